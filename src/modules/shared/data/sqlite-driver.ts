@@ -1,0 +1,82 @@
+/**
+ * The one small interface through which every session reaches SQLite.
+ *
+ * Two implementations: better-sqlite3 in Node (tests, benchmarks, tools) and the
+ * official SQLite WebAssembly build inside a dedicated worker in the browser. The
+ * worker only executes SQL, so the calls here are coarse: a transaction's writes go
+ * over as one `batch`, never one message per row.
+ *
+ * Values: text, whole numbers (stored as SQLite INTEGER, never REAL), real numbers,
+ * blobs and null. Whole numbers read back as JS numbers; a stored integer outside
+ * the safe-integer range reads back as a bigint so that nothing is rounded silently.
+ */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement (SQLite's `changes()`). */
+  readonly changes: number;
+  /** SQLite's last insert rowid after the statement. */
+  readonly lastInsertRowid: number;
+}
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+  /**
+   * When set, the statement must change exactly one row; otherwise the batch stops
+   * there and fails with a state error carrying this message. Later statements of the
+   * batch do not run.
+   */
+  readonly mustChangeOneRow?: string;
+}
+
+export type SqlTransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+export interface SqliteConnection {
+  /** The file this connection was opened on (":memory:" for a private database). */
+  readonly path: string;
+  /** True until `close` has finished or the connection was lost. */
+  readonly isOpen: boolean;
+  readonly readOnly: boolean;
+
+  /** Runs one or more statements without parameters (migrations, pragmas). */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one statement and returns its rows as column-to-value maps, in SQLite's order. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order as one unit of transport (one message to a worker).
+   * Stops at the first failing statement and rethrows its error; does not itself begin
+   * or end a transaction.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+
+  begin(mode?: SqlTransactionMode): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  /** True while a transaction is open on this connection. */
+  inTransaction(): Promise<boolean>;
+
+  /** `VACUUM INTO` a new file at `targetPath` (which must not exist yet). */
+  vacuumInto(targetPath: string): Promise<void>;
+  /** The rows of `PRAGMA integrity_check` as texts ("ok" when sound). */
+  integrityCheck(): Promise<string[]>;
+  /** The rows of `PRAGMA foreign_key_check`. */
+  foreignKeyCheck(): Promise<SqlRow[]>;
+
+  /** Closes the connection; later calls do nothing. */
+  close(): Promise<void>;
+}
+
+export interface SqliteOpenOptions {
+  /** Open an existing file for reading only (a second connection for readers). */
+  readonly readOnly?: boolean;
+}
+
+/** Opens connections to database files by path. */
+export interface SqliteDriver {
+  open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
+}

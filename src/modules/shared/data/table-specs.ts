@@ -1,0 +1,101 @@
+/** One logical table of the shop database, as the sessions load and write it. */
+export interface TableSpec {
+  /** The SQLite table name. */
+  readonly name: string;
+  /** The column that identifies a row; unique in the table. */
+  readonly keyColumn: string;
+  /** Rows, once stored, may never change. */
+  readonly immutable: boolean;
+  /** Rows may be removed. */
+  readonly deletable: boolean;
+}
+
+function table(name: string, keyColumn: string, immutable: boolean, deletable: boolean): TableSpec {
+  return Object.freeze({ name, keyColumn, immutable, deletable });
+}
+
+/**
+ * The seventy logical tables in write order: parents before the rows that point at
+ * them, so inserts run top to bottom and deletes bottom to top. The immutable ones are
+ * the append-only books; only unfinished drafts, shopping and restock draft lines and
+ * saved baskets may lose rows.
+ */
+export const tableSpecs: readonly TableSpec[] = Object.freeze([
+  table('staff_control', 'id', false, false),
+  table('staff_members', 'staff_id', false, false),
+  table('staff_pin_auth', 'staff_id', false, false),
+  table('staff_permissions', 'id', false, false),
+  table('staff_sessions', 'id', false, false),
+  table('staff_owner_approvals', 'id', false, false),
+  table('operation_attributions', 'id', true, false),
+  table('daily_closes', 'close_id', true, false),
+  table('daily_close_details', 'close_id', true, false),
+  table('daily_close_attributions', 'attribution_id', true, false),
+  table('business_notes', 'note_id', true, false),
+  table('business_note_authors', 'note_id', true, false),
+  table('cashflow_entries', 'cashflow_id', true, false),
+  table('invoice_projections', 'invoice_id', false, false),
+  table('operational_balance_observations', 'observation_id', true, false),
+  table('online_refund_projections', 'refund_id', false, false),
+  table('online_payment_projections', 'payment_id', false, false),
+  table('payment_seal_consumptions', 'token_id', true, false),
+  table('seller_connection_projections', 'connection_id', false, false),
+  table('product_categories', 'id', false, false),
+  table('products', 'id', false, false),
+  table('promo_drafts', 'id', false, true),
+  table('promo_revisions', 'id', true, false),
+  table('promo_definition_commands', 'id', true, false),
+  table('promo_components', 'id', true, false),
+  table('promo_stock_events', 'id', true, false),
+  table('suppliers', 'supplier_id', false, false),
+  table('ledger_contacts', 'id', true, false),
+  table('ledger_policies', 'id', true, false),
+  table('ledger_commands', 'id', true, false),
+  table('ledger_requests', 'id', false, false),
+  table('ledger_code_state', 'id', false, false),
+  table('shopping_sessions', 'session_id', false, false),
+  table('shopping_shops', 'shop_id', false, false),
+  table('shopping_lines', 'line_id', false, true),
+  table('supplier_product_links', 'link_id', false, false),
+  table('restock_drafts', 'draft_id', false, false),
+  table('restock_draft_lines', 'line_id', false, true),
+  table('purchase_completions', 'completion_id', true, false),
+  table('purchases', 'purchase_id', true, false),
+  table('purchase_lines', 'purchase_line_id', true, false),
+  table('supplier_payables', 'payable_id', true, false),
+  table('product_matches', 'match_id', true, false),
+  table('product_setup_commands', 'command_id', true, false),
+  table('product_drafts', 'id', false, true),
+  table('sales', 'id', true, false),
+  table('sale_lines', 'id', true, false),
+  table('ledger_obligations', 'id', true, false),
+  table('ledger_payments', 'id', true, false),
+  table('ledger_allocations', 'id', true, false),
+  table('ledger_adjustments', 'id', true, false),
+  table('ledger_dispositions', 'id', true, false),
+  table('product_returns', 'id', true, false),
+  table('product_return_lines', 'id', true, false),
+  table('inventory_movements', 'id', true, false),
+  table('command_receipts', 'command_id', false, false),
+  table('payment_attempts', 'attempt_id', false, false),
+  table('payment_attempt_lines', 'snapshot_line_id', true, false),
+  table('promo_payment_lines', 'snapshot_line_id', true, false),
+  table('print_jobs', 'id', false, false),
+  table('receipt_delivery_jobs', 'attempt_id', false, false),
+  table('outbox_events', 'id', false, false),
+  table('diagnostic_events', 'id', true, false),
+  table('migration_metadata', 'metadata_key', true, false),
+  table('quotes', 'id', false, false),
+  table('quote_lines', 'id', false, false),
+  table('saved_baskets', 'id', false, true),
+  table('saved_basket_lines', 'id', false, true),
+  table('message_delivery_intents', 'id', false, false),
+  table('app_settings', 'id', false, false),
+]);
+
+export const tableSpecByName: ReadonlyMap<string, TableSpec> = new Map(
+  tableSpecs.map((spec) => [spec.name, spec]),
+);
+
+/** The table names in write order (load order, write order; deletes run in reverse). */
+export const tableNamesInWriteOrder: readonly string[] = Object.freeze(tableSpecs.map((spec) => spec.name));

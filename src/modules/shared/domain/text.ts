@@ -1,0 +1,22 @@
+// JS `trim()` removes the Unicode white space and U+FEFF but keeps U+0085 (NEXT
+// LINE); the shop's rules count U+0085 as white space too, so it goes as well.
+const whitespaceChar = /^[\s\u0085]$/;
+
+function isWhitespaceAt(text: string, index: number): boolean {
+  return whitespaceChar.test(text[index]);
+}
+
+/** The text without white space (JS `trim()`'s set plus U+0085) at either end. */
+export function trimWhitespace(text: string): string {
+  // Scanned by hand: an end-anchored regex backtracks quadratically on long inner runs.
+  let start = 0;
+  let end = text.length;
+  while (start < end && isWhitespaceAt(text, start)) start += 1;
+  while (end > start && isWhitespaceAt(text, end - 1)) end -= 1;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
+}
+
+/** True for an empty text or one made only of white space. */
+export function isBlank(text: string): boolean {
+  return trimWhitespace(text) === '';
+}
