@@ -124,13 +124,9 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
-    const statement = this.db.prepare(sql);
-    if (statement.reader) {
-      // A statement that returns rows (a PRAGMA, say) run for its effect.
-      statement.all(...bindAll(params));
-      return { changes: 0, lastInsertRowid: 0 };
-    }
-    const info = statement.run(...bindAll(params));
+    // `run` also takes statements that return rows (a PRAGMA, INSERT … RETURNING) and
+    // still reports their changes.
+    const info = this.db.prepare(sql).run(...bindAll(params));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 }

@@ -1,0 +1,154 @@
+// Serves the built app (dist/) on loopback, with the fallback a single-page app
+// needs: any path that is not a file gets index.html. No dependency but Node.
+//
+//   node scripts/serve.mjs            (PORT from the environment, else 4173 or the next free port)
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const HOST = '127.0.0.1';
+const DEFAULT_PORT = 4173;
+const DEFAULT_ROOT = fileURLToPath(new URL('../dist/', import.meta.url));
+
+const MIME_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.md': 'text/markdown; charset=utf-8',
+};
+
+async function fileAt(path) {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The file a request path names inside root, or null when it would leave root. */
+function resolveInside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const target = resolve(root, `.${decoded}`);
+  return target === root || target.startsWith(root.endsWith(sep) ? root : root + sep) ? target : null;
+}
+
+function handler(root) {
+  return async (request, response) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const urlPath = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const target = resolveInside(root, urlPath);
+    if (target === null) {
+      response.writeHead(400).end();
+      return;
+    }
+    let path = target;
+    let info = await fileAt(path);
+    if (info === null) {
+      // A missing asset is an error; any other path is a route of the app.
+      if (urlPath.startsWith('/assets/')) {
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+        return;
+      }
+      path = join(root, 'index.html');
+      info = await fileAt(path);
+      if (info === null) {
+        response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No build found: run "npx vite build" first.');
+        return;
+      }
+    }
+    const type = MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    // Hashed assets never change; everything else is checked on each load.
+    const cache = path.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    response.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    createReadStream(path)
+      .on('error', () => response.destroy())
+      .pipe(response);
+  };
+}
+
+function listen(server, port) {
+  return new Promise((resolvePort, reject) => {
+    const onError = (error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolvePort(server.address().port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, HOST);
+  });
+}
+
+/**
+ * Starts the server. `port` 0 takes any free port; with `searchFrom` set instead, the
+ * first free port from there up. Resolves to `{ server, port, url, close() }`.
+ */
+export async function startServer({ port, searchFrom, root = DEFAULT_ROOT } = {}) {
+  const absoluteRoot = resolve(root);
+  const server = createServer(handler(absoluteRoot));
+  let bound;
+  if (port !== undefined) {
+    bound = await listen(server, port);
+  } else {
+    for (let candidate = searchFrom ?? DEFAULT_PORT; ; candidate += 1) {
+      try {
+        bound = await listen(server, candidate);
+        break;
+      } catch (error) {
+        if (error.code !== 'EADDRINUSE' || candidate >= 65535) throw error;
+      }
+    }
+  }
+  return {
+    server,
+    port: bound,
+    url: `http://${HOST}:${bound}/`,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const fixed = process.env.PORT;
+  const port = fixed === undefined || fixed === '' ? undefined : Number(fixed);
+  if (port !== undefined && !(Number.isInteger(port) && port >= 0 && port <= 65535)) {
+    console.error(`PORT must be a port number, not "${fixed}".`);
+    process.exit(1);
+  }
+  try {
+    const { url } = await startServer({ port });
+    console.log(`Ruvo shop is running at ${url}`);
+  } catch (error) {
+    console.error(`Could not start the server: ${error.message}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,336 @@
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StateError } from '../../domain/errors';
+import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
+import type {
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+  SqliteWorkerResults,
+  WireError,
+  WireRows,
+} from './sqlite-worker-protocol';
+
+/** The storage layer's name and its settings; see `WorkerSqliteDriver` for why this one. */
+const POOL_OPTIONS = {
+  name: 'opfs-sahpool',
+  // Room for the shop file, a backup copy, their journals and SQLite's temp files.
+  initialCapacity: 12,
+  // A second tab fails to take the pool's files; without this the failing tab
+  // would delete the pool, and with it the shop's data.
+  preserveOnInitFailure: true,
+} as const;
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+const TRANSACTION_MODES: readonly SqlTransactionMode[] = ['deferred', 'immediate', 'exclusive'];
+
+/** sqlite-wasm puts "SQLITE_CONSTRAINT_TRIGGER: sqlite3 result code 1811: " before SQLite's own text. */
+const RESULT_CODE_PREFIX = /^SQLITE_[A-Z0-9_]+: sqlite3 result code \d+: /;
+
+/** An error SQLite itself reported, with the text and code better-sqlite3 would give. */
+class SqliteCallError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+type Stmt = ReturnType<Database['prepare']>;
+
+interface OpenDatabase {
+  readonly db: Database;
+  /** Whether the file lives in the pool, whose paths must be absolute. */
+  readonly inPool: boolean;
+}
+
+function isMemoryPath(path: string): boolean {
+  return path === ':memory:' || path === '';
+}
+
+function poolPath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/**
+ * Whether anything but whitespace, semicolons and comments follows the first
+ * statement. better-sqlite3 refuses such SQL, and silently dropping the rest
+ * would lose writes, so this side refuses it too.
+ */
+function hasFurtherStatement(tail: string): boolean {
+  let i = 0;
+  while (i < tail.length) {
+    const c = tail[i];
+    if (c === ';' || c === ' ' || c === '\n' || c === '\r' || c === '\t' || c === '\f' || c === '\v') {
+      i += 1;
+    } else if (c === '-' && tail[i + 1] === '-') {
+      const end = tail.indexOf('\n', i + 2);
+      if (end < 0) return false;
+      i = end + 1;
+    } else if (c === '/' && tail[i + 1] === '*') {
+      const end = tail.indexOf('*/', i + 2);
+      if (end < 0) return false;
+      i = end + 2;
+    } else {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Executes the worker's requests against SQLite. It only runs SQL: no business
+ * rule lives here. Kept apart from the worker's message wiring so that Node tests
+ * can drive it over sqlite-wasm's in-memory build.
+ */
+export class SqliteWorkerHost {
+  private readonly connections = new Map<number, OpenDatabase>();
+  private nextConnection = 1;
+  private pool: Promise<SAHPoolUtil> | null = null;
+  private poolFailed = false;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  async handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
+    try {
+      const value = await this.perform(request);
+      return { id: request.id, ok: true, value };
+    } catch (error) {
+      return { id: request.id, ok: false, error: this.toWireError(error) };
+    }
+  }
+
+  private async perform(request: SqliteWorkerRequest): Promise<SqliteWorkerResults[SqliteWorkerRequest['op']]> {
+    if (request.op === 'open') return this.open(request.path, request.readOnly);
+    const connection = this.connections.get(request.connection);
+    if (connection === undefined) {
+      if (request.op === 'close') return null;
+      throw new TypeError('The database connection is not open');
+    }
+    const { db } = connection;
+    switch (request.op) {
+      case 'exec':
+        this.exec(db, request.sql);
+        return null;
+      case 'run':
+        return this.runStatement(db, request.sql, request.params);
+      case 'query':
+        return this.query(db, request.sql, request.params);
+      case 'batch':
+        return this.batch(db, request.statements);
+      case 'begin':
+        if (!TRANSACTION_MODES.includes(request.mode)) throw new RangeError(`Unknown transaction mode: ${String(request.mode)}`);
+        this.exec(db, `BEGIN ${request.mode.toUpperCase()}`);
+        return null;
+      case 'commit':
+        this.exec(db, 'COMMIT');
+        return null;
+      case 'rollback':
+        if (this.inTransaction(db)) this.exec(db, 'ROLLBACK');
+        return null;
+      case 'inTransaction':
+        return this.inTransaction(db);
+      case 'vacuumInto':
+        this.runStatement(db, 'VACUUM INTO ?', [connection.inPool ? poolPath(request.targetPath) : request.targetPath]);
+        return null;
+      case 'integrityCheck':
+        return this.query(db, 'PRAGMA integrity_check', []).rows.map((row) => String(row[0]));
+      case 'foreignKeyCheck':
+        return this.query(db, 'PRAGMA foreign_key_check', []);
+      case 'close':
+        this.connections.delete(request.connection);
+        db.close();
+        return null;
+    }
+  }
+
+  private async open(path: string, readOnly: boolean): Promise<{ connection: number }> {
+    const flags = readOnly ? 'r' : 'c';
+    let opened: OpenDatabase;
+    if (isMemoryPath(path)) {
+      opened = { db: new this.sqlite3.oo1.DB({ filename: path, flags }), inPool: false };
+    } else {
+      const pool = await this.installPool();
+      opened = { db: new this.sqlite3.oo1.DB({ filename: poolPath(path), flags, vfs: pool.vfsName }), inPool: true };
+    }
+    try {
+      // better-sqlite3 is built with foreign keys enforced by default; so is every
+      // connection here, so that both drivers refuse the same writes.
+      this.exec(opened.db, 'PRAGMA foreign_keys = ON');
+    } catch (error) {
+      opened.db.close();
+      throw error;
+    }
+    const id = this.nextConnection++;
+    this.connections.set(id, opened);
+    return { connection: id };
+  }
+
+  private installPool(): Promise<SAHPoolUtil> {
+    if (this.pool === null) {
+      const attempt = this.sqlite3
+        .installOpfsSAHPoolVfs({ ...POOL_OPTIONS, forceReinitIfPreviouslyFailed: this.poolFailed } as Parameters<
+          Sqlite3Static['installOpfsSAHPoolVfs']
+        >[0])
+        .then(async (pool) => {
+          await pool.reserveMinimumCapacity(POOL_OPTIONS.initialCapacity);
+          return pool;
+        });
+      this.pool = attempt;
+      attempt.catch(() => {
+        // Let a later open try again once the other holder has let go.
+        this.pool = null;
+        this.poolFailed = true;
+      });
+    }
+    return this.pool;
+  }
+
+  private exec(db: Database, sql: string): void {
+    const rc = this.sqlite3.capi.sqlite3_exec(db.pointer!, sql, 0, 0, 0);
+    if (rc !== 0) throw this.lastError(db);
+  }
+
+  private batch(db: Database, statements: readonly SqlStatement[]): SqlRunResult[] {
+    const results: SqlRunResult[] = [];
+    for (const statement of statements) {
+      const result = this.runStatement(db, statement.sql, statement.params ?? []);
+      if (statement.mustChangeOneRow !== undefined && result.changes !== 1) {
+        throw new StateError(statement.mustChangeOneRow);
+      }
+      results.push(result);
+    }
+    return results;
+  }
+
+  private runStatement(db: Database, sql: string, params: readonly SqlValue[]): SqlRunResult {
+    const { capi } = this.sqlite3;
+    const stmt = this.prepare(db, sql, params);
+    try {
+      const totalBefore = capi.sqlite3_total_changes(db.pointer!);
+      this.step(db, stmt, null);
+      // Same answers as better-sqlite3: `changes` is 0 unless this statement changed
+      // something (SQLite's own count still holds the previous statement's).
+      const changed = capi.sqlite3_total_changes(db.pointer!) !== totalBefore;
+      return {
+        changes: changed ? capi.sqlite3_changes(db.pointer!) : 0,
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db.pointer!)),
+      };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private query(db: Database, sql: string, params: readonly SqlValue[]): WireRows {
+    const { capi } = this.sqlite3;
+    const stmt = this.prepare(db, sql, params);
+    try {
+      const count = capi.sqlite3_column_count(stmt.pointer!);
+      const columns: string[] = [];
+      for (let i = 0; i < count; i += 1) columns.push(capi.sqlite3_column_name(stmt.pointer!, i));
+      const rows: SqlValue[][] = [];
+      this.step(db, stmt, count > 0 ? rows : null);
+      return { columns, rows };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  private inTransaction(db: Database): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
+  }
+
+  private prepare(db: Database, sql: string, params: readonly SqlValue[]): Stmt {
+    const { capi } = this.sqlite3;
+    let stmt: Stmt;
+    try {
+      stmt = db.prepare(sql);
+    } catch (error) {
+      if (error instanceof Error && error.message === 'Cannot prepare empty SQL.') {
+        throw new RangeError('The supplied SQL string contains no statements', { cause: error });
+      }
+      throw error;
+    }
+    try {
+      if (hasFurtherStatement(sql.slice(capi.sqlite3_sql(stmt.pointer!).length))) {
+        throw new RangeError('The supplied SQL string contains more than one statement');
+      }
+      const expected = capi.sqlite3_bind_parameter_count(stmt.pointer!);
+      if (params.length < expected) throw new RangeError('Too few parameter values were provided');
+      if (params.length > expected) throw new RangeError('Too many parameter values were provided');
+      // sqlite-wasm binds a JS number that is a whole number (within 64 bits) with
+      // sqlite3_bind_int64 and any other number as a double, so whole numbers are
+      // stored as INTEGER without turning them into bigints first.
+      if (params.length > 0) stmt.bind(params as SqlValue[]);
+      return stmt;
+    } catch (error) {
+      stmt.finalize();
+      throw error;
+    }
+  }
+
+  /**
+   * Steps to the end, collecting rows into `rows` when given. Reads columns through
+   * the C API directly: cheaper per value than the object API, and a failing step
+   * is reported with SQLite's bare message instead of a console warning.
+   */
+  private step(db: Database, stmt: Stmt, rows: SqlValue[][] | null): void {
+    const { capi, wasm } = this.sqlite3;
+    const p = stmt.pointer!;
+    const count = rows === null ? 0 : capi.sqlite3_column_count(p);
+    for (;;) {
+      const rc = capi.sqlite3_step(p);
+      if (rc === capi.SQLITE_DONE) return;
+      if (rc !== capi.SQLITE_ROW) throw this.lastError(db);
+      if (rows === null) continue;
+      const row: SqlValue[] = new Array<SqlValue>(count);
+      for (let i = 0; i < count; i += 1) {
+        switch (capi.sqlite3_column_type(p, i)) {
+          case capi.SQLITE_INTEGER: {
+            const value = capi.sqlite3_column_int64(p, i);
+            row[i] = value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+            break;
+          }
+          case capi.SQLITE_FLOAT:
+            row[i] = capi.sqlite3_column_double(p, i);
+            break;
+          case capi.SQLITE_TEXT:
+            row[i] = capi.sqlite3_column_text(p, i) ?? '';
+            break;
+          case capi.SQLITE_BLOB: {
+            const size = capi.sqlite3_column_bytes(p, i);
+            const start = Number(capi.sqlite3_column_blob(p, i));
+            row[i] = size === 0 ? new Uint8Array(0) : wasm.heap8u().slice(start, start + size);
+            break;
+          }
+          default:
+            row[i] = null;
+        }
+      }
+      rows.push(row);
+    }
+  }
+
+  private lastError(db: Database): SqliteCallError {
+    const { capi } = this.sqlite3;
+    const code = capi.sqlite3_extended_errcode(db.pointer!);
+    return new SqliteCallError(capi.sqlite3_errmsg(db.pointer!), capi.sqlite3_js_rc_str(code) ?? `SQLITE_${code}`);
+  }
+
+  private toWireError(error: unknown): WireError {
+    if (error instanceof SqliteCallError) return { name: error.name, message: error.message, code: error.code };
+    if (error instanceof this.sqlite3.SQLite3Error) {
+      const code = (error as { resultCode?: number }).resultCode;
+      return {
+        name: 'SqliteError',
+        message: error.message.replace(RESULT_CODE_PREFIX, ''),
+        code: (code === undefined ? undefined : this.sqlite3.capi.sqlite3_js_rc_str(code)) ?? 'SQLITE_ERROR',
+      };
+    }
+    if (error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException)) {
+      return { name: error.name, message: error.message };
+    }
+    return { name: 'Error', message: String(error) };
+  }
+}

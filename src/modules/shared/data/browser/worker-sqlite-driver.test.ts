@@ -1,0 +1,338 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { StateError } from '../../domain/errors';
+import { NodeSqliteDriver } from '../node-sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlValue } from '../sqlite-driver';
+import { SqliteWorkerHost } from './sqlite-worker-host';
+import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-worker-protocol';
+import {
+  DatabaseInUseError,
+  type DatabaseLockManager,
+  OTHER_TAB_MESSAGE,
+  type SqliteWorkerPort,
+  WorkerSqliteDriver,
+} from './worker-sqlite-driver';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let sqlite3: Sqlite3;
+
+beforeAll(async () => {
+  // sqlite-wasm's Node build: the same engine and object API as in the browser,
+  // with in-memory databases only.
+  sqlite3 = await sqlite3InitModule();
+});
+
+/**
+ * Stands in for the dedicated worker: the real worker-side code behind a message
+ * boundary that copies every message and answers asynchronously, in order.
+ */
+class InProcessWorker implements SqliteWorkerPort {
+  onmessage: ((event: { readonly data: SqliteWorkerReply }) => void) | null = null;
+  onerror: ((event: { readonly message?: string }) => void) | null = null;
+  terminated = false;
+  readonly requests: SqliteWorkerRequest[] = [];
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly host: SqliteWorkerHost,
+    private readonly answer: (request: SqliteWorkerRequest) => SqliteWorkerReply | null = () => null,
+  ) {}
+
+  postMessage(request: SqliteWorkerRequest): void {
+    const copy = structuredClone(request);
+    this.requests.push(copy);
+    this.queue = this.queue.then(async () => {
+      const reply = this.answer(copy) ?? (await this.host.handle(copy));
+      if (!this.terminated) this.onmessage?.({ data: structuredClone(reply) });
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  crash(message: string): void {
+    this.onerror?.({ message });
+  }
+}
+
+/** Web Locks for one lock name, with a switch to pretend another tab holds it. */
+class FakeLocks implements DatabaseLockManager {
+  heldElsewhere = false;
+  held = false;
+  requests = 0;
+
+  async request(_name: string, _options: unknown, callback: (lock: unknown) => Promise<void> | undefined): Promise<unknown> {
+    this.requests += 1;
+    if (this.heldElsewhere || this.held) return callback(null);
+    this.held = true;
+    try {
+      return await callback({});
+    } finally {
+      this.held = false;
+    }
+  }
+}
+
+function workerRig(answer?: (request: SqliteWorkerRequest) => SqliteWorkerReply | null) {
+  const locks = new FakeLocks();
+  const workers: InProcessWorker[] = [];
+  const driver = new WorkerSqliteDriver({
+    locks,
+    startWorker: () => {
+      const worker = new InProcessWorker(new SqliteWorkerHost(sqlite3), answer);
+      workers.push(worker);
+      return worker;
+    },
+  });
+  return { driver, locks, workers };
+}
+
+const drivers: [string, () => SqliteDriver][] = [
+  ['better-sqlite3', () => new NodeSqliteDriver()],
+  ['the worker driver over sqlite-wasm', () => workerRig().driver],
+];
+
+const APPEND_ONLY = `
+  CREATE TABLE entries (id INTEGER PRIMARY KEY, n, label TEXT NOT NULL);
+  CREATE TRIGGER entries_append_only BEFORE UPDATE ON entries
+  BEGIN SELECT RAISE(ABORT, 'entries are append-only'); END;
+`;
+
+function failureOf(promise: Promise<unknown>): Promise<{ name: string; message: string; code?: unknown; isStateError: boolean }> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: Error & { code?: unknown }) => ({
+      name: error.name,
+      message: error.message,
+      code: error.code,
+      isStateError: error instanceof StateError,
+    }),
+  );
+}
+
+describe.each(drivers)('%s', (_label, makeDriver) => {
+  async function open(): Promise<SqliteConnection> {
+    return makeDriver().open(':memory:');
+  }
+
+  it.each<[string, SqlValue, string, SqlValue]>([
+    ['a small whole number', 5, 'integer', 5],
+    ['a negative whole number', -7, 'integer', -7],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER, 'integer', Number.MAX_SAFE_INTEGER],
+    ['a fraction', 2.5, 'real', 2.5],
+    ['a bigint beyond the safe range', 9007199254740993n, 'integer', 9007199254740993n],
+    ['a bigint within the safe range', 42n, 'integer', 42],
+    ['text', 'Kofi’s kiosk', 'text', 'Kofi’s kiosk'],
+    ['null', null, 'null', null],
+    ['a blob', new Uint8Array([0, 1, 255]), 'blob', new Uint8Array([0, 1, 255])],
+    ['an empty blob', new Uint8Array(0), 'blob', new Uint8Array(0)],
+  ])('binds %s as SQLite type and reads it back', async (_name, value, type, readBack) => {
+    const db = await open();
+    expect(await db.query('SELECT typeof(?) AS type, ? AS value', [value, value])).toEqual([{ type, value: readBack }]);
+  });
+
+  it('stores whole numbers as INTEGER in a column without affinity', async () => {
+    const db = await open();
+    await db.exec(APPEND_ONLY);
+    await db.run('INSERT INTO entries (n, label) VALUES (?, ?)', [120, 'cola']);
+    expect(await db.query('SELECT typeof(n) AS type, n FROM entries')).toEqual([{ type: 'integer', n: 120 }]);
+  });
+
+  it('reports changes and the last rowid, and no changes for a statement that changed nothing', async () => {
+    const db = await open();
+    await db.exec(APPEND_ONLY);
+    expect(await db.run('INSERT INTO entries (n, label) VALUES (?, ?), (?, ?)', [1, 'a', 2, 'b'])).toEqual({
+      changes: 2,
+      lastInsertRowid: 2,
+    });
+    expect(await db.run('CREATE TABLE other (x)')).toEqual({ changes: 0, lastInsertRowid: 2 });
+    expect(await db.run('DELETE FROM entries WHERE id = ?', [99])).toEqual({ changes: 0, lastInsertRowid: 2 });
+  });
+
+  it('gives a trigger’s message bare, with SQLite’s error code', async () => {
+    const db = await open();
+    await db.exec(APPEND_ONLY);
+    await db.run('INSERT INTO entries (n, label) VALUES (1, ?)', ['x']);
+    expect(await failureOf(db.run('UPDATE entries SET label = ?', ['y']))).toEqual({
+      name: 'SqliteError',
+      message: 'entries are append-only',
+      code: 'SQLITE_CONSTRAINT_TRIGGER',
+      isStateError: false,
+    });
+  });
+
+  it.each<[string, (db: SqliteConnection) => Promise<unknown>]>([
+    ['run', (db) => db.run('INSERT INTO nope VALUES (?)', [1])],
+    ['query', (db) => db.query('SELECT * FROM nope')],
+    ['exec', (db) => db.exec('CREATE TABLE t (x); INSERT INTO nope VALUES (1);')],
+  ])('gives SQLite’s bare text when %s names a missing table', async (_method, call) => {
+    const db = await open();
+    expect(await failureOf(call(db))).toEqual({
+      name: 'SqliteError',
+      message: 'no such table: nope',
+      code: 'SQLITE_ERROR',
+      isStateError: false,
+    });
+  });
+
+  it('enforces foreign keys', async () => {
+    const db = await open();
+    await db.exec('CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (parent_id TEXT REFERENCES parent(id));');
+    const failure = await failureOf(db.run('INSERT INTO child VALUES (?)', ['missing']));
+    expect(failure.code).toBe('SQLITE_CONSTRAINT_FOREIGNKEY');
+    expect(failure.message).toBe('FOREIGN KEY constraint failed');
+  });
+
+  it('stops a batch at a statement that must change one row and changed another number', async () => {
+    const db = await open();
+    await db.exec(APPEND_ONLY);
+    const failure = await failureOf(
+      db.batch([
+        { sql: 'INSERT INTO entries (n, label) VALUES (?, ?)', params: [1, 'first'] },
+        { sql: 'DELETE FROM entries WHERE id = ?', params: [42], mustChangeOneRow: 'entry 42 is gone' },
+        { sql: 'INSERT INTO entries (n, label) VALUES (?, ?)', params: [3, 'never'] },
+      ]),
+    );
+    expect(failure).toMatchObject({ name: 'StateError', message: 'entry 42 is gone', isStateError: true });
+    expect(await db.query('SELECT label FROM entries')).toEqual([{ label: 'first' }]);
+    expect(
+      await db.batch([{ sql: 'DELETE FROM entries WHERE label = ?', params: ['first'], mustChangeOneRow: 'first is gone' }]),
+    ).toEqual([{ changes: 1, lastInsertRowid: 1 }]);
+  });
+
+  it.each([
+    ['two statements', 'SELECT 1; SELECT 2', [], 'The supplied SQL string contains more than one statement'],
+    ['too few values', 'SELECT ?, ?', [1], 'Too few parameter values were provided'],
+    ['too many values', 'SELECT ?', [1, 2], 'Too many parameter values were provided'],
+  ])('refuses %s in one statement', async (_name, sql, params, message) => {
+    const db = await open();
+    expect(await failureOf(db.run(sql, params))).toMatchObject({ name: 'RangeError', message });
+  });
+
+  it('accepts a trailing semicolon and comment after one statement', async () => {
+    const db = await open();
+    expect(await db.query('SELECT 1 AS one; -- the only one\n /* really */ ;')).toEqual([{ one: 1 }]);
+  });
+
+  it('runs a statement without rows through query, and one with rows through run', async () => {
+    const db = await open();
+    await db.exec('CREATE TABLE t (x)');
+    expect(await db.query('INSERT INTO t VALUES (1)')).toEqual([]);
+    expect((await db.run('SELECT x FROM t')).changes).toBe(0);
+    expect((await db.run('INSERT INTO t VALUES (2) RETURNING x')).changes).toBe(1);
+    expect(await db.query('SELECT x FROM t')).toEqual([{ x: 1 }, { x: 2 }]);
+  });
+
+  it('begins, rolls back and commits transactions', async () => {
+    const db = await open();
+    await db.exec('CREATE TABLE t (x)');
+    await db.rollback(); // nothing open: nothing happens
+    await db.begin('immediate');
+    expect(await db.inTransaction()).toBe(true);
+    await db.run('INSERT INTO t VALUES (1)');
+    await db.rollback();
+    expect(await db.inTransaction()).toBe(false);
+    await db.begin();
+    await db.run('INSERT INTO t VALUES (2)');
+    await db.commit();
+    expect(await db.query('SELECT x FROM t')).toEqual([{ x: 2 }]);
+  });
+
+  it('reports integrity and foreign key problems', async () => {
+    const db = await open();
+    await db.exec(`
+      CREATE TABLE parent (id TEXT PRIMARY KEY);
+      CREATE TABLE child (parent_id TEXT REFERENCES parent(id));
+      PRAGMA foreign_keys = OFF;
+      INSERT INTO child VALUES ('orphan');
+    `);
+    expect(await db.integrityCheck()).toEqual(['ok']);
+    expect(await db.foreignKeyCheck()).toEqual([{ table: 'child', rowid: 1, parent: 'parent', fkid: 0 }]);
+  });
+
+  it('refuses work after close, and closes only once', async () => {
+    const db = await open();
+    expect(db.isOpen).toBe(true);
+    await Promise.all([db.close(), db.close()]);
+    expect(db.isOpen).toBe(false);
+    expect(await failureOf(db.query('SELECT 1'))).toMatchObject({
+      name: 'TypeError',
+      message: 'The database connection is not open',
+    });
+    await db.close();
+  });
+});
+
+describe('the worker driver’s hold on the shop', () => {
+  it('refuses to open while another tab holds the lock, without starting a worker', async () => {
+    const { driver, locks, workers } = workerRig();
+    locks.heldElsewhere = true;
+    const failure = driver.open(':memory:');
+    await expect(failure).rejects.toThrow(DatabaseInUseError);
+    await expect(failure).rejects.toThrow(OTHER_TAB_MESSAGE);
+    expect(workers).toHaveLength(0);
+
+    locks.heldElsewhere = false;
+    const db = await driver.open(':memory:');
+    expect(db.isOpen).toBe(true);
+  });
+
+  it('holds one lock and one worker for all its connections until the last one closes', async () => {
+    const { driver, locks, workers } = workerRig();
+    const [a, b] = await Promise.all([driver.open(':memory:'), driver.open(':memory:', { readOnly: true })]);
+    expect(locks.requests).toBe(1);
+    expect(workers).toHaveLength(1);
+    expect(b.readOnly).toBe(true);
+
+    await a.close();
+    expect(locks.held).toBe(true);
+    expect(await b.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await b.close();
+    expect(locks.held).toBe(false);
+    expect(workers[0].terminated).toBe(true);
+
+    const again = await driver.open(':memory:');
+    expect(workers).toHaveLength(2);
+    expect(locks.held).toBe(true);
+    await again.close();
+  });
+
+  it('says the shop is open elsewhere when the storage layer is taken, and lets the lock go', async () => {
+    const { driver, locks, workers } = workerRig((request) =>
+      request.op === 'open'
+        ? {
+            id: request.id,
+            ok: false,
+            error: { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created if there is another open Access Handle' },
+          }
+        : null,
+    );
+    await expect(driver.open('shop.sqlite')).rejects.toThrow(OTHER_TAB_MESSAGE);
+    expect(locks.held).toBe(false);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('fails waiting calls and closes its connections when the worker dies', async () => {
+    const { driver, locks, workers } = workerRig();
+    const db = await driver.open(':memory:');
+    const waiting = db.query('SELECT 1');
+    workers[0].crash('out of memory');
+    await expect(waiting).rejects.toThrow('The database worker stopped: out of memory');
+    expect(db.isOpen).toBe(false);
+    expect(locks.held).toBe(false);
+    await db.close();
+    expect(await (await driver.open(':memory:')).query('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+
+  it('sends a batch as one message', async () => {
+    const { driver, workers } = workerRig();
+    const db = await driver.open(':memory:');
+    await db.exec('CREATE TABLE t (x)');
+    const before = workers[0].requests.length;
+    await db.batch(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [i] })));
+    expect(workers[0].requests.length - before).toBe(1);
+  });
+});

@@ -1,0 +1,336 @@
+// The browser's SqliteDriver: SQLite runs in a dedicated worker, this side only
+// sends requests and turns replies back into values and errors.
+//
+// Storage layer: "opfs-sahpool". It keeps the database in the Origin Private File
+// System across reloads and browser restarts and, unlike the "opfs" layer, needs
+// no cross-origin isolation headers (no COOP/COEP, so the app can be served from
+// any static host). Its price is that one worker at a time owns the pool's
+// files, so one tab owns the shop: a Web Lock decides which, and a second tab is
+// told so plainly instead of getting a store that half opens.
+import { StateError } from '../../domain/errors';
+import type {
+  SqlRow,
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlRunResult,
+  SqlStatement,
+  SqlTransactionMode,
+  SqlValue,
+} from '../sqlite-driver';
+import type {
+  SqliteWorkerBodies,
+  SqliteWorkerOp,
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+  SqliteWorkerResults,
+  WireError,
+  WireRows,
+} from './sqlite-worker-protocol';
+
+export const DATABASE_LOCK_NAME = 'ruvo-shop-database';
+export const OTHER_TAB_MESSAGE = 'This shop is open in another tab. Close it there to continue here.';
+
+/** The shop's database is held by another tab (or another window of this browser). */
+export class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+  constructor() {
+    super(OTHER_TAB_MESSAGE);
+  }
+}
+
+/** An error SQLite reported; `message` and `code` read as better-sqlite3's do. */
+class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The part of a Worker this driver uses, so tests can put the worker's code behind a fake. */
+export interface SqliteWorkerPort {
+  postMessage(request: SqliteWorkerRequest): void;
+  onmessage: ((event: { readonly data: SqliteWorkerReply }) => void) | null;
+  onerror: ((event: { readonly message?: string }) => void) | null;
+  terminate(): void;
+}
+
+/** The part of `navigator.locks` this driver uses. */
+export interface DatabaseLockManager {
+  request(
+    name: string,
+    options: { mode: 'exclusive'; ifAvailable: true },
+    callback: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<unknown>;
+}
+
+export interface WorkerSqliteDriverOptions {
+  /** Starts the worker; by default the module worker next to this file. */
+  readonly startWorker?: () => SqliteWorkerPort;
+  /** Web Locks; by default `navigator.locks`. `null` opens without a lock. */
+  readonly locks?: DatabaseLockManager | null;
+}
+
+function startModuleWorker(): SqliteWorkerPort {
+  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ruvo-sqlite' });
+  return worker as unknown as SqliteWorkerPort;
+}
+
+function defaultLocks(): DatabaseLockManager | null {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return locks === undefined ? null : (locks as unknown as DatabaseLockManager);
+}
+
+/** Resolves to the lock's release, or null when someone else holds it now. */
+function tryLock(locks: DatabaseLockManager): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(DATABASE_LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+        if (lock === null) {
+          resolve(null);
+          return undefined;
+        }
+        // The lock is held for as long as this promise is pending.
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(reject);
+  });
+}
+
+function toError(wire: WireError): Error {
+  switch (wire.name) {
+    case 'StateError':
+      return new StateError(wire.message);
+    case 'SqliteError':
+      return new SqliteError(wire.message, wire.code ?? 'SQLITE_ERROR');
+    case 'RangeError':
+      return new RangeError(wire.message);
+    case 'TypeError':
+      return new TypeError(wire.message);
+    default: {
+      const error = new Error(wire.message);
+      error.name = wire.name;
+      return error;
+    }
+  }
+}
+
+/** The pool's files are open in another worker: another tab got there first. */
+function isStorageTaken(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === 'NoModificationAllowedError' || error.message.includes('NoModificationAllowedError'))
+  );
+}
+
+function toRows(wire: WireRows): SqlRow[] {
+  const { columns } = wire;
+  return wire.rows.map((values) => {
+    const row: SqlRow = {};
+    for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
+    return row;
+  });
+}
+
+function notOpen(): TypeError {
+  return new TypeError('The database connection is not open');
+}
+
+/** One worker with the lock that allows it, for as long as anything uses it. */
+class WorkerSession {
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private nextId = 1;
+  private users = 0;
+  private ended = false;
+
+  constructor(
+    private readonly port: SqliteWorkerPort,
+    private readonly releaseLock: (() => void) | null,
+    private readonly onEnded: (session: WorkerSession) => void,
+  ) {
+    port.onmessage = (event) => this.receive(event.data);
+    port.onerror = (event) => this.end(new Error(`The database worker stopped: ${event.message ?? 'unknown error'}`));
+  }
+
+  get alive(): boolean {
+    return !this.ended;
+  }
+
+  send<K extends SqliteWorkerOp>(op: K, body: SqliteWorkerBodies[K]): Promise<SqliteWorkerResults[K]> {
+    if (this.ended) return Promise.reject(notOpen());
+    const id = this.nextId++;
+    return new Promise<SqliteWorkerResults[K]>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.port.postMessage({ id, op, ...body } as SqliteWorkerRequest);
+    });
+  }
+
+  /** Someone starts using the worker (an open in progress or an open connection). */
+  retain(): void {
+    this.users += 1;
+  }
+
+  /** The last user gone, the worker stops and the lock goes, so another tab may take over. */
+  releaseUse(): void {
+    this.users -= 1;
+    if (this.users === 0) this.end(null);
+  }
+
+  private receive(reply: SqliteWorkerReply): void {
+    const entry = this.pending.get(reply.id);
+    if (entry === undefined) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) entry.resolve(reply.value);
+    else entry.reject(toError(reply.error));
+  }
+
+  private end(failure: Error | null): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.port.onmessage = null;
+    this.port.onerror = null;
+    this.port.terminate();
+    for (const entry of this.pending.values()) entry.reject(failure ?? notOpen());
+    this.pending.clear();
+    this.releaseLock?.();
+    this.onEnded(this);
+  }
+}
+
+class WorkerSqliteConnection implements SqliteConnection {
+  private closed = false;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly session: WorkerSession,
+    private readonly connection: number,
+    readonly path: string,
+    readonly readOnly: boolean,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed && this.session.alive;
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.send('exec', { connection: this.connection, sql });
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return this.send('run', { connection: this.connection, sql, params });
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return toRows(await this.send('query', { connection: this.connection, sql, params }));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.send('batch', { connection: this.connection, statements });
+  }
+
+  async begin(mode: SqlTransactionMode = 'deferred'): Promise<void> {
+    await this.send('begin', { connection: this.connection, mode });
+  }
+
+  async commit(): Promise<void> {
+    await this.send('commit', { connection: this.connection });
+  }
+
+  async rollback(): Promise<void> {
+    await this.send('rollback', { connection: this.connection });
+  }
+
+  inTransaction(): Promise<boolean> {
+    return this.send('inTransaction', { connection: this.connection });
+  }
+
+  async vacuumInto(targetPath: string): Promise<void> {
+    await this.send('vacuumInto', { connection: this.connection, targetPath });
+  }
+
+  integrityCheck(): Promise<string[]> {
+    return this.send('integrityCheck', { connection: this.connection });
+  }
+
+  async foreignKeyCheck(): Promise<SqlRow[]> {
+    return toRows(await this.send('foreignKeyCheck', { connection: this.connection }));
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.closeNow();
+    return this.closing;
+  }
+
+  private async closeNow(): Promise<void> {
+    try {
+      if (this.session.alive) await this.session.send('close', { connection: this.connection });
+    } finally {
+      this.closed = true;
+      this.session.releaseUse();
+    }
+  }
+
+  private send<K extends SqliteWorkerOp>(op: K, body: SqliteWorkerBodies[K]): Promise<SqliteWorkerResults[K]> {
+    if (this.closed || this.closing !== null) return Promise.reject(notOpen());
+    return this.session.send(op, body);
+  }
+}
+
+/**
+ * Opens the shop's database in a dedicated worker. Connections of one driver share
+ * that worker (the storage layer allows one owner per tab, not one connection);
+ * the worker and the lock live from the first open until the last close.
+ */
+export class WorkerSqliteDriver implements SqliteDriver {
+  private readonly startWorker: () => SqliteWorkerPort;
+  private readonly locks: DatabaseLockManager | null;
+  private session: WorkerSession | null = null;
+  private opening: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WorkerSqliteDriverOptions = {}) {
+    this.startWorker = options.startWorker ?? startModuleWorker;
+    this.locks = options.locks === undefined ? defaultLocks() : options.locks;
+  }
+
+  open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
+    // One open at a time, so two opens never race for the lock against each other.
+    const opened = this.opening.then(() => this.openNow(path, options.readOnly === true));
+    this.opening = opened.catch(() => undefined);
+    return opened;
+  }
+
+  private async openNow(path: string, readOnly: boolean): Promise<SqliteConnection> {
+    const session = this.session ?? (await this.startSession());
+    session.retain();
+    try {
+      const { connection } = await session.send('open', { path, readOnly });
+      return new WorkerSqliteConnection(session, connection, path, readOnly);
+    } catch (error) {
+      session.releaseUse();
+      throw isStorageTaken(error) ? new DatabaseInUseError() : error;
+    }
+  }
+
+  private async startSession(): Promise<WorkerSession> {
+    let release: (() => void) | null = null;
+    if (this.locks !== null) {
+      release = await tryLock(this.locks);
+      if (release === null) throw new DatabaseInUseError();
+    }
+    let port: SqliteWorkerPort;
+    try {
+      port = this.startWorker();
+    } catch (error) {
+      release?.();
+      throw error;
+    }
+    const session = new WorkerSession(port, release, (ended) => {
+      if (this.session === ended) this.session = null;
+    });
+    this.session = session;
+    return session;
+  }
+}
