@@ -1,0 +1,24 @@
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * Base64url (RFC 4648 §5) without "=" padding, the form JSON Web Keys, compact
+ * tokens and device signatures use. Written out here because the browser has no
+ * byte-array encoder of its own and Node's Buffer is not available there.
+ */
+export function encodeBase64Url(bytes: Uint8Array): string {
+  let text = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const group = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    text += ALPHABET[group >> 18] + ALPHABET[(group >> 12) & 63] + ALPHABET[(group >> 6) & 63] + ALPHABET[group & 63];
+  }
+  const left = bytes.length - i;
+  if (left === 1) {
+    const group = bytes[i] << 16;
+    text += ALPHABET[group >> 18] + ALPHABET[(group >> 12) & 63];
+  } else if (left === 2) {
+    const group = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    text += ALPHABET[group >> 18] + ALPHABET[(group >> 12) & 63] + ALPHABET[(group >> 6) & 63];
+  }
+  return text;
+}
