@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../domain/errors';
 import { NodeSqliteDriver } from '../node-sqlite-driver';
+import { migrateToLatest } from '../schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlValue } from '../sqlite-driver';
 import { SqliteWorkerHost } from './sqlite-worker-host';
 import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-worker-protocol';
@@ -334,5 +335,24 @@ describe('the worker driver’s hold on the shop', () => {
     const before = workers[0].requests.length;
     await db.batch(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [i] })));
     expect(workers[0].requests.length - before).toBe(1);
+  });
+});
+
+describe('the shop schema on both engines', () => {
+  it('comes out the same from better-sqlite3 and from the WebAssembly build', async () => {
+    const schemas = [];
+    for (const [, makeDriver] of drivers) {
+      const db = await makeDriver().open(':memory:');
+      await migrateToLatest(db);
+      schemas.push({
+        version: await db.query('PRAGMA user_version'),
+        objects: await db.query("SELECT type, name, tbl_name, sql FROM sqlite_schema ORDER BY type, name"),
+        rows: await db.query("SELECT id, normalized_name FROM product_categories ORDER BY id"),
+      });
+      await db.close();
+    }
+    expect(schemas[0].version).toEqual([{ user_version: 50 }]);
+    expect(schemas[0].objects.length).toBeGreaterThan(70);
+    expect(schemas[1]).toEqual(schemas[0]);
   });
 });
