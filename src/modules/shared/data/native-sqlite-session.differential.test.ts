@@ -1,0 +1,432 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
+import { FixedClock } from '../domain/clock';
+import { isCommitChecked, type Row, type TransactionSession, type UnitOfWork } from './database-session';
+import { NativeSqliteSession, type NativeSessionHooks, type TransactionEngine } from './native-sqlite-session';
+import { NodeSqliteDriver } from './node-sqlite-driver';
+import type { SqliteConnection } from './sqlite-driver';
+import { tableNamesInWriteOrder } from './table-specs';
+import {
+  commandReceiptRow,
+  movementRow,
+  outboxRow,
+  productRow,
+  promoDraftRow,
+  saleLineRow,
+  saleRow,
+  savedBasketLineRow,
+  savedBasketRow,
+  supplierRow,
+  T0,
+} from './test-support/shop-rows';
+
+// The cached engine keeps committed rows between transactions and copies only what a
+// unit of work reaches; the reference engine reloads everything every time. Both must
+// answer every unit of work alike and leave byte-for-byte the same rows behind. A seeded
+// generator runs the same random units of work through both, step by step.
+
+const nodeDriver = new NodeSqliteDriver();
+/** Durability is not what is compared here; without fsync a step costs a fraction. */
+const driver = {
+  async open(path: string, options?: { readOnly?: boolean }): Promise<SqliteConnection> {
+    const connection = await nodeDriver.open(path, options);
+    if (options?.readOnly !== true) await connection.exec('PRAGMA synchronous = OFF');
+    return connection;
+  },
+};
+const dir = mkdtempSync(join(tmpdir(), 'ruvo-differential-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Reads the ledger's and promotion check's tables so that their skipping is exercised too. */
+const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
+  const seen: string[] = [];
+  const ledger = Object.assign(
+    (tables: Map<string, Row[]>) => {
+      seen.push(`ledger ${tables.get('sales')!.length}`);
+      validateLedgerTables(tables);
+    },
+    { tables: ['sales', 'sale_lines'] },
+  );
+  const promo = Object.assign(
+    (view: TransactionSession) => {
+      // Refuses an inactive product that still has opening stock: a whole-store rule the
+      // random work can break and must then see refused by both engines.
+      const stocked = new Set(view.table('inventory_movements').map((row) => row.product_id));
+      for (const product of view.table('products')) {
+        if (product.is_active === 0 && stocked.has(product.id)) throw new Error(`${String(product.id)} is stocked but inactive`);
+      }
+      validatePromoStock(view);
+    },
+    { tables: ['products', 'inventory_movements'] },
+  );
+  return { reconcileLegacyPromos, validateLedgerTables: ledger, validatePromoStock: promo, seen };
+};
+
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Step {
+  readonly name: string;
+  readonly work: UnitOfWork<unknown>;
+  /** Runs against each file outside any session (another connection writing). */
+  readonly outside?: (connection: SqliteConnection) => Promise<void>;
+}
+
+const pick = <T,>(rows: T[], draw: number): T | undefined => (rows.length === 0 ? undefined : rows[Math.floor(draw * rows.length)]);
+
+/** One random step; every random number is drawn here, so both engines get the same work. */
+function nextStep(random: () => number, serial: number): Step {
+  const draws = Array.from({ length: 6 }, random);
+  const id = (prefix: string) => `${prefix}-${serial}`;
+  const kind = Math.floor(random() * 22);
+  switch (kind) {
+    case 0:
+    case 1:
+      return {
+        name: 'insert products, some relying on defaults or on type affinity',
+        work: (view) => {
+          const products = view.table('products');
+          products.push(productRow(id('p'), { price_minor_units: Math.floor(draws[0] * 1000) }));
+          if (draws[1] < 0.5) {
+            const { is_active: _active, description: _description, ...bare } = productRow(id('pb'));
+            products.push({ ...bare, price_minor_units: String(Math.floor(draws[2] * 90)) as unknown as number });
+          }
+          return products.length;
+        },
+      };
+    case 2:
+    case 3:
+      return {
+        name: 'change one product (sometimes to the value it has)',
+        work: (view) => {
+          const product = pick(view.table('products'), draws[0]);
+          if (product === undefined) return null;
+          const field = pick(['name', 'price_minor_units', 'description', 'is_active', 'same'], draws[1])!;
+          if (field === 'name') product.name = `Renamed ${serial}`;
+          if (field === 'price_minor_units') product.price_minor_units = Math.floor(draws[2] * 5000);
+          if (field === 'description') product.description = draws[2] < 0.5 ? 'x'.repeat(170) : 'Fresh';
+          if (field === 'is_active') product.is_active = product.is_active === 1 ? 0 : 1;
+          if (field === 'same') product.name = String(product.name);
+          return product.id;
+        },
+      };
+    case 4:
+    case 5:
+      return {
+        name: 'finalise a sale: sale, lines, movements, receipt, outbox',
+        work: (view) => {
+          const products = view.table('products').filter((row) => row.is_active === 1);
+          if (products.length === 0) return null;
+          const saleId = id('sale');
+          const lines = Array.from({ length: 1 + Math.floor(draws[0] * 3) }, (_, index) => {
+            const product = pick(products, draws[(index + 1) % 6])!;
+            return saleLineRow(`${saleId}-line-${index}`, saleId, String(product.id), 1 + index, 100, index);
+          });
+          const total = lines.reduce((sum, line) => sum + Number(line.line_total_minor_units), 0);
+          view.table('sales').push(saleRow(saleId, total));
+          view.table('sale_lines').push(...lines);
+          view.table('inventory_movements').push(
+            ...lines.map((line) => movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id))),
+          );
+          view.table('command_receipts').push(commandReceiptRow(`cmd-${saleId}`, saleId));
+          view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId));
+          return total;
+        },
+      };
+    case 6:
+      return {
+        name: 'save a basket, or drop one with its lines',
+        work: (view) => {
+          const baskets = view.table('saved_baskets');
+          const lines = view.table('saved_basket_lines');
+          const basket = pick(baskets, draws[0]);
+          if (draws[1] < 0.5 || basket === undefined) {
+            const product = pick(view.table('products'), draws[2]);
+            baskets.push(savedBasketRow(id('basket')));
+            if (product !== undefined) lines.push(savedBasketLineRow(id('basket-line'), id('basket'), String(product.id)));
+            return 'saved';
+          }
+          const kept = lines.filter((line) => line.saved_basket_id !== basket.id);
+          lines.length = 0;
+          lines.push(...kept);
+          baskets.splice(baskets.indexOf(basket), 1);
+          return 'dropped';
+        },
+      };
+    case 7:
+      return {
+        name: 'promotion drafts: add, edit, rename the key, delete',
+        work: (view) => {
+          const drafts = view.table('promo_drafts');
+          const draft = pick(drafts, draws[0]);
+          if (draft === undefined || draws[1] < 0.3) drafts.push(promoDraftRow(id('draft')));
+          else if (draws[1] < 0.55) draft.edit_version = Number(draft.edit_version) + 1;
+          else if (draws[1] < 0.8) drafts[drafts.indexOf(draft)] = { ...draft, id: id('draft-renamed') };
+          else drafts.splice(drafts.indexOf(draft), 1);
+          return drafts.map((row) => row.id);
+        },
+      };
+    case 8:
+      return {
+        name: 'forbidden delete of a book row or a product',
+        work: (view) => {
+          const table = view.table(pick(['sales', 'products', 'inventory_movements', 'suppliers'], draws[0])!);
+          view.table('suppliers').push(supplierRow(id('s')));
+          if (table.length > 0) table.splice(Math.floor(draws[1] * table.length), 1);
+        },
+      };
+    case 9:
+      return {
+        name: 'change of an immutable row',
+        work: (view) => {
+          const table = view.table(pick(['sale_lines', 'inventory_movements', 'sales'], draws[0])!);
+          const row = pick(table, draws[1]);
+          if (row !== undefined) table[table.indexOf(row)] = { ...row, is_sample: 1, position: 99 };
+          view.table('products').push(productRow(id('p')));
+        },
+      };
+    case 10:
+      return {
+        name: 'a unit of work that throws after changes',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          const product = pick(view.table('products'), draws[0]);
+          if (product !== undefined) product.name = 'Never stored';
+          throw new Error(`work ${serial} gave up`);
+        },
+      };
+    case 11:
+      return {
+        name: 'a commit check that fails after the write',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          if (isCommitChecked(view)) {
+            view.commitChecks.push(() => {
+              throw new Error(`check ${serial} refused`);
+            });
+          }
+        },
+      };
+    case 12:
+      return {
+        name: 'an unknown table after changes',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return view.table(draws[0] < 0.5 ? 'supplier' : 'sales"; DROP TABLE sales; --');
+        },
+      };
+    case 13:
+      return {
+        name: 'outbox and receipt updates',
+        work: (view) => {
+          const event = pick(view.table('outbox_events'), draws[0]);
+          if (event !== undefined) {
+            event.state = draws[1] < 0.7 ? 'sending' : 'synchronized';
+            event.attempt_count = Number(event.attempt_count) + 1;
+          }
+          const receipt = pick(view.table('command_receipts'), draws[2]);
+          if (receipt !== undefined) receipt.error_code = draws[3] < 0.5 ? null : 'CMD-002';
+          return [event?.state ?? null, receipt?.error_code ?? null];
+        },
+      };
+    case 14:
+      return {
+        name: 'a duplicate key, a missing key or an unknown column',
+        work: (view) => {
+          const products = view.table('products');
+          if (draws[0] < 0.33) products.push(productRow(id('dup')), productRow(id('dup')));
+          else if (draws[0] < 0.66) products.push({ ...productRow(id('p')), id: null });
+          else products.push({ ...productRow(id('p')), 'odd "column"': 1 });
+        },
+      };
+    case 15:
+      return {
+        name: 'sort, reverse and rebuild lists without net change',
+        work: (view) => {
+          const products = view.table('products');
+          products.sort((a, b) => String(b.id).localeCompare(String(a.id)));
+          const movements = view.table('inventory_movements');
+          movements.reverse();
+          const lines = view.table('sale_lines');
+          const copy = lines.map((row) => ({ ...row }));
+          lines.splice(0, lines.length, ...copy);
+          return products.slice(0, 3).map((row) => row.id);
+        },
+      };
+    case 16:
+      return {
+        name: 'another connection writes the file',
+        work: (view) => view.table('suppliers').map((row) => [row.supplier_id, row.name]),
+        outside: async (connection) => {
+          await connection.run('INSERT INTO suppliers (supplier_id, command_id, name, created_at_utc, updated_at_utc) VALUES (?, ?, ?, ?, ?)', [
+            id('s-outside'),
+            id('cmd-outside'),
+            'From elsewhere',
+            T0,
+            T0,
+          ]);
+        },
+      };
+    case 17:
+      return {
+        name: 'a settings save',
+        work: (view) => {
+          const settings = view.table('app_settings')[0];
+          settings.merchant_label = `Shop ${serial}`;
+          settings.low_stock_threshold = Math.floor(draws[0] * 10);
+          return { ...settings };
+        },
+      };
+    case 18:
+      return {
+        name: 'read everything',
+        work: (view) => tableNamesInWriteOrder.map((name) => view.table(name).length),
+      };
+    case 20:
+      return {
+        name: 'a supplier whose key is a number, stored as text',
+        work: (view) => {
+          const number = Math.floor(draws[0] * 6);
+          view.table('suppliers').push({ ...supplierRow('unused'), supplier_id: number, command_id: `cmd-number-${serial}` });
+          return number;
+        },
+      };
+    case 19:
+      return {
+        name: 'replace a stored row by position, without reading it first',
+        work: (view) => {
+          // The seed's rows keep their places in storage whatever later work does.
+          const place = Math.floor(draws[0] * 40);
+          if (draws[1] < 0.5) view.table('products')[place] = productRow(`seed-p${place}`, { name: `Replaced ${serial}` });
+          else view.table('sale_lines')[place * 3] = saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0);
+        },
+      };
+    default:
+      return {
+        name: 'hold on to a list across later commits',
+        work: (view) => view.table(pick(['outbox_events', 'command_receipts', 'products', 'promo_drafts'], draws[0])!),
+      };
+  }
+}
+
+type Outcome = { ok: unknown } | { error: string; kind: string };
+
+async function outcomeOf(session: NativeSqliteSession, work: UnitOfWork<unknown>): Promise<{ outcome: Outcome; value: unknown }> {
+  try {
+    const value = await session.transaction(work);
+    // A list is compared at the end, after later commits; reading it now would copy every row.
+    if (Array.isArray(value)) return { outcome: { ok: `list of ${value.length}` }, value };
+    return { outcome: { ok: JSON.parse(JSON.stringify(value ?? null)) }, value };
+  } catch (error) {
+    return { outcome: { error: (error as Error).message, kind: (error as Error).constructor.name }, value: undefined };
+  }
+}
+
+const dumpQueries = new WeakMap<SqliteConnection, string>();
+
+/** Every row of every table, in storage order, with each value's SQLite type, as one text. */
+async function dump(connection: SqliteConnection): Promise<string> {
+  let sql = dumpQueries.get(connection);
+  if (sql === undefined) {
+    const parts: string[] = [];
+    for (const name of tableNamesInWriteOrder) {
+      const columns = (await connection.query(`SELECT name FROM pragma_table_info('${name}')`)).map((row) => `"${String(row.name)}"`);
+      const values = columns.map((column) => `typeof(${column}), ${column}`).join(', ');
+      parts.push(`SELECT '${name}' AS name, (SELECT json_group_array(json_array(rowid, ${values})) FROM (SELECT rowid, * FROM "${name}" ORDER BY rowid)) AS rows`);
+    }
+    sql = parts.join(' UNION ALL ');
+    dumpQueries.set(connection, sql);
+  }
+  return (await connection.query(sql)).map((row) => `${String(row.name)}: ${String(row.rows)}`).join('\n');
+}
+
+let template: string;
+beforeAll(async () => {
+  template = join(dir, 'template.sqlite');
+  const seedSession = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), engine: 'reference' }, template);
+  // Enough history that the stored-row lists of the cached engine are the lazy kind.
+  await seedSession.transaction((view) => {
+    for (let index = 0; index < 40; index += 1) view.table('products').push(productRow(`seed-p${index}`));
+    view.table('inventory_movements').push(movementRow('seed-open', 'seed-p0', 10, null));
+    for (let sale = 0; sale < 120; sale += 1) {
+      const saleId = `seed-sale-${sale}`;
+      view.table('sales').push(saleRow(saleId, 300));
+      for (let line = 0; line < 3; line += 1) {
+        const lineId = `${saleId}-${line}`;
+        view.table('sale_lines').push(saleLineRow(lineId, saleId, `seed-p${(sale + line) % 40}`, 1, 100, line));
+        view.table('inventory_movements').push(movementRow(`mov-${lineId}`, `seed-p${(sale + line) % 40}`, 1, lineId));
+      }
+      view.table('command_receipts').push(commandReceiptRow(`cmd-${saleId}`, saleId));
+      view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId));
+    }
+  });
+  await seedSession.close();
+});
+
+describe('the cached engine against the reference engine', () => {
+  it.each([
+    { seed: 1, lazyCopyFromRows: undefined, steps: 60 },
+    { seed: 2, lazyCopyFromRows: 0, steps: 60 },
+  ])('agrees on every step of random run $seed (lazy copies from $lazyCopyFromRows rows)', { timeout: 30_000 }, async ({ seed, lazyCopyFromRows, steps }) => {
+    const engines: TransactionEngine[] = ['cached', 'reference'];
+    const clock = new FixedClock(T0);
+    const runs = await Promise.all(
+      engines.map(async (engine) => {
+        const path = join(dir, `run-${seed}-${engine}.sqlite`);
+        copyFileSync(template, path);
+        const hooks = checkedHooks();
+        const session = await NativeSqliteSession.open({ driver, hooks, clock, engine, lazyCopyFromRows }, path);
+        const reader = await driver.open(path, { readOnly: true });
+        return { engine, path, session, reader, held: [] as unknown[] };
+      }),
+    );
+
+    const random = mulberry32(seed);
+    const seen = new Set<string>();
+    for (let serial = 0; serial < steps; serial += 1) {
+      const step = nextStep(random, serial);
+      const outcomes: Outcome[] = [];
+      for (const run of runs) {
+        if (step.outside !== undefined) {
+          const writer = await driver.open(run.path);
+          await step.outside(writer);
+          await writer.close();
+        }
+        const { outcome, value } = await outcomeOf(run.session, step.work);
+        outcomes.push(outcome);
+        // Kept untouched until the end: a list must not change once its transaction is over.
+        if (Array.isArray(value)) run.held.push(value);
+      }
+      seen.add(`${'error' in outcomes[1] ? 'refused' : 'done'}: ${step.name}`);
+      expect(outcomes[0], `step ${serial}: ${step.name}`).toEqual(outcomes[1]);
+      // Both engines send the same writes in the same order, so the files are usually
+      // equal byte for byte; only when they are not is the slower row-by-row dump needed.
+      if (!readFileSync(runs[0].path).equals(readFileSync(runs[1].path))) {
+        expect(await dump(runs[0].reader), `file after step ${serial}: ${step.name}`).toBe(await dump(runs[1].reader));
+      }
+    }
+
+    // Lists handed out earlier still show the state of their own transaction.
+    expect(JSON.stringify(runs[0].held)).toBe(JSON.stringify(runs[1].held));
+    // The run reached successes and refusals of the interesting kinds.
+    for (const expected of ['done: finalise a sale', 'refused: forbidden delete', 'refused: change of an immutable', 'done: promotion drafts']) {
+      expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
+    }
+    for (const run of runs) {
+      await run.reader.close();
+      await run.session.close();
+    }
+  });
+});

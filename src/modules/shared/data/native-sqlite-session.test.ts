@@ -1,0 +1,589 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
+import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { FixedClock } from '../domain/clock';
+import { ConcurrentModificationError, StateError } from '../domain/errors';
+import { isCommitChecked, type RecoveryContext, type Row, type TransactionSession, type UnitOfWork } from './database-session';
+import {
+  AmbiguousPaymentSnapshotMigrationException,
+  NativeSqliteSession,
+  type NativeSessionHooks,
+  type NativeSqliteSessionDependencies,
+  type TransactionEngine,
+} from './native-sqlite-session';
+import { NodeSqliteDriver } from './node-sqlite-driver';
+import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
+import { _testing as migratorTesting } from './schema-migrator';
+import type { SqlRow } from './sqlite-driver';
+import { tableNamesInWriteOrder } from './table-specs';
+import { RecordingSqliteDriver } from './test-support/recording-sqlite-driver';
+import {
+  movementRow,
+  productRow,
+  saleLineRow,
+  saleRow,
+  savedBasketLineRow,
+  savedBasketRow,
+  supplierRow,
+  T0,
+} from './test-support/shop-rows';
+
+const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const clock = new FixedClock(T0);
+const plainDriver = new NodeSqliteDriver();
+
+const dir = mkdtempSync(join(tmpdir(), 'ruvo-native-session-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let fileCounter = 0;
+/** A path where no file exists yet. */
+function freshPath(label = 'shop'): string {
+  fileCounter += 1;
+  return join(dir, `${label}-${fileCounter}.sqlite`);
+}
+
+// Migrating a new file runs the whole schema history; do it once and copy the result.
+let template: string | null = null;
+beforeAll(async () => {
+  const path = freshPath('template');
+  await (await NativeSqliteSession.open(dependencies(), path)).close();
+  template = path;
+});
+
+/** A path holding an empty shop file at the latest version. */
+function newPath(label = 'shop'): string {
+  const path = freshPath(label);
+  copyFileSync(template!, path);
+  return path;
+}
+
+function dependencies(extra: Partial<NativeSqliteSessionDependencies> = {}): NativeSqliteSessionDependencies {
+  return { driver: new RecordingSqliteDriver(), hooks: leastHooks, clock, ...extra };
+}
+
+/** Reads a file through its own connection, as another reader of the shop would. */
+async function readFile(path: string, sql: string): Promise<SqlRow[]> {
+  const connection = await plainDriver.open(path, { readOnly: true });
+  try {
+    return await connection.query(sql);
+  } finally {
+    await connection.close();
+  }
+}
+
+/** Every row of every logical table, for "the file is exactly as it was". */
+async function dump(path: string): Promise<string> {
+  const connection = await plainDriver.open(path, { readOnly: true });
+  try {
+    const tables: Record<string, SqlRow[]> = {};
+    for (const name of tableNamesInWriteOrder) tables[name] = await connection.query(`SELECT * FROM "${name}"`);
+    return JSON.stringify(tables);
+  } finally {
+    await connection.close();
+  }
+}
+
+/** A shop with two products, one sale with its line and movement, a supplier and a saved basket. */
+async function seed(session: NativeSqliteSession): Promise<void> {
+  await session.transaction((view) => {
+    view.table('products').push(productRow('p1'), productRow('p2', { price_minor_units: 900 }));
+    view.table('sales').push(saleRow('sale-1', 500));
+    view.table('sale_lines').push(saleLineRow('line-1', 'sale-1', 'p1', 2, 250, 0));
+    view.table('inventory_movements').push(movementRow('mov-1', 'p1', 2, 'line-1'));
+    view.table('suppliers').push(supplierRow('s1'));
+    view.table('saved_baskets').push(savedBasketRow('basket-1'));
+    view.table('saved_basket_lines').push(savedBasketLineRow('basket-line-1', 'basket-1', 'p1'));
+  });
+}
+
+const engines: { label: string; engine: TransactionEngine; lazyCopyFromRows?: number }[] = [
+  { label: 'cached engine', engine: 'cached' },
+  { label: 'cached engine, rows copied as reached', engine: 'cached', lazyCopyFromRows: 0 },
+  { label: 'reference engine', engine: 'reference' },
+];
+
+describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyFromRows }) => {
+  async function open(path = newPath(), extra: Partial<NativeSqliteSessionDependencies> = {}) {
+    const driver = new RecordingSqliteDriver();
+    const session = await NativeSqliteSession.open(dependencies({ driver, engine, lazyCopyFromRows, ...extra }), path);
+    return { session, driver, path };
+  }
+
+  it('writes nothing for a unit of work that only reads, and returns its result', async () => {
+    const { session, driver } = await open();
+    await seed(session);
+    driver.clear();
+    const names = await session.transaction((view) => {
+      for (const name of tableNamesInWriteOrder) [...view.table(name)].forEach((row) => Object.keys(row));
+      return view.table('products').map((row) => row.name);
+    });
+    expect(names).toEqual(['Product p1', 'Product p2']);
+    expect(driver.writes()).toEqual([]);
+    expect(driver.log).toContain('BEGIN IMMEDIATE');
+    await session.close();
+  });
+
+  it('issues no UPDATE for a value set to itself, and one UPDATE of every column for a changed value', async () => {
+    const { session, driver } = await open();
+    await seed(session);
+    driver.clear();
+    await session.transaction((view) => {
+      const product = view.table('products').find((row) => row.id === 'p2')!;
+      product.name = 'Product p2';
+    });
+    expect(driver.writes()).toEqual([]);
+
+    await session.transaction((view) => {
+      view.table('products').find((row) => row.id === 'p2')!.price_minor_units = 950;
+    });
+    const updates = driver.writes();
+    expect(updates).toHaveLength(1);
+    expect(updates[0]).toMatch(/^UPDATE "products" SET "id" = \?, "name" = \?, "price_minor_units" = \?/);
+    expect(updates[0].match(/= \?/g)).toHaveLength(Object.keys(productRow('x')).length + 1);
+    expect(await readFile(session.path, "SELECT price_minor_units FROM products WHERE id = 'p2'")).toEqual([
+      { price_minor_units: 950 },
+    ]);
+    await session.close();
+  });
+
+  const failing = new Error('the unit of work gave up');
+  const checkFailure = new Error('a commit check refused');
+  // Each unit of work also adds a supplier, which must not survive the failure. `error`
+  // is either the very object thrown, or the kind and text that must arrive.
+  const refusals: { name: string; work: UnitOfWork<unknown>; error: Error | [new (...args: never[]) => Error, string] }[] = [
+    { name: 'a removed sale', work: (view) => view.table('sales').pop(), error: [StateError, 'sales rows cannot be deleted'] },
+    {
+      name: 'a changed stock movement',
+      work: (view) => {
+        view.table('inventory_movements')[0].quantity_units = -3;
+      },
+      error: [StateError, 'inventory_movements rows are immutable (mov-1)'],
+    },
+    {
+      name: 'a product without id',
+      work: (view) => {
+        const { id: _id, ...withoutId } = productRow('p9');
+        view.table('products').push(withoutId);
+      },
+      error: [StateError, 'products.id is required'],
+    },
+    { name: 'an unknown table', work: (view) => view.table('nope'), error: [StateError, 'Unknown SQLite table "nope"'] },
+    {
+      name: "a trigger's refusal",
+      work: (view) => view.table('products').push(productRow('p9', { category_id: null })),
+      error: [Error, 'product category is required'],
+    },
+    {
+      name: 'an unknown column',
+      work: (view) => view.table('products').push({ ...productRow('p9'), colour: 'red' }),
+      error: [Error, 'table products has no column named colour'],
+    },
+    {
+      name: 'an inserted column name with a quote in it',
+      work: (view) => view.table('products').push({ ...productRow('p9'), 'name") VALUES (1); --': 'x' }),
+      error: [Error, 'table products has no column named name") VALUES (1); --'],
+    },
+    {
+      name: 'an updated column name with a quote in it',
+      work: (view) => {
+        view.table('products')[0]['price_minor_units" = 0, "name'] = 'x';
+      },
+      error: [Error, 'no such column: price_minor_units" = 0, "name'],
+    },
+    {
+      name: 'a throwing unit of work',
+      work: () => {
+        throw failing;
+      },
+      error: failing,
+    },
+    {
+      name: 'a throwing commit check',
+      work: (view) => {
+        if (isCommitChecked(view)) view.commitChecks.push(() => undefined, () => {
+          throw checkFailure;
+        });
+      },
+      error: checkFailure,
+    },
+    {
+      name: 'a commit check that adds a check',
+      work: (view) => {
+        if (isCommitChecked(view)) view.commitChecks.push(() => view.commitChecks.push(() => undefined));
+      },
+      error: [ConcurrentModificationError, ''],
+    },
+  ];
+
+  it.each(refusals)('refuses $name, leaves the file as it was and stays usable', async ({ work, error }) => {
+    const { session, path } = await open();
+    await seed(session);
+    const before = await dump(path);
+    const thrown = await session
+      .transaction(async (view) => {
+        view.table('suppliers').push(supplierRow('s-new'));
+        return work(view);
+      })
+      .then(
+        () => null,
+        (caught: unknown) => caught,
+      );
+    if (error instanceof Error) {
+      expect(thrown).toBe(error);
+    } else {
+      expect(thrown).toBeInstanceOf(error[0]);
+      expect((thrown as Error).message).toBe(error[1]);
+    }
+    expect(await dump(path)).toBe(before);
+    const suppliers = await session.transaction((view) => view.table('suppliers').map((row) => row.supplier_id));
+    expect(suppliers).toEqual(['s1']);
+    await session.close();
+  });
+
+  it('deletes saved basket rows after the deletes of later tables and before any insert', async () => {
+    const { session, driver, path } = await open();
+    await seed(session);
+    driver.clear();
+    await session.transaction((view) => {
+      view.table('products').push(productRow('p3'));
+      view.table('saved_baskets').splice(0, 1);
+      view.table('saved_basket_lines').length = 0;
+    });
+    expect(driver.batches).toEqual([
+      [
+        'DELETE FROM "saved_basket_lines" WHERE "id" = ?',
+        'DELETE FROM "saved_baskets" WHERE "id" = ?',
+        expect.stringMatching(/^INSERT INTO "products" \("id", "name",/),
+      ],
+    ]);
+    expect(await readFile(path, 'SELECT id FROM saved_baskets')).toEqual([]);
+  });
+
+  it('runs two transactions asked at once one after the other, the second seeing the first', async () => {
+    const { session } = await open();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const first = session.transaction(async (view) => {
+      order.push('first starts');
+      await gate;
+      view.table('suppliers').push(supplierRow('s-first'));
+      order.push('first ends');
+    });
+    const second = session.transaction((view) => {
+      order.push('second starts');
+      return view.table('suppliers').map((row) => row.supplier_id);
+    });
+    await Promise.resolve();
+    release();
+    await first;
+    expect(await second).toEqual(['s-first']);
+    expect(order).toEqual(['first starts', 'first ends', 'second starts']);
+    await session.close();
+  });
+
+  it('sees what another connection committed between two transactions', async () => {
+    const { session, path } = await open();
+    await seed(session);
+    const other = await plainDriver.open(path);
+    await other.run("UPDATE suppliers SET name = 'Renamed elsewhere' WHERE supplier_id = 's1'");
+    await other.close();
+    const names = await session.transaction((view) => view.table('suppliers').map((row) => row.name));
+    expect(names).toEqual(['Renamed elsewhere']);
+    await session.close();
+  });
+
+  it("hands the next transaction SQLite's stored form: defaults filled in, types as the column keeps them", async () => {
+    const { session } = await open();
+    await session.transaction((view) => {
+      const { is_active: _active, ...withoutFlag } = productRow('p1', { price_minor_units: '300' as unknown as number });
+      view.table('products').push(withoutFlag);
+    });
+    const stored = await session.transaction((view) => ({ ...view.table('products')[0] }));
+    expect(stored).toMatchObject({ price_minor_units: 300, is_active: 1 });
+    await session.close();
+  });
+
+  it('leaves the file as it was when the connection goes between the write and the commit', async () => {
+    const { session, path } = await open();
+    await seed(session);
+    const before = await dump(path);
+    const attempt = session.transaction((view) => {
+      view.table('suppliers').push(supplierRow('s-lost'));
+      view.table('products')[0].name = 'Half written';
+      if (isCommitChecked(view)) view.commitChecks.push(() => void session.close());
+    });
+    await expect(attempt).rejects.toThrow();
+    expect(await dump(path)).toBe(before);
+    const reopened = await NativeSqliteSession.open(dependencies({ engine }), path);
+    expect(await reopened.transaction((view) => view.table('suppliers').length)).toBe(1);
+    await reopened.close();
+  });
+});
+
+describe('the whole-store checks', () => {
+  function spyHooks(tables: { ledger?: readonly string[]; promo?: readonly string[] } = {}) {
+    const events: string[] = [];
+    const ledger = Object.assign(
+      vi.fn((map: Map<string, Row[]>) => {
+        events.push(`ledger ${[...map.keys()].join(',')}`);
+      }),
+      tables.ledger === undefined ? {} : { tables: tables.ledger },
+    );
+    const promo = Object.assign(
+      vi.fn((view: TransactionSession) => {
+        events.push(`promo ${view.table('products').length}`);
+      }),
+      tables.promo === undefined ? {} : { tables: tables.promo },
+    );
+    const reconcile = vi.fn((_view: TransactionSession) => {
+      events.push('reconcile');
+      return true;
+    });
+    const hooks: NativeSessionHooks = { reconcileLegacyPromos: reconcile, validateLedgerTables: ledger, validatePromoStock: promo };
+    return { hooks, events, ledger, promo, reconcile };
+  }
+
+  it('runs reconcile, the work, reconcile again, the defaults, the checks and the commit checks in that order', async () => {
+    const spies = spyHooks({ ledger: ['products', 'sales'] });
+    const session = await NativeSqliteSession.open(dependencies({ hooks: spies.hooks }), newPath());
+    await session.transaction((view) => {
+      spies.events.push('work');
+      const { description: _description, ...bare } = productRow('p1');
+      view.table('products').push(bare);
+      if (isCommitChecked(view)) view.commitChecks.push(() => void spies.events.push('commit check'));
+    });
+    expect(spies.events).toEqual(['reconcile', 'work', 'reconcile', 'ledger products,sales', 'promo 1', 'commit check']);
+    const ledgerProducts = spies.ledger.mock.calls[0][0].get('products')!;
+    expect(ledgerProducts[0].description).toBe('');
+    await session.close();
+  });
+
+  it('skips a check whose tables did not change since a state passed it, but never right after opening', async () => {
+    const path = newPath();
+    const spies = spyHooks({ ledger: ['sales'], promo: ['products'] });
+    let session = await NativeSqliteSession.open(dependencies({ hooks: spies.hooks }), path);
+    const settingsSave = (view: TransactionSession) => {
+      view.table('app_settings')[0].merchant_label = `Shop ${Math.random()}`;
+    };
+    await session.transaction(settingsSave);
+    await session.transaction(settingsSave);
+    expect([spies.ledger.mock.calls.length, spies.promo.mock.calls.length]).toEqual([1, 1]);
+
+    await session.transaction((view) => void view.table('products').push(productRow('p1')));
+    expect([spies.ledger.mock.calls.length, spies.promo.mock.calls.length]).toEqual([1, 2]);
+
+    await session.close();
+    session = await NativeSqliteSession.open(dependencies({ hooks: spies.hooks }), path);
+    await session.transaction(settingsSave);
+    expect([spies.ledger.mock.calls.length, spies.promo.mock.calls.length]).toEqual([2, 3]);
+    await session.close();
+  });
+
+  it('runs a check that names no tables at every transaction, over every table', async () => {
+    const spies = spyHooks();
+    const session = await NativeSqliteSession.open(dependencies({ hooks: spies.hooks }), newPath());
+    await session.transaction(() => undefined);
+    await session.transaction(() => undefined);
+    expect(spies.ledger).toHaveBeenCalledTimes(2);
+    expect([...spies.ledger.mock.calls[1][0].keys()]).toEqual(tableNamesInWriteOrder);
+    await session.close();
+  });
+
+  it('refuses through a check that tries to change the stored rows it was handed', async () => {
+    const ledger = Object.assign(
+      (map: Map<string, Row[]>) => {
+        map.get('products')!.push(productRow('p-sneaked'));
+      },
+      { tables: ['products'] },
+    );
+    const session = await NativeSqliteSession.open(
+      dependencies({ hooks: { ...leastHooks, validateLedgerTables: ledger } }),
+      newPath(),
+    );
+    await expect(session.transaction(() => undefined)).rejects.toThrow(TypeError);
+    await session.close();
+  });
+});
+
+describe('opening the shop database', () => {
+  it('creates the default file in the databases directory after the journal recovery, at the latest version', async () => {
+    const directory = mkdtempSync(join(dir, 'databases-'));
+    const driver = new RecordingSqliteDriver();
+    const recoverIfNeeded = vi.fn(async (path: string) => void driver.log.push(`recover ${path}`));
+    const session = await NativeSqliteSession.open(
+      dependencies({ driver, databasesDirectory: directory, recoveryFileSwap: { recoverIfNeeded } }),
+    );
+    const path = join(directory, 'ruvo_v2.sqlite');
+    expect(session.path).toBe(path);
+    expect(driver.log.slice(0, 3)).toEqual([`recover ${path}`, `open ${path}`, 'PRAGMA foreign_keys = ON']);
+    expect(session.isConfigured).toBe(true);
+    expect(session.appliedMigrationVersions).toEqual(RuvoSchemaMigrations.all.map((migration) => migration.version));
+    expect(Object.isFrozen(session.appliedMigrationVersions)).toBe(true);
+    expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: 50 }]);
+    await session.close();
+  });
+
+  it('refuses a file from a newer application, closes it and leaves its version alone', async () => {
+    const path = freshPath('newer');
+    const raw = await plainDriver.open(path);
+    await raw.exec('PRAGMA user_version = 51');
+    await raw.close();
+    const driver = new RecordingSqliteDriver();
+    await expect(NativeSqliteSession.open(dependencies({ driver }), path)).rejects.toThrow(StateError);
+    expect(driver.connections.map((connection) => connection.isOpen)).toEqual([false]);
+    expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: 51 }]);
+  });
+
+  it('turns the payment snapshot guard into its own exception and keeps the old version', async () => {
+    const path = freshPath('v14');
+    const raw = await plainDriver.open(path);
+    await raw.exec('PRAGMA foreign_keys = ON');
+    await raw.begin('exclusive');
+    await migratorTesting.applyMigrations(raw, 0, 14);
+    await raw.exec('PRAGMA user_version = 14');
+    await raw.commit();
+    await raw.run(
+      "INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, msisdn_last_four, state, created_at_utc, updated_at_utc) VALUES ('pay-open', 'cmd-pay-open', 'cart-2', 'momo_pending', 700, '1234', 'pending', ?, ?)",
+      [T0, T0],
+    );
+    await raw.close();
+    const error = await NativeSqliteSession.open(dependencies(), path).catch((thrown: unknown) => thrown);
+    expect(error).toBeInstanceOf(AmbiguousPaymentSnapshotMigrationException);
+    expect(String(error)).toBe(
+      'AmbiguousPaymentSnapshotMigrationException(pre-v15 payment attempt has no reconstructable checkout snapshot)',
+    );
+    expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: 14 }]);
+  });
+
+  it('closes the connection and refuses when foreign keys are not enforced', async () => {
+    const driver = new RecordingSqliteDriver((sql) => (sql === 'PRAGMA foreign_keys' ? [{ foreign_keys: 0 }] : undefined));
+    await expect(NativeSqliteSession.open(dependencies({ driver }), newPath())).rejects.toThrow(
+      new StateError('SQLite foreign-key enforcement is unavailable'),
+    );
+    expect(driver.connections[0].isOpen).toBe(false);
+  });
+
+  it('converts an allocated promotion pack at open with one empty transaction, and only then', async () => {
+    const path = newPath('promo');
+    const plain = await NativeSqliteSession.open(dependencies(), path);
+    await plain.close();
+    const reconcile = vi.fn(() => false);
+    const hooks = { ...leastHooks, reconcileLegacyPromos: reconcile };
+    await (await NativeSqliteSession.open(dependencies({ hooks }), path)).close();
+    expect(reconcile).not.toHaveBeenCalled();
+
+    const raw = await plainDriver.open(path);
+    await raw.run(
+      "INSERT INTO promo_revisions (id, pack_id, version, name, composition, price_method, price_minor, created_at, stock_mode) VALUES ('rev-1', 'pack-1', 1, 'Two soaps', 'same', 'pack', 500, ?, 'allocated')",
+      [T0],
+    );
+    await raw.close();
+    const session = await NativeSqliteSession.open(dependencies({ hooks }), path);
+    expect(reconcile).toHaveBeenCalledTimes(1);
+    await session.close();
+  });
+
+  it('closes the connection once however often it is closed, and then refuses transactions', async () => {
+    const driver = new RecordingSqliteDriver();
+    const session = await NativeSqliteSession.open(dependencies({ driver }), newPath());
+    await session.close();
+    await session.close();
+    expect(driver.connections[0].closeCalls).toBe(1);
+    expect(session.isConfigured).toBe(false);
+    await expect(session.transaction(() => 1)).rejects.toThrow(new StateError('native SQLite session is closed'));
+  });
+
+  it('lists the seventy tables in write order for backup and restore', () => {
+    expect(NativeSqliteSession.recoveryTableNames).toHaveLength(70);
+    expect(NativeSqliteSession.recoveryTableNames).toEqual(tableNamesInWriteOrder);
+    expect(Object.isFrozen(NativeSqliteSession.recoveryTableNames)).toBe(true);
+  });
+});
+
+describe('recovery maintenance', () => {
+  const inProgress = new StateError('Shop data recovery is in progress. Try again when it finishes.');
+  const alreadyRunning = new StateError('Shop data recovery is already in progress.');
+  const lockRequired = new StateError('Recovery lock is required.');
+
+  it('lets earlier transactions finish, refuses others at once and admits work carrying its context', async () => {
+    const session = await NativeSqliteSession.open(dependencies(), newPath());
+    const order: string[] = [];
+    const earlier = session.transaction(async (view) => {
+      await Promise.resolve();
+      view.table('suppliers').push(supplierRow('s-earlier'));
+      order.push('earlier');
+    });
+    const result = await session.recoveryMaintenance(async (connection, context) => {
+      order.push('callback');
+      await expect(session.transaction(() => 1)).rejects.toThrow(inProgress);
+      await expect(session.recoveryMaintenance(() => 1)).rejects.toThrow(alreadyRunning);
+      await connection.run("UPDATE suppliers SET name = 'Restored' WHERE supplier_id = 's-earlier'");
+      return session.transaction((view) => view.table('suppliers').map((row) => row.name), { recoveryContext: context });
+    });
+    await earlier;
+    expect(order).toEqual(['earlier', 'callback']);
+    expect(result).toEqual(['Restored']);
+    expect(await session.transaction((view) => view.table('suppliers').length)).toBe(1);
+    await session.close();
+    await expect(session.recoveryMaintenance(() => 1)).rejects.toThrow(alreadyRunning);
+  });
+
+  it('clears the lock when the callback fails', async () => {
+    const session = await NativeSqliteSession.open(dependencies(), newPath());
+    const failure = new Error('backup failed');
+    await expect(session.recoveryMaintenance(() => Promise.reject(failure))).rejects.toBe(failure);
+    expect(await session.transaction(() => 'usable')).toBe('usable');
+    await session.close();
+  });
+
+  it('reopens only inside the maintenance, with its own context', async () => {
+    const session = await NativeSqliteSession.open(dependencies(), newPath());
+    const noop = async () => undefined;
+    let stale: RecoveryContext | null = null;
+    await session.recoveryMaintenance((_connection, context) => void (stale = context));
+    await expect(session.reopenForRecovery(noop, noop, stale!)).rejects.toThrow(lockRequired);
+    await session.recoveryMaintenance(async () => {
+      await expect(session.reopenForRecovery(noop, noop, stale!)).rejects.toThrow(lockRequired);
+    });
+    await session.close();
+  });
+
+  it('takes over the replaced file, and on a failed replacement rolls back, reopens and rethrows', async () => {
+    const path = newPath('live');
+    const backup = newPath('backup');
+    const donor = await NativeSqliteSession.open(dependencies(), backup);
+    await donor.transaction((view) => void view.table('suppliers').push(supplierRow('s-from-backup')));
+    await donor.close();
+
+    const recoverIfNeeded = vi.fn(async () => undefined);
+    const session = await NativeSqliteSession.open(dependencies({ recoveryFileSwap: { recoverIfNeeded } }), path);
+    await seed(session);
+    const suppliers = (context?: RecoveryContext) =>
+      session.transaction((view) => view.table('suppliers').map((row) => row.supplier_id), { recoveryContext: context });
+    expect(await suppliers()).toEqual(['s1']);
+
+    const rollback = vi.fn(async () => undefined);
+    await session.recoveryMaintenance(async (_connection, context) => {
+      await session.reopenForRecovery(async () => copyFileSync(backup, path), rollback, context);
+      expect(await suppliers(context)).toEqual(['s-from-backup']);
+    });
+    expect(rollback).not.toHaveBeenCalled();
+    expect(recoverIfNeeded).toHaveBeenCalledTimes(1);
+    expect(await suppliers()).toEqual(['s-from-backup']);
+
+    const failure = new Error('copy failed');
+    await expect(
+      session.recoveryMaintenance((_connection, context) =>
+        session.reopenForRecovery(() => Promise.reject(failure), rollback, context),
+      ),
+    ).rejects.toBe(failure);
+    expect(rollback).toHaveBeenCalledTimes(1);
+    expect(recoverIfNeeded).toHaveBeenCalledTimes(2);
+    expect(session.isConfigured).toBe(true);
+    expect(await suppliers()).toEqual(['s-from-backup']);
+    await session.close();
+  });
+});

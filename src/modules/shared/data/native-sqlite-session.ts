@@ -1,0 +1,1056 @@
+import { SystemClock, type Clock } from '../domain/clock';
+import { StateError } from '../domain/errors';
+import type { UtcInstant } from '../domain/utc-time';
+import {
+  CommitCheckedTransaction,
+  type DatabaseSession,
+  type RecoveryContext,
+  type Row,
+  type RowValue,
+  type TableMap,
+  type TransactionOptions,
+  type TransactionSession,
+  type UnitOfWork,
+} from './database-session';
+import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
+import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
+import { migrateToLatest } from './schema-migrator';
+import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
+import { tableNamesInWriteOrder, tableSpecByName, tableSpecs, type TableSpec } from './table-specs';
+
+// The shop's device database. Every transaction follows one pipeline: the unit of work
+// edits a private copy of the tables, the session fills row defaults, refuses deletes of
+// books, runs the ledger and promotion checks, writes only the rows that differ (one
+// batch, parents first, deletes last-to-first) and runs the caller's commit checks, all
+// inside one `BEGIN IMMEDIATE` transaction, so a failure anywhere leaves the file as it was.
+//
+// Two engines run that pipeline. The reference engine loads every row of every table at
+// every transaction, as simple as it can be. The cached engine (the default) keeps the
+// committed rows between transactions and copies only what a unit of work reaches, so a
+// sale costs the same in a new shop and in one with years of history; the differential
+// test holds the two to the same results, errors and file contents.
+
+const defaultFileName = 'ruvo_v2.sqlite';
+const closedMessage = 'native SQLite session is closed';
+const recoveryRunningMessage = 'Shop data recovery is in progress. Try again when it finishes.';
+const maintenanceRefusedMessage = 'Shop data recovery is already in progress.';
+const recoveryLockRequiredMessage = 'Recovery lock is required.';
+const paymentGuardConstraints = ['ck_payment_snapshot_guard_v15', 'ck_payment_amount_guard_v21'];
+
+/** A latest promotion revision that still allocates stock and was never retired: the open step converts it. */
+const legacyPromoProbe =
+  "SELECT 1 FROM promo_revisions r WHERE stock_mode='allocated' AND NOT EXISTS (SELECT 1 FROM promo_revisions n WHERE n.pack_id=r.pack_id AND n.version>r.version) AND NOT EXISTS (SELECT 1 FROM promo_stock_events e WHERE e.revision_id=r.id AND e.kind='retire') LIMIT 1";
+
+/** Refusal of an upgrade whose open payment attempts predate the checkout snapshot and cannot be finished. */
+export class AmbiguousPaymentSnapshotMigrationException extends Error {
+  override readonly name = 'AmbiguousPaymentSnapshotMigrationException';
+
+  constructor() {
+    super('pre-v15 payment attempt has no reconstructable checkout snapshot');
+  }
+
+  override toString(): string {
+    return `AmbiguousPaymentSnapshotMigrationException(${this.message})`;
+  }
+}
+
+/** The credit ledger's whole-store check; `tables` names the tables it reads (absent: all of them). */
+export interface LedgerTablesCheck {
+  (tables: TableMap): void;
+  readonly tables?: readonly string[];
+}
+
+/** The promotion-stock check over live rows; `tables` names the tables it reads (absent: all of them). */
+export interface PromoStockCheck {
+  (view: TransactionSession): void;
+  readonly tables?: readonly string[];
+}
+
+/** Converts promotion packs of the older allocated form; true when one had to stay as it is. */
+export type LegacyPromoReconciliation = (view: TransactionSession, now: UtcInstant) => boolean;
+
+/** What the store asks of the promotion packs and the credit ledger in every transaction. */
+export interface NativeSessionHooks {
+  readonly reconcileLegacyPromos: LegacyPromoReconciliation;
+  readonly validateLedgerTables: LedgerTablesCheck;
+  readonly validatePromoStock: PromoStockCheck;
+}
+
+/** The crash-safe file swap's start-up step: roll back or finish an interrupted restore. */
+export interface RecoveryJournal {
+  recoverIfNeeded(path: string): Promise<void>;
+}
+
+const noRecoveryJournal: RecoveryJournal = { recoverIfNeeded: async () => undefined };
+
+export type TransactionEngine = 'cached' | 'reference';
+
+export interface NativeSqliteSessionDependencies {
+  readonly driver: SqliteDriver;
+  readonly hooks: NativeSessionHooks;
+  /** The platform's folder for database files; the default file goes there. */
+  readonly databasesDirectory?: string;
+  readonly recoveryFileSwap?: RecoveryJournal;
+  readonly clock?: Clock;
+  /** "cached" (default) or "reference", which reloads every table at every transaction. */
+  readonly engine?: TransactionEngine;
+  /**
+   * Tables with at least this many stored rows hand out a list that copies rows as they
+   * are reached; smaller ones are copied whole on first use. Tests move it to reach both.
+   */
+  readonly lazyCopyFromRows?: number;
+}
+
+export type RecoveryCallback<T> = (connection: SqliteConnection, recoveryContext: RecoveryContext) => T | Promise<T>;
+
+// ---------------------------------------------------------------------------------------
+// Rows
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'bigint' || typeof b === 'bigint') {
+    return (typeof a === 'number' || typeof a === 'bigint') && (typeof b === 'number' || typeof b === 'bigint') && a == b;
+  }
+  return a instanceof Uint8Array && b instanceof Uint8Array && sameBytes(a, b);
+}
+
+/** True when both rows have the same keys with equal values (a missing, extra or changed key differs). */
+function _sameRow(loaded: Row, working: Row): boolean {
+  const keys = Object.keys(loaded);
+  if (keys.length !== Object.keys(working).length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
+    const value = working[key];
+    if (value === undefined && !Object.prototype.hasOwnProperty.call(working, key)) return false;
+    if (value !== loaded[key] && !sameValue(loaded[key], value)) return false;
+  }
+  return true;
+}
+
+function holdsBlob(row: Row): boolean {
+  for (const key in row) if ((row[key] as unknown) instanceof Uint8Array) return true;
+  return false;
+}
+
+/** A working copy of a stored row. */
+function copyStoredRow(row: Row): Row {
+  return { ...row };
+}
+
+/** The same, for tables that hold blobs: the bytes are copied too, so no edit reaches the stored ones. */
+function copyStoredRowWithBlobs(row: Row): Row {
+  const copy: Record<string, unknown> = { ...row };
+  for (const key in copy) {
+    const value = copy[key];
+    if (value instanceof Uint8Array) copy[key] = value.slice();
+  }
+  return copy as Row;
+}
+
+function _copyTables(tables: TableMap): TableMap {
+  const copy: TableMap = new Map();
+  for (const [name, rows] of tables) copy.set(name, rows.map((row) => ({ ...row })));
+  return copy;
+}
+
+function setWhenAbsent(row: Row, key: string, value: RowValue): void {
+  if (!Object.prototype.hasOwnProperty.call(row, key)) row[key] = value;
+}
+
+/**
+ * Defaults for rows a unit of work built without some columns (rows read from the file
+ * carry every column). Only sets keys that the row map lacks.
+ */
+function _normalizeLegacyRows(working: ReadonlyMap<string, Iterable<Row>>): void {
+  for (const row of working.get('products') ?? []) {
+    setWhenAbsent(row, 'description', '');
+    setWhenAbsent(row, 'category_id', 'category-uncategorized');
+    setWhenAbsent(row, 'purchase_price_minor_units', 0);
+    setWhenAbsent(row, 'wholesale_enabled', 0);
+    setWhenAbsent(row, 'wholesale_price_minor_units', 0);
+    setWhenAbsent(row, 'wholesale_minimum_quantity', 2);
+    setWhenAbsent(row, 'qualifies_for_discount', 1);
+    setWhenAbsent(row, 'qualifies_for_promo', 0);
+    setWhenAbsent(row, 'needs_setup', 0);
+    setWhenAbsent(row, 'sale_ready', 1);
+  }
+  for (const row of working.get('sales') ?? []) {
+    setWhenAbsent(row, 'subtotal_minor_units', row.total_minor_units ?? null);
+    setWhenAbsent(row, 'vat_minor_units', 0);
+    setWhenAbsent(row, 'discount_minor_units', 0);
+    setWhenAbsent(row, 'pricing_model_version', 0);
+    setWhenAbsent(row, 'item_discount_minor_units', 0);
+  }
+  for (const row of working.get('payment_attempts') ?? []) {
+    setWhenAbsent(row, 'subtotal_minor_units', row.amount_minor_units ?? null);
+    setWhenAbsent(row, 'vat_minor_units', 0);
+    setWhenAbsent(row, 'discount_minor_units', 0);
+    setWhenAbsent(row, 'pricing_model_version', 0);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Working tables: one table's stored rows and the list the unit of work edits
+
+interface _WorkingTable {
+  readonly spec: TableSpec;
+  /** The list handed to the unit of work. */
+  readonly rows: Row[];
+  /** The working rows that may differ from storage, in list order. */
+  changedRows(): Row[];
+  /** The stored rows that may be missing from the list, in stored order. */
+  removedCandidates(): Row[];
+  /** The stored row with this key value. */
+  stored(key: unknown): Row | undefined;
+}
+
+/** A table copied whole: every row is compared (the reference engine, and small cached tables). */
+class _EagerWorkingTable implements _WorkingTable {
+  private index: Map<unknown, Row> | null = null;
+
+  constructor(
+    readonly spec: TableSpec,
+    private readonly loaded: readonly Row[],
+    readonly rows: Row[],
+    private readonly lookup: ((key: unknown) => Row | undefined) | null = null,
+  ) {}
+
+  changedRows(): Row[] {
+    return this.rows;
+  }
+
+  removedCandidates(): Row[] {
+    return this.loaded as Row[];
+  }
+
+  stored(key: unknown): Row | undefined {
+    if (this.lookup !== null) return this.lookup(key);
+    if (this.index === null) {
+      this.index = new Map();
+      for (const row of this.loaded) this.index.set(row[this.spec.keyColumn], row);
+    }
+    return this.index.get(key);
+  }
+}
+
+/** A table whose rows are copied as they are reached; only those can differ. */
+class _LazyWorkingTable implements _WorkingTable {
+  constructor(
+    readonly spec: TableSpec,
+    private readonly committed: _CommittedTable,
+    private readonly list: LazyRowList,
+  ) {}
+
+  get rows(): Row[] {
+    return this.list.rows;
+  }
+
+  changedRows(): Row[] {
+    return this.list.changedEntries();
+  }
+
+  removedCandidates(): Row[] {
+    return this.list.removedCandidates();
+  }
+
+  stored(key: unknown): Row | undefined {
+    return this.committed.rowByKey(key);
+  }
+}
+
+/** The stored rows whose key value no working row carries any more. */
+function missingRows(table: _WorkingTable): Row[] {
+  const candidates = table.removedCandidates();
+  if (candidates.length === 0) return [];
+  const keyColumn = table.spec.keyColumn;
+  const present = new Set<unknown>();
+  for (const row of table.changedRows()) present.add(row[keyColumn]);
+  return candidates.filter((row) => !present.has(row[keyColumn]));
+}
+
+function _validateNoDeletes(tables: readonly _WorkingTable[]): void {
+  for (const table of tables) {
+    if (table.spec.deletable) continue;
+    if (missingRows(table).length > 0) throw new StateError(`${table.spec.name} rows cannot be deleted`);
+  }
+}
+
+/** Whether writing this table would issue any statement (or fail). */
+function tableChanged(table: _WorkingTable): boolean {
+  if (missingRows(table).length > 0) return true;
+  const keyColumn = table.spec.keyColumn;
+  for (const row of table.changedRows()) {
+    const key = row[keyColumn];
+    if (key === undefined || key === null) return true;
+    const stored = table.stored(key);
+    if (stored === undefined || !_sameRow(stored, row)) return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------
+// The delta write
+
+interface _TableWrites {
+  readonly deletedKeys: unknown[];
+  /** Working rows inserted, in statement order. */
+  readonly inserted: Row[];
+  /** Working rows updated, in statement order. */
+  readonly updated: Row[];
+}
+
+interface _DeltaPlan {
+  readonly statements: SqlStatement[];
+  /** The state error that ends the write after `statements`, when the write cannot finish. */
+  readonly failure: StateError | null;
+  readonly writes: Map<string, _TableWrites>;
+}
+
+function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
+  const statements: SqlStatement[] = [];
+  const writes = new Map<string, _TableWrites>();
+  const writesOf = (name: string): _TableWrites => {
+    let entry = writes.get(name);
+    if (entry === undefined) {
+      entry = { deletedKeys: [], inserted: [], updated: [] };
+      writes.set(name, entry);
+    }
+    return entry;
+  };
+
+  for (let position = tables.length - 1; position >= 0; position -= 1) {
+    const table = tables[position];
+    if (!table.spec.deletable) continue;
+    const { name, keyColumn } = table.spec;
+    for (const row of missingRows(table)) {
+      statements.push({
+        sql: `DELETE FROM ${quoteIdentifier(name)} WHERE ${quoteIdentifier(keyColumn)} = ?`,
+        params: [row[keyColumn] as SqlValue],
+        mustChangeOneRow: `${name} delete did not match exactly one row`,
+      });
+      writesOf(name).deletedKeys.push(row[keyColumn]);
+    }
+  }
+
+  for (const table of tables) {
+    const { name, keyColumn, immutable } = table.spec;
+    for (const row of table.changedRows()) {
+      const key = row[keyColumn];
+      if (key === undefined || key === null) {
+        return { statements, failure: new StateError(`${name}.${keyColumn} is required`), writes };
+      }
+      const stored = table.stored(key);
+      if (stored === undefined) {
+        const columns = Object.keys(row);
+        statements.push({
+          sql: `INSERT INTO ${quoteIdentifier(name)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          params: columns.map((column) => row[column] as SqlValue),
+        });
+        writesOf(name).inserted.push(row);
+      } else if (_sameRow(stored, row)) {
+        continue;
+      } else if (immutable) {
+        return { statements, failure: new StateError(`${name} rows are immutable (${String(key)})`), writes };
+      } else {
+        const columns = Object.keys(row);
+        statements.push({
+          sql: `UPDATE ${quoteIdentifier(name)} SET ${columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ')} WHERE ${quoteIdentifier(keyColumn)} = ?`,
+          params: [...columns.map((column) => row[column] as SqlValue), key as SqlValue],
+          mustChangeOneRow: `${name} update did not match exactly one row`,
+        });
+        writesOf(name).updated.push(row);
+      }
+    }
+  }
+  return { statements, failure: null, writes };
+}
+
+/**
+ * Writes the difference between the stored and the working tables (given in write order)
+ * as one batch: deletes of deletable tables last table first, then inserts and updates
+ * table by table. Fails with the first broken rule, at the place where the rule is met.
+ */
+async function _writeDelta(
+  connection: SqliteConnection,
+  tables: readonly _WorkingTable[],
+): Promise<Map<string, _TableWrites>> {
+  const plan = _planDelta(tables);
+  if (plan.statements.length > 0) await connection.batch(plan.statements);
+  if (plan.failure !== null) throw plan.failure;
+  return plan.writes;
+}
+
+// ---------------------------------------------------------------------------------------
+// The view
+
+/** A transaction's view: the working list of each logical table, made on first use. */
+class _NativeTransactionView extends CommitCheckedTransaction {
+  private readonly lists = new Map<string, Row[]>();
+
+  constructor(private readonly materialise: (spec: TableSpec) => Row[]) {
+    super();
+  }
+
+  table(name: string): Row[] {
+    const existing = this.lists.get(name);
+    if (existing !== undefined) return existing;
+    const spec = tableSpecByName.get(name);
+    if (spec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    const rows = this.materialise(spec);
+    this.lists.set(name, rows);
+    return rows;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The committed state of the cached engine
+
+/** One table as SQLite holds it, rows in storage order. Nothing outside the session ever gets these row objects to edit. */
+class _CommittedTable {
+  /** Replaced, never edited in place, except by appends: lists of earlier transactions may still read it. */
+  rows: Row[];
+  /** Counts the commits that changed this table since it was loaded. */
+  version = 0;
+  /** Some row holds a blob, so copies must copy bytes too. */
+  private hasBlobs: boolean;
+  private index: Map<unknown, number> | null = null;
+  private readOnlyFace: { rows: Row[]; face: Row[] } | null = null;
+  /** Rows already in the ordinary-object form that copies are made from. */
+  private readonly compact = new WeakSet<Row>();
+
+  constructor(readonly spec: TableSpec, rows: Row[]) {
+    this.rows = rows;
+    this.hasBlobs = rows.some(holdsBlob);
+  }
+
+  /**
+   * A working copy of `rows[index]`. Rows straight from the driver are hash-table objects
+   * once they have more than a dozen columns, and copying one costs ten times a copy of
+   * an ordinary object; so the first copy also puts an ordinary object with the same
+   * content in its place, which later copies start from.
+   */
+  copyAt(rows: Row[], index: number): Row {
+    let row = rows[index];
+    if (!this.compact.has(row)) {
+      row = { ...row };
+      rows[index] = row;
+      this.compact.add(row);
+    }
+    return this.hasBlobs ? copyStoredRowWithBlobs(row) : copyStoredRow(row);
+  }
+
+  rowByKey(key: unknown): Row | undefined {
+    const position = this.positions().get(key);
+    return position === undefined ? undefined : this.rows[position];
+  }
+
+  /** Key value to place in `rows`; built once per load and kept up to date by `apply`. */
+  private positions(): Map<unknown, number> {
+    if (this.index === null) {
+      const index = new Map<unknown, number>();
+      const keyColumn = this.spec.keyColumn;
+      for (let position = 0; position < this.rows.length; position += 1) index.set(this.rows[position][keyColumn], position);
+      this.index = index;
+    }
+    return this.index;
+  }
+
+  readOnly(): Row[] {
+    if (this.readOnlyFace === null || this.readOnlyFace.rows !== this.rows) {
+      this.readOnlyFace = { rows: this.rows, face: readOnlyRows(this.rows) };
+    }
+    return this.readOnlyFace.face;
+  }
+
+  apply(update: _StoredTableUpdate): void {
+    const keyColumn = this.spec.keyColumn;
+    if (update.reloaded !== null) {
+      this.rows = update.reloaded;
+      this.index = null;
+      this.hasBlobs = this.rows.some(holdsBlob);
+    } else {
+      if (update.replaced.some(holdsBlob) || update.appended.some(holdsBlob)) this.hasBlobs = true;
+      if (update.deletedKeys.length > 0 || update.replaced.length > 0) {
+        const positions = this.positions();
+        let rows = this.rows.slice();
+        for (const row of update.replaced) {
+          const position = positions.get(row[keyColumn]);
+          if (position === undefined) throw new StateError(`${this.spec.name} cache lost a row`);
+          rows[position] = row;
+        }
+        if (update.deletedKeys.length > 0) {
+          const deleted = new Set(update.deletedKeys);
+          rows = rows.filter((row) => !deleted.has(row[keyColumn]));
+          this.index = null;
+        }
+        this.rows = rows;
+      }
+      for (const row of update.appended) {
+        this.rows.push(row);
+        this.index?.set(row[keyColumn], this.rows.length - 1);
+      }
+    }
+    this.version += 1;
+  }
+}
+
+interface _StoredTableUpdate {
+  readonly deletedKeys: readonly unknown[];
+  /** Stored forms of updated rows. */
+  readonly replaced: readonly Row[];
+  /** Stored forms of inserted rows, in insertion (and so storage) order. */
+  readonly appended: readonly Row[];
+  /** The whole table read again, when its storage order is not insertion order or a row could not be matched. */
+  readonly reloaded: Row[] | null;
+  /** The stored forms equal the rows the checks saw. */
+  readonly storedAsChecked: boolean;
+}
+
+/** Everything a commit changes in the committed state; null drops the state (a write may have reached other rows). */
+type _StoredUpdate = Map<string, _StoredTableUpdate> | null;
+
+interface _SchemaFacts {
+  /** Tables whose rows SQLite returns in an order other than insertion order. */
+  readonly reordering: ReadonlySet<string>;
+  /** Tables whose writes may change other rows (triggers that write, cascading keys, REPLACE conflicts). */
+  readonly farReaching: ReadonlySet<string>;
+}
+
+function stripSqlStrings(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'/g, "''");
+}
+
+async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
+  const reordering = new Set<string>();
+  const farReaching = new Set<string>();
+  const objects = await connection.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')");
+  for (const object of objects) {
+    const sql = stripSqlStrings(String(object.sql ?? ''));
+    if (object.type === 'table') {
+      if (/\bWITHOUT\s+ROWID\b/i.test(sql)) reordering.add(String(object.name));
+      if (/\bON\s+CONFLICT\s+REPLACE\b/i.test(sql)) farReaching.add(String(object.name));
+    } else {
+      const begin = sql.search(/\bBEGIN\b/i);
+      if (begin >= 0 && /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql.slice(begin))) farReaching.add(String(object.tbl_name));
+    }
+  }
+  const integerKeys = await connection.query(
+    "SELECT m.name AS table_name, p.type AS column_type FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table' AND p.pk > 0",
+  );
+  const keyColumns = new Map<string, string[]>();
+  for (const key of integerKeys) {
+    const list = keyColumns.get(String(key.table_name)) ?? [];
+    list.push(String(key.column_type).toUpperCase());
+    keyColumns.set(String(key.table_name), list);
+  }
+  // A lone INTEGER PRIMARY KEY is the rowid itself, so rows sort by its value.
+  for (const [name, types] of keyColumns) if (types.length === 1 && types[0] === 'INTEGER') reordering.add(name);
+  const keys = await connection.query(
+    "SELECT f.\"table\" AS parent, f.on_update, f.on_delete FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'",
+  );
+  const quiet = new Set(['NO ACTION', 'RESTRICT']);
+  for (const key of keys) {
+    if (!quiet.has(String(key.on_update).toUpperCase()) || !quiet.has(String(key.on_delete).toUpperCase())) {
+      farReaching.add(String(key.parent));
+    }
+  }
+  return { reordering, farReaching };
+}
+
+async function readDataVersion(connection: SqliteConnection): Promise<unknown> {
+  const rows = await connection.query('PRAGMA data_version');
+  return rows.length === 0 ? null : Object.values(rows[0])[0];
+}
+
+async function selectAll(connection: SqliteConnection, name: string): Promise<Row[]> {
+  return (await connection.query(`SELECT * FROM ${quoteIdentifier(name)}`)) as unknown as Row[];
+}
+
+class _CommittedState {
+  private constructor(
+    readonly tables: ReadonlyMap<string, _CommittedTable>,
+    readonly dataVersion: unknown,
+    readonly schema: _SchemaFacts,
+  ) {}
+
+  static async load(connection: SqliteConnection): Promise<_CommittedState> {
+    const dataVersion = await readDataVersion(connection);
+    const schema = await readSchemaFacts(connection);
+    const tables = new Map<string, _CommittedTable>();
+    for (const spec of tableSpecs) {
+      const rows = await selectAll(connection, spec.name);
+      tables.set(spec.name, new _CommittedTable(spec, rows));
+    }
+    return new _CommittedState(tables, dataVersion, schema);
+  }
+
+  table(name: string): _CommittedTable {
+    return this.tables.get(name)!;
+  }
+}
+
+const readBackChunk = 500;
+
+/**
+ * Reads back the rows a transaction wrote, inside it, so that the committed state holds
+ * SQLite's stored form (defaults, type affinity) rather than what the unit of work built.
+ */
+async function readStoredForms(
+  connection: SqliteConnection,
+  state: _CommittedState,
+  writes: ReadonlyMap<string, _TableWrites>,
+): Promise<_StoredUpdate> {
+  for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
+  const update = new Map<string, _StoredTableUpdate>();
+  for (const [name, written] of writes) {
+    const { keyColumn } = state.table(name).spec;
+    const wanted = [...written.inserted, ...written.updated];
+    const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
+    if (wanted.length === 0) {
+      update.set(name, base);
+      continue;
+    }
+    const reload = async (): Promise<_StoredTableUpdate> => ({
+      ...base,
+      reloaded: await selectAll(connection, name),
+      storedAsChecked: false,
+    });
+    if (state.schema.reordering.has(name)) {
+      update.set(name, await reload());
+      continue;
+    }
+    // The last working row of each key is the one whose values the file now holds.
+    const lastWorking = new Map<unknown, Row>();
+    for (const row of wanted) lastWorking.set(row[keyColumn], row);
+    const keys = [...lastWorking.keys()];
+    const found = new Map<unknown, Row>();
+    for (let start = 0; start < keys.length; start += readBackChunk) {
+      const chunk = keys.slice(start, start + readBackChunk);
+      const rows = await connection.query(
+        `SELECT * FROM ${quoteIdentifier(name)} WHERE ${quoteIdentifier(keyColumn)} IN (${chunk.map(() => '?').join(', ')})`,
+        chunk as SqlValue[],
+      );
+      for (const row of rows) found.set(row[keyColumn], row as unknown as Row);
+    }
+    if (found.size !== keys.length || keys.some((key) => !found.has(key))) {
+      // A key stored in another form than written (a number into a text key): read the table again.
+      update.set(name, await reload());
+      continue;
+    }
+    let storedAsChecked = true;
+    for (const [key, row] of lastWorking) if (!_sameRow(found.get(key)!, row)) storedAsChecked = false;
+    update.set(name, {
+      ...base,
+      replaced: written.updated.filter((row) => lastWorking.get(row[keyColumn]) === row).map((row) => found.get(row[keyColumn])!),
+      appended: written.inserted.map((row) => found.get(row[keyColumn])!),
+      storedAsChecked,
+    });
+  }
+  return update;
+}
+
+/** One cached-engine transaction's working tables, made as the view and the checks reach them. */
+class _CachedTransactionTables {
+  readonly working = new Map<string, _WorkingTable>();
+
+  constructor(
+    private readonly state: _CommittedState,
+    private readonly lazyCopyFromRows: number,
+  ) {}
+
+  materialise(spec: TableSpec): Row[] {
+    const committed = this.state.table(spec.name);
+    const stored = committed.rows;
+    const table: _WorkingTable =
+      stored.length < this.lazyCopyFromRows
+        ? new _EagerWorkingTable(spec, stored, stored.map((_, index) => committed.copyAt(stored, index)), (key) => committed.rowByKey(key))
+        : new _LazyWorkingTable(spec, committed, createLazyRowList(stored, (index) => committed.copyAt(stored, index)));
+    this.working.set(spec.name, table);
+    return table.rows;
+  }
+
+  inWriteOrder(): _WorkingTable[] {
+    const tables: _WorkingTable[] = [];
+    for (const spec of tableSpecs) {
+      const table = this.working.get(spec.name);
+      if (table !== undefined) tables.push(table);
+    }
+    return tables;
+  }
+
+  /** The rows a check sees: the working list where the transaction made one, else the stored rows, read-only. */
+  live(name: string): Row[] {
+    const working = this.working.get(name);
+    if (working !== undefined) return working.rows;
+    if (!tableSpecByName.has(name)) throw new StateError(`Unknown SQLite table "${name}"`);
+    return this.state.table(name).readOnly();
+  }
+
+  /** The rows that may lack columns: those the unit of work placed or reached. */
+  normalizationRows(): Map<string, Row[]> {
+    const rows = new Map<string, Row[]>();
+    for (const name of ['products', 'sales', 'payment_attempts']) {
+      const table = this.working.get(name);
+      if (table !== undefined) rows.set(name, table.changedRows());
+    }
+    return rows;
+  }
+}
+
+type _CheckName = 'ledger' | 'promo';
+
+// ---------------------------------------------------------------------------------------
+// The session
+
+function joinPath(directory: string, file: string): string {
+  if (directory === '') return file;
+  return directory.endsWith('/') ? `${directory}${file}` : `${directory}/${file}`;
+}
+
+function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  return `${String(error)} ${message}`;
+}
+
+async function closeQuietly(connection: SqliteConnection): Promise<void> {
+  try {
+    await connection.close();
+  } catch {
+    // The error that made us close is the one worth reporting.
+  }
+}
+
+async function rollbackQuietly(connection: SqliteConnection): Promise<void> {
+  try {
+    if (connection.isOpen && (await connection.inTransaction())) await connection.rollback();
+  } catch {
+    // SQLite rolls an unfinished transaction back on its own when the connection goes;
+    // the caller must see the failure that started this, not the rollback's.
+  }
+}
+
+const appliedVersions: { list: readonly number[] | null } = { list: null };
+
+function allMigrationVersions(): readonly number[] {
+  if (appliedVersions.list === null) {
+    appliedVersions.list = Object.freeze(RuvoSchemaMigrations.all.map((migration) => migration.version));
+  }
+  return appliedVersions.list;
+}
+
+/** The `DatabaseSession` over the shop's SQLite file on the device. */
+export class NativeSqliteSession implements DatabaseSession {
+  /** The seventy table names in write order, for backup and restore. */
+  static readonly recoveryTableNames: readonly string[] = tableNamesInWriteOrder;
+
+  private connection: SqliteConnection;
+  private closed = false;
+  private recoveryLock = false;
+  private activeRecovery: RecoveryContext | null = null;
+  /** Set once a maintenance callback holds the raw connection, which it may write through. */
+  private connectionHandedOut = false;
+  private queueTail: Promise<unknown> = Promise.resolve();
+  private committed: _CommittedState | null = null;
+  /** Per whole-store check: the table versions of a committed state that passed it. */
+  private readonly verified = new Map<_CheckName, Map<string, number>>();
+  private readonly hooks: NativeSessionHooks;
+  private readonly clock: Clock;
+  private readonly engine: TransactionEngine;
+  private readonly lazyCopyFromRows: number;
+
+  private constructor(
+    private readonly dependencies: NativeSqliteSessionDependencies,
+    connection: SqliteConnection,
+    readonly path: string,
+  ) {
+    this.connection = connection;
+    this.hooks = dependencies.hooks;
+    this.clock = dependencies.clock ?? new SystemClock();
+    this.engine = dependencies.engine ?? 'cached';
+    this.lazyCopyFromRows = dependencies.lazyCopyFromRows ?? 256;
+  }
+
+  /** Opens (creating or migrating) the shop database, after rolling back an interrupted restore. */
+  static open(dependencies: NativeSqliteSessionDependencies, path?: string | null): Promise<NativeSqliteSession> {
+    return NativeSqliteSession._open(dependencies, path ?? null, true);
+  }
+
+  private static async _open(
+    dependencies: NativeSqliteSessionDependencies,
+    path: string | null,
+    recoverJournal = true,
+  ): Promise<NativeSqliteSession> {
+    let file = path;
+    if (file === null) {
+      if (dependencies.databasesDirectory === undefined) {
+        throw new StateError('No databases directory is set for the shop database.');
+      }
+      file = joinPath(dependencies.databasesDirectory, defaultFileName);
+    }
+    if (recoverJournal) await (dependencies.recoveryFileSwap ?? noRecoveryJournal).recoverIfNeeded(file);
+
+    const connection = await dependencies.driver.open(file);
+    try {
+      await migrateToLatest(connection);
+    } catch (error) {
+      await closeQuietly(connection);
+      const text = errorText(error);
+      if (paymentGuardConstraints.some((name) => text.includes(name))) {
+        throw new AmbiguousPaymentSnapshotMigrationException();
+      }
+      throw error;
+    }
+
+    let enforced: unknown;
+    try {
+      const rows = await connection.query('PRAGMA foreign_keys');
+      enforced = rows.length === 0 ? null : Object.values(rows[0])[0];
+    } catch (error) {
+      await closeQuietly(connection);
+      throw error;
+    }
+    if (enforced !== 1) {
+      await closeQuietly(connection);
+      throw new StateError('SQLite foreign-key enforcement is unavailable');
+    }
+
+    const session = new NativeSqliteSession(dependencies, connection, file);
+    try {
+      const legacy = await connection.query(legacyPromoProbe);
+      // The pipeline's reconciliation converts those packs; the work itself has nothing to do.
+      if (legacy.length > 0) await session.transaction(() => undefined);
+    } catch (error) {
+      await session.close();
+      throw error;
+    }
+    return session;
+  }
+
+  get isConfigured(): boolean {
+    return !this.closed && this.connection.isOpen;
+  }
+
+  get appliedMigrationVersions(): readonly number[] {
+    return allMigrationVersions();
+  }
+
+  /** Runs `work` in the next turn of the session's queue; see the class comment for the pipeline. */
+  async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    if (!this.isConfigured) throw new StateError(closedMessage);
+    if (this.recoveryLock && (options?.recoveryContext === undefined || options.recoveryContext !== this.activeRecovery)) {
+      throw new StateError(recoveryRunningMessage);
+    }
+    const run = (): Promise<T> => this.runTransaction(work, this.connectionHandedOut);
+    const result = this.queueTail.then(run, run);
+    this.queueTail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Closes the connection once; a closed session refuses transactions and is never reopened. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.dropCommittedState();
+    await this.connection.close();
+  }
+
+  /**
+   * Gives backup and restore the file to themselves: transactions already queued finish
+   * first, later ones fail at once unless started with the recovery context the callback receives.
+   */
+  async recoveryMaintenance<T>(callback: RecoveryCallback<T>): Promise<T> {
+    if (this.recoveryLock || this.closed || !this.connection.isOpen) {
+      throw new StateError(maintenanceRefusedMessage);
+    }
+    const context: RecoveryContext = Object.freeze({ kind: 'recovery', owner: this });
+    this.recoveryLock = true;
+    this.activeRecovery = context;
+    try {
+      await this.transaction(() => undefined, { recoveryContext: context });
+      this.connectionHandedOut = true;
+      return await callback(this.connection, context);
+    } finally {
+      this.recoveryLock = false;
+      this.activeRecovery = null;
+      this.connectionHandedOut = false;
+      // The callback had the connection to itself and may have changed or replaced the file.
+      this.dropCommittedState();
+    }
+  }
+
+  /**
+   * Swaps the database files under the recovery lock: closes the connection, runs
+   * `replaceFiles`, and opens the file again; when either fails, runs `rollback`, opens
+   * the file again with journal recovery and rethrows.
+   */
+  async reopenForRecovery(
+    replaceFiles: () => Promise<void>,
+    rollback: () => Promise<void>,
+    recoveryContext: RecoveryContext,
+  ): Promise<void> {
+    if (!this.recoveryLock || recoveryContext !== this.activeRecovery) {
+      throw new StateError(recoveryLockRequiredMessage);
+    }
+    this.dropCommittedState();
+    await this.connection.close();
+    try {
+      await replaceFiles();
+      this.adopt(await NativeSqliteSession._open(this.dependencies, this.path, false));
+    } catch (error) {
+      await rollback();
+      this.adopt(await NativeSqliteSession._open(this.dependencies, this.path));
+      throw error;
+    }
+  }
+
+  /** Takes over the connection of a session opened on the same file, which is then never used. */
+  private adopt(fresh: NativeSqliteSession): void {
+    fresh.closed = true;
+    this.connection = fresh.connection;
+    this.dropCommittedState();
+  }
+
+  private dropCommittedState(): void {
+    this.committed = null;
+    this.verified.clear();
+  }
+
+  private async runTransaction<T>(work: UnitOfWork<T>, rereadAll: boolean): Promise<T> {
+    // Queued behind a close (or a failed reopen): refuse rather than touch a dead connection.
+    if (!this.isConfigured) throw new StateError(closedMessage);
+    const connection = this.connection;
+    await connection.begin('immediate');
+    try {
+      return this.engine === 'reference'
+        ? await this.runReference(connection, work)
+        : await this.runCached(connection, work, rereadAll);
+    } catch (error) {
+      await rollbackQuietly(connection);
+      throw error;
+    }
+  }
+
+  /** Every table loaded, copied, normalised, checked and compared, every time. */
+  private async runReference<T>(connection: SqliteConnection, work: UnitOfWork<T>): Promise<T> {
+    const loaded: TableMap = new Map();
+    for (const spec of tableSpecs) loaded.set(spec.name, await selectAll(connection, spec.name));
+    const working = _copyTables(loaded);
+    const view = new _NativeTransactionView((spec) => working.get(spec.name)!);
+
+    const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    const result = await work(view);
+    if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+
+    _normalizeLegacyRows(working);
+    const tables = tableSpecs.map((spec) => new _EagerWorkingTable(spec, loaded.get(spec.name)!, working.get(spec.name)!));
+    _validateNoDeletes(tables);
+    this.hooks.validateLedgerTables(working);
+    this.hooks.validatePromoStock(view);
+    await _writeDelta(connection, tables);
+    view.validateCommit();
+    await connection.commit();
+    return result;
+  }
+
+  /** The same pipeline over the committed state kept between transactions. */
+  private async runCached<T>(connection: SqliteConnection, work: UnitOfWork<T>, rereadAll: boolean): Promise<T> {
+    const state = await this.committedState(connection, rereadAll);
+    const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows);
+    const view = new _NativeTransactionView((spec) => transaction.materialise(spec));
+
+    const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    const result = await work(view);
+    if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+
+    _normalizeLegacyRows(transaction.normalizationRows());
+    const tables = transaction.inWriteOrder();
+    _validateNoDeletes(tables);
+
+    const ran = new Set<_CheckName>();
+    const ledger = this.hooks.validateLedgerTables;
+    if (!this.canSkip('ledger', ledger.tables, transaction)) {
+      const map: TableMap = new Map();
+      for (const name of ledger.tables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
+      ledger(map);
+      ran.add('ledger');
+    }
+    const promo = this.hooks.validatePromoStock;
+    if (!this.canSkip('promo', promo.tables, transaction)) {
+      promo({ table: (name) => transaction.live(name) });
+      ran.add('promo');
+    }
+
+    const writes = await _writeDelta(connection, tables);
+    view.validateCommit();
+    const stored = await readStoredForms(connection, state, writes);
+    await connection.commit();
+    this.keepCommitted(state, stored, ran);
+    return result;
+  }
+
+  private async committedState(connection: SqliteConnection, rereadAll: boolean): Promise<_CommittedState> {
+    // A maintenance callback holds the connection and may write through it directly,
+    // which `data_version` does not see (it counts other connections' commits only).
+    if (this.committed !== null && !rereadAll) {
+      if ((await readDataVersion(connection)) === this.committed.dataVersion) return this.committed;
+    }
+    this.dropCommittedState();
+    const state = await _CommittedState.load(connection);
+    this.committed = state;
+    return state;
+  }
+
+  /** A check may be skipped when it declared its tables and none changed since a committed state passed it. */
+  private canSkip(check: _CheckName, tables: readonly string[] | undefined, transaction: _CachedTransactionTables): boolean {
+    if (tables === undefined || this.committed === null) return false;
+    const verified = this.verified.get(check);
+    if (verified === undefined) return false;
+    for (const name of tables) {
+      const committed = this.committed.tables.get(name);
+      if (committed === undefined || verified.get(name) !== committed.version) return false;
+      const working = transaction.working.get(name);
+      if (working !== undefined && tableChanged(working)) return false;
+    }
+    return true;
+  }
+
+  /** After a commit: fold the stored forms into the committed state and note the checks it passed. */
+  private keepCommitted(state: _CommittedState, stored: _StoredUpdate, ran: ReadonlySet<_CheckName>): void {
+    if (this.committed !== state) return;
+    if (stored === null) {
+      this.dropCommittedState();
+      return;
+    }
+    try {
+      for (const [name, update] of stored) state.table(name).apply(update);
+    } catch {
+      // The file is committed; a cache that cannot follow is simply read again next time.
+      this.dropCommittedState();
+      return;
+    }
+    const checks: [_CheckName, readonly string[] | undefined][] = [
+      ['ledger', this.hooks.validateLedgerTables.tables],
+      ['promo', this.hooks.validatePromoStock.tables],
+    ];
+    for (const [check, tables] of checks) {
+      if (!ran.has(check) || tables === undefined) continue;
+      // A row stored in another form than the one checked (a default filled in, a text
+      // turned into a number) has not itself been checked: run the check again next time.
+      if (tables.some((name) => stored.get(name)?.storedAsChecked === false)) {
+        this.verified.delete(check);
+        continue;
+      }
+      this.verified.set(check, new Map(tables.map((name) => [name, state.table(name).version])));
+    }
+  }
+}

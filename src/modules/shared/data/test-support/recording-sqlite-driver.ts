@@ -1,0 +1,124 @@
+import { NodeSqliteDriver } from '../node-sqlite-driver';
+import type {
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlTransactionMode,
+  SqlValue,
+} from '../sqlite-driver';
+
+/** Lets a test answer a query itself (say, a pragma a platform would answer differently). */
+export type QueryAnswer = (sql: string) => SqlRow[] | undefined;
+
+/**
+ * better-sqlite3 with a log of every SQL text the session sends and of every close, so
+ * tests can see which statements ran, in which order, and in how many batches.
+ */
+export class RecordingSqliteDriver implements SqliteDriver {
+  readonly log: string[] = [];
+  readonly batches: string[][] = [];
+  readonly connections: RecordingSqliteConnection[] = [];
+  private readonly inner = new NodeSqliteDriver();
+
+  constructor(private readonly answer: QueryAnswer = () => undefined) {}
+
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
+    this.log.push(`open ${path}`);
+    const connection = new RecordingSqliteConnection(await this.inner.open(path, options), this, this.answer);
+    this.connections.push(connection);
+    return connection;
+  }
+
+  /** The INSERT, UPDATE and DELETE statements sent so far. */
+  writes(): string[] {
+    return this.log.filter((sql) => /^(INSERT|UPDATE|DELETE)\b/i.test(sql));
+  }
+
+  clear(): void {
+    this.log.length = 0;
+    this.batches.length = 0;
+  }
+}
+
+export class RecordingSqliteConnection implements SqliteConnection {
+  closeCalls = 0;
+
+  constructor(
+    private readonly inner: SqliteConnection,
+    private readonly driver: RecordingSqliteDriver,
+    private readonly answer: QueryAnswer,
+  ) {}
+
+  get path(): string {
+    return this.inner.path;
+  }
+
+  get isOpen(): boolean {
+    return this.inner.isOpen;
+  }
+
+  get readOnly(): boolean {
+    return this.inner.readOnly;
+  }
+
+  exec(sql: string): Promise<void> {
+    this.driver.log.push(sql);
+    return this.inner.exec(sql);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    this.driver.log.push(sql);
+    return this.inner.run(sql, params);
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    this.driver.log.push(sql);
+    const answered = this.answer(sql);
+    return answered !== undefined ? Promise.resolve(answered) : this.inner.query(sql, params);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    this.driver.batches.push(statements.map((statement) => statement.sql));
+    for (const statement of statements) this.driver.log.push(statement.sql);
+    return this.inner.batch(statements);
+  }
+
+  begin(mode?: SqlTransactionMode): Promise<void> {
+    this.driver.log.push(`BEGIN ${(mode ?? 'deferred').toUpperCase()}`);
+    return this.inner.begin(mode);
+  }
+
+  commit(): Promise<void> {
+    this.driver.log.push('COMMIT');
+    return this.inner.commit();
+  }
+
+  rollback(): Promise<void> {
+    this.driver.log.push('ROLLBACK');
+    return this.inner.rollback();
+  }
+
+  inTransaction(): Promise<boolean> {
+    return this.inner.inTransaction();
+  }
+
+  vacuumInto(targetPath: string): Promise<void> {
+    return this.inner.vacuumInto(targetPath);
+  }
+
+  integrityCheck(): Promise<string[]> {
+    return this.inner.integrityCheck();
+  }
+
+  foreignKeyCheck(): Promise<SqlRow[]> {
+    return this.inner.foreignKeyCheck();
+  }
+
+  close(): Promise<void> {
+    this.closeCalls += 1;
+    return this.inner.close();
+  }
+}
