@@ -1,0 +1,169 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
+import { FixedClock } from '../domain/clock';
+import type { DatabaseSession, Row, TransactionSession } from './database-session';
+import { InMemorySqliteSession } from './in-memory-sqlite-session';
+import { NativeSqliteSession } from './native-sqlite-session';
+import { NodeSqliteDriver } from './node-sqlite-driver';
+import { returnLineRow, returnMovementRow, returnRow } from './test-support/memory-store-rows';
+import { movementRow, productRow, saleLineRow, saleRow, T0 } from './test-support/shop-rows';
+
+// The memory store stands in for the device file when the file cannot be opened, so the
+// same units of work must leave the same rows in both, and what the device refuses
+// through its schema the memory store must refuse through its whole-store check.
+
+const dir = mkdtempSync(join(tmpdir(), 'ruvo-memory-and-device-'));
+const opened: NativeSqliteSession[] = [];
+afterAll(async () => {
+  for (const session of opened) await session.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const dependencies = {
+  driver: new NodeSqliteDriver(),
+  hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock },
+  clock: new FixedClock(T0),
+};
+
+// Migrating a new file runs the whole schema history; do it once and copy the result.
+const template = join(dir, 'template.sqlite');
+beforeAll(async () => {
+  await (await NativeSqliteSession.open(dependencies, template)).close();
+});
+
+let fileCounter = 0;
+async function openDevice(): Promise<NativeSqliteSession> {
+  fileCounter += 1;
+  const path = join(dir, `shop-${fileCounter}.sqlite`);
+  copyFileSync(template, path);
+  const session = await NativeSqliteSession.open(dependencies, path);
+  opened.push(session);
+  return session;
+}
+
+const comparedTables = [
+  'products',
+  'inventory_movements',
+  'sales',
+  'sale_lines',
+  'product_returns',
+  'product_return_lines',
+] as const;
+
+function rowsOf(session: DatabaseSession): Promise<Record<string, Row[]>> {
+  return session.transaction((view) =>
+    Object.fromEntries(comparedTables.map((name) => [name, structuredClone(view.table(name))])),
+  );
+}
+
+type Work = (view: TransactionSession) => void;
+
+const stockUp: Work = (view) => {
+  view.table('products').push(productRow('p1', { barcode: '6001' }), productRow('p2', { price_minor_units: 400 }));
+  view.table('inventory_movements').push(movementRow('m1', 'p1', 10, null), movementRow('m2', 'p2', 5, null));
+};
+
+const sellTwoOfP1: Work = (view) => {
+  view.table('sales').push(saleRow('s1', 500));
+  view.table('sale_lines').push(saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+  view.table('inventory_movements').push(movementRow('m3', 'p1', 2, 'sl1'));
+};
+
+const returnOne: Work = (view) => {
+  view.table('product_returns').push({ ...returnRow('r1'), reason: '' });
+  view.table('product_return_lines').push({ ...returnLineRow('rl1', 'r1', 'sl1', 'p1', 1), position: 0 });
+  view.table('inventory_movements').push(returnMovementRow('m4', 'rl1', 'p1', 1));
+};
+
+const reprice: Work = (view) => {
+  const product = view.table('products').find((row) => row.id === 'p2')!;
+  product.price_minor_units = 450;
+  product.updated_at_utc = '2024-03-02T09:00:00.000Z';
+};
+
+describe('the memory and the device session', () => {
+  let memory: InMemorySqliteSession;
+  let device: NativeSqliteSession;
+
+  beforeEach(async () => {
+    memory = new InMemorySqliteSession();
+    device = await openDevice();
+  });
+
+  async function onBoth(work: Work): Promise<void> {
+    await memory.transaction(work);
+    await device.transaction(work);
+  }
+
+  it('keep the same rows after stocking, selling, a return and a price change', async () => {
+    for (const work of [stockUp, sellTwoOfP1, returnOne, reprice]) {
+      await onBoth(work);
+      expect(await rowsOf(memory)).toEqual(await rowsOf(device));
+    }
+    const products = (await rowsOf(memory)).products;
+    expect(products.map((row) => [row.id, row.price_minor_units])).toEqual([
+      ['p1', 250],
+      ['p2', 450],
+    ]);
+  });
+
+  interface Refusal {
+    readonly name: string;
+    readonly work: Work;
+    /** The device's refusal (a trigger or a constraint), as its message begins. */
+    readonly device: RegExp;
+    readonly memory: string;
+  }
+  const refusals: Refusal[] = [
+    {
+      name: 'a sale that charges VAT',
+      work: (view) => {
+        view.table('sales').push(saleRow('s2', 251, T0, { vat_minor_units: 1, subtotal_minor_units: 250 }));
+        view.table('sale_lines').push(saleLineRow('sl2', 's2', 'p2', 1, 250, 0));
+      },
+      device: /invalid completed sale amount breakdown/,
+      memory: 'sales contains an invalid amount breakdown',
+    },
+    {
+      name: 'a second return beyond what was sold',
+      work: (view) => {
+        view.table('product_returns').push({ ...returnRow('r2'), reason: '' });
+        view.table('product_return_lines').push({ ...returnLineRow('rl2', 'r2', 'sl1', 'p1', 2), position: 0 });
+        view.table('inventory_movements').push(returnMovementRow('m5', 'rl2', 'p1', 2));
+      },
+      device: /returned quantity exceeds sold quantity/,
+      memory: 'returned quantity exceeds sold quantity: sl1',
+    },
+    {
+      name: 'a stock movement of a product that does not exist',
+      work: (view) => view.table('inventory_movements').push(movementRow('m5', 'p9', 1, null)),
+      device: /FOREIGN KEY/i,
+      memory: 'movement references missing product: p9',
+    },
+    {
+      name: 'a negative price',
+      work: (view) => {
+        view.table('products')[0].price_minor_units = -1;
+      },
+      device: /CHECK constraint/i,
+      memory: 'invalid product price: p1',
+    },
+  ];
+
+  it.each(refusals)('both refuse $name and keep their rows', async ({ work, device: deviceMessage, memory: memoryMessage }) => {
+    for (const setUp of [stockUp, sellTwoOfP1, returnOne]) await onBoth(setUp);
+    const memoryBefore = await rowsOf(memory);
+    const deviceBefore = await rowsOf(device);
+
+    await expect(memory.transaction(work)).rejects.toThrow(memoryMessage);
+    await expect(device.transaction(work)).rejects.toThrow(deviceMessage);
+
+    expect(await rowsOf(memory)).toEqual(memoryBefore);
+    expect(await rowsOf(device)).toEqual(deviceBefore);
+    expect(memoryBefore).toEqual(deviceBefore);
+  });
+});
