@@ -1,0 +1,97 @@
+import type { Clock } from '../../shared/domain/clock';
+import type { DatabaseSession } from '../../shared/data/database-session';
+import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
+import { LegacyImportException } from '../../shared/data/legacy-import-exception';
+import type { LegacyImportResult } from '../../shared/data/legacy-import-result';
+import { LegacySnapshotImporter } from '../../shared/data/legacy-snapshot-importer';
+import type { LegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
+import { AmbiguousPaymentSnapshotMigrationException } from '../../shared/data/native-sqlite-session';
+import {
+  DatabaseStartupException,
+  DatabaseStartupFailure,
+  type DatabaseStartupStage,
+} from '../domain/database-startup-failure';
+
+/** A session the start-up can close again; closing twice is harmless. */
+export interface ClosableDatabaseSession extends DatabaseSession {
+  close(): Promise<void>;
+}
+
+export interface StoreWithLegacyImportOptions<S extends ClosableDatabaseSession> {
+  /** Opens (and migrates) the shop database; called once, then again for the reopen. */
+  readonly openSession: () => Promise<S>;
+  readonly snapshotStore: LegacySnapshotStore;
+  readonly imageValidator: LegacyImageReferenceValidator;
+  readonly clock: Clock;
+  /** Passed to the first import only. */
+  readonly confirmedReset?: boolean;
+}
+
+export interface StoreWithLegacyImport<S> {
+  /** The reopened session, on which the import was confirmed. */
+  readonly session: S;
+  /** What the first import answered. */
+  readonly legacyImport: LegacyImportResult;
+}
+
+/**
+ * The failure the start-up reports for an error at one of its first four steps: data that
+ * could not be trusted is "DB-002", anything else means the store was out of reach.
+ */
+export function storeStartupFailure(stage: DatabaseStartupStage, error: unknown): DatabaseStartupException {
+  const untrusted = error instanceof LegacyImportException || error instanceof AmbiguousPaymentSnapshotMigrationException;
+  const failure = untrusted
+    ? new DatabaseStartupFailure('DB-002', stage, 'Stored local data could not be validated.')
+    : new DatabaseStartupFailure('DB-001', stage, 'Local storage is unavailable.');
+  return new DatabaseStartupException(failure, error);
+}
+
+async function closeQuietly(session: ClosableDatabaseSession | null): Promise<void> {
+  if (session === null) return;
+  try {
+    await session.close();
+  } catch {
+    // The failure that made the start-up stop is the one to report.
+  }
+}
+
+/**
+ * The first steps of the durable start-up: open the shop database, import the older
+ * snapshot once, close, reopen the same file and import again, which must find the
+ * import already done with the same result and checksum, and confirm what the first
+ * import committed. The reopen is what proves the import reached the file rather than
+ * a cache. Any failure closes the session it holds and becomes a
+ * `DatabaseStartupException` naming its step.
+ */
+export async function openStoreWithLegacyImport<S extends ClosableDatabaseSession>(
+  options: StoreWithLegacyImportOptions<S>,
+): Promise<StoreWithLegacyImport<S>> {
+  const importerOver = (session: S): LegacySnapshotImporter =>
+    new LegacySnapshotImporter(session, options.snapshotStore, options.imageValidator, options.clock);
+  let session: S | null = null;
+  let stage: DatabaseStartupStage = 'open';
+  try {
+    session = await options.openSession();
+
+    stage = 'legacy_import';
+    const first = await importerOver(session).importIfNeeded({ confirmedReset: options.confirmedReset ?? false });
+    const opened = session;
+    session = null;
+    await opened.close();
+
+    stage = 'reopen';
+    session = await options.openSession();
+
+    stage = 'duplicate_import_check';
+    const importer = importerOver(session);
+    const second = await importer.importIfNeeded();
+    await importer.verifyCommitted(first);
+    if (!second.alreadyCompleted || second.result !== first.result || second.sourceChecksum !== first.sourceChecksum) {
+      throw new LegacyImportException('legacy import idempotency verification failed after reopen');
+    }
+    return { session, legacyImport: first };
+  } catch (error) {
+    await closeQuietly(session);
+    throw storeStartupFailure(stage, error);
+  }
+}
