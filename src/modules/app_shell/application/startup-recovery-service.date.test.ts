@@ -1,0 +1,418 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../shared/domain/clock';
+import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import { DomainError } from '../../shared/domain/domain-error';
+import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { commandReceiptRow, movementRow, outboxRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
+import { TableMapSession } from '../../shared/data/test-support/table-map-session';
+import {
+  execFile,
+  newDeviceSession,
+  openDeviceSession,
+  queryFile,
+  removeTempDeviceSessions,
+} from '../../shared/data/test-support/temp-device-session';
+import { TodayProjectionService } from '../../sales/application/today-projection-service';
+import { debugLogRecoveryReport, StartupRecoveryService } from './startup-recovery-service';
+
+afterAll(removeTempDeviceSessions);
+
+const NOW = '2024-03-01T12:00:00.000Z';
+const clock = new FixedClock(NOW);
+
+const requiredTables = [
+  'products',
+  'inventory_movements',
+  'sales',
+  'sale_lines',
+  'command_receipts',
+  'outbox_events',
+  'payment_attempts',
+  'payment_attempt_lines',
+  'print_jobs',
+  'receipt_delivery_jobs',
+  'diagnostic_events',
+  'migration_metadata',
+];
+
+/** Every table recovery reads, empty, with the given rows laid over. */
+function tables(rows: Record<string, Row[]> = {}): Record<string, Row[]> {
+  const all: Record<string, Row[]> = { promo_payment_lines: [], app_settings: [] };
+  for (const name of requiredTables) all[name] = [];
+  return { ...all, ...rows };
+}
+
+function rig(session: DatabaseSession) {
+  const lines: string[] = [];
+  const debug = new DebugDiagnosticsPort((line) => lines.push(line));
+  const service = new StartupRecoveryService(session, clock, debug, new TodayProjectionService(session, clock, 20));
+  return { service, lines };
+}
+
+function attempt(id: string, overrides: Partial<Row> = {}): Row {
+  return {
+    attempt_id: id,
+    command_id: `cmd-${id}`,
+    cart_id: `cart-${id}`,
+    scenario_id: 'momo_success_immediate',
+    amount_minor_units: 500,
+    subtotal_minor_units: 500,
+    vat_minor_units: 0,
+    discount_minor_units: 0,
+    pricing_model_version: 1,
+    currency: 'GHS',
+    msisdn_last_four: '4567',
+    negative_stock_acknowledged: 0,
+    provider_reference: null,
+    state: 'pending',
+    linked_sale_id: null,
+    finalized_at_utc: null,
+    created_at_utc: T0,
+    updated_at_utc: T0,
+    ...overrides,
+  };
+}
+
+function line(attemptId: string, position: number, unitPrice: number, quantity: number, overrides: Partial<Row> = {}): Row {
+  return {
+    snapshot_line_id: `${attemptId}:${position}`,
+    attempt_id: attemptId,
+    source_line_id: `cl-${position}`,
+    product_id: `p${position}`,
+    product_name_snapshot: `Product ${position}`,
+    unit_price_minor_units: unitPrice,
+    currency: 'GHS',
+    quantity_units: quantity,
+    item_discount_minor_units: 0,
+    allocated_global_discount_minor_units: 0,
+    line_total_minor_units: unitPrice * quantity,
+    position,
+    qualifies_for_discount: 1,
+    pricing_basis: 'retail',
+    ...overrides,
+  };
+}
+
+function promoLine(attemptId: string, position: number, unitPrice: number, quantity: number, overrides: Partial<Row> = {}): Row {
+  const { product_id: _product, ...rest } = line(attemptId, position, unitPrice, quantity, overrides);
+  return { ...rest, revision_id: 'rev-1' };
+}
+
+describe('StartupRecoveryService.recover', () => {
+  it('finds nothing on an empty store and reports zeros', async () => {
+    const session = new InMemorySqliteSession();
+    const { service, lines } = rig(session);
+    const report = await service.recover();
+    expect(report.findings).toEqual([]);
+    expect(report.hasErrors).toBe(false);
+    expect(report.presentTables).toEqual(requiredTables);
+    expect([...report.rowCounts.values()]).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(report.stockView.size).toBe(0);
+    expect([report.todayBusinessDate, report.todaySaleCount, report.todayTotalMinorUnits]).toEqual(['2024-03-01', 0, 0]);
+    expect(report.appliedMigrationVersions).toEqual(session.appliedMigrationVersions);
+    expect(lines).toEqual([
+      `[INFO] StartupRecovery: migrations=${session.appliedMigrationVersions.join('.')}, tables=12, committed sales=0, movements=0, outbox pending=0, outbox demoted=0, errors=0`,
+    ]);
+  });
+
+  it('fails with DB-002 on a session that is not configured', async () => {
+    const session = new TableMapSession(tables());
+    session.isConfigured = false;
+    const { service, lines } = rig(session);
+    await expect(service.recover()).rejects.toEqual(new DomainError('DB-002', 'sqlite.session', 'session not configured at startup'));
+    expect(lines).toEqual(['[INFO] StartupRecovery: session not configured']);
+    expect(session.transactionCount).toBe(0);
+  });
+
+  it('names every table it cannot read', async () => {
+    const { print_jobs: _p, diagnostic_events: _d, ...rest } = tables();
+    const { service, lines } = rig(new TableMapSession(rest));
+    const failure = await service.recover().catch((error: unknown) => error);
+    expect(failure).toEqual(new DomainError('DB-002', 'schema', 'missing tables: print_jobs,diagnostic_events'));
+    expect(lines).toEqual(['[INFO] StartupRecovery: missing tables print_jobs,diagnostic_events']);
+  });
+
+  it('counts rows, rebuilds stock from every movement and reports a movement of a missing product', async () => {
+    const session = new TableMapSession(
+      tables({
+        products: [productRow('p1'), productRow('p2'), productRow('p3')],
+        inventory_movements: [
+          movementRow('m1', 'p1', 10, null),
+          { ...movementRow('m2', 'p1', 3, 'sl-1'), is_sample: 1 },
+          movementRow('m3', 'ghost', 5, null),
+          movementRow('m4', 'p2', 2, null),
+        ],
+        sales: [saleRow('s1', 750, '2024-03-01T08:00:00.000Z'), saleRow('s0', 100, '2024-02-29T08:00:00.000Z')],
+        sale_lines: [saleLineRow('sl-1', 's1', 'p1', 3, 250, 0)],
+      }),
+    );
+    const before = session.rows('inventory_movements');
+    const report = await rig(session).service.recover();
+    expect(report.stockView).toEqual(new Map([['p1', 7], ['p2', 2], ['p3', 0]]));
+    expect(report.rowCounts.get('inventory_movements')).toBe(4);
+    expect(report.rowCounts.get('sales')).toBe(2);
+    expect([report.todaySaleCount, report.todayTotalMinorUnits]).toEqual([1, 750]);
+    expect(report.findings).toEqual([
+      {
+        severity: 'error',
+        code: 'DB-002',
+        field: 'inventory_movements.product_id',
+        message: 'movement m3 references missing product ghost — skipped in stock rebuild',
+      },
+    ]);
+    expect(report.hasErrors).toBe(true);
+    expect(session.rows('inventory_movements')).toEqual(before);
+  });
+
+  it('returns interrupted outbox events to pending and leaves settled and unknown ones alone', async () => {
+    const sending = { ...outboxRow('o-send', 's1'), state: 'sending', last_error_code: null };
+    const processing = { ...outboxRow('o-proc', 's2'), state: 'processing' };
+    const untouched = [
+      outboxRow('o-pend', 's3'),
+      { ...outboxRow('o-done', 's4'), state: 'synchronized' },
+      { ...outboxRow('o-retry', 's5'), state: 'retryable_failure', next_attempt_utc: NOW },
+      { ...outboxRow('o-odd', 's6'), state: 'lost' },
+      { ...outboxRow('o-none', 's7'), state: null },
+    ];
+    const session = new TableMapSession(tables({ outbox_events: [sending, processing, ...untouched] }));
+    const report = await rig(session).service.recover();
+    expect([report.outboxPendingCount, report.outboxDemotedCount]).toEqual([3, 2]);
+    const rows = session.rows('outbox_events');
+    expect(rows[0]).toEqual({ ...sending, state: 'pending', next_attempt_utc: null, last_error_code: 'SYN-001', updated_at_utc: NOW });
+    expect(rows[1]).toEqual({ ...processing, state: 'pending', next_attempt_utc: null, last_error_code: 'SYN-001', updated_at_utc: NOW });
+    expect(rows.slice(2)).toEqual(untouched);
+    expect(report.findings.map((finding) => [finding.severity, finding.message])).toEqual([
+      ['notice', 'demoted outbox o-send from sending to pending (restart mid-send)'],
+      ['notice', 'demoted outbox o-proc from sending to pending (restart mid-send)'],
+      ['error', 'outbox o-odd has invalid state "lost" — left as-is'],
+      ['error', 'outbox o-none has invalid state "null" — left as-is'],
+    ]);
+  });
+
+  describe('open payment attempts', () => {
+    const snapshotError = (id: string) => ({
+      severity: 'error',
+      code: 'DB-002',
+      field: 'payment_attempt_lines',
+      message: `payment attempt ${id} has no valid immutable checkout snapshot`,
+    });
+
+    it.each([
+      { name: 'a standard snapshot', attempt: attempt('a'), lines: [line('a', 0, 250, 2)], valid: true },
+      {
+        name: 'a standard snapshot with a sale discount',
+        attempt: attempt('a', { discount_minor_units: 1, amount_minor_units: 499 }),
+        lines: [line('a', 0, 250, 2)],
+        valid: true,
+      },
+      {
+        name: 'a legacy snapshot with a discount',
+        attempt: attempt('a', { pricing_model_version: 0, discount_minor_units: 1, amount_minor_units: 499 }),
+        lines: [line('a', 0, 250, 2)],
+        valid: false,
+      },
+      { name: 'no lines', attempt: attempt('a'), lines: [], valid: false },
+      { name: 'positions 0 and 2', attempt: attempt('a'), lines: [line('a', 0, 100, 2), line('a', 2, 300, 1)], valid: false },
+      { name: 'lines that do not add up', attempt: attempt('a'), lines: [line('a', 0, 250, 1)], valid: false },
+      {
+        name: 'a line total that is not price times quantity',
+        attempt: attempt('a'),
+        lines: [line('a', 0, 250, 2, { line_total_minor_units: 500, quantity_units: 1 })],
+        valid: false,
+      },
+      {
+        name: 'a line-priced snapshot with the sale discount spread over product and pack lines',
+        attempt: attempt('a', { pricing_model_version: 2, subtotal_minor_units: 800, discount_minor_units: 100, amount_minor_units: 700 }),
+        lines: [
+          line('a', 0, 250, 2, { allocated_global_discount_minor_units: 67, line_total_minor_units: 433 }),
+          promoLine('a', 1, 300, 1, { allocated_global_discount_minor_units: 33, line_total_minor_units: 267 }),
+        ],
+        valid: true,
+      },
+      {
+        name: 'a line-priced snapshot whose shares miss the sale discount',
+        attempt: attempt('a', { pricing_model_version: 2, subtotal_minor_units: 800, discount_minor_units: 100, amount_minor_units: 700 }),
+        lines: [line('a', 0, 250, 2, { allocated_global_discount_minor_units: 67, line_total_minor_units: 433 }), promoLine('a', 1, 300, 1)],
+        valid: false,
+      },
+      {
+        name: 'a line-priced snapshot with a line total that is not net of its discounts',
+        attempt: attempt('a', { pricing_model_version: 2, subtotal_minor_units: 500, discount_minor_units: 100, amount_minor_units: 400 }),
+        lines: [line('a', 0, 250, 2, { allocated_global_discount_minor_units: 100, line_total_minor_units: 500 })],
+        valid: false,
+      },
+      {
+        name: 'a line-priced snapshot with item discounts the attempt does not carry',
+        attempt: attempt('a', { pricing_model_version: 2, subtotal_minor_units: 500, amount_minor_units: 450 }),
+        lines: [line('a', 0, 250, 2, { item_discount_minor_units: 50, line_total_minor_units: 450 })],
+        valid: false,
+      },
+      {
+        name: 'an unknown pricing version',
+        attempt: attempt('a', { pricing_model_version: 3 }),
+        lines: [line('a', 0, 250, 2)],
+        valid: false,
+      },
+      {
+        name: 'a negative-stock flag that is not 0 or 1',
+        attempt: attempt('a', { negative_stock_acknowledged: 2 }),
+        lines: [line('a', 0, 250, 2)],
+        valid: false,
+      },
+      {
+        name: 'a succeeded attempt not yet linked to its sale',
+        attempt: attempt('a', { state: 'succeeded' }),
+        lines: [],
+        valid: false,
+      },
+      {
+        name: 'a succeeded attempt linked to its sale, which is not checked',
+        attempt: attempt('a', { state: 'succeeded', linked_sale_id: 's1', finalized_at_utc: T0 }),
+        lines: [],
+        valid: true,
+      },
+      { name: 'a failed attempt, which is not checked', attempt: attempt('a', { state: 'failed' }), lines: [], valid: true },
+    ])('judges $name', async ({ attempt: row, lines: snapshot, valid }) => {
+      const payment_attempt_lines = snapshot.filter((entry) => 'product_id' in entry);
+      const promo_payment_lines = snapshot.filter((entry) => 'revision_id' in entry);
+      const session = new TableMapSession(tables({ payment_attempts: [row], payment_attempt_lines, promo_payment_lines }));
+      const report = await rig(session).service.recover();
+      expect(report.findings).toEqual(valid ? [] : [snapshotError('a')]);
+    });
+
+    it('counts open attempts as pending and reports an unknown state', async () => {
+      const session = new TableMapSession(
+        tables({
+          payment_attempts: [
+            attempt('a1', { state: 'created' }),
+            attempt('a2', { state: 'requested' }),
+            attempt('a3', { state: 'cancelled' }),
+            attempt('a4', { state: 'refunded' }),
+          ],
+          payment_attempt_lines: ['a1', 'a2'].map((id) => line(id, 0, 250, 2)),
+        }),
+      );
+      const report = await rig(session).service.recover();
+      expect(report.pendingPaymentCount).toBe(2);
+      expect(report.findings).toEqual([
+        { severity: 'error', code: 'DB-002', field: 'payment_attempts.state', message: 'payment attempt a4 has invalid state "refunded" — left as-is' },
+      ]);
+    });
+  });
+
+  it('reports command receipts that never completed or completed without their result', async () => {
+    const receipt = (id: string, type: string, state: string, results: Partial<Row> = {}): Row => ({
+      ...commandReceiptRow(id, null),
+      command_type: type,
+      state,
+      ...results,
+    });
+    const session = new TableMapSession(
+      tables({
+        command_receipts: [
+          receipt('c1', 'finalize_cash_sale', 'started'),
+          receipt('c2', 'create_product_category', 'completed', { result_category_id: '   ' }),
+          receipt('c3', 'record_stock_adjustment', 'completed'),
+          receipt('c4', 'finalize_mobile_money_sale', 'completed', { result_sale_id: 's1' }),
+          receipt('c5', 'create_product', 'completed', { result_product_id: 'p1' }),
+          receipt('c6', 'import_everything', 'completed'),
+          receipt('c7', 'finalize_cash_sale', 'failed'),
+        ],
+      }),
+    );
+    const before = session.rows('command_receipts');
+    const report = await rig(session).service.recover();
+    expect(report.uncommittedReceiptCount).toBe(1);
+    expect(report.findings.map(({ severity, field, message }) => [severity, field, message])).toEqual([
+      ['notice', 'command_receipts.state', 'command_receipt c1 still in "started" — left pending (no implicit completion)'],
+      ['error', 'command_receipts.result_category_id', 'command_receipt c2 completed but result_category_id is missing'],
+      ['error', 'command_receipts.result_product_id', 'command_receipt c3 completed but result_product_id is missing'],
+      ['error', 'command_receipts.command_type', 'command_receipt c6 completed with unsupported command_type "import_everything"'],
+    ]);
+    expect([report.errorCount, report.noticeCount]).toEqual([3, 1]);
+    expect(session.rows('command_receipts')).toEqual(before);
+  });
+
+  it('lets a shop stopped mid-checkout and mid-send start again on the device file', async () => {
+    const { session: first, path } = await newDeviceSession(clock);
+    await first.close();
+    // What a stop leaves behind: a sale command that never finished, an open line-priced
+    // mobile money payment with a product line and a promotion pack, and an event mid-send.
+    await execFile(
+      path,
+      `PRAGMA foreign_keys = ON;
+      INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
+        VALUES ('p1', 'Rice 5kg', 250, 'GHS', 1, '${T0}', '${T0}', 'category-uncategorized');
+      INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
+        VALUES ('m1', 'p1', 'opening_stock', 10, 'opening_stock_command', 'cmd-open', '${T0}');
+      INSERT INTO promo_revisions (id, pack_id, version, name, composition, price_method, price_minor, created_at)
+        VALUES ('rev-1', 'pack-1', 1, 'Breakfast', 'same', 'pack', 300, '${T0}');
+      INSERT INTO promo_components (id, revision_id, product_id, name, quantity, retail_minor)
+        VALUES ('comp-1', 'rev-1', 'p1', 'Rice 5kg', 1, 250);
+      INSERT INTO command_receipts (command_id, command_type, state, started_at_utc)
+        VALUES ('cmd-checkout-1', 'finalize_mobile_money_sale', 'started', '${T0}');
+      INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, subtotal_minor_units,
+          vat_minor_units, discount_minor_units, pricing_model_version, currency, msisdn_last_four, state, created_at_utc, updated_at_utc)
+        VALUES ('att-1', 'cmd-checkout-1', 'cart-1', 'momo_success_immediate', 700, 800, 0, 100, 2, 'GHS', '4567', 'pending', '${T0}', '${T0}');
+      INSERT INTO payment_attempt_lines (snapshot_line_id, attempt_id, source_line_id, product_id, product_name_snapshot,
+          unit_price_minor_units, currency, quantity_units, item_discount_minor_units, allocated_global_discount_minor_units,
+          line_total_minor_units, position)
+        VALUES ('att-1:0', 'att-1', 'cl-1', 'p1', 'Rice 5kg', 250, 'GHS', 2, 0, 67, 433, 0);
+      INSERT INTO promo_payment_lines (snapshot_line_id, attempt_id, source_line_id, revision_id, product_name_snapshot,
+          unit_price_minor_units, currency, quantity_units, line_total_minor_units, position, item_discount_minor_units,
+          allocated_global_discount_minor_units, qualifies_for_discount, pricing_basis)
+        VALUES ('att-1:1', 'att-1', 'cl-2', 'rev-1', 'Promo: Breakfast (Rice 5kg)', 300, 'GHS', 1, 267, 1, 0, 33, 1, 'retail');
+      INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, attempt_count, created_at_utc,
+          updated_at_utc, payload_reference)
+        VALUES ('outbox-1', 'product', 'p1', 'product_created', 'sending', 1, '${T0}', '${T0}', 'product:p1');`,
+    );
+
+    const session = await openDeviceSession(path, clock);
+    const { service } = rig(session);
+    const report = await service.recover();
+    const log: string[] = [];
+    debugLogRecoveryReport(report, (entry) => log.push(entry));
+    await session.close();
+
+    expect(report.hasErrors).toBe(false);
+    expect(report.findings.map((finding) => finding.message)).toEqual([
+      'demoted outbox outbox-1 from sending to pending (restart mid-send)',
+      'command_receipt cmd-checkout-1 still in "started" — left pending (no implicit completion)',
+    ]);
+    expect([report.pendingPaymentCount, report.uncommittedReceiptCount, report.outboxDemotedCount]).toEqual([1, 1, 1]);
+    expect(report.stockView).toEqual(new Map([['p1', 10]]));
+    expect(await queryFile(path, 'SELECT state, next_attempt_utc, last_error_code, updated_at_utc FROM outbox_events')).toEqual([
+      { state: 'pending', next_attempt_utc: null, last_error_code: 'SYN-001', updated_at_utc: NOW },
+    ]);
+    expect(await queryFile(path, 'SELECT state FROM command_receipts')).toEqual([{ state: 'started' }]);
+    expect(log).toEqual([
+      `StartupRecoveryReport(migrations=[${report.appliedMigrationVersions.join(', ')}], tables=12, sales=0, sale_lines=0, ` +
+        'inventory_movements=1, today=2024-03-01 count=0 gross=0, outbox pending=1 demoted=1, payments pending=1, ' +
+        'uncommitted_receipts=1, errors=0, notices=2)',
+    ]);
+
+    // The next start finds nothing left to repair.
+    const again = await openDeviceSession(path, clock);
+    const second = await rig(again).service.recover();
+    await again.close();
+    expect(second.findings.map((finding) => finding.severity)).toEqual(['notice']);
+    expect(second.outboxDemotedCount).toBe(0);
+  });
+});
+
+describe('debugLogRecoveryReport', () => {
+  it('writes one line per error finding after the summary', async () => {
+    const session = new TableMapSession(
+      tables({ products: [], inventory_movements: [movementRow('m1', 'ghost', 1, null)], outbox_events: [{ ...outboxRow('o1', 's1'), state: 'sending' }] }),
+    );
+    const report = await rig(session).service.recover();
+    const log: string[] = [];
+    debugLogRecoveryReport(report, (entry) => log.push(entry));
+    expect(log).toEqual([
+      'StartupRecoveryReport(migrations=[1, 2, 3], tables=12, sales=0, sale_lines=0, inventory_movements=1, today=2024-03-01 count=0 gross=0, ' +
+        'outbox pending=1 demoted=1, payments pending=0, uncommitted_receipts=0, errors=1, notices=1)',
+      'StartupRecoveryError(code=DB-002, field=inventory_movements.product_id, message=movement m1 references missing product ghost — skipped in stock rebuild)',
+    ]);
+  });
+});

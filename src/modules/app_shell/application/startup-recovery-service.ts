@@ -1,0 +1,387 @@
+import type { Clock } from '../../shared/domain/clock';
+import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
+import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import { DomainError } from '../../shared/domain/domain-error';
+import { trimWhitespace } from '../../shared/domain/text';
+import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
+import type { TodayProjectionService } from '../../sales/application/today-projection-service';
+import {
+  recoveryError,
+  recoveryNotice,
+  StartupRecoveryReport,
+  type RecoveryFinding,
+} from '../domain/startup-recovery-report';
+
+const requiredTables: readonly string[] = Object.freeze([
+  'products',
+  'inventory_movements',
+  'sales',
+  'sale_lines',
+  'command_receipts',
+  'outbox_events',
+  'payment_attempts',
+  'payment_attempt_lines',
+  'print_jobs',
+  'receipt_delivery_jobs',
+  'diagnostic_events',
+  'migration_metadata',
+]);
+
+const countedTables: readonly string[] = Object.freeze([
+  'products',
+  'inventory_movements',
+  'sales',
+  'sale_lines',
+  'command_receipts',
+  'outbox_events',
+  'payment_attempts',
+  'payment_attempt_lines',
+]);
+
+// "processing" is what an older schema called "sending".
+const interruptedOutboxStates: ReadonlySet<RowValue | undefined> = new Set(['sending', 'processing']);
+const settledOutboxStates: ReadonlySet<RowValue | undefined> = new Set([
+  'retryable_failure',
+  'synchronized',
+  'rejected',
+  'conflict',
+  'completed',
+  'failed',
+]);
+
+const openPaymentStates: ReadonlySet<RowValue | undefined> = new Set(['created', 'requested', 'pending']);
+const closedPaymentStates: ReadonlySet<RowValue | undefined> = new Set(['succeeded', 'failed', 'cancelled', 'expired']);
+
+/** The result column a completed command of each type must fill. */
+const resultColumnByCommandType: ReadonlyMap<string, string> = new Map([
+  ...[
+    'create_product',
+    'generate_product_barcode',
+    'update_product',
+    'update_product_metadata',
+    'update_product_low_stock_threshold',
+    'deactivate_product',
+    'record_stock_adjustment',
+  ].map((type): [string, string] => [type, 'result_product_id']),
+  ...['create_product_category', 'rename_product_category', 'archive_product_category'].map(
+    (type): [string, string] => [type, 'result_category_id'],
+  ),
+  ...['finalize_cash_sale', 'finalize_credit_sale', 'finalize_mobile_money_sale', 'finalize_online_payment_sale'].map(
+    (type): [string, string] => [type, 'result_sale_id'],
+  ),
+]);
+
+/** How a value reads inside a finding's message: texts as they are, a missing value as "null". */
+function shown(value: RowValue | undefined): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+function isBlank(value: RowValue | undefined): boolean {
+  return typeof value !== 'string' || trimWhitespace(value) === '';
+}
+
+function isWhole(value: RowValue | undefined, minimum: number): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= minimum;
+}
+
+/** A missing discount column reads as 0, as rows of older versions have none. */
+function discountOf(row: Row, column: string): number | null {
+  const value = row[column];
+  if (value === undefined || value === null) return 0;
+  return isWhole(value, 0) ? value : null;
+}
+
+/**
+ * The checkout snapshot of an open attempt, judged by the pricing rules its checkout
+ * used, over its product lines and its promotion-pack lines together. Versions 0 and 1
+ * freeze undiscounted lines whose totals add up to the subtotal; version 2 freezes
+ * lines net of their item discount and their share of the sale discount, so there the
+ * grosses add up to the subtotal and the line totals to the amount.
+ */
+function _hasValidCheckoutSnapshot(attempt: Row, lines: readonly Row[]): boolean {
+  if (lines.length === 0) return false;
+  if (!lines.every((line) => isWhole(line.position, 0))) return false;
+  const ordered = [...lines].sort((a, b) => (a.position as number) - (b.position as number));
+  const sourceLineIds = new Set<RowValue | undefined>();
+  for (let index = 0; index < ordered.length; index += 1) {
+    const line = ordered[index];
+    if (line.position !== index || sourceLineIds.has(line.source_line_id)) return false;
+    sourceLineIds.add(line.source_line_id);
+  }
+
+  const version = attempt.pricing_model_version;
+  if (version !== 0 && version !== 1 && version !== 2) return false;
+  const subtotal = attempt.subtotal_minor_units;
+  const discount = attempt.discount_minor_units;
+  const amount = attempt.amount_minor_units;
+  const itemDiscounts = discountOf(attempt, 'item_discount_minor_units');
+  if (!isWhole(subtotal, 0) || attempt.vat_minor_units !== 0 || !isWhole(discount, 0) || !isWhole(amount, 0)) return false;
+  if (itemDiscounts === null) return false;
+  const flag = attempt.negative_stock_acknowledged;
+  if (flag !== 0 && flag !== 1) return false;
+
+  let grossSum = 0;
+  let itemDiscountSum = 0;
+  let lineTotalSum = 0;
+  for (const line of ordered) {
+    const unitPrice = line.unit_price_minor_units;
+    const quantity = line.quantity_units;
+    const lineTotal = line.line_total_minor_units;
+    const itemDiscount = discountOf(line, 'item_discount_minor_units');
+    const allocated = discountOf(line, 'allocated_global_discount_minor_units');
+    if (!isWhole(unitPrice, 0) || !isWhole(quantity, 1) || !isWhole(lineTotal, 0)) return false;
+    if (itemDiscount === null || allocated === null) return false;
+    const gross = unitPrice * quantity;
+    if (!Number.isSafeInteger(gross)) return false;
+    if (version === 2) {
+      if (line.qualifies_for_discount === 0 && itemDiscount > 0) return false;
+      if (lineTotal !== gross - itemDiscount - allocated) return false;
+    } else if (itemDiscount !== 0 || allocated !== 0 || lineTotal !== gross) {
+      return false;
+    }
+    grossSum += gross;
+    itemDiscountSum += itemDiscount;
+    lineTotalSum += lineTotal;
+  }
+  if (![grossSum, itemDiscountSum, lineTotalSum].every(Number.isSafeInteger)) return false;
+
+  if (version === 2) {
+    return (
+      grossSum === subtotal &&
+      itemDiscountSum === itemDiscounts &&
+      discount <= subtotal - itemDiscounts &&
+      amount === subtotal - itemDiscounts - discount &&
+      lineTotalSum === amount
+    );
+  }
+  return (
+    itemDiscounts === 0 &&
+    lineTotalSum === subtotal &&
+    discount <= subtotal &&
+    amount === subtotal - discount &&
+    (version === 1 || discount === 0)
+  );
+}
+
+/**
+ * Runs once per start over the opened device database, before any service exists:
+ * checks that the tables the shop depends on can be read, counts them, rebuilds the
+ * stock view, loads today's figures, and reports what an interrupted run left behind.
+ * The one repair it makes is to return outbox events caught mid-send to the queue;
+ * every other finding is only reported, and any error finding stops the start.
+ */
+export class StartupRecoveryService {
+  constructor(
+    private readonly session: DatabaseSession,
+    private readonly clock: Clock,
+    private readonly diagnostics: DebugDiagnosticsPort,
+    private readonly todayProjection: TodayProjectionService,
+  ) {}
+
+  async recover(): Promise<StartupRecoveryReport> {
+    if (!this.session.isConfigured) {
+      this.diagnostics.info('StartupRecovery: session not configured');
+      throw new DomainError('DB-002', 'sqlite.session', 'session not configured at startup');
+    }
+
+    const presentTables: string[] = [];
+    const missingTables: string[] = [];
+    for (const name of requiredTables) {
+      try {
+        await this.session.transaction((view) => {
+          view.table(name);
+        });
+        presentTables.push(name);
+      } catch {
+        missingTables.push(name);
+      }
+    }
+    if (missingTables.length > 0) {
+      const names = missingTables.join(',');
+      this.diagnostics.info(`StartupRecovery: missing tables ${names}`);
+      throw new DomainError('DB-002', 'schema', `missing tables: ${names}`);
+    }
+
+    const rowCounts = new Map<string, number>();
+    for (const name of countedTables) {
+      rowCounts.set(name, await this.session.transaction((view) => view.table(name).length));
+    }
+
+    const findings: RecoveryFinding[] = [];
+    const stockView = await this.session.transaction((view) => {
+      const stock = new Map<string, number>();
+      for (const product of view.table('products')) stock.set(String(product.id), 0);
+      for (const movement of view.table('inventory_movements')) {
+        const productId = movement.product_id;
+        if (typeof productId !== 'string' || !stock.has(productId)) {
+          findings.push(
+            recoveryError(
+              'inventory_movements.product_id',
+              `movement ${shown(movement.id)} references missing product ${shown(productId)} — skipped in stock rebuild`,
+            ),
+          );
+          continue;
+        }
+        stock.set(productId, stock.get(productId)! + Number(movement.quantity_units));
+      }
+      return stock;
+    });
+
+    const today = await this.todayProjection.load();
+
+    const outbox = await this.restoreOutbox(findings);
+    const pendingPaymentCount = await this.checkPayments(findings);
+    const uncommittedReceiptCount = await this.checkReceipts(findings);
+
+    const report = new StartupRecoveryReport({
+      appliedMigrationVersions: this.session.appliedMigrationVersions,
+      presentTables,
+      rowCounts,
+      stockView,
+      todayBusinessDate: today.businessDate,
+      todaySaleCount: today.saleCount,
+      todayTotalMinorUnits: today.gross.minorUnits,
+      outboxPendingCount: outbox.pending,
+      outboxDemotedCount: outbox.demoted,
+      pendingPaymentCount,
+      uncommittedReceiptCount,
+      findings,
+    });
+    this.diagnostics.info(
+      `StartupRecovery: migrations=${report.appliedMigrationVersions.join('.')}` +
+        `, tables=${presentTables.length}` +
+        `, committed sales=${rowCounts.get('sales')}` +
+        `, movements=${rowCounts.get('inventory_movements')}` +
+        `, outbox pending=${outbox.pending}` +
+        `, outbox demoted=${outbox.demoted}` +
+        `, errors=${report.errorCount}`,
+    );
+    return report;
+  }
+
+  /** Puts events caught mid-send back in the queue; all demotions commit together or none. */
+  private async restoreOutbox(findings: RecoveryFinding[]): Promise<{ pending: number; demoted: number }> {
+    const found: RecoveryFinding[] = [];
+    const counts = await this.session.transaction((view) => {
+      const now = this.clock.nowUtc().toIso();
+      const rows = view.table('outbox_events');
+      let pending = 0;
+      let demoted = 0;
+      for (let index = 0; index < rows.length; index += 1) {
+        const row = rows[index];
+        const state = row.state;
+        if (interruptedOutboxStates.has(state)) {
+          rows[index] = { ...row, state: 'pending', next_attempt_utc: null, last_error_code: 'SYN-001', updated_at_utc: now };
+          found.push(
+            recoveryNotice('outbox_events.state', `demoted outbox ${shown(row.id)} from sending to pending (restart mid-send)`),
+          );
+          demoted += 1;
+          pending += 1;
+        } else if (state === 'pending') {
+          pending += 1;
+        } else if (!settledOutboxStates.has(state)) {
+          found.push(
+            recoveryError('outbox_events.state', `outbox ${shown(row.id)} has invalid state "${shown(state)}" — left as-is`),
+          );
+        }
+      }
+      return { pending, demoted };
+    });
+    // Only a committed restore's findings are reported.
+    findings.push(...found);
+    return counts;
+  }
+
+  private async checkPayments(findings: RecoveryFinding[]): Promise<number> {
+    return this.session.transaction((view) => {
+      const linesByAttempt = new Map<RowValue | undefined, Row[]>();
+      for (const table of ['payment_attempt_lines', 'promo_payment_lines']) {
+        for (const line of view.table(table)) {
+          const lines = linesByAttempt.get(line.attempt_id) ?? [];
+          lines.push(line);
+          linesByAttempt.set(line.attempt_id, lines);
+        }
+      }
+      let pending = 0;
+      for (const attempt of view.table('payment_attempts')) {
+        const state = attempt.state;
+        const unlinkedSuccess = state === 'succeeded' && isBlank(attempt.linked_sale_id);
+        if (openPaymentStates.has(state) || unlinkedSuccess) {
+          if (!_hasValidCheckoutSnapshot(attempt, linesByAttempt.get(attempt.attempt_id) ?? [])) {
+            findings.push(
+              recoveryError(
+                'payment_attempt_lines',
+                `payment attempt ${shown(attempt.attempt_id)} has no valid immutable checkout snapshot`,
+              ),
+            );
+          }
+        }
+        if (openPaymentStates.has(state)) pending += 1;
+        else if (!closedPaymentStates.has(state)) {
+          findings.push(
+            recoveryError(
+              'payment_attempts.state',
+              `payment attempt ${shown(attempt.attempt_id)} has invalid state "${shown(state)}" — left as-is`,
+            ),
+          );
+        }
+      }
+      return pending;
+    });
+  }
+
+  private async checkReceipts(findings: RecoveryFinding[]): Promise<number> {
+    return this.session.transaction((view) => {
+      let uncommitted = 0;
+      for (const receipt of view.table('command_receipts')) {
+        const commandId = shown(receipt.command_id);
+        if (receipt.state === 'started') {
+          findings.push(
+            recoveryNotice(
+              'command_receipts.state',
+              `command_receipt ${commandId} still in "started" — left pending (no implicit completion)`,
+            ),
+          );
+          uncommitted += 1;
+          continue;
+        }
+        if (receipt.state !== 'completed') continue;
+        const column = typeof receipt.command_type === 'string' ? resultColumnByCommandType.get(receipt.command_type) : undefined;
+        if (column === undefined) {
+          findings.push(
+            recoveryError(
+              'command_receipts.command_type',
+              `command_receipt ${commandId} completed with unsupported command_type "${shown(receipt.command_type)}"`,
+            ),
+          );
+        } else if (isBlank(receipt[column])) {
+          findings.push(
+            recoveryError(`command_receipts.${column}`, `command_receipt ${commandId} completed but ${column} is missing`),
+          );
+        }
+      }
+      return uncommitted;
+    });
+  }
+}
+
+/** Writes the report to the debug log: one summary line, then one line per error finding. */
+export function debugLogRecoveryReport(report: StartupRecoveryReport, log: DebugLog = consoleDebugLog): void {
+  const count = (table: string): number => report.rowCounts.get(table) ?? 0;
+  log(
+    `StartupRecoveryReport(migrations=[${report.appliedMigrationVersions.join(', ')}]` +
+      `, tables=${report.presentTables.length}` +
+      `, sales=${count('sales')}` +
+      `, sale_lines=${count('sale_lines')}` +
+      `, inventory_movements=${count('inventory_movements')}` +
+      `, today=${report.todayBusinessDate} count=${report.todaySaleCount} gross=${report.todayTotalMinorUnits}` +
+      `, outbox pending=${report.outboxPendingCount} demoted=${report.outboxDemotedCount}` +
+      `, payments pending=${report.pendingPaymentCount}` +
+      `, uncommitted_receipts=${report.uncommittedReceiptCount}` +
+      `, errors=${report.errorCount}, notices=${report.noticeCount})`,
+  );
+  for (const finding of report.findings) {
+    if (finding.severity !== 'error') continue;
+    log(`StartupRecoveryError(code=${finding.code}, field=${finding.field}, message=${finding.message})`);
+  }
+}

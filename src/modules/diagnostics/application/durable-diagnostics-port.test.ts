@@ -1,0 +1,175 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../shared/domain/clock';
+import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
+import type { DatabaseSession } from '../../shared/data/database-session';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { SqliteDiagnosticEventRepository } from '../data/sqlite-diagnostic-event-repository';
+import type { DiagnosticEventDraft } from '../domain/diagnostic-event';
+import { DurableDiagnosticsPort } from './durable-diagnostics-port';
+import { StructuredDiagnosticsEmission } from './structured-diagnostics-emission';
+
+afterAll(removeTempDeviceSessions);
+
+const T = '2024-03-01T09:00:00.000Z';
+
+function draft(overrides: Partial<DiagnosticEventDraft> = {}): DiagnosticEventDraft {
+  return {
+    source: 'command',
+    kind: 'command.completed',
+    severity: 'info',
+    code: null,
+    correlationId: 'sale-1',
+    aggregateType: 'sale',
+    aggregateId: 'sale-1',
+    payload: { sale_id: 'sale-1', customer_name: 'Ama Mensah', msisdn_last_four: '0241234567' },
+    ...overrides,
+  };
+}
+
+function rig(session: DatabaseSession = new InMemorySqliteSession()) {
+  const lines: string[] = [];
+  const debug = new DebugDiagnosticsPort((line) => lines.push(line));
+  const repository = new SqliteDiagnosticEventRepository(session);
+  const port = new DurableDiagnosticsPort(repository, new FixedClock(T), new SequentialIdProvider('e'), debug);
+  return { session, lines, debug, repository, port };
+}
+
+describe('recording structured events', () => {
+  it('stores a redacted event with a new id and the clock time', async () => {
+    const { port, repository } = rig();
+    await StructuredDiagnosticsEmission.recordEvent(port, draft({ code: 'PAY-005' }));
+    expect(await repository.listAllOrdered()).toEqual([
+      {
+        id: 'diag-e1',
+        occurredAtUtc: T,
+        source: 'command',
+        kind: 'command.completed',
+        severity: 'info',
+        code: 'PAY-005',
+        correlationId: 'sale-1',
+        aggregateType: 'sale',
+        aggregateId: 'sale-1',
+        payload: { sale_id: 'sale-1', msisdn_last_four: '****4567' },
+      },
+    ]);
+  });
+
+  it.each([
+    { source: 'paymentAttempt', stored: 'payment' },
+    { source: 'commandReceipt', stored: 'command' },
+    { source: 'outboxEvent', stored: 'sync' },
+    { source: 'printJob', stored: 'print' },
+    { source: 'receiptDelivery', stored: 'receipt' },
+    { source: 'startup', stored: 'startup' },
+    { source: 'Payment', stored: 'legacy' },
+    { source: 'checkout', stored: 'legacy' },
+    { source: null, stored: 'legacy' },
+  ])('stores the draft source $source as $stored', async ({ source, stored }) => {
+    const { port, repository } = rig();
+    await port.record(draft({ source }));
+    expect((await repository.listAllOrdered())[0].source).toBe(stored);
+  });
+
+  it('stores nothing through any port other than the durable one, and info lines are never stored', async () => {
+    const { session, lines, debug, port, repository } = rig();
+    await expect(StructuredDiagnosticsEmission.recordEvent(debug, draft())).resolves.toBeUndefined();
+    port.info('[FinalizeCashSaleCommand] sale-1 committed');
+    expect(await repository.listAllOrdered()).toEqual([]);
+    expect(lines).toEqual(['[INFO] [FinalizeCashSaleCommand] sale-1 committed']);
+    expect(await session.transaction((view) => view.table('diagnostic_events').length)).toBe(0);
+  });
+
+  it('never fails toward the emitter: a refused insert leaves one warning that names nothing of the failure', async () => {
+    const refusing: DatabaseSession = {
+      isConfigured: true,
+      appliedMigrationVersions: [],
+      transaction: async () => {
+        throw new Error('disk I/O error at /data/ruvo_v2.sqlite');
+      },
+    };
+    const { port, lines } = rig(refusing);
+    await expect(StructuredDiagnosticsEmission.recordEvent(port, draft())).resolves.toBeUndefined();
+    // A payload JSON cannot hold fails before the database is reached, with the same warning.
+    await port.record(draft({ payload: { sale_id: 10n } as never }));
+    expect(lines).toEqual(['[WARN] Diagnostic event could not be persisted.', '[WARN] Diagnostic event could not be persisted.']);
+  });
+});
+
+describe('listing stored events', () => {
+  const row = (id: string, at: string, extra: Record<string, string | null> = {}) => ({
+    id,
+    occurred_at_utc: at,
+    source: 'sync',
+    kind: 'sync.state.sending',
+    severity: 'warn',
+    code: null,
+    correlation_id: null,
+    aggregate_type: null,
+    aggregate_id: null,
+    payload_json: '{"outbox_id":"o1"}',
+    ...extra,
+  });
+
+  async function listed(rows: ReturnType<typeof row>[]) {
+    const session = new InMemorySqliteSession();
+    await session.transaction((view) => {
+      view.table('diagnostic_events').push(...rows);
+    });
+    return new SqliteDiagnosticEventRepository(session).listAllOrdered();
+  }
+
+  it('lists oldest first, equal times by id', async () => {
+    const events = await listed([row('b', T), row('c', '2024-02-01T00:00:00.000Z'), row('a', T)]);
+    expect(events.map((event) => event.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it.each([
+    { payload: '[1,2]', expected: {} },
+    { payload: 'not json', expected: {} },
+    { payload: '', expected: {} },
+    { payload: '"text"', expected: {} },
+    { payload: '{"state":"sent"}', expected: { state: 'sent' } },
+  ])('reads the payload $payload as $expected', async ({ payload, expected }) => {
+    const [event] = await listed([row('a', T, { payload_json: payload })]);
+    expect(event.payload).toEqual(expected);
+  });
+
+  it('reads unknown sources, severities and absent kinds leniently', async () => {
+    const [event] = await listed([row('a', T, { source: 'printer', severity: 'fatal', kind: null })]);
+    expect([event.source, event.severity, event.kind]).toEqual(['legacy', 'info', 'unknown']);
+  });
+
+  it('fails when a stored id or time is not text', async () => {
+    await expect(listed([row('a', T, { occurred_at_utc: null })])).rejects.toThrow('diagnostic_events.occurred_at_utc must be text');
+  });
+});
+
+describe('on the device store', () => {
+  it('appends rows that can never be changed or removed', async () => {
+    const { session, path } = await newDeviceSession();
+    const { port, repository } = rig(session);
+    await port.record(draft());
+    await port.record(draft({ kind: 'command.duplicate' }));
+    const stored = await queryFile(path, 'SELECT id, source, kind, payload_json FROM diagnostic_events ORDER BY id');
+    expect(stored).toEqual([
+      { id: 'diag-e1', source: 'command', kind: 'command.completed', payload_json: '{"sale_id":"sale-1","msisdn_last_four":"****4567"}' },
+      { id: 'diag-e2', source: 'command', kind: 'command.duplicate', payload_json: '{"sale_id":"sale-1","msisdn_last_four":"****4567"}' },
+    ]);
+
+    const edits = [
+      (rows: Record<string, unknown>[]) => {
+        rows[0] = { ...rows[0], kind: 'edited' };
+      },
+      (rows: Record<string, unknown>[]) => {
+        rows.splice(0, 1);
+      },
+    ];
+    for (const edit of edits) {
+      await expect(session.transaction((view) => edit(view.table('diagnostic_events')))).rejects.toThrow();
+    }
+    expect((await repository.listAllOrdered()).map((event) => event.kind)).toEqual(['command.completed', 'command.duplicate']);
+    await session.close();
+  });
+});

@@ -1,0 +1,53 @@
+import type { Clock } from '../../shared/domain/clock';
+import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
+import type { IdProvider } from '../../shared/domain/id-provider';
+import type { SqliteDiagnosticEventRepository } from '../data/sqlite-diagnostic-event-repository';
+import { diagnosticEvent, type DiagnosticEventDraft } from '../domain/diagnostic-event';
+import { DiagnosticRedactor } from '../domain/diagnostic-redactor';
+import { diagnosticSourceFromText } from '../domain/diagnostic-source';
+
+const notPersisted = 'Diagnostic event could not be persisted.';
+
+/**
+ * The port of a running shop: debug lines as the debug port writes them, and
+ * structured events stored, redacted, in `diagnostic_events`. Emitters reach `record`
+ * only through `StructuredDiagnosticsEmission.recordEvent`.
+ */
+export class DurableDiagnosticsPort implements DiagnosticsPort {
+  constructor(
+    private readonly repository: SqliteDiagnosticEventRepository,
+    private readonly clock: Clock,
+    private readonly ids: IdProvider,
+    private readonly debug: DebugDiagnosticsPort = DebugDiagnosticsPort.instance,
+    private readonly redactor: DiagnosticRedactor = DiagnosticRedactor,
+  ) {}
+
+  info(message: string): void {
+    this.debug.info(message);
+  }
+
+  /**
+   * Stores the draft as an event. Never fails toward the emitter: the emitter's own
+   * work is already committed, and a lost event must not look like a lost sale.
+   */
+  async record(draft: DiagnosticEventDraft): Promise<void> {
+    try {
+      const event = diagnosticEvent({
+        id: `diag-${this.ids.newId()}`,
+        occurredAtUtc: this.clock.nowUtc().toIso(),
+        source: diagnosticSourceFromText(draft.source),
+        kind: draft.kind,
+        severity: draft.severity,
+        code: draft.code,
+        correlationId: draft.correlationId,
+        aggregateType: draft.aggregateType,
+        aggregateId: draft.aggregateId,
+        payload: this.redactor.redact(draft.payload),
+      });
+      await this.repository.append(event);
+    } catch {
+      this.debug.warn(notPersisted);
+    }
+  }
+}

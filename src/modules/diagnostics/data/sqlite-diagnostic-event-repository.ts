@@ -1,0 +1,95 @@
+import { StateError } from '../../shared/domain/errors';
+import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
+import { diagnosticEvent, type DiagnosticEvent, type DiagnosticPayload } from '../domain/diagnostic-event';
+import { DiagnosticRedactor } from '../domain/diagnostic-redactor';
+import { diagnosticSeverityFromText } from '../domain/diagnostic-severity';
+import { diagnosticSourceFromText } from '../domain/diagnostic-source';
+
+const table = 'diagnostic_events';
+
+function textOrNull(value: RowValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function sortText(value: RowValue | undefined): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The stored payload, or an empty one when the column is empty, not JSON or not an object. */
+function payloadOf(value: RowValue | undefined): DiagnosticPayload {
+  if (typeof value !== 'string' || value === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as DiagnosticPayload;
+  } catch {
+    // An unreadable payload lists as empty; the event itself still counts.
+  }
+  return {};
+}
+
+function requiredText(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new StateError(`${table}.${column} must be text`);
+  return value;
+}
+
+function eventOf(row: Row): DiagnosticEvent {
+  return diagnosticEvent({
+    id: requiredText(row, 'id'),
+    occurredAtUtc: requiredText(row, 'occurred_at_utc'),
+    source: diagnosticSourceFromText(row.source),
+    kind: typeof row.kind === 'string' ? row.kind : 'unknown',
+    severity: diagnosticSeverityFromText(row.severity),
+    code: textOrNull(row.code),
+    correlationId: textOrNull(row.correlation_id),
+    aggregateType: textOrNull(row.aggregate_type),
+    aggregateId: textOrNull(row.aggregate_id),
+    payload: payloadOf(row.payload_json),
+  });
+}
+
+/**
+ * The append-only store of structured events in `diagnostic_events`. Each append is a
+ * transaction of its own, so an event never joins the change it describes; the table's
+ * triggers refuse any update or delete of a stored event.
+ */
+export class SqliteDiagnosticEventRepository {
+  constructor(
+    private readonly session: DatabaseSession,
+    private readonly redactor: DiagnosticRedactor = DiagnosticRedactor,
+  ) {}
+
+  async append(event: DiagnosticEvent): Promise<void> {
+    // Redacted again here, so no caller can store a payload that skipped the port.
+    const payloadJson = JSON.stringify(this.redactor.redact(event.payload));
+    await this.session.transaction((view) => {
+      view.table(table).push({
+        id: event.id,
+        occurred_at_utc: event.occurredAtUtc,
+        source: event.source,
+        kind: event.kind,
+        severity: event.severity,
+        code: event.code,
+        correlation_id: event.correlationId,
+        aggregate_type: event.aggregateType,
+        aggregate_id: event.aggregateId,
+        payload_json: payloadJson,
+      });
+    });
+  }
+
+  /** Every stored event, oldest first; equal times in ascending order of id. */
+  async listAllOrdered(): Promise<DiagnosticEvent[]> {
+    const rows = await this.session.transaction((view) => view.table(table).map((row) => ({ ...row })));
+    rows.sort(
+      (a, b) =>
+        compareText(sortText(a.occurred_at_utc), sortText(b.occurred_at_utc)) ||
+        compareText(sortText(a.id), sortText(b.id)),
+    );
+    return rows.map(eventOf);
+  }
+}

@@ -1,0 +1,46 @@
+import type { Clock } from '../../shared/domain/clock';
+import { Money } from '../../shared/domain/money';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+import type { DatabaseSession } from '../../shared/data/database-session';
+import { shopBooksFilter } from '../../shared/data/sample-books-rule';
+
+/** The figures of one business day's completed sales that count in the shop's books. */
+export interface TodayProjection {
+  /** "YYYY-MM-DD", the UTC date of the day shown. */
+  readonly businessDate: string;
+  readonly saleCount: number;
+  /** The units on all lines of those sales. */
+  readonly unitsSold: number;
+  readonly gross: Money;
+}
+
+/**
+ * Today's sales in figures, read from `sales` and `sale_lines` in one transaction.
+ * The sales screen's payment totals and recent-sale list build on the same read.
+ */
+export class TodayProjectionService {
+  constructor(
+    private readonly session: DatabaseSession,
+    private readonly clock: Clock,
+    readonly limit: number = 20,
+  ) {}
+
+  async load(nowUtc?: UtcInstant): Promise<TodayProjection> {
+    const businessDate = (nowUtc ?? this.clock.nowUtc()).businessDate();
+    return this.session.transaction((view) => {
+      const counts = shopBooksFilter(view);
+      const saleIds = new Set<unknown>();
+      let gross = Money.fromMinorUnits(0);
+      for (const sale of view.table('sales')) {
+        if (sale.business_date_utc !== businessDate || !counts(sale)) continue;
+        saleIds.add(sale.id);
+        gross = gross.plus(Money.fromMinorUnits(Number(sale.total_minor_units), String(sale.currency ?? 'GHS')));
+      }
+      let unitsSold = 0;
+      for (const line of view.table('sale_lines')) {
+        if (saleIds.has(line.sale_id) && typeof line.quantity_units === 'number') unitsSold += line.quantity_units;
+      }
+      return Object.freeze({ businessDate, saleCount: saleIds.size, unitsSold, gross });
+    });
+  }
+}

@@ -1,0 +1,38 @@
+/**
+ * The store of product photos. A product row holds only a reference text; the store
+ * turns it into bytes and keeps new bytes under a new reference. `get` never fails:
+ * anything unreadable is no photo.
+ */
+export interface ImageStore {
+  get(reference: string): Promise<Uint8Array | null>;
+  /** Stores the bytes and answers their new reference; no bytes fail with "IMG-002" / "write". */
+  put(bytes: Uint8Array): Promise<string>;
+  delete(reference: string): Promise<void>;
+}
+
+export type ImageStoreOperation =
+  | 'open'
+  | 'allocate'
+  | 'write'
+  | 'verify'
+  | 'delete'
+  | 'cleanup'
+  | 'migrate'
+  | 'resolve';
+
+/** Every failure of a photo store: a code and the operation that failed; callers show their own messages. */
+export class ImageStoreException extends Error {
+  override readonly name = 'ImageStoreException';
+
+  constructor(
+    readonly code: string,
+    readonly operation: ImageStoreOperation,
+    override readonly cause: unknown = null,
+  ) {
+    super(`ImageStoreException(${code}, ${operation})`);
+  }
+
+  override toString(): string {
+    return `ImageStoreException(${this.code}, ${this.operation})`;
+  }
+}
