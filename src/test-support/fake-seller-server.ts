@@ -1,0 +1,246 @@
+import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A stand-in for the seller server, for tests only: a node:http server on the
+// loopback interface (port chosen by the system) that answers the endpoints the app
+// calls, lets a test script replies per endpoint, and records every request it got.
+// Later subsystems add their endpoints with `route` (a standing handler) or
+// `script` (one-shot replies, used before the standing handler).
+
+/** One scripted answer. */
+export interface FakeReply {
+  /** Default 200. */
+  readonly status?: number;
+  /** Written as JSON with an application/json content type. */
+  readonly json?: unknown;
+  /** Written as it stands (wins over `json`). */
+  readonly text?: string;
+  /** Written as these exact bytes (wins over both), e.g. to send malformed UTF-8. */
+  readonly bytes?: Uint8Array;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Waits this long before answering. */
+  readonly delayMs?: number;
+  /** Holds the answer until this settles: lets a test decide when (or whether) the server answers. */
+  readonly until?: Promise<unknown>;
+  /** Drops the connection instead of answering, as a server that died mid-request. */
+  readonly dropConnection?: boolean;
+}
+
+/** A request as the server received it. */
+export interface RecordedRequest {
+  readonly method: string;
+  /** The path without its query. */
+  readonly path: string;
+  /** The path with its query, as sent. */
+  readonly url: string;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyText: string;
+  /** The body parsed as JSON; null when empty or not JSON. */
+  readonly body: unknown;
+}
+
+export type FakeHandler = (request: RecordedRequest, server: FakeSellerServer) => FakeReply | Promise<FakeReply>;
+
+/** The fake server's ES256 signing key, published in its key set. */
+export interface FakeSigningKey {
+  readonly kid: string;
+  /** The public key as a JSON Web Key ("kty", "crv", "x", "y"). */
+  readonly publicJwk: Readonly<Record<string, string>>;
+  /** ECDSA P-256 / SHA-256 of the text's UTF-8 bytes, r‖s in base64url without padding. */
+  sign(text: string): string;
+  /** A compact JWS (header.claims.signature) over the claims, signed with this key. */
+  signCompact(claims: unknown, header?: Readonly<Record<string, unknown>>): string;
+}
+
+export const fakeSellerId = 'fake-seller-1';
+export const fakeMerchantId = 'fake-merchant-1';
+
+function base64Url(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64url');
+}
+
+function makeSigningKey(kid: string): FakeSigningKey {
+  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const jwk = publicKey.export({ format: 'jwk' });
+  const signText = (key: KeyObject, text: string) =>
+    sign('sha256', Buffer.from(text, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }).toString('base64url');
+  return {
+    kid,
+    publicJwk: Object.freeze({ kty: 'EC', crv: 'P-256', x: jwk.x as string, y: jwk.y as string }),
+    sign: (text) => signText(privateKey, text),
+    signCompact(claims, header = {}) {
+      const signingInput = `${base64Url(JSON.stringify({ alg: 'ES256', typ: 'JWT', kid, ...header }))}.${base64Url(
+        JSON.stringify(claims),
+      )}`;
+      return `${signingInput}.${signText(privateKey, signingInput)}`;
+    },
+  };
+}
+
+function routeKey(method: string, path: string): string {
+  return `${method.toUpperCase()} ${path}`;
+}
+
+export class FakeSellerServer {
+  /** "http://127.0.0.1:<port>", the base address to configure the client with. */
+  readonly baseUrl: string;
+  readonly signingKey: FakeSigningKey;
+  /** Device ids that asked for access; "access-existing" answers only these. */
+  readonly knownDeviceIds = new Set<string>();
+  private readonly server: Server;
+  private readonly received: RecordedRequest[] = [];
+  private readonly routes = new Map<string, FakeHandler>();
+  private readonly scripted = new Map<string, FakeReply[]>();
+  private issuedTokens = 0;
+
+  private constructor(server: Server, baseUrl: string) {
+    this.server = server;
+    this.baseUrl = baseUrl;
+    this.signingKey = makeSigningKey('fake-seal-key-1');
+    this.installDefaultRoutes();
+  }
+
+  /** Starts a server on 127.0.0.1 at a free port. */
+  static async start(): Promise<FakeSellerServer> {
+    let fake: FakeSellerServer | null = null;
+    const server = createServer((request, response) => {
+      void fake?.handle(request, response);
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    const { port } = server.address() as AddressInfo;
+    fake = new FakeSellerServer(server, `http://127.0.0.1:${port}`);
+    return fake;
+  }
+
+  /** Every request received so far, in order. */
+  get requests(): readonly RecordedRequest[] {
+    return this.received;
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.received.filter((request) => request.method === method.toUpperCase() && request.path === path);
+  }
+
+  clearRequests(): void {
+    this.received.length = 0;
+  }
+
+  /** Replaces the standing handler of an endpoint. */
+  route(method: string, path: string, handler: FakeHandler): void {
+    this.routes.set(routeKey(method, path), handler);
+  }
+
+  /** Queues one-shot replies for an endpoint; they are used in order before its standing handler. */
+  script(method: string, path: string, ...replies: FakeReply[]): void {
+    const key = routeKey(method, path);
+    this.scripted.set(key, [...(this.scripted.get(key) ?? []), ...replies]);
+  }
+
+  /** Stops the server and drops every open connection, held answers included. */
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  private installDefaultRoutes(): void {
+    this.route('GET', '/health/live', () => ({ json: { status: 'ok' } }));
+    this.route('GET', '/.well-known/jwks.json', () => ({
+      json: { keys: [{ ...this.signingKey.publicJwk, kid: this.signingKey.kid, alg: 'ES256', use: 'sig' }] },
+    }));
+    this.route('POST', '/v1/seller-devices/access', (request) => {
+      const deviceId = (request.body as { deviceId?: unknown } | null)?.deviceId;
+      if (typeof deviceId !== 'string' || deviceId === '') return { status: 400, json: { error: 'device_id_required' } };
+      this.knownDeviceIds.add(deviceId);
+      return { json: this.accessGrant() };
+    });
+    this.route('POST', '/v1/seller-devices/access-existing', (request) => {
+      const deviceId = (request.body as { deviceId?: unknown } | null)?.deviceId;
+      if (typeof deviceId !== 'string' || !this.knownDeviceIds.has(deviceId)) {
+        return { status: 404, json: { error: 'unknown_device' } };
+      }
+      return { json: this.accessGrant() };
+    });
+    this.route('GET', '/download/android/latest.json', () => ({
+      json: { package: 'com.quellmarsin.ruvo', versionCode: 9, apkUrl: 'https://downloads.invalid/ruvo-9.apk' },
+    }));
+  }
+
+  private accessGrant(): Readonly<Record<string, string>> {
+    this.issuedTokens += 1;
+    return { accessToken: `fake-access-token-${this.issuedTokens}`, sellerId: fakeSellerId, merchantId: fakeMerchantId };
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    try {
+      const recorded = await record(request);
+      this.received.push(recorded);
+      const key = routeKey(recorded.method, recorded.path);
+      const queued = this.scripted.get(key);
+      const handler = this.routes.get(key);
+      let reply: FakeReply;
+      if (queued !== undefined && queued.length > 0) reply = queued.shift() as FakeReply;
+      else if (handler !== undefined) reply = await handler(recorded, this);
+      else reply = { status: 404, json: { error: 'not_found' } };
+      await answer(response, reply);
+    } catch (error) {
+      if (!response.headersSent && !response.destroyed) {
+        response.writeHead(500, { 'content-type': 'text/plain' }).end(`fake seller server: ${String(error)}`);
+      }
+    }
+  }
+}
+
+async function record(request: IncomingMessage): Promise<RecordedRequest> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  const bodyText = Buffer.concat(chunks).toString('utf8');
+  let body: unknown = null;
+  if (bodyText !== '') {
+    try {
+      body = JSON.parse(bodyText);
+    } catch {
+      body = null;
+    }
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  const url = request.url ?? '/';
+  const queryAt = url.indexOf('?');
+  return Object.freeze({
+    method: request.method ?? 'GET',
+    path: queryAt === -1 ? url : url.slice(0, queryAt),
+    url,
+    headers: Object.freeze(headers),
+    bodyText,
+    body,
+  });
+}
+
+async function answer(response: ServerResponse, reply: FakeReply): Promise<void> {
+  if (reply.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+  if (reply.until !== undefined) await reply.until.catch(() => undefined);
+  if (response.destroyed) return;
+  if (reply.dropConnection === true) {
+    response.socket?.destroy();
+    return;
+  }
+  let payload: Uint8Array | string = '';
+  const headers: Record<string, string> = {};
+  if (reply.bytes !== undefined) payload = reply.bytes;
+  else if (reply.text !== undefined) payload = reply.text;
+  else if (reply.json !== undefined) {
+    payload = JSON.stringify(reply.json);
+    headers['content-type'] = 'application/json; charset=utf-8';
+  }
+  Object.assign(headers, reply.headers ?? {});
+  response.writeHead(reply.status ?? 200, headers).end(payload);
+}
