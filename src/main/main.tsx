@@ -1,18 +1,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
+import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
+import { RuvoRouterApp } from '../nav/app-router';
 import { SqliteSelfTest } from './sqlite-self-test';
-
-function Placeholder() {
-  return (
-    <main data-testid="app-placeholder">
-      <h1>Ruvo shop</h1>
-    </main>
-  );
-}
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('The page has no #root element.');
 
-const selfTest = new URLSearchParams(window.location.search).get('selftest') === 'sqlite';
+// Two test-only pages: the database self-test and the gallery of shared elements.
+const query = new URLSearchParams(window.location.search);
+const selfTest = query.get('selftest') === 'sqlite';
+const gallery = query.get('gallery') === 'shared-elements';
 
-createRoot(root).render(<StrictMode>{selfTest ? <SqliteSelfTest /> : <Placeholder />}</StrictMode>);
+createRoot(root).render(
+  <StrictMode>
+    {selfTest ? <SqliteSelfTest /> : gallery ? <SharedElementsGallery /> : <RuvoRouterApp dependencies={previewAppDependencies()} />}
+  </StrictMode>,
+);

@@ -1,0 +1,300 @@
+// The navigation end to end: every route by its address on a phone and on a tablet,
+// the capsule bar's presence and selection, branch stacks, back with the extras that
+// send it elsewhere, the business hub's back and the tablet menu.
+import { assert, test } from './harness.mjs';
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 768 };
+
+// [location, title on a phone, title on a tablet, capsule on a phone, capsule on a tablet]
+// A capsule of undefined means no bar; null a bar with nothing selected.
+const SHELL_ROUTES = [
+  ['/', 'Today', 'Today', null, null],
+  ['/sales', "Today's Sales", "Today's Sales", 'sales', 'sales'],
+  ['/sales/abc', 'Sale detail', 'Sale detail', 'sales', 'sales'],
+  ['/sales/abc/refund', 'Refund payment', 'Refund payment', 'sales', 'sales'],
+  ['/sales/abc/return', 'Return items', 'Return items', 'sales', 'sales'],
+  ['/reports', 'Reports', 'Reports', 'reports', 'reports'],
+  ['/reports/sales/daily', 'Report', 'Report', 'reports', 'reports'],
+  ['/settings', 'Menu', 'Settings', null, 'settings'],
+  ['/catalog', 'Products', 'Products', undefined, 'catalog'],
+  ['/money/daily-close', 'Daily Close', 'Daily Close', 'dailyClose', undefined],
+];
+
+// [location, title]: full pages above the shell, never with the bar.
+const FULL_PAGES = [
+  ['/legal/terms', 'Terms of Use'],
+  ['/legal/privacy', 'Privacy Policy'],
+  ['/legal/other', 'Legal'],
+  ['/help', 'Help'],
+  ['/backup', 'Backup'],
+  ['/business/ledger', 'Ledger'],
+  ['/business/ledger/phone-approvals', 'Owner phone approvals'],
+  ['/business/ledger/customer', 'Customers owe me'],
+  ['/business/ledger/supplier', 'I owe suppliers'],
+  ['/business/ledger/customer/c1', 'Ledger account'],
+  ['/sales/new/credit?request=r1', 'Credit checkout'],
+  ['/sales/new', 'Sell'],
+  ['/sales/new/basket', 'Basket'],
+  ['/sales/new/checkout', 'Checkout'],
+  ['/money', 'Money'],
+  ['/money/cashflow', 'Cashflow'],
+  ['/inventory', 'Inventory'],
+  ['/inventory/restock', 'Restock'],
+  ['/inventory/view/p1', 'Stock Detail'],
+  ['/recovery', 'Local data recovery'],
+  ['/payments/pay-1/status', 'Payment status'],
+  ['/invoices', 'Invoices'],
+  ['/invoices/new', 'New Invoice'],
+  ['/invoices/inv-1', 'Invoice'],
+  ['/business/memory', 'Business Memory'],
+  ['/business/memory/event?event=e1', 'Memory event'],
+  ['/business', 'Business'],
+  ['/business/staff', 'Staff & Permissions'],
+  ['/business/remote', 'Remote Access'],
+  ['/settings/business', 'Business'],
+  ['/settings/business/what-you-sell', 'What You Sell'],
+  ['/settings/sales', 'Sales'],
+  ['/settings/inventory', 'Inventory Settings'],
+  ['/settings/inventory/categories', 'Product categories'],
+  ['/settings/payments', 'Payments'],
+  ['/settings/payments/connect', 'Settlement account'],
+  ['/settings/payments/connect/status', 'Settlement account'],
+  ['/settings/payments/provider-status', 'Provider Status'],
+  ['/settings/receipts', 'Receipts and Printer'],
+  ['/settings/data', 'Data & Recovery'],
+  ['/settings/application', 'Application'],
+  ['/settings/promos?from=sale', 'Promos'],
+  ['/catalog/promo-eligibility', 'Products'],
+  ['/catalog/edit?barcode=123', 'Edit product'],
+  ['/catalog/new', 'New product'],
+  ['/catalog/view/p1', 'Product'],
+  ['/barcode?mode=capture-code', 'Barcode'],
+  ['/receipts', 'Receipts'],
+  ['/sync', 'Records to send'],
+  ['/simulator', 'Simulator'],
+  ['/diagnostics', 'Pilot Diagnostics'],
+  ['/business/ledger/vendor', 'Page not available'],
+  ['/nowhere?x=1', 'Page not available'],
+];
+
+// [location, detail label, value]: what a route hands its screen.
+const ARGUMENTS = [
+  ['/catalog/view/a%2Fb', 'productId', 'a/b'],
+  ['/inventory/view/caf%C3%A9%20%26%20co', 'productId', 'café & co'],
+  ['/sales/new/refund', 'saleId', 'new'],
+  ['/settings/promos?from=sale', 'openedFromSale', 'yes'],
+  ['/settings/promos?from=basket', 'openedFromSale', 'no'],
+  ['/settings/promos', 'openedFromSale', 'no'],
+  ['/business/memory/event', 'event', ''],
+  ['/barcode?mode=select-product', 'mode', 'selectProduct'],
+  ['/barcode', 'mode', 'browse'],
+  ['/money/daily-close', 'openedFromMoney', 'no'],
+  ['/catalog/new?productId=p%201', 'productId', 'p 1'],
+];
+
+function heading(page) {
+  return page.getByRole('heading', { level: 1 });
+}
+
+async function titleOf(page) {
+  const title = heading(page);
+  await title.waitFor({ timeout: 10_000 });
+  return (await title.textContent()).trim();
+}
+
+/** undefined when no capsule bar shows; otherwise the selected destination's route name, or null. */
+async function capsuleOf(page) {
+  const bar = page.getByTestId('home-capsule-bar').filter({ visible: true });
+  if ((await bar.count()) === 0) return undefined;
+  const selected = bar.locator('[aria-current="page"]');
+  if ((await selected.count()) === 0) return null;
+  const testId = await selected.getAttribute('data-testid');
+  const routeName = testId.replace('home-capsule-', '');
+  assert.equal(await bar.getByTestId(`home-capsule-indicator-${routeName}`).count(), 1, 'the selected destination carries the indicator');
+  return routeName;
+}
+
+async function open(page, baseUrl, location) {
+  await page.goto(new URL(location.slice(1), baseUrl).href);
+  return titleOf(page);
+}
+
+async function walkEveryRoute(newPage, baseUrl, viewport, layout) {
+  const page = await newPage();
+  await page.setViewportSize(viewport);
+  const problems = [];
+  for (const [location, phoneTitle, tabletTitle, phoneBar, tabletBar] of SHELL_ROUTES) {
+    const title = await open(page, baseUrl, location);
+    const expectedTitle = layout === 'phone' ? phoneTitle : tabletTitle;
+    const expectedBar = layout === 'phone' ? phoneBar : tabletBar;
+    const bar = await capsuleOf(page);
+    if (title !== expectedTitle || bar !== expectedBar) {
+      problems.push(`${location}: title "${title}" bar ${bar}, expected "${expectedTitle}" bar ${expectedBar}`);
+    }
+  }
+  for (const [location, expectedTitle] of FULL_PAGES) {
+    const title = await open(page, baseUrl, location);
+    const bar = await capsuleOf(page);
+    if (title !== expectedTitle || bar !== undefined) problems.push(`${location}: title "${title}" bar ${bar}, expected "${expectedTitle}" and no bar`);
+  }
+  assert.deepEqual(problems, []);
+}
+
+test('navigation: every route opens by its address on a phone, with the capsule bar where it belongs', async ({ newPage, baseUrl }) => {
+  await walkEveryRoute(newPage, baseUrl, PHONE, 'phone');
+});
+
+test('navigation: every route opens by its address on a tablet, with the capsule bar where it belongs', async ({ newPage, baseUrl }) => {
+  await walkEveryRoute(newPage, baseUrl, TABLET, 'tablet');
+});
+
+test('navigation: routes hand their screens decoded identifiers, query parameters and extras', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  const problems = [];
+  for (const [location, label, expected] of ARGUMENTS) {
+    await open(page, baseUrl, location);
+    const value = (await page.getByTestId(`planned-detail-${label}`).filter({ visible: true }).textContent()).trim();
+    if (value !== expected) problems.push(`${location}: ${label} "${value}", expected "${expected}"`);
+  }
+  assert.deepEqual(problems, []);
+
+  // Unknown locations show their full text; planned screens say plainly what they are.
+  await open(page, baseUrl, '/business/ledger/vendor');
+  assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/business/ledger/vendor');
+  await open(page, baseUrl, '/nowhere?x=1');
+  assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/nowhere?x=1');
+  await page.getByRole('button', { name: 'Return Home' }).click();
+  assert.equal(await titleOf(page), 'Today');
+  await open(page, baseUrl, '/inventory');
+  assert.equal(await page.getByTestId('planned-screen').getByText('Not built yet').count(), 1);
+
+  // The money screen opens the daily close with the extra "money".
+  await open(page, baseUrl, '/money');
+  await page.getByTestId('planned-money-daily-close').click();
+  assert.equal(await titleOf(page), 'Daily Close');
+  assert.equal(await page.getByTestId('planned-detail-openedFromMoney').filter({ visible: true }).textContent(), 'yes');
+});
+
+test('navigation: the capsule bar switches branches, keeps their stacks, and choosing the selected tab resets it', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  assert.equal(await open(page, baseUrl, '/reports/sales/daily'), 'Report');
+  assert.equal(Math.round((await page.getByTestId('home-capsule-bar').filter({ visible: true }).boundingBox()).height), 80);
+
+  await page.getByTestId('home-capsule-sales').filter({ visible: true }).click();
+  assert.equal(await titleOf(page), "Today's Sales");
+  assert.equal(await capsuleOf(page), 'sales');
+  await page.getByTestId('home-capsule-reports').filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Report', 'the reports branch kept its stack');
+  await page.getByTestId('home-capsule-reports').filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Reports', 'choosing the selected tab took its branch back to its first page');
+  assert.equal(new URL(page.url()).pathname, '/reports');
+
+  await page.getByTestId('home-capsule-dailyClose').filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Daily Close');
+  const entries = await page.evaluate(() => window.history.length);
+  await page.getByTestId('home-capsule-dailyClose').filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Daily Close');
+  assert.equal(await page.evaluate(() => window.history.length), entries, 'choosing Closing on the daily close does nothing');
+
+  // The home button goes to today, where no tab is selected.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Today');
+  assert.equal(await capsuleOf(page), null);
+
+  await page.setViewportSize(TABLET);
+  assert.equal(Math.round((await page.getByTestId('home-capsule-bar').filter({ visible: true }).boundingBox()).height), 104);
+});
+
+test('navigation: back from a sale opened from the receipts returns to the receipts, from a ledger account to the account', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  await open(page, baseUrl, '/receipts');
+  await page.getByTestId('planned-receipts-open-sale-id').fill('s/1');
+  await page.getByTestId('planned-receipts-open-sale').click();
+  assert.equal(await titleOf(page), 'Sale detail');
+  assert.equal(new URL(page.url()).pathname, '/sales/s%2F1');
+  assert.equal(await capsuleOf(page), 'sales');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Receipts');
+
+  // The browser's back button does the same as the page's back button.
+  await page.getByTestId('planned-receipts-open-sale-id').fill('s2');
+  await page.getByTestId('planned-receipts-open-sale').click();
+  assert.equal(await titleOf(page), 'Sale detail');
+  await page.goBack();
+  assert.equal(await titleOf(page), 'Receipts');
+  assert.equal(new URL(page.url()).pathname, '/receipts');
+
+  await open(page, baseUrl, '/business/ledger/customer/c1');
+  await page.getByTestId('planned-ledger-open-sale-id').fill('s3');
+  await page.getByTestId('planned-ledger-open-sale').click();
+  assert.equal(await titleOf(page), 'Sale detail');
+  await page.goBack();
+  assert.equal(await titleOf(page), 'Ledger account');
+  assert.equal(new URL(page.url()).pathname, '/business/ledger/customer/c1');
+
+  // Without such an extra the sale detail simply pops.
+  await open(page, baseUrl, '/sales');
+  await page.goto(new URL('sales/s4', baseUrl).href);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  assert.equal(await titleOf(page), "Today's Sales");
+});
+
+test('navigation: the business hub opened by its address goes back to today; its cards push their pages', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  assert.equal(await open(page, baseUrl, '/business'), 'Business');
+  const staff = page.getByTestId('business-staff');
+  assert.equal(await staff.getAttribute('aria-disabled'), 'true');
+  assert.match(await staff.textContent(), /Not available yet\./);
+  await staff.click();
+  assert.equal(await titleOf(page), 'Business', 'a card without a route does nothing');
+
+  await page.getByTestId('business-ledger').click();
+  assert.equal(await titleOf(page), 'Ledger');
+  await page.goBack();
+  assert.equal(await titleOf(page), 'Business', 'back from a pushed page returns to the hub');
+
+  await page.goBack();
+  assert.equal(await titleOf(page), 'Today', 'with nothing below the hub, back shows today instead of leaving');
+  assert.equal(new URL(page.url()).pathname, '/');
+});
+
+test('navigation: the tablet menu goes to tabs and pushes other pages above the home screen', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(TABLET);
+  await open(page, baseUrl, '/');
+  await page.getByTestId('planned-today-menu').click();
+  const menu = page.getByTestId('tablet-menu-list');
+  await menu.waitFor();
+  assert.equal(await menu.getByText('SUPPORT').count(), 0, 'pilot mode is off');
+  await page.getByTestId('tablet-menu-reports-Reports').click();
+  assert.equal(await titleOf(page), 'Reports');
+  assert.equal(await capsuleOf(page), 'reports');
+  assert.equal(await menu.count(), 0, 'the menu closed');
+
+  await page.getByRole('button', { name: 'Today' }).filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Today');
+  await page.getByTestId('planned-today-menu').click();
+  await page.getByTestId('tablet-menu-money-Money').click();
+  assert.equal(await titleOf(page), 'Money');
+  assert.equal(await capsuleOf(page), undefined);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Today', 'back from a pushed page returns to the home screen');
+});
+
+test('navigation: a long title wraps and makes the title bar taller', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize({ width: 200, height: 700 });
+  await open(page, baseUrl, '/business/ledger/phone-approvals');
+  const title = heading(page);
+  const bar = page.locator('header').filter({ has: title });
+  const titleBox = await title.boundingBox();
+  const barBox = await bar.boundingBox();
+  const lineHeight = await title.evaluate((element) => parseFloat(window.getComputedStyle(element).fontSize) * 1.2);
+  assert.ok(titleBox.height > 1.5 * lineHeight, `the title wraps (${titleBox.height} high)`);
+  assert.ok(Math.abs(barBox.height - (titleBox.height + 20)) <= 1, `bar ${barBox.height}, title ${titleBox.height}`);
+});

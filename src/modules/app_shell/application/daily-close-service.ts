@@ -1,0 +1,6 @@
+/**
+ * The daily close with its explanation of differences. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface DailyCloseService {}

@@ -1,0 +1,78 @@
+// A stand-in composition for running the navigation before the composition root
+// exists: staff features off, the settings held in memory, no server, and every other
+// service absent. A screen that reaches for an absent service fails at once with a
+// clear message instead of working on something half made.
+import { SystemClock } from '../../shared/domain/clock';
+import { StateError } from '../../shared/domain/errors';
+import { DisabledStaffService } from '../../staff/application/staff-service';
+import { RuvoApiConfig } from '../data/ruvo-api-config';
+import { AppSettings } from '../domain/app-settings';
+import type { AppDependencies, AppShellDependencies } from './app-dependencies';
+import { AppSettingsController } from './app-settings-controller';
+
+function absent<T>(name: string): T {
+  return new Proxy(
+    {},
+    {
+      get(_target, property) {
+        // Promise resolution and React's checks probe "then" and symbols; those find nothing.
+        if (typeof property === 'symbol' || property === 'then') return undefined;
+        throw new StateError(`${name} is not part of the navigation preview.`);
+      },
+    },
+  ) as T;
+}
+
+export interface PreviewOptions {
+  readonly pilotModeEnabled?: boolean;
+}
+
+export function previewAppDependencies(options: PreviewOptions = {}): AppDependencies {
+  const clock = new SystemClock();
+  let stored = AppSettings.defaults(clock.nowUtc()).copyWith({ pilotModeEnabled: options.pilotModeEnabled ?? false });
+  const settings = new AppSettingsController(
+    {
+      load: async () => stored,
+      save: async (next: AppSettings) => {
+        stored = next;
+        return next;
+      },
+    },
+    clock,
+  );
+  const shell: AppShellDependencies = {
+    homeMetrics: absent('homeMetrics'),
+    settings,
+    demoReset: absent('demoReset'),
+    reports: absent('reports'),
+    operationalExport: absent('operationalExport'),
+    providerOperations: absent('providerOperations'),
+    sellerMoney: absent('sellerMoney'),
+    dailyClose: absent('dailyClose'),
+    databaseFailure: null,
+    databaseRecovery: null,
+    ruvoApi: new RuvoApiConfig(),
+    sellerSession: null,
+    apiClient: null,
+  };
+  return {
+    shell,
+    catalog: absent('catalog'),
+    inventory: absent('inventory'),
+    invoices: absent('invoices'),
+    sales: absent('sales'),
+    payments: absent('payments'),
+    shopping: absent('shopping'),
+    providerConnections: absent('providerConnections'),
+    barcode: absent('barcode'),
+    receipts: absent('receipts'),
+    sync: absent('sync'),
+    diagnostics: absent('diagnostics'),
+    staff: new DisabledStaffService(),
+    ledger: absent('ledger'),
+    remoteShop: absent('remoteShop'),
+    businessMemory: absent('businessMemory'),
+    backupArchive: null,
+    promos: absent('promos'),
+  };
+}

@@ -1,0 +1,6 @@
+/**
+ * The money figures of a business date. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface SellerMoneyProjectionService {}

@@ -1,0 +1,72 @@
+// The view around the tab branches: the branch content above the capsule bar, the bar
+// following the location, and the choice of a destination turned into a branch switch.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { RouteName } from '../../../nav/app-routes';
+import { useRuvoNavigator, type NavigationShellKey } from '../../../nav/ruvo-navigation';
+import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { RuvoCapsuleBar } from './ruvo-capsule-bar';
+
+const DAILY_CLOSE_PATH = '/money/daily-close';
+
+/** The destination a location belongs to, or null where no tab is selected. */
+export function selectedRouteNameFor(location: string): RouteName | null {
+  if (location === '/') return null;
+  if (location === '/settings' || location.startsWith('/settings/')) return null;
+  if (location === DAILY_CLOSE_PATH) return 'dailyClose';
+  if (location === '/reports' || location.startsWith('/reports/')) return 'reports';
+  if (location === '/sales' || location.startsWith('/sales/')) return 'sales';
+  return null;
+}
+
+/** The selected destination in the given layout: a tablet also selects Settings and Products. */
+export function capsuleSelection(location: string, isTablet: boolean): RouteName | null {
+  if (isTablet && location.startsWith('/settings')) return 'settings';
+  if (isTablet && location === '/catalog') return 'catalog';
+  return selectedRouteNameFor(location);
+}
+
+/** The tab branch of each destination; today is reached by the home buttons. */
+const branchIndexOf: Partial<Record<RouteName, number>> = {
+  sales: 0,
+  reports: 1,
+  settings: 2,
+  catalog: 3,
+  dailyClose: 5,
+};
+
+export interface RuvoCapsuleShellProps {
+  /** The path of the current location. */
+  readonly location: string;
+  readonly children?: ReactNode;
+  readonly shellKey: NavigationShellKey;
+}
+
+export function RuvoCapsuleShell({ location, children, shellKey }: RuvoCapsuleShellProps) {
+  const navigator = useRuvoNavigator();
+  const tablet = useRuvoPresentation().isTablet;
+
+  if (!tablet && location === '/catalog') return <>{children}</>;
+
+  const selected = capsuleSelection(location, tablet);
+  const choose = (routeName: RouteName) => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    const index = branchIndexOf[routeName];
+    const shell = shellKey.current;
+    if (index === undefined || shell === null) {
+      navigator.goNamed(routeName);
+      return;
+    }
+    if (routeName === 'dailyClose' && selected === 'dailyClose') return;
+    // Choosing the selected tab again takes its branch back to its first page.
+    shell.goBranch(index, { initialLocation: routeName === selected });
+  };
+
+  const showBar = !(tablet && location === DAILY_CLOSE_PATH);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{children}</Box>
+      {showBar ? <RuvoCapsuleBar selectedRouteName={selected} onSelected={choose} /> : null}
+    </Box>
+  );
+}

@@ -1,0 +1,6 @@
+/**
+ * The shop's timeline of events and notes. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BusinessMemoryService {}

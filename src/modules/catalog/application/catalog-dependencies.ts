@@ -1,0 +1,6 @@
+/**
+ * The catalog services that screens use. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CatalogDependencies {}

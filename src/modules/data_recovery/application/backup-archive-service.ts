@@ -1,0 +1,6 @@
+/**
+ * Backup archives, restore and factory reset over the device database. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface BackupArchiveService {}

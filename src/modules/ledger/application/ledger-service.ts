@@ -1,0 +1,6 @@
+/**
+ * The customer and supplier credit books. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LedgerService {}

@@ -1,0 +1,6 @@
+/**
+ * Shopping trips, suppliers and purchase completion. Only its name is known to the navigation so far; its owner adds
+ * the members.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ShoppingService {}

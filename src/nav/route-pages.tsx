@@ -1,0 +1,232 @@
+// The screen of every route, given the page's parameters, query and extra. Screens of
+// parts of the application still to come stand in as `PlannedScreen`s with their
+// titles and with what their route hands them.
+import { Fragment, useState, type ReactNode } from 'react';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import TextField from '@mui/material/TextField';
+import { BusinessScreen } from '../modules/app_shell/screens/business-screen';
+import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
+import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
+import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
+import type { RouteName } from './app-routes';
+import type { NavPage } from './navigation-stacks';
+import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
+import {
+  dailyCloseOpenedFromMoney,
+  MONEY_DAILY_CLOSE_ORIGIN,
+  ruvoOpenLedgerSale,
+  ruvoOpenReceiptSale,
+  ruvoPopOrHome,
+  saleDetailBackTarget,
+} from './shell-navigation';
+
+/** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
+export type PageBuilder = (page: NavPage) => ReactNode | null;
+
+const param = (page: NavPage, name: string): string => page.params[name] ?? '';
+const queryText = (page: NavPage, name: string): string => page.query.get(name) ?? 'none';
+const yesNo = (flag: boolean): string => (flag ? 'yes' : 'no');
+
+function planned(title: string, routeName: RouteName, details: (page: NavPage) => [string, string][] = () => []): PageBuilder {
+  return (page) => <PlannedScreen title={title} routeName={routeName} details={details(page)} />;
+}
+
+/** A settings category: the route's title and path, the category screen choosing its view by the path. */
+function settingsCategory(routeName: RouteName, title: string): PageBuilder {
+  return (page) => <PlannedScreen title={title} routeName={routeName} details={[['path', page.location]]} />;
+}
+
+const legalTitles: Readonly<Record<string, string>> = { terms: 'Terms of Use', privacy: 'Privacy Policy' };
+const ledgerBookTitles: Readonly<Record<string, string>> = { customer: 'Customers owe me', supplier: 'I owe suppliers' };
+
+export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
+  legalDocument: (page) => {
+    const id = param(page, 'document');
+    const title = Object.hasOwn(legalTitles, id) ? legalTitles[id] : 'Legal';
+    return <PlannedScreen key={id} title={title} routeName="legalDocument" details={[['document', Object.hasOwn(legalTitles, id) ? id : 'none']]} />;
+  },
+  help: planned('Help', 'help'),
+  shopBackup: planned('Backup', 'shopBackup'),
+  ledger: planned('Ledger', 'ledger'),
+  ledgerPhoneApprovals: planned('Owner phone approvals', 'ledgerPhoneApprovals'),
+  ledgerBook: (page) => {
+    const book = param(page, 'book');
+    if (!Object.hasOwn(ledgerBookTitles, book)) return null;
+    return <PlannedScreen key={book} title={ledgerBookTitles[book]} routeName="ledgerBook" details={[['book', book]]} />;
+  },
+  ledgerAccount: (page) => <LedgerAccountStandIn key={param(page, 'contactId')} page={page} />,
+  creditCheckout: planned('Credit checkout', 'creditCheckout', (page) => [['request', queryText(page, 'request')]]),
+  salesNew: planned('Sell', 'salesNew'),
+  saleBasket: planned('Basket', 'saleBasket'),
+  saleCheckout: planned('Checkout', 'saleCheckout'),
+  money: () => <MoneyStandIn />,
+  cashflow: planned('Cashflow', 'cashflow'),
+  inventory: planned('Inventory', 'inventory'),
+  restock: planned('Restock', 'restock'),
+  inventoryStockDetail: planned('Stock Detail', 'inventoryStockDetail', (page) => [['productId', param(page, 'productId')]]),
+  recovery: planned('Local data recovery', 'recovery'),
+  onlinePaymentStatus: planned('Payment status', 'onlinePaymentStatus', (page) => [['paymentId', param(page, 'paymentId')]]),
+  invoices: planned('Invoices', 'invoices'),
+  invoiceNew: planned('New Invoice', 'invoiceNew'),
+  invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
+  sales: () => <PlannedScreen title="Today's Sales" routeName="sales" showBack={false} />,
+  saleDetail: (page) => <SaleDetailStandIn page={page} />,
+  saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
+  saleReturn: planned('Return items', 'saleReturn', (page) => [['saleId', param(page, 'saleId')]]),
+  reports: () => <PlannedScreen title="Reports" routeName="reports" showBack={false} />,
+  reportDetail: planned('Report', 'reportDetail', (page) => [
+    ['family', param(page, 'family')],
+    ['report', param(page, 'report')],
+  ]),
+  settings: () => <SettingsStandIn />,
+  catalog: planned('Products', 'catalog'),
+  today: () => <TodayStandIn />,
+  dailyClose: (page) => (
+    <PlannedScreen title="Daily Close" routeName="dailyClose" details={[['openedFromMoney', yesNo(dailyCloseOpenedFromMoney(page.extra))]]} />
+  ),
+  businessMemory: planned('Business Memory', 'businessMemory'),
+  businessMemoryEvent: (page) => (
+    <PlannedScreen key={page.query.get('event') ?? ''} title="Memory event" routeName="businessMemoryEvent" details={[['event', page.query.get('event') ?? '']]} />
+  ),
+  business: () => <BusinessScreen />,
+  businessStaff: planned('Staff & Permissions', 'businessStaff'),
+  businessRemote: planned('Remote Access', 'businessRemote'),
+  settingsBusiness: settingsCategory('settingsBusiness', 'Business'),
+  whatYouSell: planned('What You Sell', 'whatYouSell'),
+  settingsSales: settingsCategory('settingsSales', 'Sales'),
+  settingsInventory: settingsCategory('settingsInventory', 'Inventory Settings'),
+  settingsInventoryCategories: planned('Product categories', 'settingsInventoryCategories'),
+  settingsPayments: settingsCategory('settingsPayments', 'Payments'),
+  settingsPaymentConnection: planned('Settlement account', 'settingsPaymentConnection', () => [['connect', 'yes']]),
+  settingsPaymentConnectionStatus: planned('Settlement account', 'settingsPaymentConnectionStatus', () => [['connect', 'no']]),
+  settingsPaymentsProviderStatus: planned('Provider Status', 'settingsPaymentsProviderStatus'),
+  settingsReceipts: settingsCategory('settingsReceipts', 'Receipts and Printer'),
+  settingsData: settingsCategory('settingsData', 'Data & Recovery'),
+  settingsApplication: settingsCategory('settingsApplication', 'Application'),
+  settingsPromos: planned('Promos', 'settingsPromos', (page) => [['openedFromSale', yesNo(page.query.get('from') === 'sale')]]),
+  promoProductCatalog: planned('Products', 'promoProductCatalog'),
+  productEdit: planned('Edit product', 'productEdit', (page) => [['barcode', queryText(page, 'barcode')]]),
+  productNew: planned('New product', 'productNew', (page) => [
+    ['barcode', queryText(page, 'barcode')],
+    ['productId', queryText(page, 'productId')],
+    ['draftId', queryText(page, 'draftId')],
+  ]),
+  productDetail: planned('Product', 'productDetail', (page) => [['productId', param(page, 'productId')]]),
+  barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
+  receipts: () => <ReceiptsStandIn />,
+  sync: planned('Records to send', 'sync'),
+  simulatorControl: planned('Simulator', 'simulatorControl'),
+  diagnostics: planned('Pilot Diagnostics', 'diagnostics'),
+};
+
+function barcodeMode(value: string | undefined): string {
+  if (value === 'select-product') return 'selectProduct';
+  if (value === 'capture-code') return 'captureCode';
+  return 'browse';
+}
+
+/** The sale detail: with the extra it was opened with, back returns to where the sale was opened. */
+function SaleDetailStandIn({ page }: { page: NavPage }) {
+  const navigator = useRuvoNavigator();
+  const target = saleDetailBackTarget(page.extra);
+  useBackHandler(
+    target === null
+      ? null
+      : () => {
+          navigator.goNamed(target.name, target);
+          return true;
+        },
+  );
+  return (
+    <PlannedScreen
+      key={param(page, 'saleId')}
+      title="Sale detail"
+      routeName="saleDetail"
+      showHome
+      onBack={() => (target === null ? ruvoPopOrHome(navigator) : navigator.goNamed(target.name, target))}
+      details={[
+        ['saleId', param(page, 'saleId')],
+        ['backTo', target === null ? 'previous page' : target.name],
+      ]}
+    />
+  );
+}
+
+/** An identifier field with a button, for the stand-ins that open a sale. */
+function OpenSaleForm({ testId, onOpen }: { testId: string; onOpen: (saleId: string) => void }) {
+  const [saleId, setSaleId] = useState('');
+  return (
+    <>
+      <TextField label="Sale id" value={saleId} onChange={(event) => setSaleId(event.target.value)} slotProps={{ htmlInput: { 'data-testid': `${testId}-id` } }} />
+      <Button variant="contained" data-testid={testId} disabled={saleId.trim() === ''} onClick={() => onOpen(saleId.trim())}>
+        Open sale
+      </Button>
+    </>
+  );
+}
+
+function ReceiptsStandIn() {
+  const navigator = useRuvoNavigator();
+  return (
+    <PlannedScreen title="Receipts" routeName="receipts">
+      <OpenSaleForm testId="planned-receipts-open-sale" onOpen={(saleId) => ruvoOpenReceiptSale(navigator, saleId)} />
+    </PlannedScreen>
+  );
+}
+
+function LedgerAccountStandIn({ page }: { page: NavPage }) {
+  const navigator = useRuvoNavigator();
+  const contactId = param(page, 'contactId');
+  return (
+    <PlannedScreen
+      title="Ledger account"
+      routeName="ledgerAccount"
+      details={[
+        ['book', param(page, 'book')],
+        ['contactId', contactId],
+      ]}
+    >
+      <OpenSaleForm testId="planned-ledger-open-sale" onOpen={(saleId) => ruvoOpenLedgerSale(navigator, saleId, contactId)} />
+    </PlannedScreen>
+  );
+}
+
+function MoneyStandIn() {
+  const navigator = useRuvoNavigator();
+  return (
+    <PlannedScreen title="Money" routeName="money">
+      <Button variant="contained" data-testid="planned-money-daily-close" onClick={() => navigator.goNamed('dailyClose', { extra: MONEY_DAILY_CLOSE_ORIGIN })}>
+        Daily Close
+      </Button>
+    </PlannedScreen>
+  );
+}
+
+function SettingsStandIn() {
+  const tablet = useRuvoPresentation().isTablet;
+  return <PlannedScreen title={tablet ? 'Settings' : 'Menu'} routeName="settings" showBack={false} />;
+}
+
+/** Today's screen; on a tablet its menu opens the tablet menu, closed at once when an entry is chosen. */
+function TodayStandIn() {
+  const tablet = useRuvoPresentation().isTablet;
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <Fragment>
+      <PlannedScreen title="Today" routeName="today" showBack={false}>
+        {tablet ? (
+          <Button variant="contained" startIcon={<MenuRounded />} data-testid="planned-today-menu" onClick={() => setMenuOpen(true)}>
+            Menu
+          </Button>
+        ) : null}
+      </PlannedScreen>
+      {tablet ? (
+        <Drawer anchor="left" open={menuOpen} onClose={() => setMenuOpen(false)} transitionDuration={0} slotProps={{ paper: { sx: { width: 420, maxWidth: '90vw' } } }}>
+          <TabletMenu onClose={() => setMenuOpen(false)} />
+        </Drawer>
+      ) : null}
+    </Fragment>
+  );
+}

@@ -1,0 +1,110 @@
+import { UNSAFE_createMemoryHistory } from 'react-router';
+import { describe, expect, it } from 'vitest';
+import { visiblePage } from './navigation-stacks';
+import { RuvoNavigator } from './ruvo-navigator';
+import { RECEIPTS_SALE_ORIGIN, ruvoOpenReceiptSale, ruvoPopOrHome, saleDetailBackTarget } from './shell-navigation';
+
+/** A navigator over an in-memory history opened at `location` (after an unrelated page). */
+function opened(location: string) {
+  const history = UNSAFE_createMemoryHistory({ initialEntries: ['/elsewhere', location], initialIndex: 1 });
+  const navigator = new RuvoNavigator(history);
+  const stop = navigator.start();
+  return { history, navigator, stop };
+}
+
+describe('RuvoNavigator and the browser history', () => {
+  it('takes the browser back as the system back: it pops, and keeps the address in step', () => {
+    const { history, navigator } = opened('/reports');
+    navigator.go('/reports/sales/daily');
+    void navigator.push('/money');
+    history.go(-1);
+    expect(navigator.location).toBe('/reports/sales/daily');
+    expect(history.location.pathname).toBe('/reports/sales/daily');
+    history.go(-1);
+    expect(navigator.location).toBe('/reports');
+  });
+
+  it('keeps a spare entry below the first page, so a back there still reaches the application', () => {
+    const { history, navigator } = opened('/sales/abc');
+    history.go(-1);
+    expect(navigator.location).toBe('/sales');
+    history.go(-1);
+    // Nothing is left to pop: the application is left, past its own first entry.
+    expect(navigator.location).toBe('/sales');
+    expect(history.location.pathname).toBe('/elsewhere');
+  });
+
+  it('lets the visible page send back elsewhere: a sale opened from the receipts returns to the receipts', () => {
+    const { history, navigator } = opened('/receipts');
+    ruvoOpenReceiptSale(navigator, 's/1');
+    expect(navigator.location).toBe('/sales/s%2F1');
+    const sale = visiblePage(navigator.state);
+    const target = saleDetailBackTarget(sale?.extra);
+    navigator.setBackHandler(sale!.key, () => {
+      navigator.goNamed(target!.name, target!);
+      return true;
+    });
+    history.go(-1);
+    expect(navigator.location).toBe('/receipts');
+    expect(history.location.pathname).toBe('/receipts');
+    // The handler went with its page.
+    navigator.go('/sales/s%2F1', RECEIPTS_SALE_ORIGIN);
+    history.go(-1);
+    expect(navigator.location).toBe('/sales');
+  });
+
+  it('sends the business hub opened with nothing below it to today instead of out of the application', () => {
+    const { history, navigator } = opened('/business');
+    navigator.setBackHandler(visiblePage(navigator.state)!.key, () => {
+      ruvoPopOrHome(navigator);
+      return true;
+    });
+    history.go(-1);
+    expect(navigator.location).toBe('/');
+    expect(history.location.pathname).toBe('/');
+  });
+
+  it('answers a push with the result its page is popped with, or nothing when it is removed otherwise', async () => {
+    const { navigator } = opened('/');
+    const popped = navigator.push('/settings/business/what-you-sell');
+    navigator.pop('saved');
+    const replaced = navigator.push('/money');
+    navigator.go('/reports');
+    await expect(popped).resolves.toBe('saved');
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('after a reload keeps the entries below as its own', () => {
+    const history = UNSAFE_createMemoryHistory({ initialEntries: ['/elsewhere', '/sales'], initialIndex: 1 });
+    const first = new RuvoNavigator(history);
+    const stop = first.start();
+    first.go('/reports');
+    stop();
+    const entriesBefore = history.index;
+    const reloaded = new RuvoNavigator(history);
+    reloaded.start();
+    expect(history.index).toBe(entriesBefore);
+    history.go(-1);
+    // The reloaded stacks hold one page; back pops nothing and leaves past the first entry.
+    expect(history.location.pathname).toBe('/elsewhere');
+  });
+
+  it('starts where it is told to, whatever the address', () => {
+    const history = UNSAFE_createMemoryHistory({ initialEntries: ['/reports'] });
+    const navigator = new RuvoNavigator(history, '/recovery');
+    navigator.start();
+    expect(history.location.pathname).toBe('/recovery');
+    expect(visiblePage(navigator.state)?.routeName).toBe('recovery');
+  });
+});
+
+describe('ruvoPopOrHome', () => {
+  it('pops when a page lies below, and otherwise goes to today', () => {
+    const { navigator } = opened('/business');
+    void navigator.push('/business/ledger');
+    ruvoPopOrHome(navigator);
+    expect(navigator.location).toBe('/business');
+    ruvoPopOrHome(navigator);
+    expect(navigator.location).toBe('/');
+  });
+});
