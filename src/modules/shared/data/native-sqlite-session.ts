@@ -6,13 +6,13 @@ import {
   type DatabaseSession,
   type RecoveryContext,
   type Row,
-  type RowValue,
   type TableMap,
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
 } from './database-session';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
+import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
@@ -163,9 +163,6 @@ function _copyTables(tables: TableMap): TableMap {
   return copy;
 }
 
-function setWhenAbsent(row: Row, key: string, value: RowValue): void {
-  if (!Object.prototype.hasOwnProperty.call(row, key)) row[key] = value;
-}
 
 /**
  * Defaults for rows a unit of work built without some columns (rows read from the file
@@ -184,19 +181,7 @@ function _normalizeLegacyRows(working: ReadonlyMap<string, Iterable<Row>>): void
     setWhenAbsent(row, 'needs_setup', 0);
     setWhenAbsent(row, 'sale_ready', 1);
   }
-  for (const row of working.get('sales') ?? []) {
-    setWhenAbsent(row, 'subtotal_minor_units', row.total_minor_units ?? null);
-    setWhenAbsent(row, 'vat_minor_units', 0);
-    setWhenAbsent(row, 'discount_minor_units', 0);
-    setWhenAbsent(row, 'pricing_model_version', 0);
-    setWhenAbsent(row, 'item_discount_minor_units', 0);
-  }
-  for (const row of working.get('payment_attempts') ?? []) {
-    setWhenAbsent(row, 'subtotal_minor_units', row.amount_minor_units ?? null);
-    setWhenAbsent(row, 'vat_minor_units', 0);
-    setWhenAbsent(row, 'discount_minor_units', 0);
-    setWhenAbsent(row, 'pricing_model_version', 0);
-  }
+  _applyAmountBreakdownDefaults(working);
 }
 
 // ---------------------------------------------------------------------------------------

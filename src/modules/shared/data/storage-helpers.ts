@@ -16,7 +16,7 @@ export function _createdTableName(statement: string): string | null {
   return parts.length > 2 ? parts[2] : null;
 }
 
-function setWhenAbsent(row: Row, key: string, value: RowValue): void {
+export function setWhenAbsent(row: Row, key: string, value: RowValue): void {
   if (!Object.prototype.hasOwnProperty.call(row, key)) row[key] = value;
 }
 
@@ -52,6 +52,14 @@ export function _ensureProductCategoryDefaults(tables: Map<string, Row[]>): void
     setWhenAbsent(row, 'category_id', UNCATEGORIZED_ID);
     _applyProductPricingDefaults(row);
   }
+  _applyAmountBreakdownDefaults(tables);
+}
+
+/**
+ * Rows written before sales and payment attempts carried an amount breakdown: the
+ * subtotal is the whole amount and the parts are zero. Every session fills these.
+ */
+export function _applyAmountBreakdownDefaults(tables: ReadonlyMap<string, Iterable<Row>>): void {
   for (const row of tables.get('sales') ?? []) {
     setWhenAbsent(row, 'subtotal_minor_units', row.total_minor_units ?? null);
     setWhenAbsent(row, 'vat_minor_units', 0);
