@@ -67,6 +67,13 @@ export function createLazyRowList(stored: readonly Row[], copy: (index: number) 
     target[index] = copy(index);
   };
 
+  // A cut is read from the array itself once the write is done, never from the value
+  // written: a value converts to a length when the array reads it, and what it reads
+  // then is the only length there is (an object may answer differently each time asked).
+  const followCut = (list: Row[]): void => {
+    if (list.length < untouchedLimit) untouchedLimit = list.length;
+  };
+
   const materialiseAll = (): void => {
     for (let index = 0; index < untouchedLimit; index += 1) {
       if (!touched.has(index)) materialise(index);
@@ -86,13 +93,10 @@ export function createLazyRowList(stored: readonly Row[], copy: (index: number) 
     },
     set(list, key, value) {
       const index = arrayIndex(key);
-      if (index >= 0) {
-        if (untouched(index)) touched.add(index);
-      } else if (key === 'length') {
-        const length = Number(value);
-        if (Number.isInteger(length) && length >= 0 && length < untouchedLimit) untouchedLimit = length;
-      }
-      return Reflect.set(list, key, value);
+      if (index >= 0 && untouched(index)) touched.add(index);
+      const done = Reflect.set(list, key, value);
+      followCut(list);
+      return done;
     },
     deleteProperty(list, key) {
       const index = arrayIndex(key);
@@ -101,13 +105,10 @@ export function createLazyRowList(stored: readonly Row[], copy: (index: number) 
     },
     defineProperty(list, key, descriptor) {
       const index = arrayIndex(key);
-      if (index >= 0) {
-        if (untouched(index)) touched.add(index);
-      } else if (key === 'length' && descriptor.value !== undefined) {
-        const length = Number(descriptor.value);
-        if (Number.isInteger(length) && length >= 0 && length < untouchedLimit) untouchedLimit = length;
-      }
-      return Reflect.defineProperty(list, key, descriptor);
+      if (index >= 0 && untouched(index)) touched.add(index);
+      const done = Reflect.defineProperty(list, key, descriptor);
+      followCut(list);
+      return done;
     },
     getOwnPropertyDescriptor(list, key) {
       const index = arrayIndex(key);

@@ -90,7 +90,7 @@ const pick = <T,>(rows: T[], draw: number): T | undefined => (rows.length === 0 
 function nextStep(random: () => number, serial: number): Step {
   const draws = Array.from({ length: 6 }, random);
   const id = (prefix: string) => `${prefix}-${serial}`;
-  const kind = Math.floor(random() * 22);
+  const kind = Math.floor(random() * 24);
   switch (kind) {
     case 0:
     case 1:
@@ -313,6 +313,45 @@ function nextStep(random: () => number, serial: number): Step {
           else view.table('sale_lines')[place * 3] = saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0);
         },
       };
+    case 22:
+      return {
+        name: 'a commit check that changes a row after it was written',
+        work: (view) => {
+          const products = view.table('products');
+          const target = draws[0] < 0.5 ? pick(products, draws[1]) : undefined;
+          const row = target ?? productRow(id('p'));
+          if (target === undefined) products.push(row);
+          else row.name = `Written ${serial}`;
+          const other = pick(products, draws[2]);
+          if (isCommitChecked(view)) {
+            view.commitChecks.push(() => {
+              row.id = draws[3] < 0.5 && other !== undefined ? other.id : id('p-renamed');
+              row.price_minor_units = 1;
+            });
+          }
+        },
+      };
+    case 23:
+      return {
+        name: 'a value or column SQLite would store as something else',
+        work: (view) => {
+          const odd = pick<[string, unknown]>(
+            [
+              ['photo_reference', NaN],
+              ['photo_reference', undefined],
+              ['photo_reference', ['a.jpg', 'b.jpg']],
+              ['is_active', true],
+              ['rowid', -1],
+            ],
+            draws[0],
+          )!;
+          const product = draws[1] < 0.5 ? pick(view.table('products'), draws[2]) : undefined;
+          const row = product ?? productRow(id('p'));
+          (row as Record<string, unknown>)[odd[0]] = odd[1];
+          if (product === undefined) view.table('products').push(row);
+          view.table('suppliers').push(supplierRow(id('s')));
+        },
+      };
     default:
       return {
         name: 'hold on to a list across later commits',
@@ -377,8 +416,8 @@ beforeAll(async () => {
 
 describe('the cached engine against the reference engine', () => {
   it.each([
-    { seed: 1, lazyCopyFromRows: undefined, steps: 60 },
-    { seed: 2, lazyCopyFromRows: 0, steps: 60 },
+    { seed: 18, lazyCopyFromRows: undefined, steps: 60 },
+    { seed: 34, lazyCopyFromRows: 0, steps: 60 },
   ])('agrees on every step of random run $seed (lazy copies from $lazyCopyFromRows rows)', { timeout: 30_000 }, async ({ seed, lazyCopyFromRows, steps }) => {
     const engines: TransactionEngine[] = ['cached', 'reference'];
     const clock = new FixedClock(T0);
@@ -421,7 +460,14 @@ describe('the cached engine against the reference engine', () => {
     // Lists handed out earlier still show the state of their own transaction.
     expect(JSON.stringify(runs[0].held)).toBe(JSON.stringify(runs[1].held));
     // The run reached successes and refusals of the interesting kinds.
-    for (const expected of ['done: finalise a sale', 'refused: forbidden delete', 'refused: change of an immutable', 'done: promotion drafts']) {
+    for (const expected of [
+      'done: finalise a sale',
+      'refused: forbidden delete',
+      'refused: change of an immutable',
+      'done: promotion drafts',
+      'done: a commit check that changes a row',
+      'refused: a value or column',
+    ]) {
       expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
     }
     for (const run of runs) {

@@ -17,7 +17,7 @@ import {
 import { NodeSqliteDriver } from './node-sqlite-driver';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { _testing as migratorTesting } from './schema-migrator';
-import type { SqlRow } from './sqlite-driver';
+import type { SqliteConnection, SqliteOpenOptions, SqlRow } from './sqlite-driver';
 import { tableNamesInWriteOrder } from './table-specs';
 import { RecordingSqliteDriver } from './test-support/recording-sqlite-driver';
 import {
@@ -85,6 +85,38 @@ async function dump(path: string): Promise<string> {
   }
 }
 
+/** Every logical table as a transaction of `session` sees it, in the form of `dump`. */
+function sessionDump(session: NativeSqliteSession): Promise<string> {
+  return session.transaction((view) => {
+    const tables: Record<string, Row[]> = {};
+    for (const name of tableNamesInWriteOrder) tables[name] = view.table(name).map((row) => ({ ...row }));
+    return JSON.stringify(tables);
+  });
+}
+
+/**
+ * Gives up at once on a lock another connection holds (rather than after seconds), and
+ * can leave foreign keys to be checked at COMMIT, so that a COMMIT itself can fail.
+ */
+class ImpatientDriver extends RecordingSqliteDriver {
+  constructor(private readonly deferForeignKeys = false) {
+    super();
+  }
+
+  override async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
+    const connection = await super.open(path, options);
+    await connection.exec('PRAGMA busy_timeout = 0');
+    if (this.deferForeignKeys) {
+      const begin = connection.begin.bind(connection);
+      connection.begin = async (mode) => {
+        await begin(mode);
+        await connection.exec('PRAGMA defer_foreign_keys = ON');
+      };
+    }
+    return connection;
+  }
+}
+
 /** A shop with two products, one sale with its line and movement, a supplier and a saved basket. */
 async function seed(session: NativeSqliteSession): Promise<void> {
   await session.transaction((view) => {
@@ -97,6 +129,17 @@ async function seed(session: NativeSqliteSession): Promise<void> {
     view.table('saved_basket_lines').push(savedBasketLineRow('basket-line-1', 'basket-1', 'p1'));
   });
 }
+
+/** Values a column cannot hold, and how the refusal names them. */
+const unstorableValues: [string, unknown][] = [
+  ['NaN', NaN],
+  ['Infinity', Infinity],
+  ['-Infinity', -Infinity],
+  ['undefined', undefined],
+  ['the boolean true', true],
+  ['an object', { text: 'nested' }],
+  ['a date', new Date(0)],
+];
 
 const engines: { label: string; engine: TransactionEngine; lazyCopyFromRows?: number }[] = [
   { label: 'cached engine', engine: 'cached' },
@@ -193,6 +236,32 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
       error: [Error, 'no such column: price_minor_units" = 0, "name'],
     },
     {
+      name: 'a new row that names the rowid',
+      work: (view) => view.table('products').push({ ...productRow('p0'), rowid: -1 }),
+      error: [StateError, 'table products has no column named rowid'],
+    },
+    {
+      name: 'a changed row that names the rowid',
+      work: (view) => {
+        view.table('products')[1].ROWID = 0;
+      },
+      error: [StateError, 'no such column: ROWID'],
+    },
+    {
+      // Bound as it stands, a list would hand its items to the next placeholders.
+      name: 'a new row holding a list',
+      work: (view) =>
+        view.table('products').push(productRow('p9', { photo_reference: ['a.jpg', 'BARCODE'], barcode: [] } as unknown as Row)),
+      error: [StateError, 'products.photo_reference holds a list, which cannot be stored'],
+    },
+    ...unstorableValues.map(([label, value]) => ({
+      name: `a changed row holding ${label}`,
+      work: (view: TransactionSession) => {
+        (view.table('products')[0] as Record<string, unknown>).photo_reference = value;
+      },
+      error: [StateError, `products.photo_reference holds ${label}, which cannot be stored`] as [typeof StateError, string],
+    })),
+    {
       name: 'a throwing unit of work',
       work: () => {
         throw failing;
@@ -239,6 +308,92 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     expect(await dump(path)).toBe(before);
     const suppliers = await session.transaction((view) => view.table('suppliers').map((row) => row.supplier_id));
     expect(suppliers).toEqual(['s1']);
+    await session.close();
+  });
+
+  // Whatever happens at the end of a transaction, the next one must start from exactly
+  // what the file holds: a stale row would let a later change be skipped as "unchanged".
+  const endings: {
+    name: string;
+    work: (view: TransactionSession) => void;
+    /** Another connection's doing while the transaction runs; returns its cleanup. */
+    meanwhile?: (path: string) => Promise<() => Promise<void>>;
+    deferForeignKeys?: boolean;
+    error: string | null;
+  }[] = [
+    {
+      name: 'a commit check that renames a row just updated',
+      work: (view) => {
+        const product = view.table('products')[0];
+        product.name = 'Renamed';
+        if (isCommitChecked(view)) view.commitChecks.push(() => void (product.id = 'p2'));
+      },
+      error: null,
+    },
+    {
+      name: 'a commit check that gives a row just inserted the key of a stored one',
+      work: (view) => {
+        const product = productRow('p3');
+        view.table('products').push(product);
+        if (isCommitChecked(view)) view.commitChecks.push(() => void (product.id = 'p1'));
+      },
+      error: null,
+    },
+    {
+      name: 'a commit check that throws after a large write',
+      work: (view) => {
+        view.table('products')[0].name = 'Never kept';
+        for (let index = 0; index < 1200; index += 1) view.table('suppliers').push(supplierRow(`s-bulk-${index}`));
+        if (isCommitChecked(view)) {
+          view.commitChecks.push(() => {
+            throw new Error('refused after the write');
+          });
+        }
+      },
+      error: 'refused after the write',
+    },
+    {
+      name: 'a COMMIT refused while another connection reads',
+      work: (view) => {
+        view.table('products')[0].name = 'Never kept';
+        view.table('suppliers').push(supplierRow('s-never'));
+      },
+      meanwhile: async (path) => {
+        const reader = await plainDriver.open(path);
+        await reader.begin('deferred');
+        await reader.query('SELECT id FROM products');
+        return async () => {
+          await reader.rollback();
+          await reader.close();
+        };
+      },
+      error: 'database is locked',
+    },
+    {
+      name: 'a COMMIT refused by a deferred foreign key',
+      work: (view) => {
+        view.table('products')[0].name = 'Never kept';
+        view.table('sale_lines').push(saleLineRow('line-orphan', 'sale-missing', 'p1', 1, 250, 0));
+      },
+      deferForeignKeys: true,
+      error: 'FOREIGN KEY constraint failed',
+    },
+  ];
+
+  it.each(endings)('starts the next transaction from the file after $name', async (ending) => {
+    const driver = new ImpatientDriver(ending.deferForeignKeys === true);
+    const { session, path } = await open(newPath(), { driver });
+    await seed(session);
+    const before = await sessionDump(session);
+    const cleanup = ending.meanwhile === undefined ? null : await ending.meanwhile(path);
+    const thrown = await session.transaction(ending.work).then(
+      () => null,
+      (caught: unknown) => (caught as Error).message,
+    );
+    await cleanup?.();
+    expect(thrown).toBe(ending.error);
+    if (ending.error !== null) expect(await dump(path)).toBe(before);
+    expect(await sessionDump(session)).toBe(await dump(path));
     await session.close();
   });
 
@@ -392,6 +547,43 @@ describe('the whole-store checks', () => {
     await session.close();
   });
 
+  // A check is skipped while the tables it names stay unchanged, so one that reads
+  // anything else could be skipped over a change that breaks its rule.
+  const misnamed: { name: string; hooks: Partial<NativeSessionHooks>; error: string }[] = [
+    {
+      name: 'a promotion check that names a table the store does not have',
+      hooks: { validatePromoStock: Object.assign(() => undefined, { tables: ['products', 'promo_stock'] }) },
+      error: 'Unknown SQLite table "promo_stock"',
+    },
+    {
+      name: 'a promotion check that reads a table it does not name',
+      hooks: {
+        validatePromoStock: Object.assign((view: TransactionSession) => void view.table('sale_lines'), { tables: ['products'] }),
+      },
+      error: 'The promotion stock check reads "sale_lines" but does not name it among its tables',
+    },
+    {
+      name: 'a ledger check that reads a table it does not name',
+      hooks: {
+        validateLedgerTables: Object.assign((tables: Map<string, Row[]>) => void tables.get('ledger_payments'), {
+          tables: ['sales'],
+        }),
+      },
+      error: 'The ledger check reads "ledger_payments" but does not name it among its tables',
+    },
+  ];
+
+  it.each(misnamed)('refuses $name before anything is written', async ({ hooks, error }) => {
+    const path = newPath();
+    const session = await NativeSqliteSession.open(dependencies({ hooks: { ...leastHooks, ...hooks } }), path);
+    const before = await dump(path);
+    await expect(session.transaction((view) => void view.table('products').push(productRow('p1')))).rejects.toThrow(
+      new StateError(error),
+    );
+    expect(await dump(path)).toBe(before);
+    await session.close();
+  });
+
   it('refuses through a check that tries to change the stored rows it was handed', async () => {
     const ledger = Object.assign(
       (map: Map<string, Row[]>) => {
@@ -529,6 +721,37 @@ describe('recovery maintenance', () => {
     expect(await session.transaction((view) => view.table('suppliers').length)).toBe(1);
     await session.close();
     await expect(session.recoveryMaintenance(() => 1)).rejects.toThrow(alreadyRunning);
+  });
+
+  it('waits for earlier work without running the checks, so a store they refuse can still be backed up', async () => {
+    const path = newPath();
+    const ledger = vi.fn(() => {
+      throw new Error('the ledger does not add up');
+    });
+    const reconcile = vi.fn(() => false);
+    const session = await NativeSqliteSession.open(
+      dependencies({ hooks: { ...leastHooks, validateLedgerTables: ledger, reconcileLegacyPromos: reconcile } }),
+      path,
+    );
+    const before = await dump(path);
+    await expect(session.transaction(() => undefined)).rejects.toThrow('the ledger does not add up');
+    ledger.mockClear();
+    reconcile.mockClear();
+    expect(await session.recoveryMaintenance(() => 'copied')).toBe('copied');
+    expect([ledger.mock.calls.length, reconcile.mock.calls.length]).toEqual([0, 0]);
+    expect(await dump(path)).toBe(before);
+    await session.close();
+  });
+
+  it('closes the file it reopened when the session was closed meanwhile, and stays closed', async () => {
+    const driver = new RecordingSqliteDriver();
+    const session = await NativeSqliteSession.open(dependencies({ driver }), newPath());
+    await session.recoveryMaintenance((_connection, context) =>
+      session.reopenForRecovery(() => session.close(), async () => undefined, context),
+    );
+    expect(session.isConfigured).toBe(false);
+    expect(driver.connections.map((connection) => connection.isOpen)).toEqual(driver.connections.map(() => false));
+    await expect(session.transaction(() => 1)).rejects.toThrow(new StateError('native SQLite session is closed'));
   });
 
   it('clears the lock when the callback fails', async () => {

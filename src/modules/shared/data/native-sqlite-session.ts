@@ -290,8 +290,53 @@ interface _TableWrites {
   readonly deletedKeys: unknown[];
   /** Working rows inserted, in statement order. */
   readonly inserted: Row[];
+  /** The key value each inserted row was written under (the row itself may change later). */
+  readonly insertedKeys: unknown[];
   /** Working rows updated, in statement order. */
   readonly updated: Row[];
+  /** The key value each updated row was written under. */
+  readonly updatedKeys: unknown[];
+}
+
+/** Names SQLite resolves to a table's rowid when no column has them: none of the shop's tables does. */
+const rowidNames = new Set(['rowid', 'oid', '_rowid_']);
+
+function describeUnstorable(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+    case 'bigint':
+      return null;
+    case 'number':
+      return Number.isFinite(value) ? null : String(value);
+    case 'undefined':
+      return 'undefined';
+    case 'boolean':
+      return `the boolean ${String(value)}`;
+    case 'object':
+      if (value === null || value instanceof Uint8Array) return null;
+      if (Array.isArray(value)) return 'a list';
+      return value instanceof Date ? 'a date' : 'an object';
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+/**
+ * The refusal of a row that SQLite would store as something else: a value that is not
+ * text, a finite number, a blob or null (NaN and undefined would turn into NULL, a list
+ * would spread over the next placeholders, a boolean becomes 1 in one driver and an error
+ * in the other), or a column name that SQLite takes for the rowid, which would move the
+ * row in storage order. Every other unknown column is left to SQLite's own error.
+ */
+function unstorableColumn(table: string, row: Row, columns: readonly string[], inserting: boolean): StateError | null {
+  for (const column of columns) {
+    if (rowidNames.has(column.toLowerCase())) {
+      return new StateError(inserting ? `table ${table} has no column named ${column}` : `no such column: ${column}`);
+    }
+    const problem = describeUnstorable(row[column]);
+    if (problem !== null) return new StateError(`${table}.${column} holds ${problem}, which cannot be stored`);
+  }
+  return null;
 }
 
 interface _DeltaPlan {
@@ -307,7 +352,7 @@ function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
   const writesOf = (name: string): _TableWrites => {
     let entry = writes.get(name);
     if (entry === undefined) {
-      entry = { deletedKeys: [], inserted: [], updated: [] };
+      entry = { deletedKeys: [], inserted: [], insertedKeys: [], updated: [], updatedKeys: [] };
       writes.set(name, entry);
     }
     return entry;
@@ -337,23 +382,29 @@ function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
       const stored = table.stored(key);
       if (stored === undefined) {
         const columns = Object.keys(row);
+        const refusal = unstorableColumn(name, row, columns, true);
+        if (refusal !== null) return { statements, failure: refusal, writes };
         statements.push({
           sql: `INSERT INTO ${quoteIdentifier(name)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
           params: columns.map((column) => row[column] as SqlValue),
         });
         writesOf(name).inserted.push(row);
+        writesOf(name).insertedKeys.push(key);
       } else if (_sameRow(stored, row)) {
         continue;
       } else if (immutable) {
         return { statements, failure: new StateError(`${name} rows are immutable (${String(key)})`), writes };
       } else {
         const columns = Object.keys(row);
+        const refusal = unstorableColumn(name, row, columns, false);
+        if (refusal !== null) return { statements, failure: refusal, writes };
         statements.push({
           sql: `UPDATE ${quoteIdentifier(name)} SET ${columns.map((column) => `${quoteIdentifier(column)} = ?`).join(', ')} WHERE ${quoteIdentifier(keyColumn)} = ?`,
           params: [...columns.map((column) => row[column] as SqlValue), key as SqlValue],
           mustChangeOneRow: `${name} update did not match exactly one row`,
         });
         writesOf(name).updated.push(row);
+        writesOf(name).updatedKeys.push(key);
       }
     }
   }
@@ -599,9 +650,8 @@ async function readStoredForms(
   const update = new Map<string, _StoredTableUpdate>();
   for (const [name, written] of writes) {
     const { keyColumn } = state.table(name).spec;
-    const wanted = [...written.inserted, ...written.updated];
     const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
-    if (wanted.length === 0) {
+    if (written.inserted.length === 0 && written.updated.length === 0) {
       update.set(name, base);
       continue;
     }
@@ -614,9 +664,12 @@ async function readStoredForms(
       update.set(name, await reload());
       continue;
     }
-    // The last working row of each key is the one whose values the file now holds.
+    // Rows are found again under the key they were written with: a commit check (or work
+    // the unit of work left running) may have changed a row's key since. The last working
+    // row of each key is the one whose values the file now holds.
     const lastWorking = new Map<unknown, Row>();
-    for (const row of wanted) lastWorking.set(row[keyColumn], row);
+    written.inserted.forEach((row, index) => lastWorking.set(written.insertedKeys[index], row));
+    written.updated.forEach((row, index) => lastWorking.set(written.updatedKeys[index], row));
     const keys = [...lastWorking.keys()];
     const found = new Map<unknown, Row>();
     for (let start = 0; start < keys.length; start += readBackChunk) {
@@ -636,8 +689,8 @@ async function readStoredForms(
     for (const [key, row] of lastWorking) if (!_sameRow(found.get(key)!, row)) storedAsChecked = false;
     update.set(name, {
       ...base,
-      replaced: written.updated.filter((row) => lastWorking.get(row[keyColumn]) === row).map((row) => found.get(row[keyColumn])!),
-      appended: written.inserted.map((row) => found.get(row[keyColumn])!),
+      replaced: [...new Set(written.updatedKeys)].map((key) => found.get(key)!),
+      appended: written.insertedKeys.map((key) => found.get(key)!),
       storedAsChecked,
     });
   }
@@ -693,6 +746,48 @@ class _CachedTransactionTables {
 }
 
 type _CheckName = 'ledger' | 'promo';
+
+/** The tables a whole-store check names, each a logical table (an unknown name is refused before any write). */
+function declaredTables(tables: readonly string[] | undefined): readonly string[] | undefined {
+  if (tables === undefined) return undefined;
+  for (const name of tables) if (!tableSpecByName.has(name)) throw new StateError(`Unknown SQLite table "${name}"`);
+  return tables;
+}
+
+function undeclaredRead(check: string, name: string): StateError {
+  return new StateError(`The ${check} reads "${name}" but does not name it among its tables`);
+}
+
+/**
+ * The tables handed to a check that names what it reads. Asking for any other logical
+ * table fails loudly: the check is skipped while its named tables stay unchanged, so a
+ * table it reads without naming could change under a rule that is never run again.
+ */
+class _DeclaredTableMap extends Map<string, Row[]> {
+  private readonly named: ReadonlySet<string>;
+
+  constructor(
+    private readonly check: string,
+    tables: readonly string[],
+  ) {
+    super();
+    this.named = new Set(tables);
+  }
+
+  override get(name: string): Row[] | undefined {
+    this.refuseUnnamed(name);
+    return super.get(name);
+  }
+
+  override has(name: string): boolean {
+    this.refuseUnnamed(name);
+    return super.has(name);
+  }
+
+  private refuseUnnamed(name: string): void {
+    if (!this.named.has(name) && tableSpecByName.has(name)) throw undeclaredRead(this.check, name);
+  }
+}
 
 // ---------------------------------------------------------------------------------------
 // The session
@@ -835,7 +930,11 @@ export class NativeSqliteSession implements DatabaseSession {
     if (this.recoveryLock && (options?.recoveryContext === undefined || options.recoveryContext !== this.activeRecovery)) {
       throw new StateError(recoveryRunningMessage);
     }
-    const run = (): Promise<T> => this.runTransaction(work, this.connectionHandedOut);
+    return this.enqueue(() => this.runTransaction(work, this.connectionHandedOut));
+  }
+
+  /** Runs `run` after everything queued before it, whatever became of that. */
+  private enqueue<T>(run: () => Promise<T>): Promise<T> {
     const result = this.queueTail.then(run, run);
     this.queueTail = result.catch(() => undefined);
     return result;
@@ -861,7 +960,20 @@ export class NativeSqliteSession implements DatabaseSession {
     this.recoveryLock = true;
     this.activeRecovery = context;
     try {
-      await this.transaction(() => undefined, { recoveryContext: context });
+      // An empty SQLite transaction behind everything queued: the barrier. Not a session
+      // transaction, whose reconciliation and checks could write, or refuse a store that
+      // is exactly the one the owner wants backed up or replaced.
+      await this.enqueue(async () => {
+        if (!this.isConfigured) throw new StateError(closedMessage);
+        const connection = this.connection;
+        await connection.begin('immediate');
+        try {
+          await connection.commit();
+        } catch (error) {
+          await rollbackQuietly(connection);
+          throw error;
+        }
+      });
       this.connectionHandedOut = true;
       return await callback(this.connection, context);
     } finally {
@@ -890,17 +1002,25 @@ export class NativeSqliteSession implements DatabaseSession {
     await this.connection.close();
     try {
       await replaceFiles();
-      this.adopt(await NativeSqliteSession._open(this.dependencies, this.path, false));
+      await this.adopt(await NativeSqliteSession._open(this.dependencies, this.path, false));
     } catch (error) {
       await rollback();
-      this.adopt(await NativeSqliteSession._open(this.dependencies, this.path));
+      await this.adopt(await NativeSqliteSession._open(this.dependencies, this.path));
       throw error;
     }
   }
 
-  /** Takes over the connection of a session opened on the same file, which is then never used. */
-  private adopt(fresh: NativeSqliteSession): void {
+  /**
+   * Takes over the connection of a session opened on the same file, which is then never
+   * used. A session closed while the files were swapped stays closed: the new connection
+   * is closed too rather than left open behind it.
+   */
+  private async adopt(fresh: NativeSqliteSession): Promise<void> {
     fresh.closed = true;
+    if (this.closed) {
+      await fresh.connection.close();
+      return;
+    }
     this.connection = fresh.connection;
     this.dropCommittedState();
   }
@@ -963,15 +1083,23 @@ export class NativeSqliteSession implements DatabaseSession {
 
     const ran = new Set<_CheckName>();
     const ledger = this.hooks.validateLedgerTables;
-    if (!this.canSkip('ledger', ledger.tables, transaction)) {
-      const map: TableMap = new Map();
-      for (const name of ledger.tables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
+    const ledgerTables = declaredTables(ledger.tables);
+    if (!this.canSkip('ledger', ledgerTables, transaction)) {
+      const map = ledgerTables === undefined ? new Map<string, Row[]>() : new _DeclaredTableMap('ledger check', ledgerTables);
+      for (const name of ledgerTables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
       ledger(map);
       ran.add('ledger');
     }
     const promo = this.hooks.validatePromoStock;
-    if (!this.canSkip('promo', promo.tables, transaction)) {
-      promo({ table: (name) => transaction.live(name) });
+    const promoTables = declaredTables(promo.tables);
+    if (!this.canSkip('promo', promoTables, transaction)) {
+      const named = promoTables === undefined ? null : new Set(promoTables);
+      promo({
+        table: (name) => {
+          if (named !== null && !named.has(name) && tableSpecByName.has(name)) throw undeclaredRead('promotion stock check', name);
+          return transaction.live(name);
+        },
+      });
       ran.add('promo');
     }
 
@@ -979,7 +1107,13 @@ export class NativeSqliteSession implements DatabaseSession {
     view.validateCommit();
     const stored = await readStoredForms(connection, state, writes);
     await connection.commit();
-    this.keepCommitted(state, stored, ran);
+    // Nothing after the COMMIT may fail the transaction: its caller would take a stored
+    // sale for a lost one and record it again. A cache that cannot follow is read again.
+    try {
+      this.keepCommitted(state, stored, ran);
+    } catch {
+      this.dropCommittedState();
+    }
     return result;
   }
 
