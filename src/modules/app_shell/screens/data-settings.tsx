@@ -1,0 +1,127 @@
+// The Data category's "Sending status" page: the outbox counted by state, the way to
+// the records waiting to be sent, and the redacted support copy.
+import { useEffect, useRef, useState } from 'react';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import SyncRounded from '@mui/icons-material/SyncRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { usePlatform } from '../../shared/screens/platform-scope';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useAppScope } from '../application/app-scope';
+import { _InfoCard, _ReadOnlySetting, _SettingsList, _SettingsLoading } from './settings-elements';
+import { outboxCountRows } from './settings-summaries';
+
+/** Hands a failure to the application's handling of uncaught errors, as a rejection nobody awaits. */
+function passOn(error: unknown): void {
+  void Promise.reject(error);
+}
+
+export function _DataSettings() {
+  const scope = useAppScope();
+  const navigator = useRuvoNavigator();
+  const { clipboard } = usePlatform();
+  const stillShown = useStillShown();
+  const [rows, setRows] = useState<[string, number][] | null>(null);
+  const [exporting, setExporting] = useState(false);
+  const [exportText, setExportText] = useState<string | null>(null);
+  const dialogClosed = useRef<(() => void) | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      try {
+        const snapshot = await scope.sync.statusProjection.read();
+        if (stillShown()) setRows(outboxCountRows(snapshot));
+      } catch {
+        // No failure text is defined for this page: it keeps showing that it is reading.
+      }
+    })();
+  }, [scope, stillShown]);
+
+  const closeDialog = () => {
+    setExportText(null);
+    dialogClosed.current?.();
+    dialogClosed.current = null;
+  };
+
+  const createSupportCopy = async () => {
+    setExporting(true);
+    try {
+      const text = await scope.shell.operationalExport.exportRedacted();
+      if (!stillShown()) return;
+      await new Promise<void>((resolve) => {
+        dialogClosed.current = resolve;
+        setExportText(text);
+      });
+      if (stillShown()) setExporting(false);
+    } catch (error) {
+      if (stillShown()) setExporting(false);
+      passOn(error);
+    }
+  };
+
+  const copy = async (text: string) => {
+    try {
+      await clipboard.setText(text);
+    } catch (error) {
+      passOn(error);
+      return;
+    }
+    if (stillShown()) closeDialog();
+  };
+
+  if (rows === null) return <_SettingsLoading label="Loading sending status" />;
+  return (
+    <>
+      <_SettingsList testId="settings-data">
+        {rows.map(([label, count]) => (
+          <_ReadOnlySetting key={label} label={label} value={String(count)} />
+        ))}
+        <_InfoCard title="Ready to send" body="Records on this device can be prepared to send when you are online." />
+        <Button fullWidth variant="contained" startIcon={<SyncRounded />} onClick={() => void navigator.pushNamed('sync')}>
+          Open records to send
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          data-testid="settings-create-support-copy"
+          disabled={exporting}
+          startIcon={exporting ? <CircularProgress size={18} color="inherit" aria-hidden /> : <DownloadRounded />}
+          onClick={() => void createSupportCopy()}
+        >
+          {exporting ? 'Preparing…' : 'Create a support copy'}
+        </Button>
+      </_SettingsList>
+      <Dialog open={exportText !== null} onClose={closeDialog} transitionDuration={0} fullWidth maxWidth="md" aria-labelledby="support-copy-title" data-testid="support-copy-dialog">
+        <DialogTitle id="support-copy-title">Shop records for support</DialogTitle>
+        <DialogContent dividers>
+          <Box
+            component="pre"
+            data-testid="support-copy-text"
+            sx={{ margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', fontFamily: 'monospace', fontSize: 13 }}
+          >
+            {exportText}
+          </Box>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              if (exportText !== null) void copy(exportText);
+            }}
+          >
+            Copy
+          </Button>
+          <Button onClick={closeDialog}>Close</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

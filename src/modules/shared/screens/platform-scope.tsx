@@ -1,0 +1,30 @@
+// The platform channels that screens use directly (clipboard, outside links, the
+// application's asset files). The browser's are the default; tests and the simulator
+// put their own above the views.
+import { createContext, useContext, type ReactNode } from 'react';
+import { rootAssetBundle, type AssetBundle } from '../data/caching-asset-bundle';
+import { BrowserClipboard, type ClipboardPort } from '../data/clipboard-port';
+import { BrowserUrlLauncher, type UrlLauncherPort } from '../data/url-launcher-port';
+
+export interface PlatformChannels {
+  readonly clipboard: ClipboardPort;
+  readonly urlLauncher: UrlLauncherPort;
+  readonly assets: AssetBundle;
+}
+
+const browserChannels: PlatformChannels = Object.freeze({
+  clipboard: new BrowserClipboard(),
+  urlLauncher: new BrowserUrlLauncher(),
+  assets: rootAssetBundle,
+});
+
+const PlatformContext = createContext<PlatformChannels>(browserChannels);
+
+export function PlatformScope({ channels, children }: { channels: Partial<PlatformChannels>; children?: ReactNode }) {
+  const outer = useContext(PlatformContext);
+  return <PlatformContext.Provider value={{ ...outer, ...channels }}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): PlatformChannels {
+  return useContext(PlatformContext);
+}

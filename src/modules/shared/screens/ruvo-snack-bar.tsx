@@ -1,0 +1,32 @@
+// A short message at the bottom of a screen that goes away by itself. A new message
+// replaces the one shown.
+import { useCallback, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+interface _Shown {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+let nextId = 1;
+
+/** The snack bar of one screen: `show` it from handlers and put `view` in the screen's tree. */
+export function useRuvoSnackBar(): { show: (message: string, durationMs?: number) => void; view: ReactNode } {
+  const [shown, setShown] = useState<_Shown | null>(null);
+  const show = useCallback((message: string, durationMs = 4000) => setShown({ id: nextId++, message, durationMs }), []);
+  const view = (
+    <Snackbar
+      key={shown?.id}
+      open={shown !== null}
+      message={shown?.message}
+      autoHideDuration={shown?.durationMs}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setShown(null);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ content: { role: 'status' } as Record<string, string> }}
+    />
+  );
+  return { show, view };
+}
