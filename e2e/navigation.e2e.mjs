@@ -115,8 +115,16 @@ async function capsuleOf(page) {
   return routeName;
 }
 
+// The navigation runs over the empty stand-in services of the preview page, so that
+// walking every route does not unlock and open the shop at every address.
+function previewUrl(location, baseUrl) {
+  const url = new URL(location.slice(1), baseUrl);
+  url.searchParams.set('preview', 'navigation');
+  return url.href;
+}
+
 async function open(page, baseUrl, location) {
-  await page.goto(new URL(location.slice(1), baseUrl).href);
+  await page.goto(previewUrl(location, baseUrl));
   return titleOf(page);
 }
 
@@ -162,9 +170,9 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
 
   // Unknown locations show their full text; planned screens say plainly what they are.
   await open(page, baseUrl, '/business/ledger/vendor');
-  assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/business/ledger/vendor');
+  assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/business/ledger/vendor?preview=navigation');
   await open(page, baseUrl, '/nowhere?x=1');
-  assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/nowhere?x=1');
+  assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/nowhere?x=1&preview=navigation');
   await page.getByRole('button', { name: 'Return Home' }).click();
   assert.equal(await titleOf(page), 'Today');
   await open(page, baseUrl, '/inventory');
@@ -238,7 +246,7 @@ test('navigation: back from a sale opened from the receipts returns to the recei
 
   // Without such an extra the sale detail simply pops.
   await open(page, baseUrl, '/sales');
-  await page.goto(new URL('sales/s4', baseUrl).href);
+  await page.goto(previewUrl('/sales/s4', baseUrl));
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   assert.equal(await titleOf(page), "Today's Sales");
 });

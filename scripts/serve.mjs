@@ -128,7 +128,8 @@ export async function startServer({ port, searchFrom, root = DEFAULT_ROOT } = {}
   return {
     server,
     port: bound,
-    url: `http://${HOST}:${bound}/`,
+    // The address to open is "localhost": the device lock's WebAuthn refuses an IP address.
+    url: `http://localhost:${bound}/`,
     close: () =>
       new Promise((done) => {
         server.close(() => done());

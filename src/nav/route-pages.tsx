@@ -8,9 +8,16 @@ import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import { BusinessScreen } from '../modules/app_shell/screens/business-screen';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
+import { RecoveryScreen } from '../modules/app_shell/screens/recovery-screen';
+import { SettingsCategoryScreen } from '../modules/app_shell/screens/settings-category-screen';
+import { SettingsScreen } from '../modules/app_shell/screens/settings-hub-screen';
 import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
+import { DiagnosticsScreen } from '../modules/diagnostics/screens/diagnostics-screen';
+import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
+import { HelpScreen } from '../modules/help/screens/help-screen';
+import { LegalDocumentScreen } from '../modules/help/screens/legal-document-screen';
 import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
-import type { RouteName } from './app-routes';
+import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
 import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
 import {
@@ -35,19 +42,18 @@ function planned(title: string, routeName: RouteName, details: (page: NavPage) =
 
 /** A settings category: the route's title and path, the category screen choosing its view by the path. */
 function settingsCategory(routeName: RouteName, title: string): PageBuilder {
-  return (page) => <PlannedScreen title={title} routeName={routeName} details={[['path', page.location]]} />;
+  const path = routeByName(routeName).path;
+  return () => <SettingsCategoryScreen title={title} path={path} />;
 }
 
-const legalTitles: Readonly<Record<string, string>> = { terms: 'Terms of Use', privacy: 'Privacy Policy' };
 const ledgerBookTitles: Readonly<Record<string, string>> = { customer: 'Customers owe me', supplier: 'I owe suppliers' };
 
 export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   legalDocument: (page) => {
-    const id = param(page, 'document');
-    const title = Object.hasOwn(legalTitles, id) ? legalTitles[id] : 'Legal';
-    return <PlannedScreen key={id} title={title} routeName="legalDocument" details={[['document', Object.hasOwn(legalTitles, id) ? id : 'none']]} />;
+    const document = RuvoLegalDocument.byId(param(page, 'document'));
+    return <LegalDocumentScreen key={document?.id ?? 'none'} document={document} />;
   },
-  help: planned('Help', 'help'),
+  help: () => <HelpScreen />,
   shopBackup: planned('Backup', 'shopBackup'),
   ledger: planned('Ledger', 'ledger'),
   ledgerPhoneApprovals: planned('Owner phone approvals', 'ledgerPhoneApprovals'),
@@ -66,7 +72,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   inventory: planned('Inventory', 'inventory'),
   restock: planned('Restock', 'restock'),
   inventoryStockDetail: planned('Stock Detail', 'inventoryStockDetail', (page) => [['productId', param(page, 'productId')]]),
-  recovery: planned('Local data recovery', 'recovery'),
+  recovery: () => <RecoveryScreen />,
   onlinePaymentStatus: planned('Payment status', 'onlinePaymentStatus', (page) => [['paymentId', param(page, 'paymentId')]]),
   invoices: planned('Invoices', 'invoices'),
   invoiceNew: planned('New Invoice', 'invoiceNew'),
@@ -80,7 +86,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     ['family', param(page, 'family')],
     ['report', param(page, 'report')],
   ]),
-  settings: () => <SettingsStandIn />,
+  settings: () => <SettingsScreen />,
   catalog: planned('Products', 'catalog'),
   today: () => <TodayStandIn />,
   dailyClose: (page) => (
@@ -118,7 +124,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   receipts: () => <ReceiptsStandIn />,
   sync: planned('Records to send', 'sync'),
   simulatorControl: planned('Simulator', 'simulatorControl'),
-  diagnostics: planned('Pilot Diagnostics', 'diagnostics'),
+  diagnostics: () => <DiagnosticsScreen />,
 };
 
 function barcodeMode(value: string | undefined): string {
@@ -202,11 +208,6 @@ function MoneyStandIn() {
       </Button>
     </PlannedScreen>
   );
-}
-
-function SettingsStandIn() {
-  const tablet = useRuvoPresentation().isTablet;
-  return <PlannedScreen title={tablet ? 'Settings' : 'Menu'} routeName="settings" showBack={false} />;
 }
 
 /** Today's screen; on a tablet its menu opens the tablet menu, closed at once when an entry is chosen. */

@@ -1,6 +1,20 @@
-/**
- * The daily close with its explanation of differences. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface DailyCloseService {}
+import type { Clock } from '../../shared/domain/clock';
+import type { IdProvider } from '../../shared/domain/id-provider';
+import type { DatabaseSession } from '../../shared/data/database-session';
+import type { BusinessNotes } from './business-notes';
+import type { SellerMoneyProjectionService } from './seller-money-projection-service';
+
+/** The daily close with its explanation of differences; it comes with money, day close and reports. */
+export class DailyCloseService {
+  constructor(
+    readonly notes: BusinessNotes,
+    /** Under the staff scope "closing". */
+    readonly closingDatabase: DatabaseSession,
+    /** Under the staff scope "cashflow". */
+    readonly cashflowDatabase: DatabaseSession,
+    /** The money projection under the "closing" scope. */
+    readonly closingMoney: SellerMoneyProjectionService,
+    readonly clock: Clock,
+    readonly ids: IdProvider,
+  ) {}
+}

@@ -1,6 +1,9 @@
-/**
- * The barcode lookup and scan services that screens use. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BarcodeDependencies {}
+import type { BarcodeScanSession } from './barcode-scan-session';
+import type { RepositoryBarcodeLookupService } from './repository-barcode-lookup-service';
+
+/** The barcode lookup and scan services that screens use. */
+export interface BarcodeDependencies {
+  readonly lookupService: RepositoryBarcodeLookupService;
+  /** A new scan session for each scan. */
+  readonly scanSessionFactory: () => BarcodeScanSession;
+}

@@ -1,6 +1,19 @@
-/**
- * The shop's timeline of events and notes. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BusinessMemoryService {}
+import { StateError } from '../../shared/domain/errors';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { StaffService } from '../../staff/application/staff-service';
+import type { NativeBusinessMemoryQuery } from '../data/native-business-memory-query';
+import type { PreviewBusinessMemoryQuery } from '../data/preview-business-memory-query';
+
+/** The shop's timeline of events and notes, over the store session. The timeline comes with business memory. */
+export class BusinessMemoryService {
+  constructor(
+    readonly storeSession: DatabaseSession,
+    readonly sourceQuery: NativeBusinessMemoryQuery | PreviewBusinessMemoryQuery,
+    readonly staff: StaffService,
+  ) {}
+
+  /** Records, inside the note's own transaction, who wrote a note of the day close. */
+  recordNoteAuthor(_view: TransactionSession, _noteRow: Row, _audit: boolean): void {
+    throw new StateError('Business memory is not built yet.');
+  }
+}

@@ -1,6 +1,30 @@
+import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { StaffService } from '../../staff/application/staff-service';
+import type { AccountBackupKeys } from './account-backup-keys';
+
+/** Called and awaited once a restore or a factory reset has replaced the shop data. */
+export type RestartHook = () => Promise<void>;
+
 /**
- * Backup archives, restore and factory reset over the device database. Only its name is known to the navigation so far; its owner adds
- * the members.
+ * Backup archives, restore and factory reset, over the device database only. Backups
+ * and restores come with backup and recovery; the restart that follows one is here.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface BackupArchiveService {}
+export class BackupArchiveService {
+  /** Set by the bootstrap once the composition stands; none before. */
+  restartHook: RestartHook | null = null;
+
+  constructor(
+    /** Answers the device identifier the backups are bound to. */
+    readonly bindingReader: () => Promise<string>,
+    /** Fails with a recovery failure while something must finish before shop data is replaced. */
+    readonly restorePrecondition: () => Promise<void>,
+    readonly accountBackupKeys: AccountBackupKeys,
+    readonly deviceSession: NativeSqliteSession,
+    readonly staff: StaffService,
+  ) {}
+
+  /** Closes the device database so the application can start again on the replaced files. */
+  async closeDatabaseForRestart(): Promise<void> {
+    await this.deviceSession.close();
+  }
+}

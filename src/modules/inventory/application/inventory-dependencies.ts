@@ -1,6 +1,13 @@
-/**
- * The stock services that screens use. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface InventoryDependencies {}
+import type { UpdateProductLowStockThresholdCommand } from '../../catalog/application/update-product-low-stock-threshold-command';
+import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { SqliteInventoryRepository } from '../data/sqlite-inventory-repository';
+import type { RecordStockAdjustmentCommand } from './record-stock-adjustment-command';
+
+/** The stock services that screens use. */
+export interface InventoryDependencies {
+  readonly productRepository: StaffProductRepository;
+  readonly inventoryRepository: SqliteInventoryRepository;
+  readonly stockAdjustmentCommand: RecordStockAdjustmentCommand;
+  readonly lowStockThresholdCommand: UpdateProductLowStockThresholdCommand;
+  readonly idGenerator: () => string;
+}

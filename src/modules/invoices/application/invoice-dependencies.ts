@@ -1,6 +1,6 @@
-/**
- * The invoice services that screens use. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface InvoiceDependencies {}
+import type { InvoiceController } from './invoice-controller';
+
+/** The invoice services that screens use. */
+export interface InvoiceDependencies {
+  readonly invoiceController: InvoiceController;
+}

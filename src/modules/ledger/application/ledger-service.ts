@@ -1,6 +1,39 @@
+import type { Clock } from '../../shared/domain/clock';
+import { StateError } from '../../shared/domain/errors';
+import type { IdProvider } from '../../shared/domain/id-provider';
+import type { DatabaseSession } from '../../shared/data/database-session';
+import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
+import type { StaffService } from '../../staff/application/staff-service';
+
+/** The ledger totals of a business date range; the shell reads only the customer-book cash repayments. */
+export interface LedgerTotals {
+  /** Sum of the customer book's cash repayments in the range, in minor units. */
+  readonly customerCashRepaymentsMinor: number;
+}
+
 /**
- * The customer and supplier credit books. Only its name is known to the navigation so far; its owner adds
- * the members.
+ * The customer and supplier credit books, always over the store session. The books
+ * themselves come with the credit ledger; until then the members fail plainly rather
+ * than answer figures nobody computed.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface LedgerService {}
+export class LedgerService {
+  constructor(
+    readonly storeSession: DatabaseSession,
+    readonly clock: Clock,
+    readonly ids: IdProvider,
+    readonly cashSale: FinalizeCashSaleCommand,
+    readonly staff: StaffService,
+  ) {}
+
+  /** The totals of the inclusive range of business dates ("YYYY-MM-DD"), read under the staff scope `permission`. */
+  async totals(_fromBusinessDate: string, _throughBusinessDate: string, permission = 'money'): Promise<LedgerTotals> {
+    await this.staff.ready();
+    this.staff.requireRead(permission);
+    throw new StateError('The credit ledger is not built yet.');
+  }
+
+  /** Records the supplier debt of a received purchase; handed to the restocking service. */
+  async recordPurchase(_purchase: unknown): Promise<void> {
+    throw new StateError('The credit ledger is not built yet.');
+  }
+}

@@ -1,6 +1,9 @@
-/**
- * The payment services that screens use. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PaymentsDependencies {}
+import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
+import type { OnlinePaymentController } from './online-payment-controller';
+
+/** The payment services that screens use. */
+export interface PaymentsDependencies {
+  readonly paymentAttemptRepository: Pick<SqlitePaymentAttemptRepository, 'listAll'>;
+  /** A new controller for each online payment shown. */
+  readonly onlinePaymentControllerFactory: () => OnlinePaymentController;
+}

@@ -1,6 +1,13 @@
-/**
- * Promotion packs and their stock. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface PromoService {}
+import type { DatabaseSession } from '../../shared/data/database-session';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+import type { StaffService } from '../../staff/application/staff-service';
+
+/** Promotion packs and their stock, always over the store session. The packs come with the catalog model. */
+export class PromoService {
+  constructor(
+    readonly storeSession: DatabaseSession,
+    readonly staff: StaffService,
+    readonly idGenerator: () => string,
+    readonly clockReader: () => UtcInstant,
+  ) {}
+}

@@ -1,6 +1,6 @@
-/**
- * The seller payout connection services that screens use. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ProviderConnectionDependencies {}
+import type { SellerConnectionController } from './seller-connection-controller';
+
+/** The seller payout connection services that screens use. */
+export interface ProviderConnectionDependencies {
+  readonly sellerConnectionController: SellerConnectionController;
+}

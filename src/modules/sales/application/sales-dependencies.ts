@@ -1,6 +1,31 @@
-/**
- * The selling services that screens use. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SalesDependencies {}
+import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
+import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+import type { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
+import type { SqliteProductReturnRepository } from '../data/sqlite-product-return-repository';
+import type { SqliteSaleRepository } from '../data/sqlite-sale-repository';
+import type { SqliteSavedBasketRepository } from '../data/sqlite-saved-basket-repository';
+import type { CreateProductReturnCommand } from './create-product-return-command';
+import type { EnqueueReceiptSmsCommand } from './enqueue-receipt-sms-command';
+import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
+import type { SaleDraftController } from './sale-draft-controller';
+import type { SendQuoteCommand } from './send-quote-command';
+import type { TodayProjectionService } from './today-projection-service';
+
+/** The selling services that screens use, in the order the composition fills them. */
+export interface SalesDependencies {
+  readonly saleRepository: SqliteSaleRepository;
+  readonly cashSaleCommand: FinalizeCashSaleCommand;
+  readonly todayProjection: TodayProjectionService;
+  readonly idGenerator: () => string;
+  readonly saleDraftController: Pick<SaleDraftController, 'refreshAfterDemoReset'>;
+  readonly productReturnRepository: SqliteProductReturnRepository;
+  readonly productReturnCommand: CreateProductReturnCommand;
+  readonly onlineRefundRepository: SqliteOnlineRefundRepository;
+  readonly refundGateway: StaffRefundGateway;
+  readonly onlinePaymentRepository: SqliteOnlinePaymentRepository;
+  readonly sendQuoteCommand: SendQuoteCommand;
+  readonly receiptSmsCommand: EnqueueReceiptSmsCommand;
+  readonly savedBasketRepository: SqliteSavedBasketRepository;
+  readonly clockReader: () => UtcInstant;
+}

@@ -3,13 +3,7 @@ import { DisabledStaffService, type StaffService } from '../../staff/application
 import { formAuthorityKey } from './form-authority-key';
 
 function staff(controlEnabled: boolean, staffId: string | null, locked: boolean): StaffService {
-  return {
-    controlEnabled,
-    signedInMember: staffId === null ? null : { staffId },
-    locked,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-  };
+  return Object.assign(new DisabledStaffService(), { controlEnabled, signedInMember: staffId === null ? null : { staffId }, locked });
 }
 
 describe('form authority key', () => {

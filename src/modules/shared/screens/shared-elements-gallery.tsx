@@ -15,7 +15,7 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { argb } from '../../../theme/argb';
 import { darkTheme, lightTheme } from '../../../theme/ruvo-theme';
-import type { StaffMemberIdentity, StaffService, StaffServiceListener } from '../../staff/application/staff-service';
+import { DisabledStaffService, type StaffMemberIdentity, type StaffService, type StaffServiceListener } from '../../staff/application/staff-service';
 import { RuvoCapsuleButton } from './ruvo-capsule-button';
 import { RuvoCard } from './ruvo-card';
 import { RuvoCornerCapsule } from './ruvo-corner-capsule';
@@ -31,18 +31,18 @@ import { RuvoFormDialog, showRuvoFormDialog } from './show-ruvo-form-dialog';
 import { useRuvoPresentation } from './use-ruvo-presentation';
 
 /** A staff service whose operator the test switches by hand. */
-class GalleryStaffService implements StaffService {
-  readonly controlEnabled = true;
-  signedInMember: StaffMemberIdentity | null = { staffId: 'staff-owner' };
-  locked = false;
+class GalleryStaffService extends DisabledStaffService implements StaffService {
+  override readonly controlEnabled = true;
+  override signedInMember: StaffMemberIdentity | null = { staffId: 'staff-owner' };
+  override locked = false;
   private readonly listeners = new Set<StaffServiceListener>();
   private switches = 0;
 
-  addListener(listener: StaffServiceListener): void {
+  override addListener(listener: StaffServiceListener): void {
     this.listeners.add(listener);
   }
 
-  removeListener(listener: StaffServiceListener): void {
+  override removeListener(listener: StaffServiceListener): void {
     this.listeners.delete(listener);
   }
 

@@ -3,13 +3,7 @@ import { StaffFailure } from '../domain/staff-failure';
 import { ownerOnlyNetworkMessage, staffNetworkAuthorization } from './staff-network-authorization';
 import { DisabledStaffService, type StaffService } from './staff-service';
 
-const controlOn: StaffService = {
-  controlEnabled: true,
-  signedInMember: { staffId: 'staff-owner' },
-  locked: false,
-  addListener: () => undefined,
-  removeListener: () => undefined,
-};
+const controlOn: Pick<StaffService, 'controlEnabled'> = { controlEnabled: true };
 
 describe('staffNetworkAuthorization', () => {
   it('passes every request while staff features are off', async () => {

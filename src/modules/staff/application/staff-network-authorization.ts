@@ -12,7 +12,7 @@ export const ownerOnlyNetworkMessage = 'This network operation is owner-only.';
  * so nothing leaves the device that the owner did not allow.
  */
 export function staffNetworkAuthorization(
-  staff: StaffService,
+  staff: Pick<StaffService, 'controlEnabled'>,
 ): (method: 'GET' | 'POST', path: string, body: Readonly<Record<string, unknown>> | null) => Promise<void> {
   return async (_method, _path, _body) => {
     if (!staff.controlEnabled) return;

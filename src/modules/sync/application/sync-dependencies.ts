@@ -1,6 +1,10 @@
-/**
- * The outbox status, processing and retry services. Only its name is known to the navigation so far; its owner adds
- * the members.
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface SyncDependencies {}
+import type { RetryOutboxEventCommand } from './retry-outbox-event-command';
+import type { SyncProcessor } from './sync-processor';
+import type { SynchronizationStatusProjection } from './synchronization-status-projection';
+
+/** The outbox status, processing and retry services. */
+export interface SyncDependencies {
+  readonly statusProjection: Pick<SynchronizationStatusProjection, 'read'>;
+  readonly syncProcessor: SyncProcessor;
+  readonly retryCommand: RetryOutboxEventCommand;
+}

@@ -1,0 +1,144 @@
+// The start as a shop owner sees it: the device lock first, unlocked through a
+// platform authenticator (Chrome's virtual one), then the shop; the lock again after
+// thirty seconds or more hidden, with the shop kept as it was; and the recovery screen
+// for a database the start cannot use, with its support note on the clipboard.
+//
+// WebAuthn refuses IP addresses as relying parties, so these tests open the
+// application on "localhost" rather than on the runner's 127.0.0.1.
+import { assert, test } from './harness.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+
+function onLocalhost(baseUrl) {
+  const url = new URL(baseUrl);
+  url.hostname = 'localhost';
+  return url.href;
+}
+
+function lockScreen(page) {
+  return page.getByTestId('device-lock-screen');
+}
+
+async function waitForTitle(page, name) {
+  const title = page.getByRole('heading', { level: 1, name, exact: true });
+  await title.waitFor({ timeout: 30_000 });
+}
+
+/** The page's hidden state as the browser reports it when the phone shows another app. */
+async function setHidden(page, hidden) {
+  await page.evaluate((isHidden) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (isHidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
+    document.dispatchEvent(new window.Event('visibilitychange'));
+  }, hidden);
+}
+
+/** Lets the page draw twice, so that anything a change started has shown. */
+async function settle(page) {
+  await page.evaluate(() => new Promise((resolve) => window.requestAnimationFrame(() => window.requestAnimationFrame(() => resolve()))));
+}
+
+test('startup: a fresh profile shows the lock, unlocks with the platform authenticator and opens on today', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  // The first prompt is answered without a recognised finger, so the lock stays.
+  const authenticator = await addPlatformAuthenticator(page, { userVerified: false });
+  await page.goto(onLocalhost(baseUrl));
+  await lockScreen(page).waitFor();
+  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('device-lock-message').textContent(), 'RUVO stays locked.');
+  assert.equal(await page.getByRole('heading', { name: 'RUVO is locked' }).count(), 1);
+  assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0, 'nothing of the shop is built before the first unlock');
+
+  await authenticator.setUserVerified(true);
+  await page.getByTestId('device-lock-unlock').click();
+  await waitForTitle(page, 'Today');
+  assert.equal(await lockScreen(page).count(), 0);
+  assert.equal((await authenticator.credentials()).length, 1, 'the first unlock registers one platform credential');
+
+  // A reload asks again, with the credential registered the first time.
+  await page.reload();
+  await waitForTitle(page, 'Today');
+  assert.equal((await authenticator.credentials()).length, 1);
+});
+
+test('startup: without a platform authenticator the lock says so and builds nothing', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.goto(onLocalhost(baseUrl));
+  await page.getByTestId('device-lock-open-settings').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('Set a screen lock in Android settings before using RUVO.').count(), 1);
+  assert.equal(await page.getByTestId('device-lock-open-settings').textContent(), 'Open device security');
+  assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0);
+});
+
+test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over the page left open', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  // The page's clock is the test's: time runs on by itself and jumps when told to.
+  await page.clock.install();
+  const authenticator = await addPlatformAuthenticator(page);
+  await page.goto(onLocalhost(baseUrl));
+  await waitForTitle(page, 'Today');
+  await page.getByTestId('home-capsule-sales').filter({ visible: true }).click();
+  await waitForTitle(page, "Today's Sales");
+
+  // From here on a prompt fails, so a lock, once shown, stays to be seen.
+  await authenticator.setUserVerified(false);
+  await setHidden(page, true);
+  await page.clock.fastForward(29_000);
+  await setHidden(page, false);
+  await settle(page);
+  assert.equal(await lockScreen(page).count(), 0, '29 seconds away leaves the shop unlocked');
+
+  await setHidden(page, true);
+  await page.clock.fastForward(30_000);
+  await setHidden(page, false);
+  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  assert.equal(await lockScreen(page).count(), 1, '30 seconds away locks the shop');
+  // Under the lock the shop is out of reach of touch, focus and assistive technology, but still built.
+  assert.equal(await page.locator('[inert] h1', { hasText: "Today's Sales" }).count(), 1, 'the shop stays built under the lock');
+
+  await authenticator.setUserVerified(true);
+  await page.getByTestId('device-lock-unlock').click();
+  await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
+  await waitForTitle(page, "Today's Sales");
+});
+
+// [planted database, code, stage]
+const UNUSABLE_DATABASES = [
+  ['garbage', 'DB-001', 'open'],
+  ['version51', 'DB-001', 'open'],
+];
+
+for (const [planted, code, stage] of UNUSABLE_DATABASES) {
+  test(`startup: a database of ${planted} opens the recovery screen with ${code} at "${stage}" and copies the support note`, async ({ context, newPage, baseUrl }) => {
+    const base = onLocalhost(baseUrl);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base).origin });
+    const page = await newPage();
+    const problems = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    await addPlatformAuthenticator(page);
+    await page.goto(`${base}?selftest-plant=${planted}`);
+    await waitForTitle(page, 'Local data recovery');
+    assert.deepEqual(
+      problems.filter((text) => text.includes('could not be planted')),
+      [],
+      'the test database was planted',
+    );
+    assert.equal(new URL(page.url()).pathname, '/recovery');
+    assert.equal(await page.getByTestId('recovery-failure-message').textContent(), 'Local storage is unavailable.');
+    assert.equal(await page.getByTestId('recovery-failure-code').textContent(), code);
+    assert.equal(await page.getByTestId('recovery-failure-stage').textContent(), stage);
+
+    await page.getByTestId('recovery-copy-support-note').click();
+    await page.getByTestId('recovery-message').waitFor();
+    assert.equal(await page.getByTestId('recovery-message').textContent(), 'Support note copied.');
+    const note = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(note, `{"code":"${code}","stage":"${stage}","database":"ruvo_v2.sqlite","legacy_source_retained":true,"commerce_rows_included":false}`);
+
+    // A retry runs the whole start again and lands on the same failure.
+    await page.getByTestId('recovery-retry').click();
+    await waitForTitle(page, 'Local data recovery');
+    await page.getByTestId('recovery-failure-code').waitFor();
+    assert.equal(await page.getByTestId('recovery-failure-stage').textContent(), stage);
+  });
+}

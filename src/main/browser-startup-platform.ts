@@ -1,0 +1,32 @@
+import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
+import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
+import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
+import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-image-picker';
+import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
+import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';
+import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { SystemClock } from '../modules/shared/domain/clock';
+import { consoleDebugLog } from '../modules/shared/domain/debug-log';
+import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
+
+/** The browser's places and channels, made once per page. */
+export function browserStartupPlatform(): StartupPlatform {
+  return Object.freeze({
+    sqliteDriver: new WorkerSqliteDriver(),
+    // The storage pool keeps its files by name, at its root.
+    databasesDirectory: '',
+    // The pool holds the database under names of its own, so a restore's rename cannot
+    // put a file in its place; an interrupted browser restore is settled by the restore
+    // itself once it exists, not here.
+    recoveryJournal: null,
+    fileSystem: new OpfsFileSystem(),
+    supportDirectory: 'support',
+    preferences: new LocalStoragePreferences(),
+    imagePicker: new FileInputImagePicker(),
+    deviceAuthorization: new IndexedDbDeviceAuthorizationChannel(),
+    serverConfiguration: () => RuvoApiConfig.fromEnvironment(),
+    debugLog: consoleDebugLog,
+    clock: new SystemClock(),
+    ids: new RandomUuidProvider(),
+  });
+}

@@ -1,0 +1,150 @@
+// Between the device lock and the running shop: builds the shop over the device
+// database and shows it, or, when the start fails, shows the recovery screen over an
+// empty in-memory store. A retry from there, and the restart after a restore or a
+// factory reset, run the whole start again.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
+import type { DatabaseRecoveryActions } from '../modules/app_shell/application/database-recovery-actions';
+import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
+import { StateError } from '../modules/shared/domain/errors';
+import { RuvoRouterApp } from '../nav/app-router';
+import { darkTheme } from '../theme/ruvo-theme';
+
+interface BootState {
+  readonly root: AppCompositionRoot | null;
+  readonly failure: DatabaseStartupFailure | null;
+  readonly loading: boolean;
+  /** Where the shown root's router opens; undefined opens at the page's own address. */
+  readonly initialLocation: string | undefined;
+}
+
+const recoveryLocation = '/recovery';
+
+/**
+ * Where a new root opens: the recovery screen after a failure, the Data & Recovery
+ * settings after a restore or a factory reset, otherwise today's screen. Only the very
+ * first start of the page keeps the address the page was opened with (a reload keeps
+ * the owner where they were), unless that address is the recovery screen itself.
+ */
+function _initialLocation(failure: DatabaseStartupFailure | null, restored: boolean, firstAttempt: boolean): string | undefined {
+  if (failure !== null) return recoveryLocation;
+  if (restored) return '/settings/data';
+  if (firstAttempt && window.location.pathname !== recoveryLocation) return undefined;
+  return '/';
+}
+
+export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
+  const [state, setState] = useState<BootState>({ root: null, failure: null, loading: true, initialLocation: undefined });
+  const shown = useRef(false);
+  const restored = useRef(false);
+  const attempts = useRef(0);
+  const currentRoot = useRef<AppCompositionRoot | null>(null);
+  const started = useRef(false);
+
+  const show = useCallback((root: AppCompositionRoot, failure: DatabaseStartupFailure | null, firstAttempt: boolean) => {
+    currentRoot.current = root;
+    setState({ root, failure, loading: false, initialLocation: _initialLocation(failure, restored.current, firstAttempt) });
+  }, []);
+
+  // `boot` and `restart` call each other; the ref lets the restart hook reach the latest boot.
+  const bootRef = useRef<(options?: { confirmedReset?: boolean }) => Promise<void>>(async () => undefined);
+
+  const restart = useCallback(async () => {
+    restored.current = true;
+    await currentRoot.current?.dependencies.backupArchive?.closeDatabaseForRestart();
+    // Product photos are drawn from the image store at each showing, through object
+    // addresses each view makes and revokes itself, so no cached photo outlives the root.
+    await bootRef.current();
+  }, []);
+
+  const recoveryRoot = useCallback(
+    (failure: DatabaseStartupFailure): AppCompositionRoot => {
+      const actions: DatabaseRecoveryActions = {
+        retry: () => bootRef.current(),
+        supportNote: async () => failure.supportNote(),
+        reset: async () => {
+          throw new StateError('Open Data & Recovery to create a verified backup before reset.');
+        },
+      };
+      return AppCompositionRoot.buildRecovery(failure, actions, platform);
+    },
+    [platform],
+  );
+
+  const boot = useCallback(
+    async ({ confirmedReset = false }: { confirmedReset?: boolean } = {}) => {
+      attempts.current += 1;
+      const firstAttempt = attempts.current === 1;
+      // The current root stays shown until a new one replaces it.
+      if (shown.current) setState((previous) => ({ ...previous, loading: true, failure: null }));
+      let root: AppCompositionRoot;
+      try {
+        root = await AppCompositionRoot.buildForCurrentPlatform(platform, confirmedReset);
+      } catch (error) {
+        if (!shown.current) return;
+        const failure =
+          error instanceof DatabaseStartupException
+            ? error.failure
+            : new DatabaseStartupFailure('DB-001', 'startup', 'Local storage is unavailable.');
+        show(recoveryRoot(failure), failure, firstAttempt);
+        return;
+      }
+      const backupArchive = root.dependencies.backupArchive;
+      if (backupArchive !== null) backupArchive.restartHook = restart;
+      if (!shown.current) return;
+      show(root, null, firstAttempt);
+    },
+    [platform, recoveryRoot, restart, show],
+  );
+  bootRef.current = boot;
+
+  useEffect(() => {
+    shown.current = true;
+    // Once per bootstrap, however often the view is attached.
+    if (!started.current) {
+      started.current = true;
+      void boot();
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [boot]);
+
+  if (!state.loading && state.root !== null) {
+    return <RootView root={state.root} initialLocation={state.initialLocation} />;
+  }
+  return <LoadingFrame />;
+}
+
+/** A new root always makes a new router: the view is keyed by the root it shows. */
+const rootKeys = new WeakMap<AppCompositionRoot, number>();
+let nextRootKey = 0;
+
+function RootView({ root, initialLocation }: { root: AppCompositionRoot; initialLocation: string | undefined }) {
+  let key = rootKeys.get(root);
+  if (key === undefined) {
+    nextRootKey += 1;
+    key = nextRootKey;
+    rootKeys.set(root, key);
+  }
+  return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} />;
+}
+
+function LoadingFrame() {
+  return (
+    <ThemeProvider theme={darkTheme}>
+      <CssBaseline />
+      <Box
+        data-testid="startup-loading"
+        sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'background.default' }}
+      >
+        <CircularProgress aria-label="Starting" />
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,388 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
+import { PreviewBusinessMemoryQuery } from '../../business_memory/data/preview-business-memory-query';
+import { NativeBusinessMemoryQuery } from '../../business_memory/data/native-business-memory-query';
+import { FakeInvoiceGateway } from '../../invoices/data/fake-invoice-gateway';
+import { ProviderDisabledInvoiceGateway, type PilotProtectedInvoiceGateway } from '../../invoices/data/invoice-gateway';
+import { BoundPendingMobileMoneyAdapter } from '../../payments/data/bound-pending-mobile-money-adapter';
+import { HttpOnlinePaymentGateway, ProviderDisabledOnlinePaymentGateway } from '../../payments/data/online-payment-gateway';
+import { FakeSellerConnectionGateway } from '../../provider_connections/data/fake-seller-connection-gateway';
+import {
+  HttpSellerConnectionGateway,
+  PilotProtectedSellerConnectionGateway,
+  ProviderDisabledSellerConnectionGateway,
+} from '../../provider_connections/data/seller-connection-gateway';
+import { FixedClock } from '../../shared/domain/clock';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
+import type { DatabaseSession } from '../../shared/data/database-session';
+import { FakeMobileMoneyAdapter } from '../../shared/data/fake-service-bindings';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
+import { MemoryPreferences } from '../../shared/data/memory-preferences';
+import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import { NodeFileSystem } from '../../shared/data/node-file-system';
+import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
+import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';
+import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../shared/data/sqlite-driver';
+import { FakeImagePicker } from '../../shared/data/test-support/fake-image-picker';
+import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
+import type { ShopStaffService } from '../../staff/application/shop-staff-service';
+import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
+import { StaffFailure } from '../../staff/domain/staff-failure';
+import { RuvoApiConfig } from '../data/ruvo-api-config';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
+import type { AppDependencies } from './app-dependencies';
+import { AppCompositionRoot, simulatedSealIssuer } from './app-composition-root';
+import type { DatabaseRecoveryActions } from './database-recovery-actions';
+import type { StartupPlatform } from './startup-platform';
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** Every connection a start opened, so a test can see that a failed start let go of them all. */
+class TrackingDriver implements SqliteDriver {
+  readonly opened: SqliteConnection[] = [];
+  private readonly inner = new NodeSqliteDriver();
+
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
+    const connection = await this.inner.open(path, options);
+    this.opened.push(connection);
+    return connection;
+  }
+}
+
+interface Device {
+  readonly platform: StartupPlatform;
+  readonly driver: TrackingDriver;
+  readonly databasePath: string;
+  readonly debugLines: string[];
+  readonly preferences: MemoryPreferences;
+}
+
+function newDevice(overrides: Partial<StartupPlatform> = {}): Device {
+  const folder = mkdtempSync(join(tmpdir(), 'ruvo-startup-'));
+  folders.push(folder);
+  const driver = new TrackingDriver();
+  const fileSystem = new NodeFileSystem();
+  const preferences = new MemoryPreferences();
+  const supportDirectory = join(folder, 'support');
+  const debugLines: string[] = [];
+  const platform: StartupPlatform = {
+    sqliteDriver: driver,
+    databasesDirectory: folder,
+    recoveryJournal: { recoverIfNeeded: (path) => RecoveryFileSwap.recoverIfNeeded(path, { fileSystem, preferences, supportFolder: supportDirectory }) },
+    fileSystem,
+    supportDirectory,
+    preferences,
+    imagePicker: new FakeImagePicker(),
+    deviceAuthorization: new InMemoryDeviceAuthorizationChannel(),
+    serverConfiguration: () => new RuvoApiConfig(),
+    debugLog: (line) => debugLines.push(line),
+    clock: new FixedClock('2024-03-02T08:00:00.000Z'),
+    ids: new SequentialIdProvider(),
+    ...overrides,
+  };
+  return { platform, driver, databasePath: join(folder, 'ruvo_v2.sqlite'), debugLines, preferences };
+}
+
+/** A shop file at the latest version, started once and let go again. */
+async function startedOnce(device: Device): Promise<void> {
+  const root = await AppCompositionRoot.buildDurable(device.platform);
+  await root.dependencies.backupArchive!.closeDatabaseForRestart();
+}
+
+async function execOn(path: string, sql: string): Promise<void> {
+  const connection = await new NodeSqliteDriver().open(path);
+  try {
+    await connection.exec(sql);
+  } finally {
+    await connection.close();
+  }
+}
+
+async function failedStart(device: Device): Promise<DatabaseStartupException> {
+  const error = await AppCompositionRoot.buildDurable(device.platform).then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(DatabaseStartupException);
+  return error as DatabaseStartupException;
+}
+
+const storeSessionOf = (dependencies: AppDependencies): DatabaseSession => (dependencies.staff as ShopStaffService).storeSession;
+
+describe('the durable start-up', () => {
+  it('opens a new shop file, composes the shop around it with staff features on, and loads the settings', async () => {
+    const device = newDevice();
+    const root = await AppCompositionRoot.buildDurable(device.platform);
+    const dependencies = root.dependencies;
+
+    expect(storeSessionOf(dependencies)).toBeInstanceOf(NativeSqliteSession);
+    expect((storeSessionOf(dependencies) as NativeSqliteSession).path).toBe(device.databasePath);
+    expect(dependencies.staff.staffFeaturesEnabled).toBe(true);
+    expect(dependencies.shell.settings.settings.merchantLabel).toBe('Ruvo');
+    expect(dependencies.shell.databaseFailure).toBeNull();
+    expect(dependencies.shell.databaseRecovery).toBeNull();
+    expect(dependencies.backupArchive).not.toBeNull();
+    expect(dependencies.businessMemory.sourceQuery).toBeInstanceOf(NativeBusinessMemoryQuery);
+    expect(dependencies.remoteShop.snapshotReader).not.toBeNull();
+    // The first connection was closed for the reopen; only the reopened one stays.
+    expect(device.driver.opened.filter((connection) => connection.isOpen)).toHaveLength(1);
+    expect(device.debugLines.some((line) => line.startsWith('StartupRecoveryReport('))).toBe(true);
+
+    await dependencies.backupArchive!.closeDatabaseForRestart();
+    expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
+  });
+
+  // Each case leaves the device in a state one stage cannot get past.
+  // [what is wrong, how to break the device, the failure, the debug line it writes (none: not checked)]
+  type FailureCase = readonly [string, (device: Device) => Promise<void> | void, DatabaseStartupFailure, string | null];
+  const failures: readonly FailureCase[] = [
+    [
+      'a file of bytes that are not SQLite',
+      (device) => writeFileSync(device.databasePath, Buffer.from('this is not a shop database. '.repeat(200))),
+      new DatabaseStartupFailure('DB-001', 'open', 'Local storage is unavailable.'),
+      null,
+    ],
+    [
+      'a file from a newer application (user_version 51)',
+      (device) => execOn(device.databasePath, 'CREATE TABLE later (x); PRAGMA user_version = 51;'),
+      new DatabaseStartupFailure('DB-001', 'open', 'Local storage is unavailable.'),
+      null,
+    ],
+    [
+      'an older snapshot that is not JSON',
+      (device) => device.preferences.setString(legacySnapshotKey, '{"products":['),
+      new DatabaseStartupFailure('DB-002', 'legacy_import', 'Stored local data could not be validated.'),
+      null,
+    ],
+    [
+      'a completed command of a type no version wrote',
+      async (device) => {
+        await startedOnce(device);
+        await execOn(
+          device.databasePath,
+          "INSERT INTO command_receipts (command_id, command_type, state, started_at_utc, completed_at_utc) VALUES ('c6', 'import_everything', 'completed', '2024-03-01T09:00:00.000Z', '2024-03-01T09:00:01.000Z')",
+        );
+      },
+      new DatabaseStartupFailure('DB-002', 'recovery_validation', 'Stored local data contains invalid relationships.'),
+      '[INFO] StartupRecoveryService.recover failed (errorType=DatabaseStartupException).',
+    ],
+    [
+      'a settings row whose time cannot be read',
+      async (device) => {
+        await startedOnce(device);
+        await execOn(device.databasePath, "UPDATE app_settings SET updated_at_utc = 'yesterday'");
+      },
+      new DatabaseStartupFailure('DB-002', 'app_settings', 'Application settings could not be loaded safely.'),
+      '[INFO] Application settings startup failed (FormatError).',
+    ],
+  ];
+
+  it.each(failures)('stops at %s with its code and stage, having closed the database', async (_label, breakIt, expected, debugLine) => {
+    const device = newDevice();
+    await breakIt(device);
+    const before = readFileSync(device.databasePath, { flag: 'a+' });
+
+    const error = await failedStart(device);
+
+    expect(String(error.failure)).toBe(String(expected));
+    expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
+    if (expected.stage === 'open') expect(readFileSync(device.databasePath)).toEqual(before);
+    if (debugLine !== null) expect(device.debugLines).toContain(debugLine);
+  });
+
+  it('stops at the product images when their folder cannot be made, naming only the error type', async () => {
+    const device = newDevice();
+    writeFileSync(join(device.platform.databasesDirectory, 'not-a-folder'), 'x');
+    const blocked = newDevice({
+      databasesDirectory: device.platform.databasesDirectory,
+      supportDirectory: join(device.platform.databasesDirectory, 'not-a-folder', 'support'),
+    });
+
+    const error = await failedStart(blocked);
+
+    expect(String(error.failure)).toBe(
+      String(
+        new DatabaseStartupFailure('DB-002', 'legacy_image_migration', 'Product images could not be prepared safely. Retry without resetting your data.'),
+      ),
+    );
+    expect(blocked.debugLines).toContain('[INFO] Product image startup failed (ImageStoreException).');
+    expect(blocked.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
+  });
+
+  // A restore that stopped after the new file went in, but before it was committed.
+  it.each([
+    ['settles the interrupted restore first and starts on the saved shop', true],
+    ['without the journal step, stops at the open on the half-installed file', false],
+  ])('with an interrupted restore, %s', async (_label, withJournal) => {
+    const device = newDevice();
+    await startedOnce(device);
+    const saved = join(device.platform.databasesDirectory, 'saved.sqlite');
+    copyFileSync(device.databasePath, saved);
+    await new RecoveryFileSwap(device.databasePath, {
+      fileSystem: device.platform.fileSystem,
+      preferences: device.preferences,
+      supportFolder: device.platform.supportDirectory,
+    }).prepare(saved);
+    writeFileSync(device.databasePath, Buffer.from('half a restored file'.repeat(300)));
+
+    const platform = withJournal ? device.platform : { ...device.platform, recoveryJournal: null };
+    const started = await AppCompositionRoot.buildDurable(platform).then(
+      async (root) => {
+        await root.dependencies.backupArchive!.closeDatabaseForRestart();
+        return 'started';
+      },
+      (error: unknown) => (error as DatabaseStartupException).failure.stage,
+    );
+    expect(started).toBe(withJournal ? 'started' : 'open');
+  });
+
+  it('reports another tab holding the shop in plain words', async () => {
+    const inUse = Object.assign(new Error('This shop is open in another tab. Close it there to continue here.'), { name: 'DatabaseInUseError' });
+    const device = newDevice({ sqliteDriver: { open: () => Promise.reject(inUse) } });
+    const error = await failedStart(device);
+    expect([error.failure.code, error.failure.stage, error.failure.message]).toEqual([
+      'DB-001',
+      'open',
+      'This shop is open in another tab. Close it there to continue here.',
+    ]);
+  });
+});
+
+describe('the compositions', () => {
+  const actions = (): DatabaseRecoveryActions & { calls: string[] } => {
+    const calls: string[] = [];
+    return {
+      calls,
+      retry: async () => void calls.push('retry'),
+      supportNote: async () => {
+        calls.push('supportNote');
+        return 'note';
+      },
+      reset: async () => void calls.push('reset'),
+    };
+  };
+
+  it('recovers over an empty in-memory store with staff features off and every read allowed', async () => {
+    const device = newDevice({ serverConfiguration: () => new RuvoApiConfig({ baseUrl: 'https://seller.example', sealIssuer: 'https://issuer.example' }) });
+    const failure = new DatabaseStartupFailure('DB-001', 'open', 'Local storage is unavailable.');
+    const given = actions();
+    const dependencies = AppCompositionRoot.buildRecovery(failure, given, device.platform).dependencies;
+
+    const store = storeSessionOf(dependencies);
+    expect(store).toBeInstanceOf(InMemorySqliteSession);
+    expect(dependencies.staff.staffFeaturesEnabled).toBe(false);
+    // Commands work on the store session itself; reads under a scope pass.
+    expect(dependencies.catalog.categoryRepository.session).toBe(store);
+    expect(await dependencies.sales.saleRepository.readDatabase.transaction((view) => view.table('sales').length)).toBe(0);
+    expect(dependencies.backupArchive).toBeNull();
+    expect(dependencies.businessMemory.sourceQuery).toBeInstanceOf(PreviewBusinessMemoryQuery);
+    expect(dependencies.remoteShop.snapshotReader).toBeNull();
+    // The recovery composition never reaches the server, whatever the build says.
+    expect(dependencies.shell.ruvoApi.isBound).toBe(false);
+    expect(dependencies.shell.ruvoApi.sealIssuer).toBe('https://issuer.example');
+    expect(dependencies.shell.databaseFailure).toBe(failure);
+
+    const wrapped = dependencies.shell.databaseRecovery!;
+    expect(wrapped).not.toBe(given);
+    await wrapped.retry();
+    expect(await wrapped.supportNote()).toBe('note');
+    expect(given.calls).toEqual(['retry', 'supportNote']);
+  });
+
+  it('puts each recovery action behind the staff "data" check', async () => {
+    const device = newDevice();
+    const given = actions();
+    const dependencies = AppCompositionRoot.buildRecovery(new DatabaseStartupFailure('DB-001', 'startup', 'x'), given, device.platform).dependencies;
+    const staff = dependencies.staff as ShopStaffService;
+    staff.requireRead = (key) => {
+      throw new StaffFailure(`refused ${key}`);
+    };
+    await expect(dependencies.shell.databaseRecovery!.retry()).rejects.toThrow('refused data');
+    await expect(dependencies.shell.databaseRecovery!.supportNote()).rejects.toThrow('refused data');
+    expect(given.calls).toEqual([]);
+  });
+
+  it('without a server address uses the simulated and disabled gateways, and follows pilot mode at every call', async () => {
+    const device = newDevice();
+    const root = await AppCompositionRoot.buildDurable(device.platform);
+    const dependencies = root.dependencies;
+    try {
+      expect(dependencies.shell.sellerSession).toBeNull();
+      expect(dependencies.shell.apiClient).toBeNull();
+      expect((dependencies.staff as ShopStaffService).ownerReview).toBeInstanceOf(UnavailableStaffOwnerReview);
+      expect(dependencies.staff.ownerReviewAvailable).toBe(false);
+      expect(dependencies.sales.cashSaleCommand.session).toBeInstanceOf(StaffDatabaseSession);
+      const controller = dependencies.payments.onlinePaymentControllerFactory();
+      expect(controller.gateway).toBeInstanceOf(ProviderDisabledOnlinePaymentGateway);
+      expect([controller.sealVerifier.expectedIssuer, controller.sealVerifier.expectedSellerId, controller.sealVerifier.expectedMerchantId]).toEqual([
+        simulatedSealIssuer,
+        'simulated-seller',
+        'simulated-merchant',
+      ]);
+      expect(dependencies.sales.saleDraftController).toBeInstanceOf(Object);
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      expect(checkout.mobileMoney).toBeInstanceOf(FakeMobileMoneyAdapter);
+
+      const invoices = dependencies.invoices.invoiceController.gateway as PilotProtectedInvoiceGateway;
+      const sellerGateway = dependencies.providerConnections.sellerConnectionController.gateway as PilotProtectedSellerConnectionGateway;
+      expect(invoices.current()).toBeInstanceOf(ProviderDisabledInvoiceGateway);
+      expect(sellerGateway.current()).toBeInstanceOf(ProviderDisabledSellerConnectionGateway);
+      await dependencies.shell.settings.save(dependencies.shell.settings.settings.copyWith({ pilotModeEnabled: true }));
+      expect(invoices.current()).toBeInstanceOf(FakeInvoiceGateway);
+      expect(sellerGateway.current()).toBeInstanceOf(FakeSellerConnectionGateway);
+      expect(await dependencies.diagnostics.accessPolicy.evaluate()).toEqual({ allowed: true, reason: 'diagnostics_allowed_pilot_mode' });
+    } finally {
+      await dependencies.backupArchive!.closeDatabaseForRestart();
+    }
+  });
+
+  it('with a server address goes to the server, records mobile money as pending and asks the owner through it', async () => {
+    const device = newDevice({
+      serverConfiguration: () => new RuvoApiConfig({ baseUrl: 'https://seller.example/api', sealIssuer: 'https://issuer.example' }),
+    });
+    const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
+    try {
+      expect(dependencies.shell.sellerSession).not.toBeNull();
+      expect(dependencies.shell.apiClient?.session).toBe(dependencies.shell.sellerSession);
+      expect(dependencies.providerConnections.sellerConnectionController.gateway).toBeInstanceOf(HttpSellerConnectionGateway);
+      const controller = dependencies.payments.onlinePaymentControllerFactory();
+      expect(controller.gateway).toBeInstanceOf(HttpOnlinePaymentGateway);
+      expect([controller.sealVerifier.expectedIssuer, controller.sealVerifier.audience, controller.sealVerifier.expectedSellerId]).toEqual([
+        'https://issuer.example',
+        'ruvo-app',
+        '',
+      ]);
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      expect(checkout.mobileMoney).toBeInstanceOf(BoundPendingMobileMoneyAdapter);
+      expect((dependencies.staff as ShopStaffService).ownerReview).toBeInstanceOf(B1StaffOwnerReview);
+      expect(dependencies.staff.ownerReviewAvailable).toBe(true);
+      // The ledger and the promotions always work on the store session.
+      expect(dependencies.ledger.storeSession).toBe(storeSessionOf(dependencies));
+      expect(dependencies.promos.storeSession).toBe(storeSessionOf(dependencies));
+    } finally {
+      await dependencies.backupArchive!.closeDatabaseForRestart();
+    }
+  });
+});
+
+describe('B1StaffOwnerReview.supports', () => {
+  it.each([
+    ['https://seller.example', true],
+    ['  https://seller.example/api/  ', true],
+    ['http://127.0.0.1:8080', false],
+    ['https://user@seller.example', false],
+    ['https://seller.example?x=1', false],
+    ['https://seller.example#top', false],
+    ['', false],
+    ['not an address', false],
+  ])('%s → %s', (baseUrl, supported) => {
+    expect(B1StaffOwnerReview.supports(new RuvoApiConfig({ baseUrl }))).toBe(supported);
+  });
+});

@@ -1,0 +1,41 @@
+import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
+import type { Clock } from '../../shared/domain/clock';
+import type { DebugLog } from '../../shared/domain/debug-log';
+import type { IdProvider } from '../../shared/domain/id-provider';
+import type { FileSystem } from '../../shared/data/file-system';
+import type { ImagePicker } from '../../shared/data/image-picker';
+import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { RecoveryJournal } from '../../shared/data/native-sqlite-session';
+import type { SqliteDriver } from '../../shared/data/sqlite-driver';
+import type { RuvoApiConfig } from '../data/ruvo-api-config';
+
+/**
+ * What a start needs of the device it runs on: the browser's storage in the
+ * application, Node's in tests. The composition root reads nothing else of the platform.
+ */
+export interface StartupPlatform {
+  readonly sqliteDriver: SqliteDriver;
+  /** The folder the database file "ruvo_v2.sqlite" goes in; "" for the root of the browser's storage pool. */
+  readonly databasesDirectory: string;
+  /**
+   * Settles a restore that a stop interrupted, before the database opens. Null where the
+   * platform cannot swap the database file by renaming it.
+   */
+  readonly recoveryJournal: RecoveryJournal | null;
+  readonly fileSystem: FileSystem;
+  /** The application's folder for support files; the product photos live under it. */
+  readonly supportDirectory: string;
+  /** The key-value preferences (keys "ruvo.…"), where the older snapshot and photos also live. */
+  readonly preferences: KeyValuePreferences;
+  readonly imagePicker: ImagePicker;
+  /** The channel "ruvo/device_authorization" of the device signing key. */
+  readonly deviceAuthorization: DeviceAuthorizationChannel;
+  /** The build's server configuration. */
+  readonly serverConfiguration: () => RuvoApiConfig;
+  /** Where debug lines go. */
+  readonly debugLog: DebugLog;
+  /** The system clock. */
+  readonly clock: Clock;
+  /** The random identifier provider. */
+  readonly ids: IdProvider;
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { FixedClock } from '../../shared/domain/clock';
+import { DeviceCredentialError } from '../../shared/data/device-credential';
+import { FakeDeviceCredential } from '../../shared/data/test-support/fake-device-credential';
+import { AndroidSystemAuthenticator, unlockReason } from '../data/android-system-authenticator';
+import { DeviceLockController, type DeviceAuthResult, type DeviceAuthenticator, type DeviceSecurityStatus } from './device-lock-controller';
+
+/** An authenticator whose answers the test gives one by one; a pending answer keeps the check running. */
+class ScriptedAuthenticator implements DeviceAuthenticator {
+  statusAnswer: DeviceSecurityStatus = 'ready';
+  readonly results: (DeviceAuthResult | Error)[] = [];
+  checks = 0;
+  private release: (() => void) | null = null;
+
+  async status(): Promise<DeviceSecurityStatus> {
+    return this.statusAnswer;
+  }
+
+  async authenticate(): Promise<DeviceAuthResult> {
+    this.checks += 1;
+    const result = this.results.shift() ?? 'success';
+    if (result instanceof Error) throw result;
+    return result;
+  }
+
+  /** The next check waits until `finish` is called. */
+  holdNext(): void {
+    const gate = new Promise<void>((resolve) => (this.release = resolve));
+    const inner = this.authenticate.bind(this);
+    this.authenticate = async () => {
+      await gate;
+      this.authenticate = inner;
+      return inner();
+    };
+  }
+
+  finish(): void {
+    this.release?.();
+  }
+}
+
+const start = '2024-03-02T08:00:00.000Z';
+
+async function unlockedLock(): Promise<{ lock: DeviceLockController; clock: FixedClock; authenticator: ScriptedAuthenticator }> {
+  const clock = new FixedClock(start);
+  const authenticator = new ScriptedAuthenticator();
+  const lock = new DeviceLockController(authenticator, undefined, clock);
+  await lock.unlock();
+  expect([lock.locked, lock.hasUnlocked]).toEqual([false, true]);
+  return { lock, clock, authenticator };
+}
+
+describe('DeviceLockController', () => {
+  it('starts locked and builds nothing until a check succeeds', async () => {
+    const authenticator = new ScriptedAuthenticator();
+    authenticator.results.push('cancelled', 'success');
+    const lock = new DeviceLockController(authenticator, undefined, new FixedClock(start));
+    expect([lock.locked, lock.hasUnlocked, lock.busy]).toEqual([true, false, false]);
+
+    await lock.unlock();
+    expect([lock.locked, lock.hasUnlocked, lock.message]).toEqual([true, false, 'RUVO stays locked.']);
+    await lock.unlock();
+    expect([lock.locked, lock.hasUnlocked, lock.message]).toEqual([false, true, null]);
+  });
+
+  it.each([
+    [29_000, false],
+    [29_999, false],
+    [30_000, true],
+    [45_000, true],
+  ])('after %i ms hidden, locks again: %s', async (millis, relocks) => {
+    const { lock, clock, authenticator } = await unlockedLock();
+    authenticator.results.push('cancelled');
+    lock.noteBackground();
+    clock.advanceMillis(millis);
+    await lock.noteResume();
+    expect(lock.locked).toBe(relocks);
+    expect(authenticator.checks).toBe(relocks ? 2 : 1);
+    expect(lock.backgroundedAt).toBeNull();
+  });
+
+  it('counts from the first moment in the background, and nothing while a check runs or while locked', async () => {
+    const { lock, clock, authenticator } = await unlockedLock();
+    lock.noteBackground();
+    clock.advanceMillis(20_000);
+    lock.noteBackground(); // hidden, then paused: the first timestamp stays
+    clock.advanceMillis(10_000);
+    authenticator.results.push('cancelled');
+    await lock.noteResume();
+    expect(lock.locked).toBe(true);
+
+    // Locked after the cancelled check: going away and back starts no prompt by itself.
+    lock.noteBackground();
+    expect(lock.backgroundedAt).toBeNull();
+    clock.advanceMillis(60_000);
+    await lock.noteResume();
+    expect(authenticator.checks).toBe(2);
+
+    // The system prompt itself hides and shows the application while the check runs.
+    authenticator.holdNext();
+    const check = lock.unlock();
+    await Promise.resolve();
+    expect(lock.busy).toBe(true);
+    lock.noteBackground();
+    await lock.noteResume();
+    expect(lock.backgroundedAt).toBeNull();
+    authenticator.finish();
+    await check;
+    expect(lock.locked).toBe(false);
+  });
+
+  it('runs one check at a time', async () => {
+    const authenticator = new ScriptedAuthenticator();
+    const lock = new DeviceLockController(authenticator, undefined, new FixedClock(start));
+    authenticator.holdNext();
+    const first = lock.unlock();
+    await lock.unlock();
+    authenticator.finish();
+    await first;
+    expect(authenticator.checks).toBe(1);
+  });
+
+  it('without a screen lock asks the user to set one, and checks again when the application returns', async () => {
+    const authenticator = new ScriptedAuthenticator();
+    authenticator.statusAnswer = 'notConfigured';
+    const lock = new DeviceLockController(authenticator, undefined, new FixedClock(start));
+    await lock.unlock();
+    expect([lock.locked, lock.needsDeviceSecurity, authenticator.checks]).toEqual([true, true, 0]);
+
+    authenticator.statusAnswer = 'ready';
+    await lock.noteResume();
+    expect([lock.locked, lock.needsDeviceSecurity, authenticator.checks]).toEqual([false, false, 1]);
+  });
+
+  it('leaves the lock as it was, without a message, when the check fails unexpectedly', async () => {
+    const authenticator = new ScriptedAuthenticator();
+    authenticator.results.push('cancelled', new TypeError('platform went away'));
+    const lock = new DeviceLockController(authenticator, undefined, new FixedClock(start));
+    await lock.unlock();
+    await expect(lock.unlock()).rejects.toThrow('platform went away');
+    expect([lock.locked, lock.busy, lock.message]).toEqual([true, false, null]);
+  });
+});
+
+describe('AndroidSystemAuthenticator', () => {
+  it.each([
+    [true, 'success'],
+    [false, 'cancelled'],
+    [new DeviceCredentialError('passcodeNotSet'), 'notConfigured'],
+    [new DeviceCredentialError('notEnrolled'), 'failed'],
+    [new DeviceCredentialError('notAvailable'), 'failed'],
+    [new DeviceCredentialError('userCanceled'), 'cancelled'],
+    [new DeviceCredentialError('systemCanceled'), 'cancelled'],
+    [new DeviceCredentialError('timeout'), 'cancelled'],
+    [new DeviceCredentialError('other', 'SecurityError'), 'failed'],
+  ])('maps the answer %s to %s', async (answer, result) => {
+    const credential = new FakeDeviceCredential();
+    credential.answers.push(answer);
+    expect(await new AndroidSystemAuthenticator(credential).authenticate()).toBe(result);
+    expect(credential.reasons).toEqual([unlockReason]);
+  });
+
+  it('passes any other failure on, and reads a device without a check as not configured', async () => {
+    const credential = new FakeDeviceCredential();
+    credential.answers.push(new RangeError('broken'));
+    await expect(new AndroidSystemAuthenticator(credential).authenticate()).rejects.toBeInstanceOf(RangeError);
+    credential.available = false;
+    expect(await new AndroidSystemAuthenticator(credential).status()).toBe('notConfigured');
+  });
+});

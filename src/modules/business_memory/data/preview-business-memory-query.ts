@@ -1,0 +1,6 @@
+import type { DatabaseSession } from '../../shared/data/database-session';
+
+/** The timeline reader over the in-memory store. The reads come with business memory. */
+export class PreviewBusinessMemoryQuery {
+  constructor(readonly storeSession: DatabaseSession) {}
+}

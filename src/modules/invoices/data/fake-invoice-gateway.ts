@@ -1,0 +1,2 @@
+/** The simulated invoice provider; its answers come with simulated services. */
+export class FakeInvoiceGateway {}

@@ -1,0 +1,37 @@
+import { FormatError } from '../../shared/domain/errors';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+
+/** Where an invoice stands; the names are also the stored texts. */
+export type InvoiceState = 'created' | 'pending' | 'paid' | 'expired' | 'cancelled' | 'failed';
+
+const invoiceStates: readonly InvoiceState[] = Object.freeze(['created', 'pending', 'paid', 'expired', 'cancelled', 'failed']);
+
+export const InvoiceState = Object.freeze({
+  values: invoiceStates,
+  /** The state stored as `text`; any other text is refused. */
+  fromStorage(text: string): InvoiceState {
+    const state = invoiceStates.find((candidate) => candidate === text);
+    if (state === undefined) throw new FormatError(`unsupported invoice state: ${text}`);
+    return state;
+  },
+});
+
+/** One invoice as its provider last reported it (table `invoice_projections`). */
+export interface InvoiceProjection {
+  readonly invoiceId: string;
+  readonly commandId: string;
+  readonly providerId: string;
+  readonly sellerConnectionId: string;
+  readonly state: InvoiceState;
+  readonly amountMinorUnits: number;
+  readonly currency: string;
+  /** "RVO-" and eight upper-case letters or digits. */
+  readonly referenceLabel: string;
+  /** "ruvo://invoice/" and the invoice id. */
+  readonly qrPayload: string;
+  readonly expiresAtUtc: UtcInstant;
+  readonly paidAtUtc: UtcInstant | null;
+  readonly cancelledAtUtc: UtcInstant | null;
+  readonly createdAtUtc: UtcInstant;
+  readonly updatedAtUtc: UtcInstant;
+}

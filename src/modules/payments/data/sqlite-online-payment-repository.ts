@@ -1,0 +1,34 @@
+import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import { OnlinePaymentState, type OnlinePaymentProjection } from '../domain/online-payment';
+import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from './projection-row-readers';
+
+const table = 'online_payment_projections';
+
+function projectionOf(row: Row): OnlinePaymentProjection {
+  return Object.freeze({
+    paymentId: requiredText(table, row, 'payment_id'),
+    attemptId: requiredText(table, row, 'attempt_id'),
+    commandId: requiredText(table, row, 'command_id'),
+    providerId: requiredText(table, row, 'provider_id'),
+    sellerConnectionId: requiredText(table, row, 'seller_connection_id'),
+    checkoutHash: requiredText(table, row, 'checkout_hash'),
+    checkoutVersion: requiredText(table, row, 'checkout_version'),
+    state: OnlinePaymentState.fromStorage(requiredText(table, row, 'state')),
+    amountMinorUnits: wholeNumber(table, row, 'amount_minor_units'),
+    currency: requiredText(table, row, 'currency'),
+    providerReferenceFingerprint: optionalText(table, row, 'provider_reference_fingerprint'),
+    confirmedAtUtc: optionalTime(table, row, 'confirmed_at_utc'),
+    createdAtUtc: requiredTime(table, row, 'created_at_utc'),
+    updatedAtUtc: requiredTime(table, row, 'updated_at_utc'),
+  });
+}
+
+/** The online payments as the seller server last reported them; writing them comes with payments. */
+export class SqliteOnlinePaymentRepository {
+  constructor(readonly session: DatabaseSession) {}
+
+  /** Every stored projection, in one transaction. */
+  async listAll(): Promise<readonly OnlinePaymentProjection[]> {
+    return Object.freeze(await this.session.transaction((view) => view.table(table).map(projectionOf)));
+  }
+}

@@ -1,0 +1,33 @@
+import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import { OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
+import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from './projection-row-readers';
+
+const table = 'online_refund_projections';
+
+function projectionOf(row: Row): OnlineRefundProjection {
+  return Object.freeze({
+    refundId: requiredText(table, row, 'refund_id'),
+    originalPaymentId: requiredText(table, row, 'original_payment_id'),
+    originalSaleId: requiredText(table, row, 'original_sale_id'),
+    commandId: requiredText(table, row, 'command_id'),
+    providerId: requiredText(table, row, 'provider_id'),
+    sellerConnectionId: requiredText(table, row, 'seller_connection_id'),
+    state: OnlineRefundState.fromStorage(requiredText(table, row, 'state')),
+    amountMinorUnits: wholeNumber(table, row, 'amount_minor_units'),
+    currency: requiredText(table, row, 'currency'),
+    providerReferenceFingerprint: optionalText(table, row, 'provider_reference_fingerprint'),
+    confirmedAtUtc: optionalTime(table, row, 'confirmed_at_utc'),
+    createdAtUtc: requiredTime(table, row, 'created_at_utc'),
+    updatedAtUtc: requiredTime(table, row, 'updated_at_utc'),
+  });
+}
+
+/** The online refunds as the seller server last reported them; writing them comes with payments. */
+export class SqliteOnlineRefundRepository {
+  constructor(readonly session: DatabaseSession) {}
+
+  /** Every stored projection, in one transaction. */
+  async listAll(): Promise<readonly OnlineRefundProjection[]> {
+    return Object.freeze(await this.session.transaction((view) => view.table(table).map(projectionOf)));
+  }
+}

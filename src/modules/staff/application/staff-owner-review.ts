@@ -1,0 +1,31 @@
+import { trimWhitespace } from '../../shared/domain/text';
+import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+
+// The owner's review of guarded staff actions. Only the choice between the three kinds
+// exists so far; the review requests themselves come with staff and permissions.
+
+/** The owner review through the seller server, for a build bound to an https address. */
+export class B1StaffOwnerReview {
+  constructor(readonly config: RuvoApiConfig) {}
+
+  /** True when the base address is https with a host and no user information, query or fragment. */
+  static supports(config: RuvoApiConfig): boolean {
+    const address = trimWhitespace(config.baseUrl);
+    if (address === '' || address.includes('?') || address.includes('#')) return false;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return false;
+    }
+    return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+  }
+}
+
+/** The review of a build without a usable server: every request is refused. */
+export class UnavailableStaffOwnerReview {}
+
+/** The review of the default configuration (the recovery start): every request is refused. */
+export class AndroidDevelopmentStaffOwnerReview {}
+
+export type StaffOwnerReview = B1StaffOwnerReview | UnavailableStaffOwnerReview | AndroidDevelopmentStaffOwnerReview;

@@ -1,0 +1,18 @@
+/** Where an outbox envelope stands on its way to the synchronization server. */
+export type OutboxState = 'pending' | 'sending' | 'retryableFailure' | 'synchronized' | 'rejected' | 'conflict';
+
+export const outboxStates: readonly OutboxState[] = Object.freeze(['pending', 'sending', 'retryableFailure', 'synchronized', 'rejected', 'conflict']);
+
+const stateByStoredText: ReadonlyMap<string, OutboxState> = new Map([
+  ['pending', 'pending'],
+  ['sending', 'sending'],
+  ['retryable_failure', 'retryableFailure'],
+  ['synchronized', 'synchronized'],
+  ['rejected', 'rejected'],
+  ['conflict', 'conflict'],
+]);
+
+/** The state a stored `outbox_events.state` names, or null for a text of no state. */
+export function outboxStateFromStorage(text: unknown): OutboxState | null {
+  return typeof text === 'string' ? (stateByStoredText.get(text) ?? null) : null;
+}
