@@ -1,13 +1,13 @@
 // The Application category: the theme, fixed facts about this build, and the legal and
 // support links. A theme chosen here is saved at once and the whole application takes it.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { LegalSupportLinks } from '../../help/screens/legal-support-links';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import { appThemePreferences, type AppSettings, type AppThemePreference } from '../domain/app-settings';
-import { _Notice, _ReadOnlySetting, _SettingsList, _SettingsLoading, useSettingsFieldSx } from './settings-elements';
+import { useSettingsOnce, _Notice, _ReadOnlySetting, _SettingsList, _SettingsLoading, useSettingsFieldSx } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 
 export const APPLICATION_VERSION = '2.5.0+9 (beta)';
@@ -23,18 +23,8 @@ export function _ApplicationSettings() {
   const [settings, setSettings] = useState<AppSettings | null>(null);
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    scope.shell.settings.load().then(
-      (loaded) => {
-        if (stillShown()) setSettings(loaded);
-      },
-      () => undefined,
-    );
-  }, [scope, stillShown]);
+  useSettingsOnce((loaded) => setSettings(loaded));
 
   const chooseTheme = async (loaded: AppSettings, themePreference: AppThemePreference) => {
     setSaving(true);

@@ -1,10 +1,10 @@
 // The Inventory category: the shop-wide low-stock threshold that products without
 // their own threshold use.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import { _Notice, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
+import { useSettingsOnce, _Notice, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
 import { digitsOnly, lowStockThresholdInput, settingsNotices, settingsSaveNotice } from './settings-notices';
 
 export function _InventorySettings() {
@@ -14,18 +14,8 @@ export function _InventorySettings() {
   const [threshold, setThreshold] = useState('');
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    scope.shell.settings.load().then(
-      (settings) => {
-        if (stillShown()) setThreshold(String(settings.lowStockThreshold));
-      },
-      () => undefined,
-    );
-  }, [scope, stillShown]);
+  useSettingsOnce((settings) => setThreshold(String(settings.lowStockThreshold)));
 
   const save = async () => {
     const input = lowStockThresholdInput(threshold);

@@ -1,6 +1,6 @@
 // The Receipts category: the footer copied onto future completed sales, the printer,
 // and the way to the receipts.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -8,7 +8,7 @@ import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import { receiptFooterMaxLength } from '../domain/app-settings';
-import { _Notice, _ReadOnlySetting, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
+import { useSettingsOnce, _Notice, _ReadOnlySetting, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 
 export function _ReceiptSettings() {
@@ -19,18 +19,8 @@ export function _ReceiptSettings() {
   const [footer, setFooter] = useState('');
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    scope.shell.settings.load().then(
-      (settings) => {
-        if (stillShown()) setFooter(settings.receiptFooter);
-      },
-      () => undefined,
-    );
-  }, [scope, stillShown]);
+  useSettingsOnce((settings) => setFooter(settings.receiptFooter));
 
   const save = async () => {
     setSaving(true);

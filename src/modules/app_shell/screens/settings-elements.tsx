@@ -1,6 +1,6 @@
 // The small elements every settings category view is built from. They carry the
 // underscore names of their design because only the settings views use them.
-import { Children, type ReactNode } from 'react';
+import { Children, useEffect, useRef, type ReactNode } from 'react';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import SaveRounded from '@mui/icons-material/SaveRounded';
 import Box from '@mui/material/Box';
@@ -13,6 +13,9 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoPrimaryCta, useRuvoPrimaryCtaStyle } from '../../shared/screens/ruvo-primary-cta';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useAppScope } from '../application/app-scope';
+import type { AppSettings } from '../domain/app-settings';
 
 /**
  * The scrolling list of a category view: the children one below the other on a
@@ -138,4 +141,26 @@ export function useSettingsFieldSx(): SxProps<Theme> {
     '& .MuiInputBase-input': { ...ruvoCenteredFieldStyle(theme), textAlign: 'center' },
     '& .MuiSelect-select': { ...ruvoCenteredFieldStyle(theme), textAlign: 'center' },
   };
+}
+
+/**
+ * Reads the settings row once, when the page is first shown, and hands it to `apply`
+ * only while the page is still shown. A failed read leaves the form as it is.
+ */
+export function useSettingsOnce(apply: (settings: AppSettings) => void): void {
+  const scope = useAppScope();
+  const stillShown = useStillShown();
+  const started = useRef(false);
+  const latestApply = useRef(apply);
+  latestApply.current = apply;
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    scope.shell.settings.load().then(
+      (settings) => {
+        if (stillShown()) latestApply.current(settings);
+      },
+      () => undefined,
+    );
+  }, [scope, stillShown]);
 }
