@@ -93,12 +93,12 @@ export const CTA_LABEL: RuvoTextStyleSpec = { size: 16, weight: 700, letterSpaci
 
 /** The CSS of a text style at `size` logical pixels (its own size when absent). No line height and
  * no colour of its own: text takes the font's natural line height and the surrounding colour. */
-export function textStyleCss(spec: RuvoTextStyleSpec, size: number = spec.size): TextStyleCss {
+export function textStyleCss(textStyle: RuvoTextStyleSpec, size: number = textStyle.size): TextStyleCss {
   return {
     fontFamily: INTER_FONT_FAMILY,
     fontSize: ruvoFontSize(size),
-    fontWeight: spec.weight,
-    letterSpacing: spec.letterSpacing === null ? 'normal' : `${spec.letterSpacing}px`,
+    fontWeight: textStyle.weight,
+    letterSpacing: textStyle.letterSpacing === null ? 'normal' : `${textStyle.letterSpacing}px`,
     lineHeight: 'normal',
   };
 }

@@ -103,7 +103,7 @@ describe('the unit-of-work contract', () => {
 describe('the table list', () => {
   it('holds seventy distinct tables, six of them deletable', () => {
     expect(new Set(tableNamesInWriteOrder).size).toBe(70);
-    expect(tableSpecs.filter((spec) => spec.deletable).map((spec) => spec.name)).toEqual([
+    expect(tableSpecs.filter((tableSpec) => tableSpec.deletable).map((tableSpec) => tableSpec.name)).toEqual([
       'promo_drafts',
       'shopping_lines',
       'restock_draft_lines',
@@ -111,7 +111,7 @@ describe('the table list', () => {
       'saved_baskets',
       'saved_basket_lines',
     ]);
-    expect(tableSpecs.some((spec) => spec.deletable && spec.immutable)).toBe(false);
+    expect(tableSpecs.some((tableSpec) => tableSpec.deletable && tableSpec.immutable)).toBe(false);
   });
 });
 

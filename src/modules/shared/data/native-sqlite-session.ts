@@ -188,7 +188,7 @@ function _normalizeLegacyRows(working: ReadonlyMap<string, Iterable<Row>>): void
 // Working tables: one table's stored rows and the list the unit of work edits
 
 interface _WorkingTable {
-  readonly spec: TableSpec;
+  readonly tableSpec: TableSpec;
   /** The list handed to the unit of work. */
   readonly rows: Row[];
   /** The working rows that may differ from storage, in list order. */
@@ -204,7 +204,7 @@ class _EagerWorkingTable implements _WorkingTable {
   private index: Map<unknown, Row> | null = null;
 
   constructor(
-    readonly spec: TableSpec,
+    readonly tableSpec: TableSpec,
     private readonly loaded: readonly Row[],
     readonly rows: Row[],
     private readonly lookup: ((key: unknown) => Row | undefined) | null = null,
@@ -222,7 +222,7 @@ class _EagerWorkingTable implements _WorkingTable {
     if (this.lookup !== null) return this.lookup(key);
     if (this.index === null) {
       this.index = new Map();
-      for (const row of this.loaded) this.index.set(row[this.spec.keyColumn], row);
+      for (const row of this.loaded) this.index.set(row[this.tableSpec.keyColumn], row);
     }
     return this.index.get(key);
   }
@@ -231,7 +231,7 @@ class _EagerWorkingTable implements _WorkingTable {
 /** A table whose rows are copied as they are reached; only those can differ. */
 class _LazyWorkingTable implements _WorkingTable {
   constructor(
-    readonly spec: TableSpec,
+    readonly tableSpec: TableSpec,
     private readonly committed: _CommittedTable,
     private readonly list: LazyRowList,
   ) {}
@@ -257,7 +257,7 @@ class _LazyWorkingTable implements _WorkingTable {
 function missingRows(table: _WorkingTable): Row[] {
   const candidates = table.removedCandidates();
   if (candidates.length === 0) return [];
-  const keyColumn = table.spec.keyColumn;
+  const keyColumn = table.tableSpec.keyColumn;
   const present = new Set<unknown>();
   for (const row of table.changedRows()) present.add(row[keyColumn]);
   return candidates.filter((row) => !present.has(row[keyColumn]));
@@ -265,15 +265,15 @@ function missingRows(table: _WorkingTable): Row[] {
 
 function _validateNoDeletes(tables: readonly _WorkingTable[]): void {
   for (const table of tables) {
-    if (table.spec.deletable) continue;
-    if (missingRows(table).length > 0) throw new StateError(`${table.spec.name} rows cannot be deleted`);
+    if (table.tableSpec.deletable) continue;
+    if (missingRows(table).length > 0) throw new StateError(`${table.tableSpec.name} rows cannot be deleted`);
   }
 }
 
 /** Whether writing this table would issue any statement (or fail). */
 function tableChanged(table: _WorkingTable): boolean {
   if (missingRows(table).length > 0) return true;
-  const keyColumn = table.spec.keyColumn;
+  const keyColumn = table.tableSpec.keyColumn;
   for (const row of table.changedRows()) {
     const key = row[keyColumn];
     if (key === undefined || key === null) return true;
@@ -360,8 +360,8 @@ function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
 
   for (let position = tables.length - 1; position >= 0; position -= 1) {
     const table = tables[position];
-    if (!table.spec.deletable) continue;
-    const { name, keyColumn } = table.spec;
+    if (!table.tableSpec.deletable) continue;
+    const { name, keyColumn } = table.tableSpec;
     for (const row of missingRows(table)) {
       statements.push({
         sql: `DELETE FROM ${quoteIdentifier(name)} WHERE ${quoteIdentifier(keyColumn)} = ?`,
@@ -373,7 +373,7 @@ function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
   }
 
   for (const table of tables) {
-    const { name, keyColumn, immutable } = table.spec;
+    const { name, keyColumn, immutable } = table.tableSpec;
     for (const row of table.changedRows()) {
       const key = row[keyColumn];
       if (key === undefined || key === null) {
@@ -433,16 +433,16 @@ async function _writeDelta(
 class _NativeTransactionView extends CommitCheckedTransaction {
   private readonly lists = new Map<string, Row[]>();
 
-  constructor(private readonly materialise: (spec: TableSpec) => Row[]) {
+  constructor(private readonly materialise: (tableSpec: TableSpec) => Row[]) {
     super();
   }
 
   table(name: string): Row[] {
     const existing = this.lists.get(name);
     if (existing !== undefined) return existing;
-    const spec = tableSpecByName.get(name);
-    if (spec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
-    const rows = this.materialise(spec);
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    const rows = this.materialise(tableSpec);
     this.lists.set(name, rows);
     return rows;
   }
@@ -464,7 +464,7 @@ class _CommittedTable {
   /** Rows already in the ordinary-object form that copies are made from. */
   private readonly compact = new WeakSet<Row>();
 
-  constructor(readonly spec: TableSpec, rows: Row[]) {
+  constructor(readonly tableSpec: TableSpec, rows: Row[]) {
     this.rows = rows;
     this.hasBlobs = rows.some(holdsBlob);
   }
@@ -494,7 +494,7 @@ class _CommittedTable {
   private positions(): Map<unknown, number> {
     if (this.index === null) {
       const index = new Map<unknown, number>();
-      const keyColumn = this.spec.keyColumn;
+      const keyColumn = this.tableSpec.keyColumn;
       for (let position = 0; position < this.rows.length; position += 1) index.set(this.rows[position][keyColumn], position);
       this.index = index;
     }
@@ -509,7 +509,7 @@ class _CommittedTable {
   }
 
   apply(update: _StoredTableUpdate): void {
-    const keyColumn = this.spec.keyColumn;
+    const keyColumn = this.tableSpec.keyColumn;
     if (update.reloaded !== null) {
       this.rows = update.reloaded;
       this.index = null;
@@ -521,7 +521,7 @@ class _CommittedTable {
         let rows = this.rows.slice();
         for (const row of update.replaced) {
           const position = positions.get(row[keyColumn]);
-          if (position === undefined) throw new StateError(`${this.spec.name} cache lost a row`);
+          if (position === undefined) throw new StateError(`${this.tableSpec.name} cache lost a row`);
           rows[position] = row;
         }
         if (update.deletedKeys.length > 0) {
@@ -623,9 +623,9 @@ class _CommittedState {
     const dataVersion = await readDataVersion(connection);
     const schema = await readSchemaFacts(connection);
     const tables = new Map<string, _CommittedTable>();
-    for (const spec of tableSpecs) {
-      const rows = await selectAll(connection, spec.name);
-      tables.set(spec.name, new _CommittedTable(spec, rows));
+    for (const tableSpec of tableSpecs) {
+      const rows = await selectAll(connection, tableSpec.name);
+      tables.set(tableSpec.name, new _CommittedTable(tableSpec, rows));
     }
     return new _CommittedState(tables, dataVersion, schema);
   }
@@ -649,7 +649,7 @@ async function readStoredForms(
   for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
   const update = new Map<string, _StoredTableUpdate>();
   for (const [name, written] of writes) {
-    const { keyColumn } = state.table(name).spec;
+    const { keyColumn } = state.table(name).tableSpec;
     const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
     if (written.inserted.length === 0 && written.updated.length === 0) {
       update.set(name, base);
@@ -706,21 +706,21 @@ class _CachedTransactionTables {
     private readonly lazyCopyFromRows: number,
   ) {}
 
-  materialise(spec: TableSpec): Row[] {
-    const committed = this.state.table(spec.name);
+  materialise(tableSpec: TableSpec): Row[] {
+    const committed = this.state.table(tableSpec.name);
     const stored = committed.rows;
     const table: _WorkingTable =
       stored.length < this.lazyCopyFromRows
-        ? new _EagerWorkingTable(spec, stored, stored.map((_, index) => committed.copyAt(stored, index)), (key) => committed.rowByKey(key))
-        : new _LazyWorkingTable(spec, committed, createLazyRowList(stored, (index) => committed.copyAt(stored, index)));
-    this.working.set(spec.name, table);
+        ? new _EagerWorkingTable(tableSpec, stored, stored.map((_, index) => committed.copyAt(stored, index)), (key) => committed.rowByKey(key))
+        : new _LazyWorkingTable(tableSpec, committed, createLazyRowList(stored, (index) => committed.copyAt(stored, index)));
+    this.working.set(tableSpec.name, table);
     return table.rows;
   }
 
   inWriteOrder(): _WorkingTable[] {
     const tables: _WorkingTable[] = [];
-    for (const spec of tableSpecs) {
-      const table = this.working.get(spec.name);
+    for (const tableSpec of tableSpecs) {
+      const table = this.working.get(tableSpec.name);
       if (table !== undefined) tables.push(table);
     }
     return tables;
@@ -1048,16 +1048,16 @@ export class NativeSqliteSession implements DatabaseSession {
   /** Every table loaded, copied, normalised, checked and compared, every time. */
   private async runReference<T>(connection: SqliteConnection, work: UnitOfWork<T>): Promise<T> {
     const loaded: TableMap = new Map();
-    for (const spec of tableSpecs) loaded.set(spec.name, await selectAll(connection, spec.name));
+    for (const tableSpec of tableSpecs) loaded.set(tableSpec.name, await selectAll(connection, tableSpec.name));
     const working = _copyTables(loaded);
-    const view = new _NativeTransactionView((spec) => working.get(spec.name)!);
+    const view = new _NativeTransactionView((tableSpec) => working.get(tableSpec.name)!);
 
     const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
     if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
 
     _normalizeLegacyRows(working);
-    const tables = tableSpecs.map((spec) => new _EagerWorkingTable(spec, loaded.get(spec.name)!, working.get(spec.name)!));
+    const tables = tableSpecs.map((tableSpec) => new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!));
     _validateNoDeletes(tables);
     this.hooks.validateLedgerTables(working);
     this.hooks.validatePromoStock(view);
@@ -1071,7 +1071,7 @@ export class NativeSqliteSession implements DatabaseSession {
   private async runCached<T>(connection: SqliteConnection, work: UnitOfWork<T>, rereadAll: boolean): Promise<T> {
     const state = await this.committedState(connection, rereadAll);
     const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows);
-    const view = new _NativeTransactionView((spec) => transaction.materialise(spec));
+    const view = new _NativeTransactionView((tableSpec) => transaction.materialise(tableSpec));
 
     const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);

@@ -623,7 +623,7 @@ describe('migrateToLatest', () => {
 
     expect(await userVersion(connection)).toBe(50);
     expect(RuvoSchemaMigrations.latestVersion).toBe(50);
-    expect(await schemaNames(connection, 'table')).toEqual(tableSpecs.map((spec) => spec.name).sort());
+    expect(await schemaNames(connection, 'table')).toEqual(tableSpecs.map((tableSpec) => tableSpec.name).sort());
     const present = new Set([...(await schemaNames(connection, 'index')), ...(await schemaNames(connection, 'trigger'))]);
     expect(namedIndexesAndTriggers.filter((name) => !present.has(name))).toEqual([]);
 
@@ -638,7 +638,7 @@ describe('migrateToLatest', () => {
     const targets = await connection.query(
       "SELECT m.name AS child, f.\"table\" AS parent FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table'",
     );
-    const tables = new Set(tableSpecs.map((spec) => spec.name));
+    const tables = new Set(tableSpecs.map((tableSpec) => tableSpec.name));
     expect(targets.filter((row) => !tables.has(String(row.parent)))).toEqual([]);
     expect(await connection.foreignKeyCheck()).toEqual([]);
     expect(await connection.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
@@ -666,7 +666,7 @@ describe('migrateToLatest', () => {
       // Columns that later versions add may appear; every column the row had keeps its value.
       expect({ table: entry.table, row: after }).toEqual({ table: entry.table, row: expect.objectContaining(before[index]) });
     }
-    expect(await schemaNames(connection, 'table')).toEqual(tableSpecs.map((spec) => spec.name).sort());
+    expect(await schemaNames(connection, 'table')).toEqual(tableSpecs.map((tableSpec) => tableSpec.name).sort());
     expect(await connection.foreignKeyCheck()).toEqual([]);
     await connection.close();
   });

@@ -94,8 +94,8 @@ export const tableSpecs: readonly TableSpec[] = Object.freeze([
 ]);
 
 export const tableSpecByName: ReadonlyMap<string, TableSpec> = new Map(
-  tableSpecs.map((spec) => [spec.name, spec]),
+  tableSpecs.map((tableSpec) => [tableSpec.name, tableSpec]),
 );
 
 /** The table names in write order (load order, write order; deletes run in reverse). */
-export const tableNamesInWriteOrder: readonly string[] = Object.freeze(tableSpecs.map((spec) => spec.name));
+export const tableNamesInWriteOrder: readonly string[] = Object.freeze(tableSpecs.map((tableSpec) => tableSpec.name));
