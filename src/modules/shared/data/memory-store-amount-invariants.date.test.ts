@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../domain/errors';
 import type { Row } from './database-session';
 import { _validateAmountBreakdownRow } from './memory-store-amount-invariants';
-import { _validateProductAndInventoryConstraints, type MemoryStoreChecks } from './memory-store-invariants';
+import { expectOutcome, refusalOf, type StoreCase } from './test-support/memory-store-outcome';
 import {
   invoiceRow,
   observationRow,
@@ -11,40 +11,12 @@ import {
   refundRow,
   sealRow,
   sellerConnectionRow,
-  tableMapOf,
   type TableRows,
 } from './test-support/memory-store-rows';
 import { saleLineRow, saleRow } from './test-support/shop-rows';
 
 // Seller connection times carry zone offsets and microseconds; this file also runs
 // under a zone far from UTC to show that nothing reads the device's zone.
-
-const noNeighbourChecks: MemoryStoreChecks = { validateLedgerTables: () => undefined, validatePromoStock: () => undefined };
-
-function refusalOf(rows: TableRows): unknown {
-  try {
-    _validateProductAndInventoryConstraints(tableMapOf(rows), noNeighbourChecks);
-    return null;
-  } catch (error) {
-    return error;
-  }
-}
-
-interface Case {
-  readonly name: string;
-  readonly rows: TableRows;
-  readonly message: string | null;
-}
-
-function expectOutcome({ rows, message }: Case): void {
-  const error = refusalOf(rows);
-  if (message === null) {
-    expect(error).toBeNull();
-  } else {
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as StateError).message).toBe(message);
-  }
-}
 
 /** A sale with no lines of its own (subtotal and total 0) and one online payment of 1000. */
 const paidStore = (extra: TableRows): TableRows => ({
@@ -56,7 +28,7 @@ const paidStore = (extra: TableRows): TableRows => ({
 
 describe('online refund rules', () => {
   const refunds = (...rows: Row[]): TableRows => paidStore({ online_refund_projections: rows });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a refund without an id', rows: refunds(refundRow('', 'op1', 100)), message: 'online_refund_projections.refund_id is required' },
     { name: 'a refund without a command', rows: refunds(refundRow('rf1', 'op1', 100, { command_id: null })), message: 'online_refund_projections.command_id is required' },
     { name: 'a refund without its payment', rows: refunds(refundRow('rf1', ' ', 100)), message: 'online_refund_projections.original_payment_id is required' },
@@ -94,7 +66,7 @@ describe('online refund rules', () => {
 
 describe('invoice and balance observation rules', () => {
   const invoices = (...rows: Row[]): TableRows => ({ invoice_projections: rows });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'an invoice without an id', rows: invoices(invoiceRow('', 'RVO-AB12CD34')), message: 'invoice_projections.invoice_id is required' },
     { name: 'an invoice without a command', rows: invoices(invoiceRow('inv1', 'RVO-AB12CD34', { command_id: '\t' })), message: 'invoice_projections.command_id is required' },
     { name: 'an invoice without a label', rows: invoices(invoiceRow('inv1', '')), message: 'invoice_projections.reference_label is required' },
@@ -169,7 +141,7 @@ describe('amount breakdowns', () => {
 describe('sale totals against their lines', () => {
   const line = (id: string, saleId: string, total: unknown): Row => ({ ...saleLineRow(id, saleId, 'p1', 1, 0, 0), line_total_minor_units: total as Row[string] });
   const v2 = { subtotal_minor_units: 1000, item_discount_minor_units: 50, discount_minor_units: 100, total_minor_units: 850, pricing_model_version: 2 };
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'version 0 lines adding up to the subtotal', rows: { sales: [saleRow('s1', 900)], sale_lines: [line('l1', 's1', 500), line('l2', 's1', 400)] }, message: null },
     { name: 'version 0 lines adding up to less', rows: { sales: [saleRow('s1', 900)], sale_lines: [line('l1', 's1', 500)] }, message: 'sales subtotal does not match sale lines: s1' },
     { name: 'version 2 lines adding up to the total', rows: { sales: [saleRow('s1', 0, undefined, v2)], sale_lines: [line('l1', 's1', 850)] }, message: null },
@@ -202,7 +174,7 @@ describe('online payment and payment seal rules', () => {
     online_payment_projections: [onlinePaymentRow('op1', 'a1', 1000), onlinePaymentRow('op2', 'a2', 1000)],
     payment_seal_consumptions: rows,
   });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a payment without an id', rows: payments(onlinePaymentRow(' ', 'a1', 1000)), message: 'online_payment_projections.payment_id is required' },
     { name: 'a payment without an attempt', rows: payments(onlinePaymentRow('op1', '', 1000)), message: 'online_payment_projections.attempt_id is required' },
     { name: 'a payment without a command', rows: payments(onlinePaymentRow('op1', 'a1', 1000, { command_id: null })), message: 'online_payment_projections.command_id is required' },
@@ -238,7 +210,7 @@ describe('online payment and payment seal rules', () => {
 
 describe('seller connection rules', () => {
   const connection = (overrides: Partial<Row>): TableRows => ({ seller_connection_projections: [sellerConnectionRow('sc1', overrides)] });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a well-formed connection', rows: connection({}), message: null },
     { name: 'a connection without an id', rows: connection({ connection_id: '' }), message: 'seller_connection_projections.connection_id is required' },
     {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors';
 import type { Row } from './database-session';
-import { _validateProductAndInventoryConstraints, type MemoryStoreChecks } from './memory-store-invariants';
+import { _validateProductAndInventoryConstraints } from './memory-store-invariants';
+import { expectOutcome, noNeighbourChecks, refusalOf, type StoreCase } from './test-support/memory-store-outcome';
 import {
   categoryRow,
   returnLineRow,
@@ -12,39 +13,10 @@ import {
 } from './test-support/memory-store-rows';
 import { movementRow, productRow, saleLineRow, saleRow } from './test-support/shop-rows';
 
-const noNeighbourChecks: MemoryStoreChecks = { validateLedgerTables: () => undefined, validatePromoStock: () => undefined };
-
-/** The error the whole-store check throws for `rows`, or null when it passes. */
-function refusalOf(rows: TableRows): unknown {
-  try {
-    _validateProductAndInventoryConstraints(tableMapOf(rows), noNeighbourChecks);
-    return null;
-  } catch (error) {
-    return error;
-  }
-}
-
-interface Case {
-  readonly name: string;
-  readonly rows: TableRows;
-  /** The state error's message; null when the store passes. */
-  readonly message: string | null;
-}
-
-function expectOutcome({ rows, message }: Case): void {
-  const error = refusalOf(rows);
-  if (message === null) {
-    expect(error).toBeNull();
-  } else {
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as StateError).message).toBe(message);
-  }
-}
-
 const letters = (count: number): string => 'a'.repeat(count);
 
 describe('category rules', () => {
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a category without an id', rows: { product_categories: [categoryRow('c1', { id: null })] }, message: 'product_categories.id is required' },
     { name: 'a blank id', rows: { product_categories: [categoryRow(' \u0085 ')] }, message: 'product_categories.id is required' },
     { name: 'a missing normalized name', rows: { product_categories: [{ id: 'c1', is_active: 1 }] }, message: 'product_categories.normalized_name is required' },
@@ -66,7 +38,7 @@ describe('category rules', () => {
 
 describe('product rules', () => {
   const one = (overrides: Partial<Row>): TableRows => ({ products: [productRow('p1', overrides)] });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a missing id', rows: one({ id: null }), message: 'products.id is required' },
     { name: 'a repeated id', rows: { products: [productRow('p1'), productRow('p1')] }, message: 'duplicate product id: p1' },
     { name: 'a blank name', rows: one({ name: '  ' }), message: 'products.name is required' },
@@ -122,7 +94,7 @@ describe('stock movement rules', () => {
     quantity_units: quantity,
     reason,
   });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a missing id', rows: withProducts({ ...movementRow('m1', 'p1', 1, null), id: '' }), message: 'inventory_movements.id is required' },
     { name: 'a repeated id', rows: withProducts(movementRow('m1', 'p1', 1, null), movementRow('m1', 'p2', 1, null)), message: 'duplicate movement id: m1' },
     { name: 'a missing product id', rows: withProducts({ ...movementRow('m1', 'p1', 1, null), product_id: null }), message: 'inventory_movements.product_id is required' },
@@ -166,7 +138,7 @@ describe('return rules', () => {
     product_return_lines: [returnLineRow('rl1', 'r1', 'sl1', 'p1', quantity)],
     inventory_movements: [returnMovementRow('m1', 'rl1', 'p1', quantity)],
   });
-  const cases: Case[] = [
+  const cases: StoreCase[] = [
     { name: 'a plain return with its movement', rows: soldStore(plainReturn()), message: null },
     { name: 'a return without an id', rows: soldStore({ product_returns: [returnRow('r1', { id: ' ' })] }), message: 'product_returns.id is required' },
     { name: 'a return without a command id', rows: soldStore({ product_returns: [returnRow('r1', { command_id: null })] }), message: 'product_returns.command_id is required' },
