@@ -1,10 +1,17 @@
 import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { platformHttpTransport, type RuvoHttpTransport } from '../modules/app_shell/data/ruvo-api-client';
+import { makeTestCertificates } from './test-certificate';
 
-// A stand-in for the seller server, for tests only: a node:http server on the
-// loopback interface (port chosen by the system) that answers the endpoints the app
-// calls, lets a test script replies per endpoint, and records every request it got.
+// A stand-in for the seller server, for tests only: an HTTPS server on the loopback
+// interface (port chosen by the system) that answers the endpoints the app calls,
+// lets a test script replies per endpoint, and records every request it got. Its
+// certificate is signed by an authority made when the server starts; only the
+// `fetch` and `transport` it hands out trust that authority, so the client code
+// under test runs over real, verified TLS.
 // Later subsystems add their endpoints with `route` (a standing handler) or
 // `script` (one-shot replies, used before the standing handler).
 
@@ -84,20 +91,38 @@ function routeKey(method: string, path: string): string {
 }
 
 export class FakeSellerServer {
-  /** "http://127.0.0.1:<port>", the base address to configure the client with. */
+  /** "https://127.0.0.1:<port>", the base address to configure the client with. */
   readonly baseUrl: string;
+  /** The test-run authority's certificate (PEM) that signed the server's certificate. */
+  readonly authorityPem: string;
+  /** A fetch that trusts the server's certificate (and, like any fetch, no other unknown one). */
+  readonly fetch: typeof fetch;
+  /** The platform transport with `fetch` in place of the platform's own. */
+  readonly transport: RuvoHttpTransport;
   readonly signingKey: FakeSigningKey;
   /** Device ids that asked for access; "access-existing" answers only these. */
   readonly knownDeviceIds = new Set<string>();
   private readonly server: Server;
+  private readonly agent: Agent;
   private readonly received: RecordedRequest[] = [];
   private readonly routes = new Map<string, FakeHandler>();
   private readonly scripted = new Map<string, FakeReply[]>();
   private issuedTokens = 0;
 
-  private constructor(server: Server, baseUrl: string) {
+  private constructor(server: Server, baseUrl: string, authorityPem: string) {
     this.server = server;
     this.baseUrl = baseUrl;
+    this.authorityPem = authorityPem;
+    this.agent = new Agent({ connect: { ca: authorityPem } });
+    const agent = this.agent;
+    // undici's fetch is the one Node ships, from the package so that it takes a
+    // dispatcher; its Request and Response types differ only in name.
+    this.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+      undiciFetch(input as Parameters<typeof undiciFetch>[0], {
+        ...(init as Parameters<typeof undiciFetch>[1]),
+        dispatcher: agent,
+      })) as unknown as typeof fetch;
+    this.transport = Object.freeze({ ...platformHttpTransport, fetch: this.fetch });
     this.signingKey = makeSigningKey('fake-seal-key-1');
     this.installDefaultRoutes();
   }
@@ -105,15 +130,19 @@ export class FakeSellerServer {
   /** Starts a server on 127.0.0.1 at a free port. */
   static async start(): Promise<FakeSellerServer> {
     let fake: FakeSellerServer | null = null;
-    const server = createServer((request, response) => {
-      void fake?.handle(request, response);
-    });
+    const certificates = makeTestCertificates();
+    const server = createServer(
+      { key: certificates.serverKeyPem, cert: certificates.serverCertificatePem },
+      (request, response) => {
+        void fake?.handle(request, response);
+      },
+    );
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
     const { port } = server.address() as AddressInfo;
-    fake = new FakeSellerServer(server, `http://127.0.0.1:${port}`);
+    fake = new FakeSellerServer(server, `https://127.0.0.1:${port}`, certificates.authorityPem);
     return fake;
   }
 
@@ -147,6 +176,7 @@ export class FakeSellerServer {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
+    await this.agent.destroy();
   }
 
   private installDefaultRoutes(): void {

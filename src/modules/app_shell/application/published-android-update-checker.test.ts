@@ -13,7 +13,7 @@ let checker: PublishedAndroidUpdateChecker;
 
 beforeAll(async () => {
   server = await FakeSellerServer.start();
-  checker = PublishedAndroidUpdateChecker.forSite(`${server.baseUrl}/`);
+  checker = PublishedAndroidUpdateChecker.forSite(`${server.baseUrl}/`, { fetch: server.fetch });
 });
 
 afterAll(() => server.close());

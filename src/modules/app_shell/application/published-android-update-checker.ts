@@ -44,7 +44,7 @@ export class PublishedAndroidUpdateChecker {
   readonly manifestUrl: string;
   private readonly fetchManifest: typeof fetch;
 
-  /** `manifestUrl` must be https (or this device's loopback, for tests): the manifest decides what gets offered for download. */
+  /** `manifestUrl` must be https: the manifest decides what gets offered for download. */
   constructor(manifestUrl: string, options: { readonly fetch?: typeof fetch } = {}) {
     if (!isSafeServerAddress(manifestUrl)) {
       throw new ArgumentError(`the update manifest address must be an https address: ${manifestUrl}`);

@@ -26,15 +26,16 @@ afterAll(() => server.close());
 
 afterEach(() => server.clearRequests());
 
+/** A client over the transport that trusts the fake server's test-run certificate. */
 function client(options: RuvoApiClientOptions = {}): RuvoApiClient {
-  return new RuvoApiClient(config, options);
+  return new RuvoApiClient(config, { transport: server.transport, ...options });
 }
 
 /** A transport whose connection timer fires only when the test says so. */
 function manualTimer(): RuvoHttpTransport & { readonly timers: Array<{ millis: number; fire: () => void; cancelled: boolean }> } {
   const timers: Array<{ millis: number; fire: () => void; cancelled: boolean }> = [];
   return {
-    fetch: platformHttpTransport.fetch,
+    fetch: server.fetch,
     startTimer(millis, onTimeout) {
       const timer = { millis, fire: onTimeout, cancelled: false };
       timers.push(timer);
@@ -196,8 +197,15 @@ describe('RuvoApiClient connection failures', () => {
 
     const gone = await FakeSellerServer.start();
     await gone.close();
-    const api = new RuvoApiClient(new RuvoApiConfig({ baseUrl: gone.baseUrl }));
+    const api = new RuvoApiClient(new RuvoApiConfig({ baseUrl: gone.baseUrl }), { transport: gone.transport });
     await expect(api.get('/health/live')).rejects.toMatchObject({ failure: 'connection' });
+  });
+
+  it('does not reach a server whose certificate the platform does not trust', async () => {
+    const api = new RuvoApiClient(config, { transport: platformHttpTransport });
+    const failure = await api.get('/health/live').catch((error: unknown) => error);
+    expect(failure).toMatchObject({ failure: 'connection', cause: { cause: { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' } } });
+    expect(server.requests).toEqual([]);
   });
 });
 
@@ -205,6 +213,7 @@ describe('RuvoApiClient addresses', () => {
   it.each([
     ['empty', ''],
     ['plain http to another host', 'http://seller.example.com'],
+    ['plain http to this device', 'http://127.0.0.1:8787'],
     ['with user information', 'https://user:secret@seller.example.com'],
     ['with a query', 'https://seller.example.com/?x=1'],
     ['not an address', 'seller.example.com'],

@@ -14,13 +14,13 @@ describe('RuvoApiConfig', () => {
   it.each<[string, boolean]>([
     ['https://seller.example.com', true],
     [' https://seller.example.com/v2/ ', true],
-    ['http://127.0.0.1:8787', true],
-    ['http://localhost:8787/', true],
+    ['https://127.0.0.1:8787', true],
     ['', false],
     ['   ', false],
     // The bearer token must never cross a network in the clear.
     ['http://seller.example.com', false],
-    ['http://127.0.0.1.example.com', false],
+    ['http://127.0.0.1:8787', false],
+    ['http://localhost:8787/', false],
     ['ftp://seller.example.com', false],
     ['https://token@seller.example.com', false],
     ['https://seller.example.com/?env=test', false],

@@ -1,12 +1,9 @@
 import { trimWhitespace } from '../../shared/domain/text';
 
-const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /**
- * True for an address the app may send a bearer token to: https, or plain http to
- * this device's own loopback interface (where nothing crosses a network), with a
- * host and no user name, password, query or fragment, which appending a request
- * path would otherwise turn into another address.
+ * True for an address the app may send a bearer token to: https, with a host and no
+ * user name, password, query or fragment, which appending a request path would
+ * otherwise turn into another address.
  */
 export function isSafeServerAddress(address: string): boolean {
   if (address.includes('?') || address.includes('#')) return false;
@@ -17,7 +14,7 @@ export function isSafeServerAddress(address: string): boolean {
     return false;
   }
   if (url.username !== '' || url.password !== '' || url.hostname === '') return false;
-  return url.protocol === 'https:' || (url.protocol === 'http:' && loopbackHosts.has(url.hostname));
+  return url.protocol === 'https:';
 }
 
 export interface RuvoApiConfigFields {
@@ -65,8 +62,8 @@ export class RuvoApiConfig {
 
   /**
    * A non-empty base address that is safe to send the device's access token to. An
-   * address that is not https (other than this device's loopback) counts as
-   * unbound, so the token is never sent in the clear.
+   * address that is not https counts as unbound, so the token is never sent in the
+   * clear.
    */
   get isBound(): boolean {
     const address = trimWhitespace(this.baseUrl);

@@ -24,7 +24,7 @@ const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]
 
 function sessionAndClient(preferences: KeyValuePreferences = new MemoryPreferences(), authorize?: RuvoApiAuthorize) {
   const session = new SellerServerSession(config, preferences);
-  return { session, client: new RuvoApiClient(config, { session, authorize }), preferences };
+  return { session, client: new RuvoApiClient(config, { session, authorize, transport: server.transport }), preferences };
 }
 
 function texts(session: SellerServerSession) {

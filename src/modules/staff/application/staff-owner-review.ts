@@ -1,4 +1,3 @@
-import { trimWhitespace } from '../../shared/domain/text';
 import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
 
 // The owner's review of guarded staff actions. Only the choice between the three kinds
@@ -10,15 +9,7 @@ export class B1StaffOwnerReview {
 
   /** True when the base address is https with a host and no user information, query or fragment. */
   static supports(config: RuvoApiConfig): boolean {
-    const address = trimWhitespace(config.baseUrl);
-    if (address === '' || address.includes('?') || address.includes('#')) return false;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return false;
-    }
-    return url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '';
+    return config.isBound;
   }
 }
 
