@@ -1,4 +1,5 @@
 import { schemaMigration, type SchemaMigration } from '../schema-migration';
+import { guard, refuse } from './trigger-statements';
 
 // Versions 1 to 22 of the shop schema: the catalog, stock movements, sales, command
 // receipts, the outbox, payment attempts with their checkout snapshots, print and
@@ -8,16 +9,6 @@ import { schemaMigration, type SchemaMigration } from '../schema-migration';
 // one). Tables are written `CREATE TABLE <name> (` because the memory-backed sessions
 // derive their table names from that form. Later versions rebuild several of these
 // tables from the column lists below, so each definition is spelled out in full.
-
-/** A trigger that refuses every UPDATE or DELETE of `table` with `message`. */
-function refuse(trigger: string, event: 'UPDATE' | 'DELETE', table: string, message: string): string {
-  return `CREATE TRIGGER ${trigger}
-BEFORE ${event} ON ${table}
-FOR EACH ROW
-BEGIN
-  SELECT RAISE(ABORT, '${message}');
-END`;
-}
 
 // ---------------------------------------------------------------------------------------
 // Statements that more than one version runs with the same text.
@@ -653,16 +644,6 @@ const destinationNotSimulated = `NOT (
     AND substr(NEW.destination_label, 6) NOT GLOB '*[^A-Za-z0-9._:-]*'
   )
 )`;
-
-function guard(trigger: string, timing: string, condition: string, message: string): string {
-  return `CREATE TRIGGER ${trigger}
-${timing}
-FOR EACH ROW
-WHEN ${condition}
-BEGIN
-  SELECT RAISE(ABORT, '${message}');
-END`;
-}
 
 const version19 = schemaMigration(19, 'B09-002: security and privacy write guards', [
   guard(

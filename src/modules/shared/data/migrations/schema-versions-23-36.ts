@@ -1,4 +1,5 @@
 import { schemaMigration, type SchemaMigration } from '../schema-migration';
+import { anyChanged, dropTriggers, refuse } from './trigger-statements';
 
 // Versions 23 to 36 of the shop schema: the seller-server projections (payout connection,
 // online payments, payment seals, refunds, invoices, balance observations), product
@@ -23,25 +24,6 @@ import { schemaMigration, type SchemaMigration } from '../schema-migration';
 //   return tables onto the live sale tables.
 // Children that 31 leaves pointing at dropped copies (print and delivery jobs, online
 // payments, seals and refunds) are rebound by the version-50 repair.
-
-/** A trigger that refuses every UPDATE or DELETE of `table` with `message`. */
-function refuseAll(trigger: string, event: 'UPDATE' | 'DELETE', table: string, message: string): string {
-  return `CREATE TRIGGER ${trigger}
-BEFORE ${event} ON ${table}
-FOR EACH ROW
-BEGIN
-  SELECT RAISE(ABORT, '${message}');
-END`;
-}
-
-function dropTriggers(...triggers: string[]): string[] {
-  return triggers.map((trigger) => `DROP TRIGGER IF EXISTS ${trigger}`);
-}
-
-/** `NEW.c IS NOT OLD.c OR ...` over the columns, one per line. */
-function anyChanged(columns: readonly string[]): string {
-  return columns.map((column) => `NEW.${column} IS NOT OLD.${column}`).join('\n  OR ');
-}
 
 const HEX_FINGERPRINT_CHECK = (column: string): string =>
   `CHECK (${column} IS NULL OR (length(${column}) = 64 AND ${column} NOT GLOB '*[^a-f0-9]*'))`;
@@ -174,8 +156,8 @@ const UX_INVENTORY_MOVEMENTS_STOCK_ADJUSTMENT =
   "CREATE UNIQUE INDEX ux_inventory_movements_stock_adjustment ON inventory_movements (reference_id) WHERE reference_type = 'stock_adjustment_command'";
 
 const INVENTORY_MOVEMENTS_APPEND_ONLY = [
-  refuseAll('trg_inventory_movements_immutable_update', 'UPDATE', 'inventory_movements', 'inventory movements are append-only'),
-  refuseAll('trg_inventory_movements_immutable_delete', 'DELETE', 'inventory_movements', 'inventory movements are append-only'),
+  refuse('trg_inventory_movements_immutable_update', 'UPDATE', 'inventory_movements', 'inventory movements are append-only'),
+  refuse('trg_inventory_movements_immutable_delete', 'DELETE', 'inventory_movements', 'inventory movements are append-only'),
 ];
 
 const ONLINE_REFUND_PROJECTIONS = `CREATE TABLE online_refund_projections (
@@ -237,10 +219,10 @@ BEGIN
       AND r.sale_id = (SELECT nr.sale_id FROM product_returns nr WHERE nr.id = NEW.return_id)
   ) + NEW.quantity_units > (SELECT sl.quantity_units FROM sale_lines sl WHERE sl.id = NEW.sale_line_id);
 END`,
-  refuseAll('trg_product_returns_immutable_update', 'UPDATE', 'product_returns', 'product returns are immutable'),
-  refuseAll('trg_product_returns_immutable_delete', 'DELETE', 'product_returns', 'product returns cannot be deleted'),
-  refuseAll('trg_product_return_lines_immutable_update', 'UPDATE', 'product_return_lines', 'product return lines are immutable'),
-  refuseAll('trg_product_return_lines_immutable_delete', 'DELETE', 'product_return_lines', 'product return lines cannot be deleted'),
+  refuse('trg_product_returns_immutable_update', 'UPDATE', 'product_returns', 'product returns are immutable'),
+  refuse('trg_product_returns_immutable_delete', 'DELETE', 'product_returns', 'product returns cannot be deleted'),
+  refuse('trg_product_return_lines_immutable_update', 'UPDATE', 'product_return_lines', 'product return lines are immutable'),
+  refuse('trg_product_return_lines_immutable_delete', 'DELETE', 'product_return_lines', 'product return lines cannot be deleted'),
 ];
 
 /** Before promotion packs a return movement gives back exactly its return line's product and units. */
@@ -354,8 +336,8 @@ FOR EACH ROW WHEN NEW.vat_minor_units != 0
 BEGIN
   SELECT RAISE(ABORT, 'invalid completed sale amount breakdown');
 END`,
-  refuseAll('trg_sales_immutable_update', 'UPDATE', 'sales', 'completed sales are immutable'),
-  refuseAll('trg_sales_immutable_delete', 'DELETE', 'sales', 'completed sales cannot be deleted'),
+  refuse('trg_sales_immutable_update', 'UPDATE', 'sales', 'completed sales are immutable'),
+  refuse('trg_sales_immutable_delete', 'DELETE', 'sales', 'completed sales cannot be deleted'),
 ];
 
 const SALE_LINES_V31 = `CREATE TABLE sale_lines (
@@ -379,8 +361,8 @@ SELECT id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, c
 FROM sale_lines_v31`;
 
 const SALE_LINES_TRIGGERS_V31 = [
-  refuseAll('trg_sale_lines_immutable_update', 'UPDATE', 'sale_lines', 'completed sale lines are immutable'),
-  refuseAll('trg_sale_lines_immutable_delete', 'DELETE', 'sale_lines', 'completed sale lines cannot be deleted'),
+  refuse('trg_sale_lines_immutable_update', 'UPDATE', 'sale_lines', 'completed sale lines are immutable'),
+  refuse('trg_sale_lines_immutable_delete', 'DELETE', 'sale_lines', 'completed sale lines cannot be deleted'),
 ];
 
 const PAYMENT_ATTEMPTS_V31 = `CREATE TABLE payment_attempts (
@@ -482,13 +464,13 @@ SELECT snapshot_line_id, attempt_id, source_line_id, product_id, product_name_sn
 FROM payment_attempt_lines_v31`;
 
 const PAYMENT_ATTEMPT_LINES_TRIGGERS_V31 = [
-  refuseAll(
+  refuse(
     'trg_payment_attempt_lines_immutable_update',
     'UPDATE',
     'payment_attempt_lines',
     'payment checkout snapshots are immutable',
   ),
-  refuseAll(
+  refuse(
     'trg_payment_attempt_lines_immutable_delete',
     'DELETE',
     'payment_attempt_lines',
@@ -614,13 +596,13 @@ const version25 = schemaMigration(25, 'B10V4-008: online payment projection and 
   ONLINE_PAYMENT_PROJECTIONS,
   'CREATE INDEX ix_online_payments_recoverable ON online_payment_projections (state, updated_at_utc)',
   PAYMENT_SEAL_CONSUMPTIONS,
-  refuseAll(
+  refuse(
     'trg_payment_seal_consumptions_update',
     'UPDATE',
     'payment_seal_consumptions',
     'payment seal consumptions are immutable',
   ),
-  refuseAll(
+  refuse(
     'trg_payment_seal_consumptions_delete',
     'DELETE',
     'payment_seal_consumptions',
@@ -660,7 +642,7 @@ FOR EACH ROW WHEN OLD.state IN ('confirmed', 'failed', 'rejected', 'expired') AN
 BEGIN
   SELECT RAISE(ABORT, 'refund terminal state is immutable');
 END`,
-  refuseAll('trg_online_refunds_delete', 'DELETE', 'online_refund_projections', 'refund projections cannot be deleted'),
+  refuse('trg_online_refunds_delete', 'DELETE', 'online_refund_projections', 'refund projections cannot be deleted'),
 ]);
 
 const version28 = schemaMigration(28, 'B10V4-010: safe Invoice and operational balance projections', [
@@ -678,16 +660,16 @@ FOR EACH ROW WHEN OLD.state IN ('paid', 'expired', 'cancelled', 'failed') AND NE
 BEGIN
   SELECT RAISE(ABORT, 'Invoice terminal state is immutable');
 END`,
-  refuseAll('trg_invoice_projection_delete', 'DELETE', 'invoice_projections', 'Invoice projections cannot be deleted'),
+  refuse('trg_invoice_projection_delete', 'DELETE', 'invoice_projections', 'Invoice projections cannot be deleted'),
   OPERATIONAL_BALANCE_OBSERVATIONS,
   'CREATE INDEX ix_operational_balance_latest ON operational_balance_observations (observed_at_utc DESC)',
-  refuseAll(
+  refuse(
     'trg_operational_balance_update',
     'UPDATE',
     'operational_balance_observations',
     'operational balance observations are append-only',
   ),
-  refuseAll(
+  refuse(
     'trg_operational_balance_delete',
     'DELETE',
     'operational_balance_observations',

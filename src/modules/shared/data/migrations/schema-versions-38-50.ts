@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
 import { schemaMigration, type SchemaMigration } from '../schema-migration';
+import { anyChanged, refuse } from './trigger-statements';
 
 // Versions 38 to 49 of the shop schema (day close, cash book, restocking, staff, credit
 // ledger, business memory and promotion packs) and the builder of version 50, which
@@ -8,16 +9,6 @@ import { schemaMigration, type SchemaMigration } from '../schema-migration';
 //
 // Each list entry is exactly one statement. Tables are written `CREATE TABLE <name> (`
 // because the memory-backed sessions derive their table names from that form.
-
-/** An append-only guard: refuses every UPDATE (or DELETE) of `table` with `message`. */
-function refuse(trigger: string, event: 'UPDATE' | 'DELETE', table: string, message: string): string {
-  return `CREATE TRIGGER ${trigger}
-BEFORE ${event} ON ${table}
-FOR EACH ROW
-BEGIN
-  SELECT RAISE(ABORT, '${message}');
-END`;
-}
 
 /** The pair of append-only guards of one table. */
 function appendOnly(
@@ -651,7 +642,7 @@ const version44 = schemaMigration(44, 'Unified customer and supplier trade Ledge
 )`,
   `CREATE TRIGGER trg_ledger_request_frozen
 BEFORE UPDATE ON ledger_requests
-FOR EACH ROW WHEN ${frozenRequestColumns.map((column) => `NEW.${column} IS NOT OLD.${column}`).join('\n  OR ')}
+FOR EACH ROW WHEN ${anyChanged(frozenRequestColumns)}
   OR OLD.state IS NOT 'pending'
   OR NEW.state NOT IN ('committed','cancelled')
   OR (NEW.state = 'committed' AND NEW.result_sale_id IS NULL)
