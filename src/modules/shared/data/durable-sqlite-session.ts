@@ -9,7 +9,6 @@ import type {
   TransactionSession,
   UnitOfWork,
 } from './database-session';
-import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import { _copyTables, _isThenable, _restoreTables, _TransactionQueue } from './memory-session-support';
 import {
   _LegacyMemoryTransaction,
@@ -145,10 +144,9 @@ export class DurableSqliteSession implements DatabaseSession {
     options: DurableSqliteSessionOptions = {},
   ) {
     this.checks = options.checks ?? defaultMemoryStoreChecks;
-    const replayed = new InMemorySqliteSession({ checks: this.checks });
     for (const name of _logicalTableNames()) this.tables.set(name, []);
     _ensureProductCategoryDefaults(this.tables);
-    this.appliedMigrationVersions = replayed.appliedMigrationVersions;
+    this.appliedMigrationVersions = RuvoSchemaMigrations.versions;
   }
 
   /**

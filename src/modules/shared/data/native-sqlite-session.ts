@@ -819,15 +819,6 @@ async function rollbackQuietly(connection: SqliteConnection): Promise<void> {
   }
 }
 
-const appliedVersions: { list: readonly number[] | null } = { list: null };
-
-function allMigrationVersions(): readonly number[] {
-  if (appliedVersions.list === null) {
-    appliedVersions.list = Object.freeze(RuvoSchemaMigrations.all.map((migration) => migration.version));
-  }
-  return appliedVersions.list;
-}
-
 /** The `DatabaseSession` over the shop's SQLite file on the device. */
 export class NativeSqliteSession implements DatabaseSession {
   /** The seventy table names in write order, for backup and restore. */
@@ -921,7 +912,7 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   get appliedMigrationVersions(): readonly number[] {
-    return allMigrationVersions();
+    return RuvoSchemaMigrations.versions;
   }
 
   /** Runs `work` in the next turn of the session's queue; see the class comment for the pipeline. */

@@ -4,6 +4,7 @@ import { receiptAndPaymentRepairMigration, schemaVersions38To49 } from './migrat
 import type { SchemaMigration } from './schema-migration';
 
 let built: readonly SchemaMigration[] | null = null;
+let builtVersions: readonly number[] | null = null;
 
 function build(): readonly SchemaMigration[] {
   const constants = [...schemaVersions01To22, ...schemaVersions23To36, ...schemaVersions38To49];
@@ -18,6 +19,12 @@ export const RuvoSchemaMigrations = {
   get all(): readonly SchemaMigration[] {
     if (built === null) built = build();
     return built;
+  },
+
+  /** The version of every migration, in list order. */
+  get versions(): readonly number[] {
+    if (builtVersions === null) builtVersions = Object.freeze(RuvoSchemaMigrations.all.map((migration) => migration.version));
+    return builtVersions;
   },
 
   /** The version a file is at once every migration has run. */
