@@ -71,7 +71,6 @@ class NodeSqliteConnection implements SqliteConnection {
       statement.run(...bindAll(params));
       return [];
     }
-    statement.safeIntegers(true);
     const rows = statement.all(...bindAll(params)) as Record<string, unknown>[];
     return rows.map(readRow);
   }
