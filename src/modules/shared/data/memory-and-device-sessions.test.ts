@@ -1,46 +1,25 @@
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../domain/clock';
 import type { DatabaseSession, Row, TransactionSession } from './database-session';
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
-import { NativeSqliteSession } from './native-sqlite-session';
-import { NodeSqliteDriver } from './node-sqlite-driver';
+import type { NativeSqliteSession } from './native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from './test-support/memory-store-rows';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from './test-support/shop-rows';
+import { newDeviceSession, removeTempDeviceSessions } from './test-support/temp-device-session';
 
 // The memory store stands in for the device file when the file cannot be opened, so the
 // same units of work must leave the same rows in both, and what the device refuses
 // through its schema the memory store must refuse through its whole-store check.
 
-const dir = mkdtempSync(join(tmpdir(), 'ruvo-memory-and-device-'));
+const clock = new FixedClock(T0);
 const opened: NativeSqliteSession[] = [];
 afterAll(async () => {
   for (const session of opened) await session.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeTempDeviceSessions();
 });
 
-const dependencies = {
-  driver: new NodeSqliteDriver(),
-  hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock },
-  clock: new FixedClock(T0),
-};
-
-// Migrating a new file runs the whole schema history; do it once and copy the result.
-const template = join(dir, 'template.sqlite');
-beforeAll(async () => {
-  await (await NativeSqliteSession.open(dependencies, template)).close();
-});
-
-let fileCounter = 0;
 async function openDevice(): Promise<NativeSqliteSession> {
-  fileCounter += 1;
-  const path = join(dir, `shop-${fileCounter}.sqlite`);
-  copyFileSync(template, path);
-  const session = await NativeSqliteSession.open(dependencies, path);
+  const { session } = await newDeviceSession(clock);
   opened.push(session);
   return session;
 }

@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../domain/errors';
 import type { TableMap, TransactionSession } from './database-session';
 import { _validateProductAndInventoryConstraints, type MemoryStoreChecks } from './memory-store-invariants';
+import { noNeighbourChecks } from './test-support/memory-store-outcome';
 import { sellerConnectionRow, tableMapOf, validShopRows } from './test-support/memory-store-rows';
 import { productRow } from './test-support/shop-rows';
-
-const noNeighbourChecks: MemoryStoreChecks = { validateLedgerTables: () => undefined, validatePromoStock: () => undefined };
 
 describe('the whole-store check', () => {
   it('passes a shop that keeps every rule and changes nothing but the row defaults', () => {

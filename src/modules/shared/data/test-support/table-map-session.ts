@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
 import type { DatabaseSession, Row, TransactionSession, UnitOfWork } from '../database-session';
+import { _copyTables } from '../memory-session-support';
 
 /**
  * A `DatabaseSession` over plain table lists with no checks at all: for tests that
@@ -26,7 +27,7 @@ export class TableMapSession implements DatabaseSession {
 
   async transaction<T>(work: UnitOfWork<T>): Promise<T> {
     this.transactionCount += 1;
-    const copy = new Map([...this.tables].map(([name, rows]) => [name, rows.map((row) => ({ ...row }))]));
+    const copy = _copyTables(this.tables);
     const view: TransactionSession = {
       table: (name) => {
         const rows = copy.get(name);

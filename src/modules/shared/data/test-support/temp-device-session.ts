@@ -6,7 +6,7 @@ import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domai
 import type { Clock } from '../../domain/clock';
 import { NativeSqliteSession } from '../native-sqlite-session';
 import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqlRow, SqlValue } from '../sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite-driver';
 
 // Device sessions over temporary files for the tests of services that must also hold
 // on the real store (its schema, triggers and write order). Migrating a new file runs
@@ -29,42 +29,66 @@ export function removeTempDeviceSessions(): void {
   template = null;
 }
 
-export function openDeviceSession(path: string, clock?: Clock): Promise<NativeSqliteSession> {
+/** The device session over `path`, with the promotion and ledger checks of a running shop. */
+export function openDeviceSession(
+  path: string,
+  clock?: Clock,
+  sessionDriver: SqliteDriver = driver,
+): Promise<NativeSqliteSession> {
   return NativeSqliteSession.open(
-    { driver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock },
+    { driver: sessionDriver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock },
     path,
   );
 }
 
-/** A new device file at the latest schema version, and a session open on it. */
-export async function newDeviceSession(clock?: Clock): Promise<{ session: NativeSqliteSession; path: string }> {
+/**
+ * A path holding a new device file at the latest schema version. The template is held as
+ * a promise so that calls made at the same time wait for one migration instead of each
+ * running their own.
+ */
+export async function newDevicePath(): Promise<string> {
   template ??= (async () => {
     const path = join(tempFolder(), 'template.sqlite');
     await (await openDeviceSession(path)).close();
     return path;
   })();
+  const source = await template;
   counter += 1;
   const path = join(tempFolder(), `shop-${counter}.sqlite`);
-  copyFileSync(await template, path);
+  copyFileSync(source, path);
+  return path;
+}
+
+/** A new device file at the latest schema version, and a session open on it. */
+export async function newDeviceSession(clock?: Clock): Promise<{ session: NativeSqliteSession; path: string }> {
+  const path = await newDevicePath();
   return { session: await openDeviceSession(path, clock), path };
 }
 
-/** Reads the file through a connection of its own, as another reader of the shop would. */
-export async function queryFile(path: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-  const connection = await driver.open(path, { readOnly: true });
+async function onOwnConnection<T>(
+  path: string,
+  readOnly: boolean,
+  use: (connection: SqliteConnection) => Promise<T>,
+): Promise<T> {
+  const connection = await driver.open(path, { readOnly });
   try {
-    return await connection.query(sql, params);
+    return await use(connection);
   } finally {
     await connection.close();
   }
 }
 
+/** Reads the file through a connection of its own, as another reader of the shop would. */
+export function queryFile(path: string, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  return onOwnConnection(path, true, (connection) => connection.query(sql, params));
+}
+
+/** Runs one statement on the file through a connection of its own, as another writer would, and returns its rows. */
+export function runOnFile(path: string, sql: string): Promise<SqlRow[]> {
+  return onOwnConnection(path, false, (connection) => connection.query(sql));
+}
+
 /** Writes to the file directly, past the session's checks: the leftovers of a run that was stopped. */
-export async function execFile(path: string, sql: string): Promise<void> {
-  const connection = await driver.open(path);
-  try {
-    await connection.exec(sql);
-  } finally {
-    await connection.close();
-  }
+export function execFile(path: string, sql: string): Promise<void> {
+  return onOwnConnection(path, false, (connection) => connection.exec(sql));
 }
