@@ -1,5 +1,5 @@
 import { canonicalJson } from '../domain/canonical-json';
-import { FormatError, StateError } from '../domain/errors';
+import { FormatError } from '../domain/errors';
 import type {
   DatabaseSession,
   Row,
@@ -9,13 +9,14 @@ import type {
   TransactionSession,
   UnitOfWork,
 } from './database-session';
-import { _copyTables, _isThenable, _restoreTables, _TransactionQueue } from './memory-session-support';
+import { _copyTables, _refuseThenable, _restoreTables, _TransactionQueue } from './memory-session-support';
 import {
   _LegacyMemoryTransaction,
   _validateProductAndInventoryConstraints,
   defaultMemoryStoreChecks,
   type MemoryStoreChecks,
 } from './memory-store-invariants';
+import { _valueOf } from './memory-store-rule-helpers';
 import type { SnapshotTextStore } from './preferences-snapshot-store';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { _createdTableName, _ensureProductCategoryDefaults } from './storage-helpers';
@@ -77,10 +78,6 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readColumn(row: Row, column: string): RowValue {
-  return Object.prototype.hasOwnProperty.call(row, column) ? (row[column] ?? null) : null;
-}
-
 const retryableErrorCodes: readonly unknown[] = ['sync_retryable_error', 'sync_dispatch_exception', 'sync_interrupted'];
 const resultCodeByState: Readonly<Record<string, string>> = {
   retryable_failure: 'retryableError',
@@ -91,33 +88,33 @@ const resultCodeByState: Readonly<Record<string, string>> = {
 
 /** Brings an outbox row written by an older version to the current states and codes. */
 function upgradeOutboxRow(row: Row): void {
-  const stored = readColumn(row, 'state');
+  const stored = _valueOf(row, 'state');
   let state: RowValue = stored;
   if (stored === 'pending') {
-    state = readColumn(row, 'next_attempt_utc') !== null ? 'retryable_failure' : 'pending';
+    state = _valueOf(row, 'next_attempt_utc') !== null ? 'retryable_failure' : 'pending';
   } else if (stored === 'processing') {
     state = 'sending';
   } else if (stored === 'completed') {
     state = 'synchronized';
   } else if (stored === 'failed') {
-    const errorCode = readColumn(row, 'last_error_code');
+    const errorCode = _valueOf(row, 'last_error_code');
     const isConflict =
-      readColumn(row, 'last_result_code') === 'conflict' || errorCode === 'sync_conflict' || errorCode === 'SYN-003';
+      _valueOf(row, 'last_result_code') === 'conflict' || errorCode === 'sync_conflict' || errorCode === 'SYN-003';
     state = isConflict ? 'conflict' : 'rejected';
   }
   row.state = state;
 
-  const storedErrorCode = readColumn(row, 'last_error_code');
+  const storedErrorCode = _valueOf(row, 'last_error_code');
   if (state === 'retryable_failure') row.last_error_code = 'SYN-001';
   else if (state === 'rejected') row.last_error_code = 'SYN-002';
   else if (state === 'conflict') row.last_error_code = 'SYN-003';
   else row.last_error_code = retryableErrorCodes.includes(storedErrorCode) ? 'SYN-001' : storedErrorCode;
 
-  if (readColumn(row, 'last_result_code') === null) {
+  if (_valueOf(row, 'last_result_code') === null) {
     row.last_result_code = typeof state === 'string' && Object.hasOwn(resultCodeByState, state) ? resultCodeByState[state] : null;
   }
   if (!Object.prototype.hasOwnProperty.call(row, 'payload_reference')) {
-    row.payload_reference = `${String(readColumn(row, 'aggregate_type'))}:${String(readColumn(row, 'aggregate_id'))}`;
+    row.payload_reference = `${String(_valueOf(row, 'aggregate_type'))}:${String(_valueOf(row, 'aggregate_id'))}`;
   }
 }
 
@@ -181,10 +178,7 @@ export class DurableSqliteSession implements DatabaseSession {
       const textBefore = _encodeLegacySnapshot(before);
       try {
         const result = work(new _LegacyMemoryTransaction(this.tables));
-        if (_isThenable(result)) {
-          Promise.resolve(result).catch(() => undefined);
-          throw new StateError('runInTransaction needs a callback that returns its result directly; use transaction.');
-        }
+        _refuseThenable(result);
         this.commit(textBefore);
         return result;
       } catch (error) {

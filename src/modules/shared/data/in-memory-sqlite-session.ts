@@ -8,7 +8,7 @@ import {
   type TransactionSession,
   type UnitOfWork,
 } from './database-session';
-import { _copyTables, _isThenable, _restoreTables, _TransactionQueue } from './memory-session-support';
+import { _copyTables, _refuseThenable, _restoreTables, _TransactionQueue } from './memory-session-support';
 import {
   _validateProductAndInventoryConstraints,
   defaultMemoryStoreChecks,
@@ -277,11 +277,7 @@ export class InMemorySqliteSession implements DatabaseSession {
       try {
         const view = new _MemoryTransaction(this.tables);
         const result = work(view);
-        if (_isThenable(result)) {
-          // Its rows are still changing: checking or keeping them now would commit half a unit of work.
-          Promise.resolve(result).catch(() => undefined);
-          throw new StateError('runInTransaction needs a callback that returns its result directly; use transaction.');
-        }
+        _refuseThenable(result);
         this.commit(view);
         return result;
       } catch (error) {

@@ -1,3 +1,4 @@
+import { sameBytes } from '../domain/bytes';
 import type { Clock } from '../domain/clock';
 import { sha256Hex } from '../domain/sha256';
 import type { DatabaseSession, Row, TransactionSession } from './database-session';
@@ -38,12 +39,6 @@ function markerCount(row: Row): number {
 
 function markerResult(row: Row): LegacyImageMigrationResult {
   return result(markerCount(row), new Map());
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
 }
 
 /** SHA-256 of the sorted "id=reference" lines of the moved photos. */

@@ -134,6 +134,7 @@ const outboxStates: ReadonlySet<LegacyValue> = new Set([
 ]);
 const diagnosticSeverities: ReadonlySet<LegacyValue> = new Set(['info', 'warn', 'error']);
 const paymentMethods: ReadonlySet<LegacyValue> = new Set(['cash', 'mobileMoney']);
+const activeFlags: ReadonlySet<LegacyValue> = new Set([0n, 1n]);
 /** Attempts that, without the checkout lines the older snapshot never kept, could never be finished. */
 const openPaymentStates: ReadonlySet<LegacyValue> = new Set(['created', 'requested', 'pending']);
 
@@ -228,8 +229,8 @@ export class LegacySnapshotValidator {
     for (const row of rows) {
       requiredText('products', row, 'name');
       nonNegativeInteger('products', row, 'price_minor_units');
-      if (valueOf(row, 'currency') !== 'GHS') refuse('products currency must be GHS');
-      oneOf('products', row, 'is_active', new Set([0n, 1n]));
+      requireGhs('products', row);
+      oneOf('products', row, 'is_active', activeFlags);
       const created = utcTimestamp('products', row, 'created_at_utc');
       const updated = utcTimestamp('products', row, 'updated_at_utc');
       if (updated.isBefore(created)) refuse('products.updated_at_utc precedes created_at_utc');

@@ -1,3 +1,4 @@
+import { sameBytes } from '../domain/bytes';
 import type { IdProvider } from '../domain/id-provider';
 import { sha256Hex } from '../domain/sha256';
 import type { FileSystem } from './file-system';
@@ -27,12 +28,6 @@ export interface ManagedFileImageStoreOptions {
 /** Every character outside A–Z, a–z, 0–9, "_" and "-" becomes "_". */
 function safeToken(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
 }
 
 /** Each code unit taken as one byte (modulo 256), as the older store's references were hashed. */

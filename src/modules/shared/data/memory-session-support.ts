@@ -80,3 +80,14 @@ export function _isThenable(value: unknown): value is PromiseLike<unknown> {
     typeof (value as { then?: unknown }).then === 'function'
   );
 }
+
+/**
+ * Refuses the promise a `runInTransaction` callback returned: its rows are still changing,
+ * so checking or keeping them now would commit half a unit of work. The promise's own
+ * failure is swallowed, because the refusal is the error the caller sees.
+ */
+export function _refuseThenable(result: unknown): void {
+  if (!_isThenable(result)) return;
+  Promise.resolve(result).catch(() => undefined);
+  throw new StateError('runInTransaction needs a callback that returns its result directly; use transaction.');
+}

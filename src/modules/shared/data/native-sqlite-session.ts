@@ -1,3 +1,4 @@
+import { sameBytes } from '../domain/bytes';
 import { SystemClock, type Clock } from '../domain/clock';
 import { StateError } from '../domain/errors';
 import type { UtcInstant } from '../domain/utc-time';
@@ -108,12 +109,6 @@ export type RecoveryCallback<T> = (connection: SqliteConnection, recoveryContext
 
 function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
-  return true;
 }
 
 function sameValue(a: unknown, b: unknown): boolean {

@@ -1,5 +1,6 @@
 import { ArgumentError } from '../domain/errors';
 import type { KeyValuePreferences } from './key-value-preferences';
+import { legacySnapshotKey } from './legacy-snapshot-store';
 
 /** Where a JSON snapshot session reads and writes its whole store as one text. */
 export interface SnapshotTextStore {
@@ -8,9 +9,6 @@ export interface SnapshotTextStore {
   /** Replaces the stored text. */
   write(text: string): Promise<void>;
 }
-
-/** The older table snapshot, which the one-time import reads and which nothing may overwrite. */
-const olderSnapshotKey = 'ruvo.sqlite.tables.v1';
 
 /** A snapshot text kept under one key of the key-value preferences. */
 export class PreferencesSnapshotStore implements SnapshotTextStore {
@@ -21,8 +19,8 @@ export class PreferencesSnapshotStore implements SnapshotTextStore {
     if (key.trim() === '') throw new ArgumentError('snapshot key is required');
     // The import of the older snapshot reads that key as the shop's ten older tables;
     // a whole current store written there would be refused or, worse, imported.
-    if (key === olderSnapshotKey) {
-      throw new ArgumentError(`${olderSnapshotKey} holds the older snapshot and is never written`);
+    if (key === legacySnapshotKey) {
+      throw new ArgumentError(`${legacySnapshotKey} holds the older snapshot and is never written`);
     }
   }
 
