@@ -295,16 +295,15 @@ export async function copyRecoveryTree(fs: FileSystem, source: string, destinati
     throw new FormatError('Links cannot be backed up.');
   }
 
-  // Folders in the order they were filled; flushed deepest first at the end.
+  // Folders in the order they were filled; flushed deepest first at the end. The listing
+  // yields each folder before its contents, so a file's folder was made before it comes.
   const filledFolders = [destination];
   for (const entry of entries) {
     const target = fs.joinPath(destination, ...entry.segments);
     if (entry.kind === 'directory') {
-      if (!(await fs.exists(target))) await fs.createDirectory(target);
+      await fs.createDirectory(target);
       filledFolders.push(target);
     } else {
-      const folder = fs.parentPath(target);
-      if (!(await fs.exists(folder))) await fs.createDirectory(folder);
       await fs.copyFile(fs.joinPath(source, ...entry.segments), target);
       await fs.fsyncFile(target);
     }
