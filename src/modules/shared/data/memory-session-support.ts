@@ -3,6 +3,7 @@ import type { TableMap } from './database-session';
 
 // What the two memory-backed sessions share: the copy a transaction takes before it
 // starts, putting that copy back after a failure, and running transactions one at a time.
+// The device session's reference engine takes its working copy with the same deep copy.
 
 /** A deep copy: table by table in the same order, a new list with a new map per row. */
 export function _copyTables(tables: TableMap): TableMap {

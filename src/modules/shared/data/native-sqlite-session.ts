@@ -13,6 +13,7 @@ import {
   type UnitOfWork,
 } from './database-session';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
+import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
@@ -151,13 +152,6 @@ function copyStoredRowWithBlobs(row: Row): Row {
   }
   return copy as Row;
 }
-
-function _copyTables(tables: TableMap): TableMap {
-  const copy: TableMap = new Map();
-  for (const [name, rows] of tables) copy.set(name, rows.map((row) => ({ ...row })));
-  return copy;
-}
-
 
 /**
  * Defaults for rows a unit of work built without some columns (rows read from the file
@@ -598,9 +592,14 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
   return { reordering, farReaching };
 }
 
-async function readDataVersion(connection: SqliteConnection): Promise<unknown> {
-  const rows = await connection.query('PRAGMA data_version');
+/** The single value a `PRAGMA name` query answers; null when it answers no row. */
+async function readPragma(connection: SqliteConnection, name: string): Promise<unknown> {
+  const rows = await connection.query(`PRAGMA ${name}`);
   return rows.length === 0 ? null : Object.values(rows[0])[0];
+}
+
+function readDataVersion(connection: SqliteConnection): Promise<unknown> {
+  return readPragma(connection, 'data_version');
 }
 
 async function selectAll(connection: SqliteConnection, name: string): Promise<Row[]> {
@@ -879,8 +878,7 @@ export class NativeSqliteSession implements DatabaseSession {
 
     let enforced: unknown;
     try {
-      const rows = await connection.query('PRAGMA foreign_keys');
-      enforced = rows.length === 0 ? null : Object.values(rows[0])[0];
+      enforced = await readPragma(connection, 'foreign_keys');
     } catch (error) {
       await closeQuietly(connection);
       throw error;
