@@ -29,16 +29,9 @@ export class OpfsFileSystem implements FileSystem {
   ) {}
 
   async exists(path: string): Promise<boolean> {
-    const segments = slashPathSegments(path);
-    if (segments.length === 0) return true;
-    let parent: FileSystemDirectoryHandle;
-    try {
-      parent = await this.directory(segments.slice(0, -1), false);
-    } catch (error) {
-      if (isDomError(error, 'NotFoundError', 'TypeMismatchError')) return false;
-      throw error;
-    }
-    return (await this.handleIn(parent, segments[segments.length - 1])) !== null;
+    // The root always exists (and is no file path that `existing` could locate).
+    if (slashPathSegments(path).length === 0) return true;
+    return (await this.existing(path)) !== null;
   }
 
   async readFile(path: string): Promise<Uint8Array> {
