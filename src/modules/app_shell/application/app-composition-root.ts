@@ -145,7 +145,7 @@ import { DailyCloseService } from './daily-close-service';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import { DemoResetService } from './demo-reset-service';
 import { HomeMetricsService } from './home-metrics-service';
-import { openStoreWithLegacyImport } from './open-store-with-legacy-import';
+import { closeQuietly, openStoreWithLegacyImport } from './open-store-with-legacy-import';
 import { OperationalExportService } from './operational-export-service';
 import { ProviderOperationsQuery } from './provider-operations-query';
 import { ReportQuery } from './report-query';
@@ -171,14 +171,6 @@ interface CompositionInputs {
 
 function failure(code: 'DB-001' | 'DB-002', stage: DatabaseStartupFailure['stage'], message: string): DatabaseStartupFailure {
   return new DatabaseStartupFailure(code, stage, message);
-}
-
-async function closeQuietly(session: NativeSqliteSession): Promise<void> {
-  try {
-    await session.close();
-  } catch {
-    // The failure that stopped the start is the one to report.
-  }
 }
 
 /** The build's configuration without its server address: every other field as built. */
@@ -571,22 +563,17 @@ export class AppCompositionRoot {
 
     // "open", "legacy_import", "reopen", "duplicate_import_check".
     let path: string | null = null;
-    let session: NativeSqliteSession;
-    try {
-      ({ session } = await openStoreWithLegacyImport({
-        openSession: async () => {
-          const opened = await NativeSqliteSession.open(sessionDependencies, path);
-          path = opened.path;
-          return opened;
-        },
-        snapshotStore: new SharedPreferencesLegacySnapshotStore(platform.preferences),
-        imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
-        clock,
-        confirmedReset,
-      }));
-    } catch (error) {
-      throw withOtherTabMessage(error);
-    }
+    const { session } = await openStoreWithLegacyImport({
+      openSession: async () => {
+        const opened = await NativeSqliteSession.open(sessionDependencies, path);
+        path = opened.path;
+        return opened;
+      },
+      snapshotStore: new SharedPreferencesLegacySnapshotStore(platform.preferences),
+      imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
+      clock,
+      confirmedReset,
+    });
 
     // "recovery_validation".
     const todayProjection = new TodayProjectionService(session, clock, 20);
@@ -663,15 +650,3 @@ export class AppCompositionRoot {
     );
   }
 }
-
-/**
- * The storage layer opens the shop in one tab only. When another tab holds it, the
- * owner is told so plainly instead of being shown a storage failure.
- */
-function withOtherTabMessage(error: unknown): unknown {
-  if (!(error instanceof DatabaseStartupException)) return error;
-  const cause = (error as { cause?: unknown }).cause;
-  if (!(cause instanceof Error) || cause.name !== 'DatabaseInUseError') return error;
-  return new DatabaseStartupException(failure(error.failure.code, error.failure.stage, cause.message), cause);
-}
-

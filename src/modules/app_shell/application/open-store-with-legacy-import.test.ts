@@ -29,6 +29,9 @@ afterAll(() => files.dispose());
 const importedTables = [...legacyImportTables, 'migration_metadata'];
 const untrusted = (stage: string) => new DatabaseStartupFailure('DB-002', stage as never, 'Stored local data could not be validated.');
 const unavailable = (stage: string) => new DatabaseStartupFailure('DB-001', stage as never, 'Local storage is unavailable.');
+const otherTabMessage = 'This shop is open in another tab. Close it there to continue here.';
+/** What the browser driver throws when another tab holds the shop's database. */
+const otherTab = () => Object.assign(new Error(otherTabMessage), { name: 'DatabaseInUseError' });
 
 interface Start {
   readonly path: string;
@@ -271,6 +274,7 @@ describe('the start-up over an older snapshot', () => {
   it.each([
     ['a database that cannot be opened', new StateError('disk I/O error'), unavailable('open')],
     ['an upgrade refused over unfinished payments', new AmbiguousPaymentSnapshotMigrationException(), untrusted('open')],
+    ['another tab holding the shop, in the storage layer’s own words', otherTab(), new DatabaseStartupFailure('DB-001', 'open', otherTabMessage)],
   ])('reports %s at the open', async (_label, failure, expected) => {
     const start = await startWith(null);
     const error = await failedStart(start, { openSession: () => Promise.reject(failure) });
@@ -290,6 +294,20 @@ describe('the start-up over an older snapshot', () => {
     });
     expect(error.failure.equals(unavailable('reopen'))).toBe(true);
     expect(first!.isConfigured).toBe(false);
+  });
+
+  it('reports another tab taking the shop between the first open and the reopen in plain words, at the reopen', async () => {
+    const start = await startWith(null);
+    const inUse = otherTab();
+    let opened = 0;
+    const error = await failedStart(start, {
+      openSession: async () => {
+        if (opened++ > 0) throw inUse;
+        return files.open(start.path);
+      },
+    });
+    expect(error.failure.equals(new DatabaseStartupFailure('DB-001', 'reopen', otherTabMessage))).toBe(true);
+    expect(error.cause).toBe(inUse);
   });
 });
 

@@ -37,16 +37,27 @@ export interface StoreWithLegacyImport<S> {
 /**
  * The failure the start-up reports for an error at one of its first four steps: data that
  * could not be trusted is "DB-002", anything else means the store was out of reach.
+ * The storage layer opens the shop in one tab only; when another tab holds it, the
+ * owner is told so in the storage layer's own plain words instead of a storage failure.
  */
 export function storeStartupFailure(stage: DatabaseStartupStage, error: unknown): DatabaseStartupException {
   const untrusted = error instanceof LegacyImportException || error instanceof AmbiguousPaymentSnapshotMigrationException;
-  const failure = untrusted
-    ? new DatabaseStartupFailure('DB-002', stage, 'Stored local data could not be validated.')
-    : new DatabaseStartupFailure('DB-001', stage, 'Local storage is unavailable.');
-  return new DatabaseStartupException(failure, error);
+  const code = untrusted ? 'DB-002' : 'DB-001';
+  const message = isDatabaseInUse(error)
+    ? error.message
+    : untrusted
+      ? 'Stored local data could not be validated.'
+      : 'Local storage is unavailable.';
+  return new DatabaseStartupException(new DatabaseStartupFailure(code, stage, message), error);
 }
 
-async function closeQuietly(session: ClosableDatabaseSession | null): Promise<void> {
+/** Matched by name: the browser driver that throws it is not loaded on every platform. */
+function isDatabaseInUse(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'DatabaseInUseError';
+}
+
+/** Closes a session the start-up gives up on; a failure to close is not reported. */
+export async function closeQuietly(session: ClosableDatabaseSession | null): Promise<void> {
   if (session === null) return;
   try {
     await session.close();
