@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { AppSettings, defaultPaymentMethodText, themePreferenceText, validatedAppSettings } from './app-settings';
+import {
+  AppSettings,
+  characterCount,
+  cutToCharacterLimit,
+  defaultPaymentMethodText,
+  merchantLabelMaxLength,
+  receiptFooterMaxLength,
+  themePreferenceText,
+  validatedAppSettings,
+} from './app-settings';
 
 const now = UtcInstant.parse('2024-05-01T10:00:00.000Z');
 const base = AppSettings.defaults(now);
@@ -38,6 +47,32 @@ describe('validatedAppSettings', () => {
     );
     expect(valid.merchantLabel).toBe('🛒'.repeat(80));
     expect(valid.receiptFooter).toBe('f'.repeat(160));
+  });
+});
+
+describe('cutToCharacterLimit', () => {
+  const letters = (count: number) => 'a'.repeat(count);
+  it.each([
+    { name: 'a label under the limit', text: 'Ama Provisions', limit: merchantLabelMaxLength, cut: 'Ama Provisions' },
+    { name: '79 letters and an emoji', text: `${letters(79)}🛒`, limit: merchantLabelMaxLength, cut: `${letters(79)}🛒` },
+    { name: '80 letters and an emoji', text: `${letters(80)}🛒`, limit: merchantLabelMaxLength, cut: letters(80) },
+    { name: '80 emoji and one more', text: '🛒'.repeat(81), limit: merchantLabelMaxLength, cut: '🛒'.repeat(80) },
+    { name: 'a footer of 159 letters and two emoji', text: `${letters(159)}🧾🧾`, limit: receiptFooterMaxLength, cut: `${letters(159)}🧾` },
+    // The store counts a combining mark as a character of its own, so the cut does too.
+    { name: '79 letters and an accented e', text: `${letters(79)}e\u0301`, limit: merchantLabelMaxLength, cut: `${letters(79)}e` },
+    { name: '40 accented e', text: 'e\u0301'.repeat(40), limit: merchantLabelMaxLength, cut: 'e\u0301'.repeat(40) },
+  ])('keeps whole characters of $name', ({ text, limit, cut }) => {
+    const kept = cutToCharacterLimit(text, limit);
+    expect(kept).toBe(cut);
+    expect(kept).not.toMatch(/\p{Surrogate}/u);
+    expect(characterCount(kept)).toBeLessThanOrEqual(limit);
+  });
+
+  it('cuts a label to one the store keeps exactly as cut', () => {
+    const label = cutToCharacterLimit(`${letters(79)}🛒🛒`, merchantLabelMaxLength);
+    const footer = cutToCharacterLimit(`${letters(159)}🧾🧾`, receiptFooterMaxLength);
+    const stored = validatedAppSettings(base.copyWith({ merchantLabel: label, receiptFooter: footer }));
+    expect([stored.merchantLabel, stored.receiptFooter]).toEqual([`${letters(79)}🛒`, `${letters(159)}🧾`]);
   });
 });
 

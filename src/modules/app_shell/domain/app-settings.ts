@@ -6,7 +6,6 @@ export type AppThemePreference = 'system' | 'light' | 'dark';
 export const appThemePreferences: readonly AppThemePreference[] = Object.freeze(['system', 'light', 'dark']);
 
 export type AppDefaultPaymentMethod = 'cash' | 'mobileMoney';
-export const appDefaultPaymentMethods: readonly AppDefaultPaymentMethod[] = Object.freeze(['cash', 'mobileMoney']);
 
 /** "AppThemePreference.dark", "AppDefaultPaymentMethod.cash": the text form of a value. */
 export function themePreferenceText(value: AppThemePreference): string {
@@ -56,10 +55,25 @@ export type AppSettingsChanges = Partial<
 >;
 
 /** Lengths count characters (code points), not UTF-16 units, so a label of emoji is measured as the owner sees it. */
-function characterCount(text: string): number {
+export function characterCount(text: string): number {
   let count = 0;
   for (const _char of text) count += 1;
   return count;
+}
+
+/**
+ * The first `limit` characters of `text`, counted as `characterCount` counts them, so a
+ * field cut to its limit never splits an emoji into half a character the store would keep.
+ */
+export function cutToCharacterLimit(text: string, limit: number): string {
+  let kept = '';
+  let count = 0;
+  for (const char of text) {
+    if (count === limit) break;
+    kept += char;
+    count += 1;
+  }
+  return kept;
 }
 
 /** The shop's one settings record. */

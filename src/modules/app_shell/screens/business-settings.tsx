@@ -18,12 +18,10 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { AppDependencies } from '../application/app-dependencies';
-import { merchantLabelMaxLength } from '../domain/app-settings';
+import { characterCount, cutToCharacterLimit, merchantLabelMaxLength } from '../domain/app-settings';
 import { _InfoCard, _Notice, _ReadOnlySetting, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
 import { merchantLabelInput, settingsNotices, settingsSaveNotice } from './settings-notices';
 import { WHAT_YOU_SELL_NOT_SET_UP, whatYouSellSummary } from './settings-summaries';
-
-const WHAT_YOU_SELL_PATH = '/settings/business/what-you-sell';
 
 /** The summary of what the shop sells; the default text stays when the profile or the dictionary cannot be read. */
 async function loadWhatYouSellSummary(scope: AppDependencies): Promise<string> {
@@ -118,15 +116,16 @@ export function _BusinessSettings() {
         <TextField
           label="Merchant label"
           value={label}
-          onChange={(event) => setLabel(event.target.value.slice(0, merchantLabelMaxLength))}
+          onChange={(event) => setLabel(cutToCharacterLimit(event.target.value, merchantLabelMaxLength))}
           helperText={
             <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: '16px' }}>
               <span>Copied onto future completed sales and receipts.</span>
-              <span>{`${label.length}/${merchantLabelMaxLength}`}</span>
+              <span>{`${characterCount(label)}/${merchantLabelMaxLength}`}</span>
             </Box>
           }
           fullWidth
-          slotProps={{ htmlInput: { maxLength: merchantLabelMaxLength, 'data-testid': 'settings-merchant-label' } }}
+          // No maxLength: the DOM counts UTF-16 units and would refuse or split an emoji the store counts as one character.
+          slotProps={{ htmlInput: { 'data-testid': 'settings-merchant-label' } }}
           sx={fieldSx}
         />
         <_ReadOnlySetting label="Currency" value="GHS — Ghana cedi" />
@@ -149,7 +148,7 @@ export function _BusinessSettings() {
           variant="contained"
           data-testid="what-you-sell-manage"
           onClick={() =>
-            void navigator.push(WHAT_YOU_SELL_PATH).then(() => {
+            void navigator.pushNamed('whatYouSell').then(() => {
               if (stillShown()) void refreshSummary();
             })
           }

@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import { receiptFooterMaxLength } from '../domain/app-settings';
+import { cutToCharacterLimit, receiptFooterMaxLength } from '../domain/app-settings';
 import { useSettingsOnce, _Notice, _ReadOnlySetting, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 
@@ -40,11 +40,12 @@ export function _ReceiptSettings() {
         label="Receipt footer"
         helperText="Optional. Copied onto future completed sales only."
         value={footer}
-        onChange={(event) => setFooter(event.target.value.slice(0, receiptFooterMaxLength))}
+        onChange={(event) => setFooter(cutToCharacterLimit(event.target.value, receiptFooterMaxLength))}
         multiline
         maxRows={3}
         fullWidth
-        slotProps={{ htmlInput: { maxLength: receiptFooterMaxLength, 'data-testid': 'settings-receipt-footer' } }}
+        // No maxLength: the DOM counts UTF-16 units and would refuse or split an emoji the store counts as one character.
+        slotProps={{ htmlInput: { 'data-testid': 'settings-receipt-footer' } }}
         sx={fieldSx}
       />
       <_ReadOnlySetting label="Printer" value="On this device" />
