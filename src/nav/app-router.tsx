@@ -22,7 +22,7 @@ import { StaffProjectionPage } from '../modules/staff/screens/staff-projection-p
 import { StaffSessionGate } from '../modules/staff/screens/staff-session-gate';
 import { darkTheme, lightTheme } from '../theme/ruvo-theme';
 import { routeByName, type AppRouteSpec } from './app-routes';
-import type { NavPage, NavState } from './navigation-stacks';
+import { pathOf, type NavPage, type NavState } from './navigation-stacks';
 import { routePages } from './route-pages';
 import {
   createNavigationShellKey,
@@ -119,11 +119,6 @@ function ruvoShellBranchContainer(state: NavState, visible: boolean): ReactNode 
       )}
     </Box>
   );
-}
-
-function pathOf(location: string): string {
-  const at = location.indexOf('?');
-  return at < 0 ? location : location.slice(0, at);
 }
 
 function NavigationShell({

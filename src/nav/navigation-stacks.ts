@@ -124,7 +124,8 @@ function pagesOf(match: LocationMatch, extra: unknown, previous: readonly NavPag
   return { pages, nextKey: key };
 }
 
-function pathOf(location: string): string {
+/** The path part of a location, without its query. */
+export function pathOf(location: string): string {
   const at = location.indexOf('?');
   return at < 0 ? location : location.slice(0, at);
 }

@@ -2,12 +2,12 @@
 // following the location, and the choice of a destination turned into a branch switch.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { RouteName } from '../../../nav/app-routes';
+import { routeByName, type RouteName } from '../../../nav/app-routes';
 import { useRuvoNavigator, type NavigationShellKey } from '../../../nav/ruvo-navigation';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { RuvoCapsuleBar } from './ruvo-capsule-bar';
 
-const DAILY_CLOSE_PATH = '/money/daily-close';
+const DAILY_CLOSE_PATH = routeByName('dailyClose').path;
 
 /** The destination a location belongs to, or null where no tab is selected. */
 export function selectedRouteNameFor(location: string): RouteName | null {
@@ -26,15 +26,6 @@ export function capsuleSelection(location: string, isTablet: boolean): RouteName
   return selectedRouteNameFor(location);
 }
 
-/** The tab branch of each destination; today is reached by the home buttons. */
-const branchIndexOf: Partial<Record<RouteName, number>> = {
-  sales: 0,
-  reports: 1,
-  settings: 2,
-  catalog: 3,
-  dailyClose: 5,
-};
-
 export interface RuvoCapsuleShellProps {
   /** The path of the current location. */
   readonly location: string;
@@ -51,9 +42,10 @@ export function RuvoCapsuleShell({ location, children, shellKey }: RuvoCapsuleSh
   const selected = capsuleSelection(location, tablet);
   const choose = (routeName: RouteName) => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    const index = branchIndexOf[routeName];
+    // The bar offers only branch roots (today is reached by the home buttons); their branch comes from the route table.
+    const index = routeByName(routeName).branch;
     const shell = shellKey.current;
-    if (index === undefined || shell === null) {
+    if (index === null || shell === null) {
       navigator.goNamed(routeName);
       return;
     }

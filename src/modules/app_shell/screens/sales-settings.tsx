@@ -1,12 +1,12 @@
 // The Sales category: the payment method new checkouts open with. Cash is the one
 // method offered, whatever an older version stored.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { AppDefaultPaymentMethod } from '../domain/app-settings';
-import { _InfoCard, _Notice, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
+import { _InfoCard, _Notice, _SaveButton, _SettingsList, useSettingsFieldSx, useSettingsOnce } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 
 const methodLabels: Readonly<Partial<Record<AppDefaultPaymentMethod, string>>> = { cash: 'Cash' };
@@ -19,20 +19,8 @@ export function _SalesSettings() {
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
 
-  useEffect(() => {
-    if (method !== null) return;
-    let current = true;
-    scope.shell.settings.load().then(
-      () => {
-        // Whatever is stored, new checkouts open with cash.
-        if (current && stillShown()) setMethod((selected) => selected ?? 'cash');
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [scope, method, stillShown]);
+  // Whatever is stored, new checkouts open with cash; a failed read leaves nothing chosen.
+  useSettingsOnce(() => setMethod((selected) => selected ?? 'cash'));
 
   const save = async () => {
     if (method === null) return;
