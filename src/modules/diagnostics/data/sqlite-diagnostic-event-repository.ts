@@ -1,5 +1,5 @@
-import { StateError } from '../../shared/domain/errors';
 import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
+import { compareText, requiredText } from '../../shared/data/row-readers';
 import { diagnosticEvent, type DiagnosticEvent, type DiagnosticPayload } from '../domain/diagnostic-event';
 import { DiagnosticRedactor } from '../domain/diagnostic-redactor';
 import { diagnosticSeverityFromText } from '../domain/diagnostic-severity';
@@ -15,10 +15,6 @@ function sortText(value: RowValue | undefined): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** The stored payload, or an empty one when the column is empty, not JSON or not an object. */
 function payloadOf(value: RowValue | undefined): DiagnosticPayload {
   if (typeof value !== 'string' || value === '') return {};
@@ -31,16 +27,10 @@ function payloadOf(value: RowValue | undefined): DiagnosticPayload {
   return {};
 }
 
-function requiredText(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new StateError(`${table}.${column} must be text`);
-  return value;
-}
-
 function eventOf(row: Row): DiagnosticEvent {
   return diagnosticEvent({
-    id: requiredText(row, 'id'),
-    occurredAtUtc: requiredText(row, 'occurred_at_utc'),
+    id: requiredText(table, row, 'id'),
+    occurredAtUtc: requiredText(table, row, 'occurred_at_utc'),
     source: diagnosticSourceFromText(row.source),
     kind: typeof row.kind === 'string' ? row.kind : 'unknown',
     severity: diagnosticSeverityFromText(row.severity),

@@ -1,5 +1,5 @@
 import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { optionalTime, requiredText, requiredTime, wholeNumber } from '../../payments/data/projection-row-readers';
+import { optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
 import { InvoiceState, type InvoiceProjection } from '../domain/invoice-projection';
 
 const table = 'invoice_projections';

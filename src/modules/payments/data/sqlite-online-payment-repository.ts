@@ -1,6 +1,6 @@
 import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
 import { OnlinePaymentState, type OnlinePaymentProjection } from '../domain/online-payment';
-import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from './projection-row-readers';
 
 const table = 'online_payment_projections';
 

@@ -1,6 +1,6 @@
 import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
 import { OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
-import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from './projection-row-readers';
 
 const table = 'online_refund_projections';
 

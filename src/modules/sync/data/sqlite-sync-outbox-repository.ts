@@ -1,26 +1,21 @@
 import type { Clock } from '../../shared/domain/clock';
 import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import { requiredText } from '../../shared/data/row-readers';
 import { StateError } from '../../shared/domain/errors';
 import type { OutboxEnvelopeReader, OutboxEnvelopeStatus } from '../application/synchronization-status-projection';
 import { outboxStateFromStorage } from '../domain/outbox-state';
 
 const table = 'outbox_events';
 
-function textOf(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new StateError(`${table}.${column} must be text`);
-  return value;
-}
-
 function envelopeOf(row: Row): OutboxEnvelopeStatus {
   const state = outboxStateFromStorage(row.state);
   if (state === null) throw new StateError(`${table}.state is not a known state: ${String(row.state)}`);
   return Object.freeze({
-    id: textOf(row, 'id'),
-    aggregateType: textOf(row, 'aggregate_type'),
-    aggregateId: textOf(row, 'aggregate_id'),
+    id: requiredText(table, row, 'id'),
+    aggregateType: requiredText(table, row, 'aggregate_type'),
+    aggregateId: requiredText(table, row, 'aggregate_id'),
     state,
-    updatedAtUtc: textOf(row, 'updated_at_utc'),
+    updatedAtUtc: requiredText(table, row, 'updated_at_utc'),
   });
 }
 

@@ -1,9 +1,9 @@
-import { StateError } from '../../shared/domain/errors';
-import { UtcInstant } from '../../shared/domain/utc-time';
-import type { Row } from '../../shared/data/database-session';
+import { StateError } from '../domain/errors';
+import { UtcInstant } from '../domain/utc-time';
+import type { Row } from './database-session';
 
-// Readers of the provider projection rows: a stored value of the wrong kind is a broken
-// store, reported with the table and column instead of being read as something else.
+// Readers of stored rows: a stored value of the wrong kind is a broken store, reported
+// with the table and column instead of being read as something else.
 
 export function requiredText(table: string, row: Row, column: string): string {
   const value = row[column];
@@ -32,4 +32,9 @@ export function requiredTime(table: string, row: Row, column: string): UtcInstan
 export function optionalTime(table: string, row: Row, column: string): UtcInstant | null {
   const text = optionalText(table, row, column);
   return text === null ? null : UtcInstant.parse(text);
+}
+
+/** Orders stored texts (ids, UTC times) by code unit, the same on every device language. */
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
