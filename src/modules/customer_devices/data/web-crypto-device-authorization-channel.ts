@@ -1,5 +1,5 @@
 import { ArgumentError, StateError } from '../../shared/domain/errors';
-import { encodeBase64Url } from '../domain/base64-url';
+import { encodeBase64Url } from '../../shared/domain/base64-url';
 import type {
   DeviceAuthorizationChannel,
   DevicePublicKeyRecord,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../shared/domain/errors';
-import { encodeBase64Url } from './base64-url';
+import { encodeBase64Url } from '../../shared/domain/base64-url';
 import { canonicalDeviceJson, deviceMap } from './canonical-device-json';
 import { newDeviceCommand } from './new-device-command';
 

@@ -1,4 +1,4 @@
-import { encodeBase64Url } from './base64-url';
+import { encodeBase64Url } from '../../shared/domain/base64-url';
 
 const COMMAND_ID_BYTES = 24;
 

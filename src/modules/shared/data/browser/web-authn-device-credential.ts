@@ -1,3 +1,4 @@
+import { encodeBase64Url } from '../../domain/base64-url';
 import { DeviceCredentialError, type DeviceCredential } from '../device-credential';
 import type { KeyValuePreferences } from '../key-value-preferences';
 
@@ -52,12 +53,6 @@ async function browserPlatformAuthenticatorAvailable(): Promise<boolean> {
 
 function secureRandomBytes(count: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(count));
-}
-
-function base64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
@@ -169,11 +164,11 @@ export class WebAuthnDeviceCredential implements DeviceCredential {
     } catch {
       return null;
     }
-    if (clientData.type !== type || clientData.challenge !== base64Url(challenge)) return null;
+    if (clientData.type !== type || clientData.challenge !== encodeBase64Url(challenge)) return null;
     const authenticatorData = answer.response.authenticatorData ?? answer.response.getAuthenticatorData?.();
     if (authenticatorData === undefined) return null;
     const flags = new Uint8Array(authenticatorData)[flagsOffset];
     if (flags === undefined || (flags & userVerifiedFlag) === 0) return null;
-    return base64Url(new Uint8Array(answer.rawId));
+    return encodeBase64Url(new Uint8Array(answer.rawId));
   }
 }

@@ -2,8 +2,9 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 
 /**
  * Base64url (RFC 4648 §5) without "=" padding, the form JSON Web Keys, compact
- * tokens and device signatures use. Written out here because the browser has no
- * byte-array encoder of its own and Node's Buffer is not available there.
+ * tokens, device signatures and WebAuthn challenges and credential ids use. Written
+ * out here because the browser has no byte-array encoder of its own and Node's Buffer
+ * is not available there.
  */
 export function encodeBase64Url(bytes: Uint8Array): string {
   let text = '';
