@@ -20,6 +20,10 @@ const paymentStateByStorage: ReadonlyMap<string, OnlinePaymentState> = new Map([
   ['needs_reconciliation', 'needsReconciliation'],
 ]);
 
+const storageByPaymentState: ReadonlyMap<OnlinePaymentState, string> = new Map(
+  [...paymentStateByStorage].map(([text, state]) => [state, text]),
+);
+
 export const OnlinePaymentState = Object.freeze({
   values: Object.freeze([...paymentStateByStorage.values()]),
   /** The state stored as `text`; a text the app does not know needs reconciliation rather than a guess. */
@@ -27,7 +31,7 @@ export const OnlinePaymentState = Object.freeze({
     return paymentStateByStorage.get(text) ?? 'needsReconciliation';
   },
   storageText(state: OnlinePaymentState): string {
-    return state === 'needsReconciliation' ? 'needs_reconciliation' : state;
+    return storageByPaymentState.get(state) as string;
   },
 });
 

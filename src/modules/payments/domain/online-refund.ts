@@ -20,6 +20,10 @@ const refundStateByStorage: ReadonlyMap<string, OnlineRefundState> = new Map([
   ['expired', 'expired'],
 ]);
 
+const storageByRefundState: ReadonlyMap<OnlineRefundState, string> = new Map(
+  [...refundStateByStorage].map(([text, state]) => [state, text]),
+);
+
 export const OnlineRefundState = Object.freeze({
   values: Object.freeze([...refundStateByStorage.values()]),
   /**
@@ -32,7 +36,7 @@ export const OnlineRefundState = Object.freeze({
     return state;
   },
   storageText(state: OnlineRefundState): string {
-    return state === 'authorizationPending' ? 'authorization_pending' : state;
+    return storageByRefundState.get(state) as string;
   },
 });
 

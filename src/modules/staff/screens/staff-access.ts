@@ -1,7 +1,5 @@
 // The two questions the staff session views ask the staff service: was it built with
-// staff features, and does the signed-in operator hold a permission key. The shell's
-// view of the service does not carry them yet, so they are read where present; a
-// service without them is one with staff features off, which lets everything through.
+// staff features, and does the signed-in operator hold a permission key.
 import { useEffect, useReducer } from 'react';
 import type { StaffService } from '../application/staff-service';
 
@@ -11,18 +9,10 @@ export interface StaffAccess {
   allows(key: string): boolean;
 }
 
-interface MaybeStaffAccess {
-  readonly staffFeaturesEnabled?: unknown;
-  readonly allows?: unknown;
-}
-
 export function staffAccessOf(service: StaffService): StaffAccess {
-  const maybe = service as MaybeStaffAccess;
-  const staffFeaturesEnabled = maybe.staffFeaturesEnabled === true;
-  const allows = maybe.allows;
   return {
-    staffFeaturesEnabled,
-    allows: (key) => (typeof allows === 'function' ? (allows as (key: string) => unknown).call(service, key) === true : true),
+    staffFeaturesEnabled: service.staffFeaturesEnabled,
+    allows: (key) => service.allows(key),
   };
 }
 
