@@ -51,11 +51,12 @@ async function passLock(page, expectedTitle) {
   }
 }
 
-/** WebAuthn takes no address as its relying party, so the shop is opened by the loopback name. */
+/**
+ * The shop's page at `location` under the runner's base address, which is on
+ * "localhost" already: WebAuthn takes no IP address as its relying party.
+ */
 function shopUrl(baseUrl, location) {
-  const url = new URL(location.slice(1), baseUrl);
-  url.hostname = 'localhost';
-  return url.href;
+  return new URL(location.slice(1), baseUrl).href;
 }
 
 async function open(page, baseUrl, location, expectedTitle) {

@@ -3,16 +3,10 @@
 // thirty seconds or more hidden, with the shop kept as it was; and the recovery screen
 // for a database the start cannot use, with its support note on the clipboard.
 //
-// WebAuthn refuses IP addresses as relying parties, so these tests open the
-// application on "localhost" rather than on the runner's 127.0.0.1.
+// WebAuthn refuses IP addresses as relying parties; the runner's base address is
+// already on "localhost" (scripts/serve.mjs), so these tests open it as given.
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-
-function onLocalhost(baseUrl) {
-  const url = new URL(baseUrl);
-  url.hostname = 'localhost';
-  return url.href;
-}
 
 function lockScreen(page) {
   return page.getByTestId('device-lock-screen');
@@ -41,7 +35,7 @@ test('startup: a fresh profile shows the lock, unlocks with the platform authent
   const page = await newPage();
   // The first prompt is answered without a recognised finger, so the lock stays.
   const authenticator = await addPlatformAuthenticator(page, { userVerified: false });
-  await page.goto(onLocalhost(baseUrl));
+  await page.goto(baseUrl);
   await lockScreen(page).waitFor();
   await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('device-lock-message').textContent(), 'RUVO stays locked.');
@@ -62,7 +56,7 @@ test('startup: a fresh profile shows the lock, unlocks with the platform authent
 
 test('startup: without a platform authenticator the lock says so and builds nothing', async ({ newPage, baseUrl }) => {
   const page = await newPage();
-  await page.goto(onLocalhost(baseUrl));
+  await page.goto(baseUrl);
   await page.getByTestId('device-lock-open-settings').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText('Set a screen lock in Android settings before using RUVO.').count(), 1);
   assert.equal(await page.getByTestId('device-lock-open-settings').textContent(), 'Open device security');
@@ -74,7 +68,7 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   // The page's clock is the test's: time runs on by itself and jumps when told to.
   await page.clock.install();
   const authenticator = await addPlatformAuthenticator(page);
-  await page.goto(onLocalhost(baseUrl));
+  await page.goto(baseUrl);
   await waitForTitle(page, 'Today');
   await page.getByTestId('home-capsule-sales').filter({ visible: true }).click();
   await waitForTitle(page, "Today's Sales");
@@ -109,15 +103,14 @@ const UNUSABLE_DATABASES = [
 
 for (const [planted, code, stage] of UNUSABLE_DATABASES) {
   test(`startup: a database of ${planted} opens the recovery screen with ${code} at "${stage}" and copies the support note`, async ({ context, newPage, baseUrl }) => {
-    const base = onLocalhost(baseUrl);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(base).origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseUrl).origin });
     const page = await newPage();
     const problems = [];
     page.on('console', (message) => {
       if (message.type() === 'error') problems.push(message.text());
     });
     await addPlatformAuthenticator(page);
-    await page.goto(`${base}?selftest-plant=${planted}`);
+    await page.goto(`${baseUrl}?selftest-plant=${planted}`);
     await waitForTitle(page, 'Local data recovery');
     assert.deepEqual(
       problems.filter((text) => text.includes('could not be planted')),

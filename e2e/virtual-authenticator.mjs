@@ -22,9 +22,3 @@ export async function addPlatformAuthenticator(page, { userVerified = true } = {
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
   };
 }
-
-/** Opens `location` and waits until the device lock has let the application through. */
-export async function openUnlocked(page, url) {
-  await page.goto(url);
-  await page.getByTestId('device-lock-screen').waitFor({ state: 'detached', timeout: 30_000 });
-}
