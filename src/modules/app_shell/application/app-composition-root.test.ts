@@ -139,6 +139,16 @@ describe('the durable start-up', () => {
     expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
   });
 
+  it("reads today's figures of the running shop under the operator's own-activity check", async () => {
+    const dependencies = (await AppCompositionRoot.buildDurable(newDevice().platform)).dependencies;
+    const staff = dependencies.staff as ShopStaffService;
+    staff.requireRead = (key) => {
+      throw new StaffFailure(`refused ${key}`);
+    };
+    await expect(dependencies.sales.todayProjection.load()).rejects.toThrow('refused own_activity');
+    await dependencies.backupArchive!.closeDatabaseForRestart();
+  });
+
   // Each case leaves the device in a state one stage cannot get past.
   // [what is wrong, how to break the device, the failure, the debug line it writes (none: not checked)]
   type FailureCase = readonly [string, (device: Device) => Promise<void> | void, DatabaseStartupFailure, string | null];

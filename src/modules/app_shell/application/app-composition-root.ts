@@ -617,7 +617,8 @@ export class AppCompositionRoot {
       dependencies = _compose(imageStore, session, platform, {
         ruvoApi,
         staffConfiguration: StaffConfiguration.onDevice(true, ownerReview),
-        todayProjection,
+        // Not the recovery step's projection: that one reads the store directly, while
+        // the running shop's today figures must pass the operator's "own_activity" check.
         merchantPackPreference: new SharedPreferencesMerchantPackPreferenceStore(platform.preferences),
         recentGoldenTemplates: new SharedPreferencesRecentGoldenTemplateStore(platform.preferences),
         productUnits: new SharedPreferencesMerchantProductUnitStore(platform.preferences),
