@@ -3,6 +3,8 @@
 // of listeners serves every element; a change re-renders the elements that read it.
 import { useSyncExternalStore } from 'react';
 import type { EdgeInsets } from './form-dialog-layout';
+import { screenModeOf } from './ruvo-presentation';
+import type { RuvoScreenMode } from './ruvo-screen-mode';
 
 export interface WindowMetrics {
   readonly width: number;
@@ -98,4 +100,17 @@ function snapshot(): WindowMetrics {
 
 export function useWindowMetrics(): WindowMetrics {
   return useSyncExternalStore(subscribe, snapshot);
+}
+
+function screenModeSnapshot(): RuvoScreenMode {
+  return screenModeOf(snapshot());
+}
+
+/**
+ * The screen mode of the window alone. The modes are single values, so the keyboard
+ * sliding in or a safe area changing leaves the snapshot the same and re-renders no
+ * element that only sizes itself by the mode.
+ */
+export function useScreenMode(): RuvoScreenMode {
+  return useSyncExternalStore(subscribe, screenModeSnapshot);
 }
