@@ -23,15 +23,18 @@ export function RuvoAdaptiveResults({ itemCount, renderItem, renderSeparator, pa
   const presentation = useRuvoPresentation();
   const textScale = useRuvoTextScale();
   const columns = presentation.isTablet ? adaptiveResultsColumns(columnCount, textScale) : 1;
-  const rows = resultRows(itemCount, columns);
-  const [shownRows, markerRef] = useProgressiveCount(rows.length, presentation.isTablet ? Math.ceil(BATCH / columns) : BATCH);
+  const rowCount = Math.ceil(itemCount / columns);
+  const [shownRows, markerRef] = useProgressiveCount(rowCount, presentation.isTablet ? Math.ceil(BATCH / columns) : BATCH);
+  // Only the rows shown so far are built; the rest wait until the marker comes near.
+  const rows = resultRows(Math.min(itemCount, shownRows * columns), columns);
+  // The list scrolls itself in both forms, so the marker's look-ahead is measured in it.
   const scroller: CSSProperties = { overflowY: 'auto', height: '100%', boxSizing: 'border-box' };
-  const marker = shownRows < rows.length ? <div ref={markerRef} style={{ height: 1 }} /> : null;
+  const marker = shownRows < rowCount ? <div ref={markerRef} style={{ height: 1 }} /> : null;
 
   if (!presentation.isTablet) {
     return (
       <div role="list" style={{ ...scroller, padding }}>
-        {rows.slice(0, shownRows).map(([index]) => (
+        {rows.map(([index]) => (
           <Fragment key={index}>
             {index > 0 && renderSeparator !== undefined ? renderSeparator(index - 1) : null}
             <div role="listitem">{renderItem(index)}</div>
@@ -44,7 +47,7 @@ export function RuvoAdaptiveResults({ itemCount, renderItem, renderSeparator, pa
   const gap = presentation.gap;
   return (
     <div role="list" style={{ ...scroller, padding: padding ?? presentation.padding, display: 'flex', flexDirection: 'column', gap }}>
-      {rows.slice(0, shownRows).map((row) => (
+      {rows.map((row) => (
         <div key={row[0]} style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, columnGap: gap }}>
           {row.map((index) => (
             <div role="listitem" key={index} style={{ minWidth: 0 }}>
