@@ -8,8 +8,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { CSSObject } from '@mui/material/styles';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import type { RuvoPresentation } from '../../shared/screens/ruvo-presentation';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { StaffTitle } from '../../staff/screens/staff-title';
 import { useOptionalAppScope } from '../application/app-scope';
@@ -50,6 +52,21 @@ export function titleRoom(input: TitleRoomInput): number {
     (input.staffControlEnabled ? STAFF_SWITCH_WIDTH : 0) -
     (input.hasTitleAction ? TITLE_ACTION_WIDTH : 0);
   return Math.max(MIN_TITLE_ROOM, room);
+}
+
+/**
+ * The style of a page body that scrolls on its own: it fills the scaffold's body, with
+ * the presentation's padding on every side and, at the bottom, room for the system's
+ * gesture area as well.
+ */
+export function pageScrollSx(presentation: RuvoPresentation): CSSObject {
+  return {
+    height: '100%',
+    overflowY: 'auto',
+    boxSizing: 'border-box',
+    padding: `${presentation.padding}px`,
+    paddingBottom: `calc(${presentation.padding}px + env(safe-area-inset-bottom, 0px))`,
+  };
 }
 
 export interface AppShellPageScaffoldProps {

@@ -21,7 +21,7 @@ import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { staffAccessOf } from '../../staff/screens/staff-access';
 import { useAppScope } from '../application/app-scope';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold, pageScrollSx } from './app-shell-page-scaffold';
 
 export interface BusinessHubCard {
   readonly id: string;
@@ -81,13 +81,7 @@ export function BusinessScreen() {
       body={
         <Box
           data-page-storage-key="business-hub-scroll"
-          sx={{
-            height: '100%',
-            overflowY: 'auto',
-            boxSizing: 'border-box',
-            padding: `${presentation.padding}px`,
-            paddingBottom: `calc(${presentation.padding}px + env(safe-area-inset-bottom, 0px))`,
-          }}
+          sx={pageScrollSx(presentation)}
         >
           <RuvoSectionGrid portraitColumns={2} landscapeColumns={2}>
             {cards}

@@ -16,6 +16,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { AppSettings } from '../domain/app-settings';
+import { pageScrollSx } from './app-shell-page-scaffold';
 
 /**
  * The scrolling list of a category view: the children one below the other on a
@@ -27,13 +28,7 @@ export function _SettingsList({ children, testId }: { children?: ReactNode; test
   return (
     <Box
       data-testid={testId}
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        boxSizing: 'border-box',
-        padding: `${presentation.padding}px`,
-        paddingBottom: `calc(${presentation.padding}px + env(safe-area-inset-bottom, 0px))`,
-      }}
+      sx={pageScrollSx(presentation)}
     >
       {presentation.isTablet ? (
         <RuvoSectionGrid portraitColumns={1} landscapeColumns={2}>

@@ -20,7 +20,7 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useAppScope } from '../application/app-scope';
 import { menuDestinationSummary, type MenuDestination } from './menu-destination';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold, pageScrollSx } from './app-shell-page-scaffold';
 
 /** The hub's destinations, in order. The hub says "Receipts" and "Data" where the category pages say more. */
 export const settingsHubDestinations: readonly MenuDestination[] = Object.freeze([
@@ -75,13 +75,7 @@ export function SettingsScreen() {
       body={
         <Box
           data-testid="settings-hub"
-          sx={{
-            height: '100%',
-            overflowY: 'auto',
-            boxSizing: 'border-box',
-            padding: `${presentation.padding}px`,
-            paddingBottom: `calc(${presentation.padding}px + env(safe-area-inset-bottom, 0px))`,
-          }}
+          sx={pageScrollSx(presentation)}
         >
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${presentation.gap / 2}px`, maxWidth: 960, margin: '0 auto' }}>
             {settingsHubDestinations.map((destination) => {

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useOptionalAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { AppShellPageScaffold, pageScrollSx } from '../../app_shell/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStaffNotifications } from '../../staff/screens/staff-access';
@@ -49,13 +49,7 @@ export function HelpScreen() {
       body={
         <Box
           data-page-storage-key="help-scroll"
-          sx={{
-            height: '100%',
-            overflowY: 'auto',
-            boxSizing: 'border-box',
-            padding: `${presentation.padding}px`,
-            paddingBottom: `calc(${presentation.padding}px + env(safe-area-inset-bottom, 0px))`,
-          }}
+          sx={pageScrollSx(presentation)}
         >
           <Box sx={{ maxWidth: 880, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
             <TextField
