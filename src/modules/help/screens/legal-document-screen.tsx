@@ -14,7 +14,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { parseLegalMarkdown, type LegalBlock } from '../domain/legal-markdown';
 import { legalLinkAction } from '../domain/ruvo-contact';
 import type { RuvoLegalDocument } from '../domain/ruvo-legal-document';
-import { openRuvoContact, SupportButtons, type ContactCaller } from './legal-support-links';
+import { openExternalOrSay, openRuvoContact, SupportButtons, type ContactCaller } from './legal-support-links';
 
 export const DOCUMENT_NOT_FOUND = 'Document not found.';
 export const DOCUMENT_UNREADABLE = 'Unable to open this document. Please try again.';
@@ -105,13 +105,7 @@ function LegalBlockView({ block, caller }: { block: LegalBlock; caller: ContactC
     if (action.kind === 'contact') {
       await openRuvoContact(urlLauncher, caller, action.category);
     } else if (action.kind === 'external') {
-      let opened: boolean;
-      try {
-        opened = await urlLauncher.openExternal(action.address);
-      } catch {
-        opened = false;
-      }
-      if (!opened && caller.stillShown()) caller.showSnack(LINK_FAILED);
+      await openExternalOrSay(urlLauncher, caller, action.address, LINK_FAILED);
     }
   };
   return (

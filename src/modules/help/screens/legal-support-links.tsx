@@ -25,17 +25,26 @@ export interface ContactCaller {
 }
 
 /**
+ * Opens `address` in the device's browser; when the browser refuses or opening fails
+ * and the caller is still shown, shows `failure` in its snack bar. Only the help
+ * screens' links use it.
+ */
+export async function openExternalOrSay(launcher: UrlLauncherPort, caller: ContactCaller, address: string, failure: string): Promise<void> {
+  let opened: boolean;
+  try {
+    opened = await launcher.openExternal(address);
+  } catch {
+    opened = false;
+  }
+  if (!opened && caller.stillShown()) caller.showSnack(failure);
+}
+
+/**
  * Opens the support page (with the category, when one is given) in the device's
  * browser; when that fails and the caller is still shown, says so in a snack bar.
  */
 export async function openRuvoContact(launcher: UrlLauncherPort, caller: ContactCaller, category?: string | null): Promise<void> {
-  let opened: boolean;
-  try {
-    opened = await launcher.openExternal(ruvoContactForm(category));
-  } catch {
-    opened = false;
-  }
-  if (!opened && caller.stillShown()) caller.showSnack(CONTACT_FORM_FAILED);
+  await openExternalOrSay(launcher, caller, ruvoContactForm(category), CONTACT_FORM_FAILED);
 }
 
 /** The two support buttons, as the legal screen and the links block both show them. */
