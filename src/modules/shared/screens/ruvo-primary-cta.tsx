@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useTheme, type CSSObject } from '@mui/material/styles';
 import { argb } from '../../../theme/argb';
 import { AppShape, shapeCss } from '../../../theme/app-shape';
+import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { ruvoFontSize } from '../../../theme/ruvo-font-size';
 import type { RuvoPresentation } from './ruvo-presentation';
 import { useRuvoPresentation } from './use-ruvo-presentation';
@@ -42,10 +43,13 @@ export function useRuvoPrimaryCtaStyle(height = 62): CSSObject {
 
 const ctaOutlineColor = argb(AppShape.ctaOutline.color);
 
-/** Shadows by the ambient brightness: a two-layer ink shadow on light screens, one black shadow on dark ones. */
+/**
+ * Shadows by the ambient brightness: a two-layer ink shadow on light screens; on dark
+ * ones the single drop shadow that every transparent surface casts.
+ */
 export function ctaShadows(mode: 'light' | 'dark'): string {
   return mode === 'dark'
-    ? `0px 6px 14px -4px ${argb(0x73000000)}`
+    ? RuvoChrome.transparentElevation({ palette: { mode } })
     : `0px 7px 16px -3px ${argb(0x3d1c211d)}, 0px 2px 4px 0px ${argb(0x141c211d)}`;
 }
 

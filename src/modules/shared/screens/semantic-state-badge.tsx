@@ -7,9 +7,10 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { useTheme } from '@mui/material/styles';
 import { argb } from '../../../theme/argb';
 import { AppShape, shapeCss } from '../../../theme/app-shape';
+import { ink, lime } from '../../../theme/ruvo-colors';
 
 export class SemanticStatus {
-  static readonly success = new SemanticStatus('success', 'Success', CheckCircleOutlineOutlined, 0xff1c211d, 0xffb2e577);
+  static readonly success = new SemanticStatus('success', 'Success', CheckCircleOutlineOutlined, ink, lime);
   static readonly warning = new SemanticStatus('warning', 'Warning', WarningAmberOutlined, 0xff7a4e00, 0xffffecc7);
   static readonly error = new SemanticStatus('error', 'Error', ErrorOutlineOutlined, 0xff7f1d1d, 0xffffdad6);
   static readonly pending = new SemanticStatus('pending', 'Pending', ScheduleOutlined, 0xff0b3d91, 0xffd8e6f3);
