@@ -171,6 +171,19 @@ test('settings: the merchant label (refused and saved), the low-stock threshold 
   await back(page);
   await page.getByTestId('settings-hub-settingsApplication').click();
   assert.equal((await page.getByRole('combobox', { name: 'Theme' }).textContent()).trim(), 'Light');
+
+  // "System" follows the device's light and dark switch while the shop stays open.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.getByRole('combobox', { name: 'Theme' }).click();
+  await page.getByRole('option', { name: 'System' }).click();
+  await page.getByTestId('settings-notice').filter({ hasText: 'Application settings saved and applied.' }).waitFor();
+  const backgroundBecomes = (colour) =>
+    page.waitForFunction((expected) => window.getComputedStyle(document.body).backgroundColor === expected, colour);
+  await backgroundBecomes(dark);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await backgroundBecomes(light);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await backgroundBecomes(dark);
 });
 
 test('settings: sales stay on cash, payments show practice payments read-only, receipts and data show their cards', async ({ newPage, baseUrl }) => {

@@ -3,7 +3,7 @@
 // above it. Every page stays built while it is on a stack, so a covered page or a
 // hidden branch keeps its state; only the visible one can be seen, focused or touched.
 // No page change is animated.
-import { memo, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { UNSAFE_createBrowserHistory } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -173,8 +173,17 @@ export function AppRouterView({ navigator }: { navigator: RuvoNavigator }) {
   );
 }
 
+const darkSchemeQuery = '(prefers-color-scheme: dark)';
+
+function subscribeToSystemScheme(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') return () => {};
+  const query = window.matchMedia(darkSchemeQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
 function systemPrefersDark(): boolean {
-  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-color-scheme: dark)').matches;
+  return typeof window.matchMedia === 'function' && window.matchMedia(darkSchemeQuery).matches;
 }
 
 /** The theme that the settings' theme preference chooses, following each change of the settings. */
@@ -188,11 +197,11 @@ function useSettingsTheme(settings: AppSettingsController): Theme {
     settings.load().catch(() => undefined);
     return () => settings.removeListener(follow);
   }, [settings]);
-  return useMemo(() => {
-    if (preference === 'light') return lightTheme;
-    if (preference === 'dark') return darkTheme;
-    return systemPrefersDark() ? darkTheme : lightTheme;
-  }, [preference]);
+  // "System" follows the device's own switch between light and dark while the shop is open.
+  const systemDark = useSyncExternalStore(subscribeToSystemScheme, systemPrefersDark);
+  if (preference === 'light') return lightTheme;
+  if (preference === 'dark') return darkTheme;
+  return systemDark ? darkTheme : lightTheme;
 }
 
 export interface RuvoRouterAppProps {
