@@ -1,4 +1,5 @@
 import { ConcurrentModificationError } from '../domain/errors';
+import { RowListReads } from './row-list-reads';
 
 /** A value the schema stores: text, whole or real number, or null. Flags are 0 and 1. */
 export type RowValue = string | number | null;
@@ -9,13 +10,105 @@ export type Row = Record<string, RowValue>;
 /** A whole table map, table name to its editable row list. */
 export type TableMap = Map<string, Row[]>;
 
-/** The view a unit of work receives: the editable rows of each logical table. */
+/** Equality on columns: every named column must hold the value (null matches a null column). */
+export type RowFilter = Readonly<Record<string, RowValue>>;
+
+export interface RowOrder {
+  readonly column: string;
+  readonly descending?: boolean;
+}
+
+export interface SelectOptions {
+  /** Columns to order by; ties, and a selection without order, go by the key column ascending. */
+  readonly orderBy?: readonly RowOrder[];
+  readonly limit?: number;
+}
+
+/**
+ * The view a unit of work receives.
+ *
+ * Small tables (settings, staff, products, categories, suppliers, contacts, promotion
+ * definitions) are handed out whole by `table`. The tables that grow with the shop's
+ * history (sales, movements, receipts, outbox, payments, ledger rows …) are read by key
+ * and by selection, and written by key, so a unit of work costs what it touches.
+ *
+ * Reads see the transaction's own earlier writes. Rows they return are copies: a change
+ * counts once it is written back with `update`.
+ */
 export interface TransactionSession {
   /**
    * The editable row list of the logical table `name`; the same list object for every
    * call with one name during one transaction. An unknown name is a state error.
    */
   table(name: string): Row[];
+  /** The row whose key column holds `key`. */
+  get(name: string, key: RowValue): Promise<Row | undefined>;
+  /** The rows whose columns equal `where`, in the order asked (then by key), at most `limit`. */
+  select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]>;
+  /** How many rows match `where` (all rows when absent). */
+  count(name: string, where?: RowFilter): Promise<number>;
+  /** The sum of the numeric `column` over the rows matching `where`; nulls count as nothing, no rows as 0. */
+  sum(name: string, column: string, where?: RowFilter): Promise<number>;
+  /** Adds a row; its key must be new to the table. */
+  insert(name: string, row: Row): void;
+  /** Replaces the stored row that has this row's key. */
+  update(name: string, row: Row): void;
+  /** Removes the row with this key; only tables whose rows may be removed. */
+  remove(name: string, key: RowValue): void;
+}
+
+/**
+ * A view that hands out whole lists and answers the keyed reads and writes from them.
+ * Sessions whose growing tables stay out of memory override the keyed members.
+ */
+export abstract class RowListTransaction implements TransactionSession {
+  private listReads: RowListReads | null = null;
+
+  abstract table(name: string): Row[];
+
+  private reads(): RowListReads {
+    this.listReads ??= new RowListReads(this);
+    return this.listReads;
+  }
+
+  async get(name: string, key: RowValue): Promise<Row | undefined> {
+    return this.reads().get(name, key);
+  }
+
+  async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
+    return this.reads().select(name, where, options);
+  }
+
+  async count(name: string, where?: RowFilter): Promise<number> {
+    return this.reads().count(name, where);
+  }
+
+  async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+    return this.reads().sum(name, column, where);
+  }
+
+  insert(name: string, row: Row): void {
+    this.reads().insert(name, row);
+  }
+
+  update(name: string, row: Row): void {
+    this.reads().update(name, row);
+  }
+
+  remove(name: string, key: RowValue): void {
+    this.reads().remove(name, key);
+  }
+}
+
+/** A plain view over `table` alone (test doubles, snapshot callbacks). */
+export class TableListView extends RowListTransaction {
+  constructor(private readonly lists: (name: string) => Row[]) {
+    super();
+  }
+
+  table(name: string): Row[] {
+    return this.lists(name);
+  }
 }
 
 export type CommitCheck = () => void;
@@ -24,10 +117,8 @@ export type CommitCheck = () => void;
  * A view with commit checks: any service may append a check while the unit of work runs;
  * the session runs them, in order, after its own writes and checks and before it commits.
  */
-export abstract class CommitCheckedTransaction implements TransactionSession {
+export abstract class CommitCheckedTransaction extends RowListTransaction {
   readonly commitChecks: CommitCheck[] = [];
-
-  abstract table(name: string): Row[];
 
   /** Runs the commit checks; a check that adds or removes a check fails the transaction. */
   validateCommit(): void {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../domain/clock';
 import { SequentialIdProvider } from '../domain/id-provider';
 import { sha256Hex } from '../domain/sha256';
-import type { DatabaseSession, Row, TransactionSession } from './database-session';
+import { TableListView, type DatabaseSession, type Row } from './database-session';
 import { ImageStoreException } from './image-store';
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import { LegacyImageMigrationException } from './legacy-image-migration-exception';
@@ -219,8 +219,8 @@ describe('LegacyProductImageMigrator', () => {
         transactions += 1;
         const failMarker = transactions === 3;
         return inner.transaction((view) =>
-          work({
-            table: (name: string) => {
+          work(
+            new TableListView((name: string) => {
               const rows = view.table(name);
               if (!failMarker || name !== 'migration_metadata') return rows;
               return Object.assign([...rows], {
@@ -228,8 +228,8 @@ describe('LegacyProductImageMigrator', () => {
                   throw new Error('database or disk is full');
                 },
               });
-            },
-          } satisfies TransactionSession),
+            }),
+          ),
         );
       },
     };

@@ -1,7 +1,7 @@
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../../promos/domain/promo-store-hooks';
 import { StateError } from '../domain/errors';
-import type { Row, TableMap, TransactionSession } from './database-session';
+import { RowListTransaction, type Row, type TableMap, type TransactionSession } from './database-session';
 import { _validateAmountsAndPayments } from './memory-store-amount-invariants';
 import {
   _validateInventoryMovements,
@@ -30,8 +30,10 @@ export const defaultMemoryStoreChecks: MemoryStoreChecks = Object.freeze({
  * The plain view over a live table map, without commit checks: what the promotion
  * check reads through, and what the JSON snapshot session hands to its callbacks.
  */
-export class _LegacyMemoryTransaction implements TransactionSession {
-  constructor(private readonly tables: TableMap) {}
+export class _LegacyMemoryTransaction extends RowListTransaction {
+  constructor(private readonly tables: TableMap) {
+    super();
+  }
 
   table(name: string): Row[] {
     const rows = this.tables.get(name);

@@ -4,6 +4,7 @@ import { StateError } from '../domain/errors';
 import type { UtcInstant } from '../domain/utc-time';
 import {
   CommitCheckedTransaction,
+  TableListView,
   type DatabaseSession,
   type RecoveryContext,
   type Row,
@@ -1078,12 +1079,12 @@ export class NativeSqliteSession implements DatabaseSession {
     const promoTables = declaredTables(promo.tables);
     if (!this.canSkip('promo', promoTables, transaction)) {
       const named = promoTables === undefined ? null : new Set(promoTables);
-      promo({
-        table: (name) => {
+      promo(
+        new TableListView((name) => {
           if (named !== null && !named.has(name) && tableSpecByName.has(name)) throw undeclaredRead('promotion stock check', name);
           return transaction.live(name);
-        },
-      });
+        }),
+      );
       ran.add('promo');
     }
 

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { DatabaseSession, Row, TransactionSession, UnitOfWork } from '../database-session';
+import { TableListView, type DatabaseSession, type Row, type TransactionSession, type UnitOfWork } from '../database-session';
 import { _copyTables } from '../memory-session-support';
 
 /**
@@ -28,13 +28,11 @@ export class TableMapSession implements DatabaseSession {
   async transaction<T>(work: UnitOfWork<T>): Promise<T> {
     this.transactionCount += 1;
     const copy = _copyTables(this.tables);
-    const view: TransactionSession = {
-      table: (name) => {
-        const rows = copy.get(name);
-        if (rows === undefined) throw new StateError(`Unknown table "${name}"`);
-        return rows;
-      },
-    };
+    const view: TransactionSession = new TableListView((name) => {
+      const rows = copy.get(name);
+      if (rows === undefined) throw new StateError(`Unknown table "${name}"`);
+      return rows;
+    });
     const result = await work(view);
     this.tables = copy;
     return result;

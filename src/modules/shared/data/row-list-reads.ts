@@ -1,0 +1,140 @@
+import { StateError } from '../domain/errors';
+import type { Row, RowFilter, RowValue, SelectOptions, TransactionSession } from './database-session';
+import { tableSpecByName } from './table-specs';
+
+// The keyed and indexed reads and writes of a transaction, answered from the table's
+// editable list. Every session that hands out whole lists gets them this way; a session
+// that keeps growing tables out of memory answers the same calls with SQL, and the
+// differential test holds both to the same answers.
+
+function keyColumnOf(name: string): string {
+  const spec = tableSpecByName.get(name);
+  if (spec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+  return spec.keyColumn;
+}
+
+function matches(row: Row, where: RowFilter | undefined): boolean {
+  if (where === undefined) return true;
+  for (const column in where) {
+    const wanted = where[column];
+    const value = row[column] ?? null;
+    if (wanted === null ? value !== null : value !== wanted) return false;
+  }
+  return true;
+}
+
+/** SQLite's ascending order for the values the schema stores: null, then numbers, then texts by code point. */
+export function compareRowValues(a: RowValue | undefined, b: RowValue | undefined): number {
+  const left = a ?? null;
+  const right = b ?? null;
+  if (left === right) return 0;
+  if (left === null) return -1;
+  if (right === null) return 1;
+  if (typeof left === 'number' && typeof right === 'number') return left < right ? -1 : 1;
+  if (typeof left === 'number') return -1;
+  if (typeof right === 'number') return 1;
+  return compareCodePoints(left, right);
+}
+
+function compareCodePoints(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index += 1) {
+    const left = a.codePointAt(index) ?? 0;
+    const right = b.codePointAt(index) ?? 0;
+    if (left !== right) return left < right ? -1 : 1;
+    if (left > 0xffff) index += 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/** Orders rows by the requested columns, ties (and no order at all) by the key column ascending. */
+export function sortSelected(rows: Row[], keyColumn: string, options: SelectOptions | undefined): Row[] {
+  const order = options?.orderBy ?? [];
+  rows.sort((a, b) => {
+    for (const { column, descending } of order) {
+      const compared = compareRowValues(a[column], b[column]);
+      if (compared !== 0) return descending === true ? -compared : compared;
+    }
+    return compareRowValues(a[keyColumn], b[keyColumn]);
+  });
+  const limit = options?.limit;
+  if (limit !== undefined) {
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new StateError(`Bad selection limit ${String(limit)}`);
+    rows.length = Math.min(rows.length, limit);
+  }
+  return rows;
+}
+
+function positionOf(rows: readonly Row[], keyColumn: string, key: RowValue): number {
+  return rows.findIndex((row) => row[keyColumn] === key);
+}
+
+/** The reads and writes of `TransactionSession` other than `table`, over `table(name)`. */
+export class RowListReads {
+  constructor(private readonly view: Pick<TransactionSession, 'table'>) {}
+
+  get(name: string, key: RowValue): Row | undefined {
+    const keyColumn = keyColumnOf(name);
+    const rows = this.view.table(name);
+    const position = positionOf(rows, keyColumn, key);
+    return position < 0 ? undefined : { ...rows[position] };
+  }
+
+  select(name: string, where: RowFilter, options?: SelectOptions): Row[] {
+    const keyColumn = keyColumnOf(name);
+    const selected = this.view
+      .table(name)
+      .filter((row) => matches(row, where))
+      .map((row) => ({ ...row }));
+    return sortSelected(selected, keyColumn, options);
+  }
+
+  count(name: string, where?: RowFilter): number {
+    keyColumnOf(name);
+    let count = 0;
+    for (const row of this.view.table(name)) if (matches(row, where)) count += 1;
+    return count;
+  }
+
+  sum(name: string, column: string, where?: RowFilter): number {
+    keyColumnOf(name);
+    let total = 0;
+    for (const row of this.view.table(name)) {
+      if (!matches(row, where)) continue;
+      const value = row[column];
+      if (value === null || value === undefined) continue;
+      if (typeof value !== 'number') throw new StateError(`${name}.${column} holds a value that is not a number`);
+      total += value;
+      if (!Number.isSafeInteger(total) && Number.isInteger(value)) throw new StateError(`${name}.${column} sum is out of range`);
+    }
+    return total;
+  }
+
+  insert(name: string, row: Row): void {
+    const keyColumn = keyColumnOf(name);
+    const key = row[keyColumn];
+    if (key === undefined || key === null) throw new StateError(`${name} row has no ${keyColumn}`);
+    const rows = this.view.table(name);
+    if (positionOf(rows, keyColumn, key) >= 0) throw new StateError(`${name} already holds ${keyColumn} ${String(key)}`);
+    rows.push({ ...row });
+  }
+
+  update(name: string, row: Row): void {
+    const keyColumn = keyColumnOf(name);
+    const key = row[keyColumn];
+    const rows = this.view.table(name);
+    const position = key === undefined ? -1 : positionOf(rows, keyColumn, key);
+    if (position < 0) throw new StateError(`${name} holds no ${keyColumn} ${String(key)}`);
+    rows[position] = { ...row };
+  }
+
+  remove(name: string, key: RowValue): void {
+    const spec = tableSpecByName.get(name);
+    if (spec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    if (!spec.deletable) throw new StateError(`${name} rows cannot be removed`);
+    const rows = this.view.table(name);
+    const position = positionOf(rows, spec.keyColumn, key);
+    if (position < 0) throw new StateError(`${name} holds no ${spec.keyColumn} ${String(key)}`);
+    rows.splice(position, 1);
+  }
+}
