@@ -18,7 +18,7 @@ import {
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { DatabaseSession } from '../../shared/data/database-session';
-import { FakeMobileMoneyAdapter } from '../../shared/data/fake-service-bindings';
+import { FakeMobileMoneyAdapter, type FakePrinterAdapter } from '../../shared/data/fake-service-bindings';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/memory-preferences';
@@ -340,6 +340,18 @@ describe('the compositions', () => {
       const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
       expect(checkout.mobileMoney).toBeInstanceOf(FakeMobileMoneyAdapter);
 
+      // One registry for the run: the scenario hooks select on the registry the adapters capture on.
+      const { printCommand, requestDeliveryCommand } = dependencies.receipts;
+      const registry = (printCommand.printer as FakePrinterAdapter).registry;
+      printCommand.scenarioSelector('printer_reject');
+      expect(registry.getScenario('printer')).toBe('printer_reject');
+      expect(printCommand.scenarioReader()).toBe('printer_reject');
+      requestDeliveryCommand.scenarioSelector('receipt_delayed');
+      expect(registry.getScenario('receipt_delivery')).toBe('receipt_delayed');
+      for (const adapter of [requestDeliveryCommand.receiptDelivery, dependencies.sync.syncProcessor.syncPort, checkout.mobileMoney as FakeMobileMoneyAdapter]) {
+        expect(adapter.registry).toBe(registry);
+      }
+
       const invoices = dependencies.invoices.invoiceController.gateway as PilotProtectedInvoiceGateway;
       const sellerGateway = dependencies.providerConnections.sellerConnectionController.gateway as PilotProtectedSellerConnectionGateway;
       expect(invoices.current()).toBeInstanceOf(ProviderDisabledInvoiceGateway);
@@ -376,6 +388,20 @@ describe('the compositions', () => {
       // The ledger and the promotions always work on the store session.
       expect(dependencies.ledger.storeSession).toBe(storeSessionOf(dependencies));
       expect(dependencies.promos.storeSession).toBe(storeSessionOf(dependencies));
+    } finally {
+      await dependencies.backupArchive!.closeDatabaseForRestart();
+    }
+  });
+});
+
+describe('the mobile money provider of a composition', () => {
+  it('is the pending adapter for any server address, even one too unsafe to call', async () => {
+    const device = newDevice({ serverConfiguration: () => new RuvoApiConfig({ baseUrl: 'http://127.0.0.1:8080', sealIssuer: 'https://issuer.example' }) });
+    const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
+    try {
+      expect(dependencies.shell.apiClient).toBeNull();
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      expect(checkout.mobileMoney).toBeInstanceOf(BoundPendingMobileMoneyAdapter);
     } finally {
       await dependencies.backupArchive!.closeDatabaseForRestart();
     }
