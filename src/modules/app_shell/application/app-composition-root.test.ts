@@ -26,7 +26,7 @@ import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
 import { NodeFileSystem } from '../../shared/data/node-file-system';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';
-import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../shared/data/sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlStatement } from '../../shared/data/sqlite-driver';
 import { FakeImagePicker } from '../../shared/data/test-support/fake-image-picker';
 import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
 import type { ShopStaffService } from '../../staff/application/shop-staff-service';
@@ -44,15 +44,31 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Every connection a start opened, so a test can see that a failed start let go of them all. */
+/** What SQLite answers when the device's storage fails under it. */
+const diskFailure = () => Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR_WRITE' });
+
+/**
+ * Every connection a start opened, so a test can see that a failed start let go of them
+ * all; batches that `failsBatch` picks fail as a failing disk would.
+ */
 class TrackingDriver implements SqliteDriver {
   readonly opened: SqliteConnection[] = [];
+  failsBatch: (sql: string) => boolean = () => false;
   private readonly inner = new NodeSqliteDriver();
 
   async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
     const connection = await this.inner.open(path, options);
     this.opened.push(connection);
-    return connection;
+    return new Proxy(connection, {
+      get: (target, key) => {
+        if (key === 'batch') {
+          return (statements: readonly SqlStatement[]) =>
+            statements.some((statement) => this.failsBatch(statement.sql)) ? Promise.reject(diskFailure()) : target.batch(statements);
+        }
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
   }
 }
 
@@ -182,6 +198,19 @@ describe('the durable start-up', () => {
       },
       new DatabaseStartupFailure('DB-002', 'recovery_validation', 'Stored local data contains invalid relationships.'),
       '[INFO] StartupRecoveryService.recover failed (errorType=DatabaseStartupException).',
+    ],
+    [
+      'a disk that fails while recovery returns an event caught mid-send',
+      async (device) => {
+        await startedOnce(device);
+        await execOn(
+          device.databasePath,
+          "INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, attempt_count, created_at_utc, updated_at_utc, payload_reference) VALUES ('outbox-1', 'product', 'p1', 'product_created', 'sending', 1, '2024-03-01T09:00:00.000Z', '2024-03-01T09:00:00.000Z', 'product:p1')",
+        );
+        device.driver.failsBatch = (sql) => sql.includes('"outbox_events"');
+      },
+      new DatabaseStartupFailure('DB-001', 'recovery_validation', 'Local storage is unavailable.'),
+      '[INFO] StartupRecoveryService.recover failed (errorType=SqliteError).',
     ],
     [
       'a settings row whose time cannot be read',
