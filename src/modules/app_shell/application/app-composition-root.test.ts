@@ -144,9 +144,17 @@ describe('the durable start-up', () => {
     expect(dependencies.shell.settings.settings.merchantLabel).toBe('Ruvo');
     expect(dependencies.shell.databaseFailure).toBeNull();
     expect(dependencies.shell.databaseRecovery).toBeNull();
-    expect(dependencies.backupArchive).not.toBeNull();
+    // Nothing in a new shop holds a restore back, and the backups work on the store's own file.
+    await expect(dependencies.backupArchive!.restorePrecondition()).resolves.toBeUndefined();
+    expect(dependencies.backupArchive!.deviceSession).toBe(storeSessionOf(dependencies));
     expect(dependencies.businessMemory.sourceQuery).toBeInstanceOf(NativeBusinessMemoryQuery);
-    expect(dependencies.remoteShop.snapshotReader).not.toBeNull();
+    // The remote view reads the same file, on the platform's clock, and keeps off it while it may be changing.
+    const snapshotReader = dependencies.remoteShop.snapshotReader!;
+    expect([snapshotReader.databasePath, snapshotReader.clockReader().toIso(), snapshotReader.databaseBusy()]).toEqual([
+      device.databasePath,
+      '2024-03-02T08:00:00.000Z',
+      true,
+    ]);
     // The first connection was closed for the reopen; only the reopened one stays.
     expect(device.driver.opened.filter((connection) => connection.isOpen)).toHaveLength(1);
     expect(device.debugLines.some((line) => line.startsWith('StartupRecoveryReport('))).toBe(true);
@@ -365,7 +373,8 @@ describe('the compositions', () => {
         'simulated-seller',
         'simulated-merchant',
       ]);
-      expect(dependencies.sales.saleDraftController).toBeInstanceOf(Object);
+      // There is never a basket yet, so a demo reset has nothing to refresh.
+      await expect(dependencies.sales.saleDraftController.refreshAfterDemoReset(new Set(['p1']))).resolves.toBeUndefined();
       const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
       expect(checkout.mobileMoney).toBeInstanceOf(FakeMobileMoneyAdapter);
 
@@ -388,8 +397,12 @@ describe('the compositions', () => {
     });
     const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
     try {
-      expect(dependencies.shell.sellerSession).not.toBeNull();
-      expect(dependencies.shell.apiClient?.session).toBe(dependencies.shell.sellerSession);
+      const sellerSession = dependencies.shell.sellerSession!;
+      expect(dependencies.shell.apiClient?.session).toBe(sellerSession);
+      expect(sellerSession.config.baseUrl).toBe('https://seller.example/api');
+      // A device that never asked the server for access has nothing to renew, and asks nothing.
+      await expect(sellerSession.ensure(dependencies.shell.apiClient!, { existingOnly: true })).resolves.toBe(false);
+      expect(sellerSession.accessToken).toBe('');
       expect(dependencies.providerConnections.sellerConnectionController.gateway).toBeInstanceOf(HttpSellerConnectionGateway);
       const controller = dependencies.payments.onlinePaymentControllerFactory();
       expect(controller.gateway).toBeInstanceOf(HttpOnlinePaymentGateway);
