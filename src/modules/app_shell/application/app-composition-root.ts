@@ -122,6 +122,7 @@ import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/dat
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
 import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/prepare-managed-product-images';
+import { isStorageFailure } from '../../shared/data/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../staff/application/staff-configuration';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
@@ -591,6 +592,8 @@ export class AppCompositionRoot {
       debug.info(`StartupRecoveryService.recover failed (errorType=${errorTypeName(error)}).`);
       await closeQuietly(session);
       if (error instanceof DatabaseStartupException) throw error;
+      // The storage failing is not a fault of the stored data: say so, as the open step does.
+      if (isStorageFailure(error)) throw new DatabaseStartupException(failure('DB-001', 'recovery_validation', 'Local storage is unavailable.'), error);
       throw new DatabaseStartupException(failure('DB-002', 'recovery_validation', 'Stored local data could not be recovered safely.'), error);
     }
 
