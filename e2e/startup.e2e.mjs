@@ -5,6 +5,11 @@
 //
 // WebAuthn refuses IP addresses as relying parties; the runner's base address is
 // already on "localhost" (scripts/serve.mjs), so these tests open it as given.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../scripts/serve.mjs';
+import { buildApp } from './build.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
@@ -26,6 +31,40 @@ async function setHidden(page, hidden) {
   }, hidden);
 }
 
+/**
+ * Watches what would open the shop's database: a worker started by the page (the
+ * database lives in one), the page asking for its private file system, and the
+ * storage pool's files there. Call before the page opens the application.
+ */
+async function watchDatabase(page) {
+  const workers = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await page.addInitScript(() => {
+    const opened = [];
+    const original = window.StorageManager.prototype.getDirectory;
+    window.StorageManager.prototype.getDirectory = function getDirectory(...args) {
+      opened.push(new Error().stack ?? 'getDirectory');
+      return original.apply(this, args);
+    };
+    window.__databaseWatch = { opened, getDirectory: (storage) => original.call(storage) };
+  });
+  return {
+    /** What has touched the database so far: worker addresses, file-system requests, files. */
+    async seen() {
+      const { requests, files } = await page.evaluate(async () => {
+        const watch = window.__databaseWatch;
+        const requests = watch.opened.length;
+        const names = [];
+        for await (const name of (await watch.getDirectory(navigator.storage)).keys()) names.push(name);
+        return { requests, files: names };
+      });
+      return { workers: [...workers], requests, files };
+    },
+  };
+}
+
+const NOTHING_OPENED = { workers: [], requests: 0, files: [] };
+
 /** Lets the page draw twice, so that anything a change started has shown. */
 async function settle(page) {
   await page.evaluate(() => new Promise((resolve) => window.requestAnimationFrame(() => window.requestAnimationFrame(() => resolve()))));
@@ -35,16 +74,22 @@ test('startup: a fresh profile shows the lock, unlocks with the platform authent
   const page = await newPage();
   // The first prompt is answered without a recognised finger, so the lock stays.
   const authenticator = await addPlatformAuthenticator(page, { userVerified: false });
+  const database = await watchDatabase(page);
   await page.goto(baseUrl);
   await lockScreen(page).waitFor();
   await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('device-lock-message').textContent(), 'RUVO stays locked.');
   assert.equal(await page.getByRole('heading', { name: 'RUVO is locked' }).count(), 1);
   assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0, 'nothing of the shop is built before the first unlock');
+  assert.deepEqual(await database.seen(), NOTHING_OPENED, 'the database is not opened before the first unlock');
 
   await authenticator.setUserVerified(true);
   await page.getByTestId('device-lock-unlock').click();
   await waitForTitle(page, 'Today');
+  // The same watch sees the database once the shop has opened it.
+  const opened = await database.seen();
+  assert.ok(opened.workers.length > 0, 'a worker holds the database');
+  assert.notDeepEqual(opened.files, [], 'the storage pool holds files');
   assert.equal(await lockScreen(page).count(), 0);
   assert.equal((await authenticator.credentials()).length, 1, 'the first unlock registers one platform credential');
 
@@ -93,6 +138,28 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   await page.getByTestId('device-lock-unlock').click();
   await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
   await waitForTitle(page, "Today's Sales");
+});
+
+test('startup: the build users get has no test pages: each of their addresses shows the lock and opens nothing', async ({ newPage }) => {
+  const outDir = mkdtempSync(join(tmpdir(), 'ruvo-user-build-'));
+  let server;
+  try {
+    buildApp({ outDir, testPages: false });
+    server = await startServer({ port: 0, root: outDir });
+    for (const query of ['?selftest=sqlite', '?selftest=session', '?gallery=shared-elements', '?preview=navigation', '?selftest-plant=garbage']) {
+      const page = await newPage();
+      await addPlatformAuthenticator(page, { userVerified: false });
+      const database = await watchDatabase(page);
+      await page.goto(`${server.url}${query}`);
+      await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+      assert.deepEqual(await database.seen(), NOTHING_OPENED, `${query} opens nothing before the lock`);
+      assert.equal(await page.locator('[data-testid*="selftest"], [data-testid^="gallery"]').count(), 0, `${query} shows no test page`);
+      await page.close();
+    }
+  } finally {
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });
 
 // [planted database, code, stage]
