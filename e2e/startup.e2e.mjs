@@ -138,6 +138,16 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   await page.getByTestId('device-lock-unlock').click();
   await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
   await waitForTitle(page, "Today's Sales");
+
+  // Setting the device's clock back an hour while away does not skip the lock.
+  await authenticator.setUserVerified(false);
+  await setHidden(page, true);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now - 3_600_000);
+  await page.clock.fastForward(30_000);
+  await setHidden(page, false);
+  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  assert.equal(await lockScreen(page).count(), 1, '30 seconds away locks the shop, whatever the clock says');
 });
 
 test('startup: the build users get has no test pages: each of their addresses shows the lock and opens nothing', async ({ newPage }) => {

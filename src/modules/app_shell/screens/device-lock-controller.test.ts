@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../../shared/domain/clock';
+import { FixedClock, type Clock, type MonotonicClock } from '../../shared/domain/clock';
+import type { UtcInstant } from '../../shared/domain/utc-time';
 import { DeviceCredentialError } from '../../shared/data/device-credential';
 import { FakeDeviceCredential } from '../../shared/data/test-support/fake-device-credential';
 import { AndroidSystemAuthenticator, unlockReason } from '../data/android-system-authenticator';
@@ -41,10 +42,34 @@ class ScriptedAuthenticator implements DeviceAuthenticator {
 
 const start = '2024-03-02T08:00:00.000Z';
 
-async function unlockedLock(): Promise<{ lock: DeviceLockController; clock: FixedClock; authenticator: ScriptedAuthenticator }> {
-  const clock = new FixedClock(start);
+/** The device's wall clock and its monotonic timer, which run together unless a test sets one apart. */
+class DeviceTime implements Clock, MonotonicClock {
+  readonly wall = new FixedClock(start);
+  private elapsed = 1_000;
+
+  nowUtc(): UtcInstant {
+    return this.wall.nowUtc();
+  }
+
+  elapsedMillis(): number {
+    return this.elapsed;
+  }
+
+  advanceMillis(millis: number): void {
+    this.wall.advanceMillis(millis);
+    this.elapsed += millis;
+  }
+
+  /** Time passes on the wall clock only: on some devices the monotonic timer stops while the phone sleeps. */
+  advanceWallOnly(millis: number): void {
+    this.wall.advanceMillis(millis);
+  }
+}
+
+async function unlockedLock(): Promise<{ lock: DeviceLockController; clock: DeviceTime; authenticator: ScriptedAuthenticator }> {
+  const clock = new DeviceTime();
   const authenticator = new ScriptedAuthenticator();
-  const lock = new DeviceLockController(authenticator, undefined, clock);
+  const lock = new DeviceLockController(authenticator, undefined, clock, clock);
   await lock.unlock();
   expect([lock.locked, lock.hasUnlocked]).toEqual([false, true]);
   return { lock, clock, authenticator };
@@ -77,6 +102,21 @@ describe('DeviceLockController', () => {
     expect(lock.locked).toBe(relocks);
     expect(authenticator.checks).toBe(relocks ? 2 : 1);
     expect(lock.backgroundedAt).toBeNull();
+  });
+
+  it.each([
+    ['the device clock is set back an hour meanwhile', (time: DeviceTime) => {
+      time.advanceWallOnly(-3_600_000);
+      time.advanceMillis(30_000);
+    }],
+    ['the timer stands still while the phone sleeps', (time: DeviceTime) => time.advanceWallOnly(30_000)],
+  ])('locks again after 30 seconds hidden when %s', async (_label, awayFor30Seconds) => {
+    const { lock, clock, authenticator } = await unlockedLock();
+    authenticator.results.push('cancelled');
+    lock.noteBackground();
+    awayFor30Seconds(clock);
+    await lock.noteResume();
+    expect([lock.locked, authenticator.checks]).toEqual([true, 2]);
   });
 
   it('counts from the first moment in the background, and nothing while a check runs or while locked', async () => {

@@ -1,4 +1,4 @@
-import { SystemClock, type Clock } from '../../shared/domain/clock';
+import { SystemClock, systemMonotonicClock, type Clock, type MonotonicClock } from '../../shared/domain/clock';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 
 /** Whether the device can check its user: `notConfigured` when it has no screen lock. */
@@ -38,6 +38,8 @@ export class DeviceLockController {
   private needsDeviceSecurityFlag = false;
   private messageText: string | null = null;
   private backgroundedAtTime: UtcInstant | null = null;
+  /** The monotonic timer's reading when `backgroundedAt` was taken. */
+  private backgroundedAtElapsed = 0;
   private readonly listeners = new Set<DeviceLockListener>();
   private version = 0;
 
@@ -47,6 +49,8 @@ export class DeviceLockController {
     readonly lockAfterMicros: number = defaultLockAfterMicros,
     /** The device's wall clock. */
     readonly clock: Clock = new SystemClock(),
+    /** The device's monotonic timer, which setting the clock back does not turn back. */
+    readonly monotonic: MonotonicClock = systemMonotonicClock,
   ) {}
 
   get locked(): boolean {
@@ -130,6 +134,7 @@ export class DeviceLockController {
   noteBackground(): void {
     if (this.busyFlag || !this.hasUnlockedFlag || this.lockedFlag || this.backgroundedAtTime !== null) return;
     this.backgroundedAtTime = this.clock.nowUtc();
+    this.backgroundedAtElapsed = this.monotonic.elapsedMillis();
     this.notify();
   }
 
@@ -147,10 +152,21 @@ export class DeviceLockController {
       this.notify();
     }
     if (!this.hasUnlockedFlag || taken === null) return Promise.resolve();
-    if (this.clock.nowUtc().epochMicros - taken.epochMicros < this.lockAfterMicros) return Promise.resolve();
+    if (this.awayMicros(taken) < this.lockAfterMicros) return Promise.resolve();
     this.lockedFlag = true;
     this.notify();
     return this.unlock();
+  }
+
+  /**
+   * The time in the background: the longer of the wall clock's and the monotonic
+   * timer's measure. Setting the device's clock back does not shorten it, and neither
+   * does a timer that stood still while the phone slept.
+   */
+  private awayMicros(taken: UtcInstant): number {
+    const byWallClock = this.clock.nowUtc().epochMicros - taken.epochMicros;
+    const byTimer = Math.round((this.monotonic.elapsedMillis() - this.backgroundedAtElapsed) * 1000);
+    return Math.max(byWallClock, byTimer);
   }
 
   private notify(): void {

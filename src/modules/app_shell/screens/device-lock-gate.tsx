@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import type { Clock } from '../../shared/domain/clock';
+import type { Clock, MonotonicClock } from '../../shared/domain/clock';
 import { darkTheme } from '../../../theme/ruvo-theme';
 import {
   defaultLockAfterMicros,
@@ -26,6 +26,7 @@ export interface DeviceLockGateProps {
   /** Microseconds in the background after which the application locks again; thirty seconds when absent. */
   readonly lockAfterMicros?: number;
   readonly clock?: Clock;
+  readonly monotonic?: MonotonicClock;
   /** Built after the first successful unlock, and kept from then on. */
   readonly children?: ReactNode;
 }
@@ -40,8 +41,8 @@ function useController(controller: DeviceLockController): number {
   );
 }
 
-export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicros = defaultLockAfterMicros, clock, children }: DeviceLockGateProps) {
-  const [controller] = useState(() => new DeviceLockController(authenticator, lockAfterMicros, clock));
+export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicros = defaultLockAfterMicros, clock, monotonic, children }: DeviceLockGateProps) {
+  const [controller] = useState(() => new DeviceLockController(authenticator, lockAfterMicros, clock, monotonic));
   useController(controller);
 
   useEffect(() => {
