@@ -172,6 +172,114 @@ test('startup: the build users get has no test pages: each of their addresses sh
   }
 });
 
+/** The names the browser's accessibility tree gives assistive technology: what a screen reader can reach. */
+async function accessibleNames(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  return nodes.filter((node) => !node.ignored && node.name?.value).map((node) => node.name.value);
+}
+
+/** Where the page's focus is: inside the lock screen, inside the shop, or nowhere (the body). */
+async function focusPlace(page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'nowhere';
+    return active.closest('[data-testid="device-lock-screen"]') !== null ? 'lock screen' : `the shop: ${active.outerHTML.slice(0, 80)}`;
+  });
+}
+
+// What stays open under the lock: [name, address, title, open it, the element to reach for, its words, nothing happened]
+const OPEN_UNDER_THE_LOCK = [
+  [
+    'the demo-reset question',
+    '/settings/business',
+    'Business',
+    (page) => page.getByTestId('demo-data-reset').click(),
+    (page) => page.getByTestId('demo-data-reset-confirm'),
+    'This will remove all demo default data. It will not affect any user data. Proceed?',
+    async (page) => {
+      assert.equal(await page.getByTestId('settings-notice').filter({ visible: true }).count(), 0, 'the reset did not run');
+      await page.getByTestId('demo-data-reset-dialog').getByRole('button', { name: 'Cancel' }).click();
+    },
+  ],
+  [
+    'the theme menu',
+    '/settings/application',
+    'Application',
+    (page) => page.getByRole('combobox', { name: 'Theme' }).click(),
+    (page) => page.locator('[role="option"]', { hasText: 'Light' }),
+    'Light',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      assert.equal(await page.getByTestId('settings-notice').filter({ visible: true }).count(), 0, 'no theme was chosen');
+    },
+  ],
+  [
+    'a snack bar',
+    '/help',
+    'Help',
+    async (page) => {
+      // The browser refuses to open the support page, which the help screen says in a snack bar.
+      await page.evaluate(() => {
+        window.open = () => null;
+      });
+      await page.getByTestId('contact-support').click();
+    },
+    (page) => page.locator('.MuiSnackbar-root'),
+    null,
+    async () => undefined,
+  ],
+];
+
+test('device lock: an open dialog, menu or snack bar takes no key, click or focus under the lock, and the lock screen is announced', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.install();
+  const authenticator = await addPlatformAuthenticator(page);
+
+  for (const [name, location, title, open, target, knownWords, nothingHappened] of OPEN_UNDER_THE_LOCK) {
+    await authenticator.setUserVerified(true);
+    await page.goto(new URL(location.slice(1), baseUrl).href);
+    await waitForTitle(page, title);
+    await open(page);
+    await target(page).waitFor();
+    const words = knownWords ?? (await target(page).textContent()).trim();
+
+    // Away for 31 seconds by the device's clock, with the page's timers held, so that
+    // what is open stays open; the prompt on return fails, so the lock stays.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await authenticator.setUserVerified(false);
+    await setHidden(page, true);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31_000);
+    await setHidden(page, false);
+    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+
+    assert.equal(await target(page).evaluate((element) => element.closest('[inert]') !== null), true, `${name} lies under the lock`);
+    const names = await accessibleNames(page);
+    assert.ok(names.includes('RUVO is locked') && names.includes('Unlock'), `the lock screen is announced (heard: ${JSON.stringify(names)})`);
+    assert.ok(!names.some((text) => text.includes(words)), `${name} is not announced (heard: ${JSON.stringify(names)})`);
+    assert.equal(await focusPlace(page), 'lock screen', 'the lock screen takes the focus');
+
+    // Focus, keys and taps: none reaches what lies under the lock.
+    await target(page).evaluate((element) => element.focus());
+    for (let step = 0; step < 6; step += 1) {
+      assert.notEqual((await focusPlace(page)).startsWith('the shop'), true, `focus stays out of the shop (step ${step})`);
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Escape');
+    const box = await target(page).boundingBox();
+    if (box !== null) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    assert.equal(await focusPlace(page).then((place) => place.startsWith('the shop')), false, 'a tap does not focus the shop');
+
+    await page.clock.resume();
+    await authenticator.setUserVerified(true);
+    await page.getByTestId('device-lock-unlock').click();
+    await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await target(page).waitFor({ timeout: 5_000 });
+    await nothingHappened(page);
+  }
+});
+
 // [planted database, code, stage]
 const UNUSABLE_DATABASES = [
   ['garbage', 'DB-001', 'open'],

@@ -2,13 +2,14 @@
 // device's own credential has been confirmed once. Coming back after thirty seconds or
 // more in the background (the page hidden) locks again, with the application kept
 // built underneath: hidden behind the lock screen, out of reach of touch and focus.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import type { Clock, MonotonicClock } from '../../shared/domain/clock';
+import { applicationLayerId } from '../../../theme/application-layer';
 import { darkTheme } from '../../../theme/ruvo-theme';
 import {
   defaultLockAfterMicros,
@@ -64,8 +65,9 @@ export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicro
 
   return (
     <>
+      {/* The application layer holds the shop and every portal it opens; the lock screen stands beside it. */}
       {controller.hasUnlocked ? (
-        <div inert={controller.locked} aria-hidden={controller.locked ? true : undefined} style={{ display: 'contents' }}>
+        <div id={applicationLayerId} inert={controller.locked} style={{ display: 'contents' }}>
           {children}
         </div>
       ) : null}
@@ -105,11 +107,20 @@ function _DeviceLockScreen(props: LockScreenProps) {
 
 function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenSettings }: LockScreenProps) {
   const label = busy ? 'Waiting for this device…' : needsDeviceSecurity ? 'Open device security' : 'Unlock';
+  const headingId = useId();
+  const page = useRef<HTMLElement>(null);
+  // The focus moves to the lock screen as it shows, so a screen reader announces it and
+  // nothing under it keeps the focus.
+  useEffect(() => page.current?.focus(), []);
   return (
     <Box
       component="main"
+      ref={page}
+      tabIndex={-1}
+      aria-labelledby={headingId}
       data-testid="device-lock-screen"
       sx={{
+        outline: 'none',
         height: '100%',
         boxSizing: 'border-box',
         display: 'flex',
@@ -123,7 +134,7 @@ function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenS
         paddingRight: 'calc(24px + env(safe-area-inset-right, 0px))',
       }}
     >
-      <Typography variant="headlineSmall" component="h1">
+      <Typography variant="headlineSmall" component="h1" id={headingId}>
         RUVO is locked
       </Typography>
       <Box sx={{ height: '16px' }} />
