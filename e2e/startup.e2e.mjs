@@ -172,6 +172,55 @@ test('startup: the build users get has no test pages: each of their addresses sh
   }
 });
 
+const CREDENTIAL_KEY = 'preferences:ruvo.device_lock.credential_id';
+
+/** The stored credential id, as the preferences keep it (a JSON text). */
+async function storedCredentialId(page) {
+  return page.evaluate((key) => window.localStorage.getItem(key), CREDENTIAL_KEY);
+}
+
+// [what happened to the stored credential, how]
+const UNUSABLE_CREDENTIALS = [
+  ['its id no longer decodes', (page) => page.evaluate((key) => window.localStorage.setItem(key, JSON.stringify('not*an*id')), CREDENTIAL_KEY)],
+  ['its passkey was removed from the device', (_page, authenticator) => authenticator.removeCredentials()],
+];
+
+for (const [what, spoil] of UNUSABLE_CREDENTIALS) {
+  test(`device lock: when the stored credential cannot be used (${what}), the lock is set up again, and a cancel keeps it as it is`, async ({ newPage, baseUrl }) => {
+    const page = await newPage();
+    const authenticator = await addPlatformAuthenticator(page);
+    await page.goto(baseUrl);
+    await waitForTitle(page, 'Today');
+    await spoil(page, authenticator);
+    const spoiled = await storedCredentialId(page);
+
+    await page.reload();
+    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    const setUpAgain = page.getByTestId('device-lock-set-up-again');
+    assert.equal((await setUpAgain.textContent()).trim(), 'Set up the device lock again');
+    assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0);
+
+    // The new credential needs the device's own check of its user: without it, nothing changes.
+    await authenticator.setUserVerified(false);
+    await setUpAgain.click();
+    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    await setUpAgain.waitFor();
+    assert.equal(await storedCredentialId(page), spoiled, 'a cancelled set-up keeps the stored credential');
+    assert.equal(await lockScreen(page).count(), 1);
+
+    await authenticator.setUserVerified(true);
+    await setUpAgain.click();
+    await waitForTitle(page, 'Today');
+    const replaced = await storedCredentialId(page);
+    assert.notEqual(replaced, spoiled);
+    assert.ok((await authenticator.credentials()).some(({ credentialId }) => JSON.stringify(credentialId.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')) === replaced), 'the new platform credential is the one stored');
+
+    // The next start unlocks with it.
+    await page.reload();
+    await waitForTitle(page, 'Today');
+  });
+}
+
 /** The names the browser's accessibility tree gives assistive technology: what a screen reader can reach. */
 async function accessibleNames(page) {
   const cdp = await page.context().newCDPSession(page);

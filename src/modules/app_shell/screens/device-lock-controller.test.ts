@@ -10,7 +10,10 @@ import { DeviceLockController, type DeviceAuthResult, type DeviceAuthenticator, 
 class ScriptedAuthenticator implements DeviceAuthenticator {
   statusAnswer: DeviceSecurityStatus = 'ready';
   readonly results: (DeviceAuthResult | Error)[] = [];
+  /** The answers of the set-ups of a new credential, one by one. */
+  readonly setUpResults: DeviceAuthResult[] = [];
   checks = 0;
+  setUps = 0;
   private release: (() => void) | null = null;
 
   async status(): Promise<DeviceSecurityStatus> {
@@ -22,6 +25,11 @@ class ScriptedAuthenticator implements DeviceAuthenticator {
     const result = this.results.shift() ?? 'success';
     if (result instanceof Error) throw result;
     return result;
+  }
+
+  async setUpAgain(): Promise<DeviceAuthResult> {
+    this.setUps += 1;
+    return this.setUpResults.shift() ?? 'success';
   }
 
   /** The next check waits until `finish` is called. */
@@ -172,6 +180,38 @@ describe('DeviceLockController', () => {
     expect([lock.locked, lock.needsDeviceSecurity, authenticator.checks]).toEqual([false, false, 1]);
   });
 
+  it('offers to set the lock up again when the stored credential cannot be used, and unlocks once that succeeds', async () => {
+    const { lock, clock, authenticator } = await unlockedLock();
+    expect(lock.canSetUpAgain).toBe(false);
+    authenticator.results.push('cancelled');
+    lock.noteBackground();
+    clock.advanceMillis(30_000);
+    await lock.noteResume();
+    expect([lock.locked, lock.canSetUpAgain]).toEqual([true, false]);
+
+    authenticator.results.push('unavailable');
+    await lock.unlock();
+    expect([lock.locked, lock.message, lock.canSetUpAgain]).toEqual([true, 'RUVO stays locked.', true]);
+
+    // A cancelled set-up leaves the lock, and the offer, as they were.
+    authenticator.setUpResults.push('cancelled', 'success');
+    await lock.setUpAgain();
+    expect([lock.locked, lock.message, lock.canSetUpAgain, authenticator.setUps]).toEqual([true, 'RUVO stays locked.', true, 1]);
+    await lock.setUpAgain();
+    expect([lock.locked, lock.message, lock.canSetUpAgain, authenticator.setUps]).toEqual([false, null, false, 2]);
+  });
+
+  it('sets up nothing while a check runs', async () => {
+    const authenticator = new ScriptedAuthenticator();
+    const lock = new DeviceLockController(authenticator, undefined, new FixedClock(start));
+    authenticator.holdNext();
+    const check = lock.unlock();
+    await lock.setUpAgain();
+    authenticator.finish();
+    await check;
+    expect([authenticator.checks, authenticator.setUps]).toEqual([1, 0]);
+  });
+
   it('leaves the lock as it was, without a message, when the check fails unexpectedly', async () => {
     const authenticator = new ScriptedAuthenticator();
     authenticator.results.push('cancelled', new TypeError('platform went away'));
@@ -193,11 +233,17 @@ describe('AndroidSystemAuthenticator', () => {
     [new DeviceCredentialError('systemCanceled'), 'cancelled'],
     [new DeviceCredentialError('timeout'), 'cancelled'],
     [new DeviceCredentialError('other', 'SecurityError'), 'failed'],
-  ])('maps the answer %s to %s', async (answer, result) => {
+    [new DeviceCredentialError('credentialUnavailable'), 'unavailable'],
+  ])('maps the answer %s to %s, for an unlock and for setting the lock up again', async (answer, result) => {
     const credential = new FakeDeviceCredential();
-    credential.answers.push(answer);
-    expect(await new AndroidSystemAuthenticator(credential).authenticate()).toBe(result);
-    expect(credential.reasons).toEqual([unlockReason]);
+    credential.answers.push(answer, answer);
+    const authenticator = new AndroidSystemAuthenticator(credential);
+    expect(await authenticator.authenticate()).toBe(result);
+    expect(await authenticator.setUpAgain()).toBe(result);
+    expect(credential.calls).toEqual([
+      ['authenticate', unlockReason],
+      ['setUpAgain', unlockReason],
+    ]);
   });
 
   it('passes any other failure on, and reads a device without a check as not configured', async () => {

@@ -75,8 +75,10 @@ export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicro
         <_DeviceLockScreen
           busy={controller.busy}
           needsDeviceSecurity={controller.needsDeviceSecurity}
+          canSetUpAgain={controller.canSetUpAgain}
           message={controller.message}
           onUnlock={() => void controller.unlock()}
+          onSetUpAgain={() => void controller.setUpAgain()}
           onOpenSettings={() => void securitySettings.open().catch(() => undefined)}
         />
       ) : null}
@@ -87,8 +89,10 @@ export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicro
 interface LockScreenProps {
   readonly busy: boolean;
   readonly needsDeviceSecurity: boolean;
+  readonly canSetUpAgain: boolean;
   readonly message: string | null;
   readonly onUnlock: () => void;
+  readonly onSetUpAgain: () => void;
   readonly onOpenSettings: () => void;
 }
 
@@ -105,7 +109,7 @@ function _DeviceLockScreen(props: LockScreenProps) {
   );
 }
 
-function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenSettings }: LockScreenProps) {
+function _DeviceLockBody({ busy, needsDeviceSecurity, canSetUpAgain, message, onUnlock, onSetUpAgain, onOpenSettings }: LockScreenProps) {
   const label = busy ? 'Waiting for this device…' : needsDeviceSecurity ? 'Open device security' : 'Unlock';
   const headingId = useId();
   const page = useRef<HTMLElement>(null);
@@ -158,6 +162,15 @@ function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenS
       >
         {label}
       </Button>
+      {/* The stored credential cannot be used (its passkey may be gone from the device): a new one, checked as the first was. */}
+      {canSetUpAgain && !needsDeviceSecurity ? (
+        <>
+          <Box sx={{ height: '8px' }} />
+          <Button variant="text" data-testid="device-lock-set-up-again" disabled={busy} onClick={onSetUpAgain}>
+            Set up the device lock again
+          </Button>
+        </>
+      ) : null}
     </Box>
   );
 }
