@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row } from './database-session';
+import { TableListView, type Row, type RowFilter, type SelectOptions } from './database-session';
 
 function view(tables: Record<string, Row[]>): TableListView {
   return new TableListView((name) => {
@@ -17,7 +17,7 @@ const movements = (): Row[] => [
 ];
 
 describe('keyed reads over whole lists', () => {
-  it.each([
+  it.each<{ where: RowFilter; options: SelectOptions | undefined; ids: string[] }>([
     { where: { product_id: 'p1' }, options: undefined, ids: ['m1', 'm3', 'm4'] },
     { where: { product_id: 'p1', reason: 'sale' }, options: undefined, ids: ['m3', 'm4'] },
     { where: { reason: null }, options: undefined, ids: ['m1'] },
