@@ -13,13 +13,10 @@ import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos
 import type { Row, TransactionSession } from '../src/modules/shared/data/database-session';
 import { NativeSqliteSession, type TransactionEngine } from '../src/modules/shared/data/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
-import {
-  commandReceiptRow,
-  movementRow,
-  outboxRow,
-  saleLineRow,
-  saleRow,
-} from '../src/modules/shared/data/test-support/shop-rows';
+import { commandReceiptRow, movementRow, saleLineRow, saleRow } from '../src/modules/shared/data/test-support/shop-rows';
+import { UtcInstant } from '../src/modules/shared/domain/utc-time';
+import { OutboxEventWriter } from '../src/modules/sync/data/outbox-event-writer';
+import { OutboxEnvelopeDraft } from '../src/modules/sync/domain/outbox-envelope';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -92,9 +89,11 @@ async function buildShop(path: string, yearsOfHistory: number): Promise<number> 
 }
 
 let serial = 0;
+/** How long each sale's outbox append took, in order. */
+let appendTimes: number[] = [];
 
 /** What a checkout's finalisation writes: reads the catalog, appends a sale with three lines and their movements, a receipt and an outbox event. */
-function sale(view: TransactionSession): number {
+async function sale(view: TransactionSession): Promise<number> {
   serial += 1;
   const products = view.table('products');
   const byId = new Map<unknown, Row>(products.map((product) => [product.id, product]));
@@ -111,7 +110,17 @@ function sale(view: TransactionSession): number {
   view.table('inventory_movements').push(
     ...lines.map((line) => movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id), at)),
   );
-  view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId, at));
+  const draft = OutboxEnvelopeDraft.create({
+    id: `outbox-${saleId}`,
+    aggregateType: 'sale',
+    aggregateId: saleId,
+    eventType: 'saleCompleted',
+    createdAtUtc: UtcInstant.parse(at),
+    payloadJson: `{"sale_id":"${saleId}","total_minor_units":${total},"currency":"GHS"}`,
+  });
+  const appendStarted = performance.now();
+  await OutboxEventWriter.append(view, draft);
+  appendTimes.push(performance.now() - appendStarted);
   return total;
 }
 
@@ -139,6 +148,8 @@ interface Measurement {
   /** The first sale, which also indexes the tables it appends to. */
   readonly firstSaleMs: number;
   readonly saleMs: number;
+  /** The outbox append inside the sale. */
+  readonly appendMs: number;
   readonly settingsMs: number;
   /** Live heap while a transaction runs (the cache, or the reference's loaded state and its copy). */
   readonly heapInTransactionMb: number;
@@ -153,6 +164,7 @@ async function measure(path: string, engine: TransactionEngine): Promise<Measure
   const firstMs = performance.now() - started;
   const sales: number[] = [];
   const saves: number[] = [];
+  appendTimes = [];
   for (let run = 0; run <= runs[engine]; run += 1) {
     let at = performance.now();
     await session.transaction(sale);
@@ -172,6 +184,7 @@ async function measure(path: string, engine: TransactionEngine): Promise<Measure
     firstMs,
     firstSaleMs: sales[0],
     saleMs: median(sales.slice(1)),
+    appendMs: median(appendTimes.slice(1)),
     settingsMs: median(saves),
     heapInTransactionMb,
     heapMb: heap,
@@ -187,7 +200,7 @@ async function main(): Promise<void> {
     console.log(`node ${process.version}; ${productCount} products; a year = ${perYear.sales} sales, ${perYear.sales * perYear.linesPerSale} sale lines and stock movements, ${perYear.diagnostics + perYear.audit} diagnostic and audit rows`);
     console.log(`medians of ${runs.cached} (cached) and ${runs.reference} (reference) transactions each, after a first empty one and a first sale`);
     console.log('');
-    console.log('history   rows      file MB  engine       first ms 1st sale ms    sale ms  settings ms  heap MB (in a transaction / between)');
+    console.log('history   rows      file MB  engine       first ms 1st sale ms    sale ms  append ms  settings ms  heap MB (in a transaction / between)');
     for (const yearsOfHistory of years) {
       const base = join(dir, `shop-${yearsOfHistory}y.sqlite`);
       const rows = await buildShop(base, yearsOfHistory);
@@ -199,7 +212,7 @@ async function main(): Promise<void> {
         const result = await measure(copy, engine);
         measured[engine] = result;
         console.log(
-          `${`${yearsOfHistory} y`.padEnd(9)} ${String(rows).padEnd(9)} ${sizeMb.toFixed(1).padStart(7)}  ${engine.padEnd(10)} ${fixed(result.firstMs, 1)} ${fixed(result.firstSaleMs, 1).padStart(11)} ${fixed(result.saleMs)} ${fixed(result.settingsMs, 2).padStart(12)} ${fixed(result.heapInTransactionMb, 0)} / ${result.heapMb.toFixed(0)}`,
+          `${`${yearsOfHistory} y`.padEnd(9)} ${String(rows).padEnd(9)} ${sizeMb.toFixed(1).padStart(7)}  ${engine.padEnd(10)} ${fixed(result.firstMs, 1)} ${fixed(result.firstSaleMs, 1).padStart(11)} ${fixed(result.saleMs)} ${fixed(result.appendMs, 3)} ${fixed(result.settingsMs, 2).padStart(12)} ${fixed(result.heapInTransactionMb, 0)} / ${result.heapMb.toFixed(0)}`,
         );
       }
       results.set(yearsOfHistory, measured);

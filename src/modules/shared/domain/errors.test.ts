@@ -6,6 +6,7 @@ describe('failure kinds', () => {
     [new StateError('Shopping session is no longer active'), 'StateError', 'Bad state: Shopping session is no longer active'],
     [new ArgumentError('Invalid location'), 'ArgumentError', 'Invalid argument(s): Invalid location'],
     [new ArgumentError(), 'ArgumentError', 'Invalid argument(s)'],
+    [new ArgumentError('must be UTC', { argumentName: 'createdAtUtc', invalidValue: 'x' }), 'ArgumentError', 'Invalid argument (createdAtUtc): must be UTC'],
     [new FormatError('Unexpected character'), 'FormatError', 'FormatException: Unexpected character'],
     [new FormatError(), 'FormatError', 'FormatException'],
     [new ConcurrentModificationError(), 'ConcurrentModificationError', 'Concurrent modification during iteration.'],
@@ -23,6 +24,12 @@ describe('failure kinds', () => {
     expect(`Could not complete this action: ${error}`).toBe(
       'Could not complete this action: Bad state: Shopping session is no longer active',
     );
+  });
+
+  it('carries the refused argument and value beside the bare message', () => {
+    const error = new ArgumentError('must be nonblank and trimmed', { argumentName: 'id', invalidValue: ' a' });
+    expect(error).toMatchObject({ message: 'must be nonblank and trimmed', argumentName: 'id', invalidValue: ' a' });
+    expect(new ArgumentError('plain')).toMatchObject({ argumentName: null, invalidValue: undefined });
   });
 
   it('is told apart by instanceof', () => {

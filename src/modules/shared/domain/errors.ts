@@ -16,16 +16,30 @@ export class StateError extends Error {
   }
 }
 
+export interface ArgumentErrorOptions extends ErrorOptions {
+  /** The argument that was refused. */
+  readonly argumentName?: string;
+  /** The value that was refused; give it only when it is safe to show. */
+  readonly invalidValue?: unknown;
+}
+
 /** Input refused before anything is read or written. */
 export class ArgumentError extends Error {
   override readonly name = 'ArgumentError';
+  /** The refused argument's name, or null when the error names none. */
+  readonly argumentName: string | null;
+  /** The refused value (undefined when the error carries none). */
+  readonly invalidValue: unknown;
 
-  constructor(message = '', options?: ErrorOptions) {
+  constructor(message = '', options?: ArgumentErrorOptions) {
     super(message, options);
+    this.argumentName = options?.argumentName ?? null;
+    this.invalidValue = options?.invalidValue;
   }
 
   override toString(): string {
-    return this.message === '' ? 'Invalid argument(s)' : `Invalid argument(s): ${this.message}`;
+    const kind = this.argumentName === null ? 'Invalid argument(s)' : `Invalid argument (${this.argumentName})`;
+    return this.message === '' ? kind : `${kind}: ${this.message}`;
   }
 }
 
