@@ -231,8 +231,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const draftRepository = new SqliteProductDraftRepository(commandSession);
   const categoryRepository = new SqliteProductCategoryRepository(commandSession);
   const inventoryRepository = new SqliteInventoryRepository(readDatabase('catalog_read'));
-  const createProduct = new CreateProductCommand(ids, clock, commandSession);
-  const createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, staffProducts, imageStore);
+  const createProduct = new CreateProductCommand(ids, clock, commandSession, platform.debugLog);
+  const createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, staffProducts, imageStore, null, platform.debugLog);
   const createCategory = new CreateProductCategoryCommand(ids, clock, commandSession);
   const dictionaryCategorySelection = new SelectDictionaryCategory(categoryRepository, createCategory, clock);
   const categoryDictionaryLoader = new GoldenRetailCategoryDictionaryLoader(new GoldenRetailCategoryDictionaryParser(), goldenRetailCategoriesAsset);
@@ -244,7 +244,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const recentCategoriesQuery = new RecentMerchantCategoriesQuery(staffProducts, categoryRepository);
   const renameCategory = new RenameProductCategoryCommand(clock, commandSession);
   const archiveCategory = new ArchiveProductCategoryCommand(clock, commandSession);
-  const updateProduct = new UpdateProductCommand(clock, commandSession, staffProducts, imageStore);
+  const updateProduct = new UpdateProductCommand(clock, commandSession, staffProducts, imageStore, platform.debugLog);
   const lowStockThresholdCommand = new UpdateProductLowStockThresholdCommand(clock, commandSession);
   const stockAdjustmentCommand = new RecordStockAdjustmentCommand(ids, clock, commandSession, inventoryRepository);
   const deactivateProduct = new DeactivateProductCommand(
@@ -254,6 +254,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     inventoryRepository,
     new EmptyProductPromotionReferenceQuery(),
     imageStore,
+    platform.debugLog,
   );
 
   // 9. Selling and outbox stores, diagnostics.

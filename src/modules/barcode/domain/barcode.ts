@@ -1,4 +1,6 @@
 import { DomainError } from '../../shared/domain/domain-error';
+import { hashPart } from '../../shared/domain/hash-code';
+import { isBlank } from '../../shared/domain/text';
 
 /**
  * A product barcode in its normalised form: ASCII digits, ASCII upper-case letters, "-"
@@ -26,11 +28,22 @@ export class Barcode {
     return new Barcode(normalized);
   }
 
+  /** No barcode for none or a blank text; otherwise `parse`, which still refuses text with nothing to keep. */
+  static tryParseOptional(text: string | null | undefined): Barcode | null {
+    if (text === null || text === undefined || isBlank(text)) return null;
+    return Barcode.parse(text);
+  }
+
   equals(other: unknown): boolean {
     return other instanceof Barcode && other.value === this.value;
   }
 
+  hashCode(): number {
+    return hashPart(this.value);
+  }
+
+  /** The diagnostic form; screens and rows use `value`. */
   toString(): string {
-    return this.value;
+    return `Barcode(${this.value})`;
   }
 }

@@ -1,6 +1,56 @@
 import type { DatabaseSession } from '../../shared/data/database-session';
+import { compareText } from '../../shared/data/row-readers';
+import { DomainError } from '../../shared/domain/domain-error';
+import { lowerCaseInvariant } from '../../shared/domain/text';
+import type { ProductCategory } from '../domain/product-category';
+import { categoryFromRow, categoryToRow } from './catalog-rows';
 
-/** The product categories, over the command session. Its reads and writes come with the catalog model. */
+/** The system category first, then the others by lower-cased display name, code unit by code unit. */
+export function compareCategories(a: ProductCategory, b: ProductCategory): number {
+  if (a.isSystem !== b.isSystem) return a.isSystem ? -1 : 1;
+  return compareText(lowerCaseInvariant(a.displayName), lowerCaseInvariant(b.displayName));
+}
+
+/** The product categories, one transaction per operation. */
 export class SqliteProductCategoryRepository {
   constructor(readonly session: DatabaseSession) {}
+
+  listAll(): Promise<ProductCategory[]> {
+    return this.session.transaction((view) => view.table('product_categories').map(categoryFromRow).sort(compareCategories));
+  }
+
+  async listActive(): Promise<ProductCategory[]> {
+    return (await this.listAll()).filter((category) => category.isActive);
+  }
+
+  getById(categoryId: string): Promise<ProductCategory | null> {
+    return this.session.transaction(async (view) => {
+      const row = await view.get('product_categories', categoryId);
+      return row === undefined ? null : categoryFromRow(row);
+    });
+  }
+
+  /** `normalizedName` as `ProductCategory.normalizeName` gives it; compared exactly. */
+  getByNormalizedName(normalizedName: string): Promise<ProductCategory | null> {
+    return this.session.transaction(async (view) => {
+      const [row] = await view.select('product_categories', { normalized_name: normalizedName }, { limit: 1 });
+      return row === undefined ? null : categoryFromRow(row);
+    });
+  }
+
+  update(category: ProductCategory): Promise<void> {
+    return this.session.transaction(async (view) => {
+      if ((await view.get('product_categories', category.id)) === undefined) throw new DomainError('CAT-004', 'categoryId');
+      const sameName = await view.select('product_categories', { normalized_name: category.normalizedName }, { limit: 2 });
+      if (sameName.some((row) => row.id !== category.id)) {
+        throw new DomainError('CAT-005', 'categoryName', 'category name already exists');
+      }
+      view.update('product_categories', categoryToRow(category));
+    });
+  }
+
+  /** Products in the category, active or not. */
+  productCount(categoryId: string): Promise<number> {
+    return this.session.transaction((view) => view.count('products', { category_id: categoryId }));
+  }
 }

@@ -1,6 +1,92 @@
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { Barcode } from '../../barcode/domain/barcode';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import { DomainError } from '../../shared/domain/domain-error';
+import { StateError } from '../../shared/domain/errors';
+import type { Product } from '../domain/product';
+import type { ProductRepository } from '../domain/product-repository';
+import { productFromRow, productToRow } from './catalog-rows';
 
-/** The catalog's products, over the command session. Its reads and writes come with the catalog model. */
-export class SqliteProductRepository {
+const barcodeTaken = (): DomainError => new DomainError('CAT-002', 'barcode', 'barcode already assigned to another product');
+
+/** The product row holding the stored barcode text exactly, or none. Barcodes are unique among products. */
+export async function productRowByBarcode(view: TransactionSession, value: string): Promise<Row | undefined> {
+  const [row] = await view.select('products', { barcode: value }, { limit: 1 });
+  return row;
+}
+
+/** Fails "CAT-002" when a product row other than `ignoringProductId`, active or not, holds the value. */
+export async function assertBarcodeFree(view: TransactionSession, value: string, ignoringProductId: string | null = null): Promise<void> {
+  const holders = await view.select('products', { barcode: value }, { limit: 2 });
+  if (holders.some((row) => ignoringProductId === null || row.id !== ignoringProductId)) throw barcodeTaken();
+}
+
+/**
+ * The product row a barcode leads to: the holder itself when active, else the product a
+ * provisional product bought while restocking was merged into, link by link.
+ */
+export async function resolveBarcodeHolder(view: TransactionSession, value: string): Promise<Row | undefined> {
+  let row = await productRowByBarcode(view, value);
+  const visited = new Set<unknown>();
+  while (row !== undefined && row.is_active === 0) {
+    if (visited.has(row.id)) throw new StateError('Product identity link contains a cycle');
+    visited.add(row.id);
+    const matches = await view.select('product_matches', { provisional_product_id: row.id }, { limit: 2 });
+    if (matches.length === 0) return row;
+    if (matches.length > 1) throw new StateError(`Product ${String(row.id)} has more than one identity link`);
+    const canonicalId = matches[0].canonical_product_id;
+    const canonical = await view.get('products', canonicalId);
+    if (canonical === undefined) throw new StateError(`Product identity link points at a missing product: ${String(canonicalId)}`);
+    row = canonical;
+  }
+  return row;
+}
+
+/** The catalog's products, one transaction per operation. */
+export class SqliteProductRepository implements ProductRepository {
   constructor(readonly session: DatabaseSession) {}
+
+  getById(productId: string): Promise<Product | null> {
+    return this.session.transaction(async (view) => {
+      const row = await view.get('products', productId);
+      return row === undefined ? null : productFromRow(row);
+    });
+  }
+
+  getByBarcode(barcode: Barcode): Promise<Product | null> {
+    return this.session.transaction(async (view) => {
+      const row = await resolveBarcodeHolder(view, barcode.value);
+      return row === undefined ? null : productFromRow(row);
+    });
+  }
+
+  listActive(): Promise<Product[]> {
+    return this.session.transaction((view) =>
+      view
+        .table('products')
+        .filter((row) => row.is_active === 1)
+        .map(productFromRow),
+    );
+  }
+
+  assertBarcodeUnique(barcode: Barcode, ignoringProductId: string | null = null): Promise<void> {
+    return this.session.transaction((view) => assertBarcodeFree(view, barcode.value, ignoringProductId));
+  }
+
+  insert(product: Product): Promise<void> {
+    return this.session.transaction(async (view) => {
+      if ((await view.get('products', product.id)) !== undefined) {
+        throw new DomainError('VAL-001', 'id', 'duplicate product identifier');
+      }
+      if (product.barcode !== null) await assertBarcodeFree(view, product.barcode.value);
+      view.insert('products', productToRow(product));
+    });
+  }
+
+  update(product: Product): Promise<void> {
+    return this.session.transaction(async (view) => {
+      if ((await view.get('products', product.id)) === undefined) throw new DomainError('CAT-001', 'id', 'product not found');
+      if (product.barcode !== null) await assertBarcodeFree(view, product.barcode.value, product.id);
+      view.update('products', productToRow(product));
+    });
+  }
 }

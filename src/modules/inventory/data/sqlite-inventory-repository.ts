@@ -1,6 +1,18 @@
 import type { DatabaseSession } from '../../shared/data/database-session';
+import { sampleBooksRetired } from '../../shared/data/sample-books-rule';
 
-/** Stock levels from the stock movements, read under the staff scope "catalog_read". The reads come with stock and restocking. */
+const movements = 'inventory_movements';
+
+/** Stock levels from the stock movements, read under the staff scope "catalog_read". */
 export class SqliteInventoryRepository {
   constructor(readonly readDatabase: DatabaseSession) {}
+
+  /** The product's units on hand: its movements summed, sample movements only while the sample books count. */
+  currentQuantity(productId: string): Promise<number> {
+    return this.readDatabase.transaction(async (view) => {
+      const total = await view.sum(movements, 'quantity_units', { product_id: productId });
+      if (!sampleBooksRetired(view)) return total;
+      return total - (await view.sum(movements, 'quantity_units', { product_id: productId, is_sample: 1 }));
+    });
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBlank, trimWhitespace } from './text';
+import { collapseWhitespace, isBlank, lowerCaseInvariant, trimAndCollapse, trimWhitespace } from './text';
 
 describe('trimWhitespace', () => {
   it.each([
@@ -34,5 +34,24 @@ describe('isBlank', () => {
     [' x ', false],
   ])('%j is blank: %s', (text, blank) => {
     expect(isBlank(text)).toBe(blank);
+  });
+});
+
+describe('collapsing and lower-casing', () => {
+  it.each([
+    ['a\n\t b', 'a b'],
+    ['  Soft   Drinks ', ' Soft Drinks '],
+    ['keep\u0085next', 'keep\u0085next'],
+    ['\u00a0x\u3000\u3000y', ' x y'],
+  ])('collapses %j to %j', (text, collapsed) => {
+    expect(collapseWhitespace(text)).toBe(collapsed);
+  });
+
+  it('trims before collapsing, so no blank is left at either end', () => {
+    expect(trimAndCollapse('\u0085  Soft \t Drinks \ufeff')).toBe('Soft Drinks');
+  });
+
+  it('lower-cases without the device language (dotted capital I stays two code units)', () => {
+    expect(lowerCaseInvariant('ÉCOLE İ')).toBe('école i\u0307');
   });
 });

@@ -20,3 +20,21 @@ export function trimWhitespace(text: string): string {
 export function isBlank(text: string): boolean {
   return trimWhitespace(text) === '';
 }
+
+/**
+ * The text with every run of white space inside turned into one blank. The run set is
+ * ECMAScript's `\s`, which leaves U+0085 in place; trim first to clear the ends.
+ */
+export function collapseWhitespace(text: string): string {
+  return text.replace(/\s+/g, ' ');
+}
+
+/** Trimmed, then collapsed: how names and descriptions typed by people are kept. */
+export function trimAndCollapse(text: string): string {
+  return collapseWhitespace(trimWhitespace(text));
+}
+
+/** Lower case by the Unicode mapping, the same on every device language. */
+export function lowerCaseInvariant(text: string): string {
+  return text.toLowerCase();
+}
