@@ -9,6 +9,7 @@ import { SharedElementsGallery } from '../modules/shared/screens/shared-elements
 import { RuvoRouterApp } from '../nav/app-router';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { RuvoBootstrap } from './ruvo-bootstrap';
+import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
@@ -29,7 +30,7 @@ function startShop(): void {
   );
 }
 
-// Test-only pages, shown instead of the shop: the database and device-session
+// Test-only pages, shown instead of the shop: the database, journal and device-session
 // self-tests, the gallery of shared elements, and the navigation over empty stand-in
 // services (no shop data, no lock) so that every route can be walked quickly. "?selftest-plant=…" plants a database
 // the start cannot use and then starts the shop as usual.
@@ -37,6 +38,7 @@ const query = new URLSearchParams(window.location.search);
 const planted = plantedDatabaseOf(query);
 if (query.get('selftest') === 'sqlite') render(<SqliteSelfTest />);
 else if (query.get('selftest') === 'session') render(<SessionSelfTest />);
+else if (query.get('selftest') === 'journal') render(<JournalSelfTest />);
 else if (query.get('gallery') === 'shared-elements') render(<SharedElementsGallery />);
 else if (query.get('preview') === 'navigation') render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
 else if (planted !== null) {
