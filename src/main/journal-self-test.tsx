@@ -18,7 +18,7 @@ import {
   saleRow,
 } from '../modules/shared/data/test-support/shop-rows';
 
-export const LAB_PRODUCTS = 3;
+const LAB_PRODUCTS = 3;
 
 /** One INSERT of `row` into `table`, its columns in the row's order. */
 export function insertStatement(table: string, row: Row): SqlStatement {
@@ -29,9 +29,9 @@ export function insertStatement(table: string, row: Row): SqlStatement {
   };
 }
 
-/** What a checkout's finalisation writes for a sale of three lines: nine rows, parents first. */
-export function saleRows(saleId: string, productIds: readonly string[], at: string): [string, Row][] {
-  const lines = [0, 1, 2].map((k) => saleLineRow(`${saleId}-line-${k}`, saleId, productIds[k % productIds.length], 1 + k, 100 + k, k));
+/** What a checkout's finalisation writes for a sale of three lines, product and unit price each: nine rows, parents first. */
+export function saleRows(saleId: string, products: readonly (readonly [string, number])[], at: string): [string, Row][] {
+  const lines = products.map(([productId, price], k) => saleLineRow(`${saleId}-line-${k}`, saleId, productId, 1 + k, price, k));
   const total = lines.reduce((sum, line) => sum + Number(line.line_total_minor_units), 0);
   return [
     ['sales', saleRow(saleId, total, at)],
@@ -46,6 +46,7 @@ export function saleRows(saleId: string, productIds: readonly string[], at: stri
 }
 
 const productIds = Array.from({ length: LAB_PRODUCTS }, (_, k) => `lab-p${k}`);
+const labLines = productIds.map((id, k) => [id, 100 + k] as const);
 const at = '2025-06-01T10:00:00.000Z';
 
 interface Lab {
@@ -92,7 +93,7 @@ const api = {
   async commitSale(saleId: string): Promise<void> {
     const connection = opened();
     await connection.begin('immediate');
-    await connection.batch(saleRows(saleId, productIds, at).map(([table, row]) => insertStatement(table, row)));
+    await connection.batch(saleRows(saleId, labLines, at).map(([table, row]) => insertStatement(table, row)));
     await connection.commit();
   },
 
@@ -103,7 +104,7 @@ const api = {
   async startInterruptedSale(saleId: string, stage: 'batch' | 'commit', bulk = 3_000): Promise<void> {
     const connection = opened();
     await connection.begin('immediate');
-    const statements = [...saleRows(saleId, productIds, at).map(([table, row]) => insertStatement(table, row)), ...bulkRows(saleId, bulk)];
+    const statements = [...saleRows(saleId, labLines, at).map(([table, row]) => insertStatement(table, row)), ...bulkRows(saleId, bulk)];
     if (stage === 'batch') {
       void connection.batch(statements).catch(() => undefined);
       return;
@@ -157,13 +158,19 @@ const api = {
   },
 };
 
-export type JournalLab = typeof api;
-
-export function JournalSelfTest() {
+/**
+ * A page that only hands `api` to the browser scripts, as `window[name]`, and says
+ * "ready" under `testId` once it has.
+ */
+export function ScriptedStepsPage({ name, api: steps, testId }: { name: string; api: object; testId: string }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    (window as unknown as { ruvoJournalLab: JournalLab }).ruvoJournalLab = api;
+    (window as unknown as Record<string, object>)[name] = steps;
     setReady(true);
-  }, []);
-  return <pre data-testid="journal-lab">{ready ? 'ready' : ''}</pre>;
+  }, [name, steps]);
+  return <pre data-testid={testId}>{ready ? 'ready' : ''}</pre>;
+}
+
+export function JournalSelfTest() {
+  return <ScriptedStepsPage name="ruvoJournalLab" api={api} testId="journal-lab" />;
 }

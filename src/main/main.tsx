@@ -12,6 +12,7 @@ import { RuvoBootstrap } from './ruvo-bootstrap';
 import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { SqliteSelfTest } from './sqlite-self-test';
+import { StoreBenchPage } from './store-bench-page';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 const element = document.getElementById('root');
@@ -31,7 +32,7 @@ function startShop(): void {
 }
 
 // Test-only pages, shown instead of the shop: the database, journal and device-session
-// self-tests, the gallery of shared elements, and the navigation over empty stand-in
+// self-tests, the browser half of the store benchmark, the gallery of shared elements, and the navigation over empty stand-in
 // services (no shop data, no lock) so that every route can be walked quickly. "?selftest-plant=…" plants a database
 // the start cannot use and then starts the shop as usual.
 const query = new URLSearchParams(window.location.search);
@@ -39,6 +40,7 @@ const planted = plantedDatabaseOf(query);
 if (query.get('selftest') === 'sqlite') render(<SqliteSelfTest />);
 else if (query.get('selftest') === 'session') render(<SessionSelfTest />);
 else if (query.get('selftest') === 'journal') render(<JournalSelfTest />);
+else if (query.get('selftest') === 'store-bench') render(<StoreBenchPage />);
 else if (query.get('gallery') === 'shared-elements') render(<SharedElementsGallery />);
 else if (query.get('preview') === 'navigation') render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
 else if (planted !== null) {
