@@ -3,7 +3,8 @@
 // in the middle of a sale's write batch and in the middle of its COMMIT; a fresh page
 // must find every sale committed before, not the interrupted one, and a sound file.
 // Also: the file is in WAL mode held by its one connection, a second connection is
-// refused, a hidden page has its log checkpointed and VACUUM INTO copies every sale.
+// refused, so is replacing the open file, a hidden page has its log checkpointed and
+// VACUUM INTO copies every sale.
 import { assert, test } from './harness.mjs';
 
 const PATH = 'journal_lab.sqlite';
@@ -48,12 +49,17 @@ for (const stage of ['batch', 'commit']) {
   });
 }
 
-test('the shop file runs in WAL held by one connection: a second is refused, a hidden page is checkpointed, VACUUM INTO copies every sale', async ({ newPage, baseUrl }) => {
+test('the shop file runs in WAL held by one connection: a second connection and a replacement are refused, a hidden page is checkpointed, VACUUM INTO copies every sale', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await openLab(page, baseUrl);
   const second = await page.evaluate((path) => window.ruvoJournalLab.openSecond(path), PATH);
   assert.equal(second.ok, false);
   assert.equal(second.code, 'SQLITE_BUSY', JSON.stringify(second));
+  assert.deepEqual(await page.evaluate((path) => window.ruvoJournalLab.replaceOpenFile(path), PATH), {
+    ok: false,
+    name: 'StateError',
+    message: 'A database that is open cannot be replaced.',
+  });
 
   await page.evaluate(async () => {
     await window.ruvoJournalLab.commitSale('sale-1');

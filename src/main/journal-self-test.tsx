@@ -134,6 +134,16 @@ const api = {
     }
   },
 
+  /** Tries to replace the open file in the pool: what that answers. */
+  async replaceOpenFile(path: string) {
+    try {
+      await lab!.driver.importDatabase(path, new Uint8Array(0));
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, name: (error as Error).name, message: (error as Error).message };
+    }
+  },
+
   /** `VACUUM INTO` a copy, and the sales the copy holds. */
   async vacuumSales(target: string) {
     const connection = opened();

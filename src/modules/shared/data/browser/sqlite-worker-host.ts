@@ -44,8 +44,8 @@ type Stmt = ReturnType<Database['prepare']>;
 
 interface OpenDatabase {
   readonly db: Database;
-  /** Whether the file lives in the pool, whose paths must be absolute. */
-  readonly inPool: boolean;
+  /** The file's name in the pool (an absolute path), or null for a private database. */
+  readonly poolName: string | null;
   /** A writable connection in WAL mode: its checkpoints, run at quiet moments. */
   checkpoints: QuietCheckpoint | null;
   /** SQLite's total change count when the connection's last request settled. */
@@ -174,7 +174,7 @@ export class SqliteWorkerHost {
       case 'inTransaction':
         return this.inTransaction(db);
       case 'vacuumInto':
-        this.runStatement(db, 'VACUUM INTO ?', [connection.inPool ? poolPath(request.targetPath) : request.targetPath]);
+        this.runStatement(db, 'VACUUM INTO ?', [connection.poolName !== null ? poolPath(request.targetPath) : request.targetPath]);
         return null;
       case 'integrityCheck':
         return this.query(db, 'PRAGMA integrity_check', []).rows.map((row) => String(row[0]));
@@ -194,17 +194,18 @@ export class SqliteWorkerHost {
     const flags = readOnly ? 'r' : 'c';
     let opened: OpenDatabase;
     if (isMemoryPath(path)) {
-      opened = { db: new this.sqlite3.oo1.DB({ filename: path, flags }), inPool: false, checkpoints: null, changesSeen: 0 };
+      const db = new this.sqlite3.oo1.DB({ filename: path, flags });
+      opened = { db, poolName: null, checkpoints: null, changesSeen: 0 };
     } else {
       const pool = await this.installPool();
       const db = new this.sqlite3.oo1.DB({ filename: poolPath(path), flags, vfs: pool.vfsName });
-      opened = { db, inPool: true, checkpoints: null, changesSeen: 0 };
+      opened = { db, poolName: poolPath(path), checkpoints: null, changesSeen: 0 };
     }
     try {
       // better-sqlite3 is built with foreign keys enforced by default; so is every
       // connection here, so that both drivers refuse the same writes.
       this.exec(opened.db, 'PRAGMA foreign_keys = ON');
-      if (opened.inPool) this.setJournal(opened, journal, readOnly);
+      if (opened.poolName !== null) this.setJournal(opened, journal, readOnly);
     } catch (error) {
       opened.db.close();
       throw error;
@@ -255,8 +256,14 @@ export class SqliteWorkerHost {
 
   private async importDatabase(path: string, bytes: Uint8Array): Promise<null> {
     if (isMemoryPath(path)) throw new RangeError('Only a file in the storage pool can be imported.');
+    const name = poolPath(path);
+    for (const open of this.connections.values()) {
+      if (open.poolName === name) throw new StateError('A database that is open cannot be replaced.');
+    }
     const pool = await this.installPool();
-    await pool.importDb(poolPath(path), bytes);
+    // A log or journal left beside the old file would be played back onto the new one.
+    for (const suffix of ['-wal', '-journal']) pool.unlink(name + suffix);
+    await pool.importDb(name, bytes);
     return null;
   }
 
