@@ -2,7 +2,7 @@
 // a temporary folder and runs the bundle in a fresh Node process (with the garbage
 // collector exposed, so the heap it reports is what stays live).
 //
-//   node bench/run.mjs [name]      name defaults to transaction-engine (bench/<name>.ts)
+//   node bench/run.mjs [name [args…]]   name defaults to transaction-engine (bench/<name>.ts); args go to it
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -31,7 +31,7 @@ try {
   });
   // The bundle leaves packages such as better-sqlite3 as imports; let Node find them.
   symlinkSync(join(root, 'node_modules'), join(outDir, 'node_modules'), 'dir');
-  const result = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', join(outDir, `${name}.mjs`)], {
+  const result = spawnSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', join(outDir, `${name}.mjs`), ...process.argv.slice(3)], {
     stdio: 'inherit',
     cwd: root,
   });

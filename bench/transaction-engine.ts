@@ -36,7 +36,7 @@ function timeOf(n: string, stepSeconds: number): string {
   return `strftime('%Y-%m-%dT%H:%M:%S.000Z', '2022-01-01T08:00:00', '+' || (${n} * ${stepSeconds}) || ' seconds')`;
 }
 
-async function buildShop(path: string, yearsOfHistory: number): Promise<number> {
+export async function buildShop(path: string, yearsOfHistory: number): Promise<number> {
   const session = await NativeSqliteSession.open({ driver, hooks }, path);
   await session.close();
   const connection = await driver.open(path);
@@ -230,4 +230,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Only when run as this bench: the browser bench borrows `buildShop` from here.
+if (process.argv[1]?.endsWith('transaction-engine.mjs')) await main();

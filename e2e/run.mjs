@@ -4,45 +4,16 @@
 // a fresh browser context.
 //
 //   node e2e/run.mjs [name filter]
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp, TEST_BUILD_DIR } from './build.mjs';
+import { chromiumArgs, findChromium } from './chromium.mjs';
 import { registeredTests } from './harness.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
 const TEST_TIMEOUT_MS = 60_000;
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found !== '') return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable. ' +
-      'The tests never download a browser.',
-  );
-}
 
 function withTimeout(promise, ms, what) {
   let timer;
@@ -95,15 +66,7 @@ async function main() {
   if (tests.length === 0) throw new Error(filter === undefined ? 'No tests found in e2e/*.e2e.mjs.' : `No test name contains "${filter}".`);
 
   const executablePath = findChromium();
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = chromiumArgs();
 
   buildApp({ outDir: TEST_BUILD_DIR, testPages: true });
   const server = await startServer({ port: 0, root: TEST_BUILD_DIR });

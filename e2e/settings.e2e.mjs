@@ -383,7 +383,7 @@ async function runOnShopDatabase(page, baseUrl, sql) {
         let connection;
         for (let attempt = 0; connection === undefined; attempt += 1) {
           try {
-            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: false }));
+            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: false, journal: 'wal' }));
           } catch (error) {
             if (attempt >= 50) throw error;
             await new Promise((done) => setTimeout(done, 100));

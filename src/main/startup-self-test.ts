@@ -25,8 +25,9 @@ function garbagePage(size: number): Uint8Array {
 export async function plantShopDatabase(kind: PlantedDatabase): Promise<void> {
   const connection = await new WorkerSqliteDriver().open(shopDatabase);
   try {
-    const [{ page_count: pages }] = await connection.query('PRAGMA page_count');
-    if (Number(pages) !== 0) throw new StateError('The shop database already holds data; nothing was planted.');
+    // Not the page count: opening in WAL mode already wrote the file's first page.
+    const [{ objects }] = await connection.query('SELECT count(*) AS objects FROM sqlite_schema');
+    if (Number(objects) !== 0) throw new StateError('The shop database already holds data; nothing was planted.');
     await connection.exec('CREATE TABLE planted (x)');
     if (kind === 'version51') {
       await connection.exec('PRAGMA user_version = 51');

@@ -5,6 +5,8 @@
 //
 //   ?selftest=sqlite               the database driver's self-test
 //   ?selftest=session              the device session's self-test
+//   ?selftest=journal              the browser journal's crash and WAL checks
+//   ?selftest=store-bench          the browser half of the store benchmark
 //   ?gallery=shared-elements       the shared screen elements
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
 //   ?selftest-plant=garbage|version51
@@ -13,7 +15,9 @@ import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
 import { RuvoRouterApp } from '../nav/app-router';
+import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
+import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
@@ -27,6 +31,8 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   const planted = plantedDatabaseOf(query);
   if (query.get('selftest') === 'sqlite') host.render(<SqliteSelfTest />);
   else if (query.get('selftest') === 'session') host.render(<SessionSelfTest />);
+  else if (query.get('selftest') === 'journal') host.render(<JournalSelfTest />);
+  else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
   else if (planted !== null) {

@@ -1,12 +1,15 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StateError } from '../../domain/errors';
 import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
-import type {
-  SqliteWorkerReply,
-  SqliteWorkerRequest,
-  SqliteWorkerResults,
-  WireError,
-  WireRows,
+import { DEFAULT_QUIET_CHECKPOINT, QuietCheckpoint, type QuietCheckpointOptions } from './quiet-checkpoint';
+import {
+  BROWSER_JOURNAL_MODES,
+  type BrowserJournalMode,
+  type SqliteWorkerReply,
+  type SqliteWorkerRequest,
+  type SqliteWorkerResults,
+  type WireError,
+  type WireRows,
 } from './sqlite-worker-protocol';
 
 /** The storage layer's name and its settings; see `WorkerSqliteDriver` for why this one. */
@@ -41,8 +44,16 @@ type Stmt = ReturnType<Database['prepare']>;
 
 interface OpenDatabase {
   readonly db: Database;
-  /** Whether the file lives in the pool, whose paths must be absolute. */
-  readonly inPool: boolean;
+  /** The file's name in the pool (an absolute path), or null for a private database. */
+  readonly poolName: string | null;
+  /** A writable connection in WAL mode: its checkpoints, run at quiet moments. */
+  checkpoints: QuietCheckpoint | null;
+  /** SQLite's total change count when the connection's last request settled. */
+  changesSeen: number;
+}
+
+export interface SqliteWorkerHostOptions {
+  readonly checkpoints?: QuietCheckpointOptions;
 }
 
 function isMemoryPath(path: string): boolean {
@@ -90,19 +101,50 @@ export class SqliteWorkerHost {
   private pool: Promise<SAHPoolUtil> | null = null;
   private poolFailed = false;
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  private readonly checkpointOptions: QuietCheckpointOptions;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    options: SqliteWorkerHostOptions = {},
+  ) {
+    this.checkpointOptions = options.checkpoints ?? DEFAULT_QUIET_CHECKPOINT;
+  }
 
   async handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
+    const id = 'connection' in request ? request.connection : null;
+    const target = id === null ? undefined : this.connections.get(id);
+    target?.checkpoints?.busy();
     try {
       const value = await this.perform(request);
       return { id: request.id, ok: true, value };
     } catch (error) {
       return { id: request.id, ok: false, error: this.toWireError(error) };
+    } finally {
+      if (target !== undefined && this.connections.get(id!) === target) this.settle(target);
     }
   }
 
+  /** Tells the connection's checkpoints whether its request committed anything. */
+  private settle(target: OpenDatabase): void {
+    if (target.checkpoints === null) return;
+    const pointer = target.db.pointer!;
+    if (this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) {
+      target.checkpoints.settled(false);
+      return;
+    }
+    const changes = Number(this.sqlite3.capi.sqlite3_total_changes(pointer));
+    const committed = changes !== target.changesSeen;
+    target.changesSeen = changes;
+    target.checkpoints.settled(committed);
+  }
+
   private async perform(request: SqliteWorkerRequest): Promise<SqliteWorkerResults[SqliteWorkerRequest['op']]> {
-    if (request.op === 'open') return this.open(request.path, request.readOnly);
+    if (request.op === 'open') return this.open(request.path, request.readOnly, request.journal);
+    if (request.op === 'checkpoint') {
+      for (const open of this.connections.values()) open.checkpoints?.runNow();
+      return null;
+    }
+    if (request.op === 'importDatabase') return this.importDatabase(request.path, request.bytes);
     const connection = this.connections.get(request.connection);
     if (connection === undefined) {
       if (request.op === 'close') return null;
@@ -132,7 +174,7 @@ export class SqliteWorkerHost {
       case 'inTransaction':
         return this.inTransaction(db);
       case 'vacuumInto':
-        this.runStatement(db, 'VACUUM INTO ?', [connection.inPool ? poolPath(request.targetPath) : request.targetPath]);
+        this.runStatement(db, 'VACUUM INTO ?', [connection.poolName !== null ? poolPath(request.targetPath) : request.targetPath]);
         return null;
       case 'integrityCheck':
         return this.query(db, 'PRAGMA integrity_check', []).rows.map((row) => String(row[0]));
@@ -140,24 +182,30 @@ export class SqliteWorkerHost {
         return this.query(db, 'PRAGMA foreign_key_check', []);
       case 'close':
         this.connections.delete(request.connection);
+        // Closing the last connection of a WAL file checkpoints it and removes the log.
+        connection.checkpoints?.cancel();
         db.close();
         return null;
     }
   }
 
-  private async open(path: string, readOnly: boolean): Promise<{ connection: number }> {
+  private async open(path: string, readOnly: boolean, journal: BrowserJournalMode): Promise<{ connection: number }> {
+    if (!BROWSER_JOURNAL_MODES.includes(journal)) throw new RangeError(`Unknown journal mode: ${String(journal)}`);
     const flags = readOnly ? 'r' : 'c';
     let opened: OpenDatabase;
     if (isMemoryPath(path)) {
-      opened = { db: new this.sqlite3.oo1.DB({ filename: path, flags }), inPool: false };
+      const db = new this.sqlite3.oo1.DB({ filename: path, flags });
+      opened = { db, poolName: null, checkpoints: null, changesSeen: 0 };
     } else {
       const pool = await this.installPool();
-      opened = { db: new this.sqlite3.oo1.DB({ filename: poolPath(path), flags, vfs: pool.vfsName }), inPool: true };
+      const db = new this.sqlite3.oo1.DB({ filename: poolPath(path), flags, vfs: pool.vfsName });
+      opened = { db, poolName: poolPath(path), checkpoints: null, changesSeen: 0 };
     }
     try {
       // better-sqlite3 is built with foreign keys enforced by default; so is every
       // connection here, so that both drivers refuse the same writes.
       this.exec(opened.db, 'PRAGMA foreign_keys = ON');
+      if (opened.poolName !== null) this.setJournal(opened, journal, readOnly);
     } catch (error) {
       opened.db.close();
       throw error;
@@ -165,6 +213,58 @@ export class SqliteWorkerHost {
     const id = this.nextConnection++;
     this.connections.set(id, opened);
     return { connection: id };
+  }
+
+  /**
+   * Puts the connection's file in its journal mode before anything else reads it.
+   * WAL: the storage pool has no shared memory, so the connection must hold the file
+   * exclusively from its first access on (otherwise SQLite answers "delete" and keeps
+   * the rollback journal, or cannot read a file left in WAL mode at all); a second
+   * connection to the file then fails here with SQLITE_BUSY. Automatic checkpoints are
+   * off: `QuietCheckpoint` runs them.
+   */
+  private setJournal(opened: OpenDatabase, journal: BrowserJournalMode, readOnly: boolean): void {
+    const { db } = opened;
+    if (journal !== 'wal') {
+      if (!readOnly) this.exec(db, `PRAGMA journal_mode = ${journal.toUpperCase()}`);
+      return;
+    }
+    this.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
+    if (readOnly) {
+      // Takes the file now, so that a file another connection holds fails here.
+      this.query(db, 'PRAGMA schema_version', []);
+      return;
+    }
+    const answer = this.query(db, 'PRAGMA journal_mode = WAL', []).rows[0]?.[0];
+    if (answer !== 'wal') throw new StateError(`The database could not switch to WAL mode (it answered "${String(answer)}").`);
+    this.exec(db, 'PRAGMA wal_autocheckpoint = 0');
+    opened.checkpoints = new QuietCheckpoint(() => this.checkpoint(db), this.checkpointOptions);
+    opened.changesSeen = Number(this.sqlite3.capi.sqlite3_total_changes(db.pointer!));
+  }
+
+  /** Folds the log into the file and empties it; not while a transaction is open. */
+  private checkpoint(db: Database): boolean {
+    if (this.inTransaction(db)) return false;
+    try {
+      const [busy] = this.query(db, 'PRAGMA wal_checkpoint(TRUNCATE)', []).rows[0] ?? [0];
+      return busy === 0;
+    } catch {
+      // The log stays and still holds every commit; the next quiet moment tries again.
+      return false;
+    }
+  }
+
+  private async importDatabase(path: string, bytes: Uint8Array): Promise<null> {
+    if (isMemoryPath(path)) throw new RangeError('Only a file in the storage pool can be imported.');
+    const name = poolPath(path);
+    for (const open of this.connections.values()) {
+      if (open.poolName === name) throw new StateError('A database that is open cannot be replaced.');
+    }
+    const pool = await this.installPool();
+    // A log or journal left beside the old file would be played back onto the new one.
+    for (const suffix of ['-wal', '-journal']) pool.unlink(name + suffix);
+    await pool.importDb(name, bytes);
+    return null;
   }
 
   private installPool(): Promise<SAHPoolUtil> {

@@ -1,15 +1,25 @@
 // The messages between `WorkerSqliteDriver` on the page and the SQLite worker.
 // Every request carries an id that its one reply repeats; requests other than
-// `open` name the worker-side connection they run on.
+// `open`, `checkpoint` and `importDatabase` name the worker-side connection they run on.
 import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
 
 interface OnConnection {
   readonly connection: number;
 }
 
+/**
+ * How a file in the storage pool keeps its journal. "wal" is the shop's: the
+ * connection takes the file for itself (`locking_mode=EXCLUSIVE`) before its first
+ * access, so the write-ahead log needs no shared memory, and the worker checkpoints
+ * at quiet moments. The rollback modes are there to measure against it.
+ */
+export type BrowserJournalMode = 'wal' | 'delete' | 'truncate' | 'persist';
+
+export const BROWSER_JOURNAL_MODES: readonly BrowserJournalMode[] = ['wal', 'delete', 'truncate', 'persist'];
+
 /** What each operation sends besides its id. */
 export interface SqliteWorkerBodies {
-  open: { readonly path: string; readonly readOnly: boolean };
+  open: { readonly path: string; readonly readOnly: boolean; readonly journal: BrowserJournalMode };
   exec: OnConnection & { readonly sql: string };
   run: OnConnection & { readonly sql: string; readonly params: readonly SqlValue[] };
   query: OnConnection & { readonly sql: string; readonly params: readonly SqlValue[] };
@@ -22,6 +32,10 @@ export interface SqliteWorkerBodies {
   integrityCheck: OnConnection;
   foreignKeyCheck: OnConnection;
   close: OnConnection;
+  /** Folds every open file's write-ahead log into the file now (the page is being hidden). */
+  checkpoint: Record<string, never>;
+  /** Puts a whole database file into the storage pool at `path`, replacing one that is not open. */
+  importDatabase: { readonly path: string; readonly bytes: Uint8Array };
 }
 
 /** Rows travel as column names plus value arrays: smaller to copy than one object per row. */
@@ -45,6 +59,8 @@ export interface SqliteWorkerResults {
   integrityCheck: string[];
   foreignKeyCheck: WireRows;
   close: null;
+  checkpoint: null;
+  importDatabase: null;
 }
 
 export type SqliteWorkerOp = keyof SqliteWorkerBodies;

@@ -12,6 +12,7 @@ import {
   OTHER_TAB_MESSAGE,
   type SqliteWorkerPort,
   WorkerSqliteDriver,
+  type WorkerSqliteDriverOptions,
 } from './worker-sqlite-driver';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -75,10 +76,11 @@ class FakeLocks implements DatabaseLockManager {
   }
 }
 
-function workerRig(answer?: (request: SqliteWorkerRequest) => SqliteWorkerReply | null) {
+function workerRig(answer?: (request: SqliteWorkerRequest) => SqliteWorkerReply | null, options: WorkerSqliteDriverOptions = {}) {
   const locks = new FakeLocks();
   const workers: InProcessWorker[] = [];
   const driver = new WorkerSqliteDriver({
+    ...options,
     locks,
     startWorker: () => {
       const worker = new InProcessWorker(new SqliteWorkerHost(sqlite3), answer);
@@ -326,6 +328,35 @@ describe('the worker driver’s hold on the shop', () => {
     expect(locks.held).toBe(false);
     await db.close();
     expect(await (await driver.open(':memory:')).query('SELECT 2 AS two')).toEqual([{ two: 2 }]);
+  });
+
+  it('opens files in WAL unless told another journal mode, and refuses one it does not know', async () => {
+    const walRig = workerRig();
+    await walRig.driver.open(':memory:');
+    const truncateRig = workerRig(undefined, { journal: 'truncate' });
+    await truncateRig.driver.open(':memory:');
+    expect([walRig.workers[0].requests[0], truncateRig.workers[0].requests[0]]).toMatchObject([
+      { op: 'open', journal: 'wal' },
+      { op: 'open', journal: 'truncate' },
+    ]);
+    const unknown = workerRig(undefined, { journal: 'off; DROP TABLE t' as never });
+    await expect(unknown.driver.open(':memory:')).rejects.toThrow('Unknown journal mode: off; DROP TABLE t');
+  });
+
+  it('asks the worker for a checkpoint whenever the page is hidden, until the worker stops', async () => {
+    const listeners = new Set<() => void>();
+    const { driver, workers } = workerRig(undefined, {
+      onPageHidden: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    const db = await driver.open(':memory:');
+    for (const listener of listeners) listener();
+    await db.query('SELECT 1');
+    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'checkpoint', 'query']);
+    await db.close();
+    expect(listeners.size).toBe(0);
   });
 
   it('sends a batch as one message', async () => {

@@ -7,6 +7,11 @@
 // any static host). Its price is that one worker at a time owns the pool's
 // files, so one tab owns the shop: a Web Lock decides which, and a second tab is
 // told so plainly instead of getting a store that half opens.
+//
+// Journal: WAL with the file held exclusively by its one connection (see
+// `BrowserJournalMode`). Measured in Chromium on this storage layer it commits a sale
+// in about half the time of the rollback journals, and a sale committed before the
+// page's process crashed is still there afterwards in every mode.
 import { StateError } from '../../domain/errors';
 import type {
   SqlRow,
@@ -19,6 +24,7 @@ import type {
   SqlValue,
 } from '../sqlite-driver';
 import type {
+  BrowserJournalMode,
   SqliteWorkerBodies,
   SqliteWorkerOp,
   SqliteWorkerReply,
@@ -72,6 +78,32 @@ export interface WorkerSqliteDriverOptions {
   readonly startWorker?: () => SqliteWorkerPort;
   /** Web Locks; by default `navigator.locks`. `null` opens without a lock. */
   readonly locks?: DatabaseLockManager | null;
+  /** How files in the storage pool keep their journal; "wal" unless measuring another. */
+  readonly journal?: BrowserJournalMode;
+  /**
+   * Calls the listener whenever the page is being hidden (the tab goes to the
+   * background, the phone locks, the page unloads) and answers its removal; by
+   * default the document's visibility. `null` listens to nothing.
+   */
+  readonly onPageHidden?: PageHiddenSource | null;
+}
+
+export type PageHiddenSource = (listener: () => void) => () => void;
+
+/** The document's "hidden" moments: a hidden page may be frozen or discarded without further notice. */
+function documentPageHidden(): PageHiddenSource | null {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return null;
+  return (listener) => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', listener);
+    };
+  };
 }
 
 function startModuleWorker(): SqliteWorkerPort {
@@ -145,14 +177,19 @@ class WorkerSession {
   private nextId = 1;
   private users = 0;
   private ended = false;
+  private readonly stopListening: (() => void) | null;
 
   constructor(
     private readonly port: SqliteWorkerPort,
     private readonly releaseLock: (() => void) | null,
     private readonly onEnded: (session: WorkerSession) => void,
+    pageHidden: PageHiddenSource | null,
   ) {
     port.onmessage = (event) => this.receive(event.data);
     port.onerror = (event) => this.end(new Error(`The database worker stopped: ${event.message ?? 'unknown error'}`));
+    // A hidden page may never run again: fold the log into the file while it still can,
+    // so the next start does not first read back a long log.
+    this.stopListening = pageHidden?.(() => void this.send('checkpoint', {}).catch(() => undefined)) ?? null;
   }
 
   get alive(): boolean {
@@ -190,6 +227,7 @@ class WorkerSession {
   private end(failure: Error | null): void {
     if (this.ended) return;
     this.ended = true;
+    this.stopListening?.();
     this.port.onmessage = null;
     this.port.onerror = null;
     this.port.terminate();
@@ -287,12 +325,16 @@ class WorkerSqliteConnection implements SqliteConnection {
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly startWorker: () => SqliteWorkerPort;
   private readonly locks: DatabaseLockManager | null;
+  private readonly journal: BrowserJournalMode;
+  private readonly pageHidden: PageHiddenSource | null;
   private session: WorkerSession | null = null;
   private opening: Promise<unknown> = Promise.resolve();
 
   constructor(options: WorkerSqliteDriverOptions = {}) {
     this.startWorker = options.startWorker ?? startModuleWorker;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
+    this.journal = options.journal ?? 'wal';
+    this.pageHidden = options.onPageHidden === undefined ? documentPageHidden() : options.onPageHidden;
   }
 
   open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
@@ -306,12 +348,32 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const session = this.session ?? (await this.startSession());
     session.retain();
     try {
-      const { connection } = await session.send('open', { path, readOnly });
+      const { connection } = await session.send('open', { path, readOnly, journal: this.journal });
       return new WorkerSqliteConnection(session, connection, path, readOnly);
     } catch (error) {
       session.releaseUse();
       throw isStorageTaken(error) ? new DatabaseInUseError() : error;
     }
+  }
+
+  /**
+   * Puts a whole database file (its bytes as SQLite wrote them) into the storage pool
+   * at `path`, replacing a file of that name that no connection has open.
+   */
+  importDatabase(path: string, bytes: Uint8Array): Promise<void> {
+    const imported = this.opening.then(async () => {
+      const session = this.session ?? (await this.startSession());
+      session.retain();
+      try {
+        await session.send('importDatabase', { path, bytes });
+      } catch (error) {
+        throw isStorageTaken(error) ? new DatabaseInUseError() : error;
+      } finally {
+        session.releaseUse();
+      }
+    });
+    this.opening = imported.catch(() => undefined);
+    return imported;
   }
 
   private async startSession(): Promise<WorkerSession> {
@@ -327,9 +389,14 @@ export class WorkerSqliteDriver implements SqliteDriver {
       release?.();
       throw error;
     }
-    const session = new WorkerSession(port, release, (ended) => {
-      if (this.session === ended) this.session = null;
-    });
+    const session = new WorkerSession(
+      port,
+      release,
+      (ended) => {
+        if (this.session === ended) this.session = null;
+      },
+      this.pageHidden,
+    );
     this.session = session;
     return session;
   }

@@ -1,0 +1,119 @@
+// The store in the browser: headless Chromium with a persistent profile (an incognito
+// context keeps the origin's files in memory and is many times slower), the built app
+// served on loopback, and the bench page "?selftest=store-bench" on the bench's
+// synthetic one-year shop file. Prints a nine-row sale as raw SQL in one batch under
+// each journal mode, and the device session's open, first sale and later sales.
+//
+//   npx vite build && node bench/browser.mjs        (or: npm run bench:browser)
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../e2e/chromium.mjs';
+import { startServer } from '../scripts/serve.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const YEARS = 1;
+const SALES = 50;
+const WARMUP = 5;
+const MODES = ['delete', 'truncate', 'persist', 'wal'];
+const SHOP_ROUTE = 'bench/shop.sqlite';
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+const ms = (value, digits = 2) => `${value.toFixed(digits)} ms`.padStart(11);
+
+async function benchPage(context, baseUrl) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${baseUrl}?selftest=store-bench`);
+  await page.getByTestId('store-bench').getByText('ready').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function main() {
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('No build in dist/: run "npx vite build" first.');
+  const work = mkdtempSync(join(tmpdir(), 'ruvo-browser-bench-'));
+  const server = await startServer({ port: 0 });
+  let context;
+  try {
+    const shopFile = join(work, 'shop.sqlite');
+    const built = spawnSync(process.execPath, [join(root, 'bench', 'run.mjs'), 'browser-shop-file', shopFile, String(YEARS)], {
+      cwd: root,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    if (built.status !== 0) throw new Error('The synthetic shop file could not be built.');
+    const rows = built.stdout.trim();
+
+    context = await chromium.launchPersistentContext(join(work, 'profile'), {
+      executablePath: findChromium(),
+      headless: true,
+      args: chromiumArgs(),
+    });
+    const shopBytes = readFileSync(shopFile);
+    await context.route(`${server.url}${SHOP_ROUTE}`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/octet-stream', body: shopBytes }),
+    );
+    const shopUrl = `${server.url}${SHOP_ROUTE}`;
+    console.log(`${(await context.browser()?.version()) ?? 'Chromium'} headless, persistent profile, opfs-sahpool`);
+    console.log(`shop file: ${YEARS} year of history, ${rows}, ${(shopBytes.length / 1_048_576).toFixed(1)} MB`);
+    console.log('');
+
+    // Raw sales: a fresh copy of the file for each journal mode.
+    const page = await benchPage(context, server.url);
+    const raw = {};
+    console.log(`nine-row sale as raw SQL in one batch (BEGIN … COMMIT, one message), ${SALES} after ${WARMUP} untimed:`);
+    console.log('journal                  median        p95        max  checkpoint after');
+    for (const mode of MODES) {
+      await page.evaluate(([url]) => window.ruvoStoreBench.importShop(url, ['bench-raw.sqlite']), [shopUrl]);
+      const result = await page.evaluate(
+        ([journal, count, warmup]) => window.ruvoStoreBench.rawSales('bench-raw.sqlite', journal, count, warmup),
+        [mode, SALES, WARMUP],
+      );
+      raw[mode] = median(result.sales);
+      const label = mode === 'wal' ? 'wal (exclusive locking)' : mode;
+      const checkpoint = result.checkpointMs === null ? '' : ms(result.checkpointMs);
+      console.log(`${label.padEnd(23)}${ms(raw[mode])}${ms(percentile(result.sales, 0.95))}${ms(Math.max(...result.sales))}  ${checkpoint}`);
+    }
+    await page.evaluate(([url]) => window.ruvoStoreBench.importShop(url, ['bench-engine.sqlite']), [shopUrl]);
+    await page.close();
+
+    // The device session on a page whose worker has not started yet, as when the shop opens.
+    const enginePage = await benchPage(context, server.url);
+    const engine = await enginePage.evaluate(([count]) => window.ruvoStoreBench.engineSales('bench-engine.sqlite', count), [SALES]);
+    await enginePage.close();
+    const engineMedian = median(engine.sales);
+    const openAndFirst = engine.workerMs + engine.poolMs + engine.openMs + engine.firstSaleMs;
+    console.log('');
+    console.log('device session (WAL), one year:');
+    console.log(`  worker start (loading SQLite)   ${ms(engine.workerMs, 1)}`);
+    console.log(`  storage pool                    ${ms(engine.poolMs, 1)}`);
+    console.log(`  session open                    ${ms(engine.openMs, 1)}`);
+    console.log(`  first sale                      ${ms(engine.firstSaleMs, 1)}`);
+    console.log(`  open + first sale               ${ms(openAndFirst, 1)}  (target under 1,000 ms)`);
+    console.log(`  sale, median of ${SALES}            ${ms(engineMedian)}  (target under 10 ms)   p95 ${ms(percentile(engine.sales, 0.95)).trim()}`);
+    console.log(`  against the raw batch in WAL     ${`${(engineMedian / raw.wal).toFixed(2)}x`.padStart(10)}  (target within 2x)`);
+  } finally {
+    await context?.close().catch(() => undefined);
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(`browser bench: ${error?.stack ?? error}`);
+  process.exitCode = 1;
+});

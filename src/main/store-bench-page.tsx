@@ -1,0 +1,140 @@
+// Shown instead of the app at "?selftest=store-bench": the browser half of
+// `bench/browser.mjs`. It offers, on `window.ruvoStoreBench`, steps that the script
+// times in the page: the same nine-row sale as raw SQL in one batch under each
+// journal mode, and through the device session (open, first sale, later sales), on
+// a shop file the script hands over. Benchmarks only.
+import type { Row, TransactionSession } from '../modules/shared/data/database-session';
+import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import type { BrowserJournalMode } from '../modules/shared/data/browser/sqlite-worker-protocol';
+import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
+import type { SqliteConnection, SqlStatement } from '../modules/shared/data/sqlite-driver';
+import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
+import { insertStatement, saleRows, ScriptedStepsPage } from './journal-self-test';
+
+const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+// The bench's synthetic shop: products "p0" … "p299", product n priced 100 + n.
+const PRODUCTS = 300;
+const AT = '2025-06-01T10:00:00.000Z';
+
+let serial = 0;
+
+/** The next bench sale's nine rows, for products priced as `priceOf` says. */
+function nextSaleRows(priceOf: (productId: string) => number): [string, Row][] {
+  serial += 1;
+  const products = [0, 1, 2].map((k) => {
+    const productId = `p${(serial * 7 + k) % PRODUCTS}`;
+    return [productId, priceOf(productId)] as const;
+  });
+  return saleRows(`browser-bench-sale-${serial}`, products, AT);
+}
+
+const syntheticPrice = (productId: string) => 100 + Number(productId.slice(1));
+
+/** The sale as a unit of work: reads the catalog, writes the nine rows by key. */
+function engineSale(view: TransactionSession): void {
+  const prices = new Map(view.table('products').map((product) => [product.id, Number(product.price_minor_units)]));
+  for (const [table, row] of nextSaleRows((productId) => prices.get(productId)!)) view.insert(table, row);
+}
+
+/** The same rows as raw SQL: BEGIN, the inserts and COMMIT in one message to the worker. */
+function rawSale(connection: SqliteConnection): Promise<unknown> {
+  const statements: SqlStatement[] = [
+    { sql: 'BEGIN IMMEDIATE' },
+    ...nextSaleRows(syntheticPrice).map(([table, row]) => insertStatement(table, row)),
+    { sql: 'COMMIT' },
+  ];
+  return connection.batch(statements);
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await run();
+  return performance.now() - started;
+}
+
+async function timesOf(count: number, run: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let n = 0; n < count; n += 1) times.push(await timed(run));
+  return times;
+}
+
+/** A driver with its worker held by a private database, so that files can come and go around it. */
+async function heldDriver(journal: BrowserJournalMode) {
+  const driver = new WorkerSqliteDriver({ journal });
+  const keeper = await driver.open(':memory:');
+  return { driver, keeper };
+}
+
+async function shopBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The shop file could not be fetched: ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+const api = {
+  /** Copies the shop file at `url` into the storage pool under each of `paths`. */
+  async importShop(url: string, paths: readonly string[]): Promise<number> {
+    const bytes = await shopBytes(url);
+    const { driver, keeper } = await heldDriver('wal');
+    try {
+      for (const path of paths) await driver.importDatabase(path, bytes);
+    } finally {
+      await keeper.close();
+    }
+    return bytes.length;
+  },
+
+  /** `count` raw sales under `journal`, after `warmup` untimed ones, then a checkpoint. */
+  async rawSales(path: string, journal: BrowserJournalMode, count: number, warmup: number) {
+    const { driver, keeper } = await heldDriver(journal);
+    try {
+      const connection = await driver.open(path);
+      await timesOf(warmup, () => rawSale(connection));
+      const sales = await timesOf(count, () => rawSale(connection));
+      const checkpointMs = journal === 'wal' ? await timed(() => connection.query('PRAGMA wal_checkpoint(TRUNCATE)')) : null;
+      await connection.close();
+      return { sales, checkpointMs };
+    } finally {
+      await keeper.close();
+    }
+  },
+
+  /**
+   * On a page whose worker has not started: the worker's start (loading SQLite), the
+   * storage pool's, then the device session's open and first sale, then `count` sales.
+   */
+  async engineSales(path: string, count: number) {
+    let started = performance.now();
+    const { driver, keeper } = await heldDriver('wal');
+    const workerMs = performance.now() - started;
+    try {
+      // The page before may still be letting go of the pool's files.
+      let poolMs = 0;
+      for (let attempt = 0; ; attempt += 1) {
+        started = performance.now();
+        try {
+          await (await driver.open('bench-probe.sqlite')).close();
+          poolMs = performance.now() - started;
+          break;
+        } catch (error) {
+          if (attempt >= 50) throw error;
+          await new Promise((done) => setTimeout(done, 100));
+        }
+      }
+      started = performance.now();
+      const session = await NativeSqliteSession.open({ driver, hooks }, path);
+      const openMs = performance.now() - started;
+      const firstSaleMs = await timed(() => session.transaction(engineSale));
+      const sales = await timesOf(count, () => session.transaction(engineSale));
+      await session.close();
+      return { workerMs, poolMs, openMs, firstSaleMs, sales };
+    } finally {
+      await keeper.close();
+    }
+  },
+};
+
+export function StoreBenchPage() {
+  return <ScriptedStepsPage name="ruvoStoreBench" api={api} testId="store-bench" />;
+}
