@@ -38,6 +38,8 @@ import type { AppDependencies } from './app-dependencies';
 import { AppCompositionRoot, simulatedSealIssuer } from './app-composition-root';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import type { StartupPlatform } from './startup-platform';
+import { nodeStaffPinHasher } from '../../staff/data/node-staff-pin-hasher';
+import { nodeStaffSecurityChannel } from '../../staff/data/node-staff-security-channel';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -85,6 +87,8 @@ function newDevice(overrides: Partial<StartupPlatform> = {}): Device {
     debugLog: (line) => debugLines.push(line),
     clock: new FixedClock('2024-03-02T08:00:00.000Z'),
     ids: new SequentialIdProvider(),
+    staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
+    staffPinHasher: nodeStaffPinHasher(),
     ...overrides,
   };
   return { platform, driver, databasePath: join(folder, 'ruvo_v2.sqlite'), debugLines, preferences };
