@@ -129,6 +129,10 @@ describe('the durable start-up', () => {
     expect(storeSessionOf(dependencies)).toBeInstanceOf(NativeSqliteSession);
     expect((storeSessionOf(dependencies) as NativeSqliteSession).path).toBe(device.databasePath);
     expect(dependencies.staff.staffFeaturesEnabled).toBe(true);
+    // The staff service's first load makes the device's control row; control stays off until set up.
+    await dependencies.staff.ready();
+    expect(dependencies.staff.controlEnabled).toBe(false);
+    expect(await storeSessionOf(dependencies).transaction((view) => view.table('staff_control').length)).toBe(1);
     expect(dependencies.shell.settings.settings.merchantLabel).toBe('Ruvo');
     expect(dependencies.shell.databaseFailure).toBeNull();
     expect(dependencies.shell.databaseRecovery).toBeNull();

@@ -141,18 +141,51 @@ describe('sign-in and lock-out on the trusted clock', () => {
     expect(kit.staff.currentMember?.staffId).toBe(kit.ownerId);
   });
 
-  it('a lock during an unlock attempt leaves the session locked and its row closed', async () => {
+  type Kit = Awaited<ReturnType<typeof shopWithCashier>>;
+  it.each([
+    ['a sign-in', async () => undefined, (kit: Kit) => kit.staff.login(kit.cashierId, CASHIER_PIN)],
+    [
+      'turning control on',
+      async (kit: Kit) => {
+        await kit.staff.setControl(false, OWNER_PIN);
+      },
+      (kit: Kit) => kit.staff.setControl(true, OWNER_PIN),
+    ],
+  ])('a lock during %s leaves the session locked and opens no session row', async (_case, prepare, unlock) => {
     const kit = await shopWithCashier();
+    await prepare(kit);
     kit.staff.lock();
+    const sessionRows = (await kit.rows('staff_sessions')).length;
     // The application goes to the background while the PIN is being checked.
     kit.device.duringDerivation = () => kit.staff.lock();
-    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    await unlock(kit);
     kit.device.duringDerivation = null;
+    expect(kit.staff.controlEnabled).toBe(true);
     expect(kit.staff.locked).toBe(true);
     expect(kit.staff.currentMember).toBeNull();
-    expect((await kit.rows('staff_sessions')).every((row) => row.locked_at !== null)).toBe(true);
+    expect((await kit.rows('staff_sessions')).length).toBe(sessionRows);
     await kit.staff.login(kit.cashierId, CASHIER_PIN);
     expect(kit.staff.locked).toBe(false);
+  });
+
+  it('a lock while the session row is being written closes that row and issues no ticket', async () => {
+    const kit = await shopWithCashier();
+    const session = kit.session;
+    const original = session.transaction.bind(session);
+    let lockAfterSessionRow = true;
+    session.transaction = (async (work: Parameters<typeof original>[0], options?: Parameters<typeof original>[1]) => {
+      const result = await original(work, options);
+      const opened = (await original((view) => view.select('staff_sessions', { locked_at: null }))).length > 0;
+      if (opened && lockAfterSessionRow) {
+        lockAfterSessionRow = false;
+        kit.staff.lock();
+      }
+      return result;
+    }) as typeof session.transaction;
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    expect(kit.staff.locked).toBe(true);
+    expect((await kit.rows('staff_sessions')).every((row) => row.locked_at !== null)).toBe(true);
   });
 
   it('a malformed PIN and another derivation name count as failures', async () => {
