@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { saleRow } from '../../shared/data/test-support/shop-rows';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
@@ -283,6 +284,45 @@ describe('operator checks', () => {
     });
     expect((await failure(check(cashierTicket))).message).toBe('Operator is unavailable.');
     expect(kit.staff.locked).toBe(true);
+  });
+});
+
+describe('sale operators', () => {
+  it('names the one operator of each sale; two actors or another command name nobody', async () => {
+    const kit = await shopWithCashier();
+    const { ownerId, cashierId } = kit;
+    await kit.session.transaction((view) => {
+      for (const id of ['sale-owner', 'sale-cashier', 'sale-both', 'sale-other-command']) view.insert('sales', saleRow(id, 0));
+      // The signed-in owner rings up the first sale.
+      kit.staff.auditSuccess(view, new StaffIntent('sell', 'sale', 'sale-owner', '', 'cmd-sale-owner'), 'sale-owner', null);
+    });
+    const audit = (saleId: string, actor: string, commandId = `cmd-${saleId}`) =>
+      kit.session.transaction(async (view) => {
+        const device = (await view.get('staff_control', 'local'))!.device_local_id;
+        view.insert('operation_attributions', {
+          id: `attr-${saleId}-${actor}-${commandId}`,
+          actor_id: actor,
+          action: 'sell',
+          target_type: 'sale',
+          target_id: saleId,
+          command_id: commandId,
+          timestamp: '2024-03-05T14:07:00.000Z',
+          outcome: 'succeeded',
+          device_local_id: device,
+          approved_by: null,
+          reference: null,
+        });
+      });
+    await audit('sale-cashier', cashierId);
+    await audit('sale-both', cashierId);
+    await audit('sale-both', ownerId);
+    await audit('sale-other-command', cashierId, 'cmd-elsewhere');
+    const ids = ['sale-owner', 'sale-cashier', 'sale-both', 'sale-other-command', 'sale-missing'];
+
+    const seen = await kit.staff.saleOperators(ids);
+    expect(Object.fromEntries([...seen].map(([id, operator]) => [id, operator.displayName]))).toEqual({ 'sale-owner': 'Akosua', 'sale-cashier': 'Kwame' });
+    await kit.staff.login(cashierId, CASHIER_PIN);
+    expect([...(await kit.staff.saleOperators(ids)).keys()]).toEqual(['sale-cashier']);
   });
 });
 
