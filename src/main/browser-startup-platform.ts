@@ -8,6 +8,8 @@ import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite
 import { SystemClock } from '../modules/shared/domain/clock';
 import { consoleDebugLog } from '../modules/shared/domain/debug-log';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
+import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
+import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
 /** The browser's places and channels, made once per page. */
 export function browserStartupPlatform(): StartupPlatform {
@@ -28,5 +30,7 @@ export function browserStartupPlatform(): StartupPlatform {
     debugLog: consoleDebugLog,
     clock: new SystemClock(),
     ids: new RandomUuidProvider(),
+    staffSecurity: indexedDbStaffSecurityChannel(),
+    staffPinHasher: browserStaffPinHasher(),
   });
 }

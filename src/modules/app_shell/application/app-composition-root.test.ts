@@ -38,6 +38,8 @@ import type { AppDependencies } from './app-dependencies';
 import { AppCompositionRoot, simulatedSealIssuer } from './app-composition-root';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import type { StartupPlatform } from './startup-platform';
+import { nodeStaffPinHasher } from '../../staff/data/node-staff-pin-hasher';
+import { nodeStaffSecurityChannel } from '../../staff/data/node-staff-security-channel';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -101,6 +103,8 @@ function newDevice(overrides: Partial<StartupPlatform> = {}): Device {
     debugLog: (line) => debugLines.push(line),
     clock: new FixedClock('2024-03-02T08:00:00.000Z'),
     ids: new SequentialIdProvider(),
+    staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
+    staffPinHasher: nodeStaffPinHasher(),
     ...overrides,
   };
   return { platform, driver, databasePath: join(folder, 'ruvo_v2.sqlite'), debugLines, preferences };
@@ -141,6 +145,10 @@ describe('the durable start-up', () => {
     expect(storeSessionOf(dependencies)).toBeInstanceOf(NativeSqliteSession);
     expect((storeSessionOf(dependencies) as NativeSqliteSession).path).toBe(device.databasePath);
     expect(dependencies.staff.staffFeaturesEnabled).toBe(true);
+    // The staff service's first load makes the device's control row; control stays off until set up.
+    await dependencies.staff.ready();
+    expect(dependencies.staff.controlEnabled).toBe(false);
+    expect(await storeSessionOf(dependencies).transaction((view) => view.table('staff_control').length)).toBe(1);
     expect(dependencies.shell.settings.settings.merchantLabel).toBe('Ruvo');
     expect(dependencies.shell.databaseFailure).toBeNull();
     expect(dependencies.shell.databaseRecovery).toBeNull();

@@ -192,7 +192,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const clockReader = () => clock.nowUtc();
   const debug = new DebugDiagnosticsPort(platform.debugLog);
   const ruvoApi = inputs.ruvoApi ?? unboundConfiguration(platform);
-  const staffConfiguration = inputs.staffConfiguration ?? StaffConfiguration.defaults();
+  const staffConfiguration = inputs.staffConfiguration ?? StaffConfiguration.defaults(platform);
   const deviceSession = storeSession instanceof NativeSqliteSession ? storeSession : null;
 
   // 1–2. Staff, and the session every command and repository works on.
@@ -624,7 +624,7 @@ export class AppCompositionRoot {
       const ownerReview = B1StaffOwnerReview.supports(ruvoApi) ? new B1StaffOwnerReview(ruvoApi) : new UnavailableStaffOwnerReview();
       dependencies = _compose(imageStore, session, platform, {
         ruvoApi,
-        staffConfiguration: StaffConfiguration.onDevice(true, ownerReview),
+        staffConfiguration: StaffConfiguration.onDevice(true, ownerReview, platform),
         // Not the recovery step's projection: that one reads the store directly, while
         // the running shop's today figures must pass the operator's "own_activity" check.
         merchantPackPreference: new SharedPreferencesMerchantPackPreferenceStore(platform.preferences),

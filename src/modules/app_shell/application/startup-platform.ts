@@ -1,6 +1,8 @@
 import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
 import type { Clock } from '../../shared/domain/clock';
 import type { DebugLog } from '../../shared/domain/debug-log';
+import type { StaffPinHasher } from '../../staff/data/staff-pin-hasher';
+import type { StaffSecurityChannel } from '../../staff/data/staff-security-channel';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import type { FileSystem } from '../../shared/data/file-system';
 import type { ImagePicker } from '../../shared/data/image-picker';
@@ -38,4 +40,8 @@ export interface StartupPlatform {
   readonly clock: Clock;
   /** The random identifier provider. */
   readonly ids: IdProvider;
+  /** The channel "ruvo/staff_security": the device's PIN pepper, kept apart from the shop's data, and its trusted clock. */
+  readonly staffSecurity: StaffSecurityChannel;
+  /** Argon2id of staff PINs, off the page's thread. */
+  readonly staffPinHasher: StaffPinHasher;
 }

@@ -36,6 +36,8 @@ export interface SelectOptions {
  * counts once it is written back with `update`.
  */
 export interface TransactionSession {
+  /** The staff context the transaction was started with (its options' `staffContext`), or null. */
+  readonly staffContext?: StaffCallContext | null;
   /**
    * The editable row list of the logical table `name`; the same list object for every
    * call with one name during one transaction. An unknown name is a state error.
@@ -63,6 +65,7 @@ export interface TransactionSession {
  */
 export abstract class RowListTransaction implements TransactionSession {
   private listReads: RowListReads | null = null;
+  staffContext: StaffCallContext | null = null;
 
   abstract table(name: string): Row[];
 
@@ -149,11 +152,32 @@ export interface RecoveryContext {
   readonly owner: object;
 }
 
+/**
+ * The staff operator context of a call chain (read scope, approval token). The store
+ * only carries it from a transaction's options to that transaction's view; the staff
+ * service makes and reads it.
+ */
+export interface StaffCallContext {
+  readonly kind: 'staff';
+}
+
 export interface TransactionOptions {
   readonly recoveryContext?: RecoveryContext;
+  readonly staffContext?: StaffCallContext;
 }
 
 export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;
+
+/** The unit of work with the options' staff context shown on the view it is given. */
+export function showingStaffContext<T>(work: UnitOfWork<T>, options: TransactionOptions | undefined): UnitOfWork<T> {
+  const context = options?.staffContext;
+  if (context === undefined) return work;
+  return (view) => {
+    if (view instanceof RowListTransaction) view.staffContext = context;
+    return work(view);
+  };
+}
+
 
 /** The one database session: runs units of work in transactions over whole-table views. */
 export interface DatabaseSession {

@@ -1,13 +1,14 @@
 import { canonicalJson } from '../domain/canonical-json';
 import { FormatError } from '../domain/errors';
-import type {
-  DatabaseSession,
-  Row,
-  RowValue,
-  TableMap,
-  TransactionOptions,
-  TransactionSession,
-  UnitOfWork,
+import {
+  showingStaffContext,
+  type DatabaseSession,
+  type Row,
+  type RowValue,
+  type TableMap,
+  type TransactionOptions,
+  type TransactionSession,
+  type UnitOfWork,
 } from './database-session';
 import { _copyTables, _refuseThenable, _restoreTables, _TransactionQueue } from './memory-session-support';
 import {
@@ -151,7 +152,8 @@ export class DurableSqliteSession implements DatabaseSession {
    * the new snapshot is written. A failure anywhere, the write included, puts back the
    * tables and rejects with the same error. Transactions asked for while one runs wait.
    */
-  transaction<T>(work: UnitOfWork<T>, _options?: TransactionOptions): Promise<T> {
+  transaction<T>(given: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    const work = showingStaffContext(given, options);
     return this.queue.enqueue(async () => {
       const before = _copyTables(this.tables);
       const textBefore = _encodeLegacySnapshot(before);

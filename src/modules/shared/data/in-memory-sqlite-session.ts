@@ -4,6 +4,7 @@ import {
   type DatabaseSession,
   type Row,
   type TableMap,
+  showingStaffContext,
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
@@ -256,7 +257,8 @@ export class InMemorySqliteSession implements DatabaseSession {
    * as they were and rejects with the same error. Transactions asked for while one runs
    * wait their turn. Recovery options change nothing here: this store has no recovery lock.
    */
-  transaction<T>(work: UnitOfWork<T>, _options?: TransactionOptions): Promise<T> {
+  transaction<T>(given: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    const work = showingStaffContext(given, options);
     return this.queue.enqueue(async () => {
       const before = _copyTables(this.tables);
       try {

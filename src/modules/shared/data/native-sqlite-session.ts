@@ -9,6 +9,7 @@ import {
   type RecoveryContext,
   type Row,
   type TableMap,
+  showingStaffContext,
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
@@ -910,7 +911,8 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   /** Runs `work` in the next turn of the session's queue; see the class comment for the pipeline. */
-  async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+  async transaction<T>(given: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    const work = showingStaffContext(given, options);
     if (!this.isConfigured) throw new StateError(closedMessage);
     if (this.recoveryLock && (options?.recoveryContext === undefined || options.recoveryContext !== this.activeRecovery)) {
       throw new StateError(recoveryRunningMessage);

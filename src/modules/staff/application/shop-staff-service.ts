@@ -1,25 +1,114 @@
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/database-session';
+import { StateError } from '../../shared/domain/errors';
+import { trimWhitespace } from '../../shared/domain/text';
+import { UtcInstant } from '../../shared/domain/utc-time';
 import type { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
 import type { AndroidOwnerCreditAuthenticator } from '../data/android-owner-credit-authenticator';
-import type { StaffPinKdf } from '../data/staff-pin-kdf';
-import type { StaffTimeReading } from '../data/staff-time-reading';
+import { StaffPinKdf, staffPinKdfVersion } from '../data/staff-pin-kdf';
+import type { StaffTimeReading, StaffTrustedTime } from '../data/staff-time-reading';
+import { StaffContext } from '../domain/staff-context';
+import { StaffFailure } from '../domain/staff-failure';
+import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
+import { SaleOperatorAttribution, StaffMember, StaffTicket } from '../domain/staff-member';
+import {
+  isGrantableStaffPermission,
+  newCashierPermissions,
+  ownerApprovalStaffPermissions,
+  ownerOnlyStaffPermissions,
+} from '../domain/staff-permissions';
+import { staffHash, staffRandom } from '../domain/staff-tokens';
+import { staffActivityTargetNames } from './staff-activity-target-names';
 import { staffNetworkAuthorization } from './staff-network-authorization';
 import { UnavailableStaffOwnerReview, type StaffOwnerReview } from './staff-owner-review';
-import type { StaffMemberIdentity, StaffNetworkMethod, StaffService, StaffServiceListener } from './staff-service';
+import {
+  staffRefusals,
+  type SaleOperatorOptions,
+  type StaffActivityEntry,
+  type StaffActivityOptions,
+  type StaffMemberIdentity,
+  type StaffNetworkMethod,
+  type StaffService,
+  type StaffServiceListener,
+} from './staff-service';
+
+const PIN_RULES = 'Choose a private PIN with at least 6 digits, not repeated or sequential. Enter it twice.';
+const PIN_TAKEN = 'Choose a different private PIN.';
+const NAME_RULES = 'Enter a name, up to 60 characters.';
+const OPERATOR_UNVERIFIED = 'Unable to verify operator. Check your details or try later.';
+const OWNER_UNVERIFIED = 'Unable to verify owner. Try later or use trusted recovery.';
+const NO_OPERATOR = 'Choose operator and enter your private PIN.';
+const SESSION_CHANGED = 'Operator session changed. Sign in again; your draft is retained.';
+const SESSION_LOCKED = 'Operator session is locked. Sign in again.';
+const OPERATOR_UNAVAILABLE = 'Operator is unavailable.';
+const OPERATOR_CHANGED = 'Operator changed. Refresh this view after signing in.';
+
+const WELL_FORMED_PIN = /^[0-9]{6,32}$/;
+const FAILURES_BEFORE_LOCKOUT = 5;
+const LOCKOUT_MS = 900_000;
+const APPROVAL_MS = 60_000;
+const MAX_NAME_LENGTH = 60;
+/** Reads nested under these scopes may read own activity and the catalog under the scope. */
+const COVERING_SCOPES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
+
+interface AuditValues {
+  /** The acting member; undefined for the signed-in member, null for nobody. */
+  readonly actor?: string | null;
+  readonly approvedBy?: string | null;
+  readonly commandId?: string | null;
+  readonly outcome?: 'succeeded' | 'denied' | 'requested';
+  readonly reference?: string | null;
+}
+
+function numberOf(value: RowValue | undefined): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+function controlRow(view: TransactionSession): Row {
+  const row = view.table('staff_control')[0];
+  if (row === undefined) throw new StateError('Staff control has not been loaded on this device.');
+  return row;
+}
+
+function newestFirst(a: Row, b: Row): number {
+  const [left, right] = [String(a.timestamp), String(b.timestamp)];
+  if (left !== right) return left < right ? 1 : -1;
+  const [leftId, rightId] = [String(a.id), String(b.id)];
+  return leftId === rightId ? 0 : leftId < rightId ? 1 : -1;
+}
 
 /**
- * The staff service a composition builds. Staff members, sign-in and the switch of
- * staff control come with staff and permissions; until then no member is stored, so
- * staff control stays off, nobody is signed in and every read is allowed, which is
- * the shop of an owner who never set staff up.
+ * The staff control of the running shop: members and PIN credentials, operator sign-in
+ * with lock-out on the device's trusted clock, the idle lock, permission checks, one-time
+ * owner approvals, member management and the activity log. It always works on the plain
+ * store session, never on the staff-checked one.
+ *
+ * All state lives on the page's thread. Owner-level operations run one at a time through
+ * `_exclusive`; `lock` and the idle checks act on memory at once.
  */
 export class ShopStaffService implements StaffService {
-  readonly controlEnabled = false;
-  readonly signedInMember: StaffMemberIdentity | null = null;
-  readonly locked = false;
-  readonly hasOwnerSetup = false;
   private readonly listeners = new Set<StaffServiceListener>();
-  private initialisation: Promise<void> | null = null;
+  private readyFuture: Promise<void> | null = null;
+  private exclusiveTail: Promise<unknown> = Promise.resolve();
+  private enabled = false;
+  private member: StaffMember | null = null;
+  private ticket: StaffTicket | null = null;
+  private grants: ReadonlySet<string> = new Set();
+  private generation = 0;
+  private lastActiveWallMs = 0;
+  private lastActiveElapsedMs = 0;
+  private idle = 120;
+  private loadedMembers: StaffMember[] = [];
+  /** Token hash → deadline on the stopwatch; empty at every start, so no approval outlives the application. */
+  private readonly approvalDeadlines = new Map<string, number>();
+  /**
+   * Every lock request, counted also while control is off. A sign-in notes it when its
+   * exclusive core starts and opens its session only if no lock came meanwhile, so a
+   * lock during an unlock attempt (the application went to the background) holds.
+   */
+  private lockRequests = 0;
+  /** The time of the last audit row written; rows of one millisecond get later ones, so the log's order is the order of events. */
+  private lastAuditMillis = 0;
+  private readonly stopwatchOrigin: number;
 
   constructor(
     readonly staffFeaturesEnabled: boolean,
@@ -28,11 +117,52 @@ export class ShopStaffService implements StaffService {
     readonly remoteShopTrust: RemoteShopTrust,
     readonly ownerCreditAuthenticator: AndroidOwnerCreditAuthenticator,
     readonly pinDerivation: StaffPinKdf,
-    readonly trustedTime: StaffTimeReading,
-  ) {}
+    readonly trustedTime: StaffTrustedTime,
+  ) {
+    this.stopwatchOrigin = trustedTime.stopwatch();
+  }
+
+  // State as callers read it.
+
+  get controlEnabled(): boolean {
+    return this.enabled;
+  }
+
+  get signedInMember(): StaffMemberIdentity | null {
+    return this.member;
+  }
+
+  get currentMember(): StaffMember | null {
+    return this.member;
+  }
+
+  get locked(): boolean {
+    return this.enabled && this.ticket === null;
+  }
+
+  get hasOwnerSetup(): boolean {
+    return this.loadedMembers.some((member) => member.owner);
+  }
 
   get ownerReviewAvailable(): boolean {
     return this.staffFeaturesEnabled && !(this.ownerReview instanceof UnavailableStaffOwnerReview);
+  }
+
+  get choices(): readonly StaffMember[] {
+    return Object.freeze(this.loadedMembers.filter((member) => member.status !== 'disabled'));
+  }
+
+  get idleSeconds(): number {
+    return this.idle;
+  }
+
+  /** The signed-in member's granted keys, loaded at sign-in. */
+  get grantedKeys(): ReadonlySet<string> {
+    return this.grants;
+  }
+
+  get sessionGeneration(): number {
+    return this.generation;
   }
 
   addListener(listener: StaffServiceListener): void {
@@ -43,18 +173,761 @@ export class ShopStaffService implements StaffService {
     this.listeners.delete(listener);
   }
 
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private stopwatch(): number {
+    return this.trustedTime.stopwatch() - this.stopwatchOrigin;
+  }
+
+  // Loading.
+
   ready(): Promise<void> {
-    // Nothing to load yet; the promise is still made once and shared, as callers rely on.
-    this.initialisation ??= Promise.resolve();
-    return this.initialisation;
+    this.readyFuture ??= this._initialize();
+    return this.readyFuture;
   }
 
-  allows(_key: string): boolean {
-    return !this.controlEnabled || !this.locked;
+  private async _initialize(): Promise<void> {
+    if (!this.staffFeaturesEnabled) return;
+    await this.storeSession.transaction(async (view) => {
+      let control = view.table('staff_control')[0];
+      if (control === undefined) {
+        control = { id: 'local', enabled: 0, device_local_id: staffRandom(), idle_seconds: 120, clock_high_water: 0, trusted_owner_reference: null };
+        view.insert('staff_control', control);
+      }
+      this.enabled = control.enabled === 1;
+      this.idle = numberOf(control.idle_seconds);
+      // A session never survives a restart.
+      await this.closeOpenSessions(view, {});
+      this._reloadMembers(view);
+    });
+    this.generation += 1;
+    this.notify();
   }
 
-  requireRead(_key: string): void {
-    // Staff control is off: every read is the owner's own.
+  private _reloadMembers(view: TransactionSession): void {
+    this.loadedMembers = view.table('staff_members').map((row) => StaffMember.fromRow(row));
+  }
+
+  private async closeOpenSessions(view: TransactionSession, where: Readonly<Record<string, RowValue>>): Promise<void> {
+    const now = this.trustedTime.nowMillis();
+    for (const row of await view.select('staff_sessions', { ...where, locked_at: null })) view.update('staff_sessions', { ...row, locked_at: now });
+  }
+
+  // PIN credentials.
+
+  private _validateName(name: string): string {
+    const trimmed = trimWhitespace(name);
+    if (trimmed.length < 1 || trimmed.length > MAX_NAME_LENGTH) throw new StaffFailure(NAME_RULES);
+    return trimmed;
+  }
+
+  /** One full derivation per active member's credential, in the order read; the first match refuses. */
+  private async _validateNewPin(pin: string, confirmation: string): Promise<void> {
+    if (pin !== confirmation || !StaffPinKdf.valid(pin)) throw new StaffFailure(PIN_RULES);
+    const credentials = await this.storeSession.transaction((view) => {
+      const active = new Set(view.table('staff_members').filter((row) => row.status === 'active').map((row) => row.staff_id));
+      return view.table('staff_pin_auth').filter((row) => active.has(row.staff_id)).map((row) => ({ ...row }));
+    });
+    for (const credential of credentials) {
+      const derived = await this.pinDerivation.derive(pin, String(credential.salt));
+      if (this.pinDerivation.equal(derived, String(credential.verifier))) throw new StaffFailure(PIN_TAKEN);
+    }
+  }
+
+  private _writePin(view: TransactionSession, staffId: string, salt: string, verifier: string): void {
+    const existing = view.table('staff_pin_auth').find((row) => row.staff_id === staffId);
+    const fresh = {
+      staff_id: staffId,
+      salt,
+      verifier,
+      kdf_version: staffPinKdfVersion,
+      failed_attempts: 0,
+      locked_until: 0,
+      lockout_boot: null,
+      lockout_elapsed_until: 0,
+      lockout_remaining_ms: 0,
+    };
+    if (existing === undefined) view.insert('staff_pin_auth', { ...fresh, credential_version: 1 });
+    else view.update('staff_pin_auth', { ...existing, ...fresh, credential_version: numberOf(existing.credential_version) + 1 });
+  }
+
+  // Sign-in and sessions.
+
+  /**
+   * True only for the right PIN of an active member who is not locked out. The
+   * high-water mark of the wall clock rises only with a successful verification, so one
+   * attempt with a clock far ahead cannot refuse everyone until that time comes.
+   */
+  private async _verify(staffId: string, givenPin: string): Promise<boolean> {
+    const reading: StaffTimeReading = await this.trustedTime.read();
+    // A malformed PIN never matches, but still costs a full derivation.
+    const pin = WELL_FORMED_PIN.test(givenPin) ? givenPin : '000000';
+    const credential = await this.storeSession.transaction(async (view): Promise<Row | null> => {
+      if (reading.wall < numberOf(controlRow(view).clock_high_water)) return null;
+      const auth = await view.get('staff_pin_auth', staffId);
+      const memberRow = await view.get('staff_members', staffId);
+      if (auth === undefined || memberRow === undefined || memberRow.status !== 'active') return null;
+      const remaining = numberOf(auth.lockout_remaining_ms);
+      if (remaining < 1) return auth;
+      if (auth.lockout_boot === reading.boot) {
+        if (reading.elapsed < numberOf(auth.lockout_elapsed_until)) return null;
+        const freed = { ...auth, lockout_remaining_ms: 0, locked_until: 0 };
+        view.update('staff_pin_auth', freed);
+        return freed;
+      }
+      // The device restarted during the lock-out: the full remaining time runs again on this boot.
+      view.update('staff_pin_auth', {
+        ...auth,
+        lockout_boot: reading.boot,
+        lockout_elapsed_until: reading.elapsed + remaining,
+        locked_until: reading.wall + remaining,
+      });
+      return null;
+    });
+    if (credential === null) return false;
+
+    const ok =
+      credential.kdf_version === staffPinKdfVersion &&
+      this.pinDerivation.equal(await this.pinDerivation.derive(pin, String(credential.salt)), String(credential.verifier));
+
+    return this.storeSession.transaction(async (view) => {
+      const auth = await view.get('staff_pin_auth', staffId);
+      const memberRow = await view.get('staff_members', staffId);
+      if (auth === undefined || memberRow === undefined) throw new StateError('The staff credential disappeared during verification.');
+      if (auth.credential_version !== credential.credential_version) return false;
+      if (memberRow.status !== 'active') return false;
+      if (numberOf(auth.lockout_remaining_ms) > 0 && reading.elapsed < numberOf(auth.lockout_elapsed_until)) return false;
+      if (ok) {
+        view.update('staff_pin_auth', { ...auth, failed_attempts: 0, locked_until: 0, lockout_remaining_ms: 0 });
+        const control = controlRow(view);
+        if (reading.wall > numberOf(control.clock_high_water)) view.update('staff_control', { ...control, clock_high_water: reading.wall });
+        return true;
+      }
+      const failed = numberOf(auth.failed_attempts) + 1;
+      const counted: Row = { ...auth, failed_attempts: failed };
+      if (failed >= FAILURES_BEFORE_LOCKOUT) {
+        counted.locked_until = reading.wall + LOCKOUT_MS;
+        counted.lockout_elapsed_until = reading.elapsed + LOCKOUT_MS;
+        counted.lockout_boot = reading.boot;
+        counted.lockout_remaining_ms = LOCKOUT_MS;
+      }
+      view.update('staff_pin_auth', counted);
+      this._audit(view, 'operator_authentication', staffId, 'staff', { actor: staffId, outcome: 'denied' });
+      return false;
+    });
+  }
+
+  async login(staffId: string, pin: string): Promise<void> {
+    await this.ready();
+    if (!this.enabled) throw new StaffFailure(staffRefusals.staffModeOff);
+    if (this.ticket !== null) this.lock();
+    await this._exclusive(async () => {
+      const locksNoted = this.lockRequests;
+      if (!(await this._verify(staffId, pin))) throw new StaffFailure(OPERATOR_UNVERIFIED);
+      await this._loginVerified(staffId, locksNoted);
+    });
+  }
+
+  /**
+   * Opens the session of a verified member, unless a lock was asked for since
+   * `locksNoted`: then no ticket is issued, and a session row already written is closed.
+   */
+  private async _loginVerified(staffId: string, locksNoted: number): Promise<void> {
+    if (this.lockRequests !== locksNoted) {
+      this.stayLocked();
+      return;
+    }
+    const sessionId = staffRandom();
+    const opened = await this.storeSession.transaction(async (view) => {
+      this._reloadMembers(view);
+      const member = this.loadedMembers.find((candidate) => candidate.staffId === staffId && candidate.status === 'active');
+      if (member === undefined) throw new StateError('The verified member is not an active member.');
+      await this.closeOpenSessions(view, {});
+      const now = this.trustedTime.nowMillis();
+      view.insert('staff_sessions', { id: sessionId, staff_id: staffId, started_at: now, last_active_at: now, locked_at: null });
+      const grants = view
+        .table('staff_permissions')
+        .filter((row) => row.staff_id === staffId && row.revoked_at === null)
+        .map((row) => String(row.permission_key));
+      return { member, grants: new Set(grants) };
+    });
+    if (this.lockRequests !== locksNoted) {
+      await this.storeSession.transaction((view) => this.closeOpenSessions(view, { id: sessionId }));
+      this.stayLocked();
+      return;
+    }
+    this.generation += 1;
+    this.member = opened.member;
+    this.grants = opened.grants;
+    this.lastActiveWallMs = this.trustedTime.nowMillis();
+    this.lastActiveElapsedMs = this.stopwatch();
+    this.ticket = new StaffTicket(sessionId, staffId, this.generation);
+    this.notify();
+  }
+
+  private stayLocked(): void {
+    this.ticket = null;
+    this.member = null;
+    this.grants = new Set();
+    this.generation += 1;
+    this.notify();
+  }
+
+  private idledOut(): boolean {
+    const now = this.trustedTime.nowMillis();
+    const limit = this.idle * 1000;
+    return now < this.lastActiveWallMs || now - this.lastActiveWallMs > limit || this.stopwatch() - this.lastActiveElapsedMs > limit;
+  }
+
+  checkTimeout(): void {
+    if (!this.enabled || this.ticket === null) return;
+    if (this.idledOut()) this.lock();
+  }
+
+  touch(): void {
+    if (!this.enabled || this.ticket === null) return;
+    if (this.idledOut()) {
+      this.lock();
+      return;
+    }
+    this.lastActiveWallMs = this.trustedTime.nowMillis();
+    this.lastActiveElapsedMs = this.stopwatch();
+  }
+
+  lock(): void {
+    this.lockRequests += 1;
+    if (!this.enabled) return;
+    this.ticket = null;
+    this.member = null;
+    this.grants = new Set();
+    this.generation += 1;
+    this.notify();
+    // The in-memory lock has happened; the next load or sign-in closes a row left open.
+    this.storeSession.transaction((view) => this.closeOpenSessions(view, {})).catch(() => undefined);
+  }
+
+  private _exclusive<T>(action: () => Promise<T>): Promise<T> {
+    const result = this.exclusiveTail.then(action);
+    this.exclusiveTail = result.catch(() => undefined);
+    return result;
+  }
+
+  private _audit(view: TransactionSession, action: string, targetId: string, targetType: string, values: AuditValues = {}): void {
+    const now = this.trustedTime.clock.nowUtc();
+    const millis = Math.max(now.epochMillis, this.lastAuditMillis + 1);
+    this.lastAuditMillis = millis;
+    view.insert('operation_attributions', {
+      id: staffRandom(),
+      actor_id: values.actor === undefined ? (this.member?.staffId ?? null) : values.actor,
+      action,
+      target_type: targetType,
+      target_id: targetId,
+      command_id: values.commandId ?? null,
+      timestamp: millis === now.epochMillis ? now.toIsoMillis() : UtcInstant.fromEpochMillis(millis).toIsoMillis(),
+      outcome: values.outcome ?? 'succeeded',
+      device_local_id: controlRow(view).device_local_id,
+      approved_by: values.approvedBy ?? null,
+      reference: values.reference ?? null,
+    });
+  }
+
+  // Operator checks.
+
+  allows(key: string): boolean {
+    if (!this.enabled) return true;
+    if (this.ticket === null || this.member === null) return false;
+    if (this.member.owner) return true;
+    if (ownerOnlyStaffPermissions.has(key) || ownerApprovalStaffPermissions.has(key)) return false;
+    if (this.grants.has(key)) return true;
+    return key === 'own_activity' && this.grants.has('all_sales');
+  }
+
+  get owner(): boolean {
+    return !this.enabled || this.member?.owner === true;
+  }
+
+  snapshot(): StaffTicket | null {
+    this.checkTimeout();
+    return this.ticket;
+  }
+
+  capture(): StaffTicket | null {
+    this.checkTimeout();
+    if (this.enabled && this.ticket === null) throw new StaffFailure(NO_OPERATOR);
+    return this.ticket;
+  }
+
+  requireRead(key: string): void {
+    if (key === 'staff') {
+      if (!this.enabled || this.ticket === null || this.member?.owner !== true) throw new StaffFailure(staffRefusals.ownerManagement);
+      return;
+    }
+    if (!this.allows(key)) throw new StaffFailure(staffRefusals.ownerOnlyRead);
+  }
+
+  async readScoped<T>(key: string, callback: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    await this.ready();
+    const enabledBefore = this.enabled;
+    const ticketBefore = this.ticket;
+    const outer = context.readZone;
+    const covered =
+      outer !== null &&
+      ((key === 'money' && outer === 'closing' && this.allows('closing')) ||
+        ((key === 'own_activity' || key === 'catalog_read') && COVERING_SCOPES.has(outer) && this.allows(outer)));
+    if (!covered) {
+      if (key !== 'own_activity') this.requireRead(key);
+      else if (!this.allows('all_sales')) this.requireRead('own_activity');
+    }
+    const result = await callback(context.withReadZone(covered ? outer : key));
+    if (this.enabled !== enabledBefore || (this.enabled && this.ticket !== ticketBefore)) throw new StaffFailure(OPERATOR_CHANGED);
+    return result;
+  }
+
+  async assertTicket(ticket: StaffTicket | null, view: TransactionSession): Promise<void> {
+    this.checkTimeout();
+    if (!this.enabled) return;
+    if (ticket === null || ticket !== this.ticket || ticket.generation !== this.generation) throw new StaffFailure(SESSION_CHANGED);
+    const memberRow = await view.get('staff_members', ticket.staffId);
+    const sessionRow = await view.get('staff_sessions', ticket.sessionId);
+    if (sessionRow !== undefined && (sessionRow.locked_at ?? null) === null && sessionRow.staff_id === ticket.staffId) {
+      if (memberRow?.status === 'active') return;
+      this.lock();
+      throw new StaffFailure(OPERATOR_UNAVAILABLE);
+    }
+    throw new StaffFailure(SESSION_LOCKED);
+  }
+
+  async saleOperators(saleIds: Iterable<string>, options: SaleOperatorOptions = {}): Promise<Map<string, SaleOperatorAttribution>> {
+    const wanted = [...new Set(saleIds)];
+    return this.readScoped(
+      options.forReport === true ? 'reports' : 'own_activity',
+      async () => {
+        const operators = new Map<string, SaleOperatorAttribution>();
+        if (!this.staffFeaturesEnabled || wanted.length === 0) return operators;
+        const ticket = this.capture();
+        return this.storeSession.transaction(async (view) => {
+          await this.assertTicket(ticket, view);
+          const seesAll = this.owner || this.allows('all_sales');
+          for (const saleId of wanted) {
+            const sale = await view.get('sales', saleId);
+            if (sale === undefined) continue;
+            const rows = await view.select('operation_attributions', { target_type: 'sale', target_id: saleId, action: 'sell', outcome: 'succeeded' });
+            const actors = new Set(rows.filter((row) => row.command_id === sale.command_id).map((row) => String(row.actor_id ?? '')));
+            if (actors.size !== 1) continue;
+            const [actor] = actors;
+            if (!seesAll && actor !== ticket?.staffId) continue;
+            const memberRow = actor === '' ? undefined : await view.get('staff_members', actor);
+            const name = memberRow?.display_name;
+            if (typeof name === 'string' && trimWhitespace(name) !== '') operators.set(saleId, { displayName: name });
+          }
+          return operators;
+        });
+      },
+      options.context,
+    );
+  }
+
+  canReadProductCost(context: StaffContext = StaffContext.none): boolean {
+    if (this.owner || this.allows('catalog_edit') || this.allows('purchases')) return true;
+    return context.readZone === 'reports' && this.allows('reports');
+  }
+
+  // Approvals and audit.
+
+  async approve(pin: string, intent: StaffIntent): Promise<string> {
+    await this.ready();
+    if (!this.enabled || this.ticket === null || ownerOnlyStaffPermissions.has(intent.action)) throw new StaffFailure(staffRefusals.ownerOnlyAction);
+    const ticket = this.capture();
+    return this._exclusive(async () => {
+      const ownerId = await this.storeSession.transaction((view) => this.ownerIdOf(view));
+      if (!(await this._verify(ownerId, pin))) throw new StaffFailure(OWNER_UNVERIFIED);
+      const token = staffRandom();
+      const tokenHash = staffHash(token);
+      const now = this.stopwatch();
+      for (const [hash, deadline] of this.approvalDeadlines) if (deadline < now) this.approvalDeadlines.delete(hash);
+      this.approvalDeadlines.set(tokenHash, now + APPROVAL_MS);
+      await this.storeSession.transaction(async (view) => {
+        await this.assertTicket(ticket, view);
+        view.insert('staff_owner_approvals', {
+          id: staffRandom(),
+          token_hash: tokenHash,
+          intent_hash: intent.hash,
+          session_id: ticket!.sessionId,
+          owner_id: ownerId,
+          expires_at: this.trustedTime.nowMillis() + APPROVAL_MS,
+          consumed_at: null,
+        });
+      });
+      return token;
+    });
+  }
+
+  private ownerIdOf(view: TransactionSession): string {
+    const owners = view.table('staff_members').filter((row) => row.role === 'OWNER');
+    if (owners.length !== 1) throw new StateError('Staff control has no single owner.');
+    return String(owners[0].staff_id);
+  }
+
+  async withApproval<T>(token: string | null, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    return action(token === null ? context : context.withApproval(token, new Set()));
+  }
+
+  async authorizeInTransaction(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent): Promise<string | null> {
+    if (!this.enabled) return null;
+    await this.assertTicket(ticket, view);
+    const operator = ticket!;
+    const context = StaffContext.of(view);
+    const isOwner = this.member?.owner === true;
+    if (intent.action === 'refund_projection') {
+      if (isOwner || (intent.commandId !== null && this.externalProjectionApproved(intent.commandId, context))) return null;
+      throw new StaffFailure('Refund status requires an authorized provider request.');
+    }
+    if (ownerOnlyStaffPermissions.has(intent.action)) {
+      if (isOwner) return null;
+      throw new StaffFailure(staffRefusals.ownerOnlyAction);
+    }
+    const needsApproval = ownerApprovalStaffPermissions.has(intent.action);
+    const granted =
+      isOwner ||
+      (await view.select('staff_permissions', { staff_id: operator.staffId, permission_key: intent.action, revoked_at: null }, { limit: 1 })).length > 0;
+    if (granted && !needsApproval) return null;
+
+    const token = context.approvalToken;
+    if (token !== null) {
+      const tokenHash = staffHash(token);
+      const deadline = this.approvalDeadlines.get(tokenHash);
+      const now = this.trustedTime.nowMillis();
+      const [row] = await view.select('staff_owner_approvals', { token_hash: tokenHash }, { limit: 1 });
+      if (
+        row !== undefined &&
+        row.intent_hash === intent.hash &&
+        row.session_id === operator.sessionId &&
+        (row.consumed_at ?? null) === null &&
+        deadline !== undefined &&
+        deadline > this.stopwatch() &&
+        numberOf(row.expires_at) > now
+      ) {
+        view.update('staff_owner_approvals', { ...row, consumed_at: now });
+        return String(row.owner_id);
+      }
+    }
+    throw new StaffApprovalRequired(intent);
+  }
+
+  externalProjectionApproved(commandId: string, context: StaffContext = StaffContext.none): boolean {
+    return context.externalCommands?.has(commandId) ?? false;
+  }
+
+  auditSuccess(view: TransactionSession, intent: StaffIntent, targetId: string, approvedBy: string | null, reference: string | null = null): void {
+    this._audit(view, intent.action, targetId, intent.targetType, { commandId: intent.commandId, approvedBy, reference });
+  }
+
+  async auditDenied(intent: StaffIntent, ticket: StaffTicket | null): Promise<void> {
+    await this.storeSession.transaction((view) =>
+      this._audit(view, intent.action, intent.targetId, intent.targetType, {
+        actor: ticket?.staffId ?? null,
+        commandId: intent.commandId,
+        outcome: 'denied',
+      }),
+    );
+  }
+
+  // Set-up and members.
+
+  async activate(name: string, pin: string, pinAgain: string, proof: string): Promise<void> {
+    await this.ready();
+    if (!this.staffFeaturesEnabled || this.enabled) throw new StaffFailure(staffRefusals.setupUnavailable);
+    const deviceLocalId = await this._localDeviceId();
+    const reference = await this.ownerReview.consume(proof, deviceLocalId, 'staff_setup');
+    if (typeof reference !== 'string' || reference === '') throw new StaffFailure('Trusted owner verification required.');
+    await this._exclusive(async () => {
+      const locksNoted = this.lockRequests;
+      const displayName = this._validateName(name);
+      await this._validateNewPin(pin, pinAgain);
+      const salt = staffRandom();
+      const verifier = await this.pinDerivation.derive(pin, salt);
+      const ownerId = staffRandom();
+      await this.storeSession.transaction((view) => {
+        const control = controlRow(view);
+        if (view.table('staff_members').length > 0 || control.enabled === 1) throw new StaffFailure('Owner setup already exists.');
+        view.insert('staff_members', {
+          staff_id: ownerId,
+          display_name: displayName,
+          role: 'OWNER',
+          status: 'active',
+          created_at: this.trustedTime.nowText(),
+          disabled_at: null,
+        });
+        this._writePin(view, ownerId, salt, verifier);
+        view.update('staff_control', { ...control, enabled: 1, trusted_owner_reference: reference });
+        this._audit(view, 'staff_setup', ownerId, 'staff', { actor: ownerId });
+        this._reloadMembers(view);
+      });
+      this.enabled = true;
+      await this._loginVerified(ownerId, locksNoted);
+    });
+  }
+
+  async setControl(on: boolean, pin: string): Promise<void> {
+    await this.ready();
+    if (!this.staffFeaturesEnabled || !this.hasOwnerSetup) throw new StaffFailure(staffRefusals.ownerRequired);
+    let ticket: StaffTicket | null = null;
+    if (this.enabled) {
+      if (this.member?.owner !== true || this.ticket === null) throw new StaffFailure(staffRefusals.ownerRequired);
+      ticket = this.capture();
+    }
+    await this._exclusive(async () => {
+      const locksNoted = this.lockRequests;
+      const owner = this.loadedMembers.find((member) => member.owner);
+      if (owner === undefined) throw new StaffFailure(staffRefusals.ownerRequired);
+      if (!(await this._verify(owner.staffId, pin))) throw new StaffFailure(OWNER_UNVERIFIED);
+      await this.storeSession.transaction(async (view) => {
+        if (this.enabled) await this.assertTicket(ticket, view);
+        const control = controlRow(view);
+        if ((control.trusted_owner_reference ?? null) === null) throw new StaffFailure('Trusted setup is required.');
+        view.update('staff_control', { ...control, enabled: on ? 1 : 0 });
+        this._audit(view, on ? 'staff_control_enabled' : 'staff_control_disabled', 'local', 'staff', { actor: owner.staffId });
+      });
+      this.enabled = on;
+      this.generation += 1;
+      this.ticket = null;
+      this.member = null;
+      this.grants = new Set();
+      if (on) await this._loginVerified(owner.staffId, locksNoted);
+      else this.notify();
+    });
+  }
+
+  async configureTimeout(seconds: number): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    if (!Number.isInteger(seconds) || seconds < 30 || seconds > 300) throw new StaffFailure('Choose 30 to 300 seconds.');
+    const ticket = this.capture();
+    await this.storeSession.transaction(async (view) => {
+      await this.assertTicket(ticket, view);
+      view.update('staff_control', { ...controlRow(view), idle_seconds: seconds });
+      this._audit(view, 'staff_timeout_changed', 'local', 'staff');
+    });
+    this.idle = seconds;
+    this.notify();
+  }
+
+  async addCashierWithPin(name: string, pin: string, pinAgain: string): Promise<string> {
+    await this.ready();
+    this.requireRead('staff');
+    const displayName = this._validateName(name);
+    const ticket = this.capture();
+    return this._exclusive(async () => {
+      await this._validateNewPin(pin, pinAgain);
+      const staffId = staffRandom();
+      const salt = staffRandom();
+      const verifier = await this.pinDerivation.derive(pin, salt);
+      await this.storeSession.transaction(async (view) => {
+        await this.assertTicket(ticket, view);
+        this.requireRead('staff');
+        view.insert('staff_members', {
+          staff_id: staffId,
+          display_name: displayName,
+          role: 'CASHIER',
+          status: 'active',
+          created_at: this.trustedTime.nowText(),
+          disabled_at: null,
+        });
+        this._writePin(view, staffId, salt, verifier);
+        for (const key of newCashierPermissions) this._grant(view, staffId, key, true);
+        this._audit(view, 'cashier_invited', staffId, 'staff');
+        this._audit(view, 'private_pin_set', staffId, 'staff');
+        this._reloadMembers(view);
+      });
+      this.notify();
+      return staffId;
+    });
+  }
+
+  async assignCashierPin(staffId: string, pin: string, pinAgain: string, approvalToken: string | null): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    const ticket = this.capture();
+    await this._exclusive(async () => {
+      await this._validateNewPin(pin, pinAgain);
+      const salt = staffRandom();
+      const verifier = await this.pinDerivation.derive(pin, salt);
+      const intent = new StaffIntent('pin_reset', 'staff', staffId, '');
+      await this.withApproval(approvalToken, (context) =>
+        this.storeSession.transaction(
+          async (view) => {
+            const approver = await this.authorizeInTransaction(view, ticket, intent);
+            this.requireRead('staff');
+            const memberRow = await view.get('staff_members', staffId);
+            if (memberRow === undefined || memberRow.role !== 'CASHIER') throw new StaffFailure('Choose a cashier.');
+            this._writePin(view, staffId, salt, verifier);
+            if (memberRow.status === 'pending') view.update('staff_members', { ...memberRow, status: 'active' });
+            await this.closeOpenSessions(view, { staff_id: staffId });
+            this._audit(view, 'pin_reset_requested', staffId, 'staff', { approvedBy: approver });
+            this._audit(view, 'private_pin_set', staffId, 'staff', { approvedBy: approver });
+            this._reloadMembers(view);
+          },
+          { staffContext: context },
+        ),
+      );
+      this.notify();
+    });
+  }
+
+  async renameMember(staffId: string, name: string): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    const displayName = this._validateName(name);
+    const ticket = this.capture();
+    const renamed = await this.storeSession.transaction(async (view) => {
+      await this.assertTicket(ticket, view);
+      const row = await view.get('staff_members', staffId);
+      if (row === undefined) throw new StaffFailure('Choose an operator.');
+      if (row.display_name === displayName) return null;
+      const changed = { ...row, display_name: displayName };
+      view.update('staff_members', changed);
+      this._audit(view, 'staff_name_changed', staffId, 'staff');
+      return StaffMember.fromRow(changed);
+    });
+    if (renamed === null) return;
+    this.loadedMembers = this.loadedMembers.map((member) => (member.staffId === staffId ? renamed : member));
+    if (this.member?.staffId === staffId) this.member = renamed;
+    this.notify();
+  }
+
+  async setStatus(staffId: string, active: boolean): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    const ticket = this.capture();
+    await this.storeSession.transaction(async (view) => {
+      await this.assertTicket(ticket, view);
+      const row = await view.get('staff_members', staffId);
+      if (row === undefined) throw new StaffFailure('Choose an operator.');
+      if (row.role === 'OWNER') throw new StaffFailure('The owner cannot be disabled.');
+      if (active && (await view.get('staff_pin_auth', staffId)) === undefined) throw new StaffFailure('Complete private PIN setup first.');
+      view.update('staff_members', { ...row, status: active ? 'active' : 'disabled', disabled_at: active ? null : this.trustedTime.nowText() });
+      this._audit(view, active ? 'cashier_enabled' : 'cashier_disabled', staffId, 'staff');
+      this._reloadMembers(view);
+    });
+    this.reissueTicket();
+  }
+
+  /** A new generation; the signed-in operator keeps the session under a new ticket, and tickets captured before are stale. */
+  private reissueTicket(): void {
+    this.generation += 1;
+    if (this.ticket !== null) this.ticket = new StaffTicket(this.ticket.sessionId, this.ticket.staffId, this.generation);
+    this.notify();
+  }
+
+  async grantsFor(staffId: string): Promise<ReadonlySet<string>> {
+    await this.ready();
+    this.requireRead('staff');
+    return this.storeSession.transaction(
+      (view) =>
+        new Set(
+          view
+            .table('staff_permissions')
+            .filter((row) => row.staff_id === staffId && row.revoked_at === null)
+            .map((row) => String(row.permission_key)),
+        ),
+    );
+  }
+
+  async setGrant(staffId: string, key: string, granted: boolean): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    if (!isGrantableStaffPermission(key)) throw new StaffFailure('This permission cannot be granted.');
+    const ticket = this.capture();
+    await this.storeSession.transaction(async (view) => {
+      await this.assertTicket(ticket, view);
+      const row = await view.get('staff_members', staffId);
+      if (row === undefined || row.role !== 'CASHIER') throw new StaffFailure('Choose a cashier.');
+      this._grant(view, staffId, key, granted);
+      this._audit(view, 'permission_changed', staffId, 'staff', { reference: key });
+    });
+    this.reissueTicket();
+  }
+
+  /** Closes every open grant of the key and, when granting, opens a new one: the table keeps the whole history. */
+  private _grant(view: TransactionSession, staffId: string, key: string, granted: boolean): void {
+    const ownerId = this.ownerIdOf(view);
+    const now = this.trustedTime.nowText();
+    const open = view.table('staff_permissions').filter((row) => row.staff_id === staffId && row.permission_key === key && row.revoked_at === null);
+    for (const row of open) view.update('staff_permissions', { ...row, revoked_at: now });
+    if (granted) {
+      view.insert('staff_permissions', { id: staffRandom(), staff_id: staffId, permission_key: key, granted_at: now, granted_by: ownerId, revoked_at: null });
+    }
+  }
+
+  async members(): Promise<readonly StaffMember[]> {
+    await this.ready();
+    this.requireRead('staff');
+    return this.storeSession.transaction((view) => {
+      this._reloadMembers(view);
+      return Object.freeze([...this.loadedMembers]);
+    });
+  }
+
+  async ownerAuthenticatorEnrolled(): Promise<boolean> {
+    await this.ready();
+    this.requireRead('staff');
+    const enrollmentId = await this.ownerCreditAuthenticator.enrollmentId();
+    if (enrollmentId === null) return false;
+    return this.storeSession.transaction(
+      async (view) =>
+        (await view.get('ledger_commands', `owner-authenticator:${enrollmentId}`)) !== undefined &&
+        (await view.get('ledger_commands', `owner-authenticator-revoked:${enrollmentId}`)) === undefined,
+    );
+  }
+
+  private async _localDeviceId(): Promise<string> {
+    return this.storeSession.transaction((view) => String(controlRow(view).device_local_id));
+  }
+
+  // The activity log.
+
+  /**
+   * The audit rows newest first (by time, then id), with names filled in: the whole
+   * shop for the owner, one record's rows under "own_activity". A cashier sees only
+   * their own rows. Rows are read by selection, at most `limit` of them.
+   */
+  async activity(options: StaffActivityOptions = {}): Promise<StaffActivityEntry[]> {
+    await this.ready();
+    const { targetId, limit } = options;
+    this.requireRead(targetId === undefined ? 'staff' : 'own_activity');
+    const onlyActor: Record<string, RowValue> = this.enabled && this.member?.owner !== true ? { actor_id: this.member?.staffId ?? null } : {};
+    const order = { orderBy: [{ column: 'timestamp', descending: true }, { column: 'id', descending: true }], limit };
+    return this.storeSession.transaction(async (view) => {
+      let rows: Row[];
+      if (targetId === undefined) {
+        rows = await view.select('operation_attributions', onlyActor, order);
+      } else {
+        const byTarget = await view.select('operation_attributions', { ...onlyActor, target_id: targetId }, order);
+        const byReference = await view.select('operation_attributions', { ...onlyActor, reference: targetId }, order);
+        const seen = new Set(byTarget.map((row) => row.id));
+        rows = [...byTarget, ...byReference.filter((row) => !seen.has(row.id))].sort(newestFirst);
+        if (limit !== undefined) rows = rows.slice(0, limit);
+      }
+      const names = new Map(this.loadedMembers.map((member) => [member.staffId, member.displayName]));
+      const targetName = staffActivityTargetNames(view, names);
+      const entries: StaffActivityEntry[] = [];
+      for (const row of rows) {
+        entries.push({
+          actor: names.get(String(row.actor_id)) ?? 'Operator not recorded',
+          action: String(row.action),
+          target_type: String(row.target_type),
+          target_id: String(row.target_id),
+          target_name: await targetName(row),
+          reference: typeof row.reference === 'string' ? row.reference : null,
+          timestamp: String(row.timestamp),
+          outcome: String(row.outcome),
+          approver: row.approved_by === null ? null : (names.get(String(row.approved_by)) ?? null),
+        });
+      }
+      return entries;
+    });
   }
 
   async authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void> {

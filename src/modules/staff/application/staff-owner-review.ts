@@ -1,11 +1,23 @@
 import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
 
-// The owner's review of guarded staff actions. Only the choice between the three kinds
-// exists so far; the review requests themselves come with staff and permissions.
+import { StaffFailure } from '../domain/staff-failure';
+
+// The owner's review of guarded staff actions. Set-up consumes a review's proof for the
+// trusted owner reference; the review requests through the seller server come later.
+
+/** What set-up asks of every review. */
+export interface StaffOwnerReviewConsumer {
+  /** The trusted owner reference for a proof, consumed once; fails with the review's own refusal. */
+  consume(proof: string, deviceLocalId: string, purpose: string): Promise<string>;
+}
 
 /** The owner review through the seller server, for a build bound to an https address. */
-export class B1StaffOwnerReview {
+export class B1StaffOwnerReview implements StaffOwnerReviewConsumer {
   constructor(readonly config: RuvoApiConfig) {}
+
+  async consume(_proof: string, _deviceLocalId: string, _purpose: string): Promise<string> {
+    throw new Error('Owner review through the seller server is not built yet.');
+  }
 
   /** True when the base address is https with a host and no user information, query or fragment. */
   static supports(config: RuvoApiConfig): boolean {
@@ -14,9 +26,18 @@ export class B1StaffOwnerReview {
 }
 
 /** The review of a build without a usable server: every request is refused. */
-export class UnavailableStaffOwnerReview {}
+export class UnavailableStaffOwnerReview implements StaffOwnerReviewConsumer {
+  async consume(_proof: string, _deviceLocalId: string, _purpose: string): Promise<string> {
+    throw new StaffFailure('Trusted owner verification is unavailable. Existing access is unchanged.');
+  }
+}
 
 /** The review of the default configuration (the recovery start): every request is refused. */
-export class AndroidDevelopmentStaffOwnerReview {}
+export class AndroidDevelopmentStaffOwnerReview implements StaffOwnerReviewConsumer {
+  async consume(_proof: string, _deviceLocalId: string, _purpose: string): Promise<string> {
+    throw new StaffFailure('Development review is unavailable.');
+  }
+}
 
-export type StaffOwnerReview = B1StaffOwnerReview | UnavailableStaffOwnerReview | AndroidDevelopmentStaffOwnerReview;
+/** One of the three reviews a composition chooses, or a stand-in that consumes proofs as they do. */
+export type StaffOwnerReview = B1StaffOwnerReview | UnavailableStaffOwnerReview | AndroidDevelopmentStaffOwnerReview | StaffOwnerReviewConsumer;

@@ -1,8 +1,12 @@
 // The staff control service as the rest of the application sees it: who the signed-in
-// operator is, whether the session is locked, whether a read is allowed, and a
-// notification after each change of that state. Staff and permissions brings sign-in,
-// the stored members and their grants; until then a shop runs without staff control,
-// which every member below answers as "nobody to check, everything allowed".
+// operator is, whether the session is locked, whether a read or an act is allowed, the
+// owner's approvals and management of members, the activity log, and a notification
+// after each change of that state.
+import type { TransactionSession } from '../../shared/data/database-session';
+import { StaffContext } from '../domain/staff-context';
+import { StaffFailure } from '../domain/staff-failure';
+import type { StaffIntent } from '../domain/staff-intent';
+import type { SaleOperatorAttribution, StaffMember, StaffTicket } from '../domain/staff-member';
 
 /** The part of a staff member that callers of the service read. */
 export interface StaffMemberIdentity {
@@ -13,6 +17,40 @@ export type StaffServiceListener = () => void;
 
 /** The request a server call is about to make, as the network check sees it. */
 export type StaffNetworkMethod = 'GET' | 'POST';
+
+/** One entry of the activity log; keys in this order. */
+export interface StaffActivityEntry {
+  readonly actor: string;
+  readonly action: string;
+  readonly target_type: string;
+  readonly target_id: string;
+  readonly target_name: string | null;
+  readonly reference: string | null;
+  readonly timestamp: string;
+  readonly outcome: string;
+  readonly approver: string | null;
+}
+
+export interface StaffActivityOptions {
+  /** Only the rows whose target or reference is this id. */
+  readonly targetId?: string;
+  /** At most this many entries, newest first. */
+  readonly limit?: number;
+}
+
+export interface SaleOperatorOptions {
+  readonly forReport?: boolean;
+  readonly context?: StaffContext;
+}
+
+export const staffRefusals = Object.freeze({
+  ownerManagement: 'Verified owner authority is required for staff management.',
+  ownerOnlyRead: 'Owner only. Your current access is unchanged.',
+  ownerOnlyAction: 'This action is owner-only.',
+  ownerRequired: 'Verified owner authority is required.',
+  setupUnavailable: 'Staff setup is unavailable.',
+  staffModeOff: 'Staff mode is off.',
+});
 
 export interface StaffService {
   /** True on the device database; false on the in-memory store of a failed start. Read without waiting for the staff load. */
@@ -43,6 +81,55 @@ export interface StaffService {
   requireRead(key: string): void;
   /** The seller server check every request of the server client awaits. */
   authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void>;
+
+  // Sessions.
+  /** The signed-in member, or null. */
+  readonly currentMember: StaffMember | null;
+  /** The members the unlock screen may offer: every loaded member that is not disabled. */
+  readonly choices: readonly StaffMember[];
+  readonly idleSeconds: number;
+  login(staffId: string, pin: string): Promise<void>;
+  /** User activity: locks when the session has idled out, else records the activity. */
+  touch(): void;
+  /** Locks when the session has idled out; touches no storage. */
+  checkTimeout(): void;
+  /** Ends the operator session at once. */
+  lock(): void;
+
+  // Operator checks.
+  /** True while control is off or the signed-in member is the owner. */
+  readonly owner: boolean;
+  snapshot(): StaffTicket | null;
+  /** The current ticket (null only while control is off); fails while control is on and nobody is signed in. */
+  capture(): StaffTicket | null;
+  /** Runs `callback` under the read scope `key`, handing it the derived context to pass on. */
+  readScoped<T>(key: string, callback: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
+  /** Inside a transaction: fails unless the ticket is still the operator's valid, unlocked session. */
+  assertTicket(ticket: StaffTicket | null, view: TransactionSession): Promise<void>;
+  saleOperators(saleIds: Iterable<string>, options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>>;
+  canReadProductCost(context?: StaffContext): boolean;
+
+  // Approvals and audit.
+  approve(pin: string, intent: StaffIntent): Promise<string>;
+  withApproval<T>(token: string | null, action: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
+  authorizeInTransaction(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent): Promise<string | null>;
+  externalProjectionApproved(commandId: string, context?: StaffContext): boolean;
+  auditSuccess(view: TransactionSession, intent: StaffIntent, targetId: string, approvedBy: string | null, reference?: string | null): void;
+  auditDenied(intent: StaffIntent, ticket: StaffTicket | null): Promise<void>;
+
+  // Set-up and members.
+  activate(name: string, pin: string, pinAgain: string, proof: string): Promise<void>;
+  setControl(on: boolean, pin: string): Promise<void>;
+  configureTimeout(seconds: number): Promise<void>;
+  addCashierWithPin(name: string, pin: string, pinAgain: string): Promise<string>;
+  assignCashierPin(staffId: string, pin: string, pinAgain: string, approvalToken: string | null): Promise<void>;
+  renameMember(staffId: string, name: string): Promise<void>;
+  setStatus(staffId: string, active: boolean): Promise<void>;
+  grantsFor(staffId: string): Promise<ReadonlySet<string>>;
+  setGrant(staffId: string, key: string, granted: boolean): Promise<void>;
+  members(): Promise<readonly StaffMember[]>;
+  ownerAuthenticatorEnrolled(): Promise<boolean>;
+  activity(options?: StaffActivityOptions): Promise<StaffActivityEntry[]>;
 }
 
 /**
@@ -73,11 +160,122 @@ export class DisabledStaffService implements StaffService {
     return true;
   }
 
-  requireRead(_key: string): void {
-    // Without staff control every read is the shop owner's own.
+  requireRead(key: string): void {
+    // Without staff control every read is the shop owner's own, except staff management,
+    // which needs a signed-in owner under control.
+    if (key === 'staff') throw new StaffFailure(staffRefusals.ownerManagement);
   }
 
   async authorizeNetwork(_method: StaffNetworkMethod, _path: string, _body: Readonly<Record<string, unknown>> | null): Promise<void> {
     // Without staff control every request is the shop owner's own.
+  }
+
+  readonly currentMember: StaffMember | null = null;
+  readonly choices: readonly StaffMember[] = Object.freeze([]);
+  readonly idleSeconds: number = 120;
+  readonly owner: boolean = true;
+
+  async login(_staffId: string, _pin: string): Promise<void> {
+    throw new StaffFailure(staffRefusals.staffModeOff);
+  }
+
+  touch(): void {}
+
+  checkTimeout(): void {}
+
+  lock(): void {}
+
+  snapshot(): StaffTicket | null {
+    return null;
+  }
+
+  capture(): StaffTicket | null {
+    return null;
+  }
+
+  async readScoped<T>(key: string, callback: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    this.requireRead(key);
+    return callback(context.withReadZone(key));
+  }
+
+  async assertTicket(_ticket: StaffTicket | null, _view: TransactionSession): Promise<void> {}
+
+  async saleOperators(_saleIds: Iterable<string>, _options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>> {
+    return new Map();
+  }
+
+  canReadProductCost(_context?: StaffContext): boolean {
+    return true;
+  }
+
+  async approve(_pin: string, _intent: StaffIntent): Promise<string> {
+    throw new StaffFailure(staffRefusals.ownerOnlyAction);
+  }
+
+  async withApproval<T>(token: string | null, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    return action(token === null ? context : context.withApproval(token, new Set()));
+  }
+
+  async authorizeInTransaction(_view: TransactionSession, _ticket: StaffTicket | null, _intent: StaffIntent): Promise<string | null> {
+    return null;
+  }
+
+  externalProjectionApproved(commandId: string, context: StaffContext = StaffContext.none): boolean {
+    return context.externalCommands?.has(commandId) ?? false;
+  }
+
+  auditSuccess(_view: TransactionSession, _intent: StaffIntent, _targetId: string, _approvedBy: string | null, _reference?: string | null): void {
+    // Without staff features nobody is attributed.
+  }
+
+  async auditDenied(_intent: StaffIntent, _ticket: StaffTicket | null): Promise<void> {}
+
+  async activate(_name: string, _pin: string, _pinAgain: string, _proof: string): Promise<void> {
+    throw new StaffFailure(staffRefusals.setupUnavailable);
+  }
+
+  async setControl(_on: boolean, _pin: string): Promise<void> {
+    throw new StaffFailure(staffRefusals.ownerRequired);
+  }
+
+  async configureTimeout(_seconds: number): Promise<void> {
+    this.requireRead('staff');
+  }
+
+  async addCashierWithPin(_name: string, _pin: string, _pinAgain: string): Promise<string> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async assignCashierPin(_staffId: string, _pin: string, _pinAgain: string, _approvalToken: string | null): Promise<void> {
+    this.requireRead('staff');
+  }
+
+  async renameMember(_staffId: string, _name: string): Promise<void> {
+    this.requireRead('staff');
+  }
+
+  async setStatus(_staffId: string, _active: boolean): Promise<void> {
+    this.requireRead('staff');
+  }
+
+  async grantsFor(_staffId: string): Promise<ReadonlySet<string>> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async setGrant(_staffId: string, _key: string, _granted: boolean): Promise<void> {
+    this.requireRead('staff');
+  }
+
+  async members(): Promise<readonly StaffMember[]> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async ownerAuthenticatorEnrolled(): Promise<boolean> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async activity(options: StaffActivityOptions = {}): Promise<StaffActivityEntry[]> {
+    this.requireRead(options.targetId === undefined ? 'staff' : 'own_activity');
+    return [];
   }
 }

@@ -1,6 +1,6 @@
 /** The refusal of the staff subsystem; its message is a fixed text that screens show unchanged. */
 export class StaffFailure extends Error {
-  override readonly name = 'StaffFailure';
+  override readonly name: string = 'StaffFailure';
 
   constructor(message: string) {
     super(message);

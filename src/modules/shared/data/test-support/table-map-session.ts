@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { TableListView, type DatabaseSession, type Row, type TransactionSession, type UnitOfWork } from '../database-session';
+import { showingStaffContext, TableListView, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../database-session';
 import { _copyTables } from '../memory-session-support';
 
 /**
@@ -25,7 +25,8 @@ export class TableMapSession implements DatabaseSession {
     return (this.tables.get(name) ?? []).map((row) => ({ ...row }));
   }
 
-  async transaction<T>(work: UnitOfWork<T>): Promise<T> {
+  async transaction<T>(given: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    const work = showingStaffContext(given, options);
     this.transactionCount += 1;
     const copy = _copyTables(this.tables);
     const view: TransactionSession = new TableListView((name) => {
