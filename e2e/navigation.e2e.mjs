@@ -185,6 +185,27 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
   assert.equal(await page.getByTestId('planned-detail-openedFromMoney').filter({ visible: true }).textContent(), 'yes');
 });
 
+// The preview has no payments or sync service, so their settings views fail their first read.
+test('navigation: a settings view whose read fails says so and offers a retry, on a phone and a tablet', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  for (const viewport of [PHONE, TABLET]) {
+    await page.setViewportSize(viewport);
+    await open(page, baseUrl, '/settings/payments');
+    const payments = page.getByTestId('settings-payments-load-error').filter({ visible: true });
+    await payments.getByText('Payments could not be loaded.').waitFor();
+    await payments.getByRole('button', { name: 'Retry' }).click();
+    await payments.getByText('Payments could not be loaded.').waitFor();
+    assert.equal(await page.getByRole('progressbar', { name: 'Loading payments' }).count(), 0);
+
+    await open(page, baseUrl, '/settings/data');
+    await page.getByTestId('data-recovery-sending-status').filter({ visible: true }).click();
+    const sending = page.getByTestId('settings-data-load-error').filter({ visible: true });
+    await sending.getByText('Sending status could not be loaded.').waitFor();
+    await sending.getByRole('button', { name: 'Retry' }).click();
+    await sending.getByText('Sending status could not be loaded.').waitFor();
+  }
+});
+
 test('navigation: the capsule bar switches branches, keeps their stacks, and choosing the selected tab resets it', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);

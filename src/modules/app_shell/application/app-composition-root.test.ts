@@ -18,7 +18,7 @@ import {
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { DatabaseSession } from '../../shared/data/database-session';
-import { FakeMobileMoneyAdapter } from '../../shared/data/fake-service-bindings';
+import { FakeMobileMoneyAdapter, type FakePrinterAdapter } from '../../shared/data/fake-service-bindings';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/memory-preferences';
@@ -26,7 +26,7 @@ import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
 import { NodeFileSystem } from '../../shared/data/node-file-system';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';
-import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../shared/data/sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlStatement } from '../../shared/data/sqlite-driver';
 import { FakeImagePicker } from '../../shared/data/test-support/fake-image-picker';
 import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
 import type { ShopStaffService } from '../../staff/application/shop-staff-service';
@@ -44,15 +44,31 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Every connection a start opened, so a test can see that a failed start let go of them all. */
+/** What SQLite answers when the device's storage fails under it. */
+const diskFailure = () => Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR_WRITE' });
+
+/**
+ * Every connection a start opened, so a test can see that a failed start let go of them
+ * all; batches that `failsBatch` picks fail as a failing disk would.
+ */
 class TrackingDriver implements SqliteDriver {
   readonly opened: SqliteConnection[] = [];
+  failsBatch: (sql: string) => boolean = () => false;
   private readonly inner = new NodeSqliteDriver();
 
   async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
     const connection = await this.inner.open(path, options);
     this.opened.push(connection);
-    return connection;
+    return new Proxy(connection, {
+      get: (target, key) => {
+        if (key === 'batch') {
+          return (statements: readonly SqlStatement[]) =>
+            statements.some((statement) => this.failsBatch(statement.sql)) ? Promise.reject(diskFailure()) : target.batch(statements);
+        }
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
   }
 }
 
@@ -128,9 +144,17 @@ describe('the durable start-up', () => {
     expect(dependencies.shell.settings.settings.merchantLabel).toBe('Ruvo');
     expect(dependencies.shell.databaseFailure).toBeNull();
     expect(dependencies.shell.databaseRecovery).toBeNull();
-    expect(dependencies.backupArchive).not.toBeNull();
+    // Nothing in a new shop holds a restore back, and the backups work on the store's own file.
+    await expect(dependencies.backupArchive!.restorePrecondition()).resolves.toBeUndefined();
+    expect(dependencies.backupArchive!.deviceSession).toBe(storeSessionOf(dependencies));
     expect(dependencies.businessMemory.sourceQuery).toBeInstanceOf(NativeBusinessMemoryQuery);
-    expect(dependencies.remoteShop.snapshotReader).not.toBeNull();
+    // The remote view reads the same file, on the platform's clock, and keeps off it while it may be changing.
+    const snapshotReader = dependencies.remoteShop.snapshotReader!;
+    expect([snapshotReader.databasePath, snapshotReader.clockReader().toIso(), snapshotReader.databaseBusy()]).toEqual([
+      device.databasePath,
+      '2024-03-02T08:00:00.000Z',
+      true,
+    ]);
     // The first connection was closed for the reopen; only the reopened one stays.
     expect(device.driver.opened.filter((connection) => connection.isOpen)).toHaveLength(1);
     expect(device.debugLines.some((line) => line.startsWith('StartupRecoveryReport('))).toBe(true);
@@ -182,6 +206,19 @@ describe('the durable start-up', () => {
       },
       new DatabaseStartupFailure('DB-002', 'recovery_validation', 'Stored local data contains invalid relationships.'),
       '[INFO] StartupRecoveryService.recover failed (errorType=DatabaseStartupException).',
+    ],
+    [
+      'a disk that fails while recovery returns an event caught mid-send',
+      async (device) => {
+        await startedOnce(device);
+        await execOn(
+          device.databasePath,
+          "INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, attempt_count, created_at_utc, updated_at_utc, payload_reference) VALUES ('outbox-1', 'product', 'p1', 'product_created', 'sending', 1, '2024-03-01T09:00:00.000Z', '2024-03-01T09:00:00.000Z', 'product:p1')",
+        );
+        device.driver.failsBatch = (sql) => sql.includes('"outbox_events"');
+      },
+      new DatabaseStartupFailure('DB-001', 'recovery_validation', 'Local storage is unavailable.'),
+      '[INFO] StartupRecoveryService.recover failed (errorType=SqliteError).',
     ],
     [
       'a settings row whose time cannot be read',
@@ -336,9 +373,22 @@ describe('the compositions', () => {
         'simulated-seller',
         'simulated-merchant',
       ]);
-      expect(dependencies.sales.saleDraftController).toBeInstanceOf(Object);
+      // There is never a basket yet, so a demo reset has nothing to refresh.
+      await expect(dependencies.sales.saleDraftController.refreshAfterDemoReset(new Set(['p1']))).resolves.toBeUndefined();
       const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
       expect(checkout.mobileMoney).toBeInstanceOf(FakeMobileMoneyAdapter);
+
+      // One registry for the run: the scenario hooks select on the registry the adapters capture on.
+      const { printCommand, requestDeliveryCommand } = dependencies.receipts;
+      const registry = (printCommand.printer as FakePrinterAdapter).registry;
+      printCommand.scenarioSelector('printer_reject');
+      expect(registry.getScenario('printer')).toBe('printer_reject');
+      expect(printCommand.scenarioReader()).toBe('printer_reject');
+      requestDeliveryCommand.scenarioSelector('receipt_delayed');
+      expect(registry.getScenario('receipt_delivery')).toBe('receipt_delayed');
+      for (const adapter of [requestDeliveryCommand.receiptDelivery, dependencies.sync.syncProcessor.syncPort, checkout.mobileMoney as FakeMobileMoneyAdapter]) {
+        expect(adapter.registry).toBe(registry);
+      }
 
       const invoices = dependencies.invoices.invoiceController.gateway as PilotProtectedInvoiceGateway;
       const sellerGateway = dependencies.providerConnections.sellerConnectionController.gateway as PilotProtectedSellerConnectionGateway;
@@ -359,8 +409,12 @@ describe('the compositions', () => {
     });
     const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
     try {
-      expect(dependencies.shell.sellerSession).not.toBeNull();
-      expect(dependencies.shell.apiClient?.session).toBe(dependencies.shell.sellerSession);
+      const sellerSession = dependencies.shell.sellerSession!;
+      expect(dependencies.shell.apiClient?.session).toBe(sellerSession);
+      expect(sellerSession.config.baseUrl).toBe('https://seller.example/api');
+      // A device that never asked the server for access has nothing to renew, and asks nothing.
+      await expect(sellerSession.ensure(dependencies.shell.apiClient!, { existingOnly: true })).resolves.toBe(false);
+      expect(sellerSession.accessToken).toBe('');
       expect(dependencies.providerConnections.sellerConnectionController.gateway).toBeInstanceOf(HttpSellerConnectionGateway);
       const controller = dependencies.payments.onlinePaymentControllerFactory();
       expect(controller.gateway).toBeInstanceOf(HttpOnlinePaymentGateway);
@@ -376,6 +430,20 @@ describe('the compositions', () => {
       // The ledger and the promotions always work on the store session.
       expect(dependencies.ledger.storeSession).toBe(storeSessionOf(dependencies));
       expect(dependencies.promos.storeSession).toBe(storeSessionOf(dependencies));
+    } finally {
+      await dependencies.backupArchive!.closeDatabaseForRestart();
+    }
+  });
+});
+
+describe('the mobile money provider of a composition', () => {
+  it('is the pending adapter for any server address, even one too unsafe to call', async () => {
+    const device = newDevice({ serverConfiguration: () => new RuvoApiConfig({ baseUrl: 'http://127.0.0.1:8080', sealIssuer: 'https://issuer.example' }) });
+    const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
+    try {
+      expect(dependencies.shell.apiClient).toBeNull();
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      expect(checkout.mobileMoney).toBeInstanceOf(BoundPendingMobileMoneyAdapter);
     } finally {
       await dependencies.backupArchive!.closeDatabaseForRestart();
     }

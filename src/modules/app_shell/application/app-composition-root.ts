@@ -113,6 +113,7 @@ import { DebugDiagnosticsPort, errorTypeName } from '../../shared/domain/debug-d
 import type { DatabaseSession } from '../../shared/data/database-session';
 import { DeviceProductImagePicker } from '../../shared/data/device-product-image-picker';
 import { FakeDeliveryAdapter } from '../../shared/data/fake-delivery-adapter';
+import { trimWhitespace } from '../../shared/domain/text';
 import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
 import type { ImageStore } from '../../shared/data/image-store';
 import { InMemoryImageStore } from '../../shared/data/in-memory-image-store';
@@ -121,6 +122,7 @@ import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/dat
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
 import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/prepare-managed-product-images';
+import { isStorageFailure } from '../../shared/data/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../staff/application/staff-configuration';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
@@ -218,7 +220,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   // 3–5. Photo picker, simulated services, mobile money.
   const photoPicker = new DeviceProductImagePicker(platform.imagePicker);
   const fakes = FakeServiceBindings.build(clock, platform.debugLog);
-  const mobileMoney: MobileMoneyPort = ruvoApi.isBound ? new BoundPendingMobileMoneyAdapter(clock, new Map()) : fakes.mobileMoney;
+  // The simulated provider only for a build with no server address at all; any address
+  // (even one too unsafe to call) gets the adapter that never reports a final outcome.
+  const mobileMoney: MobileMoneyPort =
+    trimWhitespace(ruvoApi.baseUrl) === '' ? fakes.mobileMoney : new BoundPendingMobileMoneyAdapter(clock, new Map());
 
   // 6–8. Catalog.
   const productRepository = new SqliteProductRepository(commandSession);
@@ -270,7 +275,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const invoiceRepository = new SqliteInvoiceRepository(commandSession);
 
   // 12. Invoices: never a server gateway.
-  const invoiceGateway = new PilotProtectedInvoiceGateway(pilotModeEnabled, new FakeInvoiceGateway(), new ProviderDisabledInvoiceGateway());
+  const invoiceGateway = new PilotProtectedInvoiceGateway(pilotModeEnabled, new FakeInvoiceGateway(clock), new ProviderDisabledInvoiceGateway());
   const invoiceController = new InvoiceController(businessAccessCheck, invoiceGateway, invoiceRepository);
 
   // 13–14. Server access, only with a bound configuration; the seller connection.
@@ -588,6 +593,8 @@ export class AppCompositionRoot {
       debug.info(`StartupRecoveryService.recover failed (errorType=${errorTypeName(error)}).`);
       await closeQuietly(session);
       if (error instanceof DatabaseStartupException) throw error;
+      // The storage failing is not a fault of the stored data: say so, as the open step does.
+      if (isStorageFailure(error)) throw new DatabaseStartupException(failure('DB-001', 'recovery_validation', 'Local storage is unavailable.'), error);
       throw new DatabaseStartupException(failure('DB-002', 'recovery_validation', 'Stored local data could not be recovered safely.'), error);
     }
 

@@ -133,6 +133,32 @@ describe('StartupRecoveryService.recover', () => {
     expect(lines).toEqual(['[INFO] StartupRecovery: missing tables print_jobs,diagnostic_events']);
   });
 
+  it('names the table a device file lacks, and only that one', async () => {
+    const { session: first, path } = await newDeviceSession(clock);
+    await first.close();
+    await execFile(path, 'DROP TABLE print_jobs');
+    const session = await openDeviceSession(path, clock);
+    try {
+      const { service, lines } = rig(session);
+      await expect(service.recover()).rejects.toEqual(new DomainError('DB-002', 'schema', 'missing tables: print_jobs'));
+      expect(lines).toEqual(['[INFO] StartupRecovery: missing tables print_jobs']);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('passes a failure of the storage on as it is, never as a missing table', async () => {
+    const ioError = Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR_READ' });
+    const failing: DatabaseSession = {
+      isConfigured: true,
+      appliedMigrationVersions: [1],
+      transaction: () => Promise.reject(ioError),
+    };
+    const { service, lines } = rig(failing);
+    await expect(service.recover()).rejects.toBe(ioError);
+    expect(lines).toEqual([]);
+  });
+
   it('counts rows, rebuilds stock from every movement and reports a movement of a missing product', async () => {
     const session = new TableMapSession(
       tables({

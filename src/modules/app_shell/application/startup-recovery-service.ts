@@ -4,6 +4,7 @@ import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
 import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
+import { missingTableOf } from '../../shared/data/sqlite-failures';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
   recoveryError,
@@ -184,6 +185,8 @@ export class StartupRecoveryService {
       throw new DomainError('DB-002', 'sqlite.session', 'session not configured at startup');
     }
 
+    // Only a table the file lacks is missing: any other failure of the read (the storage,
+    // a broken check) reaches the caller as it is, to be reported as what it is.
     const presentTables: string[] = [];
     const missingTables: string[] = [];
     for (const name of requiredTables) {
@@ -192,8 +195,10 @@ export class StartupRecoveryService {
           view.table(name);
         });
         presentTables.push(name);
-      } catch {
-        missingTables.push(name);
+      } catch (error) {
+        const missing = missingTableOf(error, name);
+        if (missing === null) throw error;
+        if (!missingTables.includes(missing)) missingTables.push(missing);
       }
     }
     if (missingTables.length > 0) {

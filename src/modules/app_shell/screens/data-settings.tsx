@@ -1,6 +1,6 @@
 // The Data category's "Sending status" page: the outbox counted by state, the way to
 // the records waiting to be sent, and the redacted support copy.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import Box from '@mui/material/Box';
@@ -14,7 +14,8 @@ import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import { _InfoCard, _ReadOnlySetting, _SettingsList, _SettingsLoading } from './settings-elements';
+import { _InfoCard, _Notice, _ReadOnlySetting, _SettingsList, _SettingsLoadError, _SettingsLoading } from './settings-elements';
+import { settingsNotices, supportCopyFailureNotice } from './settings-notices';
 import { outboxCountRows } from './settings-summaries';
 
 /** Hands a failure to the application's handling of uncaught errors, as a rejection nobody awaits. */
@@ -28,23 +29,32 @@ export function _DataSettings() {
   const { clipboard } = usePlatform();
   const stillShown = useStillShown();
   const [rows, setRows] = useState<[string, number][] | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [exportText, setExportText] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
   const started = useRef(false);
+
+  const readStatus = useCallback(async () => {
+    try {
+      const snapshot = await scope.sync.statusProjection.read();
+      if (stillShown()) setRows(outboxCountRows(snapshot));
+    } catch {
+      if (stillShown()) setLoadFailed(true);
+    }
+  }, [scope, stillShown]);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      try {
-        const snapshot = await scope.sync.statusProjection.read();
-        if (stillShown()) setRows(outboxCountRows(snapshot));
-      } catch {
-        // No failure text is defined for this page: it keeps showing that it is reading.
-      }
-    })();
-  }, [scope, stillShown]);
+    void readStatus();
+  }, [readStatus]);
+
+  const retry = () => {
+    setLoadFailed(false);
+    void readStatus();
+  };
 
   const closeDialog = () => {
     setExportText(null);
@@ -54,6 +64,7 @@ export function _DataSettings() {
 
   const createSupportCopy = async () => {
     setExporting(true);
+    setNotice(null);
     try {
       const text = await scope.shell.operationalExport.exportRedacted();
       if (!stillShown()) return;
@@ -63,8 +74,9 @@ export function _DataSettings() {
       });
       if (stillShown()) setExporting(false);
     } catch (error) {
-      if (stillShown()) setExporting(false);
-      passOn(error);
+      if (!stillShown()) return;
+      setExporting(false);
+      setNotice(supportCopyFailureNotice(error));
     }
   };
 
@@ -78,6 +90,7 @@ export function _DataSettings() {
     if (stillShown()) closeDialog();
   };
 
+  if (loadFailed) return <_SettingsLoadError message={settingsNotices.sendingStatusLoadFailed} onRetry={retry} testId="settings-data-load-error" />;
   if (rows === null) return <_SettingsLoading label="Loading sending status" />;
   return (
     <>
@@ -99,6 +112,7 @@ export function _DataSettings() {
         >
           {exporting ? 'Preparing…' : 'Create a support copy'}
         </Button>
+        <_Notice message={notice} />
       </_SettingsList>
       <Dialog open={exportText !== null} onClose={closeDialog} transitionDuration={0} fullWidth maxWidth="md" aria-labelledby="support-copy-title" data-testid="support-copy-dialog">
         <DialogTitle id="support-copy-title">Shop records for support</DialogTitle>

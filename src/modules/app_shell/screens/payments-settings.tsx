@@ -7,7 +7,8 @@ import Button from '@mui/material/Button';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import { _InfoCard, _ReadOnlySetting, _SettingsList, _SettingsLoading } from './settings-elements';
+import { _InfoCard, _ReadOnlySetting, _SettingsList, _SettingsLoadError, _SettingsLoading } from './settings-elements';
+import { settingsNotices } from './settings-notices';
 import { paymentAttemptCounts, type PaymentAttemptCounts } from './settings-summaries';
 
 export function _PaymentsSettings() {
@@ -15,9 +16,11 @@ export function _PaymentsSettings() {
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const [counts, setCounts] = useState<PaymentAttemptCounts | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [reading, setReading] = useState(0);
 
-  // Read afresh each time the view is shown; until the list arrives (or when it cannot
-  // be read) the ring stays.
+  // Read afresh each time the view is shown and at each retry; until the list arrives
+  // the ring stays, and a read that fails says so with a way to try again.
   useEffect(() => {
     let current = true;
     void (async () => {
@@ -25,14 +28,20 @@ export function _PaymentsSettings() {
         const attempts = await scope.payments.paymentAttemptRepository.listAll();
         if (current && stillShown()) setCounts(paymentAttemptCounts(attempts));
       } catch {
-        // No failure text is defined for this view: it keeps showing that it is reading.
+        if (current && stillShown()) setFailed(true);
       }
     })();
     return () => {
       current = false;
     };
-  }, [scope, stillShown]);
+  }, [scope, stillShown, reading]);
 
+  const retry = () => {
+    setFailed(false);
+    setReading((count) => count + 1);
+  };
+
+  if (failed) return <_SettingsLoadError message={settingsNotices.paymentsLoadFailed} onRetry={retry} testId="settings-payments-load-error" />;
   if (counts === null) return <_SettingsLoading label="Loading payments" />;
   return (
     <_SettingsList testId="settings-payments">

@@ -12,6 +12,7 @@ import { ruvoCenteredFieldStyle } from '../../../theme/ruvo-centered-field-style
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoPrimaryCta, useRuvoPrimaryCtaStyle } from '../../shared/screens/ruvo-primary-cta';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
+import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-panel';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
@@ -127,6 +128,11 @@ export function _SettingsLoading({ label }: { label: string }) {
       <CircularProgress aria-label={label} />
     </Box>
   );
+}
+
+/** In place of a view whose first read failed: what could not be loaded, and a retry of the read. */
+export function _SettingsLoadError({ message, onRetry, testId }: { message: string; onRetry: () => void; testId: string }) {
+  return <RuvoStatePanel kind={RuvoStateKind.error} message={message} actionLabel="Retry" onAction={onRetry} testId={testId} />;
 }
 
 /** The outlined, centred look of the category views' text fields. */

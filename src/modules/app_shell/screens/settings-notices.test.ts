@@ -5,7 +5,14 @@ import { StaffFailure } from '../../staff/domain/staff-failure';
 import { AppSettings, validatedAppSettings } from '../domain/app-settings';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { AppSettingsController } from '../application/app-settings-controller';
-import { digitsOnly, lowStockThresholdInput, merchantLabelInput, settingsSaveFailureNotice, settingsSaveNotice } from './settings-notices';
+import {
+  digitsOnly,
+  lowStockThresholdInput,
+  merchantLabelInput,
+  settingsSaveFailureNotice,
+  settingsSaveNotice,
+  supportCopyFailureNotice,
+} from './settings-notices';
 
 const base = AppSettings.defaults(UtcInstant.parse('2026-01-01T00:00:00.000Z'));
 
@@ -38,6 +45,16 @@ describe('settingsSaveFailureNotice', () => {
     ['a thrown non-error', 'boom', 'Settings could not be saved. Nothing was changed.'],
   ])('%s', (_name, error, notice) => {
     expect(settingsSaveFailureNotice(error)).toBe(notice);
+  });
+});
+
+describe('supportCopyFailureNotice', () => {
+  it.each([
+    ['a staff refusal keeps its fixed text', new StaffFailure('Owner only. Your current access is unchanged.'), 'Owner only. Your current access is unchanged.'],
+    ['an export that is not there yet shows no raw text', new StateError('The operational export is not built yet.'), 'The support copy could not be created.'],
+    ['a thrown non-error', 'boom', 'The support copy could not be created.'],
+  ])('%s', (_name, error, notice) => {
+    expect(supportCopyFailureNotice(error)).toBe(notice);
   });
 });
 

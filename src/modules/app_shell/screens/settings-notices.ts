@@ -18,7 +18,15 @@ export const settingsNotices = Object.freeze({
   receiptsSaved: 'Saved. Receipts already printed keep their original text.',
   applicationSaved: 'Application settings saved and applied.',
   saveFailed: 'Settings could not be saved. Nothing was changed.',
+  paymentsLoadFailed: 'Payments could not be loaded.',
+  sendingStatusLoadFailed: 'Sending status could not be loaded.',
+  supportCopyFailed: 'The support copy could not be created.',
 });
+
+/** The notice for a support copy that failed: a staff refusal with its own fixed text, anything else plainly. */
+export function supportCopyFailureNotice(error: unknown): string {
+  return error instanceof StaffFailure ? error.message : settingsNotices.supportCopyFailed;
+}
 
 /** The code of each refusal of the settings store: texts are VAL-001, the threshold VAL-003. */
 const codeOfStoreMessage: ReadonlyMap<string, string> = new Map([

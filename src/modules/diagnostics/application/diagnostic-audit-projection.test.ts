@@ -79,6 +79,7 @@ function invoice(invoiceId: string, state: InvoiceProjection['state'], updated: 
     currency: 'GHS',
     referenceLabel: 'RVO-ABCD1234',
     qrPayload: `ruvo://invoice/${invoiceId}`,
+    providerReferenceFingerprint: null,
     expiresAtUtc: at('2024-03-09T09:00:00.000Z'),
     paidAtUtc: null,
     cancelledAtUtc: null,

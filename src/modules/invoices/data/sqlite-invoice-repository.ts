@@ -1,5 +1,5 @@
 import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
+import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
 import { InvoiceState, type InvoiceProjection } from '../domain/invoice-projection';
 
 const table = 'invoice_projections';
@@ -15,6 +15,7 @@ function projectionOf(row: Row): InvoiceProjection {
     currency: requiredText(table, row, 'currency'),
     referenceLabel: requiredText(table, row, 'reference_label'),
     qrPayload: requiredText(table, row, 'qr_payload'),
+    providerReferenceFingerprint: optionalText(table, row, 'provider_reference_fingerprint'),
     expiresAtUtc: requiredTime(table, row, 'expires_at_utc'),
     paidAtUtc: optionalTime(table, row, 'paid_at_utc'),
     cancelledAtUtc: optionalTime(table, row, 'cancelled_at_utc'),

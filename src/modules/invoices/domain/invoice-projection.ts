@@ -6,8 +6,14 @@ export type InvoiceState = 'created' | 'pending' | 'paid' | 'expired' | 'cancell
 
 const invoiceStates: readonly InvoiceState[] = Object.freeze(['created', 'pending', 'paid', 'expired', 'cancelled', 'failed']);
 
+const terminalStates: ReadonlySet<InvoiceState> = new Set(['paid', 'expired', 'cancelled', 'failed']);
+
 export const InvoiceState = Object.freeze({
   values: invoiceStates,
+  /** Paid, expired, cancelled and failed never change again. */
+  isTerminal(state: InvoiceState): boolean {
+    return terminalStates.has(state);
+  },
   /** The state stored as `text`; any other text is refused. */
   fromStorage(text: string): InvoiceState {
     const state = invoiceStates.find((candidate) => candidate === text);
@@ -29,6 +35,8 @@ export interface InvoiceProjection {
   readonly referenceLabel: string;
   /** "ruvo://invoice/" and the invoice id. */
   readonly qrPayload: string;
+  /** The provider's reference as 64 lower-case hex digits, never the reference itself. */
+  readonly providerReferenceFingerprint: string | null;
   readonly expiresAtUtc: UtcInstant;
   readonly paidAtUtc: UtcInstant | null;
   readonly cancelledAtUtc: UtcInstant | null;

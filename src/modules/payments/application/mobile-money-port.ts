@@ -1,5 +1,9 @@
-import type { FakeMobileMoneyAdapter } from '../../shared/data/fake-service-bindings';
-import type { BoundPendingMobileMoneyAdapter } from '../data/bound-pending-mobile-money-adapter';
+import type { MobileMoneyEvent, MobileMoneyRequest } from '../../shared/domain/mobile-money-port-records';
 
-/** The mobile money provider a composition binds: the simulated one, or the pending one of a bound build. */
-export type MobileMoneyPort = FakeMobileMoneyAdapter | BoundPendingMobileMoneyAdapter;
+/** The boundary between the mobile money checkout and a mobile money provider. */
+export interface MobileMoneyPort {
+  /** Asks the provider to collect a payment; answers the events this call produced. */
+  requestPayment(request: MobileMoneyRequest): Promise<readonly MobileMoneyEvent[]>;
+  /** Every event known for the attempt, oldest first; empty for an unknown attempt. */
+  eventsFor(attemptId: string): readonly MobileMoneyEvent[];
+}

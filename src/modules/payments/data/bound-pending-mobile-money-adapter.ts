@@ -1,11 +1,37 @@
 import type { Clock } from '../../shared/domain/clock';
+import { MobileMoneyEvent, type MobileMoneyRequest } from '../../shared/domain/mobile-money-port-records';
+import type { MobileMoneyPort } from '../application/mobile-money-port';
 
-/** Mobile money of a build bound to the seller server: each request is recorded as pending. The recording comes with payments. */
-export class BoundPendingMobileMoneyAdapter {
+/**
+ * Mobile money of a build bound to the seller server: each attempt is recorded once as
+ * pending, and asked again answers that same event. The outcome comes from the server,
+ * never from here.
+ */
+export class BoundPendingMobileMoneyAdapter implements MobileMoneyPort {
   readonly portId = 'mobile_money';
 
   constructor(
     readonly clock: Clock,
-    readonly eventsByAttempt: Map<string, readonly unknown[]> = new Map(),
+    private readonly eventsByAttempt: Map<string, readonly MobileMoneyEvent[]> = new Map(),
   ) {}
+
+  async requestPayment(request: MobileMoneyRequest): Promise<readonly MobileMoneyEvent[]> {
+    const known = this.eventsByAttempt.get(request.attemptId);
+    if (known !== undefined) return known;
+    const events = Object.freeze([
+      new MobileMoneyEvent({
+        eventId: `${request.attemptId}-evt-1`,
+        attemptId: request.attemptId,
+        providerReference: `ruvo-pending-${request.attemptId}`,
+        outcome: 'pending',
+        time: this.clock.nowUtc(),
+      }),
+    ]);
+    this.eventsByAttempt.set(request.attemptId, events);
+    return events;
+  }
+
+  eventsFor(attemptId: string): readonly MobileMoneyEvent[] {
+    return this.eventsByAttempt.get(attemptId) ?? Object.freeze([]);
+  }
 }

@@ -1,9 +1,21 @@
-import type { MessageDeliveryRequest } from '../domain/message-delivery-port-records';
+import { MessageDeliveryResult, type MessageDeliveryPort, type MessageDeliveryRequest } from '../domain/message-delivery-port-records';
 
-/** The simulated text-message delivery of quotes and receipts; its sending comes with simulated services. */
-export class FakeDeliveryAdapter {
+/**
+ * The simulated text-message sender of quotes and receipts. It has no scenarios and sees
+ * only message identifiers: it keeps every request in order and accepts it.
+ */
+export class FakeDeliveryAdapter implements MessageDeliveryPort {
   constructor(
+    /** Every request sent, in order. */
     readonly requests: MessageDeliveryRequest[] = [],
-    readonly failNext: boolean = false,
+    /** When set, the next message is answered as not accepted (once), so a failed send can be shown. */
+    public failNext: boolean = false,
   ) {}
+
+  async send(request: MessageDeliveryRequest): Promise<MessageDeliveryResult> {
+    this.requests.push(request);
+    const accepted = !this.failNext;
+    this.failNext = false;
+    return new MessageDeliveryResult({ accepted, providerReference: `fake-${request.messageId}` });
+  }
 }

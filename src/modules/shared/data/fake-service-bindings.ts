@@ -1,52 +1,17 @@
 import type { Clock } from '../domain/clock';
 import type { DebugLog } from '../domain/debug-log';
-import { fakeServicePorts, ScenarioRegistry } from './scenario-registry';
+import { FakeMobileMoneyAdapter } from './fake-mobile-money-adapter';
+import { FakePrinterAdapter } from './fake-printer-adapter';
+import { FakeReceiptDeliveryAdapter } from './fake-receipt-delivery-adapter';
+import { FakeSyncAdapter } from './fake-sync-adapter';
+import { ScenarioRegistry } from './scenario-registry';
 
-// The simulated external services of this version: each adapter answers by the
-// scenario the registry resolves for its port. The answers themselves come with
-// simulated services; the adapters so far hold their registry and clock.
+export { FakeMobileMoneyAdapter } from './fake-mobile-money-adapter';
+export { FakePrinterAdapter } from './fake-printer-adapter';
+export { FakeReceiptDeliveryAdapter } from './fake-receipt-delivery-adapter';
+export { FakeSyncAdapter } from './fake-sync-adapter';
 
-/** The simulated mobile money provider (port "mobile_money"). */
-export class FakeMobileMoneyAdapter {
-  readonly portId = 'mobile_money';
-
-  constructor(
-    readonly registry: ScenarioRegistry,
-    readonly clock: Clock,
-  ) {}
-}
-
-/** The simulated synchronization server (port "sync"). */
-export class FakeSyncAdapter {
-  readonly portId = 'sync';
-
-  constructor(
-    readonly registry: ScenarioRegistry,
-    readonly clock: Clock,
-  ) {}
-}
-
-/** The simulated receipt printer (port "printer"). */
-export class FakePrinterAdapter {
-  readonly portId = 'printer';
-
-  constructor(
-    readonly registry: ScenarioRegistry,
-    readonly clock: Clock,
-  ) {}
-}
-
-/** The simulated receipt delivery (port "receipt_delivery"). */
-export class FakeReceiptDeliveryAdapter {
-  readonly portId = 'receipt_delivery';
-
-  constructor(
-    readonly registry: ScenarioRegistry,
-    readonly clock: Clock,
-  ) {}
-}
-
-/** What `FakeServiceBindings.build` answers. */
+/** One registry and the four scenario-driven simulated services over one clock. */
 export interface FakeServiceBindingSet {
   readonly registry: ScenarioRegistry;
   readonly mobileMoney: FakeMobileMoneyAdapter;
@@ -56,16 +21,23 @@ export interface FakeServiceBindingSet {
 }
 
 export const FakeServiceBindings = Object.freeze({
-  /** A new registry with the four simulated ports registered, and their adapters, all over `clock`. */
+  /** A new registry, then the mobile money, sync, printer and receipt delivery adapters, each registering its port. */
   build(clock: Clock, log?: DebugLog): FakeServiceBindingSet {
     const registry = new ScenarioRegistry(clock, log);
-    for (const port of fakeServicePorts) registry.register(port);
-    return Object.freeze({
-      registry,
-      mobileMoney: new FakeMobileMoneyAdapter(registry, clock),
-      sync: new FakeSyncAdapter(registry, clock),
-      printer: new FakePrinterAdapter(registry, clock),
-      receiptDelivery: new FakeReceiptDeliveryAdapter(registry, clock),
-    });
+    const mobileMoney = new FakeMobileMoneyAdapter(registry, clock, log);
+    const sync = new FakeSyncAdapter(registry, clock);
+    const printer = new FakePrinterAdapter(registry, clock, log);
+    const receiptDelivery = new FakeReceiptDeliveryAdapter(registry, clock, log);
+    return Object.freeze({ registry, mobileMoney, sync, printer, receiptDelivery });
   },
+
+  /** The adapter behind each port: a fixed table, which the binding checks compare with the registry. */
+  adapterIdsByPort: Object.freeze(
+    new Map([
+      ['mobile_money', 'fake-mobile-money'],
+      ['sync', 'fake-sync'],
+      ['printer', 'fake-printer'],
+      ['receipt_delivery', 'fake-receipt-delivery'],
+    ]),
+  ) as ReadonlyMap<string, string>,
 });

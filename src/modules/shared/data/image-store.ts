@@ -1,9 +1,9 @@
 /**
  * The store of product photos. A product row holds only a reference text; the store
- * turns it into bytes and keeps new bytes under a new reference. `get` never fails:
- * anything unreadable is no photo.
+ * turns it into bytes and keeps new bytes under a new reference.
  */
 export interface ImageStore {
+  /** The photo's bytes, or null when there is none; a photo the store holds but cannot read fails "IMG-001" / "read". */
   get(reference: string): Promise<Uint8Array | null>;
   /** Stores the bytes and answers their new reference; no bytes fail with "IMG-002" / "write". */
   put(bytes: Uint8Array): Promise<string>;
@@ -12,6 +12,7 @@ export interface ImageStore {
 
 export type ImageStoreOperation =
   | 'open'
+  | 'read'
   | 'allocate'
   | 'write'
   | 'verify'

@@ -199,6 +199,7 @@ describe('transactions', () => {
     expect(snapshot(session).products.map((row) => row.id)).toEqual(['p3']);
   });
 
+  // The device refuses this (see the test of the memory and the device session together).
   it('lets a unit of work delete a completed sale: no rule here refuses it', async () => {
     const session = new InMemorySqliteSession();
     session.runInTransaction((view) => {

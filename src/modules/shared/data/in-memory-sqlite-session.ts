@@ -22,6 +22,10 @@ import { _createdTableName, _ensureProductCategoryDefaults } from './storage-hel
 // application on one, and the scenario checks seed and read fresh ones. It learns its
 // table names by replaying the schema migrations and knows nothing of columns, keys or
 // triggers; the row defaults, the whole-store check and the commit checks stand in for them.
+// Those guard what a row may hold and refer to, not the history: nothing here stops a unit
+// of work from changing or deleting a completed sale or a movement, which the device
+// refuses. The store starts empty behind the recovery screen, and the shop's units of
+// work are written against the device's rules.
 
 export interface InMemorySqliteSessionOptions {
   /** The ledger and promotion checks the whole-store check runs first. */

@@ -153,6 +153,19 @@ describe('LegacyProductImageMigrator', () => {
     expect(await imageFiles()).toEqual([]);
   });
 
+  it('reports a managed photo that cannot be read as a failed move, not as a missing photo', async () => {
+    const { migrator, store, session, fileSystem, read } = await rig([]);
+    const reference = await store.put(riceBytes);
+    await session.transaction((view) => {
+      view.table('products').push(productRow('rice', { photo_reference: reference }));
+    });
+    fileSystem.readFile = () => Promise.reject(new Error('the card stopped answering'));
+    const failure = await migrator.migrateIfNeeded().catch((error: unknown) => error);
+    expect(failure).toEqual(migrationError('IMG-008', 'Product image migration could not be completed.'));
+    expect((failure as LegacyImageMigrationException).cause).toEqual(expect.objectContaining({ code: 'IMG-001', operation: 'read' }));
+    expect(await read('migration_metadata')).toEqual([]);
+  });
+
   it('fails when a copy reads back differently', async () => {
     const { store, session, read, imageFiles } = await rig([productRow('rice', { photo_reference: 'ruvo.image.rice' })]);
     const lying: LegacyImageTargetStore = {

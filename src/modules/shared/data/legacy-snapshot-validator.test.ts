@@ -11,6 +11,8 @@ import {
   fixtureJson,
   legacyPhotoReference,
   rowsOf,
+  T1,
+  T2,
   validLegacySnapshot,
   WrittenNumber,
 } from './test-support/legacy-snapshot-fixture';
@@ -63,19 +65,42 @@ describe('the validation pass', () => {
     expect(() => counts.set('products', 1)).toThrow(TypeError);
   });
 
+  // [what the older snapshot wrote, its created and updated times, as they are stored]
   it.each([
-    ['a product with an offset time and a later update', { updated_at_utc: '2024-03-01T10:00:00.000+01:00' }],
-    ['a product updated at the same instant written another way', { updated_at_utc: '2024-03-01T09:00:00Z' }],
-    ['a product without seconds in its times', { created_at_utc: '2024-03-01T09:00Z', updated_at_utc: '2024-03-01T09:00Z' }],
-  ])('accepts %s', async (_label, patch) => {
-    await expect(validate(fixtureJson(editRow(validLegacySnapshot(), 'products', 0, patch)))).resolves.toBeDefined();
+    ['an offset update at the same instant', { updated_at_utc: '2024-03-01T10:00:00.000+01:00' }, [T1, T1]],
+    ['the same instant without its fraction', { updated_at_utc: '2024-03-01T09:00:00Z' }, [T1, T1]],
+    ['times without seconds', { created_at_utc: '2024-03-01T09:00Z', updated_at_utc: '2024-03-01T09:00Z' }, [T1, T1]],
+    ['a later update west of UTC, to the half second', { updated_at_utc: '2024-03-01T05:30:00.5-04:00' }, [T1, '2024-03-01T09:30:00.500Z']],
+    ['a time to the microsecond', { updated_at_utc: '2024-03-01T09:00:00.000250Z' }, [T1, '2024-03-01T09:00:00.000250Z']],
+  ])('stores a product with %s in the stored form', async (_label, patch, [created, updated]) => {
+    const snapshot = await validate(fixtureJson(editRow(validLegacySnapshot(), 'products', 0, patch)));
+    const product = snapshot.rows.get('products')![0];
+    expect([product.get('created_at_utc'), product.get('updated_at_utc')]).toEqual([created, updated]);
+  });
+
+  it('stores the times of every table in the stored form', async () => {
+    const snapshot = validLegacySnapshot();
+    editRow(snapshot, 'sales', 0, { created_at_utc: '2024-03-01T11:05+02:00' });
+    editRow(snapshot, 'inventory_movements', 0, { timestamp_utc: '2024-03-01T09:05:00Z' });
+    editRow(snapshot, 'diagnostic_events', 0, { occurred_at_utc: '2024-03-01T08:05:00.000-01:00' });
+    const validated = await validate(fixtureJson(snapshot));
+    const first = (table: string, column: string) => validated.rows.get(table as never)![0].get(column);
+    expect([first('sales', 'created_at_utc'), first('inventory_movements', 'timestamp_utc'), first('diagnostic_events', 'occurred_at_utc')]).toEqual([
+      T2,
+      T2,
+      T2,
+    ]);
   });
 
   it('accepts what the rules leave open: an opening stock of 0, a diagnostic payload "null", an unlinked failed attempt', async () => {
     const snapshot = validLegacySnapshot();
     editRow(snapshot, 'inventory_movements', 0, { quantity_units: 0 });
     editRow(snapshot, 'diagnostic_events', 0, { payload_json: 'null' });
-    await expect(validate(fixtureJson(snapshot))).resolves.toBeDefined();
+    const validated = await validate(fixtureJson(snapshot));
+    const first = (table: string) => validated.rows.get(table as never)![0];
+    expect(Number(first('inventory_movements').get('quantity_units'))).toBe(0);
+    expect(first('diagnostic_events').get('payload_json')).toBe('null');
+    expect(validated.rows.get('payment_attempts')!.map((row) => [row.get('state'), row.get('linked_sale_id')])).toContainEqual(['failed', null]);
   });
 
   it('changes the checksum with the text, even when the rows stay the same', async () => {

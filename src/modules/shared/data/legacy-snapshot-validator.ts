@@ -60,10 +60,16 @@ const utcTimestampPattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?
 const businessDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 const fourDigits = /^[0-9]{4}$/;
 
+/**
+ * Checks a time and writes it back in the stored form ("…T09:00:00.000Z"): the older
+ * snapshot may hold offsets or leave out seconds, and the store compares and orders
+ * its times as text.
+ */
 function utcTimestamp(table: string, row: LegacyRow, column: string): UtcInstant {
   const text = requiredText(table, row, column);
   const instant = utcTimestampPattern.test(text) ? UtcInstant.tryParse(text) : null;
   if (instant === null) refuse(`${table}.${column} must be a UTC timestamp`);
+  row.set(column, instant.toIso());
   return instant;
 }
 
@@ -173,6 +179,7 @@ interface _KnownIds {
  * identities, receipt job upgrade, table rules, counts, checksum; the first broken rule
  * ends it with a `LegacyImportException`. Errors of other kinds (text that is not JSON,
  * a barcode with nothing to normalise, a number where text belongs) leave it unchanged.
+ * Every time it accepts comes out in the store's own UTC form.
  */
 export class LegacySnapshotValidator {
   constructor(private readonly images: LegacyImageReferenceValidator) {}

@@ -6,7 +6,7 @@ import { SequentialIdProvider, type IdProvider } from '../domain/id-provider';
 import { sha256Hex } from '../domain/sha256';
 import { ImageStoreException } from './image-store';
 import { ManagedFileImageStore } from './managed-file-image-store';
-import { MemoryFileSystem } from './memory-file-system';
+import { MemoryFileSystem, SimulatedIoFailure } from './memory-file-system';
 import { NodeFileSystem } from './node-file-system';
 
 const SUPPORT = '/support';
@@ -72,6 +72,13 @@ describe('ManagedFileImageStore', () => {
     await fileSystem.writeFile(`${IMAGES}/empty.img`, new Uint8Array(0));
     expect(await store.get('product_images/v1/empty.img')).toBeNull();
     expect(await store.get('product_images/v1/absent.img')).toBeNull();
+  });
+
+  it('fails "read" for a photo that is there but cannot be read, never answering that there is none', async () => {
+    const { store, fileSystem } = await rig();
+    const reference = await store.put(photo);
+    fileSystem.readFile = () => Promise.reject(new SimulatedIoFailure('the card stopped answering'));
+    await expect(store.get(reference)).rejects.toEqual(storeError('IMG-001', 'read'));
   });
 
   it('refuses an empty photo', async () => {

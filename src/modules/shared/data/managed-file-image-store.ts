@@ -81,15 +81,23 @@ export class ManagedFileImageStore implements ImageStore {
     return referencePattern.test(reference);
   }
 
+  /**
+   * The photo's bytes; none for a text that is not a managed reference, a missing file
+   * or an empty one. A file that is there but cannot be read fails "IMG-001" / "read":
+   * the photo exists, and saying it does not would send the caller the wrong way.
+   */
   async get(reference: string): Promise<Uint8Array | null> {
     if (!ManagedFileImageStore.isManagedReference(reference)) return null;
+    const path = this.fileOf(reference);
     try {
-      const path = this.fileOf(reference);
       if (!(await this.fileSystem.exists(path))) return null;
       const bytes = await this.fileSystem.readFile(path);
       return bytes.length === 0 ? null : bytes.slice();
-    } catch {
-      return null;
+    } catch (error) {
+      // Removed between the look and the read: then it is missing after all.
+      const stillThere = await this.fileSystem.exists(path).catch(() => true);
+      if (!stillThere) return null;
+      throw new ImageStoreException('IMG-001', 'read', error);
     }
   }
 
@@ -172,7 +180,8 @@ export class ManagedFileImageStore implements ImageStore {
       await fs.rename(stage, target);
       stage = null;
       await fs.fsyncDirectory(this.imageDirectory);
-      const stored = await this.get(reference);
+      // A copy that cannot be read back is as unverified as one that differs.
+      const stored = await this.get(reference).catch(() => null);
       if (stored === null || !sameBytes(stored, bytes)) {
         await fs.deleteFile(target).catch(() => undefined);
         throw new ImageStoreException('IMG-001', 'verify');

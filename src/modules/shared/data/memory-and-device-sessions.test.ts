@@ -8,8 +8,10 @@ import { movementRow, productRow, saleLineRow, saleRow, T0 } from './test-suppor
 import { newDeviceSession, removeTempDeviceSessions } from './test-support/temp-device-session';
 
 // The memory store stands in for the device file when the file cannot be opened, so the
-// same units of work must leave the same rows in both, and what the device refuses
-// through its schema the memory store must refuse through its whole-store check.
+// same units of work must leave the same rows in both, and what its whole-store check
+// covers (what a row may hold and refer to) both must refuse. The history's rules are
+// the device's alone: the memory store lets a completed sale be deleted, which the
+// device refuses.
 
 const clock = new FixedClock(T0);
 const opened: NativeSqliteSession[] = [];
@@ -132,6 +134,27 @@ describe('the memory and the device session', () => {
       memory: 'invalid product price: p1',
     },
   ];
+
+  it('differ on deleting a completed sale: only the device refuses it', async () => {
+    await onBoth(stockUp);
+    // A sale with no stock movement yet, so that its rows are the only ones that refer to it.
+    await onBoth((view) => {
+      view.table('sales').push(saleRow('s1', 500));
+      view.table('sale_lines').push(saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+    });
+    const deleteSale: Work = (view) => {
+      view.table('sale_lines').length = 0;
+      view.table('sales').length = 0;
+    };
+    const deviceBefore = await rowsOf(device);
+
+    await expect(device.transaction(deleteSale)).rejects.toThrow(/rows cannot be deleted/);
+    await memory.transaction(deleteSale);
+
+    expect(await rowsOf(device)).toEqual(deviceBefore);
+    const memoryAfter = await rowsOf(memory);
+    expect([memoryAfter.sales, memoryAfter.sale_lines]).toEqual([[], []]);
+  });
 
   it.each(refusals)('both refuse $name and keep their rows', async ({ work, device: deviceMessage, memory: memoryMessage }) => {
     for (const setUp of [stockUp, sellTwoOfP1, returnOne]) await onBoth(setUp);

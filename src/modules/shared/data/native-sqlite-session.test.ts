@@ -720,7 +720,7 @@ describe('recovery maintenance', () => {
     expect(result).toEqual(['Restored']);
     expect(await session.transaction((view) => view.table('suppliers').length)).toBe(1);
     await session.close();
-    await expect(session.recoveryMaintenance(() => 1)).rejects.toThrow(alreadyRunning);
+    await expect(session.recoveryMaintenance(() => 1)).rejects.toThrow(new StateError('native SQLite session is closed'));
   });
 
   it('waits for earlier work without running the checks, so a store they refuse can still be backed up', async () => {

@@ -938,9 +938,8 @@ export class NativeSqliteSession implements DatabaseSession {
    * first, later ones fail at once unless started with the recovery context the callback receives.
    */
   async recoveryMaintenance<T>(callback: RecoveryCallback<T>): Promise<T> {
-    if (this.recoveryLock || this.closed || !this.connection.isOpen) {
-      throw new StateError(maintenanceRefusedMessage);
-    }
+    if (!this.isConfigured) throw new StateError(closedMessage);
+    if (this.recoveryLock) throw new StateError(maintenanceRefusedMessage);
     const context: RecoveryContext = Object.freeze({ kind: 'recovery', owner: this });
     this.recoveryLock = true;
     this.activeRecovery = context;

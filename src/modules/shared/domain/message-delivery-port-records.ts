@@ -24,3 +24,8 @@ export class MessageDeliveryResult {
     Object.freeze(this);
   }
 }
+
+/** The text-message sender of quotes and receipts. */
+export interface MessageDeliveryPort {
+  send(request: MessageDeliveryRequest): Promise<MessageDeliveryResult>;
+}

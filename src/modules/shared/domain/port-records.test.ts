@@ -32,7 +32,7 @@ describe('port records', () => {
     }).toThrow(TypeError);
   });
 
-  it.each([-1, 1.5, Number.NaN])('refuses a payload size of %s bytes', (payloadBytes) => {
+  it.each([1.5, Number.NaN])('refuses a payload size of %s bytes', (payloadBytes) => {
     expect(() => new SyncOutboxDispatchRequest({ outboxId: 'outbox-1', recordType: 'sale', payloadBytes })).toThrow(
       ArgumentError,
     );

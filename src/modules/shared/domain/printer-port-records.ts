@@ -52,3 +52,8 @@ export class PrintJobAck {
     Object.freeze(this);
   }
 }
+
+/** The receipt printer. */
+export interface PrinterPort {
+  submitReceipt(request: PrintJobRequest): Promise<PrintJobAck>;
+}

@@ -20,19 +20,19 @@ export class ReceiptDeliveryRequest {
   readonly saleId: string;
   /** `receiptContentHash` of the receipt text delivered. */
   readonly receiptContentHash: string;
-  /** A label of where the receipt goes; never a real phone number or address. */
-  readonly destinationLabel: string | null;
+  /** Where the receipt goes: "none" or "fake:" and an identifier, never a real phone number or address. */
+  readonly destinationLabel: string;
 
   constructor(fields: {
     readonly attemptId: string;
     readonly saleId: string;
     readonly receiptContentHash: string;
-    readonly destinationLabel?: string | null;
+    readonly destinationLabel: string;
   }) {
     this.attemptId = fields.attemptId;
     this.saleId = fields.saleId;
     this.receiptContentHash = fields.receiptContentHash;
-    this.destinationLabel = fields.destinationLabel ?? null;
+    this.destinationLabel = fields.destinationLabel;
     Object.freeze(this);
   }
 }
@@ -50,7 +50,8 @@ export class ReceiptDeliveryEvent {
   readonly outcome: ReceiptDeliveryOutcome;
   /** An error code for a failed delivery. */
   readonly diagnosticCode: string | null;
-  readonly eventAt: UtcInstant;
+  /** When the service recorded the event. */
+  readonly time: UtcInstant;
 
   constructor(fields: {
     readonly eventId: string;
@@ -61,7 +62,7 @@ export class ReceiptDeliveryEvent {
     readonly effectiveScenario: string;
     readonly outcome: ReceiptDeliveryOutcome;
     readonly diagnosticCode?: string | null;
-    readonly eventAt: UtcInstant;
+    readonly time: UtcInstant;
   }) {
     this.eventId = fields.eventId;
     this.deliveryReference = fields.deliveryReference;
@@ -71,7 +72,17 @@ export class ReceiptDeliveryEvent {
     this.effectiveScenario = fields.effectiveScenario;
     this.outcome = fields.outcome;
     this.diagnosticCode = fields.diagnosticCode ?? null;
-    this.eventAt = fields.eventAt;
+    this.time = fields.time;
     Object.freeze(this);
   }
+}
+
+/** The service that sends a receipt to a destination. */
+export interface ReceiptDeliveryPort {
+  /** Every event of the attempt so far. */
+  requestDelivery(request: ReceiptDeliveryRequest): Promise<readonly ReceiptDeliveryEvent[]>;
+  /** Every event known for the attempt; empty for an unknown one. */
+  eventsFor(attemptId: string): readonly ReceiptDeliveryEvent[];
+  /** The events this call produced. */
+  advance(attemptId: string): Promise<readonly ReceiptDeliveryEvent[]>;
 }

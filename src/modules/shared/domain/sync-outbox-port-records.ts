@@ -19,8 +19,9 @@ export class SyncOutboxDispatchRequest {
   readonly payloadBytes: number;
 
   constructor(fields: { readonly outboxId: string; readonly recordType: string; readonly payloadBytes: number }) {
-    if (!Number.isSafeInteger(fields.payloadBytes) || fields.payloadBytes < 0) {
-      throw new ArgumentError(`payloadBytes must be a whole number, zero or more: ${fields.payloadBytes}`);
+    // A negative count is the port's to refuse, with its own message.
+    if (!Number.isSafeInteger(fields.payloadBytes)) {
+      throw new ArgumentError(`payloadBytes must be a whole number: ${fields.payloadBytes}`);
     }
     this.outboxId = fields.outboxId;
     this.recordType = fields.recordType;
@@ -68,4 +69,9 @@ export class SyncOutboxAck {
     this.nextAttemptUtc = nextAttemptUtc;
     Object.freeze(this);
   }
+}
+
+/** The synchronization server that receives outbox envelopes. */
+export interface SyncOutboxPort {
+  dispatch(request: SyncOutboxDispatchRequest): Promise<SyncOutboxAck>;
 }

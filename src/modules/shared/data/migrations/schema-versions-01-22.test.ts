@@ -147,11 +147,16 @@ describe('the list of versions 1 to 22', () => {
     ]);
   });
 
-  it('turns only untouched settings dark at version 22', async () => {
+  it.each([
+    { name: 'untouched settings', theme: 'system', updated: EPOCH, expected: 'dark' },
+    { name: 'settings saved once', theme: 'system', updated: T1, expected: 'system' },
+    { name: 'an untouched row with another theme', theme: 'light', updated: EPOCH, expected: 'light' },
+  ])('at version 22 gives $name the theme $expected, changing nothing else', async ({ theme, updated, expected }) => {
     const db = await fileAt(21);
-    await db.run("UPDATE app_settings SET updated_at_utc = ? WHERE id = 'singleton'", [T1]);
+    await db.run("UPDATE app_settings SET theme_mode = ?, updated_at_utc = ? WHERE id = 'singleton'", [theme, updated]);
+    const before = await one(db, 'SELECT * FROM app_settings');
     await migrate(db, 21, 22);
-    expect((await one(db, 'SELECT theme_mode FROM app_settings')).theme_mode).toBe('system');
+    expect(await one(db, 'SELECT * FROM app_settings')).toEqual({ ...before, theme_mode: expected });
   });
 });
 
@@ -195,17 +200,33 @@ describe('write guards at version 22', () => {
     await expect(db.run(sql)).rejects.toThrow(message);
   });
 
-  it('accepts the forms the guards allow', async () => {
+  it('accepts the forms the guards allow, and keeps what was written', async () => {
     const db = await shopAt22();
-    await db.run(`UPDATE app_settings SET merchant_label = '  ${'x'.repeat(80)}  ', receipt_footer = ''`);
+    const label = `  ${'x'.repeat(80)}  `;
+    await db.run(`UPDATE app_settings SET merchant_label = '${label}', receipt_footer = ''`);
+    expect(await one(db, 'SELECT merchant_label, receipt_footer FROM app_settings')).toEqual({ merchant_label: label, receipt_footer: '' });
+
     await db.run(`UPDATE product_categories SET updated_at_utc = ? WHERE id = ?`, [T1, category]);
-    for (const [id, label] of [['d1', 'none'], ['d2', 'fake:buyer_01.main:x-1']]) {
+    expect(await one(db, 'SELECT name, is_active, updated_at_utc FROM product_categories')).toEqual({
+      name: 'Uncategorized', is_active: 1, updated_at_utc: T1,
+    });
+
+    for (const [id, destination] of [['d1', 'none'], ['d2', 'fake:buyer_01.main:x-1']]) {
       await insert(db, 'receipt_delivery_jobs', {
-        attempt_id: id, command_id: `cmd-${id}`, sale_id: 's1', receipt_hash: 'abcd1234', destination_label: label,
+        attempt_id: id, command_id: `cmd-${id}`, sale_id: 's1', receipt_hash: 'abcd1234', destination_label: destination,
         scenario_id: 'receipt_delivered', state: 'requested', created_at_utc: T1, updated_at_utc: T1,
       });
     }
+    expect(await db.query('SELECT attempt_id, destination_label, state FROM receipt_delivery_jobs ORDER BY attempt_id')).toEqual([
+      { attempt_id: 'd1', destination_label: 'none', state: 'requested' },
+      { attempt_id: 'd2', destination_label: 'fake:buyer_01.main:x-1', state: 'requested' },
+    ]);
+
+    // A state change leaves the frozen amount breakdown as it was.
     await db.run("UPDATE payment_attempts SET state = 'requested', updated_at_utc = ? WHERE attempt_id = 'a1'", [T1]);
+    expect(
+      await one(db, "SELECT state, amount_minor_units, subtotal_minor_units, discount_minor_units, pricing_model_version FROM payment_attempts WHERE attempt_id = 'a1'"),
+    ).toEqual({ state: 'requested', amount_minor_units: 500, subtotal_minor_units: 500, discount_minor_units: 0, pricing_model_version: 0 });
   });
 });
 
