@@ -191,9 +191,26 @@ describe('DeactivateProductCommand', () => {
     expect(await row('products', 'p1')).toMatchObject({ is_active: 0, purchase_price_minor_units: 900 });
   });
 
-  it('refuses an identifier of another command with CMD-002', async () => {
-    const { deactivate } = await shop({ command_receipts: [receiptRow('del-1', 'update_product', 'completed')] });
-    await expect(deactivate.execute('del-1', 'p1')).rejects.toThrow(new DomainError('CMD-002', 'commandId'));
+});
+
+describe('product change receipts', () => {
+  type Shop = Awaited<ReturnType<typeof shop>>;
+  const commands: Array<[string, string, (s: Shop) => Promise<unknown>]> = [
+    ['deactivate', 'deactivate_product', (s) => s.deactivate.execute(' cmd-1 ', 'p1')],
+    ['threshold', 'update_product_low_stock_threshold', (s) => s.threshold.execute(' cmd-1 ', 'p1', 3)],
+  ];
+
+  it.each(
+    commands.flatMap(([name, type, run]) => [
+      [name, 'another type', receiptRow('cmd-1', 'update_product', 'completed', { result_product_id: 'p1' }), run] as const,
+      [name, 'its own started receipt', receiptRow('cmd-1', type, 'started', { result_product_id: 'p1' }), run] as const,
+    ]),
+  )('%s refuses an identifier held by %s with CMD-002, changing nothing', async (_name, _case, receipt, run) => {
+    const s = await shop({ command_receipts: [receipt] });
+    const products = await s.rows('products');
+    await expect(run(s)).rejects.toThrow(new DomainError('CMD-002', 'commandId'));
+    expect(await s.rows('products')).toEqual(products);
+    expect(await s.rows('command_receipts')).toEqual([receipt]);
   });
 });
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/data/database-session';
+import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { SqliteInventoryRepository } from './sqlite-inventory-repository';
 
 function movement(id: string, productId: string, units: number, isSample = 0): Row {
@@ -17,5 +19,29 @@ describe('SqliteInventoryRepository.currentQuantity', () => {
   ])('%s', async (_case, retired, productId, expected) => {
     const session = new TableMapSession({ app_settings: [{ id: 'singleton', sample_books_retired: retired }], inventory_movements: movements });
     expect(await new SqliteInventoryRepository(session).currentQuantity(productId)).toBe(expected);
+  });
+});
+
+describe('SqliteInventoryRepository.currentQuantity on the device store', () => {
+  afterAll(removeTempDeviceSessions);
+
+  it('sums the movements by product, dropping sample ones once the sample books are retired', async () => {
+    const { session } = await newDeviceSession();
+    try {
+      await session.transaction((view) => {
+        view.insert('products', productRow('p1'));
+        view.insert('inventory_movements', movementRow('m1', 'p1', 4, null));
+        view.insert('inventory_movements', { ...movementRow('m2', 'p1', 6, null), is_sample: 1 });
+      });
+      const repository = new SqliteInventoryRepository(session);
+      expect(await repository.currentQuantity('p1')).toBe(10);
+      await session.transaction(async (view) => {
+        const settings = await view.get('app_settings', 'singleton');
+        view.update('app_settings', { ...settings, sample_books_retired: 1 });
+      });
+      expect(await repository.currentQuantity('p1')).toBe(4);
+    } finally {
+      await session.close();
+    }
   });
 });
