@@ -19,9 +19,11 @@ describe('SharedPreferencesMerchandiseProfileStore', () => {
     expect(await new SharedPreferencesMerchandiseProfileStore(preferences).load()).toEqual(MerchandiseProfile.empty());
   });
 
-  it('answers the empty profile when the key holds a list', async () => {
+  it('answers the empty profile when the key holds a list, and passes on a failure of the preferences store', async () => {
     const preferences = new MemoryPreferences([['ruvo.merchandise_profile', ['x']]]);
     expect(await new SharedPreferencesMerchandiseProfileStore(preferences).load()).toEqual(MerchandiseProfile.empty());
+    preferences.get = () => Promise.reject(new Error('storage unavailable'));
+    await expect(new SharedPreferencesMerchandiseProfileStore(preferences).load()).rejects.toThrow('storage unavailable');
   });
 
   it('saves the JSON form under its key and loads it back', async () => {
