@@ -4,6 +4,7 @@ import type { DebugLog } from '../../shared/domain/debug-log';
 import type { StaffPinHasher } from '../../staff/data/staff-pin-hasher';
 import type { StaffSecurityChannel } from '../../staff/data/staff-security-channel';
 import type { IdProvider } from '../../shared/domain/id-provider';
+import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
 import type { FileSystem } from '../../shared/data/file-system';
 import type { ImagePicker } from '../../shared/data/image-picker';
 import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
@@ -44,4 +45,6 @@ export interface StartupPlatform {
   readonly staffSecurity: StaffSecurityChannel;
   /** Argon2id of staff PINs, off the page's thread. */
   readonly staffPinHasher: StaffPinHasher;
+  /** The files that ship with the build (the catalog's templates and dictionary); the running build's own when absent. */
+  readonly assets?: AssetBundle;
 }
