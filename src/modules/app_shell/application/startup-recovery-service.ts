@@ -3,7 +3,7 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, TransactionOptions } from '../../shared/data/database-session';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
   recoveryError,
@@ -70,6 +70,11 @@ const resultColumnByCommandType: ReadonlyMap<string, string> = new Map([
     (type): [string, string] => [type, 'result_sale_id'],
   ),
 ]);
+
+/** The recovery's own checks read these growing tables whole, once per start, and keep nothing. */
+function wholeFor(...tables: string[]): TransactionOptions {
+  return { wholeTables: tables };
+}
 
 /** How a value reads inside a finding's message: texts as they are, a missing value as "null". */
 function shown(value: RowValue | undefined): string {
@@ -188,9 +193,7 @@ export class StartupRecoveryService {
     const missingTables: string[] = [];
     for (const name of requiredTables) {
       try {
-        await this.session.transaction((view) => {
-          view.table(name);
-        });
+        await this.session.transaction((view) => view.count(name));
         presentTables.push(name);
       } catch {
         missingTables.push(name);
@@ -204,7 +207,7 @@ export class StartupRecoveryService {
 
     const rowCounts = new Map<string, number>();
     for (const name of countedTables) {
-      rowCounts.set(name, await this.session.transaction((view) => view.table(name).length));
+      rowCounts.set(name, await this.session.transaction((view) => view.count(name)));
     }
 
     const findings: RecoveryFinding[] = [];
@@ -225,7 +228,7 @@ export class StartupRecoveryService {
         stock.set(productId, stock.get(productId)! + Number(movement.quantity_units));
       }
       return stock;
-    });
+    }, wholeFor('inventory_movements'));
 
     const today = await this.todayProjection.load();
 
@@ -286,7 +289,7 @@ export class StartupRecoveryService {
         }
       }
       return { pending, demoted };
-    });
+    }, wholeFor('outbox_events'));
     // Only a committed restore's findings are reported.
     findings.push(...found);
     return counts;
@@ -327,7 +330,7 @@ export class StartupRecoveryService {
         }
       }
       return pending;
-    });
+    }, wholeFor('payment_attempt_lines', 'promo_payment_lines', 'payment_attempts'));
   }
 
   private async checkReceipts(findings: RecoveryFinding[]): Promise<number> {
@@ -361,7 +364,7 @@ export class StartupRecoveryService {
         }
       }
       return uncommitted;
-    });
+    }, wholeFor('command_receipts'));
   }
 }
 

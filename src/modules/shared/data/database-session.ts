@@ -151,6 +151,13 @@ export interface RecoveryContext {
 
 export interface TransactionOptions {
   readonly recoveryContext?: RecoveryContext;
+  /**
+   * Growing tables this unit of work reads whole with `table(name)`: maintenance only
+   * (backup, export, restore, the older snapshot import, start-up recovery's checks). The
+   * device session reads them in pages before the work starts and keeps nothing after it;
+   * without this, `table(name)` on a growing table is a state error there.
+   */
+  readonly wholeTables?: readonly string[];
 }
 
 export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;

@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
 import { FixedClock } from '../domain/clock';
-import { isCommitChecked, type Row, type TransactionSession, type UnitOfWork } from './database-session';
+import {
+  isCommitChecked,
+  type DatabaseSession,
+  type Row,
+  type TransactionOptions,
+  type TransactionSession,
+  type UnitOfWork,
+} from './database-session';
 import { NativeSqliteSession, type NativeSessionHooks, type TransactionEngine } from './native-sqlite-session';
 import { NodeSqliteDriver } from './node-sqlite-driver';
 import type { SqliteConnection } from './sqlite-driver';
@@ -80,6 +87,7 @@ function mulberry32(seed: number): () => number {
 interface Step {
   readonly name: string;
   readonly work: UnitOfWork<unknown>;
+  readonly options?: TransactionOptions;
   /** Runs against each file outside any session (another connection writing). */
   readonly outside?: (connection: SqliteConnection) => Promise<void>;
 }
@@ -90,7 +98,7 @@ const pick = <T,>(rows: T[], draw: number): T | undefined => (rows.length === 0 
 function nextStep(random: () => number, serial: number): Step {
   const draws = Array.from({ length: 6 }, random);
   const id = (prefix: string) => `${prefix}-${serial}`;
-  const kind = Math.floor(random() * 24);
+  const kind = Math.floor(random() * 28);
   switch (kind) {
     case 0:
     case 1:
@@ -135,13 +143,13 @@ function nextStep(random: () => number, serial: number): Step {
             return saleLineRow(`${saleId}-line-${index}`, saleId, String(product.id), 1 + index, 100, index);
           });
           const total = lines.reduce((sum, line) => sum + Number(line.line_total_minor_units), 0);
-          view.table('sales').push(saleRow(saleId, total));
-          view.table('sale_lines').push(...lines);
-          view.table('inventory_movements').push(
-            ...lines.map((line) => movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id))),
-          );
-          view.table('command_receipts').push(commandReceiptRow(`cmd-${saleId}`, saleId));
-          view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId));
+          view.insert('sales', saleRow(saleId, total));
+          for (const line of lines) view.insert('sale_lines', line);
+          for (const line of lines) {
+            view.insert('inventory_movements', movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id)));
+          }
+          view.insert('command_receipts', commandReceiptRow(`cmd-${saleId}`, saleId));
+          view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId));
           return total;
         },
       };
@@ -181,20 +189,26 @@ function nextStep(random: () => number, serial: number): Step {
     case 8:
       return {
         name: 'forbidden delete of a book row or a product',
-        work: (view) => {
-          const table = view.table(pick(['sales', 'products', 'inventory_movements', 'suppliers'], draws[0])!);
+        work: async (view) => {
+          const name = pick(['sales', 'products', 'inventory_movements', 'suppliers'], draws[0])!;
           view.table('suppliers').push(supplierRow(id('s')));
+          if (name === 'sales' || name === 'inventory_movements') {
+            const [row] = await view.select(name, {}, { limit: 1, orderBy: [{ column: 'id', descending: draws[1] < 0.5 }] });
+            if (row !== undefined) view.remove(name, row.id);
+            return;
+          }
+          const table = view.table(name);
           if (table.length > 0) table.splice(Math.floor(draws[1] * table.length), 1);
         },
       };
     case 9:
       return {
         name: 'change of an immutable row',
-        work: (view) => {
-          const table = view.table(pick(['sale_lines', 'inventory_movements', 'sales'], draws[0])!);
-          const row = pick(table, draws[1]);
-          if (row !== undefined) table[table.indexOf(row)] = { ...row, is_sample: 1, position: 99 };
+        work: async (view) => {
+          const name = pick(['sale_lines', 'inventory_movements', 'sales'], draws[0])!;
           view.table('products').push(productRow(id('p')));
+          const [row] = await view.select(name, {}, { limit: 1, orderBy: [{ column: 'id', descending: draws[1] < 0.5 }] });
+          if (row !== undefined) view.update(name, { ...row, is_sample: 1, position: 99 });
         },
       };
     case 10:
@@ -230,15 +244,17 @@ function nextStep(random: () => number, serial: number): Step {
     case 13:
       return {
         name: 'outbox and receipt updates',
-        work: (view) => {
-          const event = pick(view.table('outbox_events'), draws[0]);
+        work: async (view) => {
+          const event = pick(await view.select('outbox_events', {}, { orderBy: [{ column: 'id' }], limit: 20 }), draws[0]);
           if (event !== undefined) {
             event.state = draws[1] < 0.7 ? 'sending' : 'synchronized';
             event.attempt_count = Number(event.attempt_count) + 1;
+            view.update('outbox_events', event);
           }
-          const receipt = pick(view.table('command_receipts'), draws[2]);
-          if (receipt !== undefined) receipt.error_code = draws[3] < 0.5 ? null : 'CMD-002';
-          return [event?.state ?? null, receipt?.error_code ?? null];
+          const receipt = pick(await view.select('command_receipts', { state: 'completed' }, { limit: 20 }), draws[2]);
+          if (receipt !== undefined) view.update('command_receipts', { ...receipt, error_code: draws[3] < 0.5 ? null : 'CMD-002' });
+          const sending = await view.count('outbox_events', { state: 'sending' });
+          return [event?.state ?? null, receipt?.command_id ?? null, sending];
         },
       };
     case 14:
@@ -264,6 +280,7 @@ function nextStep(random: () => number, serial: number): Step {
           lines.splice(0, lines.length, ...copy);
           return products.slice(0, 3).map((row) => row.id);
         },
+        options: { wholeTables: ['inventory_movements', 'sale_lines'] },
       };
     case 16:
       return {
@@ -293,6 +310,7 @@ function nextStep(random: () => number, serial: number): Step {
       return {
         name: 'read everything',
         work: (view) => tableNamesInWriteOrder.map((name) => view.table(name).length),
+        options: { wholeTables: tableNamesInWriteOrder },
       };
     case 20:
       return {
@@ -310,7 +328,7 @@ function nextStep(random: () => number, serial: number): Step {
           // The seed's rows keep their places in storage whatever later work does.
           const place = Math.floor(draws[0] * 40);
           if (draws[1] < 0.5) view.table('products')[place] = productRow(`seed-p${place}`, { name: `Replaced ${serial}` });
-          else view.table('sale_lines')[place * 3] = saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0);
+          else view.update('sale_lines', saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0));
         },
       };
     case 22:
@@ -352,19 +370,75 @@ function nextStep(random: () => number, serial: number): Step {
           view.table('suppliers').push(supplierRow(id('s')));
         },
       };
+    case 21:
+    case 24:
+      return {
+        name: 'keyed reads over the transaction\'s own changes',
+        work: async (view) => {
+          const product = `seed-p${Math.floor(draws[0] * 40)}`;
+          const before = await view.select('inventory_movements', { product_id: product }, { orderBy: [{ column: 'quantity_units', descending: true }], limit: 3 });
+          view.insert('inventory_movements', movementRow(id('mov-keyed'), product, 1 + Math.floor(draws[1] * 5), null));
+          const [first] = await view.select('sale_lines', { product_id: product }, { limit: 1 });
+          if (first !== undefined && draws[2] < 0.5) view.update('sale_lines', { ...first });
+          return {
+            before: before.map((row) => row.id),
+            after: (await view.select('inventory_movements', { product_id: product }, { orderBy: [{ column: 'quantity_units', descending: true }], limit: 3 })).map((row) => row.id),
+            count: await view.count('inventory_movements', { product_id: product }),
+            sum: await view.sum('inventory_movements', 'quantity_units', { product_id: product }),
+            lines: await view.count('sale_lines', { product_id: product }),
+            own: await view.get('inventory_movements', id('mov-keyed')),
+            missing: (await view.get('sales', id('no-such-sale'))) ?? null,
+            all: await view.count('sales'),
+            latest: (await view.select('sales', {}, { orderBy: [{ column: 'id', descending: true }], limit: 2 })).map((row) => row.id),
+            nulls: await view.count('sale_lines', { promo_revision_id: null, sale_id: `seed-sale-${Math.floor(draws[3] * 120)}` }),
+          };
+        },
+      };
+    case 25:
+      return {
+        name: 'a keyed write that does not stand: a stored key inserted again, a missing key updated',
+        work: async (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          const sale = `seed-sale-${Math.floor(draws[0] * 120)}`;
+          if (draws[1] < 0.5) view.insert('sales', saleRow(sale, 1));
+          else view.update('outbox_events', outboxRow(id('outbox-missing'), sale));
+        },
+      };
+    case 26:
+      return {
+        name: 'a selection on columns with no index',
+        work: async (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return draws[0] < 0.5
+            ? view.select('sales', { payment_method: 'cash' })
+            : view.count('sale_lines', { unit_price_minor_units: 100 });
+        },
+      };
+    case 27:
+      return {
+        name: 'a growing table asked for whole outside maintenance',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return view.table(pick(['sales', 'outbox_events', 'diagnostic_events'], draws[0])!).length;
+        },
+      };
     default:
       return {
         name: 'hold on to a list across later commits',
-        work: (view) => view.table(pick(['outbox_events', 'command_receipts', 'products', 'promo_drafts'], draws[0])!),
+        work: (view) => view.table(pick(['suppliers', 'saved_baskets', 'products', 'promo_drafts'], draws[0])!),
       };
   }
 }
 
 type Outcome = { ok: unknown } | { error: string; kind: string };
 
-async function outcomeOf(session: NativeSqliteSession, work: UnitOfWork<unknown>): Promise<{ outcome: Outcome; value: unknown }> {
+async function outcomeOf(
+  session: DatabaseSession,
+  work: UnitOfWork<unknown>,
+  options?: TransactionOptions,
+): Promise<{ outcome: Outcome; value: unknown }> {
   try {
-    const value = await session.transaction(work);
+    const value = await session.transaction(work, options);
     // A list is compared at the end, after later commits; reading it now would copy every row.
     if (Array.isArray(value)) return { outcome: { ok: `list of ${value.length}` }, value };
     return { outcome: { ok: JSON.parse(JSON.stringify(value ?? null)) }, value };
@@ -398,17 +472,17 @@ beforeAll(async () => {
   // Enough history that the stored-row lists of the cached engine are the lazy kind.
   await seedSession.transaction((view) => {
     for (let index = 0; index < 40; index += 1) view.table('products').push(productRow(`seed-p${index}`));
-    view.table('inventory_movements').push(movementRow('seed-open', 'seed-p0', 10, null));
+    view.insert('inventory_movements', movementRow('seed-open', 'seed-p0', 10, null));
     for (let sale = 0; sale < 120; sale += 1) {
       const saleId = `seed-sale-${sale}`;
-      view.table('sales').push(saleRow(saleId, 300));
+      view.insert('sales', saleRow(saleId, 300));
       for (let line = 0; line < 3; line += 1) {
         const lineId = `${saleId}-${line}`;
-        view.table('sale_lines').push(saleLineRow(lineId, saleId, `seed-p${(sale + line) % 40}`, 1, 100, line));
-        view.table('inventory_movements').push(movementRow(`mov-${lineId}`, `seed-p${(sale + line) % 40}`, 1, lineId));
+        view.insert('sale_lines', saleLineRow(lineId, saleId, `seed-p${(sale + line) % 40}`, 1, 100, line));
+        view.insert('inventory_movements', movementRow(`mov-${lineId}`, `seed-p${(sale + line) % 40}`, 1, lineId));
       }
-      view.table('command_receipts').push(commandReceiptRow(`cmd-${saleId}`, saleId));
-      view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId));
+      view.insert('command_receipts', commandReceiptRow(`cmd-${saleId}`, saleId));
+      view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId));
     }
   });
   await seedSession.close();
@@ -443,7 +517,7 @@ describe('the cached engine against the reference engine', () => {
           await step.outside(writer);
           await writer.close();
         }
-        const { outcome, value } = await outcomeOf(run.session, step.work);
+        const { outcome, value } = await outcomeOf(run.session, step.work, step.options);
         outcomes.push(outcome);
         // Kept untouched until the end: a list must not change once its transaction is over.
         if (Array.isArray(value)) run.held.push(value);
@@ -467,6 +541,10 @@ describe('the cached engine against the reference engine', () => {
       'done: promotion drafts',
       'done: a commit check that changes a row',
       'refused: a value or column',
+      'done: keyed reads',
+      'refused: a keyed write that does not stand',
+      'refused: a selection on columns with no index',
+      'refused: a growing table asked for whole',
     ]) {
       expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
     }

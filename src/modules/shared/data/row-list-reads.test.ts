@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row } from './database-session';
+import { TableListView, type Row, type RowFilter } from './database-session';
 
 function view(tables: Record<string, Row[]>): TableListView {
   return new TableListView((name) => {
@@ -26,7 +26,7 @@ describe('keyed reads over whole lists', () => {
     { where: { product_id: 'p9' }, options: undefined, ids: [] },
   ])('select $where $options', async ({ where, options, ids }) => {
     const session = view({ inventory_movements: movements() });
-    const rows = await session.select('inventory_movements', where, options);
+    const rows = await session.select('inventory_movements', where as RowFilter, options);
     expect(rows.map((row) => row.id)).toEqual(ids);
   });
 
