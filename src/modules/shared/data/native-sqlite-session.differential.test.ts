@@ -13,7 +13,13 @@ import {
   type TransactionSession,
   type UnitOfWork,
 } from './database-session';
-import { NativeSqliteSession, type NativeSessionHooks, type TransactionEngine } from './native-sqlite-session';
+import {
+  NativeSqliteSession,
+  type ChangeSet,
+  type ChangeSetReads,
+  type NativeSessionHooks,
+  type TransactionEngine,
+} from './native-sqlite-session';
 import { NodeSqliteDriver } from './node-sqlite-driver';
 import type { SqliteConnection } from './sqlite-driver';
 import { tableNamesInWriteOrder } from './table-specs';
@@ -68,7 +74,22 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       }
       validatePromoStock(view);
     },
-    { tables: ['products', 'inventory_movements'] },
+    {
+      tables: ['products', 'inventory_movements'],
+      // The same rule over the change set, as the cached engine runs it.
+      changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
+        const products = changes.get('products');
+        for (const product of [...(products?.inserted ?? []), ...(products?.updated.map((change) => change.after) ?? [])]) {
+          if (product.is_active === 0 && (await reads.count('inventory_movements', { product_id: product.id })) > 0) {
+            throw new Error(`${String(product.id)} is stocked but inactive`);
+          }
+        }
+        for (const movement of changes.get('inventory_movements')?.inserted ?? []) {
+          const product = await reads.get('products', movement.product_id);
+          if (product?.is_active === 0) throw new Error(`${String(product.id)} is stocked but inactive`);
+        }
+      },
+    },
   );
   return { reconcileLegacyPromos, validateLedgerTables: ledger, validatePromoStock: promo, seen };
 };

@@ -10,6 +10,8 @@ import { isCommitChecked, type RecoveryContext, type Row, type TransactionOption
 import {
   AmbiguousPaymentSnapshotMigrationException,
   NativeSqliteSession,
+  type ChangeSet,
+  type ChangeSetReads,
   type NativeSessionHooks,
   type NativeSqliteSessionDependencies,
   type TransactionEngine,
@@ -540,6 +542,70 @@ describe('growing tables in the cached engine', () => {
 });
 
 describe('the whole-store checks', () => {
+  it('hands a declared check its transaction\'s change set, and nothing of a failed attempt', async () => {
+    const seen: unknown[] = [];
+    const summary = (changes: ChangeSet) =>
+      Object.fromEntries(
+        [...changes].map(([name, change]) => [
+          name,
+          {
+            inserted: change.inserted.map((row) => row.id),
+            updated: change.updated.map(({ before, after }) => [before.name, after.name]),
+            removed: change.removed.map((row) => row.id),
+          },
+        ]),
+      );
+    const ledger = Object.assign(() => undefined, {
+      tables: ['sales', 'products', 'saved_basket_lines', 'outbox_events'],
+      changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
+        seen.push({ ...summary(changes), stored: (await reads.get('sales', 'sale-2'))?.total_minor_units ?? null });
+      },
+    });
+    const session = await NativeSqliteSession.open(dependencies({ hooks: { ...leastHooks, validateLedgerTables: ledger } }), newPath());
+    await seed(session);
+    seen.length = 0;
+
+    const refusal = new Error('refused after the check');
+    const failing = session.transaction((view) => {
+      view.insert('sales', saleRow('sale-2', 700));
+      if (isCommitChecked(view)) view.commitChecks.push(() => { throw refusal; });
+    });
+    await expect(failing).rejects.toBe(refusal);
+    await session.transaction((view) => {
+      view.insert('sales', saleRow('sale-2', 900));
+      view.table('products').find((row) => row.id === 'p1')!.name = 'Renamed';
+      view.table('saved_basket_lines').length = 0;
+    });
+    // Nothing the check declared: not run.
+    await session.transaction((view) => void view.table('suppliers').push(supplierRow('s2')));
+
+    expect(seen).toEqual([
+      { sales: { inserted: ['sale-2'], updated: [], removed: [] }, stored: 700 },
+      {
+        sales: { inserted: ['sale-2'], updated: [], removed: [] },
+        products: { inserted: [], updated: [['Product p1', 'Renamed']], removed: [] },
+        saved_basket_lines: { inserted: [], updated: [], removed: ['basket-line-1'] },
+        stored: 900,
+      },
+    ]);
+    await expect(
+      session.transaction((view) => void view.insert('sales', saleRow('sale-3', 1))),
+    ).resolves.toBeUndefined();
+    await session.close();
+  });
+
+  it('refuses a change-set check that reads a table it does not name', async () => {
+    const ledger = Object.assign(() => undefined, {
+      tables: ['sales'],
+      changes: async (_changes: ChangeSet, reads: ChangeSetReads) => void (await reads.count('outbox_events')),
+    });
+    const session = await NativeSqliteSession.open(dependencies({ hooks: { ...leastHooks, validateLedgerTables: ledger } }), newPath());
+    await expect(session.transaction((view) => view.insert('sales', saleRow('sale-9', 1)))).rejects.toThrow(
+      'The ledger check reads "outbox_events" but does not name it among its tables',
+    );
+    await session.close();
+  });
+
   function spyHooks(tables: { ledger?: readonly string[]; promo?: readonly string[] } = {}) {
     const events: string[] = [];
     const ledger = Object.assign(

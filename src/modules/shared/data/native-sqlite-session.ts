@@ -17,7 +17,7 @@ import {
   type TransactionSession,
   type UnitOfWork,
 } from './database-session';
-import { GrowingTableOverlay, ListRowSource, type StoredRowSource } from './growing-table-overlay';
+import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from './growing-table-overlay';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
@@ -69,16 +69,32 @@ export class AmbiguousPaymentSnapshotMigrationException extends Error {
   }
 }
 
+/** What one transaction did to the tables a check declared, by table (tables it left alone are absent). */
+export type ChangeSet = ReadonlyMap<string, TableChanges>;
+
+/** The reads a change-set check has: by key and selection, over the transaction's own writes, of its declared tables. */
+export type ChangeSetReads = Pick<TransactionSession, 'get' | 'select' | 'count' | 'sum'>;
+
+/**
+ * The form of a declared check that the cached engine runs: it gets the transaction's
+ * change set of its declared tables, only when one of them changed, and reads what else
+ * it must consult by key. Its full form stays beside it for the reference engine and the
+ * memory stores, and the differential test holds the two to the same refusals.
+ */
+export type ChangeSetCheck = (changes: ChangeSet, reads: ChangeSetReads) => void | Promise<void>;
+
 /** The credit ledger's whole-store check; `tables` names the tables it reads (absent: all of them). */
 export interface LedgerTablesCheck {
   (tables: TableMap): void;
   readonly tables?: readonly string[];
+  readonly changes?: ChangeSetCheck;
 }
 
 /** The promotion-stock check over live rows; `tables` names the tables it reads (absent: all of them). */
 export interface PromoStockCheck {
   (view: TransactionSession): void;
   readonly tables?: readonly string[];
+  readonly changes?: ChangeSetCheck;
 }
 
 /** Converts promotion packs of the older allocated form; true when one had to stay as it is. */
@@ -1075,6 +1091,52 @@ class _CachedTransactionTables implements _ViewTables {
 
 type _CheckName = 'ledger' | 'promo';
 
+/** The change set of one working table, before the write: rows equal to their stored form are no change. */
+function tableChanges(table: _WorkingTable): TableChanges {
+  if (table instanceof _OverlayWorkingTable) return table.overlay.changes(_sameRow);
+  const inserted: Row[] = [];
+  const updated: { before: Row; after: Row }[] = [];
+  const keyColumn = table.tableSpec.keyColumn;
+  for (const row of table.changedRows()) {
+    const key = row[keyColumn];
+    // A row without a key fails the write that follows; it is no change to check.
+    if (key === undefined || key === null) continue;
+    const stored = table.stored(key);
+    if (stored === undefined) inserted.push(row);
+    else if (!_sameRow(stored, row)) updated.push({ before: stored, after: row });
+  }
+  return { inserted, updated, removed: missingRows(table) };
+}
+
+/** Runs a declared check's change-set form when one of its tables changed; its reads stay within those tables. */
+async function runChangeSetCheck(
+  check: string,
+  run: ChangeSetCheck,
+  tables: readonly string[],
+  transaction: _CachedTransactionTables,
+  view: TransactionSession,
+): Promise<void> {
+  const changes = new Map<string, TableChanges>();
+  for (const name of tables) {
+    const working = transaction.working.get(name);
+    if (working === undefined) continue;
+    const changed = tableChanges(working);
+    if (changed.inserted.length + changed.updated.length + changed.removed.length > 0) changes.set(name, changed);
+  }
+  if (changes.size === 0) return;
+  const named = new Set(tables);
+  const within = (name: string): string => {
+    if (!named.has(name) && tableSpecByName.has(name)) throw undeclaredRead(check, name);
+    return name;
+  };
+  await run(changes, {
+    get: (name, key) => view.get(within(name), key),
+    select: (name, where, options) => view.select(within(name), where, options),
+    count: (name, where) => view.count(within(name), where),
+    sum: (name, column, where) => view.sum(within(name), column, where),
+  });
+}
+
 /** The tables a whole-store check names, each a logical table (an unknown name is refused before any write). */
 function declaredTables(tables: readonly string[] | undefined): readonly string[] | undefined {
   if (tables === undefined) return undefined;
@@ -1447,7 +1509,9 @@ export class NativeSqliteSession implements DatabaseSession {
     const ran = new Set<_CheckName>();
     const ledger = this.hooks.validateLedgerTables;
     const ledgerTables = declaredTables(ledger.tables);
-    if (!this.canSkip('ledger', ledgerTables, transaction)) {
+    if (ledgerTables !== undefined && ledger.changes !== undefined) {
+      await runChangeSetCheck('ledger check', ledger.changes, ledgerTables, transaction, view);
+    } else if (!this.canSkip('ledger', ledgerTables, transaction)) {
       await transaction.readWholeForChecks(ledgerTables ?? tableNamesInWriteOrder);
       const map = ledgerTables === undefined ? new Map<string, Row[]>() : new _DeclaredTableMap('ledger check', ledgerTables);
       for (const name of ledgerTables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
@@ -1456,7 +1520,9 @@ export class NativeSqliteSession implements DatabaseSession {
     }
     const promo = this.hooks.validatePromoStock;
     const promoTables = declaredTables(promo.tables);
-    if (!this.canSkip('promo', promoTables, transaction)) {
+    if (promoTables !== undefined && promo.changes !== undefined) {
+      await runChangeSetCheck('promotion stock check', promo.changes, promoTables, transaction, view);
+    } else if (!this.canSkip('promo', promoTables, transaction)) {
       await transaction.readWholeForChecks(promoTables ?? tableNamesInWriteOrder);
       const named = promoTables === undefined ? null : new Set(promoTables);
       promo(
