@@ -211,24 +211,7 @@ export class StartupRecoveryService {
     }
 
     const findings: RecoveryFinding[] = [];
-    const stockView = await this.session.transaction((view) => {
-      const stock = new Map<string, number>();
-      for (const product of view.table('products')) stock.set(String(product.id), 0);
-      for (const movement of view.table('inventory_movements')) {
-        const productId = movement.product_id;
-        if (typeof productId !== 'string' || !stock.has(productId)) {
-          findings.push(
-            recoveryError(
-              'inventory_movements.product_id',
-              `movement ${shown(movement.id)} references missing product ${shown(productId)} — skipped in stock rebuild`,
-            ),
-          );
-          continue;
-        }
-        stock.set(productId, stock.get(productId)! + Number(movement.quantity_units));
-      }
-      return stock;
-    }, wholeFor('inventory_movements'));
+    const stockView = await this.rebuildStock(findings);
 
     const today = await this.todayProjection.load();
 
@@ -262,8 +245,49 @@ export class StartupRecoveryService {
     return report;
   }
 
+  /**
+   * Each product's stock as the sum of its movements, on the movements' product index.
+   * Only when some movement points at no product (their counts differ) is the whole
+   * table read, to name each one.
+   */
+  private async rebuildStock(findings: RecoveryFinding[]): Promise<Map<string, number>> {
+    const stock = new Map<string, number>();
+    const complete = await this.session.transaction(async (view) => {
+      let counted = 0;
+      for (const product of view.table('products')) {
+        stock.set(String(product.id), await view.sum('inventory_movements', 'quantity_units', { product_id: product.id }));
+        counted += await view.count('inventory_movements', { product_id: product.id });
+      }
+      return counted === (await view.count('inventory_movements'));
+    });
+    if (complete) return stock;
+    return this.session.transaction((view) => {
+      const rebuilt = new Map<string, number>();
+      for (const product of view.table('products')) rebuilt.set(String(product.id), 0);
+      for (const movement of view.table('inventory_movements')) {
+        const productId = movement.product_id;
+        if (typeof productId !== 'string' || !rebuilt.has(productId)) {
+          findings.push(
+            recoveryError(
+              'inventory_movements.product_id',
+              `movement ${shown(movement.id)} references missing product ${shown(productId)} — skipped in stock rebuild`,
+            ),
+          );
+          continue;
+        }
+        rebuilt.set(productId, rebuilt.get(productId)! + Number(movement.quantity_units));
+      }
+      return rebuilt;
+    }, wholeFor('inventory_movements'));
+  }
+
   /** Puts events caught mid-send back in the queue; all demotions commit together or none. */
   private async restoreOutbox(findings: RecoveryFinding[]): Promise<{ pending: number; demoted: number }> {
+    const quick = await this.restoreOutboxByState();
+    if (quick !== null) {
+      findings.push(...quick.found);
+      return quick.counts;
+    }
     const found: RecoveryFinding[] = [];
     const counts = await this.session.transaction((view) => {
       const now = this.clock.nowUtc().toIso();
@@ -293,6 +317,29 @@ export class StartupRecoveryService {
     // Only a committed restore's findings are reported.
     findings.push(...found);
     return counts;
+  }
+
+  /**
+   * The same on the state index: the interrupted events are few and read by state, the
+   * others only counted. Null (and nothing written) when some event holds a state of no
+   * known kind, which only the whole read can name.
+   */
+  private async restoreOutboxByState(): Promise<{ counts: { pending: number; demoted: number }; found: RecoveryFinding[] } | null> {
+    return this.session.transaction(async (view) => {
+      let known = 0;
+      for (const state of settledOutboxStates) known += await view.count('outbox_events', { state: state ?? null });
+      const waiting = await view.count('outbox_events', { state: 'pending' });
+      const interrupted: Row[] = [];
+      for (const state of interruptedOutboxStates) interrupted.push(...(await view.select('outbox_events', { state: state ?? null })));
+      if (known + waiting + interrupted.length !== (await view.count('outbox_events'))) return null;
+      const now = this.clock.nowUtc().toIso();
+      const found: RecoveryFinding[] = [];
+      for (const row of interrupted) {
+        view.update('outbox_events', { ...row, state: 'pending', next_attempt_utc: null, last_error_code: 'SYN-001', updated_at_utc: now });
+        found.push(recoveryNotice('outbox_events.state', `demoted outbox ${shown(row.id)} from sending to pending (restart mid-send)`));
+      }
+      return { counts: { pending: waiting + interrupted.length, demoted: interrupted.length }, found };
+    });
   }
 
   private async checkPayments(findings: RecoveryFinding[]): Promise<number> {
