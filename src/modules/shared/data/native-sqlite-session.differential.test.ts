@@ -20,6 +20,7 @@ import {
   type NativeSessionHooks,
   type TransactionEngine,
 } from './native-sqlite-session';
+import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import { NodeSqliteDriver } from './node-sqlite-driver';
 import type { SqliteConnection } from './sqlite-driver';
 import { tableNamesInWriteOrder } from './table-specs';
@@ -573,5 +574,165 @@ describe('the cached engine against the reference engine', () => {
       await run.reader.close();
       await run.session.close();
     }
+  });
+});
+
+// Keyed reads and writes must answer alike wherever a unit of work runs: the device
+// session's cached engine (SQL on indexes under the transaction's own writes), its
+// reference engine (the full load) and the memory store (its lists).
+
+const keyedTables = ['inventory_movements', 'outbox_events', 'sales', 'saved_basket_lines'] as const;
+
+function nextKeyedStep(random: () => number, serial: number): Step {
+  const draws = Array.from({ length: 6 }, random);
+  const id = (prefix: string) => `${prefix}-${serial}`;
+  const product = `seed-p${Math.floor(draws[0] * 40)}`;
+  const byProduct = { product_id: product };
+  const ordered = { orderBy: [{ column: 'quantity_units', descending: draws[1] < 0.5 }], limit: 1 + Math.floor(draws[2] * 4) };
+  switch (Math.floor(random() * 8)) {
+    case 0:
+      return {
+        name: 'stock in, then read the product\'s movements',
+        work: async (view) => {
+          view.insert('inventory_movements', movementRow(id('mov'), product, 1 + Math.floor(draws[3] * 9), null));
+          if (draws[4] < 0.5) view.insert('inventory_movements', movementRow(id('mov-b'), product, 2, null));
+          return {
+            first: (await view.select('inventory_movements', byProduct, ordered)).map((row) => [row.id, row.quantity_units]),
+            count: await view.count('inventory_movements', byProduct),
+            sum: await view.sum('inventory_movements', 'quantity_units', byProduct),
+            own: (await view.get('inventory_movements', id('mov')))?.quantity_units,
+          };
+        },
+      };
+    case 1:
+      return {
+        name: 'outbox events change state, then are counted by state',
+        work: async (view) => {
+          const events = await view.select('outbox_events', { state: 'pending' }, { limit: 3, orderBy: [{ column: 'id', descending: draws[3] < 0.5 }] });
+          for (const event of events.slice(0, 1 + Math.floor(draws[4] * 2))) view.update('outbox_events', { ...event, state: 'sending', attempt_count: 1 });
+          return {
+            pending: await view.count('outbox_events', { state: 'pending' }),
+            sending: await view.count('outbox_events', { state: 'sending' }),
+            next: (await view.select('outbox_events', { state: 'pending' }, { limit: 2 })).map((row) => row.id),
+            attempts: await view.sum('outbox_events', 'attempt_count'),
+          };
+        },
+      };
+    case 2:
+      return {
+        name: 'a basket line removed, added back and read',
+        work: async (view) => {
+          const [line] = await view.select('saved_basket_lines', { saved_basket_id: 'seed-basket' }, { limit: 1 });
+          if (line !== undefined) view.remove('saved_basket_lines', line.id);
+          if (draws[3] < 0.5 && line !== undefined) view.insert('saved_basket_lines', { ...line, position: 9 });
+          view.insert('saved_basket_lines', savedBasketLineRow(id('line'), 'seed-basket', product));
+          return (await view.select('saved_basket_lines', { saved_basket_id: 'seed-basket' }, { orderBy: [{ column: 'position' }] })).map((row) => row.id);
+        },
+      };
+    case 3:
+      return {
+        name: 'a stored key inserted again',
+        work: (view) => {
+          view.insert('inventory_movements', movementRow(id('mov-fine'), product, 1, null));
+          view.insert('sales', saleRow(`seed-sale-${Math.floor(draws[3] * 120)}`, 1));
+        },
+      };
+    case 4:
+      return {
+        name: 'a key no row holds, updated',
+        work: async (view) => {
+          if (draws[3] < 0.5) {
+            const row = await view.get('outbox_events', 'outbox-seed-sale-1');
+            if (row !== undefined) view.update('outbox_events', { ...row, attempt_count: 7 });
+          }
+          view.update('outbox_events', outboxRow(id('outbox-none'), 'seed-sale-1'));
+        },
+      };
+    case 5:
+      return {
+        name: 'a removal from a book',
+        work: (view) => view.remove('sales', `seed-sale-${Math.floor(draws[3] * 120)}`),
+      };
+    case 6:
+      return {
+        name: 'a unit of work that gives up after keyed writes',
+        work: async (view) => {
+          view.insert('inventory_movements', movementRow(id('mov-lost'), product, 3, null));
+          const [event] = await view.select('outbox_events', {}, { limit: 1, orderBy: [{ column: 'id' }] });
+          if (event !== undefined) view.update('outbox_events', { ...event, attempt_count: 99 });
+          throw new Error(`work ${serial} gave up`);
+        },
+      };
+    default:
+      return {
+        name: 'reads that see a row inserted, changed and read again',
+        work: async (view) => {
+          const saleId = id('sale');
+          const price = 100 + Math.floor(draws[3] * 100);
+          view.insert('sales', saleRow(saleId, price));
+          view.insert('sale_lines', saleLineRow(`${saleId}-line`, saleId, product, 1, price, 0));
+          const before = await view.sum('sales', 'total_minor_units', { business_date_utc: T0.slice(0, 10) });
+          const copy = (await view.get('sales', saleId))!;
+          copy.total_minor_units = 1;
+          return { before, unchanged: (await view.get('sales', saleId))!.total_minor_units, count: await view.count('sales', { business_date_utc: T0.slice(0, 10) }) };
+        },
+      };
+  }
+}
+
+async function keyedRows(session: DatabaseSession): Promise<string> {
+  return session.transaction(
+    (view) => JSON.stringify(keyedTables.map((name) => [...view.table(name)].sort((a, b) => String(a.id).localeCompare(String(b.id))))),
+    { wholeTables: [...keyedTables] },
+  );
+}
+
+describe('keyed reads and writes on the device engines and the memory store', () => {
+  it.each([{ seed: 7 }, { seed: 91 }])('answer alike on every step of random run $seed', { timeout: 30_000 }, async ({ seed }) => {
+    const clock = new FixedClock(T0);
+    const sessions: { name: string; session: DatabaseSession }[] = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const path = join(dir, `keyed-${seed}-${engine}.sqlite`);
+      copyFileSync(template, path);
+      sessions.push({ name: engine, session: await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock, engine }, path) });
+    }
+    const memory = new InMemorySqliteSession();
+    // The memory store gets the template's rows through the same keyed writes.
+    const seedRows = await sessions[1].session.transaction(
+      (view) => Object.fromEntries(tableNamesInWriteOrder.map((name) => [name, view.table(name).map((row) => ({ ...row }))])),
+      { wholeTables: tableNamesInWriteOrder },
+    );
+    await memory.transaction((view) => {
+      for (const name of tableNamesInWriteOrder) {
+        const rows = view.table(name);
+        rows.length = 0;
+        rows.push(...seedRows[name]);
+      }
+    });
+    for (const { session } of [...sessions, { session: memory }]) {
+      await session.transaction((view) => {
+        view.insert('saved_baskets', savedBasketRow('seed-basket'));
+        for (let index = 0; index < 3; index += 1) view.insert('saved_basket_lines', { ...savedBasketLineRow(`seed-line-${index}`, 'seed-basket', 'seed-p1'), position: index });
+      });
+    }
+    sessions.push({ name: 'memory', session: memory });
+
+    const random = mulberry32(seed);
+    const seen = new Set<string>();
+    for (let serial = 0; serial < 50; serial += 1) {
+      const step = nextKeyedStep(random, serial);
+      const outcomes: Outcome[] = [];
+      for (const { session } of sessions) outcomes.push((await outcomeOf(session, step.work)).outcome);
+      seen.add(`${'error' in outcomes[0] ? 'refused' : 'done'}: ${step.name}`);
+      expect(outcomes[0], `step ${serial}: ${step.name} (cached against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[2], `step ${serial}: ${step.name} (memory against reference)`).toEqual(outcomes[1]);
+    }
+    const rows = await Promise.all(sessions.map(({ session }) => keyedRows(session)));
+    expect(rows[0]).toBe(rows[1]);
+    expect(rows[2]).toBe(rows[1]);
+    for (const expected of ['done: stock in', 'done: outbox events', 'done: a basket line', 'refused: a stored key', 'refused: a key no row', 'refused: a removal', 'refused: a unit of work']) {
+      expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
+    }
+    for (const { session } of sessions.slice(0, 2)) await (session as NativeSqliteSession).close();
   });
 });
