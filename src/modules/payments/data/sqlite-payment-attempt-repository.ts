@@ -12,13 +12,24 @@ function stateOf(row: Row): PaymentAttemptState {
 }
 
 /** The stored payment attempts of `payment_attempts`. */
+/** How many of the newest attempts a list shows. */
+export const listedAttempts = 500;
+
 export class SqlitePaymentAttemptRepository {
   constructor(private readonly session: DatabaseSession) {}
 
-  /** Every attempt, read in one transaction, newest first by creation time and then by id, descending. */
+  /**
+   * The newest attempts (at most `listedAttempts`), read in one transaction, newest first by
+   * creation time and then by id, descending, on the creation-time index.
+   */
   async listAll(): Promise<readonly PaymentAttempt[]> {
-    const attempts = await this.session.transaction((view) =>
-      view.table(table).map(
+    const attempts = await this.session.transaction(async (view) =>
+      (
+        await view.select(table, {}, {
+          orderBy: [{ column: 'created_at_utc', descending: true }, { column: 'attempt_id', descending: true }],
+          limit: listedAttempts,
+        })
+      ).map(
         (row): PaymentAttempt =>
           Object.freeze({
             attemptId: requiredText(table, row, 'attempt_id'),

@@ -151,6 +151,11 @@ export interface StoreIndex {
  */
 export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'command_receipts', columns: ['state'] },
+  { table: 'outbox_events', columns: ['updated_at_utc'] },
+  { table: 'payment_attempts', columns: ['created_at_utc'] },
+  { table: 'online_payment_projections', columns: ['created_at_utc'] },
+  { table: 'online_refund_projections', columns: ['created_at_utc'] },
+  { table: 'invoice_projections', columns: ['created_at_utc'] },
   { table: 'command_receipts', columns: ['result_sale_id'] },
   { table: 'sale_lines', columns: ['product_id'] },
   { table: 'sales', columns: ['created_at_utc'] },

@@ -3,7 +3,8 @@ export type OutboxState = 'pending' | 'sending' | 'retryableFailure' | 'synchron
 
 export const outboxStates: readonly OutboxState[] = Object.freeze(['pending', 'sending', 'retryableFailure', 'synchronized', 'rejected', 'conflict']);
 
-const stateByStoredText: ReadonlyMap<string, OutboxState> = new Map([
+/** Each stored text of `outbox_events.state` with the state it names. */
+export const storedOutboxStates: ReadonlyMap<string, OutboxState> = new Map([
   ['pending', 'pending'],
   ['sending', 'sending'],
   ['retryable_failure', 'retryableFailure'],
@@ -14,5 +15,5 @@ const stateByStoredText: ReadonlyMap<string, OutboxState> = new Map([
 
 /** The state a stored `outbox_events.state` names, or null for a text of no state. */
 export function outboxStateFromStorage(text: unknown): OutboxState | null {
-  return typeof text === 'string' ? (stateByStoredText.get(text) ?? null) : null;
+  return typeof text === 'string' ? (storedOutboxStates.get(text) ?? null) : null;
 }
