@@ -8,7 +8,7 @@ afterAll(removeTempDeviceSessions);
 
 describe('SqliteSyncOutboxRepository on the device store', () => {
   it('counts envelopes by state and lists the most recently changed first, on the indexes', async () => {
-    const { session, path } = await newDeviceSession();
+    const { session } = await newDeviceSession();
     await session.transaction((view) => {
       view.insert('outbox_events', outboxRow('e1', 'sale-1', '2026-01-01T00:00:01.000Z'));
       view.insert('outbox_events', { ...outboxRow('e2', 'sale-2', '2026-01-01T00:00:03.000Z'), state: 'sending' });
