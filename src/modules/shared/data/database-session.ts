@@ -38,12 +38,19 @@ export interface SelectOptions {
 export interface TransactionSession {
   /**
    * The editable row list of the logical table `name`; the same list object for every
-   * call with one name during one transaction. An unknown name is a state error.
+   * call with one name during one transaction. An unknown name is a state error. For a
+   * table outside `residentTableNames` the device session answers only when the
+   * transaction named it in `wholeTables` (maintenance); otherwise it is a state error.
    */
   table(name: string): Row[];
   /** The row whose key column holds `key`. */
   get(name: string, key: RowValue): Promise<Row | undefined>;
-  /** The rows whose columns equal `where`, in the order asked (then by key), at most `limit`. */
+  /**
+   * The rows whose columns equal `where`, in the order asked (then by key), at most `limit`.
+   * On a growing table the device session runs it on an index: one of the columns must
+   * lead an index (or be the key), and a selection without columns must have a limit and
+   * order by such a column; anything else is a state error naming the table and columns.
+   */
   select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]>;
   /** How many rows match `where` (all rows when absent). */
   count(name: string, where?: RowFilter): Promise<number>;
