@@ -142,7 +142,7 @@ export class GrowingTableOverlay {
   }
 
   insert(row: Row): void {
-    const { name, keyColumn } = { name: this.tableSpec.name, keyColumn: this.keyColumn };
+    const { name, keyColumn } = this.tableSpec;
     const key = row[keyColumn];
     if (key === undefined || key === null) throw new StateError(`${name} row has no ${keyColumn}`);
     const duplicate = new StateError(`${name} already holds ${keyColumn} ${String(key)}`);

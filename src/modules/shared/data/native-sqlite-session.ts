@@ -40,10 +40,13 @@ import {
 // inside one `BEGIN IMMEDIATE` transaction, so a failure anywhere leaves the file as it was.
 //
 // Two engines run that pipeline. The reference engine loads every row of every table at
-// every transaction, as simple as it can be. The cached engine (the default) keeps the
-// committed rows between transactions and copies only what a unit of work reaches, so a
-// sale costs the same in a new shop and in one with years of history; the differential
-// test holds the two to the same results, errors and file contents.
+// every transaction, as simple as it can be, and answers the keyed reads from that load.
+// The cached engine (the default) keeps only the resident tables' committed rows between
+// transactions and copies only what a unit of work reaches; the growing tables stay in
+// the file, read by key and on indexes under the transaction's own writes and compared
+// with their stored forms by key, so a sale costs the same in a new shop and in one with
+// years of history. The differential test holds the two to the same results, errors and
+// file contents.
 
 const defaultFileName = 'ruvo_v2.sqlite';
 const closedMessage = 'native SQLite session is closed';
