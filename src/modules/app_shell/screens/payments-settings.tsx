@@ -16,14 +16,14 @@ export function _PaymentsSettings() {
   const stillShown = useStillShown();
   const [counts, setCounts] = useState<PaymentAttemptCounts | null>(null);
 
-  // Read afresh each time the view is shown; until the list arrives (or when it cannot
+  // Read afresh each time the view is shown; until the counts arrive (or when they cannot
   // be read) the ring stays.
   useEffect(() => {
     let current = true;
     void (async () => {
       try {
-        const attempts = await scope.payments.paymentAttemptRepository.listAll();
-        if (current && stillShown()) setCounts(paymentAttemptCounts(attempts));
+        const byState = await scope.payments.paymentAttemptRepository.countByState();
+        if (current && stillShown()) setCounts(paymentAttemptCounts(byState));
       } catch {
         // No failure text is defined for this view: it keeps showing that it is reading.
       }

@@ -18,6 +18,21 @@ export const listedAttempts = 500;
 export class SqlitePaymentAttemptRepository {
   constructor(private readonly session: DatabaseSession) {}
 
+  /** How many attempts are in each state, counted on the state index; a state of no known kind is refused. */
+  async countByState(): Promise<ReadonlyMap<PaymentAttemptState, number>> {
+    return this.session.transaction(async (view) => {
+      const counts = new Map<PaymentAttemptState, number>();
+      let known = 0;
+      for (const state of paymentAttemptStates) {
+        const count = await view.count(table, { state });
+        counts.set(state, count);
+        known += count;
+      }
+      if (known !== (await view.count(table))) throw new StateError(`${table}.state holds a state that is not known`);
+      return counts;
+    });
+  }
+
   /**
    * The newest attempts (at most `listedAttempts`), read in one transaction, newest first by
    * creation time and then by id, descending, on the creation-time index.
