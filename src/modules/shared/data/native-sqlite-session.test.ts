@@ -532,6 +532,28 @@ describe('growing tables in the cached engine', () => {
     await session.close();
   });
 
+  it('hands a growing table whole to maintenance that names it, across pages, and keeps none of it', async () => {
+    const { session } = await seeded();
+    await session.transaction((view) => {
+      for (let index = 0; index < 5001; index += 1) view.insert('inventory_movements', movementRow(`mov-bulk-${index}`, 'p2', 1, null));
+    });
+    const whole = await session.transaction(
+      (view) => {
+        const movements = view.table('inventory_movements');
+        view.table('sales').push(saleRow('sale-maintenance', 100));
+        return movements.length;
+      },
+      { wholeTables: ['inventory_movements', 'sales'] },
+    );
+    expect(whole).toBe(5002);
+    await session.transaction(async (view) => {
+      expect(() => view.table('sales')).toThrow('sales grows with the shop');
+      expect(await view.get('sales', 'sale-maintenance')).toMatchObject({ total_minor_units: 100 });
+      expect(await view.count('inventory_movements')).toBe(5002);
+    });
+    await session.close();
+  });
+
   it('adds its own indexes to a file at the latest version and leaves the version as it is', async () => {
     const { path, session } = await seeded();
     await session.close();
