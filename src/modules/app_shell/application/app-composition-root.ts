@@ -658,7 +658,12 @@ export class AppCompositionRoot {
    */
   static buildRecovery(databaseFailure: DatabaseStartupFailure, databaseRecovery: DatabaseRecoveryActions, platform: StartupPlatform): AppCompositionRoot {
     return new AppCompositionRoot(
-      _compose(new InMemoryImageStore(), new InMemorySqliteSession(), platform, { databaseFailure, databaseRecovery }),
+      _compose(
+        new InMemoryImageStore(),
+        new InMemorySqliteSession({ checks: { validateLedgerTables, validatePromoStock } }),
+        platform,
+        { databaseFailure, databaseRecovery },
+      ),
     );
   }
 }

@@ -38,29 +38,23 @@ export class DemoResetService {
     // The controller must hold the stored record, or a later save through it could
     // write back flags older than the ones this reset is about to store.
     await this.settings.load();
-    const productIds = await this.session.transaction((view) => {
+    const productIds = await this.session.transaction(async (view) => {
       const now = this.clock.nowUtc();
       const settingsRows = view.table('app_settings');
       const settingsIndex = settingsRows.findIndex((row) => row.id === 'singleton');
 
-      const movementsByProduct = new Map<unknown, { all: number; sample: number }>();
-      for (const movement of view.table('inventory_movements')) {
-        const tally = movementsByProduct.get(movement.product_id) ?? { all: 0, sample: 0 };
-        tally.all += 1;
-        if (movement.is_sample === 1) tally.sample += 1;
-        movementsByProduct.set(movement.product_id, tally);
-      }
-      const isDemo = (product: Row): boolean => {
+      // A product is the demo's when every one of its stock movements is a sample row.
+      const isDemo = async (product: Row): Promise<boolean> => {
         if (typeof product.id === 'string' && DemoSeedManifest.productIds.has(product.id)) return true;
-        const tally = movementsByProduct.get(product.id);
-        return tally !== undefined && tally.all > 0 && tally.sample === tally.all;
+        const all = await view.count('inventory_movements', { product_id: product.id });
+        return all > 0 && (await view.count('inventory_movements', { product_id: product.id, is_sample: 1 })) === all;
       };
 
       const found = new Set<string>();
       const products = view.table('products');
       for (let index = 0; index < products.length; index += 1) {
         const product = products[index];
-        if (!isDemo(product)) continue;
+        if (!(await isDemo(product))) continue;
         found.add(String(product.id));
         if (product.is_active === 0) continue;
         products[index] = { ...product, is_active: 0, updated_at_utc: updatedTime(product.created_at_utc, now) };

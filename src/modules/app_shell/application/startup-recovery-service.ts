@@ -3,7 +3,7 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, TransactionOptions } from '../../shared/data/database-session';
 import { missingTableOf } from '../../shared/data/sqlite-failures';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
@@ -71,6 +71,11 @@ const resultColumnByCommandType: ReadonlyMap<string, string> = new Map([
     (type): [string, string] => [type, 'result_sale_id'],
   ),
 ]);
+
+/** The recovery's own checks read these growing tables whole, once per start, and keep nothing. */
+function wholeFor(...tables: string[]): TransactionOptions {
+  return { wholeTables: tables };
+}
 
 /** How a value reads inside a finding's message: texts as they are, a missing value as "null". */
 function shown(value: RowValue | undefined): string {
@@ -191,9 +196,7 @@ export class StartupRecoveryService {
     const missingTables: string[] = [];
     for (const name of requiredTables) {
       try {
-        await this.session.transaction((view) => {
-          view.table(name);
-        });
+        await this.session.transaction((view) => view.count(name));
         presentTables.push(name);
       } catch (error) {
         const missing = missingTableOf(error, name);
@@ -209,28 +212,11 @@ export class StartupRecoveryService {
 
     const rowCounts = new Map<string, number>();
     for (const name of countedTables) {
-      rowCounts.set(name, await this.session.transaction((view) => view.table(name).length));
+      rowCounts.set(name, await this.session.transaction((view) => view.count(name)));
     }
 
     const findings: RecoveryFinding[] = [];
-    const stockView = await this.session.transaction((view) => {
-      const stock = new Map<string, number>();
-      for (const product of view.table('products')) stock.set(String(product.id), 0);
-      for (const movement of view.table('inventory_movements')) {
-        const productId = movement.product_id;
-        if (typeof productId !== 'string' || !stock.has(productId)) {
-          findings.push(
-            recoveryError(
-              'inventory_movements.product_id',
-              `movement ${shown(movement.id)} references missing product ${shown(productId)} — skipped in stock rebuild`,
-            ),
-          );
-          continue;
-        }
-        stock.set(productId, stock.get(productId)! + Number(movement.quantity_units));
-      }
-      return stock;
-    });
+    const stockView = await this.rebuildStock(findings);
 
     const today = await this.todayProjection.load();
 
@@ -264,8 +250,49 @@ export class StartupRecoveryService {
     return report;
   }
 
+  /**
+   * Each product's stock as the sum of its movements, on the movements' product index.
+   * Only when some movement points at no product (their counts differ) is the whole
+   * table read, to name each one.
+   */
+  private async rebuildStock(findings: RecoveryFinding[]): Promise<Map<string, number>> {
+    const stock = new Map<string, number>();
+    const complete = await this.session.transaction(async (view) => {
+      let counted = 0;
+      for (const product of view.table('products')) {
+        stock.set(String(product.id), await view.sum('inventory_movements', 'quantity_units', { product_id: product.id }));
+        counted += await view.count('inventory_movements', { product_id: product.id });
+      }
+      return counted === (await view.count('inventory_movements'));
+    });
+    if (complete) return stock;
+    return this.session.transaction((view) => {
+      const rebuilt = new Map<string, number>();
+      for (const product of view.table('products')) rebuilt.set(String(product.id), 0);
+      for (const movement of view.table('inventory_movements')) {
+        const productId = movement.product_id;
+        if (typeof productId !== 'string' || !rebuilt.has(productId)) {
+          findings.push(
+            recoveryError(
+              'inventory_movements.product_id',
+              `movement ${shown(movement.id)} references missing product ${shown(productId)} — skipped in stock rebuild`,
+            ),
+          );
+          continue;
+        }
+        rebuilt.set(productId, rebuilt.get(productId)! + Number(movement.quantity_units));
+      }
+      return rebuilt;
+    }, wholeFor('inventory_movements'));
+  }
+
   /** Puts events caught mid-send back in the queue; all demotions commit together or none. */
   private async restoreOutbox(findings: RecoveryFinding[]): Promise<{ pending: number; demoted: number }> {
+    const quick = await this.restoreOutboxByState();
+    if (quick !== null) {
+      findings.push(...quick.found);
+      return quick.counts;
+    }
     const found: RecoveryFinding[] = [];
     const counts = await this.session.transaction((view) => {
       const now = this.clock.nowUtc().toIso();
@@ -291,10 +318,33 @@ export class StartupRecoveryService {
         }
       }
       return { pending, demoted };
-    });
+    }, wholeFor('outbox_events'));
     // Only a committed restore's findings are reported.
     findings.push(...found);
     return counts;
+  }
+
+  /**
+   * The same on the state index: the interrupted events are few and read by state, the
+   * others only counted. Null (and nothing written) when some event holds a state of no
+   * known kind, which only the whole read can name.
+   */
+  private async restoreOutboxByState(): Promise<{ counts: { pending: number; demoted: number }; found: RecoveryFinding[] } | null> {
+    return this.session.transaction(async (view) => {
+      let known = 0;
+      for (const state of settledOutboxStates) known += await view.count('outbox_events', { state: state ?? null });
+      const waiting = await view.count('outbox_events', { state: 'pending' });
+      const interrupted: Row[] = [];
+      for (const state of interruptedOutboxStates) interrupted.push(...(await view.select('outbox_events', { state: state ?? null })));
+      if (known + waiting + interrupted.length !== (await view.count('outbox_events'))) return null;
+      const now = this.clock.nowUtc().toIso();
+      const found: RecoveryFinding[] = [];
+      for (const row of interrupted) {
+        view.update('outbox_events', { ...row, state: 'pending', next_attempt_utc: null, last_error_code: 'SYN-001', updated_at_utc: now });
+        found.push(recoveryNotice('outbox_events.state', `demoted outbox ${shown(row.id)} from sending to pending (restart mid-send)`));
+      }
+      return { counts: { pending: waiting + interrupted.length, demoted: interrupted.length }, found };
+    });
   }
 
   private async checkPayments(findings: RecoveryFinding[]): Promise<number> {
@@ -332,7 +382,7 @@ export class StartupRecoveryService {
         }
       }
       return pending;
-    });
+    }, wholeFor('payment_attempt_lines', 'promo_payment_lines', 'payment_attempts'));
   }
 
   private async checkReceipts(findings: RecoveryFinding[]): Promise<number> {
@@ -366,7 +416,7 @@ export class StartupRecoveryService {
         }
       }
       return uncommitted;
-    });
+    }, wholeFor('command_receipts'));
   }
 }
 

@@ -19,14 +19,14 @@ export function _PaymentsSettings() {
   const [failed, setFailed] = useState(false);
   const [reading, setReading] = useState(0);
 
-  // Read afresh each time the view is shown and at each retry; until the list arrives
+  // Read afresh each time the view is shown and at each retry; until the counts arrive
   // the ring stays, and a read that fails says so with a way to try again.
   useEffect(() => {
     let current = true;
     void (async () => {
       try {
-        const attempts = await scope.payments.paymentAttemptRepository.listAll();
-        if (current && stillShown()) setCounts(paymentAttemptCounts(attempts));
+        const byState = await scope.payments.paymentAttemptRepository.countByState();
+        if (current && stillShown()) setCounts(paymentAttemptCounts(byState));
       } catch {
         if (current && stillShown()) setFailed(true);
       }

@@ -20,10 +20,11 @@ describe('whatYouSellSummary', () => {
 
 describe('paymentAttemptCounts', () => {
   it('counts every state where it belongs and succeeded only as a request', () => {
-    const attempts = paymentAttemptStates.map((state) => ({ state }));
-    expect(paymentAttemptCounts(attempts)).toEqual({ requests: 7, pending: 3, notCompleted: 3 });
-    expect(paymentAttemptCounts([])).toEqual({ requests: 0, pending: 0, notCompleted: 0 });
-    expect(paymentAttemptCounts([{ state: 'succeeded' as PaymentAttemptState }])).toEqual({ requests: 1, pending: 0, notCompleted: 0 });
+    const each = new Map(paymentAttemptStates.map((state, index) => [state, index + 1]));
+    // created 1, requested 2, pending 3, succeeded 4, failed 5, cancelled 6, expired 7
+    expect(paymentAttemptCounts(each)).toEqual({ requests: 28, pending: 6, notCompleted: 18 });
+    expect(paymentAttemptCounts(new Map())).toEqual({ requests: 0, pending: 0, notCompleted: 0 });
+    expect(paymentAttemptCounts(new Map([['succeeded' as PaymentAttemptState, 1]]))).toEqual({ requests: 1, pending: 0, notCompleted: 0 });
   });
 });
 

@@ -1,7 +1,7 @@
 // Figures and summaries that settings views show, computed from what they read.
 import type { GoldenRetailCategoryDictionary } from '../../catalog/domain/golden-retail-category-dictionary';
 import type { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
-import type { PaymentAttempt } from '../../payments/domain/payment-attempt';
+import type { PaymentAttemptState } from '../../payments/domain/payment-attempt';
 import type { SynchronizationStatusSnapshot } from '../../sync/application/synchronization-status-projection';
 import type { OutboxState } from '../../sync/domain/outbox-state';
 
@@ -27,14 +27,11 @@ export interface PaymentAttemptCounts {
 }
 
 /** "Requests" counts every attempt; "Pending" created, requested and pending; "Not completed" failed, cancelled and expired. */
-export function paymentAttemptCounts(attempts: readonly Pick<PaymentAttempt, 'state'>[]): PaymentAttemptCounts {
-  let pending = 0;
-  let notCompleted = 0;
-  for (const { state } of attempts) {
-    if (state === 'created' || state === 'requested' || state === 'pending') pending += 1;
-    else if (state === 'failed' || state === 'cancelled' || state === 'expired') notCompleted += 1;
-  }
-  return { requests: attempts.length, pending, notCompleted };
+export function paymentAttemptCounts(byState: ReadonlyMap<PaymentAttemptState, number>): PaymentAttemptCounts {
+  const count = (...states: PaymentAttemptState[]) => states.reduce((sum, state) => sum + (byState.get(state) ?? 0), 0);
+  let requests = 0;
+  for (const value of byState.values()) requests += value;
+  return { requests, pending: count('created', 'requested', 'pending'), notCompleted: count('failed', 'cancelled', 'expired') };
 }
 
 const outboxRows: readonly (readonly [string, OutboxState])[] = [

@@ -47,6 +47,9 @@ function eventOf(row: Row): DiagnosticEvent {
  * transaction of its own, so an event never joins the change it describes; the table's
  * triggers refuse any update or delete of a stored event.
  */
+/** How many of the newest events the diagnostics list shows. */
+export const listedEvents = 500;
+
 export class SqliteDiagnosticEventRepository {
   constructor(
     private readonly session: DatabaseSession,
@@ -57,7 +60,7 @@ export class SqliteDiagnosticEventRepository {
     // Redacted again here, so no caller can store a payload that skipped the port.
     const payloadJson = JSON.stringify(this.redactor.redact(event.payload));
     await this.session.transaction((view) => {
-      view.table(table).push({
+      view.insert(table, {
         id: event.id,
         occurred_at_utc: event.occurredAtUtc,
         source: event.source,
@@ -72,9 +75,15 @@ export class SqliteDiagnosticEventRepository {
     });
   }
 
-  /** Every stored event, oldest first; equal times in ascending order of id. */
+  /**
+   * The newest stored events (at most `listedEvents`), oldest first; equal times in
+   * ascending order of id. The table grows with every sale, so the list walks its time
+   * index from the newest end instead of reading the whole history.
+   */
   async listAllOrdered(): Promise<DiagnosticEvent[]> {
-    const rows = await this.session.transaction((view) => view.table(table).map((row) => ({ ...row })));
+    const rows = await this.session.transaction((view) =>
+      view.select(table, {}, { orderBy: [{ column: 'occurred_at_utc', descending: true }], limit: listedEvents }),
+    );
     rows.sort(
       (a, b) =>
         compareText(sortText(a.occurred_at_utc), sortText(b.occurred_at_utc)) ||

@@ -23,11 +23,19 @@ function projectionOf(row: Row): OnlineRefundProjection {
 }
 
 /** The online refunds as the seller server last reported them; writing them comes with payments. */
+/** How many of the newest projections a list shows. */
+export const listedProjections = 500;
+
+const newestFirst = [{ column: 'created_at_utc', descending: true }, { column: 'refund_id', descending: true }];
+
 export class SqliteOnlineRefundRepository {
   constructor(readonly session: DatabaseSession) {}
 
-  /** Every stored projection, in one transaction. */
+  /**
+   * The newest stored projections (at most `listedProjections`), newest first, in one
+   * transaction: the table grows with the shop, so the list walks its creation-time index.
+   */
   async listAll(): Promise<readonly OnlineRefundProjection[]> {
-    return Object.freeze(await this.session.transaction((view) => view.table(table).map(projectionOf)));
+    return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit: listedProjections })).map(projectionOf)));
   }
 }

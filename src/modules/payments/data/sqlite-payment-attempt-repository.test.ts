@@ -28,3 +28,20 @@ describe('SqlitePaymentAttemptRepository.listAll', () => {
     await expect(new SqlitePaymentAttemptRepository(session).listAll()).rejects.toThrow(StateError);
   });
 });
+
+describe('SqlitePaymentAttemptRepository.countByState', () => {
+  it('counts each state in one read, and refuses a state it does not know', async () => {
+    const session = new TableMapSession({
+      payment_attempts: [
+        attempt('a', '2026-03-01T10:00:00.000Z'),
+        attempt('b', '2026-03-01T10:00:00.000Z', 'failed'),
+        attempt('c', '2026-03-02T09:00:00.000Z', 'pending'),
+      ],
+    });
+    const counts = await new SqlitePaymentAttemptRepository(session).countByState();
+    expect(Object.fromEntries([...counts].filter(([, count]) => count > 0))).toEqual({ pending: 2, failed: 1 });
+    expect(session.transactionCount).toBe(1);
+    const odd = new TableMapSession({ payment_attempts: [attempt('a', '2026-03-01T10:00:00.000Z', 'settled')] });
+    await expect(new SqlitePaymentAttemptRepository(odd).countByState()).rejects.toThrow(StateError);
+  });
+});

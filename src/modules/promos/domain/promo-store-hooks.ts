@@ -1,4 +1,5 @@
 import type { TransactionSession } from '../../shared/data/database-session';
+import type { ChangeSet, ChangeSetReads } from '../../shared/data/native-sqlite-session';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 
 // What the device session asks of promotion packs in every transaction: convert packs of
@@ -14,8 +15,20 @@ export function reconcileLegacyPromos(_view: TransactionSession, _now: UtcInstan
   return false;
 }
 
-/** The promotion-stock integrity check over the transaction's live rows; `tables` names what it reads. */
-// Least form until promotion packs land: the full promotion-stock rules replace this body and its table list.
+/**
+ * The promotion-stock integrity check; `tables` names what it reads. The cached engine
+ * runs `changes` with the transaction's change set of those tables (only when one of them
+ * changed), the reference engine and the memory stores this full form over live rows.
+ */
+// Least form until promotion packs land: the full promotion-stock rules replace these bodies.
 export function validatePromoStock(_view: TransactionSession): void {}
 
-validatePromoStock.tables = Object.freeze([]) as readonly string[];
+validatePromoStock.tables = Object.freeze([
+  'promo_revisions',
+  'promo_components',
+  'promo_stock_events',
+  'promo_payment_lines',
+  'sale_lines',
+]) as readonly string[];
+
+validatePromoStock.changes = (_changes: ChangeSet, _reads: ChangeSetReads): void => {};

@@ -27,20 +27,20 @@ export class TodayProjectionService {
 
   async load(nowUtc?: UtcInstant): Promise<TodayProjection> {
     const businessDate = (nowUtc ?? this.clock.nowUtc()).businessDate();
-    return this.session.transaction((view) => {
+    return this.session.transaction(async (view) => {
       const counts = shopBooksFilter(view);
-      const saleIds = new Set<unknown>();
+      // One day's sales on the date index, and the lines of each by its sale: what the
+      // day holds, whatever the shop's history.
+      const sales = (await view.select('sales', { business_date_utc: businessDate })).filter(counts);
       let gross = Money.fromMinorUnits(0);
-      for (const sale of view.table('sales')) {
-        if (sale.business_date_utc !== businessDate || !counts(sale)) continue;
-        saleIds.add(sale.id);
-        gross = gross.plus(Money.fromMinorUnits(Number(sale.total_minor_units), String(sale.currency ?? 'GHS')));
-      }
       let unitsSold = 0;
-      for (const line of view.table('sale_lines')) {
-        if (saleIds.has(line.sale_id) && typeof line.quantity_units === 'number') unitsSold += line.quantity_units;
+      for (const sale of sales) {
+        gross = gross.plus(Money.fromMinorUnits(Number(sale.total_minor_units), String(sale.currency ?? 'GHS')));
+        for (const line of await view.select('sale_lines', { sale_id: sale.id })) {
+          if (typeof line.quantity_units === 'number') unitsSold += line.quantity_units;
+        }
       }
-      return Object.freeze({ businessDate, saleCount: saleIds.size, unitsSold, gross });
+      return Object.freeze({ businessDate, saleCount: sales.length, unitsSold, gross });
     });
   }
 }

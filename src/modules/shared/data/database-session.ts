@@ -40,12 +40,19 @@ export interface TransactionSession {
   readonly staffContext?: StaffCallContext | null;
   /**
    * The editable row list of the logical table `name`; the same list object for every
-   * call with one name during one transaction. An unknown name is a state error.
+   * call with one name during one transaction. An unknown name is a state error. For a
+   * table outside `residentTableNames` the device session answers only when the
+   * transaction named it in `wholeTables` (maintenance); otherwise it is a state error.
    */
   table(name: string): Row[];
   /** The row whose key column holds `key`. */
   get(name: string, key: RowValue): Promise<Row | undefined>;
-  /** The rows whose columns equal `where`, in the order asked (then by key), at most `limit`. */
+  /**
+   * The rows whose columns equal `where`, in the order asked (then by key), at most `limit`.
+   * On a growing table the device session runs it on an index: one of the columns must
+   * lead an index (or be the key), and a selection without columns must have a limit and
+   * order by such a column; anything else is a state error naming the table and columns.
+   */
   select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]>;
   /** How many rows match `where` (all rows when absent). */
   count(name: string, where?: RowFilter): Promise<number>;
@@ -164,6 +171,14 @@ export interface StaffCallContext {
 export interface TransactionOptions {
   readonly recoveryContext?: RecoveryContext;
   readonly staffContext?: StaffCallContext;
+
+  /**
+   * Growing tables this unit of work reads whole with `table(name)`: maintenance only
+   * (backup, export, restore, the older snapshot import, start-up recovery's checks). The
+   * device session reads them in pages before the work starts and keeps nothing after it;
+   * without this, `table(name)` on a growing table is a state error there.
+   */
+  readonly wholeTables?: readonly string[];
 }
 
 export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;

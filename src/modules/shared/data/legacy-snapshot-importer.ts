@@ -50,14 +50,14 @@ export class LegacySnapshotImporter {
     // Outside any transaction: the pass awaits the photo checks and writes nothing.
     const snapshot = await this._validate(text);
 
-    return this.session.transaction((view) => {
+    return this.session.transaction(async (view) => {
       // Another start may have finished the import while this one validated.
       const marker = _markerFromRows(view.table(metadataTable));
       if (marker !== null) return marker;
       for (const table of legacyImportTables) {
-        const rows = view.table(table);
-        if (rows.length > 0) throw new LegacyImportException(`native table ${table} is not empty before first import`);
-        for (const row of snapshot.rows.get(table)!) rows.push(toSessionRow(row));
+        if ((await view.count(table)) > 0) throw new LegacyImportException(`native table ${table} is not empty before first import`);
+        const rows = snapshot.rows.get(table)!;
+        for (const row of rows) view.insert(table, toSessionRow(row));
         if (rows.length !== snapshot.rowCounts.get(table)) {
           throw new LegacyImportException(`staged import count mismatch for ${table}`);
         }
@@ -72,7 +72,7 @@ export class LegacySnapshotImporter {
    * and, when that import moved the rows itself, every table must hold what it moved.
    */
   async verifyCommitted(committed: LegacyImportResult): Promise<void> {
-    await this.session.transaction((view) => {
+    await this.session.transaction(async (view) => {
       const marker = _markerFromRows(view.table(metadataTable));
       if (
         marker === null ||
@@ -85,7 +85,7 @@ export class LegacySnapshotImporter {
       // An import from an earlier start: the shop has worked since, and the counts moved on.
       if (committed.alreadyCompleted) return;
       for (const [table, count] of committed.rowCounts) {
-        if (view.table(table).length !== count) throw new LegacyImportException(`reopened database count mismatch for ${table}`);
+        if ((await view.count(table)) !== count) throw new LegacyImportException(`reopened database count mismatch for ${table}`);
       }
     });
   }

@@ -36,8 +36,9 @@ const comparedTables = [
 ] as const;
 
 function rowsOf(session: DatabaseSession): Promise<Record<string, Row[]>> {
-  return session.transaction((view) =>
-    Object.fromEntries(comparedTables.map((name) => [name, structuredClone(view.table(name))])),
+  return session.transaction(
+    (view) => Object.fromEntries(comparedTables.map((name) => [name, structuredClone(view.table(name))])),
+    { wholeTables: comparedTables },
   );
 }
 
@@ -45,19 +46,20 @@ type Work = (view: TransactionSession) => void;
 
 const stockUp: Work = (view) => {
   view.table('products').push(productRow('p1', { barcode: '6001' }), productRow('p2', { price_minor_units: 400 }));
-  view.table('inventory_movements').push(movementRow('m1', 'p1', 10, null), movementRow('m2', 'p2', 5, null));
+  view.insert('inventory_movements', movementRow('m1', 'p1', 10, null));
+  view.insert('inventory_movements', movementRow('m2', 'p2', 5, null));
 };
 
 const sellTwoOfP1: Work = (view) => {
-  view.table('sales').push(saleRow('s1', 500));
-  view.table('sale_lines').push(saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
-  view.table('inventory_movements').push(movementRow('m3', 'p1', 2, 'sl1'));
+  view.insert('sales', saleRow('s1', 500));
+  view.insert('sale_lines', saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+  view.insert('inventory_movements', movementRow('m3', 'p1', 2, 'sl1'));
 };
 
 const returnOne: Work = (view) => {
-  view.table('product_returns').push({ ...returnRow('r1'), reason: '' });
-  view.table('product_return_lines').push({ ...returnLineRow('rl1', 'r1', 'sl1', 'p1', 1), position: 0 });
-  view.table('inventory_movements').push(returnMovementRow('m4', 'rl1', 'p1', 1));
+  view.insert('product_returns', { ...returnRow('r1'), reason: '' });
+  view.insert('product_return_lines', { ...returnLineRow('rl1', 'r1', 'sl1', 'p1', 1), position: 0 });
+  view.insert('inventory_movements', returnMovementRow('m4', 'rl1', 'p1', 1));
 };
 
 const reprice: Work = (view) => {
@@ -103,8 +105,8 @@ describe('the memory and the device session', () => {
     {
       name: 'a sale that charges VAT',
       work: (view) => {
-        view.table('sales').push(saleRow('s2', 251, T0, { vat_minor_units: 1, subtotal_minor_units: 250 }));
-        view.table('sale_lines').push(saleLineRow('sl2', 's2', 'p2', 1, 250, 0));
+        view.insert('sales', saleRow('s2', 251, T0, { vat_minor_units: 1, subtotal_minor_units: 250 }));
+        view.insert('sale_lines', saleLineRow('sl2', 's2', 'p2', 1, 250, 0));
       },
       device: /invalid completed sale amount breakdown/,
       memory: 'sales contains an invalid amount breakdown',
@@ -112,16 +114,16 @@ describe('the memory and the device session', () => {
     {
       name: 'a second return beyond what was sold',
       work: (view) => {
-        view.table('product_returns').push({ ...returnRow('r2'), reason: '' });
-        view.table('product_return_lines').push({ ...returnLineRow('rl2', 'r2', 'sl1', 'p1', 2), position: 0 });
-        view.table('inventory_movements').push(returnMovementRow('m5', 'rl2', 'p1', 2));
+        view.insert('product_returns', { ...returnRow('r2'), reason: '' });
+        view.insert('product_return_lines', { ...returnLineRow('rl2', 'r2', 'sl1', 'p1', 2), position: 0 });
+        view.insert('inventory_movements', returnMovementRow('m5', 'rl2', 'p1', 2));
       },
       device: /returned quantity exceeds sold quantity/,
       memory: 'returned quantity exceeds sold quantity: sl1',
     },
     {
       name: 'a stock movement of a product that does not exist',
-      work: (view) => view.table('inventory_movements').push(movementRow('m5', 'p9', 1, null)),
+      work: (view) => view.insert('inventory_movements', movementRow('m5', 'p9', 1, null)),
       device: /FOREIGN KEY/i,
       memory: 'movement references missing product: p9',
     },
@@ -139,16 +141,17 @@ describe('the memory and the device session', () => {
     await onBoth(stockUp);
     // A sale with no stock movement yet, so that its rows are the only ones that refer to it.
     await onBoth((view) => {
-      view.table('sales').push(saleRow('s1', 500));
-      view.table('sale_lines').push(saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+      view.insert('sales', saleRow('s1', 500));
+      view.insert('sale_lines', saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
     });
+    // Whole lists of the books are for maintenance; the device hands them out only when named.
     const deleteSale: Work = (view) => {
       view.table('sale_lines').length = 0;
       view.table('sales').length = 0;
     };
     const deviceBefore = await rowsOf(device);
 
-    await expect(device.transaction(deleteSale)).rejects.toThrow(/rows cannot be deleted/);
+    await expect(device.transaction(deleteSale, { wholeTables: ['sales', 'sale_lines'] })).rejects.toThrow(/rows cannot be deleted/);
     await memory.transaction(deleteSale);
 
     expect(await rowsOf(device)).toEqual(deviceBefore);

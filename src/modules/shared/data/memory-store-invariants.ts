@@ -1,5 +1,3 @@
-import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { validatePromoStock } from '../../promos/domain/promo-store-hooks';
 import { StateError } from '../domain/errors';
 import { RowListTransaction, type Row, type TableMap, type TransactionSession } from './database-session';
 import { _validateAmountsAndPayments } from './memory-store-amount-invariants';
@@ -12,18 +10,19 @@ import {
 import { _ensureProductCategoryDefaults } from './storage-helpers';
 
 /**
- * The checks of neighbouring subsystems that the whole-store check runs first. The
- * sessions take them as a dependency so that a test can watch the order or plant a
- * refusal; by default they are the ledger's and the promotion packs' own checks.
+ * The checks of neighbouring subsystems that the whole-store check runs first, given by
+ * the composition (the store knows no feature): the ledger's and the promotion packs' own
+ * checks in the running shop, a watcher or a planted refusal in a test.
  */
 export interface MemoryStoreChecks {
   readonly validateLedgerTables: (tables: TableMap) => void;
   readonly validatePromoStock: (view: TransactionSession) => void;
 }
 
+/** No neighbouring checks: a store whose composition gave none. */
 export const defaultMemoryStoreChecks: MemoryStoreChecks = Object.freeze({
-  validateLedgerTables: (tables: TableMap) => validateLedgerTables(tables),
-  validatePromoStock: (view: TransactionSession) => validatePromoStock(view),
+  validateLedgerTables: () => undefined,
+  validatePromoStock: () => undefined,
 });
 
 /**

@@ -5,8 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
 import { FixedClock } from '../domain/clock';
-import { isCommitChecked, type Row, type TransactionSession, type UnitOfWork } from './database-session';
-import { NativeSqliteSession, type NativeSessionHooks, type TransactionEngine } from './native-sqlite-session';
+import {
+  isCommitChecked,
+  type DatabaseSession,
+  type Row,
+  type TransactionOptions,
+  type TransactionSession,
+  type UnitOfWork,
+} from './database-session';
+import {
+  NativeSqliteSession,
+  type ChangeSet,
+  type ChangeSetReads,
+  type NativeSessionHooks,
+  type TransactionEngine,
+} from './native-sqlite-session';
+import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import { NodeSqliteDriver } from './node-sqlite-driver';
 import type { SqliteConnection } from './sqlite-driver';
 import { tableNamesInWriteOrder } from './table-specs';
@@ -61,7 +75,22 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       }
       validatePromoStock(view);
     },
-    { tables: ['products', 'inventory_movements'] },
+    {
+      tables: ['products', 'inventory_movements'],
+      // The same rule over the change set, as the cached engine runs it.
+      changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
+        const products = changes.get('products');
+        for (const product of [...(products?.inserted ?? []), ...(products?.updated.map((change) => change.after) ?? [])]) {
+          if (product.is_active === 0 && (await reads.count('inventory_movements', { product_id: product.id })) > 0) {
+            throw new Error(`${String(product.id)} is stocked but inactive`);
+          }
+        }
+        for (const movement of changes.get('inventory_movements')?.inserted ?? []) {
+          const product = await reads.get('products', movement.product_id);
+          if (product?.is_active === 0) throw new Error(`${String(product.id)} is stocked but inactive`);
+        }
+      },
+    },
   );
   return { reconcileLegacyPromos, validateLedgerTables: ledger, validatePromoStock: promo, seen };
 };
@@ -80,6 +109,7 @@ function mulberry32(seed: number): () => number {
 interface Step {
   readonly name: string;
   readonly work: UnitOfWork<unknown>;
+  readonly options?: TransactionOptions;
   /** Runs against each file outside any session (another connection writing). */
   readonly outside?: (connection: SqliteConnection) => Promise<void>;
 }
@@ -90,7 +120,7 @@ const pick = <T,>(rows: T[], draw: number): T | undefined => (rows.length === 0 
 function nextStep(random: () => number, serial: number): Step {
   const draws = Array.from({ length: 6 }, random);
   const id = (prefix: string) => `${prefix}-${serial}`;
-  const kind = Math.floor(random() * 24);
+  const kind = Math.floor(random() * 28);
   switch (kind) {
     case 0:
     case 1:
@@ -135,13 +165,13 @@ function nextStep(random: () => number, serial: number): Step {
             return saleLineRow(`${saleId}-line-${index}`, saleId, String(product.id), 1 + index, 100, index);
           });
           const total = lines.reduce((sum, line) => sum + Number(line.line_total_minor_units), 0);
-          view.table('sales').push(saleRow(saleId, total));
-          view.table('sale_lines').push(...lines);
-          view.table('inventory_movements').push(
-            ...lines.map((line) => movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id))),
-          );
-          view.table('command_receipts').push(commandReceiptRow(`cmd-${saleId}`, saleId));
-          view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId));
+          view.insert('sales', saleRow(saleId, total));
+          for (const line of lines) view.insert('sale_lines', line);
+          for (const line of lines) {
+            view.insert('inventory_movements', movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id)));
+          }
+          view.insert('command_receipts', commandReceiptRow(`cmd-${saleId}`, saleId));
+          view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId));
           return total;
         },
       };
@@ -181,20 +211,26 @@ function nextStep(random: () => number, serial: number): Step {
     case 8:
       return {
         name: 'forbidden delete of a book row or a product',
-        work: (view) => {
-          const table = view.table(pick(['sales', 'products', 'inventory_movements', 'suppliers'], draws[0])!);
+        work: async (view) => {
+          const name = pick(['sales', 'products', 'inventory_movements', 'suppliers'], draws[0])!;
           view.table('suppliers').push(supplierRow(id('s')));
+          if (name === 'sales' || name === 'inventory_movements') {
+            const [row] = await view.select(name, {}, { limit: 1, orderBy: [{ column: 'id', descending: draws[1] < 0.5 }] });
+            if (row !== undefined) view.remove(name, row.id);
+            return;
+          }
+          const table = view.table(name);
           if (table.length > 0) table.splice(Math.floor(draws[1] * table.length), 1);
         },
       };
     case 9:
       return {
         name: 'change of an immutable row',
-        work: (view) => {
-          const table = view.table(pick(['sale_lines', 'inventory_movements', 'sales'], draws[0])!);
-          const row = pick(table, draws[1]);
-          if (row !== undefined) table[table.indexOf(row)] = { ...row, is_sample: 1, position: 99 };
+        work: async (view) => {
+          const name = pick(['sale_lines', 'inventory_movements', 'sales'], draws[0])!;
           view.table('products').push(productRow(id('p')));
+          const [row] = await view.select(name, {}, { limit: 1, orderBy: [{ column: 'id', descending: draws[1] < 0.5 }] });
+          if (row !== undefined) view.update(name, { ...row, is_sample: 1, position: 99 });
         },
       };
     case 10:
@@ -230,15 +266,17 @@ function nextStep(random: () => number, serial: number): Step {
     case 13:
       return {
         name: 'outbox and receipt updates',
-        work: (view) => {
-          const event = pick(view.table('outbox_events'), draws[0]);
+        work: async (view) => {
+          const event = pick(await view.select('outbox_events', {}, { orderBy: [{ column: 'id' }], limit: 20 }), draws[0]);
           if (event !== undefined) {
             event.state = draws[1] < 0.7 ? 'sending' : 'synchronized';
             event.attempt_count = Number(event.attempt_count) + 1;
+            view.update('outbox_events', event);
           }
-          const receipt = pick(view.table('command_receipts'), draws[2]);
-          if (receipt !== undefined) receipt.error_code = draws[3] < 0.5 ? null : 'CMD-002';
-          return [event?.state ?? null, receipt?.error_code ?? null];
+          const receipt = pick(await view.select('command_receipts', { state: 'completed' }, { limit: 20 }), draws[2]);
+          if (receipt !== undefined) view.update('command_receipts', { ...receipt, error_code: draws[3] < 0.5 ? null : 'CMD-002' });
+          const sending = await view.count('outbox_events', { state: 'sending' });
+          return [event?.state ?? null, receipt?.command_id ?? null, sending];
         },
       };
     case 14:
@@ -264,6 +302,7 @@ function nextStep(random: () => number, serial: number): Step {
           lines.splice(0, lines.length, ...copy);
           return products.slice(0, 3).map((row) => row.id);
         },
+        options: { wholeTables: ['inventory_movements', 'sale_lines'] },
       };
     case 16:
       return {
@@ -293,6 +332,7 @@ function nextStep(random: () => number, serial: number): Step {
       return {
         name: 'read everything',
         work: (view) => tableNamesInWriteOrder.map((name) => view.table(name).length),
+        options: { wholeTables: tableNamesInWriteOrder },
       };
     case 20:
       return {
@@ -310,7 +350,7 @@ function nextStep(random: () => number, serial: number): Step {
           // The seed's rows keep their places in storage whatever later work does.
           const place = Math.floor(draws[0] * 40);
           if (draws[1] < 0.5) view.table('products')[place] = productRow(`seed-p${place}`, { name: `Replaced ${serial}` });
-          else view.table('sale_lines')[place * 3] = saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0);
+          else view.update('sale_lines', saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0));
         },
       };
     case 22:
@@ -352,19 +392,75 @@ function nextStep(random: () => number, serial: number): Step {
           view.table('suppliers').push(supplierRow(id('s')));
         },
       };
+    case 21:
+    case 24:
+      return {
+        name: 'keyed reads over the transaction\'s own changes',
+        work: async (view) => {
+          const product = `seed-p${Math.floor(draws[0] * 40)}`;
+          const before = await view.select('inventory_movements', { product_id: product }, { orderBy: [{ column: 'quantity_units', descending: true }], limit: 3 });
+          view.insert('inventory_movements', movementRow(id('mov-keyed'), product, 1 + Math.floor(draws[1] * 5), null));
+          const [first] = await view.select('sale_lines', { product_id: product }, { limit: 1 });
+          if (first !== undefined && draws[2] < 0.5) view.update('sale_lines', { ...first });
+          return {
+            before: before.map((row) => row.id),
+            after: (await view.select('inventory_movements', { product_id: product }, { orderBy: [{ column: 'quantity_units', descending: true }], limit: 3 })).map((row) => row.id),
+            count: await view.count('inventory_movements', { product_id: product }),
+            sum: await view.sum('inventory_movements', 'quantity_units', { product_id: product }),
+            lines: await view.count('sale_lines', { product_id: product }),
+            own: await view.get('inventory_movements', id('mov-keyed')),
+            missing: (await view.get('sales', id('no-such-sale'))) ?? null,
+            all: await view.count('sales'),
+            latest: (await view.select('sales', {}, { orderBy: [{ column: 'id', descending: true }], limit: 2 })).map((row) => row.id),
+            nulls: await view.count('sale_lines', { promo_revision_id: null, sale_id: `seed-sale-${Math.floor(draws[3] * 120)}` }),
+          };
+        },
+      };
+    case 25:
+      return {
+        name: 'a keyed write that does not stand: a stored key inserted again, a missing key updated',
+        work: async (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          const sale = `seed-sale-${Math.floor(draws[0] * 120)}`;
+          if (draws[1] < 0.5) view.insert('sales', saleRow(sale, 1));
+          else view.update('outbox_events', outboxRow(id('outbox-missing'), sale));
+        },
+      };
+    case 26:
+      return {
+        name: 'a selection on columns with no index',
+        work: async (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return draws[0] < 0.5
+            ? view.select('sales', { payment_method: 'cash' })
+            : view.count('sale_lines', { unit_price_minor_units: 100 });
+        },
+      };
+    case 27:
+      return {
+        name: 'a growing table asked for whole outside maintenance',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return view.table(pick(['sales', 'outbox_events', 'diagnostic_events'], draws[0])!).length;
+        },
+      };
     default:
       return {
         name: 'hold on to a list across later commits',
-        work: (view) => view.table(pick(['outbox_events', 'command_receipts', 'products', 'promo_drafts'], draws[0])!),
+        work: (view) => view.table(pick(['suppliers', 'saved_baskets', 'products', 'promo_drafts'], draws[0])!),
       };
   }
 }
 
 type Outcome = { ok: unknown } | { error: string; kind: string };
 
-async function outcomeOf(session: NativeSqliteSession, work: UnitOfWork<unknown>): Promise<{ outcome: Outcome; value: unknown }> {
+async function outcomeOf(
+  session: DatabaseSession,
+  work: UnitOfWork<unknown>,
+  options?: TransactionOptions,
+): Promise<{ outcome: Outcome; value: unknown }> {
   try {
-    const value = await session.transaction(work);
+    const value = await session.transaction(work, options);
     // A list is compared at the end, after later commits; reading it now would copy every row.
     if (Array.isArray(value)) return { outcome: { ok: `list of ${value.length}` }, value };
     return { outcome: { ok: JSON.parse(JSON.stringify(value ?? null)) }, value };
@@ -398,17 +494,17 @@ beforeAll(async () => {
   // Enough history that the stored-row lists of the cached engine are the lazy kind.
   await seedSession.transaction((view) => {
     for (let index = 0; index < 40; index += 1) view.table('products').push(productRow(`seed-p${index}`));
-    view.table('inventory_movements').push(movementRow('seed-open', 'seed-p0', 10, null));
+    view.insert('inventory_movements', movementRow('seed-open', 'seed-p0', 10, null));
     for (let sale = 0; sale < 120; sale += 1) {
       const saleId = `seed-sale-${sale}`;
-      view.table('sales').push(saleRow(saleId, 300));
+      view.insert('sales', saleRow(saleId, 300));
       for (let line = 0; line < 3; line += 1) {
         const lineId = `${saleId}-${line}`;
-        view.table('sale_lines').push(saleLineRow(lineId, saleId, `seed-p${(sale + line) % 40}`, 1, 100, line));
-        view.table('inventory_movements').push(movementRow(`mov-${lineId}`, `seed-p${(sale + line) % 40}`, 1, lineId));
+        view.insert('sale_lines', saleLineRow(lineId, saleId, `seed-p${(sale + line) % 40}`, 1, 100, line));
+        view.insert('inventory_movements', movementRow(`mov-${lineId}`, `seed-p${(sale + line) % 40}`, 1, lineId));
       }
-      view.table('command_receipts').push(commandReceiptRow(`cmd-${saleId}`, saleId));
-      view.table('outbox_events').push(outboxRow(`outbox-${saleId}`, saleId));
+      view.insert('command_receipts', commandReceiptRow(`cmd-${saleId}`, saleId));
+      view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId));
     }
   });
   await seedSession.close();
@@ -443,7 +539,7 @@ describe('the cached engine against the reference engine', () => {
           await step.outside(writer);
           await writer.close();
         }
-        const { outcome, value } = await outcomeOf(run.session, step.work);
+        const { outcome, value } = await outcomeOf(run.session, step.work, step.options);
         outcomes.push(outcome);
         // Kept untouched until the end: a list must not change once its transaction is over.
         if (Array.isArray(value)) run.held.push(value);
@@ -467,6 +563,10 @@ describe('the cached engine against the reference engine', () => {
       'done: promotion drafts',
       'done: a commit check that changes a row',
       'refused: a value or column',
+      'done: keyed reads',
+      'refused: a keyed write that does not stand',
+      'refused: a selection on columns with no index',
+      'refused: a growing table asked for whole',
     ]) {
       expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
     }
@@ -474,5 +574,165 @@ describe('the cached engine against the reference engine', () => {
       await run.reader.close();
       await run.session.close();
     }
+  });
+});
+
+// Keyed reads and writes must answer alike wherever a unit of work runs: the device
+// session's cached engine (SQL on indexes under the transaction's own writes), its
+// reference engine (the full load) and the memory store (its lists).
+
+const keyedTables = ['inventory_movements', 'outbox_events', 'sales', 'saved_basket_lines'] as const;
+
+function nextKeyedStep(random: () => number, serial: number): Step {
+  const draws = Array.from({ length: 6 }, random);
+  const id = (prefix: string) => `${prefix}-${serial}`;
+  const product = `seed-p${Math.floor(draws[0] * 40)}`;
+  const byProduct = { product_id: product };
+  const ordered = { orderBy: [{ column: 'quantity_units', descending: draws[1] < 0.5 }], limit: 1 + Math.floor(draws[2] * 4) };
+  switch (Math.floor(random() * 8)) {
+    case 0:
+      return {
+        name: 'stock in, then read the product\'s movements',
+        work: async (view) => {
+          view.insert('inventory_movements', movementRow(id('mov'), product, 1 + Math.floor(draws[3] * 9), null));
+          if (draws[4] < 0.5) view.insert('inventory_movements', movementRow(id('mov-b'), product, 2, null));
+          return {
+            first: (await view.select('inventory_movements', byProduct, ordered)).map((row) => [row.id, row.quantity_units]),
+            count: await view.count('inventory_movements', byProduct),
+            sum: await view.sum('inventory_movements', 'quantity_units', byProduct),
+            own: (await view.get('inventory_movements', id('mov')))?.quantity_units,
+          };
+        },
+      };
+    case 1:
+      return {
+        name: 'outbox events change state, then are counted by state',
+        work: async (view) => {
+          const events = await view.select('outbox_events', { state: 'pending' }, { limit: 3, orderBy: [{ column: 'id', descending: draws[3] < 0.5 }] });
+          for (const event of events.slice(0, 1 + Math.floor(draws[4] * 2))) view.update('outbox_events', { ...event, state: 'sending', attempt_count: 1 });
+          return {
+            pending: await view.count('outbox_events', { state: 'pending' }),
+            sending: await view.count('outbox_events', { state: 'sending' }),
+            next: (await view.select('outbox_events', { state: 'pending' }, { limit: 2 })).map((row) => row.id),
+            attempts: await view.sum('outbox_events', 'attempt_count'),
+          };
+        },
+      };
+    case 2:
+      return {
+        name: 'a basket line removed, added back and read',
+        work: async (view) => {
+          const [line] = await view.select('saved_basket_lines', { saved_basket_id: 'seed-basket' }, { limit: 1 });
+          if (line !== undefined) view.remove('saved_basket_lines', line.id);
+          if (draws[3] < 0.5 && line !== undefined) view.insert('saved_basket_lines', { ...line, position: 9 });
+          view.insert('saved_basket_lines', savedBasketLineRow(id('line'), 'seed-basket', product));
+          return (await view.select('saved_basket_lines', { saved_basket_id: 'seed-basket' }, { orderBy: [{ column: 'position' }] })).map((row) => row.id);
+        },
+      };
+    case 3:
+      return {
+        name: 'a stored key inserted again',
+        work: (view) => {
+          view.insert('inventory_movements', movementRow(id('mov-fine'), product, 1, null));
+          view.insert('sales', saleRow(`seed-sale-${Math.floor(draws[3] * 120)}`, 1));
+        },
+      };
+    case 4:
+      return {
+        name: 'a key no row holds, updated',
+        work: async (view) => {
+          if (draws[3] < 0.5) {
+            const row = await view.get('outbox_events', 'outbox-seed-sale-1');
+            if (row !== undefined) view.update('outbox_events', { ...row, attempt_count: 7 });
+          }
+          view.update('outbox_events', outboxRow(id('outbox-none'), 'seed-sale-1'));
+        },
+      };
+    case 5:
+      return {
+        name: 'a removal from a book',
+        work: (view) => view.remove('sales', `seed-sale-${Math.floor(draws[3] * 120)}`),
+      };
+    case 6:
+      return {
+        name: 'a unit of work that gives up after keyed writes',
+        work: async (view) => {
+          view.insert('inventory_movements', movementRow(id('mov-lost'), product, 3, null));
+          const [event] = await view.select('outbox_events', {}, { limit: 1, orderBy: [{ column: 'id' }] });
+          if (event !== undefined) view.update('outbox_events', { ...event, attempt_count: 99 });
+          throw new Error(`work ${serial} gave up`);
+        },
+      };
+    default:
+      return {
+        name: 'reads that see a row inserted, changed and read again',
+        work: async (view) => {
+          const saleId = id('sale');
+          const price = 100 + Math.floor(draws[3] * 100);
+          view.insert('sales', saleRow(saleId, price));
+          view.insert('sale_lines', saleLineRow(`${saleId}-line`, saleId, product, 1, price, 0));
+          const before = await view.sum('sales', 'total_minor_units', { business_date_utc: T0.slice(0, 10) });
+          const copy = (await view.get('sales', saleId))!;
+          copy.total_minor_units = 1;
+          return { before, unchanged: (await view.get('sales', saleId))!.total_minor_units, count: await view.count('sales', { business_date_utc: T0.slice(0, 10) }) };
+        },
+      };
+  }
+}
+
+async function keyedRows(session: DatabaseSession): Promise<string> {
+  return session.transaction(
+    (view) => JSON.stringify(keyedTables.map((name) => [...view.table(name)].sort((a, b) => String(a.id).localeCompare(String(b.id))))),
+    { wholeTables: [...keyedTables] },
+  );
+}
+
+describe('keyed reads and writes on the device engines and the memory store', () => {
+  it.each([{ seed: 7 }, { seed: 91 }])('answer alike on every step of random run $seed', { timeout: 30_000 }, async ({ seed }) => {
+    const clock = new FixedClock(T0);
+    const sessions: { name: string; session: DatabaseSession }[] = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const path = join(dir, `keyed-${seed}-${engine}.sqlite`);
+      copyFileSync(template, path);
+      sessions.push({ name: engine, session: await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock, engine }, path) });
+    }
+    const memory = new InMemorySqliteSession();
+    // The memory store gets the template's rows through the same keyed writes.
+    const seedRows = await sessions[1].session.transaction(
+      (view) => Object.fromEntries(tableNamesInWriteOrder.map((name) => [name, view.table(name).map((row) => ({ ...row }))])),
+      { wholeTables: tableNamesInWriteOrder },
+    );
+    await memory.transaction((view) => {
+      for (const name of tableNamesInWriteOrder) {
+        const rows = view.table(name);
+        rows.length = 0;
+        rows.push(...seedRows[name]);
+      }
+    });
+    for (const { session } of [...sessions, { session: memory }]) {
+      await session.transaction((view) => {
+        view.insert('saved_baskets', savedBasketRow('seed-basket'));
+        for (let index = 0; index < 3; index += 1) view.insert('saved_basket_lines', { ...savedBasketLineRow(`seed-line-${index}`, 'seed-basket', 'seed-p1'), position: index });
+      });
+    }
+    sessions.push({ name: 'memory', session: memory });
+
+    const random = mulberry32(seed);
+    const seen = new Set<string>();
+    for (let serial = 0; serial < 50; serial += 1) {
+      const step = nextKeyedStep(random, serial);
+      const outcomes: Outcome[] = [];
+      for (const { session } of sessions) outcomes.push((await outcomeOf(session, step.work)).outcome);
+      seen.add(`${'error' in outcomes[0] ? 'refused' : 'done'}: ${step.name}`);
+      expect(outcomes[0], `step ${serial}: ${step.name} (cached against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[2], `step ${serial}: ${step.name} (memory against reference)`).toEqual(outcomes[1]);
+    }
+    const rows = await Promise.all(sessions.map(({ session }) => keyedRows(session)));
+    expect(rows[0]).toBe(rows[1]);
+    expect(rows[2]).toBe(rows[1]);
+    for (const expected of ['done: stock in', 'done: outbox events', 'done: a basket line', 'refused: a stored key', 'refused: a key no row', 'refused: a removal', 'refused: a unit of work']) {
+      expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
+    }
+    for (const { session } of sessions.slice(0, 2)) await (session as NativeSqliteSession).close();
   });
 });

@@ -6,10 +6,12 @@ import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/p
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { FixedClock } from '../domain/clock';
 import { ConcurrentModificationError, StateError } from '../domain/errors';
-import { isCommitChecked, type RecoveryContext, type Row, type TransactionSession, type UnitOfWork } from './database-session';
+import { isCommitChecked, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from './database-session';
 import {
   AmbiguousPaymentSnapshotMigrationException,
   NativeSqliteSession,
+  type ChangeSet,
+  type ChangeSetReads,
   type NativeSessionHooks,
   type NativeSqliteSessionDependencies,
   type TransactionEngine,
@@ -18,7 +20,7 @@ import { NodeSqliteDriver } from './node-sqlite-driver';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { _testing as migratorTesting } from './schema-migrator';
 import type { SqliteConnection, SqliteOpenOptions, SqlRow } from './sqlite-driver';
-import { tableNamesInWriteOrder } from './table-specs';
+import { storeIndexes, storeIndexName, tableNamesInWriteOrder, tableSpecByName } from './table-specs';
 import { RecordingSqliteDriver } from './test-support/recording-sqlite-driver';
 import {
   movementRow,
@@ -91,7 +93,7 @@ function sessionDump(session: NativeSqliteSession): Promise<string> {
     const tables: Record<string, Row[]> = {};
     for (const name of tableNamesInWriteOrder) tables[name] = view.table(name).map((row) => ({ ...row }));
     return JSON.stringify(tables);
-  });
+  }, { wholeTables: tableNamesInWriteOrder });
 }
 
 /**
@@ -121,9 +123,9 @@ class ImpatientDriver extends RecordingSqliteDriver {
 async function seed(session: NativeSqliteSession): Promise<void> {
   await session.transaction((view) => {
     view.table('products').push(productRow('p1'), productRow('p2', { price_minor_units: 900 }));
-    view.table('sales').push(saleRow('sale-1', 500));
-    view.table('sale_lines').push(saleLineRow('line-1', 'sale-1', 'p1', 2, 250, 0));
-    view.table('inventory_movements').push(movementRow('mov-1', 'p1', 2, 'line-1'));
+    view.insert('sales', saleRow('sale-1', 500));
+    view.insert('sale_lines', saleLineRow('line-1', 'sale-1', 'p1', 2, 250, 0));
+    view.insert('inventory_movements', movementRow('mov-1', 'p1', 2, 'line-1'));
     view.table('suppliers').push(supplierRow('s1'));
     view.table('saved_baskets').push(savedBasketRow('basket-1'));
     view.table('saved_basket_lines').push(savedBasketLineRow('basket-line-1', 'basket-1', 'p1'));
@@ -161,7 +163,7 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     const names = await session.transaction((view) => {
       for (const name of tableNamesInWriteOrder) [...view.table(name)].forEach((row) => Object.keys(row));
       return view.table('products').map((row) => row.name);
-    });
+    }, { wholeTables: tableNamesInWriteOrder });
     expect(names).toEqual(['Product p1', 'Product p2']);
     expect(driver.writes()).toEqual([]);
     expect(driver.log).toContain('BEGIN IMMEDIATE');
@@ -195,12 +197,23 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
   const checkFailure = new Error('a commit check refused');
   // Each unit of work also adds a supplier, which must not survive the failure. `error`
   // is either the very object thrown, or the kind and text that must arrive.
-  const refusals: { name: string; work: UnitOfWork<unknown>; error: Error | [new (...args: never[]) => Error, string] }[] = [
-    { name: 'a removed sale', work: (view) => view.table('sales').pop(), error: [StateError, 'sales rows cannot be deleted'] },
+  const refusals: {
+    name: string;
+    work: UnitOfWork<unknown>;
+    options?: TransactionOptions;
+    error: Error | [new (...args: never[]) => Error, string];
+  }[] = [
+    { name: 'a removed sale', work: (view) => view.remove('sales', 'sale-1'), error: [StateError, 'sales rows cannot be removed'] },
+    {
+      name: 'a removed sale, read whole for maintenance',
+      work: (view) => view.table('sales').pop(),
+      options: { wholeTables: ['sales'] },
+      error: [StateError, 'sales rows cannot be deleted'],
+    },
     {
       name: 'a changed stock movement',
-      work: (view) => {
-        view.table('inventory_movements')[0].quantity_units = -3;
+      work: async (view) => {
+        view.update('inventory_movements', { ...(await view.get('inventory_movements', 'mov-1'))!, quantity_units: -3 });
       },
       error: [StateError, 'inventory_movements rows are immutable (mov-1)'],
     },
@@ -286,7 +299,7 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     },
   ];
 
-  it.each(refusals)('refuses $name, leaves the file as it was and stays usable', async ({ work, error }) => {
+  it.each(refusals)('refuses $name, leaves the file as it was and stays usable', async ({ work, options, error }) => {
     const { session, path } = await open();
     await seed(session);
     const before = await dump(path);
@@ -294,7 +307,7 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
       .transaction(async (view) => {
         view.table('suppliers').push(supplierRow('s-new'));
         return work(view);
-      })
+      }, options)
       .then(
         () => null,
         (caught: unknown) => caught,
@@ -373,7 +386,7 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
       name: 'a COMMIT refused by a deferred foreign key',
       work: (view) => {
         view.table('products')[0].name = 'Never kept';
-        view.table('sale_lines').push(saleLineRow('line-orphan', 'sale-missing', 'p1', 1, 250, 0));
+        view.insert('sale_lines', saleLineRow('line-orphan', 'sale-missing', 'p1', 1, 250, 0));
       },
       deferForeignKeys: true,
       error: 'FOREIGN KEY constraint failed',
@@ -478,7 +491,143 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
   });
 });
 
+describe('growing tables in the cached engine', () => {
+  async function seeded() {
+    const driver = new RecordingSqliteDriver();
+    const path = newPath();
+    const session = await NativeSqliteSession.open(dependencies({ driver }), path);
+    await seed(session);
+    await session.close();
+    driver.clear();
+    return { driver, path, session: await NativeSqliteSession.open(dependencies({ driver }), path) };
+  }
+
+  it('opens and serves a sale reading no growing table whole, and writes by key', async () => {
+    const { driver, session } = await seeded();
+    await session.transaction(async (view) => {
+      expect(view.table('products')).toHaveLength(2);
+      expect(await view.get('sales', 'sale-1')).toMatchObject({ total_minor_units: 500 });
+      view.insert('sales', saleRow('sale-2', 900));
+      view.insert('sale_lines', saleLineRow('line-2', 'sale-2', 'p2', 1, 900, 0));
+      view.insert('inventory_movements', movementRow('mov-2', 'p2', 1, 'line-2'));
+    });
+    const whole = driver.log.filter((sql) => /^SELECT \* FROM "([a-z_]+)"$/.test(sql)).map((sql) => sql.slice(15, -1));
+    expect(whole.filter((name) => !tableSpecByName.get(name)!.resident)).toEqual([]);
+    // Stored forms are read back by key, not by walking the table.
+    expect(driver.log).toContain('SELECT * FROM "sales" WHERE "id" IN (?)');
+    expect(await session.transaction((view) => view.count('inventory_movements', { product_id: 'p2' }))).toBe(1);
+    await session.close();
+  });
+
+  it.each([
+    { name: 'an unindexed column', work: (view: TransactionSession) => view.select('sales', { payment_method: 'cash' }), message: 'No index on sales (payment_method)' },
+    { name: 'a whole walk without a limit', work: (view: TransactionSession) => view.select('sales', {}), message: 'No index on sales (no columns, unlimited)' },
+    { name: 'an unindexed count', work: (view: TransactionSession) => view.count('sale_lines', { quantity_units: 2 }), message: 'No index on sale_lines (quantity_units)' },
+    { name: 'a whole growing table', work: (view: TransactionSession) => view.table('outbox_events'), message: 'outbox_events grows with the shop' },
+  ])('refuses $name with a state error naming the table and columns', async ({ work, message }) => {
+    const { session } = await seeded();
+    const thrown = await session.transaction<unknown>(work).catch((error: unknown) => error);
+    expect(thrown).toBeInstanceOf(StateError);
+    expect((thrown as Error).message).toContain(message);
+    await session.close();
+  });
+
+  it('hands a growing table whole to maintenance that names it, across pages, and keeps none of it', async () => {
+    const { session } = await seeded();
+    await session.transaction((view) => {
+      for (let index = 0; index < 5001; index += 1) view.insert('inventory_movements', movementRow(`mov-bulk-${index}`, 'p2', 1, null));
+    });
+    const whole = await session.transaction(
+      (view) => {
+        const movements = view.table('inventory_movements');
+        view.table('sales').push(saleRow('sale-maintenance', 100));
+        return movements.length;
+      },
+      { wholeTables: ['inventory_movements', 'sales'] },
+    );
+    expect(whole).toBe(5002);
+    await session.transaction(async (view) => {
+      expect(() => view.table('sales')).toThrow('sales grows with the shop');
+      expect(await view.get('sales', 'sale-maintenance')).toMatchObject({ total_minor_units: 100 });
+      expect(await view.count('inventory_movements')).toBe(5002);
+    });
+    await session.close();
+  });
+
+  it('adds its own indexes to a file at the latest version and leaves the version as it is', async () => {
+    const { path, session } = await seeded();
+    await session.close();
+    const names = (await readFile(path, "SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name);
+    expect(names).toEqual(expect.arrayContaining(storeIndexes.map(storeIndexName)));
+    expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: RuvoSchemaMigrations.versions.at(-1) }]);
+  });
+});
+
 describe('the whole-store checks', () => {
+  it('hands a declared check its transaction\'s change set, and nothing of a failed attempt', async () => {
+    const seen: unknown[] = [];
+    const summary = (changes: ChangeSet) =>
+      Object.fromEntries(
+        [...changes].map(([name, change]) => [
+          name,
+          {
+            inserted: change.inserted.map((row) => row.id),
+            updated: change.updated.map(({ before, after }) => [before.name, after.name]),
+            removed: change.removed.map((row) => row.id),
+          },
+        ]),
+      );
+    const ledger = Object.assign(() => undefined, {
+      tables: ['sales', 'products', 'saved_basket_lines', 'outbox_events'],
+      changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
+        seen.push({ ...summary(changes), stored: (await reads.get('sales', 'sale-2'))?.total_minor_units ?? null });
+      },
+    });
+    const session = await NativeSqliteSession.open(dependencies({ hooks: { ...leastHooks, validateLedgerTables: ledger } }), newPath());
+    await seed(session);
+    seen.length = 0;
+
+    const refusal = new Error('refused after the check');
+    const failing = session.transaction((view) => {
+      view.insert('sales', saleRow('sale-2', 700));
+      if (isCommitChecked(view)) view.commitChecks.push(() => { throw refusal; });
+    });
+    await expect(failing).rejects.toBe(refusal);
+    await session.transaction((view) => {
+      view.insert('sales', saleRow('sale-2', 900));
+      view.table('products').find((row) => row.id === 'p1')!.name = 'Renamed';
+      view.table('saved_basket_lines').length = 0;
+    });
+    // Nothing the check declared: not run.
+    await session.transaction((view) => void view.table('suppliers').push(supplierRow('s2')));
+
+    expect(seen).toEqual([
+      { sales: { inserted: ['sale-2'], updated: [], removed: [] }, stored: 700 },
+      {
+        sales: { inserted: ['sale-2'], updated: [], removed: [] },
+        products: { inserted: [], updated: [['Product p1', 'Renamed']], removed: [] },
+        saved_basket_lines: { inserted: [], updated: [], removed: ['basket-line-1'] },
+        stored: 900,
+      },
+    ]);
+    await expect(
+      session.transaction((view) => void view.insert('sales', saleRow('sale-3', 1))),
+    ).resolves.toBeUndefined();
+    await session.close();
+  });
+
+  it('refuses a change-set check that reads a table it does not name', async () => {
+    const ledger = Object.assign(() => undefined, {
+      tables: ['sales'],
+      changes: async (_changes: ChangeSet, reads: ChangeSetReads) => void (await reads.count('outbox_events')),
+    });
+    const session = await NativeSqliteSession.open(dependencies({ hooks: { ...leastHooks, validateLedgerTables: ledger } }), newPath());
+    await expect(session.transaction((view) => view.insert('sales', saleRow('sale-9', 1)))).rejects.toThrow(
+      'The ledger check reads "outbox_events" but does not name it among its tables',
+    );
+    await session.close();
+  });
+
   function spyHooks(tables: { ledger?: readonly string[]; promo?: readonly string[] } = {}) {
     const events: string[] = [];
     const ledger = Object.assign(

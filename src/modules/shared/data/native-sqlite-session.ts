@@ -8,19 +8,31 @@ import {
   type DatabaseSession,
   type RecoveryContext,
   type Row,
+  type RowFilter,
+  type RowOrder,
+  type RowValue,
+  type SelectOptions,
   type TableMap,
   showingStaffContext,
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
 } from './database-session';
+import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from './growing-table-overlay';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
-import { tableNamesInWriteOrder, tableSpecByName, tableSpecs, type TableSpec } from './table-specs';
+import {
+  storeIndexes,
+  storeIndexName,
+  tableNamesInWriteOrder,
+  tableSpecByName,
+  tableSpecs,
+  type TableSpec,
+} from './table-specs';
 
 // The shop's device database. Every transaction follows one pipeline: the unit of work
 // edits a private copy of the tables, the session fills row defaults, refuses deletes of
@@ -29,10 +41,13 @@ import { tableNamesInWriteOrder, tableSpecByName, tableSpecs, type TableSpec } f
 // inside one `BEGIN IMMEDIATE` transaction, so a failure anywhere leaves the file as it was.
 //
 // Two engines run that pipeline. The reference engine loads every row of every table at
-// every transaction, as simple as it can be. The cached engine (the default) keeps the
-// committed rows between transactions and copies only what a unit of work reaches, so a
-// sale costs the same in a new shop and in one with years of history; the differential
-// test holds the two to the same results, errors and file contents.
+// every transaction, as simple as it can be, and answers the keyed reads from that load.
+// The cached engine (the default) keeps only the resident tables' committed rows between
+// transactions and copies only what a unit of work reaches; the growing tables stay in
+// the file, read by key and on indexes under the transaction's own writes and compared
+// with their stored forms by key, so a sale costs the same in a new shop and in one with
+// years of history. The differential test holds the two to the same results, errors and
+// file contents.
 
 const defaultFileName = 'ruvo_v2.sqlite';
 const closedMessage = 'native SQLite session is closed';
@@ -58,16 +73,32 @@ export class AmbiguousPaymentSnapshotMigrationException extends Error {
   }
 }
 
+/** What one transaction did to the tables a check declared, by table (tables it left alone are absent). */
+export type ChangeSet = ReadonlyMap<string, TableChanges>;
+
+/** The reads a change-set check has: by key and selection, over the transaction's own writes, of its declared tables. */
+export type ChangeSetReads = Pick<TransactionSession, 'get' | 'select' | 'count' | 'sum'>;
+
+/**
+ * The form of a declared check that the cached engine runs: it gets the transaction's
+ * change set of its declared tables, only when one of them changed, and reads what else
+ * it must consult by key. Its full form stays beside it for the reference engine and the
+ * memory stores, and the differential test holds the two to the same refusals.
+ */
+export type ChangeSetCheck = (changes: ChangeSet, reads: ChangeSetReads) => void | Promise<void>;
+
 /** The credit ledger's whole-store check; `tables` names the tables it reads (absent: all of them). */
 export interface LedgerTablesCheck {
   (tables: TableMap): void;
   readonly tables?: readonly string[];
+  readonly changes?: ChangeSetCheck;
 }
 
 /** The promotion-stock check over live rows; `tables` names the tables it reads (absent: all of them). */
 export interface PromoStockCheck {
   (view: TransactionSession): void;
   readonly tables?: readonly string[];
+  readonly changes?: ChangeSetCheck;
 }
 
 /** Converts promotion packs of the older allocated form; true when one had to stay as it is. */
@@ -242,6 +273,35 @@ class _LazyWorkingTable implements _WorkingTable {
   stored(key: unknown): Row | undefined {
     return this.committed.rowByKey(key);
   }
+}
+
+/** A growing table read and written by key: only the rows the transaction wrote or removed can differ. */
+class _OverlayWorkingTable implements _WorkingTable {
+  constructor(readonly overlay: GrowingTableOverlay) {}
+
+  get tableSpec(): TableSpec {
+    return this.overlay.tableSpec;
+  }
+
+  get rows(): Row[] {
+    throw growingWholeRead(this.tableSpec.name);
+  }
+
+  changedRows(): Row[] {
+    return this.overlay.changedRows();
+  }
+
+  removedCandidates(): Row[] {
+    return this.overlay.removedRows();
+  }
+
+  stored(key: unknown): Row | undefined {
+    return this.overlay.stored(key);
+  }
+}
+
+function growingWholeRead(name: string): StateError {
+  return new StateError(`${name} grows with the shop's history: read it by key or selection, or name it in wholeTables for maintenance`);
 }
 
 /** The stored rows whose key value no working row carries any more. */
@@ -420,23 +480,238 @@ async function _writeDelta(
 // ---------------------------------------------------------------------------------------
 // The view
 
-/** A transaction's view: the working list of each logical table, made on first use. */
+/** How a transaction's tables are reached: whole lists, or overlays of the growing tables read by key. */
+interface _ViewTables {
+  /** The working list of a resident table, or of a growing table named in `wholeTables`. */
+  list(tableSpec: TableSpec): Row[];
+  /** The overlay of a growing table, or null when the transaction has it as a whole list. */
+  overlay(tableSpec: TableSpec): GrowingTableOverlay | null;
+}
+
+/**
+ * A transaction's view: resident tables (and growing ones named for maintenance) as
+ * working lists made on first use, every other growing table through its overlay.
+ */
 class _NativeTransactionView extends CommitCheckedTransaction {
   private readonly lists = new Map<string, Row[]>();
 
-  constructor(private readonly materialise: (tableSpec: TableSpec) => Row[]) {
+  constructor(
+    private readonly tables: _ViewTables,
+    private readonly indexes: _IndexCatalog,
+  ) {
     super();
+  }
+
+  private spec(name: string): TableSpec {
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    return tableSpec;
   }
 
   table(name: string): Row[] {
     const existing = this.lists.get(name);
     if (existing !== undefined) return existing;
-    const tableSpec = tableSpecByName.get(name);
-    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
-    const rows = this.materialise(tableSpec);
+    const tableSpec = this.spec(name);
+    if (this.tables.overlay(tableSpec) !== null) throw growingWholeRead(name);
+    const rows = this.tables.list(tableSpec);
     this.lists.set(name, rows);
     return rows;
   }
+
+  override async get(name: string, key: RowValue): Promise<Row | undefined> {
+    const overlay = this.tables.overlay(this.spec(name));
+    return overlay === null ? super.get(name, key) : overlay.get(key);
+  }
+
+  override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
+    const tableSpec = this.spec(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.select(name, where, options);
+    this.indexes.requireSelection(tableSpec, where, options);
+    return overlay.select(where, options);
+  }
+
+  override async count(name: string, where?: RowFilter): Promise<number> {
+    const tableSpec = this.spec(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.count(name, where);
+    this.indexes.requireFilter(tableSpec, where);
+    return overlay.count(where);
+  }
+
+  override async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+    const tableSpec = this.spec(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.sum(name, column, where);
+    this.indexes.requireFilter(tableSpec, where);
+    return overlay.sum(column, where);
+  }
+
+  override insert(name: string, row: Row): void {
+    const overlay = this.tables.overlay(this.spec(name));
+    if (overlay === null) super.insert(name, row);
+    else overlay.insert(row);
+  }
+
+  override update(name: string, row: Row): void {
+    const overlay = this.tables.overlay(this.spec(name));
+    if (overlay === null) super.update(name, row);
+    else overlay.update(row);
+  }
+
+  override remove(name: string, key: RowValue): void {
+    const overlay = this.tables.overlay(this.spec(name));
+    if (overlay === null) super.remove(name, key);
+    else overlay.remove(key);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Reads of growing tables: on an index, as SQL
+
+/** The leading columns of every index of the growing tables, as the file has them. */
+class _IndexCatalog {
+  constructor(private readonly leading: ReadonlyMap<string, ReadonlySet<string>>) {}
+
+  static async read(connection: SqliteConnection): Promise<_IndexCatalog> {
+    const rows = await connection.query(
+      "SELECT m.name AS table_name, ii.name AS column_name FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0",
+    );
+    const leading = new Map<string, Set<string>>();
+    for (const row of rows) {
+      const name = String(row.table_name);
+      let columns = leading.get(name);
+      if (columns === undefined) {
+        columns = new Set();
+        leading.set(name, columns);
+      }
+      columns.add(String(row.column_name));
+    }
+    return new _IndexCatalog(leading);
+  }
+
+  private leads(tableSpec: TableSpec, column: string): boolean {
+    return column === tableSpec.keyColumn || (this.leading.get(tableSpec.name)?.has(column) ?? false);
+  }
+
+  /** Equality on columns, one of which leads an index; no columns is the whole table (counts and sums only). */
+  requireFilter(tableSpec: TableSpec, where: RowFilter | undefined): void {
+    const columns = Object.keys(where ?? {});
+    if (columns.length === 0 || columns.some((column) => this.leads(tableSpec, column))) return;
+    throw this.missing(tableSpec, columns);
+  }
+
+  /** The same, except that a selection without columns must be a limited walk down an index. */
+  requireSelection(tableSpec: TableSpec, where: RowFilter, options: SelectOptions | undefined): void {
+    const columns = Object.keys(where);
+    if (columns.length > 0) {
+      this.requireFilter(tableSpec, where);
+      return;
+    }
+    const first = options?.orderBy?.[0]?.column ?? tableSpec.keyColumn;
+    if (options?.limit !== undefined && this.leads(tableSpec, first)) return;
+    throw this.missing(tableSpec, options?.orderBy?.map((order) => order.column) ?? []);
+  }
+
+  private missing(tableSpec: TableSpec, columns: readonly string[]): StateError {
+    const named = columns.length === 0 ? 'no columns, unlimited' : columns.join(', ');
+    return new StateError(`No index on ${tableSpec.name} (${named}): a selection on a growing table must run on an index`);
+  }
+}
+
+/** The SQL of equality on columns (null matches null). */
+function whereClause(where: RowFilter | undefined): { sql: string; params: SqlValue[] } {
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  for (const column of Object.keys(where ?? {})) {
+    const value = where![column];
+    if (value === null) terms.push(`${quoteIdentifier(column)} IS NULL`);
+    else {
+      terms.push(`${quoteIdentifier(column)} = ?`);
+      params.push(value);
+    }
+  }
+  return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
+}
+
+const keyChunk = 500;
+
+/** A growing table's stored rows, read from the file by SQL. */
+class _SqlRowSource implements StoredRowSource {
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly tableSpec: TableSpec,
+  ) {}
+
+  private get table(): string {
+    return quoteIdentifier(this.tableSpec.name);
+  }
+
+  async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
+    const rows: Row[] = [];
+    const key = quoteIdentifier(this.tableSpec.keyColumn);
+    for (let start = 0; start < keys.length; start += keyChunk) {
+      const chunk = keys.slice(start, start + keyChunk);
+      const found = await this.connection.query(
+        `SELECT * FROM ${this.table} WHERE ${key} IN (${chunk.map(() => '?').join(', ')})`,
+        chunk as SqlValue[],
+      );
+      rows.push(...(found as unknown as Row[]));
+    }
+    return rows;
+  }
+
+  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+    const clause = whereClause(where);
+    // Binary order, as the session's own ordering of values.
+    const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
+    const params = [...clause.params];
+    let sql = `SELECT * FROM ${this.table}${clause.sql} ORDER BY ${order.join(', ')}`;
+    if (limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(limit);
+    }
+    return (await this.connection.query(sql, params)) as unknown as Row[];
+  }
+
+  async count(where: RowFilter | undefined): Promise<number> {
+    const clause = whereClause(where);
+    const rows = await this.connection.query(`SELECT count(*) AS n FROM ${this.table}${clause.sql}`, clause.params);
+    return Number(rows[0].n);
+  }
+
+  async sum(column: string, where: RowFilter | undefined): Promise<number> {
+    const clause = whereClause(where);
+    const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql}`, clause.params);
+    const total = rows[0].total;
+    if (total === null) return 0;
+    if (typeof total === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
+    if (typeof total !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
+    return total;
+  }
+}
+
+const pageRows = 5000;
+
+/** A whole table for maintenance, read in pages so no single read holds the whole history at once. */
+async function selectAllInPages(connection: SqliteConnection, name: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let offset = 0; ; offset += pageRows) {
+    const page = (await connection.query(`SELECT * FROM ${quoteIdentifier(name)} LIMIT ? OFFSET ?`, [pageRows, offset])) as unknown as Row[];
+    for (const row of page) rows.push(row);
+    if (page.length < pageRows) return rows;
+  }
+}
+
+/** The growing tables a maintenance transaction named to read whole. */
+function wholeTablesOf(options: TransactionOptions | undefined): ReadonlySet<string> {
+  const names = new Set<string>();
+  for (const name of options?.wholeTables ?? []) {
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    if (!tableSpec.resident) names.add(name);
+  }
+  return names;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -604,22 +879,37 @@ function readDataVersion(connection: SqliteConnection): Promise<unknown> {
   return readPragma(connection, 'data_version');
 }
 
+/** The store's own indexes on growing tables; the schema version stays as it is. */
+async function createStoreIndexes(connection: SqliteConnection): Promise<void> {
+  await connection.exec(
+    storeIndexes
+      .map((index) => `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(storeIndexName(index))} ON ${quoteIdentifier(index.table)} (${index.columns.map(quoteIdentifier).join(', ')});`)
+      .join('\n'),
+  );
+}
+
 async function selectAll(connection: SqliteConnection, name: string): Promise<Row[]> {
   return (await connection.query(`SELECT * FROM ${quoteIdentifier(name)}`)) as unknown as Row[];
 }
 
+/** What the cached engine keeps between transactions: the resident tables' rows, and a version of every table. */
 class _CommittedState {
+  /** Counts the commits that changed each growing table since the state was read. */
+  private readonly growingVersions = new Map<string, number>();
+
   private constructor(
     readonly tables: ReadonlyMap<string, _CommittedTable>,
     readonly dataVersion: unknown,
     readonly schema: _SchemaFacts,
   ) {}
 
+  /** Reads the resident tables; no growing table is read. */
   static async load(connection: SqliteConnection): Promise<_CommittedState> {
     const dataVersion = await readDataVersion(connection);
     const schema = await readSchemaFacts(connection);
     const tables = new Map<string, _CommittedTable>();
     for (const tableSpec of tableSpecs) {
+      if (!tableSpec.resident) continue;
       const rows = await selectAll(connection, tableSpec.name);
       tables.set(tableSpec.name, new _CommittedTable(tableSpec, rows));
     }
@@ -628,6 +918,16 @@ class _CommittedState {
 
   table(name: string): _CommittedTable {
     return this.tables.get(name)!;
+  }
+
+  version(name: string): number {
+    return this.tables.get(name)?.version ?? this.growingVersions.get(name) ?? 0;
+  }
+
+  apply(name: string, update: _StoredTableUpdate): void {
+    const table = this.tables.get(name);
+    if (table !== undefined) table.apply(update);
+    else this.growingVersions.set(name, this.version(name) + 1);
   }
 }
 
@@ -645,8 +945,13 @@ async function readStoredForms(
   for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
   const update = new Map<string, _StoredTableUpdate>();
   for (const [name, written] of writes) {
-    const { keyColumn } = state.table(name).tableSpec;
+    const { keyColumn, resident } = tableSpecByName.get(name)!;
     const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
+    if (!resident) {
+      // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
+      update.set(name, { ...base, storedAsChecked: written.inserted.length === 0 && written.updated.length === 0 });
+      continue;
+    }
     if (written.inserted.length === 0 && written.updated.length === 0) {
       update.set(name, base);
       continue;
@@ -694,15 +999,27 @@ async function readStoredForms(
 }
 
 /** One cached-engine transaction's working tables, made as the view and the checks reach them. */
-class _CachedTransactionTables {
+class _CachedTransactionTables implements _ViewTables {
   readonly working = new Map<string, _WorkingTable>();
+  private readonly overlays = new Map<string, GrowingTableOverlay>();
+  /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
+  private readonly wholeForChecks = new Map<string, Row[]>();
 
   constructor(
     private readonly state: _CommittedState,
     private readonly lazyCopyFromRows: number,
+    private readonly connection: SqliteConnection,
+    /** The growing tables the maintenance work reads whole, as read at its start. */
+    private readonly wholeTables: ReadonlyMap<string, Row[]>,
   ) {}
 
-  materialise(tableSpec: TableSpec): Row[] {
+  list(tableSpec: TableSpec): Row[] {
+    const whole = this.wholeTables.get(tableSpec.name);
+    if (whole !== undefined) {
+      const table = new _EagerWorkingTable(tableSpec, whole, whole.map(copyStoredRowWithBlobs));
+      this.working.set(tableSpec.name, table);
+      return table.rows;
+    }
     const committed = this.state.table(tableSpec.name);
     const stored = committed.rows;
     const table: _WorkingTable =
@@ -711,6 +1028,22 @@ class _CachedTransactionTables {
         : new _LazyWorkingTable(tableSpec, committed, createLazyRowList(stored, (index) => committed.copyAt(stored, index)));
     this.working.set(tableSpec.name, table);
     return table.rows;
+  }
+
+  overlay(tableSpec: TableSpec): GrowingTableOverlay | null {
+    if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
+    let overlay = this.overlays.get(tableSpec.name);
+    if (overlay === undefined) {
+      overlay = new GrowingTableOverlay(tableSpec, new _SqlRowSource(this.connection, tableSpec));
+      this.overlays.set(tableSpec.name, overlay);
+      this.working.set(tableSpec.name, new _OverlayWorkingTable(overlay));
+    }
+    return overlay;
+  }
+
+  /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */
+  async prepareWrite(): Promise<void> {
+    for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
   }
 
   inWriteOrder(): _WorkingTable[] {
@@ -722,11 +1055,30 @@ class _CachedTransactionTables {
     return tables;
   }
 
+  /** Before a check that reads whole tables runs: reads the growing ones among them, in pages. */
+  async readWholeForChecks(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      const tableSpec = tableSpecByName.get(name)!;
+      if (tableSpec.resident || this.wholeTables.has(name) || this.wholeForChecks.has(name)) continue;
+      const stored = await selectAllInPages(this.connection, name);
+      const overlay = this.overlays.get(name);
+      this.wholeForChecks.set(name, readOnlyRows(overlay === undefined ? stored : overlay.overlaid(stored)));
+    }
+  }
+
   /** The rows a check sees: the working list where the transaction made one, else the stored rows, read-only. */
   live(name: string): Row[] {
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
     const working = this.working.get(name);
-    if (working !== undefined) return working.rows;
-    if (!tableSpecByName.has(name)) throw new StateError(`Unknown SQLite table "${name}"`);
+    if (working !== undefined && !(working instanceof _OverlayWorkingTable)) return working.rows;
+    const whole = this.wholeTables.get(name);
+    if (whole !== undefined) return readOnlyRows(whole);
+    if (!tableSpec.resident) {
+      const whole = this.wholeForChecks.get(name);
+      if (whole === undefined) throw new StateError(`${name} was not read for the check`);
+      return whole;
+    }
     return this.state.table(name).readOnly();
   }
 
@@ -742,6 +1094,52 @@ class _CachedTransactionTables {
 }
 
 type _CheckName = 'ledger' | 'promo';
+
+/** The change set of one working table, before the write: rows equal to their stored form are no change. */
+function tableChanges(table: _WorkingTable): TableChanges {
+  if (table instanceof _OverlayWorkingTable) return table.overlay.changes(_sameRow);
+  const inserted: Row[] = [];
+  const updated: { before: Row; after: Row }[] = [];
+  const keyColumn = table.tableSpec.keyColumn;
+  for (const row of table.changedRows()) {
+    const key = row[keyColumn];
+    // A row without a key fails the write that follows; it is no change to check.
+    if (key === undefined || key === null) continue;
+    const stored = table.stored(key);
+    if (stored === undefined) inserted.push(row);
+    else if (!_sameRow(stored, row)) updated.push({ before: stored, after: row });
+  }
+  return { inserted, updated, removed: missingRows(table) };
+}
+
+/** Runs a declared check's change-set form when one of its tables changed; its reads stay within those tables. */
+async function runChangeSetCheck(
+  check: string,
+  run: ChangeSetCheck,
+  tables: readonly string[],
+  transaction: _CachedTransactionTables,
+  view: TransactionSession,
+): Promise<void> {
+  const changes = new Map<string, TableChanges>();
+  for (const name of tables) {
+    const working = transaction.working.get(name);
+    if (working === undefined) continue;
+    const changed = tableChanges(working);
+    if (changed.inserted.length + changed.updated.length + changed.removed.length > 0) changes.set(name, changed);
+  }
+  if (changes.size === 0) return;
+  const named = new Set(tables);
+  const within = (name: string): string => {
+    if (!named.has(name) && tableSpecByName.has(name)) throw undeclaredRead(check, name);
+    return name;
+  };
+  await run(changes, {
+    get: (name, key) => view.get(within(name), key),
+    select: (name, where, options) => view.select(within(name), where, options),
+    count: (name, where) => view.count(within(name), where),
+    sum: (name, column, where) => view.sum(within(name), column, where),
+  });
+}
 
 /** The tables a whole-store check names, each a logical table (an unknown name is refused before any write). */
 function declaredTables(tables: readonly string[] | undefined): readonly string[] | undefined {
@@ -828,6 +1226,8 @@ export class NativeSqliteSession implements DatabaseSession {
   private connectionHandedOut = false;
   private queueTail: Promise<unknown> = Promise.resolve();
   private committed: _CommittedState | null = null;
+  /** The indexes of the open file, read once per connection. */
+  private indexes: _IndexCatalog | null = null;
   /** Per whole-store check: the table versions of a committed state that passed it. */
   private readonly verified = new Map<_CheckName, Map<string, number>>();
   private readonly hooks: NativeSessionHooks;
@@ -880,6 +1280,7 @@ export class NativeSqliteSession implements DatabaseSession {
 
     let enforced: unknown;
     try {
+      await createStoreIndexes(connection);
       enforced = await readPragma(connection, 'foreign_keys');
     } catch (error) {
       await closeQuietly(connection);
@@ -917,7 +1318,7 @@ export class NativeSqliteSession implements DatabaseSession {
     if (this.recoveryLock && (options?.recoveryContext === undefined || options.recoveryContext !== this.activeRecovery)) {
       throw new StateError(recoveryRunningMessage);
     }
-    return this.enqueue(() => this.runTransaction(work, this.connectionHandedOut));
+    return this.enqueue(() => this.runTransaction(work, options, this.connectionHandedOut));
   }
 
   /** Runs `run` after everything queued before it, whatever became of that. */
@@ -1013,18 +1414,25 @@ export class NativeSqliteSession implements DatabaseSession {
 
   private dropCommittedState(): void {
     this.committed = null;
+    this.indexes = null;
     this.verified.clear();
   }
 
-  private async runTransaction<T>(work: UnitOfWork<T>, rereadAll: boolean): Promise<T> {
+  private async indexCatalog(): Promise<_IndexCatalog> {
+    this.indexes ??= await _IndexCatalog.read(this.connection);
+    return this.indexes;
+  }
+
+  private async runTransaction<T>(work: UnitOfWork<T>, options: TransactionOptions | undefined, rereadAll: boolean): Promise<T> {
     // Queued behind a close (or a failed reopen): refuse rather than touch a dead connection.
     if (!this.isConfigured) throw new StateError(closedMessage);
+    const wholeTables = wholeTablesOf(options);
     const connection = this.connection;
     await connection.begin('immediate');
     try {
       return this.engine === 'reference'
-        ? await this.runReference(connection, work)
-        : await this.runCached(connection, work, rereadAll);
+        ? await this.runReference(connection, work, wholeTables)
+        : await this.runCached(connection, work, wholeTables, rereadAll);
     } catch (error) {
       await rollbackQuietly(connection);
       throw error;
@@ -1032,21 +1440,48 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   /** Every table loaded, copied, normalised, checked and compared, every time. */
-  private async runReference<T>(connection: SqliteConnection, work: UnitOfWork<T>): Promise<T> {
+  private async runReference<T>(connection: SqliteConnection, work: UnitOfWork<T>, wholeTables: ReadonlySet<string>): Promise<T> {
     const loaded: TableMap = new Map();
     for (const tableSpec of tableSpecs) loaded.set(tableSpec.name, await selectAll(connection, tableSpec.name));
     const working = _copyTables(loaded);
-    const view = new _NativeTransactionView((tableSpec) => working.get(tableSpec.name)!);
+    // Growing tables are read by key here too, from the full load, so both engines answer alike.
+    const overlays = new Map<string, GrowingTableOverlay>();
+    const viewTables: _ViewTables = {
+      list: (tableSpec) => working.get(tableSpec.name)!,
+      overlay: (tableSpec) => {
+        if (tableSpec.resident || wholeTables.has(tableSpec.name)) return null;
+        let overlay = overlays.get(tableSpec.name);
+        if (overlay === undefined) {
+          overlay = new GrowingTableOverlay(tableSpec, new ListRowSource(tableSpec, loaded.get(tableSpec.name)!));
+          overlays.set(tableSpec.name, overlay);
+        }
+        return overlay;
+      },
+    };
+    const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
 
     const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
     if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
 
+    for (const tableSpec of tableSpecs) {
+      const overlay = overlays.get(tableSpec.name);
+      if (overlay === undefined) continue;
+      await overlay.prepareWrite();
+      working.set(tableSpec.name, overlay.overlaid(working.get(tableSpec.name)!));
+    }
     _normalizeLegacyRows(working);
     const tables = tableSpecs.map((tableSpec) => new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!));
     _validateNoDeletes(tables);
     this.hooks.validateLedgerTables(working);
-    this.hooks.validatePromoStock(view);
+    // The full forms of the checks read every table as the transaction leaves it.
+    this.hooks.validatePromoStock(
+      new TableListView((name) => {
+        const rows = working.get(name);
+        if (rows === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+        return rows;
+      }),
+    );
     await _writeDelta(connection, tables);
     view.validateCommit();
     await connection.commit();
@@ -1054,15 +1489,23 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   /** The same pipeline over the committed state kept between transactions. */
-  private async runCached<T>(connection: SqliteConnection, work: UnitOfWork<T>, rereadAll: boolean): Promise<T> {
+  private async runCached<T>(
+    connection: SqliteConnection,
+    work: UnitOfWork<T>,
+    wholeTableNames: ReadonlySet<string>,
+    rereadAll: boolean,
+  ): Promise<T> {
     const state = await this.committedState(connection, rereadAll);
-    const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows);
-    const view = new _NativeTransactionView((tableSpec) => transaction.materialise(tableSpec));
+    const wholeTables = new Map<string, Row[]>();
+    for (const name of wholeTableNames) wholeTables.set(name, await selectAllInPages(connection, name));
+    const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows, connection, wholeTables);
+    const view = new _NativeTransactionView(transaction, await this.indexCatalog());
 
     const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
     if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
 
+    await transaction.prepareWrite();
     _normalizeLegacyRows(transaction.normalizationRows());
     const tables = transaction.inWriteOrder();
     _validateNoDeletes(tables);
@@ -1070,7 +1513,10 @@ export class NativeSqliteSession implements DatabaseSession {
     const ran = new Set<_CheckName>();
     const ledger = this.hooks.validateLedgerTables;
     const ledgerTables = declaredTables(ledger.tables);
-    if (!this.canSkip('ledger', ledgerTables, transaction)) {
+    if (ledgerTables !== undefined && ledger.changes !== undefined) {
+      await runChangeSetCheck('ledger check', ledger.changes, ledgerTables, transaction, view);
+    } else if (!this.canSkip('ledger', ledgerTables, transaction)) {
+      await transaction.readWholeForChecks(ledgerTables ?? tableNamesInWriteOrder);
       const map = ledgerTables === undefined ? new Map<string, Row[]>() : new _DeclaredTableMap('ledger check', ledgerTables);
       for (const name of ledgerTables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
       ledger(map);
@@ -1078,7 +1524,10 @@ export class NativeSqliteSession implements DatabaseSession {
     }
     const promo = this.hooks.validatePromoStock;
     const promoTables = declaredTables(promo.tables);
-    if (!this.canSkip('promo', promoTables, transaction)) {
+    if (promoTables !== undefined && promo.changes !== undefined) {
+      await runChangeSetCheck('promotion stock check', promo.changes, promoTables, transaction, view);
+    } else if (!this.canSkip('promo', promoTables, transaction)) {
+      await transaction.readWholeForChecks(promoTables ?? tableNamesInWriteOrder);
       const named = promoTables === undefined ? null : new Set(promoTables);
       promo(
         new TableListView((name) => {
@@ -1121,8 +1570,7 @@ export class NativeSqliteSession implements DatabaseSession {
     const verified = this.verified.get(check);
     if (verified === undefined) return false;
     for (const name of tables) {
-      const committed = this.committed.tables.get(name);
-      if (committed === undefined || verified.get(name) !== committed.version) return false;
+      if (verified.get(name) !== this.committed.version(name)) return false;
       const working = transaction.working.get(name);
       if (working !== undefined && tableChanged(working)) return false;
     }
@@ -1137,7 +1585,7 @@ export class NativeSqliteSession implements DatabaseSession {
       return;
     }
     try {
-      for (const [name, update] of stored) state.table(name).apply(update);
+      for (const [name, update] of stored) state.apply(name, update);
     } catch {
       // The file is committed; a cache that cannot follow is simply read again next time.
       this.dropCommittedState();
@@ -1155,7 +1603,7 @@ export class NativeSqliteSession implements DatabaseSession {
         this.verified.delete(check);
         continue;
       }
-      this.verified.set(check, new Map(tables.map((name) => [name, state.table(name).version])));
+      this.verified.set(check, new Map(tables.map((name) => [name, state.version(name)])));
     }
   }
 }

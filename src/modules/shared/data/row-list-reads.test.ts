@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row, type RowFilter, type SelectOptions } from './database-session';
+import { TableListView, type Row, type RowFilter } from './database-session';
 
 function view(tables: Record<string, Row[]>): TableListView {
   return new TableListView((name) => {
@@ -17,7 +17,7 @@ const movements = (): Row[] => [
 ];
 
 describe('keyed reads over whole lists', () => {
-  it.each<{ where: RowFilter; options: SelectOptions | undefined; ids: string[] }>([
+  it.each([
     { where: { product_id: 'p1' }, options: undefined, ids: ['m1', 'm3', 'm4'] },
     { where: { product_id: 'p1', reason: 'sale' }, options: undefined, ids: ['m3', 'm4'] },
     { where: { reason: null }, options: undefined, ids: ['m1'] },
@@ -26,7 +26,7 @@ describe('keyed reads over whole lists', () => {
     { where: { product_id: 'p9' }, options: undefined, ids: [] },
   ])('select $where $options', async ({ where, options, ids }) => {
     const session = view({ inventory_movements: movements() });
-    const rows = await session.select('inventory_movements', where, options);
+    const rows = await session.select('inventory_movements', where as RowFilter, options);
     expect(rows.map((row) => row.id)).toEqual(ids);
   });
 

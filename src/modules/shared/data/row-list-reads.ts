@@ -13,7 +13,8 @@ function keyColumnOf(name: string): string {
   return spec.keyColumn;
 }
 
-function matches(row: Row, where: RowFilter | undefined): boolean {
+/** Whether `row` holds every value of `where` (null matches a null or absent column). */
+export function matchesFilter(row: Row, where: RowFilter | undefined): boolean {
   if (where === undefined) return true;
   for (const column in where) {
     const wanted = where[column];
@@ -84,7 +85,7 @@ export class RowListReads {
     const keyColumn = keyColumnOf(name);
     const selected = this.view
       .table(name)
-      .filter((row) => matches(row, where))
+      .filter((row) => matchesFilter(row, where))
       .map((row) => ({ ...row }));
     return sortSelected(selected, keyColumn, options);
   }
@@ -92,7 +93,7 @@ export class RowListReads {
   count(name: string, where?: RowFilter): number {
     keyColumnOf(name);
     let count = 0;
-    for (const row of this.view.table(name)) if (matches(row, where)) count += 1;
+    for (const row of this.view.table(name)) if (matchesFilter(row, where)) count += 1;
     return count;
   }
 
@@ -100,7 +101,7 @@ export class RowListReads {
     keyColumnOf(name);
     let total = 0;
     for (const row of this.view.table(name)) {
-      if (!matches(row, where)) continue;
+      if (!matchesFilter(row, where)) continue;
       const value = row[column];
       if (value === null || value === undefined) continue;
       if (typeof value !== 'number') throw new StateError(`${name}.${column} holds a value that is not a number`);

@@ -8,10 +8,46 @@ export interface TableSpec {
   readonly immutable: boolean;
   /** Rows may be removed. */
   readonly deletable: boolean;
+  /** The table stays small in any shop: sessions may keep it in memory and hand it out whole. */
+  readonly resident: boolean;
 }
 
+/**
+ * The tables a shop keeps small whatever its age: settings, staff, the catalog, suppliers,
+ * contacts, promotion definitions, drafts and saved baskets. Sessions keep these in memory
+ * and `table(name)` hands them out whole. Every other table grows with the shop's history
+ * and is read by key, by selection, as a count or a sum; whole only in maintenance.
+ */
+export const residentTableNames: ReadonlySet<string> = new Set([
+  'staff_control',
+  'staff_members',
+  'staff_pin_auth',
+  'staff_permissions',
+  'seller_connection_projections',
+  'product_categories',
+  'products',
+  'promo_drafts',
+  'promo_revisions',
+  'promo_components',
+  'suppliers',
+  'ledger_contacts',
+  'ledger_policies',
+  'ledger_code_state',
+  'shopping_sessions',
+  'shopping_shops',
+  'shopping_lines',
+  'supplier_product_links',
+  'restock_drafts',
+  'restock_draft_lines',
+  'product_drafts',
+  'migration_metadata',
+  'saved_baskets',
+  'saved_basket_lines',
+  'app_settings',
+]);
+
 function table(name: string, keyColumn: string, immutable: boolean, deletable: boolean): TableSpec {
-  return Object.freeze({ name, keyColumn, immutable, deletable });
+  return Object.freeze({ name, keyColumn, immutable, deletable, resident: residentTableNames.has(name) });
 }
 
 /**
@@ -99,3 +135,54 @@ export const tableSpecByName: ReadonlyMap<string, TableSpec> = new Map(
 
 /** The table names in write order (load order, write order; deletes run in reverse). */
 export const tableNamesInWriteOrder: readonly string[] = Object.freeze(tableSpecs.map((tableSpec) => tableSpec.name));
+
+/** The prefix of the indexes the store adds at open; the schema's own never use it. */
+export const storeIndexPrefix = 'ix_store_';
+
+export interface StoreIndex {
+  readonly table: string;
+  readonly columns: readonly string[];
+}
+
+/**
+ * Indexes the selections on growing tables need where the schema has none. Made when the
+ * store opens (`CREATE INDEX IF NOT EXISTS`, which leaves `user_version` as it is), so a
+ * file of any age gets them and an older build opening the file simply ignores them.
+ */
+export const storeIndexes: readonly StoreIndex[] = Object.freeze([
+  { table: 'command_receipts', columns: ['state'] },
+  { table: 'outbox_events', columns: ['updated_at_utc'] },
+  { table: 'payment_attempts', columns: ['created_at_utc'] },
+  { table: 'online_payment_projections', columns: ['created_at_utc'] },
+  { table: 'online_refund_projections', columns: ['created_at_utc'] },
+  { table: 'invoice_projections', columns: ['created_at_utc'] },
+  { table: 'command_receipts', columns: ['result_sale_id'] },
+  { table: 'sale_lines', columns: ['product_id'] },
+  { table: 'sales', columns: ['created_at_utc'] },
+  { table: 'operation_attributions', columns: ['command_id'] },
+  { table: 'operation_attributions', columns: ['target_type', 'target_id', 'action', 'outcome'] },
+  { table: 'operation_attributions', columns: ['target_id'] },
+  { table: 'operation_attributions', columns: ['reference'] },
+  { table: 'operation_attributions', columns: ['actor_id', 'timestamp', 'id'] },
+  { table: 'diagnostic_events', columns: ['aggregate_type', 'aggregate_id'] },
+  { table: 'diagnostic_events', columns: ['correlation_id'] },
+  { table: 'ledger_obligations', columns: ['contact_id'] },
+  { table: 'ledger_payments', columns: ['contact_id'] },
+  { table: 'ledger_allocations', columns: ['obligation_id'] },
+  { table: 'ledger_adjustments', columns: ['obligation_id'] },
+  { table: 'ledger_dispositions', columns: ['obligation_id'] },
+  { table: 'ledger_requests', columns: ['contact_id'] },
+  { table: 'purchases', columns: ['business_date'] },
+  { table: 'purchase_lines', columns: ['purchase_id'] },
+  { table: 'cashflow_entries', columns: ['business_date'] },
+  { table: 'daily_close_attributions', columns: ['close_id'] },
+  { table: 'staff_sessions', columns: ['staff_id', 'locked_at'] },
+  { table: 'staff_sessions', columns: ['locked_at'] },
+  { table: 'promo_definition_commands', columns: ['revision_id'] },
+  { table: 'quotes', columns: ['created_at_utc'] },
+].map((index) => Object.freeze({ ...index, columns: Object.freeze(index.columns) })));
+
+/** The name of a store index: the prefix, the table and its columns. */
+export function storeIndexName(index: StoreIndex): string {
+  return `${storeIndexPrefix}${index.table}__${index.columns.join('__')}`;
+}

@@ -10,9 +10,12 @@ export interface OutboxEnvelopeStatus {
   readonly updatedAtUtc: string;
 }
 
-/** Reads every outbox envelope (the sync outbox repository). */
+/** Reads the outbox (the sync outbox repository) as counts and its latest envelopes, never whole. */
 export interface OutboxEnvelopeReader {
-  listAll(): Promise<readonly OutboxEnvelopeStatus[]>;
+  /** How many envelopes wait in each state; states without any may be left out. */
+  countByState(): Promise<ReadonlyMap<OutboxState, number>>;
+  /** The most recently changed envelopes, newest first (equal times by id, descending), at most `limit`. */
+  mostRecent(limit: number): Promise<readonly OutboxEnvelopeStatus[]>;
 }
 
 export interface SynchronizationStatusSnapshot {
@@ -30,12 +33,9 @@ export class SynchronizationStatusProjection {
   ) {}
 
   async read(): Promise<SynchronizationStatusSnapshot> {
-    const envelopes = await this.outbox.listAll();
-    const counts = new Map<OutboxState, number>(outboxStates.map((state) => [state, 0]));
-    for (const envelope of envelopes) counts.set(envelope.state, (counts.get(envelope.state) ?? 0) + 1);
-    const recent = [...envelopes]
-      .sort((a, b) => (a.updatedAtUtc < b.updatedAtUtc ? 1 : a.updatedAtUtc > b.updatedAtUtc ? -1 : a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
-      .slice(0, Math.max(0, this.recentLimit));
-    return Object.freeze({ counts, recent: Object.freeze(recent) });
+    const stored = await this.outbox.countByState();
+    const counts = new Map<OutboxState, number>(outboxStates.map((state) => [state, stored.get(state) ?? 0]));
+    const recent = await this.outbox.mostRecent(Math.max(0, this.recentLimit));
+    return Object.freeze({ counts, recent: Object.freeze([...recent]) });
   }
 }

@@ -3,7 +3,7 @@ import type { DatabaseSession, Row } from '../../shared/data/database-session';
 import { requiredText } from '../../shared/data/row-readers';
 import { StateError } from '../../shared/domain/errors';
 import type { OutboxEnvelopeReader, OutboxEnvelopeStatus } from '../application/synchronization-status-projection';
-import { outboxStateFromStorage } from '../domain/outbox-state';
+import { outboxStateFromStorage, storedOutboxStates, type OutboxState } from '../domain/outbox-state';
 
 const table = 'outbox_events';
 
@@ -30,7 +30,25 @@ export class SqliteSyncOutboxRepository implements OutboxEnvelopeReader {
     readonly clock: Clock,
   ) {}
 
-  async listAll(): Promise<readonly OutboxEnvelopeStatus[]> {
-    return Object.freeze(await this.readDatabase.transaction((view) => view.table(table).map(envelopeOf)));
+  /** Counted on the state index; an envelope in a state of no known kind is refused, as reading it would be. */
+  async countByState(): Promise<ReadonlyMap<OutboxState, number>> {
+    return this.readDatabase.transaction(async (view) => {
+      const counts = new Map<OutboxState, number>();
+      let known = 0;
+      for (const [stored, state] of storedOutboxStates) {
+        const count = await view.count(table, { state: stored });
+        counts.set(state, count);
+        known += count;
+      }
+      if (known !== (await view.count(table))) throw new StateError(`${table}.state holds a state that is not known`);
+      return counts;
+    });
+  }
+
+  async mostRecent(limit: number): Promise<readonly OutboxEnvelopeStatus[]> {
+    const rows = await this.readDatabase.transaction((view) =>
+      view.select(table, {}, { orderBy: [{ column: 'updated_at_utc', descending: true }, { column: 'id', descending: true }], limit }),
+    );
+    return Object.freeze(rows.map(envelopeOf));
   }
 }

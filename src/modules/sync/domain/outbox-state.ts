@@ -19,6 +19,9 @@ const stateByStoredText: ReadonlyMap<string, OutboxState> = new Map(
   outboxStates.map((state) => [storedTextByState[state], state]),
 );
 
+/** Each stored text of `outbox_events.state` with the state it names. */
+export const storedOutboxStates: ReadonlyMap<string, OutboxState> = stateByStoredText;
+
 export const OutboxStateValue = Object.freeze({
   /** The text `outbox_events.state` stores for a state. */
   storedText(state: OutboxState): string {
@@ -35,5 +38,5 @@ export const OutboxStateValue = Object.freeze({
 
 /** The state a stored `outbox_events.state` names, or null for a text of no state. */
 export function outboxStateFromStorage(text: unknown): OutboxState | null {
-  return typeof text === 'string' ? (stateByStoredText.get(text) ?? null) : null;
+  return typeof text === 'string' ? (storedOutboxStates.get(text) ?? null) : null;
 }

@@ -105,7 +105,7 @@ export function movementRow(id: string, productId: string, quantity: number, sal
 export function commandReceiptRow(commandId: string, saleId: string | null, at: string = T0): Row {
   return {
     command_id: commandId,
-    command_type: 'finalize_sale',
+    command_type: 'finalize_cash_sale',
     state: 'completed',
     result_sale_id: saleId,
     started_at_utc: at,
