@@ -3,7 +3,7 @@
 // above it. Every page stays built while it is on a stack, so a covered page or a
 // hidden branch keeps its state; only the visible one can be seen, focused or touched.
 // No page change is animated.
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { UNSAFE_createBrowserHistory } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -72,7 +72,10 @@ function pageContent(page: NavPage): ReactNode {
 const PageView = memo(function PageView({ page, visible }: { page: NavPage; visible: boolean }) {
   return (
     <Layer visible={visible}>
-      <PageProvider page={page}>{pageContent(page)}</PageProvider>
+      <PageProvider page={page}>
+        {/* A screen whose code is still loading leaves its page empty for that moment. */}
+        <Suspense fallback={null}>{pageContent(page)}</Suspense>
+      </PageProvider>
     </Layer>
   );
 });
