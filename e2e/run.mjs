@@ -58,8 +58,8 @@ function indent(text) {
     .join('\n');
 }
 
-async function runOne(browser, baseUrl, { name, fn }) {
-  const context = await browser.newContext();
+async function runOne(browser, baseUrl, { name, fn, serviceWorkers }) {
+  const context = await browser.newContext({ serviceWorkers });
   const browserLog = [];
   const newPage = async () => {
     const page = await context.newPage();

@@ -1,32 +1,39 @@
-import { StrictMode, type ReactNode } from 'react';
+import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AndroidSystemAuthenticator, BrowserDeviceSecuritySettings } from '../modules/app_shell/data/android-system-authenticator';
 import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { WebAuthnDeviceCredential } from '../modules/shared/data/browser/web-authn-device-credential';
-import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
-import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
-import { RuvoRouterApp } from '../nav/app-router';
-import { browserStartupPlatform } from './browser-startup-platform';
-import { RuvoBootstrap } from './ruvo-bootstrap';
-import { SessionSelfTest } from './session-self-test';
-import { SqliteSelfTest } from './sqlite-self-test';
-import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
+import { registerOfflineServiceWorker } from './offline-service-worker';
+import { StartupLoadingFrame } from './startup-loading-frame';
 
 const element = document.getElementById('root');
 if (element === null) throw new Error('The page has no #root element.');
 const root = createRoot(element);
 const render = (page: ReactNode) => root.render(<StrictMode>{page}</StrictMode>);
 
+// The lock screen needs only its own code: the bootstrap, the services and the screens
+// behind it load while the owner unlocks. The browser platform is made once per page.
+const ShopBootstrap = lazy(async () => {
+  const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
+  const platform = browserStartupPlatform();
+  return { default: () => <RuvoBootstrap platform={platform} /> };
+});
+
 /** The shop: behind the device lock, which builds the bootstrap after the first unlock. Fonts come bundled with the theme. */
 function startShop(): void {
   const authenticator = new AndroidSystemAuthenticator(new WebAuthnDeviceCredential({ preferences: new LocalStoragePreferences() }));
-  const platform = browserStartupPlatform();
   render(
     <DeviceLockGate authenticator={authenticator} securitySettings={new BrowserDeviceSecuritySettings()}>
-      <RuvoBootstrap platform={platform} />
+      <Suspense fallback={<StartupLoadingFrame />}>
+        <ShopBootstrap />
+      </Suspense>
     </DeviceLockGate>,
   );
+}
+
+function renderLoaded(load: () => Promise<ReactNode>): void {
+  load().then(render, (error: unknown) => console.error('The test page could not be loaded:', error));
 }
 
 // Test-only pages, shown instead of the shop: the database and device-session
@@ -34,14 +41,40 @@ function startShop(): void {
 // services (no shop data, no lock) so that every route can be walked quickly. "?selftest-plant=…" plants a database
 // the start cannot use and then starts the shop as usual.
 const query = new URLSearchParams(window.location.search);
-const planted = plantedDatabaseOf(query);
-if (query.get('selftest') === 'sqlite') render(<SqliteSelfTest />);
-else if (query.get('selftest') === 'session') render(<SessionSelfTest />);
-else if (query.get('gallery') === 'shared-elements') render(<SharedElementsGallery />);
-else if (query.get('preview') === 'navigation') render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
-else if (planted !== null) {
-  plantShopDatabase(planted).then(startShop, (error: unknown) => {
-    console.error('The test database could not be planted:', error);
-    startShop();
+if (query.get('selftest') === 'sqlite') {
+  renderLoaded(async () => {
+    const { SqliteSelfTest } = await import('./sqlite-self-test');
+    return <SqliteSelfTest />;
   });
+} else if (query.get('selftest') === 'session') {
+  renderLoaded(async () => {
+    const { SessionSelfTest } = await import('./session-self-test');
+    return <SessionSelfTest />;
+  });
+} else if (query.get('gallery') === 'shared-elements') {
+  renderLoaded(async () => {
+    const { SharedElementsGallery } = await import('../modules/shared/screens/shared-elements-gallery');
+    return <SharedElementsGallery />;
+  });
+} else if (query.get('preview') === 'navigation') {
+  renderLoaded(async () => {
+    const [{ RuvoRouterApp }, { previewAppDependencies }] = await Promise.all([
+      import('../nav/app-router'),
+      import('../modules/app_shell/application/preview-app-dependencies'),
+    ]);
+    return <RuvoRouterApp dependencies={previewAppDependencies()} />;
+  });
+} else if (query.has('selftest-plant')) {
+  import('./startup-self-test')
+    .then(({ plantedDatabaseOf, plantShopDatabase }) => {
+      const planted = plantedDatabaseOf(query);
+      return planted === null ? undefined : plantShopDatabase(planted);
+    })
+    .then(startShop, (error: unknown) => {
+      console.error('The test database could not be planted:', error);
+      startShop();
+    });
 } else startShop();
+
+// Only a production build works offline; the development server and the tests run without a service worker.
+if (import.meta.env.PROD) registerOfflineServiceWorker();
