@@ -6,9 +6,10 @@ export { default as assert } from 'node:assert/strict';
 const registered = [];
 
 /**
- * Registers a browser test. `fn` receives `{ browser, baseUrl, context, newPage }`:
+ * Registers a browser test. `fn` receives `{ browser, launchOptions, baseUrl, context, newPage }`:
  * `context` is the test's own browser context (its own storage), `newPage()` opens
- * a tab in it, and `baseUrl` ends with "/". The app's service worker is blocked
+ * a tab in it, `baseUrl` ends with "/", and `launchOptions` start the same Chromium,
+ * for a test that needs a persistent profile of its own. The app's service worker is blocked
  * unless `options.serviceWorkers` is "allow", so the other tests always see the
  * files the server has.
  */

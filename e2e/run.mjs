@@ -58,7 +58,7 @@ function indent(text) {
     .join('\n');
 }
 
-async function runOne(browser, baseUrl, { name, fn, serviceWorkers }) {
+async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorkers }) {
   const context = await browser.newContext({ serviceWorkers });
   const browserLog = [];
   const newPage = async () => {
@@ -71,7 +71,7 @@ async function runOne(browser, baseUrl, { name, fn, serviceWorkers }) {
     return page;
   };
   try {
-    await withTimeout(Promise.resolve().then(() => fn({ browser, baseUrl, context, newPage })), TEST_TIMEOUT_MS, 'The test');
+    await withTimeout(Promise.resolve().then(() => fn({ browser, launchOptions, baseUrl, context, newPage })), TEST_TIMEOUT_MS, 'The test');
     console.log(`ok - ${name}`);
     return true;
   } catch (error) {
@@ -111,9 +111,10 @@ async function main() {
   let passed = 0;
   let failed = 0;
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args });
+    const launchOptions = { executablePath, headless: true, args };
+    browser = await chromium.launch(launchOptions);
     for (const entry of tests) {
-      if (await runOne(browser, server.url, entry)) passed += 1;
+      if (await runOne(browser, launchOptions, server.url, entry)) passed += 1;
       else failed += 1;
     }
   } finally {

@@ -20,5 +20,7 @@ export async function addPlatformAuthenticator(page, { userVerified = true } = {
     /** Whether the next checks verify the user (a recognised finger) or not. */
     setUserVerified: (isUserVerified) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    /** Holds a credential taken from another authenticator, as the same phone would in a new tab. */
+    addCredential: (credential) => cdp.send('WebAuthn.addCredential', { authenticatorId, credential }),
   };
 }

@@ -25,7 +25,8 @@ export const appManifest: Partial<ManifestOptions> = {
 };
 
 /** What the service worker precaches, relative to the build folder. */
-export const precachedFiles = ['**/*.{html,js,css,wasm,woff2,png,webmanifest,md,json}'];
+// The manifest and its icons are added by the plugin itself.
+export const precachedFiles = ['**/*.{html,js,css,wasm,woff2,md,json}'];
 
 export function offlineAppPlugin() {
   return VitePWA({
