@@ -3,45 +3,16 @@
 // e2e/*.e2e.mjs file's tests, each in a fresh browser context.
 //
 //   npx vite build && node e2e/run.mjs [name filter]
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { registeredTests } from './harness.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
 const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 const TEST_TIMEOUT_MS = 60_000;
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv !== undefined && fromEnv !== '') {
-    if (!isExecutable(fromEnv)) throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found !== '') return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable. ' +
-      'The tests never download a browser.',
-  );
-}
 
 function withTimeout(promise, ms, what) {
   let timer;
@@ -95,23 +66,12 @@ async function main() {
   const tests = registeredTests().filter(({ name }) => filter === undefined || name.includes(filter));
   if (tests.length === 0) throw new Error(filter === undefined ? 'No tests found in e2e/*.e2e.mjs.' : `No test name contains "${filter}".`);
 
-  const executablePath = findChromium();
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-
+  const launchOptions = chromiumLaunchOptions();
   const server = await startServer({ port: 0 });
   let browser;
   let passed = 0;
   let failed = 0;
   try {
-    const launchOptions = { executablePath, headless: true, args };
     browser = await chromium.launch(launchOptions);
     for (const entry of tests) {
       if (await runOne(browser, launchOptions, server.url, entry)) passed += 1;
