@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { offlineAppPlugin } from './scripts/offline-app-plugin';
+import { offlineAppPlugin } from './scripts/offline-app-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), offlineAppPlugin()],

@@ -110,22 +110,26 @@ test(
     await page.getByTestId('settings-merchant-label').fill('Offline Provisions');
     await page.getByTestId('settings-business-save').click();
     await page.getByTestId('settings-notice').filter({ hasText: 'Saved.' }).waitFor();
+    await page.goto(baseUrl);
+    await passLock(page, 'Today');
     await waitForServiceWorker(page);
 
+    // The first prompt after the reload goes unanswered, so the lock screen stays to be seen.
     await context.setOffline(true);
+    await authenticators.get(page).setUserVerified(false);
     const reloaded = await page.reload();
     assert.equal(reloaded.fromServiceWorker(), true);
-    await page.getByTestId('device-lock-screen').waitFor();
-    await passLock(page, 'Business');
-    await page.waitForFunction(() => document.querySelector('[data-testid="settings-merchant-label"]')?.value === 'Offline Provisions');
+    await page.getByTestId('device-lock-message').filter({ hasText: 'RUVO stays locked.' }).waitFor({ timeout: 30_000 });
+    await authenticators.get(page).setUserVerified(true);
+    await passLock(page, 'Today');
 
-    // Another address of the app, and pages whose code was never loaded online.
-    const opened = await page.goto(new URL('help', baseUrl).href);
+    // Other addresses of the app, on pages whose code was never loaded online.
+    const opened = await page.goto(new URL('settings', baseUrl).href);
     assert.equal(opened.fromServiceWorker(), true, 'the worker answers any address of the app with the page');
-    await passLock(page, 'Help');
-    await page.goto(new URL('settings', baseUrl).href);
     await passLock(page, 'Menu');
     assert.match(await page.getByTestId('settings-hub-settingsBusiness').filter({ visible: true }).textContent(), /Offline Provisions/);
+    await page.goto(new URL('help', baseUrl).href);
+    await passLock(page, 'Help');
     const legal = await page.evaluate(async () => {
       const response = await fetch('/assets/legal/RUVO-Terms-of-Service.md');
       return { status: response.status, text: (await response.text()).slice(0, 200) };
@@ -203,7 +207,6 @@ test(
       const started = await shopPage(newPage, TABLET);
       for (const credential of credentials) await authenticators.get(started).addCredential(credential);
       await started.goto(server.url);
-      await started.getByTestId('device-lock-screen').waitFor();
       assert.equal(await started.title(), 'Ruvo shop, next version');
       await passLock(started, 'Today');
       await started.goto(new URL('help', server.url).href);
