@@ -40,10 +40,13 @@ const TABLET = { width: 1024, height: 768 };
 
 const authenticators = new WeakMap();
 
-async function shopPage(newPage, viewport = PHONE) {
+/** A tab with a platform authenticator, holding `credentials` taken from an earlier tab's, as the same device would. */
+async function shopPage(newPage, viewport = PHONE, credentials = []) {
   const page = await newPage();
   await page.setViewportSize(viewport);
-  authenticators.set(page, await addPlatformAuthenticator(page));
+  const authenticator = await addPlatformAuthenticator(page);
+  for (const credential of credentials) await authenticator.addCredential(credential);
+  authenticators.set(page, authenticator);
   return page;
 }
 
@@ -204,8 +207,7 @@ test(
       await page.close();
 
       // The next start of the app runs the new build.
-      const started = await shopPage(newPage, TABLET);
-      for (const credential of credentials) await authenticators.get(started).addCredential(credential);
+      const started = await shopPage(newPage, TABLET, credentials);
       await started.goto(server.url);
       assert.equal(await started.title(), 'Ruvo shop, next version');
       await passLock(started, 'Today');
@@ -286,3 +288,38 @@ test(
   },
   WITH_SERVICE_WORKER,
 );
+
+test('offline app: a screen whose code cannot be loaded says so in its place and loads on trying again; the rest of the shop keeps working', async ({ newPage, baseUrl }) => {
+  const failed = (page) => page.getByTestId('code-load-failed').filter({ visible: true });
+  const refuse = (page, pattern) => page.route(pattern, (route) => route.abort('internetdisconnected'));
+
+  // On a phone: the start itself, behind the lock, then a page opened by its address.
+  const phone = await shopPage(newPage);
+  await refuse(phone, /\/assets\/ruvo-bootstrap-[^/]*\.js$/);
+  await phone.goto(baseUrl);
+  await failed(phone).waitFor({ timeout: 30_000 });
+  assert.equal((await failed(phone).getByText('This page could not be loaded.').count()), 1);
+  await phone.unrouteAll();
+  await refuse(phone, /\/assets\/help-screen-[^/]*\.js$/);
+  await phone.goto(new URL('help', baseUrl).href);
+  await failed(phone).waitFor({ timeout: 30_000 });
+  assert.equal(await failed(phone).getByText('Check the connection, then try again.').count(), 1);
+  await phone.unrouteAll();
+  await failed(phone).getByRole('button', { name: 'Try again' }).click();
+  await passLock(phone, 'Help');
+  const credentials = await authenticators.get(phone).credentials();
+  await phone.close();
+
+  // On a tablet: a page opened inside the shop fails alone, and back leads to the page before it.
+  const tablet = await shopPage(newPage, TABLET, credentials);
+  await refuse(tablet, /\/assets\/help-screen-[^/]*\.js$/);
+  await tablet.goto(baseUrl);
+  await passLock(tablet, 'Today');
+  await tablet.getByTestId('home-capsule-settings').filter({ visible: true }).click();
+  await tablet.getByTestId('settings-hub-help').filter({ visible: true }).click();
+  await failed(tablet).waitFor();
+  await failed(tablet).getByRole('button', { name: 'Back' }).click();
+  await visibleTitle(tablet, 'Settings').waitFor();
+  await tablet.getByTestId('home-capsule-sales').filter({ visible: true }).click();
+  await visibleTitle(tablet, "Today's Sales").waitFor();
+});

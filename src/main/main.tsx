@@ -1,9 +1,11 @@
-import { lazy, StrictMode, Suspense, type ReactNode } from 'react';
+import { StrictMode, Suspense, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AndroidSystemAuthenticator, BrowserDeviceSecuritySettings } from '../modules/app_shell/data/android-system-authenticator';
 import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
+import { CodeLoadBoundary, lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { WebAuthnDeviceCredential } from '../modules/shared/data/browser/web-authn-device-credential';
+import { darkTheme } from '../theme/ruvo-theme';
 import { registerOfflineServiceWorker } from './offline-service-worker';
 import { StartupLoadingFrame } from './startup-loading-frame';
 
@@ -14,10 +16,10 @@ const render = (page: ReactNode) => root.render(<StrictMode>{page}</StrictMode>)
 
 // The lock screen needs only its own code: the bootstrap, the services and the screens
 // behind it load while the owner unlocks. The browser platform is made once per page.
-const ShopBootstrap = lazy(async () => {
+const ShopBootstrap = lazyScreen(async () => {
   const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
   const platform = browserStartupPlatform();
-  return { default: () => <RuvoBootstrap platform={platform} /> };
+  return () => <RuvoBootstrap platform={platform} />;
 });
 
 /** The shop: behind the device lock, which builds the bootstrap after the first unlock. Fonts come bundled with the theme. */
@@ -25,9 +27,11 @@ function startShop(): void {
   const authenticator = new AndroidSystemAuthenticator(new WebAuthnDeviceCredential({ preferences: new LocalStoragePreferences() }));
   render(
     <DeviceLockGate authenticator={authenticator} securitySettings={new BrowserDeviceSecuritySettings()}>
-      <Suspense fallback={<StartupLoadingFrame />}>
-        <ShopBootstrap />
-      </Suspense>
+      <CodeLoadBoundary theme={darkTheme}>
+        <Suspense fallback={<StartupLoadingFrame />}>
+          <ShopBootstrap />
+        </Suspense>
+      </CodeLoadBoundary>
     </DeviceLockGate>,
   );
 }

@@ -1,12 +1,13 @@
 // The screen of every route, given the page's parameters, query and extra. Screens of
 // parts of the application still to come stand in as `PlannedScreen`s with their
 // titles and with what their route hands them.
-import { Fragment, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
+import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
@@ -22,14 +23,8 @@ import {
   saleDetailBackTarget,
 } from './shell-navigation';
 
-/**
- * A screen whose code loads when its page is first shown, so that the start and today's
- * screen carry only their own. The router shows the page empty until it has loaded.
- */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
-
+// These screens' code loads when their page is first shown, so that the start and
+// today's screen carry only their own.
 const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/business-screen')).BusinessScreen);
 const RecoveryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/recovery-screen')).RecoveryScreen);
 const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-category-screen')).SettingsCategoryScreen);
