@@ -117,7 +117,9 @@ test(
     await passLock(page, 'Today');
     await waitForServiceWorker(page);
 
-    // The first prompt after the reload goes unanswered, so the lock screen stays to be seen.
+    // Without the browser's HTTP cache everything must come from the worker's; the first
+    // prompt after the reload goes unanswered, so the lock screen stays to be seen.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
     await context.setOffline(true);
     await authenticators.get(page).setUserVerified(false);
     const reloaded = await page.reload();
@@ -125,6 +127,12 @@ test(
     await page.getByTestId('device-lock-message').filter({ hasText: 'RUVO stays locked.' }).waitFor({ timeout: 30_000 });
     await authenticators.get(page).setUserVerified(true);
     await passLock(page, 'Today');
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const inter = [...document.fonts].filter((face) => face.family.replaceAll('"', '') === 'Inter');
+      return { loaded: inter.filter((face) => face.status === 'loaded').length, failed: inter.filter((face) => face.status === 'error').length };
+    });
+    assert.ok(fonts.loaded > 0 && fonts.failed === 0, `Inter comes from the worker's cache too: ${JSON.stringify(fonts)}`);
 
     // Other addresses of the app, on pages whose code was never loaded online.
     const opened = await page.goto(new URL('settings', baseUrl).href);
