@@ -6,15 +6,20 @@ export { default as assert } from 'node:assert/strict';
 const registered = [];
 
 /**
- * Registers a browser test. `fn` receives `{ browser, baseUrl, context, newPage }`:
+ * Registers a browser test. `fn` receives `{ browser, launchOptions, baseUrl, context, newPage }`:
  * `context` is the test's own browser context (its own storage), `newPage()` opens
- * a tab in it, and `baseUrl` ends with "/".
+ * a tab in it, `baseUrl` ends with "/", and `launchOptions` start the same Chromium,
+ * for a test that needs a persistent profile of its own. The app's service worker is blocked
+ * unless `options.serviceWorkers` is "allow", so the other tests always see the
+ * files the server has.
  */
-export function test(name, fn) {
+export function test(name, fn, options = {}) {
   if (typeof name !== 'string' || name === '' || typeof fn !== 'function') {
     throw new TypeError('test(name, fn) needs a name and a function.');
   }
-  registered.push({ name, fn });
+  const serviceWorkers = options.serviceWorkers ?? 'block';
+  if (serviceWorkers !== 'allow' && serviceWorkers !== 'block') throw new TypeError('options.serviceWorkers is "allow" or "block".');
+  registered.push({ name, fn, serviceWorkers });
 }
 
 /** The tests registered so far, in registration order. */

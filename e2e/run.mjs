@@ -7,9 +7,9 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp, TEST_BUILD_DIR } from './build.mjs';
-import { chromiumArgs, findChromium } from './chromium.mjs';
 import { registeredTests } from './harness.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
@@ -30,8 +30,8 @@ function indent(text) {
     .join('\n');
 }
 
-async function runOne(browser, baseUrl, { name, fn }) {
-  const context = await browser.newContext();
+async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorkers }) {
+  const context = await browser.newContext({ serviceWorkers });
   const browserLog = [];
   const newPage = async () => {
     const page = await context.newPage();
@@ -43,7 +43,7 @@ async function runOne(browser, baseUrl, { name, fn }) {
     return page;
   };
   try {
-    await withTimeout(Promise.resolve().then(() => fn({ browser, baseUrl, context, newPage })), TEST_TIMEOUT_MS, 'The test');
+    await withTimeout(Promise.resolve().then(() => fn({ browser, launchOptions, baseUrl, context, newPage })), TEST_TIMEOUT_MS, 'The test');
     console.log(`ok - ${name}`);
     return true;
   } catch (error) {
@@ -65,8 +65,7 @@ async function main() {
   const tests = registeredTests().filter(({ name }) => filter === undefined || name.includes(filter));
   if (tests.length === 0) throw new Error(filter === undefined ? 'No tests found in e2e/*.e2e.mjs.' : `No test name contains "${filter}".`);
 
-  const executablePath = findChromium();
-  const args = chromiumArgs();
+  const launchOptions = chromiumLaunchOptions();
 
   buildApp({ outDir: TEST_BUILD_DIR, testPages: true });
   const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
@@ -74,9 +73,9 @@ async function main() {
   let passed = 0;
   let failed = 0;
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args });
+    browser = await chromium.launch(launchOptions);
     for (const entry of tests) {
-      if (await runOne(browser, server.url, entry)) passed += 1;
+      if (await runOne(browser, launchOptions, server.url, entry)) passed += 1;
       else failed += 1;
     }
   } finally {

@@ -22,5 +22,8 @@ export async function addPlatformAuthenticator(page, { userVerified = true } = {
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
     /** Removes every credential, as the owner removing the passkey from the device does. */
     removeCredentials: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
+
+    /** Holds a credential taken from another authenticator, as the same phone would in a new tab. */
+    addCredential: (credential) => cdp.send('WebAuthn.addCredential', { authenticatorId, credential }),
   };
 }

@@ -3,17 +3,13 @@
 // empty in-memory store. A retry from there, and the restart after a restore or a
 // factory reset, run the whole start again.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
 import type { DatabaseRecoveryActions } from '../modules/app_shell/application/database-recovery-actions';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
 import { StateError } from '../modules/shared/domain/errors';
 import { RuvoRouterApp } from '../nav/app-router';
-import { darkTheme } from '../theme/ruvo-theme';
+import { StartupLoadingFrame } from './startup-loading-frame';
 
 interface BootState {
   readonly root: AppCompositionRoot | null;
@@ -118,7 +114,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
   if (!state.loading && state.root !== null) {
     return <RootView root={state.root} initialLocation={state.initialLocation} />;
   }
-  return <LoadingFrame />;
+  return <StartupLoadingFrame />;
 }
 
 /** A new root always makes a new router: the view is keyed by the root it shows. */
@@ -133,18 +129,4 @@ function RootView({ root, initialLocation }: { root: AppCompositionRoot; initial
     rootKeys.set(root, key);
   }
   return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} />;
-}
-
-function LoadingFrame() {
-  return (
-    <ThemeProvider theme={darkTheme}>
-      <CssBaseline />
-      <Box
-        data-testid="startup-loading"
-        sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'background.default' }}
-      >
-        <CircularProgress aria-label="Starting" />
-      </Box>
-    </ThemeProvider>
-  );
 }

@@ -3,7 +3,7 @@
 // above it. Every page stays built while it is on a stack, so a covered page or a
 // hidden branch keeps its state; only the visible one can be seen, focused or touched.
 // No page change is animated.
-import { memo, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { UNSAFE_createBrowserHistory } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -13,6 +13,7 @@ import { AppScope } from '../modules/app_shell/application/app-scope';
 import type { AppSettingsController } from '../modules/app_shell/application/app-settings-controller';
 import { BottomTabShell } from '../modules/app_shell/screens/bottom-tab-shell';
 import { RuvoCapsuleShell } from '../modules/app_shell/screens/ruvo-capsule-shell';
+import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loading';
 import { UnknownRouteScreen } from '../modules/app_shell/screens/unknown-route-screen';
 import { RuvoDialogHost } from '../modules/shared/screens/ruvo-dialog-host';
 import { RuvoTabletTheme } from '../modules/shared/screens/ruvo-tablet-theme';
@@ -29,9 +30,11 @@ import {
   PageProvider,
   RuvoNavigatorProvider,
   useNavState,
+  useRuvoNavigator,
   type NavigationShellKey,
 } from './ruvo-navigation';
 import { RuvoNavigator, type NavigatorHistory } from './ruvo-navigator';
+import { ruvoPopOrHome } from './shell-navigation';
 
 export const AppRouter = {
   /**
@@ -70,9 +73,15 @@ function pageContent(page: NavPage): ReactNode {
 
 /** One page of a stack: drawn over the whole stack area, seen only while it is on top. */
 const PageView = memo(function PageView({ page, visible }: { page: NavPage; visible: boolean }) {
+  const navigator = useRuvoNavigator();
   return (
     <Layer visible={visible}>
-      <PageProvider page={page}>{pageContent(page)}</PageProvider>
+      <PageProvider page={page}>
+        {/* A screen whose code is still loading leaves its page empty for that moment. */}
+        <CodeLoadBoundary onBack={() => ruvoPopOrHome(navigator)}>
+          <Suspense fallback={null}>{pageContent(page)}</Suspense>
+        </CodeLoadBoundary>
+      </PageProvider>
     </Layer>
   );
 });

@@ -6,16 +6,10 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
-import { BusinessScreen } from '../modules/app_shell/screens/business-screen';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
-import { RecoveryScreen } from '../modules/app_shell/screens/recovery-screen';
-import { SettingsCategoryScreen } from '../modules/app_shell/screens/settings-category-screen';
-import { SettingsScreen } from '../modules/app_shell/screens/settings-hub-screen';
+import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
-import { DiagnosticsScreen } from '../modules/diagnostics/screens/diagnostics-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
-import { HelpScreen } from '../modules/help/screens/help-screen';
-import { LegalDocumentScreen } from '../modules/help/screens/legal-document-screen';
 import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
@@ -28,6 +22,16 @@ import {
   ruvoPopOrHome,
   saleDetailBackTarget,
 } from './shell-navigation';
+
+// These screens' code loads when their page is first shown, so that the start and
+// today's screen carry only their own.
+const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/business-screen')).BusinessScreen);
+const RecoveryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/recovery-screen')).RecoveryScreen);
+const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-category-screen')).SettingsCategoryScreen);
+const SettingsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-hub-screen')).SettingsScreen);
+const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagnostics/screens/diagnostics-screen')).DiagnosticsScreen);
+const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
+const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
 export type PageBuilder = (page: NavPage) => ReactNode | null;

@@ -2,10 +2,7 @@
 // cards, buttons, the navigation indicator, snack bars and the floating button are ink
 // with lime content whether the theme is light or dark; backgrounds, surfaces, text
 // and secondary and error colours follow the variant.
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
+import './inter-font.css';
 import type { CSSProperties } from 'react';
 import { createTheme, type Components, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { applicationLayer } from './application-layer';

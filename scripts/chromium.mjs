@@ -1,5 +1,5 @@
-// The system's Chromium for the browser tests and the browser bench: found on PATH
-// (or at CHROMIUM_PATH), never downloaded, with the switches a headless run needs.
+// The system's Chromium for the browser tests and benchmarks: found on PATH or named by
+// CHROMIUM_PATH, started headless with what a test run needs. Never downloads a browser.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 
@@ -44,4 +44,9 @@ export function chromiumArgs() {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+/** Options for playwright-core's `chromium.launch` or `launchPersistentContext`. */
+export function chromiumLaunchOptions() {
+  return { executablePath: findChromium(), headless: true, args: chromiumArgs() };
 }
