@@ -1,16 +1,115 @@
 import type { Clock } from '../../shared/domain/clock';
+import { FormatError, StateError } from '../../shared/domain/errors';
+import { parseBusinessDate } from '../../shared/domain/utc-time';
 import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import type { TodayProjectionService } from '../../sales/application/today-projection-service';
+import type { TodayProjection, TodayProjectionService } from '../../sales/application/today-projection-service';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';
 
-/** The figures of the today screen; they come with money, day close and reports. */
+/** The today screen's figures. Amounts are 0, never left out, where the operator may not see them. */
+export interface HomeMetrics {
+  readonly unitsSoldToday: number;
+  /** Minor units; 0 when money is hidden. */
+  readonly todaySalesTotalMinor: number;
+  readonly currency: 'GHS';
+  readonly activeProductsInStock: number;
+  readonly todaySaleCount: number;
+  /** Minor units received in cash today; 0 when money is hidden. */
+  readonly cashReceivedTodayMinor: number;
+  readonly moneyHidden: boolean;
+  readonly inventoryHidden: boolean;
+  readonly salesHidden: boolean;
+}
+
+/** The catalog read the stock count needs: the active products. */
+interface ActiveProductsReader {
+  listActive(): Promise<readonly { readonly id: string }[]>;
+}
+
+/** The stock reads the count can use: all products' quantities in one read, or one product at a time. */
+interface StockQuantityReader {
+  currentQuantities(productIds: readonly string[]): Promise<ReadonlyMap<string, number>>;
+  currentQuantity(productId: string): Promise<number>;
+}
+
+/**
+ * The figures of the today screen, read under the signed-in operator's permissions.
+ * Built without a staff service (the simulated services' scenario checks) it allows everything.
+ */
 export class HomeMetricsService {
   constructor(
     readonly products: StaffProductRepository,
     readonly inventory: SqliteInventoryRepository,
     readonly todayProjection: TodayProjectionService,
     readonly clock: Clock,
-    readonly staff: StaffService,
+    readonly staff: StaffService | null = null,
   ) {}
+
+  async read(): Promise<HomeMetrics> {
+    const now = this.clock.nowUtc();
+    const staff = this.staff;
+    const allows = (key: string): boolean => staff === null || staff.allows(key);
+    const salesAccess = allows('own_activity') || allows('all_sales') || allows('money');
+    const catalogAccess = allows('catalog_read');
+    const moneyAccess = allows('money');
+
+    let projection: TodayProjection | null = null;
+    if (salesAccess) {
+      // Under the money scope an operator who may see money but not sales still reads today's sales.
+      projection =
+        staff !== null && moneyAccess
+          ? await staff.readScoped('money', () => this.todayProjection.load(now))
+          : await this.todayProjection.load(now);
+    }
+    const activeProductsInStock = catalogAccess ? await this.activeProductsInStock() : 0;
+
+    const businessDate = projection?.businessDate ?? now.toIso().slice(0, 10);
+    _parseBusinessDate(businessDate);
+
+    return Object.freeze({
+      unitsSoldToday: projection?.unitsSold ?? 0,
+      todaySalesTotalMinor: moneyAccess ? (projection?.gross.minorUnits ?? 0) : 0,
+      currency: 'GHS',
+      activeProductsInStock,
+      todaySaleCount: projection?.saleCount ?? 0,
+      cashReceivedTodayMinor: moneyAccess ? (projection?.paymentTotals?.cashReceived.minorUnits ?? 0) : 0,
+      moneyHidden: staff !== null && !staff.allows('money'),
+      inventoryHidden: !catalogAccess,
+      salesHidden: !salesAccess,
+    });
+  }
+
+  /**
+   * The active products holding more than 0 units, from one read of all their
+   * quantities. The catalog and stock repositories bring these reads; before they do
+   * a shop has nothing to count, and the count is the empty shop's 0.
+   */
+  private async activeProductsInStock(): Promise<number> {
+    const products = this.products as Partial<ActiveProductsReader>;
+    const stock = this.inventory as Partial<StockQuantityReader>;
+    if (typeof products.listActive !== 'function') return 0;
+    const ids = (await products.listActive()).map((product) => product.id);
+    if (ids.length === 0) return 0;
+    let quantities: ReadonlyMap<string, number>;
+    if (typeof stock.currentQuantities === 'function') {
+      quantities = await stock.currentQuantities(ids);
+    } else if (typeof stock.currentQuantity === 'function') {
+      const each = new Map<string, number>();
+      for (const id of ids) each.set(id, await stock.currentQuantity.call(this.inventory, id));
+      quantities = each;
+    } else {
+      return 0;
+    }
+    return ids.filter((id) => (quantities.get(id) ?? 0) > 0).length;
+  }
+}
+
+/** Today's business date must name a real calendar day. */
+function _parseBusinessDate(text: string): void {
+  try {
+    parseBusinessDate(text);
+  } catch (error) {
+    if (error instanceof FormatError) throw new StateError(`invalid Today business date: ${text}`);
+    throw error;
+  }
 }

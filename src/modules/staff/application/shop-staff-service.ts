@@ -57,6 +57,13 @@ export class ShopStaffService implements StaffService {
     // Staff control is off: every read is the owner's own.
   }
 
+  async readScoped<T>(key: string, read: () => Promise<T>): Promise<T> {
+    // With staff control off no scope narrows or changes while the read runs.
+    await this.ready();
+    this.requireRead(key);
+    return read();
+  }
+
   async authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void> {
     await this.ready();
     await staffNetworkAuthorization(this)(method, path, body);

@@ -41,6 +41,11 @@ export interface StaffService {
   allows(key: string): boolean;
   /** Passes when `allows(key)`; otherwise fails with the staff refusal. */
   requireRead(key: string): void;
+  /**
+   * Runs `read` under the read scope `key`: waits for the load, then requires the key
+   * as `requireRead` does, and answers what the read answers.
+   */
+  readScoped<T>(key: string, read: () => Promise<T>): Promise<T>;
   /** The seller server check every request of the server client awaits. */
   authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void>;
 }
@@ -75,6 +80,12 @@ export class DisabledStaffService implements StaffService {
 
   requireRead(_key: string): void {
     // Without staff control every read is the shop owner's own.
+  }
+
+  async readScoped<T>(key: string, read: () => Promise<T>): Promise<T> {
+    await this.ready();
+    this.requireRead(key);
+    return read();
   }
 
   async authorizeNetwork(_method: StaffNetworkMethod, _path: string, _body: Readonly<Record<string, unknown>> | null): Promise<void> {
