@@ -17,6 +17,8 @@ export class ShopStaffService implements StaffService {
   readonly controlEnabled = false;
   readonly signedInMember: StaffMemberIdentity | null = null;
   readonly locked = false;
+  /** Nobody signs in while staff control is off, so every operator is the owner. */
+  readonly owner = true;
   readonly hasOwnerSetup = false;
   private readonly listeners = new Set<StaffServiceListener>();
   private initialisation: Promise<void> | null = null;

@@ -23,6 +23,8 @@ export interface StaffService {
   readonly signedInMember: StaffMemberIdentity | null;
   /** Staff control is on and no operator ticket is held; always false while control is off. */
   readonly locked: boolean;
+  /** True while staff control is off or the signed-in member is the owner. */
+  readonly owner: boolean;
   /** True when any loaded member has the role "OWNER". */
   readonly hasOwnerSetup: boolean;
   /** False without staff features; otherwise true unless the owner review is the unavailable one. */
@@ -59,6 +61,7 @@ export class DisabledStaffService implements StaffService {
   readonly controlEnabled: boolean = false;
   readonly signedInMember: StaffMemberIdentity | null = null;
   readonly locked: boolean = false;
+  readonly owner: boolean = true;
   readonly hasOwnerSetup: boolean = false;
   readonly ownerReviewAvailable: boolean = false;
 
