@@ -101,11 +101,24 @@ async function main(): Promise<void> {
       await metrics.read();
       times.push(performance.now() - started);
     }
+    // Where a read's time goes: the projection of today's sales, and a transaction that reads nothing.
+    const projection = metrics.todayProjection;
+    const projectionTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    for (let run = 0; run < repeatedReads; run += 1) {
+      started = performance.now();
+      await projection.load();
+      projectionTimes.push(performance.now() - started);
+      started = performance.now();
+      await session.transaction(() => undefined);
+      emptyTimes.push(performance.now() - started);
+    }
     const heap = heapMb();
     await session.close();
     console.log(`node ${process.version}; ${productCount} active products; ${years} years of ${salesPerYear} sales a year, three lines each; ${built.rows} rows`);
     console.log(`today (${built.lastDay}): ${first.todaySaleCount} sales, ${first.unitsSoldToday} units, ${first.todaySalesTotalMinor} minor units; ${first.activeProductsInStock} active products in stock`);
     console.log(`HomeMetricsService.read  first after open ${firstMs.toFixed(2)} ms   median of ${repeatedReads} ${median(times).toFixed(2)} ms   heap ${heap.toFixed(1)} MB`);
+    console.log(`  of which today's projection ${median(projectionTimes).toFixed(2)} ms; an empty transaction ${median(emptyTimes).toFixed(2)} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
