@@ -65,11 +65,11 @@ async function openHome(newPage, baseUrl, viewport) {
 }
 
 /** Stores today's sales while the shop stands locked, then opens it again. */
-async function reloadWithTodaysSales(page, baseUrl) {
+async function reloadWithTodaysSales(page, baseUrl, moreSql = '') {
   await setUserVerified(page, false);
   await page.goto(shopUrl(baseUrl, '/'));
   await page.getByTestId('device-lock-screen').waitFor();
-  await runOnShopDatabase(page, baseUrl, TODAY_SALES_SQL);
+  await runOnShopDatabase(page, baseUrl, TODAY_SALES_SQL + moreSql);
   await setUserVerified(page, true);
   await page.reload();
   await passLock(page, 'Today');
@@ -100,6 +100,7 @@ for (const [size, viewport] of [
     assert.equal(await cardName(page, 'MONEY'), 'MONEY, GHS 115.00, sales value today');
     assert.match(await cardName(page, 'INVENTORY'), /^INVENTORY, \d+, active products in stock$/);
     assert.equal(await card(page, 'SELL').getAttribute('aria-description'), 'Open sell');
+    assert.equal(await page.getByTestId('sample-shop-notice').count(), 0, 'no sample shop was seeded');
     const summary = page.getByTestId('tablet-today-summary');
     if (size === 'tablet') {
       assert.match(await summary.textContent(), /Today's sales: GHS 115\.00/);
@@ -193,10 +194,11 @@ test('home (tablet): the tablet menu inside the home menu goes to its entry and 
   assert.equal(await menuPanel(page).count(), 0);
 });
 
-test('home (phone): a read that fails shows its message and keeps the last figures; a pull reads again', async ({ newPage, baseUrl }) => {
+test('home (phone): the sample shop marker; a read that fails shows its message and keeps the last figures', async ({ newPage, baseUrl }) => {
   const page = await openHome(newPage, baseUrl, PHONE);
-  await reloadWithTodaysSales(page, baseUrl);
+  await reloadWithTodaysSales(page, baseUrl, "UPDATE app_settings SET sample_shop_seeded = 1 WHERE id = 'singleton';");
   assert.equal(await cardName(page, 'SELL'), 'SELL, 7, items sold today');
+  assert.equal((await page.getByTestId('sample-shop-notice').textContent()).trim(), 'Sample shop');
 
   const pull = async () => {
     const list = await page.getByTestId('home-list').boundingBox();
