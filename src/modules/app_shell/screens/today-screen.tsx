@@ -48,7 +48,7 @@ import { browserFrameTicker, HomeMenu, type MenuMotion } from './home-menu-motio
 import type { MenuDestination } from './menu-destination';
 import { TabletMenu } from './tablet-menu';
 
-export const homeReadFailure = 'Unable to read local totals. Pull to retry.';
+const homeReadFailure = 'Unable to read local totals. Pull to retry.';
 const OWNER_ONLY = 'Owner only';
 
 /** "GHS", a blank, the whole cedis, "." and the pesewas as two digits: 1250 gives "GHS 12.50". */
@@ -112,16 +112,6 @@ export function homeMenuEntries(staff: Pick<StaffService, 'controlEnabled' | 'ow
 /** The phone menu's entries that open above the home screen; the others are gone to. */
 const pushedMenuRoutes: ReadonlySet<RouteName> = new Set<RouteName>(['business', 'help']);
 
-/** Draws the caller again after each change of what `subscribe` follows. */
-function useNotifications(subscribe: ((listener: () => void) => void) | null, unsubscribe: ((listener: () => void) => void) | null): void {
-  const [, notified] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    if (subscribe === null || unsubscribe === null) return undefined;
-    subscribe(notified);
-    return () => unsubscribe(notified);
-  }, [subscribe, unsubscribe]);
-}
-
 export function TodayScreen() {
   const scope = useAppScope();
   const metricsService = scope.shell.homeMetrics;
@@ -132,10 +122,12 @@ export function TodayScreen() {
   const window = useWindowMetrics();
   const textScale = useRuvoTextScale();
   const [figures, setFigures] = useState<{ metrics: HomeMetrics | null; message: string | null }>({ metrics: null, message: null });
-  useNotifications(
-    useCallback((listener: () => void) => settingsController.addListener(listener), [settingsController]),
-    useCallback((listener: () => void) => settingsController.removeListener(listener), [settingsController]),
-  );
+  // The sample-shop marker follows the settings, read at each redraw.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    settingsController.addListener(redraw);
+    return () => settingsController.removeListener(redraw);
+  }, [settingsController]);
 
   const _load = useCallback(async () => {
     try {
