@@ -194,7 +194,7 @@ test('home (tablet): the tablet menu inside the home menu goes to its entry and 
   assert.equal(await menuPanel(page).count(), 0);
 });
 
-test('home (phone): the sample shop marker; a read that fails shows its message and keeps the last figures', async ({ newPage, baseUrl }) => {
+test('home (phone): the sample shop marker; a read that fails on coming back shows its message over the last figures; a pull reads again', async ({ newPage, baseUrl }) => {
   const page = await openHome(newPage, baseUrl, PHONE);
   await reloadWithTodaysSales(page, baseUrl, "UPDATE app_settings SET sample_shop_seeded = 1 WHERE id = 'singleton';");
   assert.equal(await cardName(page, 'SELL'), 'SELL, 7, items sold today');
@@ -207,10 +207,19 @@ test('home (phone): the sample shop marker; a read that fails shows its message 
     await page.mouse.move(list.x + list.width / 2, list.y + 320, { steps: 8 });
     await page.mouse.up();
   };
-  // A clock past the years the shop can store makes the read fail.
+  // A clock past the years the shop can store makes every read fail: coming back from a card's page reads again.
+  await card(page, 'MONEY').click();
+  assert.equal(await titleOf(page), 'Money');
   await page.clock.setFixedTime(new Date('+010000-01-02T00:00:00.000Z'));
+  await page.goBack();
+  const message = page.getByTestId('home-message');
+  await message.waitFor();
+  assert.equal((await message.textContent()).trim(), 'Unable to read local totals. Pull to retry.');
+  assert.equal(await cardName(page, 'SELL'), 'SELL, 7, items sold today', 'the last figures stay');
+
+  // With the clock right again, a pull reads the figures and the message goes.
+  await page.clock.setFixedTime(new Date());
   await pull();
-  await page.getByTestId('home-message').waitFor();
-  assert.equal((await page.getByTestId('home-message').textContent()).trim(), 'Unable to read local totals. Pull to retry.');
+  await message.waitFor({ state: 'detached' });
   assert.equal(await cardName(page, 'SELL'), 'SELL, 7, items sold today');
 });
