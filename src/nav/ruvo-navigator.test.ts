@@ -124,6 +124,18 @@ describe('RuvoNavigator and the browser history', () => {
     expect(navigator.location).toBe('/');
   });
 
+  it('adds a local entry again in the place a removed one left', () => {
+    const { history, navigator } = opened('/');
+    const removed: string[] = [];
+    navigator.addLocalHistoryEntry(() => removed.push('first')).remove();
+    const entries = history.index;
+    navigator.addLocalHistoryEntry(() => removed.push('second'));
+    expect(history.index).toBe(entries);
+    history.go(-1);
+    expect(removed).toEqual(['first', 'second']);
+    expect(navigator.location).toBe('/');
+  });
+
   it('removes the local entries of the page when the stacks change', () => {
     const { navigator } = opened('/');
     const removed: string[] = [];

@@ -200,11 +200,12 @@ export class RuvoNavigator {
    * change of the stacks removes it too.
    */
   addLocalHistoryEntry(onRemoved: () => void): LocalHistoryEntry {
-    this.spareEntry = false;
-    if (this.entriesWritten) {
+    // A spare entry left by the previous removal serves again.
+    if (this.entriesWritten && !this.spareEntry) {
       this.entryIndex += 1;
       this.writeEntry('push');
     }
+    this.spareEntry = false;
     const record: LocalEntryRecord = { index: this.entryIndex, onRemoved };
     this.localEntries.push(record);
     return {
