@@ -296,7 +296,7 @@ test('navigation: the tablet menu goes to tabs and pushes other pages above the 
   const page = await newPage();
   await page.setViewportSize(TABLET);
   await open(page, baseUrl, '/');
-  await page.getByTestId('planned-today-menu').click();
+  await page.getByTestId('home-menu-button').click();
   const menu = page.getByTestId('tablet-menu-list');
   await menu.waitFor();
   assert.equal(await menu.getByText('SUPPORT').count(), 0, 'pilot mode is off');
@@ -307,7 +307,7 @@ test('navigation: the tablet menu goes to tabs and pushes other pages above the 
 
   await page.getByRole('button', { name: 'Today' }).filter({ visible: true }).click();
   assert.equal(await titleOf(page), 'Today');
-  await page.getByTestId('planned-today-menu').click();
+  await page.getByTestId('home-menu-button').click();
   await page.getByTestId('tablet-menu-money-Money').click();
   assert.equal(await titleOf(page), 'Money');
   assert.equal(await capsuleOf(page), undefined);

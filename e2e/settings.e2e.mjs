@@ -2,29 +2,8 @@
 // shop's own store: values saved in the settings are there again after a reload, the
 // theme changes the whole application at once, help is searched and read, both legal
 // documents open, and the diagnostics copy their redacted export to the clipboard.
-import { readdirSync } from 'node:fs';
-import { TEST_BUILD_DIR } from './build.mjs';
 import { assert, test } from './harness.mjs';
-import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1024, height: 768 };
-const ASSETS_DIR = `${TEST_BUILD_DIR}assets/`;
-
-const authenticators = new WeakMap();
-
-/** A page with a user-verifying platform authenticator, so the device lock can be passed. */
-async function shopPage(newPage, viewport = PHONE) {
-  const page = await newPage();
-  await page.setViewportSize(viewport);
-  authenticators.set(page, await addPlatformAuthenticator(page));
-  return page;
-}
-
-/** Makes the page's authenticator verify the user, or refuse to, so that the shop stays locked. */
-async function setUserVerified(page, isUserVerified) {
-  await authenticators.get(page).setUserVerified(isUserVerified);
-}
+import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
 
 function title(page) {
   return page.getByRole('heading', { level: 1 }).filter({ visible: true });
@@ -33,30 +12,6 @@ function title(page) {
 async function titleOf(page) {
   await title(page).first().waitFor({ timeout: 15_000 });
   return (await title(page).first().textContent()).trim();
-}
-
-/**
- * Waits for the page after a start: through the device lock when it shows (it may ask
- * by itself, or wait for its button), until `expectedTitle` is the visible title.
- */
-async function passLock(page, expectedTitle) {
-  const expected = title(page).filter({ hasText: expectedTitle }).first();
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await expected.isVisible())) {
-    if (Date.now() > deadline) throw new Error(`"${expectedTitle}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
-    // The button may go away between the look and the tap, when the lock asked by itself.
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
-}
-
-/**
- * The shop's page at `location` under the runner's base address, which is on
- * "localhost" already: WebAuthn takes no IP address as its relying party.
- */
-function shopUrl(baseUrl, location) {
-  return new URL(location.slice(1), baseUrl).href;
 }
 
 async function open(page, baseUrl, location, expectedTitle) {
@@ -361,56 +316,6 @@ test('legal: both documents open from help as text, their links are buttons, and
   await page.getByText('Document not found.').waitFor();
   await page.getByRole('button', { name: 'Contact Support' }).waitFor();
 });
-
-/** The name of the built SQLite worker, which the fixture below talks to directly. */
-function sqliteWorkerUrl(baseUrl) {
-  const file = readdirSync(ASSETS_DIR).find((name) => /^sqlite-worker-.*\.js$/.test(name));
-  if (file === undefined) throw new Error('The build has no SQLite worker.');
-  return shopUrl(baseUrl, `/assets/${file}`);
-}
-
-/**
- * Test fixture: runs SQL on the shop's database file through the application's own
- * SQLite worker, while the shop stands on its lock screen and holds no connection.
- * No screen switches pilot mode, so this is how a test stores it as on.
- */
-async function runOnShopDatabase(page, baseUrl, sql) {
-  await page.evaluate(
-    async ({ workerUrl, sql }) => {
-      const worker = new window.Worker(workerUrl, { type: 'module' });
-      let next = 1;
-      const call = (op, body) =>
-        new Promise((resolve, reject) => {
-          const id = next++;
-          const onMessage = ({ data }) => {
-            if (data.id !== id) return;
-            worker.removeEventListener('message', onMessage);
-            if (data.ok) resolve(data.value);
-            else reject(new Error(`${data.error.name}: ${data.error.message}`));
-          };
-          worker.addEventListener('message', onMessage);
-          worker.postMessage({ id, op, ...body });
-        });
-      try {
-        // The previous document's worker may still be letting go of the database files.
-        let connection;
-        for (let attempt = 0; connection === undefined; attempt += 1) {
-          try {
-            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: false, journal: 'wal' }));
-          } catch (error) {
-            if (attempt >= 50) throw error;
-            await new Promise((done) => setTimeout(done, 100));
-          }
-        }
-        await call('exec', { connection, sql });
-        await call('close', { connection });
-      } finally {
-        worker.terminate();
-      }
-    },
-    { workerUrl: sqliteWorkerUrl(baseUrl), sql },
-  );
-}
 
 // Pilot mode on, and three stored events; one payload carries a phone number the export must never show.
 const PILOT_SHOP_SQL = `

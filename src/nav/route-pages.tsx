@@ -1,16 +1,13 @@
 // The screen of every route, given the page's parameters, query and extra. Screens of
 // parts of the application still to come stand in as `PlannedScreen`s with their
 // titles and with what their route hands them.
-import { Fragment, useState, type ReactNode } from 'react';
-import MenuRounded from '@mui/icons-material/MenuRounded';
+import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import TextField from '@mui/material/TextField';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
-import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
+import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
-import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
 import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
@@ -92,7 +89,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   ]),
   settings: () => <SettingsScreen />,
   catalog: planned('Products', 'catalog'),
-  today: () => <TodayStandIn />,
+  today: () => <TodayScreen />,
   dailyClose: (page) => (
     <PlannedScreen title="Daily Close" routeName="dailyClose" details={[['openedFromMoney', yesNo(dailyCloseOpenedFromMoney(page.extra))]]} />
   ),
@@ -211,27 +208,5 @@ function MoneyStandIn() {
         Daily Close
       </Button>
     </PlannedScreen>
-  );
-}
-
-/** Today's screen; on a tablet its menu opens the tablet menu, closed at once when an entry is chosen. */
-function TodayStandIn() {
-  const tablet = useRuvoPresentation().isTablet;
-  const [menuOpen, setMenuOpen] = useState(false);
-  return (
-    <Fragment>
-      <PlannedScreen title="Today" routeName="today" showBack={false}>
-        {tablet ? (
-          <Button variant="contained" startIcon={<MenuRounded />} data-testid="planned-today-menu" onClick={() => setMenuOpen(true)}>
-            Menu
-          </Button>
-        ) : null}
-      </PlannedScreen>
-      {tablet ? (
-        <Drawer anchor="left" open={menuOpen} onClose={() => setMenuOpen(false)} transitionDuration={0} slotProps={{ paper: { sx: { width: 420, maxWidth: '90vw' } } }}>
-          <TabletMenu onClose={() => setMenuOpen(false)} />
-        </Drawer>
-      ) : null}
-    </Fragment>
   );
 }

@@ -89,6 +89,61 @@ describe('RuvoNavigator and the browser history', () => {
     expect(history.location.pathname).toBe('/elsewhere');
   });
 
+  it('takes a back over a local entry as its removal: the page stays, and the next back goes on as before', () => {
+    const { history, navigator } = opened('/');
+    void navigator.push('/help');
+    const removed: string[] = [];
+    navigator.addLocalHistoryEntry(() => removed.push('menu'));
+    history.go(-1);
+    expect(removed).toEqual(['menu']);
+    expect(navigator.location).toBe('/help');
+    history.go(-1);
+    expect(navigator.location).toBe('/');
+  });
+
+  it.each([
+    { how: 'removed in place, then a navigation', navigate: true },
+    { how: 'removed in place', navigate: false },
+  ])('runs the removal once when the local entry is $how, and back still steps one page', ({ navigate }) => {
+    const { history, navigator } = opened('/');
+    void navigator.push('/money');
+    const removed: string[] = [];
+    const entry = navigator.addLocalHistoryEntry(() => removed.push('menu'));
+    const entriesWithMenu = history.index;
+    entry.remove();
+    entry.remove();
+    expect(removed).toEqual(['menu']);
+    if (navigate) {
+      void navigator.push('/help');
+      // The new page took over the local entry's place in the browser history.
+      expect(history.index).toBe(entriesWithMenu);
+      history.go(-1);
+      expect(navigator.location).toBe('/money');
+    }
+    history.go(-1);
+    expect(navigator.location).toBe('/');
+  });
+
+  it('adds a local entry again in the place a removed one left', () => {
+    const { history, navigator } = opened('/');
+    const removed: string[] = [];
+    navigator.addLocalHistoryEntry(() => removed.push('first')).remove();
+    const entries = history.index;
+    navigator.addLocalHistoryEntry(() => removed.push('second'));
+    expect(history.index).toBe(entries);
+    history.go(-1);
+    expect(removed).toEqual(['first', 'second']);
+    expect(navigator.location).toBe('/');
+  });
+
+  it('removes the local entries of the page when the stacks change', () => {
+    const { navigator } = opened('/');
+    const removed: string[] = [];
+    navigator.addLocalHistoryEntry(() => removed.push('menu'));
+    navigator.goNamed('settingsApplication');
+    expect(removed).toEqual(['menu']);
+  });
+
   it('starts where it is told to, whatever the address', () => {
     const history = UNSAFE_createMemoryHistory({ initialEntries: ['/reports'] });
     const navigator = new RuvoNavigator(history, '/recovery');

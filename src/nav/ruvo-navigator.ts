@@ -48,6 +48,16 @@ function markOf(state: unknown): EntryMark | null {
 /** A page's own answer to the system back: true when it took care of it. */
 export type BackHandler = () => boolean;
 
+/** A browser entry that a page added over its own; removing it runs its removal action once. */
+export interface LocalHistoryEntry {
+  remove(): void;
+}
+
+interface LocalEntryRecord {
+  readonly index: number;
+  readonly onRemoved: () => void;
+}
+
 export interface NamedTarget extends LocationParts {
   readonly extra?: unknown;
 }
@@ -64,6 +74,10 @@ export class RuvoNavigator {
   private readonly pendingResults = new Map<string, unknown>();
   private entryIndex = 0;
   private entriesWritten = false;
+  /** Entries added over the visible page (an open menu), oldest first; the browser's back removes the newest. */
+  private localEntries: LocalEntryRecord[] = [];
+  /** The browser stands on an entry whose local entry was removed in place: the next navigation takes it over. */
+  private spareEntry = false;
   private unlisten: (() => void) | null = null;
 
   /**
@@ -180,6 +194,43 @@ export class RuvoNavigator {
     };
   }
 
+  /**
+   * Adds a browser entry over the visible page without changing the stacks, so that
+   * the next back removes it (running `onRemoved`) instead of leaving the page. Any
+   * change of the stacks removes it too.
+   */
+  addLocalHistoryEntry(onRemoved: () => void): LocalHistoryEntry {
+    // A spare entry left by the previous removal serves again.
+    if (this.entriesWritten && !this.spareEntry) {
+      this.entryIndex += 1;
+      this.writeEntry('push');
+    }
+    this.spareEntry = false;
+    const record: LocalEntryRecord = { index: this.entryIndex, onRemoved };
+    this.localEntries.push(record);
+    return {
+      remove: () => {
+        const at = this.localEntries.indexOf(record);
+        if (at < 0) return;
+        // The browser entry stays where it is, and the next navigation writes over it
+        // rather than going back first: a history traversal would land after that navigation.
+        if (at === this.localEntries.length - 1 && record.index === this.entryIndex) this.spareEntry = true;
+        this.localEntries.splice(at, 1);
+        onRemoved();
+      },
+    };
+  }
+
+  /** Removes the local entries above browser entry `index`, newest first; true when there were any. */
+  private removeLocalEntriesAbove(index: number): boolean {
+    let removed = false;
+    while (this.localEntries.length > 0 && this.localEntries[this.localEntries.length - 1].index > index) {
+      removed = true;
+      this.localEntries.pop()?.onRemoved();
+    }
+    return removed;
+  }
+
   /** The system back: the visible page's own handler, else a pop. False when nothing took it. */
   systemBack(): boolean {
     const page = visiblePage(this.current);
@@ -197,6 +248,9 @@ export class RuvoNavigator {
     const landed = mark.index;
     const wentBack = landed < this.entryIndex;
     this.entryIndex = landed;
+    this.spareEntry = false;
+    // A back over entries the visible page added only closes what they stood for.
+    if (wentBack && this.removeLocalEntriesAbove(landed)) return;
     if (!wentBack) {
       // Forward: the stacks stay, and the address follows them.
       this.writeEntry('replace');
@@ -226,10 +280,15 @@ export class RuvoNavigator {
     if (next === this.current) return;
     const before = pageKeys(this.current);
     this.current = next;
+    const spare = this.spareEntry;
+    this.spareEntry = false;
     if (this.entriesWritten) {
-      if (history === 'entry') this.entryIndex += 1;
-      this.writeEntry(history === 'entry' ? 'push' : 'replace');
+      const entry = history === 'entry' && !spare;
+      if (entry) this.entryIndex += 1;
+      this.writeEntry(entry ? 'push' : 'replace');
     }
+    // What the previous page added over itself went with the change.
+    this.removeLocalEntriesAbove(-1);
     const after = pageKeys(next);
     for (const key of before) {
       if (after.has(key)) continue;

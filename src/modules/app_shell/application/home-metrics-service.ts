@@ -1,16 +1,88 @@
 import type { Clock } from '../../shared/domain/clock';
+import { FormatError, StateError } from '../../shared/domain/errors';
+import { parseBusinessDate } from '../../shared/domain/utc-time';
 import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import type { TodayProjectionService } from '../../sales/application/today-projection-service';
+import type { TodayProjection, TodayProjectionService } from '../../sales/application/today-projection-service';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';
 
-/** The figures of the today screen; they come with money, day close and reports. */
+/** The today screen's figures. Amounts are 0, never left out, where the operator may not see them. */
+export interface HomeMetrics {
+  readonly unitsSoldToday: number;
+  /** Minor units; 0 when money is hidden. */
+  readonly todaySalesTotalMinor: number;
+  readonly currency: 'GHS';
+  readonly activeProductsInStock: number;
+  readonly todaySaleCount: number;
+  /** Minor units received in cash today; 0 when money is hidden. */
+  readonly cashReceivedTodayMinor: number;
+  readonly moneyHidden: boolean;
+  readonly inventoryHidden: boolean;
+  readonly salesHidden: boolean;
+}
+
+/**
+ * The figures of the today screen, read under the signed-in operator's permissions.
+ * Built without a staff service (the simulated services' scenario checks) it allows everything.
+ */
 export class HomeMetricsService {
   constructor(
     readonly products: StaffProductRepository,
     readonly inventory: SqliteInventoryRepository,
     readonly todayProjection: TodayProjectionService,
     readonly clock: Clock,
-    readonly staff: StaffService,
+    readonly staff: StaffService | null = null,
   ) {}
+
+  async read(): Promise<HomeMetrics> {
+    const now = this.clock.nowUtc();
+    const staff = this.staff;
+    const allows = (key: string): boolean => staff === null || staff.allows(key);
+    const salesAccess = allows('own_activity') || allows('all_sales') || allows('money');
+    const catalogAccess = allows('catalog_read');
+    const moneyAccess = allows('money');
+
+    let projection: TodayProjection | null = null;
+    if (salesAccess) {
+      // Under the money scope an operator who may see money but not sales still reads today's sales.
+      projection =
+        staff !== null && moneyAccess
+          ? await staff.readScoped('money', () => this.todayProjection.load(now))
+          : await this.todayProjection.load(now);
+    }
+    const activeProductsInStock = catalogAccess ? await this.activeProductsInStock() : 0;
+
+    const businessDate = projection?.businessDate ?? now.toIso().slice(0, 10);
+    _parseBusinessDate(businessDate);
+
+    return Object.freeze({
+      unitsSoldToday: projection?.unitsSold ?? 0,
+      todaySalesTotalMinor: moneyAccess ? (projection?.gross.minorUnits ?? 0) : 0,
+      currency: 'GHS',
+      activeProductsInStock,
+      todaySaleCount: projection?.saleCount ?? 0,
+      cashReceivedTodayMinor: moneyAccess ? (projection?.paymentTotals?.cashReceived.minorUnits ?? 0) : 0,
+      moneyHidden: staff !== null && !staff.allows('money'),
+      inventoryHidden: !catalogAccess,
+      salesHidden: !salesAccess,
+    });
+  }
+
+  /** The active products holding more than 0 units, each product's stock summed from its movements. */
+  private async activeProductsInStock(): Promise<number> {
+    const ids = (await this.products.listActive()).map((product) => product.id);
+    let inStock = 0;
+    for (const id of ids) if ((await this.inventory.currentQuantity(id)) > 0) inStock += 1;
+    return inStock;
+  }
+}
+
+/** Today's business date must name a real calendar day. */
+function _parseBusinessDate(text: string): void {
+  try {
+    parseBusinessDate(text);
+  } catch (error) {
+    if (error instanceof FormatError) throw new StateError(`invalid Today business date: ${text}`);
+    throw error;
+  }
 }

@@ -12,6 +12,17 @@ export interface TodayProjection {
   /** The units on all lines of those sales. */
   readonly unitsSold: number;
   readonly gross: Money;
+  /** How today's takings were received; absent from a projection that does not split them by payment. */
+  readonly paymentTotals?: TodayPaymentTotals;
+}
+
+export interface TodayPaymentTotals {
+  /** Over cash sales: the amount paid now of a credit sale, else the sale's total. */
+  readonly cashReceived: Money;
+  /** The totals of sales paid by mobile money, card or bank transfer. */
+  readonly otherReceived: Money;
+  /** Over credit sales: the total less the amount paid now. */
+  readonly creditOwed: Money;
 }
 
 /**

@@ -1,0 +1,127 @@
+// What the home screen's figures cost to read as the shop's history grows: a synthetic
+// shop file over the real schema with 2,000 active products and three years of sales,
+// the figures read as the running shop composes them, first after opening the file and
+// then again as a return to the home screen does. Prints the first read, the median of
+// the repeated reads and the heap.
+//
+//   node bench/run.mjs home-metrics
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HomeMetricsService } from '../src/modules/app_shell/application/home-metrics-service';
+import { SqliteProductRepository } from '../src/modules/catalog/data/sqlite-product-repository';
+import { SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-inventory-repository';
+import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
+import { TodayProjectionService } from '../src/modules/sales/application/today-projection-service';
+import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { FixedClock } from '../src/modules/shared/domain/clock';
+import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
+import { StaffProductRepository } from '../src/modules/staff/application/staff-product-repository';
+import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
+import { UnavailableStaffOwnerReview } from '../src/modules/staff/application/staff-owner-review';
+
+const driver = new NodeSqliteDriver();
+const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const productCount = 2_000;
+const years = 3;
+const salesPerYear = 20_000;
+const repeatedReads = 31;
+
+const rows = (count: number) => `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${count})`;
+
+/** A file whose sales run, three lines each, from 2022-01-01 to the evening of the last day. */
+async function buildShop(path: string): Promise<{ rows: number; lastDay: string }> {
+  await (await NativeSqliteSession.open({ driver, hooks }, path)).close();
+  const connection = await driver.open(path);
+  const sales = salesPerYear * years;
+  const seconds = Math.floor((365 * 86400 * years) / sales);
+  const at = (n: string) => `strftime('%Y-%m-%dT%H:%M:%S.000Z', '2022-01-01T08:00:00', '+' || (${n} * ${seconds}) || ' seconds')`;
+  const product = `'p' || ((s * 3 + k) % ${productCount})`;
+  await connection.begin('immediate');
+  await connection.exec(`${rows(productCount)}
+    INSERT INTO products (id, name, price_minor_units, created_at_utc, updated_at_utc, description, category_id)
+    SELECT 'p' || n, 'Product ' || n, 100, '2022-01-01T08:00:00.000Z', '2022-01-01T08:00:00.000Z', '', 'category-uncategorized' FROM seq`);
+  await connection.exec(`${rows(productCount)}
+    INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
+    SELECT 'open-' || n, 'p' || n, 'opening_stock', 200, 'opening_stock_command', 'cmd-open-' || n, '2022-01-01T08:00:00.000Z' FROM seq`);
+  await connection.exec(`${rows(sales)}
+    INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, subtotal_minor_units, vat_minor_units, discount_minor_units, total_minor_units)
+    SELECT 'sale-' || n, 'cmd-' || n, substr(${at('n')}, 1, 10), ${at('n')}, 'cash', 600, 0, 0, 600 FROM seq`);
+  await connection.exec(`${rows(sales * 3)}, line(s, k) AS (SELECT n / 3, n % 3 FROM seq)
+    INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position)
+    SELECT 'line-' || s || '-' || k, 'sale-' || s, ${product}, 'Product', 100, 1 + k, 100 * (1 + k), k FROM line`);
+  await connection.exec(`${rows(sales * 3)}, line(s, k) AS (SELECT n / 3, n % 3 FROM seq)
+    INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
+    SELECT 'mov-' || s || '-' || k, ${product}, 'sale', -(1 + k), 'sale_line', 'line-' || s || '-' || k, ${at('s')} FROM line`);
+  await connection.commit();
+  const [counted] = await connection.query(
+    `SELECT (SELECT count(*) FROM sales) + (SELECT count(*) FROM sale_lines) + (SELECT count(*) FROM inventory_movements) + (SELECT count(*) FROM products) AS n,
+       (SELECT max(business_date_utc) FROM sales) AS last_day`,
+  );
+  await connection.close();
+  return { rows: Number(counted.n), lastDay: String(counted.last_day) };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function heapMb(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed / 1_048_576;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-home-'));
+  try {
+    const path = join(dir, 'shop.sqlite');
+    const built = await buildShop(path);
+    const session = await NativeSqliteSession.open({ driver, hooks }, path);
+    const clock = new FixedClock(`${built.lastDay}T20:00:00.000Z`);
+    // As the composition root builds them: the reads through the staff read sessions.
+    const staff = new ShopStaffService(true, session, new UnavailableStaffOwnerReview(), null as never, null as never, null as never, null as never);
+    const readDatabase = (scope: string) => new StaffReadDatabase(session, staff, scope);
+    const metrics = new HomeMetricsService(
+      new StaffProductRepository(new SqliteProductRepository(session), staff),
+      new SqliteInventoryRepository(readDatabase('catalog_read')),
+      new TodayProjectionService(readDatabase('own_activity'), clock, 20),
+      clock,
+      staff,
+    );
+    let started = performance.now();
+    const first = await metrics.read();
+    const firstMs = performance.now() - started;
+    const times: number[] = [];
+    for (let run = 0; run < repeatedReads; run += 1) {
+      started = performance.now();
+      await metrics.read();
+      times.push(performance.now() - started);
+    }
+    // Where a read's time goes: the projection of today's sales, and a transaction that reads nothing.
+    const projection = metrics.todayProjection;
+    const projectionTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    for (let run = 0; run < repeatedReads; run += 1) {
+      started = performance.now();
+      await projection.load();
+      projectionTimes.push(performance.now() - started);
+      started = performance.now();
+      await session.transaction(() => undefined);
+      emptyTimes.push(performance.now() - started);
+    }
+    const heap = heapMb();
+    await session.close();
+    console.log(`node ${process.version}; ${productCount} active products; ${years} years of ${salesPerYear} sales a year, three lines each; ${built.rows} rows`);
+    console.log(`today (${built.lastDay}): ${first.todaySaleCount} sales, ${first.unitsSoldToday} units, ${first.todaySalesTotalMinor} minor units; ${first.activeProductsInStock} active products in stock`);
+    console.log(`HomeMetricsService.read  first after open ${firstMs.toFixed(2)} ms   median of ${repeatedReads} ${median(times).toFixed(2)} ms   heap ${heap.toFixed(1)} MB`);
+    console.log(`  of which today's projection ${median(projectionTimes).toFixed(2)} ms; an empty transaction ${median(emptyTimes).toFixed(2)} ms`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,103 @@
+// The shop's own pages for the browser tests: a tab with a platform authenticator that
+// passes the device lock, the wait through the lock to a page's title, and SQL run on the
+// shop's database file while the shop stands locked.
+import { readdirSync } from 'node:fs';
+import { TEST_BUILD_DIR } from './build.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 768 };
+const ASSETS_DIR = `${TEST_BUILD_DIR}assets/`;
+
+const authenticators = new WeakMap();
+
+/** A page with a user-verifying platform authenticator, so the device lock can be passed. */
+export async function shopPage(newPage, viewport = PHONE) {
+  const page = await newPage();
+  await page.setViewportSize(viewport);
+  authenticators.set(page, await addPlatformAuthenticator(page));
+  return page;
+}
+
+/** Makes the page's authenticator verify the user, or refuse to, so that the shop stays locked. */
+export async function setUserVerified(page, isUserVerified) {
+  await authenticators.get(page).setUserVerified(isUserVerified);
+}
+
+function title(page) {
+  return page.getByRole('heading', { level: 1 }).filter({ visible: true });
+}
+
+/**
+ * Waits for the page after a start: through the device lock when it shows (it may ask
+ * by itself, or wait for its button), until `expectedTitle` is the visible title.
+ */
+export async function passLock(page, expectedTitle) {
+  const expected = title(page).filter({ hasText: expectedTitle }).first();
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + 30_000;
+  while (!(await expected.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`"${expectedTitle}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
+    // The button may go away between the look and the tap, when the lock asked by itself.
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * The shop's page at `location` under the runner's base address, which is on
+ * "localhost" already: WebAuthn takes no IP address as its relying party.
+ */
+export function shopUrl(baseUrl, location) {
+  return new URL(location.slice(1), baseUrl).href;
+}
+
+/** The name of the built SQLite worker, which the fixture below talks to directly. */
+function sqliteWorkerUrl(baseUrl) {
+  const file = readdirSync(ASSETS_DIR).find((name) => /^sqlite-worker-.*\.js$/.test(name));
+  if (file === undefined) throw new Error('The build has no SQLite worker.');
+  return shopUrl(baseUrl, `/assets/${file}`);
+}
+
+/**
+ * Test fixture: runs SQL on the shop's database file through the application's own
+ * SQLite worker, while the shop stands on its lock screen and holds no connection.
+ * No screen switches pilot mode, so this is how a test stores it as on.
+ */
+export async function runOnShopDatabase(page, baseUrl, sql) {
+  await page.evaluate(
+    async ({ workerUrl, sql }) => {
+      const worker = new window.Worker(workerUrl, { type: 'module' });
+      let next = 1;
+      const call = (op, body) =>
+        new Promise((resolve, reject) => {
+          const id = next++;
+          const onMessage = ({ data }) => {
+            if (data.id !== id) return;
+            worker.removeEventListener('message', onMessage);
+            if (data.ok) resolve(data.value);
+            else reject(new Error(`${data.error.name}: ${data.error.message}`));
+          };
+          worker.addEventListener('message', onMessage);
+          worker.postMessage({ id, op, ...body });
+        });
+      try {
+        // The previous document's worker may still be letting go of the database files.
+        let connection;
+        for (let attempt = 0; connection === undefined; attempt += 1) {
+          try {
+            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: false, journal: 'wal' }));
+          } catch (error) {
+            if (attempt >= 50) throw error;
+            await new Promise((done) => setTimeout(done, 100));
+          }
+        }
+        await call('exec', { connection, sql });
+        await call('close', { connection });
+      } finally {
+        worker.terminate();
+      }
+    },
+    { workerUrl: sqliteWorkerUrl(baseUrl), sql },
+  );
+}
