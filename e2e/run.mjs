@@ -1,17 +1,18 @@
-// Runs the browser tests against the built app: serves dist/ on loopback, starts
-// the system's Chromium headless (never downloads one) and runs every
-// e2e/*.e2e.mjs file's tests, each in a fresh browser context.
+// Runs the browser tests against the test build of the app: builds it (with the test
+// pages) into dist-e2e/, serves that on loopback, starts the system's Chromium
+// headless (never downloads one) and runs every e2e/*.e2e.mjs file's tests, each in
+// a fresh browser context.
 //
-//   npx vite build && node e2e/run.mjs [name filter]
+//   node e2e/run.mjs [name filter]
 import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startServer } from '../scripts/serve.mjs';
+import { buildApp, TEST_BUILD_DIR } from './build.mjs';
 import { registeredTests } from './harness.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
-const DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 const TEST_TIMEOUT_MS = 60_000;
 
 function isExecutable(path) {
@@ -86,8 +87,6 @@ async function runOne(browser, baseUrl, { name, fn }) {
 
 async function main() {
   const filter = process.argv[2];
-  if (!existsSync(`${DIST_DIR}index.html`)) throw new Error('No build in dist/: run "npx vite build" first.');
-
   const files = readdirSync(E2E_DIR)
     .filter((file) => file.endsWith('.e2e.mjs'))
     .sort();
@@ -106,7 +105,8 @@ async function main() {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
 
-  const server = await startServer({ port: 0 });
+  buildApp({ outDir: TEST_BUILD_DIR, testPages: true });
+  const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
   let browser;
   let passed = 0;
   let failed = 0;

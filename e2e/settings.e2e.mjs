@@ -3,13 +3,13 @@
 // theme changes the whole application at once, help is searched and read, both legal
 // documents open, and the diagnostics copy their redacted export to the clipboard.
 import { readdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { TEST_BUILD_DIR } from './build.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
-const ASSETS_DIR = fileURLToPath(new URL('../dist/assets/', import.meta.url));
+const ASSETS_DIR = `${TEST_BUILD_DIR}assets/`;
 
 const authenticators = new WeakMap();
 

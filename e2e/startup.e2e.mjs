@@ -5,6 +5,11 @@
 //
 // WebAuthn refuses IP addresses as relying parties; the runner's base address is
 // already on "localhost" (scripts/serve.mjs), so these tests open it as given.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../scripts/serve.mjs';
+import { buildApp } from './build.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
@@ -26,6 +31,40 @@ async function setHidden(page, hidden) {
   }, hidden);
 }
 
+/**
+ * Watches what would open the shop's database: a worker started by the page (the
+ * database lives in one), the page asking for its private file system, and the
+ * storage pool's files there. Call before the page opens the application.
+ */
+async function watchDatabase(page) {
+  const workers = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await page.addInitScript(() => {
+    const opened = [];
+    const original = window.StorageManager.prototype.getDirectory;
+    window.StorageManager.prototype.getDirectory = function getDirectory(...args) {
+      opened.push(new Error().stack ?? 'getDirectory');
+      return original.apply(this, args);
+    };
+    window.__databaseWatch = { opened, getDirectory: (storage) => original.call(storage) };
+  });
+  return {
+    /** What has touched the database so far: worker addresses, file-system requests, files. */
+    async seen() {
+      const { requests, files } = await page.evaluate(async () => {
+        const watch = window.__databaseWatch;
+        const requests = watch.opened.length;
+        const names = [];
+        for await (const name of (await watch.getDirectory(navigator.storage)).keys()) names.push(name);
+        return { requests, files: names };
+      });
+      return { workers: [...workers], requests, files };
+    },
+  };
+}
+
+const NOTHING_OPENED = { workers: [], requests: 0, files: [] };
+
 /** Lets the page draw twice, so that anything a change started has shown. */
 async function settle(page) {
   await page.evaluate(() => new Promise((resolve) => window.requestAnimationFrame(() => window.requestAnimationFrame(() => resolve()))));
@@ -35,16 +74,22 @@ test('startup: a fresh profile shows the lock, unlocks with the platform authent
   const page = await newPage();
   // The first prompt is answered without a recognised finger, so the lock stays.
   const authenticator = await addPlatformAuthenticator(page, { userVerified: false });
+  const database = await watchDatabase(page);
   await page.goto(baseUrl);
   await lockScreen(page).waitFor();
   await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
   assert.equal(await page.getByTestId('device-lock-message').textContent(), 'RUVO stays locked.');
   assert.equal(await page.getByRole('heading', { name: 'RUVO is locked' }).count(), 1);
   assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0, 'nothing of the shop is built before the first unlock');
+  assert.deepEqual(await database.seen(), NOTHING_OPENED, 'the database is not opened before the first unlock');
 
   await authenticator.setUserVerified(true);
   await page.getByTestId('device-lock-unlock').click();
   await waitForTitle(page, 'Today');
+  // The same watch sees the database once the shop has opened it.
+  const opened = await database.seen();
+  assert.ok(opened.workers.length > 0, 'a worker holds the database');
+  assert.notDeepEqual(opened.files, [], 'the storage pool holds files');
   assert.equal(await lockScreen(page).count(), 0);
   assert.equal((await authenticator.credentials()).length, 1, 'the first unlock registers one platform credential');
 
@@ -93,6 +138,195 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   await page.getByTestId('device-lock-unlock').click();
   await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
   await waitForTitle(page, "Today's Sales");
+
+  // Setting the device's clock back an hour while away does not skip the lock.
+  await authenticator.setUserVerified(false);
+  await setHidden(page, true);
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.setSystemTime(now - 3_600_000);
+  await page.clock.fastForward(30_000);
+  await setHidden(page, false);
+  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  assert.equal(await lockScreen(page).count(), 1, '30 seconds away locks the shop, whatever the clock says');
+});
+
+test('startup: the build users get has no test pages: each of their addresses shows the lock and opens nothing', async ({ newPage }) => {
+  const outDir = mkdtempSync(join(tmpdir(), 'ruvo-user-build-'));
+  let server;
+  try {
+    buildApp({ outDir, testPages: false });
+    server = await startServer({ port: 0, root: outDir });
+    for (const query of ['?selftest=sqlite', '?selftest=session', '?gallery=shared-elements', '?preview=navigation', '?selftest-plant=garbage']) {
+      const page = await newPage();
+      await addPlatformAuthenticator(page, { userVerified: false });
+      const database = await watchDatabase(page);
+      await page.goto(`${server.url}${query}`);
+      await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+      assert.deepEqual(await database.seen(), NOTHING_OPENED, `${query} opens nothing before the lock`);
+      assert.equal(await page.locator('[data-testid*="selftest"], [data-testid^="gallery"]').count(), 0, `${query} shows no test page`);
+      await page.close();
+    }
+  } finally {
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+});
+
+const CREDENTIAL_KEY = 'preferences:ruvo.device_lock.credential_id';
+
+/** The stored credential id, as the preferences keep it (a JSON text). */
+async function storedCredentialId(page) {
+  return page.evaluate((key) => window.localStorage.getItem(key), CREDENTIAL_KEY);
+}
+
+// [what happened to the stored credential, how]
+const UNUSABLE_CREDENTIALS = [
+  ['its id no longer decodes', (page) => page.evaluate((key) => window.localStorage.setItem(key, JSON.stringify('not*an*id')), CREDENTIAL_KEY)],
+  ['its passkey was removed from the device', (_page, authenticator) => authenticator.removeCredentials()],
+];
+
+for (const [what, spoil] of UNUSABLE_CREDENTIALS) {
+  test(`device lock: when the stored credential cannot be used (${what}), the lock is set up again, and a cancel keeps it as it is`, async ({ newPage, baseUrl }) => {
+    const page = await newPage();
+    const authenticator = await addPlatformAuthenticator(page);
+    await page.goto(baseUrl);
+    await waitForTitle(page, 'Today');
+    await spoil(page, authenticator);
+    const spoiled = await storedCredentialId(page);
+
+    await page.reload();
+    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    const setUpAgain = page.getByTestId('device-lock-set-up-again');
+    assert.equal((await setUpAgain.textContent()).trim(), 'Set up the device lock again');
+    assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0);
+
+    // The new credential needs the device's own check of its user: without it, nothing changes.
+    await authenticator.setUserVerified(false);
+    await setUpAgain.click();
+    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    await setUpAgain.waitFor();
+    assert.equal(await storedCredentialId(page), spoiled, 'a cancelled set-up keeps the stored credential');
+    assert.equal(await lockScreen(page).count(), 1);
+
+    await authenticator.setUserVerified(true);
+    await setUpAgain.click();
+    await waitForTitle(page, 'Today');
+    const replaced = await storedCredentialId(page);
+    assert.notEqual(replaced, spoiled);
+    assert.ok((await authenticator.credentials()).some(({ credentialId }) => JSON.stringify(credentialId.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')) === replaced), 'the new platform credential is the one stored');
+
+    // The next start unlocks with it.
+    await page.reload();
+    await waitForTitle(page, 'Today');
+  });
+}
+
+/** The names the browser's accessibility tree gives assistive technology: what a screen reader can reach. */
+async function accessibleNames(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  return nodes.filter((node) => !node.ignored && node.name?.value).map((node) => node.name.value);
+}
+
+/** Where the page's focus is: inside the lock screen, inside the shop, or nowhere (the body). */
+async function focusPlace(page) {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'nowhere';
+    return active.closest('[data-testid="device-lock-screen"]') !== null ? 'lock screen' : `the shop: ${active.outerHTML.slice(0, 80)}`;
+  });
+}
+
+// What stays open under the lock: [name, address, title, open it, the element to reach for, its words, nothing happened]
+const OPEN_UNDER_THE_LOCK = [
+  [
+    'the demo-reset question',
+    '/settings/business',
+    'Business',
+    (page) => page.getByTestId('demo-data-reset').click(),
+    (page) => page.getByTestId('demo-data-reset-confirm'),
+    'This will remove all demo default data. It will not affect any user data. Proceed?',
+    async (page) => {
+      assert.equal(await page.getByTestId('settings-notice').filter({ visible: true }).count(), 0, 'the reset did not run');
+      await page.getByTestId('demo-data-reset-dialog').getByRole('button', { name: 'Cancel' }).click();
+    },
+  ],
+  [
+    'the theme menu',
+    '/settings/application',
+    'Application',
+    (page) => page.getByRole('combobox', { name: 'Theme' }).click(),
+    (page) => page.locator('[role="option"]', { hasText: 'Light' }),
+    'Light',
+    async (page) => {
+      await page.keyboard.press('Escape');
+      assert.equal(await page.getByTestId('settings-notice').filter({ visible: true }).count(), 0, 'no theme was chosen');
+    },
+  ],
+  [
+    'a snack bar',
+    '/help',
+    'Help',
+    async (page) => {
+      // The browser refuses to open the support page, which the help screen says in a snack bar.
+      await page.evaluate(() => {
+        window.open = () => null;
+      });
+      await page.getByTestId('contact-support').click();
+    },
+    (page) => page.locator('.MuiSnackbar-root'),
+    null,
+    async () => undefined,
+  ],
+];
+
+test('device lock: an open dialog, menu or snack bar takes no key, click or focus under the lock, and the lock screen is announced', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.clock.install();
+  const authenticator = await addPlatformAuthenticator(page);
+
+  for (const [name, location, title, open, target, knownWords, nothingHappened] of OPEN_UNDER_THE_LOCK) {
+    await authenticator.setUserVerified(true);
+    await page.goto(new URL(location.slice(1), baseUrl).href);
+    await waitForTitle(page, title);
+    await open(page);
+    await target(page).waitFor();
+    const words = knownWords ?? (await target(page).textContent()).trim();
+
+    // Away for 31 seconds by the device's clock, with the page's timers held, so that
+    // what is open stays open; the prompt on return fails, so the lock stays.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await authenticator.setUserVerified(false);
+    await setHidden(page, true);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31_000);
+    await setHidden(page, false);
+    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+
+    assert.equal(await target(page).evaluate((element) => element.closest('[inert]') !== null), true, `${name} lies under the lock`);
+    const names = await accessibleNames(page);
+    assert.ok(names.includes('RUVO is locked') && names.includes('Unlock'), `the lock screen is announced (heard: ${JSON.stringify(names)})`);
+    assert.ok(!names.some((text) => text.includes(words)), `${name} is not announced (heard: ${JSON.stringify(names)})`);
+    assert.equal(await focusPlace(page), 'lock screen', 'the lock screen takes the focus');
+
+    // Focus, keys and taps: none reaches what lies under the lock.
+    await target(page).evaluate((element) => element.focus());
+    for (let step = 0; step < 6; step += 1) {
+      assert.notEqual((await focusPlace(page)).startsWith('the shop'), true, `focus stays out of the shop (step ${step})`);
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Escape');
+    const box = await target(page).boundingBox();
+    if (box !== null) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    assert.equal(await focusPlace(page).then((place) => place.startsWith('the shop')), false, 'a tap does not focus the shop');
+
+    await page.clock.resume();
+    await authenticator.setUserVerified(true);
+    await page.getByTestId('device-lock-unlock').click();
+    await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
+    await target(page).waitFor({ timeout: 5_000 });
+    await nothingHappened(page);
+  }
 });
 
 // [planted database, code, stage]

@@ -20,5 +20,7 @@ export async function addPlatformAuthenticator(page, { userVerified = true } = {
     /** Whether the next checks verify the user (a recognised finger) or not. */
     setUserVerified: (isUserVerified) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
     credentials: async () => (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials,
+    /** Removes every credential, as the owner removing the passkey from the device does. */
+    removeCredentials: () => cdp.send('WebAuthn.clearCredentials', { authenticatorId }),
   };
 }

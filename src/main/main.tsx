@@ -4,14 +4,8 @@ import { AndroidSystemAuthenticator, BrowserDeviceSecuritySettings } from '../mo
 import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { WebAuthnDeviceCredential } from '../modules/shared/data/browser/web-authn-device-credential';
-import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
-import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
-import { RuvoRouterApp } from '../nav/app-router';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { RuvoBootstrap } from './ruvo-bootstrap';
-import { SessionSelfTest } from './session-self-test';
-import { SqliteSelfTest } from './sqlite-self-test';
-import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 const element = document.getElementById('root');
 if (element === null) throw new Error('The page has no #root element.');
@@ -29,19 +23,14 @@ function startShop(): void {
   );
 }
 
-// Test-only pages, shown instead of the shop: the database and device-session
-// self-tests, the gallery of shared elements, and the navigation over empty stand-in
-// services (no shop data, no lock) so that every route can be walked quickly. "?selftest-plant=…" plants a database
-// the start cannot use and then starts the shop as usual.
-const query = new URLSearchParams(window.location.search);
-const planted = plantedDatabaseOf(query);
-if (query.get('selftest') === 'sqlite') render(<SqliteSelfTest />);
-else if (query.get('selftest') === 'session') render(<SessionSelfTest />);
-else if (query.get('gallery') === 'shared-elements') render(<SharedElementsGallery />);
-else if (query.get('preview') === 'navigation') render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
-else if (planted !== null) {
-  plantShopDatabase(planted).then(startShop, (error: unknown) => {
-    console.error('The test database could not be planted:', error);
-    startShop();
-  });
+// The test build ("--mode e2e") also answers the browser tests' own pages. The mode is
+// fixed when the app is built, so the build users get leaves this branch and every
+// test page out.
+if (import.meta.env.MODE === 'e2e') {
+  import('./test-pages').then(
+    ({ openTestPage }) => {
+      if (!openTestPage(new URLSearchParams(window.location.search), { render, startShop })) startShop();
+    },
+    (error: unknown) => console.error('The test pages could not be loaded:', error),
+  );
 } else startShop();

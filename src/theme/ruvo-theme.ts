@@ -8,6 +8,7 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import type { CSSProperties } from 'react';
 import { createTheme, type Components, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { applicationLayer } from './application-layer';
 import { argb, argbAt } from './argb';
 import { AppShape, borderCss, shapeCss } from './app-shape';
 import { elevationShadow } from './elevation';
@@ -426,7 +427,15 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
       },
     },
     MuiMenu: { styleOverrides: { paper: { backgroundColor: overlaySurface, backgroundImage: 'none' } } },
-    MuiPopover: { styleOverrides: { paper: { backgroundColor: overlaySurface, backgroundImage: 'none' } } },
+    // Dialogs, drawers, menus, popovers and tooltips open inside the application layer,
+    // so that the device lock covers them with the pages (the Popover names the page
+    // body itself unless told otherwise).
+    MuiModal: { defaultProps: { container: applicationLayer } },
+    MuiPopover: {
+      defaultProps: { container: applicationLayer },
+      styleOverrides: { paper: { backgroundColor: overlaySurface, backgroundImage: 'none' } },
+    },
+    MuiPopper: { defaultProps: { container: applicationLayer } },
     MuiMenuItem: { styleOverrides: { root: { ...textTheme('bodyMedium'), color: overlayText } } },
     MuiSnackbarContent: {
       styleOverrides: {

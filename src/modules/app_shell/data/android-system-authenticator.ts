@@ -12,9 +12,18 @@ export class AndroidSystemAuthenticator implements DeviceAuthenticator {
   }
 
   /** A refusal of the check maps to a result; any other failure reaches the caller unchanged. */
-  async authenticate(): Promise<DeviceAuthResult> {
+  authenticate(): Promise<DeviceAuthResult> {
+    return this.resultOf(() => this.credential.authenticate(unlockReason));
+  }
+
+  /** Answers as `authenticate` does. */
+  setUpAgain(): Promise<DeviceAuthResult> {
+    return this.resultOf(() => this.credential.setUpAgain(unlockReason));
+  }
+
+  private async resultOf(ask: () => Promise<boolean>): Promise<DeviceAuthResult> {
     try {
-      return (await this.credential.authenticate(unlockReason)) ? 'success' : 'cancelled';
+      return (await ask()) ? 'success' : 'cancelled';
     } catch (error) {
       if (!(error instanceof DeviceCredentialError)) throw error;
       switch (error.code) {
@@ -24,6 +33,8 @@ export class AndroidSystemAuthenticator implements DeviceAuthenticator {
         case 'systemCanceled':
         case 'timeout':
           return 'cancelled';
+        case 'credentialUnavailable':
+          return 'unavailable';
         default:
           return 'failed';
       }

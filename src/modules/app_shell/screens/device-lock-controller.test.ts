@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../../shared/domain/clock';
+import { FixedClock, type Clock, type MonotonicClock } from '../../shared/domain/clock';
+import type { UtcInstant } from '../../shared/domain/utc-time';
 import { DeviceCredentialError } from '../../shared/data/device-credential';
 import { FakeDeviceCredential } from '../../shared/data/test-support/fake-device-credential';
 import { AndroidSystemAuthenticator, unlockReason } from '../data/android-system-authenticator';
@@ -9,7 +10,10 @@ import { DeviceLockController, type DeviceAuthResult, type DeviceAuthenticator, 
 class ScriptedAuthenticator implements DeviceAuthenticator {
   statusAnswer: DeviceSecurityStatus = 'ready';
   readonly results: (DeviceAuthResult | Error)[] = [];
+  /** The answers of the set-ups of a new credential, one by one. */
+  readonly setUpResults: DeviceAuthResult[] = [];
   checks = 0;
+  setUps = 0;
   private release: (() => void) | null = null;
 
   async status(): Promise<DeviceSecurityStatus> {
@@ -21,6 +25,11 @@ class ScriptedAuthenticator implements DeviceAuthenticator {
     const result = this.results.shift() ?? 'success';
     if (result instanceof Error) throw result;
     return result;
+  }
+
+  async setUpAgain(): Promise<DeviceAuthResult> {
+    this.setUps += 1;
+    return this.setUpResults.shift() ?? 'success';
   }
 
   /** The next check waits until `finish` is called. */
@@ -41,10 +50,34 @@ class ScriptedAuthenticator implements DeviceAuthenticator {
 
 const start = '2024-03-02T08:00:00.000Z';
 
-async function unlockedLock(): Promise<{ lock: DeviceLockController; clock: FixedClock; authenticator: ScriptedAuthenticator }> {
-  const clock = new FixedClock(start);
+/** The device's wall clock and its monotonic timer, which run together unless a test sets one apart. */
+class DeviceTime implements Clock, MonotonicClock {
+  readonly wall = new FixedClock(start);
+  private elapsed = 1_000;
+
+  nowUtc(): UtcInstant {
+    return this.wall.nowUtc();
+  }
+
+  elapsedMillis(): number {
+    return this.elapsed;
+  }
+
+  advanceMillis(millis: number): void {
+    this.wall.advanceMillis(millis);
+    this.elapsed += millis;
+  }
+
+  /** Time passes on the wall clock only: on some devices the monotonic timer stops while the phone sleeps. */
+  advanceWallOnly(millis: number): void {
+    this.wall.advanceMillis(millis);
+  }
+}
+
+async function unlockedLock(): Promise<{ lock: DeviceLockController; clock: DeviceTime; authenticator: ScriptedAuthenticator }> {
+  const clock = new DeviceTime();
   const authenticator = new ScriptedAuthenticator();
-  const lock = new DeviceLockController(authenticator, undefined, clock);
+  const lock = new DeviceLockController(authenticator, undefined, clock, clock);
   await lock.unlock();
   expect([lock.locked, lock.hasUnlocked]).toEqual([false, true]);
   return { lock, clock, authenticator };
@@ -77,6 +110,21 @@ describe('DeviceLockController', () => {
     expect(lock.locked).toBe(relocks);
     expect(authenticator.checks).toBe(relocks ? 2 : 1);
     expect(lock.backgroundedAt).toBeNull();
+  });
+
+  it.each([
+    ['the device clock is set back an hour meanwhile', (time: DeviceTime) => {
+      time.advanceWallOnly(-3_600_000);
+      time.advanceMillis(30_000);
+    }],
+    ['the timer stands still while the phone sleeps', (time: DeviceTime) => time.advanceWallOnly(30_000)],
+  ])('locks again after 30 seconds hidden when %s', async (_label, awayFor30Seconds) => {
+    const { lock, clock, authenticator } = await unlockedLock();
+    authenticator.results.push('cancelled');
+    lock.noteBackground();
+    awayFor30Seconds(clock);
+    await lock.noteResume();
+    expect([lock.locked, authenticator.checks]).toEqual([true, 2]);
   });
 
   it('counts from the first moment in the background, and nothing while a check runs or while locked', async () => {
@@ -132,6 +180,38 @@ describe('DeviceLockController', () => {
     expect([lock.locked, lock.needsDeviceSecurity, authenticator.checks]).toEqual([false, false, 1]);
   });
 
+  it('offers to set the lock up again when the stored credential cannot be used, and unlocks once that succeeds', async () => {
+    const { lock, clock, authenticator } = await unlockedLock();
+    expect(lock.canSetUpAgain).toBe(false);
+    authenticator.results.push('cancelled');
+    lock.noteBackground();
+    clock.advanceMillis(30_000);
+    await lock.noteResume();
+    expect([lock.locked, lock.canSetUpAgain]).toEqual([true, false]);
+
+    authenticator.results.push('unavailable');
+    await lock.unlock();
+    expect([lock.locked, lock.message, lock.canSetUpAgain]).toEqual([true, 'RUVO stays locked.', true]);
+
+    // A cancelled set-up leaves the lock, and the offer, as they were.
+    authenticator.setUpResults.push('cancelled', 'success');
+    await lock.setUpAgain();
+    expect([lock.locked, lock.message, lock.canSetUpAgain, authenticator.setUps]).toEqual([true, 'RUVO stays locked.', true, 1]);
+    await lock.setUpAgain();
+    expect([lock.locked, lock.message, lock.canSetUpAgain, authenticator.setUps]).toEqual([false, null, false, 2]);
+  });
+
+  it('sets up nothing while a check runs', async () => {
+    const authenticator = new ScriptedAuthenticator();
+    const lock = new DeviceLockController(authenticator, undefined, new FixedClock(start));
+    authenticator.holdNext();
+    const check = lock.unlock();
+    await lock.setUpAgain();
+    authenticator.finish();
+    await check;
+    expect([authenticator.checks, authenticator.setUps]).toEqual([1, 0]);
+  });
+
   it('leaves the lock as it was, without a message, when the check fails unexpectedly', async () => {
     const authenticator = new ScriptedAuthenticator();
     authenticator.results.push('cancelled', new TypeError('platform went away'));
@@ -153,11 +233,17 @@ describe('AndroidSystemAuthenticator', () => {
     [new DeviceCredentialError('systemCanceled'), 'cancelled'],
     [new DeviceCredentialError('timeout'), 'cancelled'],
     [new DeviceCredentialError('other', 'SecurityError'), 'failed'],
-  ])('maps the answer %s to %s', async (answer, result) => {
+    [new DeviceCredentialError('credentialUnavailable'), 'unavailable'],
+  ])('maps the answer %s to %s, for an unlock and for setting the lock up again', async (answer, result) => {
     const credential = new FakeDeviceCredential();
-    credential.answers.push(answer);
-    expect(await new AndroidSystemAuthenticator(credential).authenticate()).toBe(result);
-    expect(credential.reasons).toEqual([unlockReason]);
+    credential.answers.push(answer, answer);
+    const authenticator = new AndroidSystemAuthenticator(credential);
+    expect(await authenticator.authenticate()).toBe(result);
+    expect(await authenticator.setUpAgain()).toBe(result);
+    expect(credential.calls).toEqual([
+      ['authenticate', unlockReason],
+      ['setUpAgain', unlockReason],
+    ]);
   });
 
   it('passes any other failure on, and reads a device without a check as not configured', async () => {

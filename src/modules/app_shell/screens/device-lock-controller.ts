@@ -1,15 +1,18 @@
-import { SystemClock, type Clock } from '../../shared/domain/clock';
+import { SystemClock, systemMonotonicClock, type Clock, type MonotonicClock } from '../../shared/domain/clock';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 
 /** Whether the device can check its user: `notConfigured` when it has no screen lock. */
 export type DeviceSecurityStatus = 'ready' | 'notConfigured';
 
-export type DeviceAuthResult = 'success' | 'cancelled' | 'failed' | 'notConfigured';
+/** `unavailable`: the stored credential cannot be used, and the lock may be set up again with a new one. */
+export type DeviceAuthResult = 'success' | 'cancelled' | 'failed' | 'notConfigured' | 'unavailable';
 
 /** The check of the device's own credential that the lock asks for. */
 export interface DeviceAuthenticator {
   status(): Promise<DeviceSecurityStatus>;
   authenticate(): Promise<DeviceAuthResult>;
+  /** Registers a new credential with the same check of the user as the first unlock; `success` once it replaced the stored one. */
+  setUpAgain(): Promise<DeviceAuthResult>;
 }
 
 /** Opens the device's security settings, where a screen lock can be set. */
@@ -36,8 +39,11 @@ export class DeviceLockController {
   private hasUnlockedFlag = false;
   private busyFlag = false;
   private needsDeviceSecurityFlag = false;
+  private canSetUpAgainFlag = false;
   private messageText: string | null = null;
   private backgroundedAtTime: UtcInstant | null = null;
+  /** The monotonic timer's reading when `backgroundedAt` was taken. */
+  private backgroundedAtElapsed = 0;
   private readonly listeners = new Set<DeviceLockListener>();
   private version = 0;
 
@@ -47,6 +53,8 @@ export class DeviceLockController {
     readonly lockAfterMicros: number = defaultLockAfterMicros,
     /** The device's wall clock. */
     readonly clock: Clock = new SystemClock(),
+    /** The device's monotonic timer, which setting the clock back does not turn back. */
+    readonly monotonic: MonotonicClock = systemMonotonicClock,
   ) {}
 
   get locked(): boolean {
@@ -63,6 +71,11 @@ export class DeviceLockController {
 
   get needsDeviceSecurity(): boolean {
     return this.needsDeviceSecurityFlag;
+  }
+
+  /** The stored credential could not be used: the lock screen offers to set the lock up again. */
+  get canSetUpAgain(): boolean {
+    return this.canSetUpAgainFlag;
   }
 
   get message(): string | null {
@@ -94,7 +107,21 @@ export class DeviceLockController {
    * Asks for the device credential. Returns at once while a check runs. An error the
    * authenticator passes on leaves the lock as it was, without a message, and rejects.
    */
-  async unlock(): Promise<void> {
+  unlock(): Promise<void> {
+    return this.check(() => this.authenticator.authenticate());
+  }
+
+  /**
+   * Sets the lock up again with a new credential, which checks the user just as the
+   * first unlock does, and unlocks when that succeeds. Returns at once while a check
+   * runs; a cancelled or failed set-up leaves the lock, and the stored credential, as
+   * they were.
+   */
+  setUpAgain(): Promise<void> {
+    return this.check(() => this.authenticator.setUpAgain());
+  }
+
+  private async check(ask: () => Promise<DeviceAuthResult>): Promise<void> {
     if (this.busyFlag) return;
     this.busyFlag = true;
     this.messageText = null;
@@ -107,10 +134,11 @@ export class DeviceLockController {
         return;
       }
       this.needsDeviceSecurityFlag = false;
-      const result = await this.authenticator.authenticate();
+      const result = await ask();
       if (result === 'success') {
         this.lockedFlag = false;
         this.hasUnlockedFlag = true;
+        this.canSetUpAgainFlag = false;
         this.messageText = null;
       } else if (result === 'notConfigured') {
         this.lockedFlag = true;
@@ -118,6 +146,7 @@ export class DeviceLockController {
         this.messageText = null;
       } else {
         this.lockedFlag = true;
+        if (result === 'unavailable') this.canSetUpAgainFlag = true;
         this.messageText = stillLockedMessage;
       }
     } finally {
@@ -130,6 +159,7 @@ export class DeviceLockController {
   noteBackground(): void {
     if (this.busyFlag || !this.hasUnlockedFlag || this.lockedFlag || this.backgroundedAtTime !== null) return;
     this.backgroundedAtTime = this.clock.nowUtc();
+    this.backgroundedAtElapsed = this.monotonic.elapsedMillis();
     this.notify();
   }
 
@@ -147,10 +177,21 @@ export class DeviceLockController {
       this.notify();
     }
     if (!this.hasUnlockedFlag || taken === null) return Promise.resolve();
-    if (this.clock.nowUtc().epochMicros - taken.epochMicros < this.lockAfterMicros) return Promise.resolve();
+    if (this.awayMicros(taken) < this.lockAfterMicros) return Promise.resolve();
     this.lockedFlag = true;
     this.notify();
     return this.unlock();
+  }
+
+  /**
+   * The time in the background: the longer of the wall clock's and the monotonic
+   * timer's measure. Setting the device's clock back does not shorten it, and neither
+   * does a timer that stood still while the phone slept.
+   */
+  private awayMicros(taken: UtcInstant): number {
+    const byWallClock = this.clock.nowUtc().epochMicros - taken.epochMicros;
+    const byTimer = Math.round((this.monotonic.elapsedMillis() - this.backgroundedAtElapsed) * 1000);
+    return Math.max(byWallClock, byTimer);
   }
 
   private notify(): void {

@@ -2,13 +2,14 @@
 // device's own credential has been confirmed once. Coming back after thirty seconds or
 // more in the background (the page hidden) locks again, with the application kept
 // built underneath: hidden behind the lock screen, out of reach of touch and focus.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import type { Clock } from '../../shared/domain/clock';
+import type { Clock, MonotonicClock } from '../../shared/domain/clock';
+import { applicationLayerId } from '../../../theme/application-layer';
 import { darkTheme } from '../../../theme/ruvo-theme';
 import {
   defaultLockAfterMicros,
@@ -26,6 +27,7 @@ export interface DeviceLockGateProps {
   /** Microseconds in the background after which the application locks again; thirty seconds when absent. */
   readonly lockAfterMicros?: number;
   readonly clock?: Clock;
+  readonly monotonic?: MonotonicClock;
   /** Built after the first successful unlock, and kept from then on. */
   readonly children?: ReactNode;
 }
@@ -40,8 +42,8 @@ function useController(controller: DeviceLockController): number {
   );
 }
 
-export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicros = defaultLockAfterMicros, clock, children }: DeviceLockGateProps) {
-  const [controller] = useState(() => new DeviceLockController(authenticator, lockAfterMicros, clock));
+export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicros = defaultLockAfterMicros, clock, monotonic, children }: DeviceLockGateProps) {
+  const [controller] = useState(() => new DeviceLockController(authenticator, lockAfterMicros, clock, monotonic));
   useController(controller);
 
   useEffect(() => {
@@ -63,8 +65,9 @@ export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicro
 
   return (
     <>
+      {/* The application layer holds the shop and every portal it opens; the lock screen stands beside it. */}
       {controller.hasUnlocked ? (
-        <div inert={controller.locked} aria-hidden={controller.locked ? true : undefined} style={{ display: 'contents' }}>
+        <div id={applicationLayerId} inert={controller.locked} style={{ display: 'contents' }}>
           {children}
         </div>
       ) : null}
@@ -72,8 +75,10 @@ export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicro
         <_DeviceLockScreen
           busy={controller.busy}
           needsDeviceSecurity={controller.needsDeviceSecurity}
+          canSetUpAgain={controller.canSetUpAgain}
           message={controller.message}
           onUnlock={() => void controller.unlock()}
+          onSetUpAgain={() => void controller.setUpAgain()}
           onOpenSettings={() => void securitySettings.open().catch(() => undefined)}
         />
       ) : null}
@@ -84,8 +89,10 @@ export function DeviceLockGate({ authenticator, securitySettings, lockAfterMicro
 interface LockScreenProps {
   readonly busy: boolean;
   readonly needsDeviceSecurity: boolean;
+  readonly canSetUpAgain: boolean;
   readonly message: string | null;
   readonly onUnlock: () => void;
+  readonly onSetUpAgain: () => void;
   readonly onOpenSettings: () => void;
 }
 
@@ -102,13 +109,22 @@ function _DeviceLockScreen(props: LockScreenProps) {
   );
 }
 
-function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenSettings }: LockScreenProps) {
+function _DeviceLockBody({ busy, needsDeviceSecurity, canSetUpAgain, message, onUnlock, onSetUpAgain, onOpenSettings }: LockScreenProps) {
   const label = busy ? 'Waiting for this device…' : needsDeviceSecurity ? 'Open device security' : 'Unlock';
+  const headingId = useId();
+  const page = useRef<HTMLElement>(null);
+  // The focus moves to the lock screen as it shows, so a screen reader announces it and
+  // nothing under it keeps the focus.
+  useEffect(() => page.current?.focus(), []);
   return (
     <Box
       component="main"
+      ref={page}
+      tabIndex={-1}
+      aria-labelledby={headingId}
       data-testid="device-lock-screen"
       sx={{
+        outline: 'none',
         height: '100%',
         boxSizing: 'border-box',
         display: 'flex',
@@ -122,7 +138,7 @@ function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenS
         paddingRight: 'calc(24px + env(safe-area-inset-right, 0px))',
       }}
     >
-      <Typography variant="headlineSmall" component="h1">
+      <Typography variant="headlineSmall" component="h1" id={headingId}>
         RUVO is locked
       </Typography>
       <Box sx={{ height: '16px' }} />
@@ -146,6 +162,15 @@ function _DeviceLockBody({ busy, needsDeviceSecurity, message, onUnlock, onOpenS
       >
         {label}
       </Button>
+      {/* The stored credential cannot be used (its passkey may be gone from the device): a new one, checked as the first was. */}
+      {canSetUpAgain && !needsDeviceSecurity ? (
+        <>
+          <Box sx={{ height: '8px' }} />
+          <Button variant="text" data-testid="device-lock-set-up-again" disabled={busy} onClick={onSetUpAgain}>
+            Set up the device lock again
+          </Button>
+        </>
+      ) : null}
     </Box>
   );
 }

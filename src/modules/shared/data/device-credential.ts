@@ -12,6 +12,11 @@ export type DeviceCredentialErrorCode =
   | 'userCanceled'
   | 'systemCanceled'
   | 'timeout'
+  /**
+   * The stored credential cannot be used: its id is unreadable, or the platform has no
+   * such credential (a browser answers that exactly as it answers a cancelled prompt).
+   */
+  | 'credentialUnavailable'
   /** Any other refusal of the credential check. */
   | 'other';
 
@@ -36,4 +41,11 @@ export interface DeviceCredential {
    * false when not. Fails with `DeviceCredentialError` for the platform's refusals.
    */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * Replaces the credential the checks are asked with: registers a new one, verifying
+   * the user exactly as the first use does, and keeps it only once that succeeded; a
+   * refusal or a failure leaves the stored one as it was. True when replaced. Fails
+   * with `DeviceCredentialError` for the platform's refusals.
+   */
+  setUpAgain(reason: string): Promise<boolean>;
 }

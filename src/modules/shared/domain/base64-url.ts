@@ -23,3 +23,15 @@ export function encodeBase64Url(bytes: Uint8Array): string {
   }
   return text;
 }
+
+/**
+ * The bytes of an unpadded base64url text; null when the text is not one (a character
+ * outside the alphabet, a cut-off length, or bits left over that no encoder writes).
+ */
+export function decodeBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
+  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  return encodeBase64Url(bytes) === text ? bytes : null;
+}

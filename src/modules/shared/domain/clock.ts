@@ -85,3 +85,15 @@ export class FixedClock implements Clock {
     this.current = this.current.plusMicros(micros);
   }
 }
+
+/**
+ * A timer that only runs forward, whatever the device's clock is set to: for measuring
+ * how long something took, never for stored times.
+ */
+export interface MonotonicClock {
+  /** Milliseconds since an arbitrary start of this clock. */
+  elapsedMillis(): number;
+}
+
+/** The platform's monotonic timer (`performance.now()`). */
+export const systemMonotonicClock: MonotonicClock = { elapsedMillis: () => performance.now() };

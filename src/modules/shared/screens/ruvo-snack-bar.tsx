@@ -2,6 +2,7 @@
 // replaces the one shown.
 import { useCallback, useState, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { applicationLayerInert } from '../../../theme/application-layer';
 
 interface _Shown {
   readonly id: number;
@@ -22,7 +23,9 @@ export function useRuvoSnackBar(): { show: (message: string, durationMs?: number
       message={shown?.message}
       autoHideDuration={shown?.durationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') setShown(null);
+        // The snack bar hears Escape on the whole page; under the device lock it is not its to hear.
+        if (reason === 'clickaway' || (reason === 'escapeKeyDown' && applicationLayerInert())) return;
+        setShown(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       slotProps={{ content: { role: 'status' } as Record<string, string> }}

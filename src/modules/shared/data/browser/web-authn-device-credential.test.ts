@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceCredentialError } from '../device-credential';
+import type { KeyValuePreferences } from '../key-value-preferences';
 import { MemoryPreferences } from '../memory-preferences';
+import { LocalStoragePreferences } from './local-storage-preferences';
 import { deviceLockCredentialKey, WebAuthnDeviceCredential, type WebAuthnCredentials } from './web-authn-device-credential';
 
 const userVerified = 0x05; // user present and verified
@@ -50,7 +52,7 @@ class FakeAuthenticator implements WebAuthnCredentials {
   }
 }
 
-function credentialOver(authenticator: FakeAuthenticator, preferences = new MemoryPreferences()) {
+function credentialOver(authenticator: FakeAuthenticator, preferences: KeyValuePreferences = new MemoryPreferences()) {
   return new WebAuthnDeviceCredential({ preferences, credentials: authenticator, platformAuthenticatorAvailable: async () => true });
 }
 
@@ -105,6 +107,69 @@ describe('WebAuthnDeviceCredential', () => {
     const refusal = credentialOver(authenticator).authenticate('reason');
     await expect(refusal).rejects.toBeInstanceOf(DeviceCredentialError);
     await expect(refusal).rejects.toMatchObject({ code });
+  });
+
+  it.each([
+    ['a stray character', 'AQID*A'],
+    ['a cut-off length', 'AQIDB'],
+    ['nothing', ''],
+  ])('reports a stored id with %s as unusable, without a prompt', async (_label, storedId) => {
+    const authenticator = new FakeAuthenticator();
+    const preferences = new MemoryPreferences();
+    await preferences.setString(deviceLockCredentialKey, storedId);
+    await expect(credentialOver(authenticator, preferences).authenticate('reason')).rejects.toMatchObject({ code: 'credentialUnavailable' });
+    expect(authenticator.requests).toEqual([]);
+  });
+
+  it('reports a stored entry that is not a text as unusable, and replaces it when set up again', async () => {
+    const authenticator = new FakeAuthenticator();
+    const storage = new Map<string, string>([['preferences:' + deviceLockCredentialKey, '{not json']]);
+    const preferences = new LocalStoragePreferences({
+      getItem: (key) => storage.get(key) ?? null,
+      setItem: (key, value) => void storage.set(key, value),
+      removeItem: (key) => void storage.delete(key),
+      key: () => null,
+      length: 0,
+    });
+    const credential = credentialOver(authenticator, preferences);
+    await expect(credential.authenticate('reason')).rejects.toMatchObject({ code: 'credentialUnavailable' });
+    expect(await credential.setUpAgain('reason')).toBe(true);
+    expect(await credential.authenticate('reason')).toBe(true);
+  });
+
+  it('reports a refused assertion as a credential that may be gone: the browser answers a removed passkey and a cancel alike', async () => {
+    const authenticator = new FakeAuthenticator();
+    const credential = credentialOver(authenticator);
+    await credential.authenticate('reason');
+    authenticator.failure = Object.assign(new Error('refused'), { name: 'NotAllowedError' });
+    await expect(credential.authenticate('reason')).rejects.toMatchObject({ code: 'credentialUnavailable' });
+  });
+
+  it('sets the lock up again with a new platform credential, as the first unlock does, and keeps the new id only once it succeeded', async () => {
+    const authenticator = new FakeAuthenticator();
+    const preferences = new MemoryPreferences();
+    await preferences.setString(deviceLockCredentialKey, 'old-id');
+    const credential = credentialOver(authenticator, preferences);
+
+    // Cancelled, or answered without verifying the user: the stored id stays.
+    authenticator.failure = Object.assign(new Error('refused'), { name: 'NotAllowedError' });
+    await expect(credential.setUpAgain('reason')).rejects.toMatchObject({ code: 'userCanceled' });
+    authenticator.failure = null;
+    authenticator.shape = { flags: presentOnly };
+    expect(await credential.setUpAgain('reason')).toBe(false);
+    expect(await preferences.getString(deviceLockCredentialKey)).toBe('old-id');
+
+    authenticator.shape = {};
+    expect(await credential.setUpAgain('reason')).toBe(true);
+    expect(authenticator.requests.map(({ kind }) => kind)).toEqual(['create', 'create', 'create']);
+    const registration = authenticator.requests[2].options as PublicKeyCredentialCreationOptions;
+    expect(registration.authenticatorSelection).toMatchObject({ authenticatorAttachment: 'platform', userVerification: 'required' });
+    expect(await preferences.getString(deviceLockCredentialKey)).toBe(base64Url(authenticator.credentialId));
+
+    // From then on the unlock asks with the new credential.
+    expect(await credential.authenticate('reason')).toBe(true);
+    const request = authenticator.requests[3].options as PublicKeyCredentialRequestOptions;
+    expect([...new Uint8Array(request.allowCredentials![0].id as ArrayBuffer)]).toEqual([1, 2, 3, 4]);
   });
 
   it('passes other failures on, and cannot check a user where the browser has no credential store', async () => {

@@ -1,4 +1,5 @@
-import { encodeBase64Url } from '../../domain/base64-url';
+import { decodeBase64Url, encodeBase64Url } from '../../domain/base64-url';
+import { FormatError } from '../../domain/errors';
 import { DeviceCredentialError, type DeviceCredential } from '../device-credential';
 import type { KeyValuePreferences } from '../key-value-preferences';
 
@@ -55,11 +56,8 @@ function secureRandomBytes(count: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(count));
 }
 
-function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
+function isNamed(error: unknown, name: string): boolean {
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === name;
 }
 
 /** The platform's refusals as the credential check names them; anything else is passed on. */
@@ -110,31 +108,66 @@ export class WebAuthnDeviceCredential implements DeviceCredential {
    * for a reason text, so `_reason` is not shown.
    */
   async authenticate(_reason: string): Promise<boolean> {
-    const credentials = this.credentials;
-    if (credentials === null) throw new DeviceCredentialError('passcodeNotSet');
+    const credentials = this.usableCredentials();
+    const storedId = await this.storedId();
+    if (storedId === null) return this.register(credentials);
+    const id = decodeBase64Url(storedId);
+    if (id === null || id.length === 0) throw new DeviceCredentialError('credentialUnavailable', 'The stored credential id does not decode.');
     const challenge = this.randomBytes(32) as Uint8Array<ArrayBuffer>;
-    const storedId = await this.preferences.getString(deviceLockCredentialKey);
     let answer: Credential | null;
     try {
-      answer =
-        storedId === null
-          ? await credentials.create({ publicKey: this.registration(challenge) })
-          : await credentials.get({
-              publicKey: {
-                challenge,
-                allowCredentials: [{ type: 'public-key', id: fromBase64Url(storedId), transports: ['internal'] }],
-                userVerification: 'required',
-                timeout: timeoutMillis,
-              },
-            });
+      answer = await credentials.get({
+        publicKey: {
+          challenge,
+          allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
+          userVerification: 'required',
+          timeout: timeoutMillis,
+        },
+      });
+    } catch (error) {
+      // WebAuthn answers "no such credential here" exactly as it answers a cancelled or
+      // timed-out prompt, so that a page cannot probe for credentials. The passkey may
+      // have been removed from the device: the lock then offers to set itself up again.
+      if (isNamed(error, 'NotAllowedError')) throw new DeviceCredentialError('credentialUnavailable', 'NotAllowedError');
+      throw refusalOf(error) ?? error;
+    }
+    if (answer === null) return false;
+    return this.verifiedAnswer(answer as unknown as WebAuthnAnswer, challenge, 'webauthn.get') === storedId;
+  }
+
+  /** `_reason` as for `authenticate`. */
+  async setUpAgain(_reason: string): Promise<boolean> {
+    return this.register(this.usableCredentials());
+  }
+
+  /** The stored credential id; an entry that is not a text counts as an id that does not decode. */
+  private async storedId(): Promise<string | null> {
+    try {
+      return await this.preferences.getString(deviceLockCredentialKey);
+    } catch (error) {
+      if (error instanceof FormatError) throw new DeviceCredentialError('credentialUnavailable', 'The stored credential id is not a text.');
+      throw error;
+    }
+  }
+
+  private usableCredentials(): WebAuthnCredentials {
+    if (this.credentials === null) throw new DeviceCredentialError('passcodeNotSet');
+    return this.credentials;
+  }
+
+  /** Registers a platform credential that verified the user, and only then keeps its id in place of any stored one. */
+  private async register(credentials: WebAuthnCredentials): Promise<boolean> {
+    const challenge = this.randomBytes(32) as Uint8Array<ArrayBuffer>;
+    let answer: Credential | null;
+    try {
+      answer = await credentials.create({ publicKey: this.registration(challenge) });
     } catch (error) {
       throw refusalOf(error) ?? error;
     }
     if (answer === null) return false;
-    const verified = this.verifiedAnswer(answer as unknown as WebAuthnAnswer, challenge, storedId === null ? 'webauthn.create' : 'webauthn.get');
+    const verified = this.verifiedAnswer(answer as unknown as WebAuthnAnswer, challenge, 'webauthn.create');
     if (verified === null) return false;
-    if (storedId === null) await this.preferences.setString(deviceLockCredentialKey, verified);
-    else if (verified !== storedId) return false;
+    await this.preferences.setString(deviceLockCredentialKey, verified);
     return true;
   }
 

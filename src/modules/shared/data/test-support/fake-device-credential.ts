@@ -1,18 +1,26 @@
 import type { DeviceCredential } from '../device-credential';
 
-/** A device credential whose answers a test scripts; it records the reasons it was asked with. */
+/** A device credential whose answers a test scripts; it records what it was asked, with the reason. */
 export class FakeDeviceCredential implements DeviceCredential {
   available = true;
-  /** Each `authenticate` takes the next answer: true, false, or an error to throw. */
+  /** Each `authenticate` or `setUpAgain` takes the next answer: true, false, or an error to throw. */
   readonly answers: (boolean | Error)[] = [];
-  readonly reasons: string[] = [];
+  readonly calls: ['authenticate' | 'setUpAgain', string][] = [];
 
   async canAuthenticate(): Promise<boolean> {
     return this.available;
   }
 
   async authenticate(reason: string): Promise<boolean> {
-    this.reasons.push(reason);
+    return this.answer('authenticate', reason);
+  }
+
+  async setUpAgain(reason: string): Promise<boolean> {
+    return this.answer('setUpAgain', reason);
+  }
+
+  private answer(kind: 'authenticate' | 'setUpAgain', reason: string): boolean {
+    this.calls.push([kind, reason]);
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error('The fake credential has no answer left.');
     if (answer instanceof Error) throw answer;

@@ -1,0 +1,22 @@
+// The builds the browser tests run against. The test build ("--mode e2e") holds the
+// test pages as well as the app; the build users get ("npx vite build", in dist/) has
+// none, and one test checks that on a build of its own.
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const PROJECT_DIR = fileURLToPath(new URL('../', import.meta.url));
+const VITE = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.meta.url));
+
+/** Where the test build goes; dist/ stays the build users get. */
+export const TEST_BUILD_DIR = fileURLToPath(new URL('../dist-e2e/', import.meta.url));
+
+/** Builds the app into `outDir`, in the test mode or as users get it; prints Vite's output only when it fails. */
+export function buildApp({ outDir, testPages }) {
+  const args = [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  if (testPages) args.push('--mode', 'e2e');
+  try {
+    execFileSync(process.execPath, args, { cwd: PROJECT_DIR, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    throw new Error(`The ${testPages ? 'test ' : ''}build failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`, { cause: error });
+  }
+}

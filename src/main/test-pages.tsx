@@ -1,0 +1,42 @@
+// The pages of the browser tests, and the one place that lists them. They are built
+// only into the test build ("vite build --mode e2e", which e2e/run.mjs makes); the
+// entry leaves this module out of the build users get, so that there nothing but the
+// device lock runs before the first unlock.
+//
+//   ?selftest=sqlite               the database driver's self-test
+//   ?selftest=session              the device session's self-test
+//   ?gallery=shared-elements       the shared screen elements
+//   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
+//   ?selftest-plant=garbage|version51
+//                                  plants a database the start cannot use, then starts the shop
+import type { ReactNode } from 'react';
+import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
+import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
+import { RuvoRouterApp } from '../nav/app-router';
+import { SessionSelfTest } from './session-self-test';
+import { SqliteSelfTest } from './sqlite-self-test';
+import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
+
+export interface TestPageHost {
+  render(page: ReactNode): void;
+  startShop(): void;
+}
+
+/** Opens the test page the address asks for and answers true; false when it asks for none. */
+export function openTestPage(query: URLSearchParams, host: TestPageHost): boolean {
+  const planted = plantedDatabaseOf(query);
+  if (query.get('selftest') === 'sqlite') host.render(<SqliteSelfTest />);
+  else if (query.get('selftest') === 'session') host.render(<SessionSelfTest />);
+  else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
+  else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
+  else if (planted !== null) {
+    plantShopDatabase(planted).then(
+      () => host.startShop(),
+      (error: unknown) => {
+        console.error('The test database could not be planted:', error);
+        host.startShop();
+      },
+    );
+  } else return false;
+  return true;
+}
