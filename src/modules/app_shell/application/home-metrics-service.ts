@@ -68,12 +68,12 @@ export class HomeMetricsService {
     });
   }
 
-  /** The active products holding more than 0 units, each product's stock summed from its movements. */
+  /** The active products holding more than 0 units, from one read of all their quantities. */
   private async activeProductsInStock(): Promise<number> {
     const ids = (await this.products.listActive()).map((product) => product.id);
-    let inStock = 0;
-    for (const id of ids) if ((await this.inventory.currentQuantity(id)) > 0) inStock += 1;
-    return inStock;
+    if (ids.length === 0) return 0;
+    const quantities = await this.inventory.currentQuantities(ids);
+    return ids.filter((id) => (quantities.get(id)?.quantityUnits ?? 0) > 0).length;
   }
 }
 

@@ -21,6 +21,8 @@ export interface StoredRowSource {
   select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]>;
   count(where: RowFilter | undefined): Promise<number>;
   sum(column: string, where: RowFilter | undefined): Promise<number>;
+  /** The sum of `column` for each of `groups` of `groupColumn` (only groups with rows appear). */
+  sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
 }
 
 /** What a transaction did to one table, as a declared commit check receives it. */
@@ -133,6 +135,27 @@ export class GrowingTableOverlay {
     const total = stored - sumOf(await this.touchedStored(where), name, column) + sumOf(this.writtenMatching(where), name, column);
     if (!Number.isSafeInteger(total) && Number.isInteger(stored)) throw new StateError(`${name}.${column} sum is out of range`);
     return total;
+  }
+
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const name = this.tableSpec.name;
+    const stored = await this.source.sumByGroup(column, groupColumn, groups, where);
+    const totals = new Map<RowValue, number>();
+    for (const group of groups) totals.set(group, stored.get(group) ?? 0);
+    const shift = (rows: Iterable<Row>, sign: 1 | -1): void => {
+      for (const row of rows) {
+        const group = row[groupColumn] ?? null;
+        const total = totals.get(group);
+        if (total === undefined) continue;
+        totals.set(group, total + sign * sumOf([row], name, column));
+      }
+    };
+    shift(await this.touchedStored(where), -1);
+    shift(this.writtenMatching(where), 1);
+    for (const [group, total] of totals) {
+      if (!Number.isSafeInteger(total) && Number.isInteger(stored.get(group) ?? 0)) throw new StateError(`${name}.${column} sum is out of range`);
+    }
+    return totals;
   }
 
   /** The stored row's presence as far as known without reading: true, false, or null (unread). */
@@ -280,5 +303,16 @@ export class ListRowSource implements StoredRowSource {
       this.tableSpec.name,
       column,
     );
+  }
+
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const wanted = new Set(groups);
+    const totals = new Map<RowValue, number>();
+    for (const row of this.rows) {
+      const group = row[groupColumn] ?? null;
+      if (!wanted.has(group) || !matchesFilter(row, where)) continue;
+      totals.set(group, (totals.get(group) ?? 0) + sumOf([row], this.tableSpec.name, column));
+    }
+    return totals;
   }
 }

@@ -76,7 +76,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       validatePromoStock(view);
     },
     {
-      tables: ['products', 'inventory_movements'],
+      tables: [...new Set(['products', 'inventory_movements', ...validatePromoStock.tables])],
       // The same rule over the change set, as the cached engine runs it.
       changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
         const products = changes.get('products');

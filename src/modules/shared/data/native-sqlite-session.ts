@@ -547,6 +547,14 @@ class _NativeTransactionView extends CommitCheckedTransaction {
     return overlay.sum(column, where);
   }
 
+  override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    const tableSpec = this.spec(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where);
+    this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
+    return overlay.sumByGroup(column, groupColumn, groups, where);
+  }
+
   override insert(name: string, row: Row): void {
     const overlay = this.tables.overlay(this.spec(name));
     if (overlay === null) super.insert(name, row);
@@ -688,6 +696,30 @@ class _SqlRowSource implements StoredRowSource {
     if (typeof total === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
     if (typeof total !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
     return total;
+  }
+
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const totals = new Map<RowValue, number>();
+    const group = quoteIdentifier(groupColumn);
+    const clause = whereClause(where);
+    const present = groups.filter((value) => value !== null);
+    for (let start = 0; start < present.length; start += keyChunk) {
+      const chunk = present.slice(start, start + keyChunk);
+      const inList = `${group} IN (${chunk.map(() => '?').join(', ')})`;
+      const sql = `SELECT ${group} AS g, sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql === '' ? ` WHERE ${inList}` : `${clause.sql} AND ${inList}`} GROUP BY ${group}`;
+      for (const row of await this.connection.query(sql, [...clause.params, ...(chunk as SqlValue[])])) totals.set(row.g as RowValue, this.total(row.total, column));
+    }
+    if (groups.includes(null)) {
+      const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${whereClause({ ...where, [groupColumn]: null }).sql}`, whereClause({ ...where, [groupColumn]: null }).params);
+      if (rows[0].total !== null) totals.set(null, this.total(rows[0].total, column));
+    }
+    return totals;
+  }
+
+  private total(value: SqlValue, column: string): number {
+    if (typeof value === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
+    if (typeof value !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
+    return value;
   }
 }
 
