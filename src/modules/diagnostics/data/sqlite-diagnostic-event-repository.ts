@@ -57,7 +57,8 @@ export class SqliteDiagnosticEventRepository {
     // Redacted again here, so no caller can store a payload that skipped the port.
     const payloadJson = JSON.stringify(this.redactor.redact(event.payload));
     await this.session.transaction((view) => {
-      view.table(table).push({
+      // Inserted by key: the events grow with the shop, and a sale records two of them.
+      view.insert(table, {
         id: event.id,
         occurred_at_utc: event.occurredAtUtc,
         source: event.source,
