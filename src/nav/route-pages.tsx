@@ -16,6 +16,7 @@ import { DiagnosticsScreen } from '../modules/diagnostics/screens/diagnostics-sc
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { HelpScreen } from '../modules/help/screens/help-screen';
 import { LegalDocumentScreen } from '../modules/help/screens/legal-document-screen';
+import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
 import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
@@ -77,7 +78,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   invoices: planned('Invoices', 'invoices'),
   invoiceNew: planned('New Invoice', 'invoiceNew'),
   invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
-  sales: () => <PlannedScreen title="Today's Sales" routeName="sales" showBack={false} />,
+  sales: () => <SalesTodayScreen />,
   saleDetail: (page) => <SaleDetailStandIn page={page} />,
   saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
   saleReturn: planned('Return items', 'saleReturn', (page) => [['saleId', param(page, 'saleId')]]),

@@ -5,6 +5,7 @@ import type { StaffPinKdf } from '../data/staff-pin-kdf';
 import type { StaffTimeReading } from '../data/staff-time-reading';
 import { staffNetworkAuthorization } from './staff-network-authorization';
 import { UnavailableStaffOwnerReview, type StaffOwnerReview } from './staff-owner-review';
+import type { SaleOperatorAttribution } from '../domain/sale-operator-attribution';
 import type { StaffMemberIdentity, StaffNetworkMethod, StaffService, StaffServiceListener } from './staff-service';
 
 /**
@@ -60,5 +61,10 @@ export class ShopStaffService implements StaffService {
   async authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void> {
     await this.ready();
     await staffNetworkAuthorization(this)(method, path, body);
+  }
+
+  async saleOperators(_saleIds: readonly string[]): Promise<ReadonlyMap<string, SaleOperatorAttribution> | null> {
+    // No member is stored yet, so no sale has a recorded operator; attributions come with staff sign-in.
+    return new Map();
   }
 }

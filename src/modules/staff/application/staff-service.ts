@@ -4,6 +4,8 @@
 // the stored members and their grants; until then a shop runs without staff control,
 // which every member below answers as "nobody to check, everything allowed".
 
+import type { SaleOperatorAttribution } from '../domain/sale-operator-attribution';
+
 /** The part of a staff member that callers of the service read. */
 export interface StaffMemberIdentity {
   readonly staffId: string;
@@ -43,6 +45,8 @@ export interface StaffService {
   requireRead(key: string): void;
   /** The seller server check every request of the server client awaits. */
   authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void>;
+  /** The operators who recorded these sales, by sale id; sales without a recorded operator are left out. */
+  saleOperators(saleIds: readonly string[]): Promise<ReadonlyMap<string, SaleOperatorAttribution> | null>;
 }
 
 /**
@@ -79,5 +83,10 @@ export class DisabledStaffService implements StaffService {
 
   async authorizeNetwork(_method: StaffNetworkMethod, _path: string, _body: Readonly<Record<string, unknown>> | null): Promise<void> {
     // Without staff control every request is the shop owner's own.
+  }
+
+  async saleOperators(_saleIds: readonly string[]): Promise<ReadonlyMap<string, SaleOperatorAttribution> | null> {
+    // Without staff no sale has a recorded operator.
+    return new Map();
   }
 }
