@@ -1,6 +1,6 @@
 import type { Row, TransactionSession } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
-import { countedOnHand } from '../../inventory/data/sqlite-inventory-repository';
+import { countedStockSum } from '../../inventory/data/counted-stock';
 
 // The promotion-pack stock arithmetic a sale needs, over the caller's transaction view.
 // Revisions and components are small definition tables and are read whole; the stock
@@ -148,7 +148,7 @@ export async function validateSharedPromoDemand(
     const name = String(product.name ?? '');
     if (product.is_active !== 1 || (product.sale_ready ?? 1) !== 1) promoUnavailable(`Not enough stock for ${name}. Reduce the Basket quantity.`);
     const free =
-      (await countedOnHand(view, productId)) -
+      (await countedStockSum(view, productId)) -
       (allocations.get(productId) ?? 0) -
       reusableHeld -
       (await pendingRetailUnits(view, productId, exceptCommand));

@@ -1,6 +1,6 @@
 import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import { countedOnHand } from '../../inventory/data/sqlite-inventory-repository';
+import { countedStockSums } from '../../inventory/data/counted-stock';
 import {
   isCurrentPromo,
   isPromoEnabled,
@@ -233,13 +233,12 @@ export class FinalizeCashSaleCommand {
     const settings = await this.receiptSettings.readForSale(view);
 
     // 13–14. Stock after the sale, line by line; negatives need the seller's acknowledgement.
-    const onHand = new Map<string, number>();
+    const onHand = await countedStockSums(view, resolved.flatMap(({ demand }) => [...demand.keys()]));
     const setAsideAfter = await promoAllocations(view);
     const negatives: string[] = [];
     for (const { snapshot, demand } of resolved) {
       for (const [productId, units] of demand) {
-        const before = onHand.get(productId) ?? (await countedOnHand(view, productId));
-        const projected = before - units;
+        const projected = (onHand.get(productId) ?? 0) - units;
         onHand.set(productId, projected);
         if ((setAsideBefore.get(productId) ?? 0) > 0) {
           const held = (setAsideAfter.get(productId) ?? 0) + (await pendingRetailUnits(view, productId, commandId));
@@ -317,13 +316,14 @@ export class FinalizeCashSaleCommand {
     let firstMovement = true;
     for (const { snapshot, demand } of resolved) {
       for (const [productId, units] of demand) {
-        const movement = InventoryMovement.sale(`mov-${this.ids.newId()}`, productId, snapshot.id, now, units);
+        const movement = InventoryMovement.sale({ id: `mov-${this.ids.newId()}`, productId, referenceId: snapshot.id, timestampUtc: now, units: -units });
         if ((await view.get('inventory_movements', movement.id)) !== undefined) {
           throw new StateError(`duplicate movement id: ${movement.id}`);
         }
         const sameLine = await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: snapshot.id, product_id: productId });
         if (sameLine > 0) throw new StateError(`duplicate movement sale_line reference: ${snapshot.id}`);
-        view.insert('inventory_movements', { ...movement.toRow(), is_sample: sample ? 1 : 0 });
+        const { reason: _reason, note: _note, ...row } = movement.toRow();
+        view.insert('inventory_movements', { ...row, is_sample: sample ? 1 : 0 });
         if (firstMovement) this._maybeFail('afterInventoryMovementInsert');
         firstMovement = false;
       }

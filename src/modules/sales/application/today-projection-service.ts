@@ -74,8 +74,8 @@ const numberOf = (value: unknown): number => (typeof value === 'number' ? value 
 
 /**
  * Today's sales in figures, read in one transaction: the day's sales on the business-date
- * index and each one's lines on the sale-line index, so the cost follows today's sales,
- * never the shop's history.
+ * index, their units as one grouped sum on the sale-line index and the lines of the
+ * listed sales alone, so the cost follows today's sales, never the shop's history.
  */
 export class TodayProjectionService {
   constructor(
@@ -89,13 +89,9 @@ export class TodayProjectionService {
     return this.session.transaction(async (view) => {
       const counts = shopBooksFilter(view);
       const sales = (await view.select('sales', { business_date_utc: businessDate })).filter(counts);
-      const linesBySale = new Map<unknown, Row[]>();
+      const unitsBySale = await view.sumByGroup('sale_lines', 'quantity_units', 'sale_id', sales.map((sale) => sale.id));
       let unitsSold = 0;
-      for (const sale of sales) {
-        const lines = await view.select('sale_lines', { sale_id: sale.id }, { orderBy: [{ column: 'position' }] });
-        linesBySale.set(sale.id, lines);
-        for (const line of lines) unitsSold += numberOf(line.quantity_units);
-      }
+      for (const units of unitsBySale.values()) unitsSold += units;
       let gross = zero;
       let cashReceived = zero;
       let otherReceived = zero;
@@ -108,10 +104,10 @@ export class TodayProjectionService {
         if (todayPaymentMethod(sale.payment_method) !== 'cash') otherReceived = otherReceived.plus(total);
         else cashReceived = cashReceived.plus(paidNow === null ? total : Money.fromMinorUnits(paidNow));
       }
-      const recentSales = [...sales]
-        .sort(newestSalesFirst)
-        .slice(0, this.limit)
-        .map((sale) => rowOf(sale, linesBySale.get(sale.id) ?? []));
+      const recentSales: TodaySaleRow[] = [];
+      for (const sale of [...sales].sort(newestSalesFirst).slice(0, this.limit)) {
+        recentSales.push(rowOf(sale, await view.select('sale_lines', { sale_id: sale.id }, { orderBy: [{ column: 'position' }] })));
+      }
       return Object.freeze({
         businessDate,
         saleCount: sales.length,
