@@ -3,14 +3,11 @@
 // the selling screens are still to come) shows in the header figures and as a tile that
 // opens the sale, on a phone and on a tablet in landscape.
 import { assert, test } from './harness.mjs';
+import { pageTitle, passLock } from './shop-lock.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
-
-function title(page) {
-  return page.getByRole('heading', { level: 1 }).filter({ visible: true });
-}
 
 /** Opens `location` and waits through the device lock until `expectedTitle` is the visible title. */
 async function open(newPage, baseUrl, viewport, location, expectedTitle) {
@@ -18,14 +15,7 @@ async function open(newPage, baseUrl, viewport, location, expectedTitle) {
   await page.setViewportSize(viewport);
   await addPlatformAuthenticator(page);
   await page.goto(new URL(location.slice(1), baseUrl).href);
-  const expected = title(page).filter({ hasText: expectedTitle }).first();
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await expected.isVisible())) {
-    if (Date.now() > deadline) throw new Error(`"${expectedTitle}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
+  await passLock(page, expectedTitle);
   return page;
 }
 
@@ -72,7 +62,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await text(page.getByTestId('sales-today-count')), '1');
 
     await tile.getByRole('button').click();
-    await title(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     assert.match(new URL(page.url()).pathname, /^\/sales\/sale-[a-z0-9]{20}$/);
   });
 }

@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { TEST_BUILD_DIR } from './build.mjs';
 import { assert, test } from './harness.mjs';
+import { passLock } from './shop-lock.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const PHONE = { width: 390, height: 844 };
@@ -33,22 +34,6 @@ function title(page) {
 async function titleOf(page) {
   await title(page).first().waitFor({ timeout: 15_000 });
   return (await title(page).first().textContent()).trim();
-}
-
-/**
- * Waits for the page after a start: through the device lock when it shows (it may ask
- * by itself, or wait for its button), until `expectedTitle` is the visible title.
- */
-async function passLock(page, expectedTitle) {
-  const expected = title(page).filter({ hasText: expectedTitle }).first();
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await expected.isVisible())) {
-    if (Date.now() > deadline) throw new Error(`"${expectedTitle}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
-    // The button may go away between the look and the tap, when the lock asked by itself.
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
 }
 
 /**

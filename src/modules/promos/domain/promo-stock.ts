@@ -1,4 +1,4 @@
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { Row, RowFilter, TransactionSession } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { countedStockSum } from '../../inventory/data/counted-stock';
 
@@ -87,13 +87,18 @@ async function _openAttempts(view: TransactionSession, exceptCommand: string | n
   return attempts;
 }
 
-/** Retail units of the product held by open payment attempts. */
-export async function pendingRetailUnits(view: TransactionSession, productId: string, exceptCommand: string | null): Promise<number> {
+/** The units of one table's lines of open payment attempts that match `where`. */
+async function _heldByOpenAttempts(view: TransactionSession, table: string, where: RowFilter, exceptCommand: string | null): Promise<number> {
   let units = 0;
   for (const attempt of await _openAttempts(view, exceptCommand)) {
-    units += await view.sum('payment_attempt_lines', 'quantity_units', { attempt_id: attempt, product_id: productId });
+    units += await view.sum(table, 'quantity_units', { ...where, attempt_id: attempt });
   }
   return units;
+}
+
+/** Retail units of the product held by open payment attempts. */
+export function pendingRetailUnits(view: TransactionSession, productId: string, exceptCommand: string | null): Promise<number> {
+  return _heldByOpenAttempts(view, 'payment_attempt_lines', { product_id: productId }, exceptCommand);
 }
 
 /** Units of the product held by open payments of reusable packs. */
@@ -118,12 +123,8 @@ export async function pendingReusablePromoUnits(view: TransactionSession, produc
 }
 
 /** Packs of the revision held by open payment attempts. */
-export async function pendingPromoPacks(view: TransactionSession, revisionId: string, exceptCommand: string | null): Promise<number> {
-  let packs = 0;
-  for (const attempt of await _openAttempts(view, exceptCommand)) {
-    packs += await view.sum('promo_payment_lines', 'quantity_units', { attempt_id: attempt, revision_id: revisionId });
-  }
-  return packs;
+export function pendingPromoPacks(view: TransactionSession, revisionId: string, exceptCommand: string | null): Promise<number> {
+  return _heldByOpenAttempts(view, 'promo_payment_lines', { revision_id: revisionId }, exceptCommand);
 }
 
 /**
