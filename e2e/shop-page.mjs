@@ -24,7 +24,7 @@ export async function setUserVerified(page, isUserVerified) {
   await authenticators.get(page).setUserVerified(isUserVerified);
 }
 
-function title(page) {
+export function pageTitle(page) {
   return page.getByRole('heading', { level: 1 }).filter({ visible: true });
 }
 
@@ -33,7 +33,7 @@ function title(page) {
  * by itself, or wait for its button), until `expectedTitle` is the visible title.
  */
 export async function passLock(page, expectedTitle) {
-  const expected = title(page).filter({ hasText: expectedTitle }).first();
+  const expected = pageTitle(page).filter({ hasText: expectedTitle }).first();
   const unlock = page.getByTestId('device-lock-unlock');
   const deadline = Date.now() + 30_000;
   while (!(await expected.isVisible())) {

@@ -11,6 +11,7 @@
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
 //   ?selftest-plant=garbage|version51
 //                                  plants a database the start cannot use, then starts the shop
+//   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
@@ -19,6 +20,7 @@ import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
+import { seedOf, seedSale } from './sale-seed-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -40,6 +42,14 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
       () => host.startShop(),
       (error: unknown) => {
         console.error('The test database could not be planted:', error);
+        host.startShop();
+      },
+    );
+  } else if (seedOf(query) !== null) {
+    seedSale().then(
+      () => host.startShop(),
+      (error: unknown) => {
+        console.error('The test sale could not be recorded:', error);
         host.startShop();
       },
     );

@@ -8,6 +8,7 @@ import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
+import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
 import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
@@ -78,7 +79,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   invoices: planned('Invoices', 'invoices'),
   invoiceNew: planned('New Invoice', 'invoiceNew'),
   invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
-  sales: () => <PlannedScreen title="Today's Sales" routeName="sales" showBack={false} />,
+  sales: () => <SalesTodayScreen />,
   saleDetail: (page) => <SaleDetailStandIn page={page} />,
   saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
   saleReturn: planned('Return items', 'saleReturn', (page) => [['saleId', param(page, 'saleId')]]),

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { TodayProjectionService, type TodayProjection } from '../../sales/application/today-projection-service';
+import { emptyTodayProjection, TodayProjectionService, type TodayProjection } from '../../sales/application/today-projection-service';
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
@@ -166,7 +166,7 @@ describe('HomeMetricsService', () => {
   it.each(['2024-02-30', '2024-3-01', 'today'])('fails on the business date %s', async (businessDate) => {
     const session = await shop();
     const projection = new TodayProjectionService(session, clock);
-    projection.load = async (): Promise<TodayProjection> => ({ businessDate, saleCount: 0, unitsSold: 0, gross: Money.fromMinorUnits(0) });
+    projection.load = async (): Promise<TodayProjection> => ({ ...emptyTodayProjection, businessDate });
     await expect(metricsOver(session, null, projection).read()).rejects.toThrow(new StateError(`invalid Today business date: ${businessDate}`));
     await session.close();
   });

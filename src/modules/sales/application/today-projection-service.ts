@@ -1,33 +1,81 @@
 import type { Clock } from '../../shared/domain/clock';
 import { Money } from '../../shared/domain/money';
-import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import { UtcInstant } from '../../shared/domain/utc-time';
+import type { DatabaseSession, Row } from '../../shared/data/database-session';
 import { shopBooksFilter } from '../../shared/data/sample-books-rule';
+import { newestSalesFirst } from '../data/sqlite-sale-repository';
+import type { SalePaymentMethod } from '../domain/sale-payment-method';
+
+/** The money of today's sales by how it came in. */
+export interface TodayPaymentTotals {
+  /** Cash sales: the amount paid now of a credit sale, else the total. */
+  readonly cashReceived: Money;
+  /** Mobile money, card and bank transfer totals. */
+  readonly otherReceived: Money;
+  /** What today's credit sales still owe. */
+  readonly creditOwed: Money;
+}
+
+/** One of today's recent sales as the sales tab lists it. */
+export interface TodaySaleRow {
+  readonly saleId: string;
+  readonly createdAtUtc: UtcInstant;
+  readonly total: Money;
+  readonly paymentMethod: SalePaymentMethod;
+  readonly lineCount: number;
+  readonly units: number;
+  /** The name on the line at the lowest position; empty for a sale without lines. */
+  readonly firstProductName: string;
+  readonly credit: boolean;
+}
 
 /** The figures of one business day's completed sales that count in the shop's books. */
 export interface TodayProjection {
-  /** "YYYY-MM-DD", the UTC date of the day shown. */
+  /** "YYYY-MM-DD", the UTC date of the day shown; empty before the first load. */
   readonly businessDate: string;
   readonly saleCount: number;
   /** The units on all lines of those sales. */
   readonly unitsSold: number;
   readonly gross: Money;
-  /** How today's takings were received; absent from a projection that does not split them by payment. */
-  readonly paymentTotals?: TodayPaymentTotals;
+  readonly paymentTotals: TodayPaymentTotals;
+  /** At most the service's limit, newest first. */
+  readonly recentSales: readonly TodaySaleRow[];
 }
 
-export interface TodayPaymentTotals {
-  /** Over cash sales: the amount paid now of a credit sale, else the sale's total. */
-  readonly cashReceived: Money;
-  /** The totals of sales paid by mobile money, card or bank transfer. */
-  readonly otherReceived: Money;
-  /** Over credit sales: the total less the amount paid now. */
-  readonly creditOwed: Money;
+const zero = Money.fromMinorUnits(0);
+
+/** The value a screen shows before its first load. */
+export const emptyTodayProjection: TodayProjection = Object.freeze({
+  businessDate: '',
+  saleCount: 0,
+  unitsSold: 0,
+  gross: zero,
+  paymentTotals: Object.freeze({ cashReceived: zero, otherReceived: zero, creditOwed: zero }),
+  recentSales: Object.freeze([]),
+});
+
+/** The projection's reading of a stored payment method, older snake-case names included. */
+export function todayPaymentMethod(text: unknown): SalePaymentMethod {
+  switch (text) {
+    case 'mobileMoney':
+    case 'mobile_money':
+      return 'mobileMoney';
+    case 'card':
+      return 'card';
+    case 'bankTransfer':
+    case 'bank_transfer':
+      return 'bankTransfer';
+    default:
+      return 'cash';
+  }
 }
+
+const numberOf = (value: unknown): number => (typeof value === 'number' ? value : 0);
 
 /**
- * Today's sales in figures, read from `sales` and `sale_lines` in one transaction.
- * The sales screen's payment totals and recent-sale list build on the same read.
+ * Today's sales in figures, read in one transaction: the day's sales on the business-date
+ * index, their units as one grouped sum on the sale-line index and the lines of the
+ * listed sales alone, so the cost follows today's sales, never the shop's history.
  */
 export class TodayProjectionService {
   constructor(
@@ -40,18 +88,51 @@ export class TodayProjectionService {
     const businessDate = (nowUtc ?? this.clock.nowUtc()).businessDate();
     return this.session.transaction(async (view) => {
       const counts = shopBooksFilter(view);
-      // One day's sales on the date index, and the lines of each by its sale: what the
-      // day holds, whatever the shop's history.
       const sales = (await view.select('sales', { business_date_utc: businessDate })).filter(counts);
-      let gross = Money.fromMinorUnits(0);
+      const unitsBySale = await view.sumByGroup('sale_lines', 'quantity_units', 'sale_id', sales.map((sale) => sale.id));
       let unitsSold = 0;
+      for (const units of unitsBySale.values()) unitsSold += units;
+      let gross = zero;
+      let cashReceived = zero;
+      let otherReceived = zero;
+      let creditOwed = zero;
       for (const sale of sales) {
-        gross = gross.plus(Money.fromMinorUnits(Number(sale.total_minor_units), String(sale.currency ?? 'GHS')));
-        for (const line of await view.select('sale_lines', { sale_id: sale.id })) {
-          if (typeof line.quantity_units === 'number') unitsSold += line.quantity_units;
-        }
+        const total = totalOf(sale);
+        const paidNow = typeof sale.credit_paid_now_minor === 'number' ? sale.credit_paid_now_minor : null;
+        gross = gross.plus(total);
+        if (paidNow !== null) creditOwed = creditOwed.plus(Money.fromMinorUnits(total.minorUnits - paidNow));
+        if (todayPaymentMethod(sale.payment_method) !== 'cash') otherReceived = otherReceived.plus(total);
+        else cashReceived = cashReceived.plus(paidNow === null ? total : Money.fromMinorUnits(paidNow));
       }
-      return Object.freeze({ businessDate, saleCount: sales.length, unitsSold, gross });
+      const recentSales: TodaySaleRow[] = [];
+      for (const sale of [...sales].sort(newestSalesFirst).slice(0, this.limit)) {
+        recentSales.push(rowOf(sale, await view.select('sale_lines', { sale_id: sale.id }, { orderBy: [{ column: 'position' }] })));
+      }
+      return Object.freeze({
+        businessDate,
+        saleCount: sales.length,
+        unitsSold,
+        gross,
+        paymentTotals: Object.freeze({ cashReceived, otherReceived, creditOwed }),
+        recentSales: Object.freeze(recentSales),
+      });
     });
   }
+}
+
+function totalOf(sale: Row): Money {
+  return Money.fromMinorUnits(numberOf(sale.total_minor_units), typeof sale.currency === 'string' ? sale.currency : 'GHS');
+}
+
+function rowOf(sale: Row, lines: readonly Row[]): TodaySaleRow {
+  return Object.freeze({
+    saleId: String(sale.id),
+    createdAtUtc: UtcInstant.parse(String(sale.created_at_utc)),
+    total: totalOf(sale),
+    paymentMethod: todayPaymentMethod(sale.payment_method),
+    lineCount: lines.length,
+    units: lines.reduce((sum, line) => sum + numberOf(line.quantity_units), 0),
+    firstProductName: lines.length === 0 ? '' : String(lines[0].product_name_snapshot ?? ''),
+    credit: typeof sale.credit_paid_now_minor === 'number',
+  });
 }

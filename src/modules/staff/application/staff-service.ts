@@ -8,6 +8,7 @@ import { StaffFailure } from '../domain/staff-failure';
 import type { StaffIntent } from '../domain/staff-intent';
 import type { SaleOperatorAttribution, StaffMember, StaffTicket } from '../domain/staff-member';
 
+
 /** The part of a staff member that callers of the service read. */
 export interface StaffMemberIdentity {
   readonly staffId: string;
