@@ -12,6 +12,7 @@ import { RecoveryScreen } from '../modules/app_shell/screens/recovery-screen';
 import { SettingsCategoryScreen } from '../modules/app_shell/screens/settings-category-screen';
 import { SettingsScreen } from '../modules/app_shell/screens/settings-hub-screen';
 import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
+import { CatalogScreen } from '../modules/catalog/screens/catalog-screen';
 import { DiagnosticsScreen } from '../modules/diagnostics/screens/diagnostics-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { HelpScreen } from '../modules/help/screens/help-screen';
@@ -87,7 +88,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     ['report', param(page, 'report')],
   ]),
   settings: () => <SettingsScreen />,
-  catalog: planned('Products', 'catalog'),
+  catalog: () => <CatalogScreen />,
   today: () => <TodayStandIn />,
   dailyClose: (page) => (
     <PlannedScreen title="Daily Close" routeName="dailyClose" details={[['openedFromMoney', yesNo(dailyCloseOpenedFromMoney(page.extra))]]} />

@@ -35,11 +35,13 @@ describe('SqliteInventoryRepository.currentQuantity on the device store', () => 
       });
       const repository = new SqliteInventoryRepository(session);
       expect(await repository.currentQuantity('p1')).toBe(10);
+      expect(await repository.currentQuantities(['p1', 'p2', 'p1'])).toEqual(new Map([['p1', 10], ['p2', 0]]));
       await session.transaction(async (view) => {
         const settings = await view.get('app_settings', 'singleton');
         view.update('app_settings', { ...settings, sample_books_retired: 1 });
       });
       expect(await repository.currentQuantity('p1')).toBe(4);
+      expect(await repository.currentQuantities(['p1'])).toEqual(new Map([['p1', 4]]));
     } finally {
       await session.close();
     }

@@ -15,4 +15,17 @@ export class SqliteInventoryRepository {
       return total - (await view.sum(movements, 'quantity_units', { product_id: productId, is_sample: 1 }));
     });
   }
+
+  /** The units on hand of each given product, read in one transaction so the figures agree with each other. */
+  currentQuantities(productIds: readonly string[]): Promise<Map<string, number>> {
+    return this.readDatabase.transaction(async (view) => {
+      const retired = sampleBooksRetired(view);
+      const quantities = new Map<string, number>();
+      for (const productId of new Set(productIds)) {
+        const total = await view.sum(movements, 'quantity_units', { product_id: productId });
+        quantities.set(productId, retired ? total - (await view.sum(movements, 'quantity_units', { product_id: productId, is_sample: 1 })) : total);
+      }
+      return quantities;
+    });
+  }
 }
