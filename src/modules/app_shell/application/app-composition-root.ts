@@ -14,8 +14,15 @@ import { RenameProductCategoryCommand } from '../../catalog/application/rename-p
 import { SelectDictionaryCategory } from '../../catalog/application/select-dictionary-category';
 import { UpdateProductCommand } from '../../catalog/application/update-product-command';
 import { UpdateProductLowStockThresholdCommand } from '../../catalog/application/update-product-low-stock-threshold-command';
-import { GoldenProductTemplateLoader, GoldenProductTemplateParser, goldenProductTemplatesAsset } from '../../catalog/data/golden-product-template-loader';
-import { MemoryMerchandiseProfileStore, type MerchandiseProfileStore } from '../../catalog/data/merchandise-profile-store';
+import { GoldenProductTemplateLoader } from '../../catalog/data/golden-product-template-loader';
+import { GoldenProductTemplateParser } from '../../catalog/data/golden-product-template-parser';
+import { GoldenRetailCategoryDictionaryLoader } from '../../catalog/data/golden-retail-category-dictionary-loader';
+import { GoldenRetailCategoryDictionaryParser } from '../../catalog/data/golden-retail-category-dictionary-parser';
+import {
+  MemoryMerchandiseProfileStore,
+  SharedPreferencesMerchandiseProfileStore,
+  type MerchandiseProfileStore,
+} from '../../catalog/data/merchandise-profile-store';
 import {
   MemoryMerchantPackPreferenceStore,
   SharedPreferencesMerchantPackPreferenceStore,
@@ -31,15 +38,9 @@ import {
   SharedPreferencesRecentGoldenTemplateStore,
   type RecentGoldenTemplateStore,
 } from '../../catalog/data/recent-golden-template-store';
-import { SharedPreferencesMerchandiseProfileStore } from '../../catalog/data/shared-preferences-merchandise-profile-store';
 import { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
 import { SqliteProductDraftRepository } from '../../catalog/data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import {
-  GoldenRetailCategoryDictionaryLoader,
-  GoldenRetailCategoryDictionaryParser,
-  goldenRetailCategoriesAsset,
-} from '../../catalog/domain/golden-retail-category-dictionary';
 import { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
 import { BarcodeScanSession } from '../../barcode/application/barcode-scan-session';
 import { RepositoryBarcodeLookupService } from '../../barcode/application/repository-barcode-lookup-service';
@@ -110,6 +111,7 @@ import { SqliteProductReturnRepository } from '../../sales/data/sqlite-product-r
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
 import { SqliteSavedBasketRepository } from '../../sales/data/sqlite-saved-basket-repository';
 import { DebugDiagnosticsPort, errorTypeName } from '../../shared/domain/debug-diagnostics-port';
+import { rootAssetBundle } from '../../shared/data/caching-asset-bundle';
 import type { DatabaseSession } from '../../shared/data/database-session';
 import { DeviceProductImagePicker } from '../../shared/data/device-product-image-picker';
 import { FakeDeliveryAdapter } from '../../shared/data/fake-delivery-adapter';
@@ -235,8 +237,9 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, staffProducts, imageStore, null, platform.debugLog);
   const createCategory = new CreateProductCategoryCommand(ids, clock, commandSession);
   const dictionaryCategorySelection = new SelectDictionaryCategory(categoryRepository, createCategory, clock);
-  const categoryDictionaryLoader = new GoldenRetailCategoryDictionaryLoader(new GoldenRetailCategoryDictionaryParser(), goldenRetailCategoriesAsset);
-  const productTemplateLoader = new GoldenProductTemplateLoader(new GoldenProductTemplateParser(), goldenProductTemplatesAsset);
+  const assets = platform.assets ?? rootAssetBundle;
+  const categoryDictionaryLoader = new GoldenRetailCategoryDictionaryLoader(new GoldenRetailCategoryDictionaryParser(), assets);
+  const productTemplateLoader = new GoldenProductTemplateLoader(new GoldenProductTemplateParser(), assets);
   const merchantPackPreferenceStore = inputs.merchantPackPreference ?? new MemoryMerchantPackPreferenceStore();
   const recentTemplateStore = inputs.recentGoldenTemplates ?? new MemoryRecentGoldenTemplateStore([]);
   const productUnitStore = inputs.productUnits ?? new MemoryMerchantProductUnitStore(new Map());
@@ -629,7 +632,7 @@ export class AppCompositionRoot {
         // the running shop's today figures must pass the operator's "own_activity" check.
         merchantPackPreference: new SharedPreferencesMerchantPackPreferenceStore(platform.preferences),
         recentGoldenTemplates: new SharedPreferencesRecentGoldenTemplateStore(platform.preferences),
-        productUnits: new SharedPreferencesMerchantProductUnitStore(platform.preferences),
+        productUnits: new SharedPreferencesMerchantProductUnitStore(platform.preferences, platform.debugLog),
         merchandiseProfile: new SharedPreferencesMerchandiseProfileStore(platform.preferences),
       });
     } catch (error) {

@@ -2,6 +2,7 @@ import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/d
 import type { Clock } from '../../shared/domain/clock';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import type { IdProvider } from '../../shared/domain/id-provider';
+import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
 import type { FileSystem } from '../../shared/data/file-system';
 import type { ImagePicker } from '../../shared/data/image-picker';
 import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
@@ -38,4 +39,6 @@ export interface StartupPlatform {
   readonly clock: Clock;
   /** The random identifier provider. */
   readonly ids: IdProvider;
+  /** The files that ship with the build (the catalog's templates and dictionary); the running build's own when absent. */
+  readonly assets?: AssetBundle;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { GoldenMerchantPack, GoldenRetailCategoryDictionary } from '../../catalog/domain/golden-retail-category-dictionary';
 import { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
 import { paymentAttemptStates, type PaymentAttemptState } from '../../payments/domain/payment-attempt';
 import { outboxStates, type OutboxState } from '../../sync/domain/outbox-state';
 import { outboxCountRows, paymentAttemptCounts, whatYouSellSummary } from './settings-summaries';
 
-const dictionary = { merchantPacks: [{ id: 'pack-grocery', name: 'Provisions' }, { id: 'pack-cosmetics', name: 'Cosmetics' }] };
+const dictionary = new GoldenRetailCategoryDictionary([], [], [new GoldenMerchantPack('pack-grocery', 'Provisions', []), new GoldenMerchantPack('pack-cosmetics', 'Cosmetics', [])]);
 
 describe('whatYouSellSummary', () => {
   it.each([

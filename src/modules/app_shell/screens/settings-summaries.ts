@@ -14,7 +14,7 @@ export const WHAT_YOU_SELL_NOT_SET_UP = 'Not set up yet';
  */
 export function whatYouSellSummary(profile: MerchandiseProfile, dictionary: GoldenRetailCategoryDictionary): string {
   if (!profile.hasPreferences) return WHAT_YOU_SELL_NOT_SET_UP;
-  const names = new Map(dictionary.merchantPacks.map((pack) => [pack.id, pack.name]));
+  const names = new Map(dictionary.packs.map((pack) => [pack.id, pack.name]));
   const packs = profile.selectedPackIds.map((id) => names.get(id) ?? id);
   const first = packs.length === 0 ? 'No merchant types' : packs.join(', ');
   return `${first}\n${profile.selectedGroupIds.length} categories · ${profile.selectedTypeIds.length} product types`;

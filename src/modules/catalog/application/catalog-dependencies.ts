@@ -3,13 +3,13 @@ import type { ImageStore } from '../../shared/data/image-store';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { GoldenProductTemplateLoader } from '../data/golden-product-template-loader';
+import type { GoldenRetailCategoryDictionaryLoader } from '../data/golden-retail-category-dictionary-loader';
 import type { MerchandiseProfileStore } from '../data/merchandise-profile-store';
 import type { MerchantPackPreferenceStore } from '../data/merchant-pack-preference-store';
 import type { MerchantProductUnitStore } from '../data/merchant-product-unit-store';
 import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';
 import type { SqliteProductCategoryRepository } from '../data/sqlite-product-category-repository';
 import type { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
-import type { GoldenRetailCategoryDictionaryLoader } from '../domain/golden-retail-category-dictionary';
 import type { ArchiveProductCategoryCommand } from './archive-product-category-command';
 import type { CreateProductCategoryCommand } from './create-product-category-command';
 import type { CreateProductWithPhotoCommand } from './create-product-with-photo-command';
@@ -33,7 +33,7 @@ export interface CatalogDependencies {
   readonly updateProduct: UpdateProductCommand;
   readonly deactivateProduct: DeactivateProductCommand;
   /** The retail category dictionary of the catalog assets. */
-  readonly categoryDictionaryLoader: Pick<GoldenRetailCategoryDictionaryLoader, 'load'>;
+  readonly categoryDictionaryLoader: GoldenRetailCategoryDictionaryLoader;
   readonly productTemplateLoader: GoldenProductTemplateLoader;
   readonly recentTemplateStore: RecentGoldenTemplateStore;
   readonly productUnitStore: MerchantProductUnitStore;

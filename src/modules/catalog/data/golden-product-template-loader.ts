@@ -1,13 +1,24 @@
+import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
+import type { GoldenProductTemplateLibrary } from '../domain/golden-product-template';
+import { GoldenAssetLoad } from './golden-asset-load';
+import type { GoldenProductTemplateParser } from './golden-product-template-parser';
+
 /** The asset of the product templates. */
 export const goldenProductTemplatesAsset = 'assets/catalog/ruvo-gh-product-templates.json';
 
-/** Reads the product templates asset; the parser and its templates come with the catalog model. */
-export class GoldenProductTemplateParser {}
-
-/** Loads the product templates asset once; the loading comes with the catalog model. */
+/** Reads and parses the product templates once per run; see `GoldenAssetLoad`. */
 export class GoldenProductTemplateLoader {
+  private readonly once: GoldenAssetLoad<GoldenProductTemplateLibrary>;
+
   constructor(
     readonly parser: GoldenProductTemplateParser,
-    readonly assetPath: string,
-  ) {}
+    assets: AssetBundle,
+    readonly assetPath: string = goldenProductTemplatesAsset,
+  ) {
+    this.once = new GoldenAssetLoad(assets, assetPath, 'golden product template library must be an object', (json) => parser.parse(json));
+  }
+
+  load(): Promise<GoldenProductTemplateLibrary> {
+    return this.once.load();
+  }
 }

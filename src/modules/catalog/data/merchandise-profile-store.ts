@@ -1,8 +1,38 @@
+import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import { isBlank } from '../../shared/domain/text';
 import { MerchandiseProfile } from '../domain/merchandise-profile';
+import { isJsonObject } from '../domain/json-object';
 
-/** Where the merchandise profile is kept; `load` never fails and answers the empty profile when none is kept. */
+/** The preference that holds the merchandise profile as JSON text. */
+export const merchandiseProfileKey = 'ruvo.merchandise_profile';
+
+/** Where the merchandise profile is kept; `load` answers the empty profile when nothing usable is kept. */
 export interface MerchandiseProfileStore {
   load(): Promise<MerchandiseProfile>;
+  save(profile: MerchandiseProfile): Promise<void>;
+}
+
+/**
+ * The profile in the preferences. Loading never fails on what is stored: a missing,
+ * blank, unreadable or non-object value reads as the empty profile.
+ */
+export class SharedPreferencesMerchandiseProfileStore implements MerchandiseProfileStore {
+  constructor(readonly preferences: KeyValuePreferences) {}
+
+  async load(): Promise<MerchandiseProfile> {
+    try {
+      const text = await this.preferences.getString(merchandiseProfileKey);
+      if (text === null || isBlank(text)) return MerchandiseProfile.empty();
+      const decoded: unknown = JSON.parse(text);
+      return isJsonObject(decoded) ? MerchandiseProfile.fromJson(decoded) : MerchandiseProfile.empty();
+    } catch {
+      return MerchandiseProfile.empty();
+    }
+  }
+
+  save(profile: MerchandiseProfile): Promise<void> {
+    return this.preferences.setString(merchandiseProfileKey, JSON.stringify(profile.toJson()));
+  }
 }
 
 /** The profile held in memory, as the recovery start uses it. */

@@ -1,0 +1,24 @@
+import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
+import type { GoldenRetailCategoryDictionary } from '../domain/golden-retail-category-dictionary';
+import { GoldenAssetLoad } from './golden-asset-load';
+import type { GoldenRetailCategoryDictionaryParser } from './golden-retail-category-dictionary-parser';
+
+/** The asset of the retail category dictionary. */
+export const goldenRetailCategoriesAsset = 'assets/catalog/ruvo-gh-retail-categories-v1.1.json';
+
+/** Reads and parses the dictionary once per run; see `GoldenAssetLoad`. */
+export class GoldenRetailCategoryDictionaryLoader {
+  private readonly once: GoldenAssetLoad<GoldenRetailCategoryDictionary>;
+
+  constructor(
+    readonly parser: GoldenRetailCategoryDictionaryParser,
+    assets: AssetBundle,
+    readonly assetPath: string = goldenRetailCategoriesAsset,
+  ) {
+    this.once = new GoldenAssetLoad(assets, assetPath, 'golden category dictionary must be an object', (json) => parser.parse(json));
+  }
+
+  load(): Promise<GoldenRetailCategoryDictionary> {
+    return this.once.load();
+  }
+}
