@@ -56,10 +56,6 @@ const ROW_BATCH = 24;
 /** Reads a photo once per reference for the life of the page; answers none while unknown. */
 export type ThumbnailReader = (reference: string) => Promise<Uint8Array | null>;
 
-function hasDictionaryCategories(value: unknown): value is DictionaryCategoryNames {
-  return typeof value === 'object' && value !== null && Array.isArray((value as { categories?: unknown }).categories);
-}
-
 export function CatalogScreen() {
   const scope = useAppScope();
   const navigator = useRuvoNavigator();
@@ -83,8 +79,8 @@ export function CatalogScreen() {
   const warmGoldenDictionary = useCallback(() => {
     if (dictionaryRef.current !== null) return;
     categoryDictionaryLoader.load().then(
-      (loaded: unknown) => {
-        if (!stillShown() || !hasDictionaryCategories(loaded)) return;
+      (loaded) => {
+        if (!stillShown()) return;
         dictionaryRef.current = loaded;
         setDictionary(loaded);
       },
