@@ -3,7 +3,6 @@ import { Barcode } from '../../barcode/domain/barcode';
 import { StateError } from '../../shared/domain/errors';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';
 import { NewProductDraft } from '../domain/new-product-draft';
@@ -105,7 +104,7 @@ async function flowShop(unitSave: () => Promise<void> = async () => undefined) {
   const drafts = new SqliteProductDraftRepository(fixture.session);
   let commandIds = 0;
   const services: NewProductFlowServices = {
-    productRepository: new StaffProductRepository(products),
+    productRepository: products,
     draftRepository: drafts,
     createProductWithPhoto: new CreateProductWithPhotoCommand(create, products, fixture.images, null, fixture.debugLog),
     updateProduct: { execute: () => Promise.reject(new StateError('not used')) },
