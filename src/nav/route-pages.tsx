@@ -13,6 +13,7 @@ import { SettingsCategoryScreen } from '../modules/app_shell/screens/settings-ca
 import { SettingsScreen } from '../modules/app_shell/screens/settings-hub-screen';
 import { TabletMenu } from '../modules/app_shell/screens/tablet-menu';
 import { CatalogScreen } from '../modules/catalog/screens/catalog-screen';
+import { NewProductFlowScreen } from '../modules/catalog/screens/new-product-flow-screen';
 import { DiagnosticsScreen } from '../modules/diagnostics/screens/diagnostics-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { HelpScreen } from '../modules/help/screens/help-screen';
@@ -115,11 +116,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsPromos: planned('Promos', 'settingsPromos', (page) => [['openedFromSale', yesNo(page.query.get('from') === 'sale')]]),
   promoProductCatalog: planned('Products', 'promoProductCatalog'),
   productEdit: planned('Edit product', 'productEdit', (page) => [['barcode', queryText(page, 'barcode')]]),
-  productNew: planned('New product', 'productNew', (page) => [
-    ['barcode', queryText(page, 'barcode')],
-    ['productId', queryText(page, 'productId')],
-    ['draftId', queryText(page, 'draftId')],
-  ]),
+  productNew: (page) => (
+    <NewProductFlowScreen key={page.key} barcode={page.query.get('barcode') ?? null} productId={page.query.get('productId') ?? null} draftId={page.query.get('draftId') ?? null} />
+  ),
   productDetail: planned('Product', 'productDetail', (page) => [['productId', param(page, 'productId')]]),
   barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
   receipts: () => <ReceiptsStandIn />,

@@ -62,8 +62,9 @@ export function CatalogScreen() {
   const page = useCurrentPage();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
-  const { productRepository, draftRepository, categoryRepository, imageStore, categoryDictionaryLoader } = scope.catalog;
-  const inventoryRepository = scope.inventory.inventoryRepository;
+  // The services are reached only inside the awaited work, whose failures the page shows.
+  const catalog = scope.catalog;
+  const inventory = scope.inventory;
 
   const [content, setContent] = useState<CatalogLoad | null>(null);
   const [loading, setLoading] = useState(true);
@@ -78,7 +79,7 @@ export function CatalogScreen() {
 
   const warmGoldenDictionary = useCallback(() => {
     if (dictionaryRef.current !== null) return;
-    categoryDictionaryLoader.load().then(
+    catalog.categoryDictionaryLoader.load().then(
       (loaded) => {
         if (!stillShown()) return;
         dictionaryRef.current = loaded;
@@ -86,16 +87,16 @@ export function CatalogScreen() {
       },
       () => undefined,
     );
-  }, [categoryDictionaryLoader, stillShown]);
+  }, [catalog, stillShown]);
 
   const load = useCallback(async (): Promise<CatalogLoad | null> => {
     let loaded: CatalogLoad;
     try {
-      const products = await productRepository.listActive();
-      const drafts = await draftRepository.list();
-      const categories = await categoryRepository.listActive();
+      const products = await catalog.productRepository.listActive();
+      const drafts = await catalog.draftRepository.list();
+      const categories = await catalog.categoryRepository.listActive();
       const categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
-      const stockByProduct = await inventoryRepository.currentQuantities(products.map((product) => product.id));
+      const stockByProduct = await inventory.inventoryRepository.currentQuantities(products.map((product) => product.id));
       loaded = { products, drafts, stockByProduct, categoryNames };
     } catch {
       if (stillShown()) {
@@ -110,7 +111,7 @@ export function CatalogScreen() {
     setError(null);
     warmGoldenDictionary();
     return loaded;
-  }, [productRepository, draftRepository, categoryRepository, inventoryRepository, stillShown, warmGoldenDictionary]);
+  }, [catalog, inventory, stillShown, warmGoldenDictionary]);
 
   const loadStarted = useRef(false);
   useEffect(() => {
@@ -123,11 +124,11 @@ export function CatalogScreen() {
     async (reference) => {
       const cache = thumbnails.current;
       if (cache.has(reference)) return cache.get(reference) ?? null;
-      const bytes = await imageStore.get(reference);
+      const bytes = await catalog.imageStore.get(reference);
       cache.set(reference, bytes);
       return bytes;
     },
-    [imageStore],
+    [catalog],
   );
 
   // Worked out per load and per dictionary, so a keystroke only filters and sorts.

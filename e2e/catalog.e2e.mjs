@@ -1,0 +1,154 @@
+// The catalog tab and the new-product flow end to end on the shop's own store, at a
+// phone's and a tablet's size: a product made from a template, one made from scratch
+// with a barcode and a custom type, and a draft saved for later and finished.
+import { assert, test } from './harness.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+const VIEWPORTS = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+];
+
+async function shopPage(newPage, viewport) {
+  const page = await newPage();
+  await page.setViewportSize(viewport);
+  await addPlatformAuthenticator(page);
+  return page;
+}
+
+const title = (page) => page.getByRole('heading', { level: 1 }).filter({ visible: true }).first();
+
+async function waitForTitle(page, expected) {
+  const wanted = page.getByRole('heading', { level: 1, name: expected, exact: true }).filter({ visible: true }).first();
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + 30_000;
+  while (!(await wanted.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`"${expected}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function openCatalog(page, baseUrl) {
+  await page.goto(new URL('catalog', baseUrl).href);
+  await waitForTitle(page, 'Product Catalog');
+}
+
+const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+
+/** The price line of the catalog row whose name is `name`. */
+async function priceLineOf(page, name) {
+  const row = page.locator('[data-testid^="catalog-product-"]').filter({ hasText: name }).filter({ visible: true }).first();
+  await row.waitFor();
+  return (await row.locator('[data-testid^="catalog-product-price-"]').textContent()).trim();
+}
+
+async function fillDetails(page, { price, stock }) {
+  await waitForTitle(page, 'Product Details');
+  await visible(page, 'new-product-retail-price').fill(price);
+  if (stock !== undefined) await visible(page, 'new-product-opening-stock').fill(stock);
+}
+
+for (const [size, viewport] of VIEWPORTS) {
+  test(`catalog (${size}): a product from a template is listed with its price and stock, also after a reload`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-empty').getByText('No products yet').waitFor();
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-skip').click();
+    await waitForTitle(page, 'What are you selling?');
+    await visible(page, 'golden-product-browse-all').click();
+    const chosen = page.locator('[data-testid^="golden-product-row-"]').filter({ visible: true }).first();
+    await chosen.waitFor();
+    const name = (await chosen.locator('.MuiTypography-root').first().textContent()).trim();
+    await chosen.click();
+    await fillDetails(page, { price: '12.50', stock: '7' });
+    assert.equal(await visible(page, 'new-product-name').inputValue(), name);
+    assert.notEqual((await visible(page, 'new-product-details-category-card-value').textContent()).trim(), '\u2014');
+    assert.notEqual((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), '\u2014');
+    const add = visible(page, 'new-product-add');
+    assert.equal((await add.textContent()).trim(), 'Add Product');
+    await add.click();
+
+    await waitForTitle(page, 'Product Catalog');
+    await page.getByRole('status').filter({ hasText: `Created ${name}` }).waitFor();
+    assert.equal(await priceLineOf(page, name), 'GHS 12.50  \u00b7  stock: 7');
+    await page.reload();
+    await waitForTitle(page, 'Product Catalog');
+    assert.equal(await priceLineOf(page, name), 'GHS 12.50  \u00b7  stock: 7');
+  });
+
+  test(`catalog (${size}): a product from scratch with a barcode and a custom type is found by its barcode after a reload`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-barcode-field').fill('ab-12 x');
+    await visible(page, 'new-product-capture-next').click();
+    await waitForTitle(page, 'What are you selling?');
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    assert.equal(await dialog.isVisible(), true, 'Escape leaves the dialog open');
+    await dialog.getByTestId('custom-product-type-name').fill('Hair   oil ');
+    await dialog.getByTestId('custom-product-create').click();
+    await dialog.getByText('Enter a category and a product type, up to 40 characters.').waitFor();
+    await dialog.getByTestId('custom-product-category-name').fill('Beauty');
+    await dialog.getByTestId('custom-product-create').click();
+    await dialog.waitFor({ state: 'detached' });
+    await fillDetails(page, { price: '30' });
+    assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Hair oil');
+    await visible(page, 'new-product-name').fill('Shea glow');
+    await visible(page, 'new-product-add').click();
+
+    await waitForTitle(page, 'Product Catalog');
+    await page.getByRole('status').filter({ hasText: 'Created Shea glow' }).waitFor();
+    await page.reload();
+    await waitForTitle(page, 'Product Catalog');
+    await visible(page, 'catalog-search-field').fill('ab-12');
+    const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Shea glow' });
+    await row.first().waitFor();
+    assert.equal(await row.filter({ hasText: 'Hair oil' }).count(), 1, 'the row names its type');
+    await visible(page, 'catalog-search-field').fill('nothing like it');
+    await visible(page, 'catalog-no-match').getByText('Try a different search.').waitFor();
+  });
+}
+
+test('catalog: a draft saved for later shows as a draft, resumes with its fields and goes once the product is added', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await openCatalog(page, baseUrl);
+  await visible(page, 'catalog-title-add').click();
+  await waitForTitle(page, 'New Product');
+  await visible(page, 'new-product-skip').click();
+  await visible(page, 'new-product-title-add').click();
+  const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+  await dialog.getByTestId('custom-product-category-name').fill('Drinks');
+  await dialog.getByTestId('custom-product-type-name').fill('Juice');
+  await dialog.getByTestId('custom-product-create').click();
+  await fillDetails(page, { price: '12.5' });
+  await visible(page, 'new-product-name').fill('Mango juice');
+  await visible(page, 'new-product-cancel').click();
+  await visible(page, 'new-product-draft-sheet').getByText('Save for later?').waitFor();
+  await visible(page, 'new-product-draft-save').click();
+  await waitForTitle(page, 'Today');
+
+  await openCatalog(page, baseUrl);
+  const draftRow = page.locator('[data-testid^="catalog-draft-"]').filter({ visible: true }).filter({ hasText: 'Mango juice' }).first();
+  await draftRow.waitFor();
+  assert.equal((await draftRow.locator('[data-testid^="catalog-draft-stamp-"]').textContent()).trim(), 'DRAFT');
+  await draftRow.getByText('GHS 12.50').waitFor();
+  await draftRow.click();
+  await waitForTitle(page, 'Product Details');
+  assert.equal(await visible(page, 'new-product-name').inputValue(), 'Mango juice');
+  assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '12.5');
+  assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Juice');
+  await visible(page, 'new-product-add').click();
+
+  await waitForTitle(page, 'Product Catalog');
+  assert.equal(await priceLineOf(page, 'Mango juice'), 'GHS 12.50  \u00b7  stock: 0');
+  assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
+});
