@@ -28,6 +28,7 @@ import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlStatement } from '../../shared/data/sqlite-driver';
 import { FakeImagePicker } from '../../shared/data/test-support/fake-image-picker';
+import { productRow } from '../../shared/data/test-support/shop-rows';
 import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
 import type { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
@@ -131,6 +132,8 @@ async function failedStart(device: Device): Promise<DatabaseStartupException> {
 }
 
 const storeSessionOf = (dependencies: AppDependencies): DatabaseSession => (dependencies.staff as ShopStaffService).storeSession;
+const units = (quantities: ReadonlyMap<string, { quantityUnits: number }>): [string, number][] =>
+  [...quantities].map(([productId, quantity]) => [productId, quantity.quantityUnits]);
 
 describe('the durable start-up', () => {
   it('opens a new shop file, composes the shop around it with staff features on, and loads the settings', async () => {
@@ -170,6 +173,24 @@ describe('the durable start-up', () => {
       throw new StaffFailure(`refused ${key}`);
     };
     await expect(dependencies.sales.todayProjection.load()).rejects.toThrow('refused own_activity');
+    await dependencies.backupArchive!.closeDatabaseForRestart();
+  });
+
+  it('adjusts stock through the write session and reads it back under "catalog_read"', async () => {
+    const dependencies = (await AppCompositionRoot.buildDurable(newDevice().platform)).dependencies;
+    const { inventoryRepository, stockAdjustmentCommand, idGenerator } = dependencies.inventory;
+    await storeSessionOf(dependencies).transaction((view) => view.insert('products', productRow('p1')));
+    expect(await stockAdjustmentCommand.addStock({ commandId: idGenerator(), productId: 'p1', units: 4 })).toEqual({ quantityAfter: 4, noCorrection: false });
+    expect(await stockAdjustmentCommand.stockCount({ commandId: idGenerator(), productId: 'p1', physicalCount: 3 })).toEqual({ quantityAfter: 3, noCorrection: false });
+    expect(units(await inventoryRepository.currentQuantities(['p1', 'p2']))).toEqual([
+      ['p1', 3],
+      ['p2', 0],
+    ]);
+    const staff = dependencies.staff as ShopStaffService;
+    staff.requireRead = (key) => {
+      throw new StaffFailure(`refused ${key}`);
+    };
+    await expect(inventoryRepository.currentQuantity('p1')).rejects.toThrow('refused catalog_read');
     await dependencies.backupArchive!.closeDatabaseForRestart();
   });
 

@@ -46,7 +46,7 @@ describe('CreateProductCommand', () => {
       },
     ]);
     expect(await rows('inventory_movements')).toEqual([
-      { id: 'id-2', product_id: 'id-1', type: 'opening_stock', quantity_units: 0, reference_type: 'opening_stock_command', reference_id: ' cmd-1 ', timestamp_utc: NOW, is_sample: 0 },
+      { id: 'id-2', product_id: 'id-1', type: 'opening_stock', quantity_units: 0, reference_type: 'opening_stock_command', reference_id: ' cmd-1 ', timestamp_utc: NOW, reason: null, note: null },
     ]);
     expect(await rows('outbox_events')).toMatchObject([{ id: 'outbox-id-3', aggregate_type: 'product', aggregate_id: 'id-1', state: 'pending', attempt_count: 0, payload_json: null }]);
     expect((await rows('products'))[0]).toMatchObject({ id: 'id-1', name: 'Milo', category_id: 'category-uncategorized', is_active: 1 });

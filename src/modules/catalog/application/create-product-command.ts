@@ -138,7 +138,7 @@ export class CreateProductCommand {
     }
     let openingMovementId: string | null = null;
     if (units !== null) {
-      const movement = InventoryMovement.openingStock(this.ids.newId(), commandId, product.id, now, units);
+      const movement = InventoryMovement.openingStock({ id: this.ids.newId(), productId: product.id, referenceId: commandId, timestampUtc: now, units });
       view.insert('inventory_movements', movement.toRow());
       openingMovementId = movement.id;
     }

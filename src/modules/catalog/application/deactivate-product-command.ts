@@ -40,7 +40,7 @@ export class DeactivateProductCommand {
     const id = productChangeCommandId(commandId);
     const product = await this.productRepository.getById(productId);
     if (product === null || !product.isActive) throw new DomainError('CAT-001', 'productId');
-    if ((await this.inventoryRepository.currentQuantity(productId)) !== 0) {
+    if ((await this.inventoryRepository.currentQuantity(productId)).quantityUnits !== 0) {
       throw new DomainError('CAT-007', 'currentStock', 'stock must be zero before catalog deletion');
     }
     const now = this.clock.nowUtc();

@@ -7,6 +7,7 @@ import type { DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
+import { stockUnitsLimit } from '../../inventory/data/counted-stock';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { MerchantProductUnitStore } from '../data/merchant-product-unit-store';
 import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';
@@ -19,8 +20,8 @@ import { ProductFormSubmission } from '../domain/product-form-submission';
 import type { CreateProductWithPhotoCommand } from './create-product-with-photo-command';
 import type { UpdateProductCommand } from './update-product-command';
 
-/** The most units an opening stock may hold, so that later stock sums stay exact. */
-export const openingStockLimit = 1_000_000_000;
+/** The most units an opening stock may hold, the bound of every stock change, so that later stock sums stay exact. */
+export const openingStockLimit = stockUnitsLimit;
 
 export type NewProductStep = (typeof productDraftSteps)[number];
 

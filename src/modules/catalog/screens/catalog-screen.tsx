@@ -96,7 +96,8 @@ export function CatalogScreen() {
       const drafts = await catalog.draftRepository.list();
       const categories = await catalog.categoryRepository.listActive();
       const categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
-      const stockByProduct = await inventory.inventoryRepository.currentQuantities(products.map((product) => product.id));
+      const quantities = await inventory.inventoryRepository.currentQuantities(products.map((product) => product.id));
+      const stockByProduct = new Map([...quantities].map(([productId, quantity]) => [productId, quantity.quantityUnits] as const));
       loaded = { products, drafts, stockByProduct, categoryNames };
     } catch {
       if (stillShown()) {

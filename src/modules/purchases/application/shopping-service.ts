@@ -1,6 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
+import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
 
 /** Records the supplier debt of a received purchase (the credit ledger's). */
 export type PurchaseDebtRecorder = (purchase: unknown) => Promise<void>;
@@ -14,3 +15,44 @@ export class ShoppingService {
     readonly purchaseDebtRecorder: PurchaseDebtRecorder,
   ) {}
 }
+
+// The rules the restocking operations share. Each runs inside the calling operation's
+// transaction, on its view, and reads rows by key or by an indexed column only.
+
+/**
+ * The product a product id stands for once provisional products were matched to existing
+ * ones: the end of its chain of matches (A matched to B, B to C gives C), itself when never
+ * matched. Stored matches that fork or loop are a state error, which fails the operation.
+ */
+async function _canonicalId(view: TransactionSession, productId: string): Promise<string> {
+  const visited = new Set<string>();
+  let current = productId;
+  for (;;) {
+    if (visited.has(current)) throw new StateError('Invalid cyclic product match');
+    visited.add(current);
+    const matches = await view.select('product_matches', { provisional_product_id: current }, { limit: 2 });
+    if (matches.length === 0) return current;
+    if (matches.length > 1) throw new StateError('Invalid product match');
+    current = String(matches[0].canonical_product_id);
+  }
+}
+
+/** The supplier of a purchase: its own, else its shop's (which may have none); null for none. */
+async function _supplierForPurchase(view: TransactionSession, purchase: Row): Promise<string | null> {
+  const own = purchase.supplier_id ?? null;
+  if (own !== null) return String(own);
+  const shopId = purchase.shop_id ?? null;
+  if (shopId === null) return null;
+  const shop = await view.get('shopping_shops', shopId);
+  const supplierId = shop?.supplier_id ?? null;
+  return supplierId === null ? null : String(supplierId);
+}
+
+/** Records once that a product is bought from a supplier; a known pair is left as it is. */
+async function _linkSupplier(view: TransactionSession, ids: IdProvider, supplierId: string, productId: string): Promise<void> {
+  const known = await view.count('supplier_product_links', { supplier_id: supplierId, product_id: productId });
+  if (known > 0) return;
+  view.insert('supplier_product_links', { link_id: ids.newId(), supplier_id: supplierId, product_id: productId });
+}
+
+export const _testing = { canonicalId: _canonicalId, supplierForPurchase: _supplierForPurchase, linkSupplier: _linkSupplier };

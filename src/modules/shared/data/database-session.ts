@@ -49,6 +49,13 @@ export interface TransactionSession {
   count(name: string, where?: RowFilter): Promise<number>;
   /** The sum of the numeric `column` over the rows matching `where`; nulls count as nothing, no rows as 0. */
   sum(name: string, column: string, where?: RowFilter): Promise<number>;
+  /**
+   * The sums of the numeric `column` per value of `groupColumn`, over the rows whose
+   * `groupColumn` holds one of `groups` and that match `where`: one read for a batch of
+   * keys (such as the stock of many products). Every given group has an entry, 0 without
+   * rows; nulls count as nothing.
+   */
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
   /** Adds a row; its key must be new to the table. */
   insert(name: string, row: Row): void;
   /** Replaces the stored row that has this row's key. */
@@ -85,6 +92,10 @@ export abstract class RowListTransaction implements TransactionSession {
 
   async sum(name: string, column: string, where?: RowFilter): Promise<number> {
     return this.reads().sum(name, column, where);
+  }
+
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    return this.reads().sumByGroup(name, column, groupColumn, groups, where);
   }
 
   insert(name: string, row: Row): void {

@@ -61,7 +61,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       }
       validatePromoStock(view);
     },
-    { tables: ['products', 'inventory_movements'] },
+    { tables: [...new Set(['products', 'inventory_movements', ...validatePromoStock.tables])] },
   );
   return { reconcileLegacyPromos, validateLedgerTables: ledger, validatePromoStock: promo, seen };
 };

@@ -38,6 +38,18 @@ describe('keyed reads over whole lists', () => {
     expect(await session.sum('inventory_movements', 'quantity_delta', { product_id: 'none' })).toBe(0);
   });
 
+  it('sums per group in one read: every asked group answers, other groups and unmatched rows stay out', async () => {
+    const session = view({ inventory_movements: [...movements(), { id: 'm5', product_id: null, quantity_delta: 4, reason: 'sale' }] });
+    const sums = await session.sumByGroup('inventory_movements', 'quantity_delta', 'product_id', ['p1', 'p9', null], { reason: 'sale' });
+    expect([...sums]).toEqual([
+      ['p1', 6],
+      ['p9', 0],
+      [null, 4],
+    ]);
+    session.insert('inventory_movements', { id: 'm6', product_id: 'p2', quantity_delta: Number.MAX_SAFE_INTEGER, reason: null });
+    await expect(session.sumByGroup('inventory_movements', 'quantity_delta', 'product_id', ['p2'])).rejects.toThrow(/sum is out of range/);
+  });
+
   it('hands out copies, and sees its own writes', async () => {
     const tables = { inventory_movements: movements(), shopping_lines: [{ line_id: 'l1', name: 'Rice' }] };
     const session = view(tables);

@@ -69,6 +69,14 @@ function positionOf(rows: readonly Row[], keyColumn: string, key: RowValue): num
   return rows.findIndex((row) => row[keyColumn] === key);
 }
 
+function addToSum(total: number, value: RowValue | undefined, name: string, column: string): number {
+  if (value === null || value === undefined) return total;
+  if (typeof value !== 'number') throw new StateError(`${name}.${column} holds a value that is not a number`);
+  const sum = total + value;
+  if (!Number.isSafeInteger(sum) && Number.isInteger(value)) throw new StateError(`${name}.${column} sum is out of range`);
+  return sum;
+}
+
 /** The reads and writes of `TransactionSession` other than `table`, over `table(name)`. */
 export class RowListReads {
   constructor(private readonly view: Pick<TransactionSession, 'table'>) {}
@@ -100,14 +108,21 @@ export class RowListReads {
     keyColumnOf(name);
     let total = 0;
     for (const row of this.view.table(name)) {
-      if (!matches(row, where)) continue;
-      const value = row[column];
-      if (value === null || value === undefined) continue;
-      if (typeof value !== 'number') throw new StateError(`${name}.${column} holds a value that is not a number`);
-      total += value;
-      if (!Number.isSafeInteger(total) && Number.isInteger(value)) throw new StateError(`${name}.${column} sum is out of range`);
+      if (matches(row, where)) total = addToSum(total, row[column], name, column);
     }
     return total;
+  }
+
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Map<RowValue, number> {
+    keyColumnOf(name);
+    const totals = new Map<RowValue, number>(groups.map((group) => [group, 0]));
+    for (const row of this.view.table(name)) {
+      const group = row[groupColumn] ?? null;
+      const total = totals.get(group);
+      if (total === undefined || !matches(row, where)) continue;
+      totals.set(group, addToSum(total, row[column], name, column));
+    }
+    return totals;
   }
 
   insert(name: string, row: Row): void {
