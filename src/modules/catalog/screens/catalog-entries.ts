@@ -74,6 +74,25 @@ export interface CatalogLoad {
   readonly categoryNames: ReadonlyMap<string, string>;
 }
 
+/** Where a load reads from: the active products, the drafts, the active categories and the stock. */
+export interface CatalogSources {
+  readonly products: { listActive(): Promise<Product[]> };
+  readonly drafts: { list(): Promise<ProductDraft[]> };
+  readonly categories: { listActive(): Promise<readonly { readonly id: string; readonly displayName: string }[]> };
+  readonly stock: { currentQuantities(productIds: readonly string[]): Promise<ReadonlyMap<string, { readonly quantityUnits: number }>> };
+}
+
+/** One load: products, drafts and categories one after the other, then every product's stock in one read. */
+export async function readCatalog(sources: CatalogSources): Promise<CatalogLoad> {
+  const products = await sources.products.listActive();
+  const drafts = await sources.drafts.list();
+  const categories = await sources.categories.listActive();
+  const categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
+  const quantities = await sources.stock.currentQuantities(products.map((product) => product.id));
+  const stockByProduct = new Map([...quantities].map(([productId, quantity]) => [productId, quantity.quantityUnits] as const));
+  return { products, drafts, stockByProduct, categoryNames };
+}
+
 /** A draft's retail price in pesewas; none when its text is blank or does not parse. */
 export function _draftRetailMinor(draft: ProductDraft): number | null {
   const text = trimWhitespace(draft.retailPriceText);

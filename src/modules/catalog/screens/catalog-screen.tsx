@@ -41,6 +41,7 @@ import {
   catalogSorts,
   merchantGroupNames,
   priceAndStockLine,
+  readCatalog,
   type CatalogEntry,
   type CatalogLoad,
   type CatalogSort,
@@ -92,13 +93,12 @@ export function CatalogScreen() {
   const load = useCallback(async (): Promise<CatalogLoad | null> => {
     let loaded: CatalogLoad;
     try {
-      const products = await catalog.productRepository.listActive();
-      const drafts = await catalog.draftRepository.list();
-      const categories = await catalog.categoryRepository.listActive();
-      const categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
-      const quantities = await inventory.inventoryRepository.currentQuantities(products.map((product) => product.id));
-      const stockByProduct = new Map([...quantities].map(([productId, quantity]) => [productId, quantity.quantityUnits] as const));
-      loaded = { products, drafts, stockByProduct, categoryNames };
+      loaded = await readCatalog({
+        products: catalog.productRepository,
+        drafts: catalog.draftRepository,
+        categories: catalog.categoryRepository,
+        stock: inventory.inventoryRepository,
+      });
     } catch {
       if (stillShown()) {
         setLoading(false);
@@ -460,6 +460,14 @@ function _ViewOptionDivider() {
 function _CardThumb({ reference, loadThumb }: { reference: string | null; loadThumb: ThumbnailReader }) {
   const theme = useTheme();
   const [url, setUrl] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const failed = useRef(false);
+  // A read that failed is not cached; the card tries again when it is next drawn.
+  useEffect(() => {
+    if (!failed.current) return;
+    failed.current = false;
+    setAttempt((value) => value + 1);
+  });
   useEffect(() => {
     if (reference === null) return undefined;
     let live = true;
@@ -470,13 +478,15 @@ function _CardThumb({ reference, loadThumb }: { reference: string | null; loadTh
         made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setUrl(made);
       },
-      () => undefined,
+      () => {
+        if (live) failed.current = true;
+      },
     );
     return () => {
       live = false;
       if (made !== null) URL.revokeObjectURL(made);
     };
-  }, [reference, loadThumb]);
+  }, [reference, loadThumb, attempt]);
   const icon = { fontSize: 36, color: RuvoChrome.accentIconColor(theme) };
   return (
     <Box sx={{ width: 104, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'action.hover' }}>
