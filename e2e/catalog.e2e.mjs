@@ -18,7 +18,6 @@ async function shopPage(newPage, viewport) {
   return page;
 }
 
-const title = (page) => page.getByRole('heading', { level: 1 }).filter({ visible: true }).first();
 
 async function waitForTitle(page, expected) {
   const wanted = page.getByRole('heading', { level: 1, name: expected, exact: true }).filter({ visible: true }).first();
@@ -109,17 +108,27 @@ for (const [size, viewport] of VIEWPORTS) {
     await page.getByRole('status').filter({ hasText: 'Created Shea glow' }).waitFor();
     await page.reload();
     await waitForTitle(page, 'Product Catalog');
+    // The sheet marks a choice at once; the page takes it when the sheet closes.
+    await visible(page, 'catalog-sort').click();
+    await visible(page, 'catalog-sort-stockDate').click();
+    assert.equal(await visible(page, 'catalog-sort-stockDate').getAttribute('aria-pressed'), 'true');
+    assert.equal(await visible(page, 'catalog-sort-nameAscending').getAttribute('aria-pressed'), 'false');
+    await visible(page, 'catalog-view-compact').click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('catalog-sort-sheet').waitFor({ state: 'detached' });
     await visible(page, 'catalog-search-field').fill('ab-12');
     const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Shea glow' });
     await row.first().waitFor();
     assert.equal(await row.filter({ hasText: 'Hair oil' }).count(), 1, 'the row names its type');
+    assert.equal(await row.filter({ hasText: 'AB-12X' }).count(), 1, 'the compact line shows the barcode itself');
     await visible(page, 'catalog-search-field').fill('nothing like it');
     await visible(page, 'catalog-no-match').getByText('Try a different search.').waitFor();
   });
 }
 
-test('catalog: a draft saved for later shows as a draft, resumes with its fields and goes once the product is added', async ({ newPage, baseUrl }) => {
-  const page = await shopPage(newPage, PHONE);
+for (const [size, viewport] of VIEWPORTS) {
+test(`catalog (${size}): a draft saved for later shows as a draft, resumes with its fields and goes once the product is added`, async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, viewport);
   await openCatalog(page, baseUrl);
   await visible(page, 'catalog-title-add').click();
   await waitForTitle(page, 'New Product');
@@ -152,3 +161,4 @@ test('catalog: a draft saved for later shows as a draft, resumes with its fields
   assert.equal(await priceLineOf(page, 'Mango juice'), 'GHS 12.50  \u00b7  stock: 0');
   assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
 });
+}

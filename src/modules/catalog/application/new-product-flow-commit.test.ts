@@ -14,6 +14,7 @@ import {
   checkCommit,
   commitFailureMessage,
   createProductFromFlow,
+  newProductWizard,
   photoChange,
   resumedStep,
   saveDraftSnapshot,
@@ -66,6 +67,15 @@ describe('the commit checks', () => {
 });
 
 describe('the flow helpers', () => {
+  it.each([
+    [' ab-12 x ', 'AB-12X'],
+    ['***', null],
+    ['  ', null],
+    [null, null],
+  ])('a route barcode %j starts the flow with %j', (text, expected) => {
+    expect(newProductWizard(text).barcode?.value ?? null).toBe(expected);
+  });
+
   it.each([
     [1250, '12.50'],
     [5, '0.05'],

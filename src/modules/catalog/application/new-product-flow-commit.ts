@@ -13,7 +13,7 @@ import type { MerchantProductUnitStore } from '../data/merchant-product-unit-sto
 import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';
 import type { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
 import { GhsPriceParser } from '../domain/ghs-price-parser';
-import type { NewProductDraft } from '../domain/new-product-draft';
+import { NewProductDraft } from '../domain/new-product-draft';
 import { uncategorizedCategoryId } from '../domain/product';
 import { ProductDraft, productDraftSteps } from '../domain/product-draft';
 import { ProductFormSubmission } from '../domain/product-form-submission';
@@ -36,6 +36,19 @@ export function resumedStep(name: string, state: Pick<NewProductDraft, 'productT
   if (step !== 'productType' && step !== 'sales') return step;
   const known = !isBlank(state.productTypeDisplayName ?? '') || !isBlank(state.categoryId ?? '');
   return known ? 'details' : 'productCategory';
+}
+
+/** A fresh wizard state; a route barcode is normalised, and one with nothing to keep is left out silently. */
+export function newProductWizard(routeBarcode: string | null): NewProductDraft {
+  const wizard = new NewProductDraft();
+  const text = trimWhitespace(routeBarcode ?? '');
+  if (text === '') return wizard;
+  try {
+    wizard.barcode = Barcode.parse(text);
+  } catch (error) {
+    if (!(error instanceof DomainError)) throw error;
+  }
+  return wizard;
 }
 
 /** 1250 → "12.50", 5 → "0.05". */

@@ -13,7 +13,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { Barcode } from '../../barcode/domain/barcode';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { consoleDebugLog } from '../../shared/domain/debug-log';
@@ -29,6 +28,7 @@ import {
   commitFailureMessage,
   createProductFromFlow,
   draftSaveFailureMessage,
+  newProductWizard,
   resumedStep,
   saveDraftSnapshot,
   updateProductFromFlow,
@@ -38,7 +38,7 @@ import {
 import { GoldenProductTemplateCatalog, type GoldenProductSearchHit } from '../domain/golden-product-template-catalog';
 import type { GoldenRetailCategoryDictionary } from '../domain/golden-retail-category-dictionary';
 import { MerchandiseProfile } from '../domain/merchandise-profile';
-import { NewProductDraft } from '../domain/new-product-draft';
+import type { NewProductDraft } from '../domain/new-product-draft';
 import { showCustomProductDialog } from './custom-product-dialog';
 import { GoldenProductSellingStep } from './golden-product-selling-step';
 import { _CaptureStep, _DetailsStep } from './new-product-flow-steps';
@@ -53,20 +53,6 @@ type _DraftLeaveChoice = 'save' | 'discard';
 
 const templatesFailure = 'Product library could not be loaded offline.';
 
-function startingWizard(routeBarcode: string | null): NewProductDraft {
-  const wizard = new NewProductDraft();
-  const text = trimWhitespace(routeBarcode ?? '');
-  if (text !== '') {
-    try {
-      wizard.barcode = Barcode.parse(text);
-    } catch (error) {
-      // A route barcode with nothing to keep is simply left out.
-      if (!(error instanceof DomainError)) throw error;
-    }
-  }
-  return wizard;
-}
-
 export function NewProductFlowScreen({ barcode, productId, draftId }: NewProductFlowScreenProps) {
   const scope = useAppScope();
   const catalog = scope.catalog;
@@ -80,7 +66,7 @@ export function NewProductFlowScreen({ barcode, productId, draftId }: NewProduct
   const isResumingDraft = !isEditMode && resumeDraftId !== '';
 
   const wizard = useRef<NewProductDraft | null>(null);
-  if (wizard.current === null) wizard.current = startingWizard(barcode);
+  if (wizard.current === null) wizard.current = newProductWizard(barcode);
   const state = wizard.current;
   const [, setRevision] = useState(0);
   const redraw = useCallback(() => setRevision((value) => value + 1), []);
