@@ -162,3 +162,39 @@ test(`catalog (${size}): a draft saved for later shows as a draft, resumes with 
   assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
 });
 }
+
+test('catalog (phone): the flow edits a product with its stored values and no opening stock', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await openCatalog(page, baseUrl);
+  await visible(page, 'catalog-title-add').click();
+  await waitForTitle(page, 'New Product');
+  await visible(page, 'new-product-skip').click();
+  await visible(page, 'new-product-title-add').click();
+  const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+  await dialog.getByTestId('custom-product-category-name').fill('Home');
+  await dialog.getByTestId('custom-product-type-name').fill('Brooms');
+  await dialog.getByTestId('custom-product-create').click();
+  await fillDetails(page, { price: '30', stock: '4' });
+  await visible(page, 'new-product-name').fill('Palm broom');
+  await visible(page, 'new-product-add').click();
+  await waitForTitle(page, 'Product Catalog');
+  const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Palm broom' }).first();
+  await row.waitFor();
+  const productId = (await row.getAttribute('data-testid')).slice('catalog-product-'.length);
+
+  await page.goto(new URL(`catalog/new?productId=${encodeURIComponent(productId)}`, baseUrl).href);
+  await waitForTitle(page, 'Edit Product');
+  assert.equal(await page.getByTestId('new-product-cancel').count(), 0, 'editing offers no draft');
+  await visible(page, 'new-product-capture-next').click();
+  await waitForTitle(page, 'Product Details');
+  assert.equal(await visible(page, 'new-product-name').inputValue(), 'Palm broom');
+  assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '30.00');
+  assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Brooms');
+  assert.equal(await page.getByTestId('new-product-opening-stock').count(), 0);
+  await visible(page, 'new-product-retail-price').fill('31');
+  const save = visible(page, 'new-product-add');
+  assert.equal((await save.textContent()).trim(), 'Save');
+  await save.click();
+  await waitForTitle(page, 'Product Catalog');
+  assert.equal(await priceLineOf(page, 'Palm broom'), 'GHS 31.00  \u00b7  stock: 4');
+});

@@ -363,7 +363,11 @@ export function NewProductFlowScreen({ barcode, productId, draftId }: NewProduct
       }
       return;
     }
-    if (stillShown()) navigator.pop(result);
+    if (!stillShown()) return;
+    // Opened as the first page (a reload on the flow), there is nothing to pop: leaving the
+    // saved form on screen would invite a second create, so the catalog shows instead.
+    if (navigator.canPop()) navigator.pop(result);
+    else navigator.goNamed('catalog');
   };
 
   const title = step === 'capture' ? (isEditMode ? 'Edit Product' : 'New Product') : step === 'productCategory' ? 'What are you selling?' : 'Product Details';
