@@ -245,6 +245,19 @@ test('settings: sales stay on cash, payments show practice payments read-only, r
   assert.equal(await titleOf(page), 'Menu');
 });
 
+test('settings: the what-you-sell summary names the chosen packs from the built-in category dictionary', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  const profile = JSON.stringify({ profileVersion: 1, selectedPackIds: ['provision-store', 'pack-gone'], selectedGroupIds: ['provisions'], selectedTypeIds: ['rice', 'sugar'], customized: true, updatedAt: null });
+  await page.addInitScript((stored) => window.localStorage.setItem('preferences:ruvo.merchandise_profile', JSON.stringify(stored)), profile);
+  await open(page, baseUrl, '/settings/business', 'Business');
+  // The pack name comes from the dictionary asset of the build; a pack it lacks shows its id.
+  const summary = page.getByTestId('what-you-sell-summary').filter({ visible: true });
+  await summary.filter({ hasText: 'Provision store, pack-gone' }).waitFor();
+  assert.match(await summary.textContent(), /1 categories · 2 product types/);
+  await page.setViewportSize(TABLET);
+  await summary.filter({ hasText: 'Provision store, pack-gone' }).waitFor();
+});
+
 test('settings: the demo data reset asks first, dismissing the question changes nothing, and back leads to today', async ({ newPage, baseUrl }) => {
   const page = await shopPage(newPage, TABLET);
   await open(page, baseUrl, '/settings/business', 'Business');

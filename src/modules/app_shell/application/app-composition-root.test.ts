@@ -22,6 +22,8 @@ import { FakeMobileMoneyAdapter, type FakePrinterAdapter } from '../../shared/da
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/memory-preferences';
+import { nodeAssetBundle } from '../../shared/data/node-asset-bundle';
+import { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
 import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
 import { NodeFileSystem } from '../../shared/data/node-file-system';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
@@ -164,6 +166,26 @@ describe('the durable start-up', () => {
 
     await dependencies.backupArchive!.closeDatabaseForRestart();
     expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
+  });
+
+  it("keeps the catalog's preferences in the device's preferences and reads the catalog assets of the platform", async () => {
+    const device = newDevice({ assets: nodeAssetBundle('public') });
+    const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
+    const catalog = dependencies.catalog;
+    await catalog.merchantPackPreferenceStore.savePackId(' kiosk ');
+    await catalog.recentTemplateStore.remember('rice-5kg');
+    await catalog.productUnitStore.save('p-1', 'bag');
+    await catalog.merchandiseProfileStore.save(new MerchandiseProfile(1, ['kiosk'], [], [], true));
+    expect(await device.preferences.keys()).toEqual([
+      'ruvo.merchandise_profile',
+      'ruvo.merchant_product_units',
+      'ruvo.optional_merchant_pack_id',
+      'ruvo.recent_golden_template_ids',
+    ]);
+    const dictionary = await catalog.categoryDictionaryLoader.load();
+    const library = await catalog.productTemplateLoader.load();
+    expect(library.templates.every((template) => dictionary.categoriesById.has(template.typeId))).toBe(true);
+    await dependencies.backupArchive!.closeDatabaseForRestart();
   });
 
   it("reads today's figures of the running shop under the operator's own-activity check", async () => {

@@ -14,16 +14,17 @@ export interface MerchandiseProfileStore {
 
 /**
  * The profile in the preferences. Loading never fails on what is stored: a missing,
- * blank, unreadable or non-object value reads as the empty profile.
+ * blank, unreadable or non-object value (or a list) reads as the empty profile.
  */
 export class SharedPreferencesMerchandiseProfileStore implements MerchandiseProfileStore {
   constructor(readonly preferences: KeyValuePreferences) {}
 
   async load(): Promise<MerchandiseProfile> {
+    // A failing preferences store is the caller's to see; only what is stored is read leniently.
+    const stored = await this.preferences.get(merchandiseProfileKey);
+    if (typeof stored !== 'string' || isBlank(stored)) return MerchandiseProfile.empty();
     try {
-      const text = await this.preferences.getString(merchandiseProfileKey);
-      if (text === null || isBlank(text)) return MerchandiseProfile.empty();
-      const decoded: unknown = JSON.parse(text);
+      const decoded: unknown = JSON.parse(stored);
       return isJsonObject(decoded) ? MerchandiseProfile.fromJson(decoded) : MerchandiseProfile.empty();
     } catch {
       return MerchandiseProfile.empty();

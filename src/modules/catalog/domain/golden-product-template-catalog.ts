@@ -49,6 +49,19 @@ interface _Entry {
   /** The category name, aliases and examples. */
   readonly categoryTexts: readonly string[];
   readonly groupName: string;
+  /** Place in the order by lower-case name, then id: one integer to compare while sorting. */
+  readonly nameOrder: number;
+}
+
+/** What the tiers of one profile and recent list compare, gathered once per call. */
+interface _TierContext {
+  readonly types: ReadonlySet<string>;
+  readonly groups: ReadonlySet<string>;
+  readonly recent: ReadonlySet<string>;
+  /** The selected pack ids, trimmed, that the dictionary or the library knows. */
+  readonly packs: ReadonlySet<string>;
+  /** The categories those of them that are dictionary packs recommend. */
+  readonly packTypes: ReadonlySet<string>;
 }
 
 function _parent(template: GoldenProductTemplate, dictionary: GoldenRetailCategoryDictionary): _Parent {
@@ -80,7 +93,7 @@ function _matchRank(entry: _Entry, query: string): number | null {
 
 /** By lower-case name, then by id. */
 function compareByName(a: _Entry, b: _Entry): number {
-  return compareText(a.name, b.name) || compareText(a.template.id, b.template.id);
+  return a.nameOrder - b.nameOrder;
 }
 
 /**
@@ -97,16 +110,23 @@ export class GoldenProductTemplateCatalog {
     readonly library: GoldenProductTemplateLibrary,
     readonly dictionary: GoldenRetailCategoryDictionary,
   ) {
-    this.entries = library.templates.map((template) => {
+    const names = library.templates.map((template) => lowerCaseInvariant(template.name));
+    const byName = library.templates
+      .map((template, index) => index)
+      .sort((a, b) => compareText(names[a], names[b]) || compareText(library.templates[a].id, library.templates[b].id));
+    const nameOrder = new Array<number>(byName.length);
+    byName.forEach((index, place) => (nameOrder[index] = place));
+    this.entries = library.templates.map((template, index) => {
       const parent = _parent(template, dictionary);
       return Object.freeze({
         template,
         parent,
-        name: lowerCaseInvariant(template.name),
+        name: names[index],
         aliases: template.aliases.map(lowerCaseInvariant),
         searchTerms: template.searchTerms.map(lowerCaseInvariant),
         categoryTexts: [parent.categoryName, ...parent.categoryAliases, ...parent.categoryExamples].map(lowerCaseInvariant),
         groupName: lowerCaseInvariant(parent.groupName),
+        nameOrder: nameOrder[index],
       });
     });
     this.entriesById = new Map(this.entries.map((entry) => [entry.template.id, entry]));
@@ -124,23 +144,14 @@ export class GoldenProductTemplateCatalog {
    * 3 it was used recently; 4 otherwise.
    */
   recommendationTier(template: GoldenProductTemplate, profile: MerchandiseProfile, recentTemplateIds: readonly string[]): number {
-    if (profile.selectedTypeIds.includes(template.typeId)) return 0;
-    for (const selected of profile.selectedPackIds) {
-      const packId = trimWhitespace(selected);
-      if (packId === '') continue;
-      const pack = this.dictionary.packsById.get(packId);
-      if (pack === undefined && !this.libraryPackIds.has(packId)) continue;
-      if (pack?.recommendedCategoryIds.includes(template.typeId) === true || template.merchantPackIds.includes(packId)) return 1;
-    }
-    if (profile.selectedGroupIds.includes(template.groupId)) return 2;
-    if (recentTemplateIds.includes(template.id)) return 3;
-    return 4;
+    return this.tierOf(template, this.tierContext(profile, recentTemplateIds));
   }
 
   /** Every template by recommendation tier, then lower-case name, then id. */
   rankedTemplates(profile: MerchandiseProfile, recentTemplateIds: readonly string[]): GoldenProductTemplate[] {
+    const context = this.tierContext(profile, recentTemplateIds);
     return this.entries
-      .map((entry) => ({ entry, tier: this.recommendationTier(entry.template, profile, recentTemplateIds) }))
+      .map((entry) => ({ entry, tier: this.tierOf(entry.template, context) }))
       .sort((a, b) => a.tier - b.tier || compareByName(a.entry, b.entry))
       .map(({ entry }) => entry.template);
   }
@@ -169,12 +180,13 @@ export class GoldenProductTemplateCatalog {
   ): GoldenProductSearchHit[] {
     const needle = lowerCaseInvariant(trimWhitespace(query));
     if (needle === '') return [];
+    const context = profile === null ? null : this.tierContext(profile, recentTemplateIds);
     const found: { hit: GoldenProductSearchHit; entry: _Entry }[] = [];
     for (const entry of this.entries) {
       const rank = _matchRank(entry, needle);
       if (rank === null) continue;
       const packMatch = merchantPackId !== null && merchantPackId !== '' && entry.template.merchantPackIds.includes(merchantPackId);
-      const tier = profile === null ? (packMatch ? 1 : 4) : this.recommendationTier(entry.template, profile, recentTemplateIds);
+      const tier = context === null ? (packMatch ? 1 : 4) : this.tierOf(entry.template, context);
       found.push({ hit: this.hit(entry.template, entry.parent, rank, tier, packMatch || tier < 4), entry });
     }
     found.sort(
@@ -185,6 +197,34 @@ export class GoldenProductTemplateCatalog {
         compareByName(a.entry, b.entry),
     );
     return found.map(({ hit }) => hit);
+  }
+
+  private tierContext(profile: MerchandiseProfile, recentTemplateIds: readonly string[]): _TierContext {
+    const packs = new Set<string>();
+    const packTypes = new Set<string>();
+    for (const selected of profile.selectedPackIds) {
+      const packId = trimWhitespace(selected);
+      if (packId === '') continue;
+      const pack = this.dictionary.packsById.get(packId);
+      if (pack === undefined && !this.libraryPackIds.has(packId)) continue;
+      packs.add(packId);
+      for (const typeId of pack?.recommendedCategoryIds ?? []) packTypes.add(typeId);
+    }
+    return {
+      types: new Set(profile.selectedTypeIds),
+      groups: new Set(profile.selectedGroupIds),
+      recent: new Set(recentTemplateIds),
+      packs,
+      packTypes,
+    };
+  }
+
+  private tierOf(template: GoldenProductTemplate, context: _TierContext): number {
+    if (context.types.has(template.typeId)) return 0;
+    if (context.packTypes.has(template.typeId) || template.merchantPackIds.some((packId) => context.packs.has(packId))) return 1;
+    if (context.groups.has(template.groupId)) return 2;
+    if (context.recent.has(template.id)) return 3;
+    return 4;
   }
 
   private parentOf(template: GoldenProductTemplate): _Parent {
