@@ -35,6 +35,17 @@ async function openCatalog(page, baseUrl) {
   await waitForTitle(page, 'Product Catalog');
 }
 
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Chooses a file through the photo card's gallery row. */
+async function pickPhoto(page, file) {
+  const well = page.getByTestId('new-product-photo-well').filter({ visible: true });
+  await ((await well.count()) > 0 ? well : page.getByTestId('new-product-photo-replace').filter({ visible: true })).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('new-product-photo-source-gallery').filter({ visible: true }).click();
+  await (await chooser).setFiles(file);
+}
+
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 
 /** The price line of the catalog row whose name is `name`. */
@@ -132,6 +143,11 @@ test(`catalog (${size}): a draft saved for later shows as a draft, resumes with 
   await openCatalog(page, baseUrl);
   await visible(page, 'catalog-title-add').click();
   await waitForTitle(page, 'New Product');
+  // An empty file is refused with the picker's message; a real photo fills the card.
+  await pickPhoto(page, { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+  await page.getByRole('status').filter({ hasText: 'IMG-002: The selected image is empty. Choose another image.' }).waitFor();
+  await pickPhoto(page, { name: 'dot.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+  await visible(page, 'new-product-photo-replace').waitFor();
   await visible(page, 'new-product-skip').click();
   await visible(page, 'new-product-title-add').click();
   const dialog = page.getByRole('dialog', { name: 'Add custom product' });
@@ -150,6 +166,7 @@ test(`catalog (${size}): a draft saved for later shows as a draft, resumes with 
   await draftRow.waitFor();
   assert.equal((await draftRow.locator('[data-testid^="catalog-draft-stamp-"]').textContent()).trim(), 'DRAFT');
   await draftRow.getByText('GHS 12.50').waitFor();
+  await draftRow.locator('img').waitFor();
   await draftRow.click();
   await waitForTitle(page, 'Product Details');
   assert.equal(await visible(page, 'new-product-name').inputValue(), 'Mango juice');
@@ -159,6 +176,7 @@ test(`catalog (${size}): a draft saved for later shows as a draft, resumes with 
 
   await waitForTitle(page, 'Product Catalog');
   assert.equal(await priceLineOf(page, 'Mango juice'), 'GHS 12.50  \u00b7  stock: 0');
+  await page.locator('[data-testid^="catalog-product-"]').filter({ hasText: 'Mango juice' }).filter({ visible: true }).locator('img').waitFor();
   assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
 });
 }
