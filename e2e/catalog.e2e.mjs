@@ -138,47 +138,47 @@ for (const [size, viewport] of VIEWPORTS) {
 }
 
 for (const [size, viewport] of VIEWPORTS) {
-test(`catalog (${size}): a draft saved for later shows as a draft, resumes with its fields and goes once the product is added`, async ({ newPage, baseUrl }) => {
-  const page = await shopPage(newPage, viewport);
-  await openCatalog(page, baseUrl);
-  await visible(page, 'catalog-title-add').click();
-  await waitForTitle(page, 'New Product');
-  // An empty file is refused with the picker's message; a real photo fills the card.
-  await pickPhoto(page, { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
-  await page.getByRole('status').filter({ hasText: 'IMG-002: The selected image is empty. Choose another image.' }).waitFor();
-  await pickPhoto(page, { name: 'dot.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
-  await visible(page, 'new-product-photo-replace').waitFor();
-  await visible(page, 'new-product-skip').click();
-  await visible(page, 'new-product-title-add').click();
-  const dialog = page.getByRole('dialog', { name: 'Add custom product' });
-  await dialog.getByTestId('custom-product-category-name').fill('Drinks');
-  await dialog.getByTestId('custom-product-type-name').fill('Juice');
-  await dialog.getByTestId('custom-product-create').click();
-  await fillDetails(page, { price: '12.5' });
-  await visible(page, 'new-product-name').fill('Mango juice');
-  await visible(page, 'new-product-cancel').click();
-  await visible(page, 'new-product-draft-sheet').getByText('Save for later?').waitFor();
-  await visible(page, 'new-product-draft-save').click();
-  await waitForTitle(page, 'Today');
+  test(`catalog (${size}): a draft saved for later shows as a draft, resumes with its fields and goes once the product is added`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    // An empty file is refused with the picker's message; a real photo fills the card.
+    await pickPhoto(page, { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await page.getByRole('status').filter({ hasText: 'IMG-002: The selected image is empty. Choose another image.' }).waitFor();
+    await pickPhoto(page, { name: 'dot.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+    await visible(page, 'new-product-photo-replace').waitFor();
+    await visible(page, 'new-product-skip').click();
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.getByTestId('custom-product-category-name').fill('Drinks');
+    await dialog.getByTestId('custom-product-type-name').fill('Juice');
+    await dialog.getByTestId('custom-product-create').click();
+    await fillDetails(page, { price: '12.5' });
+    await visible(page, 'new-product-name').fill('Mango juice');
+    await visible(page, 'new-product-cancel').click();
+    await visible(page, 'new-product-draft-sheet').getByText('Save for later?').waitFor();
+    await visible(page, 'new-product-draft-save').click();
+    await waitForTitle(page, 'Today');
 
-  await openCatalog(page, baseUrl);
-  const draftRow = page.locator('[data-testid^="catalog-draft-"]').filter({ visible: true }).filter({ hasText: 'Mango juice' }).first();
-  await draftRow.waitFor();
-  assert.equal((await draftRow.locator('[data-testid^="catalog-draft-stamp-"]').textContent()).trim(), 'DRAFT');
-  await draftRow.getByText('GHS 12.50').waitFor();
-  await draftRow.locator('img').waitFor();
-  await draftRow.click();
-  await waitForTitle(page, 'Product Details');
-  assert.equal(await visible(page, 'new-product-name').inputValue(), 'Mango juice');
-  assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '12.5');
-  assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Juice');
-  await visible(page, 'new-product-add').click();
+    await openCatalog(page, baseUrl);
+    const draftRow = page.locator('[data-testid^="catalog-draft-"]').filter({ visible: true }).filter({ hasText: 'Mango juice' }).first();
+    await draftRow.waitFor();
+    assert.equal((await draftRow.locator('[data-testid^="catalog-draft-stamp-"]').textContent()).trim(), 'DRAFT');
+    await draftRow.getByText('GHS 12.50').waitFor();
+    await draftRow.locator('img').waitFor();
+    await draftRow.click();
+    await waitForTitle(page, 'Product Details');
+    assert.equal(await visible(page, 'new-product-name').inputValue(), 'Mango juice');
+    assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '12.5');
+    assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Juice');
+    await visible(page, 'new-product-add').click();
 
-  await waitForTitle(page, 'Product Catalog');
-  assert.equal(await priceLineOf(page, 'Mango juice'), 'GHS 12.50  \u00b7  stock: 0');
-  await page.locator('[data-testid^="catalog-product-"]').filter({ hasText: 'Mango juice' }).filter({ visible: true }).locator('img').waitFor();
-  assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
-});
+    await waitForTitle(page, 'Product Catalog');
+    assert.equal(await priceLineOf(page, 'Mango juice'), 'GHS 12.50  \u00b7  stock: 0');
+    await page.locator('[data-testid^="catalog-product-"]').filter({ hasText: 'Mango juice' }).filter({ visible: true }).locator('img').waitFor();
+    assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
+  });
 }
 
 test('catalog (phone): the flow edits a product with its stored values and no opening stock', async ({ newPage, baseUrl }) => {
