@@ -17,7 +17,7 @@ const SHELL_ROUTES = [
   ['/reports', 'Reports', 'Reports', 'reports', 'reports'],
   ['/reports/sales/daily', 'Report', 'Report', 'reports', 'reports'],
   ['/settings', 'Menu', 'Settings', null, 'settings'],
-  ['/catalog', 'Products', 'Products', undefined, 'catalog'],
+  ['/catalog', 'Product Catalog', 'Product Catalog', undefined, 'catalog'],
   ['/money/daily-close', 'Daily Close', 'Daily Close', 'dailyClose', undefined],
 ];
 
@@ -67,7 +67,7 @@ const FULL_PAGES = [
   ['/settings/promos?from=sale', 'Promos'],
   ['/catalog/promo-eligibility', 'Products'],
   ['/catalog/edit?barcode=123', 'Edit product'],
-  ['/catalog/new', 'New product'],
+  ['/catalog/new', 'New Product'],
   ['/catalog/view/p1', 'Product'],
   ['/barcode?mode=capture-code', 'Barcode'],
   ['/receipts', 'Receipts'],
@@ -90,7 +90,6 @@ const ARGUMENTS = [
   ['/barcode?mode=select-product', 'mode', 'selectProduct'],
   ['/barcode', 'mode', 'browse'],
   ['/money/daily-close', 'openedFromMoney', 'no'],
-  ['/catalog/new?productId=p%201', 'productId', 'p 1'],
 ];
 
 function heading(page) {

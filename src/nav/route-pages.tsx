@@ -21,6 +21,8 @@ import {
   saleDetailBackTarget,
 } from './shell-navigation';
 
+const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
+const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
 const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/business-screen')).BusinessScreen);
@@ -89,7 +91,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     ['report', param(page, 'report')],
   ]),
   settings: () => <SettingsScreen />,
-  catalog: planned('Products', 'catalog'),
+  catalog: () => <CatalogScreen />,
   today: () => <TodayScreen />,
   dailyClose: (page) => (
     <PlannedScreen title="Daily Close" routeName="dailyClose" details={[['openedFromMoney', yesNo(dailyCloseOpenedFromMoney(page.extra))]]} />
@@ -116,11 +118,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsPromos: planned('Promos', 'settingsPromos', (page) => [['openedFromSale', yesNo(page.query.get('from') === 'sale')]]),
   promoProductCatalog: planned('Products', 'promoProductCatalog'),
   productEdit: planned('Edit product', 'productEdit', (page) => [['barcode', queryText(page, 'barcode')]]),
-  productNew: planned('New product', 'productNew', (page) => [
-    ['barcode', queryText(page, 'barcode')],
-    ['productId', queryText(page, 'productId')],
-    ['draftId', queryText(page, 'draftId')],
-  ]),
+  productNew: (page) => (
+    <NewProductFlowScreen key={page.key} barcode={page.query.get('barcode') ?? null} productId={page.query.get('productId') ?? null} draftId={page.query.get('draftId') ?? null} />
+  ),
   productDetail: planned('Product', 'productDetail', (page) => [['productId', param(page, 'productId')]]),
   barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
   receipts: () => <ReceiptsStandIn />,

@@ -1,0 +1,218 @@
+// The catalog tab and the new-product flow end to end on the shop's own store, at a
+// phone's and a tablet's size: a product made from a template, one made from scratch
+// with a barcode and a custom type, and a draft saved for later and finished.
+import { assert, test } from './harness.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+const VIEWPORTS = [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+];
+
+async function shopPage(newPage, viewport) {
+  const page = await newPage();
+  await page.setViewportSize(viewport);
+  await addPlatformAuthenticator(page);
+  return page;
+}
+
+
+async function waitForTitle(page, expected) {
+  const wanted = page.getByRole('heading', { level: 1, name: expected, exact: true }).filter({ visible: true }).first();
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + 30_000;
+  while (!(await wanted.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`"${expected}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+}
+
+async function openCatalog(page, baseUrl) {
+  await page.goto(new URL('catalog', baseUrl).href);
+  await waitForTitle(page, 'Product Catalog');
+}
+
+const ONE_PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Chooses a file through the photo card's gallery row. */
+async function pickPhoto(page, file) {
+  const well = page.getByTestId('new-product-photo-well').filter({ visible: true });
+  await ((await well.count()) > 0 ? well : page.getByTestId('new-product-photo-replace').filter({ visible: true })).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('new-product-photo-source-gallery').filter({ visible: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+
+/** The price line of the catalog row whose name is `name`. */
+async function priceLineOf(page, name) {
+  const row = page.locator('[data-testid^="catalog-product-"]').filter({ hasText: name }).filter({ visible: true }).first();
+  await row.waitFor();
+  return (await row.locator('[data-testid^="catalog-product-price-"]').textContent()).trim();
+}
+
+async function fillDetails(page, { price, stock }) {
+  await waitForTitle(page, 'Product Details');
+  await visible(page, 'new-product-retail-price').fill(price);
+  if (stock !== undefined) await visible(page, 'new-product-opening-stock').fill(stock);
+}
+
+for (const [size, viewport] of VIEWPORTS) {
+  test(`catalog (${size}): a product from a template is listed with its price and stock, also after a reload`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-empty').getByText('No products yet').waitFor();
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-skip').click();
+    await waitForTitle(page, 'What are you selling?');
+    await visible(page, 'golden-product-browse-all').click();
+    const chosen = page.locator('[data-testid^="golden-product-row-"]').filter({ visible: true }).first();
+    await chosen.waitFor();
+    const name = (await chosen.locator('.MuiTypography-root').first().textContent()).trim();
+    await chosen.click();
+    await fillDetails(page, { price: '12.50', stock: '7' });
+    assert.equal(await visible(page, 'new-product-name').inputValue(), name);
+    assert.notEqual((await visible(page, 'new-product-details-category-card-value').textContent()).trim(), '\u2014');
+    assert.notEqual((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), '\u2014');
+    const add = visible(page, 'new-product-add');
+    assert.equal((await add.textContent()).trim(), 'Add Product');
+    await add.click();
+
+    await waitForTitle(page, 'Product Catalog');
+    await page.getByRole('status').filter({ hasText: `Created ${name}` }).waitFor();
+    assert.equal(await priceLineOf(page, name), 'GHS 12.50  \u00b7  stock: 7');
+    await page.reload();
+    await waitForTitle(page, 'Product Catalog');
+    assert.equal(await priceLineOf(page, name), 'GHS 12.50  \u00b7  stock: 7');
+  });
+
+  test(`catalog (${size}): a product from scratch with a barcode and a custom type is found by its barcode after a reload`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-barcode-field').fill('ab-12 x');
+    await visible(page, 'new-product-capture-next').click();
+    await waitForTitle(page, 'What are you selling?');
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    assert.equal(await dialog.isVisible(), true, 'Escape leaves the dialog open');
+    await dialog.getByTestId('custom-product-type-name').fill('Hair   oil ');
+    await dialog.getByTestId('custom-product-create').click();
+    await dialog.getByText('Enter a category and a product type, up to 40 characters.').waitFor();
+    await dialog.getByTestId('custom-product-category-name').fill('Beauty');
+    await dialog.getByTestId('custom-product-create').click();
+    await dialog.waitFor({ state: 'detached' });
+    await fillDetails(page, { price: '30' });
+    assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Hair oil');
+    await visible(page, 'new-product-name').fill('Shea glow');
+    await visible(page, 'new-product-add').click();
+
+    await waitForTitle(page, 'Product Catalog');
+    await page.getByRole('status').filter({ hasText: 'Created Shea glow' }).waitFor();
+    await page.reload();
+    await waitForTitle(page, 'Product Catalog');
+    // The sheet marks a choice at once; the page takes it when the sheet closes.
+    await visible(page, 'catalog-sort').click();
+    await visible(page, 'catalog-sort-stockDate').click();
+    assert.equal(await visible(page, 'catalog-sort-stockDate').getAttribute('aria-pressed'), 'true');
+    assert.equal(await visible(page, 'catalog-sort-nameAscending').getAttribute('aria-pressed'), 'false');
+    await visible(page, 'catalog-view-compact').click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('catalog-sort-sheet').waitFor({ state: 'detached' });
+    await visible(page, 'catalog-search-field').fill('ab-12');
+    const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Shea glow' });
+    await row.first().waitFor();
+    assert.equal(await row.filter({ hasText: 'Hair oil' }).count(), 1, 'the row names its type');
+    assert.equal(await row.filter({ hasText: 'AB-12X' }).count(), 1, 'the compact line shows the barcode itself');
+    await visible(page, 'catalog-search-field').fill('nothing like it');
+    await visible(page, 'catalog-no-match').getByText('Try a different search.').waitFor();
+  });
+}
+
+for (const [size, viewport] of VIEWPORTS) {
+  test(`catalog (${size}): a draft saved for later shows as a draft, resumes with its fields and goes once the product is added`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    // An empty file is refused with the picker's message; a real photo fills the card.
+    await pickPhoto(page, { name: 'empty.png', mimeType: 'image/png', buffer: Buffer.alloc(0) });
+    await page.getByRole('status').filter({ hasText: 'IMG-002: The selected image is empty. Choose another image.' }).waitFor();
+    await pickPhoto(page, { name: 'dot.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+    await visible(page, 'new-product-photo-replace').waitFor();
+    await visible(page, 'new-product-skip').click();
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.getByTestId('custom-product-category-name').fill('Drinks');
+    await dialog.getByTestId('custom-product-type-name').fill('Juice');
+    await dialog.getByTestId('custom-product-create').click();
+    await fillDetails(page, { price: '12.5' });
+    await visible(page, 'new-product-name').fill('Mango juice');
+    await visible(page, 'new-product-cancel').click();
+    await visible(page, 'new-product-draft-sheet').getByText('Save for later?').waitFor();
+    await visible(page, 'new-product-draft-save').click();
+    await waitForTitle(page, 'Today');
+
+    await openCatalog(page, baseUrl);
+    const draftRow = page.locator('[data-testid^="catalog-draft-"]').filter({ visible: true }).filter({ hasText: 'Mango juice' }).first();
+    await draftRow.waitFor();
+    assert.equal((await draftRow.locator('[data-testid^="catalog-draft-stamp-"]').textContent()).trim(), 'DRAFT');
+    await draftRow.getByText('GHS 12.50').waitFor();
+    await draftRow.locator('img').waitFor();
+    await draftRow.click();
+    await waitForTitle(page, 'Product Details');
+    assert.equal(await visible(page, 'new-product-name').inputValue(), 'Mango juice');
+    assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '12.5');
+    assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Juice');
+    await visible(page, 'new-product-add').click();
+
+    await waitForTitle(page, 'Product Catalog');
+    assert.equal(await priceLineOf(page, 'Mango juice'), 'GHS 12.50  \u00b7  stock: 0');
+    await page.locator('[data-testid^="catalog-product-"]').filter({ hasText: 'Mango juice' }).filter({ visible: true }).locator('img').waitFor();
+    assert.equal(await page.locator('[data-testid^="catalog-draft-"]').count(), 0, 'the finished draft is gone');
+  });
+}
+
+test('catalog (phone): the flow edits a product with its stored values and no opening stock', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await openCatalog(page, baseUrl);
+  await visible(page, 'catalog-title-add').click();
+  await waitForTitle(page, 'New Product');
+  await visible(page, 'new-product-skip').click();
+  await visible(page, 'new-product-title-add').click();
+  const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+  await dialog.getByTestId('custom-product-category-name').fill('Home');
+  await dialog.getByTestId('custom-product-type-name').fill('Brooms');
+  await dialog.getByTestId('custom-product-create').click();
+  await fillDetails(page, { price: '30', stock: '4' });
+  await visible(page, 'new-product-name').fill('Palm broom');
+  await visible(page, 'new-product-add').click();
+  await waitForTitle(page, 'Product Catalog');
+  const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Palm broom' }).first();
+  await row.waitFor();
+  const productId = (await row.getAttribute('data-testid')).slice('catalog-product-'.length);
+
+  await page.goto(new URL(`catalog/new?productId=${encodeURIComponent(productId)}`, baseUrl).href);
+  await waitForTitle(page, 'Edit Product');
+  assert.equal(await page.getByTestId('new-product-cancel').count(), 0, 'editing offers no draft');
+  await visible(page, 'new-product-capture-next').click();
+  await waitForTitle(page, 'Product Details');
+  assert.equal(await visible(page, 'new-product-name').inputValue(), 'Palm broom');
+  assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '30.00');
+  assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Brooms');
+  assert.equal(await page.getByTestId('new-product-opening-stock').count(), 0);
+  await visible(page, 'new-product-retail-price').fill('31');
+  const save = visible(page, 'new-product-add');
+  assert.equal((await save.textContent()).trim(), 'Save');
+  await save.click();
+  await waitForTitle(page, 'Product Catalog');
+  assert.equal(await priceLineOf(page, 'Palm broom'), 'GHS 31.00  \u00b7  stock: 4');
+});

@@ -1,0 +1,286 @@
+// What the new-product flow checks and writes: the commit button's checks, the create
+// and edit paths, and the draft snapshot. Screens hand in the wizard state and the
+// catalog services; nothing here draws.
+import { Barcode } from '../../barcode/domain/barcode';
+import type { ImageStore } from '../../shared/data/image-store';
+import type { DebugLog } from '../../shared/domain/debug-log';
+import { DomainError } from '../../shared/domain/domain-error';
+import { isBlank, trimWhitespace } from '../../shared/domain/text';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+import { stockUnitsLimit } from '../../inventory/data/counted-stock';
+import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { MerchantProductUnitStore } from '../data/merchant-product-unit-store';
+import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';
+import type { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
+import { GhsPriceParser } from '../domain/ghs-price-parser';
+import { NewProductDraft } from '../domain/new-product-draft';
+import { uncategorizedCategoryId } from '../domain/product';
+import { ProductDraft, productDraftSteps } from '../domain/product-draft';
+import { ProductFormSubmission } from '../domain/product-form-submission';
+import type { CreateProductWithPhotoCommand } from './create-product-with-photo-command';
+import type { UpdateProductCommand } from './update-product-command';
+
+/** The most units an opening stock may hold, the bound of every stock change, so that later stock sums stay exact. */
+export const openingStockLimit = stockUnitsLimit;
+
+export type NewProductStep = (typeof productDraftSteps)[number];
+
+/** The stored step name's member; capture for a name the flow does not know. */
+export function _stepFromName(name: string): NewProductStep {
+  return (productDraftSteps as readonly string[]).includes(name) ? (name as NewProductStep) : 'capture';
+}
+
+/** The step a resumed draft opens on: the retired type and sales steps land on details once a type is known. */
+export function resumedStep(name: string, state: Pick<NewProductDraft, 'productTypeDisplayName' | 'categoryId'>): NewProductStep {
+  const step = _stepFromName(name);
+  if (step !== 'productType' && step !== 'sales') return step;
+  const known = !isBlank(state.productTypeDisplayName ?? '') || !isBlank(state.categoryId ?? '');
+  return known ? 'details' : 'productCategory';
+}
+
+/** A fresh wizard state; a route barcode is normalised, and one with nothing to keep is left out silently. */
+export function newProductWizard(routeBarcode: string | null): NewProductDraft {
+  const wizard = new NewProductDraft();
+  const text = trimWhitespace(routeBarcode ?? '');
+  if (text === '') return wizard;
+  try {
+    wizard.barcode = Barcode.parse(text);
+  } catch (error) {
+    if (!(error instanceof DomainError)) throw error;
+  }
+  return wizard;
+}
+
+/** 1250 → "12.50", 5 → "0.05". */
+export function _minorUnitsPriceText(minorUnits: number): string {
+  const cedis = Math.trunc(minorUnits / 100);
+  const pesewas = Math.abs(minorUnits % 100);
+  return `${cedis}.${String(pesewas).padStart(2, '0')}`;
+}
+
+/** A whole number typed as text (an optional sign and digits), exactly; none otherwise. */
+function wholeNumber(text: string): bigint | null {
+  const trimmed = trimWhitespace(text);
+  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : null;
+}
+
+function parses(text: string): boolean {
+  try {
+    GhsPriceParser.parseToPesewas(text);
+    return true;
+  } catch (error) {
+    if (error instanceof DomainError) return false;
+    throw error;
+  }
+}
+
+/** The prices are complete enough to sell: a selling price, a purchase price when typed, the wholesale pair when on. */
+export function _salesCanAdd(state: NewProductDraft): boolean {
+  if (!parses(state.retailPriceText)) return false;
+  if (!isBlank(state.purchasePriceText) && !parses(state.purchasePriceText)) return false;
+  if (state.wholesaleEnabled && (!parses(state.wholesalePriceText) || state.wholesaleMinimumQuantity < 1)) return false;
+  return true;
+}
+
+/** Whether the commit button is enabled (the submitting flag aside). */
+export function _canCommitProduct(state: NewProductDraft, editMode: boolean): boolean {
+  try {
+    ProductFormSubmission.normalizeName(state.name);
+  } catch (error) {
+    if (error instanceof DomainError) return false;
+    throw error;
+  }
+  if (editMode ? isBlank(state.categoryId ?? '') : isBlank(state.productTypeDisplayName ?? '')) return false;
+  if (!editMode && !isBlank(state.openingStockText)) {
+    const units = wholeNumber(state.openingStockText);
+    if (units === null || units < 0n || units > BigInt(openingStockLimit)) return false;
+  }
+  return _salesCanAdd(state);
+}
+
+/** The values the commit writes, once its checks have passed. */
+export interface CheckedCommit {
+  readonly purchaseMinor: number;
+  readonly retailMinor: number;
+  readonly wholesaleMinor: number;
+  readonly wholesaleMinimumQuantity: number;
+  readonly openingStockUnits: number | null;
+  readonly ensureCategoryName: string | null;
+}
+
+export type CommitCheck = { readonly ok: true; readonly value: CheckedCommit } | { readonly ok: false; readonly message: string };
+
+/** The commit's checks in order; the first that fails gives the error line. */
+export function checkCommit(state: NewProductDraft, editMode: boolean): CommitCheck {
+  let purchaseMinor: number;
+  let retailMinor: number;
+  let wholesaleMinor: number;
+  try {
+    purchaseMinor = isBlank(state.purchasePriceText) ? 0 : GhsPriceParser.parseToPesewas(state.purchasePriceText);
+    retailMinor = GhsPriceParser.parseToPesewas(state.retailPriceText);
+    wholesaleMinor = state.wholesaleEnabled && !isBlank(state.wholesalePriceText) ? GhsPriceParser.parseToPesewas(state.wholesalePriceText) : 0;
+  } catch (error) {
+    if (error instanceof DomainError) return { ok: false, message: 'Enter valid prices in GHS.' };
+    throw error;
+  }
+  if (state.wholesaleEnabled) {
+    const minimum = wholeNumber(state.wholesaleMinimumQuantityText);
+    if (minimum !== null && minimum <= 0n) return { ok: false, message: 'Wholesale minimum quantity must be 1 or more.' };
+  }
+  let openingStockUnits: number | null = null;
+  if (!editMode && !isBlank(state.openingStockText)) {
+    const units = wholeNumber(state.openingStockText);
+    if (units === null || units < 0n) return { ok: false, message: 'Opening stock must be zero or greater.' };
+    if (units > BigInt(openingStockLimit)) return { ok: false, message: 'Opening stock must be 1,000,000,000 or less.' };
+    openingStockUnits = Number(units);
+  }
+  const ensureCategoryName = isBlank(state.categoryId ?? '') ? state.productTypeDisplayName : null;
+  if (!editMode && isBlank(ensureCategoryName ?? '')) return { ok: false, message: 'Select what you are selling.' };
+  return {
+    ok: true,
+    value: {
+      purchaseMinor,
+      retailMinor,
+      wholesaleMinor,
+      wholesaleMinimumQuantity: state.wholesaleMinimumQuantity,
+      openingStockUnits,
+      ensureCategoryName: ensureCategoryName === null || isBlank(ensureCategoryName) ? null : ensureCategoryName,
+    },
+  };
+}
+
+/** The error line of a failed commit. */
+export function commitFailureMessage(error: unknown, editMode: boolean): string {
+  if (error instanceof DomainError) {
+    if (error.errorCode === 'CAT-002') return 'That barcode is already assigned.';
+    return editMode ? 'The product was not saved. Nothing was changed.' : 'The product was not created. Nothing was saved.';
+  }
+  return editMode ? 'Product was not saved. Nothing was changed.' : 'Product was not created. Nothing was saved.';
+}
+
+/** The error line of a failed draft save. */
+export function draftSaveFailureMessage(error: unknown): string {
+  if (error instanceof DomainError) return error.errorCode === 'CAT-002' ? 'That barcode is already assigned.' : 'The draft was not saved.';
+  return 'Draft was not saved.';
+}
+
+/** What the flow's writes need of the catalog services. */
+export interface NewProductFlowServices {
+  readonly productRepository: Pick<StaffProductRepository, 'assertBarcodeUnique'>;
+  readonly draftRepository: Pick<SqliteProductDraftRepository, 'findByBarcode' | 'upsert' | 'delete'>;
+  readonly createProductWithPhoto: Pick<CreateProductWithPhotoCommand, 'execute'>;
+  readonly updateProduct: Pick<UpdateProductCommand, 'execute'>;
+  readonly productUnitStore: Pick<MerchantProductUnitStore, 'save'>;
+  readonly recentTemplateStore: Pick<RecentGoldenTemplateStore, 'remember'>;
+  readonly imageStore: Pick<ImageStore, 'put'>;
+  readonly idGenerator: () => string;
+  readonly clockReader: () => UtcInstant;
+  readonly debugLog: DebugLog;
+}
+
+async function assertNoOtherDraftHolds(services: NewProductFlowServices, barcode: Barcode, savedDraftId: string | null): Promise<void> {
+  if ((await services.draftRepository.findByBarcode(barcode, savedDraftId)) !== null) throw new DomainError('CAT-002', 'barcode');
+}
+
+/** After the product exists, the follow-up writes only inform: a failure is logged, the product stays created. */
+async function bestEffort(services: NewProductFlowServices, what: string, work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    services.debugLog(`NewProductFlow ${what} failed errorType=${error instanceof Error ? error.name : typeof error}`);
+  }
+}
+
+/** Creates the product; answers its id. A fresh command id per call, so each press is its own request. */
+export async function createProductFromFlow(
+  services: NewProductFlowServices,
+  state: NewProductDraft,
+  checked: CheckedCommit,
+  savedDraftId: string | null,
+): Promise<string> {
+  if (state.barcode !== null) await assertNoOtherDraftHolds(services, state.barcode, savedDraftId);
+  const created = await services.createProductWithPhoto.execute({
+    commandId: services.idGenerator(),
+    name: state.name,
+    price: checked.retailMinor,
+    purchasePriceMinorUnits: checked.purchaseMinor,
+    categoryId: state.categoryId ?? uncategorizedCategoryId,
+    ensureCategoryName: checked.ensureCategoryName,
+    description: state.description,
+    barcode: state.barcode?.value ?? null,
+    photoBytes: state.photoBytes,
+    wholesaleEnabled: state.wholesaleEnabled,
+    wholesalePriceMinorUnits: checked.wholesaleMinor,
+    wholesaleMinimumQuantity: checked.wholesaleMinimumQuantity,
+    qualifiesForDiscount: state.qualifiesForDiscount,
+    qualifiesForPromo: state.qualifiesForPromo,
+    openingStockUnits: checked.openingStockUnits,
+  });
+  const productId = created.result.productId;
+  await bestEffort(services, 'unit save', () => services.productUnitStore.save(productId, state.selectedUnit));
+  const templateId = state.selectedTemplateId;
+  if (templateId !== null) await bestEffort(services, 'recent template', () => services.recentTemplateStore.remember(templateId));
+  if (savedDraftId !== null) await bestEffort(services, 'draft delete', () => services.draftRepository.delete(savedDraftId));
+  return productId;
+}
+
+/** The photo to send on edit: new bytes only when they differ byte for byte; removal when the photo went. */
+export function photoChange(existing: Uint8Array | null, current: Uint8Array | null): { photoBytes: Uint8Array | null; removePhoto: boolean } {
+  const hasCurrent = current !== null && current.length > 0;
+  if (existing === null) return { photoBytes: hasCurrent ? current : null, removePhoto: false };
+  if (!hasCurrent) return { photoBytes: null, removePhoto: true };
+  const same = existing.length === current.length && existing.every((byte, index) => byte === current[index]);
+  return { photoBytes: same ? null : current, removePhoto: false };
+}
+
+/** Saves the edited product; answers its id. */
+export async function updateProductFromFlow(
+  services: NewProductFlowServices,
+  state: NewProductDraft,
+  checked: CheckedCommit,
+  productId: string,
+  existingPhoto: Uint8Array | null,
+): Promise<string> {
+  const photo = photoChange(existingPhoto, state.photoBytes);
+  await services.updateProduct.execute({
+    commandId: services.idGenerator(),
+    productId,
+    name: state.name,
+    categoryId: state.categoryId ?? '',
+    description: state.description,
+    barcodeText: state.barcode?.value ?? null,
+    priceMinorUnits: checked.retailMinor,
+    purchasePriceMinorUnits: checked.purchaseMinor,
+    wholesaleEnabled: state.wholesaleEnabled,
+    wholesalePriceMinorUnits: checked.wholesaleMinor,
+    wholesaleMinimumQuantity: checked.wholesaleMinimumQuantity,
+    qualifiesForDiscount: state.qualifiesForDiscount,
+    qualifiesForPromo: state.qualifiesForPromo,
+    photoBytes: photo.photoBytes,
+    removePhoto: photo.removePhoto,
+  });
+  await bestEffort(services, 'unit save', () => services.productUnitStore.save(productId, state.selectedUnit));
+  return productId;
+}
+
+/** Writes the wizard state as a draft row; answers the draft's id. */
+export async function saveDraftSnapshot(
+  services: NewProductFlowServices,
+  state: NewProductDraft,
+  step: NewProductStep,
+  savedDraftId: string | null,
+): Promise<string> {
+  if (state.barcode !== null) {
+    await services.productRepository.assertBarcodeUnique(state.barcode, null);
+    await assertNoOtherDraftHolds(services, state.barcode, savedDraftId);
+  }
+  const now = services.clockReader();
+  const id = savedDraftId ?? services.idGenerator();
+  // Every save stores its own image; an earlier save's image stays where it is.
+  const photoReference = state.hasPhoto && state.photoBytes !== null ? await services.imageStore.put(state.photoBytes) : null;
+  const name = trimWhitespace(state.name);
+  await services.draftRepository.upsert(
+    new ProductDraft(id, step, name === '' ? 'Untitled draft' : name, state.toPayloadJson(), photoReference, state.barcode?.value ?? null, now, now),
+  );
+  return id;
+}
