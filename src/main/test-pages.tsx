@@ -9,6 +9,7 @@
 //   ?selftest=store-bench          the browser half of the store benchmark
 //   ?gallery=shared-elements       the shared screen elements
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
+//   ?preview=staff                 the same with a working staff service over an in-memory store
 //   ?selftest-plant=garbage|version51
 //                                  plants a database the start cannot use, then starts the shop
 import type { ReactNode } from 'react';
@@ -19,6 +20,7 @@ import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
+import { StaffPreview } from './staff-preview';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -35,6 +37,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
+  else if (query.get('preview') === 'staff') host.render(<StaffPreview />);
   else if (planted !== null) {
     plantShopDatabase(planted).then(
       () => host.startShop(),

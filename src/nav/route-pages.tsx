@@ -17,6 +17,7 @@ import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { HelpScreen } from '../modules/help/screens/help-screen';
 import { LegalDocumentScreen } from '../modules/help/screens/legal-document-screen';
 import { useRuvoPresentation } from '../modules/shared/screens/use-ruvo-presentation';
+import { StaffScreen } from '../modules/staff/screens/staff-screen';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
 import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
@@ -97,7 +98,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     <PlannedScreen key={page.query.get('event') ?? ''} title="Memory event" routeName="businessMemoryEvent" details={[['event', page.query.get('event') ?? '']]} />
   ),
   business: () => <BusinessScreen />,
-  businessStaff: planned('Staff & Permissions', 'businessStaff'),
+  businessStaff: () => <StaffScreen />,
   businessRemote: planned('Remote Access', 'businessRemote'),
   settingsBusiness: settingsCategory('settingsBusiness', 'Business'),
   whatYouSell: planned('What You Sell', 'whatYouSell'),
