@@ -32,8 +32,12 @@ export interface StaffSessionGateProps {
 
 type Load = 'loading' | 'failed' | 'loaded';
 
-/** Above the page stack, its dialogs and snack bars. */
-const OVERLAY_LAYER = 1450;
+/**
+ * Above the pages and their drawers, below the layer of modals and menus, so that the
+ * overlay's own menus open over it. The pages' dialogs close themselves when the
+ * operator or the lock changes, and the owner approval closes on a trip to the background.
+ */
+const OVERLAY_LAYER = 1250;
 const TICK_MS = 1000;
 
 /** Whether the operator may not see the route at `location`. */
