@@ -125,7 +125,24 @@ async function staffControlMainPath(newPage, baseUrl, viewport) {
   assert.deepEqual(offered, ['Ama · Owner', 'Kofi · Cashier'], 'the active members are offered');
   await page.keyboard.press('Escape');
 
-  // A wrong PIN keeps the selection and empties the field; the old PIN no longer works.
+  // The same owner signing in again finds the page as it was left.
+  await signIn(page, 'Ama · Owner', OWNER_PIN);
+  await shown(page.getByText('Staff control · On'), 'the owner is back on the staff page');
+  assert.ok(await page.getByTestId('staff-card-cashier').isVisible(), 'the selected cashier is still shown');
+
+  // Going to the background closes the owner approval and the form under it, and locks.
+  await page.getByRole('button', { name: 'Reset PIN' }).click();
+  await reset.getByLabel('Staff PIN').fill(CASHIER_PIN);
+  await reset.getByLabel('Confirm PIN').fill(CASHIER_PIN);
+  await reset.getByRole('button', { name: 'Save' }).click();
+  await shown(approval, 'the reset asks for the owner approval');
+  await approval.getByLabel('Private local owner PIN').fill(OWNER_PIN);
+  await hidePage(page);
+  await shown(page.getByTestId('staff-login-brand'), 'hiding the page locks the session');
+  await approval.waitFor({ state: 'detached' });
+  await reset.waitFor({ state: 'detached' });
+
+  // A wrong PIN keeps the selection and empties the field; the old PIN (the interrupted reset saved nothing) no longer works.
   await signIn(page, 'Kofi · Cashier', CASHIER_PIN);
   const unlock = page.getByTestId('staff-unlock-login');
   await shown(unlock.getByRole('alert'), 'a wrong PIN is refused');
