@@ -170,6 +170,29 @@ async function staffControlMainPath(newPage, baseUrl, viewport) {
   await page.close();
 }
 
+test('staff control: exactly the idle timeout stays signed in, a millisecond more locks at the next tick', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  await page.clock.install();
+  await page.goto(staffUrl(baseUrl));
+  await shown(page.getByText('Staff control · Off'), 'the staff page opens with staff control off');
+  await enterOwnerCode(page);
+  await page.getByLabel('Owner name').fill('Ama');
+  await page.getByLabel('New private local owner PIN').fill(OWNER_PIN);
+  await page.getByLabel('Confirm local owner PIN').fill(OWNER_PIN);
+  await page.getByRole('button', { name: 'Enable staff control' }).click();
+  await shown(page.getByText('Staff control · On'), 'staff control is on');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  // The last activity: a pointer-down on the page.
+  await page.getByText('Staff control · On').click();
+  await page.clock.runFor(120_000);
+  assert.equal(await page.getByTestId('staff-login-brand').count(), 0, 'exactly the idle timeout stays signed in');
+  await page.clock.runFor(1);
+  await page.clock.runFor(1000);
+  await shown(page.getByTestId('staff-login-brand'), 'a millisecond more locks at the next tick');
+  await page.close();
+});
+
 test('staff control: the owner turns it on, adds a cashier who signs in, and approves a PIN reset, on a phone', async ({ newPage, baseUrl }) => {
   await staffControlMainPath(newPage, baseUrl, PHONE);
 });

@@ -70,6 +70,13 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
     const timer = setInterval(() => staff.checkTimeout(), TICK_MS);
     return () => clearInterval(timer);
   }, [controlOn, staff]);
+  // Every pointer-down counts as activity, in the pages and in the dialogs over them alike.
+  useEffect(() => {
+    if (!controlOn) return undefined;
+    const touched = () => staff.touch();
+    window.addEventListener('pointerdown', touched, true);
+    return () => window.removeEventListener('pointerdown', touched, true);
+  }, [controlOn, staff]);
   useAppPaused(() => {
     blurFocus();
     staff.lock();
@@ -98,7 +105,7 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
   const hidden = locked || restricted;
   // One tree for every state, so that switching staff control on or off rebuilds no page.
   return (
-    <div onPointerDownCapture={controlOn ? () => staff.touch() : undefined} style={{ display: 'contents' }}>
+    <div style={{ display: 'contents' }}>
       <div hidden={hidden} inert={hidden} aria-hidden={hidden ? true : undefined} style={{ display: hidden ? 'none' : 'contents' }}>
         {children}
       </div>
