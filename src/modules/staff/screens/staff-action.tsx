@@ -1,7 +1,7 @@
 // Guarded actions on screens. An action refused for want of a permission that an owner
 // approval can stand in for asks the owner for their PIN, then runs the whole action once
 // more under that one approval; any other staff refusal becomes a snack bar message.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -74,6 +74,7 @@ function _OwnerApproval({ staff, intent, dialog }: { staff: StaffService; intent
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
   const stillShown = useStillShown();
   useAppPaused(() => {
     setPin('');
@@ -81,7 +82,8 @@ function _OwnerApproval({ staff, intent, dialog }: { staff: StaffService; intent
   });
 
   const confirm = async () => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     const entered = pin;
     setPin('');
@@ -91,6 +93,7 @@ function _OwnerApproval({ staff, intent, dialog }: { staff: StaffService; intent
     } catch (failure) {
       if (stillShown()) setError(failure instanceof StaffFailure ? failure.message : 'Owner approval could not be verified.');
     } finally {
+      running.current = false;
       if (stillShown()) setBusy(false);
     }
   };

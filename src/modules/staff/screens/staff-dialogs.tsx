@@ -2,7 +2,7 @@
 // before staff control is switched off, and the owner code of the owner review. Each keeps
 // its secret in its own field only, empties it when the application goes to the
 // background and when the dialog ends; none judges a PIN or code itself.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -40,6 +40,7 @@ function _ManagedStaffPinForm({
   const [confirmation, setConfirmation] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const savingNow = useRef(false);
   const stillShown = useStillShown();
   useAppPaused(() => {
     setPin('');
@@ -47,7 +48,8 @@ function _ManagedStaffPinForm({
   });
 
   const save = async () => {
-    if (saving) return;
+    if (savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     setError(null);
     try {
@@ -62,6 +64,7 @@ function _ManagedStaffPinForm({
     } catch (failure) {
       if (stillShown()) setError(failure instanceof StaffFailure ? failure.message : 'Could not save the PIN. Try again.');
     } finally {
+      savingNow.current = false;
       if (stillShown()) setSaving(false);
     }
   };

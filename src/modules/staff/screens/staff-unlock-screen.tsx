@@ -1,7 +1,7 @@
 // The page that stands over the whole application while staff control is on and nobody
 // is signed in: choose an active member, enter the PIN, sign in. It never navigates: the
 // session gate removes it once a session exists.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -29,12 +29,15 @@ export function StaffUnlockScreen({ staff }: { staff: StaffService }) {
   const [selected, setSelected] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [verifying, setVerifying] = useState(false);
+  // Set at once, so that a second press in the same frame starts no second attempt.
+  const attempt = useRef(false);
   const stillShown = useStillShown();
   useAppPaused(() => setPin(''));
   const members = staff.choices.filter((member) => member.status === 'active');
 
   const submit = async () => {
-    if (verifying) return;
+    if (attempt.current) return;
+    attempt.current = true;
     setVerifying(true);
     const entered = pin;
     setPin('');
@@ -45,6 +48,7 @@ export function StaffUnlockScreen({ staff }: { staff: StaffService }) {
     } catch (failure) {
       if (stillShown()) setError(failure instanceof StaffFailure ? failure.message : 'Unable to verify operator.');
     } finally {
+      attempt.current = false;
       if (stillShown()) setVerifying(false);
     }
   };
