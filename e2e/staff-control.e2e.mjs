@@ -170,10 +170,11 @@ async function staffControlMainPath(newPage, baseUrl, viewport) {
   await page.close();
 }
 
-test('staff control: exactly the idle timeout stays signed in, a millisecond more locks at the next tick', async ({ newPage, baseUrl }) => {
+/** Opens the staff preview and sets the owner up; the owner stays signed in. */
+async function ownerSetUp(newPage, baseUrl, beforeOpening = async () => {}) {
   const page = await newPage();
   await page.setViewportSize(PHONE);
-  await page.clock.install();
+  await beforeOpening(page);
   await page.goto(staffUrl(baseUrl));
   await shown(page.getByText('Staff control · Off'), 'the staff page opens with staff control off');
   await enterOwnerCode(page);
@@ -182,6 +183,36 @@ test('staff control: exactly the idle timeout stays signed in, a millisecond mor
   await page.getByLabel('Confirm local owner PIN').fill(OWNER_PIN);
   await page.getByRole('button', { name: 'Enable staff control' }).click();
   await shown(page.getByText('Staff control · On'), 'staff control is on');
+  return page;
+}
+
+test('staff control: turned off only with the owner PIN, and on again with it', async ({ newPage, baseUrl }) => {
+  const page = await ownerSetUp(newPage, baseUrl);
+  await page.getByTestId('staff-control-toggle').click();
+  const dialog = page.getByRole('dialog', { name: 'Turn staff control off?' });
+  await dialog.getByLabel('Private local owner PIN').fill(OWNER_PIN);
+  // A tap beside the dialog counts as "Cancel".
+  await page.mouse.click(5, 5);
+  await dialog.waitFor({ state: 'detached' });
+  assert.ok(await page.getByText('Staff control · On').isVisible(), 'a tap outside leaves staff control on');
+  await page.getByTestId('staff-control-toggle').click();
+  await dialog.getByLabel('Private local owner PIN').fill(OWNER_PIN);
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await shown(page.getByText('Staff control · Off'), 'the owner PIN turns staff control off');
+  assert.equal(await page.getByTestId('staff-switch-operator').count(), 0, 'the title stands alone with staff control off');
+  await page.getByLabel('Private local owner PIN').fill('999999');
+  await page.getByRole('button', { name: 'Turn staff control on' }).click();
+  await shown(page.getByTestId('staff-error'), 'a wrong owner PIN is refused');
+  assert.equal(await pinShown(page.getByLabel('Private local owner PIN')), '', 'the PIN field is emptied');
+  await page.getByLabel('Private local owner PIN').fill(OWNER_PIN);
+  await page.getByRole('button', { name: 'Turn staff control on' }).click();
+  await shown(page.getByText('Staff control · On'), 'the owner PIN turns staff control on again');
+  assert.ok(await page.getByTestId('staff-switch-operator').isVisible(), 'the operator switch is back in the title');
+  await page.close();
+});
+
+test('staff control: exactly the idle timeout stays signed in, a millisecond more locks at the next tick', async ({ newPage, baseUrl }) => {
+  const page = await ownerSetUp(newPage, baseUrl, (opening) => opening.clock.install());
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   // The last activity: a pointer-down on the page.
   await page.getByText('Staff control · On').click();
