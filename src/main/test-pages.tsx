@@ -9,6 +9,7 @@
 //   ?selftest=store-bench          the browser half of the store benchmark
 //   ?gallery=shared-elements       the shared screen elements
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
+//   ?preview=staff                 the same with a working staff service over an in-memory store
 //   ?selftest-plant=garbage|version51
 //                                  plants a database the start cannot use, then starts the shop
 //   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
@@ -21,6 +22,8 @@ import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { seedOf, seedSale } from './sale-seed-self-test';
+
+import { StaffPreview } from './staff-preview';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -37,6 +40,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
+  else if (query.get('preview') === 'staff') host.render(<StaffPreview />);
   else if (planted !== null) {
     plantShopDatabase(planted).then(
       () => host.startShop(),

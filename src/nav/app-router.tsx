@@ -3,7 +3,7 @@
 // above it. Every page stays built while it is on a stack, so a covered page or a
 // hidden branch keeps its state; only the visible one can be seen, focused or touched.
 // No page change is animated.
-import { memo, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { UNSAFE_createBrowserHistory } from 'react-router';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -223,6 +223,7 @@ export interface RuvoRouterAppProps {
 export function RuvoRouterApp({ dependencies, initialLocation }: RuvoRouterAppProps) {
   const [navigator] = useState(() => AppRouter.create(initialLocation));
   useEffect(() => navigator.start(), [navigator]);
+  const subscribeToRoute = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const theme = useSettingsTheme(dependencies.shell.settings);
   return (
     <AppScope dependencies={dependencies}>
@@ -230,7 +231,12 @@ export function RuvoRouterApp({ dependencies, initialLocation }: RuvoRouterAppPr
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <RuvoDialogHost staffService={dependencies.staff}>
-            <StaffSessionGate staff={dependencies.staff} currentLocation={() => navigator.location} onHome={() => navigator.goNamed('today')}>
+            <StaffSessionGate
+              staff={dependencies.staff}
+              currentLocation={() => navigator.location}
+              subscribeToRoute={subscribeToRoute}
+              onHome={() => navigator.goNamed('today')}
+            >
               <AppRouterView navigator={navigator} />
             </StaffSessionGate>
           </RuvoDialogHost>

@@ -21,6 +21,7 @@ import {
   saleDetailBackTarget,
 } from './shell-navigation';
 
+const StaffScreen = lazyScreen(async () => (await import('../modules/staff/screens/staff-screen')).StaffScreen);
 const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
 // These screens' code loads when their page is first shown, so that the start and
@@ -101,7 +102,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     <PlannedScreen key={page.query.get('event') ?? ''} title="Memory event" routeName="businessMemoryEvent" details={[['event', page.query.get('event') ?? '']]} />
   ),
   business: () => <BusinessScreen />,
-  businessStaff: planned('Staff & Permissions', 'businessStaff'),
+  businessStaff: () => <StaffScreen />,
   businessRemote: planned('Remote Access', 'businessRemote'),
   settingsBusiness: settingsCategory('settingsBusiness', 'Business'),
   whatYouSell: planned('What You Sell', 'whatYouSell'),

@@ -4,7 +4,8 @@
 // clear message instead of working on something half made.
 import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
-import { DisabledStaffService } from '../../staff/application/staff-service';
+import type { SalesDependencies } from '../../sales/application/sales-dependencies';
+import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
 import { RuvoApiConfig } from '../data/ruvo-api-config';
 import { AppSettings } from '../domain/app-settings';
 import type { AppDependencies, AppShellDependencies } from './app-dependencies';
@@ -25,6 +26,21 @@ function absent<T>(name: string): T {
 
 export interface PreviewOptions {
   readonly pilotModeEnabled?: boolean;
+  /** The staff service; staff features off when absent. */
+  readonly staff?: StaffService;
+  /** The selling flow's basket controller; absent like the other selling services when not given. */
+  readonly saleDraftController?: SalesDependencies['saleDraftController'];
+}
+
+/** `name`'s services absent, except those given in `present`. */
+function partlyAbsent<T extends object>(name: string, present: Partial<T>): T {
+  const missing = absent<T>(name);
+  return new Proxy(present as T, {
+    get(target, property, receiver) {
+      if (Object.hasOwn(target, property)) return Reflect.get(target, property, receiver);
+      return Reflect.get(missing, property);
+    },
+  });
 }
 
 export function previewAppDependencies(options: PreviewOptions = {}): AppDependencies {
@@ -60,7 +76,10 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     catalog: absent('catalog'),
     inventory: absent('inventory'),
     invoices: absent('invoices'),
-    sales: absent('sales'),
+    sales:
+      options.saleDraftController === undefined
+        ? absent('sales')
+        : partlyAbsent<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
     payments: absent('payments'),
     shopping: absent('shopping'),
     providerConnections: absent('providerConnections'),
@@ -68,7 +87,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     receipts: absent('receipts'),
     sync: absent('sync'),
     diagnostics: absent('diagnostics'),
-    staff: new DisabledStaffService(),
+    staff: options.staff ?? new DisabledStaffService(),
     ledger: absent('ledger'),
     remoteShop: absent('remoteShop'),
     businessMemory: absent('businessMemory'),

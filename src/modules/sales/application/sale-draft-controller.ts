@@ -28,6 +28,24 @@ export class SaleDraftController {
     readonly promos: PromoService,
   ) {}
 
+  /** The member whose basket is in front; null until an operator signs in under staff control. */
+  private userId: string | null = null;
+
+  /** The operator whose basket is in front. */
+  get currentUserId(): string | null {
+    return this.userId;
+  }
+
+  /**
+   * Puts the basket of the member `staffId` in front, parking the previous operator's;
+   * a repeat for the same member changes nothing.
+   */
+  selectUserDraft(staffId: string): void {
+    if (this.userId === staffId) return;
+    // No basket exists yet, so there is nothing to park or restore.
+    this.userId = staffId;
+  }
+
   /**
    * Reloads the selling flow's catalog data and removes from the basket every line
    * whose product id is in `productIds`; a failed reload does not fail the call.

@@ -1,6 +1,6 @@
 // Every modal form (a name, an amount, a confirmation) opens through
-// `showRuvoFormDialog`: a dimmed, blurred background; no closing by tapping outside,
-// by Escape or by the back action; and closing by itself when the signed-in operator
+// `showRuvoFormDialog`: a dimmed, blurred background; no closing by Escape or by the
+// back action, nor by tapping outside unless the caller lets a tap there cancel; and closing by itself when the signed-in operator
 // changes, so a dialog opened under one operator's authority never stays open for
 // another.
 import {
@@ -46,6 +46,7 @@ let nextRouteId = 1;
 export function showRuvoFormDialog<T>(
   context: RuvoDialogContext,
   builder: (dialog: RuvoFormDialogControl<T>) => ReactNode,
+  options: { readonly dismissible?: boolean } = {},
 ): Promise<T | undefined> {
   const { host } = context;
   const id = nextRouteId++;
@@ -66,7 +67,11 @@ export function showRuvoFormDialog<T>(
       id,
       theme: context.theme,
       render: () => (
-        <_FormDialogRoute staff={staff} onAuthorityChanged={() => finish(undefined)}>
+        <_FormDialogRoute
+          staff={staff}
+          onAuthorityChanged={() => finish(undefined)}
+          onOutsideTap={options.dismissible === true ? () => finish(undefined) : undefined}
+        >
           {builder(dialog)}
         </_FormDialogRoute>
       ),
@@ -79,10 +84,13 @@ const barrierColor = argbAt(black, 0.54);
 function _FormDialogRoute({
   staff,
   onAuthorityChanged,
+  onOutsideTap,
   children,
 }: {
   staff: StaffService | null;
   onAuthorityChanged: () => void;
+  /** Called for a tap beside the dialog; absent, such a tap does nothing. */
+  onOutsideTap?: () => void;
   children: ReactNode;
 }) {
   const { keyboardHeight } = useWindowMetrics();
@@ -104,6 +112,9 @@ function _FormDialogRoute({
     >
       <div
         tabIndex={-1}
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onOutsideTap?.();
+        }}
         style={{
           // Positioned, so that it is drawn above the (fixed) barrier.
           position: 'relative',

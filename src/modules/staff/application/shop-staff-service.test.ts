@@ -54,6 +54,18 @@ describe('first load and set-up', () => {
     expect(await kit.rows('staff_members')).toEqual([]);
   });
 
+  it('runs the owner review with the code reader on the device id until an owner exists', async () => {
+    const kit = staffKit();
+    const codes: (string | null)[] = ['654321', null];
+    expect(await kit.staff.requestOwnerReview(async () => codes.shift() ?? null)).toBe('proof-654321');
+    expect(await kit.staff.requestOwnerReview(async () => codes.shift() ?? null)).toBe('');
+    const [control] = await kit.rows('staff_control');
+    expect(kit.review.requested).toEqual([`${control.device_local_id}|staff_setup`, `${control.device_local_id}|staff_setup`]);
+    await kit.staff.activate('Akosua', OWNER_PIN, OWNER_PIN, 'proof-654321');
+    expect((await failure(kit.staff.requestOwnerReview(async () => '654321'))).message).toBe('Owner setup is unavailable.');
+    expect((await failure(staffKit({ features: false }).staff.requestOwnerReview(async () => '654321'))).message).toBe('Owner setup is unavailable.');
+  });
+
   it('adds a cashier with the three starting grants and refuses an active member\'s PIN', async () => {
     const kit = await shopWithCashier();
     const grants = (await kit.rows('staff_permissions')).filter((row) => row.staff_id === kit.cashierId);

@@ -19,7 +19,7 @@ import {
 import { staffHash, staffRandom } from '../domain/staff-tokens';
 import { staffActivityTargetNames } from './staff-activity-target-names';
 import { staffNetworkAuthorization } from './staff-network-authorization';
-import { UnavailableStaffOwnerReview, type StaffOwnerReview } from './staff-owner-review';
+import { UnavailableStaffOwnerReview, type StaffOwnerCodeReader, type StaffOwnerReview, type StaffOwnerReviewConsumer } from './staff-owner-review';
 import {
   staffRefusals,
   type SaleOperatorOptions,
@@ -635,6 +635,16 @@ export class ShopStaffService implements StaffService {
   }
 
   // Set-up and members.
+
+  async requestOwnerReview(readCode: StaffOwnerCodeReader): Promise<string> {
+    await this.ready();
+    if (!this.staffFeaturesEnabled || this.hasOwnerSetup) throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+    const deviceLocalId = await this._localDeviceId();
+    const review: StaffOwnerReviewConsumer = this.ownerReview;
+    if (review.requestWithCode !== undefined) return review.requestWithCode(deviceLocalId, 'staff_setup', readCode);
+    if (review.requestReview !== undefined) return review.requestReview(deviceLocalId, 'staff_setup');
+    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+  }
 
   async activate(name: string, pin: string, pinAgain: string, proof: string): Promise<void> {
     await this.ready();

@@ -6,6 +6,7 @@ import type { TransactionSession } from '../../shared/data/database-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import type { StaffIntent } from '../domain/staff-intent';
+import type { StaffOwnerCodeReader } from './staff-owner-review';
 import type { SaleOperatorAttribution, StaffMember, StaffTicket } from '../domain/staff-member';
 
 
@@ -50,6 +51,7 @@ export const staffRefusals = Object.freeze({
   ownerOnlyAction: 'This action is owner-only.',
   ownerRequired: 'Verified owner authority is required.',
   setupUnavailable: 'Staff setup is unavailable.',
+  ownerSetupUnavailable: 'Owner setup is unavailable.',
   staffModeOff: 'Staff mode is off.',
 });
 
@@ -119,6 +121,8 @@ export interface StaffService {
   auditDenied(intent: StaffIntent, ticket: StaffTicket | null): Promise<void>;
 
   // Set-up and members.
+  /** Runs the owner review with `readCode` asking for the owner code; the proof, or "" when the code entry was cancelled. */
+  requestOwnerReview(readCode: StaffOwnerCodeReader): Promise<string>;
   activate(name: string, pin: string, pinAgain: string, proof: string): Promise<void>;
   setControl(on: boolean, pin: string): Promise<void>;
   configureTimeout(seconds: number): Promise<void>;
@@ -230,6 +234,10 @@ export class DisabledStaffService implements StaffService {
   }
 
   async auditDenied(_intent: StaffIntent, _ticket: StaffTicket | null): Promise<void> {}
+
+  async requestOwnerReview(_readCode: StaffOwnerCodeReader): Promise<string> {
+    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+  }
 
   async activate(_name: string, _pin: string, _pinAgain: string, _proof: string): Promise<void> {
     throw new StaffFailure(staffRefusals.setupUnavailable);

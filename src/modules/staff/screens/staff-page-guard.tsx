@@ -17,15 +17,15 @@ export function StaffPageGuard({ permissionKey, children }: { permissionKey: str
   const allowed = staffAccessOf(staff).allows(permissionKey);
   const shown = useRef(false);
   if (allowed) shown.current = true;
-  if (allowed) return <>{children}</>;
+  // One tree whether allowed or not, so that an operator switch and back finds the page as it was.
   return (
     <>
       {shown.current ? (
-        <Box hidden inert sx={{ display: 'none' }}>
+        <Box hidden={!allowed} inert={!allowed} aria-hidden={allowed ? undefined : true} sx={{ display: allowed ? 'contents' : 'none' }}>
           {children}
         </Box>
       ) : null}
-      <StaffAccessNotice />
+      {allowed ? null : <StaffAccessNotice />}
     </>
   );
 }
@@ -38,7 +38,7 @@ function StaffAccessNotice() {
       showBack
       showHome={false}
       body={
-        <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px' }}>
+        <Box sx={{ padding: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
           <Typography variant="bodyLarge">Owner only. Switch operator to continue.</Typography>
           <Button variant="contained" onClick={() => navigator.go('/')}>
             Home

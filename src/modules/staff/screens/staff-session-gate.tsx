@@ -1,19 +1,164 @@
-// The view around every routed page. Staff and permissions puts the sign-in and lock
-// screens here; with staff features off there is nobody to sign in, so the page shows
-// as it is.
-import type { ReactNode } from 'react';
+// The view around every routed page. While staff control is on, every page belongs to a
+// signed-in operator who may see it: nobody signed in brings the unlock screen, a route
+// the operator may not open brings the access page, idling or going to the background
+// locks the session. The pages underneath stay built through all of it (hidden and out
+// of reach), so unfinished work survives a lock and a change of operator.
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useOptionalAppScope } from '../../app_shell/application/app-scope';
 import type { StaffService } from '../application/staff-service';
+import { staffRoutePermission } from '../domain/staff-permissions';
+import { blurFocus, useAppPaused } from './staff-lifecycle';
+import { StaffTitle } from './staff-title';
+import { StaffUnlockScreen } from './staff-unlock-screen';
+import { useStaffNotifications } from './staff-access';
 
 export interface StaffSessionGateProps {
   readonly staff: StaffService;
   /** Answers the current route location. */
   readonly currentLocation: () => string;
+  /** Registers a listener called after every navigation; answers its removal. */
+  readonly subscribeToRoute?: (listener: () => void) => () => void;
   /** The routed page. */
   readonly children?: ReactNode;
   /** What the restricted page's "Home" button does. */
   readonly onHome: () => void;
 }
 
-export function StaffSessionGate({ children }: StaffSessionGateProps) {
-  return <>{children}</>;
+type Load = 'loading' | 'failed' | 'loaded';
+
+/**
+ * Above the pages and their drawers, below the layer of modals and menus, so that the
+ * overlay's own menus open over it. The pages' dialogs close themselves when the
+ * operator or the lock changes, and the owner approval closes on a trip to the background.
+ */
+const OVERLAY_LAYER = 1250;
+const TICK_MS = 1000;
+
+/** Whether the operator may not see the route at `location`. */
+export function staffRouteRestricted(staff: Pick<StaffService, 'allows'>, location: string): boolean {
+  const key = staffRoutePermission(location);
+  if (key === null) return false;
+  if (staff.allows(key)) return false;
+  return !(key === 'own_activity' && staff.allows('all_sales'));
+}
+
+export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, children, onHome }: StaffSessionGateProps) {
+  const [load, setLoad] = useState<Load>('loading');
+  useEffect(() => {
+    let shown = true;
+    staff.ready().then(
+      () => shown && setLoad('loaded'),
+      () => shown && setLoad('failed'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [staff]);
+  useStaffNotifications(staff);
+  const [, navigated] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => subscribeToRoute?.(navigated), [subscribeToRoute]);
+
+  const controlOn = load === 'loaded' && staff.controlEnabled;
+  useEffect(() => {
+    if (!controlOn) return undefined;
+    const timer = setInterval(() => staff.checkTimeout(), TICK_MS);
+    return () => clearInterval(timer);
+  }, [controlOn, staff]);
+  // Every pointer-down counts as activity, in the pages and in the dialogs over them alike.
+  useEffect(() => {
+    if (!controlOn) return undefined;
+    const touched = () => staff.touch();
+    window.addEventListener('pointerdown', touched, true);
+    return () => window.removeEventListener('pointerdown', touched, true);
+  }, [controlOn, staff]);
+  useAppPaused(() => {
+    blurFocus();
+    staff.lock();
+  }, controlOn);
+  _useOperatorDraft(staff, controlOn);
+
+  if (load === 'loading') {
+    return (
+      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading staff control" />
+      </Box>
+    );
+  }
+  if (load === 'failed') {
+    return (
+      <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+        <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+          Staff authorization could not be opened. Existing records are unchanged.
+        </Typography>
+      </Box>
+    );
+  }
+
+  const locked = controlOn && staff.locked;
+  const restricted = controlOn && !locked && staffRouteRestricted(staff, currentLocation().split(/[?#]/)[0]);
+  const hidden = locked || restricted;
+  // One tree for every state, so that switching staff control on or off rebuilds no page.
+  return (
+    <div style={{ display: 'contents' }}>
+      <div hidden={hidden} inert={hidden} aria-hidden={hidden ? true : undefined} style={{ display: hidden ? 'none' : 'contents' }}>
+        {children}
+      </div>
+      {locked ? (
+        <_Overlay>
+          <StaffUnlockScreen staff={staff} />
+        </_Overlay>
+      ) : restricted ? (
+        <_Overlay testId="staff-restricted-navigation">
+          <_AccessPage onHome={onHome} />
+        </_Overlay>
+      ) : null}
+    </div>
+  );
+}
+
+function _Overlay({ testId, children }: { testId?: string; children: ReactNode }) {
+  return (
+    <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, zIndex: OVERLAY_LAYER, backgroundColor: 'background.default' }}>
+      {children}
+    </Box>
+  );
+}
+
+function _AccessPage({ onHome }: { onHome: () => void }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <StaffTitle>
+            <Typography variant="titleLarge" component="h1" sx={{ margin: 0 }}>
+              Access
+            </Typography>
+          </StaffTitle>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px' }}>
+        <Typography variant="bodyLarge" sx={{ textAlign: 'center' }}>
+          Owner only. Switch operator to continue. Your draft is retained.
+        </Typography>
+        <Button variant="contained" onClick={onHome}>
+          Home
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Hands the selling basket to each operator who signs in; the controller ignores a repeat for the same member. */
+function _useOperatorDraft(staff: StaffService, controlOn: boolean): void {
+  const scope = useOptionalAppScope();
+  const member = controlOn && !staff.locked ? (staff.signedInMember?.staffId ?? null) : null;
+  useLayoutEffect(() => {
+    if (member !== null && scope !== null) scope.sales.saleDraftController.selectUserDraft(member);
+  }, [member, scope]);
 }

@@ -1,8 +1,12 @@
-// The button that locks the session so that another operator can sign in. It shows only
-// while staff control is on; sign-in and the lock come with staff and permissions, and
-// until then control stays off, so the button takes no space.
+// The operator switch: ends the signed-in operator's session, so that the session gate
+// brings the unlock screen for the next one. Takes no room while staff control is off.
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { useOptionalAppScope } from '../../app_shell/application/app-scope';
 import { useStaffNotifications } from './staff-access';
+import { blurFocus } from './staff-lifecycle';
 
 export interface StaffSwitchButtonProps {
   /** The icon's size; the toolkit's default when absent. */
@@ -11,8 +15,23 @@ export interface StaffSwitchButtonProps {
   readonly minSize?: number;
 }
 
-export function StaffSwitchButton(_props: StaffSwitchButtonProps) {
+export function StaffSwitchButton({ iconSize, minSize }: StaffSwitchButtonProps) {
   const staff = useOptionalAppScope()?.staff ?? null;
   useStaffNotifications(staff);
-  return null;
+  if (staff === null || !staff.controlEnabled) return null;
+  return (
+    <Tooltip title="Select User">
+      <IconButton
+        aria-label="Select User"
+        data-testid="staff-switch-operator"
+        sx={{ ...RuvoChrome.filledCircularIconButton(), ...(minSize === undefined ? {} : { minWidth: minSize, minHeight: minSize }) }}
+        onClick={() => {
+          blurFocus();
+          staff.lock();
+        }}
+      >
+        <PersonOutlineRounded sx={iconSize === undefined ? undefined : { fontSize: iconSize }} />
+      </IconButton>
+    </Tooltip>
+  );
 }

@@ -54,6 +54,14 @@ export class TestStaffDevice implements StaffSecurityChannel {
 export class FakeOwnerReview implements StaffOwnerReviewConsumer {
   reference = 'B1:RVO-0123456789ABCDEF';
   readonly consumed: string[] = [];
+  readonly requested: string[] = [];
+
+  /** The proof "proof-" and the code, or "" when the code entry was cancelled. */
+  async requestWithCode(deviceLocalId: string, purpose: string, readCode: () => Promise<string | null>): Promise<string> {
+    this.requested.push(`${deviceLocalId}|${purpose}`);
+    const code = await readCode();
+    return code === null ? '' : `proof-${code}`;
+  }
 
   async consume(proof: string, deviceLocalId: string, purpose: string): Promise<string> {
     this.consumed.push(`${proof}|${deviceLocalId}|${purpose}`);

@@ -1,0 +1,127 @@
+// Guarded actions on screens. An action refused for want of a permission that an owner
+// approval can stand in for asks the owner for their PIN, then runs the whole action once
+// more under that one approval; any other staff refusal becomes a snack bar message.
+import { useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useAppScope } from '../../app_shell/application/app-scope';
+import { formatMoney } from '../../shared/domain/money-text';
+import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
+import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
+import { RuvoFormDialog, showRuvoFormDialog, type RuvoFormDialogControl } from '../../shared/screens/show-ruvo-form-dialog';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import type { StaffService } from '../application/staff-service';
+import { StaffContext } from '../domain/staff-context';
+import { StaffFailure } from '../domain/staff-failure';
+import { StaffApprovalRequired, type StaffIntent } from '../domain/staff-intent';
+import { useAppPaused } from './staff-lifecycle';
+import { _pinField as PinField } from './staff-pin-field';
+
+/** What a guarded action needs of the screen that runs it. */
+export interface StaffActionContext {
+  readonly staff: StaffService;
+  readonly dialogs: RuvoDialogContext;
+  /** True while the calling screen is shown. */
+  readonly stillShown: () => boolean;
+  /** Shows a staff refusal's message; the screen's snack bar. */
+  readonly showMessage: (message: string) => void;
+}
+
+/** The calling screen's context for `staffAction`, with its snack bar's `show`. */
+export function useStaffActionContext(showMessage: (message: string) => void): StaffActionContext {
+  const staff = useAppScope().staff;
+  const dialogs = useRuvoDialogContext();
+  const stillShown = useStillShown();
+  return useMemo(() => ({ staff, dialogs, stillShown, showMessage }), [staff, dialogs, stillShown, showMessage]);
+}
+
+/**
+ * Runs `action` and answers its result, or null when a staff refusal stopped it or the
+ * owner did not approve. Failures other than staff refusals pass on to the caller.
+ */
+export async function staffAction<T>(context: StaffActionContext, action: (staffContext: StaffContext) => T | Promise<T>): Promise<T | null> {
+  const refused = (failure: StaffFailure): null => {
+    if (context.stillShown()) context.showMessage(failure.message);
+    return null;
+  };
+  try {
+    return await action(StaffContext.none);
+  } catch (failure) {
+    if (failure instanceof StaffApprovalRequired) {
+      if (!context.stillShown()) throw failure;
+      const token = await showOwnerApproval(context.dialogs, context.staff, failure.intent);
+      if (token === null) return null;
+      try {
+        return await context.staff.withApproval(token, action);
+      } catch (again) {
+        if (again instanceof StaffFailure) return refused(again);
+        throw again;
+      }
+    }
+    if (failure instanceof StaffFailure) return refused(failure);
+    throw failure;
+  }
+}
+
+/** Asks the owner to approve `intent`; answers the approval token, or null when cancelled. */
+export async function showOwnerApproval(dialogs: RuvoDialogContext, staff: StaffService, intent: StaffIntent): Promise<string | null> {
+  const token = await showRuvoFormDialog<string>(dialogs, (dialog) => <_OwnerApproval staff={staff} intent={intent} dialog={dialog} />);
+  return token ?? null;
+}
+
+function _OwnerApproval({ staff, intent, dialog }: { staff: StaffService; intent: StaffIntent; dialog: RuvoFormDialogControl<string> }) {
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const stillShown = useStillShown();
+  useAppPaused(() => {
+    setPin('');
+    dialog.close();
+  });
+
+  const confirm = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    const entered = pin;
+    setPin('');
+    try {
+      const token = await staff.approve(entered, intent);
+      if (dialog.isOpen) dialog.close(token);
+    } catch (failure) {
+      if (stillShown()) setError(failure instanceof StaffFailure ? failure.message : 'Owner approval could not be verified.');
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <RuvoFormDialog
+      title="Owner approval required"
+      actions={[
+        <Button key="cancel" disabled={busy} onClick={() => dialog.close()}>
+          Cancel
+        </Button>,
+        <Button key="approve" variant="contained" disabled={busy} onClick={() => void confirm()}>
+          {busy ? 'Verifying…' : 'Approve once'}
+        </Button>,
+      ]}
+    >
+      <Box data-testid="staff-owner-approval" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Typography variant="titleMedium">{intent.label}</Typography>
+        {intent.amountMinor === null ? null : <Typography variant="bodyLarge">{formatMoney(intent.amountMinor)}</Typography>}
+        <Typography variant="bodyMedium">Approves this action only. The cashier remains signed in.</Typography>
+        <Box sx={{ height: 16 }} />
+        <PinField value={pin} onChange={setPin} label="Private local owner PIN" disabled={busy} autoFocus onSubmit={() => void confirm()} />
+        {error === null ? null : (
+          <Typography role="alert" color="error" variant="bodyMedium">
+            {error}
+          </Typography>
+        )}
+      </Box>
+    </RuvoFormDialog>
+  );
+}
