@@ -1,6 +1,8 @@
 import type { TransactionSession } from '../../shared/data/database-session';
-import type { ChangeSet, ChangeSetReads } from '../../shared/data/native-sqlite-session';
+import type { ChangeSet, ChangeSetReads, ChangeSetVerdict } from '../../shared/data/native-sqlite-session';
 import type { UtcInstant } from '../../shared/domain/utc-time';
+import { reconcileLegacyPromos as reconcile } from './promo-reconciliation';
+import { promoStockTables, validatePromoStock as validateWhole, validatePromoStockChanges } from './promo-stock';
 
 // What the device session asks of promotion packs in every transaction: convert packs of
 // the older allocated form (before the unit of work and, when something stayed pending,
@@ -10,25 +12,20 @@ import type { UtcInstant } from '../../shared/domain/utc-time';
  * Converts packs whose latest revision still allocates stock; true when one had to stay
  * as it is because something still depends on it.
  */
-// Least form until promotion packs land: the full reconciliation rules replace this body.
-export function reconcileLegacyPromos(_view: TransactionSession, _now: UtcInstant): boolean {
-  return false;
+export function reconcileLegacyPromos(view: TransactionSession, now: UtcInstant): Promise<boolean> {
+  return reconcile(view, now);
 }
 
 /**
  * The promotion-stock integrity check; `tables` names what it reads. The cached engine
- * runs `changes` with the transaction's change set of those tables (only when one of them
- * changed), the reference engine and the memory stores this full form over live rows.
+ * runs `changes` with the transaction's change set of those tables when the state it
+ * started from passed; the reference engine, the memory stores and the first check after
+ * opening run this full form over live rows.
  */
-// Least form until promotion packs land: the full promotion-stock rules replace these bodies.
-export function validatePromoStock(_view: TransactionSession): void {}
+export function validatePromoStock(view: Pick<TransactionSession, 'table'>): void {
+  validateWhole(view);
+}
 
-validatePromoStock.tables = Object.freeze([
-  'promo_revisions',
-  'promo_components',
-  'promo_stock_events',
-  'promo_payment_lines',
-  'sale_lines',
-]) as readonly string[];
+validatePromoStock.tables = promoStockTables;
 
-validatePromoStock.changes = (_changes: ChangeSet, _reads: ChangeSetReads): void => {};
+validatePromoStock.changes = (changes: ChangeSet, reads: ChangeSetReads): Promise<ChangeSetVerdict> => validatePromoStockChanges(changes, reads);

@@ -76,7 +76,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       validatePromoStock(view);
     },
     {
-      tables: ['products', 'inventory_movements'],
+      tables: [...new Set(['products', 'inventory_movements', ...validatePromoStock.tables])],
       // The same rule over the change set, as the cached engine runs it.
       changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
         const products = changes.get('products');
@@ -89,6 +89,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
           const product = await reads.get('products', movement.product_id);
           if (product?.is_active === 0) throw new Error(`${String(product.id)} is stocked but inactive`);
         }
+        return validatePromoStock.changes(changes, reads);
       },
     },
   );
