@@ -296,7 +296,7 @@ export class InMemorySqliteSession implements DatabaseSession {
   private commit(view: _MemoryTransaction): void {
     _ensureProductCategoryDefaults(this.tables);
     _validateProductAndInventoryConstraints(this.tables, this.checks);
-    view.validateCommit();
+    _refuseThenable(view.validateCommit());
   }
 
   private _initializeTables(): number[] {

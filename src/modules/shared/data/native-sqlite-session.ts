@@ -1495,7 +1495,7 @@ export class NativeSqliteSession implements DatabaseSession {
       }),
     );
     await _writeDelta(connection, tables);
-    view.validateCommit();
+    await view.validateCommit();
     await connection.commit();
     return result;
   }
@@ -1558,7 +1558,7 @@ export class NativeSqliteSession implements DatabaseSession {
     }
 
     const writes = await _writeDelta(connection, tables);
-    view.validateCommit();
+    await view.validateCommit();
     const stored = await readStoredForms(connection, state, writes);
     await connection.commit();
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
