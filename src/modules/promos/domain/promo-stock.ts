@@ -146,50 +146,84 @@ async function _openAttempts(view: PromoReads, exceptCommand: string | null): Pr
   return attempts;
 }
 
+/** What open checkouts hold, read once per question: their product lines and pack lines. */
+interface OpenCheckouts {
+  readonly retailLines: readonly Row[];
+  readonly promoLines: readonly Row[];
+}
+
+async function _openCheckouts(view: PromoReads, exceptCommand: string | null): Promise<OpenCheckouts> {
+  const retailLines: Row[] = [];
+  const promoLines: Row[] = [];
+  for (const attempt of await _openAttempts(view, exceptCommand)) {
+    retailLines.push(...(await view.select('payment_attempt_lines', { attempt_id: attempt })));
+    promoLines.push(...(await view.select('promo_payment_lines', { attempt_id: attempt })));
+  }
+  return { retailLines, promoLines };
+}
+
+function heldRetail(checkouts: OpenCheckouts, productId: string): number {
+  let units = 0;
+  for (const line of checkouts.retailLines) if (line.product_id === productId) units += Number(line.quantity_units);
+  return units;
+}
+
+function heldReusable(view: Pick<TransactionSession, 'table'>, checkouts: OpenCheckouts, productId: string): number {
+  if (checkouts.promoLines.length === 0) return 0;
+  const reusable = new Set(view.table('promo_revisions').filter(isReusablePromo).map((row) => row.id));
+  const perPack = new Map<string, number>();
+  for (const component of view.table('promo_components')) {
+    if (component.product_id === productId && reusable.has(component.revision_id)) perPack.set(String(component.revision_id), Number(component.quantity));
+  }
+  let units = 0;
+  for (const line of checkouts.promoLines) units += (perPack.get(String(line.revision_id)) ?? 0) * Number(line.quantity_units);
+  return units;
+}
+
+function heldPacks(checkouts: OpenCheckouts, revisionId: string): number {
+  let packs = 0;
+  for (const line of checkouts.promoLines) if (line.revision_id === revisionId) packs += Number(line.quantity_units);
+  return packs;
+}
+
+/** The held-unit readers over one reading of the open checkouts, or over the view's own answers. */
+interface HeldReaders {
+  retail(productId: string): Promise<number>;
+  reusable(productId: string): Promise<number>;
+  packs(revisionId: string): Promise<number>;
+}
+
+function heldReaders(view: PromoReads, exceptCommand: string | null): HeldReaders {
+  const staff = heldUnitsView(view);
+  if (staff !== null) {
+    return {
+      retail: (productId) => staff.heldRetailUnits(productId, exceptCommand),
+      reusable: (productId) => staff.heldReusablePromoUnits(productId, exceptCommand),
+      packs: (revisionId) => staff.heldPromoPacks(revisionId, exceptCommand),
+    };
+  }
+  let checkouts: Promise<OpenCheckouts> | null = null;
+  const read = (): Promise<OpenCheckouts> => (checkouts ??= _openCheckouts(view, exceptCommand));
+  return {
+    retail: async (productId) => heldRetail(await read(), productId),
+    reusable: async (productId) => heldReusable(view, await read(), productId),
+    packs: async (revisionId) => heldPacks(await read(), revisionId),
+  };
+}
+
 /** Retail units of the product held by open payment attempts. */
 export async function pendingRetailUnits(view: PromoReads, productId: string, exceptCommand: string | null = null): Promise<number> {
-  const staff = heldUnitsView(view);
-  if (staff !== null) return staff.heldRetailUnits(productId, exceptCommand);
-  let units = 0;
-  for (const attempt of await _openAttempts(view, exceptCommand)) {
-    units += await view.sum('payment_attempt_lines', 'quantity_units', { attempt_id: attempt, product_id: productId });
-  }
-  return units;
+  return heldReaders(view, exceptCommand).retail(productId);
 }
 
 /** Units of the product held by open payments of reusable packs. */
 export async function pendingReusablePromoUnits(view: PromoReads, productId: string, exceptCommand: string | null = null): Promise<number> {
-  const staff = heldUnitsView(view);
-  if (staff !== null) return staff.heldReusablePromoUnits(productId, exceptCommand);
-  const attempts = await _openAttempts(view, exceptCommand);
-  if (attempts.size === 0) return 0;
-  const revisions = new Map(view.table('promo_revisions').map((row) => [row.id, row]));
-  const perPack = new Map<string, number>();
-  for (const component of view.table('promo_components')) {
-    const revision = revisions.get(component.revision_id);
-    if (component.product_id === productId && revision !== undefined && isReusablePromo(revision)) {
-      perPack.set(String(component.revision_id), Number(component.quantity));
-    }
-  }
-  if (perPack.size === 0) return 0;
-  let units = 0;
-  for (const attempt of attempts) {
-    for (const line of await view.select('promo_payment_lines', { attempt_id: attempt })) {
-      units += (perPack.get(String(line.revision_id)) ?? 0) * Number(line.quantity_units);
-    }
-  }
-  return units;
+  return heldReaders(view, exceptCommand).reusable(productId);
 }
 
 /** Packs of the revision held by open payment attempts. */
 export async function pendingPromoPacks(view: PromoReads, revisionId: string, exceptCommand: string | null = null): Promise<number> {
-  const staff = heldUnitsView(view);
-  if (staff !== null) return staff.heldPromoPacks(revisionId, exceptCommand);
-  let packs = 0;
-  for (const attempt of await _openAttempts(view, exceptCommand)) {
-    packs += await view.sum('promo_payment_lines', 'quantity_units', { attempt_id: attempt, revision_id: revisionId });
-  }
-  return packs;
+  return heldReaders(view, exceptCommand).packs(revisionId);
 }
 
 /**
@@ -207,8 +241,9 @@ export async function validateSharedPromoDemand(
   if (demand.size === 0) return;
   const retired = await promoSampleBooksRetired(view);
   const allocations = legacyAllocations ?? (await promoAllocations(view));
+  const held = heldReaders(view, exceptCommand);
   for (const [productId, units] of demand) {
-    const reusableHeld = await pendingReusablePromoUnits(view, productId, exceptCommand);
+    const reusableHeld = await held.reusable(productId);
     if (!promoProducts.has(productId) && reusableHeld === 0) continue;
     const product = await view.get('products', productId);
     const refusal = `Not enough stock for ${product === undefined ? 'this Promo' : String(product.name)}. Reduce the Basket quantity.`;
@@ -217,7 +252,7 @@ export async function validateSharedPromoDemand(
       (await promoPhysicalUnits(view, productId, retired)) -
       (allocations.get(productId) ?? 0) -
       reusableHeld -
-      (await pendingRetailUnits(view, productId, exceptCommand));
+      (await held.retail(productId));
     if (free < units) promoUnavailable(refusal);
   }
 }
@@ -460,9 +495,10 @@ export async function validatePromoStockChanges(
   }
 
   // Packs against what open payments hold.
+  const held = heldReaders(reads, null);
   for (const revisionId of packsToCheck) {
     const packs = await packsOnHand(reads, revisionsById.get(revisionId), revisionId);
-    if (packs !== null && packs < (await pendingPromoPacks(reads, revisionId))) promoUnavailable(packsShort);
+    if (packs !== null && packs < (await held.packs(revisionId))) promoUnavailable(packsShort);
   }
 
   // Promo sale lines against their "sold" events, then lines left without one.
@@ -507,9 +543,9 @@ export async function validatePromoStockChanges(
       const packs = counts.get(revisionId)!;
       if (packs >= 1) aside += packs * Number(component.quantity);
     }
-    const held = await pendingReusablePromoUnits(reads, id);
-    if (aside === 0 && held === 0) continue;
+    const reusableHeld = await held.reusable(id);
+    if (aside === 0 && reusableHeld === 0) continue;
     if (product.is_active !== 1) productRefusal(product.name);
-    if ((await promoPhysicalUnits(reads, id, retired)) < aside + held + (await pendingRetailUnits(reads, id))) productRefusal(product.name);
+    if ((await promoPhysicalUnits(reads, id, retired)) < aside + reusableHeld + (await held.retail(id))) productRefusal(product.name);
   }
 }
