@@ -1,7 +1,10 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, TransactionSession } from '../../shared/data/database-session';
 import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
-import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { movementRow, productRow, T0 } from '../../shared/data/test-support/shop-rows';
+import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { validatePromoStock } from '../domain/promo-store-hooks';
 import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -241,3 +244,22 @@ describe('the owner frame', () => {
   });
 });
 
+
+describe('on the memory store', () => {
+  it('runs the owner frame and takes a matched provisional product’s latest purchase as the cost', async () => {
+    const memory = new InMemorySqliteSession({ checks: { validateLedgerTables, validatePromoStock } });
+    await memory.transaction((view) => {
+      view.insert('products', productRow('A', { qualifies_for_promo: 1 }));
+      view.insert('products', productRow('tmp', { qualifies_for_promo: 1, is_active: 0 }));
+      view.insert('product_matches', { match_id: 'm1', command_id: 'c1', provisional_product_id: 'tmp', canonical_product_id: 'A', created_at_utc: T0 });
+      view.insert('purchases', { purchase_id: 'old', completion_id: 'x', business_date: '2024-01-01', completed_at_utc: '2024-01-01T00:00:00.000Z', total_minor: 0, cash_paid_minor: 0, noncash_paid_minor: 0 });
+      view.insert('purchases', { purchase_id: 'new', completion_id: 'y', business_date: '2024-02-01', completed_at_utc: '2024-02-01T00:00:00.000Z', total_minor: 0, cash_paid_minor: 0, noncash_paid_minor: 0 });
+      view.insert('purchase_lines', { purchase_line_id: 'l1', purchase_id: 'old', product_id: 'A', product_name_snapshot: 'A', quantity: 1, unit_cost_minor: 70, line_cost_minor: 70 });
+      view.insert('purchase_lines', { purchase_line_id: 'l2', purchase_id: 'new', product_id: 'tmp', product_name_snapshot: 'A', quantity: 1, unit_cost_minor: 80, line_cost_minor: 80 });
+    });
+    const promos = new PromoService(memory, new DisabledStaffService(), newId, () => clock.nowUtc());
+    expect((await promos.sources()).map((source) => [source.id, source.costMinor])).toEqual([['A', 80]]);
+    const revision = await activate(promos, draft([item('A', '1')], '1'));
+    expect((await promos.offers({ manage: true })).map((offer) => [offer.revision, offer.items[0].costMinor])).toEqual([[revision, 80]]);
+  });
+});

@@ -1,7 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import { TableListView, type Row, type TransactionSession } from '../../shared/data/database-session';
 import { NativeSqliteSession, type ChangeSet, type ChangeSetReads, type TransactionEngine } from '../../shared/data/native-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
@@ -10,7 +10,7 @@ import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { reconcileLegacyPromos, validatePromoStock } from './promo-store-hooks';
-import { pendingPromoPacks, pendingReusablePromoUnits, promoAllocations, validateSharedPromoDemand } from './promo-stock';
+import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits, promoAllocations, validateSharedPromoDemand } from './promo-stock';
 import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow, stockEventRow } from './test-support/promo-rows';
 
 afterAll(removeTempDeviceSessions);
@@ -293,5 +293,18 @@ describe('the change-set form against the full form', () => {
     expect(cached.changes[0]).toBeGreaterThan(0);
     await cached.session.close();
     await reference.session.close();
+  });
+});
+
+describe('views that answer the held units themselves', () => {
+  it('asks the view for held units and packs instead of reading open payments', async () => {
+    const asked: string[] = [];
+    const view = Object.assign(new TableListView(() => []), {
+      heldRetailUnits: async (product: string, except: string | null) => (asked.push(`retail ${product} ${String(except)}`), 1),
+      heldReusablePromoUnits: async (product: string, except: string | null) => (asked.push(`reusable ${product} ${String(except)}`), 2),
+      heldPromoPacks: async (revision: string, except: string | null) => (asked.push(`packs ${revision} ${String(except)}`), 3),
+    });
+    expect([await pendingRetailUnits(view, 'A', 'cmd'), await pendingReusablePromoUnits(view, 'A'), await pendingPromoPacks(view, 'R1')]).toEqual([1, 2, 3]);
+    expect(asked).toEqual(['retail A cmd', 'reusable A null', 'packs R1 null']);
   });
 });
