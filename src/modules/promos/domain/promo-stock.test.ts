@@ -193,7 +193,7 @@ function mulberry32(seed: number): () => number {
 }
 
 describe('the change-set form against the full form', () => {
-  it.each(Array.from({ length: 12 }, (_, run) => run + 1))('gives the same verdicts on random run %i', async (run) => {
+  it.each(Array.from({ length: 16 }, (_, run) => run + 1))('gives the same verdicts on random run %i', async (run) => {
     const random = mulberry32(run * 7919);
     const pick = <T,>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
     const seedPath = await newDevicePath();
@@ -208,7 +208,7 @@ describe('the change-set form against the full form', () => {
     let attemptCounter = 0;
     const steps: [string, (view: TransactionSession) => void | Promise<void>][] = [];
     for (let step = 0; step < 30; step += 1) {
-      const kind = Math.floor(random() * 9);
+      const kind = Math.floor(random() * 11);
       const revision = pick([
         [r1, r1Components],
         [r2, r2Components],
@@ -279,6 +279,22 @@ describe('the change-set form against the full form', () => {
           const product = pick(['A', 'B', 'C']);
           const units = 1 + Math.floor(random() * 4);
           steps.push([`sample stock of ${units} ${product}`, (view) => view.insert('inventory_movements', { ...movementRow(`sample-${step}`, product, units, null), is_sample: 1 })]);
+          break;
+        }
+        case 9: {
+          const product = pick(['C', 'D']);
+          steps.push([`a component ${product} added to R1`, (view) => view.insert('promo_components', componentRow(`R1-${product}-${step}`, 'R1', product, 1))]);
+          break;
+        }
+        case 10: {
+          const id = `R-${step}`;
+          const product = pick(['A', 'B', 'C', 'D']);
+          steps.push([`a new pack ${id} of ${product} with a payment holding it`, (view) => {
+            view.insert('promo_revisions', revisionRow(id));
+            view.insert('promo_components', componentRow(`${id}-c`, id, product, 2));
+            view.insert('payment_attempts', attemptRow(`pay-new-${step}`));
+            view.insert('promo_payment_lines', promoPaymentLineRow(`pay-new-${step}`, 0, id, 1 + Math.floor(step % 4)));
+          }]);
           break;
         }
         default:
