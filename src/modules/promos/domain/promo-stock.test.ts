@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { TableListView, type Row, type TransactionSession } from '../../shared/data/database-session';
 import { NativeSqliteSession, type ChangeSet, type ChangeSetReads, type TransactionEngine } from '../../shared/data/native-sqlite-session';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { newDevicePath, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
@@ -10,7 +11,7 @@ import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { reconcileLegacyPromos, validatePromoStock } from './promo-store-hooks';
-import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits, promoAllocations, validateSharedPromoDemand } from './promo-stock';
+import { legacyPromosOnlyForExistingCheckout, pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits, promoAllocations, validateSharedPromoDemand } from './promo-stock';
 import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow, stockEventRow } from './test-support/promo-rows';
 
 afterAll(removeTempDeviceSessions);
@@ -322,5 +323,16 @@ describe('views that answer the held units themselves', () => {
     });
     expect([await pendingRetailUnits(view, 'A', 'cmd'), await pendingReusablePromoUnits(view, 'A'), await pendingPromoPacks(view, 'R1')]).toEqual([1, 2, 3]);
     expect(asked).toEqual(['retail A cmd', 'reusable A null', 'packs R1 null']);
+  });
+});
+
+describe('the older-pack rule', () => {
+  it('holds on the device store views only', async () => {
+    const { session } = await open(await newDevicePath());
+    expect(await session.transaction((view) => legacyPromosOnlyForExistingCheckout(view))).toBe(true);
+    await session.close();
+    const memory = new InMemorySqliteSession();
+    expect(await memory.transaction((view) => legacyPromosOnlyForExistingCheckout(view))).toBe(false);
+    expect(legacyPromosOnlyForExistingCheckout(new TableListView(() => []))).toBe(false);
   });
 });
