@@ -56,6 +56,10 @@ describe('stored drafts', () => {
     expect(() => PromoDraft.fromRow(row(payload))).toThrow(TypeError);
   });
 
+  it('refuses a payload that is not JSON with a type error', () => {
+    expect(() => PromoDraft.fromRow({ id: 'd1', edit_version: 1, payload_json: '{"name"', updated_at_utc: '' })).toThrow(TypeError);
+  });
+
   it('encodes the keys and item arrays in their order and reads them back', () => {
     const draft = new PromoDraft('d1', 2, ' Breakfast ', '4', [
       { productId: 'p2', name: 'Sugar 1kg', quantity: '2', price: '1.50' },

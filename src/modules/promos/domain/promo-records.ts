@@ -57,7 +57,13 @@ export class PromoDraft {
 
   /** A stored draft; payloads of the older form carry "priceEach" and "packPrice" instead of "overallPrice". */
   static fromRow(row: Row): PromoDraft {
-    const payload: unknown = JSON.parse(requireText(row.payload_json, 'payload_json'));
+    let payload: unknown;
+    try {
+      payload = JSON.parse(requireText(row.payload_json, 'payload_json'));
+    } catch (error) {
+      if (error instanceof SyntaxError) throw new TypeError('A Promo draft payload must be a JSON object', { cause: error });
+      throw error;
+    }
     if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
       throw new TypeError('A Promo draft payload must be a JSON object');
     }
