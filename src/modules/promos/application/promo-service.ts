@@ -16,11 +16,10 @@ import {
   isSellableProduct,
   legacyPromosOnlyForExistingCheckout,
   pendingPromoPacks,
-  pendingReusablePromoUnits,
-  pendingRetailUnits,
   promoAllocations,
   promoComponents,
   promoCounts,
+  promoHeldReaders,
   promoPhysicalUnits,
   promoSampleBooksRetired,
   promoUnavailable,
@@ -264,14 +263,15 @@ export class PromoService {
           0,
           (await promoPhysicalUnits(view, productId, retired)) -
             (allocations.get(productId) ?? 0) -
-            (await pendingRetailUnits(view, productId)) -
-            (await pendingReusablePromoUnits(view, productId)),
+            (await held.retail(productId)) -
+            (await held.reusable(productId)),
         );
       }
       free.set(productId, units);
       return units;
     };
     const legacyOnlyForCheckout = legacyPromosOnlyForExistingCheckout(view);
+    const held = promoHeldReaders(view);
     const offers: PromoOffer[] = [];
     for (const revision of latest.values()) {
       const id = String(revision.id);
@@ -288,7 +288,7 @@ export class PromoService {
           }
         }
       } else if (!legacyOnlyForCheckout) {
-        available = (counts.get(id) ?? 0) - (manage ? 0 : await pendingPromoPacks(view, id));
+        available = (counts.get(id) ?? 0) - (manage ? 0 : await held.packs(id));
       }
       if (isRetired || !enabled) available = 0;
       if (!(manage || available > 0 || (options.includeUnavailable === true && enabled && !isRetired))) continue;

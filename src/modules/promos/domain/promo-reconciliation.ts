@@ -1,7 +1,7 @@
 import type { Row, TransactionSession } from '../../shared/data/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { isCurrentPromo, isReusablePromo, pendingPromoPacks, promoComponents, promoCounts, type PromoReads } from './promo-stock';
+import { isCurrentPromo, isReusablePromo, promoComponents, promoCounts, promoHeldReaders, type PromoReads } from './promo-stock';
 
 // Packs of the older allocated form become reusable as soon as nothing still in progress
 // depends on them: a reusable copy of the latest revision, the packs on hand given back
@@ -63,6 +63,7 @@ export async function reconcileLegacyPromos(view: TransactionSession, now: UtcIn
   if (credit === null) return true;
   const counts = await promoCounts(view);
   const stamp = now.toIsoMillis();
+  const held = promoHeldReaders(view);
   let pending = false;
   for (const group of candidates) {
     const latest = group[0];
@@ -71,7 +72,7 @@ export async function reconcileLegacyPromos(view: TransactionSession, now: UtcIn
     let blocked = false;
     for (const revision of group) {
       const id = String(revision.id);
-      if ((await pendingPromoPacks(view, id)) !== 0 || credit.has(id) || (revision !== latest && (counts.get(id) ?? 0) !== 0)) {
+      if ((await held.packs(id)) !== 0 || credit.has(id) || (revision !== latest && (counts.get(id) ?? 0) !== 0)) {
         blocked = true;
         break;
       }

@@ -187,13 +187,17 @@ function heldPacks(checkouts: OpenCheckouts, revisionId: string): number {
 }
 
 /** The held-unit readers over one reading of the open checkouts, or over the view's own answers. */
-interface HeldReaders {
+export interface PromoHeldReaders {
   retail(productId: string): Promise<number>;
   reusable(productId: string): Promise<number>;
   packs(revisionId: string): Promise<number>;
 }
 
-function heldReaders(view: PromoReads, exceptCommand: string | null): HeldReaders {
+/**
+ * The three held-unit questions for one unit of work that asks them for many products or
+ * revisions: open checkouts are read once, on the first question.
+ */
+export function promoHeldReaders(view: PromoReads, exceptCommand: string | null = null): PromoHeldReaders {
   const staff = heldUnitsView(view);
   if (staff !== null) {
     return {
@@ -213,17 +217,17 @@ function heldReaders(view: PromoReads, exceptCommand: string | null): HeldReader
 
 /** Retail units of the product held by open payment attempts. */
 export async function pendingRetailUnits(view: PromoReads, productId: string, exceptCommand: string | null = null): Promise<number> {
-  return heldReaders(view, exceptCommand).retail(productId);
+  return promoHeldReaders(view, exceptCommand).retail(productId);
 }
 
 /** Units of the product held by open payments of reusable packs. */
 export async function pendingReusablePromoUnits(view: PromoReads, productId: string, exceptCommand: string | null = null): Promise<number> {
-  return heldReaders(view, exceptCommand).reusable(productId);
+  return promoHeldReaders(view, exceptCommand).reusable(productId);
 }
 
 /** Packs of the revision held by open payment attempts. */
 export async function pendingPromoPacks(view: PromoReads, revisionId: string, exceptCommand: string | null = null): Promise<number> {
-  return heldReaders(view, exceptCommand).packs(revisionId);
+  return promoHeldReaders(view, exceptCommand).packs(revisionId);
 }
 
 /**
@@ -241,7 +245,7 @@ export async function validateSharedPromoDemand(
   if (demand.size === 0) return;
   const retired = await promoSampleBooksRetired(view);
   const allocations = legacyAllocations ?? (await promoAllocations(view));
-  const held = heldReaders(view, exceptCommand);
+  const held = promoHeldReaders(view, exceptCommand);
   for (const [productId, units] of demand) {
     const reusableHeld = await held.reusable(productId);
     if (!promoProducts.has(productId) && reusableHeld === 0) continue;
@@ -495,7 +499,7 @@ export async function validatePromoStockChanges(
   }
 
   // Packs against what open payments hold.
-  const held = heldReaders(reads, null);
+  const held = promoHeldReaders(reads, null);
   for (const revisionId of packsToCheck) {
     const packs = await packsOnHand(reads, revisionsById.get(revisionId), revisionId);
     if (packs !== null && packs < (await held.packs(revisionId))) promoUnavailable(packsShort);
