@@ -480,7 +480,7 @@ describe('the compositions', () => {
       expect(dependencies.staff.ownerReviewAvailable).toBe(true);
       // The ledger and the promotions always work on the store session.
       expect(dependencies.ledger.storeSession).toBe(storeSessionOf(dependencies));
-      expect(dependencies.promos.storeSession).toBe(storeSessionOf(dependencies));
+      expect(dependencies.promos.database).toBe(storeSessionOf(dependencies));
     } finally {
       await dependencies.backupArchive!.closeDatabaseForRestart();
     }

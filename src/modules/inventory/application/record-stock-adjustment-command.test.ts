@@ -1,3 +1,4 @@
+import { attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import { matchesFilter } from '../../shared/data/row-list-reads';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseSession, Row, UnitOfWork } from '../../shared/data/database-session';
@@ -172,14 +173,13 @@ describe('RecordStockAdjustmentCommand', () => {
     expect(await stock()).toBe(4);
   });
 
-  it('fails at commit when a removal leaves fewer units than promotion packs set aside', async () => {
+  it('fails at commit when a removal leaves fewer units than an open payment holds in promotion packs', async () => {
     const { command, rows, stock } = await shop({
-      promo_revisions: [
-        { id: 'rev-1', pack_id: 'pack-1', version: 1, name: 'Breakfast', composition: 'same', price_method: 'pack', price_minor: 900, created_at: T0, stock_mode: 'allocated', sale_enabled: 1 },
-      ],
-      promo_components: [{ id: 'c1', revision_id: 'rev-1', product_id: 'p1', name: 'Sugar', quantity: 3, retail_minor: 500, cost_minor: null, promo_minor: null }],
-      // Two packs on hand: 6 of the 7 units are set aside.
-      promo_stock_events: [{ id: 'e1', revision_id: 'rev-1', kind: 'assemble', units: 2, request_json: '[]', actor_id: null, created_at: T0 }],
+      promo_revisions: [revisionRow('rev-1', { name: 'Breakfast', composition: 'same', price_minor: 900 })],
+      promo_components: [componentRow('c1', 'rev-1', 'p1', 3)],
+      // An open mobile money payment holds two packs: 6 of the 7 units are set aside.
+      payment_attempts: [attemptRow('hold')],
+      promo_payment_lines: [promoPaymentLineRow('hold', 0, 'rev-1', 2)],
     });
     await expect(remove(2, 'damaged')(command)).rejects.toThrow(
       new DomainError('VAL-003', 'promoStock', 'Sugar has stock set aside for a Promo or pending payment.'),

@@ -172,6 +172,12 @@ describe('SqliteInventoryRepository on the device store', () => {
       promo_components: [{ id: 'c1', revision_id: 'rev-1', product_id: 'p1', name: 'Sugar', quantity: 3, retail_minor: 500, cost_minor: null, promo_minor: null }],
       sales: [saleRow('s1', 2400)],
       sale_lines: [{ ...saleLineRow('line-promo', 's1', 'p1', 2, 1200, 0), promo_revision_id: 'rev-1' }],
+      // The sale of two packs as the sale writes it: its "sold" event and the components' movement.
+      promo_stock_events: [{ id: 'sold:line-promo', revision_id: 'rev-1', kind: 'sold', units: -2, request_json: '[]', actor_id: null, created_at: T0 }],
+      inventory_movements: [
+        movementRow('m-open', 'p1', 10, null),
+        movementRow('m-sold', 'p1', 6, 'line-promo'),
+      ],
       product_returns: [{ id: 'ret-1', command_id: 'cmd-ret-1', sale_id: 's1', reason: '', created_at_utc: T1 }],
       product_return_lines: [{ id: 'rl-1', return_id: 'ret-1', sale_line_id: 'line-promo', product_id: 'p1', quantity_units: 2, position: 0 }],
     });
@@ -179,7 +185,7 @@ describe('SqliteInventoryRepository on the device store', () => {
       InventoryMovement.productReturn({ id, productId: 'p1', referenceId: 'rl-1', timestampUtc: UtcInstant.parse(T2), units: count });
     await expect(repository.append(back('m-2', 2))).rejects.toThrow('return movement must match original items');
     await repository.append(back('m-6', 6));
-    expect((await repository.currentQuantity('p1')).quantityUnits).toBe(6);
+    expect((await repository.currentQuantity('p1')).quantityUnits).toBe(10);
   });
 });
 

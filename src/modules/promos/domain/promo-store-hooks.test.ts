@@ -20,7 +20,7 @@ function shop(changes: Record<string, Row[]> = {}): TableListView {
     promo_payment_lines: [],
     ...changes,
   };
-  return new TableListView((name) => tables[name]);
+  return new TableListView((name) => (tables[name] ??= []));
 }
 
 const attempt = (id: string, state: string, linkedSaleId: string | null = null): Row => ({ attempt_id: id, state, linked_sale_id: linkedSaleId });

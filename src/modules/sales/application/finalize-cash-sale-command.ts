@@ -1,3 +1,4 @@
+import { promoRowSaleName } from '../../promos/domain/promo-records';
 import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { countedStockSums } from '../../inventory/data/counted-stock';
@@ -12,7 +13,6 @@ import {
   promoComponents,
   promoCounts,
   promoRevisionOf,
-  promoRowSaleName,
   promoUnavailable,
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
@@ -184,7 +184,7 @@ export class FinalizeCashSaleCommand {
           if (onHand - (await pendingPromoPacks(view, revisionId, commandId)) < units) promoUnavailable(promoChanged);
         }
         if (line.unitPrice.minorUnits !== Number(revision.price_minor) || line.pricingBasis !== 'retail') promoUnavailable(promoChanged);
-        if (line.productName !== promoRowSaleName(view, revision)) promoUnavailable(promoChanged);
+        if (line.productName !== promoRowSaleName(revision, promoComponents(view, revisionId))) promoUnavailable(promoChanged);
         for (const component of promoComponents(view, revisionId)) {
           demand.set(String(component.product_id), units * Number(component.quantity));
         }

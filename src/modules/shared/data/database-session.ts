@@ -132,7 +132,11 @@ export class TableListView extends RowListTransaction {
   }
 }
 
-export type CommitCheck = () => void;
+/**
+ * A check run before the commit; what it returns is ignored, except that a promise is
+ * awaited (and its failure fails the transaction) before the next check runs.
+ */
+export type CommitCheck = () => unknown;
 
 /**
  * A view with commit checks: any service may append a check while the unit of work runs;
@@ -141,9 +145,12 @@ export type CommitCheck = () => void;
 export abstract class CommitCheckedTransaction extends RowListTransaction {
   readonly commitChecks: CommitCheck[] = [];
 
-  /** Runs the commit checks; a check that adds or removes a check fails the transaction. */
-  validateCommit(): void {
-    runCommitChecks(this.commitChecks);
+  /**
+   * Runs the commit checks; a check that adds or removes a check fails the transaction.
+   * Answers a promise once a check does (sessions that commit synchronously refuse that).
+   */
+  validateCommit(): void | Promise<void> {
+    return runCommitChecks(this.commitChecks);
   }
 }
 
@@ -151,13 +158,21 @@ export function isCommitChecked(view: TransactionSession): view is CommitChecked
   return view instanceof CommitCheckedTransaction;
 }
 
-export function runCommitChecks(checks: readonly CommitCheck[]): void {
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+export function runCommitChecks(checks: readonly CommitCheck[]): void | Promise<void> {
   const noted = checks.length;
-  for (let index = 0; index < noted; index += 1) {
+  const from = (start: number): void | Promise<void> => {
+    for (let index = start; index < noted; index += 1) {
+      if (checks.length !== noted) throw new ConcurrentModificationError();
+      const outcome = checks[index]();
+      if (isPromiseLike(outcome)) return Promise.resolve(outcome).then(() => from(index + 1));
+    }
     if (checks.length !== noted) throw new ConcurrentModificationError();
-    checks[index]();
-  }
-  if (checks.length !== noted) throw new ConcurrentModificationError();
+  };
+  return from(0);
 }
 
 /**

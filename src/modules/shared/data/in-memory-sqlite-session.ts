@@ -264,7 +264,7 @@ export class InMemorySqliteSession implements DatabaseSession {
       try {
         const view = new _MemoryTransaction(this.tables);
         const result = await work(view);
-        this.commit(view);
+        await this.commit(view);
         return result;
       } catch (error) {
         _restoreTables(this.tables, before);
@@ -284,7 +284,7 @@ export class InMemorySqliteSession implements DatabaseSession {
         const view = new _MemoryTransaction(this.tables);
         const result = work(view);
         _refuseThenable(result);
-        this.commit(view);
+        _refuseThenable(this.commit(view));
         return result;
       } catch (error) {
         _restoreTables(this.tables, before);
@@ -293,10 +293,11 @@ export class InMemorySqliteSession implements DatabaseSession {
     });
   }
 
-  private commit(view: _MemoryTransaction): void {
+  /** The store's own checks, then the commit checks; a promise when one of those is asynchronous. */
+  private commit(view: _MemoryTransaction): void | Promise<void> {
     _ensureProductCategoryDefaults(this.tables);
     _validateProductAndInventoryConstraints(this.tables, this.checks);
-    view.validateCommit();
+    return view.validateCommit();
   }
 
   private _initializeTables(): number[] {

@@ -89,6 +89,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
           const product = await reads.get('products', movement.product_id);
           if (product?.is_active === 0) throw new Error(`${String(product.id)} is stocked but inactive`);
         }
+        return validatePromoStock.changes(changes, reads);
       },
     },
   );

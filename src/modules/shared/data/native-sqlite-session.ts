@@ -76,8 +76,11 @@ export class AmbiguousPaymentSnapshotMigrationException extends Error {
 /** What one transaction did to the tables a check declared, by table (tables it left alone are absent). */
 export type ChangeSet = ReadonlyMap<string, TableChanges>;
 
-/** The reads a change-set check has: by key and selection, over the transaction's own writes, of its declared tables. */
-export type ChangeSetReads = Pick<TransactionSession, 'get' | 'select' | 'count' | 'sum'>;
+/**
+ * The reads a change-set check has: by key and selection, over the transaction's own
+ * writes, of its declared tables; `table` hands out resident tables only.
+ */
+export type ChangeSetReads = Pick<TransactionSession, 'table' | 'get' | 'select' | 'count' | 'sum'>;
 
 /**
  * The form of a declared check that the cached engine runs: it gets the transaction's
@@ -85,7 +88,10 @@ export type ChangeSetReads = Pick<TransactionSession, 'get' | 'select' | 'count'
  * it must consult by key. Its full form stays beside it for the reference engine and the
  * memory stores, and the differential test holds the two to the same refusals.
  */
-export type ChangeSetCheck = (changes: ChangeSet, reads: ChangeSetReads) => void | Promise<void>;
+export type ChangeSetCheck = (changes: ChangeSet, reads: ChangeSetReads) => ChangeSetVerdict | Promise<ChangeSetVerdict>;
+
+/** Nothing: the change passed. "full": the change moves rows it does not name, so the full form decides. */
+export type ChangeSetVerdict = void | 'full';
 
 /** The credit ledger's whole-store check; `tables` names the tables it reads (absent: all of them). */
 export interface LedgerTablesCheck {
@@ -102,7 +108,7 @@ export interface PromoStockCheck {
 }
 
 /** Converts promotion packs of the older allocated form; true when one had to stay as it is. */
-export type LegacyPromoReconciliation = (view: TransactionSession, now: UtcInstant) => boolean;
+export type LegacyPromoReconciliation = (view: TransactionSession, now: UtcInstant) => boolean | Promise<boolean>;
 
 /** What the store asks of the promotion packs and the credit ledger in every transaction. */
 export interface NativeSessionHooks {
@@ -494,6 +500,8 @@ interface _ViewTables {
  */
 class _NativeTransactionView extends CommitCheckedTransaction {
   private readonly lists = new Map<string, Row[]>();
+  /** Packs of the older allocated form serve only the checkouts that already hold them here. */
+  readonly legacyPromosOnlyForExistingCheckout = true;
 
   constructor(
     private readonly tables: _ViewTables,
@@ -1151,7 +1159,7 @@ async function runChangeSetCheck(
   tables: readonly string[],
   transaction: _CachedTransactionTables,
   view: TransactionSession,
-): Promise<void> {
+): Promise<ChangeSetVerdict> {
   const changes = new Map<string, TableChanges>();
   for (const name of tables) {
     const working = transaction.working.get(name);
@@ -1165,7 +1173,11 @@ async function runChangeSetCheck(
     if (!named.has(name) && tableSpecByName.has(name)) throw undeclaredRead(check, name);
     return name;
   };
-  await run(changes, {
+  return run(changes, {
+    table: (name) => {
+      if (tableSpecByName.get(within(name))?.resident !== true) throw new StateError(`The ${check} reads "${name}" whole, which only resident tables allow`);
+      return view.table(name);
+    },
     get: (name, key) => view.get(within(name), key),
     select: (name, where, options) => view.select(within(name), where, options),
     count: (name, where) => view.count(within(name), where),
@@ -1492,9 +1504,9 @@ export class NativeSqliteSession implements DatabaseSession {
     };
     const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
 
-    const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
-    if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
 
     for (const tableSpec of tableSpecs) {
       const overlay = overlays.get(tableSpec.name);
@@ -1515,7 +1527,7 @@ export class NativeSqliteSession implements DatabaseSession {
       }),
     );
     await _writeDelta(connection, tables);
-    view.validateCommit();
+    await view.validateCommit();
     await connection.commit();
     return result;
   }
@@ -1533,9 +1545,9 @@ export class NativeSqliteSession implements DatabaseSession {
     const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows, connection, wholeTables);
     const view = new _NativeTransactionView(transaction, await this.indexCatalog());
 
-    const pending = this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
-    if (pending) this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
 
     await transaction.prepareWrite();
     _normalizeLegacyRows(transaction.normalizationRows());
@@ -1556,9 +1568,15 @@ export class NativeSqliteSession implements DatabaseSession {
     }
     const promo = this.hooks.validatePromoStock;
     const promoTables = declaredTables(promo.tables);
-    if (promoTables !== undefined && promo.changes !== undefined) {
-      await runChangeSetCheck('promotion stock check', promo.changes, promoTables, transaction, view);
-    } else if (!this.canSkip('promo', promoTables, transaction)) {
+    // The change-set form answers for a change to a state that passed; any other state
+    // (one whose stored rows differ from the forms that were checked) is checked whole.
+    let promoVerdict: ChangeSetVerdict | 'unchecked' = 'unchecked';
+    if (promoTables !== undefined && promo.changes !== undefined && this.startedVerified('promo', promoTables)) {
+      promoVerdict = await runChangeSetCheck('promotion stock check', promo.changes, promoTables, transaction, view);
+      if (promoVerdict !== 'full') ran.add('promo');
+    }
+    if (promoVerdict === 'unchecked' && this.canSkip('promo', promoTables, transaction)) promoVerdict = undefined;
+    if (promoVerdict !== undefined) {
       await transaction.readWholeForChecks(promoTables ?? tableNamesInWriteOrder);
       const named = promoTables === undefined ? null : new Set(promoTables);
       promo(
@@ -1571,7 +1589,7 @@ export class NativeSqliteSession implements DatabaseSession {
     }
 
     const writes = await _writeDelta(connection, tables);
-    view.validateCommit();
+    await view.validateCommit();
     const stored = await readStoredForms(connection, state, writes);
     await connection.commit();
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
@@ -1593,7 +1611,20 @@ export class NativeSqliteSession implements DatabaseSession {
     this.dropCommittedState();
     const state = await _CommittedState.load(connection);
     this.committed = state;
+    // Every commit to the file passed the promotion check, so for a check that has a
+    // change-set form the state the file holds counts as checked: the first sale after
+    // opening costs what a later one does, not a read of the whole history.
+    const promo = this.hooks.validatePromoStock;
+    const promoTables = declaredTables(promo.tables);
+    if (promoTables !== undefined && promo.changes !== undefined) this.verified.set('promo', new Map(promoTables.map((name) => [name, state.version(name)])));
     return state;
+  }
+
+  /** The committed state this transaction started from passed the check on every one of its tables. */
+  private startedVerified(check: _CheckName, tables: readonly string[]): boolean {
+    if (this.committed === null) return false;
+    const verified = this.verified.get(check);
+    return verified !== undefined && tables.every((name) => verified.get(name) === this.committed!.version(name));
   }
 
   /** A check may be skipped when it declared its tables and none changed since a committed state passed it. */
@@ -1631,7 +1662,10 @@ export class NativeSqliteSession implements DatabaseSession {
       if (!ran.has(check) || tables === undefined) continue;
       // A row stored in another form than the one checked (a default filled in, a text
       // turned into a number) has not itself been checked: run the check again next time.
-      if (tables.some((name) => stored.get(name)?.storedAsChecked === false)) {
+      // Growing tables are never read back; the promotion check reads their stored forms
+      // by key whenever it consults them, so only its resident tables must match.
+      const mustMatch = check === 'promo' ? tables.filter((name) => tableSpecByName.get(name)?.resident === true) : tables;
+      if (mustMatch.some((name) => stored.get(name)?.storedAsChecked === false)) {
         this.verified.delete(check);
         continue;
       }

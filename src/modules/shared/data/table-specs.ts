@@ -183,6 +183,12 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'staff_sessions', columns: ['staff_id', 'locked_at'] },
   { table: 'staff_sessions', columns: ['locked_at'] },
   { table: 'promo_definition_commands', columns: ['revision_id'] },
+  { table: 'payment_attempts', columns: ['linked_sale_id', 'state'] },
+  { table: 'promo_payment_lines', columns: ['revision_id'] },
+  { table: 'inventory_movements', columns: ['reference_id', 'reference_type'] },
+  { table: 'ledger_requests', columns: ['state'] },
+  { table: 'purchase_lines', columns: ['product_id'] },
+  { table: 'product_matches', columns: ['canonical_product_id'] },
   { table: 'quotes', columns: ['created_at_utc'] },
 ].map((index) => Object.freeze({ ...index, columns: Object.freeze(index.columns) })));
 
