@@ -181,6 +181,34 @@ export interface TransactionOptions {
   readonly wholeTables?: readonly string[];
 }
 
+/** What one transaction did to one table so far; rows equal to their stored form are no change. */
+export interface TableChanges {
+  readonly inserted: readonly Row[];
+  readonly updated: readonly { readonly before: Row; readonly after: Row }[];
+  readonly removed: readonly Row[];
+}
+
+/** A table's changes so far, with its stored rows when the transaction holds it whole. */
+export interface TableChangeReport {
+  readonly changes: TableChanges;
+  /** The inserted rows and the `after` of the updated ones, in list order (or first-written order for a table read by key). */
+  readonly changed: readonly Row[];
+  /** The stored rows in stored order for a table held as a list; null for one read by key. */
+  readonly stored: readonly Row[] | null;
+}
+
+/**
+ * A view that can say what its transaction did to a table so far, at the cost of what
+ * changed (the device session). Null for a table the transaction never reached.
+ */
+export interface ChangeReportingView extends TransactionSession {
+  reportChanges(name: string): Promise<TableChangeReport | null>;
+}
+
+export function reportsChanges(view: TransactionSession): view is ChangeReportingView {
+  return typeof (view as Partial<ChangeReportingView>).reportChanges === 'function';
+}
+
 export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;
 
 /** The unit of work with the options' staff context shown on the view it is given. */

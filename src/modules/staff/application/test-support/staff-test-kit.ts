@@ -1,5 +1,5 @@
 import { InMemorySqliteSession } from '../../../shared/data/in-memory-sqlite-session';
-import type { Row } from '../../../shared/data/database-session';
+import type { DatabaseSession, Row } from '../../../shared/data/database-session';
 import { FixedClock } from '../../../shared/domain/clock';
 import { sha256Bytes } from '../../../shared/domain/sha256';
 import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
@@ -63,7 +63,7 @@ export class FakeOwnerReview implements StaffOwnerReviewConsumer {
 
 export interface StaffKit {
   readonly device: TestStaffDevice;
-  readonly session: InMemorySqliteSession;
+  readonly session: DatabaseSession;
   readonly review: FakeOwnerReview;
   readonly staff: ShopStaffService;
   rows(table: string): Promise<Row[]>;
@@ -71,9 +71,9 @@ export interface StaffKit {
   restart(): ShopStaffService;
 }
 
-export function staffKit(options: { features?: boolean } = {}): StaffKit {
+export function staffKit(options: { features?: boolean; session?: DatabaseSession } = {}): StaffKit {
   const device = new TestStaffDevice();
-  const session = new InMemorySqliteSession();
+  const session = options.session ?? new InMemorySqliteSession();
   const review = new FakeOwnerReview();
   const make = () =>
     new ShopStaffService(
@@ -90,7 +90,7 @@ export function staffKit(options: { features?: boolean } = {}): StaffKit {
     session,
     review,
     staff: make(),
-    rows: (table) => session.transaction((view) => view.table(table).map((row) => ({ ...row }))),
+    rows: (table) => session.transaction((view) => view.table(table).map((row) => ({ ...row })), { wholeTables: [table] }),
     restart: make,
   };
 }
@@ -99,8 +99,8 @@ export const OWNER_PIN = '482915';
 export const CASHIER_PIN = '730264';
 
 /** A shop whose owner set staff control up and added one cashier; the owner stays signed in. */
-export async function shopWithCashier(): Promise<StaffKit & { ownerId: string; cashierId: string }> {
-  const kit = staffKit();
+export async function shopWithCashier(session?: DatabaseSession): Promise<StaffKit & { ownerId: string; cashierId: string }> {
+  const kit = staffKit({ session });
   await kit.staff.activate('Akosua', OWNER_PIN, OWNER_PIN, 'proof-1');
   const ownerId = kit.staff.currentMember!.staffId;
   const cashierId = await kit.staff.addCashierWithPin('Kwame', CASHIER_PIN, CASHIER_PIN);
