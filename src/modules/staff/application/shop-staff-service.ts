@@ -18,7 +18,7 @@ import {
 } from '../domain/staff-permissions';
 import { staffHash, staffRandom } from '../domain/staff-tokens';
 import { staffActivityTargetNames } from './staff-activity-target-names';
-import { staffNetworkAuthorization } from './staff-network-authorization';
+import { ownerOnlyNetworkMessage } from './staff-network-authorization';
 import { UnavailableStaffOwnerReview, type StaffOwnerReview } from './staff-owner-review';
 import {
   staffRefusals,
@@ -41,6 +41,13 @@ const SESSION_CHANGED = 'Operator session changed. Sign in again; your draft is 
 const SESSION_LOCKED = 'Operator session is locked. Sign in again.';
 const OPERATOR_UNAVAILABLE = 'Operator is unavailable.';
 const OPERATOR_CHANGED = 'Operator changed. Refresh this view after signing in.';
+
+const REFUND_PATH = '/v1/refunds';
+const NO_OWNER_FOR_RECOVERY = 'Set up your owner PIN in Staff & Permissions before replacing shop data.';
+const OWNER_PIN_UNVERIFIED = 'Owner PIN could not be verified.';
+const SIGN_IN_AS_OWNER = 'Sign in as owner again.';
+const RECOVERY_EXPIRED = 'Owner approval expired.';
+const RECOVERY_MS = 60_000;
 
 const WELL_FORMED_PIN = /^[0-9]{6,32}$/;
 const FAILURES_BEFORE_LOCKOUT = 5;
@@ -930,8 +937,82 @@ export class ShopStaffService implements StaffService {
     });
   }
 
-  async authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void> {
+  async authorizeNetwork(
+    method: StaffNetworkMethod,
+    path: string,
+    body: Readonly<Record<string, unknown>> | null,
+    context: StaffContext = StaffContext.none,
+  ): Promise<void> {
     await this.ready();
-    await staffNetworkAuthorization(this)(method, path, body);
+    if (!this.enabled || this.allows('business')) return;
+    const intent = context.externalIntent;
+    if (
+      intent !== null &&
+      intent.action === 'refund' &&
+      method === 'POST' &&
+      path === REFUND_PATH &&
+      body !== null &&
+      body.commandId === intent.commandId &&
+      body.originalSaleId === intent.targetId &&
+      body.amountMinor === intent.amountMinor
+    ) {
+      return;
+    }
+    throw new StaffFailure(ownerOnlyNetworkMessage);
+  }
+
+  async externalRefund<T>(intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    await this.ready();
+    if (!this.enabled) return action(context);
+    const ticket = this.capture();
+    await this.storeSession.transaction(
+      async (view) => {
+        const approvedBy = await this.authorizeInTransaction(view, ticket, intent);
+        this._audit(view, 'refund_request', intent.targetId, 'sale', {
+          actor: ticket?.staffId ?? null,
+          commandId: intent.commandId,
+          outcome: 'requested',
+          approvedBy,
+        });
+      },
+      { staffContext: context },
+    );
+    const commands = context.externalCommands;
+    if (commands instanceof Set && intent.commandId !== null) (commands as Set<string>).add(intent.commandId);
+    return action(context.withExternalIntent(intent));
+  }
+
+  async withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+    await this.ready();
+    this.requireRead('data');
+    if (!this.loadedMembers.some((member) => member.owner)) throw new StaffFailure(NO_OWNER_FOR_RECOVERY);
+    const generation = this.generation;
+    const ticket = this.enabled ? this.capture() : null;
+    const sameSession = (owner: StaffMember): boolean =>
+      this.generation === generation && (!this.enabled || (this.member?.staffId === owner.staffId && this.capture() === ticket));
+    const owner = await this._exclusive(async () => {
+      this.requireRead('data');
+      const owners = this.loadedMembers.filter((member) => member.owner && member.status === 'active');
+      if (owners.length !== 1 || !(await this._verify(owners[0].staffId, pin))) throw new StaffFailure(OWNER_PIN_UNVERIFIED);
+      await this.storeSession.transaction((view) => {
+        if (!sameSession(owners[0])) throw new StaffFailure(SIGN_IN_AS_OWNER);
+        this._audit(view, 'data_recovery_authorized', target, 'data', { actor: owners[0].staffId });
+      });
+      return owners[0];
+    });
+    const deadline = this.stopwatch() + RECOVERY_MS;
+    const stillCurrent = (): boolean => {
+      try {
+        return this.stopwatch() < deadline && sameSession(owner);
+      } catch {
+        // No operator any more (the device locked): the authorisation ended with the session.
+        return false;
+      }
+    };
+    const recheck = (): void => {
+      if (!stillCurrent()) throw new StaffFailure(RECOVERY_EXPIRED);
+    };
+    recheck();
+    return action(recheck);
   }
 }

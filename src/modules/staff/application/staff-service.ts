@@ -79,8 +79,18 @@ export interface StaffService {
   allows(key: string): boolean;
   /** Passes when `allows(key)`; otherwise fails with the staff refusal. */
   requireRead(key: string): void;
-  /** The seller server check every request of the server client awaits. */
-  authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void>;
+  /**
+   * The seller server check every request of the server client awaits; `context` is the
+   * staff context of the request's own call chain (the refund it may carry).
+   */
+  authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null, context?: StaffContext): Promise<void>;
+  /**
+   * Authorises an online refund (always an owner approval), records the request, and runs
+   * `action` with a context that lets exactly that request through the network check.
+   */
+  externalRefund<T>(intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
+  /** Runs a shop-replacing action for the owner who just entered the owner PIN; `recheck` guards each irreversible step. */
+  withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T>;
 
   // Sessions.
   /** The signed-in member, or null. */
@@ -166,8 +176,22 @@ export class DisabledStaffService implements StaffService {
     if (key === 'staff') throw new StaffFailure(staffRefusals.ownerManagement);
   }
 
-  async authorizeNetwork(_method: StaffNetworkMethod, _path: string, _body: Readonly<Record<string, unknown>> | null): Promise<void> {
+  async authorizeNetwork(
+    _method: StaffNetworkMethod,
+    _path: string,
+    _body: Readonly<Record<string, unknown>> | null,
+    _context?: StaffContext,
+  ): Promise<void> {
     // Without staff control every request is the shop owner's own.
+  }
+
+  async externalRefund<T>(_intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    return action(context);
+  }
+
+  async withFreshDataRecoveryOwner<T>(_pin: string, _target: string, _action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+    // Without staff features there is no owner PIN, and replacing shop data always needs one.
+    throw new StaffFailure('Set up your owner PIN in Staff & Permissions before replacing shop data.');
   }
 
   readonly currentMember: StaffMember | null = null;
