@@ -627,7 +627,7 @@ export class AppCompositionRoot {
     let dependencies: AppDependencies;
     try {
       const ruvoApi = platform.serverConfiguration();
-      const ownerReview = B1StaffOwnerReview.supports(ruvoApi) ? new B1StaffOwnerReview(ruvoApi) : new UnavailableStaffOwnerReview();
+      const ownerReview = B1StaffOwnerReview.supports(ruvoApi) ? new B1StaffOwnerReview(ruvoApi, platform.preferences) : new UnavailableStaffOwnerReview();
       dependencies = _compose(imageStore, session, platform, {
         ruvoApi,
         staffConfiguration: StaffConfiguration.onDevice(true, ownerReview, platform),

@@ -19,7 +19,7 @@ import {
 import { staffHash, staffRandom } from '../domain/staff-tokens';
 import { staffActivityTargetNames } from './staff-activity-target-names';
 import { ownerOnlyNetworkMessage } from './staff-network-authorization';
-import { UnavailableStaffOwnerReview, type StaffOwnerReview } from './staff-owner-review';
+import { B1StaffOwnerReview, UnavailableStaffOwnerReview, type StaffOwnerReview } from './staff-owner-review';
 import {
   staffRefusals,
   type SaleOperatorOptions,
@@ -980,6 +980,16 @@ export class ShopStaffService implements StaffService {
     const commands = context.externalCommands;
     if (commands instanceof Set && intent.commandId !== null) (commands as Set<string>).add(intent.commandId);
     return action(context.withExternalIntent(intent));
+  }
+
+  async requestOwnerReview(readCode: () => Promise<string | null>): Promise<string> {
+    await this.ready();
+    if (!this.staffFeaturesEnabled || this.loadedMembers.some((member) => member.owner)) throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+    const deviceLocalId = String(await this.storeSession.transaction((view) => controlRow(view).device_local_id));
+    const review = this.ownerReview;
+    if (review instanceof B1StaffOwnerReview) return review.requestWithCode(deviceLocalId, 'staff_setup', readCode);
+    if ('requestReview' in review && typeof review.requestReview === 'function') return review.requestReview(deviceLocalId, 'staff_setup');
+    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
   }
 
   async withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T> {

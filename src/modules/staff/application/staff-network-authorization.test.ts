@@ -123,3 +123,17 @@ describe('replacing shop data', () => {
     ).rejects.toThrow('Owner approval expired.');
   });
 });
+
+describe('requesting the owner review', () => {
+  it('is unavailable once an owner is set up, without contacting the server', async () => {
+    const kit = await shopWithCashier();
+    let asked = false;
+    await expect(
+      kit.staff.requestOwnerReview(async () => {
+        asked = true;
+        return '123456';
+      }),
+    ).rejects.toThrow('Owner setup is unavailable.');
+    expect(asked).toBe(false);
+  });
+});

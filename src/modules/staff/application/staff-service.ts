@@ -49,6 +49,7 @@ export const staffRefusals = Object.freeze({
   ownerOnlyAction: 'This action is owner-only.',
   ownerRequired: 'Verified owner authority is required.',
   setupUnavailable: 'Staff setup is unavailable.',
+  ownerSetupUnavailable: 'Owner setup is unavailable.',
   staffModeOff: 'Staff mode is off.',
 });
 
@@ -89,6 +90,8 @@ export interface StaffService {
    * `action` with a context that lets exactly that request through the network check.
    */
   externalRefund<T>(intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
+  /** The owner review before set-up: the proof for the code sent to the owner, or "" when the entry was cancelled. */
+  requestOwnerReview(readCode: () => Promise<string | null>): Promise<string>;
   /** Runs a shop-replacing action for the owner who just entered the owner PIN; `recheck` guards each irreversible step. */
   withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T>;
 
@@ -187,6 +190,10 @@ export class DisabledStaffService implements StaffService {
 
   async externalRefund<T>(_intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
     return action(context);
+  }
+
+  async requestOwnerReview(_readCode: () => Promise<string | null>): Promise<string> {
+    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
   }
 
   async withFreshDataRecoveryOwner<T>(_pin: string, _target: string, _action: (recheck: () => void) => T | Promise<T>): Promise<T> {
