@@ -4,6 +4,7 @@ import { FixedClock } from '../../../shared/domain/clock';
 import { sha256Bytes } from '../../../shared/domain/sha256';
 import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
 import { AndroidOwnerCreditAuthenticator } from '../../data/android-owner-credit-authenticator';
+import { TotpOwnerCreditAuthenticator } from '../../data/totp-owner-credit-authenticator';
 import { AndroidStaffPinPepper } from '../../data/android-staff-pin-pepper';
 import { StaffPinKdf } from '../../data/staff-pin-kdf';
 import type { StaffPinHasher } from '../../data/staff-pin-hasher';
@@ -75,13 +76,15 @@ export function staffKit(options: { features?: boolean; session?: DatabaseSessio
   const device = new TestStaffDevice();
   const session = options.session ?? new InMemorySqliteSession();
   const review = new FakeOwnerReview();
+  // The owner's authenticator keeps its state across restarts, on the device's own clock.
+  const authenticator = new AndroidOwnerCreditAuthenticator(new TotpOwnerCreditAuthenticator({ now: () => device.utc.nowUtc().epochMillis }));
   const make = () =>
     new ShopStaffService(
       options.features ?? true,
       session,
       review,
       new RemoteShopTrust(() => device.utc.nowUtc()),
-      new AndroidOwnerCreditAuthenticator(),
+      authenticator,
       new StaffPinKdf(new AndroidStaffPinPepper(device), device.hasher),
       new StaffTrustedTime(device, device.utc),
     );
