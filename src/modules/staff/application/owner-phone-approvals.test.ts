@@ -146,3 +146,25 @@ describe('owner phone approvals', () => {
     await expect(second).resolves.toMatch(/^otpauth:/);
   });
 });
+
+describe('remote owner decisions', () => {
+  it('approve a credit exception once verified, record a rejection, and refuse other actions', async () => {
+    const kit = await shopWithCashier();
+    const decisions: string[] = [];
+    kit.staff.remoteShopTrust.verifyAndRecord = async (_view, _ticket, _intent, _authorization, _commandId, decision = 'approve') => {
+      decisions.push(decision);
+    };
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    const run = <T>(work: (ticket: ReturnType<typeof kit.staff.capture>) => (view: Parameters<Parameters<typeof kit.session.transaction>[0]>[0]) => Promise<T>) =>
+      kit.session.transaction(work(kit.staff.capture()));
+    expect(await run((ticket) => (view) => kit.staff.authorizeRemoteCredit(view, ticket, creditIntent, { signed: true }, 'cmd-credit-1'))).toBe(kit.ownerId);
+    await run((ticket) => (view) => kit.staff.verifyRemoteRejection(view, ticket, creditIntent, { signed: true }, 'cmd-credit-1'));
+    await expect(
+      run((ticket) => (view) => kit.staff.authorizeRemoteCredit(view, ticket, new StaffIntent('refund', 'sale', 's', 'p'), {}, 'c')),
+    ).rejects.toThrow('Owner approval could not be verified.');
+    expect(decisions).toEqual(['approve', 'reject']);
+    const rejected = (await kit.rows('operation_attributions')).filter((row) => row.action === 'credit_rejected');
+    expect(rejected).toMatchObject([{ target_id: 'request-1', target_type: 'sale', approved_by: kit.ownerId, command_id: 'cmd-credit-1' }]);
+  });
+});

@@ -1,4 +1,4 @@
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/database-session';
+import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type TransactionSession } from '../../shared/data/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
@@ -45,6 +45,7 @@ const OPERATOR_CHANGED = 'Operator changed. Refresh this view after signing in.'
 
 const REFUND_PATH = '/v1/refunds';
 const OWNER_NOT_VERIFIED = 'Unable to verify owner.';
+const REMOTE_UNVERIFIED = 'Owner approval could not be verified.';
 const SETUP_CANCELLED = 'Setup cancelled.';
 const SETUP_EXPIRED = 'Setup expired. Start again.';
 const OWNER_CODE_UNVERIFIED = 'Unable to verify owner code. Check it or try later.';
@@ -1066,6 +1067,52 @@ export class ShopStaffService implements StaffService {
       (await view.get('ledger_commands', `owner-authenticator:${enrollmentId}`)) !== undefined &&
       (await view.get('ledger_commands', `owner-authenticator-revoked:${enrollmentId}`)) === undefined
     );
+  }
+
+  // Remote owner decisions on credit exceptions.
+
+  async authorizeRemoteCredit(
+    view: TransactionSession,
+    ticket: StaffTicket | null,
+    intent: StaffIntent,
+    authorization: unknown,
+    commandId: string,
+  ): Promise<string> {
+    await this.assertTicket(ticket, view);
+    if (!this.enabled || ticket === null || intent.action !== 'credit_exception') throw new StaffFailure(REMOTE_UNVERIFIED);
+    await this.remoteShopTrust.verifyAndRecord(view, ticket, intent, authorization, commandId, 'approve');
+    await this._recheckAtCommit(view, ticket);
+    const ownerId = this.ownerIdOf(view);
+    const token = this._grantApproval(view, intent, ticket, ownerId);
+    const approvedBy = await this.withApproval(token, (context) => this._authorize(view, ticket, intent, context), StaffContext.of(view));
+    return approvedBy ?? ownerId;
+  }
+
+  async verifyRemoteRejection(
+    view: TransactionSession,
+    ticket: StaffTicket | null,
+    intent: StaffIntent,
+    authorization: unknown,
+    commandId: string,
+  ): Promise<void> {
+    await this.assertTicket(ticket, view);
+    if (!this.enabled || ticket === null) throw new StaffFailure(REMOTE_UNVERIFIED);
+    await this.remoteShopTrust.verifyAndRecord(view, ticket, intent, authorization, commandId, 'reject');
+    await this._recheckAtCommit(view, ticket);
+    const ownerId = this.ownerIdOf(view);
+    const rejected = new StaffIntent('credit_rejected', 'sale', intent.targetId, intent.payloadHash, commandId, intent.amountMinor);
+    this.auditSuccess(view, rejected, intent.targetId, ownerId);
+  }
+
+  /** The ticket checked again now and once more after the writes, before the commit. */
+  private async _recheckAtCommit(view: TransactionSession, ticket: StaffTicket): Promise<void> {
+    await this.assertTicket(ticket, view);
+    if (!isCommitChecked(view)) return;
+    // Commit checks run synchronously: the session's state is what can change meanwhile.
+    view.commitChecks.push(() => {
+      this.checkTimeout();
+      if (ticket !== this.ticket || ticket.generation !== this.generation) throw new StaffFailure(SESSION_CHANGED);
+    });
   }
 
   async authorizeNetwork(
