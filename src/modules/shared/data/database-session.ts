@@ -136,8 +136,13 @@ export abstract class CommitCheckedTransaction extends RowListTransaction {
   }
 }
 
-export function isCommitChecked(view: TransactionSession): view is CommitCheckedTransaction {
-  return view instanceof CommitCheckedTransaction;
+/** A view whose commit checks its session runs before the commit (its own, or those of the view it wraps). */
+export interface CommitCheckedView extends TransactionSession {
+  readonly commitChecks: CommitCheck[];
+}
+
+export function isCommitChecked(view: TransactionSession): view is CommitCheckedView {
+  return view instanceof CommitCheckedTransaction || Array.isArray((view as Partial<CommitCheckedView>).commitChecks);
 }
 
 export function runCommitChecks(checks: readonly CommitCheck[]): void {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/database-session';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import {
   commandReceiptRow,
@@ -149,6 +149,22 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     await shop.checked.transaction((view) => sale(view, 's1'));
     const [row] = await shop.audit();
     expect(row).toMatchObject({ action: 'sell', target_id: 's1', command_id: 'cmd-s1', reference: null });
+  });
+
+  it('runs the commit checks a unit of work appends through the staff view', async () => {
+    const shop = await checkedShop(store);
+    await shop.signInCashier();
+    const run = shop.checked.transaction((view) => {
+      sale(view, 's1');
+      expect(isCommitChecked(view)).toBe(true);
+      if (isCommitChecked(view)) {
+        view.commitChecks.push(() => {
+          throw new Error('refused at commit');
+        });
+      }
+    });
+    expect((await failure(run)).message).toBe('refused at commit');
+    expect(await shop.kit.rows('sales')).toEqual([]);
   });
 
   it('audits removals alone as one operation per table', async () => {

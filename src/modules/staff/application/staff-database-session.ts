@@ -3,7 +3,9 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { StateError } from '../../shared/domain/errors';
 import {
+  isCommitChecked,
   reportsChanges,
+  type CommitCheck,
   type DatabaseSession,
   type Row,
   type RowFilter,
@@ -226,6 +228,11 @@ class _StaffTransaction implements TransactionSession {
 
   get staffContext(): StaffCallContext | null {
     return this.inner.staffContext ?? null;
+  }
+
+  /** The store view's commit checks, so a check a service appends here still runs before the commit. */
+  get commitChecks(): CommitCheck[] | undefined {
+    return isCommitChecked(this.inner) ? this.inner.commitChecks : undefined;
   }
 
   private get zone(): string | null {
