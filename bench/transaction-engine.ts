@@ -135,7 +135,7 @@ function saleRows(products: ReadonlyMap<unknown, Row>): { table: string; row: Ro
 }
 
 /** A sale as a unit of work: reads the catalog, checks the receipt is new, writes the rows by key. */
-async function sale(view: TransactionSession): Promise<void> {
+export async function sale(view: TransactionSession): Promise<void> {
   const products = new Map<unknown, Row>(view.table('products').map((product) => [product.id, product]));
   const rows = saleRows(products);
   if ((await view.get('command_receipts', rows[0].row.command_id)) !== undefined) throw new Error('command already ran');

@@ -1,3 +1,5 @@
+import { IndexedDbOwnerCreditAuthenticatorStore } from '../modules/staff/data/browser/indexed-db-owner-credit-authenticator-store';
+import { TotpOwnerCreditAuthenticator } from '../modules/staff/data/totp-owner-credit-authenticator';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
 import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
@@ -32,6 +34,7 @@ export function browserStartupPlatform(): StartupPlatform {
     clock: new SystemClock(),
     ids: new RandomUuidProvider(),
     staffSecurity: indexedDbStaffSecurityChannel(),
+    ownerCreditAuthenticator: new TotpOwnerCreditAuthenticator({ store: new IndexedDbOwnerCreditAuthenticatorStore() }),
     staffPinHasher: browserStaffPinHasher(),
     assets: rootAssetBundle,
   });

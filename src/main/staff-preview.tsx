@@ -9,7 +9,7 @@ import { InMemorySqliteSession } from '../modules/shared/data/in-memory-sqlite-s
 import { SystemClock } from '../modules/shared/domain/clock';
 import { ShopStaffService } from '../modules/staff/application/shop-staff-service';
 import { StaffConfiguration } from '../modules/staff/application/staff-configuration';
-import type { StaffOwnerCodeReader, StaffOwnerReviewConsumer } from '../modules/staff/application/staff-owner-review';
+import type { OwnerCodeReader, StaffOwnerReviewConsumer } from '../modules/staff/application/staff-owner-review';
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 import { StaffFailure } from '../modules/staff/domain/staff-failure';
@@ -19,7 +19,7 @@ export const PREVIEW_OWNER_CODE = '123456';
 
 /** The owner review of the preview: the code "123456" gives a proof, every proof an owner reference. */
 class PreviewOwnerReview implements StaffOwnerReviewConsumer {
-  async requestWithCode(_deviceLocalId: string, _purpose: string, readCode: StaffOwnerCodeReader): Promise<string> {
+  async requestWithCode(_deviceLocalId: string, _purpose: string, readCode: OwnerCodeReader): Promise<string> {
     const code = await readCode();
     if (code === null) return '';
     if (!/^\d{6}$/.test(code)) throw new StaffFailure('Enter the six-digit code.');

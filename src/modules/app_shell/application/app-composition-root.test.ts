@@ -199,6 +199,7 @@ describe('the durable start-up', () => {
   it("reads today's figures of the running shop under the operator's own-activity check", async () => {
     const dependencies = (await AppCompositionRoot.buildDurable(newDevice().platform)).dependencies;
     const staff = dependencies.staff as ShopStaffService;
+    staff.allows = () => false;
     staff.requireRead = (key) => {
       throw new StaffFailure(`refused ${key}`);
     };

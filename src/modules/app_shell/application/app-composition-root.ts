@@ -128,6 +128,7 @@ import { isStorageFailure } from '../../shared/data/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../staff/application/staff-configuration';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
+import { StaffContext } from '../../staff/domain/staff-context';
 import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
 import { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import { StaffReadDatabase } from '../../staff/application/staff-read-database';
@@ -286,7 +287,9 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const apiClient =
     sellerSession === null
       ? null
-      : new RuvoApiClient(ruvoApi, { session: sellerSession, authorize: (method, path, body) => staff.authorizeNetwork(method, path, body) });
+      : new RuvoApiClient(ruvoApi, { session: sellerSession, authorize: (method, path, body, context) =>
+            staff.authorizeNetwork(method, path, body, context instanceof StaffContext ? context : StaffContext.none),
+        });
   const sellerConnectionGateway =
     apiClient === null
       ? new PilotProtectedSellerConnectionGateway(
@@ -624,7 +627,7 @@ export class AppCompositionRoot {
     let dependencies: AppDependencies;
     try {
       const ruvoApi = platform.serverConfiguration();
-      const ownerReview = B1StaffOwnerReview.supports(ruvoApi) ? new B1StaffOwnerReview(ruvoApi) : new UnavailableStaffOwnerReview();
+      const ownerReview = B1StaffOwnerReview.supports(ruvoApi) ? new B1StaffOwnerReview(ruvoApi, platform.preferences) : new UnavailableStaffOwnerReview();
       dependencies = _compose(imageStore, session, platform, {
         ruvoApi,
         staffConfiguration: StaffConfiguration.onDevice(true, ownerReview, platform),

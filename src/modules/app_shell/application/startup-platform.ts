@@ -1,3 +1,4 @@
+import type { OwnerCreditAuthenticatorChannel } from '../../staff/data/owner-credit-authenticator-channel';
 import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
 import type { Clock } from '../../shared/domain/clock';
 import type { DebugLog } from '../../shared/domain/debug-log';
@@ -43,6 +44,8 @@ export interface StartupPlatform {
   readonly ids: IdProvider;
   /** The channel "ruvo/staff_security": the device's PIN pepper, kept apart from the shop's data, and its trusted clock. */
   readonly staffSecurity: StaffSecurityChannel;
+  /** The channel "ruvo/owner_credit_authenticator"; an in-memory one when absent. */
+  readonly ownerCreditAuthenticator?: OwnerCreditAuthenticatorChannel;
   /** Argon2id of staff PINs, off the page's thread. */
   readonly staffPinHasher: StaffPinHasher;
   /** The files that ship with the build (the catalog's templates and dictionary); the running build's own when absent. */

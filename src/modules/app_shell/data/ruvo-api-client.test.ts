@@ -100,17 +100,18 @@ describe('RuvoApiClient headers', () => {
 });
 
 describe('RuvoApiClient authorize hook', () => {
-  it('is awaited first with the method, path and body', async () => {
+  it('is awaited first with the method, path, body and the caller\'s staff context', async () => {
     const calls: unknown[] = [];
     const authorize = async (...call: unknown[]) => {
       calls.push([...call, server.requests.length]);
     };
     const api = client({ authorize });
     await api.get('/health/live');
-    await api.post('/v1/refunds', { commandId: 'cmd-1' });
+    const context = { kind: 'staff' } as const;
+    await api.post('/v1/refunds', { commandId: 'cmd-1' }, context);
     expect(calls).toEqual([
-      ['GET', '/health/live', null, 0],
-      ['POST', '/v1/refunds', { commandId: 'cmd-1' }, 1],
+      ['GET', '/health/live', null, null, 0],
+      ['POST', '/v1/refunds', { commandId: 'cmd-1' }, context, 1],
     ]);
   });
 

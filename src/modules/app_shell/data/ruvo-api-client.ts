@@ -1,3 +1,4 @@
+import type { StaffCallContext } from '../../shared/data/database-session';
 import type { PaymentSealPublicKey } from '../../payments/domain/payment-seal-public-key';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
@@ -12,11 +13,12 @@ export type RuvoApiMethod = 'GET' | 'POST';
 export type RuvoJsonObject = Readonly<Record<string, unknown>>;
 
 /**
- * Checked before every request with its method, path and body (null for GET); a
+ * Checked before every request with its method, path and body (null for GET), and the
+ * staff context of the request's own call chain (null when the caller gave none); a
  * rejection stops the request before anything is sent. The app passes the staff
  * service's network check here.
  */
-export type RuvoApiAuthorize = (method: RuvoApiMethod, path: string, body: RuvoJsonObject | null) => Promise<void>;
+export type RuvoApiAuthorize = (method: RuvoApiMethod, path: string, body: RuvoJsonObject | null, context: StaffCallContext | null) => Promise<void>;
 
 /** The HTTP layer under the client, replaceable in tests. */
 export interface RuvoHttpTransport {
@@ -90,13 +92,13 @@ export class RuvoApiClient {
   }
 
   /** GET of a path below the base address; any status is answered, never checked. */
-  get(path: string, headers: Readonly<Record<string, string>> = {}): Promise<RuvoApiResponse> {
-    return this._send('GET', path, null, headers);
+  get(path: string, headers: Readonly<Record<string, string>> = {}, context: StaffCallContext | null = null): Promise<RuvoApiResponse> {
+    return this._send('GET', path, null, headers, context);
   }
 
   /** POST of a JSON object to a path below the base address; any status is answered. */
-  post(path: string, body: RuvoJsonObject): Promise<RuvoApiResponse> {
-    return this._send('POST', path, body, {});
+  post(path: string, body: RuvoJsonObject, context: StaffCallContext | null = null): Promise<RuvoApiResponse> {
+    return this._send('POST', path, body, {}, context);
   }
 
   /**
@@ -119,8 +121,9 @@ export class RuvoApiClient {
     path: string,
     body: RuvoJsonObject | null,
     extraHeaders: Readonly<Record<string, string>>,
+    context: StaffCallContext | null = null,
   ): Promise<RuvoApiResponse> {
-    if (this.authorize !== null) await this.authorize(method, path, body);
+    if (this.authorize !== null) await this.authorize(method, path, body, context);
     const address = this.addressOf(path);
 
     const headers = new Headers();

@@ -45,7 +45,7 @@ describe('SellerServerSession.ensure', () => {
   it('probes health, asks for access and keeps what the server handed out', async () => {
     const calls: unknown[] = [];
     const { session, client, preferences } = sessionAndClient(new MemoryPreferences(), async (...call) => {
-      calls.push(call);
+      calls.push(call.slice(0, 3));
     });
     expect(await session.ensure(client)).toBe(true);
 
@@ -87,7 +87,7 @@ describe('SellerServerSession.ensure', () => {
   it('with existingOnly and no stored device id gives false and sends nothing after the hook', async () => {
     const calls: unknown[] = [];
     const { session, client, preferences } = sessionAndClient(new MemoryPreferences(), async (...call) => {
-      calls.push(call);
+      calls.push(call.slice(0, 3));
     });
     expect(await session.ensure(client, { existingOnly: true })).toBe(false);
     expect(calls).toEqual([['POST', existingPath, null]]);

@@ -83,7 +83,7 @@ export class SellerServerSession {
     if (!this.isBound) return false;
     const existingOnly = options.existingOnly ?? false;
     const path = existingOnly ? '/v1/seller-devices/access-existing' : '/v1/seller-devices/access';
-    if (client.authorize !== null) await client.authorize('POST', path, null);
+    if (client.authorize !== null) await client.authorize('POST', path, null, null);
     try {
       if (existingOnly) {
         const stored = await this.preferences.getString(sellerDeviceIdPreferenceKey);

@@ -4,7 +4,7 @@ import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StaffProductRepository } from '../../staff/application/staff-product-repository';
-import type { StaffService } from '../../staff/application/staff-service';
+import { DisabledStaffService } from '../../staff/application/staff-service';
 import { SqliteProductCategoryRepository } from '../data/sqlite-product-category-repository';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';
 import { CreateProductCategoryCommand } from './create-product-category-command';
@@ -58,7 +58,7 @@ describe('RecentMerchantCategoriesQuery', () => {
 
   async function recent(products: Row[], categories: Row[]) {
     const { session } = await catalogShop({ product_categories: categories, products });
-    const staffProducts = new StaffProductRepository(new SqliteProductRepository(session), {} as StaffService);
+    const staffProducts = new StaffProductRepository(new SqliteProductRepository(session), new DisabledStaffService());
     return (await new RecentMerchantCategoriesQuery(staffProducts, new SqliteProductCategoryRepository(session)).load()).map((each) => each.id);
   }
 

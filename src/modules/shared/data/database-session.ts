@@ -154,8 +154,13 @@ export abstract class CommitCheckedTransaction extends RowListTransaction {
   }
 }
 
-export function isCommitChecked(view: TransactionSession): view is CommitCheckedTransaction {
-  return view instanceof CommitCheckedTransaction;
+/** A view whose commit checks its session runs before the commit (its own, or those of the view it wraps). */
+export interface CommitCheckedView extends TransactionSession {
+  readonly commitChecks: CommitCheck[];
+}
+
+export function isCommitChecked(view: TransactionSession): view is CommitCheckedView {
+  return view instanceof CommitCheckedTransaction || Array.isArray((view as Partial<CommitCheckedView>).commitChecks);
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
@@ -205,6 +210,34 @@ export interface TransactionOptions {
    * without this, `table(name)` on a growing table is a state error there.
    */
   readonly wholeTables?: readonly string[];
+}
+
+/** What one transaction did to one table so far; rows equal to their stored form are no change. */
+export interface TableChanges {
+  readonly inserted: readonly Row[];
+  readonly updated: readonly { readonly before: Row; readonly after: Row }[];
+  readonly removed: readonly Row[];
+}
+
+/** A table's changes so far, with its stored rows when the transaction holds it whole. */
+export interface TableChangeReport {
+  readonly changes: TableChanges;
+  /** The inserted rows and the `after` of the updated ones, in list order (or first-written order for a table read by key). */
+  readonly changed: readonly Row[];
+  /** The stored rows in stored order for a table held as a list; null for one read by key. */
+  readonly stored: readonly Row[] | null;
+}
+
+/**
+ * A view that can say what its transaction did to a table so far, at the cost of what
+ * changed (the device session). Null for a table the transaction never reached.
+ */
+export interface ChangeReportingView extends TransactionSession {
+  reportChanges(name: string): Promise<TableChangeReport | null>;
+}
+
+export function reportsChanges(view: TransactionSession): view is ChangeReportingView {
+  return typeof (view as Partial<ChangeReportingView>).reportChanges === 'function';
 }
 
 export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;

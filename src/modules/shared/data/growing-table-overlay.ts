@@ -1,5 +1,5 @@
 import { StateError } from '../domain/errors';
-import type { Row, RowFilter, RowOrder, RowValue, SelectOptions } from './database-session';
+import type { Row, RowFilter, RowOrder, RowValue, SelectOptions, TableChanges } from './database-session';
 import { matchesFilter, sortSelected } from './row-list-reads';
 import type { TableSpec } from './table-specs';
 
@@ -25,12 +25,7 @@ export interface StoredRowSource {
   sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
 }
 
-/** What a transaction did to one table, as a declared commit check receives it. */
-export interface TableChanges {
-  readonly inserted: readonly Row[];
-  readonly updated: readonly { readonly before: Row; readonly after: Row }[];
-  readonly removed: readonly Row[];
-}
+export type { TableChanges } from './database-session';
 
 interface PendingCheck {
   readonly key: RowValue;

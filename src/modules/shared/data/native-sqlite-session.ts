@@ -5,6 +5,7 @@ import type { UtcInstant } from '../domain/utc-time';
 import {
   CommitCheckedTransaction,
   TableListView,
+  type ChangeReportingView,
   type DatabaseSession,
   type RecoveryContext,
   type Row,
@@ -12,6 +13,7 @@ import {
   type RowOrder,
   type RowValue,
   type SelectOptions,
+  type TableChangeReport,
   type TableMap,
   showingStaffContext,
   type TransactionOptions,
@@ -225,6 +227,8 @@ interface _WorkingTable {
   removedCandidates(): Row[];
   /** The stored row with this key value. */
   stored(key: unknown): Row | undefined;
+  /** The stored rows in stored order, or null for a table read by key. */
+  storedRows(): readonly Row[] | null;
 }
 
 /** A table copied whole: every row is compared (the reference engine, and small cached tables). */
@@ -244,6 +248,10 @@ class _EagerWorkingTable implements _WorkingTable {
 
   removedCandidates(): Row[] {
     return this.loaded as Row[];
+  }
+
+  storedRows(): readonly Row[] {
+    return this.loaded;
   }
 
   stored(key: unknown): Row | undefined {
@@ -279,6 +287,10 @@ class _LazyWorkingTable implements _WorkingTable {
   stored(key: unknown): Row | undefined {
     return this.committed.rowByKey(key);
   }
+
+  storedRows(): readonly Row[] {
+    return this.committed.rows;
+  }
 }
 
 /** A growing table read and written by key: only the rows the transaction wrote or removed can differ. */
@@ -303,6 +315,10 @@ class _OverlayWorkingTable implements _WorkingTable {
 
   stored(key: unknown): Row | undefined {
     return this.overlay.stored(key);
+  }
+
+  storedRows(): null {
+    return null;
   }
 }
 
@@ -492,13 +508,25 @@ interface _ViewTables {
   list(tableSpec: TableSpec): Row[];
   /** The overlay of a growing table, or null when the transaction has it as a whole list. */
   overlay(tableSpec: TableSpec): GrowingTableOverlay | null;
+  /** The table as this transaction has it so far, or null when the transaction never reached it. */
+  reached(tableSpec: TableSpec): _WorkingTable | null;
+}
+
+/** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
+async function reportOf(table: _WorkingTable | null): Promise<TableChangeReport | null> {
+  if (table === null) return null;
+  if (table instanceof _OverlayWorkingTable) await table.overlay.prepareWrite();
+  const changes = tableChanges(table);
+  const members = new Set<Row>([...changes.inserted, ...changes.updated.map((change) => change.after)]);
+  const changed = table.changedRows().filter((row) => members.has(row));
+  return { changes, changed, stored: table.storedRows() };
 }
 
 /**
  * A transaction's view: resident tables (and growing ones named for maintenance) as
  * working lists made on first use, every other growing table through its overlay.
  */
-class _NativeTransactionView extends CommitCheckedTransaction {
+class _NativeTransactionView extends CommitCheckedTransaction implements ChangeReportingView {
   private readonly lists = new Map<string, Row[]>();
   /** Packs of the older allocated form serve only the checkouts that already hold them here. */
   readonly legacyPromosOnlyForExistingCheckout = true;
@@ -524,6 +552,10 @@ class _NativeTransactionView extends CommitCheckedTransaction {
     const rows = this.tables.list(tableSpec);
     this.lists.set(name, rows);
     return rows;
+  }
+
+  reportChanges(name: string): Promise<TableChangeReport | null> {
+    return reportOf(this.tables.reached(this.spec(name)));
   }
 
   override async get(name: string, key: RowValue): Promise<Row | undefined> {
@@ -1081,6 +1113,10 @@ class _CachedTransactionTables implements _ViewTables {
     return overlay;
   }
 
+  reached(tableSpec: TableSpec): _WorkingTable | null {
+    return this.working.get(tableSpec.name) ?? null;
+  }
+
   /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */
   async prepareWrite(): Promise<void> {
     for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
@@ -1490,8 +1526,12 @@ export class NativeSqliteSession implements DatabaseSession {
     const working = _copyTables(loaded);
     // Growing tables are read by key here too, from the full load, so both engines answer alike.
     const overlays = new Map<string, GrowingTableOverlay>();
+    const reachedLists = new Set<string>();
     const viewTables: _ViewTables = {
-      list: (tableSpec) => working.get(tableSpec.name)!,
+      list: (tableSpec) => {
+        reachedLists.add(tableSpec.name);
+        return working.get(tableSpec.name)!;
+      },
       overlay: (tableSpec) => {
         if (tableSpec.resident || wholeTables.has(tableSpec.name)) return null;
         let overlay = overlays.get(tableSpec.name);
@@ -1500,6 +1540,12 @@ export class NativeSqliteSession implements DatabaseSession {
           overlays.set(tableSpec.name, overlay);
         }
         return overlay;
+      },
+      reached: (tableSpec) => {
+        const overlay = overlays.get(tableSpec.name);
+        if (overlay !== undefined) return new _OverlayWorkingTable(overlay);
+        if (!reachedLists.has(tableSpec.name)) return null;
+        return new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!);
       },
     };
     const view = new _NativeTransactionView(viewTables, await this.indexCatalog());

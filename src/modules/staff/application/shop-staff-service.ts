@@ -1,9 +1,10 @@
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/database-session';
+import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type TransactionSession } from '../../shared/data/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import type { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
-import type { AndroidOwnerCreditAuthenticator } from '../data/android-owner-credit-authenticator';
+import type { AndroidOwnerCreditAuthenticator, OwnerCreditProof } from '../data/android-owner-credit-authenticator';
+import { OwnerCreditPlatformFailure } from '../data/owner-credit-authenticator-channel';
 import { StaffPinKdf, staffPinKdfVersion } from '../data/staff-pin-kdf';
 import type { StaffTimeReading, StaffTrustedTime } from '../data/staff-time-reading';
 import { StaffContext } from '../domain/staff-context';
@@ -18,8 +19,8 @@ import {
 } from '../domain/staff-permissions';
 import { staffHash, staffRandom } from '../domain/staff-tokens';
 import { staffActivityTargetNames } from './staff-activity-target-names';
-import { staffNetworkAuthorization } from './staff-network-authorization';
-import { UnavailableStaffOwnerReview, type StaffOwnerCodeReader, type StaffOwnerReview, type StaffOwnerReviewConsumer } from './staff-owner-review';
+import { ownerOnlyNetworkMessage } from './staff-network-authorization';
+import { UnavailableStaffOwnerReview, type StaffOwnerReview, type StaffOwnerReviewConsumer } from './staff-owner-review';
 import {
   staffRefusals,
   type SaleOperatorOptions,
@@ -41,6 +42,19 @@ const SESSION_CHANGED = 'Operator session changed. Sign in again; your draft is 
 const SESSION_LOCKED = 'Operator session is locked. Sign in again.';
 const OPERATOR_UNAVAILABLE = 'Operator is unavailable.';
 const OPERATOR_CHANGED = 'Operator changed. Refresh this view after signing in.';
+
+const REFUND_PATH = '/v1/refunds';
+const OWNER_NOT_VERIFIED = 'Unable to verify owner.';
+const REMOTE_UNVERIFIED = 'Owner approval could not be verified.';
+const SETUP_CANCELLED = 'Setup cancelled.';
+const SETUP_EXPIRED = 'Setup expired. Start again.';
+const OWNER_CODE_UNVERIFIED = 'Unable to verify owner code. Check it or try later.';
+const ENROLLMENT_MS = 120_000;
+const NO_OWNER_FOR_RECOVERY = 'Set up your owner PIN in Staff & Permissions before replacing shop data.';
+const OWNER_PIN_UNVERIFIED = 'Owner PIN could not be verified.';
+const SIGN_IN_AS_OWNER = 'Sign in as owner again.';
+const RECOVERY_EXPIRED = 'Owner approval expired.';
+const RECOVERY_MS = 60_000;
 
 const WELL_FORMED_PIN = /^[0-9]{6,32}$/;
 const FAILURES_BEFORE_LOCKOUT = 5;
@@ -106,6 +120,11 @@ export class ShopStaffService implements StaffService {
    * lock during an unlock attempt (the application went to the background) holds.
    */
   private lockRequests = 0;
+  /** The operator session that started the phone-approval set-up, and until when (stopwatch) it may be confirmed. */
+  private pendingEnrollmentSession: string | null = null;
+  private enrollmentDeadline = 0;
+  /** Raised by every set-up start and cancellation, so an overtaken set-up notices. */
+  private enrollmentCounter = 0;
   /** The time of the last audit row written; rows of one millisecond get later ones, so the log's order is the order of events. */
   private lastAuditMillis = 0;
   private readonly stopwatchOrigin: number;
@@ -543,25 +562,30 @@ export class ShopStaffService implements StaffService {
     return this._exclusive(async () => {
       const ownerId = await this.storeSession.transaction((view) => this.ownerIdOf(view));
       if (!(await this._verify(ownerId, pin))) throw new StaffFailure(OWNER_UNVERIFIED);
-      const token = staffRandom();
-      const tokenHash = staffHash(token);
-      const now = this.stopwatch();
-      for (const [hash, deadline] of this.approvalDeadlines) if (deadline < now) this.approvalDeadlines.delete(hash);
-      this.approvalDeadlines.set(tokenHash, now + APPROVAL_MS);
-      await this.storeSession.transaction(async (view) => {
+      return this.storeSession.transaction(async (view) => {
         await this.assertTicket(ticket, view);
-        view.insert('staff_owner_approvals', {
-          id: staffRandom(),
-          token_hash: tokenHash,
-          intent_hash: intent.hash,
-          session_id: ticket!.sessionId,
-          owner_id: ownerId,
-          expires_at: this.trustedTime.nowMillis() + APPROVAL_MS,
-          consumed_at: null,
-        });
+        return this._grantApproval(view, intent, ticket!, ownerId);
       });
-      return token;
     });
+  }
+
+  /** A one-time approval of `intent` for the ticket's session: its deadline on the stopwatch and its row. */
+  private _grantApproval(view: TransactionSession, intent: StaffIntent, ticket: StaffTicket, ownerId: string): string {
+    const token = staffRandom();
+    const tokenHash = staffHash(token);
+    const now = this.stopwatch();
+    for (const [hash, deadline] of this.approvalDeadlines) if (deadline < now) this.approvalDeadlines.delete(hash);
+    this.approvalDeadlines.set(tokenHash, now + APPROVAL_MS);
+    view.insert('staff_owner_approvals', {
+      id: staffRandom(),
+      token_hash: tokenHash,
+      intent_hash: intent.hash,
+      session_id: ticket.sessionId,
+      owner_id: ownerId,
+      expires_at: this.trustedTime.nowMillis() + APPROVAL_MS,
+      consumed_at: null,
+    });
+    return token;
   }
 
   private ownerIdOf(view: TransactionSession): string {
@@ -574,11 +598,14 @@ export class ShopStaffService implements StaffService {
     return action(token === null ? context : context.withApproval(token, new Set()));
   }
 
-  async authorizeInTransaction(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent): Promise<string | null> {
+  authorizeInTransaction(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent): Promise<string | null> {
+    return this._authorize(view, ticket, intent, StaffContext.of(view));
+  }
+
+  private async _authorize(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent, context: StaffContext): Promise<string | null> {
     if (!this.enabled) return null;
     await this.assertTicket(ticket, view);
     const operator = ticket!;
-    const context = StaffContext.of(view);
     const isOwner = this.member?.owner === true;
     if (intent.action === 'refund_projection') {
       if (isOwner || (intent.commandId !== null && this.externalProjectionApproved(intent.commandId, context))) return null;
@@ -635,16 +662,6 @@ export class ShopStaffService implements StaffService {
   }
 
   // Set-up and members.
-
-  async requestOwnerReview(readCode: StaffOwnerCodeReader): Promise<string> {
-    await this.ready();
-    if (!this.staffFeaturesEnabled || this.hasOwnerSetup) throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
-    const deviceLocalId = await this._localDeviceId();
-    const review: StaffOwnerReviewConsumer = this.ownerReview;
-    if (review.requestWithCode !== undefined) return review.requestWithCode(deviceLocalId, 'staff_setup', readCode);
-    if (review.requestReview !== undefined) return review.requestReview(deviceLocalId, 'staff_setup');
-    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
-  }
 
   async activate(name: string, pin: string, pinAgain: string, proof: string): Promise<void> {
     await this.ready();
@@ -885,11 +902,7 @@ export class ShopStaffService implements StaffService {
     this.requireRead('staff');
     const enrollmentId = await this.ownerCreditAuthenticator.enrollmentId();
     if (enrollmentId === null) return false;
-    return this.storeSession.transaction(
-      async (view) =>
-        (await view.get('ledger_commands', `owner-authenticator:${enrollmentId}`)) !== undefined &&
-        (await view.get('ledger_commands', `owner-authenticator-revoked:${enrollmentId}`)) === undefined,
-    );
+    return this.storeSession.transaction((view) => this._confirmedCreditAuthenticator(view, enrollmentId));
   }
 
   private async _localDeviceId(): Promise<string> {
@@ -940,8 +953,254 @@ export class ShopStaffService implements StaffService {
     });
   }
 
-  async authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void> {
+  // Owner phone approvals.
+
+  async beginOwnerAuthenticator(pin: string): Promise<string> {
     await this.ready();
-    await staffNetworkAuthorization(this)(method, path, body);
+    this.requireRead('staff');
+    this.enrollmentCounter += 1;
+    const started = this.enrollmentCounter;
+    return this._exclusive(async () => {
+      this.requireRead('staff');
+      const ticket = this.capture()!;
+      if (!(await this._verify(ticket.staffId, pin))) throw new StaffFailure(OWNER_NOT_VERIFIED);
+      await this.storeSession.transaction((view) => this.assertTicket(ticket, view));
+      if (this.enrollmentCounter !== started) throw new StaffFailure(SETUP_CANCELLED);
+      this.pendingEnrollmentSession = ticket.sessionId;
+      this.enrollmentDeadline = this.stopwatch() + ENROLLMENT_MS;
+      try {
+        const text = await this.ownerCreditAuthenticator.beginEnrollment();
+        await this.storeSession.transaction((view) => this.assertTicket(ticket, view));
+        if (this.enrollmentCounter !== started) throw new StaffFailure(SETUP_CANCELLED);
+        return text;
+      } catch (error) {
+        await this.cancelOwnerAuthenticatorEnrollment();
+        throw error;
+      }
+    });
+  }
+
+  async cancelOwnerAuthenticatorEnrollment(): Promise<void> {
+    this.enrollmentCounter += 1;
+    this.pendingEnrollmentSession = null;
+    await this.ownerCreditAuthenticator.cancelEnrollment();
+  }
+
+  async confirmOwnerAuthenticator(code: string): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    const ticket = this.capture()!;
+    if (ticket.sessionId !== this.pendingEnrollmentSession || this.stopwatch() > this.enrollmentDeadline) throw new StaffFailure(SETUP_EXPIRED);
+    const proof = await this.ownerCreditAuthenticator.confirmEnrollment(code);
+    await this.storeSession.transaction(async (view) => {
+      await this.assertTicket(ticket, view);
+      const state = await this._creditCodeState(view);
+      view.update('ledger_code_state', { ...state, last_step: proof.step, high_water_ms: this.trustedTime.nowMillis() });
+      await this._recordAuthenticatorCommand(view, proof.enrollmentId, ticket.staffId);
+      this.auditSuccess(view, new StaffIntent('credit_authenticator', 'staff', 'owner', ''), 'owner', ticket.staffId);
+    });
+    this.pendingEnrollmentSession = null;
+  }
+
+  async disableOwnerAuthenticator(pin: string): Promise<void> {
+    await this.ready();
+    this.requireRead('staff');
+    const ticket = this.capture()!;
+    if (!(await this._verify(ticket.staffId, pin))) throw new StaffFailure(OWNER_NOT_VERIFIED);
+    const enrollmentId = await this.ownerCreditAuthenticator.enrollmentId();
+    await this.storeSession.transaction(async (view) => {
+      await this.assertTicket(ticket, view);
+      if (enrollmentId !== null) await this._recordAuthenticatorCommand(view, enrollmentId, ticket.staffId, { revoked: true });
+      this.auditSuccess(view, new StaffIntent('credit_authenticator_removed', 'staff', 'owner', ''), 'owner', ticket.staffId);
+    });
+    await this.ownerCreditAuthenticator.disable();
+  }
+
+  async authorizeCreditOwnerCode(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent, code: string): Promise<string> {
+    await this.assertTicket(ticket, view);
+    if (intent.action !== 'credit_exception') throw new StaffFailure('Code cannot approve this action.');
+    const state = await this._creditCodeState(view);
+    if (this.trustedTime.nowMillis() < numberOf(state.high_water_ms)) throw new StaffFailure('Check the device date and time.');
+    let proof: OwnerCreditProof;
+    try {
+      proof = await this.ownerCreditAuthenticator.verify(code);
+    } catch (error) {
+      if (error instanceof OwnerCreditPlatformFailure) throw new StaffFailure(OWNER_CODE_UNVERIFIED);
+      throw error;
+    }
+    await this.assertTicket(ticket, view);
+    if (!(await this._confirmedCreditAuthenticator(view, proof.enrollmentId))) throw new StaffFailure('Set up owner phone approvals again.');
+    if (proof.step < 0 || proof.step <= numberOf(state.last_step)) throw new StaffFailure('This code was already used. Wait for a new code.');
+    const ownerId = this.ownerIdOf(view);
+    const token = this._grantApproval(view, intent, ticket!, ownerId);
+    const approvedBy = await this.withApproval(token, (context) => this._authorize(view, ticket, intent, context), StaffContext.of(view));
+    view.update('ledger_code_state', { ...state, last_step: proof.step, high_water_ms: this.trustedTime.nowMillis() });
+    return approvedBy ?? ownerId;
+  }
+
+  private async _recordAuthenticatorCommand(
+    view: TransactionSession,
+    enrollmentId: string,
+    staffId: string,
+    { revoked = false }: { readonly revoked?: boolean } = {},
+  ): Promise<void> {
+    const id = `${revoked ? 'owner-authenticator-revoked:' : 'owner-authenticator:'}${enrollmentId}`;
+    if ((await view.get('ledger_commands', id)) !== undefined) return;
+    view.insert('ledger_commands', {
+      id,
+      request_json: JSON.stringify([revoked ? 'revoke_owner_authenticator' : 'confirm_owner_authenticator', enrollmentId, staffId]),
+      result_id: staffId,
+      created_at_utc: this.trustedTime.clock.nowUtc().toIsoMillis(),
+    });
+  }
+
+  private async _creditCodeState(view: TransactionSession): Promise<Row> {
+    const existing = await view.get('ledger_code_state', 'local');
+    if (existing !== undefined) return existing;
+    const row: Row = { id: 'local', last_step: -1, high_water_ms: 0, failures: 0, locked_until_ms: 0 };
+    view.insert('ledger_code_state', row);
+    return row;
+  }
+
+  private async _confirmedCreditAuthenticator(view: TransactionSession, enrollmentId: string): Promise<boolean> {
+    return (
+      (await view.get('ledger_commands', `owner-authenticator:${enrollmentId}`)) !== undefined &&
+      (await view.get('ledger_commands', `owner-authenticator-revoked:${enrollmentId}`)) === undefined
+    );
+  }
+
+  // Remote owner decisions on credit exceptions.
+
+  async authorizeRemoteCredit(
+    view: TransactionSession,
+    ticket: StaffTicket | null,
+    intent: StaffIntent,
+    authorization: unknown,
+    commandId: string,
+  ): Promise<string> {
+    await this.assertTicket(ticket, view);
+    if (!this.enabled || ticket === null || intent.action !== 'credit_exception') throw new StaffFailure(REMOTE_UNVERIFIED);
+    await this.remoteShopTrust.verifyAndRecord(view, ticket, intent, authorization, commandId, 'approve');
+    await this._recheckAtCommit(view, ticket);
+    const ownerId = this.ownerIdOf(view);
+    const token = this._grantApproval(view, intent, ticket, ownerId);
+    const approvedBy = await this.withApproval(token, (context) => this._authorize(view, ticket, intent, context), StaffContext.of(view));
+    return approvedBy ?? ownerId;
+  }
+
+  async verifyRemoteRejection(
+    view: TransactionSession,
+    ticket: StaffTicket | null,
+    intent: StaffIntent,
+    authorization: unknown,
+    commandId: string,
+  ): Promise<void> {
+    await this.assertTicket(ticket, view);
+    if (!this.enabled || ticket === null) throw new StaffFailure(REMOTE_UNVERIFIED);
+    await this.remoteShopTrust.verifyAndRecord(view, ticket, intent, authorization, commandId, 'reject');
+    await this._recheckAtCommit(view, ticket);
+    const ownerId = this.ownerIdOf(view);
+    const rejected = new StaffIntent('credit_rejected', 'sale', intent.targetId, intent.payloadHash, commandId, intent.amountMinor);
+    this.auditSuccess(view, rejected, intent.targetId, ownerId);
+  }
+
+  /** The ticket checked again now and once more after the writes, before the commit. */
+  private async _recheckAtCommit(view: TransactionSession, ticket: StaffTicket): Promise<void> {
+    await this.assertTicket(ticket, view);
+    if (!isCommitChecked(view)) return;
+    // Commit checks run synchronously: the session's state is what can change meanwhile.
+    view.commitChecks.push(() => {
+      this.checkTimeout();
+      if (ticket !== this.ticket || ticket.generation !== this.generation) throw new StaffFailure(SESSION_CHANGED);
+    });
+  }
+
+  async authorizeNetwork(
+    method: StaffNetworkMethod,
+    path: string,
+    body: Readonly<Record<string, unknown>> | null,
+    context: StaffContext = StaffContext.none,
+  ): Promise<void> {
+    await this.ready();
+    if (!this.enabled || this.allows('business')) return;
+    const intent = context.externalIntent;
+    if (
+      intent !== null &&
+      intent.action === 'refund' &&
+      method === 'POST' &&
+      path === REFUND_PATH &&
+      body !== null &&
+      body.commandId === intent.commandId &&
+      body.originalSaleId === intent.targetId &&
+      body.amountMinor === intent.amountMinor
+    ) {
+      return;
+    }
+    throw new StaffFailure(ownerOnlyNetworkMessage);
+  }
+
+  async externalRefund<T>(intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    await this.ready();
+    if (!this.enabled) return action(context);
+    const ticket = this.capture();
+    await this.storeSession.transaction(
+      async (view) => {
+        const approvedBy = await this.authorizeInTransaction(view, ticket, intent);
+        this._audit(view, 'refund_request', intent.targetId, 'sale', {
+          actor: ticket?.staffId ?? null,
+          commandId: intent.commandId,
+          outcome: 'requested',
+          approvedBy,
+        });
+      },
+      { staffContext: context },
+    );
+    const commands = context.externalCommands;
+    if (commands instanceof Set && intent.commandId !== null) (commands as Set<string>).add(intent.commandId);
+    return action(context.withExternalIntent(intent));
+  }
+
+  async requestOwnerReview(readCode: () => Promise<string | null>): Promise<string> {
+    await this.ready();
+    if (!this.staffFeaturesEnabled || this.loadedMembers.some((member) => member.owner)) throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+    const deviceLocalId = String(await this.storeSession.transaction((view) => controlRow(view).device_local_id));
+    const review: StaffOwnerReviewConsumer = this.ownerReview;
+    if (review.requestWithCode !== undefined) return review.requestWithCode(deviceLocalId, 'staff_setup', readCode);
+    if (review.requestReview !== undefined) return review.requestReview(deviceLocalId, 'staff_setup');
+    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+  }
+
+  async withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+    await this.ready();
+    this.requireRead('data');
+    if (!this.loadedMembers.some((member) => member.owner)) throw new StaffFailure(NO_OWNER_FOR_RECOVERY);
+    const generation = this.generation;
+    const ticket = this.enabled ? this.capture() : null;
+    const sameSession = (owner: StaffMember): boolean =>
+      this.generation === generation && (!this.enabled || (this.member?.staffId === owner.staffId && this.capture() === ticket));
+    const owner = await this._exclusive(async () => {
+      this.requireRead('data');
+      const owners = this.loadedMembers.filter((member) => member.owner && member.status === 'active');
+      if (owners.length !== 1 || !(await this._verify(owners[0].staffId, pin))) throw new StaffFailure(OWNER_PIN_UNVERIFIED);
+      await this.storeSession.transaction((view) => {
+        if (!sameSession(owners[0])) throw new StaffFailure(SIGN_IN_AS_OWNER);
+        this._audit(view, 'data_recovery_authorized', target, 'data', { actor: owners[0].staffId });
+      });
+      return owners[0];
+    });
+    const deadline = this.stopwatch() + RECOVERY_MS;
+    const stillCurrent = (): boolean => {
+      try {
+        return this.stopwatch() < deadline && sameSession(owner);
+      } catch {
+        // No operator any more (the device locked): the authorisation ended with the session.
+        return false;
+      }
+    };
+    const recheck = (): void => {
+      if (!stillCurrent()) throw new StaffFailure(RECOVERY_EXPIRED);
+    };
+    recheck();
+    return action(recheck);
   }
 }

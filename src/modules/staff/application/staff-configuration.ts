@@ -1,5 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
 import { AndroidOwnerCreditAuthenticator } from '../data/android-owner-credit-authenticator';
+import type { OwnerCreditAuthenticatorChannel } from '../data/owner-credit-authenticator-channel';
 import { AndroidStaffPinPepper } from '../data/android-staff-pin-pepper';
 import { StaffPinKdf } from '../data/staff-pin-kdf';
 import type { StaffPinHasher } from '../data/staff-pin-hasher';
@@ -10,6 +11,8 @@ import { AndroidDevelopmentStaffOwnerReview, type StaffOwnerReview } from './sta
 /** What staff control needs of the platform: the security channel (pepper and trusted clock), the PIN hashing worker and the UTC clock. */
 export interface StaffPlatform {
   readonly staffSecurity: StaffSecurityChannel;
+  /** The channel "ruvo/owner_credit_authenticator"; an in-memory authenticator when absent (Node, tests). */
+  readonly ownerCreditAuthenticator?: OwnerCreditAuthenticatorChannel;
   readonly staffPinHasher: StaffPinHasher;
   readonly clock: Clock;
 }
@@ -30,7 +33,7 @@ export class StaffConfiguration {
     return new StaffConfiguration(
       staffFeaturesEnabled,
       ownerReview,
-      new AndroidOwnerCreditAuthenticator(),
+      new AndroidOwnerCreditAuthenticator(platform.ownerCreditAuthenticator),
       new StaffPinKdf(new AndroidStaffPinPepper(platform.staffSecurity), platform.staffPinHasher),
       new StaffTrustedTime(platform.staffSecurity, platform.clock),
     );

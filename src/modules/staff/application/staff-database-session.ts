@@ -1,10 +1,756 @@
-import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../../shared/data/database-session';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { canonicalJson } from '../../shared/domain/canonical-json';
+import { StateError } from '../../shared/domain/errors';
+import {
+  isCommitChecked,
+  reportsChanges,
+  type CommitCheck,
+  type DatabaseSession,
+  type Row,
+  type RowFilter,
+  type RowValue,
+  type SelectOptions,
+  type StaffCallContext,
+  type TransactionOptions,
+  type TransactionSession,
+  type UnitOfWork,
+} from '../../shared/data/database-session';
+import { StaffContext } from '../domain/staff-context';
+import { StaffFailure } from '../domain/staff-failure';
+import { StaffIntent } from '../domain/staff-intent';
+import type { StaffTicket } from '../domain/staff-member';
+import { staffHash } from '../domain/staff-tokens';
 import type { StaffService } from './staff-service';
 
+// Staff control judges a write by the rows it changes, whichever command made it: the
+// callback works on a view that checks every table it reaches against the operator's
+// read permissions, and after it returns the changed rows become intents that the staff
+// service authorises inside the same transaction, each leaving an audit row.
+//
+// On the device store the changed rows come from the store's own account of the
+// transaction, so a checked sale costs what the sale changes, not what the shop holds.
+// On views that hold every table as a list (the memory stores, test doubles) each table
+// is copied when first reached and compared whole afterwards.
+
+const POLICY_CHANGED = 'Staff policy changed. Retry this action.';
+const OWNER_ONLY = 'Owner only.';
+const CANNOT_EXTEND = 'Cannot extend filtered rows with null';
+
+// ---------------------------------------------------------------------------------------
+// Row keys and read permissions
+
+const ROW_KEY_COLUMNS = [
+  'id',
+  'staff_id',
+  'close_id',
+  'note_id',
+  'cashflow_id',
+  'purchase_id',
+  'purchase_line_id',
+  'session_id',
+  'shop_id',
+  'line_id',
+  'supplier_id',
+  'draft_id',
+  'match_id',
+  'completion_id',
+  'payment_id',
+  'refund_id',
+  'attempt_id',
+  'owner_id',
+  'metadata_key',
+  'token_id',
+  'connection_id',
+  'invoice_id',
+  'command_id',
+] as const;
+
+/** The key an audit row names a changed row by: the first id column it holds, else the whole row as JSON. */
+function _rowId(row: Row): RowValue {
+  for (const column of ROW_KEY_COLUMNS) {
+    const value = row[column];
+    if (value !== undefined && value !== null) return value;
+  }
+  return canonicalJson(row);
+}
+
+/** The read key a table needs of a non-owner, or null when it needs none. */
+function _readPermission(name: string): string | null {
+  if (name === 'product_matches') return 'catalog_read';
+  if (name.startsWith('shopping_') || name.startsWith('purchase') || name.startsWith('supplier') || name.startsWith('restock_')) {
+    return 'purchases';
+  }
+  if (name.startsWith('daily_close') || name === 'business_notes') return 'closing';
+  if (name === 'cashflow_entries') return 'cashflow';
+  if (name.startsWith('online_') || name.startsWith('payment_attempt') || name === 'promo_payment_lines') return 'own_activity';
+  return null;
+}
+
+const SALES_LIKE_TABLES: ReadonlySet<string> = new Set([
+  'sales',
+  'sale_lines',
+  'product_returns',
+  'product_return_lines',
+  'online_payment_projections',
+  'online_refund_projections',
+  'payment_attempts',
+  'payment_attempt_lines',
+  'promo_payment_lines',
+]);
+
+const COVERING_ZONES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
+
+/** Whether the running scope `zone` covers a table whose read key is `key`. */
+function scopeCovers(staff: StaffService, zone: string | null, key: string | null): boolean {
+  if (zone === null || !staff.allows(zone) || !COVERING_ZONES.has(zone) || key === null) return false;
+  return key === 'own_activity' || key === 'cashflow' || (zone === 'reports' && key === 'purchases') || (zone === 'closing' && key === 'closing');
+}
+
+// ---------------------------------------------------------------------------------------
+// The filtered list
+
+function isIndex(property: string | symbol): boolean {
+  return typeof property === 'string' && /^(0|[1-9][0-9]*)$/.test(property);
+}
+
 /**
- * The command session while staff features are on: every transaction of the shop runs
- * under staff control. With staff control off, as it is until staff and permissions
- * arrive, every intent is allowed, so the transaction runs on the store session as it is.
+ * A list over a table's own rows that shows only the visible ones. Reads and writes by
+ * position reach the underlying row at that visible position; appends go to the
+ * underlying list; shortening removes the rows at the last visible positions; every other
+ * array operation is the general behaviour built on those.
+ */
+function _ScopedRows(rows: Row[], visible: (row: Row) => boolean): Row[] {
+  const indices = (): number[] => {
+    const positions: number[] = [];
+    for (let index = 0; index < rows.length; index += 1) if (visible(rows[index])) positions.push(index);
+    return positions;
+  };
+  const add = (...added: Row[]): number => {
+    rows.push(...added);
+    return indices().length;
+  };
+  const outOfRange = (index: number, length: number): RangeError => new RangeError(`Index out of range: ${index} (length ${length})`);
+  return new Proxy<Row[]>([], {
+    get(target, property, receiver) {
+      if (property === 'length') return indices().length;
+      if (isIndex(property)) {
+        const positions = indices();
+        const index = Number(property);
+        return index < positions.length ? rows[positions[index]] : undefined;
+      }
+      if (property === 'push') return add;
+      if (property === 'unshift') {
+        return () => {
+          throw new StateError('Inserting into filtered rows is not supported');
+        };
+      }
+      return Reflect.get(target, property, receiver) as unknown;
+    },
+    set(_target, property, value) {
+      if (property === 'length') {
+        const wanted = Number(value);
+        let positions = indices();
+        if (wanted > positions.length) throw new StateError(CANNOT_EXTEND);
+        while (positions.length > wanted) {
+          rows.splice(positions[positions.length - 1], 1);
+          positions = indices();
+        }
+        return true;
+      }
+      if (isIndex(property)) {
+        const positions = indices();
+        const index = Number(property);
+        if (index < positions.length) rows[positions[index]] = value as Row;
+        else if (index === positions.length) rows.push(value as Row);
+        else throw outOfRange(index, positions.length);
+        return true;
+      }
+      return false;
+    },
+    has(target, property) {
+      if (isIndex(property)) return Number(property) < indices().length;
+      return Reflect.has(target, property);
+    },
+    deleteProperty(_target, property) {
+      // The general removal shifts the later rows down and then shortens the list, which
+      // is where the underlying row goes.
+      return isIndex(property);
+    },
+    ownKeys() {
+      const keys = indices().map((_, index) => String(index));
+      return [...keys, 'length'];
+    },
+    getOwnPropertyDescriptor(target, property) {
+      if (property === 'length') return { value: indices().length, writable: true, enumerable: false, configurable: false };
+      if (isIndex(property)) {
+        const positions = indices();
+        const index = Number(property);
+        if (index >= positions.length) return undefined;
+        return { value: rows[positions[index]], writable: true, enumerable: true, configurable: true };
+      }
+      return Reflect.getOwnPropertyDescriptor(target, property);
+    },
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+// The view
+
+/** How one table was handed out: the store's own rows, or only the rows the operator may see. */
+interface _HandOut {
+  readonly visible: ((row: Row) => boolean) | null;
+}
+
+interface _OwnRows {
+  readonly sales: ReadonlySet<string>;
+  readonly returns: ReadonlySet<string>;
+}
+
+/** The view a staff-checked callback gets; every table it reaches is judged and remembered. */
+class _StaffTransaction implements TransactionSession {
+  /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store). */
+  readonly baselines = new Map<string, Row[] | null>();
+  readonly handedOut = new Map<string, Row[]>();
+  private readonly handOuts = new Map<string, _HandOut>();
+  /** Keys written into filtered tables by this transaction: the operator sees them at once. */
+  private readonly ownInserts = new Map<string, Set<RowValue>>();
+  private ownRows: _OwnRows | null = null;
+  private ownRowsRead: Promise<_OwnRows> | null = null;
+  readonly keyed: boolean;
+
+  constructor(
+    readonly inner: TransactionSession,
+    readonly staff: StaffService,
+  ) {
+    this.keyed = reportsChanges(inner);
+  }
+
+  get staffContext(): StaffCallContext | null {
+    return this.inner.staffContext ?? null;
+  }
+
+  /** The store view's commit checks, so a check a service appends here still runs before the commit. */
+  get commitChecks(): CommitCheck[] | undefined {
+    return isCommitChecked(this.inner) ? this.inner.commitChecks : undefined;
+  }
+
+  private get zone(): string | null {
+    return StaffContext.of(this.inner).readZone;
+  }
+
+  /** The first reach of a table: its baseline, then the hand-out rules in order. */
+  private handOut(name: string): _HandOut {
+    const known = this.handOuts.get(name);
+    if (known !== undefined) return known;
+    this.baselines.set(name, this.keyed ? null : this.inner.table(name).map((row) => ({ ...row })));
+    const handOut = this.judge(name);
+    this.handOuts.set(name, handOut);
+    return handOut;
+  }
+
+  private judge(name: string): _HandOut {
+    if (this.staff.owner) return { visible: null };
+    if (name.startsWith('staff_') || name === 'operation_attributions') {
+      this.baselines.delete(name);
+      throw new StaffFailure(OWNER_ONLY);
+    }
+    const key = _readPermission(name);
+    const covered = scopeCovers(this.staff, this.zone, key);
+    if (key !== null && !covered) {
+      try {
+        this.staff.requireRead(key);
+      } catch (error) {
+        this.baselines.delete(name);
+        throw error;
+      }
+    }
+    if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered) return { visible: null };
+    const present = this.keyed ? null : new Set(this.inner.table(name).map(_rowId));
+    const inserted = new Set<RowValue>();
+    this.ownInserts.set(name, inserted);
+    return {
+      visible: (row) => {
+        const rowKey = _rowId(row);
+        if (present === null ? inserted.has(rowKey) : !present.has(rowKey)) return true;
+        return this.ownRow(name, row);
+      },
+    };
+  }
+
+  private ownRow(name: string, row: Row): boolean {
+    const own = this.ownRows;
+    if (own === null) throw new StateError('own rows are read before a filtered table is shown');
+    switch (name) {
+      case 'sales':
+        return own.sales.has(String(row.id));
+      case 'sale_lines':
+        return own.sales.has(String(row.sale_id));
+      case 'product_returns':
+        return own.returns.has(String(row.id));
+      case 'product_return_lines':
+        return own.returns.has(String(row.return_id));
+      case 'online_refund_projections':
+        return own.sales.has(String(row.original_sale_id));
+      case 'online_payment_projections':
+        return own.sales.has(String(row.sale_id)) || this.ownPaymentReferences.has(String(row.payment_id));
+      default:
+        return false;
+    }
+  }
+
+  private ownPaymentReferences = new Set<string>();
+
+  /** The operator's own sales and returns, as the audit records them, read once per transaction. */
+  private async readOwnRows(): Promise<void> {
+    if (this.ownRows !== null) return;
+    this.ownRowsRead ??= (async () => {
+      const actor = this.staff.signedInMember?.staffId ?? null;
+      const rows = actor === null ? [] : await this.inner.select('operation_attributions', { actor_id: actor, outcome: 'succeeded' });
+      return this.ownFrom(rows);
+    })();
+    const own = await this.ownRowsRead;
+    const references = new Set<string>();
+    for (const saleId of own.sales) {
+      const sale = await this.inner.get('sales', saleId);
+      const reference = sale?.payment_reference;
+      if (reference !== undefined && reference !== null) references.add(String(reference));
+    }
+    this.ownPaymentReferences = references;
+    this.ownRows = own;
+  }
+
+  private ownFrom(rows: readonly Row[]): _OwnRows {
+    const actor = this.staff.signedInMember?.staffId ?? null;
+    const sales = new Set<string>();
+    const returns = new Set<string>();
+    for (const row of rows) {
+      if (row.actor_id !== actor || row.outcome !== 'succeeded') continue;
+      if (row.target_type === 'sale') sales.add(String(row.target_id));
+      if (row.target_type === 'return') returns.add(String(row.target_id));
+    }
+    return { sales, returns };
+  }
+
+  /** The own rows for a whole-list hand-out, which cannot wait: the audit must be at hand as a list. */
+  private readOwnRowsNow(): void {
+    if (this.ownRows !== null) return;
+    const own = this.ownFrom(this.inner.table('operation_attributions'));
+    const references = new Set<string>();
+    for (const sale of this.inner.table('sales')) {
+      if (own.sales.has(String(sale.id)) && sale.payment_reference !== null && sale.payment_reference !== undefined) {
+        references.add(String(sale.payment_reference));
+      }
+    }
+    this.ownPaymentReferences = references;
+    this.ownRows = own;
+  }
+
+  private async reach(name: string): Promise<_HandOut> {
+    const handOut = this.handOut(name);
+    if (handOut.visible !== null) await this.readOwnRows();
+    return handOut;
+  }
+
+  table(name: string): Row[] {
+    const given = this.handedOut.get(name);
+    if (given !== undefined) return given;
+    const handOut = this.handOut(name);
+    const rows = this.inner.table(name);
+    let list = rows;
+    if (handOut.visible !== null) {
+      this.readOwnRowsNow();
+      list = _ScopedRows(rows, handOut.visible);
+    }
+    this.handedOut.set(name, list);
+    return list;
+  }
+
+  async get(name: string, key: RowValue): Promise<Row | undefined> {
+    const { visible } = await this.reach(name);
+    const row = await this.inner.get(name, key);
+    return row === undefined || visible === null || visible(row) ? row : undefined;
+  }
+
+  async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
+    const { visible } = await this.reach(name);
+    if (visible === null) return this.inner.select(name, where, options);
+    const limit = options?.limit;
+    // Filtered first, limited after, so hidden rows never take a visible row's place.
+    const unlimited = Object.keys(where).length > 0 ? { orderBy: options?.orderBy } : options;
+    const rows = (await this.inner.select(name, where, unlimited)).filter(visible);
+    return limit === undefined ? rows : rows.slice(0, limit);
+  }
+
+  async count(name: string, where?: RowFilter): Promise<number> {
+    const { visible } = await this.reach(name);
+    if (visible === null) return this.inner.count(name, where);
+    return (await this.inner.select(name, where ?? {})).filter(visible).length;
+  }
+
+  async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+    const { visible } = await this.reach(name);
+    if (visible === null) return this.inner.sum(name, column, where);
+    let total = 0;
+    for (const row of (await this.inner.select(name, where ?? {})).filter(visible)) {
+      const value = row[column];
+      if (typeof value === 'number') total += value;
+    }
+    return total;
+  }
+
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    const { visible } = await this.reach(name);
+    if (visible === null) return this.inner.sumByGroup(name, column, groupColumn, groups, where);
+    const totals = new Map<RowValue, number>();
+    for (const group of groups) {
+      let total = 0;
+      for (const row of (await this.inner.select(name, { ...where, [groupColumn]: group })).filter(visible)) {
+        const value = row[column];
+        if (typeof value === 'number') total += value;
+      }
+      totals.set(group, total);
+    }
+    return totals;
+  }
+
+  insert(name: string, row: Row): void {
+    this.requireReached(name);
+    this.inner.insert(name, row);
+    this.ownInserts.get(name)?.add(_rowId(row));
+  }
+
+  update(name: string, row: Row): void {
+    this.requireReached(name);
+    this.inner.update(name, row);
+  }
+
+  remove(name: string, key: RowValue): void {
+    this.requireReached(name);
+    this.inner.remove(name, key);
+  }
+
+  /** A write reaches its table like a read: refused tables stay unwritten. */
+  private requireReached(name: string): void {
+    const handOut = this.handOut(name);
+    if (handOut.visible !== null && this.ownRows === null && !this.keyed) this.readOwnRowsNow();
+  }
+
+  /** What the callback changed, per reached table in first-reached order; see `_changedRows`. */
+  async changes(): Promise<Map<string, Row[]>> {
+    const changes = new Map<string, Row[]>();
+    for (const [name, baseline] of this.baselines) {
+      const changed = baseline === null ? await this.reportedChanges(name) : listChanges(baseline, this.inner.table(name));
+      if (changed !== null) changes.set(name, changed);
+    }
+    return changes;
+  }
+
+  /** The changed rows the store reports, each held to the JSON rule against its stored form. */
+  private async reportedChanges(name: string): Promise<Row[] | null> {
+    if (!reportsChanges(this.inner)) return null;
+    const report = await this.inner.reportChanges(name);
+    if (report === null) return null;
+    const { inserted, updated, removed } = report.changes;
+    const unchanged = new Set<Row>();
+    for (const { before, after } of updated) {
+      if (_rowId(before) === _rowId(after) && canonicalJson(before) === canonicalJson(after)) unchanged.add(after);
+    }
+    if (inserted.length === 0 && removed.length === 0 && unchanged.size === updated.length) return null;
+    return report.changed.filter((row) => !unchanged.has(row));
+  }
+
+  /** The rows of `name` as first reached, for the payload hash. */
+  async baselineOf(name: string): Promise<readonly Row[]> {
+    const baseline = this.baselines.get(name);
+    if (baseline !== undefined && baseline !== null) return baseline;
+    if (baseline === undefined || !reportsChanges(this.inner)) return [];
+    const report = await this.inner.reportChanges(name);
+    if (report === null) return [];
+    if (report.stored !== null) return report.stored;
+    // A growing table is never read whole on a selling path: its baseline is the stored
+    // form of every row the transaction changed or removed, in key order.
+    const touched = [...report.changes.updated.map((change) => change.before), ...report.changes.removed];
+    return touched.sort((left, right) => compareKeys(_rowId(left), _rowId(right)));
+  }
+}
+
+function compareKeys(left: RowValue, right: RowValue): number {
+  const a = String(left);
+  const b = String(right);
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The literal rule over whole lists: null when the table's JSON is unchanged, else the inserted and edited rows in list order. */
+function listChanges(baseline: readonly Row[], current: readonly Row[]): Row[] | null {
+  if (canonicalJson(baseline) === canonicalJson(current)) return null;
+  const known = new Map<string, Set<string>>();
+  for (const row of baseline) {
+    const key = String(_rowId(row));
+    let forms = known.get(key);
+    if (forms === undefined) known.set(key, (forms = new Set()));
+    forms.add(canonicalJson(row));
+  }
+  return current.filter((row) => known.get(String(_rowId(row)))?.has(canonicalJson(row)) !== true);
+}
+
+// ---------------------------------------------------------------------------------------
+// Intents
+
+/** One intent to authorise, with the audit row's target and reference. */
+interface _Operation {
+  readonly intent: StaffIntent;
+  readonly auditTarget: string;
+  readonly reference: string | null;
+}
+
+function numberOr(value: RowValue | undefined, fallback: number): number {
+  return typeof value === 'number' ? value : fallback;
+}
+
+function amountOf(value: RowValue | undefined): number | null {
+  return typeof value === 'number' ? value : null;
+}
+
+const RECEIPT_ID_COLUMNS = ['result_sale_id', 'result_product_id', 'result_category_id', 'result_opening_movement_id'] as const;
+
+const PAYLOAD_DROPPED = new Set(['id', 'close_id', 'cashflow_id']);
+
+function payloadOf(row: Row, table: string): Row {
+  const payload: Row = {};
+  for (const [column, value] of Object.entries(row)) {
+    if (PAYLOAD_DROPPED.has(column) || column.endsWith('_at_utc') || column.endsWith('_at') || column.includes('timestamp')) continue;
+    if (table === 'sale_lines' && column === 'sale_id') continue;
+    payload[column] = value;
+  }
+  return payload;
+}
+
+function withoutLineKeys(row: Row): Row {
+  const copy: Row = {};
+  for (const [column, value] of Object.entries(row)) if (column !== 'id' && column !== 'sale_id') copy[column] = value;
+  return copy;
+}
+
+/** The hash of [baseline, payload, lines], with each table's baseline text absorbed once per transaction. */
+class _PayloadHasher {
+  private readonly prefixes = new Map<string, ReturnType<typeof sha256.create>>();
+
+  constructor(private readonly view: _StaffTransaction) {}
+
+  async hash(table: string, payload: Row, lines: readonly Row[] | null): Promise<string> {
+    let prefix = this.prefixes.get(table);
+    if (prefix === undefined) {
+      prefix = sha256.create();
+      prefix.update(utf8ToBytes(`[${canonicalJson(await this.view.baselineOf(table))}`));
+      this.prefixes.set(table, prefix);
+    }
+    const hasher = prefix.clone();
+    hasher.update(utf8ToBytes(`,${canonicalJson(payload)},${canonicalJson(lines)}]`));
+    return bytesToHex(hasher.digest());
+  }
+}
+
+class _OperationBuilder {
+  readonly operations: _Operation[] = [];
+  private readonly hasher: _PayloadHasher;
+
+  constructor(
+    private readonly view: _StaffTransaction,
+    private readonly changes: ReadonlyMap<string, readonly Row[]>,
+  ) {
+    this.hasher = new _PayloadHasher(view);
+  }
+
+  private get inner(): TransactionSession {
+    return this.view.inner;
+  }
+
+  /** The first receipt that names the row: by its command id, then by its result columns. */
+  private async receiptFor(rowKey: string): Promise<Row | undefined> {
+    const byKey = await this.inner.get('command_receipts', rowKey);
+    if (byKey !== undefined) return byKey;
+    for (const column of RECEIPT_ID_COLUMNS) {
+      const [row] = await this.inner.select('command_receipts', { [column]: rowKey }, { limit: 1 });
+      if (row !== undefined) return row;
+    }
+    return undefined;
+  }
+
+  async add(action: string, targetType: string, row: Row, table: string, amount: number | null = null, targetId: string | null = null): Promise<void> {
+    const rowKey = String(_rowId(row));
+    let commandId: RowValue | undefined = row.command_id ?? row.commandId ?? null;
+    if (commandId === null && row.reference_type === 'stock_adjustment_command') commandId = row.reference_id ?? null;
+    if (commandId === null) commandId = (await this.receiptFor(rowKey))?.command_id ?? null;
+    const command = commandId === null ? rowKey : String(commandId);
+    const lines = table === 'sales' ? (this.changes.get('sale_lines') ?? []).map(withoutLineKeys) : null;
+    const payloadHash = await this.hasher.hash(table, payloadOf(row, table), lines);
+    const intent = new StaffIntent(action, targetType, targetId ?? command, payloadHash, command, amount);
+    const reference = row.product_id ?? row.result_product_id ?? null;
+    this.operations.push({ intent, auditTarget: rowKey, reference: reference === null ? null : String(reference) });
+  }
+
+  private async product(id: RowValue | undefined): Promise<Row | undefined> {
+    if (id === undefined || id === null) return undefined;
+    return this.inner.get('products', id);
+  }
+
+  /** A sale line whose price is not the catalog's, the wholesale price it qualifies for, or its promotion's. */
+  private async overridePrice(line: Row): Promise<boolean> {
+    const price = line.unit_price_minor_units;
+    const revisionId = line.promo_revision_id ?? null;
+    if (revisionId !== null) {
+      const revision = await this.inner.get('promo_revisions', revisionId);
+      return revision === undefined || price !== revision.price_minor;
+    }
+    const product = await this.product(line.product_id);
+    if (product === undefined || price === product.price_minor_units) return false;
+    const wholesale =
+      product.wholesale_enabled === 1 &&
+      line.pricing_basis === 'wholesale' &&
+      numberOr(line.quantity_units, 0) >= numberOr(product.wholesale_minimum_quantity, 999999999);
+    return !wholesale || price !== product.wholesale_price_minor_units;
+  }
+
+  /** A line sold at a price the catalog would not give (the lines-only rule). */
+  private async offCatalogPrice(line: Row): Promise<boolean> {
+    const product = await this.product(line.product_id);
+    const price = line.unit_price_minor_units;
+    const catalog = product?.price_minor_units;
+    if (price === undefined || price === null || catalog === undefined || catalog === null || price === catalog) return false;
+    const wholesale =
+      product!.wholesale_enabled === 1 && numberOr(line.quantity_units, 0) >= numberOr(product!.wholesale_minimum_quantity, 999999999);
+    return !(wholesale && price === product!.wholesale_price_minor_units);
+  }
+
+  /** The intents of one changed row, by the first rule for its table. */
+  async rowIntents(table: string, row: Row): Promise<void> {
+    const changed = this.changes;
+    if (table === 'sales') {
+      const total = amountOf(row.total_minor_units);
+      await this.add('sell', 'sale', row, table, total);
+      let discounted = numberOr(row.discount_minor_units, 0) > 0 || numberOr(row.item_discount_minor_units, 0) > 0;
+      if (!discounted) {
+        for (const line of changed.get('sale_lines') ?? []) {
+          if (line.sale_id === row.id && (await this.overridePrice(line))) {
+            discounted = true;
+            break;
+          }
+        }
+      }
+      if (discounted) await this.add('discount', 'sale', row, table, total);
+      return;
+    }
+    if (table === 'sale_lines') {
+      if (!changed.has('sales') && (await this.offCatalogPrice(row))) {
+        await this.add('discount', 'sale', row, table, amountOf(row.unit_price_minor_units), String(row.sale_id));
+      }
+      return;
+    }
+    if (table === 'products' || table === 'product_categories' || table === 'product_drafts' || table === 'product_setup_commands') {
+      if (!changed.has('purchases')) await this.add('catalog_edit', 'product', row, table);
+      return;
+    }
+    if (table === 'inventory_movements') {
+      if (row.type !== 'stock_adjustment') return;
+      const action = row.reason === 'restock' ? 'restock' : row.reason === 'stock_count_correction' ? 'stock_count' : 'stock_loss';
+      await this.add(action, 'stock', row, table, null, String(row.reference_id));
+      return;
+    }
+    if (table === 'cashflow_entries') {
+      await this.add(row.transaction_type === 'OWNER_WITHDRAWAL' ? 'withdrawal' : 'cashflow', 'cashflow', row, table, amountOf(row.amount_minor));
+      return;
+    }
+    if (table === 'daily_closes') {
+      const action = numberOr(row.revision, 1) < 2 ? 'closing' : 'close_correction';
+      await this.add(action, 'close', row, table, amountOf(row.counted_cash_minor), String(row.business_date));
+      return;
+    }
+    if (table === 'business_notes') return this.add('business', 'note', row, table);
+    if (table === 'product_returns') return this.add('returns', 'return', row, table);
+    if (table === 'quotes' || table === 'saved_baskets' || table === 'message_delivery_intents') return this.add('sell', table, row, table);
+    if (table === 'print_jobs' || table === 'receipt_delivery_jobs') return this.add('own_activity', 'receipt_job', row, table);
+    if (table === 'online_refund_projections') {
+      return this.add('refund_projection', 'refund_status', row, table, amountOf(row.amount_minor_units));
+    }
+    if (
+      table.startsWith('shopping_') ||
+      table.startsWith('restock_') ||
+      table.startsWith('purchase') ||
+      table.startsWith('supplier') ||
+      table === 'product_matches'
+    ) {
+      return this.add('purchases', table, row, table);
+    }
+    if (table === 'app_settings') return this.add('business', 'settings', row, table);
+    if (table.startsWith('staff_') || table === 'operation_attributions') return this.add('staff', 'staff', row, table);
+    if (
+      table.startsWith('invoice') ||
+      table.startsWith('seller_connection') ||
+      table.startsWith('online_payment') ||
+      table.startsWith('payment_attempt') ||
+      table === 'promo_payment_lines'
+    ) {
+      return this.add('business', table, row, table);
+    }
+  }
+
+  /** A table changed only by removals (or a new order): one operation naming its baseline. */
+  async removal(table: string): Promise<void> {
+    const action = table.startsWith('saved_basket')
+      ? 'sell'
+      : table.startsWith('shopping_') || table.startsWith('restock_')
+        ? 'purchases'
+        : table === 'product_drafts'
+          ? 'catalog_edit'
+          : 'business';
+    const intent = new StaffIntent(action, table, 'remove', staffHash(await this.view.baselineOf(table)));
+    this.operations.push({ intent, auditTarget: 'remove', reference: null });
+  }
+
+  /** Writes no rule names (ledger rows and the like) are judged by the command that completed them. */
+  async commandFallback(): Promise<void> {
+    for (const receipt of this.changes.get('command_receipts') ?? []) {
+      if (receipt.state !== 'completed') continue;
+      const type = String(receipt.command_type ?? '');
+      const action =
+        type === 'record_stock_adjustment'
+          ? 'stock_count'
+          : type.includes('product') || type.includes('category')
+            ? 'catalog_edit'
+            : type.includes('sale')
+              ? 'sell'
+              : null;
+      if (action !== null) await this.add(action, 'command', receipt, 'command_receipts');
+    }
+  }
+}
+
+/** The operations for a transaction's changes, in table order and row order. */
+async function _operations(changes: ReadonlyMap<string, readonly Row[]>, view: _StaffTransaction): Promise<_Operation[]> {
+  const builder = new _OperationBuilder(view, changes);
+  for (const [table, rows] of changes) {
+    for (const row of rows) await builder.rowIntents(table, row);
+    if (rows.length === 0 && table !== 'diagnostic_events') await builder.removal(table);
+  }
+  if (builder.operations.length === 0) await builder.commandFallback();
+  return builder.operations;
+}
+
+const configurationOperation: _Operation = Object.freeze({
+  intent: new StaffIntent('business', 'application', 'configuration', ''),
+  auditTarget: 'configuration',
+  reference: null,
+});
+
+// ---------------------------------------------------------------------------------------
+// The session
+
+/**
+ * The shop's session while staff features are on. With staff control off every
+ * transaction passes through unchanged; with it on, the callback gets the staff-checked
+ * view and every change it makes is authorised and audited before the transaction commits.
+ * The options (staff context, recovery context, whole tables) reach the store unchanged.
  */
 export class StaffDatabaseSession implements DatabaseSession {
   constructor(
@@ -20,7 +766,36 @@ export class StaffDatabaseSession implements DatabaseSession {
     return this.storeSession.isConfigured;
   }
 
-  transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
-    return this.storeSession.transaction(work, options);
+  async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    await this.staff.ready();
+    if (!this.staff.controlEnabled) return this.storeSession.transaction(work, options);
+    const held: { underCheck: StaffIntent | null; ticket: StaffTicket | null } = { underCheck: null, ticket: null };
+    try {
+      return await this.storeSession.transaction(async (view) => {
+        const ticket = this.staff.snapshot();
+        held.ticket = ticket;
+        if (ticket !== null) await this.staff.assertTicket(ticket, view);
+        const staffView = new _StaffTransaction(view, this.staff);
+        const result = await work(staffView);
+        const changes = await staffView.changes();
+        if (changes.size === 0) return result;
+        if (!this.staff.controlEnabled) throw new StaffFailure(POLICY_CHANGED);
+        let operations = await _operations(changes, staffView);
+        if (operations.length === 0) {
+          if ([...changes.keys()].every((name) => name === 'diagnostic_events')) return result;
+          operations = [configurationOperation];
+        }
+        for (const operation of operations) {
+          held.underCheck = operation.intent;
+          const approvedBy = await this.staff.authorizeInTransaction(view, ticket, operation.intent);
+          this.staff.auditSuccess(view, operation.intent, operation.auditTarget, approvedBy, operation.reference);
+        }
+        held.underCheck = null;
+        return result;
+      }, options);
+    } catch (error) {
+      if (error instanceof StaffFailure && held.underCheck !== null) await this.staff.auditDenied(held.underCheck, held.ticket);
+      throw error;
+    }
   }
 }

@@ -1,12 +1,15 @@
 import type { Barcode } from '../../barcode/domain/barcode';
-import type { Product } from '../../catalog/domain/product';
+import { Product } from '../../catalog/domain/product';
 import type { ProductReader } from '../../catalog/domain/product-repository';
 import type { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
+import { Money } from '../../shared/domain/money';
+import { StaffContext } from '../domain/staff-context';
 import type { StaffService } from './staff-service';
 
 /**
- * The product repository seen through staff control. Until staff control reads under its
- * scopes, the four reads pass straight to the inner repository.
+ * The product repository seen through staff control: lookups read under "catalog_read",
+ * and an operator who may not see cost gets every product with a purchase price of zero.
+ * A caller inside a wider scope (a report) passes its context, which then counts.
  */
 export class StaffProductRepository implements ProductReader {
   constructor(
@@ -14,19 +17,63 @@ export class StaffProductRepository implements ProductReader {
     readonly staff: StaffService,
   ) {}
 
-  getById(productId: string): Promise<Product | null> {
-    return this.productRepository.getById(productId);
+  getById(productId: string, context: StaffContext = StaffContext.none): Promise<Product | null> {
+    return this.staff.readScoped(
+      'catalog_read',
+      async (scoped) => {
+        const product = await this.productRepository.getById(productId);
+        return product === null ? null : this._visible(product, scoped);
+      },
+      context,
+    );
   }
 
-  getByBarcode(barcode: Barcode): Promise<Product | null> {
-    return this.productRepository.getByBarcode(barcode);
+  getByBarcode(barcode: Barcode, context: StaffContext = StaffContext.none): Promise<Product | null> {
+    return this.staff.readScoped(
+      'catalog_read',
+      async (scoped) => {
+        const product = await this.productRepository.getByBarcode(barcode);
+        return product === null ? null : this._visible(product, scoped);
+      },
+      context,
+    );
   }
 
-  listActive(): Promise<Product[]> {
-    return this.productRepository.listActive();
+  listActive(context: StaffContext = StaffContext.none): Promise<Product[]> {
+    return this.staff.readScoped(
+      'catalog_read',
+      async (scoped) => (await this.productRepository.listActive()).map((product) => this._visible(product, scoped)),
+      context,
+    );
   }
 
+  /** The uniqueness check sees every product, whoever asks. */
   assertBarcodeUnique(barcode: Barcode, ignoringProductId: string | null = null): Promise<void> {
     return this.productRepository.assertBarcodeUnique(barcode, ignoringProductId);
   }
+
+  private _visible(product: Product, context: StaffContext): Product {
+    if (this.staff.canReadProductCost(context)) return product;
+    return withoutPurchasePrice(product);
+  }
+}
+
+/** The same product with a purchase price of zero GHS; every other value, the update time included, unchanged. */
+function withoutPurchasePrice(product: Product): Product {
+  return Product.create(product.id, product.name, product.price, product.createdAt, product.updatedAt, {
+    purchasePrice: Money.fromMinorUnits(0, 'GHS'),
+    categoryId: product.categoryId,
+    description: product.description,
+    photoReference: product.photoReference,
+    barcode: product.barcode,
+    wholesaleEnabled: product.wholesaleEnabled,
+    wholesalePrice: product.wholesalePrice,
+    wholesaleMinimumQuantity: product.wholesaleMinimumQuantity,
+    qualifiesForDiscount: product.qualifiesForDiscount,
+    qualifiesForPromo: product.qualifiesForPromo,
+    lowStockThresholdOverride: product.lowStockThresholdOverride,
+    isActive: product.isActive,
+    needsSetup: product.needsSetup,
+    saleReady: product.saleReady,
+  });
 }

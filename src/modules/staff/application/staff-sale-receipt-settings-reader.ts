@@ -1,15 +1,22 @@
 import type { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
 import type { TransactionSession } from '../../shared/data/database-session';
-import { StateError } from '../../shared/domain/errors';
 import type { SaleReceiptSettings, SaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { StaffFailure } from '../domain/staff-failure';
 import type { StaffService } from './staff-service';
 
-/**
- * The receipt settings a sale copies. Without staff control they are the shop's
- * settings as they stand; naming the signed-in operator on the footer comes with staff
- * and permissions, and until then a sale under staff control is refused, not recorded
- * without its operator.
- */
+const SIGN_IN_AGAIN = 'Sign in again to complete this sale.';
+
+/** A display name fit for one receipt line: control characters become spaces, the ends are trimmed. */
+function receiptName(name: string): string {
+  let cleaned = '';
+  for (const character of name) {
+    const code = character.charCodeAt(0);
+    cleaned += code <= 0x1f || code === 0x7f ? ' ' : character;
+  }
+  return cleaned.trim();
+}
+
+/** The receipt settings of a cash sale; under staff control the footer names the operator who made it. */
 export class StaffSaleReceiptSettingsReader implements SaleReceiptSettingsReader {
   constructor(
     readonly settingsRepository: SqliteAppSettingsRepository,
@@ -17,7 +24,18 @@ export class StaffSaleReceiptSettingsReader implements SaleReceiptSettingsReader
   ) {}
 
   readForSale(view: TransactionSession): SaleReceiptSettings {
-    if (this.staff.controlEnabled) throw new StateError('Receipt settings under staff control are not built yet.');
-    return this.settingsRepository.readForSale(view);
+    const settings = this.settingsRepository.readForSale(view);
+    if (!this.staff.staffFeaturesEnabled || !this.staff.controlEnabled) return settings;
+    const ticket = this.staff.capture();
+    const member = this.staff.currentMember;
+    if (ticket === null || member === null || ticket.staffId !== member.staffId) throw new StaffFailure(SIGN_IN_AGAIN);
+    const name = receiptName(member.displayName);
+    if (name === '') return settings;
+    const operatorLine = `Operator: ${name}`;
+    const stored = settings.receiptFooterSnapshot;
+    return Object.freeze({
+      merchantLabelSnapshot: settings.merchantLabelSnapshot,
+      receiptFooterSnapshot: stored === '' ? operatorLine : `${stored}\n${operatorLine}`,
+    });
   }
 }

@@ -6,7 +6,6 @@ import type { TransactionSession } from '../../shared/data/database-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import type { StaffIntent } from '../domain/staff-intent';
-import type { StaffOwnerCodeReader } from './staff-owner-review';
 import type { SaleOperatorAttribution, StaffMember, StaffTicket } from '../domain/staff-member';
 
 
@@ -82,8 +81,20 @@ export interface StaffService {
   allows(key: string): boolean;
   /** Passes when `allows(key)`; otherwise fails with the staff refusal. */
   requireRead(key: string): void;
-  /** The seller server check every request of the server client awaits. */
-  authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null): Promise<void>;
+  /**
+   * The seller server check every request of the server client awaits; `context` is the
+   * staff context of the request's own call chain (the refund it may carry).
+   */
+  authorizeNetwork(method: StaffNetworkMethod, path: string, body: Readonly<Record<string, unknown>> | null, context?: StaffContext): Promise<void>;
+  /**
+   * Authorises an online refund (always an owner approval), records the request, and runs
+   * `action` with a context that lets exactly that request through the network check.
+   */
+  externalRefund<T>(intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
+  /** The owner review before set-up: the proof for the code sent to the owner, or "" when the entry was cancelled. */
+  requestOwnerReview(readCode: () => Promise<string | null>): Promise<string>;
+  /** Runs a shop-replacing action for the owner who just entered the owner PIN; `recheck` guards each irreversible step. */
+  withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T>;
 
   // Sessions.
   /** The signed-in member, or null. */
@@ -121,8 +132,6 @@ export interface StaffService {
   auditDenied(intent: StaffIntent, ticket: StaffTicket | null): Promise<void>;
 
   // Set-up and members.
-  /** Runs the owner review with `readCode` asking for the owner code; the proof, or "" when the code entry was cancelled. */
-  requestOwnerReview(readCode: StaffOwnerCodeReader): Promise<string>;
   activate(name: string, pin: string, pinAgain: string, proof: string): Promise<void>;
   setControl(on: boolean, pin: string): Promise<void>;
   configureTimeout(seconds: number): Promise<void>;
@@ -171,8 +180,26 @@ export class DisabledStaffService implements StaffService {
     if (key === 'staff') throw new StaffFailure(staffRefusals.ownerManagement);
   }
 
-  async authorizeNetwork(_method: StaffNetworkMethod, _path: string, _body: Readonly<Record<string, unknown>> | null): Promise<void> {
+  async authorizeNetwork(
+    _method: StaffNetworkMethod,
+    _path: string,
+    _body: Readonly<Record<string, unknown>> | null,
+    _context?: StaffContext,
+  ): Promise<void> {
     // Without staff control every request is the shop owner's own.
+  }
+
+  async externalRefund<T>(_intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
+    return action(context);
+  }
+
+  async requestOwnerReview(_readCode: () => Promise<string | null>): Promise<string> {
+    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
+  }
+
+  async withFreshDataRecoveryOwner<T>(_pin: string, _target: string, _action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+    // Without staff features there is no owner PIN, and replacing shop data always needs one.
+    throw new StaffFailure('Set up your owner PIN in Staff & Permissions before replacing shop data.');
   }
 
   readonly currentMember: StaffMember | null = null;
@@ -234,10 +261,6 @@ export class DisabledStaffService implements StaffService {
   }
 
   async auditDenied(_intent: StaffIntent, _ticket: StaffTicket | null): Promise<void> {}
-
-  async requestOwnerReview(_readCode: StaffOwnerCodeReader): Promise<string> {
-    throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
-  }
 
   async activate(_name: string, _pin: string, _pinAgain: string, _proof: string): Promise<void> {
     throw new StaffFailure(staffRefusals.setupUnavailable);

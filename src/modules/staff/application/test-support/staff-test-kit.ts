@@ -1,9 +1,10 @@
 import { InMemorySqliteSession } from '../../../shared/data/in-memory-sqlite-session';
-import type { Row } from '../../../shared/data/database-session';
+import type { DatabaseSession, Row } from '../../../shared/data/database-session';
 import { FixedClock } from '../../../shared/domain/clock';
 import { sha256Bytes } from '../../../shared/domain/sha256';
 import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
 import { AndroidOwnerCreditAuthenticator } from '../../data/android-owner-credit-authenticator';
+import { TotpOwnerCreditAuthenticator } from '../../data/totp-owner-credit-authenticator';
 import { AndroidStaffPinPepper } from '../../data/android-staff-pin-pepper';
 import { StaffPinKdf } from '../../data/staff-pin-kdf';
 import type { StaffPinHasher } from '../../data/staff-pin-hasher';
@@ -71,7 +72,7 @@ export class FakeOwnerReview implements StaffOwnerReviewConsumer {
 
 export interface StaffKit {
   readonly device: TestStaffDevice;
-  readonly session: InMemorySqliteSession;
+  readonly session: DatabaseSession;
   readonly review: FakeOwnerReview;
   readonly staff: ShopStaffService;
   rows(table: string): Promise<Row[]>;
@@ -79,17 +80,19 @@ export interface StaffKit {
   restart(): ShopStaffService;
 }
 
-export function staffKit(options: { features?: boolean } = {}): StaffKit {
+export function staffKit(options: { features?: boolean; session?: DatabaseSession } = {}): StaffKit {
   const device = new TestStaffDevice();
-  const session = new InMemorySqliteSession();
+  const session = options.session ?? new InMemorySqliteSession();
   const review = new FakeOwnerReview();
+  // The owner's authenticator keeps its state across restarts, on the device's own clock.
+  const authenticator = new AndroidOwnerCreditAuthenticator(new TotpOwnerCreditAuthenticator({ now: () => device.utc.nowUtc().epochMillis }));
   const make = () =>
     new ShopStaffService(
       options.features ?? true,
       session,
       review,
       new RemoteShopTrust(() => device.utc.nowUtc()),
-      new AndroidOwnerCreditAuthenticator(),
+      authenticator,
       new StaffPinKdf(new AndroidStaffPinPepper(device), device.hasher),
       new StaffTrustedTime(device, device.utc),
     );
@@ -98,7 +101,7 @@ export function staffKit(options: { features?: boolean } = {}): StaffKit {
     session,
     review,
     staff: make(),
-    rows: (table) => session.transaction((view) => view.table(table).map((row) => ({ ...row }))),
+    rows: (table) => session.transaction((view) => view.table(table).map((row) => ({ ...row })), { wholeTables: [table] }),
     restart: make,
   };
 }
@@ -107,8 +110,8 @@ export const OWNER_PIN = '482915';
 export const CASHIER_PIN = '730264';
 
 /** A shop whose owner set staff control up and added one cashier; the owner stays signed in. */
-export async function shopWithCashier(): Promise<StaffKit & { ownerId: string; cashierId: string }> {
-  const kit = staffKit();
+export async function shopWithCashier(session?: DatabaseSession): Promise<StaffKit & { ownerId: string; cashierId: string }> {
+  const kit = staffKit({ session });
   await kit.staff.activate('Akosua', OWNER_PIN, OWNER_PIN, 'proof-1');
   const ownerId = kit.staff.currentMember!.staffId;
   const cashierId = await kit.staff.addCashierWithPin('Kwame', CASHIER_PIN, CASHIER_PIN);

@@ -1,0 +1,254 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/database-session';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import {
+  commandReceiptRow,
+  diagnosticEventRow,
+  outboxRow,
+  productRow,
+  saleLineRow,
+  saleRow,
+  savedBasketLineRow,
+  savedBasketRow,
+} from '../../shared/data/test-support/shop-rows';
+import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { StaffContext } from '../domain/staff-context';
+import { StaffDatabaseSession } from './staff-database-session';
+import { CASHIER_PIN, OWNER_PIN, shopWithCashier, type StaffKit } from './test-support/staff-test-kit';
+
+afterAll(removeTempDeviceSessions);
+
+type Store = 'memory' | 'device';
+
+interface CheckedShop {
+  readonly kit: StaffKit & { ownerId: string; cashierId: string };
+  readonly checked: StaffDatabaseSession;
+  /** Writes straight into the store, outside staff control. */
+  seed(work: (view: TransactionSession) => void): Promise<void>;
+  audit(): Promise<Row[]>;
+  signInCashier(grants?: readonly string[]): Promise<void>;
+}
+
+async function checkedShop(store: Store): Promise<CheckedShop> {
+  const session: DatabaseSession = store === 'memory' ? new InMemorySqliteSession() : await openDeviceSession(await newDevicePath());
+  const kit = await shopWithCashier(session);
+  const checked = new StaffDatabaseSession(session, kit.staff);
+  await session.transaction((view) => {
+    view.insert('products', productRow('p1'));
+    view.insert('products', productRow('p2', { wholesale_enabled: 1, wholesale_price_minor_units: 200, wholesale_minimum_quantity: 6 }));
+  });
+  let before = (await kit.rows('operation_attributions')).length;
+  return {
+    kit,
+    checked,
+    seed: (work) => session.transaction((view) => work(view)),
+    audit: async () => (await kit.rows('operation_attributions')).slice(before),
+    signInCashier: async (grants = []) => {
+      for (const key of grants) await kit.staff.setGrant(kit.cashierId, key, true);
+      kit.staff.lock();
+      await kit.staff.login(kit.cashierId, CASHIER_PIN);
+      before = (await kit.rows('operation_attributions')).length;
+    },
+  };
+}
+
+function sale(view: TransactionSession, id: string, overrides: Partial<Row> = {}, line: Partial<Row> = {}): void {
+  view.insert('sales', saleRow(id, 250, undefined, overrides));
+  view.insert('sale_lines', { ...saleLineRow(`${id}-l1`, id, 'p1', 1, 250, 0), ...line } as Row);
+  view.insert('command_receipts', commandReceiptRow(`cmd-${id}`, id));
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error as Error,
+  );
+}
+
+const audited = (rows: readonly Row[]) => rows.map((row) => [row.action, row.target_type, row.target_id, row.outcome]);
+
+describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store', (store) => {
+  it('passes the store view through while control is off and audits nothing', async () => {
+    const shop = await checkedShop(store);
+    await shop.kit.staff.setControl(false, OWNER_PIN);
+    const before = (await shop.kit.rows('operation_attributions')).length;
+    await shop.checked.transaction((view) => {
+      expect(view.constructor.name).not.toBe('_StaffTransaction');
+      sale(view, 's1');
+    });
+    expect((await shop.kit.rows('operation_attributions')).length).toBe(before);
+  });
+
+  it.each<{ name: string; grants?: string[]; work: (view: TransactionSession) => unknown; error?: string; audit: unknown[][] }>([
+    { name: 'a read that changes nothing', work: (view) => view.get('sales', 'x'), audit: [] },
+    { name: 'only a diagnostic event', work: (view) => view.insert('diagnostic_events', diagnosticEventRow('d1')), audit: [] },
+    {
+      name: 'only an outbox event, refused as configuration',
+      work: (view) => view.insert('outbox_events', outboxRow('o1', 's1')),
+      error: 'This action is owner-only.',
+      audit: [['business', 'application', 'configuration', 'denied']],
+    },
+    { name: 'a plain cash sale', work: (view) => sale(view, 's1'), audit: [['sell', 'sale', 's1', 'succeeded']] },
+    {
+      name: 'a discounted sale without the discount key',
+      work: (view) => sale(view, 's1', { discount_minor_units: 100, total_minor_units: 150, pricing_model_version: 2 }, { allocated_global_discount_minor_units: 100, line_total_minor_units: 150 }),
+      error: 'Owner approval required',
+      audit: [['discount', 'sale', 'cmd-s1', 'denied']],
+    },
+    {
+      name: 'a discounted sale with the discount key',
+      grants: ['discount'],
+      work: (view) => sale(view, 's1', { discount_minor_units: 100, total_minor_units: 150, pricing_model_version: 2 }, { allocated_global_discount_minor_units: 100, line_total_minor_units: 150 }),
+      audit: [
+        ['sell', 'sale', 's1', 'succeeded'],
+        ['discount', 'sale', 's1', 'succeeded'],
+      ],
+    },
+    {
+      name: 'a wholesale line at the wholesale price',
+      work: (view) => sale(view, 's1', { subtotal_minor_units: 2000, total_minor_units: 2000 }, { product_id: 'p2', unit_price_minor_units: 200, quantity_units: 10, pricing_basis: 'wholesale', line_total_minor_units: 2000 }),
+      audit: [['sell', 'sale', 's1', 'succeeded']],
+    },
+    {
+      name: 'the same line priced as retail',
+      grants: ['discount'],
+      work: (view) => sale(view, 's1', { subtotal_minor_units: 2000, total_minor_units: 2000 }, { product_id: 'p2', unit_price_minor_units: 200, quantity_units: 10, line_total_minor_units: 2000 }),
+      audit: [
+        ['sell', 'sale', 's1', 'succeeded'],
+        ['discount', 'sale', 's1', 'succeeded'],
+      ],
+    },
+    {
+      name: 'a read of the staff tables',
+      work: (view) => view.get('staff_members', 'x'),
+      error: 'Owner only.',
+      audit: [],
+    },
+    {
+      name: 'a completed sale receipt beside rows without a rule',
+      work: (view) => view.insert('command_receipts', commandReceiptRow('cmd-x', null)),
+      audit: [['sell', 'command', 'cmd-x', 'succeeded']],
+    },
+  ])('$name', async ({ grants, work, error, audit }) => {
+    const shop = await checkedShop(store);
+    await shop.signInCashier(grants);
+    const run = shop.checked.transaction(work);
+    if (error === undefined) await run;
+    else expect((await failure(run)).message).toBe(error);
+    const rows = await shop.audit();
+    expect(audited(rows)).toEqual(audit);
+    for (const row of rows) if (row.outcome !== 'requested') expect(row.actor_id).toBe(shop.kit.cashierId);
+    if (error !== undefined) expect(await shop.kit.rows('sales')).toEqual([]);
+  });
+
+  it('names the sale command on the audit row', async () => {
+    const shop = await checkedShop(store);
+    await shop.signInCashier();
+    await shop.checked.transaction((view) => sale(view, 's1'));
+    const [row] = await shop.audit();
+    expect(row).toMatchObject({ action: 'sell', target_id: 's1', command_id: 'cmd-s1', reference: null });
+  });
+
+  it('runs the commit checks a unit of work appends through the staff view', async () => {
+    const shop = await checkedShop(store);
+    await shop.signInCashier();
+    const run = shop.checked.transaction((view) => {
+      sale(view, 's1');
+      expect(isCommitChecked(view)).toBe(true);
+      if (isCommitChecked(view)) {
+        view.commitChecks.push(() => {
+          throw new Error('refused at commit');
+        });
+      }
+    });
+    expect((await failure(run)).message).toBe('refused at commit');
+    expect(await shop.kit.rows('sales')).toEqual([]);
+  });
+
+  it('audits removals alone as one operation per table', async () => {
+    const shop = await checkedShop(store);
+    await shop.seed((view) => {
+      view.insert('saved_baskets', savedBasketRow('b1'));
+      view.insert('saved_basket_lines', savedBasketLineRow('bl1', 'b1', 'p1'));
+    });
+    await shop.signInCashier();
+    await shop.checked.transaction((view) => {
+      view.remove('saved_basket_lines', 'bl1');
+      view.remove('saved_baskets', 'b1');
+    });
+    expect(audited(await shop.audit())).toEqual([
+      ['sell', 'saved_basket_lines', 'remove', 'succeeded'],
+      ['sell', 'saved_baskets', 'remove', 'succeeded'],
+    ]);
+  });
+
+  it('shows a cashier without "all_sales" only own and new sales', async () => {
+    const shop = await checkedShop(store);
+    await shop.seed((view) => sale(view, 'other'));
+    await shop.signInCashier();
+    await shop.checked.transaction((view) => sale(view, 'mine'));
+    const seen = await shop.checked.transaction(async (view) => {
+      sale(view, 'new');
+      const ids = await Promise.all(['other', 'mine', 'new'].map(async (id) => (await view.get('sales', id))?.id ?? null));
+      const lines = await view.select('sale_lines', { product_id: 'p1' });
+      return { ids, lines: lines.map((line) => line.sale_id), count: await view.count('sales', { business_date_utc: '2024-03-01' }) };
+    });
+    expect(seen.ids).toEqual([null, 'mine', 'new']);
+    expect(seen.lines.sort()).toEqual(['mine', 'new']);
+    expect(seen.count).toBe(2);
+  });
+
+  it('lets the owner read every table unfiltered', async () => {
+    const shop = await checkedShop(store);
+    await shop.seed((view) => sale(view, 'other'));
+    const [row, member] = await shop.checked.transaction(async (view) => [await view.get('sales', 'other'), await view.get('staff_members', shop.kit.ownerId)]);
+    expect(row?.id).toBe('other');
+    expect(member?.role).toBe('OWNER');
+  });
+
+  it('refuses a read key the scope does not cover', async () => {
+    const shop = await checkedShop(store);
+    await shop.signInCashier();
+    const error = await failure(shop.checked.transaction((view) => view.select('purchases', { business_date: '2024-03-01' })));
+    expect(error.message).toBe('Owner only. Your current access is unchanged.');
+    shop.kit.staff.lock();
+    await shop.kit.staff.login(shop.kit.ownerId, OWNER_PIN);
+    await shop.kit.staff.setGrant(shop.kit.cashierId, 'reports', true);
+    await shop.signInCashier();
+    const rows = await shop.checked.transaction((view) => view.select('purchases', { business_date: '2024-03-01' }), {
+      staffContext: StaffContext.none.withReadZone('reports'),
+    });
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('the filtered list of a whole table', () => {
+  it('hides rows present at hand-out, shows appended ones and shortens from the last visible row', async () => {
+    const shop = await checkedShop('memory');
+    await shop.seed((view) => {
+      for (const id of ['a', 'b', 'c', 'd']) sale(view, id);
+    });
+    await shop.signInCashier();
+    await shop.checked.transaction((view) => sale(view, 'mine'));
+    shop.kit.staff.lock();
+    await shop.kit.staff.login(shop.kit.ownerId, OWNER_PIN);
+    await shop.signInCashier();
+    const outcome = await failure(
+      shop.checked.transaction((view) => {
+        const rows = view.table('sales');
+        const before = rows.map((row) => row.id);
+        rows.push(saleRow('n1', 250), saleRow('n2', 250));
+        const after = rows.map((row) => row.id);
+        rows.length = 1;
+        const shortened = rows.map((row) => row.id);
+        expect(() => {
+          rows.length = 5;
+        }).toThrow('Cannot extend filtered rows with null');
+        throw new Error(JSON.stringify({ before, after, shortened }));
+      }),
+    );
+    expect(JSON.parse(outcome.message)).toEqual({ before: ['mine'], after: ['mine', 'n1', 'n2'], shortened: ['mine'] });
+  });
+});
