@@ -21,6 +21,7 @@ import {
   type UnitOfWork,
 } from './database-session';
 import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from './growing-table-overlay';
+import { matchesFilter, sortSelected } from './row-list-reads';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
@@ -510,6 +511,11 @@ interface _ViewTables {
   overlay(tableSpec: TableSpec): GrowingTableOverlay | null;
   /** The table as this transaction has it so far, or null when the transaction never reached it. */
   reached(tableSpec: TableSpec): _WorkingTable | null;
+  /**
+   * The committed rows of a resident table this transaction has not reached yet, for reads
+   * that copy only the rows they answer; null where the view must answer from its list.
+   */
+  unreachedRows?(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null;
 }
 
 /** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
@@ -559,14 +565,34 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   override async get(name: string, key: RowValue): Promise<Row | undefined> {
-    const overlay = this.tables.overlay(this.spec(name));
-    return overlay === null ? super.get(name, key) : overlay.get(key);
+    const tableSpec = this.spec(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay !== null) return overlay.get(key);
+    // A resident table the unit of work has not taken as a list: copy just the row asked for.
+    const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
+    if (unreached !== null) {
+      const row = unreached.byKey(key);
+      return row === undefined ? undefined : copyStoredRowWithBlobs(row);
+    }
+    return super.get(name, key);
+  }
+
+  /** The committed rows of an unreached resident table that match `where`, copied. */
+  private unreachedMatches(tableSpec: TableSpec, where: RowFilter | undefined): Row[] | null {
+    const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
+    if (unreached === null) return null;
+    const rows: Row[] = [];
+    for (const row of unreached.rows) if (matchesFilter(row, where)) rows.push(copyStoredRowWithBlobs(row));
+    return rows;
   }
 
   override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
     const tableSpec = this.spec(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return super.select(name, where, options);
+    if (overlay === null) {
+      const matches = this.unreachedMatches(tableSpec, where);
+      return matches === null ? super.select(name, where, options) : sortSelected(matches, tableSpec.keyColumn, options);
+    }
     this.indexes.requireSelection(tableSpec, where, options);
     return overlay.select(where, options);
   }
@@ -574,7 +600,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   override async count(name: string, where?: RowFilter): Promise<number> {
     const tableSpec = this.spec(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return super.count(name, where);
+    if (overlay === null) return this.unreachedMatches(tableSpec, where)?.length ?? super.count(name, where);
     this.indexes.requireFilter(tableSpec, where);
     return overlay.count(where);
   }
@@ -1115,6 +1141,12 @@ class _CachedTransactionTables implements _ViewTables {
 
   reached(tableSpec: TableSpec): _WorkingTable | null {
     return this.working.get(tableSpec.name) ?? null;
+  }
+
+  unreachedRows(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null {
+    if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
+    const committed = this.state.table(tableSpec.name);
+    return { rows: committed.rows, byKey: (key) => committed.rowByKey(key) };
   }
 
   /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */
