@@ -27,7 +27,7 @@ const TODAY_SALES_SQL = `
 
 // [entry's route name, label, title of the page it reaches]
 const PHONE_ENTRIES = [
-  ['catalog', 'Products', 'Products'],
+  ['catalog', 'Products', 'Product Catalog'],
   ['business', 'Business', 'Business'],
   ['cashflow', 'Cashflow', 'Cashflow'],
   ['settingsSales', 'Sales', 'Sales'],
