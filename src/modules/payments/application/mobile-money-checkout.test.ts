@@ -7,6 +7,7 @@ import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
+import type { Row } from '../../shared/data/database-session';
 import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
@@ -54,7 +55,7 @@ interface Shop {
   fakes: ReturnType<typeof FakeServiceBindings.build>;
 }
 
-async function shop(port: 'simulated' | 'bound' = 'simulated'): Promise<Shop> {
+async function shop(port: 'simulated' | 'bound' = 'simulated', extra: (insert: (table: string, row: Row) => void) => void = () => {}): Promise<Shop> {
   const clock = new FixedClock(at);
   const { session, path } = await newDeviceSession(clock);
   await session.transaction((view) => {
@@ -63,6 +64,7 @@ async function shop(port: 'simulated' | 'bound' = 'simulated'): Promise<Shop> {
     view.insert('products', productRow('p-off', { is_active: 0 }));
     view.insert('inventory_movements', movementRow('open-1', 'p1', 10, null));
     view.insert('inventory_movements', movementRow('open-2', 'p2', 10, null));
+    extra((table, row) => view.insert(table, row));
   });
   const diagnostics = new RecordingDiagnostics(clock);
   const fakes = FakeServiceBindings.build(clock, () => {});
@@ -273,6 +275,37 @@ describe('SqlitePaymentAttemptRepository on the device store', () => {
       const consumed = await s.attempts.consumeOnlineSealInTransaction(view, attempt.attemptId, s.clock.nowUtc(), 'psk-1', 'sale-x');
       expect([consumed.state, consumed.providerReference, consumed.linkedSaleId]).toEqual(['succeeded', 'psk-1', 'sale-x']);
     });
+    await s.session.close();
+  });
+});
+
+describe('a promotion pack paid by mobile money', () => {
+  const withPack = () =>
+    shop('simulated', (insert) => {
+      insert('promo_revisions', { id: 'rev-1', pack_id: 'pack-1', version: 1, name: 'Combo', composition: 'mixed', price_method: 'pack', price_minor: 900, created_at: at, stock_mode: 'reusable', sale_enabled: 1 });
+      insert('promo_components', { id: 'pc-1', revision_id: 'rev-1', product_id: 'p1', name: 'Rice', quantity: 1, retail_minor: 500, cost_minor: null, promo_minor: null });
+      insert('promo_components', { id: 'pc-2', revision_id: 'rev-1', product_id: 'p2', name: 'Oil', quantity: 2, retail_minor: 300, cost_minor: null, promo_minor: null });
+    });
+  const packSnapshot = (units = 1) => {
+    const basket = Cart.empty('b').addProduct('b-line-1', 'promo:rev-1', 'Promo: Combo (1 × Rice, 2 × Oil)', ghs(900), { quantityUnits: units });
+    return CheckoutSnapshot.fromCart(basket, SaleAmountBreakdown.forCart(basket, ghs(0)), false);
+  };
+
+  it('freezes the pack in the promotion lines, reads it back, and its sale answers again under the pack', async () => {
+    const s = await withPack();
+    const attempt = await s.service.start(null, packSnapshot(), null, 'cmd-1', '3456');
+    expect(await queryFile(s.path, 'SELECT snapshot_line_id, revision_id FROM promo_payment_lines')).toEqual([{ snapshot_line_id: `${attempt.attemptId}:0`, revision_id: 'rev-1' }]);
+    expect((await s.attempts.getCheckoutSnapshot(attempt.attemptId))?.equals(packSnapshot())).toBe(true);
+    const sale = await s.finalize.run(attempt.attemptId);
+    const again = await s.finalize.run(attempt.attemptId);
+    expect([sale.lines[0].productId, again.lines[0].productId, again.id]).toEqual(['promo:rev-1', 'promo:rev-1', sale.id]);
+    await s.session.close();
+  });
+
+  it('refuses more than 1,000,000 packs', async () => {
+    const s = await withPack();
+    const error = await refusal(s.service.start(null, packSnapshot(1_000_001), null, 'cmd-1', '3456'));
+    expect([error.errorCode, error.field, error.detail]).toEqual(['VAL-003', 'promoStock', 'This Promo has changed or sold out. Update the Basket.']);
     await s.session.close();
   });
 });
