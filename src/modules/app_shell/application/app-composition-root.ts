@@ -263,7 +263,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 9. Selling and outbox stores, diagnostics.
   const saleRepository = new SqliteSaleRepository(readDatabase('own_activity'));
-  const paymentAttempts = new SqlitePaymentAttemptRepository(commandSession);
+  const paymentAttempts = new SqlitePaymentAttemptRepository(commandSession, debug);
   const printJobRepository = new SqlitePrintJobRepository(commandSession);
   const deliveryJobRepository = new SqliteReceiptDeliveryJobRepository(commandSession);
   const outbox = new SqliteSyncOutboxRepository(readDatabase('data'), clock);
@@ -311,8 +311,13 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
       (await ledger.totals(businessDate, businessDate, scope)).customerCashRepaymentsMinor;
 
   // 18–21. Mobile money, online payments, returns, seals.
-  const mobileMoneyCheckout = new MobileMoneyCheckoutService(paymentAttempts, diagnostics, mobileMoney, (scenarioId) =>
-    fakes.registry.selectScenario('mobile_money', scenarioId),
+  const mobileMoneyCheckout = new MobileMoneyCheckoutService(
+    paymentAttempts,
+    diagnostics,
+    mobileMoney,
+    (scenarioId) => fakes.registry.selectScenario('mobile_money', scenarioId),
+    ids,
+    clock,
   );
   const mobileMoneySale = new FinalizeMobileMoneySaleCommand(commandSession, paymentAttempts, clock, diagnostics, cashSale);
   const onlinePayments = new SqliteOnlinePaymentRepository(commandSession);

@@ -1,14 +1,216 @@
+import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
+import { DomainError } from '../../shared/domain/domain-error';
+import { StateError } from '../../shared/domain/errors';
+import type { IdProvider } from '../../shared/domain/id-provider';
+import { MobileMoneyRequest, type MobileMoneyEvent } from '../../shared/domain/mobile-money-port-records';
+import { isBlank, trimWhitespace } from '../../shared/domain/text';
+import { UtcInstant } from '../../shared/domain/utc-time';
 import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
+import { GhanaBuyerPhone, type CheckoutSnapshot } from '../domain/checkout-snapshot';
+import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, isTerminalPaymentAttemptState, type PaymentAttempt } from '../domain/payment-attempt';
+import { SellerCollectionCopy } from '../domain/seller-collection-copy';
 import type { MobileMoneyPort } from './mobile-money-port';
+import { recordPaymentConflictEvent, recordPaymentStateEvent } from './payment-attempt-events';
 
-/** Runs a mobile money payment attempt; the checkout comes with payments. */
+/** The simulated provider's scenarios; attempts are created with the first. */
+export const mobileMoneyScenarios: readonly string[] = Object.freeze([
+  'momo_success_immediate',
+  'momo_pending_then_success',
+  'momo_pending_then_failed',
+  'momo_cancelled',
+  'momo_expired',
+  'momo_duplicate_success',
+  'momo_conflicting_terminal',
+]);
+
+/** A pending request with no news for this long is expired when the attempt is next resumed. */
+export const pendingTimeoutMillis = 90_000;
+
+const basketEmptied = 'local-basket-emptied';
+
+/** What the mobile money sheet hands back to the selling flow. */
+export interface MobileMoneyCheckoutResult {
+  readonly payWithCash: boolean;
+  readonly retry: boolean;
+  readonly attempt: PaymentAttempt | null;
+}
+
+/**
+ * Drives one mobile money payment from the request to a final state: creates the attempt
+ * with its frozen basket, asks the provider, applies the provider's events under the state
+ * machine, and expires a silent pending request. It never records a sale.
+ */
 export class MobileMoneyCheckoutService {
+  readonly copy = SellerCollectionCopy;
+  private readonly instructions = new Map<string, string>();
+
   constructor(
     readonly paymentAttempts: SqlitePaymentAttemptRepository,
     readonly diagnostics: DiagnosticsPort,
     readonly mobileMoney: MobileMoneyPort,
     /** Selects the scenario of the simulated mobile money provider. */
     readonly scenarioSelector: (scenarioId: string) => void,
+    readonly ids: IdProvider,
+    readonly clock: Clock,
   ) {}
+
+  async start(
+    buyerPhone: string | null,
+    snapshot: CheckoutSnapshot,
+    collectionChannelId: string | null,
+    commandId: string,
+    msisdnLastFour: string,
+  ): Promise<PaymentAttempt> {
+    if (isBlank(commandId)) throw new DomainError('VAL-001', 'commandId', 'commandId must not be blank');
+    const amounts = snapshot.breakdown;
+    if (amounts.total.minorUnits < 1) throw new DomainError('VAL-002', 'amountMinorUnits', 'Mobile Money amount must be positive');
+    if (buyerPhone !== null && !GhanaBuyerPhone.isValid(buyerPhone)) throw new DomainError('VAL-001', 'buyerPhone', 'Enter a Ghana buyer phone');
+    const given = trimWhitespace(msisdnLastFour);
+    const suffix = given !== '' ? given : GhanaBuyerPhone.lastFour(buyerPhone ?? '');
+    if (suffix === null || !/^[0-9]{4}$/.test(suffix)) throw new DomainError('VAL-001', 'msisdnLastFour', 'Enter exactly four digits');
+    const channel = collectionChannelId === null ? '' : trimWhitespace(collectionChannelId);
+    if (channel !== '' && !SellerCollectionCopy.isKnownChannel(channel)) {
+      throw new DomainError('VAL-001', 'collectionChannelId', 'Unknown collection channel');
+    }
+    const now = this.clock.nowUtc().toIsoMillis();
+    const attempt: PaymentAttempt = Object.freeze({
+      attemptId: `momo-att-${this.ids.newId()}`,
+      commandId,
+      cartId: snapshot.cartId,
+      scenarioId: mobileMoneyScenarios[0],
+      amountMinorUnits: amounts.total.minorUnits,
+      subtotalMinorUnits: amounts.subtotal.minorUnits,
+      vatMinorUnits: amounts.vat.minorUnits,
+      discountMinorUnits: amounts.discount.minorUnits,
+      pricingModelVersion: amounts.pricingModelVersion,
+      currency: 'GHS',
+      msisdnLastFour: suffix,
+      negativeStockAcknowledged: snapshot.negativeStockAcknowledged,
+      providerReference: null,
+      state: 'created',
+      linkedSaleId: null,
+      finalizedAtUtc: null,
+      createdAtUtc: now,
+      updatedAtUtc: now,
+    });
+    const stored = await this.paymentAttempts.createOrGet(attempt, snapshot);
+    await recordPaymentStateEvent(this.diagnostics, stored, { fromState: null, eventId: null, providerReference: null });
+    return this._requestIfNeeded(stored, channel === '' ? null : channel);
+  }
+
+  async resume(attemptId: string): Promise<PaymentAttempt> {
+    const attempt = await this.paymentAttempts.getByAttemptId(attemptId);
+    if (attempt === null) throw new StateError(`Unknown payment attempt: ${attemptId}`);
+    if (!isOpenPaymentAttemptState(attempt.state)) {
+      this._restoreInstructions(attemptId);
+      return attempt;
+    }
+    await this._requireSnapshot(attemptId);
+    return this._expireIfDue(await this._requestIfNeeded(attempt, null));
+  }
+
+  find(attemptId: string): Promise<PaymentAttempt | null> {
+    return this.paymentAttempts.getByAttemptId(attemptId);
+  }
+
+  async latestNonTerminal(): Promise<PaymentAttempt | null> {
+    const attempt = await this.paymentAttempts.getLatestNonTerminal();
+    if (attempt !== null) await this._requireSnapshot(attempt.attemptId);
+    return attempt;
+  }
+
+  checkoutSnapshot(attemptId: string): Promise<CheckoutSnapshot | null> {
+    return this.paymentAttempts.getCheckoutSnapshot(attemptId);
+  }
+
+  instructionsFor(attemptId: string): string | null {
+    return this.instructions.get(attemptId) ?? null;
+  }
+
+  /**
+   * Cancels this attempt when the cashier empties the basket that holds it. Only the named
+   * attempt moves: another basket's open request is left alone. The provider is not told.
+   */
+  async abandonOpenCheckout(attemptId: string): Promise<void> {
+    let attempt = await this.paymentAttempts.getByAttemptId(attemptId);
+    if (attempt === null || !isOpenPaymentAttemptState(attempt.state)) return;
+    const reference = attempt.providerReference === null || isBlank(attempt.providerReference) ? basketEmptied : attempt.providerReference;
+    if (attempt.state === 'created') attempt = await this.paymentAttempts.transition(attempt.attemptId, 'requested', reference, this.clock.nowUtc());
+    if (isOpenPaymentAttemptState(attempt.state)) {
+      await this.paymentAttempts.transition(attempt.attemptId, 'cancelled', attempt.providerReference ?? reference, this.clock.nowUtc());
+    }
+  }
+
+  private async _requireSnapshot(attemptId: string): Promise<void> {
+    if ((await this.paymentAttempts.getCheckoutSnapshot(attemptId)) === null) {
+      throw new DomainError('DB-002', 'payment_attempt_lines', 'payment attempt has no recoverable checkout snapshot');
+    }
+  }
+
+  private async _requestIfNeeded(attempt: PaymentAttempt, channel: string | null): Promise<PaymentAttempt> {
+    if (this.mobileMoney.eventsFor(attempt.attemptId).length > 0) {
+      this._restoreInstructions(attempt.attemptId);
+      return attempt;
+    }
+    this.scenarioSelector(attempt.scenarioId);
+    const events = await this.mobileMoney.requestPayment(
+      new MobileMoneyRequest({
+        attemptId: attempt.attemptId,
+        amountMinorUnits: attempt.amountMinorUnits,
+        currency: 'GHS',
+        msisdnLastFour: attempt.msisdnLastFour,
+        collectionChannelId: channel,
+      }),
+    );
+    let current = attempt;
+    // A provider that answers straight with pending skipped the requested step the state
+    // machine needs; the request was sent, so the attempt is requested before the events apply.
+    if (current.state === 'created' && events.length > 0 && !events.some((event) => event.outcome === 'requested')) {
+      const before = current.state;
+      current = await this.paymentAttempts.transition(current.attemptId, 'requested', null, this.clock.nowUtc());
+      if (current.state !== before) await recordPaymentStateEvent(this.diagnostics, current, { fromState: before, eventId: null, providerReference: null });
+    }
+    return this._applyEvents(current, events);
+  }
+
+  private async _applyEvents(attempt: PaymentAttempt, events: readonly MobileMoneyEvent[]): Promise<PaymentAttempt> {
+    let current = attempt;
+    for (const event of events) {
+      if (event.attemptId !== current.attemptId) throw new StateError(`Mobile Money event attempt mismatch: ${event.attemptId}`);
+      const target = event.outcome;
+      if (canTransitionPaymentAttempt(current.state, target)) {
+        const before = current.state;
+        current = await this.paymentAttempts.transition(current.attemptId, target, event.providerReference, this.clock.nowUtc());
+        const said = event.instructions === null ? '' : trimWhitespace(event.instructions);
+        if (said !== '') this.instructions.set(current.attemptId, said);
+        await recordPaymentStateEvent(this.diagnostics, current, { fromState: before, eventId: event.eventId, providerReference: event.providerReference });
+        continue;
+      }
+      const text = `MobileMoney illegal transition ignored: ${current.state} -> ${target} (attempt=${current.attemptId}, event=${event.eventId}, ref=${event.providerReference})`;
+      this.diagnostics.info(`[MobileMoneyCheckoutService] ${text}`);
+      if (isTerminalPaymentAttemptState(current.state) && isTerminalPaymentAttemptState(target)) {
+        this.diagnostics.info(`[AC-010] ${text}`);
+        await recordPaymentConflictEvent(this.diagnostics, current, { eventId: event.eventId, toState: target, providerReference: event.providerReference });
+      }
+    }
+    return current;
+  }
+
+  private async _expireIfDue(attempt: PaymentAttempt): Promise<PaymentAttempt> {
+    if (attempt.state !== 'pending' || attempt.providerReference === null) return attempt;
+    const now = this.clock.nowUtc();
+    const updated = UtcInstant.tryParse(attempt.updatedAtUtc);
+    if (updated === null || now.compareTo(updated.plusMillis(pendingTimeoutMillis)) < 0) return attempt;
+    const expired = await this.paymentAttempts.transition(attempt.attemptId, 'expired', attempt.providerReference, now);
+    await recordPaymentStateEvent(this.diagnostics, expired, { fromState: 'pending', eventId: null, providerReference: attempt.providerReference });
+    return expired;
+  }
+
+  private _restoreInstructions(attemptId: string): void {
+    for (const event of this.mobileMoney.eventsFor(attemptId)) {
+      const said = event.instructions === null ? '' : trimWhitespace(event.instructions);
+      if (said !== '') this.instructions.set(attemptId, said);
+    }
+  }
 }

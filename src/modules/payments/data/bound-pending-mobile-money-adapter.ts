@@ -1,6 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { MobileMoneyEvent, type MobileMoneyRequest } from '../../shared/domain/mobile-money-port-records';
 import type { MobileMoneyPort } from '../application/mobile-money-port';
+import { SellerCollectionCopy } from '../domain/seller-collection-copy';
 
 /**
  * Mobile money of a build bound to the seller server: each attempt is recorded once as
@@ -17,7 +18,8 @@ export class BoundPendingMobileMoneyAdapter implements MobileMoneyPort {
 
   async requestPayment(request: MobileMoneyRequest): Promise<readonly MobileMoneyEvent[]> {
     const known = this.eventsByAttempt.get(request.attemptId);
-    if (known !== undefined) return known;
+    if (known !== undefined && known.length > 0) return known;
+    const channel = SellerCollectionCopy.channelById(request.collectionChannelId)?.label ?? 'Mobile Money';
     const events = Object.freeze([
       new MobileMoneyEvent({
         eventId: `${request.attemptId}-evt-1`,
@@ -25,6 +27,7 @@ export class BoundPendingMobileMoneyAdapter implements MobileMoneyPort {
         providerReference: `ruvo-pending-${request.attemptId}`,
         outcome: 'pending',
         time: this.clock.nowUtc(),
+        instructions: `Complete the ${channel} prompt on the buyer's phone. Ruvo waits for the payment provider to confirm.`,
       }),
     ]);
     this.eventsByAttempt.set(request.attemptId, events);

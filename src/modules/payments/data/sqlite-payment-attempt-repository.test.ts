@@ -45,3 +45,28 @@ describe('SqlitePaymentAttemptRepository.countByState', () => {
     await expect(new SqlitePaymentAttemptRepository(odd).countByState()).rejects.toThrow(StateError);
   });
 });
+
+describe('SqlitePaymentAttemptRepository reads of older rows', () => {
+  it('reads a row of an older version tolerantly and skips an open one without a readable update time', async () => {
+    const session = new TableMapSession({
+      payment_attempts: [
+        { attempt_id: 'old', command_id: 'cmd-old', state: 'unknown', amount_minor_units: 700, updated_at_utc: '2026-03-01T10:00:00.000Z' },
+        { attempt_id: 'odd', command_id: 'cmd-odd', state: 'pending', amount_minor_units: 100, updated_at_utc: 'yesterday' },
+        { attempt_id: 'new', command_id: 'cmd-new', state: 'pending', amount_minor_units: 100, updated_at_utc: '2026-03-01T09:00:00.000Z' },
+      ],
+    });
+    const repository = new SqlitePaymentAttemptRepository(session);
+    expect(await repository.getByAttemptId('old')).toMatchObject({
+      state: 'requested',
+      scenarioId: 'momo_success_immediate',
+      subtotalMinorUnits: 700,
+      pricingModelVersion: 0,
+      currency: 'GHS',
+      msisdnLastFour: '0000',
+      negativeStockAcknowledged: false,
+      createdAtUtc: '1970-01-01T00:00:00.000Z',
+    });
+    expect((await repository.getLatestNonTerminal())?.attemptId).toBe('new');
+    expect(await repository.getByAttemptId('  ')).toBeNull();
+  });
+});

@@ -1,5 +1,4 @@
 import { promoRowSaleName } from '../../promos/domain/promo-records';
-import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { countedStockSums } from '../../inventory/data/counted-stock';
 import {
@@ -33,6 +32,7 @@ import { SaleLineSnapshot, SaleSnapshot } from '../domain/sale';
 import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
 import type { SalePaymentMethod } from '../domain/sale-payment-method';
 import type { SaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { recordSaleCompletionEvents } from './sale-completion-events';
 import { SaleFailurePointValue, type SaleFailureInjector, type SaleFailurePoint } from './sale-failure-injector';
 
 const receipts = 'command_receipts';
@@ -413,34 +413,7 @@ export class FinalizeCashSaleCommand {
 
   /** The two completion events; a replayed command records them too. */
   async _recordCompletedSale(commandId: string, sale: SaleSnapshot): Promise<void> {
-    const common = { severity: 'info', code: null, correlationId: sale.id, aggregateType: 'sale', aggregateId: sale.id } as const;
-    await StructuredDiagnosticsEmission.recordEvent(this.diagnostics, {
-      ...common,
-      source: 'command',
-      kind: 'command.completed',
-      payload: { command_id: commandId, command_type: 'finalize_cash_sale', sale_id: sale.id, state: 'completed' },
-    });
-    const lineIds = sale.lines.map((line) => line.id);
-    const amounts = sale.amountBreakdown;
-    await StructuredDiagnosticsEmission.recordEvent(this.diagnostics, {
-      ...common,
-      source: 'sale',
-      kind: 'sale.completed',
-      payload: {
-        command_id: commandId,
-        sale_id: sale.id,
-        line_ids: lineIds,
-        inventory_reference_ids: lineIds,
-        outbox_aggregate_id: sale.id,
-        payment_method: sale.paymentMethod,
-        subtotal_minor_units: amounts.subtotal.minorUnits,
-        vat_minor_units: amounts.vat.minorUnits,
-        discount_minor_units: amounts.discount.minorUnits,
-        total_minor_units: amounts.total.minorUnits,
-        currency: 'GHS',
-        pricing_model_version: amounts.pricingModelVersion,
-      },
-    });
+    await recordSaleCompletionEvents(this.diagnostics, sale, { commandId, commandType: 'finalize_cash_sale' });
   }
 
   private _maybeFail(point: SaleFailurePoint): void {
