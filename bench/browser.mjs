@@ -4,16 +4,17 @@
 // synthetic one-year shop file. Prints a nine-row sale as raw SQL in one batch under
 // each journal mode, and the device session's open, first sale and later sales.
 //
-//   npx vite build && node bench/browser.mjs        (or: npm run bench:browser)
+//   node bench/browser.mjs        (or: npm run bench:browser; it makes the test build, which holds the bench page)
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
+import { buildApp, TEST_BUILD_DIR } from '../e2e/build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const YEARS = 1;
@@ -44,9 +45,10 @@ async function benchPage(context, baseUrl) {
 }
 
 async function main() {
-  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('No build in dist/: run "npx vite build" first.');
+  // The bench page is a test page: only the test build has it.
+  buildApp({ outDir: TEST_BUILD_DIR, testPages: true });
   const work = mkdtempSync(join(tmpdir(), 'ruvo-browser-bench-'));
-  const server = await startServer({ port: 0 });
+  const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
   let context;
   try {
     const shopFile = join(work, 'shop.sqlite');

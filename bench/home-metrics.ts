@@ -18,10 +18,9 @@ import { TodayProjectionService } from '../src/modules/sales/application/today-p
 import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
-import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
+import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
 import { StaffProductRepository } from '../src/modules/staff/application/staff-product-repository';
 import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
-import { UnavailableStaffOwnerReview } from '../src/modules/staff/application/staff-owner-review';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -83,7 +82,8 @@ async function main(): Promise<void> {
     const session = await NativeSqliteSession.open({ driver, hooks }, path);
     const clock = new FixedClock(`${built.lastDay}T20:00:00.000Z`);
     // As the composition root builds them: the reads through the staff read sessions.
-    const staff = new ShopStaffService(true, session, new UnavailableStaffOwnerReview(), null as never, null as never, null as never, null as never);
+    // Staff control off, as a shop that never set staff up: every read is allowed.
+    const staff = new DisabledStaffService();
     const readDatabase = (scope: string) => new StaffReadDatabase(session, staff, scope);
     const metrics = new HomeMetricsService(
       new StaffProductRepository(new SqliteProductRepository(session), staff),
