@@ -2,6 +2,7 @@
 // services, but with a working staff service over an in-memory store, the page's real
 // PIN derivation and security channel, and an owner review that accepts the owner code
 // "123456". The build users get has none of it.
+import type { SaleDraftController } from '../modules/sales/application/sale-draft-controller';
 import { useState } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { RemoteShopTrust } from '../modules/remote/application/remote-shop-trust';
@@ -59,11 +60,12 @@ function previewDependencies() {
   (window as unknown as { staffPreviewDraftOwners: string[] }).staffPreviewDraftOwners = draftOwners;
   return previewAppDependencies({
     staff,
+    // The staff pages reach the selling flow only to switch whose basket is in front.
     saleDraftController: {
       refreshAfterDemoReset: async () => {},
       selectUserDraft: (staffId: string) => {
         if (draftOwners.at(-1) !== staffId) draftOwners.push(staffId);
       },
-    },
+    } as unknown as SaleDraftController,
   });
 }

@@ -427,7 +427,7 @@ describe('the compositions', () => {
       ]);
       // There is never a basket yet, so a demo reset has nothing to refresh.
       await expect(dependencies.sales.saleDraftController.refreshAfterDemoReset(new Set(['p1']))).resolves.toBeUndefined();
-      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { checkout: { mobileMoney: unknown } } }).mobileMoneyCheckout.checkout;
       expect(checkout.mobileMoney).toBeInstanceOf(FakeMobileMoneyAdapter);
 
       // One registry for the run: the scenario hooks select on the registry the adapters capture on.
@@ -475,7 +475,7 @@ describe('the compositions', () => {
         'ruvo-app',
         '',
       ]);
-      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { checkout: { mobileMoney: unknown } } }).mobileMoneyCheckout.checkout;
       expect(checkout.mobileMoney).toBeInstanceOf(BoundPendingMobileMoneyAdapter);
       expect((dependencies.staff as ShopStaffService).ownerReview).toBeInstanceOf(B1StaffOwnerReview);
       expect(dependencies.staff.ownerReviewAvailable).toBe(true);
@@ -494,7 +494,7 @@ describe('the mobile money provider of a composition', () => {
     const dependencies = (await AppCompositionRoot.buildDurable(device.platform)).dependencies;
     try {
       expect(dependencies.shell.apiClient).toBeNull();
-      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { mobileMoney: unknown } }).mobileMoneyCheckout;
+      const checkout = (dependencies.sales.saleDraftController as unknown as { mobileMoneyCheckout: { checkout: { mobileMoney: unknown } } }).mobileMoneyCheckout.checkout;
       expect(checkout.mobileMoney).toBeInstanceOf(BoundPendingMobileMoneyAdapter);
     } finally {
       await dependencies.backupArchive!.closeDatabaseForRestart();
