@@ -8,17 +8,17 @@ import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
+import { SaleDetailScreen } from '../modules/sales/screens/sale-detail-screen';
+import { SaleReturnScreen } from '../modules/sales/screens/sale-return-screen';
 import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
-import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
+import { useRuvoNavigator } from './ruvo-navigation';
 import {
   dailyCloseOpenedFromMoney,
   MONEY_DAILY_CLOSE_ORIGIN,
   ruvoOpenLedgerSale,
   ruvoOpenReceiptSale,
-  ruvoPopOrHome,
-  saleDetailBackTarget,
 } from './shell-navigation';
 
 // These screens' code loads when their page is first shown, so that the start and
@@ -80,9 +80,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   invoiceNew: planned('New Invoice', 'invoiceNew'),
   invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
   sales: () => <SalesTodayScreen />,
-  saleDetail: (page) => <SaleDetailStandIn page={page} />,
+  saleDetail: (page) => <SaleDetailScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} extra={page.extra} />,
   saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
-  saleReturn: planned('Return items', 'saleReturn', (page) => [['saleId', param(page, 'saleId')]]),
+  saleReturn: (page) => <SaleReturnScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
   reports: () => <PlannedScreen title="Reports" routeName="reports" showBack={false} />,
   reportDetail: planned('Report', 'reportDetail', (page) => [
     ['family', param(page, 'family')],
@@ -133,33 +133,6 @@ function barcodeMode(value: string | undefined): string {
   if (value === 'select-product') return 'selectProduct';
   if (value === 'capture-code') return 'captureCode';
   return 'browse';
-}
-
-/** The sale detail: with the extra it was opened with, back returns to where the sale was opened. */
-function SaleDetailStandIn({ page }: { page: NavPage }) {
-  const navigator = useRuvoNavigator();
-  const target = saleDetailBackTarget(page.extra);
-  useBackHandler(
-    target === null
-      ? null
-      : () => {
-          navigator.goNamed(target.name, target);
-          return true;
-        },
-  );
-  return (
-    <PlannedScreen
-      key={param(page, 'saleId')}
-      title="Sale detail"
-      routeName="saleDetail"
-      showHome
-      onBack={() => (target === null ? ruvoPopOrHome(navigator) : navigator.goNamed(target.name, target))}
-      details={[
-        ['saleId', param(page, 'saleId')],
-        ['backTo', target === null ? 'previous page' : target.name],
-      ]}
-    />
-  );
 }
 
 /** An identifier field with a button, for the stand-ins that open a sale. */
