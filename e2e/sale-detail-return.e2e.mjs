@@ -64,3 +64,34 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await visible(page.getByText('1 of 2 available to return')).waitFor();
   });
 }
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`receipts (${size}): a recorded sale's card prints its receipt, shows the activity, and its detail returns to the receipts`, async ({ newPage, baseUrl }) => {
+    const seeded = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
+    await seeded.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    const page = await open(newPage, baseUrl, viewport, '/receipts', 'Receipts');
+    const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
+    await card.waitFor({ timeout: 15_000 });
+    const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
+    assert.match(await card.textContent(), new RegExp(`Sale ${saleId}Not printedNot deliveredSimulation\\d{4}-\\d{2}-\\d{2}T[\\d:.]+Z • total=2400 GHS`));
+
+    const print = card.getByTestId(`receipt-print-${saleId}`);
+    assert.equal((await print.textContent()).trim(), 'Print receipt');
+    await print.click();
+    await card.getByRole('status').filter({ hasText: 'Printed' }).waitFor();
+    await card.getByTestId(`receipt-print-status-${saleId}`).filter({ hasText: 'Printed' }).waitFor();
+    assert.equal((await print.textContent()).trim(), 'Reprint receipt');
+    await card.getByText('Receipt activity').click();
+    await card.locator('[data-testid^="receipt-activity-"]').filter({ hasText: /^Print receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Printed$/ }).first().waitFor();
+
+    await card.getByRole('button', { name: 'View receipt' }).click();
+    const hash = (await page.getByRole('dialog').getByText(/^Hash: /).textContent()).slice('Hash: '.length);
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+    await card.getByRole('button', { name: 'Open sale detail' }).click();
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+    assert.equal(await visible(page.getByTestId('sale-receipt-reference')).getAttribute('data-hash'), hash);
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await pageTitle(page).filter({ hasText: 'Receipts' }).first().waitFor();
+  });
+}

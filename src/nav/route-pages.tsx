@@ -8,6 +8,7 @@ import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
+import { ReceiptsScreen } from '../modules/receipts/screens/receipts-screen';
 import { SaleDetailScreen } from '../modules/sales/screens/sale-detail-screen';
 import { SaleReturnScreen } from '../modules/sales/screens/sale-return-screen';
 import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
@@ -18,7 +19,6 @@ import {
   dailyCloseOpenedFromMoney,
   MONEY_DAILY_CLOSE_ORIGIN,
   ruvoOpenLedgerSale,
-  ruvoOpenReceiptSale,
 } from './shell-navigation';
 
 // These screens' code loads when their page is first shown, so that the start and
@@ -123,7 +123,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   ]),
   productDetail: planned('Product', 'productDetail', (page) => [['productId', param(page, 'productId')]]),
   barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
-  receipts: () => <ReceiptsStandIn />,
+  receipts: () => <ReceiptsScreen />,
   sync: planned('Records to send', 'sync'),
   simulatorControl: planned('Simulator', 'simulatorControl'),
   diagnostics: () => <DiagnosticsScreen />,
@@ -145,15 +145,6 @@ function OpenSaleForm({ testId, onOpen }: { testId: string; onOpen: (saleId: str
         Open sale
       </Button>
     </>
-  );
-}
-
-function ReceiptsStandIn() {
-  const navigator = useRuvoNavigator();
-  return (
-    <PlannedScreen title="Receipts" routeName="receipts">
-      <OpenSaleForm testId="planned-receipts-open-sale" onOpen={(saleId) => ruvoOpenReceiptSale(navigator, saleId)} />
-    </PlannedScreen>
   );
 }
 
