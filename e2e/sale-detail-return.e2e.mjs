@@ -67,9 +67,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`receipts (${size}): a recorded sale's card prints its receipt, shows the activity, and its detail returns to the receipts`, async ({ newPage, baseUrl }) => {
-    const seeded = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
-    await seeded.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
-    const page = await open(newPage, baseUrl, viewport, '/receipts', 'Receipts');
+    const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    // The same tab owns the shop: open the receipts in it.
+    await page.goto(new URL('receipts', baseUrl).href);
+    await passLock(page, 'Receipts');
     const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
     await card.waitFor({ timeout: 15_000 });
     const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
@@ -78,9 +80,9 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const print = card.getByTestId(`receipt-print-${saleId}`);
     assert.equal((await print.textContent()).trim(), 'Print receipt');
     await print.click();
-    await card.getByRole('status').filter({ hasText: 'Printed' }).waitFor();
+    // The list reloads after the print, so the card is built again from the stored job.
     await card.getByTestId(`receipt-print-status-${saleId}`).filter({ hasText: 'Printed' }).waitFor();
-    assert.equal((await print.textContent()).trim(), 'Reprint receipt');
+    await card.getByRole('button', { name: 'Reprint receipt' }).waitFor();
     await card.getByText('Receipt activity').click();
     await card.locator('[data-testid^="receipt-activity-"]').filter({ hasText: /^Print receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Printed$/ }).first().waitFor();
 
