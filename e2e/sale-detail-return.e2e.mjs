@@ -40,7 +40,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const dialog = page.getByRole('dialog');
     await dialog.getByText(`Hash: ${hash}`).waitFor();
     await dialog.getByText(`Sale: ${saleId}`).waitFor();
-    const receiptText = await dialog.getByTestId('receipt-view-text').textContent();
+    const receiptText = await dialog.getByTestId('receipt-content').textContent();
     assert.match(receiptText, new RegExp(`^.+\\nSALE ${saleId}\\nTIME_UTC \\S+Z\\nPAYMENT CASH\\n---\\n1\\. Rice  x2  @ GHS 12\\.50`));
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });

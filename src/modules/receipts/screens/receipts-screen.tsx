@@ -21,31 +21,13 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { ReceiptSaleSummary } from '../data/sqlite-receipt-query';
-import type { PrintJobRecord, PrintJobState } from '../domain/print-job-record';
+import type { PrintJobRecord } from '../domain/print-job-record';
 import type { StableReceipt } from '../domain/stable-receipt-composer';
+import { printButtonLabel, printJobLabel } from './receipt-labels';
 import { ReceiptViewDialog } from './receipt-view-dialog';
 
 const loadFailed = 'RCT-001: Receipts could not be loaded. Refresh and try again.';
 const PAGE = 50;
-
-const printLabels: Readonly<Record<PrintJobState, string>> = Object.freeze({
-  created: 'Created · ready to submit',
-  submitted: 'Submitted · awaiting result',
-  printed: 'Printed',
-  unavailable: 'Printer unavailable',
-  rejected: 'Print rejected',
-  failed: 'Print failed',
-});
-
-export function printJobLabel(state: PrintJobState): string {
-  return printLabels[state];
-}
-
-/** "Print receipt" with no job, "Resume print" while the latest is unfinished, else "Reprint receipt". */
-export function printButtonLabel(latest: PrintJobRecord | undefined): string {
-  if (latest === undefined) return 'Print receipt';
-  return latest.state === 'created' || latest.state === 'submitted' ? 'Resume print' : 'Reprint receipt';
-}
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
