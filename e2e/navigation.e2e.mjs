@@ -236,26 +236,9 @@ test('navigation: the capsule bar switches branches, keeps their stacks, and cho
   assert.equal(Math.round((await page.getByTestId('home-capsule-bar').filter({ visible: true }).boundingBox()).height), 104);
 });
 
-test('navigation: back from a sale opened from the receipts returns to the receipts, from a ledger account to the account', async ({ newPage, baseUrl }) => {
+test('navigation: back from a sale opened from a ledger account returns to the account', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);
-  await open(page, baseUrl, '/receipts');
-  await page.getByTestId('planned-receipts-open-sale-id').fill('s/1');
-  await page.getByTestId('planned-receipts-open-sale').click();
-  assert.equal(await titleOf(page), 'Sale detail');
-  assert.equal(new URL(page.url()).pathname, '/sales/s%2F1');
-  assert.equal(await capsuleOf(page), 'sales');
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  assert.equal(await titleOf(page), 'Receipts');
-
-  // The browser's back button does the same as the page's back button.
-  await page.getByTestId('planned-receipts-open-sale-id').fill('s2');
-  await page.getByTestId('planned-receipts-open-sale').click();
-  assert.equal(await titleOf(page), 'Sale detail');
-  await page.goBack();
-  assert.equal(await titleOf(page), 'Receipts');
-  assert.equal(new URL(page.url()).pathname, '/receipts');
-
   await open(page, baseUrl, '/business/ledger/customer/c1');
   await page.getByTestId('planned-ledger-open-sale-id').fill('s3');
   await page.getByTestId('planned-ledger-open-sale').click();

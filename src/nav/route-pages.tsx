@@ -8,17 +8,17 @@ import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
+import { ReceiptsScreen } from '../modules/receipts/screens/receipts-screen';
+import { SaleDetailScreen } from '../modules/sales/screens/sale-detail-screen';
+import { SaleReturnScreen } from '../modules/sales/screens/sale-return-screen';
 import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
-import { useBackHandler, useRuvoNavigator } from './ruvo-navigation';
+import { useRuvoNavigator } from './ruvo-navigation';
 import {
   dailyCloseOpenedFromMoney,
   MONEY_DAILY_CLOSE_ORIGIN,
   ruvoOpenLedgerSale,
-  ruvoOpenReceiptSale,
-  ruvoPopOrHome,
-  saleDetailBackTarget,
 } from './shell-navigation';
 
 const StaffScreen = lazyScreen(async () => (await import('../modules/staff/screens/staff-screen')).StaffScreen);
@@ -84,9 +84,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   invoiceNew: planned('New Invoice', 'invoiceNew'),
   invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
   sales: () => <SalesTodayScreen />,
-  saleDetail: (page) => <SaleDetailStandIn page={page} />,
+  saleDetail: (page) => <SaleDetailScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} extra={page.extra} />,
   saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
-  saleReturn: planned('Return items', 'saleReturn', (page) => [['saleId', param(page, 'saleId')]]),
+  saleReturn: (page) => <SaleReturnScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
   reports: () => <PlannedScreen title="Reports" routeName="reports" showBack={false} />,
   reportDetail: planned('Report', 'reportDetail', (page) => [
     ['family', param(page, 'family')],
@@ -125,7 +125,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   ),
   productDetail: planned('Product', 'productDetail', (page) => [['productId', param(page, 'productId')]]),
   barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
-  receipts: () => <ReceiptsStandIn />,
+  receipts: () => <ReceiptsScreen />,
   sync: planned('Records to send', 'sync'),
   simulatorControl: planned('Simulator', 'simulatorControl'),
   diagnostics: () => <DiagnosticsScreen />,
@@ -135,33 +135,6 @@ function barcodeMode(value: string | undefined): string {
   if (value === 'select-product') return 'selectProduct';
   if (value === 'capture-code') return 'captureCode';
   return 'browse';
-}
-
-/** The sale detail: with the extra it was opened with, back returns to where the sale was opened. */
-function SaleDetailStandIn({ page }: { page: NavPage }) {
-  const navigator = useRuvoNavigator();
-  const target = saleDetailBackTarget(page.extra);
-  useBackHandler(
-    target === null
-      ? null
-      : () => {
-          navigator.goNamed(target.name, target);
-          return true;
-        },
-  );
-  return (
-    <PlannedScreen
-      key={param(page, 'saleId')}
-      title="Sale detail"
-      routeName="saleDetail"
-      showHome
-      onBack={() => (target === null ? ruvoPopOrHome(navigator) : navigator.goNamed(target.name, target))}
-      details={[
-        ['saleId', param(page, 'saleId')],
-        ['backTo', target === null ? 'previous page' : target.name],
-      ]}
-    />
-  );
 }
 
 /** An identifier field with a button, for the stand-ins that open a sale. */
@@ -174,15 +147,6 @@ function OpenSaleForm({ testId, onOpen }: { testId: string; onOpen: (saleId: str
         Open sale
       </Button>
     </>
-  );
-}
-
-function ReceiptsStandIn() {
-  const navigator = useRuvoNavigator();
-  return (
-    <PlannedScreen title="Receipts" routeName="receipts">
-      <OpenSaleForm testId="planned-receipts-open-sale" onOpen={(saleId) => ruvoOpenReceiptSale(navigator, saleId)} />
-    </PlannedScreen>
   );
 }
 

@@ -265,7 +265,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   // 9. Selling and outbox stores, diagnostics.
   const saleRepository = new SqliteSaleRepository(readDatabase('own_activity'));
   const paymentAttempts = new SqlitePaymentAttemptRepository(commandSession, debug);
-  const printJobRepository = new SqlitePrintJobRepository(commandSession);
+  const printJobRepository = new SqlitePrintJobRepository(commandSession, platform.debugLog);
   const deliveryJobRepository = new SqliteReceiptDeliveryJobRepository(commandSession);
   const outbox = new SqliteSyncOutboxRepository(readDatabase('data'), clock);
   const diagnosticEvents = new SqliteDiagnosticEventRepository(commandSession, DiagnosticRedactor);

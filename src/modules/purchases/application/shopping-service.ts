@@ -55,4 +55,7 @@ async function _linkSupplier(view: TransactionSession, ids: IdProvider, supplier
   view.insert('supplier_product_links', { link_id: ids.newId(), supplier_id: supplierId, product_id: productId });
 }
 
+/** The final product of a chain of product matches; shared with the returns, which move returned units on to it. */
+export const canonicalProductId = _canonicalId;
+
 export const _testing = { canonicalId: _canonicalId, supplierForPurchase: _supplierForPurchase, linkSupplier: _linkSupplier };

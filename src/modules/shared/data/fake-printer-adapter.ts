@@ -43,11 +43,15 @@ function decide(scenario: string): { state: PrintJobTerminalState; code: string 
 
 /**
  * The simulated receipt printer. A job is named by its sale and the hash of its receipt
- * text, so the same receipt submitted again answers the first acknowledgement.
+ * text. A request that carries the shop's print job id gets the first answer given to that
+ * job, so a resumed job hears what the printer said before while a reprint (a new job) is
+ * printed under the scenario selected now; a request without one answers a repeat of the
+ * same receipt with its first acknowledgement.
  */
 export class FakePrinterAdapter implements PrinterPort {
   readonly portId = portId;
   private readonly acknowledgements = new Map<string, PrintJobAck>();
+  private readonly acknowledgementsByPrintJob = new Map<string, PrintJobAck>();
 
   constructor(
     readonly registry: ScenarioRegistry,
@@ -63,7 +67,8 @@ export class FakePrinterAdapter implements PrinterPort {
     const receiptHash = receiptContentHash(request.receiptContent);
     const jobId = `print-job-${request.saleId}-${receiptHash}`;
     const acknowledgementId = `printer-ack-${jobId}`;
-    const stored = this.acknowledgements.get(jobId);
+    const printJobId = request.printJobId;
+    const stored = printJobId === null ? this.acknowledgements.get(jobId) : this.acknowledgementsByPrintJob.get(printJobId);
     if (stored !== undefined) {
       const fields = new Map<string, unknown>([
         ['op', 'duplicateAcknowledgement'],
@@ -76,6 +81,7 @@ export class FakePrinterAdapter implements PrinterPort {
         ['terminalState', stored.terminalState],
       ]);
       if (stored.diagnosticCode !== null) fields.set('diagnosticCode', stored.diagnosticCode);
+      if (printJobId !== null) fields.set('printJobId', printJobId);
       fields.set('idempotentReplay', true);
       this.registry.captureCall(portId, fields);
       return stored;
@@ -88,6 +94,7 @@ export class FakePrinterAdapter implements PrinterPort {
       saleId: request.saleId,
       receiptHash,
       contentBytes: utf8.encode(request.receiptContent).length,
+      ...(printJobId === null ? {} : { printJobId }),
     });
     const outcome = decide(scenario);
     const ack = new PrintJobAck({
@@ -99,7 +106,8 @@ export class FakePrinterAdapter implements PrinterPort {
       terminalState: outcome.state,
       diagnosticCode: outcome.code,
     });
-    this.acknowledgements.set(jobId, ack);
+    if (printJobId === null) this.acknowledgements.set(jobId, ack);
+    else this.acknowledgementsByPrintJob.set(printJobId, ack);
     const fields = new Map<string, unknown>([
       ['op', 'terminalAcknowledgement'],
       ['scenario', scenario],
@@ -120,6 +128,7 @@ export class FakePrinterAdapter implements PrinterPort {
   /** Forgets every job and resets the port in the registry. */
   reset(): void {
     this.acknowledgements.clear();
+    this.acknowledgementsByPrintJob.clear();
     this.registry.resetPort(portId);
     this.log('[FakePrinterAdapter] Reset to baseline');
   }

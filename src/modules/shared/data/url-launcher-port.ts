@@ -4,6 +4,13 @@
 export interface UrlLauncherPort {
   /** Opens the https address outside the application; false when nothing was opened. */
   openExternal(address: string): Promise<boolean>;
+  /** Opens the messages application with `body` as a new message and no recipient; false when nothing was opened. */
+  openSmsBody(body: string): Promise<boolean>;
+}
+
+/** "sms:?body=" and the text as a URI component: a blank is %20, a line feed %0A, "=" %3D. */
+export function smsBodyLink(body: string): string {
+  return `sms:?body=${encodeURIComponent(body)}`;
 }
 
 export class BrowserUrlLauncher implements UrlLauncherPort {
@@ -16,6 +23,10 @@ export class BrowserUrlLauncher implements UrlLauncherPort {
     opened.opener = null;
     return true;
   }
+
+  async openSmsBody(body: string): Promise<boolean> {
+    return window.open(smsBodyLink(body), '_blank') !== null;
+  }
 }
 
 /** Records what would have been opened; `answer` decides what it reports. */
@@ -27,5 +38,9 @@ export class RecordingUrlLauncher implements UrlLauncherPort {
   async openExternal(address: string): Promise<boolean> {
     this.opened.push(address);
     return this.answer(address);
+  }
+
+  async openSmsBody(body: string): Promise<boolean> {
+    return this.openExternal(smsBodyLink(body));
   }
 }

@@ -11,10 +11,16 @@ export const PrintJobTerminalState = Object.freeze({
 export class PrintJobRequest {
   readonly saleId: string;
   readonly receiptContent: string;
+  /**
+   * The shop's own print job, when there is one: the printer answers a repeat of the same
+   * job with its first answer, while a new job (a reprint) is printed afresh.
+   */
+  readonly printJobId: string | null;
 
-  constructor(fields: { readonly saleId: string; readonly receiptContent: string }) {
+  constructor(fields: { readonly saleId: string; readonly receiptContent: string; readonly printJobId?: string | null }) {
     this.saleId = fields.saleId;
     this.receiptContent = fields.receiptContent;
+    this.printJobId = fields.printJobId ?? null;
     Object.freeze(this);
   }
 }

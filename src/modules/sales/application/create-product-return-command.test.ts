@@ -1,0 +1,156 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Row } from '../../shared/data/database-session';
+import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { FixedClock } from '../../shared/domain/clock';
+import { DomainError } from '../../shared/domain/domain-error';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
+import { Money } from '../../shared/domain/money';
+import { SqliteProductReturnRepository } from '../data/sqlite-product-return-repository';
+import { Cart } from '../domain/cart';
+import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { CreateProductReturnCommand } from './create-product-return-command';
+import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
+
+afterAll(removeTempDeviceSessions);
+
+const ghs = (minor: number) => Money.fromMinorUnits(minor);
+const at = '2026-08-07T10:15:00.123Z';
+const tracked = ['product_returns', 'product_return_lines', 'inventory_movements', 'sales', 'sale_lines'];
+
+async function shop(extra: (insert: (table: string, row: Row) => void) => void = () => {}) {
+  const clock = new FixedClock(at);
+  const { session, path } = await newDeviceSession(clock);
+  await session.transaction((view) => {
+    view.insert('products', productRow('p1', { name: 'Rice', price_minor_units: 500 }));
+    view.insert('products', productRow('p2', { name: 'Oil', price_minor_units: 250 }));
+    view.insert('inventory_movements', movementRow('open-1', 'p1', 20, null));
+    view.insert('inventory_movements', movementRow('open-2', 'p2', 20, null));
+    extra((table, row) => view.insert(table, row));
+  });
+  const ids = new SequentialIdProvider('n');
+  const sell = new FinalizeCashSaleCommand(session, ids, clock, { info: () => {} }, new DefaultSaleReceiptSettingsReader(), null);
+  const command = new CreateProductReturnCommand(session, new SequentialIdProvider('r'), clock);
+  const repository = new SqliteProductReturnRepository(session);
+  const record = (cart: Cart, commandId: string) => sell.run(cart, commandId, SaleAmountBreakdown.forCart(cart, ghs(0)));
+  const count = async () => {
+    const result: Record<string, number> = {};
+    for (const table of tracked) result[table] = Number((await queryFile(path, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+    return result;
+  };
+  const stock = async (productId: string) =>
+    Number((await queryFile(path, `SELECT COALESCE(SUM(quantity_units), 0) AS n FROM inventory_movements WHERE product_id = '${productId}'`))[0].n);
+  const movementsOf = async (returnLineId: string) =>
+    (await queryFile(
+      path,
+      `SELECT product_id, type, quantity_units, reference_type, reference_id FROM inventory_movements WHERE reference_id LIKE '%${returnLineId}%' ORDER BY rowid`,
+    )) as Row[];
+  return { session, path, command, repository, record, count, stock, movementsOf };
+}
+
+const riceAndOil = () =>
+  Cart.empty('b').addProduct('b-1', 'p1', 'Rice', ghs(500), { quantityUnits: 3 }).addProduct('b-2', 'p2', 'Oil', ghs(250), { quantityUnits: 1 });
+
+describe('CreateProductReturnCommand', () => {
+  it('takes units back over two returns and never more than were sold', async () => {
+    const s = await shop();
+    const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+    const [rice, oil] = sale.lines;
+    const first = await s.command.run('ret-1', new Map([[rice.id, 2], [oil.id, 0]]), '  Torn bag ', sale.id);
+    expect(first.lines.map((line) => [line.saleLineId, line.quantityUnits])).toEqual([[rice.id, 2]]);
+    expect(first.id).toMatch(/^return-/);
+    expect(first.lines[0].id).toMatch(/^return-line-/);
+    expect(await s.repository.returnedUnitsBySale(sale.id)).toEqual(new Map([[rice.id, 2]]));
+    expect(await s.stock('p1')).toBe(20 - 3 + 2);
+    expect(await queryFile(s.path, 'SELECT reason FROM product_returns')).toEqual([{ reason: 'Torn bag' }]);
+    const movements = await s.movementsOf(first.lines[0].id);
+    expect(movements).toEqual([{ product_id: 'p1', type: 'product_return', quantity_units: 2, reference_type: 'return_line', reference_id: first.lines[0].id }]);
+
+    await s.command.run('ret-2', new Map([[rice.id, 1], [oil.id, 1]]), '', sale.id);
+    expect(await s.repository.returnedUnitsBySale(sale.id)).toEqual(new Map([[rice.id, 3], [oil.id, 1]]));
+    const before = await s.count();
+    await expect(s.command.run('ret-3', new Map([[rice.id, 1]]), '', sale.id)).rejects.toThrow(
+      new DomainError('VAL-003', 'quantity', 'returned quantity exceeds the remaining sold quantity'),
+    );
+    expect(await s.count()).toEqual(before);
+    expect(await s.stock('p1')).toBe(20);
+  });
+
+  it.each<[string, string, Map<string, number> | null, string, DomainError | null]>([
+    ['the same units', 'ret-1', null, 'Torn bag', null],
+    ['other units', 'ret-1', new Map([['rice', 1]]), 'Torn bag', new DomainError('DB-002', 'commandId', 'return command replay has different quantities')],
+    ['another reason', 'ret-1', null, 'Wrong size', new DomainError('DB-002', 'commandId', 'return command replay has different material')],
+  ])('replays a command id with %s', async (_case, commandId, quantities, reason, expected) => {
+    const s = await shop();
+    const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+    const rice = sale.lines[0].id;
+    const first = await s.command.run('ret-1', new Map([[rice, 2]]), 'Torn bag', sale.id);
+    const before = await s.count();
+    const again = s.command.run(commandId, quantities === null ? new Map([[rice, 2]]) : new Map([[rice, quantities.get('rice') ?? 0]]), reason, sale.id);
+    if (expected === null) expect(await again).toEqual(first);
+    else await expect(again).rejects.toThrow(expected);
+    expect(await s.count()).toEqual(before);
+  });
+
+  it.each<[string, (saleId: string, lineId: string) => Parameters<CreateProductReturnCommand['run']>, DomainError]>([
+    ['a blank command id', (sale, line) => [' ', new Map([[line, 1]]), '', sale], new DomainError('VAL-001', 'return', 'return command and sale are required')],
+    ['a reason of 161 characters', (sale, line) => ['c', new Map([[line, 1]]), ` ${'r'.repeat(161)} `, sale], new DomainError('VAL-001', 'reason', 'return reason must be 160 characters or fewer')],
+    ['only zeros', (sale, line) => ['c', new Map([[line, 0]]), '', sale], new DomainError('VAL-003', 'quantity', 'select at least one returned item')],
+    ['an unknown sale', (_sale, line) => ['c', new Map([[line, 1]]), '', 'sale-none'], new DomainError('VAL-001', 'saleId', 'sale not found')],
+    ['a line of another sale', (sale) => ['c', new Map([['line-elsewhere', 1]]), '', sale], new DomainError('VAL-003', 'quantity', 'returned quantity exceeds the remaining sold quantity')],
+    ['a part unit', (sale, line) => ['c', new Map([[line, 0.5]]), '', sale], new DomainError('VAL-003', 'quantity', 'returned quantity must be a whole number')],
+  ])('refuses %s and writes nothing', async (_case, args, expected) => {
+    const s = await shop();
+    const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+    const before = await s.count();
+    await expect(s.command.run(...args(sale.id, sale.lines[0].id))).rejects.toThrow(expected);
+    expect(await s.count()).toEqual(before);
+  });
+
+  it('accepts a reason of exactly 160 characters', async () => {
+    const s = await shop();
+    const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+    await expect(s.command.run('c', new Map([[sale.lines[0].id, 1]]), 'r'.repeat(160), sale.id)).resolves.toBeDefined();
+  });
+
+  it('puts a promo pack back as its components: 2 packs of 3 A and 1 B give +6 and +2', async () => {
+    const s = await shop((insert) => {
+      insert('promo_revisions', { id: 'rev-1', pack_id: 'pack-1', version: 1, name: 'Combo', composition: 'mixed', price_method: 'pack', price_minor: 900, created_at: at, stock_mode: 'reusable', sale_enabled: 1 });
+      insert('promo_components', { id: 'pc-1', revision_id: 'rev-1', product_id: 'p1', name: 'Rice', quantity: 3, retail_minor: 500, cost_minor: null, promo_minor: null });
+      insert('promo_components', { id: 'pc-2', revision_id: 'rev-1', product_id: 'p2', name: 'Oil', quantity: 1, retail_minor: 250, cost_minor: null, promo_minor: null });
+    });
+    const sale = await s.record(
+      Cart.empty('b').addProduct('b-1', 'promo:rev-1', 'Promo: Combo (3 × Rice, 1 × Oil)', ghs(900), { quantityUnits: 3 }),
+      'sale-cmd-1',
+    );
+    const stockBefore = [await s.stock('p1'), await s.stock('p2')];
+    const returned = await s.command.run('ret-1', new Map([[sale.lines[0].id, 2]]), '', sale.id);
+    expect(returned.lines.map((line) => line.quantityUnits)).toEqual([2]);
+    const lineId = returned.lines[0].id;
+    expect((await s.movementsOf(lineId)).map((row) => [row.product_id, row.type, row.quantity_units, row.reference_id])).toEqual([
+      ['p1', 'product_return', 6, lineId],
+      ['p2', 'product_return', 2, lineId],
+    ]);
+    expect([await s.stock('p1'), await s.stock('p2')]).toEqual([stockBefore[0] + 6, stockBefore[1] + 2]);
+  });
+
+  it('moves returned units on to the last product of a two-step match chain', async () => {
+    const s = await shop();
+    const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+    await s.session.transaction((view) => {
+      view.insert('products', productRow('p3', { name: 'Rice 2' }));
+      view.insert('products', productRow('p4', { name: 'Rice 3' }));
+      view.insert('product_matches', { match_id: 'm1', command_id: 'cm1', provisional_product_id: 'p1', canonical_product_id: 'p3', created_at_utc: at });
+      view.insert('product_matches', { match_id: 'm2', command_id: 'cm2', provisional_product_id: 'p3', canonical_product_id: 'p4', created_at_utc: at });
+    });
+    const returned = await s.command.run('ret-1', new Map([[sale.lines[0].id, 2]]), '', sale.id);
+    const lineId = returned.lines[0].id;
+    expect((await s.movementsOf(lineId)).map((row) => [row.product_id, row.type, row.quantity_units, row.reference_id])).toEqual([
+      ['p1', 'product_return', 2, lineId],
+      ['p1', 'product_match', -2, `return-transfer:${lineId}`],
+      ['p4', 'product_match', 2, `return-transfer:${lineId}`],
+    ]);
+    expect(await s.stock('p4')).toBe(2);
+  });
+});

@@ -1,0 +1,227 @@
+// One completed sale, read only: its identity, time, payment, credit terms, lines, totals
+// and receipt reference, with the receipt, a return and a refund one tap away. Back
+// leads to wherever the sale was opened from.
+import { useEffect, useState, type ReactNode } from 'react';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { ruvoPopOrHome, saleDetailBackTarget } from '../../../nav/shell-navigation';
+import { useAppScope } from '../../app_shell/application/app-scope';
+import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { ReceiptViewDialog } from '../../receipts/screens/receipt-view-dialog';
+import type { StableReceipt } from '../../receipts/domain/stable-receipt-composer';
+import { formatMoney } from '../../shared/domain/money-text';
+import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
+import { RuvoCard } from '../../shared/screens/ruvo-card';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import type { SaleSnapshot } from '../domain/sale';
+import type { SalePaymentMethod } from '../domain/sale-payment-method';
+
+const methodLabels: Readonly<Record<SalePaymentMethod, string>> = Object.freeze({
+  cash: 'Cash',
+  mobileMoney: 'Mobile Money',
+  card: 'Card',
+  bankTransfer: 'Bank Transfer',
+});
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM" on the device's clock. */
+export function _formatLocalTimestamp(epochMillis: number): string {
+  const local = new Date(epochMillis);
+  return `${local.getFullYear()}-${twoDigits(local.getMonth() + 1)}-${twoDigits(local.getDate())} ${twoDigits(local.getHours())}:${twoDigits(local.getMinutes())}`;
+}
+
+/** "Completed · Credit" for a credit sale, else the method with a non-blank reference after " · ". */
+export function _paymentLabel(sale: SaleSnapshot): string {
+  if (sale.creditPaidNowMinor !== null) return 'Completed · Credit';
+  const label = `Completed · ${methodLabels[sale.paymentMethod]}`;
+  const reference = sale.paymentReference;
+  return reference !== null && reference.trim() !== '' ? `${label} · ${reference}` : label;
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, py: 0.75 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ width: 120, flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; receipt: StableReceipt };
+
+export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unknown }) {
+  const scope = useAppScope();
+  const navigator = useRuvoNavigator();
+  const stillShown = useStillShown();
+  const target = saleDetailBackTarget(extra);
+  const [load, setLoad] = useState<Load>({ kind: 'loading' });
+  const [receiptOpen, setReceiptOpen] = useState(false);
+  const returnAction = target === null ? null : () => navigator.goNamed(target.name, target);
+
+  useBackHandler(
+    returnAction === null
+      ? null
+      : () => {
+          returnAction();
+          return true;
+        },
+  );
+
+  useEffect(() => {
+    let cancelled = false;
+    // A read that cannot start (a preview without the shop's store) shows as no sale.
+    void Promise.resolve()
+      .then(() => scope.sales.saleRepository.getById(saleId))
+      .then((sale) => {
+        if (cancelled || !stillShown()) return;
+        setLoad(sale === null ? { kind: 'missing' } : { kind: 'found', sale, receipt: scope.receipts.receiptComposer.compose(sale) });
+      })
+      .catch(() => {
+        if (!cancelled && stillShown()) setLoad({ kind: 'missing' });
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [scope, saleId, stillShown]);
+
+  let body: ReactNode;
+  if (load.kind === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading sale" />
+      </Box>
+    );
+  } else if (load.kind === 'missing') {
+    body = (
+      <Box data-testid="sale-not-found" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, textAlign: 'center' }}>
+        <ReceiptLongRounded fontSize="large" color="disabled" />
+        <Typography variant="h6">Sale not found</Typography>
+        <Typography variant="caption">{saleId}</Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <CompletedSaleDetail
+        sale={load.sale}
+        receipt={load.receipt}
+        onOpenReceipt={() => setReceiptOpen(true)}
+        onLedger={(contactId) => navigator.pushNamed('ledgerAccount', { params: { book: 'customer', contactId } })}
+        onReturn={() => navigator.pushNamed('saleReturn', { params: { saleId: load.sale.id } })}
+        onRefund={() => navigator.pushNamed('saleRefund', { params: { saleId: load.sale.id } })}
+        showLedger={scope.staff.allows('business')}
+      />
+    );
+  }
+
+  return (
+    <>
+      <AppShellPageScaffold title="Sale detail" showBack showHome onBack={() => (returnAction === null ? ruvoPopOrHome(navigator) : returnAction())} body={body} />
+      {load.kind === 'found' ? <ReceiptViewDialog receipt={load.receipt} open={receiptOpen} onClose={() => setReceiptOpen(false)} /> : null}
+    </>
+  );
+}
+
+function CompletedSaleDetail({
+  sale,
+  receipt,
+  onOpenReceipt,
+  onLedger,
+  onReturn,
+  onRefund,
+  showLedger,
+}: {
+  sale: SaleSnapshot;
+  receipt: StableReceipt;
+  onOpenReceipt: () => void;
+  onLedger: (contactId: string) => void;
+  onReturn: () => void;
+  onRefund: () => void;
+  showLedger: boolean;
+}) {
+  const amounts = sale.amountBreakdown;
+  const items: ReactNode[] = [
+    <Typography key="heading" variant="h6">
+      Completed sale · Read only
+    </Typography>,
+    <DetailRow key="id" label="Sale identifier" value={sale.id} />,
+    <DetailRow key="time" label="Date and time" value={_formatLocalTimestamp(sale.createdAtUtc.epochMillis)} />,
+    <DetailRow key="date" label="Business date" value={sale.businessDateUtc} />,
+    <DetailRow key="payment" label="Payment" value={_paymentLabel(sale)} />,
+  ];
+  if (sale.creditPaidNowMinor !== null) {
+    const contactId = sale.creditContactId;
+    if (showLedger && contactId !== null) {
+      items.push(
+        <Box key="ledger">
+          <Button variant="text" startIcon={<MenuBookRounded />} onClick={() => onLedger(contactId)}>
+            Customer Ledger
+          </Button>
+        </Box>,
+      );
+    }
+    items.push(
+      <DetailRow key="customer" label="Customer" value={sale.creditNameSnapshot ?? ''} />,
+      <DetailRow key="paid" label="Paid now" value={formatMoney(sale.creditPaidNowMinor)} />,
+      <DetailRow key="balance" label="Balance due at sale" value={formatMoney(Math.max(0, amounts.total.minorUnits - sale.creditPaidNowMinor))} />,
+    );
+  }
+  items.push(
+    <DetailRow key="items" label="Items sold" value={String(sale.lines.reduce((sum, line) => sum + line.quantityUnits, 0))} />,
+    <Typography key="products" variant="subtitle1" sx={{ mt: 1 }}>
+      Products sold
+    </Typography>,
+  );
+  for (const line of sale.lines) {
+    items.push(
+      <RuvoCard key={`line-${line.id}`} testId={`sale-line-${line.id}`}>
+        <Box sx={{ p: 1.5 }}>
+          <Typography variant="body1">{line.productName}</Typography>
+          <Typography variant="body2" color="text.secondary">{`${line.quantityUnits} × ${formatMoney(line.unitPrice.minorUnits)}`}</Typography>
+          <Typography variant="body2">{`Line total: ${formatMoney(line.lineTotal.minorUnits)}`}</Typography>
+        </Box>
+      </RuvoCard>,
+    );
+  }
+  if (amounts.pricingModelVersion === 0) {
+    items.push(<DetailRow key="final" label="Final total" value={formatMoney(amounts.total.minorUnits)} />);
+  } else {
+    items.push(
+      <DetailRow key="subtotal" label="Subtotal" value={formatMoney(amounts.subtotal.minorUnits)} />,
+      <DetailRow key="vat" label="VAT" value={formatMoney(amounts.vat.minorUnits)} />,
+      <DetailRow key="discount" label="Discount" value={formatMoney(amounts.discount.minorUnits)} />,
+      <DetailRow key="total" label="Total amount" value={formatMoney(amounts.total.minorUnits)} />,
+    );
+  }
+  items.push(
+    <Box key="reference" data-testid="sale-receipt-reference" data-hash={receipt.contentHash}>
+      <DetailRow label="Receipt reference" value={receipt.contentHash} />
+    </Box>,
+    <Box key="view" sx={{ mt: 1 }}>
+      <Button fullWidth variant="contained" startIcon={<ReceiptLongRounded />} onClick={onOpenReceipt}>
+        View receipt
+      </Button>
+    </Box>,
+    <Box key="actions" sx={{ display: 'flex', gap: 1, mt: 1 }}>
+      <Button fullWidth variant="outlined" data-testid="sale-return-items" onClick={onReturn}>
+        Return items
+      </Button>
+      <Button fullWidth variant="outlined" data-testid="sale-refund-payment" onClick={onRefund}>
+        Refund
+      </Button>
+    </Box>,
+    <Typography key="note" variant="caption" color="text.secondary" sx={{ mt: 1 }}>
+      A completed sale cannot be changed or deleted.
+    </Typography>,
+  );
+  return <RuvoAdaptiveList splitCount={8}>{items}</RuvoAdaptiveList>;
+}
