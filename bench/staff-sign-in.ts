@@ -126,7 +126,8 @@ async function measure(path: string, keyFile: string, cashierId: string): Promis
   const saleMs = await timed(() => staff.activity({ targetId: 'sale-5' }));
   let wholeRows = 0;
   const wholeMs = await timed(async () => {
-    wholeRows = (await staff.activity()).length;
+    // The whole log as one walk down the time index (the screens ask for a page).
+    wholeRows = (await staff.activity({ limit: Number.MAX_SAFE_INTEGER })).length;
   }, 3);
   await session.close();
   return { deriveMs, loginMs, pageMs, saleMs, wholeMs, wholeRows };

@@ -172,6 +172,7 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'operation_attributions', columns: ['target_id'] },
   { table: 'operation_attributions', columns: ['reference'] },
   { table: 'operation_attributions', columns: ['actor_id', 'timestamp', 'id'] },
+  { table: 'operation_attributions', columns: ['timestamp', 'id'] },
   { table: 'diagnostic_events', columns: ['aggregate_type', 'aggregate_id'] },
   { table: 'diagnostic_events', columns: ['correlation_id'] },
   { table: 'ledger_obligations', columns: ['contact_id'] },
