@@ -10,4 +10,9 @@ export class PromoService {
     readonly idGenerator: () => string,
     readonly clockReader: () => UtcInstant,
   ) {}
+
+  /** Whether the operator may create and change packs: staff control off, or the signed-in owner. */
+  get canManage(): boolean {
+    return !this.staff.controlEnabled || this.staff.owner;
+  }
 }
