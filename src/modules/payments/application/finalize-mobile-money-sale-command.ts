@@ -13,4 +13,8 @@ export class FinalizeMobileMoneySaleCommand {
     readonly diagnostics: DiagnosticsPort,
     readonly cashSale: FinalizeCashSaleCommand,
   ) {}
+
+  run(_attemptId: string): Promise<{ readonly saleId: string }> {
+    return Promise.reject(new Error('Mobile money sale finalisation is not built yet.'));
+  }
 }

@@ -25,27 +25,8 @@ import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import type { PaymentAttempt, PaymentAttemptState } from '../domain/payment-attempt';
+import type { MobileMoneyCheckoutResult, MobileMoneySheetService, MobileMoneySheetSnapshot } from '../application/mobile-money-checkout-service';
 import { SellerCollectionCopy } from '../domain/seller-collection-copy';
-
-/** The frozen checkout as far as the sheet shows it. */
-export interface MobileMoneySheetSnapshot {
-  readonly itemCount: number;
-  readonly breakdown: { readonly total: { readonly minorUnits: number } };
-}
-
-/** What the sheet needs of the mobile money checkout. */
-export interface MobileMoneySheetService {
-  resume(attemptId: string): Promise<PaymentAttempt>;
-  checkoutSnapshot(attemptId: string): Promise<MobileMoneySheetSnapshot | null>;
-  instructionsFor(attemptId: string): string | null;
-}
-
-/** The way out the cashier took; `attempt` only for "Close". */
-export interface MobileMoneyCheckoutResult {
-  readonly payWithCash: boolean;
-  readonly retry: boolean;
-  readonly attempt: PaymentAttempt | null;
-}
 
 export const stateSentences: Readonly<Record<PaymentAttemptState, string>> = Object.freeze({
   created: 'Created — preparing the request.',

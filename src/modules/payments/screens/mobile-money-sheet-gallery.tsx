@@ -11,12 +11,8 @@ import { showEmptyBasketConfirmation } from '../../sales/screens/sale-shared-vie
 import { StateError } from '../../shared/domain/errors';
 import { RuvoDialogHost, useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { paymentAttemptStates, type PaymentAttempt, type PaymentAttemptState } from '../domain/payment-attempt';
-import {
-  MobileMoneyCheckoutSheet,
-  showMobileMoneyCheckoutSheet,
-  type MobileMoneyCheckoutResult,
-  type MobileMoneySheetService,
-} from './mobile-money-checkout-sheet';
+import type { MobileMoneyCheckoutResult, MobileMoneySheetService } from '../application/mobile-money-checkout-service';
+import { MobileMoneyCheckoutSheet, showMobileMoneyCheckoutSheet } from './mobile-money-checkout-sheet';
 
 /** Answers `states` in turn on each resume (the last one stays); a null state fails that resume. */
 function standIn(attemptId: string, states: readonly (PaymentAttemptState | null)[]): MobileMoneySheetService {

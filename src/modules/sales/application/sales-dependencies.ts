@@ -18,7 +18,7 @@ export interface SalesDependencies {
   readonly cashSaleCommand: FinalizeCashSaleCommand;
   readonly todayProjection: TodayProjectionService;
   readonly idGenerator: () => string;
-  readonly saleDraftController: Pick<SaleDraftController, 'refreshAfterDemoReset'>;
+  readonly saleDraftController: SaleDraftController;
   readonly productReturnRepository: SqliteProductReturnRepository;
   readonly productReturnCommand: CreateProductReturnCommand;
   readonly onlineRefundRepository: SqliteOnlineRefundRepository;

@@ -15,7 +15,7 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import type { OnlinePaymentProjection } from '../../payments/domain/online-payment';
+import { useAppScope } from '../../app_shell/application/app-scope';
 import { showMobileMoneyCheckoutSheet } from '../../payments/screens/mobile-money-checkout-sheet';
 import { formatMoney, Money, parseMoneyText } from '../../shared/domain/money';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -27,7 +27,8 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { CartLine } from '../domain/cart';
 import { showQuantityEditor } from './quantity-editor';
-import { useSaleDraft, type SaleDraftScreenModel } from './sale-draft-screen-model';
+import type { SaleDraftController } from '../application/sale-draft-controller';
+import { useSaleDraft } from './use-sale-draft';
 import { SaleProductImage } from './sale-product-image';
 import { LightSaleCard, SaleCompactIconButton, SaleTotalsSurface, showEmptyBasketConfirmation } from './sale-shared-views';
 
@@ -39,11 +40,8 @@ export function itemDiscountMinorUnits(text: string): number | null {
 }
 
 export interface SaleBasketScreenProps {
-  controller: SaleDraftScreenModel;
+  /** True for the pane beside the sale catalog, false for the basket's own route. */
   embedded: boolean;
-  /** The configured server address; blank without a seller server. */
-  serverAddress: string;
-  onlinePaymentByAttempt: (attemptId: string) => Promise<OnlinePaymentProjection | null>;
 }
 
 function _ItemDiscountField({ line, onChange }: { line: CartLine; onChange: (minorUnits: number) => void }) {
@@ -66,7 +64,7 @@ function _ItemDiscountField({ line, onChange }: { line: CartLine; onChange: (min
   );
 }
 
-function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftScreenModel; line: CartLine; onEdit: () => void }) {
+function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftController; line: CartLine; onEdit: () => void }) {
   const presentation = useRuvoPresentation();
   const stacked = useRuvoTextScale() >= 1.5;
   const product = controller.products.find((candidate) => candidate.id === line.productId) ?? null;
@@ -114,8 +112,9 @@ function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftSc
   );
 }
 
-export function SaleBasketScreen({ controller, embedded, serverAddress, onlinePaymentByAttempt }: SaleBasketScreenProps) {
-  useSaleDraft(controller);
+export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
+  const app = useAppScope();
+  const controller = useSaleDraft(app.sales.saleDraftController);
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
@@ -147,15 +146,15 @@ export function SaleBasketScreen({ controller, embedded, serverAddress, onlinePa
   const resumePayment = async () => {
     const attemptId = controller.openAttemptId;
     if (attemptId === null) return;
-    if (serverAddress.trim() !== '') {
-      const payment = await onlinePaymentByAttempt(attemptId);
+    if (app.shell.ruvoApi.baseUrl.trim() !== '') {
+      const payment = await app.sales.onlinePaymentRepository.getByAttemptId(attemptId);
       if (!stillShown()) return;
       if (payment !== null) {
         navigator.goNamed('onlinePaymentStatus', { params: { paymentId: payment.paymentId } });
         return;
       }
     }
-    const result = await showMobileMoneyCheckoutSheet(attemptId, dialogs, controller.mobileMoneyCheckout);
+    const result = await showMobileMoneyCheckoutSheet(attemptId, dialogs, app.payments.mobileMoneyCheckout);
     if (result === undefined || !stillShown()) return;
     if (result.payWithCash || result.retry) {
       navigator.goNamed('saleCheckout');
