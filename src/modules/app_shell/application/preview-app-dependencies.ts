@@ -2,6 +2,7 @@
 // exists: staff features off, the settings held in memory, no server, and every other
 // service absent. A screen that reaches for an absent service fails at once with a
 // clear message instead of working on something half made.
+import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { DisabledStaffService } from '../../staff/application/staff-service';
@@ -21,6 +22,11 @@ function absent<T>(name: string): T {
       },
     },
   ) as T;
+}
+
+/** `present` over an absent service: its own members answer, every other one fails as absent does. */
+function partly<T>(name: string, present: object): T {
+  return Object.assign(Object.create(absent<object>(name)) as object, present) as T;
 }
 
 export interface PreviewOptions {
@@ -60,7 +66,21 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     catalog: absent('catalog'),
     inventory: absent('inventory'),
     invoices: absent('invoices'),
-    sales: absent('sales'),
+    // The selling screens hold the one basket controller; over absent collaborators its
+    // load fails into its own message, as a shop whose store cannot be read would.
+    sales: partly('sales', {
+      saleDraftController: new SaleDraftController(
+        absent('categories'),
+        absent('cashSale'),
+        absent('mobileMoneySale'),
+        absent('images'),
+        absent('inventory'),
+        absent('mobileMoney'),
+        () => 'preview',
+        absent('products'),
+        absent('promos'),
+      ),
+    }),
     payments: absent('payments'),
     shopping: absent('shopping'),
     providerConnections: absent('providerConnections'),

@@ -286,7 +286,10 @@ export function SaleCatalogScreen() {
   }, [app]);
 
   useEffect(() => {
-    app.ledger.pendingCredits().then(
+    // A ledger that throws at once counts as a failed read too: the list is simply absent.
+    Promise.resolve()
+      .then(() => app.ledger.pendingCredits())
+      .then(
       (requests) => {
         if (stillShown()) setCredits(requests);
       },
