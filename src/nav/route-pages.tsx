@@ -27,6 +27,7 @@ const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shel
 const RecoveryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/recovery-screen')).RecoveryScreen);
 const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-category-screen')).SettingsCategoryScreen);
 const SettingsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-hub-screen')).SettingsScreen);
+const SaleCheckoutScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-checkout-screen')).SaleCheckoutScreen);
 const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagnostics/screens/diagnostics-screen')).DiagnosticsScreen);
 const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-catalog-screen')).SaleCatalogScreen);
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
@@ -70,7 +71,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   creditCheckout: planned('Credit checkout', 'creditCheckout', (page) => [['request', queryText(page, 'request')]]),
   salesNew: () => <SaleCatalogScreen />,
   saleBasket: () => <SaleBasketScreen embedded={false} />,
-  saleCheckout: planned('Checkout', 'saleCheckout'),
+  saleCheckout: () => <SaleCheckoutScreen />,
   money: () => <MoneyStandIn />,
   cashflow: planned('Cashflow', 'cashflow'),
   inventory: planned('Inventory', 'inventory'),
