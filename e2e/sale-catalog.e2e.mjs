@@ -1,7 +1,8 @@
 // Selling on screen: the sale catalog lists the shop's product (a test build's seed makes
 // one, "Rice" at GHS 12.50 with 8 left after one sale), a search finds it, units go into
 // the basket from the card, the basket changes them with +, − and the quantity editor,
-// and Checkout leads on; on a phone through the floating capsule, on a wide tablet in the
+// and the checkout records it in cash, once: after a reload the day counts it and the stock
+// fell by its units. On a phone through the floating capsule, on a wide tablet in the
 // basket pane beside the grid.
 import { assert, test } from './harness.mjs';
 import { passLock } from './shop-page.mjs';
@@ -15,7 +16,7 @@ const SIZES = [
 const visibleText = async (locator) => (await locator.filter({ visible: true }).first().textContent()).trim();
 
 for (const [size, viewport] of SIZES) {
-  test(`sale catalog (${size}): pick a product, change its units in the basket, go to checkout`, async ({ newPage, baseUrl }) => {
+  test(`sale catalog (${size}): pick a product, change its units in the basket, record it in cash at checkout`, async ({ newPage, baseUrl }) => {
     const page = await newPage();
     await page.setViewportSize(viewport);
     await addPlatformAuthenticator(page);
@@ -70,8 +71,24 @@ for (const [size, viewport] of SIZES) {
     assert.match(await visibleText(page.getByTestId('sale-totals')), /Items\s*5.*Total\s*GHS 62\.50/s);
     if (size === 'tablet') assert.equal(await visibleText(page.getByTestId(`sale-quantity-${productId}`)), '5', 'the card beside follows the pane');
 
-    await page.getByTestId('sale-checkout').click();
-    await passLock(page, 'Checkout');
+    assert.equal(await page.getByTestId('sale-basket-cancel').count(), size === 'phone' ? 1 : 0, 'Cancel only on the basket route');
+
+    await page.getByTestId('sale-checkout').filter({ visible: true }).click();
+    await page.getByTestId('sale-checkout-screen').waitFor();
     assert.equal(new URL(page.url()).pathname, '/sales/new/checkout');
+    await page.getByLabel('Amount').fill('70');
+    await page.getByText('Change due GHS 7.50').waitFor();
+    await page.getByTestId('checkout-confirm-cash').click();
+    await page.waitForURL((url) => url.pathname !== '/sales/new/checkout', { timeout: 15_000 });
+
+    // After a reload the day lists the seed's sale and this one; the stock fell once, by 5.
+    await page.goto(`${baseUrl}sales`);
+    await passLock(page, "Today's Sales");
+    await page.getByTestId('sales-today-header').waitFor({ timeout: 15_000 });
+    assert.equal(await visibleText(page.getByTestId('sales-today-count')), '2');
+    await page.goto(`${baseUrl}sales/new`);
+    await passLock(page, 'Sale Catalog');
+    await card.waitFor({ timeout: 15_000 });
+    assert.match(await card.textContent(), /Low stock: 3/);
   });
 }

@@ -7,7 +7,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
+import BookmarkBorderOutlined from '@mui/icons-material/BookmarkBorderOutlined';
+import CloseRounded from '@mui/icons-material/CloseRounded';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
@@ -23,9 +27,12 @@ import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-p
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semantic-state-badge';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { CartLine } from '../domain/cart';
+import type { SaveBasketOutcome } from '../domain/saved-basket';
+import { SaveBasketSheet } from './save-basket-sheet';
 import { showQuantityEditor } from './quantity-editor';
 import type { SaleDraftController } from '../application/sale-draft-controller';
 import { useSaleDraft } from './use-sale-draft';
@@ -135,6 +142,32 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
     controller.setLineQuantity(line.lineId, units);
   };
 
+  const saveBasket = async (cancel: boolean) => {
+    if (!controller.cart.lines.length) {
+      if (cancel) navigator.goNamed('today');
+      return;
+    }
+    const outcome = await showRuvoModal<SaveBasketOutcome>(dialogs, (modal) => (
+      <SaveBasketSheet
+        open
+        offerDiscard={cancel}
+        repository={app.sales.savedBasketRepository}
+        controller={controller}
+        idGenerator={app.sales.idGenerator}
+        now={app.sales.clockReader}
+        onClose={(answer) => modal.close(answer ?? undefined)}
+      />
+    ));
+    if (outcome === undefined || !stillShown()) return;
+    if (outcome === 'saved') {
+      // Saving stores a copy: the basket stays as it is.
+      if (cancel) navigator.goNamed('today');
+      return;
+    }
+    await controller.emptyBasket();
+    if (stillShown()) navigator.goNamed('today');
+  };
+
   const emptyBasket = async () => {
     if (!hasLines) return;
     const confirmed = await showEmptyBasketConfirmation(dialogs);
@@ -184,6 +217,9 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
   const list = (
     <div data-testid="sale-basket-scroll" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: presentation.padding, overflowY: 'auto', flex: 1, minHeight: 0 }}>
       <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+        <Button variant="text" startIcon={<BookmarkBorderOutlined />} data-testid="sale-save-basket" disabled={!hasLines} onClick={() => void saveBasket(false)}>
+          Save Basket
+        </Button>
         <Button variant="text" startIcon={<CleaningServicesOutlined />} data-testid="sale-empty-basket" disabled={!hasLines} onClick={() => void emptyBasket()}>
           Empty Basket
         </Button>
@@ -257,5 +293,14 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
       </section>
     );
   }
-  return <AppShellPageScaffold title="Basket" showBack onBack={() => navigator.goNamed('salesNew')} body={body} />;
+  const cancel = hasLines
+    ? [
+        <Tooltip key="cancel" title="Cancel">
+          <IconButton data-testid="sale-basket-cancel" aria-label="Cancel" onClick={() => void saveBasket(true)}>
+            <CloseRounded />
+          </IconButton>
+        </Tooltip>,
+      ]
+    : [];
+  return <AppShellPageScaffold title="Basket" showBack showHome={false} onBack={() => navigator.goNamed('salesNew')} actions={cancel} body={body} />;
 }

@@ -12,6 +12,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -25,6 +27,7 @@ import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -39,6 +42,7 @@ import { openCreatePromo } from '../../promos/screens/open-create-promo';
 import type { Product } from '../../catalog/domain/product';
 import { formatMoney } from '../../shared/domain/money';
 import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
+import { RuvoCapsuleButton } from '../../shared/screens/ruvo-capsule-button';
 import { RuvoLayout } from '../../shared/screens/ruvo-layout';
 import { RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
@@ -51,7 +55,9 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { saleCatalogSortLabel, saleCatalogSorts, type SaleCatalogSort, type SaleDraftController, type SaleDraftPromoOffer } from '../application/sale-draft-controller';
+import type { SavedBasket, SavedBasketKind } from '../domain/saved-basket';
 import { showQuantityEditor } from './quantity-editor';
+import { SavedBasketListSheet } from './saved-basket-list-sheet';
 import { SaleBasketScreen } from './sale-basket-screen';
 import { saleBasketPaneWidth, saleCatalogCardHeight, saleCatalogColumns, saleStockLabel } from './sale-catalog-layout';
 import { SaleProductImage } from './sale-product-image';
@@ -193,6 +199,69 @@ function _discardDialog(context: RuvoDialogContext, withOpenRequest: boolean) {
       </DialogActions>
     </Dialog>
   ));
+}
+
+function _replaceBasketDialog(context: RuvoDialogContext) {
+  return showRuvoModal<boolean>(context, (modal) => (
+    <Dialog open onClose={() => modal.close(false)} data-testid="sale-replace-basket-dialog">
+      <DialogTitle>Replace basket?</DialogTitle>
+      <DialogContent>The current basket will be replaced with this saved basket.</DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => modal.close(false)}>
+          Cancel
+        </Button>
+        <Button variant="contained" data-testid="sale-confirm-replace-basket" onClick={() => modal.close(true)}>
+          Replace
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}
+
+function _confirmContinueCheckout(context: RuvoDialogContext) {
+  return showRuvoModal<boolean>(context, (modal) => (
+    <Drawer open anchor="bottom" onClose={() => modal.close(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}>
+      <div data-testid="sale-continue-checkout-sheet" style={{ padding: '8px 20px calc(20px + env(safe-area-inset-bottom, 0px))', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div aria-hidden style={{ width: 32, height: 4, borderRadius: 2, background: '#999', margin: '4px auto 8px' }} />
+        <Typography variant="titleLarge" component="h2" sx={{ textAlign: 'center', fontWeight: 700 }}>
+          Continue checkout?
+        </Typography>
+        <div style={{ display: 'flex', gap: 12, justifyContent: 'center' }}>
+          <Button variant="text" data-testid="sale-continue-checkout-no" onClick={() => modal.close(false)}>
+            No
+          </Button>
+          <RuvoCapsuleButton testId="sale-continue-checkout-yes" onClick={() => modal.close(true)}>
+            Yes
+          </RuvoCapsuleButton>
+        </div>
+      </div>
+    </Drawer>
+  ));
+}
+
+function _MoreMenu({ onOpen }: { onOpen: (kind: SavedBasketKind) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = (kind: SavedBasketKind) => {
+    setAnchor(null);
+    onOpen(kind);
+  };
+  return (
+    <>
+      <Tooltip title="More">
+        <IconButton data-testid="sale-more-menu" aria-label="More" onClick={(event) => setAnchor(event.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem data-testid="sale-saved-baskets" onClick={() => choose('basket')}>
+          Saved Basket
+        </MenuItem>
+        <MenuItem data-testid="sale-saved-quotes" onClick={() => choose('quote')}>
+          Saved Quote
+        </MenuItem>
+      </Menu>
+    </>
+  );
 }
 
 function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: number; totalText: string; onOpen: (() => void) | null; onEmpty: () => void }) {
@@ -372,6 +441,39 @@ export function SaleCatalogScreen() {
     controller.selectCategory(chosen === ALL_CATEGORIES ? null : chosen);
   };
 
+  const openSavedRecords = async (kind: SavedBasketKind) => {
+    const quote = kind === 'quote';
+    const chosen = await showRuvoModal<SavedBasket>(dialogs, (modal) => (
+      <SavedBasketListSheet
+        open
+        repository={app.sales.savedBasketRepository}
+        noun={quote ? 'saved quote' : 'saved basket'}
+        kind={kind}
+        title={quote ? 'Saved Quotes' : 'Saved Baskets'}
+        onClose={(record) => modal.close(record ?? undefined)}
+      />
+    ));
+    if (chosen === undefined || !stillShown()) return;
+    if (quote) {
+      if ((await _confirmContinueCheckout(dialogs)) !== true || !stillShown()) return;
+    } else if (controller.cart.lines.length > 0) {
+      if ((await _replaceBasketDialog(dialogs)) !== true || !stillShown()) return;
+    }
+    await controller.initialize();
+    if (!stillShown()) return;
+    const restored = controller.restoreSavedLines(
+      chosen.lines.map((line) => ({
+        productId: line.productId,
+        productName: line.productName,
+        unitPriceMinor: line.unitPriceMinorUnits,
+        quantityUnits: line.quantityUnits,
+        itemDiscountMinor: line.itemDiscountMinorUnits,
+      })),
+    );
+    if (!quote) navigator.goNamed('saleBasket');
+    else if (restored > 0) navigator.goNamed('saleCheckout');
+  };
+
   const editQuantity = async (current: number, name: string, apply: (units: number) => void) => {
     const units = await showQuantityEditor(dialogs, current, name);
     if (units === undefined || !stillShown()) return;
@@ -495,6 +597,7 @@ export function SaleCatalogScreen() {
             onClick={togglePromos}
             testId="sale-promos-pill"
           />
+          <_MoreMenu onOpen={(kind) => void openSavedRecords(kind)} />
         </div>
         {controller.promosOnly ? (
           app.promos.canManage ? (
