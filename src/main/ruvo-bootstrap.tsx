@@ -92,6 +92,11 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       }
       const backupArchive = root.dependencies.backupArchive;
       if (backupArchive !== null) backupArchive.restartHook = restart;
+      // The test build may put a basket in the selling flow before the screens appear.
+      if (import.meta.env.MODE === 'e2e') {
+        const { fillSeedBasket, seedOf } = await import('./sale-seed-self-test');
+        await fillSeedBasket(seedOf(new URLSearchParams(window.location.search)), root.dependencies.sales.saleDraftController);
+      }
       if (!shown.current) return;
       show(root, null, firstAttempt);
     },

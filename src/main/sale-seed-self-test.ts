@@ -6,6 +6,7 @@
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
+import type { SaleDraftController } from '../modules/sales/application/sale-draft-controller';
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
 import { Cart } from '../modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
@@ -17,11 +18,33 @@ import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
 
-export function seedOf(query: URLSearchParams): 'sale' | null {
-  return query.get('selftest-seed') === 'sale' ? 'sale' : null;
+export type TestSeed = 'sale' | 'basket' | 'basket-short';
+
+export function seedOf(query: URLSearchParams): TestSeed | null {
+  const seed = query.get('selftest-seed');
+  return seed === 'sale' || seed === 'basket' || seed === 'basket-short' ? seed : null;
 }
 
-export async function seedSale(): Promise<void> {
+/** The products of a test basket: Rice at GHS 10.00 with 5 in stock, Soap at GHS 3.00 with none. */
+export async function seedBasketProducts(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-rice', name: 'Rice', price: 1000, openingStockUnits: 5 });
+    await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-soap', name: 'Soap', price: 300, openingStockUnits: 0 });
+  });
+}
+
+/** Once the shop is composed: puts Rice (and for "basket-short" also Soap) in the selling basket. */
+export async function fillSeedBasket(seed: TestSeed | null, controller: SaleDraftController): Promise<void> {
+  if (seed !== 'basket' && seed !== 'basket-short') return;
+  await controller.initialize();
+  const names = seed === 'basket' ? ['Rice'] : ['Rice', 'Soap'];
+  for (const name of names) {
+    const product = controller.products.find((candidate) => candidate.name.text === name);
+    if (product !== undefined && controller.quantityForProduct(product.id) === 0) controller.addProduct(product);
+  }
+}
+
+async function withSeedSession(work: (session: NativeSqliteSession, ids: RandomUuidProvider, clock: SystemClock) => Promise<void>): Promise<void> {
   const clock = new SystemClock();
   const ids = new RandomUuidProvider();
   const session = await NativeSqliteSession.open(
@@ -30,13 +53,19 @@ export async function seedSale(): Promise<void> {
     null,
   );
   try {
+    await work(session, ids, clock);
+  } finally {
+    await session.close();
+  }
+}
+
+export async function seedSale(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
     const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-product', name: 'Rice', price: 1250, openingStockUnits: 10 });
     const cart = Cart.empty('basket-seed')
       .addProduct('basket-seed-line-1', productId, 'Rice', Money.fromMinorUnits(1250), { quantityUnits: 2 })
       .withLineItemDiscount('basket-seed-line-1', Money.fromMinorUnits(100));
     const command = new FinalizeCashSaleCommand(session, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
     await command.run(cart, 'cmd-checkout-seed', SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
-  } finally {
-    await session.close();
-  }
+  });
 }

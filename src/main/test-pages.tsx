@@ -13,6 +13,9 @@
 //   ?selftest-plant=garbage|version51
 //                                  plants a database the start cannot use, then starts the shop
 //   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
+//   ?selftest-seed=basket|basket-short
+//                                  records the test basket's products, starts the shop and puts Rice
+//                                  (and Soap, which has no stock) in the selling basket
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
@@ -22,7 +25,7 @@ import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
-import { seedOf, seedSale } from './sale-seed-self-test';
+import { seedBasketProducts, seedOf, seedSale } from './sale-seed-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -49,7 +52,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
       },
     );
   } else if (seedOf(query) !== null) {
-    seedSale().then(
+    (seedOf(query) === 'sale' ? seedSale() : seedBasketProducts()).then(
       () => host.startShop(),
       (error: unknown) => {
         console.error('The test sale could not be recorded:', error);
