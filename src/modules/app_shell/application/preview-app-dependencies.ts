@@ -69,6 +69,11 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     // The selling screens hold the one basket controller; over absent collaborators its
     // load fails into its own message, as a shop whose store cannot be read would.
     sales: partly('sales', {
+      idGenerator: () => 'preview',
+      clockReader: () => clock.nowUtc(),
+      savedBasketRepository: absent('savedBaskets'),
+      sendQuoteCommand: absent('sendQuote'),
+      receiptSmsCommand: absent('receiptSms'),
       saleDraftController: new SaleDraftController(
         absent('categories'),
         absent('cashSale'),
