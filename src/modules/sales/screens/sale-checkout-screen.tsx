@@ -19,7 +19,8 @@ import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semanti
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
 import { StaffTitle } from '../../staff/screens/staff-title';
-import type { SaleCheckoutPreparation } from '../application/sale-draft-controller';
+import type { AppDependencies } from '../../app_shell/application/app-dependencies';
+import type { SaleCheckoutPreparation, SaleDraftController } from '../application/sale-draft-controller';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
 import { CheckoutReviewSheet, type CheckoutAttemptResult, type CheckoutPaymentMethod } from './checkout-review-sheet';
 import { SaveBasketSheet } from './save-basket-sheet';
@@ -36,13 +37,22 @@ type _SaveSheet = { readonly offerDiscard: boolean; readonly done: (outcome: Sav
 
 const barButton = { width: 40, height: 40, borderRadius: '50%' } as const;
 
+/** The shop's selling flow, or null where the scope has none (the navigation preview). */
+function _draftControllerOf(scope: AppDependencies): SaleDraftController | null {
+  try {
+    return scope.sales.saleDraftController;
+  } catch {
+    return null;
+  }
+}
+
 export function SaleCheckoutScreen() {
   const scope = useAppScope();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   const staffContext = useStaffActionContext(snackBar.show);
-  const controller = useSaleDraft(scope.sales.saleDraftController);
+  const controller = useSaleDraft(_draftControllerOf(scope));
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   const [saveSheet, setSaveSheet] = useState<_SaveSheet>(null);
 
@@ -50,12 +60,13 @@ export function SaleCheckoutScreen() {
     setLoad({ state: 'loading' });
     try {
       await scope.shell.settings.load();
-      const preparation = await scope.sales.saleDraftController.prepareCheckout();
+      if (controller === null) throw new Error('The selling flow is not composed.');
+      const preparation = await controller.prepareCheckout();
       if (stillShown()) setLoad({ state: 'ready', configuration: { preparation, method: 'cash' } });
     } catch {
       if (stillShown()) setLoad({ state: 'failed' });
     }
-  }, [scope, stillShown]);
+  }, [scope, controller, stillShown]);
 
   useEffect(() => {
     void _loadConfiguration();
@@ -75,6 +86,7 @@ export function SaleCheckoutScreen() {
       });
       return false;
     }
+    if (controller === null) return false;
     const saleId = await staffAction(staffContext, () => controller.completeCash(breakdown, result.negativeStockAcknowledged, configuration.preparation));
     if (!stillShown() || saleId === null) {
       // A refusal for unacknowledged negative stock refreshed the negatives: show them.
@@ -97,7 +109,7 @@ export function SaleCheckoutScreen() {
   };
 
   const _cancelCheckout = async () => {
-    if (controller.cart.lines.length === 0) {
+    if (controller === null || controller.cart.lines.length === 0) {
       navigator.goNamed('today');
       return;
     }
@@ -113,9 +125,11 @@ export function SaleCheckoutScreen() {
     }
   };
 
-  const hasLines = controller.cart.lines.length > 0;
+  const hasLines = controller !== null && controller.cart.lines.length > 0;
   let body;
-  if (!hasLines) {
+  if (controller === null || load.state === 'failed') {
+    body = <RuvoStatePanel kind={RuvoStateKind.error} message="Checkout could not be prepared." actionLabel="Retry" onAction={() => void _loadConfiguration()} />;
+  } else if (!hasLines) {
     body = (
       <RuvoStatePanel
         kind={RuvoStateKind.empty}
@@ -132,8 +146,6 @@ export function SaleCheckoutScreen() {
         <CircularProgress />
       </Box>
     );
-  } else if (load.state === 'failed') {
-    body = <RuvoStatePanel kind={RuvoStateKind.error} message="Checkout could not be prepared." actionLabel="Retry" onAction={() => void _loadConfiguration()} />;
   } else {
     const { configuration } = load;
     const { preparation } = configuration;
@@ -186,6 +198,7 @@ export function SaleCheckoutScreen() {
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
+      {controller !== null && (
       <SaveBasketSheet
         open={saveSheet !== null}
         offerDiscard={saveSheet?.offerDiscard ?? false}
@@ -201,6 +214,7 @@ export function SaleCheckoutScreen() {
           sheet?.done(outcome);
         }}
       />
+      )}
       {snackBar.view}
     </Box>
   );
