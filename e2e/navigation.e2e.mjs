@@ -34,7 +34,7 @@ const FULL_PAGES = [
   ['/business/ledger/supplier', 'I owe suppliers'],
   ['/business/ledger/customer/c1', 'Ledger account'],
   ['/sales/new/credit?request=r1', 'Credit checkout'],
-  ['/sales/new', 'Sell'],
+  ['/sales/new', 'Sale Catalog'],
   ['/sales/new/basket', 'Basket'],
   ['/sales/new/checkout', 'Checkout'],
   ['/money', 'Money'],

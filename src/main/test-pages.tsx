@@ -8,6 +8,7 @@
 //   ?selftest=journal              the browser journal's crash and WAL checks
 //   ?selftest=store-bench          the browser half of the store benchmark
 //   ?gallery=shared-elements       the shared screen elements
+//   ?gallery=mobile-money-sheet    the mobile money sheet's states, the quantity editor, the empty-basket question
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
 //   ?preview=staff                 the same with a working staff service over an in-memory store
 //   ?selftest-plant=garbage|version51
@@ -18,6 +19,7 @@
 //                                  (and Soap, which has no stock) in the selling basket
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
+import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
 import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
 import { RuvoRouterApp } from '../nav/app-router';
 import { JournalSelfTest } from './journal-self-test';
@@ -41,6 +43,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   else if (query.get('selftest') === 'journal') host.render(<JournalSelfTest />);
   else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
+  else if (query.get('gallery') === 'mobile-money-sheet') host.render(<MobileMoneySheetGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
   else if (query.get('preview') === 'staff') host.render(<StaffPreview />);
   else if (planted !== null) {

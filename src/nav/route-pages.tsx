@@ -32,6 +32,8 @@ const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/
 const SettingsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-hub-screen')).SettingsScreen);
 const SaleCheckoutScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-checkout-screen')).SaleCheckoutScreen);
 const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagnostics/screens/diagnostics-screen')).DiagnosticsScreen);
+const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-catalog-screen')).SaleCatalogScreen);
+const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
 
@@ -70,8 +72,8 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   },
   ledgerAccount: (page) => <LedgerAccountStandIn key={param(page, 'contactId')} page={page} />,
   creditCheckout: planned('Credit checkout', 'creditCheckout', (page) => [['request', queryText(page, 'request')]]),
-  salesNew: planned('Sell', 'salesNew'),
-  saleBasket: planned('Basket', 'saleBasket'),
+  salesNew: () => <SaleCatalogScreen />,
+  saleBasket: () => <SaleBasketScreen embedded={false} />,
   saleCheckout: () => <SaleCheckoutScreen />,
   money: () => <MoneyStandIn />,
   cashflow: planned('Cashflow', 'cashflow'),

@@ -515,6 +515,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     }),
     payments: Object.freeze({
       paymentAttemptRepository: paymentAttempts,
+      mobileMoneyCheckout,
       onlinePaymentControllerFactory: () => new OnlinePaymentController(onlineSale, onlinePaymentGateway, onlinePayments, sealVerifier),
     }),
     shopping,

@@ -2,6 +2,7 @@
 // exists: staff features off, the settings held in memory, no server, and every other
 // service absent. A screen that reaches for an absent service fails at once with a
 // clear message instead of working on something half made.
+import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { SalesDependencies } from '../../sales/application/sales-dependencies';
@@ -22,6 +23,11 @@ function absent<T>(name: string): T {
       },
     },
   ) as T;
+}
+
+/** `present` over an absent service: its own members answer, every other one fails as absent does. */
+function partly<T>(name: string, present: object): T {
+  return Object.assign(Object.create(absent<object>(name)) as object, present) as T;
 }
 
 export interface PreviewOptions {
@@ -76,9 +82,28 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     catalog: absent('catalog'),
     inventory: absent('inventory'),
     invoices: absent('invoices'),
+    // The selling screens hold the one basket controller; over absent collaborators its
+    // load fails into its own message, as a shop whose store cannot be read would.
     sales:
       options.saleDraftController === undefined
-        ? absent('sales')
+        ? partly('sales', {
+          idGenerator: () => 'preview',
+          clockReader: () => clock.nowUtc(),
+          savedBasketRepository: absent('savedBaskets'),
+          sendQuoteCommand: absent('sendQuote'),
+          receiptSmsCommand: absent('receiptSms'),
+          saleDraftController: new SaleDraftController(
+            absent('categories'),
+            absent('cashSale'),
+            absent('mobileMoneySale'),
+            absent('images'),
+            absent('inventory'),
+            absent('mobileMoney'),
+            () => 'preview',
+            absent('products'),
+            absent('promos'),
+          ),
+        })
         : partlyAbsent<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
     payments: absent('payments'),
     shopping: absent('shopping'),

@@ -11,6 +11,13 @@ export interface LedgerTotals {
   readonly customerCashRepaymentsMinor: number;
 }
 
+/** A sale on credit waiting for its customer's approval. */
+export interface CreditRequest {
+  readonly requestId: string;
+  /** The decoded request; "customer_name" names the customer. */
+  readonly payload: Readonly<Record<string, unknown>>;
+}
+
 /**
  * The customer and supplier credit books, always over the store session. The books
  * themselves come with the credit ledger; until then the members fail plainly rather
@@ -29,6 +36,16 @@ export class LedgerService {
   async totals(_fromBusinessDate: string, _throughBusinessDate: string, permission = 'money'): Promise<LedgerTotals> {
     await this.staff.ready();
     this.staff.requireRead(permission);
+    throw new StateError('The credit ledger is not built yet.');
+  }
+
+  /**
+   * The credit sale requests still pending, read under the "sell" permission; under staff
+   * control a cashier sees only their own.
+   */
+  async pendingCredits(): Promise<readonly CreditRequest[]> {
+    await this.staff.ready();
+    this.staff.requireRead('sell');
     throw new StateError('The credit ledger is not built yet.');
   }
 

@@ -41,7 +41,27 @@ export interface MobileMoneyCheckoutResult {
  * with its frozen basket, asks the provider, applies the provider's events under the state
  * machine, and expires a silent pending request. It never records a sale.
  */
-export class MobileMoneyCheckoutService {
+/** What the mobile money sheet reads of an attempt's frozen basket. */
+export interface MobileMoneySheetSnapshot {
+  readonly itemCount: number;
+  readonly breakdown: { readonly total: { readonly minorUnits: number } };
+}
+
+/** What the sheet needs of the mobile money checkout. */
+export interface MobileMoneySheetService {
+  resume(attemptId: string): Promise<PaymentAttempt>;
+  checkoutSnapshot(attemptId: string): Promise<MobileMoneySheetSnapshot | null>;
+  instructionsFor(attemptId: string): string | null;
+}
+
+/** The way out the cashier took; `attempt` only for "Close". */
+export interface MobileMoneyCheckoutResult {
+  readonly payWithCash: boolean;
+  readonly retry: boolean;
+  readonly attempt: PaymentAttempt | null;
+}
+
+export class MobileMoneyCheckoutService implements MobileMoneySheetService {
   readonly copy = SellerCollectionCopy;
   private readonly instructions = new Map<string, string>();
 

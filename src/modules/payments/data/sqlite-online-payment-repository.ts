@@ -39,4 +39,12 @@ export class SqliteOnlinePaymentRepository {
   async listAll(): Promise<readonly OnlinePaymentProjection[]> {
     return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit: listedProjections })).map(projectionOf)));
   }
+
+  /** The online payment bound to the payment attempt, or null; one attempt binds at most one. */
+  async getByAttemptId(attemptId: string): Promise<OnlinePaymentProjection | null> {
+    return this.session.transaction(async (view) => {
+      const rows = await view.select(table, { attempt_id: attemptId }, { limit: 1 });
+      return rows.length === 0 ? null : projectionOf(rows[0]!);
+    });
+  }
 }

@@ -29,6 +29,14 @@ export interface RuvoDialogContext {
   readonly theme: Theme;
 }
 
+let lastRouteId = 0;
+
+/** A fresh id for a route on the dialog host, shared by every kind of modal. */
+export function nextDialogRouteId(): number {
+  lastRouteId += 1;
+  return lastRouteId;
+}
+
 const HostContext = createContext<RuvoDialogHostHandle | null>(null);
 
 export interface RuvoDialogHostProps {

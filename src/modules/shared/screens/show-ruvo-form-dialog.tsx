@@ -23,7 +23,7 @@ import type { StaffService } from '../../staff/application/staff-service';
 import { holdBackNavigationGuard } from './back-navigation-guard';
 import { formAuthorityKey } from './form-authority-key';
 import { formDialogLayout } from './form-dialog-layout';
-import type { RuvoDialogContext } from './ruvo-dialog-host';
+import { nextDialogRouteId, type RuvoDialogContext } from './ruvo-dialog-host';
 import { useWindowMetrics } from './window-metrics';
 
 /** What the dialog's own content uses to close it. */
@@ -33,8 +33,6 @@ export interface RuvoFormDialogControl<T> {
   /** Whether the dialog is still shown: check it after every awaited operation before changing anything. */
   readonly isOpen: boolean;
 }
-
-let nextRouteId = 1;
 
 /**
  * Shows a form dialog over the current screen and answers the value that the dialog's
@@ -49,7 +47,7 @@ export function showRuvoFormDialog<T>(
   options: { readonly dismissible?: boolean } = {},
 ): Promise<T | undefined> {
   const { host } = context;
-  const id = nextRouteId++;
+  const id = nextDialogRouteId();
   const releaseBackGuard = holdBackNavigationGuard();
   return new Promise<T | undefined>((resolve) => {
     const finish = (value: T | undefined) => {
