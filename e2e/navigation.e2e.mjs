@@ -233,7 +233,10 @@ test('navigation: the capsule bar switches branches, keeps their stacks, and cho
   assert.equal(await capsuleOf(page), null);
 
   await page.setViewportSize(TABLET);
-  assert.equal(Math.round((await page.getByTestId('home-capsule-bar').filter({ visible: true }).boundingBox()).height), 104);
+  // The layout follows the new window size on its next frame.
+  const barHeight = async () => Math.round((await page.getByTestId('home-capsule-bar').filter({ visible: true }).boundingBox()).height);
+  for (let tries = 0; tries < 50 && (await barHeight()) !== 104; tries += 1) await page.waitForTimeout(100);
+  assert.equal(await barHeight(), 104);
 });
 
 test('navigation: back from a sale opened from a ledger account returns to the account', async ({ newPage, baseUrl }) => {
