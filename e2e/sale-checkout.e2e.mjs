@@ -2,20 +2,12 @@
 // build's seed page records the products and puts them in the selling basket, as the
 // catalog and basket screens are still to come.
 import { assert, test } from './harness.mjs';
-import { pageTitle, passLock } from './shop-page.mjs';
-import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+import { openShopPage, pageTitle, passLock } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
 
-async function open(newPage, baseUrl, viewport, location, expectedTitle) {
-  const page = await newPage();
-  await page.setViewportSize(viewport);
-  await addPlatformAuthenticator(page);
-  await page.goto(new URL(location.slice(1), baseUrl).href);
-  await passLock(page, expectedTitle);
-  return page;
-}
+const open = openShopPage;
 
 const text = async (locator) => (await locator.filter({ visible: true }).first().textContent()).trim();
 

@@ -2,20 +2,12 @@
 // sale recorded by the test build's seed page opens from its tile, shows its receipt
 // reference and receipt text, and gives back one of its two units, on a phone and a tablet.
 import { assert, test } from './harness.mjs';
-import { pageTitle, passLock } from './shop-page.mjs';
-import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+import { openShopPage, pageTitle, passLock } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
 
-async function open(newPage, baseUrl, viewport, location, expectedTitle) {
-  const page = await newPage();
-  await page.setViewportSize(viewport);
-  await addPlatformAuthenticator(page);
-  await page.goto(new URL(location.slice(1), baseUrl).href);
-  await passLock(page, expectedTitle);
-  return page;
-}
+const open = openShopPage;
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 

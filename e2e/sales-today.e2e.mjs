@@ -3,21 +3,12 @@
 // the selling screens are still to come) shows in the header figures and as a tile that
 // opens the sale, on a phone and on a tablet in landscape.
 import { assert, test } from './harness.mjs';
-import { pageTitle, passLock } from './shop-page.mjs';
-import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+import { openShopPage, pageTitle } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
 
-/** Opens `location` and waits through the device lock until `expectedTitle` is the visible title. */
-async function open(newPage, baseUrl, viewport, location, expectedTitle) {
-  const page = await newPage();
-  await page.setViewportSize(viewport);
-  await addPlatformAuthenticator(page);
-  await page.goto(new URL(location.slice(1), baseUrl).href);
-  await passLock(page, expectedTitle);
-  return page;
-}
+const open = openShopPage;
 
 const todayUtc = () => new Date().toISOString().slice(0, 10);
 const text = async (locator) => (await locator.filter({ visible: true }).first().textContent()).trim();

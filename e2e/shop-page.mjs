@@ -101,3 +101,13 @@ export async function runOnShopDatabase(page, baseUrl, sql) {
     { workerUrl: sqliteWorkerUrl(baseUrl), sql },
   );
 }
+
+/** A new page of `viewport` size with a platform authenticator, at `location`, through the device lock until `expectedTitle` shows. */
+export async function openShopPage(newPage, baseUrl, viewport, location, expectedTitle) {
+  const page = await newPage();
+  await page.setViewportSize(viewport);
+  await addPlatformAuthenticator(page);
+  await page.goto(shopUrl(baseUrl, location));
+  await passLock(page, expectedTitle);
+  return page;
+}

@@ -252,20 +252,7 @@ export function hashCheckoutSnapshot(snapshot: CheckoutSnapshot): string {
   return sha256Hex(canonicalJson(body));
 }
 
-/** The rules on a buyer phone typed at checkout. */
-export const GhanaBuyerPhone = Object.freeze({
-  digitsOnly(text: string): string {
-    return text.replace(/[^0-9]/g, '');
-  },
-  isValid(text: string): boolean {
-    const digits = GhanaBuyerPhone.digitsOnly(text);
-    return (digits.length === 10 && digits.startsWith('0')) || (digits.length === 12 && digits.startsWith('233'));
-  },
-  lastFour(text: string): string | null {
-    const digits = GhanaBuyerPhone.digitsOnly(text);
-    return digits.length >= 4 ? digits.slice(-4) : null;
-  },
-});
+export { GhanaBuyerPhone } from './ghana-buyer-phone';
 
 /** A payment method checkout may offer. */
 export interface PaymentMethodCapability {
