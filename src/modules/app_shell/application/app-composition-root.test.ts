@@ -18,7 +18,7 @@ import {
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { DatabaseSession } from '../../shared/data/database-session';
-import { FakeMobileMoneyAdapter, type FakePrinterAdapter } from '../../shared/data/fake-service-bindings';
+import { FakeMobileMoneyAdapter, type FakePrinterAdapter, type FakeReceiptDeliveryAdapter } from '../../shared/data/fake-service-bindings';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/memory-preferences';
@@ -438,7 +438,7 @@ describe('the compositions', () => {
       expect(printCommand.scenarioReader()).toBe('printer_reject');
       requestDeliveryCommand.scenarioSelector('receipt_delayed');
       expect(registry.getScenario('receipt_delivery')).toBe('receipt_delayed');
-      for (const adapter of [requestDeliveryCommand.receiptDelivery, dependencies.sync.syncProcessor.syncPort, checkout.mobileMoney as FakeMobileMoneyAdapter]) {
+      for (const adapter of [requestDeliveryCommand.receiptDelivery as FakeReceiptDeliveryAdapter, dependencies.sync.syncProcessor.syncPort, checkout.mobileMoney as FakeMobileMoneyAdapter]) {
         expect(adapter.registry).toBe(registry);
       }
 

@@ -3,6 +3,7 @@ import { consoleDebugLog, type DebugLog } from '../domain/debug-log';
 import { ArgumentError, StateError } from '../domain/errors';
 import { isOpaqueIdentifier } from '../domain/opaque-identifier';
 import {
+  isSimulatedReceiptDestination,
   ReceiptDeliveryEvent,
   type ReceiptDeliveryOutcome,
   type ReceiptDeliveryPort,
@@ -19,8 +20,6 @@ export const fakeReceiptDeliveryPort = new FakeServicePortDefinition({
   defaultScenario: 'receipt_delivered',
   scenarios: ['receipt_delivered', 'receipt_failed', 'receipt_delayed'],
 });
-
-const fakeDestinationPattern = /^fake:[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
 
 interface _AttemptState {
   readonly attemptId: string;
@@ -71,7 +70,7 @@ export class FakeReceiptDeliveryAdapter implements ReceiptDeliveryPort {
 
   /** True for "none" or "fake:" followed by an opaque identifier; the receipts module offers only these. */
   static isVisiblyFakeDestination(label: unknown): boolean {
-    return label === 'none' || (typeof label === 'string' && fakeDestinationPattern.test(label));
+    return isSimulatedReceiptDestination(label);
   }
 
   async requestDelivery(request: ReceiptDeliveryRequest): Promise<readonly ReceiptDeliveryEvent[]> {

@@ -14,6 +14,16 @@ export const ReceiptDeliveryOutcome = Object.freeze({
   },
 });
 
+const simulatedDestinationPattern = /^fake:[A-Za-z0-9][A-Za-z0-9._:-]{0,127}$/;
+
+/**
+ * True for exactly "none" or "fake:" and an identifier, the same rule as the store's triggers:
+ * no real phone number or address can pass as a receipt destination.
+ */
+export function isSimulatedReceiptDestination(label: unknown): boolean {
+  return label === 'none' || (typeof label === 'string' && simulatedDestinationPattern.test(label));
+}
+
 /** One delivery attempt of a receipt; the same attempt id always means the same delivery. */
 export class ReceiptDeliveryRequest {
   readonly attemptId: string;
