@@ -58,7 +58,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
-  test(`receipts (${size}): a recorded sale's card prints its receipt, shows the activity, and its detail returns to the receipts`, async ({ newPage, baseUrl }) => {
+  test(`receipts (${size}): a recorded sale's card prints its receipt, sends it to a simulated destination, shows the activity, and its detail returns to the receipts`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
     await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
     // The same tab owns the shop: open the receipts in it.
@@ -75,8 +75,23 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // The list reloads after the print, so the card is built again from the stored job.
     await card.getByTestId(`receipt-print-status-${saleId}`).filter({ hasText: 'Printed' }).waitFor();
     await card.getByRole('button', { name: 'Reprint receipt' }).waitFor();
+
+    // A delivery to a simulated destination; the default simulated service delivers at once.
+    await card.getByRole('combobox', { name: 'Send to' }).click();
+    await page.getByRole('option', { name: 'fake:sms:233000000000' }).click();
+    const deliver = card.getByTestId(`receipt-deliver-${saleId}`);
+    assert.equal((await deliver.textContent()).trim(), 'Send receipt');
+    await deliver.click();
+    await card.getByTestId(`receipt-delivery-status-${saleId}`).filter({ hasText: 'Delivered (simulated)' }).waitFor();
+    assert.equal(await card.getByRole('button', { name: 'Continue sending' }).count(), 0);
+
     await card.getByText('Receipt activity').click();
     await card.locator('[data-testid^="receipt-activity-"]').filter({ hasText: /^Print receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Printed$/ }).first().waitFor();
+    await card
+      .locator('[data-testid^="receipt-delivery-activity-"]')
+      .filter({ hasText: /^Send receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Delivered \(simulated\)$/ })
+      .first()
+      .waitFor();
 
     await card.getByRole('button', { name: 'View receipt' }).click();
     const hash = (await page.getByRole('dialog').getByText(/^Hash: /).textContent()).slice('Hash: '.length);

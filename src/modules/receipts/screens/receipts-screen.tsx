@@ -1,6 +1,7 @@
 // The shop's completed sales, newest first, as receipt cards: where each receipt stands,
 // viewing and printing it, its printing history, and the sale it belongs to.
 import { useCallback, useEffect, useState } from 'react';
+import FastForwardRounded from '@mui/icons-material/FastForwardRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Accordion from '@mui/material/Accordion';
@@ -11,6 +12,8 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
@@ -22,8 +25,9 @@ import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-p
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { ReceiptSaleSummary } from '../data/sqlite-receipt-query';
 import type { PrintJobRecord } from '../domain/print-job-record';
+import type { ReceiptDeliveryJobRecord } from '../domain/receipt-delivery-job-record';
 import type { StableReceipt } from '../domain/stable-receipt-composer';
-import { printButtonLabel, printJobLabel } from './receipt-labels';
+import { deliveryButtonLabel, deliveryJobLabel, printButtonLabel, printJobLabel, receiptDestinations } from './receipt-labels';
 import { ReceiptViewDialog } from './receipt-view-dialog';
 
 const loadFailed = 'RCT-001: Receipts could not be loaded. Refresh and try again.';
@@ -118,13 +122,19 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
   const [jobs, setJobs] = useState<readonly PrintJobRecord[]>([]);
+  const [deliveries, setDeliveries] = useState<readonly ReceiptDeliveryJobRecord[]>([]);
+  const [destination, setDestination] = useState('none');
   const [message, setMessage] = useState<string | null>(null);
   const [viewed, setViewed] = useState<StableReceipt | null>(null);
   const saleId = summary.saleId;
 
   const loadJobs = useCallback(async () => {
     const listed = await scope.receipts.printJobRepository.listForSale(saleId);
-    if (stillShown()) setJobs(listed);
+    if (!stillShown()) return;
+    const delivered = await scope.receipts.deliveryJobRepository.listForSale(saleId);
+    if (!stillShown()) return;
+    setJobs(listed);
+    setDeliveries(delivered);
   }, [scope, saleId, stillShown]);
 
   useEffect(() => {
@@ -140,16 +150,16 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
     return scope.receipts.receiptComposer.compose(sale);
   };
 
-  const print = async () => {
+  /**
+   * Runs one print or delivery action with the card busy; a returned job shows its state's
+   * label and reloads the list, none shows `missing`, and undefined (nothing ran) shows nothing.
+   */
+  const cardAction = async <J,>(act: () => Promise<J | null | undefined>, missing: string, label: (job: J) => string) => {
     setBusy(true);
     try {
-      const receipt = await composeSale();
-      if (receipt === null || !stillShown()) return;
-      const unfinished = jobs.find((job) => job.state === 'created' || job.state === 'submitted');
-      const command = scope.receipts.printCommand;
-      const job = unfinished === undefined ? await command.run(receipt.content, receipt.contentHash, saleId) : await command.resume(unfinished.id, receipt.content);
-      if (!stillShown()) return;
-      setMessage(job === null ? 'Print job no longer exists.' : printJobLabel(job.state));
+      const job = await act();
+      if (job === undefined || !stillShown()) return;
+      setMessage(job === null ? missing : label(job));
       if (job !== null) {
         await loadJobs();
         onReload();
@@ -161,14 +171,46 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
     }
   };
 
+  const print = () =>
+    cardAction(
+      async () => {
+        const receipt = await composeSale();
+        if (receipt === null || !stillShown()) return undefined;
+        const unfinished = jobs.find((job) => job.state === 'created' || job.state === 'submitted');
+        const command = scope.receipts.printCommand;
+        return unfinished === undefined ? command.run(receipt.content, receipt.contentHash, saleId) : command.resume(unfinished.id, receipt.content);
+      },
+      'Print job no longer exists.',
+      (job: PrintJobRecord) => printJobLabel(job.state),
+    );
+
+  const deliveryLabel = (job: ReceiptDeliveryJobRecord) => deliveryJobLabel(job.state);
+
+  const send = () =>
+    cardAction(async () => {
+      const receipt = await composeSale();
+      if (receipt === null || !stillShown()) return undefined;
+      const requested = deliveries.find((job) => job.state === 'requested');
+      const command = scope.receipts.requestDeliveryCommand;
+      return requested === undefined ? command.run(destination, receipt.contentHash, saleId) : command.resume(requested.attemptId);
+    }, 'Delivery job no longer exists.', deliveryLabel);
+
+  const continueSending = (attemptId: string) =>
+    cardAction(() => scope.receipts.advanceDeliveryCommand.run(attemptId), 'Delivery job not found.', deliveryLabel);
+
   const latest = jobs[0];
+  const latestDelivery = deliveries[0];
   return (
     <RuvoCard testId={`receipt-card-${saleId}`}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography variant="subtitle1" noWrap>{`Sale ${saleId}`}</Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Chip size="small" data-testid={`receipt-print-status-${saleId}`} label={latest === undefined ? 'Not printed' : printJobLabel(latest.state)} />
-          <Chip size="small" label="Not delivered" />
+          <Chip
+            size="small"
+            data-testid={`receipt-delivery-status-${saleId}`}
+            label={latestDelivery === undefined ? 'Not delivered' : deliveryJobLabel(latestDelivery.state)}
+          />
           <Chip size="small" label="Simulation" />
         </Box>
         <Typography variant="body2" color="text.secondary">{`${summary.createdAtUtc.toIso()} \u2022 total=${summary.totalMinor} ${summary.currency}`}</Typography>
@@ -192,6 +234,27 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
             {printButtonLabel(latest)}
           </Button>
         </Box>
+        <Box sx={{ containerType: 'inline-size' }}>
+          <Box sx={{ display: 'flex', gap: 1, flexDirection: 'column', '@container (min-width: 520px)': { flexDirection: 'row' } }}>
+          <TextField select fullWidth size="small" label="Send to" value={destination} disabled={busy} onChange={(event) => setDestination(event.target.value)}>
+            {receiptDestinations.map((label) => (
+              <MenuItem key={label} value={label}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button fullWidth variant="contained" data-testid={`receipt-deliver-${saleId}`} disabled={busy} onClick={() => void send()}>
+            {deliveryButtonLabel(latestDelivery)}
+          </Button>
+          </Box>
+        </Box>
+        {latestDelivery?.state === 'pending' ? (
+          <Box>
+            <Button variant="text" startIcon={<FastForwardRounded />} disabled={busy} onClick={() => void continueSending(latestDelivery.attemptId)}>
+              Continue sending
+            </Button>
+          </Box>
+        ) : null}
         {message === null ? null : (
           <Typography role="status" variant="body2">
             {message}
@@ -205,25 +268,35 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
               <Typography variant="body2">No printing yet.</Typography>
             ) : (
               jobs.map((job) => (
-                <Box key={job.id} data-testid={`receipt-activity-${job.id}`} sx={{ py: 0.5 }}>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-                    <Box>
-                      <Typography variant="body2">Print receipt</Typography>
-                      <Typography variant="caption">{activityTime(job.createdAtUtc.epochMillis)}</Typography>
-                    </Box>
-                    <Typography variant="body2">{printJobLabel(job.state)}</Typography>
-                  </Box>
-                  {job.errorMessage !== null && job.errorMessage.trim() !== '' ? <Typography variant="caption" component="div">{`Error: ${job.errorMessage}`}</Typography> : null}
-                  {job.diagnosticCode !== null && job.diagnosticCode.trim() !== '' ? (
-                    <Typography variant="caption" component="div">{`Diagnostic: ${job.diagnosticCode}`}</Typography>
-                  ) : null}
-                </Box>
+                <ActivityRow
+                  key={job.id}
+                  testId={`receipt-activity-${job.id}`}
+                  title="Print receipt"
+                  createdAtMillis={job.createdAtUtc.epochMillis}
+                  status={printJobLabel(job.state)}
+                  errorMessage={job.errorMessage}
+                  diagnosticCode={job.diagnosticCode}
+                />
               ))
             )}
             <Typography variant="subtitle2" sx={{ mt: 1 }}>
               Delivery
             </Typography>
-            <Typography variant="body2">No deliveries yet.</Typography>
+            {deliveries.length === 0 ? (
+              <Typography variant="body2">No deliveries yet.</Typography>
+            ) : (
+              deliveries.map((job) => (
+                <ActivityRow
+                  key={job.attemptId}
+                  testId={`receipt-delivery-activity-${job.attemptId}`}
+                  title="Send receipt"
+                  createdAtMillis={job.createdAtUtc.epochMillis}
+                  status={deliveryJobLabel(job.state)}
+                  errorMessage={job.errorMessage}
+                  diagnosticCode={job.diagnosticCode}
+                />
+              ))
+            )}
           </AccordionDetails>
         </Accordion>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
@@ -234,6 +307,31 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
       </Box>
       {viewed === null ? null : <ReceiptViewDialog receipt={viewed} open onClose={() => setViewed(null)} />}
     </RuvoCard>
+  );
+}
+
+/** One print or delivery job in the card's activity section. */
+function ActivityRow(props: {
+  testId: string;
+  title: string;
+  createdAtMillis: number;
+  status: string;
+  errorMessage: string | null;
+  diagnosticCode: string | null;
+}) {
+  const { errorMessage, diagnosticCode } = props;
+  return (
+    <Box data-testid={props.testId} sx={{ py: 0.5 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
+        <Box>
+          <Typography variant="body2">{props.title}</Typography>
+          <Typography variant="caption">{activityTime(props.createdAtMillis)}</Typography>
+        </Box>
+        <Typography variant="body2">{props.status}</Typography>
+      </Box>
+      {errorMessage !== null && errorMessage.trim() !== '' ? <Typography variant="caption" component="div">{`Error: ${errorMessage}`}</Typography> : null}
+      {diagnosticCode !== null && diagnosticCode.trim() !== '' ? <Typography variant="caption" component="div">{`Diagnostic: ${diagnosticCode}`}</Typography> : null}
+    </Box>
   );
 }
 
