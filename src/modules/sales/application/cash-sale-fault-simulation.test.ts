@@ -3,6 +3,7 @@ import {
   describeFailure,
   generateSteps,
   simulateSeed,
+  type OutcomeCounts,
   type SellFlow,
   type SimulationFailure,
 } from '../../shared/data/test-support/cash-sale-simulation';
@@ -30,9 +31,16 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
   });
 
+  const outcomes: OutcomeCounts = new Map();
+
   it.each(seeds)('seed %i: the store matches the model after every step', async (seed) => {
-    const failure = await simulateSeed(seed, stepsPerRun);
+    const failure = await simulateSeed(seed, stepsPerRun, undefined, outcomes);
     expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
+  });
+
+  it('reaches every outcome over the seeds: recorded, lost answers, replays refused and injected rollbacks', () => {
+    expect([...outcomes.keys()].sort()).toEqual(['recorded', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'unknown']);
+    expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
   });
 
   // Broken collaborators live here only: each must make some seed fail and shrink to a short trace.

@@ -205,8 +205,21 @@ async function checkStore(model: Model, session: DatabaseSession, sales: SqliteS
   }
 }
 
+/** How often each predicted outcome came up ("recorded", "unknown", "refused SAL-004" …), to show a run is not vacuous. */
+export type OutcomeCounts = Map<string, number>;
+
+function tally(counts: OutcomeCounts | undefined, expected: Expected): void {
+  if (counts === undefined) return;
+  const key = expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind;
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
-export async function runSteps(steps: readonly SimulationStep[], flow: SellFlow = honestFlow): Promise<{ stepIndex: number; message: string } | null> {
+export async function runSteps(
+  steps: readonly SimulationStep[],
+  flow: SellFlow = honestFlow,
+  counts?: OutcomeCounts,
+): Promise<{ stepIndex: number; message: string } | null> {
   const clock = new FixedClock('2026-08-07T10:15:00.000Z');
   const { session: device } = await newDeviceSession(clock);
   try {
@@ -228,11 +241,14 @@ export async function runSteps(steps: readonly SimulationStep[], flow: SellFlow 
         if (step.kind === 'doubleTap') {
           const first = model.press(step, null);
           const second = model.press(step, null);
+          tally(counts, first);
+          tally(counts, second);
           const answers = await settle([flow(command, cart, step.commandId, step.negativeStockAcknowledged), flow(command, cart, step.commandId, step.negativeStockAcknowledged)]);
           await checkAnswer(first, answers[0], step, sales);
           await checkAnswer(second, answers[1], step, sales);
         } else {
           const expected = model.press(step, step.fault);
+          tally(counts, expected);
           if (step.fault === 'answerLost') session.loseNext = true;
           else if (step.fault !== null) injector.arm(step.fault);
           const [answer] = await settle([flow(command, cart, step.commandId, step.negativeStockAcknowledged)]);
@@ -277,9 +293,9 @@ export async function shrink(steps: readonly SimulationStep[], flow: SellFlow): 
 }
 
 /** One seeded run; a failure comes back shrunk, with its seed. */
-export async function simulateSeed(seed: number, stepCount: number, flow: SellFlow = honestFlow): Promise<SimulationFailure | null> {
+export async function simulateSeed(seed: number, stepCount: number, flow: SellFlow = honestFlow, counts?: OutcomeCounts): Promise<SimulationFailure | null> {
   const steps = generateSteps(seed, stepCount);
-  if ((await runSteps(steps, flow)) === null) return null;
+  if ((await runSteps(steps, flow, counts)) === null) return null;
   const shrunk = await shrink(steps, flow);
   return { seed, stepIndex: shrunk.stepIndex, message: shrunk.message, trace: shrunk.trace };
 }
