@@ -26,7 +26,7 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
     const seen = new Set([...steps.map((step) => step.kind), ...steps.map((step) => String(step.fault))]);
     const commandIds = steps.map((step) => step.commandId);
     expect([...seen].sort()).toEqual(
-      ['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'answerLost', 'beforeCommit', 'doubleTap', 'null', 'press'].sort(),
+      ['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'answerLost', 'beforeBegin', 'beforeCommit', 'doubleTap', 'null', 'press'].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
   });
@@ -38,8 +38,8 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
     expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
   });
 
-  it('reaches every outcome over the seeds: recorded, lost answers, replays refused and injected rollbacks', () => {
-    expect([...outcomes.keys()].sort()).toEqual(['recorded', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'unknown']);
+  it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks and failed connections', () => {
+    expect([...outcomes.keys()].sort()).toEqual(['recorded', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'refused simulated: the connection failed before BEGIN', 'unknown']);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
   });
 

@@ -20,8 +20,8 @@ import { newDeviceSession } from './temp-device-session';
 // transaction and answers lost after COMMIT, checked after every step against a model
 // that knows only what the cashier was told and what the shelf held.
 
-/** A failure inside the transaction, or the answer lost after COMMIT. */
-export type SimulatedFault = SaleFailurePoint | 'answerLost';
+/** The connection failing before BEGIN, a failure inside the transaction, or the answer lost after COMMIT. */
+export type SimulatedFault = 'beforeBegin' | SaleFailurePoint | 'answerLost';
 
 export interface BasketLine {
   readonly productId: string;
@@ -54,7 +54,8 @@ const products = Object.freeze([
   { id: 'p2', name: 'Oil', price: 250, opening: 3 },
   { id: 'p3', name: 'Soap', price: 120, opening: 20 },
 ]);
-const faults: readonly SimulatedFault[] = [...SaleFailurePointValue.values, 'answerLost'];
+const faults: readonly SimulatedFault[] = ['beforeBegin', ...SaleFailurePointValue.values, 'answerLost'];
+const beforeBeginMessage = 'simulated: the connection failed before BEGIN';
 const quiet = new DebugDiagnosticsPort(() => {});
 
 /** The steps of one seeded run. Later steps reuse earlier command ids and baskets: the retries and changed payloads. */
@@ -100,8 +101,9 @@ function cartOf(step: SimulationStep): Cart {
 const sameLines = (a: readonly BasketLine[], b: readonly BasketLine[]): boolean =>
   a.length === b.length && a.every((line, index) => line.productId === b[index].productId && line.units === b[index].units);
 
-/** Delegates to the device session; when armed, the next transaction commits and then its answer is lost. */
-class AnswerLosingSession implements DatabaseSession {
+/** Delegates to the device session; armed, the next transaction fails before BEGIN, or commits and then loses its answer. */
+class FaultySession implements DatabaseSession {
+  failNext = false;
   loseNext = false;
   constructor(readonly inner: DatabaseSession) {}
   get appliedMigrationVersions(): readonly number[] {
@@ -111,6 +113,10 @@ class AnswerLosingSession implements DatabaseSession {
     return this.inner.isConfigured;
   }
   async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error(beforeBeginMessage);
+    }
     const result = await this.inner.transaction(work, options);
     if (this.loseNext) {
       this.loseNext = false;
@@ -131,6 +137,7 @@ class Model {
   /** Predicts one press and applies it to the model. */
   press(step: SimulationStep, fault: SimulatedFault | null): Expected {
     this.attempted.add(step.commandId);
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
     const stored = this.sales.get(step.commandId);
     if (stored !== undefined) {
       if (!sameLines(stored, step.lines)) return { kind: 'refused', code: 'DB-002' };
@@ -164,7 +171,7 @@ async function settle(presses: readonly Promise<SaleSnapshot>[]): Promise<Answer
 }
 
 async function checkAnswer(expected: Expected, { sale, error }: Answer, step: SimulationStep, sales: SqliteSaleRepository): Promise<void> {
-  const code = error instanceof DomainError ? error.errorCode : error === null ? null : String(error);
+  const code = error instanceof DomainError ? error.errorCode : error instanceof Error ? error.message : error === null ? null : String(error);
   if (expected.kind === 'unknown') {
     expect(sale === null, `${step.commandId}: an answer arrived that should have been lost`);
     return;
@@ -229,7 +236,7 @@ export async function runSteps(
         view.insert('inventory_movements', movementRow(`open-${product.id}`, product.id, product.opening, null));
       }
     });
-    const session = new AnswerLosingSession(device);
+    const session = new FaultySession(device);
     const injector = new SaleFailureInjector();
     const command = new FinalizeCashSaleCommand(session, new SequentialIdProvider('s'), clock, quiet, new DefaultSaleReceiptSettingsReader(), injector);
     const sales = new SqliteSaleRepository(device);
@@ -249,12 +256,14 @@ export async function runSteps(
         } else {
           const expected = model.press(step, step.fault);
           tally(counts, expected);
-          if (step.fault === 'answerLost') session.loseNext = true;
+          if (step.fault === 'beforeBegin') session.failNext = true;
+          else if (step.fault === 'answerLost') session.loseNext = true;
           else if (step.fault !== null) injector.arm(step.fault);
           const [answer] = await settle([flow(command, cart, step.commandId, step.negativeStockAcknowledged)]);
           await checkAnswer(expected, answer, step, sales);
           // A replay or a refusal never reaches the armed point; the next press starts clean.
           injector.disarm();
+          session.failNext = false;
           session.loseNext = false;
         }
         await checkStore(model, device, sales, inventory);
