@@ -1,0 +1,88 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  describeFailure,
+  generateSteps,
+  simulateSeed,
+  type OutcomeCounts,
+  type SellFlow,
+  type SimulationFailure,
+} from '../../shared/data/test-support/cash-sale-simulation';
+import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { DomainError } from '../../shared/domain/domain-error';
+
+const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
+const stepsPerRun = 40;
+
+describe('the cash sale under seeded retries, double taps, changed baskets and injected failures', () => {
+  afterAll(removeTempDeviceSessions);
+
+  it('draws the same steps from the same seed', () => {
+    expect(generateSteps(7, 30)).toEqual(generateSteps(7, 30));
+    expect(generateSteps(7, 30)).not.toEqual(generateSteps(8, 30));
+  });
+
+  it('covers every kind of step and fault across the seeds', () => {
+    const steps = seeds.flatMap((seed) => generateSteps(seed, stepsPerRun));
+    const seen = new Set([...steps.map((step) => step.kind), ...steps.map((step) => String(step.fault))]);
+    const commandIds = steps.map((step) => step.commandId);
+    expect([...seen].sort()).toEqual(
+      ['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'answerLost', 'beforeBegin', 'beforeCommit', 'doubleTap', 'null', 'press'].sort(),
+    );
+    expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
+  });
+
+  const outcomes: OutcomeCounts = new Map();
+
+  it.each(seeds)('seed %i: the store matches the model after every step', async (seed) => {
+    const failure = await simulateSeed(seed, stepsPerRun, undefined, outcomes);
+    expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
+  });
+
+  it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks and failed connections', () => {
+    expect([...outcomes.keys()].sort()).toEqual(['recorded', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'refused simulated: the connection failed before BEGIN', 'unknown']);
+    expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
+  });
+
+  // Broken collaborators live here only: each must make some seed fail and shrink to a short trace.
+  const brokenFlows: ReadonlyArray<readonly [string, () => SellFlow]> = [
+    [
+      'a flow that draws a new command id on every press',
+      () => {
+        let press = 0;
+        return (command, cart, commandId, acknowledged) => {
+          press += 1;
+          return command.run(cart, `${commandId}-press-${press}`, null, acknowledged);
+        };
+      },
+    ],
+    [
+      'a receipt store that forgets a completed command',
+      () => async (command, cart, commandId, acknowledged) => {
+        const sale = await command.run(cart, commandId, null, acknowledged);
+        await command.session.transaction((view) => view.remove('command_receipts', commandId));
+        return sale;
+      },
+    ],
+    [
+      'a flow that reports a refused sale as recorded',
+      () => async (command, cart, commandId, acknowledged) => {
+        try {
+          return await command.run(cart, commandId, null, acknowledged);
+        } catch (error) {
+          if (error instanceof DomainError && error.errorCode === 'SAL-003') return command.run(cart, `${commandId}-forced`, null, true);
+          throw error;
+        }
+      },
+    ],
+  ];
+
+  it.each(brokenFlows)('catches %s and shrinks it to a short trace', async (_name, makeFlow) => {
+    let failure: SimulationFailure | null = null;
+    for (const seed of seeds) {
+      failure = await simulateSeed(seed, stepsPerRun, makeFlow());
+      if (failure !== null) break;
+    }
+    expect(failure).not.toBeNull();
+    if (failure !== null) expect(failure.trace.length, describeFailure(failure)).toBeLessThanOrEqual(3);
+  });
+});
