@@ -544,7 +544,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
     super();
   }
 
-  private spec(name: string): TableSpec {
+  private tableSpecOf(name: string): TableSpec {
     const tableSpec = tableSpecByName.get(name);
     if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
     return tableSpec;
@@ -553,7 +553,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   table(name: string): Row[] {
     const existing = this.lists.get(name);
     if (existing !== undefined) return existing;
-    const tableSpec = this.spec(name);
+    const tableSpec = this.tableSpecOf(name);
     if (this.tables.overlay(tableSpec) !== null) throw growingWholeRead(name);
     const rows = this.tables.list(tableSpec);
     this.lists.set(name, rows);
@@ -561,11 +561,11 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   reportChanges(name: string): Promise<TableChangeReport | null> {
-    return reportOf(this.tables.reached(this.spec(name)));
+    return reportOf(this.tables.reached(this.tableSpecOf(name)));
   }
 
   override async get(name: string, key: RowValue): Promise<Row | undefined> {
-    const tableSpec = this.spec(name);
+    const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
     if (overlay !== null) return overlay.get(key);
     // A resident table the unit of work has not taken as a list: copy just the row asked for.
@@ -587,7 +587,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
-    const tableSpec = this.spec(name);
+    const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
     if (overlay === null) {
       const matches = this.unreachedMatches(tableSpec, where);
@@ -598,7 +598,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   override async count(name: string, where?: RowFilter): Promise<number> {
-    const tableSpec = this.spec(name);
+    const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
     if (overlay === null) return this.unreachedMatches(tableSpec, where)?.length ?? super.count(name, where);
     this.indexes.requireFilter(tableSpec, where);
@@ -606,7 +606,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   override async sum(name: string, column: string, where?: RowFilter): Promise<number> {
-    const tableSpec = this.spec(name);
+    const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
     if (overlay === null) return super.sum(name, column, where);
     this.indexes.requireFilter(tableSpec, where);
@@ -614,7 +614,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
-    const tableSpec = this.spec(name);
+    const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
     if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where);
     this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
@@ -622,19 +622,19 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   override insert(name: string, row: Row): void {
-    const overlay = this.tables.overlay(this.spec(name));
+    const overlay = this.tables.overlay(this.tableSpecOf(name));
     if (overlay === null) super.insert(name, row);
     else overlay.insert(row);
   }
 
   override update(name: string, row: Row): void {
-    const overlay = this.tables.overlay(this.spec(name));
+    const overlay = this.tables.overlay(this.tableSpecOf(name));
     if (overlay === null) super.update(name, row);
     else overlay.update(row);
   }
 
   override remove(name: string, key: RowValue): void {
-    const overlay = this.tables.overlay(this.spec(name));
+    const overlay = this.tables.overlay(this.tableSpecOf(name));
     if (overlay === null) super.remove(name, key);
     else overlay.remove(key);
   }

@@ -8,9 +8,9 @@ import { tableSpecByName } from './table-specs';
 // differential test holds both to the same answers.
 
 function keyColumnOf(name: string): string {
-  const spec = tableSpecByName.get(name);
-  if (spec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
-  return spec.keyColumn;
+  const tableSpec = tableSpecByName.get(name);
+  if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+  return tableSpec.keyColumn;
 }
 
 /** Whether `row` holds every value of `where` (null matches a null or absent column). */
@@ -145,12 +145,12 @@ export class RowListReads {
   }
 
   remove(name: string, key: RowValue): void {
-    const spec = tableSpecByName.get(name);
-    if (spec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
-    if (!spec.deletable) throw new StateError(`${name} rows cannot be removed`);
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    if (!tableSpec.deletable) throw new StateError(`${name} rows cannot be removed`);
     const rows = this.view.table(name);
-    const position = positionOf(rows, spec.keyColumn, key);
-    if (position < 0) throw new StateError(`${name} holds no ${spec.keyColumn} ${String(key)}`);
+    const position = positionOf(rows, tableSpec.keyColumn, key);
+    if (position < 0) throw new StateError(`${name} holds no ${tableSpec.keyColumn} ${String(key)}`);
     rows.splice(position, 1);
   }
 }
