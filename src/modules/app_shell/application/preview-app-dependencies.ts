@@ -26,7 +26,7 @@ function absent<T>(name: string): T {
 }
 
 /** `present` over an absent service: its own members answer, every other one fails as absent does. */
-function partly<T>(name: string, present: object): T {
+function partly<T extends object>(name: string, present: Partial<T>): T {
   return Object.assign(Object.create(absent<object>(name)) as object, present) as T;
 }
 
@@ -36,17 +36,6 @@ export interface PreviewOptions {
   readonly staff?: StaffService;
   /** The selling flow's basket controller; absent like the other selling services when not given. */
   readonly saleDraftController?: SalesDependencies['saleDraftController'];
-}
-
-/** `name`'s services absent, except those given in `present`. */
-function partlyAbsent<T extends object>(name: string, present: Partial<T>): T {
-  const missing = absent<T>(name);
-  return new Proxy(present as T, {
-    get(target, property, receiver) {
-      if (Object.hasOwn(target, property)) return Reflect.get(target, property, receiver);
-      return Reflect.get(missing, property);
-    },
-  });
 }
 
 export function previewAppDependencies(options: PreviewOptions = {}): AppDependencies {
@@ -86,7 +75,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     // load fails into its own message, as a shop whose store cannot be read would.
     sales:
       options.saleDraftController === undefined
-        ? partly('sales', {
+        ? partly<SalesDependencies>('sales', {
           idGenerator: () => 'preview',
           clockReader: () => clock.nowUtc(),
           savedBasketRepository: absent('savedBaskets'),
@@ -104,7 +93,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
             absent('promos'),
           ),
         })
-        : partlyAbsent<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
+        : partly<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
     payments: absent('payments'),
     shopping: absent('shopping'),
     providerConnections: absent('providerConnections'),
