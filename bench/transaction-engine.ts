@@ -254,11 +254,11 @@ interface StartMeasurement {
   readonly heapMb: number;
 }
 
-/** The whole durable start over a copy of the shop, as the bootstrap runs it, then one sale. */
-async function measureStart(file: string, folder: string): Promise<StartMeasurement> {
+/** A Node start-up platform over a copy of the shop file in `folder`, as the bootstrap's own. */
+export function durablePlatform(file: string, folder: string): StartupPlatform {
   mkdirSync(folder, { recursive: true });
   copyFileSync(file, join(folder, 'ruvo_v2.sqlite'));
-  const platform: StartupPlatform = {
+  return {
     sqliteDriver: driver,
     databasesDirectory: folder,
     recoveryJournal: null,
@@ -274,6 +274,11 @@ async function measureStart(file: string, folder: string): Promise<StartMeasurem
     staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
     staffPinHasher: nodeStaffPinHasher(),
   };
+}
+
+/** The whole durable start over a copy of the shop, as the bootstrap runs it, then one sale. */
+async function measureStart(file: string, folder: string): Promise<StartMeasurement> {
+  const platform = durablePlatform(file, folder);
   const started = performance.now();
   const root = await AppCompositionRoot.buildDurable(platform);
   const startMs = performance.now() - started;

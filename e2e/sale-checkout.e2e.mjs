@@ -59,3 +59,75 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await pageTitle(page).filter({ hasText: 'Today' }).first().waitFor({ timeout: 15_000 });
   });
 }
+
+/** Where the checkout's parts stand, as the layout rules for enlarged text speak of them. */
+function checkoutLayout(page) {
+  return page.evaluate(() => {
+    const byId = (id) => document.querySelector(`[data-testid="${id}"]`);
+    const box = (element) => {
+      const rect = element.getBoundingClientRect();
+      return { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right, width: rect.width, height: rect.height };
+    };
+    const field = (id) => box(byId(id).closest('.MuiFormControl-root'));
+    const total = byId('checkout-total');
+    const lineTotal = document.querySelector('[data-testid^="checkout-line-total-"]');
+    const lineName = lineTotal.closest('[data-testid^="checkout-line-basket"]').querySelector('p');
+    let scroller = byId('checkout-amount-card');
+    while (scroller !== null && window.getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    return {
+      scale: window.getComputedStyle(document.documentElement).getPropertyValue('--ruvo-text-scale').trim(),
+      method: field('checkout-payment-method'),
+      cash: field('checkout-cash-received'),
+      card: box(byId('checkout-amount-card')),
+      totalLabel: box(total.previousElementSibling),
+      totalValue: box(total),
+      lineName: box(lineName),
+      lineTotal: box(lineTotal),
+      targets: Object.fromEntries(
+        [
+          ['confirm', byId('checkout-confirm-cash')],
+          ['send quote', byId('checkout-send-quote')],
+          ['save quote', byId('checkout-save-quote')],
+          ['receipt switch', byId('checkout-send-receipt').closest('label')],
+          ['negative stock tick', byId('checkout-negative-stock-acknowledged').closest('label')],
+        ].map(([name, element]) => [name, box(element).height]),
+      ),
+      overflow: scroller.scrollWidth - scroller.clientWidth + (document.documentElement.scrollWidth - window.innerWidth),
+    };
+  });
+}
+
+for (const [scale, outcome] of [
+  ['1', 'method and cash share a row, labels beside values'],
+  ['1.5', 'the rows stack, targets stay tappable, and the sale goes through'],
+]) {
+  test(`sale checkout (phone): at text scale ${scale} ${outcome}`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, PHONE, `/sales/new/checkout?selftest-seed=basket-short&textScale=${scale}`, 'Checkout');
+    const cash = page.getByTestId('checkout-cash-received');
+    await cash.waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    const at = `text scale ${scale}`;
+    const layout = await checkoutLayout(page);
+    assert.equal(layout.scale, scale, at);
+    assert.ok(layout.overflow <= 0, `nothing runs off the side, ${at}`);
+    for (const [name, height] of Object.entries(layout.targets)) assert.ok(height >= 48, `${name} is ${height} high, ${at}`);
+    if (scale === '1') {
+      // 358 of width holds 300 of text: method and cash share the row, each half of it less 16.
+      assert.ok(Math.abs(layout.method.top - layout.cash.top) < 1, `method and cash side by side, ${at}`);
+      assert.ok(Math.abs(layout.method.width - (layout.card.width - 16) / 2) < 1, `method half the row, ${at}`);
+      assert.ok(Math.abs(layout.totalLabel.top - layout.totalValue.top) < 1, `total label beside its value, ${at}`);
+      assert.ok(layout.lineTotal.top < layout.lineName.bottom, `line net beside the name, ${at}`);
+    } else {
+      assert.ok(layout.cash.top >= layout.method.bottom, `cash under the method, ${at}`);
+      for (const part of [layout.method, layout.cash]) assert.ok(Math.abs(part.width - layout.card.width) < 1, `full width, ${at}`);
+      assert.ok(layout.totalValue.top >= layout.totalLabel.bottom, `total label above its value, ${at}`);
+      assert.ok(layout.lineTotal.top >= layout.lineName.bottom, `line net below the name, ${at}`);
+
+      await cash.fill('20');
+      assert.equal(await text(page.getByTestId('checkout-change-due')), 'Change due GHS 7.00');
+      await page.getByTestId('checkout-negative-stock-acknowledged').check();
+      await page.getByTestId('checkout-confirm-cash').click();
+      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    }
+  });
+}

@@ -8,6 +8,7 @@ import type { DatabaseRecoveryActions } from '../modules/app_shell/application/d
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
 import { StateError } from '../modules/shared/domain/errors';
+import { textScaleFromQuery } from '../modules/shared/screens/text-scale';
 import { RuvoRouterApp } from '../nav/app-router';
 import { StartupLoadingFrame } from './startup-loading-frame';
 
@@ -133,5 +134,8 @@ function RootView({ root, initialLocation }: { root: AppCompositionRoot; initial
     key = nextRootKey;
     rootKeys.set(root, key);
   }
-  return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} />;
+  // The test build may enlarge the text ("?textScale=1.5"), as a phone's text size setting
+  // would; read once, as the address changes with every screen.
+  const [textScale] = useState(() => (import.meta.env.MODE === 'e2e' ? textScaleFromQuery(window.location.search) : 1));
+  return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} textScale={textScale} />;
 }

@@ -203,6 +203,23 @@ describe('offers under change', () => {
     ]);
   });
 
+  it.each([
+    // sample books retired, loose stock
+    [false, new Map([['A', 10], ['B', 10], ['S', 0]])],
+    [true, new Map([['A', 7], ['B', 10], ['S', 0]])],
+  ])('answers the loose stock of every product with movements (sample books retired: %s)', async (retired, loose) => {
+    await session.transaction(async (view) => {
+      view.insert('inventory_movements', { ...movementRow('sample-A', 'A', 3, null), is_sample: 1 });
+      // Sold out: its movements add up to nothing, but it has them, so it keeps its entry.
+      view.insert('products', productRow('S'));
+      view.insert('inventory_movements', movementRow('open-S', 'S', 2, null));
+      view.insert('inventory_movements', movementRow('sold-S', 'S', 2, 'line-S'));
+      const settings = (await view.get('app_settings', 'singleton'))!;
+      view.update('app_settings', { ...settings, sample_books_retired: retired ? 1 : 0 });
+    });
+    expect(await service().looseStock()).toEqual(loose);
+  });
+
   it('resolves a pack product id to its revision and refuses one that is gone', async () => {
     const revision = await activate(service(), draft([item('A', '1')], '1'));
     await session.transaction(async (view) => {

@@ -20,6 +20,7 @@ import {
   promoComponents,
   promoCounts,
   promoHeldReaders,
+  promoPhysical,
   promoPhysicalUnits,
   promoSampleBooksRetired,
   promoUnavailable,
@@ -230,13 +231,7 @@ export class PromoService {
   /** Each product with movements or set-aside units: its units that no allocated pack sets aside. */
   async looseStock(): Promise<Map<string, number>> {
     return this.database.transaction(async (view) => {
-      const retired = await promoSampleBooksRetired(view);
-      const loose = new Map<string, number>();
-      for (const product of view.table('products')) {
-        const id = String(product.id);
-        if ((await view.count('inventory_movements', { product_id: id })) === 0) continue;
-        loose.set(id, await promoPhysicalUnits(view, id, retired));
-      }
+      const loose = await promoPhysical(view);
       for (const [id, units] of await promoAllocations(view)) loose.set(id, (loose.get(id) ?? 0) - units);
       return loose;
     });

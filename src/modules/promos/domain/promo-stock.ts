@@ -81,13 +81,21 @@ export async function promoPhysicalUnits(view: PromoReads, productId: string, bo
   return all - (await view.sum('inventory_movements', 'quantity_units', { product_id: productId, is_sample: 1 }));
 }
 
-/** Physical units of every catalog product, one indexed sum each. */
-export async function promoPhysical(view: PromoReads): Promise<Map<string, number>> {
+/**
+ * Physical units of every catalog product that has movements, in one grouped sum (two
+ * once the sample books are retired). A zero total may also mean no movements at all, so
+ * only those products are counted one by one.
+ */
+export async function promoPhysical(view: PromoReads & Pick<TransactionSession, 'sumByGroup'>): Promise<Map<string, number>> {
   const retired = await promoSampleBooksRetired(view);
+  const ids = view.table('products').map((product) => String(product.id));
+  const all = await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ids);
+  const samples = retired ? await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ids, { is_sample: 1 }) : null;
   const physical = new Map<string, number>();
-  for (const product of view.table('products')) {
-    const id = String(product.id);
-    physical.set(id, await promoPhysicalUnits(view, id, retired));
+  for (const id of ids) {
+    const total = all.get(id) ?? 0;
+    if (total === 0 && (await view.count('inventory_movements', { product_id: id })) === 0) continue;
+    physical.set(id, total - (samples?.get(id) ?? 0));
   }
   return physical;
 }

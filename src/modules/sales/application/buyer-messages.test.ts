@@ -69,6 +69,8 @@ describe('SendQuoteCommand', () => {
     expect(quote).toEqual({ delivery_state: state, provider_message_id: reference, buyer_phone_last_four: '4567' });
     const intents = await queryFile(s.path, 'SELECT id, kind, aggregate_id, state, provider_message_id, attempt_count FROM message_delivery_intents');
     expect(intents).toEqual([{ id: 'msg-quote-q1', kind: 'quote', aggregate_id: 'quote-q1', state, provider_message_id: reference, attempt_count: 1 }]);
+    // The sender gets the number to send to; the stored rows keep only its last four digits.
+    expect(port.requests).toEqual([{ messageId: 'quote-q1', destinationDigits: '233241234567' }]);
   });
 
   it('leaves the quote in sending when the sender throws, and stores nothing for a bad phone', async () => {
@@ -96,12 +98,13 @@ describe('EnqueueReceiptSmsCommand', () => {
     ['throwing', throwing, null, null, { state: 'sending', provider_message_id: null, attempt_count: 0, destination_email: null }],
   ])('records the intent when the sender is %s', async (_name, port, email, answer, row) => {
     const s = await shop(port);
-    const run = new EnqueueReceiptSmsCommand(s.session, new SequentialIdProvider('r'), s.clock, s.port).run(email, '0241234567', 'sale-1', ghs(9500));
+    const run = new EnqueueReceiptSmsCommand(s.session, new SequentialIdProvider('r'), s.clock, s.port).run(email, '024 123-4567', 'sale-1', ghs(9500));
     if (answer === null) await expect(run).rejects.toThrow('radio off');
     else expect(await run).toBe(answer);
     await s.session.close();
     const [intent] = await queryFile(s.path, 'SELECT id, kind, aggregate_id, body_text, state, provider_message_id, attempt_count, destination_email FROM message_delivery_intents');
     expect(intent).toEqual({ id: 'receipt-sms-r1', kind: 'receipt', aggregate_id: 'sale-1', body_text: 'RECEIPT\nSale: sale-1\nTotal: 9500p', ...row });
+    if (port instanceof FakeDeliveryAdapter) expect(port.requests).toEqual([{ messageId: 'receipt-sms-r1', destinationDigits: '0241234567' }]);
   });
 
   it('answers a bad phone with a text and stores nothing', async () => {

@@ -42,7 +42,7 @@ export class EnqueueReceiptSmsCommand {
       });
     });
     await this._update(intentId, () => ({ state: 'sending' }));
-    const result = await this.messageDelivery.send(new MessageDeliveryRequest({ messageId: intentId }));
+    const result = await this.messageDelivery.send(new MessageDeliveryRequest({ messageId: intentId, destinationDigits: GhanaBuyerPhone.digitsOnly(phone) }));
     await this._update(intentId, (row) => ({
       state: result.accepted ? 'sent' : 'failed',
       provider_message_id: result.providerReference,

@@ -73,7 +73,7 @@ export class SendQuoteCommand {
       });
     });
     await this._setQuoteState(quoteId, { delivery_state: 'sending' });
-    const result = await this.messageDelivery.send(new MessageDeliveryRequest({ messageId: quoteId }));
+    const result = await this.messageDelivery.send(new MessageDeliveryRequest({ messageId: quoteId, destinationDigits: GhanaBuyerPhone.digitsOnly(buyerPhone) }));
     const state = result.accepted ? 'sent' : 'failed';
     await this.session.transaction(async (view) => {
       const updatedAt = this.clock.nowUtc().toIso();

@@ -21,7 +21,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { GhanaBuyerPhone } from '../../payments/domain/ghana-buyer-phone';
 import { formatMoney as _formatGhs } from '../../shared/domain/money-text';
+import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
+import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { NegativeStockProjection } from '../application/sale-draft-controller';
@@ -29,6 +31,7 @@ import type { Cart } from '../domain/cart';
 import type { CartTotals } from '../domain/cart-totals';
 import { invalidAmountText, tryParseGhsMinorUnits, validateSaleDiscountInput } from '../domain/checkout-amounts';
 import type { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import { checkoutMethodRowGap, checkoutMethodRowSideBySide, checkoutMinimumTarget, checkoutRowsStacked } from './checkout-review-layout';
 
 /** The methods the checkout offers. */
 export type CheckoutPaymentMethod = 'cash' | 'credit';
@@ -71,9 +74,16 @@ interface ContactFields {
 }
 
 const emptyContact: ContactFields = { name: '', phone: '', email: '' };
+// Side by side while both labels fit; with enlarged text they wrap one under the other.
+const quoteButton = { borderRadius: 99, flex: '1 1 140px', minHeight: checkoutMinimumTarget };
 
 export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfirm, onSendQuote, onSaveQuote, wait = waitFor }: CheckoutReviewSheetProps) {
   const presentation = useRuvoPresentation();
+  const textScale = useRuvoTextScale();
+  const stacked = checkoutRowsStacked(textScale);
+  const [methodRowRef, methodRowWidth] = useAvailableWidth<HTMLDivElement>();
+  const methodSideBySide = methodRowWidth === null || checkoutMethodRowSideBySide(methodRowWidth, textScale);
+  const methodField = { flex: 'none', minWidth: 0, width: methodSideBySide ? `calc((100% - ${checkoutMethodRowGap}px) / 2)` : '100%' };
   const stillShown = useStillShown();
   const confirmingNow = useRef(false);
   const [method, setMethod] = useState<CheckoutPaymentMethod>('cash');
@@ -171,9 +181,9 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
       {cart.lines.map((line, index) => (
         <Box key={line.lineId}>
           {index > 0 && <Divider />}
-          <Box data-testid={`checkout-line-${line.lineId}`} sx={{ display: 'flex', py: 1, gap: 1 }}>
+          <Box data-testid={`checkout-line-${line.lineId}`} sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', py: 1, gap: stacked ? 0.5 : 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography>{line.productName}</Typography>
+              <Typography sx={{ overflowWrap: 'anywhere' }}>{line.productName}</Typography>
               <Typography variant="body2" color="text.secondary" data-testid={`checkout-line-detail-${line.lineId}`}>
                 {`${_formatGhs(line.unitPrice.minorUnits)} × ${line.quantityUnits}`}
               </Typography>
@@ -186,9 +196,9 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
   );
 
   const row = (label: string, value: ReactNode, testId: string, strong = false) => (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', py: 0.5 }}>
+    <Box sx={stacked ? { display: 'flex', flexDirection: 'column', py: 0.5 } : { display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', py: 0.5 }}>
       <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
-      <Typography data-testid={testId} sx={{ fontWeight: strong ? 700 : 400 }}>
+      <Typography data-testid={testId} sx={{ fontWeight: strong ? 700 : 400, textAlign: stacked ? 'end' : undefined }}>
         {value}
       </Typography>
     </Box>
@@ -219,12 +229,12 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
         <Divider sx={{ my: 1 }} />
         {row('Total Amount', validTotal === null ? '—' : _formatGhs(validTotal), 'checkout-total', true)}
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+      <Box ref={methodRowRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${checkoutMethodRowGap}px` }}>
         <TextField
           select
           label="Payment method"
           value={method}
-          sx={{ flex: '1 1 142px' }}
+          sx={methodField}
           slotProps={{ select: { readOnly: confirming, SelectDisplayProps: { 'data-testid': 'checkout-payment-method' } as object } }}
           onChange={(event) => _changeMethod(event.target.value as CheckoutPaymentMethod)}
         >
@@ -244,7 +254,7 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
           placeholder={validTotal === null ? 'a valid Total Amount' : _formatGhs(validTotal).slice(4)}
           error={_tenderError !== null}
           helperText={_tenderError ?? ' '}
-          sx={{ flex: '1 1 142px' }}
+          sx={methodField}
           onChange={(event) => setCashText(event.target.value)}
           slotProps={{
             inputLabel: { shrink: true },
@@ -258,10 +268,10 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
           {`Change due ${_formatGhs(_changeDue)}`}
         </Typography>
       )}
-      <Box data-testid="checkout-send-quote-section" sx={{ display: 'flex', gap: 1 }}>
+      <Box data-testid="checkout-send-quote-section" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button
           variant="outlined"
-          sx={{ borderRadius: 99, flex: 1 }}
+          sx={quoteButton}
           disabled={confirming}
           data-testid="checkout-send-quote"
           onClick={() => {
@@ -271,13 +281,14 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
         >
           Send Quote
         </Button>
-        <Button variant="outlined" sx={{ borderRadius: 99, flex: 1 }} disabled={confirming} data-testid="checkout-save-quote" onClick={() => void onSaveQuote()}>
+        <Button variant="outlined" sx={quoteButton} disabled={confirming} data-testid="checkout-save-quote" onClick={() => void onSaveQuote()}>
           Save Quote
         </Button>
       </Box>
       {quoteStatus !== null && <Typography data-testid="checkout-quote-status">{quoteStatus}</Typography>}
       <FormControlLabel
         label="Send Receipt"
+        sx={{ minHeight: checkoutMinimumTarget }}
         control={
           <Switch
             checked={sendReceipt}
@@ -338,6 +349,7 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
         {_hasNegativeProjections && (
           <Box data-testid="checkout-negative-stock-confirmation">
             <FormControlLabel
+              sx={{ minHeight: checkoutMinimumTarget, mr: 0 }}
               control={
                 <Checkbox
                   checked={acknowledged}
@@ -360,6 +372,7 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
           variant="contained"
           size="large"
           disabled={!_canConfirm}
+          sx={{ minHeight: checkoutMinimumTarget }}
           data-testid="checkout-confirm-cash"
           startIcon={confirming ? <CircularProgress size={18} /> : method === 'cash' ? <PaymentsRounded /> : <RequestQuoteRounded />}
           onClick={() => void _confirm()}

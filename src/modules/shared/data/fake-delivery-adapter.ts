@@ -1,8 +1,8 @@
 import { MessageDeliveryResult, type MessageDeliveryPort, type MessageDeliveryRequest } from '../domain/message-delivery-port-records';
 
 /**
- * The simulated text-message sender of quotes and receipts. It has no scenarios and sees
- * only message identifiers: it keeps every request in order and accepts it.
+ * The simulated text-message sender of quotes and receipts. It has no scenarios and
+ * delivers nothing: it keeps every request in order and accepts it.
  */
 export class FakeDeliveryAdapter implements MessageDeliveryPort {
   constructor(

@@ -25,6 +25,7 @@ import { RuvoSectionGrid } from './ruvo-section-grid';
 import { RuvoStateKind, RuvoStatePanel } from './ruvo-state-panel';
 import { RuvoTabletTheme } from './ruvo-tablet-theme';
 import { RuvoTextScaleProvider } from './ruvo-text-scale';
+import { textScaleFromQuery } from './text-scale';
 import { RuvoWorkspace } from './ruvo-workspace';
 import { SemanticStateBadge, SemanticStatus } from './semantic-state-badge';
 import { RuvoFormDialog, showRuvoFormDialog } from './show-ruvo-form-dialog';
@@ -62,17 +63,12 @@ class GalleryStaffService extends DisabledStaffService implements StaffService {
   }
 }
 
-function textScaleFromQuery(): number {
-  const text = new URLSearchParams(window.location.search).get('textScale');
-  return text === null ? 1 : Number(text);
-}
-
 export function SharedElementsGallery() {
   const staff = useMemo(() => new GalleryStaffService(), []);
   const [operator, setOperator] = useState(staff.signedInMember?.staffId ?? 'null');
   const [dialogResult, setDialogResult] = useState('none');
   return (
-    <RuvoTextScaleProvider scale={textScaleFromQuery()}>
+    <RuvoTextScaleProvider scale={textScaleFromQuery(window.location.search)}>
       <ThemeProvider theme={lightTheme}>
         <CssBaseline />
         <RuvoDialogHost staffService={staff}>

@@ -11,3 +11,9 @@ export function checkedTextScale(value: number): number {
   }
   return value;
 }
+
+/** The text scale a test page asks for with "textScale=…" in its address; 1 without one. */
+export function textScaleFromQuery(search: string): number {
+  const text = new URLSearchParams(search).get('textScale');
+  return text === null ? 1 : Number(text);
+}
