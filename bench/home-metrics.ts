@@ -1,8 +1,8 @@
 // What the home screen's figures cost to read as the shop's history grows: a synthetic
 // shop file over the real schema with 2,000 active products and three years of sales,
 // the figures read as the running shop composes them, first after opening the file and
-// then again as a return to the home screen does. Prints the first read, the median of
-// the repeated reads and the heap.
+// then again as a return to the home screen does. Prints the store's first transaction,
+// the first read after it, the median of the repeated reads and the heap.
 //
 //   node bench/run.mjs home-metrics
 
@@ -92,7 +92,12 @@ async function main(): Promise<void> {
       clock,
       staff,
     );
+    // The store reads its resident tables at its first transaction, which in the shop the
+    // start-up's own reads pay before the home screen shows: time it apart.
     let started = performance.now();
+    await session.transaction(() => undefined);
+    const storeLoadMs = performance.now() - started;
+    started = performance.now();
     const first = await metrics.read();
     const firstMs = performance.now() - started;
     const times: number[] = [];
@@ -117,7 +122,8 @@ async function main(): Promise<void> {
     await session.close();
     console.log(`node ${process.version}; ${productCount} active products; ${years} years of ${salesPerYear} sales a year, three lines each; ${built.rows} rows`);
     console.log(`today (${built.lastDay}): ${first.todaySaleCount} sales, ${first.unitsSoldToday} units, ${first.todaySalesTotalMinor} minor units; ${first.activeProductsInStock} active products in stock`);
-    console.log(`HomeMetricsService.read  first after open ${firstMs.toFixed(2)} ms   median of ${repeatedReads} ${median(times).toFixed(2)} ms   heap ${heap.toFixed(1)} MB`);
+    console.log(`the store's first transaction after open (resident tables read) ${storeLoadMs.toFixed(2)} ms`);
+    console.log(`HomeMetricsService.read  first after that ${firstMs.toFixed(2)} ms   median of ${repeatedReads} ${median(times).toFixed(2)} ms   heap ${heap.toFixed(1)} MB`);
     console.log(`  of which today's projection ${median(projectionTimes).toFixed(2)} ms; an empty transaction ${median(emptyTimes).toFixed(2)} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

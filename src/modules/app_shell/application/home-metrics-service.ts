@@ -68,12 +68,10 @@ export class HomeMetricsService {
     });
   }
 
-  /** The active products holding more than 0 units, from one read of all their quantities. */
+  /** The active products holding more than 0 units: their ids, then one grouped read of their quantities. */
   private async activeProductsInStock(): Promise<number> {
-    const ids = (await this.products.listActive()).map((product) => product.id);
-    if (ids.length === 0) return 0;
-    const quantities = await this.inventory.currentQuantities(ids);
-    return ids.filter((id) => (quantities.get(id)?.quantityUnits ?? 0) > 0).length;
+    const ids = await this.products.listActiveIds();
+    return ids.length === 0 ? 0 : this.inventory.countInStock(ids);
   }
 }
 

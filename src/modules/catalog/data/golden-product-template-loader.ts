@@ -7,18 +7,8 @@ import type { GoldenProductTemplateParser } from './golden-product-template-pars
 export const goldenProductTemplatesAsset = 'assets/catalog/ruvo-gh-product-templates.json';
 
 /** Reads and parses the product templates once per run; see `GoldenAssetLoad`. */
-export class GoldenProductTemplateLoader {
-  private readonly once: GoldenAssetLoad<GoldenProductTemplateLibrary>;
-
-  constructor(
-    readonly parser: GoldenProductTemplateParser,
-    assets: AssetBundle,
-    readonly assetPath: string = goldenProductTemplatesAsset,
-  ) {
-    this.once = new GoldenAssetLoad(assets, assetPath, 'golden product template library must be an object', (json) => parser.parse(json));
-  }
-
-  load(): Promise<GoldenProductTemplateLibrary> {
-    return this.once.load();
+export class GoldenProductTemplateLoader extends GoldenAssetLoad<GoldenProductTemplateLibrary, GoldenProductTemplateParser> {
+  constructor(parser: GoldenProductTemplateParser, assets: AssetBundle, assetPath: string = goldenProductTemplatesAsset) {
+    super(parser, assets, assetPath, 'golden product template library must be an object');
   }
 }

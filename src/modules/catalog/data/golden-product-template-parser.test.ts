@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import type { JsonObject } from '../domain/json-object';
 import { GoldenProductTemplateParser } from './golden-product-template-parser';
+import { domainErrorOf } from '../../shared/domain/test-support/domain-error-of';
 
 const parser = new GoldenProductTemplateParser();
 
@@ -41,15 +42,7 @@ function asset(changes: (json: JsonObject) => void = () => {}): JsonObject {
 
 const at = (json: JsonObject, index: number): JsonObject => (json.templates as JsonObject[])[index];
 
-function refusal(json: JsonObject): DomainError {
-  try {
-    parser.parse(json);
-  } catch (error) {
-    if (error instanceof DomainError) return error;
-    throw error;
-  }
-  throw new Error('the asset was accepted');
-}
+const refusal = (json: JsonObject): DomainError => domainErrorOf(() => parser.parse(json));
 
 describe('GoldenProductTemplateParser', () => {
   it('reads the templates in order with untrimmed texts, an id map and the packs in order of first mention', () => {

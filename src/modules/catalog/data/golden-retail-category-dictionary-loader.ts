@@ -7,18 +7,8 @@ import type { GoldenRetailCategoryDictionaryParser } from './golden-retail-categ
 export const goldenRetailCategoriesAsset = 'assets/catalog/ruvo-gh-retail-categories-v1.1.json';
 
 /** Reads and parses the dictionary once per run; see `GoldenAssetLoad`. */
-export class GoldenRetailCategoryDictionaryLoader {
-  private readonly once: GoldenAssetLoad<GoldenRetailCategoryDictionary>;
-
-  constructor(
-    readonly parser: GoldenRetailCategoryDictionaryParser,
-    assets: AssetBundle,
-    readonly assetPath: string = goldenRetailCategoriesAsset,
-  ) {
-    this.once = new GoldenAssetLoad(assets, assetPath, 'golden category dictionary must be an object', (json) => parser.parse(json));
-  }
-
-  load(): Promise<GoldenRetailCategoryDictionary> {
-    return this.once.load();
+export class GoldenRetailCategoryDictionaryLoader extends GoldenAssetLoad<GoldenRetailCategoryDictionary, GoldenRetailCategoryDictionaryParser> {
+  constructor(parser: GoldenRetailCategoryDictionaryParser, assets: AssetBundle, assetPath: string = goldenRetailCategoriesAsset) {
+    super(parser, assets, assetPath, 'golden category dictionary must be an object');
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import type { JsonObject } from '../domain/json-object';
 import { GoldenRetailCategoryDictionaryParser } from './golden-retail-category-dictionary-parser';
+import { domainErrorOf } from '../../shared/domain/test-support/domain-error-of';
 
 const parser = new GoldenRetailCategoryDictionaryParser();
 
@@ -25,15 +26,7 @@ const group = (json: JsonObject, index: number): JsonObject => (json.groups as J
 const entry = (json: JsonObject, groupIndex: number, index: number): JsonObject => (group(json, groupIndex).entries as JsonObject[])[index];
 const pack = (json: JsonObject): JsonObject => (json.merchantPacks as JsonObject[])[0];
 
-function refusal(json: JsonObject): DomainError {
-  try {
-    parser.parse(json);
-  } catch (error) {
-    if (error instanceof DomainError) return error;
-    throw error;
-  }
-  throw new Error('the asset was accepted');
-}
+const refusal = (json: JsonObject): DomainError => domainErrorOf(() => parser.parse(json));
 
 describe('GoldenRetailCategoryDictionaryParser', () => {
   it('reads groups in display order, categories and packs in asset order, texts untrimmed', () => {

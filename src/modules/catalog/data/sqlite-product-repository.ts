@@ -68,6 +68,12 @@ export class SqliteProductRepository implements ProductRepository {
     );
   }
 
+  /** The ids of the active products, read from their rows without making products of them. */
+  listActiveIds(): Promise<string[]> {
+    // A selection, not the editable list: the transaction then has nothing to compare at its end.
+    return this.session.transaction(async (view) => (await view.select('products', { is_active: 1 })).map((row) => String(row.id)));
+  }
+
   assertBarcodeUnique(barcode: Barcode, ignoringProductId: string | null = null): Promise<void> {
     return this.session.transaction((view) => assertBarcodeFree(view, barcode.value, ignoringProductId));
   }

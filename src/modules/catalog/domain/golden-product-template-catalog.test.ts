@@ -141,6 +141,17 @@ describe('GoldenProductTemplateCatalog recommendations', () => {
     expect(catalog.rankedTemplates(shop, recent).map((each) => each.id)).toEqual(['rice', 'cola', 'juice', 'crisps', 'misfiled', 'water', 'salt']);
   });
 
+  it('follows a changed recent list or profile between searches', () => {
+    const tierOf = (given: MerchandiseProfile, recentIds: string[], id: string) => catalog.search(id, null, given, recentIds).find((hit) => hit.template.id === id)?.recommendationTier;
+    const recentIds = ['water'];
+    expect(tierOf(shop, recentIds, 'water')).toBe(3);
+    recentIds.pop();
+    expect(tierOf(shop, recentIds, 'water')).toBe(4);
+    expect(tierOf(shop, ['salt'], 'salt')).toBe(3);
+    expect(tierOf(profile([], [], ['salt']), ['salt'], 'salt')).toBe(0);
+    expect(catalog.rankedTemplates(shop, recent)[0].id).toBe('rice');
+  });
+
   it('without a profile a template of the pack is tier 1 and recommended', () => {
     expect(catalog.search('juice', 'mart', null, []).map((hit) => [hit.template.id, hit.recommendationTier, hit.recommended])).toEqual([
       ['juice', 1, true],

@@ -46,11 +46,16 @@ interface _Entry {
   readonly name: string;
   readonly aliases: readonly string[];
   readonly searchTerms: readonly string[];
-  /** The category name, aliases and examples. */
-  readonly categoryTexts: readonly string[];
-  readonly groupName: string;
+  /** Index into the catalog's distinct parents, whose texts many templates share. */
+  readonly parentIndex: number;
   /** Place in the order by lower-case name, then id: one integer to compare while sorting. */
   readonly nameOrder: number;
+}
+
+/** The lower-case texts of one parent: the category name, aliases and examples, and the group name. */
+interface _ParentTexts {
+  readonly categoryTexts: readonly string[];
+  readonly groupName: string;
 }
 
 /** What the tiers of one profile and recent list compare, gathered once per call. */
@@ -64,6 +69,11 @@ interface _TierContext {
   readonly packTypes: ReadonlySet<string>;
 }
 
+/** No rule of the match table holds. */
+const noMatch = 11;
+/** A parent whose rank has not been worked out in this call. */
+const unranked = 255;
+
 function _parent(template: GoldenProductTemplate, dictionary: GoldenRetailCategoryDictionary): _Parent {
   const group = dictionary.groups.find((candidate) => candidate.id === template.groupId);
   const category = dictionary.categoriesById.get(template.typeId);
@@ -76,19 +86,40 @@ function _parent(template: GoldenProductTemplate, dictionary: GoldenRetailCatego
   };
 }
 
-function _matchRank(entry: _Entry, query: string): number | null {
+/** `equal` when a text equals the query, else `contained` when one contains it, else `noMatch`. */
+function _listRank(texts: readonly string[], query: string, equal: number, contained: number): number {
+  let rank = noMatch;
+  for (let index = 0; index < texts.length; index += 1) {
+    const text = texts[index];
+    if (text === query) return equal;
+    if (rank === noMatch && text.includes(query)) rank = contained;
+  }
+  return rank;
+}
+
+/** Ranks 0 to 6, from the template's own texts; `noMatch` when none holds. */
+function _ownRank(entry: _Entry, query: string): number {
   if (entry.name === query) return 0;
   if (entry.name.startsWith(query)) return 1;
   if (entry.name.includes(query)) return 2;
-  if (entry.aliases.includes(query)) return 3;
-  if (entry.aliases.some((alias) => alias.includes(query))) return 4;
-  if (entry.searchTerms.includes(query)) return 5;
-  if (entry.searchTerms.some((term) => term.includes(query))) return 6;
-  if (entry.categoryTexts.includes(query)) return 7;
-  if (entry.categoryTexts.some((text) => text.includes(query))) return 8;
-  if (entry.groupName === query) return 9;
-  if (entry.groupName.includes(query)) return 10;
-  return null;
+  const aliasRank = _listRank(entry.aliases, query, 3, 4);
+  if (aliasRank !== noMatch) return aliasRank;
+  return _listRank(entry.searchTerms, query, 5, 6);
+}
+
+/** Ranks 7 to 10, from the parent's texts; `noMatch` when none holds. */
+function _parentRank(texts: _ParentTexts, query: string): number {
+  const categoryRank = _listRank(texts.categoryTexts, query, 7, 8);
+  if (categoryRank !== noMatch) return categoryRank;
+  if (texts.groupName === query) return 9;
+  if (texts.groupName.includes(query)) return 10;
+  return noMatch;
+}
+
+function _addIndex(indexes: Map<string, number[]>, key: string, index: number): void {
+  const list = indexes.get(key);
+  if (list === undefined) indexes.set(key, [index]);
+  else list.push(index);
 }
 
 /** By lower-case name, then by id. */
@@ -104,7 +135,19 @@ function compareByName(a: _Entry, b: _Entry): number {
 export class GoldenProductTemplateCatalog {
   private readonly entries: readonly _Entry[];
   private readonly entriesById: ReadonlyMap<string, _Entry>;
+  /** The entries by lower-case name, then id: `byName[entry.nameOrder] === entry`. */
+  private readonly byName: readonly _Entry[];
+  private readonly parents: readonly _ParentTexts[];
   private readonly libraryPackIds: ReadonlySet<string>;
+  /** Scratch of `search`, which runs to its end without awaiting: one sort key per hit. */
+  private readonly sortKeys: Float64Array;
+  /** Scratch of `search`: each parent's rank for the current query, or `unranked`. */
+  private readonly parentRanks: Uint8Array;
+  /** Library positions of the templates with an id, a group, a type or a merchant pack id. */
+  private readonly indexesById = new Map<string, number[]>();
+  private readonly indexesByGroup = new Map<string, number[]>();
+  private readonly indexesByType = new Map<string, number[]>();
+  private readonly indexesByPack = new Map<string, number[]>();
 
   constructor(
     readonly library: GoldenProductTemplateLibrary,
@@ -116,21 +159,45 @@ export class GoldenProductTemplateCatalog {
       .sort((a, b) => compareText(names[a], names[b]) || compareText(library.templates[a].id, library.templates[b].id));
     const nameOrder = new Array<number>(byName.length);
     byName.forEach((index, place) => (nameOrder[index] = place));
+    // Templates of one group and type share their parent and its lower-case texts.
+    const parentsByKey = new Map<string, { parent: _Parent; index: number }>();
+    const parents: _ParentTexts[] = [];
     this.entries = library.templates.map((template, index) => {
-      const parent = _parent(template, dictionary);
+      const key = `${template.groupId}\u0000${template.typeId}`;
+      let shared = parentsByKey.get(key);
+      if (shared === undefined) {
+        const parent = _parent(template, dictionary);
+        shared = { parent, index: parents.length };
+        parentsByKey.set(key, shared);
+        parents.push(
+          Object.freeze({
+            categoryTexts: [parent.categoryName, ...parent.categoryAliases, ...parent.categoryExamples].map(lowerCaseInvariant),
+            groupName: lowerCaseInvariant(parent.groupName),
+          }),
+        );
+      }
       return Object.freeze({
         template,
-        parent,
+        parent: shared.parent,
         name: names[index],
         aliases: template.aliases.map(lowerCaseInvariant),
         searchTerms: template.searchTerms.map(lowerCaseInvariant),
-        categoryTexts: [parent.categoryName, ...parent.categoryAliases, ...parent.categoryExamples].map(lowerCaseInvariant),
-        groupName: lowerCaseInvariant(parent.groupName),
+        parentIndex: shared.index,
         nameOrder: nameOrder[index],
       });
     });
     this.entriesById = new Map(this.entries.map((entry) => [entry.template.id, entry]));
+    library.templates.forEach((template, index) => {
+      _addIndex(this.indexesById, template.id, index);
+      _addIndex(this.indexesByGroup, template.groupId, index);
+      _addIndex(this.indexesByType, template.typeId, index);
+      for (const packId of new Set(template.merchantPackIds)) _addIndex(this.indexesByPack, packId, index);
+    });
+    this.byName = byName.map((index) => this.entries[index]);
+    this.parents = parents;
     this.libraryPackIds = new Set(library.merchantPackIds);
+    this.sortKeys = new Float64Array(this.entries.length);
+    this.parentRanks = new Uint8Array(parents.length);
   }
 
   /** The hit of a template shown without a query: rank 0, tier 4, not recommended. */
@@ -149,9 +216,9 @@ export class GoldenProductTemplateCatalog {
 
   /** Every template by recommendation tier, then lower-case name, then id. */
   rankedTemplates(profile: MerchandiseProfile, recentTemplateIds: readonly string[]): GoldenProductTemplate[] {
-    const context = this.tierContext(profile, recentTemplateIds);
+    const tiers = this.tiersFor(profile, recentTemplateIds);
     return this.entries
-      .map((entry) => ({ entry, tier: this.tierOf(entry.template, context) }))
+      .map((entry, index) => ({ entry, tier: tiers[index] }))
       .sort((a, b) => a.tier - b.tier || compareByName(a.entry, b.entry))
       .map(({ entry }) => entry.template);
   }
@@ -180,23 +247,60 @@ export class GoldenProductTemplateCatalog {
   ): GoldenProductSearchHit[] {
     const needle = lowerCaseInvariant(trimWhitespace(query));
     if (needle === '') return [];
-    const context = profile === null ? null : this.tierContext(profile, recentTemplateIds);
-    const found: { hit: GoldenProductSearchHit; entry: _Entry }[] = [];
-    for (const entry of this.entries) {
-      const rank = _matchRank(entry, needle);
-      if (rank === null) continue;
-      const packMatch = merchantPackId !== null && merchantPackId !== '' && entry.template.merchantPackIds.includes(merchantPackId);
-      const tier = context === null ? (packMatch ? 1 : 4) : this.tierOf(entry.template, context);
-      found.push({ hit: this.hit(entry.template, entry.parent, rank, tier, packMatch || tier < 4), entry });
+    const tiers = profile === null ? null : this.tiersFor(profile, recentTemplateIds);
+    const packId = merchantPackId === null || merchantPackId === '' ? null : merchantPackId;
+    const { entries, parents, parentRanks, sortKeys } = this;
+    const count = entries.length;
+    parentRanks.fill(unranked);
+    // Each hit becomes one number ordered as the hits are: rank, tier, recommended
+    // first, then the place by name, which is unique, so a plain numeric sort orders them.
+    let found = 0;
+    for (let index = 0; index < count; index += 1) {
+      const entry = entries[index];
+      let rank = _ownRank(entry, needle);
+      if (rank === noMatch) {
+        rank = parentRanks[entry.parentIndex];
+        if (rank === unranked) {
+          rank = _parentRank(parents[entry.parentIndex], needle);
+          parentRanks[entry.parentIndex] = rank;
+        }
+        if (rank === noMatch) continue;
+      }
+      const packMatch = packId !== null && entry.template.merchantPackIds.includes(packId);
+      const tier = tiers === null ? (packMatch ? 1 : 4) : tiers[index];
+      const notRecommended = packMatch || tier < 4 ? 0 : 1;
+      sortKeys[found] = ((rank * 5 + tier) * 2 + notRecommended) * count + entry.nameOrder;
+      found += 1;
     }
-    found.sort(
-      (a, b) =>
-        a.hit.matchRank - b.hit.matchRank ||
-        a.hit.recommendationTier - b.hit.recommendationTier ||
-        Number(b.hit.recommended) - Number(a.hit.recommended) ||
-        compareByName(a.entry, b.entry),
-    );
-    return found.map(({ hit }) => hit);
+    const ordered = sortKeys.subarray(0, found).sort();
+    const hits = new Array<GoldenProductSearchHit>(found);
+    for (let place = 0; place < found; place += 1) {
+      const key = ordered[place];
+      const nameOrder = key % count;
+      const group = (key - nameOrder) / count;
+      const notRecommended = group % 2;
+      const rankAndTier = (group - notRecommended) / 2;
+      const tier = rankAndTier % 5;
+      const entry = this.byName[nameOrder];
+      hits[place] = this.hit(entry.template, entry.parent, (rankAndTier - tier) / 5, tier, notRecommended === 0);
+    }
+    return hits;
+  }
+
+  /** The tier of every template, in library order, marked through the indexes rather than tested one by one. */
+  private tiersFor(profile: MerchandiseProfile, recentTemplateIds: readonly string[]): Uint8Array {
+    const context = this.tierContext(profile, recentTemplateIds);
+    const tiers = new Uint8Array(this.entries.length).fill(4);
+    // The lowest tier that applies wins: mark from tier 3 down, each overwriting the last.
+    const mark = (indexes: readonly number[] | undefined, tier: number) => {
+      if (indexes !== undefined) for (const index of indexes) tiers[index] = tier;
+    };
+    for (const id of context.recent) mark(this.indexesById.get(id), 3);
+    for (const groupId of context.groups) mark(this.indexesByGroup.get(groupId), 2);
+    for (const typeId of context.packTypes) mark(this.indexesByType.get(typeId), 1);
+    for (const packId of context.packs) mark(this.indexesByPack.get(packId), 1);
+    for (const typeId of context.types) mark(this.indexesByType.get(typeId), 0);
+    return tiers;
   }
 
   private tierContext(profile: MerchandiseProfile, recentTemplateIds: readonly string[]): _TierContext {

@@ -114,6 +114,15 @@ export class SqliteInventoryRepository implements InventoryRepository {
     });
   }
 
+  /** How many of the given products hold more than 0 counted units: one transaction, one grouped read. */
+  countInStock(productIds: readonly string[]): Promise<number> {
+    return this.readDatabase.transaction(async (view) => {
+      let count = 0;
+      for (const units of (await countedStockSums(view, productIds)).values()) if (units > 0) count += 1;
+      return count;
+    });
+  }
+
   /** One product's counted movements, oldest first (ties by id). */
   listByProduct(productId: string): Promise<InventoryMovement[]> {
     return this.readDatabase.transaction(async (view) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DomainError } from '../../shared/domain/domain-error';
+import { domainErrorOf } from '../../shared/domain/test-support/domain-error-of';
 import { Money } from '../../shared/domain/money';
 import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
@@ -36,15 +36,7 @@ const worked = (fields: Parameters<typeof line>[1] = {}) =>
     ghs(850),
   );
 
-const refusal = (work: () => unknown): DomainError => {
-  try {
-    work();
-  } catch (error) {
-    if (error instanceof DomainError) return error;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
+const refusal = domainErrorOf;
 
 describe('hashCheckoutSnapshot', () => {
   it('hashes the worked snapshot to its known value', () => {

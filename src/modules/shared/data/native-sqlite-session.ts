@@ -515,7 +515,14 @@ interface _ViewTables {
    * The committed rows of a resident table this transaction has not reached yet, for reads
    * that copy only the rows they answer; null where the view must answer from its list.
    */
-  unreachedRows?(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null;
+  unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
+}
+
+/** A resident table's committed rows, not to be edited: `copyAt` gives the working copy of one. */
+interface _UnreachedRows {
+  readonly rows: readonly Row[];
+  byKey(key: unknown): Row | undefined;
+  copyAt(index: number): Row;
 }
 
 /** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
@@ -582,8 +589,17 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
     const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
     if (unreached === null) return null;
     const rows: Row[] = [];
-    for (const row of unreached.rows) if (matchesFilter(row, where)) rows.push(copyStoredRowWithBlobs(row));
+    for (let index = 0; index < unreached.rows.length; index += 1) if (matchesFilter(unreached.rows[index], where)) rows.push(unreached.copyAt(index));
     return rows;
+  }
+
+  /** How many committed rows of an unreached resident table match `where`; nothing is copied. */
+  private unreachedCount(tableSpec: TableSpec, where: RowFilter | undefined): number | null {
+    const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
+    if (unreached === null) return null;
+    let count = 0;
+    for (const row of unreached.rows) if (matchesFilter(row, where)) count += 1;
+    return count;
   }
 
   override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
@@ -600,7 +616,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   override async count(name: string, where?: RowFilter): Promise<number> {
     const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return this.unreachedMatches(tableSpec, where)?.length ?? super.count(name, where);
+    if (overlay === null) return this.unreachedCount(tableSpec, where) ?? super.count(name, where);
     this.indexes.requireFilter(tableSpec, where);
     return overlay.count(where);
   }
@@ -1143,10 +1159,11 @@ class _CachedTransactionTables implements _ViewTables {
     return this.working.get(tableSpec.name) ?? null;
   }
 
-  unreachedRows(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null {
+  unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {
     if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
     const committed = this.state.table(tableSpec.name);
-    return { rows: committed.rows, byKey: (key) => committed.rowByKey(key) };
+    const rows = committed.rows;
+    return { rows, byKey: (key) => committed.rowByKey(key), copyAt: (index) => committed.copyAt(rows, index) };
   }
 
   /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */

@@ -47,6 +47,11 @@ export class StaffProductRepository implements ProductReader {
     );
   }
 
+  /** The active products' ids, under "catalog_read" like every listing; ids carry no cost to hide. */
+  listActiveIds(context: StaffContext = StaffContext.none): Promise<string[]> {
+    return this.staff.readScoped('catalog_read', () => this.productRepository.listActiveIds(), context);
+  }
+
   /** The uniqueness check sees every product, whoever asks. */
   assertBarcodeUnique(barcode: Barcode, ignoringProductId: string | null = null): Promise<void> {
     return this.productRepository.assertBarcodeUnique(barcode, ignoringProductId);

@@ -11,7 +11,7 @@ import { StaffProductRepository } from './staff-product-repository';
 import { StaffReadDatabase } from './staff-read-database';
 import { StaffSaleReceiptSettingsReader } from './staff-sale-receipt-settings-reader';
 import { DisabledStaffService } from './staff-service';
-import { CASHIER_PIN, shopWithCashier } from './test-support/staff-test-kit';
+import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from './test-support/staff-test-kit';
 
 async function cashierShop(grants: readonly string[]) {
   const kit = await shopWithCashier();
@@ -37,6 +37,18 @@ describe('StaffProductRepository', () => {
     expect(listed.purchasePrice.minorUnits).toBe(expected);
     expect(byId?.updatedAt.toIso()).toBe(productRow('p1').updated_at_utc);
     expect(byId?.price.minorUnits).toBe(250);
+  });
+
+  it('lists the active ids only to an operator who may read the catalog', async () => {
+    const { kit, products } = await cashierShop([]);
+    await kit.session.transaction((view) => view.insert('products', productRow('p2', { is_active: 0 })));
+    expect(await products.listActiveIds()).toEqual(['p1']);
+    kit.staff.lock();
+    await kit.staff.login(kit.ownerId, OWNER_PIN);
+    await kit.staff.setGrant(kit.cashierId, 'catalog_read', false);
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    await expect(products.listActiveIds()).rejects.toThrow('Owner only.');
   });
 });
 
