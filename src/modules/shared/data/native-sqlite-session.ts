@@ -21,7 +21,7 @@ import {
   type UnitOfWork,
 } from './database-session';
 import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from './growing-table-overlay';
-import { matchesFilter, sortSelected } from './row-list-reads';
+import { matchesFilter, sortSelected, type RowListIndex } from './row-list-reads';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
@@ -292,6 +292,48 @@ class _LazyWorkingTable implements _WorkingTable {
   storedRows(): readonly Row[] {
     return this.committed.rows;
   }
+
+  /**
+   * What searching the list for `key` answers, at the cost of what the transaction
+   * changed: an untouched place holds its stored row, so only the stored place of the
+   * key and the changed places can hold it. Undefined when a changed place before the
+   * answer holds no row (the list's own search decides what that means).
+   */
+  positionOf(key: RowValue): number | undefined {
+    if (typeof key === 'number' && Number.isNaN(key)) return undefined;
+    const storedAt = this.committed.positionOfKey(key);
+    const best = storedAt !== undefined && this.list.standsForStored(storedAt) ? storedAt : -1;
+    const keyColumn = this.tableSpec.keyColumn;
+    for (const place of this.list.changedPlaces()) {
+      if (best >= 0 && place > best) break;
+      const entry = this.list.entryAt(place);
+      if (typeof entry !== 'object' || entry === null) return undefined;
+      if (entry[keyColumn] === key) return place;
+    }
+    return best;
+  }
+
+  /**
+   * Copies of the rows that match `where`, in list order, as filtering the list gives them:
+   * the untouched places among the stored rows the committed index names, and the changed
+   * places. Undefined when no column can narrow the search or a changed place holds no row.
+   */
+  matching(where: RowFilter | undefined): Row[] | undefined {
+    const candidates = this.committed.candidatePositions(where);
+    if (candidates === null) return undefined;
+    const stored = this.committed.rows;
+    const found: { place: number; row: Row }[] = [];
+    for (const place of candidates) {
+      if (this.list.standsForStored(place) && matchesFilter(stored[place], where)) found.push({ place, row: stored[place] });
+    }
+    for (const place of this.list.changedPlaces()) {
+      const entry = this.list.entryAt(place);
+      if (typeof entry !== 'object' || entry === null) return undefined;
+      if (matchesFilter(entry, where)) found.push({ place, row: entry });
+    }
+    found.sort((a, b) => a.place - b.place);
+    return found.map(({ row }) => copyStoredRowWithBlobs(row));
+  }
 }
 
 /** A growing table read and written by key: only the rows the transaction wrote or removed can differ. */
@@ -515,7 +557,15 @@ interface _ViewTables {
    * The committed rows of a resident table this transaction has not reached yet, for reads
    * that copy only the rows they answer; null where the view must answer from its list.
    */
-  unreachedRows?(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null;
+  unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
+}
+
+/** The committed rows of a resident table, with their indexes. */
+interface _UnreachedRows {
+  readonly rows: readonly Row[];
+  byKey(key: unknown): Row | undefined;
+  /** The places whose rows may match `where`, ascending; null when no column of it can narrow them. */
+  candidatePositions(where: RowFilter | undefined): readonly number[] | null;
 }
 
 /** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
@@ -582,8 +632,29 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
     const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
     if (unreached === null) return null;
     const rows: Row[] = [];
-    for (const row of unreached.rows) if (matchesFilter(row, where)) rows.push(copyStoredRowWithBlobs(row));
+    const candidates = unreached.candidatePositions(where);
+    if (candidates === null) {
+      for (const row of unreached.rows) if (matchesFilter(row, where)) rows.push(copyStoredRowWithBlobs(row));
+    } else {
+      for (const place of candidates) {
+        const row = unreached.rows[place];
+        if (matchesFilter(row, where)) rows.push(copyStoredRowWithBlobs(row));
+      }
+    }
     return rows;
+  }
+
+  /** Lists of resident tables the transaction holds are searched through the committed rows' indexes. */
+  protected override listIndex(): RowListIndex {
+    const lazyTable = (name: string): _LazyWorkingTable | null => {
+      const tableSpec = tableSpecByName.get(name);
+      const reached = tableSpec === undefined ? null : this.tables.reached(tableSpec);
+      return reached instanceof _LazyWorkingTable ? reached : null;
+    };
+    return {
+      positionOf: (name, key) => lazyTable(name)?.positionOf(key),
+      matching: (name, where) => lazyTable(name)?.matching(where),
+    };
   }
 
   override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
@@ -815,6 +886,33 @@ function wholeTablesOf(options: TransactionOptions | undefined): ReadonlySet<str
 // ---------------------------------------------------------------------------------------
 // The committed state of the cached engine
 
+/** A value a column index holds: equality on it is what a selection's filter asks. */
+function indexable(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
+}
+
+/** Adds `place` to the places of `value`, keeping them ascending. */
+function addPlace(index: Map<RowValue, number[]>, value: unknown, place: number): void {
+  if (!indexable(value)) return;
+  const places = index.get(value);
+  if (places === undefined) {
+    index.set(value, [place]);
+    return;
+  }
+  let at = places.length;
+  while (at > 0 && places[at - 1] > place) at -= 1;
+  places.splice(at, 0, place);
+}
+
+function removePlace(index: Map<RowValue, number[]>, value: unknown, place: number): void {
+  if (!indexable(value)) return;
+  const places = index.get(value);
+  const at = places?.indexOf(place) ?? -1;
+  if (at < 0) return;
+  places!.splice(at, 1);
+  if (places!.length === 0) index.delete(value);
+}
+
 /** One table as SQLite holds it, rows in storage order. Nothing outside the session ever gets these row objects to edit. */
 class _CommittedTable {
   /** Replaced, never edited in place, except by appends: lists of earlier transactions may still read it. */
@@ -824,6 +922,8 @@ class _CommittedTable {
   /** Some row holds a blob, so copies must copy bytes too. */
   private hasBlobs: boolean;
   private index: Map<unknown, number> | null = null;
+  /** Column to value to the places holding it, ascending; kept up to date by `apply`, dropped when places move. */
+  private readonly columnIndexes = new Map<string, Map<RowValue, number[]>>();
   private readOnlyFace: { rows: Row[]; face: Row[] } | null = null;
   /** Rows already in the ordinary-object form that copies are made from. */
   private readonly compact = new WeakSet<Row>();
@@ -854,6 +954,37 @@ class _CommittedTable {
     return position === undefined ? undefined : this.rows[position];
   }
 
+  byKey(key: unknown): Row | undefined {
+    return this.rowByKey(key);
+  }
+
+  positionOfKey(key: unknown): number | undefined {
+    return this.positions().get(key);
+  }
+
+  /**
+   * The places whose rows may match `where`, ascending: those holding the value of its
+   * first text or number column, from that column's index (made on first use). Null when
+   * no column can narrow them (no columns, or only nulls).
+   */
+  candidatePositions(where: RowFilter | undefined): readonly number[] | null {
+    for (const column in where) {
+      const value = where[column];
+      if (indexable(value)) return this.columnIndex(column).get(value) ?? [];
+    }
+    return null;
+  }
+
+  private columnIndex(column: string): Map<RowValue, number[]> {
+    let index = this.columnIndexes.get(column);
+    if (index === undefined) {
+      index = new Map();
+      for (let position = 0; position < this.rows.length; position += 1) addPlace(index, this.rows[position][column], position);
+      this.columnIndexes.set(column, index);
+    }
+    return index;
+  }
+
   /** Key value to place in `rows`; built once per load and kept up to date by `apply`. */
   private positions(): Map<unknown, number> {
     if (this.index === null) {
@@ -877,6 +1008,7 @@ class _CommittedTable {
     if (update.reloaded !== null) {
       this.rows = update.reloaded;
       this.index = null;
+      this.columnIndexes.clear();
       this.hasBlobs = this.rows.some(holdsBlob);
     } else {
       if (update.replaced.some(holdsBlob) || update.appended.some(holdsBlob)) this.hasBlobs = true;
@@ -886,18 +1018,26 @@ class _CommittedTable {
         for (const row of update.replaced) {
           const position = positions.get(row[keyColumn]);
           if (position === undefined) throw new StateError(`${this.tableSpec.name} cache lost a row`);
+          for (const [column, index] of this.columnIndexes) {
+            const before = rows[position][column];
+            if (before === row[column]) continue;
+            removePlace(index, before, position);
+            addPlace(index, row[column], position);
+          }
           rows[position] = row;
         }
         if (update.deletedKeys.length > 0) {
           const deleted = new Set(update.deletedKeys);
           rows = rows.filter((row) => !deleted.has(row[keyColumn]));
           this.index = null;
+          this.columnIndexes.clear();
         }
         this.rows = rows;
       }
       for (const row of update.appended) {
         this.rows.push(row);
         this.index?.set(row[keyColumn], this.rows.length - 1);
+        for (const [column, index] of this.columnIndexes) addPlace(index, row[column], this.rows.length - 1);
       }
     }
     this.version += 1;
@@ -1143,10 +1283,9 @@ class _CachedTransactionTables implements _ViewTables {
     return this.working.get(tableSpec.name) ?? null;
   }
 
-  unreachedRows(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null {
+  unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {
     if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
-    const committed = this.state.table(tableSpec.name);
-    return { rows: committed.rows, byKey: (key) => committed.rowByKey(key) };
+    return this.state.table(tableSpec.name);
   }
 
   /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */
