@@ -162,17 +162,24 @@ function sameValue(a: unknown, b: unknown): boolean {
   return a instanceof Uint8Array && b instanceof Uint8Array && sameBytes(a, b);
 }
 
-/** True when both rows have the same keys with equal values (a missing, extra or changed key differs). */
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * True when both rows have the same keys with equal values (a missing, extra or changed
+ * key differs). Every row a transaction reached is compared so, more than once, so this
+ * walks the own keys without building key lists.
+ */
 function _sameRow(loaded: Row, working: Row): boolean {
-  const keys = Object.keys(loaded);
-  if (keys.length !== Object.keys(working).length) return false;
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index];
+  let keys = 0;
+  for (const key in loaded) {
+    if (!hasOwn.call(loaded, key)) continue;
+    keys += 1;
     const value = working[key];
-    if (value === undefined && !Object.prototype.hasOwnProperty.call(working, key)) return false;
+    if (value === undefined && !hasOwn.call(working, key)) return false;
     if (value !== loaded[key] && !sameValue(loaded[key], value)) return false;
   }
-  return true;
+  for (const key in working) if (hasOwn.call(working, key)) keys -= 1;
+  return keys === 0;
 }
 
 function holdsBlob(row: Row): boolean {
