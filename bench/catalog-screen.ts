@@ -59,6 +59,19 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
+/** The medians of `first` and `second`, run one after the other `runs` times. */
+async function timedInTurns(first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  for (let index = 0; index < runs; index += 1) {
+    for (const [side, run] of [first, second].entries()) {
+      const start = performance.now();
+      await run();
+      times[side].push(performance.now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'ruvo-catalog-bench-'));
 try {
   const path = join(folder, 'shop.db');
@@ -72,8 +85,11 @@ try {
     stock,
   };
   const ids = (await sources.products.listActive()).map((product) => product.id);
-  const stockRead = await timed(() => stock.currentQuantities(ids));
-  const load = await timed(async () => catalogEntries(await readCatalog(sources), merchantGroupNames(null)));
+  // Taken in turns, so that whatever else the machine is doing weighs on both alike.
+  const [stockRead, load] = await timedInTurns(
+    () => stock.currentQuantities(ids),
+    async () => catalogEntries(await readCatalog(sources), merchantGroupNames(null)),
+  );
   console.log(`500 products' stock in one read (three years): ${stockRead.toFixed(2)} ms`);
   console.log(`catalog load with 20 drafts (three years): ${load.toFixed(2)} ms, ${(load / stockRead).toFixed(2)}x the stock read (target 1.3x)`);
   await session.close();

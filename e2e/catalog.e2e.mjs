@@ -1,6 +1,7 @@
 // The catalog tab and the new-product flow end to end on the shop's own store, at a
 // phone's and a tablet's size: a product made from a template, one made from scratch
-// with a barcode and a custom type, and a draft saved for later and finished.
+// with a barcode and a custom type, a draft saved for later and finished, a product
+// edited in the flow, and a product's detail with its barcode drawn as Code 128 bars.
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
@@ -181,38 +182,81 @@ for (const [size, viewport] of VIEWPORTS) {
   });
 }
 
-test('catalog (phone): the flow edits a product with its stored values and no opening stock', async ({ newPage, baseUrl }) => {
-  const page = await shopPage(newPage, PHONE);
-  await openCatalog(page, baseUrl);
-  await visible(page, 'catalog-title-add').click();
-  await waitForTitle(page, 'New Product');
-  await visible(page, 'new-product-skip').click();
-  await visible(page, 'new-product-title-add').click();
-  const dialog = page.getByRole('dialog', { name: 'Add custom product' });
-  await dialog.getByTestId('custom-product-category-name').fill('Home');
-  await dialog.getByTestId('custom-product-type-name').fill('Brooms');
-  await dialog.getByTestId('custom-product-create').click();
-  await fillDetails(page, { price: '30', stock: '4' });
-  await visible(page, 'new-product-name').fill('Palm broom');
-  await visible(page, 'new-product-add').click();
-  await waitForTitle(page, 'Product Catalog');
-  const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Palm broom' }).first();
-  await row.waitFor();
-  const productId = (await row.getAttribute('data-testid')).slice('catalog-product-'.length);
+for (const [size, viewport] of VIEWPORTS) {
+  test(`catalog (${size}): the flow edits a product with its stored values and no opening stock`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-skip').click();
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.getByTestId('custom-product-category-name').fill('Home');
+    await dialog.getByTestId('custom-product-type-name').fill('Brooms');
+    await dialog.getByTestId('custom-product-create').click();
+    await fillDetails(page, { price: '30', stock: '4' });
+    await visible(page, 'new-product-name').fill('Palm broom');
+    await visible(page, 'new-product-add').click();
+    await waitForTitle(page, 'Product Catalog');
+    const row = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Palm broom' }).first();
+    await row.waitFor();
+    const productId = (await row.getAttribute('data-testid')).slice('catalog-product-'.length);
 
-  await page.goto(new URL(`catalog/new?productId=${encodeURIComponent(productId)}`, baseUrl).href);
-  await waitForTitle(page, 'Edit Product');
-  assert.equal(await page.getByTestId('new-product-cancel').count(), 0, 'editing offers no draft');
-  await visible(page, 'new-product-capture-next').click();
-  await waitForTitle(page, 'Product Details');
-  assert.equal(await visible(page, 'new-product-name').inputValue(), 'Palm broom');
-  assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '30.00');
-  assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Brooms');
-  assert.equal(await page.getByTestId('new-product-opening-stock').count(), 0);
-  await visible(page, 'new-product-retail-price').fill('31');
-  const save = visible(page, 'new-product-add');
-  assert.equal((await save.textContent()).trim(), 'Save');
-  await save.click();
-  await waitForTitle(page, 'Product Catalog');
-  assert.equal(await priceLineOf(page, 'Palm broom'), 'GHS 31.00  \u00b7  stock: 4');
-});
+    await page.goto(new URL(`catalog/new?productId=${encodeURIComponent(productId)}`, baseUrl).href);
+    await waitForTitle(page, 'Edit Product');
+    assert.equal(await page.getByTestId('new-product-cancel').count(), 0, 'editing offers no draft');
+    await visible(page, 'new-product-capture-next').click();
+    await waitForTitle(page, 'Product Details');
+    assert.equal(await visible(page, 'new-product-name').inputValue(), 'Palm broom');
+    assert.equal(await visible(page, 'new-product-retail-price').inputValue(), '30.00');
+    assert.equal((await visible(page, 'new-product-details-type-card-value').textContent()).trim(), 'Brooms');
+    assert.equal(await page.getByTestId('new-product-opening-stock').count(), 0);
+    await visible(page, 'new-product-retail-price').fill('31');
+    const save = visible(page, 'new-product-add');
+    assert.equal((await save.textContent()).trim(), 'Save');
+    await save.click();
+    await waitForTitle(page, 'Product Catalog');
+    assert.equal(await priceLineOf(page, 'Palm broom'), 'GHS 31.00  \u00b7  stock: 4');
+  });
+}
+
+for (const [size, viewport] of VIEWPORTS) {
+  test(`catalog (${size}): a product's detail shows its card and its barcode as Code 128 bars`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-barcode-field').fill('rv-77 a');
+    await visible(page, 'new-product-capture-next').click();
+    await waitForTitle(page, 'What are you selling?');
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.getByTestId('custom-product-category-name').fill('Home');
+    await dialog.getByTestId('custom-product-type-name').fill('Brooms');
+    await dialog.getByTestId('custom-product-create').click();
+    await fillDetails(page, { price: '12.50', stock: '3' });
+    await visible(page, 'new-product-name').fill('Palm broom');
+    await visible(page, 'new-product-add').click();
+    await waitForTitle(page, 'Product Catalog');
+
+    await page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Palm broom' }).first().click();
+    await waitForTitle(page, 'Product');
+    const card = visible(page, 'product-detail-card');
+    await card.waitFor();
+    const row = (label) => card.getByRole('group', { name: label, exact: true });
+    assert.equal(await card.getByRole('heading', { name: 'Palm broom' }).count(), 1);
+    assert.equal(await row('Selling price').textContent(), 'Selling priceGHS 12.50');
+    assert.equal(await row('On-hand stock').textContent(), 'On-hand stock3');
+    assert.equal(await row('Barcode').textContent(), 'BarcodeRV-77A');
+    const bars = page.getByRole('img', { name: 'Code 128 barcode for RV-77A', exact: true }).filter({ visible: true });
+    await bars.waitFor();
+    const box = await bars.boundingBox();
+    assert.equal(Math.round(box.height), 86, 'the bars are 86 units high');
+    assert.ok(box.x >= 0 && box.x + box.width <= viewport.width, 'the bars fit the page');
+    // The value under the bars is text the owner can select and copy.
+    const value = page.getByText('RV-77A', { exact: true }).filter({ visible: true }).last();
+    assert.equal(await value.evaluate((element) => element.ownerDocument.defaultView.getComputedStyle(element).userSelect), 'text');
+    await visible(page, 'product-edit-full').click();
+    await waitForTitle(page, 'Edit Product');
+  });
+}

@@ -24,6 +24,7 @@ import {
 const StaffScreen = lazyScreen(async () => (await import('../modules/staff/screens/staff-screen')).StaffScreen);
 const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
+const ProductDetailScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-detail-screen')).ProductDetailScreen);
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
 const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/business-screen')).BusinessScreen);
@@ -125,7 +126,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   productNew: (page) => (
     <NewProductFlowScreen key={page.key} barcode={page.query.get('barcode') ?? null} productId={page.query.get('productId') ?? null} draftId={page.query.get('draftId') ?? null} />
   ),
-  productDetail: planned('Product', 'productDetail', (page) => [['productId', param(page, 'productId')]]),
+  productDetail: (page) => <ProductDetailScreen key={page.key} />,
   barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
   receipts: () => <ReceiptsScreen />,
   sync: planned('Records to send', 'sync'),

@@ -84,7 +84,8 @@ export function _CaptureStep({ state, onChanged }: StepProps) {
   );
 }
 
-function usePhotoUrl(bytes: Uint8Array | null): string | null {
+/** A page-lived address for photo bytes, released when they change or the view goes. */
+export function usePhotoUrl(bytes: Uint8Array | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     if (bytes === null || bytes.length === 0) {

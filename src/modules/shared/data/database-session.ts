@@ -1,5 +1,5 @@
 import { ConcurrentModificationError } from '../domain/errors';
-import { RowListReads } from './row-list-reads';
+import { RowListReads, type RowListIndex } from './row-list-reads';
 
 /** A value the schema stores: text, whole or real number, or null. Flags are 0 and 1. */
 export type RowValue = string | number | null;
@@ -83,8 +83,13 @@ export abstract class RowListTransaction implements TransactionSession {
 
   abstract table(name: string): Row[];
 
+  /** A session's quicker way to the same answers over its lists; none searches the lists. */
+  protected listIndex(): RowListIndex | null {
+    return null;
+  }
+
   private reads(): RowListReads {
-    this.listReads ??= new RowListReads(this);
+    this.listReads ??= new RowListReads(this, this.listIndex());
     return this.listReads;
   }
 

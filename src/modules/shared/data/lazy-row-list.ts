@@ -22,6 +22,12 @@ export interface LazyRowList {
   changedEntries(): Row[];
   /** The stored rows that may have left the list, in stored order. */
   removedCandidates(): Row[];
+  /** Whether the place still stands for the stored row at the same place: nobody reached, wrote or cut it. */
+  standsForStored(index: number): boolean;
+  /** The places that no longer stand for their stored row, ascending (appended ones included). */
+  changedPlaces(): number[];
+  /** What the list holds at a changed place, read without reaching it. */
+  entryAt(index: number): Row | undefined;
 }
 
 /** The canonical array index that `key` names, or -1. */
@@ -134,6 +140,9 @@ export function createLazyRowList(stored: readonly Row[], copy: (index: number) 
     rows,
     changedEntries: () => leftPlaces(target.length).map((index) => target[index]),
     removedCandidates: () => leftPlaces(storedLength).map((index) => stored[index]),
+    standsForStored: untouched,
+    changedPlaces: () => leftPlaces(target.length),
+    entryAt: (index) => target[index],
   };
 }
 

@@ -579,10 +579,11 @@ describe('the cached engine against the reference engine', () => {
 });
 
 // Keyed reads and writes must answer alike wherever a unit of work runs: the device
-// session's cached engine (SQL on indexes under the transaction's own writes), its
-// reference engine (the full load) and the memory store (its lists).
+// session's cached engine (SQL on indexes under the transaction's own writes, resident
+// lists searched through the committed rows' indexes), its reference engine (the full
+// load) and the memory store (its lists).
 
-const keyedTables = ['inventory_movements', 'outbox_events', 'sales', 'saved_basket_lines'] as const;
+const keyedTables = ['inventory_movements', 'outbox_events', 'sales', 'saved_basket_lines', 'products'] as const;
 
 function nextKeyedStep(random: () => number, serial: number): Step {
   const draws = Array.from({ length: 6 }, random);
@@ -590,7 +591,7 @@ function nextKeyedStep(random: () => number, serial: number): Step {
   const product = `seed-p${Math.floor(draws[0] * 40)}`;
   const byProduct = { product_id: product };
   const ordered = { orderBy: [{ column: 'quantity_units', descending: draws[1] < 0.5 }], limit: 1 + Math.floor(draws[2] * 4) };
-  switch (Math.floor(random() * 8)) {
+  switch (Math.floor(random() * 9)) {
     case 0:
       return {
         name: 'stock in, then read the product\'s movements',
@@ -664,6 +665,46 @@ function nextKeyedStep(random: () => number, serial: number): Step {
           throw new Error(`work ${serial} gave up`);
         },
       };
+    case 7:
+      return {
+        name: 'a product list edited by hand, then read and written by key',
+        work: async (view) => {
+          const products = view.table('products');
+          const place = Math.floor(draws[3] * products.length);
+          products[place].barcode = id('BC-moved');
+          if (draws[4] < 0.5) {
+            // Taken out and put back: every place after it is written twice, and ends as it was.
+            const [taken] = products.splice(place, 1);
+            products.splice(place, 0, taken);
+          }
+          if (draws[5] < 0.5) products.push(productRow(id('p-hand'), { barcode: id('BC-hand') }));
+          view.insert('products', productRow(id('p-keyed'), { barcode: id('BC-keyed'), is_active: draws[1] < 0.5 ? 1 : 0 }));
+          const target = `seed-p${Math.floor(draws[0] * 40)}`;
+          const stored = await view.get('products', target);
+          if (stored !== undefined) view.update('products', { ...stored, name: `Keyed ${serial}` });
+          let refused: string | null = null;
+          try {
+            view.insert('products', productRow(draws[2] < 0.5 ? target : id('p-hand')));
+          } catch (error) {
+            refused = String(error);
+          }
+          // Barcodes given in earlier steps: the ones moved on since must no longer be found.
+          const earlier: unknown[] = [];
+          for (let before = 0; before < serial; before += 1) {
+            earlier.push((await view.select('products', { barcode: `BC-moved-${before}` }, { limit: 1 })).map((row) => row.id));
+          }
+          return {
+            earlier,
+            moved: (await view.select('products', { barcode: id('BC-moved') })).map((row) => row.id),
+            hand: (await view.get('products', id('p-hand')))?.barcode ?? null,
+            keyed: await view.get('products', id('p-keyed')),
+            renamed: (await view.get('products', target))?.name,
+            active: await view.count('products', { is_active: 1, category_id: 'category-uncategorized' }),
+            first: (await view.select('products', { category_id: 'category-uncategorized' }, { limit: 3, orderBy: [{ column: 'name', descending: true }] })).map((row) => row.id),
+            refused,
+          };
+        },
+      };
     default:
       return {
         name: 'reads that see a row inserted, changed and read again',
@@ -692,10 +733,10 @@ describe('keyed reads and writes on the device engines and the memory store', ()
   it.each([{ seed: 7 }, { seed: 91 }])('answer alike on every step of random run $seed', { timeout: 30_000 }, async ({ seed }) => {
     const clock = new FixedClock(T0);
     const sessions: { name: string; session: DatabaseSession }[] = [];
-    for (const engine of ['cached', 'reference'] as const) {
-      const path = join(dir, `keyed-${seed}-${engine}.sqlite`);
+    for (const [engine, lazyCopyFromRows] of [['cached', 0], ['reference', undefined], ['cached', undefined]] as const) {
+      const path = join(dir, `keyed-${seed}-${engine}-${String(lazyCopyFromRows)}.sqlite`);
       copyFileSync(template, path);
-      sessions.push({ name: engine, session: await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock, engine }, path) });
+      sessions.push({ name: engine, session: await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock, engine, lazyCopyFromRows }, path) });
     }
     const memory = new InMemorySqliteSession();
     // The memory store gets the template's rows through the same keyed writes.
@@ -725,15 +766,24 @@ describe('keyed reads and writes on the device engines and the memory store', ()
       const outcomes: Outcome[] = [];
       for (const { session } of sessions) outcomes.push((await outcomeOf(session, step.work)).outcome);
       seen.add(`${'error' in outcomes[0] ? 'refused' : 'done'}: ${step.name}`);
-      expect(outcomes[0], `step ${serial}: ${step.name} (cached against reference)`).toEqual(outcomes[1]);
-      expect(outcomes[2], `step ${serial}: ${step.name} (memory against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[0], `step ${serial}: ${step.name} (cached with lazy lists against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[2], `step ${serial}: ${step.name} (cached against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[3], `step ${serial}: ${step.name} (memory against reference)`).toEqual(outcomes[1]);
     }
     const rows = await Promise.all(sessions.map(({ session }) => keyedRows(session)));
-    expect(rows[0]).toBe(rows[1]);
-    expect(rows[2]).toBe(rows[1]);
-    for (const expected of ['done: stock in', 'done: outbox events', 'done: a basket line', 'refused: a stored key', 'refused: a key no row', 'refused: a removal', 'refused: a unit of work']) {
+    for (const other of [0, 2, 3]) expect(rows[other]).toBe(rows[1]);
+    for (const expected of [
+      'done: stock in',
+      'done: outbox events',
+      'done: a basket line',
+      'done: a product list edited by hand',
+      'refused: a stored key',
+      'refused: a key no row',
+      'refused: a removal',
+      'refused: a unit of work',
+    ]) {
       expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
     }
-    for (const { session } of sessions.slice(0, 2)) await (session as NativeSqliteSession).close();
+    for (const { session } of sessions.slice(0, 3)) await (session as NativeSqliteSession).close();
   });
 });

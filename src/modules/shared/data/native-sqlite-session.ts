@@ -21,7 +21,7 @@ import {
   type UnitOfWork,
 } from './database-session';
 import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from './growing-table-overlay';
-import { matchesFilter, sortSelected } from './row-list-reads';
+import { matchesFilter, sortSelected, type RowListIndex } from './row-list-reads';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
@@ -162,17 +162,24 @@ function sameValue(a: unknown, b: unknown): boolean {
   return a instanceof Uint8Array && b instanceof Uint8Array && sameBytes(a, b);
 }
 
-/** True when both rows have the same keys with equal values (a missing, extra or changed key differs). */
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/**
+ * True when both rows have the same keys with equal values (a missing, extra or changed
+ * key differs). Every row a transaction reached is compared so, more than once, so this
+ * walks the own keys without building key lists.
+ */
 function _sameRow(loaded: Row, working: Row): boolean {
-  const keys = Object.keys(loaded);
-  if (keys.length !== Object.keys(working).length) return false;
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index];
+  let keys = 0;
+  for (const key in loaded) {
+    if (!hasOwn.call(loaded, key)) continue;
+    keys += 1;
     const value = working[key];
-    if (value === undefined && !Object.prototype.hasOwnProperty.call(working, key)) return false;
+    if (value === undefined && !hasOwn.call(working, key)) return false;
     if (value !== loaded[key] && !sameValue(loaded[key], value)) return false;
   }
-  return true;
+  for (const key in working) if (hasOwn.call(working, key)) keys -= 1;
+  return keys === 0;
 }
 
 function holdsBlob(row: Row): boolean {
@@ -291,6 +298,48 @@ class _LazyWorkingTable implements _WorkingTable {
 
   storedRows(): readonly Row[] {
     return this.committed.rows;
+  }
+
+  /**
+   * What searching the list for `key` answers, at the cost of what the transaction
+   * changed: an untouched place holds its stored row, so only the stored place of the
+   * key and the changed places can hold it. Undefined when a changed place before the
+   * answer holds no row (the list's own search decides what that means).
+   */
+  positionOf(key: RowValue): number | undefined {
+    if (typeof key === 'number' && Number.isNaN(key)) return undefined;
+    const storedAt = this.committed.positionOfKey(key);
+    const best = storedAt !== undefined && this.list.standsForStored(storedAt) ? storedAt : -1;
+    const keyColumn = this.tableSpec.keyColumn;
+    for (const place of this.list.changedPlaces()) {
+      if (best >= 0 && place > best) break;
+      const entry = this.list.entryAt(place);
+      if (typeof entry !== 'object' || entry === null) return undefined;
+      if (entry[keyColumn] === key) return place;
+    }
+    return best;
+  }
+
+  /**
+   * Copies of the rows that match `where`, in list order, as filtering the list gives them:
+   * the untouched places among the stored rows the committed index names, and the changed
+   * places. Undefined when no column can narrow the search or a changed place holds no row.
+   */
+  matching(where: RowFilter | undefined): Row[] | undefined {
+    const candidates = this.committed.candidatePositions(where);
+    if (candidates === null) return undefined;
+    const stored = this.committed.rows;
+    const found: { place: number; row: Row }[] = [];
+    for (const place of candidates) {
+      if (this.list.standsForStored(place) && matchesFilter(stored[place], where)) found.push({ place, row: stored[place] });
+    }
+    for (const place of this.list.changedPlaces()) {
+      const entry = this.list.entryAt(place);
+      if (typeof entry !== 'object' || entry === null) return undefined;
+      if (matchesFilter(entry, where)) found.push({ place, row: entry });
+    }
+    found.sort((a, b) => a.place - b.place);
+    return found.map(({ row }) => copyStoredRowWithBlobs(row));
   }
 }
 
@@ -518,11 +567,13 @@ interface _ViewTables {
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
 }
 
-/** A resident table's committed rows, not to be edited: `copyAt` gives the working copy of one. */
+/** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
 interface _UnreachedRows {
   readonly rows: readonly Row[];
   byKey(key: unknown): Row | undefined;
   copyAt(index: number): Row;
+  /** The places whose rows may match `where`, ascending; null when no column of it can narrow them. */
+  candidatePositions(where: RowFilter | undefined): readonly number[] | null;
 }
 
 /** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
@@ -589,7 +640,12 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
     const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
     if (unreached === null) return null;
     const rows: Row[] = [];
-    for (let index = 0; index < unreached.rows.length; index += 1) if (matchesFilter(unreached.rows[index], where)) rows.push(unreached.copyAt(index));
+    const candidates = unreached.candidatePositions(where);
+    if (candidates === null) {
+      for (let index = 0; index < unreached.rows.length; index += 1) if (matchesFilter(unreached.rows[index], where)) rows.push(unreached.copyAt(index));
+    } else {
+      for (const place of candidates) if (matchesFilter(unreached.rows[place], where)) rows.push(unreached.copyAt(place));
+    }
     return rows;
   }
 
@@ -597,9 +653,27 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   private unreachedCount(tableSpec: TableSpec, where: RowFilter | undefined): number | null {
     const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
     if (unreached === null) return null;
+    const candidates = unreached.candidatePositions(where);
     let count = 0;
-    for (const row of unreached.rows) if (matchesFilter(row, where)) count += 1;
+    if (candidates === null) {
+      for (const row of unreached.rows) if (matchesFilter(row, where)) count += 1;
+    } else {
+      for (const place of candidates) if (matchesFilter(unreached.rows[place], where)) count += 1;
+    }
     return count;
+  }
+
+  /** Lists of resident tables the transaction holds are searched through the committed rows' indexes. */
+  protected override listIndex(): RowListIndex {
+    const lazyTable = (name: string): _LazyWorkingTable | null => {
+      const tableSpec = tableSpecByName.get(name);
+      const reached = tableSpec === undefined ? null : this.tables.reached(tableSpec);
+      return reached instanceof _LazyWorkingTable ? reached : null;
+    };
+    return {
+      positionOf: (name, key) => lazyTable(name)?.positionOf(key),
+      matching: (name, where) => lazyTable(name)?.matching(where),
+    };
   }
 
   override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
@@ -831,6 +905,33 @@ function wholeTablesOf(options: TransactionOptions | undefined): ReadonlySet<str
 // ---------------------------------------------------------------------------------------
 // The committed state of the cached engine
 
+/** A value a column index holds: equality on it is what a selection's filter asks. */
+function indexable(value: unknown): value is string | number {
+  return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
+}
+
+/** Adds `place` to the places of `value`, keeping them ascending. */
+function addPlace(index: Map<RowValue, number[]>, value: unknown, place: number): void {
+  if (!indexable(value)) return;
+  const places = index.get(value);
+  if (places === undefined) {
+    index.set(value, [place]);
+    return;
+  }
+  let at = places.length;
+  while (at > 0 && places[at - 1] > place) at -= 1;
+  places.splice(at, 0, place);
+}
+
+function removePlace(index: Map<RowValue, number[]>, value: unknown, place: number): void {
+  if (!indexable(value)) return;
+  const places = index.get(value);
+  const at = places?.indexOf(place) ?? -1;
+  if (at < 0) return;
+  places!.splice(at, 1);
+  if (places!.length === 0) index.delete(value);
+}
+
 /** One table as SQLite holds it, rows in storage order. Nothing outside the session ever gets these row objects to edit. */
 class _CommittedTable {
   /** Replaced, never edited in place, except by appends: lists of earlier transactions may still read it. */
@@ -840,6 +941,8 @@ class _CommittedTable {
   /** Some row holds a blob, so copies must copy bytes too. */
   private hasBlobs: boolean;
   private index: Map<unknown, number> | null = null;
+  /** Column to value to the places holding it, ascending; kept up to date by `apply`, dropped when places move. */
+  private readonly columnIndexes = new Map<string, Map<RowValue, number[]>>();
   private readOnlyFace: { rows: Row[]; face: Row[] } | null = null;
   /** Rows already in the ordinary-object form that copies are made from. */
   private readonly compact = new WeakSet<Row>();
@@ -870,6 +973,37 @@ class _CommittedTable {
     return position === undefined ? undefined : this.rows[position];
   }
 
+  byKey(key: unknown): Row | undefined {
+    return this.rowByKey(key);
+  }
+
+  positionOfKey(key: unknown): number | undefined {
+    return this.positions().get(key);
+  }
+
+  /**
+   * The places whose rows may match `where`, ascending: those holding the value of its
+   * first text or number column, from that column's index (made on first use). Null when
+   * no column can narrow them (no columns, or only nulls).
+   */
+  candidatePositions(where: RowFilter | undefined): readonly number[] | null {
+    for (const column in where) {
+      const value = where[column];
+      if (indexable(value)) return this.columnIndex(column).get(value) ?? [];
+    }
+    return null;
+  }
+
+  private columnIndex(column: string): Map<RowValue, number[]> {
+    let index = this.columnIndexes.get(column);
+    if (index === undefined) {
+      index = new Map();
+      for (let position = 0; position < this.rows.length; position += 1) addPlace(index, this.rows[position][column], position);
+      this.columnIndexes.set(column, index);
+    }
+    return index;
+  }
+
   /** Key value to place in `rows`; built once per load and kept up to date by `apply`. */
   private positions(): Map<unknown, number> {
     if (this.index === null) {
@@ -893,6 +1027,7 @@ class _CommittedTable {
     if (update.reloaded !== null) {
       this.rows = update.reloaded;
       this.index = null;
+      this.columnIndexes.clear();
       this.hasBlobs = this.rows.some(holdsBlob);
     } else {
       if (update.replaced.some(holdsBlob) || update.appended.some(holdsBlob)) this.hasBlobs = true;
@@ -902,18 +1037,26 @@ class _CommittedTable {
         for (const row of update.replaced) {
           const position = positions.get(row[keyColumn]);
           if (position === undefined) throw new StateError(`${this.tableSpec.name} cache lost a row`);
+          for (const [column, index] of this.columnIndexes) {
+            const before = rows[position][column];
+            if (before === row[column]) continue;
+            removePlace(index, before, position);
+            addPlace(index, row[column], position);
+          }
           rows[position] = row;
         }
         if (update.deletedKeys.length > 0) {
           const deleted = new Set(update.deletedKeys);
           rows = rows.filter((row) => !deleted.has(row[keyColumn]));
           this.index = null;
+          this.columnIndexes.clear();
         }
         this.rows = rows;
       }
       for (const row of update.appended) {
         this.rows.push(row);
         this.index?.set(row[keyColumn], this.rows.length - 1);
+        for (const [column, index] of this.columnIndexes) addPlace(index, row[column], this.rows.length - 1);
       }
     }
     this.version += 1;
@@ -1163,7 +1306,12 @@ class _CachedTransactionTables implements _ViewTables {
     if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
     const committed = this.state.table(tableSpec.name);
     const rows = committed.rows;
-    return { rows, byKey: (key) => committed.rowByKey(key), copyAt: (index) => committed.copyAt(rows, index) };
+    return {
+      rows,
+      byKey: (key) => committed.rowByKey(key),
+      copyAt: (index) => committed.copyAt(rows, index),
+      candidatePositions: (where) => committed.candidatePositions(where),
+    };
   }
 
   /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */

@@ -78,30 +78,53 @@ function addToSum(total: number, value: RowValue | undefined, name: string, colu
   return sum;
 }
 
+/**
+ * A faster way to the same answers over a table's list, for a session whose lists stand
+ * for rows it already indexes: each answer is exactly what searching the list gives, and
+ * undefined leaves the search to the list.
+ */
+export interface RowListIndex {
+  /** The first place in `table(name)` whose row holds `key`, or -1. */
+  positionOf(name: string, key: RowValue): number | undefined;
+  /** Copies of the rows of `table(name)` that match `where`, in list order. */
+  matching(name: string, where: RowFilter | undefined): Row[] | undefined;
+}
+
 /** The reads and writes of `TransactionSession` other than `table`, over `table(name)`. */
 export class RowListReads {
-  constructor(private readonly view: Pick<TransactionSession, 'table'>) {}
+  constructor(
+    private readonly view: Pick<TransactionSession, 'table'>,
+    private readonly index: RowListIndex | null = null,
+  ) {}
+
+  private position(name: string, rows: readonly Row[], keyColumn: string, key: RowValue): number {
+    return this.index?.positionOf(name, key) ?? positionOf(rows, keyColumn, key);
+  }
+
+  private matching(name: string, where: RowFilter | undefined): Row[] {
+    const rows = this.view.table(name);
+    return this.index?.matching(name, where) ?? rows.filter((row) => matchesFilter(row, where)).map((row) => ({ ...row }));
+  }
 
   get(name: string, key: RowValue): Row | undefined {
     const keyColumn = keyColumnOf(name);
     const rows = this.view.table(name);
-    const position = positionOf(rows, keyColumn, key);
+    const position = this.position(name, rows, keyColumn, key);
     return position < 0 ? undefined : { ...rows[position] };
   }
 
   select(name: string, where: RowFilter, options?: SelectOptions): Row[] {
     const keyColumn = keyColumnOf(name);
-    const selected = this.view
-      .table(name)
-      .filter((row) => matchesFilter(row, where))
-      .map((row) => ({ ...row }));
-    return sortSelected(selected, keyColumn, options);
+    return sortSelected(this.matching(name, where), keyColumn, options);
   }
 
   count(name: string, where?: RowFilter): number {
     keyColumnOf(name);
+    const rows = this.view.table(name);
+    const matching = this.index?.matching(name, where);
+    if (matching !== undefined) return matching.length;
     let count = 0;
-    for (const row of this.view.table(name)) if (matchesFilter(row, where)) count += 1;
+    for (const row of rows) if (matchesFilter(row, where)) count += 1;
     return count;
   }
 
@@ -131,7 +154,7 @@ export class RowListReads {
     const key = row[keyColumn];
     if (key === undefined || key === null) throw new StateError(`${name} row has no ${keyColumn}`);
     const rows = this.view.table(name);
-    if (positionOf(rows, keyColumn, key) >= 0) throw new StateError(`${name} already holds ${keyColumn} ${String(key)}`);
+    if (this.position(name, rows, keyColumn, key) >= 0) throw new StateError(`${name} already holds ${keyColumn} ${String(key)}`);
     rows.push({ ...row });
   }
 
@@ -139,7 +162,7 @@ export class RowListReads {
     const keyColumn = keyColumnOf(name);
     const key = row[keyColumn];
     const rows = this.view.table(name);
-    const position = key === undefined ? -1 : positionOf(rows, keyColumn, key);
+    const position = key === undefined ? -1 : this.position(name, rows, keyColumn, key);
     if (position < 0) throw new StateError(`${name} holds no ${keyColumn} ${String(key)}`);
     rows[position] = { ...row };
   }
@@ -149,7 +172,7 @@ export class RowListReads {
     if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
     if (!tableSpec.deletable) throw new StateError(`${name} rows cannot be removed`);
     const rows = this.view.table(name);
-    const position = positionOf(rows, tableSpec.keyColumn, key);
+    const position = this.position(name, rows, tableSpec.keyColumn, key);
     if (position < 0) throw new StateError(`${name} holds no ${tableSpec.keyColumn} ${String(key)}`);
     rows.splice(position, 1);
   }

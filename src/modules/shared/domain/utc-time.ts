@@ -58,6 +58,36 @@ function isRealDate(year: number, month: number, day: number): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
 }
 
+/** The number the ASCII digits at `start` up to `end` spell, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let index = start; index < end; index += 1) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The stored form "YYYY-MM-DDTHH:mm:ss.mmmZ" read without the pattern: every stored time
+ * has it, and a catalog or history read parses thousands. Null for an impossible time
+ * in that form; undefined for text of another form, which the pattern reads.
+ */
+function parseStoredForm(text: string): UtcInstant | null | undefined {
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.' || text[23] !== 'Z') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const millis = digitsAt(text, 20, 23);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millis < 0) return undefined;
+  if (!isRealDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return null;
+  return UtcInstant.fromEpochMillis(daysFromCivil(year, month, day) * msPerDay + ((hour * 60 + minute) * 60 + second) * 1000 + millis);
+}
+
 /**
  * One instant in UTC, to the microsecond. Held as whole epoch milliseconds plus the
  * microseconds within that millisecond, so that every instant of years 0000–9999 is
@@ -112,6 +142,10 @@ export class UtcInstant {
   /** Like `parse`, but null for text that is not a valid time (or no text at all). */
   static tryParse(text: string | null | undefined): UtcInstant | null {
     if (typeof text !== 'string') return null;
+    if (text.length === 24) {
+      const stored = parseStoredForm(text);
+      if (stored !== undefined) return stored;
+    }
     const match = isoPattern.exec(text);
     if (match === null) return null;
     const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = match;

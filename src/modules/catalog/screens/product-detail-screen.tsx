@@ -1,0 +1,208 @@
+// One catalog product: its photo, prices, stock, category and barcode (drawn as Code 128
+// bars when it has one), with the way into the new-product flow to edit it.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import EditRounded from '@mui/icons-material/EditRounded';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PercentRounded from '@mui/icons-material/PercentRounded';
+import QrCode2Rounded from '@mui/icons-material/QrCode2Rounded';
+import SellOutlined from '@mui/icons-material/SellOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useCurrentPage, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import { useAppScope } from '../../app_shell/application/app-scope';
+import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { Code128Render } from '../../barcode/screens/code128-render';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+import { RuvoCard } from '../../shared/screens/ruvo-card';
+import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
+import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
+import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import { formatGhsMinorUnits } from '../domain/ghs-price-parser';
+import type { Product } from '../domain/product';
+import { usePhotoUrl } from './new-product-flow-steps';
+
+const notFound = 'Product not found.';
+const loadFailure = 'CAT-001: Product details could not be loaded.';
+
+interface _Loaded {
+  readonly product: Product;
+  readonly units: number;
+  readonly photo: Uint8Array | null;
+  readonly categoryName: string;
+}
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** The stock date in the device's own calendar, "YYYY-MM-DD"; "—" without one. */
+export function _formatStockDate(time: UtcInstant | null): string {
+  if (time === null) return '—';
+  const local = new Date(time.epochMillis);
+  return `${String(local.getFullYear()).padStart(4, '0')}-${twoDigits(local.getMonth() + 1)}-${twoDigits(local.getDate())}`;
+}
+
+const yesOrNo = (flag: boolean): string => (flag ? 'yes' : 'no');
+
+/** The card's rows, label and value, in the card's order. */
+export function _detailRows(product: Product, units: number, categoryName: string): readonly (readonly [SvgIconComponent, string, string])[] {
+  return [
+    [SellOutlined, 'Selling price', product.saleReady ? formatGhsMinorUnits(product.price.minorUnits) : 'Not set'],
+    [PaymentsOutlined, 'Purchase price', formatGhsMinorUnits(product.purchasePrice.minorUnits)],
+    [
+      StorefrontOutlined,
+      'Wholesale price',
+      product.wholesaleEnabled ? `${formatGhsMinorUnits(product.wholesalePrice.minorUnits)} at qty ${product.wholesaleMinimumQuantity}+` : 'off',
+    ],
+    [PercentRounded, 'Enable Discount', yesOrNo(product.qualifiesForDiscount)],
+    [LocalOfferOutlined, 'Qualify for Promo', yesOrNo(product.qualifiesForPromo)],
+    [Inventory2Outlined, 'On-hand stock', String(units)],
+    [EventOutlined, 'Stock Date', _formatStockDate(product.updatedAt)],
+    [CategoryOutlined, 'Category', categoryName],
+    [DescriptionOutlined, 'Description', product.description === '' ? 'No description added' : product.description],
+    [QrCode2Rounded, 'Barcode', product.barcode?.value ?? 'none'],
+    [CheckCircleOutlineRounded, 'Active', yesOrNo(product.isActive)],
+  ];
+}
+
+export function ProductDetailScreen() {
+  const scope = useAppScope();
+  const navigator = useRuvoNavigator();
+  const page = useCurrentPage();
+  const stillShown = useStillShown();
+  const presentation = useRuvoPresentation();
+  const productId = page.params.productId ?? '';
+  const catalog = scope.catalog;
+  const inventory = scope.inventory;
+
+  const [loaded, setLoaded] = useState<_Loaded | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    let next: _Loaded;
+    try {
+      const product = await catalog.productRepository.getById(productId);
+      if (product === null) {
+        if (stillShown()) {
+          setLoading(false);
+          setError(notFound);
+        }
+        return;
+      }
+      const quantity = await inventory.inventoryRepository.currentQuantity(product.id);
+      const category = await catalog.categoryRepository.getById(product.categoryId);
+      const photo = product.photoReference === null ? null : await catalog.imageStore.get(product.photoReference);
+      next = { product, units: quantity.quantityUnits, photo, categoryName: category?.displayName ?? 'Uncategorized' };
+    } catch {
+      if (stillShown()) {
+        setLoading(false);
+        setError(loadFailure);
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    setLoaded(next);
+    setLoading(false);
+    setError(null);
+  }, [catalog, inventory, productId, stillShown]);
+
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    void load();
+  }, [load]);
+
+  const editProduct = () => {
+    if (loaded === null) return;
+    void navigator.push(`/catalog/new?productId=${encodeURIComponent(loaded.product.id)}`).then((result) => {
+      if (stillShown() && result !== undefined && result !== null) void load();
+    });
+  };
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading product" />
+      </Box>
+    );
+  } else if (error !== null || loaded === null) {
+    body = <RuvoStatePanel testId="product-detail-error" kind={RuvoStateKind.error} message={error ?? loadFailure} actionLabel="Retry" onAction={() => void load()} />;
+  } else {
+    const photo = <_PhotoBlock bytes={loaded.photo} />;
+    const rest = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <_ProductInfoCard product={loaded.product} units={loaded.units} categoryName={loaded.categoryName} />
+        <Button variant="contained" data-testid="product-edit-full" startIcon={<EditRounded />} onClick={editProduct}>
+          Edit product
+        </Button>
+        {loaded.product.barcode !== null ? <Code128Render value={loaded.product.barcode.value} /> : null}
+      </Box>
+    );
+    body = (
+      <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 2 }}>
+        {presentation.isTablet ? (
+          <RuvoWorkspace primary={photo} secondary={rest} />
+        ) : (
+          <Box sx={{ maxWidth: 520, marginX: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {photo}
+            {rest}
+          </Box>
+        )}
+      </Box>
+    );
+  }
+
+  return <AppShellPageScaffold title="Product" showBack showHome={false} onBack={() => ruvoPopOrHome(navigator)} body={body} />;
+}
+
+function _PhotoBlock({ bytes }: { bytes: Uint8Array | null }) {
+  const url = usePhotoUrl(bytes);
+  return (
+    <Box sx={{ aspectRatio: '4 / 3', width: '100%', borderRadius: '20px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'action.hover' }}>
+      {url === null ? <ImageOutlined aria-hidden sx={{ fontSize: 56 }} /> : <img src={url} alt="Product photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    </Box>
+  );
+}
+
+function _ProductInfoCard({ product, units, categoryName }: { product: Product; units: number; categoryName: string }) {
+  return (
+    <RuvoCard margin={0} testId="product-detail-card">
+      <Box sx={{ padding: 2 }}>
+        <Typography variant="h6" component="h2" sx={{ marginBottom: 1 }}>
+          {product.name.text}
+        </Typography>
+        {_detailRows(product, units, categoryName).map(([Icon, label, value]) => (
+          <_DetailRow key={label} icon={Icon} label={label} value={value} />
+        ))}
+      </Box>
+    </RuvoCard>
+  );
+}
+
+function _DetailRow({ icon: Icon, label, value }: { icon: SvgIconComponent; label: string; value: string }) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingY: 0.75 }}>
+      <Icon aria-hidden fontSize="small" />
+      <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ textAlign: 'end', overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
