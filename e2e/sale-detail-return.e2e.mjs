@@ -188,3 +188,50 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     }
   });
 }
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`receipts (${size}): a print the printer could not take shows why, a reprint after a restart prints, and the SMS link carries the receipt text`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    // The launcher's window: record what would be opened, and open nothing.
+    await page.addInitScript(() => {
+      window.openedLinks = [];
+      window.open = (address) => {
+        window.openedLinks.push(String(address));
+        return null;
+      };
+    });
+    await page.goto(new URL('receipts?selftest-scenario=printer:printer_unavailable', baseUrl).href);
+    await passLock(page, 'Receipts');
+    const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
+    await card.waitFor({ timeout: 15_000 });
+    const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
+    const status = card.getByTestId(`receipt-print-status-${saleId}`);
+
+    await card.getByTestId(`receipt-print-${saleId}`).click();
+    await status.filter({ hasText: 'Printer unavailable' }).waitFor();
+    assert.equal((await card.getByTestId(`receipt-print-${saleId}`).textContent()).trim(), 'Reprint receipt');
+    await card.getByText('Receipt activity').click();
+    const row = card.locator('[data-testid^="receipt-activity-"]').first();
+    assert.match(await row.textContent(), /^Print receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Printer unavailableError: .+Diagnostic: PRN-001$/);
+
+    // After a restart the printer plays its default scenario again: the reprint is a new job and prints.
+    await page.goto(new URL('receipts', baseUrl).href);
+    await passLock(page, 'Receipts');
+    await card.waitFor({ timeout: 15_000 });
+    await card.getByTestId(`receipt-print-${saleId}`).click();
+    await status.filter({ hasText: 'Printed' }).waitFor();
+    await card.getByText('Receipt activity').click();
+    assert.equal(await card.locator('[data-testid^="receipt-activity-"]').count(), 2, 'both jobs are listed');
+
+    await card.getByRole('button', { name: 'View receipt' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Receipt' });
+    const content = await sheet.getByTestId('receipt-content').textContent();
+    await sheet.getByTestId('receipt-sheet-deliver').click();
+    await sheet.getByText('Messages could not be opened on this device.').waitFor();
+    const [link] = await page.evaluate(() => window.openedLinks);
+    assert.ok(link.startsWith('sms:?body='), link);
+    for (const escaped of ['%20', '%0A', '%3D']) assert.ok(link.includes(escaped), `the link carries ${escaped}`);
+    assert.equal(decodeURIComponent(link.slice('sms:?body='.length)), content);
+  });
+}
