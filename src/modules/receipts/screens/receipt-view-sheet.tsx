@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
+import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
@@ -57,6 +58,8 @@ function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt;
   const platform = usePlatform();
   const stillShown = useStillShown();
   const { keyboardHeight } = useWindowMetrics();
+  // Large text stacks the two action buttons whatever the width.
+  const stacked = useRuvoTextScale() >= 1.5;
   const [jobs, setJobs] = useState<Jobs | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
@@ -153,7 +156,7 @@ function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt;
         </Typography>
       )}
       <Box sx={{ containerType: 'inline-size' }}>
-        <Box sx={{ display: 'flex', gap: 1, flexDirection: 'column', mt: 1, '@container (min-width: 360px)': { flexDirection: 'row' } }}>
+        <Box sx={{ display: 'flex', gap: 1, flexDirection: 'column', mt: 1, '@container (min-width: 360px)': { flexDirection: stacked ? 'column' : 'row' } }}>
           <Button fullWidth variant="contained" data-testid="receipt-sheet-print" disabled={busy || jobs === null} onClick={() => void print()}>
             {printButtonLabel(latestPrint)}
           </Button>
