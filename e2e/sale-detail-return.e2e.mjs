@@ -11,6 +11,18 @@ const open = openShopPage;
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
+/** The receipt view is a bottom sheet: its drag handle on top, standing on the bottom edge, as wide as a phone. */
+async function assertBottomSheet(page, sheet, viewport) {
+  await sheet.getByTestId('receipt-sheet-handle').waitFor();
+  // The sheet slides in: wait until it stands still on the bottom edge.
+  await page.waitForFunction((height) => {
+    const box = document.querySelector('[data-testid="receipt-sheet"]')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.bottom - height) < 1;
+  }, viewport.height);
+  const box = await sheet.boundingBox();
+  assert.ok(box.width <= 640 && (viewport.width > 640 || box.width === viewport.width), `sheet width ${box.width}`);
+}
+
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sale detail and return (${size}): the receipt reference names the receipt, and a return leaves what remains`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
@@ -29,11 +41,16 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.match(await reference.textContent(), new RegExp(`Receipt reference${hash}`));
 
     await visible(page.getByRole('button', { name: 'View receipt' })).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: 'Receipt' });
     await dialog.getByText(`Hash: ${hash}`).waitFor();
     await dialog.getByText(`Sale: ${saleId}`).waitFor();
+    await assertBottomSheet(page, dialog, viewport);
     const receiptText = await dialog.getByTestId('receipt-content').textContent();
     assert.match(receiptText, new RegExp(`^.+\\nSALE ${saleId}\\nTIME_UTC \\S+Z\\nPAYMENT CASH\\n---\\n1\\. Rice  x2  @ GHS 12\\.50`));
+    assert.equal(await dialog.getByRole('status').count(), 0, 'no job yet: no status line');
+    await dialog.getByTestId('receipt-sheet-print').click();
+    await dialog.getByRole('status', { name: 'Receipt output status: Printed' }).waitFor();
+    assert.equal((await dialog.getByTestId('receipt-sheet-print').textContent()).trim(), 'Reprint receipt');
     await dialog.getByRole('button', { name: 'Close' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -94,13 +111,127 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
       .waitFor();
 
     await card.getByRole('button', { name: 'View receipt' }).click();
-    const hash = (await page.getByRole('dialog').getByText(/^Hash: /).textContent()).slice('Hash: '.length);
-    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Receipt' });
+    await assertBottomSheet(page, sheet, viewport);
+    const hash = (await sheet.getByText(/^Hash: /).textContent()).slice('Hash: '.length);
+    // Both outputs' latest states, each as a live status line.
+    await sheet.getByRole('status', { name: 'Receipt output status: Printed' }).waitFor();
+    await sheet.getByRole('status', { name: 'Receipt output status: Delivered (simulated)' }).waitFor();
+    assert.equal(await sheet.getByTestId('receipt-sheet-delivery-status').getAttribute('aria-live'), 'polite');
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     await card.getByRole('button', { name: 'Open sale detail' }).click();
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     assert.equal(await visible(page.getByTestId('sale-receipt-reference')).getAttribute('data-hash'), hash);
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
     await pageTitle(page).filter({ hasText: 'Receipts' }).first().waitFor();
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`receipts (${size}): a delayed delivery waits with "Continue sending", which still delivers it after a restart`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    await page.goto(new URL('receipts?selftest-scenario=receipt_delivery:receipt_delayed', baseUrl).href);
+    await passLock(page, 'Receipts');
+    const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
+    await card.waitFor({ timeout: 15_000 });
+    const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
+    const status = card.getByTestId(`receipt-delivery-status-${saleId}`);
+
+    await card.getByTestId(`receipt-deliver-${saleId}`).click();
+    await status.filter({ hasText: 'Pending simulated delivery' }).waitFor();
+    const proceed = card.getByRole('button', { name: 'Continue sending' });
+    await proceed.waitFor();
+    assert.equal((await card.getByTestId(`receipt-deliver-${saleId}`).textContent()).trim(), 'Send receipt');
+
+    // A restart forgets the simulated delivery's attempts and the scenario chosen by address;
+    // the pending job is asked again under its own scenario and then delivered.
+    await page.goto(new URL('receipts', baseUrl).href);
+    await passLock(page, 'Receipts');
+    await card.waitFor({ timeout: 15_000 });
+    await status.filter({ hasText: 'Pending simulated delivery' }).waitFor();
+    await proceed.click();
+    await status.filter({ hasText: 'Delivered (simulated)' }).waitFor();
+    assert.equal(await proceed.count(), 0);
+    await card.getByText('Receipt activity').click();
+    await card
+      .locator('[data-testid^="receipt-delivery-activity-"]')
+      .filter({ hasText: /^Send receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Delivered \(simulated\)$/ })
+      .waitFor();
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`sale detail (${size}): a mobile money sale shows its operator line and the provider's payment and refund activity`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale-momo', "Today's Sales");
+    const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
+    await tile.first().waitFor({ timeout: 15_000 });
+    await tile.getByRole('button').click();
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+
+    await visible(page.getByText(/^Completed · Mobile Money · \S+$/)).waitFor();
+    // No staff control: nobody's name was recorded for the sale.
+    assert.equal((await visible(page.getByTestId('sale-operator')).textContent()).trim(), 'Operator: Not recorded');
+    const activity = visible(page.getByTestId('sale-payment-activity'));
+    await activity.getByText('Refund activity never changes this completed sale, receipt, or stock history.').waitFor();
+    await activity.getByText('Refund pending').waitFor();
+    assert.equal(await activity.getByRole('progressbar', { name: 'Loading provider payment activity' }).count(), 0);
+    assert.match(await activity.textContent(), /^Payment activityOnline paymentconfirmedRefund pendingGHS 5\.00Refund activity/);
+
+    if (size === 'tablet') {
+      // Past the eighth item the detail goes on in the second pane, beside the first.
+      const heading = await visible(page.getByText('Completed sale · Read only')).boundingBox();
+      const box = await activity.boundingBox();
+      assert.ok(box.x > heading.x + heading.width / 2, 'the payment activity stands in the second pane');
+    }
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`receipts (${size}): a print the printer could not take shows why, a reprint after a restart prints, and the SMS link carries the receipt text`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    // The launcher's window: record what would be opened, and open nothing.
+    await page.addInitScript(() => {
+      window.openedLinks = [];
+      window.open = (address) => {
+        window.openedLinks.push(String(address));
+        return null;
+      };
+    });
+    await page.goto(new URL('receipts?selftest-scenario=printer:printer_unavailable', baseUrl).href);
+    await passLock(page, 'Receipts');
+    const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
+    await card.waitFor({ timeout: 15_000 });
+    const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
+    const status = card.getByTestId(`receipt-print-status-${saleId}`);
+
+    await card.getByTestId(`receipt-print-${saleId}`).click();
+    await status.filter({ hasText: 'Printer unavailable' }).waitFor();
+    assert.equal((await card.getByTestId(`receipt-print-${saleId}`).textContent()).trim(), 'Reprint receipt');
+    await card.getByText('Receipt activity').click();
+    const row = card.locator('[data-testid^="receipt-activity-"]').first();
+    assert.match(await row.textContent(), /^Print receipt\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Printer unavailableError: .+Diagnostic: PRN-001$/);
+
+    // After a restart the printer plays its default scenario again: the reprint is a new job and prints.
+    await page.goto(new URL('receipts', baseUrl).href);
+    await passLock(page, 'Receipts');
+    await card.waitFor({ timeout: 15_000 });
+    await card.getByTestId(`receipt-print-${saleId}`).click();
+    await status.filter({ hasText: 'Printed' }).waitFor();
+    await card.getByText('Receipt activity').click();
+    assert.equal(await card.locator('[data-testid^="receipt-activity-"]').count(), 2, 'both jobs are listed');
+
+    await card.getByRole('button', { name: 'View receipt' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Receipt' });
+    const content = await sheet.getByTestId('receipt-content').textContent();
+    await sheet.getByTestId('receipt-sheet-deliver').click();
+    await sheet.getByText('Messages could not be opened on this device.').waitFor();
+    const [link] = await page.evaluate(() => window.openedLinks);
+    assert.ok(link.startsWith('sms:?body='), link);
+    for (const escaped of ['%20', '%0A', '%3D']) assert.ok(link.includes(escaped), `the link carries ${escaped}`);
+    assert.equal(decodeURIComponent(link.slice('sms:?body='.length)), content);
   });
 }

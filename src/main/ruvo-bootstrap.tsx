@@ -93,10 +93,13 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       }
       const backupArchive = root.dependencies.backupArchive;
       if (backupArchive !== null) backupArchive.restartHook = restart;
-      // The test build may put a basket in the selling flow before the screens appear.
+      // The test build may put a basket in the selling flow and choose the simulated printer's or
+      // receipt delivery's scenario before the screens appear.
       if (import.meta.env.MODE === 'e2e') {
-        const { fillSeedBasket, seedOf } = await import('./sale-seed-self-test');
-        await fillSeedBasket(seedOf(new URLSearchParams(window.location.search)), root.dependencies.sales.saleDraftController);
+        const { fillSeedBasket, seedOf, selectSeedScenario } = await import('./sale-seed-self-test');
+        const query = new URLSearchParams(window.location.search);
+        await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
+        selectSeedScenario(query, root.dependencies.receipts);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);

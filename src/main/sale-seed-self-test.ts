@@ -4,25 +4,33 @@
 // The commands are the shop's own, so the seed replays instead of adding a second
 // sale when the page is opened again.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
+import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
+import { MobileMoneyCheckoutService } from '../modules/payments/application/mobile-money-checkout-service';
+import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
+import { CheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
+import type { ReceiptsDependencies } from '../modules/receipts/application/receipts-dependencies';
 import type { SaleDraftController } from '../modules/sales/application/sale-draft-controller';
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
 import { Cart } from '../modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { FakeServiceBindings } from '../modules/shared/data/fake-service-bindings';
 import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
 
-export type TestSeed = 'sale' | 'basket' | 'basket-short';
+export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short';
+
+const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short'];
 
 export function seedOf(query: URLSearchParams): TestSeed | null {
   const seed = query.get('selftest-seed');
-  return seed === 'sale' || seed === 'basket' || seed === 'basket-short' ? seed : null;
+  return seed !== null && seeds.includes(seed) ? (seed as TestSeed) : null;
 }
 
 /** The products of a test basket: Rice at GHS 10.00 with 5 in stock, Soap at GHS 3.00 with none. */
@@ -41,6 +49,22 @@ export async function fillSeedBasket(seed: TestSeed | null, controller: SaleDraf
   for (const name of names) {
     const product = controller.products.find((candidate) => candidate.name.text === name);
     if (product !== undefined && controller.quantityForProduct(product.id) === 0) controller.addProduct(product);
+  }
+}
+
+/**
+ * Once the shop is composed: "?selftest-scenario=printer:<id>" or "receipt_delivery:<id>"
+ * selects the scenario the simulated printer or receipt delivery plays from then on.
+ */
+export function selectSeedScenario(query: URLSearchParams, receipts: ReceiptsDependencies): void {
+  const [port, scenarioId] = (query.get('selftest-scenario') ?? '').split(':');
+  if (scenarioId === undefined) return;
+  try {
+    if (port === 'printer') receipts.printCommand.scenarioSelector(scenarioId);
+    else if (port === 'receipt_delivery') receipts.requestDeliveryCommand.scenarioSelector(scenarioId);
+  } catch (error) {
+    // An unknown scenario leaves the default one; the shop still starts.
+    console.error('The test scenario could not be selected:', error);
   }
 }
 
@@ -67,5 +91,65 @@ export async function seedSale(): Promise<void> {
       .withLineItemDiscount('basket-seed-line-1', Money.fromMinorUnits(100));
     const command = new FinalizeCashSaleCommand(session, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
     await command.run(cart, 'cmd-checkout-seed', SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
+  });
+}
+
+/**
+ * A mobile money sale of two Rice through the simulated provider, with the seller server's
+ * online payment of it (confirmed) and one pending refund of GHS 5.00, as the server would
+ * have reported them.
+ */
+export async function seedMobileMoneySale(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-momo-product', name: 'Rice', price: 1250, openingStockUnits: 10 });
+    const cart = Cart.empty('basket-seed-momo').addProduct('basket-seed-momo-line-1', productId, 'Rice', Money.fromMinorUnits(1250), { quantityUnits: 2 });
+    const fakes = FakeServiceBindings.build(clock, () => {});
+    const attempts = new SqlitePaymentAttemptRepository(session);
+    const diagnostics = DebugDiagnosticsPort.instance;
+    const checkout = new MobileMoneyCheckoutService(attempts, diagnostics, fakes.mobileMoney, (id) => fakes.registry.selectScenario('mobile_money', id), ids, clock);
+    const snapshot = CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), false);
+    const attempt = await checkout.start(null, snapshot, 'mtn', 'cmd-seed-momo-checkout', '3456');
+    const cashSale = new FinalizeCashSaleCommand(session, ids, clock, diagnostics, new DefaultSaleReceiptSettingsReader(), null);
+    const sale = await new FinalizeMobileMoneySaleCommand(session, attempts, clock, diagnostics, cashSale).run(attempt.attemptId);
+    const paymentId = sale.paymentReference ?? '';
+    const at = clock.nowUtc().toIsoMillis();
+    await session.transaction(async (view) => {
+      if ((await view.get('online_payment_projections', paymentId)) !== undefined) return;
+      view.insert('online_payment_projections', {
+        payment_id: paymentId,
+        attempt_id: attempt.attemptId,
+        command_id: 'cmd-seed-momo-payment',
+        provider_id: 'mtn',
+        seller_connection_id: 'seed-connection',
+        checkout_hash: '0'.repeat(64),
+        checkout_version: '1',
+        state: 'confirmed',
+        amount_minor_units: sale.amountBreakdown.total.minorUnits,
+        currency: 'GHS',
+        provider_reference_fingerprint: null,
+        confirmed_at_utc: at,
+        created_at_utc: at,
+        updated_at_utc: at,
+      });
+    });
+    // The store writes refunds before payments within a transaction, so the refund comes after.
+    await session.transaction(async (view) => {
+      if ((await view.get('online_refund_projections', 'seed-refund-1')) !== undefined) return;
+      view.insert('online_refund_projections', {
+        refund_id: 'seed-refund-1',
+        original_payment_id: paymentId,
+        original_sale_id: sale.id,
+        command_id: 'cmd-seed-momo-refund',
+        provider_id: 'mtn',
+        seller_connection_id: 'seed-connection',
+        state: 'pending',
+        amount_minor_units: 500,
+        currency: 'GHS',
+        provider_reference_fingerprint: null,
+        confirmed_at_utc: null,
+        created_at_utc: at,
+        updated_at_utc: at,
+      });
+    });
   });
 }

@@ -14,9 +14,13 @@
 //   ?selftest-plant=garbage|version51
 //                                  plants a database the start cannot use, then starts the shop
 //   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
+//   ?selftest-seed=sale-momo       the same with a mobile money sale, its online payment and a refund
 //   ?selftest-seed=basket|basket-short
 //                                  records the test basket's products, starts the shop and puts Rice
 //                                  (and Soap, which has no stock) in the selling basket
+//   ?selftest-scenario=printer:<scenario>|receipt_delivery:<scenario>
+//                                  the shop starts with the simulated printer or receipt delivery
+//                                  playing that scenario (with or without a seed)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
@@ -27,7 +31,7 @@ import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { StaffPreview } from './staff-preview';
-import { seedBasketProducts, seedOf, seedSale } from './sale-seed-self-test';
+import { seedBasketProducts, seedMobileMoneySale, seedOf, seedSale } from './sale-seed-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -55,7 +59,8 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
       },
     );
   } else if (seedOf(query) !== null) {
-    (seedOf(query) === 'sale' ? seedSale() : seedBasketProducts()).then(
+    const seed = seedOf(query);
+    (seed === 'sale' ? seedSale() : seed === 'sale-momo' ? seedMobileMoneySale() : seedBasketProducts()).then(
       () => host.startShop(),
       (error: unknown) => {
         console.error('The test sale could not be recorded:', error);

@@ -40,6 +40,14 @@ export class SqliteOnlinePaymentRepository {
     return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit: listedProjections })).map(projectionOf)));
   }
 
+  /** The online payment with this id, or null. */
+  async getById(paymentId: string): Promise<OnlinePaymentProjection | null> {
+    return this.session.transaction(async (view) => {
+      const row = await view.get(table, paymentId);
+      return row === undefined ? null : projectionOf(row);
+    });
+  }
+
   /** The online payment bound to the payment attempt, or null; one attempt binds at most one. */
   async getByAttemptId(attemptId: string): Promise<OnlinePaymentProjection | null> {
     return this.session.transaction(async (view) => {

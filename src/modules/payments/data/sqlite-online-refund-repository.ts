@@ -27,6 +27,7 @@ function projectionOf(row: Row): OnlineRefundProjection {
 export const listedProjections = 500;
 
 const newestFirst = [{ column: 'created_at_utc', descending: true }, { column: 'refund_id', descending: true }];
+const latestUpdatedFirst = [{ column: 'updated_at_utc', descending: true }, { column: 'refund_id', descending: true }];
 
 export class SqliteOnlineRefundRepository {
   constructor(readonly session: DatabaseSession) {}
@@ -37,5 +38,14 @@ export class SqliteOnlineRefundRepository {
    */
   async listAll(): Promise<readonly OnlineRefundProjection[]> {
     return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit: listedProjections })).map(projectionOf)));
+  }
+
+  /** The refunds of one sale, latest updated first, read on the sale's index. */
+  async listBySale(saleId: string): Promise<readonly OnlineRefundProjection[]> {
+    return Object.freeze(
+      await this.session.transaction(async (view) =>
+        (await view.select(table, { original_sale_id: saleId }, { orderBy: latestUpdatedFirst })).map(projectionOf),
+      ),
+    );
   }
 }

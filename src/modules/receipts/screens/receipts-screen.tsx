@@ -21,6 +21,7 @@ import { ruvoOpenReceiptSale } from '../../../nav/shell-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
+import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { ReceiptSaleSummary } from '../data/sqlite-receipt-query';
@@ -28,7 +29,7 @@ import type { PrintJobRecord } from '../domain/print-job-record';
 import type { ReceiptDeliveryJobRecord } from '../domain/receipt-delivery-job-record';
 import type { StableReceipt } from '../domain/stable-receipt-composer';
 import { deliveryButtonLabel, deliveryJobLabel, printButtonLabel, printJobLabel, receiptDestinations } from './receipt-labels';
-import { ReceiptViewDialog } from './receipt-view-dialog';
+import { ReceiptViewSheet } from './receipt-view-sheet';
 
 const loadFailed = 'RCT-001: Receipts could not be loaded. Refresh and try again.';
 const PAGE = 50;
@@ -125,7 +126,7 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
   const [deliveries, setDeliveries] = useState<readonly ReceiptDeliveryJobRecord[]>([]);
   const [destination, setDestination] = useState('none');
   const [message, setMessage] = useState<string | null>(null);
-  const [viewed, setViewed] = useState<StableReceipt | null>(null);
+  const dialogs = useRuvoDialogContext();
   const saleId = summary.saleId;
 
   const loadJobs = useCallback(async () => {
@@ -222,7 +223,7 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
             onClick={() =>
               void composeSale().then(
                 (receipt) => {
-                  if (receipt !== null && stillShown()) setViewed(receipt);
+                  if (receipt !== null && stillShown()) void ReceiptViewSheet.show(dialogs, receipt);
                 },
                 reportError,
               )
@@ -305,7 +306,6 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
           </Button>
         </Box>
       </Box>
-      {viewed === null ? null : <ReceiptViewDialog receipt={viewed} open onClose={() => setViewed(null)} />}
     </RuvoCard>
   );
 }

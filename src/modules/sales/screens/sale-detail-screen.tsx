@@ -1,23 +1,30 @@
-// One completed sale, read only: its identity, time, payment, credit terms, lines, totals
-// and receipt reference, with the receipt, a return and a refund one tap away. Back
-// leads to wherever the sale was opened from.
+// One completed sale, read only: its identity, operator, time, payment, credit terms,
+// lines, totals, receipt reference and, for mobile money, the provider's payment and
+// refund activity, with the receipt, a return and a refund one tap away. Back leads to
+// wherever the sale was opened from.
 import { useEffect, useState, type ReactNode } from 'react';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { ruvoPopOrHome, saleDetailBackTarget } from '../../../nav/shell-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import { ReceiptViewDialog } from '../../receipts/screens/receipt-view-dialog';
+import { OnlineRefundState, type OnlineRefundProjection } from '../../payments/domain/online-refund';
+import { OnlinePaymentState, type OnlinePaymentProjection } from '../../payments/domain/online-payment';
+import { ReceiptViewSheet } from '../../receipts/screens/receipt-view-sheet';
 import type { StableReceipt } from '../../receipts/domain/stable-receipt-composer';
 import { formatMoney } from '../../shared/domain/money-text';
+import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { SaleOperatorPanel } from '../../staff/screens/staff-attribution-panel';
+import type { SalesDependencies } from '../application/sales-dependencies';
 import type { SaleSnapshot } from '../domain/sale';
 import type { SalePaymentMethod } from '../domain/sale-payment-method';
 
@@ -44,6 +51,27 @@ export function _paymentLabel(sale: SaleSnapshot): string {
   return reference !== null && reference.trim() !== '' ? `${label} · ${reference}` : label;
 }
 
+/** A refund's amount: "-" when negative, the currency, the whole units, a point and the two-digit remainder. */
+export function refundAmountText(amountMinor: number, currency: string): string {
+  const whole = Math.abs(amountMinor);
+  return `${amountMinor < 0 ? '-' : ''}${currency} ${Math.floor(whole / 100)}.${twoDigits(whole % 100)}`;
+}
+
+interface ProviderActivity {
+  readonly refunds: readonly OnlineRefundProjection[];
+  readonly payment: OnlinePaymentProjection | null;
+}
+
+/** The sale's refunds by its id, then the online payment its non-empty payment reference names. */
+async function _providerActivity(sales: SalesDependencies, sale: SaleSnapshot): Promise<ProviderActivity> {
+  const refunds = await sales.onlineRefundRepository.listBySale(sale.id);
+  const reference = sale.paymentReference;
+  const payment = reference !== null && reference !== '' ? await sales.onlinePaymentRepository.getById(reference) : null;
+  return { refunds, payment };
+}
+
+const noActivity: ProviderActivity = Object.freeze({ refunds: Object.freeze([]), payment: null });
+
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: 2, py: 0.75 }}>
@@ -64,8 +92,9 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const target = saleDetailBackTarget(extra);
+  const dialogs = useRuvoDialogContext();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
-  const [receiptOpen, setReceiptOpen] = useState(false);
+  const [activity, setActivity] = useState<ProviderActivity | null>(null);
   const returnAction = target === null ? null : () => navigator.goNamed(target.name, target);
 
   useBackHandler(
@@ -84,7 +113,18 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
       .then(() => scope.sales.saleRepository.getById(saleId))
       .then((sale) => {
         if (cancelled || !stillShown()) return;
-        setLoad(sale === null ? { kind: 'missing' } : { kind: 'found', sale, receipt: scope.receipts.receiptComposer.compose(sale) });
+        if (sale === null) {
+          setLoad({ kind: 'missing' });
+          return;
+        }
+        setLoad({ kind: 'found', sale, receipt: scope.receipts.receiptComposer.compose(sale) });
+        // A failed activity read shows as no activity.
+        void Promise.resolve()
+          .then(() => _providerActivity(scope.sales, sale))
+          .catch(() => noActivity)
+          .then((found) => {
+            if (!cancelled && stillShown()) setActivity(found);
+          });
       })
       .catch(() => {
         if (!cancelled && stillShown()) setLoad({ kind: 'missing' });
@@ -114,7 +154,8 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
       <CompletedSaleDetail
         sale={load.sale}
         receipt={load.receipt}
-        onOpenReceipt={() => setReceiptOpen(true)}
+        activity={activity}
+        onOpenReceipt={() => void ReceiptViewSheet.show(dialogs, load.receipt)}
         onLedger={(contactId) => navigator.pushNamed('ledgerAccount', { params: { book: 'customer', contactId } })}
         onReturn={() => navigator.pushNamed('saleReturn', { params: { saleId: load.sale.id } })}
         onRefund={() => navigator.pushNamed('saleRefund', { params: { saleId: load.sale.id } })}
@@ -123,17 +164,13 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
     );
   }
 
-  return (
-    <>
-      <AppShellPageScaffold title="Sale detail" showBack showHome onBack={() => (returnAction === null ? ruvoPopOrHome(navigator) : returnAction())} body={body} />
-      {load.kind === 'found' ? <ReceiptViewDialog receipt={load.receipt} open={receiptOpen} onClose={() => setReceiptOpen(false)} /> : null}
-    </>
-  );
+  return <AppShellPageScaffold title="Sale detail" showBack showHome onBack={() => (returnAction === null ? ruvoPopOrHome(navigator) : returnAction())} body={body} />;
 }
 
 function CompletedSaleDetail({
   sale,
   receipt,
+  activity,
   onOpenReceipt,
   onLedger,
   onReturn,
@@ -142,6 +179,7 @@ function CompletedSaleDetail({
 }: {
   sale: SaleSnapshot;
   receipt: StableReceipt;
+  activity: ProviderActivity | null;
   onOpenReceipt: () => void;
   onLedger: (contactId: string) => void;
   onReturn: () => void;
@@ -154,6 +192,9 @@ function CompletedSaleDetail({
       Completed sale · Read only
     </Typography>,
     <DetailRow key="id" label="Sale identifier" value={sale.id} />,
+    <Box key="operator" data-testid="sale-operator">
+      <SaleOperatorPanel saleId={sale.id} />
+    </Box>,
     <DetailRow key="time" label="Date and time" value={_formatLocalTimestamp(sale.createdAtUtc.epochMillis)} />,
     <DetailRow key="date" label="Business date" value={sale.businessDateUtc} />,
     <DetailRow key="payment" label="Payment" value={_paymentLabel(sale)} />,
@@ -206,6 +247,9 @@ function CompletedSaleDetail({
     <Box key="reference" data-testid="sale-receipt-reference" data-hash={receipt.contentHash}>
       <DetailRow label="Receipt reference" value={receipt.contentHash} />
     </Box>,
+  );
+  if (sale.paymentMethod === 'mobileMoney') items.push(<PaymentActivity key="activity" activity={activity} />);
+  items.push(
     <Box key="view" sx={{ mt: 1 }}>
       <Button fullWidth variant="contained" startIcon={<ReceiptLongRounded />} onClick={onOpenReceipt}>
         View receipt
@@ -224,4 +268,36 @@ function CompletedSaleDetail({
     </Typography>,
   );
   return <RuvoAdaptiveList splitCount={8}>{items}</RuvoAdaptiveList>;
+}
+
+/** The provider's payment and refund activity of a mobile money sale; null while it loads. */
+function PaymentActivity({ activity }: { activity: ProviderActivity | null }) {
+  return (
+    <Box data-testid="sale-payment-activity" sx={{ mt: 1 }}>
+      <Typography variant="subtitle1">Payment activity</Typography>
+      {activity === null ? (
+        <LinearProgress aria-label="Loading provider payment activity" sx={{ my: 1 }} />
+      ) : (
+        <>
+          {activity.payment === null ? null : <DetailRow label="Online payment" value={OnlinePaymentState.storageText(activity.payment.state)} />}
+          {activity.refunds.length === 0 ? (
+            <Typography variant="body2" sx={{ py: 0.75 }}>
+              No refund payment has been recorded.
+            </Typography>
+          ) : (
+            activity.refunds.map((refund) => (
+              <DetailRow
+                key={refund.refundId}
+                label={`Refund ${OnlineRefundState.storageText(refund.state)}`}
+                value={refundAmountText(refund.amountMinorUnits, refund.currency)}
+              />
+            ))
+          )}
+        </>
+      )}
+      <Typography variant="caption" color="text.secondary">
+        Refund activity never changes this completed sale, receipt, or stock history.
+      </Typography>
+    </Box>
+  );
 }
