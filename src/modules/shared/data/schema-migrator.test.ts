@@ -640,6 +640,13 @@ describe('migrateToLatest', () => {
     );
     const tables = new Set(tableSpecs.map((tableSpec) => tableSpec.name));
     expect(targets.filter((row) => !tables.has(String(row.parent)))).toEqual([]);
+    // The store writes tables in list order, so a parent written in the same commit as its
+    // child must come first.
+    const place = new Map(tableSpecs.map((tableSpec, index) => [tableSpec.name, index]));
+    const childFirst = targets
+      .filter((row) => row.child !== row.parent && place.get(String(row.parent))! > place.get(String(row.child))!)
+      .map((row) => `${String(row.child)} -> ${String(row.parent)}`);
+    expect(childFirst).toEqual([]);
     expect(await connection.foreignKeyCheck()).toEqual([]);
     expect(await connection.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     await connection.close();
