@@ -34,7 +34,7 @@ import { buildShop } from './transaction-engine';
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const runs = 41;
-const attemptsPerYear = 8_000;
+export const attemptsPerYear = 8_000;
 const quiet = new DebugDiagnosticsPort(() => {});
 
 function median(values: number[]): number {
@@ -54,7 +54,7 @@ function frozenBasket(serial: number): CheckoutSnapshot {
 }
 
 /** Settled attempts with five lines each: every fourth succeeded and linked to one of the shop's sales. */
-function addSettledAttempts(path: string, count: number): void {
+export function addSettledAttempts(path: string, count: number): void {
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
   const states = ['succeeded', 'failed', 'cancelled', 'expired'];
@@ -129,4 +129,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Only when run as this bench: other benches borrow `addSettledAttempts` from here.
+if (process.argv[1]?.endsWith('mobile-money-sale.mjs')) await main();
