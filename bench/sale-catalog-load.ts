@@ -4,7 +4,8 @@
 // frozen basket, on the store benchmark's synthetic shop with no history and with three
 // years of it (sales, lines, movements, receipts, outbox, diagnostics, audit rows, and
 // three years of settled payment attempts). Prints the first load after the start, the
-// median of forced reloads, and what each of the load's reads takes.
+// median of forced reloads, and what each of the load's reads takes, the two shops
+// open side by side and taking turns.
 // Target: the load at three years within 2x of the same catalog without history.
 //
 // Run through bench/run.mjs: `node bench/run.mjs sale-catalog-load`.
@@ -16,11 +17,9 @@ import { AppCompositionRoot } from '../src/modules/app_shell/application/app-com
 import type { StartupPlatform } from '../src/modules/app_shell/application/startup-platform';
 import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
 import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
-import { SqlitePaymentAttemptRepository } from '../src/modules/payments/data/sqlite-payment-attempt-repository';
-import { CheckoutSnapshot } from '../src/modules/payments/domain/checkout-snapshot';
+import { storeOpenAttempt } from '../src/modules/payments/data/test-support/stored-open-attempt';
 import type { SaleDraftController } from '../src/modules/sales/application/sale-draft-controller';
 import { Cart } from '../src/modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
 import type { DatabaseSession } from '../src/modules/shared/data/database-session';
 import { MemoryPreferences } from '../src/modules/shared/data/memory-preferences';
 import { NodeFileSystem } from '../src/modules/shared/data/node-file-system';
@@ -36,7 +35,7 @@ import { buildShop } from './transaction-engine';
 
 const driver = new NodeSqliteDriver();
 const productCount = 500;
-const runs = 21;
+const runs = 41;
 
 const sequence = (from: number, to: number) => `WITH RECURSIVE seq(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${to})`;
 
@@ -45,14 +44,20 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
+/**
+ * Medians of `run` on each shop, the shops taking turns at every round, so that a change
+ * in the machine's load (other work shares it) falls on both alike.
+ */
+async function timedInTurns<T>(shops: readonly T[], run: (shop: T) => Promise<unknown>): Promise<number[]> {
+  const times = shops.map(() => [] as number[]);
   for (let index = 0; index < runs; index += 1) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
+    for (const [at, shop] of shops.entries()) {
+      const started = performance.now();
+      await run(shop);
+      times[at].push(performance.now() - started);
+    }
   }
-  return median(times);
+  return times.map(median);
 }
 
 /** The store benchmark's shop grown to 500 products, each added one with its opening stock. */
@@ -76,46 +81,22 @@ async function buildCatalogShop(path: string, years: number): Promise<void> {
   addSettledAttempts(path, years * attemptsPerYear);
 }
 
-/** A pending request of three lines, stored as the checkout stores it, which the load adopts. */
-async function storeOpenAttempt(session: DatabaseSession): Promise<void> {
+/** An open request of three lines, stored as the checkout stores it, which the load adopts. */
+async function storeBasketAttempt(session: DatabaseSession): Promise<void> {
   let cart = Cart.empty('basket-open');
   for (let k = 0; k < 3; k += 1) cart = cart.addProduct(`basket-open-line-${k}`, `p${k * 7}`, `Product ${k * 7}`, Money.fromMinorUnits(100 + k * 7));
-  const snapshot = CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), false);
-  const at = new Date().toISOString();
-  const amounts = snapshot.breakdown;
-  await new SqlitePaymentAttemptRepository(session).createOrGet(
-    {
-      attemptId: 'momo-att-open',
-      commandId: 'cmd-momo-open',
-      cartId: snapshot.cartId,
-      scenarioId: 'momo_expired',
-      amountMinorUnits: amounts.total.minorUnits,
-      subtotalMinorUnits: amounts.subtotal.minorUnits,
-      vatMinorUnits: amounts.vat.minorUnits,
-      discountMinorUnits: amounts.discount.minorUnits,
-      pricingModelVersion: amounts.pricingModelVersion,
-      currency: 'GHS',
-      msisdnLastFour: '3456',
-      negativeStockAcknowledged: false,
-      providerReference: null,
-      state: 'created',
-      linkedSaleId: null,
-      finalizedAtUtc: null,
-      createdAtUtc: at,
-      updatedAtUtc: at,
-    },
-    snapshot,
-  );
+  await storeOpenAttempt(session, cart, { attemptId: 'momo-att-open', commandId: 'cmd-momo-open', scenarioId: 'momo_expired', at: new Date().toISOString() });
 }
 
-interface Figures {
-  readonly first: number;
-  readonly load: number;
-  readonly reads: Readonly<Record<string, number>>;
-  readonly products: number;
+interface OpenShop {
+  readonly years: number;
+  readonly controller: SaleDraftController;
+  readonly firstLoad: number;
+  close(): Promise<void>;
 }
 
-async function measure(file: string, folder: string): Promise<Figures> {
+/** Composes the shop of `file` as the app does, stores the open request and takes the first load. */
+async function openShop(file: string, folder: string, years: number): Promise<OpenShop> {
   mkdirSync(folder, { recursive: true });
   const platform: StartupPlatform = {
     sqliteDriver: driver,
@@ -135,50 +116,57 @@ async function measure(file: string, folder: string): Promise<Figures> {
   };
   copyFileSync(file, join(folder, 'ruvo_v2.sqlite'));
   const root = await AppCompositionRoot.buildDurable(platform);
+  const close = async () => {
+    await root.dependencies.backupArchive?.closeDatabaseForRestart();
+  };
   try {
-    await storeOpenAttempt(root.dependencies.catalog.categoryRepository.session);
+    await storeBasketAttempt(root.dependencies.catalog.categoryRepository.session);
     const controller: SaleDraftController = root.dependencies.sales.saleDraftController;
     const started = performance.now();
     await controller.initialize();
-    const first = performance.now() - started;
+    const firstLoad = performance.now() - started;
     if (controller.errorMessage !== null) throw new Error(`the load failed: ${controller.errorMessage}`);
+    if (controller.products.length !== productCount) throw new Error(`the load has ${controller.products.length} products`);
     if (controller.openAttemptId !== 'momo-att-open' || controller.cart.lines.length !== 3) throw new Error('the load did not adopt the open attempt');
-    const load = await timed(() => controller.initialize({ force: true }));
-    const reads = {
-      products: await timed(() => controller.productRepository.listActive()),
-      categories: await timed(() => controller.categoryRepository.listActive()),
-      'loose stock': await timed(() => controller.promos.looseStock()),
-      offers: await timed(() => controller.promos.offers()),
-      'open attempt': await timed(() => controller.mobileMoneyCheckout.latestNonTerminal()),
-      snapshot: await timed(() => controller.mobileMoneyCheckout.snapshotCart('momo-att-open')),
-    };
-    return { first, load, reads, products: controller.products.length };
-  } finally {
-    await root.dependencies.backupArchive?.closeDatabaseForRestart();
+    return { years, controller, firstLoad, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
+const reads: Readonly<Record<string, (controller: SaleDraftController) => Promise<unknown>>> = {
+  products: (controller) => controller.productRepository.listActive(),
+  categories: (controller) => controller.categoryRepository.listActive(),
+  'loose stock': (controller) => controller.promos.looseStock(),
+  offers: (controller) => controller.promos.offers(),
+  'open attempt': (controller) => controller.mobileMoneyCheckout.latestNonTerminal(),
+  snapshot: (controller) => controller.mobileMoneyCheckout.snapshotCart('momo-att-open'),
+};
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-sale-catalog-'));
+  const shops: OpenShop[] = [];
   try {
-    console.log(`node ${process.version}; the composed shop's sale draft controller; medians of ${runs} forced loads after the first`);
+    console.log(`node ${process.version}; the composed shop's sale draft controller, ${productCount} products; medians of ${runs} forced loads after the first, the two shops taking turns`);
     console.log('');
-    const results = new Map<number, Figures>();
     for (const years of [0, 3]) {
       const file = join(dir, `shop-${years}y.sqlite`);
       await buildCatalogShop(file, years);
-      const figures = await measure(file, join(dir, `start-${years}y`));
-      results.set(years, figures);
-      const reads = Object.entries(figures.reads)
-        .map(([name, ms]) => `${name} ${ms.toFixed(2)}`)
-        .join(', ');
-      console.log(`${years} y (${figures.products} products, ${years * attemptsPerYear} settled attempts): first load ${figures.first.toFixed(1)} ms, load ${figures.load.toFixed(2)} ms`);
-      console.log(`  its reads (ms): ${reads}`);
+      shops.push(await openShop(file, join(dir, `start-${years}y`), years));
     }
-    const ratio = results.get(3)!.load / results.get(0)!.load;
+    const loads = await timedInTurns(shops, (shop) => shop.controller.initialize({ force: true }));
+    const readTimes = new Map<string, number[]>();
+    for (const [name, read] of Object.entries(reads)) readTimes.set(name, await timedInTurns(shops, (shop) => read(shop.controller)));
+    for (const [at, shop] of shops.entries()) {
+      const parts = [...readTimes].map(([name, times]) => `${name} ${times[at].toFixed(2)}`).join(', ');
+      console.log(`${shop.years} y (${shop.years * attemptsPerYear} settled attempts): first load ${shop.firstLoad.toFixed(1)} ms, load ${loads[at].toFixed(2)} ms`);
+      console.log(`  its reads (ms): ${parts}`);
+    }
     console.log('');
-    console.log(`load at 3 years against no history: ${ratio.toFixed(2)}x (target at most 2x)`);
+    console.log(`load at 3 years against no history: ${(loads[1] / loads[0]).toFixed(2)}x (target at most 2x)`);
   } finally {
+    for (const shop of shops) await shop.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

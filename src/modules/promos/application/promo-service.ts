@@ -1,5 +1,6 @@
 import { type DatabaseSession, isCommitChecked, type Row, type RowValue, type TransactionSession } from '../../shared/data/database-session';
 import { DemoSeedManifest } from '../../app_shell/domain/demo-seed-manifest';
+import { countedStockSums } from '../../inventory/data/counted-stock';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
@@ -230,12 +231,15 @@ export class PromoService {
   /** Each product with movements or set-aside units: its units that no allocated pack sets aside. */
   async looseStock(): Promise<Map<string, number>> {
     return this.database.transaction(async (view) => {
-      const retired = await promoSampleBooksRetired(view);
+      const ids = view.table('products').map((product) => String(product.id));
+      // One grouped sum over the catalog; counting each product's movements would read its
+      // history twice. Only a product whose units come to 0 may have none at all: one row tells.
+      const physical = await countedStockSums(view, ids);
       const loose = new Map<string, number>();
-      for (const product of view.table('products')) {
-        const id = String(product.id);
-        if ((await view.count('inventory_movements', { product_id: id })) === 0) continue;
-        loose.set(id, await promoPhysicalUnits(view, id, retired));
+      for (const id of ids) {
+        const units = physical.get(id) ?? 0;
+        if (units === 0 && (await view.select('inventory_movements', { product_id: id }, { limit: 1 })).length === 0) continue;
+        loose.set(id, units);
       }
       for (const [id, units] of await promoAllocations(view)) loose.set(id, (loose.get(id) ?? 0) - units);
       return loose;
