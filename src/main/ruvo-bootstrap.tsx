@@ -17,6 +17,8 @@ interface BootState {
   readonly loading: boolean;
   /** Where the shown root's router opens; undefined opens at the page's own address. */
   readonly initialLocation: string | undefined;
+  /** The text scale the shown root follows. */
+  readonly textScale: number;
 }
 
 const recoveryLocation = '/recovery';
@@ -35,16 +37,17 @@ function _initialLocation(failure: DatabaseStartupFailure | null, restored: bool
 }
 
 export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
-  const [state, setState] = useState<BootState>({ root: null, failure: null, loading: true, initialLocation: undefined });
+  const [state, setState] = useState<BootState>({ root: null, failure: null, loading: true, initialLocation: undefined, textScale: 1 });
   const shown = useRef(false);
   const restored = useRef(false);
   const attempts = useRef(0);
   const currentRoot = useRef<AppCompositionRoot | null>(null);
   const started = useRef(false);
+  const textScale = useRef(1);
 
   const show = useCallback((root: AppCompositionRoot, failure: DatabaseStartupFailure | null, firstAttempt: boolean) => {
     currentRoot.current = root;
-    setState({ root, failure, loading: false, initialLocation: _initialLocation(failure, restored.current, firstAttempt) });
+    setState({ root, failure, loading: false, initialLocation: _initialLocation(failure, restored.current, firstAttempt), textScale: textScale.current });
   }, []);
 
   // `boot` and `restart` call each other; the ref lets the restart hook reach the latest boot.
@@ -92,10 +95,13 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       }
       const backupArchive = root.dependencies.backupArchive;
       if (backupArchive !== null) backupArchive.restartHook = restart;
-      // The test build may put a basket in the selling flow before the screens appear.
+      // The test build may put a basket in the selling flow before the screens appear, and
+      // may enlarge the text (the app has no text size setting of its own yet).
       if (import.meta.env.MODE === 'e2e') {
-        const { fillSeedBasket, seedOf } = await import('./sale-seed-self-test');
-        await fillSeedBasket(seedOf(new URLSearchParams(window.location.search)), root.dependencies.sales.saleDraftController);
+        const query = new URLSearchParams(window.location.search);
+        const [{ fillSeedBasket, seedOf }, { testTextScaleOf }] = await Promise.all([import('./sale-seed-self-test'), import('./test-pages')]);
+        await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
+        textScale.current = testTextScaleOf(query);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);
@@ -117,7 +123,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
   }, [boot]);
 
   if (!state.loading && state.root !== null) {
-    return <RootView root={state.root} initialLocation={state.initialLocation} />;
+    return <RootView root={state.root} initialLocation={state.initialLocation} textScale={state.textScale} />;
   }
   return <StartupLoadingFrame />;
 }
@@ -126,12 +132,12 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
 const rootKeys = new WeakMap<AppCompositionRoot, number>();
 let nextRootKey = 0;
 
-function RootView({ root, initialLocation }: { root: AppCompositionRoot; initialLocation: string | undefined }) {
+function RootView({ root, initialLocation, textScale }: { root: AppCompositionRoot; initialLocation: string | undefined; textScale: number }) {
   let key = rootKeys.get(root);
   if (key === undefined) {
     nextRootKey += 1;
     key = nextRootKey;
     rootKeys.set(root, key);
   }
-  return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} />;
+  return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} textScale={textScale} />;
 }

@@ -19,6 +19,7 @@
 //                                  (and Soap, which has no stock) in the selling basket
 //   ?selftest-seed=momo&scenario=S  records Rice and an open mobile money request for two of them
 //                                  under the simulated provider's scenario S, then starts the shop
+//   &textScale=N                   with any page that starts the shop: its text scale (1 without)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
@@ -35,6 +36,12 @@ import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 export interface TestPageHost {
   render(page: ReactNode): void;
   startShop(): void;
+}
+
+/** The text scale the address asks the shop to follow: a positive number, else 1. */
+export function testTextScaleOf(query: URLSearchParams): number {
+  const scale = Number(query.get('textScale') ?? '1');
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
 }
 
 /** Opens the test page the address asks for and answers true; false when it asks for none. */

@@ -217,17 +217,19 @@ export interface RuvoRouterAppProps {
   readonly dependencies: AppDependencies;
   /** Where the application opens; the address the page was opened with when absent. */
   readonly initialLocation?: string;
+  /** The factor every font size and layout rule follows; 1 when absent. */
+  readonly textScale?: number;
 }
 
 /** The running shop: the application scope around the themed router, every page inside the staff session gate. */
-export function RuvoRouterApp({ dependencies, initialLocation }: RuvoRouterAppProps) {
+export function RuvoRouterApp({ dependencies, initialLocation, textScale = 1 }: RuvoRouterAppProps) {
   const [navigator] = useState(() => AppRouter.create(initialLocation));
   useEffect(() => navigator.start(), [navigator]);
   const subscribeToRoute = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const theme = useSettingsTheme(dependencies.shell.settings);
   return (
     <AppScope dependencies={dependencies}>
-      <RuvoTextScaleProvider scale={1}>
+      <RuvoTextScaleProvider scale={textScale}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <RuvoDialogHost staffService={dependencies.staff}>
