@@ -34,7 +34,7 @@ import { buildShop } from './transaction-engine';
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const runs = 41;
-const attemptsPerYear = 8_000;
+export const attemptsPerYear = 8_000;
 const quiet = new DebugDiagnosticsPort(() => {});
 
 function median(values: number[]): number {

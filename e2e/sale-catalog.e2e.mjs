@@ -3,14 +3,14 @@
 // the basket from the card, the basket changes them with +, − and the quantity editor,
 // and the checkout records it in cash, once: after a reload the day counts it and the stock
 // fell by its units. On a phone through the floating capsule, on a wide tablet in the
-// basket pane beside the grid.
+// basket pane beside the grid (1024 × 768: the pane at its least width, 400).
 import { assert, test } from './harness.mjs';
-import { passLock } from './shop-page.mjs';
+import { PHONE, TABLET, passLock } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const SIZES = [
-  ['phone', { width: 390, height: 844 }],
-  ['tablet', { width: 1280, height: 800 }],
+  ['phone', PHONE],
+  ['tablet', TABLET],
 ];
 
 const visibleText = async (locator) => (await locator.filter({ visible: true }).first().textContent()).trim();
@@ -50,7 +50,9 @@ for (const [size, viewport] of SIZES) {
       await page.getByTestId('tablet-sell-workspace').waitFor();
       assert.equal(await page.getByTestId('sale-floating-basket').count(), 0, 'no capsule beside the basket pane');
       const pane = await page.getByTestId('tablet-sell-basket').boundingBox();
-      assert.ok(Math.abs(pane.width - 460.8) < 1, `the pane takes 36 % of 1280: ${pane.width}`);
+      assert.ok(Math.abs(pane.width - 400) < 1, `the pane takes 36 % of 1024, kept at 400 at least: ${pane.width}`);
+      const checkout = await page.getByTestId('sale-checkout').boundingBox();
+      assert.ok(checkout.x >= pane.x && checkout.y + checkout.height <= viewport.height, `the pane's Checkout stands within the screen: ${JSON.stringify(checkout)}`);
     }
 
     const line = page.locator('[data-testid^="sale-basket-line-"]').filter({ visible: true });

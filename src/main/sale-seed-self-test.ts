@@ -2,11 +2,15 @@
 // before the normal start, through the shop's own product and sale commands, so that
 // the sales screens have a sale to show while the selling screens are still to come.
 // The commands are the shop's own, so the seed replays instead of adding a second
-// sale when the page is opened again.
+// sale when the page is opened again. "?selftest-seed=momo&scenario=<scenario>" stores
+// a mobile money request for two Rice as if the shop stopped just after storing it,
+// with the simulated provider's scenario of choice (the checkout itself always
+// starts with the first).
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
-import { MobileMoneyCheckoutService } from '../modules/payments/application/mobile-money-checkout-service';
+import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
+import { storeOpenAttempt } from '../modules/payments/data/test-support/stored-open-attempt';
 import { CheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
@@ -24,13 +28,31 @@ import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short';
+export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo'];
 
 export function seedOf(query: URLSearchParams): TestSeed | null {
   const seed = query.get('selftest-seed');
   return seed !== null && seeds.includes(seed) ? (seed as TestSeed) : null;
+}
+
+/** Records what the address's seed asks for. */
+export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
+  if (seed === 'sale') return seedSale();
+  if (seed === 'sale-momo') return seedMobileMoneySale();
+  if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
+  return seedBasketProducts();
+}
+
+/** Rice as the basket seed makes it, and an open mobile money request for two of them under `scenario`. */
+export async function seedMobileMoneyAttempt(scenario: string): Promise<void> {
+  if (!mobileMoneyScenarios.includes(scenario)) throw new Error(`Unknown Mobile Money scenario: ${scenario}`);
+  await withSeedSession(async (session, ids, clock) => {
+    const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-rice', name: 'Rice', price: 1000, openingStockUnits: 5 });
+    const cart = Cart.empty('basket-seed-momo').addProduct('basket-seed-momo-line-1', productId, 'Rice', Money.fromMinorUnits(1000), { quantityUnits: 2 });
+    await storeOpenAttempt(session, cart, { attemptId: 'momo-att-seed', commandId: 'cmd-seed-momo', scenarioId: scenario, at: clock.nowUtc().toIsoMillis() });
+  });
 }
 
 /** The products of a test basket: Rice at GHS 10.00 with 5 in stock, Soap at GHS 3.00 with none. */
@@ -131,10 +153,7 @@ export async function seedMobileMoneySale(): Promise<void> {
         created_at_utc: at,
         updated_at_utc: at,
       });
-    });
-    // The store writes refunds before payments within a transaction, so the refund comes after.
-    await session.transaction(async (view) => {
-      if ((await view.get('online_refund_projections', 'seed-refund-1')) !== undefined) return;
+      // In the same transaction as its payment: the store writes parents first.
       view.insert('online_refund_projections', {
         refund_id: 'seed-refund-1',
         original_payment_id: paymentId,

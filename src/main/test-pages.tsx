@@ -21,6 +21,9 @@
 //   ?selftest-scenario=printer:<scenario>|receipt_delivery:<scenario>
 //                                  the shop starts with the simulated printer or receipt delivery
 //                                  playing that scenario (with or without a seed)
+//   ?selftest-seed=momo&scenario=S  records Rice and an open mobile money request for two of them
+//                                  under the simulated provider's scenario S, then starts the shop
+//   &textScale=N                   with any page that starts the shop: its text scale (1 without)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
@@ -31,7 +34,7 @@ import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { StaffPreview } from './staff-preview';
-import { seedBasketProducts, seedMobileMoneySale, seedOf, seedSale } from './sale-seed-self-test';
+import { runSeed, seedOf } from './sale-seed-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -42,6 +45,7 @@ export interface TestPageHost {
 /** Opens the test page the address asks for and answers true; false when it asks for none. */
 export function openTestPage(query: URLSearchParams, host: TestPageHost): boolean {
   const planted = plantedDatabaseOf(query);
+  const seed = seedOf(query);
   if (query.get('selftest') === 'sqlite') host.render(<SqliteSelfTest />);
   else if (query.get('selftest') === 'session') host.render(<SessionSelfTest />);
   else if (query.get('selftest') === 'journal') host.render(<JournalSelfTest />);
@@ -58,9 +62,8 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
         host.startShop();
       },
     );
-  } else if (seedOf(query) !== null) {
-    const seed = seedOf(query);
-    (seed === 'sale' ? seedSale() : seed === 'sale-momo' ? seedMobileMoneySale() : seedBasketProducts()).then(
+  } else if (seed !== null) {
+    runSeed(seed, query).then(
       () => host.startShop(),
       (error: unknown) => {
         console.error('The test sale could not be recorded:', error);

@@ -230,6 +230,24 @@ describe('offers under change', () => {
   });
 });
 
+describe('loose stock', () => {
+  it('keeps a product whose movements come to nothing, leaves out one without movements, and counts sample rows only while the books do', async () => {
+    await session.transaction(async (view) => {
+      view.insert('products', productRow('Z'));
+      view.insert('inventory_movements', movementRow('open-Z', 'Z', 4, null));
+      view.insert('inventory_movements', movementRow('sold-Z', 'Z', 4, 'line-Z'));
+      view.insert('products', productRow('S'));
+      view.insert('inventory_movements', { ...movementRow('open-S', 'S', 5, null), is_sample: 1 });
+    });
+    expect(await service().looseStock()).toEqual(new Map([['A', 7], ['B', 10], ['Z', 0], ['S', 5]]));
+    await session.transaction(async (view) => {
+      const settings = await view.get('app_settings', 'singleton');
+      view.update('app_settings', { ...settings, sample_books_retired: 1 });
+    });
+    expect(await service().looseStock()).toEqual(new Map([['A', 7], ['B', 10], ['Z', 0], ['S', 0]]));
+  });
+});
+
 describe('the owner frame', () => {
   const cashier = (overrides: Partial<StaffService> = {}): StaffService =>
     Object.assign(new DisabledStaffService(), { controlEnabled: true, owner: false, capture: () => new StaffTicket('s', 'cashier', 1) }, overrides);

@@ -215,34 +215,37 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
   const totalsCard = <SaleTotalsSurface totalUnits={totals.totalUnits} totalMinor={totals.netTotal.minorUnits} />;
 
   const list = (
-    <div data-testid="sale-basket-scroll" style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: presentation.padding, overflowY: 'auto', flex: 1, minHeight: 0 }}>
-      <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
-        <Button variant="text" startIcon={<BookmarkBorderOutlined />} data-testid="sale-save-basket" disabled={!hasLines} onClick={() => void saveBasket(false)}>
-          Save Basket
-        </Button>
-        <Button variant="text" startIcon={<CleaningServicesOutlined />} data-testid="sale-empty-basket" disabled={!hasLines} onClick={() => void emptyBasket()}>
-          Empty Basket
-        </Button>
+    <div data-testid="sale-basket-scroll" style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      {/* The entries keep their own heights (the cards clip their content), so the list scrolls rather than squeezing them. */}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: presentation.padding }}>
+        <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+          <Button variant="text" startIcon={<BookmarkBorderOutlined />} data-testid="sale-save-basket" disabled={!hasLines} onClick={() => void saveBasket(false)}>
+            Save Basket
+          </Button>
+          <Button variant="text" startIcon={<CleaningServicesOutlined />} data-testid="sale-empty-basket" disabled={!hasLines} onClick={() => void emptyBasket()}>
+            Empty Basket
+          </Button>
+        </div>
+        {hasLines ? (
+          lines.map((line) => <_BasketLineCard key={line.lineId} controller={controller} line={line} onEdit={() => void editLine(line)} />)
+        ) : (
+          <RuvoStatePanel kind={RuvoStateKind.empty} icon={ShoppingBasketOutlined} title="Your Basket is empty" message="Return to the Sale Catalog to add products." />
+        )}
+        {controller.errorMessage !== null ? <SemanticStateBadge status={SemanticStatus.error} detail={controller.errorMessage} liveRegion testId="sale-basket-error" /> : null}
+        {controller.noticeMessage !== null ? <SemanticStateBadge status={SemanticStatus.pending} detail={controller.noticeMessage} liveRegion testId="sale-basket-notice" /> : null}
+        {controller.openAttemptId !== null ? (
+          <Button
+            variant="outlined"
+            startIcon={<PlayArrowRounded />}
+            data-testid="sale-resume-mobile-money"
+            disabled={controller.isSubmitting}
+            onClick={() => void resumePayment()}
+          >
+            Resume Mobile Money
+          </Button>
+        ) : null}
+        {!embedded && !presentation.isTablet ? totalsCard : null}
       </div>
-      {hasLines ? (
-        lines.map((line) => <_BasketLineCard key={line.lineId} controller={controller} line={line} onEdit={() => void editLine(line)} />)
-      ) : (
-        <RuvoStatePanel kind={RuvoStateKind.empty} icon={ShoppingBasketOutlined} title="Your Basket is empty" message="Return to the Sale Catalog to add products." />
-      )}
-      {controller.errorMessage !== null ? <SemanticStateBadge status={SemanticStatus.error} detail={controller.errorMessage} liveRegion testId="sale-basket-error" /> : null}
-      {controller.noticeMessage !== null ? <SemanticStateBadge status={SemanticStatus.pending} detail={controller.noticeMessage} liveRegion testId="sale-basket-notice" /> : null}
-      {controller.openAttemptId !== null ? (
-        <Button
-          variant="outlined"
-          startIcon={<PlayArrowRounded />}
-          data-testid="sale-resume-mobile-money"
-          disabled={controller.isSubmitting}
-          onClick={() => void resumePayment()}
-        >
-          Resume Mobile Money
-        </Button>
-      ) : null}
-      {!embedded && !presentation.isTablet ? totalsCard : null}
     </div>
   );
 
@@ -254,8 +257,9 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
       </div>
     );
   } else if (embedded) {
+    // The pane's heading takes its share first: the list and the bottom bar share the rest.
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
         {list}
         <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
           {totalsCard}
@@ -274,7 +278,7 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
     const row = presentation.mode.name === 'tabletLandscape' && textScale < 1.8;
     body = (
       <div style={{ display: 'flex', flexDirection: row ? 'row' : 'column', gap: 24, height: '100%' }}>
-        <div style={{ flex: row ? 3 : 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>{list}</div>
+        <div style={{ flex: row ? 3 : 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</div>
         <div style={{ flex: row ? 2 : 'none', display: 'flex', flexDirection: 'column', gap: 24, padding: presentation.padding }}>
           {totalsCard}
           {checkout}

@@ -15,5 +15,6 @@ export function checkedTextScale(value: number): number {
 /** The text scale a test page asks for with "textScale=…" in its address; 1 without one. */
 export function textScaleFromQuery(search: string): number {
   const text = new URLSearchParams(search).get('textScale');
-  return text === null ? 1 : Number(text);
+  const scale = Number(text ?? '1');
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
 }

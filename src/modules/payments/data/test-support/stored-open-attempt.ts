@@ -1,0 +1,47 @@
+// Tests, benches and the test build only: a mobile money attempt stored through the
+// shop's own repository just as the checkout stores it before the provider is asked,
+// as if the shop stopped right after, with the simulated provider's scenario of choice.
+import type { DatabaseSession } from '../../../shared/data/database-session';
+import { Money } from '../../../shared/domain/money';
+import type { Cart } from '../../../sales/domain/cart';
+import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';
+import { CheckoutSnapshot } from '../../domain/checkout-snapshot';
+import type { PaymentAttempt } from '../../domain/payment-attempt';
+import { SqlitePaymentAttemptRepository } from '../sqlite-payment-attempt-repository';
+
+export interface StoredOpenAttempt {
+  readonly attemptId: string;
+  readonly commandId: string;
+  readonly scenarioId: string;
+  /** ISO-8601 UTC creation time. */
+  readonly at: string;
+}
+
+/** Stores a created attempt for `cart` (no sale discount); a second call with the same command replays. */
+export function storeOpenAttempt(session: DatabaseSession, cart: Cart, attempt: StoredOpenAttempt): Promise<PaymentAttempt> {
+  const snapshot = CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), false);
+  const amounts = snapshot.breakdown;
+  return new SqlitePaymentAttemptRepository(session).createOrGet(
+    {
+      attemptId: attempt.attemptId,
+      commandId: attempt.commandId,
+      cartId: snapshot.cartId,
+      scenarioId: attempt.scenarioId,
+      amountMinorUnits: amounts.total.minorUnits,
+      subtotalMinorUnits: amounts.subtotal.minorUnits,
+      vatMinorUnits: amounts.vat.minorUnits,
+      discountMinorUnits: amounts.discount.minorUnits,
+      pricingModelVersion: amounts.pricingModelVersion,
+      currency: 'GHS',
+      msisdnLastFour: '3456',
+      negativeStockAcknowledged: false,
+      providerReference: null,
+      state: 'created',
+      linkedSaleId: null,
+      finalizedAtUtc: null,
+      createdAtUtc: attempt.at,
+      updatedAtUtc: attempt.at,
+    },
+    snapshot,
+  );
+}
