@@ -22,6 +22,8 @@ export interface LazyRowList {
   changedEntries(): Row[];
   /** The stored rows that may have left the list, in stored order. */
   removedCandidates(): Row[];
+  /** The places of `changedEntries`, ascending. */
+  changedPlaces(): number[];
 }
 
 /** The canonical array index that `key` names, or -1. */
@@ -134,6 +136,7 @@ export function createLazyRowList(stored: readonly Row[], copy: (index: number) 
     rows,
     changedEntries: () => leftPlaces(target.length).map((index) => target[index]),
     removedCandidates: () => leftPlaces(storedLength).map((index) => stored[index]),
+    changedPlaces: () => leftPlaces(target.length),
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type RowOrder,
   type RowValue,
   type SelectOptions,
+  type TableBaselineReport,
   type TableChangeReport,
   type TableMap,
   showingStaffContext,
@@ -25,6 +26,7 @@ import { matchesFilter, sortSelected } from './row-list-reads';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
+import { holdBaseline, reportBaseline, RowListDigest, type BaselineTable, type CommittedTableReads, type HeldBaseline, type Sha256Hasher } from './table-baseline';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
@@ -230,6 +232,8 @@ interface _WorkingTable {
   stored(key: unknown): Row | undefined;
   /** The stored rows in stored order, or null for a table read by key. */
   storedRows(): readonly Row[] | null;
+  /** The table for a staff-checked write's judgement. */
+  baselineTable(): BaselineTable;
 }
 
 /** A table copied whole: every row is compared (the reference engine, and small cached tables). */
@@ -253,6 +257,10 @@ class _EagerWorkingTable implements _WorkingTable {
 
   storedRows(): readonly Row[] {
     return this.loaded;
+  }
+
+  baselineTable(): BaselineTable {
+    return { kind: 'list', keyColumn: this.tableSpec.keyColumn, rows: this.rows, stored: this.loaded, places: () => [...this.rows.keys()] };
   }
 
   stored(key: unknown): Row | undefined {
@@ -292,6 +300,10 @@ class _LazyWorkingTable implements _WorkingTable {
   storedRows(): readonly Row[] {
     return this.committed.rows;
   }
+
+  baselineTable(): BaselineTable {
+    return { kind: 'list', keyColumn: this.tableSpec.keyColumn, rows: this.rows, stored: this.committed.rows, places: () => this.list.changedPlaces() };
+  }
 }
 
 /** A growing table read and written by key: only the rows the transaction wrote or removed can differ. */
@@ -320,6 +332,10 @@ class _OverlayWorkingTable implements _WorkingTable {
 
   storedRows(): null {
     return null;
+  }
+
+  baselineTable(): BaselineTable {
+    return { kind: 'overlay', keyColumn: this.tableSpec.keyColumn, overlay: this.overlay };
   }
 }
 
@@ -516,6 +532,8 @@ interface _ViewTables {
    * that copy only the rows they answer; null where the view must answer from its list.
    */
   unreachedRows?(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null;
+  /** The committed table's rows, order and digest, for a staff-checked write. */
+  committedReads(tableSpec: TableSpec): CommittedTableReads;
 }
 
 /** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
@@ -534,6 +552,7 @@ async function reportOf(table: _WorkingTable | null): Promise<TableChangeReport 
  */
 class _NativeTransactionView extends CommitCheckedTransaction implements ChangeReportingView {
   private readonly lists = new Map<string, Row[]>();
+  private readonly baselines = new Map<string, HeldBaseline>();
   /** Packs of the older allocated form serve only the checkouts that already hold them here. */
   readonly legacyPromosOnlyForExistingCheckout = true;
 
@@ -562,6 +581,18 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
 
   reportChanges(name: string): Promise<TableChangeReport | null> {
     return reportOf(this.tables.reached(this.tableSpecOf(name)));
+  }
+
+  holdBaseline(name: string): void {
+    if (this.baselines.has(name)) return;
+    this.baselines.set(name, holdBaseline(this.tables.reached(this.tableSpecOf(name))?.baselineTable() ?? null));
+  }
+
+  reportBaseline(name: string): Promise<TableBaselineReport> {
+    this.holdBaseline(name);
+    const tableSpec = this.tableSpecOf(name);
+    const table = this.tables.reached(tableSpec)?.baselineTable() ?? null;
+    return reportBaseline(this.baselines.get(name)!, table, this.tables.committedReads(tableSpec));
   }
 
   override async get(name: string, key: RowValue): Promise<Row | undefined> {
@@ -827,6 +858,8 @@ class _CommittedTable {
   private readOnlyFace: { rows: Row[]; face: Row[] } | null = null;
   /** Rows already in the ordinary-object form that copies are made from. */
   private readonly compact = new WeakSet<Row>();
+  /** Running digests of the rows per lead: extended by appends, dropped by any other change. */
+  private readonly digests = new Map<string, RowListDigest>();
 
   constructor(readonly tableSpec: TableSpec, rows: Row[]) {
     this.rows = rows;
@@ -865,6 +898,15 @@ class _CommittedTable {
     return this.index;
   }
 
+  digest(lead: string): Sha256Hasher {
+    let digest = this.digests.get(lead);
+    if (digest === undefined) {
+      digest = RowListDigest.over(lead, this.rows);
+      this.digests.set(lead, digest);
+    }
+    return digest.closed();
+  }
+
   readOnly(): Row[] {
     if (this.readOnlyFace === null || this.readOnlyFace.rows !== this.rows) {
       this.readOnlyFace = { rows: this.rows, face: readOnlyRows(this.rows) };
@@ -874,6 +916,11 @@ class _CommittedTable {
 
   apply(update: _StoredTableUpdate): void {
     const keyColumn = this.tableSpec.keyColumn;
+    if (update.reloaded === null && update.deletedKeys.length === 0 && update.replaced.length === 0) {
+      for (const digest of this.digests.values()) digest.append(update.appended);
+    } else {
+      this.digests.clear();
+    }
     if (update.reloaded !== null) {
       this.rows = update.reloaded;
       this.index = null;
@@ -914,6 +961,8 @@ interface _StoredTableUpdate {
   readonly reloaded: Row[] | null;
   /** The stored forms equal the rows the checks saw. */
   readonly storedAsChecked: boolean;
+  /** A growing table only gained rows. */
+  readonly appendOnly?: boolean;
 }
 
 /** Everything a commit changes in the committed state; null drops the state (a write may have reached other rows). */
@@ -1025,8 +1074,59 @@ class _CommittedState {
   apply(name: string, update: _StoredTableUpdate): void {
     const table = this.tables.get(name);
     if (table !== undefined) table.apply(update);
-    else this.growingVersions.set(name, this.version(name) + 1);
+    else {
+      this.growingVersions.set(name, this.version(name) + 1);
+      if (update.appendOnly !== true) for (const key of [...this.growingDigests.keys()]) if (key.startsWith(`${name}\u0000`)) this.growingDigests.delete(key);
+    }
   }
+
+  /** Running digests of growing tables per lead, with the last row they absorbed: extended by appends, read again after other changes. */
+  private readonly growingDigests = new Map<string, { readonly digest: RowListDigest; lastRowid: number; version: number }>();
+
+  async growingDigest(connection: SqliteConnection, name: string, lead: string): Promise<Sha256Hasher> {
+    if (this.schema.reordering.has(name)) return RowListDigest.over(lead, await selectAllInPages(connection, name)).closed();
+    const key = `${name}\u0000${lead}`;
+    const version = this.version(name);
+    let kept = this.growingDigests.get(key);
+    if (kept === undefined) {
+      const digest = RowListDigest.over(lead, await selectAllInPages(connection, name));
+      kept = { digest, lastRowid: await lastRowid(connection, name), version };
+      this.growingDigests.set(key, kept);
+    } else if (kept.version !== version) {
+      const appended = (await connection.query(`SELECT * FROM ${quoteIdentifier(name)} WHERE rowid > ? ORDER BY rowid`, [kept.lastRowid])) as unknown as Row[];
+      kept.digest.append(appended);
+      kept.lastRowid = await lastRowid(connection, name);
+      kept.version = version;
+    }
+    return kept.digest.closed();
+  }
+}
+
+async function lastRowid(connection: SqliteConnection, name: string): Promise<number> {
+  const rows = await connection.query(`SELECT max(rowid) AS last FROM ${quoteIdentifier(name)}`);
+  return Number(rows[0]?.last ?? 0);
+}
+
+/** The given keys in the table's stored order. */
+async function storedOrder(connection: SqliteConnection, tableSpec: TableSpec, keys: readonly RowValue[]): Promise<RowValue[]> {
+  const key = quoteIdentifier(tableSpec.keyColumn);
+  const rows = await connection.query(
+    `SELECT ${key} AS k FROM ${quoteIdentifier(tableSpec.name)} WHERE ${key} IN (${keys.map(() => '?').join(', ')}) ORDER BY rowid`,
+    keys as SqlValue[],
+  );
+  return rows.map((row) => row.k as RowValue);
+}
+
+/** The committed-table reads over rows loaded whole. */
+function listCommittedReads(keyColumn: string, rows: readonly Row[]): CommittedTableReads {
+  return {
+    digest: async (lead) => RowListDigest.over(lead, rows).closed(),
+    rows: async () => rows,
+    order: async (keys) => {
+      const wanted = new Set(keys);
+      return rows.map((row) => row[keyColumn]).filter((key) => wanted.has(key));
+    },
+  };
 }
 
 const readBackChunk = 500;
@@ -1047,7 +1147,11 @@ async function readStoredForms(
     const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
     if (!resident) {
       // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
-      update.set(name, { ...base, storedAsChecked: written.inserted.length === 0 && written.updated.length === 0 });
+      update.set(name, {
+        ...base,
+        storedAsChecked: written.inserted.length === 0 && written.updated.length === 0,
+        appendOnly: written.updated.length === 0 && written.deletedKeys.length === 0,
+      });
       continue;
     }
     if (written.inserted.length === 0 && written.updated.length === 0) {
@@ -1141,6 +1245,22 @@ class _CachedTransactionTables implements _ViewTables {
 
   reached(tableSpec: TableSpec): _WorkingTable | null {
     return this.working.get(tableSpec.name) ?? null;
+  }
+
+  committedReads(tableSpec: TableSpec): CommittedTableReads {
+    const name = tableSpec.name;
+    const whole = this.wholeTables.get(name);
+    if (whole !== undefined) return listCommittedReads(tableSpec.keyColumn, whole);
+    if (tableSpec.resident) {
+      const table = this.state.table(name);
+      const reads = listCommittedReads(tableSpec.keyColumn, table.rows);
+      return { ...reads, digest: async (lead) => table.digest(lead) };
+    }
+    return {
+      digest: (lead) => this.state.growingDigest(this.connection, name, lead),
+      rows: () => selectAllInPages(this.connection, name),
+      order: (keys) => storedOrder(this.connection, tableSpec, keys),
+    };
   }
 
   unreachedRows(tableSpec: TableSpec): { readonly rows: readonly Row[]; byKey(key: unknown): Row | undefined } | null {
@@ -1579,6 +1699,7 @@ export class NativeSqliteSession implements DatabaseSession {
         if (!reachedLists.has(tableSpec.name)) return null;
         return new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!);
       },
+      committedReads: (tableSpec) => listCommittedReads(tableSpec.keyColumn, loaded.get(tableSpec.name)!),
     };
     const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
 

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { StateError } from '../../shared/domain/errors';
@@ -12,15 +11,17 @@ import {
   type RowValue,
   type SelectOptions,
   type StaffCallContext,
+  type TableBaselineReport,
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
 } from '../../shared/data/database-session';
+import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
+import { tableSpecs } from '../../shared/data/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffIntent } from '../domain/staff-intent';
 import type { StaffTicket } from '../domain/staff-member';
-import { staffHash } from '../domain/staff-tokens';
 import type { StaffService } from './staff-service';
 
 // Staff control judges a write by the rows it changes, whichever command made it: the
@@ -28,10 +29,12 @@ import type { StaffService } from './staff-service';
 // read permissions, and after it returns the changed rows become intents that the staff
 // service authorises inside the same transaction, each leaving an audit row.
 //
-// On the device store the changed rows come from the store's own account of the
-// transaction, so a checked sale costs what the sale changes, not what the shop holds.
-// On views that hold every table as a list (the memory stores, test doubles) each table
-// is copied when first reached and compared whole afterwards.
+// On the device store the store holds each table as first reached and answers, from what
+// the transaction changed, whether the table's text changed, which rows did, and a hash
+// of the table as first reached, so a checked sale costs what the sale changes, not what
+// the shop holds. On views that hold every table as a list (the memory stores, test
+// doubles, the whole-table reference) each table is copied when first reached and
+// compared whole afterwards.
 
 const POLICY_CHANGED = 'Staff policy changed. Retry this action.';
 const OWNER_ONLY = 'Owner only.';
@@ -209,8 +212,10 @@ interface _OwnRows {
 
 /** The view a staff-checked callback gets; every table it reaches is judged and remembered. */
 class _StaffTransaction implements TransactionSession {
-  /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store). */
+  /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store holds them). */
   readonly baselines = new Map<string, Row[] | null>();
+  /** The device store's account of each changed table, from `changes`. */
+  private readonly reports = new Map<string, TableBaselineReport>();
   readonly handedOut = new Map<string, Row[]>();
   private readonly handOuts = new Map<string, _HandOut>();
   /** Keys written into filtered tables by this transaction: the operator sees them at once. */
@@ -222,8 +227,9 @@ class _StaffTransaction implements TransactionSession {
   constructor(
     readonly inner: TransactionSession,
     readonly staff: StaffService,
+    wholeTables = false,
   ) {
-    this.keyed = reportsChanges(inner);
+    this.keyed = !wholeTables && reportsChanges(inner);
   }
 
   get staffContext(): StaffCallContext | null {
@@ -243,6 +249,7 @@ class _StaffTransaction implements TransactionSession {
   private handOut(name: string): _HandOut {
     const known = this.handOuts.get(name);
     if (known !== undefined) return known;
+    if (this.keyed && reportsChanges(this.inner)) this.inner.holdBaseline(name);
     this.baselines.set(name, this.keyed ? null : this.inner.table(name).map((row) => ({ ...row })));
     const handOut = this.judge(name);
     this.handOuts.set(name, handOut);
@@ -436,49 +443,32 @@ class _StaffTransaction implements TransactionSession {
     if (handOut.visible !== null && this.ownRows === null && !this.keyed) this.readOwnRowsNow();
   }
 
-  /** What the callback changed, per reached table in first-reached order; see `_changedRows`. */
+  /** What the callback changed, per reached table in first-reached order: the inserted and edited rows. */
   async changes(): Promise<Map<string, Row[]>> {
     const changes = new Map<string, Row[]>();
     for (const [name, baseline] of this.baselines) {
-      const changed = baseline === null ? await this.reportedChanges(name) : listChanges(baseline, this.inner.table(name));
+      let changed: Row[] | null;
+      if (baseline !== null) changed = listChanges(baseline, this.inner.table(name));
+      else {
+        if (!reportsChanges(this.inner)) throw new StateError('the store no longer reports its changes');
+        const report = await this.inner.reportBaseline(name);
+        this.reports.set(name, report);
+        changed = report.changed ? [...report.rows] : null;
+      }
       if (changed !== null) changes.set(name, changed);
     }
     return changes;
   }
 
-  /** The changed rows the store reports, each held to the JSON rule against its stored form. */
-  private async reportedChanges(name: string): Promise<Row[] | null> {
-    if (!reportsChanges(this.inner)) return null;
-    const report = await this.inner.reportChanges(name);
-    if (report === null) return null;
-    const { inserted, updated, removed } = report.changes;
-    const unchanged = new Set<Row>();
-    for (const { before, after } of updated) {
-      if (_rowId(before) === _rowId(after) && canonicalJson(before) === canonicalJson(after)) unchanged.add(after);
-    }
-    if (inserted.length === 0 && removed.length === 0 && unchanged.size === updated.length) return null;
-    return report.changed.filter((row) => !unchanged.has(row));
-  }
-
-  /** The rows of `name` as first reached, for the payload hash. */
-  async baselineOf(name: string): Promise<readonly Row[]> {
+  /** A hasher that has absorbed `lead` and the JSON text of the table as first reached (an empty list when never reached). */
+  async baselineHasher(name: string, lead: string): Promise<Sha256Hasher> {
     const baseline = this.baselines.get(name);
-    if (baseline !== undefined && baseline !== null) return baseline;
-    if (baseline === undefined || !reportsChanges(this.inner)) return [];
-    const report = await this.inner.reportChanges(name);
-    if (report === null) return [];
-    if (report.stored !== null) return report.stored;
-    // A growing table is never read whole on a selling path: its baseline is the stored
-    // form of every row the transaction changed or removed, in key order.
-    const touched = [...report.changes.updated.map((change) => change.before), ...report.changes.removed];
-    return touched.sort((left, right) => compareKeys(_rowId(left), _rowId(right)));
+    if (baseline === null) {
+      const report = this.reports.get(name);
+      if (report !== undefined) return report.digest(lead);
+    }
+    return RowListDigest.over(lead, baseline ?? []).closed();
   }
-}
-
-function compareKeys(left: RowValue, right: RowValue): number {
-  const a = String(left);
-  const b = String(right);
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The literal rule over whole lists: null when the table's JSON is unchanged, else the inserted and edited rows in list order. */
@@ -534,15 +524,14 @@ function withoutLineKeys(row: Row): Row {
 
 /** The hash of [baseline, payload, lines], with each table's baseline text absorbed once per transaction. */
 class _PayloadHasher {
-  private readonly prefixes = new Map<string, ReturnType<typeof sha256.create>>();
+  private readonly prefixes = new Map<string, Sha256Hasher>();
 
   constructor(private readonly view: _StaffTransaction) {}
 
   async hash(table: string, payload: Row, lines: readonly Row[] | null): Promise<string> {
     let prefix = this.prefixes.get(table);
     if (prefix === undefined) {
-      prefix = sha256.create();
-      prefix.update(utf8ToBytes(`[${canonicalJson(await this.view.baselineOf(table))}`));
+      prefix = await this.view.baselineHasher(table, '[');
       this.prefixes.set(table, prefix);
     }
     const hasher = prefix.clone();
@@ -704,7 +693,7 @@ class _OperationBuilder {
         : table === 'product_drafts'
           ? 'catalog_edit'
           : 'business';
-    const intent = new StaffIntent(action, table, 'remove', staffHash(await this.view.baselineOf(table)));
+    const intent = new StaffIntent(action, table, 'remove', bytesToHex((await this.view.baselineHasher(table, '')).digest()));
     this.operations.push({ intent, auditTarget: 'remove', reference: null });
   }
 
@@ -756,6 +745,8 @@ export class StaffDatabaseSession implements DatabaseSession {
   constructor(
     readonly storeSession: DatabaseSession,
     readonly staff: StaffService,
+    /** "whole tables" judges by whole-table copies even on the device store: the reference form, slow on a large shop. */
+    readonly form: 'changes' | 'whole tables' = 'changes',
   ) {}
 
   get appliedMigrationVersions(): readonly number[] {
@@ -770,12 +761,14 @@ export class StaffDatabaseSession implements DatabaseSession {
     await this.staff.ready();
     if (!this.staff.controlEnabled) return this.storeSession.transaction(work, options);
     const held: { underCheck: StaffIntent | null; ticket: StaffTicket | null } = { underCheck: null, ticket: null };
+    const whole = this.form === 'whole tables';
+    const storeOptions = whole ? { ...options, wholeTables: tableSpecs.map((spec) => spec.name) } : options;
     try {
       return await this.storeSession.transaction(async (view) => {
         const ticket = this.staff.snapshot();
         held.ticket = ticket;
         if (ticket !== null) await this.staff.assertTicket(ticket, view);
-        const staffView = new _StaffTransaction(view, this.staff);
+        const staffView = new _StaffTransaction(view, this.staff, whole);
         const result = await work(staffView);
         const changes = await staffView.changes();
         if (changes.size === 0) return result;
@@ -792,7 +785,7 @@ export class StaffDatabaseSession implements DatabaseSession {
         }
         held.underCheck = null;
         return result;
-      }, options);
+      }, storeOptions);
     } catch (error) {
       if (error instanceof StaffFailure && held.underCheck !== null) await this.staff.auditDenied(held.underCheck, held.ticket);
       throw error;
