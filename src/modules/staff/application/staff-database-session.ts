@@ -17,6 +17,7 @@ import {
   type UnitOfWork,
 } from '../../shared/data/database-session';
 import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
+import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
 import { tableSpecs } from '../../shared/data/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
@@ -103,6 +104,9 @@ const SALES_LIKE_TABLES: ReadonlySet<string> = new Set([
 ]);
 
 const COVERING_ZONES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
+
+/** The tables the promotion held-unit counts read: open checkouts, their lines, and the pack definitions. */
+const HELD_UNIT_TABLES = ['payment_attempts', 'payment_attempt_lines', 'promo_payment_lines', 'promo_revisions', 'promo_components'] as const;
 
 /** Whether the running scope `zone` covers a table whose read key is `key`. */
 function scopeCovers(staff: StaffService, zone: string | null, key: string | null): boolean {
@@ -211,7 +215,7 @@ interface _OwnRows {
 }
 
 /** The view a staff-checked callback gets; every table it reaches is judged and remembered. */
-class _StaffTransaction implements TransactionSession {
+class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store holds them). */
   readonly baselines = new Map<string, Row[] | null>();
   /** The device store's account of each changed table, from `changes`. */
@@ -243,6 +247,33 @@ class _StaffTransaction implements TransactionSession {
 
   private get zone(): string | null {
     return StaffContext.of(this.inner).readZone;
+  }
+
+  /** Packs of the older allocated form serve only the checkouts that already hold them, as on the store's own view. */
+  get legacyPromosOnlyForExistingCheckout(): boolean {
+    return legacyPromosOnlyForExistingCheckout(this.inner);
+  }
+
+  /**
+   * The held-unit counts reach their tables as any read does (a refused table stays
+   * refused), but count every operator's open checkouts: the units another cashier's
+   * checkout holds are not free for this sale, whoever may see that checkout.
+   */
+  private heldReaders(exceptCommand: string | null): PromoHeldReaders {
+    for (const name of HELD_UNIT_TABLES) this.handOut(name);
+    return promoHeldReaders(this.inner, exceptCommand);
+  }
+
+  heldRetailUnits(productId: string, exceptCommand: string | null): Promise<number> {
+    return this.heldReaders(exceptCommand).retail(productId);
+  }
+
+  heldReusablePromoUnits(productId: string, exceptCommand: string | null): Promise<number> {
+    return this.heldReaders(exceptCommand).reusable(productId);
+  }
+
+  heldPromoPacks(revisionId: string, exceptCommand: string | null): Promise<number> {
+    return this.heldReaders(exceptCommand).packs(revisionId);
   }
 
   /** The first reach of a table: its baseline, then the hand-out rules in order. */
