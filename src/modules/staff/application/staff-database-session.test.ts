@@ -124,6 +124,20 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
       ],
     },
     {
+      name: 'a new order of the products alone, refused as a removal',
+      work: (view) => view.table('products').reverse(),
+      error: 'This action is owner-only.',
+      audit: [['business', 'products', 'remove', 'denied']],
+    },
+    {
+      name: 'an equal copy of a product',
+      work: (view) => {
+        const rows = view.table('products');
+        rows[0] = { ...rows[0] };
+      },
+      audit: [],
+    },
+    {
       name: 'a read of the staff tables',
       work: (view) => view.get('staff_members', 'x'),
       error: 'Owner only.',

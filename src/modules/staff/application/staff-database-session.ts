@@ -21,7 +21,7 @@ import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldRe
 import { tableSpecs } from '../../shared/data/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
-import { StaffIntent } from '../domain/staff-intent';
+import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
 import type { StaffTicket } from '../domain/staff-member';
 import type { StaffService } from './staff-service';
 
@@ -520,9 +520,18 @@ function listChanges(baseline: readonly Row[], current: readonly Row[]): Row[] |
 
 /** One intent to authorise, with the audit row's target and reference. */
 interface _Operation {
+  /** The intent with its payload hash left empty: what the check reads unless an approval is in play. */
   readonly intent: StaffIntent;
   readonly auditTarget: string;
   readonly reference: string | null;
+  /** The intent with its payload hash, worked out on first use. */
+  readonly complete: () => Promise<StaffIntent>;
+}
+
+/** The complete intent on first call, the same promise after. */
+function completeOnce(make: () => Promise<StaffIntent>): () => Promise<StaffIntent> {
+  let made: Promise<StaffIntent> | null = null;
+  return () => (made ??= make());
 }
 
 function numberOr(value: RowValue | undefined, fallback: number): number {
@@ -604,10 +613,13 @@ class _OperationBuilder {
     if (commandId === null) commandId = (await this.receiptFor(rowKey))?.command_id ?? null;
     const command = commandId === null ? rowKey : String(commandId);
     const lines = table === 'sales' ? (this.changes.get('sale_lines') ?? []).map(withoutLineKeys) : null;
-    const payloadHash = await this.hasher.hash(table, payloadOf(row, table), lines);
-    const intent = new StaffIntent(action, targetType, targetId ?? command, payloadHash, command, amount);
+    const payload = payloadOf(row, table);
+    const intent = new StaffIntent(action, targetType, targetId ?? command, '', command, amount);
+    const complete = completeOnce(
+      async () => new StaffIntent(action, targetType, targetId ?? command, await this.hasher.hash(table, payload, lines), command, amount),
+    );
     const reference = row.product_id ?? row.result_product_id ?? null;
-    this.operations.push({ intent, auditTarget: rowKey, reference: reference === null ? null : String(reference) });
+    this.operations.push({ intent, auditTarget: rowKey, reference: reference === null ? null : String(reference), complete });
   }
 
   private async product(id: RowValue | undefined): Promise<Row | undefined> {
@@ -724,8 +736,10 @@ class _OperationBuilder {
         : table === 'product_drafts'
           ? 'catalog_edit'
           : 'business';
-    const intent = new StaffIntent(action, table, 'remove', bytesToHex((await this.view.baselineHasher(table, '')).digest()));
-    this.operations.push({ intent, auditTarget: 'remove', reference: null });
+    const complete = completeOnce(
+      async () => new StaffIntent(action, table, 'remove', bytesToHex((await this.view.baselineHasher(table, '')).digest())),
+    );
+    this.operations.push({ intent: new StaffIntent(action, table, 'remove', ''), auditTarget: 'remove', reference: null, complete });
   }
 
   /** Writes no rule names (ledger rows and the like) are judged by the command that completed them. */
@@ -757,10 +771,12 @@ async function _operations(changes: ReadonlyMap<string, readonly Row[]>, view: _
   return builder.operations;
 }
 
+const configurationIntent = new StaffIntent('business', 'application', 'configuration', '');
 const configurationOperation: _Operation = Object.freeze({
-  intent: new StaffIntent('business', 'application', 'configuration', ''),
+  intent: configurationIntent,
   auditTarget: 'configuration',
   reference: null,
+  complete: async () => configurationIntent,
 });
 
 // ---------------------------------------------------------------------------------------
@@ -809,10 +825,23 @@ export class StaffDatabaseSession implements DatabaseSession {
           if ([...changes.keys()].every((name) => name === 'diagnostic_events')) return result;
           operations = [configurationOperation];
         }
+        // The payload hash covers whole tables, which on a large shop means reading one
+        // once; only an approval binds to it, so it is worked out when an approval token
+        // is to be matched or an approval is to be asked for, and never on a plain pass.
+        const approving = StaffContext.of(view).approvalToken !== null;
         for (const operation of operations) {
-          held.underCheck = operation.intent;
-          const approvedBy = await this.staff.authorizeInTransaction(view, ticket, operation.intent);
-          this.staff.auditSuccess(view, operation.intent, operation.auditTarget, approvedBy, operation.reference);
+          const intent = approving ? await operation.complete() : operation.intent;
+          held.underCheck = intent;
+          let approvedBy: string | null;
+          try {
+            approvedBy = await this.staff.authorizeInTransaction(view, ticket, intent);
+          } catch (error) {
+            if (!(error instanceof StaffApprovalRequired) || approving) throw error;
+            const complete = await operation.complete();
+            held.underCheck = complete;
+            throw new StaffApprovalRequired(complete);
+          }
+          this.staff.auditSuccess(view, intent, operation.auditTarget, approvedBy, operation.reference);
         }
         held.underCheck = null;
         return result;
