@@ -43,10 +43,21 @@ export class RowListDigest {
   }
 
   append(rows: Iterable<Row>): void {
+    // Texts are absorbed in large pieces: one update per row costs more than the hashing.
+    const pieces: string[] = [];
+    let length = 0;
     for (const row of rows) {
-      this.hasher.update(utf8ToBytes(this.rowCount === 0 ? canonicalJson(row) : `,${canonicalJson(row)}`));
+      const text = this.rowCount === 0 ? canonicalJson(row) : `,${canonicalJson(row)}`;
+      pieces.push(text);
+      length += text.length;
       this.rowCount += 1;
+      if (length >= 1 << 16) {
+        this.hasher.update(utf8ToBytes(pieces.join('')));
+        pieces.length = 0;
+        length = 0;
+      }
     }
+    if (pieces.length > 0) this.hasher.update(utf8ToBytes(pieces.join('')));
   }
 
   /** A hasher that has absorbed the lead and the whole list, closing bracket included. */
