@@ -26,7 +26,18 @@ import { matchesFilter, sortSelected } from './row-list-reads';
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
-import { holdBaseline, reportBaseline, RowListDigest, type BaselineTable, type CommittedTableReads, type HeldBaseline, type Sha256Hasher } from './table-baseline';
+import {
+  committedListReads,
+  GrowingTableDigests,
+  holdBaseline,
+  reportBaseline,
+  RowListDigest,
+  type BaselineTable,
+  type CommittedTableReads,
+  type GrowingTableRows,
+  type HeldBaseline,
+  type Sha256Hasher,
+} from './table-baseline';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
@@ -1076,35 +1087,21 @@ class _CommittedState {
     if (table !== undefined) table.apply(update);
     else {
       this.growingVersions.set(name, this.version(name) + 1);
-      if (update.appendOnly !== true) for (const key of [...this.growingDigests.keys()]) if (key.startsWith(`${name}\u0000`)) this.growingDigests.delete(key);
+      if (update.appendOnly !== true) this.growingDigests.drop(name);
     }
   }
 
-  /** Running digests of growing tables per lead, with the last row they absorbed: extended by appends, read again after other changes. */
-  private readonly growingDigests = new Map<string, { readonly digest: RowListDigest; lastRowid: number; version: number }>();
-
-  async growingDigest(connection: SqliteConnection, name: string, lead: string): Promise<Sha256Hasher> {
-    if (this.schema.reordering.has(name)) return RowListDigest.over(lead, await selectAllInPages(connection, name)).closed();
-    const key = `${name}\u0000${lead}`;
-    const version = this.version(name);
-    let kept = this.growingDigests.get(key);
-    if (kept === undefined) {
-      const digest = RowListDigest.over(lead, await selectAllInPages(connection, name));
-      kept = { digest, lastRowid: await lastRowid(connection, name), version };
-      this.growingDigests.set(key, kept);
-    } else if (kept.version !== version) {
-      const appended = (await connection.query(`SELECT * FROM ${quoteIdentifier(name)} WHERE rowid > ? ORDER BY rowid`, [kept.lastRowid])) as unknown as Row[];
-      kept.digest.append(appended);
-      kept.lastRowid = await lastRowid(connection, name);
-      kept.version = version;
-    }
-    return kept.digest.closed();
-  }
+  readonly growingDigests = new GrowingTableDigests();
 }
 
-async function lastRowid(connection: SqliteConnection, name: string): Promise<number> {
-  const rows = await connection.query(`SELECT max(rowid) AS last FROM ${quoteIdentifier(name)}`);
-  return Number(rows[0]?.last ?? 0);
+/** A growing table's rows in storage order, for its running digest. */
+function growingTableRows(connection: SqliteConnection, name: string): GrowingTableRows {
+  const table = quoteIdentifier(name);
+  return {
+    all: () => selectAllInPages(connection, name),
+    after: async (rowid) => (await connection.query(`SELECT * FROM ${table} WHERE rowid > ? ORDER BY rowid`, [rowid])) as unknown as Row[],
+    lastRowid: async () => Number((await connection.query(`SELECT max(rowid) AS last FROM ${table}`))[0]?.last ?? 0),
+  };
 }
 
 /** The given keys in the table's stored order. */
@@ -1115,18 +1112,6 @@ async function storedOrder(connection: SqliteConnection, tableSpec: TableSpec, k
     keys as SqlValue[],
   );
   return rows.map((row) => row.k as RowValue);
-}
-
-/** The committed-table reads over rows loaded whole. */
-function listCommittedReads(keyColumn: string, rows: readonly Row[]): CommittedTableReads {
-  return {
-    digest: async (lead) => RowListDigest.over(lead, rows).closed(),
-    rows: async () => rows,
-    order: async (keys) => {
-      const wanted = new Set(keys);
-      return rows.map((row) => row[keyColumn]).filter((key) => wanted.has(key));
-    },
-  };
 }
 
 const readBackChunk = 500;
@@ -1250,14 +1235,18 @@ class _CachedTransactionTables implements _ViewTables {
   committedReads(tableSpec: TableSpec): CommittedTableReads {
     const name = tableSpec.name;
     const whole = this.wholeTables.get(name);
-    if (whole !== undefined) return listCommittedReads(tableSpec.keyColumn, whole);
+    if (whole !== undefined) return committedListReads(tableSpec.keyColumn, whole);
     if (tableSpec.resident) {
       const table = this.state.table(name);
-      const reads = listCommittedReads(tableSpec.keyColumn, table.rows);
-      return { ...reads, digest: async (lead) => table.digest(lead) };
+      return committedListReads(tableSpec.keyColumn, table.rows, (lead) => table.digest(lead));
     }
+    const rows = growingTableRows(this.connection, name);
     return {
-      digest: (lead) => this.state.growingDigest(this.connection, name, lead),
+      // A table whose storage order is not insertion order cannot be extended by its newest rows.
+      digest: async (lead) =>
+        this.state.schema.reordering.has(name)
+          ? RowListDigest.over(lead, await rows.all()).closed()
+          : this.state.growingDigests.digest(name, lead, this.state.version(name), rows),
       rows: () => selectAllInPages(this.connection, name),
       order: (keys) => storedOrder(this.connection, tableSpec, keys),
     };
@@ -1699,7 +1688,7 @@ export class NativeSqliteSession implements DatabaseSession {
         if (!reachedLists.has(tableSpec.name)) return null;
         return new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!);
       },
-      committedReads: (tableSpec) => listCommittedReads(tableSpec.keyColumn, loaded.get(tableSpec.name)!),
+      committedReads: (tableSpec) => committedListReads(tableSpec.keyColumn, loaded.get(tableSpec.name)!),
     };
     const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { canonicalJson } from '../domain/canonical-json';
 import { sha256Hex } from '../domain/sha256';
 import type { Row } from './database-session';
-import { RowListDigest, sameRowText } from './table-baseline';
+import { GrowingTableDigests, RowListDigest, sameRowText, type GrowingTableRows } from './table-baseline';
 
 const rows = (count: number): Row[] => Array.from({ length: count }, (_, index) => ({ id: `r${index}`, note: 'x'.repeat(200), amount: index }));
 
@@ -31,5 +31,34 @@ describe('rows of the same text', () => {
     ['a column more', { id: 'a' }, { id: 'a', n: null }, false],
   ])('%s', (_name, left, right, same) => {
     expect(sameRowText(left, right)).toBe(same);
+  });
+});
+
+describe('the running digests of growing tables', () => {
+  it('extends a digest by appended rows, and reads the table again after another change', async () => {
+    let stored = rows(3);
+    const reads: string[] = [];
+    const source: GrowingTableRows = {
+      all: async () => {
+        reads.push('all');
+        return stored;
+      },
+      after: async (rowid) => {
+        reads.push(`after ${rowid}`);
+        return stored.slice(rowid);
+      },
+      lastRowid: async () => stored.length,
+    };
+    const digests = new GrowingTableDigests();
+    const hex = async (version: number) => bytesToHex((await digests.digest('sales', '[', version, source)).digest());
+    const expected = () => sha256Hex(`[${canonicalJson(stored)}`);
+    expect(await hex(0)).toBe(expected());
+    expect(await hex(0)).toBe(expected());
+    stored = rows(5);
+    expect(await hex(1)).toBe(expected());
+    stored = [{ ...stored[0], amount: 99 }, ...stored.slice(1)];
+    digests.drop('sales');
+    expect(await hex(2)).toBe(expected());
+    expect(reads).toEqual(['all', 'after 3', 'all']);
   });
 });

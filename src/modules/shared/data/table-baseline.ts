@@ -68,6 +68,54 @@ export class RowListDigest {
   }
 }
 
+/** The committed-table reads over rows at hand (a resident table, or a table loaded whole). */
+export function committedListReads(keyColumn: string, rows: readonly Row[], digest?: (lead: string) => Sha256Hasher): CommittedTableReads {
+  return {
+    digest: async (lead) => (digest === undefined ? RowListDigest.over(lead, rows).closed() : digest(lead)),
+    rows: async () => rows,
+    order: async (keys) => {
+      const wanted = new Set(keys);
+      return rows.map((row) => row[keyColumn]).filter((key) => wanted.has(key));
+    },
+  };
+}
+
+/** What the running digest of a growing table reads from the file, in storage (rowid) order. */
+export interface GrowingTableRows {
+  all(): Promise<readonly Row[]>;
+  after(rowid: number): Promise<readonly Row[]>;
+  lastRowid(): Promise<number>;
+}
+
+/**
+ * Running digests of growing tables per lead, kept between transactions with the last
+ * row they absorbed: a commit that only appends leaves a digest to be extended by the new
+ * rows, any other change of the table drops it, and it is read whole again when next needed.
+ */
+export class GrowingTableDigests {
+  private readonly kept = new Map<string, { readonly name: string; readonly digest: RowListDigest; lastRowid: number; version: number }>();
+
+  /** After a commit that changed the table other than by appends. */
+  drop(name: string): void {
+    for (const [key, entry] of this.kept) if (entry.name === name) this.kept.delete(key);
+  }
+
+  /** The digest of the committed table at `version` (its count of commits). */
+  async digest(name: string, lead: string, version: number, rows: GrowingTableRows): Promise<Sha256Hasher> {
+    const key = `${name}\u0000${lead}`;
+    let entry = this.kept.get(key);
+    if (entry === undefined) {
+      entry = { name, digest: RowListDigest.over(lead, await rows.all()), lastRowid: await rows.lastRowid(), version };
+      this.kept.set(key, entry);
+    } else if (entry.version !== version) {
+      entry.digest.append(await rows.after(entry.lastRowid));
+      entry.lastRowid = await rows.lastRowid();
+      entry.version = version;
+    }
+    return entry.digest.closed();
+  }
+}
+
 /** A table as the transaction has it: a working list over its stored rows, or an overlay of a table read by key. */
 export type BaselineTable =
   | { readonly kind: 'list'; readonly keyColumn: string; readonly rows: Row[]; readonly stored: readonly Row[]; places(): number[] }
