@@ -54,7 +54,10 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
 const newestSales = (session: DatabaseSession) =>
   session.transaction((view) => view.select('sales', {}, { orderBy: [{ column: 'created_at_utc', descending: true }], limit: 20 }));
 
-async function measure(path: string, keyFile: string): Promise<{ plainMs: number; checkedMs: number; ownerReadMs: number; cashierReadMs: number }> {
+async function measure(
+  path: string,
+  keyFile: string,
+): Promise<{ plainMs: number; firstCheckedMs: number; checkedMs: number; ownerReadMs: number; cashierReadMs: number }> {
   const session = await NativeSqliteSession.open({ driver, hooks }, path);
   const channel = nodeStaffSecurityChannel(keyFile);
   const staff = new ShopStaffService(
@@ -75,17 +78,20 @@ async function measure(path: string, keyFile: string): Promise<{ plainMs: number
   const ownerReadMs = await timed(() => newestSales(reads));
   staff.lock();
   await staff.login(cashierId, CASHIER_PIN);
+  // The first checked sale after opening reads the sales table once for its running digest.
+  const firstAt = performance.now();
   await checked.transaction(sale);
+  const firstCheckedMs = performance.now() - firstAt;
   const checkedMs = await timed(() => checked.transaction(sale));
   const cashierReadMs = await timed(() => newestSales(reads));
   await session.close();
-  return { plainMs, checkedMs, ownerReadMs, cashierReadMs };
+  return { plainMs, firstCheckedMs, checkedMs, ownerReadMs, cashierReadMs };
 }
 
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-staff-checked-'));
   try {
-    console.log('years   plain sale ms   cashier sale ms   ratio   owner read ms   cashier read ms');
+    console.log('years   plain sale ms   cashier sale ms   ratio   first cashier sale ms   owner read ms   cashier read ms');
     const base: { read: number | null } = { read: null };
     for (const yearsOfHistory of years) {
       const template = join(folder, `shop-${yearsOfHistory}.sqlite`);
@@ -95,7 +101,7 @@ async function main(): Promise<void> {
       const figures = await measure(path, join(folder, `key-${yearsOfHistory}`));
       base.read ??= figures.cashierReadMs;
       console.log(
-        `${String(yearsOfHistory).padStart(5)} ${figures.plainMs.toFixed(2).padStart(15)} ${figures.checkedMs.toFixed(2).padStart(17)} ${(figures.checkedMs / figures.plainMs).toFixed(2).padStart(7)} ${figures.ownerReadMs.toFixed(2).padStart(15)} ${figures.cashierReadMs.toFixed(2).padStart(17)} (x${(figures.cashierReadMs / base.read).toFixed(2)} of an empty shop)`,
+        `${String(yearsOfHistory).padStart(5)} ${figures.plainMs.toFixed(2).padStart(15)} ${figures.checkedMs.toFixed(2).padStart(17)} ${(figures.checkedMs / figures.plainMs).toFixed(2).padStart(7)} ${figures.firstCheckedMs.toFixed(2).padStart(23)} ${figures.ownerReadMs.toFixed(2).padStart(15)} ${figures.cashierReadMs.toFixed(2).padStart(17)} (x${(figures.cashierReadMs / base.read).toFixed(2)} of an empty shop)`,
       );
     }
   } finally {

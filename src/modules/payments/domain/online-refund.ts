@@ -68,3 +68,11 @@ export interface OnlineRefundProjection {
 export interface OnlineRefundSnapshot {
   readonly refund: OnlineRefundProjection | null;
 }
+
+/** A refund gateway operation that cannot be carried out: the server is offline, or refunds are not available to this shop. */
+export class OnlineRefundUnavailable extends Error {
+  constructor(readonly availability: OnlineRefundAvailability) {
+    super(availability === 'offline' ? 'Online refunds are offline. Try again when connected.' : `Online refunds are unavailable (${availability}).`);
+    this.name = 'OnlineRefundUnavailable';
+  }
+}

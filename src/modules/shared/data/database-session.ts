@@ -1,3 +1,4 @@
+import type { sha256 } from '@noble/hashes/sha2.js';
 import { ConcurrentModificationError } from '../domain/errors';
 import { RowListReads, type RowListIndex } from './row-list-reads';
 
@@ -233,12 +234,26 @@ export interface TableChangeReport {
   readonly stored: readonly Row[] | null;
 }
 
+/** A table now against the form it had when it was held (see `ChangeReportingView.holdBaseline`). */
+export interface TableBaselineReport {
+  /** The table's JSON text differs from the held form's: content, count or order. */
+  readonly changed: boolean;
+  /** The inserted rows and the rows whose JSON text changed, in the table's order. */
+  readonly rows: readonly Row[];
+  /** A SHA-256 hasher that has absorbed `lead` and the held form's JSON text; a new one per call. */
+  digest(lead: string): Promise<ReturnType<typeof sha256.create>>;
+}
+
 /**
  * A view that can say what its transaction did to a table so far, at the cost of what
  * changed (the device session). Null for a table the transaction never reached.
  */
 export interface ChangeReportingView extends TransactionSession {
   reportChanges(name: string): Promise<TableChangeReport | null>;
+  /** Notes the table as it is now, once per table; later reports compare with that form. */
+  holdBaseline(name: string): void;
+  /** The table against its held form (held now when it was not). */
+  reportBaseline(name: string): Promise<TableBaselineReport>;
 }
 
 export function reportsChanges(view: TransactionSession): view is ChangeReportingView {

@@ -254,18 +254,28 @@ export class GrowingTableOverlay {
 
   /** The whole table as this transaction leaves it: stored rows in their order, changes in place, inserts at the end. */
   overlaid(stored: readonly Row[]): Row[] {
-    const rows: Row[] = [];
-    const placed = new Set<RowValue>();
-    for (const row of stored) {
-      const key = row[this.keyColumn];
-      if (this.removed.has(key)) continue;
-      const written = this.written.get(key);
-      if (written !== undefined) placed.add(key);
-      rows.push(written ?? row);
-    }
-    for (const [key, row] of this.written) if (!placed.has(key)) rows.push(row);
-    return rows;
+    return overlaidRows(stored, this.keyColumn, this.written, this.removed);
   }
+
+  /** The rows written and the keys removed so far (live collections: copy what must outlast the next write). */
+  snapshot(): { readonly written: ReadonlyMap<RowValue, Row>; readonly removed: ReadonlySet<RowValue> } {
+    return { written: this.written, removed: this.removed };
+  }
+}
+
+/** Stored rows in their order with written rows in place, removed ones left out, new ones at the end. */
+export function overlaidRows(stored: readonly Row[], keyColumn: string, written: ReadonlyMap<RowValue, Row>, removed: ReadonlySet<RowValue>): Row[] {
+  const rows: Row[] = [];
+  const placed = new Set<RowValue>();
+  for (const row of stored) {
+    const key = row[keyColumn];
+    if (removed.has(key)) continue;
+    const replacement = written.get(key);
+    if (replacement !== undefined) placed.add(key);
+    rows.push(replacement ?? row);
+  }
+  for (const [key, row] of written) if (!placed.has(key)) rows.push(row);
+  return rows;
 }
 
 /** Stored rows answered from a list loaded whole (the reference engine). */

@@ -13,6 +13,7 @@ import {
   type RowOrder,
   type RowValue,
   type SelectOptions,
+  type TableBaselineReport,
   type TableChangeReport,
   type TableMap,
   showingStaffContext,
@@ -25,6 +26,18 @@ import { matchesFilter, sortSelected, type RowListIndex } from './row-list-reads
 import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
 import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
+import {
+  committedListReads,
+  GrowingTableDigests,
+  holdBaseline,
+  reportBaseline,
+  RowListDigest,
+  type BaselineTable,
+  type CommittedTableReads,
+  type GrowingTableRows,
+  type HeldBaseline,
+  type Sha256Hasher,
+} from './table-baseline';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
@@ -237,6 +250,8 @@ interface _WorkingTable {
   stored(key: unknown): Row | undefined;
   /** The stored rows in stored order, or null for a table read by key. */
   storedRows(): readonly Row[] | null;
+  /** The table for a staff-checked write's judgement. */
+  baselineTable(): BaselineTable;
 }
 
 /** A table copied whole: every row is compared (the reference engine, and small cached tables). */
@@ -260,6 +275,10 @@ class _EagerWorkingTable implements _WorkingTable {
 
   storedRows(): readonly Row[] {
     return this.loaded;
+  }
+
+  baselineTable(): BaselineTable {
+    return { kind: 'list', keyColumn: this.tableSpec.keyColumn, rows: this.rows, stored: this.loaded, places: () => [...this.rows.keys()] };
   }
 
   stored(key: unknown): Row | undefined {
@@ -341,6 +360,10 @@ class _LazyWorkingTable implements _WorkingTable {
     found.sort((a, b) => a.place - b.place);
     return found.map(({ row }) => copyStoredRowWithBlobs(row));
   }
+
+  baselineTable(): BaselineTable {
+    return { kind: 'list', keyColumn: this.tableSpec.keyColumn, rows: this.rows, stored: this.committed.rows, places: () => this.list.changedPlaces() };
+  }
 }
 
 /** A growing table read and written by key: only the rows the transaction wrote or removed can differ. */
@@ -369,6 +392,10 @@ class _OverlayWorkingTable implements _WorkingTable {
 
   storedRows(): null {
     return null;
+  }
+
+  baselineTable(): BaselineTable {
+    return { kind: 'overlay', keyColumn: this.tableSpec.keyColumn, overlay: this.overlay };
   }
 }
 
@@ -565,6 +592,8 @@ interface _ViewTables {
    * that copy only the rows they answer; null where the view must answer from its list.
    */
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
+  /** The committed table's rows, order and digest, for a staff-checked write. */
+  committedReads(tableSpec: TableSpec): CommittedTableReads;
 }
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
@@ -592,6 +621,7 @@ async function reportOf(table: _WorkingTable | null): Promise<TableChangeReport 
  */
 class _NativeTransactionView extends CommitCheckedTransaction implements ChangeReportingView {
   private readonly lists = new Map<string, Row[]>();
+  private readonly baselines = new Map<string, HeldBaseline>();
   /** Packs of the older allocated form serve only the checkouts that already hold them here. */
   readonly legacyPromosOnlyForExistingCheckout = true;
 
@@ -620,6 +650,18 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
 
   reportChanges(name: string): Promise<TableChangeReport | null> {
     return reportOf(this.tables.reached(this.tableSpecOf(name)));
+  }
+
+  holdBaseline(name: string): void {
+    if (this.baselines.has(name)) return;
+    this.baselines.set(name, holdBaseline(this.tables.reached(this.tableSpecOf(name))?.baselineTable() ?? null));
+  }
+
+  reportBaseline(name: string): Promise<TableBaselineReport> {
+    this.holdBaseline(name);
+    const tableSpec = this.tableSpecOf(name);
+    const table = this.tables.reached(tableSpec)?.baselineTable() ?? null;
+    return reportBaseline(this.baselines.get(name)!, table, this.tables.committedReads(tableSpec));
   }
 
   override async get(name: string, key: RowValue): Promise<Row | undefined> {
@@ -946,6 +988,8 @@ class _CommittedTable {
   private readOnlyFace: { rows: Row[]; face: Row[] } | null = null;
   /** Rows already in the ordinary-object form that copies are made from. */
   private readonly compact = new WeakSet<Row>();
+  /** Running digests of the rows per lead: extended by appends, dropped by any other change. */
+  private readonly digests = new Map<string, RowListDigest>();
 
   constructor(readonly tableSpec: TableSpec, rows: Row[]) {
     this.rows = rows;
@@ -1015,6 +1059,15 @@ class _CommittedTable {
     return this.index;
   }
 
+  digest(lead: string): Sha256Hasher {
+    let digest = this.digests.get(lead);
+    if (digest === undefined) {
+      digest = RowListDigest.over(lead, this.rows);
+      this.digests.set(lead, digest);
+    }
+    return digest.closed();
+  }
+
   readOnly(): Row[] {
     if (this.readOnlyFace === null || this.readOnlyFace.rows !== this.rows) {
       this.readOnlyFace = { rows: this.rows, face: readOnlyRows(this.rows) };
@@ -1024,6 +1077,11 @@ class _CommittedTable {
 
   apply(update: _StoredTableUpdate): void {
     const keyColumn = this.tableSpec.keyColumn;
+    if (update.reloaded === null && update.deletedKeys.length === 0 && update.replaced.length === 0) {
+      for (const digest of this.digests.values()) digest.append(update.appended);
+    } else {
+      this.digests.clear();
+    }
     if (update.reloaded !== null) {
       this.rows = update.reloaded;
       this.index = null;
@@ -1073,6 +1131,8 @@ interface _StoredTableUpdate {
   readonly reloaded: Row[] | null;
   /** The stored forms equal the rows the checks saw. */
   readonly storedAsChecked: boolean;
+  /** A growing table only gained rows. */
+  readonly appendOnly?: boolean;
 }
 
 /** Everything a commit changes in the committed state; null drops the state (a write may have reached other rows). */
@@ -1184,8 +1244,33 @@ class _CommittedState {
   apply(name: string, update: _StoredTableUpdate): void {
     const table = this.tables.get(name);
     if (table !== undefined) table.apply(update);
-    else this.growingVersions.set(name, this.version(name) + 1);
+    else {
+      this.growingVersions.set(name, this.version(name) + 1);
+      if (update.appendOnly !== true) this.growingDigests.drop(name);
+    }
   }
+
+  readonly growingDigests = new GrowingTableDigests();
+}
+
+/** A growing table's rows in storage order, for its running digest. */
+function growingTableRows(connection: SqliteConnection, name: string): GrowingTableRows {
+  const table = quoteIdentifier(name);
+  return {
+    all: () => selectAllInPages(connection, name),
+    after: async (rowid) => (await connection.query(`SELECT * FROM ${table} WHERE rowid > ? ORDER BY rowid`, [rowid])) as unknown as Row[],
+    lastRowid: async () => Number((await connection.query(`SELECT max(rowid) AS last FROM ${table}`))[0]?.last ?? 0),
+  };
+}
+
+/** The given keys in the table's stored order. */
+async function storedOrder(connection: SqliteConnection, tableSpec: TableSpec, keys: readonly RowValue[]): Promise<RowValue[]> {
+  const key = quoteIdentifier(tableSpec.keyColumn);
+  const rows = await connection.query(
+    `SELECT ${key} AS k FROM ${quoteIdentifier(tableSpec.name)} WHERE ${key} IN (${keys.map(() => '?').join(', ')}) ORDER BY rowid`,
+    keys as SqlValue[],
+  );
+  return rows.map((row) => row.k as RowValue);
 }
 
 const readBackChunk = 500;
@@ -1206,7 +1291,11 @@ async function readStoredForms(
     const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
     if (!resident) {
       // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
-      update.set(name, { ...base, storedAsChecked: written.inserted.length === 0 && written.updated.length === 0 });
+      update.set(name, {
+        ...base,
+        storedAsChecked: written.inserted.length === 0 && written.updated.length === 0,
+        appendOnly: written.updated.length === 0 && written.deletedKeys.length === 0,
+      });
       continue;
     }
     if (written.inserted.length === 0 && written.updated.length === 0) {
@@ -1300,6 +1389,26 @@ class _CachedTransactionTables implements _ViewTables {
 
   reached(tableSpec: TableSpec): _WorkingTable | null {
     return this.working.get(tableSpec.name) ?? null;
+  }
+
+  committedReads(tableSpec: TableSpec): CommittedTableReads {
+    const name = tableSpec.name;
+    const whole = this.wholeTables.get(name);
+    if (whole !== undefined) return committedListReads(tableSpec.keyColumn, whole);
+    if (tableSpec.resident) {
+      const table = this.state.table(name);
+      return committedListReads(tableSpec.keyColumn, table.rows, (lead) => table.digest(lead));
+    }
+    const rows = growingTableRows(this.connection, name);
+    return {
+      // A table whose storage order is not insertion order cannot be extended by its newest rows.
+      digest: async (lead) =>
+        this.state.schema.reordering.has(name)
+          ? RowListDigest.over(lead, await rows.all()).closed()
+          : this.state.growingDigests.digest(name, lead, this.state.version(name), rows),
+      rows: () => selectAllInPages(this.connection, name),
+      order: (keys) => storedOrder(this.connection, tableSpec, keys),
+    };
   }
 
   unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {
@@ -1744,6 +1853,7 @@ export class NativeSqliteSession implements DatabaseSession {
         if (!reachedLists.has(tableSpec.name)) return null;
         return new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!);
       },
+      committedReads: (tableSpec) => committedListReads(tableSpec.keyColumn, loaded.get(tableSpec.name)!),
     };
     const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
 

@@ -4,6 +4,7 @@ import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-sessio
 import {
   commandReceiptRow,
   diagnosticEventRow,
+  movementRow,
   outboxRow,
   productRow,
   saleLineRow,
@@ -13,6 +14,8 @@ import {
 } from '../../shared/data/test-support/shop-rows';
 import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
+import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from '../../promos/domain/promo-stock';
+import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import { StaffDatabaseSession } from './staff-database-session';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, type StaffKit } from './test-support/staff-test-kit';
 
@@ -121,6 +124,20 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
       ],
     },
     {
+      name: 'a new order of the products alone, refused as a removal',
+      work: (view) => view.table('products').reverse(),
+      error: 'This action is owner-only.',
+      audit: [['business', 'products', 'remove', 'denied']],
+    },
+    {
+      name: 'an equal copy of a product',
+      work: (view) => {
+        const rows = view.table('products');
+        rows[0] = { ...rows[0] };
+      },
+      audit: [],
+    },
+    {
       name: 'a read of the staff tables',
       work: (view) => view.get('staff_members', 'x'),
       error: 'Owner only.',
@@ -198,6 +215,29 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     expect(seen.ids).toEqual([null, 'mine', 'new']);
     expect(seen.lines.sort()).toEqual(['mine', 'new']);
     expect(seen.count).toBe(2);
+  });
+
+  it("counts the units every operator's open checkouts hold, behind the checkouts' read key", async () => {
+    const shop = await checkedShop(store);
+    await shop.seed((view) => {
+      view.insert('inventory_movements', movementRow('m1', 'p1', 10, null));
+      view.insert('promo_revisions', revisionRow('r1'));
+      view.insert('promo_components', componentRow('r1-p1', 'r1', 'p1', 2));
+      view.insert('payment_attempts', attemptRow('other'));
+      view.insert('payment_attempt_lines', attemptLineRow('other', 0, 'p1', 3));
+      view.insert('promo_payment_lines', promoPaymentLineRow('other', 1, 'r1', 1));
+    });
+    await shop.signInCashier();
+    const held = (view: TransactionSession) =>
+      Promise.all([pendingRetailUnits(view, 'p1'), pendingReusablePromoUnits(view, 'p1'), pendingPromoPacks(view, 'r1'), pendingRetailUnits(view, 'p1', 'cmd-other')]);
+    expect(await shop.checked.transaction(held)).toEqual([3, 2, 1, 0]);
+    // The cashier sees none of those checkouts, yet the units they hold are not free.
+    expect(await shop.checked.transaction((view) => view.count('payment_attempts', { state: 'pending' }))).toBe(0);
+    shop.kit.staff.lock();
+    await shop.kit.staff.login(shop.kit.ownerId, OWNER_PIN);
+    await shop.kit.staff.setGrant(shop.kit.cashierId, 'own_activity', false);
+    await shop.signInCashier();
+    expect((await failure(shop.checked.transaction(held))).message).toBe('Owner only. Your current access is unchanged.');
   });
 
   it('lets the owner read every table unfiltered', async () => {

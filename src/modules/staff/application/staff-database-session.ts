@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { StateError } from '../../shared/domain/errors';
@@ -12,15 +11,18 @@ import {
   type RowValue,
   type SelectOptions,
   type StaffCallContext,
+  type TableBaselineReport,
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
 } from '../../shared/data/database-session';
+import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
+import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
+import { tableSpecs } from '../../shared/data/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
-import { StaffIntent } from '../domain/staff-intent';
+import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
 import type { StaffTicket } from '../domain/staff-member';
-import { staffHash } from '../domain/staff-tokens';
 import type { StaffService } from './staff-service';
 
 // Staff control judges a write by the rows it changes, whichever command made it: the
@@ -28,10 +30,12 @@ import type { StaffService } from './staff-service';
 // read permissions, and after it returns the changed rows become intents that the staff
 // service authorises inside the same transaction, each leaving an audit row.
 //
-// On the device store the changed rows come from the store's own account of the
-// transaction, so a checked sale costs what the sale changes, not what the shop holds.
-// On views that hold every table as a list (the memory stores, test doubles) each table
-// is copied when first reached and compared whole afterwards.
+// On the device store the store holds each table as first reached and answers, from what
+// the transaction changed, whether the table's text changed, which rows did, and a hash
+// of the table as first reached, so a checked sale costs what the sale changes, not what
+// the shop holds. On views that hold every table as a list (the memory stores, test
+// doubles, the whole-table reference) each table is copied when first reached and
+// compared whole afterwards.
 
 const POLICY_CHANGED = 'Staff policy changed. Retry this action.';
 const OWNER_ONLY = 'Owner only.';
@@ -100,6 +104,9 @@ const SALES_LIKE_TABLES: ReadonlySet<string> = new Set([
 ]);
 
 const COVERING_ZONES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
+
+/** The tables the promotion held-unit counts read: open checkouts, their lines, and the pack definitions. */
+const HELD_UNIT_TABLES = ['payment_attempts', 'payment_attempt_lines', 'promo_payment_lines', 'promo_revisions', 'promo_components'] as const;
 
 /** Whether the running scope `zone` covers a table whose read key is `key`. */
 function scopeCovers(staff: StaffService, zone: string | null, key: string | null): boolean {
@@ -208,9 +215,11 @@ interface _OwnRows {
 }
 
 /** The view a staff-checked callback gets; every table it reaches is judged and remembered. */
-class _StaffTransaction implements TransactionSession {
-  /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store). */
+class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
+  /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store holds them). */
   readonly baselines = new Map<string, Row[] | null>();
+  /** The device store's account of each changed table, from `changes`. */
+  private readonly reports = new Map<string, TableBaselineReport>();
   readonly handedOut = new Map<string, Row[]>();
   private readonly handOuts = new Map<string, _HandOut>();
   /** Keys written into filtered tables by this transaction: the operator sees them at once. */
@@ -222,8 +231,9 @@ class _StaffTransaction implements TransactionSession {
   constructor(
     readonly inner: TransactionSession,
     readonly staff: StaffService,
+    wholeTables = false,
   ) {
-    this.keyed = reportsChanges(inner);
+    this.keyed = !wholeTables && reportsChanges(inner);
   }
 
   get staffContext(): StaffCallContext | null {
@@ -239,10 +249,38 @@ class _StaffTransaction implements TransactionSession {
     return StaffContext.of(this.inner).readZone;
   }
 
+  /** Packs of the older allocated form serve only the checkouts that already hold them, as on the store's own view. */
+  get legacyPromosOnlyForExistingCheckout(): boolean {
+    return legacyPromosOnlyForExistingCheckout(this.inner);
+  }
+
+  /**
+   * The held-unit counts reach their tables as any read does (a refused table stays
+   * refused), but count every operator's open checkouts: the units another cashier's
+   * checkout holds are not free for this sale, whoever may see that checkout.
+   */
+  private heldReaders(exceptCommand: string | null): PromoHeldReaders {
+    for (const name of HELD_UNIT_TABLES) this.handOut(name);
+    return promoHeldReaders(this.inner, exceptCommand);
+  }
+
+  heldRetailUnits(productId: string, exceptCommand: string | null): Promise<number> {
+    return this.heldReaders(exceptCommand).retail(productId);
+  }
+
+  heldReusablePromoUnits(productId: string, exceptCommand: string | null): Promise<number> {
+    return this.heldReaders(exceptCommand).reusable(productId);
+  }
+
+  heldPromoPacks(revisionId: string, exceptCommand: string | null): Promise<number> {
+    return this.heldReaders(exceptCommand).packs(revisionId);
+  }
+
   /** The first reach of a table: its baseline, then the hand-out rules in order. */
   private handOut(name: string): _HandOut {
     const known = this.handOuts.get(name);
     if (known !== undefined) return known;
+    if (this.keyed && reportsChanges(this.inner)) this.inner.holdBaseline(name);
     this.baselines.set(name, this.keyed ? null : this.inner.table(name).map((row) => ({ ...row })));
     const handOut = this.judge(name);
     this.handOuts.set(name, handOut);
@@ -436,49 +474,32 @@ class _StaffTransaction implements TransactionSession {
     if (handOut.visible !== null && this.ownRows === null && !this.keyed) this.readOwnRowsNow();
   }
 
-  /** What the callback changed, per reached table in first-reached order; see `_changedRows`. */
+  /** What the callback changed, per reached table in first-reached order: the inserted and edited rows. */
   async changes(): Promise<Map<string, Row[]>> {
     const changes = new Map<string, Row[]>();
     for (const [name, baseline] of this.baselines) {
-      const changed = baseline === null ? await this.reportedChanges(name) : listChanges(baseline, this.inner.table(name));
+      let changed: Row[] | null;
+      if (baseline !== null) changed = listChanges(baseline, this.inner.table(name));
+      else {
+        if (!reportsChanges(this.inner)) throw new StateError('the store no longer reports its changes');
+        const report = await this.inner.reportBaseline(name);
+        this.reports.set(name, report);
+        changed = report.changed ? [...report.rows] : null;
+      }
       if (changed !== null) changes.set(name, changed);
     }
     return changes;
   }
 
-  /** The changed rows the store reports, each held to the JSON rule against its stored form. */
-  private async reportedChanges(name: string): Promise<Row[] | null> {
-    if (!reportsChanges(this.inner)) return null;
-    const report = await this.inner.reportChanges(name);
-    if (report === null) return null;
-    const { inserted, updated, removed } = report.changes;
-    const unchanged = new Set<Row>();
-    for (const { before, after } of updated) {
-      if (_rowId(before) === _rowId(after) && canonicalJson(before) === canonicalJson(after)) unchanged.add(after);
-    }
-    if (inserted.length === 0 && removed.length === 0 && unchanged.size === updated.length) return null;
-    return report.changed.filter((row) => !unchanged.has(row));
-  }
-
-  /** The rows of `name` as first reached, for the payload hash. */
-  async baselineOf(name: string): Promise<readonly Row[]> {
+  /** A hasher that has absorbed `lead` and the JSON text of the table as first reached (an empty list when never reached). */
+  async baselineHasher(name: string, lead: string): Promise<Sha256Hasher> {
     const baseline = this.baselines.get(name);
-    if (baseline !== undefined && baseline !== null) return baseline;
-    if (baseline === undefined || !reportsChanges(this.inner)) return [];
-    const report = await this.inner.reportChanges(name);
-    if (report === null) return [];
-    if (report.stored !== null) return report.stored;
-    // A growing table is never read whole on a selling path: its baseline is the stored
-    // form of every row the transaction changed or removed, in key order.
-    const touched = [...report.changes.updated.map((change) => change.before), ...report.changes.removed];
-    return touched.sort((left, right) => compareKeys(_rowId(left), _rowId(right)));
+    if (baseline === null) {
+      const report = this.reports.get(name);
+      if (report !== undefined) return report.digest(lead);
+    }
+    return RowListDigest.over(lead, baseline ?? []).closed();
   }
-}
-
-function compareKeys(left: RowValue, right: RowValue): number {
-  const a = String(left);
-  const b = String(right);
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /** The literal rule over whole lists: null when the table's JSON is unchanged, else the inserted and edited rows in list order. */
@@ -499,9 +520,18 @@ function listChanges(baseline: readonly Row[], current: readonly Row[]): Row[] |
 
 /** One intent to authorise, with the audit row's target and reference. */
 interface _Operation {
+  /** The intent with its payload hash left empty: what the check reads unless an approval is in play. */
   readonly intent: StaffIntent;
   readonly auditTarget: string;
   readonly reference: string | null;
+  /** The intent with its payload hash, worked out on first use. */
+  readonly complete: () => Promise<StaffIntent>;
+}
+
+/** The complete intent on first call, the same promise after. */
+function completeOnce(make: () => Promise<StaffIntent>): () => Promise<StaffIntent> {
+  let made: Promise<StaffIntent> | null = null;
+  return () => (made ??= make());
 }
 
 function numberOr(value: RowValue | undefined, fallback: number): number {
@@ -534,15 +564,14 @@ function withoutLineKeys(row: Row): Row {
 
 /** The hash of [baseline, payload, lines], with each table's baseline text absorbed once per transaction. */
 class _PayloadHasher {
-  private readonly prefixes = new Map<string, ReturnType<typeof sha256.create>>();
+  private readonly prefixes = new Map<string, Sha256Hasher>();
 
   constructor(private readonly view: _StaffTransaction) {}
 
   async hash(table: string, payload: Row, lines: readonly Row[] | null): Promise<string> {
     let prefix = this.prefixes.get(table);
     if (prefix === undefined) {
-      prefix = sha256.create();
-      prefix.update(utf8ToBytes(`[${canonicalJson(await this.view.baselineOf(table))}`));
+      prefix = await this.view.baselineHasher(table, '[');
       this.prefixes.set(table, prefix);
     }
     const hasher = prefix.clone();
@@ -584,10 +613,13 @@ class _OperationBuilder {
     if (commandId === null) commandId = (await this.receiptFor(rowKey))?.command_id ?? null;
     const command = commandId === null ? rowKey : String(commandId);
     const lines = table === 'sales' ? (this.changes.get('sale_lines') ?? []).map(withoutLineKeys) : null;
-    const payloadHash = await this.hasher.hash(table, payloadOf(row, table), lines);
-    const intent = new StaffIntent(action, targetType, targetId ?? command, payloadHash, command, amount);
+    const payload = payloadOf(row, table);
+    const intent = new StaffIntent(action, targetType, targetId ?? command, '', command, amount);
+    const complete = completeOnce(
+      async () => new StaffIntent(action, targetType, targetId ?? command, await this.hasher.hash(table, payload, lines), command, amount),
+    );
     const reference = row.product_id ?? row.result_product_id ?? null;
-    this.operations.push({ intent, auditTarget: rowKey, reference: reference === null ? null : String(reference) });
+    this.operations.push({ intent, auditTarget: rowKey, reference: reference === null ? null : String(reference), complete });
   }
 
   private async product(id: RowValue | undefined): Promise<Row | undefined> {
@@ -704,8 +736,10 @@ class _OperationBuilder {
         : table === 'product_drafts'
           ? 'catalog_edit'
           : 'business';
-    const intent = new StaffIntent(action, table, 'remove', staffHash(await this.view.baselineOf(table)));
-    this.operations.push({ intent, auditTarget: 'remove', reference: null });
+    const complete = completeOnce(
+      async () => new StaffIntent(action, table, 'remove', bytesToHex((await this.view.baselineHasher(table, '')).digest())),
+    );
+    this.operations.push({ intent: new StaffIntent(action, table, 'remove', ''), auditTarget: 'remove', reference: null, complete });
   }
 
   /** Writes no rule names (ledger rows and the like) are judged by the command that completed them. */
@@ -737,10 +771,12 @@ async function _operations(changes: ReadonlyMap<string, readonly Row[]>, view: _
   return builder.operations;
 }
 
+const configurationIntent = new StaffIntent('business', 'application', 'configuration', '');
 const configurationOperation: _Operation = Object.freeze({
-  intent: new StaffIntent('business', 'application', 'configuration', ''),
+  intent: configurationIntent,
   auditTarget: 'configuration',
   reference: null,
+  complete: async () => configurationIntent,
 });
 
 // ---------------------------------------------------------------------------------------
@@ -756,6 +792,8 @@ export class StaffDatabaseSession implements DatabaseSession {
   constructor(
     readonly storeSession: DatabaseSession,
     readonly staff: StaffService,
+    /** "whole tables" judges by whole-table copies even on the device store: the reference form, slow on a large shop. */
+    readonly form: 'changes' | 'whole tables' = 'changes',
   ) {}
 
   get appliedMigrationVersions(): readonly number[] {
@@ -770,12 +808,14 @@ export class StaffDatabaseSession implements DatabaseSession {
     await this.staff.ready();
     if (!this.staff.controlEnabled) return this.storeSession.transaction(work, options);
     const held: { underCheck: StaffIntent | null; ticket: StaffTicket | null } = { underCheck: null, ticket: null };
+    const whole = this.form === 'whole tables';
+    const storeOptions = whole ? { ...options, wholeTables: tableSpecs.map((spec) => spec.name) } : options;
     try {
       return await this.storeSession.transaction(async (view) => {
         const ticket = this.staff.snapshot();
         held.ticket = ticket;
         if (ticket !== null) await this.staff.assertTicket(ticket, view);
-        const staffView = new _StaffTransaction(view, this.staff);
+        const staffView = new _StaffTransaction(view, this.staff, whole);
         const result = await work(staffView);
         const changes = await staffView.changes();
         if (changes.size === 0) return result;
@@ -785,14 +825,27 @@ export class StaffDatabaseSession implements DatabaseSession {
           if ([...changes.keys()].every((name) => name === 'diagnostic_events')) return result;
           operations = [configurationOperation];
         }
+        // The payload hash covers whole tables, which on a large shop means reading one
+        // once; only an approval binds to it, so it is worked out when an approval token
+        // is to be matched or an approval is to be asked for, and never on a plain pass.
+        const approving = StaffContext.of(view).approvalToken !== null;
         for (const operation of operations) {
-          held.underCheck = operation.intent;
-          const approvedBy = await this.staff.authorizeInTransaction(view, ticket, operation.intent);
-          this.staff.auditSuccess(view, operation.intent, operation.auditTarget, approvedBy, operation.reference);
+          const intent = approving ? await operation.complete() : operation.intent;
+          held.underCheck = intent;
+          let approvedBy: string | null;
+          try {
+            approvedBy = await this.staff.authorizeInTransaction(view, ticket, intent);
+          } catch (error) {
+            if (!(error instanceof StaffApprovalRequired) || approving) throw error;
+            const complete = await operation.complete();
+            held.underCheck = complete;
+            throw new StaffApprovalRequired(complete);
+          }
+          this.staff.auditSuccess(view, intent, operation.auditTarget, approvedBy, operation.reference);
         }
         held.underCheck = null;
         return result;
-      }, options);
+      }, storeOptions);
     } catch (error) {
       if (error instanceof StaffFailure && held.underCheck !== null) await this.staff.auditDenied(held.underCheck, held.ticket);
       throw error;

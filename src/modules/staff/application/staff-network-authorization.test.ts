@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
-import type { OnlineRefundGateway } from '../../payments/data/online-refund-gateway';
+import { RuvoApiClient, type RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { HttpOnlineRefundGateway, ProviderDisabledOnlineRefundGateway } from '../../payments/data/online-refund-gateway';
+import { OnlineRefundUnavailable } from '../../payments/domain/online-refund';
 import { ownerOnlyNetworkMessage } from './staff-network-authorization';
-import { refundIntent, StaffRefundGateway, type RefundRequester, type StaffRefundRequest } from './staff-refund-gateway';
+import type { StaffService } from './staff-service';
+import { refundIntent, StaffRefundGateway, type StaffRefundRequest } from './staff-refund-gateway';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit } from './test-support/staff-test-kit';
 
 const fields: StaffRefundRequest = {
@@ -20,21 +24,39 @@ const fields: StaffRefundRequest = {
 };
 const refundBody = { commandId: 'cmd-refund-1', originalSaleId: 'sale-1', amountMinor: 500 };
 
-/** A refund gateway that sends through the guard as the server client would. */
-class GuardedFakeGateway implements RefundRequester<string> {
-  readonly sent: StaffRefundRequest[] = [];
-  constructor(private readonly guard: (method: 'GET' | 'POST', path: string, body: Record<string, unknown> | null, context: StaffContext) => Promise<void>) {}
+const refundReply = {
+  refund: {
+    refundId: 'r1',
+    originalPaymentId: 'pay-1',
+    originalSaleId: 'sale-1',
+    commandId: 'cmd-refund-1',
+    providerId: 'prov',
+    sellerConnectionId: 'conn',
+    state: 'pending',
+    amountMinor: 500,
+    currency: 'GHS',
+    providerReferenceFingerprint: null,
+    createdAt: '2024-03-05T14:07:00.000Z',
+    updatedAt: '2024-03-05T14:07:00.000Z',
+  },
+};
 
-  async request(request: StaffRefundRequest, context: StaffContext): Promise<string> {
-    await this.guard('POST', '/v1/refunds', { ...request }, context);
-    this.sent.push(request);
-    return 'pending';
-  }
-
-  async poll(refundId: string, context: StaffContext): Promise<string> {
-    await this.guard('GET', `/v1/refunds/${refundId}`, null, context);
-    return 'succeeded';
-  }
+/** The server's refund gateway over a fake server that answers `status` and records what reached it; the client asks the staff guard first. */
+function serverGateway(staff: StaffService, status = 200) {
+  const sent: { method: string; path: string; body: unknown }[] = [];
+  const transport: RuvoHttpTransport = {
+    fetch: async (input, init) => {
+      const url = new URL(String(input));
+      sent.push({ method: init?.method ?? 'GET', path: url.pathname, body: init?.body === undefined ? null : JSON.parse(String(init.body)) });
+      return new Response(JSON.stringify(refundReply), { status, headers: { 'content-type': 'application/json' } });
+    },
+    startTimer: () => () => {},
+  };
+  const client = new RuvoApiClient(new RuvoApiConfig({ baseUrl: 'https://seller.example' }), {
+    transport,
+    authorize: (method, path, body, context) => staff.authorizeNetwork(method, path, body, context instanceof StaffContext ? context : StaffContext.none),
+  });
+  return { gateway: new HttpOnlineRefundGateway(client), sent };
 }
 
 async function signedInCashier() {
@@ -75,18 +97,59 @@ describe('the network guard', () => {
 describe('refunds through the staff gateway', () => {
   it('needs the owner approval, records the request before sending and sends only that request', async () => {
     const kit = await signedInCashier();
-    const inner = new GuardedFakeGateway((method, path, body, context) => kit.staff.authorizeNetwork(method, path, body, context));
-    const gateway = new StaffRefundGateway(inner as unknown as OnlineRefundGateway, kit.staff);
+    const server = serverGateway(kit.staff);
+    const gateway = new StaffRefundGateway(server.gateway, kit.staff);
     const refused = await gateway.request(fields).catch((error: unknown) => error);
     expect(refused).toBeInstanceOf(StaffApprovalRequired);
-    expect(inner.sent).toEqual([]);
+    expect(server.sent).toEqual([]);
 
     const token = await kit.staff.approve(OWNER_PIN, refundIntent(fields));
-    expect(await kit.staff.withApproval(token, (context) => gateway.request(fields, context))).toBe('pending');
-    expect(inner.sent).toEqual([{ ...fields, currency: 'GHS' }]);
+    const snapshot = await kit.staff.withApproval(token, (context) => gateway.request(fields, context));
+    expect(snapshot.refund).toMatchObject({ refundId: 'r1', state: 'pending', amountMinorUnits: 500 });
+    expect(server.sent).toEqual([
+      {
+        method: 'POST',
+        path: '/v1/refunds',
+        body: {
+          providerId: 'prov',
+          sellerConnectionId: 'conn',
+          originalPaymentId: 'pay-1',
+          originalSaleId: 'sale-1',
+          commandId: 'cmd-refund-1',
+          idempotencyKey: 'cmd-refund-1',
+          opaqueBuyerReference: 'buyer',
+          amountMinor: 500,
+          currency: 'GHS',
+          stepUpGrantId: 'grant',
+          intentHash: 'ih',
+        },
+      },
+    ]);
     const requested = (await kit.rows('operation_attributions')).filter((row) => row.outcome === 'requested');
     expect(requested).toMatchObject([{ action: 'refund_request', target_id: 'sale-1', target_type: 'sale', actor_id: kit.cashierId, approved_by: kit.ownerId }]);
     await expect(gateway.poll('r1')).rejects.toThrow('Owner only. Your current access is unchanged.');
+    // The status read does not ride on the approval either: it is the owner's.
+    await expect(server.gateway.poll('r1')).rejects.toThrow(ownerOnlyNetworkMessage);
+    expect(server.sent).toHaveLength(1);
+  });
+
+  it.each([
+    [503, 'offline'],
+    [500, 'disabled'],
+    [404, 'disabled'],
+  ])("reads the server's status %i as %s, and the owner polls the refund's status", async (status, availability) => {
+    const kit = await shopWithCashier();
+    const failing = new StaffRefundGateway(serverGateway(kit.staff, status).gateway, kit.staff);
+    await expect(failing.poll('r1')).rejects.toMatchObject({ availability });
+    const server = serverGateway(kit.staff);
+    expect((await new StaffRefundGateway(server.gateway, kit.staff).poll('r/1')).refund?.state).toBe('pending');
+    expect(server.sent.map((call) => `${call.method} ${call.path}`)).toEqual(['GET /v1/refunds/r%2F1/status']);
+  });
+
+  it('fails every call as unavailable without a server', async () => {
+    const gateway = new ProviderDisabledOnlineRefundGateway();
+    await expect(gateway.request(fields)).rejects.toEqual(new OnlineRefundUnavailable('disabled'));
+    await expect(gateway.poll('r1')).rejects.toBeInstanceOf(OnlineRefundUnavailable);
   });
 });
 

@@ -1,22 +1,19 @@
 // Guarded actions on screens. An action refused for want of a permission that an owner
 // approval can stand in for asks the owner for their PIN, then runs the whole action once
 // more under that one approval; any other staff refusal becomes a snack bar message.
-import { useMemo, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { formatMoney } from '../../shared/domain/money-text';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
-import { RuvoFormDialog, showRuvoFormDialog, type RuvoFormDialogControl } from '../../shared/screens/show-ruvo-form-dialog';
+import { showRuvoFormDialog, type RuvoFormDialogControl } from '../../shared/screens/show-ruvo-form-dialog';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { StaffService } from '../application/staff-service';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, type StaffIntent } from '../domain/staff-intent';
-import { useAppPaused } from './staff-lifecycle';
-import { _pinField as PinField } from './staff-pin-field';
+import { StaffPinQuestion } from './staff-pin-question';
 
 /** What a guarded action needs of the screen that runs it. */
 export interface StaffActionContext {
@@ -71,57 +68,24 @@ export async function showOwnerApproval(dialogs: RuvoDialogContext, staff: Staff
 }
 
 function _OwnerApproval({ staff, intent, dialog }: { staff: StaffService; intent: StaffIntent; dialog: RuvoFormDialogControl<string> }) {
-  const [pin, setPin] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const stillShown = useStillShown();
-  useAppPaused(() => {
-    setPin('');
-    dialog.close();
-  });
-
-  const confirm = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const entered = pin;
-    setPin('');
-    try {
-      const token = await staff.approve(entered, intent);
-      if (dialog.isOpen) dialog.close(token);
-    } catch (failure) {
-      if (stillShown()) setError(failure instanceof StaffFailure ? failure.message : 'Owner approval could not be verified.');
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
-
   return (
-    <RuvoFormDialog
+    <StaffPinQuestion
       title="Owner approval required"
-      actions={[
-        <Button key="cancel" disabled={busy} onClick={() => dialog.close()}>
-          Cancel
-        </Button>,
-        <Button key="approve" variant="contained" disabled={busy} onClick={() => void confirm()}>
-          {busy ? 'Verifying…' : 'Approve once'}
-        </Button>,
-      ]}
+      label="Private local owner PIN"
+      confirm="Approve once"
+      confirming="Verifying…"
+      testId="staff-owner-approval"
+      onAnswer={async (pin) => {
+        const token = await staff.approve(pin, intent);
+        if (dialog.isOpen) dialog.close(token);
+      }}
+      failureText={(failure) => (failure instanceof StaffFailure ? failure.message : 'Owner approval could not be verified.')}
+      onCancel={() => dialog.close()}
+      onPaused={() => dialog.close()}
     >
-      <Box data-testid="staff-owner-approval" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <Typography variant="titleMedium">{intent.label}</Typography>
-        {intent.amountMinor === null ? null : <Typography variant="bodyLarge">{formatMoney(intent.amountMinor)}</Typography>}
-        <Typography variant="bodyMedium">Approves this action only. The cashier remains signed in.</Typography>
-        <Box sx={{ height: 16 }} />
-        <PinField value={pin} onChange={setPin} label="Private local owner PIN" disabled={busy} autoFocus onSubmit={() => void confirm()} />
-        {error === null ? null : (
-          <Typography role="alert" color="error" variant="bodyMedium">
-            {error}
-          </Typography>
-        )}
-      </Box>
-    </RuvoFormDialog>
+      <Typography variant="titleMedium">{intent.label}</Typography>
+      {intent.amountMinor === null ? null : <Typography variant="bodyLarge">{formatMoney(intent.amountMinor)}</Typography>}
+      <Typography variant="bodyMedium">Approves this action only. The cashier remains signed in.</Typography>
+    </StaffPinQuestion>
   );
 }

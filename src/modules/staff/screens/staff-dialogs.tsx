@@ -16,6 +16,7 @@ import { StaffIntent } from '../domain/staff-intent';
 import { showOwnerApproval } from './staff-action';
 import { useAppPaused } from './staff-lifecycle';
 import { _pinField as PinField } from './staff-pin-field';
+import { StaffPinQuestion } from './staff-pin-question';
 
 /** Opens the PIN form: a new cashier without `targetStaffId`, a new PIN for that member with it. Ends when the form closes. */
 export async function showManagedStaffPinForm(dialogs: RuvoDialogContext, staff: StaffService, targetStaffId: string | null): Promise<void> {
@@ -123,31 +124,10 @@ function _SecretQuestion({
   label: string;
   confirm: string;
 }) {
-  const [secret, setSecret] = useState('');
-  // The secret leaves the field only with the answer; a trip to the background empties it.
-  useAppPaused(() => setSecret(''));
-  const answer = () => {
-    const given = secret;
-    setSecret('');
-    dialog.close(given.trim());
-  };
   return (
-    <RuvoFormDialog
-      title={title}
-      actions={[
-        <Button key="cancel" onClick={() => dialog.close()}>
-          Cancel
-        </Button>,
-        <Button key="confirm" variant="contained" onClick={answer}>
-          {confirm}
-        </Button>,
-      ]}
-    >
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-        <Typography variant="bodyMedium">{prompt}</Typography>
-        <PinField value={secret} onChange={setSecret} label={label} autoFocus onSubmit={answer} />
-      </Box>
-    </RuvoFormDialog>
+    <StaffPinQuestion title={title} label={label} confirm={confirm} onAnswer={(secret) => dialog.close(secret.trim())} onCancel={() => dialog.close()}>
+      <Typography variant="bodyMedium">{prompt}</Typography>
+    </StaffPinQuestion>
   );
 }
 

@@ -1,3 +1,4 @@
+import { inIndexedDbStore } from '../../../shared/data/browser/indexed-db-store';
 import { HmacStaffSecurityChannel, staffPepperKeyAlgorithm } from '../hmac-staff-security-channel';
 
 /** IndexedDB database of the PIN pepper key, apart from the shop's SQLite file: restore and reset keep it. */
@@ -6,17 +7,6 @@ export const staffSecurityDatabaseName = 'ruvo.staff_security';
 const STORE_NAME = 'keys';
 const PEPPER_KEY = 'pinPepper';
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = factory.open(name, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(STORE_NAME)) request.result.createObjectStore(STORE_NAME);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /**
  * The pepper key, made at first use as a non-extractable HMAC key and kept by
  * structured clone, so its bytes never pass through this code. Looking and writing
@@ -24,11 +14,12 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
  */
 async function pepperKey(factory: IDBFactory, name: string, subtle: SubtleCrypto): Promise<CryptoKey> {
   const candidate = await subtle.generateKey(staffPepperKeyAlgorithm, false, ['sign']);
-  const database = await openDatabase(factory, name);
-  try {
-    return await new Promise<CryptoKey>((resolve, reject) => {
-      const transaction = database.transaction(STORE_NAME, 'readwrite');
-      const store = transaction.objectStore(STORE_NAME);
+  return inIndexedDbStore(
+    factory,
+    name,
+    STORE_NAME,
+    'readwrite',
+    (store) => {
       let kept: CryptoKey | null = null;
       const existing = store.get(PEPPER_KEY);
       existing.onsuccess = () => {
@@ -39,12 +30,13 @@ async function pepperKey(factory: IDBFactory, name: string, subtle: SubtleCrypto
           kept = candidate;
         }
       };
-      transaction.oncomplete = () => (kept === null ? reject(new Error('The PIN key was not kept.')) : resolve(kept));
-      transaction.onabort = () => reject(transaction.error ?? new Error('The PIN key store was aborted.'));
-    });
-  } finally {
-    database.close();
-  }
+      return () => {
+        if (kept === null) throw new Error('The PIN key was not kept.');
+        return kept;
+      };
+    },
+    'The PIN key store was aborted.',
+  );
 }
 
 /** The browser's staff security channel: the pepper key in IndexedDB, the page's clocks and a boot per page load. */
