@@ -7,8 +7,36 @@ import {
   type SellFlow,
   type SimulationFailure,
 } from '../../shared/data/test-support/cash-sale-simulation';
+import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
+import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
+
+/** Holds back the stock movements of each transaction and writes them in a transaction of their own after it. */
+class SplitMovementSession implements DatabaseSession {
+  constructor(private readonly inner: DatabaseSession) {}
+  get appliedMigrationVersions(): readonly number[] {
+    return this.inner.appliedMigrationVersions;
+  }
+  get isConfigured(): boolean {
+    return this.inner.isConfigured;
+  }
+  async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    const held: Row[] = [];
+    const result = await this.inner.transaction((view) => {
+      const split = new Proxy(view, {
+        get(target, property, receiver) {
+          if (property === 'insert') return (name: string, row: Row) => (name === 'inventory_movements' ? held.push(row) : target.insert(name, row));
+          const value: unknown = Reflect.get(target, property, receiver);
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      }) as TransactionSession;
+      return work(split);
+    }, options);
+    if (held.length > 0) await this.inner.transaction((view) => held.forEach((row) => view.insert('inventory_movements', row)));
+    return result;
+  }
+}
 
 const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
 const stepsPerRun = 40;
@@ -23,10 +51,26 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
 
   it('covers every kind of step and fault across the seeds', () => {
     const steps = seeds.flatMap((seed) => generateSteps(seed, stepsPerRun));
-    const seen = new Set([...steps.map((step) => step.kind), ...steps.map((step) => String(step.fault))]);
-    const commandIds = steps.map((step) => step.commandId);
+    const seen = new Set([...steps.map((step) => step.kind), ...steps.map((step) => ('fault' in step ? String(step.fault) : 'null'))]);
+    const commandIds = steps.flatMap((step) => ('commandId' in step ? [step.commandId] : []));
     expect([...seen].sort()).toEqual(
-      ['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'answerLost', 'beforeBegin', 'beforeCommit', 'doubleTap', 'null', 'press'].sort(),
+      [
+        'afterCommandClaim',
+        'afterFirstSaleLineInsert',
+        'afterInventoryMovementInsert',
+        'afterOutboxInsert',
+        'afterSaleHeaderInsert',
+        'answerLost',
+        'beforeBegin',
+        'beforeCommit',
+        'crashAfterCommit',
+        'crashBeforeCommit',
+        'crashMidBatch',
+        'doubleTap',
+        'null',
+        'press',
+        'restart',
+      ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
   });
@@ -39,7 +83,18 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
   });
 
   it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks and failed connections', () => {
-    expect([...outcomes.keys()].sort()).toEqual(['recorded', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'refused simulated: the connection failed before BEGIN', 'unknown']);
+    expect([...outcomes.keys()].sort()).toEqual([
+      'crashed crashAfterCommit',
+      'crashed crashBeforeCommit',
+      'crashed crashMidBatch',
+      'recorded',
+      'refused DB-002',
+      'refused SAL-003',
+      'refused SAL-004',
+      'refused simulated: the connection failed before BEGIN',
+      'restarted between steps',
+      'unknown',
+    ]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
   });
 
@@ -73,6 +128,16 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
           throw error;
         }
       },
+    ],
+    [
+      'a stock movement written in a second transaction',
+      () => (command, cart, commandId, acknowledged) =>
+        new FinalizeCashSaleCommand(new SplitMovementSession(command.session), command.ids, command.clock, command.diagnostics, command.receiptSettings, command.failureInjector).run(
+          cart,
+          commandId,
+          null,
+          acknowledged,
+        ),
     ],
   ];
 
