@@ -1,7 +1,7 @@
 // Many seeded runs of the cash sale fault simulation on device stores: how many seeds
 // pass, how often each outcome came up, and the first failing seed with its shrunk trace.
 //
-// Run through bench/run.mjs: `node bench/run.mjs cash-sale-simulation [seeds=200] [steps=40] [firstSeed=1]`.
+// Run through bench/run.mjs: `node bench/run.mjs cash-sale-simulation [seeds=200] [steps=60] [firstSeed=1]`.
 
 import { describeFailure, simulateSeed, type OutcomeCounts, type SimulationFailure } from '../src/modules/shared/data/test-support/cash-sale-simulation';
 import { removeTempDeviceSessions } from '../src/modules/shared/data/test-support/temp-device-session';
@@ -15,7 +15,7 @@ function wholeArgument(index: number, fallback: number): number {
 
 async function main(): Promise<void> {
   const seedCount = wholeArgument(2, 200);
-  const steps = wholeArgument(3, 40);
+  const steps = wholeArgument(3, 60);
   const firstSeed = wholeArgument(4, 1);
   const outcomes: OutcomeCounts = new Map();
   let passed = 0;

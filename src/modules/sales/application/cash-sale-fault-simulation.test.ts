@@ -39,7 +39,7 @@ class SplitMovementSession implements DatabaseSession {
 }
 
 const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
-const stepsPerRun = 40;
+const stepsPerRun = 60;
 
 describe('the cash sale under seeded retries, double taps, changed baskets and injected failures', () => {
   afterAll(removeTempDeviceSessions);
@@ -51,25 +51,14 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
 
   it('covers every kind of step and fault across the seeds', () => {
     const steps = seeds.flatMap((seed) => generateSteps(seed, stepsPerRun));
-    const seen = new Set([...steps.map((step) => step.kind), ...steps.map((step) => ('fault' in step ? String(step.fault) : 'null'))]);
+    const seen = new Set(steps.flatMap((step) => [step.kind, ...('fault' in step ? [String(step.fault)] : []), ...('portFault' in step ? [`port ${step.portFault}`] : [])]));
     const commandIds = steps.flatMap((step) => ('commandId' in step ? [step.commandId] : []));
     expect([...seen].sort()).toEqual(
       [
-        'afterCommandClaim',
-        'afterFirstSaleLineInsert',
-        'afterInventoryMovementInsert',
-        'afterOutboxInsert',
-        'afterSaleHeaderInsert',
-        'answerLost',
-        'beforeBegin',
-        'beforeCommit',
-        'crashAfterCommit',
-        'crashBeforeCommit',
-        'crashMidBatch',
-        'doubleTap',
-        'null',
-        'press',
-        'restart',
+        ...['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'beforeCommit'],
+        ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
+        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket'],
+        ...['port null', 'port unreachable', 'port timeout', 'port twice'],
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -82,19 +71,15 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
     expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
   });
 
-  it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks and failed connections', () => {
-    expect([...outcomes.keys()].sort()).toEqual([
-      'crashed crashAfterCommit',
-      'crashed crashBeforeCommit',
-      'crashed crashMidBatch',
-      'recorded',
-      'refused DB-002',
-      'refused SAL-003',
-      'refused SAL-004',
-      'refused simulated: the connection failed before BEGIN',
-      'restarted between steps',
-      'unknown',
-    ]);
+  it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks, failed connections, crashes and every end of a payment', () => {
+    const required = [
+        ...['recorded', 'unknown', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'refused simulated: the connection failed before BEGIN'],
+        ...['crashed crashAfterCommit', 'crashed crashBeforeCommit', 'crashed crashMidBatch', 'restarted between steps'],
+        ...['mobile money requested', 'mobile money pending', 'mobile money succeeded', 'mobile money failed', 'mobile money cancelled', 'mobile money expired'],
+        ...['mobile money simulated: the provider could not be reached', 'mobile money simulated: the provider did not answer in time'],
+        ...['mobile money sale recorded', 'mobile money sale refused', 'mobile money sale crashed', 'lateAnswer', 'emptyBasket'],
+    ];
+    expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
   });
 

@@ -1,18 +1,27 @@
 import { StartupRecoveryService } from '../../../app_shell/application/startup-recovery-service';
 import { SqliteInventoryRepository } from '../../../inventory/data/sqlite-inventory-repository';
+import { FinalizeMobileMoneySaleCommand } from '../../../payments/application/finalize-mobile-money-sale-command';
+import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../../../payments/application/mobile-money-checkout-service';
+import type { MobileMoneyPort } from '../../../payments/application/mobile-money-port';
+import { SqlitePaymentAttemptRepository } from '../../../payments/data/sqlite-payment-attempt-repository';
+import { CheckoutSnapshot } from '../../../payments/domain/checkout-snapshot';
+import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../../../payments/domain/payment-attempt';
 import { FinalizeCashSaleCommand } from '../../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../../sales/application/today-projection-service';
 import { SqliteSaleRepository } from '../../../sales/data/sqlite-sale-repository';
 import { Cart } from '../../../sales/domain/cart';
 import type { SaleSnapshot } from '../../../sales/domain/sale';
+import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../../../sales/domain/sale-receipt-settings';
 import { FixedClock } from '../../domain/clock';
 import { DebugDiagnosticsPort } from '../../domain/debug-diagnostics-port';
 import { DomainError } from '../../domain/domain-error';
 import { SequentialIdProvider } from '../../domain/id-provider';
+import type { MobileMoneyEvent, MobileMoneyRequest } from '../../domain/mobile-money-port-records';
 import { Money } from '../../domain/money';
 import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../database-session';
+import { FakeServiceBindings, type FakeServiceBindingSet } from '../fake-service-bindings';
 import type { NativeSqliteSession } from '../native-sqlite-session';
 import { CrashingSqliteDriver, crashPoints, processDiedMessage, type CrashPoint } from './crashing-sqlite-driver';
 import { SeededRandom } from './seeded-random';
@@ -36,6 +45,13 @@ export interface BasketLine {
   readonly units: number;
 }
 
+/** What a press must match to be a replay: its command id, its lines, its negative-stock consent. */
+interface Press {
+  readonly commandId: string;
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+}
+
 export interface SaleStep {
   readonly kind: 'press' | 'doubleTap';
   readonly commandId: string;
@@ -49,7 +65,44 @@ export interface RestartStep {
   readonly kind: 'restart';
 }
 
-export type SimulationStep = SaleStep | RestartStep;
+/** The mobile money provider not reached, reached but its answer lost, or answering the same events twice. */
+export type PortFault = 'unreachable' | 'timeout' | 'twice';
+
+const portFaults: readonly PortFault[] = ['unreachable', 'timeout', 'twice'];
+const unreachableMessage = 'simulated: the provider could not be reached';
+const timeoutMessage = 'simulated: the provider did not answer in time';
+
+/**
+ * A mobile money checkout started (or started again under the same command id) for a
+ * basket; when the attempt comes back succeeded the flow records its sale, `fault` armed
+ * for that transaction.
+ */
+export interface MobileMoneyStep {
+  readonly kind: 'mobileMoney';
+  readonly commandId: string;
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+  readonly scenario: string;
+  readonly portFault: PortFault | null;
+  readonly fault: SimulatedFault | null;
+}
+
+/** The cashier resumes the attempt of a mobile money command after a wait, and records its sale when it succeeded. */
+export interface ResumeStep {
+  readonly kind: 'resume';
+  readonly commandId: string;
+  readonly waitSeconds: number;
+  readonly portFault: PortFault | null;
+  readonly fault: SimulatedFault | null;
+}
+
+/** The provider's late answer for the attempt (or the buyer's cancellation), or the cashier emptying the basket that holds it. */
+export interface AttemptStep {
+  readonly kind: 'lateAnswer' | 'emptyBasket';
+  readonly commandId: string;
+}
+
+export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep;
 
 export interface SimulationFailure {
   readonly seed: number;
@@ -84,18 +137,44 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
     const picked = chosen.length > 0 ? chosen : [random.pick(products)];
     return picked.map((product) => ({ productId: product.id, units: random.int(1, 3) }));
   };
+  const checkouts: MobileMoneyStep[] = [];
   const push = (step: SaleStep): void => {
     steps.push(step);
     sales.push(step);
   };
+  const maybe = <T>(probability: number, items: readonly T[]): T | null => (random.chance(probability) ? random.pick(items) : null);
   for (let index = 0; index < count; index += 1) {
     if (random.chance(0.05)) {
       steps.push({ kind: 'restart' });
       continue;
     }
+    const road = random.next();
+    if (road < 0.12) {
+      const checkout: MobileMoneyStep = {
+        kind: 'mobileMoney',
+        commandId: `mm-${seed}-${checkouts.length + 1}`,
+        lines: basket(),
+        negativeStockAcknowledged: random.chance(0.3),
+        scenario: random.pick(mobileMoneyScenarios),
+        portFault: maybe(0.3, portFaults),
+        fault: maybe(0.3, faults),
+      };
+      checkouts.push(checkout);
+      steps.push(checkout);
+      continue;
+    }
+    if (road < 0.3 && checkouts.length > 0) {
+      const earlier = random.pick(checkouts);
+      const what = random.next();
+      if (what < 0.2) steps.push({ ...earlier, portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
+      else if (what < 0.6) {
+        steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds: random.pick([0, 30, 95, 95]), portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
+      } else steps.push({ kind: random.chance(0.7) ? 'lateAnswer' : 'emptyBasket', commandId: earlier.commandId });
+      continue;
+    }
     const earlier = sales.length > 0 && random.chance(0.45) ? random.pick(sales) : null;
     const roll = random.next();
-    const fault = random.chance(0.35) ? random.pick(faults) : null;
+    const fault = random.chance(0.4) ? random.pick(faults) : null;
     const negativeStockAcknowledged = random.chance(0.3);
     if (earlier !== null && roll < 0.7) {
       // The cashier presses again after an error or a lost answer: same id, same basket.
@@ -112,7 +191,7 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
   return steps;
 }
 
-function cartOf(step: SaleStep): Cart {
+function cartOf(step: Press): Cart {
   let cart = Cart.empty(`basket-${step.commandId}`);
   for (const [index, line] of step.lines.entries()) {
     const product = products.find((candidate) => candidate.id === line.productId);
@@ -159,17 +238,103 @@ type Expected =
 
 const isCrash = (fault: SimulatedFault | null): fault is CrashPoint => fault !== null && (crashPoints as readonly string[]).includes(fault);
 
-/** What a press must match to be a replay: its command id, its lines, its negative-stock consent. */
-interface Press {
-  readonly commandId: string;
-  readonly lines: readonly BasketLine[];
-  readonly negativeStockAcknowledged: boolean;
+
+/** Delegates to the simulated provider; armed, the next request fails before reaching it, loses its answer, or is answered twice. */
+class FaultyMobileMoneyPort implements MobileMoneyPort {
+  armed: PortFault | null = null;
+  constructor(readonly inner: MobileMoneyPort) {}
+  async requestPayment(request: MobileMoneyRequest): Promise<readonly MobileMoneyEvent[]> {
+    const fault = this.armed;
+    this.armed = null;
+    if (fault === 'unreachable') throw new Error(unreachableMessage);
+    const events = await this.inner.requestPayment(request);
+    if (fault === 'timeout') throw new Error(timeoutMessage);
+    return fault === 'twice' ? [...events, ...events] : events;
+  }
+  eventsFor(attemptId: string): readonly MobileMoneyEvent[] {
+    return this.inner.eventsFor(attemptId);
+  }
+}
+
+/** What the simulated provider answers a new request of each scenario with, and what its late answer brings. */
+const providerAnswers: Readonly<Record<string, { readonly first: readonly PaymentAttemptState[]; readonly late: PaymentAttemptState | null }>> = {
+  momo_success_immediate: { first: ['requested', 'succeeded'], late: null },
+  momo_pending_then_success: { first: ['requested', 'pending'], late: 'succeeded' },
+  momo_pending_then_failed: { first: ['requested', 'pending'], late: 'failed' },
+  momo_cancelled: { first: ['requested'], late: 'cancelled' },
+  momo_expired: { first: ['requested', 'pending'], late: 'expired' },
+  momo_duplicate_success: { first: ['requested', 'succeeded', 'succeeded'], late: null },
+  momo_conflicting_terminal: { first: ['requested', 'succeeded', 'failed'], late: null },
+};
+
+/** One mobile money attempt as the model follows it, and what the provider knows of it. */
+interface AttemptModel {
+  readonly checkout: MobileMoneyStep;
+  attemptId: string | null;
+  /** The provider's events for the attempt, null until a request reached it. */
+  provider: PaymentAttemptState[] | null;
+  lateAnswered: boolean;
+  state: PaymentAttemptState;
+  updatedAtMillis: number;
 }
 
 class Model {
   readonly sales = new Map<string, readonly BasketLine[]>();
   readonly stock = new Map(products.map((product) => [product.id, product.opening]));
   readonly attempted = new Set<string>();
+  readonly attempts = new Map<string, AttemptModel>();
+
+  /** A start: the attempt of the command, new or the stored one; the port failure the cashier sees, or null. */
+  start(checkout: MobileMoneyStep, fault: PortFault | null, now: number): string | null {
+    let attempt = this.attempts.get(checkout.commandId);
+    if (attempt === undefined) {
+      attempt = { checkout, attemptId: null, provider: null, lateAnswered: false, state: 'created', updatedAtMillis: now };
+      this.attempts.set(checkout.commandId, attempt);
+    }
+    return this.request(attempt, fault, now);
+  }
+
+  /** A resume: an open attempt is requested if needed, hears the provider's news, and expires after the wait. */
+  resume(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
+    if (!isOpenPaymentAttemptState(attempt.state)) return null;
+    const failure = this.request(attempt, fault, now);
+    if (failure !== null) return failure;
+    if (attempt.state === 'pending' && now - attempt.updatedAtMillis >= pendingTimeoutMillis) this.move(attempt, 'expired', now);
+    return null;
+  }
+
+  late(attempt: AttemptModel): void {
+    const late = providerAnswers[attempt.checkout.scenario].late;
+    if (attempt.provider === null || attempt.lateAnswered || late === null) return;
+    attempt.provider.push(late);
+    attempt.lateAnswered = true;
+  }
+
+  /** Emptying the basket cancels an open attempt; the provider is not told. */
+  empty(attempt: AttemptModel, now: number): void {
+    if (isOpenPaymentAttemptState(attempt.state)) this.move(attempt, 'cancelled', now);
+  }
+
+  private request(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
+    if (attempt.provider === null) {
+      if (fault === 'unreachable') return unreachableMessage;
+      const answer = providerAnswers[attempt.checkout.scenario];
+      attempt.provider = [...answer.first];
+      // Only a pending request waits for a late answer.
+      attempt.lateAnswered = !answer.first.includes('pending') && attempt.checkout.scenario !== 'momo_cancelled';
+      if (fault === 'timeout') return timeoutMessage;
+    }
+    // Whatever the provider said that the attempt has not heard yet moves it on.
+    for (const outcome of attempt.provider) {
+      if (outcome !== attempt.state && canTransitionPaymentAttempt(attempt.state, outcome)) this.move(attempt, outcome, now);
+    }
+    return null;
+  }
+
+  private move(attempt: AttemptModel, state: PaymentAttemptState, now: number): void {
+    attempt.state = state;
+    attempt.updatedAtMillis = now;
+  }
 
   /** Predicts one press and applies it to the model. */
   press(step: Press, fault: SimulatedFault | null): Expected {
@@ -276,11 +441,17 @@ class SimulatedShop {
   readonly clock = new FixedClock('2026-08-07T10:15:00.000Z');
   readonly ids = new SequentialIdProvider('s');
   readonly injector = new SaleFailureInjector();
+  /** The provider lives outside the shop: it keeps its attempts across the shop's restarts. */
+  readonly provider: FakeServiceBindingSet = FakeServiceBindings.build(this.clock, () => {});
+  readonly port = new FaultyMobileMoneyPort(this.provider.mobileMoney);
   device!: NativeSqliteSession;
   session!: FaultySession;
   command!: FinalizeCashSaleCommand;
   sales!: SqliteSaleRepository;
   inventory!: SqliteInventoryRepository;
+  attempts!: SqlitePaymentAttemptRepository;
+  mobileMoney!: MobileMoneyCheckoutService;
+  finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
 
   private constructor(readonly path: string) {}
 
@@ -302,6 +473,10 @@ class SimulatedShop {
     this.command = new FinalizeCashSaleCommand(this.session, this.ids, this.clock, quiet, new DefaultSaleReceiptSettingsReader(), this.injector);
     this.sales = new SqliteSaleRepository(this.device);
     this.inventory = new SqliteInventoryRepository(this.device);
+    this.attempts = new SqlitePaymentAttemptRepository(this.session, quiet);
+    // The run picks each attempt's scenario on the provider itself, so the service's hook does nothing.
+    this.mobileMoney = new MobileMoneyCheckoutService(this.attempts, quiet, this.port, () => {}, this.ids, this.clock);
+    this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
   }
 
   /** The process dies (whatever it was doing is lost) and the shop starts again: open, then the start-up recovery. */
@@ -335,6 +510,7 @@ async function afterPress(shop: SimulatedShop, expected: Expected): Promise<void
   shop.session.failNext = false;
   shop.session.loseNext = false;
   shop.driver.disarm();
+  shop.port.armed = null;
   const crashed = shop.driver.fired;
   shop.driver.fired = null;
   expect(crashed === (expected.kind === 'crashed' ? expected.point : null), `the process ${crashed === null ? 'lived' : `died at ${crashed}`}, expected ${expected.kind}`);
@@ -362,6 +538,85 @@ async function runSaleStep(shop: SimulatedShop, model: Model, step: SaleStep, fl
   await afterPress(shop, expected);
 }
 
+const isSaleStep = (step: SimulationStep): step is SaleStep => step.kind === 'press' || step.kind === 'doubleTap';
+
+function snapshotOf(checkout: MobileMoneyStep): CheckoutSnapshot {
+  const cart = cartOf(checkout);
+  return CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), checkout.negativeStockAcknowledged);
+}
+
+async function attemptIdOf(shop: SimulatedShop, commandId: string): Promise<string | null> {
+  const rows = await shop.device.transaction((view) => view.select('payment_attempts', { command_id: commandId }, { limit: 1 }));
+  return rows.length === 0 ? null : String(rows[0].attempt_id);
+}
+
+/** A start or a resume through the service, checked against the model; a succeeded attempt then records its sale. */
+async function runMobileMoneyStep(shop: SimulatedShop, model: Model, step: MobileMoneyStep | ResumeStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const known = model.attempts.get(step.commandId);
+  // A resume whose checkout was shrunk away has nothing to resume.
+  if (step.kind === 'resume' && (known === undefined || known.attemptId === null)) return;
+  if (step.kind === 'resume') shop.clock.advanceMillis(step.waitSeconds * 1000);
+  const now = shop.clock.nowUtc().epochMillis;
+  const checkout = step.kind === 'mobileMoney' ? step : known!.checkout;
+  shop.provider.registry.selectScenario('mobile_money', checkout.scenario);
+  const failure = step.kind === 'mobileMoney' ? model.start(step, step.portFault, now) : model.resume(known!, step.portFault, now);
+  const attempt = model.attempts.get(step.commandId)!;
+  count(counts, failure === null ? `mobile money ${attempt.state}` : `mobile money ${failure}`);
+  shop.port.armed = step.portFault;
+  let answer: PaymentAttempt | null = null;
+  let error: unknown = null;
+  try {
+    answer = step.kind === 'mobileMoney'
+      ? await shop.mobileMoney.start(null, snapshotOf(step), null, step.commandId, '1234')
+      : await shop.mobileMoney.resume(attempt.attemptId!);
+  } catch (caught) {
+    error = caught;
+  }
+  shop.port.armed = null;
+  const said = error instanceof Error ? error.message : error === null ? null : String(error);
+  expect(said === failure, `${step.commandId}: expected ${failure ?? `an attempt ${attempt.state}`}, got ${said ?? `an attempt ${answer?.state}`}`);
+  attempt.attemptId ??= await attemptIdOf(shop, step.commandId);
+  if (answer === null) return;
+  expect(answer.state === attempt.state, `${step.commandId}: the attempt came back ${answer.state}, expected ${attempt.state}`);
+  if (answer.state !== 'succeeded') return;
+  const expected = model.press(checkout, step.fault);
+  tally(counts, expected);
+  count(counts, `mobile money sale ${expected.kind}`);
+  arm(shop, step.fault);
+  const [sale] = await settle([shop.finalizeMobileMoney.run(answer.attemptId)]);
+  await checkAnswer(expected, sale, checkout, shop.sales);
+  await afterPress(shop, expected);
+}
+
+async function runAttemptStep(shop: SimulatedShop, model: Model, step: AttemptStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const attempt = model.attempts.get(step.commandId);
+  if (attempt === undefined || attempt.attemptId === null) return;
+  count(counts, step.kind);
+  if (step.kind === 'emptyBasket') {
+    model.empty(attempt, shop.clock.nowUtc().epochMillis);
+    await shop.mobileMoney.abandonOpenCheckout(attempt.attemptId);
+    return;
+  }
+  model.late(attempt);
+  if (attempt.checkout.scenario === 'momo_cancelled') await shop.provider.mobileMoney.cancel(attempt.attemptId);
+  else await shop.provider.mobileMoney.advance(attempt.attemptId);
+}
+
+/** Each attempt as the model has it: its state, and its link to the sale of its command when that is recorded. */
+async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
+  for (const [commandId, wanted] of model.attempts) {
+    if (wanted.attemptId === null) continue;
+    const stored = await shop.attempts.getByAttemptId(wanted.attemptId);
+    expect(stored !== null && stored.state === wanted.state, `${commandId}: attempt ${stored?.state}, expected ${wanted.state}`);
+    const sale = await shop.sales.getByCommandId(commandId);
+    const linked = stored?.linkedSaleId ?? null;
+    expect(linked === (sale?.id ?? null), `${commandId}: the attempt links ${linked}, the command's sale is ${sale?.id ?? null}`);
+    expect(sale === null || sale.paymentMethod === 'mobileMoney', `${commandId}: its sale was paid by ${sale?.paymentMethod}`);
+  }
+  const stored = await shop.device.transaction((view) => view.count('payment_attempts'));
+  expect(stored === model.attempts.size, `${stored} payment attempts stored, ${model.attempts.size} expected`);
+}
+
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
 export async function runSteps(
   steps: readonly SimulationStep[],
@@ -376,10 +631,15 @@ export async function runSteps(
         if (step.kind === 'restart') {
           count(counts, 'restarted between steps');
           await shop.restart();
-        } else {
+        } else if (step.kind === 'mobileMoney' || step.kind === 'resume') {
+          await runMobileMoneyStep(shop, model, step, counts);
+        } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
+        } else {
+          await runAttemptStep(shop, model, step, counts);
         }
         await checkStore(model, shop.device, shop.sales, shop.inventory);
+        await checkAttempts(model, shop);
       } catch (error) {
         if (!(error instanceof Mismatch)) return { stepIndex, message: `unexpected ${error instanceof Error ? error.stack : String(error)}` };
         return { stepIndex, message: error.message };
@@ -391,25 +651,31 @@ export async function runSteps(
   }
 }
 
-/** Drops steps one at a time, keeping each drop after which the run still fails, until no single drop keeps it failing. */
+/**
+ * Drops runs of steps, halves first and then ever shorter runs down to single steps,
+ * keeping each drop after which the run still fails, until no single step can go.
+ */
 export async function shrink(steps: readonly SimulationStep[], flow: SellFlow): Promise<{ trace: SimulationStep[]; stepIndex: number; message: string }> {
   let trace = [...steps];
   let failure = await runSteps(trace, flow);
   if (failure === null) throw new Error('shrink needs a failing run');
   trace = trace.slice(0, failure.stepIndex + 1);
-  let dropped = true;
-  while (dropped) {
-    dropped = false;
-    for (let index = trace.length - 1; index >= 0; index -= 1) {
-      const candidate = [...trace.slice(0, index), ...trace.slice(index + 1)];
+  let size = Math.max(1, Math.floor(trace.length / 2));
+  for (;;) {
+    let dropped = false;
+    for (let start = trace.length - size; start > -size && !dropped; start -= size) {
+      const from = Math.max(0, start);
+      const candidate = [...trace.slice(0, from), ...trace.slice(start + size)];
       const result = candidate.length === 0 ? null : await runSteps(candidate, flow);
       if (result !== null) {
         trace = candidate.slice(0, result.stepIndex + 1);
         failure = result;
         dropped = true;
-        break;
       }
     }
+    if (dropped) size = Math.min(size, Math.max(1, Math.floor(trace.length / 2)));
+    else if (size === 1) break;
+    else size = Math.max(1, Math.floor(size / 2));
   }
   return { trace, stepIndex: failure.stepIndex, message: failure.message };
 }
