@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   let firstFailure: SimulationFailure | null = null;
   try {
     for (let seed = firstSeed; seed < firstSeed + seedCount; seed += 1) {
-      const failure = await simulateSeed(seed, steps, undefined, outcomes);
+      const failure = await simulateSeed(seed, steps, { counts: outcomes, integrityEveryStep: true });
       if (failure === null) passed += 1;
       else firstFailure ??= failure;
     }

@@ -7,14 +7,20 @@ import {
   type SellFlow,
   type SimulationFailure,
 } from '../../shared/data/test-support/cash-sale-simulation';
-import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
-/** Holds back the stock movements of each transaction and writes them in a transaction of their own after it. */
-class SplitMovementSession implements DatabaseSession {
-  constructor(private readonly inner: DatabaseSession) {}
+/** What a tampering session puts in place of the view's own operations; `later` runs in a transaction of its own after the commit. */
+type Tampering = (view: TransactionSession, later: Array<(view: TransactionSession) => void>) => Partial<TransactionSession>;
+
+/** A session whose views answer or write differently where `tamper` says so. */
+class TamperedSession implements DatabaseSession {
+  constructor(
+    private readonly inner: DatabaseSession,
+    private readonly tamper: Tampering,
+  ) {}
   get appliedMigrationVersions(): readonly number[] {
     return this.inner.appliedMigrationVersions;
   }
@@ -22,21 +28,32 @@ class SplitMovementSession implements DatabaseSession {
     return this.inner.isConfigured;
   }
   async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
-    const held: Row[] = [];
+    const later: Array<(view: TransactionSession) => void> = [];
     const result = await this.inner.transaction((view) => {
-      const split = new Proxy(view, {
+      const overrides: Partial<TransactionSession> = this.tamper(view, later);
+      const tampered = new Proxy(view, {
         get(target, property, receiver) {
-          if (property === 'insert') return (name: string, row: Row) => (name === 'inventory_movements' ? held.push(row) : target.insert(name, row));
-          const value: unknown = Reflect.get(target, property, receiver);
+          const value: unknown = property in overrides ? Reflect.get(overrides, property) : Reflect.get(target, property, receiver);
           return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
         },
-      }) as TransactionSession;
-      return work(split);
+      });
+      return work(tampered);
     }, options);
-    if (held.length > 0) await this.inner.transaction((view) => held.forEach((row) => view.insert('inventory_movements', row)));
+    if (later.length > 0) await this.inner.transaction((view) => later.forEach((write) => write(view)));
     return result;
   }
 }
+
+/** The cash sale command over a tampered session. */
+const tamperedFlow =
+  (tamper: Tampering): SellFlow =>
+  (command, cart, commandId, acknowledged) =>
+    new FinalizeCashSaleCommand(new TamperedSession(command.session, tamper), command.ids, command.clock, command.diagnostics, command.receiptSettings, command.failureInjector).run(
+      cart,
+      commandId,
+      null,
+      acknowledged,
+    );
 
 const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
 const stepsPerRun = 60;
@@ -67,7 +84,7 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
   const outcomes: OutcomeCounts = new Map();
 
   it.each(seeds)('seed %i: the store matches the model after every step', async (seed) => {
-    const failure = await simulateSeed(seed, stepsPerRun, undefined, outcomes);
+    const failure = await simulateSeed(seed, stepsPerRun, { counts: outcomes });
     expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
   });
 
@@ -97,11 +114,13 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
     ],
     [
       'a receipt store that forgets a completed command',
-      () => async (command, cart, commandId, acknowledged) => {
-        const sale = await command.run(cart, commandId, null, acknowledged);
-        await command.session.transaction((view) => view.remove('command_receipts', commandId));
-        return sale;
-      },
+      () =>
+        tamperedFlow((view) => ({
+          get: async (name: string, key: RowValue) => {
+            const row = await view.get(name, key);
+            return name === 'command_receipts' && row?.state === 'completed' ? undefined : row;
+          },
+        })),
     ],
     [
       'a flow that reports a refused sale as recorded',
@@ -116,20 +135,21 @@ describe('the cash sale under seeded retries, double taps, changed baskets and i
     ],
     [
       'a stock movement written in a second transaction',
-      () => (command, cart, commandId, acknowledged) =>
-        new FinalizeCashSaleCommand(new SplitMovementSession(command.session), command.ids, command.clock, command.diagnostics, command.receiptSettings, command.failureInjector).run(
-          cart,
-          commandId,
-          null,
-          acknowledged,
-        ),
+      () =>
+        tamperedFlow((view, later) => ({
+          insert: (name: string, row: Row) => (name === 'inventory_movements' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
+        })),
+    ],
+    [
+      'a sale recorded without its outbox envelope',
+      () => tamperedFlow((view) => ({ insert: (name: string, row: Row) => (name === 'outbox_events' ? undefined : view.insert(name, row)) })),
     ],
   ];
 
   it.each(brokenFlows)('catches %s and shrinks it to a short trace', async (_name, makeFlow) => {
     let failure: SimulationFailure | null = null;
     for (const seed of seeds) {
-      failure = await simulateSeed(seed, stepsPerRun, makeFlow());
+      failure = await simulateSeed(seed, stepsPerRun, { flow: makeFlow() });
       if (failure !== null) break;
     }
     expect(failure).not.toBeNull();

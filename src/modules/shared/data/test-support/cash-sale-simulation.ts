@@ -421,6 +421,56 @@ async function checkStore(model: Model, session: DatabaseSession, sales: SqliteS
   }
 }
 
+/** Selections whose rows are each a broken rule of the store; every one must come back empty. */
+const brokenRules: ReadonlyArray<readonly [string, string]> = [
+  [
+    'a sale without exactly one outbox envelope',
+    `SELECT s.id AS sale, (SELECT COUNT(*) FROM outbox_events o WHERE o.aggregate_type = 'sale' AND o.aggregate_id = s.id) AS envelopes
+       FROM sales s WHERE envelopes <> 1`,
+  ],
+  ['an outbox envelope of no sale', `SELECT o.id AS envelope FROM outbox_events o WHERE o.aggregate_type = 'sale' AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = o.aggregate_id)`],
+  [
+    'a sale line without exactly its one stock movement',
+    `SELECT l.id AS line, (SELECT COUNT(*) FROM inventory_movements m
+         WHERE m.reference_type = 'sale_line' AND m.reference_id = l.id AND m.product_id = l.product_id AND m.quantity_units = -l.quantity_units) AS movements,
+       (SELECT COUNT(*) FROM inventory_movements m WHERE m.reference_type = 'sale_line' AND m.reference_id = l.id) AS referencing
+       FROM sale_lines l WHERE movements <> 1 OR referencing <> 1`,
+  ],
+  ['a sale movement of no line', `SELECT m.id AS movement FROM inventory_movements m WHERE m.reference_type = 'sale_line' AND NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.id = m.reference_id)`],
+  ['a sale without lines', `SELECT s.id AS sale FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.sale_id = s.id)`],
+  ['a command receipt left started', `SELECT command_id FROM command_receipts WHERE state <> 'completed'`],
+  [
+    'a succeeded payment linked to no sale of its command',
+    `SELECT a.attempt_id FROM payment_attempts a WHERE a.linked_sale_id IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = a.linked_sale_id AND s.command_id = a.command_id)`,
+  ],
+];
+
+/**
+ * The file as SQLite sees it: kept foreign keys, no row that breaks a rule of the selling
+ * road, and, when asked, sound pages and indexes.
+ */
+async function checkFile(shop: SimulatedShop, withIntegrity: boolean): Promise<void> {
+  const connection = shop.driver.current;
+  if (connection === null) throw new Error('no connection is open');
+  if (withIntegrity) {
+    const integrity = await connection.integrityCheck();
+    expect(integrity.length === 1 && integrity[0] === 'ok', `PRAGMA integrity_check: ${integrity.join('; ')}`);
+  }
+  const foreign = await connection.foreignKeyCheck();
+  expect(foreign.length === 0, `PRAGMA foreign_key_check: ${JSON.stringify(foreign)}`);
+  for (const [rule, sql] of brokenRules) {
+    const rows = await connection.query(sql);
+    expect(rows.length === 0, `${rule}: ${JSON.stringify(rows)}`);
+  }
+  const onHand = await connection.query('SELECT product_id, SUM(quantity_units) AS units FROM inventory_movements GROUP BY product_id ORDER BY product_id');
+  const stock = await shop.inventory.currentQuantities(products.map((product) => product.id));
+  for (const row of onHand) {
+    const units = stock.get(String(row.product_id))?.quantityUnits;
+    expect(units === Number(row.units), `${String(row.product_id)}: the stock read ${units}, its movements add up to ${String(row.units)}`);
+  }
+}
+
 /** How often each predicted outcome came up ("recorded", "unknown", "refused SAL-004" …), to show a run is not vacuous. */
 export type OutcomeCounts = Map<string, number>;
 
@@ -479,8 +529,11 @@ class SimulatedShop {
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
   }
 
+  restarts = 0;
+
   /** The process dies (whatever it was doing is lost) and the shop starts again: open, then the start-up recovery. */
   async restart(): Promise<void> {
+    this.restarts += 1;
     this.driver.disarm();
     this.injector.disarm();
     await this.device.close();
@@ -617,16 +670,26 @@ async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
   expect(stored === model.attempts.size, `${stored} payment attempts stored, ${model.attempts.size} expected`);
 }
 
+export interface SimulationOptions {
+  /** The selling flow; a deliberately broken one proves the checks. */
+  readonly flow?: SellFlow;
+  /** Counts each predicted outcome. */
+  readonly counts?: OutcomeCounts;
+  /**
+   * Runs PRAGMA integrity_check after every step; otherwise after each restart (only an
+   * interrupted write can tear a page) and after the last step.
+   */
+  readonly integrityEveryStep?: boolean;
+}
+
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
-export async function runSteps(
-  steps: readonly SimulationStep[],
-  flow: SellFlow = honestFlow,
-  counts?: OutcomeCounts,
-): Promise<{ stepIndex: number; message: string } | null> {
+export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
+  const { flow = honestFlow, counts } = options;
   const shop = await SimulatedShop.open();
   try {
     const model = new Model();
     for (const [stepIndex, step] of steps.entries()) {
+      const restarts = shop.restarts;
       try {
         if (step.kind === 'restart') {
           count(counts, 'restarted between steps');
@@ -640,6 +703,7 @@ export async function runSteps(
         }
         await checkStore(model, shop.device, shop.sales, shop.inventory);
         await checkAttempts(model, shop);
+        await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
         if (!(error instanceof Mismatch)) return { stepIndex, message: `unexpected ${error instanceof Error ? error.stack : String(error)}` };
         return { stepIndex, message: error.message };
@@ -655,9 +719,10 @@ export async function runSteps(
  * Drops runs of steps, halves first and then ever shorter runs down to single steps,
  * keeping each drop after which the run still fails, until no single step can go.
  */
-export async function shrink(steps: readonly SimulationStep[], flow: SellFlow): Promise<{ trace: SimulationStep[]; stepIndex: number; message: string }> {
+export async function shrink(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ trace: SimulationStep[]; stepIndex: number; message: string }> {
+  const uncounted = { ...options, counts: undefined };
   let trace = [...steps];
-  let failure = await runSteps(trace, flow);
+  let failure = await runSteps(trace, uncounted);
   if (failure === null) throw new Error('shrink needs a failing run');
   trace = trace.slice(0, failure.stepIndex + 1);
   let size = Math.max(1, Math.floor(trace.length / 2));
@@ -666,7 +731,7 @@ export async function shrink(steps: readonly SimulationStep[], flow: SellFlow): 
     for (let start = trace.length - size; start > -size && !dropped; start -= size) {
       const from = Math.max(0, start);
       const candidate = [...trace.slice(0, from), ...trace.slice(start + size)];
-      const result = candidate.length === 0 ? null : await runSteps(candidate, flow);
+      const result = candidate.length === 0 ? null : await runSteps(candidate, uncounted);
       if (result !== null) {
         trace = candidate.slice(0, result.stepIndex + 1);
         failure = result;
@@ -681,10 +746,10 @@ export async function shrink(steps: readonly SimulationStep[], flow: SellFlow): 
 }
 
 /** One seeded run; a failure comes back shrunk, with its seed. */
-export async function simulateSeed(seed: number, stepCount: number, flow: SellFlow = honestFlow, counts?: OutcomeCounts): Promise<SimulationFailure | null> {
+export async function simulateSeed(seed: number, stepCount: number, options: SimulationOptions = {}): Promise<SimulationFailure | null> {
   const steps = generateSteps(seed, stepCount);
-  if ((await runSteps(steps, flow, counts)) === null) return null;
-  const shrunk = await shrink(steps, flow);
+  if ((await runSteps(steps, options)) === null) return null;
+  const shrunk = await shrink(steps, options);
   return { seed, stepIndex: shrunk.stepIndex, message: shrunk.message, trace: shrunk.trace };
 }
 
