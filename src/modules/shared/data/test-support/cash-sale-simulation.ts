@@ -1,4 +1,5 @@
 import { StartupRecoveryService } from '../../../app_shell/application/startup-recovery-service';
+import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../../../inventory/application/record-stock-adjustment-command';
 import { SqliteInventoryRepository } from '../../../inventory/data/sqlite-inventory-repository';
 import { FinalizeMobileMoneySaleCommand } from '../../../payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../../../payments/application/mobile-money-checkout-service';
@@ -6,6 +7,7 @@ import type { MobileMoneyPort } from '../../../payments/application/mobile-money
 import { SqlitePaymentAttemptRepository } from '../../../payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../../../payments/domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../../../payments/domain/payment-attempt';
+import { CreateProductReturnCommand } from '../../../sales/application/create-product-return-command';
 import { FinalizeCashSaleCommand } from '../../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../../sales/application/today-projection-service';
@@ -23,6 +25,7 @@ import { Money } from '../../domain/money';
 import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../database-session';
 import { FakeServiceBindings, type FakeServiceBindingSet } from '../fake-service-bindings';
 import type { NativeSqliteSession } from '../native-sqlite-session';
+import type { SqliteConnection } from '../sqlite-driver';
 import { CrashingSqliteDriver, crashPoints, processDiedMessage, type CrashPoint } from './crashing-sqlite-driver';
 import { SeededRandom } from './seeded-random';
 import { movementRow, productRow } from './shop-rows';
@@ -102,7 +105,27 @@ export interface AttemptStep {
   readonly commandId: string;
 }
 
-export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep;
+/** Stock added, removed or counted by hand under a command id. */
+export interface AdjustStep {
+  readonly kind: 'adjust';
+  readonly commandId: string;
+  readonly productId: string;
+  readonly change: 'add' | 'remove' | 'count';
+  readonly units: number;
+  readonly fault: SimulatedFault | null;
+}
+
+/** Units of one line of the sale of `saleCommandId` taken back under a command id. */
+export interface ReturnStep {
+  readonly kind: 'return';
+  readonly commandId: string;
+  readonly saleCommandId: string;
+  readonly lineIndex: number;
+  readonly units: number;
+  readonly fault: SimulatedFault | null;
+}
+
+export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep;
 
 export interface SimulationFailure {
   readonly seed: number;
@@ -123,6 +146,8 @@ const products = Object.freeze([
   { id: 'p3', name: 'Soap', price: 120, opening: 20 },
 ]);
 const faults: readonly SimulatedFault[] = ['beforeBegin', ...SaleFailurePointValue.values, 'answerLost', ...crashPoints];
+/** The faults of any store transaction, for the commands that have no injection points of their own. */
+const storeFaults: readonly SimulatedFault[] = ['beforeBegin', 'answerLost', ...crashPoints];
 const beforeBeginMessage = 'simulated: the connection failed before BEGIN';
 const quiet = new DebugDiagnosticsPort(() => {});
 
@@ -138,6 +163,8 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
     return picked.map((product) => ({ productId: product.id, units: random.int(1, 3) }));
   };
   const checkouts: MobileMoneyStep[] = [];
+  const adjustments: AdjustStep[] = [];
+  const returns: ReturnStep[] = [];
   const push = (step: SaleStep): void => {
     steps.push(step);
     sales.push(step);
@@ -161,6 +188,41 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
       };
       checkouts.push(checkout);
       steps.push(checkout);
+      continue;
+    }
+    if (road < 0.38 && road >= 0.3) {
+      const earlier = adjustments.length > 0 && random.chance(0.3) ? random.pick(adjustments) : null;
+      const change = random.pick(['add', 'remove', 'count'] as const);
+      const adjustment: AdjustStep = earlier !== null
+        ? { ...earlier, fault: maybe(0.4, storeFaults) }
+        : {
+            kind: 'adjust',
+            commandId: `adj-${seed}-${adjustments.length + 1}`,
+            productId: random.pick(products).id,
+            change,
+            units: change === 'add' ? random.int(1, 5) : change === 'remove' ? random.int(1, 2) : random.int(0, 8),
+            fault: maybe(0.4, storeFaults),
+          };
+      adjustments.push(adjustment);
+      steps.push(adjustment);
+      continue;
+    }
+    if (road < 0.45 && road >= 0.38 && sales.length > 0) {
+      const earlier = returns.length > 0 && random.chance(0.3) ? random.pick(returns) : null;
+      const sale = random.pick(sales);
+      const lineIndex = random.int(0, sale.lines.length - 1);
+      const taken: ReturnStep = earlier !== null
+        ? { ...earlier, fault: maybe(0.4, storeFaults) }
+        : {
+            kind: 'return',
+            commandId: `ret-${seed}-${returns.length + 1}`,
+            saleCommandId: sale.commandId,
+            lineIndex,
+            units: random.int(1, sale.lines[lineIndex].units + 1),
+            fault: maybe(0.4, storeFaults),
+          };
+      returns.push(taken);
+      steps.push(taken);
       continue;
     }
     if (road < 0.3 && checkouts.length > 0) {
@@ -281,8 +343,53 @@ interface AttemptModel {
 class Model {
   readonly sales = new Map<string, readonly BasketLine[]>();
   readonly stock = new Map(products.map((product) => [product.id, product.opening]));
-  readonly attempted = new Set<string>();
   readonly attempts = new Map<string, AttemptModel>();
+  /** Each stock adjustment command the store holds: its product, and whether it wrote a movement. */
+  readonly adjustments = new Map<string, { readonly productId: string; readonly moved: boolean }>();
+  /** Each return command the store holds, and the units taken back per sale line ("command#index"). */
+  readonly returns = new Map<string, ReturnStep>();
+  readonly returned = new Map<string, number>();
+
+  /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
+  private written(fault: SimulatedFault | null, apply: () => void): Expected {
+    if (fault === 'crashMidBatch' || fault === 'crashBeforeCommit') return { kind: 'crashed', point: fault };
+    apply();
+    if (fault === 'crashAfterCommit') return { kind: 'crashed', point: fault };
+    return fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  }
+
+  private replayed(fault: SimulatedFault | null): Expected {
+    return fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  }
+
+  adjust(step: AdjustStep, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    const stored = this.adjustments.get(step.commandId);
+    if (stored !== undefined) return stored.productId === step.productId ? this.replayed(fault) : { kind: 'refused', code: 'CMD-002' };
+    const onHand = this.stock.get(step.productId) ?? 0;
+    const delta = step.change === 'add' ? step.units : step.change === 'remove' ? -step.units : step.units - onHand;
+    return this.written(fault, () => {
+      this.adjustments.set(step.commandId, { productId: step.productId, moved: delta !== 0 });
+      this.stock.set(step.productId, onHand + delta);
+    });
+  }
+
+  /** A return of a recorded sale; null when its sale was never recorded (nothing to return). */
+  takeBack(step: ReturnStep, fault: SimulatedFault | null): Expected | null {
+    if (this.returns.has(step.commandId)) return fault === 'beforeBegin' ? { kind: 'refused', code: beforeBeginMessage } : this.replayed(fault);
+    const sale = this.sales.get(step.saleCommandId);
+    if (sale === undefined || step.lineIndex >= sale.length) return null;
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    const line = sale[step.lineIndex];
+    const key = `${step.saleCommandId}#${step.lineIndex}`;
+    const returned = this.returned.get(key) ?? 0;
+    if (step.units > line.units - returned) return { kind: 'refused', code: 'VAL-003' };
+    return this.written(fault, () => {
+      this.returns.set(step.commandId, step);
+      this.returned.set(key, returned + step.units);
+      this.stock.set(line.productId, (this.stock.get(line.productId) ?? 0) + step.units);
+    });
+  }
 
   /** A start: the attempt of the command, new or the stored one; the port failure the cashier sees, or null. */
   start(checkout: MobileMoneyStep, fault: PortFault | null, now: number): string | null {
@@ -338,7 +445,6 @@ class Model {
 
   /** Predicts one press and applies it to the model. */
   press(step: Press, fault: SimulatedFault | null): Expected {
-    this.attempted.add(step.commandId);
     if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
     // A replay or a refusal writes nothing, so a crash armed for the write never comes.
     const stored = this.sales.get(step.commandId);
@@ -395,26 +501,33 @@ async function checkAnswer(expected: Expected, { sale, error }: Answer, step: Pr
 }
 
 /** The store against the model: each told or unknown sale once with its lines, no other sale, stock and receipts. */
-async function checkStore(model: Model, session: DatabaseSession, sales: SqliteSaleRepository, inventory: SqliteInventoryRepository): Promise<void> {
-  for (const commandId of model.attempted) {
-    const stored = await sales.getByCommandId(commandId);
-    const wanted = model.sales.get(commandId);
-    const receipt = await session.transaction((view) => view.get('command_receipts', commandId));
-    if (wanted === undefined) {
-      expect(stored === null, `${commandId}: a sale is stored that was never recorded`);
-      expect(receipt === undefined, `${commandId}: a receipt (${String(receipt?.state)}) is left for a sale that was not recorded`);
-      continue;
-    }
-    expect(stored !== null, `${commandId}: a recorded sale is missing`);
-    if (stored === null) return;
-    const lines = stored.lines.map((line) => ({ productId: line.productId, units: line.quantityUnits }));
-    expect(sameLines(lines, wanted), `${commandId}: stored lines ${JSON.stringify(lines)} differ from ${JSON.stringify(wanted)}`);
-    expect(receipt?.state === 'completed' && receipt.result_sale_id === stored.id, `${commandId}: receipt ${JSON.stringify(receipt)} does not point at ${stored.id}`);
+async function checkStore(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const rows = await connection.query(
+    'SELECT s.command_id, s.id, l.product_id, l.quantity_units FROM sales s LEFT JOIN sale_lines l ON l.sale_id = s.id ORDER BY s.command_id, l.position',
+  );
+  const stored = new Map<string, { readonly id: string; readonly lines: BasketLine[] }>();
+  for (const row of rows) {
+    const commandId = String(row.command_id);
+    const sale = stored.get(commandId) ?? { id: String(row.id), lines: [] };
+    if (sale.id !== String(row.id)) throw new Mismatch(`${commandId}: two sales are stored, ${sale.id} and ${String(row.id)}`);
+    if (row.product_id !== null) sale.lines.push({ productId: String(row.product_id), units: Number(row.quantity_units) });
+    stored.set(commandId, sale);
   }
-  const [saleCount, receiptCount] = await session.transaction(async (view) => [await view.count('sales'), await view.count('command_receipts')]);
-  expect(saleCount === model.sales.size, `${saleCount} sales stored, ${model.sales.size} expected`);
-  expect(receiptCount === model.sales.size, `${receiptCount} command receipts stored, ${model.sales.size} expected`);
-  const onHand = await inventory.currentQuantities(products.map((product) => product.id));
+  for (const [commandId, sale] of stored) expect(model.sales.has(commandId), `${commandId}: a sale is stored that was never recorded (${sale.id})`);
+  const receipts = new Map((await connection.query('SELECT command_id, state, result_sale_id, result_product_id FROM command_receipts')).map((row) => [String(row.command_id), row]));
+  for (const [commandId, wanted] of model.sales) {
+    const sale = stored.get(commandId);
+    expect(sale !== undefined, `${commandId}: a recorded sale is missing`);
+    if (sale === undefined) return;
+    expect(sameLines(sale.lines, wanted), `${commandId}: stored lines ${JSON.stringify(sale.lines)} differ from ${JSON.stringify(wanted)}`);
+    const receipt = receipts.get(commandId);
+    expect(receipt?.state === 'completed' && receipt.result_sale_id === sale.id, `${commandId}: receipt ${JSON.stringify(receipt)} does not point at ${sale.id}`);
+  }
+  for (const [commandId, receipt] of receipts) {
+    expect(model.sales.has(commandId) || model.adjustments.has(commandId), `${commandId}: a receipt (${String(receipt.state)}) is left for a command that was not recorded`);
+  }
+  const onHand = await shop.inventory.currentQuantities(products.map((product) => product.id));
   for (const product of products) {
     const units = onHand.get(product.id)?.quantityUnits;
     expect(units === model.stock.get(product.id), `${product.id}: stock ${units}, expected ${model.stock.get(product.id)}`);
@@ -438,6 +551,15 @@ const brokenRules: ReadonlyArray<readonly [string, string]> = [
   ],
   ['a sale movement of no line', `SELECT m.id AS movement FROM inventory_movements m WHERE m.reference_type = 'sale_line' AND NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.id = m.reference_id)`],
   ['a sale without lines', `SELECT s.id AS sale FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.sale_id = s.id)`],
+  [
+    'a return line without exactly its one stock movement',
+    `SELECT r.id AS line FROM product_return_lines r
+       WHERE (SELECT COUNT(*) FROM inventory_movements m WHERE m.reference_id = r.id AND m.product_id = r.product_id AND m.quantity_units = r.quantity_units) <> 1`,
+  ],
+  [
+    'a sale line returned beyond what was sold',
+    `SELECT l.id AS line FROM sale_lines l WHERE (SELECT COALESCE(SUM(r.quantity_units), 0) FROM product_return_lines r WHERE r.sale_line_id = l.id) > l.quantity_units`,
+  ],
   ['a command receipt left started', `SELECT command_id FROM command_receipts WHERE state <> 'completed'`],
   [
     'a succeeded payment linked to no sale of its command',
@@ -450,9 +572,15 @@ const brokenRules: ReadonlyArray<readonly [string, string]> = [
  * The file as SQLite sees it: kept foreign keys, no row that breaks a rule of the selling
  * road, and, when asked, sound pages and indexes.
  */
-async function checkFile(shop: SimulatedShop, withIntegrity: boolean): Promise<void> {
+/** The store's connection, for reads past the session between steps, when no transaction is open. */
+function openConnection(shop: SimulatedShop): SqliteConnection {
   const connection = shop.driver.current;
   if (connection === null) throw new Error('no connection is open');
+  return connection;
+}
+
+async function checkFile(shop: SimulatedShop, withIntegrity: boolean): Promise<void> {
+  const connection = openConnection(shop);
   if (withIntegrity) {
     const integrity = await connection.integrityCheck();
     expect(integrity.length === 1 && integrity[0] === 'ok', `PRAGMA integrity_check: ${integrity.join('; ')}`);
@@ -502,6 +630,8 @@ class SimulatedShop {
   attempts!: SqlitePaymentAttemptRepository;
   mobileMoney!: MobileMoneyCheckoutService;
   finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
+  adjustStock!: RecordStockAdjustmentCommand;
+  takeBack!: CreateProductReturnCommand;
 
   private constructor(readonly path: string) {}
 
@@ -527,6 +657,8 @@ class SimulatedShop {
     // The run picks each attempt's scenario on the provider itself, so the service's hook does nothing.
     this.mobileMoney = new MobileMoneyCheckoutService(this.attempts, quiet, this.port, () => {}, this.ids, this.clock);
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
+    this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
+    this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
   }
 
   restarts = 0;
@@ -655,19 +787,88 @@ async function runAttemptStep(shop: SimulatedShop, model: Model, step: AttemptSt
   else await shop.provider.mobileMoney.advance(attempt.attemptId);
 }
 
+/** A refusal's code, an error's message, or null for an answer. */
+function codeOf(error: unknown): string | null {
+  return error instanceof DomainError ? error.errorCode : error instanceof Error ? error.message : error === null ? null : String(error);
+}
+
+/** The answer of a command that is not a sale against what the model predicted. */
+function checkOutcome(expected: Expected, error: unknown, label: string): void {
+  const code = codeOf(error);
+  const wanted = expected.kind === 'recorded' ? null : expected.kind === 'refused' ? expected.code : expected.kind === 'crashed' ? processDiedMessage : 'a lost answer';
+  if (expected.kind === 'unknown') expect(code !== null, `${label}: an answer arrived that should have been lost`);
+  else expect(code === wanted, `${label}: expected ${wanted ?? 'an answer'}, got ${code ?? 'an answer'}`);
+}
+
+async function runAdjustStep(shop: SimulatedShop, model: Model, step: AdjustStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const expected = model.adjust(step, step.fault);
+  tally(counts, expected);
+  count(counts, `adjustment ${expected.kind}`);
+  arm(shop, step.fault);
+  const { commandId, productId, units } = step;
+  let result: RecordStockAdjustmentResult | null = null;
+  let error: unknown = null;
+  try {
+    if (step.change === 'add') result = await shop.adjustStock.addStock({ commandId, productId, units });
+    else if (step.change === 'remove') result = await shop.adjustStock.removeStock({ commandId, productId, units, reason: 'damaged' });
+    else result = await shop.adjustStock.stockCount({ commandId, productId, physicalCount: units });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, commandId);
+  const onHand = model.stock.get(productId);
+  if (expected.kind === 'recorded') expect(result?.quantityAfter === onHand, `${commandId}: answered ${result?.quantityAfter} units on hand, expected ${onHand}`);
+  await afterPress(shop, expected);
+}
+
+async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const expected = model.takeBack(step, step.fault);
+  if (expected === null) return;
+  tally(counts, expected);
+  count(counts, `return ${expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind}`);
+  const sale = await shop.sales.getByCommandId(step.saleCommandId);
+  const line = sale?.lines[step.lineIndex];
+  if (sale === null || line === undefined) throw new Mismatch(`${step.saleCommandId}: the recorded sale or its line ${step.lineIndex} is missing`);
+  arm(shop, step.fault);
+  let error: unknown = null;
+  try {
+    await shop.takeBack.run(step.commandId, new Map([[line.id, step.units]]), 'simulated', sale.id);
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.commandId);
+  await afterPress(shop, expected);
+}
+
+/** Each adjustment and return the model holds, stored once with its movement, and nothing else. */
+async function checkAdjustmentsAndReturns(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const movements = await connection.query("SELECT reference_id, COUNT(*) AS n FROM inventory_movements WHERE reference_type = 'stock_adjustment_command' GROUP BY reference_id");
+  const moved = new Map(movements.map((row) => [String(row.reference_id), Number(row.n)]));
+  for (const [commandId, count] of moved) expect(model.adjustments.get(commandId)?.moved === true && count === 1, `${commandId}: ${count} adjustment movements stored`);
+  const receipts = await connection.query("SELECT command_id, result_product_id FROM command_receipts WHERE command_type = 'record_stock_adjustment'");
+  const stored = new Map(receipts.map((row) => [String(row.command_id), String(row.result_product_id)]));
+  for (const [commandId, wanted] of model.adjustments) {
+    expect(stored.get(commandId) === wanted.productId, `${commandId}: its receipt names ${stored.get(commandId)}, expected ${wanted.productId}`);
+    expect((moved.get(commandId) ?? 0) === (wanted.moved ? 1 : 0), `${commandId}: ${moved.get(commandId) ?? 0} adjustment movements, expected ${wanted.moved ? 1 : 0}`);
+  }
+  const returns = await connection.query('SELECT command_id FROM product_returns');
+  expect(returns.length === model.returns.size && returns.every((row) => model.returns.has(String(row.command_id))), `returns stored ${JSON.stringify(returns)}, expected ${[...model.returns.keys()].join(', ')}`);
+}
+
 /** Each attempt as the model has it: its state, and its link to the sale of its command when that is recorded. */
 async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
-  for (const [commandId, wanted] of model.attempts) {
-    if (wanted.attemptId === null) continue;
-    const stored = await shop.attempts.getByAttemptId(wanted.attemptId);
-    expect(stored !== null && stored.state === wanted.state, `${commandId}: attempt ${stored?.state}, expected ${wanted.state}`);
-    const sale = await shop.sales.getByCommandId(commandId);
-    const linked = stored?.linkedSaleId ?? null;
-    expect(linked === (sale?.id ?? null), `${commandId}: the attempt links ${linked}, the command's sale is ${sale?.id ?? null}`);
-    expect(sale === null || sale.paymentMethod === 'mobileMoney', `${commandId}: its sale was paid by ${sale?.paymentMethod}`);
+  const rows = await openConnection(shop).query(
+    'SELECT a.command_id, a.state, a.linked_sale_id, s.id AS sale_id, s.payment_method FROM payment_attempts a LEFT JOIN sales s ON s.command_id = a.command_id',
+  );
+  expect(rows.length === model.attempts.size, `${rows.length} payment attempts stored, ${model.attempts.size} expected`);
+  for (const row of rows) {
+    const commandId = String(row.command_id);
+    const wanted = model.attempts.get(commandId);
+    expect(wanted !== undefined && row.state === wanted.state, `${commandId}: attempt ${String(row.state)}, expected ${wanted?.state}`);
+    expect(row.linked_sale_id === row.sale_id, `${commandId}: the attempt links ${String(row.linked_sale_id)}, the command's sale is ${String(row.sale_id)}`);
+    expect(row.sale_id === null || row.payment_method === 'mobileMoney', `${commandId}: its sale was paid by ${String(row.payment_method)}`);
   }
-  const stored = await shop.device.transaction((view) => view.count('payment_attempts'));
-  expect(stored === model.attempts.size, `${stored} payment attempts stored, ${model.attempts.size} expected`);
 }
 
 export interface SimulationOptions {
@@ -696,13 +897,18 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await shop.restart();
         } else if (step.kind === 'mobileMoney' || step.kind === 'resume') {
           await runMobileMoneyStep(shop, model, step, counts);
+        } else if (step.kind === 'adjust') {
+          await runAdjustStep(shop, model, step, counts);
+        } else if (step.kind === 'return') {
+          await runReturnStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
           await runAttemptStep(shop, model, step, counts);
         }
-        await checkStore(model, shop.device, shop.sales, shop.inventory);
+        await checkStore(model, shop);
         await checkAttempts(model, shop);
+        await checkAdjustmentsAndReturns(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
         if (!(error instanceof Mismatch)) return { stepIndex, message: `unexpected ${error instanceof Error ? error.stack : String(error)}` };
@@ -715,6 +921,12 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
   }
 }
 
+/** The command a step runs or returns from; null for a restart. */
+function commandOf(step: SimulationStep): string | null {
+  if (step.kind === 'restart') return null;
+  return step.kind === 'return' ? step.saleCommandId : step.commandId;
+}
+
 /**
  * Drops runs of steps, halves first and then ever shorter runs down to single steps,
  * keeping each drop after which the run still fails, until no single step can go.
@@ -725,6 +937,16 @@ export async function shrink(steps: readonly SimulationStep[], options: Simulati
   let failure = await runSteps(trace, uncounted);
   if (failure === null) throw new Error('shrink needs a failing run');
   trace = trace.slice(0, failure.stepIndex + 1);
+  // Most failures need only the steps of the failing command: try those alone first.
+  const failing = commandOf(trace[trace.length - 1]);
+  if (failing !== null) {
+    const own = trace.filter((step) => commandOf(step) === failing);
+    const result = own.length < trace.length ? await runSteps(own, uncounted) : null;
+    if (result !== null) {
+      trace = own.slice(0, result.stepIndex + 1);
+      failure = result;
+    }
+  }
   let size = Math.max(1, Math.floor(trace.length / 2));
   for (;;) {
     let dropped = false;

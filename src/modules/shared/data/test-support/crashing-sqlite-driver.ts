@@ -107,7 +107,7 @@ class CrashingConnection implements SqliteConnection {
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     this.alive();
     if (statements.length > 0) this.wrote = true;
-    if (statements.length > 1 && this.driver.take('crashMidBatch')) {
+    if (statements.length > 0 && this.driver.take('crashMidBatch')) {
       await this.inner.batch(statements.slice(0, Math.floor(statements.length / 2)));
       return this.die();
     }
