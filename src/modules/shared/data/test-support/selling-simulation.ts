@@ -31,11 +31,14 @@ import { SeededRandom } from './seeded-random';
 import { movementRow, productRow } from './shop-rows';
 import { newDevicePath, openDeviceSession } from './temp-device-session';
 
-// A seeded fault simulation of the cash sale: random presses, retries under the same
-// command id, double taps and changed baskets, with failures injected inside the sale
-// transaction, answers lost after COMMIT and the process dying mid-write, each crash
-// followed by a restart with the start-up recovery, checked after every step against a
-// model that knows only what the cashier was told and what the shelf held.
+// A seeded fault simulation of the selling road: cash presses with retries under the same
+// command id, double taps and changed baskets; mobile money checkouts through the
+// simulated provider, resumed, answered late and emptied; stock adjustments and returns.
+// Failures are injected inside the transactions, answers lost after COMMIT, the process
+// killed mid-write (each crash followed by a restart with the start-up recovery) and the
+// provider left unreachable, silent or repeating itself. After every step the store is
+// checked against a model that knows only what the cashier was told, what the provider
+// said and what the shelf held, and against the store's own rules.
 
 /**
  * The connection failing before BEGIN, a failure inside the transaction, the answer lost
@@ -466,7 +469,11 @@ class Model {
 
 class Mismatch extends Error {}
 
+/** How many checks the simulations of this process have made, for the bench to print. */
+export const simulationChecks = { made: 0 };
+
 function expect(condition: boolean, message: string): void {
+  simulationChecks.made += 1;
   if (!condition) throw new Mismatch(message);
 }
 

@@ -6,7 +6,7 @@ import {
   type OutcomeCounts,
   type SellFlow,
   type SimulationFailure,
-} from '../../shared/data/test-support/cash-sale-simulation';
+} from '../../shared/data/test-support/selling-simulation';
 import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -60,7 +60,7 @@ const stepsPerRun = 60;
 /** A broken collaborator shows within the first steps; shorter runs keep its search and shrinking quick. */
 const brokenStepsPerRun = 60;
 
-describe('the cash sale under seeded retries, double taps, changed baskets and injected failures', () => {
+describe('the selling road under seeded retries, crashes, provider failures and injected faults', () => {
   afterAll(removeTempDeviceSessions);
 
   it('draws the same steps from the same seed', () => {
