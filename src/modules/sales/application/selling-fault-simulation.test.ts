@@ -76,7 +76,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       [
         ...['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'beforeCommit'],
         ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
-        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return'],
+        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print'],
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
       ].sort(),
     );
@@ -99,6 +99,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['mobile money sale recorded', 'mobile money sale refused', 'mobile money sale crashed', 'lateAnswer', 'emptyBasket'],
         ...['adjustment recorded', 'adjustment unknown', 'adjustment crashed', 'adjustment refused'],
         ...['return recorded', 'return unknown', 'return crashed', 'return refused VAL-003'],
+        ...['print new', 'print resumed', 'print crashed crashAfterCommit', 'print crashed crashBeforeCommit', 'print crashed crashMidBatch'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);

@@ -1,6 +1,9 @@
 import { StartupRecoveryService } from '../../../app_shell/application/startup-recovery-service';
 import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../../../inventory/application/record-stock-adjustment-command';
 import { SqliteInventoryRepository } from '../../../inventory/data/sqlite-inventory-repository';
+import { SubmitPrintJobCommand } from '../../../receipts/application/submit-print-job-command';
+import { SqlitePrintJobRepository } from '../../../receipts/data/sqlite-print-job-repository';
+import { StableReceiptComposer } from '../../../receipts/domain/stable-receipt-composer';
 import { FinalizeMobileMoneySaleCommand } from '../../../payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../../../payments/application/mobile-money-checkout-service';
 import type { MobileMoneyPort } from '../../../payments/application/mobile-money-port';
@@ -128,7 +131,21 @@ export interface ReturnStep {
   readonly fault: SimulatedFault | null;
 }
 
-export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep;
+/**
+ * The receipt of the sale of `saleCommandId` printed (again, or the unfinished job resumed,
+ * as the receipts screen does) on the simulated printer under `scenario`; a crash is armed
+ * for the print's first write.
+ */
+export interface PrintStep {
+  readonly kind: 'print';
+  readonly saleCommandId: string;
+  readonly scenario: string;
+  readonly crash: CrashPoint | null;
+}
+
+export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep | PrintStep;
+
+const printerScenarios: readonly string[] = ['printer_success', 'printer_unavailable', 'printer_reject', 'printer_duplicate_ack'];
 
 export interface SimulationFailure {
   readonly seed: number;
@@ -226,6 +243,10 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
           };
       returns.push(taken);
       steps.push(taken);
+      continue;
+    }
+    if (road < 0.5 && road >= 0.45 && sales.length > 0) {
+      steps.push({ kind: 'print', saleCommandId: random.pick(sales).commandId, scenario: random.pick(printerScenarios), crash: maybe(0.3, crashPoints) });
       continue;
     }
     if (road < 0.3 && checkouts.length > 0) {
@@ -352,6 +373,10 @@ class Model {
   /** Each return command the store holds, and the units taken back per sale line ("command#index"). */
   readonly returns = new Map<string, ReturnStep>();
   readonly returned = new Map<string, number>();
+  /** The receipt hash each printed sale was first composed with: a reprint must compose the same receipt. */
+  readonly receiptHashes = new Map<string, string>();
+  /** Sales whose print died with its process, so a job of theirs may be left unfinished until the next print. */
+  readonly interruptedPrints = new Set<string>();
 
   /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
   private written(fault: SimulatedFault | null, apply: () => void): Expected {
@@ -638,6 +663,8 @@ class SimulatedShop {
   mobileMoney!: MobileMoneyCheckoutService;
   finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
   adjustStock!: RecordStockAdjustmentCommand;
+  printJobs!: SqlitePrintJobRepository;
+  print!: SubmitPrintJobCommand;
   takeBack!: CreateProductReturnCommand;
 
   private constructor(readonly path: string) {}
@@ -666,6 +693,17 @@ class SimulatedShop {
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
+    this.printJobs = new SqlitePrintJobRepository(this.session, () => {});
+    const printer = this.provider.registry;
+    this.print = new SubmitPrintJobCommand(
+      this.ids,
+      this.clock,
+      this.provider.printer,
+      this.printJobs,
+      quiet,
+      () => printer.resolveScenario('printer'),
+      (scenario) => printer.selectScenario('printer', scenario),
+    );
   }
 
   restarts = 0;
@@ -847,6 +885,50 @@ async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep
   await afterPress(shop, expected);
 }
 
+async function runPrintStep(shop: SimulatedShop, model: Model, step: PrintStep, counts: OutcomeCounts | undefined): Promise<void> {
+  if (!model.sales.has(step.saleCommandId)) return;
+  const recorded = await shop.sales.getByCommandId(step.saleCommandId);
+  if (recorded === null) throw new Mismatch(`${step.saleCommandId}: the recorded sale is missing`);
+  const receipt = new StableReceiptComposer().compose(recorded);
+  const first = model.receiptHashes.get(step.saleCommandId) ?? receipt.contentHash;
+  model.receiptHashes.set(step.saleCommandId, first);
+  expect(receipt.contentHash === first, `${step.saleCommandId}: the receipt composes to ${receipt.contentHash}, first printed as ${first}`);
+  shop.provider.registry.selectScenario('printer', step.scenario);
+  const unfinished = (await shop.printJobs.listForSale(recorded.id)).find((job) => job.state === 'created' || job.state === 'submitted');
+  if (step.crash !== null) shop.driver.arm(step.crash);
+  let error: unknown = null;
+  try {
+    if (unfinished === undefined) await shop.print.run(receipt.content, receipt.contentHash, recorded.id);
+    else await shop.print.resume(unfinished.id, receipt.content);
+  } catch (caught) {
+    error = caught;
+  }
+  shop.driver.disarm();
+  const crashed = shop.driver.fired;
+  shop.driver.fired = null;
+  count(counts, crashed === null ? `print ${unfinished === undefined ? 'new' : 'resumed'}` : `print crashed ${crashed}`);
+  expect((crashed === null) === (error === null), `${step.saleCommandId}: the print ${crashed === null ? 'failed' : 'died'} with ${codeOf(error)}`);
+  if (crashed === null) {
+    model.interruptedPrints.delete(step.saleCommandId);
+    return;
+  }
+  model.interruptedPrints.add(step.saleCommandId);
+  await shop.restart();
+}
+
+/** Every print job names its sale's one receipt, and only a print that died may leave its job unfinished. */
+async function checkPrints(model: Model, shop: SimulatedShop): Promise<void> {
+  const rows = await openConnection(shop).query('SELECT j.id, j.state, j.receipt_hash, s.command_id FROM print_jobs j LEFT JOIN sales s ON s.id = j.sale_id');
+  for (const row of rows) {
+    const commandId = row.command_id === null ? null : String(row.command_id);
+    expect(commandId !== null && model.sales.has(commandId), `print job ${String(row.id)} is for no recorded sale`);
+    if (commandId === null) return;
+    expect(row.receipt_hash === model.receiptHashes.get(commandId), `print job ${String(row.id)} prints ${String(row.receipt_hash)}, the sale's receipt is ${model.receiptHashes.get(commandId)}`);
+    const open = row.state === 'created' || row.state === 'submitted';
+    expect(!open || model.interruptedPrints.has(commandId), `print job ${String(row.id)} of ${commandId} is left ${String(row.state)}`);
+  }
+}
+
 /** Each adjustment and return the model holds, stored once with its movement, and nothing else. */
 async function checkAdjustmentsAndReturns(model: Model, shop: SimulatedShop): Promise<void> {
   const connection = openConnection(shop);
@@ -908,6 +990,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runAdjustStep(shop, model, step, counts);
         } else if (step.kind === 'return') {
           await runReturnStep(shop, model, step, counts);
+        } else if (step.kind === 'print') {
+          await runPrintStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -916,6 +1000,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkStore(model, shop);
         await checkAttempts(model, shop);
         await checkAdjustmentsAndReturns(model, shop);
+        await checkPrints(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
         if (!(error instanceof Mismatch)) return { stepIndex, message: `unexpected ${error instanceof Error ? error.stack : String(error)}` };
@@ -931,7 +1016,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
 /** The command a step runs or returns from; null for a restart. */
 function commandOf(step: SimulationStep): string | null {
   if (step.kind === 'restart') return null;
-  return step.kind === 'return' ? step.saleCommandId : step.commandId;
+  return step.kind === 'return' || step.kind === 'print' ? step.saleCommandId : step.commandId;
 }
 
 /**
