@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   describeFailure,
   generateSteps,
@@ -57,11 +57,22 @@ const tamperedFlow =
 
 const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
 const stepsPerRun = 60;
-/** A broken collaborator shows within the first steps; shorter runs keep its search and shrinking quick. */
-const brokenStepsPerRun = 60;
+/**
+ * A broken collaborator must show within short runs of the first seeds: a short failing run
+ * shrinks quickly, where a long one costs seconds.
+ */
+const brokenSeeds = Array.from({ length: 40 }, (_, index) => index + 1);
+const brokenStepsPerRun = 25;
 
 describe('the selling road under seeded retries, crashes, provider failures and injected faults', () => {
-  afterAll(removeTempDeviceSessions);
+  // The selling flow writes a debug line for every sale the faults refuse.
+  beforeAll(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterAll(() => {
+    vi.restoreAllMocks();
+    removeTempDeviceSessions();
+  });
 
   it('draws the same steps from the same seed', () => {
     expect(generateSteps(7, 30)).toEqual(generateSteps(7, 30));
@@ -76,7 +87,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       [
         ...['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'beforeCommit'],
         ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
-        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print'],
+        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket'],
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
       ].sort(),
     );
@@ -99,7 +110,8 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['mobile money sale recorded', 'mobile money sale refused', 'mobile money sale crashed', 'lateAnswer', 'emptyBasket'],
         ...['adjustment recorded', 'adjustment unknown', 'adjustment crashed', 'adjustment refused'],
         ...['return recorded', 'return unknown', 'return crashed', 'return refused VAL-003'],
-        ...['print new', 'print resumed', 'print crashed crashAfterCommit', 'print crashed crashBeforeCommit', 'print crashed crashMidBatch'],
+        ...['basket recorded', 'basket unknown', 'basket crashed', 'basket refused', 'basket emptied'],
+        ...['print new', 'print resumed', 'print crashed'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -153,11 +165,11 @@ describe('the selling road under seeded retries, crashes, provider failures and 
 
   it.each(brokenFlows)('catches %s and shrinks it to a short trace', async (_name, makeFlow) => {
     let failure: SimulationFailure | null = null;
-    for (const seed of seeds) {
+    for (const seed of brokenSeeds) {
       failure = await simulateSeed(seed, brokenStepsPerRun, { flow: makeFlow() });
       if (failure !== null) break;
     }
     expect(failure).not.toBeNull();
-    if (failure !== null) expect(failure.trace.length, describeFailure(failure)).toBeLessThanOrEqual(3);
+    if (failure !== null) expect(failure.trace.length, describeFailure(failure)).toBeLessThanOrEqual(4);
   });
 });

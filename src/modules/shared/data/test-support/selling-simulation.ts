@@ -1,6 +1,9 @@
 import { StartupRecoveryService } from '../../../app_shell/application/startup-recovery-service';
 import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../../../inventory/application/record-stock-adjustment-command';
+import { SqliteProductCategoryRepository } from '../../../catalog/data/sqlite-product-category-repository';
+import { SqliteProductRepository } from '../../../catalog/data/sqlite-product-repository';
 import { SqliteInventoryRepository } from '../../../inventory/data/sqlite-inventory-repository';
+import { saleDraftMobileMoney } from '../../../payments/application/sale-draft-mobile-money';
 import { SubmitPrintJobCommand } from '../../../receipts/application/submit-print-job-command';
 import { SqlitePrintJobRepository } from '../../../receipts/data/sqlite-print-job-repository';
 import { StableReceiptComposer } from '../../../receipts/domain/stable-receipt-composer';
@@ -12,6 +15,7 @@ import { CheckoutSnapshot } from '../../../payments/domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../../../payments/domain/payment-attempt';
 import { CreateProductReturnCommand } from '../../../sales/application/create-product-return-command';
 import { FinalizeCashSaleCommand } from '../../../sales/application/finalize-cash-sale-command';
+import { SaleDraftController } from '../../../sales/application/sale-draft-controller';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../../sales/application/today-projection-service';
 import { SqliteSaleRepository } from '../../../sales/data/sqlite-sale-repository';
@@ -143,7 +147,19 @@ export interface PrintStep {
   readonly crash: CrashPoint | null;
 }
 
-export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep | PrintStep;
+/**
+ * A basket built on the selling flow's controller and sold for cash, `fault` armed for the
+ * sale; when nothing was recorded the cashier presses again on the same prepared basket.
+ * A basket left holding an open mobile money attempt is emptied first.
+ */
+export interface BasketStep {
+  readonly kind: 'basket';
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+  readonly fault: SimulatedFault | null;
+}
+
+export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep | PrintStep | BasketStep;
 
 const printerScenarios: readonly string[] = ['printer_success', 'printer_unavailable', 'printer_reject', 'printer_duplicate_ack'];
 
@@ -185,6 +201,7 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
   const checkouts: MobileMoneyStep[] = [];
   const adjustments: AdjustStep[] = [];
   const returns: ReturnStep[] = [];
+  const printed: string[] = [];
   const push = (step: SaleStep): void => {
     steps.push(step);
     sales.push(step);
@@ -246,7 +263,17 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
       continue;
     }
     if (road < 0.5 && road >= 0.45 && sales.length > 0) {
-      steps.push({ kind: 'print', saleCommandId: random.pick(sales).commandId, scenario: random.pick(printerScenarios), crash: maybe(0.3, crashPoints) });
+      // Half the prints are reprints of a receipt printed before.
+      const saleCommandId = printed.length > 0 && random.chance(0.5) ? random.pick(printed) : random.pick(sales).commandId;
+      printed.push(saleCommandId);
+      const crash = maybe(0.3, crashPoints);
+      steps.push({ kind: 'print', saleCommandId, scenario: random.pick(printerScenarios), crash });
+      // After a print that took the shop down, the cashier mostly prints again once it is back.
+      if (crash !== null && random.chance(0.6)) steps.push({ kind: 'print', saleCommandId, scenario: random.pick(printerScenarios), crash: null });
+      continue;
+    }
+    if (road < 0.58 && road >= 0.5) {
+      steps.push({ kind: 'basket', lines: basket(), negativeStockAcknowledged: random.chance(0.3), fault: maybe(0.4, faults) });
       continue;
     }
     if (road < 0.3 && checkouts.length > 0) {
@@ -664,6 +691,7 @@ class SimulatedShop {
   finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
   adjustStock!: RecordStockAdjustmentCommand;
   printJobs!: SqlitePrintJobRepository;
+  basket!: SaleDraftController;
   print!: SubmitPrintJobCommand;
   takeBack!: CreateProductReturnCommand;
 
@@ -693,6 +721,17 @@ class SimulatedShop {
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
+    this.basket = new SaleDraftController(
+      new SqliteProductCategoryRepository(this.device),
+      this.command,
+      this.finalizeMobileMoney,
+      { get: () => Promise.resolve(null) },
+      this.inventory,
+      saleDraftMobileMoney(this.mobileMoney),
+      () => this.ids.newId(),
+      new SqliteProductRepository(this.device),
+      { offers: () => Promise.resolve([]), looseStock: () => this.looseStock() },
+    );
     this.printJobs = new SqlitePrintJobRepository(this.session, () => {});
     const printer = this.provider.registry;
     this.print = new SubmitPrintJobCommand(
@@ -708,6 +747,11 @@ class SimulatedShop {
 
   restarts = 0;
 
+  private async looseStock(): Promise<ReadonlyMap<string, number>> {
+    const onHand = await this.inventory.currentQuantities(products.map((product) => product.id));
+    return new Map([...onHand].map(([productId, quantity]) => [productId, quantity.quantityUnits]));
+  }
+
   /** The process dies (whatever it was doing is lost) and the shop starts again: open, then the start-up recovery. */
   async restart(): Promise<void> {
     this.restarts += 1;
@@ -719,6 +763,8 @@ class SimulatedShop {
     const errors = report.findings.filter((finding) => finding.severity === 'error').map((finding) => finding.message);
     expect(errors.length === 0, `the start-up recovery found errors: ${errors.join('; ')}`);
     expect(report.uncommittedReceiptCount === 0, `the start-up recovery found ${report.uncommittedReceiptCount} commands left started`);
+    // The selling flow loads again, taking up a basket an open payment holds.
+    await this.basket.initialize();
   }
 
   close(): Promise<void> {
@@ -885,6 +931,39 @@ async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep
   await afterPress(shop, expected);
 }
 
+async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = shop.basket;
+  await basket.initialize();
+  if (basket.openAttemptId !== null || basket.cart.lines.length > 0) {
+    const held = [...model.attempts.values()].find((attempt) => attempt.attemptId === basket.openAttemptId);
+    if (held !== undefined) model.empty(held, shop.clock.nowUtc().epochMillis);
+    count(counts, 'basket emptied');
+    await basket.emptyBasket();
+  }
+  for (const line of step.lines) {
+    basket.setProductQuantity(line.productId, line.units);
+  }
+  const preparation = await basket.prepareCheckout();
+  const press: Press = { commandId: preparation.commandId, lines: step.lines, negativeStockAcknowledged: step.negativeStockAcknowledged };
+  const amounts = SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0));
+  for (const fault of [step.fault, null]) {
+    const expected = model.press(press, fault);
+    tally(counts, expected);
+    count(counts, `basket ${expected.kind}`);
+    arm(shop, fault);
+    const saleId = await basket.completeCash(amounts, step.negativeStockAcknowledged, preparation);
+    const died = shop.driver.fired !== null;
+    if (expected.kind !== 'recorded') expect(saleId === null, `${press.commandId}: the basket answered sale ${saleId}, expected ${expected.kind}`);
+    else if (!died) {
+      const stored = await shop.sales.getByCommandId(press.commandId);
+      expect(saleId !== null && saleId === stored?.id, `${press.commandId}: the basket answered ${saleId}, the stored sale is ${stored?.id}`);
+    }
+    await afterPress(shop, expected);
+    // A sold basket is cleared; a restarted shop has a new basket; otherwise the cashier presses pay again.
+    if (saleId !== null || died) return;
+  }
+}
+
 async function runPrintStep(shop: SimulatedShop, model: Model, step: PrintStep, counts: OutcomeCounts | undefined): Promise<void> {
   if (!model.sales.has(step.saleCommandId)) return;
   const recorded = await shop.sales.getByCommandId(step.saleCommandId);
@@ -906,7 +985,8 @@ async function runPrintStep(shop: SimulatedShop, model: Model, step: PrintStep, 
   shop.driver.disarm();
   const crashed = shop.driver.fired;
   shop.driver.fired = null;
-  count(counts, crashed === null ? `print ${unfinished === undefined ? 'new' : 'resumed'}` : `print crashed ${crashed}`);
+  count(counts, crashed === null ? `print ${unfinished === undefined ? 'new' : 'resumed'}` : 'print crashed');
+  if (crashed !== null) count(counts, `print crashed ${crashed}`);
   expect((crashed === null) === (error === null), `${step.saleCommandId}: the print ${crashed === null ? 'failed' : 'died'} with ${codeOf(error)}`);
   if (crashed === null) {
     model.interruptedPrints.delete(step.saleCommandId);
@@ -990,6 +1070,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runAdjustStep(shop, model, step, counts);
         } else if (step.kind === 'return') {
           await runReturnStep(shop, model, step, counts);
+        } else if (step.kind === 'basket') {
+          await runBasketStep(shop, model, step, counts);
         } else if (step.kind === 'print') {
           await runPrintStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
@@ -1015,7 +1097,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
 
 /** The command a step runs or returns from; null for a restart. */
 function commandOf(step: SimulationStep): string | null {
-  if (step.kind === 'restart') return null;
+  if (step.kind === 'restart' || step.kind === 'basket') return null;
   return step.kind === 'return' || step.kind === 'print' ? step.saleCommandId : step.commandId;
 }
 
