@@ -29,6 +29,8 @@ function bump(counts: Map<string, number>, key: string): void {
 }
 
 async function main(): Promise<void> {
+  // The selling flow writes a debug line for every sale the faults refuse; the figures are what matter here.
+  console.debug = () => {};
   const seedCount = wholeArgument(2, 200);
   const stepsPerRun = wholeArgument(3, 60);
   const firstSeed = wholeArgument(4, 1);
