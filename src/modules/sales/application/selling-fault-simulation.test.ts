@@ -3,7 +3,9 @@ import {
   describeFailure,
   generateSteps,
   simulateSeed,
+  type BasketFactory,
   type OutcomeCounts,
+  type SimulationOptions,
   type SellFlow,
   type SimulationFailure,
 } from '../../shared/data/test-support/selling-simulation';
@@ -11,6 +13,7 @@ import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSes
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
+import { SaleDraftController, type SaleCheckoutPreparation } from './sale-draft-controller';
 
 /** What a tampering session puts in place of the view's own operations; `later` runs in a transaction of its own after the commit. */
 type Tampering = (view: TransactionSession, later: Array<(view: TransactionSession) => void>) => Partial<TransactionSession>;
@@ -163,10 +166,25 @@ describe('the selling road under seeded retries, crashes, provider failures and 
     ],
   ];
 
-  it.each(brokenFlows)('catches %s and shrinks it to a short trace', async (_name, makeFlow) => {
+  class ForgetfulBasket extends SaleDraftController {
+    override async prepareCheckout(): Promise<SaleCheckoutPreparation> {
+      this.checkoutPreparation = null;
+      return super.prepareCheckout();
+    }
+  }
+  const brokenBaskets: ReadonlyArray<readonly [string, BasketFactory]> = [
+    ['a selling flow that prepares a new command id for each press of the same basket', (...args) => new ForgetfulBasket(...args)],
+  ];
+  const brokenCollaborators: ReadonlyArray<readonly [string, () => SimulationOptions]> = [
+    ...brokenFlows.map(([name, make]): readonly [string, () => SimulationOptions] => [name, () => ({ flow: make() })]),
+    ...brokenBaskets.map(([name, basket]): readonly [string, () => SimulationOptions] => [name, () => ({ basket })]),
+  ];
+
+  it.each(brokenCollaborators)('catches %s and shrinks it to a short trace', async (_name, make) => {
+    const options = make();
     let failure: SimulationFailure | null = null;
     for (const seed of brokenSeeds) {
-      failure = await simulateSeed(seed, brokenStepsPerRun, { flow: makeFlow() });
+      failure = await simulateSeed(seed, brokenStepsPerRun, options);
       if (failure !== null) break;
     }
     expect(failure).not.toBeNull();

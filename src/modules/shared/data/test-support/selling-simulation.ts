@@ -172,9 +172,20 @@ export interface SimulationFailure {
 }
 
 /** Runs one sale attempt as the shop's flow would; a deliberately broken flow can be handed in to prove the checks. */
-export type SellFlow = (command: FinalizeCashSaleCommand, cart: Cart, commandId: string, acknowledged: boolean) => Promise<SaleSnapshot>;
+export type SellFlow = (
+  command: FinalizeCashSaleCommand,
+  cart: Cart,
+  commandId: string,
+  acknowledged: boolean,
+  amounts?: SaleAmountBreakdown | null,
+) => Promise<SaleSnapshot>;
 
-export const honestFlow: SellFlow = (command, cart, commandId, acknowledged) => command.run(cart, commandId, null, acknowledged);
+export const honestFlow: SellFlow = (command, cart, commandId, acknowledged, amounts = null) => command.run(cart, commandId, amounts, acknowledged);
+
+/** Builds the selling flow's controller; a deliberately broken one can be handed in to prove the checks. */
+export type BasketFactory = (...args: ConstructorParameters<typeof SaleDraftController>) => SaleDraftController;
+
+const honestBasket: BasketFactory = (...args) => new SaleDraftController(...args);
 
 const products = Object.freeze([
   { id: 'p1', name: 'Rice', price: 500, opening: 6 },
@@ -695,10 +706,14 @@ class SimulatedShop {
   print!: SubmitPrintJobCommand;
   takeBack!: CreateProductReturnCommand;
 
-  private constructor(readonly path: string) {}
+  private constructor(
+    readonly path: string,
+    private readonly flow: SellFlow,
+    private readonly basketFactory: BasketFactory,
+  ) {}
 
-  static async open(): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath());
+  static async open(flow: SellFlow, basketFactory: BasketFactory): Promise<SimulatedShop> {
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -721,9 +736,11 @@ class SimulatedShop {
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
-    this.basket = new SaleDraftController(
+    const command = this.command;
+    const flow = this.flow;
+    this.basket = this.basketFactory(
       new SqliteProductCategoryRepository(this.device),
-      this.command,
+      { run: (cart, commandId, amounts, acknowledged) => flow(command, cart, commandId, acknowledged ?? false, amounts) },
       this.finalizeMobileMoney,
       { get: () => Promise.resolve(null) },
       this.inventory,
@@ -943,10 +960,12 @@ async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep
   for (const line of step.lines) {
     basket.setProductQuantity(line.productId, line.units);
   }
-  const preparation = await basket.prepareCheckout();
-  const press: Press = { commandId: preparation.commandId, lines: step.lines, negativeStockAcknowledged: step.negativeStockAcknowledged };
-  const amounts = SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0));
+  // The command id of the first press: the flow must keep it for the press again.
+  const { commandId } = await basket.prepareCheckout();
+  const press: Press = { commandId, lines: step.lines, negativeStockAcknowledged: step.negativeStockAcknowledged };
   for (const fault of [step.fault, null]) {
+    const preparation = await basket.prepareCheckout();
+    const amounts = SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0));
     const expected = model.press(press, fault);
     tally(counts, expected);
     count(counts, `basket ${expected.kind}`);
@@ -1043,6 +1062,8 @@ async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
 export interface SimulationOptions {
   /** The selling flow; a deliberately broken one proves the checks. */
   readonly flow?: SellFlow;
+  /** The selling flow's controller. */
+  readonly basket?: BasketFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -1055,7 +1076,7 @@ export interface SimulationOptions {
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
 export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
   const { flow = honestFlow, counts } = options;
-  const shop = await SimulatedShop.open();
+  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket);
   try {
     const model = new Model();
     for (const [stepIndex, step] of steps.entries()) {
