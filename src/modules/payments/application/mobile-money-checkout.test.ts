@@ -227,6 +227,17 @@ describe('MobileMoneyCheckoutService with the bound adapter', () => {
 });
 
 describe('FinalizeMobileMoneySaleCommand', () => {
+  it('offers a paid attempt whose sale was not recorded again at the next load, and no longer once its sale is', async () => {
+    const s = await shop();
+    const paid = await s.service.start(null, frozen(), 'mtn', 'cmd-1', '3456');
+    expect(paid.state).toBe('succeeded');
+    // The shop stopped before the sale was recorded: the basket's next load must find the payment.
+    expect((await s.service.latestNonTerminal())?.attemptId).toBe(paid.attemptId);
+    await s.finalize.run(paid.attemptId);
+    expect(await s.service.latestNonTerminal()).toBeNull();
+    await s.session.close();
+  });
+
   it('records one sale from the frozen lines with the frozen shares, and answers it again unchanged', async () => {
     const s = await shop();
     const snapshot = frozen();

@@ -1044,6 +1044,16 @@ async function checkAdjustmentsAndReturns(model: Model, shop: SimulatedShop): Pr
   expect(returns.length === model.returns.size && returns.every((row) => model.returns.has(String(row.command_id))), `returns stored ${JSON.stringify(returns)}, expected ${[...model.returns.keys()].join(', ')}`);
 }
 
+/** After a restart the selling flow's load takes up an attempt still waiting for its sale, when there is one. */
+function checkOffered(model: Model, shop: SimulatedShop): void {
+  const waiting = [...model.attempts.entries()]
+    .filter(([commandId, attempt]) => isOpenPaymentAttemptState(attempt.state) || (attempt.state === 'succeeded' && !model.sales.has(commandId)))
+    .map(([, attempt]) => attempt.attemptId);
+  const offered = shop.basket.openAttemptId;
+  if (waiting.length === 0) expect(offered === null, `the restarted basket offers ${offered}, nothing waits for a sale`);
+  else expect(offered !== null && waiting.includes(offered), `the restarted basket offers ${offered}, ${waiting.join(', ')} wait for their sales`);
+}
+
 /** Each attempt as the model has it: its state, and its link to the sale of its command when that is recorded. */
 async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
   const rows = await openConnection(shop).query(
@@ -1104,6 +1114,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkAttempts(model, shop);
         await checkAdjustmentsAndReturns(model, shop);
         await checkPrints(model, shop);
+        if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
         if (!(error instanceof Mismatch)) return { stepIndex, message: `unexpected ${error instanceof Error ? error.stack : String(error)}` };
