@@ -70,7 +70,7 @@ import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables
 import { FinalizeMobileMoneySaleCommand } from '../../payments/application/finalize-mobile-money-sale-command';
 import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
 import { MobileMoneyCheckoutService } from '../../payments/application/mobile-money-checkout-service';
-import { CheckoutSnapshot } from '../../payments/domain/checkout-snapshot';
+import { saleDraftMobileMoney } from '../../payments/application/sale-draft-mobile-money';
 import type { MobileMoneyPort } from '../../payments/application/mobile-money-port';
 import { OnlinePaymentController } from '../../payments/application/online-payment-controller';
 import { BoundPendingMobileMoneyAdapter } from '../../payments/data/bound-pending-mobile-money-adapter';
@@ -104,7 +104,7 @@ import { NativeRemoteSnapshotReader } from '../../remote/data/native-remote-snap
 import { CreateProductReturnCommand } from '../../sales/application/create-product-return-command';
 import { EnqueueReceiptSmsCommand } from '../../sales/application/enqueue-receipt-sms-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { SaleDraftController, type SaleDraftMobileMoney } from '../../sales/application/sale-draft-controller';
+import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SaleFailureInjector } from '../../sales/application/sale-failure-injector';
 import { SendQuoteCommand } from '../../sales/application/send-quote-command';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
@@ -341,7 +341,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     mobileMoneySale,
     imageStore,
     inventoryRepository,
-    _saleDraftMobileMoney(mobileMoneyCheckout),
+    saleDraftMobileMoney(mobileMoneyCheckout),
     idGenerator,
     staffProducts,
     promos,
@@ -676,25 +676,4 @@ export class AppCompositionRoot {
       ),
     );
   }
-}
-
-/** The mobile money checkout as the selling flow asks for it: carts in, frozen carts out. */
-function _saleDraftMobileMoney(checkout: MobileMoneyCheckoutService): SaleDraftMobileMoney & { readonly checkout: MobileMoneyCheckoutService } {
-  return {
-    checkout,
-    latestNonTerminal: () => checkout.latestNonTerminal(),
-    snapshotCart: async (attemptId) => (await checkout.checkoutSnapshot(attemptId))?.toCart() ?? null,
-    find: (attemptId) => checkout.find(attemptId),
-    abandonOpenCheckout: async (attemptId) => {
-      if (attemptId !== null) await checkout.abandonOpenCheckout(attemptId);
-    },
-    start: (buyerPhone, draft, collectionChannelId, commandId, msisdnLastFour) =>
-      checkout.start(
-        buyerPhone,
-        CheckoutSnapshot.fromCart(draft.cart, draft.amountBreakdown, draft.negativeStockAcknowledged),
-        collectionChannelId,
-        commandId,
-        msisdnLastFour,
-      ),
-  };
 }

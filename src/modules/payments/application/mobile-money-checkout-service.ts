@@ -169,9 +169,10 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
   }
 
   private async _requestIfNeeded(attempt: PaymentAttempt, channel: string | null): Promise<PaymentAttempt> {
-    if (this.mobileMoney.eventsFor(attempt.attemptId).length > 0) {
+    const known = this.mobileMoney.eventsFor(attempt.attemptId);
+    if (known.length > 0) {
       this._restoreInstructions(attempt.attemptId);
-      return attempt;
+      return this._applyNews(attempt, known);
     }
     this.scenarioSelector(attempt.scenarioId);
     const events = await this.mobileMoney.requestPayment(
@@ -183,15 +184,34 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
         collectionChannelId: channel,
       }),
     );
-    let current = attempt;
-    // A provider that answers straight with pending skipped the requested step the state
-    // machine needs; the request was sent, so the attempt is requested before the events apply.
-    if (current.state === 'created' && events.length > 0 && !events.some((event) => event.outcome === 'requested')) {
-      const before = current.state;
-      current = await this.paymentAttempts.transition(current.attemptId, 'requested', null, this.clock.nowUtc());
-      if (current.state !== before) await recordPaymentStateEvent(this.diagnostics, current, { fromState: before, eventId: null, providerReference: null });
+    return this._applyEvents(await this._markRequested(attempt, events), events);
+  }
+
+  /**
+   * A provider that answers straight with pending skipped the requested step the state
+   * machine needs; the request was sent, so the attempt is requested before the events apply.
+   */
+  private async _markRequested(attempt: PaymentAttempt, events: readonly MobileMoneyEvent[]): Promise<PaymentAttempt> {
+    if (attempt.state !== 'created' || events.length === 0 || events.some((event) => event.outcome === 'requested')) return attempt;
+    const moved = await this.paymentAttempts.transition(attempt.attemptId, 'requested', null, this.clock.nowUtc());
+    if (moved.state !== attempt.state) await recordPaymentStateEvent(this.diagnostics, moved, { fromState: attempt.state, eventId: null, providerReference: null });
+    return moved;
+  }
+
+  /**
+   * The provider's events for a request sent before: the answer to one whose reply never
+   * came back (a timeout, a restart in the middle), or news that arrived after it. Only
+   * what moves the attempt on applies, so a repeat neither restarts the pending timeout
+   * nor records a provider conflict again; without this, a paid attempt whose reply was
+   * lost would stay "created" for good, never offered for its sale and never expired.
+   */
+  private async _applyNews(attempt: PaymentAttempt, events: readonly MobileMoneyEvent[]): Promise<PaymentAttempt> {
+    let current = await this._markRequested(attempt, events);
+    for (const event of events) {
+      if (event.outcome === current.state || !canTransitionPaymentAttempt(current.state, event.outcome)) continue;
+      current = await this._applyEvents(current, [event]);
     }
-    return this._applyEvents(current, events);
+    return current;
   }
 
   private async _applyEvents(attempt: PaymentAttempt, events: readonly MobileMoneyEvent[]): Promise<PaymentAttempt> {

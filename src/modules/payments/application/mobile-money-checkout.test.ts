@@ -157,6 +157,45 @@ describe('MobileMoneyCheckoutService.start', () => {
   });
 });
 
+describe('MobileMoneyCheckoutService.resume after the provider answered out of sight', () => {
+  /** The simulated provider behind a connection that loses the reply to the first request. */
+  const losingFirstReply = (s: Shop): MobileMoneyPort => {
+    let lost = false;
+    return {
+      async requestPayment(request) {
+        const events = await s.fakes.mobileMoney.requestPayment(request);
+        if (lost) return events;
+        lost = true;
+        throw new Error('timed out');
+      },
+      eventsFor: (attemptId) => s.fakes.mobileMoney.eventsFor(attemptId),
+    };
+  };
+
+  it.each<[string, string, (s: Shop, attemptId: string) => Promise<unknown>, number, PaymentAttemptState]>([
+    ['the reply to the request was lost', 'momo_success_immediate', async () => {}, 0, 'succeeded'],
+    ['a late success came after the pending answer', 'momo_pending_then_success', (s, id) => s.fakes.mobileMoney.advance(id), 95_000, 'succeeded'],
+    ['a late failure came after the pending answer', 'momo_pending_then_failed', (s, id) => s.fakes.mobileMoney.advance(id), 0, 'failed'],
+    ['no news came for 90 seconds', 'momo_pending_then_success', async () => {}, 90_000, 'expired'],
+  ])('when %s (%s), the attempt hears it once and ends as the provider said', async (_case, scenario, news, waitMillis, state) => {
+    const s = await shop();
+    s.fakes.registry.selectScenario('mobile_money', scenario);
+    const port = scenario === 'momo_success_immediate' ? losingFirstReply(s) : s.fakes.mobileMoney;
+    const service = new MobileMoneyCheckoutService(s.attempts, s.diagnostics, port, () => {}, new SequentialIdProvider('m'), s.clock);
+    const started = await service.start(null, frozen(), null, 'cmd-1', '3456').catch(() => null);
+    const attempt = started ?? (await s.attempts.getLatestNonTerminal());
+    if (attempt === null) throw new Error('no attempt was stored');
+    await news(s, attempt.attemptId);
+    s.clock.advanceMillis(waitMillis);
+    expect((await service.resume(attempt.attemptId)).state).toBe(state);
+    const events = s.diagnostics.events.length;
+    expect((await service.resume(attempt.attemptId)).state).toBe(state);
+    expect(s.diagnostics.events.length).toBe(events);
+    if (state === 'succeeded') expect((await s.finalize.run(attempt.attemptId)).paymentReference).toBe(`momo-ref-${attempt.attemptId}`);
+    await s.session.close();
+  });
+});
+
 describe('MobileMoneyCheckoutService with the bound adapter', () => {
   it('leaves the attempt pending with the local reference, then expires it at 90 seconds, not 89', async () => {
     const s = await shop('bound');
@@ -188,6 +227,17 @@ describe('MobileMoneyCheckoutService with the bound adapter', () => {
 });
 
 describe('FinalizeMobileMoneySaleCommand', () => {
+  it('offers a paid attempt whose sale was not recorded again at the next load, and no longer once its sale is', async () => {
+    const s = await shop();
+    const paid = await s.service.start(null, frozen(), 'mtn', 'cmd-1', '3456');
+    expect(paid.state).toBe('succeeded');
+    // The shop stopped before the sale was recorded: the basket's next load must find the payment.
+    expect((await s.service.latestNonTerminal())?.attemptId).toBe(paid.attemptId);
+    await s.finalize.run(paid.attemptId);
+    expect(await s.service.latestNonTerminal()).toBeNull();
+    await s.session.close();
+  });
+
   it('records one sale from the frozen lines with the frozen shares, and answers it again unchanged', async () => {
     const s = await shop();
     const snapshot = frozen();

@@ -282,13 +282,19 @@ export class SqlitePaymentAttemptRepository {
     return row === undefined ? null : _fromRow(row);
   }
 
-  /** The open attempt changed most recently, read on the state index. */
+  /**
+   * The attempt still waiting for its sale that changed most recently: an open one, or a
+   * paid one not linked to a sale yet (its sale was refused, or the shop stopped before
+   * recording it), which must be offered again for completion rather than left holding
+   * the buyer's money and its stock. Read on the state index.
+   */
   async getLatestNonTerminal(): Promise<PaymentAttempt | null> {
     return this.session.transaction(async (view) => {
       let latest: PaymentAttempt | null = null;
       let latestAt: UtcInstant | null = null;
-      for (const state of openPaymentAttemptStates) {
-        for (const row of await view.select(table, { state })) {
+      const waiting = [...openPaymentAttemptStates.map((state) => ({ state })), { state: 'succeeded', linked_sale_id: null }];
+      for (const where of waiting) {
+        for (const row of await view.select(table, where)) {
           const at = typeof row.updated_at_utc === 'string' ? UtcInstant.tryParse(row.updated_at_utc) : null;
           if (at === null) continue;
           if (latestAt === null || at.isAfter(latestAt)) {

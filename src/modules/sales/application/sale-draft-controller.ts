@@ -57,7 +57,7 @@ export interface SaleDraftCheckout {
 
 /** What the selling flow asks of the mobile money checkout. */
 export interface SaleDraftMobileMoney {
-  /** The newest attempt that is not terminal and not yet linked to a sale, or null. */
+  /** The newest attempt still waiting for its sale (open, or paid and not yet linked to a sale), or null. */
   latestNonTerminal(): Promise<PaymentAttempt | null>;
   /** The cart frozen in an attempt's checkout snapshot, or null without one. */
   snapshotCart(attemptId: string): Promise<Cart | null>;

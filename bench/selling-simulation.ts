@@ -1,0 +1,78 @@
+// Many seeded runs of the selling fault simulation on device stores, with PRAGMA
+// integrity_check after every step: how many seeds pass, the steps run, the faults
+// injected by kind, the checks made, how often each outcome came up, and the first
+// failing seed with its shrunk trace.
+//
+// Run through bench/run.mjs:
+//   `node bench/run.mjs selling-simulation [seeds=200] [steps=60] [firstSeed=1] [seconds=0]`
+// A positive `seconds` stops starting new seeds once that long has passed.
+
+import {
+  describeFailure,
+  generateSteps,
+  simulateSeed,
+  simulationChecks,
+  type OutcomeCounts,
+  type SimulationFailure,
+} from '../src/modules/shared/data/test-support/selling-simulation';
+import { removeTempDeviceSessions } from '../src/modules/shared/data/test-support/temp-device-session';
+
+function wholeArgument(index: number, fallback: number, least = 1): number {
+  const text = process.argv[index];
+  const value = text === undefined ? fallback : Number(text);
+  if (!Number.isSafeInteger(value) || value < least) throw new RangeError(`argument ${index - 1} must be a whole number of at least ${least}, got ${text}`);
+  return value;
+}
+
+function bump(counts: Map<string, number>, key: string): void {
+  counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+async function main(): Promise<void> {
+  // The selling flow writes a debug line for every sale the faults refuse; the figures are what matter here.
+  console.debug = () => {};
+  const seedCount = wholeArgument(2, 200);
+  const stepsPerRun = wholeArgument(3, 60);
+  const firstSeed = wholeArgument(4, 1);
+  const seconds = wholeArgument(5, 0, 0);
+  const started = performance.now();
+  const outcomes: OutcomeCounts = new Map();
+  const faults = new Map<string, number>();
+  let runs = 0;
+  let passed = 0;
+  let firstFailure: SimulationFailure | null = null;
+  try {
+    for (let seed = firstSeed; seed < firstSeed + seedCount; seed += 1) {
+      if (seconds > 0 && performance.now() - started > seconds * 1000) break;
+      for (const step of generateSteps(seed, stepsPerRun)) {
+        if (step.kind === 'restart') bump(faults, 'restart between steps');
+        if ('fault' in step && step.fault !== null) bump(faults, step.fault);
+        if ('portFault' in step && step.portFault !== null) bump(faults, `provider ${step.portFault}`);
+        if (step.kind === 'lateAnswer') bump(faults, 'provider late answer');
+        if (step.kind === 'doubleTap') bump(faults, 'double tap');
+      }
+      runs += 1;
+      const failure = await simulateSeed(seed, stepsPerRun, { counts: outcomes, integrityEveryStep: true });
+      if (failure === null) passed += 1;
+      else firstFailure ??= failure;
+    }
+  } finally {
+    removeTempDeviceSessions();
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  console.log(`selling simulation: ${passed} of ${runs} runs passed (${stepsPerRun} steps each, seeds ${firstSeed}–${firstSeed + runs - 1}), ${elapsed.toFixed(1)} s`);
+  console.log(`  steps: ${runs * stepsPerRun}, checks made: ${simulationChecks.made}`);
+  console.log('faults injected (armed; a replay or a refusal never reaches a fault inside the write):');
+  for (const [fault, count] of [...faults].sort()) console.log(`  ${fault}: ${count}`);
+  console.log('outcomes:');
+  for (const [outcome, count] of [...outcomes].sort()) console.log(`  ${outcome}: ${count}`);
+  if (firstFailure !== null) {
+    console.log(`first failing seed: ${firstFailure.seed}`);
+    console.log(describeFailure(firstFailure));
+    process.exitCode = 1;
+  } else {
+    console.log('first failing seed: none');
+  }
+}
+
+await main();

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  describeFailure,
+  generateSteps,
+  simulateSeed,
+  type BasketFactory,
+  type OutcomeCounts,
+  type SimulationOptions,
+  type SellFlow,
+  type SimulationFailure,
+} from '../../shared/data/test-support/selling-simulation';
+import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
+import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { DomainError } from '../../shared/domain/domain-error';
+import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
+import { SaleDraftController, type SaleCheckoutPreparation } from './sale-draft-controller';
+
+/** What a tampering session puts in place of the view's own operations; `later` runs in a transaction of its own after the commit. */
+type Tampering = (view: TransactionSession, later: Array<(view: TransactionSession) => void>) => Partial<TransactionSession>;
+
+/** A session whose views answer or write differently where `tamper` says so. */
+class TamperedSession implements DatabaseSession {
+  constructor(
+    private readonly inner: DatabaseSession,
+    private readonly tamper: Tampering,
+  ) {}
+  get appliedMigrationVersions(): readonly number[] {
+    return this.inner.appliedMigrationVersions;
+  }
+  get isConfigured(): boolean {
+    return this.inner.isConfigured;
+  }
+  async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    const later: Array<(view: TransactionSession) => void> = [];
+    const result = await this.inner.transaction((view) => {
+      const overrides: Partial<TransactionSession> = this.tamper(view, later);
+      const tampered = new Proxy(view, {
+        get(target, property, receiver) {
+          const value: unknown = property in overrides ? Reflect.get(overrides, property) : Reflect.get(target, property, receiver);
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+      return work(tampered);
+    }, options);
+    if (later.length > 0) await this.inner.transaction((view) => later.forEach((write) => write(view)));
+    return result;
+  }
+}
+
+/** The cash sale command over a tampered session. */
+const tamperedFlow =
+  (tamper: Tampering): SellFlow =>
+  (command, cart, commandId, acknowledged) =>
+    new FinalizeCashSaleCommand(new TamperedSession(command.session, tamper), command.ids, command.clock, command.diagnostics, command.receiptSettings, command.failureInjector).run(
+      cart,
+      commandId,
+      null,
+      acknowledged,
+    );
+
+const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
+const stepsPerRun = 60;
+/**
+ * A broken collaborator must show within short runs of the first seeds: a short failing run
+ * shrinks quickly, where a long one costs seconds.
+ */
+const brokenSeeds = Array.from({ length: 40 }, (_, index) => index + 1);
+const brokenStepsPerRun = 25;
+
+describe('the selling road under seeded retries, crashes, provider failures and injected faults', () => {
+  // The selling flow writes a debug line for every sale the faults refuse.
+  beforeAll(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterAll(() => {
+    vi.restoreAllMocks();
+    removeTempDeviceSessions();
+  });
+
+  it('draws the same steps from the same seed', () => {
+    expect(generateSteps(7, 30)).toEqual(generateSteps(7, 30));
+    expect(generateSteps(7, 30)).not.toEqual(generateSteps(8, 30));
+  });
+
+  it('covers every kind of step and fault across the seeds', () => {
+    const steps = seeds.flatMap((seed) => generateSteps(seed, stepsPerRun));
+    const seen = new Set(steps.flatMap((step) => [step.kind, ...('fault' in step ? [String(step.fault)] : []), ...('portFault' in step ? [`port ${step.portFault}`] : [])]));
+    const commandIds = steps.flatMap((step) => ('commandId' in step ? [step.commandId] : []));
+    expect([...seen].sort()).toEqual(
+      [
+        ...['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'beforeCommit'],
+        ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
+        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket'],
+        ...['port null', 'port unreachable', 'port timeout', 'port twice'],
+      ].sort(),
+    );
+    expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
+  });
+
+  const outcomes: OutcomeCounts = new Map();
+
+  it.each(seeds)('seed %i: the store matches the model after every step', async (seed) => {
+    const failure = await simulateSeed(seed, stepsPerRun, { counts: outcomes });
+    expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
+  });
+
+  it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks, failed connections, crashes and every end of a payment', () => {
+    const required = [
+        ...['recorded', 'unknown', 'refused DB-002', 'refused SAL-003', 'refused SAL-004', 'refused simulated: the connection failed before BEGIN'],
+        ...['crashed crashAfterCommit', 'crashed crashBeforeCommit', 'crashed crashMidBatch', 'restarted between steps'],
+        ...['mobile money requested', 'mobile money pending', 'mobile money succeeded', 'mobile money failed', 'mobile money cancelled', 'mobile money expired'],
+        ...['mobile money simulated: the provider could not be reached', 'mobile money simulated: the provider did not answer in time'],
+        ...['mobile money sale recorded', 'mobile money sale refused', 'mobile money sale crashed', 'lateAnswer', 'emptyBasket'],
+        ...['adjustment recorded', 'adjustment unknown', 'adjustment crashed', 'adjustment refused'],
+        ...['return recorded', 'return unknown', 'return crashed', 'return refused VAL-003'],
+        ...['basket recorded', 'basket unknown', 'basket crashed', 'basket refused', 'basket emptied'],
+        ...['print new', 'print resumed', 'print crashed'],
+    ];
+    expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
+    expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
+  });
+
+  // Broken collaborators live here only: each must make some seed fail and shrink to a short trace.
+  const brokenFlows: ReadonlyArray<readonly [string, () => SellFlow]> = [
+    [
+      'a flow that draws a new command id on every press',
+      () => {
+        let press = 0;
+        return (command, cart, commandId, acknowledged) => {
+          press += 1;
+          return command.run(cart, `${commandId}-press-${press}`, null, acknowledged);
+        };
+      },
+    ],
+    [
+      'a receipt store that forgets a completed command',
+      () =>
+        tamperedFlow((view) => ({
+          get: async (name: string, key: RowValue) => {
+            const row = await view.get(name, key);
+            return name === 'command_receipts' && row?.state === 'completed' ? undefined : row;
+          },
+        })),
+    ],
+    [
+      'a flow that reports a refused sale as recorded',
+      () => async (command, cart, commandId, acknowledged) => {
+        try {
+          return await command.run(cart, commandId, null, acknowledged);
+        } catch (error) {
+          if (error instanceof DomainError && error.errorCode === 'SAL-003') return command.run(cart, `${commandId}-forced`, null, true);
+          throw error;
+        }
+      },
+    ],
+    [
+      'a stock movement written in a second transaction',
+      () =>
+        tamperedFlow((view, later) => ({
+          insert: (name: string, row: Row) => (name === 'inventory_movements' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
+        })),
+    ],
+    [
+      'a sale recorded without its outbox envelope',
+      () => tamperedFlow((view) => ({ insert: (name: string, row: Row) => (name === 'outbox_events' ? undefined : view.insert(name, row)) })),
+    ],
+  ];
+
+  class ForgetfulBasket extends SaleDraftController {
+    override async prepareCheckout(): Promise<SaleCheckoutPreparation> {
+      this.checkoutPreparation = null;
+      return super.prepareCheckout();
+    }
+  }
+  const brokenBaskets: ReadonlyArray<readonly [string, BasketFactory]> = [
+    ['a selling flow that prepares a new command id for each press of the same basket', (...args) => new ForgetfulBasket(...args)],
+  ];
+  const brokenCollaborators: ReadonlyArray<readonly [string, () => SimulationOptions]> = [
+    ...brokenFlows.map(([name, make]): readonly [string, () => SimulationOptions] => [name, () => ({ flow: make() })]),
+    ...brokenBaskets.map(([name, basket]): readonly [string, () => SimulationOptions] => [name, () => ({ basket })]),
+  ];
+
+  it.each(brokenCollaborators)('catches %s and shrinks it to a short trace', async (_name, make) => {
+    const options = make();
+    let failure: SimulationFailure | null = null;
+    for (const seed of brokenSeeds) {
+      failure = await simulateSeed(seed, brokenStepsPerRun, options);
+      if (failure !== null) break;
+    }
+    expect(failure).not.toBeNull();
+    if (failure !== null) expect(failure.trace.length, describeFailure(failure)).toBeLessThanOrEqual(4);
+  });
+});

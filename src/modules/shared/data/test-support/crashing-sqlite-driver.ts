@@ -1,0 +1,162 @@
+import { NodeSqliteDriver } from '../node-sqlite-driver';
+import type {
+  SqliteConnection,
+  SqliteDriver,
+  SqliteOpenOptions,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlTransactionMode,
+  SqlValue,
+} from '../sqlite-driver';
+
+/**
+ * Where the process dies inside a writing transaction: half way through its write batch,
+ * with every write sent but no COMMIT, or just after the COMMIT, before anyone hears of it.
+ */
+export type CrashPoint = 'crashMidBatch' | 'crashBeforeCommit' | 'crashAfterCommit';
+
+export const crashPoints: readonly CrashPoint[] = Object.freeze(['crashMidBatch', 'crashBeforeCommit', 'crashAfterCommit']);
+
+export const processDiedMessage = 'simulated: the process died';
+
+/**
+ * better-sqlite3 whose connection, once armed, dies at a chosen point of the next writing
+ * transaction: the file is closed with the transaction still open, which SQLite rolls back
+ * as it would after a power cut, and every later call on that connection fails. A
+ * transaction that writes nothing never reaches the point and leaves the crash armed.
+ */
+export class CrashingSqliteDriver implements SqliteDriver {
+  private readonly inner = new NodeSqliteDriver();
+  armed: CrashPoint | null = null;
+  /** The crash that fired since it was last cleared. */
+  fired: CrashPoint | null = null;
+  /** The connection opened last, for checks made past the session. */
+  current: SqliteConnection | null = null;
+
+  async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
+    const connection = new CrashingConnection(await this.inner.open(path, options), this);
+    if (options?.readOnly !== true) this.current = connection.inner;
+    return connection;
+  }
+
+  arm(point: CrashPoint): void {
+    this.armed = point;
+    this.fired = null;
+  }
+
+  disarm(): void {
+    this.armed = null;
+  }
+
+  /** Takes the armed point when it is `point`. */
+  take(point: CrashPoint): boolean {
+    if (this.armed !== point) return false;
+    this.armed = null;
+    this.fired = point;
+    return true;
+  }
+}
+
+class CrashingConnection implements SqliteConnection {
+  private dead = false;
+  private wrote = false;
+
+  constructor(
+    readonly inner: SqliteConnection,
+    private readonly driver: CrashingSqliteDriver,
+  ) {}
+
+  get path(): string {
+    return this.inner.path;
+  }
+
+  get isOpen(): boolean {
+    return !this.dead && this.inner.isOpen;
+  }
+
+  get readOnly(): boolean {
+    return this.inner.readOnly;
+  }
+
+  private alive(): void {
+    if (this.dead) throw new Error(processDiedMessage);
+  }
+
+  private async die(): Promise<never> {
+    this.dead = true;
+    await this.inner.close();
+    throw new Error(processDiedMessage);
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.alive();
+    return this.inner.exec(sql);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    this.alive();
+    return this.inner.run(sql, params);
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    this.alive();
+    return this.inner.query(sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    this.alive();
+    if (statements.length > 0) this.wrote = true;
+    if (statements.length > 0 && this.driver.take('crashMidBatch')) {
+      await this.inner.batch(statements.slice(0, Math.floor(statements.length / 2)));
+      return this.die();
+    }
+    return this.inner.batch(statements);
+  }
+
+  async begin(mode?: SqlTransactionMode): Promise<void> {
+    this.alive();
+    this.wrote = false;
+    return this.inner.begin(mode);
+  }
+
+  async commit(): Promise<void> {
+    this.alive();
+    const wrote = this.wrote;
+    this.wrote = false;
+    if (wrote && this.driver.take('crashBeforeCommit')) return this.die();
+    await this.inner.commit();
+    if (wrote && this.driver.take('crashAfterCommit')) return this.die();
+  }
+
+  async rollback(): Promise<void> {
+    this.alive();
+    this.wrote = false;
+    return this.inner.rollback();
+  }
+
+  async inTransaction(): Promise<boolean> {
+    this.alive();
+    return this.inner.inTransaction();
+  }
+
+  async vacuumInto(targetPath: string): Promise<void> {
+    this.alive();
+    return this.inner.vacuumInto(targetPath);
+  }
+
+  async integrityCheck(): Promise<string[]> {
+    this.alive();
+    return this.inner.integrityCheck();
+  }
+
+  async foreignKeyCheck(): Promise<SqlRow[]> {
+    this.alive();
+    return this.inner.foreignKeyCheck();
+  }
+
+  close(): Promise<void> {
+    this.dead = true;
+    return this.inner.close();
+  }
+}
