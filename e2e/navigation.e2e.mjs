@@ -80,7 +80,7 @@ const FULL_PAGES = [
 
 // [location, detail label, value]: what a route hands its screen.
 const ARGUMENTS = [
-  ['/catalog/view/a%2Fb', 'productId', 'a/b'],
+  ['/inventory/view/a%2Fb', 'productId', 'a/b'],
   ['/inventory/view/caf%C3%A9%20%26%20co', 'productId', 'café & co'],
   ['/sales/new/refund', 'saleId', 'new'],
   ['/settings/promos?from=sale', 'openedFromSale', 'yes'],
