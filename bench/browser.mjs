@@ -108,6 +108,16 @@ async function main() {
     console.log(`  open + first sale               ${ms(openAndFirst, 1)}  (target under 1,000 ms)`);
     console.log(`  sale, median of ${SALES}            ${ms(engineMedian)}  (target under 10 ms)   p95 ${ms(percentile(engine.sales, 0.95)).trim()}`);
     console.log(`  against the raw batch in WAL     ${`${(engineMedian / raw.wal).toFixed(2)}x`.padStart(10)}  (target within 2x)`);
+    // The same sales again with every call to the worker timed from the page.
+    const calls = {};
+    for (const sale of engine.profiled) for (const [op, n] of Object.entries(sale.calls)) calls[op] = (calls[op] ?? 0) + n / engine.profiled.length;
+    const messages = Object.values(calls).reduce((sum, n) => sum + n, 0);
+    const byOp = Object.entries(calls).map(([op, n]) => `${op} ${n.toFixed(1)}`).join(', ');
+    const waitMedian = median(engine.profiled.map((sale) => sale.waitMs));
+    const ownMedian = median(engine.profiled.map((sale) => sale.totalMs - sale.waitMs));
+    console.log(`  worker messages per sale        ${messages.toFixed(1).padStart(8)}     (${byOp})`);
+    console.log(`  waiting for them, median        ${ms(waitMedian)}`);
+    console.log(`  the session's own work, median  ${ms(ownMedian)}`);
   } finally {
     await context?.close().catch(() => undefined);
     await server.close();

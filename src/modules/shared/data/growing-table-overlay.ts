@@ -73,12 +73,30 @@ export class GrowingTableOverlay {
     }
   }
 
+  /** The keys among these whose stored forms were not read yet. */
+  private unread(keys: Iterable<RowValue>): RowValue[] {
+    return [...new Set(keys)].filter((key) => !this.storedForms.has(key));
+  }
+
   /** Reads the stored forms of the keys not read yet. */
   private async fetch(keys: Iterable<RowValue>): Promise<void> {
-    const unknown = [...new Set(keys)].filter((key) => !this.storedForms.has(key));
+    const unknown = this.unread(keys);
     if (unknown.length === 0) return;
-    this.remember(await this.source.byKeys(unknown));
-    for (const key of unknown) if (!this.storedForms.has(key)) this.storedForms.set(key, null);
+    this.acceptStored(unknown, await this.source.byKeys(unknown));
+  }
+
+  /** The keys whose stored forms `prepareWrite` still has to read. */
+  keysToPrepare(): RowValue[] {
+    return this.unread([...this.written.keys(), ...this.removed, ...this.pendingChecks.map((check) => check.key)]);
+  }
+
+  /**
+   * The stored rows of `keys`, read elsewhere (several tables' in one message): a key
+   * among them with no row is one the file does not hold.
+   */
+  acceptStored(keys: readonly RowValue[], rows: readonly Row[]): void {
+    this.remember(rows);
+    for (const key of keys) if (!this.storedForms.has(key)) this.storedForms.set(key, null);
   }
 
   async get(key: RowValue): Promise<Row | undefined> {
@@ -208,7 +226,7 @@ export class GrowingTableOverlay {
    * removed, then settles the writes noted earlier, failing with the first that did not stand.
    */
   async prepareWrite(): Promise<void> {
-    await this.fetch([...this.written.keys(), ...this.removed, ...this.pendingChecks.map((check) => check.key)]);
+    await this.fetch(this.keysToPrepare());
     for (const check of this.pendingChecks) {
       if ((this.storedForms.get(check.key) !== null) !== check.stored) throw check.error;
     }

@@ -114,6 +114,15 @@ class ImpatientDriver extends RecordingSqliteDriver {
         await begin(mode);
         await connection.exec('PRAGMA defer_foreign_keys = ON');
       };
+      // The session also begins inside a batch of reads.
+      const queryBatch = connection.queryBatch.bind(connection);
+      connection.queryBatch = async (statements) => {
+        const [first, ...rest] = statements;
+        if (first === undefined || !/^BEGIN\b/i.test(first.sql)) return queryBatch(statements);
+        const [began] = await queryBatch([first]);
+        await connection.exec('PRAGMA defer_foreign_keys = ON');
+        return [began, ...(await queryBatch(rest))];
+      };
     }
     return connection;
   }
@@ -516,6 +525,37 @@ describe('growing tables in the cached engine', () => {
     // Stored forms are read back by key, not by walking the table.
     expect(driver.log).toContain('SELECT * FROM "sales" WHERE "id" IN (?)');
     expect(await session.transaction((view) => view.count('inventory_movements', { product_id: 'p2' }))).toBe(1);
+    await session.close();
+  });
+
+  it('sends a sale to the file in few messages: BEGIN with the data version, the stored forms of every table at once, the writes with the COMMIT', async () => {
+    const { driver, session } = await seeded();
+    await session.transaction((view) => view.table('products'));
+    driver.clear();
+    const sale = (view: TransactionSession) => {
+      view.insert('sales', saleRow('sale-2', 900));
+      view.insert('sale_lines', saleLineRow('line-2', 'sale-2', 'p2', 1, 900, 0));
+      view.insert('inventory_movements', movementRow('mov-2', 'p2', 1, 'line-2'));
+    };
+    await session.transaction(sale);
+    expect(driver.queryBatches.slice(0, 2)).toEqual([
+      ['BEGIN IMMEDIATE', 'PRAGMA data_version'],
+      ['SELECT * FROM "sales" WHERE "id" IN (?)', 'SELECT * FROM "sale_lines" WHERE "id" IN (?)', 'SELECT * FROM "inventory_movements" WHERE "id" IN (?)'],
+    ]);
+    expect(driver.batches).toHaveLength(1);
+    expect(driver.batches[0].at(-1)).toBe('COMMIT');
+
+    // A commit check runs after the writes and before a COMMIT of its own.
+    driver.clear();
+    let checked = false;
+    await session.transaction((view) => {
+      view.insert('sales', saleRow('sale-3', 900));
+      if (isCommitChecked(view)) view.commitChecks.push(() => void (checked = true));
+    });
+    expect(checked).toBe(true);
+    expect(driver.batches).toEqual([[expect.stringMatching(/^INSERT INTO "sales"/)]]);
+    expect(driver.log.at(-1)).toBe('COMMIT');
+    expect(await readFile(session.path, 'SELECT id FROM sales ORDER BY id')).toEqual([{ id: 'sale-1' }, { id: 'sale-2' }, { id: 'sale-3' }]);
     await session.close();
   });
 

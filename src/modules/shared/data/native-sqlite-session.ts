@@ -27,7 +27,7 @@ import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
-import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlQuery, SqlStatement, SqlValue } from './sqlite-driver';
 import {
   storeIndexes,
   storeIndexName,
@@ -722,17 +722,19 @@ class _SqlRowSource implements StoredRowSource {
   }
 
   async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
-    const rows: Row[] = [];
+    const found = await this.connection.queryBatch(this.byKeysQueries(keys));
+    return found.flat() as unknown as Row[];
+  }
+
+  /** The reads of the stored rows holding these keys, a chunk of keys each. */
+  byKeysQueries(keys: readonly RowValue[]): SqlQuery[] {
+    const queries: SqlQuery[] = [];
     const key = quoteIdentifier(this.tableSpec.keyColumn);
     for (let start = 0; start < keys.length; start += keyChunk) {
       const chunk = keys.slice(start, start + keyChunk);
-      const found = await this.connection.query(
-        `SELECT * FROM ${this.table} WHERE ${key} IN (${chunk.map(() => '?').join(', ')})`,
-        chunk as SqlValue[],
-      );
-      rows.push(...(found as unknown as Row[]));
+      queries.push({ sql: `SELECT * FROM ${this.table} WHERE ${key} IN (${chunk.map(() => '?').join(', ')})`, params: chunk as SqlValue[] });
     }
-    return rows;
+    return queries;
   }
 
   async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
@@ -1040,7 +1042,8 @@ async function readStoredForms(
   state: _CommittedState,
   writes: ReadonlyMap<string, _TableWrites>,
 ): Promise<_StoredUpdate> {
-  for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
+  const withoutReads = storedFormsWithoutReads(state, writes);
+  if (withoutReads !== undefined) return withoutReads;
   const update = new Map<string, _StoredTableUpdate>();
   for (const [name, written] of writes) {
     const { keyColumn, resident } = tableSpecByName.get(name)!;
@@ -1096,10 +1099,28 @@ async function readStoredForms(
   return update;
 }
 
+/**
+ * The committed state's update when no row has to be read back: a write that may reach
+ * other rows drops the state (null), and growing tables and removals need no read.
+ * Undefined when some resident table had rows inserted or updated.
+ */
+function storedFormsWithoutReads(state: _CommittedState, writes: ReadonlyMap<string, _TableWrites>): _StoredUpdate | undefined {
+  for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
+  const update = new Map<string, _StoredTableUpdate>();
+  for (const [name, written] of writes) {
+    const changedRows = written.inserted.length > 0 || written.updated.length > 0;
+    if (changedRows && tableSpecByName.get(name)!.resident) return undefined;
+    // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
+    update.set(name, { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: !changedRows });
+  }
+  return update;
+}
+
 /** One cached-engine transaction's working tables, made as the view and the checks reach them. */
 class _CachedTransactionTables implements _ViewTables {
   readonly working = new Map<string, _WorkingTable>();
   private readonly overlays = new Map<string, GrowingTableOverlay>();
+  private readonly sources = new Map<string, _SqlRowSource>();
   /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
   private readonly wholeForChecks = new Map<string, Row[]>();
 
@@ -1132,8 +1153,10 @@ class _CachedTransactionTables implements _ViewTables {
     if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
     let overlay = this.overlays.get(tableSpec.name);
     if (overlay === undefined) {
-      overlay = new GrowingTableOverlay(tableSpec, new _SqlRowSource(this.connection, tableSpec));
+      const source = new _SqlRowSource(this.connection, tableSpec);
+      overlay = new GrowingTableOverlay(tableSpec, source);
       this.overlays.set(tableSpec.name, overlay);
+      this.sources.set(tableSpec.name, source);
       this.working.set(tableSpec.name, new _OverlayWorkingTable(overlay));
     }
     return overlay;
@@ -1149,8 +1172,28 @@ class _CachedTransactionTables implements _ViewTables {
     return { rows: committed.rows, byKey: (key) => committed.rowByKey(key) };
   }
 
-  /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */
+  /**
+   * Reads what the overlays' writes depend on, every table's in one message, and fails
+   * with the first write that did not stand.
+   */
   async prepareWrite(): Promise<void> {
+    const reads: { overlay: GrowingTableOverlay; keys: RowValue[]; queries: number }[] = [];
+    const queries: SqlQuery[] = [];
+    for (const [name, overlay] of this.overlays) {
+      const keys = overlay.keysToPrepare();
+      if (keys.length === 0) continue;
+      const tableQueries = this.sources.get(name)!.byKeysQueries(keys);
+      reads.push({ overlay, keys, queries: tableQueries.length });
+      queries.push(...tableQueries);
+    }
+    if (queries.length > 0) {
+      const answers = await this.connection.queryBatch(queries);
+      let next = 0;
+      for (const read of reads) {
+        read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
+        next += read.queries;
+      }
+    }
     for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
   }
 
@@ -1540,11 +1583,25 @@ export class NativeSqliteSession implements DatabaseSession {
     if (!this.isConfigured) throw new StateError(closedMessage);
     const wholeTables = wholeTablesOf(options);
     const connection = this.connection;
-    await connection.begin('immediate');
+    // A cached state to keep is checked against the file's data version: read with the
+    // BEGIN, in the same message.
+    const checkState = this.engine === 'cached' && this.committed !== null && !rereadAll;
+    let dataVersion: unknown = undefined;
+    if (checkState) {
+      try {
+        const [, version] = await connection.queryBatch([{ sql: 'BEGIN IMMEDIATE' }, { sql: 'PRAGMA data_version' }]);
+        dataVersion = version.length === 0 ? null : Object.values(version[0])[0];
+      } catch (error) {
+        await rollbackQuietly(connection);
+        throw error;
+      }
+    } else {
+      await connection.begin('immediate');
+    }
     try {
       return this.engine === 'reference'
         ? await this.runReference(connection, work, wholeTables)
-        : await this.runCached(connection, work, wholeTables, rereadAll);
+        : await this.runCached(connection, work, wholeTables, checkState ? { dataVersion } : null);
     } catch (error) {
       await rollbackQuietly(connection);
       throw error;
@@ -1615,9 +1672,10 @@ export class NativeSqliteSession implements DatabaseSession {
     connection: SqliteConnection,
     work: UnitOfWork<T>,
     wholeTableNames: ReadonlySet<string>,
-    rereadAll: boolean,
+    /** The file's data version read with the BEGIN, or null to read every resident table again. */
+    started: { readonly dataVersion: unknown } | null,
   ): Promise<T> {
-    const state = await this.committedState(connection, rereadAll);
+    const state = await this.committedState(connection, started);
     const wholeTables = new Map<string, Row[]>();
     for (const name of wholeTableNames) wholeTables.set(name, await selectAllInPages(connection, name));
     const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows, connection, wholeTables);
@@ -1666,10 +1724,17 @@ export class NativeSqliteSession implements DatabaseSession {
       ran.add('promo');
     }
 
-    const writes = await _writeDelta(connection, tables);
-    await view.validateCommit();
-    const stored = await readStoredForms(connection, state, writes);
-    await connection.commit();
+    // With no commit check to run and no stored form to read back, the COMMIT goes with
+    // the writes: one message, as the raw batch it is measured against.
+    const plan = _planDelta(tables);
+    const storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
+    if (storedWithoutReads !== undefined) {
+      await connection.batch([...plan.statements, { sql: 'COMMIT' }]);
+    } else {
+      if (plan.statements.length > 0) await connection.batch(plan.statements);
+      if (plan.failure !== null) throw plan.failure;
+    }
+    const stored = storedWithoutReads !== undefined ? storedWithoutReads : await this.checkAndCommit(connection, view, state, plan.writes);
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
     try {
@@ -1680,12 +1745,23 @@ export class NativeSqliteSession implements DatabaseSession {
     return result;
   }
 
-  private async committedState(connection: SqliteConnection, rereadAll: boolean): Promise<_CommittedState> {
+  /** The commit checks, the read-back of stored forms, then the COMMIT. */
+  private async checkAndCommit(
+    connection: SqliteConnection,
+    view: _NativeTransactionView,
+    state: _CommittedState,
+    writes: ReadonlyMap<string, _TableWrites>,
+  ): Promise<_StoredUpdate> {
+    await view.validateCommit();
+    const stored = await readStoredForms(connection, state, writes);
+    await connection.commit();
+    return stored;
+  }
+
+  private async committedState(connection: SqliteConnection, started: { readonly dataVersion: unknown } | null): Promise<_CommittedState> {
     // A maintenance callback holds the connection and may write through it directly,
     // which `data_version` does not see (it counts other connections' commits only).
-    if (this.committed !== null && !rereadAll) {
-      if ((await readDataVersion(connection)) === this.committed.dataVersion) return this.committed;
-    }
+    if (this.committed !== null && started !== null && started.dataVersion === this.committed.dataVersion) return this.committed;
     this.dropCommittedState();
     const state = await _CommittedState.load(connection);
     this.committed = state;

@@ -18,6 +18,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
   SqliteOpenOptions,
+  SqlQuery,
   SqlRunResult,
   SqlStatement,
   SqlTransactionMode,
@@ -267,6 +268,10 @@ class WorkerSqliteConnection implements SqliteConnection {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.send('batch', { connection: this.connection, statements });
+  }
+
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    return (await this.send('queryBatch', { connection: this.connection, statements })).map(toRows);
   }
 
   async begin(mode: SqlTransactionMode = 'deferred'): Promise<void> {
