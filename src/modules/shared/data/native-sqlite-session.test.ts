@@ -528,8 +528,13 @@ describe('growing tables in the cached engine', () => {
     await session.close();
   });
 
-  it('sends a sale to the file in few messages: BEGIN with the data version, the stored forms of every table at once, the writes with the COMMIT', async () => {
+  const storedForms = ['SELECT * FROM "sales" WHERE "id" IN (?)', 'SELECT * FROM "sale_lines" WHERE "id" IN (?)', 'SELECT * FROM "inventory_movements" WHERE "id" IN (?)'];
+  it.each([
+    { file: 'shared with other connections', exclusive: false, first: [['BEGIN IMMEDIATE', 'PRAGMA data_version'], storedForms] },
+    { file: 'held exclusively', exclusive: true, first: [['BEGIN IMMEDIATE', ...storedForms]] },
+  ])('sends a sale to a file $file in few messages: the BEGIN with the first, the stored forms of every table at once, the writes with the COMMIT', async ({ exclusive, first }) => {
     const { driver, session } = await seeded();
+    driver.exclusive = exclusive;
     await session.transaction((view) => view.table('products'));
     driver.clear();
     const sale = (view: TransactionSession) => {
@@ -538,10 +543,8 @@ describe('growing tables in the cached engine', () => {
       view.insert('inventory_movements', movementRow('mov-2', 'p2', 1, 'line-2'));
     };
     await session.transaction(sale);
-    expect(driver.queryBatches.slice(0, 2)).toEqual([
-      ['BEGIN IMMEDIATE', 'PRAGMA data_version'],
-      ['SELECT * FROM "sales" WHERE "id" IN (?)', 'SELECT * FROM "sale_lines" WHERE "id" IN (?)', 'SELECT * FROM "inventory_movements" WHERE "id" IN (?)'],
-    ]);
+    expect(driver.queryBatches.slice(0, first.length)).toEqual(first);
+    expect(driver.log.filter((sql) => sql.startsWith('BEGIN'))).toEqual(['BEGIN IMMEDIATE']);
     expect(driver.batches).toHaveLength(1);
     expect(driver.batches[0].at(-1)).toBe('COMMIT');
 

@@ -27,7 +27,7 @@ import { _copyTables } from './memory-session-support';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
-import type { SqliteConnection, SqliteDriver, SqlQuery, SqlStatement, SqlValue } from './sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite-driver';
 import {
   storeIndexes,
   storeIndexName,
@@ -1339,6 +1339,98 @@ class _DeclaredTableMap extends Map<string, Row[]> {
 }
 
 // ---------------------------------------------------------------------------------------
+// A transaction that begins with its first message
+
+const beginImmediate: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
+
+/**
+ * One transaction's use of a connection that holds its file exclusively: the
+ * `BEGIN IMMEDIATE` goes with the transaction's first message instead of one of its
+ * own, so a sale whose unit of work reads only resident tables sends its stored-form
+ * reads, its checks' reads and its writes with the COMMIT, and nothing more. Every read
+ * and write still runs inside the transaction; one that sent nothing has nothing to end.
+ */
+class _BeginOnFirstUse implements SqliteConnection {
+  private begun = false;
+
+  constructor(private readonly inner: SqliteConnection) {}
+
+  get path(): string {
+    return this.inner.path;
+  }
+
+  get isOpen(): boolean {
+    return this.inner.isOpen;
+  }
+
+  get readOnly(): boolean {
+    return this.inner.readOnly;
+  }
+
+  /** True when this call is the one that must carry the BEGIN. */
+  private beginsHere(): boolean {
+    if (this.begun) return false;
+    this.begun = true;
+    return true;
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.beginsHere()) await this.inner.begin('immediate');
+    await this.inner.exec(sql);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return (await this.batch([{ sql, params }]))[0];
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.queryBatch([{ sql, params }]))[0];
+  }
+
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    if (!this.beginsHere()) return this.inner.queryBatch(statements);
+    return (await this.inner.queryBatch([beginImmediate, ...statements])).slice(1);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    if (!this.beginsHere()) return this.inner.batch(statements);
+    return (await this.inner.batch([beginImmediate, ...statements])).slice(1);
+  }
+
+  begin(): Promise<void> {
+    return Promise.reject(new StateError('Transactions on one session never nest'));
+  }
+
+  async commit(): Promise<void> {
+    if (this.begun) await this.inner.commit();
+  }
+
+  async rollback(): Promise<void> {
+    if (this.begun) await this.inner.rollback();
+  }
+
+  async inTransaction(): Promise<boolean> {
+    return this.begun && (await this.inner.inTransaction());
+  }
+
+  vacuumInto(targetPath: string): Promise<void> {
+    return this.inner.vacuumInto(targetPath);
+  }
+
+  integrityCheck(): Promise<string[]> {
+    return this.inner.integrityCheck();
+  }
+
+  foreignKeyCheck(): Promise<SqlRow[]> {
+    return this.inner.foreignKeyCheck();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------
 // The session
 
 function joinPath(directory: string, file: string): string {
@@ -1573,8 +1665,9 @@ export class NativeSqliteSession implements DatabaseSession {
     this.verified.clear();
   }
 
-  private async indexCatalog(): Promise<_IndexCatalog> {
-    this.indexes ??= await _IndexCatalog.read(this.connection);
+  /** Read inside the transaction that first needs it, through that transaction's connection. */
+  private async indexCatalog(connection: SqliteConnection): Promise<_IndexCatalog> {
+    this.indexes ??= await _IndexCatalog.read(connection);
     return this.indexes;
   }
 
@@ -1582,26 +1675,29 @@ export class NativeSqliteSession implements DatabaseSession {
     // Queued behind a close (or a failed reopen): refuse rather than touch a dead connection.
     if (!this.isConfigured) throw new StateError(closedMessage);
     const wholeTables = wholeTablesOf(options);
-    const connection = this.connection;
-    // A cached state to keep is checked against the file's data version: read with the
+    const keepsState = this.engine === 'cached' && this.committed !== null && !rereadAll;
+    // A file no other connection can change keeps the cached state as it is, and the
+    // BEGIN rides on the transaction's first message.
+    const connection = keepsState && this.connection.exclusive === true ? new _BeginOnFirstUse(this.connection) : this.connection;
+    // Any other cached state is checked against the file's data version: read with the
     // BEGIN, in the same message.
-    const checkState = this.engine === 'cached' && this.committed !== null && !rereadAll;
-    let dataVersion: unknown = undefined;
+    const checkState = keepsState && connection === this.connection;
+    let dataVersion: unknown = this.committed?.dataVersion;
     if (checkState) {
       try {
-        const [, version] = await connection.queryBatch([{ sql: 'BEGIN IMMEDIATE' }, { sql: 'PRAGMA data_version' }]);
+        const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
         dataVersion = version.length === 0 ? null : Object.values(version[0])[0];
       } catch (error) {
         await rollbackQuietly(connection);
         throw error;
       }
-    } else {
+    } else if (connection === this.connection) {
       await connection.begin('immediate');
     }
     try {
       return this.engine === 'reference'
         ? await this.runReference(connection, work, wholeTables)
-        : await this.runCached(connection, work, wholeTables, checkState ? { dataVersion } : null);
+        : await this.runCached(connection, work, wholeTables, keepsState ? { dataVersion } : null);
     } catch (error) {
       await rollbackQuietly(connection);
       throw error;
@@ -1637,7 +1733,7 @@ export class NativeSqliteSession implements DatabaseSession {
         return new _EagerWorkingTable(tableSpec, loaded.get(tableSpec.name)!, working.get(tableSpec.name)!);
       },
     };
-    const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
+    const view = new _NativeTransactionView(viewTables, await this.indexCatalog(connection));
 
     const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
@@ -1679,7 +1775,7 @@ export class NativeSqliteSession implements DatabaseSession {
     const wholeTables = new Map<string, Row[]>();
     for (const name of wholeTableNames) wholeTables.set(name, await selectAllInPages(connection, name));
     const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows, connection, wholeTables);
-    const view = new _NativeTransactionView(transaction, await this.indexCatalog());
+    const view = new _NativeTransactionView(transaction, await this.indexCatalog(connection));
 
     const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);

@@ -46,6 +46,12 @@ export interface SqliteConnection {
   /** True until `close` has finished or the connection was lost. */
   readonly isOpen: boolean;
   readonly readOnly: boolean;
+  /**
+   * True when no other connection can change the file while this one is open (it holds
+   * the file with `locking_mode=EXCLUSIVE`, or the database is private to it), so that
+   * nothing but this connection's own writes ever changes what it reads.
+   */
+  readonly exclusive?: boolean;
 
   /** Runs one or more statements without parameters (migrations, pragmas). */
   exec(sql: string): Promise<void>;

@@ -248,6 +248,7 @@ class WorkerSqliteConnection implements SqliteConnection {
     private readonly connection: number,
     readonly path: string,
     readonly readOnly: boolean,
+    readonly exclusive: boolean,
   ) {}
 
   get isOpen(): boolean {
@@ -354,7 +355,9 @@ export class WorkerSqliteDriver implements SqliteDriver {
     session.retain();
     try {
       const { connection } = await session.send('open', { path, readOnly, journal: this.journal });
-      return new WorkerSqliteConnection(session, connection, path, readOnly);
+      // A writable file in WAL holds its file exclusively from the first access on (see the worker host).
+      const exclusive = !readOnly && (this.journal === 'wal' || path === ':memory:' || path === '');
+      return new WorkerSqliteConnection(session, connection, path, readOnly, exclusive);
     } catch (error) {
       session.releaseUse();
       throw isStorageTaken(error) ? new DatabaseInUseError() : error;

@@ -23,6 +23,8 @@ export class RecordingSqliteDriver implements SqliteDriver {
   readonly batches: string[][] = [];
   readonly queryBatches: string[][] = [];
   readonly connections: RecordingSqliteConnection[] = [];
+  /** Connections say they hold their file exclusively, as the browser's do in WAL. */
+  exclusive = false;
   private readonly inner = new NodeSqliteDriver();
 
   constructor(private readonly answer: QueryAnswer = () => undefined) {}
@@ -65,6 +67,10 @@ export class RecordingSqliteConnection implements SqliteConnection {
 
   get readOnly(): boolean {
     return this.inner.readOnly;
+  }
+
+  get exclusive(): boolean {
+    return this.driver.exclusive;
   }
 
   exec(sql: string): Promise<void> {
