@@ -419,6 +419,22 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     await session.close();
   });
 
+  it.each([
+    { name: 'the same values in another key order is no change', change: {}, writes: [] },
+    { name: 'a changed value in another key order is written', change: { name: 'Renamed' }, writes: [expect.stringMatching(/^UPDATE "products" SET /)] },
+  ])('compares a row rebuilt by the unit of work: $name', async ({ change, writes }) => {
+    const { session, driver } = await open();
+    await seed(session);
+    driver.clear();
+    await session.transaction((view) => {
+      const products = view.table('products');
+      const reversed = Object.fromEntries(Object.entries(products[0]).reverse());
+      products[0] = { ...reversed, ...change } as Row;
+    });
+    expect(driver.writes()).toEqual(writes);
+    await session.close();
+  });
+
   it('deletes saved basket rows after the deletes of later tables and before any insert', async () => {
     const { session, driver, path } = await open();
     await seed(session);

@@ -165,7 +165,21 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** True when both rows have the same keys with equal values (a missing, extra or changed key differs). */
 function _sameRow(loaded: Row, working: Row): boolean {
   const keys = Object.keys(loaded);
-  if (keys.length !== Object.keys(working).length) return false;
+  const workingKeys = Object.keys(working);
+  if (keys.length !== workingKeys.length) return false;
+  // A working copy mostly keeps its stored row's keys in their order: then the values
+  // compare position by position, without a lookup by name (the commit compares every
+  // row a unit of work reached, which for a catalog read is hundreds).
+  let sameOrder = true;
+  for (let index = 0; index < keys.length && sameOrder; index += 1) sameOrder = keys[index] === workingKeys[index];
+  if (sameOrder) {
+    const loadedValues = Object.values(loaded);
+    const workingValues = Object.values(working);
+    for (let index = 0; index < loadedValues.length; index += 1) {
+      if (loadedValues[index] !== workingValues[index] && !sameValue(loadedValues[index], workingValues[index])) return false;
+    }
+    return true;
+  }
   for (let index = 0; index < keys.length; index += 1) {
     const key = keys[index];
     const value = working[key];
