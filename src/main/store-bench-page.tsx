@@ -75,6 +75,8 @@ async function shopBytes(url: string): Promise<Uint8Array> {
 /** What the session asked of the worker during one sale: calls by operation, and the time spent waiting for them. */
 interface CallLog {
   calls: Record<string, number>;
+  /** Waiting time by operation. */
+  callMs: Record<string, number>;
   waitMs: number;
 }
 
@@ -96,8 +98,10 @@ function loggingDriver(driver: SqliteDriver, log: CallLog): SqliteDriver {
             try {
               return await (value as (...given: unknown[]) => Promise<unknown>).apply(target, args);
             } finally {
-              log.waitMs += performance.now() - started;
+              const waited = performance.now() - started;
+              log.waitMs += waited;
               log.calls[String(property)] = (log.calls[String(property)] ?? 0) + 1;
+              log.callMs[String(property)] = (log.callMs[String(property)] ?? 0) + waited;
             }
           };
         },
@@ -108,19 +112,43 @@ function loggingDriver(driver: SqliteDriver, log: CallLog): SqliteDriver {
 
 /** `count` sales on a logging driver: the worker calls of each, by operation, and the time spent waiting for them. */
 async function profiledSales(driver: SqliteDriver, path: string, count: number) {
-  const log: CallLog = { calls: {}, waitMs: 0 };
+  const log: CallLog = { calls: {}, callMs: {}, waitMs: 0 };
   const session = await NativeSqliteSession.open({ driver: loggingDriver(driver, log), hooks }, path);
   try {
     await session.transaction(engineSale);
-    const perSale: { calls: Record<string, number>; waitMs: number; totalMs: number }[] = [];
+    const perSale: { calls: Record<string, number>; callMs: Record<string, number>; waitMs: number; totalMs: number }[] = [];
     for (let n = 0; n < count; n += 1) {
       log.calls = {};
+      log.callMs = {};
       log.waitMs = 0;
       const totalMs = await timed(() => session.transaction(engineSale));
-      perSale.push({ calls: log.calls, waitMs: log.waitMs, totalMs });
+      perSale.push({ calls: log.calls, callMs: log.callMs, waitMs: log.waitMs, totalMs });
     }
     return perSale;
   } finally {
+    await session.close();
+  }
+}
+
+/**
+ * `count` pairs of sales on one page and worker, taken in turn: a raw batch on `rawPath`,
+ * then an engine sale, so that both meet the same load of the machine.
+ */
+async function interleavedSales(driver: SqliteDriver, path: string, rawPath: string, count: number) {
+  const session = await NativeSqliteSession.open({ driver, hooks }, path);
+  const raw = await driver.open(rawPath);
+  try {
+    await session.transaction(engineSale);
+    await rawSale(raw);
+    const rawSales: number[] = [];
+    const engineSales: number[] = [];
+    for (let n = 0; n < count; n += 1) {
+      rawSales.push(await timed(() => rawSale(raw)));
+      engineSales.push(await timed(() => session.transaction(engineSale)));
+    }
+    return { raw: rawSales, engine: engineSales };
+  } finally {
+    await raw.close();
     await session.close();
   }
 }
@@ -157,7 +185,7 @@ const api = {
    * On a page whose worker has not started: the worker's start (loading SQLite), the
    * storage pool's, then the device session's open and first sale, then `count` sales.
    */
-  async engineSales(path: string, count: number) {
+  async engineSales(path: string, count: number, rawPath: string) {
     let started = performance.now();
     const { driver, keeper } = await heldDriver('wal');
     const workerMs = performance.now() - started;
@@ -181,7 +209,8 @@ const api = {
       const firstSaleMs = await timed(() => session.transaction(engineSale));
       const sales = await timesOf(count, () => session.transaction(engineSale));
       await session.close();
-      return { workerMs, poolMs, openMs, firstSaleMs, sales, profiled: await profiledSales(driver, path, count) };
+      const profiled = await profiledSales(driver, path, count);
+      return { workerMs, poolMs, openMs, firstSaleMs, sales, profiled, interleaved: await interleavedSales(driver, path, rawPath, count) };
     } finally {
       await keeper.close();
     }

@@ -729,13 +729,20 @@ class _SqlRowSource implements StoredRowSource {
   constructor(
     private readonly connection: SqliteConnection,
     private readonly tableSpec: TableSpec,
+    private readonly empties: _EmptyGrowingTables = new _EmptyGrowingTables(new Set()),
   ) {}
+
+  /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
+  get knownEmpty(): boolean {
+    return this.empties.isEmpty(this.tableSpec.name);
+  }
 
   private get table(): string {
     return quoteIdentifier(this.tableSpec.name);
   }
 
   async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
+    if (this.knownEmpty) return [];
     const found = await this.connection.queryBatch(this.byKeysQueries(keys));
     return found.flat() as unknown as Row[];
   }
@@ -752,6 +759,7 @@ class _SqlRowSource implements StoredRowSource {
   }
 
   async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+    if (this.knownEmpty) return [];
     const clause = whereClause(where);
     // Binary order, as the session's own ordering of values.
     const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
@@ -761,16 +769,22 @@ class _SqlRowSource implements StoredRowSource {
       sql += ' LIMIT ?';
       params.push(limit);
     }
-    return (await this.connection.query(sql, params)) as unknown as Row[];
+    const rows = (await this.connection.query(sql, params)) as unknown as Row[];
+    if (rows.length === 0 && clause.params.length === 0 && clause.sql === '' && limit !== 0) this.empties.found(this.tableSpec.name);
+    return rows;
   }
 
   async count(where: RowFilter | undefined): Promise<number> {
+    if (this.knownEmpty) return 0;
     const clause = whereClause(where);
     const rows = await this.connection.query(`SELECT count(*) AS n FROM ${this.table}${clause.sql}`, clause.params);
-    return Number(rows[0].n);
+    const count = Number(rows[0].n);
+    if (count === 0 && clause.sql === '') this.empties.found(this.tableSpec.name);
+    return count;
   }
 
   async sum(column: string, where: RowFilter | undefined): Promise<number> {
+    if (this.knownEmpty) return 0;
     const clause = whereClause(where);
     const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql}`, clause.params);
     const total = rows[0].total;
@@ -782,6 +796,7 @@ class _SqlRowSource implements StoredRowSource {
 
   async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     const totals = new Map<RowValue, number>();
+    if (this.knownEmpty) return totals;
     const group = quoteIdentifier(groupColumn);
     const clause = whereClause(where);
     const present = groups.filter((value) => value !== null);
@@ -802,6 +817,33 @@ class _SqlRowSource implements StoredRowSource {
     if (typeof value === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
     if (typeof value !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
     return value;
+  }
+}
+
+/**
+ * Growing tables that hold no row: those the committed state knows to be empty, and those
+ * this transaction found empty before it wrote anything. Any read of one answers nothing
+ * without asking the file; what the transaction found is kept only once it commits.
+ */
+class _EmptyGrowingTables {
+  /** Found empty by this transaction's reads, before its writes reached the file. */
+  readonly foundEmpty = new Set<string>();
+  private writing = false;
+
+  constructor(private readonly committed: ReadonlySet<string>) {}
+
+  isEmpty(name: string): boolean {
+    return this.committed.has(name) || this.foundEmpty.has(name);
+  }
+
+  /** A read of the whole table found nothing. */
+  found(name: string): void {
+    if (!this.writing) this.foundEmpty.add(name);
+  }
+
+  /** The transaction's writes go to the file: from then on its reads see them too. */
+  writesSent(): void {
+    this.writing = true;
   }
 }
 
@@ -1010,6 +1052,8 @@ async function selectAll(connection: SqliteConnection, name: string): Promise<Ro
 class _CommittedState {
   /** Counts the commits that changed each growing table since the state was read. */
   private readonly growingVersions = new Map<string, number>();
+  /** Growing tables known to hold no row; a commit that writes one forgets it. */
+  readonly emptyGrowing = new Set<string>();
 
   private constructor(
     readonly tables: ReadonlyMap<string, _CommittedTable>,
@@ -1041,7 +1085,10 @@ class _CommittedState {
   apply(name: string, update: _StoredTableUpdate): void {
     const table = this.tables.get(name);
     if (table !== undefined) table.apply(update);
-    else this.growingVersions.set(name, this.version(name) + 1);
+    else {
+      this.growingVersions.set(name, this.version(name) + 1);
+      this.emptyGrowing.delete(name);
+    }
   }
 }
 
@@ -1135,6 +1182,7 @@ class _CachedTransactionTables implements _ViewTables {
   readonly working = new Map<string, _WorkingTable>();
   private readonly overlays = new Map<string, GrowingTableOverlay>();
   private readonly sources = new Map<string, _SqlRowSource>();
+  readonly empties: _EmptyGrowingTables;
   /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
   private readonly wholeForChecks = new Map<string, Row[]>();
 
@@ -1144,7 +1192,9 @@ class _CachedTransactionTables implements _ViewTables {
     private readonly connection: SqliteConnection,
     /** The growing tables the maintenance work reads whole, as read at its start. */
     private readonly wholeTables: ReadonlyMap<string, Row[]>,
-  ) {}
+  ) {
+    this.empties = new _EmptyGrowingTables(state.emptyGrowing);
+  }
 
   list(tableSpec: TableSpec): Row[] {
     const whole = this.wholeTables.get(tableSpec.name);
@@ -1167,7 +1217,7 @@ class _CachedTransactionTables implements _ViewTables {
     if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
     let overlay = this.overlays.get(tableSpec.name);
     if (overlay === undefined) {
-      const source = new _SqlRowSource(this.connection, tableSpec);
+      const source = new _SqlRowSource(this.connection, tableSpec, this.empties);
       overlay = new GrowingTableOverlay(tableSpec, source);
       this.overlays.set(tableSpec.name, overlay);
       this.sources.set(tableSpec.name, source);
@@ -1196,7 +1246,12 @@ class _CachedTransactionTables implements _ViewTables {
     for (const [name, overlay] of this.overlays) {
       const keys = overlay.keysToPrepare();
       if (keys.length === 0) continue;
-      const tableQueries = this.sources.get(name)!.byKeysQueries(keys);
+      const source = this.sources.get(name)!;
+      if (source.knownEmpty) {
+        overlay.acceptStored(keys, []);
+        continue;
+      }
+      const tableQueries = source.byKeysQueries(keys);
       reads.push({ overlay, keys, queries: tableQueries.length });
       queries.push(...tableQueries);
     }
@@ -1838,6 +1893,7 @@ export class NativeSqliteSession implements DatabaseSession {
     // the writes: one message, as the raw batch it is measured against.
     const plan = _planDelta(tables);
     const storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
+    transaction.empties.writesSent();
     if (storedWithoutReads !== undefined) {
       await connection.batch([...plan.statements, { sql: 'COMMIT' }]);
     } else {
@@ -1848,7 +1904,7 @@ export class NativeSqliteSession implements DatabaseSession {
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
     try {
-      this.keepCommitted(state, stored, ran);
+      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty);
     } catch {
       this.dropCommittedState();
     }
@@ -1905,7 +1961,7 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   /** After a commit: fold the stored forms into the committed state and note the checks it passed. */
-  private keepCommitted(state: _CommittedState, stored: _StoredUpdate, ran: ReadonlySet<_CheckName>): void {
+  private keepCommitted(state: _CommittedState, stored: _StoredUpdate, ran: ReadonlySet<_CheckName>, foundEmpty: ReadonlySet<string>): void {
     if (this.committed !== state) return;
     if (stored === null) {
       this.dropCommittedState();
@@ -1918,6 +1974,8 @@ export class NativeSqliteSession implements DatabaseSession {
       this.dropCommittedState();
       return;
     }
+    // A table found empty stays so after a commit that did not write it.
+    for (const name of foundEmpty) if (!stored.has(name)) state.emptyGrowing.add(name);
     const checks: [_CheckName, readonly string[] | undefined][] = [
       ['ledger', this.hooks.validateLedgerTables.tables],
       ['promo', this.hooks.validatePromoStock.tables],
