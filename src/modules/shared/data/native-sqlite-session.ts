@@ -729,7 +729,7 @@ class _SqlRowSource implements StoredRowSource {
   constructor(
     private readonly connection: SqliteConnection,
     private readonly tableSpec: TableSpec,
-    private readonly empties: _EmptyGrowingTables = new _EmptyGrowingTables(new Set()),
+    private readonly empties: _EmptyGrowingTables,
   ) {}
 
   /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
