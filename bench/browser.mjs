@@ -90,12 +90,12 @@ async function main() {
       const checkpoint = result.checkpointMs === null ? '' : ms(result.checkpointMs);
       console.log(`${label.padEnd(23)}${ms(raw[mode])}${ms(percentile(result.sales, 0.95))}${ms(Math.max(...result.sales))}  ${checkpoint}`);
     }
-    await page.evaluate(([url]) => window.ruvoStoreBench.importShop(url, ['bench-engine.sqlite']), [shopUrl]);
+    await page.evaluate(([url]) => window.ruvoStoreBench.importShop(url, ['bench-engine.sqlite', 'bench-raw-beside.sqlite']), [shopUrl]);
     await page.close();
 
     // The device session on a page whose worker has not started yet, as when the shop opens.
     const enginePage = await benchPage(context, server.url);
-    const engine = await enginePage.evaluate(([count]) => window.ruvoStoreBench.engineSales('bench-engine.sqlite', count), [SALES]);
+    const engine = await enginePage.evaluate(([count]) => window.ruvoStoreBench.engineSales('bench-engine.sqlite', count, 'bench-raw-beside.sqlite'), [SALES]);
     await enginePage.close();
     const engineMedian = median(engine.sales);
     const openAndFirst = engine.workerMs + engine.poolMs + engine.openMs + engine.firstSaleMs;
@@ -108,6 +108,23 @@ async function main() {
     console.log(`  open + first sale               ${ms(openAndFirst, 1)}  (target under 1,000 ms)`);
     console.log(`  sale, median of ${SALES}            ${ms(engineMedian)}  (target under 10 ms)   p95 ${ms(percentile(engine.sales, 0.95)).trim()}`);
     console.log(`  against the raw batch in WAL     ${`${(engineMedian / raw.wal).toFixed(2)}x`.padStart(10)}  (target within 2x)`);
+    // The same sales again with every call to the worker timed from the page.
+    const calls = {};
+    for (const sale of engine.profiled) for (const [op, n] of Object.entries(sale.calls)) calls[op] = (calls[op] ?? 0) + n / engine.profiled.length;
+    const messages = Object.values(calls).reduce((sum, n) => sum + n, 0);
+    const opMedian = (op) => median(engine.profiled.map((sale) => sale.callMs[op] ?? 0));
+    const byOp = Object.entries(calls).map(([op, n]) => `${op} ${n.toFixed(1)}, ${opMedian(op).toFixed(2)} ms`).join('; ');
+    const waitMedian = median(engine.profiled.map((sale) => sale.waitMs));
+    const ownMedian = median(engine.profiled.map((sale) => sale.totalMs - sale.waitMs));
+    console.log(`  worker messages per sale        ${messages.toFixed(1).padStart(8)}     (${byOp})`);
+    console.log(`  waiting for them, median        ${ms(waitMedian)}`);
+    console.log(`  the session's own work, median  ${ms(ownMedian)}`);
+    // The machine's load moves between pages: the same comparison with the two taken in turn on one page.
+    const besideRaw = median(engine.interleaved.raw);
+    const besideEngine = median(engine.interleaved.engine);
+    console.log(`  taken in turn with the raw batch on one page, ${SALES} each:`);
+    console.log(`    raw batch in WAL, median      ${ms(besideRaw)}`);
+    console.log(`    device session sale, median   ${ms(besideEngine)}   ${`${(besideEngine / besideRaw).toFixed(2)}x`} the raw batch`);
   } finally {
     await context?.close().catch(() => undefined);
     await server.close();

@@ -7,7 +7,7 @@ import type { Row, TransactionSession } from '../modules/shared/data/database-se
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { BrowserJournalMode } from '../modules/shared/data/browser/sqlite-worker-protocol';
 import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
-import type { SqliteConnection, SqlStatement } from '../modules/shared/data/sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlStatement } from '../modules/shared/data/sqlite-driver';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 import { insertStatement, saleRows, ScriptedStepsPage } from './journal-self-test';
@@ -72,6 +72,87 @@ async function shopBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/** What the session asked of the worker during one sale: calls by operation, and the time spent waiting for them. */
+interface CallLog {
+  calls: Record<string, number>;
+  /** Waiting time by operation. */
+  callMs: Record<string, number>;
+  waitMs: number;
+}
+
+/**
+ * The driver's connections, each call timed from the page: how many messages a sale
+ * sends to the worker and how long it waits for them, the rest being the session's own work.
+ */
+function loggingDriver(driver: SqliteDriver, log: CallLog): SqliteDriver {
+  return {
+    async open(path, options) {
+      const connection = await driver.open(path, options);
+      return new Proxy(connection, {
+        get(target, property, receiver) {
+          const value = Reflect.get(target, property, receiver) as unknown;
+          if (typeof value !== 'function') return value;
+          if (property === 'close') return (value as () => Promise<void>).bind(target);
+          return async (...args: unknown[]) => {
+            const started = performance.now();
+            try {
+              return await (value as (...given: unknown[]) => Promise<unknown>).apply(target, args);
+            } finally {
+              const waited = performance.now() - started;
+              log.waitMs += waited;
+              log.calls[String(property)] = (log.calls[String(property)] ?? 0) + 1;
+              log.callMs[String(property)] = (log.callMs[String(property)] ?? 0) + waited;
+            }
+          };
+        },
+      });
+    },
+  };
+}
+
+/** `count` sales on a logging driver: the worker calls of each, by operation, and the time spent waiting for them. */
+async function profiledSales(driver: SqliteDriver, path: string, count: number) {
+  const log: CallLog = { calls: {}, callMs: {}, waitMs: 0 };
+  const session = await NativeSqliteSession.open({ driver: loggingDriver(driver, log), hooks }, path);
+  try {
+    await session.transaction(engineSale);
+    const perSale: { calls: Record<string, number>; callMs: Record<string, number>; waitMs: number; totalMs: number }[] = [];
+    for (let n = 0; n < count; n += 1) {
+      log.calls = {};
+      log.callMs = {};
+      log.waitMs = 0;
+      const totalMs = await timed(() => session.transaction(engineSale));
+      perSale.push({ calls: log.calls, callMs: log.callMs, waitMs: log.waitMs, totalMs });
+    }
+    return perSale;
+  } finally {
+    await session.close();
+  }
+}
+
+/**
+ * `count` pairs of sales on one page and worker, taken in turn: a raw batch on `rawPath`,
+ * then an engine sale, so that both meet the same load of the machine.
+ */
+async function interleavedSales(driver: SqliteDriver, path: string, rawPath: string, count: number) {
+  const session = await NativeSqliteSession.open({ driver, hooks }, path);
+  const raw = await driver.open(rawPath);
+  try {
+    await session.transaction(engineSale);
+    await rawSale(raw);
+    const rawSales: number[] = [];
+    const engineSales: number[] = [];
+    for (let n = 0; n < count; n += 1) {
+      rawSales.push(await timed(() => rawSale(raw)));
+      engineSales.push(await timed(() => session.transaction(engineSale)));
+    }
+    return { raw: rawSales, engine: engineSales };
+  } finally {
+    await raw.close();
+    await session.close();
+  }
+}
+
 const api = {
   /** Copies the shop file at `url` into the storage pool under each of `paths`. */
   async importShop(url: string, paths: readonly string[]): Promise<number> {
@@ -104,7 +185,7 @@ const api = {
    * On a page whose worker has not started: the worker's start (loading SQLite), the
    * storage pool's, then the device session's open and first sale, then `count` sales.
    */
-  async engineSales(path: string, count: number) {
+  async engineSales(path: string, count: number, rawPath: string) {
     let started = performance.now();
     const { driver, keeper } = await heldDriver('wal');
     const workerMs = performance.now() - started;
@@ -128,7 +209,8 @@ const api = {
       const firstSaleMs = await timed(() => session.transaction(engineSale));
       const sales = await timesOf(count, () => session.transaction(engineSale));
       await session.close();
-      return { workerMs, poolMs, openMs, firstSaleMs, sales };
+      const profiled = await profiledSales(driver, path, count);
+      return { workerMs, poolMs, openMs, firstSaleMs, sales, profiled, interleaved: await interleavedSales(driver, path, rawPath, count) };
     } finally {
       await keeper.close();
     }

@@ -360,6 +360,87 @@ describe('StartupRecoveryService.recover', () => {
     expect(session.rows('command_receipts')).toEqual(before);
   });
 
+  describe('on the state indexes', () => {
+    const receipt = (id: string, type: string, results: Partial<Row>): Row => ({
+      ...commandReceiptRow(id, null),
+      command_type: type,
+      state: 'completed',
+      ...results,
+    });
+    /** Many sound rows around the one under test, as in a shop with history. */
+    const history = (count: number) => ({
+      command_receipts: Array.from({ length: count }, (_, k) => receipt(`ok-${k}`, 'finalize_cash_sale', { result_sale_id: `sale-${k}` })),
+      payment_attempts: Array.from({ length: count }, (_, k) => attempt(`paid-${k}`, { state: 'succeeded', linked_sale_id: `sale-${k}`, finalized_at_utc: T0 })),
+    });
+
+    /** The growing tables recovery read whole, by transaction. */
+    function wholeReads(session: DatabaseSession): string[] {
+      const names: string[] = [];
+      const transaction = session.transaction.bind(session);
+      session.transaction = (work, options) => {
+        names.push(...(options?.wholeTables ?? []));
+        return transaction(work, options);
+      };
+      return names;
+    }
+
+    it.each([
+      ['an empty result', { result_sale_id: '' }],
+      ['a result of spaces', { result_sale_id: '   ' }],
+      ['a result of wide spaces', { result_sale_id: '\u3000\u00a0' }],
+      ['a result of a line feed', { result_sale_id: '\n' }],
+      ['no result', { result_sale_id: null }],
+      ['a number for a result', { result_sale_id: 7 }],
+    ])('still finds a completed sale receipt with %s among sound ones', async (_name, results) => {
+      const rows = history(30);
+      const session = new TableMapSession(tables({ ...rows, command_receipts: [...rows.command_receipts, receipt('bad', 'finalize_cash_sale', results)] }));
+      const report = await rig(session).service.recover();
+      expect(report.findings.map((finding) => finding.message)).toEqual(['command_receipt bad completed but result_sale_id is missing']);
+    });
+
+    it.each([
+      ['no link', null],
+      ['a blank link', ' '],
+      ['a link of wide spaces', '\u2003'],
+    ])('still finds a succeeded payment with %s and no snapshot among sound ones', async (_name, link) => {
+      const rows = history(30);
+      const session = new TableMapSession(tables({ ...rows, payment_attempts: [...rows.payment_attempts, attempt('bad', { state: 'succeeded', linked_sale_id: link })] }));
+      const report = await rig(session).service.recover();
+      expect(report.findings.map((finding) => finding.message)).toEqual(['payment attempt bad has no valid immutable checkout snapshot']);
+    });
+
+    it('reads neither receipts nor payments whole on a sound device file, and still finds what was left open', async () => {
+      const { session: first, path } = await newDeviceSession(clock);
+      await first.close();
+      const receipts = Array.from({ length: 40 }, (_, k) => `('cmd-${k}', 'finalize_cash_sale', 'completed', 'sale-${k}', '${T0}')`);
+      await execFile(
+        path,
+        `INSERT INTO command_receipts (command_id, command_type, state, result_sale_id, started_at_utc) VALUES ${receipts.join(', ')},
+          ('cmd-open', 'finalize_cash_sale', 'started', NULL, '${T0}'), ('cmd-failed', 'finalize_cash_sale', 'failed', NULL, '${T0}');
+        INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, subtotal_minor_units,
+            vat_minor_units, discount_minor_units, pricing_model_version, currency, msisdn_last_four, state, created_at_utc, updated_at_utc)
+          VALUES ('att-1', 'cmd-open', 'cart-1', 'momo_success_immediate', 500, 500, 0, 0, 1, 'GHS', '4567', 'requested', '${T0}', '${T0}');`,
+      );
+      const session = await openDeviceSession(path, clock);
+      const whole = wholeReads(session);
+      const report = await rig(session).service.recover();
+      const readWhole = whole.filter((name) => name === 'command_receipts' || name === 'payment_attempts');
+      // A blank result of a wide space sorts after every printable one: the whole read names it.
+      await execFile(path, `INSERT INTO command_receipts (command_id, command_type, state, result_sale_id, started_at_utc) VALUES ('cmd-blank', 'finalize_cash_sale', 'completed', '\u3000', '${T0}')`);
+      const again = await rig(session).service.recover();
+      await session.close();
+
+      expect(report.findings.map((finding) => finding.message)).toEqual([
+        'payment attempt att-1 has no valid immutable checkout snapshot',
+        'command_receipt cmd-open still in "started" — left pending (no implicit completion)',
+      ]);
+      expect([report.pendingPaymentCount, report.uncommittedReceiptCount]).toEqual([1, 1]);
+      expect(readWhole).toEqual([]);
+      expect(whole).toContain('command_receipts');
+      expect(again.findings.map((finding) => finding.message)).toContain('command_receipt cmd-blank completed but result_sale_id is missing');
+    });
+  });
+
   it('lets a shop stopped mid-checkout and mid-send start again on the device file', async () => {
     const { session: first, path } = await newDeviceSession(clock);
     await first.close();

@@ -3,7 +3,7 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { DatabaseSession, Row, RowValue, TransactionOptions } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowFilter, RowValue, TransactionOptions, TransactionSession } from '../../shared/data/database-session';
 import { missingTableOf } from '../../shared/data/sqlite-failures';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
@@ -88,6 +88,38 @@ function isBlank(value: RowValue | undefined): boolean {
 
 function isWhole(value: RowValue | undefined, minimum: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= minimum;
+}
+
+/** The first character of a text is printable ASCII: no white space of any kind can start it. */
+function startsPrintableAscii(value: RowValue | undefined): boolean {
+  if (typeof value !== 'string' || value.length === 0) return false;
+  const first = value.charCodeAt(0);
+  return first > 0x20 && first < 0x80;
+}
+
+/**
+ * True when every non-null value of `column` among the rows `where` selects is a text
+ * that starts with a printable ASCII character, so that none is blank. Learned from the
+ * smallest and the largest value alone: values order nulls first, then numbers, then
+ * texts by code point, so every value between two such texts is such a text too.
+ * `nulls` is how many of those rows hold null there.
+ */
+async function _noBlankText(view: TransactionSession, table: string, where: RowFilter, column: string, nulls: number): Promise<boolean> {
+  const lowest = await view.select(table, where, { orderBy: [{ column }], limit: nulls + 1 });
+  const highest = await view.select(table, where, { orderBy: [{ column, descending: true }], limit: 1 });
+  if (lowest.length <= nulls) return true;
+  return startsPrintableAscii(lowest[nulls][column]) && startsPrintableAscii(highest[0]?.[column]);
+}
+
+function startedReceiptNotice(receipt: Row): RecoveryFinding {
+  return recoveryNotice(
+    'command_receipts.state',
+    `command_receipt ${shown(receipt.command_id)} still in "started" — left pending (no implicit completion)`,
+  );
+}
+
+function snapshotMissingError(attempt: Row): RecoveryFinding {
+  return recoveryError('payment_attempt_lines', `payment attempt ${shown(attempt.attempt_id)} has no valid immutable checkout snapshot`);
 }
 
 /** A missing discount column reads as 0, as rows of older versions have none. */
@@ -348,6 +380,43 @@ export class StartupRecoveryService {
   }
 
   private async checkPayments(findings: RecoveryFinding[]): Promise<number> {
+    const quick = await this.checkPaymentsByState();
+    if (quick !== null) {
+      findings.push(...quick.found);
+      return quick.pending;
+    }
+    return this.checkAllPayments(findings);
+  }
+
+  /**
+   * The same on the state index: the open attempts and the unlinked successes are few
+   * and read by state with their lines, the others only counted. Null when some attempt
+   * holds a state of no known kind or a success's sale link may be blank but not null,
+   * which only the whole read can name.
+   */
+  private async checkPaymentsByState(): Promise<{ pending: number; found: RecoveryFinding[] } | null> {
+    return this.session.transaction(async (view) => {
+      let known = 0;
+      for (const state of [...openPaymentStates, ...closedPaymentStates]) known += await view.count('payment_attempts', { state: state ?? null });
+      if (known !== (await view.count('payment_attempts'))) return null;
+      const unlinked = { state: 'succeeded', linked_sale_id: null };
+      const unlinkedCount = await view.count('payment_attempts', unlinked);
+      if (!(await _noBlankText(view, 'payment_attempts', { state: 'succeeded' }, 'linked_sale_id', unlinkedCount))) return null;
+      const open: Row[] = [];
+      for (const state of openPaymentStates) open.push(...(await view.select('payment_attempts', { state: state ?? null })));
+      const found: RecoveryFinding[] = [];
+      for (const attempt of [...open, ...(await view.select('payment_attempts', unlinked))]) {
+        const lines = [
+          ...(await view.select('payment_attempt_lines', { attempt_id: attempt.attempt_id })),
+          ...(await view.select('promo_payment_lines', { attempt_id: attempt.attempt_id })),
+        ];
+        if (!_hasValidCheckoutSnapshot(attempt, lines)) found.push(snapshotMissingError(attempt));
+      }
+      return { pending: open.length, found };
+    });
+  }
+
+  private async checkAllPayments(findings: RecoveryFinding[]): Promise<number> {
     return this.session.transaction((view) => {
       const linesByAttempt = new Map<RowValue | undefined, Row[]>();
       for (const table of ['payment_attempt_lines', 'promo_payment_lines']) {
@@ -362,14 +431,7 @@ export class StartupRecoveryService {
         const state = attempt.state;
         const unlinkedSuccess = state === 'succeeded' && isBlank(attempt.linked_sale_id);
         if (openPaymentStates.has(state) || unlinkedSuccess) {
-          if (!_hasValidCheckoutSnapshot(attempt, linesByAttempt.get(attempt.attempt_id) ?? [])) {
-            findings.push(
-              recoveryError(
-                'payment_attempt_lines',
-                `payment attempt ${shown(attempt.attempt_id)} has no valid immutable checkout snapshot`,
-              ),
-            );
-          }
+          if (!_hasValidCheckoutSnapshot(attempt, linesByAttempt.get(attempt.attempt_id) ?? [])) findings.push(snapshotMissingError(attempt));
         }
         if (openPaymentStates.has(state)) pending += 1;
         else if (!closedPaymentStates.has(state)) {
@@ -386,17 +448,42 @@ export class StartupRecoveryService {
   }
 
   private async checkReceipts(findings: RecoveryFinding[]): Promise<number> {
+    const quick = await this.checkReceiptsByState();
+    if (quick !== null) {
+      findings.push(...quick.found);
+      return quick.uncommitted;
+    }
+    return this.checkAllReceipts(findings);
+  }
+
+  /**
+   * The same on the state and command type index: the started receipts are few and read
+   * by state; the completed ones are counted by type and their result column judged by
+   * its smallest and largest value. Null when some completed receipt has a type of no
+   * known kind or may lack its result, which only the whole read can name.
+   */
+  private async checkReceiptsByState(): Promise<{ uncommitted: number; found: RecoveryFinding[] } | null> {
+    return this.session.transaction(async (view) => {
+      let supported = 0;
+      for (const [type, column] of resultColumnByCommandType) {
+        const completed = { state: 'completed', command_type: type };
+        const count = await view.count('command_receipts', completed);
+        supported += count;
+        if (count > 0 && !(await _noBlankText(view, 'command_receipts', completed, column, 0))) return null;
+      }
+      if (supported !== (await view.count('command_receipts', { state: 'completed' }))) return null;
+      const started = await view.select('command_receipts', { state: 'started' });
+      return { uncommitted: started.length, found: started.map(startedReceiptNotice) };
+    });
+  }
+
+  private async checkAllReceipts(findings: RecoveryFinding[]): Promise<number> {
     return this.session.transaction((view) => {
       let uncommitted = 0;
       for (const receipt of view.table('command_receipts')) {
         const commandId = shown(receipt.command_id);
         if (receipt.state === 'started') {
-          findings.push(
-            recoveryNotice(
-              'command_receipts.state',
-              `command_receipt ${commandId} still in "started" — left pending (no implicit completion)`,
-            ),
-          );
+          findings.push(startedReceiptNotice(receipt));
           uncommitted += 1;
           continue;
         }

@@ -31,7 +31,8 @@ interface PendingCheck {
   readonly key: RowValue;
   /** Whether the stored table must hold the key for the write to stand. */
   readonly stored: boolean;
-  readonly error: StateError;
+  /** The error, made only when the write did not stand (an error's stack is costly to take on every write). */
+  readonly error: () => StateError;
 }
 
 function sumOf(rows: Iterable<Row>, name: string, column: string): number {
@@ -73,12 +74,30 @@ export class GrowingTableOverlay {
     }
   }
 
+  /** The keys among these whose stored forms were not read yet. */
+  private unread(keys: Iterable<RowValue>): RowValue[] {
+    return [...new Set(keys)].filter((key) => !this.storedForms.has(key));
+  }
+
   /** Reads the stored forms of the keys not read yet. */
   private async fetch(keys: Iterable<RowValue>): Promise<void> {
-    const unknown = [...new Set(keys)].filter((key) => !this.storedForms.has(key));
+    const unknown = this.unread(keys);
     if (unknown.length === 0) return;
-    this.remember(await this.source.byKeys(unknown));
-    for (const key of unknown) if (!this.storedForms.has(key)) this.storedForms.set(key, null);
+    this.acceptStored(unknown, await this.source.byKeys(unknown));
+  }
+
+  /** The keys whose stored forms `prepareWrite` still has to read. */
+  keysToPrepare(): RowValue[] {
+    return this.unread([...this.written.keys(), ...this.removed, ...this.pendingChecks.map((check) => check.key)]);
+  }
+
+  /**
+   * The stored rows of `keys`, read elsewhere (several tables' in one message): a key
+   * among them with no row is one the file does not hold.
+   */
+  acceptStored(keys: readonly RowValue[], rows: readonly Row[]): void {
+    this.remember(rows);
+    for (const key of keys) if (!this.storedForms.has(key)) this.storedForms.set(key, null);
   }
 
   async get(key: RowValue): Promise<Row | undefined> {
@@ -163,11 +182,11 @@ export class GrowingTableOverlay {
     const { name, keyColumn } = this.tableSpec;
     const key = row[keyColumn];
     if (key === undefined || key === null) throw new StateError(`${name} row has no ${keyColumn}`);
-    const duplicate = new StateError(`${name} already holds ${keyColumn} ${String(key)}`);
-    if (this.written.has(key)) throw duplicate;
+    const duplicate = () => new StateError(`${name} already holds ${keyColumn} ${String(key)}`);
+    if (this.written.has(key)) throw duplicate();
     if (!this.removed.has(key)) {
       const presence = this.storedPresence(key);
-      if (presence === true) throw duplicate;
+      if (presence === true) throw duplicate();
       if (presence === null) this.pendingChecks.push({ key, stored: false, error: duplicate });
     }
     this.removed.delete(key);
@@ -177,11 +196,11 @@ export class GrowingTableOverlay {
   update(row: Row): void {
     const { name } = this.tableSpec;
     const key = row[this.keyColumn];
-    const missing = new StateError(`${name} holds no ${this.keyColumn} ${String(key)}`);
-    if (key === undefined || this.removed.has(key)) throw missing;
+    const missing = () => new StateError(`${name} holds no ${this.keyColumn} ${String(key)}`);
+    if (key === undefined || this.removed.has(key)) throw missing();
     if (!this.written.has(key)) {
       const presence = this.storedPresence(key);
-      if (presence === false) throw missing;
+      if (presence === false) throw missing();
       if (presence === null) this.pendingChecks.push({ key, stored: true, error: missing });
     }
     this.written.set(key, { ...row });
@@ -190,15 +209,15 @@ export class GrowingTableOverlay {
   remove(key: RowValue): void {
     const { name, deletable } = this.tableSpec;
     if (!deletable) throw new StateError(`${name} rows cannot be removed`);
-    const missing = new StateError(`${name} holds no ${this.keyColumn} ${String(key)}`);
-    if (this.removed.has(key)) throw missing;
+    const missing = () => new StateError(`${name} holds no ${this.keyColumn} ${String(key)}`);
+    if (this.removed.has(key)) throw missing();
     if (this.written.has(key)) {
       this.written.delete(key);
       if (this.storedPresence(key) !== false) this.removed.add(key);
       return;
     }
     const presence = this.storedPresence(key);
-    if (presence === false) throw missing;
+    if (presence === false) throw missing();
     if (presence === null) this.pendingChecks.push({ key, stored: true, error: missing });
     this.removed.add(key);
   }
@@ -208,9 +227,9 @@ export class GrowingTableOverlay {
    * removed, then settles the writes noted earlier, failing with the first that did not stand.
    */
   async prepareWrite(): Promise<void> {
-    await this.fetch([...this.written.keys(), ...this.removed, ...this.pendingChecks.map((check) => check.key)]);
+    await this.fetch(this.keysToPrepare());
     for (const check of this.pendingChecks) {
-      if ((this.storedForms.get(check.key) !== null) !== check.stored) throw check.error;
+      if ((this.storedForms.get(check.key) !== null) !== check.stored) throw check.error();
     }
     // A removal of a row inserted in this transaction over a key the file lacked removes nothing.
     for (const key of this.removed) if (this.storedForms.get(key) === null) this.removed.delete(key);

@@ -114,6 +114,15 @@ class ImpatientDriver extends RecordingSqliteDriver {
         await begin(mode);
         await connection.exec('PRAGMA defer_foreign_keys = ON');
       };
+      // The session also begins inside a batch of reads.
+      const queryBatch = connection.queryBatch.bind(connection);
+      connection.queryBatch = async (statements) => {
+        const [first, ...rest] = statements;
+        if (first === undefined || !/^BEGIN\b/i.test(first.sql)) return queryBatch(statements);
+        const [began] = await queryBatch([first]);
+        await connection.exec('PRAGMA defer_foreign_keys = ON');
+        return [began, ...(await queryBatch(rest))];
+      };
     }
     return connection;
   }
@@ -438,6 +447,22 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     await session.close();
   });
 
+  it.each([
+    { name: 'the same values in another key order is no change', change: {}, writes: [] },
+    { name: 'a changed value in another key order is written', change: { name: 'Renamed' }, writes: [expect.stringMatching(/^UPDATE "products" SET /)] },
+  ])('compares a row rebuilt by the unit of work: $name', async ({ change, writes }) => {
+    const { session, driver } = await open();
+    await seed(session);
+    driver.clear();
+    await session.transaction((view) => {
+      const products = view.table('products');
+      const reversed = Object.fromEntries(Object.entries(products[0]).reverse());
+      products[0] = { ...reversed, ...change } as Row;
+    });
+    expect(driver.writes()).toEqual(writes);
+    await session.close();
+  });
+
   it('deletes saved basket rows after the deletes of later tables and before any insert', async () => {
     const { session, driver, path } = await open();
     await seed(session);
@@ -544,6 +569,73 @@ describe('growing tables in the cached engine', () => {
     // Stored forms are read back by key, not by walking the table.
     expect(driver.log).toContain('SELECT * FROM "sales" WHERE "id" IN (?)');
     expect(await session.transaction((view) => view.count('inventory_movements', { product_id: 'p2' }))).toBe(1);
+    await session.close();
+  });
+
+  it('answers reads of a growing table it found empty without the file, until a commit writes it; a failed transaction keeps nothing it found', async () => {
+    const driver = new RecordingSqliteDriver();
+    const session = await NativeSqliteSession.open(dependencies({ driver }), newPath());
+    await session.transaction((view) => view.table('products').push(productRow('p1')));
+    const readsOf = async (table: string, work: (view: TransactionSession) => Promise<unknown>) => {
+      driver.clear();
+      const answer = await session.transaction(work);
+      return { answer, reads: driver.log.filter((sql) => sql.includes(`FROM "${table}"`)).length };
+    };
+    const sales = (view: TransactionSession) => Promise.all([view.count('sales'), view.select('sales', { created_at_utc: T0 }), view.get('sales', 'sale-1')]);
+
+    expect(await readsOf('sales', (view) => view.count('sales'))).toEqual({ answer: 0, reads: 1 });
+    expect(await readsOf('sales', sales)).toEqual({ answer: [0, [], undefined], reads: 0 });
+    await session.transaction((view) => view.insert('sales', saleRow('sale-1', 500)));
+    expect(await readsOf('sales', sales)).toMatchObject({ answer: [1, [{ id: 'sale-1' }], { id: 'sale-1' }], reads: 3 });
+
+    await expect(
+      session.transaction(async (view) => {
+        expect(await view.count('sale_lines')).toBe(0);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await readsOf('sale_lines', (view) => view.count('sale_lines'))).toEqual({ answer: 0, reads: 1 });
+
+    // Found empty, then written, by the same transaction.
+    await session.transaction(async (view) => {
+      expect(await view.count('inventory_movements')).toBe(0);
+      view.insert('inventory_movements', movementRow('mov-1', 'p1', 2, 'line-1'));
+    });
+    expect(await readsOf('inventory_movements', (view) => view.count('inventory_movements'))).toEqual({ answer: 1, reads: 1 });
+    await session.close();
+  });
+
+  const storedForms = ['SELECT * FROM "sales" WHERE "id" IN (?)', 'SELECT * FROM "sale_lines" WHERE "id" IN (?)', 'SELECT * FROM "inventory_movements" WHERE "id" IN (?)'];
+  it.each([
+    { file: 'shared with other connections', exclusive: false, first: [['BEGIN IMMEDIATE', 'PRAGMA data_version'], storedForms] },
+    { file: 'held exclusively', exclusive: true, first: [['BEGIN IMMEDIATE', ...storedForms]] },
+  ])('sends a sale to a file $file in few messages: the BEGIN with the first, the stored forms of every table at once, the writes with the COMMIT', async ({ exclusive, first }) => {
+    const { driver, session } = await seeded();
+    driver.exclusive = exclusive;
+    await session.transaction((view) => view.table('products'));
+    driver.clear();
+    const sale = (view: TransactionSession) => {
+      view.insert('sales', saleRow('sale-2', 900));
+      view.insert('sale_lines', saleLineRow('line-2', 'sale-2', 'p2', 1, 900, 0));
+      view.insert('inventory_movements', movementRow('mov-2', 'p2', 1, 'line-2'));
+    };
+    await session.transaction(sale);
+    expect(driver.queryBatches.slice(0, first.length)).toEqual(first);
+    expect(driver.log.filter((sql) => sql.startsWith('BEGIN'))).toEqual(['BEGIN IMMEDIATE']);
+    expect(driver.batches).toHaveLength(1);
+    expect(driver.batches[0].at(-1)).toBe('COMMIT');
+
+    // A commit check runs after the writes and before a COMMIT of its own.
+    driver.clear();
+    let checked = false;
+    await session.transaction((view) => {
+      view.insert('sales', saleRow('sale-3', 900));
+      if (isCommitChecked(view)) view.commitChecks.push(() => void (checked = true));
+    });
+    expect(checked).toBe(true);
+    expect(driver.batches).toEqual([[expect.stringMatching(/^INSERT INTO "sales"/)]]);
+    expect(driver.log.at(-1)).toBe('COMMIT');
+    expect(await readFile(session.path, 'SELECT id FROM sales ORDER BY id')).toEqual([{ id: 'sale-1' }, { id: 'sale-2' }, { id: 'sale-3' }]);
     await session.close();
   });
 

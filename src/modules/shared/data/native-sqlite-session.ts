@@ -40,7 +40,7 @@ import {
 } from './table-baseline';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { migrateToLatest } from './schema-migrator';
-import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from './sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite-driver';
 import {
   storeIndexes,
   storeIndexName,
@@ -179,20 +179,31 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 /**
  * True when both rows have the same keys with equal values (a missing, extra or changed
- * key differs). Every row a transaction reached is compared so, more than once, so this
- * walks the own keys without building key lists.
+ * key differs). Every row a transaction reached is compared so, more than once.
  */
 function _sameRow(loaded: Row, working: Row): boolean {
-  let keys = 0;
-  for (const key in loaded) {
-    if (!hasOwn.call(loaded, key)) continue;
-    keys += 1;
+  const keys = Object.keys(loaded);
+  const workingKeys = Object.keys(working);
+  if (keys.length !== workingKeys.length) return false;
+  // A working copy mostly keeps its stored row's keys in their order: then the values
+  // compare position by position, without a lookup by name.
+  let sameOrder = true;
+  for (let index = 0; index < keys.length && sameOrder; index += 1) sameOrder = keys[index] === workingKeys[index];
+  if (sameOrder) {
+    const loadedValues = Object.values(loaded);
+    const workingValues = Object.values(working);
+    for (let index = 0; index < loadedValues.length; index += 1) {
+      if (loadedValues[index] !== workingValues[index] && !sameValue(loadedValues[index], workingValues[index])) return false;
+    }
+    return true;
+  }
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index];
     const value = working[key];
     if (value === undefined && !hasOwn.call(working, key)) return false;
     if (value !== loaded[key] && !sameValue(loaded[key], value)) return false;
   }
-  for (const key in working) if (hasOwn.call(working, key)) keys -= 1;
-  return keys === 0;
+  return true;
 }
 
 function holdsBlob(row: Row): boolean {
@@ -847,27 +858,37 @@ class _SqlRowSource implements StoredRowSource {
   constructor(
     private readonly connection: SqliteConnection,
     private readonly tableSpec: TableSpec,
+    private readonly empties: _EmptyGrowingTables,
   ) {}
+
+  /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
+  get knownEmpty(): boolean {
+    return this.empties.isEmpty(this.tableSpec.name);
+  }
 
   private get table(): string {
     return quoteIdentifier(this.tableSpec.name);
   }
 
   async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
-    const rows: Row[] = [];
+    if (this.knownEmpty) return [];
+    const found = await this.connection.queryBatch(this.byKeysQueries(keys));
+    return found.flat() as unknown as Row[];
+  }
+
+  /** The reads of the stored rows holding these keys, a chunk of keys each. */
+  byKeysQueries(keys: readonly RowValue[]): SqlQuery[] {
+    const queries: SqlQuery[] = [];
     const key = quoteIdentifier(this.tableSpec.keyColumn);
     for (let start = 0; start < keys.length; start += keyChunk) {
       const chunk = keys.slice(start, start + keyChunk);
-      const found = await this.connection.query(
-        `SELECT * FROM ${this.table} WHERE ${key} IN (${chunk.map(() => '?').join(', ')})`,
-        chunk as SqlValue[],
-      );
-      rows.push(...(found as unknown as Row[]));
+      queries.push({ sql: `SELECT * FROM ${this.table} WHERE ${key} IN (${chunk.map(() => '?').join(', ')})`, params: chunk as SqlValue[] });
     }
-    return rows;
+    return queries;
   }
 
   async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+    if (this.knownEmpty) return [];
     const clause = whereClause(where);
     // Binary order, as the session's own ordering of values.
     const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
@@ -877,16 +898,22 @@ class _SqlRowSource implements StoredRowSource {
       sql += ' LIMIT ?';
       params.push(limit);
     }
-    return (await this.connection.query(sql, params)) as unknown as Row[];
+    const rows = (await this.connection.query(sql, params)) as unknown as Row[];
+    if (rows.length === 0 && clause.params.length === 0 && clause.sql === '' && limit !== 0) this.empties.found(this.tableSpec.name);
+    return rows;
   }
 
   async count(where: RowFilter | undefined): Promise<number> {
+    if (this.knownEmpty) return 0;
     const clause = whereClause(where);
     const rows = await this.connection.query(`SELECT count(*) AS n FROM ${this.table}${clause.sql}`, clause.params);
-    return Number(rows[0].n);
+    const count = Number(rows[0].n);
+    if (count === 0 && clause.sql === '') this.empties.found(this.tableSpec.name);
+    return count;
   }
 
   async sum(column: string, where: RowFilter | undefined): Promise<number> {
+    if (this.knownEmpty) return 0;
     const clause = whereClause(where);
     const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql}`, clause.params);
     const total = rows[0].total;
@@ -898,6 +925,7 @@ class _SqlRowSource implements StoredRowSource {
 
   async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     const totals = new Map<RowValue, number>();
+    if (this.knownEmpty) return totals;
     const group = quoteIdentifier(groupColumn);
     const clause = whereClause(where);
     const present = groups.filter((value) => value !== null);
@@ -918,6 +946,33 @@ class _SqlRowSource implements StoredRowSource {
     if (typeof value === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
     if (typeof value !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
     return value;
+  }
+}
+
+/**
+ * Growing tables that hold no row: those the committed state knows to be empty, and those
+ * this transaction found empty before it wrote anything. Any read of one answers nothing
+ * without asking the file; what the transaction found is kept only once it commits.
+ */
+class _EmptyGrowingTables {
+  /** Found empty by this transaction's reads, before its writes reached the file. */
+  readonly foundEmpty = new Set<string>();
+  private writing = false;
+
+  constructor(private readonly committed: ReadonlySet<string>) {}
+
+  isEmpty(name: string): boolean {
+    return this.committed.has(name) || this.foundEmpty.has(name);
+  }
+
+  /** A read of the whole table found nothing. */
+  found(name: string): void {
+    if (!this.writing) this.foundEmpty.add(name);
+  }
+
+  /** The transaction's writes go to the file: from then on its reads see them too. */
+  writesSent(): void {
+    this.writing = true;
   }
 }
 
@@ -1213,6 +1268,8 @@ async function selectAll(connection: SqliteConnection, name: string): Promise<Ro
 class _CommittedState {
   /** Counts the commits that changed each growing table since the state was read. */
   private readonly growingVersions = new Map<string, number>();
+  /** Growing tables known to hold no row; a commit that writes one forgets it. */
+  readonly emptyGrowing = new Set<string>();
 
   private constructor(
     readonly tables: ReadonlyMap<string, _CommittedTable>,
@@ -1247,6 +1304,7 @@ class _CommittedState {
     else {
       this.growingVersions.set(name, this.version(name) + 1);
       if (update.appendOnly !== true) this.growingDigests.drop(name);
+      this.emptyGrowing.delete(name);
     }
   }
 
@@ -1284,7 +1342,8 @@ async function readStoredForms(
   state: _CommittedState,
   writes: ReadonlyMap<string, _TableWrites>,
 ): Promise<_StoredUpdate> {
-  for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
+  const withoutReads = storedFormsWithoutReads(state, writes);
+  if (withoutReads !== undefined) return withoutReads;
   const update = new Map<string, _StoredTableUpdate>();
   for (const [name, written] of writes) {
     const { keyColumn, resident } = tableSpecByName.get(name)!;
@@ -1344,10 +1403,29 @@ async function readStoredForms(
   return update;
 }
 
+/**
+ * The committed state's update when no row has to be read back: a write that may reach
+ * other rows drops the state (null), and growing tables and removals need no read.
+ * Undefined when some resident table had rows inserted or updated.
+ */
+function storedFormsWithoutReads(state: _CommittedState, writes: ReadonlyMap<string, _TableWrites>): _StoredUpdate | undefined {
+  for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
+  const update = new Map<string, _StoredTableUpdate>();
+  for (const [name, written] of writes) {
+    const changedRows = written.inserted.length > 0 || written.updated.length > 0;
+    if (changedRows && tableSpecByName.get(name)!.resident) return undefined;
+    // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
+    update.set(name, { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: !changedRows });
+  }
+  return update;
+}
+
 /** One cached-engine transaction's working tables, made as the view and the checks reach them. */
 class _CachedTransactionTables implements _ViewTables {
   readonly working = new Map<string, _WorkingTable>();
   private readonly overlays = new Map<string, GrowingTableOverlay>();
+  private readonly sources = new Map<string, _SqlRowSource>();
+  readonly empties: _EmptyGrowingTables;
   /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
   private readonly wholeForChecks = new Map<string, Row[]>();
 
@@ -1357,7 +1435,9 @@ class _CachedTransactionTables implements _ViewTables {
     private readonly connection: SqliteConnection,
     /** The growing tables the maintenance work reads whole, as read at its start. */
     private readonly wholeTables: ReadonlyMap<string, Row[]>,
-  ) {}
+  ) {
+    this.empties = new _EmptyGrowingTables(state.emptyGrowing);
+  }
 
   list(tableSpec: TableSpec): Row[] {
     const whole = this.wholeTables.get(tableSpec.name);
@@ -1380,8 +1460,10 @@ class _CachedTransactionTables implements _ViewTables {
     if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
     let overlay = this.overlays.get(tableSpec.name);
     if (overlay === undefined) {
-      overlay = new GrowingTableOverlay(tableSpec, new _SqlRowSource(this.connection, tableSpec));
+      const source = new _SqlRowSource(this.connection, tableSpec, this.empties);
+      overlay = new GrowingTableOverlay(tableSpec, source);
       this.overlays.set(tableSpec.name, overlay);
+      this.sources.set(tableSpec.name, source);
       this.working.set(tableSpec.name, new _OverlayWorkingTable(overlay));
     }
     return overlay;
@@ -1423,8 +1505,33 @@ class _CachedTransactionTables implements _ViewTables {
     };
   }
 
-  /** Reads what the overlays' writes depend on, and fails with the first write that did not stand. */
+  /**
+   * Reads what the overlays' writes depend on, every table's in one message, and fails
+   * with the first write that did not stand.
+   */
   async prepareWrite(): Promise<void> {
+    const reads: { overlay: GrowingTableOverlay; keys: RowValue[]; queries: number }[] = [];
+    const queries: SqlQuery[] = [];
+    for (const [name, overlay] of this.overlays) {
+      const keys = overlay.keysToPrepare();
+      if (keys.length === 0) continue;
+      const source = this.sources.get(name)!;
+      if (source.knownEmpty) {
+        overlay.acceptStored(keys, []);
+        continue;
+      }
+      const tableQueries = source.byKeysQueries(keys);
+      reads.push({ overlay, keys, queries: tableQueries.length });
+      queries.push(...tableQueries);
+    }
+    if (queries.length > 0) {
+      const answers = await this.connection.queryBatch(queries);
+      let next = 0;
+      for (const read of reads) {
+        read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
+        next += read.queries;
+      }
+    }
     for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
   }
 
@@ -1566,6 +1673,98 @@ class _DeclaredTableMap extends Map<string, Row[]> {
 
   private refuseUnnamed(name: string): void {
     if (!this.named.has(name) && tableSpecByName.has(name)) throw undeclaredRead(this.check, name);
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// A transaction that begins with its first message
+
+const beginImmediate: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
+
+/**
+ * One transaction's use of a connection that holds its file exclusively: the
+ * `BEGIN IMMEDIATE` goes with the transaction's first message instead of one of its
+ * own, so a sale whose unit of work reads only resident tables sends its stored-form
+ * reads, its checks' reads and its writes with the COMMIT, and nothing more. Every read
+ * and write still runs inside the transaction; one that sent nothing has nothing to end.
+ */
+class _BeginOnFirstUse implements SqliteConnection {
+  private begun = false;
+
+  constructor(private readonly inner: SqliteConnection) {}
+
+  get path(): string {
+    return this.inner.path;
+  }
+
+  get isOpen(): boolean {
+    return this.inner.isOpen;
+  }
+
+  get readOnly(): boolean {
+    return this.inner.readOnly;
+  }
+
+  /** True when this call is the one that must carry the BEGIN. */
+  private beginsHere(): boolean {
+    if (this.begun) return false;
+    this.begun = true;
+    return true;
+  }
+
+  async exec(sql: string): Promise<void> {
+    if (this.beginsHere()) await this.inner.begin('immediate');
+    await this.inner.exec(sql);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return (await this.batch([{ sql, params }]))[0];
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.queryBatch([{ sql, params }]))[0];
+  }
+
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    if (!this.beginsHere()) return this.inner.queryBatch(statements);
+    return (await this.inner.queryBatch([beginImmediate, ...statements])).slice(1);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    if (!this.beginsHere()) return this.inner.batch(statements);
+    return (await this.inner.batch([beginImmediate, ...statements])).slice(1);
+  }
+
+  begin(): Promise<void> {
+    return Promise.reject(new StateError('Transactions on one session never nest'));
+  }
+
+  async commit(): Promise<void> {
+    if (this.begun) await this.inner.commit();
+  }
+
+  async rollback(): Promise<void> {
+    if (this.begun) await this.inner.rollback();
+  }
+
+  async inTransaction(): Promise<boolean> {
+    return this.begun && (await this.inner.inTransaction());
+  }
+
+  vacuumInto(targetPath: string): Promise<void> {
+    return this.inner.vacuumInto(targetPath);
+  }
+
+  integrityCheck(): Promise<string[]> {
+    return this.inner.integrityCheck();
+  }
+
+  foreignKeyCheck(): Promise<SqlRow[]> {
+    return this.inner.foreignKeyCheck();
+  }
+
+  close(): Promise<void> {
+    return this.inner.close();
   }
 }
 
@@ -1804,8 +2003,9 @@ export class NativeSqliteSession implements DatabaseSession {
     this.verified.clear();
   }
 
-  private async indexCatalog(): Promise<_IndexCatalog> {
-    this.indexes ??= await _IndexCatalog.read(this.connection);
+  /** Read inside the transaction that first needs it, through that transaction's connection. */
+  private async indexCatalog(connection: SqliteConnection): Promise<_IndexCatalog> {
+    this.indexes ??= await _IndexCatalog.read(connection);
     return this.indexes;
   }
 
@@ -1813,12 +2013,29 @@ export class NativeSqliteSession implements DatabaseSession {
     // Queued behind a close (or a failed reopen): refuse rather than touch a dead connection.
     if (!this.isConfigured) throw new StateError(closedMessage);
     const wholeTables = wholeTablesOf(options);
-    const connection = this.connection;
-    await connection.begin('immediate');
+    const keepsState = this.engine === 'cached' && this.committed !== null && !rereadAll;
+    // A file no other connection can change keeps the cached state as it is, and the
+    // BEGIN rides on the transaction's first message.
+    const connection = keepsState && this.connection.exclusive === true ? new _BeginOnFirstUse(this.connection) : this.connection;
+    // Any other cached state is checked against the file's data version: read with the
+    // BEGIN, in the same message.
+    const checkState = keepsState && connection === this.connection;
+    let dataVersion: unknown = this.committed?.dataVersion;
+    if (checkState) {
+      try {
+        const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
+        dataVersion = version.length === 0 ? null : Object.values(version[0])[0];
+      } catch (error) {
+        await rollbackQuietly(connection);
+        throw error;
+      }
+    } else if (connection === this.connection) {
+      await connection.begin('immediate');
+    }
     try {
       return this.engine === 'reference'
         ? await this.runReference(connection, work, wholeTables)
-        : await this.runCached(connection, work, wholeTables, rereadAll);
+        : await this.runCached(connection, work, wholeTables, keepsState ? { dataVersion } : null);
     } catch (error) {
       await rollbackQuietly(connection);
       throw error;
@@ -1855,7 +2072,7 @@ export class NativeSqliteSession implements DatabaseSession {
       },
       committedReads: (tableSpec) => committedListReads(tableSpec.keyColumn, loaded.get(tableSpec.name)!),
     };
-    const view = new _NativeTransactionView(viewTables, await this.indexCatalog());
+    const view = new _NativeTransactionView(viewTables, await this.indexCatalog(connection));
 
     const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
@@ -1890,13 +2107,14 @@ export class NativeSqliteSession implements DatabaseSession {
     connection: SqliteConnection,
     work: UnitOfWork<T>,
     wholeTableNames: ReadonlySet<string>,
-    rereadAll: boolean,
+    /** The file's data version read with the BEGIN, or null to read every resident table again. */
+    started: { readonly dataVersion: unknown } | null,
   ): Promise<T> {
-    const state = await this.committedState(connection, rereadAll);
+    const state = await this.committedState(connection, started);
     const wholeTables = new Map<string, Row[]>();
     for (const name of wholeTableNames) wholeTables.set(name, await selectAllInPages(connection, name));
     const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows, connection, wholeTables);
-    const view = new _NativeTransactionView(transaction, await this.indexCatalog());
+    const view = new _NativeTransactionView(transaction, await this.indexCatalog(connection));
 
     const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
@@ -1941,26 +2159,45 @@ export class NativeSqliteSession implements DatabaseSession {
       ran.add('promo');
     }
 
-    const writes = await _writeDelta(connection, tables);
-    await view.validateCommit();
-    const stored = await readStoredForms(connection, state, writes);
-    await connection.commit();
+    // With no commit check to run and no stored form to read back, the COMMIT goes with
+    // the writes: one message, as the raw batch it is measured against.
+    const plan = _planDelta(tables);
+    const storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
+    transaction.empties.writesSent();
+    if (storedWithoutReads !== undefined) {
+      await connection.batch([...plan.statements, { sql: 'COMMIT' }]);
+    } else {
+      if (plan.statements.length > 0) await connection.batch(plan.statements);
+      if (plan.failure !== null) throw plan.failure;
+    }
+    const stored = storedWithoutReads !== undefined ? storedWithoutReads : await this.checkAndCommit(connection, view, state, plan.writes);
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
     try {
-      this.keepCommitted(state, stored, ran);
+      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty);
     } catch {
       this.dropCommittedState();
     }
     return result;
   }
 
-  private async committedState(connection: SqliteConnection, rereadAll: boolean): Promise<_CommittedState> {
+  /** The commit checks, the read-back of stored forms, then the COMMIT. */
+  private async checkAndCommit(
+    connection: SqliteConnection,
+    view: _NativeTransactionView,
+    state: _CommittedState,
+    writes: ReadonlyMap<string, _TableWrites>,
+  ): Promise<_StoredUpdate> {
+    await view.validateCommit();
+    const stored = await readStoredForms(connection, state, writes);
+    await connection.commit();
+    return stored;
+  }
+
+  private async committedState(connection: SqliteConnection, started: { readonly dataVersion: unknown } | null): Promise<_CommittedState> {
     // A maintenance callback holds the connection and may write through it directly,
     // which `data_version` does not see (it counts other connections' commits only).
-    if (this.committed !== null && !rereadAll) {
-      if ((await readDataVersion(connection)) === this.committed.dataVersion) return this.committed;
-    }
+    if (this.committed !== null && started !== null && started.dataVersion === this.committed.dataVersion) return this.committed;
     this.dropCommittedState();
     const state = await _CommittedState.load(connection);
     this.committed = state;
@@ -1994,7 +2231,7 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   /** After a commit: fold the stored forms into the committed state and note the checks it passed. */
-  private keepCommitted(state: _CommittedState, stored: _StoredUpdate, ran: ReadonlySet<_CheckName>): void {
+  private keepCommitted(state: _CommittedState, stored: _StoredUpdate, ran: ReadonlySet<_CheckName>, foundEmpty: ReadonlySet<string>): void {
     if (this.committed !== state) return;
     if (stored === null) {
       this.dropCommittedState();
@@ -2007,6 +2244,8 @@ export class NativeSqliteSession implements DatabaseSession {
       this.dropCommittedState();
       return;
     }
+    // A table found empty stays so after a commit that did not write it.
+    for (const name of foundEmpty) if (!stored.has(name)) state.emptyGrowing.add(name);
     const checks: [_CheckName, readonly string[] | undefined][] = [
       ['ledger', this.hooks.validateLedgerTables.tables],
       ['promo', this.hooks.validatePromoStock.tables],

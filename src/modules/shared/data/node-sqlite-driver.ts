@@ -5,6 +5,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
   SqliteOpenOptions,
+  SqlQuery,
   SqlRunResult,
   SqlStatement,
   SqlTransactionMode,
@@ -66,13 +67,11 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    const statement = this.db.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...bindAll(params));
-      return [];
-    }
-    const rows = statement.all(...bindAll(params)) as Record<string, unknown>[];
-    return rows.map(readRow);
+    return this.querySync(sql, params);
+  }
+
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    return statements.map((statement) => this.querySync(statement.sql, statement.params));
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
@@ -120,6 +119,16 @@ class NodeSqliteConnection implements SqliteConnection {
     if (this.closed) return;
     this.closed = true;
     this.db.close();
+  }
+
+  private querySync(sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
+    const statement = this.db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...bindAll(params));
+      return [];
+    }
+    const rows = statement.all(...bindAll(params)) as Record<string, unknown>[];
+    return rows.map(readRow);
   }
 
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {

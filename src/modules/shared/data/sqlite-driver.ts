@@ -32,6 +32,12 @@ export interface SqlStatement {
   readonly mustChangeOneRow?: string;
 }
 
+/** A statement of a `queryBatch`: its text and bound values. */
+export interface SqlQuery {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 export type SqlTransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
 export interface SqliteConnection {
@@ -40,6 +46,12 @@ export interface SqliteConnection {
   /** True until `close` has finished or the connection was lost. */
   readonly isOpen: boolean;
   readonly readOnly: boolean;
+  /**
+   * True when no other connection can change the file while this one is open (it holds
+   * the file with `locking_mode=EXCLUSIVE`, or the database is private to it), so that
+   * nothing but this connection's own writes ever changes what it reads.
+   */
+  readonly exclusive?: boolean;
 
   /** Runs one or more statements without parameters (migrations, pragmas). */
   exec(sql: string): Promise<void>;
@@ -53,6 +65,13 @@ export interface SqliteConnection {
    * or end a transaction.
    */
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /**
+   * Runs the statements in order as one unit of transport and answers each one's rows
+   * (none for a statement that returns no rows), so that the reads a transaction needs
+   * at one point cost one message to a worker. Stops at the first failing statement
+   * and rethrows its error; does not itself begin or end a transaction.
+   */
+  queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]>;
 
   begin(mode?: SqlTransactionMode): Promise<void>;
   commit(): Promise<void>;

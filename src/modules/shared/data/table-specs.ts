@@ -150,7 +150,7 @@ export interface StoreIndex {
  * file of any age gets them and an older build opening the file simply ignores them.
  */
 export const storeIndexes: readonly StoreIndex[] = Object.freeze([
-  { table: 'command_receipts', columns: ['state'] },
+  { table: 'command_receipts', columns: ['state', 'command_type'] },
   { table: 'outbox_events', columns: ['updated_at_utc'] },
   { table: 'payment_attempts', columns: ['created_at_utc'] },
   { table: 'payment_attempts', columns: ['state', 'linked_sale_id'] },

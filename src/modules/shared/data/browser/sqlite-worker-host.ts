@@ -161,6 +161,8 @@ export class SqliteWorkerHost {
         return this.query(db, request.sql, request.params);
       case 'batch':
         return this.batch(db, request.statements);
+      case 'queryBatch':
+        return request.statements.map((statement) => this.query(db, statement.sql, statement.params ?? []));
       case 'begin':
         if (!TRANSACTION_MODES.includes(request.mode)) throw new RangeError(`Unknown transaction mode: ${String(request.mode)}`);
         this.exec(db, `BEGIN ${request.mode.toUpperCase()}`);

@@ -1,7 +1,7 @@
 // The messages between `WorkerSqliteDriver` on the page and the SQLite worker.
 // Every request carries an id that its one reply repeats; requests other than
 // `open`, `checkpoint` and `importDatabase` name the worker-side connection they run on.
-import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
+import type { SqlQuery, SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
 
 interface OnConnection {
   readonly connection: number;
@@ -24,6 +24,7 @@ export interface SqliteWorkerBodies {
   run: OnConnection & { readonly sql: string; readonly params: readonly SqlValue[] };
   query: OnConnection & { readonly sql: string; readonly params: readonly SqlValue[] };
   batch: OnConnection & { readonly statements: readonly SqlStatement[] };
+  queryBatch: OnConnection & { readonly statements: readonly SqlQuery[] };
   begin: OnConnection & { readonly mode: SqlTransactionMode };
   commit: OnConnection;
   rollback: OnConnection;
@@ -51,6 +52,7 @@ export interface SqliteWorkerResults {
   run: SqlRunResult;
   query: WireRows;
   batch: SqlRunResult[];
+  queryBatch: WireRows[];
   begin: null;
   commit: null;
   rollback: null;

@@ -206,6 +206,26 @@ describe.each(drivers)('%s', (_label, makeDriver) => {
     ).toEqual([{ changes: 1, lastInsertRowid: 1 }]);
   });
 
+  it('answers each statement of a query batch with its rows, and stops at the first that fails', async () => {
+    const db = await open();
+    await db.exec(APPEND_ONLY);
+    expect(
+      await db.queryBatch([
+        { sql: 'BEGIN IMMEDIATE' },
+        { sql: 'INSERT INTO entries (n, label) VALUES (?, ?)', params: [1, 'first'] },
+        { sql: 'SELECT n, label FROM entries WHERE n = ?', params: [1] },
+        { sql: 'SELECT n FROM entries WHERE n = ?', params: [2] },
+      ]),
+    ).toEqual([[], [], [{ n: 1, label: 'first' }], []]);
+    expect(await db.inTransaction()).toBe(true);
+    const failure = await failureOf(
+      db.queryBatch([{ sql: 'INSERT INTO entries (n, label) VALUES (?, ?)', params: [2, 'second'] }, { sql: 'SELECT missing FROM entries' }, { sql: 'INSERT INTO entries (n, label) VALUES (3, ?)', params: ['never'] }]),
+    );
+    expect(failure.message).toBe('no such column: missing');
+    await db.commit();
+    expect(await db.query('SELECT label FROM entries ORDER BY n')).toEqual([{ label: 'first' }, { label: 'second' }]);
+  });
+
   it.each([
     ['two statements', 'SELECT 1; SELECT 2', [], 'The supplied SQL string contains more than one statement'],
     ['too few values', 'SELECT ?, ?', [1], 'Too few parameter values were provided'],
@@ -359,13 +379,15 @@ describe('the worker driver’s hold on the shop', () => {
     expect(listeners.size).toBe(0);
   });
 
-  it('sends a batch as one message', async () => {
+  it('sends a batch, and a batch of queries, as one message', async () => {
     const { driver, workers } = workerRig();
     const db = await driver.open(':memory:');
     await db.exec('CREATE TABLE t (x)');
     const before = workers[0].requests.length;
     await db.batch(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [i] })));
     expect(workers[0].requests.length - before).toBe(1);
+    await db.queryBatch(Array.from({ length: 50 }, (_, i) => ({ sql: 'SELECT x FROM t WHERE x = ?', params: [i] })));
+    expect(workers[0].requests.length - before).toBe(2);
   });
 });
 

@@ -18,6 +18,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
   SqliteOpenOptions,
+  SqlQuery,
   SqlRunResult,
   SqlStatement,
   SqlTransactionMode,
@@ -247,6 +248,7 @@ class WorkerSqliteConnection implements SqliteConnection {
     private readonly connection: number,
     readonly path: string,
     readonly readOnly: boolean,
+    readonly exclusive: boolean,
   ) {}
 
   get isOpen(): boolean {
@@ -267,6 +269,10 @@ class WorkerSqliteConnection implements SqliteConnection {
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     return this.send('batch', { connection: this.connection, statements });
+  }
+
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    return (await this.send('queryBatch', { connection: this.connection, statements })).map(toRows);
   }
 
   async begin(mode: SqlTransactionMode = 'deferred'): Promise<void> {
@@ -349,7 +355,9 @@ export class WorkerSqliteDriver implements SqliteDriver {
     session.retain();
     try {
       const { connection } = await session.send('open', { path, readOnly, journal: this.journal });
-      return new WorkerSqliteConnection(session, connection, path, readOnly);
+      // A writable file in WAL holds its file exclusively from the first access on (see the worker host).
+      const exclusive = !readOnly && (this.journal === 'wal' || path === ':memory:' || path === '');
+      return new WorkerSqliteConnection(session, connection, path, readOnly, exclusive);
     } catch (error) {
       session.releaseUse();
       throw isStorageTaken(error) ? new DatabaseInUseError() : error;

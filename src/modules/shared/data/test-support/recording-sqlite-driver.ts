@@ -3,6 +3,7 @@ import type {
   SqliteConnection,
   SqliteDriver,
   SqliteOpenOptions,
+  SqlQuery,
   SqlRow,
   SqlRunResult,
   SqlStatement,
@@ -20,7 +21,10 @@ export type QueryAnswer = (sql: string) => SqlRow[] | undefined;
 export class RecordingSqliteDriver implements SqliteDriver {
   readonly log: string[] = [];
   readonly batches: string[][] = [];
+  readonly queryBatches: string[][] = [];
   readonly connections: RecordingSqliteConnection[] = [];
+  /** Connections say they hold their file exclusively, as the browser's do in WAL. */
+  exclusive = false;
   private readonly inner = new NodeSqliteDriver();
 
   constructor(private readonly answer: QueryAnswer = () => undefined) {}
@@ -40,6 +44,7 @@ export class RecordingSqliteDriver implements SqliteDriver {
   clear(): void {
     this.log.length = 0;
     this.batches.length = 0;
+    this.queryBatches.length = 0;
   }
 }
 
@@ -64,6 +69,10 @@ export class RecordingSqliteConnection implements SqliteConnection {
     return this.inner.readOnly;
   }
 
+  get exclusive(): boolean {
+    return this.driver.exclusive;
+  }
+
   exec(sql: string): Promise<void> {
     this.driver.log.push(sql);
     return this.inner.exec(sql);
@@ -78,6 +87,14 @@ export class RecordingSqliteConnection implements SqliteConnection {
     this.driver.log.push(sql);
     const answered = this.answer(sql);
     return answered !== undefined ? Promise.resolve(answered) : this.inner.query(sql, params);
+  }
+
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    this.driver.queryBatches.push(statements.map((statement) => statement.sql));
+    const answers: SqlRow[][] = [];
+    // One by one through `query`, so that a test's own answers hold here too.
+    for (const statement of statements) answers.push(await this.query(statement.sql, statement.params));
+    return answers;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
