@@ -1,5 +1,6 @@
 import { NodeSqliteDriver } from '../node-sqlite-driver';
 import type {
+  SqlQuery,
   SqliteConnection,
   SqliteDriver,
   SqliteOpenOptions,
@@ -104,14 +105,37 @@ class CrashingConnection implements SqliteConnection {
     return this.inner.query(sql, params);
   }
 
+  async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
+    this.alive();
+    if (statements.length > 0 && isBegin(statements[0])) this.wrote = false;
+    return this.inner.queryBatch(statements);
+  }
+
+  /**
+   * The session may send its BEGIN in front of a batch and its COMMIT behind the writes;
+   * the crash points fall where they would with separate calls.
+   */
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     this.alive();
-    if (statements.length > 0) this.wrote = true;
-    if (statements.length > 0 && this.driver.take('crashMidBatch')) {
-      await this.inner.batch(statements.slice(0, Math.floor(statements.length / 2)));
+    const begins = statements.length > 0 && isBegin(statements[0]);
+    const commits = statements.length > 0 && isCommit(statements[statements.length - 1]);
+    if (begins) this.wrote = false;
+    const writes = statements.length - (begins ? 1 : 0) - (commits ? 1 : 0);
+    if (writes > 0) this.wrote = true;
+    if (writes > 0 && this.driver.take('crashMidBatch')) {
+      await this.inner.batch(statements.slice(0, (begins ? 1 : 0) + Math.floor(writes / 2)));
       return this.die();
     }
-    return this.inner.batch(statements);
+    if (!commits) return this.inner.batch(statements);
+    const wrote = this.wrote;
+    this.wrote = false;
+    if (wrote && this.driver.take('crashBeforeCommit')) {
+      await this.inner.batch(statements.slice(0, -1));
+      return this.die();
+    }
+    const results = await this.inner.batch(statements);
+    if (wrote && this.driver.take('crashAfterCommit')) return this.die();
+    return results;
   }
 
   async begin(mode?: SqlTransactionMode): Promise<void> {
@@ -159,4 +183,12 @@ class CrashingConnection implements SqliteConnection {
     this.dead = true;
     return this.inner.close();
   }
+}
+
+function isBegin(statement: SqlQuery): boolean {
+  return /^\s*BEGIN\b/i.test(statement.sql);
+}
+
+function isCommit(statement: SqlQuery): boolean {
+  return /^\s*(COMMIT|END)\b/i.test(statement.sql);
 }
