@@ -30,6 +30,7 @@ import { useProgressiveCount } from '../../shared/screens/use-progressive-count'
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
 import { formatGhsMinorUnits } from '../domain/ghs-price-parser';
@@ -114,12 +115,7 @@ export function CatalogScreen() {
     return loaded;
   }, [catalog, inventory, stillShown, warmGoldenDictionary]);
 
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    void load();
-  }, [load]);
+  useLoadOnce(load);
 
   const loadThumb = useCallback<ThumbnailReader>(
     async (reference) => {

@@ -1,6 +1,6 @@
 // One catalog product: its photo, prices, stock, category and barcode (drawn as Code 128
 // bars when it has one), with the way into the new-product flow to edit it.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
@@ -30,6 +30,7 @@ import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-p
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { formatGhsMinorUnits } from '../domain/ghs-price-parser';
 import type { Product } from '../domain/product';
 import { usePhotoUrl } from './new-product-flow-steps';
@@ -118,12 +119,7 @@ export function ProductDetailScreen() {
     setError(null);
   }, [catalog, inventory, productId, stillShown]);
 
-  const loadStarted = useRef(false);
-  useEffect(() => {
-    if (loadStarted.current) return;
-    loadStarted.current = true;
-    void load();
-  }, [load]);
+  useLoadOnce(load);
 
   const editProduct = () => {
     if (loaded === null) return;
