@@ -1,6 +1,5 @@
 import { type DatabaseSession, isCommitChecked, type Row, type RowValue, type TransactionSession } from '../../shared/data/database-session';
 import { DemoSeedManifest } from '../../app_shell/domain/demo-seed-manifest';
-import { countedStockSums } from '../../inventory/data/counted-stock';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
