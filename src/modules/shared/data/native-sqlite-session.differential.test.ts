@@ -596,9 +596,18 @@ function nextKeyedStep(random: () => number, serial: number): Step {
       return {
         name: 'stock in, then read the product\'s movements',
         work: async (view) => {
+          // Grouped sums read before and after the writes: the cached engine carries them from commit to commit.
+          const grouped = async () => [
+            ...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product, 'seed-p1', 'seed-p2'])),
+            ...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product, 'seed-p3'], { is_sample: 1 })),
+          ];
+          const groupedBefore = await grouped();
           view.insert('inventory_movements', movementRow(id('mov'), product, 1 + Math.floor(draws[3] * 9), null));
           if (draws[4] < 0.5) view.insert('inventory_movements', movementRow(id('mov-b'), product, 2, null));
+          if (draws[5] < 0.3) view.insert('inventory_movements', { ...movementRow(id('mov-s'), product, 3, null), is_sample: 1 });
           return {
+            groupedBefore,
+            groupedAfter: await grouped(),
             first: (await view.select('inventory_movements', byProduct, ordered)).map((row) => [row.id, row.quantity_units]),
             count: await view.count('inventory_movements', byProduct),
             sum: await view.sum('inventory_movements', 'quantity_units', byProduct),
@@ -659,6 +668,7 @@ function nextKeyedStep(random: () => number, serial: number): Step {
       return {
         name: 'a unit of work that gives up after keyed writes',
         work: async (view) => {
+          await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product]);
           view.insert('inventory_movements', movementRow(id('mov-lost'), product, 3, null));
           const [event] = await view.select('outbox_events', {}, { limit: 1, orderBy: [{ column: 'id' }] });
           if (event !== undefined) view.update('outbox_events', { ...event, attempt_count: 99 });

@@ -1,5 +1,6 @@
 import { sameBytes } from '../domain/bytes';
 import { SystemClock, type Clock } from '../domain/clock';
+import { sortedKeysCanonicalJson } from '../domain/canonical-json';
 import { StateError } from '../domain/errors';
 import type { UtcInstant } from '../domain/utc-time';
 import {
@@ -453,6 +454,8 @@ interface _TableWrites {
   readonly inserted: Row[];
   /** The key value each inserted row was written under (the row itself may change later). */
   readonly insertedKeys: unknown[];
+  /** Of a growing table: the values each INSERT sent, as they were when it was planned. */
+  readonly insertedValues: Row[];
   /** Working rows updated, in statement order. */
   readonly updated: Row[];
   /** The key value each updated row was written under. */
@@ -513,7 +516,7 @@ function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
   const writesOf = (name: string): _TableWrites => {
     let entry = writes.get(name);
     if (entry === undefined) {
-      entry = { deletedKeys: [], inserted: [], insertedKeys: [], updated: [], updatedKeys: [] };
+      entry = { deletedKeys: [], inserted: [], insertedKeys: [], insertedValues: [], updated: [], updatedKeys: [] };
       writes.set(name, entry);
     }
     return entry;
@@ -551,6 +554,7 @@ function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
         });
         writesOf(name).inserted.push(row);
         writesOf(name).insertedKeys.push(key);
+        if (!table.tableSpec.resident) writesOf(name).insertedValues.push(Object.fromEntries(columns.map((column) => [column, row[column]])));
       } else if (_sameRow(stored, row)) {
         continue;
       } else if (immutable) {
@@ -859,6 +863,7 @@ class _SqlRowSource implements StoredRowSource {
     private readonly connection: SqliteConnection,
     private readonly tableSpec: TableSpec,
     private readonly empties: _EmptyGrowingTables,
+    private readonly sums: _GroupedSums,
   ) {}
 
   /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
@@ -924,8 +929,41 @@ class _SqlRowSource implements StoredRowSource {
   }
 
   async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    if (this.knownEmpty) return new Map();
+    const name = this.tableSpec.name;
+    // Only an append-only table's sums can be carried from commit to commit by its new rows.
+    const memo = this.tableSpec.immutable ? _groupedSumKey(column, groupColumn, where) : null;
+    if (memo === null) return this.fileSumByGroup(column, groupColumn, groups, where);
     const totals = new Map<RowValue, number>();
-    if (this.knownEmpty) return totals;
+    const missing: RowValue[] = [];
+    for (const group of new Set(groups)) {
+      const known = this.sums.lookup(name, memo, group);
+      if (known === undefined) missing.push(group);
+      else if (known !== null) totals.set(group, known);
+    }
+    if (missing.length === 0) return totals;
+    const read = await this.fileSumByGroup(column, groupColumn, missing, where);
+    for (const [group, total] of read) totals.set(group, total);
+    if (this.sums.recording) {
+      const affinities = await this.sums.affinities(this.connection, name);
+      if (affinities !== null && _memoizable(affinities, column, groupColumn, where)) {
+        const groupAffinity = affinities.get(groupColumn)!;
+        const found = new Map<RowValue, _GroupTotal>();
+        for (const group of missing) {
+          if (!keptAsGiven(group, groupAffinity)) continue;
+          const total = read.get(group);
+          if (total === undefined) found.set(group, null);
+          else if (Number.isSafeInteger(total)) found.set(group, total);
+        }
+        this.sums.found(name, memo, { column, groupColumn, where: { ...where } }, found);
+      }
+    }
+    return totals;
+  }
+
+  /** The file's grouped sums (only groups with matching rows appear, under their stored values). */
+  private async fileSumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const totals = new Map<RowValue, number>();
     const group = quoteIdentifier(groupColumn);
     const clause = whereClause(where);
     const present = groups.filter((value) => value !== null);
@@ -971,6 +1009,181 @@ class _EmptyGrowingTables {
   }
 
   /** The transaction's writes go to the file: from then on its reads see them too. */
+  writesSent(): void {
+    this.writing = true;
+  }
+}
+
+/** A group's committed sum, or null where no stored row of the group matches. */
+type _GroupTotal = number | null;
+
+/** One grouped sum of a growing table, for the groups asked so far. */
+interface _GroupedSumEntry {
+  readonly column: string;
+  readonly groupColumn: string;
+  readonly where: RowFilter;
+  readonly totals: Map<RowValue, _GroupTotal>;
+}
+
+/** How SQLite converts what a column is given: by the affinity of its declared type. */
+type _Affinity = 'text' | 'numeric' | 'blob';
+
+function affinityOf(declared: string): _Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'numeric';
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  return 'numeric';
+}
+
+/**
+ * A value SQLite stores in a column of this affinity exactly as given, and whose SQL
+ * equality with the stored values is the strict equality of the rows read back.
+ */
+function keptAsGiven(value: unknown, affinity: _Affinity): boolean {
+  if (value === null) return true;
+  if (typeof value === 'string') return affinity !== 'numeric';
+  if (typeof value === 'number') return Number.isSafeInteger(value) && affinity !== 'text';
+  return false;
+}
+
+/** The memo key of a grouped sum, or null where `where` holds a value the SQL would not take as it is. */
+function _groupedSumKey(column: string, groupColumn: string, where: RowFilter | undefined): string | null {
+  for (const column in where) {
+    const value = where[column];
+    if (value !== null && typeof value !== 'string' && !Number.isSafeInteger(value)) return null;
+  }
+  return sortedKeysCanonicalJson([column, groupColumn, where ?? {}]);
+}
+
+/** Whether a sum of this shape can be carried by appended rows: every column it names compares as the rows do. */
+function _memoizable(affinities: ReadonlyMap<string, _Affinity>, column: string, groupColumn: string, where: RowFilter | undefined): boolean {
+  const summed = affinities.get(column);
+  if (summed === undefined || summed === 'text' || !affinities.has(groupColumn)) return false;
+  for (const name in where) {
+    const affinity = affinities.get(name);
+    if (affinity === undefined || !keptAsGiven(where[name], affinity)) return false;
+  }
+  return true;
+}
+
+/**
+ * Committed grouped sums of append-only growing tables. A commit that only appends folds
+ * its rows into the sums they belong to; any other change to a table forgets its sums,
+ * and the whole memo goes with the committed state when the file is read again.
+ */
+class _CommittedGroupedSums {
+  private readonly tables = new Map<string, Map<string, _GroupedSumEntry>>();
+  /** Per table, its columns' affinities; null where the memo may not serve it. Read once per state. */
+  private readonly affinityReads = new Map<string, ReadonlyMap<string, _Affinity> | null>();
+
+  lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
+    return this.tables.get(table)?.get(key)?.totals.get(group);
+  }
+
+  async affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
+    if (this.affinityReads.has(table)) return this.affinityReads.get(table)!;
+    const [columns, created] = await connection.queryBatch([
+      { sql: 'SELECT name, type FROM pragma_table_info(?)', params: [table] },
+      { sql: "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", params: [table] },
+    ]);
+    // A column with its own collation compares texts otherwise than the rows' strict equality.
+    const collated = created.length !== 1 || /\bCOLLATE\b/i.test(stripSqlStrings(String(created[0].sql ?? '')));
+    const affinities = collated ? null : new Map(columns.map((row) => [String(row.name), affinityOf(String(row.type ?? ''))]));
+    this.affinityReads.set(table, affinities);
+    return affinities;
+  }
+
+  /** Sums a committed transaction read before it wrote: the file's totals before its own rows. */
+  adopt(table: string, key: string, entry: _GroupedSumEntry): void {
+    let entries = this.tables.get(table);
+    if (entries === undefined) {
+      entries = new Map();
+      this.tables.set(table, entries);
+    }
+    const kept = entries.get(key);
+    if (kept === undefined) entries.set(key, { ...entry, totals: new Map(entry.totals) });
+    else for (const [group, total] of entry.totals) kept.totals.set(group, total);
+  }
+
+  /** A commit changed `table`: `appended` are the rows it only added, or null when it changed the table otherwise. */
+  apply(table: string, appended: readonly Row[] | null): void {
+    const entries = this.tables.get(table);
+    if (entries === undefined) return;
+    if (appended === null) {
+      this.tables.delete(table);
+      return;
+    }
+    const affinities = this.affinityReads.get(table);
+    if (affinities === undefined || affinities === null) {
+      this.tables.delete(table);
+      return;
+    }
+    for (const [key, entry] of entries) {
+      if (!this.fold(entry, affinities, appended)) entries.delete(key);
+    }
+  }
+
+  /** Adds the rows to the groups the entry holds; false when a row's stored form is not certain. */
+  private fold(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _Affinity>, appended: readonly Row[]): boolean {
+    const { column, groupColumn, where, totals } = entry;
+    const named = [column, groupColumn, ...Object.keys(where)];
+    for (const row of appended) {
+      // A column the INSERT did not name takes its default, which the row does not show.
+      if (named.some((name) => row[name] === undefined || !keptAsGiven(row[name], affinities.get(name)!))) return false;
+      if (!matchesFilter(row, where)) continue;
+      const group = row[groupColumn] as RowValue;
+      if (!totals.has(group)) continue;
+      const value = row[column];
+      const total = (totals.get(group) ?? 0) + (typeof value === 'number' ? value : NaN);
+      // A sum the file would refuse or answer otherwise is asked of the file again.
+      if (Number.isSafeInteger(total)) totals.set(group, total);
+      else totals.delete(group);
+    }
+    return true;
+  }
+}
+
+/**
+ * The grouped sums one transaction may answer without the file: the committed ones, and
+ * those it read itself before its writes reached the file, kept only once it commits.
+ */
+class _GroupedSums {
+  /** Table to memo key to what this transaction read. */
+  readonly foundSums = new Map<string, Map<string, _GroupedSumEntry>>();
+  private writing = false;
+
+  constructor(private readonly committed: _CommittedGroupedSums) {}
+
+  lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
+    const committed = this.committed.lookup(table, key, group);
+    return committed !== undefined ? committed : this.foundSums.get(table)?.get(key)?.totals.get(group);
+  }
+
+  /** Whether what the file answers now is the committed state, before this transaction's writes. */
+  get recording(): boolean {
+    return !this.writing;
+  }
+
+  affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
+    return this.committed.affinities(connection, table);
+  }
+
+  found(table: string, key: string, shape: Omit<_GroupedSumEntry, 'totals'>, totals: ReadonlyMap<RowValue, _GroupTotal>): void {
+    if (this.writing || totals.size === 0) return;
+    let entries = this.foundSums.get(table);
+    if (entries === undefined) {
+      entries = new Map();
+      this.foundSums.set(table, entries);
+    }
+    let entry = entries.get(key);
+    if (entry === undefined) {
+      entry = { ...shape, totals: new Map() };
+      entries.set(key, entry);
+    }
+    for (const [group, total] of totals) entry.totals.set(group, total);
+  }
+
   writesSent(): void {
     this.writing = true;
   }
@@ -1188,6 +1401,8 @@ interface _StoredTableUpdate {
   readonly storedAsChecked: boolean;
   /** A growing table only gained rows. */
   readonly appendOnly?: boolean;
+  /** The rows a growing table only gained, as their INSERTs gave them; absent when it changed otherwise. */
+  readonly appendedValues?: readonly Row[];
 }
 
 /** Everything a commit changes in the committed state; null drops the state (a write may have reached other rows). */
@@ -1305,10 +1520,12 @@ class _CommittedState {
       this.growingVersions.set(name, this.version(name) + 1);
       if (update.appendOnly !== true) this.growingDigests.drop(name);
       this.emptyGrowing.delete(name);
+      this.groupedSums.apply(name, update.appendedValues ?? null);
     }
   }
 
   readonly growingDigests = new GrowingTableDigests();
+  readonly groupedSums = new _CommittedGroupedSums();
 }
 
 /** A growing table's rows in storage order, for its running digest. */
@@ -1350,10 +1567,12 @@ async function readStoredForms(
     const base = { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: true };
     if (!resident) {
       // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
+      const appendOnly = written.updated.length === 0 && written.deletedKeys.length === 0;
       update.set(name, {
         ...base,
         storedAsChecked: written.inserted.length === 0 && written.updated.length === 0,
-        appendOnly: written.updated.length === 0 && written.deletedKeys.length === 0,
+        appendOnly,
+        ...(appendOnly ? { appendedValues: written.insertedValues } : {}),
       });
       continue;
     }
@@ -1415,7 +1634,15 @@ function storedFormsWithoutReads(state: _CommittedState, writes: ReadonlyMap<str
     const changedRows = written.inserted.length > 0 || written.updated.length > 0;
     if (changedRows && tableSpecByName.get(name)!.resident) return undefined;
     // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
-    update.set(name, { deletedKeys: written.deletedKeys, replaced: [], appended: [], reloaded: null, storedAsChecked: !changedRows });
+    const appendOnly = written.updated.length === 0 && written.deletedKeys.length === 0;
+    update.set(name, {
+      deletedKeys: written.deletedKeys,
+      replaced: [],
+      appended: [],
+      reloaded: null,
+      storedAsChecked: !changedRows,
+      ...(appendOnly ? { appendedValues: written.insertedValues } : {}),
+    });
   }
   return update;
 }
@@ -1426,6 +1653,7 @@ class _CachedTransactionTables implements _ViewTables {
   private readonly overlays = new Map<string, GrowingTableOverlay>();
   private readonly sources = new Map<string, _SqlRowSource>();
   readonly empties: _EmptyGrowingTables;
+  readonly sums: _GroupedSums;
   /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
   private readonly wholeForChecks = new Map<string, Row[]>();
 
@@ -1437,6 +1665,7 @@ class _CachedTransactionTables implements _ViewTables {
     private readonly wholeTables: ReadonlyMap<string, Row[]>,
   ) {
     this.empties = new _EmptyGrowingTables(state.emptyGrowing);
+    this.sums = new _GroupedSums(state.groupedSums);
   }
 
   list(tableSpec: TableSpec): Row[] {
@@ -1460,7 +1689,7 @@ class _CachedTransactionTables implements _ViewTables {
     if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
     let overlay = this.overlays.get(tableSpec.name);
     if (overlay === undefined) {
-      const source = new _SqlRowSource(this.connection, tableSpec, this.empties);
+      const source = new _SqlRowSource(this.connection, tableSpec, this.empties, this.sums);
       overlay = new GrowingTableOverlay(tableSpec, source);
       this.overlays.set(tableSpec.name, overlay);
       this.sources.set(tableSpec.name, source);
@@ -2164,6 +2393,7 @@ export class NativeSqliteSession implements DatabaseSession {
     const plan = _planDelta(tables);
     const storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
     transaction.empties.writesSent();
+    transaction.sums.writesSent();
     if (storedWithoutReads !== undefined) {
       await connection.batch([...plan.statements, { sql: 'COMMIT' }]);
     } else {
@@ -2174,7 +2404,7 @@ export class NativeSqliteSession implements DatabaseSession {
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
     try {
-      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty);
+      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty, transaction.sums.foundSums);
     } catch {
       this.dropCommittedState();
     }
@@ -2231,13 +2461,21 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   /** After a commit: fold the stored forms into the committed state and note the checks it passed. */
-  private keepCommitted(state: _CommittedState, stored: _StoredUpdate, ran: ReadonlySet<_CheckName>, foundEmpty: ReadonlySet<string>): void {
+  private keepCommitted(
+    state: _CommittedState,
+    stored: _StoredUpdate,
+    ran: ReadonlySet<_CheckName>,
+    foundEmpty: ReadonlySet<string>,
+    foundSums: ReadonlyMap<string, ReadonlyMap<string, _GroupedSumEntry>>,
+  ): void {
     if (this.committed !== state) return;
     if (stored === null) {
       this.dropCommittedState();
       return;
     }
     try {
+      // Read before this commit's writes: they join the memo first, then take its appended rows.
+      for (const [table, entries] of foundSums) for (const [key, entry] of entries) state.groupedSums.adopt(table, key, entry);
       for (const [name, update] of stored) state.apply(name, update);
     } catch {
       // The file is committed; a cache that cannot follow is simply read again next time.
