@@ -750,6 +750,18 @@ describe('growing tables in the cached engine', () => {
     await session.close();
   });
 
+  it('refuses a grouped sum that an append took past the safe integers, as the file does', async () => {
+    const { session } = await seeded();
+    const sums = () => session.transaction((view) => view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ['p1', 'p2']));
+    await session.transaction((view) => view.insert('inventory_movements', movementRow('mov-big', 'p2', Number.MAX_SAFE_INTEGER - 1, null)));
+    expect(await sums()).toEqual(new Map([['p1', -2], ['p2', Number.MAX_SAFE_INTEGER - 1]]));
+    await session.transaction((view) => view.insert('inventory_movements', movementRow('mov-more', 'p2', 5, null)));
+    await expect(sums()).rejects.toThrow('inventory_movements.quantity_units sum is out of range');
+    // The group the memo gave up is asked of the file again; the other one is still answered.
+    expect(await session.transaction((view) => view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ['p1']))).toEqual(new Map([['p1', -2]]));
+    await session.close();
+  });
+
   it('asks the file only for the groups the memo lacks, and answers a group without rows by leaving it out', async () => {
     const { driver, session } = await seeded();
     const sums = (groups: string[]) => session.transaction((view) => view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', groups));
