@@ -1,0 +1,15 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * Starts `load` once, when the view is first shown. A view mounted twice in a row (as
+ * React's development checks do) or given a new `load` does not load again; a view that
+ * wants to reload calls its `load` itself.
+ */
+export function useLoadOnce(load: () => unknown): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load();
+  }, [load]);
+}
