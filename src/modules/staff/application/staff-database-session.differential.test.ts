@@ -1,7 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { attemptLineRow, attemptRow } from '../../promos/domain/test-support/promo-rows';
 import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
 import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/native-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { tableSpecs } from '../../shared/data/table-specs';
@@ -26,7 +27,8 @@ import { CASHIER_PIN, OWNER_PIN, shopWithCashier, type StaffKit } from './test-s
 // that account comes from the store's change sets and running digests; the reference
 // copies every table it reaches and compares them whole. A seeded generator runs the same
 // staff-checked units of work through both, step by step: every decision, intent hash,
-// audit row and stored row must agree.
+// audit row and stored row must agree. Steps may also write through the store's own view
+// before the staff view reaches a table, and may reopen the store between them.
 
 afterAll(removeTempDeviceSessions);
 afterEach(() => vi.restoreAllMocks());
@@ -39,18 +41,63 @@ function seedRandom(seed: number): void {
   random = new SeededRandom(seed);
 }
 
+function openStore(engine: TransactionEngine, path: string): Promise<NativeSqliteSession> {
+  return NativeSqliteSession.open({ driver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, engine }, path);
+}
+
+/**
+ * The shop's store as the staff service and the checked session share it: the file can be
+ * closed and opened again between steps, and the checked session's transactions can be
+ * given writes made through the store's own view before the callback runs.
+ */
+class ShopStore implements DatabaseSession {
+  /** Written first in every checked transaction, before the staff view reaches any table. */
+  writesFirst: readonly Write[] = [];
+
+  constructor(
+    private store: NativeSqliteSession,
+    private readonly engine: TransactionEngine,
+  ) {}
+
+  get appliedMigrationVersions(): readonly number[] {
+    return this.store.appliedMigrationVersions;
+  }
+
+  get isConfigured(): boolean {
+    return this.store.isConfigured;
+  }
+
+  transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    return this.store.transaction(work, options);
+  }
+
+  readonly beneathStaff: DatabaseSession = {
+    transaction: <T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> =>
+      this.store.transaction(async (view) => {
+        await apply(view, this.writesFirst);
+        return work(view);
+      }, options),
+    get appliedMigrationVersions(): readonly number[] {
+      return [];
+    },
+    isConfigured: true,
+  };
+
+  async reopen(): Promise<void> {
+    await this.store.close();
+    this.store = await openStore(this.engine, this.store.path);
+  }
+}
+
 interface Shop {
   readonly kit: StaffKit & { ownerId: string; cashierId: string };
   readonly checked: StaffDatabaseSession;
   readonly intents: string[];
-  readonly session: NativeSqliteSession;
+  readonly session: ShopStore;
 }
 
 async function openShop(engine: TransactionEngine, form: 'changes' | 'whole tables', seed: number): Promise<Shop> {
-  const session = await NativeSqliteSession.open(
-    { driver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, engine },
-    await newDevicePath(),
-  );
+  const session = new ShopStore(await openStore(engine, await newDevicePath()), engine);
   seedRandom(seed);
   const kit = await shopWithCashier(session);
   const intents: string[] = [];
@@ -64,13 +111,17 @@ async function openShop(engine: TransactionEngine, form: 'changes' | 'whole tabl
     view.insert('saved_baskets', savedBasketRow('b0'));
     view.insert('saved_basket_lines', savedBasketLineRow('b0-l', 'b0', 'p1'));
     view.insert('outbox_events', outboxRow('o0', 's0'));
+    view.insert('payment_attempts', attemptRow('a0'));
+    view.insert('payment_attempt_lines', attemptLineRow('a0', 0, 'p1', 1));
+    view.insert('operational_balance_observations', observation('ob0'));
   });
-  return { kit, checked: new StaffDatabaseSession(session, kit.staff, form), intents, session };
+  return { kit, checked: new StaffDatabaseSession(session.beneathStaff, kit.staff, form), intents, session };
 }
 
 /** One write of a unit of work, drawn once and replayed on both shops. */
 type Write =
-  | { kind: 'sale'; id: string; product: string; price: number; discount: number }
+  // A listed sale is appended to the sales list itself, in a transaction that holds the table whole.
+  | { kind: 'sale'; id: string; product: string; price: number; discount: number; listed: boolean }
   | { kind: 'price'; product: number; price: number }
   | { kind: 'equal copy'; product: number; reordered: boolean }
   | { kind: 'reorder' }
@@ -79,6 +130,11 @@ type Write =
   | { kind: 'outbox'; id: string }
   | { kind: 'outbox edit'; count: number }
   | { kind: 'diagnostic'; id: string }
+  // A row none of whose columns names it: the audit knows it by its whole text.
+  | { kind: 'observation'; id: string }
+  // A line of an open checkout that already had lines: the line's name is its checkout's.
+  | { kind: 'checkout line'; position: number }
+  | { kind: 'read lines' }
   | { kind: 'read sales' }
   | { kind: 'read staff' };
 
@@ -87,18 +143,44 @@ interface Step {
   readonly grants: readonly string[];
   readonly writes: readonly Write[];
   readonly approve: boolean;
+  /** Writes made through the store's own view before the callback's first read. */
+  readonly writesFirst: readonly Write[];
+  /** The store is closed and opened again before the step. */
+  readonly reopen: boolean;
+  /** The transaction holds the sales (and the audit the filter reads) as whole lists. */
+  readonly listed: boolean;
+}
+
+const LISTED_TABLES = ['sales', 'operation_attributions'];
+
+interface DrawState {
+  sales: string[];
+  baskets: string[];
+  /** Lines drawn for the open checkout, which holds at most one per product. */
+  checkoutLines: number;
 }
 
 const GRANTS = ['sell', 'discount', 'catalog_edit', 'all_sales', 'purchases'];
 
-function drawStep(r: SeededRandom, index: number, state: { sales: string[]; baskets: string[] }): Step {
+function drawWrite(r: SeededRandom, id: string, state: DrawState): Write {
+  const kind = r.int(0, 3);
+  if (kind === 0) return { kind: 'observation', id };
+  if (kind === 1 && state.checkoutLines < 3) {
+    state.checkoutLines += 1;
+    return { kind: 'checkout line', position: state.checkoutLines };
+  }
+  return { kind: 'read lines' };
+}
+
+function drawStep(r: SeededRandom, index: number, state: DrawState): Step {
   const writes: Write[] = [];
   const count = r.int(1, 3);
   for (let n = 0; n < count; n += 1) {
-    const kind = r.int(0, 10);
+    const kind = r.int(0, 11);
     const id = `x${index}-${n}`;
     if (kind === 0 || kind === 1) {
-      writes.push({ kind: 'sale', id, product: r.pick(['p1', 'p2', 'p3', 'p4']), price: r.pick([250, 250, 200]), discount: r.pick([0, 0, 50]) });
+      const sale = { id, product: r.pick(['p1', 'p2', 'p3', 'p4']), price: r.pick([250, 250, 200]), discount: r.pick([0, 0, 50]) };
+      writes.push({ kind: 'sale', ...sale, listed: r.chance(0.4) });
       state.sales.push(id);
     } else if (kind === 2) writes.push({ kind: 'price', product: r.int(0, 3), price: r.pick([250, 300]) });
     else if (kind === 3) writes.push({ kind: 'equal copy', product: r.int(0, 3), reordered: r.chance(0.5) });
@@ -110,13 +192,41 @@ function drawStep(r: SeededRandom, index: number, state: { sales: string[]; bask
     else if (kind === 7) writes.push(r.chance(0.5) ? { kind: 'outbox', id } : { kind: 'outbox edit', count: r.int(1, 3) });
     else if (kind === 8) writes.push({ kind: 'diagnostic', id });
     else if (kind === 9) writes.push({ kind: 'read sales' });
-    else writes.push(r.chance(0.8) ? { kind: 'read sales' } : { kind: 'read staff' });
+    else if (kind === 10) writes.push(r.chance(0.8) ? { kind: 'read sales' } : { kind: 'read staff' });
+    else writes.push(drawWrite(r, id, state));
+  }
+  const writesFirst: Write[] = [];
+  if (r.chance(0.3)) {
+    const id = `w${index}`;
+    const kind = r.int(0, 3);
+    if (kind === 0) {
+      writesFirst.push({ kind: 'sale', id, product: 'p1', price: 250, discount: r.pick([0, 50]), listed: false });
+      state.sales.push(id);
+    } else if (kind === 1) writesFirst.push({ kind: 'price', product: r.int(0, 3), price: r.pick([250, 300]) });
+    else if (kind === 2) writesFirst.push({ kind: 'insert basket', id });
+    else writesFirst.push(drawWrite(r, id, state));
   }
   return {
     operator: r.chance(0.3) ? 'owner' : 'cashier',
     grants: GRANTS.filter(() => r.chance(0.5)),
     writes,
     approve: r.chance(0.6),
+    writesFirst,
+    reopen: r.chance(0.1),
+    listed: writes.some((write) => write.kind === 'sale' && write.listed),
+  };
+}
+
+/** A balance observation: none of its columns is one the audit names rows by. */
+function observation(id: string): Row {
+  return {
+    observation_id: id,
+    provider_id: 'provider-1',
+    seller_connection_id: 'connection-1',
+    amount_minor_units: 100,
+    currency: 'GHS',
+    label: 'operational',
+    observed_at_utc: '2024-03-01T10:00:00.000Z',
   };
 }
 
@@ -130,13 +240,16 @@ async function apply(view: TransactionSession, writes: readonly Write[]): Promis
     switch (write.kind) {
       case 'sale': {
         const total = 250 - write.discount;
-        view.insert('sales', saleRow(write.id, total, undefined, write.discount > 0 ? { discount_minor_units: write.discount, pricing_model_version: 2 } : {}));
+        const sale = saleRow(write.id, total, undefined, write.discount > 0 ? { discount_minor_units: write.discount, pricing_model_version: 2 } : {});
+        if (write.listed) view.table('sales').push(sale);
+        else view.insert('sales', sale);
         view.insert('sale_lines', {
           ...saleLineRow(`${write.id}-l1`, write.id, write.product, 1, write.price, 0),
           ...(write.discount > 0 ? { allocated_global_discount_minor_units: write.discount, line_total_minor_units: total } : {}),
           ...(write.price !== 250 ? { unit_price_minor_units: write.price } : {}),
         } as Row);
         view.insert('command_receipts', commandReceiptRow(`cmd-${write.id}`, write.id));
+        if (write.listed) seen.push(view.table('sales').map((row) => row.id));
         break;
       }
       case 'price': {
@@ -181,6 +294,15 @@ async function apply(view: TransactionSession, writes: readonly Write[]): Promis
       case 'read staff':
         seen.push((await view.get('staff_members', 'nobody')) ?? null);
         break;
+      case 'observation':
+        view.insert('operational_balance_observations', observation(write.id));
+        break;
+      case 'checkout line':
+        view.insert('payment_attempt_lines', attemptLineRow('a0', write.position, `p${write.position + 1}`, 1));
+        break;
+      case 'read lines':
+        seen.push((await view.select('payment_attempt_lines', { attempt_id: 'a0' })).map((row) => row.snapshot_line_id));
+        break;
     }
   }
   return seen;
@@ -198,16 +320,19 @@ async function signIn(shop: Shop, step: Step): Promise<void> {
 
 /** Runs one step and answers what it decided; approvals are asked of the owner and the write retried once. */
 async function runStep(shop: Shop, step: Step, seed: number): Promise<unknown> {
+  if (step.reopen) await shop.session.reopen();
   seedRandom(seed);
   shop.kit.device.advance(1000);
   await signIn(shop, step);
-  const outcome = async (options?: { staffContext: StaffContext }): Promise<unknown> => {
+  shop.session.writesFirst = step.writesFirst;
+  const wholeTables = step.listed ? LISTED_TABLES : undefined;
+  const outcome = async (staffContext?: StaffContext): Promise<unknown> => {
     try {
-      return { ok: await shop.checked.transaction((view) => apply(view, step.writes), options) };
+      return { ok: await shop.checked.transaction((view) => apply(view, step.writes), { staffContext, wholeTables }) };
     } catch (error) {
-      if (error instanceof StaffApprovalRequired && step.approve && options === undefined) {
+      if (error instanceof StaffApprovalRequired && step.approve && staffContext === undefined) {
         const token = await shop.kit.staff.approve(OWNER_PIN, error.intent);
-        return { approval: error.intent.hash, retried: await outcome({ staffContext: StaffContext.none.withApproval(token, new Set()) }) };
+        return { approval: error.intent.hash, retried: await outcome(StaffContext.none.withApproval(token, new Set())) };
       }
       return { error: (error as Error).message };
     }
@@ -238,7 +363,7 @@ describe('staff-checked writes judged by changes and by whole tables', () => {
     const reference = await openShop('reference', 'whole tables', seed);
     const device = await openShop('cached', 'changes', seed);
     const generator = new SeededRandom(seed);
-    const state = { sales: [] as string[], baskets: [] as string[] };
+    const state: DrawState = { sales: [], baskets: [], checkoutLines: 0 };
     const decisions = new Set<string>();
     for (let index = 0; index < steps; index += 1) {
       const step = drawStep(generator, index, state);

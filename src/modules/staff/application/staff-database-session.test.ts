@@ -264,9 +264,9 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
   });
 });
 
-describe('the filtered list of a whole table', () => {
+describe.each<Store>(['memory', 'device'])('the filtered list of a whole table on the %s store', (store) => {
   it('hides rows present at hand-out, shows appended ones and shortens from the last visible row', async () => {
-    const shop = await checkedShop('memory');
+    const shop = await checkedShop(store);
     await shop.seed((view) => {
       for (const id of ['a', 'b', 'c', 'd']) sale(view, id);
     });
@@ -287,7 +287,8 @@ describe('the filtered list of a whole table', () => {
           rows.length = 5;
         }).toThrow('Cannot extend filtered rows with null');
         throw new Error(JSON.stringify({ before, after, shortened }));
-      }),
+        // The device store hands growing tables out whole only when the transaction asks.
+      }, { wholeTables: ['sales', 'operation_attributions'] }),
     );
     expect(JSON.parse(outcome.message)).toEqual({ before: ['mine'], after: ['mine', 'n1', 'n2'], shortened: ['mine'] });
   });

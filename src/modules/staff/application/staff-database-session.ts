@@ -209,6 +209,16 @@ interface _HandOut {
   readonly visible: ((row: Row) => boolean) | null;
 }
 
+/**
+ * Which rows of a filtered table count as added by the transaction. The keys present at
+ * hand-out are known once the table is at hand as a list; before that (a table reached by
+ * key on the device store) the keys the view inserted stand for the added rows.
+ */
+interface _Presence {
+  present: ReadonlySet<RowValue> | null;
+  readonly inserted: Set<RowValue>;
+}
+
 interface _OwnRows {
   readonly sales: ReadonlySet<string>;
   readonly returns: ReadonlySet<string>;
@@ -222,8 +232,8 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   private readonly reports = new Map<string, TableBaselineReport>();
   readonly handedOut = new Map<string, Row[]>();
   private readonly handOuts = new Map<string, _HandOut>();
-  /** Keys written into filtered tables by this transaction: the operator sees them at once. */
-  private readonly ownInserts = new Map<string, Set<RowValue>>();
+  /** Per filtered table, what the operator sees at once as the transaction's own additions. */
+  private readonly presences = new Map<string, _Presence>();
   private ownRows: _OwnRows | null = null;
   private ownRowsRead: Promise<_OwnRows> | null = null;
   readonly keyed: boolean;
@@ -304,13 +314,12 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
       }
     }
     if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered) return { visible: null };
-    const present = this.keyed ? null : new Set(this.inner.table(name).map(_rowId));
-    const inserted = new Set<RowValue>();
-    this.ownInserts.set(name, inserted);
+    const presence: _Presence = { present: this.keyed ? null : new Set(this.inner.table(name).map(_rowId)), inserted: new Set() };
+    this.presences.set(name, presence);
     return {
       visible: (row) => {
         const rowKey = _rowId(row);
-        if (present === null ? inserted.has(rowKey) : !present.has(rowKey)) return true;
+        if (presence.present === null ? presence.inserted.has(rowKey) : !presence.present.has(rowKey)) return true;
         return this.ownRow(name, row);
       },
     };
@@ -398,6 +407,12 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     let list = rows;
     if (handOut.visible !== null) {
       this.readOwnRowsNow();
+      // Rows appended to the list from now on are visible, like the ones inserted by key:
+      // what the list holds now, less what the view inserted, was there at hand-out.
+      const presence = this.presences.get(name);
+      if (presence !== undefined && presence.present === null) {
+        presence.present = new Set(rows.map(_rowId).filter((key) => !presence.inserted.has(key)));
+      }
       list = _ScopedRows(rows, handOut.visible);
     }
     this.handedOut.set(name, list);
@@ -455,7 +470,7 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   insert(name: string, row: Row): void {
     this.requireReached(name);
     this.inner.insert(name, row);
-    this.ownInserts.get(name)?.add(_rowId(row));
+    this.presences.get(name)?.inserted.add(_rowId(row));
   }
 
   update(name: string, row: Row): void {
