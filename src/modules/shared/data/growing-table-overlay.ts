@@ -100,6 +100,35 @@ export class GrowingTableOverlay {
     for (const key of keys) if (!this.storedForms.has(key)) this.storedForms.set(key, null);
   }
 
+  /**
+   * Whether each of `keys` is read only to refuse an insert of a key the file already
+   * holds: a key this transaction inserts and still writes, which no update or removal
+   * needs stored. The INSERT itself then finds such a key.
+   */
+  onlyInserts(keys: readonly RowValue[]): boolean {
+    const wanted = new Set(keys);
+    const inserted = new Set<RowValue>();
+    for (const check of this.pendingChecks) {
+      if (!wanted.has(check.key)) continue;
+      if (check.stored) return false;
+      inserted.add(check.key);
+    }
+    return keys.every((key) => inserted.has(key) && this.written.has(key) && !this.removed.has(key));
+  }
+
+  /** Forgets the stored forms of `keys` taken as absent without reading, so that they are read again. */
+  forgetStored(keys: readonly RowValue[]): void {
+    for (const key of keys) this.storedForms.delete(key);
+  }
+
+  /** The error of the first write noted earlier that did not stand, once its stored forms are read. */
+  failedCheck(): StateError | null {
+    for (const check of this.pendingChecks) {
+      if ((this.storedForms.get(check.key) !== null) !== check.stored) return check.error();
+    }
+    return null;
+  }
+
   async get(key: RowValue): Promise<Row | undefined> {
     if (this.removed.has(key)) return undefined;
     const written = this.written.get(key);
@@ -228,9 +257,8 @@ export class GrowingTableOverlay {
    */
   async prepareWrite(): Promise<void> {
     await this.fetch(this.keysToPrepare());
-    for (const check of this.pendingChecks) {
-      if ((this.storedForms.get(check.key) !== null) !== check.stored) throw check.error();
-    }
+    const failed = this.failedCheck();
+    if (failed !== null) throw failed;
     // A removal of a row inserted in this transaction over a key the file lacked removes nothing.
     for (const key of this.removed) if (this.storedForms.get(key) === null) this.removed.delete(key);
   }

@@ -792,15 +792,33 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
 
 /** The leading columns of every index of the growing tables, as the file has them. */
 class _IndexCatalog {
-  constructor(private readonly leading: ReadonlyMap<string, ReadonlySet<string>>) {}
+  constructor(
+    private readonly leading: ReadonlyMap<string, ReadonlySet<string>>,
+    /** Per table, the columns that alone hold no value twice (a one-column primary key or full unique index). */
+    private readonly unique: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+  ) {}
 
   static async read(connection: SqliteConnection): Promise<_IndexCatalog> {
     const rows = await connection.query(
-      "SELECT m.name AS table_name, ii.name AS column_name FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0",
+      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
+        " UNION ALL SELECT m.name, ii.name, 'unique' FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
+        " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
+        " UNION ALL SELECT m.name, p.name, 'unique' FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
+        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1",
     );
     const leading = new Map<string, Set<string>>();
+    const unique = new Map<string, Set<string>>();
     for (const row of rows) {
       const name = String(row.table_name);
+      if (row.kind === 'unique') {
+        let columns = unique.get(name);
+        if (columns === undefined) {
+          columns = new Set();
+          unique.set(name, columns);
+        }
+        columns.add(String(row.column_name));
+        continue;
+      }
       let columns = leading.get(name);
       if (columns === undefined) {
         columns = new Set();
@@ -808,7 +826,12 @@ class _IndexCatalog {
       }
       columns.add(String(row.column_name));
     }
-    return new _IndexCatalog(leading);
+    return new _IndexCatalog(leading, unique);
+  }
+
+  /** Whether the file refuses a second row with the same key, so that an INSERT itself finds a duplicate key. */
+  keyIsUnique(tableSpec: TableSpec): boolean {
+    return this.unique.get(tableSpec.name)?.has(tableSpec.keyColumn) ?? false;
   }
 
   private leads(tableSpec: TableSpec, column: string): boolean {
@@ -1188,6 +1211,9 @@ class _GroupedSums {
     this.writing = true;
   }
 }
+
+/** Marks where a write whose inserted keys nobody read began, so that it can be undone alone. */
+const unconfirmedSavepoint = 'unconfirmed_inserts';
 
 const pageRows = 5000;
 
@@ -1734,11 +1760,44 @@ class _CachedTransactionTables implements _ViewTables {
     };
   }
 
+  /** Keys taken as absent without reading them, which the transaction's INSERTs are still to confirm. */
+  private assumed: { readonly overlay: GrowingTableOverlay; readonly keys: readonly RowValue[] }[] = [];
+
+  get assumesAbsent(): boolean {
+    return this.assumed.length > 0;
+  }
+
   /**
    * Reads what the overlays' writes depend on, every table's in one message, and fails
-   * with the first write that did not stand.
+   * with the first write that did not stand. Where every key to read is one the
+   * transaction only inserts into a table whose key the file keeps unique (`keyIsUnique`),
+   * nothing is read: the keys are taken as absent and the INSERTs confirm it
+   * (`confirmAssumed` reads them after all when that cannot be left to the INSERTs).
    */
-  async prepareWrite(): Promise<void> {
+  async prepareWrite(keyIsUnique?: (tableSpec: TableSpec) => boolean): Promise<void> {
+    await this.readStored(keyIsUnique);
+    for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
+  }
+
+  /**
+   * Reads the stored forms of the keys taken as absent and answers the error the
+   * pre-read would have failed with (the first write, in table order, that did not
+   * stand), or null when every key was indeed absent.
+   */
+  async confirmAssumed(): Promise<StateError | null> {
+    const assumed = this.assumed;
+    if (assumed.length === 0) return null;
+    this.assumed = [];
+    for (const { overlay, keys } of assumed) overlay.forgetStored(keys);
+    await this.readStored(undefined);
+    for (const tableSpec of tableSpecs) {
+      const failed = this.overlays.get(tableSpec.name)?.failedCheck() ?? null;
+      if (failed !== null) return failed;
+    }
+    return null;
+  }
+
+  private async readStored(keyIsUnique: ((tableSpec: TableSpec) => boolean) | undefined): Promise<void> {
     const reads: { overlay: GrowingTableOverlay; keys: RowValue[]; queries: number }[] = [];
     const queries: SqlQuery[] = [];
     for (const [name, overlay] of this.overlays) {
@@ -1753,15 +1812,18 @@ class _CachedTransactionTables implements _ViewTables {
       reads.push({ overlay, keys, queries: tableQueries.length });
       queries.push(...tableQueries);
     }
-    if (queries.length > 0) {
-      const answers = await this.connection.queryBatch(queries);
-      let next = 0;
-      for (const read of reads) {
-        read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
-        next += read.queries;
-      }
+    if (queries.length === 0) return;
+    if (keyIsUnique !== undefined && reads.every((read) => keyIsUnique(read.overlay.tableSpec) && read.overlay.onlyInserts(read.keys))) {
+      for (const read of reads) read.overlay.acceptStored(read.keys, []);
+      this.assumed = reads.map(({ overlay, keys }) => ({ overlay, keys }));
+      return;
     }
-    for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
+    const answers = await this.connection.queryBatch(queries);
+    let next = 0;
+    for (const read of reads) {
+      read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
+      next += read.queries;
+    }
   }
 
   inWriteOrder(): _WorkingTable[] {
@@ -2343,62 +2405,90 @@ export class NativeSqliteSession implements DatabaseSession {
     const wholeTables = new Map<string, Row[]>();
     for (const name of wholeTableNames) wholeTables.set(name, await selectAllInPages(connection, name));
     const transaction = new _CachedTransactionTables(state, this.lazyCopyFromRows, connection, wholeTables);
-    const view = new _NativeTransactionView(transaction, await this.indexCatalog(connection));
+    const catalog = await this.indexCatalog(connection);
+    const view = new _NativeTransactionView(transaction, catalog);
 
     const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
     const result = await work(view);
     if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
 
-    await transaction.prepareWrite();
-    _normalizeLegacyRows(transaction.normalizationRows());
-    const tables = transaction.inWriteOrder();
-    _validateNoDeletes(tables);
+    // Inserts of keys nobody read are taken as new here; the INSERTs confirm it or, where a
+    // write fails before they could, the keys are read after all, so that the transaction
+    // fails with the same error as when they were read first.
+    await transaction.prepareWrite((tableSpec) => catalog.keyIsUnique(tableSpec));
+    let confirmed = !transaction.assumesAbsent;
+    let sentUnconfirmed = false;
+    const confirm = async (): Promise<void> => {
+      if (confirmed) return;
+      confirmed = true;
+      const failed = await transaction.confirmAssumed();
+      if (failed !== null) throw failed;
+    };
+    let ran: Set<_CheckName>;
+    let plan: _DeltaPlan;
+    let storedWithoutReads: _StoredUpdate | undefined;
+    try {
+      _normalizeLegacyRows(transaction.normalizationRows());
+      const tables = transaction.inWriteOrder();
+      _validateNoDeletes(tables);
 
-    const ran = new Set<_CheckName>();
-    const ledger = this.hooks.validateLedgerTables;
-    const ledgerTables = declaredTables(ledger.tables);
-    if (ledgerTables !== undefined && ledger.changes !== undefined) {
-      await runChangeSetCheck('ledger check', ledger.changes, ledgerTables, transaction, view);
-    } else if (!this.canSkip('ledger', ledgerTables, transaction)) {
-      await transaction.readWholeForChecks(ledgerTables ?? tableNamesInWriteOrder);
-      const map = ledgerTables === undefined ? new Map<string, Row[]>() : new _DeclaredTableMap('ledger check', ledgerTables);
-      for (const name of ledgerTables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
-      ledger(map);
-      ran.add('ledger');
-    }
-    const promo = this.hooks.validatePromoStock;
-    const promoTables = declaredTables(promo.tables);
-    // The change-set form answers for a change to a state that passed; any other state
-    // (one whose stored rows differ from the forms that were checked) is checked whole.
-    let promoVerdict: ChangeSetVerdict | 'unchecked' = 'unchecked';
-    if (promoTables !== undefined && promo.changes !== undefined && this.startedVerified('promo', promoTables)) {
-      promoVerdict = await runChangeSetCheck('promotion stock check', promo.changes, promoTables, transaction, view);
-      if (promoVerdict !== 'full') ran.add('promo');
-    }
-    if (promoVerdict === 'unchecked' && this.canSkip('promo', promoTables, transaction)) promoVerdict = undefined;
-    if (promoVerdict !== undefined) {
-      await transaction.readWholeForChecks(promoTables ?? tableNamesInWriteOrder);
-      const named = promoTables === undefined ? null : new Set(promoTables);
-      promo(
-        new TableListView((name) => {
-          if (named !== null && !named.has(name) && tableSpecByName.has(name)) throw undeclaredRead('promotion stock check', name);
-          return transaction.live(name);
-        }),
-      );
-      ran.add('promo');
-    }
+      ran = new Set<_CheckName>();
+      const ledger = this.hooks.validateLedgerTables;
+      const ledgerTables = declaredTables(ledger.tables);
+      if (ledgerTables !== undefined && ledger.changes !== undefined) {
+        await runChangeSetCheck('ledger check', ledger.changes, ledgerTables, transaction, view);
+      } else if (!this.canSkip('ledger', ledgerTables, transaction)) {
+        await transaction.readWholeForChecks(ledgerTables ?? tableNamesInWriteOrder);
+        const map = ledgerTables === undefined ? new Map<string, Row[]>() : new _DeclaredTableMap('ledger check', ledgerTables);
+        for (const name of ledgerTables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
+        ledger(map);
+        ran.add('ledger');
+      }
+      const promo = this.hooks.validatePromoStock;
+      const promoTables = declaredTables(promo.tables);
+      // The change-set form answers for a change to a state that passed; any other state
+      // (one whose stored rows differ from the forms that were checked) is checked whole.
+      let promoVerdict: ChangeSetVerdict | 'unchecked' = 'unchecked';
+      if (promoTables !== undefined && promo.changes !== undefined && this.startedVerified('promo', promoTables)) {
+        promoVerdict = await runChangeSetCheck('promotion stock check', promo.changes, promoTables, transaction, view);
+        if (promoVerdict !== 'full') ran.add('promo');
+      }
+      if (promoVerdict === 'unchecked' && this.canSkip('promo', promoTables, transaction)) promoVerdict = undefined;
+      if (promoVerdict !== undefined) {
+        await transaction.readWholeForChecks(promoTables ?? tableNamesInWriteOrder);
+        const named = promoTables === undefined ? null : new Set(promoTables);
+        promo(
+          new TableListView((name) => {
+            if (named !== null && !named.has(name) && tableSpecByName.has(name)) throw undeclaredRead('promotion stock check', name);
+            return transaction.live(name);
+          }),
+        );
+        ran.add('promo');
+      }
 
-    // With no commit check to run and no stored form to read back, the COMMIT goes with
-    // the writes: one message, as the raw batch it is measured against.
-    const plan = _planDelta(tables);
-    const storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
-    transaction.empties.writesSent();
-    transaction.sums.writesSent();
-    if (storedWithoutReads !== undefined) {
-      await connection.batch([...plan.statements, { sql: 'COMMIT' }]);
-    } else {
-      if (plan.statements.length > 0) await connection.batch(plan.statements);
-      if (plan.failure !== null) throw plan.failure;
+      // With no commit check to run and no stored form to read back, the COMMIT goes with
+      // the writes: one message, as the raw batch it is measured against.
+      plan = _planDelta(tables);
+      storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
+      // Keys taken as absent are left to the INSERTs only in that one message.
+      if (storedWithoutReads === undefined) await confirm();
+      transaction.empties.writesSent();
+      transaction.sums.writesSent();
+      if (storedWithoutReads !== undefined) {
+        if (confirmed) {
+          await connection.batch([...plan.statements, { sql: 'COMMIT' }]);
+        } else {
+          sentUnconfirmed = true;
+          await connection.batch([{ sql: `SAVEPOINT ${unconfirmedSavepoint}` }, ...plan.statements, { sql: 'COMMIT' }]);
+          confirmed = true;
+        }
+      } else {
+        if (plan.statements.length > 0) await connection.batch(plan.statements);
+        if (plan.failure !== null) throw plan.failure;
+      }
+    } catch (error) {
+      if (!confirmed) throw await this.errorOfUnconfirmed(connection, transaction, sentUnconfirmed, error);
+      throw error;
     }
     const stored = storedWithoutReads !== undefined ? storedWithoutReads : await this.checkAndCommit(connection, view, state, plan.writes);
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
@@ -2409,6 +2499,20 @@ export class NativeSqliteSession implements DatabaseSession {
       this.dropCommittedState();
     }
     return result;
+  }
+
+  /**
+   * The error of a transaction that failed before its INSERTs confirmed the keys taken as
+   * absent: with its writes undone, the keys are read; an insert of a key the file holds
+   * fails as it does when read first, any other failure stands.
+   */
+  private async errorOfUnconfirmed(connection: SqliteConnection, transaction: _CachedTransactionTables, sent: boolean, error: unknown): Promise<unknown> {
+    try {
+      if (sent) await connection.exec(`ROLLBACK TO ${unconfirmedSavepoint}`);
+      return (await transaction.confirmAssumed()) ?? error;
+    } catch {
+      return error;
+    }
   }
 
   /** The commit checks, the read-back of stored forms, then the COMMIT. */
