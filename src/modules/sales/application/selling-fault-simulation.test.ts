@@ -13,7 +13,7 @@ import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSes
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
-import { SaleDraftController, type SaleCheckoutPreparation } from './sale-draft-controller';
+import { SaleDraftController, type RestorableBasketLine, type SaleCheckoutPreparation } from './sale-draft-controller';
 
 /** What a tampering session puts in place of the view's own operations; `later` runs in a transaction of its own after the commit. */
 type Tampering = (view: TransactionSession, later: Array<(view: TransactionSession) => void>) => Partial<TransactionSession>;
@@ -90,7 +90,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       [
         ...['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'beforeCommit'],
         ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
-        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket'],
+        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket', 'saveBasket', 'restoreBasket'],
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
       ].sort(),
     );
@@ -115,6 +115,8 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['return recorded', 'return unknown', 'return crashed', 'return refused VAL-003'],
         ...['basket recorded', 'basket unknown', 'basket crashed', 'basket refused', 'basket emptied'],
         ...['print new', 'print resumed', 'print crashed'],
+        ...['save basket recorded', 'save basket unknown', 'save basket crashed', 'save basket refused'],
+        ...['restore basket recorded', 'restore basket unknown', 'restore basket refused'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -172,8 +174,14 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       return super.prepareCheckout();
     }
   }
+  class LossyRestoreBasket extends SaleDraftController {
+    override restoreSavedLines(lines: readonly RestorableBasketLine[]): number {
+      return super.restoreSavedLines(lines.slice(0, -1));
+    }
+  }
   const brokenBaskets: ReadonlyArray<readonly [string, BasketFactory]> = [
     ['a selling flow that prepares a new command id for each press of the same basket', (...args) => new ForgetfulBasket(...args)],
+    ['a basket restore that leaves out the last saved line', (...args) => new LossyRestoreBasket(...args)],
   ];
   const brokenCollaborators: ReadonlyArray<readonly [string, () => SimulationOptions]> = [
     ...brokenFlows.map(([name, make]): readonly [string, () => SimulationOptions] => [name, () => ({ flow: make() })]),

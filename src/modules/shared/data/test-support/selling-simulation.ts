@@ -19,6 +19,7 @@ import { SaleDraftController } from '../../../sales/application/sale-draft-contr
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../../sales/application/today-projection-service';
 import { SqliteSaleRepository } from '../../../sales/data/sqlite-sale-repository';
+import { SqliteSavedBasketRepository } from '../../../sales/data/sqlite-saved-basket-repository';
 import { Cart } from '../../../sales/domain/cart';
 import type { SaleSnapshot } from '../../../sales/domain/sale';
 import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';
@@ -159,7 +160,37 @@ export interface BasketStep {
   readonly fault: SimulatedFault | null;
 }
 
-export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep | PrintStep | BasketStep;
+/**
+ * A basket built on the selling flow's controller saved for a customer under `basketId`
+ * (a new id for every save: saving again after a failure is a new press), `fault` armed
+ * for the save's transaction.
+ */
+export interface SaveBasketStep {
+  readonly kind: 'saveBasket';
+  readonly basketId: string;
+  readonly lines: readonly BasketLine[];
+  readonly fault: SimulatedFault | null;
+}
+
+/** The saved basket `basketId` chosen from the saved baskets and put back in the selling flow's basket. */
+export interface RestoreBasketStep {
+  readonly kind: 'restoreBasket';
+  readonly basketId: string;
+  readonly fault: 'beforeBegin' | 'answerLost' | null;
+}
+
+export type SimulationStep =
+  | SaleStep
+  | RestartStep
+  | MobileMoneyStep
+  | ResumeStep
+  | AttemptStep
+  | AdjustStep
+  | ReturnStep
+  | PrintStep
+  | BasketStep
+  | SaveBasketStep
+  | RestoreBasketStep;
 
 const printerScenarios: readonly string[] = ['printer_success', 'printer_unavailable', 'printer_reject', 'printer_duplicate_ack'];
 
@@ -213,6 +244,7 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
   const adjustments: AdjustStep[] = [];
   const returns: ReturnStep[] = [];
   const printed: string[] = [];
+  const saves: SaveBasketStep[] = [];
   const push = (step: SaleStep): void => {
     steps.push(step);
     sales.push(step);
@@ -294,6 +326,16 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
       else if (what < 0.6) {
         steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds: random.pick([0, 30, 95, 95]), portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
       } else steps.push({ kind: random.chance(0.7) ? 'lateAnswer' : 'emptyBasket', commandId: earlier.commandId });
+      continue;
+    }
+    if (road < 0.64 && road >= 0.58) {
+      if (saves.length > 0 && random.chance(0.5)) {
+        steps.push({ kind: 'restoreBasket', basketId: random.pick(saves).basketId, fault: maybe(0.5, ['beforeBegin', 'answerLost'] as const) });
+        continue;
+      }
+      const save: SaveBasketStep = { kind: 'saveBasket', basketId: `saved-${seed}-${saves.length + 1}`, lines: basket(), fault: maybe(0.4, storeFaults) };
+      saves.push(save);
+      steps.push(save);
       continue;
     }
     const earlier = sales.length > 0 && random.chance(0.45) ? random.pick(sales) : null;
@@ -415,6 +457,8 @@ class Model {
   readonly receiptHashes = new Map<string, string>();
   /** Sales whose print died with its process, so a job of theirs may be left unfinished until the next print. */
   readonly interruptedPrints = new Set<string>();
+  /** Each saved basket the store holds, with the lines it was saved with. */
+  readonly savedBaskets = new Map<string, readonly BasketLine[]>();
 
   /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
   private written(fault: SimulatedFault | null, apply: () => void): Expected {
@@ -438,6 +482,11 @@ class Model {
       this.adjustments.set(step.commandId, { productId: step.productId, moved: delta !== 0 });
       this.stock.set(step.productId, onHand + delta);
     });
+  }
+
+  save(step: SaveBasketStep, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    return this.written(fault, () => this.savedBaskets.set(step.basketId, step.lines));
   }
 
   /** A return of a recorded sale; null when its sale was never recorded (nothing to return). */
@@ -702,6 +751,7 @@ class SimulatedShop {
   finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
   adjustStock!: RecordStockAdjustmentCommand;
   printJobs!: SqlitePrintJobRepository;
+  savedBaskets!: SqliteSavedBasketRepository;
   basket!: SaleDraftController;
   print!: SubmitPrintJobCommand;
   takeBack!: CreateProductReturnCommand;
@@ -736,6 +786,7 @@ class SimulatedShop {
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
+    this.savedBaskets = new SqliteSavedBasketRepository(this.session);
     const command = this.command;
     const flow = this.flow;
     this.basket = this.basketFactory(
@@ -948,7 +999,8 @@ async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep
   await afterPress(shop, expected);
 }
 
-async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+/** The selling flow's basket emptied (cancelling an attempt it holds) and filled with `lines`. */
+async function fillBasket(shop: SimulatedShop, model: Model, lines: readonly BasketLine[], counts: OutcomeCounts | undefined): Promise<SaleDraftController> {
   const basket = shop.basket;
   await basket.initialize();
   if (basket.openAttemptId !== null || basket.cart.lines.length > 0) {
@@ -957,9 +1009,121 @@ async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep
     count(counts, 'basket emptied');
     await basket.emptyBasket();
   }
-  for (const line of step.lines) {
+  for (const line of lines) {
     basket.setProductQuantity(line.productId, line.units);
   }
+  return basket;
+}
+
+const basketLinesOf = (basket: SaleDraftController): BasketLine[] => basket.cart.lines.map((line) => ({ productId: line.productId, units: line.quantityUnits }));
+
+/** How many sales and stock movements the store holds: saving or restoring a basket must change neither. */
+async function salesAndMovements(shop: SimulatedShop): Promise<string> {
+  const [row] = await openConnection(shop).query('SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM inventory_movements) AS movements');
+  return `${String(row.sales)} sales, ${String(row.movements)} movements`;
+}
+
+/** The basket saved for a customer as the save sheet stores it: a copy of the controller's lines. */
+async function runSaveBasketStep(shop: SimulatedShop, model: Model, step: SaveBasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = await fillBasket(shop, model, step.lines, counts);
+  expect(sameLines(basketLinesOf(basket), step.lines), `${step.basketId}: the basket holds ${JSON.stringify(basketLinesOf(basket))}, built from ${JSON.stringify(step.lines)}`);
+  const before = await salesAndMovements(shop);
+  const expected = model.save(step, step.fault);
+  tally(counts, expected);
+  count(counts, `save basket ${expected.kind}`);
+  arm(shop, step.fault);
+  let error: unknown = null;
+  try {
+    await shop.savedBaskets.insert({
+      id: step.basketId,
+      customerName: 'Ama Mensah',
+      phoneDigits: '0241234567',
+      createdAtUtc: shop.clock.nowUtc(),
+      kind: 'basket',
+      lines: basket.cart.lines.map((line, position) => ({
+        id: `${step.basketId}-line-${position}`,
+        productId: line.productId,
+        productName: line.productName,
+        quantityUnits: line.quantityUnits,
+        unitPriceMinorUnits: line.unitPrice.minorUnits,
+        itemDiscountMinorUnits: line.itemDiscount.minorUnits,
+        qualifiesForDiscount: line.qualifiesForDiscount,
+        pricingBasis: line.pricingBasis,
+        position,
+      })),
+    });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.basketId);
+  await afterPress(shop, expected);
+  const after = await salesAndMovements(shop);
+  expect(after === before, `${step.basketId}: saving the basket left ${after}, before it ${before}`);
+}
+
+/** A saved basket chosen from the list and restored as the catalog screen restores it. */
+async function runRestoreBasketStep(shop: SimulatedShop, model: Model, step: RestoreBasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const wanted = model.savedBaskets.get(step.basketId);
+  // A basket whose save never reached the store is not in the list to choose.
+  if (wanted === undefined) return;
+  const before = await salesAndMovements(shop);
+  const expected: Expected = step.fault === 'beforeBegin' ? { kind: 'refused', code: beforeBeginMessage } : step.fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  count(counts, `restore basket ${expected.kind}`);
+  arm(shop, step.fault);
+  let listed: Awaited<ReturnType<SqliteSavedBasketRepository['listNewestFirst']>> | null = null;
+  let error: unknown = null;
+  try {
+    listed = await shop.savedBaskets.listNewestFirst('basket');
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.basketId);
+  await afterPress(shop, expected);
+  if (listed === null) return;
+  const chosen = listed.find((record) => record.id === step.basketId);
+  expect(chosen !== undefined, `${step.basketId}: the saved basket is not listed`);
+  if (chosen === undefined) return;
+  const basket = shop.basket;
+  await basket.initialize();
+  const restored = basket.restoreSavedLines(
+    chosen.lines.map((line) => ({
+      productId: line.productId,
+      productName: line.productName,
+      unitPriceMinor: line.unitPriceMinorUnits,
+      quantityUnits: line.quantityUnits,
+      itemDiscountMinor: line.itemDiscountMinorUnits,
+    })),
+  );
+  const holds = basketLinesOf(basket);
+  expect(restored === wanted.length && sameLines(holds, wanted), `${step.basketId}: the restored basket holds ${JSON.stringify(holds)}, saved ${JSON.stringify(wanted)}`);
+  for (const line of basket.cart.lines) {
+    const price = products.find((product) => product.id === line.productId)?.price;
+    expect(line.unitPrice.minorUnits === price, `${step.basketId}: ${line.productId} restored at ${line.unitPrice.minorUnits}, its price is ${price}`);
+  }
+  const after = await salesAndMovements(shop);
+  expect(after === before, `${step.basketId}: restoring the basket left ${after}, before it ${before}`);
+}
+
+/** Each saved basket the model holds, stored once with its lines, and nothing else. */
+async function checkSavedBaskets(model: Model, shop: SimulatedShop): Promise<void> {
+  const rows = await openConnection(shop).query(
+    'SELECT b.id, l.product_id, l.quantity_units FROM saved_baskets b LEFT JOIN saved_basket_lines l ON l.saved_basket_id = b.id ORDER BY b.id, l.position',
+  );
+  const stored = new Map<string, BasketLine[]>();
+  for (const row of rows) {
+    const lines = stored.get(String(row.id)) ?? [];
+    if (row.product_id !== null) lines.push({ productId: String(row.product_id), units: Number(row.quantity_units) });
+    stored.set(String(row.id), lines);
+  }
+  expect(stored.size === model.savedBaskets.size, `${stored.size} saved baskets stored, ${model.savedBaskets.size} expected`);
+  for (const [basketId, wanted] of model.savedBaskets) {
+    const lines = stored.get(basketId);
+    expect(lines !== undefined && sameLines(lines, wanted), `${basketId}: stored as ${JSON.stringify(lines)}, saved ${JSON.stringify(wanted)}`);
+  }
+}
+
+async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = await fillBasket(shop, model, step.lines, counts);
   // The command id of the first press: the flow must keep it for the press again.
   const { commandId } = await basket.prepareCheckout();
   const press: Press = { commandId, lines: step.lines, negativeStockAcknowledged: step.negativeStockAcknowledged };
@@ -1105,6 +1269,10 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runBasketStep(shop, model, step, counts);
         } else if (step.kind === 'print') {
           await runPrintStep(shop, model, step, counts);
+        } else if (step.kind === 'saveBasket') {
+          await runSaveBasketStep(shop, model, step, counts);
+        } else if (step.kind === 'restoreBasket') {
+          await runRestoreBasketStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -1114,6 +1282,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkAttempts(model, shop);
         await checkAdjustmentsAndReturns(model, shop);
         await checkPrints(model, shop);
+        await checkSavedBaskets(model, shop);
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
@@ -1130,6 +1299,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
 /** The command a step runs or returns from; null for a restart. */
 function commandOf(step: SimulationStep): string | null {
   if (step.kind === 'restart' || step.kind === 'basket') return null;
+  if (step.kind === 'saveBasket' || step.kind === 'restoreBasket') return step.basketId;
   return step.kind === 'return' || step.kind === 'print' ? step.saleCommandId : step.commandId;
 }
 
