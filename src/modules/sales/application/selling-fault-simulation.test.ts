@@ -58,7 +58,9 @@ const tamperedFlow =
       acknowledged,
     );
 
-const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
+// The first Fibonacci numbers, with 26, 27 and 36 that reach the rarer outcomes (a failed
+// payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore).
+const seeds = [1, 2, 3, 5, 8, 13, 21, 26, 27, 34, 36, 55, 89, 144, 233];
 const stepsPerRun = 60;
 /**
  * A broken collaborator must show within short runs of the first seeds: a short failing run
@@ -111,6 +113,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['mobile money requested', 'mobile money pending', 'mobile money succeeded', 'mobile money failed', 'mobile money cancelled', 'mobile money expired'],
         ...['mobile money simulated: the provider could not be reached', 'mobile money simulated: the provider did not answer in time'],
         ...['mobile money sale recorded', 'mobile money sale refused', 'mobile money sale crashed', 'lateAnswer', 'emptyBasket'],
+        ...['attempt crashed crashMidBatch', 'attempt crashed crashBeforeCommit', 'attempt crashed crashAfterCommit'],
         ...['adjustment recorded', 'adjustment unknown', 'adjustment crashed', 'adjustment refused'],
         ...['return recorded', 'return unknown', 'return crashed', 'return refused VAL-003'],
         ...['basket recorded', 'basket unknown', 'basket crashed', 'basket refused', 'basket emptied'],

@@ -88,7 +88,8 @@ const timeoutMessage = 'simulated: the provider did not answer in time';
 
 /**
  * A mobile money checkout started (or started again under the same command id) for a
- * basket; when the attempt comes back succeeded the flow records its sale, `fault` armed
+ * basket, `attemptCrash` armed for the attempt's first write (its creation or a change of
+ * state); when the attempt comes back succeeded the flow records its sale, `fault` armed
  * for that transaction.
  */
 export interface MobileMoneyStep {
@@ -98,22 +99,32 @@ export interface MobileMoneyStep {
   readonly negativeStockAcknowledged: boolean;
   readonly scenario: string;
   readonly portFault: PortFault | null;
+  readonly attemptCrash: CrashPoint | null;
   readonly fault: SimulatedFault | null;
 }
 
-/** The cashier resumes the attempt of a mobile money command after a wait, and records its sale when it succeeded. */
+/**
+ * The cashier resumes the attempt of a mobile money command after a wait (`attemptCrash`
+ * armed for the attempt's first change of state: the provider's news or the expiry), and
+ * records its sale when it succeeded.
+ */
 export interface ResumeStep {
   readonly kind: 'resume';
   readonly commandId: string;
   readonly waitSeconds: number;
   readonly portFault: PortFault | null;
+  readonly attemptCrash: CrashPoint | null;
   readonly fault: SimulatedFault | null;
 }
 
-/** The provider's late answer for the attempt (or the buyer's cancellation), or the cashier emptying the basket that holds it. */
+/**
+ * The provider's late answer for the attempt (or the buyer's cancellation), or the cashier
+ * emptying the basket that holds it, `attemptCrash` armed for the cancellation's first write.
+ */
 export interface AttemptStep {
   readonly kind: 'lateAnswer' | 'emptyBasket';
   readonly commandId: string;
+  readonly attemptCrash: CrashPoint | null;
 }
 
 /** Stock added, removed or counted by hand under a command id. */
@@ -264,6 +275,7 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
         negativeStockAcknowledged: random.chance(0.3),
         scenario: random.pick(mobileMoneyScenarios),
         portFault: maybe(0.3, portFaults),
+        attemptCrash: maybe(0.2, crashPoints),
         fault: maybe(0.3, faults),
       };
       checkouts.push(checkout);
@@ -322,10 +334,12 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
     if (road < 0.3 && checkouts.length > 0) {
       const earlier = random.pick(checkouts);
       const what = random.next();
-      if (what < 0.2) steps.push({ ...earlier, portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
+      if (what < 0.2) steps.push({ ...earlier, portFault: maybe(0.3, portFaults), attemptCrash: maybe(0.2, crashPoints), fault: maybe(0.3, faults) });
       else if (what < 0.6) {
-        steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds: random.pick([0, 30, 95, 95]), portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
-      } else steps.push({ kind: random.chance(0.7) ? 'lateAnswer' : 'emptyBasket', commandId: earlier.commandId });
+        const waitSeconds = random.pick([0, 30, 95, 95]);
+        steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds, portFault: maybe(0.3, portFaults), attemptCrash: maybe(0.2, crashPoints), fault: maybe(0.3, faults) });
+      } else if (random.chance(0.7)) steps.push({ kind: 'lateAnswer', commandId: earlier.commandId, attemptCrash: null });
+      else steps.push({ kind: 'emptyBasket', commandId: earlier.commandId, attemptCrash: maybe(0.4, crashPoints) });
       continue;
     }
     if (road < 0.64 && road >= 0.58) {
@@ -442,7 +456,20 @@ interface AttemptModel {
   lateAnswered: boolean;
   state: PaymentAttemptState;
   updatedAtMillis: number;
+  /**
+   * The states the attempt went through in the operation run last, the one it had before
+   * first (null when it was not stored yet): each change is a transaction of its own.
+   */
+  trail: Array<PaymentAttemptState | null>;
 }
+
+/** What the model knew of an attempt before an operation: what a crash inside it may roll back to. */
+type AttemptBefore = Pick<AttemptModel, 'provider' | 'lateAnswered' | 'state' | 'updatedAtMillis'>;
+
+const attemptBefore = (attempt: AttemptModel | undefined): AttemptBefore | null =>
+  attempt === undefined
+    ? null
+    : { provider: attempt.provider === null ? null : [...attempt.provider], lateAnswered: attempt.lateAnswered, state: attempt.state, updatedAtMillis: attempt.updatedAtMillis };
 
 class Model {
   readonly sales = new Map<string, readonly BasketLine[]>();
@@ -510,14 +537,15 @@ class Model {
   start(checkout: MobileMoneyStep, fault: PortFault | null, now: number): string | null {
     let attempt = this.attempts.get(checkout.commandId);
     if (attempt === undefined) {
-      attempt = { checkout, attemptId: null, provider: null, lateAnswered: false, state: 'created', updatedAtMillis: now };
+      attempt = { checkout, attemptId: null, provider: null, lateAnswered: false, state: 'created', updatedAtMillis: now, trail: [null, 'created'] };
       this.attempts.set(checkout.commandId, attempt);
-    }
+    } else attempt.trail = [attempt.state];
     return this.request(attempt, fault, now);
   }
 
   /** A resume: an open attempt is requested if needed, hears the provider's news, and expires after the wait. */
   resume(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
+    attempt.trail = [attempt.state];
     if (!isOpenPaymentAttemptState(attempt.state)) return null;
     const failure = this.request(attempt, fault, now);
     if (failure !== null) return failure;
@@ -532,9 +560,43 @@ class Model {
     attempt.lateAnswered = true;
   }
 
-  /** Emptying the basket cancels an open attempt; the provider is not told. */
+  /** Emptying the basket cancels an open attempt (one never requested is marked requested first); the provider is not told. */
   empty(attempt: AttemptModel, now: number): void {
+    attempt.trail = [attempt.state];
+    if (attempt.state === 'created') this.move(attempt, 'requested', now);
     if (isOpenPaymentAttemptState(attempt.state)) this.move(attempt, 'cancelled', now);
+  }
+
+  /** Whether the operation run last on the attempt wrote anything, so a crash armed for it fires. */
+  wrote(attempt: AttemptModel): boolean {
+    return attempt.trail.length > 1;
+  }
+
+  /**
+   * The process died at `point` in the attempt's first write of the operation: that write is
+   * rolled back (a new attempt is then not stored at all) or, after its COMMIT, kept; nothing
+   * after it happened. The provider heard of the request only when that was sent before the
+   * write, which is so for every write but the attempt's creation.
+   */
+  crashed(attempt: AttemptModel, before: AttemptBefore | null, point: CrashPoint, now: number): void {
+    const [first, second] = attempt.trail;
+    const kept = point === 'crashAfterCommit';
+    if (first === null && !kept) {
+      this.attempts.delete(attempt.checkout.commandId);
+      return;
+    }
+    if (first === null) {
+      attempt.provider = before?.provider ?? null;
+      attempt.lateAnswered = before?.lateAnswered ?? false;
+    }
+    if (kept) {
+      attempt.state = second ?? attempt.state;
+      attempt.updatedAtMillis = now;
+    } else if (before !== null) {
+      attempt.state = before.state;
+      attempt.updatedAtMillis = before.updatedAtMillis;
+    }
+    attempt.trail = [attempt.state];
   }
 
   private request(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
@@ -556,6 +618,7 @@ class Model {
   private move(attempt: AttemptModel, state: PaymentAttemptState, now: number): void {
     attempt.state = state;
     attempt.updatedAtMillis = now;
+    attempt.trail.push(state);
   }
 
   /** Predicts one press and applies it to the model. */
@@ -903,20 +966,23 @@ async function runMobileMoneyStep(shop: SimulatedShop, model: Model, step: Mobil
   const now = shop.clock.nowUtc().epochMillis;
   const checkout = step.kind === 'mobileMoney' ? step : known!.checkout;
   shop.provider.registry.selectScenario('mobile_money', checkout.scenario);
+  const before = attemptBefore(known);
   const failure = step.kind === 'mobileMoney' ? model.start(step, step.portFault, now) : model.resume(known!, step.portFault, now);
   const attempt = model.attempts.get(step.commandId)!;
-  count(counts, failure === null ? `mobile money ${attempt.state}` : `mobile money ${failure}`);
   shop.port.armed = step.portFault;
   let answer: PaymentAttempt | null = null;
   let error: unknown = null;
+  const attemptId = attempt.attemptId;
+  const run = (): Promise<PaymentAttempt> =>
+    step.kind === 'mobileMoney' ? shop.mobileMoney.start(null, snapshotOf(step), null, step.commandId, '1234') : shop.mobileMoney.resume(attemptId!);
   try {
-    answer = step.kind === 'mobileMoney'
-      ? await shop.mobileMoney.start(null, snapshotOf(step), null, step.commandId, '1234')
-      : await shop.mobileMoney.resume(attempt.attemptId!);
+    answer = await crashable(shop, model, attempt, before, step.attemptCrash, run, counts);
   } catch (caught) {
     error = caught;
   }
   shop.port.armed = null;
+  if (error === restarted) return;
+  count(counts, failure === null ? `mobile money ${attempt.state}` : `mobile money ${failure}`);
   const said = error instanceof Error ? error.message : error === null ? null : String(error);
   expect(said === failure, `${step.commandId}: expected ${failure ?? `an attempt ${attempt.state}`}, got ${said ?? `an attempt ${answer?.state}`}`);
   attempt.attemptId ??= await attemptIdOf(shop, step.commandId);
@@ -937,13 +1003,62 @@ async function runAttemptStep(shop: SimulatedShop, model: Model, step: AttemptSt
   if (attempt === undefined || attempt.attemptId === null) return;
   count(counts, step.kind);
   if (step.kind === 'emptyBasket') {
+    const before = attemptBefore(attempt);
+    const attemptId = attempt.attemptId;
     model.empty(attempt, shop.clock.nowUtc().epochMillis);
-    await shop.mobileMoney.abandonOpenCheckout(attempt.attemptId);
+    try {
+      await crashable(shop, model, attempt, before, step.attemptCrash, () => shop.mobileMoney.abandonOpenCheckout(attemptId), counts);
+    } catch (caught) {
+      if (caught !== restarted) throw caught;
+    }
     return;
   }
   model.late(attempt);
   if (attempt.checkout.scenario === 'momo_cancelled') await shop.provider.mobileMoney.cancel(attempt.attemptId);
   else await shop.provider.mobileMoney.advance(attempt.attemptId);
+}
+
+/** Thrown in place of the answer of an operation whose process died, after the shop restarted. */
+const restarted = Symbol('restarted');
+
+/**
+ * Runs an operation on an attempt with `crash` armed for its first write. When the model
+ * says the operation writes, the process must die there: the model then keeps what that
+ * write left, and the shop restarts with the start-up recovery and the selling flow's load.
+ */
+async function crashable<T>(
+  shop: SimulatedShop,
+  model: Model,
+  attempt: AttemptModel,
+  before: AttemptBefore | null,
+  crash: CrashPoint | null,
+  operation: () => Promise<T>,
+  counts: OutcomeCounts | undefined,
+): Promise<T> {
+  if (crash === null) return operation();
+  shop.driver.arm(crash);
+  let answer: T | null = null;
+  let error: unknown = null;
+  try {
+    answer = await operation();
+  } catch (caught) {
+    error = caught;
+  }
+  shop.driver.disarm();
+  const fired = shop.driver.fired;
+  shop.driver.fired = null;
+  const label = attempt.checkout.commandId;
+  expect(fired === (model.wrote(attempt) ? crash : null), `${label}: the process ${fired === null ? 'lived' : `died at ${fired}`} with the attempt's trail ${JSON.stringify(attempt.trail)}`);
+  if (fired === null) {
+    if (error !== null) throw error;
+    return answer as T;
+  }
+  expect(codeOf(error) === processDiedMessage, `${label}: expected the process to die at ${fired}, got ${codeOf(error) ?? 'an answer'}`);
+  count(counts, `attempt crashed ${fired}`);
+  model.crashed(attempt, before, fired, shop.clock.nowUtc().epochMillis);
+  await shop.restart();
+  if (model.attempts.has(label)) attempt.attemptId ??= await attemptIdOf(shop, label);
+  throw restarted;
 }
 
 /** A refusal's code, an error's message, or null for an answer. */
