@@ -189,6 +189,15 @@ describe('the selling road under seeded retries, crashes, provider failures and 
   const brokenCollaborators: ReadonlyArray<readonly [string, () => SimulationOptions]> = [
     ...brokenFlows.map(([name, make]): readonly [string, () => SimulationOptions] => [name, () => ({ flow: make() })]),
     ...brokenBaskets.map(([name, basket]): readonly [string, () => SimulationOptions] => [name, () => ({ basket })]),
+    [
+      'a payment attempt stored in one transaction and its frozen basket in a second',
+      () => ({
+        attemptSession: (session) =>
+          new TamperedSession(session, (view, later) => ({
+            insert: (name: string, row: Row) => (name === 'payment_attempt_lines' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
+          })),
+      }),
+    ],
   ];
 
   it.each(brokenCollaborators)('catches %s and shrinks it to a short trace', async (_name, make) => {

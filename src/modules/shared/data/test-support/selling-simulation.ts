@@ -229,6 +229,9 @@ export type BasketFactory = (...args: ConstructorParameters<typeof SaleDraftCont
 
 const honestBasket: BasketFactory = (...args) => new SaleDraftController(...args);
 
+/** Wraps the session the payment attempts are stored through; a deliberately broken one can be handed in to prove the checks. */
+export type AttemptSessionFactory = (session: DatabaseSession) => DatabaseSession;
+
 const products = Object.freeze([
   { id: 'p1', name: 'Rice', price: 500, opening: 6 },
   { id: 'p2', name: 'Oil', price: 250, opening: 3 },
@@ -823,10 +826,11 @@ class SimulatedShop {
     readonly path: string,
     private readonly flow: SellFlow,
     private readonly basketFactory: BasketFactory,
+    private readonly attemptSession: AttemptSessionFactory,
   ) {}
 
-  static async open(flow: SellFlow, basketFactory: BasketFactory): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory);
+  static async open(flow: SellFlow, basketFactory: BasketFactory, attemptSession: AttemptSessionFactory): Promise<SimulatedShop> {
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -843,7 +847,7 @@ class SimulatedShop {
     this.command = new FinalizeCashSaleCommand(this.session, this.ids, this.clock, quiet, new DefaultSaleReceiptSettingsReader(), this.injector);
     this.sales = new SqliteSaleRepository(this.device);
     this.inventory = new SqliteInventoryRepository(this.device);
-    this.attempts = new SqlitePaymentAttemptRepository(this.session, quiet);
+    this.attempts = new SqlitePaymentAttemptRepository(this.attemptSession(this.session), quiet);
     // The run picks each attempt's scenario on the provider itself, so the service's hook does nothing.
     this.mobileMoney = new MobileMoneyCheckoutService(this.attempts, quiet, this.port, () => {}, this.ids, this.clock);
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
@@ -978,6 +982,7 @@ async function runMobileMoneyStep(shop: SimulatedShop, model: Model, step: Mobil
   try {
     answer = await crashable(shop, model, attempt, before, step.attemptCrash, run, counts);
   } catch (caught) {
+    if (caught instanceof Mismatch) throw caught;
     error = caught;
   }
   shop.port.armed = null;
@@ -1353,6 +1358,8 @@ export interface SimulationOptions {
   readonly flow?: SellFlow;
   /** The selling flow's controller. */
   readonly basket?: BasketFactory;
+  /** The session the payment attempts are stored through. */
+  readonly attemptSession?: AttemptSessionFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -1365,7 +1372,7 @@ export interface SimulationOptions {
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
 export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
   const { flow = honestFlow, counts } = options;
-  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket);
+  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket, options.attemptSession ?? ((session) => session));
   try {
     const model = new Model();
     for (const [stepIndex, step] of steps.entries()) {
