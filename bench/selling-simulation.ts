@@ -48,6 +48,7 @@ async function main(): Promise<void> {
         if (step.kind === 'restart') bump(faults, 'restart between steps');
         if ('fault' in step && step.fault !== null) bump(faults, step.fault);
         if ('portFault' in step && step.portFault !== null) bump(faults, `provider ${step.portFault}`);
+        if ('attemptCrash' in step && step.attemptCrash !== null) bump(faults, `attempt ${step.attemptCrash}`);
         if (step.kind === 'lateAnswer') bump(faults, 'provider late answer');
         if (step.kind === 'doubleTap') bump(faults, 'double tap');
       }

@@ -13,7 +13,7 @@ import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSes
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
-import { SaleDraftController, type SaleCheckoutPreparation } from './sale-draft-controller';
+import { SaleDraftController, type RestorableBasketLine, type SaleCheckoutPreparation } from './sale-draft-controller';
 
 /** What a tampering session puts in place of the view's own operations; `later` runs in a transaction of its own after the commit. */
 type Tampering = (view: TransactionSession, later: Array<(view: TransactionSession) => void>) => Partial<TransactionSession>;
@@ -58,7 +58,9 @@ const tamperedFlow =
       acknowledged,
     );
 
-const seeds = [1, 2, 3, 5, 8, 13, 21, 34, 55, 89, 144, 233];
+// The first Fibonacci numbers, with 26, 27 and 36 that reach the rarer outcomes (a failed
+// payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore).
+const seeds = [1, 2, 3, 5, 8, 13, 21, 26, 27, 34, 36, 55, 89, 144, 233];
 const stepsPerRun = 60;
 /**
  * A broken collaborator must show within short runs of the first seeds: a short failing run
@@ -90,7 +92,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       [
         ...['afterCommandClaim', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'afterSaleHeaderInsert', 'beforeCommit'],
         ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
-        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket'],
+        ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket', 'saveBasket', 'restoreBasket'],
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
       ].sort(),
     );
@@ -111,10 +113,13 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['mobile money requested', 'mobile money pending', 'mobile money succeeded', 'mobile money failed', 'mobile money cancelled', 'mobile money expired'],
         ...['mobile money simulated: the provider could not be reached', 'mobile money simulated: the provider did not answer in time'],
         ...['mobile money sale recorded', 'mobile money sale refused', 'mobile money sale crashed', 'lateAnswer', 'emptyBasket'],
+        ...['attempt crashed crashMidBatch', 'attempt crashed crashBeforeCommit', 'attempt crashed crashAfterCommit'],
         ...['adjustment recorded', 'adjustment unknown', 'adjustment crashed', 'adjustment refused'],
         ...['return recorded', 'return unknown', 'return crashed', 'return refused VAL-003'],
         ...['basket recorded', 'basket unknown', 'basket crashed', 'basket refused', 'basket emptied'],
         ...['print new', 'print resumed', 'print crashed'],
+        ...['save basket recorded', 'save basket unknown', 'save basket crashed', 'save basket refused'],
+        ...['restore basket recorded', 'restore basket unknown', 'restore basket refused'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -172,12 +177,27 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       return super.prepareCheckout();
     }
   }
+  class LossyRestoreBasket extends SaleDraftController {
+    override restoreSavedLines(lines: readonly RestorableBasketLine[]): number {
+      return super.restoreSavedLines(lines.slice(0, -1));
+    }
+  }
   const brokenBaskets: ReadonlyArray<readonly [string, BasketFactory]> = [
     ['a selling flow that prepares a new command id for each press of the same basket', (...args) => new ForgetfulBasket(...args)],
+    ['a basket restore that leaves out the last saved line', (...args) => new LossyRestoreBasket(...args)],
   ];
   const brokenCollaborators: ReadonlyArray<readonly [string, () => SimulationOptions]> = [
     ...brokenFlows.map(([name, make]): readonly [string, () => SimulationOptions] => [name, () => ({ flow: make() })]),
     ...brokenBaskets.map(([name, basket]): readonly [string, () => SimulationOptions] => [name, () => ({ basket })]),
+    [
+      'a payment attempt stored in one transaction and its frozen basket in a second',
+      () => ({
+        attemptSession: (session) =>
+          new TamperedSession(session, (view, later) => ({
+            insert: (name: string, row: Row) => (name === 'payment_attempt_lines' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
+          })),
+      }),
+    ],
   ];
 
   it.each(brokenCollaborators)('catches %s and shrinks it to a short trace', async (_name, make) => {

@@ -19,6 +19,7 @@ import { SaleDraftController } from '../../../sales/application/sale-draft-contr
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../../sales/application/today-projection-service';
 import { SqliteSaleRepository } from '../../../sales/data/sqlite-sale-repository';
+import { SqliteSavedBasketRepository } from '../../../sales/data/sqlite-saved-basket-repository';
 import { Cart } from '../../../sales/domain/cart';
 import type { SaleSnapshot } from '../../../sales/domain/sale';
 import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';
@@ -87,7 +88,8 @@ const timeoutMessage = 'simulated: the provider did not answer in time';
 
 /**
  * A mobile money checkout started (or started again under the same command id) for a
- * basket; when the attempt comes back succeeded the flow records its sale, `fault` armed
+ * basket, `attemptCrash` armed for the attempt's first write (its creation or a change of
+ * state); when the attempt comes back succeeded the flow records its sale, `fault` armed
  * for that transaction.
  */
 export interface MobileMoneyStep {
@@ -97,22 +99,32 @@ export interface MobileMoneyStep {
   readonly negativeStockAcknowledged: boolean;
   readonly scenario: string;
   readonly portFault: PortFault | null;
+  readonly attemptCrash: CrashPoint | null;
   readonly fault: SimulatedFault | null;
 }
 
-/** The cashier resumes the attempt of a mobile money command after a wait, and records its sale when it succeeded. */
+/**
+ * The cashier resumes the attempt of a mobile money command after a wait (`attemptCrash`
+ * armed for the attempt's first change of state: the provider's news or the expiry), and
+ * records its sale when it succeeded.
+ */
 export interface ResumeStep {
   readonly kind: 'resume';
   readonly commandId: string;
   readonly waitSeconds: number;
   readonly portFault: PortFault | null;
+  readonly attemptCrash: CrashPoint | null;
   readonly fault: SimulatedFault | null;
 }
 
-/** The provider's late answer for the attempt (or the buyer's cancellation), or the cashier emptying the basket that holds it. */
+/**
+ * The provider's late answer for the attempt (or the buyer's cancellation), or the cashier
+ * emptying the basket that holds it, `attemptCrash` armed for the cancellation's first write.
+ */
 export interface AttemptStep {
   readonly kind: 'lateAnswer' | 'emptyBasket';
   readonly commandId: string;
+  readonly attemptCrash: CrashPoint | null;
 }
 
 /** Stock added, removed or counted by hand under a command id. */
@@ -159,7 +171,37 @@ export interface BasketStep {
   readonly fault: SimulatedFault | null;
 }
 
-export type SimulationStep = SaleStep | RestartStep | MobileMoneyStep | ResumeStep | AttemptStep | AdjustStep | ReturnStep | PrintStep | BasketStep;
+/**
+ * A basket built on the selling flow's controller saved for a customer under `basketId`
+ * (a new id for every save: saving again after a failure is a new press), `fault` armed
+ * for the save's transaction.
+ */
+export interface SaveBasketStep {
+  readonly kind: 'saveBasket';
+  readonly basketId: string;
+  readonly lines: readonly BasketLine[];
+  readonly fault: SimulatedFault | null;
+}
+
+/** The saved basket `basketId` chosen from the saved baskets and put back in the selling flow's basket. */
+export interface RestoreBasketStep {
+  readonly kind: 'restoreBasket';
+  readonly basketId: string;
+  readonly fault: 'beforeBegin' | 'answerLost' | null;
+}
+
+export type SimulationStep =
+  | SaleStep
+  | RestartStep
+  | MobileMoneyStep
+  | ResumeStep
+  | AttemptStep
+  | AdjustStep
+  | ReturnStep
+  | PrintStep
+  | BasketStep
+  | SaveBasketStep
+  | RestoreBasketStep;
 
 const printerScenarios: readonly string[] = ['printer_success', 'printer_unavailable', 'printer_reject', 'printer_duplicate_ack'];
 
@@ -187,6 +229,9 @@ export type BasketFactory = (...args: ConstructorParameters<typeof SaleDraftCont
 
 const honestBasket: BasketFactory = (...args) => new SaleDraftController(...args);
 
+/** Wraps the session the payment attempts are stored through; a deliberately broken one can be handed in to prove the checks. */
+export type AttemptSessionFactory = (session: DatabaseSession) => DatabaseSession;
+
 const products = Object.freeze([
   { id: 'p1', name: 'Rice', price: 500, opening: 6 },
   { id: 'p2', name: 'Oil', price: 250, opening: 3 },
@@ -213,6 +258,7 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
   const adjustments: AdjustStep[] = [];
   const returns: ReturnStep[] = [];
   const printed: string[] = [];
+  const saves: SaveBasketStep[] = [];
   const push = (step: SaleStep): void => {
     steps.push(step);
     sales.push(step);
@@ -232,6 +278,7 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
         negativeStockAcknowledged: random.chance(0.3),
         scenario: random.pick(mobileMoneyScenarios),
         portFault: maybe(0.3, portFaults),
+        attemptCrash: maybe(0.2, crashPoints),
         fault: maybe(0.3, faults),
       };
       checkouts.push(checkout);
@@ -290,10 +337,22 @@ export function generateSteps(seed: number, count: number): SimulationStep[] {
     if (road < 0.3 && checkouts.length > 0) {
       const earlier = random.pick(checkouts);
       const what = random.next();
-      if (what < 0.2) steps.push({ ...earlier, portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
+      if (what < 0.2) steps.push({ ...earlier, portFault: maybe(0.3, portFaults), attemptCrash: maybe(0.2, crashPoints), fault: maybe(0.3, faults) });
       else if (what < 0.6) {
-        steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds: random.pick([0, 30, 95, 95]), portFault: maybe(0.3, portFaults), fault: maybe(0.3, faults) });
-      } else steps.push({ kind: random.chance(0.7) ? 'lateAnswer' : 'emptyBasket', commandId: earlier.commandId });
+        const waitSeconds = random.pick([0, 30, 95, 95]);
+        steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds, portFault: maybe(0.3, portFaults), attemptCrash: maybe(0.2, crashPoints), fault: maybe(0.3, faults) });
+      } else if (random.chance(0.7)) steps.push({ kind: 'lateAnswer', commandId: earlier.commandId, attemptCrash: null });
+      else steps.push({ kind: 'emptyBasket', commandId: earlier.commandId, attemptCrash: maybe(0.4, crashPoints) });
+      continue;
+    }
+    if (road < 0.64 && road >= 0.58) {
+      if (saves.length > 0 && random.chance(0.5)) {
+        steps.push({ kind: 'restoreBasket', basketId: random.pick(saves).basketId, fault: maybe(0.5, ['beforeBegin', 'answerLost'] as const) });
+        continue;
+      }
+      const save: SaveBasketStep = { kind: 'saveBasket', basketId: `saved-${seed}-${saves.length + 1}`, lines: basket(), fault: maybe(0.4, storeFaults) };
+      saves.push(save);
+      steps.push(save);
       continue;
     }
     const earlier = sales.length > 0 && random.chance(0.45) ? random.pick(sales) : null;
@@ -400,7 +459,20 @@ interface AttemptModel {
   lateAnswered: boolean;
   state: PaymentAttemptState;
   updatedAtMillis: number;
+  /**
+   * The states the attempt went through in the operation run last, the one it had before
+   * first (null when it was not stored yet): each change is a transaction of its own.
+   */
+  trail: Array<PaymentAttemptState | null>;
 }
+
+/** What the model knew of an attempt before an operation: what a crash inside it may roll back to. */
+type AttemptBefore = Pick<AttemptModel, 'provider' | 'lateAnswered' | 'state' | 'updatedAtMillis'>;
+
+const attemptBefore = (attempt: AttemptModel | undefined): AttemptBefore | null =>
+  attempt === undefined
+    ? null
+    : { provider: attempt.provider === null ? null : [...attempt.provider], lateAnswered: attempt.lateAnswered, state: attempt.state, updatedAtMillis: attempt.updatedAtMillis };
 
 class Model {
   readonly sales = new Map<string, readonly BasketLine[]>();
@@ -415,6 +487,8 @@ class Model {
   readonly receiptHashes = new Map<string, string>();
   /** Sales whose print died with its process, so a job of theirs may be left unfinished until the next print. */
   readonly interruptedPrints = new Set<string>();
+  /** Each saved basket the store holds, with the lines it was saved with. */
+  readonly savedBaskets = new Map<string, readonly BasketLine[]>();
 
   /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
   private written(fault: SimulatedFault | null, apply: () => void): Expected {
@@ -440,6 +514,11 @@ class Model {
     });
   }
 
+  save(step: SaveBasketStep, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    return this.written(fault, () => this.savedBaskets.set(step.basketId, step.lines));
+  }
+
   /** A return of a recorded sale; null when its sale was never recorded (nothing to return). */
   takeBack(step: ReturnStep, fault: SimulatedFault | null): Expected | null {
     if (this.returns.has(step.commandId)) return fault === 'beforeBegin' ? { kind: 'refused', code: beforeBeginMessage } : this.replayed(fault);
@@ -461,14 +540,15 @@ class Model {
   start(checkout: MobileMoneyStep, fault: PortFault | null, now: number): string | null {
     let attempt = this.attempts.get(checkout.commandId);
     if (attempt === undefined) {
-      attempt = { checkout, attemptId: null, provider: null, lateAnswered: false, state: 'created', updatedAtMillis: now };
+      attempt = { checkout, attemptId: null, provider: null, lateAnswered: false, state: 'created', updatedAtMillis: now, trail: [null, 'created'] };
       this.attempts.set(checkout.commandId, attempt);
-    }
+    } else attempt.trail = [attempt.state];
     return this.request(attempt, fault, now);
   }
 
   /** A resume: an open attempt is requested if needed, hears the provider's news, and expires after the wait. */
   resume(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
+    attempt.trail = [attempt.state];
     if (!isOpenPaymentAttemptState(attempt.state)) return null;
     const failure = this.request(attempt, fault, now);
     if (failure !== null) return failure;
@@ -483,9 +563,43 @@ class Model {
     attempt.lateAnswered = true;
   }
 
-  /** Emptying the basket cancels an open attempt; the provider is not told. */
+  /** Emptying the basket cancels an open attempt (one never requested is marked requested first); the provider is not told. */
   empty(attempt: AttemptModel, now: number): void {
+    attempt.trail = [attempt.state];
+    if (attempt.state === 'created') this.move(attempt, 'requested', now);
     if (isOpenPaymentAttemptState(attempt.state)) this.move(attempt, 'cancelled', now);
+  }
+
+  /** Whether the operation run last on the attempt wrote anything, so a crash armed for it fires. */
+  wrote(attempt: AttemptModel): boolean {
+    return attempt.trail.length > 1;
+  }
+
+  /**
+   * The process died at `point` in the attempt's first write of the operation: that write is
+   * rolled back (a new attempt is then not stored at all) or, after its COMMIT, kept; nothing
+   * after it happened. The provider heard of the request only when that was sent before the
+   * write, which is so for every write but the attempt's creation.
+   */
+  crashed(attempt: AttemptModel, before: AttemptBefore | null, point: CrashPoint, now: number): void {
+    const [first, second] = attempt.trail;
+    const kept = point === 'crashAfterCommit';
+    if (first === null && !kept) {
+      this.attempts.delete(attempt.checkout.commandId);
+      return;
+    }
+    if (first === null) {
+      attempt.provider = before?.provider ?? null;
+      attempt.lateAnswered = before?.lateAnswered ?? false;
+    }
+    if (kept) {
+      attempt.state = second ?? attempt.state;
+      attempt.updatedAtMillis = now;
+    } else if (before !== null) {
+      attempt.state = before.state;
+      attempt.updatedAtMillis = before.updatedAtMillis;
+    }
+    attempt.trail = [attempt.state];
   }
 
   private request(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
@@ -507,6 +621,7 @@ class Model {
   private move(attempt: AttemptModel, state: PaymentAttemptState, now: number): void {
     attempt.state = state;
     attempt.updatedAtMillis = now;
+    attempt.trail.push(state);
   }
 
   /** Predicts one press and applies it to the model. */
@@ -702,6 +817,7 @@ class SimulatedShop {
   finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
   adjustStock!: RecordStockAdjustmentCommand;
   printJobs!: SqlitePrintJobRepository;
+  savedBaskets!: SqliteSavedBasketRepository;
   basket!: SaleDraftController;
   print!: SubmitPrintJobCommand;
   takeBack!: CreateProductReturnCommand;
@@ -710,10 +826,11 @@ class SimulatedShop {
     readonly path: string,
     private readonly flow: SellFlow,
     private readonly basketFactory: BasketFactory,
+    private readonly attemptSession: AttemptSessionFactory,
   ) {}
 
-  static async open(flow: SellFlow, basketFactory: BasketFactory): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory);
+  static async open(flow: SellFlow, basketFactory: BasketFactory, attemptSession: AttemptSessionFactory): Promise<SimulatedShop> {
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -730,12 +847,13 @@ class SimulatedShop {
     this.command = new FinalizeCashSaleCommand(this.session, this.ids, this.clock, quiet, new DefaultSaleReceiptSettingsReader(), this.injector);
     this.sales = new SqliteSaleRepository(this.device);
     this.inventory = new SqliteInventoryRepository(this.device);
-    this.attempts = new SqlitePaymentAttemptRepository(this.session, quiet);
+    this.attempts = new SqlitePaymentAttemptRepository(this.attemptSession(this.session), quiet);
     // The run picks each attempt's scenario on the provider itself, so the service's hook does nothing.
     this.mobileMoney = new MobileMoneyCheckoutService(this.attempts, quiet, this.port, () => {}, this.ids, this.clock);
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
+    this.savedBaskets = new SqliteSavedBasketRepository(this.session);
     const command = this.command;
     const flow = this.flow;
     this.basket = this.basketFactory(
@@ -852,20 +970,24 @@ async function runMobileMoneyStep(shop: SimulatedShop, model: Model, step: Mobil
   const now = shop.clock.nowUtc().epochMillis;
   const checkout = step.kind === 'mobileMoney' ? step : known!.checkout;
   shop.provider.registry.selectScenario('mobile_money', checkout.scenario);
+  const before = attemptBefore(known);
   const failure = step.kind === 'mobileMoney' ? model.start(step, step.portFault, now) : model.resume(known!, step.portFault, now);
   const attempt = model.attempts.get(step.commandId)!;
-  count(counts, failure === null ? `mobile money ${attempt.state}` : `mobile money ${failure}`);
   shop.port.armed = step.portFault;
   let answer: PaymentAttempt | null = null;
   let error: unknown = null;
+  const attemptId = attempt.attemptId;
+  const run = (): Promise<PaymentAttempt> =>
+    step.kind === 'mobileMoney' ? shop.mobileMoney.start(null, snapshotOf(step), null, step.commandId, '1234') : shop.mobileMoney.resume(attemptId!);
   try {
-    answer = step.kind === 'mobileMoney'
-      ? await shop.mobileMoney.start(null, snapshotOf(step), null, step.commandId, '1234')
-      : await shop.mobileMoney.resume(attempt.attemptId!);
+    answer = await crashable(shop, model, attempt, before, step.attemptCrash, run, counts);
   } catch (caught) {
+    if (caught instanceof Mismatch) throw caught;
     error = caught;
   }
   shop.port.armed = null;
+  if (error === restarted) return;
+  count(counts, failure === null ? `mobile money ${attempt.state}` : `mobile money ${failure}`);
   const said = error instanceof Error ? error.message : error === null ? null : String(error);
   expect(said === failure, `${step.commandId}: expected ${failure ?? `an attempt ${attempt.state}`}, got ${said ?? `an attempt ${answer?.state}`}`);
   attempt.attemptId ??= await attemptIdOf(shop, step.commandId);
@@ -886,13 +1008,62 @@ async function runAttemptStep(shop: SimulatedShop, model: Model, step: AttemptSt
   if (attempt === undefined || attempt.attemptId === null) return;
   count(counts, step.kind);
   if (step.kind === 'emptyBasket') {
+    const before = attemptBefore(attempt);
+    const attemptId = attempt.attemptId;
     model.empty(attempt, shop.clock.nowUtc().epochMillis);
-    await shop.mobileMoney.abandonOpenCheckout(attempt.attemptId);
+    try {
+      await crashable(shop, model, attempt, before, step.attemptCrash, () => shop.mobileMoney.abandonOpenCheckout(attemptId), counts);
+    } catch (caught) {
+      if (caught !== restarted) throw caught;
+    }
     return;
   }
   model.late(attempt);
   if (attempt.checkout.scenario === 'momo_cancelled') await shop.provider.mobileMoney.cancel(attempt.attemptId);
   else await shop.provider.mobileMoney.advance(attempt.attemptId);
+}
+
+/** Thrown in place of the answer of an operation whose process died, after the shop restarted. */
+const restarted = Symbol('restarted');
+
+/**
+ * Runs an operation on an attempt with `crash` armed for its first write. When the model
+ * says the operation writes, the process must die there: the model then keeps what that
+ * write left, and the shop restarts with the start-up recovery and the selling flow's load.
+ */
+async function crashable<T>(
+  shop: SimulatedShop,
+  model: Model,
+  attempt: AttemptModel,
+  before: AttemptBefore | null,
+  crash: CrashPoint | null,
+  operation: () => Promise<T>,
+  counts: OutcomeCounts | undefined,
+): Promise<T> {
+  if (crash === null) return operation();
+  shop.driver.arm(crash);
+  let answer: T | null = null;
+  let error: unknown = null;
+  try {
+    answer = await operation();
+  } catch (caught) {
+    error = caught;
+  }
+  shop.driver.disarm();
+  const fired = shop.driver.fired;
+  shop.driver.fired = null;
+  const label = attempt.checkout.commandId;
+  expect(fired === (model.wrote(attempt) ? crash : null), `${label}: the process ${fired === null ? 'lived' : `died at ${fired}`} with the attempt's trail ${JSON.stringify(attempt.trail)}`);
+  if (fired === null) {
+    if (error !== null) throw error;
+    return answer as T;
+  }
+  expect(codeOf(error) === processDiedMessage, `${label}: expected the process to die at ${fired}, got ${codeOf(error) ?? 'an answer'}`);
+  count(counts, `attempt crashed ${fired}`);
+  model.crashed(attempt, before, fired, shop.clock.nowUtc().epochMillis);
+  await shop.restart();
+  if (model.attempts.has(label)) attempt.attemptId ??= await attemptIdOf(shop, label);
+  throw restarted;
 }
 
 /** A refusal's code, an error's message, or null for an answer. */
@@ -948,7 +1119,8 @@ async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep
   await afterPress(shop, expected);
 }
 
-async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+/** The selling flow's basket emptied (cancelling an attempt it holds) and filled with `lines`. */
+async function fillBasket(shop: SimulatedShop, model: Model, lines: readonly BasketLine[], counts: OutcomeCounts | undefined): Promise<SaleDraftController> {
   const basket = shop.basket;
   await basket.initialize();
   if (basket.openAttemptId !== null || basket.cart.lines.length > 0) {
@@ -957,9 +1129,121 @@ async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep
     count(counts, 'basket emptied');
     await basket.emptyBasket();
   }
-  for (const line of step.lines) {
+  for (const line of lines) {
     basket.setProductQuantity(line.productId, line.units);
   }
+  return basket;
+}
+
+const basketLinesOf = (basket: SaleDraftController): BasketLine[] => basket.cart.lines.map((line) => ({ productId: line.productId, units: line.quantityUnits }));
+
+/** How many sales and stock movements the store holds: saving or restoring a basket must change neither. */
+async function salesAndMovements(shop: SimulatedShop): Promise<string> {
+  const [row] = await openConnection(shop).query('SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM inventory_movements) AS movements');
+  return `${String(row.sales)} sales, ${String(row.movements)} movements`;
+}
+
+/** The basket saved for a customer as the save sheet stores it: a copy of the controller's lines. */
+async function runSaveBasketStep(shop: SimulatedShop, model: Model, step: SaveBasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = await fillBasket(shop, model, step.lines, counts);
+  expect(sameLines(basketLinesOf(basket), step.lines), `${step.basketId}: the basket holds ${JSON.stringify(basketLinesOf(basket))}, built from ${JSON.stringify(step.lines)}`);
+  const before = await salesAndMovements(shop);
+  const expected = model.save(step, step.fault);
+  tally(counts, expected);
+  count(counts, `save basket ${expected.kind}`);
+  arm(shop, step.fault);
+  let error: unknown = null;
+  try {
+    await shop.savedBaskets.insert({
+      id: step.basketId,
+      customerName: 'Ama Mensah',
+      phoneDigits: '0241234567',
+      createdAtUtc: shop.clock.nowUtc(),
+      kind: 'basket',
+      lines: basket.cart.lines.map((line, position) => ({
+        id: `${step.basketId}-line-${position}`,
+        productId: line.productId,
+        productName: line.productName,
+        quantityUnits: line.quantityUnits,
+        unitPriceMinorUnits: line.unitPrice.minorUnits,
+        itemDiscountMinorUnits: line.itemDiscount.minorUnits,
+        qualifiesForDiscount: line.qualifiesForDiscount,
+        pricingBasis: line.pricingBasis,
+        position,
+      })),
+    });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.basketId);
+  await afterPress(shop, expected);
+  const after = await salesAndMovements(shop);
+  expect(after === before, `${step.basketId}: saving the basket left ${after}, before it ${before}`);
+}
+
+/** A saved basket chosen from the list and restored as the catalog screen restores it. */
+async function runRestoreBasketStep(shop: SimulatedShop, model: Model, step: RestoreBasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const wanted = model.savedBaskets.get(step.basketId);
+  // A basket whose save never reached the store is not in the list to choose.
+  if (wanted === undefined) return;
+  const before = await salesAndMovements(shop);
+  const expected: Expected = step.fault === 'beforeBegin' ? { kind: 'refused', code: beforeBeginMessage } : step.fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  count(counts, `restore basket ${expected.kind}`);
+  arm(shop, step.fault);
+  let listed: Awaited<ReturnType<SqliteSavedBasketRepository['listNewestFirst']>> | null = null;
+  let error: unknown = null;
+  try {
+    listed = await shop.savedBaskets.listNewestFirst('basket');
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.basketId);
+  await afterPress(shop, expected);
+  if (listed === null) return;
+  const chosen = listed.find((record) => record.id === step.basketId);
+  expect(chosen !== undefined, `${step.basketId}: the saved basket is not listed`);
+  if (chosen === undefined) return;
+  const basket = shop.basket;
+  await basket.initialize();
+  const restored = basket.restoreSavedLines(
+    chosen.lines.map((line) => ({
+      productId: line.productId,
+      productName: line.productName,
+      unitPriceMinor: line.unitPriceMinorUnits,
+      quantityUnits: line.quantityUnits,
+      itemDiscountMinor: line.itemDiscountMinorUnits,
+    })),
+  );
+  const holds = basketLinesOf(basket);
+  expect(restored === wanted.length && sameLines(holds, wanted), `${step.basketId}: the restored basket holds ${JSON.stringify(holds)}, saved ${JSON.stringify(wanted)}`);
+  for (const line of basket.cart.lines) {
+    const price = products.find((product) => product.id === line.productId)?.price;
+    expect(line.unitPrice.minorUnits === price, `${step.basketId}: ${line.productId} restored at ${line.unitPrice.minorUnits}, its price is ${price}`);
+  }
+  const after = await salesAndMovements(shop);
+  expect(after === before, `${step.basketId}: restoring the basket left ${after}, before it ${before}`);
+}
+
+/** Each saved basket the model holds, stored once with its lines, and nothing else. */
+async function checkSavedBaskets(model: Model, shop: SimulatedShop): Promise<void> {
+  const rows = await openConnection(shop).query(
+    'SELECT b.id, l.product_id, l.quantity_units FROM saved_baskets b LEFT JOIN saved_basket_lines l ON l.saved_basket_id = b.id ORDER BY b.id, l.position',
+  );
+  const stored = new Map<string, BasketLine[]>();
+  for (const row of rows) {
+    const lines = stored.get(String(row.id)) ?? [];
+    if (row.product_id !== null) lines.push({ productId: String(row.product_id), units: Number(row.quantity_units) });
+    stored.set(String(row.id), lines);
+  }
+  expect(stored.size === model.savedBaskets.size, `${stored.size} saved baskets stored, ${model.savedBaskets.size} expected`);
+  for (const [basketId, wanted] of model.savedBaskets) {
+    const lines = stored.get(basketId);
+    expect(lines !== undefined && sameLines(lines, wanted), `${basketId}: stored as ${JSON.stringify(lines)}, saved ${JSON.stringify(wanted)}`);
+  }
+}
+
+async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = await fillBasket(shop, model, step.lines, counts);
   // The command id of the first press: the flow must keep it for the press again.
   const { commandId } = await basket.prepareCheckout();
   const press: Press = { commandId, lines: step.lines, negativeStockAcknowledged: step.negativeStockAcknowledged };
@@ -1074,6 +1358,8 @@ export interface SimulationOptions {
   readonly flow?: SellFlow;
   /** The selling flow's controller. */
   readonly basket?: BasketFactory;
+  /** The session the payment attempts are stored through. */
+  readonly attemptSession?: AttemptSessionFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -1086,7 +1372,7 @@ export interface SimulationOptions {
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
 export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
   const { flow = honestFlow, counts } = options;
-  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket);
+  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket, options.attemptSession ?? ((session) => session));
   try {
     const model = new Model();
     for (const [stepIndex, step] of steps.entries()) {
@@ -1105,6 +1391,10 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runBasketStep(shop, model, step, counts);
         } else if (step.kind === 'print') {
           await runPrintStep(shop, model, step, counts);
+        } else if (step.kind === 'saveBasket') {
+          await runSaveBasketStep(shop, model, step, counts);
+        } else if (step.kind === 'restoreBasket') {
+          await runRestoreBasketStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -1114,6 +1404,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkAttempts(model, shop);
         await checkAdjustmentsAndReturns(model, shop);
         await checkPrints(model, shop);
+        await checkSavedBaskets(model, shop);
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
@@ -1130,6 +1421,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
 /** The command a step runs or returns from; null for a restart. */
 function commandOf(step: SimulationStep): string | null {
   if (step.kind === 'restart' || step.kind === 'basket') return null;
+  if (step.kind === 'saveBasket' || step.kind === 'restoreBasket') return step.basketId;
   return step.kind === 'return' || step.kind === 'print' ? step.saleCommandId : step.commandId;
 }
 
