@@ -10,6 +10,7 @@ import { StaffFailure } from '../../staff/domain/staff-failure';
 import { Cart, type CartLine } from '../domain/cart';
 import { CartTotals } from '../domain/cart-totals';
 import type { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import type { SavedBasketLine } from '../domain/saved-basket';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
 const sessionCartId = 'basket-session';
@@ -127,6 +128,17 @@ export interface RestorableBasketLine {
   readonly unitPriceMinor: number;
   readonly quantityUnits: number;
   readonly itemDiscountMinor: number;
+}
+
+/** What a restore takes of a saved basket's lines. */
+export function restorableLinesOf(saved: readonly SavedBasketLine[]): RestorableBasketLine[] {
+  return saved.map((line) => ({
+    productId: line.productId,
+    productName: line.productName,
+    unitPriceMinor: line.unitPriceMinorUnits,
+    quantityUnits: line.quantityUnits,
+    itemDiscountMinor: line.itemDiscountMinorUnits,
+  }));
 }
 
 interface ParkedDraft {

@@ -1,5 +1,5 @@
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { CartLinePricingBasis } from './cart';
+import type { CartLine, CartLinePricingBasis } from './cart';
 
 /** Which list a saved record belongs to: a basket put aside, or a quote. */
 export type SavedBasketKind = 'basket' | 'quote';
@@ -25,6 +25,21 @@ export interface SavedBasket {
   readonly createdAtUtc: UtcInstant;
   readonly lines: readonly SavedBasketLine[];
   readonly kind: SavedBasketKind;
+}
+
+/** The saved copies of a basket's lines, in basket order; `idFor` names the copy at each place. */
+export function savedLinesOf(lines: readonly CartLine[], idFor: (position: number) => string): SavedBasketLine[] {
+  return lines.map((line, position) => ({
+    id: idFor(position),
+    productId: line.productId,
+    productName: line.productName,
+    quantityUnits: line.quantityUnits,
+    unitPriceMinorUnits: line.unitPrice.minorUnits,
+    itemDiscountMinorUnits: line.itemDiscount.minorUnits,
+    qualifiesForDiscount: line.qualifiesForDiscount,
+    pricingBasis: line.pricingBasis,
+    position,
+  }));
 }
 
 /** The units of all of a saved basket's lines. */

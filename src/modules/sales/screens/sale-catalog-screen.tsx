@@ -54,7 +54,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { saleCatalogSortLabel, saleCatalogSorts, type SaleCatalogSort, type SaleDraftController, type SaleDraftPromoOffer } from '../application/sale-draft-controller';
+import { restorableLinesOf, saleCatalogSortLabel, saleCatalogSorts, type SaleCatalogSort, type SaleDraftController, type SaleDraftPromoOffer } from '../application/sale-draft-controller';
 import type { SavedBasket, SavedBasketKind } from '../domain/saved-basket';
 import { showQuantityEditor } from './quantity-editor';
 import { SavedBasketListSheet } from './saved-basket-list-sheet';
@@ -461,15 +461,7 @@ export function SaleCatalogScreen() {
     }
     await controller.initialize();
     if (!stillShown()) return;
-    const restored = controller.restoreSavedLines(
-      chosen.lines.map((line) => ({
-        productId: line.productId,
-        productName: line.productName,
-        unitPriceMinor: line.unitPriceMinorUnits,
-        quantityUnits: line.quantityUnits,
-        itemDiscountMinor: line.itemDiscountMinorUnits,
-      })),
-    );
+    const restored = controller.restoreSavedLines(restorableLinesOf(chosen.lines));
     if (!quote) navigator.goNamed('saleBasket');
     else if (restored > 0) navigator.goNamed('saleCheckout');
   };

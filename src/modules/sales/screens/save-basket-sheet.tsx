@@ -20,7 +20,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SaleDraftController } from '../application/sale-draft-controller';
 import type { SqliteSavedBasketRepository } from '../data/sqlite-saved-basket-repository';
 import type { CartLine } from '../domain/cart';
-import type { SaveBasketOutcome, SavedBasketKind } from '../domain/saved-basket';
+import { savedLinesOf, type SaveBasketOutcome, type SavedBasketKind } from '../domain/saved-basket';
 import { useSaleDraft } from './use-sale-draft';
 
 export interface SaveBasketSheetProps {
@@ -71,17 +71,7 @@ function _SaveBasketBody({ offerDiscard, repository, controller, idGenerator, no
         phoneDigits: digits,
         createdAtUtc: now(),
         kind,
-        lines: lines.map((line, position) => ({
-          id: idGenerator(),
-          productId: line.productId,
-          productName: line.productName,
-          quantityUnits: line.quantityUnits,
-          unitPriceMinorUnits: line.unitPrice.minorUnits,
-          itemDiscountMinorUnits: line.itemDiscount.minorUnits,
-          qualifiesForDiscount: line.qualifiesForDiscount,
-          pricingBasis: line.pricingBasis,
-          position,
-        })),
+        lines: savedLinesOf(lines, () => idGenerator()),
       });
       if (stillShown()) onClose('saved');
     } catch {

@@ -15,7 +15,8 @@ import { CheckoutSnapshot } from '../../../payments/domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../../../payments/domain/payment-attempt';
 import { CreateProductReturnCommand } from '../../../sales/application/create-product-return-command';
 import { FinalizeCashSaleCommand } from '../../../sales/application/finalize-cash-sale-command';
-import { SaleDraftController } from '../../../sales/application/sale-draft-controller';
+import { restorableLinesOf, SaleDraftController } from '../../../sales/application/sale-draft-controller';
+import { savedLinesOf } from '../../../sales/domain/saved-basket';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../../sales/application/today-projection-service';
 import { SqliteSaleRepository } from '../../../sales/data/sqlite-sale-repository';
@@ -1160,17 +1161,7 @@ async function runSaveBasketStep(shop: SimulatedShop, model: Model, step: SaveBa
       phoneDigits: '0241234567',
       createdAtUtc: shop.clock.nowUtc(),
       kind: 'basket',
-      lines: basket.cart.lines.map((line, position) => ({
-        id: `${step.basketId}-line-${position}`,
-        productId: line.productId,
-        productName: line.productName,
-        quantityUnits: line.quantityUnits,
-        unitPriceMinorUnits: line.unitPrice.minorUnits,
-        itemDiscountMinorUnits: line.itemDiscount.minorUnits,
-        qualifiesForDiscount: line.qualifiesForDiscount,
-        pricingBasis: line.pricingBasis,
-        position,
-      })),
+      lines: savedLinesOf(basket.cart.lines, (position) => `${step.basketId}-line-${position}`),
     });
   } catch (caught) {
     error = caught;
@@ -1205,15 +1196,7 @@ async function runRestoreBasketStep(shop: SimulatedShop, model: Model, step: Res
   if (chosen === undefined) return;
   const basket = shop.basket;
   await basket.initialize();
-  const restored = basket.restoreSavedLines(
-    chosen.lines.map((line) => ({
-      productId: line.productId,
-      productName: line.productName,
-      unitPriceMinor: line.unitPriceMinorUnits,
-      quantityUnits: line.quantityUnits,
-      itemDiscountMinor: line.itemDiscountMinorUnits,
-    })),
-  );
+  const restored = basket.restoreSavedLines(restorableLinesOf(chosen.lines));
   const holds = basketLinesOf(basket);
   expect(restored === wanted.length && sameLines(holds, wanted), `${step.basketId}: the restored basket holds ${JSON.stringify(holds)}, saved ${JSON.stringify(wanted)}`);
   for (const line of basket.cart.lines) {
