@@ -322,7 +322,14 @@ test('device lock: an open dialog, menu or snack bar takes no key, click or focu
 
     await page.clock.resume();
     await authenticator.setUserVerified(true);
-    await page.getByTestId('device-lock-unlock').click();
+    // The tap above may have landed on Unlock and started a prompt that cannot pass: let it
+    // end (or pass, now that the device verifies) before unlocking.
+    await page.waitForFunction(() => {
+      const button = document.querySelector('[data-testid="device-lock-unlock"]');
+      return button === null || !button.disabled;
+    }, null, { timeout: 45_000 });
+    const unlock = page.getByTestId('device-lock-unlock');
+    if ((await unlock.count()) > 0) await unlock.click();
     await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
     await target(page).waitFor({ timeout: 5_000 });
     await nothingHappened(page);
