@@ -5,7 +5,7 @@ import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/p
 import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
 import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/native-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
-import { tableSpecs } from '../../shared/data/table-specs';
+import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';
 import {
   commandReceiptRow,
@@ -341,7 +341,7 @@ async function runStep(shop: Shop, step: Step, seed: number): Promise<unknown> {
 }
 
 async function storedRows(shop: Shop): Promise<Record<string, Row[]>> {
-  const names = tableSpecs.map((spec) => spec.name);
+  const names = tableNamesInWriteOrder;
   return shop.session.transaction(
     (view) => Object.fromEntries(names.map((name) => [name, view.table(name).map((row) => ({ ...row }))])),
     { wholeTables: names },

@@ -18,7 +18,7 @@ import {
 } from '../../shared/data/database-session';
 import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
 import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
-import { tableSpecs } from '../../shared/data/table-specs';
+import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
@@ -824,7 +824,7 @@ export class StaffDatabaseSession implements DatabaseSession {
     if (!this.staff.controlEnabled) return this.storeSession.transaction(work, options);
     const held: { underCheck: StaffIntent | null; ticket: StaffTicket | null } = { underCheck: null, ticket: null };
     const whole = this.form === 'whole tables';
-    const storeOptions = whole ? { ...options, wholeTables: tableSpecs.map((spec) => spec.name) } : options;
+    const storeOptions = whole ? { ...options, wholeTables: tableNamesInWriteOrder } : options;
     try {
       return await this.storeSession.transaction(async (view) => {
         const ticket = this.staff.snapshot();
