@@ -10,28 +10,18 @@
 //
 // Run through bench/run.mjs: `node bench/run.mjs sale-catalog-load`.
 
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
-import type { StartupPlatform } from '../src/modules/app_shell/application/startup-platform';
-import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
-import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
 import { storeOpenAttempt } from '../src/modules/payments/data/test-support/stored-open-attempt';
 import type { SaleDraftController } from '../src/modules/sales/application/sale-draft-controller';
 import { Cart } from '../src/modules/sales/domain/cart';
 import type { DatabaseSession } from '../src/modules/shared/data/database-session';
-import { MemoryPreferences } from '../src/modules/shared/data/memory-preferences';
-import { NodeFileSystem } from '../src/modules/shared/data/node-file-system';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
-import { FakeImagePicker } from '../src/modules/shared/data/test-support/fake-image-picker';
-import { SystemClock } from '../src/modules/shared/domain/clock';
-import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
-import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
 import { addSettledAttempts, attemptsPerYear } from './mobile-money-sale';
-import { buildShop } from './transaction-engine';
+import { buildShop, durablePlatform } from './transaction-engine';
 
 const driver = new NodeSqliteDriver();
 const productCount = 500;
@@ -97,24 +87,7 @@ interface OpenShop {
 
 /** Composes the shop of `file` as the app does, stores the open request and takes the first load. */
 async function openShop(file: string, folder: string, years: number): Promise<OpenShop> {
-  mkdirSync(folder, { recursive: true });
-  const platform: StartupPlatform = {
-    sqliteDriver: driver,
-    databasesDirectory: folder,
-    recoveryJournal: null,
-    fileSystem: new NodeFileSystem(),
-    supportDirectory: join(folder, 'support'),
-    preferences: new MemoryPreferences(),
-    imagePicker: new FakeImagePicker(),
-    deviceAuthorization: new InMemoryDeviceAuthorizationChannel(),
-    serverConfiguration: () => new RuvoApiConfig(),
-    debugLog: () => undefined,
-    clock: new SystemClock(),
-    ids: new SequentialIdProvider(),
-    staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
-    staffPinHasher: nodeStaffPinHasher(),
-  };
-  copyFileSync(file, join(folder, 'ruvo_v2.sqlite'));
+  const platform = durablePlatform(file, folder);
   const root = await AppCompositionRoot.buildDurable(platform);
   const close = async () => {
     await root.dependencies.backupArchive?.closeDatabaseForRestart();
