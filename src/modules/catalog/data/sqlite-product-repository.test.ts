@@ -93,6 +93,24 @@ describe('SqliteProductRepository writes', () => {
     expect((await repository.listActive()).map((p) => p.id)).toEqual(['b', 'c']);
   });
 
+  it('lists in stored order, and anew what changed since the last listing, even where the update time does not show it', async () => {
+    const { session } = await newDeviceSession();
+    await session.transaction((view) => {
+      for (const row of [productRow('b'), productRow('a', { is_active: 0 }), productRow('c')]) view.insert('products', row);
+    });
+    const repository = new SqliteProductRepository(session);
+    const [b, c] = await repository.listActive();
+    expect([b.id, c.id, c.price.minorUnits]).toEqual(['b', 'c', 250]);
+    await session.transaction(async (view) => {
+      view.update('products', { ...(await view.get('products', 'c'))!, price_minor_units: 999 });
+      view.update('products', { ...(await view.get('products', 'a'))!, is_active: 1 });
+    });
+    const listed = await repository.listActive();
+    expect(listed.map((p) => [p.id, p.price.minorUnits])).toEqual([['b', 250], ['a', 250], ['c', 999]]);
+    expect(listed[0]).toBe(b);
+    await session.close();
+  });
+
   it('checks the barcode against every other product, active or not', async () => {
     const { repository } = await seeded({ products: [productRow('old', { barcode: 'AB-1', is_active: 0 })] });
     await expect(repository.assertBarcodeUnique(Barcode.parse('ab-1'))).rejects.toThrow(taken);

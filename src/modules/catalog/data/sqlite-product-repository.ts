@@ -41,8 +41,21 @@ export async function resolveBarcodeHolder(view: TransactionSession, value: stri
   return row;
 }
 
+/** The same columns with the same values, compared strictly (bytes are never the same). */
+function sameValues(left: Row, right: Row): boolean {
+  let columns = 0;
+  for (const column in left) {
+    if (left[column] !== right[column]) return false;
+    columns += 1;
+  }
+  return columns === Object.keys(right).length;
+}
+
 /** The catalog's products, one transaction per operation. */
 export class SqliteProductRepository implements ProductRepository {
+  /** The products the last listing made, with the rows they were made from. */
+  private activeProducts: ReadonlyMap<string, { readonly row: Row; readonly product: Product }> = new Map();
+
   constructor(readonly session: DatabaseSession) {}
 
   getById(productId: string): Promise<Product | null> {
@@ -60,12 +73,24 @@ export class SqliteProductRepository implements ProductRepository {
   }
 
   listActive(): Promise<Product[]> {
-    return this.session.transaction((view) =>
-      view
-        .table('products')
-        .filter((row) => row.is_active === 1)
-        .map(productFromRow),
-    );
+    // In the list's stored order, which the catalog's orders fall back on for products
+    // they rank equal; a selection leaves the transaction nothing to compare at its end.
+    return this.session.transaction(async (view) => {
+      const rows = await view.select('products', { is_active: 1 }, { storedOrder: true });
+      const known = this.activeProducts;
+      const products = new Map<string, { readonly row: Row; readonly product: Product }>();
+      const listed = rows.map((row) => {
+        // A product is made from its row alone, so a row with the same values as last
+        // time gives the same product: lists are read on every screen load.
+        const id = String(row.id);
+        const last = known.get(id);
+        const entry = last !== undefined && sameValues(last.row, row) ? last : { row, product: productFromRow(row) };
+        products.set(id, entry);
+        return entry.product;
+      });
+      this.activeProducts = products;
+      return listed;
+    });
   }
 
   /** The ids of the active products, read from their rows without making products of them. */

@@ -23,6 +23,11 @@ export interface SelectOptions {
   /** Columns to order by; ties, and a selection without order, go by the key column ascending. */
   readonly orderBy?: readonly RowOrder[];
   readonly limit?: number;
+  /**
+   * Ties, and a selection without order, keep the order of `table(name)` instead of
+   * going by key: for the tables handed out whole, read without taking the editable list.
+   */
+  readonly storedOrder?: boolean;
 }
 
 /**

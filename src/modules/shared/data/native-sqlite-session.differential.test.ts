@@ -432,7 +432,9 @@ function nextStep(random: () => number, serial: number): Step {
         name: 'a selection on columns with no index',
         work: async (view) => {
           view.table('suppliers').push(supplierRow(id('s')));
-          return draws[0] < 0.5
+          // A growing table keeps no stored order that an index could give.
+          if (draws[0] < 0.3) return view.select('sales', { id: 'seed-sale-1' }, { storedOrder: true });
+          return draws[0] < 0.65
             ? view.select('sales', { payment_method: 'cash' })
             : view.count('sale_lines', { unit_price_minor_units: 100 });
         },
@@ -711,6 +713,7 @@ function nextKeyedStep(random: () => number, serial: number): Step {
             renamed: (await view.get('products', target))?.name,
             active: await view.count('products', { is_active: 1, category_id: 'category-uncategorized' }),
             first: (await view.select('products', { category_id: 'category-uncategorized' }, { limit: 3, orderBy: [{ column: 'name', descending: true }] })).map((row) => row.id),
+            stored: (await view.select('products', { is_active: 1 }, { storedOrder: true })).map((row) => row.id),
             refused,
           };
         },

@@ -740,6 +740,8 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
       const matches = this.unreachedMatches(tableSpec, where);
       return matches === null ? super.select(name, where, options) : sortSelected(matches, tableSpec.keyColumn, options);
     }
+    // A growing table's stored order is the file's, which no index keeps.
+    if (options?.storedOrder === true) throw new StateError(`${name} has no stored order to select in`);
     this.indexes.requireSelection(tableSpec, where, options);
     return overlay.select(where, options);
   }

@@ -24,6 +24,8 @@ describe('keyed reads over whole lists', () => {
     { where: {}, options: { orderBy: [{ column: 'quantity_delta', descending: true }], limit: 2 }, ids: ['m2', 'm3'] },
     { where: { reason: 'sale' }, options: { orderBy: [{ column: 'product_id' }] }, ids: ['m3', 'm4', 'm2'] },
     { where: { product_id: 'p9' }, options: undefined, ids: [] },
+    { where: { product_id: 'p1' }, options: { storedOrder: true }, ids: ['m3', 'm1', 'm4'] },
+    { where: {}, options: { storedOrder: true, orderBy: [{ column: 'product_id', descending: true }], limit: 3 }, ids: ['m2', 'm3', 'm1'] },
   ])('select $where $options', async ({ where, options, ids }) => {
     const session = view({ inventory_movements: movements() });
     const rows = await session.select('inventory_movements', where as RowFilter, options);

@@ -48,16 +48,22 @@ function compareCodePoints(a: string, b: string): number {
   return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
 }
 
-/** Orders rows by the requested columns, ties (and no order at all) by the key column ascending. */
+/**
+ * Orders rows by the requested columns, ties (and no order at all) by the key column
+ * ascending, or as given when the stored order is asked for (rows then come in it).
+ */
 export function sortSelected(rows: Row[], keyColumn: string, options: SelectOptions | undefined): Row[] {
   const order = options?.orderBy ?? [];
-  rows.sort((a, b) => {
-    for (const { column, descending } of order) {
-      const compared = compareRowValues(a[column], b[column]);
-      if (compared !== 0) return descending === true ? -compared : compared;
-    }
-    return compareRowValues(a[keyColumn], b[keyColumn]);
-  });
+  const byKey = options?.storedOrder !== true;
+  if (byKey || order.length > 0) {
+    rows.sort((a, b) => {
+      for (const { column, descending } of order) {
+        const compared = compareRowValues(a[column], b[column]);
+        if (compared !== 0) return descending === true ? -compared : compared;
+      }
+      return byKey ? compareRowValues(a[keyColumn], b[keyColumn]) : 0;
+    });
+  }
   const limit = options?.limit;
   if (limit !== undefined) {
     if (!Number.isSafeInteger(limit) || limit < 0) throw new StateError(`Bad selection limit ${String(limit)}`);

@@ -430,7 +430,7 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     if (visible === null) return this.inner.select(name, where, options);
     const limit = options?.limit;
     // Filtered first, limited after, so hidden rows never take a visible row's place.
-    const unlimited = Object.keys(where).length > 0 ? { orderBy: options?.orderBy } : options;
+    const unlimited = Object.keys(where).length > 0 ? { orderBy: options?.orderBy, storedOrder: options?.storedOrder } : options;
     const rows = (await this.inner.select(name, where, unlimited)).filter(visible);
     return limit === undefined ? rows : rows.slice(0, limit);
   }
