@@ -63,8 +63,20 @@ export class StaffProductRepository implements ProductReader {
   }
 }
 
+/** Blanked products by the product they stand for: a listing hands out the same products while their rows stand. */
+const blanked = new WeakMap<Product, Product>();
+
 /** The same product with a purchase price of zero GHS; every other value, the update time included, unchanged. */
 function withoutPurchasePrice(product: Product): Product {
+  let visible = blanked.get(product);
+  if (visible === undefined) {
+    visible = blankedPurchasePrice(product);
+    blanked.set(product, visible);
+  }
+  return visible;
+}
+
+function blankedPurchasePrice(product: Product): Product {
   return Product.create(product.id, product.name, product.price, product.createdAt, product.updatedAt, {
     purchasePrice: Money.fromMinorUnits(0, 'GHS'),
     categoryId: product.categoryId,
