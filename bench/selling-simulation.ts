@@ -49,6 +49,7 @@ async function main(): Promise<void> {
         if ('fault' in step && step.fault !== null) bump(faults, step.fault);
         if ('portFault' in step && step.portFault !== null) bump(faults, `provider ${step.portFault}`);
         if ('attemptCrash' in step && step.attemptCrash !== null) bump(faults, `attempt ${step.attemptCrash}`);
+        if ('fileFault' in step && step.fileFault !== null) bump(faults, `file system ${step.fileFault.kind === 'fileCrash' ? 'crash' : 'failure'}`);
         if (step.kind === 'lateAnswer') bump(faults, 'provider late answer');
         if (step.kind === 'doubleTap') bump(faults, 'double tap');
       }
