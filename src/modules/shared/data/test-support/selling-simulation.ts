@@ -50,10 +50,12 @@ import { newDevicePath, openDeviceSession } from './temp-device-session';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
-// simulated provider, resumed, answered late and emptied; stock adjustments and returns.
-// Failures are injected inside the transactions, answers lost after COMMIT, the process
-// killed mid-write (each crash followed by a restart with the start-up recovery) and the
-// provider left unreachable, silent or repeating itself. After every step the store is
+// simulated provider, resumed, answered late and emptied; stock adjustments and returns;
+// products created with a photo on the device's file system. Failures are injected inside
+// the transactions, answers lost after COMMIT, the process killed mid-write or at a file
+// operation (each crash followed by a restart that keeps only what was flushed, with the
+// start-up recovery and the photo store's start-up step), a file operation failing once,
+// and the provider left unreachable, silent or repeating itself. After every step the store is
 // checked against a model that knows only what the cashier was told, what the provider
 // said and what the shelf held, and against the store's own rules.
 
@@ -564,7 +566,7 @@ interface ProductModel {
 }
 
 /** The bytes of the photo a product step picked: a few dozen, different for each number. */
-export function photoBytesOf(photo: number): Uint8Array {
+function photoBytesOf(photo: number): Uint8Array {
   const bytes = new Uint8Array(8 + (photo % 41));
   for (let index = 0; index < bytes.length; index += 1) bytes[index] = (photo * 31 + index * 7) & 0xff;
   return bytes;
