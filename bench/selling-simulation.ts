@@ -39,16 +39,20 @@ async function main(): Promise<void> {
   const outcomes: OutcomeCounts = new Map();
   const faults = new Map<string, number>();
   let runs = 0;
+  let steps = 0;
   let passed = 0;
   let firstFailure: SimulationFailure | null = null;
   try {
     for (let seed = firstSeed; seed < firstSeed + seedCount; seed += 1) {
       if (seconds > 0 && performance.now() - started > seconds * 1000) break;
-      for (const step of generateSteps(seed, stepsPerRun)) {
+      const generated = generateSteps(seed, stepsPerRun);
+      steps += generated.length;
+      for (const step of generated) {
         if (step.kind === 'restart') bump(faults, 'restart between steps');
         if ('fault' in step && step.fault !== null) bump(faults, step.fault);
         if ('portFault' in step && step.portFault !== null) bump(faults, `provider ${step.portFault}`);
         if ('attemptCrash' in step && step.attemptCrash !== null) bump(faults, `attempt ${step.attemptCrash}`);
+        if ('fileFault' in step && step.fileFault !== null) bump(faults, `file system ${step.fileFault.kind === 'fileCrash' ? 'crash' : 'failure'}`);
         if (step.kind === 'lateAnswer') bump(faults, 'provider late answer');
         if (step.kind === 'doubleTap') bump(faults, 'double tap');
       }
@@ -61,8 +65,8 @@ async function main(): Promise<void> {
     removeTempDeviceSessions();
   }
   const elapsed = (performance.now() - started) / 1000;
-  console.log(`selling simulation: ${passed} of ${runs} runs passed (${stepsPerRun} steps each, seeds ${firstSeed}–${firstSeed + runs - 1}), ${elapsed.toFixed(1)} s`);
-  console.log(`  steps: ${runs * stepsPerRun}, checks made: ${simulationChecks.made}`);
+  console.log(`selling simulation: ${passed} of ${runs} runs passed (${stepsPerRun} selling steps each with the product creations between them, seeds ${firstSeed}–${firstSeed + runs - 1}), ${elapsed.toFixed(1)} s`);
+  console.log(`  steps: ${steps}, checks made: ${simulationChecks.made}`);
   console.log('faults injected (armed; a replay or a refusal never reaches a fault inside the write):');
   for (const [fault, count] of [...faults].sort()) console.log(`  ${fault}: ${count}`);
   console.log('outcomes:');

@@ -8,7 +8,7 @@ import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';
-import { CreateProductCommand, type CreateProductArguments } from './create-product-command';
+import { CreateProductCommand, type CreateProductArguments, type CreateProductResult } from './create-product-command';
 import { CreateProductWithPhotoCommand } from './create-product-with-photo-command';
 import { catalogShop, NOW, receiptRow } from './test-support/catalog-command-fixture';
 
@@ -142,6 +142,22 @@ describe('CreateProductWithPhotoCommand', () => {
     const { withPhoto, images } = await shop();
     await expect(withPhoto.execute({ ...milo, categoryId: 'missing', photoBytes: photo })).rejects.toThrow(new DomainError('CAT-004', 'categoryId'));
     expect(images.deleted).toEqual(['img_mem_0']);
+  });
+
+  it('keeps the photo when the create committed but its answer was lost, so the retry answers a product whose photo is there', async () => {
+    const { ids, clock, session, debugLog, withPhoto, images } = await shop();
+    class LostAnswer extends CreateProductCommand {
+      override async execute(args: CreateProductArguments): Promise<CreateProductResult> {
+        await super.execute(args);
+        throw new Error('the answer was lost');
+      }
+    }
+    const lossy = new CreateProductWithPhotoCommand(new LostAnswer(ids, clock, session, debugLog), new SqliteProductRepository(session), images, null, debugLog);
+    await expect(lossy.execute({ ...milo, photoBytes: photo })).rejects.toThrow('the answer was lost');
+    const retry = await withPhoto.execute({ ...milo, photoBytes: photo });
+    expect(retry).toMatchObject({ photoReference: 'img_mem_0', result: { replayed: true } });
+    expect(await images.get('img_mem_0')).toEqual(photo);
+    expect(images.deleted).toEqual(['img_mem_1']);
   });
 
   it('answers a repeat with the first photo and deletes the second copy, reporting a failed deletion', async () => {

@@ -1,5 +1,6 @@
 import type { ImageStore } from '../../shared/data/image-store';
 import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
+import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import type { ProductReader } from '../domain/product-repository';
 import type { CreateProductArguments, CreateProductCommand, CreateProductResult } from './create-product-command';
@@ -19,7 +20,12 @@ export interface CreateProductWithPhotoResult {
 
 const cleanupLine = 'CreateProductWithPhotoCommand cleanup failed';
 
-/** Stores the photo first, creates the product, and takes the photo back when the create fails or repeats. */
+/**
+ * Stores the photo first, creates the product, and takes the photo back when the create
+ * is refused or repeats. A failure that is not a refusal (the storage failing, the answer
+ * lost after the commit) leaves the outcome unknown: the product may hold the photo, so
+ * the photo stays, and a retry under the same command id answers the product with it.
+ */
 export class CreateProductWithPhotoCommand {
   constructor(
     readonly createProduct: CreateProductCommand,
@@ -37,7 +43,8 @@ export class CreateProductWithPhotoCommand {
     try {
       result = await this.createProduct.execute({ ...createArgs, photoReference: reference, failBetweenInsertsForTest: false });
     } catch (error) {
-      await deletePhotoQuietly(this.imageStore, reference, this.debugLog, cleanupLine);
+      // A refusal rolled the create back; anything else may have committed it.
+      if (error instanceof DomainError) await deletePhotoQuietly(this.imageStore, reference, this.debugLog, cleanupLine);
       throw error;
     }
     if (this.waitForPendingWrites !== null) await this.waitForPendingWrites();

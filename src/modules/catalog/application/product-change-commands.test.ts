@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import type { Row } from '../../shared/data/database-session';
+import type { DatabaseSession, Row } from '../../shared/data/database-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -151,6 +151,25 @@ describe('UpdateProductCommand', () => {
     const { update, rows } = await shop({ command_receipts: [receipt] });
     await expect(update.execute(form())).rejects.toThrow(new DomainError('CMD-002', 'commandId'));
     expect(await rows('command_receipts')).toEqual([receipt]);
+  });
+
+  it('keeps the new photo when the change committed but its answer was lost, and the old one too', async () => {
+    const s = await shop();
+    const old = await withPhoto(s);
+    const lossy: DatabaseSession = {
+      appliedMigrationVersions: [],
+      isConfigured: true,
+      transaction: async (work, options) => {
+        await s.session.transaction(work, options);
+        throw new Error('the answer was lost');
+      },
+    };
+    const update = new UpdateProductCommand(s.clock, lossy, new SqliteProductRepository(s.session), s.images, s.debugLog);
+    await expect(update.execute(form({ photoBytes: photo }))).rejects.toThrow('the answer was lost');
+    const held = (await s.row('products', 'p1'))?.photo_reference;
+    expect(held).not.toBe(old);
+    expect(await s.images.get(String(held))).toEqual(photo);
+    expect(await s.images.has(old)).toBe(true);
   });
 
   it('still succeeds when deleting the old photo fails, printing the debug line', async () => {

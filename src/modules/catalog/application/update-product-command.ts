@@ -81,7 +81,9 @@ export class UpdateProductCommand {
         return false;
       });
     } catch (error) {
-      await deletePhotoQuietly(this.imageStore, newPhoto, this.debugLog, cleanupLine);
+      // A refusal rolled the change back; anything else (the answer lost after the commit)
+      // may have left the product holding the new photo, so it stays.
+      if (error instanceof DomainError) await deletePhotoQuietly(this.imageStore, newPhoto, this.debugLog, cleanupLine);
       throw error;
     }
     if (repeated) {

@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   describeFailure,
   generateSteps,
+  runSteps,
   simulateSeed,
+  type CreateProductStep,
+  type SimulationStep,
   type BasketFactory,
   type OutcomeCounts,
   type SimulationOptions,
@@ -60,6 +63,8 @@ const tamperedFlow =
 
 // The first Fibonacci numbers, with 26, 27 and 36 that reach the rarer outcomes (a failed
 // payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore).
+const newProduct: CreateProductStep = { kind: 'createProduct', commandId: 'prod-1', price: 950, openingStock: 5, photo: 297, fault: null, fileFault: null };
+
 const seeds = [1, 2, 3, 5, 8, 13, 21, 26, 27, 34, 36, 55, 89, 144, 233];
 const stepsPerRun = 60;
 /**
@@ -86,7 +91,14 @@ describe('the selling road under seeded retries, crashes, provider failures and 
 
   it('covers every kind of step and fault across the seeds', () => {
     const steps = seeds.flatMap((seed) => generateSteps(seed, stepsPerRun));
-    const seen = new Set(steps.flatMap((step) => [step.kind, ...('fault' in step ? [String(step.fault)] : []), ...('portFault' in step ? [`port ${step.portFault}`] : [])]));
+    const seen = new Set(
+      steps.flatMap((step) => [
+        step.kind,
+        ...('fault' in step ? [String(step.fault)] : []),
+        ...('portFault' in step ? [`port ${step.portFault}`] : []),
+        ...('fileFault' in step ? [`file ${step.fileFault?.kind ?? null}`] : []),
+      ]),
+    );
     const commandIds = steps.flatMap((step) => ('commandId' in step ? [step.commandId] : []));
     expect([...seen].sort()).toEqual(
       [
@@ -94,6 +106,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['answerLost', 'beforeBegin', 'crashAfterCommit', 'crashBeforeCommit', 'crashMidBatch', 'null'],
         ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket', 'saveBasket', 'restoreBasket'],
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
+        ...['createProduct', 'file null', 'file fileCrash', 'file fileFailure'],
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -120,6 +133,8 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['print new', 'print resumed', 'print crashed'],
         ...['save basket recorded', 'save basket unknown', 'save basket crashed', 'save basket refused'],
         ...['restore basket recorded', 'restore basket unknown', 'restore basket refused'],
+        ...['product created', 'product replayed', 'product unknown', 'product photo refused', 'product refused simulated: the connection failed before BEGIN'],
+        ...['product crashed', 'product crashed in the file system', 'file crash at fsyncFile', 'file crash at rename', 'file failure at exists'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -190,6 +205,19 @@ describe('the selling road under seeded retries, crashes, provider failures and 
     ...brokenFlows.map(([name, make]): readonly [string, () => SimulationOptions] => [name, () => ({ flow: make() })]),
     ...brokenBaskets.map(([name, basket]): readonly [string, () => SimulationOptions] => [name, () => ({ basket })]),
     [
+      'a photo store whose file flushes do nothing',
+      () => ({
+        fileSystem: (storage) =>
+          new Proxy(storage, {
+            get(target, property, receiver) {
+              if (property === 'fsyncFile') return () => Promise.resolve();
+              const value: unknown = Reflect.get(target, property, receiver);
+              return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+            },
+          }),
+      }),
+    ],
+    [
       'a payment attempt stored in one transaction and its frozen basket in a second',
       () => ({
         attemptSession: (session) =>
@@ -199,6 +227,17 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       }),
     ],
   ];
+
+  // Runs that once failed, shrunk: a photo taken back when the create's answer was lost, and
+  // a photo flushed into an image folder whose own entry never was.
+  const foundTraces: ReadonlyArray<readonly [string, readonly SimulationStep[]]> = [
+    ['a create whose answer was lost', [{ ...newProduct, fault: 'answerLost' }]],
+    ['a first photo, then a crash', [newProduct, { kind: 'press', commandId: 'cmd-1-4', lines: [{ productId: 'p1', units: 1 }], negativeStockAcknowledged: false, fault: 'crashMidBatch' }]],
+  ];
+
+  it.each(foundTraces)('keeps to the model on the run of %s', async (_name, trace) => {
+    expect(await runSteps(trace)).toBeNull();
+  });
 
   it.each(brokenCollaborators)('catches %s and shrinks it to a short trace', async (_name, make) => {
     const options = make();

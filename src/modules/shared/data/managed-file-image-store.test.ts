@@ -139,6 +139,17 @@ describe('ManagedFileImageStore', () => {
     expect(await store.get(reference)).toEqual(photo);
   });
 
+  it.each([
+    { name: 'on a first start, when the support and image folders are new', before: async () => {} },
+    { name: 'after the image folder was removed under a running store', before: async (fileSystem: MemoryFileSystem) => fileSystem.deleteDirectory('/support/product_images') },
+  ])('keeps an answered photo through a power cut $name', async ({ before }) => {
+    const { store, fileSystem } = await rig();
+    await before(fileSystem);
+    const reference = await store.put(photo);
+    fileSystem.restartAfterCrash();
+    expect(await store.get(reference)).toEqual(photo);
+  });
+
   it('deletes its stage file when a write fails, and reports the failure as a write failure', async () => {
     const { store, fileSystem, faults } = await rig();
     const original = fileSystem.writeFile.bind(fileSystem);

@@ -69,7 +69,7 @@ export class ManagedFileImageStore implements ImageStore {
     try {
       const support = await options.supportDirectory();
       const store = new ManagedFileImageStore(support, options.ids, options.fileSystem);
-      await options.fileSystem.createDirectory(store.imageDirectory);
+      await store.ensureImageDirectory();
       return store;
     } catch (error) {
       throw asStoreFailure(error, 'IMG-001', 'open');
@@ -158,6 +158,25 @@ export class ManagedFileImageStore implements ImageStore {
     }
   }
 
+  /**
+   * Creates the image folder and the missing folders above it, and flushes the folder
+   * holding each new one: a photo flushed into a folder whose own entry was never flushed
+   * is lost with that folder at a power cut.
+   */
+  private async ensureImageDirectory(): Promise<void> {
+    const fs = this.fileSystem;
+    const missing: string[] = [];
+    for (let path = this.imageDirectory; !(await fs.exists(path)); ) {
+      missing.push(path);
+      const parent = fs.parentPath(path);
+      if (parent === path) break;
+      path = parent;
+    }
+    if (missing.length === 0) return;
+    await fs.createDirectory(this.imageDirectory);
+    for (const path of missing.reverse()) await fs.fsyncDirectory(fs.parentPath(path));
+  }
+
   /** The file of a reference already known to match the pattern. */
   private fileOf(reference: string): string {
     if (!ManagedFileImageStore.isManagedReference(reference)) throw new ImageStoreException('IMG-003', 'resolve');
@@ -169,7 +188,7 @@ export class ManagedFileImageStore implements ImageStore {
     const target = this.fileOf(reference);
     let stage: string | null = null;
     try {
-      await fs.createDirectory(this.imageDirectory);
+      await this.ensureImageDirectory();
       const stageToken = safeToken(this.ids.newId());
       if (stageToken === '') throw new ImageStoreException('IMG-001', 'allocate');
       stage = fs.joinPath(this.imageDirectory, `.${stageToken}.stage`);

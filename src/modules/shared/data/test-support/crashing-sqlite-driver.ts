@@ -34,11 +34,22 @@ export class CrashingSqliteDriver implements SqliteDriver {
   fired: CrashPoint | null = null;
   /** The connection opened last, for checks made past the session. */
   current: SqliteConnection | null = null;
+  /** Told when an armed crash fires, so the rest of the process (its file system) dies with it. */
+  onDied: (() => void) | null = null;
+  private writer: CrashingConnection | null = null;
 
   async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
     const connection = new CrashingConnection(await this.inner.open(path, options), this);
-    if (options?.readOnly !== true) this.current = connection.inner;
+    if (options?.readOnly !== true) {
+      this.current = connection.inner;
+      this.writer = connection;
+    }
     return connection;
+  }
+
+  /** The process died elsewhere (its file system crashed): every later call on the open connection fails. */
+  kill(): void {
+    this.writer?.kill();
   }
 
   arm(point: CrashPoint): void {
@@ -55,6 +66,7 @@ export class CrashingSqliteDriver implements SqliteDriver {
     if (this.armed !== point) return false;
     this.armed = null;
     this.fired = point;
+    this.onDied?.();
     return true;
   }
 }
@@ -78,6 +90,11 @@ class CrashingConnection implements SqliteConnection {
 
   get readOnly(): boolean {
     return this.inner.readOnly;
+  }
+
+  /** Marks the connection dead without touching the file; the session's close closes it. */
+  kill(): void {
+    this.dead = true;
   }
 
   private alive(): void {

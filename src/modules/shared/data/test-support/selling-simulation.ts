@@ -2,6 +2,8 @@ import { StartupRecoveryService } from '../../../app_shell/application/startup-r
 import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../../../inventory/application/record-stock-adjustment-command';
 import { SqliteProductCategoryRepository } from '../../../catalog/data/sqlite-product-category-repository';
 import { SqliteProductRepository } from '../../../catalog/data/sqlite-product-repository';
+import { CreateProductCommand } from '../../../catalog/application/create-product-command';
+import { CreateProductWithPhotoCommand, type CreateProductWithPhotoResult } from '../../../catalog/application/create-product-with-photo-command';
 import { SqliteInventoryRepository } from '../../../inventory/data/sqlite-inventory-repository';
 import { saleDraftMobileMoney } from '../../../payments/application/sale-draft-mobile-money';
 import { SubmitPrintJobCommand } from '../../../receipts/application/submit-print-job-command';
@@ -35,6 +37,12 @@ import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../databas
 import { FakeServiceBindings, type FakeServiceBindingSet } from '../fake-service-bindings';
 import type { NativeSqliteSession } from '../native-sqlite-session';
 import type { SqliteConnection } from '../sqlite-driver';
+import type { FileSystem } from '../file-system';
+import { ImageStoreException, type ImageStore } from '../image-store';
+import { sameBytes } from '../../domain/bytes';
+import { FaultPlan, MemoryFileSystem, SimulatedCrash } from '../memory-file-system';
+import { MemoryPreferences } from '../memory-preferences';
+import { prepareManagedProductImages } from '../prepare-managed-product-images';
 import { CrashingSqliteDriver, crashPoints, processDiedMessage, type CrashPoint } from './crashing-sqlite-driver';
 import { SeededRandom } from './seeded-random';
 import { movementRow, productRow } from './shop-rows';
@@ -42,10 +50,12 @@ import { newDevicePath, openDeviceSession } from './temp-device-session';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
-// simulated provider, resumed, answered late and emptied; stock adjustments and returns.
-// Failures are injected inside the transactions, answers lost after COMMIT, the process
-// killed mid-write (each crash followed by a restart with the start-up recovery) and the
-// provider left unreachable, silent or repeating itself. After every step the store is
+// simulated provider, resumed, answered late and emptied; stock adjustments and returns;
+// products created with a photo on the device's file system. Failures are injected inside
+// the transactions, answers lost after COMMIT, the process killed mid-write or at a file
+// operation (each crash followed by a restart that keeps only what was flushed, with the
+// start-up recovery and the photo store's start-up step), a file operation failing once,
+// and the provider left unreachable, silent or repeating itself. After every step the store is
 // checked against a model that knows only what the cashier was told, what the provider
 // said and what the shelf held, and against the store's own rules.
 
@@ -191,7 +201,30 @@ export interface RestoreBasketStep {
   readonly fault: 'beforeBegin' | 'answerLost' | null;
 }
 
+/** The file system failing once, or the process dying, at the operation `at` of a step (0 is the step's first). */
+export interface FileFault {
+  readonly kind: 'fileCrash' | 'fileFailure';
+  readonly at: number;
+}
+
+/**
+ * A product created with its opening stock and, mostly, a photo the user picked, under a
+ * command id (a retry of an earlier step keeps the id and the picked photo); `fault` armed
+ * for the create's transaction, `fileFault` for the file operations of the step.
+ */
+export interface CreateProductStep {
+  readonly kind: 'createProduct';
+  readonly commandId: string;
+  readonly price: number;
+  readonly openingStock: number | null;
+  /** The picked photo's bytes are drawn from this number; null for a product without a photo. */
+  readonly photo: number | null;
+  readonly fault: SimulatedFault | null;
+  readonly fileFault: FileFault | null;
+}
+
 export type SimulationStep =
+  | CreateProductStep
   | SaleStep
   | RestartStep
   | MobileMoneyStep
@@ -233,6 +266,9 @@ const honestBasket: BasketFactory = (...args) => new SaleDraftController(...args
 /** Wraps the session the payment attempts are stored through; a deliberately broken one can be handed in to prove the checks. */
 export type AttemptSessionFactory = (session: DatabaseSession) => DatabaseSession;
 
+/** Wraps the device's file system as the shop's photo store sees it; a deliberately broken one can be handed in to prove the checks. */
+export type FileSystemFactory = (storage: MemoryFileSystem) => FileSystem;
+
 const products = Object.freeze([
   { id: 'p1', name: 'Rice', price: 500, opening: 6 },
   { id: 'p2', name: 'Oil', price: 250, opening: 3 },
@@ -242,10 +278,53 @@ const faults: readonly SimulatedFault[] = ['beforeBegin', ...SaleFailurePointVal
 /** The faults of any store transaction, for the commands that have no injection points of their own. */
 const storeFaults: readonly SimulatedFault[] = ['beforeBegin', 'answerLost', ...crashPoints];
 const beforeBeginMessage = 'simulated: the connection failed before BEGIN';
+const lostAnswerMessage = 'simulated: the answer was lost after COMMIT';
 const quiet = new DebugDiagnosticsPort(() => {});
 
-/** The steps of one seeded run. Later steps reuse earlier command ids and baskets: the retries and changed payloads. */
+/**
+ * The steps of one seeded run. Later steps reuse earlier command ids and baskets: the
+ * retries and changed payloads. The product creations are drawn from a source of their
+ * own and put between the others, so a seed's selling steps stay what they were.
+ */
 export function generateSteps(seed: number, count: number): SimulationStep[] {
+  return withProductSteps(seed, generateSellingSteps(seed, count));
+}
+
+/** The last file operation a fault is armed for: a photo's write takes ten, a replay's take-back one more. */
+const lastFaultedFileOperation = 11;
+
+function withProductSteps(seed: number, selling: readonly SimulationStep[]): SimulationStep[] {
+  const random = new SeededRandom(seed ^ 0x5f3759df);
+  const created: CreateProductStep[] = [];
+  const steps: SimulationStep[] = [];
+  for (const step of selling) {
+    steps.push(step);
+    if (!random.chance(0.1)) continue;
+    const earlier = created.length > 0 && random.chance(0.4) ? random.pick(created) : null;
+    const fault = random.chance(0.3) ? random.pick(storeFaults) : null;
+    const fileFault: FileFault | null = random.chance(0.5)
+      ? { kind: random.chance(0.6) ? 'fileCrash' : 'fileFailure', at: random.int(0, lastFaultedFileOperation) }
+      : null;
+    if (earlier !== null) {
+      steps.push({ ...earlier, fault, fileFault });
+      continue;
+    }
+    const product: CreateProductStep = {
+      kind: 'createProduct',
+      commandId: `prod-${seed}-${created.length + 1}`,
+      price: random.int(1, 40) * 50,
+      openingStock: random.chance(0.2) ? null : random.int(0, 9),
+      photo: random.chance(0.8) ? random.int(1, 1000) : null,
+      fault,
+      fileFault,
+    };
+    created.push(product);
+    steps.push(product);
+  }
+  return steps;
+}
+
+function generateSellingSteps(seed: number, count: number): SimulationStep[] {
   const random = new SeededRandom(seed);
   const steps: SimulationStep[] = [];
   const sales: SaleStep[] = [];
@@ -407,7 +486,7 @@ class FaultySession implements DatabaseSession {
     const result = await this.inner.transaction(work, options);
     if (this.loseNext) {
       this.loseNext = false;
-      throw new Error('simulated: the answer was lost after COMMIT');
+      throw new Error(lostAnswerMessage);
     }
     return result;
   }
@@ -475,6 +554,26 @@ const attemptBefore = (attempt: AttemptModel | undefined): AttemptBefore | null 
     ? null
     : { provider: attempt.provider === null ? null : [...attempt.provider], lateAnswered: attempt.lateAnswered, state: attempt.state, updatedAtMillis: attempt.updatedAtMillis };
 
+/**
+ * A product create command as the model follows it: stored once, not stored, or unsettled
+ * while a process that died during it has not been looked at after its restart.
+ */
+interface ProductModel {
+  readonly step: CreateProductStep;
+  state: 'stored' | 'absent' | 'unsettled';
+  /** The stored product's id, once seen. */
+  productId: string | null;
+}
+
+/** The bytes of the photo a product step picked: a few dozen, different for each number. */
+function photoBytesOf(photo: number): Uint8Array {
+  const bytes = new Uint8Array(8 + (photo % 41));
+  for (let index = 0; index < bytes.length; index += 1) bytes[index] = (photo * 31 + index * 7) & 0xff;
+  return bytes;
+}
+
+const productNameOf = (commandId: string): string => `New ${commandId}`;
+
 class Model {
   readonly sales = new Map<string, readonly BasketLine[]>();
   readonly stock = new Map(products.map((product) => [product.id, product.opening]));
@@ -490,6 +589,8 @@ class Model {
   readonly interruptedPrints = new Set<string>();
   /** Each saved basket the store holds, with the lines it was saved with. */
   readonly savedBaskets = new Map<string, readonly BasketLine[]>();
+  /** Each product create command run so far, and what the store holds of it. */
+  readonly products = new Map<string, ProductModel>();
 
   /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
   private written(fault: SimulatedFault | null, apply: () => void): Expected {
@@ -711,7 +812,8 @@ async function checkStore(model: Model, shop: SimulatedShop): Promise<void> {
     expect(receipt?.state === 'completed' && receipt.result_sale_id === sale.id, `${commandId}: receipt ${JSON.stringify(receipt)} does not point at ${sale.id}`);
   }
   for (const [commandId, receipt] of receipts) {
-    expect(model.sales.has(commandId) || model.adjustments.has(commandId), `${commandId}: a receipt (${String(receipt.state)}) is left for a command that was not recorded`);
+    const recorded = model.sales.has(commandId) || model.adjustments.has(commandId) || (model.products.get(commandId)?.state ?? 'absent') !== 'absent';
+    expect(recorded, `${commandId}: a receipt (${String(receipt.state)}) is left for a command that was not recorded`);
   }
   const onHand = await shop.inventory.currentQuantities(products.map((product) => product.id));
   for (const product of products) {
@@ -778,7 +880,7 @@ async function checkFile(shop: SimulatedShop, withIntegrity: boolean): Promise<v
     expect(rows.length === 0, `${rule}: ${JSON.stringify(rows)}`);
   }
   const onHand = await connection.query('SELECT product_id, SUM(quantity_units) AS units FROM inventory_movements GROUP BY product_id ORDER BY product_id');
-  const stock = await shop.inventory.currentQuantities(products.map((product) => product.id));
+  const stock = await shop.inventory.currentQuantities(onHand.map((row) => String(row.product_id)));
   for (const row of onHand) {
     const units = stock.get(String(row.product_id))?.quantityUnits;
     expect(units === Number(row.units), `${String(row.product_id)}: the stock read ${units}, its movements add up to ${String(row.units)}`);
@@ -802,6 +904,12 @@ function tally(counts: OutcomeCounts | undefined, expected: Expected): void {
  */
 class SimulatedShop {
   readonly driver = new CrashingSqliteDriver();
+  /** The file operations of the process, counted and faulted; the process dies with its file system and the other way round. */
+  readonly faultPlan = new ProcessFaultPlan(() => this.driver.kill());
+  /** The device's storage outside the database: it survives a restart with what was flushed. */
+  readonly storage = new MemoryFileSystem(this.faultPlan);
+  readonly fileSystem: FileSystem;
+  readonly preferences = new MemoryPreferences([], this.faultPlan);
   readonly clock = new FixedClock('2026-08-07T10:15:00.000Z');
   readonly ids = new SequentialIdProvider('s');
   readonly injector = new SaleFailureInjector();
@@ -822,16 +930,23 @@ class SimulatedShop {
   basket!: SaleDraftController;
   print!: SubmitPrintJobCommand;
   takeBack!: CreateProductReturnCommand;
+  images!: ImageStore;
+  createProductWithPhoto!: CreateProductWithPhotoCommand;
 
   private constructor(
     readonly path: string,
     private readonly flow: SellFlow,
     private readonly basketFactory: BasketFactory,
     private readonly attemptSession: AttemptSessionFactory,
-  ) {}
+    fileSystem: FileSystemFactory,
+  ) {
+    this.fileSystem = fileSystem(this.storage);
+    // A crash of the database connection is the process dying: its next file operation never happens.
+    this.driver.onDied = () => this.faultPlan.crashAfter(0);
+  }
 
-  static async open(flow: SellFlow, basketFactory: BasketFactory, attemptSession: AttemptSessionFactory): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession);
+  static async open(flow: SellFlow, basketFactory: BasketFactory, attemptSession: AttemptSessionFactory, fileSystem: FileSystemFactory): Promise<SimulatedShop> {
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -839,7 +954,21 @@ class SimulatedShop {
         view.insert('inventory_movements', movementRow(`open-${product.id}`, product.id, product.opening, null));
       }
     });
+    await shop.prepareImages();
     return shop;
+  }
+
+  /** The start-up step of the photo store, then the commands that need it, as the composition root runs and builds them. */
+  private async prepareImages(): Promise<void> {
+    this.images = await prepareManagedProductImages(this.device, {
+      fileSystem: this.fileSystem,
+      supportDirectory: () => supportDirectory,
+      preferences: this.preferences,
+      ids: this.ids,
+      clock: this.clock,
+    });
+    const createProduct = new CreateProductCommand(this.ids, this.clock, this.session, () => {});
+    this.createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, new SqliteProductRepository(this.session), this.images, null, () => {});
   }
 
   private async start(): Promise<void> {
@@ -888,17 +1017,23 @@ class SimulatedShop {
     return new Map([...onHand].map(([productId, quantity]) => [productId, quantity.quantityUnits]));
   }
 
-  /** The process dies (whatever it was doing is lost) and the shop starts again: open, then the start-up recovery. */
+  /**
+   * The process dies (whatever it was doing is lost, and whatever its files had not
+   * flushed) and the shop starts again: open, the start-up recovery, the photo store's
+   * start-up step.
+   */
   async restart(): Promise<void> {
     this.restarts += 1;
     this.driver.disarm();
     this.injector.disarm();
     await this.device.close();
+    this.storage.restartAfterCrash();
     await this.start();
     const report = await new StartupRecoveryService(this.device, this.clock, quiet, new TodayProjectionService(this.device, this.clock)).recover();
     const errors = report.findings.filter((finding) => finding.severity === 'error').map((finding) => finding.message);
     expect(errors.length === 0, `the start-up recovery found errors: ${errors.join('; ')}`);
     expect(report.uncommittedReceiptCount === 0, `the start-up recovery found ${report.uncommittedReceiptCount} commands left started`);
+    await this.prepareImages();
     // The selling flow loads again, taking up a basket an open payment holds.
     await this.basket.initialize();
   }
@@ -907,6 +1042,24 @@ class SimulatedShop {
     return this.device.close();
   }
 }
+
+/** A fault plan whose crash is the whole process dying: the database connection dies with it. */
+class ProcessFaultPlan extends FaultPlan {
+  constructor(private readonly died: () => void) {
+    super();
+  }
+
+  override step(operation: string): void {
+    try {
+      super.step(operation);
+    } catch (error) {
+      if (error instanceof SimulatedCrash) this.died();
+      throw error;
+    }
+  }
+}
+
+const supportDirectory = '/support';
 
 /** Arms one fault for the next transaction of `shop`. */
 function arm(shop: SimulatedShop, fault: SimulatedFault | null): void {
@@ -1336,6 +1489,142 @@ async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
   }
 }
 
+/**
+ * A product create through the photo command, as the new-product flow sends it, with a
+ * fault armed for its transaction and one for its file operations; when the process died
+ * the shop restarts. What the user was told is checked against the store at once.
+ */
+async function runCreateProductStep(shop: SimulatedShop, model: Model, step: CreateProductStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const known = model.products.get(step.commandId);
+  const before = known?.state ?? 'absent';
+  const label = step.commandId;
+  arm(shop, step.fault);
+  const plan = shop.faultPlan;
+  const start = plan.count;
+  if (step.fileFault?.kind === 'fileCrash') plan.crashAfter(step.fileFault.at);
+  else if (step.fileFault?.kind === 'fileFailure') plan.failAfter(step.fileFault.at);
+  let answer: CreateProductWithPhotoResult | null = null;
+  let error: unknown = null;
+  try {
+    answer = await shop.createProductWithPhoto.execute({
+      commandId: step.commandId,
+      name: productNameOf(step.commandId),
+      price: step.price,
+      openingStockUnits: step.openingStock,
+      photoBytes: step.photo === null ? null : photoBytesOf(step.photo),
+    });
+  } catch (caught) {
+    error = caught;
+  }
+  shop.session.failNext = false;
+  shop.session.loseNext = false;
+  shop.driver.disarm();
+  const sqlCrash = shop.driver.fired;
+  shop.driver.fired = null;
+  const fileFired = step.fileFault !== null && plan.count > start + step.fileFault.at;
+  if (fileFired) count(counts, `file ${step.fileFault!.kind === 'fileCrash' ? 'crash' : 'failure'} at ${plan.operations[start + step.fileFault!.at].split(' ')[0]}`);
+  const died = sqlCrash !== null || (fileFired && step.fileFault!.kind === 'fileCrash');
+  const entry: ProductModel = known ?? { step, state: 'absent', productId: null };
+  model.products.set(step.commandId, entry);
+  if (died) {
+    // Nothing reached the user. A crash of the connection settles what the store holds;
+    // a crash of the file system leaves it to the look after the restart.
+    count(counts, `product crashed${sqlCrash === null ? ' in the file system' : ''}`);
+    if (sqlCrash !== null && !fileFired) {
+      const wanted = isCrash(step.fault) && before !== 'stored' ? step.fault : null;
+      expect(sqlCrash === wanted, `${label}: the process died at ${sqlCrash}, expected ${wanted ?? 'no crash'}`);
+    }
+    if (before !== 'stored') entry.state = sqlCrash === 'crashAfterCommit' ? 'stored' : sqlCrash === null ? 'unsettled' : 'absent';
+    await shop.restart();
+    return;
+  }
+  plan.clear();
+  const fileFailed = fileFired && step.fileFault!.kind === 'fileFailure';
+  // A crash armed for the write fires unless the command wrote nothing: a replay, or a photo that failed first.
+  expect(!isCrash(step.fault) || before === 'stored' || fileFailed, `${label}: the process lived through ${step.fault}`);
+  const code = codeOf(error);
+  if (error === null) {
+    count(counts, answer!.result.replayed ? 'product replayed' : 'product created');
+    expect(answer!.result.replayed === (before === 'stored'), `${label}: answered ${answer!.result.replayed ? 'a replay' : 'a new product'}, the store ${before === 'stored' ? 'held it' : 'did not hold it'}`);
+    expect(entry.productId === null || entry.productId === answer!.result.productId, `${label}: answered product ${answer!.result.productId}, stored as ${entry.productId}`);
+    expect(step.fault !== 'beforeBegin' && step.fault !== 'answerLost', `${label}: answered a product with ${step.fault} armed`);
+    entry.state = 'stored';
+    entry.productId = answer!.result.productId;
+    const [row] = await openConnection(shop).query('SELECT photo_reference FROM products WHERE id = ?', [entry.productId]);
+    expect(row !== undefined && row.photo_reference === answer!.photoReference, `${label}: answered photo ${answer!.photoReference}, the product holds ${String(row?.photo_reference)}`);
+    return;
+  }
+  if (error instanceof ImageStoreException) {
+    // The photo could not be stored: the user is told the product was not created.
+    count(counts, 'product photo refused');
+    expect(fileFailed, `${label}: the photo failed with ${error.code} (${error.operation}) and no file fault`);
+    return;
+  }
+  if (code === lostAnswerMessage) {
+    count(counts, 'product unknown');
+    expect(step.fault === 'answerLost', `${label}: the answer was lost with ${step.fault} armed`);
+    // The write committed before its answer was lost; a replay commits nothing.
+    entry.state = 'stored';
+    return;
+  }
+  count(counts, `product refused ${code}`);
+  expect(code === beforeBeginMessage && step.fault === 'beforeBegin', `${label}: refused with ${code}, ${step.fault} armed`);
+}
+
+/**
+ * Each product the model holds, as the store holds it: once, with its photo readable and
+ * byte for byte the picked one (or none when none was picked), its opening stock and one
+ * outbox envelope; no other product; and no product pointing at a photo that is not there.
+ */
+async function checkProducts(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const rows = await connection.query(
+    `SELECT p.id, p.name, p.photo_reference,
+            (SELECT COUNT(*) FROM outbox_events o WHERE o.aggregate_type = 'product' AND o.aggregate_id = p.id) AS envelopes
+       FROM products p ORDER BY p.id`,
+  );
+  const receipts = new Map(
+    (await connection.query("SELECT command_id, result_product_id FROM command_receipts WHERE command_type = 'create_product'")).map((row) => [String(row.command_id), row.result_product_id]),
+  );
+  const byName = new Map<string, typeof rows>();
+  for (const row of rows) byName.set(String(row.name), [...(byName.get(String(row.name)) ?? []), row]);
+  const seeded = new Set(products.map((product) => product.name));
+  const stored = new Set<string>();
+  for (const [commandId, product] of model.products) {
+    const found = byName.get(productNameOf(commandId)) ?? [];
+    if (product.state === 'unsettled') {
+      expect(found.length <= 1, `${commandId}: ${found.length} products stored for a create whose process died`);
+      product.state = found.length === 1 ? 'stored' : 'absent';
+    }
+    if (product.state === 'absent') {
+      expect(found.length === 0 && !receipts.has(commandId), `${commandId}: stored as ${JSON.stringify(found)} with receipt ${String(receipts.get(commandId))}, the user was told it was not created`);
+      continue;
+    }
+    expect(found.length === 1, `${commandId}: ${found.length} products stored, the user was told of one`);
+    const [row] = found;
+    if (row === undefined) return;
+    const id = String(row.id);
+    stored.add(id);
+    expect(product.productId === null || product.productId === id, `${commandId}: stored as ${id}, answered ${product.productId}`);
+    product.productId = id;
+    expect(receipts.get(commandId) === id, `${commandId}: its receipt names ${String(receipts.get(commandId))}, the product is ${id}`);
+    expect(Number(row.envelopes) === 1, `${commandId}: ${String(row.envelopes)} outbox envelopes`);
+    const { photo, openingStock } = product.step;
+    if (photo === null) expect(row.photo_reference === null, `${commandId}: holds photo ${String(row.photo_reference)}, none was picked`);
+    else {
+      const bytes = typeof row.photo_reference === 'string' ? await shop.images.get(row.photo_reference) : null;
+      expect(bytes !== null && sameBytes(bytes, photoBytesOf(photo)), `${commandId}: its photo ${String(row.photo_reference)} reads ${bytes === null ? 'as missing' : `${bytes.length} other bytes`}`);
+    }
+    const units = (await shop.inventory.currentQuantities([id])).get(id)?.quantityUnits ?? 0;
+    expect(units === (openingStock ?? 0), `${commandId}: stock ${units}, opened with ${openingStock}`);
+  }
+  for (const row of rows) {
+    const id = String(row.id);
+    expect(stored.has(id) || seeded.has(String(row.name)), `product ${id} (${String(row.name)}) is stored for no create the model knows`);
+    if (typeof row.photo_reference === 'string') expect((await shop.images.get(row.photo_reference)) !== null, `product ${id} points at photo ${row.photo_reference}, which is not there`);
+  }
+}
+
 export interface SimulationOptions {
   /** The selling flow; a deliberately broken one proves the checks. */
   readonly flow?: SellFlow;
@@ -1343,6 +1632,8 @@ export interface SimulationOptions {
   readonly basket?: BasketFactory;
   /** The session the payment attempts are stored through. */
   readonly attemptSession?: AttemptSessionFactory;
+  /** The file system the photo store works on. */
+  readonly fileSystem?: FileSystemFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -1355,7 +1646,7 @@ export interface SimulationOptions {
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
 export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
   const { flow = honestFlow, counts } = options;
-  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket, options.attemptSession ?? ((session) => session));
+  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket, options.attemptSession ?? ((session) => session), options.fileSystem ?? ((storage) => storage));
   try {
     const model = new Model();
     for (const [stepIndex, step] of steps.entries()) {
@@ -1378,6 +1669,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runSaveBasketStep(shop, model, step, counts);
         } else if (step.kind === 'restoreBasket') {
           await runRestoreBasketStep(shop, model, step, counts);
+        } else if (step.kind === 'createProduct') {
+          await runCreateProductStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -1388,6 +1681,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkAdjustmentsAndReturns(model, shop);
         await checkPrints(model, shop);
         await checkSavedBaskets(model, shop);
+        await checkProducts(model, shop);
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
