@@ -4,12 +4,17 @@
 // sales read by that cashier (filtered to their own) beside the owner's read. Then the
 // same sale with an owner-approval token in play, which needs the payload hash over the
 // whole sales table as committed: the first one right after the shop is opened again,
-// beside a later one. Builds the shops of the transaction-engine bench and prints medians
+// beside a later one, and the first one once the idle warm-up of the approval tables'
+// digests has run (with sales back to back meanwhile, the slowest of them shows what a
+// step of it holds a sale up). Last, where a cold digest of the largest shop's sales
+// spends its time. Builds the shops of the transaction-engine bench and prints medians
 // and ratios.
 //
 //   node bench/run.mjs staff-checked-sale
 
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
@@ -17,6 +22,7 @@ import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos
 import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
 import type { DatabaseSession } from '../src/modules/shared/data/database-session';
 import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
+import { canonicalJson } from '../src/modules/shared/domain/canonical-json';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
@@ -151,17 +157,61 @@ async function measureApprovals(path: string, keyFile: string, cashierId: string
   return { firstMs, laterMs, warmUpMs, duringWarmUp, firstWarmMs };
 }
 
+/**
+ * Where a cold digest of the sales table spends its time: the same pages the store reads,
+ * each step timed alone (the row-by-row canonical writer beside the run writer it uses).
+ */
+async function whereTheTimeGoes(path: string): Promise<string> {
+  const connection = await driver.open(path, { readOnly: true });
+  const spent = { read: 0, canonical: 0, runs: 0, utf8: 0, sha256: 0 };
+  const hasher = sha256.create();
+  let rows = 0;
+  let bytes = 0;
+  const timedStep = <T>(step: keyof typeof spent, work: () => T): T => {
+    const at = performance.now();
+    const result = work();
+    spent[step] += performance.now() - at;
+    return result;
+  };
+  try {
+    for (let last: unknown = null; ; ) {
+      const at = performance.now();
+      const from = last === null ? '' : 'WHERE rowid > ? ';
+      const params = last === null ? [5000] : [last as number, 5000];
+      const [page, end] = await connection.queryBatch([
+        { sql: `SELECT * FROM sales ${from}ORDER BY rowid LIMIT ?`, params },
+        { sql: `SELECT max(r) AS last FROM (SELECT rowid AS r FROM sales ${from}ORDER BY rowid LIMIT ?)`, params },
+      ]);
+      spent.read += performance.now() - at;
+      if (page.length === 0) break;
+      last = end[0].last;
+      timedStep('canonical', () => page.map((row) => canonicalJson(row)).join(','));
+      const text = timedStep('runs', () => JSON.stringify(page).slice(1, -1));
+      const encoded = timedStep('utf8', () => utf8ToBytes(text));
+      timedStep('sha256', () => hasher.update(encoded));
+      rows += page.length;
+      bytes += encoded.length;
+    }
+  } finally {
+    await connection.close();
+  }
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  return `${rows} sales, ${(bytes / 1e6).toFixed(1)} MB of JSON: reading pages ${ms(spent.read)}, JSON text ${ms(spent.runs)} (row by row ${ms(spent.canonical)}), UTF-8 ${ms(spent.utf8)}, SHA-256 ${ms(spent.sha256)}`;
+}
+
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-staff-checked-'));
   try {
     console.log('years   plain sale ms   cashier sale ms   ratio   first cashier sale ms   owner read ms   cashier read ms');
     const base: { read: number | null } = { read: null };
     const rows: (ApprovalFigures & { years: number })[] = [];
+    let breakdown = '';
     for (const yearsOfHistory of years) {
       const template = join(folder, `shop-${yearsOfHistory}.sqlite`);
       await buildShop(template, yearsOfHistory);
       const path = join(folder, `run-${yearsOfHistory}.sqlite`);
       copyFileSync(template, path);
+      breakdown = await whereTheTimeGoes(template);
       const figures = await measure(path, join(folder, `key-${yearsOfHistory}`));
       base.read ??= figures.cashierReadMs;
       rows.push({ years: yearsOfHistory, ...(await measureApprovals(path, join(folder, `key-${yearsOfHistory}`), figures.cashierId)) });
@@ -177,6 +227,7 @@ async function main(): Promise<void> {
         `${String(row.years).padStart(5)} ${row.firstMs.toFixed(2).padStart(24)} ${row.laterMs.toFixed(2).padStart(24)} ${(row.firstMs / row.laterMs).toFixed(2).padStart(7)} ${row.warmUpMs.toFixed(0).padStart(12)} ${`${during.slowestMs.toFixed(2)}, ${during.medianMs.toFixed(2)} (${during.count})`.padStart(45)} ${row.firstWarmMs.toFixed(2).padStart(33)} ${(row.firstWarmMs / row.laterMs).toFixed(2).padStart(7)}`,
       );
     }
+    console.log(`\na cold digest of the largest shop's sales: ${breakdown}`);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
