@@ -265,6 +265,15 @@ export function reportsChanges(view: TransactionSession): view is ChangeReportin
   return typeof (view as Partial<ChangeReportingView>).reportChanges === 'function';
 }
 
+/** A session that can bring the running digests of growing tables up to date while idle (the device session). */
+export interface DigestWarmingSession extends DatabaseSession {
+  warmDigests(names: readonly string[], lead: string): Promise<void>;
+}
+
+export function warmsDigests(session: DatabaseSession): session is DigestWarmingSession {
+  return typeof (session as Partial<DigestWarmingSession>).warmDigests === 'function';
+}
+
 export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;
 
 /** The unit of work with the options' staff context shown on the view it is given. */

@@ -1,12 +1,14 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { canonicalJson } from '../domain/canonical-json';
 import { FixedClock } from '../domain/clock';
 import { ConcurrentModificationError, StateError } from '../domain/errors';
-import { isCommitChecked, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from './database-session';
+import { isCommitChecked, reportsChanges, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from './database-session';
 import {
   AmbiguousPaymentSnapshotMigrationException,
   NativeSqliteSession,
@@ -17,13 +19,16 @@ import {
   type TransactionEngine,
 } from './native-sqlite-session';
 import { NodeSqliteDriver } from './node-sqlite-driver';
+import { sha256Hex } from '../domain/sha256';
 import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
 import { _testing as migratorTesting } from './schema-migrator';
 import type { SqliteConnection, SqliteOpenOptions, SqlRow } from './sqlite-driver';
 import { storeIndexes, storeIndexName, tableNamesInWriteOrder, tableSpecByName } from './table-specs';
 import { RecordingSqliteDriver } from './test-support/recording-sqlite-driver';
+import { SteppedPause } from './test-support/stepped-pause';
 import {
   movementRow,
+  outboxRow,
   productRow,
   saleLineRow,
   saleRow,
@@ -868,6 +873,128 @@ describe('growing tables in the cached engine', () => {
     const names = (await readFile(path, "SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name);
     expect(names).toEqual(expect.arrayContaining(storeIndexes.map(storeIndexName)));
     expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: RuvoSchemaMigrations.versions.at(-1) }]);
+  });
+});
+
+describe('the running digests of growing tables', () => {
+  // Outbox rows are appended and edited in place (sales never are edited).
+  const fromFirstRow = 'SELECT * FROM "outbox_events" ORDER BY rowid LIMIT ?';
+  const afterARow = 'SELECT * FROM "outbox_events" WHERE rowid > ? ORDER BY rowid LIMIT ?';
+
+  async function shopWithEvents(count: number, extra: Partial<NativeSqliteSessionDependencies> = {}) {
+    const driver = new RecordingSqliteDriver();
+    const path = newPath();
+    const session = await NativeSqliteSession.open(dependencies({ driver, ...extra }), path);
+    await addEvents(session, 0, count);
+    driver.clear();
+    return { driver, path, session };
+  }
+
+  function addEvents(session: NativeSqliteSession, from: number, count: number): Promise<void> {
+    return session.transaction((view) => {
+      for (let n = from; n < from + count; n += 1) view.insert('outbox_events', outboxRow(`o-${n}`, `sale-${n}`));
+    });
+  }
+
+  function editEvent(session: NativeSqliteSession, id: string): Promise<void> {
+    return session.transaction(async (view) => {
+      const row = (await view.get('outbox_events', id))!;
+      view.update('outbox_events', { ...row, attempt_count: Number(row.attempt_count) + 1 });
+    });
+  }
+
+  /** The payload-hash prefix of the committed table, as a staff-checked write reads it. */
+  function digestThroughSession(session: NativeSqliteSession): Promise<string> {
+    return session.transaction(async (view) => {
+      if (!reportsChanges(view)) throw new Error('the device view reports its changes');
+      return bytesToHex((await (await view.reportBaseline('outbox_events')).digest('[')).digest());
+    });
+  }
+
+  async function digestOfFile(path: string): Promise<string> {
+    return sha256Hex(`[${canonicalJson(await readFile(path, 'SELECT * FROM "outbox_events"'))}`);
+  }
+
+  const pageReads = (driver: RecordingSqliteDriver) => driver.log.filter((sql) => sql === fromFirstRow || sql === afterARow);
+
+  it('warms a digest page by page across appends and edits; a transaction that needs it first reads only the rest, and later ones only new rows', async () => {
+    const { driver, path, session } = await shopWithEvents(10);
+    const stepped = new SteppedPause();
+    const warm = session.warmDigests(['outbox_events'], '[', { pause: stepped.pause, pageRows: 4 });
+    await stepped.step(warm);
+    await addEvents(session, 10, 3);
+    await stepped.step(warm);
+    // An edit of an earlier row: what was absorbed is no longer this table, the warm-up starts over.
+    await editEvent(session, 'o-2');
+    await stepped.step(warm);
+    expect(pageReads(driver)).toEqual([fromFirstRow, afterARow, fromFirstRow]);
+
+    driver.clear();
+    expect(await digestThroughSession(session)).toBe(await digestOfFile(path));
+    expect(pageReads(driver)).toEqual([afterARow]);
+    await stepped.step(warm);
+    await warm;
+
+    await addEvents(session, 13, 1);
+    driver.clear();
+    expect(await digestThroughSession(session)).toBe(await digestOfFile(path));
+    expect(pageReads(driver)).toEqual([afterARow]);
+    await session.close();
+  });
+
+  it('finishes the warm-up when it reaches the end; the first digest after it reads nothing, and a new warm-up has nothing to do', async () => {
+    const { driver, path, session } = await shopWithEvents(9);
+    const stepped = new SteppedPause();
+    const warm = session.warmDigests(['outbox_events', 'products', 'no_such_table'], '[', { pause: stepped.pause, pageRows: 4 });
+    while (stepped.waiting) await stepped.step(warm);
+    await warm;
+    expect(pageReads(driver)).toEqual([fromFirstRow, afterARow, afterARow]);
+    driver.clear();
+    expect(await digestThroughSession(session)).toBe(await digestOfFile(path));
+    expect(pageReads(driver)).toEqual([]);
+    const again = new SteppedPause();
+    await session.warmDigests(['outbox_events'], '[', { pause: again.pause });
+    expect(again.waiting).toBe(false);
+    await session.close();
+  });
+
+  it.each<[string, (session: NativeSqliteSession, path: string, step: () => Promise<void>) => Promise<void>]>([
+    [
+      'another connection writes the file',
+      async (_session, path, step) => {
+        const other = await plainDriver.open(path);
+        await other.run("UPDATE outbox_events SET attempt_count = 7 WHERE id = 'o-1'");
+        await other.close();
+        await step();
+      },
+    ],
+    ['maintenance holds the connection', (session, _path, step) => session.recoveryMaintenance(() => step())],
+  ])('ends the warm-up when %s, and the next digest is the file\'s', async (_name, interrupt) => {
+    const { path, session } = await shopWithEvents(10);
+    const stepped = new SteppedPause();
+    const warm = session.warmDigests(['outbox_events'], '[', { pause: stepped.pause, pageRows: 4 });
+    await stepped.step(warm);
+    await interrupt(session, path, () => stepped.step(warm));
+    await warm;
+    expect(stepped.waiting).toBe(false);
+    expect(await digestThroughSession(session)).toBe(await digestOfFile(path));
+    await session.close();
+  });
+
+  it('ends the warm-up when the session closes, and starts none before the session read its state', async () => {
+    const { path, session } = await shopWithEvents(10);
+    const stepped = new SteppedPause();
+    const warm = session.warmDigests(['outbox_events'], '[', { pause: stepped.pause, pageRows: 4 });
+    await session.close();
+    await stepped.step(warm);
+    await warm;
+    expect(stepped.waiting).toBe(false);
+
+    const reopened = await NativeSqliteSession.open(dependencies(), path);
+    const early = new SteppedPause();
+    await reopened.warmDigests(['outbox_events'], '[', { pause: early.pause });
+    expect(early.waiting).toBe(false);
+    await reopened.close();
   });
 });
 

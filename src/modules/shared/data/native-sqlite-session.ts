@@ -30,6 +30,7 @@ import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers'
 import {
   committedListReads,
   GrowingTableDigests,
+  type StoredRowid,
   holdBaseline,
   reportBaseline,
   RowListDigest,
@@ -1218,6 +1219,25 @@ class _GroupedSums {
 const unconfirmedSavepoint = 'unconfirmed_inserts';
 
 const pageRows = 5000;
+/**
+ * Rows per step of the idle digest warm-up, which is what a transaction arriving during
+ * one waits for at most: about 8 ms of reading and hashing sales in Node, a few times
+ * that through the browser's worker.
+ */
+const warmPageRows = 500;
+
+export interface DigestWarmUpOptions {
+  /** Awaited before each step: by default until the page is idle. */
+  readonly pause?: () => Promise<void>;
+  /** Rows read and hashed per step. */
+  readonly pageRows?: number;
+}
+
+/** Until the page is idle (the next turn where it cannot tell). */
+function idlePause(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
+  return new Promise((resolve) => (typeof idle === 'function' ? idle(resolve, { timeout: 1000 }) : setTimeout(resolve, 0)));
+}
 
 /** A whole table for maintenance, read in pages so no single read holds the whole history at once. */
 async function selectAllInPages(connection: SqliteConnection, name: string): Promise<Row[]> {
@@ -1560,9 +1580,15 @@ class _CommittedState {
 function growingTableRows(connection: SqliteConnection, name: string): GrowingTableRows {
   const table = quoteIdentifier(name);
   return {
-    all: () => selectAllInPages(connection, name),
-    after: async (rowid) => (await connection.query(`SELECT * FROM ${table} WHERE rowid > ? ORDER BY rowid`, [rowid])) as unknown as Row[],
-    lastRowid: async () => Number((await connection.query(`SELECT max(rowid) AS last FROM ${table}`))[0]?.last ?? 0),
+    page: async (after, limit) => {
+      const from = after === null ? '' : 'WHERE rowid > ? ';
+      const params: SqlValue[] = after === null ? [limit] : [after, limit];
+      const [rows, last] = await connection.queryBatch([
+        { sql: `SELECT * FROM ${table} ${from}ORDER BY rowid LIMIT ?`, params },
+        { sql: `SELECT max(r) AS last FROM (SELECT rowid AS r FROM ${table} ${from}ORDER BY rowid LIMIT ?)`, params },
+      ]);
+      return { rows: rows as unknown as Row[], lastRowid: (last[0]?.last ?? null) as StoredRowid | null };
+    },
   };
 }
 
@@ -1669,6 +1695,7 @@ function storedFormsWithoutReads(state: _CommittedState, writes: ReadonlyMap<str
       appended: [],
       reloaded: null,
       storedAsChecked: !changedRows,
+      appendOnly,
       ...(appendOnly ? { appendedValues: written.insertedValues } : {}),
     });
   }
@@ -1743,7 +1770,7 @@ class _CachedTransactionTables implements _ViewTables {
       // A table whose storage order is not insertion order cannot be extended by its newest rows.
       digest: async (lead) =>
         this.state.schema.reordering.has(name)
-          ? RowListDigest.over(lead, await rows.all()).closed()
+          ? RowListDigest.over(lead, await selectAllInPages(this.connection, name)).closed()
           : this.state.growingDigests.digest(name, lead, this.state.version(name), rows),
       rows: () => selectAllInPages(this.connection, name),
       order: (keys) => storedOrder(this.connection, tableSpec, keys),
@@ -2103,6 +2130,8 @@ export class NativeSqliteSession implements DatabaseSession {
   /** Set once a maintenance callback holds the raw connection, which it may write through. */
   private connectionHandedOut = false;
   private queueTail: Promise<unknown> = Promise.resolve();
+  /** The running digest warm-up, if one runs. */
+  private warming: Promise<void> | null = null;
   private committed: _CommittedState | null = null;
   /** The indexes of the open file, read once per connection. */
   private indexes: _IndexCatalog | null = null;
@@ -2197,6 +2226,67 @@ export class NativeSqliteSession implements DatabaseSession {
       throw new StateError(recoveryRunningMessage);
     }
     return this.enqueue(() => this.runTransaction(work, options, this.connectionHandedOut));
+  }
+
+  /**
+   * Brings the running digests of the named growing tables after `lead` up to date while
+   * the shop is idle, so that the first transaction needing one after opening does not
+   * read a whole table: one page per step, each in its own turn of the queue, with a
+   * `pause` between. A transaction that arrives meanwhile waits at most for the page in
+   * flight, and one that needs a digest before the warm-up reached its end reads the rest
+   * itself. Resolves once every digest is whole, or once the session cannot keep them now
+   * (closed, under maintenance, no state read yet, the file changed by another
+   * connection); a later call starts again. One warm-up runs at a time: a call while one
+   * runs joins it. A failure only ends it: the transaction that needs the digest meets it.
+   */
+  warmDigests(names: readonly string[], lead: string, options: DigestWarmUpOptions = {}): Promise<void> {
+    const { pause = idlePause, pageRows = warmPageRows } = options;
+    if (this.warming !== null) return this.warming;
+    const state = this.committed;
+    if (!this.isConfigured || this.engine !== 'cached' || state === null || this.nextToWarm(state, names, lead) === undefined) return Promise.resolve();
+    const run = async (): Promise<void> => {
+      try {
+        for (let more = true; more; ) {
+          await pause();
+          more = await this.enqueue(() => this.warmStep(names, lead, pageRows));
+        }
+      } catch {
+        // Nothing is lost: the digest is read whole when needed.
+      } finally {
+        this.warming = null;
+      }
+    };
+    this.warming = run();
+    return this.warming;
+  }
+
+  private nextToWarm(state: _CommittedState, names: readonly string[], lead: string): string | undefined {
+    return names.find((name) => {
+      const tableSpec = tableSpecByName.get(name);
+      return tableSpec !== undefined && !tableSpec.resident && !state.schema.reordering.has(name) && state.growingDigests.unfinished(name, lead);
+    });
+  }
+
+  /** One page of the first unfinished digest, inside a transaction of its own; false when there is nothing (more) to do now. */
+  private async warmStep(names: readonly string[], lead: string, pageRows: number): Promise<boolean> {
+    if (!this.isConfigured || this.recoveryLock || this.connectionHandedOut) return false;
+    const state = this.committed;
+    const name = state === null ? undefined : this.nextToWarm(state, names, lead);
+    if (state === null || name === undefined) return false;
+    const connection = this.connection;
+    try {
+      const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
+      // Another connection changed the file: the next transaction reads the state again.
+      const current = version.length === 0 ? null : Object.values(version[0])[0];
+      if (current === state.dataVersion) {
+        await state.growingDigests.warmStep(name, lead, state.version(name), growingTableRows(connection, name), pageRows);
+      }
+      await connection.commit();
+      return current === state.dataVersion;
+    } catch (error) {
+      await rollbackQuietly(connection);
+      throw error;
+    }
   }
 
   /** Runs `run` after everything queued before it, whatever became of that. */

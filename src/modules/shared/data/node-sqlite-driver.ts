@@ -40,9 +40,13 @@ function readValue(value: unknown): SqlValue {
 }
 
 function readRow(raw: Record<string, unknown>): SqlRow {
-  const row: SqlRow = {};
-  for (const key of Object.keys(raw)) row[key] = readValue(raw[key]);
-  return row;
+  // Converted in place: the object was made for this read alone, and a copy of every row
+  // costs about a fifth of a bulk read.
+  for (const key of Object.keys(raw)) {
+    const value = raw[key];
+    if (typeof value === 'bigint' || value instanceof Buffer) raw[key] = readValue(value);
+  }
+  return raw as SqlRow;
 }
 
 class NodeSqliteConnection implements SqliteConnection {

@@ -29,6 +29,36 @@ export function sameRowText(left: Row, right: Row): boolean {
   return canonicalJson(left) === canonicalJson(right);
 }
 
+const flatRunRows = 256;
+
+/** A value `JSON.stringify` writes as `canonicalJson` does, or refuses where it refuses. */
+function flatValue(value: unknown): boolean {
+  if (value === null || typeof value === 'string') return true;
+  if (typeof value !== 'number') return false;
+  return Number.isInteger(value) ? Number.isSafeInteger(value) : Number.isFinite(value);
+}
+
+/** The end of the run of plain rows with flat values from `start`, at most `limit`. */
+function flatRunEnd(rows: readonly Row[], start: number, limit: number): number {
+  const end = Math.min(rows.length, limit);
+  for (let index = start; index < end; index += 1) {
+    const row = rows[index];
+    const prototype: unknown = Object.getPrototypeOf(row);
+    if (prototype !== Object.prototype && prototype !== null) return index;
+    for (const value of Object.values(row)) if (!flatValue(value)) return index;
+  }
+  return end;
+}
+
+/**
+ * The rows' JSON text joined by commas, or null when a text needs a `\u` escape: the one
+ * place the two writers differ (a lone surrogate), so such a run is written row by row.
+ */
+function flatRunText(rows: readonly Row[], start: number, end: number): string | null {
+  const text = JSON.stringify(start === 0 && end === rows.length ? rows : rows.slice(start, end));
+  return text.includes('\\u') ? null : text.slice(1, -1);
+}
+
 /** A running SHA-256 of `lead` and a list's JSON text, still open for more rows. */
 export class RowListDigest {
   private rowCount = 0;
@@ -46,18 +76,45 @@ export class RowListDigest {
     // Texts are absorbed in large pieces: one update per row costs more than the hashing.
     const pieces: string[] = [];
     let length = 0;
-    for (const row of rows) {
-      const text = this.rowCount === 0 ? canonicalJson(row) : `,${canonicalJson(row)}`;
+    const absorb = (text: string): void => {
       pieces.push(text);
       length += text.length;
-      this.rowCount += 1;
-      if (length >= 1 << 16) {
-        this.hasher.update(utf8ToBytes(pieces.join('')));
-        pieces.length = 0;
-        length = 0;
+      if (length < 1 << 16) return;
+      this.flush(pieces);
+      length = 0;
+    };
+    if (Array.isArray(rows)) {
+      // A run of flat rows is written by the engine's JSON writer in one call, which gives
+      // the same text as `canonicalJson` for them and costs half as much.
+      const list = rows as readonly Row[];
+      for (let start = 0; start < list.length; ) {
+        const end = flatRunEnd(list, start, start + flatRunRows);
+        const text = end > start ? flatRunText(list, start, end) : null;
+        if (text !== null) {
+          absorb(this.rowCount === 0 ? text : `,${text}`);
+          this.rowCount += end - start;
+          start = end;
+        } else {
+          const stop = Math.max(end, start + 1);
+          for (let index = start; index < stop; index += 1) absorb(this.rowText(list[index]));
+          start = stop;
+        }
       }
+    } else {
+      for (const row of rows) absorb(this.rowText(row));
     }
+    this.flush(pieces);
+  }
+
+  private rowText(row: Row): string {
+    const text = this.rowCount === 0 ? canonicalJson(row) : `,${canonicalJson(row)}`;
+    this.rowCount += 1;
+    return text;
+  }
+
+  private flush(pieces: string[]): void {
     if (pieces.length > 0) this.hasher.update(utf8ToBytes(pieces.join('')));
+    pieces.length = 0;
   }
 
   /** A hasher that has absorbed the lead and the whole list, closing bracket included. */
@@ -80,40 +137,98 @@ export function committedListReads(keyColumn: string, rows: readonly Row[], dige
   };
 }
 
+/** A rowid as the driver reads it: a number, or a bigint beyond the safe range. */
+export type StoredRowid = number | bigint;
+
 /** What the running digest of a growing table reads from the file, in storage (rowid) order. */
 export interface GrowingTableRows {
-  all(): Promise<readonly Row[]>;
-  after(rowid: number): Promise<readonly Row[]>;
-  lastRowid(): Promise<number>;
+  /** Up to `limit` rows after `after` (from the first row when null), with the rowid of the last one given. */
+  page(after: StoredRowid | null, limit: number): Promise<{ readonly rows: readonly Row[]; readonly lastRowid: StoredRowid | null }>;
+}
+
+/** Rows per read while a transaction waits for a digest; the idle warm-up reads smaller steps. */
+const digestPageRows = 5000;
+
+interface _KeptDigest {
+  readonly key: string;
+  readonly name: string;
+  readonly digest: RowListDigest;
+  /** The last row absorbed; null before the first. */
+  lastRowid: StoredRowid | null;
+  /** The table version the digest covers whole; null while it covers only a first part. */
+  version: number | null;
 }
 
 /**
  * Running digests of growing tables per lead, kept between transactions with the last
  * row they absorbed: a commit that only appends leaves a digest to be extended by the new
- * rows, any other change of the table drops it, and it is read whole again when next needed.
+ * rows, any other change of the table drops it, and it is read again from the first row
+ * when next needed. The rows before the last absorbed one are the same table only while
+ * no other change happened, so a digest built across transactions (the idle warm-up,
+ * one page at a time) stays valid for the same reason, and a transaction that needs it
+ * before it is complete reads the rest itself.
  */
 export class GrowingTableDigests {
-  private readonly kept = new Map<string, { readonly name: string; readonly digest: RowListDigest; lastRowid: number; version: number }>();
+  private readonly kept = new Map<string, _KeptDigest>();
 
   /** After a commit that changed the table other than by appends. */
   drop(name: string): void {
     for (const [key, entry] of this.kept) if (entry.name === name) this.kept.delete(key);
   }
 
+  /** True while the table's digest after `lead` is missing or covers only a first part of it. */
+  unfinished(name: string, lead: string): boolean {
+    return (this.kept.get(keyOf(name, lead))?.version ?? null) === null;
+  }
+
   /** The digest of the committed table at `version` (its count of commits). */
   async digest(name: string, lead: string, version: number, rows: GrowingTableRows): Promise<Sha256Hasher> {
-    const key = `${name}\u0000${lead}`;
-    let entry = this.kept.get(key);
-    if (entry === undefined) {
-      entry = { name, digest: RowListDigest.over(lead, await rows.all()), lastRowid: await rows.lastRowid(), version };
-      this.kept.set(key, entry);
-    } else if (entry.version !== version) {
-      entry.digest.append(await rows.after(entry.lastRowid));
-      entry.lastRowid = await rows.lastRowid();
+    const entry = this.entry(name, lead);
+    if (entry.version !== version) {
+      while ((await this.absorbPage(entry, rows, digestPageRows)) === digestPageRows);
       entry.version = version;
     }
     return entry.digest.closed();
   }
+
+  /**
+   * Absorbs one more page of the committed table at `version` into an unfinished digest;
+   * false once it covers the whole table (or already did).
+   */
+  async warmStep(name: string, lead: string, version: number, rows: GrowingTableRows, limit: number): Promise<boolean> {
+    if (!this.unfinished(name, lead)) return false;
+    const entry = this.entry(name, lead);
+    if ((await this.absorbPage(entry, rows, limit)) === limit) return true;
+    entry.version = version;
+    return false;
+  }
+
+  private entry(name: string, lead: string): _KeptDigest {
+    const key = keyOf(name, lead);
+    let entry = this.kept.get(key);
+    if (entry === undefined) {
+      entry = { key, name, digest: RowListDigest.over(lead, []), lastRowid: null, version: null };
+      this.kept.set(key, entry);
+    }
+    return entry;
+  }
+
+  /** The number of rows absorbed; a digest that failed part way is forgotten. */
+  private async absorbPage(entry: _KeptDigest, rows: GrowingTableRows, limit: number): Promise<number> {
+    try {
+      const page = await rows.page(entry.lastRowid, limit);
+      entry.digest.append(page.rows);
+      if (page.rows.length > 0) entry.lastRowid = page.lastRowid;
+      return page.rows.length;
+    } catch (error) {
+      if (this.kept.get(entry.key) === entry) this.kept.delete(entry.key);
+      throw error;
+    }
+  }
+}
+
+function keyOf(name: string, lead: string): string {
+  return `${name}\u0000${lead}`;
 }
 
 /** A table as the transaction has it: a working list over its stored rows, or an overlay of a table read by key. */

@@ -7,6 +7,7 @@ import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/n
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';
+import { SteppedPause } from '../../shared/data/test-support/stepped-pause';
 import {
   commandReceiptRow,
   diagnosticEventRow,
@@ -28,7 +29,8 @@ import { CASHIER_PIN, OWNER_PIN, shopWithCashier, type StaffKit } from './test-s
 // copies every table it reaches and compares them whole. A seeded generator runs the same
 // staff-checked units of work through both, step by step: every decision, intent hash,
 // audit row and stored row must agree. Steps may also write through the store's own view
-// before the staff view reaches a table, and may reopen the store between them.
+// before the staff view reaches a table, may reopen the store between them, and may let
+// the store's digest warm-up read a few pages of the sales table between them.
 
 afterAll(removeTempDeviceSessions);
 afterEach(() => vi.restoreAllMocks());
@@ -83,8 +85,22 @@ class ShopStore implements DatabaseSession {
     isConfigured: true,
   };
 
+  private warmUp: { readonly stepped: SteppedPause; readonly done: Promise<void> } | null = null;
+
+  /** Lets the digest warm-up of the sales table read `steps` more pages of two rows, starting one when none runs. */
+  async warm(steps: number): Promise<void> {
+    if (steps === 0) return;
+    if (this.warmUp === null || !this.warmUp.stepped.waiting) {
+      const stepped = new SteppedPause();
+      this.warmUp = { stepped, done: this.store.warmDigests(['sales'], '[', { pause: stepped.pause, pageRows: 2 }) };
+    }
+    const { stepped, done } = this.warmUp;
+    for (let step = 0; step < steps && stepped.waiting; step += 1) await stepped.step(done);
+  }
+
   async reopen(): Promise<void> {
     await this.store.close();
+    this.warmUp = null;
     this.store = await openStore(this.engine, this.store.path);
   }
 }
@@ -319,8 +335,9 @@ async function signIn(shop: Shop, step: Step): Promise<void> {
 }
 
 /** Runs one step and answers what it decided; approvals are asked of the owner and the write retried once. */
-async function runStep(shop: Shop, step: Step, seed: number): Promise<unknown> {
+async function runStep(shop: Shop, step: Step, seed: number, warmSteps: number): Promise<unknown> {
   if (step.reopen) await shop.session.reopen();
+  await shop.session.warm(warmSteps);
   seedRandom(seed);
   shop.kit.device.advance(1000);
   await signIn(shop, step);
@@ -363,13 +380,16 @@ describe('staff-checked writes judged by changes and by whole tables', () => {
     const reference = await openShop('reference', 'whole tables', seed);
     const device = await openShop('cached', 'changes', seed);
     const generator = new SeededRandom(seed);
+    // Drawn apart, so that the steps stay what they were without the warm-up.
+    const warmGenerator = new SeededRandom(seed + 1);
     const state: DrawState = { sales: [], baskets: [], checkoutLines: 0 };
     const decisions = new Set<string>();
     for (let index = 0; index < steps; index += 1) {
       const step = drawStep(generator, index, state);
       const stepSeed = seed * 1000 + index;
-      const expected = await runStep(reference, step, stepSeed);
-      const actual = await runStep(device, step, stepSeed);
+      const warmSteps = warmGenerator.chance(0.5) ? warmGenerator.int(1, 3) : 0;
+      const expected = await runStep(reference, step, stepSeed, warmSteps);
+      const actual = await runStep(device, step, stepSeed, warmSteps);
       expect({ index, step, outcome: actual }).toEqual({ index, step, outcome: expected });
       expect(device.intents).toEqual(reference.intents);
       decisions.add(Object.keys(expected as object)[0]);

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/database-session';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../shared/data/test-support/shop-rows';
 import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
+import { StaffApprovalRequired } from '../domain/staff-intent';
 import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from '../../promos/domain/promo-stock';
 import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import { StaffDatabaseSession } from './staff-database-session';
@@ -261,6 +262,37 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
       staffContext: StaffContext.none.withReadZone('reports'),
     });
     expect(rows).toEqual([]);
+  });
+});
+
+describe('the digest warm-up of the device store', () => {
+  it('starts with staff-checked transactions while control is on, and the approval after it hashes as the whole-table form does', async () => {
+    const session = await openDeviceSession(await newDevicePath());
+    const kit = await shopWithCashier(session);
+    await session.transaction((view) => {
+      view.insert('products', productRow('p1'));
+      for (let n = 0; n < 40; n += 1) view.insert('sales', saleRow(`old-${n}`, 250));
+    });
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    const warm = vi.spyOn(session, 'warmDigests');
+    const literal = new StaffDatabaseSession(session, kit.staff, 'whole tables');
+    const checked = new StaffDatabaseSession(session, kit.staff);
+    const discounted = (view: TransactionSession) =>
+      sale(view, 's1', { discount_minor_units: 100, total_minor_units: 150, pricing_model_version: 2 }, { allocated_global_discount_minor_units: 100, line_total_minor_units: 150 });
+    const askedHash = async (on: StaffDatabaseSession) => {
+      const error = await failure(on.transaction(discounted));
+      if (!(error instanceof StaffApprovalRequired)) throw error;
+      return error.intent.hash;
+    };
+
+    const expected = await askedHash(literal);
+    expect(warm).not.toHaveBeenCalled();
+    await checked.transaction((view) => view.get('sales', 'old-1'));
+    expect(warm).toHaveBeenCalledWith(['sales', 'cashflow_entries', 'daily_closes', 'product_returns', 'inventory_movements'], '[');
+    await checked.warmApprovalDigests();
+    expect(await askedHash(checked)).toBe(expected);
+    await session.close();
   });
 });
 

@@ -4,6 +4,7 @@ import { StateError } from '../../shared/domain/errors';
 import {
   isCommitChecked,
   reportsChanges,
+  warmsDigests,
   type CommitCheck,
   type DatabaseSession,
   type Row,
@@ -798,6 +799,13 @@ const configurationOperation: _Operation = Object.freeze({
 // The session
 
 /**
+ * The growing tables whose rows approvals most often bind to (sales, cash entries,
+ * closings, returns, stock adjustments), in the order they are warmed: a payload hash
+ * covers the one its row belongs to whole, after "[".
+ */
+const approvalTables: readonly string[] = ['sales', 'cashflow_entries', 'daily_closes', 'product_returns', 'inventory_movements'];
+
+/**
  * The shop's session while staff features are on. With staff control off every
  * transaction passes through unchanged; with it on, the callback gets the staff-checked
  * view and every change it makes is authorised and audited before the transaction commits.
@@ -819,9 +827,21 @@ export class StaffDatabaseSession implements DatabaseSession {
     return this.storeSession.isConfigured;
   }
 
+  /**
+   * Brings the running digests of the tables approvals most often bind to up to date in
+   * the background, so that the first approval after opening the shop does not read
+   * their history while the customer waits; resolves once they are (or once the store
+   * cannot keep them now). Every staff-checked transaction asks for it.
+   */
+  warmApprovalDigests(): Promise<void> {
+    if (this.form === 'whole tables' || !warmsDigests(this.storeSession)) return Promise.resolve();
+    return this.storeSession.warmDigests(approvalTables, '[');
+  }
+
   async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
     await this.staff.ready();
     if (!this.staff.controlEnabled) return this.storeSession.transaction(work, options);
+    void this.warmApprovalDigests();
     const held: { underCheck: StaffIntent | null; ticket: StaffTicket | null } = { underCheck: null, ticket: null };
     const whole = this.form === 'whole tables';
     const storeOptions = whole ? { ...options, wholeTables: tableNamesInWriteOrder } : options;
