@@ -211,6 +211,9 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     staffConfiguration.trustedTime,
   );
   const commandSession: DatabaseSession = staffConfiguration.staffFeaturesEnabled ? new StaffDatabaseSession(storeSession, staff) : storeSession;
+  // Started at opening rather than at the first checked write, so that an approval asked
+  // for on the first sale does not read the shop's history while the buyer waits.
+  if (commandSession instanceof StaffDatabaseSession) void commandSession.warmApprovalDigests().catch(() => undefined);
   const readDatabase = (scopeKey: string): DatabaseSession => new StaffReadDatabase(commandSession, staff, scopeKey);
   const dataAccessCheck = async (): Promise<void> => {
     await staff.ready();

@@ -18,7 +18,7 @@ import { StaffApprovalRequired } from '../domain/staff-intent';
 import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from '../../promos/domain/promo-stock';
 import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import { StaffDatabaseSession } from './staff-database-session';
-import { CASHIER_PIN, OWNER_PIN, shopWithCashier, type StaffKit } from './test-support/staff-test-kit';
+import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit, type StaffKit } from './test-support/staff-test-kit';
 
 afterAll(removeTempDeviceSessions);
 
@@ -292,6 +292,16 @@ describe('the digest warm-up of the device store', () => {
     expect(warm).toHaveBeenCalledWith(['sales', 'cashflow_entries', 'daily_closes', 'product_returns', 'inventory_movements'], '[');
     await checked.warmApprovalDigests();
     expect(await askedHash(checked)).toBe(expected);
+    await session.close();
+  });
+
+  it('asked for while control is off, leaves the store alone', async () => {
+    const session = await openDeviceSession(await newDevicePath());
+    const kit = staffKit({ session });
+    const warm = vi.spyOn(session, 'warmDigests');
+    await new StaffDatabaseSession(session, kit.staff).warmApprovalDigests();
+    expect(kit.staff.controlEnabled).toBe(false);
+    expect(warm).not.toHaveBeenCalled();
     await session.close();
   });
 });

@@ -831,11 +831,13 @@ export class StaffDatabaseSession implements DatabaseSession {
    * Brings the running digests of the tables approvals most often bind to up to date in
    * the background, so that the first approval after opening the shop does not read
    * their history while the customer waits; resolves once they are (or once the store
-   * cannot keep them now). Every staff-checked transaction asks for it.
+   * cannot keep them now). Nothing while control is off. The shop asks for it when it
+   * opens, and every staff-checked transaction asks again.
    */
-  warmApprovalDigests(): Promise<void> {
-    if (this.form === 'whole tables' || !warmsDigests(this.storeSession)) return Promise.resolve();
-    return this.storeSession.warmDigests(approvalTables, '[');
+  async warmApprovalDigests(): Promise<void> {
+    if (this.form === 'whole tables' || !warmsDigests(this.storeSession)) return;
+    await this.staff.ready();
+    if (this.staff.controlEnabled) await this.storeSession.warmDigests(approvalTables, '[');
   }
 
   async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
