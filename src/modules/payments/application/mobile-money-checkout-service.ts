@@ -8,7 +8,7 @@ import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { GhanaBuyerPhone, type CheckoutSnapshot } from '../domain/checkout-snapshot';
-import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, isTerminalPaymentAttemptState, type PaymentAttempt } from '../domain/payment-attempt';
+import { canTransitionPaymentAttempt, createdPaymentAttempt, isOpenPaymentAttemptState, isTerminalPaymentAttemptState, type PaymentAttempt } from '../domain/payment-attempt';
 import { SellerCollectionCopy } from '../domain/seller-collection-copy';
 import type { MobileMoneyPort } from './mobile-money-port';
 import { recordPaymentConflictEvent, recordPaymentStateEvent } from './payment-attempt-events';
@@ -94,26 +94,11 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
       throw new DomainError('VAL-001', 'collectionChannelId', 'Unknown collection channel');
     }
     const now = this.clock.nowUtc().toIsoMillis();
-    const attempt: PaymentAttempt = Object.freeze({
-      attemptId: `momo-att-${this.ids.newId()}`,
-      commandId,
-      cartId: snapshot.cartId,
-      scenarioId: mobileMoneyScenarios[0],
-      amountMinorUnits: amounts.total.minorUnits,
-      subtotalMinorUnits: amounts.subtotal.minorUnits,
-      vatMinorUnits: amounts.vat.minorUnits,
-      discountMinorUnits: amounts.discount.minorUnits,
-      pricingModelVersion: amounts.pricingModelVersion,
-      currency: 'GHS',
-      msisdnLastFour: suffix,
-      negativeStockAcknowledged: snapshot.negativeStockAcknowledged,
-      providerReference: null,
-      state: 'created',
-      linkedSaleId: null,
-      finalizedAtUtc: null,
-      createdAtUtc: now,
-      updatedAtUtc: now,
-    });
+    const attempt = createdPaymentAttempt(
+      snapshot,
+      { attemptId: `momo-att-${this.ids.newId()}`, commandId, scenarioId: mobileMoneyScenarios[0], msisdnLastFour: suffix },
+      now,
+    );
     const stored = await this.paymentAttempts.createOrGet(attempt, snapshot);
     await recordPaymentStateEvent(this.diagnostics, stored, { fromState: null, eventId: null, providerReference: null });
     return this._requestIfNeeded(stored, channel === '' ? null : channel);

@@ -1,4 +1,5 @@
 import type { PricingModelVersion } from '../../sales/domain/sale-amount-breakdown';
+import type { CheckoutSnapshot } from './checkout-snapshot';
 
 /** Where a mobile money or online payment attempt stands; the stored text is the member's name. */
 export type PaymentAttemptState = 'created' | 'requested' | 'pending' | 'succeeded' | 'failed' | 'cancelled' | 'expired';
@@ -66,6 +67,35 @@ export interface PaymentAttempt {
   readonly finalizedAtUtc: string | null;
   readonly createdAtUtc: string;
   readonly updatedAtUtc: string;
+}
+
+/** A new attempt for the snapshot's amounts, created at `atUtc` and not yet asked of the provider. */
+export function createdPaymentAttempt(
+  snapshot: CheckoutSnapshot,
+  identity: { readonly attemptId: string; readonly commandId: string; readonly scenarioId: string; readonly msisdnLastFour: string },
+  atUtc: string,
+): PaymentAttempt {
+  const amounts = snapshot.breakdown;
+  return Object.freeze({
+    attemptId: identity.attemptId,
+    commandId: identity.commandId,
+    cartId: snapshot.cartId,
+    scenarioId: identity.scenarioId,
+    amountMinorUnits: amounts.total.minorUnits,
+    subtotalMinorUnits: amounts.subtotal.minorUnits,
+    vatMinorUnits: amounts.vat.minorUnits,
+    discountMinorUnits: amounts.discount.minorUnits,
+    pricingModelVersion: amounts.pricingModelVersion,
+    currency: 'GHS',
+    msisdnLastFour: identity.msisdnLastFour,
+    negativeStockAcknowledged: snapshot.negativeStockAcknowledged,
+    providerReference: null,
+    state: 'created',
+    linkedSaleId: null,
+    finalizedAtUtc: null,
+    createdAtUtc: atUtc,
+    updatedAtUtc: atUtc,
+  });
 }
 
 /** A changed copy; an omitted or null optional keeps the current value, so nothing set can be cleared. */

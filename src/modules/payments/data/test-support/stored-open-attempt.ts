@@ -6,7 +6,7 @@ import { Money } from '../../../shared/domain/money';
 import type { Cart } from '../../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';
 import { CheckoutSnapshot } from '../../domain/checkout-snapshot';
-import type { PaymentAttempt } from '../../domain/payment-attempt';
+import { createdPaymentAttempt, type PaymentAttempt } from '../../domain/payment-attempt';
 import { SqlitePaymentAttemptRepository } from '../sqlite-payment-attempt-repository';
 
 export interface StoredOpenAttempt {
@@ -20,28 +20,10 @@ export interface StoredOpenAttempt {
 /** Stores a created attempt for `cart` (no sale discount); a second call with the same command replays. */
 export function storeOpenAttempt(session: DatabaseSession, cart: Cart, attempt: StoredOpenAttempt): Promise<PaymentAttempt> {
   const snapshot = CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), false);
-  const amounts = snapshot.breakdown;
-  return new SqlitePaymentAttemptRepository(session).createOrGet(
-    {
-      attemptId: attempt.attemptId,
-      commandId: attempt.commandId,
-      cartId: snapshot.cartId,
-      scenarioId: attempt.scenarioId,
-      amountMinorUnits: amounts.total.minorUnits,
-      subtotalMinorUnits: amounts.subtotal.minorUnits,
-      vatMinorUnits: amounts.vat.minorUnits,
-      discountMinorUnits: amounts.discount.minorUnits,
-      pricingModelVersion: amounts.pricingModelVersion,
-      currency: 'GHS',
-      msisdnLastFour: '3456',
-      negativeStockAcknowledged: false,
-      providerReference: null,
-      state: 'created',
-      linkedSaleId: null,
-      finalizedAtUtc: null,
-      createdAtUtc: attempt.at,
-      updatedAtUtc: attempt.at,
-    },
+  const created = createdPaymentAttempt(
     snapshot,
+    { attemptId: attempt.attemptId, commandId: attempt.commandId, scenarioId: attempt.scenarioId, msisdnLastFour: '3456' },
+    attempt.at,
   );
+  return new SqlitePaymentAttemptRepository(session).createOrGet(created, snapshot);
 }
