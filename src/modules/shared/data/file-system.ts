@@ -82,3 +82,22 @@ export function slashPathSegments(path: string): string[] {
   }
   return segments;
 }
+
+/**
+ * Creates the folder with any missing parents, then flushes the folder above each one
+ * it created, so the new folders themselves survive a crash: a file flushed into a
+ * folder whose own entry was never flushed is lost with that folder. A folder that is
+ * there already is left as it is.
+ */
+export async function createFlushedDirectory(fs: FileSystem, folder: string): Promise<void> {
+  const missing: string[] = [];
+  for (let current = folder; !(await fs.exists(current)); ) {
+    missing.push(current);
+    const parent = fs.parentPath(current);
+    if (parent === current) break;
+    current = parent;
+  }
+  if (missing.length === 0) return;
+  await fs.createDirectory(folder);
+  for (const created of missing.reverse()) await fs.fsyncDirectory(fs.parentPath(created));
+}

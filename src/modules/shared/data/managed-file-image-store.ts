@@ -1,7 +1,7 @@
 import { sameBytes } from '../domain/bytes';
 import type { IdProvider } from '../domain/id-provider';
 import { sha256Hex } from '../domain/sha256';
-import type { FileSystem } from './file-system';
+import { createFlushedDirectory, type FileSystem } from './file-system';
 import { ImageStoreException, type ImageStore } from './image-store';
 
 const referencePrefix = 'product_images/v1/';
@@ -69,7 +69,7 @@ export class ManagedFileImageStore implements ImageStore {
     try {
       const support = await options.supportDirectory();
       const store = new ManagedFileImageStore(support, options.ids, options.fileSystem);
-      await store.ensureImageDirectory();
+      await createFlushedDirectory(options.fileSystem, store.imageDirectory);
       return store;
     } catch (error) {
       throw asStoreFailure(error, 'IMG-001', 'open');
@@ -158,25 +158,6 @@ export class ManagedFileImageStore implements ImageStore {
     }
   }
 
-  /**
-   * Creates the image folder and the missing folders above it, and flushes the folder
-   * holding each new one: a photo flushed into a folder whose own entry was never flushed
-   * is lost with that folder at a power cut.
-   */
-  private async ensureImageDirectory(): Promise<void> {
-    const fs = this.fileSystem;
-    const missing: string[] = [];
-    for (let path = this.imageDirectory; !(await fs.exists(path)); ) {
-      missing.push(path);
-      const parent = fs.parentPath(path);
-      if (parent === path) break;
-      path = parent;
-    }
-    if (missing.length === 0) return;
-    await fs.createDirectory(this.imageDirectory);
-    for (const path of missing.reverse()) await fs.fsyncDirectory(fs.parentPath(path));
-  }
-
   /** The file of a reference already known to match the pattern. */
   private fileOf(reference: string): string {
     if (!ManagedFileImageStore.isManagedReference(reference)) throw new ImageStoreException('IMG-003', 'resolve');
@@ -188,7 +169,7 @@ export class ManagedFileImageStore implements ImageStore {
     const target = this.fileOf(reference);
     let stage: string | null = null;
     try {
-      await this.ensureImageDirectory();
+      await createFlushedDirectory(fs, this.imageDirectory);
       const stageToken = safeToken(this.ids.newId());
       if (stageToken === '') throw new ImageStoreException('IMG-001', 'allocate');
       stage = fs.joinPath(this.imageDirectory, `.${stageToken}.stage`);

@@ -1,5 +1,5 @@
 import { FormatError, StateError } from '../domain/errors';
-import type { FileSystem } from './file-system';
+import { createFlushedDirectory, type FileSystem } from './file-system';
 import type { KeyValuePreferences, PreferenceValue } from './key-value-preferences';
 import { isPreferenceValue, isStringList } from './key-value-preferences';
 
@@ -328,23 +328,6 @@ async function listTree(fs: FileSystem, root: string): Promise<TreeEntry[]> {
   };
   await visit([]);
   return result;
-}
-
-/**
- * Creates the folder with any missing parents, then flushes the folder above each one
- * it created, so the new folders themselves survive a crash.
- */
-async function createFlushedDirectory(fs: FileSystem, folder: string): Promise<void> {
-  const missing: string[] = [];
-  let current = folder;
-  while (!(await fs.exists(current))) {
-    missing.push(current);
-    const parent = fs.parentPath(current);
-    if (parent === current) break;
-    current = parent;
-  }
-  await fs.createDirectory(folder);
-  for (const created of missing.reverse()) await fs.fsyncDirectory(fs.parentPath(created));
 }
 
 function decodeJournalJson(text: string): unknown {
