@@ -2001,6 +2001,12 @@ class _DeclaredTableMap extends Map<string, Row[]> {
 
 const beginImmediate: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
 
+/** `BEGIN IMMEDIATE` and the file's data version after it, in one message. */
+async function beginWithDataVersion(connection: SqliteConnection): Promise<unknown> {
+  const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
+  return version.length === 0 ? null : Object.values(version[0])[0];
+}
+
 /**
  * One transaction's use of a connection that holds its file exclusively: the
  * `BEGIN IMMEDIATE` goes with the transaction's first message instead of one of its
@@ -2275,9 +2281,8 @@ export class NativeSqliteSession implements DatabaseSession {
     if (state === null || name === undefined) return false;
     const connection = this.connection;
     try {
-      const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
       // Another connection changed the file: the next transaction reads the state again.
-      const current = version.length === 0 ? null : Object.values(version[0])[0];
+      const current = await beginWithDataVersion(connection);
       if (current === state.dataVersion) {
         await state.growingDigests.warmStep(name, lead, state.version(name), growingTableRows(connection, name), pageRows);
       }
@@ -2406,8 +2411,7 @@ export class NativeSqliteSession implements DatabaseSession {
     let dataVersion: unknown = this.committed?.dataVersion;
     if (checkState) {
       try {
-        const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
-        dataVersion = version.length === 0 ? null : Object.values(version[0])[0];
+        dataVersion = await beginWithDataVersion(connection);
       } catch (error) {
         await rollbackQuietly(connection);
         throw error;
