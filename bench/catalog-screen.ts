@@ -1,7 +1,8 @@
 // What the catalog list costs: its load (products, drafts, categories and every
 // product's stock) on a shop with 500 products, 20 drafts and three years of stock
 // history, beside the bare 500-product stock read it is held against (target: within
-// 1.3× of it); and one keystroke's filter and sort over 1,000 products and 50 drafts in
+// 1.3× of it), again after each of a run of sales (the products stand, one product's
+// stock moved); and one keystroke's filter and sort over 1,000 products and 50 drafts in
 // each order (target: under 8 ms).
 //
 // Run through bench/run.mjs: node bench/run.mjs catalog-screen
@@ -59,14 +60,23 @@ async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
-/** The medians of `first` and `second`, run one after the other `runs` times. */
-async function timedInTurns(first: () => Promise<unknown>, second: () => Promise<unknown>): Promise<[number, number]> {
+/** Turns run and thrown away first, so that both sides are timed once compiled. */
+const warmUpTurns = 30;
+/** Turns timed: each side takes well under a millisecond, so a median needs many. */
+const turns = 301;
+
+/**
+ * The medians of `first` and `second`, run one after the other `turns` times; `before`
+ * runs untimed ahead of each of them.
+ */
+async function timedInTurns(first: () => Promise<unknown>, second: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<[number, number]> {
   const times: [number[], number[]] = [[], []];
-  for (let index = 0; index < runs; index += 1) {
+  for (let index = 0; index < warmUpTurns + turns; index += 1) {
     for (const [side, run] of [first, second].entries()) {
+      await before?.();
       const start = performance.now();
       await run();
-      times[side].push(performance.now() - start);
+      if (index >= warmUpTurns) times[side].push(performance.now() - start);
     }
   }
   return [median(times[0]), median(times[1])];
@@ -85,13 +95,38 @@ try {
     stock,
   };
   const ids = (await sources.products.listActive()).map((product) => product.id);
+  const groupNames = merchantGroupNames(null);
   // Taken in turns, so that whatever else the machine is doing weighs on both alike.
   const [stockRead, load] = await timedInTurns(
     () => stock.currentQuantities(ids),
-    async () => catalogEntries(await readCatalog(sources), merchantGroupNames(null)),
+    async () => catalogEntries(await readCatalog(sources), groupNames),
   );
   console.log(`500 products' stock in one read (three years): ${stockRead.toFixed(2)} ms`);
   console.log(`catalog load with 20 drafts (three years): ${load.toFixed(2)} ms, ${(load / stockRead).toFixed(2)}x the stock read (target 1.3x)`);
+  // The load back on the tab after a sale: the products stand, one product's stock moved.
+  let sold = 0;
+  const sell = () =>
+    session.transaction((view) => {
+      sold += 1;
+      view.insert('inventory_movements', {
+        id: `sold-${sold}`,
+        product_id: ids[sold % ids.length],
+        type: 'sale',
+        quantity_units: -1,
+        reference_type: 'sale_line',
+        reference_id: `sold-line-${sold}`,
+        timestamp_utc: '2026-01-01T08:00:00.000Z',
+        is_sample: 0,
+      });
+    });
+  const [stockAfterSale, loadAfterSale] = await timedInTurns(
+    () => stock.currentQuantities(ids),
+    async () => catalogEntries(await readCatalog(sources), groupNames),
+    sell,
+  );
+  console.log(
+    `after each sale: stock read ${stockAfterSale.toFixed(2)} ms, catalog load ${loadAfterSale.toFixed(2)} ms, ${(loadAfterSale / stockAfterSale).toFixed(2)}x`,
+  );
   await session.close();
 
   const time = UtcInstant.parse(at);
@@ -107,7 +142,7 @@ try {
     {
       products,
       drafts,
-      stockByProduct: new Map(products.map((product, n) => [product.id, (n * 37) % 200] as const)),
+      stockByProduct: new Map(products.map((product, n) => [product.id, { quantityUnits: (n * 37) % 200 }] as const)),
       categoryNames: new Map(Array.from({ length: 40 }, (_, n) => [`c${n}`, `Category ${n}`] as const)),
     },
     merchantGroupNames({ categories: Array.from({ length: 40 }, (_, n) => ({ name: `Category ${n}`, groupName: `Group ${n % 8}` })) }),

@@ -1,4 +1,4 @@
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
 import { compareText } from '../../shared/data/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
 import { lowerCaseInvariant } from '../../shared/domain/text';
@@ -13,14 +13,27 @@ export function compareCategories(a: ProductCategory, b: ProductCategory): numbe
 
 /** The product categories, one transaction per operation. */
 export class SqliteProductCategoryRepository {
+  /** The last active list with the store's token it was read under, when the store gave one. */
+  private listed: { readonly token: object; readonly categories: readonly ProductCategory[] } | null = null;
+
   constructor(readonly session: DatabaseSession) {}
 
   listAll(): Promise<ProductCategory[]> {
     return this.session.transaction((view) => view.table('product_categories').map(categoryFromRow).sort(compareCategories));
   }
 
-  async listActive(): Promise<ProductCategory[]> {
-    return (await this.listAll()).filter((category) => category.isActive);
+  listActive(): Promise<ProductCategory[]> {
+    return this.session.transaction(async (view) => [...(await this.listActiveIn(view))]);
+  }
+
+  /** The active categories in their order, inside the caller's transaction; the last list serves again while the table stands. */
+  async listActiveIn(view: TransactionSession): Promise<readonly ProductCategory[]> {
+    const token = view.committedRowsToken?.('product_categories');
+    if (token !== undefined && token === this.listed?.token) return this.listed.categories;
+    const rows = await view.select('product_categories', { is_active: 1 }, { storedOrder: true });
+    const list = rows.map(categoryFromRow).sort(compareCategories);
+    this.listed = token === undefined ? null : { token, categories: list };
+    return list;
   }
 
   getById(categoryId: string): Promise<ProductCategory | null> {

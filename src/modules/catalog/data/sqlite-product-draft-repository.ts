@@ -1,5 +1,5 @@
 import { Barcode } from '../../barcode/domain/barcode';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { ProductDraft, productDraftSteps } from '../domain/product-draft';
 import { draftFromRow, draftToRow } from './catalog-rows';
@@ -8,10 +8,22 @@ const drafts = 'product_drafts';
 
 /** The unfinished runs of the new-product flow, one transaction per operation. */
 export class SqliteProductDraftRepository {
+  /** The last list with the store's token it was read under, when the store gave one. */
+  private listed: { readonly token: object; readonly drafts: readonly ProductDraft[] } | null = null;
+
   constructor(readonly session: DatabaseSession) {}
 
   list(): Promise<ProductDraft[]> {
-    return this.session.transaction((view) => view.table(drafts).map(draftFromRow));
+    return this.session.transaction(async (view) => [...(await this.listIn(view))]);
+  }
+
+  /** Every draft in stored order, inside the caller's transaction; the last list serves again while the table stands. */
+  async listIn(view: TransactionSession): Promise<readonly ProductDraft[]> {
+    const token = view.committedRowsToken?.(drafts);
+    if (token !== undefined && token === this.listed?.token) return this.listed.drafts;
+    const list = (await view.select(drafts, {}, { storedOrder: true })).map(draftFromRow);
+    this.listed = token === undefined ? null : { token, drafts: list };
+    return list;
   }
 
   getById(draftId: string): Promise<ProductDraft | null> {

@@ -1,5 +1,5 @@
 import type { Barcode } from '../../barcode/domain/barcode';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionOptions, TransactionSession } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import type { Product } from '../domain/product';
@@ -55,6 +55,8 @@ function sameValues(left: Row, right: Row): boolean {
 export class SqliteProductRepository implements ProductRepository {
   /** The products the last listing made, with the rows they were made from. */
   private activeProducts: ReadonlyMap<string, { readonly row: Row; readonly product: Product }> = new Map();
+  /** The last listing with the store's token it was read under, when the store gave one. */
+  private listed: { readonly token: object; readonly products: readonly Product[] } | null = null;
 
   constructor(readonly session: DatabaseSession) {}
 
@@ -72,25 +74,41 @@ export class SqliteProductRepository implements ProductRepository {
     });
   }
 
-  listActive(): Promise<Product[]> {
-    // In the list's stored order, which the catalog's orders fall back on for products
-    // they rank equal; a selection leaves the transaction nothing to compare at its end.
-    return this.session.transaction(async (view) => {
-      const rows = await view.select('products', { is_active: 1 }, { storedOrder: true });
-      const known = this.activeProducts;
-      const products = new Map<string, { readonly row: Row; readonly product: Product }>();
-      const listed = rows.map((row) => {
-        // A product is made from its row alone, so a row with the same values as last
-        // time gives the same product: lists are read on every screen load.
-        const id = String(row.id);
-        const last = known.get(id);
-        const entry = last !== undefined && sameValues(last.row, row) ? last : { row, product: productFromRow(row) };
-        products.set(id, entry);
-        return entry.product;
-      });
-      this.activeProducts = products;
-      return listed;
+  async listActive(): Promise<Product[]> {
+    return this.listActiveWith((_view, products) => [...products]);
+  }
+
+  /**
+   * The active products, then `more` with them in the same transaction: a screen that
+   * reads other tables beside them reads one state, in one transaction.
+   */
+  listActiveWith<T>(more: (view: TransactionSession, products: readonly Product[]) => T | Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.session.transaction(async (view) => more(view, await this._activeProducts(view)), options);
+  }
+
+  /**
+   * In the list's stored order, which the catalog's orders fall back on for products they
+   * rank equal. Lists are read on every screen load, so while the store's token for the
+   * table stands the last list serves again; after any change, a row with the same values
+   * as last time gives the same product, since a product is made from its row alone.
+   */
+  private async _activeProducts(view: TransactionSession): Promise<readonly Product[]> {
+    const token = view.committedRowsToken?.('products');
+    if (token !== undefined && token === this.listed?.token) return this.listed.products;
+    // A selection, not the editable list: it leaves the transaction nothing to compare at its end.
+    const rows = await view.select('products', { is_active: 1 }, { storedOrder: true });
+    const known = this.activeProducts;
+    const made = new Map<string, { readonly row: Row; readonly product: Product }>();
+    const products = rows.map((row) => {
+      const id = String(row.id);
+      const last = known.get(id);
+      const entry = last !== undefined && sameValues(last.row, row) ? last : { row, product: productFromRow(row) };
+      made.set(id, entry);
+      return entry.product;
     });
+    this.activeProducts = made;
+    this.listed = token === undefined ? null : { token, products };
+    return products;
   }
 
   /** The ids of the active products, read from their rows without making products of them. */

@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Barcode } from '../../barcode/domain/barcode';
+import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
+import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { Product, type ProductOptions } from '../domain/product';
 import { ProductDraft } from '../domain/product-draft';
+import { SqliteProductCategoryRepository } from '../data/sqlite-product-category-repository';
+import { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
+import { SqliteProductRepository } from '../data/sqlite-product-repository';
 import { ProductName } from '../domain/product-name';
 import {
   _draftRetailMinor,
@@ -11,9 +17,12 @@ import {
   catalogEntries,
   merchantGroupNames,
   priceAndStockLine,
+  readCatalog,
   type CatalogLoad,
   type CatalogSort,
 } from './catalog-entries';
+
+afterAll(removeTempDeviceSessions);
 
 const at = (minute: number) => UtcInstant.parse(`2026-03-01T10:${String(minute).padStart(2, '0')}:00.000Z`);
 
@@ -72,9 +81,9 @@ describe('the catalog orders', () => {
     ],
     drafts: [draft('late', 'Bread', { productCategoryDisplayName: 'Baking' }, { updated: 9 })],
     stockByProduct: new Map([
-      ['promo', 3],
-      ['whole', 10],
-      ['minus', -2],
+      ['promo', { quantityUnits: 3 }],
+      ['whole', { quantityUnits: 10 }],
+      ['minus', { quantityUnits: -2 }],
     ]),
     categoryNames,
   };
@@ -105,6 +114,35 @@ describe('the catalog orders', () => {
   });
 });
 
+describe('entries across loads', () => {
+  // The store hands out one listing while the products stand; the entries made from it
+  // must still follow the stock, the category names and the dictionary of each load.
+  const listing = [product('a', 'Apple', { categoryId: 'c-sugar' }), product('b', 'Banana', { categoryId: 'c-rice' })];
+  const drafts = [draft('d', 'Dough', { productCategoryDisplayName: 'Baking' })];
+  const loadWith = (stock: Record<string, number>, names: ReadonlyMap<string, string> = categoryNames): CatalogLoad => ({
+    products: listing,
+    drafts,
+    stockByProduct: new Map(Object.entries(stock).map(([id, units]) => [id, { quantityUnits: units }])),
+    categoryNames: names,
+  });
+  const groups = merchantGroupNames(dictionary);
+  const summary = (entries: ReturnType<typeof catalogEntries>) =>
+    entries.map((entry) => (entry.kind === 'product' ? `${entry.product.id}:${entry.stock}:${entry.keys.stock}:${entry.keys.group}:${entry.categoryName}` : entry.draft.id));
+
+  it('gives the same list for a load that differs in nothing, and follows each change of stock, names or dictionary', () => {
+    const first = catalogEntries(loadWith({ a: 1, b: 5 }), groups);
+    expect(summary(first)).toEqual(['a:1:1:baking:Sugar', 'b:5:5:grains:Rice', 'd']);
+    expect(catalogEntries(loadWith({ a: 1, b: 5 }), groups)).toBe(first);
+    const sold = catalogEntries(loadWith({ a: 1, b: -2 }), groups);
+    expect(summary(sold)).toEqual(['a:1:1:baking:Sugar', 'b:-2:-2:grains:Rice', 'd']);
+    expect(sold[0]).toBe(first[0]);
+    expect(_visibleEntries(sold, '', 'stockDescending').map((entry) => entry.keys.stock)).toEqual([1, 0, -2]);
+    const renamed = new Map([...categoryNames, ['c-rice', 'Sugar']]);
+    expect(summary(catalogEntries(loadWith({ a: 1, b: -2 }, renamed), groups))).toEqual(['a:1:1:baking:Sugar', 'b:-2:-2:baking:Sugar', 'd']);
+    expect(summary(catalogEntries(loadWith({ a: 1, b: -2 }), merchantGroupNames(null)))).toEqual(['a:1:1:sugar:Sugar', 'b:-2:-2:rice:Rice', 'd']);
+  });
+});
+
 describe('a draft price', () => {
   it.each([
     ['12.5', 1250],
@@ -119,5 +157,28 @@ describe('a draft price', () => {
 
   it('reads "GHS 12.50  ·  stock: -2" on a product line', () => {
     expect(priceAndStockLine('GHS 12.50', -2)).toBe('GHS 12.50  \u00b7  stock: -2');
+  });
+});
+
+describe('the catalog load', () => {
+  it('reads products, drafts, categories and stock in one state: a sale asked for meanwhile shows in none of it', async () => {
+    const { session } = await newDeviceSession();
+    await session.transaction((view) => {
+      view.insert('products', productRow('p1'));
+      view.insert('inventory_movements', movementRow('m1', 'p1', 7, null));
+    });
+    const sources = {
+      products: new SqliteProductRepository(session),
+      drafts: new SqliteProductDraftRepository(session),
+      categories: new SqliteProductCategoryRepository(session),
+      stock: new SqliteInventoryRepository(session),
+    };
+    const loading = readCatalog(sources);
+    const sale = session.transaction((view) => view.insert('inventory_movements', movementRow('m2', 'p1', 3, 'line-1')));
+    const load = await loading;
+    await sale;
+    expect(load.stockByProduct.get('p1')?.quantityUnits).toBe(7);
+    expect((await readCatalog(sources)).stockByProduct.get('p1')?.quantityUnits).toBe(4);
+    await session.close();
   });
 });

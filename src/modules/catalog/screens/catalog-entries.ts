@@ -1,6 +1,7 @@
 // The catalog list's lines: products and unfinished drafts in one list, searched and
 // ordered. Everything a keystroke needs (lower-cased texts, group names, stock) is
 // worked out once per load, so a keystroke costs one filter and one sort.
+import type { TransactionSession } from '../../shared/data/database-session';
 import { compareText } from '../../shared/data/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
 import { lowerCaseInvariant, trimWhitespace } from '../../shared/domain/text';
@@ -70,27 +71,48 @@ export function merchantGroupNames(dictionary: DictionaryCategoryNames | null): 
 export interface CatalogLoad {
   readonly products: readonly Product[];
   readonly drafts: readonly ProductDraft[];
-  readonly stockByProduct: ReadonlyMap<string, number>;
+  /** Each product's counted units, as the stock read gives them; a product without an entry holds 0. */
+  readonly stockByProduct: ReadonlyMap<string, { readonly quantityUnits: number }>;
   readonly categoryNames: ReadonlyMap<string, string>;
 }
 
-/** Where a load reads from: the active products, the drafts, the active categories and the stock. */
+type ProductListing = <T>(more: (view: TransactionSession, products: readonly Product[]) => Promise<T>) => Promise<T>;
+
+/** Where a load reads from: the active products, the drafts, the active categories and the stock, all in one transaction. */
 export interface CatalogSources {
-  readonly products: { listActive(): Promise<Product[]> };
-  readonly drafts: { list(): Promise<ProductDraft[]> };
-  readonly categories: { listActive(): Promise<readonly { readonly id: string; readonly displayName: string }[]> };
-  readonly stock: { currentQuantities(productIds: readonly string[]): Promise<ReadonlyMap<string, { readonly quantityUnits: number }>> };
+  readonly products: { listActiveWith: ProductListing };
+  readonly drafts: { listIn(view: TransactionSession): Promise<readonly ProductDraft[]> };
+  readonly categories: { listActiveIn(view: TransactionSession): Promise<readonly { readonly id: string; readonly displayName: string }[]> };
+  readonly stock: {
+    currentQuantitiesIn(view: TransactionSession, productIds: readonly string[]): Promise<ReadonlyMap<string, { readonly quantityUnits: number }>>;
+  };
 }
 
-/** One load: products, drafts and categories one after the other, then every product's stock in one read. */
-export async function readCatalog(sources: CatalogSources): Promise<CatalogLoad> {
-  const products = await sources.products.listActive();
-  const drafts = await sources.drafts.list();
-  const categories = await sources.categories.listActive();
-  const categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
-  const quantities = await sources.stock.currentQuantities(products.map((product) => product.id));
-  const stockByProduct = new Map([...quantities].map(([productId, quantity]) => [productId, quantity.quantityUnits] as const));
-  return { products, drafts, stockByProduct, categoryNames };
+/** Per listing the store handed out, what a load works out from it alone. */
+const productIdsOf = new WeakMap<readonly Product[], readonly string[]>();
+const categoryNamesOf = new WeakMap<readonly object[], ReadonlyMap<string, string>>();
+
+/**
+ * One load: products, drafts and categories, then every product's stock in one read, all
+ * in one transaction, so the figures come from one state of the shop.
+ */
+export function readCatalog(sources: CatalogSources): Promise<CatalogLoad> {
+  return sources.products.listActiveWith(async (view, products) => {
+    const drafts = await sources.drafts.listIn(view);
+    const categories = await sources.categories.listActiveIn(view);
+    let categoryNames = categoryNamesOf.get(categories);
+    if (categoryNames === undefined) {
+      categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
+      categoryNamesOf.set(categories, categoryNames);
+    }
+    let ids = productIdsOf.get(products);
+    if (ids === undefined) {
+      ids = products.map((product) => product.id);
+      productIdsOf.set(products, ids);
+    }
+    const stockByProduct = await sources.stock.currentQuantitiesIn(view, ids);
+    return { products, drafts, stockByProduct, categoryNames };
+  });
 }
 
 /** A draft's retail price in pesewas; none when its text is blank or does not parse. */
@@ -110,47 +132,103 @@ function saleRankOf(product: Product): number {
   return product.wholesaleEnabled ? 1 : 0;
 }
 
-/** The list's entries with their keys, products first, each in load order. */
-export function catalogEntries(load: CatalogLoad, groupNames: ReadonlyMap<string, string>): CatalogEntry[] {
-  const entries: CatalogEntry[] = [];
-  for (const product of load.products) {
-    const categoryName = load.categoryNames.get(product.categoryId) ?? null;
-    const typeName = categoryName ?? '';
-    const group = typeName === '' ? '' : (groupNames.get(typeName) ?? typeName);
-    const name = lowerCaseInvariant(product.name.text);
-    const searchTexts = [name];
-    if (categoryName !== null) searchTexts.push(lowerCaseInvariant(categoryName));
-    if (product.barcode !== null) searchTexts.push(lowerCaseInvariant(product.barcode.value));
-    const stock = load.stockByProduct.get(product.id) ?? 0;
-    entries.push({
-      kind: 'product',
-      product,
-      stock,
-      categoryName,
-      keys: {
-        searchTexts,
-        name,
-        group: lowerCaseInvariant(group),
-        type: lowerCaseInvariant(typeName),
-        stock,
-        date: product.updatedAt,
-        saleRank: saleRankOf(product),
-      },
-    });
+type ProductEntry = Extract<CatalogEntry, { kind: 'product' }>;
+type DraftEntry = Extract<CatalogEntry, { kind: 'draft' }>;
+
+/** The entry last made for a product, with the group it was made with; the product stands for its row. */
+const productEntries = new WeakMap<Product, { readonly entry: ProductEntry; readonly group: string }>();
+const draftEntries = new WeakMap<ProductDraft, DraftEntry>();
+
+/** The entries last made from a listing, with the names they were made with. */
+interface _ListEntries {
+  readonly categoryNames: ReadonlyMap<string, string>;
+  readonly groupNames: ReadonlyMap<string, string>;
+  /** One per product of the listing, in its order. */
+  readonly products: readonly ProductEntry[];
+  readonly drafts: readonly ProductDraft[];
+  readonly entries: readonly CatalogEntry[];
+}
+
+const listEntries = new WeakMap<readonly Product[], _ListEntries>();
+
+function stockOf(load: CatalogLoad, product: Product): number {
+  return load.stockByProduct.get(product.id)?.quantityUnits ?? 0;
+}
+
+function productEntry(product: Product, load: CatalogLoad, groupNames: ReadonlyMap<string, string>): ProductEntry {
+  const categoryName = load.categoryNames.get(product.categoryId) ?? null;
+  const typeName = categoryName ?? '';
+  const group = typeName === '' ? '' : (groupNames.get(typeName) ?? typeName);
+  const stock = stockOf(load, product);
+  const last = productEntries.get(product);
+  if (last !== undefined && last.group === group && last.entry.categoryName === categoryName) {
+    return last.entry.stock === stock ? last.entry : withStock(last.entry, stock);
   }
-  for (const draft of load.drafts) {
+  const name = lowerCaseInvariant(product.name.text);
+  const searchTexts = [name];
+  if (categoryName !== null) searchTexts.push(lowerCaseInvariant(categoryName));
+  if (product.barcode !== null) searchTexts.push(lowerCaseInvariant(product.barcode.value));
+  const entry: ProductEntry = {
+    kind: 'product',
+    product,
+    stock,
+    categoryName,
+    keys: {
+      searchTexts,
+      name,
+      group: lowerCaseInvariant(group),
+      type: lowerCaseInvariant(typeName),
+      stock,
+      date: product.updatedAt,
+      saleRank: saleRankOf(product),
+    },
+  };
+  productEntries.set(product, { entry, group });
+  return entry;
+}
+
+function withStock(entry: ProductEntry, stock: number): ProductEntry {
+  return { ...entry, stock, keys: { ...entry.keys, stock } };
+}
+
+function draftEntry(draft: ProductDraft): DraftEntry {
+  let entry = draftEntries.get(draft);
+  if (entry === undefined) {
     const name = lowerCaseInvariant(draft.displayName);
     const group = lowerCaseInvariant(draft.categoryLabel);
     const type = lowerCaseInvariant(draft.typeLabel);
     const searchTexts = [name, group, type];
     if (draft.barcode !== null) searchTexts.push(lowerCaseInvariant(draft.barcode));
-    entries.push({
-      kind: 'draft',
-      draft,
-      retailMinor: _draftRetailMinor(draft),
-      keys: { searchTexts, name, group, type, stock: 0, date: draft.updatedAtUtc, saleRank: 0 },
-    });
+    entry = { kind: 'draft', draft, retailMinor: _draftRetailMinor(draft), keys: { searchTexts, name, group, type, stock: 0, date: draft.updatedAtUtc, saleRank: 0 } };
+    draftEntries.set(draft, entry);
   }
+  return entry;
+}
+
+/**
+ * The list's entries with their keys, products first, each in load order. Loads come on
+ * every visit to the tab, and the store hands out the same listing while the products
+ * stand, so nothing is worked out twice: the same listing with the same names gives each
+ * product's last entry (with its new stock where that moved), and with the same drafts
+ * and stock too, the last list itself.
+ */
+export function catalogEntries(load: CatalogLoad, groupNames: ReadonlyMap<string, string>): readonly CatalogEntry[] {
+  const last = listEntries.get(load.products);
+  let products: readonly ProductEntry[];
+  if (last !== undefined && last.categoryNames === load.categoryNames && last.groupNames === groupNames) {
+    let moved = false;
+    products = last.products.map((entry) => {
+      const stock = stockOf(load, entry.product);
+      if (stock === entry.stock) return entry;
+      moved = true;
+      return withStock(entry, stock);
+    });
+    if (!moved && last.drafts === load.drafts) return last.entries;
+  } else {
+    products = load.products.map((product) => productEntry(product, load, groupNames));
+  }
+  const entries: CatalogEntry[] = [...products, ...load.drafts.map(draftEntry)];
+  listEntries.set(load.products, { categoryNames: load.categoryNames, groupNames, products, drafts: load.drafts, entries });
   return entries;
 }
 

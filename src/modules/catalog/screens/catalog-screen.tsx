@@ -129,7 +129,8 @@ export function CatalogScreen() {
   );
 
   // Worked out per load and per dictionary, so a keystroke only filters and sorts.
-  const entries = useMemo(() => (content === null ? [] : catalogEntries(content, merchantGroupNames(dictionary))), [content, dictionary]);
+  const groupNames = useMemo(() => merchantGroupNames(dictionary), [dictionary]);
+  const entries = useMemo(() => (content === null ? [] : catalogEntries(content, groupNames)), [content, groupNames]);
   const visible = useMemo(() => _visibleEntries(entries, searchText, sort), [entries, searchText, sort]);
 
   const openProductDetail = (productId: string) => {

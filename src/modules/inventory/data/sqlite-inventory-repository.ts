@@ -108,10 +108,13 @@ export class SqliteInventoryRepository implements InventoryRepository {
 
   /** The counted on-hand units of every given product (0 without movements), in one transaction and one grouped read. */
   currentQuantities(productIds: readonly string[]): Promise<Map<string, Quantity>> {
-    return this.readDatabase.transaction(async (view) => {
-      const sums = await countedStockSums(view, productIds);
-      return new Map([...sums].map(([productId, units]) => [productId, Quantity.any(units)]));
-    });
+    return this.readDatabase.transaction((view) => this.currentQuantitiesIn(view, productIds));
+  }
+
+  /** The same, inside a transaction the caller runs under the scope this repository reads in. */
+  async currentQuantitiesIn(view: TransactionSession, productIds: readonly string[]): Promise<Map<string, Quantity>> {
+    const sums = await countedStockSums(view, productIds);
+    return new Map([...sums].map(([productId, units]) => [productId, Quantity.any(units)]));
   }
 
   /** How many of the given products hold more than 0 counted units: one transaction, one grouped read. */

@@ -71,6 +71,14 @@ export interface TransactionSession {
    * rows; nulls count as nothing.
    */
   sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
+  /**
+   * An object that stands for the committed rows of the small table `name`: the same
+   * object while no commit changes them, another after any change or reload. Undefined
+   * when this transaction has reached the table (it may have changed it) or the view
+   * cannot tell; then only reading the rows answers. What was made from the rows read
+   * under one token can serve again while a later transaction is given the same token.
+   */
+  committedRowsToken?(name: string): object | undefined;
   /** Adds a row; its key must be new to the table. */
   insert(name: string, row: Row): void;
   /** Replaces the stored row that has this row's key. */

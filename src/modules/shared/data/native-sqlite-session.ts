@@ -608,6 +608,8 @@ interface _ViewTables {
    * that copy only the rows they answer; null where the view must answer from its list.
    */
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
+  /** The committed rows' token of a resident table this transaction has not reached; undefined otherwise. */
+  committedRowsToken?(tableSpec: TableSpec): object | undefined;
   /** The committed table's rows, order and digest, for a staff-checked write. */
   committedReads(tableSpec: TableSpec): CommittedTableReads;
 }
@@ -691,6 +693,10 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
       return row === undefined ? undefined : copyStoredRowWithBlobs(row);
     }
     return super.get(name, key);
+  }
+
+  committedRowsToken(name: string): object | undefined {
+    return this.tables.committedRowsToken?.(this.tableSpecOf(name));
   }
 
   /** The committed rows of an unreached resident table that match `where`, copied. */
@@ -1296,6 +1302,8 @@ class _CommittedTable {
   rows: Row[];
   /** Counts the commits that changed this table since it was loaded. */
   version = 0;
+  /** Replaced by every change; a table loaded again is a new object with its own. */
+  token: object = {};
   /** Some row holds a blob, so copies must copy bytes too. */
   private hasBlobs: boolean;
   private index: Map<unknown, number> | null = null;
@@ -1434,6 +1442,7 @@ class _CommittedTable {
       }
     }
     this.version += 1;
+    this.token = {};
   }
 }
 
@@ -1775,6 +1784,11 @@ class _CachedTransactionTables implements _ViewTables {
       rows: () => selectAllInPages(this.connection, name),
       order: (keys) => storedOrder(this.connection, tableSpec, keys),
     };
+  }
+
+  committedRowsToken(tableSpec: TableSpec): object | undefined {
+    if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return undefined;
+    return this.state.table(tableSpec.name).token;
   }
 
   unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {

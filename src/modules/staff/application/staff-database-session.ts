@@ -426,6 +426,12 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return row === undefined || visible === null || visible(row) ? row : undefined;
   }
 
+  /** The store's token while the operator sees the table whole; a read check like any read of it. */
+  committedRowsToken(name: string): object | undefined {
+    const { visible } = this.handOut(name);
+    return visible === null ? this.inner.committedRowsToken?.(name) : undefined;
+  }
+
   async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
     const { visible } = await this.reach(name);
     if (visible === null) return this.inner.select(name, where, options);

@@ -2,6 +2,7 @@ import type { Barcode } from '../../barcode/domain/barcode';
 import { Product } from '../../catalog/domain/product';
 import type { ProductReader } from '../../catalog/domain/product-repository';
 import type { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
+import type { TransactionSession } from '../../shared/data/database-session';
 import { Money } from '../../shared/domain/money';
 import { StaffContext } from '../domain/staff-context';
 import type { StaffService } from './staff-service';
@@ -40,9 +41,19 @@ export class StaffProductRepository implements ProductReader {
   }
 
   listActive(context: StaffContext = StaffContext.none): Promise<Product[]> {
+    return this.listActiveWith((_view, products) => [...products], context);
+  }
+
+  /**
+   * The active products as the operator may see them, then `more` with them in the same
+   * transaction, all under "catalog_read": the catalog reads its drafts, categories and
+   * stock beside them in one state.
+   */
+  listActiveWith<T>(more: (view: TransactionSession, products: readonly Product[]) => T | Promise<T>, context: StaffContext = StaffContext.none): Promise<T> {
     return this.staff.readScoped(
       'catalog_read',
-      async (scoped) => (await this.productRepository.listActive()).map((product) => this._visible(product, scoped)),
+      (scoped) =>
+        this.productRepository.listActiveWith((view, products) => more(view, this._visibleList(products, scoped)), { staffContext: scoped }),
       context,
     );
   }
@@ -61,7 +72,20 @@ export class StaffProductRepository implements ProductReader {
     if (this.staff.canReadProductCost(context)) return product;
     return withoutPurchasePrice(product);
   }
+
+  private _visibleList(products: readonly Product[], context: StaffContext): readonly Product[] {
+    if (this.staff.canReadProductCost(context)) return products;
+    let visible = blankedLists.get(products);
+    if (visible === undefined) {
+      visible = products.map(withoutPurchasePrice);
+      blankedLists.set(products, visible);
+    }
+    return visible;
+  }
 }
+
+/** Blanked listings by the listing they stand for: the store hands out one listing while the products stand. */
+const blankedLists = new WeakMap<readonly Product[], readonly Product[]>();
 
 /** Blanked products by the product they stand for: a listing hands out the same products while their rows stand. */
 const blanked = new WeakMap<Product, Product>();

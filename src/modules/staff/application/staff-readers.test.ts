@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { TableListView, type Row } from '../../shared/data/database-session';
+import { TableListView, type DatabaseSession, type Row } from '../../shared/data/database-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
+import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { StaffContext } from '../domain/staff-context';
 import { StaffMember, type StaffTicket } from '../domain/staff-member';
@@ -13,8 +14,10 @@ import { StaffSaleReceiptSettingsReader } from './staff-sale-receipt-settings-re
 import { DisabledStaffService } from './staff-service';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from './test-support/staff-test-kit';
 
-async function cashierShop(grants: readonly string[]) {
-  const kit = await shopWithCashier();
+afterAll(removeTempDeviceSessions);
+
+async function cashierShop(grants: readonly string[], session?: DatabaseSession) {
+  const kit = await shopWithCashier(session);
   for (const key of grants) await kit.staff.setGrant(kit.cashierId, key, true);
   await kit.session.transaction((view) => view.insert('products', productRow('p1', { purchase_price_minor_units: 180 })));
   kit.staff.lock();
@@ -37,6 +40,21 @@ describe('StaffProductRepository', () => {
     expect(listed.purchasePrice.minorUnits).toBe(expected);
     expect(byId?.updatedAt.toIso()).toBe(productRow('p1').updated_at_utc);
     expect(byId?.price.minorUnits).toBe(250);
+  });
+
+  it('hands a cashier on the device store one blanked listing while the products stand, and checks the read of every table it is asked about', async () => {
+    const { session: device } = await newDeviceSession();
+    const { kit, products, checked } = await cashierShop([], device);
+    const listing = () => products.listActiveWith((_view, listed) => listed);
+    const first = await listing();
+    expect(first.map((product) => product.purchasePrice.minorUnits)).toEqual([0]);
+    expect(await listing()).toBe(first);
+    await kit.session.transaction((view) => view.insert('products', productRow('p2', { purchase_price_minor_units: 90 })));
+    const second = await listing();
+    expect(second.map((product) => [product.id, product.purchasePrice.minorUnits])).toEqual([['p1', 0], ['p2', 0]]);
+    expect(second[0]).toBe(first[0]);
+    await expect(checked.transaction((view) => view.committedRowsToken?.('staff_members'))).rejects.toThrow('Owner only.');
+    await device.close();
   });
 
   it('lists the active ids only to an operator who may read the catalog', async () => {
