@@ -608,8 +608,6 @@ interface _ViewTables {
    * that copy only the rows they answer; null where the view must answer from its list.
    */
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
-  /** The committed rows' token of a resident table this transaction has not reached; undefined otherwise. */
-  committedRowsToken?(tableSpec: TableSpec): object | undefined;
   /** The committed table's rows, order and digest, for a staff-checked write. */
   committedReads(tableSpec: TableSpec): CommittedTableReads;
 }
@@ -617,6 +615,8 @@ interface _ViewTables {
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
 interface _UnreachedRows {
   readonly rows: readonly Row[];
+  /** The committed table's token: what was made from these rows serves while it stands. */
+  readonly token: object;
   byKey(key: unknown): Row | undefined;
   copyAt(index: number): Row;
   /** The places whose rows may match `where`, ascending; null when no column of it can narrow them. */
@@ -696,7 +696,7 @@ class _NativeTransactionView extends CommitCheckedTransaction implements ChangeR
   }
 
   committedRowsToken(name: string): object | undefined {
-    return this.tables.committedRowsToken?.(this.tableSpecOf(name));
+    return this.tables.unreachedRows?.(this.tableSpecOf(name))?.token;
   }
 
   /** The committed rows of an unreached resident table that match `where`, copied. */
@@ -1786,17 +1786,13 @@ class _CachedTransactionTables implements _ViewTables {
     };
   }
 
-  committedRowsToken(tableSpec: TableSpec): object | undefined {
-    if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return undefined;
-    return this.state.table(tableSpec.name).token;
-  }
-
   unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {
     if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
     const committed = this.state.table(tableSpec.name);
     const rows = committed.rows;
     return {
       rows,
+      token: committed.token,
       byKey: (key) => committed.rowByKey(key),
       copyAt: (index) => committed.copyAt(rows, index),
       candidatePositions: (where) => committed.candidatePositions(where),
