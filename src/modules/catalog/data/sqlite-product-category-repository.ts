@@ -1,3 +1,4 @@
+import { CommittedRowsMemo } from '../../shared/data/committed-rows-memo';
 import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
 import { compareText } from '../../shared/data/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -13,8 +14,7 @@ export function compareCategories(a: ProductCategory, b: ProductCategory): numbe
 
 /** The product categories, one transaction per operation. */
 export class SqliteProductCategoryRepository {
-  /** The last active list with the store's token it was read under, when the store gave one. */
-  private listed: { readonly token: object; readonly categories: readonly ProductCategory[] } | null = null;
+  private readonly activeListed = new CommittedRowsMemo<readonly ProductCategory[]>('product_categories');
 
   constructor(readonly session: DatabaseSession) {}
 
@@ -27,13 +27,10 @@ export class SqliteProductCategoryRepository {
   }
 
   /** The active categories in their order, inside the caller's transaction; the last list serves again while the table stands. */
-  async listActiveIn(view: TransactionSession): Promise<readonly ProductCategory[]> {
-    const token = view.committedRowsToken?.('product_categories');
-    if (token !== undefined && token === this.listed?.token) return this.listed.categories;
-    const rows = await view.select('product_categories', { is_active: 1 }, { storedOrder: true });
-    const list = rows.map(categoryFromRow).sort(compareCategories);
-    this.listed = token === undefined ? null : { token, categories: list };
-    return list;
+  listActiveIn(view: TransactionSession): Promise<readonly ProductCategory[]> {
+    return this.activeListed.read(view, async () =>
+      (await view.select('product_categories', { is_active: 1 }, { storedOrder: true })).map(categoryFromRow).sort(compareCategories),
+    );
   }
 
   getById(categoryId: string): Promise<ProductCategory | null> {

@@ -1,4 +1,5 @@
 import { Barcode } from '../../barcode/domain/barcode';
+import { CommittedRowsMemo } from '../../shared/data/committed-rows-memo';
 import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { ProductDraft, productDraftSteps } from '../domain/product-draft';
@@ -8,8 +9,7 @@ const drafts = 'product_drafts';
 
 /** The unfinished runs of the new-product flow, one transaction per operation. */
 export class SqliteProductDraftRepository {
-  /** The last list with the store's token it was read under, when the store gave one. */
-  private listed: { readonly token: object; readonly drafts: readonly ProductDraft[] } | null = null;
+  private readonly listed = new CommittedRowsMemo<readonly ProductDraft[]>(drafts);
 
   constructor(readonly session: DatabaseSession) {}
 
@@ -18,12 +18,8 @@ export class SqliteProductDraftRepository {
   }
 
   /** Every draft in stored order, inside the caller's transaction; the last list serves again while the table stands. */
-  async listIn(view: TransactionSession): Promise<readonly ProductDraft[]> {
-    const token = view.committedRowsToken?.(drafts);
-    if (token !== undefined && token === this.listed?.token) return this.listed.drafts;
-    const list = (await view.select(drafts, {}, { storedOrder: true })).map(draftFromRow);
-    this.listed = token === undefined ? null : { token, drafts: list };
-    return list;
+  listIn(view: TransactionSession): Promise<readonly ProductDraft[]> {
+    return this.listed.read(view, async () => (await view.select(drafts, {}, { storedOrder: true })).map(draftFromRow));
   }
 
   getById(draftId: string): Promise<ProductDraft | null> {

@@ -1,4 +1,5 @@
 import type { Barcode } from '../../barcode/domain/barcode';
+import { CommittedRowsMemo } from '../../shared/data/committed-rows-memo';
 import type { DatabaseSession, Row, TransactionOptions, TransactionSession } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
@@ -55,8 +56,7 @@ function sameValues(left: Row, right: Row): boolean {
 export class SqliteProductRepository implements ProductRepository {
   /** The products the last listing made, with the rows they were made from. */
   private activeProducts: ReadonlyMap<string, { readonly row: Row; readonly product: Product }> = new Map();
-  /** The last listing with the store's token it was read under, when the store gave one. */
-  private listed: { readonly token: object; readonly products: readonly Product[] } | null = null;
+  private readonly activeListed = new CommittedRowsMemo<readonly Product[]>('products');
 
   constructor(readonly session: DatabaseSession) {}
 
@@ -74,7 +74,7 @@ export class SqliteProductRepository implements ProductRepository {
     });
   }
 
-  async listActive(): Promise<Product[]> {
+  listActive(): Promise<Product[]> {
     return this.listActiveWith((_view, products) => [...products]);
   }
 
@@ -83,18 +83,16 @@ export class SqliteProductRepository implements ProductRepository {
    * reads other tables beside them reads one state, in one transaction.
    */
   listActiveWith<T>(more: (view: TransactionSession, products: readonly Product[]) => T | Promise<T>, options?: TransactionOptions): Promise<T> {
-    return this.session.transaction(async (view) => more(view, await this._activeProducts(view)), options);
+    return this.session.transaction(async (view) => more(view, await this.activeListed.read(view, () => this._activeProducts(view))), options);
   }
 
   /**
    * In the list's stored order, which the catalog's orders fall back on for products they
-   * rank equal. Lists are read on every screen load, so while the store's token for the
-   * table stands the last list serves again; after any change, a row with the same values
-   * as last time gives the same product, since a product is made from its row alone.
+   * rank equal. Lists are read on every screen load: while the store's token for the
+   * table stands the last listing serves again, and after any change a row with the same
+   * values as last time gives the same product, since a product is made from its row alone.
    */
   private async _activeProducts(view: TransactionSession): Promise<readonly Product[]> {
-    const token = view.committedRowsToken?.('products');
-    if (token !== undefined && token === this.listed?.token) return this.listed.products;
     // A selection, not the editable list: it leaves the transaction nothing to compare at its end.
     const rows = await view.select('products', { is_active: 1 }, { storedOrder: true });
     const known = this.activeProducts;
@@ -107,7 +105,6 @@ export class SqliteProductRepository implements ProductRepository {
       return entry.product;
     });
     this.activeProducts = made;
-    this.listed = token === undefined ? null : { token, products };
     return products;
   }
 
