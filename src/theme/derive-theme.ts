@@ -1,6 +1,5 @@
 // Helpers for themes derived from the surrounding one (the tablet theme, the card
-// content theme): add style overrides after the surrounding theme's own, and derive
-// each theme once per surrounding theme so the result keeps its identity.
+// content theme): add style overrides after the surrounding theme's own.
 import type { Theme } from '@mui/material/styles';
 
 export type ThemeComponents = NonNullable<Theme['components']>;
@@ -17,17 +16,4 @@ export function appendStyleOverrides(
     merged[slot] = merged[slot] === undefined ? style : [merged[slot], style].flat();
   }
   return { ...components, [name]: { ...current, styleOverrides: merged } };
-}
-
-/** `derive` memoised per surrounding theme. */
-export function cachedDerivation(derive: (outer: Theme) => Theme): (outer: Theme) => Theme {
-  const derived = new WeakMap<Theme, Theme>();
-  return (outer) => {
-    let theme = derived.get(outer);
-    if (theme === undefined) {
-      theme = derive(outer);
-      derived.set(outer, theme);
-    }
-    return theme;
-  };
 }

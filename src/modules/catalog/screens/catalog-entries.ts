@@ -4,6 +4,7 @@
 import type { TransactionSession } from '../../shared/data/database-session';
 import { compareText } from '../../shared/data/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
+import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
 import { lowerCaseInvariant, trimWhitespace } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { GhsPriceParser } from '../domain/ghs-price-parser';
@@ -89,8 +90,11 @@ export interface CatalogSources {
 }
 
 /** Per listing the store handed out, what a load works out from it alone. */
-const productIdsOf = new WeakMap<readonly Product[], readonly string[]>();
-const categoryNamesOf = new WeakMap<readonly object[], ReadonlyMap<string, string>>();
+const productIdsOf = memoizedPerObject((products: readonly Product[]): readonly string[] => products.map((product) => product.id));
+const categoryNamesOf = memoizedPerObject(
+  (categories: readonly { readonly id: string; readonly displayName: string }[]): ReadonlyMap<string, string> =>
+    new Map(categories.map((category) => [category.id, category.displayName] as const)),
+);
 
 /**
  * One load: products, drafts and categories, then every product's stock in one read, all
@@ -99,18 +103,8 @@ const categoryNamesOf = new WeakMap<readonly object[], ReadonlyMap<string, strin
 export function readCatalog(sources: CatalogSources): Promise<CatalogLoad> {
   return sources.products.listActiveWith(async (view, products) => {
     const drafts = await sources.drafts.listIn(view);
-    const categories = await sources.categories.listActiveIn(view);
-    let categoryNames = categoryNamesOf.get(categories);
-    if (categoryNames === undefined) {
-      categoryNames = new Map(categories.map((category) => [category.id, category.displayName] as const));
-      categoryNamesOf.set(categories, categoryNames);
-    }
-    let ids = productIdsOf.get(products);
-    if (ids === undefined) {
-      ids = products.map((product) => product.id);
-      productIdsOf.set(products, ids);
-    }
-    const stockByProduct = await sources.stock.currentQuantitiesIn(view, ids);
+    const categoryNames = categoryNamesOf(await sources.categories.listActiveIn(view));
+    const stockByProduct = await sources.stock.currentQuantitiesIn(view, productIdsOf(products));
     return { products, drafts, stockByProduct, categoryNames };
   });
 }
@@ -137,7 +131,6 @@ type DraftEntry = Extract<CatalogEntry, { kind: 'draft' }>;
 
 /** The entry last made for a product, with the group it was made with; the product stands for its row. */
 const productEntries = new WeakMap<Product, { readonly entry: ProductEntry; readonly group: string }>();
-const draftEntries = new WeakMap<ProductDraft, DraftEntry>();
 
 /** The entries last made from a listing, with the names they were made with. */
 interface _ListEntries {
@@ -191,19 +184,15 @@ function withStock(entry: ProductEntry, stock: number): ProductEntry {
   return { ...entry, stock, keys: { ...entry.keys, stock } };
 }
 
-function draftEntry(draft: ProductDraft): DraftEntry {
-  let entry = draftEntries.get(draft);
-  if (entry === undefined) {
-    const name = lowerCaseInvariant(draft.displayName);
-    const group = lowerCaseInvariant(draft.categoryLabel);
-    const type = lowerCaseInvariant(draft.typeLabel);
-    const searchTexts = [name, group, type];
-    if (draft.barcode !== null) searchTexts.push(lowerCaseInvariant(draft.barcode));
-    entry = { kind: 'draft', draft, retailMinor: _draftRetailMinor(draft), keys: { searchTexts, name, group, type, stock: 0, date: draft.updatedAtUtc, saleRank: 0 } };
-    draftEntries.set(draft, entry);
-  }
-  return entry;
-}
+/** A draft's entry depends on the draft alone, and drafts are handed out again while their table stands. */
+const draftEntry = memoizedPerObject((draft: ProductDraft): DraftEntry => {
+  const name = lowerCaseInvariant(draft.displayName);
+  const group = lowerCaseInvariant(draft.categoryLabel);
+  const type = lowerCaseInvariant(draft.typeLabel);
+  const searchTexts = [name, group, type];
+  if (draft.barcode !== null) searchTexts.push(lowerCaseInvariant(draft.barcode));
+  return { kind: 'draft', draft, retailMinor: _draftRetailMinor(draft), keys: { searchTexts, name, group, type, stock: 0, date: draft.updatedAtUtc, saleRank: 0 } };
+});
 
 /**
  * The list's entries with their keys, products first, each in load order. Loads come on

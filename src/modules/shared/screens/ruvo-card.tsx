@@ -6,7 +6,8 @@ import Card from '@mui/material/Card';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { argb, argbAt, withOpacity } from '../../../theme/argb';
 import { shapeCss, type RuvoShape } from '../../../theme/app-shape';
-import { appendStyleOverrides, cachedDerivation, type ThemeComponents } from '../../../theme/derive-theme';
+import { appendStyleOverrides, type ThemeComponents } from '../../../theme/derive-theme';
+import { memoizedPerObject } from '../domain/memoized-per-object';
 import { elevationShadow } from '../../../theme/elevation';
 import { black, ink, lime, paper } from '../../../theme/ruvo-colors';
 
@@ -88,7 +89,7 @@ function deriveCardTheme(outer: Theme): Theme {
   };
 }
 
-const cardThemeOf = cachedDerivation(deriveCardTheme);
+const cardThemeOf = memoizedPerObject(deriveCardTheme);
 
 export interface RuvoCardProps {
   children?: ReactNode;

@@ -2,7 +2,8 @@
 // (light, dark, or the ink card theme), every other setting kept.
 import type { ReactNode } from 'react';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { appendStyleOverrides, cachedDerivation, type ThemeComponents } from '../../../theme/derive-theme';
+import { appendStyleOverrides, type ThemeComponents } from '../../../theme/derive-theme';
+import { memoizedPerObject } from '../domain/memoized-per-object';
 import {
   MUI_VARIANT_STYLES,
   phoneTextStyles,
@@ -59,7 +60,7 @@ function deriveTabletTheme(outer: Theme): Theme {
 }
 
 /** The tablet form of a theme; the same object for the same theme, so nothing re-renders needlessly. */
-export const tabletThemeOf = cachedDerivation(deriveTabletTheme);
+export const tabletThemeOf = memoizedPerObject(deriveTabletTheme);
 
 export interface RuvoTabletThemeProps {
   children?: ReactNode;

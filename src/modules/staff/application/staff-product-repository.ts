@@ -3,6 +3,7 @@ import { Product } from '../../catalog/domain/product';
 import type { ProductReader } from '../../catalog/domain/product-repository';
 import type { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import type { TransactionSession } from '../../shared/data/database-session';
+import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
 import { Money } from '../../shared/domain/money';
 import { StaffContext } from '../domain/staff-context';
 import type { StaffService } from './staff-service';
@@ -74,31 +75,19 @@ export class StaffProductRepository implements ProductReader {
   }
 
   private _visibleList(products: readonly Product[], context: StaffContext): readonly Product[] {
-    if (this.staff.canReadProductCost(context)) return products;
-    let visible = blankedLists.get(products);
-    if (visible === undefined) {
-      visible = products.map(withoutPurchasePrice);
-      blankedLists.set(products, visible);
-    }
-    return visible;
+    return this.staff.canReadProductCost(context) ? products : withoutPurchasePrices(products);
   }
 }
 
-/** Blanked listings by the listing they stand for: the store hands out one listing while the products stand. */
-const blankedLists = new WeakMap<readonly Product[], readonly Product[]>();
+/**
+ * The same product with a purchase price of zero GHS; every other value, the update time
+ * included, unchanged. One per product: a listing hands out the same products while
+ * their rows stand.
+ */
+const withoutPurchasePrice = memoizedPerObject(blankedPurchasePrice);
 
-/** Blanked products by the product they stand for: a listing hands out the same products while their rows stand. */
-const blanked = new WeakMap<Product, Product>();
-
-/** The same product with a purchase price of zero GHS; every other value, the update time included, unchanged. */
-function withoutPurchasePrice(product: Product): Product {
-  let visible = blanked.get(product);
-  if (visible === undefined) {
-    visible = blankedPurchasePrice(product);
-    blanked.set(product, visible);
-  }
-  return visible;
-}
+/** One per listing: the store hands out one listing while the products stand. */
+const withoutPurchasePrices = memoizedPerObject((products: readonly Product[]): readonly Product[] => products.map(withoutPurchasePrice));
 
 function blankedPurchasePrice(product: Product): Product {
   return Product.create(product.id, product.name, product.price, product.createdAt, product.updatedAt, {
