@@ -27,6 +27,11 @@ interface Listing {
   readonly seeded: readonly string[];
 }
 
+/** The reads of a listing made inside the caller's transaction, and in one of its own through it. */
+function inView(listIn: (view: TransactionSession) => Promise<Listed>, session: DatabaseSession) {
+  return { list: () => session.transaction(listIn), listIn };
+}
+
 const listings: [string, Listing][] = [
   [
     'active products',
@@ -45,7 +50,7 @@ const listings: [string, Listing][] = [
     {
       reads: (session) => {
         const repository = new SqliteProductDraftRepository(session);
-        return { list: () => session.transaction((view) => repository.listIn(view)), listIn: (view) => repository.listIn(view) };
+        return inView((view) => repository.listIn(view), session);
       },
       table: 'product_drafts',
       row: draftRow,
@@ -57,7 +62,7 @@ const listings: [string, Listing][] = [
     {
       reads: (session) => {
         const repository = new SqliteProductCategoryRepository(session);
-        return { list: () => session.transaction((view) => repository.listActiveIn(view)), listIn: (view) => repository.listActiveIn(view) };
+        return inView((view) => repository.listActiveIn(view), session);
       },
       table: 'product_categories',
       row: (id) => categoryRow(id, { name: `Category ${id}`, normalized_name: `category ${id}` }),
