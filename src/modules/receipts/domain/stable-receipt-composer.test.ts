@@ -8,8 +8,18 @@ import { StableReceiptComposer } from './stable-receipt-composer';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);
 const saleId = 'sale-4k2m9x7q1c8v3b6n0z5p';
-const line = (position: number, productName: string, quantityUnits: number, unitPrice: number) =>
-  SaleLineSnapshot.create({ id: `l${position}`, position, productId: `p${position}`, productName, quantityUnits, saleId, unitPrice: ghs(unitPrice) });
+const line = (position: number, productName: string, quantityUnits: number, unitPrice: number, off: { item?: number; share?: number } = {}) =>
+  SaleLineSnapshot.create({
+    id: `l${position}`,
+    position,
+    productId: `p${position}`,
+    productName,
+    quantityUnits,
+    saleId,
+    unitPrice: ghs(unitPrice),
+    itemDiscount: ghs(off.item ?? 0),
+    allocatedGlobalDiscount: ghs(off.share ?? 0),
+  });
 
 const workedLines = [line(0, 'Sugar 1kg', 2, 1250), line(1, 'Milk tin', 1, 800)];
 const sale = (overrides: Partial<SaleSnapshotArguments> = {}): SaleSnapshot =>
@@ -98,5 +108,55 @@ describe('StableReceiptComposer', () => {
       '3. B  x1  @ GHS 0.07  = GHS 0.07',
       '6. C  x1  @ GHS 1000.00  = GHS 1000.00',
     ]);
+  });
+
+  /** A line-priced sale of these lines, its breakdown made from them as the checkout makes it. */
+  const linePriced = (lines: readonly SaleLineSnapshot[], overrides: Partial<SaleSnapshotArguments> = {}): SaleSnapshot => {
+    const sum = (of: (entry: SaleLineSnapshot) => number) => lines.reduce((total, entry) => total + of(entry), 0);
+    const amountBreakdown = SaleAmountBreakdown.linePriced({
+      allocation: null,
+      discount: ghs(sum((entry) => entry.allocatedGlobalDiscount.minorUnits)),
+      itemDiscount: ghs(sum((entry) => entry.itemDiscount.minorUnits)),
+      subtotal: ghs(sum((entry) => entry.lineGross.minorUnits)),
+    });
+    return sale({ lines, amountBreakdown, expectedTotal: amountBreakdown.total, ...overrides });
+  };
+  const head = (payment: string) => ['Corner Shop', `SALE ${saleId}`, 'TIME_UTC 2026-08-07T17:00:00.000Z', `PAYMENT ${payment}`, '---'];
+
+  // Receipt texts and hashes as print and delivery jobs already hold them: a sale without
+  // item discounts must compose to exactly these, byte for byte.
+  it.each<[string, SaleSnapshot, readonly string[], string]>([
+    ['a standard sale', sale(), worked.split('\n'), 'a156d5e6'],
+    [
+      'a line-priced sale with its sale discount spread over the lines',
+      linePriced([line(0, 'Rice 5kg', 2, 500, { share: 80 }), line(1, 'Cooking oil', 1, 250, { share: 20 })], { paymentMethod: 'mobileMoney', paymentReference: 'MM-77' }),
+      [...head('MOBILE_MONEY REF=MM-77'), '1. Rice 5kg  x2  @ GHS 5.00  = GHS 9.20', '2. Cooking oil  x1  @ GHS 2.50  = GHS 2.30', '---', 'SUBTOTAL GHS 12.50', 'VAT GHS 0.00', 'DISCOUNT GHS 1.00', 'TOTAL GHS 11.50', '---', 'Thank you'],
+      '6ee889df',
+    ],
+    [
+      'a line-priced credit sale with a footer of two lines',
+      linePriced([line(0, 'Rice 5kg', 2, 500), line(1, 'Cooking oil', 1, 250)], {
+        ...{ creditContactId: 'c1', creditNameSnapshot: 'Ama Mensah', creditPaidNowMinor: 250, creditDueDate: '2026-09-01' },
+        receiptFooterSnapshot: 'Thank you\nOperator: Kofi',
+      }),
+      [...head('CREDIT'), '1. Rice 5kg  x2  @ GHS 5.00  = GHS 10.00', '2. Cooking oil  x1  @ GHS 2.50  = GHS 2.50', '---', 'SUBTOTAL GHS 12.50', 'VAT GHS 0.00', 'DISCOUNT GHS 0.00', 'TOTAL GHS 12.50', 'CUSTOMER Ama Mensah', 'PAID NOW GHS 2.50', 'BALANCE DUE GHS 10.00', 'DUE 2026-09-01', '---', 'Thank you', 'Operator: Kofi'],
+      '4da9d416',
+    ],
+    [
+      'a legacy sale',
+      sale({ lines: [line(0, 'Sugar 1kg', 2, 1250)], amountBreakdown: SaleAmountBreakdown.legacy(ghs(2500)), expectedTotal: ghs(2500) }),
+      [...head('CASH'), '1. Sugar 1kg  x2  @ GHS 12.50  = GHS 25.00', '---', 'TOTAL GHS 25.00', '---', 'Thank you'],
+      'e9f5060d',
+    ],
+    [
+      'names of letters, signs and pictures beyond ASCII',
+      linePriced([line(0, 'Café crème ½ kg', 1, 700), line(1, 'Gari – “Ijebu” № 2', 1, 300), line(2, 'Tomato 🍅 paste', 1, 150)]),
+      [...head('CASH'), '1. Café crème ½ kg  x1  @ GHS 7.00  = GHS 7.00', '2. Gari – “Ijebu” № 2  x1  @ GHS 3.00  = GHS 3.00', '3. Tomato 🍅 paste  x1  @ GHS 1.50  = GHS 1.50', '---', 'SUBTOTAL GHS 11.50', 'VAT GHS 0.00', 'DISCOUNT GHS 0.00', 'TOTAL GHS 11.50', '---', 'Thank you'],
+      'bfdf5697',
+    ],
+  ])('keeps the text and hash of %s', (_case, stored, expected, hash) => {
+    const receipt = composer.compose(stored);
+    expect(receipt.content).toBe(expected.join('\n'));
+    expect(receipt.contentHash).toBe(hash);
   });
 });
