@@ -34,6 +34,26 @@ export function trimAndCollapse(text: string): string {
   return collapseWhitespace(trimWhitespace(text));
 }
 
+function isControlCode(code: number): boolean {
+  return code <= 0x1f || (code >= 0x7f && code <= 0x9f);
+}
+
+/**
+ * The text with every control character (C0, DEL and C1: line feeds, returns, tabs,
+ * escapes, U+0085 …) turned into one blank, everything else exactly as it was. A name
+ * printed on one line of a receipt goes through this, so it cannot start lines of its own.
+ */
+export function blankControlCharacters(text: string): string {
+  let cleaned = '';
+  let from = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    if (!isControlCode(text.charCodeAt(index))) continue;
+    cleaned += `${text.slice(from, index)} `;
+    from = index + 1;
+  }
+  return from === 0 ? text : cleaned + text.slice(from);
+}
+
 /** Lower case by the Unicode mapping, the same on every device language. */
 export function lowerCaseInvariant(text: string): string {
   return text.toLowerCase();

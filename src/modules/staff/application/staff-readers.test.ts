@@ -108,6 +108,7 @@ describe('StaffSaleReceiptSettingsReader', () => {
     ['control off', new SignedIn(false, null, null), 'Thank you', 'Thank you'],
     ['a name with a tab and no stored footer', new SignedIn(true, ticket, member('Kofi\tMensah ')), '', 'Operator: Kofi Mensah'],
     ['a stored footer', new SignedIn(true, ticket, member('Kofi')), 'Thank you', 'Thank you\nOperator: Kofi'],
+    ['a name with a next-line control', new SignedIn(true, ticket, member('Kofi\u0085Mensah\u009b')), '', 'Operator: Kofi Mensah'],
     ['a name of control characters only', new SignedIn(true, ticket, member('\u0007\u007f')), 'Thank you', 'Thank you'],
   ])('%s', (_name, staff, footer, expected) => {
     const reader = new StaffSaleReceiptSettingsReader(new SqliteAppSettingsRepository(null!, new FixedClock('2024-03-01T00:00:00.000Z')), staff);

@@ -1,5 +1,6 @@
 import type { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
 import type { TransactionSession } from '../../shared/data/database-session';
+import { blankControlCharacters } from '../../shared/domain/text';
 import type { SaleReceiptSettings, SaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
 import { StaffFailure } from '../domain/staff-failure';
 import type { StaffService } from './staff-service';
@@ -8,12 +9,7 @@ const SIGN_IN_AGAIN = 'Sign in again to complete this sale.';
 
 /** A display name fit for one receipt line: control characters become spaces, the ends are trimmed. */
 function receiptName(name: string): string {
-  let cleaned = '';
-  for (const character of name) {
-    const code = character.charCodeAt(0);
-    cleaned += code <= 0x1f || code === 0x7f ? ' ' : character;
-  }
-  return cleaned.trim();
+  return blankControlCharacters(name).trim();
 }
 
 /** The receipt settings of a cash sale; under staff control the footer names the operator who made it. */
