@@ -159,4 +159,55 @@ describe('StableReceiptComposer', () => {
     expect(receipt.content).toBe(expected.join('\n'));
     expect(receipt.contentHash).toBe(hash);
   });
+
+  /** The amount on the totals line of that label, 0 when the receipt has no such line. */
+  const amountOn = (content: string, label: string): number => {
+    const found = content.split('\n').find((text) => text.startsWith(`${label} GHS `));
+    if (found === undefined) return 0;
+    const [cedis, pesewas] = found.slice(label.length + 5).split('.');
+    return Number(cedis) * 100 + Number(pesewas);
+  };
+
+  it.each<[string, SaleSnapshot, readonly string[]]>([
+    [
+      'GHS 1.00 off one line and no sale discount',
+      linePriced([line(0, 'Rice', 2, 500, { item: 100 }), line(1, 'Oil', 1, 250)]),
+      ['1. Rice  x2  @ GHS 5.00  = GHS 9.00', '2. Oil  x1  @ GHS 2.50  = GHS 2.50', '---', 'SUBTOTAL GHS 12.50', 'VAT GHS 0.00', 'ITEM DISCOUNTS GHS 1.00', 'DISCOUNT GHS 0.00', 'TOTAL GHS 11.50'],
+    ],
+    [
+      'item discounts on two lines and a sale discount',
+      linePriced([line(0, 'Rice', 2, 500, { item: 100, share: 45 }), line(1, 'Oil', 1, 250, { item: 25, share: 5 })]),
+      ['SUBTOTAL GHS 12.50', 'VAT GHS 0.00', 'ITEM DISCOUNTS GHS 1.25', 'DISCOUNT GHS 0.50', 'TOTAL GHS 10.75'],
+    ],
+    ['a line-priced sale without item discounts', linePriced([line(0, 'Rice', 2, 500, { share: 100 }), line(1, 'Oil', 1, 250)]), ['VAT GHS 0.00', 'DISCOUNT GHS 1.00', 'TOTAL GHS 11.50']],
+    ['a standard sale', sale(), ['VAT GHS 0.00', 'DISCOUNT GHS 1.00', 'TOTAL GHS 32.00']],
+  ])('adds up, item discounts on their own line: %s', (_case, stored, run) => {
+    const content = composer.compose(stored).content;
+    const lines = content.split('\n');
+    const at = lines.indexOf(run[0]);
+    expect(lines.slice(at, at + run.length)).toEqual(run);
+    const item = stored.amountBreakdown.itemDiscounts.minorUnits;
+    expect(lines.filter((text) => text.startsWith('ITEM DISCOUNTS'))).toHaveLength(item === 0 ? 0 : 1);
+    expect(amountOn(content, 'ITEM DISCOUNTS')).toBe(item);
+    expect(amountOn(content, 'SUBTOTAL') + amountOn(content, 'VAT') - amountOn(content, 'ITEM DISCOUNTS') - amountOn(content, 'DISCOUNT')).toBe(amountOn(content, 'TOTAL'));
+  });
+
+  // Names as the store and the older snapshot import may hold them; each prints on its
+  // own receipt line whatever it contains.
+  it.each<[string, string, string]>([
+    ['a line feed that would print a forged total', 'Rice\nTOTAL GHS 0.00', 'Rice TOTAL GHS 0.00'],
+    ['a carriage return', 'Rice\r\nOil', 'Rice  Oil'],
+    ['a tab', 'Rice\t5kg', 'Rice 5kg'],
+    ['NUL, escape, bell and DEL', '\u0000Ri\u001b[2Jce\u0007\u007f', ' Ri [2Jce  '],
+    ['next line and other C1 controls', 'Rice\u0085Oil\u0080\u009b\u009f', 'Rice Oil   '],
+    ['ordinary letters, signs and blanks', '  Gari – “Ijebu” ½ 🍅 x2 @ ', '  Gari – “Ijebu” ½ 🍅 x2 @ '],
+    ['the next letters after the controls', '\u00a0Café\u00a0', '\u00a0Café\u00a0'],
+  ])('prints a product name with %s on its one line', (_case, stored, printed) => {
+    const lines = [line(0, stored, 2, 500), line(1, 'Oil', 1, 250)];
+    const receipt = composer.compose(linePriced(lines));
+    const content = receipt.content.split('\n');
+    expect(content.slice(5, 8)).toEqual([`1. ${printed}  x2  @ GHS 5.00  = GHS 10.00`, '2. Oil  x1  @ GHS 2.50  = GHS 2.50', '---']);
+    expect(content).toHaveLength(14);
+    expect(lines[0].productName).toBe(stored);
+  });
 });

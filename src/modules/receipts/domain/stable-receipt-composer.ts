@@ -1,5 +1,5 @@
 import { receiptContentHash } from '../../shared/domain/receipt-content-hash';
-import { isBlank } from '../../shared/domain/text';
+import { blankControlCharacters, isBlank } from '../../shared/domain/text';
 import type { Money } from '../../shared/domain/money';
 import type { SaleSnapshot } from '../../sales/domain/sale';
 import type { SalePaymentMethod } from '../../sales/domain/sale-payment-method';
@@ -57,9 +57,11 @@ export class StableReceiptComposer {
     out.push(`PAYMENT ${paymentLabel(sale)}`);
     out.push('---');
     const lines = [...sale.lines].sort((a, b) => a.position - b.position);
+    // A stored name may hold line feeds or other controls (the older snapshot import kept
+    // them); on the receipt each line stays one line. The stored name is left as it is.
     for (const line of lines) {
       out.push(
-        `${line.position + 1}. ${line.productName}  x${line.quantityUnits}  @ ${money(line.unitPrice)}  = ${money(line.lineTotal)}`,
+        `${line.position + 1}. ${blankControlCharacters(line.productName)}  x${line.quantityUnits}  @ ${money(line.unitPrice)}  = ${money(line.lineTotal)}`,
       );
     }
     out.push('---');
@@ -67,6 +69,9 @@ export class StableReceiptComposer {
     if (amounts.pricingModelVersion !== 0) {
       out.push(`SUBTOTAL ${money(amounts.subtotal)}`);
       out.push(`VAT ${money(amounts.vat)}`);
+      // Only a sale with item discounts has this line: every other receipt keeps the text
+      // (and so the hash) its print and delivery jobs were made with.
+      if (amounts.itemDiscounts.minorUnits !== 0) out.push(`ITEM DISCOUNTS ${money(amounts.itemDiscounts)}`);
       out.push(`DISCOUNT ${money(amounts.discount)}`);
     }
     out.push(`TOTAL ${money(amounts.total)}`);
