@@ -235,3 +235,58 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(decodeURIComponent(link.slice('sms:?body='.length)), content);
   });
 }
+
+/** The sale detail's totals rows as shown: label, value and where the row stands. */
+function totalsRows(page) {
+  return page.evaluate(() => {
+    const labels = ['Subtotal', 'VAT', 'Item discounts', 'Discount', 'Total amount'];
+    const rows = [];
+    for (const label of document.querySelectorAll('p')) {
+      const value = label.nextElementSibling;
+      if (!labels.includes(label.textContent) || value === null || label.getClientRects().length === 0) continue;
+      const box = label.parentElement.getBoundingClientRect();
+      const clipped = [label, value].some((text) => text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1);
+      rows.push({ label: label.textContent, value: value.textContent, top: box.top, bottom: box.bottom, clipped });
+    }
+    return rows;
+  });
+}
+
+const pesewas = (text) => {
+  const [, cedis, rest] = /^GHS (\d+)\.(\d\d)$/.exec(text);
+  return Number(cedis) * 100 + Number(rest);
+};
+
+// The seeded cash sale is 2 × GHS 12.50 with GHS 1.00 off that line; the mobile money one has no item discounts.
+const totalsCases = [
+  ['sale', 'a sale with an item discount', [['Subtotal', 'GHS 25.00'], ['VAT', 'GHS 0.00'], ['Item discounts', 'GHS 1.00'], ['Discount', 'GHS 0.00'], ['Total amount', 'GHS 24.00']]],
+  ['sale-momo', 'a sale without item discounts', [['Subtotal', 'GHS 25.00'], ['VAT', 'GHS 0.00'], ['Discount', 'GHS 0.00'], ['Total amount', 'GHS 25.00']]],
+];
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  for (const [seed, name, expected] of totalsCases) {
+    test(`sale detail (${size}): the totals of ${name} add up, on the screen and on its receipt`, async ({ newPage, baseUrl }) => {
+      const page = await open(newPage, baseUrl, viewport, `/sales?selftest-seed=${seed}`, "Today's Sales");
+      const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
+      await tile.first().waitFor({ timeout: 15_000 });
+      await tile.getByRole('button').click();
+      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+      await visible(page.getByText('Total amount')).waitFor();
+
+      const rows = await totalsRows(page);
+      assert.deepEqual(rows.map((row) => [row.label, row.value]), expected);
+      for (const [index, row] of rows.entries()) {
+        assert.equal(row.clipped, false, `${row.label} is shown whole`);
+        if (index > 0) assert.ok(row.top >= rows[index - 1].bottom - 1, `${row.label} stands below ${rows[index - 1].label}`);
+      }
+      const amount = (label) => pesewas(rows.find((row) => row.label === label)?.value ?? 'GHS 0.00');
+      assert.equal(amount('Subtotal') + amount('VAT') - amount('Item discounts') - amount('Discount'), amount('Total amount'));
+
+      await visible(page.getByRole('button', { name: 'View receipt' })).click();
+      const sheet = page.getByRole('dialog', { name: 'Receipt' });
+      const lines = (await sheet.getByTestId('receipt-content').textContent()).split('\n');
+      const totals = lines.slice(lines.indexOf('SUBTOTAL GHS 25.00'));
+      const upper = { Subtotal: 'SUBTOTAL', VAT: 'VAT', 'Item discounts': 'ITEM DISCOUNTS', Discount: 'DISCOUNT', 'Total amount': 'TOTAL' };
+      assert.deepEqual(totals.slice(0, expected.length), expected.map(([label, value]) => `${upper[label]} ${value}`));
+    });
+  }
+}

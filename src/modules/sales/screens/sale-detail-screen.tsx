@@ -239,6 +239,12 @@ function CompletedSaleDetail({
     items.push(
       <DetailRow key="subtotal" label="Subtotal" value={formatMoney(amounts.subtotal.minorUnits)} />,
       <DetailRow key="vat" label="VAT" value={formatMoney(amounts.vat.minorUnits)} />,
+    );
+    // As on the receipt: shown only when there are some, so the rows add up to the total.
+    if (amounts.itemDiscounts.minorUnits !== 0) {
+      items.push(<DetailRow key="item-discounts" label="Item discounts" value={formatMoney(amounts.itemDiscounts.minorUnits)} />);
+    }
+    items.push(
       <DetailRow key="discount" label="Discount" value={formatMoney(amounts.discount.minorUnits)} />,
       <DetailRow key="total" label="Total amount" value={formatMoney(amounts.total.minorUnits)} />,
     );
