@@ -2,7 +2,7 @@
 // sale recorded by the test build's seed page opens from its tile, shows its receipt
 // reference and receipt text, and gives back one of its two units, on a phone and a tablet.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, passLock } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, runOnShopDatabase, setUserVerified, shopPage, shopUrl } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
@@ -289,4 +289,46 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
       assert.deepEqual(totals.slice(0, expected.length), expected.map(([label, value]) => `${upper[label]} ${value}`));
     });
   }
+}
+
+// A print left unfinished before the receipt's text changed (the seeded sale has an item
+// discount, which now has a line of its own): its hash names the earlier text.
+const EARLIER_PRINT_SQL = `INSERT INTO print_jobs (id, command_id, sale_id, receipt_hash, scenario_id, state, attempt_count, created_at_utc, updated_at_utc)
+  SELECT 'job-earlier-text', 'cmd-print-earlier-text', id, '0badc0de', 'printer_success', 'submitted', 1, '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z' FROM sales`;
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`receipts (${size}): a print left unfinished for an earlier text of the receipt does not stop the receipt printing`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/sales?selftest-seed=sale'));
+    await passLock(page, "Today's Sales");
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    await setUserVerified(page, false);
+    await page.goto(shopUrl(baseUrl, '/receipts'));
+    await page.getByTestId('device-lock-screen').waitFor();
+    await runOnShopDatabase(page, baseUrl, EARLIER_PRINT_SQL);
+    await setUserVerified(page, true);
+    await page.reload();
+    await passLock(page, 'Receipts');
+    const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
+    await card.waitFor({ timeout: 15_000 });
+    const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
+
+    // From the receipt view, then from the card: each prints the receipt as it reads now.
+    await card.getByRole('button', { name: 'View receipt' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Receipt' });
+    assert.ok((await sheet.getByTestId('receipt-content').textContent()).includes('\nITEM DISCOUNTS GHS 1.00\n'));
+    await sheet.getByTestId('receipt-sheet-print').click();
+    await sheet.getByRole('status', { name: 'Receipt output status: Printed' }).waitFor();
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.reload();
+    await passLock(page, 'Receipts');
+    await card.waitFor({ timeout: 15_000 });
+    await card.getByTestId(`receipt-print-${saleId}`).click();
+    // The card reads its jobs again once the print has its answer.
+    await card.locator('[data-testid^="receipt-activity-"]').nth(2).waitFor({ state: 'attached' });
+    const states = await card.locator('[data-testid^="receipt-activity-"]').evaluateAll((rows) => rows.map((row) => row.textContent));
+    assert.equal(states.filter((text) => text.endsWith('Printed')).length, 2, states.join(' | '));
+    assert.equal(states.filter((text) => text.includes('Submitted · awaiting result')).length, 1, 'the earlier job is left as it was');
+  });
 }

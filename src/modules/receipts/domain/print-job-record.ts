@@ -59,3 +59,14 @@ export interface PrintJobRecord {
   readonly createdAtUtc: UtcInstant;
   readonly updatedAtUtc: UtcInstant;
 }
+
+/**
+ * The unfinished job (created or submitted) of this very receipt text, to resume rather
+ * than print anew. A job left for an earlier text of the sale's receipt (one an older
+ * version of the shop composed, say without its ITEM DISCOUNTS line) cannot be resumed
+ * with this text: it is passed over, left as it stands, and the receipt prints as a job
+ * of its own.
+ */
+export function unfinishedPrintJobOf(jobs: readonly PrintJobRecord[], receiptHash: string): PrintJobRecord | undefined {
+  return jobs.find((job) => !PrintJobStateValue.isTerminal(job.state) && job.receiptHash === receiptHash);
+}

@@ -21,7 +21,7 @@ import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
-import type { PrintJobRecord } from '../domain/print-job-record';
+import { unfinishedPrintJobOf, type PrintJobRecord } from '../domain/print-job-record';
 import type { ReceiptDeliveryJobRecord } from '../domain/receipt-delivery-job-record';
 import type { StableReceipt } from '../domain/stable-receipt-composer';
 import { deliveryJobLabel, printButtonLabel, printJobLabel } from './receipt-labels';
@@ -78,7 +78,7 @@ function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt;
   const print = async () => {
     setBusy(true);
     try {
-      const unfinished = (jobs?.print ?? []).find((job) => job.state === 'created' || job.state === 'submitted');
+      const unfinished = unfinishedPrintJobOf(jobs?.print ?? [], receipt.contentHash);
       const command = scope.receipts.printCommand;
       const job = unfinished === undefined ? await command.run(receipt.content, receipt.contentHash, receipt.saleId) : await command.resume(unfinished.id, receipt.content);
       if (job === null || !stillShown()) return;

@@ -25,7 +25,7 @@ import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { ReceiptSaleSummary } from '../data/sqlite-receipt-query';
-import type { PrintJobRecord } from '../domain/print-job-record';
+import { unfinishedPrintJobOf, type PrintJobRecord } from '../domain/print-job-record';
 import type { ReceiptDeliveryJobRecord } from '../domain/receipt-delivery-job-record';
 import type { StableReceipt } from '../domain/stable-receipt-composer';
 import { deliveryButtonLabel, deliveryJobLabel, printButtonLabel, printJobLabel, receiptDestinations } from './receipt-labels';
@@ -177,7 +177,7 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
       async () => {
         const receipt = await composeSale();
         if (receipt === null || !stillShown()) return undefined;
-        const unfinished = jobs.find((job) => job.state === 'created' || job.state === 'submitted');
+        const unfinished = unfinishedPrintJobOf(jobs, receipt.contentHash);
         const command = scope.receipts.printCommand;
         return unfinished === undefined ? command.run(receipt.content, receipt.contentHash, saleId) : command.resume(unfinished.id, receipt.content);
       },

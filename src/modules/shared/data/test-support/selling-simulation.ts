@@ -8,6 +8,7 @@ import { SqliteInventoryRepository } from '../../../inventory/data/sqlite-invent
 import { saleDraftMobileMoney } from '../../../payments/application/sale-draft-mobile-money';
 import { SubmitPrintJobCommand } from '../../../receipts/application/submit-print-job-command';
 import { SqlitePrintJobRepository } from '../../../receipts/data/sqlite-print-job-repository';
+import { unfinishedPrintJobOf } from '../../../receipts/domain/print-job-record';
 import { StableReceiptComposer } from '../../../receipts/domain/stable-receipt-composer';
 import { FinalizeMobileMoneySaleCommand } from '../../../payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../../../payments/application/mobile-money-checkout-service';
@@ -1412,7 +1413,7 @@ async function runPrintStep(shop: SimulatedShop, model: Model, step: PrintStep, 
   model.receiptHashes.set(step.saleCommandId, first);
   expect(receipt.contentHash === first, `${step.saleCommandId}: the receipt composes to ${receipt.contentHash}, first printed as ${first}`);
   shop.provider.registry.selectScenario('printer', step.scenario);
-  const unfinished = (await shop.printJobs.listForSale(recorded.id)).find((job) => job.state === 'created' || job.state === 'submitted');
+  const unfinished = unfinishedPrintJobOf(await shop.printJobs.listForSale(recorded.id), receipt.contentHash);
   if (step.crash !== null) shop.driver.arm(step.crash);
   let error: unknown = null;
   try {
