@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp } from './build.mjs';
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, pageTitle, passLock, shopPage } from './shop-page.mjs';
+import { PHONE, TABLET, pageTitle, passLock, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 function lockScreen(page) {
@@ -414,6 +414,71 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await second.getByTestId('recovery-retry').click();
     await waitForTitle(second, 'Today');
   });
+
+  // What a reload may find for a moment, left by the page before it: [what, take it in the helper tab]
+  const LEFT_HELD = [
+    [
+      'its lock',
+      (helper) =>
+        helper.evaluate(
+          (name) =>
+            new Promise((taken) => {
+              navigator.locks.request(name, () => {
+                taken();
+                return new Promise((release) => (window.__release = release));
+              });
+            }),
+          'ruvo-shop-database',
+        ),
+    ],
+    [
+      'its worker’s hold on the database files',
+      (helper, baseUrl) =>
+        helper.evaluate(async (workerUrl) => {
+          // The shop's own worker, opening the file without the tab's lock, as a worker that
+          // outlives its page for a moment still holds it.
+          const worker = new window.Worker(workerUrl, { type: 'module' });
+          const open = () =>
+            new Promise((resolve, reject) => {
+              worker.onmessage = ({ data }) => (data.ok ? resolve() : reject(new Error(data.error.name)));
+              worker.postMessage({ id: 1, op: 'open', path: 'ruvo_v2.sqlite', readOnly: false, journal: 'wal' });
+            });
+          for (let attempt = 0; ; attempt += 1) {
+            try {
+              await open();
+              break;
+            } catch (error) {
+              if (attempt >= 50) throw error;
+              await new Promise((done) => setTimeout(done, 100));
+            }
+          }
+          window.__release = () => worker.terminate();
+        }, sqliteWorkerUrl(baseUrl)),
+    ],
+  ];
+
+  for (const [what, take] of LEFT_HELD) {
+    test(`startup (${size}): a reload that finds ${what} still held for two seconds waits and opens the shop`, async ({ newPage, baseUrl }) => {
+      const page = await shopPage(newPage, viewport);
+      await page.goto(baseUrl);
+      assert.equal(await startEnded(page), 'Today');
+      // The reloaded page stays on its lock until the hold is in place.
+      await setUserVerified(page, false);
+      await page.reload();
+      await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+
+      const helper = await newPage();
+      await helper.goto(shopUrl(baseUrl, '/manifest.webmanifest'));
+      await take(helper, baseUrl);
+      await helper.evaluate(() => setTimeout(() => window.__release(), 2_000));
+      await setUserVerified(page, true);
+      await page.getByTestId('device-lock-unlock').click();
+
+      const shown = await startEnded(page);
+      const why = shown === 'Today' ? '' : await page.getByTestId('recovery-failure-message').textContent();
+      assert.equal(shown, 'Today', `the shop opened (${why})`);
+    });
+  }
 
   test(`startup (${size}): ten quick reloads of one tab each open the shop`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
