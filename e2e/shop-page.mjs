@@ -53,7 +53,7 @@ export function shopUrl(baseUrl, location) {
 }
 
 /** The name of the built SQLite worker, which the fixture below talks to directly. */
-function sqliteWorkerUrl(baseUrl) {
+export function sqliteWorkerUrl(baseUrl) {
   const file = readdirSync(ASSETS_DIR).find((name) => /^sqlite-worker-.*\.js$/.test(name));
   if (file === undefined) throw new Error('The build has no SQLite worker.');
   return shopUrl(baseUrl, `/assets/${file}`);

@@ -1,7 +1,8 @@
 // The start as a shop owner sees it: the device lock first, unlocked through a
 // platform authenticator (Chrome's virtual one), then the shop; the lock again after
 // thirty seconds or more hidden, with the shop kept as it was; and the recovery screen
-// for a database the start cannot use, with its support note on the clipboard.
+// for a database the start cannot use, with its support note on the clipboard; a second
+// tab told the shop is open in the first, and a tab reloaded again and again.
 //
 // WebAuthn refuses IP addresses as relying parties; the runner's base address is
 // already on "localhost" (scripts/serve.mjs), so these tests open it as given.
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp } from './build.mjs';
 import { assert, test } from './harness.mjs';
+import { PHONE, TABLET, pageTitle, passLock, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 function lockScreen(page) {
@@ -374,5 +376,119 @@ for (const [planted, code, stage] of UNUSABLE_DATABASES) {
     await waitForTitle(page, 'Local data recovery');
     await page.getByTestId('recovery-failure-code').waitFor();
     assert.equal(await page.getByTestId('recovery-failure-stage').textContent(), stage);
+  });
+}
+
+const OTHER_TAB_MESSAGE = 'This shop is open in another tab. Close it there to continue here.';
+const STARTED_TITLE = /^(Today|Local data recovery)$/;
+
+/** Passes the device lock and waits for the start to end, on the shop or on the recovery screen; answers which. */
+async function startEnded(page) {
+  await passLock(page, STARTED_TITLE);
+  return (await pageTitle(page).first().textContent()).trim();
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`startup (${size}): a second tab is told the shop is open in another tab, with no reset offered, and opens it by a retry once the first is closed`, async ({ newPage, baseUrl }) => {
+    const first = await newPage();
+    await first.setViewportSize(viewport);
+    const authenticator = await addPlatformAuthenticator(first);
+    await first.goto(baseUrl);
+    assert.equal(await startEnded(first), 'Today');
+
+    // The same device in a new tab: its authenticator holds the credential the first tab registered.
+    const second = await newPage();
+    await second.setViewportSize(viewport);
+    const sameDevice = await addPlatformAuthenticator(second);
+    for (const credential of await authenticator.credentials()) await sameDevice.addCredential(credential);
+    await second.goto(baseUrl);
+    assert.equal(await startEnded(second), 'Local data recovery');
+    assert.equal(await second.getByTestId('recovery-failure-message').textContent(), OTHER_TAB_MESSAGE);
+    assert.equal(await second.getByTestId('recovery-failure-code').textContent(), 'DB-001');
+    assert.equal(await second.getByRole('button', { name: 'Review reset' }).count(), 0, 'no reset is offered');
+    assert.equal(await second.getByTestId('recovery-reset-card').count(), 0);
+    assert.equal(await second.getByRole('button', { name: 'Retry safely' }).isEnabled(), true);
+    assert.equal(await second.getByRole('button', { name: 'Copy a support note' }).isEnabled(), true);
+
+    await first.close();
+    await second.getByTestId('recovery-retry').click();
+    await waitForTitle(second, 'Today');
+  });
+
+  // What a reload may find for a moment, left by the page before it: [what, take it in the helper tab]
+  const LEFT_HELD = [
+    [
+      'its lock',
+      (helper) =>
+        helper.evaluate(
+          (name) =>
+            new Promise((taken) => {
+              navigator.locks.request(name, () => {
+                taken();
+                return new Promise((release) => (window.__release = release));
+              });
+            }),
+          'ruvo-shop-database',
+        ),
+    ],
+    [
+      'its worker’s hold on the database files',
+      (helper, baseUrl) =>
+        helper.evaluate(async (workerUrl) => {
+          // The shop's own worker, opening the file without the tab's lock, as a worker that
+          // outlives its page for a moment still holds it.
+          const worker = new window.Worker(workerUrl, { type: 'module' });
+          const open = () =>
+            new Promise((resolve, reject) => {
+              worker.onmessage = ({ data }) => (data.ok ? resolve() : reject(new Error(data.error.name)));
+              worker.postMessage({ id: 1, op: 'open', path: 'ruvo_v2.sqlite', readOnly: false, journal: 'wal' });
+            });
+          for (let attempt = 0; ; attempt += 1) {
+            try {
+              await open();
+              break;
+            } catch (error) {
+              if (attempt >= 50) throw error;
+              await new Promise((done) => setTimeout(done, 100));
+            }
+          }
+          window.__release = () => worker.terminate();
+        }, sqliteWorkerUrl(baseUrl)),
+    ],
+  ];
+
+  for (const [what, take] of LEFT_HELD) {
+    test(`startup (${size}): a reload that finds ${what} still held for two seconds waits and opens the shop`, async ({ newPage, baseUrl }) => {
+      const page = await shopPage(newPage, viewport);
+      await page.goto(baseUrl);
+      assert.equal(await startEnded(page), 'Today');
+      // The reloaded page stays on its lock until the hold is in place.
+      await setUserVerified(page, false);
+      await page.reload();
+      await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+
+      const helper = await newPage();
+      await helper.goto(shopUrl(baseUrl, '/manifest.webmanifest'));
+      await take(helper, baseUrl);
+      await helper.evaluate(() => setTimeout(() => window.__release(), 2_000));
+      await setUserVerified(page, true);
+      await page.getByTestId('device-lock-unlock').click();
+
+      const shown = await startEnded(page);
+      const why = shown === 'Today' ? '' : await page.getByTestId('recovery-failure-message').textContent();
+      assert.equal(shown, 'Today', `the shop opened (${why})`);
+    });
+  }
+
+  test(`startup (${size}): ten quick reloads of one tab each open the shop`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(baseUrl);
+    assert.equal(await startEnded(page), 'Today');
+    for (let reload = 1; reload <= 10; reload += 1) {
+      await page.reload();
+      const shown = await startEnded(page);
+      const why = shown === 'Today' ? '' : await page.getByTestId('recovery-failure-message').textContent();
+      assert.equal(shown, 'Today', `reload ${reload} opened the shop (${why})`);
+    }
   });
 }

@@ -346,10 +346,11 @@ describe('the durable start-up', () => {
     const inUse = Object.assign(new Error('This shop is open in another tab. Close it there to continue here.'), { name: 'DatabaseInUseError' });
     const device = newDevice({ sqliteDriver: { open: () => Promise.reject(inUse) } });
     const error = await failedStart(device);
-    expect([error.failure.code, error.failure.stage, error.failure.message]).toEqual([
+    expect([error.failure.code, error.failure.stage, error.failure.message, error.failure.openElsewhere]).toEqual([
       'DB-001',
       'open',
       'This shop is open in another tab. Close it there to continue here.',
+      true,
     ]);
   });
 });

@@ -274,7 +274,7 @@ describe('the start-up over an older snapshot', () => {
   it.each([
     ['a database that cannot be opened', new StateError('disk I/O error'), unavailable('open')],
     ['an upgrade refused over unfinished payments', new AmbiguousPaymentSnapshotMigrationException(), untrusted('open')],
-    ['another tab holding the shop, in the storage layer’s own words', otherTab(), new DatabaseStartupFailure('DB-001', 'open', otherTabMessage)],
+    ['another tab holding the shop, in the storage layer’s own words', otherTab(), new DatabaseStartupFailure('DB-001', 'open', otherTabMessage, true)],
   ])('reports %s at the open', async (_label, failure, expected) => {
     const start = await startWith(null);
     const error = await failedStart(start, { openSession: () => Promise.reject(failure) });
@@ -306,7 +306,7 @@ describe('the start-up over an older snapshot', () => {
         return files.open(start.path);
       },
     });
-    expect(error.failure.equals(new DatabaseStartupFailure('DB-001', 'reopen', otherTabMessage))).toBe(true);
+    expect(error.failure.equals(new DatabaseStartupFailure('DB-001', 'reopen', otherTabMessage, true))).toBe(true);
     expect(error.cause).toBe(inUse);
   });
 });

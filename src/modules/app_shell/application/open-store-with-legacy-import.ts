@@ -38,17 +38,15 @@ export interface StoreWithLegacyImport<S> {
  * The failure the start-up reports for an error at one of its first four steps: data that
  * could not be trusted is "DB-002", anything else means the store was out of reach.
  * The storage layer opens the shop in one tab only; when another tab holds it, the
- * owner is told so in the storage layer's own plain words instead of a storage failure.
+ * owner is told so in the storage layer's own plain words instead of a storage failure,
+ * and the failure says so, as there is nothing to reset.
  */
 export function storeStartupFailure(stage: DatabaseStartupStage, error: unknown): DatabaseStartupException {
   const untrusted = error instanceof LegacyImportException || error instanceof AmbiguousPaymentSnapshotMigrationException;
   const code = untrusted ? 'DB-002' : 'DB-001';
-  const message = isDatabaseInUse(error)
-    ? error.message
-    : untrusted
-      ? 'Stored local data could not be validated.'
-      : 'Local storage is unavailable.';
-  return new DatabaseStartupException(new DatabaseStartupFailure(code, stage, message), error);
+  const inUse = isDatabaseInUse(error);
+  const message = inUse ? error.message : untrusted ? 'Stored local data could not be validated.' : 'Local storage is unavailable.';
+  return new DatabaseStartupException(new DatabaseStartupFailure(code, stage, message, inUse), error);
 }
 
 /** Matched by name: the browser driver that throws it is not loaded on every platform. */

@@ -29,6 +29,11 @@ export class DatabaseStartupFailure {
     readonly stage: DatabaseStartupStage,
     /** The text the recovery screen shows the user. */
     readonly message: string,
+    /**
+     * Another tab (or window) of this browser holds the shop: nothing is wrong with what
+     * is stored, so the recovery screen offers no reset.
+     */
+    readonly openElsewhere: boolean = false,
   ) {}
 
   /**
@@ -50,7 +55,8 @@ export class DatabaseStartupFailure {
       other instanceof DatabaseStartupFailure &&
       other.code === this.code &&
       other.stage === this.stage &&
-      other.message === this.message
+      other.message === this.message &&
+      other.openElsewhere === this.openElsewhere
     );
   }
 

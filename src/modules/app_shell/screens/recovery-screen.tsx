@@ -17,9 +17,22 @@ import { RuvoPrimaryCta, useRuvoPrimaryCtaStyle } from '../../shared/screens/ruv
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
+import type { DatabaseStartupFailure } from '../domain/database-startup-failure';
 import { AppShellPageScaffold } from './app-shell-page-scaffold';
 
 export const noRecordsProblemText = 'There is no records problem to fix right now.';
+
+/** The screen's actions: "Retry safely", "Copy a support note" and "Review reset". */
+export type RecoveryScreenAction = 'retry' | 'supportNote' | 'reviewReset';
+
+/**
+ * What the screen offers for a failure, in the order shown. A shop open in another tab
+ * is no fault of what is stored, and a reset would clear a shop that is fine: the screen
+ * then offers only to try again (once that tab is closed) and the support note.
+ */
+export function recoveryScreenActions(failure: DatabaseStartupFailure | null): readonly RecoveryScreenAction[] {
+  return failure?.openElsewhere === true ? ['retry', 'supportNote'] : ['retry', 'supportNote', 'reviewReset'];
+}
 
 export function RecoveryScreen() {
   const { databaseFailure: failure, databaseRecovery: actions } = useAppScope().shell;
@@ -32,6 +45,7 @@ export function RecoveryScreen() {
   // Set at once, so a second press before the next drawing finds the retry running.
   const running = useRef(false);
   const enabled = !busy && actions !== null;
+  const offered = recoveryScreenActions(failure);
 
   const retry = async () => {
     if (actions === null || running.current) return;
@@ -96,19 +110,21 @@ export function RecoveryScreen() {
           >
             Copy a support note
           </Button>
-          <Box sx={{ marginTop: '24px' }}>
-            <RuvoCard testId="recovery-reset-card">
-              <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                <Typography variant="titleMedium" component="h3">
-                  Confirmed reset
-                </Typography>
-                <Typography variant="bodyMedium">This clears the shop records on this device and starts empty.</Typography>
-                <Button variant="outlined" disabled={!enabled} onClick={() => void navigator.pushNamed('settingsData')} data-testid="recovery-review-reset">
-                  Review reset
-                </Button>
-              </Box>
-            </RuvoCard>
-          </Box>
+          {offered.includes('reviewReset') ? (
+            <Box sx={{ marginTop: '24px' }}>
+              <RuvoCard testId="recovery-reset-card">
+                <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                  <Typography variant="titleMedium" component="h3">
+                    Confirmed reset
+                  </Typography>
+                  <Typography variant="bodyMedium">This clears the shop records on this device and starts empty.</Typography>
+                  <Button variant="outlined" disabled={!enabled} onClick={() => void navigator.pushNamed('settingsData')} data-testid="recovery-review-reset">
+                    Review reset
+                  </Button>
+                </Box>
+              </RuvoCard>
+            </Box>
+          ) : null}
           {busy ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '24px' }}>
               <CircularProgress />

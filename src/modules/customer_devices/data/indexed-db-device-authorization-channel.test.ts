@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../../scripts/chromium.mjs';
 import { P256SignatureVerifier } from '../../shared/domain/p256-signature-verifier';
 
 // IndexedDB and the storage of CryptoKey objects exist only in a browser, so
-// this suite bundles the channel and drives it in Debian's Chromium.
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// this suite bundles the channel and drives it in the system's Chromium, found as the
+// browser tests find it.
 const MODULE_PATH = '/channel.js';
 const PAGE = `<!doctype html><title>device channel</title><script type="module">
 import * as channelModule from '${MODULE_PATH}';
@@ -69,7 +70,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 }, 60_000);
 
 afterAll(async () => {

@@ -1,14 +1,15 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/errors';
 import { NodeSqliteDriver } from '../node-sqlite-driver';
 import { migrateToLatest } from '../schema-migrator';
 import type { SqliteConnection, SqliteDriver, SqlValue } from '../sqlite-driver';
 import { SqliteWorkerHost } from './sqlite-worker-host';
-import type { SqliteWorkerReply, SqliteWorkerRequest } from './sqlite-worker-protocol';
+import type { SqliteWorkerReply, SqliteWorkerRequest, WireError } from './sqlite-worker-protocol';
 import {
   DatabaseInUseError,
   type DatabaseLockManager,
+  HELD_RETRY_DELAYS_MS,
   OTHER_TAB_MESSAGE,
   type SqliteWorkerPort,
   WorkerSqliteDriver,
@@ -289,11 +290,37 @@ describe.each(drivers)('%s', (_label, makeDriver) => {
   });
 });
 
+/** What the storage layer answers an open while another worker has the pool's files. */
+const POOL_TAKEN: WireError = {
+  name: 'NoModificationAllowedError',
+  message: 'Access Handles cannot be created if there is another open Access Handle',
+};
+
+/** How long an open goes on trying while the shop is held. */
+const HELD_WAIT_MS = HELD_RETRY_DELAYS_MS.reduce((sum, delay) => sum + delay, 0);
+
+/** Follows a promise without awaiting it, so a test can look at it between timer steps. */
+function watch<T>(promise: Promise<T>): { settled: boolean; value?: T; error?: unknown } {
+  const seen: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  promise.then(
+    (value) => Object.assign(seen, { settled: true, value }),
+    (error: unknown) => Object.assign(seen, { settled: true, error }),
+  );
+  return seen;
+}
+
 describe('the worker driver’s hold on the shop', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('refuses to open while another tab holds the lock, without starting a worker', async () => {
+    vi.useFakeTimers();
     const { driver, locks, workers } = workerRig();
     locks.heldElsewhere = true;
     const failure = driver.open(':memory:');
+    failure.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(HELD_WAIT_MS);
     await expect(failure).rejects.toThrow(DatabaseInUseError);
     await expect(failure).rejects.toThrow(OTHER_TAB_MESSAGE);
     expect(workers).toHaveLength(0);
@@ -324,18 +351,69 @@ describe('the worker driver’s hold on the shop', () => {
   });
 
   it('says the shop is open elsewhere when the storage layer is taken, and lets the lock go', async () => {
-    const { driver, locks, workers } = workerRig((request) =>
-      request.op === 'open'
-        ? {
-            id: request.id,
-            ok: false,
-            error: { name: 'NoModificationAllowedError', message: 'Access Handles cannot be created if there is another open Access Handle' },
-          }
-        : null,
-    );
-    await expect(driver.open('shop.sqlite')).rejects.toThrow(OTHER_TAB_MESSAGE);
+    vi.useFakeTimers();
+    const { driver, locks, workers } = workerRig((request) => (request.op === 'open' ? { id: request.id, ok: false, error: POOL_TAKEN } : null));
+    const failure = driver.open('shop.sqlite');
+    failure.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(HELD_WAIT_MS);
+    await expect(failure).rejects.toThrow(OTHER_TAB_MESSAGE);
     expect(locks.held).toBe(false);
-    expect(workers[0].terminated).toBe(true);
+    expect(workers.length).toBeGreaterThan(1);
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  // A reload: for a moment after the new page starts, the page going away still holds
+  // the lock, or its worker still has the storage pool's files open.
+  type Held = { readonly lock: boolean; readonly pool: boolean };
+  const holds: readonly [string, Held][] = [
+    ['the lock', { lock: true, pool: false }],
+    ['the storage pool’s files', { lock: false, pool: true }],
+    ['the lock and the storage pool’s files', { lock: true, pool: true }],
+  ];
+
+  function heldRig(held: Held) {
+    const pool = { taken: held.pool };
+    const rig = workerRig((request) => (request.op === 'open' && pool.taken ? { id: request.id, ok: false, error: POOL_TAKEN } : null));
+    rig.locks.heldElsewhere = held.lock;
+    const letGo = () => {
+      rig.locks.heldElsewhere = false;
+      pool.taken = false;
+    };
+    return { ...rig, letGo };
+  }
+
+  it.each(holds)('waits for %s held for a moment, then opens the shop', async (_what, held) => {
+    vi.useFakeTimers();
+    const rig = heldRig(held);
+    setTimeout(rig.letGo, 1_000);
+
+    // A private database stands in for the shop's file: Node's build has no storage pool.
+    const opened = watch(rig.driver.open(':memory:'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(opened.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(opened.error).toBeUndefined();
+    const db = opened.value!;
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(rig.locks.held).toBe(true);
+    // Every try that found the shop held stopped its worker; one is left, with the lock.
+    expect(rig.workers.filter((worker) => !worker.terminated)).toHaveLength(1);
+    await db.close();
+  });
+
+  it.each(holds)('says the shop is open elsewhere only after a few seconds with %s held throughout', async (_what, held) => {
+    vi.useFakeTimers();
+    const rig = heldRig(held);
+
+    const opened = watch(rig.driver.open(':memory:'));
+    await vi.advanceTimersByTimeAsync(HELD_WAIT_MS - 1);
+    expect(opened.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened.error).toBeInstanceOf(DatabaseInUseError);
+    expect(rig.locks.held).toBe(false);
+    expect(rig.workers.every((worker) => worker.terminated)).toBe(true);
+    expect(HELD_WAIT_MS).toBeGreaterThanOrEqual(3_000);
+    expect(HELD_WAIT_MS).toBeLessThanOrEqual(6_000);
   });
 
   it('fails waiting calls and closes its connections when the worker dies', async () => {

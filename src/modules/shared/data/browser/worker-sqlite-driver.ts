@@ -6,7 +6,10 @@
 // no cross-origin isolation headers (no COOP/COEP, so the app can be served from
 // any static host). Its price is that one worker at a time owns the pool's
 // files, so one tab owns the shop: a Web Lock decides which, and a second tab is
-// told so plainly instead of getting a store that half opens.
+// told so plainly instead of getting a store that half opens. A page that has just
+// been reloaded (or a start that closes the file and opens it again) finds the lock or
+// the pool's files still held for a moment by the page or worker that is going away,
+// so an open tries again for a few seconds before it says another tab has the shop.
 //
 // Journal: WAL with the file held exclusively by its one connection (see
 // `BrowserJournalMode`). Measured in Chromium on this storage layer it commits a sale
@@ -87,6 +90,11 @@ export interface WorkerSqliteDriverOptions {
    * default the document's visibility. `null` listens to nothing.
    */
   readonly onPageHidden?: PageHiddenSource | null;
+  /**
+   * Resolves after the given milliseconds: how an open waits between its tries for the
+   * shop to come free. By default the platform's timer.
+   */
+  readonly wait?: (millis: number) => Promise<void>;
 }
 
 export type PageHiddenSource = (listener: () => void) => () => void;
@@ -105,6 +113,27 @@ function documentPageHidden(): PageHiddenSource | null {
       window.removeEventListener('pagehide', listener);
     };
   };
+}
+
+/**
+ * The pauses between an open's tries while the shop is held: growing from 50 ms to a
+ * second each, about five seconds in all. A page going away lets go well within that;
+ * another tab holding the shop is still holding it at the end.
+ */
+export const HELD_RETRY_DELAYS_MS: readonly number[] = Object.freeze(heldRetryDelays(5_000));
+
+function heldRetryDelays(totalMillis: number): number[] {
+  const delays: number[] = [];
+  let next = 50;
+  for (let waited = 0; waited < totalMillis; waited += delays[delays.length - 1]) {
+    delays.push(Math.min(next, totalMillis - waited));
+    next = Math.min(next * 2, 1_000);
+  }
+  return delays;
+}
+
+function platformWait(millis: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, millis));
 }
 
 function startModuleWorker(): SqliteWorkerPort {
@@ -333,6 +362,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private readonly locks: DatabaseLockManager | null;
   private readonly journal: BrowserJournalMode;
   private readonly pageHidden: PageHiddenSource | null;
+  private readonly wait: (millis: number) => Promise<void>;
   private session: WorkerSession | null = null;
   private opening: Promise<unknown> = Promise.resolve();
 
@@ -341,13 +371,32 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.journal = options.journal ?? 'wal';
     this.pageHidden = options.onPageHidden === undefined ? documentPageHidden() : options.onPageHidden;
+    this.wait = options.wait ?? platformWait;
   }
 
   open(path: string, options: SqliteOpenOptions = {}): Promise<SqliteConnection> {
     // One open at a time, so two opens never race for the lock against each other.
-    const opened = this.opening.then(() => this.openNow(path, options.readOnly === true));
+    const opened = this.opening.then(() => this.whileHeld(() => this.openNow(path, options.readOnly === true)));
     this.opening = opened.catch(() => undefined);
     return opened;
+  }
+
+  /**
+   * Runs `attempt` again after a pause each time it finds the shop held, until it gets
+   * through or the pauses run out; then the shop is taken to be open in another tab.
+   * A failed try keeps no lock or worker that nothing else of this tab uses, so the
+   * pauses never stand in the way of the tab that holds the shop.
+   */
+  private async whileHeld<T>(attempt: () => Promise<T>): Promise<T> {
+    for (const delay of HELD_RETRY_DELAYS_MS) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (!(error instanceof DatabaseInUseError)) throw error;
+      }
+      await this.wait(delay);
+    }
+    return attempt();
   }
 
   private async openNow(path: string, readOnly: boolean): Promise<SqliteConnection> {
@@ -369,17 +418,19 @@ export class WorkerSqliteDriver implements SqliteDriver {
    * at `path`, replacing a file of that name that no connection has open.
    */
   importDatabase(path: string, bytes: Uint8Array): Promise<void> {
-    const imported = this.opening.then(async () => {
-      const session = this.session ?? (await this.startSession());
-      session.retain();
-      try {
-        await session.send('importDatabase', { path, bytes });
-      } catch (error) {
-        throw isStorageTaken(error) ? new DatabaseInUseError() : error;
-      } finally {
-        session.releaseUse();
-      }
-    });
+    const imported = this.opening.then(() =>
+      this.whileHeld(async () => {
+        const session = this.session ?? (await this.startSession());
+        session.retain();
+        try {
+          await session.send('importDatabase', { path, bytes });
+        } catch (error) {
+          throw isStorageTaken(error) ? new DatabaseInUseError() : error;
+        } finally {
+          session.releaseUse();
+        }
+      }),
+    );
     this.opening = imported.catch(() => undefined);
     return imported;
   }

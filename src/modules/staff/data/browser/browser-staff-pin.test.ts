@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../../../../../scripts/chromium.mjs';
 
 // IndexedDB, CryptoKey storage and module workers exist only in a browser, so this suite
-// bundles the browser side of the PIN derivation and drives it in Debian's Chromium.
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+// bundles the browser side of the PIN derivation and drives it in the system's Chromium,
+// found as the browser tests find it.
 const ENTRY = 'staff-pin.js';
 const PAGE = `<!doctype html><title>staff pin</title><script type="module">
 import * as pinModule from '/${ENTRY}';
@@ -55,7 +56,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 }, 60_000);
 
 afterAll(async () => {
