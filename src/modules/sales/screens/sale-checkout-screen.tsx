@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { CreditCheckoutArguments } from '../../ledger/domain/credit-checkout-arguments';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
@@ -79,6 +79,13 @@ export function SaleCheckoutScreen() {
   useEffect(() => {
     if (basket !== null && prepared !== null && basket !== prepared && basket.lines.length > 0) void _loadConfiguration();
   }, [basket, prepared, _loadConfiguration]);
+
+  // The system back does what the back button does: the basket outlives this screen, and
+  // with nothing below to pop the back would otherwise leave the shop and lose it.
+  useBackHandler(() => {
+    navigator.goNamed('saleBasket');
+    return true;
+  });
 
   const openSaveSheet = (offerDiscard: boolean) =>
     new Promise<SaveBasketOutcome | null>((resolve) => {
