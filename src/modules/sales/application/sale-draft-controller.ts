@@ -764,18 +764,18 @@ export class SaleDraftController {
   // ---- internals ----
 
   /**
-   * Empties the basket that was sold. When the basket changed hands while the sale ran,
-   * the sold basket is the one parked for its operator: that one is emptied, so it cannot
-   * be sold again, and the basket now in front stays as it is.
+   * Empties the basket that was sold (known by its cart id). When the basket changed hands
+   * while the sale ran, the sold basket is the one parked for its operator: that one is
+   * emptied, so it cannot be sold again, and the basket now in front stays as it is.
    */
   private _clearSoldCart(sold: Cart, notice: string): void {
-    if (sold === this.cart) {
+    if (sold.cartId === this.cart.cartId) {
       this._clearAfterSale(notice);
       return;
     }
     const parked = new Map(this.parkedDrafts);
     for (const [memberId, draft] of parked) {
-      if (draft.cart === sold) parked.set(memberId, { cart: sold.clear(), openAttemptId: null });
+      if (draft.cart.cartId === sold.cartId) parked.set(memberId, { cart: draft.cart.clear(), openAttemptId: null });
     }
     this.parkedDrafts = parked;
     this.notify();
