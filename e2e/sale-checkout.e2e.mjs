@@ -131,3 +131,31 @@ for (const [scale, outcome] of [
     }
   });
 }
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`sale checkout (${size}): the browser's Back returns to the basket with its lines, and on to the catalog`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales/new?selftest-seed=basket-short', 'Sale Catalog');
+    const lines = page.locator('[data-testid^="sale-basket-line-"]').filter({ visible: true });
+    if (size === 'phone') {
+      await page.getByTestId('sale-open-basket').click();
+      await passLock(page, 'Basket');
+    }
+    await lines.nth(1).waitFor({ timeout: 15_000 });
+    await page.getByTestId('sale-checkout').filter({ visible: true }).click();
+    await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+    assert.equal(await text(page.getByTestId('checkout-total')), 'GHS 13.00');
+
+    await page.goBack();
+    await passLock(page, 'Basket');
+    assert.equal(new URL(page.url()).pathname, '/sales/new/basket');
+    assert.equal(await lines.count(), 2, 'both lines are still in the basket');
+    assert.match(await text(page.getByTestId('sale-totals')), /Total\s*GHS 13\.00/);
+
+    // One more Back leaves the basket for the catalog, the basket still whole.
+    await page.goBack();
+    await passLock(page, 'Sale Catalog');
+    assert.equal(new URL(page.url()).pathname, '/sales/new');
+    if (size === 'phone') assert.equal(await page.getByTestId('sale-floating-basket').getAttribute('aria-label'), 'Basket, 2 items, GHS 13.00');
+    else assert.equal(await lines.count(), 2, 'the pane beside the catalog holds both lines');
+  });
+}

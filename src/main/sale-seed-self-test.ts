@@ -5,7 +5,8 @@
 // sale when the page is opened again. "?selftest-seed=momo&scenario=<scenario>" stores
 // a mobile money request for two Rice as if the shop stopped just after storing it,
 // with the simulated provider's scenario of choice (the checkout itself always
-// starts with the first).
+// starts with the first). "?selftest-seed=staff" stores the test basket's products and Oil,
+// and turns staff control on with an owner and two cashiers, as the owner's set-up would.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
@@ -27,10 +28,18 @@ import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
+import { RemoteShopTrust } from '../modules/remote/application/remote-shop-trust';
+import { ShopStaffService } from '../modules/staff/application/shop-staff-service';
+import { StaffConfiguration } from '../modules/staff/application/staff-configuration';
+import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
+import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo';
+export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo' | 'staff';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo', 'staff'];
+
+/** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
+export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
 
 export function seedOf(query: URLSearchParams): TestSeed | null {
   const seed = query.get('selftest-seed');
@@ -42,6 +51,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'sale') return seedSale();
   if (seed === 'sale-momo') return seedMobileMoneySale();
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
+  if (seed === 'staff') return seedStaffControl();
   return seedBasketProducts();
 }
 
@@ -60,6 +70,31 @@ export async function seedBasketProducts(): Promise<void> {
   await withSeedSession(async (session, ids, clock) => {
     await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-rice', name: 'Rice', price: 1000, openingStockUnits: 5 });
     await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-soap', name: 'Soap', price: 300, openingStockUnits: 0 });
+  });
+}
+
+/** The test basket's products, Oil at GHS 8.00 with 5 in stock, and staff control on with the seed's members. */
+export async function seedStaffControl(): Promise<void> {
+  await seedBasketProducts();
+  await withSeedSession(async (session, ids, clock) => {
+    await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-staff-oil', name: 'Oil', price: 800, openingStockUnits: 5 });
+    // The owner's set-up as the trusted review would confirm it; the shop's own key and PIN hashing.
+    const review = { consume: () => Promise.resolve('B1:RVO-0123456789ABCDEF') };
+    const configuration = StaffConfiguration.onDevice(true, review, { staffSecurity: indexedDbStaffSecurityChannel(), staffPinHasher: browserStaffPinHasher(), clock });
+    const staff = new ShopStaffService(
+      true,
+      session,
+      review,
+      new RemoteShopTrust(() => clock.nowUtc()),
+      configuration.ownerCreditAuthenticator,
+      configuration.pinDerivation,
+      configuration.trustedTime,
+    );
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    const [name, pin] = seedStaff.owner;
+    await staff.activate(name, pin, pin, 'seed-proof');
+    for (const [cashier, cashierPin] of seedStaff.cashiers) await staff.addCashierWithPin(cashier, cashierPin, cashierPin);
   });
 }
 

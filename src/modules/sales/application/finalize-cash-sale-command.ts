@@ -15,7 +15,7 @@ import {
   promoUnavailable,
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
@@ -85,20 +85,32 @@ export class FinalizeCashSaleCommand {
     readonly failureInjector: SaleFailureInjector | null,
   ) {}
 
-  /** The cash sale: one transaction, then the two completion events. */
-  async run(cart: Cart, commandId: string, amountBreakdown: SaleAmountBreakdown | null = null, negativeStockAcknowledged = false): Promise<SaleSnapshot> {
+  /**
+   * The cash sale: one transaction, then the two completion events. `staffContext` is the
+   * context the caller's staff action runs under (an owner approval on its retry); the
+   * sale's transaction is started with it, or the approval never reaches the check.
+   */
+  async run(
+    cart: Cart,
+    commandId: string,
+    amountBreakdown: SaleAmountBreakdown | null = null,
+    negativeStockAcknowledged = false,
+    staffContext?: StaffCallContext,
+  ): Promise<SaleSnapshot> {
     if (isBlank(commandId)) throw new DomainError('VAL-001', 'commandId', 'commandId must not be blank');
     if (cart.lines.length === 0) throw new DomainError('VAL-001', 'cart', 'cart must contain at least one line');
-    const sale = await this.session.transaction((view) =>
-      this.runInTxn(view, {
-        amountBreakdown,
-        cart,
-        commandId,
-        commandType: 'finalize_cash_sale',
-        negativeStockAcknowledged,
-        paymentMethod: 'cash',
-        paymentReference: null,
-      }),
+    const sale = await this.session.transaction(
+      (view) =>
+        this.runInTxn(view, {
+          amountBreakdown,
+          cart,
+          commandId,
+          commandType: 'finalize_cash_sale',
+          negativeStockAcknowledged,
+          paymentMethod: 'cash',
+          paymentReference: null,
+        }),
+      staffContext === undefined ? undefined : { staffContext },
     );
     await this._recordCompletedSale(commandId, sale);
     return sale;

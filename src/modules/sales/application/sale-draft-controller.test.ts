@@ -251,6 +251,51 @@ describe('SaleDraftController drafts and checkout', () => {
     expect(controller.openAttemptId).toBe('att-a');
   });
 
+  it('sells only the basket in front: a checkout prepared for the previous operator is refused, and each basket sells once', async () => {
+    const { controller, sales } = fixture();
+    await controller.initialize();
+    controller.selectUserDraft('a');
+    controller.setProductQuantity('milo', 2);
+    const preparedForA = await controller.prepareCheckout();
+    controller.selectUserDraft('b');
+    controller.incrementProduct('sugar');
+    const basketOfB = controller.cart;
+
+    expect(await controller.completeCash(breakdown(preparedForA.cart), false, preparedForA)).toBeNull();
+    expect(sales).toHaveLength(0);
+    expect(controller.cart).toBe(basketOfB);
+    expect(controller.errorMessage).toBe('The Basket changed. Nothing was sold: check it and confirm again.');
+
+    const preparedForB = await controller.prepareCheckout();
+    expect(preparedForB.cart).toBe(basketOfB);
+    expect(preparedForB.commandId).not.toBe(preparedForA.commandId);
+    expect(await controller.completeCash(breakdown(preparedForB.cart), false, preparedForB)).toBe('sale-1');
+    controller.selectUserDraft('a');
+    const again = await controller.prepareCheckout();
+    expect(await controller.completeCash(breakdown(again.cart), false, again)).toBe('sale-2');
+    expect(sales.map((sale) => sale.cart.lines.map((line) => `${line.quantityUnits} × ${line.productId}`))).toEqual([['1 × sugar'], ['2 × milo']]);
+  });
+
+  it('empties the sold basket, not the next operator’s, when the operator changes while the sale is recorded', async () => {
+    let finish: () => void = () => undefined;
+    const { controller, sales } = fixture({ sell: () => new Promise((resolve) => (finish = () => resolve({ id: 'sale-a' }))) });
+    await controller.initialize();
+    controller.selectUserDraft('a');
+    controller.setProductQuantity('milo', 2);
+    const preparation = await controller.prepareCheckout();
+    const selling = controller.completeCash(breakdown(preparation.cart), false, preparation);
+    await vi.waitFor(() => expect(sales).toHaveLength(1));
+    controller.selectUserDraft('b');
+    controller.incrementProduct('sugar');
+    const basketOfB = controller.cart;
+    finish();
+    expect(await selling).toBe('sale-a');
+    expect(controller.cart).toBe(basketOfB);
+    controller.selectUserDraft('a');
+    expect(controller.cart.lines).toHaveLength(0);
+    await expect(controller.prepareCheckout()).rejects.toMatchObject({ detail: 'Basket is empty' });
+  });
+
   it('does not adopt at load an attempt that another member’s parked draft holds, nor cancel it on emptying', async () => {
     const attempts = new Map([['att-a', { attempt: attempt('att-a', 'pending'), cart: null }]]);
     const { controller, abandoned } = fixture({ attempts, open: () => attempts.get('att-a')?.attempt ?? null });

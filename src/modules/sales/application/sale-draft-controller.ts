@@ -3,6 +3,7 @@ import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
 import { CartLineRequest, type SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
 import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/payment-attempt';
+import type { StaffCallContext } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
@@ -23,6 +24,7 @@ const promoShort = 'No more of this Promo are available.';
 const nothingRestored = 'Those products are no longer in the catalog.';
 const saleFailed = 'The sale could not be completed. Your Basket is unchanged.';
 const creditOverBasket = 'Save or finish your current Basket before opening this credit request.';
+const basketChanged = 'The Basket changed. Nothing was sold: check it and confirm again.';
 
 /** One component of a promotion pack, as the selling flow reads it. */
 export interface SaleDraftPromoItem {
@@ -648,22 +650,32 @@ export class SaleDraftController {
 
   /**
    * Records the prepared basket as a cash sale; answers the sale id, or null when nothing
-   * was recorded (the error text says why). A refusal of staff control reaches the caller.
+   * was recorded (the error text says why). Only a preparation of the current basket is
+   * sold: one made before the basket changed hands (another operator signed in) or
+   * changed otherwise is refused, writing nothing. `staffContext` is the context of the
+   * staff action the sale runs in (an owner approval on its retry). A refusal of staff
+   * control reaches the caller.
    */
   async completeCash(
     amountBreakdown: SaleAmountBreakdown,
     negativeStockAcknowledged: boolean,
     preparation: SaleCheckoutPreparation,
+    staffContext?: StaffCallContext,
   ): Promise<string | null> {
     if (this.isSubmitting) return null;
+    if (preparation.cart !== this.cart) {
+      this.errorMessage = basketChanged;
+      this.notify();
+      return null;
+    }
     this.isSubmitting = true;
     this.notify();
     try {
       // A basket sold while its mobile money attempt is open: cancel the attempt first, or it
       // keeps holding the stock and the next load would put the sold goods back in the basket.
       await this._abandonAttemptOf(preparation.cart);
-      const sale = await this.cashSale.run(preparation.cart, preparation.commandId, amountBreakdown, negativeStockAcknowledged);
-      this._clearAfterSale('Sale completed.');
+      const sale = await this.cashSale.run(preparation.cart, preparation.commandId, amountBreakdown, negativeStockAcknowledged, staffContext);
+      this._clearSoldCart(preparation.cart, 'Sale completed.');
       return sale.id;
     } catch (error) {
       if (error instanceof StaffFailure) throw error;
@@ -750,6 +762,24 @@ export class SaleDraftController {
   }
 
   // ---- internals ----
+
+  /**
+   * Empties the basket that was sold (known by its cart id). When the basket changed hands
+   * while the sale ran, the sold basket is the one parked for its operator: that one is
+   * emptied, so it cannot be sold again, and the basket now in front stays as it is.
+   */
+  private _clearSoldCart(sold: Cart, notice: string): void {
+    if (sold.cartId === this.cart.cartId) {
+      this._clearAfterSale(notice);
+      return;
+    }
+    const parked = new Map(this.parkedDrafts);
+    for (const [memberId, draft] of parked) {
+      if (draft.cart.cartId === sold.cartId) parked.set(memberId, { cart: draft.cart.clear(), openAttemptId: null });
+    }
+    this.parkedDrafts = parked;
+    this.notify();
+  }
 
   private _clearAfterSale(notice: string): void {
     this.cart = this.cart.clear();

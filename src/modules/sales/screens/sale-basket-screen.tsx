@@ -29,7 +29,7 @@ import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semanti
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { CartLine } from '../domain/cart';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
 import { SaveBasketSheet } from './save-basket-sheet';
@@ -127,6 +127,16 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
   const stillShown = useStillShown();
   const presentation = useRuvoPresentation();
   const textScale = useRuvoTextScale();
+  // On its own route the system back does what the back button does, so the basket is
+  // not lost to a back with nothing below to pop; the embedded pane leaves it to the catalog.
+  useBackHandler(
+    embedded
+      ? null
+      : () => {
+          navigator.goNamed('salesNew');
+          return true;
+        },
+  );
   // Loads nothing when the catalog data is loaded or loading.
   useEffect(() => {
     void controller.initialize();

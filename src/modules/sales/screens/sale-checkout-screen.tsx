@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { CreditCheckoutArguments } from '../../ledger/domain/credit-checkout-arguments';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
@@ -51,7 +51,7 @@ export function SaleCheckoutScreen() {
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
-  const staffContext = useStaffActionContext(snackBar.show);
+  const staffActionContext = useStaffActionContext(snackBar.show);
   const controller = useSaleDraft(_draftControllerOf(scope));
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   const [saveSheet, setSaveSheet] = useState<_SaveSheet>(null);
@@ -72,6 +72,21 @@ export function SaleCheckoutScreen() {
     void _loadConfiguration();
   }, [_loadConfiguration]);
 
+  // The basket in front is no longer the one prepared (another operator signed in and has
+  // their own): prepare that one, so the sheet never offers to sell a basket not shown.
+  const basket = controller?.cart ?? null;
+  const prepared = load.state === 'ready' ? load.configuration.preparation.cart : null;
+  useEffect(() => {
+    if (basket !== null && prepared !== null && basket !== prepared && basket.lines.length > 0) void _loadConfiguration();
+  }, [basket, prepared, _loadConfiguration]);
+
+  // The system back does what the back button does: the basket outlives this screen, and
+  // with nothing below to pop the back would otherwise leave the shop and lose it.
+  useBackHandler(() => {
+    navigator.goNamed('saleBasket');
+    return true;
+  });
+
   const openSaveSheet = (offerDiscard: boolean) =>
     new Promise<SaveBasketOutcome | null>((resolve) => {
       setSaveSheet({ offerDiscard, done: resolve });
@@ -87,7 +102,10 @@ export function SaleCheckoutScreen() {
       return false;
     }
     if (controller === null) return false;
-    const saleId = await staffAction(staffContext, () => controller.completeCash(breakdown, result.negativeStockAcknowledged, configuration.preparation));
+    // The retry after an owner approval runs under the context it is handed: the sale must take it.
+    const saleId = await staffAction(staffActionContext, (staffContext) =>
+      controller.completeCash(breakdown, result.negativeStockAcknowledged, configuration.preparation, staffContext),
+    );
     if (!stillShown() || saleId === null) {
       // A refusal for unacknowledged negative stock refreshed the negatives: show them.
       const refreshed = controller.checkoutPreparation;
