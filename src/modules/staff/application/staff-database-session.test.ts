@@ -218,7 +218,7 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     expect(seen.count).toBe(2);
   });
 
-  it("counts the units every operator's open checkouts hold, behind the checkouts' read key", async () => {
+  it("counts the units every operator's open checkouts hold, also for an operator who may not read the checkouts", async () => {
     const shop = await checkedShop(store);
     await shop.seed((view) => {
       view.insert('inventory_movements', movementRow('m1', 'p1', 10, null));
@@ -238,7 +238,9 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     await shop.kit.staff.login(shop.kit.ownerId, OWNER_PIN);
     await shop.kit.staff.setGrant(shop.kit.cashierId, 'own_activity', false);
     await shop.signInCashier();
-    expect((await failure(shop.checked.transaction(held))).message).toBe('Owner only. Your current access is unchanged.');
+    expect(await shop.checked.transaction(held)).toEqual([3, 2, 1, 0]);
+    const refused = await failure(shop.checked.transaction((view) => view.count('payment_attempts', { state: 'pending' })));
+    expect(refused.message).toBe('Owner only. Your current access is unchanged.');
   });
 
   it('lets the owner read every table unfiltered', async () => {

@@ -106,9 +106,6 @@ const SALES_LIKE_TABLES: ReadonlySet<string> = new Set([
 
 const COVERING_ZONES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
 
-/** The tables the promotion held-unit counts read: open checkouts, their lines, and the pack definitions. */
-const HELD_UNIT_TABLES = ['payment_attempts', 'payment_attempt_lines', 'promo_payment_lines', 'promo_revisions', 'promo_components'] as const;
-
 /** Whether the running scope `zone` covers a table whose read key is `key`. */
 function scopeCovers(staff: StaffService, zone: string | null, key: string | null): boolean {
   if (zone === null || !staff.allows(zone) || !COVERING_ZONES.has(zone) || key === null) return false;
@@ -266,12 +263,13 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   }
 
   /**
-   * The held-unit counts reach their tables as any read does (a refused table stays
-   * refused), but count every operator's open checkouts: the units another cashier's
-   * checkout holds are not free for this sale, whoever may see that checkout.
+   * The held-unit counts are a stock figure the sale itself needs, not a read of the
+   * checkouts: they count every operator's open checkouts on the store's view, since the
+   * units another cashier's checkout holds are not free for this sale, whoever may see
+   * that checkout. So an operator who may sell but not read checkouts still sells; the
+   * checkouts' rows stay behind their read key.
    */
   private heldReaders(exceptCommand: string | null): PromoHeldReaders {
-    for (const name of HELD_UNIT_TABLES) this.handOut(name);
     return promoHeldReaders(this.inner, exceptCommand);
   }
 
