@@ -218,6 +218,24 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     expect(seen.count).toBe(2);
   });
 
+  it.each([
+    { who: 'holding "money"', grants: ['money'], seen: ['mine', 'other'] },
+    { who: 'not holding "money"', grants: [], seen: ['mine'] },
+  ])("shows a cashier $who the shop's sales and lines under a money scope", async ({ grants, seen }) => {
+    const shop = await checkedShop(store);
+    await shop.seed((view) => sale(view, 'other'));
+    await shop.signInCashier(grants);
+    await shop.checked.transaction((view) => sale(view, 'mine'));
+    const read = await shop.checked.transaction(
+      async (view) => ({
+        sales: (await view.select('sales', { business_date_utc: '2024-03-01' })).map((row) => row.id),
+        lines: (await view.select('sale_lines', { product_id: 'p1' })).map((row) => row.sale_id),
+      }),
+      { staffContext: StaffContext.none.withReadZone('money') },
+    );
+    expect(read).toEqual({ sales: seen, lines: seen });
+  });
+
   it("counts the units every operator's open checkouts hold, also for an operator who may not read the checkouts", async () => {
     const shop = await checkedShop(store);
     await shop.seed((view) => {

@@ -106,6 +106,9 @@ const SALES_LIKE_TABLES: ReadonlySet<string> = new Set([
 
 const COVERING_ZONES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
 
+/** The tables a money summary adds up: under an allowed "money" scope they are the shop's, every operator's sales. */
+const MONEY_SUMMARY_TABLES: ReadonlySet<string> = new Set(['sales', 'sale_lines']);
+
 /** Whether the running scope `zone` covers a table whose read key is `key`. */
 function scopeCovers(staff: StaffService, zone: string | null, key: string | null): boolean {
   if (zone === null || !staff.allows(zone) || !COVERING_ZONES.has(zone) || key === null) return false;
@@ -312,7 +315,8 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
         throw error;
       }
     }
-    if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered) return { visible: null };
+    const moneySummary = this.zone === 'money' && MONEY_SUMMARY_TABLES.has(name) && this.staff.allows('money');
+    if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary) return { visible: null };
     const presence: _Presence = { present: this.keyed ? null : new Set(this.inner.table(name).map(_rowId)), inserted: new Set() };
     this.presences.set(name, presence);
     return {
