@@ -56,3 +56,29 @@ describe('the home figures of a cashier', () => {
     await shop.close();
   });
 });
+
+describe('the receipts list of a cashier', () => {
+  it('holds their own sale behind 50 newer sales of the owner', async () => {
+    const shop = await staffedShop();
+    await shop.seed((view) => {
+      view.insert('products', productRow('p1'));
+      view.insert('inventory_movements', movementRow('m1', 'p1', 5, null));
+    });
+    await shop.signIn('cashier');
+    const controller = shop.dependencies.sales.saleDraftController;
+    await controller.initialize();
+    controller.addProduct(controller.activeProducts[0]);
+    const preparation = await controller.prepareCheckout();
+    const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0)), false, preparation);
+    await shop.seed((view) => {
+      for (let n = 0; n < 50; n += 1) {
+        const id = `owner-${n}`;
+        view.insert('sales', saleRow(id, 250, new Date(Date.UTC(2024, 2, 2, 9, n)).toISOString()));
+        view.insert('sale_lines', saleLineRow(`${id}-l1`, id, 'p1', 1, 250, 0));
+      }
+    });
+    const receipts = shop.dependencies.receipts.receiptQuery;
+    for (const limit of [50, 100]) expect((await receipts.listCompletedNewestFirst(limit)).map((sale) => sale.saleId)).toEqual([saleId]);
+    await shop.close();
+  });
+});
