@@ -5,7 +5,8 @@
 // sale when the page is opened again. "?selftest-seed=momo&scenario=<scenario>" stores
 // a mobile money request for two Rice as if the shop stopped just after storing it,
 // with the simulated provider's scenario of choice (the checkout itself always
-// starts with the first).
+// starts with the first). "?selftest-seed=staff" turns staff control on with a cashier
+// whose one sale lies behind 50 newer sales of the owner.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
@@ -27,10 +28,20 @@ import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
+import { RemoteShopTrust } from '../modules/remote/application/remote-shop-trust';
+import { ShopStaffService } from '../modules/staff/application/shop-staff-service';
+import { StaffConfiguration } from '../modules/staff/application/staff-configuration';
+import { StaffDatabaseSession } from '../modules/staff/application/staff-database-session';
+import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
+import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo';
+/** The seeded shop's owner PIN and the cashier's, as the browser tests type them. */
+export const SEED_OWNER_PIN = '482915';
+export const SEED_CASHIER_PIN = '730264';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo'];
+export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo' | 'staff';
+
+const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo', 'staff'];
 
 export function seedOf(query: URLSearchParams): TestSeed | null {
   const seed = query.get('selftest-seed');
@@ -42,6 +53,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'sale') return seedSale();
   if (seed === 'sale-momo') return seedMobileMoneySale();
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
+  if (seed === 'staff') return seedStaffShop();
   return seedBasketProducts();
 }
 
@@ -170,5 +182,49 @@ export async function seedMobileMoneySale(): Promise<void> {
         updated_at_utc: at,
       });
     });
+  });
+}
+
+/**
+ * Staff control on, as the owner "Ama" set it up (the owner review taking any proof),
+ * with the cashier "Kofi", who may also see money summaries. Kofi sold one Rice of
+ * GHS 10.00, then Ama sold 50 more, so Kofi's receipt lies behind 50 newer ones; every
+ * sale went through the staff-checked store, as the checkout records it. Nobody stays
+ * signed in. A shop whose staff control is on already is left as it is.
+ */
+export async function seedStaffShop(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    const configuration = StaffConfiguration.onDevice(
+      true,
+      { consume: async () => 'B1:RVO-0123456789ABCDEF' },
+      { staffSecurity: indexedDbStaffSecurityChannel(), staffPinHasher: browserStaffPinHasher(), clock },
+    );
+    const staff = new ShopStaffService(
+      true,
+      session,
+      configuration.ownerReview,
+      new RemoteShopTrust(() => clock.nowUtc()),
+      configuration.ownerCreditAuthenticator,
+      configuration.pinDerivation,
+      configuration.trustedTime,
+    );
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-staff-rice', name: 'Rice', price: 1000, openingStockUnits: 100 });
+    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
+    const ownerId = staff.currentMember!.staffId;
+    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
+    await staff.setGrant(cashierId, 'money', true);
+    const checked = new StaffDatabaseSession(session, staff);
+    const command = new FinalizeCashSaleCommand(checked, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
+    const sell = async (serial: number) => {
+      const cart = Cart.empty(`basket-seed-staff-${serial}`).addProduct(`basket-seed-staff-${serial}-line-1`, productId, 'Rice', Money.fromMinorUnits(1000));
+      await command.run(cart, `cmd-seed-staff-${serial}`, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
+    };
+    await staff.login(cashierId, SEED_CASHIER_PIN);
+    await sell(0);
+    await staff.login(ownerId, SEED_OWNER_PIN);
+    for (let serial = 1; serial <= 50; serial += 1) await sell(serial);
+    staff.lock();
   });
 }

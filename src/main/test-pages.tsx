@@ -23,6 +23,8 @@
 //                                  playing that scenario (with or without a seed)
 //   ?selftest-seed=momo&scenario=S  records Rice and an open mobile money request for two of them
 //                                  under the simulated provider's scenario S, then starts the shop
+//   ?selftest-seed=staff           turns staff control on (owner Ama, cashier Kofi) with Kofi's one
+//                                  sale behind 50 newer sales of Ama, then starts the shop
 //   &textScale=N                   with any page that starts the shop: its text scale (1 without)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
