@@ -6,6 +6,11 @@
 // shop also has the store benchmark's three years of history behind them, a print job
 // for every old sale and a delivery job for every third.
 //
+// Then the same first page as a cashier sees it with staff control on: the cashier made
+// the first 30 of today's sales and the owner the 50 newer ones; in the three-year shop
+// the cashier also made every tenth sale of the history, so their own sales lie behind
+// the owner's newer ones and the page reaches past them.
+//
 // Run through bench/run.mjs: `node bench/run.mjs receipts`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,10 +32,20 @@ import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sa
 import { FakeServiceBindings } from '../src/modules/shared/data/fake-service-bindings';
 import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
-import { FixedClock } from '../src/modules/shared/domain/clock';
+import { FixedClock, SystemClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
+import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
+import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
+import { StaffDatabaseSession } from '../src/modules/staff/application/staff-database-session';
+import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
+import { AndroidOwnerCreditAuthenticator } from '../src/modules/staff/data/android-owner-credit-authenticator';
+import { AndroidStaffPinPepper } from '../src/modules/staff/data/android-staff-pin-pepper';
+import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
+import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
+import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
+import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { buildShop } from './transaction-engine';
 
 const driver = new NodeSqliteDriver();
@@ -147,6 +162,73 @@ async function timeReceipts(path: string): Promise<Figures> {
   return { firstPage: settled(firstPage), compose: settled(compose), print: settled(printing), returned: settled(returning) };
 }
 
+/** Attribution rows for the cashier, as the sale command's audit writes them, on the sales `where` picks. */
+function attributeToCashier(path: string, cashierId: string, where: string): number {
+  const db = new Database(path);
+  const attributed = db
+    .prepare(
+      `INSERT INTO operation_attributions (id, actor_id, action, target_type, target_id, command_id, timestamp, outcome, device_local_id)
+       SELECT 'attr-cashier-' || id, ?, 'sell', 'sale', id, command_id, created_at_utc, 'succeeded', 'device-1' FROM sales WHERE ${where}`,
+    )
+    .run(cashierId).changes;
+  db.close();
+  return attributed;
+}
+
+interface CashierPage {
+  readonly pageMs: number;
+  readonly own: number;
+  readonly shown: number;
+}
+
+/** The cashier's first page (the newest 50 of their own sales) through the staff-checked read under "own_activity". */
+async function timeCashierPage(path: string, keyFile: string, cashierId: string | null): Promise<{ cashierId: string; page: CashierPage }> {
+  const session = await NativeSqliteSession.open({ driver, hooks }, path);
+  const clock = new SystemClock();
+  const channel = nodeStaffSecurityChannel(keyFile);
+  const staff = new ShopStaffService(
+    true,
+    session,
+    { consume: async () => 'B1:RVO-0123456789ABCDEF' },
+    new RemoteShopTrust(() => clock.nowUtc()),
+    new AndroidOwnerCreditAuthenticator(),
+    new StaffPinKdf(new AndroidStaffPinPepper(channel), nodeStaffPinHasher()),
+    new StaffTrustedTime(channel, clock),
+    quiet,
+  );
+  let cashier = cashierId;
+  if (cashier === null) {
+    await staff.activate('Akosua', '482915', '482915', 'proof');
+    cashier = await staff.addCashierWithPin('Kwame', '730264', '730264');
+    staff.lock();
+  }
+  await staff.login(cashier, '730264');
+  const own = await session.transaction((view) => view.count('operation_attributions', { actor_id: cashier }));
+  const query = new SqliteReceiptQuery(new StaffReadDatabase(new StaffDatabaseSession(session, staff), staff, 'own_activity'));
+  const times: number[] = [];
+  let shown = 0;
+  for (let serial = 0; serial <= runs; serial += 1) {
+    const started = performance.now();
+    shown = (await query.listCompletedNewestFirst(50)).length;
+    times.push(performance.now() - started);
+  }
+  await session.close();
+  return { cashierId: cashier, page: { pageMs: median(times.slice(1)), own, shown } };
+}
+
+/** The cashier made today's first 30 sales (the owner the 50 newer ones); with `history`, also every tenth sale before today. */
+async function cashierPages(path: string, keyFile: string, history: boolean): Promise<CashierPage[]> {
+  const today = "business_date_utc = '2025-06-01' AND id IN (SELECT id FROM sales WHERE business_date_utc = '2025-06-01' ORDER BY created_at_utc LIMIT 30)";
+  const set = await timeCashierPage(path, keyFile, null);
+  attributeToCashier(path, set.cashierId, today);
+  const pages = [(await timeCashierPage(path, keyFile, set.cashierId)).page];
+  if (history) {
+    attributeToCashier(path, set.cashierId, "business_date_utc < '2025-06-01' AND rowid % 10 = 0");
+    pages.push((await timeCashierPage(path, keyFile, set.cashierId)).page);
+  }
+  return pages;
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-receipts-'));
   try {
@@ -154,12 +236,14 @@ async function main(): Promise<void> {
     console.log('');
     console.log('history  receipt jobs  first page ms  read+compose ms  print ms  return ms');
     const results = new Map<number, Figures>();
+    const cashier = new Map<number, CashierPage[]>();
     for (const years of [0, 3]) {
       const path = join(dir, `shop-${years}y.sqlite`);
       await buildShop(path, years);
       const jobs = addReceiptJobs(path);
       const figures = await timeReceipts(path);
       results.set(years, figures);
+      cashier.set(years, await cashierPages(path, join(dir, `staff-${years}y.key`), years > 0));
       console.log(
         `${`${years} y`.padEnd(8)} ${String(jobs).padStart(12)} ${figures.firstPage.toFixed(2).padStart(14)} ${figures.compose.toFixed(3).padStart(16)} ${figures.print.toFixed(2).padStart(9)} ${figures.returned.toFixed(2).padStart(10)}`,
       );
@@ -175,6 +259,16 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`${name} at 3 years against a day of sales: ${(old[key] / empty[key]).toFixed(2)}x (target at most 2x)`);
     }
+    console.log('');
+    for (const [years, pages] of cashier) {
+      for (const page of pages) {
+        console.log(`${years} y: a cashier's first page ${page.pageMs.toFixed(2)} ms, ${page.shown} sales shown; ${page.own} own audit rows`);
+      }
+    }
+    const [empty0] = cashier.get(0)!;
+    const [today3, history3] = cashier.get(3)!;
+    console.log(`a cashier's first page at 3 years against a day of sales: ${(today3.pageMs / empty0.pageMs).toFixed(2)}x (target at most 2x)`);
+    console.log(`the same for a cashier who made every tenth sale of the history: ${(history3.pageMs / empty0.pageMs).toFixed(2)}x`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -7,6 +7,8 @@
 // with the simulated provider's scenario of choice (the checkout itself always
 // starts with the first). "?selftest-seed=staff" stores the test basket's products and Oil,
 // and turns staff control on with an owner and two cashiers, as the owner's set-up would.
+// "?selftest-seed=cashier-history" turns staff control on with a cashier whose one sale
+// lies behind 50 newer sales of the owner.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
@@ -31,15 +33,20 @@ import { Money } from '../modules/shared/domain/money';
 import { RemoteShopTrust } from '../modules/remote/application/remote-shop-trust';
 import { ShopStaffService } from '../modules/staff/application/shop-staff-service';
 import { StaffConfiguration } from '../modules/staff/application/staff-configuration';
+import { StaffDatabaseSession } from '../modules/staff/application/staff-database-session';
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo' | 'staff';
+export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo', 'staff'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history'];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
+
+/** The "cashier-history" shop's owner PIN and the cashier's, as the browser tests type them. */
+export const SEED_OWNER_PIN = '482915';
+export const SEED_CASHIER_PIN = '730264';
 
 export function seedOf(query: URLSearchParams): TestSeed | null {
   const seed = query.get('selftest-seed');
@@ -52,6 +59,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'sale-momo') return seedMobileMoneySale();
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
   if (seed === 'staff') return seedStaffControl();
+  if (seed === 'cashier-history') return seedCashierHistory();
   return seedBasketProducts();
 }
 
@@ -78,18 +86,7 @@ export async function seedStaffControl(): Promise<void> {
   await seedBasketProducts();
   await withSeedSession(async (session, ids, clock) => {
     await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-staff-oil', name: 'Oil', price: 800, openingStockUnits: 5 });
-    // The owner's set-up as the trusted review would confirm it; the shop's own key and PIN hashing.
-    const review = { consume: () => Promise.resolve('B1:RVO-0123456789ABCDEF') };
-    const configuration = StaffConfiguration.onDevice(true, review, { staffSecurity: indexedDbStaffSecurityChannel(), staffPinHasher: browserStaffPinHasher(), clock });
-    const staff = new ShopStaffService(
-      true,
-      session,
-      review,
-      new RemoteShopTrust(() => clock.nowUtc()),
-      configuration.ownerCreditAuthenticator,
-      configuration.pinDerivation,
-      configuration.trustedTime,
-    );
+    const staff = _seedStaffService(session, clock);
     await staff.ready();
     if (staff.controlEnabled) return;
     const [name, pin] = seedStaff.owner;
@@ -206,4 +203,50 @@ export async function seedMobileMoneySale(): Promise<void> {
       });
     });
   });
+}
+
+/**
+ * Staff control on, as the owner "Ama" set it up (the owner review taking any proof),
+ * with the cashier "Kofi", who may also see money summaries. Kofi sold one Rice of
+ * GHS 10.00, then Ama sold 50 more, so Kofi's receipt lies behind 50 newer ones; every
+ * sale went through the staff-checked store, as the checkout records it. Nobody stays
+ * signed in. A shop whose staff control is on already is left as it is.
+ */
+export async function seedCashierHistory(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    const staff = _seedStaffService(session, clock);
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-staff-rice', name: 'Rice', price: 1000, openingStockUnits: 100 });
+    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
+    const ownerId = staff.currentMember!.staffId;
+    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
+    await staff.setGrant(cashierId, 'money', true);
+    const checked = new StaffDatabaseSession(session, staff);
+    const command = new FinalizeCashSaleCommand(checked, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
+    const sell = async (serial: number) => {
+      const cart = Cart.empty(`basket-seed-staff-${serial}`).addProduct(`basket-seed-staff-${serial}-line-1`, productId, 'Rice', Money.fromMinorUnits(1000));
+      await command.run(cart, `cmd-seed-staff-${serial}`, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
+    };
+    await staff.login(cashierId, SEED_CASHIER_PIN);
+    await sell(0);
+    await staff.login(ownerId, SEED_OWNER_PIN);
+    for (let serial = 1; serial <= 50; serial += 1) await sell(serial);
+    staff.lock();
+  });
+}
+
+/** A staff service over the seed's store, with the owner review taking any proof and the shop's own key and PIN hashing. */
+function _seedStaffService(session: NativeSqliteSession, clock: SystemClock): ShopStaffService {
+  const review = { consume: () => Promise.resolve('B1:RVO-0123456789ABCDEF') };
+  const configuration = StaffConfiguration.onDevice(true, review, { staffSecurity: indexedDbStaffSecurityChannel(), staffPinHasher: browserStaffPinHasher(), clock });
+  return new ShopStaffService(
+    true,
+    session,
+    review,
+    new RemoteShopTrust(() => clock.nowUtc()),
+    configuration.ownerCreditAuthenticator,
+    configuration.pinDerivation,
+    configuration.trustedTime,
+  );
 }

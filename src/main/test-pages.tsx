@@ -25,6 +25,8 @@
 //                                  under the simulated provider's scenario S, then starts the shop
 //   ?selftest-seed=staff           records the test basket's products and Oil, turns staff control on
 //                                  with the owner Ama and the cashiers Kofi and Esi, then starts the shop
+//   ?selftest-seed=cashier-history turns staff control on (owner Ama, cashier Kofi) with Kofi's one
+//                                  sale behind 50 newer sales of Ama, then starts the shop
 //   &textScale=N                   with any page that starts the shop: its text scale (1 without)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';

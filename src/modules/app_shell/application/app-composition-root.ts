@@ -199,8 +199,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const staffConfiguration = inputs.staffConfiguration ?? StaffConfiguration.defaults(platform);
   const deviceSession = storeSession instanceof NativeSqliteSession ? storeSession : null;
 
-  // 1–2. Staff, and the session every command and repository works on.
+  // 1–2. Staff, and the session every command and repository works on. Staff control
+  // works on the plain store session, its diagnostic events too.
   const remoteShopTrust = new RemoteShopTrust(clockReader);
+  const staffDiagnostics = new DurableDiagnosticsPort(new SqliteDiagnosticEventRepository(storeSession, DiagnosticRedactor), clock, ids, debug, DiagnosticRedactor);
   const staff = new ShopStaffService(
     staffConfiguration.staffFeaturesEnabled,
     storeSession,
@@ -209,6 +211,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     staffConfiguration.ownerCreditAuthenticator,
     staffConfiguration.pinDerivation,
     staffConfiguration.trustedTime,
+    staffDiagnostics,
   );
   const commandSession: DatabaseSession = staffConfiguration.staffFeaturesEnabled ? new StaffDatabaseSession(storeSession, staff) : storeSession;
   // Started at opening rather than at the first checked write, so that an approval asked

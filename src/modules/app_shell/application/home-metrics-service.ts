@@ -44,10 +44,12 @@ export class HomeMetricsService {
 
     let projection: TodayProjection | null = null;
     if (salesAccess) {
-      // Under the money scope an operator who may see money but not sales still reads today's sales.
+      // Under the money scope an operator who may see money but not sales still reads
+      // today's sales, and reads the shop's, not only their own: the scope reaches the
+      // projection's transaction through its context.
       projection =
         staff !== null && moneyAccess
-          ? await staff.readScoped('money', () => this.todayProjection.load(now))
+          ? await staff.readScoped('money', (context) => this.todayProjection.load(now, context))
           : await this.todayProjection.load(now);
     }
     const activeProductsInStock = catalogAccess ? await this.activeProductsInStock() : 0;

@@ -813,9 +813,18 @@ export class SaleDraftController {
     }
   }
 
-  /** The attempt a load may adopt: not one that a parked draft of another member holds. */
+  /**
+   * The attempt a load may adopt: not one that a parked draft of another member holds. An
+   * operator refused the checkouts' read has no open attempt to resume, and still sells.
+   */
   private async _adoptableAttempt(): Promise<PaymentAttempt | null> {
-    const attempt = await this.mobileMoneyCheckout.latestNonTerminal();
+    let attempt: PaymentAttempt | null;
+    try {
+      attempt = await this.mobileMoneyCheckout.latestNonTerminal();
+    } catch (error) {
+      if (error instanceof StaffFailure) return null;
+      throw error;
+    }
     if (attempt === null) return null;
     for (const draft of this.parkedDrafts.values()) if (draft.openAttemptId === attempt.attemptId) return null;
     return attempt;

@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, StaffCallContext } from '../../shared/data/database-session';
 import { shopBooksFilter } from '../../shared/data/sample-books-rule';
 import { newestSalesFirst } from '../data/sqlite-sale-repository';
 import type { SalePaymentMethod } from '../domain/sale-payment-method';
@@ -84,7 +84,8 @@ export class TodayProjectionService {
     readonly limit: number = 20,
   ) {}
 
-  async load(nowUtc?: UtcInstant): Promise<TodayProjection> {
+  /** `staffContext` is the scope the caller reads under (the money summaries of the home screen), handed to the transaction. */
+  async load(nowUtc?: UtcInstant, staffContext?: StaffCallContext): Promise<TodayProjection> {
     const businessDate = (nowUtc ?? this.clock.nowUtc()).businessDate();
     return this.session.transaction(async (view) => {
       const counts = shopBooksFilter(view);
@@ -116,7 +117,7 @@ export class TodayProjectionService {
         paymentTotals: Object.freeze({ cashReceived, otherReceived, creditOwed }),
         recentSales: Object.freeze(recentSales),
       });
-    });
+    }, staffContext === undefined ? undefined : { staffContext });
   }
 }
 

@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
+import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
+import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { FixedClock } from '../../shared/domain/clock';
+import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { saleRow } from '../../shared/data/test-support/shop-rows';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
@@ -7,7 +13,8 @@ import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit } from './test-suppor
 
 const WRONG_PIN = '591736';
 const UNVERIFIED = 'Unable to verify operator. Check your details or try later.';
-const YEAR_MS = 365 * 24 * 3600 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+const YEAR_MS = 365 * DAY_MS;
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   return promise.then(
@@ -132,16 +139,49 @@ describe('sign-in and lock-out on the trusted clock', () => {
     await kit.staff.login(kit.cashierId, CASHIER_PIN);
   });
 
-  it('refuses every sign-in below the high-water mark without counting', async () => {
-    const kit = await shopWithCashier();
+  it.each([
+    ['a day', DAY_MS],
+    ['a year', YEAR_MS],
+  ])('a sign-in with the clock %s ahead locks nobody out once the clock is put right', async (_ahead, offset) => {
+    const session = new InMemorySqliteSession();
+    const diagnostics = new DurableDiagnosticsPort(
+      new SqliteDiagnosticEventRepository(session),
+      new FixedClock('2024-03-05T14:07:00.000Z'),
+      new SequentialIdProvider(),
+      new DebugDiagnosticsPort(() => {}),
+    );
+    const kit = await shopWithCashier(session, diagnostics);
+    const mark = async () => (await kit.rows('staff_control'))[0].clock_high_water;
+    const warnings = async () => (await kit.rows('diagnostic_events')).filter((row) => row.severity === 'warn');
+    kit.device.wallOffset = offset;
     await kit.staff.login(kit.cashierId, CASHIER_PIN);
-    const mark = (await kit.rows('staff_control'))[0].clock_high_water as number;
-    expect(mark).toBe(kit.device.utc.nowUtc().epochMillis);
-    kit.device.wallOffset = -1;
-    expect((await failure(kit.staff.login(kit.ownerId, OWNER_PIN))).message).toBe(UNVERIFIED);
-    expect((await kit.rows('staff_pin_auth')).every((row) => row.failed_attempts === 0)).toBe(true);
+    const ahead = kit.device.utc.nowUtc().epochMillis + offset;
+    expect(await mark()).toBe(ahead);
+    expect(await warnings()).toEqual([]);
+
     kit.device.wallOffset = 0;
     await kit.staff.login(kit.ownerId, OWNER_PIN);
+    expect(kit.staff.currentMember?.staffId).toBe(kit.ownerId);
+    const token = await kit.staff.approve(OWNER_PIN, new StaffIntent('pin_reset', 'staff', kit.cashierId, ''));
+    expect(token).not.toBe('');
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    expect(kit.staff.currentMember?.staffId).toBe(kit.cashierId);
+    // The mark stays where it was; each verification that found the clock behind it left a warning.
+    expect(await mark()).toBe(ahead);
+    const noted = await warnings();
+    expect(noted.length).toBe(3);
+    expect(noted[0]).toMatchObject({ kind: 'staff.clock.behind_high_water', aggregate_type: 'staff_control', aggregate_id: 'local' });
+    expect((await kit.rows('staff_pin_auth')).every((row) => row.failed_attempts === 0)).toBe(true);
+
+    // Wrong PINs still lock out on the elapsed clock, whatever the wall clock says.
+    for (let attempt = 0; attempt < 5; attempt += 1) expect((await failure(kit.staff.login(kit.cashierId, WRONG_PIN))).message).toBe(UNVERIFIED);
+    kit.device.wallOffset = offset + DAY_MS;
+    kit.device.advance(899_999);
+    expect((await failure(kit.staff.login(kit.cashierId, CASHIER_PIN))).message).toBe(UNVERIFIED);
+    kit.device.wallOffset = 0;
+    kit.device.advance(1);
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    expect(kit.staff.currentMember?.staffId).toBe(kit.cashierId);
   });
 
   it('raises the high-water mark only when a verification succeeds', async () => {

@@ -2,7 +2,10 @@ import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type Tr
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
+import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
 import type { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
+import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import type { AndroidOwnerCreditAuthenticator, OwnerCreditProof } from '../data/android-owner-credit-authenticator';
 import { OwnerCreditPlatformFailure } from '../data/owner-credit-authenticator-channel';
 import { StaffPinKdf, staffPinKdfVersion } from '../data/staff-pin-kdf';
@@ -137,6 +140,7 @@ export class ShopStaffService implements StaffService {
     readonly ownerCreditAuthenticator: AndroidOwnerCreditAuthenticator,
     readonly pinDerivation: StaffPinKdf,
     readonly trustedTime: StaffTrustedTime,
+    readonly diagnostics: DiagnosticsPort = DebugDiagnosticsPort.instance,
   ) {
     this.stopwatchOrigin = trustedTime.stopwatch();
   }
@@ -275,16 +279,19 @@ export class ShopStaffService implements StaffService {
   // Sign-in and sessions.
 
   /**
-   * True only for the right PIN of an active member who is not locked out. The
-   * high-water mark of the wall clock rises only with a successful verification, so one
-   * attempt with a clock far ahead cannot refuse everyone until that time comes.
+   * True only for the right PIN of an active member who is not locked out. Lock-outs run
+   * on the elapsed clock of the boot they began on, so the wall clock decides nothing
+   * here: a wall clock behind the high-water mark (set ahead once, then put right) is
+   * noted as a warning and the PIN is judged as usual. The mark rises only with a
+   * successful verification.
    */
   private async _verify(staffId: string, givenPin: string): Promise<boolean> {
     const reading: StaffTimeReading = await this.trustedTime.read();
     // A malformed PIN never matches, but still costs a full derivation.
     const pin = WELL_FORMED_PIN.test(givenPin) ? givenPin : '000000';
+    let clockBehind = false;
     const credential = await this.storeSession.transaction(async (view): Promise<Row | null> => {
-      if (reading.wall < numberOf(controlRow(view).clock_high_water)) return null;
+      clockBehind = reading.wall < numberOf(controlRow(view).clock_high_water);
       const auth = await view.get('staff_pin_auth', staffId);
       const memberRow = await view.get('staff_members', staffId);
       if (auth === undefined || memberRow === undefined || memberRow.status !== 'active') return null;
@@ -305,6 +312,7 @@ export class ShopStaffService implements StaffService {
       });
       return null;
     });
+    if (clockBehind) await this.noteClockBehind();
     if (credential === null) return false;
 
     const ok =
@@ -335,6 +343,21 @@ export class ShopStaffService implements StaffService {
       view.update('staff_pin_auth', counted);
       this._audit(view, 'operator_authentication', staffId, 'staff', { actor: staffId, outcome: 'denied' });
       return false;
+    });
+  }
+
+  /** A warning that the device clock reads earlier than a sign-in it accepted before; it never fails the verification. */
+  private async noteClockBehind(): Promise<void> {
+    this.diagnostics.info('ShopStaffService: the wall clock reads earlier than the last accepted sign-in');
+    await StructuredDiagnosticsEmission.recordEvent(this.diagnostics, {
+      source: 'staff',
+      kind: 'staff.clock.behind_high_water',
+      severity: 'warn',
+      code: null,
+      correlationId: null,
+      aggregateType: 'staff_control',
+      aggregateId: 'local',
+      payload: { reason: 'wall_clock_behind_high_water' },
     });
   }
 

@@ -5,6 +5,7 @@ import {
   commandReceiptRow,
   diagnosticEventRow,
   movementRow,
+  operationAttributionRow,
   outboxRow,
   productRow,
   saleLineRow,
@@ -16,6 +17,7 @@ import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../.
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
 import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from '../../promos/domain/promo-stock';
+import { onlinePaymentRow } from '../../shared/data/test-support/memory-store-rows';
 import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import { StaffDatabaseSession } from './staff-database-session';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit, type StaffKit } from './test-support/staff-test-kit';
@@ -218,7 +220,79 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     expect(seen.count).toBe(2);
   });
 
-  it("counts the units every operator's open checkouts hold, behind the checkouts' read key", async () => {
+  // The cashier's sales, then 50 newer ones by the owner; pages of the newest first, as the receipts list reads them.
+  it.each([
+    { own: 3, pages: [1, 50] },
+    { own: 60, pages: [1, 50, 100] },
+  ])("pages a cashier's $own own sales past 50 newer ones of another operator, each once", async ({ own, pages }) => {
+    const shop = await checkedShop(store);
+    await shop.signInCashier();
+    const minute = (n: number) => new Date(Date.UTC(2024, 2, 1, 8, n)).toISOString();
+    const ownIds = Array.from({ length: own }, (_, n) => `own-${String(n).padStart(3, '0')}`);
+    await shop.seed((view) => {
+      ownIds.forEach((id, n) => {
+        sale(view, id, { created_at_utc: minute(n) });
+        view.insert('operation_attributions', { ...operationAttributionRow(`attr-${id}`, minute(n)), actor_id: shop.kit.cashierId, target_id: id });
+      });
+      for (let n = 0; n < 50; n += 1) sale(view, `owner-${n}`, { created_at_utc: minute(100 + n) });
+    });
+    const newestFirst = [...ownIds].reverse();
+    const page = (limit: number, insertNew = false) =>
+      shop.checked.transaction(async (view) => {
+        if (insertNew) sale(view, 'new', { created_at_utc: minute(200) });
+        return (await view.select('sales', {}, { orderBy: [{ column: 'created_at_utc', descending: true }], limit })).map((row) => row.id);
+      });
+    for (const limit of pages) expect(await page(limit)).toEqual(newestFirst.slice(0, limit));
+    // A sale the transaction adds comes first, as in any read of its own writes.
+    expect(await page(own + 1, true)).toEqual(['new', ...newestFirst]);
+  });
+
+  it("shows a cashier the online payments of their own sales by the sale's payment reference", async () => {
+    const shop = await checkedShop(store);
+    const payment = (id: string) => ({
+      ...onlinePaymentRow(id, `a-${id}`, 250),
+      provider_id: 'provider-1',
+      seller_connection_id: 'connection-1',
+      checkout_hash: 'a'.repeat(64),
+      checkout_version: 'v1',
+      provider_reference_fingerprint: null,
+      created_at_utc: '2024-03-01T09:00:00.000Z',
+      updated_at_utc: '2024-03-01T09:00:00.000Z',
+    });
+    await shop.seed((view) => {
+      for (const id of ['op-mine', 'op-other']) {
+        view.insert('payment_attempts', attemptRow(`a-${id}`, 'pending', { amount_minor_units: 250, subtotal_minor_units: 250 }));
+        view.insert('online_payment_projections', payment(id));
+      }
+      sale(view, 'other', { payment_method: 'mobileMoney', payment_reference: 'op-other' });
+    });
+    await shop.signInCashier();
+    await shop.checked.transaction((view) => sale(view, 'mine', { payment_method: 'mobileMoney', payment_reference: 'op-mine' }));
+    const seen = await shop.checked.transaction(async (view) =>
+      Promise.all(['op-mine', 'op-other'].map(async (id) => (await view.get('online_payment_projections', id))?.payment_id ?? null)),
+    );
+    expect(seen).toEqual(['op-mine', null]);
+  });
+
+  it.each([
+    { who: 'holding "money"', grants: ['money'], seen: ['mine', 'other'] },
+    { who: 'not holding "money"', grants: [], seen: ['mine'] },
+  ])("shows a cashier $who the shop's sales and lines under a money scope", async ({ grants, seen }) => {
+    const shop = await checkedShop(store);
+    await shop.seed((view) => sale(view, 'other'));
+    await shop.signInCashier(grants);
+    await shop.checked.transaction((view) => sale(view, 'mine'));
+    const read = await shop.checked.transaction(
+      async (view) => ({
+        sales: (await view.select('sales', { business_date_utc: '2024-03-01' })).map((row) => row.id),
+        lines: (await view.select('sale_lines', { product_id: 'p1' })).map((row) => row.sale_id),
+      }),
+      { staffContext: StaffContext.none.withReadZone('money') },
+    );
+    expect(read).toEqual({ sales: seen, lines: seen });
+  });
+
+  it("counts the units every operator's open checkouts hold, also for an operator who may not read the checkouts", async () => {
     const shop = await checkedShop(store);
     await shop.seed((view) => {
       view.insert('inventory_movements', movementRow('m1', 'p1', 10, null));
@@ -238,7 +312,9 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
     await shop.kit.staff.login(shop.kit.ownerId, OWNER_PIN);
     await shop.kit.staff.setGrant(shop.kit.cashierId, 'own_activity', false);
     await shop.signInCashier();
-    expect((await failure(shop.checked.transaction(held))).message).toBe('Owner only. Your current access is unchanged.');
+    expect(await shop.checked.transaction(held)).toEqual([3, 2, 1, 0]);
+    const refused = await failure(shop.checked.transaction((view) => view.count('payment_attempts', { state: 'pending' })));
+    expect(refused.message).toBe('Owner only. Your current access is unchanged.');
   });
 
   it('lets the owner read every table unfiltered', async () => {

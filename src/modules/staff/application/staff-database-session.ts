@@ -19,7 +19,8 @@ import {
 } from '../../shared/data/database-session';
 import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
 import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
-import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
+import { matchesFilter, sortSelected } from '../../shared/data/row-list-reads';
+import { tableNamesInWriteOrder, tableSpecByName } from '../../shared/data/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
@@ -106,8 +107,8 @@ const SALES_LIKE_TABLES: ReadonlySet<string> = new Set([
 
 const COVERING_ZONES: ReadonlySet<string> = new Set(['money', 'closing', 'reports']);
 
-/** The tables the promotion held-unit counts read: open checkouts, their lines, and the pack definitions. */
-const HELD_UNIT_TABLES = ['payment_attempts', 'payment_attempt_lines', 'promo_payment_lines', 'promo_revisions', 'promo_components'] as const;
+/** The tables a money summary adds up: under an allowed "money" scope they are the shop's, every operator's sales. */
+const MONEY_SUMMARY_TABLES: ReadonlySet<string> = new Set(['sales', 'sale_lines']);
 
 /** Whether the running scope `zone` covers a table whose read key is `key`. */
 function scopeCovers(staff: StaffService, zone: string | null, key: string | null): boolean {
@@ -266,12 +267,13 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   }
 
   /**
-   * The held-unit counts reach their tables as any read does (a refused table stays
-   * refused), but count every operator's open checkouts: the units another cashier's
-   * checkout holds are not free for this sale, whoever may see that checkout.
+   * The held-unit counts are a stock figure the sale itself needs, not a read of the
+   * checkouts: they count every operator's open checkouts on the store's view, since the
+   * units another cashier's checkout holds are not free for this sale, whoever may see
+   * that checkout. So an operator who may sell but not read checkouts still sells; the
+   * checkouts' rows stay behind their read key.
    */
   private heldReaders(exceptCommand: string | null): PromoHeldReaders {
-    for (const name of HELD_UNIT_TABLES) this.handOut(name);
     return promoHeldReaders(this.inner, exceptCommand);
   }
 
@@ -314,7 +316,8 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
         throw error;
       }
     }
-    if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered) return { visible: null };
+    const moneySummary = this.zone === 'money' && MONEY_SUMMARY_TABLES.has(name) && this.staff.allows('money');
+    if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary) return { visible: null };
     const presence: _Presence = { present: this.keyed ? null : new Set(this.inner.table(name).map(_rowId)), inserted: new Set() };
     this.presences.set(name, presence);
     return {
@@ -341,13 +344,16 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
       case 'online_refund_projections':
         return own.sales.has(String(row.original_sale_id));
       case 'online_payment_projections':
+        if (this.ownPaymentReferences === null) throw new StateError('own payment references are read before online payments are shown');
         return own.sales.has(String(row.sale_id)) || this.ownPaymentReferences.has(String(row.payment_id));
       default:
         return false;
     }
   }
 
-  private ownPaymentReferences = new Set<string>();
+  /** The payment references of the operator's own sales; read only for the online payments, which need them. */
+  private ownPaymentReferences: ReadonlySet<string> | null = null;
+  private ownPaymentReferencesRead: Promise<ReadonlySet<string>> | null = null;
 
   /** The operator's own sales and returns, as the audit records them, read once per transaction. */
   private async readOwnRows(): Promise<void> {
@@ -357,15 +363,22 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
       const rows = actor === null ? [] : await this.inner.select('operation_attributions', { actor_id: actor, outcome: 'succeeded' });
       return this.ownFrom(rows);
     })();
-    const own = await this.ownRowsRead;
-    const references = new Set<string>();
-    for (const saleId of own.sales) {
-      const sale = await this.inner.get('sales', saleId);
-      const reference = sale?.payment_reference;
-      if (reference !== undefined && reference !== null) references.add(String(reference));
-    }
-    this.ownPaymentReferences = references;
-    this.ownRows = own;
+    this.ownRows = await this.ownRowsRead;
+  }
+
+  /** One keyed read per own sale, so only a read of the online payments pays for it. */
+  private async readOwnPaymentReferences(own: _OwnRows): Promise<void> {
+    if (this.ownPaymentReferences !== null) return;
+    this.ownPaymentReferencesRead ??= (async () => {
+      const references = new Set<string>();
+      for (const saleId of own.sales) {
+        const sale = await this.inner.get('sales', saleId);
+        const reference = sale?.payment_reference;
+        if (reference !== undefined && reference !== null) references.add(String(reference));
+      }
+      return references;
+    })();
+    this.ownPaymentReferences = await this.ownPaymentReferencesRead;
   }
 
   private ownFrom(rows: readonly Row[]): _OwnRows {
@@ -396,7 +409,9 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
 
   private async reach(name: string): Promise<_HandOut> {
     const handOut = this.handOut(name);
-    if (handOut.visible !== null) await this.readOwnRows();
+    if (handOut.visible === null) return handOut;
+    await this.readOwnRows();
+    if (name === 'online_payment_projections' && this.ownRows !== null) await this.readOwnPaymentReferences(this.ownRows);
     return handOut;
   }
 
@@ -436,10 +451,57 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     const { visible } = await this.reach(name);
     if (visible === null) return this.inner.select(name, where, options);
     const limit = options?.limit;
-    // Filtered first, limited after, so hidden rows never take a visible row's place.
-    const unlimited = Object.keys(where).length > 0 ? { orderBy: options?.orderBy, storedOrder: options?.storedOrder } : options;
-    const rows = (await this.inner.select(name, where, unlimited)).filter(visible);
-    return limit === undefined ? rows : rows.slice(0, limit);
+    if (limit === undefined) return (await this.inner.select(name, where, options)).filter(visible);
+    return this.selectVisible(name, where, options, limit, visible);
+  }
+
+  /**
+   * The first `limit` visible rows in the order asked: filtered first, limited after, so
+   * hidden rows never take a visible row's place. The store is read in pages that double
+   * until the page holds `limit` visible rows or the rows end. Where the rows the operator
+   * may see are known by key (own sales and returns, and what this transaction added),
+   * the reading stops once all of them are found, and turns to reading them by key once
+   * they are fewer than the next page: a cashier with few sales among the shop's history
+   * never has the store page through all of it.
+   */
+  private async selectVisible(name: string, where: RowFilter, options: SelectOptions | undefined, limit: number, visible: (row: Row) => boolean): Promise<Row[]> {
+    const candidates = this.visibleKeys(name);
+    let page = limit;
+    for (;;) {
+      const rows = await this.inner.select(name, where, { ...options, limit: page });
+      const shown = rows.filter(visible);
+      if (shown.length >= limit || rows.length < page || (candidates !== null && shown.length >= candidates.size)) return shown.slice(0, limit);
+      page *= 2;
+      if (candidates !== null && candidates.size <= page) return this.selectByKeys(name, where, options, candidates, visible);
+    }
+  }
+
+  /** The keys of every row of `name` the operator may see, on a keyed store; null where visibility is not a matter of keys. */
+  private visibleKeys(name: string): ReadonlySet<RowValue> | null {
+    const own = this.ownRows;
+    const presence = this.presences.get(name);
+    if (!this.keyed || own === null || presence === undefined || presence.present !== null) return null;
+    // Both are keyed by "id", the column the view names an inserted row by.
+    const keys = name === 'sales' ? own.sales : name === 'product_returns' ? own.returns : null;
+    return keys === null ? null : new Set<RowValue>([...keys, ...presence.inserted]);
+  }
+
+  /** The selection over the rows read one by one by key, matched, ordered and limited as the store would. */
+  private async selectByKeys(
+    name: string,
+    where: RowFilter,
+    options: SelectOptions | undefined,
+    keys: ReadonlySet<RowValue>,
+    visible: (row: Row) => boolean,
+  ): Promise<Row[]> {
+    const keyColumn = tableSpecByName.get(name)?.keyColumn;
+    if (keyColumn === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    const rows: Row[] = [];
+    for (const key of keys) {
+      const row = await this.inner.get(name, key);
+      if (row !== undefined && matchesFilter(row, where) && visible(row)) rows.push(row);
+    }
+    return sortSelected(rows, keyColumn, options);
   }
 
   async count(name: string, where?: RowFilter): Promise<number> {

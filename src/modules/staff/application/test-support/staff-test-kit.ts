@@ -1,6 +1,7 @@
 import { InMemorySqliteSession } from '../../../shared/data/in-memory-sqlite-session';
 import type { DatabaseSession, Row } from '../../../shared/data/database-session';
 import { FixedClock } from '../../../shared/domain/clock';
+import type { DiagnosticsPort } from '../../../shared/domain/diagnostics-port';
 import { sha256Bytes } from '../../../shared/domain/sha256';
 import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
 import { AndroidOwnerCreditAuthenticator } from '../../data/android-owner-credit-authenticator';
@@ -80,7 +81,7 @@ export interface StaffKit {
   restart(): ShopStaffService;
 }
 
-export function staffKit(options: { features?: boolean; session?: DatabaseSession } = {}): StaffKit {
+export function staffKit(options: { features?: boolean; session?: DatabaseSession; diagnostics?: DiagnosticsPort } = {}): StaffKit {
   const device = new TestStaffDevice();
   const session = options.session ?? new InMemorySqliteSession();
   const review = new FakeOwnerReview();
@@ -95,6 +96,7 @@ export function staffKit(options: { features?: boolean; session?: DatabaseSessio
       authenticator,
       new StaffPinKdf(new AndroidStaffPinPepper(device), device.hasher),
       new StaffTrustedTime(device, device.utc),
+      options.diagnostics,
     );
   return {
     device,
@@ -110,8 +112,11 @@ export const OWNER_PIN = '482915';
 export const CASHIER_PIN = '730264';
 
 /** A shop whose owner set staff control up and added one cashier; the owner stays signed in. */
-export async function shopWithCashier(session?: DatabaseSession): Promise<StaffKit & { ownerId: string; cashierId: string }> {
-  const kit = staffKit({ session });
+export async function shopWithCashier(
+  session?: DatabaseSession,
+  diagnostics?: DiagnosticsPort,
+): Promise<StaffKit & { ownerId: string; cashierId: string }> {
+  const kit = staffKit({ session, diagnostics });
   await kit.staff.activate('Akosua', OWNER_PIN, OWNER_PIN, 'proof-1');
   const ownerId = kit.staff.currentMember!.staffId;
   const cashierId = await kit.staff.addCashierWithPin('Kwame', CASHIER_PIN, CASHIER_PIN);
