@@ -3,6 +3,7 @@ import { Barcode } from '../../barcode/domain/barcode';
 import { StateError } from '../../shared/domain/errors';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
+import { filterTypedText, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';
 import { NewProductDraft } from '../domain/new-product-draft';
@@ -53,6 +54,19 @@ describe('the commit checks', () => {
     expect(zero.ok && zero.value.openingStockUnits).toBe(0);
     expect(blank.ok && [blank.value.openingStockUnits, blank.value.wholesaleMinimumQuantity, blank.value.wholesaleMinor]).toEqual([null, 2, 900]);
     expect(_canCommitProduct(wizard({ name: '  ' }), false)).toBe(false);
+  });
+
+  // The opening stock field keeps digits only and says so; the commit reads what it holds.
+  it.each<[string, string, string | null, number | null]>([
+    ['7', '7', null, 7],
+    ['2.5', '25', 'Whole units only.', 25],
+    ['-4', '4', 'Whole units only.', 4],
+    ['1,000', '1000', 'Whole units only.', 1000],
+    ['', '', null, null],
+  ])('an opening stock typed as %j reads %j, says %j and stores %j units', (typed, text, message, units) => {
+    const field = filterTypedText(typed, wholeUnitsOnly);
+    const checked = checkCommit(wizard({ openingStockText: field.text }), false);
+    expect([field.text, field.message, checked.ok ? checked.value.openingStockUnits : 'refused']).toEqual([text, message, units]);
   });
 
   it.each<[unknown, boolean, string]>([
