@@ -156,6 +156,34 @@ describe('the create path', () => {
     expect(lines).toContain('NewProductFlow unit save failed errorType=StateError');
   });
 
+  // The flow stays open while a write's checks run, and a barcode retyped meanwhile with a
+  // blank first (" AB-12X ") holds no barcode at its first keystroke: the write keeps the
+  // barcode that was checked when it was asked for.
+  it.each<[string, 'products' | 'product_drafts']>([
+    ['Add Product', 'products'],
+    ['Save draft', 'product_drafts'],
+  ])('%s stores the barcode it checked while the field is retyped', async (_label, table) => {
+    const { services, rows } = await flowShop();
+    const state = wizard({ barcode: Barcode.parse(' ab-12x ') });
+    const drafts = services.draftRepository;
+    const retyping: NewProductFlowServices = {
+      ...services,
+      draftRepository: {
+        upsert: (draft) => drafts.upsert(draft),
+        delete: (id) => drafts.delete(id),
+        findByBarcode: async (barcode, ignoring) => {
+          state.barcode = Barcode.tryParseOptional(' ');
+          return drafts.findByBarcode(barcode, ignoring);
+        },
+      },
+    };
+    const check = checkCommit(state, false);
+    if (!check.ok) throw new Error(check.message);
+    if (table === 'products') await createProductFromFlow(retyping, state, check.value, null);
+    else await saveDraftSnapshot(retyping, state, 'capture', null);
+    expect((await rows(table)).map((row) => row.barcode)).toEqual(['AB-12X']);
+  });
+
   it('refuses a barcode that another draft holds before anything is written', async () => {
     const { services, rows } = await flowShop();
     await saveDraftSnapshot(services, wizard({ name: '', barcode: Barcode.parse('AB-12X') }), 'capture', null);
