@@ -3,6 +3,7 @@ import { Barcode } from '../../barcode/domain/barcode';
 import { StateError } from '../../shared/domain/errors';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
+import { filterTypedText, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';
 import { NewProductDraft } from '../domain/new-product-draft';
@@ -53,6 +54,19 @@ describe('the commit checks', () => {
     expect(zero.ok && zero.value.openingStockUnits).toBe(0);
     expect(blank.ok && [blank.value.openingStockUnits, blank.value.wholesaleMinimumQuantity, blank.value.wholesaleMinor]).toEqual([null, 2, 900]);
     expect(_canCommitProduct(wizard({ name: '  ' }), false)).toBe(false);
+  });
+
+  // The opening stock field keeps digits only and says so; the commit reads what it holds.
+  it.each<[string, string, string | null, number | null]>([
+    ['7', '7', null, 7],
+    ['2.5', '25', 'Whole units only.', 25],
+    ['-4', '4', 'Whole units only.', 4],
+    ['1,000', '1000', 'Whole units only.', 1000],
+    ['', '', null, null],
+  ])('an opening stock typed as %j reads %j, says %j and stores %j units', (typed, text, message, units) => {
+    const field = filterTypedText(typed, wholeUnitsOnly);
+    const checked = checkCommit(wizard({ openingStockText: field.text }), false);
+    expect([field.text, field.message, checked.ok ? checked.value.openingStockUnits : 'refused']).toEqual([text, message, units]);
   });
 
   it.each<[unknown, boolean, string]>([
@@ -140,6 +154,34 @@ describe('the create path', () => {
     expect((await rows('inventory_movements')).map((row) => row.quantity_units)).toEqual([7]);
     expect(await drafts.getById(draftId)).toBeNull();
     expect(lines).toContain('NewProductFlow unit save failed errorType=StateError');
+  });
+
+  // The flow stays open while a write's checks run, and a barcode retyped meanwhile with a
+  // blank first (" AB-12X ") holds no barcode at its first keystroke: the write keeps the
+  // barcode that was checked when it was asked for.
+  it.each<[string, 'products' | 'product_drafts']>([
+    ['Add Product', 'products'],
+    ['Save draft', 'product_drafts'],
+  ])('%s stores the barcode it checked while the field is retyped', async (_label, table) => {
+    const { services, rows } = await flowShop();
+    const state = wizard({ barcode: Barcode.parse(' ab-12x ') });
+    const drafts = services.draftRepository;
+    const retyping: NewProductFlowServices = {
+      ...services,
+      draftRepository: {
+        upsert: (draft) => drafts.upsert(draft),
+        delete: (id) => drafts.delete(id),
+        findByBarcode: async (barcode, ignoring) => {
+          state.barcode = Barcode.tryParseOptional(' ');
+          return drafts.findByBarcode(barcode, ignoring);
+        },
+      },
+    };
+    const check = checkCommit(state, false);
+    if (!check.ok) throw new Error(check.message);
+    if (table === 'products') await createProductFromFlow(retyping, state, check.value, null);
+    else await saveDraftSnapshot(retyping, state, 'capture', null);
+    expect((await rows(table)).map((row) => row.barcode)).toEqual(['AB-12X']);
   });
 
   it('refuses a barcode that another draft holds before anything is written', async () => {

@@ -191,15 +191,21 @@ async function bestEffort(services: NewProductFlowServices, what: string, work: 
   }
 }
 
-/** Creates the product; answers its id. A fresh command id per call, so each press is its own request. */
+/**
+ * Creates the product; answers its id. A fresh command id per call, so each press is its own request.
+ * The wizard state is read once, at the press: the flow stays open while the checks run, and
+ * what is edited meanwhile (a barcode retyped passes through a blank one) is not this request.
+ */
 export async function createProductFromFlow(
   services: NewProductFlowServices,
   state: NewProductDraft,
   checked: CheckedCommit,
   savedDraftId: string | null,
 ): Promise<string> {
-  if (state.barcode !== null) await assertNoOtherDraftHolds(services, state.barcode, savedDraftId);
-  const created = await services.createProductWithPhoto.execute({
+  const barcode = state.barcode;
+  const unit = state.selectedUnit;
+  const templateId = state.selectedTemplateId;
+  const request = {
     commandId: services.idGenerator(),
     name: state.name,
     price: checked.retailMinor,
@@ -207,7 +213,7 @@ export async function createProductFromFlow(
     categoryId: state.categoryId ?? uncategorizedCategoryId,
     ensureCategoryName: checked.ensureCategoryName,
     description: state.description,
-    barcode: state.barcode?.value ?? null,
+    barcode: barcode?.value ?? null,
     photoBytes: state.photoBytes,
     wholesaleEnabled: state.wholesaleEnabled,
     wholesalePriceMinorUnits: checked.wholesaleMinor,
@@ -215,10 +221,11 @@ export async function createProductFromFlow(
     qualifiesForDiscount: state.qualifiesForDiscount,
     qualifiesForPromo: state.qualifiesForPromo,
     openingStockUnits: checked.openingStockUnits,
-  });
+  };
+  if (barcode !== null) await assertNoOtherDraftHolds(services, barcode, savedDraftId);
+  const created = await services.createProductWithPhoto.execute(request);
   const productId = created.result.productId;
-  await bestEffort(services, 'unit save', () => services.productUnitStore.save(productId, state.selectedUnit));
-  const templateId = state.selectedTemplateId;
+  await bestEffort(services, 'unit save', () => services.productUnitStore.save(productId, unit));
   if (templateId !== null) await bestEffort(services, 'recent template', () => services.recentTemplateStore.remember(templateId));
   if (savedDraftId !== null) await bestEffort(services, 'draft delete', () => services.draftRepository.delete(savedDraftId));
   return productId;
@@ -263,24 +270,25 @@ export async function updateProductFromFlow(
   return productId;
 }
 
-/** Writes the wizard state as a draft row; answers the draft's id. */
+/** Writes the wizard state as a draft row; answers the draft's id. The state is read once, at the request, as for a create. */
 export async function saveDraftSnapshot(
   services: NewProductFlowServices,
   state: NewProductDraft,
   step: NewProductStep,
   savedDraftId: string | null,
 ): Promise<string> {
-  if (state.barcode !== null) {
-    await services.productRepository.assertBarcodeUnique(state.barcode, null);
-    await assertNoOtherDraftHolds(services, state.barcode, savedDraftId);
+  const barcode = state.barcode;
+  const payloadJson = state.toPayloadJson();
+  const name = trimWhitespace(state.name);
+  const photoBytes = state.hasPhoto ? state.photoBytes : null;
+  if (barcode !== null) {
+    await services.productRepository.assertBarcodeUnique(barcode, null);
+    await assertNoOtherDraftHolds(services, barcode, savedDraftId);
   }
   const now = services.clockReader();
   const id = savedDraftId ?? services.idGenerator();
   // Every save stores its own image; an earlier save's image stays where it is.
-  const photoReference = state.hasPhoto && state.photoBytes !== null ? await services.imageStore.put(state.photoBytes) : null;
-  const name = trimWhitespace(state.name);
-  await services.draftRepository.upsert(
-    new ProductDraft(id, step, name === '' ? 'Untitled draft' : name, state.toPayloadJson(), photoReference, state.barcode?.value ?? null, now, now),
-  );
+  const photoReference = photoBytes !== null ? await services.imageStore.put(photoBytes) : null;
+  await services.draftRepository.upsert(new ProductDraft(id, step, name === '' ? 'Untitled draft' : name, payloadJson, photoReference, barcode?.value ?? null, now, now));
   return id;
 }

@@ -34,6 +34,7 @@ import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import type { NewProductDraft } from '../domain/new-product-draft';
 
 export interface StepProps {
@@ -375,6 +376,7 @@ function _NewProductSalesPriceField({
 function _NewProductMinQtyOutlineField({ text: given, onChanged, enabled }: { text: string; onChanged: (text: string) => void; enabled: boolean }) {
   const textScale = useRuvoTextScale();
   const [text, setText] = useFollowedText(given);
+  const filter = useTypedTextFilter(wholeUnitsOnly);
   return (
     <Box sx={{ width: Math.min(200, Math.max(128, 128 * textScale)) }}>
       <Typography variant="labelLarge" sx={{ display: 'block', marginBottom: '6px' }}>
@@ -387,7 +389,7 @@ function _NewProductMinQtyOutlineField({ text: given, onChanged, enabled }: { te
           readOnly={!enabled}
           onChange={(event) => {
             if (!enabled) return;
-            const digits = event.target.value.replace(/[^0-9]/g, '');
+            const digits = filter.keep(event.target.value);
             setText(digits);
             onChanged(digits);
           }}
@@ -395,6 +397,11 @@ function _NewProductMinQtyOutlineField({ text: given, onChanged, enabled }: { te
           sx={{ color: enabled ? 'text.primary' : 'text.disabled' }}
         />
       </_SalesShell>
+      {filter.message === null ? null : (
+        <Typography variant="bodySmall" component="p" data-testid="new-product-wholesale-min-qty-note" sx={{ marginTop: '4px' }}>
+          {filter.message}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -521,17 +528,22 @@ export function _DetailsStep({ state, editMode, onChanged }: StepProps & { reado
 
 function _OpeningStockField({ text: given, onChanged }: { text: string; onChanged: (text: string) => void }) {
   const [text, setText] = useState(given);
+  const filter = useTypedTextFilter(wholeUnitsOnly);
   return (
     <TextField
       label="Opening stock"
       placeholder="0"
       value={text}
+      helperText={filter.message ?? undefined}
       onChange={(event) => {
-        const digits = event.target.value.replace(/[^0-9]/g, '');
+        const digits = filter.keep(event.target.value);
         setText(digits);
         onChanged(digits);
       }}
-      slotProps={{ htmlInput: { 'data-testid': 'new-product-opening-stock', inputMode: 'numeric' } }}
+      slotProps={{
+        htmlInput: { 'data-testid': 'new-product-opening-stock', inputMode: 'numeric' },
+        formHelperText: { 'data-testid': 'new-product-opening-stock-note' } as Record<string, string>,
+      }}
     />
   );
 }

@@ -197,6 +197,39 @@ describe('SaleDraftController basket', () => {
     expect(controller.cart).toBe(cart);
   });
 
+  describe('near the money limit', () => {
+    // GHS 99,999,999,999.00 a unit: ten units come to GHS 999,999,999,990.00, GHS 10.00 below the limit.
+    const dear = () => product('dear', 9_999_999_999_900);
+    const lineLimit = 'That many units would take the line total above GHS 1000000000000.00. Choose fewer units.';
+    const basketLimit = 'That many units would take the Basket total above GHS 1000000000000.00. Choose fewer units.';
+
+    it.each<[string, (controller: SaleDraftController) => void, number, number, string | null]>([
+      ['1000 units from the catalog', (c) => c.setProductQuantity('dear', 1000), 0, 0, lineLimit],
+      ['ten units', (c) => c.setProductQuantity('dear', 10), 10, 0, null],
+      ['an eleventh unit', (c) => (c.setProductQuantity('dear', 10), c.incrementProduct('dear')), 10, 0, lineLimit],
+      ['1000 units on the line', (c) => (c.setProductQuantity('dear', 10), c.setLineQuantity(c.cart.lines[0].lineId, 1000)), 10, 0, lineLimit],
+      ['two GHS 5.00 items beside ten units', (c) => (c.setProductQuantity('dear', 10), c.setProductQuantity('milo', 2)), 10, 2, null],
+      ['a third GHS 5.00 item', (c) => (c.setProductQuantity('dear', 10), c.setProductQuantity('milo', 2), c.incrementProduct('milo')), 10, 2, basketLimit],
+      ['a GHS 5.00 item added first', (c) => (c.setProductQuantity('milo', 3), c.setProductQuantity('dear', 10)), 0, 3, basketLimit],
+      ['fewer units of a line', (c) => (c.setProductQuantity('dear', 10), c.setProductQuantity('dear', 4)), 4, 0, null],
+    ])('%s', async (_label, act, dearUnits, miloUnits, message) => {
+      const { controller } = fixture({ products: [dear(), product('milo', 500)] });
+      await controller.initialize();
+      expect(() => act(controller)).not.toThrow();
+      expect([controller.quantityForProduct('dear'), controller.quantityForProduct('milo'), controller.errorMessage]).toEqual([dearUnits, miloUnits, message]);
+    });
+
+    it('answers the editor by the price the line takes at those units, without changing the basket', async () => {
+      const bulk = product('bulk', 20_000_000_000_000, { wholesaleEnabled: true, wholesaleMinimumQuantity: 6, wholesalePrice: Money.fromMinorUnits(10_000_000_000_000) });
+      const { controller } = fixture({ products: [bulk] });
+      await controller.initialize();
+      controller.setProductQuantity('bulk', 5);
+      const cart = controller.cart;
+      expect([6, 10, 11, 3].map((units) => controller.quantityRefusal('bulk', units))).toEqual([null, null, lineLimit, null]);
+      expect(controller.cart).toBe(cart);
+    });
+  });
+
   it('restores saved lines by the loaded catalog, keeping a promo line whose offer is gone', async () => {
     const { controller } = fixture();
     await controller.initialize();

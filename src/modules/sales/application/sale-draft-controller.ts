@@ -6,9 +6,9 @@ import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/
 import type { StaffCallContext } from '../../shared/data/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
-import { Money } from '../../shared/domain/money';
+import { formatMoney, Money, moneyLimitMinorUnits, withinMoneyLimit } from '../../shared/domain/money';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { Cart, type CartLine } from '../domain/cart';
+import { Cart, type CartLine, type CartLinePricingBasis } from '../domain/cart';
 import { CartTotals } from '../domain/cart-totals';
 import type { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
 import type { SavedBasketLine } from '../domain/saved-basket';
@@ -25,6 +25,8 @@ const nothingRestored = 'Those products are no longer in the catalog.';
 const saleFailed = 'The sale could not be completed. Your Basket is unchanged.';
 const creditOverBasket = 'Save or finish your current Basket before opening this credit request.';
 const basketChanged = 'The Basket changed. Nothing was sold: check it and confirm again.';
+const lineOverLimit = `That many units would take the line total above ${formatMoney(moneyLimitMinorUnits)}. Choose fewer units.`;
+const basketOverLimit = `That many units would take the Basket total above ${formatMoney(moneyLimitMinorUnits)}. Choose fewer units.`;
 
 /** One component of a promotion pack, as the selling flow reads it. */
 export interface SaleDraftPromoItem {
@@ -161,6 +163,12 @@ function _promoSaleName(offer: SaleDraftPromoOffer): string {
 
 function _revisionOf(productId: string): string | null {
   return productId.startsWith(promoPrefix) ? productId.slice(promoPrefix.length) : null;
+}
+
+/** A catalog product's price at that many units: wholesale from its minimum when wholesale is on, else retail. */
+function _catalogPricing(product: Product, units: number): { readonly price: Money; readonly basis: CartLinePricingBasis } {
+  const wholesale = product.wholesaleEnabled && units >= product.wholesaleMinimumQuantity;
+  return wholesale ? { price: product.wholesalePrice, basis: 'wholesale' } : { price: product.price, basis: 'retail' };
 }
 
 function _sameLines(a: Cart, b: Cart): boolean {
@@ -464,6 +472,7 @@ export class SaleDraftController {
       this.notify();
       return;
     }
+    if (this._refuseOverLimit(product.id, this.quantityForProduct(product.id) + 1)) return;
     const lineId = this._nextLineId();
     this._mutateBasket((cart) =>
       cart.addProduct(lineId, product.id, product.name.text, product.price, { qualifiesForDiscount: product.qualifiesForDiscount }),
@@ -493,7 +502,7 @@ export class SaleDraftController {
         return;
       }
       const product = this.productFor(productId);
-      if (product === null) return;
+      if (product === null || this._refuseOverLimit(productId, units)) return;
       const lineId = this._nextLineId();
       this._mutateBasket((cart) =>
         cart.addProduct(lineId, product.id, product.name.text, product.price, { qualifiesForDiscount: product.qualifiesForDiscount, quantityUnits: units }),
@@ -521,6 +530,7 @@ export class SaleDraftController {
       return;
     }
     if (line === null) {
+      if (this._refuseOverLimit(productId, units)) return;
       const lineId = this._nextLineId();
       this._mutateBasket((cart) => cart.addProduct(lineId, productId, _promoSaleName(offer), Money.fromMinorUnits(offer.priceMinor), { quantityUnits: units }));
       return;
@@ -536,7 +546,28 @@ export class SaleDraftController {
       this.notify();
       return;
     }
+    if (line !== undefined && units > line.quantityUnits && this._refuseOverLimit(line.productId, units)) return;
     this._mutateBasket((cart) => cart.withLineQuantity(lineId, units));
+  }
+
+  /**
+   * Why the basket may not hold `units` of the product: its line total, or the Basket's
+   * total, would pass the money limit. Null when it may; lowering is never refused.
+   */
+  quantityRefusal(productId: string, units: number): string | null {
+    const line = this.lineForProduct(productId);
+    if (units <= (line?.quantityUnits ?? 0)) return null;
+    const price = this._unitPriceAt(productId, units, line);
+    if (price === null) return null;
+    if (!withinMoneyLimit(price, units)) return lineOverLimit;
+    // Each line stays within the limit, so the running sum stays exact until it passes it.
+    let total = price * units;
+    for (const other of this.cart.lines) {
+      if (other.productId === productId) continue;
+      total += other.lineGross.minorUnits;
+      if (total > moneyLimitMinorUnits) return basketOverLimit;
+    }
+    return null;
   }
 
   incrementLine(lineId: string): void {
@@ -857,14 +888,34 @@ export class SaleDraftController {
     this.notify();
   }
 
+  /** Shows the money limit's refusal, when there is one, and says whether there was. */
+  private _refuseOverLimit(productId: string, units: number): boolean {
+    const refusal = this.quantityRefusal(productId, units);
+    if (refusal === null) return false;
+    this.errorMessage = refusal;
+    this.notify();
+    return true;
+  }
+
+  /**
+   * The unit price the product's line has at that many units: the catalog's retail or
+   * wholesale price, else the line's own price (a pack or a product no longer loaded), else
+   * the pack's offer price; null when none is known.
+   */
+  private _unitPriceAt(productId: string, units: number, line: CartLine | null): number | null {
+    const product = this.productsById.get(productId);
+    if (product !== undefined) return _catalogPricing(product, units).price.minorUnits;
+    if (line !== null) return line.unitPrice.minorUnits;
+    const revision = _revisionOf(productId);
+    return revision === null ? null : (this._offerFor(revision)?.priceMinor ?? null);
+  }
+
   private _applyWholesalePricing(cart: Cart): Cart {
     let priced = cart;
     for (const line of cart.lines) {
       const product = this.productsById.get(line.productId);
       if (product === undefined) continue;
-      const wholesale = product.wholesaleEnabled && line.quantityUnits >= product.wholesaleMinimumQuantity;
-      const price = wholesale ? product.wholesalePrice : product.price;
-      const basis = wholesale ? 'wholesale' : 'retail';
+      const { price, basis } = _catalogPricing(product, line.quantityUnits);
       if (line.unitPrice.minorUnits !== price.minorUnits || line.pricingBasis !== basis || line.qualifiesForDiscount !== product.qualifiesForDiscount) {
         priced = priced.withLinePricing(line.lineId, price, basis, product.qualifiesForDiscount);
       }

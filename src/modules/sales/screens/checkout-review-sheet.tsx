@@ -22,6 +22,7 @@ import Typography from '@mui/material/Typography';
 import { GhanaBuyerPhone } from '../../payments/domain/ghana-buyer-phone';
 import { formatMoney as _formatGhs } from '../../shared/domain/money-text';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
+import { digitsAndPointOnly, useTypedTextFilter } from '../../shared/screens/typed-text-filter';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
@@ -53,6 +54,7 @@ interface PaymentMethodCapability {
 
 const _capabilities: readonly PaymentMethodCapability[] = Object.freeze([{ methodId: 'cash', label: 'Cash' }]);
 const confirmDelayMs = 150;
+const saleDiscountMaxLength = 22;
 
 const waitFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -93,6 +95,7 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
   const [quoteStatus, setQuoteStatus] = useState<string | null>(null);
   const [cashText, setCashText] = useState('');
   const [discountText, setDiscountText] = useState('');
+  const discountFilter = useTypedTextFilter(digitsAndPointOnly);
   const [receipt, setReceipt] = useState<ContactFields>(emptyContact);
   const [quote, setQuote] = useState<ContactFields>(emptyContact);
   const [receiptOpen, setReceiptOpen] = useState<ContactFields | null>(null);
@@ -218,12 +221,12 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
           fullWidth
           margin="dense"
           error={discount.error !== null}
-          helperText={discount.error ?? ' '}
-          onChange={(event) => setDiscountText(event.target.value.replace(/[^0-9.]/g, '').slice(0, 22))}
+          helperText={[discountFilter.message, discount.error].filter((line) => line !== null).join(' ') || ' '}
+          onChange={(event) => setDiscountText(discountFilter.keep(event.target.value).slice(0, saleDiscountMaxLength))}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">GHS </InputAdornment> },
             htmlInput: { 'data-testid': 'checkout-discount', inputMode: 'decimal', enterKeyHint: 'done', 'aria-label': 'Fixed discount in Ghana cedis' },
-            formHelperText: { sx: { WebkitLineClamp: 2 } },
+            formHelperText: { sx: { WebkitLineClamp: 2 }, 'data-testid': 'checkout-discount-note' } as Record<string, unknown>,
           }}
         />
         <Divider sx={{ my: 1 }} />

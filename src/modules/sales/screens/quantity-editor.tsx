@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoFormDialog, showRuvoFormDialog, type RuvoFormDialogControl } from '../../shared/screens/show-ruvo-form-dialog';
+import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 
 export const DEFAULT_MAX_QUANTITY = 9999;
 
@@ -16,15 +17,19 @@ export function quantityEditorValue(text: string, maxQuantity: number): number |
   return Number.isSafeInteger(value) && value <= maxQuantity ? value : null;
 }
 
+/** Why the basket may not take that many units, or null; the editor shows it and keeps the dialog open. */
+export type QuantityRefusal = (units: number) => string | null;
+
 /** Asks for a number of units; undefined when the cashier cancels. */
 export function showQuantityEditor(
   context: RuvoDialogContext,
   currentQuantity: number,
   title: string,
   maxQuantity = DEFAULT_MAX_QUANTITY,
+  refusal: QuantityRefusal = () => null,
 ): Promise<number | undefined> {
   return showRuvoFormDialog<number>(context, (dialog) => (
-    <_QuantityEditorDialog dialog={dialog} title={title} currentQuantity={currentQuantity} maxQuantity={maxQuantity} />
+    <_QuantityEditorDialog dialog={dialog} title={title} currentQuantity={currentQuantity} maxQuantity={maxQuantity} refusal={refusal} />
   ));
 }
 
@@ -33,14 +38,20 @@ function _QuantityEditorDialog({
   title,
   currentQuantity,
   maxQuantity,
+  refusal,
 }: {
   dialog: RuvoFormDialogControl<number>;
   title: string;
   currentQuantity: number;
   maxQuantity: number;
+  refusal: QuantityRefusal;
 }) {
   const [text, setText] = useState(String(currentQuantity));
-  const value = quantityEditorValue(text, maxQuantity);
+  const filter = useTypedTextFilter(wholeUnitsOnly);
+  const parsed = quantityEditorValue(text, maxQuantity);
+  const refused = parsed === null ? null : refusal(parsed);
+  const value = refused === null ? parsed : null;
+  const note = [filter.message, refused].filter((line) => line !== null).join(' ');
   const submit = () => {
     if (value !== null) dialog.close(value);
   };
@@ -66,11 +77,13 @@ function _QuantityEditorDialog({
           fullWidth
           autoFocus
           label="Units"
-          helperText="0 removes this item"
+          helperText={note === '' ? '0 removes this item' : note}
+          error={refused !== null}
           value={text}
-          onChange={(event) => setText(event.target.value.replace(/[^0-9]/g, ''))}
+          onChange={(event) => setText(filter.keep(event.target.value))}
           slotProps={{
             htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'sale-quantity-editor', style: { textAlign: 'center' } },
+            formHelperText: { 'data-testid': 'sale-quantity-editor-note' } as Record<string, string>,
           }}
         />
       </form>

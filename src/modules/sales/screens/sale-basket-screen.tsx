@@ -46,6 +46,20 @@ export function itemDiscountMinorUnits(text: string): number | null {
   return parseMoneyText(trimmed);
 }
 
+/**
+ * What the item discount field says under itself when its text is not what the line takes
+ * off: a text that does not read as an amount (the last readable one still applies), or one
+ * above the line (cut to the line total). Null while the text is the discount taken off.
+ */
+export function itemDiscountTakenOffNote(text: string, line: CartLine): string | null {
+  const typed = itemDiscountMinorUnits(text);
+  const taken = line.itemDiscount.minorUnits;
+  if (typed === taken || (taken === 0 && text.trim() === '')) return null;
+  const gross = line.lineGross.minorUnits;
+  if (typed !== null && typed > gross && taken === gross) return `${formatMoney(taken)} off, the line total`;
+  return `${formatMoney(taken)} off`;
+}
+
 export interface SaleBasketScreenProps {
   /** True for the pane beside the sale catalog, false for the basket's own route. */
   embedded: boolean;
@@ -53,11 +67,13 @@ export interface SaleBasketScreenProps {
 
 function _ItemDiscountField({ line, onChange }: { line: CartLine; onChange: (minorUnits: number) => void }) {
   const [text, setText] = useState(() => (line.itemDiscount.minorUnits === 0 ? '' : (line.itemDiscount.minorUnits / 100).toFixed(2)));
+  const note = itemDiscountTakenOffNote(text, line);
   return (
     <TextField
       size="small"
       label="Item Discount"
       value={text}
+      helperText={note ?? undefined}
       onChange={(event) => {
         setText(event.target.value);
         const value = itemDiscountMinorUnits(event.target.value);
@@ -66,6 +82,7 @@ function _ItemDiscountField({ line, onChange }: { line: CartLine; onChange: (min
       slotProps={{
         input: { startAdornment: <span style={{ marginRight: 4 }}>GHS </span> },
         htmlInput: { inputMode: 'decimal', 'data-testid': `sale-item-discount-${line.lineId}`, style: { textAlign: 'center' } },
+        formHelperText: { 'data-testid': `sale-item-discount-note-${line.lineId}` } as Record<string, string>,
       }}
     />
   );
@@ -147,7 +164,9 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
   const totals = controller.totals;
 
   const editLine = async (line: CartLine) => {
-    const units = await showQuantityEditor(dialogs, line.quantity.quantityUnits, line.productName);
+    const units = await showQuantityEditor(dialogs, line.quantity.quantityUnits, line.productName, undefined, (wanted) =>
+      controller.quantityRefusal(line.productId, wanted),
+    );
     if (units === undefined || !stillShown()) return;
     controller.setLineQuantity(line.lineId, units);
   };

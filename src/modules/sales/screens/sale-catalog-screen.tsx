@@ -466,8 +466,8 @@ export function SaleCatalogScreen() {
     else if (restored > 0) navigator.goNamed('saleCheckout');
   };
 
-  const editQuantity = async (current: number, name: string, apply: (units: number) => void) => {
-    const units = await showQuantityEditor(dialogs, current, name);
+  const editQuantity = async (current: number, name: string, productId: string, apply: (units: number) => void) => {
+    const units = await showQuantityEditor(dialogs, current, name, undefined, (wanted) => controller.quantityRefusal(productId, wanted));
     if (units === undefined || !stillShown()) return;
     apply(units);
   };
@@ -485,7 +485,7 @@ export function SaleCatalogScreen() {
       quantity,
       onDecrease: () => controller.decrementProduct(product.id),
       onIncrease: () => controller.incrementProduct(product.id),
-      onEdit: () => void editQuantity(quantity, name, (units) => controller.setProductQuantity(product.id, units)),
+      onEdit: () => void editQuantity(quantity, name, product.id, (units) => controller.setProductQuantity(product.id, units)),
     };
   };
   const promoEntry = (offer: SaleDraftPromoOffer): _CardEntry => {
@@ -501,7 +501,7 @@ export function SaleCatalogScreen() {
       quantity,
       onDecrease: () => controller.decrementProduct(id),
       onIncrease: quantity < offer.available ? () => controller.addPromo(offer) : null,
-      onEdit: offer.available > 0 || quantity > 0 ? () => void editQuantity(quantity, offer.name, (units) => controller.setPromoQuantity(offer, units)) : null,
+      onEdit: offer.available > 0 || quantity > 0 ? () => void editQuantity(quantity, offer.name, id, (units) => controller.setPromoQuantity(offer, units)) : null,
     };
   };
   const entries = controller.promosOnly ? controller.visiblePromos.map(promoEntry) : controller.visibleProducts.map(productEntry);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DomainError } from './domain-error';
 import { ArgumentError } from './errors';
-import { Money } from './money';
+import { Money, moneyLimitMinorUnits, withinMoneyLimit } from './money';
 
 function errorOf(action: () => unknown): unknown {
   try {
@@ -73,5 +73,22 @@ describe('Money', () => {
     expect(Money.fromMinorUnits(1250).toString()).toBe('Money(1250 GHS minor units)');
     expect(String(Money.fromMinorUnits(-0))).toBe('Money(0 GHS minor units)');
     expect(Object.is(Money.fromMinorUnits(7).multiplyByCount(-0).minorUnits, 0)).toBe(true);
+  });
+});
+
+describe('withinMoneyLimit', () => {
+  it.each([
+    [moneyLimitMinorUnits, 1, true],
+    [moneyLimitMinorUnits + 1, 1, false],
+    [9_999_999_999_900, 10, true],
+    [9_999_999_999_900, 11, false],
+    [9_999_999_999_900, 1000, false],
+    [3, 33_333_333_333_333, true],
+    [3, 33_333_333_333_334, false],
+    [0, 1_000_000_000, true],
+    [Number.MAX_SAFE_INTEGER, 0, false],
+    [-1, 1, false],
+  ])('%d pesewas times %d: %s', (amount, count, within) => {
+    expect(withinMoneyLimit(amount, count)).toBe(within);
   });
 });

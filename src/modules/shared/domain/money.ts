@@ -62,6 +62,19 @@ export class Money {
   }
 }
 
+/**
+ * The most that any amount, and any amount times its quantity, may come to: GHS
+ * 1,000,000,000,000.00. Commands and screens that build amounts hold them to it; `Money`
+ * itself only keeps to the exact range above it.
+ */
+export const moneyLimitMinorUnits = 100_000_000_000_000;
+
+/** Whether `amount` times `count` stays within the money limit, worked out without multiplying. */
+export function withinMoneyLimit(amountMinorUnits: number, count = 1): boolean {
+  if (!(amountMinorUnits >= 0 && amountMinorUnits <= moneyLimitMinorUnits) || !(count >= 0)) return false;
+  return amountMinorUnits === 0 || Math.floor(moneyLimitMinorUnits / amountMinorUnits) >= count;
+}
+
 function requireSafeWhole(value: number, what: string): number {
   if (!Number.isInteger(value)) {
     throw new ArgumentError(`money ${what} must be a whole number of minor units: ${value}`);
