@@ -28,9 +28,9 @@ import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo';
+export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo'];
 
 export function seedOf(query: URLSearchParams): TestSeed | null {
   const seed = query.get('selftest-seed');
@@ -41,6 +41,7 @@ export function seedOf(query: URLSearchParams): TestSeed | null {
 export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'sale') return seedSale();
   if (seed === 'sale-momo') return seedMobileMoneySale();
+  if (seed === 'sale-lines') return seedLongSale();
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
   return seedBasketProducts();
 }
@@ -113,6 +114,32 @@ export async function seedSale(): Promise<void> {
       .withLineItemDiscount('basket-seed-line-1', Money.fromMinorUnits(100));
     const command = new FinalizeCashSaleCommand(session, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
     await command.run(cart, 'cmd-checkout-seed', SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
+  });
+}
+
+/** The products of the long sale, each sold twice at its price in pesewas. */
+const LONG_SALE_PRODUCTS: readonly (readonly [string, number])[] = [
+  ['Rice', 1250],
+  ['Sugar', 900],
+  ['Cooking Oil', 3500],
+  ['Bath Soap', 450],
+  ['Evaporated Milk', 700],
+  ['Sliced Bread', 1500],
+  ['Green Tea', 1100],
+  ['Iodised Salt', 300],
+  ['Maize Flour', 2200],
+];
+
+/** One cash sale of nine products, a line each: a sale whose detail and return lists are longer than a screen. */
+export async function seedLongSale(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    let cart = Cart.empty('basket-seed-lines');
+    for (const [index, [name, price]] of LONG_SALE_PRODUCTS.entries()) {
+      const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: `cmd-seed-lines-product-${index}`, name, price, openingStockUnits: 10 });
+      cart = cart.addProduct(`basket-seed-lines-line-${index}`, productId, name, Money.fromMinorUnits(price), { quantityUnits: 2 });
+    }
+    const command = new FinalizeCashSaleCommand(session, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
+    await command.run(cart, 'cmd-checkout-seed-lines', SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
   });
 }
 
