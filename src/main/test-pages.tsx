@@ -24,7 +24,8 @@
 //                                  playing that scenario (with or without a seed)
 //   ?selftest-seed=momo&scenario=S  records Rice and an open mobile money request for two of them
 //                                  under the simulated provider's scenario S, then starts the shop
-//   &textScale=N                   with any page that starts the shop: its text scale (1 without)
+//   &textScale=N                   with any page that starts the shop: its text scale (without, the
+//                                  browser's default font size gives it, as for users)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
