@@ -2,11 +2,14 @@
 // phone's and a tablet's size: a product made from a template, one made from scratch
 // with a barcode and a custom type, a draft saved for later and finished, a product
 // edited in the flow, and a product's detail with its barcode drawn as Code 128 bars.
+import { chooseTheme, textContrast } from './contrast.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
+const INK = 'rgb(28, 33, 29';
+const LIME = 'rgb(178, 229, 119)';
 const VIEWPORTS = [
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -259,4 +262,71 @@ for (const [size, viewport] of VIEWPORTS) {
     await visible(page, 'product-edit-full').click();
     await waitForTitle(page, 'Edit Product');
   });
+}
+
+// Until its details are complete "Add Product" is disabled and looks it: not the ink
+// call to action with its lime label, yet still readable. A price that cannot be read
+// says why under its field, in the price reader's words, until it is put right.
+for (const theme of ['Light', 'Dark']) {
+  for (const [size, viewport] of VIEWPORTS) {
+    test(`catalog (${size}, ${theme.toLowerCase()} theme): a disabled "Add Product" looks disabled, and a refused price says why`, async ({ newPage, baseUrl }) => {
+      const page = await shopPage(newPage, viewport);
+      await page.goto(new URL('settings/application', baseUrl).href);
+      await waitForTitle(page, 'Application');
+      await chooseTheme(page, theme);
+      await openCatalog(page, baseUrl);
+      await visible(page, 'catalog-title-add').click();
+      await waitForTitle(page, 'New Product');
+      await visible(page, 'new-product-skip').click();
+      await waitForTitle(page, 'What are you selling?');
+      await visible(page, 'golden-product-browse-all').click();
+      await page.locator('[data-testid^="golden-product-row-"]').filter({ visible: true }).first().click();
+      await waitForTitle(page, 'Product Details');
+
+      const add = visible(page, 'new-product-add');
+      const look = async () => {
+        // Away from the button: no hover or focus layer over its fill.
+        await page.mouse.move(0, 0);
+        await page.evaluate(() => document.activeElement?.blur());
+        return add.evaluate((element) => ({ fill: window.getComputedStyle(element).backgroundColor, label: window.getComputedStyle(element).color }));
+      };
+      const price = visible(page, 'new-product-retail-price');
+      const reason = page.getByTestId('new-product-retail-price-reason').filter({ visible: true });
+      assert.equal(await add.isDisabled(), true, 'no selling price yet');
+      assert.equal(await reason.count(), 0, 'a blank price has nothing wrong with it yet');
+      const disabled = await look();
+      assert.ok(!disabled.fill.startsWith(INK), `the disabled fill is not ink: ${disabled.fill}`);
+      assert.notEqual(disabled.label, LIME, 'the disabled label is not lime');
+      const disabledContrast = await textContrast(add);
+      assert.ok(disabledContrast >= 4.5, `the disabled label stays readable: ${disabledContrast.toFixed(2)}:1`);
+
+      for (const [text, why] of [
+        ['12,50', 'enter a valid amount (e.g. 12 or 12.50)'],
+        ['-5', 'price must be nonnegative'],
+        ['99999999999999999', 'price is too large'],
+      ]) {
+        await price.fill(text);
+        assert.equal((await reason.textContent()).trim(), why, `the reason for ${text}`);
+        assert.equal(await price.getAttribute('aria-invalid'), 'true');
+        assert.equal(await price.getAttribute('aria-describedby'), 'new-product-retail-price-reason');
+        assert.equal(await add.isDisabled(), true, `${text} cannot be added`);
+        const ratio = await textContrast(reason);
+        assert.ok(ratio >= 4.5, `the reason is readable: ${ratio.toFixed(2)}:1`);
+      }
+      await visible(page, 'new-product-purchase-price').fill('1e3');
+      assert.equal((await page.getByTestId('new-product-purchase-price-reason').filter({ visible: true }).textContent()).trim(), 'enter a valid amount (e.g. 12 or 12.50)');
+      await visible(page, 'new-product-purchase-price').fill('');
+      await price.fill('12.50');
+      assert.equal(await reason.count(), 0, 'a price that reads has no reason');
+      assert.equal(await price.getAttribute('aria-invalid'), 'false');
+      assert.equal(await add.isDisabled(), false);
+      await look();
+      // The fill changes over a short transition: the enabled call to action ends ink with its lime label.
+      await page.waitForFunction(
+        ([element, fill, label]) => window.getComputedStyle(element).backgroundColor === fill && window.getComputedStyle(element).color === label,
+        [await add.elementHandle(), `${INK})`, LIME],
+        { timeout: 5_000 },
+      );
+    });
+  }
 }

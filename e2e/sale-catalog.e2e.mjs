@@ -4,6 +4,7 @@
 // and the checkout records it in cash, once: after a reload the day counts it and the stock
 // fell by its units. On a phone through the floating capsule, on a wide tablet in the
 // basket pane beside the grid (1024 × 768: the pane at its least width, 400).
+import { chooseTheme, textContrast } from './contrast.mjs';
 import { assert, test } from './harness.mjs';
 import { PHONE, TABLET, passLock } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
@@ -93,4 +94,38 @@ for (const [size, viewport] of SIZES) {
     await card.waitFor({ timeout: 15_000 });
     assert.match(await card.textContent(), /Low stock: 3/);
   });
+}
+
+// The filter pills are filled with ink in both themes: their labels and icons stand out
+// from the fill by 4.5:1 or more whether a pill is selected or not.
+for (const theme of ['Light', 'Dark']) {
+  for (const [size, viewport] of SIZES) {
+    test(`sale catalog (${size}, ${theme.toLowerCase()} theme): every filter pill's text stands out from its fill, selected or not`, async ({ newPage, baseUrl }) => {
+      const page = await newPage();
+      await page.setViewportSize(viewport);
+      await addPlatformAuthenticator(page);
+      await page.goto(`${baseUrl}settings/application?selftest-seed=basket`);
+      await passLock(page, 'Application');
+      await chooseTheme(page, theme);
+      await page.goto(`${baseUrl}sales/new`);
+      await passLock(page, 'Sale Catalog');
+      await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+      const pills = ['sale-sort-pill', 'sale-category-pill', 'sale-wholesale-pill', 'sale-promos-pill'];
+      const assertReadable = async (state) => {
+        // Away from the pills: no hover or focus layer over their fill.
+        await page.mouse.move(0, viewport.height - 1);
+        await page.evaluate(() => document.activeElement?.blur());
+        for (const pill of pills) {
+          const ratio = await textContrast(page.getByTestId(pill));
+          assert.ok(ratio >= 4.5, `${pill} ${state}: contrast ${ratio.toFixed(2)}:1`);
+        }
+      };
+      await assertReadable('with nothing selected');
+      await page.getByTestId('sale-wholesale-pill').click();
+      assert.equal(await page.getByTestId('sale-wholesale-pill').getAttribute('aria-pressed'), 'true');
+      await page.getByTestId('sale-promos-pill').click();
+      assert.equal(await page.getByTestId('sale-promos-pill').getAttribute('aria-pressed'), 'true');
+      await assertReadable('with both switches on');
+    });
+  }
 }

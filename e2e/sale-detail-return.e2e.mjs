@@ -332,3 +332,47 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(states.filter((text) => text.includes('Submitted · awaiting result')).length, 1, 'the earlier job is left as it was');
   });
 }
+
+/**
+ * Fails unless every text of `card` stands wholly inside it: the card shows all of its
+ * content (nothing scrolled or cut away) and each text's box is within the card's.
+ */
+async function assertWhole(card, what) {
+  const found = await card.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const texts = [...element.querySelectorAll('p, span, h1, h2, h3, h4, h5, h6')].filter((node) => node.childElementCount === 0 && node.textContent.trim() !== '');
+    return {
+      height: box.height,
+      clipped: element.scrollHeight > element.clientHeight + 1,
+      outside: texts
+        .map((node) => ({ text: node.textContent, rect: node.getBoundingClientRect() }))
+        .filter(({ rect }) => rect.top < box.top - 1 || rect.bottom > box.bottom + 1 || rect.left < box.left - 1 || rect.right > box.right + 1)
+        .map(({ text }) => text),
+      texts: texts.length,
+    };
+  });
+  assert.ok(found.texts >= 2, `${what}: its texts`);
+  assert.equal(found.clipped, false, `${what} is cut: ${found.height} high`);
+  assert.deepEqual(found.outside, [], `${what} (${found.height} high) cuts off its text`);
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET], ['portrait tablet', { width: 800, height: 1280 }]]) {
+  test(`sale detail and return of nine lines (${size}): every line card shows its lines of text whole`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale-lines', "Today's Sales");
+    const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
+    await tile.first().waitFor({ timeout: 15_000 });
+    await tile.getByRole('button').click();
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+    const lines = page.locator('[data-testid^="sale-line-"]').filter({ visible: true });
+    await lines.first().waitFor();
+    assert.equal(await lines.count(), 9);
+    for (const line of await lines.all()) await assertWhole(line, 'a sale line card');
+
+    await visible(page.getByTestId('sale-return-items')).click();
+    await pageTitle(page).filter({ hasText: 'Return items' }).first().waitFor();
+    const rows = page.locator('[data-testid^="return-line-"]').filter({ visible: true });
+    await rows.first().waitFor();
+    assert.equal(await rows.count(), 9);
+    for (const row of await rows.all()) await assertWhole(row, 'a return row');
+  });
+}

@@ -24,6 +24,22 @@ export async function setUserVerified(page, isUserVerified) {
   await authenticators.get(page).setUserVerified(isUserVerified);
 }
 
+const fontSessions = new WeakMap();
+
+/**
+ * Sets the browser's default font size for `page`, as a user does in the browser's
+ * settings to enlarge text (16 px is the browser's own). It holds across navigations
+ * and takes effect at once on the shown document.
+ */
+export async function setDefaultFontSize(page, px) {
+  let cdp = fontSessions.get(page);
+  if (cdp === undefined) {
+    cdp = await page.context().newCDPSession(page);
+    fontSessions.set(page, cdp);
+  }
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
 export function pageTitle(page) {
   return page.getByRole('heading', { level: 1 }).filter({ visible: true });
 }

@@ -137,8 +137,10 @@ function RootView({ root, initialLocation }: { root: AppCompositionRoot; initial
     key = nextRootKey;
     rootKeys.set(root, key);
   }
-  // The test build may enlarge the text ("?textScale=1.5"), as a phone's text size setting
-  // would; read once, as the address changes with every screen.
-  const [textScale] = useState(() => (import.meta.env.MODE === 'e2e' ? textScaleFromQuery(window.location.search) : 1));
+  // The test build may set the text scale ("?textScale=1.5") in place of the platform's
+  // text size; read once, as the address changes with every screen.
+  const [textScale] = useState(() =>
+    import.meta.env.MODE === 'e2e' && new URLSearchParams(window.location.search).has('textScale') ? textScaleFromQuery(window.location.search) : undefined,
+  );
   return <RuvoRouterApp key={key} dependencies={root.dependencies} initialLocation={initialLocation} textScale={textScale} />;
 }

@@ -37,9 +37,9 @@ import { StaffDatabaseSession } from '../modules/staff/application/staff-databas
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history';
+export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history'];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
@@ -57,6 +57,7 @@ export function seedOf(query: URLSearchParams): TestSeed | null {
 export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'sale') return seedSale();
   if (seed === 'sale-momo') return seedMobileMoneySale();
+  if (seed === 'sale-lines') return seedLongSale();
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
   if (seed === 'staff') return seedStaffControl();
   if (seed === 'cashier-history') return seedCashierHistory();
@@ -145,6 +146,32 @@ export async function seedSale(): Promise<void> {
       .withLineItemDiscount('basket-seed-line-1', Money.fromMinorUnits(100));
     const command = new FinalizeCashSaleCommand(session, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
     await command.run(cart, 'cmd-checkout-seed', SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
+  });
+}
+
+/** The products of the long sale, each sold twice at its price in pesewas. */
+const LONG_SALE_PRODUCTS: readonly (readonly [string, number])[] = [
+  ['Rice', 1250],
+  ['Sugar', 900],
+  ['Cooking Oil', 3500],
+  ['Bath Soap', 450],
+  ['Evaporated Milk', 700],
+  ['Sliced Bread', 1500],
+  ['Green Tea', 1100],
+  ['Iodised Salt', 300],
+  ['Maize Flour', 2200],
+];
+
+/** One cash sale of nine products, a line each: a sale whose detail and return lists are longer than a screen. */
+export async function seedLongSale(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    let cart = Cart.empty('basket-seed-lines');
+    for (const [index, [name, price]] of LONG_SALE_PRODUCTS.entries()) {
+      const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: `cmd-seed-lines-product-${index}`, name, price, openingStockUnits: 10 });
+      cart = cart.addProduct(`basket-seed-lines-line-${index}`, productId, name, Money.fromMinorUnits(price), { quantityUnits: 2 });
+    }
+    const command = new FinalizeCashSaleCommand(session, ids, clock, DebugDiagnosticsPort.instance, new DefaultSaleReceiptSettingsReader(), null);
+    await command.run(cart, 'cmd-checkout-seed-lines', SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)));
   });
 }
 

@@ -15,6 +15,7 @@
 //                                  plants a database the start cannot use, then starts the shop
 //   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
 //   ?selftest-seed=sale-momo       the same with a mobile money sale, its online payment and a refund
+//   ?selftest-seed=sale-lines      records one cash sale of nine products, a line each
 //   ?selftest-seed=basket|basket-short
 //                                  records the test basket's products, starts the shop and puts Rice
 //                                  (and Soap, which has no stock) in the selling basket
@@ -27,7 +28,8 @@
 //                                  with the owner Ama and the cashiers Kofi and Esi, then starts the shop
 //   ?selftest-seed=cashier-history turns staff control on (owner Ama, cashier Kofi) with Kofi's one
 //                                  sale behind 50 newer sales of Ama, then starts the shop
-//   &textScale=N                   with any page that starts the shop: its text scale (1 without)
+//   &textScale=N                   with any page that starts the shop: its text scale (without, the
+//                                  browser's default font size gives it, as for users)
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';

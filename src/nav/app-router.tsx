@@ -17,6 +17,7 @@ import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loadi
 import { UnknownRouteScreen } from '../modules/app_shell/screens/unknown-route-screen';
 import { RuvoDialogHost } from '../modules/shared/screens/ruvo-dialog-host';
 import { RuvoTabletTheme } from '../modules/shared/screens/ruvo-tablet-theme';
+import { usePlatformTextScale } from '../modules/shared/screens/platform-text-scale';
 import { RuvoTextScaleProvider } from '../modules/shared/screens/ruvo-text-scale';
 import { StaffPageGuard } from '../modules/staff/screens/staff-page-guard';
 import { StaffProjectionPage } from '../modules/staff/screens/staff-projection-page';
@@ -217,19 +218,20 @@ export interface RuvoRouterAppProps {
   readonly dependencies: AppDependencies;
   /** Where the application opens; the address the page was opened with when absent. */
   readonly initialLocation?: string;
-  /** The factor of every font size (1 when absent): the web has no platform text size to read. */
+  /** The factor of every font size; the platform's text size, followed as it changes, when absent. */
   readonly textScale?: number;
 }
 
 /** The running shop: the application scope around the themed router, every page inside the staff session gate. */
-export function RuvoRouterApp({ dependencies, initialLocation, textScale = 1 }: RuvoRouterAppProps) {
+export function RuvoRouterApp({ dependencies, initialLocation, textScale }: RuvoRouterAppProps) {
   const [navigator] = useState(() => AppRouter.create(initialLocation));
   useEffect(() => navigator.start(), [navigator]);
   const subscribeToRoute = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const theme = useSettingsTheme(dependencies.shell.settings);
+  const platformTextScale = usePlatformTextScale();
   return (
     <AppScope dependencies={dependencies}>
-      <RuvoTextScaleProvider scale={textScale}>
+      <RuvoTextScaleProvider scale={textScale ?? platformTextScale}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
           <RuvoDialogHost staffService={dependencies.staff}>

@@ -17,6 +17,7 @@ import {
   createProductFromFlow,
   newProductWizard,
   photoChange,
+  priceFieldReason,
   resumedStep,
   saveDraftSnapshot,
   type NewProductFlowServices,
@@ -193,5 +194,22 @@ describe('the create path', () => {
     await expect(createProductFromFlow(services, state, check.value, null)).rejects.toMatchObject({ errorCode: 'CAT-002' });
     expect(await rows('products')).toEqual([]);
     expect((await rows('product_drafts')).map((row) => row.display_name)).toEqual(['Untitled draft']);
+  });
+});
+
+describe('a price field\'s reason', () => {
+  it.each<[string, string | null]>([
+    ['12.50', null],
+    [' 12 ', null],
+    ['0', null],
+    ['', null],
+    ['   ', null],
+    ['12,50', 'enter a valid amount (e.g. 12 or 12.50)'],
+    ['12.345', 'enter a valid amount (e.g. 12 or 12.50)'],
+    ['1e3', 'enter a valid amount (e.g. 12 or 12.50)'],
+    ['-5', 'price must be nonnegative'],
+    ['99999999999999999', 'price is too large'],
+  ])('%j: %j', (text, reason) => {
+    expect(priceFieldReason(text)).toBe(reason);
   });
 });

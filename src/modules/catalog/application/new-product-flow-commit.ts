@@ -74,6 +74,21 @@ function parses(text: string): boolean {
   }
 }
 
+/**
+ * Why a price field's text is refused, as the price reader says it; none for a blank
+ * text (the field's own rule decides whether it may stay blank) or one that reads.
+ */
+export function priceFieldReason(text: string): string | null {
+  if (isBlank(text)) return null;
+  try {
+    GhsPriceParser.parseToPesewas(text);
+    return null;
+  } catch (error) {
+    if (error instanceof DomainError) return error.detail;
+    throw error;
+  }
+}
+
 /** The prices are complete enough to sell: a selling price, a purchase price when typed, the wholesale pair when on. */
 export function _salesCanAdd(state: NewProductDraft): boolean {
   if (!parses(state.retailPriceText)) return false;

@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import { argb } from '../../../theme/argb';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { consoleDebugLog } from '../../shared/domain/debug-log';
@@ -422,7 +423,14 @@ export function NewProductFlowScreen({ barcode, productId, draftId }: NewProduct
         </Box>
       </Box>
     ) : step === 'details' ? (
-      <Box aria-label={isEditMode ? 'Save product' : 'Add Product'}>
+      <Box
+        aria-label={isEditMode ? 'Save product' : 'Add Product'}
+        // The filled buttons' own disabled look (lime on ink at 0.78) reads as enabled: until
+        // the details are complete the commit button stands back in the surface colours.
+        sx={(theme) => ({
+          '& .MuiButton-root.Mui-disabled': { backgroundColor: argb(theme.ruvo.scheme.surfaceContainerHighest), color: argb(theme.ruvo.scheme.onSurfaceVariant) },
+        })}
+      >
         <RuvoCapsuleButton testId="new-product-add" onClick={canCommit ? () => void onAddProduct() : undefined}>
           {submitting ? 'Saving…' : isEditMode ? 'Save' : 'Add Product'}
         </RuvoCapsuleButton>

@@ -1,6 +1,7 @@
 // The capture and details steps of the new-product flow. Each view writes straight
-// into the flow's wizard state and then tells the flow, which draws again; no view
-// checks a price or a quantity (the flow's commit does, from the stored texts).
+// into the flow's wizard state and then tells the flow, which draws again; the flow's
+// commit checks the prices and quantities from the stored texts, and a price field
+// shows under itself why its text is refused, so a disabled "Add Product" has a reason.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import CameraAltRounded from '@mui/icons-material/CameraAltRounded';
@@ -34,6 +35,7 @@ import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { priceFieldReason } from '../application/new-product-flow-commit';
 import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import type { NewProductDraft } from '../domain/new-product-draft';
 
@@ -349,6 +351,8 @@ function _NewProductSalesPriceField({
 }) {
   const theme = useTheme();
   const [text, setText] = useFollowedText(given);
+  const reason = enabled ? priceFieldReason(text) : null;
+  const reasonId = `${testId}-reason`;
   return (
     <Box>
       <Typography variant="labelLarge" sx={{ display: 'block', marginBottom: '6px' }}>
@@ -365,10 +369,23 @@ function _NewProductSalesPriceField({
             setText(event.target.value);
             onChanged(event.target.value);
           }}
-          inputProps={{ 'data-testid': testId, 'aria-label': label, inputMode: 'decimal', 'aria-readonly': !enabled, style: { textAlign: 'center' } }}
+          inputProps={{
+            'data-testid': testId,
+            'aria-label': label,
+            inputMode: 'decimal',
+            'aria-readonly': !enabled,
+            'aria-invalid': reason !== null,
+            'aria-describedby': reason === null ? undefined : reasonId,
+            style: { textAlign: 'center' },
+          }}
           sx={{ color: enabled ? 'text.primary' : 'text.disabled' }}
         />
       </_SalesShell>
+      {reason === null ? null : (
+        <Typography id={reasonId} data-testid={reasonId} variant="bodySmall" component="p" sx={{ color: 'error.main', marginTop: '4px' }}>
+          {reason}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -26,6 +26,7 @@ import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-panel';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semantic-state-badge';
+import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
@@ -37,6 +38,7 @@ import { showQuantityEditor } from './quantity-editor';
 import type { SaleDraftController } from '../application/sale-draft-controller';
 import { useSaleDraft } from './use-sale-draft';
 import { SaleProductImage } from './sale-product-image';
+import { basketPictureAbove } from './sale-catalog-layout';
 import { LightSaleCard, SaleCompactIconButton, SaleTotalsSurface, showEmptyBasketConfirmation } from './sale-shared-views';
 
 /** An item discount typed in cedis as whole pesewas; null for blank or malformed text. */
@@ -90,14 +92,15 @@ function _ItemDiscountField({ line, onChange }: { line: CartLine; onChange: (min
 
 function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftController; line: CartLine; onEdit: () => void }) {
   const presentation = useRuvoPresentation();
-  const stacked = useRuvoTextScale() >= 1.5;
+  const [rowRef, rowWidth] = useAvailableWidth<HTMLDivElement>();
+  const stacked = basketPictureAbove(useRuvoTextScale(), rowWidth, presentation.image);
   const product = controller.products.find((candidate) => candidate.id === line.productId) ?? null;
   const description = product === null || product.description.trim() === '' ? 'No description added' : product.description;
   const name = line.productName;
   const image = <SaleProductImage photo={controller.imageFor(line.productId)} size={presentation.image} radius={16} />;
   return (
     <LightSaleCard testId={`sale-basket-line-${line.lineId}`}>
-      <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 12, padding: 12 }}>
+      <div ref={rowRef} style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', gap: 12, padding: 12 }}>
         {image}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 6, flex: 1, minWidth: 0 }}>
           <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
@@ -112,7 +115,8 @@ function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftCo
           {line.qualifiesForDiscount ? (
             <_ItemDiscountField line={line} onChange={(minor) => controller.setLineItemDiscount(line.lineId, Money.fromMinorUnits(minor))} />
           ) : null}
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, flexWrap: presentation.isTablet ? 'wrap' : 'nowrap' }}>
+          {/* The row wraps on a phone too: in a zoomed or narrow window its buttons would otherwise leave the card. */}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, flexWrap: 'wrap' }}>
             <Typography variant="bodyMedium" data-testid={`sale-line-stock-${line.lineId}`}>
               {controller.currentStock(line.productId)}
             </Typography>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saleBasketPaneWidth, saleCatalogColumns, saleStockLabel } from './sale-catalog-layout';
+import { basketPictureAbove, saleBasketPaneWidth, saleCatalogColumns, saleStockLabel } from './sale-catalog-layout';
 
 describe('sale catalog layout', () => {
   it.each([
@@ -22,6 +22,23 @@ describe('sale catalog layout', () => {
     [1400, 480],
   ])('a %i-wide screen gives the basket pane %i', (width, pane) => {
     expect(saleBasketPaneWidth(width)).toBe(pane);
+  });
+});
+
+describe('a basket line picture', () => {
+  it.each([
+    // text scale, card content width, picture size, above the details
+    [1, 316, 72, false], // a 390-wide phone
+    [1, 244, 72, false], // the least width with the details beside the picture
+    [1, 243, 72, true],
+    [1, 186, 72, true], // a phone zoomed to 150 %
+    [1, null, 72, false],
+    [1.5, 316, 72, true],
+    [1.5, null, 112, true],
+    [1, 284, 112, false],
+    [1, 283, 112, true],
+  ])('at text scale %f in %s of width (picture %i): above %s', (scale, width, image, above) => {
+    expect(basketPictureAbove(scale, width, image)).toBe(above);
   });
 });
 

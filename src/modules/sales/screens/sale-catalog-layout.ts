@@ -18,6 +18,19 @@ export function saleBasketPaneWidth(screenWidth: number): number {
   return Math.min(480, Math.max(400, screenWidth * 0.36));
 }
 
+/** What a basket line needs beside its picture: the stock, −, quantity and + of its control row. */
+const BASKET_DETAILS_LEAST_WIDTH = 160;
+
+/**
+ * Whether a basket line's picture stands above its details: at text scale 1.5 or more,
+ * and also when the card is too narrow (a zoomed or very small window) for the details
+ * beside the picture. `contentWidth` is the card's inner width, null before it is measured.
+ */
+export function basketPictureAbove(textScale: number, contentWidth: number | null, imageSize: number): boolean {
+  if (textScale >= 1.5) return true;
+  return contentWidth !== null && contentWidth - imageSize - 12 < BASKET_DETAILS_LEAST_WIDTH;
+}
+
 /** The stock line of a sale card, measured against the shop-wide low-stock threshold. */
 export function saleStockLabel(stock: number, threshold: number): string {
   if (stock < 0) return `Negative stock: ${stock}`;

@@ -19,7 +19,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Add from '@mui/icons-material/Add';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -54,6 +53,8 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { argb } from '../../../theme/argb';
+import { paper } from '../../../theme/ruvo-colors';
 import { restorableLinesOf, saleCatalogSortLabel, saleCatalogSorts, type SaleCatalogSort, type SaleDraftController, type SaleDraftPromoOffer } from '../application/sale-draft-controller';
 import type { SavedBasket, SavedBasketKind } from '../domain/saved-basket';
 import { showQuantityEditor } from './quantity-editor';
@@ -140,7 +141,6 @@ function _FilterPill({
   selected: boolean;
   testId: string;
 }) {
-  const theme = useTheme();
   const pill = (
     <Button
       variant={selected ? 'contained' : 'outlined'}
@@ -150,7 +150,9 @@ function _FilterPill({
       aria-description={value}
       onClick={onClick}
       startIcon={iconOnly ? undefined : <Icon />}
-      sx={{ borderRadius: 9999, minWidth: 48, minHeight: 44, color: selected ? undefined : theme.palette.text.primary }}
+      // Every button is filled with ink in both themes: an unselected pill writes in the text
+      // colour on ink (the light theme's page text is ink itself), a selected one in lime.
+      sx={{ borderRadius: 9999, minWidth: 48, minHeight: 44, color: selected ? undefined : argb(paper) }}
     >
       {iconOnly ? <Icon /> : label}
     </Button>

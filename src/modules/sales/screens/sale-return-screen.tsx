@@ -98,7 +98,10 @@ export function SaleReturnScreen({ saleId }: { saleId: string }) {
   } else {
     const { sale, returned } = load;
     body = (
-      <Box sx={{ overflowY: 'auto', height: '100%', p: 3, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto' }}>
+      // Nothing in the scrolling column shrinks: a long sale's rows keep their height and the column scrolls.
+      <Box
+        sx={{ overflowY: 'auto', height: '100%', p: 3, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, mx: 'auto', '& > *': { flexShrink: 0 } }}
+      >
         <Typography variant="body2">Choose only the items physically returned. This updates stock only and does not move money.</Typography>
         {sale.lines.map((line) => {
           const available = Math.max(0, line.quantityUnits - (returned.get(line.id) ?? 0));

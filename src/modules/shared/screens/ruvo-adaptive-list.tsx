@@ -25,7 +25,14 @@ export function RuvoAdaptiveList({ children, splitCount, phonePadding = 24, alwa
     boxSizing: 'border-box',
   };
   if (!presentation.isTablet) {
-    return <div style={{ ...scroller, ...column, padding: phonePadding }}>{items}</div>;
+    // The column stands inside the scroller rather than being it: a flex column of the
+    // scroller's fixed height would shrink its children (cards cut to a sliver) instead
+    // of letting the list scroll.
+    return (
+      <div style={{ ...scroller, padding: phonePadding }}>
+        <div style={column}>{items}</div>
+      </div>
+    );
   }
   const split = adaptiveListSplit(splitCount, items.length);
   return (

@@ -2,8 +2,8 @@ import { ArgumentError } from '../domain/errors';
 
 /**
  * The application's text scale: the factor applied to every font size (1 when the
- * user has not enlarged text). The web has no platform text size to read, so the
- * application supplies it from its own setting.
+ * user has not enlarged text). It follows the platform's text size (the browser's
+ * default font size; `platform-text-scale.ts`).
  */
 export function checkedTextScale(value: number): number {
   if (!Number.isFinite(value) || value <= 0) {
