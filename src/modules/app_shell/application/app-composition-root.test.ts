@@ -2,7 +2,6 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
 import { PreviewBusinessMemoryQuery } from '../../business_memory/data/preview-business-memory-query';
 import { NativeBusinessMemoryQuery } from '../../business_memory/data/native-business-memory-query';
 import { FakeInvoiceGateway } from '../../invoices/data/fake-invoice-gateway';
@@ -15,8 +14,6 @@ import {
   PilotProtectedSellerConnectionGateway,
   ProviderDisabledSellerConnectionGateway,
 } from '../../provider_connections/data/seller-connection-gateway';
-import { FixedClock } from '../../shared/domain/clock';
-import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { DatabaseSession } from '../../shared/data/database-session';
 import { FakeMobileMoneyAdapter, type FakePrinterAdapter, type FakeReceiptDeliveryAdapter } from '../../shared/data/fake-service-bindings';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
@@ -25,11 +22,9 @@ import { MemoryPreferences } from '../../shared/data/memory-preferences';
 import { nodeAssetBundle } from '../../shared/data/node-asset-bundle';
 import { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
 import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
-import { NodeFileSystem } from '../../shared/data/node-file-system';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlStatement } from '../../shared/data/sqlite-driver';
-import { FakeImagePicker } from '../../shared/data/test-support/fake-image-picker';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
 import type { ShopStaffService } from '../../staff/application/shop-staff-service';
@@ -38,11 +33,10 @@ import { StaffFailure } from '../../staff/domain/staff-failure';
 import { RuvoApiConfig } from '../data/ruvo-api-config';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import type { AppDependencies } from './app-dependencies';
+import { nodeStartupPlatform } from './test-support/node-startup-platform';
 import { AppCompositionRoot, simulatedSealIssuer } from './app-composition-root';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import type { StartupPlatform } from './startup-platform';
-import { nodeStaffPinHasher } from '../../staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../../staff/data/node-staff-security-channel';
 
 const folders: string[] = [];
 afterAll(() => {
@@ -89,27 +83,9 @@ function newDevice(overrides: Partial<StartupPlatform> = {}): Device {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-startup-'));
   folders.push(folder);
   const driver = new TrackingDriver();
-  const fileSystem = new NodeFileSystem();
   const preferences = new MemoryPreferences();
-  const supportDirectory = join(folder, 'support');
   const debugLines: string[] = [];
-  const platform: StartupPlatform = {
-    sqliteDriver: driver,
-    databasesDirectory: folder,
-    recoveryJournal: { recoverIfNeeded: (path) => RecoveryFileSwap.recoverIfNeeded(path, { fileSystem, preferences, supportFolder: supportDirectory }) },
-    fileSystem,
-    supportDirectory,
-    preferences,
-    imagePicker: new FakeImagePicker(),
-    deviceAuthorization: new InMemoryDeviceAuthorizationChannel(),
-    serverConfiguration: () => new RuvoApiConfig(),
-    debugLog: (line) => debugLines.push(line),
-    clock: new FixedClock('2024-03-02T08:00:00.000Z'),
-    ids: new SequentialIdProvider(),
-    staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
-    staffPinHasher: nodeStaffPinHasher(),
-    ...overrides,
-  };
+  const platform = nodeStartupPlatform(folder, { sqliteDriver: driver, preferences, debugLog: (line) => debugLines.push(line), ...overrides });
   return { platform, driver, databasePath: join(folder, 'ruvo_v2.sqlite'), debugLines, preferences };
 }
 

@@ -1,24 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { InMemoryDeviceAuthorizationChannel } from '../../../customer_devices/data/in-memory-device-authorization-channel';
 import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
 import type { DatabaseSession, TransactionSession } from '../../../shared/data/database-session';
-import { MemoryPreferences } from '../../../shared/data/memory-preferences';
-import { NodeFileSystem } from '../../../shared/data/node-file-system';
-import { NodeSqliteDriver } from '../../../shared/data/node-sqlite-driver';
-import { RecoveryFileSwap } from '../../../shared/data/recovery-file-swap';
-import { FakeImagePicker } from '../../../shared/data/test-support/fake-image-picker';
 import { FixedClock } from '../../../shared/domain/clock';
-import { SequentialIdProvider } from '../../../shared/domain/id-provider';
 import { ShopStaffService } from '../../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../../staff/application/staff-configuration';
-import { nodeStaffPinHasher } from '../../../staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../../../staff/data/node-staff-security-channel';
-import { RuvoApiConfig } from '../../data/ruvo-api-config';
 import type { AppDependencies } from '../app-dependencies';
 import { AppCompositionRoot } from '../app-composition-root';
-import type { StartupPlatform } from '../startup-platform';
+import { nodeStartupPlatform } from './node-startup-platform';
 
 export const OWNER_PIN = '482915';
 export const CASHIER_PIN = '730264';
@@ -52,26 +42,8 @@ const storeOf = (dependencies: AppDependencies): DatabaseSession => (dependencie
 export async function staffedShop(grants: { grant?: readonly string[]; revoke?: readonly string[] } = {}): Promise<StaffedShop> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-staffed-'));
   folders.push(folder);
-  const fileSystem = new NodeFileSystem();
-  const preferences = new MemoryPreferences();
-  const supportDirectory = join(folder, 'support');
   const clock = new FixedClock('2024-03-02T08:00:00.000Z');
-  const platform: StartupPlatform = {
-    sqliteDriver: new NodeSqliteDriver(),
-    databasesDirectory: folder,
-    recoveryJournal: { recoverIfNeeded: (path) => RecoveryFileSwap.recoverIfNeeded(path, { fileSystem, preferences, supportFolder: supportDirectory }) },
-    fileSystem,
-    supportDirectory,
-    preferences,
-    imagePicker: new FakeImagePicker(),
-    deviceAuthorization: new InMemoryDeviceAuthorizationChannel(),
-    serverConfiguration: () => new RuvoApiConfig(),
-    debugLog: () => {},
-    clock,
-    ids: new SequentialIdProvider(),
-    staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
-    staffPinHasher: nodeStaffPinHasher(),
-  };
+  const platform = nodeStartupPlatform(folder, { clock });
 
   const first = (await AppCompositionRoot.buildDurable(platform)).dependencies;
   const configuration = StaffConfiguration.onDevice(true, { consume: async () => 'B1:RVO-0123456789ABCDEF' }, platform);
