@@ -23,7 +23,7 @@ import { Cart } from '../src/modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../src/modules/shared/data/fake-service-bindings';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';

@@ -21,7 +21,7 @@ import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledg
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
 import type { DatabaseSession } from '../src/modules/shared/data/database-session';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { canonicalJson } from '../src/modules/shared/domain/canonical-json';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { SystemClock } from '../src/modules/shared/domain/clock';

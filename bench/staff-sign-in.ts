@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';

@@ -27,7 +27,7 @@ import { NodeFileSystem } from '../src/modules/shared/data/node-file-system';
 import { FakeImagePicker } from '../src/modules/shared/data/test-support/fake-image-picker';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import type { DatabaseSession, Row, TransactionSession } from '../src/modules/shared/data/database-session';
-import { NativeSqliteSession, type TransactionEngine } from '../src/modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession, type TransactionEngine } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { commandReceiptRow, movementRow, outboxRow, saleLineRow, saleRow } from '../src/modules/shared/data/test-support/shop-rows';
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';

@@ -22,7 +22,7 @@ import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdo
 import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { FakeServiceBindings } from '../modules/shared/data/fake-service-bindings';
-import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';

@@ -6,7 +6,7 @@
 import type { Row, TransactionSession } from '../modules/shared/data/database-session';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { BrowserJournalMode } from '../modules/shared/data/browser/sqlite-worker-protocol';
-import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import type { SqliteConnection, SqliteDriver, SqlStatement } from '../modules/shared/data/sqlite-driver';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';

@@ -24,7 +24,7 @@ import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/memory-preferences';
 import { nodeAssetBundle } from '../../shared/data/node-asset-bundle';
 import { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
-import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { NodeFileSystem } from '../../shared/data/node-file-system';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';

@@ -123,7 +123,7 @@ import { InMemoryImageStore } from '../../shared/data/in-memory-image-store';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
-import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/native-sqlite-session';
+import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/prepare-managed-product-images';
 import { isStorageFailure } from '../../shared/data/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';

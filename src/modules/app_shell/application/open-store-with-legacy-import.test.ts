@@ -7,7 +7,7 @@ import { LegacyImportException } from '../../shared/data/legacy-import-exception
 import { legacyImportTables } from '../../shared/data/legacy-snapshot-format';
 import { legacySnapshotKey, SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/memory-preferences';
-import { AmbiguousPaymentSnapshotMigrationException, type NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import { AmbiguousPaymentSnapshotMigrationException, type NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import {
   editRow,
   fixtureJson,

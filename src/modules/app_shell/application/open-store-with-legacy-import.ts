@@ -5,7 +5,7 @@ import { LegacyImportException } from '../../shared/data/legacy-import-exception
 import type { LegacyImportResult } from '../../shared/data/legacy-import-result';
 import { LegacySnapshotImporter } from '../../shared/data/legacy-snapshot-importer';
 import type { LegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
-import { AmbiguousPaymentSnapshotMigrationException } from '../../shared/data/native-sqlite-session';
+import { AmbiguousPaymentSnapshotMigrationException } from '../../shared/data/device-store/native-sqlite-session';
 import {
   DatabaseStartupException,
   DatabaseStartupFailure,

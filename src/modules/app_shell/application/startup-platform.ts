@@ -9,7 +9,7 @@ import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
 import type { FileSystem } from '../../shared/data/file-system';
 import type { ImagePicker } from '../../shared/data/image-picker';
 import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
-import type { RecoveryJournal } from '../../shared/data/native-sqlite-session';
+import type { RecoveryJournal } from '../../shared/data/device-store/native-sqlite-session';
 import type { SqliteDriver } from '../../shared/data/sqlite-driver';
 import type { RuvoApiConfig } from '../data/ruvo-api-config';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, TransactionSession } from '../../shared/data/database-session';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { movementRow, productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';

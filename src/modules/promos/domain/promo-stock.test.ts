@@ -2,7 +2,7 @@ import { copyFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { TableListView, type Row, type TransactionSession } from '../../shared/data/database-session';
-import { NativeSqliteSession, type ChangeSet, type ChangeSetReads, type TransactionEngine } from '../../shared/data/native-sqlite-session';
+import { NativeSqliteSession, type ChangeSet, type ChangeSetReads, type TransactionEngine } from '../../shared/data/device-store/native-sqlite-session';
 import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FakeDeliveryAdapter } from '../../shared/data/fake-delivery-adapter';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import type { Row } from '../../shared/data/database-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';

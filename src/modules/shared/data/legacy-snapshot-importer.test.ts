@@ -7,7 +7,7 @@ import { legacyImportTables } from './legacy-snapshot-format';
 import { LegacySnapshotImporter } from './legacy-snapshot-importer';
 import { legacySnapshotKey, SharedPreferencesLegacySnapshotStore } from './legacy-snapshot-store';
 import { MemoryPreferences } from './memory-preferences';
-import type { NativeSqliteSession } from './native-sqlite-session';
+import type { NativeSqliteSession } from './device-store/native-sqlite-session';
 import { productRow } from './test-support/shop-rows';
 import {
   editRow,

@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../domain/clock';
 import type { DatabaseSession, Row, TransactionSession } from './database-session';
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
-import type { NativeSqliteSession } from './native-sqlite-session';
+import type { NativeSqliteSession } from './device-store/native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from './test-support/memory-store-rows';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from './test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from './test-support/temp-device-session';

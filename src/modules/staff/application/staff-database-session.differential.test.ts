@@ -3,7 +3,7 @@ import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables
 import { attemptLineRow, attemptRow } from '../../promos/domain/test-support/promo-rows';
 import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
 import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
-import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/native-sqlite-session';
+import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
 import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';

@@ -35,7 +35,7 @@ import type { MobileMoneyEvent, MobileMoneyRequest } from '../../domain/mobile-m
 import { Money } from '../../domain/money';
 import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../database-session';
 import { FakeServiceBindings, type FakeServiceBindingSet } from '../fake-service-bindings';
-import type { NativeSqliteSession } from '../native-sqlite-session';
+import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import type { SqliteConnection } from '../sqlite-driver';
 import type { FileSystem } from '../file-system';
 import { ImageStoreException, type ImageStore } from '../image-store';

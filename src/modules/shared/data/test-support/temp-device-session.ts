@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import type { Clock } from '../../domain/clock';
-import { NativeSqliteSession } from '../native-sqlite-session';
+import { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../node-sqlite-driver';
 import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite-driver';
 

@@ -1,8 +1,8 @@
-import { sameBytes } from '../domain/bytes';
-import { SystemClock, type Clock } from '../domain/clock';
-import { sortedKeysCanonicalJson } from '../domain/canonical-json';
-import { StateError } from '../domain/errors';
-import type { UtcInstant } from '../domain/utc-time';
+import { sameBytes } from '../../domain/bytes';
+import { SystemClock, type Clock } from '../../domain/clock';
+import { sortedKeysCanonicalJson } from '../../domain/canonical-json';
+import { StateError } from '../../domain/errors';
+import type { UtcInstant } from '../../domain/utc-time';
 import {
   CommitCheckedTransaction,
   TableListView,
@@ -21,12 +21,12 @@ import {
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
-} from './database-session';
-import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from './growing-table-overlay';
-import { matchesFilter, sortSelected, type RowListIndex } from './row-list-reads';
-import { createLazyRowList, readOnlyRows, type LazyRowList } from './lazy-row-list';
-import { _copyTables } from './memory-session-support';
-import { _applyAmountBreakdownDefaults, setWhenAbsent } from './storage-helpers';
+} from '../database-session';
+import { GrowingTableOverlay, ListRowSource, type StoredRowSource, type TableChanges } from '../growing-table-overlay';
+import { matchesFilter, sortSelected, type RowListIndex } from '../row-list-reads';
+import { createLazyRowList, readOnlyRows, type LazyRowList } from '../lazy-row-list';
+import { _copyTables } from '../memory-session-support';
+import { _applyAmountBreakdownDefaults, setWhenAbsent } from '../storage-helpers';
 import {
   committedListReads,
   GrowingTableDigests,
@@ -39,10 +39,10 @@ import {
   type GrowingTableRows,
   type HeldBaseline,
   type Sha256Hasher,
-} from './table-baseline';
-import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
-import { migrateToLatest } from './schema-migrator';
-import type { SqliteConnection, SqliteDriver, SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './sqlite-driver';
+} from '../table-baseline';
+import { RuvoSchemaMigrations } from '../ruvo-schema-migrations';
+import { migrateToLatest } from '../schema-migrator';
+import type { SqliteConnection, SqliteDriver, SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../sqlite-driver';
 import {
   storeIndexes,
   storeIndexName,
@@ -50,7 +50,7 @@ import {
   tableSpecByName,
   tableSpecs,
   type TableSpec,
-} from './table-specs';
+} from '../table-specs';
 
 // The shop's device database. Every transaction follows one pipeline: the unit of work
 // edits a private copy of the tables, the session fills row defaults, refuses deletes of

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { canonicalJson } from '../domain/canonical-json';
-import { FixedClock } from '../domain/clock';
-import { ConcurrentModificationError, StateError } from '../domain/errors';
-import { isCommitChecked, reportsChanges, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from './database-session';
+import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
+import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { canonicalJson } from '../../domain/canonical-json';
+import { FixedClock } from '../../domain/clock';
+import { ConcurrentModificationError, StateError } from '../../domain/errors';
+import { isCommitChecked, reportsChanges, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../database-session';
 import {
   AmbiguousPaymentSnapshotMigrationException,
   NativeSqliteSession,
@@ -18,14 +18,14 @@ import {
   type NativeSqliteSessionDependencies,
   type TransactionEngine,
 } from './native-sqlite-session';
-import { NodeSqliteDriver } from './node-sqlite-driver';
-import { sha256Hex } from '../domain/sha256';
-import { RuvoSchemaMigrations } from './ruvo-schema-migrations';
-import { _testing as migratorTesting } from './schema-migrator';
-import type { SqliteConnection, SqliteOpenOptions, SqlRow } from './sqlite-driver';
-import { storeIndexes, storeIndexName, tableNamesInWriteOrder, tableSpecByName } from './table-specs';
-import { RecordingSqliteDriver } from './test-support/recording-sqlite-driver';
-import { SteppedPause } from './test-support/stepped-pause';
+import { NodeSqliteDriver } from '../node-sqlite-driver';
+import { sha256Hex } from '../../domain/sha256';
+import { RuvoSchemaMigrations } from '../ruvo-schema-migrations';
+import { _testing as migratorTesting } from '../schema-migrator';
+import type { SqliteConnection, SqliteOpenOptions, SqlRow } from '../sqlite-driver';
+import { storeIndexes, storeIndexName, tableNamesInWriteOrder, tableSpecByName } from '../table-specs';
+import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
+import { SteppedPause } from '../test-support/stepped-pause';
 import {
   movementRow,
   outboxRow,
@@ -36,7 +36,7 @@ import {
   savedBasketRow,
   supplierRow,
   T0,
-} from './test-support/shop-rows';
+} from '../test-support/shop-rows';
 
 const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const clock = new FixedClock(T0);

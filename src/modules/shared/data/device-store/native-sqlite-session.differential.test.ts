@@ -2,9 +2,9 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
-import { FixedClock } from '../domain/clock';
+import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
+import { FixedClock } from '../../domain/clock';
 import {
   isCommitChecked,
   type DatabaseSession,
@@ -12,7 +12,7 @@ import {
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
-} from './database-session';
+} from '../database-session';
 import {
   NativeSqliteSession,
   type ChangeSet,
@@ -20,10 +20,10 @@ import {
   type NativeSessionHooks,
   type TransactionEngine,
 } from './native-sqlite-session';
-import { InMemorySqliteSession } from './in-memory-sqlite-session';
-import { NodeSqliteDriver } from './node-sqlite-driver';
-import type { SqliteConnection } from './sqlite-driver';
-import { tableNamesInWriteOrder } from './table-specs';
+import { InMemorySqliteSession } from '../in-memory-sqlite-session';
+import { NodeSqliteDriver } from '../node-sqlite-driver';
+import type { SqliteConnection } from '../sqlite-driver';
+import { tableNamesInWriteOrder } from '../table-specs';
 import {
   commandReceiptRow,
   movementRow,
@@ -36,7 +36,7 @@ import {
   savedBasketRow,
   supplierRow,
   T0,
-} from './test-support/shop-rows';
+} from '../test-support/shop-rows';
 
 // The cached engine keeps committed rows between transactions and copies only what a
 // unit of work reaches; the reference engine reloads everything every time. Both must
