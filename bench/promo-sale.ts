@@ -16,7 +16,8 @@ import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledg
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { validatePromoStock as validatePromoStockWhole, validateSharedPromoDemand } from '../src/modules/promos/domain/promo-stock';
 import type { TransactionSession } from '../src/modules/shared/data/database-session';
-import { NativeSqliteSession, type NativeSessionHooks } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import type { NativeSessionHooks } from '../src/modules/shared/data/device-store/store-hooks';
 import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
 import { commandReceiptRow, movementRow, outboxRow, saleLineRow, saleRow } from '../src/modules/shared/data/test-support/shop-rows';
 import { buildShop } from './transaction-engine';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { canonicalJson } from '../domain/canonical-json';
 import { sha256Hex } from '../domain/sha256';
 import type { Row } from './database-session';
-import { GrowingTableDigests, RowListDigest, sameRowText, type GrowingTableRows } from './table-baseline';
+import { RowListDigest, sameRowText } from './table-baseline';
 
 const rows = (count: number): Row[] => Array.from({ length: count }, (_, index) => ({ id: `r${index}`, note: 'x'.repeat(200), amount: index }));
 
@@ -57,79 +57,5 @@ describe('rows of the same text', () => {
     ['a column more', { id: 'a' }, { id: 'a', n: null }, false],
   ])('%s', (_name, left, right, same) => {
     expect(sameRowText(left, right)).toBe(same);
-  });
-});
-
-/** A growing table in rowid order (rowid = place + 1), read in pages, with the reads it answered. */
-function pagedTable(initial: Row[]): { rows: Row[]; reads: string[]; source: GrowingTableRows } {
-  const table = { rows: initial, reads: [] as string[] };
-  const source: GrowingTableRows = {
-    page: async (after, limit) => {
-      const from = after === null ? 0 : Number(after);
-      table.reads.push(`${from}+${limit}`);
-      const page = table.rows.slice(from, from + limit);
-      return { rows: page, lastRowid: page.length === 0 ? null : from + page.length };
-    },
-  };
-  return Object.assign(table, { source });
-}
-
-describe('the running digests of growing tables', () => {
-  it('extends a digest by appended rows, and reads the table again after another change', async () => {
-    const table = pagedTable(rows(3));
-    const digests = new GrowingTableDigests();
-    const hex = async (version: number) => bytesToHex((await digests.digest('sales', '[', version, table.source)).digest());
-    const expected = () => sha256Hex(`[${canonicalJson(table.rows)}`);
-    expect(await hex(0)).toBe(expected());
-    expect(await hex(0)).toBe(expected());
-    table.rows = rows(5);
-    expect(await hex(1)).toBe(expected());
-    table.rows = [{ ...table.rows[0], amount: 99 }, ...table.rows.slice(1)];
-    digests.drop('sales');
-    expect(await hex(2)).toBe(expected());
-    expect(table.reads).toEqual(['0+5000', '3+5000', '0+5000']);
-  });
-
-  it('is warmed page by page across appends and other changes, and a transaction that needs it first reads the rest', async () => {
-    const table = pagedTable(rows(10));
-    const digests = new GrowingTableDigests();
-    const expected = () => sha256Hex(`[${canonicalJson(table.rows)}`);
-    let version = 0;
-    expect(await digests.warmStep('sales', '[', version, table.source, 4)).toBe(true);
-    // Appends between steps are only more rows to read.
-    table.rows = [...table.rows, ...rows(12).slice(10)];
-    version += 1;
-    expect(await digests.warmStep('sales', '[', version, table.source, 4)).toBe(true);
-    // Another change drops what was absorbed: the warm-up starts over.
-    table.rows = [{ ...table.rows[1], amount: -1 }, ...table.rows.slice(1)];
-    version += 1;
-    digests.drop('sales');
-    expect(digests.unfinished('sales', '[')).toBe(true);
-    expect(await digests.warmStep('sales', '[', version, table.source, 4)).toBe(true);
-    // A sale arrives before the warm-up ends: it reads the rest itself.
-    expect(bytesToHex((await digests.digest('sales', '[', version, table.source)).digest())).toBe(expected());
-    expect(digests.unfinished('sales', '[')).toBe(false);
-    expect(await digests.warmStep('sales', '[', version, table.source, 4)).toBe(false);
-    table.rows = [...table.rows, ...rows(13).slice(12)];
-    expect(bytesToHex((await digests.digest('sales', '[', version + 1, table.source)).digest())).toBe(expected());
-    expect(table.reads).toEqual(['0+4', '4+4', '0+4', '4+5000', '12+5000']);
-  });
-
-  it('finishes a warm-up at the table\'s end and then answers without reading', async () => {
-    const table = pagedTable(rows(8));
-    const digests = new GrowingTableDigests();
-    while (await digests.warmStep('sales', '', 3, table.source, 4));
-    const reads = table.reads.length;
-    expect(bytesToHex((await digests.digest('sales', '', 3, table.source)).digest())).toBe(sha256Hex(canonicalJson(table.rows)));
-    expect(table.reads.length).toBe(reads);
-  });
-
-  it('forgets a digest whose rows failed part way', async () => {
-    const table = pagedTable([...rows(300), { id: 'bad', amount: Number.MAX_SAFE_INTEGER + 2 }, ...rows(2)]);
-    const digests = new GrowingTableDigests();
-    await expect(digests.digest('sales', '[', 0, table.source)).rejects.toThrow('safe integer');
-    expect(digests.unfinished('sales', '[')).toBe(true);
-    table.rows = rows(303);
-    expect(bytesToHex((await digests.digest('sales', '[', 1, table.source)).digest())).toBe(sha256Hex(`[${canonicalJson(table.rows)}`));
   });
 });
