@@ -13,7 +13,7 @@ import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledg
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
 import type { StaffOwnerReviewConsumer } from '../src/modules/staff/application/staff-owner-review';

@@ -21,7 +21,7 @@ import { Cart } from '../modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
-import { FakeServiceBindings } from '../modules/shared/data/fake-service-bindings';
+import { FakeServiceBindings } from '../modules/shared/data/simulated-services/fake-service-bindings';
 import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';

@@ -1,12 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FormatError, StateError } from '../../shared/domain/errors';
-import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
-import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
-import { LegacyImportException } from '../../shared/data/legacy-import-exception';
-import { legacyImportTables } from '../../shared/data/legacy-snapshot-format';
-import { legacySnapshotKey, SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
-import { MemoryPreferences } from '../../shared/data/memory-preferences';
+import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
+import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
+import { LegacyImportException } from '../../shared/data/legacy-snapshot/legacy-import-exception';
+import { legacyImportTables } from '../../shared/data/legacy-snapshot/legacy-snapshot-format';
+import { legacySnapshotKey, SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { AmbiguousPaymentSnapshotMigrationException, type NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import {
   editRow,

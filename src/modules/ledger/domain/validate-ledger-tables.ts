@@ -1,4 +1,4 @@
-import type { TableMap } from '../../shared/data/database-session';
+import type { TableMap } from '../../shared/data/store/database-session';
 import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/store-hooks';
 
 /**

@@ -6,8 +6,8 @@ import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-s
 import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
-import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
-import type { Row } from '../../shared/data/database-session';
+import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
+import type { Row } from '../../shared/data/store/database-session';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';

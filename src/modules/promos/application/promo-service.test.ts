@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { movementRow, productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../domain/promo-store-hooks';

@@ -1,4 +1,4 @@
-import type { TransactionSession } from '../../shared/data/database-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
 import type { ChangeSet, ChangeSetReads, ChangeSetVerdict } from '../../shared/data/device-store/store-hooks';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { reconcileLegacyPromos as reconcile } from './promo-reconciliation';

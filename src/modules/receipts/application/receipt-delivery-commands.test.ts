@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
+import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
 import { productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions, runOnFile } from '../../shared/data/test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { FakeDeliveryAdapter } from '../../shared/data/fake-delivery-adapter';
+import { FakeDeliveryAdapter } from '../../shared/data/simulated-services/fake-delivery-adapter';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';

@@ -12,7 +12,7 @@ import {
   type SellFlow,
   type SimulationFailure,
 } from '../../shared/data/test-support/selling-simulation';
-import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
 import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import {
   commandReceiptRow,
   diagnosticEventRow,

@@ -16,10 +16,10 @@ import {
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
-} from '../../shared/data/database-session';
-import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
+} from '../../shared/data/store/database-session';
+import { RowListDigest, type Sha256Hasher } from '../../shared/data/store/table-baseline';
 import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
-import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
+import { tableNamesInWriteOrder } from '../../shared/data/store/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { TableListView, type DatabaseSession, type Row } from '../../shared/data/database-session';
+import { TableListView, type DatabaseSession, type Row } from '../../shared/data/store/database-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection } from '../sqlite-driver';
+import type { SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 
 const beginImmediate: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
 

@@ -1,10 +1,10 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowValue } from '../database-session';
-import { GrowingTableOverlay } from '../growing-table-overlay';
-import { createLazyRowList, readOnlyRows } from '../lazy-row-list';
-import type { SqlQuery, SqlValue, SqliteConnection } from '../sqlite-driver';
-import { type CommittedTableReads, RowListDigest, committedListReads } from '../table-baseline';
-import { type TableSpec, tableSpecByName, tableSpecs } from '../table-specs';
+import type { Row, RowValue } from '../store/database-session';
+import { GrowingTableOverlay } from '../store/growing-table-overlay';
+import { createLazyRowList, readOnlyRows } from '../store/lazy-row-list';
+import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import { type CommittedTableReads, RowListDigest, committedListReads } from '../store/table-baseline';
+import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedState } from './committed-state';
 import { _GroupedSums } from './grouped-sums';
 import { growingTableRows } from './growing-table-digests';

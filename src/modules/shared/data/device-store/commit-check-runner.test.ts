@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { StateError } from '../../domain/errors';
-import { isCommitChecked, type Row, type TransactionSession } from '../database-session';
+import { isCommitChecked, type Row, type TransactionSession } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
-import { tableNamesInWriteOrder } from '../table-specs';
+import { tableNamesInWriteOrder } from '../store/table-specs';
 import { productRow, saleRow, supplierRow } from '../test-support/shop-rows';
 import { deviceStoreFiles, dump, seed } from '../test-support/device-store-fixture';
 

@@ -1,7 +1,7 @@
 import { StateError } from '../../domain/errors';
-import { type Row, TableListView, type TableMap, type TransactionSession } from '../database-session';
-import type { TableChanges } from '../growing-table-overlay';
-import { tableNamesInWriteOrder, tableSpecByName } from '../table-specs';
+import { type Row, TableListView, type TableMap, type TransactionSession } from '../store/database-session';
+import type { TableChanges } from '../store/growing-table-overlay';
+import { tableNamesInWriteOrder, tableSpecByName } from '../store/table-specs';
 import { _CachedTransactionTables } from './cached-transaction-tables';
 import { _CommittedState } from './committed-state';
 import type { _StoredTableUpdate } from './committed-table';

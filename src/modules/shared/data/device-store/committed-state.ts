@@ -1,5 +1,5 @@
-import type { SqliteConnection } from '../sqlite-driver';
-import { tableSpecs } from '../table-specs';
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
 import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';

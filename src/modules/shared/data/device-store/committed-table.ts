@@ -1,8 +1,8 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowValue } from '../database-session';
-import { readOnlyRows } from '../lazy-row-list';
-import { RowListDigest, type Sha256Hasher } from '../table-baseline';
-import type { TableSpec } from '../table-specs';
+import type { Row, RowFilter, RowValue } from '../store/database-session';
+import { readOnlyRows } from '../store/lazy-row-list';
+import { RowListDigest, type Sha256Hasher } from '../store/table-baseline';
+import type { TableSpec } from '../store/table-specs';
 import { copyStoredRow, copyStoredRowWithBlobs, holdsBlob } from './stored-rows';
 
 /** A value a column index holds: equality on it is what a selection's filter asks. */

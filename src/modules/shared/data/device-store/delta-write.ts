@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
-import type { Row } from '../database-session';
-import type { SqlStatement, SqlValue, SqliteConnection } from '../sqlite-driver';
+import type { Row } from '../store/database-session';
+import type { SqlStatement, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { quoteIdentifier } from './sql-helpers';
 import { _sameRow } from './stored-rows';
 import { type _WorkingTable, missingRows } from './working-tables';

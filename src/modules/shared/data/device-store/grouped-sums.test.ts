@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
-import { type Row } from '../database-session';
+import { type Row } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { movementRow, T0 } from '../test-support/shop-rows';

@@ -1,7 +1,7 @@
 import { sortedKeysCanonicalJson } from '../../domain/canonical-json';
-import type { Row, RowFilter, RowValue } from '../database-session';
-import { matchesFilter } from '../row-list-reads';
-import type { SqliteConnection } from '../sqlite-driver';
+import type { Row, RowFilter, RowValue } from '../store/database-session';
+import { matchesFilter } from '../store/row-list-reads';
+import type { SqliteConnection } from '../store/sqlite-driver';
 import { stripSqlStrings } from './sql-helpers';
 
 /** A group's committed sum, or null where no stored row of the group matches. */

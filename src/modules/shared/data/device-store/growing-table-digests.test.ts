@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { canonicalJson } from '../../domain/canonical-json';
-import { reportsChanges, type Row } from '../database-session';
+import { reportsChanges, type Row } from '../store/database-session';
 import { NativeSqliteSession, type NativeSqliteSessionDependencies } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { sha256Hex } from '../../domain/sha256';

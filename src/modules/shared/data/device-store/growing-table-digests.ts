@@ -1,7 +1,7 @@
-import type { Row } from '../database-session';
-import type { SqlValue, SqliteConnection } from '../sqlite-driver';
-import { RowListDigest, type Sha256Hasher } from '../table-baseline';
-import { tableSpecByName } from '../table-specs';
+import type { Row } from '../store/database-session';
+import type { SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import { RowListDigest, type Sha256Hasher } from '../store/table-baseline';
+import { tableSpecByName } from '../store/table-specs';
 import { beginWithDataVersion } from './begin-on-first-use';
 import { _CommittedState } from './committed-state';
 import { quoteIdentifier, rollbackQuietly } from './sql-helpers';

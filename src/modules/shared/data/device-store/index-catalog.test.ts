@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { StateError } from '../../domain/errors';
-import { type TransactionSession } from '../database-session';
+import { type TransactionSession } from '../store/database-session';
 import type { NativeSessionHooks } from './store-hooks';
-import { RuvoSchemaMigrations } from '../ruvo-schema-migrations';
-import { storeIndexes, storeIndexName } from '../table-specs';
+import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
+import { storeIndexes, storeIndexName } from '../store/table-specs';
 import { deviceStoreFiles, readFile } from '../test-support/device-store-fixture';
 
 const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };

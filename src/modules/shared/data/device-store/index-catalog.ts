@@ -1,7 +1,7 @@
 import { StateError } from '../../domain/errors';
-import type { RowFilter, SelectOptions } from '../database-session';
-import type { SqliteConnection } from '../sqlite-driver';
-import { type TableSpec, storeIndexName, storeIndexes } from '../table-specs';
+import type { RowFilter, SelectOptions } from '../store/database-session';
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { type TableSpec, storeIndexName, storeIndexes } from '../store/table-specs';
 import { quoteIdentifier } from './sql-helpers';
 
 /** The leading columns of every index of the growing tables, as the file has them. */

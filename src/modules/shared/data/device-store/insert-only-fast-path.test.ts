@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { StateError } from '../../domain/errors';
-import { isCommitChecked, type TransactionSession } from '../database-session';
+import { isCommitChecked, type TransactionSession } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { movementRow, saleLineRow, saleRow } from '../test-support/shop-rows';

@@ -1,4 +1,4 @@
-import type { SqlStatement, SqliteConnection } from '../sqlite-driver';
+import type { SqlStatement, SqliteConnection } from '../store/sqlite-driver';
 import { _CachedTransactionTables } from './cached-transaction-tables';
 
 /** Marks where a write whose inserted keys nobody read began, so that it can be undone alone. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
-import { type TransactionSession } from '../database-session';
+import { type TransactionSession } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { isCommitChecked, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../database-session';
+import { isCommitChecked, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
-import { InMemorySqliteSession } from '../in-memory-sqlite-session';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqliteConnection } from '../sqlite-driver';
-import { tableNamesInWriteOrder } from '../table-specs';
+import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { tableNamesInWriteOrder } from '../store/table-specs';
 import {
   commandReceiptRow,
   movementRow,

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import { ConcurrentModificationError, StateError } from '../../domain/errors';
-import { isCommitChecked, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../database-session';
+import { isCommitChecked, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import {
   AmbiguousPaymentSnapshotMigrationException,
   NativeSqliteSession,
@@ -12,9 +12,9 @@ import {
   type TransactionEngine,
 } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
-import { RuvoSchemaMigrations } from '../ruvo-schema-migrations';
-import { _testing as migratorTesting } from '../schema-migrator';
-import { tableNamesInWriteOrder } from '../table-specs';
+import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
+import { _testing as migratorTesting } from '../store/schema-migrator';
+import { tableNamesInWriteOrder } from '../store/table-specs';
 import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import { productRow, saleLineRow, supplierRow, T0 } from '../test-support/shop-rows';
 import { deviceStoreFiles, dump, ImpatientDriver, plainDriver, readFile, seed, sessionDump } from '../test-support/device-store-fixture';

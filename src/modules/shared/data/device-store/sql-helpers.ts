@@ -1,5 +1,5 @@
-import type { Row } from '../database-session';
-import type { SqliteConnection } from '../sqlite-driver';
+import type { Row } from '../store/database-session';
+import type { SqliteConnection } from '../store/sqlite-driver';
 
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
 import type { NativeSessionHooks } from './store-hooks';
-import { tableSpecByName } from '../table-specs';
+import { tableSpecByName } from '../store/table-specs';
 import { movementRow, saleLineRow, saleRow } from '../test-support/shop-rows';
 import { deviceStoreFiles } from '../test-support/device-store-fixture';
 

@@ -1,8 +1,8 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowOrder, RowValue } from '../database-session';
-import type { StoredRowSource } from '../growing-table-overlay';
-import type { SqlQuery, SqlValue, SqliteConnection } from '../sqlite-driver';
-import type { TableSpec } from '../table-specs';
+import type { Row, RowFilter, RowOrder, RowValue } from '../store/database-session';
+import type { StoredRowSource } from '../store/growing-table-overlay';
+import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { TableSpec } from '../store/table-specs';
 import { type _GroupTotal, _GroupedSums, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier } from './sql-helpers';

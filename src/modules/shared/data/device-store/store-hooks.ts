@@ -1,6 +1,6 @@
 import type { UtcInstant } from '../../domain/utc-time';
-import type { TableMap, TransactionSession } from '../database-session';
-import type { TableChanges } from '../growing-table-overlay';
+import type { TableMap, TransactionSession } from '../store/database-session';
+import type { TableChanges } from '../store/growing-table-overlay';
 
 /** What one transaction did to the tables a check declared, by table (tables it left alone are absent). */
 export type ChangeSet = ReadonlyMap<string, TableChanges>;

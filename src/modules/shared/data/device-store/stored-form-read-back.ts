@@ -1,6 +1,6 @@
-import type { Row } from '../database-session';
-import type { SqlValue, SqliteConnection } from '../sqlite-driver';
-import { tableSpecByName } from '../table-specs';
+import type { Row } from '../store/database-session';
+import type { SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import { tableSpecByName } from '../store/table-specs';
 import { _CommittedState } from './committed-state';
 import type { _StoredTableUpdate, _StoredUpdate } from './committed-table';
 import type { _TableWrites } from './delta-write';

@@ -1,6 +1,6 @@
 import { sameBytes } from '../../domain/bytes';
-import type { Row } from '../database-session';
-import { _applyAmountBreakdownDefaults, setWhenAbsent } from '../storage-helpers';
+import type { Row } from '../store/database-session';
+import { _applyAmountBreakdownDefaults, setWhenAbsent } from '../store/storage-helpers';
 
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;

@@ -1,9 +1,9 @@
 import { StateError } from '../../domain/errors';
-import { type ChangeReportingView, CommitCheckedTransaction, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../database-session';
-import { GrowingTableOverlay } from '../growing-table-overlay';
-import { type RowListIndex, matchesFilter, sortSelected } from '../row-list-reads';
-import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../table-baseline';
-import { type TableSpec, tableSpecByName } from '../table-specs';
+import { type ChangeReportingView, CommitCheckedTransaction, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { GrowingTableOverlay } from '../store/growing-table-overlay';
+import { type RowListIndex, matchesFilter, sortSelected } from '../store/row-list-reads';
+import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
+import { type TableSpec, tableSpecByName } from '../store/table-specs';
 import { _IndexCatalog } from './index-catalog';
 import { copyStoredRowWithBlobs } from './stored-rows';
 import { _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable, growingWholeRead, tableChanges } from './working-tables';

@@ -1,10 +1,10 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowValue } from '../database-session';
-import { GrowingTableOverlay, type TableChanges } from '../growing-table-overlay';
-import type { LazyRowList } from '../lazy-row-list';
-import { matchesFilter } from '../row-list-reads';
-import type { BaselineTable } from '../table-baseline';
-import type { TableSpec } from '../table-specs';
+import type { Row, RowFilter, RowValue } from '../store/database-session';
+import { GrowingTableOverlay, type TableChanges } from '../store/growing-table-overlay';
+import type { LazyRowList } from '../store/lazy-row-list';
+import { matchesFilter } from '../store/row-list-reads';
+import type { BaselineTable } from '../store/table-baseline';
+import type { TableSpec } from '../store/table-specs';
 import { _CommittedTable } from './committed-table';
 import { _sameRow, copyStoredRowWithBlobs } from './stored-rows';
 

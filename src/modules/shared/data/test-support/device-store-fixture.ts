@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { FixedClock } from '../../domain/clock';
-import type { Row } from '../database-session';
+import type { Row } from '../store/database-session';
 import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../device-store/native-sqlite-session';
 import type { NativeSessionHooks } from '../device-store/store-hooks';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqliteConnection, SqliteOpenOptions, SqlRow } from '../sqlite-driver';
-import { tableNamesInWriteOrder } from '../table-specs';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteConnection, SqliteOpenOptions, SqlRow } from '../store/sqlite-driver';
+import { tableNamesInWriteOrder } from '../store/table-specs';
 import { RecordingSqliteDriver } from './recording-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, savedBasketLineRow, savedBasketRow, supplierRow, T0 } from './shop-rows';
 

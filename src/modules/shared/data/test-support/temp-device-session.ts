@@ -5,8 +5,8 @@ import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tab
 import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
 import type { Clock } from '../../domain/clock';
 import { NativeSqliteSession } from '../device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../store/sqlite-driver';
 
 // Device sessions over temporary files for the tests of services that must also hold
 // on the real store (its schema, triggers and write order). Migrating a new file runs

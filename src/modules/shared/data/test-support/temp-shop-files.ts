@@ -1,8 +1,8 @@
 import { FixedClock } from '../../domain/clock';
 import { UtcInstant } from '../../domain/utc-time';
 import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqliteDriver, SqlRow } from '../sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteDriver, SqlRow } from '../store/sqlite-driver';
 import { newDevicePath, openDeviceSession, removeTempDeviceSessions, runOnFile } from './temp-device-session';
 
 /**
