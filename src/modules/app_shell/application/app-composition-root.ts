@@ -71,7 +71,7 @@ import { FinalizeMobileMoneySaleCommand } from '../../payments/application/final
 import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
 import { MobileMoneyCheckoutService } from '../../payments/application/mobile-money-checkout-service';
 import { saleDraftMobileMoney } from '../../payments/application/sale-draft-mobile-money';
-import type { MobileMoneyPort } from '../../payments/application/mobile-money-port';
+import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { OnlinePaymentController } from '../../payments/application/online-payment-controller';
 import { BoundPendingMobileMoneyAdapter } from '../../payments/data/bound-pending-mobile-money-adapter';
 import { HttpOnlinePaymentGateway, ProviderDisabledOnlinePaymentGateway } from '../../payments/data/online-payment-gateway';

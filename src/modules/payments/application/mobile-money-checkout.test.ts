@@ -20,7 +20,7 @@ import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-r
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';
 import type { PaymentAttemptState } from '../domain/payment-attempt';
 import { FinalizeMobileMoneySaleCommand } from './finalize-mobile-money-sale-command';
-import type { MobileMoneyPort } from './mobile-money-port';
+import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);

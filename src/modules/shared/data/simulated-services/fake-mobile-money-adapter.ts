@@ -1,5 +1,5 @@
-import type { MobileMoneyPort } from '../../../payments/application/mobile-money-port';
-import { SellerCollectionCopy } from '../../../payments/domain/seller-collection-copy';
+import type { MobileMoneyPort } from '../../domain/mobile-money-port';
+import { SellerCollectionCopy } from '../../domain/seller-collection-copy';
 import type { Clock } from '../../domain/clock';
 import { consoleDebugLog, type DebugLog } from '../../domain/debug-log';
 import { ArgumentError } from '../../domain/errors';

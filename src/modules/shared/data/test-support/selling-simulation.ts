@@ -11,7 +11,7 @@ import { SqlitePrintJobRepository } from '../../../receipts/data/sqlite-print-jo
 import { StableReceiptComposer } from '../../../receipts/domain/stable-receipt-composer';
 import { FinalizeMobileMoneySaleCommand } from '../../../payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../../../payments/application/mobile-money-checkout-service';
-import type { MobileMoneyPort } from '../../../payments/application/mobile-money-port';
+import type { MobileMoneyPort } from '../../domain/mobile-money-port';
 import { SqlitePaymentAttemptRepository } from '../../../payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../../../payments/domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../../../payments/domain/payment-attempt';

@@ -1,4 +1,4 @@
-import type { MobileMoneyEvent, MobileMoneyRequest } from '../../shared/domain/mobile-money-port-records';
+import type { MobileMoneyEvent, MobileMoneyRequest } from './mobile-money-port-records';
 
 /** The boundary between the mobile money checkout and a mobile money provider. */
 export interface MobileMoneyPort {
