@@ -1,4 +1,4 @@
-import { Barcode } from '../../../barcode/domain/barcode';
+import { normalizedBarcodeText } from '../../domain/barcode-text';
 import { isExactJsonObject, readExactJson } from '../../domain/exact-json-reader';
 import { isBlank } from '../../domain/text';
 import { UtcInstant } from '../../domain/utc-time';
@@ -245,7 +245,7 @@ export class LegacySnapshotValidator {
       const barcode = valueOf(row, 'barcode');
       if (barcode !== null) {
         // Parsing a text with nothing to keep fails with the barcode's own DomainError.
-        if (!isText(barcode) || Barcode.parse(barcode).value !== barcode) refuse('product barcode is not normalized');
+        if (!isText(barcode) || normalizedBarcodeText(barcode) !== barcode) refuse('product barcode is not normalized');
         if (barcodes.has(barcode)) refuse('duplicate normalized barcode');
         barcodes.add(barcode);
       }
