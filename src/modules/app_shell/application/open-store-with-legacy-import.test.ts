@@ -19,7 +19,7 @@ import {
   type FixtureRow,
   type FixtureSnapshot,
 } from '../../shared/data/test-support/legacy-snapshot-fixture';
-import { TempShopFiles } from '../../shared/data/test-support/temp-shop-files';
+import { TempShopFiles } from '../../../test-support/temp-shop-files';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import { openStoreWithLegacyImport, type ClosableDatabaseSession } from './open-store-with-legacy-import';
 

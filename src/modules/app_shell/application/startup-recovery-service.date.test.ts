@@ -12,7 +12,7 @@ import {
   openDeviceSession,
   queryFile,
   removeTempDeviceSessions,
-} from '../../shared/data/test-support/temp-device-session';
+} from '../../../test-support/temp-device-session';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { debugLogRecoveryReport, StartupRecoveryService } from './startup-recovery-service';
 

@@ -4,7 +4,7 @@ import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteDiagnosticEventRepository } from '../data/sqlite-diagnostic-event-repository';
 import type { DiagnosticEventDraft } from '../domain/diagnostic-event';
 import { DurableDiagnosticsPort } from './durable-diagnostics-port';

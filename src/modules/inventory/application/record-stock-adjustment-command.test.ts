@@ -3,7 +3,7 @@ import { matchesFilter } from '../../shared/data/store/row-list-reads';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseSession, Row, UnitOfWork } from '../../shared/data/store/database-session';
 import { T0, movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';

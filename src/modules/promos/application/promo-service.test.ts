@@ -5,7 +5,7 @@ import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-
 import { movementRow, productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../domain/promo-store-hooks';
-import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';

@@ -7,7 +7,7 @@ import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/s
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';

@@ -18,7 +18,7 @@ import {
   savedBasketLineRow,
   savedBasketRow,
 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
 import { StaffDatabaseSession } from './staff-database-session';

@@ -12,7 +12,7 @@ import {
   savedBasketLineRow,
   savedBasketRow,
 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
 import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from '../../promos/domain/promo-stock';

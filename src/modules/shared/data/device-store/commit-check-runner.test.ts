@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { StateError } from '../../domain/errors';
 import { isCommitChecked, type Row, type TransactionSession } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
@@ -9,7 +8,7 @@ import { tableNamesInWriteOrder } from '../store/table-specs';
 import { productRow, saleRow, supplierRow } from '../test-support/shop-rows';
 import { deviceStoreFiles, dump, seed } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { newPath, dependencies } = deviceStoreFiles(leastHooks);
 
 describe('the whole-store checks', () => {

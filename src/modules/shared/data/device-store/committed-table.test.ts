@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { movementRow, supplierRow } from '../test-support/shop-rows';
 import { deviceStoreFiles, plainDriver, seed } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { newPath, dependencies } = deviceStoreFiles(leastHooks);
 
 describe("the committed rows' token of a resident table", () => {

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { type Row } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { movementRow, T0 } from '../test-support/shop-rows';
 import { deviceStoreFiles, plainDriver, readFile } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { seeded } = deviceStoreFiles(leastHooks);
 
 describe('growing tables in the cached engine', () => {

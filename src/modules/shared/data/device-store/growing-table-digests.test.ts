@@ -1,7 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { canonicalJson } from '../../domain/canonical-json';
 import { reportsChanges, type Row } from '../store/database-session';
 import { NativeSqliteSession, type NativeSqliteSessionDependencies } from './native-sqlite-session';
@@ -14,7 +13,7 @@ import { deviceStoreFiles, plainDriver, readFile } from '../test-support/device-
 
 import { GrowingTableDigests, type GrowingTableRows } from './growing-table-digests';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { newPath, dependencies } = deviceStoreFiles(leastHooks);
 
 describe('the running digests of growing tables', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { StateError } from '../../domain/errors';
 import { type TransactionSession } from '../store/database-session';
 import type { NativeSessionHooks } from './store-hooks';
@@ -8,7 +7,7 @@ import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
 import { storeIndexes, storeIndexName } from '../store/table-specs';
 import { deviceStoreFiles, readFile } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { seeded } = deviceStoreFiles(leastHooks);
 
 describe('growing tables in the cached engine', () => {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { StateError } from '../../domain/errors';
 import { isCommitChecked, type TransactionSession } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
@@ -8,7 +7,7 @@ import type { NativeSessionHooks } from './store-hooks';
 import { movementRow, saleLineRow, saleRow } from '../test-support/shop-rows';
 import { deviceStoreFiles, readFile, seed } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { newPath, dependencies, seeded } = deviceStoreFiles(leastHooks);
 
 describe('growing tables in the cached engine', () => {

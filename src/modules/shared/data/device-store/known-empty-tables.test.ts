@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { type TransactionSession } from '../store/database-session';
 import { NativeSqliteSession } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
@@ -8,7 +7,7 @@ import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import { movementRow, productRow, saleRow, T0 } from '../test-support/shop-rows';
 import { deviceStoreFiles } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { newPath, dependencies } = deviceStoreFiles(leastHooks);
 
 describe('growing tables in the cached engine', () => {

@@ -2,8 +2,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
 import { isCommitChecked, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
@@ -40,6 +39,7 @@ const driver = {
     return connection;
   },
 };
+const { reconcileLegacyPromos, validateLedgerTables, validatePromoStock } = shopStoreHooks;
 const dir = mkdtempSync(join(tmpdir(), 'ruvo-differential-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

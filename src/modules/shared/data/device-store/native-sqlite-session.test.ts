@@ -1,8 +1,7 @@
 import { copyFileSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { ConcurrentModificationError, StateError } from '../../domain/errors';
 import { isCommitChecked, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import {
@@ -19,7 +18,7 @@ import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import { productRow, saleLineRow, supplierRow, T0 } from '../test-support/shop-rows';
 import { deviceStoreFiles, dump, ImpatientDriver, plainDriver, readFile, seed, sessionDump } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { folder, freshPath, newPath, dependencies } = deviceStoreFiles(leastHooks);
 
 /** Values a column cannot hold, and how the refusal names them. */

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import type { NativeSessionHooks } from './store-hooks';
 import { tableSpecByName } from '../store/table-specs';
 import { movementRow, saleLineRow, saleRow } from '../test-support/shop-rows';
 import { deviceStoreFiles } from '../test-support/device-store-fixture';
 
-const leastHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
+const leastHooks: NativeSessionHooks = shopStoreHooks;
 const { seeded } = deviceStoreFiles(leastHooks);
 
 describe('growing tables in the cached engine', () => {

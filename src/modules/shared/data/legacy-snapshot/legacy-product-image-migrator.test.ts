@@ -11,7 +11,7 @@ import { LegacyProductImageMigrator, type LegacyImageTargetStore } from './legac
 import { ManagedFileImageStore } from '../files/managed-file-image-store';
 import { MemoryFileSystem } from '../files/memory-file-system';
 import { MemoryPreferences } from '../platform/memory-preferences';
-import { newDeviceSession, openDeviceSession, queryFile, removeTempDeviceSessions } from '../test-support/temp-device-session';
+import { newDeviceSession, openDeviceSession, queryFile, removeTempDeviceSessions } from '../../../../test-support/temp-device-session';
 import { productRow, T0 } from '../test-support/shop-rows';
 
 afterAll(removeTempDeviceSessions);

@@ -18,7 +18,7 @@ import {
   type FixtureSnapshot,
 } from '../test-support/legacy-snapshot-fixture';
 import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
-import { TempShopFiles } from '../test-support/temp-shop-files';
+import { TempShopFiles } from '../../../../test-support/temp-shop-files';
 
 const files = new TempShopFiles();
 afterAll(() => files.dispose());

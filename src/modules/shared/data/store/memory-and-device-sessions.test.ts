@@ -5,7 +5,7 @@ import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from '../test-support/memory-store-rows';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../../test-support/temp-device-session';
 
 // The memory store stands in for the device file when the file cannot be opened, so the
 // same units of work must leave the same rows in both, and what its whole-store check

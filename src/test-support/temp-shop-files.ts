@@ -1,8 +1,8 @@
-import { FixedClock } from '../../domain/clock';
-import { UtcInstant } from '../../domain/utc-time';
-import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../store/node-sqlite-driver';
-import type { SqliteDriver, SqlRow } from '../store/sqlite-driver';
+import { FixedClock } from '../modules/shared/domain/clock';
+import { UtcInstant } from '../modules/shared/domain/utc-time';
+import type { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../modules/shared/data/store/node-sqlite-driver';
+import type { SqliteDriver, SqlRow } from '../modules/shared/data/store/sqlite-driver';
 import { newDevicePath, openDeviceSession, removeTempDeviceSessions, runOnFile } from './temp-device-session';
 
 /**

@@ -1,12 +1,12 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { validateLedgerTables } from '../../../ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../../../promos/domain/promo-store-hooks';
-import type { Clock } from '../../domain/clock';
-import { NativeSqliteSession } from '../device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../store/node-sqlite-driver';
-import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../store/sqlite-driver';
+import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
+import type { Clock } from '../modules/shared/domain/clock';
+import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../modules/shared/data/store/node-sqlite-driver';
+import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../modules/shared/data/store/sqlite-driver';
 
 // Device sessions over temporary files for the tests of services that must also hold
 // on the real store (its schema, triggers and write order). Migrating a new file runs
