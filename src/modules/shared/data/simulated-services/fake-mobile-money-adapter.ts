@@ -4,6 +4,7 @@ import type { Clock } from '../../domain/clock';
 import { consoleDebugLog, type DebugLog } from '../../domain/debug-log';
 import { ArgumentError } from '../../domain/errors';
 import { MobileMoneyEvent, MobileMoneyOutcome, type MobileMoneyRequest } from '../../domain/mobile-money-port-records';
+import { FakeAttemptBook, type FakeAttemptState } from './fake-attempt-book';
 import { FakeServicePortDefinition } from './fake-service-port-definition';
 import type { ScenarioRegistry } from './scenario-registry';
 
@@ -34,14 +35,10 @@ const advancedOutcome: Readonly<Record<string, MobileMoneyOutcome>> = Object.fre
   momo_expired: 'expired',
 });
 
-interface _AttemptState {
-  readonly attemptId: string;
+interface _AttemptState extends FakeAttemptState<MobileMoneyEvent> {
   readonly providerReference: string;
   /** Fixed at the first request, whatever is selected later. */
   readonly scenario: string;
-  readonly events: MobileMoneyEvent[];
-  terminal: boolean;
-  nextEventNumber: number;
 }
 
 function validateAttemptId(attemptId: unknown): void {
@@ -62,7 +59,7 @@ function _instructionsFor(request: MobileMoneyRequest): string {
  */
 export class FakeMobileMoneyAdapter implements MobileMoneyPort {
   readonly portId = portId;
-  private readonly attempts = new Map<string, _AttemptState>();
+  private readonly attempts: FakeAttemptBook<_AttemptState, MobileMoneyEvent>;
 
   constructor(
     readonly registry: ScenarioRegistry,
@@ -70,6 +67,7 @@ export class FakeMobileMoneyAdapter implements MobileMoneyPort {
     private readonly log: DebugLog = consoleDebugLog,
   ) {
     registry.registerPort(fakeMobileMoneyPort);
+    this.attempts = new FakeAttemptBook(registry, portId, 'FakeMobileMoneyAdapter', log);
   }
 
   async requestPayment(request: MobileMoneyRequest): Promise<readonly MobileMoneyEvent[]> {
@@ -92,15 +90,11 @@ export class FakeMobileMoneyAdapter implements MobileMoneyPort {
       });
       return Object.freeze([]);
     }
-    const attempt: _AttemptState = {
+    const attempt = this.attempts.open({
       attemptId: request.attemptId,
       providerReference: `momo-ref-${request.attemptId}`,
       scenario: this.registry.resolveScenario(portId),
-      events: [],
-      terminal: false,
-      nextEventNumber: 1,
-    };
-    this.attempts.set(attempt.attemptId, attempt);
+    });
     const fields = new Map<string, unknown>([
       ['op', 'requestPayment'],
       ['scenario', attempt.scenario],
@@ -143,7 +137,7 @@ export class FakeMobileMoneyAdapter implements MobileMoneyPort {
   }
 
   eventsFor(attemptId: string): readonly MobileMoneyEvent[] {
-    return Object.freeze([...(this.attempts.get(attemptId)?.events ?? [])]);
+    return this.attempts.eventsFor(attemptId);
   }
 
   /** Lets a waiting attempt reach its scripted end; nothing for any other attempt. */
@@ -172,22 +166,22 @@ export class FakeMobileMoneyAdapter implements MobileMoneyPort {
 
   /** Forgets every attempt and resets the port in the registry. */
   reset(): void {
-    this.attempts.clear();
-    this.registry.resetPort(portId);
-    this.log('[FakeMobileMoneyAdapter] Reset to baseline');
+    this.attempts.reset();
   }
 
   private _emit(attempt: _AttemptState, outcome: MobileMoneyOutcome, instructions: string | null = null): MobileMoneyEvent {
-    const event = new MobileMoneyEvent({
-      eventId: `${attempt.attemptId}-evt-${attempt.nextEventNumber}`,
-      attemptId: attempt.attemptId,
-      providerReference: attempt.providerReference,
-      outcome,
-      time: this.clock.nowUtc(),
-      instructions,
-    });
-    attempt.nextEventNumber += 1;
-    attempt.events.push(event);
+    const event = this.attempts.record(
+      attempt,
+      (eventId) =>
+        new MobileMoneyEvent({
+          eventId,
+          attemptId: attempt.attemptId,
+          providerReference: attempt.providerReference,
+          outcome,
+          time: this.clock.nowUtc(),
+          instructions,
+        }),
+    );
     this._captureEvent(attempt, event, false);
     this.log(
       `[FakeMobileMoneyAdapter] ${MobileMoneyOutcome.text(outcome)} attempt=${attempt.attemptId} ref=${attempt.providerReference} scenario=${attempt.scenario}`,

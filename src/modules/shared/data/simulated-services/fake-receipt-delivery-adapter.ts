@@ -9,6 +9,7 @@ import {
   type ReceiptDeliveryPort,
   type ReceiptDeliveryRequest,
 } from '../../domain/receipt-delivery-port-records';
+import { FakeAttemptBook, type FakeAttemptState } from './fake-attempt-book';
 import { FakeServicePortDefinition } from './fake-service-port-definition';
 import type { ScenarioRegistry } from './scenario-registry';
 
@@ -21,17 +22,13 @@ export const fakeReceiptDeliveryPort = new FakeServicePortDefinition({
   scenarios: ['receipt_delivered', 'receipt_failed', 'receipt_delayed'],
 });
 
-interface _AttemptState {
-  readonly attemptId: string;
+interface _AttemptState extends FakeAttemptState<ReceiptDeliveryEvent> {
   readonly saleId: string;
   readonly receiptContentHash: string;
   readonly destinationLabel: string;
   /** Fixed at the first request. */
   readonly effectiveScenario: string;
   readonly deliveryReference: string;
-  readonly events: ReceiptDeliveryEvent[];
-  terminal: boolean;
-  nextEventNumber: number;
 }
 
 function requireOpaque(value: unknown, argumentName: string): void {
@@ -58,7 +55,7 @@ function _validateRequest(request: ReceiptDeliveryRequest): void {
  */
 export class FakeReceiptDeliveryAdapter implements ReceiptDeliveryPort {
   readonly portId = portId;
-  private readonly attempts = new Map<string, _AttemptState>();
+  private readonly attempts: FakeAttemptBook<_AttemptState, ReceiptDeliveryEvent>;
 
   constructor(
     readonly registry: ScenarioRegistry,
@@ -66,6 +63,7 @@ export class FakeReceiptDeliveryAdapter implements ReceiptDeliveryPort {
     private readonly log: DebugLog = consoleDebugLog,
   ) {
     registry.registerPort(fakeReceiptDeliveryPort);
+    this.attempts = new FakeAttemptBook(registry, portId, 'FakeReceiptDeliveryAdapter', log);
   }
 
   /** True for "none" or "fake:" followed by an opaque identifier; the receipts module offers only these. */
@@ -78,18 +76,14 @@ export class FakeReceiptDeliveryAdapter implements ReceiptDeliveryPort {
     const selectedScenario = this.registry.resolveScenario(portId);
     let attempt = this.attempts.get(request.attemptId);
     if (attempt === undefined) {
-      attempt = {
+      attempt = this.attempts.open({
         attemptId: request.attemptId,
         saleId: request.saleId,
         receiptContentHash: request.receiptContentHash,
         destinationLabel: request.destinationLabel,
         effectiveScenario: selectedScenario,
         deliveryReference: `delivery-ref-${request.saleId}-${request.receiptContentHash}`,
-        events: [],
-        terminal: false,
-        nextEventNumber: 1,
-      };
-      this.attempts.set(attempt.attemptId, attempt);
+      });
       this.registry.captureCall(portId, {
         op: 'requestDelivery',
         scenario: attempt.effectiveScenario,
@@ -147,7 +141,7 @@ export class FakeReceiptDeliveryAdapter implements ReceiptDeliveryPort {
   }
 
   eventsFor(attemptId: string): readonly ReceiptDeliveryEvent[] {
-    return Object.freeze([...(this.attempts.get(attemptId)?.events ?? [])]);
+    return this.attempts.eventsFor(attemptId);
   }
 
   /** Delivers an open delayed attempt; nothing for any other. */
@@ -171,25 +165,25 @@ export class FakeReceiptDeliveryAdapter implements ReceiptDeliveryPort {
 
   /** Forgets every attempt and resets the port in the registry. */
   reset(): void {
-    this.attempts.clear();
-    this.registry.resetPort(portId);
-    this.log('[FakeReceiptDeliveryAdapter] Reset to baseline');
+    this.attempts.reset();
   }
 
   private _emit(attempt: _AttemptState, outcome: ReceiptDeliveryOutcome, diagnosticCode: string | null = null): ReceiptDeliveryEvent {
-    const event = new ReceiptDeliveryEvent({
-      eventId: `${attempt.attemptId}-evt-${attempt.nextEventNumber}`,
-      deliveryReference: attempt.deliveryReference,
-      attemptId: attempt.attemptId,
-      saleId: attempt.saleId,
-      receiptContentHash: attempt.receiptContentHash,
-      effectiveScenario: attempt.effectiveScenario,
-      outcome,
-      diagnosticCode,
-      time: this.clock.nowUtc(),
-    });
-    attempt.nextEventNumber += 1;
-    attempt.events.push(event);
+    const event = this.attempts.record(
+      attempt,
+      (eventId) =>
+        new ReceiptDeliveryEvent({
+          eventId,
+          deliveryReference: attempt.deliveryReference,
+          attemptId: attempt.attemptId,
+          saleId: attempt.saleId,
+          receiptContentHash: attempt.receiptContentHash,
+          effectiveScenario: attempt.effectiveScenario,
+          outcome,
+          diagnosticCode,
+          time: this.clock.nowUtc(),
+        }),
+    );
     const fields = new Map<string, unknown>([
       ['op', 'deliveryEvent'],
       ['effectiveScenario', attempt.effectiveScenario],
