@@ -4,22 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { ConcurrentModificationError, StateError } from '../../domain/errors';
 import { isCommitChecked, type RecoveryContext, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
-import {
-  AmbiguousPaymentSnapshotMigrationException,
-  NativeSqliteSession,
-  type NativeSqliteSessionDependencies,
-  type TransactionEngine,
-} from './native-sqlite-session';
+import { AmbiguousPaymentSnapshotMigrationException, NativeSqliteSession, type NativeSqliteSessionDependencies } from './native-sqlite-session';
 import type { NativeSessionHooks } from './store-hooks';
 import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
 import { _testing as migratorTesting } from '../store/schema-migrator';
 import { tableNamesInWriteOrder } from '../store/table-specs';
 import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import { productRow, saleLineRow, supplierRow, T0 } from '../test-support/shop-rows';
-import { deviceStoreFiles, dump, ImpatientDriver, plainDriver, readFile, seed, sessionDump } from '../test-support/device-store-fixture';
+import { deviceStoreFiles, engines, dump, ImpatientDriver, plainDriver, readFile, seed, sessionDump } from '../test-support/device-store-fixture';
 
 const leastHooks: NativeSessionHooks = shopStoreHooks;
-const { folder, freshPath, newPath, dependencies } = deviceStoreFiles(leastHooks);
+const files = deviceStoreFiles(leastHooks);
+const { folder, freshPath, newPath, dependencies } = files;
 
 /** Values a column cannot hold, and how the refusal names them. */
 const unstorableValues: [string, unknown][] = [
@@ -32,83 +28,9 @@ const unstorableValues: [string, unknown][] = [
   ['a date', new Date(0)],
 ];
 
-const engines: { label: string; engine: TransactionEngine; lazyCopyFromRows?: number }[] = [
-  { label: 'cached engine', engine: 'cached' },
-  { label: 'cached engine, rows copied as reached', engine: 'cached', lazyCopyFromRows: 0 },
-  { label: 'reference engine', engine: 'reference' },
-];
-
-describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyFromRows }) => {
-  async function open(path = newPath(), extra: Partial<NativeSqliteSessionDependencies> = {}) {
-    const driver = new RecordingSqliteDriver();
-    const session = await NativeSqliteSession.open(dependencies({ driver, engine, lazyCopyFromRows, ...extra }), path);
-    return { session, driver, path };
-  }
-
-  it('writes nothing for a unit of work that only reads, and returns its result', async () => {
-    const { session, driver } = await open();
-    await seed(session);
-    driver.clear();
-    const names = await session.transaction((view) => {
-      for (const name of tableNamesInWriteOrder) [...view.table(name)].forEach((row) => Object.keys(row));
-      return view.table('products').map((row) => row.name);
-    }, { wholeTables: tableNamesInWriteOrder });
-    expect(names).toEqual(['Product p1', 'Product p2']);
-    expect(driver.writes()).toEqual([]);
-    expect(driver.log).toContain('BEGIN IMMEDIATE');
-    await session.close();
-  });
-
-  it('hands out copies from keyed reads of a resident table, counts without them, and a later list and edit still commit', async () => {
-    const seeded = await open();
-    await seed(seeded.session);
-    await seeded.session.close();
-    // Reopened, so the rows come straight from the driver.
-    const { session, driver } = await open(seeded.path);
-    const read = await session.transaction(async (view) => {
-      const selected = await view.select('products', { is_active: 1 });
-      for (const row of selected) row.name = 'edited';
-      const got = (await view.get('products', 'p2'))!;
-      got.price_minor_units = 1;
-      return {
-        again: (await view.select('products', { is_active: 1 })).map((row) => row.name),
-        price: (await view.get('products', 'p2'))!.price_minor_units,
-        active: await view.count('products', { is_active: 1 }),
-        priced: await view.count('products', { price_minor_units: 900 }),
-      };
-    });
-    expect(read).toEqual({ again: ['Product p1', 'Product p2'], price: 900, active: 2, priced: 1 });
-    expect(driver.writes()).toEqual([]);
-    await session.transaction(async (view) => {
-      await view.select('products', {});
-      view.table('products').find((row) => row.id === 'p1')!.name = 'Renamed';
-    });
-    expect(await session.transaction((view) => view.table('products').map((row) => row.name))).toEqual(['Renamed', 'Product p2']);
-    await session.close();
-  });
-
-  it('issues no UPDATE for a value set to itself, and one UPDATE of every column for a changed value', async () => {
-    const { session, driver } = await open();
-    await seed(session);
-    driver.clear();
-    await session.transaction((view) => {
-      const product = view.table('products').find((row) => row.id === 'p2')!;
-      product.name = 'Product p2';
-    });
-    expect(driver.writes()).toEqual([]);
-
-    await session.transaction((view) => {
-      view.table('products').find((row) => row.id === 'p2')!.price_minor_units = 950;
-    });
-    const updates = driver.writes();
-    expect(updates).toHaveLength(1);
-    expect(updates[0]).toMatch(/^UPDATE "products" SET "id" = \?, "name" = \?, "price_minor_units" = \?/);
-    expect(updates[0].match(/= \?/g)).toHaveLength(Object.keys(productRow('x')).length + 1);
-    expect(await readFile(session.path, "SELECT price_minor_units FROM products WHERE id = 'p2'")).toEqual([
-      { price_minor_units: 950 },
-    ]);
-    await session.close();
-  });
+describe.each(engines)('the transaction pipeline ($label)', (engineCase) => {
+  const { engine } = engineCase;
+  const open = (path?: string, extra: Partial<NativeSqliteSessionDependencies> = {}) => files.open(engineCase, path, extra);
 
   const failing = new Error('the unit of work gave up');
   const checkFailure = new Error('a commit check refused');
@@ -327,41 +249,6 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     await session.close();
   });
 
-  it.each([
-    { name: 'the same values in another key order is no change', change: {}, writes: [] },
-    { name: 'a changed value in another key order is written', change: { name: 'Renamed' }, writes: [expect.stringMatching(/^UPDATE "products" SET /)] },
-  ])('compares a row rebuilt by the unit of work: $name', async ({ change, writes }) => {
-    const { session, driver } = await open();
-    await seed(session);
-    driver.clear();
-    await session.transaction((view) => {
-      const products = view.table('products');
-      const reversed = Object.fromEntries(Object.entries(products[0]).reverse());
-      products[0] = { ...reversed, ...change } as Row;
-    });
-    expect(driver.writes()).toEqual(writes);
-    await session.close();
-  });
-
-  it('deletes saved basket rows after the deletes of later tables and before any insert', async () => {
-    const { session, driver, path } = await open();
-    await seed(session);
-    driver.clear();
-    await session.transaction((view) => {
-      view.table('products').push(productRow('p3'));
-      view.table('saved_baskets').splice(0, 1);
-      view.table('saved_basket_lines').length = 0;
-    });
-    expect(driver.batches).toEqual([
-      [
-        'DELETE FROM "saved_basket_lines" WHERE "id" = ?',
-        'DELETE FROM "saved_baskets" WHERE "id" = ?',
-        expect.stringMatching(/^INSERT INTO "products" \("id", "name",/),
-      ],
-    ]);
-    expect(await readFile(path, 'SELECT id FROM saved_baskets')).toEqual([]);
-  });
-
   it('runs two transactions asked at once one after the other, the second seeing the first', async () => {
     const { session } = await open();
     const order: string[] = [];
@@ -382,28 +269,6 @@ describe.each(engines)('the transaction pipeline ($label)', ({ engine, lazyCopyF
     await first;
     expect(await second).toEqual(['s-first']);
     expect(order).toEqual(['first starts', 'first ends', 'second starts']);
-    await session.close();
-  });
-
-  it('sees what another connection committed between two transactions', async () => {
-    const { session, path } = await open();
-    await seed(session);
-    const other = await plainDriver.open(path);
-    await other.run("UPDATE suppliers SET name = 'Renamed elsewhere' WHERE supplier_id = 's1'");
-    await other.close();
-    const names = await session.transaction((view) => view.table('suppliers').map((row) => row.name));
-    expect(names).toEqual(['Renamed elsewhere']);
-    await session.close();
-  });
-
-  it("hands the next transaction SQLite's stored form: defaults filled in, types as the column keeps them", async () => {
-    const { session } = await open();
-    await session.transaction((view) => {
-      const { is_active: _active, ...withoutFlag } = productRow('p1', { price_minor_units: '300' as unknown as number });
-      view.table('products').push(withoutFlag);
-    });
-    const stored = await session.transaction((view) => ({ ...view.table('products')[0] }));
-    expect(stored).toMatchObject({ price_minor_units: 300, is_active: 1 });
     await session.close();
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { FixedClock } from '../../domain/clock';
 import type { Row } from '../store/database-session';
-import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../device-store/native-sqlite-session';
+import { NativeSqliteSession, type NativeSqliteSessionDependencies, type TransactionEngine } from '../device-store/native-sqlite-session';
 import type { NativeSessionHooks } from '../device-store/store-hooks';
 import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type { SqliteConnection, SqliteOpenOptions, SqlRow } from '../store/sqlite-driver';
@@ -19,6 +19,13 @@ import { movementRow, productRow, saleLineRow, saleRow, savedBasketLineRow, save
 export const clock = new FixedClock(T0);
 export const plainDriver = new NodeSqliteDriver();
 
+/** The engines every transaction pipeline test runs on: both, and the cached one copying rows as reached. */
+export const engines: { label: string; engine: TransactionEngine; lazyCopyFromRows?: number }[] = [
+  { label: 'cached engine', engine: 'cached' },
+  { label: 'cached engine, rows copied as reached', engine: 'cached', lazyCopyFromRows: 0 },
+  { label: 'reference engine', engine: 'reference' },
+];
+
 export interface DeviceStoreFiles {
   /** The test file's own folder. */
   readonly folder: string;
@@ -28,6 +35,12 @@ export interface DeviceStoreFiles {
   newPath(label?: string): string;
   /** A recording driver, the given hooks and the fixed clock, with `extra` over them. */
   dependencies(extra?: Partial<NativeSqliteSessionDependencies>): NativeSqliteSessionDependencies;
+  /** A session of one engine case over `path` (a new shop file by default), with a recording driver of its own. */
+  open(
+    engine: Omit<(typeof engines)[number], 'label'>,
+    path?: string,
+    extra?: Partial<NativeSqliteSessionDependencies>,
+  ): Promise<{ session: NativeSqliteSession; driver: RecordingSqliteDriver; path: string }>;
   /** A seeded shop, opened again with its driver's log cleared. */
   seeded(): Promise<{ driver: RecordingSqliteDriver; path: string; session: NativeSqliteSession }>;
 }
@@ -72,7 +85,13 @@ export function deviceStoreFiles(hooks: NativeSessionHooks): DeviceStoreFiles {
     return { driver, path, session: await NativeSqliteSession.open(dependencies({ driver }), path) };
   };
 
-  return { folder: dir, freshPath, newPath, dependencies, seeded };
+  const open: DeviceStoreFiles['open'] = async ({ engine, lazyCopyFromRows }, path = newPath(), extra = {}) => {
+    const driver = new RecordingSqliteDriver();
+    const session = await NativeSqliteSession.open(dependencies({ driver, engine, lazyCopyFromRows, ...extra }), path);
+    return { session, driver, path };
+  };
+
+  return { folder: dir, freshPath, newPath, dependencies, open, seeded };
 }
 
 /** Reads a file through its own connection, as another reader of the shop would. */
