@@ -1,6 +1,9 @@
 import { StateError } from '../../domain/errors';
 import type { SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 
+// A transaction that begins with its first message, on a connection that holds its file
+// exclusively.
+
 const beginImmediate: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
 
 /** `BEGIN IMMEDIATE` and the file's data version after it, in one message. */

@@ -15,6 +15,9 @@ import { copyStoredRowWithBlobs } from './stored-rows';
 import type { _UnreachedRows, _ViewTables } from './transaction-view';
 import { _EagerWorkingTable, _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable } from './working-tables';
 
+// The cached engine's tables of one transaction: working lists of the resident tables made
+// from the committed state on first use, overlays of the growing tables read by key.
+
 /** The given keys in the table's stored order. */
 export async function storedOrder(connection: SqliteConnection, tableSpec: TableSpec, keys: readonly RowValue[]): Promise<RowValue[]> {
   const key = quoteIdentifier(tableSpec.keyColumn);

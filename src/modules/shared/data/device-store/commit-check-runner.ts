@@ -8,6 +8,10 @@ import type { _StoredTableUpdate } from './committed-table';
 import type { ChangeSetCheck, ChangeSetVerdict, NativeSessionHooks } from './store-hooks';
 import { tableChanged, tableChanges } from './working-tables';
 
+// The promotion and ledger checks every transaction runs before its write: their
+// change-set forms over what the transaction changed, their whole forms over the tables
+// they name, and when a check may be skipped.
+
 export type _CheckName = 'ledger' | 'promo';
 
 /** Runs a declared check's change-set form when one of its tables changed; its reads stay within those tables. */

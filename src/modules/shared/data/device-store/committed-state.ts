@@ -5,6 +5,9 @@ import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { readPragma, selectAll, stripSqlStrings } from './sql-helpers';
 
+// What the cached engine keeps between transactions, and the facts of the file's schema it
+// reads once per state.
+
 interface _SchemaFacts {
   /** Tables whose rows SQLite returns in an order other than insertion order. */
   readonly reordering: ReadonlySet<string>;

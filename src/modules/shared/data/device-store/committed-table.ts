@@ -5,6 +5,9 @@ import { RowListDigest, type Sha256Hasher } from '../store/table-baseline';
 import type { TableSpec } from '../store/table-specs';
 import { copyStoredRow, copyStoredRowWithBlobs, holdsBlob } from './stored-rows';
 
+// One resident table as SQLite holds it, kept between transactions, with its indexes and
+// running digests, and the change a commit makes to it.
+
 /** A value a column index holds: equality on it is what a selection's filter asks. */
 function indexable(value: unknown): value is string | number {
   return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));

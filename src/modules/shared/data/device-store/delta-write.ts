@@ -5,6 +5,8 @@ import { quoteIdentifier } from './sql-helpers';
 import { _sameRow } from './stored-rows';
 import { type _WorkingTable, missingRows } from './working-tables';
 
+// The delta write: only the rows that differ from their stored form, as one batch.
+
 export interface _TableWrites {
   readonly deletedKeys: unknown[];
   /** Working rows inserted, in statement order. */

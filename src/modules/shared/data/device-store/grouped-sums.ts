@@ -4,6 +4,9 @@ import { matchesFilter } from '../store/row-list-reads';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { stripSqlStrings } from './sql-helpers';
 
+// The grouped-sum memos of append-only growing tables: committed sums carried from commit
+// to commit by appended rows, and those one transaction read before its writes.
+
 /** A group's committed sum, or null where no stored row of the group matches. */
 export type _GroupTotal = number | null;
 

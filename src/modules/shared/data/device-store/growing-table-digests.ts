@@ -6,6 +6,9 @@ import { beginWithDataVersion } from './begin-on-first-use';
 import { _CommittedState } from './committed-state';
 import { quoteIdentifier, rollbackQuietly } from './sql-helpers';
 
+// The running digests of growing tables, kept between transactions, and their warm-up
+// while the shop is idle.
+
 /** A rowid as the driver reads it: a number, or a bigint beyond the safe range. */
 export type StoredRowid = number | bigint;
 

@@ -4,6 +4,9 @@ import type { SqliteConnection } from '../store/sqlite-driver';
 import { type TableSpec, storeIndexName, storeIndexes } from '../store/table-specs';
 import { quoteIdentifier } from './sql-helpers';
 
+// The indexes of the open file a read of a growing table must run on, and the store's own
+// extra indexes, made at open.
+
 /** The leading columns of every index of the growing tables, as the file has them. */
 export class _IndexCatalog {
   constructor(

@@ -1,4 +1,4 @@
-
+// The known-empty memo: growing tables that hold no row, answered without the file.
 
 /**
  * Growing tables that hold no row: those the committed state knows to be empty, and those

@@ -1,6 +1,9 @@
 import type { Row } from '../store/database-session';
 import type { SqliteConnection } from '../store/sqlite-driver';
 
+// Small SQL helpers of the device store: identifiers, whole-table reads, pragmas and the
+// quiet close and rollback of a connection after a failure.
+
 export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }

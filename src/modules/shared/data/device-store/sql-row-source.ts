@@ -7,6 +7,8 @@ import { type _GroupTotal, _GroupedSums, _groupedSumKey, _memoizable, keptAsGive
 import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier } from './sql-helpers';
 
+// Reads of growing tables: by key and on an index, as SQL.
+
 /** The SQL of equality on columns (null matches null). */
 function whereClause(where: RowFilter | undefined): { sql: string; params: SqlValue[] } {
   const terms: string[] = [];

@@ -2,6 +2,9 @@ import type { UtcInstant } from '../../domain/utc-time';
 import type { TableMap, TransactionSession } from '../store/database-session';
 import type { TableChanges } from '../store/growing-table-overlay';
 
+// What the device store asks of the promotion packs and the credit ledger: the hooks the
+// composition gives it, with the change-set forms of their checks.
+
 /** What one transaction did to the tables a check declared, by table (tables it left alone are absent). */
 export type ChangeSet = ReadonlyMap<string, TableChanges>;
 

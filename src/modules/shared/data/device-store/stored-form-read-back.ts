@@ -7,6 +7,9 @@ import type { _TableWrites } from './delta-write';
 import { quoteIdentifier, selectAll } from './sql-helpers';
 import { _sameRow } from './stored-rows';
 
+// The stored-form read-back: what the committed state keeps of a transaction's writes is
+// SQLite's stored form of its rows, read back inside the transaction where it may differ.
+
 const readBackChunk = 500;
 
 /**

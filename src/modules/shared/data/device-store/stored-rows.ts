@@ -2,6 +2,9 @@ import { sameBytes } from '../../domain/bytes';
 import type { Row } from '../store/database-session';
 import { _applyAmountBreakdownDefaults, setWhenAbsent } from '../store/storage-helpers';
 
+// Stored rows: comparing a working row with its stored form, copies of stored rows, and
+// the defaults of rows a unit of work built without some columns.
+
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'bigint' || typeof b === 'bigint') {

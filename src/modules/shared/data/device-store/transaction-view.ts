@@ -8,6 +8,8 @@ import { _IndexCatalog } from './index-catalog';
 import { copyStoredRowWithBlobs } from './stored-rows';
 import { _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable, growingWholeRead, tableChanges } from './working-tables';
 
+// The view a unit of work gets of one transaction's tables.
+
 /** How a transaction's tables are reached: whole lists, or overlays of the growing tables read by key. */
 export interface _ViewTables {
   /** The working list of a resident table, or of a growing table named in `wholeTables`. */

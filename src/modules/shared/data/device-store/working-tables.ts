@@ -8,6 +8,8 @@ import type { TableSpec } from '../store/table-specs';
 import { _CommittedTable } from './committed-table';
 import { _sameRow, copyStoredRowWithBlobs } from './stored-rows';
 
+// Working tables: one table's stored rows and the list the unit of work edits.
+
 export interface _WorkingTable {
   readonly tableSpec: TableSpec;
   /** The list handed to the unit of work. */
