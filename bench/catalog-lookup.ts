@@ -15,8 +15,8 @@ import { SqliteProductDraftRepository } from '../src/modules/catalog/data/sqlite
 import { SqliteProductRepository } from '../src/modules/catalog/data/sqlite-product-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 

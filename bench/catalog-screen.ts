@@ -22,8 +22,8 @@ import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledg
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { Money } from '../src/modules/shared/domain/money';
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };

@@ -12,7 +12,7 @@ import { GoldenProductTemplate, GoldenProductTemplateLibrary } from '../src/modu
 import { GoldenProductTemplateCatalog } from '../src/modules/catalog/domain/golden-product-template-catalog';
 import { searchGoldenCategories } from '../src/modules/catalog/domain/golden-retail-category-dictionary';
 import { MerchandiseProfile } from '../src/modules/catalog/domain/merchandise-profile';
-import { nodeAssetBundle } from '../src/modules/shared/data/node-asset-bundle';
+import { nodeAssetBundle } from '../src/modules/shared/data/files/node-asset-bundle';
 
 const runs = 201;
 const assets = nodeAssetBundle('public');

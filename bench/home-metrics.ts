@@ -15,8 +15,8 @@ import { SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { TodayProjectionService } from '../src/modules/sales/application/today-projection-service';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
 import { StaffProductRepository } from '../src/modules/staff/application/staff-product-repository';

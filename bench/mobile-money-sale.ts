@@ -22,9 +22,9 @@ import { FinalizeCashSaleCommand } from '../src/modules/sales/application/finali
 import { Cart } from '../src/modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
-import { FakeServiceBindings } from '../src/modules/shared/data/fake-service-bindings';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { FakeServiceBindings } from '../src/modules/shared/data/simulated-services/fake-service-bindings';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';

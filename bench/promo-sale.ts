@@ -15,9 +15,10 @@ import { join } from 'node:path';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { validatePromoStock as validatePromoStockWhole, validateSharedPromoDemand } from '../src/modules/promos/domain/promo-stock';
-import type { TransactionSession } from '../src/modules/shared/data/database-session';
-import { NativeSqliteSession, type NativeSessionHooks } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import type { TransactionSession } from '../src/modules/shared/data/store/database-session';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import type { NativeSessionHooks } from '../src/modules/shared/data/device-store/store-hooks';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { commandReceiptRow, movementRow, outboxRow, saleLineRow, saleRow } from '../src/modules/shared/data/test-support/shop-rows';
 import { buildShop } from './transaction-engine';
 

@@ -29,9 +29,9 @@ import { SqliteSaleRepository } from '../src/modules/sales/data/sqlite-sale-repo
 import { Cart } from '../src/modules/sales/domain/cart';
 import type { SaleSnapshot } from '../src/modules/sales/domain/sale';
 import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
-import { FakeServiceBindings } from '../src/modules/shared/data/fake-service-bindings';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { FakeServiceBindings } from '../src/modules/shared/data/simulated-services/fake-service-bindings';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock, SystemClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';

@@ -17,8 +17,8 @@ import { AppCompositionRoot } from '../src/modules/app_shell/application/app-com
 import { storeOpenAttempt } from '../src/modules/payments/data/test-support/stored-open-attempt';
 import type { SaleDraftController } from '../src/modules/sales/application/sale-draft-controller';
 import { Cart } from '../src/modules/sales/domain/cart';
-import type { DatabaseSession } from '../src/modules/shared/data/database-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import type { DatabaseSession } from '../src/modules/shared/data/store/database-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { Money } from '../src/modules/shared/domain/money';
 import { addSettledAttempts, attemptsPerYear } from './mobile-money-sale';
 import { buildShop, durablePlatform } from './transaction-engine';

@@ -19,8 +19,8 @@ import { TodayProjectionService } from '../src/modules/sales/application/today-p
 import { Cart } from '../src/modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';

@@ -14,8 +14,8 @@ import {
   simulationChecks,
   type OutcomeCounts,
   type SimulationFailure,
-} from '../src/modules/shared/data/test-support/selling-simulation';
-import { removeTempDeviceSessions } from '../src/modules/shared/data/test-support/temp-device-session';
+} from '../src/test-support/selling-simulation';
+import { removeTempDeviceSessions } from '../src/test-support/temp-device-session';
 
 function wholeArgument(index: number, fallback: number, least = 1): number {
   const text = process.argv[index];

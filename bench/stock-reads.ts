@@ -13,9 +13,9 @@ import { join } from 'node:path';
 import { CartLineRequest, SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-inventory-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import { NativeSqliteSession } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
-import type { SqliteConnection } from '../src/modules/shared/data/sqlite-driver';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
+import type { SqliteConnection } from '../src/modules/shared/data/store/sqlite-driver';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };

@@ -22,13 +22,13 @@ import { TodayProjectionService } from '../src/modules/sales/application/today-p
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
-import { MemoryPreferences } from '../src/modules/shared/data/memory-preferences';
-import { NodeFileSystem } from '../src/modules/shared/data/node-file-system';
+import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-preferences';
+import { NodeFileSystem } from '../src/modules/shared/data/files/node-file-system';
 import { FakeImagePicker } from '../src/modules/shared/data/test-support/fake-image-picker';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import type { DatabaseSession, Row, TransactionSession } from '../src/modules/shared/data/database-session';
-import { NativeSqliteSession, type TransactionEngine } from '../src/modules/shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/node-sqlite-driver';
+import type { DatabaseSession, Row, TransactionSession } from '../src/modules/shared/data/store/database-session';
+import { NativeSqliteSession, type TransactionEngine } from '../src/modules/shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { commandReceiptRow, movementRow, outboxRow, saleLineRow, saleRow } from '../src/modules/shared/data/test-support/shop-rows';
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';
 import { OutboxEventWriter } from '../src/modules/sync/data/outbox-event-writer';

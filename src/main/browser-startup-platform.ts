@@ -3,7 +3,7 @@ import { TotpOwnerCreditAuthenticator } from '../modules/staff/data/totp-owner-c
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
 import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
-import { rootAssetBundle } from '../modules/shared/data/caching-asset-bundle';
+import { rootAssetBundle } from '../modules/shared/data/files/caching-asset-bundle';
 import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-image-picker';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';

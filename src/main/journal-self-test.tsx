@@ -3,11 +3,11 @@
 // write and then look at what a fresh page finds. The page only offers the steps, on
 // `window.ruvoJournalLab`; the tests drive them. Browser tests only.
 import { useEffect, useState } from 'react';
-import type { Row } from '../modules/shared/data/database-session';
+import type { Row } from '../modules/shared/data/store/database-session';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { BrowserJournalMode } from '../modules/shared/data/browser/sqlite-worker-protocol';
-import { migrateToLatest } from '../modules/shared/data/schema-migrator';
-import type { SqliteConnection, SqlStatement } from '../modules/shared/data/sqlite-driver';
+import { migrateToLatest } from '../modules/shared/data/store/schema-migrator';
+import type { SqliteConnection, SqlStatement } from '../modules/shared/data/store/sqlite-driver';
 import {
   commandReceiptRow,
   diagnosticEventRow,

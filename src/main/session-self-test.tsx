@@ -4,7 +4,7 @@
 // the caller with its own text. Browser tests only.
 import { useEffect, useState } from 'react';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
-import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
+import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 

@@ -6,7 +6,7 @@ import type { SaleDraftController } from '../modules/sales/application/sale-draf
 import { useState } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { RemoteShopTrust } from '../modules/remote/application/remote-shop-trust';
-import { InMemorySqliteSession } from '../modules/shared/data/in-memory-sqlite-session';
+import { InMemorySqliteSession } from '../modules/shared/data/store/in-memory-sqlite-session';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { ShopStaffService } from '../modules/staff/application/shop-staff-service';
 import { StaffConfiguration } from '../modules/staff/application/staff-configuration';

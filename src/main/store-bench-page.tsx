@@ -3,11 +3,11 @@
 // times in the page: the same nine-row sale as raw SQL in one batch under each
 // journal mode, and through the device session (open, first sale, later sales), on
 // a shop file the script hands over. Benchmarks only.
-import type { Row, TransactionSession } from '../modules/shared/data/database-session';
+import type { Row, TransactionSession } from '../modules/shared/data/store/database-session';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { BrowserJournalMode } from '../modules/shared/data/browser/sqlite-worker-protocol';
-import { NativeSqliteSession } from '../modules/shared/data/native-sqlite-session';
-import type { SqliteConnection, SqliteDriver, SqlStatement } from '../modules/shared/data/sqlite-driver';
+import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
+import type { SqliteConnection, SqliteDriver, SqlStatement } from '../modules/shared/data/store/sqlite-driver';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 import { insertStatement, saleRows, ScriptedStepsPage } from './journal-self-test';

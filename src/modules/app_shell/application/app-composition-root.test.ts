@@ -14,17 +14,17 @@ import {
   PilotProtectedSellerConnectionGateway,
   ProviderDisabledSellerConnectionGateway,
 } from '../../provider_connections/data/seller-connection-gateway';
-import type { DatabaseSession } from '../../shared/data/database-session';
-import { FakeMobileMoneyAdapter, type FakePrinterAdapter, type FakeReceiptDeliveryAdapter } from '../../shared/data/fake-service-bindings';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
-import { legacySnapshotKey } from '../../shared/data/legacy-snapshot-store';
-import { MemoryPreferences } from '../../shared/data/memory-preferences';
-import { nodeAssetBundle } from '../../shared/data/node-asset-bundle';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { FakeMobileMoneyAdapter, type FakePrinterAdapter, type FakeReceiptDeliveryAdapter } from '../../shared/data/simulated-services/fake-service-bindings';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { legacySnapshotKey } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
+import { nodeAssetBundle } from '../../shared/data/files/node-asset-bundle';
 import { MerchandiseProfile } from '../../catalog/domain/merchandise-profile';
-import { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
-import { RecoveryFileSwap } from '../../shared/data/recovery-file-swap';
-import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlStatement } from '../../shared/data/sqlite-driver';
+import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
+import { RecoveryFileSwap } from '../../shared/data/files/recovery-file-swap';
+import type { SqliteConnection, SqliteDriver, SqliteOpenOptions, SqlStatement } from '../../shared/data/store/sqlite-driver';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/application/staff-owner-review';
 import type { ShopStaffService } from '../../staff/application/shop-staff-service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-repository';
 import { AppSettings } from '../domain/app-settings';
 import { AppSettingsController } from './app-settings-controller';

@@ -1,6 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 
 /** Records the author of a saved note inside the note's transaction. */
 export type NoteAuthorRecorder = (view: TransactionSession, noteRow: Row) => void;

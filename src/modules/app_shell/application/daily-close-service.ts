@@ -1,6 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { BusinessNotes } from './business-notes';
 import type { SellerMoneyProjectionService } from './seller-money-projection-service';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
-import type { Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-repository';

@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
 import { DemoSeedManifest } from '../domain/demo-seed-manifest';
 import type { AppSettingsController } from './app-settings-controller';
 

@@ -5,9 +5,9 @@ import { emptyTodayProjection, TodayProjectionService, type TodayProjection } fr
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
 import { StaffContext } from '../../staff/domain/staff-context';

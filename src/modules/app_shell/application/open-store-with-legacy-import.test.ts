@@ -1,13 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FormatError, StateError } from '../../shared/domain/errors';
-import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
-import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
-import { LegacyImportException } from '../../shared/data/legacy-import-exception';
-import { legacyImportTables } from '../../shared/data/legacy-snapshot-format';
-import { legacySnapshotKey, SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
-import { MemoryPreferences } from '../../shared/data/memory-preferences';
-import { AmbiguousPaymentSnapshotMigrationException, type NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
+import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
+import { LegacyImportException } from '../../shared/data/legacy-snapshot/legacy-import-exception';
+import { legacyImportTables } from '../../shared/data/legacy-snapshot/legacy-snapshot-format';
+import { legacySnapshotKey, SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
+import { AmbiguousPaymentSnapshotMigrationException, type NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import {
   editRow,
   fixtureJson,
@@ -19,7 +19,7 @@ import {
   type FixtureRow,
   type FixtureSnapshot,
 } from '../../shared/data/test-support/legacy-snapshot-fixture';
-import { TempShopFiles } from '../../shared/data/test-support/temp-shop-files';
+import { TempShopFiles } from '../../../test-support/temp-shop-files';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import { openStoreWithLegacyImport, type ClosableDatabaseSession } from './open-store-with-legacy-import';
 

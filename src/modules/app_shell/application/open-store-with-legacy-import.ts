@@ -1,11 +1,11 @@
 import type { Clock } from '../../shared/domain/clock';
-import type { DatabaseSession } from '../../shared/data/database-session';
-import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-image-reference-validator';
-import { LegacyImportException } from '../../shared/data/legacy-import-exception';
-import type { LegacyImportResult } from '../../shared/data/legacy-import-result';
-import { LegacySnapshotImporter } from '../../shared/data/legacy-snapshot-importer';
-import type { LegacySnapshotStore } from '../../shared/data/legacy-snapshot-store';
-import { AmbiguousPaymentSnapshotMigrationException } from '../../shared/data/native-sqlite-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
+import type { LegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
+import { LegacyImportException } from '../../shared/data/legacy-snapshot/legacy-import-exception';
+import type { LegacyImportResult } from '../../shared/data/legacy-snapshot/legacy-import-result';
+import { LegacySnapshotImporter } from '../../shared/data/legacy-snapshot/legacy-snapshot-importer';
+import type { LegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
+import { AmbiguousPaymentSnapshotMigrationException } from '../../shared/data/device-store/native-sqlite-session';
 import {
   DatabaseStartupException,
   DatabaseStartupFailure,

@@ -5,12 +5,12 @@ import type { DebugLog } from '../../shared/domain/debug-log';
 import type { StaffPinHasher } from '../../staff/data/staff-pin-hasher';
 import type { StaffSecurityChannel } from '../../staff/data/staff-security-channel';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
-import type { FileSystem } from '../../shared/data/file-system';
-import type { ImagePicker } from '../../shared/data/image-picker';
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
-import type { RecoveryJournal } from '../../shared/data/native-sqlite-session';
-import type { SqliteDriver } from '../../shared/data/sqlite-driver';
+import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
+import type { FileSystem } from '../../shared/data/files/file-system';
+import type { ImagePicker } from '../../shared/data/files/image-picker';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import type { RecoveryJournal } from '../../shared/data/device-store/native-sqlite-session';
+import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
 import type { RuvoApiConfig } from '../data/ruvo-api-config';
 
 /**

@@ -2,8 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { commandReceiptRow, movementRow, outboxRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import {
@@ -12,7 +12,7 @@ import {
   openDeviceSession,
   queryFile,
   removeTempDeviceSessions,
-} from '../../shared/data/test-support/temp-device-session';
+} from '../../../test-support/temp-device-session';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { debugLogRecoveryReport, StartupRecoveryService } from './startup-recovery-service';
 

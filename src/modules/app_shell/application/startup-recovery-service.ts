@@ -3,8 +3,8 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { DatabaseSession, Row, RowFilter, RowValue, TransactionOptions, TransactionSession } from '../../shared/data/database-session';
-import { missingTableOf } from '../../shared/data/sqlite-failures';
+import type { DatabaseSession, Row, RowFilter, RowValue, TransactionOptions, TransactionSession } from '../../shared/data/store/database-session';
+import { missingTableOf } from '../../shared/data/store/sqlite-failures';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
   recoveryError,

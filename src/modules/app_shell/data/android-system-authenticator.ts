@@ -1,4 +1,4 @@
-import { DeviceCredentialError, type DeviceCredential } from '../../shared/data/device-credential';
+import { DeviceCredentialError, type DeviceCredential } from '../../shared/data/platform/device-credential';
 import type { DeviceAuthenticator, DeviceAuthResult, DeviceSecuritySettings, DeviceSecurityStatus } from '../screens/device-lock-controller';
 
 export const unlockReason = "Unlock RUVO with this device's fingerprint, face, PIN, password, or pattern.";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSellerServer, type FakeReply } from '../../../test-support/fake-seller-server';
-import { MemoryPreferences } from '../../shared/data/memory-preferences';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { P256SignatureVerifier } from '../../shared/domain/p256-signature-verifier';
 import {

@@ -1,4 +1,4 @@
-import type { StaffCallContext } from '../../shared/data/database-session';
+import type { StaffCallContext } from '../../shared/data/store/database-session';
 import type { PaymentSealPublicKey } from '../../payments/domain/payment-seal-public-key';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { ArgumentError, StateError } from '../../shared/domain/errors';

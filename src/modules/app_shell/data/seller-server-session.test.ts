@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSellerServer, fakeMerchantId, fakeSellerId, type FakeReply } from '../../../test-support/fake-seller-server';
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
-import { MemoryPreferences } from '../../shared/data/memory-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { RuvoApiClient, type RuvoApiAuthorize } from './ruvo-api-client';
 import { RuvoApiConfig } from './ruvo-api-config';
 import { sellerDeviceIdPreferenceKey, SellerServerSession } from './seller-server-session';

@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { RuvoApiClient } from './ruvo-api-client';
 import type { RuvoApiConfig } from './ruvo-api-config';
 

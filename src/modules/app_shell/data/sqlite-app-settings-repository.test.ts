@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteAppSettingsRepository } from './sqlite-app-settings-repository';
 
 afterAll(removeTempDeviceSessions);

@@ -2,7 +2,7 @@ import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import type { SaleReceiptSettings } from '../../sales/domain/sale-receipt-settings';
 import { AppSettings, validatedAppSettings, type AppDefaultPaymentMethod, type AppThemePreference } from '../domain/app-settings';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock, type Clock, type MonotonicClock } from '../../shared/domain/clock';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { DeviceCredentialError } from '../../shared/data/device-credential';
+import { DeviceCredentialError } from '../../shared/data/platform/device-credential';
 import { FakeDeviceCredential } from '../../shared/data/test-support/fake-device-credential';
 import { AndroidSystemAuthenticator, unlockReason } from '../data/android-system-authenticator';
 import { DeviceLockController, type DeviceAuthResult, type DeviceAuthenticator, type DeviceSecurityStatus } from './device-lock-controller';

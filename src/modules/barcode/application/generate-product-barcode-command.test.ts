@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import type { Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteProductDraftRepository } from '../../catalog/data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import type { Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';
 import { barcodeLookupKindText } from '../domain/barcode-lookup-result';

@@ -1,4 +1,4 @@
-import { DomainError } from '../../shared/domain/domain-error';
+import { normalizedBarcodeText } from '../../shared/domain/barcode-text';
 import { hashPart } from '../../shared/domain/hash-code';
 import { isBlank } from '../../shared/domain/text';
 
@@ -15,17 +15,7 @@ export class Barcode {
    * above stay, everything else is dropped. Nothing left is "VAL-001" on "barcode".
    */
   static parse(text: string): Barcode {
-    let normalized = '';
-    for (const char of text) {
-      const code = char.codePointAt(0)!;
-      if ((code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || char === '-' || char === '_') {
-        normalized += char;
-      } else if (code >= 0x61 && code <= 0x7a) {
-        normalized += String.fromCharCode(code - 0x20);
-      }
-    }
-    if (normalized === '') throw new DomainError('VAL-001', 'barcode', 'barcode is required or must be omitted');
-    return new Barcode(normalized);
+    return new Barcode(normalizedBarcodeText(text));
   }
 
   /** No barcode for none or a blank text; otherwise `parse`, which still refuses text with nothing to keep. */

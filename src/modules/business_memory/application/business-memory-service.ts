@@ -1,5 +1,5 @@
 import { StateError } from '../../shared/domain/errors';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import type { StaffService } from '../../staff/application/staff-service';
 import type { NativeBusinessMemoryQuery } from '../data/native-business-memory-query';
 import type { PreviewBusinessMemoryQuery } from '../data/preview-business-memory-query';

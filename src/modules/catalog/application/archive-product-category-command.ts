@@ -1,4 +1,4 @@
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { uncategorizedCategoryId } from '../domain/product';
 import {

@@ -1,5 +1,5 @@
-import type { DeviceProductImagePicker } from '../../shared/data/device-product-image-picker';
-import type { ImageStore } from '../../shared/data/image-store';
+import type { DeviceProductImagePicker } from '../../shared/data/files/device-product-image-picker';
+import type { ImageStore } from '../../shared/data/files/image-store';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { GoldenProductTemplateLoader } from '../data/golden-product-template-loader';

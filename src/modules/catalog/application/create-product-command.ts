@@ -1,6 +1,6 @@
 import { Barcode } from '../../barcode/domain/barcode';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,4 +1,4 @@
-import type { ImageStore } from '../../shared/data/image-store';
+import type { ImageStore } from '../../shared/data/files/image-store';
 import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -2,7 +2,7 @@
 // and edit paths, and the draft snapshot. Screens hand in the wizard state and the
 // catalog services; nothing here draws.
 import { Barcode } from '../../barcode/domain/barcode';
-import type { ImageStore } from '../../shared/data/image-store';
+import type { ImageStore } from '../../shared/data/files/image-store';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';

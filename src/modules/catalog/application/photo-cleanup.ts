@@ -1,4 +1,4 @@
-import type { ImageStore } from '../../shared/data/image-store';
+import type { ImageStore } from '../../shared/data/files/image-store';
 import type { DebugLog } from '../../shared/domain/debug-log';
 
 function typeNameOf(error: unknown): string {

@@ -1,4 +1,4 @@
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';

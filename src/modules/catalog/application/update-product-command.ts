@@ -1,6 +1,6 @@
 import { Barcode } from '../../barcode/domain/barcode';
-import type { DatabaseSession } from '../../shared/data/database-session';
-import type { ImageStore } from '../../shared/data/image-store';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
+import type { ImageStore } from '../../shared/data/files/image-store';
 import type { Clock } from '../../shared/domain/clock';
 import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';

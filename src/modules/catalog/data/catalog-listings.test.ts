@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { movementRow, productRow, supplierRow, T0 } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteProductCategoryRepository } from './sqlite-product-category-repository';
 import { SqliteProductDraftRepository } from './sqlite-product-draft-repository';
 import { SqliteProductRepository } from './sqlite-product-repository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '../../shared/data/memory-preferences';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { MerchandiseProfile } from '../domain/merchandise-profile';
 import { MemoryMerchandiseProfileStore, SharedPreferencesMerchandiseProfileStore } from './merchandise-profile-store';

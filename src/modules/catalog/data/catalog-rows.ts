@@ -1,6 +1,6 @@
 import { Barcode } from '../../barcode/domain/barcode';
-import type { Row, RowValue } from '../../shared/data/database-session';
-import { optionalText, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
+import type { Row, RowValue } from '../../shared/data/store/database-session';
+import { optionalText, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { Product, uncategorizedCategoryId } from '../domain/product';

@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
+import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import { FormatError } from '../../shared/domain/errors';
 import { isJsonObject, type JsonObject } from '../domain/json-object';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
-import { nodeAssetBundle } from '../../shared/data/node-asset-bundle';
+import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
+import { nodeAssetBundle } from '../../shared/data/files/node-asset-bundle';
 import { DemoSeedManifest } from '../../app_shell/domain/demo-seed-manifest';
 import { GoldenProductTemplateCatalog } from '../domain/golden-product-template-catalog';
 import { GoldenProductTemplateLoader } from './golden-product-template-loader';

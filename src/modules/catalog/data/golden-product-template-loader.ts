@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
+import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import type { GoldenProductTemplateLibrary } from '../domain/golden-product-template';
 import { GoldenAssetLoad } from './golden-asset-load';
 import type { GoldenProductTemplateParser } from './golden-product-template-parser';

@@ -1,4 +1,4 @@
-import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
+import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import type { GoldenRetailCategoryDictionary } from '../domain/golden-retail-category-dictionary';
 import { GoldenAssetLoad } from './golden-asset-load';
 import type { GoldenRetailCategoryDictionaryParser } from './golden-retail-category-dictionary-parser';

@@ -1,4 +1,4 @@
-import { compareText } from '../../shared/data/row-readers';
+import { compareText } from '../../shared/data/store/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, lowerCaseInvariant } from '../../shared/domain/text';
 import {

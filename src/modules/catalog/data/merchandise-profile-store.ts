@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { isBlank } from '../../shared/domain/text';
 import { MerchandiseProfile } from '../domain/merchandise-profile';
 import { isJsonObject } from '../domain/json-object';

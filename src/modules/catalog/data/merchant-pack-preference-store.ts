@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { trimWhitespace } from '../../shared/domain/text';
 
 /** The optional merchant pack of the shop: one trimmed, non-blank pack id, or none. */

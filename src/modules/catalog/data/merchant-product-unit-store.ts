@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import { isJsonObject } from '../domain/json-object';

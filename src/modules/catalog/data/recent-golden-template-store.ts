@@ -1,4 +1,4 @@
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { trimWhitespace } from '../../shared/domain/text';
 
 /** The product templates used most recently, most recent first, at most 12. */

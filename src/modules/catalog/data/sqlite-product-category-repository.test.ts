@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,6 +1,6 @@
-import { CommittedRowsMemo } from '../../shared/data/committed-rows-memo';
-import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
-import { compareText } from '../../shared/data/row-readers';
+import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
+import { compareText } from '../../shared/data/store/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
 import { lowerCaseInvariant } from '../../shared/domain/text';
 import type { ProductCategory } from '../domain/product-category';

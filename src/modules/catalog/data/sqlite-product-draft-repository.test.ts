@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Barcode } from '../../barcode/domain/barcode';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';

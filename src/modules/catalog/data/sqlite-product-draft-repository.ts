@@ -1,6 +1,6 @@
 import { Barcode } from '../../barcode/domain/barcode';
-import { CommittedRowsMemo } from '../../shared/data/committed-rows-memo';
-import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
+import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { ProductDraft, productDraftSteps } from '../domain/product-draft';
 import { draftFromRow, draftToRow } from './catalog-rows';

@@ -1,6 +1,6 @@
 import type { Barcode } from '../../barcode/domain/barcode';
-import { CommittedRowsMemo } from '../../shared/data/committed-rows-memo';
-import type { DatabaseSession, Row, TransactionOptions, TransactionSession } from '../../shared/data/database-session';
+import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
+import type { DatabaseSession, Row, TransactionOptions, TransactionSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import type { Product } from '../domain/product';

@@ -1,4 +1,4 @@
-import { compareText } from '../../shared/data/row-readers';
+import { compareText } from '../../shared/data/store/row-readers';
 import { lowerCaseInvariant, trimWhitespace } from '../../shared/domain/text';
 import type { GoldenProductTemplate, GoldenProductTemplateLibrary } from './golden-product-template';
 import type { GoldenRetailCategoryDictionary } from './golden-retail-category-dictionary';

@@ -1,4 +1,4 @@
-import { compareText } from '../../shared/data/row-readers';
+import { compareText } from '../../shared/data/store/row-readers';
 import { lowerCaseInvariant, trimWhitespace } from '../../shared/domain/text';
 
 // The built-in retail category dictionary: groups of ready-made category names for a

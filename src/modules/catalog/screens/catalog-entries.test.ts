@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { Barcode } from '../../barcode/domain/barcode';
 import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { Product, type ProductOptions } from '../domain/product';

@@ -1,8 +1,8 @@
 // The catalog list's lines: products and unfinished drafts in one list, searched and
 // ordered. Everything a keystroke needs (lower-cased texts, group names, stock) is
 // worked out once per load, so a keystroke costs one filter and one sort.
-import type { TransactionSession } from '../../shared/data/database-session';
-import { compareText } from '../../shared/data/row-readers';
+import type { TransactionSession } from '../../shared/data/store/database-session';
+import { compareText } from '../../shared/data/store/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
 import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
 import { lowerCaseInvariant, trimWhitespace } from '../../shared/domain/text';

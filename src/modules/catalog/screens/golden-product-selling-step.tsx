@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { compareText } from '../../shared/data/row-readers';
+import { compareText } from '../../shared/data/store/row-readers';
 import { lowerCaseInvariant, trimWhitespace } from '../../shared/domain/text';
 import { RuvoAdaptiveResults } from '../../shared/screens/ruvo-adaptive-results';
 import { RuvoBoundedWorkspace } from '../../shared/screens/ruvo-bounded-workspace';

@@ -1,4 +1,4 @@
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import type { StaffService } from '../../staff/application/staff-service';
 import type { AccountBackupKeys } from './account-backup-keys';
 

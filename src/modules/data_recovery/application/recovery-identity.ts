@@ -1,6 +1,6 @@
 import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
 import { SellerServerSession } from '../../app_shell/data/seller-server-session';
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 
 /** Who this device is to its backups: the seller device identifier, made once and kept in the preferences. */
 export class RecoveryIdentity {

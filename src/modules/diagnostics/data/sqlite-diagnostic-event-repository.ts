@@ -1,5 +1,5 @@
-import type { DatabaseSession, Row, RowValue } from '../../shared/data/database-session';
-import { compareText, requiredText } from '../../shared/data/row-readers';
+import type { DatabaseSession, Row, RowValue } from '../../shared/data/store/database-session';
+import { compareText, requiredText } from '../../shared/data/store/row-readers';
 import { diagnosticEvent, type DiagnosticEvent, type DiagnosticPayload } from '../domain/diagnostic-event';
 import { DiagnosticRedactor } from '../domain/diagnostic-redactor';
 import { diagnosticSeverityFromText } from '../domain/diagnostic-severity';

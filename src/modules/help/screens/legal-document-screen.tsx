@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import type { AssetBundle } from '../../shared/data/caching-asset-bundle';
+import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { useStillShown } from '../../shared/screens/use-still-shown';

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import type { UrlLauncherPort } from '../../shared/data/url-launcher-port';
+import type { UrlLauncherPort } from '../../shared/data/platform/url-launcher-port';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { useStillShown } from '../../shared/screens/use-still-shown';

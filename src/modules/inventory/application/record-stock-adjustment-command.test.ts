@@ -1,9 +1,9 @@
 import { attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
-import { matchesFilter } from '../../shared/data/row-list-reads';
+import { matchesFilter } from '../../shared/data/store/row-list-reads';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { DatabaseSession, Row, UnitOfWork } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, UnitOfWork } from '../../shared/data/store/database-session';
 import { T0, movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';

@@ -1,4 +1,4 @@
-import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';

@@ -1,5 +1,5 @@
-import type { TransactionSession } from '../../shared/data/database-session';
-import { sampleBooksRetired } from '../../shared/data/sample-books-rule';
+import type { TransactionSession } from '../../shared/data/store/database-session';
+import { sampleBooksRetired } from '../../shared/data/store/sample-books-rule';
 
 // On-hand stock is the sum of a product's counted movements: sample rows (the demo
 // shop's) count until the sample books are retired. Every stock sum of the shop goes

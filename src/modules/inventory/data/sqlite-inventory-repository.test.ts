@@ -1,8 +1,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { T0, movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';

@@ -1,6 +1,6 @@
-import { sortSelected } from '../../shared/data/row-list-reads';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
-import { sampleBooksRetired } from '../../shared/data/sample-books-rule';
+import { sortSelected } from '../../shared/data/store/row-list-reads';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
+import { sampleBooksRetired } from '../../shared/data/store/sample-books-rule';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Quantity } from '../../shared/domain/quantity';

@@ -1,4 +1,4 @@
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { combineHashes } from '../../shared/domain/hash-code';
 import { Quantity } from '../../shared/domain/quantity';

@@ -1,5 +1,5 @@
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { InvoiceState, type InvoiceProjection } from '../domain/invoice-projection';
 
 const table = 'invoice_projections';

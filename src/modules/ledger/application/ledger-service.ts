@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import type { StaffService } from '../../staff/application/staff-service';
 

@@ -1,5 +1,5 @@
-import type { TableMap } from '../../shared/data/database-session';
-import type { ChangeSet, ChangeSetReads } from '../../shared/data/native-sqlite-session';
+import type { TableMap } from '../../shared/data/store/database-session';
+import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/store-hooks';
 
 /**
  * The credit ledger's whole-store check, run by the device session on every

@@ -1,6 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { isBlank } from '../../shared/domain/text';

@@ -1,6 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import type { SqliteOnlinePaymentRepository } from '../data/sqlite-online-payment-repository';
 import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';

@@ -9,8 +9,8 @@ import { UtcInstant } from '../../shared/domain/utc-time';
 import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { GhanaBuyerPhone, type CheckoutSnapshot } from '../domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, createdPaymentAttempt, isOpenPaymentAttemptState, isTerminalPaymentAttemptState, type PaymentAttempt } from '../domain/payment-attempt';
-import { SellerCollectionCopy } from '../domain/seller-collection-copy';
-import type { MobileMoneyPort } from './mobile-money-port';
+import { SellerCollectionCopy } from '../../shared/domain/seller-collection-copy';
+import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { recordPaymentConflictEvent, recordPaymentStateEvent } from './payment-attempt-events';
 
 /** The simulated provider's scenarios; attempts are created with the first. */

@@ -6,11 +6,11 @@ import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-s
 import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
-import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
-import type { Row } from '../../shared/data/database-session';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
+import type { Row } from '../../shared/data/store/database-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
@@ -20,7 +20,7 @@ import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-r
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';
 import type { PaymentAttemptState } from '../domain/payment-attempt';
 import { FinalizeMobileMoneySaleCommand } from './finalize-mobile-money-sale-command';
-import type { MobileMoneyPort } from './mobile-money-port';
+import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);

@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { MobileMoneyEvent, type MobileMoneyRequest } from '../../shared/domain/mobile-money-port-records';
-import type { MobileMoneyPort } from '../application/mobile-money-port';
-import { SellerCollectionCopy } from '../domain/seller-collection-copy';
+import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
+import { SellerCollectionCopy } from '../../shared/domain/seller-collection-copy';
 
 /**
  * Mobile money of a build bound to the seller server: each attempt is recorded once as

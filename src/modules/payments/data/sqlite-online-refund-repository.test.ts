@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFile, newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { execFile, newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteOnlinePaymentRepository } from './sqlite-online-payment-repository';
 import { SqliteOnlineRefundRepository } from './sqlite-online-refund-repository';
 

@@ -12,8 +12,8 @@ import {
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
 import { SaleAmountBreakdown, type PricingModelVersion } from '../../sales/domain/sale-amount-breakdown';
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/database-session';
-import { compareText } from '../../shared/data/row-readers';
+import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import { compareText } from '../../shared/data/store/row-readers';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';

@@ -26,7 +26,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import type { PaymentAttempt, PaymentAttemptState } from '../domain/payment-attempt';
 import type { MobileMoneyCheckoutResult, MobileMoneySheetService, MobileMoneySheetSnapshot } from '../application/mobile-money-checkout-service';
-import { SellerCollectionCopy } from '../domain/seller-collection-copy';
+import { SellerCollectionCopy } from '../../shared/domain/seller-collection-copy';
 
 export const stateSentences: Readonly<Record<PaymentAttemptState, string>> = Object.freeze({
   created: 'Created — preparing the request.',

@@ -1,11 +1,11 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Row, TransactionSession } from '../../shared/data/database-session';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { Row, TransactionSession } from '../../shared/data/store/database-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { movementRow, productRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../domain/promo-store-hooks';
-import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';

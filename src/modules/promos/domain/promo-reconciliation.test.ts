@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { TableListView, type Row, type TransactionSession } from '../../shared/data/database-session';
+import { TableListView, type Row, type TransactionSession } from '../../shared/data/store/database-session';
 import { movementRow, productRow, T0 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { pendingCreditPromoRevisions, reconcileLegacyPromos } from './promo-reconciliation';

@@ -1,4 +1,4 @@
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { isCurrentPromo, isReusablePromo, promoComponents, promoCounts, promoHeldReaders, type PromoReads } from './promo-stock';

@@ -1,4 +1,4 @@
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { trimWhitespace } from '../../shared/domain/text';
 

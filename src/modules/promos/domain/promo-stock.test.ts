@@ -1,12 +1,13 @@
 import { copyFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { TableListView, type Row, type TransactionSession } from '../../shared/data/database-session';
-import { NativeSqliteSession, type ChangeSet, type ChangeSetReads, type TransactionEngine } from '../../shared/data/native-sqlite-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
-import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
+import { TableListView, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/device-store/native-sqlite-session';
+import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/store-hooks';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';

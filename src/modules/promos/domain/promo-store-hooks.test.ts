@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row } from '../../shared/data/database-session';
+import { TableListView, type Row } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { validatePromoStock } from './promo-store-hooks';
 

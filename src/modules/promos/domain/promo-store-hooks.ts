@@ -1,5 +1,5 @@
-import type { TransactionSession } from '../../shared/data/database-session';
-import type { ChangeSet, ChangeSetReads, ChangeSetVerdict } from '../../shared/data/native-sqlite-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
+import type { ChangeSet, ChangeSetReads, ChangeSetVerdict } from '../../shared/data/device-store/store-hooks';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { reconcileLegacyPromos as reconcile } from './promo-reconciliation';
 import { promoStockTables, validatePromoStock as validateWhole, validatePromoStockChanges } from './promo-stock';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row } from '../../shared/data/database-session';
+import { TableListView, type Row } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { _testing } from './shopping-service';

@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 
 /** Records the supplier debt of a received purchase (the credit ledger's). */
 export type PurchaseDebtRecorder = (purchase: unknown) => Promise<void>;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { T0, productRow, supplierRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 
 // The restocking tables' own rules, as the device store applies them to every writer.
 

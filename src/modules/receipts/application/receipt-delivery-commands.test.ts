@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
+import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
 import { productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions, runOnFile } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions, runOnFile } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
 import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
-import { FakeServiceBindings } from '../../shared/data/fake-service-bindings';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
 import { saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { FixedClock } from '../../shared/domain/clock';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';

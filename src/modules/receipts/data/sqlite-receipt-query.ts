@@ -1,5 +1,5 @@
-import type { DatabaseSession } from '../../shared/data/database-session';
-import { shopBooksFilter } from '../../shared/data/sample-books-rule';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { shopBooksFilter } from '../../shared/data/store/sample-books-rule';
 import { isBlank } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
 

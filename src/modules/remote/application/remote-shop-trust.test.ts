@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { TableListView, type Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { StaffIntent } from '../../staff/domain/staff-intent';
 import { StaffTicket } from '../../staff/domain/staff-member';

@@ -1,4 +1,4 @@
-import { isCommitChecked, type TransactionSession } from '../../shared/data/database-session';
+import { isCommitChecked, type TransactionSession } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import type { StaffIntent } from '../../staff/domain/staff-intent';

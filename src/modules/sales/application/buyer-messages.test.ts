@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { FakeDeliveryAdapter } from '../../shared/data/fake-delivery-adapter';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { FakeDeliveryAdapter } from '../../shared/data/simulated-services/fake-delivery-adapter';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { MessageDeliveryPort } from '../../shared/domain/message-delivery-port-records';

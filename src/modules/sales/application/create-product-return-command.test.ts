@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';

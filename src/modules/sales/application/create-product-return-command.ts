@@ -7,7 +7,7 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { _readProductReturn } from '../data/sqlite-product-return-repository';
 import type { ProductReturn } from '../domain/product-return';
 

@@ -1,5 +1,5 @@
 import { GhanaBuyerPhone } from '../../payments/domain/ghana-buyer-phone';
-import type { DatabaseSession } from '../../shared/data/database-session';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { MessageDeliveryRequest, type MessageDeliveryPort } from '../../shared/domain/message-delivery-port-records';

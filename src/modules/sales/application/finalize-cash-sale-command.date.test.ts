@@ -3,7 +3,7 @@ import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-d
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';

@@ -15,7 +15,7 @@ import {
   promoUnavailable,
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
-import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';

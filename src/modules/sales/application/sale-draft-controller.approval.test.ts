@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProductName } from '../../catalog/domain/product-name';
 import { Product } from '../../catalog/domain/product';
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';

@@ -3,7 +3,7 @@ import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
 import { CartLineRequest, type SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
 import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/payment-attempt';
-import type { StaffCallContext } from '../../shared/data/database-session';
+import type { StaffCallContext } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { formatMoney, Money, moneyLimitMinorUnits, withinMoneyLimit } from '../../shared/domain/money';

@@ -11,9 +11,9 @@ import {
   type SimulationOptions,
   type SellFlow,
   type SimulationFailure,
-} from '../../shared/data/test-support/selling-simulation';
-import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
-import { removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+} from '../../../test-support/selling-simulation';
+import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
+import { removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { SaleDraftController, type RestorableBasketLine, type SaleCheckoutPreparation } from './sale-draft-controller';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { Row } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import type { Row } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import { productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { TodayProjectionService } from './today-projection-service';

@@ -1,8 +1,8 @@
 import type { Clock } from '../../shared/domain/clock';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, StaffCallContext } from '../../shared/data/database-session';
-import { shopBooksFilter } from '../../shared/data/sample-books-rule';
+import type { DatabaseSession, Row, StaffCallContext } from '../../shared/data/store/database-session';
+import { shopBooksFilter } from '../../shared/data/store/sample-books-rule';
 import { newestSalesFirst } from '../data/sqlite-sale-repository';
 import type { SalePaymentMethod } from '../domain/sale-payment-method';
 

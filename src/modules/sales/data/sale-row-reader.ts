@@ -1,4 +1,4 @@
-import type { Row, RowValue, TransactionSession } from '../../shared/data/database-session';
+import type { Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SaleLineSnapshot, SaleSnapshot } from '../domain/sale';

@@ -1,4 +1,4 @@
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/database-session';
+import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { isBlank } from '../../shared/domain/text';
 import type { ProductReturn } from '../domain/product-return';
 

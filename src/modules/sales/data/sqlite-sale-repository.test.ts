@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,5 +1,5 @@
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { countsInShopBooks, shopBooksFilter } from '../../shared/data/sample-books-rule';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { countsInShopBooks, shopBooksFilter } from '../../shared/data/store/sample-books-rule';
 import { addDaysToBusinessDate, parseBusinessDate } from '../../shared/domain/utc-time';
 import { isBlank } from '../../shared/domain/text';
 import type { SaleRepository, SaleSnapshot } from '../domain/sale';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { formatSavedBasketDate, type SavedBasket, type SavedBasketLine } from '../domain/saved-basket';

@@ -1,6 +1,6 @@
 import { GhanaBuyerPhone } from '../../payments/domain/ghana-buyer-phone';
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { compareText, requiredText, requiredTime, wholeNumber } from '../../shared/data/row-readers';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { compareText, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
 import type { SavedBasket, SavedBasketKind, SavedBasketLine } from '../domain/saved-basket';

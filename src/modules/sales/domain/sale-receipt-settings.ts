@@ -1,4 +1,4 @@
-import type { TransactionSession } from '../../shared/data/database-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
 
 /** The label and footer a sale copies onto its receipt when it is recorded. */
 export interface SaleReceiptSettings {

@@ -1,15 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
-import { formAuthorityKey } from './form-authority-key';
+import { formAuthorityKey, type FormAuthority } from './form-authority-key';
 
-function staff(controlEnabled: boolean, staffId: string | null, locked: boolean): StaffService {
-  return Object.assign(new DisabledStaffService(), { controlEnabled, signedInMember: staffId === null ? null : { staffId }, locked });
+function staff(controlEnabled: boolean, staffId: string | null, locked: boolean): FormAuthority {
+  return { controlEnabled, signedInMember: staffId === null ? null : { staffId }, locked, addListener: () => undefined, removeListener: () => undefined };
 }
 
 describe('form authority key', () => {
   it.each([
     ['no staff service', null, 'null:null:null'],
-    ['staff features off', new DisabledStaffService(), 'false:null:false'],
+    ['staff features off', staff(false, null, false), 'false:null:false'],
     ['an unlocked operator', staff(true, 'staff-7', false), 'true:staff-7:false'],
     ['a locked session', staff(true, 'staff-7', true), 'true:staff-7:true'],
     ['control on with nobody signed in', staff(true, null, true), 'true:null:true'],

@@ -2,9 +2,9 @@
 // application's asset files). The browser's are the default; tests and the simulator
 // put their own above the views.
 import { createContext, useContext, type ReactNode } from 'react';
-import { rootAssetBundle, type AssetBundle } from '../data/caching-asset-bundle';
-import { BrowserClipboard, type ClipboardPort } from '../data/clipboard-port';
-import { BrowserUrlLauncher, type UrlLauncherPort } from '../data/url-launcher-port';
+import { rootAssetBundle, type AssetBundle } from '../data/files/caching-asset-bundle';
+import { BrowserClipboard, type ClipboardPort } from '../data/platform/clipboard-port';
+import { BrowserUrlLauncher, type UrlLauncherPort } from '../data/platform/url-launcher-port';
 
 export interface PlatformChannels {
   readonly clipboard: ClipboardPort;

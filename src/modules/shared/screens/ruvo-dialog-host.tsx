@@ -5,7 +5,7 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { StateError } from '../domain/errors';
-import type { StaffService } from '../../staff/application/staff-service';
+import type { FormAuthority } from './form-authority-key';
 
 export interface DialogRoute {
   readonly id: number;
@@ -16,7 +16,7 @@ export interface DialogRoute {
 /** What a dialog function needs of the host. */
 export interface RuvoDialogHostHandle {
   /** The staff service the dialogs answer to; null where no application scope is set up. */
-  readonly staffService: StaffService | null;
+  readonly staffService: FormAuthority | null;
   push(route: DialogRoute): void;
   /** Removes a route at once; false when it was not open (any more). */
   remove(id: number): boolean;
@@ -45,7 +45,7 @@ export interface RuvoDialogHostProps {
    * The staff service of the running shop (the application scope's), whose operator
    * changes close open form dialogs; absent or null outside an application scope.
    */
-  staffService?: StaffService | null;
+  staffService?: FormAuthority | null;
 }
 
 export function RuvoDialogHost({ children, staffService = null }: RuvoDialogHostProps) {

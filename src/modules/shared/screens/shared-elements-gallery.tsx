@@ -15,7 +15,6 @@ import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { argb } from '../../../theme/argb';
 import { darkTheme, lightTheme } from '../../../theme/ruvo-theme';
-import { DisabledStaffService, type StaffMemberIdentity, type StaffService, type StaffServiceListener } from '../../staff/application/staff-service';
 import { RuvoCapsuleButton } from './ruvo-capsule-button';
 import { RuvoCard } from './ruvo-card';
 import { RuvoCornerCapsule } from './ruvo-corner-capsule';
@@ -28,22 +27,23 @@ import { RuvoTextScaleProvider } from './ruvo-text-scale';
 import { textScaleFromQuery } from './text-scale';
 import { RuvoWorkspace } from './ruvo-workspace';
 import { SemanticStateBadge, SemanticStatus } from './semantic-state-badge';
+import type { FormAuthority } from './form-authority-key';
 import { RuvoFormDialog, showRuvoFormDialog } from './show-ruvo-form-dialog';
 import { useRuvoPresentation } from './use-ruvo-presentation';
 
 /** A staff service whose operator the test switches by hand. */
-class GalleryStaffService extends DisabledStaffService implements StaffService {
-  override readonly controlEnabled = true;
-  override signedInMember: StaffMemberIdentity | null = { staffId: 'staff-owner' };
-  override locked = false;
-  private readonly listeners = new Set<StaffServiceListener>();
+class GalleryStaffService implements FormAuthority {
+  readonly controlEnabled = true;
+  signedInMember: { readonly staffId: string } | null = { staffId: 'staff-owner' };
+  locked = false;
+  private readonly listeners = new Set<() => void>();
   private switches = 0;
 
-  override addListener(listener: StaffServiceListener): void {
+  addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
 
-  override removeListener(listener: StaffServiceListener): void {
+  removeListener(listener: () => void): void {
     this.listeners.delete(listener);
   }
 

@@ -19,9 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { argb, argbAt } from '../../../theme/argb';
 import { black } from '../../../theme/ruvo-colors';
-import type { StaffService } from '../../staff/application/staff-service';
 import { holdBackNavigationGuard } from './back-navigation-guard';
-import { formAuthorityKey } from './form-authority-key';
+import { formAuthorityKey, type FormAuthority } from './form-authority-key';
 import { formDialogLayout } from './form-dialog-layout';
 import { nextDialogRouteId, type RuvoDialogContext } from './ruvo-dialog-host';
 import { useWindowMetrics } from './window-metrics';
@@ -85,7 +84,7 @@ function _FormDialogRoute({
   onOutsideTap,
   children,
 }: {
-  staff: StaffService | null;
+  staff: FormAuthority | null;
   onAuthorityChanged: () => void;
   /** Called for a tap beside the dialog; absent, such a tap does nothing. */
   onOutsideTap?: () => void;
@@ -146,7 +145,7 @@ function afterNextFrame(action: () => void): void {
 }
 
 interface _FormAuthorityState {
-  readonly staffService: StaffService | null;
+  readonly staffService: FormAuthority | null;
   readonly recordedKey: string;
   removalScheduled: boolean;
 }
@@ -157,7 +156,7 @@ function _FormAuthorityBoundary({
   onAuthorityChanged,
   children,
 }: {
-  staff: StaffService | null;
+  staff: FormAuthority | null;
   onAuthorityChanged: () => void;
   children: ReactNode;
 }) {

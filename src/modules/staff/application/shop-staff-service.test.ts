@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
 import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';

@@ -1,4 +1,4 @@
-import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type TransactionSession } from '../../shared/data/database-session';
+import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';

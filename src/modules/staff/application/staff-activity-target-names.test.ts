@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TableListView, type Row } from '../../shared/data/database-session';
+import { TableListView, type Row } from '../../shared/data/store/database-session';
 import { staffActivityTargetNames } from './staff-activity-target-names';
 
 const tables: Record<string, Row[]> = {

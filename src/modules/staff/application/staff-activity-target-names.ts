@@ -1,4 +1,4 @@
-import type { Row, TransactionSession } from '../../shared/data/database-session';
+import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 
 /** The ledger rows that name a contact, looked for in this order after the contacts themselves. */
 const LEDGER_ROW_TABLES = ['ledger_obligations', 'ledger_payments', 'ledger_policies', 'ledger_requests'];

@@ -2,10 +2,10 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { attemptLineRow, attemptRow } from '../../promos/domain/test-support/promo-rows';
 import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
-import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/database-session';
-import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/native-sqlite-session';
-import { NodeSqliteDriver } from '../../shared/data/node-sqlite-driver';
-import { tableNamesInWriteOrder } from '../../shared/data/table-specs';
+import type { DatabaseSession, Row, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
+import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/device-store/native-sqlite-session';
+import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
+import { tableNamesInWriteOrder } from '../../shared/data/store/table-specs';
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';
 import { SteppedPause } from '../../shared/data/test-support/stepped-pause';
 import {
@@ -18,7 +18,7 @@ import {
   savedBasketLineRow,
   savedBasketRow,
 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
 import { StaffDatabaseSession } from './staff-database-session';

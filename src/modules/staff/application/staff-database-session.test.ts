@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
+import { isCommitChecked, type DatabaseSession, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import {
   commandReceiptRow,
   diagnosticEventRow,
@@ -13,7 +13,7 @@ import {
   savedBasketLineRow,
   savedBasketRow,
 } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDevicePath, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
 import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from '../../promos/domain/promo-stock';

@@ -16,11 +16,11 @@ import {
   type TransactionOptions,
   type TransactionSession,
   type UnitOfWork,
-} from '../../shared/data/database-session';
-import { RowListDigest, type Sha256Hasher } from '../../shared/data/table-baseline';
+} from '../../shared/data/store/database-session';
+import { RowListDigest, type Sha256Hasher } from '../../shared/data/store/table-baseline';
 import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
-import { matchesFilter, sortSelected } from '../../shared/data/row-list-reads';
-import { tableNamesInWriteOrder, tableSpecByName } from '../../shared/data/table-specs';
+import { matchesFilter, sortSelected } from '../../shared/data/store/row-list-reads';
+import { tableNamesInWriteOrder, tableSpecByName } from '../../shared/data/store/table-specs';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';

@@ -1,7 +1,7 @@
 import { RuvoApiClient, platformHttpTransport, type RuvoHttpTransport, type RuvoJsonObject } from '../../app_shell/data/ruvo-api-client';
 import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
 import { SellerServerSession } from '../../app_shell/data/seller-server-session';
-import type { KeyValuePreferences } from '../../shared/data/key-value-preferences';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { StaffFailure } from '../domain/staff-failure';
 
 // The owner's review before staff control is set up: the seller server sends the shop

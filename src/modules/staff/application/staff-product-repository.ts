@@ -2,7 +2,7 @@ import type { Barcode } from '../../barcode/domain/barcode';
 import { Product } from '../../catalog/domain/product';
 import type { ProductReader } from '../../catalog/domain/product-repository';
 import type { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import type { TransactionSession } from '../../shared/data/database-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
 import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
 import { Money } from '../../shared/domain/money';
 import { StaffContext } from '../domain/staff-context';

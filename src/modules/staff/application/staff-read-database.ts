@@ -1,4 +1,4 @@
-import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../../shared/data/database-session';
+import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../../shared/data/store/database-session';
 import { StaffContext } from '../domain/staff-context';
 import type { StaffService } from './staff-service';
 

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { TableListView, type DatabaseSession, type Row } from '../../shared/data/database-session';
+import { TableListView, type DatabaseSession, type Row } from '../../shared/data/store/database-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { StaffContext } from '../domain/staff-context';
 import { StaffMember, type StaffTicket } from '../domain/staff-member';

@@ -1,5 +1,5 @@
 import type { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
-import type { TransactionSession } from '../../shared/data/database-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
 import { blankControlCharacters } from '../../shared/domain/text';
 import type { SaleReceiptSettings, SaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
 import { StaffFailure } from '../domain/staff-failure';

@@ -2,7 +2,7 @@
 // operator is, whether the session is locked, whether a read or an act is allowed, the
 // owner's approvals and management of members, the activity log, and a notification
 // after each change of that state.
-import type { TransactionSession } from '../../shared/data/database-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import type { StaffIntent } from '../domain/staff-intent';

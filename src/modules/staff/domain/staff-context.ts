@@ -1,4 +1,4 @@
-import type { StaffCallContext, TransactionSession } from '../../shared/data/database-session';
+import type { StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import type { StaffIntent } from './staff-intent';
 
 /**

@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DatabaseSession, TransactionSession } from '../../shared/data/database-session';
-import { InMemorySqliteSession } from '../../shared/data/in-memory-sqlite-session';
-import type { NativeSqliteSession } from '../../shared/data/native-sqlite-session';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';

@@ -1,4 +1,4 @@
-import type { TransactionSession } from '../../shared/data/database-session';
+import type { TransactionSession } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { OutboxAggregateTypeValue, OutboxEventTypeValue, type OutboxEnvelopeDraft } from '../domain/outbox-envelope';
 

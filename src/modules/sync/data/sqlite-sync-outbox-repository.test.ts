@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { outboxRow, T0 } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../shared/data/test-support/temp-device-session';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteSyncOutboxRepository } from './sqlite-sync-outbox-repository';
 
 afterAll(removeTempDeviceSessions);

@@ -1,6 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
-import type { DatabaseSession, Row } from '../../shared/data/database-session';
-import { requiredText } from '../../shared/data/row-readers';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { requiredText } from '../../shared/data/store/row-readers';
 import { StateError } from '../../shared/domain/errors';
 import type { OutboxEnvelopeReader, OutboxEnvelopeStatus } from '../application/synchronization-status-projection';
 import { outboxStateFromStorage, storedOutboxStates, type OutboxState } from '../domain/outbox-state';

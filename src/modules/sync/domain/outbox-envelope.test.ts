@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../shared/data/database-session';
+import type { Row } from '../../shared/data/store/database-session';
 import { ArgumentError, FormatError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import {

@@ -1,4 +1,4 @@
-import type { Row, RowValue } from '../../shared/data/database-session';
+import type { Row, RowValue } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { ArgumentError, FormatError, StateError } from '../../shared/domain/errors';
 import { isExactJsonObject, readExactJson } from '../../shared/domain/exact-json-reader';

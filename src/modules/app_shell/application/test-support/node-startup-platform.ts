@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { InMemoryDeviceAuthorizationChannel } from '../../../customer_devices/data/in-memory-device-authorization-channel';
-import { MemoryPreferences } from '../../../shared/data/memory-preferences';
-import { NodeFileSystem } from '../../../shared/data/node-file-system';
-import { NodeSqliteDriver } from '../../../shared/data/node-sqlite-driver';
-import { RecoveryFileSwap } from '../../../shared/data/recovery-file-swap';
+import { MemoryPreferences } from '../../../shared/data/platform/memory-preferences';
+import { NodeFileSystem } from '../../../shared/data/files/node-file-system';
+import { NodeSqliteDriver } from '../../../shared/data/store/node-sqlite-driver';
+import { RecoveryFileSwap } from '../../../shared/data/files/recovery-file-swap';
 import { FakeImagePicker } from '../../../shared/data/test-support/fake-image-picker';
 import { FixedClock } from '../../../shared/domain/clock';
 import { SequentialIdProvider } from '../../../shared/domain/id-provider';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
-import type { DatabaseSession, TransactionSession } from '../../../shared/data/database-session';
+import type { DatabaseSession, TransactionSession } from '../../../shared/data/store/database-session';
 import { FixedClock } from '../../../shared/domain/clock';
 import { ShopStaffService } from '../../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../../staff/application/staff-configuration';

@@ -1,7 +1,7 @@
-import type { Row } from '../../../shared/data/database-session';
-import { ImageStoreException } from '../../../shared/data/image-store';
-import { InMemoryImageStore } from '../../../shared/data/in-memory-image-store';
-import { InMemorySqliteSession } from '../../../shared/data/in-memory-sqlite-session';
+import type { Row } from '../../../shared/data/store/database-session';
+import { ImageStoreException } from '../../../shared/data/files/image-store';
+import { InMemoryImageStore } from '../../../shared/data/files/in-memory-image-store';
+import { InMemorySqliteSession } from '../../../shared/data/store/in-memory-sqlite-session';
 import { FixedClock } from '../../../shared/domain/clock';
 import { SequentialIdProvider } from '../../../shared/domain/id-provider';
 

@@ -1,7 +1,7 @@
 // Tests, benches and the test build only: a mobile money attempt stored through the
 // shop's own repository just as the checkout stores it before the provider is asked,
 // as if the shop stopped right after, with the simulated provider's scenario of choice.
-import type { DatabaseSession } from '../../../shared/data/database-session';
+import type { DatabaseSession } from '../../../shared/data/store/database-session';
 import { Money } from '../../../shared/domain/money';
 import type { Cart } from '../../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';

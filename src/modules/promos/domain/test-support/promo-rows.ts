@@ -1,4 +1,4 @@
-import type { Row } from '../../../shared/data/database-session';
+import type { Row } from '../../../shared/data/store/database-session';
 import { T0 } from '../../../shared/data/test-support/shop-rows';
 
 // Complete promotion rows for the latest schema, as the writers of the shop store them.

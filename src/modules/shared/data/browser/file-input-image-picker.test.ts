@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ImagePickerOptions } from '../image-picker';
+import type { ImagePickerOptions } from '../files/image-picker';
 import { FileInputImagePicker, scaledImageSize, type FileInputPage } from './file-input-image-picker';
 
 // Just enough of a page for the picker: an input the test "clicks", and a canvas that

@@ -1,4 +1,4 @@
-import { ImagePickerPlatformError, type ImagePicker, type ImagePickerOptions, type LostPickData, type PickedImage } from '../image-picker';
+import { ImagePickerPlatformError, type ImagePicker, type ImagePickerOptions, type LostPickData, type PickedImage } from '../files/image-picker';
 
 /** The width and height a photo is drawn at: scaled down to `maxWidth` when wider, never up. */
 export function scaledImageSize(width: number, height: number, maxWidth: number): { width: number; height: number } {

@@ -1,6 +1,6 @@
 import { FormatError } from '../../domain/errors';
-import type { KeyValuePreferences, PreferenceValue } from '../key-value-preferences';
-import { expectStringListPreference, expectStringPreference, isPreferenceValue } from '../key-value-preferences';
+import type { KeyValuePreferences, PreferenceValue } from '../platform/key-value-preferences';
+import { expectStringListPreference, expectStringPreference, isPreferenceValue } from '../platform/key-value-preferences';
 
 /** The part of the Web Storage interface this store uses. */
 export type PreferenceStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;

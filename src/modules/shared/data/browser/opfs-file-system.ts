@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../domain/errors';
-import type { DirectoryEntry, FileSystem } from '../file-system';
-import { slashPathSegments } from '../file-system';
+import type { DirectoryEntry, FileSystem } from '../files/file-system';
+import { slashPathSegments } from '../files/file-system';
 
 // Parts of the File System API that TypeScript's DOM library leaves out: folder
 // iteration lives in the async-iterable library, and `move` is not yet standard

@@ -1,6 +1,6 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StateError } from '../../domain/errors';
-import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
+import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../store/sqlite-driver';
 import { DEFAULT_QUIET_CHECKPOINT, QuietCheckpoint, type QuietCheckpointOptions } from './quiet-checkpoint';
 import {
   BROWSER_JOURNAL_MODES,

@@ -1,7 +1,7 @@
 // The messages between `WorkerSqliteDriver` on the page and the SQLite worker.
 // Every request carries an id that its one reply repeats; requests other than
 // `open`, `checkpoint` and `importDatabase` name the worker-side connection they run on.
-import type { SqlQuery, SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../sqlite-driver';
+import type { SqlQuery, SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../store/sqlite-driver';
 
 interface OnConnection {
   readonly connection: number;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceCredentialError } from '../device-credential';
-import type { KeyValuePreferences } from '../key-value-preferences';
-import { MemoryPreferences } from '../memory-preferences';
+import { DeviceCredentialError } from '../platform/device-credential';
+import type { KeyValuePreferences } from '../platform/key-value-preferences';
+import { MemoryPreferences } from '../platform/memory-preferences';
 import { LocalStoragePreferences } from './local-storage-preferences';
 import { deviceLockCredentialKey, WebAuthnDeviceCredential, type WebAuthnCredentials } from './web-authn-device-credential';
 

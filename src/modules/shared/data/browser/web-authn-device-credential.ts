@@ -1,7 +1,7 @@
 import { decodeBase64Url, encodeBase64Url } from '../../domain/base64-url';
 import { FormatError } from '../../domain/errors';
-import { DeviceCredentialError, type DeviceCredential } from '../device-credential';
-import type { KeyValuePreferences } from '../key-value-preferences';
+import { DeviceCredentialError, type DeviceCredential } from '../platform/device-credential';
+import type { KeyValuePreferences } from '../platform/key-value-preferences';
 
 // The device credential of the browser: a WebAuthn credential on the platform
 // authenticator (the phone's fingerprint, face or screen lock), always asked with user

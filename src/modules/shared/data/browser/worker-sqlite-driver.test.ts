@@ -1,9 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../domain/errors';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import { migrateToLatest } from '../schema-migrator';
-import type { SqliteConnection, SqliteDriver, SqlValue } from '../sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import { migrateToLatest } from '../store/schema-migrator';
+import type { SqliteConnection, SqliteDriver, SqlValue } from '../store/sqlite-driver';
 import { SqliteWorkerHost } from './sqlite-worker-host';
 import type { SqliteWorkerReply, SqliteWorkerRequest, WireError } from './sqlite-worker-protocol';
 import {

@@ -26,7 +26,7 @@ import type {
   SqlStatement,
   SqlTransactionMode,
   SqlValue,
-} from '../sqlite-driver';
+} from '../store/sqlite-driver';
 import type {
   BrowserJournalMode,
   SqliteWorkerBodies,

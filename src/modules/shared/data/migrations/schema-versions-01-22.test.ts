@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqliteConnection, SqlRow, SqlValue } from '../sqlite-driver';
-import { _createdTableName } from '../storage-helpers';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteConnection, SqlRow, SqlValue } from '../store/sqlite-driver';
+import { _createdTableName } from '../store/storage-helpers';
 import { schemaVersions01To22 } from './schema-versions-01-22';
 
 // Files are built the way devices hold them: migrated to some older version and

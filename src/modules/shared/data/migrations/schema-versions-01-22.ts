@@ -1,4 +1,4 @@
-import { schemaMigration, type SchemaMigration } from '../schema-migration';
+import { schemaMigration, type SchemaMigration } from '../store/schema-migration';
 import { guard, refuse } from './trigger-statements';
 
 // Versions 1 to 22 of the shop schema: the catalog, stock movements, sales, command

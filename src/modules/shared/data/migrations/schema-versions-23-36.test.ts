@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import type { SqliteConnection, SqlRow, SqlValue } from '../sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteConnection, SqlRow, SqlValue } from '../store/sqlite-driver';
 import { schemaVersions01To22 } from './schema-versions-01-22';
 import { schemaVersions23To36 } from './schema-versions-23-36';
 

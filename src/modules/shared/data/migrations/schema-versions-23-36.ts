@@ -1,4 +1,4 @@
-import { schemaMigration, type SchemaMigration } from '../schema-migration';
+import { schemaMigration, type SchemaMigration } from '../store/schema-migration';
 import { anyChanged, dropTriggers, refuse } from './trigger-statements';
 
 // Versions 23 to 36 of the shop schema: the seller-server projections (payout connection,

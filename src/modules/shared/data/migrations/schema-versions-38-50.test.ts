@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeSqliteDriver } from '../node-sqlite-driver';
-import { _testing, migrateToLatest } from '../schema-migrator';
-import type { SqliteConnection, SqlValue } from '../sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import { _testing, migrateToLatest } from '../store/schema-migrator';
+import type { SqliteConnection, SqlValue } from '../store/sqlite-driver';
 
 const driver = new NodeSqliteDriver();
 const T0 = '2024-03-01T09:00:00.000Z';

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { schemaMigration, type SchemaMigration } from '../schema-migration';
+import { schemaMigration, type SchemaMigration } from '../store/schema-migration';
 import { anyChanged, refuse } from './trigger-statements';
 
 // Versions 38 to 49 of the shop schema (day close, cash book, restocking, staff, credit

@@ -1,4 +1,4 @@
-import { NodeSqliteDriver } from '../node-sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type {
   SqlQuery,
   SqliteConnection,
@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlTransactionMode,
   SqlValue,
-} from '../sqlite-driver';
+} from '../store/sqlite-driver';
 
 /**
  * Where the process dies inside a writing transaction: half way through its write batch,

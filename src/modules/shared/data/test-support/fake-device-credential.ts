@@ -1,4 +1,4 @@
-import type { DeviceCredential } from '../device-credential';
+import type { DeviceCredential } from '../platform/device-credential';
 
 /** A device credential whose answers a test scripts; it records what it was asked, with the reason. */
 export class FakeDeviceCredential implements DeviceCredential {

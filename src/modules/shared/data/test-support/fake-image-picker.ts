@@ -1,4 +1,4 @@
-import type { ImagePicker, ImagePickerOptions, LostPickData, PickedImage } from '../image-picker';
+import type { ImagePicker, ImagePickerOptions, LostPickData, PickedImage } from '../files/image-picker';
 
 /** One scripted answer of the fake: a picked image's bytes, a cancel, or a failure. */
 export type FakePickAnswer = { readonly bytes: Uint8Array } | { readonly cancelled: true } | { readonly error: unknown };

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { StateError } from '../../domain/errors';
-import { _validateProductAndInventoryConstraints, type MemoryStoreChecks } from '../memory-store-invariants';
+import { _validateProductAndInventoryConstraints, type MemoryStoreChecks } from '../store/memory-store-invariants';
 import { tableMapOf, type TableRows } from './memory-store-rows';
 
 /** The ledger and promotion checks stand aside, so a case shows only the rule it breaks. */

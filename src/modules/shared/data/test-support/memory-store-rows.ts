@@ -1,4 +1,4 @@
-import type { Row, TableMap } from '../database-session';
+import type { Row, TableMap } from '../store/database-session';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from './shop-rows';
 
 // A small shop that keeps every whole-store rule of the memory-backed sessions, with

@@ -1,4 +1,4 @@
-import { NodeSqliteDriver } from '../node-sqlite-driver';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type {
   SqliteConnection,
   SqliteDriver,
@@ -9,7 +9,7 @@ import type {
   SqlStatement,
   SqlTransactionMode,
   SqlValue,
-} from '../sqlite-driver';
+} from '../store/sqlite-driver';
 
 /** Lets a test answer a query itself (say, a pragma a platform would answer differently). */
 export type QueryAnswer = (sql: string) => SqlRow[] | undefined;

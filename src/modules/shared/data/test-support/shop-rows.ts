@@ -1,4 +1,4 @@
-import type { Row } from '../database-session';
+import type { Row } from '../store/database-session';
 
 // Complete rows for the latest schema, every column given, as a command would write
 // them: the session tests, the differential test and the benchmark build their shops

@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
-import { showingStaffContext, TableListView, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../database-session';
-import { _copyTables } from '../memory-session-support';
+import { showingStaffContext, TableListView, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { _copyTables } from '../store/memory-session-support';
 
 /**
  * A `DatabaseSession` over plain table lists with no checks at all: for tests that

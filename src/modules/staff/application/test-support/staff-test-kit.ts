@@ -1,5 +1,5 @@
-import { InMemorySqliteSession } from '../../../shared/data/in-memory-sqlite-session';
-import type { DatabaseSession, Row } from '../../../shared/data/database-session';
+import { InMemorySqliteSession } from '../../../shared/data/store/in-memory-sqlite-session';
+import type { DatabaseSession, Row } from '../../../shared/data/store/database-session';
 import { FixedClock } from '../../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../../shared/domain/diagnostics-port';
 import { sha256Bytes } from '../../../shared/domain/sha256';

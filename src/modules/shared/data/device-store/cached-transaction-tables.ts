@@ -1,0 +1,230 @@
+import { StateError } from '../../domain/errors';
+import type { Row, RowValue } from '../store/database-session';
+import { GrowingTableOverlay } from '../store/growing-table-overlay';
+import { createLazyRowList, readOnlyRows } from '../store/lazy-row-list';
+import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import { type CommittedTableReads, RowListDigest, committedListReads } from '../store/table-baseline';
+import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-specs';
+import { _CommittedState } from './committed-state';
+import { _GroupedSums } from './grouped-sums';
+import { growingTableRows } from './growing-table-digests';
+import { _EmptyGrowingTables } from './known-empty-tables';
+import { quoteIdentifier, selectAllInPages } from './sql-helpers';
+import { _SqlRowSource } from './sql-row-source';
+import { copyStoredRowWithBlobs } from './stored-rows';
+import type { _UnreachedRows, _ViewTables } from './transaction-view';
+import { _EagerWorkingTable, _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable } from './working-tables';
+
+// The cached engine's tables of one transaction: working lists of the resident tables made
+// from the committed state on first use, overlays of the growing tables read by key.
+
+/** The given keys in the table's stored order. */
+export async function storedOrder(connection: SqliteConnection, tableSpec: TableSpec, keys: readonly RowValue[]): Promise<RowValue[]> {
+  const key = quoteIdentifier(tableSpec.keyColumn);
+  const rows = await connection.query(
+    `SELECT ${key} AS k FROM ${quoteIdentifier(tableSpec.name)} WHERE ${key} IN (${keys.map(() => '?').join(', ')}) ORDER BY rowid`,
+    keys as SqlValue[],
+  );
+  return rows.map((row) => row.k as RowValue);
+}
+
+/** One cached-engine transaction's working tables, made as the view and the checks reach them. */
+export class _CachedTransactionTables implements _ViewTables {
+  readonly working = new Map<string, _WorkingTable>();
+  private readonly overlays = new Map<string, GrowingTableOverlay>();
+  private readonly sources = new Map<string, _SqlRowSource>();
+  readonly empties: _EmptyGrowingTables;
+  readonly sums: _GroupedSums;
+  /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
+  private readonly wholeForChecks = new Map<string, Row[]>();
+
+  constructor(
+    private readonly state: _CommittedState,
+    private readonly lazyCopyFromRows: number,
+    private readonly connection: SqliteConnection,
+    /** The growing tables the maintenance work reads whole, as read at its start. */
+    private readonly wholeTables: ReadonlyMap<string, Row[]>,
+  ) {
+    this.empties = new _EmptyGrowingTables(state.emptyGrowing);
+    this.sums = new _GroupedSums(state.groupedSums);
+  }
+
+  list(tableSpec: TableSpec): Row[] {
+    const whole = this.wholeTables.get(tableSpec.name);
+    if (whole !== undefined) {
+      const table = new _EagerWorkingTable(tableSpec, whole, whole.map(copyStoredRowWithBlobs));
+      this.working.set(tableSpec.name, table);
+      return table.rows;
+    }
+    const committed = this.state.table(tableSpec.name);
+    const stored = committed.rows;
+    const table: _WorkingTable =
+      stored.length < this.lazyCopyFromRows
+        ? new _EagerWorkingTable(tableSpec, stored, stored.map((_, index) => committed.copyAt(stored, index)), (key) => committed.rowByKey(key))
+        : new _LazyWorkingTable(tableSpec, committed, createLazyRowList(stored, (index) => committed.copyAt(stored, index)));
+    this.working.set(tableSpec.name, table);
+    return table.rows;
+  }
+
+  overlay(tableSpec: TableSpec): GrowingTableOverlay | null {
+    if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
+    let overlay = this.overlays.get(tableSpec.name);
+    if (overlay === undefined) {
+      const source = new _SqlRowSource(this.connection, tableSpec, this.empties, this.sums);
+      overlay = new GrowingTableOverlay(tableSpec, source);
+      this.overlays.set(tableSpec.name, overlay);
+      this.sources.set(tableSpec.name, source);
+      this.working.set(tableSpec.name, new _OverlayWorkingTable(overlay));
+    }
+    return overlay;
+  }
+
+  reached(tableSpec: TableSpec): _WorkingTable | null {
+    return this.working.get(tableSpec.name) ?? null;
+  }
+
+  committedReads(tableSpec: TableSpec): CommittedTableReads {
+    const name = tableSpec.name;
+    const whole = this.wholeTables.get(name);
+    if (whole !== undefined) return committedListReads(tableSpec.keyColumn, whole);
+    if (tableSpec.resident) {
+      const table = this.state.table(name);
+      return committedListReads(tableSpec.keyColumn, table.rows, (lead) => table.digest(lead));
+    }
+    const rows = growingTableRows(this.connection, name);
+    return {
+      // A table whose storage order is not insertion order cannot be extended by its newest rows.
+      digest: async (lead) =>
+        this.state.schema.reordering.has(name)
+          ? RowListDigest.over(lead, await selectAllInPages(this.connection, name)).closed()
+          : this.state.growingDigests.digest(name, lead, this.state.version(name), rows),
+      rows: () => selectAllInPages(this.connection, name),
+      order: (keys) => storedOrder(this.connection, tableSpec, keys),
+    };
+  }
+
+  unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {
+    if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
+    const committed = this.state.table(tableSpec.name);
+    const rows = committed.rows;
+    return {
+      rows,
+      token: committed.token,
+      byKey: (key) => committed.rowByKey(key),
+      copyAt: (index) => committed.copyAt(rows, index),
+      candidatePositions: (where) => committed.candidatePositions(where),
+    };
+  }
+
+  /** Keys taken as absent without reading them, which the transaction's INSERTs are still to confirm. */
+  private assumed: { readonly overlay: GrowingTableOverlay; readonly keys: readonly RowValue[] }[] = [];
+
+  get assumesAbsent(): boolean {
+    return this.assumed.length > 0;
+  }
+
+  /**
+   * Reads what the overlays' writes depend on, every table's in one message, and fails
+   * with the first write that did not stand. Where every key to read is one the
+   * transaction only inserts into a table whose key the file keeps unique (`keyIsUnique`),
+   * nothing is read: the keys are taken as absent and the INSERTs confirm it
+   * (`confirmAssumed` reads them after all when that cannot be left to the INSERTs).
+   */
+  async prepareWrite(keyIsUnique?: (tableSpec: TableSpec) => boolean): Promise<void> {
+    await this.readStored(keyIsUnique);
+    for (const tableSpec of tableSpecs) await this.overlays.get(tableSpec.name)?.prepareWrite();
+  }
+
+  /**
+   * Reads the stored forms of the keys taken as absent and answers the error the
+   * pre-read would have failed with (the first write, in table order, that did not
+   * stand), or null when every key was indeed absent.
+   */
+  async confirmAssumed(): Promise<StateError | null> {
+    const assumed = this.assumed;
+    if (assumed.length === 0) return null;
+    this.assumed = [];
+    for (const { overlay, keys } of assumed) overlay.forgetStored(keys);
+    await this.readStored(undefined);
+    for (const tableSpec of tableSpecs) {
+      const failed = this.overlays.get(tableSpec.name)?.failedCheck() ?? null;
+      if (failed !== null) return failed;
+    }
+    return null;
+  }
+
+  private async readStored(keyIsUnique: ((tableSpec: TableSpec) => boolean) | undefined): Promise<void> {
+    const reads: { overlay: GrowingTableOverlay; keys: RowValue[]; queries: number }[] = [];
+    const queries: SqlQuery[] = [];
+    for (const [name, overlay] of this.overlays) {
+      const keys = overlay.keysToPrepare();
+      if (keys.length === 0) continue;
+      const source = this.sources.get(name)!;
+      if (source.knownEmpty) {
+        overlay.acceptStored(keys, []);
+        continue;
+      }
+      const tableQueries = source.byKeysQueries(keys);
+      reads.push({ overlay, keys, queries: tableQueries.length });
+      queries.push(...tableQueries);
+    }
+    if (queries.length === 0) return;
+    if (keyIsUnique !== undefined && reads.every((read) => keyIsUnique(read.overlay.tableSpec) && read.overlay.onlyInserts(read.keys))) {
+      for (const read of reads) read.overlay.acceptStored(read.keys, []);
+      this.assumed = reads.map(({ overlay, keys }) => ({ overlay, keys }));
+      return;
+    }
+    const answers = await this.connection.queryBatch(queries);
+    let next = 0;
+    for (const read of reads) {
+      read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
+      next += read.queries;
+    }
+  }
+
+  inWriteOrder(): _WorkingTable[] {
+    const tables: _WorkingTable[] = [];
+    for (const tableSpec of tableSpecs) {
+      const table = this.working.get(tableSpec.name);
+      if (table !== undefined) tables.push(table);
+    }
+    return tables;
+  }
+
+  /** Before a check that reads whole tables runs: reads the growing ones among them, in pages. */
+  async readWholeForChecks(names: readonly string[]): Promise<void> {
+    for (const name of names) {
+      const tableSpec = tableSpecByName.get(name)!;
+      if (tableSpec.resident || this.wholeTables.has(name) || this.wholeForChecks.has(name)) continue;
+      const stored = await selectAllInPages(this.connection, name);
+      const overlay = this.overlays.get(name);
+      this.wholeForChecks.set(name, readOnlyRows(overlay === undefined ? stored : overlay.overlaid(stored)));
+    }
+  }
+
+  /** The rows a check sees: the working list where the transaction made one, else the stored rows, read-only. */
+  live(name: string): Row[] {
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    const working = this.working.get(name);
+    if (working !== undefined && !(working instanceof _OverlayWorkingTable)) return working.rows;
+    const whole = this.wholeTables.get(name);
+    if (whole !== undefined) return readOnlyRows(whole);
+    if (!tableSpec.resident) {
+      const whole = this.wholeForChecks.get(name);
+      if (whole === undefined) throw new StateError(`${name} was not read for the check`);
+      return whole;
+    }
+    return this.state.table(name).readOnly();
+  }
+
+  /** The rows that may lack columns: those the unit of work placed or reached. */
+  normalizationRows(): Map<string, Row[]> {
+    const rows = new Map<string, Row[]>();
+    for (const name of ['products', 'sales', 'payment_attempts']) {
+      const table = this.working.get(name);
+      if (table !== undefined) rows.set(name, table.changedRows());
+    }
+    return rows;
+  }
+}

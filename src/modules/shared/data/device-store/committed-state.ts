@@ -1,0 +1,106 @@
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { tableSpecs } from '../store/table-specs';
+import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
+import { _CommittedGroupedSums } from './grouped-sums';
+import { GrowingTableDigests } from './growing-table-digests';
+import { readPragma, selectAll, stripSqlStrings } from './sql-helpers';
+
+// What the cached engine keeps between transactions, and the facts of the file's schema it
+// reads once per state.
+
+interface _SchemaFacts {
+  /** Tables whose rows SQLite returns in an order other than insertion order. */
+  readonly reordering: ReadonlySet<string>;
+  /** Tables whose writes may change other rows (triggers that write, cascading keys, REPLACE conflicts). */
+  readonly farReaching: ReadonlySet<string>;
+}
+
+async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
+  const reordering = new Set<string>();
+  const farReaching = new Set<string>();
+  const objects = await connection.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')");
+  for (const object of objects) {
+    const sql = stripSqlStrings(String(object.sql ?? ''));
+    if (object.type === 'table') {
+      if (/\bWITHOUT\s+ROWID\b/i.test(sql)) reordering.add(String(object.name));
+      if (/\bON\s+CONFLICT\s+REPLACE\b/i.test(sql)) farReaching.add(String(object.name));
+    } else {
+      const begin = sql.search(/\bBEGIN\b/i);
+      if (begin >= 0 && /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql.slice(begin))) farReaching.add(String(object.tbl_name));
+    }
+  }
+  const integerKeys = await connection.query(
+    "SELECT m.name AS table_name, p.type AS column_type FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table' AND p.pk > 0",
+  );
+  const keyColumns = new Map<string, string[]>();
+  for (const key of integerKeys) {
+    const list = keyColumns.get(String(key.table_name)) ?? [];
+    list.push(String(key.column_type).toUpperCase());
+    keyColumns.set(String(key.table_name), list);
+  }
+  // A lone INTEGER PRIMARY KEY is the rowid itself, so rows sort by its value.
+  for (const [name, types] of keyColumns) if (types.length === 1 && types[0] === 'INTEGER') reordering.add(name);
+  const keys = await connection.query(
+    "SELECT f.\"table\" AS parent, f.on_update, f.on_delete FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'",
+  );
+  const quiet = new Set(['NO ACTION', 'RESTRICT']);
+  for (const key of keys) {
+    if (!quiet.has(String(key.on_update).toUpperCase()) || !quiet.has(String(key.on_delete).toUpperCase())) {
+      farReaching.add(String(key.parent));
+    }
+  }
+  return { reordering, farReaching };
+}
+
+function readDataVersion(connection: SqliteConnection): Promise<unknown> {
+  return readPragma(connection, 'data_version');
+}
+
+/** What the cached engine keeps between transactions: the resident tables' rows, and a version of every table. */
+export class _CommittedState {
+  /** Counts the commits that changed each growing table since the state was read. */
+  private readonly growingVersions = new Map<string, number>();
+  /** Growing tables known to hold no row; a commit that writes one forgets it. */
+  readonly emptyGrowing = new Set<string>();
+
+  private constructor(
+    readonly tables: ReadonlyMap<string, _CommittedTable>,
+    readonly dataVersion: unknown,
+    readonly schema: _SchemaFacts,
+  ) {}
+
+  /** Reads the resident tables; no growing table is read. */
+  static async load(connection: SqliteConnection): Promise<_CommittedState> {
+    const dataVersion = await readDataVersion(connection);
+    const schema = await readSchemaFacts(connection);
+    const tables = new Map<string, _CommittedTable>();
+    for (const tableSpec of tableSpecs) {
+      if (!tableSpec.resident) continue;
+      const rows = await selectAll(connection, tableSpec.name);
+      tables.set(tableSpec.name, new _CommittedTable(tableSpec, rows));
+    }
+    return new _CommittedState(tables, dataVersion, schema);
+  }
+
+  table(name: string): _CommittedTable {
+    return this.tables.get(name)!;
+  }
+
+  version(name: string): number {
+    return this.tables.get(name)?.version ?? this.growingVersions.get(name) ?? 0;
+  }
+
+  apply(name: string, update: _StoredTableUpdate): void {
+    const table = this.tables.get(name);
+    if (table !== undefined) table.apply(update);
+    else {
+      this.growingVersions.set(name, this.version(name) + 1);
+      if (update.appendOnly !== true) this.growingDigests.drop(name);
+      this.emptyGrowing.delete(name);
+      this.groupedSums.apply(name, update.appendedValues ?? null);
+    }
+  }
+
+  readonly growingDigests = new GrowingTableDigests();
+  readonly groupedSums = new _CommittedGroupedSums();
+}

@@ -1,0 +1,183 @@
+import { sortedKeysCanonicalJson } from '../../domain/canonical-json';
+import type { Row, RowFilter, RowValue } from '../store/database-session';
+import { matchesFilter } from '../store/row-list-reads';
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { stripSqlStrings } from './sql-helpers';
+
+// The grouped-sum memos of append-only growing tables: committed sums carried from commit
+// to commit by appended rows, and those one transaction read before its writes.
+
+/** A group's committed sum, or null where no stored row of the group matches. */
+export type _GroupTotal = number | null;
+
+/** One grouped sum of a growing table, for the groups asked so far. */
+export interface _GroupedSumEntry {
+  readonly column: string;
+  readonly groupColumn: string;
+  readonly where: RowFilter;
+  readonly totals: Map<RowValue, _GroupTotal>;
+}
+
+/** How SQLite converts what a column is given: by the affinity of its declared type. */
+type _Affinity = 'text' | 'numeric' | 'blob';
+
+function affinityOf(declared: string): _Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'numeric';
+  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  return 'numeric';
+}
+
+/**
+ * A value SQLite stores in a column of this affinity exactly as given, and whose SQL
+ * equality with the stored values is the strict equality of the rows read back.
+ */
+export function keptAsGiven(value: unknown, affinity: _Affinity): boolean {
+  if (value === null) return true;
+  if (typeof value === 'string') return affinity !== 'numeric';
+  if (typeof value === 'number') return Number.isSafeInteger(value) && affinity !== 'text';
+  return false;
+}
+
+/** The memo key of a grouped sum, or null where `where` holds a value the SQL would not take as it is. */
+export function _groupedSumKey(column: string, groupColumn: string, where: RowFilter | undefined): string | null {
+  for (const column in where) {
+    const value = where[column];
+    if (value !== null && typeof value !== 'string' && !Number.isSafeInteger(value)) return null;
+  }
+  return sortedKeysCanonicalJson([column, groupColumn, where ?? {}]);
+}
+
+/** Whether a sum of this shape can be carried by appended rows: every column it names compares as the rows do. */
+export function _memoizable(affinities: ReadonlyMap<string, _Affinity>, column: string, groupColumn: string, where: RowFilter | undefined): boolean {
+  const summed = affinities.get(column);
+  if (summed === undefined || summed === 'text' || !affinities.has(groupColumn)) return false;
+  for (const name in where) {
+    const affinity = affinities.get(name);
+    if (affinity === undefined || !keptAsGiven(where[name], affinity)) return false;
+  }
+  return true;
+}
+
+/**
+ * Committed grouped sums of append-only growing tables. A commit that only appends folds
+ * its rows into the sums they belong to; any other change to a table forgets its sums,
+ * and the whole memo goes with the committed state when the file is read again.
+ */
+export class _CommittedGroupedSums {
+  private readonly tables = new Map<string, Map<string, _GroupedSumEntry>>();
+  /** Per table, its columns' affinities; null where the memo may not serve it. Read once per state. */
+  private readonly affinityReads = new Map<string, ReadonlyMap<string, _Affinity> | null>();
+
+  lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
+    return this.tables.get(table)?.get(key)?.totals.get(group);
+  }
+
+  async affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
+    if (this.affinityReads.has(table)) return this.affinityReads.get(table)!;
+    const [columns, created] = await connection.queryBatch([
+      { sql: 'SELECT name, type FROM pragma_table_info(?)', params: [table] },
+      { sql: "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", params: [table] },
+    ]);
+    // A column with its own collation compares texts otherwise than the rows' strict equality.
+    const collated = created.length !== 1 || /\bCOLLATE\b/i.test(stripSqlStrings(String(created[0].sql ?? '')));
+    const affinities = collated ? null : new Map(columns.map((row) => [String(row.name), affinityOf(String(row.type ?? ''))]));
+    this.affinityReads.set(table, affinities);
+    return affinities;
+  }
+
+  /** Sums a committed transaction read before it wrote: the file's totals before its own rows. */
+  adopt(table: string, key: string, entry: _GroupedSumEntry): void {
+    let entries = this.tables.get(table);
+    if (entries === undefined) {
+      entries = new Map();
+      this.tables.set(table, entries);
+    }
+    const kept = entries.get(key);
+    if (kept === undefined) entries.set(key, { ...entry, totals: new Map(entry.totals) });
+    else for (const [group, total] of entry.totals) kept.totals.set(group, total);
+  }
+
+  /** A commit changed `table`: `appended` are the rows it only added, or null when it changed the table otherwise. */
+  apply(table: string, appended: readonly Row[] | null): void {
+    const entries = this.tables.get(table);
+    if (entries === undefined) return;
+    if (appended === null) {
+      this.tables.delete(table);
+      return;
+    }
+    const affinities = this.affinityReads.get(table);
+    if (affinities === undefined || affinities === null) {
+      this.tables.delete(table);
+      return;
+    }
+    for (const [key, entry] of entries) {
+      if (!this.fold(entry, affinities, appended)) entries.delete(key);
+    }
+  }
+
+  /** Adds the rows to the groups the entry holds; false when a row's stored form is not certain. */
+  private fold(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _Affinity>, appended: readonly Row[]): boolean {
+    const { column, groupColumn, where, totals } = entry;
+    const named = [column, groupColumn, ...Object.keys(where)];
+    for (const row of appended) {
+      // A column the INSERT did not name takes its default, which the row does not show.
+      if (named.some((name) => row[name] === undefined || !keptAsGiven(row[name], affinities.get(name)!))) return false;
+      if (!matchesFilter(row, where)) continue;
+      const group = row[groupColumn] as RowValue;
+      if (!totals.has(group)) continue;
+      const value = row[column];
+      const total = (totals.get(group) ?? 0) + (typeof value === 'number' ? value : NaN);
+      // A sum the file would refuse or answer otherwise is asked of the file again.
+      if (Number.isSafeInteger(total)) totals.set(group, total);
+      else totals.delete(group);
+    }
+    return true;
+  }
+}
+
+/**
+ * The grouped sums one transaction may answer without the file: the committed ones, and
+ * those it read itself before its writes reached the file, kept only once it commits.
+ */
+export class _GroupedSums {
+  /** Table to memo key to what this transaction read. */
+  readonly foundSums = new Map<string, Map<string, _GroupedSumEntry>>();
+  private writing = false;
+
+  constructor(private readonly committed: _CommittedGroupedSums) {}
+
+  lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
+    const committed = this.committed.lookup(table, key, group);
+    return committed !== undefined ? committed : this.foundSums.get(table)?.get(key)?.totals.get(group);
+  }
+
+  /** Whether what the file answers now is the committed state, before this transaction's writes. */
+  get recording(): boolean {
+    return !this.writing;
+  }
+
+  affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
+    return this.committed.affinities(connection, table);
+  }
+
+  found(table: string, key: string, shape: Omit<_GroupedSumEntry, 'totals'>, totals: ReadonlyMap<RowValue, _GroupTotal>): void {
+    if (this.writing || totals.size === 0) return;
+    let entries = this.foundSums.get(table);
+    if (entries === undefined) {
+      entries = new Map();
+      this.foundSums.set(table, entries);
+    }
+    let entry = entries.get(key);
+    if (entry === undefined) {
+      entry = { ...shape, totals: new Map() };
+      entries.set(key, entry);
+    }
+    for (const [group, total] of totals) entry.totals.set(group, total);
+  }
+
+  writesSent(): void {
+    this.writing = true;
+  }
+}

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
+import { StateError } from '../../domain/errors';
+import { type TransactionSession } from '../store/database-session';
+import type { NativeSessionHooks } from './store-hooks';
+import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
+import { storeIndexes, storeIndexName } from '../store/table-specs';
+import { deviceStoreFiles, readFile } from '../test-support/device-store-fixture';
+
+const leastHooks: NativeSessionHooks = shopStoreHooks;
+const { seeded } = deviceStoreFiles(leastHooks);
+
+describe('growing tables in the cached engine', () => {
+  it.each([
+    { name: 'an unindexed column', work: (view: TransactionSession) => view.select('sales', { payment_method: 'cash' }), message: 'No index on sales (payment_method)' },
+    { name: 'a whole walk without a limit', work: (view: TransactionSession) => view.select('sales', {}), message: 'No index on sales (no columns, unlimited)' },
+    { name: 'an unindexed count', work: (view: TransactionSession) => view.count('sale_lines', { quantity_units: 2 }), message: 'No index on sale_lines (quantity_units)' },
+    { name: 'a whole growing table', work: (view: TransactionSession) => view.table('outbox_events'), message: 'outbox_events grows with the shop' },
+  ])('refuses $name with a state error naming the table and columns', async ({ work, message }) => {
+    const { session } = await seeded();
+    const thrown = await session.transaction<unknown>(work).catch((error: unknown) => error);
+    expect(thrown).toBeInstanceOf(StateError);
+    expect((thrown as Error).message).toContain(message);
+    await session.close();
+  });
+
+  it('adds its own indexes to a file at the latest version and leaves the version as it is', async () => {
+    const { path, session } = await seeded();
+    await session.close();
+    const names = (await readFile(path, "SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name);
+    expect(names).toEqual(expect.arrayContaining(storeIndexes.map(storeIndexName)));
+    expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: RuvoSchemaMigrations.versions.at(-1) }]);
+  });
+});

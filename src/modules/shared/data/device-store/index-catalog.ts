@@ -1,0 +1,90 @@
+import { StateError } from '../../domain/errors';
+import type { RowFilter, SelectOptions } from '../store/database-session';
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { type TableSpec, storeIndexName, storeIndexes } from '../store/table-specs';
+import { quoteIdentifier } from './sql-helpers';
+
+// The indexes of the open file a read of a growing table must run on, and the store's own
+// extra indexes, made at open.
+
+/** The leading columns of every index of the growing tables, as the file has them. */
+export class _IndexCatalog {
+  constructor(
+    private readonly leading: ReadonlyMap<string, ReadonlySet<string>>,
+    /** Per table, the columns that alone hold no value twice (a one-column primary key or full unique index). */
+    private readonly unique: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+  ) {}
+
+  static async read(connection: SqliteConnection): Promise<_IndexCatalog> {
+    const rows = await connection.query(
+      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
+        " UNION ALL SELECT m.name, ii.name, 'unique' FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
+        " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
+        " UNION ALL SELECT m.name, p.name, 'unique' FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
+        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1",
+    );
+    const leading = new Map<string, Set<string>>();
+    const unique = new Map<string, Set<string>>();
+    for (const row of rows) {
+      const name = String(row.table_name);
+      if (row.kind === 'unique') {
+        let columns = unique.get(name);
+        if (columns === undefined) {
+          columns = new Set();
+          unique.set(name, columns);
+        }
+        columns.add(String(row.column_name));
+        continue;
+      }
+      let columns = leading.get(name);
+      if (columns === undefined) {
+        columns = new Set();
+        leading.set(name, columns);
+      }
+      columns.add(String(row.column_name));
+    }
+    return new _IndexCatalog(leading, unique);
+  }
+
+  /** Whether the file refuses a second row with the same key, so that an INSERT itself finds a duplicate key. */
+  keyIsUnique(tableSpec: TableSpec): boolean {
+    return this.unique.get(tableSpec.name)?.has(tableSpec.keyColumn) ?? false;
+  }
+
+  private leads(tableSpec: TableSpec, column: string): boolean {
+    return column === tableSpec.keyColumn || (this.leading.get(tableSpec.name)?.has(column) ?? false);
+  }
+
+  /** Equality on columns, one of which leads an index; no columns is the whole table (counts and sums only). */
+  requireFilter(tableSpec: TableSpec, where: RowFilter | undefined): void {
+    const columns = Object.keys(where ?? {});
+    if (columns.length === 0 || columns.some((column) => this.leads(tableSpec, column))) return;
+    throw this.missing(tableSpec, columns);
+  }
+
+  /** The same, except that a selection without columns must be a limited walk down an index. */
+  requireSelection(tableSpec: TableSpec, where: RowFilter, options: SelectOptions | undefined): void {
+    const columns = Object.keys(where);
+    if (columns.length > 0) {
+      this.requireFilter(tableSpec, where);
+      return;
+    }
+    const first = options?.orderBy?.[0]?.column ?? tableSpec.keyColumn;
+    if (options?.limit !== undefined && this.leads(tableSpec, first)) return;
+    throw this.missing(tableSpec, options?.orderBy?.map((order) => order.column) ?? []);
+  }
+
+  private missing(tableSpec: TableSpec, columns: readonly string[]): StateError {
+    const named = columns.length === 0 ? 'no columns, unlimited' : columns.join(', ');
+    return new StateError(`No index on ${tableSpec.name} (${named}): a selection on a growing table must run on an index`);
+  }
+}
+
+/** The store's own indexes on growing tables; the schema version stays as it is. */
+export async function createStoreIndexes(connection: SqliteConnection): Promise<void> {
+  await connection.exec(
+    storeIndexes
+      .map((index) => `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(storeIndexName(index))} ON ${quoteIdentifier(index.table)} (${index.columns.map(quoteIdentifier).join(', ')});`)
+      .join('\n'),
+  );
+}

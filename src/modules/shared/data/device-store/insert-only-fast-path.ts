@@ -1,0 +1,60 @@
+import type { SqlStatement, SqliteConnection } from '../store/sqlite-driver';
+import { _CachedTransactionTables } from './cached-transaction-tables';
+
+/** Marks where a write whose inserted keys nobody read began, so that it can be undone alone. */
+const unconfirmedSavepoint = 'unconfirmed_inserts';
+
+/**
+ * A transaction whose keys to read are all ones it only inserts, into tables whose key
+ * the file keeps unique, takes them as absent without reading them (see
+ * `prepareWrite`). Where its writes and the COMMIT go out as one message, the INSERTs
+ * confirm that, behind a savepoint; anywhere else the keys are read after all. A write
+ * that fails before the INSERTs could confirm them fails with the error of the read it
+ * skipped, as when the keys are read first.
+ */
+export class _InsertOnlyFastPath {
+  private confirmed: boolean;
+  /** The writes went out behind the savepoint. */
+  private sent = false;
+
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly transaction: _CachedTransactionTables,
+  ) {
+    this.confirmed = !transaction.assumesAbsent;
+  }
+
+  /** Reads the keys taken as absent after all, once; fails with the first write that did not stand. */
+  async confirm(): Promise<void> {
+    if (this.confirmed) return;
+    this.confirmed = true;
+    const failed = await this.transaction.confirmAssumed();
+    if (failed !== null) throw failed;
+  }
+
+  /** The writes and the COMMIT as one message; keys still taken as absent are left to the INSERTs. */
+  async commitWithWrites(statements: readonly SqlStatement[]): Promise<void> {
+    if (this.confirmed) {
+      await this.connection.batch([...statements, { sql: 'COMMIT' }]);
+      return;
+    }
+    this.sent = true;
+    await this.connection.batch([{ sql: `SAVEPOINT ${unconfirmedSavepoint}` }, ...statements, { sql: 'COMMIT' }]);
+    this.confirmed = true;
+  }
+
+  /**
+   * The error the transaction fails with. Before its INSERTs confirmed the keys taken as
+   * absent: with its writes undone, the keys are read; an insert of a key the file holds
+   * fails as it does when read first, any other failure stands.
+   */
+  async failure(error: unknown): Promise<unknown> {
+    if (this.confirmed) return error;
+    try {
+      if (this.sent) await this.connection.exec(`ROLLBACK TO ${unconfirmedSavepoint}`);
+      return (await this.transaction.confirmAssumed()) ?? error;
+    } catch {
+      return error;
+    }
+  }
+}

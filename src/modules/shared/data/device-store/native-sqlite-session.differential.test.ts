@@ -1,0 +1,790 @@
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
+import { FixedClock } from '../../domain/clock';
+import { isCommitChecked, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
+import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
+import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
+import type { SqliteConnection } from '../store/sqlite-driver';
+import { tableNamesInWriteOrder } from '../store/table-specs';
+import {
+  commandReceiptRow,
+  movementRow,
+  outboxRow,
+  productRow,
+  promoDraftRow,
+  saleLineRow,
+  saleRow,
+  savedBasketLineRow,
+  savedBasketRow,
+  supplierRow,
+  T0,
+} from '../test-support/shop-rows';
+
+// The cached engine keeps committed rows between transactions and copies only what a
+// unit of work reaches; the reference engine reloads everything every time. Both must
+// answer every unit of work alike and leave byte-for-byte the same rows behind. A seeded
+// generator runs the same random units of work through both, step by step.
+
+const nodeDriver = new NodeSqliteDriver();
+/** Durability is not what is compared here; without fsync a step costs a fraction. */
+const driver = {
+  async open(path: string, options?: { readOnly?: boolean }): Promise<SqliteConnection> {
+    const connection = await nodeDriver.open(path, options);
+    if (options?.readOnly !== true) await connection.exec('PRAGMA synchronous = OFF');
+    return connection;
+  },
+};
+const { reconcileLegacyPromos, validateLedgerTables, validatePromoStock } = shopStoreHooks;
+const dir = mkdtempSync(join(tmpdir(), 'ruvo-differential-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Reads the ledger's and promotion check's tables so that their skipping is exercised too. */
+const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
+  const seen: string[] = [];
+  const ledger = Object.assign(
+    (tables: Map<string, Row[]>) => {
+      seen.push(`ledger ${tables.get('sales')!.length}`);
+      validateLedgerTables(tables);
+    },
+    { tables: ['sales', 'sale_lines'] },
+  );
+  const promo = Object.assign(
+    (view: TransactionSession) => {
+      // Refuses an inactive product that still has opening stock: a whole-store rule the
+      // random work can break and must then see refused by both engines.
+      const stocked = new Set(view.table('inventory_movements').map((row) => row.product_id));
+      for (const product of view.table('products')) {
+        if (product.is_active === 0 && stocked.has(product.id)) throw new Error(`${String(product.id)} is stocked but inactive`);
+      }
+      validatePromoStock(view);
+    },
+    {
+      tables: [...new Set(['products', 'inventory_movements', ...validatePromoStock.tables])],
+      // The same rule over the change set, as the cached engine runs it.
+      changes: async (changes: ChangeSet, reads: ChangeSetReads) => {
+        const products = changes.get('products');
+        for (const product of [...(products?.inserted ?? []), ...(products?.updated.map((change) => change.after) ?? [])]) {
+          if (product.is_active === 0 && (await reads.count('inventory_movements', { product_id: product.id })) > 0) {
+            throw new Error(`${String(product.id)} is stocked but inactive`);
+          }
+        }
+        for (const movement of changes.get('inventory_movements')?.inserted ?? []) {
+          const product = await reads.get('products', movement.product_id);
+          if (product?.is_active === 0) throw new Error(`${String(product.id)} is stocked but inactive`);
+        }
+        return validatePromoStock.changes(changes, reads);
+      },
+    },
+  );
+  return { reconcileLegacyPromos, validateLedgerTables: ledger, validatePromoStock: promo, seen };
+};
+
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Step {
+  readonly name: string;
+  readonly work: UnitOfWork<unknown>;
+  readonly options?: TransactionOptions;
+  /** Runs against each file outside any session (another connection writing). */
+  readonly outside?: (connection: SqliteConnection) => Promise<void>;
+}
+
+const pick = <T,>(rows: T[], draw: number): T | undefined => (rows.length === 0 ? undefined : rows[Math.floor(draw * rows.length)]);
+
+/** One random step; every random number is drawn here, so both engines get the same work. */
+function nextStep(random: () => number, serial: number): Step {
+  const draws = Array.from({ length: 6 }, random);
+  const id = (prefix: string) => `${prefix}-${serial}`;
+  const kind = Math.floor(random() * 28);
+  switch (kind) {
+    case 0:
+    case 1:
+      return {
+        name: 'insert products, some relying on defaults or on type affinity',
+        work: (view) => {
+          const products = view.table('products');
+          products.push(productRow(id('p'), { price_minor_units: Math.floor(draws[0] * 1000) }));
+          if (draws[1] < 0.5) {
+            const { is_active: _active, description: _description, ...bare } = productRow(id('pb'));
+            products.push({ ...bare, price_minor_units: String(Math.floor(draws[2] * 90)) as unknown as number });
+          }
+          return products.length;
+        },
+      };
+    case 2:
+    case 3:
+      return {
+        name: 'change one product (sometimes to the value it has)',
+        work: (view) => {
+          const product = pick(view.table('products'), draws[0]);
+          if (product === undefined) return null;
+          const field = pick(['name', 'price_minor_units', 'description', 'is_active', 'same'], draws[1])!;
+          if (field === 'name') product.name = `Renamed ${serial}`;
+          if (field === 'price_minor_units') product.price_minor_units = Math.floor(draws[2] * 5000);
+          if (field === 'description') product.description = draws[2] < 0.5 ? 'x'.repeat(170) : 'Fresh';
+          if (field === 'is_active') product.is_active = product.is_active === 1 ? 0 : 1;
+          if (field === 'same') product.name = String(product.name);
+          return product.id;
+        },
+      };
+    case 4:
+    case 5:
+      return {
+        name: 'finalise a sale: sale, lines, movements, receipt, outbox',
+        work: (view) => {
+          const products = view.table('products').filter((row) => row.is_active === 1);
+          if (products.length === 0) return null;
+          const saleId = id('sale');
+          const lines = Array.from({ length: 1 + Math.floor(draws[0] * 3) }, (_, index) => {
+            const product = pick(products, draws[(index + 1) % 6])!;
+            return saleLineRow(`${saleId}-line-${index}`, saleId, String(product.id), 1 + index, 100, index);
+          });
+          const total = lines.reduce((sum, line) => sum + Number(line.line_total_minor_units), 0);
+          view.insert('sales', saleRow(saleId, total));
+          for (const line of lines) view.insert('sale_lines', line);
+          for (const line of lines) {
+            view.insert('inventory_movements', movementRow(`mov-${line.id}`, String(line.product_id), Number(line.quantity_units), String(line.id)));
+          }
+          view.insert('command_receipts', commandReceiptRow(`cmd-${saleId}`, saleId));
+          view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId));
+          return total;
+        },
+      };
+    case 6:
+      return {
+        name: 'save a basket, or drop one with its lines',
+        work: (view) => {
+          const baskets = view.table('saved_baskets');
+          const lines = view.table('saved_basket_lines');
+          const basket = pick(baskets, draws[0]);
+          if (draws[1] < 0.5 || basket === undefined) {
+            const product = pick(view.table('products'), draws[2]);
+            baskets.push(savedBasketRow(id('basket')));
+            if (product !== undefined) lines.push(savedBasketLineRow(id('basket-line'), id('basket'), String(product.id)));
+            return 'saved';
+          }
+          const kept = lines.filter((line) => line.saved_basket_id !== basket.id);
+          lines.length = 0;
+          lines.push(...kept);
+          baskets.splice(baskets.indexOf(basket), 1);
+          return 'dropped';
+        },
+      };
+    case 7:
+      return {
+        name: 'promotion drafts: add, edit, rename the key, delete',
+        work: (view) => {
+          const drafts = view.table('promo_drafts');
+          const draft = pick(drafts, draws[0]);
+          if (draft === undefined || draws[1] < 0.3) drafts.push(promoDraftRow(id('draft')));
+          else if (draws[1] < 0.55) draft.edit_version = Number(draft.edit_version) + 1;
+          else if (draws[1] < 0.8) drafts[drafts.indexOf(draft)] = { ...draft, id: id('draft-renamed') };
+          else drafts.splice(drafts.indexOf(draft), 1);
+          return drafts.map((row) => row.id);
+        },
+      };
+    case 8:
+      return {
+        name: 'forbidden delete of a book row or a product',
+        work: async (view) => {
+          const name = pick(['sales', 'products', 'inventory_movements', 'suppliers'], draws[0])!;
+          view.table('suppliers').push(supplierRow(id('s')));
+          if (name === 'sales' || name === 'inventory_movements') {
+            const [row] = await view.select(name, {}, { limit: 1, orderBy: [{ column: 'id', descending: draws[1] < 0.5 }] });
+            if (row !== undefined) view.remove(name, row.id);
+            return;
+          }
+          const table = view.table(name);
+          if (table.length > 0) table.splice(Math.floor(draws[1] * table.length), 1);
+        },
+      };
+    case 9:
+      return {
+        name: 'change of an immutable row',
+        work: async (view) => {
+          const name = pick(['sale_lines', 'inventory_movements', 'sales'], draws[0])!;
+          view.table('products').push(productRow(id('p')));
+          const [row] = await view.select(name, {}, { limit: 1, orderBy: [{ column: 'id', descending: draws[1] < 0.5 }] });
+          if (row !== undefined) view.update(name, { ...row, is_sample: 1, position: 99 });
+        },
+      };
+    case 10:
+      return {
+        name: 'a unit of work that throws after changes',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          const product = pick(view.table('products'), draws[0]);
+          if (product !== undefined) product.name = 'Never stored';
+          throw new Error(`work ${serial} gave up`);
+        },
+      };
+    case 11:
+      return {
+        name: 'a commit check that fails after the write',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          if (isCommitChecked(view)) {
+            view.commitChecks.push(() => {
+              throw new Error(`check ${serial} refused`);
+            });
+          }
+        },
+      };
+    case 12:
+      return {
+        name: 'an unknown table after changes',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return view.table(draws[0] < 0.5 ? 'supplier' : 'sales"; DROP TABLE sales; --');
+        },
+      };
+    case 13:
+      return {
+        name: 'outbox and receipt updates',
+        work: async (view) => {
+          const event = pick(await view.select('outbox_events', {}, { orderBy: [{ column: 'id' }], limit: 20 }), draws[0]);
+          if (event !== undefined) {
+            event.state = draws[1] < 0.7 ? 'sending' : 'synchronized';
+            event.attempt_count = Number(event.attempt_count) + 1;
+            view.update('outbox_events', event);
+          }
+          const receipt = pick(await view.select('command_receipts', { state: 'completed' }, { limit: 20 }), draws[2]);
+          if (receipt !== undefined) view.update('command_receipts', { ...receipt, error_code: draws[3] < 0.5 ? null : 'CMD-002' });
+          const sending = await view.count('outbox_events', { state: 'sending' });
+          return [event?.state ?? null, receipt?.command_id ?? null, sending];
+        },
+      };
+    case 14:
+      return {
+        name: 'a duplicate key, a missing key or an unknown column',
+        work: (view) => {
+          const products = view.table('products');
+          if (draws[0] < 0.33) products.push(productRow(id('dup')), productRow(id('dup')));
+          else if (draws[0] < 0.66) products.push({ ...productRow(id('p')), id: null });
+          else products.push({ ...productRow(id('p')), 'odd "column"': 1 });
+        },
+      };
+    case 15:
+      return {
+        name: 'sort, reverse and rebuild lists without net change',
+        work: (view) => {
+          const products = view.table('products');
+          products.sort((a, b) => String(b.id).localeCompare(String(a.id)));
+          const movements = view.table('inventory_movements');
+          movements.reverse();
+          const lines = view.table('sale_lines');
+          const copy = lines.map((row) => ({ ...row }));
+          lines.splice(0, lines.length, ...copy);
+          return products.slice(0, 3).map((row) => row.id);
+        },
+        options: { wholeTables: ['inventory_movements', 'sale_lines'] },
+      };
+    case 16:
+      return {
+        name: 'another connection writes the file',
+        work: (view) => view.table('suppliers').map((row) => [row.supplier_id, row.name]),
+        outside: async (connection) => {
+          await connection.run('INSERT INTO suppliers (supplier_id, command_id, name, created_at_utc, updated_at_utc) VALUES (?, ?, ?, ?, ?)', [
+            id('s-outside'),
+            id('cmd-outside'),
+            'From elsewhere',
+            T0,
+            T0,
+          ]);
+        },
+      };
+    case 17:
+      return {
+        name: 'a settings save',
+        work: (view) => {
+          const settings = view.table('app_settings')[0];
+          settings.merchant_label = `Shop ${serial}`;
+          settings.low_stock_threshold = Math.floor(draws[0] * 10);
+          return { ...settings };
+        },
+      };
+    case 18:
+      return {
+        name: 'read everything',
+        work: (view) => tableNamesInWriteOrder.map((name) => view.table(name).length),
+        options: { wholeTables: tableNamesInWriteOrder },
+      };
+    case 20:
+      return {
+        name: 'a supplier whose key is a number, stored as text',
+        work: (view) => {
+          const number = Math.floor(draws[0] * 6);
+          view.table('suppliers').push({ ...supplierRow('unused'), supplier_id: number, command_id: `cmd-number-${serial}` });
+          return number;
+        },
+      };
+    case 19:
+      return {
+        name: 'replace a stored row by position, without reading it first',
+        work: (view) => {
+          // The seed's rows keep their places in storage whatever later work does.
+          const place = Math.floor(draws[0] * 40);
+          if (draws[1] < 0.5) view.table('products')[place] = productRow(`seed-p${place}`, { name: `Replaced ${serial}` });
+          else view.update('sale_lines', saleLineRow(`seed-sale-${place}-0`, `seed-sale-${place}`, `seed-p${place % 40}`, 2, 100, 0));
+        },
+      };
+    case 22:
+      return {
+        name: 'a commit check that changes a row after it was written',
+        work: (view) => {
+          const products = view.table('products');
+          const target = draws[0] < 0.5 ? pick(products, draws[1]) : undefined;
+          const row = target ?? productRow(id('p'));
+          if (target === undefined) products.push(row);
+          else row.name = `Written ${serial}`;
+          const other = pick(products, draws[2]);
+          if (isCommitChecked(view)) {
+            view.commitChecks.push(() => {
+              row.id = draws[3] < 0.5 && other !== undefined ? other.id : id('p-renamed');
+              row.price_minor_units = 1;
+            });
+          }
+        },
+      };
+    case 23:
+      return {
+        name: 'a value or column SQLite would store as something else',
+        work: (view) => {
+          const odd = pick<[string, unknown]>(
+            [
+              ['photo_reference', NaN],
+              ['photo_reference', undefined],
+              ['photo_reference', ['a.jpg', 'b.jpg']],
+              ['is_active', true],
+              ['rowid', -1],
+            ],
+            draws[0],
+          )!;
+          const product = draws[1] < 0.5 ? pick(view.table('products'), draws[2]) : undefined;
+          const row = product ?? productRow(id('p'));
+          (row as Record<string, unknown>)[odd[0]] = odd[1];
+          if (product === undefined) view.table('products').push(row);
+          view.table('suppliers').push(supplierRow(id('s')));
+        },
+      };
+    case 21:
+    case 24:
+      return {
+        name: 'keyed reads over the transaction\'s own changes',
+        work: async (view) => {
+          const product = `seed-p${Math.floor(draws[0] * 40)}`;
+          const before = await view.select('inventory_movements', { product_id: product }, { orderBy: [{ column: 'quantity_units', descending: true }], limit: 3 });
+          view.insert('inventory_movements', movementRow(id('mov-keyed'), product, 1 + Math.floor(draws[1] * 5), null));
+          const [first] = await view.select('sale_lines', { product_id: product }, { limit: 1 });
+          if (first !== undefined && draws[2] < 0.5) view.update('sale_lines', { ...first });
+          return {
+            before: before.map((row) => row.id),
+            after: (await view.select('inventory_movements', { product_id: product }, { orderBy: [{ column: 'quantity_units', descending: true }], limit: 3 })).map((row) => row.id),
+            count: await view.count('inventory_movements', { product_id: product }),
+            sum: await view.sum('inventory_movements', 'quantity_units', { product_id: product }),
+            lines: await view.count('sale_lines', { product_id: product }),
+            own: await view.get('inventory_movements', id('mov-keyed')),
+            missing: (await view.get('sales', id('no-such-sale'))) ?? null,
+            all: await view.count('sales'),
+            latest: (await view.select('sales', {}, { orderBy: [{ column: 'id', descending: true }], limit: 2 })).map((row) => row.id),
+            nulls: await view.count('sale_lines', { promo_revision_id: null, sale_id: `seed-sale-${Math.floor(draws[3] * 120)}` }),
+          };
+        },
+      };
+    case 25:
+      return {
+        name: 'a keyed write that does not stand: a stored key inserted again, a missing key updated',
+        work: async (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          const sale = `seed-sale-${Math.floor(draws[0] * 120)}`;
+          if (draws[1] < 0.5) view.insert('sales', saleRow(sale, 1));
+          else view.update('outbox_events', outboxRow(id('outbox-missing'), sale));
+        },
+      };
+    case 26:
+      return {
+        name: 'a selection on columns with no index',
+        work: async (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          // A growing table keeps no stored order that an index could give.
+          if (draws[0] < 0.3) return view.select('sales', { id: 'seed-sale-1' }, { storedOrder: true });
+          return draws[0] < 0.65
+            ? view.select('sales', { payment_method: 'cash' })
+            : view.count('sale_lines', { unit_price_minor_units: 100 });
+        },
+      };
+    case 27:
+      return {
+        name: 'a growing table asked for whole outside maintenance',
+        work: (view) => {
+          view.table('suppliers').push(supplierRow(id('s')));
+          return view.table(pick(['sales', 'outbox_events', 'diagnostic_events'], draws[0])!).length;
+        },
+      };
+    default:
+      return {
+        name: 'hold on to a list across later commits',
+        work: (view) => view.table(pick(['suppliers', 'saved_baskets', 'products', 'promo_drafts'], draws[0])!),
+      };
+  }
+}
+
+type Outcome = { ok: unknown } | { error: string; kind: string };
+
+async function outcomeOf(
+  session: DatabaseSession,
+  work: UnitOfWork<unknown>,
+  options?: TransactionOptions,
+): Promise<{ outcome: Outcome; value: unknown }> {
+  try {
+    const value = await session.transaction(work, options);
+    // A list is compared at the end, after later commits; reading it now would copy every row.
+    if (Array.isArray(value)) return { outcome: { ok: `list of ${value.length}` }, value };
+    return { outcome: { ok: JSON.parse(JSON.stringify(value ?? null)) }, value };
+  } catch (error) {
+    return { outcome: { error: (error as Error).message, kind: (error as Error).constructor.name }, value: undefined };
+  }
+}
+
+const dumpQueries = new WeakMap<SqliteConnection, string>();
+
+/** Every row of every table, in storage order, with each value's SQLite type, as one text. */
+async function dump(connection: SqliteConnection): Promise<string> {
+  let sql = dumpQueries.get(connection);
+  if (sql === undefined) {
+    const parts: string[] = [];
+    for (const name of tableNamesInWriteOrder) {
+      const columns = (await connection.query(`SELECT name FROM pragma_table_info('${name}')`)).map((row) => `"${String(row.name)}"`);
+      const values = columns.map((column) => `typeof(${column}), ${column}`).join(', ');
+      parts.push(`SELECT '${name}' AS name, (SELECT json_group_array(json_array(rowid, ${values})) FROM (SELECT rowid, * FROM "${name}" ORDER BY rowid)) AS rows`);
+    }
+    sql = parts.join(' UNION ALL ');
+    dumpQueries.set(connection, sql);
+  }
+  return (await connection.query(sql)).map((row) => `${String(row.name)}: ${String(row.rows)}`).join('\n');
+}
+
+let template: string;
+beforeAll(async () => {
+  template = join(dir, 'template.sqlite');
+  const seedSession = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), engine: 'reference' }, template);
+  // Enough history that the stored-row lists of the cached engine are the lazy kind.
+  await seedSession.transaction((view) => {
+    for (let index = 0; index < 40; index += 1) view.table('products').push(productRow(`seed-p${index}`));
+    view.insert('inventory_movements', movementRow('seed-open', 'seed-p0', 10, null));
+    for (let sale = 0; sale < 120; sale += 1) {
+      const saleId = `seed-sale-${sale}`;
+      view.insert('sales', saleRow(saleId, 300));
+      for (let line = 0; line < 3; line += 1) {
+        const lineId = `${saleId}-${line}`;
+        view.insert('sale_lines', saleLineRow(lineId, saleId, `seed-p${(sale + line) % 40}`, 1, 100, line));
+        view.insert('inventory_movements', movementRow(`mov-${lineId}`, `seed-p${(sale + line) % 40}`, 1, lineId));
+      }
+      view.insert('command_receipts', commandReceiptRow(`cmd-${saleId}`, saleId));
+      view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId));
+    }
+  });
+  await seedSession.close();
+});
+
+describe('the cached engine against the reference engine', () => {
+  it.each([
+    { seed: 18, lazyCopyFromRows: undefined, steps: 60 },
+    { seed: 34, lazyCopyFromRows: 0, steps: 60 },
+  ])('agrees on every step of random run $seed (lazy copies from $lazyCopyFromRows rows)', { timeout: 30_000 }, async ({ seed, lazyCopyFromRows, steps }) => {
+    const engines: TransactionEngine[] = ['cached', 'reference'];
+    const clock = new FixedClock(T0);
+    const runs = await Promise.all(
+      engines.map(async (engine) => {
+        const path = join(dir, `run-${seed}-${engine}.sqlite`);
+        copyFileSync(template, path);
+        const hooks = checkedHooks();
+        const session = await NativeSqliteSession.open({ driver, hooks, clock, engine, lazyCopyFromRows }, path);
+        const reader = await driver.open(path, { readOnly: true });
+        return { engine, path, session, reader, held: [] as unknown[] };
+      }),
+    );
+
+    const random = mulberry32(seed);
+    const seen = new Set<string>();
+    for (let serial = 0; serial < steps; serial += 1) {
+      const step = nextStep(random, serial);
+      const outcomes: Outcome[] = [];
+      for (const run of runs) {
+        if (step.outside !== undefined) {
+          const writer = await driver.open(run.path);
+          await step.outside(writer);
+          await writer.close();
+        }
+        const { outcome, value } = await outcomeOf(run.session, step.work, step.options);
+        outcomes.push(outcome);
+        // Kept untouched until the end: a list must not change once its transaction is over.
+        if (Array.isArray(value)) run.held.push(value);
+      }
+      seen.add(`${'error' in outcomes[1] ? 'refused' : 'done'}: ${step.name}`);
+      expect(outcomes[0], `step ${serial}: ${step.name}`).toEqual(outcomes[1]);
+      // Both engines send the same writes in the same order, so the files are usually
+      // equal byte for byte; only when they are not is the slower row-by-row dump needed.
+      if (!readFileSync(runs[0].path).equals(readFileSync(runs[1].path))) {
+        expect(await dump(runs[0].reader), `file after step ${serial}: ${step.name}`).toBe(await dump(runs[1].reader));
+      }
+    }
+
+    // Lists handed out earlier still show the state of their own transaction.
+    expect(JSON.stringify(runs[0].held)).toBe(JSON.stringify(runs[1].held));
+    // The run reached successes and refusals of the interesting kinds.
+    for (const expected of [
+      'done: finalise a sale',
+      'refused: forbidden delete',
+      'refused: change of an immutable',
+      'done: promotion drafts',
+      'done: a commit check that changes a row',
+      'refused: a value or column',
+      'done: keyed reads',
+      'refused: a keyed write that does not stand',
+      'refused: a selection on columns with no index',
+      'refused: a growing table asked for whole',
+    ]) {
+      expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
+    }
+    for (const run of runs) {
+      await run.reader.close();
+      await run.session.close();
+    }
+  });
+});
+
+// Keyed reads and writes must answer alike wherever a unit of work runs: the device
+// session's cached engine (SQL on indexes under the transaction's own writes, resident
+// lists searched through the committed rows' indexes), its reference engine (the full
+// load) and the memory store (its lists).
+
+const keyedTables = ['inventory_movements', 'outbox_events', 'sales', 'saved_basket_lines', 'products'] as const;
+
+function nextKeyedStep(random: () => number, serial: number): Step {
+  const draws = Array.from({ length: 6 }, random);
+  const id = (prefix: string) => `${prefix}-${serial}`;
+  const product = `seed-p${Math.floor(draws[0] * 40)}`;
+  const byProduct = { product_id: product };
+  const ordered = { orderBy: [{ column: 'quantity_units', descending: draws[1] < 0.5 }], limit: 1 + Math.floor(draws[2] * 4) };
+  switch (Math.floor(random() * 9)) {
+    case 0:
+      return {
+        name: 'stock in, then read the product\'s movements',
+        work: async (view) => {
+          // Grouped sums read before and after the writes: the cached engine carries them from commit to commit.
+          const grouped = async () => [
+            ...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product, 'seed-p1', 'seed-p2'])),
+            ...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product, 'seed-p3'], { is_sample: 1 })),
+          ];
+          const groupedBefore = await grouped();
+          view.insert('inventory_movements', movementRow(id('mov'), product, 1 + Math.floor(draws[3] * 9), null));
+          if (draws[4] < 0.5) view.insert('inventory_movements', movementRow(id('mov-b'), product, 2, null));
+          if (draws[5] < 0.3) view.insert('inventory_movements', { ...movementRow(id('mov-s'), product, 3, null), is_sample: 1 });
+          return {
+            groupedBefore,
+            groupedAfter: await grouped(),
+            first: (await view.select('inventory_movements', byProduct, ordered)).map((row) => [row.id, row.quantity_units]),
+            count: await view.count('inventory_movements', byProduct),
+            sum: await view.sum('inventory_movements', 'quantity_units', byProduct),
+            own: (await view.get('inventory_movements', id('mov')))?.quantity_units,
+          };
+        },
+      };
+    case 1:
+      return {
+        name: 'outbox events change state, then are counted by state',
+        work: async (view) => {
+          const events = await view.select('outbox_events', { state: 'pending' }, { limit: 3, orderBy: [{ column: 'id', descending: draws[3] < 0.5 }] });
+          for (const event of events.slice(0, 1 + Math.floor(draws[4] * 2))) view.update('outbox_events', { ...event, state: 'sending', attempt_count: 1 });
+          return {
+            pending: await view.count('outbox_events', { state: 'pending' }),
+            sending: await view.count('outbox_events', { state: 'sending' }),
+            next: (await view.select('outbox_events', { state: 'pending' }, { limit: 2 })).map((row) => row.id),
+            attempts: await view.sum('outbox_events', 'attempt_count'),
+          };
+        },
+      };
+    case 2:
+      return {
+        name: 'a basket line removed, added back and read',
+        work: async (view) => {
+          const [line] = await view.select('saved_basket_lines', { saved_basket_id: 'seed-basket' }, { limit: 1 });
+          if (line !== undefined) view.remove('saved_basket_lines', line.id);
+          if (draws[3] < 0.5 && line !== undefined) view.insert('saved_basket_lines', { ...line, position: 9 });
+          view.insert('saved_basket_lines', savedBasketLineRow(id('line'), 'seed-basket', product));
+          return (await view.select('saved_basket_lines', { saved_basket_id: 'seed-basket' }, { orderBy: [{ column: 'position' }] })).map((row) => row.id);
+        },
+      };
+    case 3:
+      return {
+        name: 'a stored key inserted again',
+        work: (view) => {
+          view.insert('inventory_movements', movementRow(id('mov-fine'), product, 1, null));
+          view.insert('sales', saleRow(`seed-sale-${Math.floor(draws[3] * 120)}`, 1));
+        },
+      };
+    case 4:
+      return {
+        name: 'a key no row holds, updated',
+        work: async (view) => {
+          if (draws[3] < 0.5) {
+            const row = await view.get('outbox_events', 'outbox-seed-sale-1');
+            if (row !== undefined) view.update('outbox_events', { ...row, attempt_count: 7 });
+          }
+          view.update('outbox_events', outboxRow(id('outbox-none'), 'seed-sale-1'));
+        },
+      };
+    case 5:
+      return {
+        name: 'a removal from a book',
+        work: (view) => view.remove('sales', `seed-sale-${Math.floor(draws[3] * 120)}`),
+      };
+    case 6:
+      return {
+        name: 'a unit of work that gives up after keyed writes',
+        work: async (view) => {
+          await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product]);
+          view.insert('inventory_movements', movementRow(id('mov-lost'), product, 3, null));
+          const [event] = await view.select('outbox_events', {}, { limit: 1, orderBy: [{ column: 'id' }] });
+          if (event !== undefined) view.update('outbox_events', { ...event, attempt_count: 99 });
+          throw new Error(`work ${serial} gave up`);
+        },
+      };
+    case 7:
+      return {
+        name: 'a product list edited by hand, then read and written by key',
+        work: async (view) => {
+          const products = view.table('products');
+          const place = Math.floor(draws[3] * products.length);
+          products[place].barcode = id('BC-moved');
+          if (draws[4] < 0.5) {
+            // Taken out and put back: every place after it is written twice, and ends as it was.
+            const [taken] = products.splice(place, 1);
+            products.splice(place, 0, taken);
+          }
+          if (draws[5] < 0.5) products.push(productRow(id('p-hand'), { barcode: id('BC-hand') }));
+          view.insert('products', productRow(id('p-keyed'), { barcode: id('BC-keyed'), is_active: draws[1] < 0.5 ? 1 : 0 }));
+          const target = `seed-p${Math.floor(draws[0] * 40)}`;
+          const stored = await view.get('products', target);
+          if (stored !== undefined) view.update('products', { ...stored, name: `Keyed ${serial}` });
+          let refused: string | null = null;
+          try {
+            view.insert('products', productRow(draws[2] < 0.5 ? target : id('p-hand')));
+          } catch (error) {
+            refused = String(error);
+          }
+          // Barcodes given in earlier steps: the ones moved on since must no longer be found.
+          const earlier: unknown[] = [];
+          for (let before = 0; before < serial; before += 1) {
+            earlier.push((await view.select('products', { barcode: `BC-moved-${before}` }, { limit: 1 })).map((row) => row.id));
+          }
+          return {
+            earlier,
+            moved: (await view.select('products', { barcode: id('BC-moved') })).map((row) => row.id),
+            hand: (await view.get('products', id('p-hand')))?.barcode ?? null,
+            keyed: await view.get('products', id('p-keyed')),
+            renamed: (await view.get('products', target))?.name,
+            active: await view.count('products', { is_active: 1, category_id: 'category-uncategorized' }),
+            first: (await view.select('products', { category_id: 'category-uncategorized' }, { limit: 3, orderBy: [{ column: 'name', descending: true }] })).map((row) => row.id),
+            stored: (await view.select('products', { is_active: 1 }, { storedOrder: true })).map((row) => row.id),
+            refused,
+          };
+        },
+      };
+    default:
+      return {
+        name: 'reads that see a row inserted, changed and read again',
+        work: async (view) => {
+          const saleId = id('sale');
+          const price = 100 + Math.floor(draws[3] * 100);
+          view.insert('sales', saleRow(saleId, price));
+          view.insert('sale_lines', saleLineRow(`${saleId}-line`, saleId, product, 1, price, 0));
+          const before = await view.sum('sales', 'total_minor_units', { business_date_utc: T0.slice(0, 10) });
+          const copy = (await view.get('sales', saleId))!;
+          copy.total_minor_units = 1;
+          return { before, unchanged: (await view.get('sales', saleId))!.total_minor_units, count: await view.count('sales', { business_date_utc: T0.slice(0, 10) }) };
+        },
+      };
+  }
+}
+
+async function keyedRows(session: DatabaseSession): Promise<string> {
+  return session.transaction(
+    (view) => JSON.stringify(keyedTables.map((name) => [...view.table(name)].sort((a, b) => String(a.id).localeCompare(String(b.id))))),
+    { wholeTables: [...keyedTables] },
+  );
+}
+
+describe('keyed reads and writes on the device engines and the memory store', () => {
+  it.each([{ seed: 7 }, { seed: 91 }])('answer alike on every step of random run $seed', { timeout: 30_000 }, async ({ seed }) => {
+    const clock = new FixedClock(T0);
+    const sessions: { name: string; session: DatabaseSession }[] = [];
+    for (const [engine, lazyCopyFromRows] of [['cached', 0], ['reference', undefined], ['cached', undefined]] as const) {
+      const path = join(dir, `keyed-${seed}-${engine}-${String(lazyCopyFromRows)}.sqlite`);
+      copyFileSync(template, path);
+      sessions.push({ name: engine, session: await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock, engine, lazyCopyFromRows }, path) });
+    }
+    const memory = new InMemorySqliteSession();
+    // The memory store gets the template's rows through the same keyed writes.
+    const seedRows = await sessions[1].session.transaction(
+      (view) => Object.fromEntries(tableNamesInWriteOrder.map((name) => [name, view.table(name).map((row) => ({ ...row }))])),
+      { wholeTables: tableNamesInWriteOrder },
+    );
+    await memory.transaction((view) => {
+      for (const name of tableNamesInWriteOrder) {
+        const rows = view.table(name);
+        rows.length = 0;
+        rows.push(...seedRows[name]);
+      }
+    });
+    for (const { session } of [...sessions, { session: memory }]) {
+      await session.transaction((view) => {
+        view.insert('saved_baskets', savedBasketRow('seed-basket'));
+        for (let index = 0; index < 3; index += 1) view.insert('saved_basket_lines', { ...savedBasketLineRow(`seed-line-${index}`, 'seed-basket', 'seed-p1'), position: index });
+      });
+    }
+    sessions.push({ name: 'memory', session: memory });
+
+    const random = mulberry32(seed);
+    const seen = new Set<string>();
+    for (let serial = 0; serial < 50; serial += 1) {
+      const step = nextKeyedStep(random, serial);
+      const outcomes: Outcome[] = [];
+      for (const { session } of sessions) outcomes.push((await outcomeOf(session, step.work)).outcome);
+      seen.add(`${'error' in outcomes[0] ? 'refused' : 'done'}: ${step.name}`);
+      expect(outcomes[0], `step ${serial}: ${step.name} (cached with lazy lists against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[2], `step ${serial}: ${step.name} (cached against reference)`).toEqual(outcomes[1]);
+      expect(outcomes[3], `step ${serial}: ${step.name} (memory against reference)`).toEqual(outcomes[1]);
+    }
+    const rows = await Promise.all(sessions.map(({ session }) => keyedRows(session)));
+    for (const other of [0, 2, 3]) expect(rows[other]).toBe(rows[1]);
+    for (const expected of [
+      'done: stock in',
+      'done: outbox events',
+      'done: a basket line',
+      'done: a product list edited by hand',
+      'refused: a stored key',
+      'refused: a key no row',
+      'refused: a removal',
+      'refused: a unit of work',
+    ]) {
+      expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
+    }
+    for (const { session } of sessions.slice(0, 3)) await (session as NativeSqliteSession).close();
+  });
+});

@@ -1,0 +1,52 @@
+import type { Row } from '../store/database-session';
+import type { SqliteConnection } from '../store/sqlite-driver';
+
+// Small SQL helpers of the device store: identifiers, whole-table reads, pragmas and the
+// quiet close and rollback of a connection after a failure.
+
+export function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export const pageRows = 5000;
+
+/** A whole table for maintenance, read in pages so no single read holds the whole history at once. */
+export async function selectAllInPages(connection: SqliteConnection, name: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let offset = 0; ; offset += pageRows) {
+    const page = (await connection.query(`SELECT * FROM ${quoteIdentifier(name)} LIMIT ? OFFSET ?`, [pageRows, offset])) as unknown as Row[];
+    for (const row of page) rows.push(row);
+    if (page.length < pageRows) return rows;
+  }
+}
+
+export function stripSqlStrings(sql: string): string {
+  return sql.replace(/'(?:[^']|'')*'/g, "''");
+}
+
+/** The single value a `PRAGMA name` query answers; null when it answers no row. */
+export async function readPragma(connection: SqliteConnection, name: string): Promise<unknown> {
+  const rows = await connection.query(`PRAGMA ${name}`);
+  return rows.length === 0 ? null : Object.values(rows[0])[0];
+}
+
+export async function selectAll(connection: SqliteConnection, name: string): Promise<Row[]> {
+  return (await connection.query(`SELECT * FROM ${quoteIdentifier(name)}`)) as unknown as Row[];
+}
+
+export async function closeQuietly(connection: SqliteConnection): Promise<void> {
+  try {
+    await connection.close();
+  } catch {
+    // The error that made us close is the one worth reporting.
+  }
+}
+
+export async function rollbackQuietly(connection: SqliteConnection): Promise<void> {
+  try {
+    if (connection.isOpen && (await connection.inTransaction())) await connection.rollback();
+  } catch {
+    // SQLite rolls an unfinished transaction back on its own when the connection goes;
+    // the caller must see the failure that started this, not the rollback's.
+  }
+}

@@ -1,0 +1,157 @@
+import { StateError } from '../../domain/errors';
+import type { Row, RowFilter, RowOrder, RowValue } from '../store/database-session';
+import type { StoredRowSource } from '../store/growing-table-overlay';
+import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { TableSpec } from '../store/table-specs';
+import { type _GroupTotal, _GroupedSums, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
+import { _EmptyGrowingTables } from './known-empty-tables';
+import { quoteIdentifier } from './sql-helpers';
+
+// Reads of growing tables: by key and on an index, as SQL.
+
+/** The SQL of equality on columns (null matches null). */
+function whereClause(where: RowFilter | undefined): { sql: string; params: SqlValue[] } {
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  for (const column of Object.keys(where ?? {})) {
+    const value = where![column];
+    if (value === null) terms.push(`${quoteIdentifier(column)} IS NULL`);
+    else {
+      terms.push(`${quoteIdentifier(column)} = ?`);
+      params.push(value);
+    }
+  }
+  return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
+}
+
+const keyChunk = 500;
+
+/** A growing table's stored rows, read from the file by SQL. */
+export class _SqlRowSource implements StoredRowSource {
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly tableSpec: TableSpec,
+    private readonly empties: _EmptyGrowingTables,
+    private readonly sums: _GroupedSums,
+  ) {}
+
+  /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
+  get knownEmpty(): boolean {
+    return this.empties.isEmpty(this.tableSpec.name);
+  }
+
+  private get table(): string {
+    return quoteIdentifier(this.tableSpec.name);
+  }
+
+  async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
+    if (this.knownEmpty) return [];
+    const found = await this.connection.queryBatch(this.byKeysQueries(keys));
+    return found.flat() as unknown as Row[];
+  }
+
+  /** The reads of the stored rows holding these keys, a chunk of keys each. */
+  byKeysQueries(keys: readonly RowValue[]): SqlQuery[] {
+    const queries: SqlQuery[] = [];
+    const key = quoteIdentifier(this.tableSpec.keyColumn);
+    for (let start = 0; start < keys.length; start += keyChunk) {
+      const chunk = keys.slice(start, start + keyChunk);
+      queries.push({ sql: `SELECT * FROM ${this.table} WHERE ${key} IN (${chunk.map(() => '?').join(', ')})`, params: chunk as SqlValue[] });
+    }
+    return queries;
+  }
+
+  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+    if (this.knownEmpty) return [];
+    const clause = whereClause(where);
+    // Binary order, as the session's own ordering of values.
+    const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
+    const params = [...clause.params];
+    let sql = `SELECT * FROM ${this.table}${clause.sql} ORDER BY ${order.join(', ')}`;
+    if (limit !== undefined) {
+      sql += ' LIMIT ?';
+      params.push(limit);
+    }
+    const rows = (await this.connection.query(sql, params)) as unknown as Row[];
+    if (rows.length === 0 && clause.params.length === 0 && clause.sql === '' && limit !== 0) this.empties.found(this.tableSpec.name);
+    return rows;
+  }
+
+  async count(where: RowFilter | undefined): Promise<number> {
+    if (this.knownEmpty) return 0;
+    const clause = whereClause(where);
+    const rows = await this.connection.query(`SELECT count(*) AS n FROM ${this.table}${clause.sql}`, clause.params);
+    const count = Number(rows[0].n);
+    if (count === 0 && clause.sql === '') this.empties.found(this.tableSpec.name);
+    return count;
+  }
+
+  async sum(column: string, where: RowFilter | undefined): Promise<number> {
+    if (this.knownEmpty) return 0;
+    const clause = whereClause(where);
+    const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql}`, clause.params);
+    const total = rows[0].total;
+    if (total === null) return 0;
+    if (typeof total === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
+    if (typeof total !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
+    return total;
+  }
+
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    if (this.knownEmpty) return new Map();
+    const name = this.tableSpec.name;
+    // Only an append-only table's sums can be carried from commit to commit by its new rows.
+    const memo = this.tableSpec.immutable ? _groupedSumKey(column, groupColumn, where) : null;
+    if (memo === null) return this.fileSumByGroup(column, groupColumn, groups, where);
+    const totals = new Map<RowValue, number>();
+    const missing: RowValue[] = [];
+    for (const group of new Set(groups)) {
+      const known = this.sums.lookup(name, memo, group);
+      if (known === undefined) missing.push(group);
+      else if (known !== null) totals.set(group, known);
+    }
+    if (missing.length === 0) return totals;
+    const read = await this.fileSumByGroup(column, groupColumn, missing, where);
+    for (const [group, total] of read) totals.set(group, total);
+    if (this.sums.recording) {
+      const affinities = await this.sums.affinities(this.connection, name);
+      if (affinities !== null && _memoizable(affinities, column, groupColumn, where)) {
+        const groupAffinity = affinities.get(groupColumn)!;
+        const found = new Map<RowValue, _GroupTotal>();
+        for (const group of missing) {
+          if (!keptAsGiven(group, groupAffinity)) continue;
+          const total = read.get(group);
+          if (total === undefined) found.set(group, null);
+          else if (Number.isSafeInteger(total)) found.set(group, total);
+        }
+        this.sums.found(name, memo, { column, groupColumn, where: { ...where } }, found);
+      }
+    }
+    return totals;
+  }
+
+  /** The file's grouped sums (only groups with matching rows appear, under their stored values). */
+  private async fileSumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const totals = new Map<RowValue, number>();
+    const group = quoteIdentifier(groupColumn);
+    const clause = whereClause(where);
+    const present = groups.filter((value) => value !== null);
+    for (let start = 0; start < present.length; start += keyChunk) {
+      const chunk = present.slice(start, start + keyChunk);
+      const inList = `${group} IN (${chunk.map(() => '?').join(', ')})`;
+      const sql = `SELECT ${group} AS g, sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql === '' ? ` WHERE ${inList}` : `${clause.sql} AND ${inList}`} GROUP BY ${group}`;
+      for (const row of await this.connection.query(sql, [...clause.params, ...(chunk as SqlValue[])])) totals.set(row.g as RowValue, this.total(row.total, column));
+    }
+    if (groups.includes(null)) {
+      const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${whereClause({ ...where, [groupColumn]: null }).sql}`, whereClause({ ...where, [groupColumn]: null }).params);
+      if (rows[0].total !== null) totals.set(null, this.total(rows[0].total, column));
+    }
+    return totals;
+  }
+
+  private total(value: SqlValue, column: string): number {
+    if (typeof value === 'bigint') throw new StateError(`${this.tableSpec.name}.${column} sum is out of range`);
+    if (typeof value !== 'number') throw new StateError(`${this.tableSpec.name}.${column} holds a value that is not a number`);
+    return value;
+  }
+}

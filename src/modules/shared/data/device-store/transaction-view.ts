@@ -1,0 +1,212 @@
+import { StateError } from '../../domain/errors';
+import { type ChangeReportingView, CommitCheckedTransaction, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { GrowingTableOverlay } from '../store/growing-table-overlay';
+import { type RowListIndex, matchesFilter, sortSelected } from '../store/row-list-reads';
+import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
+import { type TableSpec, tableSpecByName } from '../store/table-specs';
+import { _IndexCatalog } from './index-catalog';
+import { copyStoredRowWithBlobs } from './stored-rows';
+import { _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable, growingWholeRead, tableChanges } from './working-tables';
+
+// The view a unit of work gets of one transaction's tables.
+
+/** How a transaction's tables are reached: whole lists, or overlays of the growing tables read by key. */
+export interface _ViewTables {
+  /** The working list of a resident table, or of a growing table named in `wholeTables`. */
+  list(tableSpec: TableSpec): Row[];
+  /** The overlay of a growing table, or null when the transaction has it as a whole list. */
+  overlay(tableSpec: TableSpec): GrowingTableOverlay | null;
+  /** The table as this transaction has it so far, or null when the transaction never reached it. */
+  reached(tableSpec: TableSpec): _WorkingTable | null;
+  /**
+   * The committed rows of a resident table this transaction has not reached yet, for reads
+   * that copy only the rows they answer; null where the view must answer from its list.
+   */
+  unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
+  /** The committed table's rows, order and digest, for a staff-checked write. */
+  committedReads(tableSpec: TableSpec): CommittedTableReads;
+}
+
+/** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
+export interface _UnreachedRows {
+  readonly rows: readonly Row[];
+  /** The committed table's token: what was made from these rows serves while it stands. */
+  readonly token: object;
+  byKey(key: unknown): Row | undefined;
+  copyAt(index: number): Row;
+  /** The places whose rows may match `where`, ascending; null when no column of it can narrow them. */
+  candidatePositions(where: RowFilter | undefined): readonly number[] | null;
+}
+
+/** The changes of a working table so far; an overlay first reads the stored forms its writes need. */
+async function reportOf(table: _WorkingTable | null): Promise<TableChangeReport | null> {
+  if (table === null) return null;
+  if (table instanceof _OverlayWorkingTable) await table.overlay.prepareWrite();
+  const changes = tableChanges(table);
+  const members = new Set<Row>([...changes.inserted, ...changes.updated.map((change) => change.after)]);
+  const changed = table.changedRows().filter((row) => members.has(row));
+  return { changes, changed, stored: table.storedRows() };
+}
+
+/**
+ * A transaction's view: resident tables (and growing ones named for maintenance) as
+ * working lists made on first use, every other growing table through its overlay.
+ */
+export class _NativeTransactionView extends CommitCheckedTransaction implements ChangeReportingView {
+  private readonly lists = new Map<string, Row[]>();
+  private readonly baselines = new Map<string, HeldBaseline>();
+  /** Packs of the older allocated form serve only the checkouts that already hold them here. */
+  readonly legacyPromosOnlyForExistingCheckout = true;
+
+  constructor(
+    private readonly tables: _ViewTables,
+    private readonly indexes: _IndexCatalog,
+  ) {
+    super();
+  }
+
+  private tableSpecOf(name: string): TableSpec {
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    return tableSpec;
+  }
+
+  table(name: string): Row[] {
+    const existing = this.lists.get(name);
+    if (existing !== undefined) return existing;
+    const tableSpec = this.tableSpecOf(name);
+    if (this.tables.overlay(tableSpec) !== null) throw growingWholeRead(name);
+    const rows = this.tables.list(tableSpec);
+    this.lists.set(name, rows);
+    return rows;
+  }
+
+  reportChanges(name: string): Promise<TableChangeReport | null> {
+    return reportOf(this.tables.reached(this.tableSpecOf(name)));
+  }
+
+  holdBaseline(name: string): void {
+    if (this.baselines.has(name)) return;
+    this.baselines.set(name, holdBaseline(this.tables.reached(this.tableSpecOf(name))?.baselineTable() ?? null));
+  }
+
+  reportBaseline(name: string): Promise<TableBaselineReport> {
+    this.holdBaseline(name);
+    const tableSpec = this.tableSpecOf(name);
+    const table = this.tables.reached(tableSpec)?.baselineTable() ?? null;
+    return reportBaseline(this.baselines.get(name)!, table, this.tables.committedReads(tableSpec));
+  }
+
+  override async get(name: string, key: RowValue): Promise<Row | undefined> {
+    const tableSpec = this.tableSpecOf(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay !== null) return overlay.get(key);
+    // A resident table the unit of work has not taken as a list: copy just the row asked for.
+    const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
+    if (unreached !== null) {
+      const row = unreached.byKey(key);
+      return row === undefined ? undefined : copyStoredRowWithBlobs(row);
+    }
+    return super.get(name, key);
+  }
+
+  committedRowsToken(name: string): object | undefined {
+    return this.tables.unreachedRows?.(this.tableSpecOf(name))?.token;
+  }
+
+  /** The committed rows of an unreached resident table that match `where`, copied. */
+  private unreachedMatches(tableSpec: TableSpec, where: RowFilter | undefined): Row[] | null {
+    const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
+    if (unreached === null) return null;
+    const rows: Row[] = [];
+    const candidates = unreached.candidatePositions(where);
+    if (candidates === null) {
+      for (let index = 0; index < unreached.rows.length; index += 1) if (matchesFilter(unreached.rows[index], where)) rows.push(unreached.copyAt(index));
+    } else {
+      for (const place of candidates) if (matchesFilter(unreached.rows[place], where)) rows.push(unreached.copyAt(place));
+    }
+    return rows;
+  }
+
+  /** How many committed rows of an unreached resident table match `where`; nothing is copied. */
+  private unreachedCount(tableSpec: TableSpec, where: RowFilter | undefined): number | null {
+    const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
+    if (unreached === null) return null;
+    const candidates = unreached.candidatePositions(where);
+    let count = 0;
+    if (candidates === null) {
+      for (const row of unreached.rows) if (matchesFilter(row, where)) count += 1;
+    } else {
+      for (const place of candidates) if (matchesFilter(unreached.rows[place], where)) count += 1;
+    }
+    return count;
+  }
+
+  /** Lists of resident tables the transaction holds are searched through the committed rows' indexes. */
+  protected override listIndex(): RowListIndex {
+    const lazyTable = (name: string): _LazyWorkingTable | null => {
+      const tableSpec = tableSpecByName.get(name);
+      const reached = tableSpec === undefined ? null : this.tables.reached(tableSpec);
+      return reached instanceof _LazyWorkingTable ? reached : null;
+    };
+    return {
+      positionOf: (name, key) => lazyTable(name)?.positionOf(key),
+      matching: (name, where) => lazyTable(name)?.matching(where),
+    };
+  }
+
+  override async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
+    const tableSpec = this.tableSpecOf(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) {
+      const matches = this.unreachedMatches(tableSpec, where);
+      return matches === null ? super.select(name, where, options) : sortSelected(matches, tableSpec.keyColumn, options);
+    }
+    // A growing table's stored order is the file's, which no index keeps.
+    if (options?.storedOrder === true) throw new StateError(`${name} has no stored order to select in`);
+    this.indexes.requireSelection(tableSpec, where, options);
+    return overlay.select(where, options);
+  }
+
+  override async count(name: string, where?: RowFilter): Promise<number> {
+    const tableSpec = this.tableSpecOf(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return this.unreachedCount(tableSpec, where) ?? super.count(name, where);
+    this.indexes.requireFilter(tableSpec, where);
+    return overlay.count(where);
+  }
+
+  override async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+    const tableSpec = this.tableSpecOf(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.sum(name, column, where);
+    this.indexes.requireFilter(tableSpec, where);
+    return overlay.sum(column, where);
+  }
+
+  override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    const tableSpec = this.tableSpecOf(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where);
+    this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
+    return overlay.sumByGroup(column, groupColumn, groups, where);
+  }
+
+  override insert(name: string, row: Row): void {
+    const overlay = this.tables.overlay(this.tableSpecOf(name));
+    if (overlay === null) super.insert(name, row);
+    else overlay.insert(row);
+  }
+
+  override update(name: string, row: Row): void {
+    const overlay = this.tables.overlay(this.tableSpecOf(name));
+    if (overlay === null) super.update(name, row);
+    else overlay.update(row);
+  }
+
+  override remove(name: string, key: RowValue): void {
+    const overlay = this.tables.overlay(this.tableSpecOf(name));
+    if (overlay === null) super.remove(name, key);
+    else overlay.remove(key);
+  }
+}

@@ -1,0 +1,309 @@
+import type { sha256 } from '@noble/hashes/sha2.js';
+import { ConcurrentModificationError } from '../../domain/errors';
+import { RowListReads, type RowListIndex } from './row-list-reads';
+
+/** A value the schema stores: text, whole or real number, or null. Flags are 0 and 1. */
+export type RowValue = string | number | null;
+
+/** One row of a logical table: column name to value. It always carries the table's key column. */
+export type Row = Record<string, RowValue>;
+
+/** A whole table map, table name to its editable row list. */
+export type TableMap = Map<string, Row[]>;
+
+/** Equality on columns: every named column must hold the value (null matches a null column). */
+export type RowFilter = Readonly<Record<string, RowValue>>;
+
+export interface RowOrder {
+  readonly column: string;
+  readonly descending?: boolean;
+}
+
+export interface SelectOptions {
+  /** Columns to order by; ties, and a selection without order, go by the key column ascending. */
+  readonly orderBy?: readonly RowOrder[];
+  readonly limit?: number;
+  /**
+   * Ties, and a selection without order, keep the order of `table(name)` instead of
+   * going by key: for the tables handed out whole, read without taking the editable list.
+   */
+  readonly storedOrder?: boolean;
+}
+
+/**
+ * The view a unit of work receives.
+ *
+ * Small tables (settings, staff, products, categories, suppliers, contacts, promotion
+ * definitions) are handed out whole by `table`. The tables that grow with the shop's
+ * history (sales, movements, receipts, outbox, payments, ledger rows …) are read by key
+ * and by selection, and written by key, so a unit of work costs what it touches.
+ *
+ * Reads see the transaction's own earlier writes. Rows they return are copies: a change
+ * counts once it is written back with `update`.
+ */
+export interface TransactionSession {
+  /** The staff context the transaction was started with (its options' `staffContext`), or null. */
+  readonly staffContext?: StaffCallContext | null;
+  /**
+   * The editable row list of the logical table `name`; the same list object for every
+   * call with one name during one transaction. An unknown name is a state error. For a
+   * table outside `residentTableNames` the device session answers only when the
+   * transaction named it in `wholeTables` (maintenance); otherwise it is a state error.
+   */
+  table(name: string): Row[];
+  /** The row whose key column holds `key`. */
+  get(name: string, key: RowValue): Promise<Row | undefined>;
+  /**
+   * The rows whose columns equal `where`, in the order asked (then by key), at most `limit`.
+   * On a growing table the device session runs it on an index: one of the columns must
+   * lead an index (or be the key), and a selection without columns must have a limit and
+   * order by such a column; anything else is a state error naming the table and columns.
+   */
+  select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]>;
+  /** How many rows match `where` (all rows when absent). */
+  count(name: string, where?: RowFilter): Promise<number>;
+  /** The sum of the numeric `column` over the rows matching `where`; nulls count as nothing, no rows as 0. */
+  sum(name: string, column: string, where?: RowFilter): Promise<number>;
+  /**
+   * The sums of the numeric `column` per value of `groupColumn`, over the rows whose
+   * `groupColumn` holds one of `groups` and that match `where`: one read for a batch of
+   * keys (such as the stock of many products). Every given group has an entry, 0 without
+   * rows; nulls count as nothing.
+   */
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
+  /**
+   * An object that stands for the committed rows of the small table `name`: the same
+   * object while no commit changes them, another after any change or reload. Undefined
+   * when this transaction has reached the table (it may have changed it) or the view
+   * cannot tell; then only reading the rows answers. What was made from the rows read
+   * under one token can serve again while a later transaction is given the same token.
+   */
+  committedRowsToken?(name: string): object | undefined;
+  /** Adds a row; its key must be new to the table. */
+  insert(name: string, row: Row): void;
+  /** Replaces the stored row that has this row's key. */
+  update(name: string, row: Row): void;
+  /** Removes the row with this key; only tables whose rows may be removed. */
+  remove(name: string, key: RowValue): void;
+}
+
+/**
+ * A view that hands out whole lists and answers the keyed reads and writes from them.
+ * Sessions whose growing tables stay out of memory override the keyed members.
+ */
+export abstract class RowListTransaction implements TransactionSession {
+  private listReads: RowListReads | null = null;
+  staffContext: StaffCallContext | null = null;
+
+  abstract table(name: string): Row[];
+
+  /** A session's quicker way to the same answers over its lists; none searches the lists. */
+  protected listIndex(): RowListIndex | null {
+    return null;
+  }
+
+  private reads(): RowListReads {
+    this.listReads ??= new RowListReads(this, this.listIndex());
+    return this.listReads;
+  }
+
+  async get(name: string, key: RowValue): Promise<Row | undefined> {
+    return this.reads().get(name, key);
+  }
+
+  async select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]> {
+    return this.reads().select(name, where, options);
+  }
+
+  async count(name: string, where?: RowFilter): Promise<number> {
+    return this.reads().count(name, where);
+  }
+
+  async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+    return this.reads().sum(name, column, where);
+  }
+
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    return this.reads().sumByGroup(name, column, groupColumn, groups, where);
+  }
+
+  insert(name: string, row: Row): void {
+    this.reads().insert(name, row);
+  }
+
+  update(name: string, row: Row): void {
+    this.reads().update(name, row);
+  }
+
+  remove(name: string, key: RowValue): void {
+    this.reads().remove(name, key);
+  }
+}
+
+/** A plain view over `table` alone (test doubles, snapshot callbacks). */
+export class TableListView extends RowListTransaction {
+  constructor(private readonly lists: (name: string) => Row[]) {
+    super();
+  }
+
+  table(name: string): Row[] {
+    return this.lists(name);
+  }
+}
+
+/**
+ * A check run before the commit; what it returns is ignored, except that a promise is
+ * awaited (and its failure fails the transaction) before the next check runs.
+ */
+export type CommitCheck = () => unknown;
+
+/**
+ * A view with commit checks: any service may append a check while the unit of work runs;
+ * the session runs them, in order, after its own writes and checks and before it commits.
+ */
+export abstract class CommitCheckedTransaction extends RowListTransaction {
+  readonly commitChecks: CommitCheck[] = [];
+
+  /**
+   * Runs the commit checks; a check that adds or removes a check fails the transaction.
+   * Answers a promise once a check does (sessions that commit synchronously refuse that).
+   */
+  validateCommit(): void | Promise<void> {
+    return runCommitChecks(this.commitChecks);
+  }
+}
+
+/** A view whose commit checks its session runs before the commit (its own, or those of the view it wraps). */
+export interface CommitCheckedView extends TransactionSession {
+  readonly commitChecks: CommitCheck[];
+}
+
+export function isCommitChecked(view: TransactionSession): view is CommitCheckedView {
+  return view instanceof CommitCheckedTransaction || Array.isArray((view as Partial<CommitCheckedView>).commitChecks);
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+export function runCommitChecks(checks: readonly CommitCheck[]): void | Promise<void> {
+  const noted = checks.length;
+  const from = (start: number): void | Promise<void> => {
+    for (let index = start; index < noted; index += 1) {
+      if (checks.length !== noted) throw new ConcurrentModificationError();
+      const outcome = checks[index]();
+      if (isPromiseLike(outcome)) return Promise.resolve(outcome).then(() => from(index + 1));
+    }
+    if (checks.length !== noted) throw new ConcurrentModificationError();
+  };
+  return from(0);
+}
+
+/**
+ * Marks work started by a backup or restore while it holds a session's recovery lock.
+ * Browsers have no task-local values, so the token travels explicitly: the maintenance
+ * callback receives it and passes it to every transaction it starts.
+ */
+export interface RecoveryContext {
+  readonly kind: 'recovery';
+  readonly owner: object;
+}
+
+/**
+ * The staff operator context of a call chain (read scope, approval token). The store
+ * only carries it from a transaction's options to that transaction's view; the staff
+ * service makes and reads it.
+ */
+export interface StaffCallContext {
+  readonly kind: 'staff';
+}
+
+export interface TransactionOptions {
+  readonly recoveryContext?: RecoveryContext;
+  readonly staffContext?: StaffCallContext;
+
+  /**
+   * Growing tables this unit of work reads whole with `table(name)`: maintenance only
+   * (backup, export, restore, the older snapshot import, start-up recovery's checks). The
+   * device session reads them in pages before the work starts and keeps nothing after it;
+   * without this, `table(name)` on a growing table is a state error there.
+   */
+  readonly wholeTables?: readonly string[];
+}
+
+/** What one transaction did to one table so far; rows equal to their stored form are no change. */
+export interface TableChanges {
+  readonly inserted: readonly Row[];
+  readonly updated: readonly { readonly before: Row; readonly after: Row }[];
+  readonly removed: readonly Row[];
+}
+
+/** A table's changes so far, with its stored rows when the transaction holds it whole. */
+export interface TableChangeReport {
+  readonly changes: TableChanges;
+  /** The inserted rows and the `after` of the updated ones, in list order (or first-written order for a table read by key). */
+  readonly changed: readonly Row[];
+  /** The stored rows in stored order for a table held as a list; null for one read by key. */
+  readonly stored: readonly Row[] | null;
+}
+
+/** A table now against the form it had when it was held (see `ChangeReportingView.holdBaseline`). */
+export interface TableBaselineReport {
+  /** The table's JSON text differs from the held form's: content, count or order. */
+  readonly changed: boolean;
+  /** The inserted rows and the rows whose JSON text changed, in the table's order. */
+  readonly rows: readonly Row[];
+  /** A SHA-256 hasher that has absorbed `lead` and the held form's JSON text; a new one per call. */
+  digest(lead: string): Promise<ReturnType<typeof sha256.create>>;
+}
+
+/**
+ * A view that can say what its transaction did to a table so far, at the cost of what
+ * changed (the device session). Null for a table the transaction never reached.
+ */
+export interface ChangeReportingView extends TransactionSession {
+  reportChanges(name: string): Promise<TableChangeReport | null>;
+  /** Notes the table as it is now, once per table; later reports compare with that form. */
+  holdBaseline(name: string): void;
+  /** The table against its held form (held now when it was not). */
+  reportBaseline(name: string): Promise<TableBaselineReport>;
+}
+
+export function reportsChanges(view: TransactionSession): view is ChangeReportingView {
+  return typeof (view as Partial<ChangeReportingView>).reportChanges === 'function';
+}
+
+/** A session that can bring the running digests of growing tables up to date while idle (the device session). */
+export interface DigestWarmingSession extends DatabaseSession {
+  warmDigests(names: readonly string[], lead: string): Promise<void>;
+}
+
+export function warmsDigests(session: DatabaseSession): session is DigestWarmingSession {
+  return typeof (session as Partial<DigestWarmingSession>).warmDigests === 'function';
+}
+
+export type UnitOfWork<T> = (view: TransactionSession) => T | Promise<T>;
+
+/** The unit of work with the options' staff context shown on the view it is given. */
+export function showingStaffContext<T>(work: UnitOfWork<T>, options: TransactionOptions | undefined): UnitOfWork<T> {
+  const context = options?.staffContext;
+  if (context === undefined) return work;
+  return (view) => {
+    if (view instanceof RowListTransaction) view.staffContext = context;
+    return work(view);
+  };
+}
+
+
+/** The one database session: runs units of work in transactions over whole-table views. */
+export interface DatabaseSession {
+  /**
+   * Runs `work` against a view of all logical tables. Nothing is written unless the unit
+   * of work and every check after it succeed; a failure reaches the caller unchanged.
+   */
+  transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T>;
+  /** The schema versions that the session's data carries. */
+  readonly appliedMigrationVersions: readonly number[];
+  /** The session is open and usable. */
+  readonly isConfigured: boolean;
+}

@@ -1,0 +1,174 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../domain/clock';
+import type { DatabaseSession, Row, TransactionSession } from './database-session';
+import { InMemorySqliteSession } from './in-memory-sqlite-session';
+import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
+import { returnLineRow, returnMovementRow, returnRow } from '../test-support/memory-store-rows';
+import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../test-support/shop-rows';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../../test-support/temp-device-session';
+
+// The memory store stands in for the device file when the file cannot be opened, so the
+// same units of work must leave the same rows in both, and what its whole-store check
+// covers (what a row may hold and refer to) both must refuse. The history's rules are
+// the device's alone: the memory store lets a completed sale be deleted, which the
+// device refuses.
+
+const clock = new FixedClock(T0);
+const opened: NativeSqliteSession[] = [];
+afterAll(async () => {
+  for (const session of opened) await session.close();
+  removeTempDeviceSessions();
+});
+
+async function openDevice(): Promise<NativeSqliteSession> {
+  const { session } = await newDeviceSession(clock);
+  opened.push(session);
+  return session;
+}
+
+const comparedTables = [
+  'products',
+  'inventory_movements',
+  'sales',
+  'sale_lines',
+  'product_returns',
+  'product_return_lines',
+] as const;
+
+function rowsOf(session: DatabaseSession): Promise<Record<string, Row[]>> {
+  return session.transaction(
+    (view) => Object.fromEntries(comparedTables.map((name) => [name, structuredClone(view.table(name))])),
+    { wholeTables: comparedTables },
+  );
+}
+
+type Work = (view: TransactionSession) => void;
+
+const stockUp: Work = (view) => {
+  view.table('products').push(productRow('p1', { barcode: '6001' }), productRow('p2', { price_minor_units: 400 }));
+  view.insert('inventory_movements', movementRow('m1', 'p1', 10, null));
+  view.insert('inventory_movements', movementRow('m2', 'p2', 5, null));
+};
+
+const sellTwoOfP1: Work = (view) => {
+  view.insert('sales', saleRow('s1', 500));
+  view.insert('sale_lines', saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+  view.insert('inventory_movements', movementRow('m3', 'p1', 2, 'sl1'));
+};
+
+const returnOne: Work = (view) => {
+  view.insert('product_returns', { ...returnRow('r1'), reason: '' });
+  view.insert('product_return_lines', { ...returnLineRow('rl1', 'r1', 'sl1', 'p1', 1), position: 0 });
+  view.insert('inventory_movements', returnMovementRow('m4', 'rl1', 'p1', 1));
+};
+
+const reprice: Work = (view) => {
+  const product = view.table('products').find((row) => row.id === 'p2')!;
+  product.price_minor_units = 450;
+  product.updated_at_utc = '2024-03-02T09:00:00.000Z';
+};
+
+describe('the memory and the device session', () => {
+  let memory: InMemorySqliteSession;
+  let device: NativeSqliteSession;
+
+  beforeEach(async () => {
+    memory = new InMemorySqliteSession();
+    device = await openDevice();
+  });
+
+  async function onBoth(work: Work): Promise<void> {
+    await memory.transaction(work);
+    await device.transaction(work);
+  }
+
+  it('keep the same rows after stocking, selling, a return and a price change', async () => {
+    for (const work of [stockUp, sellTwoOfP1, returnOne, reprice]) {
+      await onBoth(work);
+      expect(await rowsOf(memory)).toEqual(await rowsOf(device));
+    }
+    const products = (await rowsOf(memory)).products;
+    expect(products.map((row) => [row.id, row.price_minor_units])).toEqual([
+      ['p1', 250],
+      ['p2', 450],
+    ]);
+  });
+
+  interface Refusal {
+    readonly name: string;
+    readonly work: Work;
+    /** The device's refusal (a trigger or a constraint), as its message begins. */
+    readonly device: RegExp;
+    readonly memory: string;
+  }
+  const refusals: Refusal[] = [
+    {
+      name: 'a sale that charges VAT',
+      work: (view) => {
+        view.insert('sales', saleRow('s2', 251, T0, { vat_minor_units: 1, subtotal_minor_units: 250 }));
+        view.insert('sale_lines', saleLineRow('sl2', 's2', 'p2', 1, 250, 0));
+      },
+      device: /invalid completed sale amount breakdown/,
+      memory: 'sales contains an invalid amount breakdown',
+    },
+    {
+      name: 'a second return beyond what was sold',
+      work: (view) => {
+        view.insert('product_returns', { ...returnRow('r2'), reason: '' });
+        view.insert('product_return_lines', { ...returnLineRow('rl2', 'r2', 'sl1', 'p1', 2), position: 0 });
+        view.insert('inventory_movements', returnMovementRow('m5', 'rl2', 'p1', 2));
+      },
+      device: /returned quantity exceeds sold quantity/,
+      memory: 'returned quantity exceeds sold quantity: sl1',
+    },
+    {
+      name: 'a stock movement of a product that does not exist',
+      work: (view) => view.insert('inventory_movements', movementRow('m5', 'p9', 1, null)),
+      device: /FOREIGN KEY/i,
+      memory: 'movement references missing product: p9',
+    },
+    {
+      name: 'a negative price',
+      work: (view) => {
+        view.table('products')[0].price_minor_units = -1;
+      },
+      device: /CHECK constraint/i,
+      memory: 'invalid product price: p1',
+    },
+  ];
+
+  it('differ on deleting a completed sale: only the device refuses it', async () => {
+    await onBoth(stockUp);
+    // A sale with no stock movement yet, so that its rows are the only ones that refer to it.
+    await onBoth((view) => {
+      view.insert('sales', saleRow('s1', 500));
+      view.insert('sale_lines', saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+    });
+    // Whole lists of the books are for maintenance; the device hands them out only when named.
+    const deleteSale: Work = (view) => {
+      view.table('sale_lines').length = 0;
+      view.table('sales').length = 0;
+    };
+    const deviceBefore = await rowsOf(device);
+
+    await expect(device.transaction(deleteSale, { wholeTables: ['sales', 'sale_lines'] })).rejects.toThrow(/rows cannot be deleted/);
+    await memory.transaction(deleteSale);
+
+    expect(await rowsOf(device)).toEqual(deviceBefore);
+    const memoryAfter = await rowsOf(memory);
+    expect([memoryAfter.sales, memoryAfter.sale_lines]).toEqual([[], []]);
+  });
+
+  it.each(refusals)('both refuse $name and keep their rows', async ({ work, device: deviceMessage, memory: memoryMessage }) => {
+    for (const setUp of [stockUp, sellTwoOfP1, returnOne]) await onBoth(setUp);
+    const memoryBefore = await rowsOf(memory);
+    const deviceBefore = await rowsOf(device);
+
+    await expect(memory.transaction(work)).rejects.toThrow(memoryMessage);
+    await expect(device.transaction(work)).rejects.toThrow(deviceMessage);
+
+    expect(await rowsOf(memory)).toEqual(memoryBefore);
+    expect(await rowsOf(device)).toEqual(deviceBefore);
+    expect(memoryBefore).toEqual(deviceBefore);
+  });
+});

@@ -1,0 +1,185 @@
+import { StateError } from '../../domain/errors';
+import type { Row, RowFilter, RowValue, SelectOptions, TransactionSession } from './database-session';
+import { tableSpecByName } from './table-specs';
+
+// The keyed and indexed reads and writes of a transaction, answered from the table's
+// editable list. Every session that hands out whole lists gets them this way; a session
+// that keeps growing tables out of memory answers the same calls with SQL, and the
+// differential test holds both to the same answers.
+
+function keyColumnOf(name: string): string {
+  const tableSpec = tableSpecByName.get(name);
+  if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+  return tableSpec.keyColumn;
+}
+
+/** Whether `row` holds every value of `where` (null matches a null or absent column). */
+export function matchesFilter(row: Row, where: RowFilter | undefined): boolean {
+  if (where === undefined) return true;
+  for (const column in where) {
+    const wanted = where[column];
+    const value = row[column] ?? null;
+    if (wanted === null ? value !== null : value !== wanted) return false;
+  }
+  return true;
+}
+
+/** SQLite's ascending order for the values the schema stores: null, then numbers, then texts by code point. */
+export function compareRowValues(a: RowValue | undefined, b: RowValue | undefined): number {
+  const left = a ?? null;
+  const right = b ?? null;
+  if (left === right) return 0;
+  if (left === null) return -1;
+  if (right === null) return 1;
+  if (typeof left === 'number' && typeof right === 'number') return left < right ? -1 : 1;
+  if (typeof left === 'number') return -1;
+  if (typeof right === 'number') return 1;
+  return compareCodePoints(left, right);
+}
+
+function compareCodePoints(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let index = 0; index < length; index += 1) {
+    const left = a.codePointAt(index) ?? 0;
+    const right = b.codePointAt(index) ?? 0;
+    if (left !== right) return left < right ? -1 : 1;
+    if (left > 0xffff) index += 1;
+  }
+  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
+}
+
+/**
+ * Orders rows by the requested columns, ties (and no order at all) by the key column
+ * ascending, or as given when the stored order is asked for (rows then come in it).
+ */
+export function sortSelected(rows: Row[], keyColumn: string, options: SelectOptions | undefined): Row[] {
+  const order = options?.orderBy ?? [];
+  const byKey = options?.storedOrder !== true;
+  if (byKey || order.length > 0) {
+    rows.sort((a, b) => {
+      for (const { column, descending } of order) {
+        const compared = compareRowValues(a[column], b[column]);
+        if (compared !== 0) return descending === true ? -compared : compared;
+      }
+      return byKey ? compareRowValues(a[keyColumn], b[keyColumn]) : 0;
+    });
+  }
+  const limit = options?.limit;
+  if (limit !== undefined) {
+    if (!Number.isSafeInteger(limit) || limit < 0) throw new StateError(`Bad selection limit ${String(limit)}`);
+    rows.length = Math.min(rows.length, limit);
+  }
+  return rows;
+}
+
+function positionOf(rows: readonly Row[], keyColumn: string, key: RowValue): number {
+  return rows.findIndex((row) => row[keyColumn] === key);
+}
+
+function addToSum(total: number, value: RowValue | undefined, name: string, column: string): number {
+  if (value === null || value === undefined) return total;
+  if (typeof value !== 'number') throw new StateError(`${name}.${column} holds a value that is not a number`);
+  const sum = total + value;
+  if (!Number.isSafeInteger(sum) && Number.isInteger(value)) throw new StateError(`${name}.${column} sum is out of range`);
+  return sum;
+}
+
+/**
+ * A faster way to the same answers over a table's list, for a session whose lists stand
+ * for rows it already indexes: each answer is exactly what searching the list gives, and
+ * undefined leaves the search to the list.
+ */
+export interface RowListIndex {
+  /** The first place in `table(name)` whose row holds `key`, or -1. */
+  positionOf(name: string, key: RowValue): number | undefined;
+  /** Copies of the rows of `table(name)` that match `where`, in list order. */
+  matching(name: string, where: RowFilter | undefined): Row[] | undefined;
+}
+
+/** The reads and writes of `TransactionSession` other than `table`, over `table(name)`. */
+export class RowListReads {
+  constructor(
+    private readonly view: Pick<TransactionSession, 'table'>,
+    private readonly index: RowListIndex | null = null,
+  ) {}
+
+  private position(name: string, rows: readonly Row[], keyColumn: string, key: RowValue): number {
+    return this.index?.positionOf(name, key) ?? positionOf(rows, keyColumn, key);
+  }
+
+  private matching(name: string, where: RowFilter | undefined): Row[] {
+    const rows = this.view.table(name);
+    return this.index?.matching(name, where) ?? rows.filter((row) => matchesFilter(row, where)).map((row) => ({ ...row }));
+  }
+
+  get(name: string, key: RowValue): Row | undefined {
+    const keyColumn = keyColumnOf(name);
+    const rows = this.view.table(name);
+    const position = this.position(name, rows, keyColumn, key);
+    return position < 0 ? undefined : { ...rows[position] };
+  }
+
+  select(name: string, where: RowFilter, options?: SelectOptions): Row[] {
+    const keyColumn = keyColumnOf(name);
+    return sortSelected(this.matching(name, where), keyColumn, options);
+  }
+
+  count(name: string, where?: RowFilter): number {
+    keyColumnOf(name);
+    const rows = this.view.table(name);
+    const matching = this.index?.matching(name, where);
+    if (matching !== undefined) return matching.length;
+    let count = 0;
+    for (const row of rows) if (matchesFilter(row, where)) count += 1;
+    return count;
+  }
+
+  sum(name: string, column: string, where?: RowFilter): number {
+    keyColumnOf(name);
+    let total = 0;
+    for (const row of this.view.table(name)) {
+      if (matchesFilter(row, where)) total = addToSum(total, row[column], name, column);
+    }
+    return total;
+  }
+
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Map<RowValue, number> {
+    keyColumnOf(name);
+    const totals = new Map<RowValue, number>(groups.map((group) => [group, 0]));
+    for (const row of this.view.table(name)) {
+      const group = row[groupColumn] ?? null;
+      const total = totals.get(group);
+      if (total === undefined || !matchesFilter(row, where)) continue;
+      totals.set(group, addToSum(total, row[column], name, column));
+    }
+    return totals;
+  }
+
+  insert(name: string, row: Row): void {
+    const keyColumn = keyColumnOf(name);
+    const key = row[keyColumn];
+    if (key === undefined || key === null) throw new StateError(`${name} row has no ${keyColumn}`);
+    const rows = this.view.table(name);
+    if (this.position(name, rows, keyColumn, key) >= 0) throw new StateError(`${name} already holds ${keyColumn} ${String(key)}`);
+    rows.push({ ...row });
+  }
+
+  update(name: string, row: Row): void {
+    const keyColumn = keyColumnOf(name);
+    const key = row[keyColumn];
+    const rows = this.view.table(name);
+    const position = key === undefined ? -1 : this.position(name, rows, keyColumn, key);
+    if (position < 0) throw new StateError(`${name} holds no ${keyColumn} ${String(key)}`);
+    rows[position] = { ...row };
+  }
+
+  remove(name: string, key: RowValue): void {
+    const tableSpec = tableSpecByName.get(name);
+    if (tableSpec === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    if (!tableSpec.deletable) throw new StateError(`${name} rows cannot be removed`);
+    const rows = this.view.table(name);
+    const position = this.position(name, rows, tableSpec.keyColumn, key);
+    if (position < 0) throw new StateError(`${name} holds no ${tableSpec.keyColumn} ${String(key)}`);
+    rows.splice(position, 1);
+  }
+}

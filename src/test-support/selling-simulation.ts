@@ -1,0 +1,1758 @@
+import { StartupRecoveryService } from '../modules/app_shell/application/startup-recovery-service';
+import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../modules/inventory/application/record-stock-adjustment-command';
+import { SqliteProductCategoryRepository } from '../modules/catalog/data/sqlite-product-category-repository';
+import { SqliteProductRepository } from '../modules/catalog/data/sqlite-product-repository';
+import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
+import { CreateProductWithPhotoCommand, type CreateProductWithPhotoResult } from '../modules/catalog/application/create-product-with-photo-command';
+import { SqliteInventoryRepository } from '../modules/inventory/data/sqlite-inventory-repository';
+import { saleDraftMobileMoney } from '../modules/payments/application/sale-draft-mobile-money';
+import { SubmitPrintJobCommand } from '../modules/receipts/application/submit-print-job-command';
+import { SqlitePrintJobRepository } from '../modules/receipts/data/sqlite-print-job-repository';
+import { unfinishedPrintJobOf } from '../modules/receipts/domain/print-job-record';
+import { StableReceiptComposer } from '../modules/receipts/domain/stable-receipt-composer';
+import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
+import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../modules/payments/application/mobile-money-checkout-service';
+import type { MobileMoneyPort } from '../modules/shared/domain/mobile-money-port';
+import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
+import { CheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
+import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../modules/payments/domain/payment-attempt';
+import { CreateProductReturnCommand } from '../modules/sales/application/create-product-return-command';
+import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
+import { restorableLinesOf, SaleDraftController } from '../modules/sales/application/sale-draft-controller';
+import { savedLinesOf } from '../modules/sales/domain/saved-basket';
+import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../modules/sales/application/sale-failure-injector';
+import { TodayProjectionService } from '../modules/sales/application/today-projection-service';
+import { SqliteSaleRepository } from '../modules/sales/data/sqlite-sale-repository';
+import { SqliteSavedBasketRepository } from '../modules/sales/data/sqlite-saved-basket-repository';
+import { Cart } from '../modules/sales/domain/cart';
+import type { SaleSnapshot } from '../modules/sales/domain/sale';
+import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
+import { FixedClock } from '../modules/shared/domain/clock';
+import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
+import { DomainError } from '../modules/shared/domain/domain-error';
+import { SequentialIdProvider } from '../modules/shared/domain/id-provider';
+import type { MobileMoneyEvent, MobileMoneyRequest } from '../modules/shared/domain/mobile-money-port-records';
+import { Money } from '../modules/shared/domain/money';
+import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../modules/shared/data/store/database-session';
+import { FakeServiceBindings, type FakeServiceBindingSet } from '../modules/shared/data/simulated-services/fake-service-bindings';
+import type { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
+import type { SqliteConnection } from '../modules/shared/data/store/sqlite-driver';
+import type { FileSystem } from '../modules/shared/data/files/file-system';
+import { ImageStoreException, type ImageStore } from '../modules/shared/data/files/image-store';
+import { sameBytes } from '../modules/shared/domain/bytes';
+import { FaultPlan, MemoryFileSystem, SimulatedCrash } from '../modules/shared/data/files/memory-file-system';
+import { MemoryPreferences } from '../modules/shared/data/platform/memory-preferences';
+import { prepareManagedProductImages } from '../modules/shared/data/files/prepare-managed-product-images';
+import { CrashingSqliteDriver, crashPoints, processDiedMessage, type CrashPoint } from '../modules/shared/data/test-support/crashing-sqlite-driver';
+import { SeededRandom } from '../modules/shared/data/test-support/seeded-random';
+import { movementRow, productRow } from '../modules/shared/data/test-support/shop-rows';
+import { newDevicePath, openDeviceSession } from './temp-device-session';
+
+// A seeded fault simulation of the selling road: cash presses with retries under the same
+// command id, double taps and changed baskets; mobile money checkouts through the
+// simulated provider, resumed, answered late and emptied; stock adjustments and returns;
+// products created with a photo on the device's file system. Failures are injected inside
+// the transactions, answers lost after COMMIT, the process killed mid-write or at a file
+// operation (each crash followed by a restart that keeps only what was flushed, with the
+// start-up recovery and the photo store's start-up step), a file operation failing once,
+// and the provider left unreachable, silent or repeating itself. After every step the store is
+// checked against a model that knows only what the cashier was told, what the provider
+// said and what the shelf held, and against the store's own rules.
+
+/**
+ * The connection failing before BEGIN, a failure inside the transaction, the answer lost
+ * after COMMIT, or the process dying inside the write (the shop then restarts).
+ */
+export type SimulatedFault = 'beforeBegin' | SaleFailurePoint | 'answerLost' | CrashPoint;
+
+export interface BasketLine {
+  readonly productId: string;
+  readonly units: number;
+}
+
+/** What a press must match to be a replay: its command id, its lines, its negative-stock consent. */
+interface Press {
+  readonly commandId: string;
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+}
+
+export interface SaleStep {
+  readonly kind: 'press' | 'doubleTap';
+  readonly commandId: string;
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+  readonly fault: SimulatedFault | null;
+}
+
+/** The process killed between steps, then the shop started again. */
+export interface RestartStep {
+  readonly kind: 'restart';
+}
+
+/** The mobile money provider not reached, reached but its answer lost, or answering the same events twice. */
+export type PortFault = 'unreachable' | 'timeout' | 'twice';
+
+const portFaults: readonly PortFault[] = ['unreachable', 'timeout', 'twice'];
+const unreachableMessage = 'simulated: the provider could not be reached';
+const timeoutMessage = 'simulated: the provider did not answer in time';
+
+/**
+ * A mobile money checkout started (or started again under the same command id) for a
+ * basket, `attemptCrash` armed for the attempt's first write (its creation or a change of
+ * state); when the attempt comes back succeeded the flow records its sale, `fault` armed
+ * for that transaction.
+ */
+export interface MobileMoneyStep {
+  readonly kind: 'mobileMoney';
+  readonly commandId: string;
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+  readonly scenario: string;
+  readonly portFault: PortFault | null;
+  readonly attemptCrash: CrashPoint | null;
+  readonly fault: SimulatedFault | null;
+}
+
+/**
+ * The cashier resumes the attempt of a mobile money command after a wait (`attemptCrash`
+ * armed for the attempt's first change of state: the provider's news or the expiry), and
+ * records its sale when it succeeded.
+ */
+export interface ResumeStep {
+  readonly kind: 'resume';
+  readonly commandId: string;
+  readonly waitSeconds: number;
+  readonly portFault: PortFault | null;
+  readonly attemptCrash: CrashPoint | null;
+  readonly fault: SimulatedFault | null;
+}
+
+/**
+ * The provider's late answer for the attempt (or the buyer's cancellation), or the cashier
+ * emptying the basket that holds it, `attemptCrash` armed for the cancellation's first write.
+ */
+export interface AttemptStep {
+  readonly kind: 'lateAnswer' | 'emptyBasket';
+  readonly commandId: string;
+  readonly attemptCrash: CrashPoint | null;
+}
+
+/** Stock added, removed or counted by hand under a command id. */
+export interface AdjustStep {
+  readonly kind: 'adjust';
+  readonly commandId: string;
+  readonly productId: string;
+  readonly change: 'add' | 'remove' | 'count';
+  readonly units: number;
+  readonly fault: SimulatedFault | null;
+}
+
+/** Units of one line of the sale of `saleCommandId` taken back under a command id. */
+export interface ReturnStep {
+  readonly kind: 'return';
+  readonly commandId: string;
+  readonly saleCommandId: string;
+  readonly lineIndex: number;
+  readonly units: number;
+  readonly fault: SimulatedFault | null;
+}
+
+/**
+ * The receipt of the sale of `saleCommandId` printed (again, or the unfinished job resumed,
+ * as the receipts screen does) on the simulated printer under `scenario`; a crash is armed
+ * for the print's first write.
+ */
+export interface PrintStep {
+  readonly kind: 'print';
+  readonly saleCommandId: string;
+  readonly scenario: string;
+  readonly crash: CrashPoint | null;
+}
+
+/**
+ * A basket built on the selling flow's controller and sold for cash, `fault` armed for the
+ * sale; when nothing was recorded the cashier presses again on the same prepared basket.
+ * A basket left holding an open mobile money attempt is emptied first.
+ */
+export interface BasketStep {
+  readonly kind: 'basket';
+  readonly lines: readonly BasketLine[];
+  readonly negativeStockAcknowledged: boolean;
+  readonly fault: SimulatedFault | null;
+}
+
+/**
+ * A basket built on the selling flow's controller saved for a customer under `basketId`
+ * (a new id for every save: saving again after a failure is a new press), `fault` armed
+ * for the save's transaction.
+ */
+export interface SaveBasketStep {
+  readonly kind: 'saveBasket';
+  readonly basketId: string;
+  readonly lines: readonly BasketLine[];
+  readonly fault: SimulatedFault | null;
+}
+
+/** The saved basket `basketId` chosen from the saved baskets and put back in the selling flow's basket. */
+export interface RestoreBasketStep {
+  readonly kind: 'restoreBasket';
+  readonly basketId: string;
+  readonly fault: 'beforeBegin' | 'answerLost' | null;
+}
+
+/** The file system failing once, or the process dying, at the operation `at` of a step (0 is the step's first). */
+export interface FileFault {
+  readonly kind: 'fileCrash' | 'fileFailure';
+  readonly at: number;
+}
+
+/**
+ * A product created with its opening stock and, mostly, a photo the user picked, under a
+ * command id (a retry of an earlier step keeps the id and the picked photo); `fault` armed
+ * for the create's transaction, `fileFault` for the file operations of the step.
+ */
+export interface CreateProductStep {
+  readonly kind: 'createProduct';
+  readonly commandId: string;
+  readonly price: number;
+  readonly openingStock: number | null;
+  /** The picked photo's bytes are drawn from this number; null for a product without a photo. */
+  readonly photo: number | null;
+  readonly fault: SimulatedFault | null;
+  readonly fileFault: FileFault | null;
+}
+
+export type SimulationStep =
+  | CreateProductStep
+  | SaleStep
+  | RestartStep
+  | MobileMoneyStep
+  | ResumeStep
+  | AttemptStep
+  | AdjustStep
+  | ReturnStep
+  | PrintStep
+  | BasketStep
+  | SaveBasketStep
+  | RestoreBasketStep;
+
+const printerScenarios: readonly string[] = ['printer_success', 'printer_unavailable', 'printer_reject', 'printer_duplicate_ack'];
+
+export interface SimulationFailure {
+  readonly seed: number;
+  readonly stepIndex: number;
+  readonly message: string;
+  /** The shortest run found that still fails, step by step. */
+  readonly trace: readonly SimulationStep[];
+}
+
+/** Runs one sale attempt as the shop's flow would; a deliberately broken flow can be handed in to prove the checks. */
+export type SellFlow = (
+  command: FinalizeCashSaleCommand,
+  cart: Cart,
+  commandId: string,
+  acknowledged: boolean,
+  amounts?: SaleAmountBreakdown | null,
+) => Promise<SaleSnapshot>;
+
+export const honestFlow: SellFlow = (command, cart, commandId, acknowledged, amounts = null) => command.run(cart, commandId, amounts, acknowledged);
+
+/** Builds the selling flow's controller; a deliberately broken one can be handed in to prove the checks. */
+export type BasketFactory = (...args: ConstructorParameters<typeof SaleDraftController>) => SaleDraftController;
+
+const honestBasket: BasketFactory = (...args) => new SaleDraftController(...args);
+
+/** Wraps the session the payment attempts are stored through; a deliberately broken one can be handed in to prove the checks. */
+export type AttemptSessionFactory = (session: DatabaseSession) => DatabaseSession;
+
+/** Wraps the device's file system as the shop's photo store sees it; a deliberately broken one can be handed in to prove the checks. */
+export type FileSystemFactory = (storage: MemoryFileSystem) => FileSystem;
+
+const products = Object.freeze([
+  { id: 'p1', name: 'Rice', price: 500, opening: 6 },
+  { id: 'p2', name: 'Oil', price: 250, opening: 3 },
+  { id: 'p3', name: 'Soap', price: 120, opening: 20 },
+]);
+const faults: readonly SimulatedFault[] = ['beforeBegin', ...SaleFailurePointValue.values, 'answerLost', ...crashPoints];
+/** The faults of any store transaction, for the commands that have no injection points of their own. */
+const storeFaults: readonly SimulatedFault[] = ['beforeBegin', 'answerLost', ...crashPoints];
+const beforeBeginMessage = 'simulated: the connection failed before BEGIN';
+const lostAnswerMessage = 'simulated: the answer was lost after COMMIT';
+const quiet = new DebugDiagnosticsPort(() => {});
+
+/**
+ * The steps of one seeded run. Later steps reuse earlier command ids and baskets: the
+ * retries and changed payloads. The product creations are drawn from a source of their
+ * own and put between the others, so a seed's selling steps stay what they were.
+ */
+export function generateSteps(seed: number, count: number): SimulationStep[] {
+  return withProductSteps(seed, generateSellingSteps(seed, count));
+}
+
+/** The last file operation a fault is armed for: a photo's write takes ten, a replay's take-back one more. */
+const lastFaultedFileOperation = 11;
+
+function withProductSteps(seed: number, selling: readonly SimulationStep[]): SimulationStep[] {
+  const random = new SeededRandom(seed ^ 0x5f3759df);
+  const created: CreateProductStep[] = [];
+  const steps: SimulationStep[] = [];
+  for (const step of selling) {
+    steps.push(step);
+    if (!random.chance(0.1)) continue;
+    const earlier = created.length > 0 && random.chance(0.4) ? random.pick(created) : null;
+    const fault = random.chance(0.3) ? random.pick(storeFaults) : null;
+    const fileFault: FileFault | null = random.chance(0.5)
+      ? { kind: random.chance(0.6) ? 'fileCrash' : 'fileFailure', at: random.int(0, lastFaultedFileOperation) }
+      : null;
+    if (earlier !== null) {
+      steps.push({ ...earlier, fault, fileFault });
+      continue;
+    }
+    const product: CreateProductStep = {
+      kind: 'createProduct',
+      commandId: `prod-${seed}-${created.length + 1}`,
+      price: random.int(1, 40) * 50,
+      openingStock: random.chance(0.2) ? null : random.int(0, 9),
+      photo: random.chance(0.8) ? random.int(1, 1000) : null,
+      fault,
+      fileFault,
+    };
+    created.push(product);
+    steps.push(product);
+  }
+  return steps;
+}
+
+function generateSellingSteps(seed: number, count: number): SimulationStep[] {
+  const random = new SeededRandom(seed);
+  const steps: SimulationStep[] = [];
+  const sales: SaleStep[] = [];
+  let presses = 0;
+  const basket = (): BasketLine[] => {
+    const chosen = products.filter(() => random.chance(0.5));
+    const picked = chosen.length > 0 ? chosen : [random.pick(products)];
+    return picked.map((product) => ({ productId: product.id, units: random.int(1, 3) }));
+  };
+  const checkouts: MobileMoneyStep[] = [];
+  const adjustments: AdjustStep[] = [];
+  const returns: ReturnStep[] = [];
+  const printed: string[] = [];
+  const saves: SaveBasketStep[] = [];
+  const push = (step: SaleStep): void => {
+    steps.push(step);
+    sales.push(step);
+  };
+  const maybe = <T>(probability: number, items: readonly T[]): T | null => (random.chance(probability) ? random.pick(items) : null);
+  for (let index = 0; index < count; index += 1) {
+    if (random.chance(0.05)) {
+      steps.push({ kind: 'restart' });
+      continue;
+    }
+    const road = random.next();
+    if (road < 0.12) {
+      const checkout: MobileMoneyStep = {
+        kind: 'mobileMoney',
+        commandId: `mm-${seed}-${checkouts.length + 1}`,
+        lines: basket(),
+        negativeStockAcknowledged: random.chance(0.3),
+        scenario: random.pick(mobileMoneyScenarios),
+        portFault: maybe(0.3, portFaults),
+        attemptCrash: maybe(0.2, crashPoints),
+        fault: maybe(0.3, faults),
+      };
+      checkouts.push(checkout);
+      steps.push(checkout);
+      continue;
+    }
+    if (road < 0.38 && road >= 0.3) {
+      const earlier = adjustments.length > 0 && random.chance(0.3) ? random.pick(adjustments) : null;
+      const change = random.pick(['add', 'remove', 'count'] as const);
+      const adjustment: AdjustStep = earlier !== null
+        ? { ...earlier, fault: maybe(0.4, storeFaults) }
+        : {
+            kind: 'adjust',
+            commandId: `adj-${seed}-${adjustments.length + 1}`,
+            productId: random.pick(products).id,
+            change,
+            units: change === 'add' ? random.int(1, 5) : change === 'remove' ? random.int(1, 2) : random.int(0, 8),
+            fault: maybe(0.4, storeFaults),
+          };
+      adjustments.push(adjustment);
+      steps.push(adjustment);
+      continue;
+    }
+    if (road < 0.45 && road >= 0.38 && sales.length > 0) {
+      const earlier = returns.length > 0 && random.chance(0.3) ? random.pick(returns) : null;
+      const sale = random.pick(sales);
+      const lineIndex = random.int(0, sale.lines.length - 1);
+      const taken: ReturnStep = earlier !== null
+        ? { ...earlier, fault: maybe(0.4, storeFaults) }
+        : {
+            kind: 'return',
+            commandId: `ret-${seed}-${returns.length + 1}`,
+            saleCommandId: sale.commandId,
+            lineIndex,
+            units: random.int(1, sale.lines[lineIndex].units + 1),
+            fault: maybe(0.4, storeFaults),
+          };
+      returns.push(taken);
+      steps.push(taken);
+      continue;
+    }
+    if (road < 0.5 && road >= 0.45 && sales.length > 0) {
+      // Half the prints are reprints of a receipt printed before.
+      const saleCommandId = printed.length > 0 && random.chance(0.5) ? random.pick(printed) : random.pick(sales).commandId;
+      printed.push(saleCommandId);
+      const crash = maybe(0.3, crashPoints);
+      steps.push({ kind: 'print', saleCommandId, scenario: random.pick(printerScenarios), crash });
+      // After a print that took the shop down, the cashier mostly prints again once it is back.
+      if (crash !== null && random.chance(0.6)) steps.push({ kind: 'print', saleCommandId, scenario: random.pick(printerScenarios), crash: null });
+      continue;
+    }
+    if (road < 0.58 && road >= 0.5) {
+      steps.push({ kind: 'basket', lines: basket(), negativeStockAcknowledged: random.chance(0.3), fault: maybe(0.4, faults) });
+      continue;
+    }
+    if (road < 0.3 && checkouts.length > 0) {
+      const earlier = random.pick(checkouts);
+      const what = random.next();
+      if (what < 0.2) steps.push({ ...earlier, portFault: maybe(0.3, portFaults), attemptCrash: maybe(0.2, crashPoints), fault: maybe(0.3, faults) });
+      else if (what < 0.6) {
+        const waitSeconds = random.pick([0, 30, 95, 95]);
+        steps.push({ kind: 'resume', commandId: earlier.commandId, waitSeconds, portFault: maybe(0.3, portFaults), attemptCrash: maybe(0.2, crashPoints), fault: maybe(0.3, faults) });
+      } else if (random.chance(0.7)) steps.push({ kind: 'lateAnswer', commandId: earlier.commandId, attemptCrash: null });
+      else steps.push({ kind: 'emptyBasket', commandId: earlier.commandId, attemptCrash: maybe(0.4, crashPoints) });
+      continue;
+    }
+    if (road < 0.64 && road >= 0.58) {
+      if (saves.length > 0 && random.chance(0.5)) {
+        steps.push({ kind: 'restoreBasket', basketId: random.pick(saves).basketId, fault: maybe(0.5, ['beforeBegin', 'answerLost'] as const) });
+        continue;
+      }
+      const save: SaveBasketStep = { kind: 'saveBasket', basketId: `saved-${seed}-${saves.length + 1}`, lines: basket(), fault: maybe(0.4, storeFaults) };
+      saves.push(save);
+      steps.push(save);
+      continue;
+    }
+    const earlier = sales.length > 0 && random.chance(0.45) ? random.pick(sales) : null;
+    const roll = random.next();
+    const fault = random.chance(0.4) ? random.pick(faults) : null;
+    const negativeStockAcknowledged = random.chance(0.3);
+    if (earlier !== null && roll < 0.7) {
+      // The cashier presses again after an error or a lost answer: same id, same basket.
+      push({ kind: 'press', commandId: earlier.commandId, lines: earlier.lines, negativeStockAcknowledged: earlier.negativeStockAcknowledged, fault });
+    } else if (earlier !== null) {
+      // The same command id with another basket: a stale screen or a bug upstream.
+      push({ kind: 'press', commandId: earlier.commandId, lines: basket(), negativeStockAcknowledged, fault });
+    } else {
+      presses += 1;
+      const kind = random.chance(0.2) ? 'doubleTap' : 'press';
+      push({ kind, commandId: `cmd-${seed}-${presses}`, lines: basket(), negativeStockAcknowledged, fault: kind === 'doubleTap' ? null : fault });
+    }
+  }
+  return steps;
+}
+
+function cartOf(step: Press): Cart {
+  let cart = Cart.empty(`basket-${step.commandId}`);
+  for (const [index, line] of step.lines.entries()) {
+    const product = products.find((candidate) => candidate.id === line.productId);
+    if (product === undefined) throw new RangeError(`unknown product ${line.productId}`);
+    cart = cart.addProduct(`line-${index}`, product.id, product.name, Money.fromMinorUnits(product.price), { quantityUnits: line.units });
+  }
+  return cart;
+}
+
+const sameLines = (a: readonly BasketLine[], b: readonly BasketLine[]): boolean =>
+  a.length === b.length && a.every((line, index) => line.productId === b[index].productId && line.units === b[index].units);
+
+/** Delegates to the device session; armed, the next transaction fails before BEGIN, or commits and then loses its answer. */
+class FaultySession implements DatabaseSession {
+  failNext = false;
+  loseNext = false;
+  constructor(readonly inner: DatabaseSession) {}
+  get appliedMigrationVersions(): readonly number[] {
+    return this.inner.appliedMigrationVersions;
+  }
+  get isConfigured(): boolean {
+    return this.inner.isConfigured;
+  }
+  async transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error(beforeBeginMessage);
+    }
+    const result = await this.inner.transaction(work, options);
+    if (this.loseNext) {
+      this.loseNext = false;
+      throw new Error(lostAnswerMessage);
+    }
+    return result;
+  }
+}
+
+/** What the cashier may have been told, as the model predicts it. */
+type Expected =
+  | { readonly kind: 'recorded' }
+  | { readonly kind: 'refused'; readonly code: string }
+  | { readonly kind: 'unknown' }
+  | { readonly kind: 'crashed'; readonly point: CrashPoint };
+
+const isCrash = (fault: SimulatedFault | null): fault is CrashPoint => fault !== null && (crashPoints as readonly string[]).includes(fault);
+
+
+/** Delegates to the simulated provider; armed, the next request fails before reaching it, loses its answer, or is answered twice. */
+class FaultyMobileMoneyPort implements MobileMoneyPort {
+  armed: PortFault | null = null;
+  constructor(readonly inner: MobileMoneyPort) {}
+  async requestPayment(request: MobileMoneyRequest): Promise<readonly MobileMoneyEvent[]> {
+    const fault = this.armed;
+    this.armed = null;
+    if (fault === 'unreachable') throw new Error(unreachableMessage);
+    const events = await this.inner.requestPayment(request);
+    if (fault === 'timeout') throw new Error(timeoutMessage);
+    return fault === 'twice' ? [...events, ...events] : events;
+  }
+  eventsFor(attemptId: string): readonly MobileMoneyEvent[] {
+    return this.inner.eventsFor(attemptId);
+  }
+}
+
+/** What the simulated provider answers a new request of each scenario with, and what its late answer brings. */
+const providerAnswers: Readonly<Record<string, { readonly first: readonly PaymentAttemptState[]; readonly late: PaymentAttemptState | null }>> = {
+  momo_success_immediate: { first: ['requested', 'succeeded'], late: null },
+  momo_pending_then_success: { first: ['requested', 'pending'], late: 'succeeded' },
+  momo_pending_then_failed: { first: ['requested', 'pending'], late: 'failed' },
+  momo_cancelled: { first: ['requested'], late: 'cancelled' },
+  momo_expired: { first: ['requested', 'pending'], late: 'expired' },
+  momo_duplicate_success: { first: ['requested', 'succeeded', 'succeeded'], late: null },
+  momo_conflicting_terminal: { first: ['requested', 'succeeded', 'failed'], late: null },
+};
+
+/** One mobile money attempt as the model follows it, and what the provider knows of it. */
+interface AttemptModel {
+  readonly checkout: MobileMoneyStep;
+  attemptId: string | null;
+  /** The provider's events for the attempt, null until a request reached it. */
+  provider: PaymentAttemptState[] | null;
+  lateAnswered: boolean;
+  state: PaymentAttemptState;
+  updatedAtMillis: number;
+  /**
+   * The states the attempt went through in the operation run last, the one it had before
+   * first (null when it was not stored yet): each change is a transaction of its own.
+   */
+  trail: Array<PaymentAttemptState | null>;
+}
+
+/** What the model knew of an attempt before an operation: what a crash inside it may roll back to. */
+type AttemptBefore = Pick<AttemptModel, 'provider' | 'lateAnswered' | 'state' | 'updatedAtMillis'>;
+
+const attemptBefore = (attempt: AttemptModel | undefined): AttemptBefore | null =>
+  attempt === undefined
+    ? null
+    : { provider: attempt.provider === null ? null : [...attempt.provider], lateAnswered: attempt.lateAnswered, state: attempt.state, updatedAtMillis: attempt.updatedAtMillis };
+
+/**
+ * A product create command as the model follows it: stored once, not stored, or unsettled
+ * while a process that died during it has not been looked at after its restart.
+ */
+interface ProductModel {
+  readonly step: CreateProductStep;
+  state: 'stored' | 'absent' | 'unsettled';
+  /** The stored product's id, once seen. */
+  productId: string | null;
+}
+
+/** The bytes of the photo a product step picked: a few dozen, different for each number. */
+function photoBytesOf(photo: number): Uint8Array {
+  const bytes = new Uint8Array(8 + (photo % 41));
+  for (let index = 0; index < bytes.length; index += 1) bytes[index] = (photo * 31 + index * 7) & 0xff;
+  return bytes;
+}
+
+const productNameOf = (commandId: string): string => `New ${commandId}`;
+
+class Model {
+  readonly sales = new Map<string, readonly BasketLine[]>();
+  readonly stock = new Map(products.map((product) => [product.id, product.opening]));
+  readonly attempts = new Map<string, AttemptModel>();
+  /** Each stock adjustment command the store holds: its product, and whether it wrote a movement. */
+  readonly adjustments = new Map<string, { readonly productId: string; readonly moved: boolean }>();
+  /** Each return command the store holds, and the units taken back per sale line ("command#index"). */
+  readonly returns = new Map<string, ReturnStep>();
+  readonly returned = new Map<string, number>();
+  /** The receipt hash each printed sale was first composed with: a reprint must compose the same receipt. */
+  readonly receiptHashes = new Map<string, string>();
+  /** Sales whose print died with its process, so a job of theirs may be left unfinished until the next print. */
+  readonly interruptedPrints = new Set<string>();
+  /** Each saved basket the store holds, with the lines it was saved with. */
+  readonly savedBaskets = new Map<string, readonly BasketLine[]>();
+  /** Each product create command run so far, and what the store holds of it. */
+  readonly products = new Map<string, ProductModel>();
+
+  /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
+  private written(fault: SimulatedFault | null, apply: () => void): Expected {
+    if (fault === 'crashMidBatch' || fault === 'crashBeforeCommit') return { kind: 'crashed', point: fault };
+    apply();
+    if (fault === 'crashAfterCommit') return { kind: 'crashed', point: fault };
+    return fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  }
+
+  private replayed(fault: SimulatedFault | null): Expected {
+    return fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  }
+
+  adjust(step: AdjustStep, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    const stored = this.adjustments.get(step.commandId);
+    if (stored !== undefined) return stored.productId === step.productId ? this.replayed(fault) : { kind: 'refused', code: 'CMD-002' };
+    const onHand = this.stock.get(step.productId) ?? 0;
+    const delta = step.change === 'add' ? step.units : step.change === 'remove' ? -step.units : step.units - onHand;
+    return this.written(fault, () => {
+      this.adjustments.set(step.commandId, { productId: step.productId, moved: delta !== 0 });
+      this.stock.set(step.productId, onHand + delta);
+    });
+  }
+
+  save(step: SaveBasketStep, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    return this.written(fault, () => this.savedBaskets.set(step.basketId, step.lines));
+  }
+
+  /** A return of a recorded sale; null when its sale was never recorded (nothing to return). */
+  takeBack(step: ReturnStep, fault: SimulatedFault | null): Expected | null {
+    if (this.returns.has(step.commandId)) return fault === 'beforeBegin' ? { kind: 'refused', code: beforeBeginMessage } : this.replayed(fault);
+    const sale = this.sales.get(step.saleCommandId);
+    if (sale === undefined || step.lineIndex >= sale.length) return null;
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    const line = sale[step.lineIndex];
+    const key = `${step.saleCommandId}#${step.lineIndex}`;
+    const returned = this.returned.get(key) ?? 0;
+    if (step.units > line.units - returned) return { kind: 'refused', code: 'VAL-003' };
+    return this.written(fault, () => {
+      this.returns.set(step.commandId, step);
+      this.returned.set(key, returned + step.units);
+      this.stock.set(line.productId, (this.stock.get(line.productId) ?? 0) + step.units);
+    });
+  }
+
+  /** A start: the attempt of the command, new or the stored one; the port failure the cashier sees, or null. */
+  start(checkout: MobileMoneyStep, fault: PortFault | null, now: number): string | null {
+    let attempt = this.attempts.get(checkout.commandId);
+    if (attempt === undefined) {
+      attempt = { checkout, attemptId: null, provider: null, lateAnswered: false, state: 'created', updatedAtMillis: now, trail: [null, 'created'] };
+      this.attempts.set(checkout.commandId, attempt);
+    } else attempt.trail = [attempt.state];
+    return this.request(attempt, fault, now);
+  }
+
+  /** A resume: an open attempt is requested if needed, hears the provider's news, and expires after the wait. */
+  resume(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
+    attempt.trail = [attempt.state];
+    if (!isOpenPaymentAttemptState(attempt.state)) return null;
+    const failure = this.request(attempt, fault, now);
+    if (failure !== null) return failure;
+    if (attempt.state === 'pending' && now - attempt.updatedAtMillis >= pendingTimeoutMillis) this.move(attempt, 'expired', now);
+    return null;
+  }
+
+  late(attempt: AttemptModel): void {
+    const late = providerAnswers[attempt.checkout.scenario].late;
+    if (attempt.provider === null || attempt.lateAnswered || late === null) return;
+    attempt.provider.push(late);
+    attempt.lateAnswered = true;
+  }
+
+  /** Emptying the basket cancels an open attempt (one never requested is marked requested first); the provider is not told. */
+  empty(attempt: AttemptModel, now: number): void {
+    attempt.trail = [attempt.state];
+    if (attempt.state === 'created') this.move(attempt, 'requested', now);
+    if (isOpenPaymentAttemptState(attempt.state)) this.move(attempt, 'cancelled', now);
+  }
+
+  /** Whether the operation run last on the attempt wrote anything, so a crash armed for it fires. */
+  wrote(attempt: AttemptModel): boolean {
+    return attempt.trail.length > 1;
+  }
+
+  /**
+   * The process died at `point` in the attempt's first write of the operation: that write is
+   * rolled back (a new attempt is then not stored at all) or, after its COMMIT, kept; nothing
+   * after it happened. The provider heard of the request only when that was sent before the
+   * write, which is so for every write but the attempt's creation.
+   */
+  crashed(attempt: AttemptModel, before: AttemptBefore | null, point: CrashPoint, now: number): void {
+    const [first, second] = attempt.trail;
+    const kept = point === 'crashAfterCommit';
+    if (first === null && !kept) {
+      this.attempts.delete(attempt.checkout.commandId);
+      return;
+    }
+    if (first === null) {
+      attempt.provider = before?.provider ?? null;
+      attempt.lateAnswered = before?.lateAnswered ?? false;
+    }
+    if (kept) {
+      attempt.state = second ?? attempt.state;
+      attempt.updatedAtMillis = now;
+    } else if (before !== null) {
+      attempt.state = before.state;
+      attempt.updatedAtMillis = before.updatedAtMillis;
+    }
+    attempt.trail = [attempt.state];
+  }
+
+  private request(attempt: AttemptModel, fault: PortFault | null, now: number): string | null {
+    if (attempt.provider === null) {
+      if (fault === 'unreachable') return unreachableMessage;
+      const answer = providerAnswers[attempt.checkout.scenario];
+      attempt.provider = [...answer.first];
+      // Only a pending request waits for a late answer.
+      attempt.lateAnswered = !answer.first.includes('pending') && attempt.checkout.scenario !== 'momo_cancelled';
+      if (fault === 'timeout') return timeoutMessage;
+    }
+    // Whatever the provider said that the attempt has not heard yet moves it on.
+    for (const outcome of attempt.provider) {
+      if (outcome !== attempt.state && canTransitionPaymentAttempt(attempt.state, outcome)) this.move(attempt, outcome, now);
+    }
+    return null;
+  }
+
+  private move(attempt: AttemptModel, state: PaymentAttemptState, now: number): void {
+    attempt.state = state;
+    attempt.updatedAtMillis = now;
+    attempt.trail.push(state);
+  }
+
+  /** Predicts one press and applies it to the model. */
+  press(step: Press, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    // A replay or a refusal writes nothing, so a crash armed for the write never comes.
+    const stored = this.sales.get(step.commandId);
+    if (stored !== undefined) {
+      if (!sameLines(stored, step.lines)) return { kind: 'refused', code: 'DB-002' };
+      return fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+    }
+    if (fault === 'afterCommandClaim') return { kind: 'refused', code: 'SAL-004' };
+    const negative = step.lines.some((line) => (this.stock.get(line.productId) ?? 0) - line.units < 0);
+    if (negative && !step.negativeStockAcknowledged) return { kind: 'refused', code: 'SAL-003' };
+    if (isCrash(fault) && fault !== 'crashAfterCommit') return { kind: 'crashed', point: fault };
+    if (fault !== null && fault !== 'answerLost' && !isCrash(fault)) return { kind: 'refused', code: 'SAL-004' };
+    this.sales.set(step.commandId, step.lines);
+    for (const line of step.lines) this.stock.set(line.productId, (this.stock.get(line.productId) ?? 0) - line.units);
+    if (fault === 'crashAfterCommit') return { kind: 'crashed', point: fault };
+    return fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  }
+}
+
+class Mismatch extends Error {}
+
+/** How many checks the simulations of this process have made, for the bench to print. */
+export const simulationChecks = { made: 0 };
+
+function expect(condition: boolean, message: string): void {
+  simulationChecks.made += 1;
+  if (!condition) throw new Mismatch(message);
+}
+
+interface Answer {
+  readonly sale: SaleSnapshot | null;
+  readonly error: unknown;
+}
+
+/** Waits for every press of a step before any check, so no press is left running on a closed store. */
+async function settle(presses: readonly Promise<SaleSnapshot>[]): Promise<Answer[]> {
+  const results = await Promise.allSettled(presses);
+  return results.map((result) => (result.status === 'fulfilled' ? { sale: result.value, error: null } : { sale: null, error: result.reason as unknown }));
+}
+
+async function checkAnswer(expected: Expected, { sale, error }: Answer, step: Press, sales: SqliteSaleRepository): Promise<void> {
+  const code = error instanceof DomainError ? error.errorCode : error instanceof Error ? error.message : error === null ? null : String(error);
+  if (expected.kind === 'crashed') {
+    expect(code === processDiedMessage, `${step.commandId}: expected the process to die at ${expected.point}, got ${sale === null ? code : `sale ${sale.id}`}`);
+    return;
+  }
+  if (expected.kind === 'unknown') {
+    expect(sale === null, `${step.commandId}: an answer arrived that should have been lost`);
+    return;
+  }
+  if (expected.kind === 'refused') {
+    expect(code === expected.code, `${step.commandId}: expected refusal ${expected.code}, got ${sale === null ? code : `sale ${sale.id}`}`);
+    return;
+  }
+  expect(sale !== null, `${step.commandId}: expected a recorded sale, got ${code}`);
+  const stored = await sales.getByCommandId(step.commandId);
+  expect(stored !== null && sale !== null && stored.id === sale.id, `${step.commandId}: the answer ${sale?.id} is not the stored sale ${stored?.id}`);
+}
+
+/** The store against the model: each told or unknown sale once with its lines, no other sale, stock and receipts. */
+async function checkStore(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const rows = await connection.query(
+    'SELECT s.command_id, s.id, l.product_id, l.quantity_units FROM sales s LEFT JOIN sale_lines l ON l.sale_id = s.id ORDER BY s.command_id, l.position',
+  );
+  const stored = new Map<string, { readonly id: string; readonly lines: BasketLine[] }>();
+  for (const row of rows) {
+    const commandId = String(row.command_id);
+    const sale = stored.get(commandId) ?? { id: String(row.id), lines: [] };
+    if (sale.id !== String(row.id)) throw new Mismatch(`${commandId}: two sales are stored, ${sale.id} and ${String(row.id)}`);
+    if (row.product_id !== null) sale.lines.push({ productId: String(row.product_id), units: Number(row.quantity_units) });
+    stored.set(commandId, sale);
+  }
+  for (const [commandId, sale] of stored) expect(model.sales.has(commandId), `${commandId}: a sale is stored that was never recorded (${sale.id})`);
+  const receipts = new Map((await connection.query('SELECT command_id, state, result_sale_id, result_product_id FROM command_receipts')).map((row) => [String(row.command_id), row]));
+  for (const [commandId, wanted] of model.sales) {
+    const sale = stored.get(commandId);
+    expect(sale !== undefined, `${commandId}: a recorded sale is missing`);
+    if (sale === undefined) return;
+    expect(sameLines(sale.lines, wanted), `${commandId}: stored lines ${JSON.stringify(sale.lines)} differ from ${JSON.stringify(wanted)}`);
+    const receipt = receipts.get(commandId);
+    expect(receipt?.state === 'completed' && receipt.result_sale_id === sale.id, `${commandId}: receipt ${JSON.stringify(receipt)} does not point at ${sale.id}`);
+  }
+  for (const [commandId, receipt] of receipts) {
+    const recorded = model.sales.has(commandId) || model.adjustments.has(commandId) || (model.products.get(commandId)?.state ?? 'absent') !== 'absent';
+    expect(recorded, `${commandId}: a receipt (${String(receipt.state)}) is left for a command that was not recorded`);
+  }
+  const onHand = await shop.inventory.currentQuantities(products.map((product) => product.id));
+  for (const product of products) {
+    const units = onHand.get(product.id)?.quantityUnits;
+    expect(units === model.stock.get(product.id), `${product.id}: stock ${units}, expected ${model.stock.get(product.id)}`);
+  }
+}
+
+/** Selections whose rows are each a broken rule of the store; every one must come back empty. */
+const brokenRules: ReadonlyArray<readonly [string, string]> = [
+  [
+    'a sale without exactly one outbox envelope',
+    `SELECT s.id AS sale, (SELECT COUNT(*) FROM outbox_events o WHERE o.aggregate_type = 'sale' AND o.aggregate_id = s.id) AS envelopes
+       FROM sales s WHERE envelopes <> 1`,
+  ],
+  ['an outbox envelope of no sale', `SELECT o.id AS envelope FROM outbox_events o WHERE o.aggregate_type = 'sale' AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = o.aggregate_id)`],
+  [
+    'a sale line without exactly its one stock movement',
+    `SELECT l.id AS line, (SELECT COUNT(*) FROM inventory_movements m
+         WHERE m.reference_type = 'sale_line' AND m.reference_id = l.id AND m.product_id = l.product_id AND m.quantity_units = -l.quantity_units) AS movements,
+       (SELECT COUNT(*) FROM inventory_movements m WHERE m.reference_type = 'sale_line' AND m.reference_id = l.id) AS referencing
+       FROM sale_lines l WHERE movements <> 1 OR referencing <> 1`,
+  ],
+  ['a sale movement of no line', `SELECT m.id AS movement FROM inventory_movements m WHERE m.reference_type = 'sale_line' AND NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.id = m.reference_id)`],
+  ['a sale without lines', `SELECT s.id AS sale FROM sales s WHERE NOT EXISTS (SELECT 1 FROM sale_lines l WHERE l.sale_id = s.id)`],
+  [
+    'a return line without exactly its one stock movement',
+    `SELECT r.id AS line FROM product_return_lines r
+       WHERE (SELECT COUNT(*) FROM inventory_movements m WHERE m.reference_id = r.id AND m.product_id = r.product_id AND m.quantity_units = r.quantity_units) <> 1`,
+  ],
+  [
+    'a sale line returned beyond what was sold',
+    `SELECT l.id AS line FROM sale_lines l WHERE (SELECT COALESCE(SUM(r.quantity_units), 0) FROM product_return_lines r WHERE r.sale_line_id = l.id) > l.quantity_units`,
+  ],
+  ['a command receipt left started', `SELECT command_id FROM command_receipts WHERE state <> 'completed'`],
+  [
+    'a succeeded payment linked to no sale of its command',
+    `SELECT a.attempt_id FROM payment_attempts a WHERE a.linked_sale_id IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.id = a.linked_sale_id AND s.command_id = a.command_id)`,
+  ],
+];
+
+/**
+ * The file as SQLite sees it: kept foreign keys, no row that breaks a rule of the selling
+ * road, and, when asked, sound pages and indexes.
+ */
+/** The store's connection, for reads past the session between steps, when no transaction is open. */
+function openConnection(shop: SimulatedShop): SqliteConnection {
+  const connection = shop.driver.current;
+  if (connection === null) throw new Error('no connection is open');
+  return connection;
+}
+
+async function checkFile(shop: SimulatedShop, withIntegrity: boolean): Promise<void> {
+  const connection = openConnection(shop);
+  if (withIntegrity) {
+    const integrity = await connection.integrityCheck();
+    expect(integrity.length === 1 && integrity[0] === 'ok', `PRAGMA integrity_check: ${integrity.join('; ')}`);
+  }
+  const foreign = await connection.foreignKeyCheck();
+  expect(foreign.length === 0, `PRAGMA foreign_key_check: ${JSON.stringify(foreign)}`);
+  for (const [rule, sql] of brokenRules) {
+    const rows = await connection.query(sql);
+    expect(rows.length === 0, `${rule}: ${JSON.stringify(rows)}`);
+  }
+  const onHand = await connection.query('SELECT product_id, SUM(quantity_units) AS units FROM inventory_movements GROUP BY product_id ORDER BY product_id');
+  const stock = await shop.inventory.currentQuantities(onHand.map((row) => String(row.product_id)));
+  for (const row of onHand) {
+    const units = stock.get(String(row.product_id))?.quantityUnits;
+    expect(units === Number(row.units), `${String(row.product_id)}: the stock read ${units}, its movements add up to ${String(row.units)}`);
+  }
+}
+
+/** How often each predicted outcome came up ("recorded", "unknown", "refused SAL-004" …), to show a run is not vacuous. */
+export type OutcomeCounts = Map<string, number>;
+
+function count(counts: OutcomeCounts | undefined, key: string): void {
+  if (counts !== undefined) counts.set(key, (counts.get(key) ?? 0) + 1);
+}
+
+function tally(counts: OutcomeCounts | undefined, expected: Expected): void {
+  count(counts, expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind === 'crashed' ? `crashed ${expected.point}` : expected.kind);
+}
+
+/**
+ * One shop on a device file: what survives a restart (the file, the clock, the id source)
+ * and what a restart builds again (the session and the services over it).
+ */
+class SimulatedShop {
+  readonly driver = new CrashingSqliteDriver();
+  /** The file operations of the process, counted and faulted; the process dies with its file system and the other way round. */
+  readonly faultPlan = new ProcessFaultPlan(() => this.driver.kill());
+  /** The device's storage outside the database: it survives a restart with what was flushed. */
+  readonly storage = new MemoryFileSystem(this.faultPlan);
+  readonly fileSystem: FileSystem;
+  readonly preferences = new MemoryPreferences([], this.faultPlan);
+  readonly clock = new FixedClock('2026-08-07T10:15:00.000Z');
+  readonly ids = new SequentialIdProvider('s');
+  readonly injector = new SaleFailureInjector();
+  /** The provider lives outside the shop: it keeps its attempts across the shop's restarts. */
+  readonly provider: FakeServiceBindingSet = FakeServiceBindings.build(this.clock, () => {});
+  readonly port = new FaultyMobileMoneyPort(this.provider.mobileMoney);
+  device!: NativeSqliteSession;
+  session!: FaultySession;
+  command!: FinalizeCashSaleCommand;
+  sales!: SqliteSaleRepository;
+  inventory!: SqliteInventoryRepository;
+  attempts!: SqlitePaymentAttemptRepository;
+  mobileMoney!: MobileMoneyCheckoutService;
+  finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
+  adjustStock!: RecordStockAdjustmentCommand;
+  printJobs!: SqlitePrintJobRepository;
+  savedBaskets!: SqliteSavedBasketRepository;
+  basket!: SaleDraftController;
+  print!: SubmitPrintJobCommand;
+  takeBack!: CreateProductReturnCommand;
+  images!: ImageStore;
+  createProductWithPhoto!: CreateProductWithPhotoCommand;
+
+  private constructor(
+    readonly path: string,
+    private readonly flow: SellFlow,
+    private readonly basketFactory: BasketFactory,
+    private readonly attemptSession: AttemptSessionFactory,
+    fileSystem: FileSystemFactory,
+  ) {
+    this.fileSystem = fileSystem(this.storage);
+    // A crash of the database connection is the process dying: its next file operation never happens.
+    this.driver.onDied = () => this.faultPlan.crashAfter(0);
+  }
+
+  static async open(flow: SellFlow, basketFactory: BasketFactory, attemptSession: AttemptSessionFactory, fileSystem: FileSystemFactory): Promise<SimulatedShop> {
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem);
+    await shop.start();
+    await shop.device.transaction((view) => {
+      for (const product of products) {
+        view.insert('products', productRow(product.id, { name: product.name, price_minor_units: product.price }));
+        view.insert('inventory_movements', movementRow(`open-${product.id}`, product.id, product.opening, null));
+      }
+    });
+    await shop.prepareImages();
+    return shop;
+  }
+
+  /** The start-up step of the photo store, then the commands that need it, as the composition root runs and builds them. */
+  private async prepareImages(): Promise<void> {
+    this.images = await prepareManagedProductImages(this.device, {
+      fileSystem: this.fileSystem,
+      supportDirectory: () => supportDirectory,
+      preferences: this.preferences,
+      ids: this.ids,
+      clock: this.clock,
+    });
+    const createProduct = new CreateProductCommand(this.ids, this.clock, this.session, () => {});
+    this.createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, new SqliteProductRepository(this.session), this.images, null, () => {});
+  }
+
+  private async start(): Promise<void> {
+    this.device = await openDeviceSession(this.path, this.clock, this.driver);
+    this.session = new FaultySession(this.device);
+    this.command = new FinalizeCashSaleCommand(this.session, this.ids, this.clock, quiet, new DefaultSaleReceiptSettingsReader(), this.injector);
+    this.sales = new SqliteSaleRepository(this.device);
+    this.inventory = new SqliteInventoryRepository(this.device);
+    this.attempts = new SqlitePaymentAttemptRepository(this.attemptSession(this.session), quiet);
+    // The run picks each attempt's scenario on the provider itself, so the service's hook does nothing.
+    this.mobileMoney = new MobileMoneyCheckoutService(this.attempts, quiet, this.port, () => {}, this.ids, this.clock);
+    this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
+    this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
+    this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
+    this.savedBaskets = new SqliteSavedBasketRepository(this.session);
+    const command = this.command;
+    const flow = this.flow;
+    this.basket = this.basketFactory(
+      new SqliteProductCategoryRepository(this.device),
+      { run: (cart, commandId, amounts, acknowledged) => flow(command, cart, commandId, acknowledged ?? false, amounts) },
+      this.finalizeMobileMoney,
+      { get: () => Promise.resolve(null) },
+      this.inventory,
+      saleDraftMobileMoney(this.mobileMoney),
+      () => this.ids.newId(),
+      new SqliteProductRepository(this.device),
+      { offers: () => Promise.resolve([]), looseStock: () => this.looseStock() },
+    );
+    this.printJobs = new SqlitePrintJobRepository(this.session, () => {});
+    const printer = this.provider.registry;
+    this.print = new SubmitPrintJobCommand(
+      this.ids,
+      this.clock,
+      this.provider.printer,
+      this.printJobs,
+      quiet,
+      () => printer.resolveScenario('printer'),
+      (scenario) => printer.selectScenario('printer', scenario),
+    );
+  }
+
+  restarts = 0;
+
+  private async looseStock(): Promise<ReadonlyMap<string, number>> {
+    const onHand = await this.inventory.currentQuantities(products.map((product) => product.id));
+    return new Map([...onHand].map(([productId, quantity]) => [productId, quantity.quantityUnits]));
+  }
+
+  /**
+   * The process dies (whatever it was doing is lost, and whatever its files had not
+   * flushed) and the shop starts again: open, the start-up recovery, the photo store's
+   * start-up step.
+   */
+  async restart(): Promise<void> {
+    this.restarts += 1;
+    this.driver.disarm();
+    this.injector.disarm();
+    await this.device.close();
+    this.storage.restartAfterCrash();
+    await this.start();
+    const report = await new StartupRecoveryService(this.device, this.clock, quiet, new TodayProjectionService(this.device, this.clock)).recover();
+    const errors = report.findings.filter((finding) => finding.severity === 'error').map((finding) => finding.message);
+    expect(errors.length === 0, `the start-up recovery found errors: ${errors.join('; ')}`);
+    expect(report.uncommittedReceiptCount === 0, `the start-up recovery found ${report.uncommittedReceiptCount} commands left started`);
+    await this.prepareImages();
+    // The selling flow loads again, taking up a basket an open payment holds.
+    await this.basket.initialize();
+  }
+
+  close(): Promise<void> {
+    return this.device.close();
+  }
+}
+
+/** A fault plan whose crash is the whole process dying: the database connection dies with it. */
+class ProcessFaultPlan extends FaultPlan {
+  constructor(private readonly died: () => void) {
+    super();
+  }
+
+  override step(operation: string): void {
+    try {
+      super.step(operation);
+    } catch (error) {
+      if (error instanceof SimulatedCrash) this.died();
+      throw error;
+    }
+  }
+}
+
+const supportDirectory = '/support';
+
+/** Arms one fault for the next transaction of `shop`. */
+function arm(shop: SimulatedShop, fault: SimulatedFault | null): void {
+  if (fault === 'beforeBegin') shop.session.failNext = true;
+  else if (fault === 'answerLost') shop.session.loseNext = true;
+  else if (isCrash(fault)) shop.driver.arm(fault);
+  else if (fault !== null) shop.injector.arm(fault);
+}
+
+/** Clears what a replay or a refusal never reached; restarts the shop when its process died. */
+async function afterPress(shop: SimulatedShop, expected: Expected): Promise<void> {
+  shop.injector.disarm();
+  shop.session.failNext = false;
+  shop.session.loseNext = false;
+  shop.driver.disarm();
+  shop.port.armed = null;
+  const crashed = shop.driver.fired;
+  shop.driver.fired = null;
+  expect(crashed === (expected.kind === 'crashed' ? expected.point : null), `the process ${crashed === null ? 'lived' : `died at ${crashed}`}, expected ${expected.kind}`);
+  if (crashed !== null) await shop.restart();
+}
+
+async function runSaleStep(shop: SimulatedShop, model: Model, step: SaleStep, flow: SellFlow, counts: OutcomeCounts | undefined): Promise<void> {
+  const cart = cartOf(step);
+  const sell = () => flow(shop.command, cart, step.commandId, step.negativeStockAcknowledged);
+  if (step.kind === 'doubleTap') {
+    const first = model.press(step, null);
+    const second = model.press(step, null);
+    tally(counts, first);
+    tally(counts, second);
+    const answers = await settle([sell(), sell()]);
+    await checkAnswer(first, answers[0], step, shop.sales);
+    await checkAnswer(second, answers[1], step, shop.sales);
+    return;
+  }
+  const expected = model.press(step, step.fault);
+  tally(counts, expected);
+  arm(shop, step.fault);
+  const [answer] = await settle([sell()]);
+  await checkAnswer(expected, answer, step, shop.sales);
+  await afterPress(shop, expected);
+}
+
+const isSaleStep = (step: SimulationStep): step is SaleStep => step.kind === 'press' || step.kind === 'doubleTap';
+
+function snapshotOf(checkout: MobileMoneyStep): CheckoutSnapshot {
+  const cart = cartOf(checkout);
+  return CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), checkout.negativeStockAcknowledged);
+}
+
+async function attemptIdOf(shop: SimulatedShop, commandId: string): Promise<string | null> {
+  const rows = await shop.device.transaction((view) => view.select('payment_attempts', { command_id: commandId }, { limit: 1 }));
+  return rows.length === 0 ? null : String(rows[0].attempt_id);
+}
+
+/** A start or a resume through the service, checked against the model; a succeeded attempt then records its sale. */
+async function runMobileMoneyStep(shop: SimulatedShop, model: Model, step: MobileMoneyStep | ResumeStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const known = model.attempts.get(step.commandId);
+  // A resume whose checkout was shrunk away has nothing to resume.
+  if (step.kind === 'resume' && (known === undefined || known.attemptId === null)) return;
+  if (step.kind === 'resume') shop.clock.advanceMillis(step.waitSeconds * 1000);
+  const now = shop.clock.nowUtc().epochMillis;
+  const checkout = step.kind === 'mobileMoney' ? step : known!.checkout;
+  shop.provider.registry.selectScenario('mobile_money', checkout.scenario);
+  const before = attemptBefore(known);
+  const failure = step.kind === 'mobileMoney' ? model.start(step, step.portFault, now) : model.resume(known!, step.portFault, now);
+  const attempt = model.attempts.get(step.commandId)!;
+  shop.port.armed = step.portFault;
+  let answer: PaymentAttempt | null = null;
+  let error: unknown = null;
+  const attemptId = attempt.attemptId;
+  const run = (): Promise<PaymentAttempt> =>
+    step.kind === 'mobileMoney' ? shop.mobileMoney.start(null, snapshotOf(step), null, step.commandId, '1234') : shop.mobileMoney.resume(attemptId!);
+  try {
+    answer = await crashable(shop, model, attempt, before, step.attemptCrash, run, counts);
+  } catch (caught) {
+    if (caught instanceof Mismatch) throw caught;
+    error = caught;
+  }
+  shop.port.armed = null;
+  if (error === restarted) return;
+  count(counts, failure === null ? `mobile money ${attempt.state}` : `mobile money ${failure}`);
+  const said = error instanceof Error ? error.message : error === null ? null : String(error);
+  expect(said === failure, `${step.commandId}: expected ${failure ?? `an attempt ${attempt.state}`}, got ${said ?? `an attempt ${answer?.state}`}`);
+  attempt.attemptId ??= await attemptIdOf(shop, step.commandId);
+  if (answer === null) return;
+  expect(answer.state === attempt.state, `${step.commandId}: the attempt came back ${answer.state}, expected ${attempt.state}`);
+  if (answer.state !== 'succeeded') return;
+  const expected = model.press(checkout, step.fault);
+  tally(counts, expected);
+  count(counts, `mobile money sale ${expected.kind}`);
+  arm(shop, step.fault);
+  const [sale] = await settle([shop.finalizeMobileMoney.run(answer.attemptId)]);
+  await checkAnswer(expected, sale, checkout, shop.sales);
+  await afterPress(shop, expected);
+}
+
+async function runAttemptStep(shop: SimulatedShop, model: Model, step: AttemptStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const attempt = model.attempts.get(step.commandId);
+  if (attempt === undefined || attempt.attemptId === null) return;
+  count(counts, step.kind);
+  if (step.kind === 'emptyBasket') {
+    const before = attemptBefore(attempt);
+    const attemptId = attempt.attemptId;
+    model.empty(attempt, shop.clock.nowUtc().epochMillis);
+    try {
+      await crashable(shop, model, attempt, before, step.attemptCrash, () => shop.mobileMoney.abandonOpenCheckout(attemptId), counts);
+    } catch (caught) {
+      if (caught !== restarted) throw caught;
+    }
+    return;
+  }
+  model.late(attempt);
+  if (attempt.checkout.scenario === 'momo_cancelled') await shop.provider.mobileMoney.cancel(attempt.attemptId);
+  else await shop.provider.mobileMoney.advance(attempt.attemptId);
+}
+
+/** Thrown in place of the answer of an operation whose process died, after the shop restarted. */
+const restarted = Symbol('restarted');
+
+/**
+ * Runs an operation on an attempt with `crash` armed for its first write. When the model
+ * says the operation writes, the process must die there: the model then keeps what that
+ * write left, and the shop restarts with the start-up recovery and the selling flow's load.
+ */
+async function crashable<T>(
+  shop: SimulatedShop,
+  model: Model,
+  attempt: AttemptModel,
+  before: AttemptBefore | null,
+  crash: CrashPoint | null,
+  operation: () => Promise<T>,
+  counts: OutcomeCounts | undefined,
+): Promise<T> {
+  if (crash === null) return operation();
+  shop.driver.arm(crash);
+  let answer: T | null = null;
+  let error: unknown = null;
+  try {
+    answer = await operation();
+  } catch (caught) {
+    error = caught;
+  }
+  shop.driver.disarm();
+  const fired = shop.driver.fired;
+  shop.driver.fired = null;
+  const label = attempt.checkout.commandId;
+  expect(fired === (model.wrote(attempt) ? crash : null), `${label}: the process ${fired === null ? 'lived' : `died at ${fired}`} with the attempt's trail ${JSON.stringify(attempt.trail)}`);
+  if (fired === null) {
+    if (error !== null) throw error;
+    return answer as T;
+  }
+  expect(codeOf(error) === processDiedMessage, `${label}: expected the process to die at ${fired}, got ${codeOf(error) ?? 'an answer'}`);
+  count(counts, `attempt crashed ${fired}`);
+  model.crashed(attempt, before, fired, shop.clock.nowUtc().epochMillis);
+  await shop.restart();
+  if (model.attempts.has(label)) attempt.attemptId ??= await attemptIdOf(shop, label);
+  throw restarted;
+}
+
+/** A refusal's code, an error's message, or null for an answer. */
+function codeOf(error: unknown): string | null {
+  return error instanceof DomainError ? error.errorCode : error instanceof Error ? error.message : error === null ? null : String(error);
+}
+
+/** The answer of a command that is not a sale against what the model predicted. */
+function checkOutcome(expected: Expected, error: unknown, label: string): void {
+  const code = codeOf(error);
+  const wanted = expected.kind === 'recorded' ? null : expected.kind === 'refused' ? expected.code : expected.kind === 'crashed' ? processDiedMessage : 'a lost answer';
+  if (expected.kind === 'unknown') expect(code !== null, `${label}: an answer arrived that should have been lost`);
+  else expect(code === wanted, `${label}: expected ${wanted ?? 'an answer'}, got ${code ?? 'an answer'}`);
+}
+
+async function runAdjustStep(shop: SimulatedShop, model: Model, step: AdjustStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const expected = model.adjust(step, step.fault);
+  tally(counts, expected);
+  count(counts, `adjustment ${expected.kind}`);
+  arm(shop, step.fault);
+  const { commandId, productId, units } = step;
+  let result: RecordStockAdjustmentResult | null = null;
+  let error: unknown = null;
+  try {
+    if (step.change === 'add') result = await shop.adjustStock.addStock({ commandId, productId, units });
+    else if (step.change === 'remove') result = await shop.adjustStock.removeStock({ commandId, productId, units, reason: 'damaged' });
+    else result = await shop.adjustStock.stockCount({ commandId, productId, physicalCount: units });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, commandId);
+  const onHand = model.stock.get(productId);
+  if (expected.kind === 'recorded') expect(result?.quantityAfter === onHand, `${commandId}: answered ${result?.quantityAfter} units on hand, expected ${onHand}`);
+  await afterPress(shop, expected);
+}
+
+async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const expected = model.takeBack(step, step.fault);
+  if (expected === null) return;
+  tally(counts, expected);
+  count(counts, `return ${expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind}`);
+  const sale = await shop.sales.getByCommandId(step.saleCommandId);
+  const line = sale?.lines[step.lineIndex];
+  if (sale === null || line === undefined) throw new Mismatch(`${step.saleCommandId}: the recorded sale or its line ${step.lineIndex} is missing`);
+  arm(shop, step.fault);
+  let error: unknown = null;
+  try {
+    await shop.takeBack.run(step.commandId, new Map([[line.id, step.units]]), 'simulated', sale.id);
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.commandId);
+  await afterPress(shop, expected);
+}
+
+/** The selling flow's basket emptied (cancelling an attempt it holds) and filled with `lines`. */
+async function fillBasket(shop: SimulatedShop, model: Model, lines: readonly BasketLine[], counts: OutcomeCounts | undefined): Promise<SaleDraftController> {
+  const basket = shop.basket;
+  await basket.initialize();
+  if (basket.openAttemptId !== null || basket.cart.lines.length > 0) {
+    const held = [...model.attempts.values()].find((attempt) => attempt.attemptId === basket.openAttemptId);
+    if (held !== undefined) model.empty(held, shop.clock.nowUtc().epochMillis);
+    count(counts, 'basket emptied');
+    await basket.emptyBasket();
+  }
+  for (const line of lines) {
+    basket.setProductQuantity(line.productId, line.units);
+  }
+  return basket;
+}
+
+const basketLinesOf = (basket: SaleDraftController): BasketLine[] => basket.cart.lines.map((line) => ({ productId: line.productId, units: line.quantityUnits }));
+
+/** How many sales and stock movements the store holds: saving or restoring a basket must change neither. */
+async function salesAndMovements(shop: SimulatedShop): Promise<string> {
+  const [row] = await openConnection(shop).query('SELECT (SELECT COUNT(*) FROM sales) AS sales, (SELECT COUNT(*) FROM inventory_movements) AS movements');
+  return `${String(row.sales)} sales, ${String(row.movements)} movements`;
+}
+
+/** The basket saved for a customer as the save sheet stores it: a copy of the controller's lines. */
+async function runSaveBasketStep(shop: SimulatedShop, model: Model, step: SaveBasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = await fillBasket(shop, model, step.lines, counts);
+  expect(sameLines(basketLinesOf(basket), step.lines), `${step.basketId}: the basket holds ${JSON.stringify(basketLinesOf(basket))}, built from ${JSON.stringify(step.lines)}`);
+  const before = await salesAndMovements(shop);
+  const expected = model.save(step, step.fault);
+  tally(counts, expected);
+  count(counts, `save basket ${expected.kind}`);
+  arm(shop, step.fault);
+  let error: unknown = null;
+  try {
+    await shop.savedBaskets.insert({
+      id: step.basketId,
+      customerName: 'Ama Mensah',
+      phoneDigits: '0241234567',
+      createdAtUtc: shop.clock.nowUtc(),
+      kind: 'basket',
+      lines: savedLinesOf(basket.cart.lines, (position) => `${step.basketId}-line-${position}`),
+    });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.basketId);
+  await afterPress(shop, expected);
+  const after = await salesAndMovements(shop);
+  expect(after === before, `${step.basketId}: saving the basket left ${after}, before it ${before}`);
+}
+
+/** A saved basket chosen from the list and restored as the catalog screen restores it. */
+async function runRestoreBasketStep(shop: SimulatedShop, model: Model, step: RestoreBasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const wanted = model.savedBaskets.get(step.basketId);
+  // A basket whose save never reached the store is not in the list to choose.
+  if (wanted === undefined) return;
+  const before = await salesAndMovements(shop);
+  const expected: Expected = step.fault === 'beforeBegin' ? { kind: 'refused', code: beforeBeginMessage } : step.fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+  count(counts, `restore basket ${expected.kind}`);
+  arm(shop, step.fault);
+  let listed: Awaited<ReturnType<SqliteSavedBasketRepository['listNewestFirst']>> | null = null;
+  let error: unknown = null;
+  try {
+    listed = await shop.savedBaskets.listNewestFirst('basket');
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.basketId);
+  await afterPress(shop, expected);
+  if (listed === null) return;
+  const chosen = listed.find((record) => record.id === step.basketId);
+  expect(chosen !== undefined, `${step.basketId}: the saved basket is not listed`);
+  if (chosen === undefined) return;
+  const basket = shop.basket;
+  await basket.initialize();
+  const restored = basket.restoreSavedLines(restorableLinesOf(chosen.lines));
+  const holds = basketLinesOf(basket);
+  expect(restored === wanted.length && sameLines(holds, wanted), `${step.basketId}: the restored basket holds ${JSON.stringify(holds)}, saved ${JSON.stringify(wanted)}`);
+  for (const line of basket.cart.lines) {
+    const price = products.find((product) => product.id === line.productId)?.price;
+    expect(line.unitPrice.minorUnits === price, `${step.basketId}: ${line.productId} restored at ${line.unitPrice.minorUnits}, its price is ${price}`);
+  }
+  const after = await salesAndMovements(shop);
+  expect(after === before, `${step.basketId}: restoring the basket left ${after}, before it ${before}`);
+}
+
+/** Each saved basket the model holds, stored once with its lines, and nothing else. */
+async function checkSavedBaskets(model: Model, shop: SimulatedShop): Promise<void> {
+  const rows = await openConnection(shop).query(
+    'SELECT b.id, l.product_id, l.quantity_units FROM saved_baskets b LEFT JOIN saved_basket_lines l ON l.saved_basket_id = b.id ORDER BY b.id, l.position',
+  );
+  const stored = new Map<string, BasketLine[]>();
+  for (const row of rows) {
+    const lines = stored.get(String(row.id)) ?? [];
+    if (row.product_id !== null) lines.push({ productId: String(row.product_id), units: Number(row.quantity_units) });
+    stored.set(String(row.id), lines);
+  }
+  expect(stored.size === model.savedBaskets.size, `${stored.size} saved baskets stored, ${model.savedBaskets.size} expected`);
+  for (const [basketId, wanted] of model.savedBaskets) {
+    const lines = stored.get(basketId);
+    expect(lines !== undefined && sameLines(lines, wanted), `${basketId}: stored as ${JSON.stringify(lines)}, saved ${JSON.stringify(wanted)}`);
+  }
+}
+
+async function runBasketStep(shop: SimulatedShop, model: Model, step: BasketStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const basket = await fillBasket(shop, model, step.lines, counts);
+  // The command id of the first press: the flow must keep it for the press again.
+  const { commandId } = await basket.prepareCheckout();
+  const press: Press = { commandId, lines: step.lines, negativeStockAcknowledged: step.negativeStockAcknowledged };
+  for (const fault of [step.fault, null]) {
+    const preparation = await basket.prepareCheckout();
+    const amounts = SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0));
+    const expected = model.press(press, fault);
+    tally(counts, expected);
+    count(counts, `basket ${expected.kind}`);
+    arm(shop, fault);
+    const saleId = await basket.completeCash(amounts, step.negativeStockAcknowledged, preparation);
+    const died = shop.driver.fired !== null;
+    if (expected.kind !== 'recorded') expect(saleId === null, `${press.commandId}: the basket answered sale ${saleId}, expected ${expected.kind}`);
+    else if (!died) {
+      const stored = await shop.sales.getByCommandId(press.commandId);
+      expect(saleId !== null && saleId === stored?.id, `${press.commandId}: the basket answered ${saleId}, the stored sale is ${stored?.id}`);
+    }
+    await afterPress(shop, expected);
+    // A sold basket is cleared; a restarted shop has a new basket; otherwise the cashier presses pay again.
+    if (saleId !== null || died) return;
+  }
+}
+
+async function runPrintStep(shop: SimulatedShop, model: Model, step: PrintStep, counts: OutcomeCounts | undefined): Promise<void> {
+  if (!model.sales.has(step.saleCommandId)) return;
+  const recorded = await shop.sales.getByCommandId(step.saleCommandId);
+  if (recorded === null) throw new Mismatch(`${step.saleCommandId}: the recorded sale is missing`);
+  const receipt = new StableReceiptComposer().compose(recorded);
+  const first = model.receiptHashes.get(step.saleCommandId) ?? receipt.contentHash;
+  model.receiptHashes.set(step.saleCommandId, first);
+  expect(receipt.contentHash === first, `${step.saleCommandId}: the receipt composes to ${receipt.contentHash}, first printed as ${first}`);
+  shop.provider.registry.selectScenario('printer', step.scenario);
+  const unfinished = unfinishedPrintJobOf(await shop.printJobs.listForSale(recorded.id), receipt.contentHash);
+  if (step.crash !== null) shop.driver.arm(step.crash);
+  let error: unknown = null;
+  try {
+    if (unfinished === undefined) await shop.print.run(receipt.content, receipt.contentHash, recorded.id);
+    else await shop.print.resume(unfinished.id, receipt.content);
+  } catch (caught) {
+    error = caught;
+  }
+  shop.driver.disarm();
+  const crashed = shop.driver.fired;
+  shop.driver.fired = null;
+  count(counts, crashed === null ? `print ${unfinished === undefined ? 'new' : 'resumed'}` : 'print crashed');
+  if (crashed !== null) count(counts, `print crashed ${crashed}`);
+  expect((crashed === null) === (error === null), `${step.saleCommandId}: the print ${crashed === null ? 'failed' : 'died'} with ${codeOf(error)}`);
+  if (crashed === null) {
+    model.interruptedPrints.delete(step.saleCommandId);
+    return;
+  }
+  model.interruptedPrints.add(step.saleCommandId);
+  await shop.restart();
+}
+
+/** Every print job names its sale's one receipt, and only a print that died may leave its job unfinished. */
+async function checkPrints(model: Model, shop: SimulatedShop): Promise<void> {
+  const rows = await openConnection(shop).query('SELECT j.id, j.state, j.receipt_hash, s.command_id FROM print_jobs j LEFT JOIN sales s ON s.id = j.sale_id');
+  for (const row of rows) {
+    const commandId = row.command_id === null ? null : String(row.command_id);
+    expect(commandId !== null && model.sales.has(commandId), `print job ${String(row.id)} is for no recorded sale`);
+    if (commandId === null) return;
+    expect(row.receipt_hash === model.receiptHashes.get(commandId), `print job ${String(row.id)} prints ${String(row.receipt_hash)}, the sale's receipt is ${model.receiptHashes.get(commandId)}`);
+    const open = row.state === 'created' || row.state === 'submitted';
+    expect(!open || model.interruptedPrints.has(commandId), `print job ${String(row.id)} of ${commandId} is left ${String(row.state)}`);
+  }
+}
+
+/** Each adjustment and return the model holds, stored once with its movement, and nothing else. */
+async function checkAdjustmentsAndReturns(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const movements = await connection.query("SELECT reference_id, COUNT(*) AS n FROM inventory_movements WHERE reference_type = 'stock_adjustment_command' GROUP BY reference_id");
+  const moved = new Map(movements.map((row) => [String(row.reference_id), Number(row.n)]));
+  for (const [commandId, count] of moved) expect(model.adjustments.get(commandId)?.moved === true && count === 1, `${commandId}: ${count} adjustment movements stored`);
+  const receipts = await connection.query("SELECT command_id, result_product_id FROM command_receipts WHERE command_type = 'record_stock_adjustment'");
+  const stored = new Map(receipts.map((row) => [String(row.command_id), String(row.result_product_id)]));
+  for (const [commandId, wanted] of model.adjustments) {
+    expect(stored.get(commandId) === wanted.productId, `${commandId}: its receipt names ${stored.get(commandId)}, expected ${wanted.productId}`);
+    expect((moved.get(commandId) ?? 0) === (wanted.moved ? 1 : 0), `${commandId}: ${moved.get(commandId) ?? 0} adjustment movements, expected ${wanted.moved ? 1 : 0}`);
+  }
+  const returns = await connection.query('SELECT command_id FROM product_returns');
+  expect(returns.length === model.returns.size && returns.every((row) => model.returns.has(String(row.command_id))), `returns stored ${JSON.stringify(returns)}, expected ${[...model.returns.keys()].join(', ')}`);
+}
+
+/** After a restart the selling flow's load takes up an attempt still waiting for its sale, when there is one. */
+function checkOffered(model: Model, shop: SimulatedShop): void {
+  const waiting = [...model.attempts.entries()]
+    .filter(([commandId, attempt]) => isOpenPaymentAttemptState(attempt.state) || (attempt.state === 'succeeded' && !model.sales.has(commandId)))
+    .map(([, attempt]) => attempt.attemptId);
+  const offered = shop.basket.openAttemptId;
+  if (waiting.length === 0) expect(offered === null, `the restarted basket offers ${offered}, nothing waits for a sale`);
+  else expect(offered !== null && waiting.includes(offered), `the restarted basket offers ${offered}, ${waiting.join(', ')} wait for their sales`);
+}
+
+/** Each attempt as the model has it: its state, and its link to the sale of its command when that is recorded. */
+async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
+  const rows = await openConnection(shop).query(
+    'SELECT a.command_id, a.state, a.linked_sale_id, s.id AS sale_id, s.payment_method FROM payment_attempts a LEFT JOIN sales s ON s.command_id = a.command_id',
+  );
+  expect(rows.length === model.attempts.size, `${rows.length} payment attempts stored, ${model.attempts.size} expected`);
+  for (const row of rows) {
+    const commandId = String(row.command_id);
+    const wanted = model.attempts.get(commandId);
+    expect(wanted !== undefined && row.state === wanted.state, `${commandId}: attempt ${String(row.state)}, expected ${wanted?.state}`);
+    expect(row.linked_sale_id === row.sale_id, `${commandId}: the attempt links ${String(row.linked_sale_id)}, the command's sale is ${String(row.sale_id)}`);
+    expect(row.sale_id === null || row.payment_method === 'mobileMoney', `${commandId}: its sale was paid by ${String(row.payment_method)}`);
+  }
+}
+
+/**
+ * A product create through the photo command, as the new-product flow sends it, with a
+ * fault armed for its transaction and one for its file operations; when the process died
+ * the shop restarts. What the user was told is checked against the store at once.
+ */
+async function runCreateProductStep(shop: SimulatedShop, model: Model, step: CreateProductStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const known = model.products.get(step.commandId);
+  const before = known?.state ?? 'absent';
+  const label = step.commandId;
+  arm(shop, step.fault);
+  const plan = shop.faultPlan;
+  const start = plan.count;
+  if (step.fileFault?.kind === 'fileCrash') plan.crashAfter(step.fileFault.at);
+  else if (step.fileFault?.kind === 'fileFailure') plan.failAfter(step.fileFault.at);
+  let answer: CreateProductWithPhotoResult | null = null;
+  let error: unknown = null;
+  try {
+    answer = await shop.createProductWithPhoto.execute({
+      commandId: step.commandId,
+      name: productNameOf(step.commandId),
+      price: step.price,
+      openingStockUnits: step.openingStock,
+      photoBytes: step.photo === null ? null : photoBytesOf(step.photo),
+    });
+  } catch (caught) {
+    error = caught;
+  }
+  shop.session.failNext = false;
+  shop.session.loseNext = false;
+  shop.driver.disarm();
+  const sqlCrash = shop.driver.fired;
+  shop.driver.fired = null;
+  const fileFired = step.fileFault !== null && plan.count > start + step.fileFault.at;
+  if (fileFired) count(counts, `file ${step.fileFault!.kind === 'fileCrash' ? 'crash' : 'failure'} at ${plan.operations[start + step.fileFault!.at].split(' ')[0]}`);
+  const died = sqlCrash !== null || (fileFired && step.fileFault!.kind === 'fileCrash');
+  const entry: ProductModel = known ?? { step, state: 'absent', productId: null };
+  model.products.set(step.commandId, entry);
+  if (died) {
+    // Nothing reached the user. A crash of the connection settles what the store holds;
+    // a crash of the file system leaves it to the look after the restart.
+    count(counts, `product crashed${sqlCrash === null ? ' in the file system' : ''}`);
+    if (sqlCrash !== null && !fileFired) {
+      const wanted = isCrash(step.fault) && before !== 'stored' ? step.fault : null;
+      expect(sqlCrash === wanted, `${label}: the process died at ${sqlCrash}, expected ${wanted ?? 'no crash'}`);
+    }
+    if (before !== 'stored') entry.state = sqlCrash === 'crashAfterCommit' ? 'stored' : sqlCrash === null ? 'unsettled' : 'absent';
+    await shop.restart();
+    return;
+  }
+  plan.clear();
+  const fileFailed = fileFired && step.fileFault!.kind === 'fileFailure';
+  // A crash armed for the write fires unless the command wrote nothing: a replay, or a photo that failed first.
+  expect(!isCrash(step.fault) || before === 'stored' || fileFailed, `${label}: the process lived through ${step.fault}`);
+  const code = codeOf(error);
+  if (error === null) {
+    count(counts, answer!.result.replayed ? 'product replayed' : 'product created');
+    expect(answer!.result.replayed === (before === 'stored'), `${label}: answered ${answer!.result.replayed ? 'a replay' : 'a new product'}, the store ${before === 'stored' ? 'held it' : 'did not hold it'}`);
+    expect(entry.productId === null || entry.productId === answer!.result.productId, `${label}: answered product ${answer!.result.productId}, stored as ${entry.productId}`);
+    expect(step.fault !== 'beforeBegin' && step.fault !== 'answerLost', `${label}: answered a product with ${step.fault} armed`);
+    entry.state = 'stored';
+    entry.productId = answer!.result.productId;
+    const [row] = await openConnection(shop).query('SELECT photo_reference FROM products WHERE id = ?', [entry.productId]);
+    expect(row !== undefined && row.photo_reference === answer!.photoReference, `${label}: answered photo ${answer!.photoReference}, the product holds ${String(row?.photo_reference)}`);
+    return;
+  }
+  if (error instanceof ImageStoreException) {
+    // The photo could not be stored: the user is told the product was not created.
+    count(counts, 'product photo refused');
+    expect(fileFailed, `${label}: the photo failed with ${error.code} (${error.operation}) and no file fault`);
+    return;
+  }
+  if (code === lostAnswerMessage) {
+    count(counts, 'product unknown');
+    expect(step.fault === 'answerLost', `${label}: the answer was lost with ${step.fault} armed`);
+    // The write committed before its answer was lost; a replay commits nothing.
+    entry.state = 'stored';
+    return;
+  }
+  count(counts, `product refused ${code}`);
+  expect(code === beforeBeginMessage && step.fault === 'beforeBegin', `${label}: refused with ${code}, ${step.fault} armed`);
+}
+
+/**
+ * Each product the model holds, as the store holds it: once, with its photo readable and
+ * byte for byte the picked one (or none when none was picked), its opening stock and one
+ * outbox envelope; no other product; and no product pointing at a photo that is not there.
+ */
+async function checkProducts(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const rows = await connection.query(
+    `SELECT p.id, p.name, p.photo_reference,
+            (SELECT COUNT(*) FROM outbox_events o WHERE o.aggregate_type = 'product' AND o.aggregate_id = p.id) AS envelopes
+       FROM products p ORDER BY p.id`,
+  );
+  const receipts = new Map(
+    (await connection.query("SELECT command_id, result_product_id FROM command_receipts WHERE command_type = 'create_product'")).map((row) => [String(row.command_id), row.result_product_id]),
+  );
+  const byName = new Map<string, typeof rows>();
+  for (const row of rows) byName.set(String(row.name), [...(byName.get(String(row.name)) ?? []), row]);
+  const seeded = new Set(products.map((product) => product.name));
+  const stored = new Set<string>();
+  for (const [commandId, product] of model.products) {
+    const found = byName.get(productNameOf(commandId)) ?? [];
+    if (product.state === 'unsettled') {
+      expect(found.length <= 1, `${commandId}: ${found.length} products stored for a create whose process died`);
+      product.state = found.length === 1 ? 'stored' : 'absent';
+    }
+    if (product.state === 'absent') {
+      expect(found.length === 0 && !receipts.has(commandId), `${commandId}: stored as ${JSON.stringify(found)} with receipt ${String(receipts.get(commandId))}, the user was told it was not created`);
+      continue;
+    }
+    expect(found.length === 1, `${commandId}: ${found.length} products stored, the user was told of one`);
+    const [row] = found;
+    if (row === undefined) return;
+    const id = String(row.id);
+    stored.add(id);
+    expect(product.productId === null || product.productId === id, `${commandId}: stored as ${id}, answered ${product.productId}`);
+    product.productId = id;
+    expect(receipts.get(commandId) === id, `${commandId}: its receipt names ${String(receipts.get(commandId))}, the product is ${id}`);
+    expect(Number(row.envelopes) === 1, `${commandId}: ${String(row.envelopes)} outbox envelopes`);
+    const { photo, openingStock } = product.step;
+    if (photo === null) expect(row.photo_reference === null, `${commandId}: holds photo ${String(row.photo_reference)}, none was picked`);
+    else {
+      const bytes = typeof row.photo_reference === 'string' ? await shop.images.get(row.photo_reference) : null;
+      expect(bytes !== null && sameBytes(bytes, photoBytesOf(photo)), `${commandId}: its photo ${String(row.photo_reference)} reads ${bytes === null ? 'as missing' : `${bytes.length} other bytes`}`);
+    }
+    const units = (await shop.inventory.currentQuantities([id])).get(id)?.quantityUnits ?? 0;
+    expect(units === (openingStock ?? 0), `${commandId}: stock ${units}, opened with ${openingStock}`);
+  }
+  for (const row of rows) {
+    const id = String(row.id);
+    expect(stored.has(id) || seeded.has(String(row.name)), `product ${id} (${String(row.name)}) is stored for no create the model knows`);
+    if (typeof row.photo_reference === 'string') expect((await shop.images.get(row.photo_reference)) !== null, `product ${id} points at photo ${row.photo_reference}, which is not there`);
+  }
+}
+
+export interface SimulationOptions {
+  /** The selling flow; a deliberately broken one proves the checks. */
+  readonly flow?: SellFlow;
+  /** The selling flow's controller. */
+  readonly basket?: BasketFactory;
+  /** The session the payment attempts are stored through. */
+  readonly attemptSession?: AttemptSessionFactory;
+  /** The file system the photo store works on. */
+  readonly fileSystem?: FileSystemFactory;
+  /** Counts each predicted outcome. */
+  readonly counts?: OutcomeCounts;
+  /**
+   * Runs PRAGMA integrity_check after every step; otherwise after each restart (only an
+   * interrupted write can tear a page) and after the last step.
+   */
+  readonly integrityEveryStep?: boolean;
+}
+
+/** Runs the steps on a new device shop; the first mismatch with the model, or null. */
+export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
+  const { flow = honestFlow, counts } = options;
+  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket, options.attemptSession ?? ((session) => session), options.fileSystem ?? ((storage) => storage));
+  try {
+    const model = new Model();
+    for (const [stepIndex, step] of steps.entries()) {
+      const restarts = shop.restarts;
+      try {
+        if (step.kind === 'restart') {
+          count(counts, 'restarted between steps');
+          await shop.restart();
+        } else if (step.kind === 'mobileMoney' || step.kind === 'resume') {
+          await runMobileMoneyStep(shop, model, step, counts);
+        } else if (step.kind === 'adjust') {
+          await runAdjustStep(shop, model, step, counts);
+        } else if (step.kind === 'return') {
+          await runReturnStep(shop, model, step, counts);
+        } else if (step.kind === 'basket') {
+          await runBasketStep(shop, model, step, counts);
+        } else if (step.kind === 'print') {
+          await runPrintStep(shop, model, step, counts);
+        } else if (step.kind === 'saveBasket') {
+          await runSaveBasketStep(shop, model, step, counts);
+        } else if (step.kind === 'restoreBasket') {
+          await runRestoreBasketStep(shop, model, step, counts);
+        } else if (step.kind === 'createProduct') {
+          await runCreateProductStep(shop, model, step, counts);
+        } else if (isSaleStep(step)) {
+          await runSaleStep(shop, model, step, flow, counts);
+        } else {
+          await runAttemptStep(shop, model, step, counts);
+        }
+        await checkStore(model, shop);
+        await checkAttempts(model, shop);
+        await checkAdjustmentsAndReturns(model, shop);
+        await checkPrints(model, shop);
+        await checkSavedBaskets(model, shop);
+        await checkProducts(model, shop);
+        if (shop.restarts !== restarts) checkOffered(model, shop);
+        await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
+      } catch (error) {
+        if (!(error instanceof Mismatch)) return { stepIndex, message: `unexpected ${error instanceof Error ? error.stack : String(error)}` };
+        return { stepIndex, message: error.message };
+      }
+    }
+    return null;
+  } finally {
+    await shop.close();
+  }
+}
+
+/** The command a step runs or returns from; null for a restart. */
+function commandOf(step: SimulationStep): string | null {
+  if (step.kind === 'restart' || step.kind === 'basket') return null;
+  if (step.kind === 'saveBasket' || step.kind === 'restoreBasket') return step.basketId;
+  return step.kind === 'return' || step.kind === 'print' ? step.saleCommandId : step.commandId;
+}
+
+/**
+ * Drops runs of steps, halves first and then ever shorter runs down to single steps,
+ * keeping each drop after which the run still fails, until no single step can go.
+ */
+export async function shrink(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ trace: SimulationStep[]; stepIndex: number; message: string }> {
+  const uncounted = { ...options, counts: undefined };
+  let trace = [...steps];
+  let failure = await runSteps(trace, uncounted);
+  if (failure === null) throw new Error('shrink needs a failing run');
+  trace = trace.slice(0, failure.stepIndex + 1);
+  // Most failures need only the steps of the failing command: try those alone first.
+  const failing = commandOf(trace[trace.length - 1]);
+  if (failing !== null) {
+    const own = trace.filter((step) => commandOf(step) === failing);
+    const result = own.length < trace.length ? await runSteps(own, uncounted) : null;
+    if (result !== null) {
+      trace = own.slice(0, result.stepIndex + 1);
+      failure = result;
+    }
+  }
+  let size = Math.max(1, Math.floor(trace.length / 2));
+  for (;;) {
+    let dropped = false;
+    for (let start = trace.length - size; start > -size && !dropped; start -= size) {
+      const from = Math.max(0, start);
+      const candidate = [...trace.slice(0, from), ...trace.slice(start + size)];
+      const result = candidate.length === 0 ? null : await runSteps(candidate, uncounted);
+      if (result !== null) {
+        trace = candidate.slice(0, result.stepIndex + 1);
+        failure = result;
+        dropped = true;
+      }
+    }
+    if (dropped) size = Math.min(size, Math.max(1, Math.floor(trace.length / 2)));
+    else if (size === 1) break;
+    else size = Math.max(1, Math.floor(size / 2));
+  }
+  return { trace, stepIndex: failure.stepIndex, message: failure.message };
+}
+
+/** One seeded run; a failure comes back shrunk, with its seed. */
+export async function simulateSeed(seed: number, stepCount: number, options: SimulationOptions = {}): Promise<SimulationFailure | null> {
+  const steps = generateSteps(seed, stepCount);
+  if ((await runSteps(steps, options)) === null) return null;
+  const shrunk = await shrink(steps, options);
+  return { seed, stepIndex: shrunk.stepIndex, message: shrunk.message, trace: shrunk.trace };
+}
+
+/** The failure as a reader can replay it: the seed, the message and one line per step. */
+export function describeFailure(failure: SimulationFailure): string {
+  const lines = failure.trace.map((step, index) => `  ${index + 1}. ${JSON.stringify(step)}`);
+  return [`seed ${failure.seed} fails at step ${failure.stepIndex + 1}: ${failure.message}`, ...lines].join('\n');
+}
