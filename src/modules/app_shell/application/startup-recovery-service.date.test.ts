@@ -4,6 +4,7 @@ import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port
 import { DomainError } from '../../shared/domain/domain-error';
 import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
 import { commandReceiptRow, movementRow, outboxRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import {
@@ -189,6 +190,56 @@ describe('StartupRecoveryService.recover', () => {
     ]);
     expect(report.hasErrors).toBe(true);
     expect(session.rows('inventory_movements')).toEqual(before);
+  });
+
+  describe('in a catalog of any size', () => {
+    /** Messages sent to the file's connection: each statement alone, or a batch as one. */
+    function messages(driver: RecordingSqliteDriver): number {
+      const batched = [...driver.queryBatches, ...driver.batches];
+      return driver.log.length - batched.reduce((total, batch) => total + batch.length, 0) + batched.length;
+    }
+
+    /** Recovery on a device file of `count` products with two movements each, and a movement of no product when asked. */
+    async function recoverCatalog(count: number, ghost: boolean) {
+      const { session: first, path } = await newDeviceSession(clock);
+      await first.close();
+      const ids = Array.from({ length: count }, (_, k) => `p${k}`);
+      const movement = (id: string, product: string, quantity: number) =>
+        `('${id}', '${product}', 'opening_stock', ${quantity}, 'opening_stock_command', 'cmd-${id}', '${T0}')`;
+      const movements = ids.flatMap((id, k) => [movement(`m-${id}-a`, id, k + 1), movement(`m-${id}-b`, id, 2)]);
+      if (ghost) movements.push(movement('m-ghost', 'ghost', 5));
+      await execFile(
+        path,
+        // A movement of no product is what a file written past its keys holds.
+        `PRAGMA foreign_keys = OFF;
+        INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
+          VALUES ${ids.map((id) => `('${id}', 'Product ${id}', 250, 'GHS', 1, '${T0}', '${T0}', 'category-uncategorized')`).join(', ')};
+        INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
+          VALUES ${movements.join(', ')};`,
+      );
+      const driver = new RecordingSqliteDriver();
+      const session = await openDeviceSession(path, clock, driver);
+      driver.clear();
+      const report = await rig(session).service.recover();
+      const sent = messages(driver);
+      await session.close();
+      return { report, sent, stock: new Map(ids.map((id, k) => [id, k + 3])) };
+    }
+
+    it.each([
+      ['every movement of a known product', false],
+      ['a movement of a missing product', true],
+    ])('asks the file as often for fifty products as for one, with %s', async (_name, ghost) => {
+      const one = await recoverCatalog(1, ghost);
+      const fifty = await recoverCatalog(50, ghost);
+      for (const run of [one, fifty]) {
+        expect(run.report.stockView).toEqual(run.stock);
+        expect(run.report.findings.map((finding) => finding.message)).toEqual(
+          ghost ? ['movement m-ghost references missing product ghost — skipped in stock rebuild'] : [],
+        );
+      }
+      expect(fifty.sent).toBe(one.sent);
+    });
   });
 
   it('returns interrupted outbox events to pending and leaves settled and unknown ones alone', async () => {

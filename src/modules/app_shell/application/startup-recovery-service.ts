@@ -283,17 +283,20 @@ export class StartupRecoveryService {
   }
 
   /**
-   * Each product's stock as the sum of its movements, on the movements' product index.
-   * Only when some movement points at no product (their counts differ) is the whole
-   * table read, to name each one.
+   * Each product's stock as the sum of its movements, on the movements' product index, in
+   * reads that do not grow with the catalog. Only when some movement points at no product
+   * (the products' movements fall short of all of them) is the whole table read, to name each one.
    */
   private async rebuildStock(findings: RecoveryFinding[]): Promise<Map<string, number>> {
     const stock = new Map<string, number>();
     const complete = await this.session.transaction(async (view) => {
+      const ids = view.table('products').map((product) => product.id);
+      const sums = await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ids);
+      const counts = await view.countByGroup('inventory_movements', 'product_id', ids);
       let counted = 0;
-      for (const product of view.table('products')) {
-        stock.set(String(product.id), await view.sum('inventory_movements', 'quantity_units', { product_id: product.id }));
-        counted += await view.count('inventory_movements', { product_id: product.id });
+      for (const id of ids) {
+        stock.set(String(id), sums.get(id)!);
+        counted += counts.get(id)!;
       }
       return counted === (await view.count('inventory_movements'));
     });

@@ -213,11 +213,13 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
       sale(view, 'new');
       const ids = await Promise.all(['other', 'mine', 'new'].map(async (id) => (await view.get('sales', id))?.id ?? null));
       const lines = await view.select('sale_lines', { product_id: 'p1' });
-      return { ids, lines: lines.map((line) => line.sale_id), count: await view.count('sales', { business_date_utc: '2024-03-01' }) };
+      const byDate = await view.countByGroup('sales', 'business_date_utc', ['2024-03-01', '2024-03-02']);
+      return { ids, lines: lines.map((line) => line.sale_id), count: await view.count('sales', { business_date_utc: '2024-03-01' }), byDate: [...byDate] };
     });
     expect(seen.ids).toEqual([null, 'mine', 'new']);
     expect(seen.lines.sort()).toEqual(['mine', 'new']);
     expect(seen.count).toBe(2);
+    expect(seen.byDate).toEqual([['2024-03-01', 2], ['2024-03-02', 0]]);
   });
 
   // The cashier's sales, then 50 newer ones by the owner; pages of the newest first, as the receipts list reads them.

@@ -536,6 +536,14 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return totals;
   }
 
+  async countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    const { visible } = await this.reach(name);
+    if (visible === null) return this.inner.countByGroup(name, groupColumn, groups, where);
+    const counts = new Map<RowValue, number>();
+    for (const group of groups) counts.set(group, (await this.inner.select(name, { ...where, [groupColumn]: group })).filter(visible).length);
+    return counts;
+  }
+
   insert(name: string, row: Row): void {
     this.requireReached(name);
     this.inner.insert(name, row);

@@ -586,10 +586,12 @@ function nextKeyedStep(random: () => number, serial: number): Step {
       return {
         name: 'stock in, then read the product\'s movements',
         work: async (view) => {
-          // Grouped sums read before and after the writes: the cached engine carries them from commit to commit.
+          // Grouped sums and counts read before and after the writes: the cached engine carries the sums from commit to commit.
           const grouped = async () => [
             ...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product, 'seed-p1', 'seed-p2'])),
             ...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', [product, 'seed-p3'], { is_sample: 1 })),
+            ...(await view.countByGroup('inventory_movements', 'product_id', [product, 'seed-p1', 'no-such-product'])),
+            ...(await view.countByGroup('inventory_movements', 'product_id', [product, 'seed-p3'], { is_sample: 1 })),
           ];
           const groupedBefore = await grouped();
           view.insert('inventory_movements', movementRow(id('mov'), product, 1 + Math.floor(draws[3] * 9), null));

@@ -133,20 +133,48 @@ export class _SqlRowSource implements StoredRowSource {
   /** The file's grouped sums (only groups with matching rows appear, under their stored values). */
   private async fileSumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     const totals = new Map<RowValue, number>();
+    for (const [group, total] of await this.fileByGroup(`sum(${quoteIdentifier(column)})`, groupColumn, groups, where)) {
+      if (total !== null) totals.set(group, this.total(total, column));
+    }
+    return totals;
+  }
+
+  async countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const counts = new Map<RowValue, number>();
+    if (this.knownEmpty) return counts;
+    for (const [group, count] of await this.fileByGroup('count(*)', groupColumn, groups, where)) {
+      if (Number(count) > 0) counts.set(group, Number(count));
+    }
+    return counts;
+  }
+
+  /**
+   * An aggregate of the rows matching `where` for each of `groups`, under the groups' stored
+   * values: a chunk of groups a statement, all sent together, so the reads stay one however
+   * many groups are asked.
+   */
+  private async fileByGroup(aggregate: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<[RowValue, SqlValue][]> {
     const group = quoteIdentifier(groupColumn);
     const clause = whereClause(where);
     const present = groups.filter((value) => value !== null);
+    const queries: SqlQuery[] = [];
     for (let start = 0; start < present.length; start += keyChunk) {
       const chunk = present.slice(start, start + keyChunk);
       const inList = `${group} IN (${chunk.map(() => '?').join(', ')})`;
-      const sql = `SELECT ${group} AS g, sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql === '' ? ` WHERE ${inList}` : `${clause.sql} AND ${inList}`} GROUP BY ${group}`;
-      for (const row of await this.connection.query(sql, [...clause.params, ...(chunk as SqlValue[])])) totals.set(row.g as RowValue, this.total(row.total, column));
+      const sql = `SELECT ${group} AS g, ${aggregate} AS total FROM ${this.table}${clause.sql === '' ? ` WHERE ${inList}` : `${clause.sql} AND ${inList}`} GROUP BY ${group}`;
+      queries.push({ sql, params: [...clause.params, ...(chunk as SqlValue[])] });
     }
-    if (groups.includes(null)) {
-      const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${whereClause({ ...where, [groupColumn]: null }).sql}`, whereClause({ ...where, [groupColumn]: null }).params);
-      if (rows[0].total !== null) totals.set(null, this.total(rows[0].total, column));
+    const asksNull = groups.includes(null);
+    if (asksNull) {
+      const nullClause = whereClause({ ...where, [groupColumn]: null });
+      queries.push({ sql: `SELECT ${aggregate} AS total FROM ${this.table}${nullClause.sql}`, params: nullClause.params });
     }
-    return totals;
+    if (queries.length === 0) return [];
+    const answers = await this.connection.queryBatch(queries);
+    const found: [RowValue, SqlValue][] = [];
+    for (const rows of asksNull ? answers.slice(0, -1) : answers) for (const row of rows) found.push([row.g as RowValue, row.total]);
+    if (asksNull) found.push([null, answers[answers.length - 1][0].total]);
+    return found;
   }
 
   private total(value: SqlValue, column: string): number {

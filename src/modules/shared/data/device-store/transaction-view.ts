@@ -192,6 +192,14 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     return overlay.sumByGroup(column, groupColumn, groups, where);
   }
 
+  override async countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    const tableSpec = this.tableSpecOf(name);
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay === null) return super.countByGroup(name, groupColumn, groups, where);
+    this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
+    return overlay.countByGroup(groupColumn, groups, where);
+  }
+
   override insert(name: string, row: Row): void {
     const overlay = this.tables.overlay(this.tableSpecOf(name));
     if (overlay === null) super.insert(name, row);

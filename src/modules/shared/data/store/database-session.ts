@@ -72,6 +72,11 @@ export interface TransactionSession {
    */
   sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
   /**
+   * How many rows hold each of `groups` in `groupColumn` and match `where`: the counts
+   * of a batch of keys in one read. Every given group has an entry, 0 without rows.
+   */
+  countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
+  /**
    * An object that stands for the committed rows of the small table `name`: the same
    * object while no commit changes them, another after any change or reload. Undefined
    * when this transaction has reached the table (it may have changed it) or the view
@@ -125,6 +130,10 @@ export abstract class RowListTransaction implements TransactionSession {
 
   async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
     return this.reads().sumByGroup(name, column, groupColumn, groups, where);
+  }
+
+  async countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+    return this.reads().countByGroup(name, groupColumn, groups, where);
   }
 
   insert(name: string, row: Row): void {

@@ -23,6 +23,8 @@ export interface StoredRowSource {
   sum(column: string, where: RowFilter | undefined): Promise<number>;
   /** The sum of `column` for each of `groups` of `groupColumn` (only groups with rows appear). */
   sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
+  /** The number of rows for each of `groups` of `groupColumn` (only groups with rows appear). */
+  countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
 }
 
 export type { TableChanges } from './database-session';
@@ -201,6 +203,22 @@ export class GrowingTableOverlay {
     return totals;
   }
 
+  async countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const stored = await this.source.countByGroup(groupColumn, groups, where);
+    const counts = new Map<RowValue, number>();
+    for (const group of groups) counts.set(group, stored.get(group) ?? 0);
+    const shift = (rows: Iterable<Row>, sign: 1 | -1): void => {
+      for (const row of rows) {
+        const group = row[groupColumn] ?? null;
+        const count = counts.get(group);
+        if (count !== undefined) counts.set(group, count + sign);
+      }
+    };
+    shift(await this.touchedStored(where), -1);
+    shift(this.writtenMatching(where), 1);
+    return counts;
+  }
+
   /** The stored row's presence as far as known without reading: true, false, or null (unread). */
   private storedPresence(key: RowValue): boolean | null {
     const stored = this.storedForms.get(key);
@@ -366,5 +384,15 @@ export class ListRowSource implements StoredRowSource {
       totals.set(group, (totals.get(group) ?? 0) + sumOf([row], this.tableSpec.name, column));
     }
     return totals;
+  }
+
+  async countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+    const wanted = new Set(groups);
+    const counts = new Map<RowValue, number>();
+    for (const row of this.rows) {
+      const group = row[groupColumn] ?? null;
+      if (wanted.has(group) && matchesFilter(row, where)) counts.set(group, (counts.get(group) ?? 0) + 1);
+    }
+    return counts;
   }
 }

@@ -4,7 +4,7 @@ import type { DatabaseSession, Row, TransactionSession } from './database-sessio
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from '../test-support/memory-store-rows';
-import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../test-support/shop-rows';
+import { movementRow, outboxRow, productRow, saleLineRow, saleRow, savedBasketLineRow, savedBasketRow, T0 } from '../test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../../test-support/temp-device-session';
 
 // The memory store stands in for the device file when the file cannot be opened, so the
@@ -92,6 +92,40 @@ describe('the memory and the device session', () => {
       ['p1', 250],
       ['p2', 450],
     ]);
+  });
+
+  it('count per group alike, under the transaction\'s own inserts, updates and removals', async () => {
+    await onBoth((view) => {
+      stockUp(view);
+      view.insert('saved_baskets', savedBasketRow('b1'));
+      view.insert('saved_baskets', savedBasketRow('b2'));
+      for (const [id, basket] of [['l1', 'b1'], ['l2', 'b1'], ['l3', 'b1'], ['l4', 'b2']]) view.insert('saved_basket_lines', savedBasketLineRow(id, basket, 'p1'));
+      view.insert('sales', saleRow('s1', 500));
+      view.insert('sale_lines', saleLineRow('sl1', 's1', 'p1', 2, 250, 0));
+      for (const id of ['o1', 'o2']) view.insert('outbox_events', outboxRow(id, `sale-${id}`));
+    });
+    const counts = (session: DatabaseSession) =>
+      session.transaction(async (view) => {
+        const before = await view.countByGroup('saved_basket_lines', 'saved_basket_id', ['b1', 'b2', 'b9']);
+        view.remove('saved_basket_lines', 'l1');
+        view.insert('saved_basket_lines', savedBasketLineRow('l5', 'b2', 'p2'));
+        view.update('outbox_events', { ...(await view.get('outbox_events', 'o1'))!, state: 'sending' });
+        view.insert('outbox_events', outboxRow('o3', 'sale-o3'));
+        return [
+          [...before],
+          [...(await view.countByGroup('saved_basket_lines', 'saved_basket_id', ['b1', 'b2', 'b9']))],
+          [...(await view.countByGroup('saved_basket_lines', 'saved_basket_id', ['b1', 'b2'], { product_id: 'p2' }))],
+          [...(await view.countByGroup('outbox_events', 'state', ['pending', 'sending', 'sent']))],
+        ];
+      });
+    const expected = [
+      [['b1', 3], ['b2', 1], ['b9', 0]],
+      [['b1', 2], ['b2', 2], ['b9', 0]],
+      [['b1', 0], ['b2', 1]],
+      [['pending', 2], ['sending', 1], ['sent', 0]],
+    ];
+    expect(await counts(memory)).toEqual(expected);
+    expect(await counts(device)).toEqual(expected);
   });
 
   interface Refusal {

@@ -52,6 +52,19 @@ describe('keyed reads over whole lists', () => {
     await expect(session.sumByGroup('inventory_movements', 'quantity_delta', 'product_id', ['p2'])).rejects.toThrow(/sum is out of range/);
   });
 
+  it('counts per group in one read: every asked group answers, its own writes included', async () => {
+    const session = view({ inventory_movements: [...movements(), { id: 'm5', product_id: null, quantity_delta: 4, reason: 'sale' }] });
+    session.insert('inventory_movements', { id: 'm6', product_id: 'p2', quantity_delta: 1, reason: 'sale' });
+    session.update('inventory_movements', { id: 'm3', product_id: 'p2', quantity_delta: 5, reason: 'sale' });
+    const counts = await session.countByGroup('inventory_movements', 'product_id', ['p1', 'p2', 'p9', null], { reason: 'sale' });
+    expect([...counts]).toEqual([
+      ['p1', 1],
+      ['p2', 3],
+      ['p9', 0],
+      [null, 1],
+    ]);
+  });
+
   it('hands out copies, and sees its own writes', async () => {
     const tables = { inventory_movements: movements(), shopping_lines: [{ line_id: 'l1', name: 'Rice' }] };
     const session = view(tables);

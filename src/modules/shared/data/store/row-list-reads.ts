@@ -155,6 +155,17 @@ export class RowListReads {
     return totals;
   }
 
+  countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Map<RowValue, number> {
+    keyColumnOf(name);
+    const counts = new Map<RowValue, number>(groups.map((group) => [group, 0]));
+    for (const row of this.view.table(name)) {
+      const group = row[groupColumn] ?? null;
+      const count = counts.get(group);
+      if (count !== undefined && matchesFilter(row, where)) counts.set(group, count + 1);
+    }
+    return counts;
+  }
+
   insert(name: string, row: Row): void {
     const keyColumn = keyColumnOf(name);
     const key = row[keyColumn];
