@@ -1,12 +1,15 @@
 // Serves the built app (dist/) on loopback, with the fallback a single-page app
-// needs: any path that is not a file gets index.html. No dependency but Node.
+// needs: any path that is not a file gets index.html. Text and wasm files go out
+// brotli- or gzip-compressed when the browser accepts it. No dependency but Node.
 //
 //   node scripts/serve.mjs            (PORT from the environment, else 4173 or the next free port)
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const HOST = '127.0.0.1';
 const DEFAULT_PORT = 4173;
@@ -25,6 +28,61 @@ const MIME_TYPES = {
   '.woff2': 'font/woff2',
   '.md': 'text/markdown; charset=utf-8',
 };
+
+// Fonts and images are compressed already; squeezing them again only costs time.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.md']);
+
+// Files are compressed on their first request, so the level is one that keeps that
+// request quick: brotli's top levels take seconds over the whole build for a few
+// per cent less.
+const ENCODERS = {
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes),
+};
+const PREFERRED_ENCODINGS = ['br', 'gzip'];
+
+/** The encoding to send for an Accept-Encoding header, or null for the file as it is. */
+function chooseEncoding(header) {
+  if (!header) return null;
+  const weights = new Map();
+  for (const part of String(header).split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const token = name.trim().toLowerCase();
+    if (token === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const match = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param);
+      if (match) weight = Number(match[1]);
+    }
+    weights.set(token, weight);
+  }
+  return PREFERRED_ENCODINGS.find((encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0) ?? null;
+}
+
+/**
+ * Compresses each file once per encoding. The build does not change while it is
+ * served, so an entry stays good while the file's mtime and size do; a changed file
+ * replaces its entry rather than adding one.
+ */
+function compressedFiles() {
+  const entries = new Map();
+  return (path, info, encoding) => {
+    const key = `${encoding}:${path}`;
+    const entry = entries.get(key);
+    if (entry && entry.mtimeMs === info.mtimeMs && entry.size === info.size) return entry.bytes;
+    const bytes = readFile(path).then(ENCODERS[encoding]);
+    const fresh = { mtimeMs: info.mtimeMs, size: info.size, bytes };
+    entries.set(key, fresh);
+    // A failed read is not kept: the next request tries again.
+    bytes.catch(() => {
+      if (entries.get(key) === fresh) entries.delete(key);
+    });
+    return bytes;
+  };
+}
 
 async function fileAt(path) {
   try {
@@ -49,6 +107,7 @@ function resolveInside(root, urlPath) {
 }
 
 function handler(root) {
+  const compressed = compressedFiles();
   return async (request, response) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -75,10 +134,28 @@ function handler(root) {
         return;
       }
     }
-    const type = MIME_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+    const extension = extname(path).toLowerCase();
+    const type = MIME_TYPES[extension] ?? 'application/octet-stream';
     // Hashed assets never change; everything else is checked on each load.
     const cache = path.startsWith(join(root, 'assets') + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    response.writeHead(200, { 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
+    const headers = { 'Content-Type': type, 'Cache-Control': cache };
+    if (COMPRESSIBLE.has(extension)) {
+      headers.Vary = 'Accept-Encoding';
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (encoding !== null) {
+        let body;
+        try {
+          body = await compressed(path, info, encoding);
+        } catch {
+          response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file.');
+          return;
+        }
+        response.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+        response.end(request.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    response.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (request.method === 'HEAD') {
       response.end();
       return;
