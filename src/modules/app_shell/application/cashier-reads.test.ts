@@ -6,16 +6,22 @@ import { removeStaffedShops, staffedShop } from './test-support/staffed-shop';
 
 afterAll(removeStaffedShops);
 
+/** A staffed shop with one product of 5 in stock, its cashier signed in and the sale catalog loaded. */
+async function cashierAtTheCatalog(grants?: Parameters<typeof staffedShop>[0]) {
+  const shop = await staffedShop(grants);
+  await shop.seed((view) => {
+    view.insert('products', productRow('p1'));
+    view.insert('inventory_movements', movementRow('m1', 'p1', 5, null));
+  });
+  await shop.signIn('cashier');
+  const controller = shop.dependencies.sales.saleDraftController;
+  await controller.initialize();
+  return { shop, controller };
+}
+
 describe('the sale catalog load of a cashier', () => {
   it('who may sell and read the catalog but not their own activity loads the products and their stock', async () => {
-    const shop = await staffedShop({ revoke: ['own_activity'] });
-    await shop.seed((view) => {
-      view.insert('products', productRow('p1'));
-      view.insert('inventory_movements', movementRow('m1', 'p1', 5, null));
-    });
-    await shop.signIn('cashier');
-    const controller = shop.dependencies.sales.saleDraftController;
-    await controller.initialize();
+    const { shop, controller } = await cashierAtTheCatalog({ revoke: ['own_activity'] });
     expect(controller.errorMessage).toBeNull();
     expect(controller.isLoaded).toBe(true);
     expect(controller.activeProducts.map((product) => product.id)).toEqual(['p1']);
@@ -59,14 +65,7 @@ describe('the home figures of a cashier', () => {
 
 describe('the receipts list of a cashier', () => {
   it('holds their own sale behind 50 newer sales of the owner', async () => {
-    const shop = await staffedShop();
-    await shop.seed((view) => {
-      view.insert('products', productRow('p1'));
-      view.insert('inventory_movements', movementRow('m1', 'p1', 5, null));
-    });
-    await shop.signIn('cashier');
-    const controller = shop.dependencies.sales.saleDraftController;
-    await controller.initialize();
+    const { shop, controller } = await cashierAtTheCatalog();
     controller.addProduct(controller.activeProducts[0]);
     const preparation = await controller.prepareCheckout();
     const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0)), false, preparation);
