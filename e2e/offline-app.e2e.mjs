@@ -170,6 +170,21 @@ async function buildNextVersion(outDir) {
   });
 }
 
+/** Waits until no build waits in the service worker registration: the next one is active. */
+async function waitForWaitingBuildActivated(context) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const states = await Promise.all(
+      context.serviceWorkers().map((worker) =>
+        worker.evaluate(() => self.registration.waiting === null && self.registration.active?.state === 'activated').catch(() => false),
+      ),
+    );
+    if (states.includes(true)) return;
+    if (Date.now() > deadline) throw new Error('the waiting build did not take over after the last page closed');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const helpChunks = (dir) => readdirSync(join(dir, 'assets')).filter((name) => /^help-screen-.*\.js$/.test(name));
 
 test(
@@ -214,7 +229,11 @@ test(
       assert.equal(await page.title(), 'Ruvo shop');
       assert.equal(await page.evaluate(() => globalThis.ruvoNextVersion), undefined, 'the help screen came from the open build');
       const credentials = await authenticators.get(page).credentials();
+      const context = page.context();
       await page.close();
+      // The waiting build takes over once Chromium has let go of the closed page; a start before
+      // that would still be served by the old build, as a phone reopening the app at once would be.
+      await waitForWaitingBuildActivated(context);
 
       // The next start of the app runs the new build.
       const started = await shopPage(newPage, TABLET, credentials);
