@@ -251,7 +251,8 @@ export class StartupRecoveryService {
     const findings: RecoveryFinding[] = [];
     const stockView = await this.rebuildStock(findings);
 
-    const today = await this.todayProjection.load();
+    // Read once here, today's figures are kept for the home screen's first read.
+    const today = await this.todayProjection.load(undefined, undefined, { recentSales: false });
 
     const outbox = await this.restoreOutbox(findings);
     const pendingPaymentCount = await this.checkPayments(findings);
