@@ -7,7 +7,10 @@ import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
+import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
+import { StartupRecoveryService } from './startup-recovery-service';
 import { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
 import { StaffContext } from '../../staff/domain/staff-context';
@@ -45,7 +48,12 @@ class KeyedStaff extends DisabledStaffService {
  * with 7, p5 sample stock of 2.
  */
 async function shop(options: { retired?: boolean } = {}) {
-  const { session } = await newDeviceSession(clock);
+  const { session } = await shopWithPath(options);
+  return session;
+}
+
+async function shopWithPath(options: { retired?: boolean } = {}) {
+  const { session, path } = await newDeviceSession(clock);
   await session.transaction((view) => {
     view.table('products').push(
       productRow('p1'),
@@ -80,7 +88,7 @@ async function shop(options: { retired?: boolean } = {}) {
       view.update('app_settings', { ...settings, sample_books_retired: 1 });
     });
   }
-  return session;
+  return { session, path };
 }
 
 function metricsOver(session: DatabaseSession, staff: StaffService | null, projection = new TodayProjectionService(session, clock)) {
@@ -169,6 +177,38 @@ describe('HomeMetricsService', () => {
     projection.load = async (): Promise<TodayProjection> => ({ ...emptyTodayProjection, businessDate });
     await expect(metricsOver(session, null, projection).read()).rejects.toThrow(new StateError(`invalid Today business date: ${businessDate}`));
     await session.close();
+  });
+
+  it.each([
+    { books: 'in use', retired: false, figures: [10, 11800, 4, 2, 3800], after: [15, 13800, 5, 1, 5800] },
+    { books: 'retired', retired: true, figures: [7, 11500, 3, 1, 3500], after: [12, 13500, 4, 0, 5500] },
+  ])('reads no sale or stock row of the file after the start, nor after a sale, with the sample books $books', async ({ retired, figures, after }) => {
+    const { session: seeded, path } = await shopWithPath({ retired });
+    await seeded.close();
+    const driver = new RecordingSqliteDriver();
+    const session = await openDeviceSession(path, clock, driver);
+    await new StartupRecoveryService(session, clock, new DebugDiagnosticsPort(() => undefined), new TodayProjectionService(session, clock)).recover();
+    const metrics = metricsOver(session, null);
+    const figuresNow = async () => {
+      driver.clear();
+      const read = await metrics.read();
+      // What the home screen shows comes from the sums kept since the start, not from the file.
+      expect(driver.log.filter((sql) => /\b(sales|sale_lines|inventory_movements)\b/.test(sql))).toEqual([]);
+      return [read.unitsSoldToday, read.todaySalesTotalMinor, read.todaySaleCount, read.activeProductsInStock, read.cashReceivedTodayMinor];
+    };
+    expect(await figuresNow()).toEqual(figures);
+    await session.transaction((view) => {
+      view.insert('sales', saleRow('later', 2000, '2024-03-01T14:00:00.000Z'));
+      view.insert('sale_lines', saleLineRow('later-l', 'later', 'p1', 5, 400, 0));
+      view.insert('inventory_movements', movementRow('m-later', 'p1', -5, 'later-l'));
+    });
+    expect(await figuresNow()).toEqual(after);
+    // The same figures as a fresh start reads them from the file.
+    await session.close();
+    const reopened = await openDeviceSession(path, clock);
+    const fresh = await metricsOver(reopened, null).read();
+    expect([fresh.unitsSoldToday, fresh.todaySalesTotalMinor, fresh.todaySaleCount, fresh.activeProductsInStock, fresh.cashReceivedTodayMinor]).toEqual(after);
+    await reopened.close();
   });
 
   it('passes a refused read to the caller', async () => {

@@ -47,10 +47,12 @@ export class HomeMetricsService {
       // Under the money scope an operator who may see money but not sales still reads
       // today's sales, and reads the shop's, not only their own: the scope reaches the
       // projection's transaction through its context.
+      // The figures alone: the screen lists no sales.
+      const figures = { recentSales: false };
       projection =
         staff !== null && moneyAccess
-          ? await staff.readScoped('money', (context) => this.todayProjection.load(now, context))
-          : await this.todayProjection.load(now);
+          ? await staff.readScoped('money', (context) => this.todayProjection.load(now, context, figures))
+          : await this.todayProjection.load(now, undefined, figures);
     }
     const activeProductsInStock = catalogAccess ? await this.activeProductsInStock() : 0;
 

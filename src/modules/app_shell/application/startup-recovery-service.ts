@@ -5,6 +5,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
 import type { DatabaseSession, Row, RowFilter, RowValue, TransactionOptions, TransactionSession } from '../../shared/data/store/database-session';
 import { missingTableOf } from '../../shared/data/store/sqlite-failures';
+import { countedStockSums } from '../../inventory/data/counted-stock';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
   recoveryError,
@@ -250,7 +251,8 @@ export class StartupRecoveryService {
     const findings: RecoveryFinding[] = [];
     const stockView = await this.rebuildStock(findings);
 
-    const today = await this.todayProjection.load();
+    // Read once here, today's figures are kept for the home screen's first read.
+    const today = await this.todayProjection.load(undefined, undefined, { recentSales: false });
 
     const outbox = await this.restoreOutbox(findings);
     const pendingPaymentCount = await this.checkPayments(findings);
@@ -293,6 +295,10 @@ export class StartupRecoveryService {
       const ids = view.table('products').map((product) => product.id);
       const sums = await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ids);
       const counts = await view.countByGroup('inventory_movements', 'product_id', ids);
+      // The stock figures the shop shows count as the stock reads do (sample rows left out
+      // once the sample books are retired): read here, their sums are kept for the first
+      // home read after the start rather than asked of the file again.
+      await countedStockSums(view, ids.map((id) => String(id)));
       let counted = 0;
       for (const id of ids) {
         stock.set(String(id), sums.get(id)!);

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
+import { returnLineRow, returnMovementRow, returnRow } from '../../shared/data/test-support/memory-store-rows';
+import { movementRow } from '../../shared/data/test-support/shop-rows';
 import { FixedClock } from '../../shared/domain/clock';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import type { Row } from '../../shared/data/store/database-session';
@@ -115,4 +119,75 @@ describe('TodayProjectionService figures', () => {
     expect([projection.saleCount, projection.gross.minorUnits, projection.recentSales.length]).toEqual([30, 2150, 20]);
     expect([projection.recentSales[0].saleId, projection.recentSales[19].saleId]).toEqual(['s-x24', 's-x05']);
   });
+});
+
+describe('TodayProjectionService on the device store', () => {
+  afterAll(removeTempDeviceSessions);
+  const today = '2026-08-07';
+  const clock = new FixedClock(`${today}T20:00:00.000Z`);
+
+  /** The same session with no kept sums at hand: every figure added up from the day's rows. */
+  function fromRows(session: DatabaseSession): DatabaseSession {
+    const withoutKept = (view: TransactionSession): TransactionSession =>
+      new Proxy(view, {
+        get: (target, property) => {
+          if (property === 'keptSumByParentGroup') return undefined;
+          const value = Reflect.get(target, property, target) as unknown;
+          return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        },
+      });
+    return Object.assign(Object.create(session) as DatabaseSession, {
+      transaction: (work: (view: TransactionSession) => unknown, options?: object) => session.transaction((view) => work(withoutKept(view)), options),
+    });
+  }
+
+  const sale = (view: TransactionSession, id: string, total: number, units: number[], at: string, overrides: Partial<Row> = {}) => {
+    view.insert('sales', saleRow(id, total, at, overrides));
+    units.forEach((count, position) => view.insert('sale_lines', saleLineRow(`${id}-l${position}`, id, 'p1', count, total / units.reduce((a, b) => a + b, 0), position)));
+  };
+
+  it.each([{ retired: 0 }, { retired: 1 }])(
+    'gives from kept sums the figures the rows give, through sales of every kind, a return and a restart (sample books retired $retired)',
+    async ({ retired }) => {
+      const created = await newDeviceSession(clock);
+      const path = created.path;
+      let session = created.session;
+      await session.transaction(async (view) => {
+        view.insert('products', productRow('p1'));
+        view.insert('inventory_movements', movementRow('open', 'p1', 100, null));
+        const settings = await view.get('app_settings', 'singleton');
+        view.update('app_settings', { ...settings, sample_books_retired: retired });
+      });
+      const compare = async (after: string) => {
+        const kept = await new TodayProjectionService(session, clock).load();
+        expect(kept, after).toEqual(await new TodayProjectionService(fromRows(session), clock).load());
+        return [kept.saleCount, kept.unitsSold, kept.gross.minorUnits, kept.paymentTotals.cashReceived.minorUnits, kept.paymentTotals.otherReceived.minorUnits, kept.paymentTotals.creditOwed.minorUnits];
+      };
+      expect(await compare('an empty day')).toEqual([0, 0, 0, 0, 0, 0]);
+      await session.transaction((view) => {
+        sale(view, 's-cash', 200, [2], `${today}T08:00:00.000Z`);
+        sale(view, 's-momo', 500, [1], `${today}T09:00:00.000Z`, { payment_method: 'mobileMoney' });
+        sale(view, 's-yesterday', 700, [7], '2026-08-06T23:59:59.999Z');
+      });
+      await compare('cash and mobile money sales');
+      await session.transaction((view) => {
+        sale(view, 's-credit', 1000, [3, 1, 1], `${today}T10:00:00.000Z`, { credit_contact_id: null, credit_name_snapshot: 'Ama', credit_paid_now_minor: 300 });
+        sale(view, 's-card', 150, [1], `${today}T10:00:00.000Z`, { payment_method: 'card' });
+        sale(view, 's-bank', 50, [1], `${today}T11:00:00.000Z`, { payment_method: 'bankTransfer' });
+        sale(view, 's-sample', 400, [4], `${today}T12:00:00.000Z`, { is_sample: 1 });
+      });
+      await compare('credit, card, bank and sample sales');
+      await session.transaction((view) => {
+        view.insert('product_returns', { ...returnRow('r1', { sale_id: 's-cash', created_at_utc: `${today}T13:00:00.000Z` }), reason: '' });
+        view.insert('product_return_lines', { ...returnLineRow('rl1', 'r1', 's-cash-l0', 'p1', 1), position: 0 });
+        view.insert('inventory_movements', returnMovementRow('m-return', 'rl1', 'p1', 1));
+      });
+      const beforeRestart = await compare('a return');
+      await session.close();
+      session = await openDeviceSession(path, clock);
+      expect(await compare('a restart')).toEqual(beforeRestart);
+      expect(beforeRestart).toEqual(retired === 1 ? [5, 10, 1900, 500, 700, 700] : [6, 14, 2300, 900, 700, 700]);
+      await session.close();
+    },
+  );
 });

@@ -544,6 +544,22 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return counts;
   }
 
+  /** The store's kept sums while the operator sees both tables whole; otherwise the sums are added up from the rows shown. */
+  async keptSumByParentGroup(
+    name: string,
+    column: string,
+    parentColumn: string,
+    parent: string,
+    groupColumn: string,
+    groups: readonly string[],
+    where?: RowFilter,
+  ): Promise<Map<RowValue, number> | undefined> {
+    const children = await this.reach(name);
+    const parents = await this.reach(parent);
+    if (children.visible !== null || parents.visible !== null) return undefined;
+    return this.inner.keptSumByParentGroup?.(name, column, parentColumn, parent, groupColumn, groups, where);
+  }
+
   insert(name: string, row: Row): void {
     this.requireReached(name);
     this.inner.insert(name, row);

@@ -79,6 +79,10 @@ export class _CachedTransactionTables implements _ViewTables {
     return overlay;
   }
 
+  storedSource(tableSpec: TableSpec): _SqlRowSource | null {
+    return this.overlay(tableSpec) === null ? null : (this.sources.get(tableSpec.name) ?? null);
+  }
+
   reached(tableSpec: TableSpec): _WorkingTable | null {
     return this.working.get(tableSpec.name) ?? null;
   }

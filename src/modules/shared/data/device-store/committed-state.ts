@@ -101,6 +101,12 @@ export class _CommittedState {
     }
   }
 
+  /** A commit's stored forms, table by table, then into the sums that span two tables. */
+  applyCommit(updates: ReadonlyMap<string, _StoredTableUpdate>): void {
+    for (const [name, update] of updates) this.apply(name, update);
+    this.groupedSums.applyByParent(updates);
+  }
+
   readonly growingDigests = new GrowingTableDigests();
   readonly groupedSums = new _CommittedGroupedSums();
 }

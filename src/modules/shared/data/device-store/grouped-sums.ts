@@ -10,12 +10,22 @@ import { stripSqlStrings } from './sql-helpers';
 /** A group's committed sum, or null where no stored row of the group matches. */
 export type _GroupTotal = number | null;
 
-/** One grouped sum of a growing table, for the groups asked so far. */
+/** The parent rows a grouped sum of child rows is grouped by: the child's column naming its parent's key. */
+export interface _ParentOfRows {
+  readonly table: string;
+  readonly keyColumn: string;
+  /** The child's column that holds the parent's key. */
+  readonly childColumn: string;
+}
+
+/** One grouped sum (or count, where `column` is null) of a growing table, for the groups asked so far. */
 export interface _GroupedSumEntry {
-  readonly column: string;
+  readonly column: string | null;
   readonly groupColumn: string;
   readonly where: RowFilter;
   readonly totals: Map<RowValue, _GroupTotal>;
+  /** Set where the groups and `where` are the parent rows' columns, not the summed rows' own. */
+  readonly parent?: _ParentOfRows;
 }
 
 /** How SQLite converts what a column is given: by the affinity of its declared type. */
@@ -40,19 +50,27 @@ export function keptAsGiven(value: unknown, affinity: _Affinity): boolean {
   return false;
 }
 
-/** The memo key of a grouped sum, or null where `where` holds a value the SQL would not take as it is. */
-export function _groupedSumKey(column: string, groupColumn: string, where: RowFilter | undefined): string | null {
+/**
+ * The memo key of a grouped sum (a count where `column` is null, grouped by the parent
+ * rows' columns where `parent` is given), or null where `where` holds a value the SQL
+ * would not take as it is.
+ */
+export function _groupedSumKey(column: string | null, groupColumn: string, where: RowFilter | undefined, parent?: _ParentOfRows): string | null {
   for (const column in where) {
     const value = where[column];
     if (value !== null && typeof value !== 'string' && !Number.isSafeInteger(value)) return null;
   }
-  return sortedKeysCanonicalJson([column, groupColumn, where ?? {}]);
+  const shape = [column, groupColumn, where ?? {}];
+  return sortedKeysCanonicalJson(parent === undefined ? shape : [...shape, parent.table, parent.keyColumn, parent.childColumn]);
 }
 
 /** Whether a sum of this shape can be carried by appended rows: every column it names compares as the rows do. */
-export function _memoizable(affinities: ReadonlyMap<string, _Affinity>, column: string, groupColumn: string, where: RowFilter | undefined): boolean {
-  const summed = affinities.get(column);
-  if (summed === undefined || summed === 'text' || !affinities.has(groupColumn)) return false;
+export function _memoizable(affinities: ReadonlyMap<string, _Affinity>, column: string | null, groupColumn: string, where: RowFilter | undefined): boolean {
+  if (!affinities.has(groupColumn)) return false;
+  if (column !== null) {
+    const summed = affinities.get(column);
+    if (summed === undefined || summed === 'text') return false;
+  }
   for (const name in where) {
     const affinity = affinities.get(name);
     if (affinity === undefined || !keptAsGiven(where[name], affinity)) return false;
@@ -67,11 +85,13 @@ export function _memoizable(affinities: ReadonlyMap<string, _Affinity>, column: 
  */
 export class _CommittedGroupedSums {
   private readonly tables = new Map<string, Map<string, _GroupedSumEntry>>();
+  /** Sums of a child table grouped by its parent rows, by child table: a commit's rows of both tables fold into them. */
+  private readonly byParent = new Map<string, Map<string, _GroupedSumEntry>>();
   /** Per table, its columns' affinities; null where the memo may not serve it. Read once per state. */
   private readonly affinityReads = new Map<string, ReadonlyMap<string, _Affinity> | null>();
 
   lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
-    return this.tables.get(table)?.get(key)?.totals.get(group);
+    return (this.tables.get(table)?.get(key) ?? this.byParent.get(table)?.get(key))?.totals.get(group);
   }
 
   async affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
@@ -89,10 +109,11 @@ export class _CommittedGroupedSums {
 
   /** Sums a committed transaction read before it wrote: the file's totals before its own rows. */
   adopt(table: string, key: string, entry: _GroupedSumEntry): void {
-    let entries = this.tables.get(table);
+    const tables = entry.parent === undefined ? this.tables : this.byParent;
+    let entries = tables.get(table);
     if (entries === undefined) {
       entries = new Map();
-      this.tables.set(table, entries);
+      tables.set(table, entries);
     }
     const kept = entries.get(key);
     if (kept === undefined) entries.set(key, { ...entry, totals: new Map(entry.totals) });
@@ -117,24 +138,72 @@ export class _CommittedGroupedSums {
     }
   }
 
+  /**
+   * A commit's changes to the sums grouped by parent rows: a child row adds to its parent's
+   * group only where its parent came in the same commit, whose stored form is at hand;
+   * a child of an older parent, or any change but appends to either table, forgets the sum.
+   */
+  applyByParent(updates: ReadonlyMap<string, { readonly appendedValues?: readonly Row[] }>): void {
+    for (const [child, entries] of this.byParent) {
+      for (const [key, entry] of entries) {
+        const parent = entry.parent!;
+        const childUpdate = updates.get(child);
+        const parentUpdate = updates.get(parent.table);
+        if (childUpdate === undefined && parentUpdate === undefined) continue;
+        const kept =
+          (childUpdate === undefined || childUpdate.appendedValues !== undefined) &&
+          (parentUpdate === undefined || parentUpdate.appendedValues !== undefined) &&
+          this.foldByParent(child, entry, childUpdate?.appendedValues ?? [], parentUpdate?.appendedValues ?? []);
+        if (!kept) entries.delete(key);
+      }
+    }
+  }
+
+  private foldByParent(child: string, entry: _GroupedSumEntry, children: readonly Row[], parents: readonly Row[]): boolean {
+    const parent = entry.parent!;
+    const childAffinities = this.affinityReads.get(child);
+    const parentAffinities = this.affinityReads.get(parent.table);
+    if (childAffinities === undefined || childAffinities === null || parentAffinities === undefined || parentAffinities === null) return false;
+    if (children.length === 0) return true;
+    const parentColumns = [parent.keyColumn, entry.groupColumn, ...Object.keys(entry.where)];
+    const byKey = new Map<RowValue, Row>();
+    for (const row of parents) {
+      if (parentColumns.some((name) => row[name] === undefined || !keptAsGiven(row[name], parentAffinities.get(name)!))) return false;
+      byKey.set(row[parent.keyColumn], row);
+    }
+    const childColumns = entry.column === null ? [parent.childColumn] : [parent.childColumn, entry.column];
+    for (const row of children) {
+      if (childColumns.some((name) => row[name] === undefined || !keptAsGiven(row[name], childAffinities.get(name)!))) return false;
+      const owner = byKey.get(row[parent.childColumn]);
+      if (owner === undefined) return false;
+      if (matchesFilter(owner, entry.where)) addTo(entry, owner[entry.groupColumn], row);
+    }
+    return true;
+  }
+
   /** Adds the rows to the groups the entry holds; false when a row's stored form is not certain. */
   private fold(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _Affinity>, appended: readonly Row[]): boolean {
-    const { column, groupColumn, where, totals } = entry;
-    const named = [column, groupColumn, ...Object.keys(where)];
+    const { column, groupColumn, where } = entry;
+    const named = [groupColumn, ...Object.keys(where), ...(column === null ? [] : [column])];
     for (const row of appended) {
       // A column the INSERT did not name takes its default, which the row does not show.
       if (named.some((name) => row[name] === undefined || !keptAsGiven(row[name], affinities.get(name)!))) return false;
       if (!matchesFilter(row, where)) continue;
-      const group = row[groupColumn] as RowValue;
-      if (!totals.has(group)) continue;
-      const value = row[column];
-      const total = (totals.get(group) ?? 0) + (typeof value === 'number' ? value : NaN);
-      // A sum the file would refuse or answer otherwise is asked of the file again.
-      if (Number.isSafeInteger(total)) totals.set(group, total);
-      else totals.delete(group);
+      addTo(entry, row[groupColumn] as RowValue, row);
     }
     return true;
   }
+}
+
+/** Adds one row to its group where the entry holds that group: one to a count, its value (a null adds nothing) to a sum. */
+function addTo(entry: _GroupedSumEntry, group: RowValue, row: Row): void {
+  const { column, totals } = entry;
+  if (!totals.has(group)) return;
+  const value = column === null ? 1 : row[column];
+  const total = (totals.get(group) ?? 0) + (value === null ? 0 : typeof value === 'number' ? value : NaN);
+  // A sum the file would refuse or answer otherwise is asked of the file again.
+  if (Number.isSafeInteger(total)) totals.set(group, total);
+  else totals.delete(group);
 }
 
 /**

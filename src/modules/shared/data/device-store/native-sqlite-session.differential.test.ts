@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { isCommitChecked, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { isCommitChecked, type DatabaseSession, type Row, type RowFilter, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
 import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type { SqliteConnection } from '../store/sqlite-driver';
+import { sumByParentGroupFromRows } from '../store/parent-group-sums';
 import { tableNamesInWriteOrder } from '../store/table-specs';
 import {
   commandReceiptRow,
@@ -788,5 +789,129 @@ describe('keyed reads and writes on the device engines and the memory store', ()
       expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
     }
     for (const { session } of sessions.slice(0, 3)) await (session as NativeSqliteSession).close();
+  });
+});
+
+// The day figures come from sums the cached engine keeps between commits: counts and sums
+// of sales by day and method, and the units on the lines of a day's sales. After every
+// kind of change (a commit that appends, a second connection's write, a unit of work that
+// gives up, a refused commit check, a line added to an older sale, a restart) they must
+// answer as the rows do.
+
+const days = [T0.slice(0, 10), '2024-03-02', '2024-02-29'];
+
+/** What the kept sums answer, then what the rows answer, in one transaction. */
+async function dayFigures(session: DatabaseSession): Promise<{ kept: unknown; rows: unknown }> {
+  return session.transaction(async (view) => {
+    const shapes: RowFilter[] = [{}, { is_sample: 1 }, { payment_method: 'mobileMoney' }];
+    const kept: unknown[] = [];
+    const rows: unknown[] = [];
+    for (const where of shapes) {
+      const units = await view.keptSumByParentGroup!('sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, where);
+      expect(units, 'the cached engine answers from its kept sums').toBeDefined();
+      kept.push([...units!], [...(await view.countByGroup('sales', 'business_date_utc', days, where))]);
+      kept.push([...(await view.sumByGroup('sales', 'credit_paid_now_minor', 'business_date_utc', days, where))]);
+      rows.push([...(await sumByParentGroupFromRows(view, 'sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, where))]);
+      const counts: [string, number][] = [];
+      const paid: [string, number][] = [];
+      for (const day of days) {
+        const sales = await view.select('sales', { ...where, business_date_utc: day });
+        counts.push([day, sales.length]);
+        paid.push([day, sales.reduce((total, sale) => total + (typeof sale.credit_paid_now_minor === 'number' ? sale.credit_paid_now_minor : 0), 0)]);
+      }
+      rows.push(counts, paid);
+    }
+    return { kept, rows };
+  });
+}
+
+/** A sale of `units` on the line(s) of product seed-p1, on the day of `at`. */
+function addSale(view: TransactionSession, id: string, units: number, at: string, overrides: Partial<Row> = {}, lines = 1): void {
+  view.insert('sales', saleRow(id, 100 * units * lines, at, overrides));
+  for (let line = 0; line < lines; line += 1) view.insert('sale_lines', saleLineRow(`${id}-l${line}`, id, 'seed-p1', units, 100, line));
+}
+
+describe('the kept day sums of the cached engine', () => {
+  it('answer as the rows do after appends, a second connection, a give-up, a refused check, an older sale\'s new line and a restart', async () => {
+    const path = join(dir, 'day-sums.sqlite');
+    copyFileSync(template, path);
+    const open = () => NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine: 'cached' }, path);
+    let session = await open();
+    const check = async (after: string) => {
+      const { kept, rows } = await dayFigures(session);
+      expect(kept, after).toEqual(rows);
+    };
+    await check('the first read');
+    const steps: { name: string; run: () => Promise<unknown> }[] = [
+      { name: 'a sale of two lines', run: () => session.transaction((view) => addSale(view, 'd-1', 2, T0, {}, 2)) },
+      {
+        name: 'a mobile money sale, a sample sale and a credit sale on other days',
+        run: () =>
+          session.transaction((view) => {
+            addSale(view, 'd-2', 3, '2024-03-02T10:00:00.000Z', { payment_method: 'mobileMoney' });
+            addSale(view, 'd-3', 1, T0, { is_sample: 1 });
+            addSale(view, 'd-4', 4, '2024-02-29T10:00:00.000Z', { credit_paid_now_minor: 150 });
+          }),
+      },
+      { name: 'a sale without lines', run: () => session.transaction((view) => view.insert('sales', saleRow('d-5', 0))) },
+      {
+        name: 'a sale read, then written, in one unit of work',
+        run: () =>
+          session.transaction(async (view) => {
+            await view.keptSumByParentGroup!('sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, {});
+            addSale(view, 'd-6', 5, T0);
+            return view.keptSumByParentGroup!('sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, {});
+          }),
+      },
+      {
+        name: "a second connection's sale",
+        run: async () => {
+          const other = await nodeDriver.open(path);
+          await other.exec(`INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, subtotal_minor_units, vat_minor_units, discount_minor_units, total_minor_units)
+            VALUES ('d-7', 'cmd-d-7', '${T0.slice(0, 10)}', '${T0}', 'cash', 700, 0, 0, 700);
+            INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position)
+            VALUES ('d-7-l0', 'd-7', 'seed-p1', 'Product', 100, 7, 700, 0);`);
+          await other.close();
+        },
+      },
+      {
+        name: 'a unit of work that gives up after a sale',
+        run: () =>
+          session
+            .transaction((view) => {
+              addSale(view, 'd-lost', 9, T0);
+              throw new Error('gave up');
+            })
+            .catch(() => undefined),
+      },
+      {
+        name: 'a sale refused by a commit check',
+        run: () =>
+          session
+            .transaction((view) => {
+              addSale(view, 'd-refused', 9, T0);
+              if (isCommitChecked(view)) {
+                view.commitChecks.push(() => {
+                  throw new Error('refused');
+                });
+              }
+            })
+            .catch(() => undefined),
+      },
+      { name: 'a line added to an older sale', run: () => session.transaction((view) => view.insert('sale_lines', saleLineRow('d-1-l9', 'd-1', 'seed-p2', 6, 100, 9))) },
+      {
+        name: 'a restart',
+        run: async () => {
+          await session.close();
+          session = await open();
+        },
+      },
+      { name: 'a sale after the restart', run: () => session.transaction((view) => addSale(view, 'd-8', 8, T0)) },
+    ];
+    for (const step of steps) {
+      await step.run();
+      await check(`after ${step.name}`);
+    }
+    await session.close();
   });
 });

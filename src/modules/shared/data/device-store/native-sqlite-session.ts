@@ -553,7 +553,7 @@ export class NativeSqliteSession implements DatabaseSession {
     try {
       // Read before this commit's writes: they join the memo first, then take its appended rows.
       for (const [table, entries] of foundSums) for (const [key, entry] of entries) state.groupedSums.adopt(table, key, entry);
-      for (const [name, update] of stored) state.apply(name, update);
+      state.applyCommit(stored);
     } catch {
       // The file is committed; a cache that cannot follow is simply read again next time.
       this.dropCommittedState();

@@ -3,24 +3,30 @@ import type { Row, RowFilter, RowOrder, RowValue } from '../store/database-sessi
 import type { StoredRowSource } from '../store/growing-table-overlay';
 import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
-import { type _GroupTotal, _GroupedSums, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
+import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier } from './sql-helpers';
 
 // Reads of growing tables: by key and on an index, as SQL.
 
-/** The SQL of equality on columns (null matches null). */
-function whereClause(where: RowFilter | undefined): { sql: string; params: SqlValue[] } {
+/** The terms of equality on columns (null matches null), the columns named after `alias` where given. */
+function equalityTerms(where: RowFilter | undefined, alias = ''): { terms: string[]; params: SqlValue[] } {
   const terms: string[] = [];
   const params: SqlValue[] = [];
   for (const column of Object.keys(where ?? {})) {
     const value = where![column];
-    if (value === null) terms.push(`${quoteIdentifier(column)} IS NULL`);
+    if (value === null) terms.push(`${alias}${quoteIdentifier(column)} IS NULL`);
     else {
-      terms.push(`${quoteIdentifier(column)} = ?`);
+      terms.push(`${alias}${quoteIdentifier(column)} = ?`);
       params.push(value);
     }
   }
+  return { terms, params };
+}
+
+/** The SQL of equality on columns (null matches null). */
+function whereClause(where: RowFilter | undefined): { sql: string; params: SqlValue[] } {
+  const { terms, params } = equalityTerms(where);
   return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
 }
 
@@ -142,10 +148,98 @@ export class _SqlRowSource implements StoredRowSource {
   async countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     const counts = new Map<RowValue, number>();
     if (this.knownEmpty) return counts;
-    for (const [group, count] of await this.fileByGroup('count(*)', groupColumn, groups, where)) {
-      if (Number(count) > 0) counts.set(group, Number(count));
+    // An append-only table's counts are kept like its sums.
+    const memo = this.tableSpec.immutable ? _groupedSumKey(null, groupColumn, where) : null;
+    const missing = memo === null ? [...new Set(groups)] : this.fromMemo(memo, groups, counts);
+    if (missing.length === 0) return counts;
+    const read = new Map<RowValue, number>();
+    for (const [group, count] of await this.fileByGroup('count(*)', groupColumn, missing, where)) {
+      if (Number(count) > 0) read.set(group, Number(count));
     }
+    for (const [group, count] of read) counts.set(group, count);
+    if (memo !== null) await this.record(memo, null, groupColumn, where, undefined, missing, read);
     return counts;
+  }
+
+  /**
+   * The sums of `column` over this table's rows grouped by their parent rows' `groupColumn`
+   * (the parent named by the rows' `parent.childColumn`), over the parents matching
+   * `where`: one joined read of the file, kept like the grouped sums. Null when the groups
+   * ask for null, which the kept sums do not hold.
+   */
+  async sumByParentGroup(column: string, parent: _ParentOfRows, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number> | null> {
+    if (groups.includes(null)) return null;
+    const totals = new Map<RowValue, number>();
+    if (this.knownEmpty) return totals;
+    const memo = _groupedSumKey(column, groupColumn, where, parent);
+    if (memo === null) return null;
+    const missing = this.fromMemo(memo, groups, totals);
+    if (missing.length === 0) return totals;
+    const clause = equalityTerms(where, 'p.');
+    const group = quoteIdentifier(groupColumn);
+    const queries: SqlQuery[] = [];
+    for (let start = 0; start < missing.length; start += keyChunk) {
+      const chunk = missing.slice(start, start + keyChunk);
+      const filter = [...clause.terms, `p.${group} IN (${chunk.map(() => '?').join(', ')})`].join(' AND ');
+      queries.push({
+        sql:
+          `SELECT p.${group} AS g, sum(c.${quoteIdentifier(column)}) AS total FROM ${this.table} c ` +
+          `JOIN ${quoteIdentifier(parent.table)} p ON p.${quoteIdentifier(parent.keyColumn)} = c.${quoteIdentifier(parent.childColumn)} ` +
+          `WHERE ${filter} GROUP BY p.${group}`,
+        params: [...clause.params, ...(chunk as SqlValue[])],
+      });
+    }
+    const read = new Map<RowValue, number>();
+    for (const rows of await this.connection.queryBatch(queries)) {
+      for (const row of rows) if (row.total !== null) read.set(row.g as RowValue, this.total(row.total, column));
+    }
+    for (const [found, total] of read) totals.set(found, total);
+    await this.record(memo, column, groupColumn, where, parent, missing, read);
+    return totals;
+  }
+
+  /** The kept totals of `groups` into `totals`; the groups not kept, to read from the file. */
+  private fromMemo(memo: string, groups: readonly RowValue[], totals: Map<RowValue, number>): RowValue[] {
+    const missing: RowValue[] = [];
+    for (const group of new Set(groups)) {
+      const known = this.sums.lookup(this.tableSpec.name, memo, group);
+      if (known === undefined) missing.push(group);
+      else if (known !== null) totals.set(group, known);
+    }
+    return missing;
+  }
+
+  /** Keeps what the file answered for `missing`, where the shape can be carried by appended rows. */
+  private async record(
+    memo: string,
+    column: string | null,
+    groupColumn: string,
+    where: RowFilter | undefined,
+    parent: _ParentOfRows | undefined,
+    missing: readonly RowValue[],
+    read: ReadonlyMap<RowValue, number>,
+  ): Promise<void> {
+    if (!this.sums.recording) return;
+    const name = this.tableSpec.name;
+    const own = await this.sums.affinities(this.connection, name);
+    if (own === null) return;
+    let grouping = own;
+    if (parent !== undefined) {
+      const parents = await this.sums.affinities(this.connection, parent.table);
+      if (parents === null || !own.has(parent.childColumn) || !parents.has(parent.keyColumn)) return;
+      if (column !== null && (own.get(column) === undefined || own.get(column) === 'text')) return;
+      if (!_memoizable(parents, null, groupColumn, where)) return;
+      grouping = parents;
+    } else if (!_memoizable(own, column, groupColumn, where)) return;
+    const groupAffinity = grouping.get(groupColumn)!;
+    const found = new Map<RowValue, _GroupTotal>();
+    for (const group of missing) {
+      if (!keptAsGiven(group, groupAffinity)) continue;
+      const total = read.get(group);
+      if (total === undefined) found.set(group, null);
+      else if (Number.isSafeInteger(total)) found.set(group, total);
+    }
+    this.sums.found(name, memo, { column, groupColumn, where: { ...where }, ...(parent === undefined ? {} : { parent }) }, found);
   }
 
   /**

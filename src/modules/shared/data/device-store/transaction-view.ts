@@ -5,6 +5,7 @@ import { type RowListIndex, matchesFilter, sortSelected } from '../store/row-lis
 import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
 import { type TableSpec, tableSpecByName } from '../store/table-specs';
 import { _IndexCatalog } from './index-catalog';
+import type { _SqlRowSource } from './sql-row-source';
 import { copyStoredRowWithBlobs } from './stored-rows';
 import { _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable, growingWholeRead, tableChanges } from './working-tables';
 
@@ -25,6 +26,8 @@ export interface _ViewTables {
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
   /** The committed table's rows, order and digest, for a staff-checked write. */
   committedReads(tableSpec: TableSpec): CommittedTableReads;
+  /** The file's rows of a growing table the view reads by key, where kept sums may answer for it. */
+  storedSource?(tableSpec: TableSpec): _SqlRowSource | null;
 }
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
@@ -190,6 +193,32 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where);
     this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
     return overlay.sumByGroup(column, groupColumn, groups, where);
+  }
+
+  /** From the kept sums of the file, while the transaction has written to neither table. */
+  async keptSumByParentGroup(
+    name: string,
+    column: string,
+    parentColumn: string,
+    parent: string,
+    groupColumn: string,
+    groups: readonly string[],
+    where?: RowFilter,
+  ): Promise<Map<RowValue, number> | undefined> {
+    const childSpec = this.tableSpecOf(name);
+    const parentSpec = this.tableSpecOf(parent);
+    // Only the books that are never rewritten can carry their sums from commit to commit.
+    if (!childSpec.immutable || !parentSpec.immutable) return undefined;
+    const children = this.tables.overlay(childSpec);
+    const parents = this.tables.overlay(parentSpec);
+    if (children === null || parents === null || children.hasWrites || parents.hasWrites) return undefined;
+    const source = this.tables.storedSource?.(childSpec) ?? null;
+    if (source === null) return undefined;
+    this.indexes.requireFilter(childSpec, { [parentColumn]: null });
+    this.indexes.requireFilter(parentSpec, { [groupColumn]: null, ...where });
+    const read = await source.sumByParentGroup(column, { table: parent, keyColumn: parentSpec.keyColumn, childColumn: parentColumn }, groupColumn, groups, where);
+    if (read === null) return undefined;
+    return new Map(groups.map((group) => [group, read.get(group) ?? 0]));
   }
 
   override async countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {

@@ -77,6 +77,21 @@ export interface TransactionSession {
    */
   countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
   /**
+   * The sums of the numeric `column` over the rows of `name` whose `parentColumn` names a
+   * row of `parent` that holds one of `groups` in `groupColumn` and matches `where`, per
+   * group (0 without rows), where the view keeps such sums (or reads them as one); undefined
+   * where it does not, and `sumByParentGroup` adds them up from the rows. No group is null.
+   */
+  keptSumByParentGroup?(
+    name: string,
+    column: string,
+    parentColumn: string,
+    parent: string,
+    groupColumn: string,
+    groups: readonly string[],
+    where?: RowFilter,
+  ): Promise<Map<RowValue, number> | undefined>;
+  /**
    * An object that stands for the committed rows of the small table `name`: the same
    * object while no commit changes them, another after any change or reload. Undefined
    * when this transaction has reached the table (it may have changed it) or the view

@@ -65,6 +65,11 @@ export class GrowingTableOverlay {
     return this.tableSpec.keyColumn;
   }
 
+  /** Whether this transaction wrote to the table so far. */
+  get hasWrites(): boolean {
+    return this.written.size > 0 || this.removed.size > 0;
+  }
+
   private touched(key: RowValue): boolean {
     return this.written.has(key) || this.removed.has(key);
   }
