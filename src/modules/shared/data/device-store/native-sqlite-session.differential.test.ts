@@ -51,7 +51,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       seen.push(`ledger ${tables.get('sales')!.length}`);
       validateLedgerTables(tables);
     },
-    { tables: ['sales', 'sale_lines'] },
+    { tables: [...validateLedgerTables.tables, 'sale_lines'] },
   );
   const promo = Object.assign(
     (view: TransactionSession) => {
