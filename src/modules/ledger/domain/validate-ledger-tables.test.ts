@@ -48,7 +48,7 @@ function changed(change: (tables: TableMap) => void): TableMap {
 }
 
 const rows = (tables: TableMap, name: string): Row[] => tables.get(name)!;
-const editRow = (tables: TableMap, name: string, index: number, edit: Partial<Row>): void => {
+const editRow = (tables: TableMap, name: string, index: number, edit: Row): void => {
   rows(tables, name)[index] = { ...rows(tables, name)[index], ...edit };
 };
 
