@@ -3,6 +3,7 @@ import { canonicalJson } from '../../shared/domain/canonical-json';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { UtcInstant } from '../../shared/domain/utc-time';
+import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
 import type { DatabaseSession, Row, RowFilter, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import type { StaffService } from '../../staff/application/staff-service';
@@ -63,6 +64,8 @@ const byCreation = { orderBy: [{ column: 'created_at_utc' }] } as const;
 export class LedgerService {
   /** The completion of the most recently queued ledger command. */
   private tail: Promise<void> = Promise.resolve();
+  /** The customer book as the checkout search matches it, kept while the contacts are unchanged. */
+  private readonly customerBook = new CommittedRowsMemo<readonly SearchedCustomer[]>('ledger_contacts');
 
   constructor(
     readonly storeSession: DatabaseSession,
@@ -135,11 +138,10 @@ export class LedgerService {
     this.staff.requireRead('sell');
     return this.staff.readScoped('sell', (context) =>
       this.storeSession.transaction(
-        (view) => {
+        async (view) => {
           const found: LedgerContact[] = [];
-          for (const contact of view.table('ledger_contacts')) {
-            if (contact.book !== LedgerBook.customer) continue;
-            if (text(contact.normalized_name).includes(normalized) || text(contact.phone).includes(phone)) found.push(LedgerContact.row(contact));
+          for (const customer of await this.customerBook.read(view, () => customersOf(view))) {
+            if (customer.normalizedName.includes(normalized) || customer.phone.includes(phone)) found.push(customer.contact);
             if (found.length === customerSearchLimit) break;
           }
           return found;
@@ -686,6 +688,20 @@ export class LedgerService {
   private nowText(): string {
     return this.clock.nowUtc().toIsoMillis();
   }
+}
+
+interface SearchedCustomer {
+  readonly contact: LedgerContact;
+  readonly normalizedName: string;
+  /** The stored phone, "" for none. */
+  readonly phone: string;
+}
+
+function customersOf(view: TransactionSession): SearchedCustomer[] {
+  return view
+    .table('ledger_contacts')
+    .filter((row) => row.book === LedgerBook.customer)
+    .map((row) => ({ contact: LedgerContact.row(row), normalizedName: text(row.normalized_name), phone: text(row.phone) }));
 }
 
 function compareText(a: string, b: string): number {
