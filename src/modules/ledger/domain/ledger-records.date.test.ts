@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { TableListView, type Row } from '../../shared/data/store/database-session';
+import { Cart } from '../../sales/domain/cart';
+import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { DomainError } from '../../shared/domain/domain-error';
+import { Money } from '../../shared/domain/money';
 import {
   checkLedgerAmount,
+  creditPayload,
   checkLedgerDate,
   CreditRequest,
   debtOutstanding,
@@ -137,5 +142,35 @@ describe('a stored credit request', () => {
     expect([request.id, request.total, request.paidNow, request.balance, request.customerName]).toEqual(['req-1', 1000, 300, 700, 'Kofi']);
     expect(Object.keys(request.checkoutPayload)).toEqual(['cart_id', 'lines', 'pricing_version', 'discount', 'total', 'paid_now', 'due_date', 'negative_stock_acknowledged']);
     expect(request.intent).toMatchObject({ action: 'credit_exception', targetType: 'sale', targetId: 'req-1', commandId: 'cmd-prep', amountMinor: 700 });
+  });
+});
+
+describe('the basket of a credit request', () => {
+  const basket = Cart.empty('cart-1')
+    .addProduct('l1', 'p1', 'Rice', Money.fromMinorUnits(500), { quantityUnits: 3 })
+    .addProduct('l2', 'p2', 'Oil', Money.fromMinorUnits(1200), { qualifiesForDiscount: false })
+    .addProduct('l3', 'p3', 'Soap', Money.fromMinorUnits(250), { quantityUnits: 2, pricingBasis: 'wholesale' })
+    .withLineItemDiscount('l1', Money.fromMinorUnits(100));
+  const stored = (payload: Record<string, unknown>) => new CreditRequest({ id: 'r', request_json: JSON.stringify(payload), intent_command_id: 'c' });
+
+  it('rebuilds the basket and its amounts from the payload, version 2 through the discount allocation', () => {
+    const amounts = SaleAmountBreakdown.forCart(basket, Money.fromMinorUnits(70));
+    const payload = creditPayload(basket, amounts, 300, '2024-04-01', true);
+    expect(Object.keys(payload)).toEqual(['cart_id', 'lines', 'pricing_version', 'discount', 'total', 'paid_now', 'due_date', 'negative_stock_acknowledged']);
+    const request = stored(payload);
+    expect(request.cart).toEqual(basket);
+    expect(request.amounts.equals(amounts)).toBe(true);
+    expect(request.amounts.allocation).toEqual(amounts.allocation);
+    expect(JSON.stringify(creditPayload(request.cart, request.amounts, 300, '2024-04-01', true))).toBe(JSON.stringify(payload));
+  });
+
+  it('reads another version as the version 1 breakdown without item discounts', () => {
+    const request = stored({ cart_id: 'c', lines: [{ line_id: 'l1', product_id: 'p1', name: 'Rice', unit: 500, quantity: 2, item_discount: 0, eligible: true, basis: 'retail' }], pricing_version: 1, discount: 100, total: 900 });
+    expect(request.amounts.equals(SaleAmountBreakdown.standard(Money.fromMinorUnits(1000), { discount: Money.fromMinorUnits(100) }))).toBe(true);
+  });
+
+  it.each(['unit', 'item_discount'])('refuses a negative %s', (key) => {
+    const line = { line_id: 'l1', product_id: 'p1', name: 'Rice', unit: 500, quantity: 2, item_discount: 0, eligible: true, basis: 'retail', [key]: -1 };
+    expect(() => stored({ cart_id: 'c', lines: [line], pricing_version: 2, discount: 0 }).cart).toThrow(new DomainError('VAL-002', 'price', 'price must be nonnegative'));
   });
 });

@@ -2,6 +2,10 @@ import { ArgumentError } from '../../shared/domain/errors';
 import { businessDateOf, parseBusinessDate, type UtcInstant } from '../../shared/domain/utc-time';
 import type { Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import { GhanaBuyerPhone } from '../../payments/domain/ghana-buyer-phone';
+import { Cart } from '../../sales/domain/cart';
+import { allocateGlobalDiscount } from '../../sales/domain/global-discount-allocator';
+import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { Money } from '../../shared/domain/money';
 import { StaffIntent } from '../../staff/domain/staff-intent';
 import { staffHash } from '../../staff/domain/staff-tokens';
 
@@ -177,6 +181,43 @@ export class CreditRequest {
     return this.total - this.paidNow;
   }
 
+  /** The basket the request was prepared from, rebuilt line by line in payload order. */
+  get cart(): Cart {
+    let cart = Cart.empty(String(this.payload.cart_id ?? ''));
+    for (const line of payloadLines(this.payload)) {
+      const lineId = String(line.line_id);
+      cart = cart.addProduct(lineId, String(line.product_id), String(line.name), Money.fromMinorUnits(Number(line.unit)), {
+        quantityUnits: Number(line.quantity),
+        qualifiesForDiscount: line.eligible === true,
+        pricingBasis: line.basis === 'wholesale' ? 'wholesale' : 'retail',
+      });
+      cart = cart.withLineItemDiscount(lineId, Money.fromMinorUnits(Number(line.item_discount)));
+    }
+    return cart;
+  }
+
+  /** The amounts of the payload: the line-priced breakdown for version 2, else the version 1 one. */
+  get amounts(): SaleAmountBreakdown {
+    const lines = payloadLines(this.payload);
+    const discount = Money.fromMinorUnits(Number(this.payload.discount ?? 0));
+    let subtotal = 0;
+    let itemDiscounts = 0;
+    for (const line of lines) {
+      subtotal += Number(line.unit) * Number(line.quantity);
+      itemDiscounts += Number(line.item_discount);
+    }
+    if (this.payload.pricing_version !== 2) return SaleAmountBreakdown.standard(Money.fromMinorUnits(subtotal), { discount });
+    const allocation = allocateGlobalDiscount(
+      lines.map((line) => ({
+        lineId: String(line.line_id),
+        lineNet: Money.fromMinorUnits(Number(line.unit) * Number(line.quantity) - Number(line.item_discount)),
+        qualifiesForDiscount: line.eligible === true,
+      })),
+      discount,
+    );
+    return SaleAmountBreakdown.linePriced({ allocation, discount, itemDiscount: Money.fromMinorUnits(itemDiscounts), subtotal: Money.fromMinorUnits(subtotal) });
+  }
+
   /** The payload without the request's own keys, the rest in their stored order. */
   get checkoutPayload(): Record<string, unknown> {
     const out: Record<string, unknown> = {};
@@ -188,6 +229,45 @@ export class CreditRequest {
   get intent(): StaffIntent {
     return new StaffIntent('credit_exception', 'sale', this.id, staffHash(this.payload), text(this.row.intent_command_id), this.balance);
   }
+}
+
+type PayloadLine = Readonly<Record<string, unknown>>;
+
+function payloadLines(payload: Readonly<Record<string, unknown>>): readonly PayloadLine[] {
+  return Array.isArray(payload.lines) ? (payload.lines as PayloadLine[]) : [];
+}
+
+/**
+ * The checkout payload of a basket: its lines, amounts, what is paid now, the due date and
+ * the negative-stock acknowledgement, keys in their stored order. Equal JSON texts of two
+ * payloads prove the basket unchanged.
+ */
+export function creditPayload(
+  cart: Cart,
+  amounts: SaleAmountBreakdown,
+  paidNow: number,
+  dueDate: string | null,
+  negativeStockAcknowledged: boolean,
+): Record<string, unknown> {
+  return {
+    cart_id: cart.cartId,
+    lines: cart.lines.map((line) => ({
+      line_id: line.lineId,
+      product_id: line.productId,
+      name: line.productName,
+      unit: line.unitPrice.minorUnits,
+      quantity: line.quantityUnits,
+      item_discount: line.itemDiscount.minorUnits,
+      eligible: line.qualifiesForDiscount,
+      basis: line.pricingBasis,
+    })),
+    pricing_version: amounts.pricingModelVersion,
+    discount: amounts.discount.minorUnits,
+    total: amounts.total.minorUnits,
+    paid_now: paidNow,
+    due_date: dueDate,
+    negative_stock_acknowledged: negativeStockAcknowledged,
+  };
 }
 
 // Normalisation of what is typed into the books.
