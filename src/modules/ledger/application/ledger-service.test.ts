@@ -309,6 +309,32 @@ describe('under staff control', () => {
     expect(await rows('ledger_payments')).toEqual([]);
   });
 
+  it('answers a replay from the stored result, writing and auditing nothing more', async () => {
+    const { ledger, rows } = await staffedShop();
+    const kofi = await customer(ledger);
+    await opening(ledger, kofi, 500, null, 'a');
+    const pay = () => ledger.pay({ allocations: null, amountMinor: 100, cashConfirmed: true, commandId: 'cmd-pay', contactId: kofi });
+    const first = await pay();
+    const audited = (await rows('operation_attributions')).length;
+    expect(await pay()).toBe(first);
+    expect(await rows('operation_attributions')).toHaveLength(audited);
+    expect(await rows('ledger_payments')).toHaveLength(1);
+  });
+
+  it('refuses a command during which staff control was switched', async () => {
+    const staff = new DisabledStaffService();
+    let on = false;
+    Object.defineProperty(staff, 'controlEnabled', { get: () => on });
+    const { ledger, rows } = await shop(staff);
+    staff.capture = () => {
+      on = true;
+      return null;
+    };
+    const refused = await failure(customer(ledger));
+    expect(refused).toEqual(new StaffFailure('Operator access changed. Review the request again.'));
+    expect(await rows('ledger_contacts')).toEqual([]);
+  });
+
   it('answers a cashier one letter with nothing, two with matches, and a checkout account without history', async () => {
     const { ledger, kit } = await staffedShop();
     const kofi = await customer(ledger, 'Kofi Mensah', '0241234567');
