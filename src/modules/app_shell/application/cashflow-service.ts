@@ -80,15 +80,11 @@ export function cashflowType(code: string): CashflowType {
 
 /**
  * The entries of the inclusive range of business dates that no entry supersedes, newest
- * first. A single day is read by its date index, a range in date order. A correction keeps
- * the date of the entry it replaces, so the rows that supersede an entry of the range are
- * themselves among the rows read.
+ * first, read on the date index. A correction keeps the date of the entry it replaces, so
+ * the rows that supersede an entry of the range are themselves among the rows read.
  */
 export async function effectiveCashflow(view: TransactionSession, from: string, through: string): Promise<Row[]> {
-  const rows =
-    from === through
-      ? await view.select('cashflow_entries', { business_date: from })
-      : await view.select('cashflow_entries', {}, { orderBy: [{ column: 'business_date', descending: true }], limit: Number.MAX_SAFE_INTEGER });
+  const rows = await view.select('cashflow_entries', {}, { range: { column: 'business_date', from, through } });
   const superseded = new Set<RowValue>();
   for (const row of rows) if (row.supersedes_cashflow_id !== null && row.supersedes_cashflow_id !== undefined) superseded.add(row.supersedes_cashflow_id);
   const kept: Row[] = [];

@@ -4,7 +4,7 @@ import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
-import type { DatabaseSession, Row, RowFilter, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
@@ -98,10 +98,9 @@ export class LedgerService {
               }
             }
           }
-          const where: RowFilter = firstDate === lastDate ? { book: LedgerBook.customer, business_date: firstDate, method: 'cash' } : { book: LedgerBook.customer, method: 'cash' };
-          for (const payment of await view.select('ledger_payments', where)) {
-            const date = text(payment.business_date);
-            if (date >= firstDate && date <= lastDate) figures.customerCashRepayments += Number(payment.amount_minor);
+          const range = { column: 'business_date', from: firstDate, through: lastDate };
+          for (const payment of await view.select('ledger_payments', { book: LedgerBook.customer, method: 'cash' }, { range })) {
+            figures.customerCashRepayments += Number(payment.amount_minor);
           }
           return Object.freeze(figures);
         },
