@@ -4,7 +4,7 @@ import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/p
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { Row, TableMap, TransactionSession } from '../../shared/data/store/database-session';
+import type { Row, TableChanges, TableMap, TransactionSession } from '../../shared/data/store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/device-store/native-sqlite-session';
 import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/store-hooks';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
@@ -198,6 +198,15 @@ describe('the change-set form against the whole form', () => {
     })).toBe('ok');
     expect([cached.full[0], cached.changes[0]]).toEqual([0, 2]);
     await cached.session.close();
+  });
+
+  it('leaves a change or removal of a stored row to the whole form', async () => {
+    const debt = debtRow('d0', 'c2', 'customer', 400);
+    const reads = {} as ChangeSetReads;
+    const verdict = (changes: Partial<TableChanges>) =>
+      validateLedgerTables.changes(new Map([['ledger_obligations', { inserted: [], updated: [], removed: [], ...changes }]]), reads);
+    expect(await verdict({ updated: [{ before: debt, after: { ...debt, note: 'Changed' } }] })).toBe('full');
+    expect(await verdict({ removed: [debt] })).toBe('full');
   });
 
   it.each(Array.from({ length: 12 }, (_, run) => run + 1))('gives the same outcome, message and file on random run %i', async (run) => {
