@@ -140,6 +140,16 @@ describe('payments', () => {
     expect(await rows('ledger_payments')).toHaveLength(0);
   });
 
+  it('stores the requested allocations by ascending debt id and writes them in the caller\'s order', async () => {
+    const { ledger, rows } = await shop();
+    const kofi = await customer(ledger);
+    const a = await opening(ledger, kofi, 500, null, 'a');
+    const b = await opening(ledger, kofi, 500, null, 'b');
+    await ledger.pay({ allocations: new Map([[b, 150], [a, 50]]), amountMinor: 200, cashConfirmed: true, commandId: 'cmd-pay', contactId: kofi });
+    expect((await rows('ledger_commands')).find((row) => row.id === 'cmd-pay')?.request_json).toBe(`["payment","${kofi}",200,"cash",{"${a}":50,"${b}":150}]`);
+    expect((await rows('ledger_allocations')).map((row) => [row.obligation_id, row.amount_minor])).toEqual([[b, 150], [a, 50]]);
+  });
+
   it('pays a supplier out of the till with its supplier id', async () => {
     const { ledger, rows } = await shop();
     const contact = await ledger.createContact({ book: LedgerBook.supplier, commandId: 'cmd-s', confirmedDifferent: false, name: 'Makola', note: '', phone: '' });

@@ -29,7 +29,7 @@ import {
 export { CreditRequest, type LedgerTotals };
 
 /** A value of a ledger command's request list, stored as JSON. */
-export type LedgerRequestValue = string | number | boolean | null | Readonly<Record<string, number>> | Readonly<Record<string, unknown>>;
+export type LedgerRequestValue = string | number | boolean | null | ReadonlyMap<string, number> | Readonly<Record<string, unknown>>;
 
 /** The action key of a ledger command's staff intent. */
 export type LedgerCommandKind =
@@ -131,10 +131,11 @@ export class LedgerService {
   /** Up to 30 customers whose name contains the search or whose stored phone contains its digits. */
   async customersForCheckout(search: string): Promise<LedgerContact[]> {
     await this.staff.ready();
+    this.staff.requireRead('sell');
     const normalized = ledgerName(search);
     const phone = search.trim();
+    // A cashier's first letter reads nothing: the book is not listed to whoever holds the till.
     if (this.staff.controlEnabled && !this.staff.owner && normalized.length < 2) return [];
-    this.staff.requireRead('sell');
     return this.staff.readScoped('sell', (context) =>
       this.storeSession.transaction(
         async (view) => {
@@ -303,11 +304,8 @@ export class LedgerService {
   }): Promise<string> {
     checkLedgerAmount(args.amountMinor);
     if (!args.cashConfirmed) throw new ArgumentError('Confirm the cash payment');
-    let requested: Record<string, number> | null = null;
-    if (args.allocations !== null) {
-      requested = {};
-      for (const id of [...args.allocations.keys()].sort()) requested[id] = args.allocations.get(id)!;
-    }
+    // The requested allocations by ascending debt id, whatever order the caller gave them in.
+    const requested = args.allocations === null ? null : new Map([...args.allocations].sort(([a], [b]) => compareText(a, b)));
     return this._command(
       args.commandId,
       ['payment', args.contactId, args.amountMinor, 'cash', requested],
