@@ -459,6 +459,10 @@ describe('the compositions', () => {
       // The ledger and the promotions always work on the store session.
       expect(dependencies.ledger.storeSession).toBe(storeSessionOf(dependencies));
       expect(dependencies.promos.database).toBe(storeSessionOf(dependencies));
+      // The cash book is the day close's, over its "cashflow" database, new at each call.
+      const cashflow = dependencies.shell.dailyClose.cashflow;
+      expect(cashflow.database).toBe(dependencies.shell.dailyClose.cashflowDatabase);
+      expect(dependencies.shell.dailyClose.cashflow).not.toBe(cashflow);
     } finally {
       await dependencies.backupArchive!.closeDatabaseForRestart();
     }

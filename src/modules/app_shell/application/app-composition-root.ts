@@ -315,7 +315,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const ledgerCashFor =
     (scope: string) =>
     async (businessDate: string): Promise<number> =>
-      (await ledger.totals(businessDate, businessDate, scope)).customerCashRepaymentsMinor;
+      (await ledger.totals(businessDate, businessDate, scope)).customerCashRepayments;
 
   // 18–21. Mobile money, online payments, returns, seals.
   const mobileMoneyCheckout = new MobileMoneyCheckoutService(
@@ -397,7 +397,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   }
 
   // 32–34. Restocking, home figures, day close.
-  const shopping = new ShoppingService(commandSession, clock, ids, (purchase) => ledger.recordPurchase(purchase));
+  const shopping = new ShoppingService(commandSession, clock, ids, (view, purchase, dueDate) => ledger.recordPurchase(view, purchase, dueDate));
   const homeMetrics = new HomeMetricsService(staffProducts, inventoryRepository, todayProjection, clock, staff);
   const businessNotes = new BusinessNotes(readDatabase('closing'), clock, ids, (view, noteRow) => businessMemory.recordNoteAuthor(view, noteRow, false));
   const dailyClose = new DailyCloseService(

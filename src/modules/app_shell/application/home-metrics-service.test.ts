@@ -5,8 +5,8 @@ import { emptyTodayProjection, TodayProjectionService, type TodayProjection } fr
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
-import type { DatabaseSession } from '../../shared/data/store/database-session';
-import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import { insertCreditSale, movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
@@ -54,7 +54,7 @@ async function shop(options: { retired?: boolean } = {}) {
 
 async function shopWithPath(options: { retired?: boolean } = {}) {
   const { session, path } = await newDeviceSession(clock);
-  await session.transaction((view) => {
+  await session.transaction(async (view) => {
     view.table('products').push(
       productRow('p1'),
       productRow('p2'),
@@ -62,15 +62,17 @@ async function shopWithPath(options: { retired?: boolean } = {}) {
       productRow('p4', { is_active: 0 }),
       productRow('p5'),
     );
-    const sale = (id: string, total: number, units: number, overrides = {}, at = '2024-03-01T09:00:00.000Z') => {
-      view.insert('sales', saleRow(id, total, at, overrides));
+    const sale = async (id: string, total: number, units: number, overrides: Partial<Row> = {}, at = '2024-03-01T09:00:00.000Z') => {
+      const row = saleRow(id, total, at, overrides);
+      if (row.credit_paid_now_minor === null) view.insert('sales', row);
+      else await insertCreditSale(view, row);
       view.insert('sale_lines', saleLineRow(`${id}-l`, id, 'p1', units, total / units, 0));
     };
-    sale('cash', 1000, 4);
-    sale('momo', 500, 1, { payment_method: 'mobileMoney' });
-    sale('credit', 10000, 2, { credit_paid_now_minor: 2500 });
-    sale('sample', 300, 3, { is_sample: 1 });
-    sale('yesterday', 700, 1, {}, '2024-02-29T18:00:00.000Z');
+    await sale('cash', 1000, 4);
+    await sale('momo', 500, 1, { payment_method: 'mobileMoney' });
+    await sale('credit', 10000, 2, { credit_paid_now_minor: 2500 });
+    await sale('sample', 300, 3, { is_sample: 1 });
+    await sale('yesterday', 700, 1, {}, '2024-02-29T18:00:00.000Z');
     for (const movement of [
       movementRow('m1', 'p1', 5, null),
       movementRow('m2', 'p2', 1, null),

@@ -1,29 +1,72 @@
 import type { Clock } from '../../shared/domain/clock';
-import { StateError } from '../../shared/domain/errors';
+import { canonicalJson } from '../../shared/domain/canonical-json';
+import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { UtcInstant } from '../../shared/domain/utc-time';
+import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
+import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import type { StaffService } from '../../staff/application/staff-service';
+import { StaffFailure } from '../../staff/domain/staff-failure';
+import { StaffIntent } from '../../staff/domain/staff-intent';
+import type { StaffTicket } from '../../staff/domain/staff-member';
+import { staffHash } from '../../staff/domain/staff-tokens';
+import {
+  checkLedgerAmount,
+  checkLedgerDate,
+  CreditRequest,
+  LedgerAccount,
+  LedgerBook,
+  LedgerContact,
+  LedgerDebt,
+  ledgerDate,
+  ledgerDisplayName,
+  ledgerName,
+  ledgerPhone,
+  type LedgerTotals,
+} from '../domain/ledger-records';
 
-/** The ledger totals of a business date range; the shell reads only the customer-book cash repayments. */
-export interface LedgerTotals {
-  /** Sum of the customer book's cash repayments in the range, in minor units. */
-  readonly customerCashRepaymentsMinor: number;
+export { CreditRequest, type LedgerTotals };
+
+/** A value of a ledger command's request list, stored as JSON. */
+export type LedgerRequestValue = string | number | boolean | null | ReadonlyMap<string, number> | Readonly<Record<string, unknown>>;
+
+/** The action key of a ledger command's staff intent. */
+export type LedgerCommandKind =
+  | 'ledger_contact'
+  | 'credit_terms'
+  | 'ledger_opening'
+  | 'ledger_payment'
+  | 'ledger_adjustment'
+  | 'ledger_reversal'
+  | 'credit_request'
+  | 'sell';
+
+/** What a ledger command does inside its transaction; answers the result id. */
+export type LedgerAction = (view: TransactionSession, ticket: StaffTicket | null) => Promise<string>;
+
+const noDueDate = '9999-12-31';
+const customerSearchLimit = 30;
+
+function text(value: RowValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
 }
 
-/** A sale on credit waiting for its customer's approval. */
-export interface CreditRequest {
-  readonly requestId: string;
-  /** The decoded request; "customer_name" names the customer. */
-  readonly payload: Readonly<Record<string, unknown>>;
-}
+/** Rows in the order they were written: by creation time, then id. */
+const byCreation = { orderBy: [{ column: 'created_at_utc' }] } as const;
 
 /**
- * The customer and supplier credit books, always over the store session. The books
- * themselves come with the credit ledger; until then the members fail plainly rather
- * than answer figures nobody computed.
+ * The customer and supplier credit books. Writes are ledger commands: one at a time in
+ * call order, each in one transaction of the plain store session, recorded with its
+ * request in `ledger_commands` so that a repeat answers the stored result, and checked
+ * against the staff service by the ledger itself.
  */
 export class LedgerService {
+  /** The completion of the most recently queued ledger command. */
+  private tail: Promise<void> = Promise.resolve();
+  /** The customer book as the checkout search matches it, kept while the contacts are unchanged. */
+  private readonly customerBook = new CommittedRowsMemo<readonly SearchedCustomer[]>('ledger_contacts');
+
   constructor(
     readonly storeSession: DatabaseSession,
     readonly clock: Clock,
@@ -32,11 +75,102 @@ export class LedgerService {
     readonly staff: StaffService,
   ) {}
 
-  /** The totals of the inclusive range of business dates ("YYYY-MM-DD"), read under the staff scope `permission`. */
-  async totals(_fromBusinessDate: string, _throughBusinessDate: string, permission = 'money'): Promise<LedgerTotals> {
+  // Reads.
+
+  /** The book figures; the cash repayments of the inclusive range of business dates, read under the scope `permission`. */
+  async totals(firstDate: string, lastDate: string, permission = 'money'): Promise<LedgerTotals> {
     await this.staff.ready();
-    this.staff.requireRead(permission);
-    throw new StateError('The credit ledger is not built yet.');
+    return this.staff.readScoped(permission, (context) =>
+      this.storeSession.transaction(
+        async (view) => {
+          const today = ledgerDate(this.clock.nowUtc());
+          const figures = { customerOutstanding: 0, supplierOutstanding: 0, customerOverdue: 0, supplierOverdue: 0, customerCashRepayments: 0 };
+          for (const book of [LedgerBook.customer, LedgerBook.supplier]) {
+            const debts = await this.debtsOf(view, await view.select('ledger_obligations', { book }));
+            for (const debt of debts) {
+              const overdue = debt.overdueOn(today) ? debt.outstanding : 0;
+              if (book === LedgerBook.customer) {
+                figures.customerOutstanding += debt.outstanding;
+                figures.customerOverdue += overdue;
+              } else {
+                figures.supplierOutstanding += debt.outstanding;
+                figures.supplierOverdue += overdue;
+              }
+            }
+          }
+          const range = { column: 'business_date', from: firstDate, through: lastDate };
+          for (const payment of await view.select('ledger_payments', { book: LedgerBook.customer, method: 'cash' }, { range })) {
+            figures.customerCashRepayments += Number(payment.amount_minor);
+          }
+          return Object.freeze(figures);
+        },
+        { staffContext: context },
+      ),
+    );
+  }
+
+  /** Every account of the book, its contacts in table order (owner's read "business"). */
+  async accounts(book: LedgerBook): Promise<LedgerAccount[]> {
+    return this.businessRead(async (view) => {
+      const accounts: LedgerAccount[] = [];
+      for (const contact of view.table('ledger_contacts')) if (contact.book === book) accounts.push(await this._account(view, contact));
+      return accounts;
+    });
+  }
+
+  /** One account of either book ("Account not found" for an unknown id). */
+  async account(contactId: string): Promise<LedgerAccount> {
+    return this.businessRead(async (view) => this._account(view, await this._contact(view, contactId)));
+  }
+
+  /** The lines of one purchase, as stored, for what a supplier debt was for. */
+  async purchaseLines(purchaseId: string): Promise<Row[]> {
+    return this.businessRead((view) => view.select('purchase_lines', { purchase_id: purchaseId }));
+  }
+
+  /** Up to 30 customers whose name contains the search or whose stored phone contains its digits. */
+  async customersForCheckout(search: string): Promise<LedgerContact[]> {
+    await this.staff.ready();
+    this.staff.requireRead('sell');
+    const normalized = ledgerName(search);
+    const phone = search.trim();
+    // A cashier's first letter reads nothing: the book is not listed to whoever holds the till.
+    if (this.staff.controlEnabled && !this.staff.owner && normalized.length < 2) return [];
+    return this.staff.readScoped('sell', (context) =>
+      this.storeSession.transaction(
+        async (view) => {
+          const found: LedgerContact[] = [];
+          for (const customer of await this.customerBook.read(view, () => customersOf(view))) {
+            if (customer.normalizedName.includes(normalized) || customer.phone.includes(phone)) found.push(customer.contact);
+            if (found.length === customerSearchLimit) break;
+          }
+          return found;
+        },
+        { staffContext: context },
+      ),
+    );
+  }
+
+  /** A customer's account for the checkout; a cashier sees its debts and terms, not its history. */
+  async customerForCheckout(contactId: string): Promise<LedgerAccount> {
+    await this.staff.ready();
+    this.staff.requireRead('sell');
+    return this.staff.readScoped('sell', (context) =>
+      this.storeSession.transaction(
+        async (view) => {
+          const contact = await this._contact(view, contactId);
+          if (contact.book !== LedgerBook.customer) throw new ArgumentError('Choose a customer');
+          const account = await this._account(view, contact);
+          return this.staff.controlEnabled && !this.staff.owner ? account.forCashier() : account;
+        },
+        { staffContext: context },
+      ),
+    );
+  }
+
+  /** Staff control is off, or the signed-in operator is the owner. */
+  get owner(): boolean {
+    return this.staff.owner;
   }
 
   /**
@@ -46,11 +180,531 @@ export class LedgerService {
   async pendingCredits(): Promise<readonly CreditRequest[]> {
     await this.staff.ready();
     this.staff.requireRead('sell');
-    throw new StateError('The credit ledger is not built yet.');
+    throw new StateError('Credit sale requests are not built yet.');
   }
 
-  /** Records the supplier debt of a received purchase; handed to the restocking service. */
-  async recordPurchase(_purchase: unknown): Promise<void> {
-    throw new StateError('The credit ledger is not built yet.');
+  // Book writes.
+
+  /** Adds a contact to a book; a supplier contact comes with its supplier row. */
+  async createContact(args: {
+    book: LedgerBook;
+    commandId: string;
+    confirmedDifferent: boolean;
+    name: string;
+    note: string;
+    phone: string;
+  }): Promise<string> {
+    const display = ledgerDisplayName(args.name);
+    const normalized = ledgerName(args.name);
+    const phone = ledgerPhone(args.phone);
+    if (display.length === 0 || display.length > 160 || args.note.length > 500) throw new ArgumentError('Enter a name and valid details');
+    const supplierBook = args.book === LedgerBook.supplier;
+    return this._command(
+      args.commandId,
+      ['contact', args.book, display, phone, args.note, args.confirmedDifferent],
+      'ledger_contact',
+      async (view) => {
+        const matches = view
+          .table('ledger_contacts')
+          .filter((contact) => contact.book === args.book && ((phone !== null && contact.phone === phone) || contact.normalized_name === normalized));
+        if (matches.length > 0 && !args.confirmedDifferent) throw new StateError('A matching account already exists. Choose it or confirm a different person.');
+        if (phone !== null && matches.some((contact) => contact.phone === phone)) throw new StateError('This phone number already belongs to an account');
+        const now = this.nowText();
+        let supplierId: string | null = null;
+        if (supplierBook) {
+          supplierId = this.ids.newId();
+          view.insert('suppliers', this.supplierRow(supplierId, `${args.commandId}:supplier`, display, args.note, now));
+        }
+        const id = this.ids.newId();
+        view.insert('ledger_contacts', {
+          id,
+          book: args.book,
+          name: display,
+          normalized_name: normalized,
+          phone,
+          note: args.note.trim(),
+          supplier_id: supplierId,
+          created_at_utc: now,
+        });
+        return id;
+      },
+      supplierBook,
+    );
   }
+
+  /** The supplier-book contact of a restocking supplier, made at the first call. */
+  async linkSupplier(supplierId: string): Promise<string> {
+    return this._command(`ledger-link-supplier-${supplierId}`, ['link_supplier', supplierId], 'ledger_contact', async (view) => {
+      const linked = view.table('ledger_contacts').find((contact) => contact.supplier_id === supplierId);
+      if (linked !== undefined) return text(linked.id);
+      const supplier = await view.get('suppliers', supplierId);
+      if (supplier === undefined) throw new StateError('Supplier not found');
+      return this.appendSupplierContact(view, text(supplier.name), text(supplier.note), supplierId);
+    });
+  }
+
+  /** A new revision of a customer's credit terms. */
+  async setTerms(args: { active: boolean; commandId: string; contactId: string; expiresOn: string | null; limitMinor: number | null; terms: string }): Promise<string> {
+    if (args.limitMinor !== null) checkLedgerAmount(args.limitMinor, true);
+    if (args.expiresOn !== null) checkLedgerDate(args.expiresOn);
+    if (args.terms.length > 500) throw new ArgumentError('Terms are too long');
+    return this._command(
+      args.commandId,
+      ['terms', args.contactId, args.active, args.limitMinor, args.expiresOn, args.terms],
+      'credit_terms',
+      async (view, ticket) => {
+        const contact = await this._contact(view, args.contactId);
+        if (contact.book !== LedgerBook.customer) throw new ArgumentError('Choose a customer');
+        const revisions = view.table('ledger_policies').filter((row) => row.contact_id === contact.id).length;
+        const id = this.ids.newId();
+        view.insert('ledger_policies', {
+          id,
+          contact_id: contact.id,
+          active: args.active ? 1 : 0,
+          limit_minor: args.limitMinor,
+          expires_on: args.expiresOn,
+          terms: args.terms.trim(),
+          created_at_utc: this.nowText(),
+          command_id: args.commandId,
+          actor_id: ticket?.staffId ?? null,
+          revision: revisions + 1,
+        });
+        return id;
+      },
+    );
+  }
+
+  /** A debt that arose before the shop kept its books here. */
+  async opening(args: { amountMinor: number; arose: string; commandId: string; contactId: string; dueDate: string | null; note: string }): Promise<string> {
+    checkLedgerAmount(args.amountMinor);
+    checkLedgerDate(args.arose);
+    if (args.dueDate !== null) checkLedgerDate(args.dueDate);
+    const note = args.note.trim();
+    if (args.arose > ledgerDate(this.clock.nowUtc()) || note.length === 0 || args.note.length > 500) throw new ArgumentError('Enter the original date and a note');
+    return this._command(
+      args.commandId,
+      ['opening', args.contactId, args.amountMinor, args.arose, args.dueDate, args.note],
+      'ledger_opening',
+      async (view, ticket) => {
+        const contact = await this._contact(view, args.contactId);
+        const id = this.ids.newId();
+        this._obligation(view, ticket, args.commandId, contact, args.arose, args.dueDate, id, 0, 'opening', id, args.amountMinor, args.note);
+        return id;
+      },
+    );
+  }
+
+  /** Cash paid into or out of an account, allocated to its debts. */
+  async pay(args: {
+    allocations: ReadonlyMap<string, number> | null;
+    amountMinor: number;
+    cashConfirmed: boolean;
+    commandId: string;
+    contactId: string;
+  }): Promise<string> {
+    checkLedgerAmount(args.amountMinor);
+    if (!args.cashConfirmed) throw new ArgumentError('Confirm the cash payment');
+    // The requested allocations by ascending debt id, whatever order the caller gave them in.
+    const requested = args.allocations === null ? null : new Map([...args.allocations].sort(([a], [b]) => compareText(a, b)));
+    return this._command(
+      args.commandId,
+      ['payment', args.contactId, args.amountMinor, 'cash', requested],
+      'ledger_payment',
+      async (view, ticket) => {
+        const contact = await this._contact(view, args.contactId);
+        const account = await this._account(view, contact);
+        if (args.amountMinor > account.outstanding) throw new ArgumentError('Payment exceeds the amount owed');
+        const parts: [string, number][] = [];
+        if (args.allocations !== null) {
+          let placed = 0;
+          for (const [debtId, amount] of args.allocations) {
+            checkLedgerAmount(amount);
+            const debt = account.debts.find((candidate) => candidate.id === debtId);
+            if (debt === undefined || amount > debt.outstanding) throw new ArgumentError('Choose unpaid items from this account');
+            parts.push([debtId, amount]);
+            placed += amount;
+          }
+          if (placed !== args.amountMinor) throw new ArgumentError('Allocations must equal the payment');
+        } else {
+          const open = account.debts
+            .filter((debt) => debt.outstanding > 0)
+            .sort(
+              (a, b) =>
+                compareText(a.dueDate ?? noDueDate, b.dueDate ?? noDueDate) ||
+                compareText(text(a.row.created_at_utc), text(b.row.created_at_utc)) ||
+                compareText(a.id, b.id),
+            );
+          let left = args.amountMinor;
+          for (const debt of open) {
+            if (left === 0) break;
+            const part = Math.min(left, debt.outstanding);
+            parts.push([debt.id, part]);
+            left -= part;
+          }
+        }
+        const now = this.clock.nowUtc();
+        const at = now.toIsoMillis();
+        const id = this.ids.newId();
+        view.insert('ledger_payments', {
+          id,
+          contact_id: contact.id,
+          book: contact.book,
+          amount_minor: args.amountMinor,
+          method: 'cash',
+          confirmed_reference: null,
+          business_date: ledgerDate(now),
+          created_at_utc: at,
+          actor_id: ticket?.staffId ?? null,
+          command_id: args.commandId,
+        });
+        for (const [debtId, amount] of parts) {
+          view.insert('ledger_allocations', { id: this.ids.newId(), payment_id: id, obligation_id: debtId, amount_minor: amount, created_at_utc: at });
+        }
+        this.appendLedgerCash(view, args.amountMinor, args.commandId, contact, contact.book === LedgerBook.customer ? 'Customer payment' : 'Supplier payment', at, id);
+        return id;
+      },
+    );
+  }
+
+  /** Reduces a debt; what exceeds what is still owed becomes a disposition. */
+  async adjust(args: { amountMinor: number; commandId: string; debtId: string; dispositionKind: string | null; kind: string; note: string }): Promise<string> {
+    checkLedgerAmount(args.amountMinor);
+    const note = args.note.trim();
+    if (!['credit', 'return', 'write_off'].includes(args.kind) || note.length === 0 || args.note.length > 500) {
+      throw new ArgumentError('Choose an adjustment and add a note');
+    }
+    return this._command(
+      args.commandId,
+      ['adjust', args.debtId, args.amountMinor, args.kind, args.note, null, args.dispositionKind],
+      'ledger_adjustment',
+      async (view, ticket) => {
+        const debt = await view.get('ledger_obligations', args.debtId);
+        if (debt === undefined) throw new StateError('Debt not found');
+        const outstanding = (await this.debtsOf(view, [debt]))[0].outstanding;
+        const applied = Math.min(outstanding, args.amountMinor);
+        const excess = args.amountMinor - applied;
+        const adjustedSoFar = await view.sum('ledger_adjustments', 'amount_minor', { obligation_id: debt.id });
+        const disposedSoFar = await view.sum('ledger_dispositions', 'amount_minor', { obligation_id: debt.id });
+        if (Number(debt.total_minor) < adjustedSoFar + disposedSoFar + args.amountMinor) throw new ArgumentError('Adjustment exceeds the original amount');
+        if (excess > 0 && args.dispositionKind !== 'refund_due' && args.dispositionKind !== 'account_credit') {
+          throw new ArgumentError('Choose refund due or account credit for the settled amount');
+        }
+        const now = this.nowText();
+        const actor = ticket?.staffId ?? null;
+        const id = this.ids.newId();
+        if (applied > 0) {
+          view.insert('ledger_adjustments', {
+            id,
+            obligation_id: debt.id,
+            kind: args.kind,
+            amount_minor: applied,
+            note,
+            related_record_id: null,
+            reverses_id: null,
+            created_at_utc: now,
+            actor_id: actor,
+            command_id: args.commandId,
+          });
+        }
+        if (excess > 0) {
+          view.insert('ledger_dispositions', {
+            id: applied > 0 ? this.ids.newId() : id,
+            contact_id: debt.contact_id,
+            obligation_id: debt.id,
+            amount_minor: excess,
+            kind: args.dispositionKind,
+            note,
+            created_at_utc: now,
+            actor_id: actor,
+            command_id: `${args.commandId}:disposition`,
+          });
+        }
+        return id;
+      },
+    );
+  }
+
+  /** Undoes an adjustment once; a disposition written with it stays. */
+  async reverseAdjustment(args: { adjustmentId: string; commandId: string; reason: string }): Promise<string> {
+    const reason = args.reason.trim();
+    if (reason.length === 0) throw new ArgumentError('Add a reason');
+    return this._command(args.commandId, ['reverse', args.adjustmentId, args.reason], 'ledger_reversal', async (view, ticket) => {
+      const adjustment = await view.get('ledger_adjustments', args.adjustmentId);
+      if (adjustment === undefined || adjustment.kind === 'reversal' || (await view.count('ledger_adjustments', { reverses_id: args.adjustmentId })) > 0) {
+        throw new ArgumentError('This adjustment cannot be reversed');
+      }
+      const id = this.ids.newId();
+      view.insert('ledger_adjustments', {
+        id,
+        obligation_id: adjustment.obligation_id,
+        kind: 'reversal',
+        amount_minor: -Number(adjustment.amount_minor),
+        note: reason,
+        related_record_id: null,
+        reverses_id: adjustment.id,
+        created_at_utc: this.nowText(),
+        actor_id: ticket?.staffId ?? null,
+        command_id: args.commandId,
+      });
+      return id;
+    });
+  }
+
+  /**
+   * The unpaid part of a purchase as a supplier debt, inside the restocking transaction that
+   * stores `purchase` next: fills its `supplier_id` when it had none. Not a ledger command.
+   */
+  async recordPurchase(view: TransactionSession, purchase: Row, dueDate: string | null): Promise<void> {
+    const total = Number(purchase.total_minor);
+    const paid = Number(purchase.cash_paid_minor ?? 0) + Number(purchase.noncash_paid_minor ?? 0);
+    if (total - paid < 1) return;
+    if (dueDate !== null) checkLedgerDate(dueDate);
+    const name = text(purchase.source_name).trim();
+    if (name === '' || name === 'Ad-hoc Market Purchase') throw new ArgumentError('Enter the supplier or shop name for credit');
+    const purchaseId = text(purchase.purchase_id);
+    const now = this.nowText();
+    let supplierId = purchase.supplier_id === null || purchase.supplier_id === undefined ? null : String(purchase.supplier_id);
+    if (supplierId === null) {
+      const named = view.table('suppliers').filter((supplier) => ledgerName(text(supplier.name)) === ledgerName(name));
+      if (named.length > 1) throw new StateError('More than one supplier has this name. Select the supplier before completing.');
+      if (named.length === 1) supplierId = text(named[0].supplier_id);
+      else {
+        supplierId = this.ids.newId();
+        view.insert('suppliers', this.supplierRow(supplierId, `ledger:${purchaseId}:supplier`, name, null, now));
+      }
+      purchase.supplier_id = supplierId;
+    }
+    const linked = view.table('ledger_contacts').find((contact) => contact.supplier_id === supplierId);
+    const contactId = linked === undefined ? this.appendSupplierContact(view, name, '', supplierId) : text(linked.id);
+    const contact = (await view.get('ledger_contacts', contactId))!;
+    const actor = this.staff.controlEnabled ? (this.staff.snapshot()?.staffId ?? null) : null;
+    this._obligation(view, actor, `purchase:${purchaseId}`, contact, text(purchase.business_date), dueDate, this.ids.newId(), paid, 'purchase', purchaseId, total);
+  }
+
+  // The functions the credit sale operations share.
+
+  /**
+   * Runs one ledger command: queued behind the earlier ones, checked against the staff
+   * service, answered from `ledger_commands` on a repeat, recorded and audited.
+   */
+  async _command(commandId: string, request: readonly LedgerRequestValue[], kind: LedgerCommandKind, action: LedgerAction, ownerOnly = true): Promise<string> {
+    const previous = this.tail;
+    let done!: () => void;
+    this.tail = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      await previous;
+      return await this.runCommand(commandId, request, kind, action, ownerOnly);
+    } finally {
+      done();
+    }
+  }
+
+  private async runCommand(commandId: string, request: readonly LedgerRequestValue[], kind: LedgerCommandKind, action: LedgerAction, ownerOnly: boolean): Promise<string> {
+    if (commandId.trim() === '') throw new ArgumentError('Request is missing');
+    await this.staff.ready();
+    const controlled = this.staff.controlEnabled;
+    const intent = new StaffIntent(kind, 'ledger', commandId, staffHash(request), commandId, null);
+    let ticket: StaffTicket | null = null;
+    try {
+      ticket = this.staff.capture();
+      return await this.storeSession.transaction(async (view) => {
+        if (ownerOnly) await this._owner(view, ticket);
+        else await this._seller(view, ticket);
+        const json = canonicalJson(request);
+        const stored = await view.get('ledger_commands', commandId);
+        if (stored !== undefined) {
+          if (stored.request_json === json) return text(stored.result_id);
+          throw new StateError('This request was already used for different details');
+        }
+        const resultId = await action(view, ticket);
+        if (this.staff.controlEnabled !== controlled) throw new StaffFailure('Operator access changed. Review the request again.');
+        if (controlled) await this.staff.assertTicket(ticket, view);
+        view.insert('ledger_commands', { id: commandId, request_json: json, result_id: resultId, created_at_utc: this.nowText() });
+        if (controlled && kind !== 'sell') this.staff.auditSuccess(view, intent, resultId, null);
+        return resultId;
+      });
+    } catch (error) {
+      if (error instanceof StaffFailure) await this.staff.auditDenied(intent, ticket);
+      throw error;
+    }
+  }
+
+  /** Under staff control: the ticket still holds and its operator is the owner. */
+  async _owner(view: TransactionSession, ticket: StaffTicket | null): Promise<void> {
+    if (!this.staff.controlEnabled) return;
+    await this.staff.assertTicket(ticket, view);
+    if (!this.staff.owner) throw new StaffFailure('Owner only.');
+  }
+
+  /** Under staff control: the ticket still holds and its operator may sell. */
+  async _seller(view: TransactionSession, ticket: StaffTicket | null): Promise<void> {
+    if (!this.staff.controlEnabled) return;
+    await this.staff.assertTicket(ticket, view);
+    this.staff.requireRead('sell');
+  }
+
+  /** The contact row, or "Account not found". */
+  async _contact(view: TransactionSession, contactId: string): Promise<Row> {
+    const contact = await view.get('ledger_contacts', contactId);
+    if (contact === undefined) throw new StateError('Account not found');
+    return contact;
+  }
+
+  /** The account of a contact row, read by its indexes. */
+  async _account(view: TransactionSession, contactRow: Row): Promise<LedgerAccount> {
+    const contact = LedgerContact.row(contactRow);
+    const debts = await this.debtsOf(view, await view.select('ledger_obligations', { contact_id: contact.id }, byCreation));
+    const payments = await view.select('ledger_payments', { contact_id: contact.id }, byCreation);
+    const adjustments: Row[] = [];
+    for (const debt of debts) adjustments.push(...(await view.select('ledger_adjustments', { obligation_id: debt.id }, byCreation)));
+    adjustments.sort((a, b) => compareText(text(a.created_at_utc), text(b.created_at_utc)) || compareText(text(a.id), text(b.id)));
+    const dispositions = await view.select('ledger_dispositions', { contact_id: contact.id }, byCreation);
+    let terms: Row | null = null;
+    for (const row of view.table('ledger_policies')) {
+      if (row.contact_id === contact.id && (terms === null || Number(row.revision) > Number(terms.revision))) terms = row;
+    }
+    return new LedgerAccount(
+      contact,
+      debts,
+      payments.map(freeze),
+      adjustments.map(freeze),
+      dispositions.map(freeze),
+      terms === null ? null : freeze(terms),
+      ledgerDate(this.clock.nowUtc()),
+    );
+  }
+
+  /** Appends a debt of the contact's book. */
+  _obligation(
+    view: TransactionSession,
+    actor: StaffTicket | string | null,
+    commandId: string,
+    contact: Row,
+    businessDate: string,
+    dueDate: string | null,
+    id: string,
+    paidInitially: number,
+    sourceType: 'sale' | 'purchase' | 'opening',
+    sourceId: string,
+    total: number,
+    note = '',
+  ): void {
+    view.insert('ledger_obligations', {
+      id,
+      contact_id: text(contact.id),
+      book: text(contact.book),
+      source_type: sourceType,
+      source_id: sourceId,
+      principal_minor: total - paidInitially,
+      total_minor: total,
+      paid_initially_minor: paidInitially,
+      business_date: businessDate,
+      due_date: dueDate,
+      note: note.trim(),
+      created_at_utc: this.nowText(),
+      actor_id: typeof actor === 'string' || actor === null ? actor : actor.staffId,
+      command_id: commandId,
+    });
+  }
+
+  /** The cash-book entry of cash moved through the ledger; nothing for 0. */
+  appendLedgerCash(view: TransactionSession, amountMinor: number, commandId: string, contact: Row, note: string, time: string, relatedRecordId: string): void {
+    if (amountMinor === 0) return;
+    const customer = contact.book === LedgerBook.customer;
+    const at = UtcInstant.parse(time).toIsoMillis();
+    view.insert('cashflow_entries', {
+      cashflow_id: this.ids.newId(),
+      business_date: ledgerDate(at),
+      occurred_at_utc: at,
+      direction: customer ? 'IN' : 'OUT',
+      transaction_type: customer ? 'CREDIT_REPAYMENT' : 'SUPPLIER_PAYMENT',
+      reason_code: null,
+      amount_minor: amountMinor,
+      counterparty_name: text(contact.name),
+      note,
+      profit_treatment: 'NON_PROFIT',
+      supplier_id: customer ? null : (contact.supplier_id ?? null),
+      customer_id: customer ? text(contact.id) : null,
+      related_record_id: relatedRecordId,
+      revision: 1,
+      supersedes_cashflow_id: null,
+      command_id: `${commandId}:cash`,
+      created_at_utc: at,
+      device_id: null,
+    });
+  }
+
+  // Helpers.
+
+  private async businessRead<T>(work: (view: TransactionSession) => T | Promise<T>): Promise<T> {
+    await this.staff.ready();
+    this.staff.requireRead('business');
+    return this.staff.readScoped('business', (context) => this.storeSession.transaction(work, { staffContext: context }));
+  }
+
+  /** The debts of the rows with their outstanding, allocations and adjustments summed in one read each. */
+  private async debtsOf(view: TransactionSession, rows: readonly Row[]): Promise<LedgerDebt[]> {
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id);
+    const allocated = await view.sumByGroup('ledger_allocations', 'amount_minor', 'obligation_id', ids);
+    const adjusted = await view.sumByGroup('ledger_adjustments', 'amount_minor', 'obligation_id', ids);
+    return rows.map((row) => new LedgerDebt(row, Number(row.principal_minor) - (allocated.get(row.id) ?? 0) - (adjusted.get(row.id) ?? 0)));
+  }
+
+  private appendSupplierContact(view: TransactionSession, name: string, note: string, supplierId: string): string {
+    const id = this.ids.newId();
+    view.insert('ledger_contacts', {
+      id,
+      book: LedgerBook.supplier,
+      name,
+      normalized_name: ledgerName(name),
+      phone: null,
+      note,
+      supplier_id: supplierId,
+      created_at_utc: this.nowText(),
+    });
+    return id;
+  }
+
+  private supplierRow(supplierId: string, commandId: string, name: string, note: string | null, now: string): Row {
+    return {
+      supplier_id: supplierId,
+      command_id: commandId,
+      name,
+      note,
+      latitude: null,
+      longitude: null,
+      location_captured_at: null,
+      created_at_utc: now,
+      updated_at_utc: now,
+    };
+  }
+
+  private nowText(): string {
+    return this.clock.nowUtc().toIsoMillis();
+  }
+}
+
+interface SearchedCustomer {
+  readonly contact: LedgerContact;
+  readonly normalizedName: string;
+  /** The stored phone, "" for none. */
+  readonly phone: string;
+}
+
+function customersOf(view: TransactionSession): SearchedCustomer[] {
+  return view
+    .table('ledger_contacts')
+    .filter((row) => row.book === LedgerBook.customer)
+    .map((row) => ({ contact: LedgerContact.row(row), normalizedName: text(row.normalized_name), phone: text(row.phone) }));
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function freeze(row: Row): Readonly<Row> {
+  return Object.freeze({ ...row });
 }

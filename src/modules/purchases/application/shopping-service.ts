@@ -3,8 +3,13 @@ import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 
-/** Records the supplier debt of a received purchase (the credit ledger's). */
-export type PurchaseDebtRecorder = (purchase: unknown) => Promise<void>;
+/**
+ * The credit ledger's callback for a purchase about to be stored: inside the purchase's
+ * transaction it records the unpaid part as a supplier debt (due on `dueDate`, or never)
+ * and may fill the row's `supplier_id`, so the row must be stored after it. Its failure
+ * fails the purchase.
+ */
+export type PurchaseDebtRecorder = (view: TransactionSession, purchase: Row, dueDate: string | null) => Promise<void>;
 
 /** Shopping trips, suppliers and purchase completion; they come with stock and restocking. */
 export class ShoppingService {

@@ -8,7 +8,7 @@ import { UtcInstant } from '../../shared/domain/utc-time';
 import type { Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
-import { productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
+import { insertCreditSale, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { TodayProjectionService } from './today-projection-service';
 
 async function shop(retired: boolean) {
@@ -170,8 +170,9 @@ describe('TodayProjectionService on the device store', () => {
         sale(view, 's-yesterday', 700, [7], '2026-08-06T23:59:59.999Z');
       });
       await compare('cash and mobile money sales');
-      await session.transaction((view) => {
-        sale(view, 's-credit', 1000, [3, 1, 1], `${today}T10:00:00.000Z`, { credit_contact_id: null, credit_name_snapshot: 'Ama', credit_paid_now_minor: 300 });
+      await session.transaction(async (view) => {
+        await insertCreditSale(view, saleRow('s-credit', 1000, `${today}T10:00:00.000Z`, { credit_name_snapshot: 'Ama', credit_paid_now_minor: 300 }));
+        [3, 1, 1].forEach((count, position) => view.insert('sale_lines', saleLineRow(`s-credit-l${position}`, 's-credit', 'p1', count, 200, position)));
         sale(view, 's-card', 150, [1], `${today}T10:00:00.000Z`, { payment_method: 'card' });
         sale(view, 's-bank', 50, [1], `${today}T11:00:00.000Z`, { payment_method: 'bankTransfer' });
         sale(view, 's-sample', 400, [4], `${today}T12:00:00.000Z`, { is_sample: 1 });

@@ -557,17 +557,17 @@ export function SaleCatalogScreen() {
       <div ref={gridRef} data-testid="sale-catalog-scroll" style={{ flex: 1, overflowY: 'scroll', padding: `0 ${presentation.padding}px`, display: 'flex', flexDirection: 'column', gap: 12 }}>
         {credits.map((request) => (
           <Button
-            key={request.requestId}
+            key={request.id}
             fullWidth
             variant="outlined"
             startIcon={<ReceiptLongOutlined />}
             onClick={() =>
-              void navigator.pushNamed('creditCheckout', { query: { request: request.requestId } }).then(() => {
+              void navigator.pushNamed('creditCheckout', { query: { request: request.id } }).then(() => {
                 if (stillShown()) setCreditsVersion((version) => version + 1);
               })
             }
           >
-            {`Resume credit · ${String(request.payload.customer_name ?? '')}`}
+            {`Resume credit · ${request.customerName}`}
           </Button>
         ))}
         <div data-testid="sale-filter-scroll" style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', gap: 8 }}>

@@ -798,7 +798,11 @@ class _OperationBuilder {
       return;
     }
     if (table === 'cashflow_entries') {
-      await this.add(row.transaction_type === 'OWNER_WITHDRAWAL' ? 'withdrawal' : 'cashflow', 'cashflow', row, table, amountOf(row.amount_minor));
+      // Correcting an owner withdrawal undoes it, whatever type the correction carries.
+      const corrected = row.supersedes_cashflow_id ?? null;
+      const undoesWithdrawal = corrected !== null && (await this.inner.get('cashflow_entries', corrected))?.transaction_type === 'OWNER_WITHDRAWAL';
+      const action = row.transaction_type === 'OWNER_WITHDRAWAL' || undoesWithdrawal ? 'withdrawal' : 'cashflow';
+      await this.add(action, 'cashflow', row, table, amountOf(row.amount_minor));
       return;
     }
     if (table === 'daily_closes') {

@@ -117,9 +117,14 @@ export class _CommitCheckRunner {
    * opening costs what a later one does, not a read of the whole history.
    */
   stateRead(state: _CommittedState): void {
-    const promo = this.hooks.validatePromoStock;
-    const promoTables = declaredTables(promo.tables);
-    if (promoTables !== undefined && promo.changes !== undefined) this.verified.set('promo', new Map(promoTables.map((name) => [name, state.version(name)])));
+    const checks: [_CheckName, { readonly tables?: readonly string[]; readonly changes?: ChangeSetCheck }][] = [
+      ['ledger', this.hooks.validateLedgerTables],
+      ['promo', this.hooks.validatePromoStock],
+    ];
+    for (const [name, check] of checks) {
+      const tables = declaredTables(check.tables);
+      if (tables !== undefined && check.changes !== undefined) this.verified.set(name, new Map(tables.map((table) => [table, state.version(table)])));
+    }
   }
 
   /** The full forms of the checks, reading every table as the transaction leaves it. */
@@ -139,9 +144,15 @@ export class _CommitCheckRunner {
     const ran = new Set<_CheckName>();
     const ledger = this.hooks.validateLedgerTables;
     const ledgerTables = declaredTables(ledger.tables);
-    if (ledgerTables !== undefined && ledger.changes !== undefined) {
-      await runChangeSetCheck('ledger check', ledger.changes, ledgerTables, transaction, view);
-    } else if (!this.canSkip('ledger', ledgerTables, transaction)) {
+    // As for the promotion check below: the change-set form answers only for a change to
+    // a state that passed, and its "full" sends the transaction to the whole form.
+    let ledgerVerdict: ChangeSetVerdict | 'unchecked' = 'unchecked';
+    if (ledgerTables !== undefined && ledger.changes !== undefined && this.startedVerified('ledger', ledgerTables)) {
+      ledgerVerdict = await runChangeSetCheck('ledger check', ledger.changes, ledgerTables, transaction, view);
+      if (ledgerVerdict !== 'full') ran.add('ledger');
+    }
+    if (ledgerVerdict === 'unchecked' && this.canSkip('ledger', ledgerTables, transaction)) ledgerVerdict = undefined;
+    if (ledgerVerdict !== undefined) {
       await transaction.readWholeForChecks(ledgerTables ?? tableNamesInWriteOrder);
       const map = ledgerTables === undefined ? new Map<string, Row[]>() : new _DeclaredTableMap('ledger check', ledgerTables);
       for (const name of ledgerTables ?? tableNamesInWriteOrder) map.set(name, transaction.live(name));
@@ -174,17 +185,17 @@ export class _CommitCheckRunner {
 
   /** After a commit folded into `state`: note the checks it passed on the tables as stored. */
   committedWith(state: _CommittedState, stored: ReadonlyMap<string, _StoredTableUpdate>, ran: ReadonlySet<_CheckName>): void {
-    const checks: [_CheckName, readonly string[] | undefined][] = [
-      ['ledger', this.hooks.validateLedgerTables.tables],
-      ['promo', this.hooks.validatePromoStock.tables],
+    const checks: [_CheckName, readonly string[] | undefined, boolean][] = [
+      ['ledger', this.hooks.validateLedgerTables.tables, this.hooks.validateLedgerTables.changes !== undefined],
+      ['promo', this.hooks.validatePromoStock.tables, true],
     ];
-    for (const [check, tables] of checks) {
+    for (const [check, tables, readsByKey] of checks) {
       if (!ran.has(check) || tables === undefined) continue;
       // A row stored in another form than the one checked (a default filled in, a text
       // turned into a number) has not itself been checked: run the check again next time.
-      // Growing tables are never read back; the promotion check reads their stored forms
-      // by key whenever it consults them, so only its resident tables must match.
-      const mustMatch = check === 'promo' ? tables.filter((name) => tableSpecByName.get(name)?.resident === true) : tables;
+      // Growing tables are never read back; a check with a change-set form reads their
+      // stored forms by key whenever it consults them, so only its resident tables must match.
+      const mustMatch = readsByKey ? tables.filter((name) => tableSpecByName.get(name)?.resident === true) : tables;
       if (mustMatch.some((name) => stored.get(name)?.storedAsChecked === false)) {
         this.verified.delete(check);
         continue;

@@ -69,6 +69,8 @@ export class _IndexCatalog {
       this.requireFilter(tableSpec, where);
       return;
     }
+    const range = options?.range?.column;
+    if (range !== undefined && this.leads(tableSpec, range)) return;
     const first = options?.orderBy?.[0]?.column ?? tableSpec.keyColumn;
     if (options?.limit !== undefined && this.leads(tableSpec, first)) return;
     throw this.missing(tableSpec, options?.orderBy?.map((order) => order.column) ?? []);

@@ -13,6 +13,7 @@ import type { SqliteConnection } from '../store/sqlite-driver';
 import { sumByParentGroupFromRows } from '../store/parent-group-sums';
 import { tableNamesInWriteOrder } from '../store/table-specs';
 import {
+  insertCreditSale,
   commandReceiptRow,
   movementRow,
   outboxRow,
@@ -52,7 +53,7 @@ const checkedHooks = (): NativeSessionHooks & { seen: string[] } => {
       seen.push(`ledger ${tables.get('sales')!.length}`);
       validateLedgerTables(tables);
     },
-    { tables: ['sales', 'sale_lines'] },
+    { tables: [...validateLedgerTables.tables, 'sale_lines'] },
   );
   const promo = Object.assign(
     (view: TransactionSession) => {
@@ -847,10 +848,12 @@ describe('the kept day sums of the cached engine', () => {
       {
         name: 'a mobile money sale, a sample sale and a credit sale on other days',
         run: () =>
-          session.transaction((view) => {
+          session.transaction(async (view) => {
             addSale(view, 'd-2', 3, '2024-03-02T10:00:00.000Z', { payment_method: 'mobileMoney' });
             addSale(view, 'd-3', 1, T0, { is_sample: 1 });
-            addSale(view, 'd-4', 4, '2024-02-29T10:00:00.000Z', { credit_paid_now_minor: 150 });
+            // A credit sale carries its debt, or the ledger check refuses it.
+            await insertCreditSale(view, saleRow('d-4', 400, '2024-02-29T10:00:00.000Z', { credit_paid_now_minor: 150 }));
+            view.insert('sale_lines', saleLineRow('d-4-l0', 'd-4', 'seed-p1', 4, 100, 0));
           }),
       },
       { name: 'a sale without lines', run: () => session.transaction((view) => view.insert('sales', saleRow('d-5', 0))) },

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowOrder, RowValue } from '../store/database-session';
+import type { Row, RowFilter, RowOrder, RowRange, RowValue } from '../store/database-session';
 import type { StoredRowSource } from '../store/growing-table-overlay';
 import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
@@ -67,13 +67,26 @@ export class _SqlRowSource implements StoredRowSource {
     return queries;
   }
 
-  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]> {
     if (this.knownEmpty) return [];
     const clause = whereClause(where);
     // Binary order, as the session's own ordering of values.
     const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
     const params = [...clause.params];
-    let sql = `SELECT * FROM ${this.table}${clause.sql} ORDER BY ${order.join(', ')}`;
+    let sql = `SELECT * FROM ${this.table}${clause.sql}`;
+    if (range !== undefined) {
+      const bounds: string[] = [];
+      if (range.from !== undefined) {
+        bounds.push(`${quoteIdentifier(range.column)} >= ? COLLATE BINARY`);
+        params.push(range.from);
+      }
+      if (range.through !== undefined) {
+        bounds.push(`${quoteIdentifier(range.column)} <= ? COLLATE BINARY`);
+        params.push(range.through);
+      }
+      if (bounds.length > 0) sql += `${clause.sql === '' ? ' WHERE ' : ' AND '}${bounds.join(' AND ')}`;
+    }
+    sql += ` ORDER BY ${order.join(', ')}`;
     if (limit !== undefined) {
       sql += ' LIMIT ?';
       params.push(limit);

@@ -19,7 +19,19 @@ export interface RowOrder {
   readonly descending?: boolean;
 }
 
+/** The values of one column from `from` through `through`, both included (either may be open), in SQLite's order of values. */
+export interface RowRange {
+  readonly column: string;
+  readonly from?: string | number;
+  readonly through?: string | number;
+}
+
 export interface SelectOptions {
+  /**
+   * Only the rows whose `column` lies in the range. On a growing table a selection without
+   * columns may instead run on the index that `column` leads, with or without a limit.
+   */
+  readonly range?: RowRange;
   /** Columns to order by; ties, and a selection without order, go by the key column ascending. */
   readonly orderBy?: readonly RowOrder[];
   readonly limit?: number;

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowOrder, RowValue, SelectOptions, TableChanges } from './database-session';
+import type { Row, RowFilter, RowOrder, RowRange, RowValue, SelectOptions, TableChanges } from './database-session';
 import { matchesFilter, sortSelected } from './row-list-reads';
 import type { TableSpec } from './table-specs';
 
@@ -17,8 +17,8 @@ import type { TableSpec } from './table-specs';
 export interface StoredRowSource {
   /** The stored rows holding these keys (any order; a missing key is simply absent). */
   byKeys(keys: readonly RowValue[]): Promise<Row[]>;
-  /** Stored rows matching `where`, ordered as asked and then by key, at most `limit`. */
-  select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]>;
+  /** Stored rows matching `where` (and within `range`), ordered as asked and then by key, at most `limit`. */
+  select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]>;
   count(where: RowFilter | undefined): Promise<number>;
   sum(column: string, where: RowFilter | undefined): Promise<number>;
   /** The sum of `column` for each of `groups` of `groupColumn` (only groups with rows appear). */
@@ -151,7 +151,7 @@ export class GrowingTableOverlay {
     // A stored row this transaction changed or removed may drop out of the first `limit`;
     // asking for as many more as there are such rows leaves enough behind.
     const reach = limit === undefined ? undefined : limit + this.written.size + this.removed.size;
-    const stored = await this.source.select(where, options?.orderBy ?? [], reach);
+    const stored = await this.source.select(where, options?.orderBy ?? [], reach, options?.range);
     this.remember(stored);
     const rows: Row[] = [];
     for (const row of stored) if (!this.touched(row[this.keyColumn])) rows.push({ ...row });
@@ -360,11 +360,11 @@ export class ListRowSource implements StoredRowSource {
     return this.rows.filter((row) => wanted.has(row[this.tableSpec.keyColumn]));
   }
 
-  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]> {
     return sortSelected(
       this.rows.filter((row) => matchesFilter(row, where)),
       this.tableSpec.keyColumn,
-      { orderBy, limit },
+      { orderBy, limit, range },
     );
   }
 

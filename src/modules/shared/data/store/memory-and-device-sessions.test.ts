@@ -128,6 +128,28 @@ describe('the memory and the device session', () => {
     expect(await counts(device)).toEqual(expected);
   });
 
+  it('select a range of one column alike, under the transaction\'s own writes, on its index without a limit', async () => {
+    const day = (id: string, date: string) => ({ ...outboxRow(id, `sale-${id}`, `${date}T09:00:00.000Z`), updated_at_utc: `${date}T09:00:00.000Z` });
+    await onBoth((view) => {
+      for (const [id, date] of [['o1', '2024-03-01'], ['o2', '2024-03-02'], ['o3', '2024-03-03'], ['o4', '2024-03-05']]) view.insert('outbox_events', day(id, date));
+    });
+    const ranged = (session: DatabaseSession) =>
+      session.transaction(async (view) => {
+        view.insert('outbox_events', day('o5', '2024-03-04'));
+        view.update('outbox_events', { ...(await view.get('outbox_events', 'o2'))!, updated_at_utc: '2024-02-28T09:00:00.000Z' });
+        const within = { column: 'updated_at_utc', from: '2024-03-01', through: '2024-03-04T23:59:59.999Z' };
+        return [
+          (await view.select('outbox_events', {}, { range: within })).map((row) => row.id),
+          (await view.select('outbox_events', {}, { range: { column: 'updated_at_utc', from: '2024-03-03' }, orderBy: [{ column: 'updated_at_utc', descending: true }] })).map((row) => row.id),
+          (await view.select('outbox_events', { state: 'pending' }, { range: { column: 'updated_at_utc', through: '2024-03-01T09:00:00.000Z' } })).map((row) => row.id),
+        ];
+      });
+    const expected = [['o1', 'o3', 'o5'], ['o4', 'o5', 'o3'], ['o1', 'o2']];
+    expect(await ranged(memory)).toEqual(expected);
+    expect(await ranged(device)).toEqual(expected);
+    await expect(device.transaction((view) => view.select('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
+  });
+
   interface Refusal {
     readonly name: string;
     readonly work: Work;

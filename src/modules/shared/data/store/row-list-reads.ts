@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowValue, SelectOptions, TransactionSession } from './database-session';
+import type { Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
 import { tableSpecByName } from './table-specs';
 
 // The keyed and indexed reads and writes of a transaction, answered from the table's
@@ -52,7 +52,17 @@ function compareCodePoints(a: string, b: string): number {
  * Orders rows by the requested columns, ties (and no order at all) by the key column
  * ascending, or as given when the stored order is asked for (rows then come in it).
  */
-export function sortSelected(rows: Row[], keyColumn: string, options: SelectOptions | undefined): Row[] {
+/** Whether the row's value of the range's column lies within it. */
+export function inRowRange(row: Row, range: RowRange | undefined): boolean {
+  if (range === undefined) return true;
+  const value = row[range.column];
+  if (range.from !== undefined && compareRowValues(value, range.from) < 0) return false;
+  return range.through === undefined || compareRowValues(value, range.through) <= 0;
+}
+
+export function sortSelected(given: Row[], keyColumn: string, options: SelectOptions | undefined): Row[] {
+  const range = options?.range;
+  const rows = range === undefined ? given : given.filter((row) => inRowRange(row, range));
   const order = options?.orderBy ?? [];
   const byKey = options?.storedOrder !== true;
   if (byKey || order.length > 0) {

@@ -1,4 +1,4 @@
-import type { Row } from '../store/database-session';
+import type { Row, TransactionSession } from '../store/database-session';
 
 // Complete rows for the latest schema, every column given, as a command would write
 // them: the session tests, the differential test and the benchmark build their shops
@@ -207,4 +207,34 @@ export function savedBasketLineRow(id: string, basketId: string, productId: stri
 
 export function promoDraftRow(id: string, editVersion = 1): Row {
   return { id, edit_version: editVersion, payload_json: '{}', updated_at_utc: T0 };
+}
+
+/**
+ * Inserts a credit sale as the ledger keeps it: the sale, its customer (made once) and the
+ * debt of what was not paid now, so the store's ledger check passes. The sale row must
+ * carry `credit_paid_now_minor`; its `credit_contact_id` is set to the customer.
+ */
+export async function insertCreditSale(view: TransactionSession, sale: Row, contactId = 'credit-customer'): Promise<void> {
+  if ((await view.get('ledger_contacts', contactId)) === undefined) {
+    view.insert('ledger_contacts', { id: contactId, book: 'customer', name: 'Credit Customer', normalized_name: 'credit customer', phone: null, note: '', supplier_id: null, created_at_utc: T0 });
+  }
+  const paidNow = Number(sale.credit_paid_now_minor);
+  const total = Number(sale.total_minor_units);
+  view.insert('sales', { ...sale, credit_contact_id: contactId, credit_name_snapshot: sale.credit_name_snapshot ?? 'Credit Customer' });
+  view.insert('ledger_obligations', {
+    id: `debt-${String(sale.id)}`,
+    contact_id: contactId,
+    book: 'customer',
+    source_type: 'sale',
+    source_id: sale.id,
+    principal_minor: total - paidNow,
+    total_minor: total,
+    paid_initially_minor: paidNow,
+    business_date: String(sale.created_at_utc).slice(0, 10),
+    due_date: sale.credit_due_date ?? null,
+    note: '',
+    created_at_utc: sale.created_at_utc,
+    actor_id: null,
+    command_id: String(sale.command_id),
+  });
 }
