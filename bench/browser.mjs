@@ -5,6 +5,7 @@
 // each journal mode, and the device session's open, first sale and later sales.
 //
 //   node bench/browser.mjs        (or: npm run bench:browser; it makes the test build, which holds the bench page)
+//   node bench/browser.mjs composed-shop [args…]   the composed shop's browser half instead (bench/composed-shop-browser.ts)
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -132,7 +133,12 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(`browser bench: ${error?.stack ?? error}`);
-  process.exitCode = 1;
-});
+if (process.argv[2] === 'composed-shop') {
+  process.exitCode =
+    spawnSync(process.execPath, [join(root, 'bench', 'run.mjs'), 'composed-shop-browser', ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' }).status ?? 1;
+} else {
+  main().catch((error) => {
+    console.error(`browser bench: ${error?.stack ?? error}`);
+    process.exitCode = 1;
+  });
+}

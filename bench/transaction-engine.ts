@@ -54,26 +54,27 @@ function timeOf(n: string, stepSeconds: number): string {
   return `strftime('%Y-%m-%dT%H:%M:%S.000Z', '2022-01-01T08:00:00', '+' || (${n} * ${stepSeconds}) || ' seconds')`;
 }
 
-export async function buildShop(path: string, yearsOfHistory: number): Promise<number> {
+/** The synthetic shop: `products` products with opening stock, then `yearsOfHistory` years of sales and their rows. */
+export async function buildShop(path: string, yearsOfHistory: number, products = productCount): Promise<number> {
   const session = await NativeSqliteSession.open({ driver, hooks }, path);
   await session.close();
   const connection = await driver.open(path);
   await connection.exec('PRAGMA foreign_keys = ON');
   await connection.begin('immediate');
-  await connection.exec(`${sequence(productCount)}
+  await connection.exec(`${sequence(products)}
     INSERT INTO products (id, name, price_minor_units, created_at_utc, updated_at_utc, description, category_id)
     SELECT 'p' || n, 'Product ' || n, 100 + n, '2022-01-01T08:00:00.000Z', '2022-01-01T08:00:00.000Z', '', 'category-uncategorized' FROM seq`);
-  await connection.exec(`${sequence(productCount)}
+  await connection.exec(`${sequence(products)}
     INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
     SELECT 'mov-open-' || n, 'p' || n, 'opening_stock', 100000, 'opening_stock_command', 'cmd-open-' || n, '2022-01-01T08:00:00.000Z' FROM seq`);
   // The product commands' receipts, as creating a product with opening stock writes them.
-  await connection.exec(`${sequence(productCount)}
+  await connection.exec(`${sequence(products)}
     INSERT INTO command_receipts (command_id, command_type, state, result_product_id, result_opening_movement_id, started_at_utc, completed_at_utc)
     SELECT 'cmd-open-' || n, 'create_product', 'completed', 'p' || n, 'mov-open-' || n, '2022-01-01T08:00:00.000Z', '2022-01-01T08:00:00.000Z' FROM seq`);
   const sales = perYear.sales * yearsOfHistory;
   if (sales > 0) {
-    // Line k of sale n sells 1 + k units of product (3n + k) mod 300 at its price.
-    const price = (k: number) => `(100 + ((n * 3 + ${k}) % ${productCount}))`;
+    // Line k of sale n sells 1 + k units of product (3n + k) mod the product count at its price.
+    const price = (k: number) => `(100 + ((n * 3 + ${k}) % ${products}))`;
     const total = [0, 1, 2].map((k) => `${price(k)} * ${1 + k}`).join(' + ');
     const saleSeconds = Math.floor((365 * 86400 * yearsOfHistory) / sales);
     await connection.exec(`${sequence(sales)}
@@ -81,11 +82,11 @@ export async function buildShop(path: string, yearsOfHistory: number): Promise<n
       SELECT 'sale-' || n, 'cmd-sale-' || n, substr(${timeOf('n', saleSeconds)}, 1, 10), ${timeOf('n', saleSeconds)}, 'cash', ${total}, 0, 0, ${total} FROM seq`);
     await connection.exec(`${sequence(sales * perYear.linesPerSale)}, line(n, s, k) AS (SELECT n, n / 3, n % 3 FROM seq)
       INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position)
-      SELECT 'sale-' || s || '-line-' || k, 'sale-' || s, 'p' || ((s * 3 + k) % ${productCount}), 'Product ' || ((s * 3 + k) % ${productCount}),
-        100 + ((s * 3 + k) % ${productCount}), 1 + k, (100 + ((s * 3 + k) % ${productCount})) * (1 + k), k FROM line`);
+      SELECT 'sale-' || s || '-line-' || k, 'sale-' || s, 'p' || ((s * 3 + k) % ${products}), 'Product ' || ((s * 3 + k) % ${products}),
+        100 + ((s * 3 + k) % ${products}), 1 + k, (100 + ((s * 3 + k) % ${products})) * (1 + k), k FROM line`);
     await connection.exec(`${sequence(sales * perYear.linesPerSale)}, line(n, s, k) AS (SELECT n, n / 3, n % 3 FROM seq)
       INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
-      SELECT 'mov-sale-' || s || '-line-' || k, 'p' || ((s * 3 + k) % ${productCount}), 'sale', -(1 + k), 'sale_line', 'sale-' || s || '-line-' || k,
+      SELECT 'mov-sale-' || s || '-line-' || k, 'p' || ((s * 3 + k) % ${products}), 'sale', -(1 + k), 'sale_line', 'sale-' || s || '-line-' || k,
         ${timeOf('s', saleSeconds)} FROM line`);
     await connection.exec(`${sequence(sales)}
       INSERT INTO command_receipts (command_id, command_type, state, result_sale_id, started_at_utc, completed_at_utc)
