@@ -113,11 +113,14 @@ async function main(): Promise<void> {
       try {
         version = context.browser()?.version() ?? version;
         const shop = { products: file.products, rawPath: RAW };
+        const progress = (step: string) => process.stderr.write(`  ${file.years} y, ${file.products} products: ${step}\n`);
+        progress('putting the file into the pool');
         let page = await benchPage(context, server.url);
         const url = `${shopFiles.url}${file.years}-${file.products}.sqlite`;
         await page.evaluate(([from, paths]) => window.ruvoComposedShopBench.importShop(from, paths), [url, [SHOP, RAW]] as const);
         await page.close();
         // The day before: started, sold from and closed.
+        progress('the day before');
         page = await benchPage(context, server.url);
         await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 0) });
         await page.evaluate(() => window.ruvoComposedShopBench.close());
@@ -126,6 +129,7 @@ async function main(): Promise<void> {
         let sales: SaleFigures | null = null;
         let heap = 0;
         for (let n = 0; n < options.starts; n += 1) {
+          progress(`start ${n + 1}`);
           page = await benchPage(context, server.url);
           starts.push(await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) }));
           if (n === options.starts - 1) {

@@ -1,8 +1,10 @@
-// How much opening the shop, a sale and a settings save cost in the device session as the
-// shop's history grows, in the cached engine and in the reference engine (which reloads
-// every table at every transaction), beside the same sale's rows written as raw SQL, and
-// how long the whole start takes, from opening the file to the composed shop, with the
-// first sale after it. Builds synthetic shop files over the real schema that start-up
+// An engine bench: how much opening the shop, a sale-sized unit of work and a settings save
+// cost in the device session as the shop's history grows, in the cached engine and in the
+// reference engine (which reloads every table at every transaction), beside the same rows
+// written as raw SQL, and how long a start on a just-copied file takes, from opening it to
+// the composed shop, with the first unit of work after it. The unit of work is this bench's
+// own (three lines, written by key), not the shop's sale command, and its first commit after
+// a copy flushes the whole copy: the shop's own paths are timed by bench/composed-shop.ts. Builds synthetic shop files over the real schema that start-up
 // recovery accepts, times each engine on copies, and prints medians, ratios and the heap.
 //
 // Run through bench/run.mjs (it bundles this file with Vite and runs it in Node).
@@ -300,9 +302,9 @@ async function main(): Promise<void> {
   try {
     const results = new Map<number, { engines: Record<TransactionEngine, Measurement>; rawMs: number; start: StartMeasurement }>();
     console.log(`node ${process.version}; ${productCount} products; a year = ${perYear.sales} sales, ${perYear.sales * perYear.linesPerSale} sale lines and stock movements, ${perYear.diagnostics + perYear.audit} diagnostic and audit rows`);
-    console.log(`sale medians of ${runs.cached} (cached), ${runs.reference} (reference) and ${rawRuns} (raw SQL) transactions after a first one; the heap after them`);
+    console.log(`engine sale-sized unit of work: medians of ${runs.cached} (cached), ${runs.reference} (reference) and ${rawRuns} (raw SQL) transactions after a first one; the heap after them`);
     console.log('');
-    console.log('history   rows      file MB  engine      open+1st ms  1st sale ms   sale ms  settings ms   heap MB');
+    console.log('history   rows      file MB  engine      open+1st ms  1st unit ms   unit ms  settings ms   heap MB');
     for (const yearsOfHistory of years) {
       const base = join(dir, `shop-${yearsOfHistory}y.sqlite`);
       const rows = await buildShop(base, yearsOfHistory);
@@ -322,20 +324,20 @@ async function main(): Promise<void> {
       const rawMs = await measureRaw(rawCopy);
       console.log(`${label}  ${'raw SQL'.padEnd(10)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(rawMs, 2)}`);
       const start = await measureStart(base, join(dir, `start-${yearsOfHistory}y`));
-      console.log(`${label}  ${'whole start'.padEnd(10)} ${fixed(start.startMs)} ${fixed(start.firstSaleMs).padStart(12)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(start.heapMb, 0)}`);
+      console.log(`${label}  ${'start (copied file)'.padEnd(10)} ${fixed(start.startMs)} ${fixed(start.firstSaleMs).padStart(12)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(start.heapMb, 0)}`);
       results.set(yearsOfHistory, { engines: measured, rawMs, start });
     }
     const empty = results.get(0)!;
     const longest = results.get(years[years.length - 1])!;
     const last = years[years.length - 1];
     console.log('');
-    console.log('targets at three years: open+1st under 300 ms, heap under 60 MB, sale within 1.5x of an empty shop and 2x of raw SQL');
+    console.log('targets at three years: open+1st under 300 ms, heap under 60 MB, unit of work within 1.5x of an empty shop and 2x of raw SQL');
     console.log(`cached open + first transaction at ${last} years: ${longest.engines.cached.openMs.toFixed(0)} ms`);
-    console.log(`cached heap after opening and ${runs.cached} sales at ${last} years: ${longest.engines.cached.heapMb.toFixed(0)} MB`);
-    console.log(`cached sale at ${last} years against an empty shop: ${(longest.engines.cached.saleMs / empty.engines.cached.saleMs).toFixed(2)}x`);
-    console.log(`cached sale at ${last} years against the same rows as raw SQL: ${(longest.engines.cached.saleMs / longest.rawMs).toFixed(2)}x`);
-    console.log(`reference engine sale at ${last} years: ${(longest.engines.reference.saleMs / longest.engines.cached.saleMs).toFixed(0)}x slower than the cached engine`);
-    console.log(`whole start at ${last} years: ${longest.start.startMs.toFixed(0)} ms, then the first sale ${longest.start.firstSaleMs.toFixed(1)} ms`);
+    console.log(`cached heap after opening and ${runs.cached} units of work at ${last} years: ${longest.engines.cached.heapMb.toFixed(0)} MB`);
+    console.log(`cached unit of work at ${last} years against an empty shop: ${(longest.engines.cached.saleMs / empty.engines.cached.saleMs).toFixed(2)}x`);
+    console.log(`cached unit of work at ${last} years against the same rows as raw SQL: ${(longest.engines.cached.saleMs / longest.rawMs).toFixed(2)}x`);
+    console.log(`reference engine unit of work at ${last} years: ${(longest.engines.reference.saleMs / longest.engines.cached.saleMs).toFixed(0)}x slower than the cached engine`);
+    console.log(`start on a just-copied file at ${last} years: ${longest.start.startMs.toFixed(0)} ms, then the first unit of work ${longest.start.firstSaleMs.toFixed(1)} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
