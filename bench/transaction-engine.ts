@@ -4,8 +4,9 @@
 // written as raw SQL, and how long a start on a just-copied file takes, from opening it to
 // the composed shop, with the first unit of work after it. The unit of work is this bench's
 // own (three lines, written by key), not the shop's sale command, and its first commit after
-// a copy flushes the whole copy: the shop's own paths are timed by bench/composed-shop.ts. Builds synthetic shop files over the real schema that start-up
-// recovery accepts, times each engine on copies, and prints medians, ratios and the heap.
+// a copy flushes the whole copy: the shop's own paths are timed by bench/composed-shop.ts.
+// Builds synthetic shop files over the real schema that start-up recovery accepts, times
+// each engine on copies, and prints medians, ratios and the heap.
 //
 // Run through bench/run.mjs (it bundles this file with Vite and runs it in Node).
 
@@ -324,7 +325,7 @@ async function main(): Promise<void> {
       const rawMs = await measureRaw(rawCopy);
       console.log(`${label}  ${'raw SQL'.padEnd(10)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(rawMs, 2)}`);
       const start = await measureStart(base, join(dir, `start-${yearsOfHistory}y`));
-      console.log(`${label}  ${'start (copied file)'.padEnd(10)} ${fixed(start.startMs)} ${fixed(start.firstSaleMs).padStart(12)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(start.heapMb, 0)}`);
+      console.log(`${label}  ${'copy start'.padEnd(10)} ${fixed(start.startMs)} ${fixed(start.firstSaleMs).padStart(12)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(start.heapMb, 0)}`);
       results.set(yearsOfHistory, { engines: measured, rawMs, start });
     }
     const empty = results.get(0)!;
