@@ -1,10 +1,13 @@
 // The store in the browser: headless Chromium with a persistent profile (an incognito
 // context keeps the origin's files in memory and is many times slower), the built app
 // served on loopback, and the bench page "?selftest=store-bench" on the bench's
-// synthetic one-year shop file. Prints a nine-row sale as raw SQL in one batch under
-// each journal mode, and the device session's open, first sale and later sales.
+// synthetic one-year shop file. Prints a nine-row sale's rows as raw SQL in one batch under
+// each journal mode, and the device session's open, first and later engine sale-sized units
+// of work: the bench's own insert-only nine-row transaction on a bare session, not the
+// shop's sale command (bench/composed-shop-browser.ts times that).
 //
 //   node bench/browser.mjs        (or: npm run bench:browser; it makes the test build, which holds the bench page)
+//   node bench/browser.mjs composed-shop [args…]   the composed shop's browser half instead (bench/composed-shop-browser.ts)
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -100,14 +103,14 @@ async function main() {
     const engineMedian = median(engine.sales);
     const openAndFirst = engine.workerMs + engine.poolMs + engine.openMs + engine.firstSaleMs;
     console.log('');
-    console.log('device session (WAL), one year:');
+    console.log('device session (WAL), one year, engine sale-sized unit of work (nine inserts, not the shop\'s sale):');
     console.log(`  worker start (loading SQLite)   ${ms(engine.workerMs, 1)}`);
     console.log(`  storage pool                    ${ms(engine.poolMs, 1)}`);
     console.log(`  session open                    ${ms(engine.openMs, 1)}`);
-    console.log(`  first sale                      ${ms(engine.firstSaleMs, 1)}`);
-    console.log(`  open + first sale               ${ms(openAndFirst, 1)}  (target under 1,000 ms)`);
-    console.log(`  sale, median of ${SALES}            ${ms(engineMedian)}  (target under 10 ms)   p95 ${ms(percentile(engine.sales, 0.95)).trim()}`);
-    console.log(`  against the raw batch in WAL     ${`${(engineMedian / raw.wal).toFixed(2)}x`.padStart(10)}  (target within 2x)`);
+    console.log(`  first unit of work              ${ms(engine.firstSaleMs, 1)}`);
+    console.log(`  open + first unit of work       ${ms(openAndFirst, 1)}`);
+    console.log(`  unit of work, median of ${SALES}    ${ms(engineMedian)}   p95 ${ms(percentile(engine.sales, 0.95)).trim()}`);
+    console.log(`  against the raw batch in WAL     ${`${(engineMedian / raw.wal).toFixed(2)}x`.padStart(10)}`);
     // The same sales again with every call to the worker timed from the page.
     const calls = {};
     for (const sale of engine.profiled) for (const [op, n] of Object.entries(sale.calls)) calls[op] = (calls[op] ?? 0) + n / engine.profiled.length;
@@ -116,7 +119,7 @@ async function main() {
     const byOp = Object.entries(calls).map(([op, n]) => `${op} ${n.toFixed(1)}, ${opMedian(op).toFixed(2)} ms`).join('; ');
     const waitMedian = median(engine.profiled.map((sale) => sale.waitMs));
     const ownMedian = median(engine.profiled.map((sale) => sale.totalMs - sale.waitMs));
-    console.log(`  worker messages per sale        ${messages.toFixed(1).padStart(8)}     (${byOp})`);
+    console.log(`  worker messages per unit        ${messages.toFixed(1).padStart(8)}     (${byOp})`);
     console.log(`  waiting for them, median        ${ms(waitMedian)}`);
     console.log(`  the session's own work, median  ${ms(ownMedian)}`);
     // The machine's load moves between pages: the same comparison with the two taken in turn on one page.
@@ -124,7 +127,7 @@ async function main() {
     const besideEngine = median(engine.interleaved.engine);
     console.log(`  taken in turn with the raw batch on one page, ${SALES} each:`);
     console.log(`    raw batch in WAL, median      ${ms(besideRaw)}`);
-    console.log(`    device session sale, median   ${ms(besideEngine)}   ${`${(besideEngine / besideRaw).toFixed(2)}x`} the raw batch`);
+    console.log(`    engine unit of work, median   ${ms(besideEngine)}   ${`${(besideEngine / besideRaw).toFixed(2)}x`} the raw batch`);
   } finally {
     await context?.close().catch(() => undefined);
     await server.close();
@@ -132,7 +135,12 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(`browser bench: ${error?.stack ?? error}`);
-  process.exitCode = 1;
-});
+if (process.argv[2] === 'composed-shop') {
+  process.exitCode =
+    spawnSync(process.execPath, [join(root, 'bench', 'run.mjs'), 'composed-shop-browser', ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' }).status ?? 1;
+} else {
+  main().catch((error) => {
+    console.error(`browser bench: ${error?.stack ?? error}`);
+    process.exitCode = 1;
+  });
+}

@@ -1,9 +1,12 @@
-// How much opening the shop, a sale and a settings save cost in the device session as the
-// shop's history grows, in the cached engine and in the reference engine (which reloads
-// every table at every transaction), beside the same sale's rows written as raw SQL, and
-// how long the whole start takes, from opening the file to the composed shop, with the
-// first sale after it. Builds synthetic shop files over the real schema that start-up
-// recovery accepts, times each engine on copies, and prints medians, ratios and the heap.
+// An engine bench: how much opening the shop, a sale-sized unit of work and a settings save
+// cost in the device session as the shop's history grows, in the cached engine and in the
+// reference engine (which reloads every table at every transaction), beside the same rows
+// written as raw SQL, and how long a start on a just-copied file takes, from opening it to
+// the composed shop, with the first unit of work after it. The unit of work is this bench's
+// own (three lines, written by key), not the shop's sale command, and its first commit after
+// a copy flushes the whole copy: the shop's own paths are timed by bench/composed-shop.ts.
+// Builds synthetic shop files over the real schema that start-up recovery accepts, times
+// each engine on copies, and prints medians, ratios and the heap.
 //
 // Run through bench/run.mjs (it bundles this file with Vite and runs it in Node).
 
@@ -54,26 +57,27 @@ function timeOf(n: string, stepSeconds: number): string {
   return `strftime('%Y-%m-%dT%H:%M:%S.000Z', '2022-01-01T08:00:00', '+' || (${n} * ${stepSeconds}) || ' seconds')`;
 }
 
-export async function buildShop(path: string, yearsOfHistory: number): Promise<number> {
+/** The synthetic shop: `products` products with opening stock, then `yearsOfHistory` years of sales and their rows. */
+export async function buildShop(path: string, yearsOfHistory: number, products = productCount): Promise<number> {
   const session = await NativeSqliteSession.open({ driver, hooks }, path);
   await session.close();
   const connection = await driver.open(path);
   await connection.exec('PRAGMA foreign_keys = ON');
   await connection.begin('immediate');
-  await connection.exec(`${sequence(productCount)}
+  await connection.exec(`${sequence(products)}
     INSERT INTO products (id, name, price_minor_units, created_at_utc, updated_at_utc, description, category_id)
     SELECT 'p' || n, 'Product ' || n, 100 + n, '2022-01-01T08:00:00.000Z', '2022-01-01T08:00:00.000Z', '', 'category-uncategorized' FROM seq`);
-  await connection.exec(`${sequence(productCount)}
+  await connection.exec(`${sequence(products)}
     INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
     SELECT 'mov-open-' || n, 'p' || n, 'opening_stock', 100000, 'opening_stock_command', 'cmd-open-' || n, '2022-01-01T08:00:00.000Z' FROM seq`);
   // The product commands' receipts, as creating a product with opening stock writes them.
-  await connection.exec(`${sequence(productCount)}
+  await connection.exec(`${sequence(products)}
     INSERT INTO command_receipts (command_id, command_type, state, result_product_id, result_opening_movement_id, started_at_utc, completed_at_utc)
     SELECT 'cmd-open-' || n, 'create_product', 'completed', 'p' || n, 'mov-open-' || n, '2022-01-01T08:00:00.000Z', '2022-01-01T08:00:00.000Z' FROM seq`);
   const sales = perYear.sales * yearsOfHistory;
   if (sales > 0) {
-    // Line k of sale n sells 1 + k units of product (3n + k) mod 300 at its price.
-    const price = (k: number) => `(100 + ((n * 3 + ${k}) % ${productCount}))`;
+    // Line k of sale n sells 1 + k units of product (3n + k) mod the product count at its price.
+    const price = (k: number) => `(100 + ((n * 3 + ${k}) % ${products}))`;
     const total = [0, 1, 2].map((k) => `${price(k)} * ${1 + k}`).join(' + ');
     const saleSeconds = Math.floor((365 * 86400 * yearsOfHistory) / sales);
     await connection.exec(`${sequence(sales)}
@@ -81,11 +85,11 @@ export async function buildShop(path: string, yearsOfHistory: number): Promise<n
       SELECT 'sale-' || n, 'cmd-sale-' || n, substr(${timeOf('n', saleSeconds)}, 1, 10), ${timeOf('n', saleSeconds)}, 'cash', ${total}, 0, 0, ${total} FROM seq`);
     await connection.exec(`${sequence(sales * perYear.linesPerSale)}, line(n, s, k) AS (SELECT n, n / 3, n % 3 FROM seq)
       INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position)
-      SELECT 'sale-' || s || '-line-' || k, 'sale-' || s, 'p' || ((s * 3 + k) % ${productCount}), 'Product ' || ((s * 3 + k) % ${productCount}),
-        100 + ((s * 3 + k) % ${productCount}), 1 + k, (100 + ((s * 3 + k) % ${productCount})) * (1 + k), k FROM line`);
+      SELECT 'sale-' || s || '-line-' || k, 'sale-' || s, 'p' || ((s * 3 + k) % ${products}), 'Product ' || ((s * 3 + k) % ${products}),
+        100 + ((s * 3 + k) % ${products}), 1 + k, (100 + ((s * 3 + k) % ${products})) * (1 + k), k FROM line`);
     await connection.exec(`${sequence(sales * perYear.linesPerSale)}, line(n, s, k) AS (SELECT n, n / 3, n % 3 FROM seq)
       INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
-      SELECT 'mov-sale-' || s || '-line-' || k, 'p' || ((s * 3 + k) % ${productCount}), 'sale', -(1 + k), 'sale_line', 'sale-' || s || '-line-' || k,
+      SELECT 'mov-sale-' || s || '-line-' || k, 'p' || ((s * 3 + k) % ${products}), 'sale', -(1 + k), 'sale_line', 'sale-' || s || '-line-' || k,
         ${timeOf('s', saleSeconds)} FROM line`);
     await connection.exec(`${sequence(sales)}
       INSERT INTO command_receipts (command_id, command_type, state, result_sale_id, started_at_utc, completed_at_utc)
@@ -299,9 +303,9 @@ async function main(): Promise<void> {
   try {
     const results = new Map<number, { engines: Record<TransactionEngine, Measurement>; rawMs: number; start: StartMeasurement }>();
     console.log(`node ${process.version}; ${productCount} products; a year = ${perYear.sales} sales, ${perYear.sales * perYear.linesPerSale} sale lines and stock movements, ${perYear.diagnostics + perYear.audit} diagnostic and audit rows`);
-    console.log(`sale medians of ${runs.cached} (cached), ${runs.reference} (reference) and ${rawRuns} (raw SQL) transactions after a first one; the heap after them`);
+    console.log(`engine sale-sized unit of work: medians of ${runs.cached} (cached), ${runs.reference} (reference) and ${rawRuns} (raw SQL) transactions after a first one; the heap after them`);
     console.log('');
-    console.log('history   rows      file MB  engine      open+1st ms  1st sale ms   sale ms  settings ms   heap MB');
+    console.log('history   rows      file MB  engine      open+1st ms  1st unit ms   unit ms  settings ms   heap MB');
     for (const yearsOfHistory of years) {
       const base = join(dir, `shop-${yearsOfHistory}y.sqlite`);
       const rows = await buildShop(base, yearsOfHistory);
@@ -321,20 +325,20 @@ async function main(): Promise<void> {
       const rawMs = await measureRaw(rawCopy);
       console.log(`${label}  ${'raw SQL'.padEnd(10)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(rawMs, 2)}`);
       const start = await measureStart(base, join(dir, `start-${yearsOfHistory}y`));
-      console.log(`${label}  ${'whole start'.padEnd(10)} ${fixed(start.startMs)} ${fixed(start.firstSaleMs).padStart(12)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(start.heapMb, 0)}`);
+      console.log(`${label}  ${'copy start'.padEnd(10)} ${fixed(start.startMs)} ${fixed(start.firstSaleMs).padStart(12)} ${''.padStart(9)} ${''.padStart(12)} ${fixed(start.heapMb, 0)}`);
       results.set(yearsOfHistory, { engines: measured, rawMs, start });
     }
     const empty = results.get(0)!;
     const longest = results.get(years[years.length - 1])!;
     const last = years[years.length - 1];
     console.log('');
-    console.log('targets at three years: open+1st under 300 ms, heap under 60 MB, sale within 1.5x of an empty shop and 2x of raw SQL');
+    console.log('targets at three years: open+1st under 300 ms, heap under 60 MB, unit of work within 1.5x of an empty shop and 2x of raw SQL');
     console.log(`cached open + first transaction at ${last} years: ${longest.engines.cached.openMs.toFixed(0)} ms`);
-    console.log(`cached heap after opening and ${runs.cached} sales at ${last} years: ${longest.engines.cached.heapMb.toFixed(0)} MB`);
-    console.log(`cached sale at ${last} years against an empty shop: ${(longest.engines.cached.saleMs / empty.engines.cached.saleMs).toFixed(2)}x`);
-    console.log(`cached sale at ${last} years against the same rows as raw SQL: ${(longest.engines.cached.saleMs / longest.rawMs).toFixed(2)}x`);
-    console.log(`reference engine sale at ${last} years: ${(longest.engines.reference.saleMs / longest.engines.cached.saleMs).toFixed(0)}x slower than the cached engine`);
-    console.log(`whole start at ${last} years: ${longest.start.startMs.toFixed(0)} ms, then the first sale ${longest.start.firstSaleMs.toFixed(1)} ms`);
+    console.log(`cached heap after opening and ${runs.cached} units of work at ${last} years: ${longest.engines.cached.heapMb.toFixed(0)} MB`);
+    console.log(`cached unit of work at ${last} years against an empty shop: ${(longest.engines.cached.saleMs / empty.engines.cached.saleMs).toFixed(2)}x`);
+    console.log(`cached unit of work at ${last} years against the same rows as raw SQL: ${(longest.engines.cached.saleMs / longest.rawMs).toFixed(2)}x`);
+    console.log(`reference engine unit of work at ${last} years: ${(longest.engines.reference.saleMs / longest.engines.cached.saleMs).toFixed(0)}x slower than the cached engine`);
+    console.log(`start on a just-copied file at ${last} years: ${longest.start.startMs.toFixed(0)} ms, then the first unit of work ${longest.start.firstSaleMs.toFixed(1)} ms`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

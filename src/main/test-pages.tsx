@@ -7,6 +7,7 @@
 //   ?selftest=session              the device session's self-test
 //   ?selftest=journal              the browser journal's crash and WAL checks
 //   ?selftest=store-bench          the browser half of the store benchmark
+//   ?selftest=composed-shop-bench  the browser half of the composed-shop benchmark
 //   ?gallery=shared-elements       the shared screen elements
 //   ?gallery=mobile-money-sheet    the mobile money sheet's states, the quantity editor, the empty-basket question
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
@@ -38,6 +39,7 @@ import { RuvoRouterApp } from '../nav/app-router';
 import { JournalSelfTest } from './journal-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
+import { ComposedShopBenchPage } from './composed-shop-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { StaffPreview } from './staff-preview';
 import { runSeed, seedOf } from './sale-seed-self-test';
@@ -56,6 +58,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   else if (query.get('selftest') === 'session') host.render(<SessionSelfTest />);
   else if (query.get('selftest') === 'journal') host.render(<JournalSelfTest />);
   else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
+  else if (query.get('selftest') === 'composed-shop-bench') host.render(<ComposedShopBenchPage />);
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
   else if (query.get('gallery') === 'mobile-money-sheet') host.render(<MobileMoneySheetGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);

@@ -1,0 +1,163 @@
+// The shop's own paths in the browser, as a shop owner meets them: headless Chromium on
+// a persistent profile, the test build served on loopback, and the bench page
+// "?selftest=composed-shop-bench", which composes the shop by `buildDurable` over the
+// browser's platform with its real worker, the storage pool "opfs-sahpool" in WAL. On the
+// synthetic history at zero, one, three and six years with 500 and 2,000 products (a fresh
+// profile for each): the file put into the pool with a raw copy beside it, started and
+// closed once the day before, then each timed start on a new page (a new worker, as a
+// phone's morning): the worker's start, the shop's start, the first home read, the first
+// sale catalog load and the first five-line cash sale through the selling screen's
+// controller; at the last start, five-line sales taken in turns with the same sale's writes
+// as raw SQL in one message to the worker on the pool's second file; worker messages; the
+// page's heap. The Node half is bench/composed-shop.ts.
+//
+//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build]
+//   (or: node bench/browser.mjs composed-shop …)
+
+import { execFileSync } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { startServer } from '../scripts/serve.mjs';
+import type { SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
+import { composedOptions } from './composed-shop-options';
+import { composedShopFile, morningAfter } from './composed-shop-file';
+import { printComposedTable, type CellResult } from './composed-shop-table';
+
+const root = process.cwd();
+const TEST_BUILD_DIR = join(root, 'dist-e2e');
+const SHOP = 'ruvo_v2.sqlite';
+const RAW = 'composed-raw.sqlite';
+
+interface BenchApi {
+  importShop(url: string, paths: readonly string[]): Promise<number>;
+  start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { workerMs: number }>;
+  sales(count: number): Promise<SaleFigures>;
+  close(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    ruvoComposedShopBench: BenchApi;
+  }
+}
+
+/** The test build, which holds the bench page, as e2e/build.mjs makes it. */
+function buildTestApp(): void {
+  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Serves the shop files from disk (they are large) to the page, by name. */
+async function fileServer(files: Map<string, string>): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    const path = files.get((request.url ?? '').slice(1));
+    if (path === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(path).size, 'access-control-allow-origin': '*' });
+    createReadStream(path).pipe(response);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
+
+async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${baseUrl}?selftest=composed-shop-bench`);
+  await page.getByTestId('composed-shop-bench').getByText('ready').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** The page's live heap after a collection, through the DevTools protocol. */
+async function heapMb(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1_048_576;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const options = composedOptions(args, { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
+  if (!args.includes('--no-build')) buildTestApp();
+  const files = new Map<string, string>();
+  const shops = [];
+  for (const years of options.years) {
+    for (const products of options.products) {
+      const file = await composedShopFile(years, products);
+      files.set(`${years}-${products}.sqlite`, file.path);
+      shops.push(file);
+    }
+  }
+  const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
+  const shopFiles = await fileServer(files);
+  const results: CellResult[] = [];
+  let version = '';
+  try {
+    for (const file of shops) {
+      const profile = mkdtempSync(join(tmpdir(), 'ruvo-composed-browser-'));
+      const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
+      try {
+        version = context.browser()?.version() ?? version;
+        const shop = { products: file.products, rawPath: RAW };
+        const progress = (step: string) => process.stderr.write(`  ${file.years} y, ${file.products} products: ${step}\n`);
+        progress('putting the file into the pool');
+        let page = await benchPage(context, server.url);
+        const url = `${shopFiles.url}${file.years}-${file.products}.sqlite`;
+        await page.evaluate(([from, paths]) => window.ruvoComposedShopBench.importShop(from, paths), [url, [SHOP, RAW]] as const);
+        await page.close();
+        // The day before: started, sold from and closed.
+        progress('the day before');
+        page = await benchPage(context, server.url);
+        await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 0) });
+        await page.evaluate(() => window.ruvoComposedShopBench.close());
+        await page.close();
+        const starts: (StartFigures & { workerMs: number })[] = [];
+        let sales: SaleFigures | null = null;
+        let heap = 0;
+        for (let n = 0; n < options.starts; n += 1) {
+          progress(`start ${n + 1}`);
+          page = await benchPage(context, server.url);
+          starts.push(await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) }));
+          if (n === options.starts - 1) {
+            sales = await page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales);
+            heap = await heapMb(context, page);
+          }
+          await page.evaluate(() => window.ruvoComposedShopBench.close());
+          await page.close();
+        }
+        results.push({ years: file.years, products: file.products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap });
+      } finally {
+        await context.close().catch(() => undefined);
+        rmSync(profile, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await shopFiles.close();
+    await server.close();
+  }
+  console.log(`${version === '' ? 'Chromium' : `Chromium ${version}`} headless, persistent profile, opfs-sahpool in WAL; the shop composed by buildDurable over the browser platform and its worker`);
+  console.log(`medians of ${options.starts} daily starts (each on a new page and worker), ${options.sales} sales taken in turns with their raw SQL (one message, on a second pool file)`);
+  console.log('a year = 20,000 three-line sales with their stock movements, receipts and outbox rows, 100,000 diagnostic and audit rows, 8,000 settled mobile money attempts');
+  console.log('worker = loading SQLite in a new worker; start+sale = worker, start, first catalog load and first five-line sale; heap = the page\'s; times in ms');
+  console.log('');
+  printComposedTable(results, true);
+}
+
+main().catch((error: unknown) => {
+  console.error(`composed-shop browser bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  process.exitCode = 1;
+});

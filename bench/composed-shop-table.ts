@@ -1,0 +1,87 @@
+// The composed-shop bench's table, the same for Node and the browser.
+import { totalCalls, type CallCounts, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
+
+export interface CellResult {
+  readonly years: number;
+  readonly products: number;
+  readonly rows: number;
+  readonly bytes: number;
+  /** The daily starts, each with its first steps; the browser's with the worker's start. */
+  readonly starts: readonly (StartFigures & { readonly workerMs?: number })[];
+  /** The sales of the last start, composed and raw in turns. */
+  readonly sales: SaleFigures;
+  /** Live heap with the shop open after its sales (Node: the process; browser: the page). */
+  readonly heapMb: number;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const cell = (value: number, width: number, digits = 1) => value.toFixed(digits).padStart(width);
+
+/** The calls of a list of counts, on average, by operation. */
+function byOperation(counts: readonly CallCounts[]): string {
+  const sums: Record<string, number> = {};
+  for (const count of counts) for (const [op, n] of Object.entries(count)) sums[op] = (sums[op] ?? 0) + n;
+  return Object.entries(sums)
+    .sort((a, b) => b[1] - a[1])
+    .map(([op, n]) => `${op} ${Number.isInteger(n / counts.length) ? n / counts.length : (n / counts.length).toFixed(1)}`)
+    .join(', ');
+}
+
+/** Prints the times table, then the driver calls (worker messages in the browser) of each step. */
+export function printComposedTable(results: readonly CellResult[], browser: boolean): void {
+  const worker = browser ? '  worker' : '';
+  console.log(`history products     rows     MB${worker}   start start+sale  home 1st  later  catalog 1st  later  1st sale   sale    raw  sale/raw  heap MB`);
+  for (const result of results) {
+    const starts = result.starts;
+    const pick = (take: (start: StartFigures & { readonly workerMs?: number }) => number) => median(starts.map(take));
+    const startToSale = pick((start) => (start.workerMs ?? 0) + start.startMs + start.catalogLoadMs + start.firstSaleMs);
+    const sale = median(result.sales.composedMs);
+    const raw = median(result.sales.rawMs);
+    console.log(
+      [
+        `${result.years} y`.padEnd(7),
+        String(result.products).padStart(8),
+        String(result.rows).padStart(8),
+        cell(result.bytes / 1_048_576, 6),
+        browser ? cell(pick((start) => start.workerMs ?? 0), 7) : '',
+        cell(pick((start) => start.startMs), 7),
+        cell(startToSale, 10),
+        cell(pick((start) => start.homeReadMs), 9),
+        cell(result.sales.laterHomeReadMs, 6),
+        cell(pick((start) => start.catalogLoadMs), 12),
+        cell(result.sales.laterCatalogLoadMs, 6),
+        cell(pick((start) => start.firstSaleMs), 9),
+        cell(sale, 6, 2),
+        cell(raw, 6, 2),
+        `${(sale / raw).toFixed(2)}x`.padStart(9),
+        cell(result.heapMb, 8, 0),
+      ]
+        .filter((part) => part !== '')
+        .join(' '),
+    );
+  }
+  console.log('');
+  console.log(browser ? 'worker messages (calls the device session makes on the worker driver), per step:' : 'driver calls (what would be worker messages in the browser), per step:');
+  console.log('history products   start  home 1st  catalog 1st  1st sale   sale  (a sale, by operation; its writes)');
+  for (const result of results) {
+    const starts = result.starts;
+    const calls = (take: (start: StartFigures) => CallCounts) => median(starts.map((start) => totalCalls(take(start))));
+    console.log(
+      [
+        `${result.years} y`.padEnd(7),
+        String(result.products).padStart(8),
+        cell(calls((start) => start.calls.start), 7, 0),
+        cell(calls((start) => start.calls.homeRead), 9, 0),
+        cell(calls((start) => start.calls.catalogLoad), 12, 0),
+        cell(calls((start) => start.calls.firstSale), 9, 0),
+        cell(median(result.sales.calls.map(totalCalls)), 6, 0),
+        ` (${byOperation(result.sales.calls)}; ${median(result.sales.written.map((sale) => sale.statements))} statements in ${median(result.sales.written.map((sale) => sale.transactions))} transaction(s))`,
+      ].join(' '),
+    );
+  }
+}

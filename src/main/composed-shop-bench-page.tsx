@@ -1,0 +1,71 @@
+// Shown instead of the app at "?selftest=composed-shop-bench": the browser half of the
+// composed-shop benchmark (bench/composed-shop-browser.ts). It offers, on
+// `window.ruvoComposedShopBench`, the steps the script runs in the page: putting the
+// shop file and its raw copy into the storage pool, then one start of the shop composed
+// over the browser's own platform and worker, its first reads and sales. Benchmarks only.
+import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import type { SqliteConnection } from '../modules/shared/data/store/sqlite-driver';
+import { browserStartupPlatform } from './browser-startup-platform';
+import { BenchClock, ComposedShopRun } from './composed-shop-bench';
+import { ScriptedStepsPage } from './journal-self-test';
+
+let open: { run: ComposedShopRun; keeper: SqliteConnection } | null = null;
+
+const api = {
+  /** Fetches the shop file at `url` and puts it into the storage pool under each of `paths`. */
+  async importShop(url: string, paths: readonly string[]): Promise<number> {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`The shop file could not be fetched: ${response.status}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const driver = new WorkerSqliteDriver();
+    const keeper = await driver.open(':memory:');
+    try {
+      for (const path of paths) await driver.importDatabase(path, bytes);
+    } finally {
+      await keeper.close();
+    }
+    return bytes.length;
+  },
+
+  /**
+   * On a page whose worker has not started, as a phone's morning: the worker's start
+   * (loading SQLite), then the shop's start and first steps, the clock at `todayIso`.
+   */
+  async start(options: { products: number; rawPath: string; todayIso: string }) {
+    if (open !== null) throw new Error('The shop is already open.');
+    const driver = new WorkerSqliteDriver();
+    const started = performance.now();
+    // Held until the close, so the worker outlives the shop's own connection.
+    const keeper = await driver.open(':memory:');
+    const workerMs = performance.now() - started;
+    const clock = new BenchClock(options.todayIso);
+    const { run, figures } = await ComposedShopRun.start({
+      platform: (counted) => ({ ...browserStartupPlatform(), sqliteDriver: counted, clock }),
+      driver,
+      rawPath: options.rawPath,
+      products: options.products,
+    });
+    open = { run, keeper };
+    return { workerMs, ...figures };
+  },
+
+  sales(count: number) {
+    if (open === null) throw new Error('The shop is not open.');
+    return open.run.sales(count);
+  },
+
+  async close(): Promise<void> {
+    if (open === null) return;
+    const { run, keeper } = open;
+    open = null;
+    try {
+      await run.close();
+    } finally {
+      await keeper.close();
+    }
+  },
+};
+
+export function ComposedShopBenchPage() {
+  return <ScriptedStepsPage name="ruvoComposedShopBench" api={api} testId="composed-shop-bench" />;
+}

@@ -1,0 +1,330 @@
+// The shop as a shop owner meets it, for the composed-shop benchmark: composed by
+// `AppCompositionRoot.buildDurable` over a platform, as the app composes it, then timed
+// through its own services: the start, the first home read, the first sale catalog load,
+// a five-line cash sale through the selling screen's controller (`prepareCheckout`, then
+// `completeCash`), and the same sale's writes replayed as raw SQL in one transaction on a
+// second copy of the file, the two taken in turns. A counting wrapper around the platform's
+// SQLite driver tells how many calls (worker messages in the browser) each step sends.
+//
+// Shared by the Node bench (bench/composed-shop.ts) and the browser's bench page
+// ("?selftest=composed-shop-bench"). Benchmarks only.
+import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
+import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
+import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
+import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from '../modules/shared/data/store/sqlite-driver';
+import type { Clock } from '../modules/shared/domain/clock';
+import { Money } from '../modules/shared/domain/money';
+import { UtcInstant } from '../modules/shared/domain/utc-time';
+
+/** Calls by operation of the driver's connections (and `open`). */
+export type CallCounts = Record<string, number>;
+
+/** A statement the shop wrote, as it was sent. */
+interface WrittenStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+  readonly mustChangeOneRow?: string;
+  /** Sent by `exec`: text that may hold more than one statement, without parameters. */
+  readonly exec?: true;
+}
+
+const controlPattern = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+const readPattern = /^\s*(SELECT|PRAGMA|EXPLAIN|VALUES)\b/i;
+const writeWordPattern = /\b(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER)\b/i;
+
+function isWrite(sql: string): boolean {
+  if (controlPattern.test(sql) || readPattern.test(sql)) return false;
+  if (/^\s*WITH\b/i.test(sql)) return writeWordPattern.test(sql);
+  return true;
+}
+
+/**
+ * What the shop asked of its driver: every call counted, and the writes of every
+ * committed transaction kept in order, so that a second copy of the file can be kept
+ * equal to the shop's by replaying them.
+ */
+export class DriverLog {
+  counts: CallCounts = {};
+  committed: WrittenStatement[][] = [];
+  private readonly pending = new Map<SqliteConnection, WrittenStatement[]>();
+
+  /** The counts since the last call, and a fresh count from here on. */
+  takeCounts(): CallCounts {
+    const counts = this.counts;
+    this.counts = {};
+    return counts;
+  }
+
+  /** The committed transactions' writes since the last call. */
+  takeCommitted(): WrittenStatement[][] {
+    const committed = this.committed;
+    this.committed = [];
+    return committed;
+  }
+
+  count(op: string): void {
+    this.counts[op] = (this.counts[op] ?? 0) + 1;
+  }
+
+  begin(connection: SqliteConnection): void {
+    this.pending.set(connection, []);
+  }
+
+  end(connection: SqliteConnection, committed: boolean): void {
+    const writes = this.pending.get(connection);
+    this.pending.delete(connection);
+    if (committed && writes !== undefined && writes.length > 0) this.committed.push(writes);
+  }
+
+  statement(connection: SqliteConnection, statement: WrittenStatement): void {
+    const { sql } = statement;
+    if (controlPattern.test(sql)) {
+      if (/^\s*BEGIN\b/i.test(sql)) this.begin(connection);
+      else if (/^\s*(COMMIT|END)\b/i.test(sql)) this.end(connection, true);
+      else if (/^\s*ROLLBACK\s*;?\s*$/i.test(sql)) this.end(connection, false);
+      return;
+    }
+    if (!isWrite(sql)) return;
+    const writes = this.pending.get(connection);
+    if (writes === undefined) this.committed.push([statement]);
+    else writes.push(statement);
+  }
+}
+
+/** `driver` with every call of its connections counted and their writes logged in `log`. */
+export function loggingDriver(driver: SqliteDriver, log: DriverLog): SqliteDriver {
+  return new Proxy(driver, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver) as unknown;
+      if (property !== 'open') return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      return async (...args: Parameters<SqliteDriver['open']>) => {
+        log.count('open');
+        return loggingConnection(await target.open(...args), log);
+      };
+    },
+  });
+}
+
+function loggingConnection(connection: SqliteConnection, log: DriverLog): SqliteConnection {
+  const seen = (statements: readonly WrittenStatement[]) => {
+    for (const statement of statements) log.statement(connection, statement);
+  };
+  const logged: Partial<Record<keyof SqliteConnection, (...args: never[]) => void>> = {
+    exec: (sql: string) => seen([{ sql, exec: true }]),
+    run: (sql: string, params?: readonly SqlValue[]) => seen([{ sql, params }]),
+    query: (sql: string, params?: readonly SqlValue[]) => seen([{ sql, params }]),
+    batch: (statements: readonly SqlStatement[]) => seen(statements),
+    queryBatch: (statements: readonly SqlStatement[]) => seen(statements),
+  };
+  return new Proxy(connection, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      const method = (value as (...args: unknown[]) => Promise<unknown>).bind(target);
+      const name = String(property);
+      return async (...args: unknown[]) => {
+        log.count(name);
+        const result = await method(...args);
+        // Only what SQLite accepted: a failed call leaves its transaction to the rollback that follows.
+        if (name === 'begin') log.begin(target);
+        else if (name === 'commit') log.end(target, true);
+        else if (name === 'rollback') log.end(target, false);
+        else (logged[name as keyof SqliteConnection] as ((...given: unknown[]) => void) | undefined)?.(...args);
+        return result;
+      };
+    },
+  });
+}
+
+/** The calls of a count, summed. */
+export function totalCalls(counts: CallCounts): number {
+  return Object.values(counts).reduce((sum, n) => sum + n, 0);
+}
+
+/** A clock that runs at the machine's pace from `startIso` on, so the shop's "today" follows its history. */
+export class BenchClock implements Clock {
+  private readonly offsetMillis: number;
+
+  constructor(startIso: string) {
+    this.offsetMillis = Date.parse(startIso) - Date.now();
+  }
+
+  nowUtc(): UtcInstant {
+    return UtcInstant.fromEpochMillis(Date.now() + this.offsetMillis);
+  }
+}
+
+async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
+  const started = performance.now();
+  const result = await run();
+  return [performance.now() - started, result];
+}
+
+/** Figures of one start, each with the driver calls it made. */
+export interface StartFigures {
+  readonly startMs: number;
+  readonly homeReadMs: number;
+  readonly catalogLoadMs: number;
+  /** `prepareCheckout` and `completeCash` of the first five-line sale. */
+  readonly firstSaleMs: number;
+  readonly calls: { readonly start: CallCounts; readonly homeRead: CallCounts; readonly catalogLoad: CallCounts; readonly firstSale: CallCounts };
+}
+
+export interface SaleFigures {
+  /** Composed sales and their raw replays, taken in turns. */
+  readonly composedMs: number[];
+  readonly rawMs: number[];
+  readonly calls: CallCounts[];
+  /** The transactions each sale committed and the statements they wrote: what its raw replay holds. */
+  readonly written: { readonly transactions: number; readonly statements: number }[];
+  /** A home read and a forced catalog load after the sales, for the first ones to be held against. */
+  readonly laterHomeReadMs: number;
+  readonly laterCatalogLoadMs: number;
+}
+
+export interface ComposedShopOptions {
+  /** The platform over the given driver (the bench's counting one). */
+  readonly platform: (driver: SqliteDriver) => StartupPlatform;
+  /** The driver the platform would use. */
+  readonly driver: SqliteDriver;
+  /** The second copy of the shop's file, kept equal to it, on which the raw sales run. */
+  readonly rawPath: string;
+  /** The synthetic shop's products are "p0" … "p<products - 1>". */
+  readonly products: number;
+}
+
+/** Writes that hold text sent by `exec` (the start's own upkeep), one call each, as they were sent. */
+async function replayText(raw: SqliteConnection, writes: readonly WrittenStatement[]): Promise<void> {
+  if (writes.length === 1 && writes[0].exec === true) {
+    await raw.exec(writes[0].sql);
+    return;
+  }
+  await raw.begin('immediate');
+  try {
+    for (const { sql, params, exec } of writes) {
+      if (exec === true) await raw.exec(sql);
+      else await raw.run(sql, params);
+    }
+    await raw.commit();
+  } catch (error) {
+    if (await raw.inTransaction()) await raw.rollback();
+    throw error;
+  }
+}
+
+let serial = Math.floor(Math.random() * 1_000_000);
+
+/** One start of the shop: composed, read and sold from as a shop owner does, then closed. */
+export class ComposedShopRun {
+  private readonly log = new DriverLog();
+  private root: AppCompositionRoot | null = null;
+  private raw: SqliteConnection | null = null;
+
+  private constructor(private readonly options: ComposedShopOptions) {}
+
+  /** The start, the first home read, the first catalog load and the first sale. */
+  static async start(options: ComposedShopOptions): Promise<{ run: ComposedShopRun; figures: StartFigures }> {
+    const run = new ComposedShopRun(options);
+    const figures = await run.firstSteps();
+    return { run, figures };
+  }
+
+  private get shop(): AppCompositionRoot {
+    if (this.root === null) throw new Error('The shop is not open.');
+    return this.root;
+  }
+
+  private async firstSteps(): Promise<StartFigures> {
+    const platform = this.options.platform(loggingDriver(this.options.driver, this.log));
+    this.log.takeCounts();
+    const [startMs, root] = await timed(() => AppCompositionRoot.buildDurable(platform));
+    this.root = root;
+    const start = this.log.takeCounts();
+    const [homeReadMs] = await timed(() => root.dependencies.shell.homeMetrics.read());
+    const homeRead = this.log.takeCounts();
+    const controller = root.dependencies.sales.saleDraftController;
+    const [catalogLoadMs] = await timed(() => controller.initialize());
+    if (controller.errorMessage !== null) throw new Error(`The sale catalog did not load: ${controller.errorMessage}`);
+    if (controller.products.length !== this.options.products) throw new Error(`${controller.products.length} products loaded, not ${this.options.products}`);
+    const catalogLoad = this.log.takeCounts();
+    const firstSaleMs = await this.sale();
+    const firstSale = this.log.takeCounts();
+    return { startMs, homeReadMs, catalogLoadMs, firstSaleMs, calls: { start, homeRead, catalogLoad, firstSale } };
+  }
+
+  /** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */
+  private async sale(): Promise<number> {
+    const controller = this.shop.dependencies.sales.saleDraftController;
+    serial += 1;
+    controller.clearBasket();
+    for (let k = 0; k < 5; k += 1) {
+      const productId = `p${(serial * 5 + k) % this.options.products}`;
+      controller.incrementProduct(productId);
+      if (k % 2 === 1) controller.incrementProduct(productId);
+    }
+    const started = performance.now();
+    const preparation = await controller.prepareCheckout();
+    if (preparation.cart.lines.length !== 5 || preparation.negativeProjections.length !== 0) throw new Error('The basket is not five lines in stock.');
+    const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(50)), false, preparation);
+    const elapsed = performance.now() - started;
+    if (saleId === null) throw new Error(`The cash sale failed: ${controller.errorMessage}`);
+    return elapsed;
+  }
+
+  /**
+   * Replays the shop's committed writes since the last replay on the raw copy: one
+   * transaction in one batch each, or all of them as one when `asOne` (a sale's rows).
+   */
+  private async replay(asOne = false): Promise<number> {
+    this.raw ??= await this.options.driver.open(this.options.rawPath);
+    const raw = this.raw;
+    const committed = this.log.takeCommitted();
+    const transactions = asOne ? [committed.flat()] : committed;
+    const started = performance.now();
+    for (const writes of transactions) {
+      if (writes.some((statement) => statement.exec === true)) {
+        await replayText(raw, writes);
+        continue;
+      }
+      try {
+        await raw.batch([{ sql: 'BEGIN IMMEDIATE' }, ...writes.map(({ sql, params, mustChangeOneRow }) => ({ sql, params, mustChangeOneRow })), { sql: 'COMMIT' }]);
+      } catch (error) {
+        if (await raw.inTransaction()) await raw.rollback();
+        throw error;
+      }
+    }
+    return performance.now() - started;
+  }
+
+  /** `count` composed sales, each followed by its own writes as raw SQL in one transaction on the raw copy. */
+  async sales(count: number): Promise<SaleFigures> {
+    await this.replay();
+    const composedMs: number[] = [];
+    const rawMs: number[] = [];
+    const calls: CallCounts[] = [];
+    const written: { transactions: number; statements: number }[] = [];
+    for (let n = 0; n < count; n += 1) {
+      this.log.takeCounts();
+      composedMs.push(await this.sale());
+      calls.push(this.log.takeCounts());
+      written.push({ transactions: this.log.committed.length, statements: this.log.committed.reduce((sum, writes) => sum + writes.length, 0) });
+      rawMs.push(await this.replay(true));
+    }
+    const [laterHomeReadMs] = await timed(() => this.shop.dependencies.shell.homeMetrics.read());
+    const [laterCatalogLoadMs] = await timed(() => this.shop.dependencies.sales.saleDraftController.initialize({ force: true }));
+    this.log.takeCounts();
+    return { composedMs, rawMs, calls, written, laterHomeReadMs, laterCatalogLoadMs };
+  }
+
+  /** Brings the raw copy level with the shop and closes both. */
+  async close(): Promise<void> {
+    try {
+      await this.replay();
+    } finally {
+      await this.raw?.close();
+      this.raw = null;
+      await this.root?.dependencies.backupArchive?.closeDatabaseForRestart();
+      this.root = null;
+    }
+  }
+}
