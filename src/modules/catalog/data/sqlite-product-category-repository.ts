@@ -19,7 +19,12 @@ export class SqliteProductCategoryRepository {
   constructor(readonly session: DatabaseSession) {}
 
   listAll(): Promise<ProductCategory[]> {
-    return this.session.transaction((view) => view.table('product_categories').map(categoryFromRow).sort(compareCategories));
+    return this.session.transaction((view) => this.listAllIn(view));
+  }
+
+  /** Every category, archived ones too, in their order, inside the caller's transaction. */
+  listAllIn(view: TransactionSession): Promise<ProductCategory[]> {
+    return Promise.resolve(view.table('product_categories').map(categoryFromRow).sort(compareCategories));
   }
 
   listActive(): Promise<ProductCategory[]> {
