@@ -40,17 +40,13 @@ import { effectiveLowStockThreshold, inventoryStockStateFor, inventoryStockState
 import { onHandLine } from './inventory-entries';
 import { InventoryThumb, type InventoryPhotoLoader } from './inventory-thumb';
 import { confirmRemoval, confirmStockCount, openAddStockSheet, openRemoveStockSheet, openStockCountSheet } from './stock-adjustment-sheets';
-import { _nudgedThreshold, _run, COUNT_MATCHES, historyFirstLine, historySecondLine, newestFirst, parseWholeUnits, type AdjustmentRun } from './stock-detail-rules';
+import { readStockDetail, type StockDetailContent } from './stock-detail-read';
+import { _nudgedThreshold, _run, COUNT_MATCHES, historyFirstLine, historySecondLine, parseWholeUnits, type AdjustmentRun } from './stock-detail-rules';
 
 const notFound = 'Product not found.';
 const TILE_BATCH = 40;
 
-interface _Loaded {
-  readonly product: Product;
-  readonly quantity: number;
-  readonly loose: number;
-  readonly shopThreshold: number;
-  readonly movements: readonly InventoryMovement[];
+interface _Loaded extends StockDetailContent {
   /** One more per landed load, so the threshold field knows a reload happened. */
   readonly serial: number;
 }
@@ -77,9 +73,8 @@ export function StockDetailScreen() {
   const load = useCallback(async (): Promise<void> => {
     let next: _Loaded;
     try {
-      const product = await inventory.productRepository.getById(productId);
-      const { lowStockThreshold } = await settings.load();
-      if (product === null || !product.isActive) {
+      const content = await readStockDetail({ products: inventory.productRepository, settings, stock: inventory.inventoryRepository, promos }, productId);
+      if (content === null) {
         if (stillShown()) {
           setLoaded(null);
           setLoading(false);
@@ -87,11 +82,8 @@ export function StockDetailScreen() {
         }
         return;
       }
-      const quantity = (await inventory.inventoryRepository.currentQuantity(product.id)).quantityUnits;
-      const loose = (await promos.looseStock()).get(product.id) ?? quantity;
-      const movements = newestFirst(await inventory.inventoryRepository.listByProduct(product.id));
       serial.current += 1;
-      next = { product, quantity, loose, shopThreshold: lowStockThreshold, movements, serial: serial.current };
+      next = { ...content, serial: serial.current };
     } catch (failure) {
       if (stillShown()) {
         setLoading(false);
