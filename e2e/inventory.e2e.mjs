@@ -125,7 +125,8 @@ for (const [size, viewport] of [
     // A count equal to the stock writes nothing.
     await visible(page, 'inventory-stock-count').click();
     await page.getByText('Current RUVO quantity: 6').waitFor();
-    await page.getByTestId('inventory-count-confirm').click();
+    // Inert while the count is empty (aria-disabled): the tap goes through and the sheet stays.
+    await page.getByTestId('inventory-count-confirm').click({ force: true });
     assert.equal(await page.getByTestId('inventory-count-sheet').count(), 1, 'an empty count keeps the sheet open');
     await page.getByTestId('inventory-count-physical').fill('6');
     await page.getByTestId('inventory-count-confirm').click();

@@ -1,4 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { AppSettingsController } from '../../app_shell/application/app-settings-controller';
+import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
+import { FixedClock } from '../../shared/domain/clock';
 import { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { GoldenCategory, GoldenCategoryGroup, GoldenRetailCategoryDictionary } from '../../catalog/domain/golden-retail-category-dictionary';
@@ -168,11 +171,15 @@ describe('the inventory load', () => {
       view.insert('products', productRow('p2', { is_active: 0 }));
       view.insert('inventory_movements', movementRow('m1', 'p1', 7, null));
     });
+    const clock = new FixedClock(at);
+    // The threshold saved through another controller, as the settings screen saves it.
+    await new AppSettingsController(new SqliteAppSettingsRepository(session, clock), clock).update({ lowStockThreshold: 3 });
+    const settings = new AppSettingsController(new SqliteAppSettingsRepository(session, clock), clock);
     const sources = {
       products: new SqliteProductRepository(session),
       categories: new SqliteProductCategoryRepository(session),
       stock: new SqliteInventoryRepository(session),
-      settings: { load: () => Promise.resolve({ lowStockThreshold: 3 }) },
+      settings,
     };
     const loading = readInventory(sources);
     const sale = session.transaction((view) => view.insert('inventory_movements', movementRow('m2', 'p1', 3, 'line-1')));
@@ -181,6 +188,7 @@ describe('the inventory load', () => {
     expect(load.products.map((item) => item.id)).toEqual(['p1']);
     expect(load.quantities.get('p1')?.quantityUnits).toBe(7);
     expect(load.shopThreshold).toBe(3);
+    expect(settings.settings.lowStockThreshold).toBe(3);
     expect(load.categoryNames.get('category-uncategorized')).toBeDefined();
     expect((await readInventory(sources)).quantities.get('p1')?.quantityUnits).toBe(4);
     await session.close();

@@ -39,33 +39,37 @@ export interface InventoryLoad {
 
 type ProductListing = <T>(more: (view: TransactionSession, products: readonly Product[]) => Promise<T>) => Promise<T>;
 
-/** Where a load reads from: the settings, then products, categories and every product's stock in one transaction. */
+/** Where a load reads from: products, settings, categories and every product's stock, in one transaction. */
 export interface InventorySources {
   readonly products: { listActiveWith: ProductListing };
   readonly categories: { listAllIn(view: TransactionSession): Promise<readonly { readonly id: string; readonly displayName: string }[]> };
   readonly stock: {
     currentQuantitiesIn(view: TransactionSession, productIds: readonly string[]): Promise<ReadonlyMap<string, { readonly quantityUnits: number }>>;
   };
-  readonly settings: { load(): Promise<{ readonly lowStockThreshold: number }> };
+  readonly settings: { loadIn(view: TransactionSession): { readonly lowStockThreshold: number } };
 }
 
+/** The same category list (the store hands it out again while the table stands) gives the same names. */
+const categoryNamesOf = memoizedPerObject(
+  (categories: readonly { readonly id: string; readonly displayName: string }[]): ReadonlyMap<string, string> =>
+    new Map(categories.map((category) => [category.id, category.displayName] as const)),
+);
+
 /**
- * One load. The products, the categories and all quantities come from one transaction
- * and one grouped stock read, so the figures belong to one state of the shop.
+ * One load. The products, the shop's threshold, the categories and all quantities come
+ * from one transaction and one grouped stock read, so the figures belong to one state of
+ * the shop.
  */
-export async function readInventory(sources: InventorySources): Promise<InventoryLoad> {
-  const settings = sources.settings.load();
-  // Answered below; a failure of the products' read first must not leave it unhandled.
-  settings.catch(() => undefined);
-  const read = await sources.products.listActiveWith(async (view, products) => {
+export function readInventory(sources: InventorySources): Promise<InventoryLoad> {
+  return sources.products.listActiveWith(async (view, products) => {
+    const { lowStockThreshold } = sources.settings.loadIn(view);
     const categories = await sources.categories.listAllIn(view);
     const quantities = await sources.stock.currentQuantitiesIn(
       view,
       products.map((product) => product.id),
     );
-    return { products, quantities, categoryNames: new Map(categories.map((category) => [category.id, category.displayName] as const)) };
+    return { products, quantities, categoryNames: categoryNamesOf(categories), shopThreshold: lowStockThreshold };
   });
-  return { ...read, shopThreshold: (await settings).lowStockThreshold };
 }
 
 /** One row of the list, with what its filters compare worked out at load. */
@@ -85,19 +89,35 @@ export function _normalized(name: string): string {
   return lowerCaseInvariant(trimAndCollapse(name));
 }
 
+/** What a row compares of its product, worked out once per product and category names. */
+interface _RowKeys {
+  readonly categoryNames: ReadonlyMap<string, string>;
+  readonly searchName: string;
+  readonly categoryName: string;
+}
+
+/** The store hands out the same products while they stand, so their keys are made once. */
+const rowKeys = new WeakMap<Product, _RowKeys>();
+
+function keysOf(product: Product, categoryNames: ReadonlyMap<string, string>): _RowKeys {
+  const kept = rowKeys.get(product);
+  if (kept !== undefined && kept.categoryNames === categoryNames) return kept;
+  const made = {
+    categoryNames,
+    searchName: lowerCaseInvariant(product.name.text),
+    categoryName: _normalized(categoryNames.get(product.categoryId) ?? ''),
+  };
+  rowKeys.set(product, made);
+  return made;
+}
+
 /** The rows of a load, in load order; the same load answers the same rows. */
 export const inventoryRows = memoizedPerObject((load: InventoryLoad): readonly InventoryRow[] =>
   load.products.map((product) => {
     const quantity = load.quantities.get(product.id)?.quantityUnits ?? 0;
     const threshold = effectiveLowStockThreshold(product, load.shopThreshold);
-    return {
-      product,
-      quantity,
-      threshold,
-      state: inventoryStockStateFor(quantity, threshold),
-      searchName: lowerCaseInvariant(product.name.text),
-      categoryName: _normalized(load.categoryNames.get(product.categoryId) ?? ''),
-    };
+    const { searchName, categoryName } = keysOf(product, load.categoryNames);
+    return { product, quantity, threshold, state: inventoryStockStateFor(quantity, threshold), searchName, categoryName };
   }),
 );
 
