@@ -1,7 +1,7 @@
 // The shop's stock overview: every active product with its quantity, state and
 // threshold, a summary of the whole stock, a stock-state filter, a filter by the retail
 // category dictionary and a search by name. The list is never re-sorted.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CategoryOutlined from '@mui/icons-material/CategoryOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -283,10 +283,35 @@ function _MetricLine({ testId, label, value, wide = false }: { testId: string; l
       <Typography variant="bodySmall" aria-hidden sx={{ display: 'block', color: 'text.secondary' }}>
         {label}
       </Typography>
-      <Typography data-testid={testId} aria-hidden variant="titleLarge" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
-        {value}
-      </Typography>
+      <_OneLineValue testId={testId} text={value} />
     </Box>
+  );
+}
+
+/** A figure on one line, its type made smaller until it fits its box. */
+function _OneLineValue({ testId, text }: { testId: string; text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return undefined;
+    let width = -1;
+    const fit = () => {
+      // Only a change of width refits; the height a new size gives must not start it again.
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      element.style.fontSize = '';
+      const overflow = element.scrollWidth / Math.max(1, element.clientWidth);
+      if (overflow > 1) element.style.fontSize = `${parseFloat(getComputedStyle(element).fontSize) / overflow}px`;
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Typography ref={ref} component="span" data-testid={testId} aria-hidden variant="titleLarge" sx={{ display: 'block', fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+      {text}
+    </Typography>
   );
 }
 
@@ -333,7 +358,9 @@ function _InventoryRow({ row, loadThumb, onTap }: { row: InventoryRow; loadThumb
         <Typography variant="titleMedium" sx={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {product.name.text}
         </Typography>
-        <Typography variant="bodyMedium">{onHandLine(quantity, inventoryStockStateLabel(state))}</Typography>
+        <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-wrap' }}>
+          {onHandLine(quantity, inventoryStockStateLabel(state))}
+        </Typography>
         <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>{`threshold: ${threshold}`}</Typography>
         {setup === null ? null : (
           <Typography variant="bodySmall" sx={{ color: RuvoChrome.accentIconColor(theme), fontWeight: 700 }}>

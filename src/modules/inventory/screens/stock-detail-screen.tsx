@@ -288,7 +288,7 @@ function _Header({
   const valueText = value < 0 ? `-${formatGhsMinorUnits(-value)}` : formatGhsMinorUnits(value);
   const state = inventoryStockStateLabel(inventoryStockStateFor(quantity, threshold));
   const line = (text: string, testId?: string) => (
-    <Typography variant="bodyMedium" data-testid={testId} sx={{ color: 'inherit', overflowWrap: 'anywhere' }}>
+    <Typography variant="bodyMedium" data-testid={testId} sx={{ color: 'inherit', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
       {text}
     </Typography>
   );
@@ -338,7 +338,7 @@ function _stepperCapsuleDecoration(dark: boolean, border: string) {
     display: 'flex',
     alignItems: 'center',
     gap: '8px',
-    borderRadius: '999px',
+    borderRadius: '28px',
     padding: '4px',
     border: `1px solid ${dark ? 'rgba(250,250,247,0.35)' : border}`,
     flexWrap: 'wrap',
