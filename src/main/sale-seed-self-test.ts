@@ -8,8 +8,12 @@
 // starts with the first). "?selftest-seed=staff" stores the test basket's products and Oil,
 // and turns staff control on with an owner and two cashiers, as the owner's set-up would.
 // "?selftest-seed=cashier-history" turns staff control on with a cashier whose one sale
-// lies behind 50 newer sales of the owner.
+// lies behind 50 newer sales of the owner. "?selftest-seed=stock" stores five products
+// holding 6, 5, 1, 0 and -2 units, each in a category of its own; "stock-staff" adds staff
+// control on with the "staff" seed's members.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
+import { RecordStockAdjustmentCommand } from '../modules/inventory/application/record-stock-adjustment-command';
+import { SqliteInventoryRepository } from '../modules/inventory/data/sqlite-inventory-repository';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
@@ -37,9 +41,9 @@ import { StaffDatabaseSession } from '../modules/staff/application/staff-databas
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history';
+export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff'];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
@@ -61,6 +65,8 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
   if (seed === 'staff') return seedStaffControl();
   if (seed === 'cashier-history') return seedCashierHistory();
+  if (seed === 'stock') return seedStockLevels();
+  if (seed === 'stock-staff') return seedStockStaff();
   return seedBasketProducts();
 }
 
@@ -87,6 +93,47 @@ export async function seedStaffControl(): Promise<void> {
   await seedBasketProducts();
   await withSeedSession(async (session, ids, clock) => {
     await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-staff-oil', name: 'Oil', price: 800, openingStockUnits: 5 });
+    const staff = _seedStaffService(session, clock);
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    const [name, pin] = seedStaff.owner;
+    await staff.activate(name, pin, pin, 'seed-proof');
+    for (const [cashier, cashierPin] of seedStaff.cashiers) await staff.addCashierWithPin(cashier, cashierPin, cashierPin);
+  });
+}
+
+/** The stock seed's products: name, category, units on hand; each bought at GHS 2.50. */
+export const SEED_STOCK: readonly (readonly [string, string, number])[] = [
+  ['Cola', 'soft  DRINKS', 6],
+  ['Fresh milk', 'Tinned and liquid milk', 5],
+  ['Bread', 'Bread', 1],
+  ['Soap', 'Bar soap', 0],
+  ['Rice', 'Rice', -2],
+];
+
+/** Five products at 6, 5, 1, 0 and -2 units under the shop's default threshold of 5; the negative one lost stock it never had. */
+export async function seedStockLevels(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    const create = new CreateProductCommand(ids, clock, session);
+    const adjust = new RecordStockAdjustmentCommand(ids, clock, session, new SqliteInventoryRepository(session));
+    for (const [index, [name, category, units]] of SEED_STOCK.entries()) {
+      const { productId } = await create.execute({
+        commandId: `cmd-seed-stock-${index}`,
+        name,
+        price: 1000,
+        purchasePriceMinorUnits: 250,
+        ensureCategoryName: category,
+        openingStockUnits: Math.max(units, 0),
+      });
+      if (units < 0) await adjust.removeStock({ commandId: `cmd-seed-stock-loss-${index}`, productId, units: -units, reason: 'lost' });
+    }
+  });
+}
+
+/** The stock seed with staff control on, as the "staff" seed sets it up. */
+export async function seedStockStaff(): Promise<void> {
+  await seedStockLevels();
+  await withSeedSession(async (session, _ids, clock) => {
     const staff = _seedStaffService(session, clock);
     await staff.ready();
     if (staff.controlEnabled) return;

@@ -29,6 +29,8 @@
 //                                  with the owner Ama and the cashiers Kofi and Esi, then starts the shop
 //   ?selftest-seed=cashier-history turns staff control on (owner Ama, cashier Kofi) with Kofi's one
 //                                  sale behind 50 newer sales of Ama, then starts the shop
+//   ?selftest-seed=stock           records five products holding 6, 5, 1, 0 and -2 units, then starts the shop
+//   ?selftest-seed=stock-staff     the same with staff control on (owner Ama, cashiers Kofi and Esi)
 //   &textScale=N                   with any page that starts the shop: its text scale (without, the
 //                                  browser's default font size gives it, as for users)
 import type { ReactNode } from 'react';

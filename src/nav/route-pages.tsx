@@ -24,6 +24,8 @@ import {
 const StaffScreen = lazyScreen(async () => (await import('../modules/staff/screens/staff-screen')).StaffScreen);
 const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
+const InventoryScreen = lazyScreen(async () => (await import('../modules/inventory/screens/inventory-screen')).InventoryScreen);
+const StockDetailScreen = lazyScreen(async () => (await import('../modules/inventory/screens/stock-detail-screen')).StockDetailScreen);
 const ProductDetailScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-detail-screen')).ProductDetailScreen);
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
@@ -78,9 +80,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   saleCheckout: () => <SaleCheckoutScreen />,
   money: () => <MoneyStandIn />,
   cashflow: planned('Cashflow', 'cashflow'),
-  inventory: planned('Inventory', 'inventory'),
+  inventory: () => <InventoryScreen />,
   restock: planned('Restock', 'restock'),
-  inventoryStockDetail: planned('Stock Detail', 'inventoryStockDetail', (page) => [['productId', param(page, 'productId')]]),
+  inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,
   recovery: () => <RecoveryScreen />,
   onlinePaymentStatus: planned('Payment status', 'onlinePaymentStatus', (page) => [['paymentId', param(page, 'paymentId')]]),
   invoices: planned('Invoices', 'invoices'),

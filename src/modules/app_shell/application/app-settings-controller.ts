@@ -1,3 +1,4 @@
+import type { TransactionSession } from '../../shared/data/store/database-session';
 import { SystemClock, type Clock } from '../../shared/domain/clock';
 import type { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-repository';
 import { AppSettings, type AppDefaultPaymentMethod } from '../domain/app-settings';
@@ -23,7 +24,7 @@ export class AppSettingsController {
   private readonly listeners = new Set<AppSettingsListener>();
 
   constructor(
-    private readonly repository: Pick<SqliteAppSettingsRepository, 'load' | 'save'>,
+    private readonly repository: Pick<SqliteAppSettingsRepository, 'load' | 'save'> & Partial<Pick<SqliteAppSettingsRepository, 'loadIn'>>,
     clock: Clock = new SystemClock(),
   ) {
     this.currentSettings = AppSettings.defaults(clock.nowUtc());
@@ -54,6 +55,20 @@ export class AppSettingsController {
     };
     run.then(forget, forget);
     return run;
+  }
+
+  /**
+   * Loads the stored record inside the caller's transaction and makes it current; the
+   * listeners hear of a changed record once the caller's work has moved on. A store that
+   * cannot read inside a transaction answers the current record.
+   */
+  loadIn(view: TransactionSession): AppSettings {
+    if (this.repository.loadIn === undefined) return this.currentSettings;
+    const loaded = this.repository.loadIn(view);
+    const changed = loaded.updatedAtUtc.toIso() !== this.currentSettings.updatedAtUtc.toIso();
+    this.currentSettings = loaded;
+    if (changed) queueMicrotask(() => this.notifyListeners());
+    return loaded;
   }
 
   /** Saves the given record (the theme preference changes this way) and makes it current. */

@@ -66,11 +66,14 @@ export class SqliteAppSettingsRepository {
 
   /** The stored record, or the defaults when the row is missing; a stored row that breaks the checks fails. */
   async load(): Promise<AppSettings> {
-    return this.session.transaction((view) => {
-      const row = singletonRow(view);
-      if (row === undefined) return AppSettings.defaults(this.clock.nowUtc());
-      return validatedAppSettings(_fromRow(row));
-    });
+    return this.session.transaction((view) => this.loadIn(view));
+  }
+
+  /** The same, inside the caller's transaction: a screen reads the settings beside what they apply to, in one state. */
+  loadIn(view: TransactionSession): AppSettings {
+    const row = singletonRow(view);
+    if (row === undefined) return AppSettings.defaults(this.clock.nowUtc());
+    return validatedAppSettings(_fromRow(row));
   }
 
   /** Stamps the record with now, checks it before anything is written, and writes the whole row. */

@@ -15,11 +15,17 @@ export function compareCategories(a: ProductCategory, b: ProductCategory): numbe
 /** The product categories, one transaction per operation. */
 export class SqliteProductCategoryRepository {
   private readonly activeListed = new CommittedRowsMemo<readonly ProductCategory[]>('product_categories');
+  private readonly allListed = new CommittedRowsMemo<readonly ProductCategory[]>('product_categories');
 
   constructor(readonly session: DatabaseSession) {}
 
   listAll(): Promise<ProductCategory[]> {
-    return this.session.transaction((view) => view.table('product_categories').map(categoryFromRow).sort(compareCategories));
+    return this.session.transaction(async (view) => [...(await this.listAllIn(view))]);
+  }
+
+  /** Every category, archived ones too, in their order, inside the caller's transaction; the last list serves again while the table stands. */
+  listAllIn(view: TransactionSession): Promise<readonly ProductCategory[]> {
+    return this.allListed.read(view, () => view.table('product_categories').map(categoryFromRow).sort(compareCategories));
   }
 
   listActive(): Promise<ProductCategory[]> {

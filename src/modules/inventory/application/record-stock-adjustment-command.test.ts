@@ -9,6 +9,10 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SqliteInventoryRepository } from '../data/sqlite-inventory-repository';
+import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
+import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
+import { StaffContext } from '../../staff/domain/staff-context';
+import { StaffApprovalRequired } from '../../staff/domain/staff-intent';
 import { RecordStockAdjustmentCommand } from './record-stock-adjustment-command';
 
 const NOW = '2024-03-02T08:30:00.000Z';
@@ -188,5 +192,32 @@ describe('RecordStockAdjustmentCommand', () => {
     expect(await rows('command_receipts')).toEqual([]);
     expect(await stock()).toBe(7);
     expect(await remove(1, 'damaged')(command)).toEqual({ quantityAfter: 6, noCorrection: false });
+  });
+});
+
+describe('a stock removal the owner approves', () => {
+  it('is refused for a cashier without "stock_loss", then stored once on the retry under the approval with the same command id', async () => {
+    const kit = await shopWithCashier();
+    await kit.session.transaction((view) => {
+      view.insert('products', productRow('p1', { name: 'Sugar' }));
+      view.insert('inventory_movements', movementRow('m-open', 'p1', 10, null));
+    });
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    const command = new RecordStockAdjustmentCommand(
+      new RandomUuidProvider(),
+      new FixedClock(UtcInstant.parse(NOW)),
+      new StaffDatabaseSession(kit.session, kit.staff),
+      new SqliteInventoryRepository(kit.session),
+    );
+    const run = (staffContext: StaffContext) => command.removeStock({ commandId: 'c-remove', productId: 'p1', units: 2, reason: 'expired', staffContext });
+
+    const refusal = await run(StaffContext.none).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(StaffApprovalRequired);
+    const token = await kit.staff.approve(OWNER_PIN, (refusal as StaffApprovalRequired).intent);
+    expect(await kit.staff.withApproval(token, run)).toEqual({ quantityAfter: 8, noCorrection: false });
+
+    const adjustments = (await kit.rows('inventory_movements')).filter((row) => row.type === 'stock_adjustment');
+    expect(adjustments.map((row) => [row.reference_id, row.quantity_units, row.reason])).toEqual([['c-remove', -2, 'expired']]);
   });
 });

@@ -1,4 +1,4 @@
-import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
+import type { DatabaseSession, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
@@ -22,6 +22,8 @@ export interface RecordStockAdjustmentResult {
 
 export interface AddStockArguments {
   readonly commandId: string;
+  /** The staff context of the screen's guarded action (an owner approval), handed to the transaction. */
+  readonly staffContext?: StaffCallContext;
   readonly note?: string | null;
   readonly productId: string;
   readonly units: number;
@@ -33,6 +35,7 @@ export interface RemoveStockArguments extends AddStockArguments {
 
 export interface StockCountArguments {
   readonly commandId: string;
+  readonly staffContext?: StaffCallContext;
   readonly note?: string | null;
   readonly physicalCount: number;
   readonly productId: string;
@@ -56,29 +59,29 @@ export class RecordStockAdjustmentCommand {
     readonly inventoryRepository: InventoryRepository,
   ) {}
 
-  async addStock({ commandId, note = null, productId, units }: AddStockArguments): Promise<RecordStockAdjustmentResult> {
+  async addStock({ commandId, note = null, productId, staffContext, units }: AddStockArguments): Promise<RecordStockAdjustmentResult> {
     if (!(units > 0)) throw new DomainError('VAL-003', 'units', 'restock quantity must be greater than zero');
     if (units > stockUnitsLimit) throw new DomainError('VAL-003', 'units', `restock quantity must be ${limitText} or less`);
-    return this._execute(commandId, units, note, productId, 'restock', false);
+    return this._execute(commandId, units, note, productId, 'restock', false, staffContext);
   }
 
-  async removeStock({ commandId, note = null, productId, reason, units }: RemoveStockArguments): Promise<RecordStockAdjustmentResult> {
+  async removeStock({ commandId, note = null, productId, reason, staffContext, units }: RemoveStockArguments): Promise<RecordStockAdjustmentResult> {
     if (!(units >= 1)) throw new DomainError('VAL-003', 'units', 'remove-stock quantity must be greater than zero');
     if (units > stockUnitsLimit) throw new DomainError('VAL-003', 'units', `remove-stock quantity must be ${limitText} or less`);
     if (!removalReasons.includes(reason)) {
       throw new DomainError('VAL-001', 'reason', 'remove-stock reason must be damaged, expired, lost, or other');
     }
-    return this._execute(commandId, -units, note, productId, reason, false);
+    return this._execute(commandId, -units, note, productId, reason, false, staffContext);
   }
 
   /**
    * Sets the stock to the counted units. The difference is taken inside the command's own
    * transaction, so a sale committed just before the count cannot be counted over.
    */
-  async stockCount({ commandId, note = null, physicalCount, productId }: StockCountArguments): Promise<RecordStockAdjustmentResult> {
+  async stockCount({ commandId, note = null, physicalCount, productId, staffContext }: StockCountArguments): Promise<RecordStockAdjustmentResult> {
     if (!(physicalCount >= 0)) throw new DomainError('VAL-003', 'physicalCount', 'physical count must be zero or greater');
     if (physicalCount > stockUnitsLimit) throw new DomainError('VAL-003', 'physicalCount', `physical count must be ${limitText} or less`);
-    return this._execute(commandId, (quantity) => physicalCount - quantity, note, productId, 'stockCountCorrection', true);
+    return this._execute(commandId, (quantity) => physicalCount - quantity, note, productId, 'stockCountCorrection', true, staffContext);
   }
 
   private async _execute(
@@ -88,6 +91,7 @@ export class RecordStockAdjustmentCommand {
     productId: string,
     reason: InventoryMovementReason,
     allowZero: boolean,
+    staffContext: StaffCallContext | undefined,
   ): Promise<RecordStockAdjustmentResult> {
     const id = trimWhitespace(commandId);
     if (id === '') throw new DomainError('VAL-001', 'commandId');
@@ -117,7 +121,7 @@ export class RecordStockAdjustmentCommand {
       }
       await complete(view, id, movementId, now);
       return { quantityAfter: await this._sum(view, product), noCorrection: movementId === null };
-    });
+    }, staffContext === undefined ? undefined : { staffContext });
   }
 
   private _sum(view: TransactionSession, productId: string): Promise<number> {

@@ -269,8 +269,13 @@ export function inventoryMovementHistoryLabel(movement: InventoryMovement): stri
     case 'productMatch':
       return 'Product match';
     case 'stockAdjustment':
-      return movement.reason === null ? 'Stock adjustment' : reasonLabels[inventoryMovementReasons.indexOf(movement.reason)];
+      return movement.reason === null ? 'Stock adjustment' : inventoryMovementReasonLabel(movement.reason);
   }
+}
+
+/** The history label of a stock adjustment for `reason`: "Restock", "Damaged" … "Stock count correction". */
+export function inventoryMovementReasonLabel(reason: InventoryMovementReason): string {
+  return reasonLabels[inventoryMovementReasons.indexOf(reason)];
 }
 
 /** Units with their sign for history rows: "+5", "0", "-3". */

@@ -15,14 +15,16 @@ export interface RuvoSearchCapsuleProps {
   value: string;
   /** Called with the new text after each edit. */
   onChange: (text: string) => void;
-  /** Also the field's accessible name. */
+  /** Also the field's accessible name, unless `label` is given. */
   hint: string;
+  /** The field's accessible name when it differs from the hint. */
+  label?: string;
   /** Screens give 62; a tablet uses 76. */
   phoneHeight?: number;
 }
 
 /** The pill-shaped search field. */
-export function RuvoSearchCapsule({ testId, value, onChange, hint, phoneHeight = 62 }: RuvoSearchCapsuleProps) {
+export function RuvoSearchCapsule({ testId, value, onChange, hint, label, phoneHeight = 62 }: RuvoSearchCapsuleProps) {
   const theme = useTheme();
   const presentation = useRuvoPresentation();
   const height = presentation.isTablet ? TABLET_SEARCH_HEIGHT : phoneHeight;
@@ -41,7 +43,7 @@ export function RuvoSearchCapsule({ testId, value, onChange, hint, phoneHeight =
             <Search aria-hidden sx={{ color: RuvoChrome.accentIconColor(theme) }} />
           </InputAdornment>
         }
-        slotProps={{ input: { 'data-testid': testId, 'aria-label': hint } as Record<string, string> }}
+        slotProps={{ input: { 'data-testid': testId, 'aria-label': label ?? hint } as Record<string, string> }}
         sx={{
           minHeight: height,
           borderRadius: `${radius}px`,
