@@ -66,6 +66,7 @@ function wrapPage(route: AppRouteSpec, screen: ReactNode): ReactNode {
 }
 
 function pageContent(page: NavPage): ReactNode {
+  if (page.plain !== undefined) return <RuvoTabletTheme inherit={false}>{page.plain.render() as ReactNode}</RuvoTabletTheme>;
   if (page.routeName === null) return <UnknownRouteScreen location={page.location} />;
   const screen = routePages[page.routeName](page);
   if (screen === null) return <UnknownRouteScreen location={page.location} />;

@@ -37,6 +37,7 @@ const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagn
 const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-catalog-screen')).SaleCatalogScreen);
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
 const BarcodeScreen = lazyScreen(async () => (await import('../modules/barcode/screens/barcode-screen')).BarcodeScreen);
+const PromosScreen = lazyScreen(async () => (await import('../modules/promos/screens/promos-screen')).PromosScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
 
@@ -122,7 +123,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsReceipts: settingsCategory('settingsReceipts', 'Receipts and Printer'),
   settingsData: settingsCategory('settingsData', 'Data & Recovery'),
   settingsApplication: settingsCategory('settingsApplication', 'Application'),
-  settingsPromos: planned('Promos', 'settingsPromos', (page) => [['openedFromSale', yesNo(page.query.get('from') === 'sale')]]),
+  settingsPromos: (page) => <PromosScreen key={page.key} fromSale={page.query.get('from') === 'sale'} />,
   // The catalog, from which the promo form sends the owner to make a product qualify for Promos.
   promoProductCatalog: () => <CatalogScreen />,
   productEdit: planned('Edit product', 'productEdit', (page) => [['barcode', queryText(page, 'barcode')]]),
