@@ -227,6 +227,10 @@ export interface RuvoRouterAppProps {
 export function RuvoRouterApp({ dependencies, initialLocation, textScale }: RuvoRouterAppProps) {
   const [navigator] = useState(() => AppRouter.create(initialLocation));
   useEffect(() => navigator.start(), [navigator]);
+  useEffect(() => {
+    // The browser tests open pages over others as a screen does; the build users get has no such handle.
+    if (import.meta.env.MODE === 'e2e') (window as unknown as { ruvoTestNavigator?: RuvoNavigator }).ruvoTestNavigator = navigator;
+  }, [navigator]);
   const subscribeToRoute = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const theme = useSettingsTheme(dependencies.shell.settings);
   const platformTextScale = usePlatformTextScale();
