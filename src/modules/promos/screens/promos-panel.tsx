@@ -2,7 +2,7 @@
 // promos) and the offers not retired, each with Edit, Activate or Deactivate, and
 // Delete. One action runs at a time; its failure shows under its own row until the
 // next action starts, and the list reloads after every action.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,10 +25,10 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useStaffNotifications } from '../../staff/screens/staff-access';
 import type { PromoOffer, PromoService } from '../application/promo-service';
 import type { PromoDraft } from '../domain/promo-records';
+import { PromoPanelActions, type PromoPanelActionsHost, type _PromoAction } from './promo-panel-actions';
 import { pushPromoForm } from './promo-form';
 import { _draftSummary, _error, promoLine, promoMoney, promoOfferStatus } from './promo-texts';
 
-type _PromoAction = 'edit' | 'activate' | 'deactivate' | 'retire';
 
 interface _PromoLoad {
   readonly drafts: readonly PromoDraft[];
@@ -44,9 +44,7 @@ export function PromosPanel() {
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
   const [load, setLoad] = useState<LoadState>({ kind: 'waiting' });
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<{ rowId: string; text: string } | null>(null);
-  const busyRef = useRef(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const loadGeneration = useRef(0);
   const held = useRef<PromoService | null>(null);
 
@@ -72,24 +70,7 @@ export function PromosPanel() {
     void _load();
   }, [promos, _load]);
 
-  const _run = async (action: () => Promise<unknown>, rowId: string) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
-      await action();
-    } catch (error) {
-      if (!stillShown()) return;
-      setFailure({ rowId, text: _error(error) });
-    }
-    if (!stillShown()) return;
-    busyRef.current = false;
-    setBusy(false);
-    void _load();
-  };
-
-  const _edit = async (target: { offer?: PromoOffer; draft?: PromoDraft }) => {
+  const _edit = async (target: { readonly offer?: PromoOffer; readonly draft?: PromoDraft }) => {
     const sources = await promos.sources();
     if (!stillShown()) return;
     await pushPromoForm(navigator, {
@@ -101,25 +82,33 @@ export function PromosPanel() {
       manageButton: false,
     });
   };
-
-  const _offerAction = (offer: PromoOffer, action: _PromoAction) => {
-    const commandId = promos.newId();
-    void _run(async () => {
-      if (action === 'edit') await _edit({ offer });
-      else if (action === 'activate' || action === 'deactivate') await promos.setOfferActive(commandId, offer.revision, action === 'activate');
-      else if ((await _confirmDelete(dialogs, offer.name)) && stillShown()) await promos.retireOffer(commandId, offer.revision);
-    }, offer.revision);
+  const host: PromoPanelActionsHost = {
+    promos,
+    stillShown,
+    changed: redraw,
+    reload: () => void _load(),
+    edit: _edit,
+    confirmDelete: (label, options) => _confirmDelete(dialogs, label, options),
   };
+  const latest = useRef(host);
+  useEffect(() => {
+    latest.current = host;
+  });
+  // One runner for the panel's life, always reaching the latest services and callbacks.
+  const [runner] = useState(
+    () =>
+      new PromoPanelActions({
+        get promos() {
+          return latest.current.promos;
+        },
+        stillShown: () => latest.current.stillShown(),
+        changed: () => latest.current.changed(),
+        reload: () => latest.current.reload(),
+        edit: (target) => latest.current.edit(target),
+        confirmDelete: (label, options) => latest.current.confirmDelete(label, options),
+      }),
+  );
 
-  const _draftAction = (draft: PromoDraft, action: _PromoAction) => {
-    void _run(async () => {
-      if (action === 'edit') await _edit({ draft });
-      else if (action === 'activate') await promos.activateDraft(draft.id ?? '', draft.editVersion);
-      else if (action === 'retire') {
-        if ((await _confirmDelete(dialogs, draft.label, { draft: true })) && stillShown()) await promos.retireDraft(draft.id ?? '', draft.editVersion);
-      }
-    }, draft.id ?? '');
-  };
 
   if (load.kind === 'waiting') {
     return (
@@ -140,7 +129,8 @@ export function PromosPanel() {
   const manage = promos.canManage();
   const drafts = manage ? load.result.drafts : [];
   const offers = load.result.visible;
-  const errorOf = (rowId: string) => (failure !== null && failure.rowId === rowId ? failure.text : null);
+  const busy = runner.busy;
+  const errorOf = (rowId: string) => runner.errorOf(rowId);
   const rows: ReactNode[] = [];
   for (const draft of drafts) {
     const summary = _draftSummary(draft);
@@ -153,7 +143,7 @@ export function PromosPanel() {
         price={summary.price}
         lines={summary.lines}
         error={errorOf(draft.id ?? '')}
-        menu={_menu(draft.label, false, busy, (action) => _draftAction(draft, action))}
+        menu={_menu(draft.label, false, busy, (action) => void runner.draftAction(draft, action))}
       />,
     );
   }
@@ -174,7 +164,7 @@ export function PromosPanel() {
         price={offer.priceMinor}
         lines={offer.items.map((item) => promoLine(item.quantity, item.name))}
         error={errorOf(offer.revision)}
-        menu={manage ? _menu(offer.name, offer.enabled, busy, (action) => _offerAction(offer, action)) : null}
+        menu={manage ? _menu(offer.name, offer.enabled, busy, (action) => void runner.offerAction(offer, action)) : null}
       />,
     );
   }
@@ -270,7 +260,7 @@ function _PromoMenu({ label, active, disabled, onSelected }: { label: string; ac
 }
 
 /** Asks before a pack or a draft goes; dismissing the dialog answers no. */
-async function _confirmDelete(dialogs: RuvoDialogContext, label: string, options: { draft?: boolean } = {}): Promise<boolean> {
+async function _confirmDelete(dialogs: RuvoDialogContext, label: string, options: { readonly draft?: boolean } = {}): Promise<boolean> {
   const draft = options.draft ?? false;
   return (
     (await showRuvoModal<boolean>(dialogs, (dialog) => (
