@@ -20,16 +20,14 @@ import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { RuvoNavigator } from '../../../nav/ruvo-navigator';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import { FormatError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { PromoOffer, PromoService, PromoSource } from '../application/promo-service';
 import { PromoDraft, type PromoDraftItem, promoMinor } from '../domain/promo-records';
 import { pushPromoPage, useClosePage } from './promo-pages';
 import { PromoManagementPage } from './promos-screen';
-import { _error, promoAmountText, promoBelowCost, promoFormTotals, promoMoney, promoUnitCost } from './promo-texts';
+import { _error, promoBelowCost, promoFormStart, promoFormTotals, promoLinesWith, promoMoney, promoSaveErrorText, promoUnitCost } from './promo-texts';
 
-const maxProducts = 30;
 const maxName = 80;
 
 export interface PromoFormProps {
@@ -48,40 +46,17 @@ export async function pushPromoForm(navigator: RuvoNavigator, props: PromoFormPr
   await pushPromoPage(navigator, <_PromoForm {...props} />);
 }
 
-function initialLines(props: PromoFormProps): Map<string, PromoDraftItem> {
-  const lines = new Map<string, PromoDraftItem>();
-  if (props.draft !== null) {
-    // A later item of the same product replaces an earlier one.
-    for (const item of props.draft.items) lines.set(item.productId, item);
-  } else if (props.offer !== null) {
-    for (const item of props.offer.items) {
-      lines.set(item.productId, {
-        name: item.name,
-        price: item.promoMinor === null ? '' : promoAmountText(item.promoMinor),
-        productId: item.productId,
-        quantity: String(item.quantity),
-      });
-    }
-  }
-  return lines;
-}
-
-function initialOverall(props: PromoFormProps): string {
-  if (props.draft !== null) return props.draft.overallPrice;
-  if (props.offer !== null && props.offer.method === 'pack') return promoAmountText(props.offer.priceMinor);
-  return '';
-}
-
 function _PromoForm(props: PromoFormProps) {
   const { service, offer, draft } = props;
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const closePage = useClosePage();
-  const [lines, setLines] = useState(() => initialLines(props));
+  const [start] = useState(() => promoFormStart(offer, draft));
+  const [lines, setLines] = useState(start.lines);
   const [sources, setSources] = useState<readonly PromoSource[]>(props.sources);
-  const name = useRef(draft?.name ?? offer?.name ?? '');
+  const name = useRef(start.name);
   const [nameLength, setNameLength] = useState(name.current.length);
-  const [overall, setOverall] = useState(() => initialOverall(props));
+  const [overall, setOverall] = useState(start.overall);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -121,7 +96,7 @@ function _PromoForm(props: PromoFormProps) {
       if (!stillShown()) return;
       savingRef.current = false;
       setSaving(false);
-      setError(failure instanceof FormatError ? failure.message : _error(failure));
+      setError(promoSaveErrorText(failure));
       return;
     }
     if (stillShown()) closePage();
@@ -133,16 +108,12 @@ function _PromoForm(props: PromoFormProps) {
       <_PromoProductPicker sources={sources.filter((source) => source.eligible)} selected={new Set(lines.keys())} />,
     );
     if (chosen === undefined || chosen === null || !stillShown()) return;
-    const source = chosen as PromoSource;
-    if (!lines.has(source.id) && lines.size >= maxProducts) {
+    const added = promoLinesWith(lines, chosen as PromoSource);
+    if (added === null) {
       setError('A Promo can contain up to 30 products.');
       return;
     }
-    setLines((current) => {
-      const next = new Map(current);
-      next.set(source.id, { name: source.name, price: promoAmountText(source.retailMinor), productId: source.id, quantity: '1' });
-      return next;
-    });
+    setLines(added);
     setError(null);
   };
 

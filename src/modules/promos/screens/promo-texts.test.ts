@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
+import { FormatError } from '../../shared/domain/errors';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../../staff/domain/staff-intent';
 import { PromoDraft, type PromoDraftItem } from '../domain/promo-records';
-import { _draftSummary, _error, promoBelowCost, promoFormTotals, promoMoney, promoOfferStatus } from './promo-texts';
+import { _draftSummary, _error, promoBelowCost, promoFormStart, promoFormTotals, promoLinesWith, promoMoney, promoOfferStatus, promoSaveErrorText } from './promo-texts';
 
 const item = (name: string, quantity: string, price: string, productId = name): PromoDraftItem => ({ name, price, productId, quantity });
 const draft = (items: PromoDraftItem[], overall = '') => new PromoDraft('d1', 1, 'Breakfast', overall, items);
@@ -29,6 +30,16 @@ describe('_error', () => {
     ['a thrown text', 'boom', 'Could not complete this action. Try again.'],
   ])('%s', (_case, failure, text) => {
     expect(_error(failure)).toBe(text);
+  });
+});
+
+describe('promoSaveErrorText', () => {
+  it.each([
+    ['a format error shows its own message', new FormatError('A Promo draft payload must be a JSON object'), 'A Promo draft payload must be a JSON object'],
+    ["the service's refusal shows its detail", new DomainError('VAL-003', 'promoStock', 'Enter a Promo name and choose 1 to 30 products.'), 'Enter a Promo name and choose 1 to 30 products.'],
+    ['anything else the fixed text', new TypeError('x'), 'Could not complete this action. Try again.'],
+  ])('%s', (_case, failure, text) => {
+    expect(promoSaveErrorText(failure)).toBe(text);
   });
 });
 
@@ -88,5 +99,67 @@ describe('promoFormTotals', () => {
     expect(promoFormTotals([item('A', '2', '5', 'p1')], sources, offer)).toEqual({ calculated: 1000, cost: 600 });
     const unrecorded = { items: [{ ...offer.items[0], costMinor: null }] };
     expect(promoFormTotals([item('A', '2', '5', 'p1')], sources, unrecorded)).toEqual({ calculated: 1000, cost: null });
+  });
+});
+
+describe('promoFormStart', () => {
+  const offer = (method: string) => ({
+    available: 1,
+    composition: 'mixed',
+    enabled: true,
+    items: [
+      { costMinor: 300, name: 'Sugar 1kg', productId: 's', promoMinor: 450, quantity: 2, retailMinor: 500 },
+      { costMinor: null, name: 'Milk', productId: 'm', promoMinor: null, quantity: 1, retailMinor: 700 },
+    ],
+    method,
+    name: 'Breakfast',
+    priceMinor: 1250,
+    retired: false,
+    reusable: true,
+    revision: 'r1',
+    version: 1,
+  });
+
+  it.each([
+    ['a pack priced as a whole opens with its price', 'pack', '12.50'],
+    ['a pack priced by its items opens with no overall price', 'components', ''],
+  ])('%s', (_case, method, overall) => {
+    const start = promoFormStart(offer(method), null);
+    expect(start.name).toBe('Breakfast');
+    expect(start.overall).toBe(overall);
+    expect([...start.lines.values()]).toEqual([
+      { name: 'Sugar 1kg', price: '4.50', productId: 's', quantity: '2' },
+      { name: 'Milk', price: '', productId: 'm', quantity: '1' },
+    ]);
+  });
+
+  it("opens a draft with its texts as stored, a later item of a product replacing the earlier one", () => {
+    const start = promoFormStart(null, draft([item('Sugar', '2', '5', 's'), item('Milk', ' x ', '', 'm'), item('Sugar again', '3', '4', 's')], ' 20 '));
+    expect(start).toEqual({
+      name: 'Breakfast',
+      overall: ' 20 ',
+      lines: new Map([
+        ['s', item('Sugar again', '3', '4', 's')],
+        ['m', item('Milk', ' x ', '', 'm')],
+      ]),
+    });
+    expect(promoFormStart(null, null)).toEqual({ name: '', overall: '', lines: new Map() });
+  });
+});
+
+describe('promoLinesWith', () => {
+  const thirty = new Map(Array.from({ length: 30 }, (_, index) => [`p${index}`, item(`P${index}`, '2', '1', `p${index}`)]));
+
+  it('puts a product in at one unit of its retail price, replacing its line in place', () => {
+    const lines = new Map([['a', item('A', '5', '9', 'a')], ['b', item('B', '1', '1', 'b')]]);
+    const next = promoLinesWith(lines, { id: 'a', name: 'A new', retailMinor: 1250 });
+    expect([...next!.values()]).toEqual([item('A new', '1', '12.50', 'a'), item('B', '1', '1', 'b')]);
+    expect(lines.get('a')).toEqual(item('A', '5', '9', 'a'));
+  });
+
+  it('refuses a 31st product and keeps the 30, but still replaces one of them', () => {
+    expect(promoLinesWith(thirty, { id: 'new', name: 'New', retailMinor: 100 })).toBeNull();
+    expect(thirty.size).toBe(30);
+    expect(promoLinesWith(thirty, { id: 'p3', name: 'P3', retailMinor: 100 })?.size).toBe(30);
   });
 });

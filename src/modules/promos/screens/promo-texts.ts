@@ -2,6 +2,7 @@
 // operation, what a draft row and an offer row say, and the promo form's totals. All
 // arithmetic is on whole pesewas.
 import { DomainError } from '../../shared/domain/domain-error';
+import { FormatError } from '../../shared/domain/errors';
 import { formatMoney } from '../../shared/domain/money-text';
 import { trimWhitespace } from '../../shared/domain/text';
 import { StaffFailure } from '../../staff/domain/staff-failure';
@@ -9,6 +10,7 @@ import type { PromoOffer, PromoSource } from '../application/promo-service';
 import { type PromoDraft, type PromoDraftItem, promoMinor } from '../domain/promo-records';
 
 const maxQuantity = 1_000_000;
+const maxProducts = 30;
 
 /** "GHS ", the whole cedis, "." and two digits, without grouping: 1250 → "GHS 12.50". */
 export function promoMoney(minorUnits: number): string {
@@ -25,6 +27,11 @@ export function _error(failure: unknown): string {
   if (failure instanceof DomainError) return failure.detail ?? 'Check the Promo details and try again.';
   if (failure instanceof StaffFailure) return 'Only the signed-in owner can manage Promos.';
   return 'Could not complete this action. Try again.';
+}
+
+/** The text of a refused save: a format error's own message, else `_error`. */
+export function promoSaveErrorText(failure: unknown): string {
+  return failure instanceof FormatError ? failure.message : _error(failure);
 }
 
 /** A typed quantity: a whole number of 1 to 1,000,000, else null. */
@@ -115,4 +122,45 @@ export function promoBelowCost(totals: PromoFormTotals, overallText: string): bo
   const overall = trimWhitespace(overallText) === '' ? null : promoMinor(overallText);
   const price = overall ?? totals.calculated;
   return totals.cost !== null && price !== null && price < totals.cost;
+}
+
+export interface PromoFormStart {
+  readonly name: string;
+  readonly overall: string;
+  /** By product id, in the order the products were put in. */
+  readonly lines: ReadonlyMap<string, PromoDraftItem>;
+}
+
+/**
+ * What the form opens with: a draft's texts as stored (a later item of the same product
+ * replacing an earlier one), or an offer's name, items and, for a pack priced as a
+ * whole, its price; nothing for a new promo.
+ */
+export function promoFormStart(offer: PromoOffer | null, draft: PromoDraft | null): PromoFormStart {
+  const lines = new Map<string, PromoDraftItem>();
+  if (draft !== null) {
+    for (const item of draft.items) lines.set(item.productId, item);
+    return { name: draft.name, overall: draft.overallPrice, lines };
+  }
+  if (offer === null) return { name: '', overall: '', lines };
+  for (const item of offer.items) {
+    lines.set(item.productId, {
+      name: item.name,
+      price: item.promoMinor === null ? '' : promoAmountText(item.promoMinor),
+      productId: item.productId,
+      quantity: String(item.quantity),
+    });
+  }
+  return { name: offer.name, overall: offer.method === 'pack' ? promoAmountText(offer.priceMinor) : '', lines };
+}
+
+/**
+ * The lines with the chosen product put in at one unit of its retail price (replacing a
+ * line it had), or null when it is new and the pack already holds 30 products.
+ */
+export function promoLinesWith(lines: ReadonlyMap<string, PromoDraftItem>, source: Pick<PromoSource, 'id' | 'name' | 'retailMinor'>): Map<string, PromoDraftItem> | null {
+  if (!lines.has(source.id) && lines.size >= maxProducts) return null;
+  const next = new Map(lines);
+  next.set(source.id, { name: source.name, price: promoAmountText(source.retailMinor), productId: source.id, quantity: '1' });
+  return next;
 }
