@@ -172,6 +172,20 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
   await open(page, baseUrl, '/inventory');
   assert.equal(await page.getByTestId('planned-screen').getByText('Not built yet').count(), 1);
 
+  // The Promos screen's back goes to the sale screen when it was opened from there, else to today.
+  for (const [location, expected] of [
+    ['/settings/promos?from=sale', 'Sale Catalog'],
+    ['/settings/promos?from=basket', 'Today'],
+    ['/settings/promos', 'Today'],
+  ]) {
+    await open(page, baseUrl, location);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await heading(page).filter({ hasNotText: 'Promos' }).first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+    const title = await titleOf(page);
+    if (title !== expected) problems.push(`${location}: back shows "${title}", expected "${expected}"`);
+  }
+  assert.deepEqual(problems, []);
+
   // The money screen opens the daily close with the extra "money".
   await open(page, baseUrl, '/money');
   await page.getByTestId('planned-money-daily-close').click();
