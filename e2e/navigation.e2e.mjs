@@ -65,11 +65,11 @@ const FULL_PAGES = [
   ['/settings/data', 'Data & Recovery'],
   ['/settings/application', 'Application'],
   ['/settings/promos?from=sale', 'Promos'],
-  ['/catalog/promo-eligibility', 'Products'],
+  ['/catalog/promo-eligibility', 'Product Catalog'],
   ['/catalog/edit?barcode=123', 'Edit product'],
   ['/catalog/new', 'New Product'],
   ['/catalog/view/p1', 'Product'],
-  ['/barcode?mode=capture-code', 'Barcode'],
+  ['/barcode?mode=capture-code', 'Barcode scan'],
   ['/receipts', 'Receipts'],
   ['/sync', 'Records to send'],
   ['/simulator', 'Simulator'],
@@ -81,12 +81,7 @@ const FULL_PAGES = [
 // [location, detail label, value]: what a route hands its screen.
 const ARGUMENTS = [
   ['/sales/new/refund', 'saleId', 'new'],
-  ['/settings/promos?from=sale', 'openedFromSale', 'yes'],
-  ['/settings/promos?from=basket', 'openedFromSale', 'no'],
-  ['/settings/promos', 'openedFromSale', 'no'],
   ['/business/memory/event', 'event', ''],
-  ['/barcode?mode=select-product', 'mode', 'selectProduct'],
-  ['/barcode', 'mode', 'browse'],
   ['/money/daily-close', 'openedFromMoney', 'no'],
 ];
 
@@ -174,6 +169,20 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
   assert.equal(await titleOf(page), 'Today');
   await open(page, baseUrl, '/inventory/restock');
   assert.equal(await page.getByTestId('planned-screen').getByText('Not built yet').count(), 1);
+
+  // The Promos screen's back goes to the sale screen when it was opened from there, else to today.
+  for (const [location, expected] of [
+    ['/settings/promos?from=sale', 'Sale Catalog'],
+    ['/settings/promos?from=basket', 'Today'],
+    ['/settings/promos', 'Today'],
+  ]) {
+    await open(page, baseUrl, location);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await heading(page).filter({ hasNotText: 'Promos' }).first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+    const title = await titleOf(page);
+    if (title !== expected) problems.push(`${location}: back shows "${title}", expected "${expected}"`);
+  }
+  assert.deepEqual(problems, []);
 
   // The money screen opens the daily close with the extra "money".
   await open(page, baseUrl, '/money');

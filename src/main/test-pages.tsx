@@ -33,6 +33,9 @@
 //   ?selftest-seed=stock-staff     the same with staff control on (owner Ama, cashiers Kofi and Esi)
 //   &textScale=N                   with any page that starts the shop: its text scale (without, the
 //                                  browser's default font size gives it, as for users)
+//
+// In the test build every running shop also hands its navigator to the tests as
+// `window.ruvoTestNavigator`, so a test can push a page over another as a screen does.
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
 import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';

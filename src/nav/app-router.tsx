@@ -66,6 +66,7 @@ function wrapPage(route: AppRouteSpec, screen: ReactNode): ReactNode {
 }
 
 function pageContent(page: NavPage): ReactNode {
+  if (page.plain !== undefined) return <RuvoTabletTheme inherit={false}>{page.plain.render() as ReactNode}</RuvoTabletTheme>;
   if (page.routeName === null) return <UnknownRouteScreen location={page.location} />;
   const screen = routePages[page.routeName](page);
   if (screen === null) return <UnknownRouteScreen location={page.location} />;
@@ -226,6 +227,10 @@ export interface RuvoRouterAppProps {
 export function RuvoRouterApp({ dependencies, initialLocation, textScale }: RuvoRouterAppProps) {
   const [navigator] = useState(() => AppRouter.create(initialLocation));
   useEffect(() => navigator.start(), [navigator]);
+  useEffect(() => {
+    // The browser tests open pages over others as a screen does; the build users get has no such handle.
+    if (import.meta.env.MODE === 'e2e') (window as unknown as { ruvoTestNavigator?: RuvoNavigator }).ruvoTestNavigator = navigator;
+  }, [navigator]);
   const subscribeToRoute = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const theme = useSettingsTheme(dependencies.shell.settings);
   const platformTextScale = usePlatformTextScale();

@@ -26,6 +26,13 @@ export interface NavPage {
   readonly query: QueryParams;
   /** The in-memory object handed over by the navigating screen (never part of the location). */
   readonly extra: unknown;
+  /** The view of a plain page, pushed by a screen without a route of its own; absent on routed pages. */
+  readonly plain?: PlainPageContent;
+}
+
+/** What a plain page shows: made by the screen that pushed it, drawn as it is. */
+export interface PlainPageContent {
+  render(): unknown;
 }
 
 export type RootEntry = { readonly kind: 'shell' } | { readonly kind: 'page'; readonly page: NavPage };
@@ -193,6 +200,16 @@ export function push(state: NavState, location: string, extra?: unknown): NavSta
   if (!shellIsVisible(state)) return go(state, location, extra);
   const branches = state.branches.map((stack, index) => (index === branch ? [...stack, page] : stack));
   return { ...state, branches, currentBranch: branch, nextKey };
+}
+
+/**
+ * Push a plain page: a view of the pushing screen's own, on top of the root stack. It
+ * has no location of its own and stands at the visible location, so a reload opens
+ * the page below it.
+ */
+export function pushPlain(state: NavState, content: PlainPageContent): NavState {
+  const [page, nextKey] = newPage(state, { routeName: null, location: visibleLocation(state), params: {}, query: noQuery, extra: undefined, plain: content });
+  return { ...state, root: [...state.root, { kind: 'page', page }], nextKey };
 }
 
 /** True when the visible stack holds a page below the visible one. */

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
+import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { ReceiptsScreen } from '../modules/receipts/screens/receipts-screen';
 import { SaleDetailScreen } from '../modules/sales/screens/sale-detail-screen';
@@ -37,6 +38,8 @@ const SaleCheckoutScreen = lazyScreen(async () => (await import('../modules/sale
 const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagnostics/screens/diagnostics-screen')).DiagnosticsScreen);
 const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-catalog-screen')).SaleCatalogScreen);
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
+const BarcodeScreen = lazyScreen(async () => (await import('../modules/barcode/screens/barcode-screen')).BarcodeScreen);
+const PromosScreen = lazyScreen(async () => (await import('../modules/promos/screens/promos-screen')).PromosScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
 
@@ -122,25 +125,20 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsReceipts: settingsCategory('settingsReceipts', 'Receipts and Printer'),
   settingsData: settingsCategory('settingsData', 'Data & Recovery'),
   settingsApplication: settingsCategory('settingsApplication', 'Application'),
-  settingsPromos: planned('Promos', 'settingsPromos', (page) => [['openedFromSale', yesNo(page.query.get('from') === 'sale')]]),
-  promoProductCatalog: planned('Products', 'promoProductCatalog'),
+  settingsPromos: (page) => <PromosScreen key={page.key} fromSale={page.query.get('from') === 'sale'} />,
+  // The catalog, from which the promo form sends the owner to make a product qualify for Promos.
+  promoProductCatalog: () => <CatalogScreen />,
   productEdit: planned('Edit product', 'productEdit', (page) => [['barcode', queryText(page, 'barcode')]]),
   productNew: (page) => (
     <NewProductFlowScreen key={page.key} barcode={page.query.get('barcode') ?? null} productId={page.query.get('productId') ?? null} draftId={page.query.get('draftId') ?? null} />
   ),
   productDetail: (page) => <ProductDetailScreen key={page.key} />,
-  barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
+  barcode: (page) => <BarcodeScreen key={page.key} mode={BarcodeScreenMode.fromRouteValue(page.query.get('mode'))} />,
   receipts: () => <ReceiptsScreen />,
   sync: planned('Records to send', 'sync'),
   simulatorControl: planned('Simulator', 'simulatorControl'),
   diagnostics: () => <DiagnosticsScreen />,
 };
-
-function barcodeMode(value: string | undefined): string {
-  if (value === 'select-product') return 'selectProduct';
-  if (value === 'capture-code') return 'captureCode';
-  return 'browse';
-}
 
 /** An identifier field with a button, for the stand-ins that open a sale. */
 function OpenSaleForm({ testId, onOpen }: { testId: string; onOpen: (saleId: string) => void }) {

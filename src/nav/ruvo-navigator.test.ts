@@ -74,6 +74,20 @@ describe('RuvoNavigator and the browser history', () => {
     await expect(replaced).resolves.toBeUndefined();
   });
 
+  it('pushes plain pages over the visible location: back pops them with their result, and the address stays', async () => {
+    const { history, navigator } = opened('/settings/promos');
+    const form = navigator.pushPage({ render: () => 'form' });
+    expect(visiblePage(navigator.state)?.plain?.render()).toBe('form');
+    expect(navigator.location).toBe('/settings/promos');
+    const picker = navigator.pushPage({ render: () => 'picker' });
+    navigator.pop('chosen');
+    await expect(picker).resolves.toBe('chosen');
+    history.go(-1);
+    await expect(form).resolves.toBeUndefined();
+    expect(visiblePage(navigator.state)?.routeName).toBe('settingsPromos');
+    expect(history.location.pathname).toBe('/settings/promos');
+  });
+
   it('after a reload keeps the entries below as its own', () => {
     const history = UNSAFE_createMemoryHistory({ initialEntries: ['/elsewhere', '/sales'], initialIndex: 1 });
     const first = new RuvoNavigator(history);

@@ -18,10 +18,12 @@ import {
   pageKeys,
   pop,
   push,
+  pushPlain,
   switchBranch,
   visibleLocation,
   visiblePage,
   type NavState,
+  type PlainPageContent,
 } from './navigation-stacks';
 
 /** The part of React Router's history that the navigator uses. */
@@ -146,7 +148,15 @@ export class RuvoNavigator {
 
   /** Push a location; answers the result the page is popped with (undefined when it is removed otherwise). */
   push(location: string, extra?: unknown): Promise<unknown> {
-    const next = push(this.current, location, extra);
+    return this.pushState(push(this.current, location, extra));
+  }
+
+  /** Push a plain page of the caller's own; answers the result it is popped with, as `push` does. */
+  pushPage(content: PlainPageContent): Promise<unknown> {
+    return this.pushState(pushPlain(this.current, content));
+  }
+
+  private pushState(next: NavState): Promise<unknown> {
     const page = visiblePage(next);
     const result =
       page === null

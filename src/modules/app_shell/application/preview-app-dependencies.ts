@@ -2,6 +2,10 @@
 // exists: staff features off, the settings held in memory, no server, and every other
 // service absent. A screen that reaches for an absent service fails at once with a
 // clear message instead of working on something half made.
+import type { BarcodeDependencies } from '../../barcode/application/barcode-dependencies';
+import { BarcodeScanSession } from '../../barcode/application/barcode-scan-session';
+import { ScanFlowController } from '../../barcode/application/scan-flow-controller';
+import { ScriptedCameraPermissionPort } from '../../barcode/data/scripted-camera-permission-port';
 import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
@@ -97,7 +101,14 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     payments: absent('payments'),
     shopping: absent('shopping'),
     providerConnections: absent('providerConnections'),
-    barcode: absent('barcode'),
+    // A scan session per visit as the shop's own; the lookup is absent.
+    barcode: partly<BarcodeDependencies>('barcode', {
+      lookupService: absent('barcodeLookup'),
+      scanSessionFactory: () => {
+        const permission = new ScriptedCameraPermissionPort(['granted']);
+        return new BarcodeScanSession(new ScanFlowController(permission), permission);
+      },
+    }),
     receipts: absent('receipts'),
     sync: absent('sync'),
     diagnostics: absent('diagnostics'),

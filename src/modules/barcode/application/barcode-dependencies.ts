@@ -1,9 +1,9 @@
 import type { BarcodeScanSession } from './barcode-scan-session';
-import type { RepositoryBarcodeLookupService } from './repository-barcode-lookup-service';
+import type { BarcodeLookupService } from './repository-barcode-lookup-service';
 
 /** The barcode lookup and scan services that screens use. */
 export interface BarcodeDependencies {
-  readonly lookupService: RepositoryBarcodeLookupService;
-  /** A new scan session for each scan. */
+  readonly lookupService: BarcodeLookupService;
+  /** A new scan session for each visit of the barcode screen. */
   readonly scanSessionFactory: () => BarcodeScanSession;
 }

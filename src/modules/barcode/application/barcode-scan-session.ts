@@ -1,10 +1,12 @@
-import type { ScriptedCameraPermissionPort } from '../data/scripted-camera-permission-port';
+import type { MobileBarcodeScannerAdapter } from '../data/mobile-barcode-scanner-adapter';
+import type { CameraPermissionPort } from '../domain/camera-permission-port';
 import type { ScanFlowController } from './scan-flow-controller';
 
-/** One scan of the barcode screen: its flow and its camera permission. */
+/** One visit of the barcode screen: its flow, the flow's camera permission, and the camera scanner when one is bound. */
 export class BarcodeScanSession {
   constructor(
     readonly controller: ScanFlowController,
-    readonly cameraPermission: ScriptedCameraPermissionPort,
+    readonly cameraPermission: CameraPermissionPort,
+    readonly scanner: MobileBarcodeScannerAdapter | null = null,
   ) {}
 }

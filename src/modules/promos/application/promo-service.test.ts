@@ -220,6 +220,21 @@ describe('offers under change', () => {
     expect(await service().looseStock()).toEqual(loose);
   });
 
+  it.each([
+    // sample books retired, packs of 2 × A available
+    [false, 6],
+    [true, 3],
+  ])('counts a pack from the units that count (sample books retired: %s)', async (retired, available) => {
+    const promos = service();
+    await activate(promos, draft([item('A', '2')], '5', 'Pairs'));
+    await session.transaction(async (view) => {
+      view.insert('inventory_movements', { ...movementRow('sample-A', 'A', 5, null), is_sample: 1 });
+      const settings = (await view.get('app_settings', 'singleton'))!;
+      view.update('app_settings', { ...settings, sample_books_retired: retired ? 1 : 0 });
+    });
+    expect((await promos.offers({ manage: true })).map((offer) => [offer.name, offer.available])).toEqual([['Pairs', available]]);
+  });
+
   it('resolves a pack product id to its revision and refuses one that is gone', async () => {
     const revision = await activate(service(), draft([item('A', '1')], '1'));
     await session.transaction(async (view) => {

@@ -247,6 +247,13 @@ export class PromoService {
       const held = latest.get(row.pack_id);
       if (held === undefined || Number(row.version) > Number(held.version)) latest.set(row.pack_id, row);
     }
+    // The stock of every product the packs hold, in one grouped sum (two once the sample
+    // books are retired) that the store keeps between transactions.
+    const componentIds = [...new Set(view.table('promo_components').map((row) => String(row.product_id)))];
+    const physical = componentIds.length === 0 ? new Map<RowValue, number>() : await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', componentIds);
+    const samples =
+      retired && componentIds.length > 0 ? await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', componentIds, { is_sample: 1 }) : new Map<RowValue, number>();
+    const physicalUnits = (productId: string): number => (physical.get(productId) ?? 0) - (samples.get(productId) ?? 0);
     const free = new Map<string, number>();
     const freeUnits = async (productId: string): Promise<number> => {
       const known = free.get(productId);
@@ -256,7 +263,7 @@ export class PromoService {
       if (isSellableProduct(product)) {
         units = Math.max(
           0,
-          (await promoPhysicalUnits(view, productId, retired)) -
+          physicalUnits(productId) -
             (allocations.get(productId) ?? 0) -
             (await held.retail(productId)) -
             (await held.reusable(productId)),

@@ -416,7 +416,7 @@ export function SaleCatalogScreen() {
     if (controller.promosOnly) void refreshPromos();
   };
   const createPromo = async () => {
-    await openCreatePromo(app.promos, (message) => snackBar.show(message));
+    await openCreatePromo({ promos: app.promos, navigator, stillShown, showMessage: (message) => snackBar.show(message) });
     if (stillShown()) await refreshPromos();
   };
 
