@@ -2,7 +2,7 @@ import { StateError } from '../../domain/errors';
 import type { Row, RowValue } from '../store/database-session';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { createLazyRowList, readOnlyRows } from '../store/lazy-row-list';
-import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { type CommittedTableReads, RowListDigest, committedListReads } from '../store/table-baseline';
 import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedState } from './committed-state';
@@ -12,7 +12,7 @@ import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier, selectAllInPages } from './sql-helpers';
 import { _SqlRowSource } from './sql-row-source';
 import { copyStoredRowWithBlobs } from './stored-rows';
-import type { _UnreachedRows, _ViewTables } from './transaction-view';
+import type { _AheadRead, _UnreachedRows, _ViewTables } from './transaction-view';
 import { _EagerWorkingTable, _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable } from './working-tables';
 
 // The cached engine's tables of one transaction: working lists of the resident tables made
@@ -180,6 +180,58 @@ export class _CachedTransactionTables implements _ViewTables {
       read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
       next += read.queries;
     }
+  }
+
+  /**
+   * The keyed reads, counts and selections a unit of work named ahead, every table's in one
+   * message: the stored forms go to the overlays as a keyed read leaves them, the counts
+   * and selections wait in their sources for the reads to come.
+   */
+  async readAhead(reads: readonly _AheadRead[]): Promise<void> {
+    const queries: SqlQuery[] = [];
+    const accepts: { readonly queries: number; accept(answers: SqlRow[][]): void }[] = [];
+    const keysByTable = new Map<string, { overlay: GrowingTableOverlay; keys: RowValue[] }>();
+    for (const read of reads) {
+      const overlay = this.overlay(read.tableSpec);
+      const source = this.sources.get(read.tableSpec.name);
+      if (overlay === null || source === undefined) continue;
+      if (read.kind === 'key') {
+        const entry = keysByTable.get(read.tableSpec.name) ?? { overlay, keys: [] };
+        entry.keys.push(read.key);
+        keysByTable.set(read.tableSpec.name, entry);
+        continue;
+      }
+      const ahead = source.aheadQuery(read.kind === 'count' ? { count: read.where } : { select: read.where });
+      if (ahead === null) continue;
+      queries.push(ahead.query);
+      accepts.push({ queries: 1, accept: ([rows]) => ahead.accept(rows) });
+    }
+    for (const [name, { overlay, keys }] of keysByTable) {
+      const source = this.sources.get(name)!;
+      const unread = overlay.unreadKeys(keys);
+      if (unread.length === 0) continue;
+      if (source.knownEmpty) {
+        overlay.acceptStored(unread, []);
+        continue;
+      }
+      const tableQueries = source.byKeysQueries(unread);
+      queries.push(...tableQueries);
+      accepts.push({ queries: tableQueries.length, accept: (answers) => overlay.acceptStored(unread, answers.flat() as unknown as Row[]) });
+    }
+    if (queries.length === 0) return;
+    const answers = await this.connection.queryBatch(queries);
+    let next = 0;
+    for (const { queries: taken, accept } of accepts) {
+      accept(answers.slice(next, next + taken));
+      next += taken;
+    }
+  }
+
+  /** The writes go to the file now: what was read before them no longer holds for later reads. */
+  writesSent(): void {
+    this.empties.writesSent();
+    this.sums.writesSent();
+    for (const source of this.sources.values()) source.writesSent();
   }
 
   inWriteOrder(): _WorkingTable[] {

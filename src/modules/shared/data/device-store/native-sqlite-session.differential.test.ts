@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { isCommitChecked, type DatabaseSession, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { isCommitChecked, readAhead, type DatabaseSession, type ReadAhead, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
@@ -788,5 +788,120 @@ describe('keyed reads and writes on the device engines and the memory store', ()
       expect([...seen].some((entry) => entry.startsWith(expected)), expected).toBe(true);
     }
     for (const { session } of sessions.slice(0, 3)) await (session as NativeSqliteSession).close();
+  });
+});
+
+// A unit of work may name its keyed reads, counts and selections ahead so that the device
+// session sends them in one message; every read made afterwards must answer as the same
+// read made alone, under the transaction's own writes, after another connection's write,
+// and in the transaction after one that was rolled back or refused by a commit check.
+
+describe('reads named ahead against the same reads made one by one', () => {
+  const aheadReads: ReadAhead[] = [
+    { table: 'sales', key: 'seed-sale-3' },
+    { table: 'sales', key: 'ahead-sale' },
+    { table: 'inventory_movements', key: 'mov-seed-sale-1-0' },
+    { table: 'inventory_movements', count: { reference_type: 'sale_line', reference_id: 'seed-sale-1-0', product_id: 'seed-p1' } },
+    { table: 'inventory_movements', count: { reference_type: 'sale_line', reference_id: 'ahead-sale-line', product_id: 'seed-p2' } },
+    { table: 'inventory_movements', count: { product_id: 'seed-p7' } },
+    { table: 'outbox_events', count: { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' } },
+    { table: 'sales', count: {} },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-4' } },
+    { table: 'sale_lines', select: { sale_id: 'ahead-sale' } },
+    // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
+    { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
+    { table: 'sales', select: {} },
+    { table: 'products', key: 'seed-p1' },
+    { table: 'no_such_table', key: 'x' },
+  ];
+
+  /** The reads, made one by one: before the work's writes, under them, and once more. */
+  async function reads(view: TransactionSession) {
+    return {
+      stored: (await view.get('sales', 'seed-sale-3'))?.total_minor_units ?? null,
+      fresh: (await view.get('sales', 'ahead-sale')) ?? null,
+      movement: (await view.get('inventory_movements', 'mov-seed-sale-1-0'))?.quantity_units ?? null,
+      sameLine: await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: 'seed-sale-1-0', product_id: 'seed-p1' }),
+      newLine: await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: 'ahead-sale-line', product_id: 'seed-p2' }),
+      product7: await view.count('inventory_movements', { product_id: 'seed-p7' }),
+      outbox: await view.count('outbox_events', { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' }),
+      sales: await view.count('sales'),
+      lines: (await view.select('sale_lines', { sale_id: 'seed-sale-4' })).map((row) => row.id),
+      newLines: (await view.select('sale_lines', { sale_id: 'ahead-sale' })).map((row) => row.id),
+    };
+  }
+
+  type Ending = 'commit' | 'give up' | 'failed check';
+
+  function work(ahead: boolean, ending: Ending): UnitOfWork<unknown> {
+    return async (view) => {
+      if (ahead) await readAhead(view, aheadReads);
+      const before = await reads(view);
+      view.insert('sales', saleRow('ahead-sale', 100));
+      view.insert('sale_lines', saleLineRow('ahead-sale-line', 'ahead-sale', 'seed-p2', 1, 100, 0));
+      view.insert('inventory_movements', movementRow('ahead-mov', 'seed-p2', 1, 'ahead-sale-line'));
+      view.insert('inventory_movements', movementRow('ahead-mov-7', 'seed-p7', 4, null));
+      const after = await reads(view);
+      if (ending === 'give up') throw new Error('the work gave up');
+      if (ending === 'failed check' && isCommitChecked(view)) {
+        view.commitChecks.push(async () => {
+          // A read after the writes went to the file: it must not be answered from before them.
+          const counted = await view.count('inventory_movements', { product_id: 'seed-p7' });
+          throw new Error(`check refused at ${counted}`);
+        });
+      }
+      return { before, after };
+    };
+  }
+
+  it.each([
+    { name: 'a commit after another connection wrote the file', ending: 'commit' as Ending, outside: true },
+    { name: 'a unit of work that gives up after its reads and writes', ending: 'give up' as Ending, outside: false },
+    { name: 'a commit check that refuses after the writes', ending: 'failed check' as Ending, outside: true },
+  ])('answer alike: $name', async ({ ending, outside }) => {
+    const variants = [
+      { engine: 'cached', ahead: true },
+      { engine: 'cached', ahead: false },
+      { engine: 'reference', ahead: true },
+      { engine: 'reference', ahead: false },
+    ] as const;
+    const results: { outcome: Outcome; next: Outcome; file: string }[] = [];
+    for (const [index, { engine, ahead }] of variants.entries()) {
+      const path = join(dir, `ahead-${ending}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      // A first transaction, so the cached engine holds its state when the file changes under it.
+      await session.transaction(async (view) => readAhead(view, aheadReads).then(() => reads(view)));
+      if (outside) {
+        const writer = await driver.open(path);
+        await writer.run('INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+          'outside-mov',
+          'seed-p7',
+          'opening_stock',
+          2,
+          'opening_stock_command',
+          'cmd-outside',
+          T0,
+        ]);
+        await writer.close();
+      }
+      const { outcome } = await outcomeOf(session, work(ahead, ending));
+      const { outcome: next } = await outcomeOf(session, async (view) => {
+        if (ahead) await readAhead(view, aheadReads);
+        return reads(view);
+      });
+      const reader = await driver.open(path, { readOnly: true });
+      results.push({ outcome, next, file: await dump(reader) });
+      await reader.close();
+      await session.close();
+    }
+    expect('error' in results[0].outcome).toBe(ending !== 'commit');
+    // Named ahead or not, each engine answers alike and leaves the same file.
+    for (const [ahead, literal] of [[0, 1], [2, 3]]) expect(results[ahead]).toEqual(results[literal]);
+    // Between the engines too; only a check's own read through the view after the writes
+    // differs, which reads no answer made ahead.
+    expect(results[0].next).toEqual(results[2].next);
+    expect(results[0].file).toBe(results[2].file);
+    if (ending !== 'failed check') expect(results[0].outcome).toEqual(results[2].outcome);
   });
 });

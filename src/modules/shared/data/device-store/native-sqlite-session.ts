@@ -491,8 +491,7 @@ export class NativeSqliteSession implements DatabaseSession {
       storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
       // Keys taken as absent are left to the INSERTs only in that one message.
       if (storedWithoutReads === undefined) await fastPath.confirm();
-      transaction.empties.writesSent();
-      transaction.sums.writesSent();
+      transaction.writesSent();
       if (storedWithoutReads !== undefined) {
         await fastPath.commitWithWrites(plan.statements);
       } else {

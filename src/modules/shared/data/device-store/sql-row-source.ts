@@ -1,7 +1,7 @@
 import { StateError } from '../../domain/errors';
 import type { Row, RowFilter, RowOrder, RowValue } from '../store/database-session';
 import type { StoredRowSource } from '../store/growing-table-overlay';
-import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
 import { type _GroupTotal, _GroupedSums, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
 import { _EmptyGrowingTables } from './known-empty-tables';
@@ -61,8 +61,15 @@ export class _SqlRowSource implements StoredRowSource {
     return queries;
   }
 
-  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
-    if (this.knownEmpty) return [];
+  /** Answers of counts and whole selections read ahead, by their SQL; the file holds still until the writes are sent. */
+  private readonly readAhead = new Map<string, SqlRow[]>();
+
+  private static aheadKey(query: SqlQuery): string {
+    return `${query.sql}\u0000${JSON.stringify(query.params ?? [])}`;
+  }
+
+  /** The SQL of a selection, ordered as asked and then by key, at most `limit`. */
+  private selectQuery(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): SqlQuery {
     const clause = whereClause(where);
     // Binary order, as the session's own ordering of values.
     const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
@@ -72,17 +79,50 @@ export class _SqlRowSource implements StoredRowSource {
       sql += ' LIMIT ?';
       params.push(limit);
     }
-    const rows = (await this.connection.query(sql, params)) as unknown as Row[];
-    if (rows.length === 0 && clause.params.length === 0 && clause.sql === '' && limit !== 0) this.empties.found(this.tableSpec.name);
+    return { sql, params };
+  }
+
+  private countQuery(where: RowFilter | undefined): SqlQuery {
+    const clause = whereClause(where);
+    return { sql: `SELECT count(*) AS n FROM ${this.table}${clause.sql}`, params: clause.params };
+  }
+
+  /** The answer read ahead for this query (fresh copies, as a read gives), or the file's. */
+  private async answer(query: SqlQuery): Promise<SqlRow[]> {
+    const ahead = this.readAhead.get(_SqlRowSource.aheadKey(query));
+    return ahead !== undefined ? ahead.map((row) => ({ ...row })) : this.connection.query(query.sql, query.params);
+  }
+
+  /**
+   * The reads of a count (`count`) or a whole selection in key order (`select`) to make
+   * ahead, with what to do with their answers; null when no read is needed (the table is
+   * known empty, or the read was made ahead already).
+   */
+  aheadQuery(read: { readonly count: RowFilter } | { readonly select: RowFilter }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
+    if (this.knownEmpty) return null;
+    const query = 'count' in read ? this.countQuery(read.count) : this.selectQuery(read.select, [], undefined);
+    const key = _SqlRowSource.aheadKey(query);
+    if (this.readAhead.has(key)) return null;
+    return { query, accept: (rows) => this.readAhead.set(key, rows) };
+  }
+
+  /** The writes go to the file now: answers read before them no longer hold. */
+  writesSent(): void {
+    this.readAhead.clear();
+  }
+
+  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined): Promise<Row[]> {
+    if (this.knownEmpty) return [];
+    const rows = (await this.answer(this.selectQuery(where, orderBy, limit))) as unknown as Row[];
+    if (rows.length === 0 && Object.keys(where).length === 0 && limit !== 0) this.empties.found(this.tableSpec.name);
     return rows;
   }
 
   async count(where: RowFilter | undefined): Promise<number> {
     if (this.knownEmpty) return 0;
-    const clause = whereClause(where);
-    const rows = await this.connection.query(`SELECT count(*) AS n FROM ${this.table}${clause.sql}`, clause.params);
+    const rows = await this.answer(this.countQuery(where));
     const count = Number(rows[0].n);
-    if (count === 0 && clause.sql === '') this.empties.found(this.tableSpec.name);
+    if (count === 0 && Object.keys(where ?? {}).length === 0) this.empties.found(this.tableSpec.name);
     return count;
   }
 

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { type ChangeReportingView, CommitCheckedTransaction, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type ChangeReportingView, CommitCheckedTransaction, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, matchesFilter, sortSelected } from '../store/row-list-reads';
 import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
@@ -25,7 +25,14 @@ export interface _ViewTables {
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
   /** The committed table's rows, order and digest, for a staff-checked write. */
   committedReads(tableSpec: TableSpec): CommittedTableReads;
+  /** Makes the named reads of growing tables in one message, where the tables come from a file. */
+  readAhead?(reads: readonly _AheadRead[]): Promise<void>;
 }
+
+/** A read of a growing table named ahead, its filter already checked against the indexes. */
+export type _AheadRead =
+  | { readonly tableSpec: TableSpec; readonly kind: 'key'; readonly key: RowValue }
+  | { readonly tableSpec: TableSpec; readonly kind: 'count' | 'select'; readonly where: RowFilter };
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
 export interface _UnreachedRows {
@@ -108,6 +115,25 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
       return row === undefined ? undefined : copyStoredRowWithBlobs(row);
     }
     return super.get(name, key);
+  }
+
+  async readAhead(reads: readonly ReadAhead[]): Promise<void> {
+    if (this.tables.readAhead === undefined) return;
+    const ahead: _AheadRead[] = [];
+    for (const read of reads) {
+      const tableSpec = tableSpecByName.get(read.table);
+      // A table held whole is read from its list; an unknown one fails where it is read.
+      if (tableSpec === undefined || this.tables.overlay(tableSpec) === null) continue;
+      if ('key' in read) {
+        ahead.push({ tableSpec, kind: 'key', key: read.key });
+        continue;
+      }
+      const where = 'count' in read ? read.count : read.select;
+      // A filter no index serves fails where the unit of work asks for it, as without this.
+      if (!this.indexes.servesFilter(tableSpec, where, 'select' in read)) continue;
+      ahead.push({ tableSpec, kind: 'count' in read ? 'count' : 'select', where });
+    }
+    if (ahead.length > 0) await this.tables.readAhead(ahead);
   }
 
   committedRowsToken(name: string): object | undefined {

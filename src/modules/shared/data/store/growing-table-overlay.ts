@@ -88,6 +88,11 @@ export class GrowingTableOverlay {
     this.acceptStored(unknown, await this.source.byKeys(unknown));
   }
 
+  /** The keys among these whose stored forms were not read yet. */
+  unreadKeys(keys: readonly RowValue[]): RowValue[] {
+    return this.unread(keys);
+  }
+
   /** The keys whose stored forms `prepareWrite` still has to read. */
   keysToPrepare(): RowValue[] {
     return this.unread([...this.written.keys(), ...this.removed, ...this.pendingChecks.map((check) => check.key)]);
