@@ -8,6 +8,7 @@ import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-spec
 import { _CommittedState } from './committed-state';
 import { _GroupedSums } from './grouped-sums';
 import { growingTableRows } from './growing-table-digests';
+import { _KeptRows } from './kept-rows';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier, selectAllInPages } from './sql-helpers';
 import { _SqlRowSource } from './sql-row-source';
@@ -35,6 +36,7 @@ export class _CachedTransactionTables implements _ViewTables {
   private readonly sources = new Map<string, _SqlRowSource>();
   readonly empties: _EmptyGrowingTables;
   readonly sums: _GroupedSums;
+  readonly kept: _KeptRows;
   /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
   private readonly wholeForChecks = new Map<string, Row[]>();
 
@@ -47,6 +49,7 @@ export class _CachedTransactionTables implements _ViewTables {
   ) {
     this.empties = new _EmptyGrowingTables(state.emptyGrowing);
     this.sums = new _GroupedSums(state.groupedSums);
+    this.kept = new _KeptRows(state.keptRows);
   }
 
   list(tableSpec: TableSpec): Row[] {
@@ -70,7 +73,7 @@ export class _CachedTransactionTables implements _ViewTables {
     if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
     let overlay = this.overlays.get(tableSpec.name);
     if (overlay === undefined) {
-      const source = new _SqlRowSource(this.connection, tableSpec, this.empties, this.sums);
+      const source = new _SqlRowSource(this.connection, tableSpec, this.empties, this.sums, this.kept);
       overlay = new GrowingTableOverlay(tableSpec, source);
       this.overlays.set(tableSpec.name, overlay);
       this.sources.set(tableSpec.name, source);
@@ -210,13 +213,21 @@ export class _CachedTransactionTables implements _ViewTables {
       const source = this.sources.get(name)!;
       const unread = overlay.unreadKeys(keys);
       if (unread.length === 0) continue;
-      if (source.knownEmpty) {
-        overlay.acceptStored(unread, []);
+      const known = source.knownEmpty ? [] : source.keptRows(unread);
+      if (known !== null) {
+        overlay.acceptStored(unread, known);
         continue;
       }
       const tableQueries = source.byKeysQueries(unread);
       queries.push(...tableQueries);
-      accepts.push({ queries: tableQueries.length, accept: (answers) => overlay.acceptStored(unread, answers.flat() as unknown as Row[]) });
+      accepts.push({
+        queries: tableQueries.length,
+        accept: (answers) => {
+          const rows = answers.flat() as unknown as Row[];
+          source.keptRead(unread, rows);
+          overlay.acceptStored(unread, rows);
+        },
+      });
     }
     if (queries.length === 0) return;
     const answers = await this.connection.queryBatch(queries);
@@ -231,6 +242,7 @@ export class _CachedTransactionTables implements _ViewTables {
   writesSent(): void {
     this.empties.writesSent();
     this.sums.writesSent();
+    this.kept.writesSent();
     for (const source of this.sources.values()) source.writesSent();
   }
 

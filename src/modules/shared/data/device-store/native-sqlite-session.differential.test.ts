@@ -11,6 +11,7 @@ import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
 import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { tableNamesInWriteOrder } from '../store/table-specs';
+import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import {
   commandReceiptRow,
   movementRow,
@@ -903,5 +904,77 @@ describe('reads named ahead against the same reads made one by one', () => {
     expect(results[0].next).toEqual(results[2].next);
     expect(results[0].file).toBe(results[2].file);
     if (ending !== 'failed check') expect(results[0].outcome).toEqual(results[2].outcome);
+  });
+});
+
+// Rows read by key are kept between transactions while no commit writes their table; the
+// next transaction must read what the file holds then, whatever happened in between.
+
+describe('rows read by key in one transaction and again in a later one', () => {
+  const keys = ['outbox-seed-sale-5', 'outbox-none'];
+  const readKeys: UnitOfWork<unknown> = async (view) => {
+    const rows = [];
+    for (const key of keys) rows.push((await view.get('outbox_events', key)) ?? null);
+    return { rows };
+  };
+  const change = (view: TransactionSession) => {
+    view.update('outbox_events', { ...outboxRow('outbox-seed-sale-5', 'seed-sale-5'), attempt_count: 6 });
+    view.insert('outbox_events', outboxRow('outbox-none', 'kept-sale-elsewhere'));
+  };
+  const between: { name: string; work?: UnitOfWork<unknown>; outside?: boolean }[] = [
+    { name: 'another connection changed the row and added the missing one', outside: true },
+    { name: 'this session changed the row and added the missing one', work: change },
+    {
+      name: 'a change given up',
+      work: (view) => {
+        change(view);
+        throw new Error('the work gave up');
+      },
+    },
+    {
+      name: 'a change refused by a commit check',
+      work: (view) => {
+        change(view);
+        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+      },
+    },
+    { name: 'a commit that wrote another table', work: (view) => view.insert('sales', saleRow('kept-sale', 100)) },
+  ];
+
+  it.each(between)('reads what the file holds after $name', async ({ work, outside }) => {
+    const variants = [
+      { engine: 'cached' as const, exclusive: false },
+      { engine: 'cached' as const, exclusive: true },
+      { engine: 'reference' as const, exclusive: false },
+    ].filter((variant) => !(outside === true && variant.exclusive));
+    const results: unknown[] = [];
+    for (const [index, { engine, exclusive }] of variants.entries()) {
+      const path = join(dir, `kept-${between.findIndex((entry) => entry.work === work && entry.outside === outside)}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const opened = new RecordingSqliteDriver();
+      opened.exclusive = exclusive;
+      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      const first = await outcomeOf(session, readKeys);
+      const again = await outcomeOf(session, readKeys);
+      if (outside === true) {
+        const writer = await driver.open(path);
+        await writer.run('UPDATE outbox_events SET attempt_count = 5 WHERE id = ?', ['outbox-seed-sale-5']);
+        const added = outboxRow('outbox-none', 'kept-sale-elsewhere');
+        await writer.run(
+          `INSERT INTO outbox_events (${Object.keys(added).join(', ')}) VALUES (${Object.keys(added).map(() => '?').join(', ')})`,
+          Object.values(added),
+        );
+        await writer.close();
+      }
+      const middle = work === undefined ? null : (await outcomeOf(session, work)).outcome;
+      const last = await outcomeOf(session, readKeys);
+      const ahead = await outcomeOf(session, async (view) => {
+        await readAhead(view, keys.map((key) => ({ table: 'outbox_events', key })));
+        return readKeys(view);
+      });
+      results.push({ first: first.outcome, again: again.outcome, middle, last: last.outcome, ahead: ahead.outcome });
+      await session.close();
+    }
+    for (const result of results.slice(1)) expect(result).toEqual(results[0]);
   });
 });

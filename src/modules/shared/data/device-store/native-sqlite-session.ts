@@ -1,6 +1,6 @@
 import { type Clock, SystemClock } from '../../domain/clock';
 import { StateError } from '../../domain/errors';
-import { type DatabaseSession, type RecoveryContext, type Row, type TableMap, type TransactionOptions, type UnitOfWork, showingStaffContext } from '../store/database-session';
+import { type DatabaseSession, type RecoveryContext, type Row, type RowValue, type TableMap, type TransactionOptions, type UnitOfWork, showingStaffContext } from '../store/database-session';
 import { GrowingTableOverlay, ListRowSource } from '../store/growing-table-overlay';
 import { _copyTables } from '../store/memory-session-support';
 import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
@@ -505,7 +505,7 @@ export class NativeSqliteSession implements DatabaseSession {
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
     try {
-      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty, transaction.sums.foundSums);
+      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty, transaction.sums.foundSums, transaction.kept.found);
     } catch {
       this.dropCommittedState();
     }
@@ -543,6 +543,7 @@ export class NativeSqliteSession implements DatabaseSession {
     ran: ReadonlySet<_CheckName>,
     foundEmpty: ReadonlySet<string>,
     foundSums: ReadonlyMap<string, ReadonlyMap<string, _GroupedSumEntry>>,
+    foundRows: ReadonlyMap<string, ReadonlyMap<RowValue, Row | null>>,
   ): void {
     if (this.committed !== state) return;
     if (stored === null) {
@@ -552,6 +553,7 @@ export class NativeSqliteSession implements DatabaseSession {
     try {
       // Read before this commit's writes: they join the memo first, then take its appended rows.
       for (const [table, entries] of foundSums) for (const [key, entry] of entries) state.groupedSums.adopt(table, key, entry);
+      for (const [table, rows] of foundRows) state.keptRows.adopt(table, rows);
       for (const [name, update] of stored) state.apply(name, update);
     } catch {
       // The file is committed; a cache that cannot follow is simply read again next time.

@@ -5,6 +5,7 @@ import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqli
 import type { TableSpec } from '../store/table-specs';
 import { type _GroupTotal, _GroupedSums, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
 import { _EmptyGrowingTables } from './known-empty-tables';
+import type { _KeptRows } from './kept-rows';
 import { quoteIdentifier } from './sql-helpers';
 
 // Reads of growing tables: by key and on an index, as SQL.
@@ -33,6 +34,7 @@ export class _SqlRowSource implements StoredRowSource {
     private readonly tableSpec: TableSpec,
     private readonly empties: _EmptyGrowingTables,
     private readonly sums: _GroupedSums,
+    private readonly kept: _KeptRows,
   ) {}
 
   /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
@@ -46,8 +48,21 @@ export class _SqlRowSource implements StoredRowSource {
 
   async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
     if (this.knownEmpty) return [];
-    const found = await this.connection.queryBatch(this.byKeysQueries(keys));
-    return found.flat() as unknown as Row[];
+    const kept = this.kept.rowsOf(this.tableSpec.name, keys);
+    if (kept !== null) return kept;
+    const found = (await this.connection.queryBatch(this.byKeysQueries(keys))).flat() as unknown as Row[];
+    this.keptRead(keys, found);
+    return found;
+  }
+
+  /** The stored rows of `keys` where they are kept, or null. */
+  keptRows(keys: readonly RowValue[]): Row[] | null {
+    return this.kept.rowsOf(this.tableSpec.name, keys);
+  }
+
+  /** Notes the file's answer to a read of `keys`, for the rows kept between transactions. */
+  keptRead(keys: readonly RowValue[], rows: readonly Row[]): void {
+    this.kept.read(this.tableSpec.name, this.tableSpec.keyColumn, keys, rows);
   }
 
   /** The reads of the stored rows holding these keys, a chunk of keys each. */
