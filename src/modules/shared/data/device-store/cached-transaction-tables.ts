@@ -119,8 +119,27 @@ export class _CachedTransactionTables implements _ViewTables {
     };
   }
 
-  /** Keys taken as absent without reading them, which the transaction's INSERTs are still to confirm. */
-  private assumed: { readonly overlay: GrowingTableOverlay; readonly keys: readonly RowValue[] }[] = [];
+  /**
+   * Keys taken as absent without reading them, which the transaction's INSERTs are still to
+   * confirm; `reported` where a change report took them so, before the write.
+   */
+  private assumed: { readonly overlay: GrowingTableOverlay; readonly keys: readonly RowValue[]; readonly reported?: boolean }[] = [];
+
+  /**
+   * Before a change report of the table: what its writes depend on, where every key to
+   * read is one the transaction only inserts into a table whose key the file keeps unique,
+   * is taken as absent without reading, as `prepareWrite` does, and left to the INSERTs
+   * to confirm. Anything else is left to the report, which reads it.
+   */
+  prepareReport(tableSpec: TableSpec, keyIsUnique: (tableSpec: TableSpec) => boolean): void {
+    const overlay = this.overlays.get(tableSpec.name);
+    const source = this.sources.get(tableSpec.name);
+    if (overlay === undefined || source === undefined || source.knownEmpty) return;
+    const keys = overlay.keysToPrepare();
+    if (keys.length === 0 || !keyIsUnique(tableSpec) || !overlay.onlyInserts(keys)) return;
+    overlay.acceptStored(keys, []);
+    this.assumed.push({ overlay, keys, reported: true });
+  }
 
   get assumesAbsent(): boolean {
     return this.assumed.length > 0;
@@ -149,6 +168,13 @@ export class _CachedTransactionTables implements _ViewTables {
     this.assumed = [];
     for (const { overlay, keys } of assumed) overlay.forgetStored(keys);
     await this.readStored(undefined);
+    // A report would have read its keys and failed first, in the order the reports came.
+    for (const { overlay, reported } of assumed) {
+      const failed = reported === true ? overlay.failedCheck() : null;
+      if (failed !== null) return failed;
+    }
+    // Keys a report did not take were read by `prepareWrite`, or not yet, when the work itself failed.
+    if (assumed.every(({ reported }) => reported === true)) return null;
     for (const tableSpec of tableSpecs) {
       const failed = this.overlays.get(tableSpec.name)?.failedCheck() ?? null;
       if (failed !== null) return failed;
@@ -174,7 +200,7 @@ export class _CachedTransactionTables implements _ViewTables {
     if (queries.length === 0) return;
     if (keyIsUnique !== undefined && reads.every((read) => keyIsUnique(read.overlay.tableSpec) && read.overlay.onlyInserts(read.keys))) {
       for (const read of reads) read.overlay.acceptStored(read.keys, []);
-      this.assumed = reads.map(({ overlay, keys }) => ({ overlay, keys }));
+      this.assumed.push(...reads.map(({ overlay, keys }) => ({ overlay, keys })));
       return;
     }
     const answers = await this.connection.queryBatch(queries);

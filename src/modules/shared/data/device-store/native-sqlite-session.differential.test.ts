@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { isCommitChecked, readAhead, type DatabaseSession, type ReadAhead, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
@@ -976,5 +976,57 @@ describe('rows read by key in one transaction and again in a later one', () => {
       await session.close();
     }
     for (const result of results.slice(1)) expect(result).toEqual(results[0]);
+  });
+});
+
+// A change report (what a staff check reads of the transaction's writes) takes keys the
+// transaction only inserts as absent, leaving the INSERTs to confirm it: a key the file
+// holds must still fail as when the report reads it first, whatever the work does after.
+
+describe('change reports of inserted rows against the reports that read their keys', () => {
+  type Ending = 'commit' | 'give up' | 'failed check';
+  const cases: { name: string; saleId: string; outboxId: string; ending: Ending; outside?: boolean }[] = [
+    { name: 'new keys, committed', saleId: 'report-sale', outboxId: 'report-outbox', ending: 'commit' },
+    { name: 'new keys, refused by a commit check', saleId: 'report-sale', outboxId: 'report-outbox', ending: 'failed check' },
+    { name: 'a stored key, committed', saleId: 'seed-sale-3', outboxId: 'report-outbox', ending: 'commit' },
+    { name: 'a stored key, and the work gives up after the report', saleId: 'seed-sale-3', outboxId: 'report-outbox', ending: 'give up' },
+    { name: 'stored keys in both reports, and the work gives up', saleId: 'seed-sale-3', outboxId: 'outbox-seed-sale-4', ending: 'give up' },
+    { name: 'a key another connection stored just before', saleId: 'report-sale', outboxId: 'report-outbox', ending: 'commit', outside: true },
+  ];
+
+  it.each(cases)('answer alike: $name', async ({ saleId, outboxId, ending, outside }) => {
+    const results: unknown[] = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const path = join(dir, `report-${cases.findIndex((entry) => entry.saleId === saleId && entry.outboxId === outboxId && entry.ending === ending && entry.outside === outside)}-${engine}.sqlite`);
+      copyFileSync(template, path);
+      const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      await session.transaction(async (view) => view.get('sales', saleId));
+      if (outside === true) {
+        const writer = await driver.open(path);
+        const row = saleRow(saleId, 50, T0, { command_id: 'cmd-outside-report' });
+        await writer.run(`INSERT INTO sales (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`, Object.values(row));
+        await writer.close();
+      }
+      const { outcome } = await outcomeOf(session, async (view) => {
+        const reporting = view as ChangeReportingView;
+        for (const name of ['sales', 'outbox_events']) reporting.holdBaseline(name);
+        view.insert('sales', saleRow(saleId, 100, T0, { command_id: 'cmd-report' }));
+        view.insert('outbox_events', outboxRow(outboxId, 'seed-sale-9'));
+        const reports = [];
+        for (const name of ['sales', 'outbox_events']) {
+          const report = await reporting.reportBaseline(name);
+          reports.push({ name, changed: report.changed, rows: report.rows.map((row) => row.id) });
+        }
+        if (ending === 'give up') throw new Error('the work gave up');
+        if (ending === 'failed check' && isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+        return reports;
+      });
+      const { outcome: after } = await outcomeOf(session, async (view) => ({ sale: (await view.get('sales', saleId)) ?? null, outbox: (await view.get('outbox_events', outboxId)) ?? null }));
+      const reader = await driver.open(path, { readOnly: true });
+      results.push({ outcome, after, file: await dump(reader) });
+      await reader.close();
+      await session.close();
+    }
+    expect(results[0]).toEqual(results[1]);
   });
 });

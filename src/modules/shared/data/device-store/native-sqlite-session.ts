@@ -466,9 +466,16 @@ export class NativeSqliteSession implements DatabaseSession {
     const catalog = await this.indexCatalog(connection);
     const view = new _NativeTransactionView(transaction, catalog);
 
-    const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
-    const result = await work(view);
-    if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    let result: T;
+    try {
+      const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+      result = await work(view);
+      if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    } catch (error) {
+      // A change report took keys as absent that a read would have found: the work would
+      // have failed there, with the error of that read.
+      throw await new _InsertOnlyFastPath(connection, transaction).failure(error);
+    }
 
     // Inserts of keys nobody read are taken as new here; the INSERTs confirm it or, where a
     // write fails before they could, the keys are read after all, so that the transaction

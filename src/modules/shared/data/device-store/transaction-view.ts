@@ -25,6 +25,8 @@ export interface _ViewTables {
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
   /** The committed table's rows, order and digest, for a staff-checked write. */
   committedReads(tableSpec: TableSpec): CommittedTableReads;
+  /** Before a change report: takes the keys the report would read as absent where the INSERTs can confirm it. */
+  prepareReport?(tableSpec: TableSpec, keyIsUnique: (tableSpec: TableSpec) => boolean): void;
   /** Makes the named reads of growing tables in one message, where the tables come from a file. */
   readAhead?(reads: readonly _AheadRead[]): Promise<void>;
 }
@@ -100,6 +102,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
   reportBaseline(name: string): Promise<TableBaselineReport> {
     this.holdBaseline(name);
     const tableSpec = this.tableSpecOf(name);
+    this.tables.prepareReport?.(tableSpec, (table) => this.indexes.keyIsUnique(table));
     const table = this.tables.reached(tableSpec)?.baselineTable() ?? null;
     return reportBaseline(this.baselines.get(name)!, table, this.tables.committedReads(tableSpec));
   }
