@@ -54,7 +54,7 @@ describe('the messages a shop command sends to the file', () => {
     };
     await sell();
     const messages = await messagesOf(driver, sell);
-    expect(messages.length, messages.map((message) => message.map((sql) => sql.slice(0, 90)).join(" ;; ")).join("\n")).toBe(5);
+    expect(messages.length, messages.map((message) => message.map((sql) => sql.slice(0, 90)).join(" ;; ")).join("\n")).toBe(4);
     expect(await Promise.all(productIds.map(stock))).toEqual([48, 48, 48, 48, 48]);
     await shop.close();
   });
