@@ -736,6 +736,10 @@ class _OperationBuilder {
 
   /** The first receipt that names the row: by its command id, then by its result columns. */
   private async receiptFor(rowKey: string): Promise<Row | undefined> {
+    await readAhead(this.inner, [
+      { table: 'command_receipts', key: rowKey },
+      ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),
+    ]);
     const byKey = await this.inner.get('command_receipts', rowKey);
     if (byKey !== undefined) return byKey;
     for (const column of RECEIPT_ID_COLUMNS) {

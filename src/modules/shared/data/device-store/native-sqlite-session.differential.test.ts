@@ -809,6 +809,8 @@ describe('reads named ahead against the same reads made one by one', () => {
     { table: 'sales', count: {} },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-4' } },
     { table: 'sale_lines', select: { sale_id: 'ahead-sale' } },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 2 },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: -1 },
     // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
     { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
     { table: 'sales', select: {} },
@@ -829,6 +831,7 @@ describe('reads named ahead against the same reads made one by one', () => {
       sales: await view.count('sales'),
       lines: (await view.select('sale_lines', { sale_id: 'seed-sale-4' })).map((row) => row.id),
       newLines: (await view.select('sale_lines', { sale_id: 'ahead-sale' })).map((row) => row.id),
+      firstTwo: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 2 })).map((row) => row.id),
     };
   }
 

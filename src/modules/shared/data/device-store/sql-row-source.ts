@@ -109,13 +109,13 @@ export class _SqlRowSource implements StoredRowSource {
   }
 
   /**
-   * The reads of a count (`count`) or a whole selection in key order (`select`) to make
+   * The reads of a count (`count`) or a selection in key order (`select`, at most `limit` stored rows) to make
    * ahead, with what to do with their answers; null when no read is needed (the table is
    * known empty, or the read was made ahead already).
    */
-  aheadQuery(read: { readonly count: RowFilter } | { readonly select: RowFilter }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
+  aheadQuery(read: { readonly count: RowFilter } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
     if (this.knownEmpty) return null;
-    const query = 'count' in read ? this.countQuery(read.count) : this.selectQuery(read.select, [], undefined);
+    const query = 'count' in read ? this.countQuery(read.count) : this.selectQuery(read.select, [], read.limit);
     const key = _SqlRowSource.aheadKey(query);
     if (this.readAhead.has(key)) return null;
     return { query, accept: (rows) => this.readAhead.set(key, rows) };

@@ -34,7 +34,8 @@ export interface _ViewTables {
 /** A read of a growing table named ahead, its filter already checked against the indexes. */
 export type _AheadRead =
   | { readonly tableSpec: TableSpec; readonly kind: 'key'; readonly key: RowValue }
-  | { readonly tableSpec: TableSpec; readonly kind: 'count' | 'select'; readonly where: RowFilter };
+  | { readonly tableSpec: TableSpec; readonly kind: 'count'; readonly where: RowFilter }
+  | { readonly tableSpec: TableSpec; readonly kind: 'select'; readonly where: RowFilter; readonly limit: number | undefined };
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
 export interface _UnreachedRows {
@@ -131,10 +132,14 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
         ahead.push({ tableSpec, kind: 'key', key: read.key });
         continue;
       }
-      const where = 'count' in read ? read.count : read.select;
       // A filter no index serves fails where the unit of work asks for it, as without this.
-      if (!this.indexes.servesFilter(tableSpec, where, 'select' in read)) continue;
-      ahead.push({ tableSpec, kind: 'count' in read ? 'count' : 'select', where });
+      if ('count' in read) {
+        if (this.indexes.servesFilter(tableSpec, read.count)) ahead.push({ tableSpec, kind: 'count', where: read.count });
+        continue;
+      }
+      const limit = read.limit;
+      if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) continue;
+      if (this.indexes.servesFilter(tableSpec, read.select, true)) ahead.push({ tableSpec, kind: 'select', where: read.select, limit });
     }
     if (ahead.length > 0) await this.tables.readAhead(ahead);
   }

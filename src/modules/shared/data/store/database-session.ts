@@ -32,12 +32,13 @@ export interface SelectOptions {
 
 /**
  * A read a unit of work is about to make: a row by key, the count of rows matching
- * `where`, or (`select`) the rows matching `where` in key order, as `select` without options answers.
+ * `where`, or (`select`) the rows matching `where` in key order, at most `limit`, as
+ * `select` answers with no other option.
  */
 export type ReadAhead =
   | { readonly table: string; readonly key: RowValue }
   | { readonly table: string; readonly count: RowFilter }
-  | { readonly table: string; readonly select: RowFilter };
+  | { readonly table: string; readonly select: RowFilter; readonly limit?: number };
 
 /**
  * The view a unit of work receives.
