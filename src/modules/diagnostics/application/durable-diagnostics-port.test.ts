@@ -97,6 +97,38 @@ describe('recording structured events', () => {
   });
 });
 
+describe('recording several events of one moment', () => {
+  it('stores them in one transaction, ids in order', async () => {
+    const inner = new InMemorySqliteSession();
+    let transactions = 0;
+    const counting: DatabaseSession = {
+      isConfigured: true,
+      appliedMigrationVersions: inner.appliedMigrationVersions,
+      transaction: (work, options) => {
+        transactions += 1;
+        return inner.transaction(work, options);
+      },
+    };
+    const { port, repository } = rig(counting);
+    await StructuredDiagnosticsEmission.recordEvents(port, [draft(), draft({ kind: 'sale.completed', source: 'sale' })]);
+    expect(transactions).toBe(1);
+    expect((await repository.listAllOrdered()).map((event) => [event.id, event.kind])).toEqual([
+      ['diag-e1', 'command.completed'],
+      ['diag-e2', 'sale.completed'],
+    ]);
+  });
+
+  it('stores each alone when they cannot all be stored, so one bad event does not take the others with it', async () => {
+    const { port, repository, lines } = rig();
+    await StructuredDiagnosticsEmission.recordEvents(port, [draft(), draft({ payload: { sale_id: 10n } as never }), draft({ kind: 'sale.completed' })]);
+    expect((await repository.listAllOrdered()).map((event) => [event.id, event.kind])).toEqual([
+      ['diag-e1', 'command.completed'],
+      ['diag-e3', 'sale.completed'],
+    ]);
+    expect(lines).toEqual(['[WARN] Diagnostic event could not be persisted.']);
+  });
+});
+
 describe('listing stored events', () => {
   const row = (id: string, at: string, extra: Record<string, string | null> = {}) => ({
     id,

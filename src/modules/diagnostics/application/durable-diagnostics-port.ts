@@ -3,7 +3,7 @@ import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import type { SqliteDiagnosticEventRepository } from '../data/sqlite-diagnostic-event-repository';
-import { diagnosticEvent, type DiagnosticEventDraft } from '../domain/diagnostic-event';
+import { type DiagnosticEvent, diagnosticEvent, type DiagnosticEventDraft } from '../domain/diagnostic-event';
 import { DiagnosticRedactor } from '../domain/diagnostic-redactor';
 import { diagnosticSourceFromText } from '../domain/diagnostic-source';
 
@@ -32,22 +32,53 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
    * work is already committed, and a lost event must not look like a lost sale.
    */
   async record(draft: DiagnosticEventDraft): Promise<void> {
-    try {
-      const event = diagnosticEvent({
-        id: `diag-${this.ids.newId()}`,
-        occurredAtUtc: this.clock.nowUtc().toIso(),
-        source: diagnosticSourceFromText(draft.source),
-        kind: draft.kind,
-        severity: draft.severity,
-        code: draft.code,
-        correlationId: draft.correlationId,
-        aggregateType: draft.aggregateType,
-        aggregateId: draft.aggregateId,
-        payload: this.redactor.redact(draft.payload),
-      });
-      await this.repository.append(event);
-    } catch {
-      this.debug.warn(notPersisted);
+    await this.recordAll([draft]);
+  }
+
+  /**
+   * Stores the drafts as events, in one transaction; when that fails, each alone, so
+   * that one event that cannot be stored does not take the others with it.
+   */
+  async recordAll(drafts: readonly DiagnosticEventDraft[]): Promise<void> {
+    const events: DiagnosticEvent[] = [];
+    for (const draft of drafts) {
+      try {
+        events.push(this.eventOf(draft));
+      } catch {
+        this.debug.warn(notPersisted);
+      }
     }
+    if (events.length === 0) return;
+    try {
+      await this.repository.appendAll(events);
+      return;
+    } catch {
+      if (events.length === 1) {
+        this.debug.warn(notPersisted);
+        return;
+      }
+    }
+    for (const event of events) {
+      try {
+        await this.repository.append(event);
+      } catch {
+        this.debug.warn(notPersisted);
+      }
+    }
+  }
+
+  private eventOf(draft: DiagnosticEventDraft): DiagnosticEvent {
+    return diagnosticEvent({
+      id: `diag-${this.ids.newId()}`,
+      occurredAtUtc: this.clock.nowUtc().toIso(),
+      source: diagnosticSourceFromText(draft.source),
+      kind: draft.kind,
+      severity: draft.severity,
+      code: draft.code,
+      correlationId: draft.correlationId,
+      aggregateType: draft.aggregateType,
+      aggregateId: draft.aggregateId,
+      payload: this.redactor.redact(draft.payload),
+    });
   }
 }

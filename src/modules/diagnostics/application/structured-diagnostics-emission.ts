@@ -11,4 +11,9 @@ export const StructuredDiagnosticsEmission = Object.freeze({
   async recordEvent(port: DiagnosticsPort, draft: DiagnosticEventDraft): Promise<void> {
     if (port instanceof DurableDiagnosticsPort) await port.record(draft);
   },
+
+  /** Several events of one moment, stored together. */
+  async recordEvents(port: DiagnosticsPort, drafts: readonly DiagnosticEventDraft[]): Promise<void> {
+    if (port instanceof DurableDiagnosticsPort) await port.recordAll(drafts);
+  },
 });

@@ -57,21 +57,26 @@ export class SqliteDiagnosticEventRepository {
   ) {}
 
   async append(event: DiagnosticEvent): Promise<void> {
+    await this.appendAll([event]);
+  }
+
+  /** Stores the events in one transaction: all of them, or none. */
+  async appendAll(events: readonly DiagnosticEvent[]): Promise<void> {
     // Redacted again here, so no caller can store a payload that skipped the port.
-    const payloadJson = JSON.stringify(this.redactor.redact(event.payload));
+    const rows = events.map((event) => ({
+      id: event.id,
+      occurred_at_utc: event.occurredAtUtc,
+      source: event.source,
+      kind: event.kind,
+      severity: event.severity,
+      code: event.code,
+      correlation_id: event.correlationId,
+      aggregate_type: event.aggregateType,
+      aggregate_id: event.aggregateId,
+      payload_json: JSON.stringify(this.redactor.redact(event.payload)),
+    }));
     await this.session.transaction((view) => {
-      view.insert(table, {
-        id: event.id,
-        occurred_at_utc: event.occurredAtUtc,
-        source: event.source,
-        kind: event.kind,
-        severity: event.severity,
-        code: event.code,
-        correlation_id: event.correlationId,
-        aggregate_type: event.aggregateType,
-        aggregate_id: event.aggregateId,
-        payload_json: payloadJson,
-      });
+      for (const row of rows) view.insert(table, row);
     });
   }
 

@@ -36,6 +36,9 @@ class RecordingDiagnostics extends DurableDiagnosticsPort {
   override async record(draft: DiagnosticEventDraft): Promise<void> {
     this.events.push(draft);
   }
+  override async recordAll(drafts: readonly DiagnosticEventDraft[]): Promise<void> {
+    this.events.push(...drafts);
+  }
   override info(line: string): void {
     this.lines.push(line);
   }

@@ -15,7 +15,7 @@ import {
   promoUnavailable,
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
-import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, type ReadAhead, type Row, type RowValue, type StaffCallContext, type TransactionSession, readAhead } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
@@ -268,6 +268,21 @@ export class FinalizeCashSaleCommand {
       this.diagnostics.info(`FinalizeCashSaleCommand: negative-stock acknowledged (cmd=${commandId}, lines=${list})`);
     }
 
+    // 15–19 ask the file whether the sale's keys are new: named here, the reads go together.
+    const movementIds = resolved.map(({ demand }) => [...demand.keys()].map(() => `mov-${this.ids.newId()}`));
+    const outboxId = `outbox-${this.ids.newId()}`;
+    await readAhead(view, [
+      { table: 'sales', key: saleId },
+      { table: 'sales', count: { command_id: commandId } },
+      ...resolved.flatMap(({ snapshot, demand }, line) =>
+        [...demand.keys()].flatMap((productId, index): ReadAhead[] => [
+          { table: 'inventory_movements', key: movementIds[line][index] },
+          { table: 'inventory_movements', count: sameSaleLine(snapshot.id, productId) },
+        ]),
+      ),
+      ...OutboxEventWriter.readsOf(outboxId, 'sale', saleId, 'saleCompleted'),
+    ]);
+
     // 15–16. The sale row.
     if ((await view.get('sales', saleId)) !== undefined) throw new StateError(`duplicate sale id: ${saleId}`);
     if ((await view.count('sales', { command_id: commandId })) > 0) throw new StateError(`sale already exists for command id: ${commandId}`);
@@ -326,13 +341,13 @@ export class FinalizeCashSaleCommand {
 
     // 18. One movement per line and component.
     let firstMovement = true;
-    for (const { snapshot, demand } of resolved) {
-      for (const [productId, units] of demand) {
-        const movement = InventoryMovement.sale({ id: `mov-${this.ids.newId()}`, productId, referenceId: snapshot.id, timestampUtc: now, units: -units });
+    for (const [line, { snapshot, demand }] of resolved.entries()) {
+      for (const [index, [productId, units]] of [...demand].entries()) {
+        const movement = InventoryMovement.sale({ id: movementIds[line][index], productId, referenceId: snapshot.id, timestampUtc: now, units: -units });
         if ((await view.get('inventory_movements', movement.id)) !== undefined) {
           throw new StateError(`duplicate movement id: ${movement.id}`);
         }
-        const sameLine = await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: snapshot.id, product_id: productId });
+        const sameLine = await view.count('inventory_movements', sameSaleLine(snapshot.id, productId));
         if (sameLine > 0) throw new StateError(`duplicate movement sale_line reference: ${snapshot.id}`);
         const { reason: _reason, note: _note, ...row } = movement.toRow();
         view.insert('inventory_movements', { ...row, is_sample: sample ? 1 : 0 });
@@ -354,7 +369,7 @@ export class FinalizeCashSaleCommand {
     await OutboxEventWriter.append(
       view,
       OutboxEnvelopeDraft.create({
-        id: `outbox-${this.ids.newId()}`,
+        id: outboxId,
         aggregateType: 'sale',
         aggregateId: saleId,
         eventType: 'saleCompleted',
@@ -434,6 +449,11 @@ export class FinalizeCashSaleCommand {
     this.diagnostics.info(`FinalizeCashSaleCommand: INJECTED failure at ${label} (rollback expected)`);
     throw new DomainError('SAL-004', 'sale_transaction', `injected failure: ${label}`);
   }
+}
+
+/** The movements of one sale line for one product. */
+function sameSaleLine(saleLineId: string, productId: string) {
+  return { reference_type: 'sale_line', reference_id: saleLineId, product_id: productId };
 }
 
 function nullableText(value: RowValue): string | null {

@@ -3,9 +3,9 @@ import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import type { SaleSnapshot } from '../domain/sale';
 
 /**
- * "command.completed" and "sale.completed" of a recorded sale, after its transaction has
- * committed; a replayed command records them again. A sale paid through a payment attempt
- * names the attempt where a plain sale names its command.
+ * "command.completed" and "sale.completed" of a recorded sale, stored together after its
+ * transaction has committed; a replayed command records them again. A sale paid through
+ * a payment attempt names the attempt where a plain sale names its command.
  */
 export async function recordSaleCompletionEvents(
   diagnostics: DiagnosticsPort,
@@ -14,7 +14,10 @@ export async function recordSaleCompletionEvents(
 ): Promise<void> {
   const common = { severity: 'info', code: null, correlationId: sale.id, aggregateType: 'sale', aggregateId: sale.id } as const;
   const origin: Record<string, string> = command.attemptId === undefined ? { command_id: command.commandId } : { attempt_id: command.attemptId };
-  await StructuredDiagnosticsEmission.recordEvent(diagnostics, {
+  const lineIds = sale.lines.map((line) => line.id);
+  const amounts = sale.amountBreakdown;
+  await StructuredDiagnosticsEmission.recordEvents(diagnostics, [
+    {
     ...common,
     source: 'command',
     kind: 'command.completed',
@@ -25,10 +28,8 @@ export async function recordSaleCompletionEvents(
       sale_id: sale.id,
       state: 'completed',
     },
-  });
-  const lineIds = sale.lines.map((line) => line.id);
-  const amounts = sale.amountBreakdown;
-  await StructuredDiagnosticsEmission.recordEvent(diagnostics, {
+    },
+    {
     ...common,
     source: 'sale',
     kind: 'sale.completed',
@@ -46,5 +47,6 @@ export async function recordSaleCompletionEvents(
       currency: 'GHS',
       pricing_model_version: amounts.pricingModelVersion,
     },
-  });
+    },
+  ]);
 }

@@ -3,10 +3,12 @@ import { canonicalJson } from '../../shared/domain/canonical-json';
 import { StateError } from '../../shared/domain/errors';
 import {
   isCommitChecked,
+  readAhead,
   reportsChanges,
   warmsDigests,
   type CommitCheck,
   type DatabaseSession,
+  type ReadAhead,
   type Row,
   type RowFilter,
   type RowValue,
@@ -300,6 +302,52 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return handOut;
   }
 
+  /** Whether an operator who may read the table sees all of its rows rather than only their own. */
+  private seesWhole(name: string, covered: boolean): boolean {
+    const moneySummary = this.zone === 'money' && MONEY_SUMMARY_TABLES.has(name) && this.staff.allows('money');
+    return !SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary;
+  }
+
+  /** How the operator would see the table, found without reaching it: whole, only their own rows, or not at all. */
+  private sight(name: string): 'whole' | 'own' | 'none' {
+    const known = this.handOuts.get(name);
+    if (known !== undefined) return known.visible === null ? 'whole' : 'own';
+    if (this.staff.owner) return 'whole';
+    if (name.startsWith('staff_') || name === 'operation_attributions') return 'none';
+    const key = _readPermission(name);
+    const covered = scopeCovers(this.staff, this.zone, key);
+    if (key !== null && !covered) {
+      try {
+        this.staff.requireRead(key);
+      } catch {
+        return 'none';
+      }
+    }
+    return this.seesWhole(name, covered) ? 'whole' : 'own';
+  }
+
+  /**
+   * The reads to come, made ahead on the store's view: a count of a table the operator
+   * sees in part is a selection here, and the operator's own rows are read with them
+   * when such a table is first reached. Nothing is reached or shown by this.
+   */
+  async readAhead(reads: readonly ReadAhead[]): Promise<void> {
+    if (this.inner.readAhead === undefined) return;
+    const ahead: ReadAhead[] = [];
+    let inPart = false;
+    for (const read of reads) {
+      const sight = this.sight(read.table);
+      if (sight === 'none') continue;
+      if (sight === 'own') inPart = true;
+      ahead.push(sight === 'own' && 'count' in read ? { table: read.table, select: read.count } : read);
+    }
+    const actor = this.staff.signedInMember?.staffId ?? null;
+    if (inPart && this.ownRows === null && this.ownRowsRead === null && actor !== null) {
+      ahead.push({ table: 'operation_attributions', select: { actor_id: actor, outcome: 'succeeded' } });
+    }
+    await readAhead(this.inner, ahead);
+  }
+
   private judge(name: string): _HandOut {
     if (this.staff.owner) return { visible: null };
     if (name.startsWith('staff_') || name === 'operation_attributions') {
@@ -316,8 +364,7 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
         throw error;
       }
     }
-    const moneySummary = this.zone === 'money' && MONEY_SUMMARY_TABLES.has(name) && this.staff.allows('money');
-    if (!SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary) return { visible: null };
+    if (this.seesWhole(name, covered)) return { visible: null };
     const presence: _Presence = { present: this.keyed ? null : new Set(this.inner.table(name).map(_rowId)), inserted: new Set() };
     this.presences.set(name, presence);
     return {
@@ -705,6 +752,10 @@ class _OperationBuilder {
 
   /** The first receipt that names the row: by its command id, then by its result columns. */
   private async receiptFor(rowKey: string): Promise<Row | undefined> {
+    await readAhead(this.inner, [
+      { table: 'command_receipts', key: rowKey },
+      ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),
+    ]);
     const byKey = await this.inner.get('command_receipts', rowKey);
     if (byKey !== undefined) return byKey;
     for (const column of RECEIPT_ID_COLUMNS) {

@@ -1,8 +1,17 @@
-import type { TransactionSession } from '../../shared/data/store/database-session';
+import { type ReadAhead, type TransactionSession, readAhead } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
-import { OutboxAggregateTypeValue, OutboxEventTypeValue, type OutboxEnvelopeDraft } from '../domain/outbox-envelope';
+import { type OutboxAggregateType, OutboxAggregateTypeValue, type OutboxEnvelopeDraft, type OutboxEventType, OutboxEventTypeValue } from '../domain/outbox-envelope';
 
 const table = 'outbox_events';
+
+/** The rows of the same event: its aggregate and event type as stored. */
+function sameEvent(aggregateType: OutboxAggregateType, aggregateId: string, eventType: OutboxEventType) {
+  return {
+    aggregate_type: OutboxAggregateTypeValue.storedText(aggregateType),
+    aggregate_id: aggregateId,
+    event_type: OutboxEventTypeValue.storedText(eventType),
+  };
+}
 
 /**
  * Writes a business command's envelope into the command's own transaction, so the event
@@ -10,17 +19,24 @@ const table = 'outbox_events';
  * never commits: a failure here fails the caller's whole transaction.
  */
 export const OutboxEventWriter = Object.freeze({
+  /** The reads `append` makes for an event, for a command to name ahead with its own. */
+  readsOf(id: string, aggregateType: OutboxAggregateType, aggregateId: string, eventType: OutboxEventType): ReadAhead[] {
+    return [
+      { table, key: id },
+      { table, count: sameEvent(aggregateType, aggregateId, eventType) },
+    ];
+  },
+
   async append(view: TransactionSession, draft: OutboxEnvelopeDraft): Promise<void> {
+    await readAhead(view, OutboxEventWriter.readsOf(draft.id, draft.aggregateType, draft.aggregateId, draft.eventType));
     // Keyed reads see rows added earlier in the same transaction, so a second append of
     // one event is caught before the commit as well as after it.
     if ((await view.get(table, draft.id)) !== undefined) {
       throw new StateError(`duplicate outbox identifier: ${draft.id}`);
     }
-    const aggregateType = OutboxAggregateTypeValue.storedText(draft.aggregateType);
-    const eventType = OutboxEventTypeValue.storedText(draft.eventType);
-    const sameEvent = await view.count(table, { aggregate_type: aggregateType, aggregate_id: draft.aggregateId, event_type: eventType });
-    if (sameEvent > 0) {
-      throw new StateError(`duplicate outbox aggregate event: ${aggregateType}/${draft.aggregateId}/${eventType}`);
+    const same = sameEvent(draft.aggregateType, draft.aggregateId, draft.eventType);
+    if ((await view.count(table, same)) > 0) {
+      throw new StateError(`duplicate outbox aggregate event: ${same.aggregate_type}/${draft.aggregateId}/${same.event_type}`);
     }
     view.insert(table, draft.toRow());
   },

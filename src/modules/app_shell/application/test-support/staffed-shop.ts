@@ -7,6 +7,7 @@ import { FixedClock } from '../../../shared/domain/clock';
 import { ShopStaffService } from '../../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../../staff/application/staff-configuration';
 import type { AppDependencies } from '../app-dependencies';
+import type { StartupPlatform } from '../startup-platform';
 import { AppCompositionRoot } from '../app-composition-root';
 import { nodeStartupPlatform } from './node-startup-platform';
 
@@ -37,13 +38,17 @@ const storeOf = (dependencies: AppDependencies): DatabaseSession => (dependencie
  * The durable shop as the application composes it on a device, with staff control on:
  * an owner and a cashier "Kofi" set up on an earlier start (the owner review accepting
  * any proof), the cashier holding the starting grants with `grant` added and `revoke`
- * taken away. Nobody is signed in.
+ * taken away. Nobody is signed in. `platform` takes the place of parts of the device's
+ * platform (its SQLite driver, say).
  */
-export async function staffedShop(grants: { grant?: readonly string[]; revoke?: readonly string[] } = {}): Promise<StaffedShop> {
+export async function staffedShop(
+  grants: { grant?: readonly string[]; revoke?: readonly string[] } = {},
+  platformOverrides: Partial<StartupPlatform> = {},
+): Promise<StaffedShop> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-staffed-'));
   folders.push(folder);
   const clock = new FixedClock('2024-03-02T08:00:00.000Z');
-  const platform = nodeStartupPlatform(folder, { clock });
+  const platform = nodeStartupPlatform(folder, { clock, ...platformOverrides });
 
   const first = (await AppCompositionRoot.buildDurable(platform)).dependencies;
   const configuration = StaffConfiguration.onDevice(true, { consume: async () => 'B1:RVO-0123456789ABCDEF' }, platform);

@@ -2,17 +2,18 @@ import { StateError } from '../../domain/errors';
 import type { Row, RowValue } from '../store/database-session';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { createLazyRowList, readOnlyRows } from '../store/lazy-row-list';
-import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { type CommittedTableReads, RowListDigest, committedListReads } from '../store/table-baseline';
 import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedState } from './committed-state';
 import { _GroupedSums } from './grouped-sums';
 import { growingTableRows } from './growing-table-digests';
+import { _KeptRows } from './kept-rows';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier, selectAllInPages } from './sql-helpers';
 import { _SqlRowSource } from './sql-row-source';
 import { copyStoredRowWithBlobs } from './stored-rows';
-import type { _UnreachedRows, _ViewTables } from './transaction-view';
+import type { _AheadRead, _UnreachedRows, _ViewTables } from './transaction-view';
 import { _EagerWorkingTable, _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable } from './working-tables';
 
 // The cached engine's tables of one transaction: working lists of the resident tables made
@@ -35,6 +36,7 @@ export class _CachedTransactionTables implements _ViewTables {
   private readonly sources = new Map<string, _SqlRowSource>();
   readonly empties: _EmptyGrowingTables;
   readonly sums: _GroupedSums;
+  readonly kept: _KeptRows;
   /** Growing tables read whole for the checks that read them so, as this transaction leaves them. */
   private readonly wholeForChecks = new Map<string, Row[]>();
 
@@ -47,6 +49,7 @@ export class _CachedTransactionTables implements _ViewTables {
   ) {
     this.empties = new _EmptyGrowingTables(state.emptyGrowing);
     this.sums = new _GroupedSums(state.groupedSums);
+    this.kept = new _KeptRows(state.keptRows);
   }
 
   list(tableSpec: TableSpec): Row[] {
@@ -70,7 +73,7 @@ export class _CachedTransactionTables implements _ViewTables {
     if (tableSpec.resident || this.wholeTables.has(tableSpec.name)) return null;
     let overlay = this.overlays.get(tableSpec.name);
     if (overlay === undefined) {
-      const source = new _SqlRowSource(this.connection, tableSpec, this.empties, this.sums);
+      const source = new _SqlRowSource(this.connection, tableSpec, this.empties, this.sums, this.kept);
       overlay = new GrowingTableOverlay(tableSpec, source);
       this.overlays.set(tableSpec.name, overlay);
       this.sources.set(tableSpec.name, source);
@@ -120,8 +123,27 @@ export class _CachedTransactionTables implements _ViewTables {
     };
   }
 
-  /** Keys taken as absent without reading them, which the transaction's INSERTs are still to confirm. */
-  private assumed: { readonly overlay: GrowingTableOverlay; readonly keys: readonly RowValue[] }[] = [];
+  /**
+   * Keys taken as absent without reading them, which the transaction's INSERTs are still to
+   * confirm; `reported` where a change report took them so, before the write.
+   */
+  private assumed: { readonly overlay: GrowingTableOverlay; readonly keys: readonly RowValue[]; readonly reported?: boolean }[] = [];
+
+  /**
+   * Before a change report of the table: what its writes depend on, where every key to
+   * read is one the transaction only inserts into a table whose key the file keeps unique,
+   * is taken as absent without reading, as `prepareWrite` does, and left to the INSERTs
+   * to confirm. Anything else is left to the report, which reads it.
+   */
+  prepareReport(tableSpec: TableSpec, keyIsUnique: (tableSpec: TableSpec) => boolean): void {
+    const overlay = this.overlays.get(tableSpec.name);
+    const source = this.sources.get(tableSpec.name);
+    if (overlay === undefined || source === undefined || source.knownEmpty) return;
+    const keys = overlay.keysToPrepare();
+    if (keys.length === 0 || !keyIsUnique(tableSpec) || !overlay.onlyInserts(keys)) return;
+    overlay.acceptStored(keys, []);
+    this.assumed.push({ overlay, keys, reported: true });
+  }
 
   get assumesAbsent(): boolean {
     return this.assumed.length > 0;
@@ -150,6 +172,13 @@ export class _CachedTransactionTables implements _ViewTables {
     this.assumed = [];
     for (const { overlay, keys } of assumed) overlay.forgetStored(keys);
     await this.readStored(undefined);
+    // A report would have read its keys and failed first, in the order the reports came.
+    for (const { overlay, reported } of assumed) {
+      const failed = reported === true ? overlay.failedCheck() : null;
+      if (failed !== null) return failed;
+    }
+    // Keys a report did not take were read by `prepareWrite`, or not yet, when the work itself failed.
+    if (assumed.every(({ reported }) => reported === true)) return null;
     for (const tableSpec of tableSpecs) {
       const failed = this.overlays.get(tableSpec.name)?.failedCheck() ?? null;
       if (failed !== null) return failed;
@@ -175,7 +204,7 @@ export class _CachedTransactionTables implements _ViewTables {
     if (queries.length === 0) return;
     if (keyIsUnique !== undefined && reads.every((read) => keyIsUnique(read.overlay.tableSpec) && read.overlay.onlyInserts(read.keys))) {
       for (const read of reads) read.overlay.acceptStored(read.keys, []);
-      this.assumed = reads.map(({ overlay, keys }) => ({ overlay, keys }));
+      this.assumed.push(...reads.map(({ overlay, keys }) => ({ overlay, keys })));
       return;
     }
     const answers = await this.connection.queryBatch(queries);
@@ -184,6 +213,67 @@ export class _CachedTransactionTables implements _ViewTables {
       read.overlay.acceptStored(read.keys, answers.slice(next, next + read.queries).flat() as unknown as Row[]);
       next += read.queries;
     }
+  }
+
+  /**
+   * The keyed reads, counts and selections a unit of work named ahead, every table's in one
+   * message: the stored forms go to the overlays as a keyed read leaves them, the counts
+   * and selections wait in their sources for the reads to come.
+   */
+  async readAhead(reads: readonly _AheadRead[]): Promise<void> {
+    const queries: SqlQuery[] = [];
+    const accepts: { readonly queries: number; accept(answers: SqlRow[][]): void }[] = [];
+    const keysByTable = new Map<string, { overlay: GrowingTableOverlay; keys: RowValue[] }>();
+    for (const read of reads) {
+      const overlay = this.overlay(read.tableSpec);
+      const source = this.sources.get(read.tableSpec.name);
+      if (overlay === null || source === undefined) continue;
+      if (read.kind === 'key') {
+        const entry = keysByTable.get(read.tableSpec.name) ?? { overlay, keys: [] };
+        entry.keys.push(read.key);
+        keysByTable.set(read.tableSpec.name, entry);
+        continue;
+      }
+      const ahead = source.aheadQuery(read.kind === 'count' ? { count: read.where } : { select: read.where, limit: overlay.reach(read.limit) });
+      if (ahead === null) continue;
+      queries.push(ahead.query);
+      accepts.push({ queries: 1, accept: ([rows]) => ahead.accept(rows) });
+    }
+    for (const [name, { overlay, keys }] of keysByTable) {
+      const source = this.sources.get(name)!;
+      const unread = overlay.unreadKeys(keys);
+      if (unread.length === 0) continue;
+      const known = source.knownEmpty ? [] : source.keptRows(unread);
+      if (known !== null) {
+        overlay.acceptStored(unread, known);
+        continue;
+      }
+      const tableQueries = source.byKeysQueries(unread);
+      queries.push(...tableQueries);
+      accepts.push({
+        queries: tableQueries.length,
+        accept: (answers) => {
+          const rows = answers.flat() as unknown as Row[];
+          source.keptRead(unread, rows);
+          overlay.acceptStored(unread, rows);
+        },
+      });
+    }
+    if (queries.length === 0) return;
+    const answers = await this.connection.queryBatch(queries);
+    let next = 0;
+    for (const { queries: taken, accept } of accepts) {
+      accept(answers.slice(next, next + taken));
+      next += taken;
+    }
+  }
+
+  /** The writes go to the file now: what was read before them no longer holds for later reads. */
+  writesSent(): void {
+    this.empties.writesSent();
+    this.sums.writesSent();
+    this.kept.writesSent();
+    for (const source of this.sources.values()) source.writesSent();
   }
 
   inWriteOrder(): _WorkingTable[] {

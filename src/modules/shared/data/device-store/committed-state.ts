@@ -3,6 +3,7 @@ import { tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
 import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
+import { _CommittedKeptRows } from './kept-rows';
 import { readPragma, selectAll, stripSqlStrings } from './sql-helpers';
 
 // What the cached engine keeps between transactions, and the facts of the file's schema it
@@ -97,6 +98,7 @@ export class _CommittedState {
       this.growingVersions.set(name, this.version(name) + 1);
       if (update.appendOnly !== true) this.growingDigests.drop(name);
       this.emptyGrowing.delete(name);
+      this.keptRows.drop(name);
       this.groupedSums.apply(name, update.appendedValues ?? null);
     }
   }
@@ -109,4 +111,5 @@ export class _CommittedState {
 
   readonly growingDigests = new GrowingTableDigests();
   readonly groupedSums = new _CommittedGroupedSums();
+  readonly keptRows = new _CommittedKeptRows();
 }

@@ -55,6 +55,13 @@ export class _IndexCatalog {
     return column === tableSpec.keyColumn || (this.leading.get(tableSpec.name)?.has(column) ?? false);
   }
 
+  /** Whether `requireFilter` lets the filter pass (`requireSelection` too, without options, for a selection). */
+  servesFilter(tableSpec: TableSpec, where: RowFilter, selection = false): boolean {
+    const columns = Object.keys(where);
+    if (columns.length === 0) return !selection;
+    return columns.some((column) => this.leads(tableSpec, column));
+  }
+
   /** Equality on columns, one of which leads an index; no columns is the whole table (counts and sums only). */
   requireFilter(tableSpec: TableSpec, where: RowFilter | undefined): void {
     const columns = Object.keys(where ?? {});

@@ -35,7 +35,9 @@ export class _InsertOnlyFastPath {
   /** The writes and the COMMIT as one message; keys still taken as absent are left to the INSERTs. */
   async commitWithWrites(statements: readonly SqlStatement[]): Promise<void> {
     if (this.confirmed) {
-      await this.connection.batch([...statements, { sql: 'COMMIT' }]);
+      // Nothing to write: a transaction that has sent nothing yet has nothing to end either.
+      if (statements.length === 0) await this.connection.commit();
+      else await this.connection.batch([...statements, { sql: 'COMMIT' }]);
       return;
     }
     this.sent = true;

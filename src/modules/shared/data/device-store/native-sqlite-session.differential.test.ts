@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { isCommitChecked, type DatabaseSession, type Row, type RowFilter, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
@@ -12,6 +12,7 @@ import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { sumByParentGroupFromRows } from '../store/parent-group-sums';
 import { tableNamesInWriteOrder } from '../store/table-specs';
+import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import {
   insertCreditSale,
   commandReceiptRow,
@@ -916,5 +917,247 @@ describe('the kept day sums of the cached engine', () => {
       await check(`after ${step.name}`);
     }
     await session.close();
+  });
+});
+
+// A unit of work may name its keyed reads, counts and selections ahead so that the device
+// session sends them in one message; every read made afterwards must answer as the same
+// read made alone, under the transaction's own writes, after another connection's write,
+// and in the transaction after one that was rolled back or refused by a commit check.
+
+describe('reads named ahead against the same reads made one by one', () => {
+  const aheadReads: ReadAhead[] = [
+    { table: 'sales', key: 'seed-sale-3' },
+    { table: 'sales', key: 'ahead-sale' },
+    { table: 'inventory_movements', key: 'mov-seed-sale-1-0' },
+    { table: 'inventory_movements', count: { reference_type: 'sale_line', reference_id: 'seed-sale-1-0', product_id: 'seed-p1' } },
+    { table: 'inventory_movements', count: { reference_type: 'sale_line', reference_id: 'ahead-sale-line', product_id: 'seed-p2' } },
+    { table: 'inventory_movements', count: { product_id: 'seed-p7' } },
+    { table: 'outbox_events', count: { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' } },
+    { table: 'sales', count: {} },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-4' } },
+    { table: 'sale_lines', select: { sale_id: 'ahead-sale' } },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 2 },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: -1 },
+    // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
+    { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
+    { table: 'sales', select: {} },
+    { table: 'products', key: 'seed-p1' },
+    { table: 'no_such_table', key: 'x' },
+  ];
+
+  /** The reads, made one by one: before the work's writes, under them, and once more. */
+  async function reads(view: TransactionSession) {
+    return {
+      stored: (await view.get('sales', 'seed-sale-3'))?.total_minor_units ?? null,
+      fresh: (await view.get('sales', 'ahead-sale')) ?? null,
+      movement: (await view.get('inventory_movements', 'mov-seed-sale-1-0'))?.quantity_units ?? null,
+      sameLine: await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: 'seed-sale-1-0', product_id: 'seed-p1' }),
+      newLine: await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: 'ahead-sale-line', product_id: 'seed-p2' }),
+      product7: await view.count('inventory_movements', { product_id: 'seed-p7' }),
+      outbox: await view.count('outbox_events', { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' }),
+      sales: await view.count('sales'),
+      lines: (await view.select('sale_lines', { sale_id: 'seed-sale-4' })).map((row) => row.id),
+      newLines: (await view.select('sale_lines', { sale_id: 'ahead-sale' })).map((row) => row.id),
+      firstTwo: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 2 })).map((row) => row.id),
+    };
+  }
+
+  type Ending = 'commit' | 'give up' | 'failed check';
+
+  function work(ahead: boolean, ending: Ending): UnitOfWork<unknown> {
+    return async (view) => {
+      if (ahead) await readAhead(view, aheadReads);
+      const before = await reads(view);
+      view.insert('sales', saleRow('ahead-sale', 100));
+      view.insert('sale_lines', saleLineRow('ahead-sale-line', 'ahead-sale', 'seed-p2', 1, 100, 0));
+      view.insert('inventory_movements', movementRow('ahead-mov', 'seed-p2', 1, 'ahead-sale-line'));
+      view.insert('inventory_movements', movementRow('ahead-mov-7', 'seed-p7', 4, null));
+      const after = await reads(view);
+      if (ending === 'give up') throw new Error('the work gave up');
+      if (ending === 'failed check' && isCommitChecked(view)) {
+        view.commitChecks.push(async () => {
+          // A read after the writes went to the file: it must not be answered from before them.
+          const counted = await view.count('inventory_movements', { product_id: 'seed-p7' });
+          throw new Error(`check refused at ${counted}`);
+        });
+      }
+      return { before, after };
+    };
+  }
+
+  it.each([
+    { name: 'a commit after another connection wrote the file', ending: 'commit' as Ending, outside: true },
+    { name: 'a unit of work that gives up after its reads and writes', ending: 'give up' as Ending, outside: false },
+    { name: 'a commit check that refuses after the writes', ending: 'failed check' as Ending, outside: true },
+  ])('answer alike: $name', async ({ ending, outside }) => {
+    const variants = [
+      { engine: 'cached', ahead: true },
+      { engine: 'cached', ahead: false },
+      { engine: 'reference', ahead: true },
+      { engine: 'reference', ahead: false },
+    ] as const;
+    const results: { outcome: Outcome; next: Outcome; file: string }[] = [];
+    for (const [index, { engine, ahead }] of variants.entries()) {
+      const path = join(dir, `ahead-${ending}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      // A first transaction, so the cached engine holds its state when the file changes under it.
+      await session.transaction(async (view) => readAhead(view, aheadReads).then(() => reads(view)));
+      if (outside) {
+        const writer = await driver.open(path);
+        await writer.run('INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+          'outside-mov',
+          'seed-p7',
+          'opening_stock',
+          2,
+          'opening_stock_command',
+          'cmd-outside',
+          T0,
+        ]);
+        await writer.close();
+      }
+      const { outcome } = await outcomeOf(session, work(ahead, ending));
+      const { outcome: next } = await outcomeOf(session, async (view) => {
+        if (ahead) await readAhead(view, aheadReads);
+        return reads(view);
+      });
+      const reader = await driver.open(path, { readOnly: true });
+      results.push({ outcome, next, file: await dump(reader) });
+      await reader.close();
+      await session.close();
+    }
+    expect('error' in results[0].outcome).toBe(ending !== 'commit');
+    // Named ahead or not, each engine answers alike and leaves the same file.
+    for (const [ahead, literal] of [[0, 1], [2, 3]]) expect(results[ahead]).toEqual(results[literal]);
+    // Between the engines too; only a check's own read through the view after the writes
+    // differs, which reads no answer made ahead.
+    expect(results[0].next).toEqual(results[2].next);
+    expect(results[0].file).toBe(results[2].file);
+    if (ending !== 'failed check') expect(results[0].outcome).toEqual(results[2].outcome);
+  });
+});
+
+// Rows read by key are kept between transactions while no commit writes their table; the
+// next transaction must read what the file holds then, whatever happened in between.
+
+describe('rows read by key in one transaction and again in a later one', () => {
+  const keys = ['outbox-seed-sale-5', 'outbox-none'];
+  const readKeys: UnitOfWork<unknown> = async (view) => {
+    const rows = [];
+    for (const key of keys) rows.push((await view.get('outbox_events', key)) ?? null);
+    return { rows };
+  };
+  const change = (view: TransactionSession) => {
+    view.update('outbox_events', { ...outboxRow('outbox-seed-sale-5', 'seed-sale-5'), attempt_count: 6 });
+    view.insert('outbox_events', outboxRow('outbox-none', 'kept-sale-elsewhere'));
+  };
+  const between: { name: string; work?: UnitOfWork<unknown>; outside?: boolean }[] = [
+    { name: 'another connection changed the row and added the missing one', outside: true },
+    { name: 'this session changed the row and added the missing one', work: change },
+    {
+      name: 'a change given up',
+      work: (view) => {
+        change(view);
+        throw new Error('the work gave up');
+      },
+    },
+    {
+      name: 'a change refused by a commit check',
+      work: (view) => {
+        change(view);
+        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+      },
+    },
+    { name: 'a commit that wrote another table', work: (view) => view.insert('sales', saleRow('kept-sale', 100)) },
+  ];
+
+  it.each(between)('reads what the file holds after $name', async ({ work, outside }) => {
+    const variants = [
+      { engine: 'cached' as const, exclusive: false },
+      { engine: 'cached' as const, exclusive: true },
+      { engine: 'reference' as const, exclusive: false },
+    ].filter((variant) => !(outside === true && variant.exclusive));
+    const results: unknown[] = [];
+    for (const [index, { engine, exclusive }] of variants.entries()) {
+      const path = join(dir, `kept-${between.findIndex((entry) => entry.work === work && entry.outside === outside)}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const opened = new RecordingSqliteDriver();
+      opened.exclusive = exclusive;
+      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      const first = await outcomeOf(session, readKeys);
+      const again = await outcomeOf(session, readKeys);
+      if (outside === true) {
+        const writer = await driver.open(path);
+        await writer.run('UPDATE outbox_events SET attempt_count = 5 WHERE id = ?', ['outbox-seed-sale-5']);
+        const added = outboxRow('outbox-none', 'kept-sale-elsewhere');
+        await writer.run(
+          `INSERT INTO outbox_events (${Object.keys(added).join(', ')}) VALUES (${Object.keys(added).map(() => '?').join(', ')})`,
+          Object.values(added),
+        );
+        await writer.close();
+      }
+      const middle = work === undefined ? null : (await outcomeOf(session, work)).outcome;
+      const last = await outcomeOf(session, readKeys);
+      const ahead = await outcomeOf(session, async (view) => {
+        await readAhead(view, keys.map((key) => ({ table: 'outbox_events', key })));
+        return readKeys(view);
+      });
+      results.push({ first: first.outcome, again: again.outcome, middle, last: last.outcome, ahead: ahead.outcome });
+      await session.close();
+    }
+    for (const result of results.slice(1)) expect(result).toEqual(results[0]);
+  });
+});
+
+// A change report (what a staff check reads of the transaction's writes) takes keys the
+// transaction only inserts as absent, leaving the INSERTs to confirm it: a key the file
+// holds must still fail as when the report reads it first, whatever the work does after.
+
+describe('change reports of inserted rows against the reports that read their keys', () => {
+  type Ending = 'commit' | 'give up' | 'failed check';
+  const cases: { name: string; saleId: string; outboxId: string; ending: Ending; outside?: boolean }[] = [
+    { name: 'new keys, committed', saleId: 'report-sale', outboxId: 'report-outbox', ending: 'commit' },
+    { name: 'new keys, refused by a commit check', saleId: 'report-sale', outboxId: 'report-outbox', ending: 'failed check' },
+    { name: 'a stored key, committed', saleId: 'seed-sale-3', outboxId: 'report-outbox', ending: 'commit' },
+    { name: 'a stored key, and the work gives up after the report', saleId: 'seed-sale-3', outboxId: 'report-outbox', ending: 'give up' },
+    { name: 'stored keys in both reports, and the work gives up', saleId: 'seed-sale-3', outboxId: 'outbox-seed-sale-4', ending: 'give up' },
+    { name: 'a key another connection stored just before', saleId: 'report-sale', outboxId: 'report-outbox', ending: 'commit', outside: true },
+  ];
+
+  it.each(cases)('answer alike: $name', async ({ saleId, outboxId, ending, outside }) => {
+    const results: unknown[] = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const path = join(dir, `report-${cases.findIndex((entry) => entry.saleId === saleId && entry.outboxId === outboxId && entry.ending === ending && entry.outside === outside)}-${engine}.sqlite`);
+      copyFileSync(template, path);
+      const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      await session.transaction(async (view) => view.get('sales', saleId));
+      if (outside === true) {
+        const writer = await driver.open(path);
+        const row = saleRow(saleId, 50, T0, { command_id: 'cmd-outside-report' });
+        await writer.run(`INSERT INTO sales (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`, Object.values(row));
+        await writer.close();
+      }
+      const { outcome } = await outcomeOf(session, async (view) => {
+        const reporting = view as ChangeReportingView;
+        for (const name of ['sales', 'outbox_events']) reporting.holdBaseline(name);
+        view.insert('sales', saleRow(saleId, 100, T0, { command_id: 'cmd-report' }));
+        view.insert('outbox_events', outboxRow(outboxId, 'seed-sale-9'));
+        const reports = [];
+        for (const name of ['sales', 'outbox_events']) {
+          const report = await reporting.reportBaseline(name);
+          reports.push({ name, changed: report.changed, rows: report.rows.map((row) => row.id) });
+        }
+        if (ending === 'give up') throw new Error('the work gave up');
+        if (ending === 'failed check' && isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+        return reports;
+      });
+      const { outcome: after } = await outcomeOf(session, async (view) => ({ sale: (await view.get('sales', saleId)) ?? null, outbox: (await view.get('outbox_events', outboxId)) ?? null }));
+      const reader = await driver.open(path, { readOnly: true });
+      results.push({ outcome, after, file: await dump(reader) });
+      await reader.close();
+      await session.close();
+    }
+    expect(results[0]).toEqual(results[1]);
   });
 });

@@ -1,6 +1,6 @@
 import { type Clock, SystemClock } from '../../domain/clock';
 import { StateError } from '../../domain/errors';
-import { type DatabaseSession, type RecoveryContext, type Row, type TableMap, type TransactionOptions, type UnitOfWork, showingStaffContext } from '../store/database-session';
+import { type DatabaseSession, type RecoveryContext, type Row, type RowValue, type TableMap, type TransactionOptions, type UnitOfWork, showingStaffContext } from '../store/database-session';
 import { GrowingTableOverlay, ListRowSource } from '../store/growing-table-overlay';
 import { _copyTables } from '../store/memory-session-support';
 import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
@@ -466,9 +466,16 @@ export class NativeSqliteSession implements DatabaseSession {
     const catalog = await this.indexCatalog(connection);
     const view = new _NativeTransactionView(transaction, catalog);
 
-    const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
-    const result = await work(view);
-    if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    let result: T;
+    try {
+      const pending = await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+      result = await work(view);
+      if (pending) await this.hooks.reconcileLegacyPromos(view, this.clock.nowUtc());
+    } catch (error) {
+      // A change report took keys as absent that a read would have found: the work would
+      // have failed there, with the error of that read.
+      throw await new _InsertOnlyFastPath(connection, transaction).failure(error);
+    }
 
     // Inserts of keys nobody read are taken as new here; the INSERTs confirm it or, where a
     // write fails before they could, the keys are read after all, so that the transaction
@@ -491,8 +498,7 @@ export class NativeSqliteSession implements DatabaseSession {
       storedWithoutReads = plan.failure === null && view.commitChecks.length === 0 ? storedFormsWithoutReads(state, plan.writes) : undefined;
       // Keys taken as absent are left to the INSERTs only in that one message.
       if (storedWithoutReads === undefined) await fastPath.confirm();
-      transaction.empties.writesSent();
-      transaction.sums.writesSent();
+      transaction.writesSent();
       if (storedWithoutReads !== undefined) {
         await fastPath.commitWithWrites(plan.statements);
       } else {
@@ -506,7 +512,7 @@ export class NativeSqliteSession implements DatabaseSession {
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
     try {
-      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty, transaction.sums.foundSums);
+      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty, transaction.sums.foundSums, transaction.kept.found);
     } catch {
       this.dropCommittedState();
     }
@@ -544,6 +550,7 @@ export class NativeSqliteSession implements DatabaseSession {
     ran: ReadonlySet<_CheckName>,
     foundEmpty: ReadonlySet<string>,
     foundSums: ReadonlyMap<string, ReadonlyMap<string, _GroupedSumEntry>>,
+    foundRows: ReadonlyMap<string, ReadonlyMap<RowValue, Row | null>>,
   ): void {
     if (this.committed !== state) return;
     if (stored === null) {
@@ -553,6 +560,7 @@ export class NativeSqliteSession implements DatabaseSession {
     try {
       // Read before this commit's writes: they join the memo first, then take its appended rows.
       for (const [table, entries] of foundSums) for (const [key, entry] of entries) state.groupedSums.adopt(table, key, entry);
+      for (const [table, rows] of foundRows) state.keptRows.adopt(table, rows);
       state.applyCommit(stored);
     } catch {
       // The file is committed; a cache that cannot follow is simply read again next time.

@@ -1,10 +1,11 @@
 import { StateError } from '../../domain/errors';
 import type { Row, RowFilter, RowOrder, RowRange, RowValue } from '../store/database-session';
 import type { StoredRowSource } from '../store/growing-table-overlay';
-import type { SqlQuery, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
 import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
 import { _EmptyGrowingTables } from './known-empty-tables';
+import type { _KeptRows } from './kept-rows';
 import { quoteIdentifier } from './sql-helpers';
 
 // Reads of growing tables: by key and on an index, as SQL.
@@ -39,6 +40,7 @@ export class _SqlRowSource implements StoredRowSource {
     private readonly tableSpec: TableSpec,
     private readonly empties: _EmptyGrowingTables,
     private readonly sums: _GroupedSums,
+    private readonly kept: _KeptRows,
   ) {}
 
   /** The file holds no row of this table (as the transaction found it): every read answers nothing. */
@@ -52,8 +54,21 @@ export class _SqlRowSource implements StoredRowSource {
 
   async byKeys(keys: readonly RowValue[]): Promise<Row[]> {
     if (this.knownEmpty) return [];
-    const found = await this.connection.queryBatch(this.byKeysQueries(keys));
-    return found.flat() as unknown as Row[];
+    const kept = this.kept.rowsOf(this.tableSpec.name, keys);
+    if (kept !== null) return kept;
+    const found = (await this.connection.queryBatch(this.byKeysQueries(keys))).flat() as unknown as Row[];
+    this.keptRead(keys, found);
+    return found;
+  }
+
+  /** The stored rows of `keys` where they are kept, or null. */
+  keptRows(keys: readonly RowValue[]): Row[] | null {
+    return this.kept.rowsOf(this.tableSpec.name, keys);
+  }
+
+  /** Notes the file's answer to a read of `keys`, for the rows kept between transactions. */
+  keptRead(keys: readonly RowValue[], rows: readonly Row[]): void {
+    this.kept.read(this.tableSpec.name, this.tableSpec.keyColumn, keys, rows);
   }
 
   /** The reads of the stored rows holding these keys, a chunk of keys each. */
@@ -67,8 +82,15 @@ export class _SqlRowSource implements StoredRowSource {
     return queries;
   }
 
-  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]> {
-    if (this.knownEmpty) return [];
+  /** Answers of counts and whole selections read ahead, by their SQL; the file holds still until the writes are sent. */
+  private readonly readAhead = new Map<string, SqlRow[]>();
+
+  private static aheadKey(query: SqlQuery): string {
+    return `${query.sql}\u0000${JSON.stringify(query.params ?? [])}`;
+  }
+
+  /** The SQL of a selection, ordered as asked and then by key, at most `limit`. */
+  private selectQuery(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): SqlQuery {
     const clause = whereClause(where);
     // Binary order, as the session's own ordering of values.
     const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
@@ -91,17 +113,50 @@ export class _SqlRowSource implements StoredRowSource {
       sql += ' LIMIT ?';
       params.push(limit);
     }
-    const rows = (await this.connection.query(sql, params)) as unknown as Row[];
-    if (rows.length === 0 && clause.params.length === 0 && clause.sql === '' && limit !== 0) this.empties.found(this.tableSpec.name);
+    return { sql, params };
+  }
+
+  private countQuery(where: RowFilter | undefined): SqlQuery {
+    const clause = whereClause(where);
+    return { sql: `SELECT count(*) AS n FROM ${this.table}${clause.sql}`, params: clause.params };
+  }
+
+  /** The answer read ahead for this query (fresh copies, as a read gives), or the file's. */
+  private async answer(query: SqlQuery): Promise<SqlRow[]> {
+    const ahead = this.readAhead.get(_SqlRowSource.aheadKey(query));
+    return ahead !== undefined ? ahead.map((row) => ({ ...row })) : this.connection.query(query.sql, query.params);
+  }
+
+  /**
+   * The reads of a count (`count`) or a selection in key order (`select`, at most `limit` stored rows) to make
+   * ahead, with what to do with their answers; null when no read is needed (the table is
+   * known empty, or the read was made ahead already).
+   */
+  aheadQuery(read: { readonly count: RowFilter } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
+    if (this.knownEmpty) return null;
+    const query = 'count' in read ? this.countQuery(read.count) : this.selectQuery(read.select, [], read.limit);
+    const key = _SqlRowSource.aheadKey(query);
+    if (this.readAhead.has(key)) return null;
+    return { query, accept: (rows) => this.readAhead.set(key, rows) };
+  }
+
+  /** The writes go to the file now: answers read before them no longer hold. */
+  writesSent(): void {
+    this.readAhead.clear();
+  }
+
+  async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]> {
+    if (this.knownEmpty) return [];
+    const rows = (await this.answer(this.selectQuery(where, orderBy, limit, range))) as unknown as Row[];
+    if (rows.length === 0 && Object.keys(where).length === 0 && range === undefined && limit !== 0) this.empties.found(this.tableSpec.name);
     return rows;
   }
 
   async count(where: RowFilter | undefined): Promise<number> {
     if (this.knownEmpty) return 0;
-    const clause = whereClause(where);
-    const rows = await this.connection.query(`SELECT count(*) AS n FROM ${this.table}${clause.sql}`, clause.params);
+    const rows = await this.answer(this.countQuery(where));
     const count = Number(rows[0].n);
-    if (count === 0 && clause.sql === '') this.empties.found(this.tableSpec.name);
+    if (count === 0 && Object.keys(where ?? {}).length === 0) this.empties.found(this.tableSpec.name);
     return count;
   }
 

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { type ChangeReportingView, CommitCheckedTransaction, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type ChangeReportingView, CommitCheckedTransaction, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, matchesFilter, sortSelected } from '../store/row-list-reads';
 import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
@@ -28,7 +28,17 @@ export interface _ViewTables {
   committedReads(tableSpec: TableSpec): CommittedTableReads;
   /** The file's rows of a growing table the view reads by key, where kept sums may answer for it. */
   storedSource?(tableSpec: TableSpec): _SqlRowSource | null;
+  /** Before a change report: takes the keys the report would read as absent where the INSERTs can confirm it. */
+  prepareReport?(tableSpec: TableSpec, keyIsUnique: (tableSpec: TableSpec) => boolean): void;
+  /** Makes the named reads of growing tables in one message, where the tables come from a file. */
+  readAhead?(reads: readonly _AheadRead[]): Promise<void>;
 }
+
+/** A read of a growing table named ahead, its filter already checked against the indexes. */
+export type _AheadRead =
+  | { readonly tableSpec: TableSpec; readonly kind: 'key'; readonly key: RowValue }
+  | { readonly tableSpec: TableSpec; readonly kind: 'count'; readonly where: RowFilter }
+  | { readonly tableSpec: TableSpec; readonly kind: 'select'; readonly where: RowFilter; readonly limit: number | undefined };
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
 export interface _UnreachedRows {
@@ -96,6 +106,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
   reportBaseline(name: string): Promise<TableBaselineReport> {
     this.holdBaseline(name);
     const tableSpec = this.tableSpecOf(name);
+    this.tables.prepareReport?.(tableSpec, (table) => this.indexes.keyIsUnique(table));
     const table = this.tables.reached(tableSpec)?.baselineTable() ?? null;
     return reportBaseline(this.baselines.get(name)!, table, this.tables.committedReads(tableSpec));
   }
@@ -111,6 +122,29 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
       return row === undefined ? undefined : copyStoredRowWithBlobs(row);
     }
     return super.get(name, key);
+  }
+
+  async readAhead(reads: readonly ReadAhead[]): Promise<void> {
+    if (this.tables.readAhead === undefined) return;
+    const ahead: _AheadRead[] = [];
+    for (const read of reads) {
+      const tableSpec = tableSpecByName.get(read.table);
+      // A table held whole is read from its list; an unknown one fails where it is read.
+      if (tableSpec === undefined || this.tables.overlay(tableSpec) === null) continue;
+      if ('key' in read) {
+        ahead.push({ tableSpec, kind: 'key', key: read.key });
+        continue;
+      }
+      // A filter no index serves fails where the unit of work asks for it, as without this.
+      if ('count' in read) {
+        if (this.indexes.servesFilter(tableSpec, read.count)) ahead.push({ tableSpec, kind: 'count', where: read.count });
+        continue;
+      }
+      const limit = read.limit;
+      if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) continue;
+      if (this.indexes.servesFilter(tableSpec, read.select, true)) ahead.push({ tableSpec, kind: 'select', where: read.select, limit });
+    }
+    if (ahead.length > 0) await this.tables.readAhead(ahead);
   }
 
   committedRowsToken(name: string): object | undefined {

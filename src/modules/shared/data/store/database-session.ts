@@ -43,6 +43,16 @@ export interface SelectOptions {
 }
 
 /**
+ * A read a unit of work is about to make: a row by key, the count of rows matching
+ * `where`, or (`select`) the rows matching `where` in key order, at most `limit`, as
+ * `select` answers with no other option.
+ */
+export type ReadAhead =
+  | { readonly table: string; readonly key: RowValue }
+  | { readonly table: string; readonly count: RowFilter }
+  | { readonly table: string; readonly select: RowFilter; readonly limit?: number };
+
+/**
  * The view a unit of work receives.
  *
  * Small tables (settings, staff, products, categories, suppliers, contacts, promotion
@@ -111,6 +121,13 @@ export interface TransactionSession {
    * under one token can serve again while a later transaction is given the same token.
    */
   committedRowsToken?(name: string): object | undefined;
+  /**
+   * Names the keyed reads, counts and selections the unit of work is about to make, so that
+   * a session reading them from a file sends them in one message. It answers nothing and
+   * changes nothing: every read made afterwards answers as it would without it. A read it
+   * cannot make ahead (a table held whole, a filter no index serves) is simply left out.
+   */
+  readAhead?(reads: readonly ReadAhead[]): Promise<void>;
   /** Adds a row; its key must be new to the table. */
   insert(name: string, row: Row): void;
   /** Replaces the stored row that has this row's key. */
@@ -212,6 +229,11 @@ export abstract class CommitCheckedTransaction extends RowListTransaction {
 /** A view whose commit checks its session runs before the commit (its own, or those of the view it wraps). */
 export interface CommitCheckedView extends TransactionSession {
   readonly commitChecks: CommitCheck[];
+}
+
+/** Names the reads to come to a view that can make them ahead; nothing on any other view. */
+export async function readAhead(view: TransactionSession, reads: readonly ReadAhead[]): Promise<void> {
+  if (view.readAhead !== undefined && reads.length > 0) await view.readAhead(reads);
 }
 
 export function isCommitChecked(view: TransactionSession): view is CommitCheckedView {

@@ -93,6 +93,11 @@ export class GrowingTableOverlay {
     this.acceptStored(unknown, await this.source.byKeys(unknown));
   }
 
+  /** The keys among these whose stored forms were not read yet. */
+  unreadKeys(keys: readonly RowValue[]): RowValue[] {
+    return this.unread(keys);
+  }
+
   /** The keys whose stored forms `prepareWrite` still has to read. */
   keysToPrepare(): RowValue[] {
     return this.unread([...this.written.keys(), ...this.removed, ...this.pendingChecks.map((check) => check.key)]);
@@ -145,12 +150,19 @@ export class GrowingTableOverlay {
     return stored === null || stored === undefined ? undefined : { ...stored };
   }
 
+  /**
+   * How many stored rows a selection of at most `limit` asks for: a stored row this
+   * transaction changed or removed may drop out of the first `limit`, and asking for as
+   * many more as there are such rows leaves enough behind.
+   */
+  reach(limit: number | undefined): number | undefined {
+    return limit === undefined ? undefined : limit + this.written.size + this.removed.size;
+  }
+
   async select(where: RowFilter, options: SelectOptions | undefined): Promise<Row[]> {
     const limit = options?.limit;
     if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) throw new StateError(`Bad selection limit ${String(limit)}`);
-    // A stored row this transaction changed or removed may drop out of the first `limit`;
-    // asking for as many more as there are such rows leaves enough behind.
-    const reach = limit === undefined ? undefined : limit + this.written.size + this.removed.size;
+    const reach = this.reach(limit);
     const stored = await this.source.select(where, options?.orderBy ?? [], reach, options?.range);
     this.remember(stored);
     const rows: Row[] = [];

@@ -22,6 +22,8 @@ export class RecordingSqliteDriver implements SqliteDriver {
   readonly log: string[] = [];
   readonly batches: string[][] = [];
   readonly queryBatches: string[][] = [];
+  /** Every call that would be one message to a worker, with the SQL texts it carried. */
+  readonly messages: string[][] = [];
   readonly connections: RecordingSqliteConnection[] = [];
   /** Connections say they hold their file exclusively, as the browser's do in WAL. */
   exclusive = false;
@@ -41,15 +43,23 @@ export class RecordingSqliteDriver implements SqliteDriver {
     return this.log.filter((sql) => /^(INSERT|UPDATE|DELETE)\b/i.test(sql));
   }
 
+  /** Notes one message to the file. */
+  note(statements: string[]): void {
+    this.messages.push(statements);
+  }
+
   clear(): void {
     this.log.length = 0;
     this.batches.length = 0;
     this.queryBatches.length = 0;
+    this.messages.length = 0;
   }
 }
 
 export class RecordingSqliteConnection implements SqliteConnection {
   closeCalls = 0;
+  /** Set while a query batch runs its statements through `query`, which are one message. */
+  private inQueryBatch = false;
 
   constructor(
     private readonly inner: SqliteConnection,
@@ -74,16 +84,19 @@ export class RecordingSqliteConnection implements SqliteConnection {
   }
 
   exec(sql: string): Promise<void> {
+    this.driver.note([sql]);
     this.driver.log.push(sql);
     return this.inner.exec(sql);
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    this.driver.note([sql]);
     this.driver.log.push(sql);
     return this.inner.run(sql, params);
   }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (!this.inQueryBatch) this.driver.note([sql]);
     this.driver.log.push(sql);
     const answered = this.answer(sql);
     return answered !== undefined ? Promise.resolve(answered) : this.inner.query(sql, params);
@@ -91,30 +104,40 @@ export class RecordingSqliteConnection implements SqliteConnection {
 
   async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
     this.driver.queryBatches.push(statements.map((statement) => statement.sql));
+    this.driver.note(statements.map((statement) => statement.sql));
     const answers: SqlRow[][] = [];
     // One by one through `query`, so that a test's own answers hold here too.
-    for (const statement of statements) answers.push(await this.query(statement.sql, statement.params));
+    this.inQueryBatch = true;
+    try {
+      for (const statement of statements) answers.push(await this.query(statement.sql, statement.params));
+    } finally {
+      this.inQueryBatch = false;
+    }
     return answers;
   }
 
   batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     this.driver.batches.push(statements.map((statement) => statement.sql));
+    this.driver.note(statements.map((statement) => statement.sql));
     for (const statement of statements) this.driver.log.push(statement.sql);
     return this.inner.batch(statements);
   }
 
   begin(mode?: SqlTransactionMode): Promise<void> {
     this.driver.log.push(`BEGIN ${(mode ?? 'deferred').toUpperCase()}`);
+    this.driver.note([this.driver.log[this.driver.log.length - 1]]);
     return this.inner.begin(mode);
   }
 
   commit(): Promise<void> {
     this.driver.log.push('COMMIT');
+    this.driver.note(['COMMIT']);
     return this.inner.commit();
   }
 
   rollback(): Promise<void> {
     this.driver.log.push('ROLLBACK');
+    this.driver.note(['ROLLBACK']);
     return this.inner.rollback();
   }
 
