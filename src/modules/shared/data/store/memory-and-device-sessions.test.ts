@@ -147,6 +147,12 @@ describe('the memory and the device session', () => {
     const expected = [['o1', 'o3', 'o5'], ['o4', 'o5', 'o3'], ['o1', 'o2']];
     expect(await ranged(memory)).toEqual(expected);
     expect(await ranged(device)).toEqual(expected);
+    // A range that matches nothing says nothing of the rest of the table.
+    for (const session of [memory, device]) {
+      const nothing = await session.transaction((view) => view.select('outbox_events', {}, { range: { column: 'updated_at_utc', from: '2030-01-01' } }));
+      expect(nothing).toEqual([]);
+      expect(await session.transaction(async (view) => (await view.select('outbox_events', {})).length)).toBe(5);
+    }
     await expect(device.transaction((view) => view.select('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
   });
 
