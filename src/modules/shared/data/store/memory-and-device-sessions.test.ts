@@ -151,7 +151,7 @@ describe('the memory and the device session', () => {
     for (const session of [memory, device]) {
       const nothing = await session.transaction((view) => view.select('outbox_events', {}, { range: { column: 'updated_at_utc', from: '2030-01-01' } }));
       expect(nothing).toEqual([]);
-      expect(await session.transaction(async (view) => (await view.select('outbox_events', {})).length)).toBe(5);
+      expect(await session.transaction(async (view) => (await view.select('outbox_events', {}, { range: { column: 'updated_at_utc', from: '2000-01-01' } })).length)).toBe(5);
     }
     await expect(device.transaction((view) => view.select('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
   });
