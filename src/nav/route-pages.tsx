@@ -35,6 +35,7 @@ const SaleCheckoutScreen = lazyScreen(async () => (await import('../modules/sale
 const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagnostics/screens/diagnostics-screen')).DiagnosticsScreen);
 const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-catalog-screen')).SaleCatalogScreen);
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
+const SimulatorControlScreen = lazyScreen(async () => (await import('../modules/simulator/screens/simulator-control-screen')).SimulatorControlScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
 
@@ -130,7 +131,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   barcode: planned('Barcode', 'barcode', (page) => [['mode', barcodeMode(page.query.get('mode'))]]),
   receipts: () => <ReceiptsScreen />,
   sync: planned('Records to send', 'sync'),
-  simulatorControl: planned('Simulator', 'simulatorControl'),
+  simulatorControl: () => <SimulatorControlScreen />,
   diagnostics: () => <DiagnosticsScreen />,
 };
 
