@@ -80,3 +80,37 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('sales-today-empty').waitFor();
   });
 }
+
+test('simulator: a cashier cannot reach it, even with pilot mode on', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/?selftest-seed=cashier-history'));
+  await signInAsCashier(page);
+  await passLock(page, 'Today');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/simulator'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';");
+  await setUserVerified(page, true);
+  await page.reload();
+  await signInAsCashier(page);
+  await passLock(page, 'Access');
+  await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
+  assert.equal(await page.getByText('SIMULATION ONLY • NON-PRODUCTION').count(), 0);
+  assert.equal(await page.getByText('Accepted prerequisite fixture evidence').count(), 0);
+});
+
+/** Through the device lock to the staff unlock screen, then signed in as the seed's cashier Kofi. */
+async function signInAsCashier(page) {
+  const login = page.getByTestId('staff-unlock-login');
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + 30_000;
+  while (!(await login.isVisible())) {
+    if (Date.now() > deadline) throw new Error('the staff unlock screen did not show');
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  await login.getByLabel('User').click();
+  await page.getByRole('option', { name: 'Kofi · Cashier' }).click();
+  await login.getByLabel('PIN').fill('730264');
+  await login.getByRole('button', { name: 'Login' }).click();
+}
