@@ -72,7 +72,7 @@ const FULL_PAGES = [
   ['/barcode?mode=capture-code', 'Barcode scan'],
   ['/receipts', 'Receipts'],
   ['/sync', 'Records to send'],
-  ['/simulator', 'Simulator'],
+  ['/simulator', 'Simulator Control'],
   ['/diagnostics', 'Pilot Diagnostics'],
   ['/business/ledger/vendor', 'Page not available'],
   ['/nowhere?x=1', 'Page not available'],

@@ -103,6 +103,7 @@ describe('tab branches', () => {
   it('guard the owner pages with their read keys and leave the catalog edit pages to their own guard', () => {
     expect(routeByName('settings').staff).toEqual({ kind: 'read', key: 'business' });
     expect(routeByName('dailyClose').staff).toEqual({ kind: 'read', key: 'closing' });
+    expect(routeByName('simulatorControl').staff).toEqual({ kind: 'read', key: 'data' });
     expect(routeByName('catalog').staff).toEqual({ kind: 'none' });
     expect(routeByName('today').staff).toEqual({ kind: 'operator' });
     for (const name of ['productEdit', 'productNew', 'productDetail'] as const) {

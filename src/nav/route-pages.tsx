@@ -40,6 +40,7 @@ const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
 const BarcodeScreen = lazyScreen(async () => (await import('../modules/barcode/screens/barcode-screen')).BarcodeScreen);
 const PromosScreen = lazyScreen(async () => (await import('../modules/promos/screens/promos-screen')).PromosScreen);
+const SimulatorControlScreen = lazyScreen(async () => (await import('../modules/simulator/screens/simulator-control-screen')).SimulatorControlScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
 
@@ -136,7 +137,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   barcode: (page) => <BarcodeScreen key={page.key} mode={BarcodeScreenMode.fromRouteValue(page.query.get('mode'))} />,
   receipts: () => <ReceiptsScreen />,
   sync: planned('Records to send', 'sync'),
-  simulatorControl: planned('Simulator', 'simulatorControl'),
+  simulatorControl: () => <SimulatorControlScreen />,
   diagnostics: () => <DiagnosticsScreen />,
 };
 

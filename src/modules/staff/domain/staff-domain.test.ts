@@ -48,6 +48,7 @@ describe('route permissions', () => {
     ['/receipts', 'own_activity'],
     ['/inventory/shopping', 'purchases'],
     ['/diagnostics', 'data'],
+    ['/simulator', 'data'],
     ['/help', null],
   ])('%s needs %s', (location, key) => {
     expect(staffRoutePermission(location)).toBe(key);

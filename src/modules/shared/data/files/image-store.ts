@@ -19,7 +19,9 @@ export type ImageStoreOperation =
   | 'delete'
   | 'cleanup'
   | 'migrate'
-  | 'resolve';
+  | 'resolve'
+  /** A failure no operation owns, as the scenario checks' stand-in stores raise. */
+  | 'unknown';
 
 /** Every failure of a photo store: a code and the operation that failed; callers show their own messages. */
 export class ImageStoreException extends Error {

@@ -1,0 +1,116 @@
+// The protected simulator end to end on the shop's own store: with pilot mode off it
+// shows only its access page, whose button opens the application settings; with pilot
+// mode stored on it shows the simulation banner and, once the evidence group is opened,
+// the results of the built-in checks, at phone and tablet size, and leaves the shop's
+// own records as they were.
+import { assert, test } from './harness.mjs';
+import { pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+
+const PORT_HEADERS = [
+  'Fake receipt delivery (TASK-B06-005): 10 / 10 passed',
+  'Fake printer (TASK-B06-004): 10 / 10 passed',
+  'Fake synchronization (TASK-B06-003): 10 / 10 passed',
+  'Fake Mobile Money (TASK-B06-002): 10 / 10 passed',
+  'Shared fake-service binding (TASK-B06-001): 6 / 6 passed',
+];
+
+const visible = (locator) => locator.filter({ visible: true });
+const headerOf = (page, index) => visible(page.getByTestId(`simulator-section-${index}-header`));
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`simulator (${size}): protected while pilot mode is off; with it on, the banner and the check results`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/simulator'));
+    await passLock(page, 'Simulator Control');
+    await visible(page.getByText('Pilot simulator is protected')).waitFor();
+    assert.equal(await page.getByText('SIMULATION ONLY • NON-PRODUCTION').count(), 0);
+    assert.equal(await page.getByText('Accepted prerequisite fixture evidence').count(), 0);
+    // Opened directly, the leading button goes to today.
+    assert.equal(await visible(page.getByRole('button', { name: 'Today', exact: true })).count(), 1);
+    assert.equal(await visible(page.getByRole('button', { name: 'Back', exact: true })).count(), 0);
+    const open = visible(page.getByRole('button', { name: 'Open Application' }));
+    const box = await open.boundingBox();
+    assert.ok(box !== null && box.height >= 48, `Open Application is ${box?.height}px high`);
+    await open.click();
+    await pageTitle(page).filter({ hasText: /^Application$/ }).first().waitFor();
+
+    // Store pilot mode as on while the shop stands locked, then start it again.
+    await setUserVerified(page, false);
+    await page.goto(shopUrl(baseUrl, '/simulator'));
+    await page.getByTestId('device-lock-screen').waitFor();
+    await runOnShopDatabase(page, baseUrl, "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';");
+    await setUserVerified(page, true);
+    await page.reload();
+    await passLock(page, 'Simulator Control');
+
+    const banner = visible(page.getByRole('note', { name: 'Simulation only. Non-production development tool.' }));
+    await banner.waitFor();
+    assert.equal((await banner.textContent()).trim(), 'SIMULATION ONLY • NON-PRODUCTION');
+    await visible(page.getByText('Route: /simulator')).waitFor();
+    await visible(page.getByText('Isolated fake adapters only.')).waitFor();
+    await visible(page.getByText('Simulator controls are disabled in release builds.')).waitFor();
+    const toggle = visible(page.getByTestId('simulator-evidence-toggle'));
+    assert.equal(await toggle.getAttribute('aria-expanded'), 'false');
+    assert.equal(await page.getByTestId('simulator-section-1').count(), 0, 'no family runs before the group opens');
+
+    await toggle.click();
+    for (const [index, header] of PORT_HEADERS.entries()) await headerOf(page, index + 1).filter({ hasText: header }).waitFor({ timeout: 15_000 });
+    const row = visible(page.getByTestId('simulator-case-print-07'));
+    assert.match((await row.textContent()).replace(/\s+/g, ' '), /print-07existing receipt hash identity remains version-stableobserved: hash=7710727a length=8/);
+    // The families still to come show their frames.
+    await headerOf(page, 6).filter({ hasText: 'Cart rules & totals fixtures (TASK-B03-001): 0 / 0 passed' }).waitFor();
+    assert.equal((await visible(page.getByTestId('simulator-section-6-error')).textContent()).trim(), 'fixture error: Bad state: CartFixtures is not built yet.');
+    await headerOf(page, 8).filter({ hasText: 'Product creation form (TASK-B02-003): 0 / 0 passed' }).waitFor();
+    assert.equal((await visible(page.getByTestId('simulator-section-8-error')).textContent()).trim(), 'fixture error: Bad state: ProductCreationFormFixtures is not built yet.');
+    await headerOf(page, 9).filter({ hasText: 'Managed product photos (TASK-B02-004): 0 / 0 passed' }).waitFor();
+    assert.equal((await visible(page.getByTestId('simulator-section-9-error')).textContent()).trim(), 'Managed photo fixture failed.');
+    assert.equal((await visible(page.getByTestId('simulator-section-11-error')).textContent()).trim(), 'Catalog restart fixture failed.');
+    assert.equal((await headerOf(page, 20).textContent()).trim(), 'Scan permission flow (TASK-B05-002): running…', 'a waiting family that fails stays running');
+    assert.equal(await page.locator('[data-testid^="simulator-section-"][data-testid$="-header"]').count(), 26);
+
+    // Closing and opening again runs the families anew.
+    await toggle.click();
+    await page.getByTestId('simulator-section-1').waitFor({ state: 'detached' });
+    await toggle.click();
+    await headerOf(page, 1).filter({ hasText: PORT_HEADERS[0] }).waitFor({ timeout: 15_000 });
+
+    // The shop's own records are untouched: the day still has no sale.
+    await page.goto(shopUrl(baseUrl, '/sales'));
+    await passLock(page, "Today's Sales");
+    await page.getByTestId('sales-today-empty').waitFor();
+  });
+}
+
+test('simulator: a cashier cannot reach it, even with pilot mode on', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/?selftest-seed=cashier-history'));
+  await signInAsCashier(page);
+  await passLock(page, 'Today');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/simulator'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';");
+  await setUserVerified(page, true);
+  await page.reload();
+  await signInAsCashier(page);
+  await passLock(page, 'Access');
+  await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
+  assert.equal(await page.getByText('SIMULATION ONLY • NON-PRODUCTION').count(), 0);
+  assert.equal(await page.getByText('Accepted prerequisite fixture evidence').count(), 0);
+});
+
+/** Through the device lock to the staff unlock screen, then signed in as the seed's cashier Kofi. */
+async function signInAsCashier(page) {
+  const login = page.getByTestId('staff-unlock-login');
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + 30_000;
+  while (!(await login.isVisible())) {
+    if (Date.now() > deadline) throw new Error('the staff unlock screen did not show');
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  await login.getByLabel('User').click();
+  await page.getByRole('option', { name: 'Kofi · Cashier' }).click();
+  await login.getByLabel('PIN').fill('730264');
+  await login.getByRole('button', { name: 'Login' }).click();
+}
