@@ -8,10 +8,6 @@ import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
-import { ReceiptsScreen } from '../modules/receipts/screens/receipts-screen';
-import { SaleDetailScreen } from '../modules/sales/screens/sale-detail-screen';
-import { SaleReturnScreen } from '../modules/sales/screens/sale-return-screen';
-import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
 import { useRuvoNavigator } from './ruvo-navigation';
@@ -37,6 +33,10 @@ const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
+const SalesTodayScreen = lazyScreen(async () => (await import('../modules/sales/screens/sales-today-screen')).SalesTodayScreen);
+const SaleDetailScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-detail-screen')).SaleDetailScreen);
+const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-return-screen')).SaleReturnScreen);
+const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
 export type PageBuilder = (page: NavPage) => ReactNode | null;
