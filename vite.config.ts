@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { offlineAppPlugin } from './scripts/offline-app-plugin.ts';
+import { startPrefetchPlugin } from './scripts/start-prefetch-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), offlineAppPlugin()],
+  plugins: [react(), offlineAppPlugin(), startPrefetchPlugin()],
   build: {
     target: 'es2022',
     // React changes far less often than the shop's code: its own chunk stays cached across updates.

@@ -379,6 +379,45 @@ for (const [planted, code, stage] of UNUSABLE_DATABASES) {
   });
 }
 
+test('startup: a new file is given the latest schema without ever asking for the older versions\' upgrade', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  const asked = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await addPlatformAuthenticator(page);
+  await page.goto(baseUrl);
+  await passLock(page, 'Today');
+  assert.equal(asked.filter((path) => /\/current-schema-[^/]*\.js$/.test(path)).length, 1, 'the new file\'s schema was loaded once');
+  assert.deepEqual(asked.filter((path) => path.includes('schema-migrations')), [], 'the upgrade was not loaded');
+  // The next start finds the file current and loads neither.
+  asked.length = 0;
+  await page.reload();
+  await passLock(page, 'Today');
+  assert.deepEqual(asked.filter((path) => path.includes('schema')), [], 'a current file loads no schema statements');
+});
+
+test('startup: an older file whose upgrade cannot be loaded says the code did not load, offers to try again, and leaves the recovery screen out', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  const refused = [];
+  await page.route(/\/assets\/ruvo-schema-migrations-[^/]*\.js$/, (route) => {
+    refused.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await addPlatformAuthenticator(page);
+  await page.goto(`${baseUrl}?selftest-plant=version49`);
+  const failed = page.getByTestId('code-load-failed');
+  const deadline = Date.now() + 30_000;
+  while (!(await failed.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`the failed load did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
+    const unlock = page.getByTestId('device-lock-unlock');
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  assert.equal(refused.length, 1, 'the start asked for the upgrade once');
+  assert.equal(await failed.getByText('This page could not be loaded.').count(), 1);
+  assert.equal(await failed.getByRole('button', { name: 'Try again' }).count(), 1);
+  assert.equal(await page.getByTestId('recovery-failure-code').count(), 0, 'no recovery screen offers a reset for data that is not at fault');
+});
+
 const OTHER_TAB_MESSAGE = 'This shop is open in another tab. Close it there to continue here.';
 const STARTED_TITLE = /^(Today|Local data recovery)$/;
 

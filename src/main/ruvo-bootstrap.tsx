@@ -7,6 +7,7 @@ import { AppCompositionRoot } from '../modules/app_shell/application/app-composi
 import type { DatabaseRecoveryActions } from '../modules/app_shell/application/database-recovery-actions';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
+import { CodeLoadError, isCodeLoadFailure } from '../modules/shared/domain/code-load-error';
 import { StateError } from '../modules/shared/domain/errors';
 import { textScaleFromQuery } from '../modules/shared/screens/text-scale';
 import { RuvoRouterApp } from '../nav/app-router';
@@ -14,6 +15,8 @@ import { StartupLoadingFrame } from './startup-loading-frame';
 
 interface BootState {
   readonly root: AppCompositionRoot | null;
+  /** Code the start needed did not load: shown by the code-load boundary around the bootstrap. */
+  readonly codeLoadFailure?: CodeLoadError;
   readonly failure: DatabaseStartupFailure | null;
   readonly loading: boolean;
   /** Where the shown root's router opens; undefined opens at the page's own address. */
@@ -48,6 +51,12 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
     setState({ root, failure, loading: false, initialLocation: _initialLocation(failure, restored.current, firstAttempt) });
   }, []);
 
+  const showCodeLoadFailure = useCallback((error: unknown) => {
+    const codeLoadFailure = error instanceof CodeLoadError ? error : new CodeLoadError('The code of the start could not be loaded.', { cause: error });
+    currentRoot.current = null;
+    setState((previous) => ({ ...previous, loading: false, codeLoadFailure }));
+  }, []);
+
   // `boot` and `restart` call each other; the ref lets the restart hook reach the latest boot.
   const bootRef = useRef<(options?: { confirmedReset?: boolean }) => Promise<void>>(async () => undefined);
 
@@ -60,7 +69,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
   }, []);
 
   const recoveryRoot = useCallback(
-    (failure: DatabaseStartupFailure): AppCompositionRoot => {
+    (failure: DatabaseStartupFailure): Promise<AppCompositionRoot> => {
       const actions: DatabaseRecoveryActions = {
         retry: () => bootRef.current(),
         supportNote: async () => failure.supportNote(),
@@ -84,11 +93,26 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
         root = await AppCompositionRoot.buildForCurrentPlatform(platform, confirmedReset);
       } catch (error) {
         if (!shown.current) return;
+        // Code that only some starts need (an older file's upgrade) did not arrive: the
+        // stored data is not at fault, and trying again once connected is the way on.
+        if (isCodeLoadFailure(error)) {
+          showCodeLoadFailure(error);
+          return;
+        }
         const failure =
           error instanceof DatabaseStartupException
             ? error.failure
             : new DatabaseStartupFailure('DB-001', 'startup', 'Local storage is unavailable.');
-        show(recoveryRoot(failure), failure, firstAttempt);
+        let recovery: AppCompositionRoot;
+        try {
+          recovery = await recoveryRoot(failure);
+        } catch (loadError) {
+          if (!isCodeLoadFailure(loadError)) throw loadError;
+          if (shown.current) showCodeLoadFailure(loadError);
+          return;
+        }
+        if (!shown.current) return;
+        show(recovery, failure, firstAttempt);
         return;
       }
       const backupArchive = root.dependencies.backupArchive;
@@ -104,7 +128,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       if (!shown.current) return;
       show(root, null, firstAttempt);
     },
-    [platform, recoveryRoot, restart, show],
+    [platform, recoveryRoot, restart, show, showCodeLoadFailure],
   );
   bootRef.current = boot;
 
@@ -120,6 +144,8 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
     };
   }, [boot]);
 
+  // Thrown while rendering so that the code-load boundary around the bootstrap shows it.
+  if (state.codeLoadFailure !== undefined) throw state.codeLoadFailure;
   if (!state.loading && state.root !== null) {
     return <RootView root={state.root} initialLocation={state.initialLocation} />;
   }

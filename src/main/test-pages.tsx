@@ -12,7 +12,7 @@
 //   ?gallery=mobile-money-sheet    the mobile money sheet's states, the quantity editor, the empty-basket question
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
 //   ?preview=staff                 the same with a working staff service over an in-memory store
-//   ?selftest-plant=garbage|version51
+//   ?selftest-plant=garbage|version51|version49
 //                                  plants a database the start cannot use, then starts the shop
 //   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
 //   ?selftest-seed=sale-momo       the same with a mobile money sale, its online payment and a refund
@@ -46,7 +46,6 @@ import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { ComposedShopBenchPage } from './composed-shop-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
-import { StaffPreview } from './staff-preview';
 import { runSeed, seedOf } from './sale-seed-self-test';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
@@ -67,7 +66,14 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
   else if (query.get('gallery') === 'mobile-money-sheet') host.render(<MobileMoneySheetGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);
-  else if (query.get('preview') === 'staff') host.render(<StaffPreview />);
+  // Its in-memory store brings the schema's whole history: loaded only for this page, so
+  // that the other pages load the schema statements as the build users get does.
+  else if (query.get('preview') === 'staff') {
+    import('./staff-preview').then(
+      ({ StaffPreview }) => host.render(<StaffPreview />),
+      (error: unknown) => console.error('The staff preview could not be loaded:', error),
+    );
+  }
   else if (planted !== null) {
     plantShopDatabase(planted).then(
       () => host.startShop(),

@@ -9,10 +9,6 @@ import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
-import { ReceiptsScreen } from '../modules/receipts/screens/receipts-screen';
-import { SaleDetailScreen } from '../modules/sales/screens/sale-detail-screen';
-import { SaleReturnScreen } from '../modules/sales/screens/sale-return-screen';
-import { SalesTodayScreen } from '../modules/sales/screens/sales-today-screen';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
 import { useRuvoNavigator } from './ruvo-navigation';
@@ -43,6 +39,10 @@ const PromosScreen = lazyScreen(async () => (await import('../modules/promos/scr
 const SimulatorControlScreen = lazyScreen(async () => (await import('../modules/simulator/screens/simulator-control-screen')).SimulatorControlScreen);
 const HelpScreen = lazyScreen(async () => (await import('../modules/help/screens/help-screen')).HelpScreen);
 const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/help/screens/legal-document-screen')).LegalDocumentScreen);
+const SalesTodayScreen = lazyScreen(async () => (await import('../modules/sales/screens/sales-today-screen')).SalesTodayScreen);
+const SaleDetailScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-detail-screen')).SaleDetailScreen);
+const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-return-screen')).SaleReturnScreen);
+const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
 export type PageBuilder = (page: NavPage) => ReactNode | null;

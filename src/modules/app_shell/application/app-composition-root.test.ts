@@ -349,7 +349,7 @@ describe('the compositions', () => {
     const device = newDevice({ serverConfiguration: () => new RuvoApiConfig({ baseUrl: 'https://seller.example', sealIssuer: 'https://issuer.example' }) });
     const failure = new DatabaseStartupFailure('DB-001', 'open', 'Local storage is unavailable.');
     const given = actions();
-    const dependencies = AppCompositionRoot.buildRecovery(failure, given, device.platform).dependencies;
+    const dependencies = (await AppCompositionRoot.buildRecovery(failure, given, device.platform)).dependencies;
 
     const store = storeSessionOf(dependencies);
     expect(store).toBeInstanceOf(InMemorySqliteSession);
@@ -375,7 +375,7 @@ describe('the compositions', () => {
   it('puts each recovery action behind the staff "data" check', async () => {
     const device = newDevice();
     const given = actions();
-    const dependencies = AppCompositionRoot.buildRecovery(new DatabaseStartupFailure('DB-001', 'startup', 'x'), given, device.platform).dependencies;
+    const dependencies = (await AppCompositionRoot.buildRecovery(new DatabaseStartupFailure('DB-001', 'startup', 'x'), given, device.platform)).dependencies;
     const staff = dependencies.staff as ShopStaffService;
     staff.requireRead = (key) => {
       throw new StaffFailure(`refused ${key}`);

@@ -111,6 +111,7 @@ import { TodayProjectionService } from '../../sales/application/today-projection
 import { SqliteProductReturnRepository } from '../../sales/data/sqlite-product-return-repository';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
 import { SqliteSavedBasketRepository } from '../../sales/data/sqlite-saved-basket-repository';
+import { loadCode } from '../../shared/domain/code-load-error';
 import { DebugDiagnosticsPort, errorTypeName } from '../../shared/domain/debug-diagnostics-port';
 import { rootAssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
@@ -120,7 +121,6 @@ import { trimWhitespace } from '../../shared/domain/text';
 import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import { InMemoryImageStore } from '../../shared/data/files/in-memory-image-store';
-import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
 import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
@@ -670,9 +670,15 @@ export class AppCompositionRoot {
 
   /**
    * The shop over a new, empty in-memory store with staff features off and no server,
-   * carrying the failure and the recovery actions. Nothing is stored, so nothing fails.
+   * carrying the failure and the recovery actions. Nothing is stored, so nothing fails
+   * but loading the memory store's code, which only a failed start needs.
    */
-  static buildRecovery(databaseFailure: DatabaseStartupFailure, databaseRecovery: DatabaseRecoveryActions, platform: StartupPlatform): AppCompositionRoot {
+  static async buildRecovery(
+    databaseFailure: DatabaseStartupFailure,
+    databaseRecovery: DatabaseRecoveryActions,
+    platform: StartupPlatform,
+  ): Promise<AppCompositionRoot> {
+    const { InMemorySqliteSession } = await loadCode('the recovery store', () => import('../../shared/data/store/in-memory-sqlite-session'));
     return new AppCompositionRoot(
       _compose(
         new InMemoryImageStore(),

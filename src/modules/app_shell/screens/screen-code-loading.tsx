@@ -7,24 +7,16 @@ import Button from '@mui/material/Button';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { CodeLoadError, loadCode } from '../../shared/domain/code-load-error';
 
 export const CODE_LOAD_FAILED = 'This page could not be loaded.';
 export const CODE_LOAD_HINT = 'Check the connection, then try again.';
 
-/** The code of a screen did not arrive. */
-export class CodeLoadError extends Error {
-  override readonly name = 'CodeLoadError';
-}
+export { CodeLoadError };
 
 /** A screen loaded on its first showing; a failed load reaches the nearest `CodeLoadBoundary`. */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => {
-    try {
-      return { default: await load() };
-    } catch (error) {
-      throw new CodeLoadError('The code of a screen could not be loaded.', { cause: error });
-    }
-  });
+  return lazy(async () => ({ default: await loadCode('a screen', load) }));
 }
 
 interface CodeLoadBoundaryProps {

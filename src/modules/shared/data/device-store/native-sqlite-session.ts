@@ -3,8 +3,8 @@ import { StateError } from '../../domain/errors';
 import { type DatabaseSession, type RecoveryContext, type Row, type RowValue, type TableMap, type TransactionOptions, type UnitOfWork, showingStaffContext } from '../store/database-session';
 import { GrowingTableOverlay, ListRowSource } from '../store/growing-table-overlay';
 import { _copyTables } from '../store/memory-session-support';
-import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
 import { migrateToLatest } from '../store/schema-migrator';
+import { schemaVersions } from '../store/schema-versions';
 import type { SqliteConnection, SqliteDriver } from '../store/sqlite-driver';
 import { committedListReads } from '../store/table-baseline';
 import { tableNamesInWriteOrder, tableSpecByName, tableSpecs } from '../store/table-specs';
@@ -210,7 +210,7 @@ export class NativeSqliteSession implements DatabaseSession {
   }
 
   get appliedMigrationVersions(): readonly number[] {
-    return RuvoSchemaMigrations.versions;
+    return schemaVersions;
   }
 
   /** Runs `work` in the next turn of the session's queue; see the class comment for the pipeline. */

@@ -1,13 +1,13 @@
 import { canonicalJson } from '../../domain/canonical-json';
+import { loadCode } from '../../domain/code-load-error';
 import type { Clock } from '../../domain/clock';
 import { isExactJsonObject, readExactJson } from '../../domain/exact-json-reader';
 import type { DatabaseSession, Row, TransactionSession } from '../store/database-session';
 import type { LegacyImageReferenceValidator } from './legacy-image-reference-validator';
 import { LegacyImportException } from './legacy-import-exception';
 import { LegacyImportResult, type LegacyImportOutcome } from './legacy-import-result';
-import { toSessionRow, legacyImportTables } from './legacy-snapshot-format';
 import { legacySnapshotKey, type LegacySnapshotStore } from './legacy-snapshot-store';
-import { LegacySnapshotValidator, type ValidatedLegacySnapshot } from './legacy-snapshot-validator';
+import type { ValidatedLegacySnapshot } from './legacy-snapshot-validator';
 
 /** The marker's key in `migration_metadata`; the product photo move keeps its own marker beside it. */
 const markerKey = 'legacy_shared_preferences_v1';
@@ -25,19 +25,16 @@ export interface ImportIfNeededOptions {
  * Moves the older key-value snapshot into the shop database exactly once. Rows and the
  * completion marker are written in one transaction, so either both are stored or
  * neither; once the marker exists every call answers with it and moves nothing. The
- * older snapshot is only read, never changed or removed.
+ * older snapshot is only read, never changed or removed. The code that reads and checks
+ * the snapshot loads only when there is one to import: most starts find the marker.
  */
 export class LegacySnapshotImporter {
-  private readonly validator: LegacySnapshotValidator;
-
   constructor(
     private readonly session: DatabaseSession,
     private readonly snapshotStore: LegacySnapshotStore,
-    imageValidator: LegacyImageReferenceValidator,
+    private readonly imageValidator: LegacyImageReferenceValidator,
     private readonly clock: Clock,
-  ) {
-    this.validator = new LegacySnapshotValidator(imageValidator);
-  }
+  ) {}
 
   async importIfNeeded({ confirmedReset = false }: ImportIfNeededOptions = {}): Promise<LegacyImportResult> {
     const existing = await this._readCompletedMarker();
@@ -47,8 +44,11 @@ export class LegacySnapshotImporter {
     const text = await this.snapshotStore.read();
     if (text === null || text === '') return this._writeEmptyMarker('no_source');
 
+    const [{ LegacySnapshotValidator }, { toSessionRow, legacyImportTables }] = await loadCode('the older data import', () =>
+      Promise.all([import('./legacy-snapshot-validator'), import('./legacy-snapshot-format')]),
+    );
     // Outside any transaction: the pass awaits the photo checks and writes nothing.
-    const snapshot = await this._validate(text);
+    const snapshot = await this._validate(new LegacySnapshotValidator(this.imageValidator), text);
 
     return this.session.transaction(async (view) => {
       // Another start may have finished the import while this one validated.
@@ -62,7 +62,7 @@ export class LegacySnapshotImporter {
           throw new LegacyImportException(`staged import count mismatch for ${table}`);
         }
       }
-      view.table(metadataTable).push(this._metadataRow('imported', snapshot.sourceChecksum, snapshot.rowCounts));
+      view.table(metadataTable).push(this._metadataRow('imported', snapshot.sourceChecksum, snapshot.rowCounts, legacyImportTables));
       return new LegacyImportResult('imported', snapshot.sourceChecksum, snapshot.rowCounts, false);
     });
   }
@@ -94,9 +94,9 @@ export class LegacySnapshotImporter {
     return this.session.transaction((view) => _markerFromRows(view.table(metadataTable)));
   }
 
-  private async _validate(text: string): Promise<ValidatedLegacySnapshot> {
+  private async _validate(validator: { validate(text: string): Promise<ValidatedLegacySnapshot> }, text: string): Promise<ValidatedLegacySnapshot> {
     try {
-      return await this.validator.validate(text);
+      return await validator.validate(text);
     } catch (error) {
       if (error instanceof LegacyImportException) throw error;
       throw new LegacyImportException('legacy snapshot validation failed', error);
@@ -108,14 +108,15 @@ export class LegacySnapshotImporter {
       const rows = view.table(metadataTable);
       const marker = _markerFromRows(rows);
       if (marker !== null) return marker;
-      rows.push(this._metadataRow(result, '', new Map()));
+      rows.push(this._metadataRow(result, '', new Map(), []));
       return new LegacyImportResult(result, '', [], false);
     });
   }
 
-  private _metadataRow(result: LegacyImportOutcome, checksum: string, rowCounts: ReadonlyMap<string, number>): Row {
+  /** The marker row; `tables` gives the order of the counts (none when nothing moved). */
+  private _metadataRow(result: LegacyImportOutcome, checksum: string, rowCounts: ReadonlyMap<string, number>, tables: readonly string[]): Row {
     const counts = new Map<string, number>();
-    for (const table of legacyImportTables) {
+    for (const table of tables) {
       const count = rowCounts.get(table);
       if (count !== undefined) counts.set(table, count);
     }

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { startPrefetchTags } from './start-prefetch-plugin';
+
+describe('startPrefetchTags', () => {
+  it('names the start chunks, the SQLite worker and its module, and nothing a later screen or an older file needs', () => {
+    const files = [
+      'index.html',
+      'assets/index-CLyqF8oZ.js',
+      'assets/ruvo-bootstrap-BFRs6UKw.js',
+      'assets/browser-startup-platform-CNgnujRu.js',
+      'assets/sqlite-worker-COL5A70-.js',
+      'assets/sqlite3-1OfyVWLO.wasm',
+      'assets/sqlite3-opfs-async-proxy-DZfWh9lZ.js',
+      'assets/ruvo-schema-migrations-CDbcoKqy.js',
+      'assets/current-schema-BjtCb45h.js',
+      'assets/staff-screen-rFvzA6f-.js',
+      'assets/index-DeTiyv2T.css',
+    ];
+    expect(startPrefetchTags(files).split('\n').map((line) => line.trim())).toEqual([
+      '<link rel="prefetch" href="/assets/browser-startup-platform-CNgnujRu.js">',
+      '<link rel="prefetch" href="/assets/ruvo-bootstrap-BFRs6UKw.js">',
+      '<link rel="prefetch" href="/assets/sqlite-worker-COL5A70-.js">',
+      '<link rel="prefetch" href="/assets/sqlite3-1OfyVWLO.wasm">',
+    ]);
+  });
+
+  it('adds nothing to a build without those files', () => {
+    expect(startPrefetchTags(['index.html', 'assets/index-CLyqF8oZ.js'])).toBe('');
+  });
+});
