@@ -283,14 +283,15 @@ export class SqliteSyncOutboxRepository {
   }
 
   /**
-   * The first due pending row in the stable order. Pending rows carry no next time, so
-   * the pending-order index answers; a stored row that still has one is read with the rest
-   * of its state only when such a row exists.
+   * The first due pending row in the stable order. Pending rows carry no next time (the
+   * device schema checks it), so the pending-order index answers with one seek; whether a
+   * stored row still has one is seen from the same index's last pending entry, and only
+   * then are the pending rows read to find the due ones.
    */
   private async firstDuePending(view: TransactionSession, now: UtcInstant): Promise<Row | null> {
     const [first] = await view.select(table, { state: 'pending', next_attempt_utc: null }, { orderBy: [{ column: 'created_at_utc' }, { column: 'id' }], limit: 1 });
-    const timed = (await view.count(table, { state: 'pending' })) - (await view.count(table, { state: 'pending', next_attempt_utc: null }));
-    if (timed === 0) return first ?? null;
+    const [latest] = await view.select(table, { state: 'pending' }, { orderBy: [{ column: 'next_attempt_utc', descending: true }, { column: 'created_at_utc', descending: true }, { column: 'id', descending: true }], limit: 1 });
+    if (latest === undefined || latest.next_attempt_utc === null || latest.next_attempt_utc === undefined) return first ?? null;
     const due = (await view.select(table, { state: 'pending' })).filter((row) => _isEligible(row, now));
     return _sortStable(due)[0] ?? null;
   }
