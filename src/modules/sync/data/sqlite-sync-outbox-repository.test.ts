@@ -6,6 +6,9 @@ import { ArgumentError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { outboxRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
+import { StaffReadDatabase } from '../../staff/application/staff-read-database';
+import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
 import { SqliteSyncOutboxRepository, type OutboxResultArguments } from './sqlite-sync-outbox-repository';
 
 afterAll(removeTempDeviceSessions);
@@ -263,5 +266,37 @@ describe('SqliteSyncOutboxRepository row reading', () => {
       new FixedClock(now),
     );
     await expect(odd.listAll()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('SqliteSyncOutboxRepository under staff control', () => {
+  it('refuses a cashier, and records the owner\'s send as the business action on the configuration', async () => {
+    const kit = await shopWithCashier();
+    await kit.session.transaction(async (view) => view.insert('outbox_events', outboxRow('e1', 's-1', '2026-08-07T09:00:00.000Z')));
+    const outbox = new SqliteSyncOutboxRepository(new StaffReadDatabase(new StaffDatabaseSession(kit.session, kit.staff), kit.staff, 'data'), new FixedClock(now));
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    for (const attempt of [() => outbox.claimNextEligible(now), () => outbox.countByState(), () => outbox.makeRetryEligible('e1', now)]) {
+      await expect(attempt()).rejects.toThrow('Owner only. Your current access is unchanged.');
+    }
+    expect((await kit.session.transaction((view) => view.get('outbox_events', 'e1')))?.state).toBe('pending');
+    kit.staff.lock();
+    await kit.staff.login(kit.ownerId, OWNER_PIN);
+    expect((await outbox.claimNextEligible(now))?.outboxId).toBe('e1');
+    const audit = (await kit.rows('operation_attributions')).filter((row) => row.target_type === 'application' && row.target_id === 'configuration');
+    expect(audit.map((row) => [row.action, row.outcome, row.actor_id])).toEqual([['business', expect.any(String), kit.ownerId]]);
+  });
+});
+
+describe('SqliteSyncOutboxRepository over a store without the schema checks', () => {
+  it('claims a pending envelope that still carries a due next time, and leaves one not yet due', async () => {
+    const memory = new InMemorySqliteSession();
+    await memory.transaction(async (view) => {
+      view.insert('outbox_events', { ...outboxRow('later', 's-1', '2026-08-07T08:00:00.000Z'), next_attempt_utc: at(60_000).toIso() });
+      view.insert('outbox_events', { ...outboxRow('due', 's-2', '2026-08-07T09:00:00.000Z'), next_attempt_utc: NOW });
+      view.insert('outbox_events', outboxRow('plain', 's-3', '2026-08-07T10:00:00.000Z'));
+    });
+    const outbox = new SqliteSyncOutboxRepository(memory, new FixedClock(now));
+    expect([(await outbox.claimNextEligible(now))?.outboxId, (await outbox.claimNextEligible(now))?.outboxId, await outbox.claimNextEligible(now)]).toEqual(['due', 'plain', null]);
   });
 });
