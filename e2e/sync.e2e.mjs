@@ -68,7 +68,14 @@ for (const [size, viewport, scale] of sizes) {
     assert.ok((await retry.boundingBox()).height >= 48);
 
     // Two taps before the screen can redraw: the second finds the screen busy and does nothing.
+    // Meanwhile every action button goes disabled; an observer notes each one that does.
     await retry.evaluate((button) => {
+      const disabled = new Set();
+      window.__syncDisabled = disabled;
+      // A tablet's panes may move the button to the other pane as the notice comes and goes: look at every button after each change.
+      new window.MutationObserver(() => {
+        for (const element of document.querySelectorAll('button[data-testid^="sync-"]')) if (element.disabled) disabled.add(element.dataset.testid);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['disabled'] });
       button.click();
       button.click();
     });
@@ -77,6 +84,9 @@ for (const [size, viewport, scale] of sizes) {
     assert.equal(await page.getByTestId('sync-send-next').isEnabled(), true);
     assert.equal(await page.getByTestId('sync-refresh').isEnabled(), true);
     assert.equal(await text(card.locator('[data-testid^="sync-tries-"]')), 'Tries: 2');
+    const retryId = await retry.getAttribute('data-testid');
+    const disabled = await page.evaluate(() => [...window.__syncDisabled].sort());
+    assert.deepEqual(disabled, ['sync-refresh', 'sync-send-next', retryId].sort());
   });
 }
 

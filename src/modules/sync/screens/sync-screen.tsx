@@ -81,7 +81,7 @@ function _messageForFailure(error: unknown): string {
 }
 
 /** A stored time as "2026-08-07 17:05 UTC"; a text that cannot be read is shown as stored. */
-export function _formatUtc(text: string): string {
+function _formatUtc(text: string): string {
   const instant = UtcInstant.tryParse(text);
   if (instant === null) return text;
   const iso = instant.toIsoMillis();
