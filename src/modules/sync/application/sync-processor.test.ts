@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
 import { FakeSyncAdapter } from '../../shared/data/simulated-services/fake-sync-adapter';
 import { ScenarioRegistry } from '../../shared/data/simulated-services/scenario-registry';
-import type { Row } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { outboxRow } from '../../shared/data/test-support/shop-rows';
 import { FixedClock } from '../../shared/domain/clock';
@@ -17,12 +18,14 @@ import { RetryOutboxEventCommand } from './retry-outbox-event-command';
 import { SyncProcessor } from './sync-processor';
 import { SynchronizationStatusProjection, offersRetryNow } from './synchronization-status-projection';
 
+afterAll(removeTempDeviceSessions);
+
 const NOW = '2026-08-07T17:05:00.000Z';
 const now = UtcInstant.parse(NOW);
 const salePayload = '{"sale_id":"s-1","total":"GHS 12.00 — ₵"}';
 
-async function shop(rows: readonly Row[], port?: (clock: FixedClock, registry: ScenarioRegistry) => SyncOutboxPort) {
-  const session = new InMemorySqliteSession();
+async function shop(rows: readonly Row[], port?: (clock: FixedClock, registry: ScenarioRegistry) => SyncOutboxPort, store: () => Promise<DatabaseSession> = async () => new InMemorySqliteSession()) {
+  const session = await store();
   await session.transaction(async (view) => {
     for (const row of rows) view.insert('outbox_events', row);
   });
@@ -203,7 +206,10 @@ describe('SynchronizationStatusProjection.read', () => {
     expect([snapshot.total, snapshot.records.length, snapshot.countFor('conflict')]).toEqual([0, 0, 0]);
   });
 
-  it('reads as the whole-table form does: all rows listed, parsed, sorted newest first and cut to 50', async () => {
+  it.each([
+    ['memory store', async (): Promise<DatabaseSession> => new InMemorySqliteSession()],
+    ['device store', async (): Promise<DatabaseSession> => (await newDeviceSession()).session],
+  ])('reads on the %s as the whole-table form does: all rows listed, parsed, sorted newest first and cut to 50', async (_name, store) => {
     const states = ['pending', 'synchronized', 'rejected', 'conflict', 'sending'];
     const rows: Row[] = [];
     // Equal created texts in runs of three, ids out of order, some states retryable.
@@ -213,7 +219,7 @@ describe('SynchronizationStatusProjection.read', () => {
       const row = { ...sale(id, created), state: states[index % states.length] as string, attempt_count: index % 4 };
       rows.push(index % 7 === 0 ? { ...row, state: 'retryable_failure', next_attempt_utc: '2026-08-07T18:00:00.000Z' } : row);
     }
-    const { outbox } = await shop(rows);
+    const { outbox } = await shop(rows, undefined, store);
     const snapshot = await new SynchronizationStatusProjection(outbox, 50).read();
     const all = await outbox.listAll();
     const expected = [...all].sort((left, right) => (left.createdAtUtc === right.createdAtUtc ? (left.id < right.id ? 1 : -1) : left.createdAtUtc < right.createdAtUtc ? 1 : -1)).slice(0, 50);
