@@ -120,10 +120,11 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       // The test build may put a basket in the selling flow and choose the simulated printer's or
       // receipt delivery's scenario before the screens appear.
       if (import.meta.env.MODE === 'e2e') {
-        const { fillSeedBasket, seedOf, selectSeedScenario } = await import('./sale-seed-self-test');
+        const { breakSeedSyncRead, fillSeedBasket, seedOf, selectSeedScenario } = await import('./sale-seed-self-test');
         const query = new URLSearchParams(window.location.search);
         await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
-        selectSeedScenario(query, root.dependencies.receipts);
+        selectSeedScenario(query, root.dependencies.receipts, root.dependencies.sync);
+        breakSeedSyncRead(query, root.dependencies.sync);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);

@@ -28,7 +28,8 @@ import { Cart } from '../modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
-import { FakeServiceBindings } from '../modules/shared/data/simulated-services/fake-service-bindings';
+import { FakeServiceBindings, FakeSyncAdapter } from '../modules/shared/data/simulated-services/fake-service-bindings';
+import type { SyncDependencies } from '../modules/sync/application/sync-dependencies';
 import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
@@ -41,9 +42,9 @@ import { StaffDatabaseSession } from '../modules/staff/application/staff-databas
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff';
+export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff' | 'outbox-60';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff', 'outbox-60'];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
@@ -67,6 +68,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'cashier-history') return seedCashierHistory();
   if (seed === 'stock') return seedStockLevels();
   if (seed === 'stock-staff') return seedStockStaff();
+  if (seed === 'outbox-60') return seedSixtyProducts();
   return seedBasketProducts();
 }
 
@@ -77,6 +79,15 @@ export async function seedMobileMoneyAttempt(scenario: string): Promise<void> {
     const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-rice', name: 'Rice', price: 1000, openingStockUnits: 5 });
     const cart = Cart.empty('basket-seed-momo').addProduct('basket-seed-momo-line-1', productId, 'Rice', Money.fromMinorUnits(1000), { quantityUnits: 2 });
     await storeOpenAttempt(session, cart, { attemptId: 'momo-att-seed', commandId: 'cmd-seed-momo', scenarioId: scenario, at: clock.nowUtc().toIsoMillis() });
+  });
+}
+
+/** Sixty products, each with its outbox envelope, created a moment apart: more envelopes than the send list shows. */
+export async function seedSixtyProducts(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    for (let index = 1; index <= 60; index += 1) {
+      await new CreateProductCommand(ids, clock, session).execute({ commandId: `cmd-seed-outbox-${index}`, name: `Item ${index}`, price: 100 + index, openingStockUnits: 0 });
+    }
   });
 }
 
@@ -158,16 +169,33 @@ export async function fillSeedBasket(seed: TestSeed | null, controller: SaleDraf
  * Once the shop is composed: "?selftest-scenario=printer:<id>" or "receipt_delivery:<id>"
  * selects the scenario the simulated printer or receipt delivery plays from then on.
  */
-export function selectSeedScenario(query: URLSearchParams, receipts: ReceiptsDependencies): void {
+export function selectSeedScenario(query: URLSearchParams, receipts: ReceiptsDependencies, sync: SyncDependencies): void {
   const [port, scenarioId] = (query.get('selftest-scenario') ?? '').split(':');
   if (scenarioId === undefined) return;
   try {
     if (port === 'printer') receipts.printCommand.scenarioSelector(scenarioId);
     else if (port === 'receipt_delivery') receipts.requestDeliveryCommand.scenarioSelector(scenarioId);
+    else if (port === 'sync' && sync.syncProcessor.syncPort instanceof FakeSyncAdapter) sync.syncProcessor.syncPort.registry.selectScenario('sync', scenarioId);
   } catch (error) {
     // An unknown scenario leaves the default one; the shop still starts.
     console.error('The test scenario could not be selected:', error);
   }
+}
+
+/**
+ * Once the shop is composed: "?selftest-sync-read=fail-once" makes the next read of the
+ * sending status fail, as a refused or broken read would; later reads answer as usual.
+ */
+export function breakSeedSyncRead(query: URLSearchParams, sync: SyncDependencies): void {
+  if (query.get('selftest-sync-read') !== 'fail-once') return;
+  const projection = sync.statusProjection;
+  const read = projection.read.bind(projection);
+  let failed = false;
+  projection.read = async () => {
+    if (failed) return read();
+    failed = true;
+    throw new Error('The test build failed this read.');
+  };
 }
 
 async function withSeedSession(work: (session: NativeSqliteSession, ids: RandomUuidProvider, clock: SystemClock) => Promise<void>): Promise<void> {

@@ -20,9 +20,11 @@
 //   ?selftest-seed=basket|basket-short
 //                                  records the test basket's products, starts the shop and puts Rice
 //                                  (and Soap, which has no stock) in the selling basket
-//   ?selftest-scenario=printer:<scenario>|receipt_delivery:<scenario>
-//                                  the shop starts with the simulated printer or receipt delivery
-//                                  playing that scenario (with or without a seed)
+//   ?selftest-seed=outbox-60       records sixty products, each with its outbox envelope
+//   ?selftest-scenario=printer:<scenario>|receipt_delivery:<scenario>|sync:<scenario>
+//                                  the shop starts with the simulated printer, receipt delivery or
+//                                  sync service playing that scenario (with or without a seed)
+//   ?selftest-sync-read=fail-once  the next read of the sending status fails
 //   ?selftest-seed=momo&scenario=S  records Rice and an open mobile money request for two of them
 //                                  under the simulated provider's scenario S, then starts the shop
 //   ?selftest-seed=staff           records the test basket's products and Oil, turns staff control on

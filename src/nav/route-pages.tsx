@@ -31,6 +31,7 @@ const RecoveryScreen = lazyScreen(async () => (await import('../modules/app_shel
 const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-category-screen')).SettingsCategoryScreen);
 const SettingsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-hub-screen')).SettingsScreen);
 const SaleCheckoutScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-checkout-screen')).SaleCheckoutScreen);
+const SyncScreen = lazyScreen(async () => (await import('../modules/sync/screens/sync-screen')).SyncScreen);
 const DiagnosticsScreen = lazyScreen(async () => (await import('../modules/diagnostics/screens/diagnostics-screen')).DiagnosticsScreen);
 const SaleCatalogScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-catalog-screen')).SaleCatalogScreen);
 const SaleBasketScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-basket-screen')).SaleBasketScreen);
@@ -136,7 +137,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   productDetail: (page) => <ProductDetailScreen key={page.key} />,
   barcode: (page) => <BarcodeScreen key={page.key} mode={BarcodeScreenMode.fromRouteValue(page.query.get('mode'))} />,
   receipts: () => <ReceiptsScreen />,
-  sync: planned('Records to send', 'sync'),
+  sync: () => <SyncScreen />,
   simulatorControl: () => <SimulatorControlScreen />,
   diagnostics: () => <DiagnosticsScreen />,
 };

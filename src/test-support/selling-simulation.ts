@@ -47,6 +47,9 @@ import { prepareManagedProductImages } from '../modules/shared/data/files/prepar
 import { CrashingSqliteDriver, crashPoints, processDiedMessage, type CrashPoint } from '../modules/shared/data/test-support/crashing-sqlite-driver';
 import { SeededRandom } from '../modules/shared/data/test-support/seeded-random';
 import { movementRow, productRow } from '../modules/shared/data/test-support/shop-rows';
+import { RetryOutboxEventCommand } from '../modules/sync/application/retry-outbox-event-command';
+import { SyncProcessor } from '../modules/sync/application/sync-processor';
+import { SqliteSyncOutboxRepository } from '../modules/sync/data/sqlite-sync-outbox-repository';
 import { newDevicePath, openDeviceSession } from './temp-device-session';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
@@ -224,7 +227,22 @@ export interface CreateProductStep {
   readonly fileFault: FileFault | null;
 }
 
+/**
+ * The owner on the send list: "Send next", or "Retry now" on the `pick`-th envelope that
+ * failed for now, with the simulated sync service playing `scenario`; a crash is armed for
+ * the action's first write ("first": the claim, or the retry's making due) or for the
+ * result's write ("result", armed while the service answers).
+ */
+export interface SyncStep {
+  readonly kind: 'sync';
+  readonly action: 'sendNext' | 'retryNow';
+  readonly pick: number;
+  readonly scenario: string;
+  readonly crash: { readonly point: CrashPoint; readonly at: 'first' | 'result' } | null;
+}
+
 export type SimulationStep =
+  | SyncStep
   | CreateProductStep
   | SaleStep
   | RestartStep
@@ -288,7 +306,22 @@ const quiet = new DebugDiagnosticsPort(() => {});
  * own and put between the others, so a seed's selling steps stay what they were.
  */
 export function generateSteps(seed: number, count: number): SimulationStep[] {
-  return withProductSteps(seed, generateSellingSteps(seed, count));
+  return withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count)));
+}
+
+const syncScenarios: readonly string[] = ['sync_success', 'sync_retry_once', 'sync_retry_always', 'sync_rejected', 'sync_conflict', 'sync_duplicate_ack'];
+
+/** The send list's steps, drawn from a source of their own and put between the others. */
+function withSyncSteps(seed: number, others: readonly SimulationStep[]): SimulationStep[] {
+  const random = new SeededRandom(seed ^ 0x2545f491);
+  const steps: SimulationStep[] = [];
+  for (const step of others) {
+    steps.push(step);
+    if (!random.chance(0.15)) continue;
+    const crash = random.chance(0.35) ? { point: random.pick(crashPoints), at: random.chance(0.5) ? ('first' as const) : ('result' as const) } : null;
+    steps.push({ kind: 'sync', action: random.chance(0.6) ? 'sendNext' : 'retryNow', pick: random.int(0, 3), scenario: random.pick(syncScenarios), crash });
+  }
+  return steps;
 }
 
 /** The last file operation a fault is armed for: a photo's write takes ten, a replay's take-back one more. */
@@ -576,6 +609,8 @@ function photoBytesOf(photo: number): Uint8Array {
 const productNameOf = (commandId: string): string => `New ${commandId}`;
 
 class Model {
+  /** Each envelope's state and attempt count as last seen, checked against the next look. */
+  readonly outbox = new Map<string, { readonly state: string; readonly attempts: number }>();
   readonly sales = new Map<string, readonly BasketLine[]>();
   readonly stock = new Map(products.map((product) => [product.id, product.opening]));
   readonly attempts = new Map<string, AttemptModel>();
@@ -933,6 +968,11 @@ class SimulatedShop {
   takeBack!: CreateProductReturnCommand;
   images!: ImageStore;
   createProductWithPhoto!: CreateProductWithPhotoCommand;
+  outbox!: SqliteSyncOutboxRepository;
+  syncProcessor!: SyncProcessor;
+  retryOutbox!: RetryOutboxEventCommand;
+  /** Armed by a sync step: the crash the service's answer arms for the result's write. */
+  crashOnAnswer: CrashPoint | null = null;
 
   private constructor(
     readonly path: string,
@@ -940,14 +980,21 @@ class SimulatedShop {
     private readonly basketFactory: BasketFactory,
     private readonly attemptSession: AttemptSessionFactory,
     fileSystem: FileSystemFactory,
+    private readonly outboxSession: AttemptSessionFactory,
   ) {
     this.fileSystem = fileSystem(this.storage);
     // A crash of the database connection is the process dying: its next file operation never happens.
     this.driver.onDied = () => this.faultPlan.crashAfter(0);
   }
 
-  static async open(flow: SellFlow, basketFactory: BasketFactory, attemptSession: AttemptSessionFactory, fileSystem: FileSystemFactory): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem);
+  static async open(
+    flow: SellFlow,
+    basketFactory: BasketFactory,
+    attemptSession: AttemptSessionFactory,
+    fileSystem: FileSystemFactory,
+    outboxSession: AttemptSessionFactory,
+  ): Promise<SimulatedShop> {
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -998,6 +1045,18 @@ class SimulatedShop {
       new SqliteProductRepository(this.device),
       { offers: () => Promise.resolve([]), looseStock: () => this.looseStock() },
     );
+    this.outbox = new SqliteSyncOutboxRepository(this.outboxSession(this.session), this.clock);
+    const sync = this.provider.sync;
+    const syncPort = {
+      dispatch: async (request: Parameters<typeof sync.dispatch>[0]) => {
+        const ack = await sync.dispatch(request);
+        if (this.crashOnAnswer !== null) this.driver.arm(this.crashOnAnswer);
+        this.crashOnAnswer = null;
+        return ack;
+      },
+    };
+    this.syncProcessor = new SyncProcessor(this.outbox, syncPort, this.clock, quiet);
+    this.retryOutbox = new RetryOutboxEventCommand(this.outbox, this.clock, this.syncProcessor);
     this.printJobs = new SqlitePrintJobRepository(this.session, () => {});
     const printer = this.provider.registry;
     this.print = new SubmitPrintJobCommand(
@@ -1436,6 +1495,108 @@ async function runPrintStep(shop: SimulatedShop, model: Model, step: PrintStep, 
   await shop.restart();
 }
 
+interface OutboxLook {
+  readonly id: string;
+  readonly state: string;
+  readonly attempts: number;
+  readonly next: string | null;
+  readonly created: string;
+  readonly aggregateType: string;
+  readonly aggregateId: string;
+}
+
+async function outboxRows(shop: SimulatedShop): Promise<OutboxLook[]> {
+  const rows = await openConnection(shop).query('SELECT id, state, attempt_count, next_attempt_utc, created_at_utc, aggregate_type, aggregate_id FROM outbox_events');
+  return rows.map((row) => ({
+    id: String(row.id),
+    state: String(row.state),
+    attempts: Number(row.attempt_count),
+    next: row.next_attempt_utc === null ? null : String(row.next_attempt_utc),
+    created: String(row.created_at_utc),
+    aggregateType: String(row.aggregate_type),
+    aggregateId: String(row.aggregate_id),
+  }));
+}
+
+const finalOutboxStates = new Set(['synchronized', 'rejected', 'conflict']);
+
+async function runSyncStep(shop: SimulatedShop, model: Model, step: SyncStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const before = await outboxRows(shop);
+  const now = shop.clock.nowUtc().toIso();
+  const byStable = (left: OutboxLook, right: OutboxLook) => (left.created === right.created ? (left.id < right.id ? -1 : 1) : left.created < right.created ? -1 : 1);
+  const retryable = before.filter((row) => row.state === 'retryable_failure').sort(byStable);
+  // The envelope the action should take, worked out from the rows as a whole.
+  let target: OutboxLook | null;
+  if (step.action === 'sendNext') {
+    const eligible = before.filter((row) => row.state === 'pending' || (row.state === 'retryable_failure' && row.next !== null && row.next <= now)).sort(byStable);
+    target = eligible[0] ?? null;
+  } else {
+    target = retryable.length === 0 ? null : retryable[step.pick % retryable.length];
+  }
+  shop.provider.registry.selectScenario('sync', step.scenario);
+  if (step.crash?.at === 'first') shop.driver.arm(step.crash.point);
+  shop.crashOnAnswer = step.crash?.at === 'result' ? step.crash.point : null;
+  let error: unknown = null;
+  let answered: string | null = null;
+  try {
+    const result = step.action === 'sendNext' ? await shop.syncProcessor.processNextEligible() : target === null ? null : await shop.retryOutbox.execute({ id: target.id });
+    answered = result?.state ?? null;
+  } catch (caught) {
+    error = caught;
+  }
+  shop.crashOnAnswer = null;
+  shop.driver.disarm();
+  const crashed = shop.driver.fired;
+  shop.driver.fired = null;
+  const label = `sync ${step.action} ${target?.id ?? 'nothing'}`;
+  count(counts, crashed === null ? `sync ${step.action} ${target === null ? 'nothing' : 'sent'}` : `sync crashed at ${step.crash?.at} ${crashed}`);
+  if (crashed !== null) await shop.restart();
+  else {
+    expect(error === null, `${label}: failed with ${codeOf(error)}`);
+    expect((answered === null) === (target === null), `${label}: answered ${answered}`);
+  }
+  // What the action should have done: claimed the target (its count one up), or nothing at all.
+  const firstRolledBack = crashed !== null && step.crash?.at === 'first' && crashed !== 'crashAfterCommit';
+  const retryOnly = crashed === 'crashAfterCommit' && step.crash?.at === 'first' && step.action === 'retryNow';
+  const claimed = target !== null && !firstRolledBack && !retryOnly;
+  const after = new Map((await outboxRows(shop)).map((row) => [row.id, row]));
+  for (const old of before) {
+    const row = after.get(old.id);
+    expect(row !== undefined, `${label}: envelope ${old.id} is gone`);
+    if (row === undefined) continue;
+    const isTarget = old.id === target?.id;
+    expect(row.attempts === old.attempts + (isTarget && claimed ? 1 : 0), `${label}: ${old.id} shows ${row.attempts} tries after ${old.attempts}${isTarget && claimed ? ' and one claim' : ''}`);
+    if (isTarget && claimed) {
+      const landed = finalOutboxStates.has(row.state) || row.state === 'retryable_failure';
+      // A send that died before its result landed is put back to pending by the start-up repair.
+      expect(landed || (crashed !== null && row.state === 'pending'), `${label}: ${old.id} went from ${old.state} to ${row.state}`);
+      if (answered !== null) expect(row.state === (answered === 'retryableFailure' ? 'retryable_failure' : answered), `${label}: answered ${answered} but stored ${row.state}`);
+    } else if (isTarget && retryOnly) {
+      expect(row.state === 'pending', `${label}: the retry's making due was committed, yet ${old.id} is ${row.state}`);
+    } else if (row.state !== old.state) {
+      // Only a due retry is taken back into the queue, and only by a claim that committed.
+      const takenBack = step.action === 'sendNext' && claimed && old.state === 'retryable_failure' && row.state === 'pending' && old.next !== null && old.next <= now;
+      expect(takenBack, `${label}: ${old.id} went from ${old.state} to ${row.state}`);
+    }
+  }
+}
+
+/** No envelope is left sending between steps, each sale has its one envelope, and envelopes move only as the outbox moves them. */
+async function checkOutbox(model: Model, shop: SimulatedShop, syncStep: boolean): Promise<void> {
+  const rows = await outboxRows(shop);
+  const sending = rows.filter((row) => row.state === 'sending').map((row) => row.id);
+  expect(sending.length === 0, `envelopes left sending: ${sending.join(', ')}`);
+  const saleIds = (await openConnection(shop).query('SELECT id FROM sales')).map((row) => String(row.id)).sort();
+  const saleEnvelopes = rows.filter((row) => row.aggregateType === 'sale').map((row) => row.aggregateId).sort();
+  expect(JSON.stringify(saleIds) === JSON.stringify(saleEnvelopes), `sales ${saleIds.join(',')} have the envelopes ${saleEnvelopes.join(',')}`);
+  for (const row of rows) {
+    const known = model.outbox.get(row.id);
+    if (known === undefined) expect(row.state === 'pending' && row.attempts === 0, `the new envelope ${row.id} is ${row.state} after ${row.attempts} tries`);
+    else if (!syncStep) expect(known.state === row.state && known.attempts === row.attempts, `${row.id} moved from ${known.state}/${known.attempts} to ${row.state}/${row.attempts} outside the send list`);
+    model.outbox.set(row.id, { state: row.state, attempts: row.attempts });
+  }
+}
+
 /** Every print job names its sale's one receipt, and only a print that died may leave its job unfinished. */
 async function checkPrints(model: Model, shop: SimulatedShop): Promise<void> {
   const rows = await openConnection(shop).query('SELECT j.id, j.state, j.receipt_hash, s.command_id FROM print_jobs j LEFT JOIN sales s ON s.id = j.sale_id');
@@ -1635,6 +1796,8 @@ export interface SimulationOptions {
   readonly attemptSession?: AttemptSessionFactory;
   /** The file system the photo store works on. */
   readonly fileSystem?: FileSystemFactory;
+  /** The session the send list's outbox reads and writes through. */
+  readonly outboxSession?: AttemptSessionFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -1647,7 +1810,13 @@ export interface SimulationOptions {
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
 export async function runSteps(steps: readonly SimulationStep[], options: SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
   const { flow = honestFlow, counts } = options;
-  const shop = await SimulatedShop.open(flow, options.basket ?? honestBasket, options.attemptSession ?? ((session) => session), options.fileSystem ?? ((storage) => storage));
+  const shop = await SimulatedShop.open(
+    flow,
+    options.basket ?? honestBasket,
+    options.attemptSession ?? ((session) => session),
+    options.fileSystem ?? ((storage) => storage),
+    options.outboxSession ?? ((session) => session),
+  );
   try {
     const model = new Model();
     for (const [stepIndex, step] of steps.entries()) {
@@ -1672,6 +1841,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runRestoreBasketStep(shop, model, step, counts);
         } else if (step.kind === 'createProduct') {
           await runCreateProductStep(shop, model, step, counts);
+        } else if (step.kind === 'sync') {
+          await runSyncStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -1683,6 +1854,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkPrints(model, shop);
         await checkSavedBaskets(model, shop);
         await checkProducts(model, shop);
+        await checkOutbox(model, shop, step.kind === 'sync');
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
@@ -1698,7 +1870,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
 
 /** The command a step runs or returns from; null for a restart. */
 function commandOf(step: SimulationStep): string | null {
-  if (step.kind === 'restart' || step.kind === 'basket') return null;
+  if (step.kind === 'restart' || step.kind === 'basket' || step.kind === 'sync') return null;
   if (step.kind === 'saveBasket' || step.kind === 'restoreBasket') return step.basketId;
   return step.kind === 'return' || step.kind === 'print' ? step.saleCommandId : step.commandId;
 }

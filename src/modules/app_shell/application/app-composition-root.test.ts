@@ -15,7 +15,7 @@ import {
   ProviderDisabledSellerConnectionGateway,
 } from '../../provider_connections/data/seller-connection-gateway';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
-import { FakeMobileMoneyAdapter, type FakePrinterAdapter, type FakeReceiptDeliveryAdapter } from '../../shared/data/simulated-services/fake-service-bindings';
+import { FakeMobileMoneyAdapter, type FakePrinterAdapter, type FakeReceiptDeliveryAdapter, type FakeSyncAdapter } from '../../shared/data/simulated-services/fake-service-bindings';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { legacySnapshotKey } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
@@ -415,7 +415,7 @@ describe('the compositions', () => {
       expect(printCommand.scenarioReader()).toBe('printer_reject');
       requestDeliveryCommand.scenarioSelector('receipt_delayed');
       expect(registry.getScenario('receipt_delivery')).toBe('receipt_delayed');
-      for (const adapter of [requestDeliveryCommand.receiptDelivery as FakeReceiptDeliveryAdapter, dependencies.sync.syncProcessor.syncPort, checkout.mobileMoney as FakeMobileMoneyAdapter]) {
+      for (const adapter of [requestDeliveryCommand.receiptDelivery as FakeReceiptDeliveryAdapter, dependencies.sync.syncProcessor.syncPort as FakeSyncAdapter, checkout.mobileMoney as FakeMobileMoneyAdapter]) {
         expect(adapter.registry).toBe(registry);
       }
 

@@ -107,6 +107,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['doubleTap', 'press', 'restart', 'mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'adjust', 'return', 'print', 'basket', 'saveBasket', 'restoreBasket'],
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
         ...['createProduct', 'file null', 'file fileCrash', 'file fileFailure'],
+        'sync',
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -135,6 +136,8 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['restore basket recorded', 'restore basket unknown', 'restore basket refused'],
         ...['product created', 'product replayed', 'product unknown', 'product photo refused', 'product refused simulated: the connection failed before BEGIN'],
         ...['product crashed', 'product crashed in the file system', 'file crash at fsyncFile', 'file crash at rename', 'file failure at exists'],
+        ...['sync sendNext sent', 'sync sendNext nothing', 'sync retryNow sent', 'sync retryNow nothing'],
+        ...['sync crashed at first crashMidBatch', 'sync crashed at first crashAfterCommit', 'sync crashed at result crashBeforeCommit', 'sync crashed at result crashAfterCommit'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -223,6 +226,15 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         attemptSession: (session) =>
           new TamperedSession(session, (view, later) => ({
             insert: (name: string, row: Row) => (name === 'payment_attempt_lines' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
+          })),
+      }),
+    ],
+    [
+      'an outbox claim that does not count its attempt',
+      () => ({
+        outboxSession: (session) =>
+          new TamperedSession(session, (view) => ({
+            update: (name: string, row: Row) => view.update(name, name === 'outbox_events' && row.state === 'sending' ? { ...row, attempt_count: Number(row.attempt_count) - 1 } : row),
           })),
       }),
     ],

@@ -152,6 +152,7 @@ export interface StoreIndex {
 export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'command_receipts', columns: ['state', 'command_type'] },
   { table: 'outbox_events', columns: ['updated_at_utc'] },
+  { table: 'outbox_events', columns: ['created_at_utc', 'id'] },
   { table: 'payment_attempts', columns: ['created_at_utc'] },
   { table: 'payment_attempts', columns: ['state', 'linked_sale_id'] },
   { table: 'online_payment_projections', columns: ['created_at_utc'] },
