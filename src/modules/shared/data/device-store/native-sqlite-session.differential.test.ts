@@ -16,6 +16,7 @@ import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import {
   insertCreditSale,
   commandReceiptRow,
+  diagnosticEventRow,
   movementRow,
   outboxRow,
   productRow,
@@ -1055,6 +1056,7 @@ describe('commit checks that read through the view after the writes', () => {
       name: 'grouped sums over inserted rows',
       read: async (view) => [...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ['seed-p7', 'seed-p1', 'no-such-product']))],
     },
+    { name: 'count over a table found empty before', read: (view) => view.count('diagnostic_events') },
     { name: 'count a row was updated out of', read: (view) => view.count('outbox_events', { state: 'pending' }) },
     { name: 'count a row was updated into', read: (view) => view.count('outbox_events', { state: 'sending' }) },
     { name: 'sum over an updated row', read: (view) => view.sum('outbox_events', 'attempt_count', sale2) },
@@ -1073,8 +1075,8 @@ describe('commit checks that read through the view after the writes', () => {
       const path = join(dir, `check-read-${engine}.sqlite`);
       copyFileSync(template, path);
       const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
-      // A first transaction, so the cached engine holds its state.
-      await session.transaction((view) => view.count('sales'));
+      // A first transaction, so the cached engine holds its state, and knows a table empty.
+      await session.transaction((view) => view.count('diagnostic_events'));
       let seen: unknown = 'never read';
       const { outcome } = await outcomeOf(session, async (view) => {
         const before = await read(view);
@@ -1082,6 +1084,7 @@ describe('commit checks that read through the view after the writes', () => {
         view.insert('inventory_movements', movementRow('check-mov-7b', 'seed-p7', 2, null));
         const outbox = await view.get('outbox_events', 'outbox-seed-sale-2');
         view.update('outbox_events', { ...outbox, state: 'sending', attempt_count: 3 });
+        view.insert('diagnostic_events', diagnosticEventRow('check-diagnostic'));
         if (isCommitChecked(view)) {
           view.commitChecks.push(async () => {
             seen = await read(view);
