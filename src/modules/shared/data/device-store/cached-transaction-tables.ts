@@ -274,6 +274,7 @@ export class _CachedTransactionTables implements _ViewTables {
     this.sums.writesSent();
     this.kept.writesSent();
     for (const source of this.sources.values()) source.writesSent();
+    for (const overlay of this.overlays.values()) overlay.writesSent();
   }
 
   inWriteOrder(): _WorkingTable[] {

@@ -16,6 +16,7 @@ import { RecordingSqliteDriver } from '../test-support/recording-sqlite-driver';
 import {
   insertCreditSale,
   commandReceiptRow,
+  diagnosticEventRow,
   movementRow,
   outboxRow,
   productRow,
@@ -1030,11 +1031,74 @@ describe('reads named ahead against the same reads made one by one', () => {
     expect('error' in results[0].outcome).toBe(ending !== 'commit');
     // Named ahead or not, each engine answers alike and leaves the same file.
     for (const [ahead, literal] of [[0, 1], [2, 3]]) expect(results[ahead]).toEqual(results[literal]);
-    // Between the engines too; only a check's own read through the view after the writes
-    // differs, which reads no answer made ahead.
-    expect(results[0].next).toEqual(results[2].next);
-    expect(results[0].file).toBe(results[2].file);
-    if (ending !== 'failed check') expect(results[0].outcome).toEqual(results[2].outcome);
+    // Between the engines too, a check's own read through the view after the writes included.
+    expect(results[0]).toEqual(results[2]);
+  });
+});
+
+// A commit check runs after the transaction's writes went to the file: a read it makes
+// through the view must count each of the transaction's rows once, inserted or changed,
+// as the reference engine does from the rows it loaded before them.
+
+describe('commit checks that read through the view after the writes', () => {
+  const product7 = { product_id: 'seed-p7' };
+  const sale2 = { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' };
+  const checkReads: { name: string; read: (view: TransactionSession) => Promise<unknown> }[] = [
+    { name: 'count over inserted rows', read: (view) => view.count('inventory_movements', product7) },
+    { name: 'sum over inserted rows', read: (view) => view.sum('inventory_movements', 'quantity_units', product7) },
+    { name: 'select over inserted rows', read: async (view) => (await view.select('inventory_movements', product7)).map((row) => row.id) },
+    { name: 'get of an inserted row', read: async (view) => (await view.get('inventory_movements', 'check-mov-7'))?.quantity_units ?? null },
+    {
+      name: 'grouped counts over inserted rows',
+      read: async (view) => [...(await view.countByGroup('inventory_movements', 'product_id', ['seed-p7', 'seed-p1', 'no-such-product']))],
+    },
+    {
+      name: 'grouped sums over inserted rows',
+      read: async (view) => [...(await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ['seed-p7', 'seed-p1', 'no-such-product']))],
+    },
+    { name: 'count over a table found empty before', read: (view) => view.count('diagnostic_events') },
+    { name: 'count a row was updated out of', read: (view) => view.count('outbox_events', { state: 'pending' }) },
+    { name: 'count a row was updated into', read: (view) => view.count('outbox_events', { state: 'sending' }) },
+    { name: 'sum over an updated row', read: (view) => view.sum('outbox_events', 'attempt_count', sale2) },
+    { name: 'select of an updated row', read: async (view) => (await view.select('outbox_events', { state: 'sending' })).map((row) => row.id) },
+    { name: 'get of an updated row', read: async (view) => (await view.get('outbox_events', 'outbox-seed-sale-2'))?.state ?? null },
+    { name: 'grouped counts over an updated row', read: async (view) => [...(await view.countByGroup('outbox_events', 'state', ['pending', 'sending']))] },
+    {
+      name: 'grouped sums over an updated row',
+      read: async (view) => [...(await view.sumByGroup('outbox_events', 'attempt_count', 'aggregate_id', ['seed-sale-2', 'seed-sale-3'], { aggregate_type: 'sale' }))],
+    },
+  ];
+
+  it.each(checkReads)('answer as the reference engine: $name', async ({ read }) => {
+    const results: { before: unknown; seen: unknown; outcome: Outcome; file: string }[] = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const path = join(dir, `check-read-${engine}.sqlite`);
+      copyFileSync(template, path);
+      const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      // A first transaction, so the cached engine holds its state, and knows a table empty.
+      await session.transaction((view) => view.count('diagnostic_events'));
+      let seen: unknown = 'never read';
+      const { outcome } = await outcomeOf(session, async (view) => {
+        const before = await read(view);
+        view.insert('inventory_movements', movementRow('check-mov-7', 'seed-p7', 4, null));
+        view.insert('inventory_movements', movementRow('check-mov-7b', 'seed-p7', 2, null));
+        const outbox = await view.get('outbox_events', 'outbox-seed-sale-2');
+        view.update('outbox_events', { ...outbox, state: 'sending', attempt_count: 3 });
+        view.insert('diagnostic_events', diagnosticEventRow('check-diagnostic'));
+        if (isCommitChecked(view)) {
+          view.commitChecks.push(async () => {
+            seen = await read(view);
+          });
+        }
+        return before;
+      });
+      const reader = await driver.open(path, { readOnly: true });
+      results.push({ before: 'ok' in outcome ? outcome.ok : null, seen, outcome, file: await dump(reader) });
+      await reader.close();
+      await session.close();
+    }
+    expect(results[0].seen).not.toBe('never read');
+    expect(results[0]).toEqual(results[1]);
   });
 });
 

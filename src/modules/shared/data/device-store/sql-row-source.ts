@@ -140,8 +140,20 @@ export class _SqlRowSource implements StoredRowSource {
     return { query, accept: (rows) => this.readAhead.set(key, rows) };
   }
 
+  /**
+   * Set once the transaction's writes went to the file: its counts and sums then come from
+   * the file as it stands, not from what was known of it before (empty, kept sums).
+   */
+  private sent = false;
+
+  /** Whether a count or sum may answer nothing without the file. */
+  private get aggregatesKnownEmpty(): boolean {
+    return !this.sent && this.knownEmpty;
+  }
+
   /** The writes go to the file now: answers read before them no longer hold. */
   writesSent(): void {
+    this.sent = true;
     this.readAhead.clear();
   }
 
@@ -153,7 +165,7 @@ export class _SqlRowSource implements StoredRowSource {
   }
 
   async count(where: RowFilter | undefined): Promise<number> {
-    if (this.knownEmpty) return 0;
+    if (this.aggregatesKnownEmpty) return 0;
     const rows = await this.answer(this.countQuery(where));
     const count = Number(rows[0].n);
     if (count === 0 && Object.keys(where ?? {}).length === 0) this.empties.found(this.tableSpec.name);
@@ -161,7 +173,7 @@ export class _SqlRowSource implements StoredRowSource {
   }
 
   async sum(column: string, where: RowFilter | undefined): Promise<number> {
-    if (this.knownEmpty) return 0;
+    if (this.aggregatesKnownEmpty) return 0;
     const clause = whereClause(where);
     const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql}`, clause.params);
     const total = rows[0].total;
@@ -172,10 +184,11 @@ export class _SqlRowSource implements StoredRowSource {
   }
 
   async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
-    if (this.knownEmpty) return new Map();
+    if (this.aggregatesKnownEmpty) return new Map();
     const name = this.tableSpec.name;
-    // Only an append-only table's sums can be carried from commit to commit by its new rows.
-    const memo = this.tableSpec.immutable ? _groupedSumKey(column, groupColumn, where) : null;
+    // Only an append-only table's sums can be carried from commit to commit by its new rows;
+    // the kept ones hold from before this transaction's writes.
+    const memo = this.tableSpec.immutable && !this.sent ? _groupedSumKey(column, groupColumn, where) : null;
     if (memo === null) return this.fileSumByGroup(column, groupColumn, groups, where);
     const totals = new Map<RowValue, number>();
     const missing: RowValue[] = [];
@@ -215,9 +228,9 @@ export class _SqlRowSource implements StoredRowSource {
 
   async countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     const counts = new Map<RowValue, number>();
-    if (this.knownEmpty) return counts;
+    if (this.aggregatesKnownEmpty) return counts;
     // An append-only table's counts are kept like its sums.
-    const memo = this.tableSpec.immutable ? _groupedSumKey(null, groupColumn, where) : null;
+    const memo = this.tableSpec.immutable && !this.sent ? _groupedSumKey(null, groupColumn, where) : null;
     const missing = memo === null ? [...new Set(groups)] : this.fromMemo(memo, groups, counts);
     if (missing.length === 0) return counts;
     const read = new Map<RowValue, number>();

@@ -55,6 +55,11 @@ export class GrowingTableOverlay {
   /** Stored forms read so far: the row, or null where the file holds no such key. */
   private readonly storedForms = new Map<RowValue, Row | null>();
   private readonly pendingChecks: PendingCheck[] = [];
+  /**
+   * Set once this transaction's writes went to the file: the file's counts and sums then
+   * hold them already, and adding them again would count each written row twice.
+   */
+  private sent = false;
 
   constructor(
     readonly tableSpec: TableSpec,
@@ -186,14 +191,24 @@ export class GrowingTableOverlay {
     return [...this.written.values()].filter((row) => matchesFilter(row, where));
   }
 
+  /**
+   * The writes went to the file, whose counts and sums answer alone from now on (the
+   * source must then read the file as it stands, not what it noted before the writes).
+   */
+  writesSent(): void {
+    this.sent = true;
+  }
+
   async count(where: RowFilter | undefined): Promise<number> {
     const stored = await this.source.count(where);
+    if (this.sent) return stored;
     return stored - (await this.touchedStored(where)).length + this.writtenMatching(where).length;
   }
 
   async sum(column: string, where: RowFilter | undefined): Promise<number> {
     const name = this.tableSpec.name;
     const stored = await this.source.sum(column, where);
+    if (this.sent) return stored;
     const total = stored - sumOf(await this.touchedStored(where), name, column) + sumOf(this.writtenMatching(where), name, column);
     if (!Number.isSafeInteger(total) && Number.isInteger(stored)) throw new StateError(`${name}.${column} sum is out of range`);
     return total;
@@ -204,6 +219,7 @@ export class GrowingTableOverlay {
     const stored = await this.source.sumByGroup(column, groupColumn, groups, where);
     const totals = new Map<RowValue, number>();
     for (const group of groups) totals.set(group, stored.get(group) ?? 0);
+    if (this.sent) return totals;
     const shift = (rows: Iterable<Row>, sign: 1 | -1): void => {
       for (const row of rows) {
         const group = row[groupColumn] ?? null;
@@ -224,6 +240,7 @@ export class GrowingTableOverlay {
     const stored = await this.source.countByGroup(groupColumn, groups, where);
     const counts = new Map<RowValue, number>();
     for (const group of groups) counts.set(group, stored.get(group) ?? 0);
+    if (this.sent) return counts;
     const shift = (rows: Iterable<Row>, sign: 1 | -1): void => {
       for (const row of rows) {
         const group = row[groupColumn] ?? null;
