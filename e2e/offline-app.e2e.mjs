@@ -170,16 +170,29 @@ async function buildNextVersion(outDir) {
   });
 }
 
-/** Waits until no build waits in the service worker registration: the next one is active. */
-async function waitForWaitingBuildActivated(context) {
+/**
+ * Waits until the waiting build has taken over: its activation leaves in the precache only its
+ * own page, whose title is `title`. A worker's view of its registration can lag behind, so the
+ * shared cache is what is looked at.
+ */
+async function waitForBuildActivated(context, title) {
   const deadline = Date.now() + 30_000;
   for (;;) {
-    const states = await Promise.all(
+    const taken = await Promise.all(
       context.serviceWorkers().map((worker) =>
-        worker.evaluate(() => self.registration.waiting === null && self.registration.active?.state === 'activated').catch(() => false),
+        worker
+          .evaluate(async (expected) => {
+            const pages = [];
+            for (const name of await self.caches.keys()) {
+              const cache = await self.caches.open(name);
+              for (const request of await cache.keys()) if (new URL(request.url).pathname === '/index.html') pages.push(await (await cache.match(request)).text());
+            }
+            return self.registration.waiting === null && pages.length === 1 && pages[0].includes(`<title>${expected}</title>`);
+          }, title)
+          .catch(() => false),
       ),
     );
-    if (states.includes(true)) return;
+    if (taken.includes(true)) return;
     if (Date.now() > deadline) throw new Error('the waiting build did not take over after the last page closed');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -233,7 +246,7 @@ test(
       await page.close();
       // The waiting build takes over once Chromium has let go of the closed page; a start before
       // that would still be served by the old build, as a phone reopening the app at once would be.
-      await waitForWaitingBuildActivated(context);
+      await waitForBuildActivated(context, 'Ruvo shop, next version');
 
       // The next start of the app runs the new build.
       const started = await shopPage(newPage, TABLET, credentials);

@@ -78,6 +78,15 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.goto(shopUrl(baseUrl, '/sales'));
     await passLock(page, "Today's Sales");
     await page.getByTestId('sales-today-empty').waitFor();
+
+    // Pushed over another page, the leading button goes back to it.
+    await page.evaluate(() => {
+      void window.ruvoTestNavigator.push('/simulator');
+    });
+    await passLock(page, 'Simulator Control');
+    assert.equal(await visible(page.getByRole('button', { name: 'Today', exact: true })).count(), 0);
+    await visible(page.getByRole('button', { name: 'Back', exact: true })).click();
+    await passLock(page, "Today's Sales");
   });
 }
 
