@@ -33,6 +33,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
+import { useCachedImageReader } from '../../shared/screens/use-cached-image-reader';
 import { formatGhsMinorUnits } from '../domain/ghs-price-parser';
 import type { Product } from '../domain/product';
 import type { ProductDraft } from '../domain/product-draft';
@@ -77,7 +78,6 @@ export function CatalogScreen() {
   const [viewMode, setViewMode] = useState<CatalogViewMode>('cardWithPhoto');
   const [sheetOpen, setSheetOpen] = useState(false);
   const dictionaryRef = useRef<DictionaryCategoryNames | null>(null);
-  const thumbnails = useRef(new Map<string, Uint8Array | null>());
 
   const warmGoldenDictionary = useCallback(() => {
     if (dictionaryRef.current !== null) return;
@@ -117,16 +117,7 @@ export function CatalogScreen() {
 
   useLoadOnce(load);
 
-  const loadThumb = useCallback<ThumbnailReader>(
-    async (reference) => {
-      const cache = thumbnails.current;
-      if (cache.has(reference)) return cache.get(reference) ?? null;
-      const bytes = await catalog.imageStore.get(reference);
-      cache.set(reference, bytes);
-      return bytes;
-    },
-    [catalog],
-  );
+  const loadThumb: ThumbnailReader = useCachedImageReader(catalog);
 
   // Worked out per load and per dictionary, so a keystroke only filters and sorts.
   const groupNames = useMemo(() => merchantGroupNames(dictionary), [dictionary]);

@@ -37,6 +37,7 @@ import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useProgressiveCount } from '../../shared/screens/use-progressive-count';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useCachedImageReader } from '../../shared/screens/use-cached-image-reader';
 import { inventoryStockStateLabel } from '../domain/inventory-stock-state';
 import { InventoryThumb, type InventoryPhotoLoader } from './inventory-thumb';
 import {
@@ -77,7 +78,6 @@ export function InventoryScreen() {
   const [filter, setFilter] = useState<_InventoryFilter>('all');
   const [category, setCategory] = useState<InventoryCategorySelection>(noCategory);
   const [searchText, setSearchText] = useState('');
-  const thumbnails = useRef(new Map<string, Uint8Array | null>());
 
   const load = useCallback(async (): Promise<void> => {
     let loaded: InventoryLoad;
@@ -110,16 +110,7 @@ export function InventoryScreen() {
 
   useLoadOnce(load);
 
-  const loadThumb = useCallback<InventoryPhotoLoader>(
-    async (reference) => {
-      const cache = thumbnails.current;
-      if (cache.has(reference)) return cache.get(reference) ?? null;
-      const bytes = await catalog.imageStore.get(reference);
-      cache.set(reference, bytes);
-      return bytes;
-    },
-    [catalog],
-  );
+  const loadThumb: InventoryPhotoLoader = useCachedImageReader(catalog);
 
   const rows = useMemo(() => (content === null ? [] : inventoryRows(content)), [content]);
   const names = useMemo(() => (dictionary === null ? null : inventoryCategoryNames(dictionary)), [dictionary]);
