@@ -3,25 +3,10 @@
 // and records Kofi's one sale of GHS 10.00 behind 50 newer ones of the owner. Kofi's
 // receipts list holds that one receipt, and the home figures are the shop's.
 import { assert, test } from './harness.mjs';
-import { passLock, PHONE, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+import { passLock, PHONE, shopPage, shopUrl, signInThroughLock, TABLET } from './shop-page.mjs';
 
 const CASHIER_PIN = '730264';
 
-/** Through the device lock to the staff unlock screen, then signed in as Kofi. */
-async function signInAsCashier(page) {
-  const login = page.getByTestId('staff-unlock-login');
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await login.isVisible())) {
-    if (Date.now() > deadline) throw new Error('the staff unlock screen did not show');
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
-  await login.getByLabel('User').click();
-  await page.getByRole('option', { name: 'Kofi · Cashier' }).click();
-  await login.getByLabel('PIN').fill(CASHIER_PIN);
-  await login.getByRole('button', { name: 'Login' }).click();
-}
 
 const card = (page, label) => page.getByTestId(`home-card-${label}`).filter({ visible: true });
 
@@ -32,7 +17,7 @@ for (const [size, viewport] of [
   test(`cashier views (${size}): the own receipt behind 50 newer ones, and the shop's money figures`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
     await page.goto(shopUrl(baseUrl, '/?selftest-seed=cashier-history'));
-    await signInAsCashier(page);
+    await signInThroughLock(page, ['Kofi · Cashier', CASHIER_PIN]);
     await passLock(page, 'Today');
     await card(page, 'MONEY').waitFor();
     assert.equal(await card(page, 'MONEY').getAttribute('aria-label'), 'MONEY, GHS 510.00, sales value today');
@@ -47,7 +32,7 @@ for (const [size, viewport] of [
     }
 
     await page.goto(shopUrl(baseUrl, '/receipts'));
-    await signInAsCashier(page);
+    await signInThroughLock(page, ['Kofi · Cashier', CASHIER_PIN]);
     await passLock(page, 'Receipts');
     const cards = page.locator('[data-testid^="receipt-card-"]');
     await cards.first().waitFor();

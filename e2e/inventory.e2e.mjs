@@ -5,7 +5,7 @@
 // removed from and given its own threshold; a cashier sees no costs and removes stock
 // with the owner's approval.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, passLock, PHONE, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const OWNER_PIN = '482915';
 const KOFI = ['Kofi · Cashier', '730264'];
@@ -41,16 +41,6 @@ async function waitForRows(page, count) {
     if (Date.now() > deadline) throw new Error(`expected ${count} rows, found ${await rows(page).count()}`);
     await page.waitForTimeout(50);
   }
-}
-
-async function signIn(page, [choice, pin]) {
-  const unlock = page.getByTestId('staff-unlock-login');
-  await unlock.waitFor({ timeout: 15_000 });
-  await unlock.getByLabel('User').click();
-  await page.getByRole('option', { name: choice }).click();
-  await unlock.getByLabel('PIN').fill(pin);
-  await unlock.getByRole('button', { name: 'Login' }).click();
-  await unlock.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
 for (const [size, viewport] of [
@@ -183,7 +173,7 @@ for (const [size, viewport] of [
 
   test(`stock under staff control (${size}): a cashier sees no costs, and removes stock with the owner's approval`, async ({ newPage, baseUrl }) => {
     const shown = await openShopPage(newPage, baseUrl, viewport, '/inventory?selftest-seed=stock-staff', 'RUVO');
-    await signIn(shown, KOFI);
+    await signInAsStaff(shown, KOFI);
     await passLock(shown, 'Inventory');
     await waitForRows(shown, 5);
     assert.equal(await text(shown.getByTestId('inventory-summary-value')), 'Owner only');

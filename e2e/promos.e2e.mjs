@@ -5,7 +5,7 @@
 // barcode screen shows its notice, with "Today" when opened directly and "Back" when
 // pushed over another page.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, passLock, PHONE, shopUrl, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, PHONE, shopUrl, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const OWNER = ['Ama · Owner', '482915'];
 const KOFI = ['Kofi · Cashier', '730264'];
@@ -16,16 +16,6 @@ const VIEWPORTS = [
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 const text = async (locator) => (await visible(locator).textContent()).trim();
-
-async function signIn(page, [choice, pin]) {
-  const unlock = page.getByTestId('staff-unlock-login');
-  await unlock.waitFor({ timeout: 15_000 });
-  await unlock.getByLabel('User').click();
-  await page.getByRole('option', { name: choice }).click();
-  await unlock.getByLabel('PIN').fill(pin);
-  await unlock.getByRole('button', { name: 'Login' }).click();
-  await unlock.waitFor({ state: 'detached', timeout: 15_000 });
-}
 
 async function waitForTitle(page, title) {
   await pageTitle(page).filter({ hasText: new RegExp(`^${title}$`) }).first().waitFor({ timeout: 15_000 });
@@ -39,7 +29,7 @@ async function back(page) {
 async function reopen(page, baseUrl, location, title, operator) {
   await page.goto(shopUrl(baseUrl, location));
   await passLock(page, 'RUVO').catch(() => undefined);
-  await signIn(page, operator);
+  await signInAsStaff(page, operator);
   await waitForTitle(page, title);
 }
 
@@ -53,7 +43,7 @@ async function chooseFromMenu(page, label, item) {
 for (const [size, viewport] of VIEWPORTS) {
   test(`promos (${size}): the owner makes a product qualify, creates a Promo from the sale screen, and activates, deactivates and deletes it`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=staff', 'RUVO');
-    await signIn(page, OWNER);
+    await signInAsStaff(page, OWNER);
     await waitForTitle(page, 'Sale Catalog');
     await visible(page.getByTestId('sale-promos-pill')).click();
     await visible(page.getByTestId('sale-add-promo')).click();
@@ -144,7 +134,7 @@ for (const [size, viewport] of VIEWPORTS) {
 
   test(`promos (${size}): a cashier gets no create-promo action and the access page on the Promos screen`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=staff', 'RUVO');
-    await signIn(page, KOFI);
+    await signInAsStaff(page, KOFI);
     await waitForTitle(page, 'Sale Catalog');
     await visible(page.getByTestId('sale-promos-pill')).click();
     await visible(page.getByText(/Promos/).first()).waitFor();

@@ -3,7 +3,7 @@
 // give discounts. Two operators share one checkout: each sells only the basket in front of
 // them, each basket once; a discount the owner approves is recorded on the retry.
 import { assert, test } from './harness.mjs';
-import { openShopPage, passLock, pageTitle } from './shop-page.mjs';
+import { openShopPage, passLock, pageTitle, signInAsStaff } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
@@ -13,16 +13,6 @@ const ESI = ['Esi · Cashier', '615283'];
 
 const text = async (locator) => (await locator.filter({ visible: true }).first().textContent()).trim();
 
-async function signIn(page, [choice, pin]) {
-  const unlock = page.getByTestId('staff-unlock-login');
-  await unlock.waitFor({ timeout: 15_000 });
-  await unlock.getByLabel('User').click();
-  await page.getByRole('option', { name: choice }).click();
-  await unlock.getByLabel('PIN').fill(pin);
-  await unlock.getByRole('button', { name: 'Login' }).click();
-  await unlock.waitFor({ state: 'detached', timeout: 15_000 });
-}
-
 /** A trip to the background locks the session; the next operator signs in. */
 async function switchOperator(page, operator) {
   await page.evaluate(() => {
@@ -30,7 +20,7 @@ async function switchOperator(page, operator) {
     document.dispatchEvent(new window.Event('visibilitychange'));
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
-  await signIn(page, operator);
+  await signInAsStaff(page, operator);
 }
 
 async function addFromCatalog(page, name, units) {
@@ -67,7 +57,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=staff', 'RUVO');
 
     // Esi leaves a basket of oil; Kofi prepares two Rice at the checkout; the session changes hands.
-    await signIn(page, ESI);
+    await signInAsStaff(page, ESI);
     await passLock(page, 'Sale Catalog');
     await addFromCatalog(page, 'Oil', 1);
     await switchOperator(page, KOFI);

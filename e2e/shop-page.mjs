@@ -60,6 +60,30 @@ export async function passLock(page, expectedTitle) {
   }
 }
 
+/** Signs `operator` (its choice in the user list and its PIN) in on the staff unlock screen, and waits until the screen is gone. */
+export async function signInAsStaff(page, [choice, pin]) {
+  const unlock = page.getByTestId('staff-unlock-login');
+  await unlock.waitFor({ timeout: 15_000 });
+  await unlock.getByLabel('User').click();
+  await page.getByRole('option', { name: choice }).click();
+  await unlock.getByLabel('PIN').fill(pin);
+  await unlock.getByRole('button', { name: 'Login' }).click();
+  await unlock.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Through the device lock to the staff unlock screen, then `operator` signed in. */
+export async function signInThroughLock(page, operator) {
+  const login = page.getByTestId('staff-unlock-login');
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + 30_000;
+  while (!(await login.isVisible())) {
+    if (Date.now() > deadline) throw new Error('the staff unlock screen did not show');
+    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(100);
+  }
+  await signInAsStaff(page, operator);
+}
+
 /**
  * The shop's page at `location` under the runner's base address, which is on
  * "localhost" already: WebAuthn takes no IP address as its relying party.

@@ -4,7 +4,7 @@
 // the results of the built-in checks, at phone and tablet size, and leaves the shop's
 // own records as they were.
 import { assert, test } from './harness.mjs';
-import { pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+import { pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInThroughLock, TABLET } from './shop-page.mjs';
 
 const PORT_HEADERS = [
   'Fake receipt delivery (TASK-B06-005): 10 / 10 passed',
@@ -93,7 +93,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 test('simulator: a cashier cannot reach it, even with pilot mode on', async ({ newPage, baseUrl }) => {
   const page = await shopPage(newPage, PHONE);
   await page.goto(shopUrl(baseUrl, '/?selftest-seed=cashier-history'));
-  await signInAsCashier(page);
+  await signInThroughLock(page, ['Kofi · Cashier', '730264']);
   await passLock(page, 'Today');
   await setUserVerified(page, false);
   await page.goto(shopUrl(baseUrl, '/simulator'));
@@ -101,25 +101,10 @@ test('simulator: a cashier cannot reach it, even with pilot mode on', async ({ n
   await runOnShopDatabase(page, baseUrl, "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';");
   await setUserVerified(page, true);
   await page.reload();
-  await signInAsCashier(page);
+  await signInThroughLock(page, ['Kofi · Cashier', '730264']);
   await passLock(page, 'Access');
   await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
   assert.equal(await page.getByText('SIMULATION ONLY • NON-PRODUCTION').count(), 0);
   assert.equal(await page.getByText('Accepted prerequisite fixture evidence').count(), 0);
 });
 
-/** Through the device lock to the staff unlock screen, then signed in as the seed's cashier Kofi. */
-async function signInAsCashier(page) {
-  const login = page.getByTestId('staff-unlock-login');
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await login.isVisible())) {
-    if (Date.now() > deadline) throw new Error('the staff unlock screen did not show');
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
-  await login.getByLabel('User').click();
-  await page.getByRole('option', { name: 'Kofi · Cashier' }).click();
-  await login.getByLabel('PIN').fill('730264');
-  await login.getByRole('button', { name: 'Login' }).click();
-}
