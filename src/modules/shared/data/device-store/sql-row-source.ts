@@ -185,35 +185,16 @@ export class _SqlRowSource implements StoredRowSource {
 
   async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     if (this.aggregatesKnownEmpty) return new Map();
-    const name = this.tableSpec.name;
     // Only an append-only table's sums can be carried from commit to commit by its new rows;
     // the kept ones hold from before this transaction's writes.
     const memo = this.tableSpec.immutable && !this.sent ? _groupedSumKey(column, groupColumn, where) : null;
     if (memo === null) return this.fileSumByGroup(column, groupColumn, groups, where);
     const totals = new Map<RowValue, number>();
-    const missing: RowValue[] = [];
-    for (const group of new Set(groups)) {
-      const known = this.sums.lookup(name, memo, group);
-      if (known === undefined) missing.push(group);
-      else if (known !== null) totals.set(group, known);
-    }
+    const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
     const read = await this.fileSumByGroup(column, groupColumn, missing, where);
     for (const [group, total] of read) totals.set(group, total);
-    if (this.sums.recording) {
-      const affinities = await this.sums.affinities(this.connection, name);
-      if (affinities !== null && _memoizable(affinities, column, groupColumn, where)) {
-        const groupAffinity = affinities.get(groupColumn)!;
-        const found = new Map<RowValue, _GroupTotal>();
-        for (const group of missing) {
-          if (!keptAsGiven(group, groupAffinity)) continue;
-          const total = read.get(group);
-          if (total === undefined) found.set(group, null);
-          else if (Number.isSafeInteger(total)) found.set(group, total);
-        }
-        this.sums.found(name, memo, { column, groupColumn, where: { ...where } }, found);
-      }
-    }
+    await this.record(memo, column, groupColumn, where, undefined, missing, read);
     return totals;
   }
 
