@@ -98,6 +98,22 @@ describe('the inventory rows', () => {
     expect(_formatCompactGhs(inventorySummary(inventoryRows(load)).valueMinor)).toBe('-GHS 2.50');
   });
 
+  // The store hands out the same products and listing again while they stand; a later load
+  // over them must still show its own figures.
+  const figures = (load: InventoryLoad) =>
+    inventoryRows(load).map((row) => [row.product.id, row.quantity, row.threshold, row.state, row.searchName, row.categoryName]);
+  it.each<[string, (load: InventoryLoad) => InventoryLoad]>([
+    ['nothing changed', (load) => ({ ...load })],
+    ['a sale moved one product', (load) => ({ ...load, quantities: new Map([...load.quantities, ['p6', { quantityUnits: 2 }]]) })],
+    ['a product ran out', (load) => ({ ...load, quantities: new Map([...load.quantities].filter(([id]) => id !== 'p1')) })],
+    ['the shop threshold rose', (load) => ({ ...load, shopThreshold: 6 })],
+    ['a category was renamed', (load) => ({ ...load, categoryNames: new Map([...load.categoryNames, ['c-milk', ' Dairy   MILK']]) })],
+  ])('a later load of the same products after %s shows its own figures', (_case, later) => {
+    const first = shopLoad();
+    figures(first);
+    expect(figures(later(first))).toEqual(figures(later(shopLoad())));
+  });
+
   it.each<[_InventoryFilter, string, string[]]>([
     ['all', '', ['p6', 'p5', 'p1', 'p0', 'pn']],
     ['low', '', ['p5', 'p1']],

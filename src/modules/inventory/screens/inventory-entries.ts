@@ -49,6 +49,9 @@ export interface InventorySources {
   readonly settings: { loadIn(view: TransactionSession): { readonly lowStockThreshold: number } };
 }
 
+/** The same listing (the store hands it out again while the products stand) gives the same ids. */
+const productIdsOf = memoizedPerObject((products: readonly Product[]): readonly string[] => products.map((product) => product.id));
+
 /** The same category list (the store hands it out again while the table stands) gives the same names. */
 const categoryNamesOf = memoizedPerObject(
   (categories: readonly { readonly id: string; readonly displayName: string }[]): ReadonlyMap<string, string> =>
@@ -64,10 +67,7 @@ export function readInventory(sources: InventorySources): Promise<InventoryLoad>
   return sources.products.listActiveWith(async (view, products) => {
     const { lowStockThreshold } = sources.settings.loadIn(view);
     const categories = await sources.categories.listAllIn(view);
-    const quantities = await sources.stock.currentQuantitiesIn(
-      view,
-      products.map((product) => product.id),
-    );
+    const quantities = await sources.stock.currentQuantitiesIn(view, productIdsOf(products));
     return { products, quantities, categoryNames: categoryNamesOf(categories), shopThreshold: lowStockThreshold };
   });
 }
@@ -89,37 +89,64 @@ export function _normalized(name: string): string {
   return lowerCaseInvariant(trimAndCollapse(name));
 }
 
-/** What a row compares of its product, worked out once per product and category names. */
-interface _RowKeys {
-  readonly categoryNames: ReadonlyMap<string, string>;
-  readonly searchName: string;
-  readonly categoryName: string;
+/** A row as kept between loads, with the category names it was made from. */
+type _KeptRow = InventoryRow & { readonly categoryNames: ReadonlyMap<string, string> };
+
+/**
+ * The store hands out the same products, and the same listing, while they stand. So each
+ * product's last row serves again while its quantity, threshold and category names are
+ * the same, and a listing's last rows serve whole when every one of them does: a reload
+ * of an unchanged shop makes no row, and the texts are lower-cased once.
+ */
+const keptRows = new WeakMap<Product, _KeptRow>();
+const keptListings = new WeakMap<readonly Product[], readonly _KeptRow[]>();
+
+/** Each shop category's name in normal form, made once per category names rather than once per product. */
+const normalizedNamesOf = memoizedPerObject(
+  (categoryNames: ReadonlyMap<string, string>): ReadonlyMap<string, string> =>
+    new Map([...categoryNames].map(([id, name]) => [id, _normalized(name)] as const)),
+);
+
+function quantityOf(load: InventoryLoad, product: Product): number {
+  return load.quantities.get(product.id)?.quantityUnits ?? 0;
 }
 
-/** The store hands out the same products while they stand, so their keys are made once. */
-const rowKeys = new WeakMap<Product, _RowKeys>();
-
-function keysOf(product: Product, categoryNames: ReadonlyMap<string, string>): _RowKeys {
-  const kept = rowKeys.get(product);
-  if (kept !== undefined && kept.categoryNames === categoryNames) return kept;
+function rowOf(product: Product, load: InventoryLoad): _KeptRow {
+  const quantity = quantityOf(load, product);
+  const threshold = effectiveLowStockThreshold(product, load.shopThreshold);
+  const { categoryNames } = load;
+  const kept = keptRows.get(product);
+  if (kept !== undefined && kept.quantity === quantity && kept.threshold === threshold && kept.categoryNames === categoryNames) return kept;
   const made = {
+    product,
+    quantity,
+    threshold,
+    state: inventoryStockStateFor(quantity, threshold),
+    searchName: kept?.searchName ?? lowerCaseInvariant(product.name.text),
+    categoryName: kept !== undefined && kept.categoryNames === categoryNames ? kept.categoryName : (normalizedNamesOf(categoryNames).get(product.categoryId) ?? ''),
     categoryNames,
-    searchName: lowerCaseInvariant(product.name.text),
-    categoryName: _normalized(categoryNames.get(product.categoryId) ?? ''),
   };
-  rowKeys.set(product, made);
+  keptRows.set(product, made);
   return made;
 }
 
+function standsFor(rows: readonly _KeptRow[], load: InventoryLoad): boolean {
+  for (const row of rows) {
+    if (row.categoryNames !== load.categoryNames) return false;
+    if (row.quantity !== quantityOf(load, row.product)) return false;
+    if (row.threshold !== effectiveLowStockThreshold(row.product, load.shopThreshold)) return false;
+  }
+  return true;
+}
+
 /** The rows of a load, in load order; the same load answers the same rows. */
-export const inventoryRows = memoizedPerObject((load: InventoryLoad): readonly InventoryRow[] =>
-  load.products.map((product) => {
-    const quantity = load.quantities.get(product.id)?.quantityUnits ?? 0;
-    const threshold = effectiveLowStockThreshold(product, load.shopThreshold);
-    const { searchName, categoryName } = keysOf(product, load.categoryNames);
-    return { product, quantity, threshold, state: inventoryStockStateFor(quantity, threshold), searchName, categoryName };
-  }),
-);
+export const inventoryRows = memoizedPerObject((load: InventoryLoad): readonly InventoryRow[] => {
+  const kept = keptListings.get(load.products);
+  if (kept !== undefined && standsFor(kept, load)) return kept;
+  const rows = load.products.map((product) => rowOf(product, load));
+  keptListings.set(load.products, rows);
+  return rows;
+});
 
 /** The dictionary's names as the category filter compares them, made once per dictionary. */
 export interface InventoryCategoryNames {
