@@ -31,7 +31,7 @@ const products = 500;
 const packs = 10;
 const drafts = 3;
 /** Openings of each shop, in turns, and loads after the first at each. */
-const opens = 7;
+const opens = 9;
 const laterLoads = 11;
 
 function packSalesOption(args: readonly string[]): number {
