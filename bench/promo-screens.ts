@@ -4,10 +4,10 @@
 // and three years of history), each given, through the shop's own services, thirty
 // products made to qualify for Promos in their product settings, ten reusable packs of
 // three of them, three drafts and (in the three-year shop) pack sales through the selling
-// screen's controller. The shop is then opened again a few times: the panel's load (the
-// offers with their availability for a manager, then the drafts, as the Promos screen runs
-// it) is timed first after each opening and then as a return to the screen does; the
-// statements the loads send are checked never to read the sale lines.
+// screen's controller. The two shops are then opened in turns, on fresh copies: the
+// panel's load (the offers with their availability for a manager, then the drafts, as the
+// Promos screen runs it) is timed first after each opening and then as a return to the
+// screen does; the statements the loads send are checked never to read the sale lines.
 //
 //   node bench/run.mjs promo-screens [--pack-sales 3000]
 
