@@ -1,70 +1,164 @@
-// What the Promos list costs to load as the shop's history grows: the shop of the
-// transaction-engine bench (300 products, 20,000 three-line sales a year) with ten
-// reusable packs of three products each, a pack on 5 % of the sales with its "sold"
-// event and component movements, and three drafts. Times the panel's load (the offers
-// with their availability for a manager, then the drafts) first after opening the file
-// (after start-up recovery, which the shop's start runs before any screen) and then as a return to the screen does, at no history and at three years, and
-// prints medians and the ratios of the targets.
+// What the Promos list costs to load as the shop's history grows, on the shop as the app
+// composes it (`AppCompositionRoot.buildDurable` over the Node platform, with its start-up
+// recovery). Both shops are the composed-shop bench's files (500 products; an empty shop
+// and three years of history), each given, through the shop's own services, thirty
+// products made to qualify for Promos in their product settings, ten reusable packs of
+// three of them, three drafts and (in the three-year shop) pack sales through the selling
+// screen's controller. The two shops are then opened in turns, on fresh copies: the
+// panel's load (the offers with their availability for a manager, then the drafts, as the
+// Promos screen runs it) is timed first after each opening and then as a return to the
+// screen does; the statements the loads send are checked never to read the sale lines.
 //
-//   node bench/run.mjs promo-screens
+//   node bench/run.mjs promo-screens [--pack-sales 3000]
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StartupRecoveryService } from '../src/modules/app_shell/application/startup-recovery-service';
-import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
-import { PromoService } from '../src/modules/promos/application/promo-service';
-import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
-import { TodayProjectionService } from '../src/modules/sales/application/today-projection-service';
-import { FixedClock } from '../src/modules/shared/domain/clock';
-import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
-import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
-import { buildShop } from './transaction-engine';
+import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
+import type { AppDependencies } from '../src/modules/app_shell/application/app-dependencies';
+import type { StartupPlatform } from '../src/modules/app_shell/application/startup-platform';
+import { PromoDraft } from '../src/modules/promos/domain/promo-records';
+import type { PromoService } from '../src/modules/promos/application/promo-service';
+import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import type { SqliteConnection, SqliteDriver, SqlStatement } from '../src/modules/shared/data/store/sqlite-driver';
+import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
+import { Money } from '../src/modules/shared/domain/money';
+import { BenchClock } from '../src/main/composed-shop-bench';
+import { composedShopFile, morningAfter } from './composed-shop-file';
+import { durablePlatform } from './transaction-engine';
 
-const driver = new NodeSqliteDriver();
-const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
-const years = [0, 3];
+const products = 500;
 const packs = 10;
-const salesPerYear = 20_000;
-const repeatedLoads = 31;
-const opens = 5;
+const drafts = 3;
+/** Openings of each shop, in turns, and loads after the first at each. */
+const opens = 9;
+const laterLoads = 11;
 
-function sequence(count: number): string {
-  return `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${count})`;
+function packSalesOption(args: readonly string[]): number {
+  const at = args.indexOf('--pack-sales');
+  if (at < 0) return 3_000;
+  const value = Number(args[at + 1]);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error('usage: node bench/run.mjs promo-screens [--pack-sales <count>]');
+  return value;
 }
 
-/** Pack k takes 1, 2 and 1 units of p(3k), p(3k+1) and p(3k+2) and sells at 900. */
-async function addPromotions(path: string, yearsOfHistory: number): Promise<void> {
-  const connection = await driver.open(path);
-  await connection.begin('immediate');
-  await connection.exec(`${sequence(packs)}
-    INSERT INTO promo_revisions (id, pack_id, version, name, composition, price_method, price_minor, created_at, stock_mode, sale_enabled)
-    SELECT 'rev-' || n, 'rev-' || n, 1, 'Pack ' || n, 'mixed', 'pack', 900, '2022-01-01T08:00:00.000Z', 'reusable', 1 FROM seq`);
-  await connection.exec(`${sequence(packs * 3)}
-    INSERT INTO promo_components (id, revision_id, product_id, name, quantity, retail_minor, cost_minor, promo_minor)
-    SELECT 'comp-' || n, 'rev-' || (n / 3), 'p' || n, 'Product ' || n, 1 + (n % 3 = 1), 100, 80, 300 FROM seq`);
-  await connection.exec(`${sequence(3)}
-    INSERT INTO promo_drafts (id, edit_version, payload_json, updated_at_utc)
-    SELECT 'draft-' || n, 1, '{"name":"Draft ' || n || '","overallPrice":"","items":[["p' || n || '","Product ' || n || '","2","5"]]}', '2025-01-0' || (n + 1) || 'T08:00:00.000Z' FROM seq`);
-  const sales = salesPerYear * yearsOfHistory;
-  if (sales > 0) {
-    const promo = `${sequence(sales / 20)}, promo(n, s, k) AS (SELECT n, n * 20, n % ${packs} FROM seq)`;
-    await connection.exec(`${promo}
-      INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position, promo_revision_id)
-      SELECT 'sale-' || s || '-promo', 'sale-' || s, 'p' || (k * 3), 'Promo: Pack ' || k, 900, 1, 900, 3, 'rev-' || k FROM promo`);
-    await connection.exec(`${promo}
-      INSERT INTO promo_stock_events (id, revision_id, kind, units, request_json, actor_id, created_at)
-      SELECT 'sold:sale-' || s || '-promo', 'rev-' || k, 'sold', -1, '["cmd-sale-' || s || '","sale-' || s || '-promo"]', NULL, '2023-01-01T08:00:00.000Z' FROM promo`);
-    for (const component of [0, 1, 2]) {
-      await connection.exec(`${promo}
-        INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc)
-        SELECT 'mov-sale-' || s || '-promo-${component}', 'p' || (k * 3 + ${component}), 'sale', -${component === 1 ? 2 : 1}, 'sale_line', 'sale-' || s || '-promo', '2023-01-01T08:00:00.000Z' FROM promo`);
-    }
+/** The SQL text the shop's connections send while `recording` is on. */
+class StatementLog {
+  recording = false;
+  statements: string[] = [];
+
+  take(): string[] {
+    const taken = this.statements;
+    this.statements = [];
+    return taken;
   }
-  await connection.commit();
-  await connection.close();
+
+  driver(driver: SqliteDriver): SqliteDriver {
+    const seen = (sql: string) => {
+      if (this.recording) this.statements.push(sql);
+    };
+    const connection = (inner: SqliteConnection): SqliteConnection =>
+      new Proxy(inner, {
+        get(target, property, receiver) {
+          const value = Reflect.get(target, property, receiver) as unknown;
+          if (typeof value !== 'function') return value;
+          const method = (value as (...args: unknown[]) => unknown).bind(target);
+          if (property === 'query' || property === 'run' || property === 'exec') {
+            return (sql: string, ...rest: unknown[]) => {
+              seen(sql);
+              return method(sql, ...rest);
+            };
+          }
+          if (property === 'batch' || property === 'queryBatch') {
+            return (statements: readonly SqlStatement[], ...rest: unknown[]) => {
+              for (const statement of statements) seen(statement.sql);
+              return method(statements, ...rest);
+            };
+          }
+          return method;
+        },
+      });
+    return new Proxy(driver, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver) as unknown;
+        if (property !== 'open') return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+        return async (...args: Parameters<SqliteDriver['open']>) => connection(await target.open(...args));
+      },
+    });
+  }
+}
+
+function platformOver(file: string, folder: string, todayIso: string, log: StatementLog): StartupPlatform {
+  const platform = durablePlatform(file, folder);
+  return { ...platform, sqliteDriver: log.driver(platform.sqliteDriver), clock: new BenchClock(todayIso), ids: new RandomUuidProvider() };
+}
+
+async function closeShop(root: AppCompositionRoot): Promise<void> {
+  await root.dependencies.backupArchive?.closeDatabaseForRestart();
+}
+
+/** Products p(3k), p(3k+1) and p(3k+2) made to qualify for Promos, as their product form saves it. */
+async function qualifyProducts(dependencies: AppDependencies): Promise<void> {
+  const { productRepository, updateProduct, idGenerator } = dependencies.catalog;
+  for (let n = 0; n < packs * 3; n += 1) {
+    const product = await productRepository.getById(`p${n}`);
+    if (product === null) throw new Error(`the shop file has no product p${n}`);
+    await updateProduct.execute({
+      commandId: idGenerator(),
+      productId: product.id,
+      barcodeText: product.barcode?.value ?? null,
+      categoryId: product.categoryId,
+      description: product.description,
+      name: product.name.text,
+      priceMinorUnits: product.price.minorUnits,
+      purchasePriceMinorUnits: product.purchasePrice.minorUnits,
+      wholesaleEnabled: product.wholesaleEnabled,
+      wholesalePriceMinorUnits: product.wholesalePrice.minorUnits,
+      wholesaleMinimumQuantity: product.wholesaleMinimumQuantity,
+      qualifiesForDiscount: product.qualifiesForDiscount,
+      qualifiesForPromo: true,
+      removePhoto: false,
+      photoBytes: null,
+    });
+  }
+}
+
+/** Pack k takes 1, 2 and 1 units of p(3k), p(3k+1) and p(3k+2) for GHS 9.00, saved as a draft and activated; then the drafts left open. */
+async function addPacks(promos: PromoService): Promise<void> {
+  const item = (n: number, quantity: number) => ({ productId: `p${n}`, name: `Product ${n}`, quantity: String(quantity), price: '' });
+  for (let k = 0; k < packs; k += 1) {
+    const draft = await promos.saveDraft(new PromoDraft(null, 0, `Pack ${k}`, '9.00', [item(3 * k, 1), item(3 * k + 1, 2), item(3 * k + 2, 1)]));
+    await promos.activateDraft(draft.id!, draft.editVersion);
+  }
+  for (let n = 0; n < drafts; n += 1) {
+    await promos.saveDraft(new PromoDraft(null, 0, `Draft ${n}`, '', [{ productId: `p${n}`, name: `Product ${n}`, quantity: '2', price: '5' }]));
+  }
+}
+
+/** `count` one-pack cash sales through the selling screen's controller, the packs in turn. */
+async function sellPacks(dependencies: AppDependencies, count: number): Promise<void> {
+  const controller = dependencies.sales.saleDraftController;
+  await controller.initialize();
+  const offers = await controller.refreshPromos();
+  if (offers.length !== packs) throw new Error(`${offers.length} packs are offered for sale, not ${packs}`);
+  for (let n = 0; n < count; n += 1) {
+    controller.clearBasket();
+    controller.addPromo(offers[n % packs]);
+    const preparation = await controller.prepareCheckout();
+    if (preparation.cart.lines.length !== 1) throw new Error(`the pack did not go into the basket: ${controller.errorMessage}`);
+    const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0)), false, preparation);
+    if (saleId === null) throw new Error(`the pack sale failed: ${controller.errorMessage}`);
+  }
+}
+
+/** The panel's load, as the Promos screen runs it for a user who may manage. */
+async function panelLoad(promos: PromoService): Promise<void> {
+  const manage = promos.canManage();
+  const offers = (await promos.offers({ manage })).filter((offer) => !offer.retired);
+  const open = manage ? await promos.drafts() : [];
+  if (!manage || offers.length !== packs || open.length !== drafts || offers.some((offer) => !offer.reusable || offer.available < 1)) {
+    throw new Error('the packs did not load as built');
+  }
 }
 
 function median(values: number[]): number {
@@ -72,62 +166,113 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** The panel's load, as the Promos screen runs it for a user who may manage. */
-async function panelLoad(promos: PromoService): Promise<number> {
-  const manage = promos.canManage();
-  const offers = (await promos.offers({ manage })).filter((offer) => !offer.retired);
-  const drafts = manage ? await promos.drafts() : [];
-  if (offers.length !== packs || drafts.length !== 3 || offers.some((offer) => offer.available < 1)) throw new Error('the packs did not load as built');
-  return offers.length + drafts.length;
+function refuseSaleLineReads(statements: readonly string[], what: string): void {
+  const walk = statements.find((sql) => /\bsale_lines\b/i.test(sql));
+  if (walk !== undefined) throw new Error(`${what} read the sale lines: ${walk}`);
 }
 
-/** The first load after opening the file (median over a few opens) and the median of later loads. */
-async function measure(path: string): Promise<{ first: number; later: number }> {
-  const firsts: number[] = [];
-  const later: number[] = [];
-  let serial = 0;
-  const clock = new FixedClock('2025-06-01T10:00:00.000Z');
-  for (let open = 0; open < opens; open += 1) {
-    const session = await NativeSqliteSession.open({ driver, hooks }, path);
-    // The shop's start runs start-up recovery before any screen shows; it must accept the file.
-    const report = await new StartupRecoveryService(session, clock, new DebugDiagnosticsPort(() => undefined), new TodayProjectionService(session, clock)).recover();
-    if (report.hasErrors) throw new Error('start-up recovery refuses the synthetic shop');
-    const promos = new PromoService(session, new DisabledStaffService(), () => `bench-id-${(serial += 1)}`, () => clock.nowUtc());
-    let at = performance.now();
-    await panelLoad(promos);
-    firsts.push(performance.now() - at);
-    if (open === 0) {
-      for (let run = 0; run < repeatedLoads; run += 1) {
+/** A shop file made ready the day before, and what its openings measured. */
+class Shop {
+  readonly firsts: number[] = [];
+  readonly later: number[] = [];
+  firstStatements = 0;
+  laterStatements = 0;
+
+  private constructor(
+    readonly name: string,
+    readonly years: number,
+    readonly rows: number,
+    readonly file: string,
+  ) {}
+
+  /** The composed-shop bench's file, copied, given the products' Promo setting, the packs and drafts and the pack sales. */
+  static async prepare(dir: string, name: string, years: number, packSales: number, log: StatementLog): Promise<Shop> {
+    const source = await composedShopFile(years, products);
+    const folder = join(dir, `${name.replace(/[^a-z0-9]+/g, '-')}-prepared`);
+    const setup = await AppCompositionRoot.buildDurable(platformOver(source.path, folder, morningAfter(years, 0), log));
+    try {
+      if (setup.dependencies.staff.controlEnabled) throw new Error('the shop file has staff control on');
+      await qualifyProducts(setup.dependencies);
+      await addPacks(setup.dependencies.promos);
+      if (packSales > 0) await sellPacks(setup.dependencies, packSales);
+    } finally {
+      await closeShop(setup);
+    }
+    return new Shop(name, years, source.rows, join(folder, 'ruvo_v2.sqlite'));
+  }
+
+  /** One opening of a fresh copy: the first load after the start, then later ones as returns to the screen. */
+  async open(dir: string, serial: number, log: StatementLog): Promise<void> {
+    const folder = join(dir, `${this.name.replace(/[^a-z0-9]+/g, '-')}-open-${serial}`);
+    const root = await AppCompositionRoot.buildDurable(platformOver(this.file, folder, morningAfter(this.years, 1), log));
+    try {
+      const { promos } = root.dependencies;
+      log.take();
+      log.recording = true;
+      let at = performance.now();
+      await panelLoad(promos);
+      this.firsts.push(performance.now() - at);
+      const first = log.take();
+      refuseSaleLineReads(first, 'the first load');
+      this.firstStatements = first.length;
+      for (let run = 0; run < laterLoads; run += 1) {
         at = performance.now();
         await panelLoad(promos);
-        later.push(performance.now() - at);
+        this.later.push(performance.now() - at);
       }
+      const repeated = log.take();
+      refuseSaleLineReads(repeated, 'a later load');
+      this.laterStatements = repeated.length / laterLoads;
+      log.recording = false;
+    } finally {
+      await closeShop(root);
+      rmSync(folder, { recursive: true, force: true });
     }
-    await session.close();
   }
-  return { first: median(firsts), later: median(later) };
+
+  /** The first load of every opening but the run's first (whose code V8 had not compiled yet), as a median. */
+  get firstMs(): number {
+    return median(this.firsts.slice(1));
+  }
+
+  get laterMs(): number {
+    return median(this.later);
+  }
 }
 
 async function main(): Promise<void> {
+  const packSales = packSalesOption(process.argv.slice(2));
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-promo-screens-bench-'));
+  const log = new StatementLog();
   try {
-    const figures = new Map<number, { first: number; later: number }>();
-    console.log('history   rows       first load   later load');
-    for (const yearsOfHistory of years) {
-      const path = join(dir, `shop-${yearsOfHistory}y.sqlite`);
-      const rows = await buildShop(path, yearsOfHistory);
-      await addPromotions(path, yearsOfHistory);
-      const result = await measure(path);
-      figures.set(yearsOfHistory, result);
-      console.log(`${`${yearsOfHistory} years`.padEnd(9)} ${String(rows).padEnd(10)} ${result.first.toFixed(2).padStart(7)} ms ${result.later.toFixed(2).padStart(9)} ms`);
-    }
-    const empty = figures.get(0)!;
-    const full = figures.get(years[years.length - 1])!;
+    console.log(`node ${process.version}; the composed shop (buildDurable, start-up recovery); ${products} products, ${packs} reusable packs of 3 products, ${drafts} drafts`);
+    console.log(`three years: ${packSales} pack sales through the selling controller beside the history`);
+    console.log(`${opens} openings of each shop in turns; first load: median over the openings after the run's first; later: median of ${laterLoads} loads after each opening`);
     console.log('');
-    console.log('targets: the load at three years within 2x of the empty shop; the first load after opening within 2x of a later one');
-    console.log(`later load at three years against no history: ${(full.later / empty.later).toFixed(2)}x`);
-    console.log(`first load at three years against no history: ${(full.first / empty.first).toFixed(2)}x`);
-    console.log(`first load against a later one at three years: ${(full.first / full.later).toFixed(2)}x (empty shop ${(empty.first / empty.later).toFixed(2)}x)`);
+    const empty = await Shop.prepare(dir, 'empty shop', 0, 0, log);
+    const full = await Shop.prepare(dir, 'three years', 3, packSales, log);
+    for (let open = 0; open < opens; open += 1) {
+      for (const shop of [empty, full]) await shop.open(dir, open, log);
+    }
+    console.log('shop          rows        first load (statements)   later load (statements)   first/later');
+    for (const shop of [empty, full]) {
+      console.log(
+        [
+          shop.name.padEnd(13),
+          String(shop.rows).padEnd(11),
+          `${shop.firstMs.toFixed(2)} ms (${shop.firstStatements})`.padStart(22),
+          `${shop.laterMs.toFixed(2)} ms (${shop.laterStatements.toFixed(1)})`.padStart(26),
+          `${(shop.firstMs / shop.laterMs).toFixed(2)}x`.padStart(13),
+        ].join(' '),
+      );
+    }
+    console.log(`the run's very first load (the empty shop's, before V8 compiled the code): ${empty.firsts[0].toFixed(2)} ms; the three-year shop's first opening ${full.firsts[0].toFixed(2)} ms`);
+    console.log('');
+    console.log('targets: the load at three years within 2x of the empty shop; the first load after opening within 2x of a later one; no sale line read');
+    console.log(`later load at three years against the empty shop: ${(full.laterMs / empty.laterMs).toFixed(2)}x`);
+    console.log(`first load at three years against the empty shop: ${(full.firstMs / empty.firstMs).toFixed(2)}x`);
+    console.log(`first load against a later one at three years: ${(full.firstMs / full.laterMs).toFixed(2)}x (empty shop ${(empty.firstMs / empty.laterMs).toFixed(2)}x)`);
+    console.log('no load read the sale lines');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -241,7 +241,6 @@ export class PromoService {
     const counts = await promoCounts(view);
     const allocations = await promoAllocations(view);
     const retired = await promoSampleBooksRetired(view);
-    const products = new Map(view.table('products').map((row) => [String(row.id), row]));
     const latest = new Map<RowValue, Row>();
     for (const row of view.table('promo_revisions')) {
       const held = latest.get(row.pack_id);
@@ -258,7 +257,8 @@ export class PromoService {
     const freeUnits = async (productId: string): Promise<number> => {
       const known = free.get(productId);
       if (known !== undefined) return known;
-      const product = products.get(productId);
+      // By key: only the packs' products, not a copy of the whole catalog.
+      const product = await view.get('products', productId);
       let units = 0;
       if (isSellableProduct(product)) {
         units = Math.max(

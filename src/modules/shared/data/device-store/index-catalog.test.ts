@@ -31,4 +31,14 @@ describe('growing tables in the cached engine', () => {
     expect(names).toEqual(expect.arrayContaining(storeIndexes.map(storeIndexName)));
     expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: RuvoSchemaMigrations.versions.at(-1) }]);
   });
+
+  it.each([
+    { name: "a pack's retirement among its sold events", sql: "SELECT count(*) FROM promo_stock_events WHERE revision_id = 'rev-1' AND kind = 'retire'", search: '(revision_id=? AND kind=?)' },
+    { name: 'open payment attempts among the settled', sql: "SELECT * FROM payment_attempts WHERE linked_sale_id IS NULL AND state = 'pending'", search: '(linked_sale_id=? AND state=?)' },
+  ])('searches on every column of $name', async ({ sql, search }) => {
+    const { path, session } = await seeded();
+    await session.close();
+    const plan = (await readFile(path, `EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail));
+    expect(plan.join('\n')).toContain(search);
+  });
 });

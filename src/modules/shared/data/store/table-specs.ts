@@ -193,6 +193,8 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'staff_sessions', columns: ['staff_id', 'locked_at'] },
   { table: 'staff_sessions', columns: ['locked_at'] },
   { table: 'promo_definition_commands', columns: ['revision_id'] },
+  // Whether a pack was retired: without the kind its count walks every sold event of the pack.
+  { table: 'promo_stock_events', columns: ['revision_id', 'kind'] },
   { table: 'payment_attempts', columns: ['linked_sale_id', 'state'] },
   { table: 'promo_payment_lines', columns: ['revision_id'] },
   { table: 'inventory_movements', columns: ['reference_id', 'reference_type'] },
