@@ -184,16 +184,19 @@ export function selectSeedScenario(query: URLSearchParams, receipts: ReceiptsDep
 
 /**
  * Once the shop is composed: "?selftest-sync-read=fail-once" makes the next read of the
- * sending status fail, as a refused or broken read would; later reads answer as usual.
+ * sending status fail, as a refused or broken read would, and "fail-second" the read
+ * after it (a reload over a list already shown); every other read answers as usual.
  */
 export function breakSeedSyncRead(query: URLSearchParams, sync: SyncDependencies): void {
-  if (query.get('selftest-sync-read') !== 'fail-once') return;
+  const mode = query.get('selftest-sync-read');
+  const failing = mode === 'fail-once' ? 1 : mode === 'fail-second' ? 2 : null;
+  if (failing === null) return;
   const projection = sync.statusProjection;
   const read = projection.read.bind(projection);
-  let failed = false;
+  let reads = 0;
   projection.read = async () => {
-    if (failed) return read();
-    failed = true;
+    reads += 1;
+    if (reads !== failing) return read();
     throw new Error('The test build failed this read.');
   };
 }
