@@ -159,3 +159,19 @@ for (const [size, viewport] of [
     assert.equal(await text(page.getByTestId('sync-shown-count')), '2 shown');
   });
 }
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`sync (${size}): a retry or update time that cannot be read is shown as stored`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/sync?selftest-seed=sale&selftest-sync-read=unreadable-times', TITLE);
+    await page.getByTestId('sync-counts').waitFor();
+    const cards = page.locator('[data-testid^="sync-record-"]');
+    const newest = cards.first();
+    assert.equal(await text(newest.locator('[data-testid^="sync-retry-after-"]')), 'Retry after: after the rain');
+    assert.equal(await text(newest.locator('[data-testid^="sync-updated-"]')), 'Updated: 2026-13-45 25:61');
+    // The other record's readable time keeps its usual form.
+    assert.match(await text(cards.nth(1).locator('[data-testid^="sync-updated-"]')), /^Updated: \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
+  });
+}
