@@ -1054,6 +1054,27 @@ describe('the kept state counts of the cached engine', () => {
     }
     await session.close();
   });
+
+  it('count a value SQLite stores otherwise than the unit of work wrote it as the file does', async () => {
+    const path = join(dir, 'state-counts-converted.sqlite');
+    copyFileSync(template, path);
+    const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine: 'cached' }, path);
+    const times = [T0, '20240301'];
+    const counts = () =>
+      session.transaction(async (view) => {
+        const kept = [...(await view.countByGroup('outbox_events', 'updated_at_utc', times))];
+        const rows: [string, number][] = [];
+        for (const time of times) rows.push([time, (await view.select('outbox_events', { updated_at_utc: time })).length]);
+        return { kept, rows };
+      });
+    expect((await counts()).kept).toEqual([[T0, 120], ['20240301', 0]]);
+    // A number goes into a TEXT column, which stores it as the text "20240301".
+    await session.transaction(async (view) => view.update('outbox_events', { ...(await view.get('outbox_events', 'outbox-seed-sale-1'))!, updated_at_utc: 20240301 }));
+    const after = await counts();
+    expect(after.kept).toEqual([[T0, 119], ['20240301', 1]]);
+    expect(after.kept).toEqual(after.rows);
+    await session.close();
+  });
 });
 
 // A unit of work may name its keyed reads, counts and selections ahead so that the device
