@@ -5,8 +5,9 @@ import type { SqliteConnection } from '../store/sqlite-driver';
 import type { _GrowingRowChanges } from './committed-table';
 import { stripSqlStrings } from './sql-helpers';
 
-// The grouped-sum memos of append-only growing tables: committed sums carried from commit
-// to commit by appended rows, and those one transaction read before its writes.
+// The grouped-sum memos of growing tables: committed sums of append-only tables carried
+// from commit to commit by appended rows, committed counts of any growing table carried by
+// the rows each commit inserts and updates, and those one transaction read before its writes.
 
 /** A group's committed sum, or null where no stored row of the group matches. */
 export type _GroupTotal = number | null;
@@ -195,6 +196,7 @@ export class _CommittedGroupedSums {
     }
     return true;
   }
+
   /**
    * Moves the counts of a table whose rows change: an updated row leaves the group its
    * stored form was in and joins the one its new values name; false when a value the
