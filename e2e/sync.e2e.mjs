@@ -114,3 +114,64 @@ for (const [size, viewport] of [
     assert.equal(await page.locator('[data-testid^="sync-record-"]').count(), 50);
   });
 }
+
+/** A finger dragged down the list by `distance` from near its top, through the browser's own touch input. */
+async function touchPull(page, distance) {
+  const list = await page.getByTestId('sync-list').boundingBox();
+  const x = Math.round(list.x + list.width / 2);
+  const y = Math.round(list.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + Math.round((distance * step) / 8) }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`sync (${size}): a pull down the list reads again, a short one does not, and a failed read keeps the list`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/sync?selftest-seed=sale&selftest-sync-read=fail-second', TITLE);
+    await page.getByTestId('sync-counts').waitFor();
+    assert.equal(await text(page.getByTestId('sync-total')), 'Items: 2');
+    const notice = page.getByRole('status', { name: 'The send list could not be loaded. Sales on this device are unchanged.' });
+
+    // Let go before the pull distance: no read, so the failing one is still to come.
+    await touchPull(page, 40);
+    await page.getByTestId('sync-refresh-indicator').waitFor({ state: 'detached' });
+    assert.equal(await notice.count(), 0);
+
+    // A full pull reads again; that read fails and its text stands over the list that stays.
+    await touchPull(page, 160);
+    await notice.waitFor();
+    assert.equal(await text(page.getByTestId('sync-total')), 'Items: 2');
+    assert.equal(await page.locator('[data-testid^="sync-record-"]').count(), 2);
+    await page.getByTestId('sync-refresh-indicator').waitFor({ state: 'detached' });
+
+    // The next pull reads the list again and nothing in it is lost.
+    await touchPull(page, 160);
+    await page.getByTestId('sync-refresh-indicator').waitFor({ state: 'detached' });
+    assert.equal(await text(page.getByTestId('sync-total')), 'Items: 2');
+    assert.equal(await text(page.getByTestId('sync-shown-count')), '2 shown');
+  });
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`sync (${size}): a retry or update time that cannot be read is shown as stored`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/sync?selftest-seed=sale&selftest-sync-read=unreadable-times', TITLE);
+    await page.getByTestId('sync-counts').waitFor();
+    const cards = page.locator('[data-testid^="sync-record-"]');
+    const newest = cards.first();
+    assert.equal(await text(newest.locator('[data-testid^="sync-retry-after-"]')), 'Retry after: after the rain');
+    assert.equal(await text(newest.locator('[data-testid^="sync-updated-"]')), 'Updated: 2026-13-45 25:61');
+    // The other record's readable time keeps its usual form.
+    assert.match(await text(cards.nth(1).locator('[data-testid^="sync-updated-"]')), /^Updated: \d{4}-\d{2}-\d{2} \d{2}:\d{2} UTC$/);
+  });
+}

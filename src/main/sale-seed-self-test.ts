@@ -30,6 +30,8 @@ import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-r
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { FakeServiceBindings, FakeSyncAdapter } from '../modules/shared/data/simulated-services/fake-service-bindings';
 import type { SyncDependencies } from '../modules/sync/application/sync-dependencies';
+import { SynchronizationStatusSnapshot } from '../modules/sync/application/synchronization-status-projection';
+import type { OutboxEnvelope } from '../modules/sync/domain/outbox-envelope';
 import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
@@ -184,16 +186,31 @@ export function selectSeedScenario(query: URLSearchParams, receipts: ReceiptsDep
 
 /**
  * Once the shop is composed: "?selftest-sync-read=fail-once" makes the next read of the
- * sending status fail, as a refused or broken read would; later reads answer as usual.
+ * sending status fail, as a refused or broken read would, and "fail-second" the read
+ * after it (a reload over a list already shown); every other read answers as usual.
+ * "unreadable-times" answers every read with the newest record's retry and update
+ * times replaced by texts that are no time at all, which the stored rows cannot hold.
  */
 export function breakSeedSyncRead(query: URLSearchParams, sync: SyncDependencies): void {
-  if (query.get('selftest-sync-read') !== 'fail-once') return;
+  const mode = query.get('selftest-sync-read');
   const projection = sync.statusProjection;
   const read = projection.read.bind(projection);
-  let failed = false;
+  if (mode === 'unreadable-times') {
+    projection.read = async () => {
+      const snapshot = await read();
+      const [newest, ...rest] = snapshot.records;
+      if (newest === undefined) return snapshot;
+      const envelope = { ...newest.envelope, nextAttemptUtc: 'after the rain', updatedAtUtc: '2026-13-45 25:61' } as OutboxEnvelope;
+      return new SynchronizationStatusSnapshot(snapshot.counts, [{ ...newest, envelope }, ...rest]);
+    };
+    return;
+  }
+  const failing = mode === 'fail-once' ? 1 : mode === 'fail-second' ? 2 : null;
+  if (failing === null) return;
+  let reads = 0;
   projection.read = async () => {
-    if (failed) return read();
-    failed = true;
+    reads += 1;
+    if (reads !== failing) return read();
     throw new Error('The test build failed this read.');
   };
 }

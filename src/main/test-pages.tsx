@@ -25,6 +25,8 @@
 //                                  the shop starts with the simulated printer, receipt delivery or
 //                                  sync service playing that scenario (with or without a seed)
 //   ?selftest-sync-read=fail-once  the next read of the sending status fails
+//   ?selftest-sync-read=fail-second  the read after the first one fails
+//   ?selftest-sync-read=unreadable-times  the newest record's retry and update times are no times at all
 //   ?selftest-seed=momo&scenario=S  records Rice and an open mobile money request for two of them
 //                                  under the simulated provider's scenario S, then starts the shop
 //   ?selftest-seed=staff           records the test basket's products and Oil, turns staff control on

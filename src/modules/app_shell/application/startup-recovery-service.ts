@@ -372,9 +372,12 @@ export class StartupRecoveryService {
    */
   private async restoreOutboxByState(): Promise<{ counts: { pending: number; demoted: number }; found: RecoveryFinding[] } | null> {
     return this.session.transaction(async (view) => {
+      // One grouped count, which the device store keeps for the send list's first read.
+      const states = [...settledOutboxStates, 'pending', ...interruptedOutboxStates].map((state) => state ?? null);
+      const counts = await view.countByGroup('outbox_events', 'state', states);
       let known = 0;
-      for (const state of settledOutboxStates) known += await view.count('outbox_events', { state: state ?? null });
-      const waiting = await view.count('outbox_events', { state: 'pending' });
+      for (const state of settledOutboxStates) known += counts.get(state ?? null) ?? 0;
+      const waiting = counts.get('pending') ?? 0;
       const interrupted: Row[] = [];
       for (const state of interruptedOutboxStates) interrupted.push(...(await view.select('outbox_events', { state: state ?? null })));
       if (known + waiting + interrupted.length !== (await view.count('outbox_events'))) return null;

@@ -37,6 +37,7 @@ import { ink, lime, paper } from '../../../theme/ruvo-colors';
 import { formatMoney } from '../../shared/domain/money';
 import { RuvoLayout } from '../../shared/screens/ruvo-layout';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../shared/screens/use-pull-to-refresh';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
@@ -244,66 +245,20 @@ const visuallyHidden = {
   border: 0,
 } as const;
 
-/** How far the list must be pulled down from its top to refresh. */
-const PULL_DISTANCE = 72;
-
 /**
  * A list that always scrolls, inside the safe area with an outer margin of 24; pulled
  * down from its top by touch or mouse, it runs `onRefresh` with a progress indicator.
  */
 function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>; children?: ReactNode }) {
   const list = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  // A pull that moved the list must not also tap the card it began on.
-  const pulledAway = useRef(false);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const stillShown = useStillShown();
-
-  const begin = (y: number) => {
-    start.current = (list.current?.scrollTop ?? 0) <= 0 ? y : null;
-    pulledAway.current = false;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const distance = Math.max(0, Math.min(y - start.current, PULL_DISTANCE * 1.5));
-    if (distance > 8) pulledAway.current = true;
-    setPull(distance);
-  };
-  const end = () => {
-    const pulled = start.current !== null && pull >= PULL_DISTANCE;
-    start.current = null;
-    setPull(0);
-    if (!pulled || refreshing) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      if (stillShown()) setRefreshing(false);
-    });
-  };
+  const gesture = usePullToRefresh(list, onRefresh);
+  const { pull } = gesture;
 
   return (
     <Box
       ref={list}
       data-testid="home-list"
-      onClickCapture={(event) => {
-        if (!pulledAway.current) return;
-        pulledAway.current = false;
-        event.stopPropagation();
-        event.preventDefault();
-      }}
-      onTouchStart={(event) => begin(event.touches[0].clientY)}
-      onTouchMove={(event) => move(event.touches[0].clientY)}
-      onTouchEnd={end}
-      onTouchCancel={end}
-      onPointerDown={(event) => {
-        if (event.pointerType === 'mouse') begin(event.clientY);
-      }}
-      onPointerMove={(event) => {
-        if (event.pointerType === 'mouse') move(event.clientY);
-      }}
-      onPointerUp={(event) => {
-        if (event.pointerType === 'mouse') end();
-      }}
+      {...gesture.handlers}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
     >
       <Box
@@ -318,11 +273,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<void>
           transform: pull > 0 ? `translateY(${pull / 2}px)` : undefined,
         }}
       >
-        {refreshing || pull > 0 ? (
-          <Box data-testid="home-refresh-indicator" sx={{ display: 'flex', justifyContent: 'center', paddingBottom: '8px' }}>
-            <CircularProgress size={24} variant={refreshing ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_DISTANCE) * 100)} />
-          </Box>
-        ) : null}
+        <PullToRefreshIndicator state={gesture} testId="home-refresh-indicator" />
         {children}
       </Box>
     </Box>

@@ -258,13 +258,18 @@ export class SqliteSyncOutboxRepository {
     });
   }
 
-  /** Envelopes per state on the state index; a row in a state of no known kind fails the read, as reading it would. */
+  /**
+   * Envelopes per state, grouped on the state index (counts the device store keeps between
+   * commits, so 60,000 pending are not walked on every read); a row in a state of no known
+   * kind fails the read, as reading it would.
+   */
   async countByState(): Promise<ReadonlyMap<OutboxState, number>> {
     return this.session.transaction(async (view) => {
+      const byStored = await view.countByGroup(table, 'state', [...storedOutboxStates.keys()]);
       const counts = new Map<OutboxState, number>();
       let known = 0;
       for (const [stored, state] of storedOutboxStates) {
-        const count = await view.count(table, { state: stored });
+        const count = byStored.get(stored) ?? 0;
         counts.set(state, count);
         known += count;
       }

@@ -25,6 +25,7 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-panel';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { SemanticStatus } from '../../shared/screens/semantic-state-badge';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../shared/screens/use-pull-to-refresh';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SyncDependencies } from '../application/sync-dependencies';
 import type { SyncProcessResult } from '../application/sync-processor';
@@ -107,6 +108,8 @@ export function SyncScreen() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const hasSnapshot = useRef(false);
+  const pullArea = useRef<HTMLDivElement | null>(null);
+  const gesture = usePullToRefresh(pullArea, () => _reload());
 
   const _reload = async (showLoading = false) => {
     if (!stillShown()) return;
@@ -191,37 +194,44 @@ export function SyncScreen() {
   } else {
     const shown = snapshot ?? SynchronizationStatusSnapshot.empty;
     body = (
-      <RuvoAdaptiveList splitCount={3} alwaysScrollable>
-        <_LocalCommerceBanner key="banner" />
-        {notice === null ? null : <_ActionNotice key="notice" text={notice} />}
-        <_AggregateCountsCard key="counts" snapshot={shown} />
-        <Box key="send" sx={{ margin: '8px 4px' }}>
-          <Button
-            variant="contained"
-            fullWidth
-            data-testid="sync-send-next"
-            disabled={busy}
-            onClick={_processNext}
-            startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SyncRounded aria-hidden />}
-            sx={{ minHeight: 48 }}
-          >
-            {busy ? 'Sending…' : 'Send next'}
-          </Button>
+      <Box ref={pullArea} data-testid="sync-list" {...gesture.handlers} sx={{ position: 'relative', height: '100%', overflow: 'hidden', overscrollBehaviorY: 'contain', userSelect: gesture.pull > 0 ? 'none' : undefined }}>
+        <Box sx={{ position: 'absolute', top: 8, left: 0, right: 0, zIndex: 1, pointerEvents: 'none' }}>
+          <PullToRefreshIndicator state={gesture} testId="sync-refresh-indicator" />
         </Box>
-        <Box key="header" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', gap: '8px', margin: '16px 4px 8px' }}>
-          <Typography variant="titleMedium" component="h2" sx={{ margin: 0 }}>
-            Latest items
-          </Typography>
-          <Typography variant="bodyMedium" component="span" data-testid="sync-shown-count">
-            {`${shown.records.length} shown`}
-          </Typography>
+        <Box sx={{ height: '100%', transform: gesture.pull > 0 ? `translateY(${gesture.pull / 2}px)` : undefined }}>
+          <RuvoAdaptiveList splitCount={3} alwaysScrollable>
+            <_LocalCommerceBanner key="banner" />
+            {notice === null ? null : <_ActionNotice key="notice" text={notice} />}
+            <_AggregateCountsCard key="counts" snapshot={shown} />
+            <Box key="send" sx={{ margin: '8px 4px' }}>
+              <Button
+                variant="contained"
+                fullWidth
+                data-testid="sync-send-next"
+                disabled={busy}
+                onClick={_processNext}
+                startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <SyncRounded aria-hidden />}
+                sx={{ minHeight: 48 }}
+              >
+                {busy ? 'Sending…' : 'Send next'}
+              </Button>
+            </Box>
+            <Box key="header" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', gap: '8px', margin: '16px 4px 8px' }}>
+              <Typography variant="titleMedium" component="h2" sx={{ margin: 0 }}>
+                Latest items
+              </Typography>
+              <Typography variant="bodyMedium" component="span" data-testid="sync-shown-count">
+                {`${shown.records.length} shown`}
+              </Typography>
+            </Box>
+            {shown.records.length === 0 ? (
+              <_EmptyOutboxCard key="empty" />
+            ) : (
+              shown.records.map((record) => <_EnvelopeCard key={record.envelope.id} record={record} busy={busy} onRetry={() => _retryNow(record)} />)
+            )}
+          </RuvoAdaptiveList>
         </Box>
-        {shown.records.length === 0 ? (
-          <_EmptyOutboxCard key="empty" />
-        ) : (
-          shown.records.map((record) => <_EnvelopeCard key={record.envelope.id} record={record} busy={busy} onRetry={() => _retryNow(record)} />)
-        )}
-      </RuvoAdaptiveList>
+      </Box>
     );
   }
 

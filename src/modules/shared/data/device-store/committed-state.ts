@@ -99,7 +99,7 @@ export class _CommittedState {
       if (update.appendOnly !== true) this.growingDigests.drop(name);
       this.emptyGrowing.delete(name);
       this.keptRows.drop(name);
-      this.groupedSums.apply(name, update.appendedValues ?? null);
+      this.groupedSums.apply(name, update.appendedValues ?? null, update.rowChanges);
     }
   }
 

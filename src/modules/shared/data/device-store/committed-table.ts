@@ -199,6 +199,16 @@ export interface _StoredTableUpdate {
   readonly appendOnly?: boolean;
   /** The rows a growing table only gained, as their INSERTs gave them; absent when it changed otherwise. */
   readonly appendedValues?: readonly Row[];
+  /** A growing table's rows as its INSERTs and UPDATEs gave them, where it lost none; absent otherwise. */
+  readonly rowChanges?: _GrowingRowChanges;
+}
+
+/** What one commit did to the rows of a growing table that lost none. */
+export interface _GrowingRowChanges {
+  /** The values each INSERT sent. */
+  readonly inserted: readonly Row[];
+  /** Each updated row's stored form before, and its values after (the stored form with what the UPDATE sent). */
+  readonly updated: readonly { readonly before: Row; readonly after: Row }[];
 }
 
 /** Everything a commit changes in the committed state; null drops the state (a write may have reached other rows). */

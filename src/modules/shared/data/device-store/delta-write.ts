@@ -19,6 +19,8 @@ export interface _TableWrites {
   readonly updated: Row[];
   /** The key value each updated row was written under. */
   readonly updatedKeys: unknown[];
+  /** Of a growing table: each updated row's stored form before the write, and the values its UPDATE sent over it. */
+  readonly updatedValues: { readonly before: Row; readonly after: Row }[];
 }
 
 /** Names SQLite resolves to a table's rowid when no column has them: none of the shop's tables does. */
@@ -75,7 +77,7 @@ export function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
   const writesOf = (name: string): _TableWrites => {
     let entry = writes.get(name);
     if (entry === undefined) {
-      entry = { deletedKeys: [], inserted: [], insertedKeys: [], insertedValues: [], updated: [], updatedKeys: [] };
+      entry = { deletedKeys: [], inserted: [], insertedKeys: [], insertedValues: [], updated: [], updatedKeys: [], updatedValues: [] };
       writes.set(name, entry);
     }
     return entry;
@@ -129,6 +131,7 @@ export function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
         });
         writesOf(name).updated.push(row);
         writesOf(name).updatedKeys.push(key);
+        if (!table.tableSpec.resident) writesOf(name).updatedValues.push({ before: stored, after: { ...stored, ...Object.fromEntries(columns.map((column) => [column, row[column]])) } });
       }
     }
   }

@@ -2,10 +2,12 @@ import { sortedKeysCanonicalJson } from '../../domain/canonical-json';
 import type { Row, RowFilter, RowValue } from '../store/database-session';
 import { matchesFilter } from '../store/row-list-reads';
 import type { SqliteConnection } from '../store/sqlite-driver';
+import type { _GrowingRowChanges } from './committed-table';
 import { stripSqlStrings } from './sql-helpers';
 
-// The grouped-sum memos of append-only growing tables: committed sums carried from commit
-// to commit by appended rows, and those one transaction read before its writes.
+// The grouped-sum memos of growing tables: committed sums of append-only tables carried
+// from commit to commit by appended rows, committed counts of any growing table carried by
+// the rows each commit inserts and updates, and those one transaction read before its writes.
 
 /** A group's committed sum, or null where no stored row of the group matches. */
 export type _GroupTotal = number | null;
@@ -120,21 +122,22 @@ export class _CommittedGroupedSums {
     else for (const [group, total] of entry.totals) kept.totals.set(group, total);
   }
 
-  /** A commit changed `table`: `appended` are the rows it only added, or null when it changed the table otherwise. */
-  apply(table: string, appended: readonly Row[] | null): void {
+  /**
+   * A commit changed `table`: `appended` are the rows it only added, or null when it changed
+   * the table otherwise; `changes`, where given, are its inserted and updated rows, which
+   * carry the counts of a table whose rows change (a sum of such a table is forgotten).
+   */
+  apply(table: string, appended: readonly Row[] | null, changes?: _GrowingRowChanges): void {
     const entries = this.tables.get(table);
     if (entries === undefined) return;
-    if (appended === null) {
-      this.tables.delete(table);
-      return;
-    }
     const affinities = this.affinityReads.get(table);
-    if (affinities === undefined || affinities === null) {
+    if (affinities === undefined || affinities === null || (appended === null && changes === undefined)) {
       this.tables.delete(table);
       return;
     }
     for (const [key, entry] of entries) {
-      if (!this.fold(entry, affinities, appended)) entries.delete(key);
+      const kept = appended !== null ? this.fold(entry, affinities, appended) : entry.column === null && this.foldChanges(entry, affinities, changes!);
+      if (!kept) entries.delete(key);
     }
   }
 
@@ -190,6 +193,29 @@ export class _CommittedGroupedSums {
       if (named.some((name) => row[name] === undefined || !keptAsGiven(row[name], affinities.get(name)!))) return false;
       if (!matchesFilter(row, where)) continue;
       addTo(entry, row[groupColumn] as RowValue, row);
+    }
+    return true;
+  }
+
+  /**
+   * Moves the counts of a table whose rows change: an updated row leaves the group its
+   * stored form was in and joins the one its new values name; false when a value the
+   * count reads is not certain, or a count would go below nothing.
+   */
+  private foldChanges(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _Affinity>, changes: _GrowingRowChanges): boolean {
+    const { groupColumn, where, totals } = entry;
+    const named = [groupColumn, ...Object.keys(where)];
+    const certain = (row: Row): boolean => named.every((name) => row[name] !== undefined && keptAsGiven(row[name], affinities.get(name)!));
+    const shifts: [Row, 1 | -1][] = changes.inserted.map((row) => [row, 1]);
+    for (const { before, after } of changes.updated) shifts.push([before, -1], [after, 1]);
+    for (const [row, sign] of shifts) {
+      if (!certain(row)) return false;
+      if (!matchesFilter(row, where)) continue;
+      const group = row[groupColumn] as RowValue;
+      if (!totals.has(group)) continue;
+      const count = (totals.get(group) ?? 0) + sign;
+      if (count < 0) return false;
+      totals.set(group, count === 0 ? null : count);
     }
     return true;
   }

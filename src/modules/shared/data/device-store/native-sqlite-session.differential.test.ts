@@ -921,6 +921,162 @@ describe('the kept day sums of the cached engine', () => {
   });
 });
 
+// The send list's counts by state come from counts the cached engine keeps between
+// commits, though outbox rows change state: every commit moves them from group to group.
+// After each kind of change they must answer as the rows selected state by state do, and
+// after this session's own commits without asking the file again.
+
+const outboxStates = ['pending', 'sending', 'retryable_failure', 'synchronized', 'rejected', 'conflict'];
+
+/** What the kept counts answer, then what the rows answer, in one transaction. */
+async function stateFigures(session: DatabaseSession): Promise<{ kept: unknown; rows: unknown }> {
+  return session.transaction(async (view) => {
+    const shapes: RowFilter[] = [{}, { event_type: 'sale_completed' }];
+    const kept: unknown[] = [];
+    const rows: unknown[] = [];
+    for (const where of shapes) {
+      kept.push([...(await view.countByGroup('outbox_events', 'state', outboxStates, where))]);
+      const counts: [string, number][] = [];
+      for (const state of outboxStates) counts.push([state, (await view.select('outbox_events', { ...where, state })).length]);
+      rows.push(counts);
+    }
+    return { kept, rows };
+  });
+}
+
+/** Moves outbox-seed-sale-<n> to `state`, with the next time the state asks for. */
+async function moveEnvelope(view: TransactionSession, sale: number, state: string, attempts = 1): Promise<void> {
+  const row = (await view.get('outbox_events', `outbox-seed-sale-${sale}`))!;
+  view.update('outbox_events', { ...row, state, attempt_count: attempts, next_attempt_utc: state === 'retryable_failure' ? '2024-03-01T10:05:00.000Z' : null });
+}
+
+describe('the kept state counts of the cached engine', () => {
+  it('answer as the rows do after claims, results, retries, appends, a second connection, a give-up, a refused check and a restart', async () => {
+    const path = join(dir, 'state-counts.sqlite');
+    copyFileSync(template, path);
+    const recording = new RecordingSqliteDriver();
+    const open = () => NativeSqliteSession.open({ driver: recording, hooks: checkedHooks(), clock: new FixedClock(T0), engine: 'cached' }, path);
+    let session = await open();
+    const groupedCounts = () => recording.log.filter((sql) => /count\(\*\).*GROUP BY "state"/.test(sql)).length;
+    const steps: { name: string; fromKept: boolean; run: () => Promise<unknown> }[] = [
+      { name: 'the first read', fromKept: false, run: async () => undefined },
+      { name: 'two claims', fromKept: true, run: () => session.transaction(async (view) => { await moveEnvelope(view, 1, 'sending'); await moveEnvelope(view, 2, 'sending'); }) },
+      {
+        name: 'results of every kind',
+        fromKept: true,
+        run: async () => {
+          for (const sale of [3, 4, 5, 6]) await session.transaction((view) => moveEnvelope(view, sale, 'sending'));
+          await session.transaction(async (view) => {
+            await moveEnvelope(view, 1, 'synchronized');
+            await moveEnvelope(view, 2, 'retryable_failure');
+            await moveEnvelope(view, 3, 'rejected');
+            await moveEnvelope(view, 4, 'conflict');
+          });
+        },
+      },
+      { name: 'a retry taken back and claimed in one commit', fromKept: true, run: () => session.transaction(async (view) => { await moveEnvelope(view, 2, 'pending'); await moveEnvelope(view, 2, 'sending', 2); }) },
+      { name: 'a change that keeps the state', fromKept: true, run: () => session.transaction((view) => moveEnvelope(view, 5, 'sending', 7)) },
+      { name: 'new envelopes', fromKept: true, run: () => session.transaction((view) => { view.insert('outbox_events', outboxRow('outbox-new-1', 'new-sale-1')); view.insert('outbox_events', outboxRow('outbox-new-2', 'new-sale-2')); }) },
+      {
+        name: 'a new envelope claimed in the commit that wrote it, beside a result',
+        fromKept: true,
+        run: () =>
+          session.transaction(async (view) => {
+            view.insert('outbox_events', outboxRow('outbox-new-3', 'new-sale-3'));
+            view.update('outbox_events', { ...(await view.get('outbox_events', 'outbox-new-3'))!, state: 'sending', attempt_count: 1 });
+            await moveEnvelope(view, 6, 'synchronized');
+          }),
+      },
+      {
+        name: 'counts read, then a claim, then counts again in one unit of work',
+        fromKept: true,
+        run: () =>
+          session.transaction(async (view) => {
+            const before = await view.countByGroup('outbox_events', 'state', outboxStates);
+            await moveEnvelope(view, 7, 'sending');
+            const after = await view.countByGroup('outbox_events', 'state', outboxStates);
+            expect(after.get('pending')).toBe(before.get('pending')! - 1);
+            expect(after.get('sending')).toBe(before.get('sending')! + 1);
+          }),
+      },
+      {
+        name: "a second connection's claim and result",
+        fromKept: false,
+        run: async () => {
+          const other = await nodeDriver.open(path);
+          await other.exec(`UPDATE outbox_events SET state = 'sending', attempt_count = 1 WHERE id IN ('outbox-seed-sale-8', 'outbox-seed-sale-9');
+            UPDATE outbox_events SET state = 'synchronized' WHERE id = 'outbox-seed-sale-8';`);
+          await other.close();
+        },
+      },
+      {
+        name: 'a unit of work that gives up after a claim',
+        fromKept: true,
+        run: () =>
+          session
+            .transaction(async (view) => {
+              await moveEnvelope(view, 10, 'sending');
+              throw new Error('gave up');
+            })
+            .catch(() => undefined),
+      },
+      {
+        name: 'a claim refused by a commit check',
+        fromKept: true,
+        run: () =>
+          session
+            .transaction(async (view) => {
+              await moveEnvelope(view, 11, 'sending');
+              if (isCommitChecked(view)) {
+                view.commitChecks.push(() => {
+                  throw new Error('refused');
+                });
+              }
+            })
+            .catch(() => undefined),
+      },
+      {
+        name: 'a restart',
+        fromKept: false,
+        run: async () => {
+          await session.close();
+          session = await open();
+        },
+      },
+      { name: 'a claim after the restart', fromKept: true, run: () => session.transaction((view) => moveEnvelope(view, 12, 'sending')) },
+    ];
+    for (const step of steps) {
+      await step.run();
+      const asked = groupedCounts();
+      const { kept, rows } = await stateFigures(session);
+      expect(kept, `after ${step.name}`).toEqual(rows);
+      if (step.fromKept) expect(groupedCounts(), `after ${step.name}, the counts come from what was kept`).toBe(asked);
+    }
+    await session.close();
+  });
+
+  it('count a value SQLite stores otherwise than the unit of work wrote it as the file does', async () => {
+    const path = join(dir, 'state-counts-converted.sqlite');
+    copyFileSync(template, path);
+    const session = await NativeSqliteSession.open({ driver, hooks: checkedHooks(), clock: new FixedClock(T0), engine: 'cached' }, path);
+    const times = [T0, '20240301'];
+    const counts = () =>
+      session.transaction(async (view) => {
+        const kept = [...(await view.countByGroup('outbox_events', 'updated_at_utc', times))];
+        const rows: [string, number][] = [];
+        for (const time of times) rows.push([time, (await view.select('outbox_events', { updated_at_utc: time })).length]);
+        return { kept, rows };
+      });
+    expect((await counts()).kept).toEqual([[T0, 120], ['20240301', 0]]);
+    // A number goes into a TEXT column, which stores it as the text "20240301".
+    await session.transaction(async (view) => view.update('outbox_events', { ...(await view.get('outbox_events', 'outbox-seed-sale-1'))!, updated_at_utc: 20240301 }));
+    const after = await counts();
+    expect(after.kept).toEqual([[T0, 119], ['20240301', 1]]);
+    expect(after.kept).toEqual(after.rows);
+    await session.close();
+  });
+});
+
 // A unit of work may name its keyed reads, counts and selections ahead so that the device
 // session sends them in one message; every read made afterwards must answer as the same
 // read made alone, under the transaction's own writes, after another connection's write,

@@ -210,8 +210,8 @@ export class _SqlRowSource implements StoredRowSource {
   async countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
     const counts = new Map<RowValue, number>();
     if (this.aggregatesKnownEmpty) return counts;
-    // An append-only table's counts are kept like its sums.
-    const memo = this.tableSpec.immutable && !this.sent ? _groupedSumKey(null, groupColumn, where) : null;
+    // Counts are kept like an append-only table's sums; a commit that changes rows moves them between groups.
+    const memo = !this.sent ? _groupedSumKey(null, groupColumn, where) : null;
     const missing = memo === null ? [...new Set(groups)] : this.fromMemo(memo, groups, counts);
     if (missing.length === 0) return counts;
     const read = new Map<RowValue, number>();

@@ -12,6 +12,12 @@ import { _sameRow } from './stored-rows';
 
 const readBackChunk = 500;
 
+/** What a commit tells the kept counts and sums of a growing table it wrote. */
+function growingChanges(written: _TableWrites, appendOnly: boolean): Pick<_StoredTableUpdate, 'appendedValues' | 'rowChanges'> {
+  const rowChanges = written.deletedKeys.length === 0 ? { rowChanges: { inserted: written.insertedValues, updated: written.updatedValues } } : {};
+  return appendOnly ? { appendedValues: written.insertedValues, ...rowChanges } : rowChanges;
+}
+
 /**
  * Reads back the rows a transaction wrote, inside it, so that the committed state holds
  * SQLite's stored form (defaults, type affinity) rather than what the unit of work built.
@@ -34,7 +40,7 @@ export async function readStoredForms(
         ...base,
         storedAsChecked: written.inserted.length === 0 && written.updated.length === 0,
         appendOnly,
-        ...(appendOnly ? { appendedValues: written.insertedValues } : {}),
+        ...growingChanges(written, appendOnly),
       });
       continue;
     }
@@ -104,7 +110,7 @@ export function storedFormsWithoutReads(state: _CommittedState, writes: Readonly
       reloaded: null,
       storedAsChecked: !changedRows,
       appendOnly,
-      ...(appendOnly ? { appendedValues: written.insertedValues } : {}),
+      ...growingChanges(written, appendOnly),
     });
   }
   return update;
