@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LedgerBook, ledgerDate } from '../src/modules/ledger/domain/ledger-records';
-import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers } from './ledger-shop';
+import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
 
 const runs = 21;
 
@@ -23,42 +23,54 @@ function median(values: number[]): number {
 
 type Reads = Record<'account' | 'checkout' | 'keystroke' | 'totals' | 'accounts', number>;
 
-async function timeReads(dir: string, name: string, years: number, withLedger: boolean): Promise<Reads> {
-  const shop = await composedLedgerShop(dir, name, years, withLedger);
-  try {
+const readNames = ['account', 'checkout', 'keystroke', 'totals', 'accounts'] as const;
+
+/** Each read on each shop, the shops taken in turns so that the machine's load falls on all of them alike. */
+async function timeReads(shops: readonly ComposedLedgerShop[]): Promise<Reads[]> {
+  const reads = shops.map((shop): Record<keyof Reads, () => Promise<unknown>> => {
     const ledger = shop.root.dependencies.ledger;
     const today = ledgerDate(shop.clock.nowUtc());
-    const time = async (read: () => Promise<unknown>): Promise<number> => {
-      const times: number[] = [];
-      for (let run = 0; run <= runs; run += 1) {
-        const started = performance.now();
-        await read();
-        times.push(performance.now() - started);
-      }
-      return median(times.slice(1));
-    };
     return {
-      account: await time(() => ledger.account('lc-0')),
-      checkout: await time(() => ledger.customerForCheckout('lc-0')),
-      keystroke: await time(() => ledger.customersForCheckout('customer 2')),
-      totals: await time(() => ledger.totals(today, today)),
-      accounts: await time(() => ledger.accounts(LedgerBook.customer)),
+      account: () => ledger.account('lc-0'),
+      checkout: () => ledger.customerForCheckout('lc-0'),
+      keystroke: () => ledger.customersForCheckout('customer 2'),
+      totals: () => ledger.totals(today, today),
+      accounts: () => ledger.accounts(LedgerBook.customer),
     };
-  } finally {
-    await shop.close();
+  });
+  const figures = shops.map(() => ({}) as Reads);
+  for (const name of readNames) {
+    const times: number[][] = shops.map(() => []);
+    for (let run = 0; run <= runs; run += 1) {
+      for (const [index, read] of reads.entries()) {
+        const started = performance.now();
+        await read[name]();
+        times[index].push(performance.now() - started);
+      }
+    }
+    for (const [index, list] of times.entries()) figures[index][name] = median(list.slice(1));
   }
+  return figures;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-ledger-reads-'));
   try {
-    console.log(`node ${process.version}; the composed shop (buildDurable, start-up recovery), ${ledgerBenchProducts} products; medians of ${runs} reads after a first one`);
+    console.log(`node ${process.version}; the composed shop (buildDurable, start-up recovery), ${ledgerBenchProducts} products; medians of ${runs} reads after a first one, the shops in turns`);
     console.log('');
-    const shops: [string, Reads][] = [
-      ['empty shop', await timeReads(dir, 'empty', 0, false)],
-      ['ledger, no sales history', await timeReads(dir, 'ledger-only', 0, true)],
-      ['ledger and 3 years', await timeReads(dir, 'three-years', 3, true)],
+    const names = ['empty shop', 'ledger, no sales history', 'ledger and 3 years'];
+    const opened = [
+      await composedLedgerShop(dir, 'empty', 0, false),
+      await composedLedgerShop(dir, 'ledger-only', 0, true),
+      await composedLedgerShop(dir, 'three-years', 3, true),
     ];
+    let figures: Reads[];
+    try {
+      figures = await timeReads(opened);
+    } finally {
+      for (const shop of opened) await shop.close();
+    }
+    const shops = figures.map((reads, index): [string, Reads] => [names[index], reads]);
     console.log(`a ledger = ${ledgerCustomers} customers' debts, payments and allocations and a cash book`);
     console.log('shop                       account ms  checkout ms  keystroke ms  totals ms  accounts ms');
     for (const [name, r] of shops) {
