@@ -21,9 +21,9 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-type Reads = Record<'account' | 'checkout' | 'keystroke' | 'totals' | 'accounts', number>;
-
 const readNames = ['account', 'checkout', 'keystroke', 'totals', 'accounts'] as const;
+
+type Reads = Record<(typeof readNames)[number], number>;
 
 /** Each read on each shop, the shops taken in turns so that the machine's load falls on all of them alike. */
 async function timeReads(shops: readonly ComposedLedgerShop[]): Promise<Reads[]> {
