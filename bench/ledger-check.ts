@@ -1,7 +1,11 @@
-// What the ledger check adds to every write: a five-line cash sale and a customer cash
-// payment on an empty shop and on three years of history holding a credit ledger (3,000
-// customers' debts, payments, allocations and a cash book), and the whole form of the
-// check over that ledger, as the reference engine and the memory stores run it.
+// What the ledger check adds to every write, on the shop as the app composes it
+// (`AppCompositionRoot.buildDurable` over the Node platform, with its start-up recovery):
+// a five-line cash sale through the selling screen's controller (`prepareCheckout`, then
+// `completeCash`) and a customer cash payment through the composed ledger service, taken in
+// turns, on an empty shop and on three years of history holding a credit ledger (3,000
+// customers' debts, payments, allocations and a cash book), and for what the history alone
+// costs, on the three years holding one customer; beside them the whole form of
+// the check over that ledger, as the reference engine and the memory stores run it.
 //
 // Run through bench/run.mjs: `node bench/run.mjs ledger-check`.
 
@@ -9,30 +13,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { DurableDiagnosticsPort } from '../src/modules/diagnostics/application/durable-diagnostics-port';
-import { SqliteDiagnosticEventRepository } from '../src/modules/diagnostics/data/sqlite-diagnostic-event-repository';
-import { LedgerService } from '../src/modules/ledger/application/ledger-service';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import { FinalizeCashSaleCommand } from '../src/modules/sales/application/finalize-cash-sale-command';
-import { Cart } from '../src/modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
-import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import type { Row } from '../src/modules/shared/data/store/database-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
-import { FixedClock } from '../src/modules/shared/domain/clock';
-import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
-import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
-import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
-import { addLedger, ledgerCustomers } from './ledger-shop';
-import { buildShop } from './transaction-engine';
+import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
 
-const driver = new NodeSqliteDriver();
-const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const runs = 41;
-const quiet = new DebugDiagnosticsPort(() => {});
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -40,46 +27,48 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function basket(serial: number): { cart: Cart; breakdown: SaleAmountBreakdown } {
-  let cart = Cart.empty(`basket-${serial}`);
+/** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */
+async function sale(shop: ComposedLedgerShop, serial: number): Promise<number> {
+  const controller = shop.root.dependencies.sales.saleDraftController;
+  controller.clearBasket();
   for (let k = 0; k < 5; k += 1) {
-    const n = (serial * 5 + k) % 300;
-    cart = cart.addProduct(`basket-${serial}-line-${k}`, `p${n}`, `Product ${n}`, Money.fromMinorUnits(100 + n), { quantityUnits: 1 + (k % 2) });
+    const productId = `p${(serial * 5 + k) % ledgerBenchProducts}`;
+    controller.incrementProduct(productId);
+    if (k % 2 === 1) controller.incrementProduct(productId);
   }
-  return { cart, breakdown: SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(50)) };
+  const started = performance.now();
+  const preparation = await controller.prepareCheckout();
+  if (preparation.cart.lines.length !== 5 || preparation.negativeProjections.length !== 0) throw new Error('The basket is not five lines in stock.');
+  const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(50)), false, preparation);
+  const elapsed = performance.now() - started;
+  if (saleId === null) throw new Error(`The cash sale failed: ${controller.errorMessage}`);
+  return elapsed;
 }
 
-/** One customer with one debt, so that an empty shop can take a payment. */
-function addOneCustomer(path: string): void {
-  const db = new Database(path);
-  db.exec(`INSERT INTO ledger_contacts (id, book, name, normalized_name, phone, note, supplier_id, created_at_utc)
-      VALUES ('lc-0', 'customer', 'Customer 0', 'customer 0', NULL, '', NULL, '2023-01-01T08:00:00.000Z');
-    INSERT INTO ledger_obligations (id, contact_id, book, source_type, source_id, principal_minor, total_minor, paid_initially_minor, business_date, due_date, note, created_at_utc, actor_id, command_id)
-      VALUES ('ld-open-0-0', 'lc-0', 'customer', 'opening', 'ld-open-0-0', 500000, 500000, 0, '2023-01-01', NULL, 'Old book', '2023-01-01T08:00:00.000Z', NULL, 'cmd-ld-open-0-0')`);
-  db.close();
+interface Writes {
+  readonly sales: number[];
+  readonly pays: number[];
 }
 
-async function timeWrites(path: string): Promise<{ sale: number; pay: number }> {
-  const clock = new FixedClock('2025-06-01T10:00:00.000Z');
-  const session = await NativeSqliteSession.open({ driver, hooks, clock }, path);
-  const ids = new SequentialIdProvider('bench');
-  const diagnostics = new DurableDiagnosticsPort(new SqliteDiagnosticEventRepository(session), clock, ids, quiet);
-  const command = new FinalizeCashSaleCommand(session, ids, clock, diagnostics, new DefaultSaleReceiptSettingsReader(), null);
-  const ledger = new LedgerService(session, clock, ids, command, new DisabledStaffService());
-  const sales: number[] = [];
-  const pays: number[] = [];
+/** Each shop's sales and payments, the shops taken in turns so that the machine's load falls on all of them alike. */
+async function timeWrites(shops: readonly ComposedLedgerShop[]): Promise<{ sale: number; pay: number }[]> {
+  const writes: Writes[] = shops.map(() => ({ sales: [], pays: [] }));
+  for (const shop of shops) {
+    const controller = shop.root.dependencies.sales.saleDraftController;
+    await controller.initialize();
+    if (controller.errorMessage !== null) throw new Error(`The sale catalog did not load: ${controller.errorMessage}`);
+  }
   for (let serial = 0; serial <= runs; serial += 1) {
-    const { cart, breakdown } = basket(serial);
-    clock.advanceMillis(1000);
-    let started = performance.now();
-    await command.run(cart, `cmd-checkout-bench-${serial}`, breakdown);
-    sales.push(performance.now() - started);
-    started = performance.now();
-    await ledger.pay({ allocations: null, amountMinor: 1, cashConfirmed: true, commandId: `cmd-pay-bench-${serial}`, contactId: 'lc-0' });
-    pays.push(performance.now() - started);
+    for (const [index, shop] of shops.entries()) {
+      shop.clock.advanceMillis(1000);
+      writes[index].sales.push(await sale(shop, serial));
+      shop.clock.advanceMillis(1000);
+      const started = performance.now();
+      await shop.root.dependencies.ledger.pay({ allocations: null, amountMinor: 1, cashConfirmed: true, commandId: `cmd-pay-bench-${serial}`, contactId: 'lc-0' });
+      writes[index].pays.push(performance.now() - started);
+    }
   }
-  await session.close();
-  return { sale: median(sales.slice(1)), pay: median(pays.slice(1)) };
+  return writes.map(({ sales, pays }) => ({ sale: median(sales.slice(1)), pay: median(pays.slice(1)) }));
 }
 
 /** The whole form over the tables it names, read whole as the reference engine reads them. */
@@ -102,19 +91,24 @@ function timeWhole(path: string): { ms: number; rows: number } {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-ledger-'));
   try {
-    console.log(`node ${process.version}; medians of ${runs} runs after a first one; cached engine`);
+    console.log(`node ${process.version}; the composed shop (buildDurable, start-up recovery), ${ledgerBenchProducts} products; medians of ${runs} sales and payments after a first one, the shops in turns`);
     console.log('');
-    const empty = join(dir, 'empty.sqlite');
-    await buildShop(empty, 0);
-    addOneCustomer(empty);
-    const old = join(dir, 'three-years.sqlite');
-    await buildShop(old, 3);
-    await addLedger(old);
-    const atEmpty = await timeWrites(empty);
-    const atOld = await timeWrites(old);
-    const whole = timeWhole(old);
+    const shops = [
+      await composedLedgerShop(dir, 'empty', 0, false),
+      await composedLedgerShop(dir, 'three-years-plain', 3, false),
+      await composedLedgerShop(dir, 'three-years', 3, true),
+    ];
+    let figures: { sale: number; pay: number }[];
+    try {
+      figures = await timeWrites(shops);
+    } finally {
+      for (const shop of shops) await shop.close();
+    }
+    const [atEmpty, atPlain, atOld] = figures;
+    const whole = timeWhole(shops[2].path);
     console.log('shop                          cash sale ms  customer pay ms');
     console.log(`empty                         ${atEmpty.sale.toFixed(2).padStart(12)} ${atEmpty.pay.toFixed(2).padStart(16)}`);
+    console.log(`3 years, one customer         ${atPlain.sale.toFixed(2).padStart(12)} ${atPlain.pay.toFixed(2).padStart(16)}`);
     console.log(`3 years, ${ledgerCustomers} customers     ${atOld.sale.toFixed(2).padStart(12)} ${atOld.pay.toFixed(2).padStart(16)}`);
     console.log('');
     console.log(`cash sale at 3 years with the ledger against the empty shop: ${(atOld.sale / atEmpty.sale).toFixed(2)}x (target at most 1.5x)`);

@@ -1,29 +1,18 @@
-// What the ledger's reads cost as the shop grows: one customer's account, the checkout's
-// account and a keystroke of the checkout's customer search on an empty shop and on three
-// years of history holding a credit ledger of 3,000 customers; the book totals and the
-// customer book's accounts on that ledger with and without the three years of sales.
+// What the ledger's reads cost as the shop grows, on the shop as the app composes it
+// (`AppCompositionRoot.buildDurable` over the Node platform, with its start-up recovery):
+// one customer's account, the checkout's account and a keystroke of the checkout's customer
+// search on an empty shop and on three years of history holding a credit ledger of 3,000
+// customers; the book totals and the customer book's accounts on that ledger with and
+// without the three years of sales.
 //
 // Run through bench/run.mjs: `node bench/run.mjs ledger-reads`.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { LedgerService } from '../src/modules/ledger/application/ledger-service';
-import { LedgerBook } from '../src/modules/ledger/domain/ledger-records';
-import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import type { FinalizeCashSaleCommand } from '../src/modules/sales/application/finalize-cash-sale-command';
-import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
-import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
-import { FixedClock } from '../src/modules/shared/domain/clock';
-import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
-import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
-import { addLedger } from './ledger-shop';
-import { buildShop } from './transaction-engine';
+import { LedgerBook, ledgerDate } from '../src/modules/ledger/domain/ledger-records';
+import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
 
-const driver = new NodeSqliteDriver();
-const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const runs = 21;
 
 function median(values: number[]): number {
@@ -32,60 +21,57 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function addOneCustomer(path: string): void {
-  const db = new Database(path);
-  db.exec(`INSERT INTO ledger_contacts (id, book, name, normalized_name, phone, note, supplier_id, created_at_utc)
-      VALUES ('lc-0', 'customer', 'Customer 0', 'customer 0', NULL, '', NULL, '2023-01-01T08:00:00.000Z');
-    INSERT INTO ledger_obligations (id, contact_id, book, source_type, source_id, principal_minor, total_minor, paid_initially_minor, business_date, due_date, note, created_at_utc, actor_id, command_id)
-      VALUES ('ld-open-0-0', 'lc-0', 'customer', 'opening', 'ld-open-0-0', 500, 500, 0, '2023-01-01', NULL, 'Old book', '2023-01-01T08:00:00.000Z', NULL, 'cmd-ld-open-0-0')`);
-  db.close();
-}
+const readNames = ['account', 'checkout', 'keystroke', 'totals', 'accounts'] as const;
 
-type Reads = Record<'account' | 'checkout' | 'keystroke' | 'totals' | 'accounts', number>;
+type Reads = Record<(typeof readNames)[number], number>;
 
-async function timeReads(path: string): Promise<Reads> {
-  const clock = new FixedClock('2025-06-01T10:00:00.000Z');
-  const session = await NativeSqliteSession.open({ driver, hooks, clock }, path);
-  const ledger = new LedgerService(session, clock, new SequentialIdProvider('bench'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
-  const time = async (read: () => Promise<unknown>): Promise<number> => {
-    const times: number[] = [];
+/** Each read on each shop, the shops taken in turns so that the machine's load falls on all of them alike. */
+async function timeReads(shops: readonly ComposedLedgerShop[]): Promise<Reads[]> {
+  const reads = shops.map((shop): Record<keyof Reads, () => Promise<unknown>> => {
+    const ledger = shop.root.dependencies.ledger;
+    const today = ledgerDate(shop.clock.nowUtc());
+    return {
+      account: () => ledger.account('lc-0'),
+      checkout: () => ledger.customerForCheckout('lc-0'),
+      keystroke: () => ledger.customersForCheckout('customer 2'),
+      totals: () => ledger.totals(today, today),
+      accounts: () => ledger.accounts(LedgerBook.customer),
+    };
+  });
+  const figures = shops.map(() => ({}) as Reads);
+  for (const name of readNames) {
+    const times: number[][] = shops.map(() => []);
     for (let run = 0; run <= runs; run += 1) {
-      const started = performance.now();
-      await read();
-      times.push(performance.now() - started);
+      for (const [index, read] of reads.entries()) {
+        const started = performance.now();
+        await read[name]();
+        times[index].push(performance.now() - started);
+      }
     }
-    return median(times.slice(1));
-  };
-  const reads: Reads = {
-    account: await time(() => ledger.account('lc-0')),
-    checkout: await time(() => ledger.customerForCheckout('lc-0')),
-    keystroke: await time(() => ledger.customersForCheckout('customer 2')),
-    totals: await time(() => ledger.totals('2025-06-01', '2025-06-01')),
-    accounts: await time(() => ledger.accounts(LedgerBook.customer)),
-  };
-  await session.close();
-  return reads;
+    for (const [index, list] of times.entries()) figures[index][name] = median(list.slice(1));
+  }
+  return figures;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-bench-ledger-reads-'));
   try {
-    console.log(`node ${process.version}; medians of ${runs} runs after a first one; cached engine`);
+    console.log(`node ${process.version}; the composed shop (buildDurable, start-up recovery), ${ledgerBenchProducts} products; medians of ${runs} reads after a first one, the shops in turns`);
     console.log('');
-    const empty = join(dir, 'empty.sqlite');
-    await buildShop(empty, 0);
-    addOneCustomer(empty);
-    const ledgerOnly = join(dir, 'ledger-only.sqlite');
-    await buildShop(ledgerOnly, 0);
-    await addLedger(ledgerOnly);
-    const old = join(dir, 'three-years.sqlite');
-    await buildShop(old, 3);
-    await addLedger(old);
-    const shops: [string, Reads][] = [
-      ['empty shop', await timeReads(empty)],
-      ['ledger, no sales history', await timeReads(ledgerOnly)],
-      ['ledger and 3 years', await timeReads(old)],
+    const names = ['empty shop', 'ledger, no sales history', 'ledger and 3 years'];
+    const opened = [
+      await composedLedgerShop(dir, 'empty', 0, false),
+      await composedLedgerShop(dir, 'ledger-only', 0, true),
+      await composedLedgerShop(dir, 'three-years', 3, true),
     ];
+    let figures: Reads[];
+    try {
+      figures = await timeReads(opened);
+    } finally {
+      for (const shop of opened) await shop.close();
+    }
+    const shops = figures.map((reads, index): [string, Reads] => [names[index], reads]);
+    console.log(`a ledger = ${ledgerCustomers} customers' debts, payments and allocations and a cash book`);
     console.log('shop                       account ms  checkout ms  keystroke ms  totals ms  accounts ms');
     for (const [name, r] of shops) {
       console.log(

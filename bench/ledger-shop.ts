@@ -1,9 +1,19 @@
 // A credit ledger added to a benchmark shop in plain SQL, consistent with the ledger check:
 // 3,000 customers, each with a credit sale and its debt, two opening balances, a cash
 // repayment allocated to the sale debt and its cash-book entry; 20 suppliers with a debt
-// each; and 2,000 expenses in the cash book.
+// each; and 2,000 expenses in the cash book. Also the ledger benches' shops: the composed
+// shop's cached file copied, the ledger (or one customer) added, and the shop composed over
+// it as the app composes it.
 
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
+import { FixedClock } from '../src/modules/shared/domain/clock';
+import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
+import { composedShopFile, morningAfter } from './composed-shop-file';
+import { durablePlatform } from './transaction-engine';
 
 const driver = new NodeSqliteDriver();
 export const ledgerCustomers = 3000;
@@ -64,4 +74,49 @@ export async function addLedger(path: string): Promise<void> {
     SELECT 'xcf-' || n, ${dayOf('n')}, ${timeOf('n')}, 'OUT', 'EXPENSE', 'Transport', 150, NULL, NULL, 'EXPENSE', NULL, NULL, NULL, 1, NULL, 'cmd-xcf-' || n, ${timeOf('n')}, NULL FROM seq`);
   await connection.commit();
   await connection.close();
+}
+
+/** One customer owing 5,000.00 on an opening balance, so that a shop without a ledger can take payments. */
+export function addOneCustomer(path: string): void {
+  const db = new Database(path);
+  db.exec(`INSERT INTO ledger_contacts (id, book, name, normalized_name, phone, note, supplier_id, created_at_utc)
+      VALUES ('lc-0', 'customer', 'Customer 0', 'customer 0', NULL, '', NULL, '2023-01-01T08:00:00.000Z');
+    INSERT INTO ledger_obligations (id, contact_id, book, source_type, source_id, principal_minor, total_minor, paid_initially_minor, business_date, due_date, note, created_at_utc, actor_id, command_id)
+      VALUES ('ld-open-0-0', 'lc-0', 'customer', 'opening', 'ld-open-0-0', 500000, 500000, 0, '2023-01-01', NULL, 'Old book', '2023-01-01T08:00:00.000Z', NULL, 'cmd-ld-open-0-0')`);
+  db.close();
+}
+
+export const ledgerBenchProducts = 500;
+
+export interface ComposedLedgerShop {
+  readonly root: AppCompositionRoot;
+  readonly clock: FixedClock;
+  /** The file the shop runs on. */
+  readonly path: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The composed shop over a copy of the cached file of `years` of history (500 products),
+ * holding the bench ledger or, without it, one customer with a debt. Every shop's clock
+ * stands on the morning after three years of history, after the ledger's last day.
+ */
+export async function composedLedgerShop(dir: string, name: string, years: number, withLedger: boolean): Promise<ComposedLedgerShop> {
+  const file = await composedShopFile(years, ledgerBenchProducts);
+  // The cached file is shared by every bench: the ledger goes on a copy.
+  const source = join(dir, `${name}.sqlite`);
+  copyFileSync(file.path, source);
+  if (withLedger) await addLedger(source);
+  else addOneCustomer(source);
+  const folder = join(dir, `${name}-device`);
+  const clock = new FixedClock(morningAfter(3, 1));
+  const root = await AppCompositionRoot.buildDurable({ ...durablePlatform(source, folder), clock, ids: new RandomUuidProvider() });
+  return {
+    root,
+    clock,
+    path: join(folder, 'ruvo_v2.sqlite'),
+    close: async () => {
+      await root.dependencies.backupArchive?.closeDatabaseForRestart();
+    },
+  };
 }

@@ -16,6 +16,9 @@ import type { MobileMoneyPort } from '../modules/shared/domain/mobile-money-port
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../modules/payments/domain/payment-attempt';
+import { LedgerService } from '../modules/ledger/application/ledger-service';
+import { LedgerBook } from '../modules/ledger/domain/ledger-records';
+import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { CreateProductReturnCommand } from '../modules/sales/application/create-product-return-command';
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
 import { restorableLinesOf, SaleDraftController } from '../modules/sales/application/sale-draft-controller';
@@ -32,9 +35,10 @@ import { FixedClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { DomainError } from '../modules/shared/domain/domain-error';
 import { SequentialIdProvider } from '../modules/shared/domain/id-provider';
+import { DisabledStaffService } from '../modules/staff/application/staff-service';
 import type { MobileMoneyEvent, MobileMoneyRequest } from '../modules/shared/domain/mobile-money-port-records';
 import { Money } from '../modules/shared/domain/money';
-import type { DatabaseSession, TransactionOptions, UnitOfWork } from '../modules/shared/data/store/database-session';
+import type { DatabaseSession, Row, TransactionOptions, UnitOfWork } from '../modules/shared/data/store/database-session';
 import { FakeServiceBindings, type FakeServiceBindingSet } from '../modules/shared/data/simulated-services/fake-service-bindings';
 import type { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import type { SqliteConnection } from '../modules/shared/data/store/sqlite-driver';
@@ -55,7 +59,8 @@ import { newDevicePath, openDeviceSession } from './temp-device-session';
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
 // simulated provider, resumed, answered late and emptied; stock adjustments and returns;
-// products created with a photo on the device's file system. Failures are injected inside
+// products created with a photo on the device's file system; the credit ledger's customers,
+// opening debts, cash payments and reductions. Failures are injected inside
 // the transactions, answers lost after COMMIT, the process killed mid-write or at a file
 // operation (each crash followed by a restart that keeps only what was flushed, with the
 // start-up recovery and the photo store's start-up step), a file operation failing once,
@@ -241,7 +246,32 @@ export interface SyncStep {
   readonly crash: { readonly point: CrashPoint; readonly at: 'first' | 'result' } | null;
 }
 
+/** What a ledger step does: add a customer, record an old debt, take a cash payment, or reduce a debt. */
+export type LedgerStepAction = 'contact' | 'opening' | 'pay' | 'adjust';
+
+/**
+ * A command of the credit ledger for one of the ledger's customers, under a command id (a
+ * retry of an earlier step keeps the id and the details), `fault` armed for its transaction.
+ * Debts are named by their place among the customer's stored debts, oldest first.
+ */
+export interface LedgerStep {
+  readonly kind: 'ledger';
+  readonly action: LedgerStepAction;
+  readonly commandId: string;
+  /** The customer's place in the ledger's customers. */
+  readonly customer: number;
+  readonly amountMinor: number;
+  /** An opening debt's due date. */
+  readonly dueDate: string | null;
+  /** The debt a reduction is for, or the one debt a payment is allocated to (null: spread by due date). */
+  readonly debt: number | null;
+  /** Whether a reduction beyond what is owed becomes account credit (without it, it is refused). */
+  readonly disposition: boolean;
+  readonly fault: SimulatedFault | null;
+}
+
 export type SimulationStep =
+  | LedgerStep
   | SyncStep
   | CreateProductStep
   | SaleStep
@@ -306,7 +336,49 @@ const quiet = new DebugDiagnosticsPort(() => {});
  * own and put between the others, so a seed's selling steps stay what they were.
  */
 export function generateSteps(seed: number, count: number): SimulationStep[] {
-  return withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count)));
+  return withLedgerSteps(seed, withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count))));
+}
+
+/** The ledger's customers, each added by a contact step of its own. */
+const ledgerCustomers: readonly string[] = ['Ama Mensah', 'Kofi Boateng', 'Esi Owusu'];
+/** Due dates around the shop's day (2026-08-07): none, past, to come. */
+const ledgerDueDates: readonly (string | null)[] = [null, '2026-08-01', '2026-09-30'];
+/** The day the opening debts arose, before the shop's day. */
+const ledgerArose = '2026-08-01';
+
+/** The ledger's steps, drawn from a source of their own and put between the others. */
+function withLedgerSteps(seed: number, others: readonly SimulationStep[]): SimulationStep[] {
+  const random = new SeededRandom(seed ^ 0x1b873593);
+  const made: LedgerStep[] = [];
+  const steps: SimulationStep[] = [];
+  let customers = 0;
+  for (const step of others) {
+    steps.push(step);
+    if (!random.chance(0.2)) continue;
+    const fault = random.chance(0.35) ? random.pick(storeFaults) : null;
+    if (made.length > 0 && random.chance(0.3)) {
+      steps.push({ ...random.pick(made), fault });
+      continue;
+    }
+    const action: LedgerStepAction =
+      customers === 0 || (customers < ledgerCustomers.length && random.chance(0.15)) ? 'contact' : random.pick(['opening', 'opening', 'opening', 'pay', 'pay', 'adjust', 'adjust'] as const);
+    const customer = action === 'contact' ? customers : random.int(0, customers - 1);
+    if (action === 'contact') customers += 1;
+    const ledgerStep: LedgerStep = {
+      kind: 'ledger',
+      action,
+      commandId: `ledger-${seed}-${made.length + 1}`,
+      customer,
+      amountMinor: action === 'opening' ? random.int(1, 20) * 100 : action === 'pay' ? random.int(1, 12) * 50 : random.int(1, 8) * 100,
+      dueDate: action === 'opening' ? random.pick(ledgerDueDates) : null,
+      debt: action === 'adjust' || (action === 'pay' && random.chance(0.3)) ? random.int(0, 2) : null,
+      disposition: random.chance(0.5),
+      fault,
+    };
+    made.push(ledgerStep);
+    steps.push(ledgerStep);
+  }
+  return steps;
 }
 
 const syncScenarios: readonly string[] = ['sync_success', 'sync_retry_once', 'sync_retry_always', 'sync_rejected', 'sync_conflict', 'sync_duplicate_ack'];
@@ -608,7 +680,122 @@ function photoBytesOf(photo: number): Uint8Array {
 
 const productNameOf = (commandId: string): string => `New ${commandId}`;
 
+/** One debt of the ledger as the model follows it. */
+interface LedgerDebtModel {
+  readonly id: string;
+  readonly customer: number;
+  readonly total: number;
+  readonly dueDate: string | null;
+  readonly createdAt: string;
+  outstanding: number;
+  /** What reductions took off it so far, applied and disposed of: at most its total. */
+  reduced: number;
+}
+
+/** What a ledger step is predicted to do: refuse, answer a stored result, or write. */
+interface LedgerPlan {
+  readonly expected: Expected;
+  /** The command runs afresh and commits when it is not refused or crashed before COMMIT. */
+  readonly fresh: boolean;
+  readonly run: (ledger: LedgerService) => Promise<string>;
+}
+
+/** The credit ledger as the model follows it: contacts, debts, the stored commands and the cash they took. */
+class LedgerModel {
+  /** Each customer's contact id, once its contact is stored. */
+  readonly contacts = new Map<number, string>();
+  /** The stored debts, oldest first. */
+  readonly debts: LedgerDebtModel[] = [];
+  /** Each stored ledger command and the result it answers with. */
+  readonly commands = new Map<string, string>();
+  /** Each stored payment command and the cash it took. */
+  readonly cash = new Map<string, number>();
+
+  debtsOf(customer: number): LedgerDebtModel[] {
+    return this.debts.filter((debt) => debt.customer === customer);
+  }
+
+  /** What the step is predicted to do; null when it has nothing to act on (a customer or debt never stored). */
+  plan(step: LedgerStep): LedgerPlan | null {
+    const contactId = this.contacts.get(step.customer) ?? null;
+    if (step.action !== 'contact' && contactId === null) return null;
+    const debts = this.debtsOf(step.customer);
+    const debt = step.debt === null ? null : (debts[step.debt] ?? null);
+    if (step.debt !== null && debt === null) return null;
+    const run = this.runOf(step, contactId, debt);
+    const { fault } = step;
+    if (fault === 'beforeBegin') return { expected: { kind: 'refused', code: beforeBeginMessage }, fresh: false, run };
+    if (this.commands.has(step.commandId)) return { expected: fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' }, fresh: false, run };
+    const refused = this.refusal(step, debts, debt);
+    if (refused !== null) return { expected: { kind: 'refused', code: refused }, fresh: false, run };
+    const expected: Expected = isCrash(fault) ? { kind: 'crashed', point: fault } : fault === 'answerLost' ? { kind: 'unknown' } : { kind: 'recorded' };
+    return { expected, fresh: true, run };
+  }
+
+  private refusal(step: LedgerStep, debts: readonly LedgerDebtModel[], debt: LedgerDebtModel | null): string | null {
+    if (step.action === 'pay') {
+      const owed = debts.reduce((sum, candidate) => sum + candidate.outstanding, 0);
+      if (step.amountMinor > owed) return 'Payment exceeds the amount owed';
+      if (debt !== null && step.amountMinor > debt.outstanding) return 'Choose unpaid items from this account';
+    }
+    if (step.action === 'adjust' && debt !== null) {
+      if (debt.total < debt.reduced + step.amountMinor) return 'Adjustment exceeds the original amount';
+      if (step.amountMinor > debt.outstanding && !step.disposition) return 'Choose refund due or account credit for the settled amount';
+    }
+    return null;
+  }
+
+  private runOf(step: LedgerStep, contactId: string | null, debt: LedgerDebtModel | null): (ledger: LedgerService) => Promise<string> {
+    const { commandId, amountMinor } = step;
+    switch (step.action) {
+      case 'contact':
+        return (ledger) => ledger.createContact({ book: LedgerBook.customer, commandId, confirmedDifferent: false, name: ledgerCustomers[step.customer], note: '', phone: '' });
+      case 'opening':
+        return (ledger) => ledger.opening({ amountMinor, arose: ledgerArose, commandId, contactId: contactId!, dueDate: step.dueDate, note: 'Old book' });
+      case 'pay':
+        return (ledger) =>
+          ledger.pay({ allocations: debt === null ? null : new Map([[debt.id, amountMinor]]), amountMinor, cashConfirmed: true, commandId, contactId: contactId! });
+      case 'adjust':
+        return (ledger) =>
+          ledger.adjust({ amountMinor, commandId, debtId: debt!.id, dispositionKind: step.disposition ? 'account_credit' : null, kind: 'write_off', note: 'Simulated' });
+    }
+  }
+
+  /** A fresh command that committed, with the result it stored (and, for a new debt, its stored creation time). */
+  apply(step: LedgerStep, result: string, createdAt: string): void {
+    this.commands.set(step.commandId, result);
+    const debts = this.debtsOf(step.customer);
+    if (step.action === 'contact') this.contacts.set(step.customer, result);
+    else if (step.action === 'opening') {
+      this.debts.push({ id: result, customer: step.customer, total: step.amountMinor, dueDate: step.dueDate, createdAt, outstanding: step.amountMinor, reduced: 0 });
+    } else if (step.action === 'adjust') {
+      const debt = debts[step.debt!];
+      debt.reduced += step.amountMinor;
+      debt.outstanding -= Math.min(debt.outstanding, step.amountMinor);
+    } else {
+      this.cash.set(step.commandId, step.amountMinor);
+      if (step.debt !== null) {
+        debts[step.debt].outstanding -= step.amountMinor;
+        return;
+      }
+      // Spread by due date (none last), then by age and id.
+      const open = debts
+        .filter((debt) => debt.outstanding > 0)
+        .sort((a, b) => compare(a.dueDate ?? '9999-12-31', b.dueDate ?? '9999-12-31') || compare(a.createdAt, b.createdAt) || compare(a.id, b.id));
+      let left = step.amountMinor;
+      for (const debt of open) {
+        const part = Math.min(left, debt.outstanding);
+        debt.outstanding -= part;
+        left -= part;
+      }
+    }
+  }
+}
+
+const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 class Model {
+  readonly ledger = new LedgerModel();
   /** Each envelope's state and attempt count as last seen, checked against the next look. */
   readonly outbox = new Map<string, { readonly state: string; readonly attempts: number }>();
   readonly sales = new Map<string, readonly BasketLine[]>();
@@ -969,6 +1156,7 @@ class SimulatedShop {
   images!: ImageStore;
   createProductWithPhoto!: CreateProductWithPhotoCommand;
   outbox!: SqliteSyncOutboxRepository;
+  ledger!: LedgerService;
   syncProcessor!: SyncProcessor;
   retryOutbox!: RetryOutboxEventCommand;
   /** Armed by a sync step: the crash the service's answer arms for the result's write. */
@@ -981,6 +1169,7 @@ class SimulatedShop {
     private readonly attemptSession: AttemptSessionFactory,
     fileSystem: FileSystemFactory,
     private readonly outboxSession: AttemptSessionFactory,
+    private readonly ledgerSession: AttemptSessionFactory,
   ) {
     this.fileSystem = fileSystem(this.storage);
     // A crash of the database connection is the process dying: its next file operation never happens.
@@ -993,8 +1182,9 @@ class SimulatedShop {
     attemptSession: AttemptSessionFactory,
     fileSystem: FileSystemFactory,
     outboxSession: AttemptSessionFactory,
+    ledgerSession: AttemptSessionFactory,
   ): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession);
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession, ledgerSession);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -1031,6 +1221,7 @@ class SimulatedShop {
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
+    this.ledger = new LedgerService(this.ledgerSession(this.session), this.clock, this.ids, this.command, new DisabledStaffService());
     this.savedBaskets = new SqliteSavedBasketRepository(this.session);
     const command = this.command;
     const flow = this.flow;
@@ -1787,6 +1978,101 @@ async function checkProducts(model: Model, shop: SimulatedShop): Promise<void> {
   }
 }
 
+/** The result a ledger command stored, or null when none is stored. */
+async function ledgerCommandResult(shop: SimulatedShop, commandId: string): Promise<string | null> {
+  const [row] = await openConnection(shop).query('SELECT result_id FROM ledger_commands WHERE id = ?', [commandId]);
+  return row === undefined ? null : String(row.result_id);
+}
+
+/**
+ * A ledger command through the ledger service, with a fault armed for its transaction; when
+ * the process died the shop restarts. A command that committed is applied to the model with
+ * the result it stored.
+ */
+async function runLedgerStep(shop: SimulatedShop, ledger: LedgerModel, step: LedgerStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const plan = ledger.plan(step);
+  if (plan === null) return;
+  const { expected, fresh } = plan;
+  const label = step.commandId;
+  tally(counts, expected);
+  const answered = expected.kind === 'recorded' || expected.kind === 'unknown';
+  count(counts, `ledger ${step.action} ${answered && !fresh ? 'replayed' : expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind}`);
+  if (fresh && step.action === 'pay') count(counts, `ledger pay ${step.debt === null ? 'spread by due date' : 'allocated'}`);
+  if (fresh && step.action === 'adjust' && step.amountMinor > ledger.debtsOf(step.customer)[step.debt!].outstanding) count(counts, 'ledger adjust beyond what is owed');
+  arm(shop, step.fault);
+  let answer: string | null = null;
+  let error: unknown = null;
+  try {
+    answer = await plan.run(shop.ledger);
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, label);
+  await afterPress(shop, expected);
+  const stored = await ledgerCommandResult(shop, label);
+  if (expected.kind === 'recorded') expect(answer !== null && answer === stored, `${label}: answered ${answer}, the command stored ${stored}`);
+  const committed = fresh && (answered || (expected.kind === 'crashed' && expected.point === 'crashAfterCommit'));
+  if (!committed) return;
+  expect(stored !== null, `${label}: committed, yet no result is stored`);
+  if (stored === null) return;
+  let createdAt = '';
+  if (step.action === 'opening') {
+    const [debt] = await openConnection(shop).query('SELECT created_at_utc FROM ledger_obligations WHERE id = ?', [stored]);
+    expect(debt !== undefined, `${label}: its debt ${stored} is not stored`);
+    createdAt = String(debt?.created_at_utc);
+  }
+  ledger.apply(step, stored, createdAt);
+}
+
+/**
+ * The ledger as the model has it: the whole form of the ledger check holds on the file; the
+ * stored commands, contacts and payments are the model's; each customer's debts read
+ * through the ledger owe what the model says; each payment has its one cash-book entry of
+ * its amount, and no other cash entry is the ledger's.
+ */
+async function checkLedger(ledger: LedgerModel, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const commands = await connection.query('SELECT id, result_id FROM ledger_commands ORDER BY id');
+  expect(
+    commands.length === ledger.commands.size && commands.every((row) => ledger.commands.get(String(row.id)) === String(row.result_id)),
+    `ledger commands stored ${JSON.stringify(commands)}, expected ${JSON.stringify([...ledger.commands])}`,
+  );
+  const tables = new Map<string, Row[]>();
+  for (const name of validateLedgerTables.tables) tables.set(name, (await connection.query(`SELECT * FROM ${name} ORDER BY rowid`)) as Row[]);
+  let verdict: string | null = null;
+  try {
+    validateLedgerTables(tables);
+  } catch (error) {
+    verdict = error instanceof Error ? error.message : String(error);
+  }
+  expect(verdict === null, `the ledger check fails on the file: ${verdict}`);
+  const contacts = (tables.get('ledger_contacts') ?? []).map((row) => String(row.id)).sort();
+  const wantedContacts = [...ledger.contacts.values()].sort();
+  expect(JSON.stringify(contacts) === JSON.stringify(wantedContacts), `ledger contacts ${contacts.join(', ')}, expected ${wantedContacts.join(', ')}`);
+  for (const [customer, contactId] of ledger.contacts) {
+    const account = await shop.ledger.account(contactId);
+    const held = account.debts.map((debt) => `${debt.id} owes ${debt.outstanding}`).sort();
+    const wanted = ledger.debtsOf(customer).map((debt) => `${debt.id} owes ${debt.outstanding}`).sort();
+    expect(JSON.stringify(held) === JSON.stringify(wanted), `${ledgerCustomers[customer]}: debts ${held.join(', ')}, expected ${wanted.join(', ')}`);
+  }
+  const payments = new Map((tables.get('ledger_payments') ?? []).map((row) => [String(row.command_id), Number(row.amount_minor)]));
+  expect(
+    payments.size === ledger.cash.size && [...ledger.cash].every(([commandId, amount]) => payments.get(commandId) === amount),
+    `ledger payments ${JSON.stringify([...payments])}, expected ${JSON.stringify([...ledger.cash])}`,
+  );
+  const entries = await connection.query("SELECT command_id, direction, amount_minor FROM cashflow_entries WHERE command_id LIKE '%:cash'");
+  const cash = new Map<string, number>();
+  for (const row of entries) {
+    const commandId = String(row.command_id).slice(0, -':cash'.length);
+    expect(!cash.has(commandId) && row.direction === 'IN', `${commandId}: a second or outgoing cash-book entry (${String(row.direction)} ${String(row.amount_minor)})`);
+    cash.set(commandId, Number(row.amount_minor));
+  }
+  expect(
+    cash.size === ledger.cash.size && [...ledger.cash].every(([commandId, amount]) => cash.get(commandId) === amount),
+    `the cash book holds the ledger's cash ${JSON.stringify([...cash])}, expected ${JSON.stringify([...ledger.cash])}`,
+  );
+}
+
 export interface SimulationOptions {
   /** The selling flow; a deliberately broken one proves the checks. */
   readonly flow?: SellFlow;
@@ -1798,6 +2084,8 @@ export interface SimulationOptions {
   readonly fileSystem?: FileSystemFactory;
   /** The session the send list's outbox reads and writes through. */
   readonly outboxSession?: AttemptSessionFactory;
+  /** The session the credit ledger's commands and reads run on. */
+  readonly ledgerSession?: AttemptSessionFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -1816,6 +2104,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
     options.attemptSession ?? ((session) => session),
     options.fileSystem ?? ((storage) => storage),
     options.outboxSession ?? ((session) => session),
+    options.ledgerSession ?? ((session) => session),
   );
   try {
     const model = new Model();
@@ -1843,6 +2132,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runCreateProductStep(shop, model, step, counts);
         } else if (step.kind === 'sync') {
           await runSyncStep(shop, model, step, counts);
+        } else if (step.kind === 'ledger') {
+          await runLedgerStep(shop, model.ledger, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -1855,6 +2146,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkSavedBaskets(model, shop);
         await checkProducts(model, shop);
         await checkOutbox(model, shop, step.kind === 'sync');
+        await checkLedger(model.ledger, shop);
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
@@ -1885,10 +2177,12 @@ export async function shrink(steps: readonly SimulationStep[], options: Simulati
   let failure = await runSteps(trace, uncounted);
   if (failure === null) throw new Error('shrink needs a failing run');
   trace = trace.slice(0, failure.stepIndex + 1);
-  // Most failures need only the steps of the failing command: try those alone first.
-  const failing = commandOf(trace[trace.length - 1]);
+  // Most failures need only the steps of the failing command (of a ledger command, the
+  // ledger's steps, as its commands build on each other's contacts and debts): try those alone first.
+  const last = trace[trace.length - 1];
+  const failing = commandOf(last);
   if (failing !== null) {
-    const own = trace.filter((step) => commandOf(step) === failing);
+    const own = trace.filter((step) => (last.kind === 'ledger' ? step.kind === 'ledger' : commandOf(step) === failing));
     const result = own.length < trace.length ? await runSteps(own, uncounted) : null;
     if (result !== null) {
       trace = own.slice(0, result.stepIndex + 1);

@@ -62,10 +62,12 @@ const tamperedFlow =
     );
 
 // The first Fibonacci numbers, with 26, 27 and 36 that reach the rarer outcomes (a failed
-// payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore).
+// payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore), and
+// 16 and 49 (an expired attempt, a payment allocated beyond its debt, a reduction beyond
+// what is owed).
 const newProduct: CreateProductStep = { kind: 'createProduct', commandId: 'prod-1', price: 950, openingStock: 5, photo: 297, fault: null, fileFault: null };
 
-const seeds = [1, 2, 3, 5, 8, 13, 21, 26, 27, 34, 36, 55, 89, 144, 233];
+const seeds = [1, 2, 3, 5, 8, 13, 16, 21, 26, 27, 34, 36, 49, 55, 89, 144, 233];
 const stepsPerRun = 60;
 /**
  * A broken collaborator must show within short runs of the first seeds: a short failing run
@@ -108,6 +110,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
         ...['createProduct', 'file null', 'file fileCrash', 'file fileFailure'],
         'sync',
+        'ledger',
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -138,6 +141,10 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['product crashed', 'product crashed in the file system', 'file crash at fsyncFile', 'file crash at rename', 'file failure at exists'],
         ...['sync sendNext sent', 'sync sendNext nothing', 'sync retryNow sent', 'sync retryNow nothing'],
         ...['sync crashed at first crashMidBatch', 'sync crashed at first crashAfterCommit', 'sync crashed at result crashBeforeCommit', 'sync crashed at result crashAfterCommit'],
+        ...['ledger contact recorded', 'ledger contact replayed', 'ledger contact crashed', 'ledger opening recorded', 'ledger opening unknown', 'ledger opening crashed'],
+        ...['ledger pay recorded', 'ledger pay replayed', 'ledger pay unknown', 'ledger pay crashed', 'ledger pay spread by due date', 'ledger pay allocated'],
+        ...['ledger pay refused Payment exceeds the amount owed', 'ledger pay refused Choose unpaid items from this account'],
+        ...['ledger adjust recorded', 'ledger adjust crashed', 'ledger adjust beyond what is owed', 'ledger adjust refused Adjustment exceeds the original amount'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -227,6 +234,22 @@ describe('the selling road under seeded retries, crashes, provider failures and 
           new TamperedSession(session, (view, later) => ({
             insert: (name: string, row: Row) => (name === 'payment_attempt_lines' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
           })),
+      }),
+    ],
+    [
+      'a ledger that forgets the commands it stored',
+      () => ({
+        ledgerSession: (session) =>
+          new TamperedSession(session, (view) => ({
+            get: async (name: string, key: RowValue) => (name === 'ledger_commands' ? undefined : view.get(name, key)),
+          })),
+      }),
+    ],
+    [
+      "a customer payment recorded without its cash-book entry",
+      () => ({
+        ledgerSession: (session) =>
+          new TamperedSession(session, (view) => ({ insert: (name: string, row: Row) => (name === 'cashflow_entries' ? undefined : view.insert(name, row)) })),
       }),
     ],
     [
