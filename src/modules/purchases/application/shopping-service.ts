@@ -11,7 +11,7 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money, moneyLimitMinorUnits, withinMoneyLimit } from '../../shared/domain/money';
 import { normalizedBarcodeText } from '../../shared/domain/barcode-text';
 import { businessDateOf, type UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row, RowFilter, RowValue, StaffCallContext, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
 import { OutboxEventWriter } from '../../sync/data/outbox-event-writer';
 import { OutboxEnvelopeDraft } from '../../sync/domain/outbox-envelope';
 import { PurchaseTender } from '../domain/purchase-tender';
@@ -255,14 +255,13 @@ export class ShoppingService {
 
   /** Starts a trip, or answers the newest active one unless a new one is asked for. */
   async start({ commandId, forceNew, staffContext }: StartArguments): Promise<string> {
-    return this.run(staffContext, (view) => {
-      const trips = view.table(sessions);
-      const started = trips.find((trip) => trip.start_command_id === commandId);
+    return this.run(staffContext, async (view) => {
+      const [started] = await stored(view, sessions, { start_command_id: commandId });
       if (started !== undefined) return text(started.session_id);
       if (!forceNew) {
         let newest: Row | null = null;
-        for (const trip of trips) {
-          if (trip.status === 'ACTIVE' && (newest === null || text(trip.started_at_utc) > text(newest.started_at_utc))) newest = trip;
+        for (const trip of await stored(view, sessions, { status: 'ACTIVE' })) {
+          if (newest === null || text(trip.started_at_utc) > text(newest.started_at_utc)) newest = trip;
         }
         if (newest !== null) return text(newest.session_id);
       }
@@ -285,14 +284,10 @@ export class ShoppingService {
 
   /** One trip of any status with its lines and shops, or null when there is no such trip. */
   async load(sessionId: string, { staffContext }: Staffed = {}): Promise<ShoppingSnapshot | null> {
-    return this.run(staffContext, (view) => {
-      const found = view.table(sessions).filter((trip) => trip.session_id === sessionId);
+    return this.run(staffContext, async (view) => {
+      const found = await stored(view, sessions, { session_id: sessionId });
       if (found.length !== 1) return null;
-      return new ShoppingSnapshot(
-        copy(found[0]),
-        view.table(lines).filter((line) => line.session_id === sessionId).map(copy),
-        view.table(shops).filter((shop) => shop.session_id === sessionId).map(copy),
-      );
+      return new ShoppingSnapshot(found[0], await stored(view, lines, { session_id: sessionId }), await stored(view, shops, { session_id: sessionId }));
     });
   }
 
@@ -302,8 +297,8 @@ export class ShoppingService {
     const location = checkLocation(args.latitude, args.longitude);
     const note = _optional(args.note);
     return this.run(args.staffContext, async (view) => {
-      const trip = _activeSession(view, args.sessionId);
-      const earlier = view.table(shops).find((shop) => shop.command_id === args.commandId);
+      const trip = await _activeSession(view, args.sessionId);
+      const [earlier] = await stored(view, shops, { command_id: args.commandId });
       if (earlier !== undefined) {
         const matches =
           earlier.session_id === args.sessionId &&
@@ -337,9 +332,9 @@ export class ShoppingService {
   /** Renames a shop of an active trip; a location, when given, replaces the stored one. */
   async updateShop(args: UpdateShopArguments): Promise<void> {
     const location = checkLocation(args.latitude, args.longitude);
-    await this.run(args.staffContext, (view) => {
-      _activeSession(view, args.sessionId);
-      const shop = exactlyOne(view.table(shops).filter((row) => row.session_id === args.sessionId && row.shop_id === args.shopId), 'Shop not found');
+    await this.run(args.staffContext, async (view) => {
+      await _activeSession(view, args.sessionId);
+      const shop = exactlyOne(await stored(view, shops, { shop_id: args.shopId, session_id: args.sessionId }), 'Shop not found');
       const changed: Row = { ...shop, name: _optional(args.name), note: _optional(args.note) };
       if (location !== null) {
         changed.latitude = location.latitude;
@@ -352,8 +347,8 @@ export class ShoppingService {
 
   /** Lines added next belong to no shop until a shop is set again. */
   async clearCurrentShop(sessionId: string, { staffContext }: Staffed = {}): Promise<void> {
-    await this.run(staffContext, (view) => {
-      const trip = _activeSession(view, sessionId);
+    await this.run(staffContext, async (view) => {
+      const trip = await _activeSession(view, sessionId);
       view.update(sessions, { ...trip, current_shop_id: null });
     });
   }
@@ -361,8 +356,8 @@ export class ShoppingService {
   /** Makes a trip's shop a supplier, linked to the products bought there; a shop that has one answers it. */
   async saveShopAsSupplier(args: SaveShopAsSupplierArguments): Promise<string> {
     return this.run(args.staffContext, async (view) => {
-      const shop = exactlyOne(view.table(shops).filter((row) => row.shop_id === args.shopId && row.session_id === args.sessionId), 'Shop not found');
-      const earlier = view.table('suppliers').find((supplier) => supplier.command_id === args.commandId);
+      const shop = exactlyOne(await stored(view, shops, { shop_id: args.shopId, session_id: args.sessionId }), 'Shop not found');
+      const [earlier] = await stored(view, 'suppliers', { command_id: args.commandId });
       if (earlier !== undefined) {
         if (shop.supplier_id === earlier.supplier_id) return text(earlier.supplier_id);
         throw new StateError('Supplier request already used');
@@ -384,8 +379,8 @@ export class ShoppingService {
         updated_at_utc: now,
       });
       view.update(shops, { ...shop, supplier_id: supplierId, name: shop.name ?? name });
-      for (const line of view.table(lines)) {
-        if (line.shop_id === args.shopId && line.product_id !== null && line.product_id !== undefined) {
+      for (const line of await stored(view, lines, { shop_id: args.shopId })) {
+        if (line.product_id !== null && line.product_id !== undefined) {
           await _linkSupplier(view, this.ids, supplierId, text(line.product_id));
         }
       }
@@ -414,8 +409,8 @@ export class ShoppingService {
     const photo = args.photoReference ?? null;
     const note = _optional(args.note);
     return this.run(args.staffContext, async (view) => {
-      const trip = _activeSession(view, args.sessionId);
-      const earlier = view.table(lines).find((line) => line.command_id === args.commandId);
+      const trip = await _activeSession(view, args.sessionId);
+      const [earlier] = await stored(view, lines, { command_id: args.commandId });
       if (earlier !== undefined) {
         const matches =
           earlier.session_id === args.sessionId &&
@@ -464,9 +459,9 @@ export class ShoppingService {
     if (!wholeQuantity(args.quantity) || !amountWithin(args.unitCostMinor, args.quantity) || !optionalAmountWithin(proposed, args.quantity)) {
       throw new ArgumentError('Enter a valid quantity and cost');
     }
-    await this.run(args.staffContext, (view) => {
-      _activeSession(view, args.sessionId);
-      const line = exactlyOne(view.table(lines).filter((row) => row.session_id === args.sessionId && row.line_id === args.lineId), 'Shopping line not found');
+    await this.run(args.staffContext, async (view) => {
+      await _activeSession(view, args.sessionId);
+      const line = exactlyOne(await stored(view, lines, { line_id: args.lineId, session_id: args.sessionId }), 'Shopping line not found');
       const retail = line.retail_price_minor ?? null;
       if (retail !== null && !withinMoneyLimit(Number(retail), args.quantity)) throw new ArgumentError('Quantity makes the retail estimate too large');
       view.update(lines, { ...line, quantity: args.quantity, unit_cost_minor: args.unitCostMinor, proposed_price_minor: proposed, note: _optional(args.note) });
@@ -475,9 +470,9 @@ export class ShoppingService {
 
   /** Removes a line of an active trip; an unknown line is no change. */
   async removeLine(sessionId: string, lineId: string, { staffContext }: Staffed = {}): Promise<void> {
-    await this.run(staffContext, (view) => {
-      _activeSession(view, sessionId);
-      for (const line of view.table(lines).filter((row) => row.session_id === sessionId && row.line_id === lineId)) view.remove(lines, line.line_id);
+    await this.run(staffContext, async (view) => {
+      await _activeSession(view, sessionId);
+      for (const line of await stored(view, lines, { line_id: lineId, session_id: sessionId })) view.remove(lines, line.line_id);
     });
   }
 
@@ -494,8 +489,8 @@ export class ShoppingService {
         if (earlier.request_json === request) return text(earlier.completion_id);
         throw new StateError('Purchase command already used');
       }
-      const trip = _activeSession(view, args.sessionId);
-      const tripLines = view.table(lines).filter((line) => line.session_id === args.sessionId);
+      const trip = await _activeSession(view, args.sessionId);
+      const tripLines = await stored(view, lines, { session_id: args.sessionId });
       if (tripLines.length === 0) throw new ArgumentError('Add at least one item');
       const groups = new Map<string, Row[]>();
       for (const line of tripLines) {
@@ -532,7 +527,7 @@ export class ShoppingService {
       for (const [key, group] of groups) {
         const tender = tenderOf.get(key)!;
         const total = totals.get(key)!;
-        const shop = key === '' ? null : (view.table(shops).find((row) => row.shop_id === key && row.session_id === args.sessionId) ?? null);
+        const shop = key === '' ? null : ((await stored(view, shops, { shop_id: key, session_id: args.sessionId }))[0] ?? null);
         const shopName = shop === null ? null : ((shop.name ?? null) as string | null);
         const shopSupplier = shop === null ? null : ((shop.supplier_id ?? null) as string | null);
         const purchaseId = this.ids.newId();
@@ -620,7 +615,8 @@ export class ShoppingService {
       view.update(sessions, { ...trip, status: 'FINISHED', finished_at_utc: now });
       const draftId = trip.restock_draft_id ?? null;
       if (draftId !== null) {
-        const draft = exactlyOne(view.table('restock_drafts').filter((row) => row.draft_id === draftId), 'Restock draft not found');
+        const draft = await view.get('restock_drafts', draftId);
+        if (draft === undefined) throw new StateError('Restock draft not found');
         view.update('restock_drafts', { ...draft, status: 'COMPLETED' });
       }
       return completionId;
@@ -670,8 +666,8 @@ export class ShoppingService {
   async createSupplier({ commandId, name, staffContext }: CreateSupplierArguments): Promise<string> {
     const trimmed = name.trim();
     if (trimmed === '') throw new ArgumentError('Enter a supplier name');
-    return this.run(staffContext, (view) => {
-      const earlier = view.table('suppliers').find((supplier) => supplier.command_id === commandId);
+    return this.run(staffContext, async (view) => {
+      const [earlier] = await stored(view, 'suppliers', { command_id: commandId });
       if (earlier !== undefined) {
         if (earlier.name === trimmed) return text(earlier.supplier_id);
         throw new StateError('Supplier request already used');
@@ -698,13 +694,14 @@ export class ShoppingService {
     return this.run(staffContext, async (view) => {
       const records: SupplierProductRecord[] = [];
       const listed = new Set<string>();
-      for (const link of view.table('supplier_product_links').filter((row) => row.supplier_id === supplierId)) {
+      const bought = await _newestLinesFromSupplier(view, supplierId);
+      for (const link of await stored(view, 'supplier_product_links', { supplier_id: supplierId })) {
         const productId = await _canonicalId(view, text(link.product_id));
         if (listed.has(productId)) continue;
         const product = await view.get('products', productId);
         if (product === undefined || product.is_active !== 1) continue;
         listed.add(productId);
-        const newest = await _newestLineFromSupplier(view, productId, supplierId);
+        const newest = bought.get(productId) ?? null;
         records.push({ ...product, last_cost_minor: newest === null ? null : Number(newest.line.unit_cost_minor), last_date: newest?.date ?? null });
       }
       return records.sort((a, b) => {
@@ -719,12 +716,8 @@ export class ShoppingService {
 
   /** A supplier's drafts still to buy, newest first. */
   async restockDrafts(supplierId: string, { staffContext }: Staffed = {}): Promise<Row[]> {
-    return this.run(staffContext, (view) =>
-      view
-        .table('restock_drafts')
-        .filter((draft) => draft.supplier_id === supplierId && draft.status === 'DRAFT')
-        .map(copy)
-        .sort((a, b) => (text(a.created_at_utc) < text(b.created_at_utc) ? 1 : text(a.created_at_utc) > text(b.created_at_utc) ? -1 : 0)),
+    return this.run(staffContext, async (view) =>
+      (await stored(view, 'restock_drafts', { supplier_id: supplierId, status: 'DRAFT' })).sort((a, b) => (text(a.created_at_utc) < text(b.created_at_utc) ? 1 : text(a.created_at_utc) > text(b.created_at_utc) ? -1 : 0)),
     );
   }
 
@@ -732,9 +725,9 @@ export class ShoppingService {
   async createRestockDraft({ commandId, quantities, supplierId, staffContext }: CreateRestockDraftArguments): Promise<string> {
     if (quantities.size === 0 || [...quantities.values()].some((quantity) => !wholeQuantity(quantity))) throw new ArgumentError('Choose products and quantities');
     return this.run(staffContext, async (view) => {
-      const earlier = view.table('restock_drafts').find((draft) => draft.command_id === commandId);
+      const [earlier] = await stored(view, 'restock_drafts', { command_id: commandId });
       if (earlier !== undefined) {
-        const draftLines = view.table('restock_draft_lines').filter((line) => line.draft_id === earlier.draft_id);
+        const draftLines = await stored(view, 'restock_draft_lines', { draft_id: earlier.draft_id });
         const replay =
           earlier.supplier_id === supplierId &&
           draftLines.length === quantities.size &&
@@ -742,13 +735,14 @@ export class ShoppingService {
         if (replay) return text(earlier.draft_id);
         throw new StateError('Restock request already used');
       }
-      if (!view.table('suppliers').some((supplier) => supplier.supplier_id === supplierId)) throw new ArgumentError('Supplier not found');
+      if ((await view.get('suppliers', supplierId)) === undefined) throw new ArgumentError('Supplier not found');
+      const bought = await _newestLinesFromSupplier(view, supplierId);
       const draftId = this.ids.newId();
       view.insert('restock_drafts', { draft_id: draftId, supplier_id: supplierId, created_at_utc: this.now().toIsoMillis(), status: 'DRAFT', command_id: commandId });
       for (const [productId, quantity] of quantities) {
         const product = await view.get('products', productId);
         if (product === undefined || product.is_active !== 1) throw new StateError(`No active product ${productId}`);
-        const newest = await _newestLineFromSupplier(view, productId, supplierId);
+        const newest = bought.get(productId) ?? null;
         const estimate = newest === null ? Number(product.purchase_price_minor_units ?? 0) : Number(newest.line.unit_cost_minor);
         if (!wholeQuantity(quantity) || !amountWithin(estimate, quantity)) throw new ArgumentError('Restock estimate is too large');
         view.insert('restock_draft_lines', { line_id: this.ids.newId(), draft_id: draftId, product_id: productId, quantity, estimated_unit_minor: estimate });
@@ -760,12 +754,12 @@ export class ShoppingService {
   /** A draft with its supplier's name and its lines' product names, or null. */
   async restockDraft(draftId: string, { staffContext }: Staffed = {}): Promise<RestockDraftRecord | null> {
     return this.run(staffContext, async (view) => {
-      const draft = view.table('restock_drafts').find((row) => row.draft_id === draftId);
+      const draft = await view.get('restock_drafts', draftId);
       if (draft === undefined) return null;
-      const supplier = view.table('suppliers').find((row) => row.supplier_id === draft.supplier_id);
+      const supplier = await view.get('suppliers', draft.supplier_id);
       if (supplier === undefined) throw new StateError(`No supplier ${text(draft.supplier_id)}`);
       const draftLines: Row[] = [];
-      for (const line of view.table('restock_draft_lines').filter((row) => row.draft_id === draftId)) {
+      for (const line of await stored(view, 'restock_draft_lines', { draft_id: draftId })) {
         const product = await view.get('products', line.product_id);
         if (product === undefined) throw new StateError(`No product ${text(line.product_id)}`);
         draftLines.push({ ...line, name: product.name });
@@ -777,18 +771,17 @@ export class ShoppingService {
   /** The trip that buys a draft: the draft's active one, else a new one at the supplier. */
   async startRestockDraft({ commandId, draftId, staffContext }: StartRestockDraftArguments): Promise<string> {
     return this.run(staffContext, async (view) => {
-      const trips = view.table(sessions);
-      const earlier = trips.find((trip) => trip.start_command_id === commandId);
+      const [earlier] = await stored(view, sessions, { start_command_id: commandId });
       if (earlier !== undefined) {
         if (earlier.restock_draft_id === draftId) return text(earlier.session_id);
         throw new StateError('Shopping request already used');
       }
-      const active = trips.find((trip) => trip.restock_draft_id === draftId && trip.status === 'ACTIVE');
+      const [active] = await stored(view, sessions, { restock_draft_id: draftId, status: 'ACTIVE' });
       if (active !== undefined) return text(active.session_id);
-      const draft = view.table('restock_drafts').find((row) => row.draft_id === draftId);
+      const draft = await view.get('restock_drafts', draftId);
       if (draft === undefined) throw new StateError(`No restock draft ${draftId}`);
       if (draft.status !== 'DRAFT') throw new StateError('Restock draft is no longer active');
-      const supplier = view.table('suppliers').find((row) => row.supplier_id === draft.supplier_id);
+      const supplier = await view.get('suppliers', draft.supplier_id);
       if (supplier === undefined) throw new StateError(`No supplier ${text(draft.supplier_id)}`);
       const nowInstant = this.now();
       const now = nowInstant.toIsoMillis();
@@ -817,7 +810,7 @@ export class ShoppingService {
         location_captured_at: supplier.location_captured_at ?? null,
         place_label: null,
       });
-      for (const line of view.table('restock_draft_lines').filter((row) => row.draft_id === draftId)) {
+      for (const line of await stored(view, 'restock_draft_lines', { draft_id: draftId })) {
         const product = await view.get('products', line.product_id);
         if (product === undefined || product.is_active !== 1) throw new StateError(`No active product ${text(line.product_id)}`);
         view.insert(lines, {
@@ -936,7 +929,7 @@ export class ShoppingService {
           });
         }
       }
-      for (const link of view.table('supplier_product_links').filter((row) => row.product_id === provisionalProductId)) {
+      for (const link of await stored(view, 'supplier_product_links', { product_id: provisionalProductId })) {
         await _linkSupplier(view, this.ids, text(link.supplier_id), existingProductId);
       }
       view.update('products', { ...provisional, is_active: 0, sale_ready: 0, updated_at_utc: now });
@@ -954,7 +947,7 @@ export class ShoppingService {
           const purchase = await _purchaseOf(view, line);
           let source = line.source_name ?? null;
           if (source === null || source === '') {
-            const shop = purchase.shop_id === null || purchase.shop_id === undefined ? undefined : view.table(shops).find((row) => row.shop_id === purchase.shop_id);
+            const shop = purchase.shop_id === null || purchase.shop_id === undefined ? undefined : await view.get(shops, purchase.shop_id);
             source = shop?.name ?? null;
           }
           records.push({ ...line, source_name: source, business_date: purchase.business_date, completed_at_utc: purchase.completed_at_utc });
@@ -965,14 +958,23 @@ export class ShoppingService {
   }
 }
 
+/**
+ * The rows of a small table that match `where`, in stored order, as copies. Read so rather
+ * than through `table`, which takes the whole table into the transaction: the shopping
+ * tables keep every trip of the shop's history.
+ */
+function stored(view: TransactionSession, table: string, where: RowFilter): Promise<Row[]> {
+  return view.select(table, where, { storedOrder: true });
+}
+
 function exactlyOne(rows: Row[], missing: string): Row {
   if (rows.length !== 1) throw new StateError(missing);
   return rows[0];
 }
 
 /** The live row of an active trip; anything else is a state error. */
-function _activeSession(view: TransactionSession, sessionId: string): Row {
-  const found = view.table(sessions).filter((trip) => trip.session_id === sessionId);
+async function _activeSession(view: TransactionSession, sessionId: string): Promise<Row> {
+  const found = await stored(view, sessions, { session_id: sessionId });
   if (found.length !== 1 || found[0].status !== 'ACTIVE') throw new StateError('Shopping session is no longer active');
   return found[0];
 }
@@ -1001,15 +1003,33 @@ async function _purchaseOf(view: TransactionSession, line: Row): Promise<Row> {
   return purchase;
 }
 
-/** The newest purchase line of a canonical product (its matched products included) bought from a supplier. */
-async function _newestLineFromSupplier(view: TransactionSession, canonical: string, supplierId: string): Promise<{ line: Row; date: string } | null> {
-  let newest: { line: Row; date: string } | null = null;
-  for (const member of await _matchedSet(view, canonical)) {
-    for (const line of await view.select('purchase_lines', { product_id: member })) {
-      const purchase = await _purchaseOf(view, line);
-      if ((await _supplierForPurchase(view, purchase)) !== supplierId) continue;
-      const date = text(purchase.completed_at_utc);
-      if (newest === null || date > newest.date) newest = { line, date };
+/**
+ * The newest purchase line bought from a supplier of each canonical product (lines of the
+ * products matched into it included), with its purchase's time. Read from the supplier's
+ * own purchases (by supplier, and by its shops for purchases without one) and their lines,
+ * so a list or an estimate costs what was bought from this supplier.
+ */
+async function _newestLinesFromSupplier(view: TransactionSession, supplierId: string): Promise<Map<string, { line: Row; date: string }>> {
+  const purchases = new Map<RowValue, Row>();
+  for (const purchase of await view.select('purchases', { supplier_id: supplierId })) purchases.set(purchase.purchase_id, purchase);
+  for (const shop of await stored(view, shops, { supplier_id: supplierId })) {
+    for (const purchase of await view.select('purchases', { shop_id: shop.shop_id })) {
+      if ((await _supplierForPurchase(view, purchase)) === supplierId) purchases.set(purchase.purchase_id, purchase);
+    }
+  }
+  const canonical = new Map<string, string>();
+  const newest = new Map<string, { line: Row; date: string }>();
+  for (const purchase of purchases.values()) {
+    const date = text(purchase.completed_at_utc);
+    for (const line of await view.select('purchase_lines', { purchase_id: purchase.purchase_id })) {
+      const productId = text(line.product_id);
+      let standsFor = canonical.get(productId);
+      if (standsFor === undefined) {
+        standsFor = await _canonicalId(view, productId);
+        canonical.set(productId, standsFor);
+      }
+      const known = newest.get(standsFor);
+      if (known === undefined || date > known.date) newest.set(standsFor, { line, date });
     }
   }
   return newest;
