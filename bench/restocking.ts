@@ -11,14 +11,23 @@
 //
 //   node bench/run.mjs restocking [--runs 11]
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { BenchClock } from '../src/main/composed-shop-bench';
 import { PurchaseTender, type ShoppingService } from '../src/modules/purchases/application/shopping-service';
+import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
+import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
+import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
+import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
+import { SystemClock } from '../src/modules/shared/domain/clock';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
+import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
+import { StaffConfiguration } from '../src/modules/staff/application/staff-configuration';
+import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
+import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
 
@@ -27,6 +36,7 @@ const trips = 548;
 const linesPerTrip = 15;
 const historySuppliers = 20;
 const runsArg = process.argv.indexOf('--runs');
+const OWNER_PIN = '482915';
 const runs = runsArg >= 0 ? Number(process.argv[runsArg + 1]) : 11;
 
 const seq = (count: number) => `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${count})`;
@@ -170,17 +180,35 @@ async function measureShop(file: string, folder: string, todayIso: string): Prom
   }
 }
 
+/**
+ * Staff control set up on a copy of the shop as the owner's first set-up leaves it (owner
+ * review passed), with the PIN key in `folder`, where the composed shop looks for it.
+ */
+async function staffedCopy(file: string, folder: string): Promise<{ path: string; ownerId: string }> {
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, 'staffed-source.sqlite');
+  copyFileSync(file, path);
+  const session = await NativeSqliteSession.open({ driver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock } }, path);
+  try {
+    const clock = new SystemClock();
+    const review = { consume: () => Promise.resolve('B1:RVO-0123456789ABCDEF') };
+    const configuration = StaffConfiguration.onDevice(true, review, { staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')), staffPinHasher: nodeStaffPinHasher(), clock });
+    const staff = new ShopStaffService(true, session, review, new RemoteShopTrust(() => clock.nowUtc()), configuration.ownerCreditAuthenticator, configuration.pinDerivation, configuration.trustedTime);
+    await staff.activate('Bench owner', OWNER_PIN, OWNER_PIN, 'bench-proof');
+    return { path, ownerId: staff.currentMember!.staffId };
+  } finally {
+    await session.close();
+  }
+}
+
 /** Completions taken in turns with staff control off and on (owner signed in), each on its own copy of the shop. */
 async function measureStaff(file: string, folder: string, todayIso: string): Promise<{ offMs: number; onMs: number } | string> {
+  const staffed = await staffedCopy(file, join(folder, 'on'));
   const off = await compose(file, join(folder, 'off'), todayIso);
-  const on = await compose(file, join(folder, 'on'), todayIso);
+  const on = await compose(staffed.path, join(folder, 'on'), todayIso);
   try {
     const staff = on.dependencies.staff;
-    try {
-      await staff.activate('Bench owner', '482915', '482915', 'bench-proof');
-    } catch (error) {
-      return `staff control could not be set up on the composed shop: ${String(error)}`;
-    }
+    await staff.login(staffed.ownerId, OWNER_PIN);
     if (!staff.controlEnabled || staff.currentMember === null) return 'staff control did not leave the owner signed in';
     const offTimes: number[] = [];
     const onTimes: number[] = [];
@@ -212,20 +240,27 @@ async function main(): Promise<void> {
     const lines = await addTripHistory(historyFile);
     const emptyFile = join(folder, 'empty.sqlite');
     copyFileSync(empty.path, emptyFile);
+    const tripsFile = join(folder, 'trips-only.sqlite');
+    copyFileSync(empty.path, tripsFile);
+    await addTripHistory(tripsFile);
     console.log(`node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${runs} runs`);
     console.log(`three years: the store bench's shop (${years.rows} rows, 500 products) with ${trips} trips, ${lines} purchase lines; empty: the same products, no history`);
     const small = await measureShop(emptyFile, join(folder, 'empty'), morningAfter(0));
+    const tripsOnly = await measureShop(tripsFile, join(folder, 'trips'), morningAfter(3));
     const large = await measureShop(historyFile, join(folder, 'years'), morningAfter(3));
-    console.log(`${''.padEnd(28)}${'empty'.padStart(11)}${'three years'.padStart(13)}  ratio`);
+    console.log('trips only: the same products and trips without the three years of sales; ratios are the three-year shop against each');
+    console.log(`${''.padEnd(28)}${'empty'.padStart(11)}${'trips only'.padStart(13)}${'three years'.padStart(13)}  vs empty  vs trips only`);
     for (const [label, key] of [
       ['20-line completion, 3 shops', 'completionMs'],
       ['purchase history', 'historyMs'],
       ['100-product supplier list', 'supplierListMs'],
       ['20-line restock draft', 'draftMs'],
     ] as const) {
-      console.log(`${label.padEnd(28)}${ms(small[key])}${ms(large[key]).padStart(13)}  ${(large[key] / small[key]).toFixed(2)}x`);
+      console.log(
+        `${label.padEnd(28)}${ms(small[key])}${ms(tripsOnly[key]).padStart(13)}${ms(large[key]).padStart(13)}${`${(large[key] / small[key]).toFixed(2)}x`.padStart(10)}${`${(large[key] / tripsOnly[key]).toFixed(2)}x`.padStart(14)}`,
+      );
     }
-    console.log(`heap after the runs (the shopping tables resident): empty ${small.heapMb.toFixed(1)} MB, three years ${large.heapMb.toFixed(1)} MB`);
+    console.log(`heap after the runs (the shopping tables resident): empty ${small.heapMb.toFixed(1)} MB, trips only ${tripsOnly.heapMb.toFixed(1)} MB, three years ${large.heapMb.toFixed(1)} MB`);
     const staff = await measureStaff(historyFile, join(folder, 'staff'), morningAfter(3));
     if (typeof staff === 'string') console.log(staff);
     else console.log(`three years, completion in turns: staff control off ${ms(staff.offMs)}, on with the owner signed in ${ms(staff.onMs)}, ${(staff.onMs / staff.offMs).toFixed(2)}x`);
