@@ -108,6 +108,8 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
         ...['createProduct', 'file null', 'file fileCrash', 'file fileFailure'],
         'sync',
+        'purchase',
+        'match',
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -138,6 +140,9 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['product crashed', 'product crashed in the file system', 'file crash at fsyncFile', 'file crash at rename', 'file failure at exists'],
         ...['sync sendNext sent', 'sync sendNext nothing', 'sync retryNow sent', 'sync retryNow nothing'],
         ...['sync crashed at first crashMidBatch', 'sync crashed at first crashAfterCommit', 'sync crashed at result crashBeforeCommit', 'sync crashed at result crashAfterCommit'],
+        ...['purchase recorded', 'purchase unknown', 'purchase crashed', 'purchase refused simulated: the connection failed before BEGIN'],
+        ...['purchase refused Purchase command already used', 'purchase refused Shopping session is no longer active', 'purchase refused Payment cannot exceed the purchase total'],
+        ...['purchase refused Enter the supplier or shop name for credit', 'match recorded', 'match unknown', 'match crashed', 'match refused This product has already been matched or is unavailable'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -227,6 +232,18 @@ describe('the selling road under seeded retries, crashes, provider failures and 
           new TamperedSession(session, (view, later) => ({
             insert: (name: string, row: Row) => (name === 'payment_attempt_lines' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
           })),
+      }),
+    ],
+    [
+      'a purchase recorder that writes its debt twice',
+      () => ({
+        purchaseRecorder: (ledger) => async (view, purchase, dueDate) => {
+          await ledger.recordPurchase(view, purchase, dueDate);
+          const unpaid = Number(purchase.total_minor) - Number(purchase.cash_paid_minor) - Number(purchase.noncash_paid_minor);
+          if (unpaid < 1) return;
+          // The second debt under a command of its own, so only the books' sums can tell.
+          await ledger.recordPurchase(view, { ...purchase, purchase_id: `${String(purchase.purchase_id)}-again` }, dueDate);
+        },
       }),
     ],
     [
