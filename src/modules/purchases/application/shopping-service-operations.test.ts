@@ -111,6 +111,34 @@ describe('ShoppingService refuses bad arguments before any transaction opens', (
   });
 });
 
+describe('the staff context of a call', () => {
+  it('reaches the transaction of every operation it is given to', async () => {
+    const seen: unknown[] = [];
+    const { session } = await shop({ seed: (view) => void view.insert('suppliers', supplierRow('S')) });
+    const recording: DatabaseSession = {
+      appliedMigrationVersions: session.appliedMigrationVersions,
+      isConfigured: true,
+      transaction: (work, options) => {
+        seen.push(options?.staffContext);
+        return session.transaction(work, options);
+      },
+    };
+    const service = new ShoppingService(recording, new FixedClock(NOW), new SequentialIdProvider('x'), async () => {});
+    const staffContext = { kind: 'staff' } as const;
+    const sessionId = await service.start({ commandId: 's', forceNew: true, staffContext });
+    const shopId = await service.setShop({ commandId: 'k', sessionId, name: 'Makola', staffContext });
+    const lineId = await service.addLine({ commandId: 'l', sessionId, name: 'Yam', quantity: 1, unitCostMinor: 10, staffContext });
+    await service.updateLine({ sessionId, lineId, quantity: 2, unitCostMinor: 10, staffContext });
+    await service.saveShopAsSupplier({ commandId: 'sup', sessionId, shopId, staffContext });
+    await service.complete({ commandId: 'done', sessionId, tenders: { [shopId]: cash(20) }, staffContext });
+    await service.createRestockDraft({ commandId: 'd', quantities: new Map([['P', 1]]), supplierId: 'S', staffContext });
+    const made = (await service.purchaseHistoryForProduct('P', { staffContext })).length;
+    await service.matchExisting({ commandId: 'm', existingProductId: 'P', provisionalProductId: String((await service.load(sessionId, { staffContext }))!.lines[0].product_id), staffContext });
+    expect(made).toBe(0);
+    expect(seen).toEqual(seen.map(() => staffContext));
+  });
+});
+
 describe('trips, shops and lines', () => {
   it('lists trips newest first with their sums; start answers the newest active trip unless asked for a new one', async () => {
     const { service, clock, all } = await shop();
@@ -336,10 +364,11 @@ describe('purchase completion', () => {
     ['a tender for a shop without lines', ({ shopA, shopB }) => ({ [shopA]: cash(0), [shopB]: cash(0), '': cash(0) }), new ArgumentError('Record payment for each shop')],
     ['cash and mobile money above a total', ({ shopA, shopB }) => ({ [shopA]: cash(0), [shopB]: cash(300, 301) }), new ArgumentError('Payment cannot exceed the purchase total')],
     ['negative cash at the second shop', ({ shopA, shopB }) => ({ [shopA]: cash(1000), [shopB]: cash(-1, 1) }), new ArgumentError('Payment cannot exceed the purchase total')],
-  ])('refuses %s and writes nothing', async (_case, tenders, expected) => {
-    const { service, all, trip, shopA, shopB } = await workedExample();
+  ])('refuses %s before the ledger hears of any shop, and writes nothing', async (_case, tenders, expected) => {
+    const { service, all, recorded, trip, shopA, shopB } = await workedExample();
     const before = await all();
     expect(await failure(service.complete({ commandId: 'done', sessionId: trip, tenders: tenders({ shopA, shopB }) }))).toEqual(expected);
+    expect(recorded).toEqual([]);
     expect(await all()).toEqual(before);
   });
 
@@ -438,16 +467,17 @@ describe('suppliers, drafts and histories across a chain of matches', () => {
 
   it('estimates a draft at the newest cost from this supplier, else the purchase price, and starts it as a trip', async () => {
     const { service, rows, clock, all } = await chain();
-    const draftId = await service.createRestockDraft({ commandId: 'd', quantities: new Map([['C', 2], ['D', 1]]), supplierId: 'S' });
+    const draftId = await service.createRestockDraft({ commandId: 'd', quantities: new Map([['C', 2], ['D', 1], ['Q', 1]]), supplierId: 'S' });
     const draftT = await service.createRestockDraft({ commandId: 'dt', quantities: new Map([['C', 1]]), supplierId: 'T' });
     expect((await rows('restock_draft_lines')).map((row) => [row.draft_id, row.product_id, row.estimated_unit_minor])).toEqual([
       [draftId, 'C', 250],
       [draftId, 'D', 0],
+      [draftId, 'Q', 0],
       [draftT, 'C', 100],
     ]);
     expect(await failure(service.createRestockDraft({ commandId: 'd2', quantities: new Map([['C', 1]]), supplierId: 'nobody' }))).toEqual(new ArgumentError('Supplier not found'));
     const draft = (await service.restockDraft(draftId))!;
-    expect(restockShareText(draft)).toBe('Supplier S\ncherry × 2\nBanana × 1\nEstimated total: GHS 5.00');
+    expect(restockShareText(draft)).toBe('Supplier S\ncherry × 2\nBanana × 1\nOil × 1\nEstimated total: GHS 5.00');
     expect(await service.restockDraft('nothing')).toBeNull();
     clock.advanceMillis(1000);
     const trip = await service.startRestockDraft({ commandId: 'go', draftId });
@@ -460,6 +490,7 @@ describe('suppliers, drafts and histories across a chain of matches', () => {
     expect(snapshot.lines.map((row) => [row.product_id, row.quantity, row.unit_cost_minor, row.retail_price_minor, row.shop_id])).toEqual([
       ['C', 2, 250, 250, snapshot.shops[0].shop_id],
       ['D', 1, 0, 250, snapshot.shops[0].shop_id],
+      ['Q', 1, 0, null, snapshot.shops[0].shop_id],
     ]);
     await service.complete({ commandId: 'buy', sessionId: trip, tenders: { [String(snapshot.shops[0].shop_id)]: cash(500) } });
     expect((await service.restockDrafts('S')).map((row) => row.draft_id)).toEqual([]);
