@@ -364,6 +364,7 @@ describe('purchase completion', () => {
     ['a tender for a shop without lines', ({ shopA, shopB }) => ({ [shopA]: cash(0), [shopB]: cash(0), '': cash(0) }), new ArgumentError('Record payment for each shop')],
     ['cash and mobile money above a total', ({ shopA, shopB }) => ({ [shopA]: cash(0), [shopB]: cash(300, 301) }), new ArgumentError('Payment cannot exceed the purchase total')],
     ['negative cash at the second shop', ({ shopA, shopB }) => ({ [shopA]: cash(1000), [shopB]: cash(-1, 1) }), new ArgumentError('Payment cannot exceed the purchase total')],
+    ['a fraction of a pesewa in mobile money', ({ shopA, shopB }) => ({ [shopA]: cash(0, 0.5), [shopB]: cash(0) }), new ArgumentError('Payment cannot exceed the purchase total')],
   ])('refuses %s before the ledger hears of any shop, and writes nothing', async (_case, tenders, expected) => {
     const { service, all, recorded, trip, shopA, shopB } = await workedExample();
     const before = await all();

@@ -508,7 +508,9 @@ export class ShoppingService {
         if (exact > BigInt(moneyLimitMinorUnits)) throw new ArgumentError('Purchase total is too large');
         const total = Number(exact);
         const tender = tenderOf.get(key)!;
-        if (!(tender.cash >= 0) || !(tender.noncash >= 0) || tender.cash + tender.noncash > total) throw new ArgumentError('Payment cannot exceed the purchase total');
+        // A fraction of a pesewa is no payment either: it would be stored in the books as typed.
+        const whole = Number.isSafeInteger(tender.cash) && Number.isSafeInteger(tender.noncash);
+        if (!whole || tender.cash < 0 || tender.noncash < 0 || tender.cash + tender.noncash > total) throw new ArgumentError('Payment cannot exceed the purchase total');
         totals.set(key, total);
       }
       const nowInstant = this.now();
