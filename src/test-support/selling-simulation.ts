@@ -54,13 +54,15 @@ import { movementRow, productRow } from '../modules/shared/data/test-support/sho
 import { RetryOutboxEventCommand } from '../modules/sync/application/retry-outbox-event-command';
 import { SyncProcessor } from '../modules/sync/application/sync-processor';
 import { SqliteSyncOutboxRepository } from '../modules/sync/data/sqlite-sync-outbox-repository';
+import { PurchaseTender, ShoppingService, type PurchaseDebtRecorder } from '../modules/purchases/application/shopping-service';
 import { newDevicePath, openDeviceSession } from './temp-device-session';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
 // simulated provider, resumed, answered late and emptied; stock adjustments and returns;
 // products created with a photo on the device's file system; the credit ledger's customers,
-// opening debts, cash payments and reductions. Failures are injected inside
+// opening debts, cash payments and reductions; shopping trips completed into stock, the
+// cash book and supplier debts, their new items matched into the catalog. Failures are injected inside
 // the transactions, answers lost after COMMIT, the process killed mid-write or at a file
 // operation (each crash followed by a restart that keeps only what was flushed, with the
 // start-up recovery and the photo store's start-up step), a file operation failing once,
@@ -270,8 +272,52 @@ export interface LedgerStep {
   readonly fault: SimulatedFault | null;
 }
 
+/** Where a trip's item was bought: one of the two named market shops, or at no recorded shop. */
+export type PurchaseShop = 'Makola' | 'Kejetia' | null;
+
+export interface PurchaseLine {
+  readonly shop: PurchaseShop;
+  /** A catalog product, or null for a new item the completion makes a provisional product of. */
+  readonly productId: string | null;
+  readonly units: number;
+  readonly unitCost: number;
+}
+
+export interface PurchaseTenderSpec {
+  readonly shop: PurchaseShop;
+  readonly cash: number;
+  readonly mobileMoney: number;
+  readonly due: string | null;
+}
+
+/**
+ * A shopping trip, built when its first completion runs (each shop, then its lines), and
+ * completed under `commandId` with what was paid at each shop. A later step may repeat the
+ * completion, change its payment, or complete the trip under another command id.
+ */
+export interface PurchaseStep {
+  readonly kind: 'purchase';
+  readonly commandId: string;
+  readonly tripId: string;
+  readonly lines: readonly PurchaseLine[];
+  readonly tenders: readonly PurchaseTenderSpec[];
+  readonly fault: SimulatedFault | null;
+}
+
+/** Matches the new item at `itemIndex` of a trip into a catalog product. */
+export interface MatchStep {
+  readonly kind: 'match';
+  readonly commandId: string;
+  readonly tripId: string;
+  readonly itemIndex: number;
+  readonly existingProductId: string;
+  readonly fault: SimulatedFault | null;
+}
+
 export type SimulationStep =
   | LedgerStep
+  | PurchaseStep
+  | MatchStep
   | SyncStep
   | CreateProductStep
   | SaleStep
@@ -318,6 +364,11 @@ export type AttemptSessionFactory = (session: DatabaseSession) => DatabaseSessio
 /** Wraps the device's file system as the shop's photo store sees it; a deliberately broken one can be handed in to prove the checks. */
 export type FileSystemFactory = (storage: MemoryFileSystem) => FileSystem;
 
+/** The purchase-recording callback the restocking service is given, made from the shop's ledger. */
+export type PurchaseRecorderFactory = (ledger: LedgerService) => PurchaseDebtRecorder;
+
+export const honestPurchaseRecorder: PurchaseRecorderFactory = (ledger) => (view, purchase, dueDate) => ledger.recordPurchase(view, purchase, dueDate);
+
 const products = Object.freeze([
   { id: 'p1', name: 'Rice', price: 500, opening: 6 },
   { id: 'p2', name: 'Oil', price: 250, opening: 3 },
@@ -332,11 +383,12 @@ const quiet = new DebugDiagnosticsPort(() => {});
 
 /**
  * The steps of one seeded run. Later steps reuse earlier command ids and baskets: the
- * retries and changed payloads. The product creations are drawn from a source of their
- * own and put between the others, so a seed's selling steps stay what they were.
+ * retries and changed payloads. The product creations, the send list's steps, the
+ * ledger's and the purchases' are each drawn from a source of their own and put between
+ * the steps before them, so a seed's earlier steps stay what they were.
  */
 export function generateSteps(seed: number, count: number): SimulationStep[] {
-  return withLedgerSteps(seed, withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count))));
+  return withPurchaseSteps(seed, withLedgerSteps(seed, withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count)))));
 }
 
 /** The ledger's customers, each added by a contact step of its own. */
@@ -377,6 +429,84 @@ function withLedgerSteps(seed: number, others: readonly SimulationStep[]): Simul
     };
     made.push(ledgerStep);
     steps.push(ledgerStep);
+  }
+  return steps;
+}
+
+/** The name a trip's new item is captured and made a provisional product under. */
+export const purchaseItemName = (tripId: string, lineIndex: number): string => `Item ${tripId}-${lineIndex}`;
+
+/** The cost of each shop's lines, by shop in order of its first line. */
+export function purchaseTotals(lines: readonly PurchaseLine[]): Map<PurchaseShop, number> {
+  const totals = new Map<PurchaseShop, number>();
+  for (const line of lines) totals.set(line.shop, (totals.get(line.shop) ?? 0) + line.units * line.unitCost);
+  return totals;
+}
+
+/**
+ * The restocking steps, drawn from a source of their own and put between the others:
+ * trips of catalog products and new items at named shops and at no shop, paid in cash, by
+ * mobile money, in part or not at all (a debt the ledger records), now and then more than
+ * the total; repeats of a completion, changed payments, a second command for a trip, and
+ * matches of the new items into the catalog.
+ */
+function withPurchaseSteps(seed: number, others: readonly SimulationStep[]): SimulationStep[] {
+  const random = new SeededRandom(seed ^ 0x27d4eb2f);
+  const purchases: PurchaseStep[] = [];
+  const matches: MatchStep[] = [];
+  const steps: SimulationStep[] = [];
+  const fault = (): SimulatedFault | null => (random.chance(0.35) ? random.pick(storeFaults) : null);
+  const tendersFor = (lines: readonly PurchaseLine[]): PurchaseTenderSpec[] =>
+    [...purchaseTotals(lines)].map(([shop, total]) => {
+      const mode = random.int(0, 9);
+      const due = random.chance(0.5) ? '2026-09-01' : null;
+      if (mode <= 2) return { shop, cash: total, mobileMoney: 0, due: null };
+      if (mode <= 4) return { shop, cash: 0, mobileMoney: total, due: null };
+      if (mode <= 6) {
+        const cash = random.int(0, total);
+        return { shop, cash, mobileMoney: random.int(0, total - cash), due };
+      }
+      if (mode <= 8) return { shop, cash: 0, mobileMoney: 0, due };
+      return { shop, cash: total + 1, mobileMoney: 0, due: null };
+    });
+  for (const step of others) {
+    steps.push(step);
+    if (!random.chance(0.14)) continue;
+    const choice = random.int(0, 9);
+    if (purchases.length > 0 && choice <= 2) {
+      const earlier = random.pick(purchases);
+      const again: PurchaseStep =
+        choice === 0
+          ? { ...earlier, fault: fault() }
+          : choice === 1
+            ? { ...earlier, tenders: tendersFor(earlier.lines), fault: fault() }
+            : { ...earlier, commandId: `${earlier.commandId}-again`, tenders: tendersFor(earlier.lines), fault: fault() };
+      steps.push(again);
+      continue;
+    }
+    if (purchases.length > 0 && choice <= 6) {
+      const trip = random.pick(purchases);
+      const items = trip.lines.flatMap((line, index) => (line.productId === null ? [index] : []));
+      if (items.length === 0) continue;
+      const earlier = matches.length > 0 && random.chance(0.3) ? random.pick(matches) : null;
+      const match: MatchStep =
+        earlier !== null
+          ? { ...earlier, existingProductId: random.chance(0.5) ? earlier.existingProductId : random.pick(products).id, fault: fault() }
+          : { kind: 'match', commandId: `match-${seed}-${matches.length + 1}`, tripId: trip.tripId, itemIndex: random.pick(items), existingProductId: random.pick(products).id, fault: fault() };
+      if (earlier === null) matches.push(match);
+      steps.push(match);
+      continue;
+    }
+    const tripId = `trip-${seed}-${purchases.length + 1}`;
+    const lines: PurchaseLine[] = Array.from({ length: random.int(1, 4) }, () => ({
+      shop: random.pick<PurchaseShop>(['Makola', 'Kejetia', null]),
+      productId: random.chance(0.4) ? null : random.pick(products).id,
+      units: random.int(1, 5),
+      unitCost: random.int(0, 8) * 50,
+    }));
+    const purchase: PurchaseStep = { kind: 'purchase', commandId: `buy-${seed}-${purchases.length + 1}`, tripId, lines, tenders: tendersFor(lines), fault: fault() };
+    purchases.push(purchase);
+    steps.push(purchase);
   }
   return steps;
 }
@@ -794,6 +924,28 @@ class LedgerModel {
 
 const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+/** A trip as built in the store: its id, its shops' ids by name, the command that completed it, and its rows once finished. */
+interface TripModel {
+  readonly sessionId: string;
+  readonly shopIds: ReadonlyMap<PurchaseShop, string>;
+  completedBy: string | null;
+  finishedRows: string | null;
+}
+
+/** A stored completion: its trip, its request (the payments by shop) and each shop's total. */
+interface CompletionModel {
+  readonly tripId: string;
+  readonly request: string;
+  readonly tenders: readonly PurchaseTenderSpec[];
+  readonly totals: ReadonlyMap<PurchaseShop, number>;
+  completionId: string | null;
+}
+
+/** The payments of a completion as one text, the same for the same payments in any order. */
+function tenderText(tenders: readonly PurchaseTenderSpec[]): string {
+  return JSON.stringify([...tenders].map((tender) => [tender.shop ?? '', tender.cash, tender.mobileMoney, tender.due]).sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)));
+}
+
 class Model {
   readonly ledger = new LedgerModel();
   /** Each envelope's state and attempt count as last seen, checked against the next look. */
@@ -814,6 +966,58 @@ class Model {
   readonly savedBaskets = new Map<string, readonly BasketLine[]>();
   /** Each product create command run so far, and what the store holds of it. */
   readonly products = new Map<string, ProductModel>();
+  /** Each trip built so far: its stored ids, and the command that completed it. */
+  readonly trips = new Map<string, TripModel>();
+  /** Each completion the store holds, by its command id. */
+  readonly completions = new Map<string, CompletionModel>();
+  /** Each provisional product a completion made, by its captured name: its counted units and whether it was matched. */
+  readonly provisional = new Map<string, { units: number; matched: boolean }>();
+  /** Each match the store holds, by its command id. */
+  readonly matches = new Map<string, { readonly name: string; readonly existingProductId: string }>();
+
+  /** A completion of a built trip; the trip's lines and the payments decide it. */
+  purchase(step: PurchaseStep, fault: SimulatedFault | null): Expected {
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    const request = tenderText(step.tenders);
+    const stored = this.completions.get(step.commandId);
+    if (stored !== undefined) return stored.request === request && stored.tripId === step.tripId ? this.replayed(fault) : { kind: 'refused', code: 'Purchase command already used' };
+    const trip = this.trips.get(step.tripId)!;
+    if (trip.completedBy !== null) return { kind: 'refused', code: 'Shopping session is no longer active' };
+    const totals = purchaseTotals(step.lines);
+    if (step.tenders.some((tender) => tender.cash + tender.mobileMoney > (totals.get(tender.shop) ?? 0))) return { kind: 'refused', code: 'Payment cannot exceed the purchase total' };
+    if (step.tenders.some((tender) => tender.shop === null && tender.cash + tender.mobileMoney < (totals.get(null) ?? 0))) {
+      return { kind: 'refused', code: 'Enter the supplier or shop name for credit' };
+    }
+    return this.written(fault, () => {
+      trip.completedBy = step.commandId;
+      this.completions.set(step.commandId, { tripId: step.tripId, request, tenders: step.tenders, totals, completionId: null });
+      for (const [index, line] of step.lines.entries()) {
+        if (line.productId === null) {
+          const name = purchaseItemName(step.tripId, index);
+          this.provisional.set(name, { units: line.units, matched: false });
+        } else this.stock.set(line.productId, (this.stock.get(line.productId) ?? 0) + line.units);
+      }
+    });
+  }
+
+  /** A match of a trip's new item; null when no completion made it a product (nothing to match). */
+  match(step: MatchStep, fault: SimulatedFault | null): Expected | null {
+    const name = purchaseItemName(step.tripId, step.itemIndex);
+    const item = this.provisional.get(name);
+    if (item === undefined) return null;
+    if (fault === 'beforeBegin') return { kind: 'refused', code: beforeBeginMessage };
+    const stored = this.matches.get(step.commandId);
+    if (stored !== undefined) {
+      return stored.name === name && stored.existingProductId === step.existingProductId ? this.replayed(fault) : { kind: 'refused', code: 'Match command already used' };
+    }
+    if (item.matched) return { kind: 'refused', code: 'This product has already been matched or is unavailable' };
+    return this.written(fault, () => {
+      this.matches.set(step.commandId, { name, existingProductId: step.existingProductId });
+      this.stock.set(step.existingProductId, (this.stock.get(step.existingProductId) ?? 0) + item.units);
+      item.units = 0;
+      item.matched = true;
+    });
+  }
 
   /** A store transaction that writes when `write` says so: the outcome it leaves, given the fault armed for it. */
   private written(fault: SimulatedFault | null, apply: () => void): Expected {
@@ -1071,6 +1275,11 @@ const brokenRules: ReadonlyArray<readonly [string, string]> = [
     'a sale line returned beyond what was sold',
     `SELECT l.id AS line FROM sale_lines l WHERE (SELECT COALESCE(SUM(r.quantity_units), 0) FROM product_return_lines r WHERE r.sale_line_id = l.id) > l.quantity_units`,
   ],
+  [
+    'a purchase line without exactly its one receipt movement',
+    `SELECT l.purchase_line_id AS line FROM purchase_lines l
+       WHERE (SELECT COUNT(*) FROM inventory_movements m WHERE m.reference_type = 'purchase_line' AND m.reference_id = l.purchase_line_id) <> 1`,
+  ],
   ['a command receipt left started', `SELECT command_id FROM command_receipts WHERE state <> 'completed'`],
   [
     'a succeeded payment linked to no sale of its command',
@@ -1148,6 +1357,7 @@ class SimulatedShop {
   mobileMoney!: MobileMoneyCheckoutService;
   finalizeMobileMoney!: FinalizeMobileMoneySaleCommand;
   adjustStock!: RecordStockAdjustmentCommand;
+  shopping!: ShoppingService;
   printJobs!: SqlitePrintJobRepository;
   savedBaskets!: SqliteSavedBasketRepository;
   basket!: SaleDraftController;
@@ -1170,6 +1380,7 @@ class SimulatedShop {
     fileSystem: FileSystemFactory,
     private readonly outboxSession: AttemptSessionFactory,
     private readonly ledgerSession: AttemptSessionFactory,
+    private readonly purchaseRecorder: PurchaseRecorderFactory,
   ) {
     this.fileSystem = fileSystem(this.storage);
     // A crash of the database connection is the process dying: its next file operation never happens.
@@ -1183,8 +1394,9 @@ class SimulatedShop {
     fileSystem: FileSystemFactory,
     outboxSession: AttemptSessionFactory,
     ledgerSession: AttemptSessionFactory,
+    purchaseRecorder: PurchaseRecorderFactory,
   ): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession, ledgerSession);
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession, ledgerSession, purchaseRecorder);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -1222,6 +1434,8 @@ class SimulatedShop {
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
     this.ledger = new LedgerService(this.ledgerSession(this.session), this.clock, this.ids, this.command, new DisabledStaffService());
+    // The restocking service records a purchase's unpaid rest through the same ledger, inside its own transaction.
+    this.shopping = new ShoppingService(this.session, this.clock, this.ids, this.purchaseRecorder(this.ledger));
     this.savedBaskets = new SqliteSavedBasketRepository(this.session);
     const command = this.command;
     const flow = this.flow;
@@ -1503,6 +1717,149 @@ async function runAdjustStep(shop: SimulatedShop, model: Model, step: AdjustStep
   const onHand = model.stock.get(productId);
   if (expected.kind === 'recorded') expect(result?.quantityAfter === onHand, `${commandId}: answered ${result?.quantityAfter} units on hand, expected ${onHand}`);
   await afterPress(shop, expected);
+}
+
+/** Builds a trip the first time a completion names it: a transaction per shop and per line, none of them faulted. */
+async function buildTrip(shop: SimulatedShop, model: Model, step: PurchaseStep): Promise<TripModel> {
+  const known = model.trips.get(step.tripId);
+  if (known !== undefined) return known;
+  const sessionId = await shop.shopping.start({ commandId: `${step.tripId}-start`, forceNew: true });
+  const shopIds = new Map<PurchaseShop, string>();
+  // The lines at no shop first, then each shop's: a line belongs to the shop set before it.
+  for (const at of [null, 'Makola', 'Kejetia'] as const) {
+    for (const [index, line] of step.lines.entries()) {
+      if (line.shop !== at) continue;
+      if (at !== null && !shopIds.has(at)) shopIds.set(at, await shop.shopping.setShop({ commandId: `${step.tripId}-${at}`, sessionId, name: at }));
+      const productId = line.productId;
+      await shop.shopping.addLine({
+        commandId: `${step.tripId}-line-${index}`,
+        sessionId,
+        name: productId === null ? purchaseItemName(step.tripId, index) : (products.find((product) => product.id === productId)?.name ?? productId),
+        quantity: line.units,
+        unitCostMinor: line.unitCost,
+        productId,
+      });
+    }
+  }
+  const trip: TripModel = { sessionId, shopIds, completedBy: null, finishedRows: null };
+  model.trips.set(step.tripId, trip);
+  return trip;
+}
+
+async function runPurchaseStep(shop: SimulatedShop, model: Model, step: PurchaseStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const trip = await buildTrip(shop, model, step);
+  const expected = model.purchase(step, step.fault);
+  tally(counts, expected);
+  count(counts, `purchase ${expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind}`);
+  const tenders = Object.fromEntries(step.tenders.map((tender) => [tender.shop === null ? '' : trip.shopIds.get(tender.shop)!, new PurchaseTender(tender.cash, tender.mobileMoney, tender.due)]));
+  arm(shop, step.fault);
+  let completionId: string | null = null;
+  let error: unknown = null;
+  try {
+    completionId = await shop.shopping.complete({ commandId: step.commandId, sessionId: trip.sessionId, tenders });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.commandId);
+  const stored = model.completions.get(step.commandId);
+  if (stored !== undefined && completionId !== null) {
+    expect(stored.completionId === null || stored.completionId === completionId, `${step.commandId}: answered ${completionId}, first answered ${stored.completionId}`);
+    stored.completionId = completionId;
+  }
+  await afterPress(shop, expected);
+}
+
+async function runMatchStep(shop: SimulatedShop, model: Model, step: MatchStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const expected = model.match(step, step.fault);
+  if (expected === null) return;
+  tally(counts, expected);
+  count(counts, `match ${expected.kind === 'refused' ? `refused ${expected.code}` : expected.kind}`);
+  const name = purchaseItemName(step.tripId, step.itemIndex);
+  const [made] = await openConnection(shop).query('SELECT id FROM products WHERE name = ?', [name]);
+  if (made === undefined) throw new Mismatch(`${step.commandId}: the provisional product ${name} is missing`);
+  arm(shop, step.fault);
+  let error: unknown = null;
+  try {
+    await shop.shopping.matchExisting({ commandId: step.commandId, existingProductId: step.existingProductId, provisionalProductId: String(made.id) });
+  } catch (caught) {
+    error = caught;
+  }
+  checkOutcome(expected, error, step.commandId);
+  await afterPress(shop, expected);
+}
+
+/**
+ * Each completion the model holds, stored once: every shop's purchase with its total and
+ * payments, a payable and a ledger debt exactly for an unpaid rest, a cash-book entry
+ * exactly for cash paid; finished trips unchanged since; nothing of a completion that
+ * failed; each provisional product with its counted stock.
+ */
+async function checkPurchases(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const completions = await connection.query('SELECT command_id, completion_id, session_id FROM purchase_completions');
+  expect(completions.length === model.completions.size, `${completions.length} completions stored, the model holds ${model.completions.size}`);
+  let cashPurchases = 0;
+  for (const row of completions) {
+    const commandId = String(row.command_id);
+    const wanted = model.completions.get(commandId);
+    expect(wanted !== undefined, `${commandId}: a completion is stored that was never recorded`);
+    if (wanted === undefined) return;
+    expect(model.trips.get(wanted.tripId)?.sessionId === row.session_id, `${commandId}: completes trip ${String(row.session_id)}, not ${wanted.tripId}`);
+    const purchases = await connection.query(
+      `SELECT p.purchase_id, s.name AS shop_name, p.total_minor, p.cash_paid_minor, p.noncash_paid_minor, p.noncash_method,
+              (SELECT group_concat(amount_minor) FROM supplier_payables y WHERE y.purchase_id = p.purchase_id) AS payables,
+              (SELECT COUNT(*) FROM ledger_obligations o WHERE o.source_type = 'purchase' AND o.source_id = p.purchase_id) AS debts,
+              (SELECT group_concat(amount_minor || '@' || command_id) FROM cashflow_entries c WHERE c.related_record_id = p.purchase_id) AS cash
+         FROM purchases p LEFT JOIN shopping_shops s ON s.shop_id = p.shop_id WHERE p.completion_id = ?`,
+      [row.completion_id],
+    );
+    expect(purchases.length === wanted.tenders.length, `${commandId}: ${purchases.length} purchases for ${wanted.tenders.length} shops`);
+    for (const tender of wanted.tenders) {
+      const purchase = purchases.find((candidate) => (candidate.shop_name ?? null) === tender.shop);
+      const label = `${commandId} at ${tender.shop ?? 'no shop'}`;
+      expect(purchase !== undefined, `${label}: no purchase stored`);
+      if (purchase === undefined) return;
+      const total = wanted.totals.get(tender.shop) ?? 0;
+      const paid = `${String(purchase.total_minor)} ${String(purchase.cash_paid_minor)} ${String(purchase.noncash_paid_minor)} ${String(purchase.noncash_method)}`;
+      expect(paid === `${total} ${tender.cash} ${tender.mobileMoney} ${tender.mobileMoney >= 1 ? 'mobileMoney' : 'null'}`, `${label}: stored total and payments ${paid}`);
+      const unpaid = total - tender.cash - tender.mobileMoney;
+      expect(String(purchase.payables) === (unpaid > 0 ? String(unpaid) : 'null'), `${label}: payables ${String(purchase.payables)} for an unpaid rest of ${unpaid}`);
+      expect(Number(purchase.debts) === (unpaid > 0 ? 1 : 0), `${label}: ${String(purchase.debts)} ledger debts for an unpaid rest of ${unpaid}`);
+      const cash = tender.cash >= 1 ? `${tender.cash}@${commandId}:cash:${String(purchase.purchase_id)}` : 'null';
+      expect(String(purchase.cash) === cash, `${label}: cash entries ${String(purchase.cash)}, expected ${cash}`);
+      if (tender.cash >= 1) cashPurchases += 1;
+    }
+  }
+  const [{ n: cashEntries }] = await connection.query("SELECT COUNT(*) AS n FROM cashflow_entries WHERE transaction_type = 'SUPPLIER_PAYMENT'");
+  expect(Number(cashEntries) === cashPurchases, `${String(cashEntries)} supplier payments in the cash book for ${cashPurchases} purchases paid in cash`);
+  for (const [tripId, trip] of model.trips) {
+    const rows = JSON.stringify([
+      await connection.query('SELECT * FROM shopping_sessions WHERE session_id = ?', [trip.sessionId]),
+      await connection.query('SELECT * FROM shopping_lines WHERE session_id = ? ORDER BY line_id', [trip.sessionId]),
+      await connection.query('SELECT * FROM shopping_shops WHERE session_id = ? ORDER BY shop_id', [trip.sessionId]),
+    ]);
+    const [session] = await connection.query('SELECT status FROM shopping_sessions WHERE session_id = ?', [trip.sessionId]);
+    if (trip.completedBy === null) {
+      expect(session?.status === 'ACTIVE', `${tripId}: the trip is ${String(session?.status)}, no completion of it was recorded`);
+      const [{ n: newItems }] = await connection.query("SELECT COUNT(*) AS n FROM products WHERE name LIKE ? || '-%'", [`Item ${tripId}`]);
+      expect(Number(newItems) === 0, `${tripId}: ${String(newItems)} provisional products are left by a completion that failed`);
+      continue;
+    }
+    expect(session?.status === 'FINISHED', `${tripId}: the trip is ${String(session?.status)} after its completion`);
+    if (trip.finishedRows === null) trip.finishedRows = rows;
+    else expect(trip.finishedRows === rows, `${tripId}: the finished trip changed`);
+  }
+  for (const [name, item] of model.provisional) {
+    const found = await connection.query('SELECT id, is_active, needs_setup FROM products WHERE name = ?', [name]);
+    expect(found.length === 1, `${name}: ${found.length} provisional products stored`);
+    const [row] = found;
+    if (row === undefined) return;
+    expect(row.needs_setup === 1 && row.is_active === (item.matched ? 0 : 1), `${name}: stored ${JSON.stringify(row)}, matched ${item.matched}`);
+    const units = (await shop.inventory.currentQuantities([String(row.id)])).get(String(row.id))?.quantityUnits;
+    expect(units === item.units, `${name}: stock ${units}, expected ${item.units}`);
+  }
+  const [{ n: matches }] = await connection.query('SELECT COUNT(*) AS n FROM product_matches');
+  expect(Number(matches) === model.matches.size, `${String(matches)} matches stored, the model holds ${model.matches.size}`);
 }
 
 async function runReturnStep(shop: SimulatedShop, model: Model, step: ReturnStep, counts: OutcomeCounts | undefined): Promise<void> {
@@ -1973,7 +2330,7 @@ async function checkProducts(model: Model, shop: SimulatedShop): Promise<void> {
   }
   for (const row of rows) {
     const id = String(row.id);
-    expect(stored.has(id) || seeded.has(String(row.name)), `product ${id} (${String(row.name)}) is stored for no create the model knows`);
+    expect(stored.has(id) || seeded.has(String(row.name)) || model.provisional.has(String(row.name)), `product ${id} (${String(row.name)}) is stored for no create the model knows`);
     if (typeof row.photo_reference === 'string') expect((await shop.images.get(row.photo_reference)) !== null, `product ${id} points at photo ${row.photo_reference}, which is not there`);
   }
 }
@@ -2025,12 +2382,38 @@ async function runLedgerStep(shop: SimulatedShop, ledger: LedgerModel, step: Led
 }
 
 /**
- * The ledger as the model has it: the whole form of the ledger check holds on the file; the
- * stored commands, contacts and payments are the model's; each customer's debts read
- * through the ledger owe what the model says; each payment has its one cash-book entry of
- * its amount, and no other cash entry is the ledger's.
+ * The supplier debts the model's completions leave: for each purchase with an unpaid rest,
+ * its shop (the name of the supplier's contact), total, what was paid at once and its due date.
  */
-async function checkLedger(ledger: LedgerModel, shop: SimulatedShop): Promise<void> {
+function purchaseDebtsOf(model: Model): { readonly shop: string; readonly debt: string }[] {
+  const debts: { readonly shop: string; readonly debt: string }[] = [];
+  for (const completion of model.completions.values()) {
+    for (const tender of completion.tenders) {
+      const total = completion.totals.get(tender.shop) ?? 0;
+      const paid = tender.cash + tender.mobileMoney;
+      const shop = tender.shop ?? 'no shop';
+      if (total - paid >= 1) debts.push({ shop, debt: `${shop} ${total} paid ${paid} due ${tender.due}` });
+    }
+  }
+  return debts;
+}
+
+/** How many of the model's completed purchases paid cash at their shop, each with one cash-book entry. */
+function purchaseCashCountOf(model: Model): number {
+  let paidInCash = 0;
+  for (const completion of model.completions.values()) paidInCash += completion.tenders.filter((tender) => tender.cash >= 1).length;
+  return paidInCash;
+}
+
+/**
+ * The ledger as the model has it: the whole form of the ledger check holds on the file; the
+ * stored commands, customers and payments are the model's; each customer's debts read
+ * through the ledger owe what the model says; the supplier contacts and debts are exactly
+ * those of the model's purchases left unpaid in part; each payment has its one cash-book
+ * entry of its amount, and every other cash entry is a purchase's cash.
+ */
+async function checkLedger(model: Model, shop: SimulatedShop): Promise<void> {
+  const { ledger } = model;
   const connection = openConnection(shop);
   const commands = await connection.query('SELECT id, result_id FROM ledger_commands ORDER BY id');
   expect(
@@ -2046,9 +2429,29 @@ async function checkLedger(ledger: LedgerModel, shop: SimulatedShop): Promise<vo
     verdict = error instanceof Error ? error.message : String(error);
   }
   expect(verdict === null, `the ledger check fails on the file: ${verdict}`);
-  const contacts = (tables.get('ledger_contacts') ?? []).map((row) => String(row.id)).sort();
-  const wantedContacts = [...ledger.contacts.values()].sort();
-  expect(JSON.stringify(contacts) === JSON.stringify(wantedContacts), `ledger contacts ${contacts.join(', ')}, expected ${wantedContacts.join(', ')}`);
+  const storedContacts = tables.get('ledger_contacts') ?? [];
+  const customers = storedContacts.filter((row) => row.book === LedgerBook.customer).map((row) => String(row.id)).sort();
+  const wantedCustomers = [...ledger.contacts.values()].sort();
+  expect(JSON.stringify(customers) === JSON.stringify(wantedCustomers), `ledger customers ${customers.join(', ')}, expected ${wantedCustomers.join(', ')}`);
+  const purchaseDebts = purchaseDebtsOf(model);
+  const suppliers = storedContacts.filter((row) => row.book !== LedgerBook.customer).map((row) => `${String(row.book)} ${String(row.name)}`).sort();
+  const wantedSuppliers = [...new Set(purchaseDebts.map(({ shop }) => `${LedgerBook.supplier} ${shop}`))].sort();
+  expect(JSON.stringify(suppliers) === JSON.stringify(wantedSuppliers), `ledger contacts beside the customers ${suppliers.join(', ')}, expected ${wantedSuppliers.join(', ')}`);
+  const names = new Map(storedContacts.map((row) => [String(row.id), String(row.name)]));
+  const obligations = tables.get('ledger_obligations') ?? [];
+  const customerDebts = obligations.filter((row) => row.book === LedgerBook.customer).map((row) => String(row.id)).sort();
+  const wantedCustomerDebts = ledger.debts.map((debt) => debt.id).sort();
+  expect(JSON.stringify(customerDebts) === JSON.stringify(wantedCustomerDebts), `customer debts ${customerDebts.join(', ')}, expected ${wantedCustomerDebts.join(', ')}`);
+  const supplierDebts = obligations
+    .filter((row) => row.book !== LedgerBook.customer)
+    .map((row) =>
+      row.source_type === 'purchase' && row.book === LedgerBook.supplier
+        ? `${names.get(String(row.contact_id)) ?? 'no contact'} ${String(row.total_minor)} paid ${String(row.paid_initially_minor)} due ${String(row.due_date)}`
+        : `${String(row.book)} ${String(row.source_type)} ${String(row.id)}`,
+    )
+    .sort();
+  const wantedSupplierDebts = purchaseDebts.map(({ debt }) => debt).sort();
+  expect(JSON.stringify(supplierDebts) === JSON.stringify(wantedSupplierDebts), `supplier debts ${supplierDebts.join(', ')}, expected ${wantedSupplierDebts.join(', ')}`);
   for (const [customer, contactId] of ledger.contacts) {
     const account = await shop.ledger.account(contactId);
     const held = account.debts.map((debt) => `${debt.id} owes ${debt.outstanding}`).sort();
@@ -2060,17 +2463,29 @@ async function checkLedger(ledger: LedgerModel, shop: SimulatedShop): Promise<vo
     payments.size === ledger.cash.size && [...ledger.cash].every(([commandId, amount]) => payments.get(commandId) === amount),
     `ledger payments ${JSON.stringify([...payments])}, expected ${JSON.stringify([...ledger.cash])}`,
   );
-  const entries = await connection.query("SELECT command_id, direction, amount_minor FROM cashflow_entries WHERE command_id LIKE '%:cash'");
+  const entries = await connection.query('SELECT command_id, direction, transaction_type, amount_minor FROM cashflow_entries');
   const cash = new Map<string, number>();
+  let purchaseCash = 0;
   for (const row of entries) {
-    const commandId = String(row.command_id).slice(0, -':cash'.length);
-    expect(!cash.has(commandId) && row.direction === 'IN', `${commandId}: a second or outgoing cash-book entry (${String(row.direction)} ${String(row.amount_minor)})`);
-    cash.set(commandId, Number(row.amount_minor));
+    const commandId = String(row.command_id);
+    // A purchase's cash is checked with its purchase; here it is only counted.
+    if (row.transaction_type === 'SUPPLIER_PAYMENT' && row.direction === 'OUT' && commandId.includes(':cash:')) {
+      purchaseCash += 1;
+      continue;
+    }
+    const ledgerCommand = commandId.endsWith(':cash') ? commandId.slice(0, -':cash'.length) : null;
+    expect(
+      ledgerCommand !== null && !cash.has(ledgerCommand) && row.direction === 'IN',
+      `${commandId}: a cash-book entry that is no purchase's, nor a payment's first (${String(row.direction)} ${String(row.amount_minor)})`,
+    );
+    if (ledgerCommand !== null) cash.set(ledgerCommand, Number(row.amount_minor));
   }
   expect(
     cash.size === ledger.cash.size && [...ledger.cash].every(([commandId, amount]) => cash.get(commandId) === amount),
     `the cash book holds the ledger's cash ${JSON.stringify([...cash])}, expected ${JSON.stringify([...ledger.cash])}`,
   );
+  const wantedPurchaseCash = purchaseCashCountOf(model);
+  expect(purchaseCash === wantedPurchaseCash, `${purchaseCash} cash-book entries of purchases, the model's purchases paid cash ${wantedPurchaseCash} times`);
 }
 
 export interface SimulationOptions {
@@ -2086,6 +2501,8 @@ export interface SimulationOptions {
   readonly outboxSession?: AttemptSessionFactory;
   /** The session the credit ledger's commands and reads run on. */
   readonly ledgerSession?: AttemptSessionFactory;
+  /** The restocking service's purchase-recording callback. */
+  readonly purchaseRecorder?: PurchaseRecorderFactory;
   /** Counts each predicted outcome. */
   readonly counts?: OutcomeCounts;
   /**
@@ -2105,6 +2522,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
     options.fileSystem ?? ((storage) => storage),
     options.outboxSession ?? ((session) => session),
     options.ledgerSession ?? ((session) => session),
+    options.purchaseRecorder ?? honestPurchaseRecorder,
   );
   try {
     const model = new Model();
@@ -2134,6 +2552,10 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runSyncStep(shop, model, step, counts);
         } else if (step.kind === 'ledger') {
           await runLedgerStep(shop, model.ledger, step, counts);
+        } else if (step.kind === 'purchase') {
+          await runPurchaseStep(shop, model, step, counts);
+        } else if (step.kind === 'match') {
+          await runMatchStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -2146,7 +2568,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkSavedBaskets(model, shop);
         await checkProducts(model, shop);
         await checkOutbox(model, shop, step.kind === 'sync');
-        await checkLedger(model.ledger, shop);
+        await checkLedger(model, shop);
+        await checkPurchases(model, shop);
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {

@@ -111,6 +111,8 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['createProduct', 'file null', 'file fileCrash', 'file fileFailure'],
         'sync',
         'ledger',
+        'purchase',
+        'match',
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -145,6 +147,9 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['ledger pay recorded', 'ledger pay replayed', 'ledger pay unknown', 'ledger pay crashed', 'ledger pay spread by due date', 'ledger pay allocated'],
         ...['ledger pay refused Payment exceeds the amount owed', 'ledger pay refused Choose unpaid items from this account'],
         ...['ledger adjust recorded', 'ledger adjust crashed', 'ledger adjust beyond what is owed', 'ledger adjust refused Adjustment exceeds the original amount'],
+        ...['purchase recorded', 'purchase unknown', 'purchase crashed', 'purchase refused simulated: the connection failed before BEGIN'],
+        ...['purchase refused Purchase command already used', 'purchase refused Shopping session is no longer active', 'purchase refused Payment cannot exceed the purchase total'],
+        ...['purchase refused Enter the supplier or shop name for credit', 'match recorded', 'match unknown', 'match crashed', 'match refused This product has already been matched or is unavailable'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
     expect(outcomes.get('recorded')).toBeGreaterThan(seeds.length);
@@ -250,6 +255,18 @@ describe('the selling road under seeded retries, crashes, provider failures and 
       () => ({
         ledgerSession: (session) =>
           new TamperedSession(session, (view) => ({ insert: (name: string, row: Row) => (name === 'cashflow_entries' ? undefined : view.insert(name, row)) })),
+      }),
+    ],
+    [
+      'a purchase recorder that writes its debt twice',
+      () => ({
+        purchaseRecorder: (ledger) => async (view, purchase, dueDate) => {
+          await ledger.recordPurchase(view, purchase, dueDate);
+          const unpaid = Number(purchase.total_minor) - Number(purchase.cash_paid_minor) - Number(purchase.noncash_paid_minor);
+          if (unpaid < 1) return;
+          // The second debt under a command of its own, so only the books' sums can tell.
+          await ledger.recordPurchase(view, { ...purchase, purchase_id: `${String(purchase.purchase_id)}-again` }, dueDate);
+        },
       }),
     ],
     [

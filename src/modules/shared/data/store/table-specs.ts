@@ -201,6 +201,8 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'ledger_requests', columns: ['state'] },
   { table: 'purchase_lines', columns: ['product_id'] },
   { table: 'product_matches', columns: ['canonical_product_id'] },
+  { table: 'purchases', columns: ['supplier_id'] },
+  { table: 'purchases', columns: ['shop_id'] },
   { table: 'quotes', columns: ['created_at_utc'] },
 ].map((index) => Object.freeze({ ...index, columns: Object.freeze(index.columns) })));
 
