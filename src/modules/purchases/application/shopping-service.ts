@@ -19,6 +19,30 @@ export class ShoppingService {
     readonly ids: IdProvider,
     readonly purchaseDebtRecorder: PurchaseDebtRecorder,
   ) {}
+
+  /** Gives a provisional product that is not sale-ready its selling price. */
+  async setSellingPrice(commandId: string, productId: string, sellingPriceMinor: number): Promise<void> {
+    void [commandId, productId, sellingPriceMinor];
+    throw new StateError('Setting a selling price is not built yet.');
+  }
+
+  /** Puts a provisional product in a real category, with a selling price or none. */
+  async completeSetup(categoryId: string, commandId: string, productId: string, sellingPriceMinor: number | null): Promise<void> {
+    void [categoryId, commandId, productId, sellingPriceMinor];
+    throw new StateError('Completing a product setup is not built yet.');
+  }
+
+  /** Matches a provisional product to an existing one; answers the match id. */
+  async matchExisting(commandId: string, existingProductId: string, provisionalProductId: string): Promise<string> {
+    void [commandId, existingProductId, provisionalProductId];
+    throw new StateError('Matching a product is not built yet.');
+  }
+
+  /** The purchase lines of a product and of the provisional products matched to it, newest first. */
+  async purchaseHistoryForProduct(productId: string): Promise<Row[]> {
+    void productId;
+    throw new StateError('The purchase history is not built yet.');
+  }
 }
 
 // The rules the restocking operations share. Each runs inside the calling operation's
