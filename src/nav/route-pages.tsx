@@ -23,6 +23,7 @@ const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/s
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
 const InventoryScreen = lazyScreen(async () => (await import('../modules/inventory/screens/inventory-screen')).InventoryScreen);
 const StockDetailScreen = lazyScreen(async () => (await import('../modules/inventory/screens/stock-detail-screen')).StockDetailScreen);
+const ProductCategoriesScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-categories-screen')).ProductCategoriesScreen);
 const ProductDetailScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-detail-screen')).ProductDetailScreen);
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
@@ -119,7 +120,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   whatYouSell: planned('What You Sell', 'whatYouSell'),
   settingsSales: settingsCategory('settingsSales', 'Sales'),
   settingsInventory: settingsCategory('settingsInventory', 'Inventory Settings'),
-  settingsInventoryCategories: planned('Product categories', 'settingsInventoryCategories'),
+  settingsInventoryCategories: () => <ProductCategoriesScreen />,
   settingsPayments: settingsCategory('settingsPayments', 'Payments'),
   settingsPaymentConnection: planned('Settlement account', 'settingsPaymentConnection', () => [['connect', 'yes']]),
   settingsPaymentConnectionStatus: planned('Settlement account', 'settingsPaymentConnectionStatus', () => [['connect', 'no']]),
