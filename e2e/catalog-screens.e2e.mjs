@@ -1,0 +1,170 @@
+// The product detail's actions and the shop's categories end to end on the shop's own
+// store, at a phone's and a tablet's size: a delete refused while stock is left and done
+// at zero, a provisional product's blocks with its price, setup and match dialogs, and
+// categories created, renamed, refused as a duplicate and archived with their products.
+import { assert, test } from './harness.mjs';
+import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+
+const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+function productSql(id, name, { category = 'category-uncategorized', price = 500, saleReady = 1, needsSetup = 0 } = {}) {
+  return `INSERT INTO products (id, name, price_minor_units, currency, photo_reference, barcode, is_active, created_at_utc, updated_at_utc,
+    description, category_id, purchase_price_minor_units, wholesale_enabled, wholesale_price_minor_units, wholesale_minimum_quantity,
+    qualifies_for_discount, qualifies_for_promo, low_stock_threshold_override, sale_ready, needs_setup)
+  VALUES ('${id}', '${name}', ${price}, 'GHS', NULL, NULL, 1, ${NOW}, ${NOW}, '', '${category}', 0, 0, 0, 2, 1, 0, NULL, ${saleReady}, ${needsSetup});`;
+}
+
+function stockSql(id, units) {
+  return `INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc, reason, note, is_sample)
+  VALUES ('mov-${id}', '${id}', 'opening_stock', ${units}, 'opening_stock_command', 'cmd-${id}', ${NOW}, NULL, NULL, 0);`;
+}
+
+function categorySql(id, name) {
+  return `INSERT INTO product_categories (id, name, normalized_name, is_active, created_at_utc, updated_at_utc) VALUES ('${id}', '${name}', lower('${name}'), 1, ${NOW}, ${NOW});`;
+}
+
+/** The shop at `location` after `sql` was stored on it while it stood locked. */
+async function openSeeded(newPage, baseUrl, viewport, sql, location, title) {
+  const page = await shopPage(newPage, viewport);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await passLock(page, 'Today');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, sql);
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, location));
+  await passLock(page, title);
+  return page;
+}
+
+const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+const title = (page, text) => page.getByRole('heading', { level: 1, name: text, exact: true }).filter({ visible: true }).first();
+
+async function openProduct(page, name) {
+  await page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: name }).first().click();
+  await title(page, 'Product').waitFor();
+  await visible(page, 'product-detail-card').waitFor();
+}
+
+async function backToCatalog(page) {
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+  await title(page, 'Product Catalog').waitFor();
+}
+
+const snack = (page, text) => page.getByRole('status').filter({ hasText: text }).first();
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`catalog screens, product detail (${size}): a delete with stock left is refused and the product stays; at zero it goes`, async ({ newPage, baseUrl }) => {
+    const sql = [productSql('p1', 'Rice'), stockSql('p1', 3), productSql('p2', 'Beans'), stockSql('p2', 0)].join('\n');
+    const page = await openSeeded(newPage, baseUrl, viewport, sql, '/catalog', 'Product Catalog');
+
+    await openProduct(page, 'Rice');
+    await visible(page, 'product-delete').click();
+    await page.getByRole('dialog', { name: 'Delete product?' }).getByTestId('product-delete-confirm').click();
+    await snack(page, 'Stock must be zero before this product can be deleted.').waitFor();
+    assert.ok(await title(page, 'Product').isVisible(), 'the product stays shown');
+    assert.equal(await page.getByText('Needs Setup', { exact: true }).count(), 0, 'an ordinary product needs no setup');
+
+    await backToCatalog(page);
+    await openProduct(page, 'Beans');
+    await visible(page, 'product-delete').click();
+    await page.getByRole('dialog', { name: 'Delete product?' }).getByTestId('product-delete-confirm').click();
+    await title(page, 'Product Catalog').waitFor();
+    await page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Rice' }).first().waitFor();
+    assert.equal(await page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Beans' }).count(), 0, 'the deleted product left the list');
+  });
+
+  test(`catalog screens, product detail (${size}): a provisional product without a price shows both blocks; price 0 is refused, setup asks for a category, match lists the others`, async ({ newPage, baseUrl }) => {
+    const sql = [categorySql('c1', 'Home'), productSql('p1', 'Rice'), productSql('p9', 'Mystery soap', { price: 0, saleReady: 0, needsSetup: 1 })].join('\n');
+    const page = await openSeeded(newPage, baseUrl, viewport, sql, '/catalog/view/p9', 'Product');
+    const setup = visible(page, 'product-needs-setup');
+    await setup.getByText('Needs Setup', { exact: true }).waitFor();
+    await visible(page, 'product-not-sale-ready').getByText('Not available for sale until a selling price is set.').waitFor();
+    const order = await page.evaluate(() =>
+      ['product-needs-setup', 'product-not-sale-ready', 'product-detail-card', 'product-edit-full', 'product-purchase-history', 'product-delete'].map((id) => {
+        const element = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((item) => item.getClientRects().length > 0);
+        return element.getBoundingClientRect().top;
+      }),
+    );
+    assert.deepEqual([...order].sort((a, b) => a - b), order, 'the blocks stand in their order');
+    if (viewport === TABLET) {
+      const photo = await page.locator('main img, main svg').first().boundingBox();
+      const block = await setup.boundingBox();
+      assert.ok(block.x > photo.x + photo.width - 1, 'the second pane starts with the setup block');
+    }
+
+    await visible(page, 'product-set-price').click();
+    const priceDialog = page.getByRole('dialog', { name: 'Set Selling Price' });
+    await priceDialog.getByTestId('product-price-field').fill('0');
+    await priceDialog.getByTestId('product-price-save').click();
+    await snack(page, 'Enter a valid selling price.').waitFor();
+
+    await visible(page, 'product-complete-setup').click();
+    const setupDialog = page.getByRole('dialog', { name: 'Complete Setup' });
+    assert.ok(await setupDialog.getByTestId('product-setup-save').isDisabled(), 'Save waits for a category');
+    await setupDialog.getByTestId('product-setup-price').waitFor();
+    await setupDialog.getByTestId('product-setup-category').click();
+    assert.equal(await page.getByRole('option').count(), 1, 'only the shop category is offered');
+    await page.getByRole('option', { name: 'Home' }).click();
+    assert.ok(await setupDialog.getByTestId('product-setup-save').isEnabled());
+    await setupDialog.getByRole('button', { name: 'Cancel' }).click();
+    await setupDialog.waitFor({ state: 'detached' });
+
+    await visible(page, 'product-match-existing').click();
+    const matchDialog = page.getByRole('dialog', { name: 'Match Existing Product' });
+    await matchDialog.getByTestId('product-match-p1').waitFor();
+    assert.equal(await matchDialog.getByTestId('product-match-p9').count(), 0, 'the shown product is not offered');
+    await matchDialog.getByTestId('product-match-p1').click();
+    const question = page.getByRole('dialog', { name: 'Match to Rice?' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'detached' });
+    assert.ok(await title(page, 'Product').isVisible());
+  });
+
+  test(`catalog screens, product categories (${size}): create, rename, a duplicate name and an archive that moves products`, async ({ newPage, baseUrl }) => {
+    const sql = [categorySql('c1', 'Home'), ...['a', 'b', 'c', 'd'].map((id) => productSql(id, `Broom ${id}`, { category: 'c1' })), productSql('e', 'Loose')].join('\n');
+    const page = await openSeeded(newPage, baseUrl, viewport, sql, '/settings/inventory/categories', 'Product categories');
+    const cards = page.locator('[data-testid^="category-card-"]').filter({ visible: true });
+    await cards.first().waitFor();
+    assert.deepEqual(await cards.locator('h2').allTextContents(), ['Uncategorized', 'Home']);
+    assert.match(await cards.first().textContent(), /1 products • Protected/);
+    assert.equal(await cards.first().getByRole('button', { name: 'Category actions' }).count(), 0);
+    assert.match(await cards.nth(1).textContent(), /4 products • Active/);
+
+    const name = async (dialogTitle, text) => {
+      const dialog = page.getByRole('dialog', { name: dialogTitle });
+      await dialog.getByTestId('category-name').fill(text);
+      await dialog.getByTestId('category-name').press('Enter');
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await visible(page, 'category-create').click();
+    await name('Create category', '  Soft   drinks ');
+    await visible(page, 'category-notice').filter({ hasText: 'Category created.' }).waitFor();
+    await cards.filter({ hasText: 'Soft drinks' }).waitFor();
+
+    await visible(page, 'category-create').click();
+    await name('Create category', 'HOME');
+    await visible(page, 'category-notice').filter({ hasText: 'A category with this name already exists.' }).waitFor();
+
+    await visible(page, 'category-menu-c1').click();
+    await page.getByTestId('category-rename-c1').click();
+    await name('Rename category', 'Household');
+    await visible(page, 'category-notice').filter({ hasText: 'Category renamed.' }).waitFor();
+    await cards.filter({ hasText: 'Household' }).waitFor();
+
+    await visible(page, 'category-menu-c1').click();
+    await page.getByTestId('category-archive-c1').click();
+    const question = page.getByRole('dialog', { name: 'Archive category?' });
+    await question.getByText('4 products will move to Uncategorized. Historical sales will not change.').waitFor();
+    await question.getByTestId('category-archive-confirm').click();
+    await visible(page, 'category-notice').filter({ hasText: '4 products moved to Uncategorized.' }).waitFor();
+    await cards.first().filter({ hasText: '5 products • Protected' }).waitFor();
+    const archived = cards.filter({ hasText: 'Household' });
+    assert.match(await archived.textContent(), /0 products • Archived/);
+    assert.equal(await archived.getByRole('button', { name: 'Category actions' }).count(), 0, 'an archived category has no actions');
+  });
+}
