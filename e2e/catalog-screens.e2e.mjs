@@ -3,7 +3,7 @@
 // at zero, a provisional product's blocks with its price, setup and match dialogs, and
 // categories created, renamed, refused as a duplicate and archived with their products.
 import { assert, test } from './harness.mjs';
-import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+import { passLock, PHONE, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
 
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
@@ -92,7 +92,7 @@ for (const [size, viewport] of [
     );
     assert.deepEqual([...order].sort((a, b) => a - b), order, 'the blocks stand in their order');
     if (viewport === TABLET) {
-      const photo = await page.locator('main img, main svg').first().boundingBox();
+      const photo = await visible(page, 'product-photo').boundingBox();
       const block = await setup.boundingBox();
       assert.ok(block.x > photo.x + photo.width - 1, 'the second pane starts with the setup block');
     }
@@ -168,3 +168,64 @@ for (const [size, viewport] of [
     assert.equal(await archived.getByRole('button', { name: 'Category actions' }).count(), 0, 'an archived category has no actions');
   });
 }
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`catalog screens, product edit (${size}): the scanned barcode prefilled, a dictionary category, checks that move the focus, then a create that locks the form`, async ({ newPage, baseUrl }) => {
+    const page = await openSeeded(newPage, baseUrl, viewport, productSql('p1', 'Rice'), '/catalog/edit?barcode=ab-12', 'New product');
+    assert.equal(await visible(page, 'product-edit-barcode').inputValue(), 'ab-12');
+    assert.ok(await visible(page, 'product-edit-submit').isDisabled(), 'no create before a category');
+    await page.getByText('Choose a category to enable Create product.').first().waitFor();
+
+    await visible(page, 'product-category-picker-field').click();
+    const sheet = page.getByTestId('category-picker-sheet');
+    await sheet.getByTestId('category-pack-selector').getByText('No shop type. Recommendations stay hidden.').waitFor();
+    await sheet.getByTestId('category-search-field').fill('rice');
+    await sheet.getByTestId('category-suggestion-rice').click();
+    await sheet.waitFor({ state: 'detached' });
+    assert.equal(await visible(page, 'product-category-picker-field').inputValue(), 'Rice');
+    await page.getByText('Required for every inventory product.').first().waitFor();
+
+    await visible(page, 'product-edit-price').fill('abc');
+    await visible(page, 'product-edit-opening-stock').fill('2000000000');
+    await visible(page, 'product-edit-submit').click();
+    await page.getByText('Name is required', { exact: true }).waitFor();
+    await page.getByText('Enter a valid GHS amount', { exact: true }).waitFor();
+    await page.getByText('Opening stock must be 1,000,000,000 or less.', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'product-edit-name');
+    await visible(page, 'product-edit-name').fill('Kenkey');
+    await visible(page, 'product-edit-submit').click();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'product-edit-price');
+
+    await visible(page, 'product-edit-price').fill('12.50');
+    await visible(page, 'product-edit-opening-stock').fill('25');
+    await visible(page, 'product-edit-submit').click();
+    await page.getByRole('status').filter({ hasText: 'Success. Product created. Current stock 25.' }).waitFor();
+    assert.match(await visible(page, 'product-edit-created-id').textContent(), /^Created \(id=[a-z0-9]{20}\)$/);
+    assert.equal((await visible(page, 'product-edit-submit').textContent()).trim(), 'Product created');
+    assert.ok(await visible(page, 'product-edit-submit').isDisabled());
+    assert.ok(await visible(page, 'product-edit-name').isDisabled(), 'the form locks after the create');
+    assert.equal((await visible(page, 'product-edit-close').textContent()).trim(), 'Done');
+    await visible(page, 'product-edit-close').click();
+    await title(page, 'Product Catalog').waitFor();
+    await openProduct(page, 'Kenkey');
+    const card = visible(page, 'product-detail-card');
+    assert.equal(await card.getByRole('group', { name: 'Category', exact: true }).textContent(), 'CategoryRice');
+    assert.equal(await card.getByRole('group', { name: 'Barcode', exact: true }).textContent(), 'BarcodeAB-12');
+    assert.equal(await card.getByRole('group', { name: 'On-hand stock', exact: true }).textContent(), 'On-hand stock25');
+  });
+}
+
+test('catalog screens, product edit (phone, text scale 1.5): the photo buttons stand one above the other', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await setDefaultFontSize(page, 24);
+  await page.goto(shopUrl(baseUrl, '/catalog/edit'));
+  await passLock(page, 'New product');
+  const camera = await visible(page, 'product-edit-photo-camera').boundingBox();
+  const gallery = visible(page, 'product-edit-photo-gallery');
+  assert.equal((await gallery.textContent()).trim(), 'Choose photo');
+  const below = await gallery.boundingBox();
+  assert.ok(below.y >= camera.y + camera.height - 1 && Math.abs(below.x - camera.x) < 1, 'stacked');
+});

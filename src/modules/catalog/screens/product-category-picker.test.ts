@@ -6,8 +6,8 @@ import { ProductCategory } from '../domain/product-category';
 import { _knownPack, _pickerBody, _shopCategoryOf, _singleHandOver, type _PickerBody } from './product-category-picker';
 
 describe('the category sheet body', () => {
-  const idle = { loading: false, error: null, search: '', browsingAll: false, choosingShopType: false };
-  it.each<[string, Partial<typeof idle> & { error?: string | null }, _PickerBody]>([
+  const idle: { loading: boolean; error: string | null; search: string; browsingAll: boolean; choosingShopType: boolean } = { loading: false, error: null, search: '', browsingAll: false, choosingShopType: false };
+  it.each<[string, Partial<typeof idle>, _PickerBody]>([
     ['while loading, whatever else', { loading: true, error: 'x', search: 'rice' }, 'loading'],
     ['after a failed load, even with a search', { error: 'failed', search: 'rice' }, 'error'],
     ['a search over the browse view', { search: 'rice', browsingAll: true }, 'search'],

@@ -349,7 +349,7 @@ export function ProductDetailScreen() {
 function _PhotoBlock({ bytes }: { bytes: Uint8Array | null }) {
   const url = usePhotoUrl(bytes);
   return (
-    <Box sx={{ aspectRatio: '4 / 3', width: '100%', borderRadius: '20px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'action.hover' }}>
+    <Box data-testid="product-photo" sx={{ aspectRatio: '4 / 3', width: '100%', borderRadius: '20px', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'action.hover' }}>
       {url === null ? <ImageOutlined aria-hidden sx={{ fontSize: 56 }} /> : <img src={url} alt="Product photo" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
     </Box>
   );
