@@ -23,6 +23,7 @@ const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/s
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
 const InventoryScreen = lazyScreen(async () => (await import('../modules/inventory/screens/inventory-screen')).InventoryScreen);
 const StockDetailScreen = lazyScreen(async () => (await import('../modules/inventory/screens/stock-detail-screen')).StockDetailScreen);
+const WhatYouSellScreen = lazyScreen(async () => (await import('../modules/catalog/screens/what-you-sell-screen')).WhatYouSellScreen);
 const ProductEditScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-edit-screen')).ProductEditScreen);
 const ProductCategoriesScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-categories-screen')).ProductCategoriesScreen);
 const ProductDetailScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-detail-screen')).ProductDetailScreen);
@@ -118,7 +119,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   businessStaff: () => <StaffScreen />,
   businessRemote: planned('Remote Access', 'businessRemote'),
   settingsBusiness: settingsCategory('settingsBusiness', 'Business'),
-  whatYouSell: planned('What You Sell', 'whatYouSell'),
+  whatYouSell: () => <WhatYouSellScreen />,
   settingsSales: settingsCategory('settingsSales', 'Sales'),
   settingsInventory: settingsCategory('settingsInventory', 'Inventory Settings'),
   settingsInventoryCategories: () => <ProductCategoriesScreen />,

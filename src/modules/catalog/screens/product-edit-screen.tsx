@@ -258,6 +258,8 @@ export function ProductEditScreen() {
       key="category"
       selected={selected}
       onChoose={(category) => {
+        // A dictionary choice may have just made the category: it joins the loaded ones.
+        setCategories((current) => (current.some((item) => item.id === category.id) ? current : [...current, category]));
         setCategoryId(category.id);
         setCategoryError(null);
       }}
