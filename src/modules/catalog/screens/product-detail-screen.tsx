@@ -45,17 +45,13 @@ import { formatGhsMinorUnits } from '../domain/ghs-price-parser';
 import { uncategorizedCategoryId, type Product } from '../domain/product';
 import type { ProductCategory } from '../domain/product-category';
 import { usePhotoUrl } from './new-product-flow-steps';
+import { readProductDetail, type ProductDetailRead } from './product-detail-read';
 import { askSellingPrice, askSetup, chooseMatchProduct, confirmProductDelete, confirmProductMatch, showPurchaseHistory } from './product-detail-dialogs';
 
 const notFound = 'Product not found.';
 const loadFailure = 'CAT-001: Product details could not be loaded.';
 
-interface _Loaded {
-  readonly product: Product;
-  readonly units: number;
-  readonly photo: Uint8Array | null;
-  readonly categoryName: string;
-}
+type _Loaded = ProductDetailRead;
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
@@ -146,18 +142,15 @@ export function ProductDetailScreen() {
   const load = useCallback(async () => {
     let next: _Loaded;
     try {
-      const product = await catalog.productRepository.getById(productId);
-      if (product === null) {
+      const read = await readProductDetail(catalog, inventory, productId);
+      if (read === null) {
         if (stillShown()) {
           setLoading(false);
           setError(notFound);
         }
         return;
       }
-      const quantity = await inventory.inventoryRepository.currentQuantity(product.id);
-      const category = await catalog.categoryRepository.getById(product.categoryId);
-      const photo = product.photoReference === null ? null : await catalog.imageStore.get(product.photoReference);
-      next = { product, units: quantity.quantityUnits, photo, categoryName: category?.displayName ?? 'Uncategorized' };
+      next = read;
     } catch {
       if (stillShown()) {
         setLoading(false);
