@@ -1,7 +1,7 @@
-// The product detail's actions and the shop's categories end to end on the shop's own
-// store, at a phone's and a tablet's size: a delete refused while stock is left and done
-// at zero, a provisional product's blocks with its price, setup and match dialogs, and
-// categories created, renamed, refused as a duplicate and archived with their products.
+// The catalog's detail and settings screens end to end on the shop's own store, at a
+// phone's and a tablet's size: a product's delete refused while stock is left and done at
+// zero, a provisional product's blocks with its dialogs, the single-form create page with
+// its category picker, the shop's categories, and what the shop sells saved to its summary.
 import { assert, test } from './harness.mjs';
 import { passLock, PHONE, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
 
@@ -229,3 +229,49 @@ test('catalog screens, product edit (phone, text scale 1.5): the photo buttons s
   const below = await gallery.boundingBox();
   assert.ok(below.y >= camera.y + camera.height - 1 && Math.abs(below.x - camera.x) < 1, 'stacked');
 });
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`catalog screens, what you sell (${size}): a first pack seeds its categories, a hand change and the recommendations added back, then Save and the settings' summary`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/settings/business'));
+    await passLock(page, 'Business');
+    await visible(page, 'what-you-sell-summary').filter({ hasText: 'Not set up yet' }).waitFor();
+    await visible(page, 'what-you-sell-manage').click();
+    await title(page, 'What You Sell').waitFor();
+    const step = visible(page, 'what-you-sell-step');
+    assert.equal(await step.textContent(), 'Step 1 of 4');
+    assert.equal(await page.getByTestId('what-you-sell-add-recommendations').count(), 0, 'nothing hand-made yet');
+    const checkbox = (key) => visible(page, key).locator('input[type="checkbox"]');
+
+    await visible(page, 'what-you-sell-search').fill('provision');
+    await checkbox('what-you-sell-pack-provision-store').check();
+    await visible(page, 'what-you-sell-next').click();
+    assert.equal(await step.textContent(), 'Step 2 of 4');
+    assert.equal(await visible(page, 'what-you-sell-search').inputValue(), '', 'the search is cleared at a step change');
+    for (const group of ['provisions', 'drinks-and-water', 'bread-and-snacks', 'toiletries', 'household']) assert.ok(await checkbox(`what-you-sell-group-${group}`).isChecked(), group);
+    assert.ok(!(await checkbox('what-you-sell-group-cosmetics').isChecked()));
+    await checkbox('what-you-sell-group-household').uncheck();
+
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).first().click();
+    assert.equal(await step.textContent(), 'Step 1 of 4');
+    await visible(page, 'what-you-sell-add-recommendations').click();
+    await visible(page, 'what-you-sell-next').click();
+    assert.ok(await checkbox('what-you-sell-group-household').isChecked(), 'the recommendations came back');
+    await visible(page, 'what-you-sell-next').click();
+    assert.equal(await step.textContent(), 'Step 3 of 4');
+    await visible(page, 'what-you-sell-search').fill('zzq');
+    await page.getByText('No product types match that search.').waitFor();
+    await visible(page, 'what-you-sell-next').click();
+    assert.equal(await step.textContent(), 'Step 4 of 4');
+    assert.match(await visible(page, 'what-you-sell-review-packs').textContent(), /Business Types\s*1$/);
+    assert.match(await visible(page, 'what-you-sell-review-groups').textContent(), /Product Categories\s*5$/);
+    assert.match(await visible(page, 'what-you-sell-review-types').textContent(), /Product Types\s*23$/);
+    await visible(page, 'what-you-sell-save').click();
+    await title(page, 'Business').waitFor();
+    await visible(page, 'what-you-sell-summary').filter({ hasText: 'Provision store' }).waitFor();
+    assert.match(await visible(page, 'what-you-sell-summary').textContent(), /5 categories · 23 product types/);
+  });
+}
