@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
+import { StaffFailure } from '../../staff/domain/staff-failure';
 import { ProductCategory } from '../domain/product-category';
 import { _archiveQuestion, _categoryNotice, _categorySubtitle, _normalizedCategoryName, type _CategoryCommand } from './product-categories-screen';
 
@@ -8,7 +9,7 @@ const at = UtcInstant.parse('2026-03-04T10:00:00.000Z');
 const category = (id: string, name: string, active = true) => ProductCategory.create(id, name, at, at, active);
 
 describe('the category notices', () => {
-  it.each<[_CategoryCommand, { moved: number } | DomainError, string]>([
+  it.each<[_CategoryCommand, { moved: number } | Error, string]>([
     ['create', { moved: 0 }, 'Category created.'],
     ['rename', { moved: 0 }, 'Category renamed.'],
     ['archive', { moved: 4 }, '4 products moved to Uncategorized.'],
@@ -20,6 +21,10 @@ describe('the category notices', () => {
     ['rename', new DomainError('CAT-004', 'categoryId'), 'This category was not saved.'],
     ['create', new DomainError('VAL-001', 'categoryName'), 'This category was not saved.'],
     ['archive', new DomainError('CAT-006', 'categoryId'), 'This category was not archived.'],
+    ['create', new StaffFailure('Only the owner can do this.'), 'Only the owner can do this.'],
+    ['archive', new StaffFailure('Only the owner can do this.'), 'Only the owner can do this.'],
+    ['rename', new Error('disk full'), 'This category was not saved.'],
+    ['archive', new Error('disk full'), 'This category was not archived.'],
   ])('%s ending with %o says %j', (command, outcome, text) => {
     expect(_categoryNotice(command, outcome)).toBe(text);
   });

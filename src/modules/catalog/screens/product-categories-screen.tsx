@@ -32,6 +32,7 @@ import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/scree
 import { RuvoFormDialog, showRuvoFormDialog } from '../../shared/screens/show-ruvo-form-dialog';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { StaffFailure } from '../../staff/domain/staff-failure';
 import { ProductCategory } from '../domain/product-category';
 
 interface _CategoryViewData {
@@ -43,10 +44,12 @@ type _Load = { readonly state: 'loading' } | { readonly state: 'failed' } | { re
 
 export type _CategoryCommand = 'create' | 'rename' | 'archive';
 
-/** The notice after a command: its success text, or by a `DomainError`'s code. */
-export function _categoryNotice(command: _CategoryCommand, outcome: { readonly moved: number } | DomainError): string {
-  if (outcome instanceof DomainError) {
+/** The notice after a command: its success text, by a `DomainError`'s code, or the staff policy's refusal as it says itself. */
+export function _categoryNotice(command: _CategoryCommand, outcome: { readonly moved: number } | Error): string {
+  if (outcome instanceof StaffFailure) return outcome.message;
+  if (outcome instanceof Error) {
     if (command === 'archive') return 'This category was not archived.';
+    if (!(outcome instanceof DomainError)) return 'This category was not saved.';
     if (outcome.errorCode === 'CAT-005') return 'A category with this name already exists.';
     if (outcome.errorCode === 'CAT-006') return 'Uncategorized cannot be changed.';
     return 'This category was not saved.';
@@ -106,8 +109,7 @@ export function ProductCategoriesScreen() {
       setNotice(_categoryNotice(command, { moved }));
       reload();
     } catch (failure) {
-      if (failure instanceof DomainError && stillShown()) setNotice(_categoryNotice(command, failure));
-      else if (!(failure instanceof DomainError)) throw failure;
+      if (stillShown()) setNotice(_categoryNotice(command, failure instanceof Error ? failure : new Error(String(failure))));
     } finally {
       if (stillShown()) setBusy(false);
     }
