@@ -77,7 +77,6 @@ export function ProductCategoriesScreen() {
   const stillShown = useStillShown();
   // Taken once: the screen keeps the repository it first got.
   const [catalog] = useState(() => scope.catalog);
-  const repository = catalog.categoryRepository;
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
@@ -86,15 +85,18 @@ export function ProductCategoriesScreen() {
   const reload = useCallback(() => {
     const serial = ++loadCounter.current;
     setLoad({ state: 'loading' });
-    repository.listAllWithProductCounts().then(
-      (data) => {
-        if (stillShown() && serial === loadCounter.current) setLoad({ state: 'loaded', data });
-      },
-      () => {
-        if (stillShown() && serial === loadCounter.current) setLoad({ state: 'failed' });
-      },
-    );
-  }, [repository, stillShown]);
+    // A read that cannot start fails like one that could not finish.
+    Promise.resolve()
+      .then(() => catalog.categoryRepository.listAllWithProductCounts())
+      .then(
+        (data) => {
+          if (stillShown() && serial === loadCounter.current) setLoad({ state: 'loaded', data });
+        },
+        () => {
+          if (stillShown() && serial === loadCounter.current) setLoad({ state: 'failed' });
+        },
+      );
+  }, [catalog, stillShown]);
 
   useEffect(() => {
     reload();

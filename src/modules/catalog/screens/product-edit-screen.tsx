@@ -63,7 +63,7 @@ export function ProductEditScreen() {
   const presentation = useRuvoPresentation();
   const textScale = useRuvoTextScale();
   // Taken once when the screen is first shown.
-  const [services] = useState(() => ({ catalog: scope.catalog, inventory: scope.inventory.inventoryRepository }));
+  const [services] = useState(() => ({ catalog: scope.catalog, inventory: scope.inventory }));
   const { catalog, inventory } = services;
 
   const [texts, setTexts] = useState<ProductEditTexts>(() => ({ name: '', description: '', price: '', openingStock: '', barcode: page.query.get('barcode') ?? '' }));
@@ -114,7 +114,11 @@ export function ProductEditScreen() {
         setPhoto(recovered);
         setPhotoMessage('Recovered the image selected before the app was interrupted.');
       } catch (failure) {
-        if (!(failure instanceof ProductImagePickerException)) throw failure;
+        if (!(failure instanceof ProductImagePickerException)) {
+          // Nothing to recover then; the owner can still pick a photo.
+          consoleDebugLog(`Photo picker recovery failed (${failure instanceof Error ? failure.name : typeof failure}).`);
+          return;
+        }
         consoleDebugLog(`Photo picker recovery failed (${failure.code}).`);
         if (stillShown() && !createdRef.current) setPhotoMessage(failure.message);
       }
@@ -192,7 +196,7 @@ export function ProductEditScreen() {
         if (photoBytes === null) message = 'IMG-007: Product created, but its saved photo could not be reopened. Retry from Product Detail.';
       }
       if (result.photoCleanupFailed) message = 'IMG-001: Product is safe, but temporary photo cleanup is pending.';
-      const quantity = await inventory.currentQuantity(result.result.productId);
+      const quantity = await inventory.inventoryRepository.currentQuantity(result.result.productId);
       outcome = { productId: result.result.productId, movementId: result.result.openingMovementId, units: quantity.quantityUnits, photoReference: result.photoReference, photoBytes };
     } catch (failure) {
       if (stillShown()) {
