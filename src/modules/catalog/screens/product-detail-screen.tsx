@@ -207,7 +207,7 @@ export function ProductDetailScreen() {
       return;
     }
     try {
-      await scope.shopping.setSellingPrice(catalog.idGenerator(), loaded.product.id, price);
+      await scope.shopping.setSellingPrice({ commandId: catalog.idGenerator(), productId: loaded.product.id, sellingPriceMinor: price });
     } catch (failure) {
       if (stillShown()) snackBar.show(`Could not set price: ${String(failure)}`);
       return;
@@ -230,7 +230,7 @@ export function ProductDetailScreen() {
     if (chosen === undefined || !stillShown()) return;
     if (!(await confirmProductMatch(dialogs, chosen.name.text)) || !stillShown()) return;
     try {
-      await scope.shopping.matchExisting(catalog.idGenerator(), chosen.id, shown.id);
+      await scope.shopping.matchExisting({ commandId: catalog.idGenerator(), existingProductId: chosen.id, provisionalProductId: shown.id });
     } catch (failure) {
       if (stillShown()) snackBar.show(`Could not match product: ${String(failure)}`);
       return;
@@ -261,7 +261,7 @@ export function ProductDetailScreen() {
       return;
     }
     try {
-      await scope.shopping.completeSetup(answer.categoryId, catalog.idGenerator(), shown.id, price);
+      await scope.shopping.completeSetup({ categoryId: answer.categoryId, commandId: catalog.idGenerator(), productId: shown.id, sellingPriceMinor: price });
     } catch (failure) {
       if (stillShown()) snackBar.show(`Could not complete setup: ${String(failure)}`);
       return;

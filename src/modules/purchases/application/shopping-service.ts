@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 
 /**
  * The credit ledger's callback for a purchase about to be stored: inside the purchase's
@@ -10,6 +10,32 @@ import type { DatabaseSession, Row, TransactionSession } from '../../shared/data
  * fails the purchase.
  */
 export type PurchaseDebtRecorder = (view: TransactionSession, purchase: Row, dueDate: string | null) => Promise<void>;
+
+interface Staffed {
+  readonly staffContext?: StaffCallContext;
+}
+
+export interface SetSellingPriceArguments extends Staffed {
+  readonly commandId: string;
+  readonly productId: string;
+  readonly sellingPriceMinor: number;
+}
+
+export interface CompleteSetupArguments extends Staffed {
+  readonly categoryId: string;
+  readonly commandId: string;
+  readonly productId: string;
+  readonly sellingPriceMinor?: number | null;
+}
+
+export interface MatchExistingArguments extends Staffed {
+  readonly commandId: string;
+  readonly existingProductId: string;
+  readonly provisionalProductId: string;
+}
+
+/** A purchase line with its purchase's business date and completion time. */
+export type PurchaseHistoryRecord = Row & { business_date: RowValue; completed_at_utc: RowValue };
 
 /** Shopping trips, suppliers and purchase completion; they come with stock and restocking. */
 export class ShoppingService {
@@ -21,26 +47,26 @@ export class ShoppingService {
   ) {}
 
   /** Gives a provisional product that is not sale-ready its selling price. */
-  async setSellingPrice(commandId: string, productId: string, sellingPriceMinor: number): Promise<void> {
-    void [commandId, productId, sellingPriceMinor];
+  async setSellingPrice(args: SetSellingPriceArguments): Promise<void> {
+    void args;
     throw new StateError('Setting a selling price is not built yet.');
   }
 
   /** Puts a provisional product in a real category, with a selling price or none. */
-  async completeSetup(categoryId: string, commandId: string, productId: string, sellingPriceMinor: number | null): Promise<void> {
-    void [categoryId, commandId, productId, sellingPriceMinor];
+  async completeSetup(args: CompleteSetupArguments): Promise<void> {
+    void args;
     throw new StateError('Completing a product setup is not built yet.');
   }
 
   /** Matches a provisional product to an existing one; answers the match id. */
-  async matchExisting(commandId: string, existingProductId: string, provisionalProductId: string): Promise<string> {
-    void [commandId, existingProductId, provisionalProductId];
+  async matchExisting(args: MatchExistingArguments): Promise<string> {
+    void args;
     throw new StateError('Matching a product is not built yet.');
   }
 
   /** The purchase lines of a product and of the provisional products matched to it, newest first. */
-  async purchaseHistoryForProduct(productId: string): Promise<Row[]> {
-    void productId;
+  async purchaseHistoryForProduct(productId: string, options: Staffed = {}): Promise<PurchaseHistoryRecord[]> {
+    void [productId, options];
     throw new StateError('The purchase history is not built yet.');
   }
 }
