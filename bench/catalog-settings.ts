@@ -3,7 +3,8 @@
 // on-hand units, category) of a product with 3,000 movements of its own, in a shop of
 // 2,000 products with three years of stock history beside a shop holding only that
 // product's rows (target: within 2×), and its first load after opening beside later ones
-// (target: within 2×); the categories screen's read of 40 categories with their product
+// (target: within 2×), and the same for its purchase history of 150 purchases among three
+// years of others (33,000 lines); the categories screen's read of 40 categories with their product
 // counts over 2,000 products in one transaction (target: under 5 ms); one keystroke's type
 // filter of the what-you-sell types step over 5,000 templates (target: under 5 ms).
 //
@@ -37,11 +38,32 @@ const ownMovements = 3_000;
 const categoryCount = 40;
 const productCount = 2_000;
 const detailProduct = 'p-detail';
+const ownPurchases = 150;
+const otherPurchaseDays = 1_100;
+const linesPerPurchase = 30;
 
-/** 40 categories, `products` products over them with `history` sale movements, and the detail product with its own movements. */
+/**
+ * Purchases of `count` days, each of `lines` lines: the detail product's own when
+ * `products` is 0, else lines of the other products.
+ */
+async function insertPurchases(db: Awaited<ReturnType<typeof driver.open>>, prefix: string, count: number, lines: number, products: number): Promise<void> {
+  const day = `strftime('%Y-%m-%d', '${at}', '+' || n || ' days')`;
+  const time = `strftime('%Y-%m-%dT%H:%M:%S.000Z', '${at}', '+' || n || ' days')`;
+  await db.exec(`${series(count)} INSERT INTO purchase_completions (completion_id, command_id, session_id, draft_id, business_date, completed_at_utc, request_json)
+    SELECT '${prefix}c' || n, '${prefix}cmd' || n, '${prefix}trip' || n, NULL, ${day}, ${time}, '{}' FROM seq`);
+  await db.exec(`${series(count)} INSERT INTO purchases (purchase_id, completion_id, supplier_id, shop_id, source_name, business_date, completed_at_utc, total_minor, cash_paid_minor, noncash_paid_minor, noncash_method)
+    SELECT '${prefix}p' || n, '${prefix}c' || n, NULL, NULL, 'Makola', ${day}, ${time}, ${lines * 1000}, ${lines * 1000}, 0, NULL FROM seq`);
+  const product = products === 0 ? `'${detailProduct}'` : `'p' || ((n * 13) % ${products})`;
+  await db.exec(`${series(count * lines)} INSERT INTO purchase_lines (purchase_line_id, purchase_id, product_id, product_name_snapshot, quantity, unit_cost_minor, line_cost_minor, source_name, latitude, longitude)
+    SELECT '${prefix}l' || n, '${prefix}p' || (n / ${lines}), ${product}, 'Bought', 2, 500, 1000, NULL, 5.55, -0.2 FROM seq`);
+}
+
+/** 40 categories, `products` products over them with `history` sale movements and purchases, and the detail product with its own movements and purchases. */
 async function buildShop(path: string, products: number, history: number): Promise<void> {
   await (await NativeSqliteSession.open({ driver, hooks }, path)).close();
   const db = await driver.open(path);
+  // The synthetic trips are not stored; only their completions, purchases and lines are read.
+  await db.exec('PRAGMA foreign_keys = OFF');
   await db.begin('immediate');
   await db.exec(`${series(categoryCount)} INSERT INTO product_categories (id, name, normalized_name, is_active, created_at_utc, updated_at_utc)
     SELECT 'c' || n, 'Category ' || n, 'category ' || n, 1, '${at}', '${at}' FROM seq`);
@@ -59,6 +81,8 @@ async function buildShop(path: string, products: number, history: number): Promi
   await db.exec(`${series(ownMovements)} INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc, is_sample)
     SELECT 'own' || n, '${detailProduct}', 'sale', -1, 'sale_line', 'own-line' || n,
       strftime('%Y-%m-%dT%H:%M:%S.000Z', '${at}', '+' || (n * 31000) || ' seconds'), 0 FROM seq`);
+  await insertPurchases(db, 'own-', ownPurchases, 1, 0);
+  if (products > 0) await insertPurchases(db, 'other-', otherPurchaseDays, linesPerPurchase, products);
   await db.commit();
   await db.close();
 }
@@ -127,6 +151,29 @@ try {
     }
     const [big, small] = [median(times[0]), median(times[1])];
     console.log(`product detail at three years ${big.toFixed(3)} ms, with only its own rows ${small.toFixed(3)} ms: ${(big / small).toFixed(2)}x (target within 2x)`);
+
+    const history = (root: Root) => root.dependencies.shopping.purchaseHistoryForProduct(detailProduct);
+    let built = true;
+    try {
+      const rows = await history(shop);
+      if (rows.length !== ownPurchases) throw new Error(`the history holds ${rows.length} purchases`);
+    } catch (failure) {
+      if (!String(failure).includes('not built yet')) throw failure;
+      built = false;
+      console.log('purchase history: not measured, the restocking service answers that it is not built yet');
+    }
+    if (built) {
+      const historyTimes: [number[], number[]] = [[], []];
+      for (let turn = 0; turn < 130; turn += 1) {
+        for (const [side, root] of [shop, only].entries()) {
+          const start = performance.now();
+          await history(root);
+          if (turn >= 30) historyTimes[side].push(performance.now() - start);
+        }
+      }
+      const [bigHistory, smallHistory] = [median(historyTimes[0]), median(historyTimes[1])];
+      console.log(`purchase history of ${ownPurchases} purchases at three years ${bigHistory.toFixed(3)} ms, with only its own rows ${smallHistory.toFixed(3)} ms: ${(bigHistory / smallHistory).toFixed(2)}x (target within 2x)`);
+    }
 
     const categories = shop.dependencies.catalog.categoryRepository;
     const counts: number[] = [];
