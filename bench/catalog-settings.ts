@@ -103,6 +103,20 @@ async function detailLoad(root: Root): Promise<void> {
   if (read === null || read.units !== -ownMovements) throw new Error('the detail product did not read back');
 }
 
+const history = (root: Root) => root.dependencies.shopping.purchaseHistoryForProduct(detailProduct);
+
+/** Whether the restocking service answers the history (its least form says it is not built). */
+async function historyBuilt(root: Root): Promise<boolean> {
+  try {
+    const rows = await history(root);
+    if (rows.length !== ownPurchases) throw new Error(`the history holds ${rows.length} purchases`);
+    return true;
+  } catch (failure) {
+    if (String(failure).includes('not built yet')) return false;
+    throw failure;
+  }
+}
+
 async function close(root: Root): Promise<void> {
   await root.dependencies.backupArchive?.closeDatabaseForRestart();
 }
@@ -115,9 +129,12 @@ try {
   await buildShop(onlyPath, 0, 0);
   console.log(`node ${process.version}; composed by buildDurable; ${productCount} products in ${categoryCount} categories, ${threeYears} movements of three years, a product with ${ownMovements} of its own`);
 
-  // The first load after opening, on a freshly composed shop each round, against the later ones.
+  // The first load after opening, on a freshly composed shop each round, against the later ones;
+  // the purchase history's likewise, once the restocking service answers it.
   const firsts: number[] = [];
   const laters: number[] = [];
+  const historyFirsts: number[] = [];
+  const historyLaters: number[] = [];
   for (let round = 0; round < 5; round += 1) {
     const root = await compose(folder, shopPath, `first-${round}`);
     try {
@@ -129,6 +146,17 @@ try {
         await detailLoad(root);
         laters.push(performance.now() - start);
       }
+      start = performance.now();
+      const built = await historyBuilt(root);
+      const historyFirst = performance.now() - start;
+      if (built) {
+        historyFirsts.push(historyFirst);
+        for (let run = 0; run < 21; run += 1) {
+          start = performance.now();
+          await history(root);
+          historyLaters.push(performance.now() - start);
+        }
+      }
     } finally {
       await close(root);
     }
@@ -136,6 +164,10 @@ try {
   const first = median(firsts);
   const later = median(laters);
   console.log(`product detail, first load after opening ${first.toFixed(2)} ms, later ${later.toFixed(2)} ms: ${(first / later).toFixed(2)}x (target within 2x)`);
+  if (historyFirsts.length > 0) {
+    const [historyFirst, historyLater] = [median(historyFirsts), median(historyLaters)];
+    console.log(`purchase history, first read after opening ${historyFirst.toFixed(2)} ms, later ${historyLater.toFixed(2)} ms: ${(historyFirst / historyLater).toFixed(2)}x (target within 2x)`);
+  }
 
   // Three years against only the product's rows, in turns.
   const shop = await compose(folder, shopPath, 'shop');
@@ -152,17 +184,8 @@ try {
     const [big, small] = [median(times[0]), median(times[1])];
     console.log(`product detail at three years ${big.toFixed(3)} ms, with only its own rows ${small.toFixed(3)} ms: ${(big / small).toFixed(2)}x (target within 2x)`);
 
-    const history = (root: Root) => root.dependencies.shopping.purchaseHistoryForProduct(detailProduct);
-    let built = true;
-    try {
-      const rows = await history(shop);
-      if (rows.length !== ownPurchases) throw new Error(`the history holds ${rows.length} purchases`);
-    } catch (failure) {
-      if (!String(failure).includes('not built yet')) throw failure;
-      built = false;
-      console.log('purchase history: not measured, the restocking service answers that it is not built yet');
-    }
-    if (built) {
+    if (!(await historyBuilt(shop))) console.log('purchase history: not measured, the restocking service answers that it is not built yet');
+    else {
       const historyTimes: [number[], number[]] = [[], []];
       for (let turn = 0; turn < 130; turn += 1) {
         for (const [side, root] of [shop, only].entries()) {
