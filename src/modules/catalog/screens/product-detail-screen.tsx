@@ -175,7 +175,7 @@ export function ProductDetailScreen() {
 
   const confirmDelete = async () => {
     if (loaded === null) return;
-    if (!(await confirmProductDelete(dialogs))) return;
+    if (!(await confirmProductDelete(dialogs)) || !stillShown()) return;
     try {
       await catalog.deactivateProduct.execute(catalog.idGenerator(), loaded.product.id);
     } catch (failure) {
