@@ -173,7 +173,7 @@ for (const [size, viewport] of [
   ['phone', PHONE],
   ['tablet', TABLET],
 ]) {
-  test(`catalog screens, product edit (${size}): the scanned barcode prefilled, a dictionary category, checks that move the focus, then a create that locks the form`, async ({ newPage, baseUrl }) => {
+  test(`catalog screens, product edit (${size}): the scanned barcode prefilled, a dictionary category, one made in the form, checks that move the focus, then a create that locks the form`, async ({ newPage, baseUrl }) => {
     const page = await openSeeded(newPage, baseUrl, viewport, productSql('p1', 'Rice'), '/catalog/edit?barcode=ab-12', 'New product');
     assert.equal(await visible(page, 'product-edit-barcode').inputValue(), 'ab-12');
     assert.ok(await visible(page, 'product-edit-submit').isDisabled(), 'no create before a category');
@@ -187,6 +187,17 @@ for (const [size, viewport] of [
     await sheet.waitFor({ state: 'detached' });
     assert.equal(await visible(page, 'product-category-picker-field').inputValue(), 'Rice');
     await page.getByText('Required for every inventory product.').first().waitFor();
+
+    // A category of the shop's own, made in the form: a taken name is refused in the dialog.
+    await visible(page, 'product-create-category').click();
+    const inline = page.getByRole('dialog', { name: 'New category' });
+    await inline.getByTestId('product-inline-category-name').fill('  RICE ');
+    await inline.getByTestId('product-inline-category-create').click();
+    await inline.getByText('A category with this name already exists.').waitFor();
+    await inline.getByTestId('product-inline-category-name').fill('Snacks');
+    await inline.getByTestId('product-inline-category-name').press('Enter');
+    await inline.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="product-category-picker-field"]')].some((field) => field.value === 'Snacks'));
 
     await visible(page, 'product-edit-price').fill('abc');
     await visible(page, 'product-edit-opening-stock').fill('2000000000');
@@ -212,7 +223,7 @@ for (const [size, viewport] of [
     await title(page, 'Product Catalog').waitFor();
     await openProduct(page, 'Kenkey');
     const card = visible(page, 'product-detail-card');
-    assert.equal(await card.getByRole('group', { name: 'Category', exact: true }).textContent(), 'CategoryRice');
+    assert.equal(await card.getByRole('group', { name: 'Category', exact: true }).textContent(), 'CategorySnacks');
     assert.equal(await card.getByRole('group', { name: 'Barcode', exact: true }).textContent(), 'BarcodeAB-12');
     assert.equal(await card.getByRole('group', { name: 'On-hand stock', exact: true }).textContent(), 'On-hand stock25');
   });
