@@ -66,7 +66,7 @@ const FULL_PAGES = [
   ['/settings/application', 'Application'],
   ['/settings/promos?from=sale', 'Promos'],
   ['/catalog/promo-eligibility', 'Product Catalog'],
-  ['/catalog/edit?barcode=123', 'Edit product'],
+  ['/catalog/edit?barcode=123', 'New product'],
   ['/catalog/new', 'New Product'],
   ['/catalog/view/p1', 'Product'],
   ['/barcode?mode=capture-code', 'Barcode scan'],

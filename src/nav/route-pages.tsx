@@ -23,6 +23,9 @@ const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/s
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
 const InventoryScreen = lazyScreen(async () => (await import('../modules/inventory/screens/inventory-screen')).InventoryScreen);
 const StockDetailScreen = lazyScreen(async () => (await import('../modules/inventory/screens/stock-detail-screen')).StockDetailScreen);
+const WhatYouSellScreen = lazyScreen(async () => (await import('../modules/catalog/screens/what-you-sell-screen')).WhatYouSellScreen);
+const ProductEditScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-edit-screen')).ProductEditScreen);
+const ProductCategoriesScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-categories-screen')).ProductCategoriesScreen);
 const ProductDetailScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-detail-screen')).ProductDetailScreen);
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
@@ -116,10 +119,10 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   businessStaff: () => <StaffScreen />,
   businessRemote: planned('Remote Access', 'businessRemote'),
   settingsBusiness: settingsCategory('settingsBusiness', 'Business'),
-  whatYouSell: planned('What You Sell', 'whatYouSell'),
+  whatYouSell: () => <WhatYouSellScreen />,
   settingsSales: settingsCategory('settingsSales', 'Sales'),
   settingsInventory: settingsCategory('settingsInventory', 'Inventory Settings'),
-  settingsInventoryCategories: planned('Product categories', 'settingsInventoryCategories'),
+  settingsInventoryCategories: () => <ProductCategoriesScreen />,
   settingsPayments: settingsCategory('settingsPayments', 'Payments'),
   settingsPaymentConnection: planned('Settlement account', 'settingsPaymentConnection', () => [['connect', 'yes']]),
   settingsPaymentConnectionStatus: planned('Settlement account', 'settingsPaymentConnectionStatus', () => [['connect', 'no']]),
@@ -130,7 +133,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsPromos: (page) => <PromosScreen key={page.key} fromSale={page.query.get('from') === 'sale'} />,
   // The catalog, from which the promo form sends the owner to make a product qualify for Promos.
   promoProductCatalog: () => <CatalogScreen />,
-  productEdit: planned('Edit product', 'productEdit', (page) => [['barcode', queryText(page, 'barcode')]]),
+  productEdit: (page) => <ProductEditScreen key={page.key} />,
   productNew: (page) => (
     <NewProductFlowScreen key={page.key} barcode={page.query.get('barcode') ?? null} productId={page.query.get('productId') ?? null} draftId={page.query.get('draftId') ?? null} />
   ),

@@ -63,4 +63,16 @@ describe('SqliteProductCategoryRepository', () => {
     await expect(repository.update(ProductCategory.create('zz', 'Zed', at, at))).rejects.toThrow(new DomainError('CAT-004', 'categoryId'));
     expect(await repository.productCount('c1')).toBe(2);
   });
+
+  it('counts every category in one read with the figures of one count per category', async () => {
+    const repository = await repositoryWith(
+      [named('c1', 'Drinks'), named('c2', 'Old', 0), named('c3', 'Empty')],
+      [productRow('a', { category_id: 'c1' }), productRow('b', { category_id: 'c1', is_active: 0 }), productRow('c'), productRow('d', { category_id: 'c2' })],
+    );
+    const { categories, counts } = await repository.listAllWithProductCounts();
+    expect(categories.map((c) => c.id)).toEqual((await repository.listAll()).map((c) => c.id));
+    const single = Object.fromEntries(await Promise.all(categories.map(async (c) => [c.id, await repository.productCount(c.id)] as const)));
+    expect(Object.fromEntries(counts)).toEqual(single);
+    expect(single).toEqual({ 'category-uncategorized': 1, c1: 2, c2: 1, c3: 0 });
+  });
 });

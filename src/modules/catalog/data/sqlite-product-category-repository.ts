@@ -65,6 +65,19 @@ export class SqliteProductCategoryRepository {
     });
   }
 
+  /**
+   * Every category in its order with the number of its products, active or not, all
+   * read in one transaction so the figures belong to one moment of the shop.
+   */
+  listAllWithProductCounts(): Promise<{ readonly categories: ProductCategory[]; readonly counts: ReadonlyMap<string, number> }> {
+    return this.session.transaction(async (view) => {
+      const categories = [...(await this.listAllIn(view))];
+      const counts = new Map<string, number>();
+      for (const category of categories) counts.set(category.id, await view.count('products', { category_id: category.id }));
+      return { categories, counts };
+    });
+  }
+
   /** Products in the category, active or not. */
   productCount(categoryId: string): Promise<number> {
     return this.session.transaction((view) => view.count('products', { category_id: categoryId }));

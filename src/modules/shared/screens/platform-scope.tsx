@@ -4,18 +4,24 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { rootAssetBundle, type AssetBundle } from '../data/files/caching-asset-bundle';
 import { BrowserClipboard, type ClipboardPort } from '../data/platform/clipboard-port';
+import { UrlLauncherRestockLocation, type RestockLocationChannel } from '../data/platform/restock-location-channel';
 import { BrowserUrlLauncher, type UrlLauncherPort } from '../data/platform/url-launcher-port';
 
 export interface PlatformChannels {
   readonly clipboard: ClipboardPort;
   readonly urlLauncher: UrlLauncherPort;
   readonly assets: AssetBundle;
+  /** "ruvo/restock_location": the place of a purchase on a map. */
+  readonly restockLocation: RestockLocationChannel;
 }
+
+const browserLauncher = new BrowserUrlLauncher();
 
 const browserChannels: PlatformChannels = Object.freeze({
   clipboard: new BrowserClipboard(),
-  urlLauncher: new BrowserUrlLauncher(),
+  urlLauncher: browserLauncher,
   assets: rootAssetBundle,
+  restockLocation: new UrlLauncherRestockLocation(browserLauncher),
 });
 
 const PlatformContext = createContext<PlatformChannels>(browserChannels);
