@@ -5,11 +5,12 @@
 // synthetic history at zero, one, three and six years with 500 and 2,000 products (a fresh
 // profile for each): the file put into the pool with a raw copy beside it, started and
 // closed once the day before, then each timed start on a new page (a new worker, as a
-// phone's morning): the worker's start, the shop's start, the first home read, the first
+// phone's morning): the shop's start with its first open, the first home read, the first
 // sale catalog load and the first five-line cash sale through the selling screen's
 // controller; at the last start, five-line sales taken in turns with the same sale's writes
 // as raw SQL in one message to the worker on the pool's second file; worker messages; the
-// page's heap. The Node half is bench/composed-shop.ts.
+// page's heap. The start is the app's: its first open starts the worker, which the
+// reopen after the older-snapshot check keeps. The Node half is bench/composed-shop.ts.
 //
 //   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build]
 //   (or: node bench/browser.mjs composed-shop …)
@@ -35,7 +36,7 @@ const RAW = 'composed-raw.sqlite';
 
 interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
-  start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { workerMs: number }>;
+  start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
   sales(count: number): Promise<SaleFigures>;
   close(): Promise<void>;
 }
@@ -125,7 +126,7 @@ async function main(): Promise<void> {
         await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 0) });
         await page.evaluate(() => window.ruvoComposedShopBench.close());
         await page.close();
-        const starts: (StartFigures & { workerMs: number })[] = [];
+        const starts: (StartFigures & { firstOpenMs: number })[] = [];
         let sales: SaleFigures | null = null;
         let heap = 0;
         for (let n = 0; n < options.starts; n += 1) {
@@ -152,7 +153,8 @@ async function main(): Promise<void> {
   console.log(`${version === '' ? 'Chromium' : `Chromium ${version}`} headless, persistent profile, opfs-sahpool in WAL; the shop composed by buildDurable over the browser platform and its worker`);
   console.log(`medians of ${options.starts} daily starts (each on a new page and worker), ${options.sales} sales taken in turns with their raw SQL (one message, on a second pool file)`);
   console.log('a year = 20,000 three-line sales with their stock movements, receipts and outbox rows, 100,000 diagnostic and audit rows, 8,000 settled mobile money attempts');
-  console.log('worker = loading SQLite in a new worker; start+sale = worker, start, first catalog load and first five-line sale; heap = the page\'s; times in ms');
+  console.log('1st open = the start\'s first open (a new worker loading SQLite and the storage pool, then the file), part of the start;');
+  console.log('start+sale = start, first catalog load and first five-line sale; start+home = start and first home read; heap = the page\'s; times in ms');
   console.log('');
   printComposedTable(results, true);
 }

@@ -6,8 +6,8 @@ export interface CellResult {
   readonly products: number;
   readonly rows: number;
   readonly bytes: number;
-  /** The daily starts, each with its first steps; the browser's with the worker's start. */
-  readonly starts: readonly (StartFigures & { readonly workerMs?: number })[];
+  /** The daily starts, each with its first steps; the browser's with its first open's time (part of the start). */
+  readonly starts: readonly (StartFigures & { readonly firstOpenMs?: number })[];
   /** The sales of the last start, composed and raw in turns. */
   readonly sales: SaleFigures;
   /** Live heap with the shop open after its sales (Node: the process; browser: the page). */
@@ -34,12 +34,13 @@ function byOperation(counts: readonly CallCounts[]): string {
 
 /** Prints the times table, then the driver calls (worker messages in the browser) of each step. */
 export function printComposedTable(results: readonly CellResult[], browser: boolean): void {
-  const worker = browser ? '  worker' : '';
-  console.log(`history products     rows     MB${worker}   start start+sale  home 1st  later  catalog 1st  later  1st sale   sale    raw  sale/raw  heap MB`);
+  const worker = browser ? ' 1st open' : '';
+  console.log(`history products     rows     MB${worker}   start start+sale start+home  home 1st  later  catalog 1st  later  1st sale   sale    raw  sale/raw  heap MB`);
   for (const result of results) {
     const starts = result.starts;
-    const pick = (take: (start: StartFigures & { readonly workerMs?: number }) => number) => median(starts.map(take));
-    const startToSale = pick((start) => (start.workerMs ?? 0) + start.startMs + start.catalogLoadMs + start.firstSaleMs);
+    const pick = (take: (start: StartFigures & { readonly firstOpenMs?: number }) => number) => median(starts.map(take));
+    const startToSale = pick((start) => start.startMs + start.catalogLoadMs + start.firstSaleMs);
+    const startToHome = pick((start) => start.startMs + start.homeReadMs);
     const sale = median(result.sales.composedMs);
     const raw = median(result.sales.rawMs);
     console.log(
@@ -48,9 +49,10 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
         String(result.products).padStart(8),
         String(result.rows).padStart(8),
         cell(result.bytes / 1_048_576, 6),
-        browser ? cell(pick((start) => start.workerMs ?? 0), 7) : '',
+        browser ? cell(pick((start) => start.firstOpenMs ?? 0), 8) : '',
         cell(pick((start) => start.startMs), 7),
         cell(startToSale, 10),
+        cell(startToHome, 10),
         cell(pick((start) => start.homeReadMs), 9),
         cell(result.sales.laterHomeReadMs, 6),
         cell(pick((start) => start.catalogLoadMs), 12),

@@ -72,7 +72,7 @@ async function main(): Promise<void> {
     `node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${options.starts} daily starts, ${options.sales} sales taken in turns with their raw SQL`,
   );
   console.log('a year = 20,000 three-line sales with their stock movements, receipts and outbox rows, 100,000 diagnostic and audit rows, 8,000 settled mobile money attempts');
-  console.log('start+sale = start, first catalog load and first five-line sale; times in ms');
+  console.log('start+sale = start, first catalog load and first five-line sale; start+home = start and first home read; times in ms');
   console.log('');
   const results: CellResult[] = [];
   for (const years of options.years) for (const products of options.products) results.push(await measureCell(years, products, options));

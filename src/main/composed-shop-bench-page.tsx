@@ -4,12 +4,29 @@
 // shop file and its raw copy into the storage pool, then one start of the shop composed
 // over the browser's own platform and worker, its first reads and sales. Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
-import type { SqliteConnection } from '../modules/shared/data/store/sqlite-driver';
+import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { BenchClock, ComposedShopRun } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
 
-let open: { run: ComposedShopRun; keeper: SqliteConnection } | null = null;
+let open: ComposedShopRun | null = null;
+
+/** `driver` with the time of its first open taken: a new worker loading SQLite and the storage pool, then the file. */
+function timingFirstOpen(driver: WorkerSqliteDriver): { driver: SqliteDriver; firstOpenMs: () => number } {
+  let firstOpenMs: number | null = null;
+  return {
+    driver: {
+      async open(path, options) {
+        const started = performance.now();
+        const connection = await driver.open(path, options);
+        firstOpenMs ??= performance.now() - started;
+        return connection;
+      },
+      keepingEngine: (work) => driver.keepingEngine(work),
+    },
+    firstOpenMs: () => firstOpenMs ?? 0,
+  };
+}
 
 const api = {
   /** Fetches the shop file at `url` and puts it into the storage pool under each of `paths`. */
@@ -28,41 +45,34 @@ const api = {
   },
 
   /**
-   * On a page whose worker has not started, as a phone's morning: the worker's start
-   * (loading SQLite), then the shop's start and first steps, the clock at `todayIso`.
+   * On a page whose worker has not started, as a phone's morning: the shop's start as the
+   * app runs it (its first open starts the worker and loads SQLite: `firstOpenMs`, part of
+   * the start), its first steps, the clock at `todayIso`.
    */
   async start(options: { products: number; rawPath: string; todayIso: string }) {
     if (open !== null) throw new Error('The shop is already open.');
-    const driver = new WorkerSqliteDriver();
-    const started = performance.now();
-    // Held until the close, so the worker outlives the shop's own connection.
-    const keeper = await driver.open(':memory:');
-    const workerMs = performance.now() - started;
+    const timing = timingFirstOpen(new WorkerSqliteDriver());
     const clock = new BenchClock(options.todayIso);
     const { run, figures } = await ComposedShopRun.start({
       platform: (counted) => ({ ...browserStartupPlatform(), sqliteDriver: counted, clock }),
-      driver,
+      driver: timing.driver,
       rawPath: options.rawPath,
       products: options.products,
     });
-    open = { run, keeper };
-    return { workerMs, ...figures };
+    open = run;
+    return { firstOpenMs: timing.firstOpenMs(), ...figures };
   },
 
   sales(count: number) {
     if (open === null) throw new Error('The shop is not open.');
-    return open.run.sales(count);
+    return open.sales(count);
   },
 
   async close(): Promise<void> {
     if (open === null) return;
-    const { run, keeper } = open;
+    const run = open;
     open = null;
-    try {
-      await run.close();
-    } finally {
-      await keeper.close();
-    }
+    await run.close();
   },
 };
 

@@ -52,14 +52,32 @@ const diskFailure = () => Object.assign(new Error('disk I/O error'), { name: 'Sq
  */
 class TrackingDriver implements SqliteDriver {
   readonly opened: SqliteConnection[] = [];
+  /** Opens, closes and the engine kept between them, in order. */
+  readonly events: string[] = [];
   failsBatch: (sql: string) => boolean = () => false;
   private readonly inner = new NodeSqliteDriver();
+
+  async keepingEngine<T>(work: () => Promise<T>): Promise<T> {
+    this.events.push('keep');
+    try {
+      return await work();
+    } finally {
+      this.events.push('let go');
+    }
+  }
 
   async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
     const connection = await this.inner.open(path, options);
     this.opened.push(connection);
+    this.events.push('open');
     return new Proxy(connection, {
       get: (target, key) => {
+        if (key === 'close') {
+          return () => {
+            this.events.push('close');
+            return target.close();
+          };
+        }
         if (key === 'batch') {
           return (statements: readonly SqlStatement[]) =>
             statements.some((statement) => this.failsBatch(statement.sql)) ? Promise.reject(diskFailure()) : target.batch(statements);
@@ -150,6 +168,15 @@ describe('the durable start-up', () => {
 
     await dependencies.backupArchive!.closeDatabaseForRestart();
     expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
+  });
+
+  it('keeps the driver’s engine from the first open through the reopen, and lets it go once the reopen is checked', async () => {
+    const device = newDevice();
+    await startedOnce(device);
+    device.driver.events.length = 0;
+    const root = await AppCompositionRoot.buildDurable(device.platform);
+    expect(device.driver.events).toEqual(['keep', 'open', 'close', 'open', 'let go']);
+    await root.dependencies.backupArchive!.closeDatabaseForRestart();
   });
 
   it("keeps the catalog's preferences in the device's preferences and reads the catalog assets of the platform", async () => {

@@ -586,9 +586,12 @@ export class AppCompositionRoot {
       clock,
     };
 
-    // "open", "legacy_import", "reopen", "duplicate_import_check".
+    // "open", "legacy_import", "reopen", "duplicate_import_check". The reopen closes and
+    // opens the file again; the driver keeps what reaching the file costs it in between.
     let path: string | null = null;
-    const { session } = await openStoreWithLegacyImport({
+    const driver = platform.sqliteDriver;
+    const keepingEngine = <T>(work: () => Promise<T>): Promise<T> => (driver.keepingEngine === undefined ? work() : driver.keepingEngine(work));
+    const { session } = await keepingEngine(() => openStoreWithLegacyImport({
       openSession: async () => {
         const opened = await NativeSqliteSession.open(sessionDependencies, path);
         path = opened.path;
@@ -598,7 +601,7 @@ export class AppCompositionRoot {
       imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
       clock,
       confirmedReset,
-    });
+    }));
 
     // "recovery_validation".
     const todayProjection = new TodayProjectionService(session, clock, 20);

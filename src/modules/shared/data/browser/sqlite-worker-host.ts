@@ -42,6 +42,20 @@ class SqliteCallError extends Error {
 
 type Stmt = ReturnType<Database['prepare']>;
 
+/** SQLite's C functions as the WebAssembly module exports them: pointers and lengths as numbers. */
+interface RawColumnFunctions {
+  sqlite3_step(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
 interface OpenDatabase {
   readonly db: Database;
   /** The file's name in the pool (an absolute path), or null for a private database. */
@@ -374,35 +388,50 @@ export class SqliteWorkerHost {
 
   /**
    * Steps to the end, collecting rows into `rows` when given. Reads columns through
-   * the C API directly: cheaper per value than the object API, and a failing step
-   * is reported with SQLite's bare message instead of a console warning.
+   * SQLite's own exported functions, without the library's argument and result wrappers:
+   * those cost about a microsecond per call, which made a read of a few thousand wide rows
+   * take tens of milliseconds. A failing step is reported with SQLite's bare message
+   * instead of a console warning.
    */
   private step(db: Database, stmt: Stmt, rows: SqlValue[][] | null): void {
     const { capi, wasm } = this.sqlite3;
+    const c = wasm.exports as RawColumnFunctions;
     const p = stmt.pointer!;
-    const count = rows === null ? 0 : capi.sqlite3_column_count(p);
+    const count = rows === null ? 0 : c.sqlite3_column_count(p);
     for (;;) {
-      const rc = capi.sqlite3_step(p);
+      const rc = c.sqlite3_step(p);
       if (rc === capi.SQLITE_DONE) return;
       if (rc !== capi.SQLITE_ROW) throw this.lastError(db);
       if (rows === null) continue;
       const row: SqlValue[] = new Array<SqlValue>(count);
       for (let i = 0; i < count; i += 1) {
-        switch (capi.sqlite3_column_type(p, i)) {
+        switch (c.sqlite3_column_type(p, i)) {
           case capi.SQLITE_INTEGER: {
-            const value = capi.sqlite3_column_int64(p, i);
-            row[i] = value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+            // A whole number within the safe range comes through a double unchanged, and one
+            // beyond it never lands inside the range: only those need the 64-bit read.
+            const near = c.sqlite3_column_double(p, i);
+            if (Number.isSafeInteger(near)) {
+              row[i] = near;
+            } else {
+              const value = BigInt(c.sqlite3_column_int64(p, i));
+              row[i] = value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+            }
             break;
           }
           case capi.SQLITE_FLOAT:
-            row[i] = capi.sqlite3_column_double(p, i);
+            row[i] = c.sqlite3_column_double(p, i);
             break;
-          case capi.SQLITE_TEXT:
-            row[i] = capi.sqlite3_column_text(p, i) ?? '';
+          case capi.SQLITE_TEXT: {
+            // The text first, then its length in bytes, as SQLite asks; read by length, so a
+            // text holding a NUL character comes back whole.
+            const start = c.sqlite3_column_text(p, i);
+            const size = c.sqlite3_column_bytes(p, i);
+            row[i] = size === 0 ? '' : utf8.decode(wasm.heap8u().subarray(start, start + size));
             break;
+          }
           case capi.SQLITE_BLOB: {
-            const size = capi.sqlite3_column_bytes(p, i);
-            const start = Number(capi.sqlite3_column_blob(p, i));
+            const start = c.sqlite3_column_blob(p, i);
+            const size = c.sqlite3_column_bytes(p, i);
             row[i] = size === 0 ? new Uint8Array(0) : wasm.heap8u().slice(start, start + size);
             break;
           }

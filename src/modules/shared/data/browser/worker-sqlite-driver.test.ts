@@ -128,6 +128,11 @@ describe.each(drivers)('%s', (_label, makeDriver) => {
     ['the largest safe integer', Number.MAX_SAFE_INTEGER, 'integer', Number.MAX_SAFE_INTEGER],
     ['a fraction', 2.5, 'real', 2.5],
     ['a bigint beyond the safe range', 9007199254740993n, 'integer', 9007199254740993n],
+    ['the first whole number past the safe range', 9007199254740992n, 'integer', 9007199254740992n],
+    ['the first whole number below the safe range', -9007199254740992n, 'integer', -9007199254740992n],
+    ['the smallest safe integer', Number.MIN_SAFE_INTEGER, 'integer', Number.MIN_SAFE_INTEGER],
+    ['text holding a NUL character', 'cash\u0000drawer', 'text', 'cash\u0000drawer'],
+    ['text beyond ASCII', 'Ọjà – ₵ 5 🛒', 'text', 'Ọjà – ₵ 5 🛒'],
     ['a bigint within the safe range', 42n, 'integer', 42],
     ['text', 'Kofi’s kiosk', 'text', 'Kofi’s kiosk'],
     ['null', null, 'null', null],
@@ -348,6 +353,53 @@ describe('the worker driver’s hold on the shop', () => {
     expect(workers).toHaveLength(2);
     expect(locks.held).toBe(true);
     await again.close();
+  });
+
+  it('keeps its worker and lock from a close to the next open while keeping its engine, and lets them go after', async () => {
+    const { driver, locks, workers } = workerRig();
+    const kept = await driver.keepingEngine(async () => {
+      const first = await driver.open(':memory:');
+      await first.close();
+      expect(locks.held).toBe(true);
+      expect(workers[0].terminated).toBe(false);
+      const reopened = await driver.open(':memory:');
+      expect(await reopened.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      return reopened;
+    });
+    expect(workers).toHaveLength(1);
+    expect(locks.requests).toBe(1);
+    // The work is done with a connection still open: that one holds them now.
+    expect(locks.held).toBe(true);
+    await kept.close();
+    expect(locks.held).toBe(false);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  type KeptEnd = 'returns' | 'throws';
+  it.each<[string, KeptEnd]>([
+    ['ends', 'returns'],
+    ['fails', 'throws'],
+  ])('stops the kept worker and lets the lock go when the work %s with nothing open', async (_how, end) => {
+    const { driver, locks, workers } = workerRig();
+    const work = driver.keepingEngine(async () => {
+      await (await driver.open(':memory:')).close();
+      if (end === 'throws') throw new Error('the check after the reopen failed');
+    });
+    if (end === 'throws') await expect(work).rejects.toThrow('the check after the reopen failed');
+    else await work;
+    expect(locks.held).toBe(false);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true]);
+  });
+
+  it('keeps nothing of a failed try while keeping its engine, so another tab holding the shop is not held up', async () => {
+    vi.useFakeTimers();
+    const { driver, locks, workers } = workerRig((request) => (request.op === 'open' ? { id: request.id, ok: false, error: POOL_TAKEN } : null));
+    const failure = driver.keepingEngine(() => driver.open('shop.sqlite'));
+    failure.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(HELD_WAIT_MS);
+    await expect(failure).rejects.toThrow(OTHER_TAB_MESSAGE);
+    expect(locks.held).toBe(false);
+    expect(workers.every((worker) => worker.terminated)).toBe(true);
   });
 
   it('says the shop is open elsewhere when the storage layer is taken, and lets the lock go', async () => {

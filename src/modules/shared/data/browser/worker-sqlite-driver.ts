@@ -214,6 +214,8 @@ class WorkerSession {
     private readonly releaseLock: (() => void) | null,
     private readonly onEnded: (session: WorkerSession) => void,
     pageHidden: PageHiddenSource | null,
+    /** Whether the driver is keeping the worker for a reopen (see `WorkerSqliteDriver.keepingEngine`). */
+    private readonly kept: () => boolean,
   ) {
     port.onmessage = (event) => this.receive(event.data);
     port.onerror = (event) => this.end(new Error(`The database worker stopped: ${event.message ?? 'unknown error'}`));
@@ -240,9 +242,18 @@ class WorkerSession {
     this.users += 1;
   }
 
-  /** The last user gone, the worker stops and the lock goes, so another tab may take over. */
-  releaseUse(): void {
+  /**
+   * The last user gone, the worker stops and the lock goes, so another tab may take over;
+   * after a close the driver may keep them for a reopen. A failed open never keeps them:
+   * while the shop is held elsewhere, its pauses hold nothing of the shop's.
+   */
+  releaseUse(afterClose = false): void {
     this.users -= 1;
+    if (this.users === 0 && !(afterClose && this.kept())) this.end(null);
+  }
+
+  /** Stops the worker and lets the lock go if nothing uses them any more. */
+  endIfUnused(): void {
     if (this.users === 0) this.end(null);
   }
 
@@ -342,7 +353,7 @@ class WorkerSqliteConnection implements SqliteConnection {
       if (this.session.alive) await this.session.send('close', { connection: this.connection });
     } finally {
       this.closed = true;
-      this.session.releaseUse();
+      this.session.releaseUse(true);
     }
   }
 
@@ -355,7 +366,8 @@ class WorkerSqliteConnection implements SqliteConnection {
 /**
  * Opens the shop's database in a dedicated worker. Connections of one driver share
  * that worker (the storage layer allows one owner per tab, not one connection);
- * the worker and the lock live from the first open until the last close.
+ * the worker and the lock live from the first open until the last close (or, inside
+ * `keepingEngine`, until its work is done).
  */
 export class WorkerSqliteDriver implements SqliteDriver {
   private readonly startWorker: () => SqliteWorkerPort;
@@ -365,6 +377,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private readonly wait: (millis: number) => Promise<void>;
   private session: WorkerSession | null = null;
   private opening: Promise<unknown> = Promise.resolve();
+  private keeps = 0;
 
   constructor(options: WorkerSqliteDriverOptions = {}) {
     this.startWorker = options.startWorker ?? startModuleWorker;
@@ -414,6 +427,23 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
+   * Keeps the worker (with SQLite loaded and the storage pool installed) and the lock from
+   * a close to the next open while `work` runs: the start closes the shop's file and opens
+   * it again to see that what it wrote reached the file, and that reopen need not start
+   * a second worker. The file itself is closed and opened again as always; when `work` is
+   * done and nothing is open, the worker stops and the lock goes as after any last close.
+   */
+  async keepingEngine<T>(work: () => Promise<T>): Promise<T> {
+    this.keeps += 1;
+    try {
+      return await work();
+    } finally {
+      this.keeps -= 1;
+      if (this.keeps === 0) this.session?.endIfUnused();
+    }
+  }
+
+  /**
    * Puts a whole database file (its bytes as SQLite wrote them) into the storage pool
    * at `path`, replacing a file of that name that no connection has open.
    */
@@ -455,6 +485,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
         if (this.session === ended) this.session = null;
       },
       this.pageHidden,
+      () => this.keeps > 0,
     );
     this.session = session;
     return session;

@@ -1,10 +1,11 @@
+import type { Row } from '../store/database-session';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
 import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { _CommittedKeptRows } from './kept-rows';
-import { readPragma, selectAll, stripSqlStrings } from './sql-helpers';
+import { quoteIdentifier, readPragma, stripSqlStrings } from './sql-helpers';
 
 // What the cached engine keeps between transactions, and the facts of the file's schema it
 // reads once per state.
@@ -75,11 +76,10 @@ export class _CommittedState {
     const dataVersion = await readDataVersion(connection);
     const schema = await readSchemaFacts(connection);
     const tables = new Map<string, _CommittedTable>();
-    for (const tableSpec of tableSpecs) {
-      if (!tableSpec.resident) continue;
-      const rows = await selectAll(connection, tableSpec.name);
-      tables.set(tableSpec.name, new _CommittedTable(tableSpec, rows));
-    }
+    // One message for them all: in the browser each read is a round trip to the worker.
+    const resident = tableSpecs.filter((tableSpec) => tableSpec.resident);
+    const read = await connection.queryBatch(resident.map((tableSpec) => ({ sql: `SELECT * FROM ${quoteIdentifier(tableSpec.name)}` })));
+    resident.forEach((tableSpec, at) => tables.set(tableSpec.name, new _CommittedTable(tableSpec, read[at] as unknown as Row[])));
     return new _CommittedState(tables, dataVersion, schema);
   }
 

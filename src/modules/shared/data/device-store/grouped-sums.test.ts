@@ -108,6 +108,52 @@ describe('growing tables in the cached engine', () => {
     await session.close();
   });
 
+  it.each<[string, (session: NativeSqliteSession) => Promise<unknown>, boolean]>([
+    ['with nothing changed', async () => undefined, false],
+    [
+      'after rows appended to a counted group and to one first seen with no rows',
+      (session) =>
+        session.transaction((view) => {
+          view.insert('inventory_movements', movementRow('mov-in', 'p1', 5, null));
+          view.insert('inventory_movements', movementRow('mov-p2', 'p2', 6, null));
+        }),
+      false,
+    ],
+    [
+      "after another connection's write to the file",
+      async (session) => {
+        const other = await plainDriver.open(session.path);
+        await other.run(
+          "INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc, is_sample) VALUES ('mov-other', 'p2', 'opening_stock', 7, 'opening_stock_command', 'cmd-other', ?, 0)",
+          [T0],
+        );
+        await other.close();
+      },
+      true,
+    ],
+  ])('counts the groups a grouped sum read without reading them again, then %s as SQL does', async (_when, change, rereads) => {
+    const { driver, path, session } = await seeded();
+    const groups = ['p1', 'p2', 'p3'];
+    const fileCounts = async () => {
+      const rows = await readFile(path, 'SELECT product_id AS g, count(*) AS n FROM inventory_movements GROUP BY product_id');
+      const found = new Map(rows.map((row) => [String(row.g), Number(row.n)]));
+      return new Map(groups.map((group) => [group, found.get(group) ?? 0]));
+    };
+    const countReads = () => driver.log.filter((sql) => sql.includes('count(*) AS total')).length;
+    const counts = await session.transaction(async (view) => {
+      await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', groups);
+      driver.clear();
+      return view.countByGroup('inventory_movements', 'product_id', groups);
+    });
+    expect(counts).toEqual(await fileCounts());
+    expect(countReads()).toBe(0);
+    await change(session);
+    driver.clear();
+    expect(await session.transaction((view) => view.countByGroup('inventory_movements', 'product_id', groups))).toEqual(await fileCounts());
+    expect(countReads() > 0).toBe(rereads);
+    await session.close();
+  });
+
   it('refuses a grouped sum that an append took past the safe integers, as the file does', async () => {
     const { session } = await seeded();
     const sums = () => session.transaction((view) => view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ['p1', 'p2']));

@@ -41,4 +41,19 @@ describe('growing tables in the cached engine', () => {
     const plan = (await readFile(path, `EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail));
     expect(plan.join('\n')).toContain(search);
   });
+
+  it.each([
+    ['smallest', false],
+    ['largest', true],
+  ])('finds the completed sales receipt with the %s sale on an index, without sorting them all', async (_which, descending) => {
+    const { driver, path, session } = await seeded();
+    driver.clear();
+    await session.transaction((view) =>
+      view.select('command_receipts', { state: 'completed', command_type: 'finalize_cash_sale' }, { orderBy: [{ column: 'result_sale_id', descending }], limit: 1 }),
+    );
+    await session.close();
+    const sent = driver.log.find((sql) => sql.includes('ORDER BY "result_sale_id"'))!;
+    const plan = await readFile(path, `EXPLAIN QUERY PLAN ${sent.replace('"state" = ?', `"state" = 'completed'`).replace('"command_type" = ?', `"command_type" = 'finalize_cash_sale'`).replace('LIMIT ?', 'LIMIT 1')}`);
+    expect(plan.map((row) => String(row.detail)).join(' | ')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
 });

@@ -192,17 +192,33 @@ export class _SqlRowSource implements StoredRowSource {
     const totals = new Map<RowValue, number>();
     const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
-    const read = await this.fileSumByGroup(column, groupColumn, missing, where);
+    // The same scan counts the groups' rows: kept too, a grouped count of the same rows
+    // after it (a check that every row was summed) asks nothing more of the file.
+    const counted = new Map<RowValue, number>();
+    const read = await this.fileSumByGroup(column, groupColumn, missing, where, counted);
     for (const [group, total] of read) totals.set(group, total);
     await this.record(memo, column, groupColumn, where, undefined, missing, read);
+    const countMemo = _groupedSumKey(null, groupColumn, where);
+    if (countMemo !== null) await this.record(countMemo, null, groupColumn, where, undefined, missing, counted);
     return totals;
   }
 
-  /** The file's grouped sums (only groups with matching rows appear, under their stored values). */
-  private async fileSumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+  /**
+   * The file's grouped sums (only groups with matching rows appear, under their stored
+   * values); the groups' row counts into `counted` when given.
+   */
+  private async fileSumByGroup(
+    column: string,
+    groupColumn: string,
+    groups: readonly RowValue[],
+    where: RowFilter | undefined,
+    counted?: Map<RowValue, number>,
+  ): Promise<Map<RowValue, number>> {
     const totals = new Map<RowValue, number>();
-    for (const [group, total] of await this.fileByGroup(`sum(${quoteIdentifier(column)})`, groupColumn, groups, where)) {
+    const sum = `sum(${quoteIdentifier(column)})`;
+    for (const [group, total, count] of await this.fileByGroup(sum, groupColumn, groups, where, counted !== undefined)) {
       if (total !== null) totals.set(group, this.total(total, column));
+      if (counted !== undefined && Number(count) > 0) counted.set(group, Number(count));
     }
     return totals;
   }
@@ -215,7 +231,7 @@ export class _SqlRowSource implements StoredRowSource {
     const missing = memo === null ? [...new Set(groups)] : this.fromMemo(memo, groups, counts);
     if (missing.length === 0) return counts;
     const read = new Map<RowValue, number>();
-    for (const [group, count] of await this.fileByGroup('count(*)', groupColumn, missing, where)) {
+    for (const [group, count] of await this.fileByGroup('count(*)', groupColumn, missing, where, false)) {
       if (Number(count) > 0) read.set(group, Number(count));
     }
     for (const [group, count] of read) counts.set(group, count);
@@ -306,30 +322,40 @@ export class _SqlRowSource implements StoredRowSource {
 
   /**
    * An aggregate of the rows matching `where` for each of `groups`, under the groups' stored
-   * values: a chunk of groups a statement, all sent together, so the reads stay one however
-   * many groups are asked.
+   * values, with the groups' row counts when `withCount`: a chunk of groups a statement, all
+   * sent together, so the reads stay one however many groups are asked.
    */
-  private async fileByGroup(aggregate: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<[RowValue, SqlValue][]> {
+  private async fileByGroup(
+    aggregate: string,
+    groupColumn: string,
+    groups: readonly RowValue[],
+    where: RowFilter | undefined,
+    withCount: boolean,
+  ): Promise<[RowValue, SqlValue, SqlValue][]> {
     const group = quoteIdentifier(groupColumn);
     const clause = whereClause(where);
+    const answered = withCount ? `${aggregate} AS total, count(*) AS n` : `${aggregate} AS total`;
     const present = groups.filter((value) => value !== null);
     const queries: SqlQuery[] = [];
     for (let start = 0; start < present.length; start += keyChunk) {
       const chunk = present.slice(start, start + keyChunk);
       const inList = `${group} IN (${chunk.map(() => '?').join(', ')})`;
-      const sql = `SELECT ${group} AS g, ${aggregate} AS total FROM ${this.table}${clause.sql === '' ? ` WHERE ${inList}` : `${clause.sql} AND ${inList}`} GROUP BY ${group}`;
+      const sql = `SELECT ${group} AS g, ${answered} FROM ${this.table}${clause.sql === '' ? ` WHERE ${inList}` : `${clause.sql} AND ${inList}`} GROUP BY ${group}`;
       queries.push({ sql, params: [...clause.params, ...(chunk as SqlValue[])] });
     }
     const asksNull = groups.includes(null);
     if (asksNull) {
       const nullClause = whereClause({ ...where, [groupColumn]: null });
-      queries.push({ sql: `SELECT ${aggregate} AS total FROM ${this.table}${nullClause.sql}`, params: nullClause.params });
+      queries.push({ sql: `SELECT ${answered} FROM ${this.table}${nullClause.sql}`, params: nullClause.params });
     }
     if (queries.length === 0) return [];
     const answers = await this.connection.queryBatch(queries);
-    const found: [RowValue, SqlValue][] = [];
-    for (const rows of asksNull ? answers.slice(0, -1) : answers) for (const row of rows) found.push([row.g as RowValue, row.total]);
-    if (asksNull) found.push([null, answers[answers.length - 1][0].total]);
+    const found: [RowValue, SqlValue, SqlValue][] = [];
+    for (const rows of asksNull ? answers.slice(0, -1) : answers) for (const row of rows) found.push([row.g as RowValue, row.total, row.n ?? null]);
+    if (asksNull) {
+      const row = answers[answers.length - 1][0];
+      found.push([null, row.total, row.n ?? null]);
+    }
     return found;
   }
 

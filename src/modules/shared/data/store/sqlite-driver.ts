@@ -98,4 +98,11 @@ export interface SqliteOpenOptions {
 /** Opens connections to database files by path. */
 export interface SqliteDriver {
   open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
+  /**
+   * Runs `work` with what this driver pays to reach a file (in the browser: its worker, the
+   * loaded SQLite and the storage pool, with the tab's lock) kept from a close to the next
+   * open, so a close and reopen of the same file inside `work` pays it once. Drivers whose
+   * open costs nothing of the kind leave it out.
+   */
+  keepingEngine?<T>(work: () => Promise<T>): Promise<T>;
 }

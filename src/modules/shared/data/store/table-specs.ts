@@ -151,6 +151,8 @@ export interface StoreIndex {
  */
 export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'command_receipts', columns: ['state', 'command_type'] },
+  // Start-up recovery judges the completed sales' receipts by their smallest and largest sale.
+  { table: 'command_receipts', columns: ['state', 'command_type', 'result_sale_id', 'command_id'] },
   { table: 'outbox_events', columns: ['updated_at_utc'] },
   { table: 'outbox_events', columns: ['created_at_utc', 'id'] },
   { table: 'payment_attempts', columns: ['created_at_utc'] },
