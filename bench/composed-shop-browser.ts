@@ -159,7 +159,11 @@ async function main(): Promise<void> {
   printComposedTable(results, true);
 }
 
-main().catch((error: unknown) => {
-  console.error(`composed-shop browser bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-  process.exitCode = 1;
-});
+main()
+  .catch((error: unknown) => {
+    console.error(`composed-shop browser bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exitCode = 1;
+  })
+  // Something Playwright leaves behind once the browser has closed keeps the process alive;
+  // everything is printed and closed by now, so end it.
+  .finally(() => process.exit());
