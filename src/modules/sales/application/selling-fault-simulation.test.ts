@@ -15,6 +15,8 @@ import {
 import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
 import { removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
+import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
+import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { SaleDraftController, type RestorableBasketLine, type SaleCheckoutPreparation } from './sale-draft-controller';
 
@@ -61,11 +63,11 @@ const tamperedFlow =
       acknowledged,
     );
 
-// The first Fibonacci numbers, with 26, 27 and 36 that reach the rarer outcomes (a failed
+// The first Fibonacci numbers, with 26, 27, 36 and 37 that reach the rarer outcomes (a failed
 // payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore).
 const newProduct: CreateProductStep = { kind: 'createProduct', commandId: 'prod-1', price: 950, openingStock: 5, photo: 297, fault: null, fileFault: null };
 
-const seeds = [1, 2, 3, 5, 8, 13, 21, 26, 27, 34, 36, 55, 89, 144, 233];
+const seeds = [1, 2, 3, 5, 8, 13, 21, 26, 27, 34, 36, 37, 55, 89, 144, 233];
 const stepsPerRun = 60;
 /**
  * A broken collaborator must show within short runs of the first seeds: a short failing run
@@ -108,6 +110,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['port null', 'port unreachable', 'port timeout', 'port twice'],
         ...['createProduct', 'file null', 'file fileCrash', 'file fileFailure'],
         'sync',
+        'onlinePayment',
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -137,6 +140,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['product created', 'product replayed', 'product unknown', 'product photo refused', 'product refused simulated: the connection failed before BEGIN'],
         ...['product crashed', 'product crashed in the file system', 'file crash at fsyncFile', 'file crash at rename', 'file failure at exists'],
         ...['sync sendNext sent', 'sync sendNext nothing', 'sync retryNow sent', 'sync retryNow nothing'],
+        ...['online poll answer lost', 'online sale recorded', 'online sale unknown', 'online sale refused', 'online sale crashed', 'online seal replayed'],
         ...['sync crashed at first crashMidBatch', 'sync crashed at first crashAfterCommit', 'sync crashed at result crashBeforeCommit', 'sync crashed at result crashAfterCommit'],
     ];
     expect(required.filter((outcome) => !outcomes.has(outcome))).toEqual([]);
@@ -227,6 +231,13 @@ describe('the selling road under seeded retries, crashes, provider failures and 
           new TamperedSession(session, (view, later) => ({
             insert: (name: string, row: Row) => (name === 'payment_attempt_lines' ? later.push((next) => next.insert(name, row)) : view.insert(name, row)),
           })),
+      }),
+    ],
+    [
+      'a sale of a sealed online payment that records no use of its seal',
+      () => ({
+        onlineSale: (session, attempts, onlinePayments, ...rest) =>
+          new FinalizeOnlinePaymentSaleCommand(session, attempts, Object.assign(Object.create(onlinePayments) as SqliteOnlinePaymentRepository, { consumeSealInTransaction: async () => {} }), ...rest),
       }),
     ],
     [
