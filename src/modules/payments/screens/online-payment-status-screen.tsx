@@ -70,11 +70,19 @@ export function OnlinePaymentStatusScreen({ paymentId }: { readonly paymentId: s
   const scope = useAppScope();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
-  const [controller] = useState<OnlinePaymentController>(() => scope.payments.onlinePaymentControllerFactory());
+  // A shop without payment services (the navigation preview) has no controller to make.
+  const [controller] = useState<OnlinePaymentController | null>(() => {
+    try {
+      return scope.payments.onlinePaymentControllerFactory();
+    } catch {
+      return null;
+    }
+  });
   const [, changed] = useReducer((version: number) => version + 1, 0);
   const [loadStarted, setLoadStarted] = useState(false);
 
   useEffect(() => {
+    if (controller === null) return undefined;
     controller.addListener(changed);
     // After the first frame, so the loading view is on screen before the request goes out.
     const frame = requestAnimationFrame(() => {
@@ -88,13 +96,10 @@ export function OnlinePaymentStatusScreen({ paymentId }: { readonly paymentId: s
     };
   }, [controller, paymentId]);
 
-  const check = async () => {
-    const sale = await controller.pollAndFinalize(paymentId);
-    if (sale !== null && stillShown()) navigator.goNamed('saleDetail', { params: { saleId: sale.id } });
-  };
-
   let body: ReactNode;
-  if (!loadStarted || controller.viewState === 'loading') {
+  if (controller === null) {
+    body = <RuvoStatePanel kind={RuvoStateKind.error} message="This payment could not be found safely." testId="online-payment-failure" />;
+  } else if (!loadStarted || controller.viewState === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
         <CircularProgress aria-label="Loading payment status" />
@@ -160,7 +165,11 @@ export function OnlinePaymentStatusScreen({ paymentId }: { readonly paymentId: s
               variant="contained"
               disabled={controller.busy}
               startIcon={controller.busy ? <CircularProgress size={16} aria-hidden /> : <RefreshRounded />}
-              onClick={() => void check()}
+              onClick={() =>
+                void controller.pollAndFinalize(paymentId).then((sale) => {
+                  if (sale !== null && stillShown()) navigator.goNamed('saleDetail', { params: { saleId: sale.id } });
+                })
+              }
               sx={{ minHeight: 48 }}
             >
               Check payment
