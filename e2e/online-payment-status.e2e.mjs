@@ -1,9 +1,9 @@
 // The online payment status screen on a build without a seller server, on a phone and a
 // tablet: a payment the server last reported pending is shown from the shop's store, and
 // checking it again says the status is unavailable; with nothing stored the screen says
-// online Mobile Money is unavailable.
+// online Mobile Money is unavailable. The screen is the owner's: a cashier is refused.
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, openShopPage } from './shop-page.mjs';
+import { PHONE, TABLET, openShopPage, passLock, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
@@ -34,6 +34,15 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await card.waitFor({ timeout: 15_000 });
     await visible(card.getByText('Online Mobile Money unavailable')).waitFor();
     await visible(card.getByText('No live payment provider is enabled. Cash sales remain available.')).waitFor();
+    assert.equal(await page.getByTestId('online-payment-refresh').count(), 0);
+  });
+
+  test(`online payment status (${size}): a cashier is refused the owner's payment screen`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/payments/pay-online-seed-0001/status?selftest-seed=cashier-history'));
+    await signInThroughLock(page, ['Kofi · Cashier', '730264']);
+    await passLock(page, 'Access');
+    await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.getByTestId('online-payment-refresh').count(), 0);
   });
 }
