@@ -1,7 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { confirmed, fiveLineCheckout, paymentTime, seedOnlinePaymentShop, startedPayment, type OnlinePaymentShop } from '../../../test-support/online-payment-shop';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { Money } from '../../shared/domain/money';
+import { CheckoutSnapshot } from '../domain/checkout-snapshot';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
@@ -79,6 +82,24 @@ describe('FinalizeOnlinePaymentSaleCommand.run', () => {
     // Another seal for the payment, or this seal for another payment's sale, is refused.
     await expect(s.finalize.run(sealOf(payment, { tokenId: 'seal-second' }))).rejects.toThrow(new StateError('payment already consumed a different seal'));
     expect(await counts(s.session)).toEqual(afterSale);
+  });
+
+  it('keeps the frozen discount shares of the checkout, not a fresh split of the discount', async () => {
+    const s = await shop();
+    const cart = fiveLineCheckout('f').toCart();
+    const fresh = SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(7));
+    const frozenShares = [0, 0, 0, 0, 7];
+    const breakdown = SaleAmountBreakdown.linePriced({
+      allocation: { requestedDiscount: Money.fromMinorUnits(7), lines: cart.lines.map((line, index) => ({ lineId: line.lineId, share: Money.fromMinorUnits(frozenShares[index]!) })) },
+      discount: Money.fromMinorUnits(7),
+      itemDiscount: fresh.itemDiscounts,
+      subtotal: fresh.subtotal,
+    });
+    expect(fresh.allocation?.lines.map((line) => line.share.minorUnits)).not.toEqual(frozenShares);
+    const { payment } = await startedPayment(s, 'f', { checkout: CheckoutSnapshot.fromCart(cart, breakdown, false) });
+    await s.onlinePayments.saveProjection(confirmed(payment));
+    const sale = await s.finalize.run(sealOf(confirmed(payment)));
+    expect(sale.lines.map((line) => line.allocatedGlobalDiscount.minorUnits)).toEqual(frozenShares);
   });
 
   const refusals: ReadonlyArray<{ name: string; seal: (p: OnlinePaymentProjection) => VerifiedPaymentSeal; state?: PaymentAttemptState; error: Error }> = [
