@@ -18,7 +18,8 @@ import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
 import { storeOpenAttempt } from '../modules/payments/data/test-support/stored-open-attempt';
-import { CheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
+import { SqliteOnlinePaymentRepository } from '../modules/payments/data/sqlite-online-payment-repository';
+import { CheckoutSnapshot, hashCheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 import type { ReceiptsDependencies } from '../modules/receipts/application/receipts-dependencies';
@@ -44,9 +45,9 @@ import { StaffDatabaseSession } from '../modules/staff/application/staff-databas
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff' | 'outbox-60';
+export type TestSeed = 'sale' | 'sale-momo' | 'online-pending' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff' | 'outbox-60';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff', 'outbox-60'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'online-pending', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff', 'outbox-60'];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
@@ -64,6 +65,7 @@ export function seedOf(query: URLSearchParams): TestSeed | null {
 export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'sale') return seedSale();
   if (seed === 'sale-momo') return seedMobileMoneySale();
+  if (seed === 'online-pending') return seedPendingOnlinePayment();
   if (seed === 'sale-lines') return seedLongSale();
   if (seed === 'momo') return seedMobileMoneyAttempt(query.get('scenario') ?? mobileMoneyScenarios[0]);
   if (seed === 'staff') return seedStaffControl();
@@ -81,6 +83,41 @@ export async function seedMobileMoneyAttempt(scenario: string): Promise<void> {
     const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-basket-rice', name: 'Rice', price: 1000, openingStockUnits: 5 });
     const cart = Cart.empty('basket-seed-momo').addProduct('basket-seed-momo-line-1', productId, 'Rice', Money.fromMinorUnits(1000), { quantityUnits: 2 });
     await storeOpenAttempt(session, cart, { attemptId: 'momo-att-seed', commandId: 'cmd-seed-momo', scenarioId: scenario, at: clock.nowUtc().toIsoMillis() });
+  });
+}
+
+/** The online payment id of the "online-pending" seed. */
+export const SEED_ONLINE_PAYMENT_ID = 'pay-online-seed-0001';
+
+/**
+ * One Rice at GHS 12.50 whose online payment the server reported pending, stored as the
+ * payment controller stores an answer: the attempt and its frozen checkout, and the payment.
+ */
+export async function seedPendingOnlinePayment(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    const { productId } = await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-online-rice', name: 'Rice', price: 1250, openingStockUnits: 5 });
+    const cart = Cart.empty('basket-seed-online').addProduct('basket-seed-online-line-1', productId, 'Rice', Money.fromMinorUnits(1250), { quantityUnits: 1 });
+    const at = clock.nowUtc();
+    const attempts = new SqlitePaymentAttemptRepository(session);
+    const stored = await storeOpenAttempt(session, cart, { attemptId: 'online-att-seed', commandId: 'cmd-seed-online', scenarioId: 'online', at: at.toIsoMillis() });
+    for (const state of ['requested', 'pending'] as const) await attempts.transition(stored.attemptId, state, null, at);
+    const checkout = (await attempts.getCheckoutSnapshot(stored.attemptId))!;
+    await new SqliteOnlinePaymentRepository(session).saveProjection({
+      paymentId: SEED_ONLINE_PAYMENT_ID,
+      attemptId: stored.attemptId,
+      commandId: stored.commandId,
+      providerId: 'paystack',
+      sellerConnectionId: 'seed-connection',
+      checkoutHash: hashCheckoutSnapshot(checkout),
+      checkoutVersion: String(checkout.breakdown.pricingModelVersion),
+      state: 'pending',
+      amountMinorUnits: checkout.breakdown.total.minorUnits,
+      currency: 'GHS',
+      providerReferenceFingerprint: null,
+      confirmedAtUtc: null,
+      createdAtUtc: at,
+      updatedAtUtc: at,
+    });
   });
 }
 

@@ -16,6 +16,9 @@
 //                                  plants a database the start cannot use, then starts the shop
 //   ?selftest-seed=sale            records one cash sale through the shop's commands, then starts the shop
 //   ?selftest-seed=sale-momo       the same with a mobile money sale, its online payment and a refund
+//   ?selftest-seed=online-pending  records Rice and its online payment, pending at the server
+//   ?selftest-server=fake          (with any page of the shop) binds the shop to the seller server
+//                                  address the browser tests answer
 //   ?selftest-seed=sale-lines      records one cash sale of nine products, a line each
 //   ?selftest-seed=basket|basket-short
 //                                  records the test basket's products, starts the shop and puts Rice

@@ -102,6 +102,7 @@ describe('tab branches', () => {
 
   it('guard the owner pages with their read keys and leave the catalog edit pages to their own guard', () => {
     expect(routeByName('settings').staff).toEqual({ kind: 'read', key: 'business' });
+    expect(routeByName('onlinePaymentStatus').staff).toEqual({ kind: 'read', key: 'business' });
     expect(routeByName('dailyClose').staff).toEqual({ kind: 'read', key: 'closing' });
     expect(routeByName('simulatorControl').staff).toEqual({ kind: 'read', key: 'data' });
     expect(routeByName('catalog').staff).toEqual({ kind: 'none' });

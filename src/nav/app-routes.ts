@@ -77,7 +77,7 @@ const table = [
   ['restock', '/inventory/restock', null, null, read('purchases'), 'off'],
   ['inventoryStockDetail', '/inventory/view/:productId', null, null, none, 'off'],
   ['recovery', '/recovery', null, null, none, 'off'],
-  ['onlinePaymentStatus', '/payments/:paymentId/status', null, null, none, 'off'],
+  ['onlinePaymentStatus', '/payments/:paymentId/status', null, null, read('business'), 'off'],
   ['invoices', '/invoices', null, null, read('business'), 'off'],
   ['invoiceNew', '/invoices/new', 'invoices', null, read('business'), 'off'],
   ['invoiceDetail', '/invoices/:invoiceId', 'invoices', null, read('business'), 'off'],

@@ -46,6 +46,7 @@ const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/hel
 const SalesTodayScreen = lazyScreen(async () => (await import('../modules/sales/screens/sales-today-screen')).SalesTodayScreen);
 const SaleDetailScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-detail-screen')).SaleDetailScreen);
 const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-return-screen')).SaleReturnScreen);
+const OnlinePaymentStatusScreen = lazyScreen(async () => (await import('../modules/payments/screens/online-payment-status-screen')).OnlinePaymentStatusScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
@@ -92,7 +93,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   restock: planned('Restock', 'restock'),
   inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,
   recovery: () => <RecoveryScreen />,
-  onlinePaymentStatus: planned('Payment status', 'onlinePaymentStatus', (page) => [['paymentId', param(page, 'paymentId')]]),
+  onlinePaymentStatus: (page) => <OnlinePaymentStatusScreen key={param(page, 'paymentId')} paymentId={param(page, 'paymentId')} />,
   invoices: planned('Invoices', 'invoices'),
   invoiceNew: planned('New Invoice', 'invoiceNew'),
   invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),

@@ -68,7 +68,8 @@ function base64Url(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64url');
 }
 
-function makeSigningKey(kid: string): FakeSigningKey {
+/** A new ES256 key pair as the fake server signs with, for fakes that answer without a network. */
+export function makeSigningKey(kid: string): FakeSigningKey {
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const jwk = publicKey.export({ format: 'jwk' });
   const signText = (key: KeyObject, text: string) =>

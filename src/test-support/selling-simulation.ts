@@ -11,6 +11,11 @@ import { SqlitePrintJobRepository } from '../modules/receipts/data/sqlite-print-
 import { unfinishedPrintJobOf } from '../modules/receipts/domain/print-job-record';
 import { StableReceiptComposer } from '../modules/receipts/domain/stable-receipt-composer';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
+import { FinalizeOnlinePaymentSaleCommand } from '../modules/payments/application/finalize-online-payment-sale-command';
+import { OnlinePaymentController, onlinePaymentMessages } from '../modules/payments/application/online-payment-controller';
+import { SqliteOnlinePaymentRepository } from '../modules/payments/data/sqlite-online-payment-repository';
+import { createdPaymentAttempt } from '../modules/payments/domain/payment-attempt';
+import { PaymentSealVerifier, type VerifiedPaymentSeal } from '../modules/payments/domain/payment-seal-verifier';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios, pendingTimeoutMillis } from '../modules/payments/application/mobile-money-checkout-service';
 import type { MobileMoneyPort } from '../modules/shared/domain/mobile-money-port';
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
@@ -55,20 +60,25 @@ import { RetryOutboxEventCommand } from '../modules/sync/application/retry-outbo
 import { SyncProcessor } from '../modules/sync/application/sync-processor';
 import { SqliteSyncOutboxRepository } from '../modules/sync/data/sqlite-sync-outbox-repository';
 import { PurchaseTender, ShoppingService, type PurchaseDebtRecorder } from '../modules/purchases/application/shopping-service';
+import { fakeMerchantId, fakeSellerId } from './fake-seller-server';
+import { InProcessPaymentServer } from './in-process-payment-server';
+import { fakeSealIssuer } from './payment-seal-fixture';
 import { newDevicePath, openDeviceSession } from './temp-device-session';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
-// simulated provider, resumed, answered late and emptied; stock adjustments and returns;
-// products created with a photo on the device's file system; the credit ledger's customers,
-// opening debts, cash payments and reductions; shopping trips completed into stock, the
-// cash book and supplier debts, their new items matched into the catalog. Failures are injected inside
-// the transactions, answers lost after COMMIT, the process killed mid-write or at a file
-// operation (each crash followed by a restart that keeps only what was flushed, with the
-// start-up recovery and the photo store's start-up step), a file operation failing once,
-// and the provider left unreachable, silent or repeating itself. After every step the store is
-// checked against a model that knows only what the cashier was told, what the provider
-// said and what the shelf held, and against the store's own rules.
+// simulated provider, resumed, answered late and emptied; online payments sealed by an
+// in-process seller server, their check answers lost and their seals shown again; stock
+// adjustments and returns; products created with a photo on the device's file system; the
+// credit ledger's customers, opening debts, cash payments and reductions; shopping trips
+// completed into stock, the cash book and supplier debts, their new items matched into the
+// catalog. Failures are injected inside the transactions, answers lost after COMMIT, the
+// process killed mid-write or at a file operation (each crash followed by a restart that
+// keeps only what was flushed, with the start-up recovery and the photo store's start-up
+// step), a file operation failing once, and the provider left unreachable, silent or
+// repeating itself. After every step the store is checked against a model that knows only
+// what the cashier was told, what the provider and the seller server said and what the
+// shelf held, and against the store's own rules.
 
 /**
  * The connection failing before BEGIN, a failure inside the transaction, the answer lost
@@ -314,10 +324,27 @@ export interface MatchStep {
   readonly fault: SimulatedFault | null;
 }
 
+/**
+ * An online payment of a basket through the seller server: the payment is started for its
+ * stored attempt and the provider confirms it; the first `lostPolls` checks reach the
+ * server but their answers are lost, then a check arrives with the seal and the sale is
+ * recorded with `fault` armed for its transaction; the cashier checks again until the sale
+ * is told, and once more after it when `replay` is set (the same seal again).
+ */
+export interface OnlinePaymentStep {
+  readonly kind: 'onlinePayment';
+  readonly commandId: string;
+  readonly lines: readonly BasketLine[];
+  readonly lostPolls: number;
+  readonly fault: SimulatedFault | null;
+  readonly replay: boolean;
+}
+
 export type SimulationStep =
   | LedgerStep
   | PurchaseStep
   | MatchStep
+  | OnlinePaymentStep
   | SyncStep
   | CreateProductStep
   | SaleStep
@@ -384,11 +411,11 @@ const quiet = new DebugDiagnosticsPort(() => {});
 /**
  * The steps of one seeded run. Later steps reuse earlier command ids and baskets: the
  * retries and changed payloads. The product creations, the send list's steps, the
- * ledger's and the purchases' are each drawn from a source of their own and put between
- * the steps before them, so a seed's earlier steps stay what they were.
+ * ledger's, the purchases' and the online payments' are each drawn from a source of their
+ * own and put between the steps before them, so a seed's earlier steps stay what they were.
  */
 export function generateSteps(seed: number, count: number): SimulationStep[] {
-  return withPurchaseSteps(seed, withLedgerSteps(seed, withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count)))));
+  return withOnlineSteps(seed, withPurchaseSteps(seed, withLedgerSteps(seed, withSyncSteps(seed, withProductSteps(seed, generateSellingSteps(seed, count))))));
 }
 
 /** The ledger's customers, each added by a contact step of its own. */
@@ -507,6 +534,35 @@ function withPurchaseSteps(seed: number, others: readonly SimulationStep[]): Sim
     const purchase: PurchaseStep = { kind: 'purchase', commandId: `buy-${seed}-${purchases.length + 1}`, tripId, lines, tenders: tendersFor(lines), fault: fault() };
     purchases.push(purchase);
     steps.push(purchase);
+  }
+  return steps;
+}
+
+/** The online payments' steps, drawn from a source of their own and put between the others; some run a payment again. */
+function withOnlineSteps(seed: number, others: readonly SimulationStep[]): SimulationStep[] {
+  const random = new SeededRandom(seed ^ 0x165667b1);
+  const started: OnlinePaymentStep[] = [];
+  const steps: SimulationStep[] = [];
+  for (const step of others) {
+    steps.push(step);
+    if (!random.chance(0.1)) continue;
+    const fault = random.chance(0.5) ? random.pick(faults) : null;
+    if (started.length > 0 && random.chance(0.25)) {
+      steps.push({ ...random.pick(started), fault, lostPolls: random.int(0, 1) });
+      continue;
+    }
+    const chosen = products.filter(() => random.chance(0.5));
+    const picked = chosen.length > 0 ? chosen : [random.pick(products)];
+    const payment: OnlinePaymentStep = {
+      kind: 'onlinePayment',
+      commandId: `online-${seed}-${started.length + 1}`,
+      lines: picked.map((product) => ({ productId: product.id, units: random.int(1, 3) })),
+      lostPolls: random.chance(0.4) ? random.int(1, 2) : 0,
+      fault,
+      replay: random.chance(0.3),
+    };
+    started.push(payment);
+    steps.push(payment);
   }
   return steps;
 }
@@ -1371,6 +1427,15 @@ class SimulatedShop {
   retryOutbox!: RetryOutboxEventCommand;
   /** Armed by a sync step: the crash the service's answer arms for the result's write. */
   crashOnAnswer: CrashPoint | null = null;
+  /** The seller server lives outside the shop too: its payments outlast the shop's restarts. */
+  readonly paymentServer = new InProcessPaymentServer(this.clock);
+  readonly sealVerifier = new PaymentSealVerifier(fakeSealIssuer, 'ruvo-app', fakeSellerId, fakeMerchantId);
+  onlinePayments!: SqliteOnlinePaymentRepository;
+  onlineSale!: FinalizeOnlinePaymentSaleCommand;
+  /** Armed for the next online sale's transaction, once. */
+  onlineFault: SimulatedFault | null = null;
+  /** What each online sale run answered, in order. */
+  readonly onlineAnswers: Answer[] = [];
 
   private constructor(
     readonly path: string,
@@ -1381,6 +1446,7 @@ class SimulatedShop {
     private readonly outboxSession: AttemptSessionFactory,
     private readonly ledgerSession: AttemptSessionFactory,
     private readonly purchaseRecorder: PurchaseRecorderFactory,
+    private readonly onlineSaleFactory: OnlineSaleFactory,
   ) {
     this.fileSystem = fileSystem(this.storage);
     // A crash of the database connection is the process dying: its next file operation never happens.
@@ -1395,8 +1461,9 @@ class SimulatedShop {
     outboxSession: AttemptSessionFactory,
     ledgerSession: AttemptSessionFactory,
     purchaseRecorder: PurchaseRecorderFactory,
+    onlineSaleFactory: OnlineSaleFactory,
   ): Promise<SimulatedShop> {
-    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession, ledgerSession, purchaseRecorder);
+    const shop = new SimulatedShop(await newDevicePath(), flow, basketFactory, attemptSession, fileSystem, outboxSession, ledgerSession, purchaseRecorder, onlineSaleFactory);
     await shop.start();
     await shop.device.transaction((view) => {
       for (const product of products) {
@@ -1432,6 +1499,21 @@ class SimulatedShop {
     this.mobileMoney = new MobileMoneyCheckoutService(this.attempts, quiet, this.port, () => {}, this.ids, this.clock);
     this.finalizeMobileMoney = new FinalizeMobileMoneySaleCommand(this.session, this.attempts, this.clock, quiet, this.command);
     this.adjustStock = new RecordStockAdjustmentCommand(this.ids, this.clock, this.session, new SqliteInventoryRepository(this.session));
+    this.onlinePayments = new SqliteOnlinePaymentRepository(this.session);
+    const onlineSale = this.onlineSaleFactory(this.session, this.attempts, this.onlinePayments, this.command, this.clock, quiet);
+    // The run arms its fault for the sale's own transaction, after the answer was stored.
+    this.onlineSale = Object.create(onlineSale, {
+      run: {
+        value: async (seal: VerifiedPaymentSeal): Promise<SaleSnapshot> => {
+          arm(this, this.onlineFault);
+          this.onlineFault = null;
+          const [answer] = await settle([onlineSale.run(seal)]);
+          this.onlineAnswers.push(answer);
+          if (answer.error !== null) throw answer.error;
+          return answer.sale!;
+        },
+      },
+    }) as FinalizeOnlinePaymentSaleCommand;
     this.takeBack = new CreateProductReturnCommand(this.session, this.ids, this.clock);
     this.ledger = new LedgerService(this.ledgerSession(this.session), this.clock, this.ids, this.command, new DisabledStaffService());
     // The restocking service records a purchase's unpaid rest through the same ledger, inside its own transaction.
@@ -1476,6 +1558,11 @@ class SimulatedShop {
   }
 
   restarts = 0;
+
+  /** A new status screen's controller, as the screen makes one for each payment shown. */
+  onlineController(): OnlinePaymentController {
+    return new OnlinePaymentController(this.onlineSale, this.paymentServer, this.onlinePayments, this.sealVerifier);
+  }
 
   private async looseStock(): Promise<ReadonlyMap<string, number>> {
     const onHand = await this.inventory.currentQuantities(products.map((product) => product.id));
@@ -1620,6 +1707,72 @@ async function runMobileMoneyStep(shop: SimulatedShop, model: Model, step: Mobil
   const [sale] = await settle([shop.finalizeMobileMoney.run(answer.attemptId)]);
   await checkAnswer(expected, sale, checkout, shop.sales);
   await afterPress(shop, expected);
+}
+
+function onlineCheckout(step: OnlinePaymentStep): CheckoutSnapshot {
+  const cart = cartOf({ commandId: step.commandId, lines: step.lines, negativeStockAcknowledged: true });
+  return CheckoutSnapshot.fromCart(cart, SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0)), true);
+}
+
+/**
+ * One online payment from its stored attempt to its told sale. Its setup (the attempt, the
+ * server's start, the provider's confirmation) runs unfaulted; the checks after it meet
+ * lost answers, then the armed sale, then as many checks as the sale takes to be told.
+ */
+async function runOnlinePaymentStep(shop: SimulatedShop, model: Model, step: OnlinePaymentStep, counts: OutcomeCounts | undefined): Promise<void> {
+  const restarts = shop.restarts;
+  const press: Press = { commandId: step.commandId, lines: step.lines, negativeStockAcknowledged: true };
+  const checkout = onlineCheckout(step);
+  const at = shop.clock.nowUtc();
+  const created = createdPaymentAttempt(checkout, { attemptId: `att-${step.commandId}`, commandId: step.commandId, scenarioId: 'online', msisdnLastFour: '1234' }, at.toIsoMillis());
+  let attempt = await shop.attempts.createOrGet(created, checkout);
+  // A payment run again finds its attempt moved on already.
+  if (attempt.state === 'created') attempt = await shop.attempts.transition(attempt.attemptId, 'requested', null, at);
+  if (attempt.state === 'requested') attempt = await shop.attempts.transition(attempt.attemptId, 'pending', null, at);
+  const starter = shop.onlineController();
+  const started = await starter.start(attempt, checkout, null, `buyer-${step.commandId}`, 'connection-1');
+  starter.dispose();
+  const paymentId = started?.payment?.paymentId;
+  expect(paymentId !== undefined, `${step.commandId}: the online payment did not start: ${starter.message}`);
+  shop.paymentServer.confirm(paymentId!);
+
+  for (let lost = 0; lost < step.lostPolls; lost += 1) {
+    const controller = shop.onlineController();
+    shop.paymentServer.losing = 1;
+    const answered = shop.onlineAnswers.length;
+    const sale = await controller.pollAndFinalize(paymentId!);
+    count(counts, 'online poll answer lost');
+    expect(sale === null && controller.message === onlinePaymentMessages.pollFailed, `${step.commandId}: a lost check answered ${sale?.id ?? controller.message}`);
+    expect(shop.onlineAnswers.length === answered, `${step.commandId}: a check whose answer was lost recorded a sale`);
+  }
+
+  let fault = step.fault;
+  for (let check = 0; ; check += 1) {
+    expect(check < 4, `${step.commandId}: the sale was still not told after ${check} checks`);
+    const expected = model.press(press, fault);
+    tally(counts, expected);
+    count(counts, `online sale ${expected.kind}`);
+    shop.onlineFault = fault;
+    const answered = shop.onlineAnswers.length;
+    const controller = shop.onlineController();
+    const sale = await controller.pollAndFinalize(paymentId!);
+    shop.onlineFault = null;
+    expect(shop.onlineAnswers.length === answered + 1, `${step.commandId}: the check ran ${shop.onlineAnswers.length - answered} sales (${controller.message})`);
+    await checkAnswer(expected, shop.onlineAnswers[answered]!, press, shop.sales);
+    expect((sale === null) === (expected.kind !== 'recorded'), `${step.commandId}: the status screen was given ${sale?.id ?? controller.message}`);
+    await afterPress(shop, expected);
+    fault = null;
+    if (expected.kind === 'recorded') break;
+  }
+  if (step.replay) {
+    const expected = model.press(press, null);
+    const controller = shop.onlineController();
+    const sale = await controller.pollAndFinalize(paymentId!);
+    count(counts, 'online seal replayed');
+    expect(expected.kind === 'recorded' && sale !== null && sale.id === (await shop.sales.getByCommandId(step.commandId))?.id, `${step.commandId}: the same seal again answered ${sale?.id ?? controller.message}`);
+  }
+  // A restart in the middle let the selling flow take up the waiting payment; it loads again now that it is sold.
+  if (shop.restarts !== restarts) await shop.basket.initialize({ force: true });
 }
 
 async function runAttemptStep(shop: SimulatedShop, model: Model, step: AttemptStep, counts: OutcomeCounts | undefined): Promise<void> {
@@ -2189,14 +2342,38 @@ async function checkAttempts(model: Model, shop: SimulatedShop): Promise<void> {
   const rows = await openConnection(shop).query(
     'SELECT a.command_id, a.state, a.linked_sale_id, s.id AS sale_id, s.payment_method FROM payment_attempts a LEFT JOIN sales s ON s.command_id = a.command_id',
   );
-  expect(rows.length === model.attempts.size, `${rows.length} payment attempts stored, ${model.attempts.size} expected`);
-  for (const row of rows) {
+  const mobileMoney = rows.filter((row) => !String(row.command_id).startsWith('online-'));
+  expect(mobileMoney.length === model.attempts.size, `${mobileMoney.length} mobile money attempts stored, ${model.attempts.size} expected`);
+  for (const row of mobileMoney) {
     const commandId = String(row.command_id);
     const wanted = model.attempts.get(commandId);
     expect(wanted !== undefined && row.state === wanted.state, `${commandId}: attempt ${String(row.state)}, expected ${wanted?.state}`);
     expect(row.linked_sale_id === row.sale_id, `${commandId}: the attempt links ${String(row.linked_sale_id)}, the command's sale is ${String(row.sale_id)}`);
     expect(row.sale_id === null || row.payment_method === 'mobileMoney', `${commandId}: its sale was paid by ${String(row.payment_method)}`);
   }
+}
+
+/**
+ * Each consumed seal has exactly one sale, the one that names its payment, with its attempt
+ * succeeded and linked to that sale; no consumption lacks its sale; and every online
+ * checkout the model sold has its consumed seal.
+ */
+async function checkOnlinePayments(model: Model, shop: SimulatedShop): Promise<void> {
+  const connection = openConnection(shop);
+  const consumed = await connection.query(
+    `SELECT c.token_id, c.payment_id, c.sale_id, a.state, a.linked_sale_id, a.command_id,
+       (SELECT count(*) FROM sales s WHERE s.payment_reference = c.payment_id) AS naming, (SELECT s.id FROM sales s WHERE s.id = c.sale_id) AS sale
+     FROM payment_seal_consumptions c LEFT JOIN payment_attempts a ON a.attempt_id = c.attempt_id`,
+  );
+  for (const row of consumed) {
+    const seal = `seal ${String(row.token_id)}`;
+    expect(row.sale === row.sale_id, `${seal} names the sale ${String(row.sale_id)}, which is not stored`);
+    expect(Number(row.naming) === 1, `${seal}: ${String(row.naming)} sales name its payment ${String(row.payment_id)}`);
+    expect(row.state === 'succeeded' && row.linked_sale_id === row.sale_id, `${seal}: its attempt is ${String(row.state)} linked to ${String(row.linked_sale_id)}`);
+  }
+  const sealed = new Set(consumed.map((row) => String(row.command_id)));
+  const sold = [...model.sales.keys()].filter((commandId) => commandId.startsWith('online-'));
+  expect(sold.every((commandId) => sealed.has(commandId)) && sealed.size === sold.length, `online sales ${sold.join(',')} have the seals of ${[...sealed].join(',')}`);
 }
 
 /**
@@ -2488,7 +2665,14 @@ async function checkLedger(model: Model, shop: SimulatedShop): Promise<void> {
   expect(purchaseCash === wantedPurchaseCash, `${purchaseCash} cash-book entries of purchases, the model's purchases paid cash ${wantedPurchaseCash} times`);
 }
 
+/** Builds the sale of a sealed online payment; a deliberately broken one can be handed in to prove the checks. */
+export type OnlineSaleFactory = (...args: ConstructorParameters<typeof FinalizeOnlinePaymentSaleCommand>) => FinalizeOnlinePaymentSaleCommand;
+
+const honestOnlineSale: OnlineSaleFactory = (...args) => new FinalizeOnlinePaymentSaleCommand(...args);
+
 export interface SimulationOptions {
+  /** The sale of a sealed online payment. */
+  readonly onlineSale?: OnlineSaleFactory;
   /** The selling flow; a deliberately broken one proves the checks. */
   readonly flow?: SellFlow;
   /** The selling flow's controller. */
@@ -2523,6 +2707,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
     options.outboxSession ?? ((session) => session),
     options.ledgerSession ?? ((session) => session),
     options.purchaseRecorder ?? honestPurchaseRecorder,
+    options.onlineSale ?? honestOnlineSale,
   );
   try {
     const model = new Model();
@@ -2556,6 +2741,8 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
           await runPurchaseStep(shop, model, step, counts);
         } else if (step.kind === 'match') {
           await runMatchStep(shop, model, step, counts);
+        } else if (step.kind === 'onlinePayment') {
+          await runOnlinePaymentStep(shop, model, step, counts);
         } else if (isSaleStep(step)) {
           await runSaleStep(shop, model, step, flow, counts);
         } else {
@@ -2563,6 +2750,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         }
         await checkStore(model, shop);
         await checkAttempts(model, shop);
+        await checkOnlinePayments(model, shop);
         await checkAdjustmentsAndReturns(model, shop);
         await checkPrints(model, shop);
         await checkSavedBaskets(model, shop);

@@ -331,10 +331,11 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const onlineRefunds = new SqliteOnlineRefundRepository(commandSession);
   const productReturnRepository = new SqliteProductReturnRepository(commandSession);
   const productReturnCommand = new CreateProductReturnCommand(commandSession, ids, clock);
-  const onlinePaymentGateway = apiClient === null ? new ProviderDisabledOnlinePaymentGateway() : new HttpOnlinePaymentGateway(apiClient);
+  const onlinePaymentGateway = apiClient === null ? new ProviderDisabledOnlinePaymentGateway() : new HttpOnlinePaymentGateway(apiClient, clock);
   const onlineRefundGateway = apiClient === null ? new ProviderDisabledOnlineRefundGateway() : new HttpOnlineRefundGateway(apiClient);
   const sealVerifier = ruvoApi.isBound
-    ? new PaymentSealVerifier(ruvoApi.sealIssuer, 'ruvo-app', '', '')
+    ? // The seller id and merchant id come with the device's access and are read at each check.
+      new PaymentSealVerifier(ruvoApi.sealIssuer, 'ruvo-app', '', '', sellerSession)
     : new PaymentSealVerifier(simulatedSealIssuer, 'ruvo-app', 'simulated-seller', 'simulated-merchant');
   const onlineSale = new FinalizeOnlinePaymentSaleCommand(commandSession, paymentAttempts, onlinePayments, cashSale, clock, diagnostics);
   const savedBasketRepository = new SqliteSavedBasketRepository(commandSession);

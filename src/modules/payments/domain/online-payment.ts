@@ -33,6 +33,10 @@ export const OnlinePaymentState = Object.freeze({
   storageText(state: OnlinePaymentState): string {
     return storageByPaymentState.get(state) as string;
   },
+  /** Confirmed, failed, rejected and expired never change once stored; a payment that needs checking may. */
+  isTerminal(state: OnlinePaymentState): boolean {
+    return state === 'confirmed' || state === 'failed' || state === 'rejected' || state === 'expired';
+  },
 });
 
 /** `offline` is set by the gateway for a 503 answer, never read from an answer body. */
@@ -70,4 +74,15 @@ export interface OnlinePaymentSnapshot {
   readonly serverTime: UtcInstant;
   /** True only for a snapshot built from local data when the server could not be reached. */
   readonly stale: boolean;
+}
+
+export type OnlinePaymentViewState = 'loading' | 'content' | 'failure';
+
+/** The payment service cannot be used: a 503 answer (offline), any other refusal, or no server at all (disabled). */
+export class OnlinePaymentUnavailable extends Error {
+  override readonly name = 'OnlinePaymentUnavailable';
+
+  constructor(readonly availability: OnlinePaymentAvailability) {
+    super(availability === 'offline' ? 'Online payments are offline.' : `Online payments are unavailable (${availability}).`);
+  }
 }

@@ -15,6 +15,8 @@ import {
 import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
 import { removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
+import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
+import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { SaleDraftController, type RestorableBasketLine, type SaleCheckoutPreparation } from './sale-draft-controller';
 
@@ -61,13 +63,13 @@ const tamperedFlow =
       acknowledged,
     );
 
-// The first Fibonacci numbers, with 26, 27 and 36 that reach the rarer outcomes (a failed
+// The first Fibonacci numbers, with 26, 27, 36 and 37 that reach the rarer outcomes (a failed
 // payment, a crash in a paid attempt's sale, a lost or crashed return, a lost restore), and
 // 16 and 49 (an expired attempt, a payment allocated beyond its debt, a reduction beyond
 // what is owed).
 const newProduct: CreateProductStep = { kind: 'createProduct', commandId: 'prod-1', price: 950, openingStock: 5, photo: 297, fault: null, fileFault: null };
 
-const seeds = [1, 2, 3, 5, 8, 13, 16, 21, 26, 27, 34, 36, 49, 55, 89, 144, 233];
+const seeds = [1, 2, 3, 5, 8, 13, 16, 21, 26, 27, 34, 36, 37, 49, 55, 89, 144, 233];
 const stepsPerRun = 60;
 /**
  * A broken collaborator must show within short runs of the first seeds: a short failing run
@@ -113,6 +115,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         'ledger',
         'purchase',
         'match',
+        'onlinePayment',
       ].sort(),
     );
     expect(new Set(commandIds).size).toBeLessThan(commandIds.length);
@@ -142,6 +145,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
         ...['product created', 'product replayed', 'product unknown', 'product photo refused', 'product refused simulated: the connection failed before BEGIN'],
         ...['product crashed', 'product crashed in the file system', 'file crash at fsyncFile', 'file crash at rename', 'file failure at exists'],
         ...['sync sendNext sent', 'sync sendNext nothing', 'sync retryNow sent', 'sync retryNow nothing'],
+        ...['online poll answer lost', 'online sale recorded', 'online sale unknown', 'online sale refused', 'online sale crashed', 'online seal replayed'],
         ...['sync crashed at first crashMidBatch', 'sync crashed at first crashAfterCommit', 'sync crashed at result crashBeforeCommit', 'sync crashed at result crashAfterCommit'],
         ...['ledger contact recorded', 'ledger contact replayed', 'ledger contact crashed', 'ledger opening recorded', 'ledger opening unknown', 'ledger opening crashed'],
         ...['ledger pay recorded', 'ledger pay replayed', 'ledger pay unknown', 'ledger pay crashed', 'ledger pay spread by due date', 'ledger pay allocated'],
@@ -267,6 +271,13 @@ describe('the selling road under seeded retries, crashes, provider failures and 
           // The second debt under a command of its own, so only the books' sums can tell.
           await ledger.recordPurchase(view, { ...purchase, purchase_id: `${String(purchase.purchase_id)}-again` }, dueDate);
         },
+      }),
+    ],
+    [
+      'a sale of a sealed online payment that records no use of its seal',
+      () => ({
+        onlineSale: (session, attempts, onlinePayments, ...rest) =>
+          new FinalizeOnlinePaymentSaleCommand(session, attempts, Object.assign(Object.create(onlinePayments) as SqliteOnlinePaymentRepository, { consumeSealInTransaction: async () => {} }), ...rest),
       }),
     ],
     [
