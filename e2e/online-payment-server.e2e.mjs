@@ -5,7 +5,7 @@
 // "Check payment" completes the sale once and opens it, on a phone and a tablet.
 import { generateKeyPairSync, sign } from 'node:crypto';
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, passLock, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
+import { PHONE, TABLET, passLock, queryShopDatabase, setUserVerified, shopPage, shopUrl } from './shop-page.mjs';
 
 const SERVER = 'https://seller.fake.test';
 const ISSUER = 'https://seals.fake-seller.test';
@@ -29,41 +29,8 @@ function signingKey(kid) {
 
 /** The stored payment's row, read through the app's own SQLite worker while the shop stands locked. */
 async function storedPayment(page, baseUrl) {
-  return page.evaluate(
-    async ({ workerUrl, paymentId }) => {
-      const worker = new window.Worker(workerUrl, { type: 'module' });
-      let next = 1;
-      const call = (op, body) =>
-        new Promise((resolve, reject) => {
-          const id = next++;
-          const onMessage = ({ data }) => {
-            if (data.id !== id) return;
-            worker.removeEventListener('message', onMessage);
-            if (data.ok) resolve(data.value);
-            else reject(new Error(`${data.error.name}: ${data.error.message}`));
-          };
-          worker.addEventListener('message', onMessage);
-          worker.postMessage({ id, op, ...body });
-        });
-      try {
-        let connection;
-        for (let attempt = 0; connection === undefined; attempt += 1) {
-          try {
-            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: true, journal: 'wal' }));
-          } catch (error) {
-            if (attempt >= 50) throw error;
-            await new Promise((done) => setTimeout(done, 100));
-          }
-        }
-        const { columns, rows } = await call('query', { connection, sql: 'SELECT * FROM online_payment_projections WHERE payment_id = ?', params: [paymentId] });
-        await call('close', { connection });
-        return rows.length === 0 ? undefined : Object.fromEntries(columns.map((column, index) => [column, rows[0][index]]));
-      } finally {
-        worker.terminate();
-      }
-    },
-    { workerUrl: sqliteWorkerUrl(baseUrl), paymentId: PAYMENT_ID },
-  );
+  const [row] = await queryShopDatabase(page, baseUrl, 'SELECT * FROM online_payment_projections WHERE payment_id = ?', [PAYMENT_ID]);
+  return row;
 }
 
 /** Answers the fake server's address: the payment pending until `confirmed()` is set, then confirmed with its seal. */

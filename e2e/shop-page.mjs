@@ -101,12 +101,13 @@ export function sqliteWorkerUrl(baseUrl) {
 
 /**
  * Test fixture: runs SQL on the shop's database file through the application's own
- * SQLite worker, while the shop stands on its lock screen and holds no connection.
- * No screen switches pilot mode, so this is how a test stores it as on.
+ * SQLite worker, while the shop stands on its lock screen and holds no connection: `exec`
+ * runs statements and answers nothing; `query` runs one statement with its parameters
+ * and answers its rows as objects.
  */
-export async function runOnShopDatabase(page, baseUrl, sql) {
-  await page.evaluate(
-    async ({ workerUrl, sql }) => {
+async function onShopDatabase(page, baseUrl, request) {
+  return page.evaluate(
+    async ({ workerUrl, request }) => {
       const worker = new window.Worker(workerUrl, { type: 'module' });
       let next = 1;
       const call = (op, body) =>
@@ -126,20 +127,38 @@ export async function runOnShopDatabase(page, baseUrl, sql) {
         let connection;
         for (let attempt = 0; connection === undefined; attempt += 1) {
           try {
-            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: false, journal: 'wal' }));
+            ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: request.op === 'query', journal: 'wal' }));
           } catch (error) {
             if (attempt >= 50) throw error;
             await new Promise((done) => setTimeout(done, 100));
           }
         }
-        await call('exec', { connection, sql });
-        await call('close', { connection });
+        try {
+          if (request.op === 'exec') {
+            await call('exec', { connection, sql: request.sql });
+            return undefined;
+          }
+          const { columns, rows } = await call('query', { connection, sql: request.sql, params: request.params });
+          return rows.map((row) => Object.fromEntries(columns.map((column, index) => [column, row[index]])));
+        } finally {
+          await call('close', { connection });
+        }
       } finally {
         worker.terminate();
       }
     },
-    { workerUrl: sqliteWorkerUrl(baseUrl), sql },
+    { workerUrl: sqliteWorkerUrl(baseUrl), request },
   );
+}
+
+/** Runs statements on the shop's database file (see `onShopDatabase`). No screen switches pilot mode, so this is how a test stores it as on. */
+export async function runOnShopDatabase(page, baseUrl, sql) {
+  await onShopDatabase(page, baseUrl, { op: 'exec', sql });
+}
+
+/** Reads rows from the shop's database file (see `onShopDatabase`), as objects by column name. */
+export function queryShopDatabase(page, baseUrl, sql, params = []) {
+  return onShopDatabase(page, baseUrl, { op: 'query', sql, params });
 }
 
 /** A new page of `viewport` size with a platform authenticator, at `location`, through the device lock until `expectedTitle` shows. */
