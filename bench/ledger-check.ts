@@ -14,9 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
 import type { Row } from '../src/modules/shared/data/store/database-session';
-import { Money } from '../src/modules/shared/domain/money';
+import { timedFiveLineCashSale } from '../src/main/composed-shop-bench';
 import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
 
 const runs = 41;
@@ -28,21 +27,8 @@ function median(values: number[]): number {
 }
 
 /** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */
-async function sale(shop: ComposedLedgerShop, serial: number): Promise<number> {
-  const controller = shop.root.dependencies.sales.saleDraftController;
-  controller.clearBasket();
-  for (let k = 0; k < 5; k += 1) {
-    const productId = `p${(serial * 5 + k) % ledgerBenchProducts}`;
-    controller.incrementProduct(productId);
-    if (k % 2 === 1) controller.incrementProduct(productId);
-  }
-  const started = performance.now();
-  const preparation = await controller.prepareCheckout();
-  if (preparation.cart.lines.length !== 5 || preparation.negativeProjections.length !== 0) throw new Error('The basket is not five lines in stock.');
-  const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(50)), false, preparation);
-  const elapsed = performance.now() - started;
-  if (saleId === null) throw new Error(`The cash sale failed: ${controller.errorMessage}`);
-  return elapsed;
+function sale(shop: ComposedLedgerShop, serial: number): Promise<number> {
+  return timedFiveLineCashSale(shop.root.dependencies.sales.saleDraftController, serial, ledgerBenchProducts);
 }
 
 interface Writes {

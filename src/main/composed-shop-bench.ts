@@ -214,6 +214,30 @@ async function replayText(raw: SqliteConnection, writes: readonly WrittenStateme
 
 let serial = Math.floor(Math.random() * 1_000_000);
 
+/** The selling controller as a bench sale drives it. */
+type BenchSaleController = AppCompositionRoot['dependencies']['sales']['saleDraftController'];
+
+/**
+ * A five-line cash sale of products "p0"… through the selling screen's controller, lines
+ * picked by `serial` among `products`, every other one twice; its time from
+ * `prepareCheckout` to the receipt.
+ */
+export async function timedFiveLineCashSale(controller: BenchSaleController, serial: number, products: number): Promise<number> {
+  controller.clearBasket();
+  for (let k = 0; k < 5; k += 1) {
+    const productId = `p${(serial * 5 + k) % products}`;
+    controller.incrementProduct(productId);
+    if (k % 2 === 1) controller.incrementProduct(productId);
+  }
+  const started = performance.now();
+  const preparation = await controller.prepareCheckout();
+  if (preparation.cart.lines.length !== 5 || preparation.negativeProjections.length !== 0) throw new Error('The basket is not five lines in stock.');
+  const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(50)), false, preparation);
+  const elapsed = performance.now() - started;
+  if (saleId === null) throw new Error(`The cash sale failed: ${controller.errorMessage}`);
+  return elapsed;
+}
+
 /** One start of the shop: composed, read and sold from as a shop owner does, then closed. */
 export class ComposedShopRun {
   private readonly log = new DriverLog();
@@ -254,21 +278,8 @@ export class ComposedShopRun {
 
   /** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */
   private async sale(): Promise<number> {
-    const controller = this.shop.dependencies.sales.saleDraftController;
     serial += 1;
-    controller.clearBasket();
-    for (let k = 0; k < 5; k += 1) {
-      const productId = `p${(serial * 5 + k) % this.options.products}`;
-      controller.incrementProduct(productId);
-      if (k % 2 === 1) controller.incrementProduct(productId);
-    }
-    const started = performance.now();
-    const preparation = await controller.prepareCheckout();
-    if (preparation.cart.lines.length !== 5 || preparation.negativeProjections.length !== 0) throw new Error('The basket is not five lines in stock.');
-    const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(50)), false, preparation);
-    const elapsed = performance.now() - started;
-    if (saleId === null) throw new Error(`The cash sale failed: ${controller.errorMessage}`);
-    return elapsed;
+    return timedFiveLineCashSale(this.shop.dependencies.sales.saleDraftController, serial, this.options.products);
   }
 
   /**

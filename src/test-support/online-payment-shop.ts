@@ -25,9 +25,10 @@ import { fakeSealIssuer } from './payment-seal-fixture';
 // wires them, and frozen checkouts stored as payment attempts whose online payment the
 // server has started.
 
-/** Keeps the structured events instead of storing them. */
+/** Keeps the structured events and debug lines instead of storing them. */
 export class RecordingDiagnostics extends DurableDiagnosticsPort {
   readonly events: DiagnosticEventDraft[] = [];
+  readonly lines: string[] = [];
   constructor(clock: FixedClock) {
     super(undefined as unknown as SqliteDiagnosticEventRepository, clock, new SequentialIdProvider('diag'));
   }
@@ -37,7 +38,12 @@ export class RecordingDiagnostics extends DurableDiagnosticsPort {
   override async recordAll(drafts: readonly DiagnosticEventDraft[]): Promise<void> {
     this.events.push(...drafts);
   }
-  override info(): void {}
+  override info(line: string): void {
+    this.lines.push(line);
+  }
+  kinds(): string[] {
+    return this.events.map((event) => event.kind);
+  }
 }
 
 export interface OnlinePaymentShop {

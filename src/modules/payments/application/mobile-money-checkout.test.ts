@@ -1,7 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
-import type { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
-import type { DiagnosticEventDraft } from '../../diagnostics/domain/diagnostic-event';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
@@ -10,6 +7,7 @@ import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-s
 import type { Row } from '../../shared/data/store/database-session';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
+import { RecordingDiagnostics } from '../../../test-support/online-payment-shop';
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -25,27 +23,6 @@ import { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);
 const at = '2026-08-07T10:15:00.000Z';
-
-/** Keeps the structured events and debug lines instead of storing them. */
-class RecordingDiagnostics extends DurableDiagnosticsPort {
-  readonly events: DiagnosticEventDraft[] = [];
-  readonly lines: string[] = [];
-  constructor(clock: FixedClock) {
-    super(undefined as unknown as SqliteDiagnosticEventRepository, clock, new SequentialIdProvider('diag'));
-  }
-  override async record(draft: DiagnosticEventDraft): Promise<void> {
-    this.events.push(draft);
-  }
-  override async recordAll(drafts: readonly DiagnosticEventDraft[]): Promise<void> {
-    this.events.push(...drafts);
-  }
-  override info(line: string): void {
-    this.lines.push(line);
-  }
-  kinds(): string[] {
-    return this.events.map((event) => event.kind);
-  }
-}
 
 interface Shop {
   session: NativeSqliteSession;
