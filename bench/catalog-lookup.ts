@@ -19,6 +19,7 @@ import { NativeSqliteSession } from '../src/modules/shared/data/device-store/nat
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -76,11 +77,6 @@ async function build(path: string, shop: Shop): Promise<number> {
   );
   await db.close();
   return Number(n);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function timed(run: (index: number) => Promise<unknown>): Promise<number> {

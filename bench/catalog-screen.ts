@@ -24,6 +24,7 @@ import { Money } from '../src/modules/shared/domain/money';
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -44,10 +45,6 @@ async function buildShop(path: string, products: number, drafts: number, movemen
       strftime('%Y-%m-%dT%H:%M:%S.000Z', '${at}', '+' || (n * 525) || ' seconds'), CASE WHEN n % 10 = 0 THEN 1 ELSE 0 END FROM seq`);
   await db.commit();
   await db.close();
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 async function timed(run: () => Promise<unknown> | unknown): Promise<number> {

@@ -28,6 +28,7 @@ import { nodeAssetBundle } from '../src/modules/shared/data/files/node-asset-bun
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { durablePlatform } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -85,10 +86,6 @@ async function buildShop(path: string, products: number, history: number): Promi
   if (products > 0) await insertPurchases(db, 'other-', otherPurchaseDays, linesPerPurchase, products);
   await db.commit();
   await db.close();
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 async function compose(folder: string, file: string, name: string) {

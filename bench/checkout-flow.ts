@@ -18,15 +18,11 @@ import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-bre
 import { Money } from '../src/modules/shared/domain/money';
 import { addSettledAttempts } from './mobile-money-sale';
 import { buildShop, durablePlatform } from './transaction-engine';
+import { median } from './figures';
 
 const productCount = 500;
 const runs = 41;
 const attemptsPerYear = 8_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Grows the benchmark shop (300 products) to `count`, each new one with opening stock and its command's receipt. */
 function addProducts(path: string, from: number, count: number): void {

@@ -1,5 +1,6 @@
 // The composed-shop bench's table, the same for Node and the browser.
 import { totalCalls, type CallCounts, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
+import { median } from './figures';
 
 export interface CellResult {
   readonly years: number;
@@ -12,12 +13,6 @@ export interface CellResult {
   readonly sales: SaleFigures;
   /** Live heap with the shop open after its sales (Node: the process; browser: the page). */
   readonly heapMb: number;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const cell = (value: number, width: number, digits = 1) => value.toFixed(digits).padStart(width);

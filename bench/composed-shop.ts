@@ -23,11 +23,7 @@ import { BenchClock, ComposedShopRun, type SaleFigures, type StartFigures } from
 import { composedOptions, type ComposedBenchOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { printComposedTable, type CellResult } from './composed-shop-table';
-
-function heapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().heapUsed / 1_048_576;
-}
+import { heapMb } from './figures';
 
 async function measureCell(years: number, products: number, options: ComposedBenchOptions): Promise<CellResult> {
   const file = await composedShopFile(years, products);

@@ -29,6 +29,7 @@ import { DisabledStaffService } from '../src/modules/staff/application/staff-ser
 import { StaffProductRepository } from '../src/modules/staff/application/staff-product-repository';
 import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
 import { durablePlatform } from './transaction-engine';
+import { median, heapMb } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -91,16 +92,6 @@ async function buildShop(
   );
   await connection.close();
   return { rows: Number(counted.n), lastDay: String(counted.last_day) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function heapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().heapUsed / 1_048_576;
 }
 
 async function main(): Promise<void> {

@@ -17,14 +17,9 @@ import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledg
 import type { Row } from '../src/modules/shared/data/store/database-session';
 import { timedFiveLineCashSale } from '../src/main/composed-shop-bench';
 import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
+import { median } from './figures';
 
 const runs = 41;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */
 function sale(shop: ComposedLedgerShop, serial: number): Promise<number> {

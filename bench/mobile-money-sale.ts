@@ -30,18 +30,13 @@ import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnos
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
 import { buildShop } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const runs = 41;
 export const attemptsPerYear = 8_000;
 const quiet = new DebugDiagnosticsPort(() => {});
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Five lines of the benchmark shop's products (prices 100 + n) and a sale discount, frozen. */
 function frozenBasket(serial: number): CheckoutSnapshot {

@@ -27,7 +27,7 @@ import { FakePaymentRoutes } from '../src/test-support/fake-payment-routes';
 import { FakeSellerServer } from '../src/test-support/fake-seller-server';
 import { fakeSealIssuer } from '../src/test-support/payment-seal-fixture';
 import { composedShopFile, morningAfter } from './composed-shop-file';
-import { median } from './composed-shop-table';
+import { median } from './figures';
 import { durablePlatform } from './transaction-engine';
 
 const runs = 41;

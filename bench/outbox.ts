@@ -19,6 +19,7 @@ import { NativeSqliteSession } from '../src/modules/shared/data/device-store/nat
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { durablePlatform } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -40,11 +41,6 @@ async function buildShop(path: string, count: number): Promise<void> {
     SELECT 'outbox-' || n, 'sale', 'sale-' || n, 'sale_completed', 'pending', 0, 'sale:sale-' || n, '{"sale_id":"sale-' || n || '"}', ${at}, ${at} FROM seq`);
   await connection.commit();
   await connection.close();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Opening {

@@ -21,6 +21,7 @@ import type { NativeSessionHooks } from '../src/modules/shared/data/device-store
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { commandReceiptRow, movementRow, outboxRow, saleLineRow, saleRow } from '../src/modules/shared/data/test-support/shop-rows';
 import { buildShop } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const changeSetHooks: NativeSessionHooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -115,11 +116,6 @@ async function sale(view: TransactionSession, pack: boolean): Promise<void> {
     }
   }
   view.insert('outbox_events', outboxRow(`outbox-${saleId}`, saleId, at));
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measure(path: string, hooks: NativeSessionHooks, pack: boolean, count: number): Promise<number> {

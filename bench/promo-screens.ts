@@ -26,6 +26,7 @@ import { Money } from '../src/modules/shared/domain/money';
 import { BenchClock } from '../src/main/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
+import { median } from './figures';
 
 const products = 500;
 const packs = 10;
@@ -159,11 +160,6 @@ async function panelLoad(promos: PromoService): Promise<void> {
   if (!manage || offers.length !== packs || open.length !== drafts || offers.some((offer) => !offer.reusable || offer.available < 1)) {
     throw new Error('the packs did not load as built');
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function refuseSaleLineReads(statements: readonly string[], what: string): void {

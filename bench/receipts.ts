@@ -47,18 +47,13 @@ import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-s
 import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
 import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { buildShop } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const todaysSales = 80;
 const runs = 41;
 const quiet = new DebugDiagnosticsPort(() => {});
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A print job for every sale of the history and a delivery job for every third, as a busy shop leaves them. */
 function addReceiptJobs(path: string): number {

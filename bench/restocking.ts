@@ -30,6 +30,7 @@ import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-has
 import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
+import { median, heapMb } from './figures';
 
 const driver = new NodeSqliteDriver();
 const trips = 548;
@@ -87,16 +88,6 @@ async function addTripHistory(path: string): Promise<number> {
   await connection.commit();
   await connection.close();
   return Number(lines);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function heapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().heapUsed / 1_048_576;
 }
 
 let commandCount = 0;

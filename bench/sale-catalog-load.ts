@@ -22,17 +22,13 @@ import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-d
 import { Money } from '../src/modules/shared/domain/money';
 import { addSettledAttempts, attemptsPerYear } from './mobile-money-sale';
 import { buildShop, durablePlatform } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const productCount = 500;
 const runs = 41;
 
 const sequence = (from: number, to: number) => `WITH RECURSIVE seq(n) AS (SELECT ${from} UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${to})`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /**
  * Medians of `run` on each shop, the shops taking turns at every round, so that a change

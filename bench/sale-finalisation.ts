@@ -26,18 +26,13 @@ import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnos
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
 import { buildShop } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
 const runs = 41;
 const today = '2025-06-01';
 const quiet = new DebugDiagnosticsPort(() => {});
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Five lines of the benchmark shop's products (prices 100 + n), one with an item discount, and a sale discount. */
 function basket(serial: number): { cart: Cart; breakdown: SaleAmountBreakdown } {

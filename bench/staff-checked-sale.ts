@@ -36,6 +36,7 @@ import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
 import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { StaffContext } from '../src/modules/staff/domain/staff-context';
 import { buildShop, sale } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -45,11 +46,6 @@ const OWNER_PIN = '482915';
 const CASHIER_PIN = '730264';
 const clock = new SystemClock();
 const hasher = nodeStaffPinHasher();
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];

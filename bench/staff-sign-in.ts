@@ -23,6 +23,7 @@ import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-has
 import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
 import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
 import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -86,12 +87,6 @@ async function buildShop(path: string, keyFile: string, yearsOfHistory: number):
   await connection.commit();
   await connection.close();
   return { cashierId };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function timed(action: () => Promise<unknown>, count = runs): Promise<number> {

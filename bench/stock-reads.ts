@@ -16,6 +16,7 @@ import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteConnection } from '../src/modules/shared/data/store/sqlite-driver';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -52,11 +53,6 @@ async function build(path: string, years: number): Promise<number> {
   const [{ n }] = await db.query('SELECT count(*) AS n FROM inventory_movements');
   await db.close();
   return Number(n);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function timed(run: (index: number) => Promise<unknown>, count = runs): Promise<number> {

@@ -38,6 +38,7 @@ import { UtcInstant } from '../src/modules/shared/domain/utc-time';
 import { BenchClock } from '../src/main/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
+import { median } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -61,10 +62,6 @@ async function addDetailProduct(path: string): Promise<void> {
       strftime('%Y-%m-%dT%H:%M:%S.000Z', '${at}', '+' || (n * 31000) || ' seconds') FROM seq`);
   await db.commit();
   await db.close();
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 async function timed(run: () => Promise<unknown> | unknown, runs = 101): Promise<number> {

@@ -36,6 +36,7 @@ import { commandReceiptRow, movementRow, outboxRow, saleLineRow, saleRow } from 
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';
 import { OutboxEventWriter } from '../src/modules/sync/data/outbox-event-writer';
 import { OutboxEnvelopeDraft } from '../src/modules/sync/domain/outbox-envelope';
+import { median, heapMb } from './figures';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -166,17 +167,6 @@ function settingsSave(view: TransactionSession): void {
   const settings = view.table('app_settings')[0];
   settings.merchant_label = `Kofi's Corner ${serial % 10}`;
   settings.updated_at_utc = '2025-06-01T10:00:00.000Z';
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function heapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().heapUsed / 1_048_576;
 }
 
 interface Measurement {
