@@ -1,7 +1,7 @@
 import type { DatabaseSession, Row, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { StateError } from '../../shared/domain/errors';
-import { OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
+import { isTerminalRefundState, OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
 
 const table = 'online_refund_projections';
 
@@ -25,11 +25,6 @@ function projectionOf(row: Row): OnlineRefundProjection {
 
 /** The stored texts of the states whose amount still counts against the payment. */
 const reservedStates: readonly string[] = Object.freeze(['created', 'authorization_pending', 'pending', 'confirmed']);
-const terminalStates: ReadonlySet<OnlineRefundState> = new Set<OnlineRefundState>(['confirmed', 'failed', 'rejected', 'expired']);
-
-export function isTerminalRefundState(state: OnlineRefundState): boolean {
-  return terminalStates.has(state);
-}
 
 function rowOf(refund: OnlineRefundProjection): Row {
   return {

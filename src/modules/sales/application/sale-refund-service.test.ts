@@ -6,7 +6,7 @@ import { HttpOnlineRefundGateway, ProviderDisabledOnlineRefundGateway, type Onli
 import { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import { refundShopFile, type RefundShopOptions } from '../../payments/data/test-support/refund-shop-file';
-import type { DatabaseSession } from '../../shared/data/store/database-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
 import { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
 import type { StaffService } from '../../staff/application/staff-service';
@@ -21,7 +21,7 @@ import { parseRefundAmount, refundMessages, refundStatusFailureMessage, refundSu
 afterAll(removeTempDeviceSessions);
 
 const servers: FakeSellerServer[] = [];
-const sessions: DatabaseSession[] = [];
+const sessions: NativeSqliteSession[] = [];
 afterEach(async () => {
   for (const server of servers.splice(0)) await server.close();
   for (const session of sessions.splice(0)) await session.close();
