@@ -80,7 +80,7 @@ const FULL_PAGES = [
 
 // [location, detail label, value]: what a route hands its screen.
 const ARGUMENTS = [
-  ['/sales/new/refund', 'saleId', 'new'],
+  ['/payments/new/status', 'paymentId', 'new'],
   ['/business/memory/event', 'event', ''],
   ['/money/daily-close', 'openedFromMoney', 'no'],
 ];

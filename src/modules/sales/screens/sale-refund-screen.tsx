@@ -31,7 +31,6 @@ const touch = { minHeight: 48 };
 
 export function SaleRefundScreen({ saleId }: { saleId: string }) {
   const scope = useAppScope();
-  const service = scope.sales.saleRefundService;
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   const staffActionContext = useStaffActionContext(snackBar.show);
@@ -43,19 +42,21 @@ export function SaleRefundScreen({ saleId }: { saleId: string }) {
 
   const reload = useCallback(async () => {
     try {
-      const load = await service.load(saleId);
+      // Read inside the guard: a scope without the selling services fails into the error panel.
+      const load = await scope.sales.saleRefundService.load(saleId);
       if (stillShown()) setState({ kind: 'loaded', load });
     } catch (error) {
       console.debug(`SaleRefundScreen load failed: ${error instanceof Error ? error.name : typeof error}`);
       if (stillShown()) setState({ kind: 'failed' });
     }
-  }, [service, saleId, stillShown]);
+  }, [scope, saleId, stillShown]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
   const submit = async (load: SaleRefundLoad, amount: number) => {
+    const service = scope.sales.saleRefundService;
     if (load.sale === null || load.payment === null || busy) return;
     const refused = service.refusal(load, amount);
     if (refused !== null) {
@@ -82,7 +83,7 @@ export function SaleRefundScreen({ saleId }: { saleId: string }) {
     setBusy(true);
     setMessage(null);
     try {
-      const answer = await service.checkStatus(refundId);
+      const answer = await scope.sales.saleRefundService.checkStatus(refundId);
       if (stillShown()) {
         setLatest(answer);
         await reload();
@@ -125,6 +126,7 @@ export function SaleRefundScreen({ saleId }: { saleId: string }) {
       </Box>
     );
   } else {
+    const service = scope.sales.saleRefundService;
     const load = state.load;
     const sale = state.load.sale;
     const cash = sale.paymentMethod === 'cash';
