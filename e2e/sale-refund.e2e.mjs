@@ -9,9 +9,49 @@ const TABLET = { width: 1024, height: 768 };
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
+const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET, POST' };
+
+/**
+ * Answers the test build's seller server address ("?selftest-server=fake") as the fake seller
+ * server answers refunds: a new command becomes a pending refund, a command sent again answers
+ * its refund again; anything else is not found. Answers the refund requests it took.
+ */
+async function serveRefunds(page) {
+  const taken = new Map();
+  await page.route('https://seller.test/**', async (route) => {
+    const request = route.request();
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'POST' && path === '/v1/refunds') {
+      const body = request.postDataJSON();
+      if (!taken.has(body.commandId)) {
+        const at = new Date(Date.UTC(2026, 7, 8, 9, 0, taken.size)).toISOString();
+        taken.set(body.commandId, {
+          refundId: `fake-refund-${taken.size + 1}`,
+          originalPaymentId: body.originalPaymentId,
+          originalSaleId: body.originalSaleId,
+          commandId: body.commandId,
+          providerId: body.providerId,
+          sellerConnectionId: body.sellerConnectionId,
+          state: 'pending',
+          amountMinor: body.amountMinor,
+          currency: 'GHS',
+          providerReferenceFingerprint: null,
+          confirmedAt: null,
+          createdAt: at,
+          updatedAt: at,
+        });
+      }
+      return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: JSON.stringify({ refund: taken.get(body.commandId) }) });
+    }
+    return route.fulfill({ status: 404, headers: cors, contentType: 'application/json', body: '{"error":"not_found"}' });
+  });
+  return taken;
+}
+
 /** The seed's one sale, opened from today's sales, then its refund screen from the detail's "Refund". */
-async function openRefund(newPage, baseUrl, viewport, seed) {
-  const page = await openShopPage(newPage, baseUrl, viewport, `/sales?selftest-seed=${seed}`, "Today's Sales");
+async function openRefund(newPage, baseUrl, viewport, seed, query = '') {
+  const page = await openShopPage(newPage, baseUrl, viewport, `/sales?selftest-seed=${seed}${query}`, "Today's Sales");
   const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
   await tile.first().waitFor({ timeout: 15_000 });
   await tile.getByRole('button').click();
@@ -50,5 +90,34 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await visible(page.getByText('Cash refund recorded outside Ruvo')).waitFor();
     await visible(page.getByText('This sale was paid in cash. Return cash directly to the buyer. You can record returned products separately.')).waitFor();
     assert.equal(await page.getByRole('button', { name: /^Refund remaining|^Refund partial amount$|^Check status$/ }).count(), 0);
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`sale refund (${size}): bound to a seller server, the remaining amount is refunded and the pending refund shows`, async ({ newPage, baseUrl }) => {
+    let taken = null;
+    const routed = async () => {
+      const page = await newPage();
+      taken = await serveRefunds(page);
+      return page;
+    };
+    const { page } = await openRefund(routed, baseUrl, viewport, 'sale-momo', '&selftest-server=fake');
+    await visible(page.getByText('Refund to the original buyer')).waitFor();
+    const partial = visible(page.getByTestId('sale-refund-partial-amount'));
+    await partial.fill('12.345');
+    await visible(page.getByTestId('sale-refund-partial')).click();
+    await visible(page.getByRole('status').filter({ hasText: 'Enter a valid amount in GHS.' })).waitFor();
+    assert.equal(taken.size, 0);
+
+    const full = visible(page.getByTestId('sale-refund-full'));
+    assert.equal((await full.textContent()).trim(), 'Refund remaining GHS 20.00');
+    await full.click();
+    await visible(page.getByText('Latest refund is pending.')).waitFor();
+    const added = visible(page.getByTestId('sale-refund-fake-refund-1'));
+    await added.getByText('pending · GHS 20.00').waitFor();
+    await added.getByRole('button', { name: 'Check status' }).waitFor();
+    assert.equal([...taken.values()].map((refund) => refund.amountMinor).join(), '2000');
+    assert.match((await visible(page.getByTestId('sale-refund-summary')).textContent()).trim(), /Already refunded GHS 25\.00Remaining GHS 0\.00$/);
+    assert.equal(await page.getByTestId('sale-refund-full').count(), 0);
   });
 }
