@@ -121,3 +121,24 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await page.getByTestId('sale-refund-full').count(), 0);
   });
 }
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`sale refund (${size}): details that cannot be read say so and are read again on "Try again"`, async ({ newPage, baseUrl }) => {
+    // The navigation preview has no shop behind it, so every read of the screen fails.
+    const page = await newPage();
+    await page.setViewportSize(viewport);
+    const url = new URL('sales/abc/refund', baseUrl);
+    url.searchParams.set('preview', 'navigation');
+    await page.goto(url.href);
+    await pageTitle(page).filter({ hasText: 'Refund payment' }).first().waitFor();
+    await visible(page.getByText('Refund details could not be loaded')).waitFor();
+    const again = visible(page.getByRole('button', { name: 'Try again' }));
+    const box = await again.boundingBox();
+    assert.ok(box.height >= 48, `Try again is ${box.height} high`);
+    // The screen notes each failed read on the console: the press must make another.
+    const readAgain = page.waitForEvent('console', (message) => message.text().startsWith('SaleRefundScreen load failed'));
+    await again.click();
+    await readAgain;
+    await visible(page.getByText('Refund details could not be loaded')).waitFor();
+  });
+}
