@@ -80,7 +80,7 @@ const FULL_PAGES = [
 
 // [location, detail label, value]: what a route hands its screen.
 const ARGUMENTS = [
-  ['/sales/new/refund', 'saleId', 'new'],
+  ['/sales/new/credit?request=r-1', 'request', 'r-1'],
   ['/business/memory/event', 'event', ''],
   ['/money/daily-close', 'openedFromMoney', 'no'],
 ];

@@ -14,17 +14,6 @@ import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-/** The seller server the test build binds to at "?selftest-server=fake"; the browser tests answer it. */
-export const fakeServerConfiguration = Object.freeze({ baseUrl: 'https://seller.fake.test', sealIssuer: 'https://seals.fake-seller.test' });
-
-function serverConfiguration(): RuvoApiConfig {
-  // The mode is fixed when the app is built: the build users get never binds to the test address.
-  if (import.meta.env.MODE === 'e2e' && new URLSearchParams(window.location.search).get('selftest-server') === 'fake') {
-    return new RuvoApiConfig(fakeServerConfiguration);
-  }
-  return RuvoApiConfig.fromEnvironment();
-}
-
 /** The browser's places and channels, made once per page. */
 export function browserStartupPlatform(): StartupPlatform {
   return Object.freeze({
@@ -40,7 +29,7 @@ export function browserStartupPlatform(): StartupPlatform {
     preferences: new LocalStoragePreferences(),
     imagePicker: new FileInputImagePicker(),
     deviceAuthorization: new IndexedDbDeviceAuthorizationChannel(),
-    serverConfiguration,
+    serverConfiguration: () => RuvoApiConfig.fromEnvironment(),
     debugLog: consoleDebugLog,
     clock: new SystemClock(),
     ids: new RandomUuidProvider(),

@@ -18,7 +18,8 @@ const render = (page: ReactNode) => root.render(<StrictMode>{page}</StrictMode>)
 // behind it load while the owner unlocks. The browser platform is made once per page.
 const ShopBootstrap = lazyScreen(async () => {
   const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
-  const platform = browserStartupPlatform();
+  let platform = browserStartupPlatform();
+  if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);
   return () => <RuvoBootstrap platform={platform} />;
 });
 

@@ -47,6 +47,7 @@ const SalesTodayScreen = lazyScreen(async () => (await import('../modules/sales/
 const SaleDetailScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-detail-screen')).SaleDetailScreen);
 const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-return-screen')).SaleReturnScreen);
 const OnlinePaymentStatusScreen = lazyScreen(async () => (await import('../modules/payments/screens/online-payment-status-screen')).OnlinePaymentStatusScreen);
+const SaleRefundScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-refund-screen')).SaleRefundScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
@@ -99,7 +100,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
   sales: () => <SalesTodayScreen />,
   saleDetail: (page) => <SaleDetailScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} extra={page.extra} />,
-  saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
+  saleRefund: (page) => <SaleRefundScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
   saleReturn: (page) => <SaleReturnScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
   reports: () => <PlannedScreen title="Reports" routeName="reports" showBack={false} />,
   reportDetail: planned('Report', 'reportDetail', (page) => [

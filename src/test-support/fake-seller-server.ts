@@ -34,6 +34,23 @@ export interface FakeReply {
   readonly dropConnection?: boolean;
 }
 
+/** A refund as the fake server reports it. */
+export interface FakeRefund {
+  readonly refundId: string;
+  readonly originalPaymentId: string;
+  readonly originalSaleId: string;
+  readonly commandId: string;
+  readonly providerId: string;
+  readonly sellerConnectionId: string;
+  readonly state: string;
+  readonly amountMinor: number;
+  readonly currency: string;
+  readonly providerReferenceFingerprint: string | null;
+  readonly confirmedAt: string | null;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+}
+
 /** A request as the server received it. */
 export interface RecordedRequest {
   readonly method: string;
@@ -109,6 +126,8 @@ export class FakeSellerServer {
   private readonly routes = new Map<string, FakeHandler>();
   private readonly scripted = new Map<string, FakeReply[]>();
   private issuedTokens = 0;
+  /** The refunds the server took, by command id: a command sent again answers the same refund. */
+  readonly refunds = new Map<string, FakeRefund>();
 
   private constructor(server: Server, baseUrl: string, authorityPem: string) {
     this.server = server;
@@ -198,9 +217,43 @@ export class FakeSellerServer {
       }
       return { json: this.accessGrant() };
     });
+    this.route('POST', '/v1/refunds', (request) => this.takeRefund(request));
     this.route('GET', '/download/android/latest.json', () => ({
       json: { package: 'com.quellmarsin.ruvo', versionCode: 9, apkUrl: 'https://downloads.invalid/ruvo-9.apk' },
     }));
+  }
+
+  /**
+   * A refund request: a new command becomes a pending refund (its status readable at
+   * "/v1/refunds/<id>/status"); a command the server already took answers its refund again.
+   */
+  private takeRefund(request: RecordedRequest): FakeReply {
+    const body = request.body as Record<string, unknown> | null;
+    const commandId = body?.commandId;
+    if (typeof commandId !== 'string' || commandId === '' || typeof body?.amountMinor !== 'number') return { status: 400, json: { error: 'invalid_refund' } };
+    let refund = this.refunds.get(commandId);
+    if (refund === undefined) {
+      const at = new Date(Date.UTC(2026, 7, 8, 9, 0, this.refunds.size)).toISOString();
+      refund = {
+        refundId: `fake-refund-${this.refunds.size + 1}`,
+        originalPaymentId: String(body.originalPaymentId),
+        originalSaleId: String(body.originalSaleId),
+        commandId,
+        providerId: String(body.providerId),
+        sellerConnectionId: String(body.sellerConnectionId),
+        state: 'pending',
+        amountMinor: body.amountMinor,
+        currency: 'GHS',
+        providerReferenceFingerprint: null,
+        confirmedAt: null,
+        createdAt: at,
+        updatedAt: at,
+      };
+      this.refunds.set(commandId, refund);
+      const taken = refund;
+      this.route('GET', `/v1/refunds/${taken.refundId}/status`, () => ({ json: { refund: taken } }));
+    }
+    return { json: { refund } };
   }
 
   private accessGrant(): Readonly<Record<string, string>> {

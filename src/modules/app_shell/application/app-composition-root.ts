@@ -106,6 +106,7 @@ import { EnqueueReceiptSmsCommand } from '../../sales/application/enqueue-receip
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SaleFailureInjector } from '../../sales/application/sale-failure-injector';
+import { SaleRefundService } from '../../sales/application/sale-refund-service';
 import { SendQuoteCommand } from '../../sales/application/send-quote-command';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { SqliteProductReturnRepository } from '../../sales/data/sqlite-product-return-repository';
@@ -333,6 +334,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const productReturnCommand = new CreateProductReturnCommand(commandSession, ids, clock);
   const onlinePaymentGateway = apiClient === null ? new ProviderDisabledOnlinePaymentGateway() : new HttpOnlinePaymentGateway(apiClient, clock);
   const onlineRefundGateway = apiClient === null ? new ProviderDisabledOnlineRefundGateway() : new HttpOnlineRefundGateway(apiClient);
+  const staffRefundGateway = new StaffRefundGateway(onlineRefundGateway, staff);
   const sealVerifier = ruvoApi.isBound
     ? // The seller id and merchant id come with the device's access and are read at each check.
       new PaymentSealVerifier(ruvoApi.sealIssuer, 'ruvo-app', '', '', sellerSession)
@@ -513,7 +515,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
       productReturnRepository,
       productReturnCommand,
       onlineRefundRepository: onlineRefunds,
-      refundGateway: new StaffRefundGateway(onlineRefundGateway, staff),
+      refundGateway: staffRefundGateway,
+      saleRefundService: new SaleRefundService(saleRepository, onlineRefunds, onlinePayments, staffRefundGateway, idGenerator, ruvoApi),
       onlinePaymentRepository: onlinePayments,
       sendQuoteCommand,
       receiptSmsCommand,

@@ -23,6 +23,11 @@ export interface RuvoApiConfigFields {
   readonly providerId?: string;
   readonly sealIssuer?: string;
   readonly sealAudience?: string;
+  /**
+   * The owner's step-up grant for refunds: a standing owner confirmation, so it is taken
+   * only from here and never from the build's variables, which anyone can read.
+   */
+  readonly ownerStepUpGrant?: string;
 }
 
 /**
@@ -37,18 +42,27 @@ export class RuvoApiConfig {
   readonly sealIssuer: string;
   /** Expected audience of payment seals. */
   readonly sealAudience: string;
+  // Private, so that printing or serialising the configuration never shows it.
+  readonly #ownerStepUpGrant: string;
 
   constructor(fields: RuvoApiConfigFields = {}) {
     this.baseUrl = fields.baseUrl ?? '';
     this.providerId = fields.providerId ?? 'paystack';
     this.sealIssuer = fields.sealIssuer ?? '';
     this.sealAudience = fields.sealAudience ?? 'ruvo-app';
+    this.#ownerStepUpGrant = fields.ownerStepUpGrant ?? '';
     Object.freeze(this);
+  }
+
+  /** The owner's step-up grant sent with a refund request; empty unless configured, and then no refund can be sent. */
+  get ownerStepUpGrant(): string {
+    return this.#ownerStepUpGrant;
   }
 
   /**
    * The build's configuration, from Vite's build variables: VITE_RUVO_API_BASE_URL
    * and VITE_RUVO_SEAL_ISSUER. Both are empty by default, so a plain build is unbound.
+   * The owner's step-up grant is never one of them: a build carries none.
    */
   static fromEnvironment(env: Readonly<Record<string, unknown>> = import.meta.env): RuvoApiConfig {
     // Outside a Vite build (a plain Node script) there are no build variables at all.

@@ -1,6 +1,7 @@
-import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
-import { OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
+import { StateError } from '../../shared/domain/errors';
+import { isTerminalRefundState, OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
 
 const table = 'online_refund_projections';
 
@@ -22,22 +23,51 @@ function projectionOf(row: Row): OnlineRefundProjection {
   });
 }
 
-/** The online refunds as the seller server last reported them; writing them comes with payments. */
+/** The stored texts of the states whose amount still counts against the payment. */
+const reservedStates: readonly string[] = Object.freeze(['created', 'authorization_pending', 'pending', 'confirmed']);
+
+function rowOf(refund: OnlineRefundProjection): Row {
+  return {
+    refund_id: refund.refundId,
+    original_payment_id: refund.originalPaymentId,
+    original_sale_id: refund.originalSaleId,
+    command_id: refund.commandId,
+    provider_id: refund.providerId,
+    seller_connection_id: refund.sellerConnectionId,
+    state: OnlineRefundState.storageText(refund.state),
+    amount_minor_units: refund.amountMinorUnits,
+    currency: refund.currency,
+    provider_reference_fingerprint: refund.providerReferenceFingerprint,
+    confirmed_at_utc: refund.confirmedAtUtc === null ? null : refund.confirmedAtUtc.toIso(),
+    created_at_utc: refund.createdAtUtc.toIso(),
+    updated_at_utc: refund.updatedAtUtc.toIso(),
+  };
+}
+
+async function reservedIn(view: TransactionSession, paymentId: string): Promise<number> {
+  const sums = await view.sumByGroup(table, 'amount_minor_units', 'state', reservedStates, { original_payment_id: paymentId });
+  let total = 0;
+  for (const sum of sums.values()) total += sum;
+  return total;
+}
+
+/** The online refunds as the seller server last reported them. */
 /** How many of the newest projections a list shows. */
 export const listedProjections = 500;
 
-const newestFirst = [{ column: 'created_at_utc', descending: true }, { column: 'refund_id', descending: true }];
 const latestUpdatedFirst = [{ column: 'updated_at_utc', descending: true }, { column: 'refund_id', descending: true }];
 
 export class SqliteOnlineRefundRepository {
   constructor(readonly session: DatabaseSession) {}
 
   /**
-   * The newest stored projections (at most `listedProjections`), newest first, in one
-   * transaction: the table grows with the shop, so the list walks its creation-time index.
+   * The latest updated stored projections (at most `listedProjections`), latest first, in
+   * one transaction: the table grows with the shop, so the list walks its update-time index.
    */
   async listAll(): Promise<readonly OnlineRefundProjection[]> {
-    return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit: listedProjections })).map(projectionOf)));
+    return Object.freeze(
+      await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: latestUpdatedFirst, limit: listedProjections })).map(projectionOf)),
+    );
   }
 
   /** The refunds of one sale, latest updated first, read on the sale's index. */
@@ -46,6 +76,48 @@ export class SqliteOnlineRefundRepository {
       await this.session.transaction(async (view) =>
         (await view.select(table, { original_sale_id: saleId }, { orderBy: latestUpdatedFirst })).map(projectionOf),
       ),
+    );
+  }
+
+  /** Pesewas of the payment that refunds in a reserved state hold: created, authorization pending, pending or confirmed. */
+  async reservedMinorUnits(paymentId: string): Promise<number> {
+    return this.session.transaction((view) => reservedIn(view, paymentId));
+  }
+
+  /**
+   * Stores a refund as the server reported it. A refund keeps its payment, sale, amount and
+   * currency, and a terminal state for good; a new refund may not take a command already
+   * bound to another. No save may take the payment's reserved refunds above its amount:
+   * the device's file has no such check of its own.
+   */
+  async saveProjection(refund: OnlineRefundProjection, staffContext: StaffCallContext | null = null): Promise<void> {
+    await this.session.transaction(
+      async (view) => {
+        const found = await view.get(table, refund.refundId);
+        if (found === undefined) {
+          if ((await view.count(table, { command_id: refund.commandId })) > 0) throw new StateError('refund command is already bound');
+        } else {
+          const stored = projectionOf(found);
+          const sameBinding =
+            stored.originalPaymentId === refund.originalPaymentId &&
+            stored.originalSaleId === refund.originalSaleId &&
+            stored.amountMinorUnits === refund.amountMinorUnits &&
+            stored.currency === refund.currency;
+          if (!sameBinding) throw new StateError('refund projection binding changed');
+          if (isTerminalRefundState(stored.state) && stored.state !== refund.state) throw new StateError('refund terminal state is immutable');
+        }
+        if (reservedStates.includes(OnlineRefundState.storageText(refund.state))) {
+          const payment = await view.get('online_payment_projections', refund.originalPaymentId);
+          const heldByThis = found !== undefined && reservedStates.includes(String(found.state)) ? refund.amountMinorUnits : 0;
+          const reserved = (await reservedIn(view, refund.originalPaymentId)) - heldByThis + refund.amountMinorUnits;
+          if (payment !== undefined && reserved > wholeNumber('online_payment_projections', payment, 'amount_minor_units')) {
+            throw new StateError(`online refunds exceed original payment: ${refund.originalPaymentId}`);
+          }
+        }
+        if (found === undefined) view.insert(table, rowOf(refund));
+        else view.update(table, rowOf(refund));
+      },
+      staffContext === null ? undefined : { staffContext },
     );
   }
 }

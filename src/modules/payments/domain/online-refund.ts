@@ -40,6 +40,13 @@ export const OnlineRefundState = Object.freeze({
   },
 });
 
+const terminalStates: ReadonlySet<OnlineRefundState> = new Set<OnlineRefundState>(['confirmed', 'failed', 'rejected', 'expired']);
+
+/** True for the states a refund ends in; a stored terminal state never changes. */
+export function isTerminalRefundState(state: OnlineRefundState): boolean {
+  return terminalStates.has(state);
+}
+
 export type OnlineRefundAvailability =
   | 'supported'
   | 'disabled'

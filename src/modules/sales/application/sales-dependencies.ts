@@ -9,6 +9,7 @@ import type { CreateProductReturnCommand } from './create-product-return-command
 import type { EnqueueReceiptSmsCommand } from './enqueue-receipt-sms-command';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import type { SaleDraftController } from './sale-draft-controller';
+import type { SaleRefundService } from './sale-refund-service';
 import type { SendQuoteCommand } from './send-quote-command';
 import type { TodayProjectionService } from './today-projection-service';
 
@@ -23,6 +24,7 @@ export interface SalesDependencies {
   readonly productReturnCommand: CreateProductReturnCommand;
   readonly onlineRefundRepository: SqliteOnlineRefundRepository;
   readonly refundGateway: StaffRefundGateway;
+  readonly saleRefundService: SaleRefundService;
   readonly onlinePaymentRepository: SqliteOnlinePaymentRepository;
   readonly sendQuoteCommand: SendQuoteCommand;
   readonly receiptSmsCommand: EnqueueReceiptSmsCommand;
