@@ -1,4 +1,3 @@
-import { FormatError } from '../../shared/domain/errors';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 
 /** Where an invoice stands; the names are also the stored texts. */
@@ -14,11 +13,9 @@ export const InvoiceState = Object.freeze({
   isTerminal(state: InvoiceState): boolean {
     return terminalStates.has(state);
   },
-  /** The state stored as `text`; any other text is refused. */
+  /** The state stored as `text`; any other text reads as failed, so nothing counts as paid on a guess. */
   fromStorage(text: string): InvoiceState {
-    const state = invoiceStates.find((candidate) => candidate === text);
-    if (state === undefined) throw new FormatError(`unsupported invoice state: ${text}`);
-    return state;
+    return invoiceStates.find((candidate) => candidate === text) ?? 'failed';
   },
 });
 
