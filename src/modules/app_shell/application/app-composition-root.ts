@@ -305,7 +305,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
           new ProviderDisabledSellerConnectionGateway(),
         )
       : new HttpSellerConnectionGateway(apiClient, ruvoApi, clock);
-  const sellerConnectionController = new SellerConnectionController(sellerConnectionGateway, sellerConnectionProjections);
+  const sellerConnectionController = new SellerConnectionController(sellerConnectionGateway, sellerConnectionProjections, ids);
 
   // 15–17. Demo reset, cash sale, ledger (over the store session).
   const demoReset = new DemoResetService(commandSession, settings, clock, dataAccessCheck);
