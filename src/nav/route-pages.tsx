@@ -43,6 +43,9 @@ const LegalDocumentScreen = lazyScreen(async () => (await import('../modules/hel
 const SalesTodayScreen = lazyScreen(async () => (await import('../modules/sales/screens/sales-today-screen')).SalesTodayScreen);
 const SaleDetailScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-detail-screen')).SaleDetailScreen);
 const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-return-screen')).SaleReturnScreen);
+const InvoiceListScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-list-screen')).InvoiceListScreen);
+const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-create-screen')).InvoiceCreateScreen);
+const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
@@ -90,9 +93,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,
   recovery: () => <RecoveryScreen />,
   onlinePaymentStatus: planned('Payment status', 'onlinePaymentStatus', (page) => [['paymentId', param(page, 'paymentId')]]),
-  invoices: planned('Invoices', 'invoices'),
-  invoiceNew: planned('New Invoice', 'invoiceNew'),
-  invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
+  invoices: () => <InvoiceListScreen />,
+  invoiceNew: () => <InvoiceCreateScreen />,
+  invoiceDetail: (page) => <InvoiceDetailScreen key={param(page, 'invoiceId')} invoiceId={param(page, 'invoiceId')} />,
   sales: () => <SalesTodayScreen />,
   saleDetail: (page) => <SaleDetailScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} extra={page.extra} />,
   saleRefund: planned('Refund payment', 'saleRefund', (page) => [['saleId', param(page, 'saleId')]]),
