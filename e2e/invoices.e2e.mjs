@@ -6,8 +6,11 @@ import { openShopPage, passLock, PHONE, pageTitle, runOnShopDatabase, setDefault
 
 const PILOT_ON_SQL = "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';";
 
-async function openWithPilotMode(newPage, baseUrl, viewport, location, expectedTitle) {
+/** The shop opened once (so its store exists), then locked while pilot mode is stored on. */
+export async function openWithPilotMode(newPage, baseUrl, viewport, location, expectedTitle) {
   const page = await shopPage(newPage, viewport);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await passLock(page, 'Today');
   await setUserVerified(page, false);
   await page.goto(shopUrl(baseUrl, location));
   await page.getByTestId('device-lock-screen').waitFor();

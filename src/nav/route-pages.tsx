@@ -46,6 +46,7 @@ const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/
 const InvoiceListScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-list-screen')).InvoiceListScreen);
 const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-create-screen')).InvoiceCreateScreen);
 const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
+const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
@@ -124,8 +125,8 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsInventory: settingsCategory('settingsInventory', 'Inventory Settings'),
   settingsInventoryCategories: planned('Product categories', 'settingsInventoryCategories'),
   settingsPayments: settingsCategory('settingsPayments', 'Payments'),
-  settingsPaymentConnection: planned('Settlement account', 'settingsPaymentConnection', () => [['connect', 'yes']]),
-  settingsPaymentConnectionStatus: planned('Settlement account', 'settingsPaymentConnectionStatus', () => [['connect', 'no']]),
+  settingsPaymentConnection: () => <SellerConnectionScreen mode="connect" />,
+  settingsPaymentConnectionStatus: () => <SellerConnectionScreen mode="status" />,
   settingsPaymentsProviderStatus: planned('Provider Status', 'settingsPaymentsProviderStatus'),
   settingsReceipts: settingsCategory('settingsReceipts', 'Receipts and Printer'),
   settingsData: settingsCategory('settingsData', 'Data & Recovery'),
