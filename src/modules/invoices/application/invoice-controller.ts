@@ -2,12 +2,15 @@ import type { Clock } from '../../shared/domain/clock';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import type { InvoiceGateway } from '../data/invoice-gateway';
 import type { SqliteInvoiceRepository } from '../data/sqlite-invoice-repository';
-import type { InvoiceProjection } from '../domain/invoice-projection';
+import { newestInvoiceFirst, sameInvoiceProjection, type InvoiceProjection } from '../domain/invoice-projection';
 import { InvoiceUnavailable, type InvoiceAvailability, type OperationalBalanceProjection } from '../domain/invoice-snapshot';
 
 export type InvoiceViewState = 'loading' | 'content' | 'failure';
 
 export type InvoiceControllerListener = () => void;
+
+/** How many of the newest invoices the list screen shows. */
+export const invoicePageSize = 50;
 
 /** How long a new invoice may be paid. */
 export const invoiceLifetimeMillis = 86_400_000;
@@ -74,11 +77,17 @@ export class InvoiceController {
     this.notify();
     let local: readonly InvoiceProjection[] = Object.freeze([]);
     try {
-      local = await this.invoices.list();
+      local = await this.invoices.list(invoicePageSize);
       this._latestBalance = await this.invoices.latestBalance();
       const answered = await this.gateway.list();
-      for (const invoice of answered) await this.invoices.save(invoice);
-      this._invoices = answered.length === 0 ? local : await this.invoices.list();
+      // Only what changed is written; the page shown is the stored one with the answers merged in.
+      const shown = new Map(local.map((invoice) => [invoice.invoiceId, invoice]));
+      for (const invoice of answered) {
+        const held = shown.get(invoice.invoiceId);
+        if (held === undefined || !sameInvoiceProjection(held, invoice)) await this.invoices.save(invoice);
+        shown.set(invoice.invoiceId, invoice);
+      }
+      this._invoices = answered.length === 0 ? local : Object.freeze([...shown.values()].sort(newestInvoiceFirst).slice(0, invoicePageSize));
       this._availability = 'supported';
       this._viewState = 'content';
     } catch (error) {

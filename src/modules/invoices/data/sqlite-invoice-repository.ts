@@ -84,8 +84,8 @@ export class SqliteInvoiceRepository {
    * The newest stored projections (at most `listedProjections`), newest first, in one
    * transaction: the table grows with the shop, so the list walks its creation-time index.
    */
-  async list(): Promise<readonly InvoiceProjection[]> {
-    return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit: listedProjections })).map(projectionOf)));
+  async list(limit = listedProjections): Promise<readonly InvoiceProjection[]> {
+    return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit })).map(projectionOf)));
   }
 
   async getById(invoiceId: string): Promise<InvoiceProjection | null> {
@@ -120,7 +120,7 @@ export class SqliteInvoiceRepository {
   /** The observation with the latest observed time, read on the observed-time index. */
   async latestBalance(): Promise<OperationalBalanceProjection | null> {
     return this.session.transaction(async (view) => {
-      const [row] = await view.select(balanceTable, {}, { orderBy: [{ column: 'observed_at_utc', descending: true }], limit: 1 });
+      const [row] = await view.select(balanceTable, {}, { orderBy: [{ column: 'observed_at_utc', descending: true }, { column: 'observation_id', descending: true }], limit: 1 });
       return row === undefined ? null : balanceOf(row);
     });
   }

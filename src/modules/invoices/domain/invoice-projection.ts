@@ -40,3 +40,30 @@ export interface InvoiceProjection {
   readonly createdAtUtc: UtcInstant;
   readonly updatedAtUtc: UtcInstant;
 }
+
+/** Whether two answers about an invoice hold the same values in every field. */
+export function sameInvoiceProjection(a: InvoiceProjection, b: InvoiceProjection): boolean {
+  const time = (instant: UtcInstant | null): string | null => instant?.toIso() ?? null;
+  return (
+    a.invoiceId === b.invoiceId &&
+    a.commandId === b.commandId &&
+    a.providerId === b.providerId &&
+    a.sellerConnectionId === b.sellerConnectionId &&
+    a.state === b.state &&
+    a.amountMinorUnits === b.amountMinorUnits &&
+    a.currency === b.currency &&
+    a.referenceLabel === b.referenceLabel &&
+    a.qrPayload === b.qrPayload &&
+    a.providerReferenceFingerprint === b.providerReferenceFingerprint &&
+    time(a.expiresAtUtc) === time(b.expiresAtUtc) &&
+    time(a.paidAtUtc) === time(b.paidAtUtc) &&
+    time(a.cancelledAtUtc) === time(b.cancelledAtUtc) &&
+    time(a.createdAtUtc) === time(b.createdAtUtc) &&
+    time(a.updatedAtUtc) === time(b.updatedAtUtc)
+  );
+}
+
+/** Newest first by created time, ties by invoice id descending, as the stored list reads. */
+export function newestInvoiceFirst(a: InvoiceProjection, b: InvoiceProjection): number {
+  return b.createdAtUtc.compareTo(a.createdAtUtc) || (a.invoiceId < b.invoiceId ? 1 : a.invoiceId > b.invoiceId ? -1 : 0);
+}
