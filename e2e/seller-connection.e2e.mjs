@@ -29,7 +29,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal((await visible(page.getByTestId('settlement-masked-account')).textContent()).trim(), '••••4567');
     assert.match((await visible(page.getByTestId('settlement-resolved-name')).textContent()).trim(), /^K\*+ A\*+$/);
 
-    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await visible(page.locator('button', { hasText: /^Back$/ })).click();
     assert.equal(await visible(page.getByTestId('settlement-account-number')).inputValue(), '0241234567');
     assert.equal(await visible(page.getByTestId('settlement-business-name')).inputValue(), 'Ama Stores');
     await visible(page.getByTestId('settlement-account-continue')).click();

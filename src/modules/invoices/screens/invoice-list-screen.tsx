@@ -18,7 +18,8 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { visiblePage } from '../../../nav/navigation-stacks';
+import { useCurrentPage, useNavState, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
@@ -70,9 +71,12 @@ export function InvoiceListScreen() {
   const controller = useInvoiceController();
   const navigator = useRuvoNavigator();
 
+  // Every visit loads again, also a return to this page from one pushed over it.
+  const page = useCurrentPage();
+  const onTop = visiblePage(useNavState(navigator))?.key === page.key;
   useEffect(() => {
-    void controller.load().catch(() => undefined);
-  }, [controller]);
+    if (onTop) void controller.load().catch(() => undefined);
+  }, [controller, onTop]);
 
   const load = () => void controller.load().catch(() => undefined);
   const openNew = () => void navigator.pushNamed('invoiceNew');
