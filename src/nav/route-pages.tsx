@@ -48,6 +48,10 @@ const SaleDetailScreen = lazyScreen(async () => (await import('../modules/sales/
 const SaleReturnScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-return-screen')).SaleReturnScreen);
 const OnlinePaymentStatusScreen = lazyScreen(async () => (await import('../modules/payments/screens/online-payment-status-screen')).OnlinePaymentStatusScreen);
 const SaleRefundScreen = lazyScreen(async () => (await import('../modules/sales/screens/sale-refund-screen')).SaleRefundScreen);
+const InvoiceListScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-list-screen')).InvoiceListScreen);
+const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-create-screen')).InvoiceCreateScreen);
+const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
+const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
@@ -95,9 +99,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,
   recovery: () => <RecoveryScreen />,
   onlinePaymentStatus: (page) => <OnlinePaymentStatusScreen key={param(page, 'paymentId')} paymentId={param(page, 'paymentId')} />,
-  invoices: planned('Invoices', 'invoices'),
-  invoiceNew: planned('New Invoice', 'invoiceNew'),
-  invoiceDetail: planned('Invoice', 'invoiceDetail', (page) => [['invoiceId', param(page, 'invoiceId')]]),
+  invoices: () => <InvoiceListScreen />,
+  invoiceNew: () => <InvoiceCreateScreen />,
+  invoiceDetail: (page) => <InvoiceDetailScreen key={param(page, 'invoiceId')} invoiceId={param(page, 'invoiceId')} />,
   sales: () => <SalesTodayScreen />,
   saleDetail: (page) => <SaleDetailScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} extra={page.extra} />,
   saleRefund: (page) => <SaleRefundScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
@@ -126,8 +130,8 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsInventory: settingsCategory('settingsInventory', 'Inventory Settings'),
   settingsInventoryCategories: () => <ProductCategoriesScreen />,
   settingsPayments: settingsCategory('settingsPayments', 'Payments'),
-  settingsPaymentConnection: planned('Settlement account', 'settingsPaymentConnection', () => [['connect', 'yes']]),
-  settingsPaymentConnectionStatus: planned('Settlement account', 'settingsPaymentConnectionStatus', () => [['connect', 'no']]),
+  settingsPaymentConnection: () => <SellerConnectionScreen mode="connect" />,
+  settingsPaymentConnectionStatus: () => <SellerConnectionScreen mode="status" />,
   settingsPaymentsProviderStatus: planned('Provider Status', 'settingsPaymentsProviderStatus'),
   settingsReceipts: settingsCategory('settingsReceipts', 'Receipts and Printer'),
   settingsData: settingsCategory('settingsData', 'Data & Recovery'),

@@ -448,11 +448,11 @@ describe('the compositions', () => {
 
       const invoices = dependencies.invoices.invoiceController.gateway as PilotProtectedInvoiceGateway;
       const sellerGateway = dependencies.providerConnections.sellerConnectionController.gateway as PilotProtectedSellerConnectionGateway;
-      expect(invoices.current()).toBeInstanceOf(ProviderDisabledInvoiceGateway);
-      expect(sellerGateway.current()).toBeInstanceOf(ProviderDisabledSellerConnectionGateway);
+      expect(invoices.target()).toBeInstanceOf(ProviderDisabledInvoiceGateway);
+      expect(sellerGateway.target()).toBeInstanceOf(ProviderDisabledSellerConnectionGateway);
       await dependencies.shell.settings.save(dependencies.shell.settings.settings.copyWith({ pilotModeEnabled: true }));
-      expect(invoices.current()).toBeInstanceOf(FakeInvoiceGateway);
-      expect(sellerGateway.current()).toBeInstanceOf(FakeSellerConnectionGateway);
+      expect(invoices.target()).toBeInstanceOf(FakeInvoiceGateway);
+      expect(sellerGateway.target()).toBeInstanceOf(FakeSellerConnectionGateway);
       expect(await dependencies.diagnostics.accessPolicy.evaluate()).toEqual({ allowed: true, reason: 'diagnostics_allowed_pilot_mode' });
     } finally {
       await dependencies.backupArchive!.closeDatabaseForRestart();

@@ -288,7 +288,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 12. Invoices: never a server gateway.
   const invoiceGateway = new PilotProtectedInvoiceGateway(pilotModeEnabled, new FakeInvoiceGateway(clock), new ProviderDisabledInvoiceGateway());
-  const invoiceController = new InvoiceController(businessAccessCheck, invoiceGateway, invoiceRepository);
+  const invoiceController = new InvoiceController(businessAccessCheck, invoiceGateway, invoiceRepository, ids, clock);
 
   // 13–14. Server access, only with a bound configuration; the seller connection.
   const sellerSession = ruvoApi.isBound ? new SellerServerSession(ruvoApi, platform.preferences) : null;
@@ -305,8 +305,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
           new FakeSellerConnectionGateway(clock, new Map()),
           new ProviderDisabledSellerConnectionGateway(),
         )
-      : new HttpSellerConnectionGateway(apiClient, ruvoApi);
-  const sellerConnectionController = new SellerConnectionController(sellerConnectionGateway, sellerConnectionProjections);
+      : new HttpSellerConnectionGateway(apiClient, ruvoApi, clock);
+  const sellerConnectionController = new SellerConnectionController(sellerConnectionGateway, sellerConnectionProjections, ids);
 
   // 15–17. Demo reset, cash sale, ledger (over the store session).
   const demoReset = new DemoResetService(commandSession, settings, clock, dataAccessCheck);

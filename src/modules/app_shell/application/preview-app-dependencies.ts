@@ -6,6 +6,8 @@ import type { BarcodeDependencies } from '../../barcode/application/barcode-depe
 import { BarcodeScanSession } from '../../barcode/application/barcode-scan-session';
 import { ScanFlowController } from '../../barcode/application/scan-flow-controller';
 import { ScriptedCameraPermissionPort } from '../../barcode/data/scripted-camera-permission-port';
+import { InvoiceController } from '../../invoices/application/invoice-controller';
+import { SellerConnectionController } from '../../provider_connections/application/seller-connection-controller';
 import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
@@ -44,6 +46,7 @@ export interface PreviewOptions {
 
 export function previewAppDependencies(options: PreviewOptions = {}): AppDependencies {
   const clock = new SystemClock();
+  const previewIds = { newId: () => 'preview' };
   let stored = AppSettings.defaults(clock.nowUtc()).copyWith({ pilotModeEnabled: options.pilotModeEnabled ?? false });
   const settings = new AppSettingsController(
     {
@@ -74,7 +77,8 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     shell,
     catalog: absent('catalog'),
     inventory: absent('inventory'),
-    invoices: absent('invoices'),
+    // One controller each over absent collaborators: their loads fail into their own messages.
+    invoices: { invoiceController: new InvoiceController(async () => undefined, absent('invoiceGateway'), absent('invoiceRepository'), previewIds, clock) },
     // The selling screens hold the one basket controller; over absent collaborators its
     // load fails into its own message, as a shop whose store cannot be read would.
     sales:
@@ -100,7 +104,9 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
         : partly<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
     payments: absent('payments'),
     shopping: absent('shopping'),
-    providerConnections: absent('providerConnections'),
+    providerConnections: {
+      sellerConnectionController: new SellerConnectionController(absent('sellerConnectionGateway'), absent('sellerConnectionProjections'), previewIds),
+    },
     // A scan session per visit as the shop's own; the lookup is absent.
     barcode: partly<BarcodeDependencies>('barcode', {
       lookupService: absent('barcodeLookup'),

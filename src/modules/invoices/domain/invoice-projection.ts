@@ -1,4 +1,3 @@
-import { FormatError } from '../../shared/domain/errors';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 
 /** Where an invoice stands; the names are also the stored texts. */
@@ -14,11 +13,9 @@ export const InvoiceState = Object.freeze({
   isTerminal(state: InvoiceState): boolean {
     return terminalStates.has(state);
   },
-  /** The state stored as `text`; any other text is refused. */
+  /** The state stored as `text`; any other text reads as failed, so nothing counts as paid on a guess. */
   fromStorage(text: string): InvoiceState {
-    const state = invoiceStates.find((candidate) => candidate === text);
-    if (state === undefined) throw new FormatError(`unsupported invoice state: ${text}`);
-    return state;
+    return invoiceStates.find((candidate) => candidate === text) ?? 'failed';
   },
 });
 
@@ -42,4 +39,31 @@ export interface InvoiceProjection {
   readonly cancelledAtUtc: UtcInstant | null;
   readonly createdAtUtc: UtcInstant;
   readonly updatedAtUtc: UtcInstant;
+}
+
+/** Whether two answers about an invoice hold the same values in every field. */
+export function sameInvoiceProjection(a: InvoiceProjection, b: InvoiceProjection): boolean {
+  const time = (instant: UtcInstant | null): string | null => instant?.toIso() ?? null;
+  return (
+    a.invoiceId === b.invoiceId &&
+    a.commandId === b.commandId &&
+    a.providerId === b.providerId &&
+    a.sellerConnectionId === b.sellerConnectionId &&
+    a.state === b.state &&
+    a.amountMinorUnits === b.amountMinorUnits &&
+    a.currency === b.currency &&
+    a.referenceLabel === b.referenceLabel &&
+    a.qrPayload === b.qrPayload &&
+    a.providerReferenceFingerprint === b.providerReferenceFingerprint &&
+    time(a.expiresAtUtc) === time(b.expiresAtUtc) &&
+    time(a.paidAtUtc) === time(b.paidAtUtc) &&
+    time(a.cancelledAtUtc) === time(b.cancelledAtUtc) &&
+    time(a.createdAtUtc) === time(b.createdAtUtc) &&
+    time(a.updatedAtUtc) === time(b.updatedAtUtc)
+  );
+}
+
+/** Newest first by created time, ties by invoice id descending, as the stored list reads. */
+export function newestInvoiceFirst(a: InvoiceProjection, b: InvoiceProjection): number {
+  return b.createdAtUtc.compareTo(a.createdAtUtc) || (a.invoiceId < b.invoiceId ? 1 : a.invoiceId > b.invoiceId ? -1 : 0);
 }

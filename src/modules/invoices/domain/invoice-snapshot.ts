@@ -2,7 +2,16 @@ import type { UtcInstant } from '../../shared/domain/utc-time';
 import type { InvoiceProjection } from './invoice-projection';
 
 /** Whether the invoice provider can be used: `supported` for a working gateway. */
-export type InvoiceAvailability = 'supported' | 'disabled';
+export type InvoiceAvailability = 'supported' | 'disabled' | 'notConfigured' | 'notExposed' | 'restricted' | 'offline';
+
+/** The failure of a provider that refuses invoices for the reason it carries. */
+export class InvoiceUnavailable extends Error {
+  override readonly name = 'InvoiceUnavailable';
+
+  constructor(readonly availability: InvoiceAvailability) {
+    super(`Invoices are unavailable: ${availability}`);
+  }
+}
 
 /** One invoice as a gateway answered it. */
 export interface InvoiceSnapshot {

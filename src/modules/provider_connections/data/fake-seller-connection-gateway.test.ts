@@ -70,7 +70,7 @@ describe('FakeSellerConnectionGateway', () => {
     expect(sample.maskedAccountName).not.toBe(preview.maskedAccountName);
     const active = await connections.authorize('key-1', {
       institutionId: 'inst_001',
-      accountNumber: '0241234567',
+      shopName: 'Ama Stores',
       confirmationFingerprint: preview.confirmationFingerprint,
     });
     expect(active.connection).toMatchObject({
@@ -90,10 +90,10 @@ describe('FakeSellerConnectionGateway', () => {
   });
 
   it.each([
-    ['no preview', false, { institutionId: 'inst_001', accountNumber: '0241234567', confirmationFingerprint: 'x' }],
-    ['another fingerprint', true, { institutionId: 'inst_001', accountNumber: '0241234567', confirmationFingerprint: 'x' }],
-    ['a blank account', true, { institutionId: 'inst_001', accountNumber: ' ', confirmationFingerprint: null }],
-    ['an unknown institution', true, { institutionId: 'inst_003', accountNumber: '0241234567', confirmationFingerprint: null }],
+    ['no preview', false, { institutionId: 'inst_001', shopName: 'Ama Stores', confirmationFingerprint: 'x' }],
+    ['another fingerprint', true, { institutionId: 'inst_001', shopName: 'Ama Stores', confirmationFingerprint: 'x' }],
+    ['a blank shop name', true, { institutionId: 'inst_001', shopName: ' ', confirmationFingerprint: null }],
+    ['an unknown institution', true, { institutionId: 'inst_003', shopName: 'Ama Stores', confirmationFingerprint: null }],
   ])('refuses to authorize with %s and changes nothing', async (_case, previewed, settlement) => {
     const { gateway: connections } = gateway();
     const fingerprint = previewed ? (await connections.preview('0241234567', 'bankAccount', 'inst_001')).confirmationFingerprint : 'x';

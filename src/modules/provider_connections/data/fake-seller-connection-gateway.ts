@@ -1,5 +1,6 @@
 import type { Clock } from '../../shared/domain/clock';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
+import type { SellerConnectionGateway } from './seller-connection-gateway';
 import type { SellerConnectionProjection, SellerConnectionSnapshot } from '../domain/seller-connection';
 import {
   maskSettlementAccount,
@@ -29,7 +30,7 @@ function institutionFor(institutionId: string): SettlementInstitution | undefine
  * The simulated settlement provider of protected pilot mode, in memory for the run. An
  * idempotency key asked again answers its first snapshot, even after the connection moved on.
  */
-export class FakeSellerConnectionGateway {
+export class FakeSellerConnectionGateway implements SellerConnectionGateway {
   private connection: SellerConnectionProjection | null = null;
   private lastPreview: SettlementDestinationPreview | null = null;
 
@@ -85,7 +86,7 @@ export class FakeSellerConnectionGateway {
       if (
         preview === null ||
         preview.confirmationFingerprint !== settlement.confirmationFingerprint ||
-        isBlank(settlement.accountNumber) ||
+        isBlank(settlement.shopName) ||
         institution === undefined
       ) {
         throw new SettlementConfirmationInvalid();

@@ -52,3 +52,22 @@ export interface SellerConnectionSnapshot {
   readonly connection: SellerConnectionProjection | null;
   readonly stale: boolean;
 }
+
+/** The provider did not answer. */
+export class SellerConnectionOffline extends Error {
+  override readonly name = 'SellerConnectionOffline';
+}
+
+/** The provider has no such connection. */
+export class SellerConnectionNotFound extends Error {
+  override readonly name = 'SellerConnectionNotFound';
+}
+
+/** The provider refuses the operation, for the reason it carries (never supported). */
+export class SellerConnectionUnavailable extends Error {
+  override readonly name = 'SellerConnectionUnavailable';
+
+  constructor(readonly availability: SellerConnectionAvailability) {
+    super(`Seller connection unavailable: ${availability}`);
+  }
+}

@@ -10,10 +10,14 @@ export interface SettlementInstitution {
 /** Where settlements go: a bank account is the only kind. */
 export type SettlementDestinationType = 'bankAccount';
 
-/** What the seller typed, with the fingerprint of the preview they confirmed. */
+/**
+ * What authorizing a settlement account sends: the bank, the shop's name and the
+ * fingerprint of the preview the seller confirmed. The account number is sent once, to
+ * ask for the preview, and never again.
+ */
 export interface SettlementDestinationInput {
   readonly institutionId: string;
-  readonly accountNumber: string;
+  readonly shopName: string;
   readonly confirmationFingerprint: string;
 }
 

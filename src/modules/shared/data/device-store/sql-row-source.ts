@@ -93,7 +93,12 @@ export class _SqlRowSource implements StoredRowSource {
   private selectQuery(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): SqlQuery {
     const clause = whereClause(where);
     // Binary order, as the session's own ordering of values.
-    const order = [...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`), `${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`];
+    // A key already ordered leaves no ties; naming it twice would keep SQLite off the index that holds it.
+    const keyOrdered = orderBy.some(({ column }) => column === this.tableSpec.keyColumn);
+    const order = [
+      ...orderBy.map(({ column, descending }) => `${quoteIdentifier(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`),
+      ...(keyOrdered ? [] : [`${quoteIdentifier(this.tableSpec.keyColumn)} COLLATE BINARY`]),
+    ];
     const params = [...clause.params];
     let sql = `SELECT * FROM ${this.table}${clause.sql}`;
     if (range !== undefined) {

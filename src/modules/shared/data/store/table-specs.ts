@@ -163,6 +163,8 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'online_refund_projections', columns: ['original_sale_id', 'updated_at_utc'] },
   { table: 'online_refund_projections', columns: ['updated_at_utc'] },
   { table: 'invoice_projections', columns: ['created_at_utc'] },
+  { table: 'invoice_projections', columns: ['created_at_utc', 'invoice_id'] },
+  { table: 'operational_balance_observations', columns: ['observed_at_utc', 'observation_id'] },
   { table: 'command_receipts', columns: ['result_sale_id'] },
   { table: 'command_receipts', columns: ['result_product_id'] },
   { table: 'command_receipts', columns: ['result_category_id'] },
