@@ -53,6 +53,7 @@ import { AccountBackupKeys } from '../../data_recovery/application/account-backu
 import { BackupArchiveService } from '../../data_recovery/application/backup-archive-service';
 import { RecoveryIdentity } from '../../data_recovery/application/recovery-identity';
 import { AndroidBackupStorage } from '../../data_recovery/data/android-backup-storage';
+import { UnavailableDataRecoveryChannel } from '../../data_recovery/data/unavailable-data-recovery-channel';
 import { RecoveryFailure } from '../../data_recovery/domain/recovery-failure';
 import { DiagnosticAuditProjection } from '../../diagnostics/application/diagnostic-audit-projection';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
@@ -391,8 +392,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   };
   let backupArchive: BackupArchiveService | null = null;
   if (deviceSession !== null) {
-    const identity = new RecoveryIdentity(ruvoApi, platform.preferences);
-    const backupKeys = new AccountBackupKeys(ruvoApi, new AndroidDeviceKeyStore(platform.deviceAuthorization), new AndroidBackupStorage());
+    const deviceKeys = new AndroidDeviceKeyStore(platform.deviceAuthorization);
+    const identity = new RecoveryIdentity(ruvoApi, platform.preferences, deviceKeys);
+    const backupStorage = new AndroidBackupStorage(platform.dataRecovery ?? new UnavailableDataRecoveryChannel());
+    const backupKeys = new AccountBackupKeys(ruvoApi, deviceKeys, backupStorage);
     backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff);
   }
 

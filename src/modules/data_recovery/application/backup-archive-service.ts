@@ -1,5 +1,6 @@
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import type { StaffService } from '../../staff/application/staff-service';
+import type { BackupBinding } from '../domain/backup-binding';
 import type { AccountBackupKeys } from './account-backup-keys';
 
 /** Called and awaited once a restore or a factory reset has replaced the shop data. */
@@ -14,8 +15,8 @@ export class BackupArchiveService {
   restartHook: RestartHook | null = null;
 
   constructor(
-    /** Answers the device identifier the backups are bound to. */
-    readonly bindingReader: () => Promise<string>,
+    /** Answers the installation's binding that its backups carry. */
+    readonly bindingReader: () => Promise<BackupBinding>,
     /** Fails with a recovery failure while something must finish before shop data is replaced. */
     readonly restorePrecondition: () => Promise<void>,
     readonly accountBackupKeys: AccountBackupKeys,
