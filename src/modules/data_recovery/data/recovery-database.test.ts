@@ -1,8 +1,11 @@
+import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../shared/data/files/node-file-system';
 import type { Row } from '../../shared/data/store/database-session';
 import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
+import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import { execFile, newDevicePath, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
@@ -64,7 +67,7 @@ describe('RecoveryDatabase small rules', () => {
 });
 
 describe('RecoveryDatabase schema and tables', () => {
-  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, 1_000);
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir(), 1_000);
 
   /** The rows a new shop file holds before anything is sold. */
   async function rowsOfNewShop(): Promise<number> {
@@ -116,7 +119,7 @@ describe('RecoveryDatabase schema and tables', () => {
   });
 
   it('reads a table through more than one page, every row once and in order', async () => {
-    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files);
+    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
     const path = await newDevicePath();
     await execFile(path, commandInserts(recoveryPageRows * 2 + 1));
     const tables = await withFile(path, (db) => roomy.tables(db));
@@ -138,7 +141,7 @@ describe('RecoveryDatabase schema and tables', () => {
 });
 
 describe('RecoveryDatabase copies', () => {
-  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files);
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
 
   it('snapshots into a new file only, and makes a portable copy without device-local records', async () => {
     const path = await newDevicePath();
@@ -193,5 +196,44 @@ describe('RecoveryDatabase.businessFingerprint', () => {
   ])('with %s: the same fingerprint is %s', (_name, same, tables) => {
     expect(print(tables) === reference).toBe(same);
     expect(print(tables)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('RecoveryDatabase.assertCompatibleSchema', () => {
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+  const unsupported = 'RecoveryFailure: This backup has an unsupported database structure.';
+
+  /** A file built from the migrations up to `version` only. */
+  async function olderFile(version: number, change = ''): Promise<string> {
+    const path = `${await newDevicePath()}.v${version}`;
+    await withFile(path, async (db) => {
+      await db.exec('PRAGMA foreign_keys=ON');
+      for (const migration of RuvoSchemaMigrations.all) {
+        if (migration.version > version) break;
+        for (const statement of migration.statements) await db.exec(statement);
+      }
+      await db.exec(`PRAGMA user_version = ${version}; ${change}`);
+    });
+    return path;
+  }
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a copy of the shop', () => newDevicePath(), 'no failure'],
+    ['a copy with one more index', async () => {
+      const path = await newDevicePath();
+      await execFile(path, 'CREATE INDEX extra_sales_index ON sales (id);');
+      return path;
+    }, unsupported],
+    ['a version 45 file', () => olderFile(45), 'no failure'],
+    ['a version 48 file', () => olderFile(48), 'no failure'],
+    ['a version 48 file with a changed table', () => olderFile(48, 'ALTER TABLE sales ADD COLUMN extra TEXT;'), unsupported],
+    ['a version 49 file', () => olderFile(49), unsupported],
+  ])('%s', async (_name, make, text) => {
+    const shop = await newDevicePath();
+    const backup = await make();
+    const before = readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'));
+    const outcome = await failureText(() => withFile(backup, (b) => withFile(shop, (s) => recovery.assertCompatibleSchema(b, s))));
+    expect(outcome).toBe(text);
+    expect(readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'))).toEqual(before);
   });
 });

@@ -34,6 +34,9 @@ const olderArchiveSchemas: ReadonlyMap<number, readonly string[]> = new Map([
   [45, ['promo_definition_commands', 'promo_drafts', 'promo_revisions', 'promo_components', 'promo_stock_events', 'promo_payment_lines']],
 ]);
 
+/** Names the folders of reference databases; a start removes any a stop left behind. */
+export const schemaFolderPrefix = 'ruvo-schema-';
+
 const differentVersion = 'These records use a different app version. Update RUVO before continuing.';
 const overLimit = 'This backup exceeds the supported record limit. No records were replaced.';
 
@@ -66,7 +69,9 @@ export class RecoveryDatabase {
   constructor(
     private readonly driver: SqliteDriver,
     private readonly checks: MemoryStoreChecks,
-    private readonly files: Pick<FileSystem, 'exists' | 'fsyncFile'>,
+    private readonly files: Pick<FileSystem, 'exists' | 'fsyncFile' | 'createDirectory' | 'deleteDirectory' | 'joinPath'>,
+    /** Where reference databases of older versions are built, each in a folder of its own. */
+    private readonly temporaryDirectory: string,
     private readonly rowLimit: number = recoveryRowLimit,
   ) {}
 
@@ -91,6 +96,40 @@ export class RecoveryDatabase {
       "SELECT type,name,tbl_name,sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name!='android_metadata' AND substr(name,1,?)!=? ORDER BY type,name",
       [storeIndexPrefix.length, storeIndexPrefix],
     );
+  }
+
+  /**
+   * Fails unless `backup` has exactly the structure this release expects of its
+   * version: the shop's own for the latest, a reference built from the migrations for an
+   * older one.
+   */
+  async assertCompatibleSchema(backup: SqliteConnection, shop: SqliteConnection): Promise<void> {
+    const unsupported = () => new RecoveryFailure('This backup has an unsupported database structure.');
+    const version = await this.version(backup);
+    const theirs = JSON.stringify(await this.schema(backup));
+    if (version === RecoveryDatabase.latestSchemaVersion) {
+      if (theirs !== JSON.stringify(await this.schema(shop))) throw unsupported();
+      return;
+    }
+    if (version === null || !olderArchiveSchemas.has(version)) throw unsupported();
+    const folder = this.files.joinPath(this.temporaryDirectory, `${schemaFolderPrefix}${version}-${globalThis.crypto.randomUUID()}`);
+    await this.files.createDirectory(folder);
+    try {
+      const reference = await this.driver.open(this.files.joinPath(folder, 'reference.sqlite'));
+      try {
+        await reference.exec('PRAGMA foreign_keys=ON');
+        for (const migration of RuvoSchemaMigrations.all) {
+          if (migration.version > version) break;
+          for (const statement of migration.statements) await reference.exec(statement);
+        }
+        await reference.exec(`PRAGMA user_version = ${version}`);
+        if (theirs !== JSON.stringify(await this.schema(reference))) throw unsupported();
+      } finally {
+        await reference.close();
+      }
+    } finally {
+      await this.files.deleteDirectory(folder);
+    }
   }
 
   /** Opens the file as a connection of its own; a writable copy is made self-contained first. */
