@@ -396,7 +396,9 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     const identity = new RecoveryIdentity(ruvoApi, platform.preferences, deviceKeys);
     const backupStorage = new AndroidBackupStorage(platform.dataRecovery ?? new UnavailableDataRecoveryChannel());
     const backupKeys = new AccountBackupKeys(ruvoApi, deviceKeys, backupStorage);
-    backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff);
+    backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff, {
+      preferences: platform.preferences,
+    });
   }
 
   // 32–34. Restocking, home figures, day close.
