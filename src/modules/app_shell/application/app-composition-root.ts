@@ -53,6 +53,7 @@ import { AccountBackupKeys } from '../../data_recovery/application/account-backu
 import { BackupArchiveService } from '../../data_recovery/application/backup-archive-service';
 import { RecoveryIdentity } from '../../data_recovery/application/recovery-identity';
 import { AndroidBackupStorage } from '../../data_recovery/data/android-backup-storage';
+import { RecoveryDatabase } from '../../data_recovery/data/recovery-database';
 import { UnavailableDataRecoveryChannel } from '../../data_recovery/data/unavailable-data-recovery-channel';
 import { RecoveryFailure } from '../../data_recovery/domain/recovery-failure';
 import { DiagnosticAuditProjection } from '../../diagnostics/application/diagnostic-audit-projection';
@@ -396,8 +397,16 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     const identity = new RecoveryIdentity(ruvoApi, platform.preferences, deviceKeys);
     const backupStorage = new AndroidBackupStorage(platform.dataRecovery ?? new UnavailableDataRecoveryChannel());
     const backupKeys = new AccountBackupKeys(ruvoApi, deviceKeys, backupStorage);
+    const recoveryFolder = platform.fileSystem.joinPath(platform.supportDirectory, 'recovery-work');
     backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff, {
       preferences: platform.preferences,
+      files: {
+        fileSystem: platform.fileSystem,
+        temporaryDirectory: recoveryFolder,
+        supportDirectory: platform.supportDirectory,
+        recovery: new RecoveryDatabase(platform.sqliteDriver, { validateLedgerTables, validatePromoStock }, platform.fileSystem, recoveryFolder),
+        clock,
+      },
     });
   }
 

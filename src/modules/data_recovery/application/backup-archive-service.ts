@@ -1,11 +1,18 @@
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { FileSystem } from '../../shared/data/files/file-system';
+import { readShopPreferences } from '../../shared/data/files/recovery-file-swap';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
+import type { Clock } from '../../shared/domain/clock';
+import { sha256Hex } from '../../shared/domain/sha256';
+import type { RecoveryDatabase } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
-import { lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
+import { backupFileName, imageReferences, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
+import { BackupFolderCheck } from './backup-folder-check';
 
 /** Called and awaited once a restore or a factory reset has replaced the shop data. */
 export type RestartHook = () => Promise<void>;
@@ -13,9 +20,27 @@ export type RestartHook = () => Promise<void>;
 /** The status after a failure that is neither a recovery nor a staff refusal. */
 export const generalRecoveryFailureText = 'The action could not be completed. Your shop records were not cleared.';
 
+/** Names the workspace folders of recovery actions; a start removes any a stop left behind. */
+export const workspacePrefix = 'ruvo-recovery-';
+
+const managedPhotoPattern = /^product_images\/v1\/[A-Za-z0-9_-]+\.img$/;
+
+/** What a backup writes with and where: the files, the folders and the database operations. */
+export interface BackupFiles {
+  readonly fileSystem: FileSystem;
+  /** Where workspaces are made. */
+  readonly temporaryDirectory: string;
+  /** The application's support folder; the product photos live under it. */
+  readonly supportDirectory: string;
+  readonly recovery: RecoveryDatabase;
+  readonly clock: Clock;
+}
+
 export interface BackupArchiveOptions {
   /** Where the last verified backup and the last restore result are kept; none keeps nothing. */
   readonly preferences?: KeyValuePreferences | null;
+  /** Without them no backup can be made. */
+  readonly files?: BackupFiles | null;
 }
 
 /**
@@ -42,6 +67,98 @@ export class BackupArchiveService {
     options: BackupArchiveOptions = {},
   ) {
     this.preferences = options.preferences ?? null;
+    this.files = options.files ?? null;
+  }
+
+  private readonly files: BackupFiles | null;
+
+  /**
+   * Makes, saves and verifies a backup: "backup" suffices for the automatic place, a
+   * chosen file needs "data". Nothing else runs on the shop meanwhile, the save dialog
+   * included.
+   */
+  backup(chooseFile: boolean): Promise<SavedBackup> {
+    return this._run(() => this.deviceSession.recoveryMaintenance((database) => this._backup(database, { chooseFile })), {
+      backupOnly: !chooseFile,
+    });
+  }
+
+  async _backup(database: SqliteConnection, options: { readonly chooseFile?: boolean } = {}): Promise<SavedBackup> {
+    const files = this.files;
+    if (files === null) throw new RecoveryFailure('Local backup storage requires Android.');
+    const fs = files.fileSystem;
+    const storage = this.accountBackupKeys.backupStorage;
+    const workspace = fs.joinPath(files.temporaryDirectory, `${workspacePrefix}${globalThis.crypto.randomUUID()}`);
+    let handle: string | null = null;
+    let readBack: string | null = null;
+    try {
+      const payload = fs.joinPath(workspace, 'payload');
+      await fs.createDirectory(payload);
+      const descriptor = await this.accountBackupKeys.configuration();
+      handle = await storage.prepareKey(descriptor);
+      const databaseCopy = fs.joinPath(payload, 'database.sqlite');
+      await files.recovery.snapshot(database, databaseCopy);
+      const tables = await files.recovery.makePortable(databaseCopy);
+      await this._copyImages(payload, tables);
+      const configuration = fs.joinPath(payload, 'configuration.json');
+      await fs.writeText(configuration, JSON.stringify(await readShopPreferences(this.preferencesOrFail())));
+      await fs.fsyncFile(configuration);
+      const check = this.folderCheck(files);
+      const manifest = await check.manifest(payload, tables, await this.bindingReader(), files.clock.nowUtc());
+      const manifestPath = fs.joinPath(payload, 'manifest.json');
+      await fs.writeText(manifestPath, JSON.stringify(manifest));
+      await fs.fsyncFile(manifestPath);
+      const archive = fs.joinPath(workspace, 'shop.ruvobak');
+      await storage.encrypt(payload, archive, handle);
+      const saved = await storage.save(archive, backupFileName('ShopBackup', 'ruvobak', files.clock.nowUtc()), options.chooseFile === true);
+      if (saved === null) throw new RecoveryFailure('Backup cancelled. Your shop records are unchanged.');
+      readBack = await storage.readSaved(saved.uri);
+      if (sha256Hex(await fs.readFile(readBack)) !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
+      const verified = fs.joinPath(workspace, 'verified');
+      await fs.createDirectory(verified);
+      await storage.decrypt(readBack, verified);
+      await check.validateFolder(verified);
+      const backup = new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, files.clock.nowUtc());
+      this.lastVerifiedBackup = backup;
+      await this.preferencesOrFail().setString(lastVerifiedBackupKey, JSON.stringify(backup.toJson()));
+      this.status = 'Backup saved and verified.';
+      return backup;
+    } finally {
+      // Each clean-up runs whatever happened to the one before it.
+      if (handle !== null) await storage.releaseKey(handle).catch(() => undefined);
+      if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
+      await fs.deleteDirectory(workspace).catch(() => undefined);
+    }
+  }
+
+  /** Copies every photo the records name under "assets" of the payload, once each. */
+  private async _copyImages(payload: string, tables: ReadonlyMap<string, ReadonlyArray<Readonly<Record<string, unknown>>>>): Promise<void> {
+    const files = this.files as BackupFiles;
+    const fs = files.fileSystem;
+    for (const rows of tables.values()) {
+      for (const row of rows) {
+        const reference = row.photo_reference;
+        if (typeof reference === 'string' && reference !== '' && !managedPhotoPattern.test(reference)) {
+          throw new RecoveryFailure('A product photo needs recovery before a complete backup can be made.');
+        }
+      }
+    }
+    for (const reference of imageReferences(tables)) {
+      const source = fs.joinPath(files.supportDirectory, ...reference.split('/'));
+      if (!(await fs.exists(source))) throw new RecoveryFailure('A product photo is missing. No incomplete backup was saved.');
+      const target = fs.joinPath(payload, 'assets', ...reference.split('/'));
+      await fs.createDirectory(fs.parentPath(target));
+      await fs.copyFile(source, target);
+    }
+  }
+
+  private folderCheck(files: BackupFiles): BackupFolderCheck {
+    return new BackupFolderCheck(files.fileSystem, files.recovery, this.bindingReader, this.deviceSession.path);
+  }
+
+  private preferencesOrFail(): KeyValuePreferences {
+    if (this.preferences === null) throw new RecoveryFailure('Local backup storage requires Android.');
+    return this.preferences;
   }
 
   addListener(listener: () => void): () => void {
