@@ -671,6 +671,14 @@ export class AppCompositionRoot {
       throw error;
     }
 
+    // Decrypted copies a stopped backup or restore left behind are clear text: gone before
+    // anything else runs. Failing to delete them does not keep the shop closed.
+    try {
+      await dependencies.backupArchive?.removeRecoveryLeftovers();
+    } catch (error) {
+      debug.info(`Recovery leftovers could not be removed (${errorTypeName(error)}).`);
+    }
+
     // "app_settings".
     try {
       await dependencies.shell.settings.load();

@@ -5,7 +5,7 @@ import type { KeyValuePreferences } from '../../shared/data/platform/key-value-p
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
 import { sha256Hex } from '../../shared/domain/sha256';
-import type { RecoveryDatabase } from '../data/recovery-database';
+import { type RecoveryDatabase, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { BackupBinding } from '../domain/backup-binding';
@@ -22,6 +22,9 @@ export const generalRecoveryFailureText = 'The action could not be completed. Yo
 
 /** Names the workspace folders of recovery actions; a start removes any a stop left behind. */
 export const workspacePrefix = 'ruvo-recovery-';
+
+/** The leftovers of recovery work that a stop can leave in the temporary folder: all clear text. */
+const leftoverPrefixes: readonly string[] = Object.freeze([workspacePrefix, 'ruvo-picked-', schemaFolderPrefix]);
 
 const managedPhotoPattern = /^product_images\/v1\/[A-Za-z0-9_-]+\.img$/;
 
@@ -71,6 +74,24 @@ export class BackupArchiveService {
   }
 
   private readonly files: BackupFiles | null;
+
+  /**
+   * Deletes what a stopped recovery action left in the temporary folder: workspaces with
+   * decrypted copies, picked backups and reference databases. Run once at start, before
+   * any action.
+   */
+  async removeRecoveryLeftovers(): Promise<void> {
+    const files = this.files;
+    if (files === null) return;
+    const fs = files.fileSystem;
+    if (!(await fs.exists(files.temporaryDirectory))) return;
+    for (const entry of await fs.list(files.temporaryDirectory)) {
+      if (!leftoverPrefixes.some((prefix) => entry.name.startsWith(prefix))) continue;
+      const path = fs.joinPath(files.temporaryDirectory, entry.name);
+      if (entry.kind === 'directory') await fs.deleteDirectory(path);
+      else await fs.deleteFile(path);
+    }
+  }
 
   /**
    * Makes, saves and verifies a backup: "backup" suffices for the automatic place, a

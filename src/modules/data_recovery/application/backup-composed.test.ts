@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -33,5 +33,20 @@ describe('backups on the composed shop without an account server', () => {
     const work = join(folder, 'support', 'recovery-work');
     expect(existsSync(work) ? readdirSync(work) : []).toEqual([]);
     await archive?.closeDatabaseForRestart();
+  });
+});
+
+describe('the start of the composed shop', () => {
+  it('removes what a stopped recovery action left behind, and nothing else', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'ruvo-backup-composed-'));
+    folders.push(folder);
+    const work = join(folder, 'support', 'recovery-work');
+    for (const name of ['ruvo-recovery-1/payload', 'ruvo-recovery-2/verified', 'ruvo-schema-48-x']) mkdirSync(join(work, name), { recursive: true });
+    writeFileSync(join(work, 'ruvo-recovery-1', 'payload', 'database.sqlite'), 'clear text');
+    writeFileSync(join(work, 'ruvo-picked-7.ruvobak'), 'picked');
+    writeFileSync(join(work, 'kept.txt'), 'not ours');
+    const root = await AppCompositionRoot.buildDurable(nodeStartupPlatform(folder));
+    expect(readdirSync(work)).toEqual(['kept.txt']);
+    await root.dependencies.backupArchive?.closeDatabaseForRestart();
   });
 });
