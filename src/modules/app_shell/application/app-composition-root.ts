@@ -50,7 +50,7 @@ import { BusinessMemoryService } from '../../business_memory/application/busines
 import { NativeBusinessMemoryQuery } from '../../business_memory/data/native-business-memory-query';
 import { PreviewBusinessMemoryQuery } from '../../business_memory/data/preview-business-memory-query';
 import { AccountBackupKeys } from '../../data_recovery/application/account-backup-keys';
-import { BackupArchiveService } from '../../data_recovery/application/backup-archive-service';
+import { BackupArchiveService, browserFreeStorageBytes } from '../../data_recovery/application/backup-archive-service';
 import { RecoveryIdentity } from '../../data_recovery/application/recovery-identity';
 import { AndroidBackupStorage } from '../../data_recovery/data/android-backup-storage';
 import { RecoveryDatabase } from '../../data_recovery/data/recovery-database';
@@ -406,6 +406,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
         supportDirectory: platform.supportDirectory,
         recovery: new RecoveryDatabase(platform.sqliteDriver, { validateLedgerTables, validatePromoStock }, platform.fileSystem, recoveryFolder),
         clock,
+        freeStorageBytes: browserFreeStorageBytes,
       },
     });
   }

@@ -90,7 +90,7 @@ class NodeTestChannel extends UnavailableDataRecoveryChannel {
   };
 }
 
-async function rig() {
+async function rig(freeStorageBytes?: () => Promise<number | null>) {
   const root = await mkdtemp(join(tmpdir(), 'backup-service-'));
   folders.push(root);
   const [temporary, support, saved] = ['tmp', 'support', 'saved'].map((name) => join(root, name));
@@ -114,6 +114,7 @@ async function rig() {
         supportDirectory: support,
         recovery: new RecoveryDatabase(new NodeSqliteDriver(), defaultMemoryStoreChecks, fileSystem, temporary),
         clock: { nowUtc: () => UtcInstant.parse('2026-05-06T07:08:09.123Z') } as never,
+        freeStorageBytes,
       },
     },
   );
@@ -163,6 +164,20 @@ describe('BackupArchiveService.backup', () => {
     expect(await r.preferences.getString(lastVerifiedBackupKey)).toBeNull();
     expect(await readdir(r.temporary)).toEqual([]);
     expect(r.channel.released).toEqual(['handle-1']);
+    await r.session.close();
+  });
+
+  it.each<[string, (size: number) => number | null, string]>([
+    ['less free storage than twice the shop', (size) => 2 * size - 1, 'RecoveryFailure: Storage is unavailable.'],
+    ['twice the shop free', (size) => 2 * size, 'saved'],
+    ['no estimate', () => null, 'saved'],
+  ])('with %s', async (_name, free, text) => {
+    let shopSize = 0;
+    const r = await rig(async () => free(shopSize));
+    shopSize = (await readFile(r.path)).byteLength;
+    expect(await outcome(() => r.archive.backup(false))).toBe(text);
+    expect(await readdir(r.temporary)).toEqual([]);
+    if (text !== 'saved') expect(r.channel.released).toEqual([]);
     await r.session.close();
   });
 

@@ -37,6 +37,16 @@ export interface BackupFiles {
   readonly supportDirectory: string;
   readonly recovery: RecoveryDatabase;
   readonly clock: Clock;
+  /** The bytes the device can still store, where the platform tells (the browser's estimate); null when unknown. */
+  readonly freeStorageBytes?: () => Promise<number | null>;
+}
+
+/** Free storage the browser reports: its quota less what the origin uses; null without an estimate. */
+export async function browserFreeStorageBytes(): Promise<number | null> {
+  const storage = (globalThis as { navigator?: { storage?: { estimate?: () => Promise<{ quota?: number; usage?: number }> } } }).navigator?.storage;
+  if (storage?.estimate === undefined) return null;
+  const { quota, usage } = await storage.estimate();
+  return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
 }
 
 export interface BackupArchiveOptions {
@@ -110,6 +120,13 @@ export class BackupArchiveService {
     const fs = files.fileSystem;
     const storage = this.accountBackupKeys.backupStorage;
     const workspace = fs.joinPath(files.temporaryDirectory, `${workspacePrefix}${globalThis.crypto.randomUUID()}`);
+    // A snapshot and its encrypted archive each take about the shop's size: without room
+    // for both the backup would fail half-way, so it fails before writing anything.
+    const free = files.freeStorageBytes === undefined ? null : await files.freeStorageBytes();
+    if (free !== null) {
+      const [row] = await database.query('SELECT page_count * page_size AS length FROM pragma_page_count(), pragma_page_size()');
+      if (free < 2 * Number(row.length)) throw new RecoveryFailure('Storage is unavailable.');
+    }
     let handle: string | null = null;
     let readBack: string | null = null;
     try {
