@@ -50,9 +50,11 @@ import { BusinessMemoryService } from '../../business_memory/application/busines
 import { NativeBusinessMemoryQuery } from '../../business_memory/data/native-business-memory-query';
 import { PreviewBusinessMemoryQuery } from '../../business_memory/data/preview-business-memory-query';
 import { AccountBackupKeys } from '../../data_recovery/application/account-backup-keys';
-import { BackupArchiveService } from '../../data_recovery/application/backup-archive-service';
+import { BackupArchiveService, browserFreeStorageBytes } from '../../data_recovery/application/backup-archive-service';
 import { RecoveryIdentity } from '../../data_recovery/application/recovery-identity';
 import { AndroidBackupStorage } from '../../data_recovery/data/android-backup-storage';
+import { RecoveryDatabase } from '../../data_recovery/data/recovery-database';
+import { UnavailableDataRecoveryChannel } from '../../data_recovery/data/unavailable-data-recovery-channel';
 import { RecoveryFailure } from '../../data_recovery/domain/recovery-failure';
 import { DiagnosticAuditProjection } from '../../diagnostics/application/diagnostic-audit-projection';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
@@ -394,9 +396,22 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   };
   let backupArchive: BackupArchiveService | null = null;
   if (deviceSession !== null) {
-    const identity = new RecoveryIdentity(ruvoApi, platform.preferences);
-    const backupKeys = new AccountBackupKeys(ruvoApi, new AndroidDeviceKeyStore(platform.deviceAuthorization), new AndroidBackupStorage());
-    backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff);
+    const deviceKeys = new AndroidDeviceKeyStore(platform.deviceAuthorization);
+    const identity = new RecoveryIdentity(ruvoApi, platform.preferences, deviceKeys);
+    const backupStorage = new AndroidBackupStorage(platform.dataRecovery ?? new UnavailableDataRecoveryChannel());
+    const backupKeys = new AccountBackupKeys(ruvoApi, deviceKeys, backupStorage);
+    const recoveryFolder = platform.fileSystem.joinPath(platform.supportDirectory, 'recovery-work');
+    backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff, {
+      preferences: platform.preferences,
+      files: {
+        fileSystem: platform.fileSystem,
+        temporaryDirectory: recoveryFolder,
+        supportDirectory: platform.supportDirectory,
+        recovery: new RecoveryDatabase(platform.sqliteDriver, { validateLedgerTables, validatePromoStock }, platform.fileSystem, recoveryFolder),
+        clock,
+        freeStorageBytes: browserFreeStorageBytes,
+      },
+    });
   }
 
   // 32–34. Restocking, home figures, day close.
@@ -662,6 +677,14 @@ export class AppCompositionRoot {
       // No screen will ever hold this database: let it go before the failure is reported.
       await closeQuietly(session);
       throw error;
+    }
+
+    // Decrypted copies a stopped backup or restore left behind are clear text: gone before
+    // anything else runs. Failing to delete them does not keep the shop closed.
+    try {
+      await dependencies.backupArchive?.removeRecoveryLeftovers();
+    } catch (error) {
+      debug.info(`Recovery leftovers could not be removed (${errorTypeName(error)}).`);
     }
 
     // "app_settings".

@@ -1,5 +1,6 @@
 import type { OwnerCreditAuthenticatorChannel } from '../../staff/data/owner-credit-authenticator-channel';
 import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
+import type { DataRecoveryChannel } from '../../data_recovery/domain/data-recovery-channel';
 import type { Clock } from '../../shared/domain/clock';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import type { StaffPinHasher } from '../../staff/data/staff-pin-hasher';
@@ -34,6 +35,8 @@ export interface StartupPlatform {
   readonly imagePicker: ImagePicker;
   /** The channel "ruvo/device_authorization" of the device signing key. */
   readonly deviceAuthorization: DeviceAuthorizationChannel;
+  /** The channel "ruvo/data_recovery" of backup encryption and storage; one that answers as missing when absent. */
+  readonly dataRecovery?: DataRecoveryChannel;
   /** The build's server configuration. */
   readonly serverConfiguration: () => RuvoApiConfig;
   /** Where debug lines go. */

@@ -1,27 +1,262 @@
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { FileSystem } from '../../shared/data/files/file-system';
+import { readShopPreferences } from '../../shared/data/files/recovery-file-swap';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
+import type { Clock } from '../../shared/domain/clock';
+import { sha256Hex } from '../../shared/domain/sha256';
+import { type RecoveryDatabase, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
+import { StaffFailure } from '../../staff/domain/staff-failure';
+import type { BackupBinding } from '../domain/backup-binding';
+import { RecoveryFailure } from '../domain/recovery-failure';
+import { backupFileName, imageReferences, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
+import { BackupFolderCheck } from './backup-folder-check';
 
 /** Called and awaited once a restore or a factory reset has replaced the shop data. */
 export type RestartHook = () => Promise<void>;
 
+/** The status after a failure that is neither a recovery nor a staff refusal. */
+export const generalRecoveryFailureText = 'The action could not be completed. Your shop records were not cleared.';
+
+/** Names the workspace folders of recovery actions; a start removes any a stop left behind. */
+export const workspacePrefix = 'ruvo-recovery-';
+
+/** The leftovers of recovery work that a stop can leave in the temporary folder: all clear text. */
+const leftoverPrefixes: readonly string[] = Object.freeze([workspacePrefix, 'ruvo-picked-', schemaFolderPrefix]);
+
+const managedPhotoPattern = /^product_images\/v1\/[A-Za-z0-9_-]+\.img$/;
+
+/** What a backup writes with and where: the files, the folders and the database operations. */
+export interface BackupFiles {
+  readonly fileSystem: FileSystem;
+  /** Where workspaces are made. */
+  readonly temporaryDirectory: string;
+  /** The application's support folder; the product photos live under it. */
+  readonly supportDirectory: string;
+  readonly recovery: RecoveryDatabase;
+  readonly clock: Clock;
+  /** The bytes the device can still store, where the platform tells (the browser's estimate); null when unknown. */
+  readonly freeStorageBytes?: () => Promise<number | null>;
+}
+
+/** Free storage the browser reports: its quota less what the origin uses; null without an estimate. */
+export async function browserFreeStorageBytes(): Promise<number | null> {
+  const storage = (globalThis as { navigator?: { storage?: { estimate?: () => Promise<{ quota?: number; usage?: number }> } } }).navigator?.storage;
+  if (storage?.estimate === undefined) return null;
+  const { quota, usage } = await storage.estimate();
+  return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+}
+
+export interface BackupArchiveOptions {
+  /** Where the last verified backup and the last restore result are kept; none keeps nothing. */
+  readonly preferences?: KeyValuePreferences | null;
+  /** Without them no backup can be made. */
+  readonly files?: BackupFiles | null;
+}
+
 /**
- * Backup archives, restore and factory reset, over the device database only. Backups
- * and restores come with backup and recovery; the restart that follows one is here.
+ * Backup archives, restore and factory reset, over the device database only. One
+ * recovery action runs at a time; each ends with a status text for the screen.
  */
 export class BackupArchiveService {
   /** Set by the bootstrap once the composition stands; none before. */
   restartHook: RestartHook | null = null;
+  busy = false;
+  status: string | null = null;
+  lastVerifiedBackup: SavedBackup | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly preferences: KeyValuePreferences | null;
 
   constructor(
-    /** Answers the device identifier the backups are bound to. */
-    readonly bindingReader: () => Promise<string>,
+    /** Answers the installation's binding that its backups carry. */
+    readonly bindingReader: () => Promise<BackupBinding>,
     /** Fails with a recovery failure while something must finish before shop data is replaced. */
     readonly restorePrecondition: () => Promise<void>,
     readonly accountBackupKeys: AccountBackupKeys,
     readonly deviceSession: NativeSqliteSession,
     readonly staff: StaffService,
-  ) {}
+    options: BackupArchiveOptions = {},
+  ) {
+    this.preferences = options.preferences ?? null;
+    this.files = options.files ?? null;
+  }
+
+  private readonly files: BackupFiles | null;
+
+  /**
+   * Deletes what a stopped recovery action left in the temporary folder: workspaces with
+   * decrypted copies, picked backups and reference databases. Run once at start, before
+   * any action.
+   */
+  async removeRecoveryLeftovers(): Promise<void> {
+    const files = this.files;
+    if (files === null) return;
+    const fs = files.fileSystem;
+    if (!(await fs.exists(files.temporaryDirectory))) return;
+    for (const entry of await fs.list(files.temporaryDirectory)) {
+      if (!leftoverPrefixes.some((prefix) => entry.name.startsWith(prefix))) continue;
+      const path = fs.joinPath(files.temporaryDirectory, entry.name);
+      if (entry.kind === 'directory') await fs.deleteDirectory(path);
+      else await fs.deleteFile(path);
+    }
+  }
+
+  /**
+   * Makes, saves and verifies a backup: "backup" suffices for the automatic place, a
+   * chosen file needs "data". Nothing else runs on the shop meanwhile, the save dialog
+   * included.
+   */
+  backup(chooseFile: boolean): Promise<SavedBackup> {
+    return this._run(() => this.deviceSession.recoveryMaintenance((database) => this._backup(database, { chooseFile })), {
+      backupOnly: !chooseFile,
+    });
+  }
+
+  async _backup(database: SqliteConnection, options: { readonly chooseFile?: boolean } = {}): Promise<SavedBackup> {
+    const files = this.files;
+    if (files === null) throw new RecoveryFailure('Local backup storage requires Android.');
+    const fs = files.fileSystem;
+    const storage = this.accountBackupKeys.backupStorage;
+    const workspace = fs.joinPath(files.temporaryDirectory, `${workspacePrefix}${globalThis.crypto.randomUUID()}`);
+    // A snapshot and its encrypted archive each take about the shop's size: without room
+    // for both the backup would fail half-way, so it fails before writing anything.
+    const free = files.freeStorageBytes === undefined ? null : await files.freeStorageBytes();
+    if (free !== null) {
+      const [row] = await database.query('SELECT page_count * page_size AS length FROM pragma_page_count(), pragma_page_size()');
+      if (free < 2 * Number(row.length)) throw new RecoveryFailure('Storage is unavailable.');
+    }
+    let handle: string | null = null;
+    let readBack: string | null = null;
+    try {
+      const payload = fs.joinPath(workspace, 'payload');
+      await fs.createDirectory(payload);
+      const descriptor = await this.accountBackupKeys.configuration();
+      handle = await storage.prepareKey(descriptor);
+      const databaseCopy = fs.joinPath(payload, 'database.sqlite');
+      await files.recovery.snapshot(database, databaseCopy);
+      const tables = await files.recovery.makePortable(databaseCopy);
+      await this._copyImages(payload, tables);
+      const configuration = fs.joinPath(payload, 'configuration.json');
+      await fs.writeText(configuration, JSON.stringify(await readShopPreferences(this.preferencesOrFail())));
+      await fs.fsyncFile(configuration);
+      const check = this.folderCheck(files);
+      const manifest = await check.manifest(payload, tables, await this.bindingReader(), files.clock.nowUtc());
+      const manifestPath = fs.joinPath(payload, 'manifest.json');
+      await fs.writeText(manifestPath, JSON.stringify(manifest));
+      await fs.fsyncFile(manifestPath);
+      const archive = fs.joinPath(workspace, 'shop.ruvobak');
+      await storage.encrypt(payload, archive, handle);
+      const saved = await storage.save(archive, backupFileName('ShopBackup', 'ruvobak', files.clock.nowUtc()), options.chooseFile === true);
+      if (saved === null) throw new RecoveryFailure('Backup cancelled. Your shop records are unchanged.');
+      readBack = await storage.readSaved(saved.uri);
+      if (sha256Hex(await fs.readFile(readBack)) !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
+      const verified = fs.joinPath(workspace, 'verified');
+      await fs.createDirectory(verified);
+      await storage.decrypt(readBack, verified);
+      await check.validateFolder(verified);
+      const backup = new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, files.clock.nowUtc());
+      this.lastVerifiedBackup = backup;
+      await this.preferencesOrFail().setString(lastVerifiedBackupKey, JSON.stringify(backup.toJson()));
+      this.status = 'Backup saved and verified.';
+      return backup;
+    } finally {
+      // Each clean-up runs whatever happened to the one before it.
+      if (handle !== null) await storage.releaseKey(handle).catch(() => undefined);
+      if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
+      await fs.deleteDirectory(workspace).catch(() => undefined);
+    }
+  }
+
+  /** Copies every photo the records name under "assets" of the payload, once each. */
+  private async _copyImages(payload: string, tables: ReadonlyMap<string, ReadonlyArray<Readonly<Record<string, unknown>>>>): Promise<void> {
+    const files = this.files as BackupFiles;
+    const fs = files.fileSystem;
+    for (const rows of tables.values()) {
+      for (const row of rows) {
+        const reference = row.photo_reference;
+        if (typeof reference === 'string' && reference !== '' && !managedPhotoPattern.test(reference)) {
+          throw new RecoveryFailure('A product photo needs recovery before a complete backup can be made.');
+        }
+      }
+    }
+    for (const reference of imageReferences(tables)) {
+      const source = fs.joinPath(files.supportDirectory, ...reference.split('/'));
+      if (!(await fs.exists(source))) throw new RecoveryFailure('A product photo is missing. No incomplete backup was saved.');
+      const target = fs.joinPath(payload, 'assets', ...reference.split('/'));
+      await fs.createDirectory(fs.parentPath(target));
+      await fs.copyFile(source, target);
+    }
+  }
+
+  private folderCheck(files: BackupFiles): BackupFolderCheck {
+    return new BackupFolderCheck(files.fileSystem, files.recovery, this.bindingReader, this.deviceSession.path);
+  }
+
+  private preferencesOrFail(): KeyValuePreferences {
+    if (this.preferences === null) throw new RecoveryFailure('Local backup storage requires Android.');
+    return this.preferences;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Waits for the staff service, then requires "backup" (backupOnly) or "data". */
+  async authorize(options: { readonly backupOnly?: boolean } = {}): Promise<void> {
+    await this.staff.ready();
+    this.staff.requireRead(options.backupOnly === true ? 'backup' : 'data');
+  }
+
+  /** Reads the last verified backup and the last result; an unreadable record is left out, unreported. */
+  async load(): Promise<void> {
+    await this.authorize({ backupOnly: true });
+    const preferences = this.preferences;
+    if (preferences === null) return;
+    const saved = await preferences.getString(lastVerifiedBackupKey);
+    if (saved !== null) {
+      try {
+        const json: unknown = JSON.parse(saved);
+        if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('not an object');
+        this.lastVerifiedBackup = SavedBackup.fromJson(json as Record<string, unknown>);
+      } catch {
+        this.lastVerifiedBackup = null;
+      }
+    }
+    this.status = await preferences.getString(lastRecoveryResultKey);
+  }
+
+  /**
+   * Runs one recovery action: refused while another runs, and ending, whatever happens,
+   * with a status the owner can read and every unexpected failure as the general text.
+   */
+  async _run<T>(action: () => Promise<T>, options: { readonly backupOnly?: boolean; readonly replacement?: boolean } = {}): Promise<T> {
+    const backupOnly = options.backupOnly === true;
+    await this.authorize({ backupOnly });
+    if (this.busy) throw new RecoveryFailure('Finish the current recovery action first.');
+    this.busy = true;
+    this.status = null;
+    this.notify();
+    try {
+      return options.replacement === true ? await action() : await this.staff.readScoped(backupOnly ? 'backup' : 'data', () => action());
+    } catch (error) {
+      if (error instanceof RecoveryFailure || error instanceof StaffFailure) {
+        this.status = error.message;
+        throw error;
+      }
+      this.status = generalRecoveryFailureText;
+      throw new RecoveryFailure(generalRecoveryFailureText);
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
 
   /** Closes the device database so the application can start again on the replaced files. */
   async closeDatabaseForRestart(): Promise<void> {

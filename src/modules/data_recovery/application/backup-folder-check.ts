@@ -1,0 +1,161 @@
+import type { FileSystem } from '../../shared/data/files/file-system';
+import { shopPreferenceKeys, validateShopPreferences } from '../../shared/data/files/recovery-file-swap';
+import type { Row, TableMap } from '../../shared/data/store/database-session';
+import { sha256Hex } from '../../shared/domain/sha256';
+import { UtcInstant } from '../../shared/domain/utc-time';
+import { deviceLocalTables, RecoveryDatabase } from '../data/recovery-database';
+import type { BackupBinding } from '../domain/backup-binding';
+import { RecoveryFailure } from '../domain/recovery-failure';
+import { imageReferences } from '../domain/saved-backup';
+
+/** The largest manifest read, in bytes. */
+export const maxManifestBytes = 4 * 1024 * 1024;
+export const appVersionText = '2.5.0+9';
+export const encryptionLabel = 'AES-256-GCM-64KiB-ordered-frames/account-envelope-v2';
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** One file of a folder: its path relative to the folder, with "/". */
+interface FolderFile {
+  readonly relative: string;
+  readonly path: string;
+}
+
+/**
+ * Lists a backup folder and checks it file by file, and writes its manifest: the
+ * manifest describes exactly the files beside it, and a folder is only good when its
+ * files, its database, its records and its settings all agree with it.
+ */
+export class BackupFolderCheck {
+  constructor(
+    private readonly files: FileSystem,
+    private readonly recovery: RecoveryDatabase,
+    /** The installation's binding, which must accept the folder's. */
+    private readonly bindingReader: () => Promise<BackupBinding>,
+    /** The shop's own database file, opened read-only to compare structures. */
+    private readonly shopDatabasePath: string,
+  ) {}
+
+  /**
+   * Every regular file under `folder`, in listing order, links never followed: a link
+   * fails when `refuseLinks`, else it is passed over.
+   */
+  private async listFiles(folder: string, refuseLinks: boolean, prefix = ''): Promise<FolderFile[]> {
+    const found: FolderFile[] = [];
+    for (const entry of await this.files.list(folder)) {
+      const path = this.files.joinPath(folder, entry.name);
+      const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+      if (entry.kind === 'link' || entry.kind === 'other') {
+        if (refuseLinks) throw new RecoveryFailure('The backup contains an unsafe file.');
+        continue;
+      }
+      if (entry.kind === 'directory') found.push(...(await this.listFiles(path, refuseLinks, relative)));
+      else found.push({ relative: relative.replaceAll('\\', '/'), path });
+    }
+    return found;
+  }
+
+  private async sizeAndDigest(path: string): Promise<{ size: number; sha256: string }> {
+    const bytes = await this.files.readFile(path);
+    return { size: bytes.byteLength, sha256: sha256Hex(bytes) };
+  }
+
+  /** The manifest of `payload`, whose files are all written except the manifest itself. */
+  async manifest(payload: string, tables: TableMap, binding: BackupBinding, now: UtcInstant): Promise<Json> {
+    const components: Json = {};
+    for (const file of await this.listFiles(payload, false)) {
+      if (file.relative === 'manifest.json') continue;
+      components[file.relative] = await this.sizeAndDigest(file.path);
+    }
+    const counts: Json = {};
+    for (const [name, rows] of tables) counts[name] = rows.length;
+    const label = tables.get('app_settings')?.[0]?.merchant_label;
+    const created = now.toIso();
+    return {
+      format: 2,
+      appVersion: appVersionText,
+      schema: RecoveryDatabase.latestSchemaVersion,
+      createdAtUtc: created,
+      businessTimeAccra: created,
+      shop: typeof label === 'string' && label !== '' ? label : 'Ruvo',
+      binding: binding.toJson(),
+      counts,
+      components,
+      encryption: encryptionLabel,
+    };
+  }
+
+  /** The folder's manifest once every check passed; the first that fails throws its text. */
+  async validateFolder(folder: string): Promise<Json> {
+    const manifestPath = this.files.joinPath(folder, 'manifest.json');
+    const manifestFailure = () => new RecoveryFailure('The backup manifest is missing or too large.');
+    if (!(await this.files.exists(manifestPath))) throw manifestFailure();
+    const manifestBytes = await this.files.readFile(manifestPath);
+    if (manifestBytes.byteLength > maxManifestBytes) throw manifestFailure();
+    // Text that is not a JSON object is no manifest of ours: a general failure.
+    const manifest: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(manifestBytes));
+    if (!isObject(manifest)) throw new TypeError('the manifest is not a JSON object');
+    const components = manifest.components;
+    const binding = manifest.binding;
+    if (manifest.format !== 2 || !RecoveryDatabase.supportsArchiveSchema(manifest.schema) || !isObject(components) || !isObject(binding)) {
+      throw new RecoveryFailure('This backup uses an unsupported format or RUVO version.');
+    }
+    if (!(await this.bindingReader()).accepts(binding)) {
+      throw new RecoveryFailure('This backup belongs to another shop or device. Authorize this shop in Account Management before restoring it.');
+    }
+    const seen = new Set<string>();
+    for (const file of await this.listFiles(folder, true)) {
+      if (file.relative === 'manifest.json') continue;
+      const expected = Object.hasOwn(components, file.relative) ? components[file.relative] : undefined;
+      const actual = await this.sizeAndDigest(file.path);
+      if (!isObject(expected) || expected.size !== actual.size || expected.sha256 !== actual.sha256) {
+        throw new RecoveryFailure('Backup verification failed. No records were replaced.');
+      }
+      seen.add(file.relative);
+    }
+    if (seen.size !== Object.keys(components).length || !seen.has('database.sqlite') || !seen.has('configuration.json')) {
+      throw new RecoveryFailure('The backup is incomplete.');
+    }
+    const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true });
+    let tables: TableMap;
+    try {
+      if ((await this.recovery.version(database)) !== manifest.schema) throw new RecoveryFailure('Backup version does not match its records.');
+      const shop = await this.recovery.openCopy(this.shopDatabasePath, { readOnly: true });
+      try {
+        await this.recovery.assertCompatibleSchema(database, shop);
+      } finally {
+        await shop.close();
+      }
+      await this.recovery.validate(database, { allowPrePromo: true });
+      tables = await this.recovery.tables(database, { allowPrePromo: true });
+      if (deviceLocalTables.some((name) => (tables.get(name)?.length ?? 0) > 0)) {
+        throw new RecoveryFailure('This backup contains nonportable authorization data.');
+      }
+      const counts = manifest.counts;
+      if (!isObject(counts) || [...tables].some(([name, rows]: [string, Row[]]) => counts[name] !== rows.length)) {
+        throw new RecoveryFailure('Backup record counts do not match.');
+      }
+      for (const reference of imageReferences(tables)) {
+        if (!seen.has(`assets/${reference}`)) throw new RecoveryFailure('A required photo is missing from this backup.');
+      }
+    } finally {
+      await database.close();
+    }
+    let settings: unknown;
+    try {
+      settings = JSON.parse(await this.files.readText(this.files.joinPath(folder, 'configuration.json')));
+      if (!isObject(settings) || Object.keys(settings).some((key) => !shopPreferenceKeys.includes(key))) throw new TypeError('settings');
+      validateShopPreferences(settings);
+    } catch {
+      throw new RecoveryFailure('Backup settings are invalid.');
+    }
+    if (typeof manifest.createdAtUtc !== 'string' || UtcInstant.tryParse(manifest.createdAtUtc) === null) {
+      throw new TypeError('the manifest has no creation time');
+    }
+    return manifest;
+  }
+}

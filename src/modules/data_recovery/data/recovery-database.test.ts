@@ -1,0 +1,239 @@
+import { readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../shared/data/files/node-file-system';
+import type { Row } from '../../shared/data/store/database-session';
+import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
+import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
+import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
+import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
+import { execFile, newDevicePath, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
+
+afterAll(removeTempDeviceSessions);
+
+const driver = new NodeSqliteDriver();
+const files = new NodeFileSystem();
+
+async function withFile<T>(path: string, use: (database: SqliteConnection) => Promise<T>): Promise<T> {
+  const database = await driver.open(path);
+  try {
+    return await use(database);
+  } finally {
+    await database.close();
+  }
+}
+
+async function failureText(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  }
+  return 'no failure';
+}
+
+/** Rows of ledger_commands, the device's owner authenticator ones among them when asked. */
+function commandInserts(count: number, prefix = 'cmd-'): string {
+  return `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count})
+    INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+    SELECT '${prefix}' || i, '{}', 'r-' || i, '2026-01-01T00:00:00.000Z' FROM n;`;
+}
+
+describe('RecoveryDatabase small rules', () => {
+  it.each<[unknown, boolean]>([
+    [50, true],
+    [48, true],
+    [47, true],
+    [46, true],
+    [45, true],
+    [49, false],
+    [44, false],
+    [51, false],
+    ['50', false],
+    [50.5, false],
+    [null, false],
+  ])('supportsArchiveSchema(%j) is %s', (value, supported) => {
+    expect(RecoveryDatabase.supportsArchiveSchema(value)).toBe(supported);
+  });
+
+  it.each([
+    ['sales', '"sales"'],
+    ['a"b', '"a""b"'],
+    ['"; DROP TABLE sales; --', '"""; DROP TABLE sales; --"'],
+  ])('recoveryQuote(%s)', (name, quoted) => {
+    expect(recoveryQuote(name)).toBe(quoted);
+  });
+});
+
+describe('RecoveryDatabase schema and tables', () => {
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir(), 1_000);
+
+  /** The rows a new shop file holds before anything is sold. */
+  async function rowsOfNewShop(): Promise<number> {
+    const path = await newDevicePath();
+    const names = await queryFile(path, "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'");
+    let total = 0;
+    for (const { name } of names) total += Number((await queryFile(path, `SELECT COUNT(*) AS n FROM ${recoveryQuote(String(name))}`))[0].n);
+    return total;
+  }
+
+  it('leaves the store\'s own indexes out of the schema, so a change of that set compares equal', async () => {
+    const path = await newDevicePath();
+    const other = await newDevicePath();
+    const own = await queryFile(path, "SELECT name FROM sqlite_master WHERE name LIKE 'ix_store_%'");
+    expect(own.length).toBeGreaterThan(0);
+    await execFile(other, `DROP INDEX ${recoveryQuote(String(own[0].name))}`);
+    const [a, b] = await Promise.all([withFile(path, (db) => recovery.schema(db)), withFile(other, (db) => recovery.schema(db))]);
+    expect(a.some((row) => String(row.name).startsWith('ix_store_'))).toBe(false);
+    expect(JSON.stringify(b)).toBe(JSON.stringify(a));
+    expect(await withFile(path, (db) => recovery.version(db))).toBe(RecoveryDatabase.latestSchemaVersion);
+  });
+
+  it.each<[string, string, string]>([
+    ['exactly the limit of rows', 'limit', 'no failure'],
+    ['one row over the limit', 'limit+1', 'RecoveryFailure: This backup exceeds the supported record limit. No records were replaced.'],
+    ['an extra table', 'CREATE TABLE leftover_migration (id TEXT);', 'RecoveryFailure: These records use a different app version. Update RUVO before continuing.'],
+    ['a missing table', 'DROP TABLE business_note_authors;', 'RecoveryFailure: These records use a different app version. Update RUVO before continuing.'],
+  ])('tables with %s', async (_name, change, text) => {
+    const path = await newDevicePath();
+    const present = await rowsOfNewShop();
+    await execFile(path, change === 'limit' ? commandInserts(1_000 - present) : change === 'limit+1' ? commandInserts(1_001 - present) : change);
+    expect(await failureText(() => withFile(path, (db) => recovery.tables(db)))).toBe(text);
+  });
+
+  it('counts before reading: an oversized copy is refused without a row read', async () => {
+    const path = await newDevicePath();
+    await execFile(path, commandInserts(1_001));
+    const statements: string[] = [];
+    await withFile(path, async (db) => {
+      const watched = Object.assign(Object.create(db) as SqliteConnection, {
+        query: (sql: string, params?: readonly (string | number | null)[]) => {
+          statements.push(sql);
+          return db.query(sql, params);
+        },
+      });
+      await expect(recovery.tables(watched)).rejects.toThrow('exceeds the supported record limit');
+    });
+    expect(statements.filter((sql) => !sql.startsWith('SELECT COUNT(*)') && !sql.includes('sqlite_master') && !sql.startsWith('PRAGMA'))).toEqual([]);
+  });
+
+  it('reads a table through more than one page, every row once and in order', async () => {
+    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+    const path = await newDevicePath();
+    await execFile(path, commandInserts(recoveryPageRows * 2 + 1));
+    const tables = await withFile(path, (db) => roomy.tables(db));
+    const ids = (tables.get('ledger_commands') ?? []).map((row) => row.id);
+    expect(ids).toHaveLength(recoveryPageRows * 2 + 1);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids[0]).toBe('cmd-1');
+    expect(ids.at(-1)).toBe(`cmd-${recoveryPageRows * 2 + 1}`);
+    expect(Object.keys(tables.get('ledger_commands')?.[0] ?? {})).toEqual(['id', 'request_json', 'result_id', 'created_at_utc']);
+  });
+
+  it('refuses version 49 even when older versions are allowed', async () => {
+    const path = await newDevicePath();
+    await execFile(path, 'PRAGMA user_version = 49;');
+    expect(await failureText(() => withFile(path, (db) => recovery.validate(db, { allowPrePromo: true })))).toBe(
+      'RecoveryFailure: This backup needs a matching RUVO version. No records were replaced.',
+    );
+  });
+});
+
+describe('RecoveryDatabase copies', () => {
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+
+  it('snapshots into a new file only, and makes a portable copy without device-local records', async () => {
+    const path = await newDevicePath();
+    await execFile(
+      path,
+      `INSERT INTO staff_control (id, enabled, device_local_id) VALUES ('local', 0, 'device-1');
+       ${commandInserts(2, 'owner-authenticator:')}
+       ${commandInserts(1, 'owner-authenticator-revoked:')}
+       ${commandInserts(3)}`,
+    );
+    const target = `${path}.snapshot`;
+    await withFile(path, (db) => recovery.snapshot(db, target));
+    expect(await failureText(() => withFile(path, (db) => recovery.snapshot(db, target)))).toBe(
+      'RecoveryFailure: Backup staging file already exists.',
+    );
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM ledger_code_state')).toEqual([{ n: 1 }]);
+    const triggersBefore = await queryFile(target, "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name");
+
+    const tables = await recovery.makePortable(target);
+    expect(tables.get('staff_control')).toEqual([]);
+    expect(tables.get('ledger_code_state')).toEqual([]);
+    expect((tables.get('ledger_commands') ?? []).map((row) => row.id)).toEqual(['cmd-1', 'cmd-2', 'cmd-3']);
+    expect(await queryFile(target, "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name")).toEqual(triggersBefore);
+    expect(triggersBefore.length).toBeGreaterThan(0);
+    expect(await queryFile(target, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
+    // The shop's own file keeps its device records.
+    expect(await queryFile(path, 'SELECT COUNT(*) AS n FROM staff_control')).toEqual([{ n: 1 }]);
+  });
+});
+
+describe('RecoveryDatabase.businessFingerprint', () => {
+  const base: Array<[string, Row[]]> = [
+    ['sales', [{ id: 's1', total: 5 }, { id: 's2', total: 7 }]],
+    ['ledger_commands', [{ id: 'cmd-1', result_id: 'r' }]],
+    ['operation_attributions', [{ id: 'a1', action: 'sale_created' }]],
+    ['staff_control', []],
+  ];
+  const print = (tables: Array<[string, Row[]]>) => RecoveryDatabase.businessFingerprint(new Map(tables));
+  const reference = print(base);
+  const withRows = (name: string, rows: Row[]) => base.map(([table, old]): [string, Row[]] => [table, table === name ? rows : old]);
+
+  it.each<[string, boolean, Array<[string, Row[]]>]>([
+    ['rows in another order', true, withRows('sales', [{ id: 's2', total: 7 }, { id: 's1', total: 5 }])],
+    ['columns in another order', true, withRows('sales', [{ total: 5, id: 's1' }, { total: 7, id: 's2' }])],
+    ['tables in another order', true, [...base].reverse()],
+    ['device-local rows', true, withRows('staff_control', [{ id: 'local', enabled: 1 }])],
+    ['an owner authenticator command', true, withRows('ledger_commands', [{ id: 'cmd-1', result_id: 'r' }, { id: 'owner-authenticator:k', result_id: 'x' }])],
+    ['a recovery authorization', true, withRows('operation_attributions', [{ id: 'a1', action: 'sale_created' }, { id: 'a2', action: 'data_recovery_authorized' }])],
+    ['a changed amount', false, withRows('sales', [{ id: 's1', total: 6 }, { id: 's2', total: 7 }])],
+    ['a missing row', false, withRows('sales', [{ id: 's1', total: 5 }])],
+    ['a number written as text', false, withRows('sales', [{ id: 's1', total: '5' }, { id: 's2', total: 7 }])],
+  ])('with %s: the same fingerprint is %s', (_name, same, tables) => {
+    expect(print(tables) === reference).toBe(same);
+    expect(print(tables)).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
+
+describe('RecoveryDatabase.assertCompatibleSchema', () => {
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+  const unsupported = 'RecoveryFailure: This backup has an unsupported database structure.';
+
+  /** A file built from the migrations up to `version` only. */
+  async function olderFile(version: number, change = ''): Promise<string> {
+    const path = `${await newDevicePath()}.v${version}`;
+    await withFile(path, async (db) => {
+      await db.exec('PRAGMA foreign_keys=ON');
+      for (const migration of RuvoSchemaMigrations.all) {
+        if (migration.version > version) break;
+        for (const statement of migration.statements) await db.exec(statement);
+      }
+      await db.exec(`PRAGMA user_version = ${version}; ${change}`);
+    });
+    return path;
+  }
+
+  it.each<[string, () => Promise<string>, string]>([
+    ['a copy of the shop', () => newDevicePath(), 'no failure'],
+    ['a copy with one more index', async () => {
+      const path = await newDevicePath();
+      await execFile(path, 'CREATE INDEX extra_sales_index ON sales (id);');
+      return path;
+    }, unsupported],
+    ['a version 45 file', () => olderFile(45), 'no failure'],
+    ['a version 48 file', () => olderFile(48), 'no failure'],
+    ['a version 48 file with a changed table', () => olderFile(48, 'ALTER TABLE sales ADD COLUMN extra TEXT;'), unsupported],
+    ['a version 49 file', () => olderFile(49), unsupported],
+  ])('%s', async (_name, make, text) => {
+    const shop = await newDevicePath();
+    const backup = await make();
+    const before = readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'));
+    const outcome = await failureText(() => withFile(backup, (b) => withFile(shop, (s) => recovery.assertCompatibleSchema(b, s))));
+    expect(outcome).toBe(text);
+    expect(readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'))).toEqual(before);
+  });
+});

@@ -1,0 +1,291 @@
+import type { FileSystem } from '../../shared/data/files/file-system';
+import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { Row, TableMap } from '../../shared/data/store/database-session';
+import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
+import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
+import type { SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/store/sqlite-driver';
+import { storeIndexPrefix } from '../../shared/data/store/table-specs';
+import { sha256Hex } from '../../shared/domain/sha256';
+import { RecoveryFailure } from '../domain/recovery-failure';
+
+/** The most rows a backup or restore takes in all; counted before any row is read. */
+export const recoveryRowLimit = 10_000_000;
+/** The largest snapshot of the shop database a backup takes, in bytes (4 GiB). */
+export const recoverySnapshotByteLimit = 4 * 1024 * 1024 * 1024;
+/** Rows read per query when a table is read through. */
+export const recoveryPageRows = 2_000;
+
+/** Hold the device's own security and connection state; never part of a backup. */
+export const deviceLocalTables: readonly string[] = Object.freeze([
+  'staff_control',
+  'staff_pin_auth',
+  'staff_permissions',
+  'staff_sessions',
+  'staff_owner_approvals',
+  'ledger_code_state',
+  'seller_connection_projections',
+]);
+
+/** Archive schema versions a backup may come from besides the latest, and the tables each lacks. */
+const olderArchiveSchemas: ReadonlyMap<number, readonly string[]> = new Map([
+  [48, []],
+  [47, ['promo_definition_commands']],
+  [46, ['promo_definition_commands', 'promo_drafts']],
+  [45, ['promo_definition_commands', 'promo_drafts', 'promo_revisions', 'promo_components', 'promo_stock_events', 'promo_payment_lines']],
+]);
+
+/** Names the folders of reference databases; a start removes any a stop left behind. */
+export const schemaFolderPrefix = 'ruvo-schema-';
+
+const differentVersion = 'These records use a different app version. Update RUVO before continuing.';
+const overLimit = 'This backup exceeds the supported record limit. No records were replaced.';
+
+/** An identifier in double quotes, inner double quotes doubled. */
+export function recoveryQuote(identifier: string): string {
+  return `"${identifier.replaceAll('"', '""')}"`;
+}
+
+/** A device-local command of the owner authenticator, kept out of every backup. */
+export function _authCommand(id: unknown): boolean {
+  return typeof id === 'string' && (id.startsWith('owner-authenticator:') || id.startsWith('owner-authenticator-revoked:'));
+}
+
+function isRecoveryAuthorization(row: Row): boolean {
+  return row.action === 'data_recovery_authorized';
+}
+
+function sortedKeysRow(row: Row): string {
+  const sorted: Record<string, unknown> = {};
+  for (const name of Object.keys(row).sort()) sorted[name] = row[name];
+  return JSON.stringify(sorted, (_key, value: unknown) => (typeof value === 'bigint' ? value.toString() : value));
+}
+
+/**
+ * Snapshots, portable copies and checks of shop database files, below the store's
+ * transaction model. Holds no state of its own: every operation takes the connection
+ * or file it works on.
+ */
+export class RecoveryDatabase {
+  constructor(
+    private readonly driver: SqliteDriver,
+    private readonly checks: MemoryStoreChecks,
+    private readonly files: Pick<FileSystem, 'exists' | 'fsyncFile' | 'createDirectory' | 'deleteDirectory' | 'joinPath'>,
+    /** Where reference databases of older versions are built, each in a folder of its own. */
+    private readonly temporaryDirectory: string,
+    private readonly rowLimit: number = recoveryRowLimit,
+  ) {}
+
+  static readonly latestSchemaVersion = RuvoSchemaMigrations.latestVersion;
+
+  static supportsArchiveSchema(value: unknown): boolean {
+    return Number.isInteger(value) && (value === RecoveryDatabase.latestSchemaVersion || olderArchiveSchemas.has(value as number));
+  }
+
+  async version(database: SqliteConnection): Promise<number | null> {
+    const rows = await database.query('PRAGMA user_version');
+    const value = rows.length === 0 ? null : Object.values(rows[0])[0];
+    return typeof value === 'number' ? value : null;
+  }
+
+  /**
+   * The file's objects as the format defines them. The store's own indexes are made at
+   * open and are no part of the format, so a change of that set leaves backups restorable.
+   */
+  async schema(database: SqliteConnection): Promise<SqlRow[]> {
+    return database.query(
+      "SELECT type,name,tbl_name,sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name!='android_metadata' AND substr(name,1,?)!=? ORDER BY type,name",
+      [storeIndexPrefix.length, storeIndexPrefix],
+    );
+  }
+
+  /**
+   * Fails unless `backup` has exactly the structure this release expects of its
+   * version: the shop's own for the latest, a reference built from the migrations for an
+   * older one.
+   */
+  async assertCompatibleSchema(backup: SqliteConnection, shop: SqliteConnection): Promise<void> {
+    const unsupported = () => new RecoveryFailure('This backup has an unsupported database structure.');
+    const version = await this.version(backup);
+    const theirs = JSON.stringify(await this.schema(backup));
+    if (version === RecoveryDatabase.latestSchemaVersion) {
+      if (theirs !== JSON.stringify(await this.schema(shop))) throw unsupported();
+      return;
+    }
+    if (version === null || !olderArchiveSchemas.has(version)) throw unsupported();
+    const folder = this.files.joinPath(this.temporaryDirectory, `${schemaFolderPrefix}${version}-${globalThis.crypto.randomUUID()}`);
+    await this.files.createDirectory(folder);
+    try {
+      const reference = await this.driver.open(this.files.joinPath(folder, 'reference.sqlite'));
+      try {
+        await reference.exec('PRAGMA foreign_keys=ON');
+        for (const migration of RuvoSchemaMigrations.all) {
+          if (migration.version > version) break;
+          for (const statement of migration.statements) await reference.exec(statement);
+        }
+        await reference.exec(`PRAGMA user_version = ${version}`);
+        if (theirs !== JSON.stringify(await this.schema(reference))) throw unsupported();
+      } finally {
+        await reference.close();
+      }
+    } finally {
+      await this.files.deleteDirectory(folder);
+    }
+  }
+
+  /** Opens the file as a connection of its own; a writable copy is made self-contained first. */
+  async openCopy(path: string, options: { readonly readOnly?: boolean } = {}): Promise<SqliteConnection> {
+    const readOnly = options.readOnly ?? false;
+    const database = await this.driver.open(path, { readOnly });
+    if (readOnly) return database;
+    try {
+      await database.exec('PRAGMA foreign_keys=OFF');
+      const [mode] = await database.query('PRAGMA journal_mode=DELETE');
+      if (String(Object.values(mode ?? {})[0] ?? '').toLowerCase() !== 'delete') {
+        throw new RecoveryFailure('A self-contained database copy could not be prepared.');
+      }
+      await database.exec('PRAGMA secure_delete=ON');
+      return database;
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+  }
+
+  /** A consistent copy of `database` in the new file `target`. */
+  async snapshot(database: SqliteConnection, target: string): Promise<void> {
+    if (await this.files.exists(target)) throw new RecoveryFailure('Backup staging file already exists.');
+    await database.vacuumInto(target);
+    // A vacuumed file is exactly its pages, so SQLite itself tells its length.
+    const copy = await this.driver.open(target, { readOnly: true });
+    let length: number;
+    try {
+      const [row] = await copy.query('SELECT page_count * page_size AS length FROM pragma_page_count(), pragma_page_size()');
+      length = Number(row.length);
+    } finally {
+      await copy.close();
+    }
+    if (length > recoverySnapshotByteLimit) {
+      throw new RecoveryFailure('This database exceeds the supported backup size. Your records are unchanged.');
+    }
+    await this.files.fsyncFile(target);
+  }
+
+  /** Runs `action` with every trigger dropped, and makes them again, in the order read, after it. */
+  async withoutTriggers(database: SqliteConnection, action: () => Promise<void>): Promise<void> {
+    const triggers = await database.query("SELECT name,sql FROM sqlite_master WHERE type='trigger'");
+    for (const trigger of triggers) await database.exec(`DROP TRIGGER ${recoveryQuote(String(trigger.name))}`);
+    await action();
+    for (const trigger of triggers) await database.exec(String(trigger.sql));
+  }
+
+  /**
+   * The tables of `database` with their row counts, in write order, once the set of
+   * tables is the one its version must have and the rows in all are within the limit.
+   * Nothing but counts is read.
+   */
+  async tableCounts(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<Map<string, number>> {
+    const listed = (
+      await database.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name!='android_metadata'")
+    ).map((row) => String(row.name));
+    const required = new Set(NativeSqliteSession.recoveryTableNames);
+    if (options.allowPrePromo === true) {
+      const version = await this.version(database);
+      for (const name of olderArchiveSchemas.get(version ?? -1) ?? []) required.delete(name);
+    }
+    const listedSet = new Set(listed);
+    if (listedSet.size !== required.size || [...required].some((name) => !listedSet.has(name))) throw new RecoveryFailure(differentVersion);
+    const counted = new Map<string, number>();
+    let total = 0;
+    for (const name of listed) {
+      const [row] = await database.query(`SELECT COUNT(*) AS n FROM ${recoveryQuote(name)}`);
+      const count = Number(row.n);
+      total += count;
+      if (total > this.rowLimit) throw new RecoveryFailure(overLimit);
+      counted.set(name, count);
+    }
+    const counts = new Map<string, number>();
+    for (const name of NativeSqliteSession.recoveryTableNames) if (counted.has(name)) counts.set(name, counted.get(name) as number);
+    return counts;
+  }
+
+  /** The rows of one table, a page at a time, in the table's own order. */
+  async *pages(database: SqliteConnection, table: string): AsyncGenerator<Row[]> {
+    let after: number | null = null;
+    for (;;) {
+      const rows: SqlRow[] =
+        after === null
+          ? await database.query(`SELECT rowid AS "__rowid", * FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
+          : await database.query(`SELECT rowid AS "__rowid", * FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
+              after,
+              recoveryPageRows,
+            ]);
+      if (rows.length === 0) return;
+      after = Number(rows[rows.length - 1].__rowid);
+      yield rows.map((row) => {
+        const { __rowid: _rowid, ...rest } = row;
+        return rest as Row;
+      });
+      if (rows.length < recoveryPageRows) return;
+    }
+  }
+
+  /** Every row of every table, in write order; the counts and the set of tables are checked first. */
+  async tables(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<TableMap> {
+    const counts = await this.tableCounts(database, options);
+    const tables: TableMap = new Map();
+    for (const name of counts.keys()) {
+      const rows: Row[] = [];
+      for await (const page of this.pages(database, name)) rows.push(...page);
+      tables.set(name, rows);
+    }
+    return tables;
+  }
+
+  /** Checks the version, the file's integrity and the business rules of `database`. */
+  async validate(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<void> {
+    const version = await this.version(database);
+    const allowed = version === RecoveryDatabase.latestSchemaVersion || (options.allowPrePromo === true && olderArchiveSchemas.has(version ?? -1));
+    if (!allowed) throw new RecoveryFailure('This backup needs a matching RUVO version. No records were replaced.');
+    const integrity = await database.integrityCheck();
+    if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) {
+      throw new RecoveryFailure('The backup contains damaged or incomplete records.');
+    }
+    const tables = await this.tables(database, options);
+    this.checks.validateLedgerTables(tables);
+    if (tables.has('promo_stock_events')) this.checks.validatePromoStock(new _LegacyMemoryTransaction(tables));
+  }
+
+  /** Empties the device-local records of a copy, leaves no trace of them, and answers its tables. */
+  async makePortable(path: string): Promise<TableMap> {
+    const copy = await this.openCopy(path);
+    try {
+      await this.withoutTriggers(copy, async () => {
+        for (const name of deviceLocalTables) await copy.exec(`DELETE FROM ${recoveryQuote(name)}`);
+        await copy.exec("DELETE FROM ledger_commands WHERE id LIKE 'owner-authenticator:%' OR id LIKE 'owner-authenticator-revoked:%'");
+      });
+      await copy.exec('VACUUM');
+      await this.validate(copy);
+      return await this.tables(copy);
+    } finally {
+      await copy.close();
+    }
+  }
+
+  /** A digest of the business records that ignores row order, column order and device-local state. */
+  static businessFingerprint(tables: ReadonlyMap<string, readonly Row[]>): string {
+    const skipped = new Set([...deviceLocalTables, 'diagnostic_events', 'migration_metadata']);
+    const names = [...tables.keys()].filter((name) => !skipped.has(name)).sort();
+    const parts: string[] = [];
+    for (const name of names) {
+      const texts: string[] = [];
+      for (const row of tables.get(name) ?? []) {
+        if (name === 'ledger_commands' && _authCommand(row.id)) continue;
+        if (name === 'operation_attributions' && isRecoveryAuthorization(row)) continue;
+        texts.push(sortedKeysRow(row));
+      }
+      texts.sort();
+      parts.push(`${JSON.stringify(name)}:${JSON.stringify(texts)}`);
+    }
+    return sha256Hex(`{${parts.join(',')}}`);
+  }
+}

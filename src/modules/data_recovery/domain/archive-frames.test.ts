@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { ArchiveKeyMissing, archiveFrameBytes, decryptArchive, encryptArchive, isSafeEntryPath, type ArchiveEntry } from './archive-frames';
+
+const subtle = globalThis.crypto.subtle;
+
+function newKey(): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+function entry(path: string, bytes: Uint8Array): ArchiveEntry {
+  return {
+    path,
+    size: bytes.byteLength,
+    async *chunks() {
+      // Uneven chunks, so that entries and frames never line up.
+      for (let at = 0; at < bytes.byteLength; at += 10_007) yield bytes.slice(at, at + 10_007);
+    },
+  };
+}
+
+function patterned(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let at = 0; at < length; at += 1) bytes[at] = (at * 31 + seed) & 0xff;
+  return bytes;
+}
+
+const files: ReadonlyArray<[string, Uint8Array]> = [
+  ['manifest.json', new TextEncoder().encode('{"format":2}')],
+  ['database.sqlite', patterned(archiveFrameBytes * 3 + 123, 7)],
+  ['configuration.json', new Uint8Array(0)],
+  ['assets/product_images/v1/a.img', patterned(5_000, 3)],
+];
+
+async function archiveOf(key: CryptoKey, entries: ReadonlyArray<[string, Uint8Array]> = files): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  await encryptArchive(key, { keyId: 'k-1' }, entries.map(([path, bytes]) => entry(path, bytes)), async (bytes) => {
+    parts.push(bytes.slice());
+  });
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+/** The archive's header and frames as separate byte ranges. */
+function split(archive: Uint8Array): { header: Uint8Array; frames: Uint8Array[] } {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const headerEnd = 12 + view.getUint32(8);
+  const frames: Uint8Array[] = [];
+  for (let at = headerEnd; at < archive.byteLength; ) {
+    const length = 4 + view.getUint32(at);
+    frames.push(archive.slice(at, at + length));
+    at += length;
+  }
+  return { header: archive.slice(0, headerEnd), frames };
+}
+
+function u32(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value);
+  return bytes;
+}
+
+function u64(value: number): Uint8Array {
+  const bytes = new Uint8Array(8);
+  new DataView(bytes.buffer).setBigUint64(0, BigInt(value));
+  return bytes;
+}
+
+function join(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+async function open(archive: Uint8Array, key: CryptoKey | null) {
+  const written = new Map<string, Uint8Array[]>();
+  const source = (async function* () {
+    for (let at = 0; at < archive.byteLength; at += 30_000) yield archive.slice(at, at + 30_000);
+  })();
+  await decryptArchive(
+    source,
+    async () => {
+      if (key === null) throw new ArchiveKeyMissing('no key');
+      return key;
+    },
+    {
+      async open(path) {
+        const chunks: Uint8Array[] = [];
+        written.set(path, chunks);
+        return { write: async (bytes) => void chunks.push(bytes), close: async () => undefined };
+      },
+    },
+  );
+  return new Map([...written].map(([path, chunks]) => [path, join(chunks)]));
+}
+
+async function outcome(run: () => Promise<unknown>): Promise<string> {
+  try {
+    await run();
+  } catch (error) {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  }
+  return 'opened';
+}
+
+const damagedText = 'RecoveryFailure: Backup verification failed. No records were replaced.';
+
+describe('archive frames', () => {
+  it('gives back every file byte for byte', async () => {
+    const key = await newKey();
+    const opened = await open(await archiveOf(key), key);
+    expect([...opened.keys()]).toEqual(files.map(([path]) => path));
+    for (const [path, bytes] of files) expect(opened.get(path)).toEqual(bytes);
+  });
+
+  it.each<[string, (archive: Uint8Array) => Uint8Array]>([
+    ['a flipped byte in a frame', (archive) => {
+      const copy = archive.slice();
+      copy[copy.byteLength - 40] ^= 1;
+      return copy;
+    }],
+    ['a flipped byte in the header', (archive) => {
+      const copy = archive.slice();
+      copy[14] ^= 1;
+      return copy;
+    }],
+    ['two frames swapped', (archive) => {
+      const { header, frames } = split(archive);
+      return join([header, frames[1], frames[0], ...frames.slice(2)]);
+    }],
+    ['a frame dropped', (archive) => {
+      const { header, frames } = split(archive);
+      return join([header, frames[0], ...frames.slice(2)]);
+    }],
+    ['the last frame cut off', (archive) => {
+      const { header, frames } = split(archive);
+      return join([header, ...frames.slice(0, -1)]);
+    }],
+    ['a frame appended', (archive) => {
+      const { header, frames } = split(archive);
+      return join([header, ...frames, frames[1]]);
+    }],
+    ['a cut inside a frame', (archive) => archive.slice(0, archive.byteLength - 3)],
+    ['bytes appended', (archive) => join([archive, new Uint8Array([1, 2, 3])])],
+    ['no archive at all', () => new TextEncoder().encode('hello')],
+  ])('refuses %s as damaged', async (_name, doctor) => {
+    const key = await newKey();
+    const archive = await archiveOf(key);
+    expect(split(archive).frames.length).toBeGreaterThan(3);
+    expect(await outcome(() => open(doctor(archive), key))).toBe(damagedText);
+  });
+
+  it('refuses another key as damaged, and only a missing key as missing', async () => {
+    const archive = await archiveOf(await newKey());
+    const otherKey = await newKey();
+    expect(await outcome(() => open(archive, otherKey))).toBe(damagedText);
+    expect(await outcome(() => open(archive, null))).toBe('ArchiveKeyMissing: no key');
+  });
+
+  it.each(['../x', '/etc/passwd', 'assets\\x', 'assets//x', 'assets/./x', 'C:/x', ''])(
+    'refuses the entry path %j before anything is written',
+    async (path) => {
+      expect(isSafeEntryPath(path)).toBe(false);
+      const key = await newKey();
+      await expect(archiveOf(key, [[path, new Uint8Array([1])]])).rejects.toThrow('Backup verification failed');
+    },
+  );
+
+  it('refuses an archive that names an unsafe path, before anything is written', async () => {
+    // Sealed by hand in the archive's own layout, as a doctored archive would be.
+    const key = await newKey();
+    const prefix = [9, 8, 7, 6];
+    const json = new TextEncoder().encode(JSON.stringify({ format: 2, noncePrefix: prefix }));
+    const header = join([new TextEncoder().encode('RUVOBAK2'), u32(json.byteLength), json]);
+    const path = new TextEncoder().encode('../x');
+    const plain = join([u32(path.byteLength), path, u64(1), new Uint8Array([65])]);
+    const digest = new Uint8Array(await subtle.digest('SHA-256', header));
+    const sealed = new Uint8Array(
+      await subtle.encrypt(
+        { name: 'AES-GCM', iv: join([new Uint8Array(prefix), u64(0)]), additionalData: join([digest, u64(0), new Uint8Array([1])]) },
+        key,
+        plain,
+      ),
+    );
+    const archive = join([header, u32(sealed.byteLength), sealed]);
+    let opened = 0;
+    const result = await outcome(() =>
+      decryptArchive(
+        (async function* () {
+          yield archive;
+        })(),
+        async () => key,
+        {
+          async open() {
+            opened += 1;
+            return { write: async () => undefined, close: async () => undefined };
+          },
+        },
+      ),
+    );
+    expect(result).toBe(damagedText);
+    expect(opened).toBe(0);
+  });
+
+  it('accepts ordinary relative paths', () => {
+    for (const path of ['manifest.json', 'assets/product_images/v1/a.img']) expect(isSafeEntryPath(path)).toBe(true);
+  });
+});

@@ -1,0 +1,267 @@
+import { sha256Bytes } from '../../shared/domain/sha256';
+import { RecoveryFailure } from './recovery-failure';
+
+/** Plaintext bytes per frame. */
+export const archiveFrameBytes = 64 * 1024;
+const tagBytes = 16;
+const magic = new TextEncoder().encode('RUVOBAK2');
+const maxHeaderBytes = 1024 * 1024;
+
+export const damagedArchiveText = 'Backup verification failed. No records were replaced.';
+
+/** The archive's key is not on this device: the one failure that owner-code recovery can mend. */
+export class ArchiveKeyMissing extends Error {
+  override readonly name = 'ArchiveKeyMissing';
+}
+
+function damaged(): RecoveryFailure {
+  return new RecoveryFailure(damagedArchiveText);
+}
+
+/** One file of the folder: its path relative to the folder, with "/", and its bytes. */
+export interface ArchiveEntry {
+  readonly path: string;
+  readonly size: number;
+  chunks(): AsyncIterable<Uint8Array>;
+}
+
+/** Where a decrypted file goes; opened only once its path passed the checks. */
+export interface ArchiveEntrySink {
+  open(path: string): Promise<{ write(bytes: Uint8Array): Promise<void>; close(): Promise<void> }>;
+}
+
+/** A relative path that stays inside the folder: no absolute path, "..", "\\", or empty segment. */
+export function isSafeEntryPath(path: string): boolean {
+  if (path === '' || path.startsWith('/') || path.includes('\\') || /^[A-Za-z]:/.test(path)) return false;
+  return path.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+function u32(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value);
+  return bytes;
+}
+
+function u64(value: number): Uint8Array {
+  const bytes = new Uint8Array(8);
+  new DataView(bytes.buffer).setBigUint64(0, BigInt(value));
+  return bytes;
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+function frameNonce(prefix: Uint8Array, index: number): Uint8Array<ArrayBuffer> {
+  return concat([prefix, u64(index)]);
+}
+
+function frameData(headerDigest: Uint8Array, index: number, last: boolean): Uint8Array<ArrayBuffer> {
+  return concat([headerDigest, u64(index), new Uint8Array([last ? 1 : 0])]);
+}
+
+/**
+ * Writes the archive: a header (magic, length, JSON with the nonce prefix and what the
+ * key side adds), then AES-256-GCM frames of 64 KiB of the entry stream. Each frame's
+ * nonce is the archive's random prefix and the frame counter, and its authenticated
+ * data binds the header, its index and whether it is the last, so that reordered,
+ * dropped, cut or appended frames fail to open.
+ */
+export async function encryptArchive(
+  key: CryptoKey,
+  headerFields: Readonly<Record<string, unknown>>,
+  entries: AsyncIterable<ArchiveEntry> | Iterable<ArchiveEntry>,
+  write: (bytes: Uint8Array) => Promise<void>,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<void> {
+  const prefix = globalThis.crypto.getRandomValues(new Uint8Array(4));
+  const headerJson = new TextEncoder().encode(JSON.stringify({ ...headerFields, format: 2, noncePrefix: Array.from(prefix) }));
+  const header = concat([magic, u32(headerJson.byteLength), headerJson]);
+  await write(header);
+  const digest = sha256Bytes(header);
+  let index = 0;
+  let pending = new Uint8Array(0);
+  const seal = async (plain: Uint8Array<ArrayBuffer>, last: boolean) => {
+    const sealed = new Uint8Array(
+      await subtle.encrypt({ name: 'AES-GCM', iv: frameNonce(prefix, index), additionalData: frameData(digest, index, last) }, key, plain),
+    );
+    await write(concat([u32(sealed.byteLength), sealed]));
+    index += 1;
+  };
+  const push = async (bytes: Uint8Array) => {
+    pending = concat([pending, bytes]);
+    while (pending.byteLength > archiveFrameBytes) {
+      await seal(pending.slice(0, archiveFrameBytes), false);
+      pending = pending.slice(archiveFrameBytes);
+    }
+  };
+  for await (const entry of entries) {
+    if (!isSafeEntryPath(entry.path)) throw damaged();
+    const path = new TextEncoder().encode(entry.path);
+    await push(concat([u32(path.byteLength), path, u64(entry.size)]));
+    let seen = 0;
+    for await (const chunk of entry.chunks()) {
+      seen += chunk.byteLength;
+      await push(chunk);
+    }
+    if (seen !== entry.size) throw new RecoveryFailure('Storage is unavailable.');
+  }
+  await seal(new Uint8Array(pending), true);
+}
+
+/** Reads exact lengths from a stream of chunks. */
+class ByteReader {
+  private buffer = new Uint8Array(0);
+  private readonly iterator: AsyncIterator<Uint8Array>;
+  private ended = false;
+
+  constructor(source: AsyncIterable<Uint8Array>) {
+    this.iterator = source[Symbol.asyncIterator]();
+  }
+
+  /** Exactly `length` bytes, or null when the stream ends first (with what was left kept). */
+  async read(length: number): Promise<Uint8Array | null> {
+    while (this.buffer.byteLength < length && !this.ended) {
+      const next = await this.iterator.next();
+      if (next.done === true) this.ended = true;
+      else this.buffer = concat([this.buffer, next.value]);
+    }
+    if (this.buffer.byteLength < length) return null;
+    const out = this.buffer.slice(0, length);
+    this.buffer = this.buffer.slice(length);
+    return out;
+  }
+
+  /** True when no byte follows. */
+  async atEnd(): Promise<boolean> {
+    while (this.buffer.byteLength === 0 && !this.ended) {
+      const next = await this.iterator.next();
+      if (next.done === true) this.ended = true;
+      else this.buffer = concat([this.buffer, next.value]);
+    }
+    return this.buffer.byteLength === 0;
+  }
+}
+
+/** The archive's header fields, read before any frame; the key side finds the key from them. */
+async function readArchiveHeader(reader: ByteReader): Promise<{ fields: Record<string, unknown>; digest: Uint8Array; prefix: Uint8Array }> {
+  const start = await reader.read(magic.byteLength + 4);
+  if (start === null || magic.some((byte, at) => start[at] !== byte)) throw damaged();
+  const length = new DataView(start.buffer, start.byteOffset + magic.byteLength, 4).getUint32(0);
+  if (length > maxHeaderBytes) throw damaged();
+  const json = await reader.read(length);
+  if (json === null) throw damaged();
+  let fields: unknown;
+  try {
+    fields = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(json));
+  } catch {
+    throw damaged();
+  }
+  if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) throw damaged();
+  const record = fields as Record<string, unknown>;
+  const prefix = record.noncePrefix;
+  if (record.format !== 2 || !Array.isArray(prefix) || prefix.length !== 4 || !prefix.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    throw damaged();
+  }
+  return { fields: record, digest: sha256Bytes(concat([start, json])), prefix: new Uint8Array(prefix as number[]) };
+}
+
+/**
+ * Opens an archive and writes its files through `sink`. `keyFor` answers the data key
+ * for the header, or fails with `ArchiveKeyMissing`; any other fault of the archive
+ * fails with the damaged-archive text, and no unsafe path reaches the sink.
+ */
+export async function decryptArchive(
+  source: AsyncIterable<Uint8Array>,
+  keyFor: (header: Readonly<Record<string, unknown>>) => Promise<CryptoKey>,
+  sink: ArchiveEntrySink,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): Promise<void> {
+  const reader = new ByteReader(source);
+  const header = await readArchiveHeader(reader);
+  const key = await keyFor(header.fields);
+  const parser = new EntryParser(sink);
+  let index = 0;
+  for (;;) {
+    const lengthBytes = await reader.read(4);
+    if (lengthBytes === null) throw damaged();
+    const length = new DataView(lengthBytes.buffer, lengthBytes.byteOffset, 4).getUint32(0);
+    if (length < tagBytes || length > archiveFrameBytes + tagBytes) throw damaged();
+    const sealed = await reader.read(length);
+    if (sealed === null) throw damaged();
+    const last = await reader.atEnd();
+    let plain: Uint8Array;
+    try {
+      plain = new Uint8Array(
+        await subtle.decrypt(
+          { name: 'AES-GCM', iv: frameNonce(header.prefix, index), additionalData: frameData(header.digest, index, last) },
+          key,
+          new Uint8Array(sealed),
+        ),
+      );
+    } catch {
+      throw damaged();
+    }
+    await parser.push(plain);
+    index += 1;
+    if (last) break;
+  }
+  await parser.finish();
+}
+
+/** Splits the decrypted stream back into files: path length, path, size, bytes. */
+class EntryParser {
+  private buffer = new Uint8Array(0);
+  private current: { write(bytes: Uint8Array): Promise<void>; close(): Promise<void> } | null = null;
+  private remaining = 0;
+
+  constructor(private readonly sink: ArchiveEntrySink) {}
+
+  async push(bytes: Uint8Array): Promise<void> {
+    this.buffer = concat([this.buffer, bytes]);
+    for (;;) {
+      if (this.current !== null) {
+        if (this.buffer.byteLength === 0) return;
+        const take = Math.min(this.remaining, this.buffer.byteLength);
+        await this.current.write(this.buffer.slice(0, take));
+        this.buffer = this.buffer.slice(take);
+        this.remaining -= take;
+        if (this.remaining === 0) {
+          await this.current.close();
+          this.current = null;
+        }
+        continue;
+      }
+      if (this.buffer.byteLength < 4) return;
+      const view = new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.byteLength);
+      const pathLength = view.getUint32(0);
+      if (pathLength === 0 || pathLength > 4096) throw damaged();
+      if (this.buffer.byteLength < 4 + pathLength + 8) return;
+      let path: string;
+      try {
+        path = new TextDecoder('utf-8', { fatal: true }).decode(this.buffer.slice(4, 4 + pathLength));
+      } catch {
+        throw damaged();
+      }
+      const size = Number(view.getBigUint64(4 + pathLength));
+      if (!isSafeEntryPath(path) || !Number.isSafeInteger(size)) throw damaged();
+      this.buffer = this.buffer.slice(4 + pathLength + 8);
+      this.current = await this.sink.open(path);
+      this.remaining = size;
+      if (size === 0) {
+        await this.current.close();
+        this.current = null;
+      }
+    }
+  }
+
+  async finish(): Promise<void> {
+    if (this.current !== null || this.buffer.byteLength !== 0) throw damaged();
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * The platform channel "ruvo/data_recovery": backup encryption, key handling and the
+ * places backups are saved live behind it. Method names and argument shapes are the
+ * channel's; the application reaches it only through `AndroidBackupStorage`.
+ */
+export const dataRecoveryChannelName = 'ruvo/data_recovery';
+
+export type ChannelMap = Readonly<Record<string, unknown>>;
+
+export interface DataRecoveryChannel {
+  prepareKey(args: { readonly descriptor: ChannelMap }): Promise<unknown>;
+  encrypt(args: { readonly directory: string; readonly output: string; readonly handle: string }): Promise<void>;
+  decrypt(args: { readonly input: string; readonly directory: string }): Promise<void>;
+  save(args: { readonly source: string; readonly name: string; readonly chooseFile: boolean }): Promise<unknown>;
+  readSaved(args: { readonly uri: string }): Promise<unknown>;
+  releaseKey(args: { readonly handle: string }): Promise<void>;
+  chooseBackup(): Promise<unknown>;
+  chooseFolder(): Promise<unknown>;
+  automatic(): Promise<void>;
+  location(): Promise<unknown>;
+  keyRecoveryRequest(args: { readonly input: string }): Promise<unknown>;
+  acceptRecoveredKey(args: { readonly input: string; readonly sealedKey: string }): Promise<void>;
+  loadKeyConfiguration(): Promise<unknown>;
+  storeKeyConfiguration(args: { readonly descriptor: ChannelMap }): Promise<void>;
+}
+
+/** A failure the platform side reports; its message, when it has one, is written for the owner. */
+export class DataRecoveryPlatformFailure extends Error {
+  override readonly name = 'DataRecoveryPlatformFailure';
+}
+
+/** No platform side answers the channel on this device. */
+export class DataRecoveryChannelMissing extends Error {
+  override readonly name = 'DataRecoveryChannelMissing';
+}
