@@ -51,7 +51,15 @@ async function openSeeded(newPage, baseUrl, viewport, location, title) {
 
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
 const title = (page, text) => page.locator('h1').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
-const snack = (page, text) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+/** Waits for the snack bar's text, then until it has gone (on a phone it lies over the page's last button). */
+async function snack(page, text) {
+  const bar = page.getByText(text, { exact: true }).first();
+  await bar.waitFor({ timeout: 10_000 });
+  // A pointer resting over the snack bar holds it open.
+  await page.mouse.move(1, 1);
+  await bar.waitFor({ state: 'detached', timeout: 15_000 });
+}
+const row = (rows, name) => rows.filter({ has: rows.page().getByText(name, { exact: true }) });
 
 async function addItem(page, { name, product, quantity, cost, proposed, useProposed = false }) {
   await visible(page, 'shopping-add-item').click();
@@ -192,14 +200,14 @@ for (const [size, viewport] of [
     assert.equal(await page.getByTestId('plan-ledger').filter({ visible: true }).count(), 1);
     const rows = page.getByTestId('plan-row').filter({ visible: true });
     await rows.first().waitFor();
-    await rows.filter({ hasText: 'Cola' }).getByTestId('plan-qty').fill('5');
-    await rows.filter({ hasText: 'Rice' }).getByTestId('plan-qty').fill('1');
+    await row(rows, 'Cola').getByTestId('plan-qty').fill('5');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1');
     assert.equal(await visible(page, 'plan-total').textContent(), 'Estimated total: GHS 45.00');
-    await rows.filter({ hasText: 'Rice' }).getByTestId('plan-qty').fill('1.5');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1.5');
     await visible(page, 'plan-generate').click();
     await snack(page, 'Could not complete this action: Enter whole quantities greater than zero.');
-    await rows.filter({ hasText: 'Rice' }).getByTestId('plan-qty').fill('1');
-    await rows.filter({ hasText: 'Cola' }).getByTestId('plan-qty').fill('7');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1');
+    await row(rows, 'Cola').getByTestId('plan-qty').fill('7');
     assert.equal(await visible(page, 'plan-total').textContent(), 'Estimated total: GHS 55.00');
     await visible(page, 'plan-generate').click();
     await title(page, 'Restock Draft');
