@@ -3,7 +3,7 @@ import { ProductName } from '../../catalog/domain/product-name';
 import { _groups } from './shopping-review-screen';
 import { _matchesSearch, _readLine, type _LineInput } from './shopping-line-screen';
 import { _threeColumns } from './shopping-screen';
-import { _draftQuantities, _estimatedTotal, type _PlanRow } from './supplier-screens';
+import { _draftQuantities, _estimatedTotal, type _PlanRow } from './supplier-plan';
 
 describe('the line editor', () => {
   const input = (change: Partial<_LineInput>): _LineInput => ({ quantity: '1', cost: '5', proposed: '', useProposed: false, ...change });

@@ -22,7 +22,6 @@ import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-sca
 import { ledgerError } from '../../ledger/domain/ledger-display-text';
 import type { Row } from '../../shared/data/store/database-session';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
-import { moneyLimitMinorUnits } from '../../shared/domain/money';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -31,7 +30,8 @@ import { RuvoFormDialog, showRuvoFormDialog } from '../../shared/screens/show-ru
 import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { restockShareText, type RestockDraftRecord } from '../application/shopping-service';
-import { _messageText, _money, _wholeNumber } from './restock-texts';
+import { _messageText, _money } from './restock-texts';
+import { _draftQuantities, _estimatedTotal, type _PlanRow } from './supplier-plan';
 import { ShoppingScreen } from './shopping-screen';
 
 const commandIds = new RandomUuidProvider();
@@ -139,40 +139,6 @@ function _SupplierForm({ onClose }: { onClose: (value: string | null) => void })
       <TextField label="Supplier name" value={name} onChange={(event) => setName(event.target.value)} slotProps={{ htmlInput: { 'data-testid': 'supplier-form-name' } }} fullWidth sx={{ mt: 1 }} />
     </RuvoFormDialog>
   );
-}
-
-/** One product of a plan: the supplier's last price when it has one. */
-export interface _PlanRow {
-  readonly productId: string;
-  readonly name: string;
-  readonly lastCostMinor: number | null;
-  readonly lastDate: string | null;
-  readonly purchasePriceMinor: number | null;
-}
-
-/** The sum of quantity × estimate over the rows, skipping unreadable, out-of-range or oversized rows. */
-export function _estimatedTotal(rows: readonly _PlanRow[], quantities: Readonly<Record<string, string>>): bigint {
-  let total = 0n;
-  for (const row of rows) {
-    const quantity = _wholeNumber(quantities[row.productId] ?? '') ?? 0;
-    const unit = row.lastCostMinor ?? row.purchasePriceMinor ?? 0;
-    if (quantity < 1 || quantity > 1_000_000_000 || unit < 0 || unit * quantity > moneyLimitMinorUnits) continue;
-    total += BigInt(unit) * BigInt(quantity);
-  }
-  return total;
-}
-
-/** The quantities to request, or the refusal text. */
-export function _draftQuantities(rows: readonly _PlanRow[], quantities: Readonly<Record<string, string>>): Map<string, number> | string {
-  const request = new Map<string, number>();
-  for (const row of rows) {
-    const text = (quantities[row.productId] ?? '').trim();
-    if (text === '') continue;
-    const quantity = _wholeNumber(text);
-    if (quantity === null || quantity <= 0) return 'Enter whole quantities greater than zero.';
-    request.set(row.productId, quantity);
-  }
-  return request.size === 0 ? 'Choose at least one item.' : request;
 }
 
 export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; name: string }) {
