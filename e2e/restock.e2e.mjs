@@ -165,7 +165,7 @@ for (const [size, viewport] of [
     assert.equal(await page.getByTestId('restock-continue').count(), 0);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await title(page, 'Inventory');
-    await page.getByText('Shea Butter').first().waitFor();
+    await page.locator('[data-testid^="inventory-row-"]').filter({ visible: true, hasText: 'Shea Butter' }).filter({ hasText: 'Needs Setup' }).first().waitFor();
   });
 }
 
