@@ -5,7 +5,7 @@
 // supplier's plan to a shared restock draft that becomes a trip. The browser's position
 // and share sheet are stood in for by scripts that record what they were asked.
 import { assert, test } from './harness.mjs';
-import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 
@@ -220,3 +220,34 @@ for (const [size, viewport] of [
     await visible(page, 'shopping-current-shop').getByText('Kumasi Wholesale').waitFor();
   });
 }
+
+const KOFI = ['Kofi · Cashier', '730264'];
+
+test('restock (phone): a cashier who may record purchases plans from a supplier but sees no Supplier Ledger', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/inventory?selftest-seed=stock-staff'));
+  await signInAsStaff(page, KOFI);
+  await passLock(page, 'Inventory');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(
+    page,
+    baseUrl,
+    `INSERT INTO staff_permissions (id, staff_id, permission_key, granted_at, granted_by, revoked_at)
+       SELECT 'perm-kofi-purchases', c.staff_id, 'purchases', ${NOW}, o.staff_id, NULL
+       FROM staff_members c, staff_members o WHERE c.display_name = 'Kofi' AND c.role = 'CASHIER' AND o.role = 'OWNER';
+     INSERT INTO suppliers (supplier_id, command_id, name, note, latitude, longitude, location_captured_at, created_at_utc, updated_at_utc)
+       VALUES ('sup-e2e', 'sup-e2e-cmd', 'Kumasi Wholesale', NULL, NULL, NULL, NULL, ${NOW}, ${NOW});`,
+  );
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, '/inventory/restock'));
+  await signInAsStaff(page, KOFI);
+  await passLock(page, 'Restock');
+  await visible(page, 'restock-from-supplier').click();
+  await title(page, 'From Supplier');
+  await visible(page, 'supplier-row').click();
+  await title(page, 'Kumasi Wholesale');
+  await visible(page, 'plan-row').waitFor();
+  assert.equal(await page.getByTestId('plan-ledger').count(), 0);
+});
