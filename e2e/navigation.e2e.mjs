@@ -167,7 +167,7 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
   assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/nowhere?x=1&preview=navigation');
   await page.getByRole('button', { name: 'Return Home' }).click();
   assert.equal(await titleOf(page), 'Today');
-  await open(page, baseUrl, '/inventory/restock');
+  await open(page, baseUrl, '/money/cashflow');
   assert.equal(await page.getByTestId('planned-screen').getByText('Not built yet').count(), 1);
 
   // The Promos screen's back goes to the sale screen when it was opened from there, else to today.

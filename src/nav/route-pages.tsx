@@ -22,6 +22,7 @@ const StaffScreen = lazyScreen(async () => (await import('../modules/staff/scree
 const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
 const InventoryScreen = lazyScreen(async () => (await import('../modules/inventory/screens/inventory-screen')).InventoryScreen);
+const RestockScreen = lazyScreen(async () => (await import('../modules/purchases/screens/restock-screen')).RestockScreen);
 const StockDetailScreen = lazyScreen(async () => (await import('../modules/inventory/screens/stock-detail-screen')).StockDetailScreen);
 const WhatYouSellScreen = lazyScreen(async () => (await import('../modules/catalog/screens/what-you-sell-screen')).WhatYouSellScreen);
 const ProductEditScreen = lazyScreen(async () => (await import('../modules/catalog/screens/product-edit-screen')).ProductEditScreen);
@@ -95,7 +96,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   money: () => <MoneyStandIn />,
   cashflow: planned('Cashflow', 'cashflow'),
   inventory: () => <InventoryScreen />,
-  restock: planned('Restock', 'restock'),
+  restock: () => <RestockScreen />,
   inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,
   recovery: () => <RecoveryScreen />,
   onlinePaymentStatus: (page) => <OnlinePaymentStatusScreen key={param(page, 'paymentId')} paymentId={param(page, 'paymentId')} />,

@@ -231,18 +231,22 @@ export class ShoppingService {
   /** Every trip, newest first, with its item count, cost total and number of shops with lines. */
   async sessions({ staffContext }: Staffed = {}): Promise<TripListEntry[]> {
     return this.run(staffContext, (view) => {
-      const bySession = new Map<RowValue, Row[]>();
+      // One pass over the lines: a trip list is read on every visit of the restock home.
+      const bySession = new Map<RowValue, { items: number; total: bigint; shops: Set<RowValue> }>();
       for (const line of view.table(lines)) {
-        const list = bySession.get(line.session_id);
-        if (list === undefined) bySession.set(line.session_id, [line]);
-        else list.push(line);
+        let sums = bySession.get(line.session_id);
+        if (sums === undefined) {
+          sums = { items: 0, total: 0n, shops: new Set() };
+          bySession.set(line.session_id, sums);
+        }
+        const quantity = Number(line.quantity);
+        sums.items += quantity;
+        sums.total += BigInt(quantity) * BigInt(Number(line.unit_cost_minor));
+        if (line.shop_id !== null && line.shop_id !== undefined) sums.shops.add(line.shop_id);
       }
-      const entries = view.table(sessions).map((trip) => {
-        const tripLines = bySession.get(trip.session_id) ?? [];
-        const snapshot = new ShoppingSnapshot(trip, tripLines, []);
-        const shopIds = new Set(tripLines.map((line) => line.shop_id ?? null).filter((id) => id !== null));
-        const entry: TripListEntry = { ...trip, started_at_utc: trip.started_at_utc, item_count: snapshot.itemCount, total_minor: snapshot.totalMinor, shop_count: shopIds.size };
-        return entry;
+      const entries = view.table(sessions).map((trip): TripListEntry => {
+        const sums = bySession.get(trip.session_id);
+        return { ...trip, started_at_utc: trip.started_at_utc, item_count: sums?.items ?? 0, total_minor: sums?.total ?? 0n, shop_count: sums?.shops.size ?? 0 };
       });
       return entries.sort((a, b) => (text(a.started_at_utc) < text(b.started_at_utc) ? 1 : text(a.started_at_utc) > text(b.started_at_utc) ? -1 : 0));
     });

@@ -5,6 +5,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import { rootAssetBundle, type AssetBundle } from '../data/files/caching-asset-bundle';
 import { BrowserClipboard, type ClipboardPort } from '../data/platform/clipboard-port';
 import { UrlLauncherRestockLocation, type RestockLocationChannel } from '../data/platform/restock-location-channel';
+import { WebRestockShare, type RestockShareChannel } from '../data/platform/restock-share-channel';
 import { BrowserUrlLauncher, type UrlLauncherPort } from '../data/platform/url-launcher-port';
 
 export interface PlatformChannels {
@@ -13,15 +14,19 @@ export interface PlatformChannels {
   readonly assets: AssetBundle;
   /** "ruvo/restock_location": the place of a purchase on a map. */
   readonly restockLocation: RestockLocationChannel;
+  /** "ruvo/restock_share": a restock list handed to another application. */
+  readonly restockShare: RestockShareChannel;
 }
 
 const browserLauncher = new BrowserUrlLauncher();
+const browserClipboard = new BrowserClipboard();
 
 const browserChannels: PlatformChannels = Object.freeze({
-  clipboard: new BrowserClipboard(),
+  clipboard: browserClipboard,
   urlLauncher: browserLauncher,
   assets: rootAssetBundle,
   restockLocation: new UrlLauncherRestockLocation(browserLauncher),
+  restockShare: new WebRestockShare(browserClipboard),
 });
 
 const PlatformContext = createContext<PlatformChannels>(browserChannels);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UrlLauncherRestockLocation } from './restock-location-channel';
+import { captureTimeoutMs, UrlLauncherRestockLocation, type GeolocationSource, type RestockLocationPoint } from './restock-location-channel';
 import { RecordingUrlLauncher } from './url-launcher-port';
 
 describe('opening a purchase location on the web', () => {
@@ -26,5 +26,35 @@ describe('opening a purchase location on the web', () => {
     const launcher = new RecordingUrlLauncher(() => false);
     await expect(new UrlLauncherRestockLocation(launcher).openMap({ latitude: 0, longitude: 0 })).rejects.toThrow();
     expect(launcher.opened).toHaveLength(1);
+  });
+});
+
+describe('capturing the position on the web', () => {
+  type Answer = { position: { latitude: number; longitude: number } } | { error: unknown } | 'throws' | 'silent';
+  const source = (answer: Answer, calls: unknown[]): GeolocationSource => ({
+    getCurrentPosition(success, failure, options) {
+      calls.push(options);
+      if (answer === 'throws') throw new Error('blocked');
+      if (answer === 'silent') return;
+      if ('position' in answer) success({ coords: answer.position });
+      else failure?.(answer.error);
+    },
+  });
+
+  it.each<[string, Answer, RestockLocationPoint | null]>([
+    ['a position given', { position: { latitude: 5.6037, longitude: -0.187 } }, { latitude: 5.6037, longitude: -0.187 }],
+    ['a refusal', { error: { code: 1 } }, null],
+    ['a position unavailable', { error: { code: 2 } }, null],
+    ['a time-out', { error: { code: 3 } }, null],
+    ['a geolocation that throws', 'throws', null],
+  ])('answers %s', async (_, answer, point) => {
+    const calls: unknown[] = [];
+    const channel = new UrlLauncherRestockLocation(new RecordingUrlLauncher(), () => source(answer, calls));
+    await expect(channel.capture()).resolves.toEqual(point);
+    expect(calls).toEqual([expect.objectContaining({ timeout: captureTimeoutMs })]);
+  });
+
+  it('answers none on a browser without geolocation', async () => {
+    await expect(new UrlLauncherRestockLocation(new RecordingUrlLauncher(), () => null).capture()).resolves.toBeNull();
   });
 });

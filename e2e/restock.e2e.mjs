@@ -1,0 +1,253 @@
+// Restocking end to end on the shop's own store: an ad-hoc trip from the inventory's
+// Restock through a named shop with a captured position, a new item priced from its
+// proposed price and a catalog product, an ad-hoc line after "Next shop", then the review
+// with its running totals, a refused owed ad-hoc group and a completed purchase; and a
+// supplier's plan to a shared restock draft that becomes a trip. The browser's position
+// and share sheet are stood in for by scripts that record what they were asked.
+import { assert, test } from './harness.mjs';
+import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInAsStaff, TABLET } from './shop-page.mjs';
+
+const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
+function productSql(id, name, price, purchase) {
+  return `INSERT INTO products (id, name, price_minor_units, currency, photo_reference, barcode, is_active, created_at_utc, updated_at_utc,
+    description, category_id, purchase_price_minor_units, wholesale_enabled, wholesale_price_minor_units, wholesale_minimum_quantity,
+    qualifies_for_discount, qualifies_for_promo, low_stock_threshold_override, sale_ready, needs_setup)
+  VALUES ('${id}', '${name}', ${price}, 'GHS', NULL, NULL, 1, ${NOW}, ${NOW}, '', 'category-uncategorized', ${purchase}, 0, 0, 2, 1, 0, NULL, 1, 0);`;
+}
+
+const SEED = [productSql('p-cola', 'Cola', 700, 500), productSql('p-rice', 'Rice', 3000, 2000)].join('\n');
+
+/** Stands in for the browser's position and share sheet, recording their calls on the window. */
+function platformStandIns() {
+  window.__captures = 0;
+  window.__shared = [];
+  Object.defineProperty(navigator, 'geolocation', {
+    configurable: true,
+    value: {
+      getCurrentPosition(success) {
+        window.__captures += 1;
+        success({ coords: { latitude: 5.6037, longitude: -0.187 } });
+      },
+    },
+  });
+  Object.defineProperty(navigator, 'share', { configurable: true, value: async (data) => void window.__shared.push(data) });
+}
+
+async function openSeeded(newPage, baseUrl, viewport, location, title) {
+  const page = await shopPage(newPage, viewport);
+  await page.addInitScript(platformStandIns);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await passLock(page, 'Today');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, SEED);
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, location));
+  await passLock(page, title);
+  return page;
+}
+
+const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
+const title = (page, text) => page.locator('h1').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+/** Waits for the snack bar's text, then until it has gone (on a phone it lies over the page's last button). */
+async function snack(page, text) {
+  const bar = page.getByText(text, { exact: true }).first();
+  await bar.waitFor({ timeout: 10_000 });
+  // A pointer resting over the snack bar holds it open.
+  await page.mouse.move(1, 1);
+  await bar.waitFor({ state: 'detached', timeout: 15_000 });
+}
+const row = (rows, name) => rows.filter({ has: rows.page().getByText(name, { exact: true }) });
+
+async function addItem(page, { name, product, quantity, cost, proposed, useProposed = false }) {
+  await visible(page, 'shopping-add-item').click();
+  await title(page, 'Add Item');
+  if (product !== undefined) {
+    await visible(page, 'line-choose-product').click();
+    const dialog = page.getByRole('dialog', { name: 'Choose product' });
+    await dialog.getByTestId('choose-product-search').fill(product.toLowerCase());
+    await dialog.getByTestId('choose-product-row').filter({ hasText: product }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText(/^In stock: /).first().waitFor();
+  } else {
+    await visible(page, 'line-name').fill(name);
+  }
+  await visible(page, 'line-quantity').fill(quantity);
+  await visible(page, 'line-cost').fill(cost);
+  if (proposed !== undefined) await visible(page, 'line-proposed').fill(proposed);
+  if (useProposed) await visible(page, 'line-use-proposed').check();
+  await visible(page, 'line-save').click();
+  await title(page, 'Shopping');
+  await visible(page, 'shopping-basket').getByText(product ?? name, { exact: true }).waitFor();
+}
+
+async function texts(locator) {
+  return (await locator.allTextContents()).map((text) => text.trim());
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`restock (${size}): an ad-hoc trip at a named shop and the market, reviewed, refused while the market is owed, then completed`, async ({ newPage, baseUrl }) => {
+    const page = await openSeeded(newPage, baseUrl, viewport, '/inventory', 'Inventory');
+    await visible(page, 'inventory-restock').click();
+    await title(page, 'Restock');
+    assert.equal(await page.getByTestId('restock-continue').count(), 0);
+    await visible(page, 'restock-ad-hoc').getByText('Start Shopping').click();
+    await title(page, 'Shopping');
+    assert.equal(await visible(page, 'shopping-current-shop').textContent(), 'Current shopNot set');
+    assert.equal(await visible(page, 'shopping-totals').textContent(), '0 items     GHS 0.00');
+    await visible(page, 'shopping-basket-empty').waitFor();
+
+    // A named shop with its position captured.
+    await visible(page, 'shopping-change-shop').click();
+    const shopDialog = page.getByRole('dialog', { name: 'Current shop' });
+    await shopDialog.getByTestId('shop-dialog-name').fill('Mama Ama');
+    assert.equal(await shopDialog.getByTestId('shop-dialog-location').count(), 0);
+    await shopDialog.getByTestId('shop-dialog-capture').click();
+    await shopDialog.getByText('Location saved only on this device.').waitFor();
+    await shopDialog.getByTestId('shop-dialog-save').click();
+    await visible(page, 'shopping-current-shop').getByText('Mama Ama').waitFor();
+    await visible(page, 'shopping-find-location').waitFor();
+    assert.equal(await page.evaluate(() => window.__captures), 1);
+
+    // A new item priced from its proposed price, and a catalog product.
+    await addItem(page, { name: 'Shea Butter', quantity: '2', cost: '5', proposed: '8.00', useProposed: true });
+    await addItem(page, { product: 'Cola', quantity: '0x2', cost: '10.00' });
+    assert.equal(await visible(page, 'shopping-totals').textContent(), '4 items     GHS 30.00');
+
+    // The next shop is the market: a line bought at no shop.
+    await visible(page, 'shopping-next-shop').click();
+    await visible(page, 'shopping-current-shop').getByText('Not set').waitFor();
+    await visible(page, 'shopping-earlier-shop').getByText('Mama Ama').waitFor();
+    await addItem(page, { name: 'Plantain', quantity: '3', cost: '1.00' });
+    const plantain = visible(page, 'shopping-line').locator('xpath=..').getByTestId('shopping-line').filter({ hasText: 'Plantain' });
+    await plantain.getByText('Source: Ad-hoc market').waitFor();
+    await plantain.getByText('Possible retail: Not set per item').waitFor();
+    assert.equal(await visible(page, 'shopping-possible-retail').textContent(), 'Possible retail value: Not available for all items');
+
+    // The review: one group per shop in the order of their first lines.
+    await visible(page, 'shopping-finish').click();
+    await title(page, 'Review Shopping');
+    assert.deepEqual(await texts(page.getByTestId('review-group-title').filter({ visible: true })), ['Mama Ama', 'Ad-hoc Market Purchase']);
+    const [shop, market] = [page.getByTestId('review-group').nth(0), page.getByTestId('review-group').nth(1)];
+    assert.equal(await shop.getByTestId('review-cash').inputValue(), '0');
+    assert.equal(await shop.getByTestId('review-owed').textContent(), 'Balance owed: GHS 30.00');
+    await shop.getByTestId('review-cash').fill('20');
+    await shop.getByTestId('review-mobile').fill('5.50');
+    assert.equal(await shop.getByTestId('review-paid').textContent(), 'Paid now: GHS 25.50');
+    assert.equal(await shop.getByTestId('review-owed').textContent(), 'Balance owed: GHS 4.50');
+    await market.getByTestId('review-cash').fill('4');
+    assert.equal(await market.getByTestId('review-owed').textContent(), 'Balance owed: -GHS 1.00');
+    await market.getByTestId('review-cash').fill('');
+    assert.equal(await market.getByTestId('review-paid').textContent(), 'Paid now: GHS 0.00');
+    await visible(page, 'review-complete').click();
+    await snack(page, 'Could not complete this action: Enter valid payment amounts.');
+    await market.getByTestId('review-cash').fill('0');
+    await visible(page, 'review-complete').click();
+    await snack(page, 'Could not complete this action: Invalid argument(s): Enter the supplier or shop name for credit');
+    await market.getByTestId('review-cash').fill('3');
+    await visible(page, 'review-complete').click();
+    await title(page, 'Shopping');
+    await snack(page, 'Purchase completed');
+    await visible(page, 'shopping-save-supplier').waitFor({ state: 'detached' }).catch(() => undefined);
+    assert.equal(await page.getByTestId('shopping-add-item').count(), 0);
+    assert.equal(await page.getByTestId('shopping-finish').count(), 0);
+    assert.equal(await page.getByTestId('shopping-change-shop').count(), 0);
+
+    // Back home the trip is history, and the new item is in the inventory to set up.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await title(page, 'Restock');
+    await visible(page, 'restock-history-row').getByText('7 items · GHS 33.00 · 1 shops').waitFor();
+    assert.equal(await page.getByTestId('restock-continue').count(), 0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await title(page, 'Inventory');
+    await page.locator('[data-testid^="inventory-row-"]').filter({ visible: true, hasText: 'Shea Butter' }).filter({ hasText: 'Needs Setup' }).first().waitFor();
+  });
+}
+
+for (const [size, viewport, columns] of [
+  ['1200x800', { width: 1200, height: 800 }, true],
+  ['1200x1300', { width: 1200, height: 1300 }, false],
+]) {
+  test(`restock (${size}): the trip stands in ${columns ? 'three columns' : 'one column'}`, async ({ newPage, baseUrl }) => {
+    const page = await openSeeded(newPage, baseUrl, viewport, '/inventory/restock', 'Restock');
+    await visible(page, 'restock-ad-hoc').click();
+    await title(page, 'Shopping');
+    await visible(page, columns ? 'shopping-columns' : 'shopping-single-column').waitFor();
+    assert.equal(await page.getByTestId(columns ? 'shopping-single-column' : 'shopping-columns').count(), 0);
+  });
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`restock (${size}): a supplier's plan to a shared draft, bought as a trip at that supplier`, async ({ newPage, baseUrl }) => {
+    const page = await openSeeded(newPage, baseUrl, viewport, '/inventory/restock', 'Restock');
+    await visible(page, 'restock-from-supplier').click();
+    await title(page, 'From Supplier');
+    await visible(page, 'suppliers-empty').waitFor();
+    await visible(page, 'suppliers-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add Supplier' });
+    await dialog.getByTestId('supplier-form-name').fill('Kumasi Wholesale');
+    await dialog.getByTestId('supplier-form-save').click();
+    await visible(page, 'supplier-row').click();
+    await title(page, 'Kumasi Wholesale');
+    assert.equal(await page.getByTestId('plan-ledger').filter({ visible: true }).count(), 1);
+    const rows = page.getByTestId('plan-row').filter({ visible: true });
+    await rows.first().waitFor();
+    await row(rows, 'Cola').getByTestId('plan-qty').fill('5');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1');
+    assert.equal(await visible(page, 'plan-total').textContent(), 'Estimated total: GHS 45.00');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1.5');
+    await visible(page, 'plan-generate').click();
+    await snack(page, 'Could not complete this action: Enter whole quantities greater than zero.');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1');
+    await row(rows, 'Cola').getByTestId('plan-qty').fill('7');
+    assert.equal(await visible(page, 'plan-total').textContent(), 'Estimated total: GHS 55.00');
+    await visible(page, 'plan-generate').click();
+    await title(page, 'Restock Draft');
+    await visible(page, 'draft-total').getByText('Estimated total: GHS 55.00').waitFor();
+    await visible(page, 'draft-share').click();
+    await page.waitForFunction(() => window.__shared.length === 1);
+    assert.deepEqual(await page.evaluate(() => window.__shared), [{ text: 'Kumasi Wholesale\nCola × 7\nRice × 1\nEstimated total: GHS 55.00' }]);
+    await visible(page, 'draft-buy').click();
+    await title(page, 'Shopping');
+    await visible(page, 'shopping-current-shop').getByText('Kumasi Wholesale').waitFor();
+  });
+}
+
+const KOFI = ['Kofi · Cashier', '730264'];
+
+test('restock (phone): a cashier who may record purchases plans from a supplier but sees no Supplier Ledger', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/inventory?selftest-seed=stock-staff'));
+  await signInAsStaff(page, KOFI);
+  await passLock(page, 'Inventory');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(
+    page,
+    baseUrl,
+    `INSERT INTO staff_permissions (id, staff_id, permission_key, granted_at, granted_by, revoked_at)
+       SELECT 'perm-kofi-purchases', c.staff_id, 'purchases', ${NOW}, o.staff_id, NULL
+       FROM staff_members c, staff_members o WHERE c.display_name = 'Kofi' AND c.role = 'CASHIER' AND o.role = 'OWNER';
+     INSERT INTO suppliers (supplier_id, command_id, name, note, latitude, longitude, location_captured_at, created_at_utc, updated_at_utc)
+       VALUES ('sup-e2e', 'sup-e2e-cmd', 'Kumasi Wholesale', NULL, NULL, NULL, NULL, ${NOW}, ${NOW});`,
+  );
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, '/inventory/restock'));
+  await signInAsStaff(page, KOFI);
+  await passLock(page, 'Restock');
+  await visible(page, 'restock-from-supplier').click();
+  await title(page, 'From Supplier');
+  await visible(page, 'supplier-row').click();
+  await title(page, 'Kumasi Wholesale');
+  await visible(page, 'plan-row').waitFor();
+  assert.equal(await page.getByTestId('plan-ledger').count(), 0);
+});
