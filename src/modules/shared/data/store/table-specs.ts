@@ -158,6 +158,7 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'online_payment_projections', columns: ['created_at_utc'] },
   { table: 'online_refund_projections', columns: ['created_at_utc'] },
   { table: 'online_refund_projections', columns: ['original_sale_id', 'updated_at_utc'] },
+  { table: 'online_refund_projections', columns: ['confirmed_at_utc'] },
   { table: 'invoice_projections', columns: ['created_at_utc'] },
   { table: 'command_receipts', columns: ['result_sale_id'] },
   { table: 'command_receipts', columns: ['result_product_id'] },
