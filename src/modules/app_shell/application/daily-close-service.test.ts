@@ -104,7 +104,7 @@ describe('the close of a day', () => {
   });
 
   it('refuses in order and writes nothing', async () => {
-    const { session, service, clock } = await shop();
+    const { session, service } = await shop();
     await workedDay(session, service);
     const view = await service.loadToday();
     const cases: [string, Partial<DailyCloseRequest>, Error][] = [
@@ -118,7 +118,6 @@ describe('the close of a day', () => {
     for (const [, overrides, error] of cases) expect(await failure(service.close(request(view, overrides)))).toEqual(error);
     expect(await rows(session, 'daily_closes', { business_date: DAY })).toEqual([]);
     expect(await failure(service.loadForBusinessDate('5 March'))).toMatchObject({ message: 'Expected a business date', argumentName: 'date', invalidValue: '5 March' });
-    clock.set(NOW);
   });
 
   it('answers a repeated command from its stored close, even after midnight, and refuses one with other figures', async () => {
