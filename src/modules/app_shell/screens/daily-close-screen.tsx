@@ -124,10 +124,10 @@ export function DailyCloseScreen({ openedFromMoney }: { openedFromMoney: boolean
   const [noteBusy, setNoteBusy] = useState(false);
 
   useEffect(() => {
-    closeCommand.current = service.ids.newId();
-    noteCommand.current = service.ids.newId();
     void (async () => {
       try {
+        closeCommand.current = service.ids.newId();
+        noteCommand.current = service.ids.newId();
         const loaded = await service.loadToday();
         if (!stillShown()) return;
         const dayNotes = await service.notes.forDateRange(loaded.businessDate, loaded.businessDate);
