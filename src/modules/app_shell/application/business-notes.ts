@@ -103,7 +103,7 @@ export class BusinessNotes {
   /** The current revisions of the notes dated from `from` through `through`, newest written first. */
   async forDateRange(from: string, through: string): Promise<Row[]> {
     return this.readDatabase.transaction(async (view) => {
-      const rows = await view.select('business_notes', {}, { range: { column: 'business_date', from, through } });
+      const rows = await view.select('business_notes', {}, { range: { column: 'business_date', from, through }, orderBy: [{ column: 'business_date' }] });
       const superseded = new Set<RowValue>();
       for (const row of rows) if (row.supersedes_note_id !== null && row.supersedes_note_id !== undefined) superseded.add(row.supersedes_note_id);
       return rows

@@ -14,6 +14,7 @@ import { CashflowService, effectiveCashflow } from './cashflow-service';
 import type { SellerMoneyProjectionService } from './seller-money-projection-service';
 
 const businessDatePattern = /^\d{4}-\d{2}-\d{2}$/;
+const byTime = [{ column: 'timestamp_utc' }];
 /** Sorts after every time text of a date ("YYYY-MM-DDT…"). */
 const dayEnd = 'T\uffff';
 
@@ -50,9 +51,16 @@ function whole(value: unknown): number {
  * costs the day, not the shop's history.
  */
 async function stockBridge(view: TransactionSession, date: string, daySaleLineIds: ReadonlySet<string>): Promise<CloseStockBridge> {
-  const totalQuantity = await view.sum('inventory_movements', 'quantity_units');
-  const totalCount = await view.count('inventory_movements');
-  const fromDay = await view.select('inventory_movements', {}, { range: { column: 'timestamp_utc', from: date } });
+  // Per product, the store keeps these sums and counts from commit to commit, so the
+  // whole table's figures cost the catalog's size rather than the movements' history.
+  const products = view.table('products').map((product) => product.id);
+  let totalQuantity = 0;
+  for (const total of (await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', products)).values()) totalQuantity += total;
+  let totalCount = 0;
+  for (const count of (await view.countByGroup('inventory_movements', 'product_id', products)).values()) totalCount += count;
+  // Ordered by time, so the read walks the time index from the day's start (in key order
+  // SQLite would walk every movement instead).
+  const fromDay = await view.select('inventory_movements', {}, { range: { column: 'timestamp_utc', from: date }, orderBy: byTime });
   let starting = totalQuantity;
   let earlier = totalCount;
   for (const row of fromDay) {
@@ -169,7 +177,7 @@ async function stockChangedSince(view: TransactionSession, record: DailyCloseRec
     return ids.length !== trace.stock.earlierMovements + trace.stock.movementIds.length;
   }
   const closedAt = UtcInstant.tryParse(String(record.row.closed_at_utc ?? ''));
-  const later = await view.select('inventory_movements', {}, { range: { column: 'timestamp_utc', from: date, through: `${date}${dayEnd}` } });
+  const later = await view.select('inventory_movements', {}, { range: { column: 'timestamp_utc', from: date, through: `${date}${dayEnd}` }, orderBy: byTime });
   return later.some((row) => {
     const time = UtcInstant.tryParse(typeof row.timestamp_utc === 'string' ? row.timestamp_utc : '');
     return time !== null && closedAt !== null && time.isAfter(closedAt) && time.businessDate() === date;

@@ -34,6 +34,8 @@ const latestUpdatedFirst = [{ column: 'updated_at_utc', descending: true }, { co
 export async function confirmedOn(view: TransactionSession, businessDate: string): Promise<OnlineRefundProjection[]> {
   const rows = await view.select(table, {}, {
     range: { column: 'confirmed_at_utc', from: addDaysToBusinessDate(businessDate, -1), through: `${addDaysToBusinessDate(businessDate, 1)}T\uffff` },
+    // In time order the read walks the confirmation index; in key order it would walk every refund.
+    orderBy: [{ column: 'confirmed_at_utc' }],
   });
   const found: OnlineRefundProjection[] = [];
   for (const row of rows) {
