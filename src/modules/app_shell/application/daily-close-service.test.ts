@@ -237,3 +237,29 @@ describe('the stock bridge', () => {
     }
   });
 });
+
+describe('closes stored in earlier forms', () => {
+  const closeRow = (closedAt: string): Row => ({
+    close_id: 'old-close', command_id: 'cmd-old-close', business_date: DAY, closed_at_utc: closedAt, opening_cash_minor: 0, cash_sales_minor: 0, cash_refunds_minor: 0,
+    online_refunds_minor: 0, sales_minor: 0, discounts_minor: 0, cash_in_minor: 0, cash_out_minor: 0, expected_cash_minor: 0, counted_cash_minor: 0, difference_minor: 0,
+    completed_sale_count: 0, activity_signature: '[]', currency: 'GHS', revision: 1, supersedes_close_id: null,
+  });
+
+  it.each<[string, string, Row | null, boolean]>([
+    ['a full movement list of the same length', '{"stock":{"movement_ids":["m-open","m-day"]}}', null, false],
+    ['a full movement list, then a backdated movement', '{"stock":{"movement_ids":["m-open","m-day"]}}', movementRow('m-back', 'p1', 2, null, '2024-03-02T08:00:00.000Z'), true],
+    ['no stock, then a movement of the day after the close', '{"sales":[]}', movementRow('m-late', 'p1', 2, null, `${DAY}T12:00:00.000Z`), true],
+    ['no stock, then a movement of an earlier day', '{"sales":[]}', movementRow('m-back', 'p1', 2, null, '2024-03-02T08:00:00.000Z'), false],
+  ])('%s: stock changed %s', async (_, snapshot, added, changed) => {
+    const { session, service } = await shop();
+    await session.transaction((view) => {
+      view.insert('inventory_movements', movementRow('m-day', 'p1', 1, null, `${DAY}T09:00:00.000Z`));
+      view.insert('daily_closes', closeRow(`${DAY}T10:00:00.000Z`));
+      view.insert('daily_close_details', { close_id: 'old-close', snapshot_json: snapshot, request_json: '[]' });
+    });
+    if (added !== null) await session.transaction((view) => view.insert('inventory_movements', added));
+    const view = await service.loadToday();
+    expect(view.stockChanged).toBe(changed);
+    expect(view.needsReview).toBe(changed);
+  });
+});
