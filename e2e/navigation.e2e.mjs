@@ -18,7 +18,7 @@ const SHELL_ROUTES = [
   ['/reports/sales/daily', 'Report', 'Report', 'reports', 'reports'],
   ['/settings', 'Menu', 'Settings', null, 'settings'],
   ['/catalog', 'Product Catalog', 'Product Catalog', undefined, 'catalog'],
-  ['/money/daily-close', 'Daily Close', 'Daily Close', 'dailyClose', undefined],
+  ['/money/daily-close', 'Closing', 'Closing', 'dailyClose', undefined],
 ];
 
 // [location, title]: full pages above the shell, never with the bar.
@@ -82,7 +82,6 @@ const FULL_PAGES = [
 const ARGUMENTS = [
   ['/sales/new/credit?request=r-1', 'request', 'r-1'],
   ['/business/memory/event', 'event', ''],
-  ['/money/daily-close', 'openedFromMoney', 'no'],
 ];
 
 function heading(page) {
@@ -187,8 +186,9 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
   // The money screen opens the daily close with the extra "money".
   await open(page, baseUrl, '/money');
   await page.getByTestId('planned-money-daily-close').click();
-  assert.equal(await titleOf(page), 'Daily Close');
-  assert.equal(await page.getByTestId('planned-detail-openedFromMoney').filter({ visible: true }).textContent(), 'yes');
+  assert.equal(await titleOf(page), 'Closing');
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  assert.equal(await titleOf(page), 'Money', 'opened from money, back goes to money');
 });
 
 // The preview has no payments or sync service, so their settings views fail their first read.
@@ -228,10 +228,10 @@ test('navigation: the capsule bar switches branches, keeps their stacks, and cho
   assert.equal(new URL(page.url()).pathname, '/reports');
 
   await page.getByTestId('home-capsule-dailyClose').filter({ visible: true }).click();
-  assert.equal(await titleOf(page), 'Daily Close');
+  assert.equal(await titleOf(page), 'Closing');
   const entries = await page.evaluate(() => window.history.length);
   await page.getByTestId('home-capsule-dailyClose').filter({ visible: true }).click();
-  assert.equal(await titleOf(page), 'Daily Close');
+  assert.equal(await titleOf(page), 'Closing');
   assert.equal(await page.evaluate(() => window.history.length), entries, 'choosing Closing on the daily close does nothing');
 
   // The home button goes to today, where no tab is selected.

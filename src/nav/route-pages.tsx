@@ -31,6 +31,7 @@ const ProductDetailScreen = lazyScreen(async () => (await import('../modules/cat
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
 const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/business-screen')).BusinessScreen);
+const DailyCloseScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/daily-close-screen')).DailyCloseScreen);
 const RecoveryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/recovery-screen')).RecoveryScreen);
 const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-category-screen')).SettingsCategoryScreen);
 const SettingsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-hub-screen')).SettingsScreen);
@@ -60,7 +61,6 @@ export type PageBuilder = (page: NavPage) => ReactNode | null;
 
 const param = (page: NavPage, name: string): string => page.params[name] ?? '';
 const queryText = (page: NavPage, name: string): string => page.query.get(name) ?? 'none';
-const yesNo = (flag: boolean): string => (flag ? 'yes' : 'no');
 
 function planned(title: string, routeName: RouteName, details: (page: NavPage) => [string, string][] = () => []): PageBuilder {
   return (page) => <PlannedScreen title={title} routeName={routeName} details={details(page)} />;
@@ -115,9 +115,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settings: () => <SettingsScreen />,
   catalog: () => <CatalogScreen />,
   today: () => <TodayScreen />,
-  dailyClose: (page) => (
-    <PlannedScreen title="Daily Close" routeName="dailyClose" details={[['openedFromMoney', yesNo(dailyCloseOpenedFromMoney(page.extra))]]} />
-  ),
+  dailyClose: (page) => <DailyCloseScreen openedFromMoney={dailyCloseOpenedFromMoney(page.extra)} />,
   businessMemory: planned('Business Memory', 'businessMemory'),
   businessMemoryEvent: (page) => (
     <PlannedScreen key={page.query.get('event') ?? ''} title="Memory event" routeName="businessMemoryEvent" details={[['event', page.query.get('event') ?? '']]} />

@@ -55,7 +55,7 @@ import { MemoryPreferences } from '../modules/shared/data/platform/memory-prefer
 import { prepareManagedProductImages } from '../modules/shared/data/files/prepare-managed-product-images';
 import { CrashingSqliteDriver, crashPoints, processDiedMessage, type CrashPoint } from '../modules/shared/data/test-support/crashing-sqlite-driver';
 import { SeededRandom } from '../modules/shared/data/test-support/seeded-random';
-import { movementRow, productRow } from '../modules/shared/data/test-support/shop-rows';
+import { movementRow, productRow, saleLineRow, saleRow } from '../modules/shared/data/test-support/shop-rows';
 import { RetryOutboxEventCommand } from '../modules/sync/application/retry-outbox-event-command';
 import { SyncProcessor } from '../modules/sync/application/sync-processor';
 import { SqliteSyncOutboxRepository } from '../modules/sync/data/sqlite-sync-outbox-repository';
@@ -64,6 +64,12 @@ import { fakeMerchantId, fakeSellerId } from './fake-seller-server';
 import { InProcessPaymentServer } from './in-process-payment-server';
 import { fakeSealIssuer } from './payment-seal-fixture';
 import { newDevicePath, openDeviceSession } from './temp-device-session';
+import { BusinessNotes } from '../modules/app_shell/application/business-notes';
+import { DailyCloseService, type DailyCloseRequest } from '../modules/app_shell/application/daily-close-service';
+import { SellerMoneyProjectionService } from '../modules/app_shell/application/seller-money-projection-service';
+import { VarianceDraft } from '../modules/app_shell/domain/variance-draft';
+import { SqliteOnlineRefundRepository } from '../modules/payments/data/sqlite-online-refund-repository';
+import { addDaysToBusinessDate } from '../modules/shared/domain/utc-time';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
@@ -2832,4 +2838,174 @@ export async function simulateSeed(seed: number, stepCount: number, options: Sim
 export function describeFailure(failure: SimulationFailure): string {
   const lines = failure.trace.map((step, index) => `  ${index + 1}. ${JSON.stringify(step)}`);
   return [`seed ${failure.seed} fails at step ${failure.stepIndex + 1}: ${failure.message}`, ...lines].join('\n');
+}
+
+// ——— The day close road: load, close, correct, explain, notes and marking them done, under
+// crashes mid-batch and around COMMIT, lost answers and same-id retries (one across
+// midnight), with the close's invariants checked after every step.
+
+/** How a day close run may be broken on purpose, so its self-test sees the run catch it. */
+export interface DayCloseRoadOptions {
+  /** A retry after an unknown outcome takes a new command id instead of the same one. */
+  readonly retryWithNewId?: boolean;
+}
+
+interface ModelClose {
+  readonly commandId: string;
+  readonly revision: number;
+  readonly opening: number;
+  readonly counted: number;
+  readonly expected: number;
+}
+
+type CloseFault = 'none' | 'answerLost' | CrashPoint;
+
+/** Runs `steps` seeded day close steps; answers the first broken invariant, or null. */
+export async function simulateDayCloseSeed(seed: number, steps: number, options: DayCloseRoadOptions = {}): Promise<string | null> {
+  const random = new SeededRandom(seed);
+  const driver = new CrashingSqliteDriver();
+  const clock = new FixedClock('2026-08-07T10:00:00.000Z');
+  const ids = new SequentialIdProvider('dc');
+  const path = await newDevicePath();
+  let device = await openDeviceSession(path, clock, driver);
+  const staff = new DisabledStaffService();
+  const build = (session: DatabaseSession): DailyCloseService => {
+    const money = new SellerMoneyProjectionService(new SqliteSaleRepository(session), new SqliteOnlineRefundRepository(session), clock, staff, 'closing', async () => 0);
+    return new DailyCloseService(new BusinessNotes(session, clock, ids, () => {}), session, session, money, clock, ids);
+  };
+  let service = build(device);
+  const restart = async (): Promise<void> => {
+    driver.disarm();
+    await device.close().catch(() => undefined);
+    device = await openDeviceSession(path, clock, driver);
+    service = build(device);
+  };
+  await device.transaction((view) => {
+    view.insert('products', productRow('dc-p1'));
+    view.insert('inventory_movements', movementRow('dc-open', 'dc-p1', 500, null, '2026-08-01T08:00:00.000Z'));
+  });
+  const closes = new Map<string, ModelClose[]>();
+  const failedCloses = new Set<string>();
+  const storedNotes = new Set<string>();
+  let sale = 0;
+
+  const check = async (): Promise<string | null> => {
+    for (const [date, model] of closes) {
+      const rows = (await device.transaction((view) => view.select('daily_closes', { business_date: date }))).sort((a, b) => Number(a.revision) - Number(b.revision));
+      if (rows.length !== model.length) return `${date}: ${rows.length} closes stored, ${model.length} told stored`;
+      for (const [i, row] of rows.entries()) {
+        const told = model[i];
+        if (row.revision !== i + 1) return `${date}: revision ${String(row.revision)} at position ${i + 1}`;
+        if ((row.supersedes_close_id ?? null) !== (i === 0 ? null : rows[i - 1].close_id)) return `${date}: revision ${i + 1} does not supersede the one before`;
+        if (row.command_id !== told.commandId || row.counted_cash_minor !== told.counted || row.opening_cash_minor !== told.opening || row.expected_cash_minor !== told.expected) {
+          return `${date}: revision ${i + 1} stores other figures than the day had`;
+        }
+        const attributions = await device.transaction((view) => view.select('daily_close_attributions', { close_id: row.close_id }));
+        const difference = Number(row.difference_minor);
+        const sum = attributions.reduce((total, attribution) => total + Number(attribution.amount_minor), 0);
+        if (sum > Math.abs(difference)) return `${date}: attributions exceed the difference`;
+        if (attributions.some((attribution) => attribution.direction !== (difference < 0 ? 'SHORT' : 'OVER'))) return `${date}: an attribution has the wrong direction`;
+      }
+    }
+    for (const commandId of failedCloses) {
+      if ((await device.transaction((view) => view.count('daily_closes', { command_id: commandId }))) > 0) return `close ${commandId} was told failed but is stored`;
+    }
+    for (const commandId of storedNotes) {
+      if ((await device.transaction((view) => view.count('business_notes', { command_id: commandId }))) !== 1) return `note ${commandId} was told stored but is not stored once`;
+    }
+    return null;
+  };
+
+  /** One close attempt under `fault`; then the retry an uncertain outcome calls for. */
+  const closeOnce = async (fault: CloseFault, acrossMidnight: boolean): Promise<string | null> => {
+    const view = await service.loadToday();
+    const opening = 1000;
+    const expected = opening + view.activity.cashSalesMinor + view.trace.cashIn - view.trace.cashOut;
+    const counted = Math.max(0, expected + random.int(-3, 3) * 50);
+    const difference = counted - expected;
+    const drafts = difference === 0 || random.int(0, 1) === 0 ? [] : [new VarianceDraft(difference < 0 ? 'MISSING_CASH' : 'OTHER', Math.abs(difference), null, ' seen ', null, null)];
+    let commandId = `close-${ids.newId()}`;
+    const request = (id: string): DailyCloseRequest => ({
+      drafts,
+      businessDate: view.businessDate,
+      cashRefundsMinor: 0,
+      commandId: id,
+      countedCashMinor: counted,
+      expectedActivitySignature: view.activity.activitySignature,
+      expectedRevision: view.record?.revision ?? 0,
+      expectedStockSignature: view.trace.stock.signature,
+      openingCashMinor: opening,
+    });
+    const told = (): void => {
+      const list = closes.get(view.businessDate) ?? [];
+      list.push({ commandId, revision: list.length + 1, opening, counted, expected });
+      closes.set(view.businessDate, list);
+    };
+    if (fault === 'none') {
+      await service.close(request(commandId));
+      told();
+      return null;
+    }
+    if (fault === 'answerLost') await service.close(request(commandId));
+    else {
+      driver.arm(fault);
+      await service.close(request(commandId)).catch(() => undefined);
+      if (driver.fired !== null) await restart();
+      driver.disarm();
+    }
+    if (acrossMidnight) clock.set(`${addDaysToBusinessDate(view.businessDate, 1)}T00:00:01.000Z`);
+    if (options.retryWithNewId === true) commandId = `close-${ids.newId()}`;
+    try {
+      const answered = await service.close(request(commandId));
+      if (answered.record === null) return 'a retried close answered no close';
+      told();
+    } catch (error) {
+      // Only a close that never committed may be refused on its retry, and only after midnight.
+      if (!acrossMidnight || fault === 'answerLost' || fault === 'crashAfterCommit') return `the retry of ${commandId} failed: ${String(error)}`;
+      failedCloses.add(commandId);
+    }
+    return null;
+  };
+
+  for (let step = 0; step < steps; step += 1) {
+    const kind = random.int(0, 5);
+    let problem: string | null = null;
+    if (kind <= 1) {
+      sale += 1;
+      const at = clock.nowUtc().toString();
+      const total = 100 * random.int(1, 20);
+      await device.transaction((view) => {
+        view.insert('sales', saleRow(`dc-sale-${sale}`, total, at));
+        view.insert('sale_lines', saleLineRow(`dc-line-${sale}`, `dc-sale-${sale}`, 'dc-p1', 1, total, 0));
+        view.insert('inventory_movements', movementRow(`dc-move-${sale}`, 'dc-p1', 1, `dc-line-${sale}`, at));
+      });
+    } else if (kind <= 3) {
+      const faults: CloseFault[] = ['none', 'answerLost', ...crashPoints];
+      const fault = faults[random.int(0, faults.length - 1)];
+      const acrossMidnight = fault !== 'none' && random.int(0, 3) === 0;
+      if (acrossMidnight) clock.set(`${clock.nowUtc().businessDate()}T23:59:59.000Z`);
+      problem = await closeOnce(fault, acrossMidnight);
+    } else if (kind === 4) {
+      const commandId = `note-${ids.newId()}`;
+      const date = clock.nowUtc().businessDate();
+      await service.notes.save(date, commandId, null, 'Cash', `note ${step}`);
+      await service.notes.save(date, commandId, null, 'Cash', `note ${step}`);
+      storedNotes.add(commandId);
+      const [open] = (await service.notes.forDateRange(date, date)).filter((note) => note.status === 'OPEN');
+      if (open !== undefined) {
+        const doneId = `note-${ids.newId()}`;
+        await service.notes.save(date, doneId, null, String(open.note_type), String(open.text), { status: 'DONE', supersedesNoteId: String(open.note_id) });
+        storedNotes.add(doneId);
+      }
+    } else {
+      clock.advanceMillis(random.int(1, 8) * 3_600_000);
+    }
+    problem ??= await check();
+    if (problem !== null) {
+      await device.close();
+      return `step ${step}: ${problem}`;
+    }
+  }
+  await device.close();
+  return null;
 }

@@ -1,4 +1,4 @@
-import { StateError } from '../../shared/domain/errors';
+import { recordNoteAuthor } from '../../app_shell/application/business-notes';
 import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import type { StaffService } from '../../staff/application/staff-service';
 import type { NativeBusinessMemoryQuery } from '../data/native-business-memory-query';
@@ -13,7 +13,7 @@ export class BusinessMemoryService {
   ) {}
 
   /** Records, inside the note's own transaction, who wrote a note of the day close. */
-  recordNoteAuthor(_view: TransactionSession, _noteRow: Row, _audit: boolean): void {
-    throw new StateError('Business memory is not built yet.');
+  recordNoteAuthor(view: TransactionSession, noteRow: Row, audit = true): void {
+    recordNoteAuthor(this.staff, view, noteRow, audit);
   }
 }

@@ -1,6 +1,7 @@
 import type { DatabaseSession, Row, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { StateError } from '../../shared/domain/errors';
+import { UtcInstant, addDaysToBusinessDate } from '../../shared/domain/utc-time';
 import { isTerminalRefundState, OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
 
 const table = 'online_refund_projections';
@@ -57,6 +58,22 @@ export const listedProjections = 500;
 
 const latestUpdatedFirst = [{ column: 'updated_at_utc', descending: true }, { column: 'refund_id', descending: true }];
 
+/** The confirmed refunds whose confirmation time falls on the business date (UTC), in a transaction view. */
+export async function confirmedOn(view: TransactionSession, businessDate: string): Promise<OnlineRefundProjection[]> {
+  const rows = await view.select(table, {}, {
+    range: { column: 'confirmed_at_utc', from: addDaysToBusinessDate(businessDate, -1), through: `${addDaysToBusinessDate(businessDate, 1)}T\uffff` },
+    // In time order the read walks the confirmation index; in key order it would walk every refund.
+    orderBy: [{ column: 'confirmed_at_utc' }],
+  });
+  const found: OnlineRefundProjection[] = [];
+  for (const row of rows) {
+    if (row.state !== 'confirmed' || typeof row.confirmed_at_utc !== 'string') continue;
+    const confirmed = UtcInstant.tryParse(row.confirmed_at_utc);
+    if (confirmed !== null && confirmed.businessDate() === businessDate) found.push(projectionOf(row));
+  }
+  return found;
+}
+
 export class SqliteOnlineRefundRepository {
   constructor(readonly session: DatabaseSession) {}
 
@@ -68,6 +85,15 @@ export class SqliteOnlineRefundRepository {
     return Object.freeze(
       await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: latestUpdatedFirst, limit: listedProjections })).map(projectionOf)),
     );
+  }
+
+  /**
+   * The refunds confirmed on a business date (their confirmation time's UTC date), read on
+   * the confirmation-time index. The range reaches a day to each side so that a time
+   * stored with an offset is still found, then each time is judged in UTC.
+   */
+  async listConfirmedOn(businessDate: string): Promise<readonly OnlineRefundProjection[]> {
+    return Object.freeze(await this.session.transaction((view) => confirmedOn(view, businessDate)));
   }
 
   /** The refunds of one sale, latest updated first, read on the sale's index. */
