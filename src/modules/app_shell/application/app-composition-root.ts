@@ -123,7 +123,7 @@ import type { ImageStore } from '../../shared/data/files/image-store';
 import { InMemoryImageStore } from '../../shared/data/files/in-memory-image-store';
 import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
-import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession, shopDatabasePath, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/files/prepare-managed-product-images';
 import { isStorageFailure } from '../../shared/data/store/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
@@ -151,7 +151,17 @@ import { DailyCloseService } from './daily-close-service';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import { DemoResetService } from './demo-reset-service';
 import { HomeMetricsService } from './home-metrics-service';
-import { closeQuietly, openStoreWithLegacyImport } from './open-store-with-legacy-import';
+import { closeQuietly, openStoreWithLegacyImport, storeStartupFailure } from './open-store-with-legacy-import';
+import {
+  admitShopFile,
+  isStorageFull,
+  probeShopFile,
+  readShopFileMarker,
+  shopFileMarkerKey,
+  storageFullStartupFailure,
+  writeShopFileMarker,
+  type ShopFileProbe,
+} from './shop-file-guard';
 import { OperationalExportService } from './operational-export-service';
 import { ProviderOperationsQuery } from './provider-operations-query';
 import { ReportQuery } from './report-query';
@@ -576,6 +586,18 @@ export class AppCompositionRoot {
    * composing is a fault of the program, not of the data, and is thrown as it is.
    */
   static async buildDurable(platform: StartupPlatform, confirmedReset = false): Promise<AppCompositionRoot> {
+    try {
+      return await AppCompositionRoot._buildDurable(platform, confirmedReset);
+    } catch (error) {
+      // Whichever step met a full device's storage, the owner is told what frees it.
+      if (error instanceof DatabaseStartupException && !error.failure.openElsewhere && isStorageFull(error.cause)) {
+        throw new DatabaseStartupException(storageFullStartupFailure(error.failure), error.cause);
+      }
+      throw error;
+    }
+  }
+
+  private static async _buildDurable(platform: StartupPlatform, confirmedReset: boolean): Promise<AppCompositionRoot> {
     const clock = platform.clock;
     const debug = new DebugDiagnosticsPort(platform.debugLog);
     const sessionDependencies: NativeSqliteSessionDependencies = {
@@ -585,6 +607,19 @@ export class AppCompositionRoot {
       recoveryFileSwap: platform.recoveryJournal ?? undefined,
       clock,
     };
+
+    // Before anything may write the file: read it, and refuse one that cannot be read or
+    // that is not the shop whose records lived here.
+    const shopFile = shopDatabasePath(platform.databasesDirectory);
+    let probe: ShopFileProbe;
+    try {
+      await platform.recoveryJournal?.recoverIfNeeded(shopFile);
+      probe = await probeShopFile(platform.sqliteDriver, shopFile);
+      admitShopFile(probe, await readShopFileMarker(platform.preferences), confirmedReset);
+    } catch (error) {
+      if (error instanceof DatabaseStartupException) throw error;
+      throw storeStartupFailure('open', error);
+    }
 
     // "open", "legacy_import", "reopen", "duplicate_import_check".
     let path: string | null = null;
@@ -664,6 +699,16 @@ export class AppCompositionRoot {
       debug.info(`Application settings startup failed (${errorTypeName(error)}).`);
       await closeQuietly(session);
       throw new DatabaseStartupException(failure('DB-002', 'app_settings', 'Application settings could not be loaded safely.'), error);
+    }
+    // Only once the file passed every step: from now on a start that finds no such file refuses to make a new one.
+    if (probe.kind === 'shop' && probe.holdsRecords) {
+      try {
+        await writeShopFileMarker(platform.preferences, probe.identity);
+      } catch (error) {
+        debug.info(`The shop file's marker could not be kept (${errorTypeName(error)}).`);
+      }
+    } else if (confirmedReset) {
+      await platform.preferences.remove(shopFileMarkerKey).catch(() => undefined);
     }
     return new AppCompositionRoot(dependencies);
   }
