@@ -125,7 +125,7 @@ import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/dat
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
 import { NativeSqliteSession, shopDatabasePath, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/files/prepare-managed-product-images';
-import { isStorageFailure } from '../../shared/data/store/sqlite-failures';
+import { isStorageFailure, isStorageFull } from '../../shared/data/store/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../staff/application/staff-configuration';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
@@ -154,7 +154,6 @@ import { HomeMetricsService } from './home-metrics-service';
 import { closeQuietly, openStoreWithLegacyImport, storeStartupFailure } from './open-store-with-legacy-import';
 import {
   admitShopFile,
-  isStorageFull,
   probeShopFile,
   readShopFileMarker,
   shopFileMarkerKey,

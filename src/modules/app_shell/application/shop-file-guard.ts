@@ -1,5 +1,6 @@
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
+import { isStorageFull } from '../../shared/data/store/sqlite-failures';
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import { storeStartupFailure } from './open-store-with-legacy-import';
@@ -36,19 +37,6 @@ const storageUnavailable = 'Local storage is unavailable.';
 const missingMessage = `${storageUnavailable} The shop's records are missing from this browser's storage.`;
 const foreignMessage = "Stored local data could not be validated. The shop's file is not the one this shop created.";
 const fullMessage = `${storageUnavailable} The device's storage is full. Free some space, then choose "Retry safely" to open the shop.`;
-
-/** The words any refused write adds when the device's storage is full. */
-export const storageFullNotice = "The device's storage is full. Free some space, then try again.";
-
-/** True when the storage layer or SQLite refused a write for want of space. */
-export function isStorageFull(error: unknown): boolean {
-  for (let current: unknown = error, depth = 0; current instanceof Error && depth < 4; depth += 1) {
-    const code = (current as { code?: unknown }).code;
-    if (current.name === 'QuotaExceededError' || code === 'SQLITE_FULL' || /quota ?exceeded|database or disk is full/i.test(current.message)) return true;
-    current = (current as { cause?: unknown }).cause;
-  }
-  return false;
-}
 
 function numberOf(value: unknown): number {
   return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : 0;

@@ -11,7 +11,15 @@ const scope = self as unknown as {
   postMessage(reply: SqliteWorkerReply): void;
 };
 
-const host: Promise<SqliteWorkerHost> = sqlite3InitModule().then((sqlite3) => new SqliteWorkerHost(sqlite3));
+/** Room a sale's pages and their log need; less than this left is a full storage. */
+const ROOM_BYTES = 2 * 1024 * 1024;
+
+async function storageFull(): Promise<boolean> {
+  const estimate = await navigator.storage.estimate();
+  return estimate.quota !== undefined && estimate.usage !== undefined && estimate.quota - estimate.usage < ROOM_BYTES;
+}
+
+const host: Promise<SqliteWorkerHost> = sqlite3InitModule().then((sqlite3) => new SqliteWorkerHost(sqlite3, { storageFull }));
 // A failed load is reported to each request below, not as an unhandled rejection.
 host.catch(() => undefined);
 
