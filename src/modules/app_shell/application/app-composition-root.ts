@@ -152,6 +152,8 @@ import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import { DemoResetService } from './demo-reset-service';
 import { HomeMetricsService } from './home-metrics-service';
 import { closeQuietly, openStoreWithLegacyImport, storeStartupFailure } from './open-store-with-legacy-import';
+import { requestPersistentStorage } from './storage-persistence-request';
+import { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
 import {
   admitShopFile,
   probeShopFile,
@@ -174,6 +176,7 @@ export const simulatedSealIssuer = 'ruvo-simulated-provider';
 /** The inputs of one composition; absent ones take the recovery composition's defaults. */
 interface CompositionInputs {
   readonly databaseFailure?: DatabaseStartupFailure | null;
+  readonly storagePersistence?: StoragePersistenceState;
   readonly databaseRecovery?: DatabaseRecoveryActions | null;
   readonly merchandiseProfile?: MerchandiseProfileStore;
   readonly merchantPackPreference?: MerchantPackPreferenceStore;
@@ -450,6 +453,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     dailyClose,
     databaseFailure: inputs.databaseFailure ?? null,
     databaseRecovery,
+    storagePersistence: inputs.storagePersistence ?? new StoragePersistenceState(null),
     ruvoApi,
     sellerSession,
     apiClient,
@@ -620,6 +624,9 @@ export class AppCompositionRoot {
       throw storeStartupFailure('open', error);
     }
 
+    const holdsRecords = probe.kind === 'shop' && probe.holdsRecords;
+    const storagePersistence = await requestPersistentStorage(platform.storagePersistence, holdsRecords);
+
     // "open", "legacy_import", "reopen", "duplicate_import_check".
     let path: string | null = null;
     const { session } = await openStoreWithLegacyImport({
@@ -678,6 +685,7 @@ export class AppCompositionRoot {
       dependencies = _compose(imageStore, session, platform, {
         ruvoApi,
         staffConfiguration: StaffConfiguration.onDevice(true, ownerReview, platform),
+        storagePersistence,
         // Not the recovery step's projection: that one reads the store directly, while
         // the running shop's today figures must pass the operator's "own_activity" check.
         merchantPackPreference: new SharedPreferencesMerchantPackPreferenceStore(platform.preferences),
@@ -699,6 +707,23 @@ export class AppCompositionRoot {
       await closeQuietly(session);
       throw new DatabaseStartupException(failure('DB-002', 'app_settings', 'Application settings could not be loaded safely.'), error);
     }
+    if (storagePersistence.granted !== null) {
+      try {
+        await new DurableDiagnosticsPort(new SqliteDiagnosticEventRepository(session, DiagnosticRedactor), clock, platform.ids, debug, DiagnosticRedactor).record({
+          source: 'startup',
+          kind: 'storage.persistence',
+          severity: storagePersistence.granted ? 'info' : 'warn',
+          code: null,
+          correlationId: null,
+          aggregateType: 'storage',
+          aggregateId: null,
+          payload: { state: storagePersistence.granted ? 'granted' : 'not_granted', reason: holdsRecords ? 'asked' : 'no_records_yet' },
+        });
+      } catch (error) {
+        debug.info(`The storage persistence event could not be recorded (${errorTypeName(error)}).`);
+      }
+    }
+
     // Only once the file passed every step: from now on a start that finds no such file refuses to make a new one.
     if (probe.kind === 'shop' && probe.holdsRecords) {
       try {

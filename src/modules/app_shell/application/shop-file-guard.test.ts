@@ -6,10 +6,15 @@ import { MemoryPreferences } from '../../shared/data/platform/memory-preferences
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../shared/data/store/sqlite-driver';
 import { FixedClock } from '../../shared/domain/clock';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import { AppCompositionRoot } from './app-composition-root';
 import { shopFileMarkerKey } from './shop-file-guard';
 import { nodeStartupPlatform } from './test-support/node-startup-platform';
+import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
+import { DiagnosticRedactor } from '../../diagnostics/domain/diagnostic-redactor';
+import type { StoragePersistence } from '../../shared/data/platform/storage-persistence';
+import type { ShopStaffService } from '../../staff/application/shop-staff-service';
 import type { StartupPlatform } from './startup-platform';
 
 const folders: string[] = [];
@@ -45,12 +50,14 @@ function newDevice(): Device {
   folders.push(folder);
   const preferences = new MemoryPreferences();
   const driver = new FillingDriver();
+  // One id source for the device's life, as the browser's random ids never repeat.
+  const ids = new SequentialIdProvider();
   return {
     folder,
     file: join(folder, 'ruvo_v2.sqlite'),
     preferences,
     driver,
-    platform: (at = '2024-03-02T08:00:00.000Z') => nodeStartupPlatform(folder, { preferences, sqliteDriver: driver, clock: new FixedClock(at) }),
+    platform: (at = '2024-03-02T08:00:00.000Z') => nodeStartupPlatform(folder, { preferences, sqliteDriver: driver, ids, clock: new FixedClock(at) }),
   };
 }
 
@@ -188,5 +195,53 @@ describe('a start over a shop file that is missing, emptied, replaced or damaged
     rmSync(device.file);
     await start(device);
     expect(existsSync(device.file)).toBe(true);
+  });
+});
+
+describe('asking the browser to keep the shop\'s storage', () => {
+  /** A browser that grants the request when `grants` says so, and remembers the grant. */
+  class Browser implements StoragePersistence {
+    kept = false;
+    asked = 0;
+    constructor(private readonly grants: boolean) {}
+    async persisted(): Promise<boolean> {
+      return this.kept;
+    }
+    async persist(): Promise<boolean> {
+      this.asked += 1;
+      this.kept = this.grants;
+      return this.kept;
+    }
+  }
+
+  async function startWith(device: Device, browser: Browser) {
+    const root = await AppCompositionRoot.buildDurable({ ...device.platform(), storagePersistence: browser });
+    const session = (root.dependencies.staff as ShopStaffService).storeSession;
+    const events = (await new SqliteDiagnosticEventRepository(session, DiagnosticRedactor).listAllOrdered()).filter((event) => event.kind === 'storage.persistence');
+    const notice = root.dependencies.shell.storagePersistence.notice;
+    await root.dependencies.backupArchive!.closeDatabaseForRestart();
+    return { notice, answers: events.map((event) => event.payload.state) };
+  }
+
+  const line = "This browser may clear the shop's records when the device runs short of space.";
+
+  // [the browser's answer, the notice at each of three starts, the answers recorded by the third, how often it was asked]
+  it.each([
+    ['granted', true, [line, null, null], ['not_granted', 'granted', 'granted'], 1],
+    ['refused', false, [line, line, line], ['not_granted', 'not_granted', 'not_granted'], 2],
+  ] as const)('asks once the shop holds records, at each start until %s', async (_name, grants, notices, answers, asked) => {
+    const device = newDevice();
+    const browser = new Browser(grants);
+    // An empty shop is not asked yet.
+    const first = await startWith(device, browser);
+    await exec(
+      device.file,
+      "INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id) VALUES ('p1', 'Rice 5kg', 9500, 'GHS', 1, '2024-03-02T08:00:00.000Z', '2024-03-02T08:00:00.000Z', 'category-uncategorized')",
+    );
+    const second = await startWith(device, browser);
+    const third = await startWith(device, browser);
+    expect([first.notice, second.notice, third.notice]).toEqual(notices);
+    expect(third.answers).toEqual(answers);
+    expect(browser.asked).toBe(asked);
   });
 });
