@@ -8,7 +8,7 @@ import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { NavigatorStoragePersistence } from '../modules/shared/data/browser/navigator-storage-persistence';
 import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';
-import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { WorkerSqliteDriver, whenShopLockFree } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { consoleDebugLog } from '../modules/shared/domain/debug-log';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
@@ -39,5 +39,6 @@ export function browserStartupPlatform(): StartupPlatform {
     staffPinHasher: browserStaffPinHasher(),
     assets: rootAssetBundle,
     storagePersistence: new NavigatorStoragePersistence(),
+    whenShopFree: (signal: AbortSignal) => whenShopLockFree(signal),
   });
 }

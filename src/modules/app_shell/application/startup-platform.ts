@@ -49,6 +49,11 @@ export interface StartupPlatform {
   readonly ownerCreditAuthenticator?: OwnerCreditAuthenticatorChannel;
   /** Argon2id of staff PINs, off the page's thread. */
   readonly staffPinHasher: StaffPinHasher;
+  /**
+   * Resolves once another tab that holds the shop lets it go (rejects when `signal`
+   * aborts); absent where one program only ever opens the shop.
+   */
+  readonly whenShopFree?: (signal: AbortSignal) => Promise<void>;
   /** Whether the browser keeps the origin's storage; absent where the platform's files are kept anyway. */
   readonly storagePersistence?: StoragePersistence;
   /** The files that ship with the build (the catalog's templates and dictionary); the running build's own when absent. */
