@@ -153,6 +153,7 @@ import { DemoResetService } from './demo-reset-service';
 import { HomeMetricsService } from './home-metrics-service';
 import { closeQuietly, openStoreWithLegacyImport, storeStartupFailure } from './open-store-with-legacy-import';
 import { requestPersistentStorage } from './storage-persistence-request';
+import { LastSaleNotices } from '../../sales/application/last-sale-notice';
 import { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
 import {
   admitShopFile,
@@ -353,9 +354,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 22–25. Promotions (store session), basket, messages, outbox processing.
   const promos = new PromoService(storeSession, staff, idGenerator, clockReader);
+  const lastSaleNotices = new LastSaleNotices(platform.preferences, (commandId) => saleRepository.getByCommandId(commandId), () => clock.nowUtc().epochMillis);
   const saleDraftController = new SaleDraftController(
     categoryRepository,
-    cashSale,
+    lastSaleNotices.noting(cashSale),
     mobileMoneySale,
     imageStore,
     inventoryRepository,
@@ -522,6 +524,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
       todayProjection,
       idGenerator,
       saleDraftController,
+      lastSaleNotices,
       productReturnRepository,
       productReturnCommand,
       onlineRefundRepository: onlineRefunds,
