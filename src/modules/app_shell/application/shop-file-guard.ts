@@ -1,7 +1,6 @@
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
 import { isStorageFull } from '../../shared/data/store/sqlite-failures';
-import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import { storeStartupFailure } from './open-store-with-legacy-import';
 
@@ -71,8 +70,9 @@ export async function probeShopFile(driver: SqliteDriver, path: string): Promise
     const hasProducts = numberOf(tableRow?.products) > 0;
     const hasMetadata = numberOf(tableRow?.metadata) > 0;
     const unmarked: ShopFileIdentity = { applicationId, userVersion, creationId: '' };
-    // A newer version's file is refused by the open itself, before it writes anything.
-    if (!hasProducts) return userVersion > latestSchemaVersion ? { kind: 'shop', identity: unmarked, holdsRecords: false } : { kind: 'foreign', identity: unmarked };
+    // Tables at version 0 were never written by this shop. A stamped file without the shop's
+    // tables is left to the open's version checks, which refuse it before writing anything.
+    if (!hasProducts) return userVersion === 0 ? { kind: 'foreign', identity: unmarked } : { kind: 'shop', identity: unmarked, holdsRecords: false };
     const [records, created] = await connection.queryBatch([
       { sql: 'SELECT EXISTS (SELECT 1 FROM products) AS held' },
       ...(hasMetadata ? [{ sql: 'SELECT completed_at_utc FROM migration_metadata WHERE metadata_key = ?', params: [creationMarkerKey] }] : []),

@@ -1,0 +1,39 @@
+// The shop's records against what browsers do to an origin's storage: cleared to make room.
+import { assert, test } from './harness.mjs';
+import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+
+const PRODUCT_SQL = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
+  VALUES ('p-rice', 'Rice 5kg', 9500, 'GHS', 1, '2024-03-02T08:00:00.000Z', '2024-03-02T08:00:00.000Z', 'category-uncategorized');`;
+const MISSING = "Local storage is unavailable. The shop's records are missing from this browser's storage.";
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`shop records (${size}): a shop with records whose storage the browser cleared opens the recovery screen, not an empty shop`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/'));
+    await passLock(page, 'Today');
+
+    // A product stored while the shop stands locked; the next start learns that this shop holds records.
+    await setUserVerified(page, false);
+    await page.goto(shopUrl(baseUrl, '/'));
+    await page.getByTestId('device-lock-screen').waitFor();
+    await runOnShopDatabase(page, baseUrl, PRODUCT_SQL);
+    await setUserVerified(page, true);
+    await page.reload();
+    await passLock(page, 'Today');
+
+    // The browser evicts the origin's files, keeping its local storage.
+    await page.goto('about:blank');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(baseUrl).origin, storageTypes: 'file_systems' });
+    await page.goto(shopUrl(baseUrl, '/'));
+    await passLock(page, 'Local data recovery');
+    assert.equal(await page.getByTestId('recovery-failure-message').textContent(), MISSING);
+    assert.equal(await page.getByTestId('recovery-failure-code').textContent(), 'DB-001');
+    assert.equal(await page.getByTestId('recovery-failure-stage').textContent(), 'open');
+
+    // Retrying finds the same: nothing made a new shop in its place.
+    await page.getByTestId('recovery-retry').click();
+    await page.getByTestId('recovery-failure-message').waitFor();
+    assert.equal(await page.getByTestId('recovery-failure-message').textContent(), MISSING);
+  });
+}
