@@ -10,7 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useStillShown } from '../../shared/screens/use-still-shown';
@@ -96,11 +95,6 @@ export function _DataSettings() {
   return (
     <>
       <_SettingsList testId="settings-data">
-        {scope.shell.storagePersistence.notice === null ? null : (
-          <Typography variant="bodyMedium" component="p" data-testid="settings-storage-persistence" sx={{ margin: 0 }}>
-            {scope.shell.storagePersistence.notice}
-          </Typography>
-        )}
         {rows.map(([label, count]) => (
           <_ReadOnlySetting key={label} label={label} value={String(count)} />
         ))}
