@@ -4,6 +4,7 @@ import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl,
 
 const PRODUCT_SQL = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
   VALUES ('p-rice', 'Rice 5kg', 9500, 'GHS', 1, '2024-03-02T08:00:00.000Z', '2024-03-02T08:00:00.000Z', 'category-uncategorized');`;
+const FULL = 'Local storage is unavailable. The device\'s storage is full. Free some space, then choose "Retry safely" to open the shop.';
 const MISSING = "Local storage is unavailable. The shop's records are missing from this browser's storage.";
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -35,5 +36,36 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('recovery-retry').click();
     await page.getByTestId('recovery-failure-message').waitFor();
     assert.equal(await page.getByTestId('recovery-failure-message').textContent(), MISSING);
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`shop records (${size}): storage already full at start names it, and the shop opens with its records once space is freed`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/'));
+    await passLock(page, 'Today');
+    await setUserVerified(page, false);
+    await page.goto(shopUrl(baseUrl, '/'));
+    await page.getByTestId('device-lock-screen').waitFor();
+    await runOnShopDatabase(page, baseUrl, PRODUCT_SQL);
+    await setUserVerified(page, true);
+
+    // The origin's room below what it already holds, as on a device out of space.
+    const origin = new URL(baseUrl).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
+    await page.goto('about:blank');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: Math.floor(usage / 4) });
+    await page.goto(shopUrl(baseUrl, '/'));
+    await passLock(page, 'Local data recovery');
+    assert.equal(await page.getByTestId('recovery-failure-message').textContent(), FULL);
+    assert.equal(await page.getByTestId('recovery-failure-code').textContent(), 'DB-001');
+
+    // Space freed: "Retry safely" opens the shop, its product still there.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.getByTestId('recovery-retry').click();
+    await passLock(page, 'Today');
+    await page.goto(shopUrl(baseUrl, '/inventory'));
+    await page.getByText('Rice 5kg').first().waitFor({ timeout: 15_000 });
   });
 }
