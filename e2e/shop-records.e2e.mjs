@@ -1,6 +1,6 @@
 // The shop's records against what browsers do to an origin's storage: cleared to make room.
 import { assert, test } from './harness.mjs';
-import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
 
 const PRODUCT_SQL = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
   VALUES ('p-rice', 'Rice 5kg', 9500, 'GHS', 1, '2024-03-02T08:00:00.000Z', '2024-03-02T08:00:00.000Z', 'category-uncategorized');`;
@@ -67,5 +67,28 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Today');
     await page.goto(shopUrl(baseUrl, '/inventory'));
     await page.getByText('Rice 5kg').first().waitFor({ timeout: 15_000 });
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`shop records (${size}): storage filling up during a sale names it, keeps the basket, and the sale goes through once space is freed`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=basket', 'Checkout');
+    const cash = page.getByTestId('checkout-cash-received');
+    await cash.waitFor({ timeout: 15_000 });
+    await cash.fill('20');
+
+    const origin = new URL(baseUrl).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    await page.getByTestId('checkout-confirm-cash').click();
+    await page
+      .getByText("The sale could not be completed. Your Basket is unchanged. The device's storage is full. Free some space, then try again.")
+      .first()
+      .waitFor({ timeout: 15_000 });
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await page.getByTestId('checkout-confirm-cash').click();
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
   });
 }
