@@ -8,7 +8,7 @@
 //
 //   node bench/run.mjs restock-screens [--runs 11]
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
@@ -16,8 +16,8 @@ import { BenchClock } from '../src/main/composed-shop-bench';
 import { PurchaseTender, type ShoppingService } from '../src/modules/purchases/application/shopping-service';
 import { _estimatedTotal, type _PlanRow } from '../src/modules/purchases/screens/supplier-plan';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { composedShopFile, morningAfter } from './composed-shop-file';
-import { addTripHistory, trips } from './trip-history';
+import { morningAfter } from './composed-shop-file';
+import { restockingShops, trips } from './trip-history';
 import { durablePlatform } from './transaction-engine';
 import { median } from './figures';
 
@@ -120,18 +120,9 @@ const ratio = (value: number) => `${value.toFixed(2)}x`.padStart(8);
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-restock-screens-'));
   try {
-    const years = await composedShopFile(3, 500);
-    const empty = await composedShopFile(0, 500);
-    const historyFile = join(folder, 'three-years.sqlite');
-    copyFileSync(years.path, historyFile);
-    const lines = await addTripHistory(historyFile);
-    const tripsFile = join(folder, 'trips-only.sqlite');
-    copyFileSync(empty.path, tripsFile);
-    await addTripHistory(tripsFile);
-    const emptyFile = join(folder, 'empty.sqlite');
-    copyFileSync(empty.path, emptyFile);
+    const { yearsRows, lines, historyFile, tripsFile, emptyFile } = await restockingShops(folder);
     console.log(`node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${runs} runs (keystrokes ${runs * 3})`);
-    console.log(`three years: the store bench's shop (${years.rows} rows, 500 products) with ${trips} trips, ${lines} purchase lines; trips only: the same products and trips; empty: the same products`);
+    console.log(`three years: the store bench's shop (${yearsRows} rows, 500 products) with ${trips} trips, ${lines} purchase lines; trips only: the same products and trips; empty: the same products`);
     const large = await measure(historyFile, join(folder, 'years'), morningAfter(3));
     const tripsOnly = await measure(tripsFile, join(folder, 'trips'), morningAfter(3));
     const small = await measure(emptyFile, join(folder, 'empty'), morningAfter(0));

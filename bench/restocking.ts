@@ -28,8 +28,8 @@ import { ShopStaffService } from '../src/modules/staff/application/shop-staff-se
 import { StaffConfiguration } from '../src/modules/staff/application/staff-configuration';
 import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
 import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
-import { composedShopFile, morningAfter } from './composed-shop-file';
-import { addTripHistory, trips } from './trip-history';
+import { morningAfter } from './composed-shop-file';
+import { restockingShops, trips } from './trip-history';
 import { durablePlatform } from './transaction-engine';
 import { median, heapMb } from './figures';
 
@@ -172,18 +172,9 @@ const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(11);
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'ruvo-bench-restocking-'));
   try {
-    const years = await composedShopFile(3, 500);
-    const empty = await composedShopFile(0, 500);
-    const historyFile = join(folder, 'three-years.sqlite');
-    copyFileSync(years.path, historyFile);
-    const lines = await addTripHistory(historyFile);
-    const emptyFile = join(folder, 'empty.sqlite');
-    copyFileSync(empty.path, emptyFile);
-    const tripsFile = join(folder, 'trips-only.sqlite');
-    copyFileSync(empty.path, tripsFile);
-    await addTripHistory(tripsFile);
+    const { yearsRows, lines, historyFile, tripsFile, emptyFile } = await restockingShops(folder);
     console.log(`node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${runs} runs`);
-    console.log(`three years: the store bench's shop (${years.rows} rows, 500 products) with ${trips} trips, ${lines} purchase lines; empty: the same products, no history`);
+    console.log(`three years: the store bench's shop (${yearsRows} rows, 500 products) with ${trips} trips, ${lines} purchase lines; empty: the same products, no history`);
     const small = await measureShop(emptyFile, join(folder, 'empty'), morningAfter(0));
     const tripsOnly = await measureShop(tripsFile, join(folder, 'trips'), morningAfter(3));
     const large = await measureShop(historyFile, join(folder, 'years'), morningAfter(3));

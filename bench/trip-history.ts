@@ -2,6 +2,9 @@
 // finished trips at two shops each, 15 lines a trip), written with raw SQL in one
 // transaction as completions write their rows.
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { composedShopFile } from './composed-shop-file';
 
 const driver = new NodeSqliteDriver();
 export const trips = 548;
@@ -56,4 +59,19 @@ export async function addTripHistory(path: string): Promise<number> {
   await connection.commit();
   await connection.close();
   return Number(lines);
+}
+
+/** The three shops the restocking benches compare, copied into `folder`: three years with the trips, the same products with only the trips, and the same products alone. */
+export async function restockingShops(folder: string): Promise<{ readonly yearsRows: number; readonly lines: number; readonly historyFile: string; readonly tripsFile: string; readonly emptyFile: string }> {
+  const years = await composedShopFile(3, 500);
+  const empty = await composedShopFile(0, 500);
+  const historyFile = join(folder, 'three-years.sqlite');
+  copyFileSync(years.path, historyFile);
+  const lines = await addTripHistory(historyFile);
+  const tripsFile = join(folder, 'trips-only.sqlite');
+  copyFileSync(empty.path, tripsFile);
+  await addTripHistory(tripsFile);
+  const emptyFile = join(folder, 'empty.sqlite');
+  copyFileSync(empty.path, emptyFile);
+  return { yearsRows: years.rows, lines, historyFile, tripsFile, emptyFile };
 }

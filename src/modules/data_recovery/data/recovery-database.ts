@@ -2,7 +2,8 @@ import type { FileSystem } from '../../shared/data/files/file-system';
 import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import type { Row, TableMap } from '../../shared/data/store/database-session';
 import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
-import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
+import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
+import { loadCode } from '../../shared/domain/code-load-error';
 import type { SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/store/sqlite-driver';
 import { storeIndexPrefix } from '../../shared/data/store/table-specs';
 import { sha256Hex } from '../../shared/domain/sha256';
@@ -75,7 +76,7 @@ export class RecoveryDatabase {
     private readonly rowLimit: number = recoveryRowLimit,
   ) {}
 
-  static readonly latestSchemaVersion = RuvoSchemaMigrations.latestVersion;
+  static readonly latestSchemaVersion = latestSchemaVersion;
 
   static supportsArchiveSchema(value: unknown): boolean {
     return Number.isInteger(value) && (value === RecoveryDatabase.latestSchemaVersion || olderArchiveSchemas.has(value as number));
@@ -112,6 +113,8 @@ export class RecoveryDatabase {
       return;
     }
     if (version === null || !olderArchiveSchemas.has(version)) throw unsupported();
+    // The upgrades are code only an older file needs: the start does not load them.
+    const { RuvoSchemaMigrations } = await loadCode('the schema upgrade', () => import('../../shared/data/store/ruvo-schema-migrations'));
     const folder = this.files.joinPath(this.temporaryDirectory, `${schemaFolderPrefix}${version}-${globalThis.crypto.randomUUID()}`);
     await this.files.createDirectory(folder);
     try {

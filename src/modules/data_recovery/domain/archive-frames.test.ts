@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveKeyMissing, archiveFrameBytes, decryptArchive, encryptArchive, isSafeEntryPath, type ArchiveEntry } from './archive-frames';
+import { ArchiveKeyMissing, archiveFrameBytes, concat, decryptArchive, encryptArchive, isSafeEntryPath, u32, u64, type ArchiveEntry } from './archive-frames';
 
 const subtle = globalThis.crypto.subtle;
 
@@ -36,13 +36,7 @@ async function archiveOf(key: CryptoKey, entries: ReadonlyArray<[string, Uint8Ar
   await encryptArchive(key, { keyId: 'k-1' }, entries.map(([path, bytes]) => entry(path, bytes)), async (bytes) => {
     parts.push(bytes.slice());
   });
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
+  return concat(parts);
 }
 
 /** The archive's header and frames as separate byte ranges. */
@@ -56,28 +50,6 @@ function split(archive: Uint8Array): { header: Uint8Array; frames: Uint8Array[] 
     at += length;
   }
   return { header: archive.slice(0, headerEnd), frames };
-}
-
-function u32(value: number): Uint8Array {
-  const bytes = new Uint8Array(4);
-  new DataView(bytes.buffer).setUint32(0, value);
-  return bytes;
-}
-
-function u64(value: number): Uint8Array {
-  const bytes = new Uint8Array(8);
-  new DataView(bytes.buffer).setBigUint64(0, BigInt(value));
-  return bytes;
-}
-
-function join(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
 }
 
 async function open(archive: Uint8Array, key: CryptoKey | null) {
@@ -99,7 +71,7 @@ async function open(archive: Uint8Array, key: CryptoKey | null) {
       },
     },
   );
-  return new Map([...written].map(([path, chunks]) => [path, join(chunks)]));
+  return new Map([...written].map(([path, chunks]) => [path, concat(chunks)]));
 }
 
 async function outcome(run: () => Promise<unknown>): Promise<string> {
@@ -134,22 +106,22 @@ describe('archive frames', () => {
     }],
     ['two frames swapped', (archive) => {
       const { header, frames } = split(archive);
-      return join([header, frames[1], frames[0], ...frames.slice(2)]);
+      return concat([header, frames[1], frames[0], ...frames.slice(2)]);
     }],
     ['a frame dropped', (archive) => {
       const { header, frames } = split(archive);
-      return join([header, frames[0], ...frames.slice(2)]);
+      return concat([header, frames[0], ...frames.slice(2)]);
     }],
     ['the last frame cut off', (archive) => {
       const { header, frames } = split(archive);
-      return join([header, ...frames.slice(0, -1)]);
+      return concat([header, ...frames.slice(0, -1)]);
     }],
     ['a frame appended', (archive) => {
       const { header, frames } = split(archive);
-      return join([header, ...frames, frames[1]]);
+      return concat([header, ...frames, frames[1]]);
     }],
     ['a cut inside a frame', (archive) => archive.slice(0, archive.byteLength - 3)],
-    ['bytes appended', (archive) => join([archive, new Uint8Array([1, 2, 3])])],
+    ['bytes appended', (archive) => concat([archive, new Uint8Array([1, 2, 3])])],
     ['no archive at all', () => new TextEncoder().encode('hello')],
   ])('refuses %s as damaged', async (_name, doctor) => {
     const key = await newKey();
@@ -179,18 +151,18 @@ describe('archive frames', () => {
     const key = await newKey();
     const prefix = [9, 8, 7, 6];
     const json = new TextEncoder().encode(JSON.stringify({ format: 2, noncePrefix: prefix }));
-    const header = join([new TextEncoder().encode('RUVOBAK2'), u32(json.byteLength), json]);
+    const header = concat([new TextEncoder().encode('RUVOBAK2'), u32(json.byteLength), json]);
     const path = new TextEncoder().encode('../x');
-    const plain = join([u32(path.byteLength), path, u64(1), new Uint8Array([65])]);
+    const plain = concat([u32(path.byteLength), path, u64(1), new Uint8Array([65])]);
     const digest = new Uint8Array(await subtle.digest('SHA-256', header));
     const sealed = new Uint8Array(
       await subtle.encrypt(
-        { name: 'AES-GCM', iv: join([new Uint8Array(prefix), u64(0)]), additionalData: join([digest, u64(0), new Uint8Array([1])]) },
+        { name: 'AES-GCM', iv: concat([new Uint8Array(prefix), u64(0)]), additionalData: concat([digest, u64(0), new Uint8Array([1])]) },
         key,
         plain,
       ),
     );
-    const archive = join([header, u32(sealed.byteLength), sealed]);
+    const archive = concat([header, u32(sealed.byteLength), sealed]);
     let opened = 0;
     const result = await outcome(() =>
       decryptArchive(
