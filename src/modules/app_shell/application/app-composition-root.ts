@@ -634,28 +634,25 @@ export class AppCompositionRoot {
     };
 
     // Before anything may write the file: read it, and refuse one that cannot be read or
-    // that is not the shop whose records lived here.
+    // that is not the shop whose records lived here. Then "open", "legacy_import", "reopen",
+    // "duplicate_import_check". The read, the open and the reopen each close and open the
+    // file again; the driver keeps what reaching the file costs it in between.
     const shopFile = shopDatabasePath(platform.databasesDirectory);
-    let probe: ShopFileProbe;
-    try {
-      await platform.recoveryJournal?.recoverIfNeeded(shopFile);
-      probe = await probeShopFile(platform.sqliteDriver, shopFile);
-      admitShopFile(probe, await readShopFileMarker(platform.preferences), confirmedReset);
-    } catch (error) {
-      if (error instanceof DatabaseStartupException) throw error;
-      throw storeStartupFailure('open', error);
-    }
-
-    const holdsRecords = probe.kind === 'shop' && probe.holdsRecords;
-    const storagePersistence = await requestPersistentStorage(platform.storagePersistence, holdsRecords);
-
-    // "open", "legacy_import", "reopen", "duplicate_import_check". The reopen closes and
-    // opens the file again; the driver keeps what reaching the file costs it in between.
     let path: string | null = null;
     const driver = platform.sqliteDriver;
     const keepingEngine = <T>(work: () => Promise<T>): Promise<T> => (driver.keepingEngine === undefined ? work() : driver.keepingEngine(work));
-    const { session } = await keepingEngine(() =>
-      openStoreWithLegacyImport({
+    const { probe, storagePersistence, session } = await keepingEngine(async () => {
+      let probe: ShopFileProbe;
+      try {
+        await platform.recoveryJournal?.recoverIfNeeded(shopFile);
+        probe = await probeShopFile(driver, shopFile);
+        admitShopFile(probe, await readShopFileMarker(platform.preferences), confirmedReset);
+      } catch (error) {
+        if (error instanceof DatabaseStartupException) throw error;
+        throw storeStartupFailure('open', error);
+      }
+      const storagePersistence = await requestPersistentStorage(platform.storagePersistence, probe.kind === 'shop' && probe.holdsRecords);
+      const { session } = await openStoreWithLegacyImport({
         openSession: async () => {
           const opened = await NativeSqliteSession.open(sessionDependencies, path);
           path = opened.path;
@@ -665,8 +662,10 @@ export class AppCompositionRoot {
         imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
         clock,
         confirmedReset,
-      }),
-    );
+      });
+      return { probe, storagePersistence, session };
+    });
+    const holdsRecords = probe.kind === 'shop' && probe.holdsRecords;
 
     // "recovery_validation".
     const todayProjection = new TodayProjectionService(session, clock, 20);
