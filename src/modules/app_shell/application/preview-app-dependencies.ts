@@ -91,6 +91,8 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
           savedBasketRepository: absent('savedBaskets'),
           sendQuoteCommand: absent('sendQuote'),
           receiptSmsCommand: absent('receiptSms'),
+          // No start happened here, so no last sale waits to be told of.
+          lastSaleNotices: undefined,
           saleDraftController: new SaleDraftController(
             absent('categories'),
             absent('cashSale'),
@@ -103,7 +105,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
             absent('promos'),
           ),
         })
-        : partly<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
+        : partly<SalesDependencies>('sales', { saleDraftController: options.saleDraftController, lastSaleNotices: undefined }),
     payments: absent('payments'),
     shopping: absent('shopping'),
     providerConnections: {
