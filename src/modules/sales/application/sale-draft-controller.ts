@@ -1,4 +1,3 @@
-import { isStorageFull, storageFullNotice } from '../../shared/data/store/sqlite-failures';
 import type { ProductCategory } from '../../catalog/domain/product-category';
 import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
@@ -715,12 +714,7 @@ export class SaleDraftController {
       if (error instanceof DomainError && error.errorCode === 'SAL-003' && preparation.cart === this.cart) {
         await this._refreshNegatives(preparation);
       }
-      this.errorMessage =
-        error instanceof DomainError && error.field === 'promoStock' && error.detail !== null
-          ? error.detail
-          : isStorageFull(error)
-            ? `${saleFailed} ${storageFullNotice}`
-            : saleFailed;
+      this.errorMessage = error instanceof DomainError && error.field === 'promoStock' && error.detail !== null ? error.detail : saleFailed;
       return null;
     } finally {
       this.isSubmitting = false;
