@@ -7,6 +7,7 @@ import {
   reportsChanges,
   warmsDigests,
   type CommitCheck,
+  type AggregateOptions,
   type DatabaseSession,
   type ReadAhead,
   type Row,
@@ -551,17 +552,17 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return sortSelected(rows, keyColumn, options);
   }
 
-  async count(name: string, where?: RowFilter): Promise<number> {
+  async count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const { visible } = await this.reach(name);
-    if (visible === null) return this.inner.count(name, where);
-    return (await this.inner.select(name, where ?? {})).filter(visible).length;
+    if (visible === null) return this.inner.count(name, where, options);
+    return (await this.inner.select(name, where ?? {}, { range: options?.range })).filter(visible).length;
   }
 
-  async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+  async sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const { visible } = await this.reach(name);
-    if (visible === null) return this.inner.sum(name, column, where);
+    if (visible === null) return this.inner.sum(name, column, where, options);
     let total = 0;
-    for (const row of (await this.inner.select(name, where ?? {})).filter(visible)) {
+    for (const row of (await this.inner.select(name, where ?? {}, { range: options?.range })).filter(visible)) {
       const value = row[column];
       if (typeof value === 'number') total += value;
     }
