@@ -306,7 +306,9 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   /** Whether an operator who may read the table sees all of its rows rather than only their own. */
   private seesWhole(name: string, covered: boolean): boolean {
     const moneySummary = this.zone === 'money' && MONEY_SUMMARY_TABLES.has(name) && this.staff.allows('money');
-    return !SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary;
+    // A day is closed over every operator's sales and refunds, or its cash would not add up.
+    const dayClose = this.zone === 'closing' && this.staff.allows('closing');
+    return !SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary || dayClose;
   }
 
   /** How the operator would see the table, found without reaching it: whole, only their own rows, or not at all. */
