@@ -45,9 +45,9 @@ import { StaffDatabaseSession } from '../modules/staff/application/staff-databas
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'online-pending' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff' | 'outbox-60';
+export type TestSeed = 'sale' | 'sale-momo' | 'online-pending' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff' | 'outbox-60' | 'closing-staff';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'online-pending', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff', 'outbox-60'];
+const seeds: readonly string[] = ['sale', 'sale-momo', 'online-pending', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff', 'outbox-60', 'closing-staff'];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
@@ -73,6 +73,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'stock') return seedStockLevels();
   if (seed === 'stock-staff') return seedStockStaff();
   if (seed === 'outbox-60') return seedSixtyProducts();
+  if (seed === 'closing-staff') return seedClosingStaff();
   return seedBasketProducts();
 }
 
@@ -405,4 +406,22 @@ function _seedStaffService(session: NativeSqliteSession, clock: SystemClock): Sh
     configuration.pinDerivation,
     configuration.trustedTime,
   );
+}
+
+/**
+ * The "sale" seed's day, then staff control on as the owner "Ama" set it up, with the
+ * cashier "Kofi", who may also close the day. Nobody stays signed in. A shop whose staff
+ * control is on already is left as it is.
+ */
+export async function seedClosingStaff(): Promise<void> {
+  await seedSale();
+  await withSeedSession(async (session, _ids, clock) => {
+    const staff = _seedStaffService(session, clock);
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
+    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
+    await staff.setGrant(cashierId, 'closing', true);
+    staff.lock();
+  });
 }

@@ -38,6 +38,8 @@
 //                                  sale behind 50 newer sales of Ama, then starts the shop
 //   ?selftest-seed=stock           records five products holding 6, 5, 1, 0 and -2 units, then starts the shop
 //   ?selftest-seed=stock-staff     the same with staff control on (owner Ama, cashiers Kofi and Esi)
+//   ?selftest-seed=closing-staff   the "sale" seed's day with staff control on (owner Ama, cashier Kofi
+//                                  who may close the day), then starts the shop
 //   &textScale=N                   with any page that starts the shop: its text scale (without, the
 //                                  browser's default font size gives it, as for users)
 //

@@ -2700,6 +2700,8 @@ export interface SimulationOptions {
    * interrupted write can tear a page) and after the last step.
    */
   readonly integrityEveryStep?: boolean;
+  /** Another road's step after each selling step, on the same shop; it throws a `Mismatch` when its invariants break. */
+  readonly afterStep?: (shop: SimulatedShop, model: Model, stepIndex: number) => Promise<void>;
 }
 
 /** Runs the steps on a new device shop; the first mismatch with the model, or null. */
@@ -2764,6 +2766,7 @@ export async function runSteps(steps: readonly SimulationStep[], options: Simula
         await checkOutbox(model, shop, step.kind === 'sync');
         await checkLedger(model, shop);
         await checkPurchases(model, shop);
+        await options.afterStep?.(shop, model, stepIndex);
         if (shop.restarts !== restarts) checkOffered(model, shop);
         await checkFile(shop, options.integrityEveryStep === true || shop.restarts !== restarts || stepIndex === steps.length - 1);
       } catch (error) {
@@ -2889,32 +2892,7 @@ export async function simulateDayCloseSeed(seed: number, steps: number, options:
   const storedNotes = new Set<string>();
   let sale = 0;
 
-  const check = async (): Promise<string | null> => {
-    for (const [date, model] of closes) {
-      const rows = (await device.transaction((view) => view.select('daily_closes', { business_date: date }))).sort((a, b) => Number(a.revision) - Number(b.revision));
-      if (rows.length !== model.length) return `${date}: ${rows.length} closes stored, ${model.length} told stored`;
-      for (const [i, row] of rows.entries()) {
-        const told = model[i];
-        if (row.revision !== i + 1) return `${date}: revision ${String(row.revision)} at position ${i + 1}`;
-        if ((row.supersedes_close_id ?? null) !== (i === 0 ? null : rows[i - 1].close_id)) return `${date}: revision ${i + 1} does not supersede the one before`;
-        if (row.command_id !== told.commandId || row.counted_cash_minor !== told.counted || row.opening_cash_minor !== told.opening || row.expected_cash_minor !== told.expected) {
-          return `${date}: revision ${i + 1} stores other figures than the day had`;
-        }
-        const attributions = await device.transaction((view) => view.select('daily_close_attributions', { close_id: row.close_id }));
-        const difference = Number(row.difference_minor);
-        const sum = attributions.reduce((total, attribution) => total + Number(attribution.amount_minor), 0);
-        if (sum > Math.abs(difference)) return `${date}: attributions exceed the difference`;
-        if (attributions.some((attribution) => attribution.direction !== (difference < 0 ? 'SHORT' : 'OVER'))) return `${date}: an attribution has the wrong direction`;
-      }
-    }
-    for (const commandId of failedCloses) {
-      if ((await device.transaction((view) => view.count('daily_closes', { command_id: commandId }))) > 0) return `close ${commandId} was told failed but is stored`;
-    }
-    for (const commandId of storedNotes) {
-      if ((await device.transaction((view) => view.count('business_notes', { command_id: commandId }))) !== 1) return `note ${commandId} was told stored but is not stored once`;
-    }
-    return null;
-  };
+  const check = (): Promise<string | null> => checkDayCloses(device, closes, failedCloses, storedNotes);
 
   /** One close attempt under `fault`; then the retry an uncertain outcome calls for. */
   const closeOnce = async (fault: CloseFault, acrossMidnight: boolean): Promise<string | null> => {
@@ -3008,4 +2986,146 @@ export async function simulateDayCloseSeed(seed: number, steps: number, options:
   }
   await device.close();
   return null;
+}
+
+/** The close road's invariants over what it was told: revisions 1…n superseding each other, stored figures as told, attributions within the difference, stored once or never. */
+async function checkDayCloses(device: DatabaseSession, closes: ReadonlyMap<string, readonly ModelClose[]>, failedCloses: ReadonlySet<string>, storedNotes: ReadonlySet<string>): Promise<string | null> {
+  for (const [date, model] of closes) {
+    const rows = (await device.transaction((view) => view.select('daily_closes', { business_date: date }))).sort((a, b) => Number(a.revision) - Number(b.revision));
+    if (rows.length !== model.length) return `${date}: ${rows.length} closes stored, ${model.length} told stored`;
+    for (const [i, row] of rows.entries()) {
+      const told = model[i];
+      if (row.revision !== i + 1) return `${date}: revision ${String(row.revision)} at position ${i + 1}`;
+      if ((row.supersedes_close_id ?? null) !== (i === 0 ? null : rows[i - 1].close_id)) return `${date}: revision ${i + 1} does not supersede the one before`;
+      if (row.command_id !== told.commandId || row.counted_cash_minor !== told.counted || row.opening_cash_minor !== told.opening || row.expected_cash_minor !== told.expected) {
+        return `${date}: revision ${i + 1} stores other figures than the day had`;
+      }
+      const attributions = await device.transaction((view) => view.select('daily_close_attributions', { close_id: row.close_id }));
+      const difference = Number(row.difference_minor);
+      const sum = attributions.reduce((total, attribution) => total + Number(attribution.amount_minor), 0);
+      if (sum > Math.abs(difference)) return `${date}: attributions exceed the difference`;
+      if (attributions.some((attribution) => attribution.direction !== (difference < 0 ? 'SHORT' : 'OVER'))) return `${date}: an attribution has the wrong direction`;
+    }
+  }
+  for (const commandId of failedCloses) {
+    if ((await device.transaction((view) => view.count('daily_closes', { command_id: commandId }))) > 0) return `close ${commandId} was told failed but is stored`;
+  }
+  for (const commandId of storedNotes) {
+    if ((await device.transaction((view) => view.count('business_notes', { command_id: commandId }))) !== 1) return `note ${commandId} was told stored but is not stored once`;
+  }
+  return null;
+}
+
+/** The commands of the run's sales paid otherwise than in cash: by mobile money or online. */
+function nonCashCommands(steps: readonly SimulationStep[]): Set<string> {
+  const kinds: readonly string[] = ['mobileMoney', 'resume', 'lateAnswer', 'emptyBasket', 'onlinePayment'];
+  return new Set(steps.flatMap((step) => (kinds.includes(step.kind) && 'commandId' in step ? [step.commandId] : [])));
+}
+
+/** What the cashier took in cash for the model's sales: every cash sale's lines at their products' prices. */
+function modelCashSalesMinor(model: Model, nonCash: ReadonlySet<string>): number {
+  let total = 0;
+  for (const [commandId, lines] of model.sales) {
+    if (nonCash.has(commandId)) continue;
+    for (const line of lines) total += (products.find((product) => product.id === line.productId)?.price ?? 0) * line.units;
+  }
+  return total;
+}
+
+/**
+ * The day close road joined to the seeded selling run: after each selling step, on the same
+ * shop and its clock, maybe a close (a first one or a correction, explained or not) under
+ * no fault, a lost answer or a crash mid-batch or around COMMIT, retried with its command
+ * id; or a note saved twice under one id and the day's open note marked done. The close
+ * must count the model's cash sales; the road's invariants are checked after each of its
+ * steps, and the selling run's own checks go on after them. Midnight is left to the road's
+ * own shop: the selling run's model reads its clock.
+ */
+export async function simulateSellingWithDayCloseSeed(seed: number, stepCount: number, options: DayCloseRoadOptions & SimulationOptions = {}): Promise<{ stepIndex: number; message: string } | null> {
+  const random = new SeededRandom(seed * 7919 + 53);
+  const ids = new SequentialIdProvider('dcj');
+  const closes = new Map<string, ModelClose[]>();
+  const failedCloses = new Set<string>();
+  const storedNotes = new Set<string>();
+  const staff = new DisabledStaffService();
+  const steps = generateSteps(seed, stepCount);
+  const nonCash = nonCashCommands(steps);
+  const build = (shop: SimulatedShop): DailyCloseService => {
+    const session = shop.device;
+    const ledgerCash = async (date: string): Promise<number> => (await shop.ledger.totals(date, date, 'closing')).customerCashRepayments;
+    const money = new SellerMoneyProjectionService(new SqliteSaleRepository(session), new SqliteOnlineRefundRepository(session), shop.clock, staff, 'closing', ledgerCash);
+    return new DailyCloseService(new BusinessNotes(session, shop.clock, ids, () => {}), session, session, money, shop.clock, ids);
+  };
+
+  const close = async (shop: SimulatedShop, model: Model): Promise<void> => {
+    const view = await build(shop).loadToday();
+    const cashSales = modelCashSalesMinor(model, nonCash);
+    if (view.activity.cashSalesMinor !== cashSales) throw new Mismatch(`the close counts ${view.activity.cashSalesMinor} of cash sales, the model ${cashSales}`);
+    const opening = 1000 * random.int(0, 3);
+    const expected = opening + cashSales + view.trace.cashIn - view.trace.cashOut;
+    const counted = Math.max(0, expected + random.int(-3, 3) * 50);
+    const difference = counted - expected;
+    const drafts = difference === 0 || random.int(0, 1) === 0 ? [] : [new VarianceDraft(difference < 0 ? 'MISSING_CASH' : 'OTHER', Math.abs(difference), null, 'counted twice', null, null)];
+    let commandId = `close-${ids.newId()}`;
+    const request = (): DailyCloseRequest => ({
+      drafts,
+      businessDate: view.businessDate,
+      cashRefundsMinor: 0,
+      commandId,
+      countedCashMinor: counted,
+      expectedActivitySignature: view.activity.activitySignature,
+      expectedRevision: view.record?.revision ?? 0,
+      expectedStockSignature: view.trace.stock.signature,
+      openingCashMinor: opening,
+    });
+    const faults: CloseFault[] = ['none', 'answerLost', ...crashPoints];
+    const fault = faults[random.int(0, faults.length - 1)];
+    if (fault === 'answerLost') await build(shop).close(request());
+    else if (fault !== 'none') {
+      shop.driver.arm(fault);
+      await build(shop).close(request()).catch(() => undefined);
+      const fired = shop.driver.fired;
+      shop.driver.fired = null;
+      shop.driver.disarm();
+      if (fired !== null) await shop.restart();
+    }
+    if (fault !== 'none' && options.retryWithNewId === true) commandId = `close-${ids.newId()}`;
+    const answered = await build(shop)
+      .close(request())
+      .catch((error: unknown) => {
+        throw new Mismatch(`the close ${commandId} after ${fault} failed: ${String(error)}`);
+      });
+    if (answered.record?.row.command_id !== commandId) throw new Mismatch(`the close ${commandId} answered the close of ${String(answered.record?.row.command_id)}`);
+    const list = closes.get(view.businessDate) ?? [];
+    list.push({ commandId, revision: list.length + 1, opening, counted, expected });
+    closes.set(view.businessDate, list);
+  };
+
+  const note = async (shop: SimulatedShop, stepIndex: number): Promise<void> => {
+    const notes = build(shop).notes;
+    const commandId = `note-${ids.newId()}`;
+    const date = shop.clock.nowUtc().businessDate();
+    await notes.save(date, commandId, null, 'Cash', `note ${stepIndex}`);
+    await notes.save(date, commandId, null, 'Cash', `note ${stepIndex}`);
+    storedNotes.add(commandId);
+    const [open] = (await notes.forDateRange(date, date)).filter((row) => row.status === 'OPEN');
+    if (open === undefined) return;
+    const doneId = `note-${ids.newId()}`;
+    await notes.save(date, doneId, null, String(open.note_type), String(open.text), { status: 'DONE', supersedesNoteId: String(open.note_id) });
+    storedNotes.add(doneId);
+  };
+
+  const afterStep = async (shop: SimulatedShop, model: Model, stepIndex: number): Promise<void> => {
+    const kind = random.int(0, 5);
+    if (kind <= 1) {
+      count(options.counts, 'day close');
+      await close(shop, model);
+    } else if (kind === 2) {
+      count(options.counts, 'day close note');
+      await note(shop, stepIndex);
+    } else return;
+    const problem = await checkDayCloses(shop.device, closes, failedCloses, storedNotes);
+    if (problem !== null) throw new Mismatch(problem);
+  };
+  return runSteps(steps, { ...options, afterStep });
 }

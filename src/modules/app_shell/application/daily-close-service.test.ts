@@ -7,6 +7,11 @@ import { insertCreditSale, movementRow, productRow, saleLineRow, saleRow } from 
 import { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
 import { DisabledStaffService } from '../../staff/application/staff-service';
+import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
+import { StaffReadDatabase } from '../../staff/application/staff-read-database';
+import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
+import { StaffContext } from '../../staff/domain/staff-context';
+import { StaffApprovalRequired } from '../../staff/domain/staff-intent';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { VarianceDraft } from '../domain/variance-draft';
 import { BusinessNotes } from './business-notes';
@@ -159,6 +164,56 @@ describe('the close of a day', () => {
     const drafts = Array.from({ length: 12 }, (_, i) => new VarianceDraft('OTHER', 10, null, `n${i}`, null, null));
     const closed = await service.close(request(view, { countedCashMinor: 12_620, drafts }));
     expect(closed.attributions.map((row) => row.note)).toEqual(drafts.map((draft) => draft.note));
+  });
+});
+
+describe('a close with staff control on', () => {
+  /** The service as the shop composes it: its databases checked for the signed-in operator under "closing" and "cashflow". */
+  async function staffShop() {
+    const { session } = await newDeviceSession();
+    const kit = await shopWithCashier(session);
+    await kit.staff.setGrant(kit.cashierId, 'closing', true);
+    const clock = new FixedClock(NOW);
+    const ids = new SequentialIdProvider('id');
+    const checked: DatabaseSession = new StaffDatabaseSession(session, kit.staff);
+    const closing = new StaffReadDatabase(checked, kit.staff, 'closing');
+    const money = new SellerMoneyProjectionService(new SqliteSaleRepository(session), new SqliteOnlineRefundRepository(session), clock, kit.staff, 'closing', async () => 0);
+    const notes = new BusinessNotes(closing, clock, ids, () => {});
+    const service = new DailyCloseService(notes, closing, new StaffReadDatabase(checked, kit.staff, 'cashflow'), money, clock, ids);
+    await session.transaction((view) => {
+      view.table('products').push(productRow('p1'));
+      view.insert('inventory_movements', movementRow('m-open', 'p1', 50, null, '2024-03-01T08:00:00.000Z'));
+      view.insert('sales', saleRow('s-cash', 2500, `${DAY}T09:00:00.000Z`));
+      view.insert('sale_lines', saleLineRow('l-cash', 's-cash', 'p1', 2, 1250, 0));
+    });
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    return { session, kit, service };
+  }
+
+  it('lets a cashier holding "closing" close the whole shop\'s day; a correction waits for the owner, then the same command is stored once', async () => {
+    const { session, kit, service } = await staffShop();
+    const first = await service.close(request(await service.loadToday(), { cashRefundsMinor: 0, countedCashMinor: 12_500 }));
+    expect(first.record?.revision).toBe(1);
+    // The cashier closes over the shop's sales, not only their own: the owner's sale of 25.00 is counted.
+    expect([first.record?.row.cash_sales_minor, first.record?.row.difference_minor]).toEqual([2500, 0]);
+
+    const correction = request(first, { commandId: 'close-2', cashRefundsMinor: 0, countedCashMinor: 12_400, drafts: [new VarianceDraft('MISSING_CASH', 100, null, '', null, null)] });
+    const run = (staffContext: StaffContext) => service.close(correction, staffContext);
+    const refusal = await run(StaffContext.none).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(StaffApprovalRequired);
+    expect((refusal as StaffApprovalRequired).intent.action).toBe('close_correction');
+    expect(await rows(session, 'daily_closes', { business_date: DAY })).toHaveLength(1);
+
+    // The owner approves once; the screen's retry runs the same command under that approval.
+    const token = await kit.staff.approve(OWNER_PIN, (refusal as StaffApprovalRequired).intent);
+    const corrected = await kit.staff.withApproval(token, run);
+    expect(corrected.record?.revision).toBe(2);
+    expect(corrected.record?.row.supersedes_close_id).toBe(first.record?.id);
+    expect(corrected.attributions.map((row) => [row.source_type, row.amount_minor, row.direction])).toEqual([['MISSING_CASH', 100, 'SHORT']]);
+    // A lost answer's retry is answered from the stored correction, without another approval.
+    expect((await run(StaffContext.none)).record?.id).toBe(corrected.record?.id);
+    expect((await rows(session, 'daily_closes', { business_date: DAY })).map((row) => row.revision).sort()).toEqual([1, 2]);
   });
 });
 

@@ -5,10 +5,6 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -17,11 +13,12 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { Row } from '../../shared/data/store/database-session';
+import type { UtcInstant } from '../../shared/domain/utc-time';
+import { chooseLedgerDate } from '../../ledger/screens/choose-ledger-date';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
-import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
+import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
-import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
@@ -50,34 +47,10 @@ function differenceText(difference: number | null): string {
   return `${dailyCloseMoney(Math.abs(difference))} ${difference < 0 ? 'short' : 'over'}`;
 }
 
-function localToday(): string {
-  const now = new Date();
+/** The device's calendar day at `instant`, "YYYY-MM-DD": a follow-up is planned in the shop's own days. */
+function localDay(instant: UtcInstant): string {
+  const now = new Date(instant.epochMillis);
   return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
-}
-
-/** The follow-up day picker: 1 January 2000 to 1 January 2100, starting at today's local date. */
-function chooseFollowUpDate(dialogs: RuvoDialogContext): Promise<string | undefined> {
-  return showRuvoModal<string>(dialogs, (modal) => <FollowUpPicker onDone={(value) => modal.close(value)} />);
-}
-
-function FollowUpPicker({ onDone }: { onDone: (value?: string) => void }) {
-  const [value, setValue] = useState(localToday);
-  return (
-    <Dialog open onClose={() => onDone()}>
-      <DialogTitle>Follow up on</DialogTitle>
-      <DialogContent>
-        <TextField type="date" value={value} onChange={(event) => setValue(event.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'data-testid': 'daily-close-follow-up-date' } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button sx={{ minHeight: 48 }} onClick={() => onDone()}>
-          Cancel
-        </Button>
-        <Button sx={{ minHeight: 48 }} disabled={!/^\d{4}-\d{2}-\d{2}$/.test(value)} onClick={() => onDone(value)}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 function Line({ label, value }: { label: string; value?: ReactNode }) {
@@ -502,8 +475,9 @@ export function DailyCloseScreen({ openedFromMoney }: { openedFromMoney: boolean
             startIcon={<CalendarMonthRounded />}
             sx={{ minHeight: 48, alignSelf: 'flex-start' }}
             onClick={() =>
-              void chooseFollowUpDate(dialogs).then((chosen) => {
-                if (stillShown() && chosen !== undefined) setFollowUp(chosen);
+              // The picker starts at today's local date even when a day is chosen; dismissing it keeps that day.
+              void chooseLedgerDate(dialogs, null, localDay(service.clock.nowUtc())).then((chosen) => {
+                if (stillShown() && chosen !== null) setFollowUp(chosen);
               })
             }
           >

@@ -7,6 +7,7 @@ import {
   reportsChanges,
   warmsDigests,
   type CommitCheck,
+  type AggregateOptions,
   type DatabaseSession,
   type ReadAhead,
   type Row,
@@ -305,7 +306,9 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
   /** Whether an operator who may read the table sees all of its rows rather than only their own. */
   private seesWhole(name: string, covered: boolean): boolean {
     const moneySummary = this.zone === 'money' && MONEY_SUMMARY_TABLES.has(name) && this.staff.allows('money');
-    return !SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary;
+    // A day is closed over every operator's sales and refunds, or its cash would not add up.
+    const dayClose = this.zone === 'closing' && this.staff.allows('closing');
+    return !SALES_LIKE_TABLES.has(name) || this.staff.allows('all_sales') || covered || moneySummary || dayClose;
   }
 
   /** How the operator would see the table, found without reaching it: whole, only their own rows, or not at all. */
@@ -551,17 +554,17 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return sortSelected(rows, keyColumn, options);
   }
 
-  async count(name: string, where?: RowFilter): Promise<number> {
+  async count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const { visible } = await this.reach(name);
-    if (visible === null) return this.inner.count(name, where);
-    return (await this.inner.select(name, where ?? {})).filter(visible).length;
+    if (visible === null) return this.inner.count(name, where, options);
+    return (await this.inner.select(name, where ?? {}, { range: options?.range })).filter(visible).length;
   }
 
-  async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+  async sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const { visible } = await this.reach(name);
-    if (visible === null) return this.inner.sum(name, column, where);
+    if (visible === null) return this.inner.sum(name, column, where, options);
     let total = 0;
-    for (const row of (await this.inner.select(name, where ?? {})).filter(visible)) {
+    for (const row of (await this.inner.select(name, where ?? {}, { range: options?.range })).filter(visible)) {
       const value = row[column];
       if (typeof value === 'number') total += value;
     }

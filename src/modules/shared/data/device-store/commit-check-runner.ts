@@ -42,8 +42,8 @@ export async function runChangeSetCheck(
     },
     get: (name, key) => view.get(within(name), key),
     select: (name, where, options) => view.select(within(name), where, options),
-    count: (name, where) => view.count(within(name), where),
-    sum: (name, column, where) => view.sum(within(name), column, where),
+    count: (name, where, options) => view.count(within(name), where, options),
+    sum: (name, column, where, options) => view.sum(within(name), column, where, options),
   });
 }
 

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { RowFilter, SelectOptions } from '../store/database-session';
+import type { RowFilter, RowRange, SelectOptions } from '../store/database-session';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { type TableSpec, storeIndexName, storeIndexes } from '../store/table-specs';
 import { quoteIdentifier } from './sql-helpers';
@@ -67,6 +67,17 @@ export class _IndexCatalog {
     const columns = Object.keys(where ?? {});
     if (columns.length === 0 || columns.some((column) => this.leads(tableSpec, column))) return;
     throw this.missing(tableSpec, columns);
+  }
+
+  /** A count or sum: with a range, one of the columns or the range's column must lead an index. */
+  requireAggregate(tableSpec: TableSpec, where: RowFilter | undefined, range: RowRange | undefined): void {
+    if (range === undefined) {
+      this.requireFilter(tableSpec, where);
+      return;
+    }
+    const columns = Object.keys(where ?? {});
+    if (this.leads(tableSpec, range.column) || columns.some((column) => this.leads(tableSpec, column))) return;
+    throw this.missing(tableSpec, [...columns, range.column]);
   }
 
   /** The same, except that a selection without columns must be a limited walk down an index. */

@@ -31,6 +31,22 @@ function whereClause(where: RowFilter | undefined): { sql: string; params: SqlVa
   return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
 }
 
+/** The equality terms of `where` and the bounds of `range`, in binary order as the session orders values. */
+function filterClause(where: RowFilter | undefined, range: RowRange | undefined): { sql: string; params: SqlValue[] } {
+  const { terms, params } = equalityTerms(where);
+  if (range !== undefined) {
+    if (range.from !== undefined) {
+      terms.push(`${quoteIdentifier(range.column)} >= ? COLLATE BINARY`);
+      params.push(range.from);
+    }
+    if (range.through !== undefined) {
+      terms.push(`${quoteIdentifier(range.column)} <= ? COLLATE BINARY`);
+      params.push(range.through);
+    }
+  }
+  return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
+}
+
 const keyChunk = 500;
 
 /** A growing table's stored rows, read from the file by SQL. */
@@ -91,7 +107,7 @@ export class _SqlRowSource implements StoredRowSource {
 
   /** The SQL of a selection, ordered as asked and then by key, at most `limit`. */
   private selectQuery(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): SqlQuery {
-    const clause = whereClause(where);
+    const clause = filterClause(where, range);
     // Binary order, as the session's own ordering of values.
     // A key already ordered leaves no ties; naming it twice would keep SQLite off the index that holds it.
     const keyOrdered = orderBy.some(({ column }) => column === this.tableSpec.keyColumn);
@@ -101,18 +117,6 @@ export class _SqlRowSource implements StoredRowSource {
     ];
     const params = [...clause.params];
     let sql = `SELECT * FROM ${this.table}${clause.sql}`;
-    if (range !== undefined) {
-      const bounds: string[] = [];
-      if (range.from !== undefined) {
-        bounds.push(`${quoteIdentifier(range.column)} >= ? COLLATE BINARY`);
-        params.push(range.from);
-      }
-      if (range.through !== undefined) {
-        bounds.push(`${quoteIdentifier(range.column)} <= ? COLLATE BINARY`);
-        params.push(range.through);
-      }
-      if (bounds.length > 0) sql += `${clause.sql === '' ? ' WHERE ' : ' AND '}${bounds.join(' AND ')}`;
-    }
     sql += ` ORDER BY ${order.join(', ')}`;
     if (limit !== undefined) {
       sql += ' LIMIT ?';
@@ -121,8 +125,8 @@ export class _SqlRowSource implements StoredRowSource {
     return { sql, params };
   }
 
-  private countQuery(where: RowFilter | undefined): SqlQuery {
-    const clause = whereClause(where);
+  private countQuery(where: RowFilter | undefined, range?: RowRange): SqlQuery {
+    const clause = filterClause(where, range);
     return { sql: `SELECT count(*) AS n FROM ${this.table}${clause.sql}`, params: clause.params };
   }
 
@@ -169,17 +173,17 @@ export class _SqlRowSource implements StoredRowSource {
     return rows;
   }
 
-  async count(where: RowFilter | undefined): Promise<number> {
+  async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {
     if (this.aggregatesKnownEmpty) return 0;
-    const rows = await this.answer(this.countQuery(where));
+    const rows = await this.answer(this.countQuery(where, range));
     const count = Number(rows[0].n);
-    if (count === 0 && Object.keys(where ?? {}).length === 0) this.empties.found(this.tableSpec.name);
+    if (count === 0 && Object.keys(where ?? {}).length === 0 && range === undefined) this.empties.found(this.tableSpec.name);
     return count;
   }
 
-  async sum(column: string, where: RowFilter | undefined): Promise<number> {
+  async sum(column: string, where: RowFilter | undefined, range?: RowRange): Promise<number> {
     if (this.aggregatesKnownEmpty) return 0;
-    const clause = whereClause(where);
+    const clause = filterClause(where, range);
     const rows = await this.connection.query(`SELECT sum(${quoteIdentifier(column)}) AS total FROM ${this.table}${clause.sql}`, clause.params);
     const total = rows[0].total;
     if (total === null) return 0;

@@ -1,7 +1,7 @@
 import { StateError } from '../../domain/errors';
-import { type ChangeReportingView, CommitCheckedTransaction, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
-import { type RowListIndex, matchesFilter, sortSelected } from '../store/row-list-reads';
+import { type RowListIndex, inRowRange, matchesFilter, sortSelected } from '../store/row-list-reads';
 import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
 import { type TableSpec, tableSpecByName } from '../store/table-specs';
 import { _IndexCatalog } from './index-catalog';
@@ -165,16 +165,17 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     return rows;
   }
 
-  /** How many committed rows of an unreached resident table match `where`; nothing is copied. */
-  private unreachedCount(tableSpec: TableSpec, where: RowFilter | undefined): number | null {
+  /** How many committed rows of an unreached resident table match `where` within `range`; nothing is copied. */
+  private unreachedCount(tableSpec: TableSpec, where: RowFilter | undefined, range: AggregateOptions['range']): number | null {
     const unreached = this.tables.unreachedRows?.(tableSpec) ?? null;
     if (unreached === null) return null;
     const candidates = unreached.candidatePositions(where);
+    const counts = (row: Row): boolean => matchesFilter(row, where) && inRowRange(row, range);
     let count = 0;
     if (candidates === null) {
-      for (const row of unreached.rows) if (matchesFilter(row, where)) count += 1;
+      for (const row of unreached.rows) if (counts(row)) count += 1;
     } else {
-      for (const place of candidates) if (matchesFilter(unreached.rows[place], where)) count += 1;
+      for (const place of candidates) if (counts(unreached.rows[place])) count += 1;
     }
     return count;
   }
@@ -205,20 +206,20 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     return overlay.select(where, options);
   }
 
-  override async count(name: string, where?: RowFilter): Promise<number> {
+  override async count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return this.unreachedCount(tableSpec, where) ?? super.count(name, where);
-    this.indexes.requireFilter(tableSpec, where);
-    return overlay.count(where);
+    if (overlay === null) return this.unreachedCount(tableSpec, where, options?.range) ?? super.count(name, where, options);
+    this.indexes.requireAggregate(tableSpec, where, options?.range);
+    return overlay.count(where, options?.range);
   }
 
-  override async sum(name: string, column: string, where?: RowFilter): Promise<number> {
+  override async sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return super.sum(name, column, where);
-    this.indexes.requireFilter(tableSpec, where);
-    return overlay.sum(column, where);
+    if (overlay === null) return super.sum(name, column, where, options);
+    this.indexes.requireAggregate(tableSpec, where, options?.range);
+    return overlay.sum(column, where, options?.range);
   }
 
   override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {

@@ -26,6 +26,12 @@ export interface RowRange {
   readonly through?: string | number;
 }
 
+/** What a count or sum may narrow beyond equality: the rows whose `range.column` lies in the range. */
+export interface AggregateOptions {
+  /** As a selection's range: on a growing table with no filter column leading an index, `column` must lead one. */
+  readonly range?: RowRange;
+}
+
 export interface SelectOptions {
   /**
    * Only the rows whose `column` lies in the range. On a growing table a selection without
@@ -82,10 +88,10 @@ export interface TransactionSession {
    * order by such a column; anything else is a state error naming the table and columns.
    */
   select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]>;
-  /** How many rows match `where` (all rows when absent). */
-  count(name: string, where?: RowFilter): Promise<number>;
-  /** The sum of the numeric `column` over the rows matching `where`; nulls count as nothing, no rows as 0. */
-  sum(name: string, column: string, where?: RowFilter): Promise<number>;
+  /** How many rows match `where` (all rows when absent) and lie within `options.range`. */
+  count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number>;
+  /** The sum of the numeric `column` over the rows matching `where` within `options.range`; nulls count as nothing, no rows as 0. */
+  sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number>;
   /**
    * The sums of the numeric `column` per value of `groupColumn`, over the rows whose
    * `groupColumn` holds one of `groups` and that match `where`: one read for a batch of
@@ -164,12 +170,12 @@ export abstract class RowListTransaction implements TransactionSession {
     return this.reads().select(name, where, options);
   }
 
-  async count(name: string, where?: RowFilter): Promise<number> {
-    return this.reads().count(name, where);
+  async count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
+    return this.reads().count(name, where, options);
   }
 
-  async sum(name: string, column: string, where?: RowFilter): Promise<number> {
-    return this.reads().sum(name, column, where);
+  async sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
+    return this.reads().sum(name, column, where, options);
   }
 
   async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {

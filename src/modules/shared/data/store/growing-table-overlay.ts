@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
 import type { Row, RowFilter, RowOrder, RowRange, RowValue, SelectOptions, TableChanges } from './database-session';
-import { matchesFilter, sortSelected } from './row-list-reads';
+import { inRowRange, matchesFilter, sortSelected } from './row-list-reads';
 import type { TableSpec } from './table-specs';
 
 // A growing table inside one transaction of the device session: the stored rows stay in
@@ -19,8 +19,10 @@ export interface StoredRowSource {
   byKeys(keys: readonly RowValue[]): Promise<Row[]>;
   /** Stored rows matching `where` (and within `range`), ordered as asked and then by key, at most `limit`. */
   select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]>;
-  count(where: RowFilter | undefined): Promise<number>;
-  sum(column: string, where: RowFilter | undefined): Promise<number>;
+  /** How many stored rows match `where` within `range`. */
+  count(where: RowFilter | undefined, range?: RowRange): Promise<number>;
+  /** The sum of `column` over the stored rows matching `where` within `range`. */
+  sum(column: string, where: RowFilter | undefined, range?: RowRange): Promise<number>;
   /** The sum of `column` for each of `groups` of `groupColumn` (only groups with rows appear). */
   sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
   /** The number of rows for each of `groups` of `groupColumn` (only groups with rows appear). */
@@ -177,18 +179,18 @@ export class GrowingTableOverlay {
   }
 
   /** The stored forms of the rows this transaction changed, which the file's count and sum still include. */
-  private async touchedStored(where: RowFilter | undefined): Promise<Row[]> {
+  private async touchedStored(where: RowFilter | undefined, range?: RowRange): Promise<Row[]> {
     await this.fetch([...this.written.keys(), ...this.removed]);
     const rows: Row[] = [];
     for (const key of [...this.written.keys(), ...this.removed]) {
       const stored = this.storedForms.get(key);
-      if (stored !== null && stored !== undefined && matchesFilter(stored, where)) rows.push(stored);
+      if (stored !== null && stored !== undefined && matchesFilter(stored, where) && inRowRange(stored, range)) rows.push(stored);
     }
     return rows;
   }
 
-  private writtenMatching(where: RowFilter | undefined): Row[] {
-    return [...this.written.values()].filter((row) => matchesFilter(row, where));
+  private writtenMatching(where: RowFilter | undefined, range?: RowRange): Row[] {
+    return [...this.written.values()].filter((row) => matchesFilter(row, where) && inRowRange(row, range));
   }
 
   /**
@@ -199,17 +201,17 @@ export class GrowingTableOverlay {
     this.sent = true;
   }
 
-  async count(where: RowFilter | undefined): Promise<number> {
-    const stored = await this.source.count(where);
+  async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {
+    const stored = await this.source.count(where, range);
     if (this.sent) return stored;
-    return stored - (await this.touchedStored(where)).length + this.writtenMatching(where).length;
+    return stored - (await this.touchedStored(where, range)).length + this.writtenMatching(where, range).length;
   }
 
-  async sum(column: string, where: RowFilter | undefined): Promise<number> {
+  async sum(column: string, where: RowFilter | undefined, range?: RowRange): Promise<number> {
     const name = this.tableSpec.name;
-    const stored = await this.source.sum(column, where);
+    const stored = await this.source.sum(column, where, range);
     if (this.sent) return stored;
-    const total = stored - sumOf(await this.touchedStored(where), name, column) + sumOf(this.writtenMatching(where), name, column);
+    const total = stored - sumOf(await this.touchedStored(where, range), name, column) + sumOf(this.writtenMatching(where, range), name, column);
     if (!Number.isSafeInteger(total) && Number.isInteger(stored)) throw new StateError(`${name}.${column} sum is out of range`);
     return total;
   }
@@ -397,13 +399,13 @@ export class ListRowSource implements StoredRowSource {
     );
   }
 
-  async count(where: RowFilter | undefined): Promise<number> {
-    return this.rows.filter((row) => matchesFilter(row, where)).length;
+  async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {
+    return this.rows.filter((row) => matchesFilter(row, where) && inRowRange(row, range)).length;
   }
 
-  async sum(column: string, where: RowFilter | undefined): Promise<number> {
+  async sum(column: string, where: RowFilter | undefined, range?: RowRange): Promise<number> {
     return sumOf(
-      this.rows.filter((row) => matchesFilter(row, where)),
+      this.rows.filter((row) => matchesFilter(row, where) && inRowRange(row, range)),
       this.tableSpec.name,
       column,
     );

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../domain/clock';
-import type { DatabaseSession, Row, TransactionSession } from './database-session';
+import type { DatabaseSession, Row, RowFilter, TransactionSession } from './database-session';
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from '../test-support/memory-store-rows';
@@ -154,6 +154,82 @@ describe('the memory and the device session', () => {
       expect(await session.transaction(async (view) => (await view.select('outbox_events', {}, { range: { column: 'updated_at_utc', from: '2000-01-01' } })).length)).toBe(5);
     }
     await expect(device.transaction((view) => view.select('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
+  });
+
+  it('count and sum a range as the selection of the same range lists it, under random pending inserts, updates and removals', async () => {
+    // The list form is the answer: the selected rows' number and their column's total.
+    let seed = 53;
+    const random = (below: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor((seed / 2147483648) * below);
+    };
+    const at = (day: number, hour: number) => `2024-03-${String(day).padStart(2, '0')}T${String(hour).padStart(2, '0')}:00:00.000Z`;
+    const outbox = (id: string) => ({ ...outboxRow(id, `sale-${id}`, at(1 + random(9), random(24))), updated_at_utc: at(1 + random(9), random(24)), attempt_count: random(7) });
+    // Open, a bare date (which sorts before that day's times) or a time.
+    const bound = (pick: (below: number) => number): string | undefined => (pick(4) === 0 ? undefined : pick(3) === 0 ? `2024-03-0${1 + pick(9)}` : at(1 + pick(9), pick(24)));
+    let made = 0;
+    const works: Work[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      const inserts = Array.from({ length: 1 + random(5) }, () => outbox(`o${(made += 1)}`));
+      const lines = [0, 1, 2].map((line) => ({ ...savedBasketLineRow(`l${round}-${line}`, `b${round}`, 'p1'), quantity_units: 1 + random(5) }));
+      works.push((view) => {
+        for (const row of inserts) view.insert('outbox_events', row);
+        view.insert('saved_baskets', savedBasketRow(`b${round}`));
+        for (const line of lines) view.insert('saved_basket_lines', line);
+      });
+    }
+    await onBoth((view) => {
+      stockUp(view);
+      for (const work of works) work(view);
+    });
+    const asked = (session: DatabaseSession, plan: readonly number[]) =>
+      session.transaction(async (view) => {
+        let next = 0;
+        const pick = (below: number) => plan[next++] % below;
+        for (let change = 0; change < 4; change += 1) {
+          const id = `o${1 + pick(made)}`;
+          const row = await view.get('outbox_events', id);
+          view.update('outbox_events', { ...row!, updated_at_utc: at(1 + pick(9), pick(24)), attempt_count: pick(9) });
+        }
+        view.insert('outbox_events', { ...outboxRow('o-new', 'sale-o-new', at(4, 12)), updated_at_utc: at(1 + pick(9), pick(24)), attempt_count: pick(9) });
+        view.remove('saved_basket_lines', `l${pick(6)}-${pick(3)}`);
+        view.insert('saved_basket_lines', { ...savedBasketLineRow('l3-9', 'b3', 'p1'), quantity_units: 4 });
+        const answers: [number, number, number, number][] = [];
+        for (let question = 0; question < 12; question += 1) {
+          const range = { column: 'updated_at_utc', from: bound(pick), through: bound(pick) };
+          const where: RowFilter = question % 3 === 0 ? { state: 'pending' } : {};
+          const listed = await view.select('outbox_events', where, { range });
+          answers.push([
+            await view.count('outbox_events', where, { range }),
+            listed.length,
+            await view.sum('outbox_events', 'attempt_count', where, { range }),
+            listed.reduce((total, row) => total + Number(row.attempt_count), 0),
+          ]);
+          const lines = { column: 'id', from: `l${pick(6)}`, through: `l${pick(6)}-${pick(3)}` };
+          const listedLines = await view.select('saved_basket_lines', {}, { range: lines });
+          answers.push([
+            await view.count('saved_basket_lines', {}, { range: lines }),
+            listedLines.length,
+            await view.sum('saved_basket_lines', 'quantity_units', {}, { range: lines }),
+            listedLines.reduce((total, row) => total + Number(row.quantity_units), 0),
+          ]);
+        }
+        throw Object.assign(new Error('rolled back'), { answers });
+      }).catch((error: { answers?: [number, number, number, number][] }) => {
+        if (error.answers === undefined) throw error;
+        return error.answers;
+      });
+    for (let trial = 0; trial < 8; trial += 1) {
+      const plan = Array.from({ length: 200 }, () => random(1000));
+      const fromMemory = await asked(memory, plan);
+      const fromDevice = await asked(device, plan);
+      for (const [count, listed, sum, listedSum] of [...fromMemory, ...fromDevice]) expect([count, sum]).toEqual([listed, listedSum]);
+      expect(fromDevice).toEqual(fromMemory);
+      // The ranges narrow: the same table answers many different counts.
+      expect(new Set(fromMemory.filter((_, index) => index % 2 === 0).map(([count]) => count)).size).toBeGreaterThan(3);
+    }
+    await expect(device.transaction((view) => view.count('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
+    await expect(device.transaction((view) => view.sum('outbox_events', 'attempt_count', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
   });
 
   interface Refusal {

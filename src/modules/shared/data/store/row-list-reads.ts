@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
+import type { AggregateOptions, Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
 import { tableSpecByName } from './table-specs';
 
 // The keyed and indexed reads and writes of a transaction, answered from the table's
@@ -134,21 +134,23 @@ export class RowListReads {
     return sortSelected(this.matching(name, where), keyColumn, options);
   }
 
-  count(name: string, where?: RowFilter): number {
+  count(name: string, where?: RowFilter, options?: AggregateOptions): number {
     keyColumnOf(name);
+    const range = options?.range;
     const rows = this.view.table(name);
     const matching = this.index?.matching(name, where);
-    if (matching !== undefined) return matching.length;
+    if (matching !== undefined) return range === undefined ? matching.length : matching.filter((row) => inRowRange(row, range)).length;
     let count = 0;
-    for (const row of rows) if (matchesFilter(row, where)) count += 1;
+    for (const row of rows) if (matchesFilter(row, where) && inRowRange(row, range)) count += 1;
     return count;
   }
 
-  sum(name: string, column: string, where?: RowFilter): number {
+  sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): number {
     keyColumnOf(name);
+    const range = options?.range;
     let total = 0;
     for (const row of this.view.table(name)) {
-      if (matchesFilter(row, where)) total = addToSum(total, row[column], name, column);
+      if (matchesFilter(row, where) && inRowRange(row, range)) total = addToSum(total, row[column], name, column);
     }
     return total;
   }
