@@ -59,6 +59,24 @@ async function snack(page, text) {
   await page.mouse.move(1, 1);
   await bar.waitFor({ state: 'detached', timeout: 15_000 });
 }
+/** Waits for the snack bar's text, then until the button's box and the snack bar's do not overlap. */
+async function clearOfSnackBar(page, text, testId) {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  const apart = await page
+    .waitForFunction(
+      ([message, id]) => {
+        const bar = [...document.querySelectorAll('.MuiSnackbar-root')].find((root) => root.textContent === message);
+        const button = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((element) => element.offsetParent !== null);
+        if (bar === undefined || button === undefined) return false;
+        const [one, two] = [bar.getBoundingClientRect(), button.getBoundingClientRect()];
+        return one.top >= two.bottom || two.top >= one.bottom || one.left >= two.right || two.left >= one.right;
+      },
+      [text, testId],
+      { timeout: 3_000 },
+    )
+    .then(() => true, () => false);
+  assert.ok(apart, `the snack bar "${text}" lies over ${testId}`);
+}
 const row = (rows, name) => rows.filter({ has: rows.page().getByText(name, { exact: true }) });
 
 /** Adds a line; a chosen product's cost is left as the line editor filled it when `cost` is not given. */
@@ -173,11 +191,12 @@ for (const [size, viewport] of [
     assert.equal(await market.getByTestId('review-owed').textContent(), 'Balance owed: -GHS 1.00');
     await market.getByTestId('review-cash').fill('');
     assert.equal(await market.getByTestId('review-paid').textContent(), 'Paid now: GHS 0.00');
+    // Each refusal's snack bar leaves "Complete Purchase" in sight, to be tapped again at once.
     await visible(page, 'review-complete').click();
-    await snack(page, 'Could not complete this action: Enter valid payment amounts.');
+    await clearOfSnackBar(page, 'Could not complete this action: Enter valid payment amounts.', 'review-complete');
     await market.getByTestId('review-cash').fill('0');
     await visible(page, 'review-complete').click();
-    await snack(page, 'Could not complete this action: Invalid argument(s): Enter the supplier or shop name for credit');
+    await clearOfSnackBar(page, 'Could not complete this action: Invalid argument(s): Enter the supplier or shop name for credit', 'review-complete');
     await market.getByTestId('review-cash').fill('3');
     await visible(page, 'review-complete').click();
     await title(page, 'Shopping');
