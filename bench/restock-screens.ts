@@ -4,11 +4,13 @@
 // same trips in an otherwise empty shop, its first read after opening against later ones;
 // a 40-line trip's load on the three-year shop against an empty one; and one quantity
 // keystroke on a supplier's plan of 100 linked products among 500 (the saved drafts read
-// again and the estimated total over every row), which must stay under 8 ms.
+// again and the estimated total over every row), which must stay under 8 ms. A first round
+// on a copy of the trips-only shop, not reported, runs every path once: otherwise whichever
+// shop is measured first pays the code's warm-up and the comparison follows the order.
 //
 //   node bench/run.mjs restock-screens [--runs 11]
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
@@ -122,7 +124,11 @@ async function main(): Promise<void> {
   try {
     const { yearsRows, lines, historyFile, tripsFile, emptyFile } = await restockingShops(folder);
     console.log(`node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${runs} runs (keystrokes ${runs * 3})`);
+    console.log('a first round on a copy of the trips-only shop runs every path once and is not reported');
     console.log(`three years: the store bench's shop (${yearsRows} rows, 500 products) with ${trips} trips, ${lines} purchase lines; trips only: the same products and trips; empty: the same products`);
+    const warmUpFile = join(folder, 'warm-up.sqlite');
+    copyFileSync(tripsFile, warmUpFile);
+    await measure(warmUpFile, join(folder, 'warm-up'), morningAfter(3));
     const large = await measure(historyFile, join(folder, 'years'), morningAfter(3));
     const tripsOnly = await measure(tripsFile, join(folder, 'trips'), morningAfter(3));
     const small = await measure(emptyFile, join(folder, 'empty'), morningAfter(0));

@@ -34,7 +34,7 @@ function platformStandIns() {
   Object.defineProperty(navigator, 'share', { configurable: true, value: async (data) => void window.__shared.push(data) });
 }
 
-async function openSeeded(newPage, baseUrl, viewport, location, title) {
+async function openSeeded(newPage, baseUrl, viewport, location, title, seed = SEED) {
   const page = await shopPage(newPage, viewport);
   await page.addInitScript(platformStandIns);
   await page.goto(shopUrl(baseUrl, '/'));
@@ -42,7 +42,7 @@ async function openSeeded(newPage, baseUrl, viewport, location, title) {
   await setUserVerified(page, false);
   await page.goto(shopUrl(baseUrl, '/'));
   await page.getByTestId('device-lock-screen').waitFor();
-  await runOnShopDatabase(page, baseUrl, SEED);
+  await runOnShopDatabase(page, baseUrl, seed);
   await setUserVerified(page, true);
   await page.goto(shopUrl(baseUrl, location));
   await passLock(page, title);
@@ -59,9 +59,28 @@ async function snack(page, text) {
   await page.mouse.move(1, 1);
   await bar.waitFor({ state: 'detached', timeout: 15_000 });
 }
+/** Waits for the snack bar's text, then until the button's box and the snack bar's do not overlap. */
+async function clearOfSnackBar(page, text, testId) {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  const apart = await page
+    .waitForFunction(
+      ([message, id]) => {
+        const bar = [...document.querySelectorAll('.MuiSnackbar-root')].find((root) => root.textContent === message);
+        const button = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((element) => element.offsetParent !== null);
+        if (bar === undefined || button === undefined) return false;
+        const [one, two] = [bar.getBoundingClientRect(), button.getBoundingClientRect()];
+        return one.top >= two.bottom || two.top >= one.bottom || one.left >= two.right || two.left >= one.right;
+      },
+      [text, testId],
+      { timeout: 3_000 },
+    )
+    .then(() => true, () => false);
+  assert.ok(apart, `the snack bar "${text}" lies over ${testId}`);
+}
 const row = (rows, name) => rows.filter({ has: rows.page().getByText(name, { exact: true }) });
 
-async function addItem(page, { name, product, quantity, cost, proposed, useProposed = false }) {
+/** Adds a line; a chosen product's cost is left as the line editor filled it when `cost` is not given. */
+async function addItem(page, { name, product, quantity, cost, proposed, useProposed = false, filledCost }) {
   await visible(page, 'shopping-add-item').click();
   await title(page, 'Add Item');
   if (product !== undefined) {
@@ -71,16 +90,44 @@ async function addItem(page, { name, product, quantity, cost, proposed, usePropo
     await dialog.getByTestId('choose-product-row').filter({ hasText: product }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByText(/^In stock: /).first().waitFor();
+    if (filledCost !== undefined) assert.equal(await visible(page, 'line-cost').inputValue(), filledCost);
   } else {
     await visible(page, 'line-name').fill(name);
   }
   await visible(page, 'line-quantity').fill(quantity);
-  await visible(page, 'line-cost').fill(cost);
+  if (cost !== undefined) await visible(page, 'line-cost').fill(cost);
   if (proposed !== undefined) await visible(page, 'line-proposed').fill(proposed);
   if (useProposed) await visible(page, 'line-use-proposed').check();
   await visible(page, 'line-save').click();
   await title(page, 'Shopping');
   await visible(page, 'shopping-basket').getByText(product ?? name, { exact: true }).waitFor();
+}
+
+/** Rice bought twice before, at GHS 17.00 and later at GHS 18.50, on a trip of the shop's history. */
+const RICE_HISTORY = `INSERT INTO shopping_sessions (session_id, business_date, started_at_utc, finished_at_utc, status, note, current_shop_id, start_command_id)
+    VALUES ('trip-seed', '2024-01-10', '2024-01-10T09:00:00.000Z', '2024-02-10T10:00:00.000Z', 'FINISHED', NULL, NULL, 'trip-seed-start');
+  INSERT INTO purchase_completions (completion_id, command_id, session_id, draft_id, business_date, completed_at_utc, request_json)
+    VALUES ('completion-seed', 'completion-seed-cmd', 'trip-seed', NULL, '2024-02-10', '2024-02-10T10:00:00.000Z', '{}');
+  INSERT INTO purchases (purchase_id, completion_id, supplier_id, shop_id, source_name, business_date, completed_at_utc, total_minor, cash_paid_minor, noncash_paid_minor, noncash_method)
+    VALUES ('purchase-older', 'completion-seed', NULL, NULL, 'Makola', '2024-01-10', '2024-01-10T10:00:00.000Z', 1700, 1700, 0, NULL),
+           ('purchase-newer', 'completion-seed', NULL, NULL, 'Makola', '2024-02-10', '2024-02-10T10:00:00.000Z', 1850, 1850, 0, NULL);
+  INSERT INTO purchase_lines (purchase_line_id, purchase_id, product_id, shopping_line_id, product_name_snapshot, quantity, unit_cost_minor, line_cost_minor, source_name)
+    VALUES ('purchase-line-older', 'purchase-older', 'p-rice', NULL, 'Rice', 1, 1700, 1700, 'Makola'),
+           ('purchase-line-newer', 'purchase-newer', 'p-rice', NULL, 'Rice', 1, 1850, 1850, 'Makola');`;
+
+/** Names the current shop through the shop dialog. */
+async function nameShop(page, name) {
+  await visible(page, 'shopping-change-shop').click();
+  const dialog = page.getByRole('dialog', { name: 'Current shop' });
+  await dialog.getByTestId('shop-dialog-name').fill(name);
+  await dialog.getByTestId('shop-dialog-save').click();
+  await dialog.waitFor({ state: 'detached' });
+  await visible(page, 'shopping-current-shop').getByText(name).waitFor();
+}
+
+async function nextShop(page) {
+  await visible(page, 'shopping-next-shop').click();
+  await visible(page, 'shopping-current-shop').getByText('Not set').waitFor();
 }
 
 async function texts(locator) {
@@ -144,11 +191,12 @@ for (const [size, viewport] of [
     assert.equal(await market.getByTestId('review-owed').textContent(), 'Balance owed: -GHS 1.00');
     await market.getByTestId('review-cash').fill('');
     assert.equal(await market.getByTestId('review-paid').textContent(), 'Paid now: GHS 0.00');
+    // Each refusal's snack bar leaves "Complete Purchase" in sight, to be tapped again at once.
     await visible(page, 'review-complete').click();
-    await snack(page, 'Could not complete this action: Enter valid payment amounts.');
+    await clearOfSnackBar(page, 'Could not complete this action: Enter valid payment amounts.', 'review-complete');
     await market.getByTestId('review-cash').fill('0');
     await visible(page, 'review-complete').click();
-    await snack(page, 'Could not complete this action: Invalid argument(s): Enter the supplier or shop name for credit');
+    await clearOfSnackBar(page, 'Could not complete this action: Invalid argument(s): Enter the supplier or shop name for credit', 'review-complete');
     await market.getByTestId('review-cash').fill('3');
     await visible(page, 'review-complete').click();
     await title(page, 'Shopping');
@@ -166,6 +214,49 @@ for (const [size, viewport] of [
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await title(page, 'Inventory');
     await page.locator('[data-testid^="inventory-row-"]').filter({ visible: true, hasText: 'Shea Butter' }).filter({ hasText: 'Needs Setup' }).first().waitFor();
+  });
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`restock (${size}): a catalog product costed from its newest purchase, a shop without lines and a three-shop basket`, async ({ newPage, baseUrl }) => {
+    const page = await openSeeded(newPage, baseUrl, viewport, '/inventory/restock', 'Restock', `${SEED}\n${RICE_HISTORY}`);
+    await visible(page, 'restock-ad-hoc').getByText('Start Shopping').click();
+    await title(page, 'Shopping');
+    await nameShop(page, 'Makola Stall');
+    await addItem(page, { product: 'Rice', quantity: '2', filledCost: '18.50' });
+    await nextShop(page);
+    await addItem(page, { name: 'Plantain', quantity: '3', cost: '1.00' });
+    // A shop named and left without buying there.
+    await nameShop(page, 'Empty Kiosk');
+    await nextShop(page);
+    await nameShop(page, 'Kaneshie');
+    await addItem(page, { name: 'Soap', quantity: '1', cost: '4.00' });
+    assert.equal(await visible(page, 'shopping-totals').textContent(), '6 items     GHS 44.00');
+
+    // One group per shop with lines, in the order of their first lines; the empty shop has none.
+    await visible(page, 'shopping-finish').click();
+    await title(page, 'Review Shopping');
+    assert.deepEqual(await texts(page.getByTestId('review-group-title').filter({ visible: true })), ['Makola Stall', 'Ad-hoc Market Purchase', 'Kaneshie']);
+    assert.equal(await page.getByText('Empty Kiosk').filter({ visible: true }).count(), 0);
+    const groups = page.getByTestId('review-group');
+    for (const [at, paid, owed] of [
+      [0, '37', 'Balance owed: GHS 37.00'],
+      [1, '3', 'Balance owed: GHS 3.00'],
+      [2, '4', 'Balance owed: GHS 4.00'],
+    ]) {
+      assert.equal(await groups.nth(at).getByTestId('review-owed').textContent(), owed);
+      await groups.nth(at).getByTestId('review-cash').fill(paid);
+      assert.equal(await groups.nth(at).getByTestId('review-owed').textContent(), 'Balance owed: GHS 0.00');
+    }
+    await visible(page, 'review-complete').click();
+    await title(page, 'Shopping');
+    await snack(page, 'Purchase completed');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await title(page, 'Restock');
+    await visible(page, 'restock-history').getByText('6 items · GHS 44.00 · 2 shops').waitFor();
   });
 }
 

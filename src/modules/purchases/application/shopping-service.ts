@@ -11,6 +11,7 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money, moneyLimitMinorUnits, withinMoneyLimit } from '../../shared/domain/money';
 import { normalizedBarcodeText } from '../../shared/domain/barcode-text';
 import { businessDateOf, type UtcInstant } from '../../shared/domain/utc-time';
+import { groupTotalsOfRows, tripLineTotals } from '../../shared/data/store/group-totals';
 import type { DatabaseSession, Row, RowFilter, RowValue, StaffCallContext, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
 import { OutboxEventWriter } from '../../sync/data/outbox-event-writer';
 import { OutboxEnvelopeDraft } from '../../sync/domain/outbox-envelope';
@@ -230,23 +231,28 @@ export class ShoppingService {
 
   /** Every trip, newest first, with its item count, cost total and number of shops with lines. */
   async sessions({ staffContext }: Staffed = {}): Promise<TripListEntry[]> {
-    return this.run(staffContext, (view) => {
-      // One pass over the lines: a trip list is read on every visit of the restock home.
-      const bySession = new Map<RowValue, { items: number; total: bigint; shops: Set<RowValue> }>();
-      for (const line of view.table(lines)) {
-        let sums = bySession.get(line.session_id);
+    return this.run(staffContext, async (view) => {
+      // The restock home reads this on every visit: the store keeps these totals between
+      // commits, so the lines are added up here only where it does not.
+      const { groupColumns, products } = tripLineTotals;
+      const groups = (await view.keptGroupTotals?.(lines, groupColumns, products)) ?? groupTotalsOfRows(view.table(lines), groupColumns, products);
+      if (groups === null) throw new StateError('Shopping lines hold amounts that cannot be added up');
+      const bySession = new Map<RowValue, { items: number; total: bigint; shops: number }>();
+      for (const { group, totals } of groups) {
+        const [sessionId, shopId] = group;
+        let sums = bySession.get(sessionId);
         if (sums === undefined) {
-          sums = { items: 0, total: 0n, shops: new Set() };
-          bySession.set(line.session_id, sums);
+          sums = { items: 0, total: 0n, shops: 0 };
+          bySession.set(sessionId, sums);
         }
-        const quantity = Number(line.quantity);
-        sums.items += quantity;
-        sums.total += BigInt(quantity) * BigInt(Number(line.unit_cost_minor));
-        if (line.shop_id !== null && line.shop_id !== undefined) sums.shops.add(line.shop_id);
+        sums.items += Number(totals[0]);
+        sums.total += totals[1];
+        if (shopId !== null) sums.shops += 1;
       }
       const entries = view.table(sessions).map((trip): TripListEntry => {
         const sums = bySession.get(trip.session_id);
-        return { ...trip, started_at_utc: trip.started_at_utc, item_count: sums?.items ?? 0, total_minor: sums?.total ?? 0n, shop_count: sums?.shops.size ?? 0 };
+        // The sums first: a copy that gains properties after its spread is several times slower to make.
+        return { item_count: sums?.items ?? 0, total_minor: sums?.total ?? 0n, shop_count: sums?.shops ?? 0, ...trip, started_at_utc: trip.started_at_utc };
       });
       return entries.sort((a, b) => (text(a.started_at_utc) < text(b.started_at_utc) ? 1 : text(a.started_at_utc) > text(b.started_at_utc) ? -1 : 0));
     });

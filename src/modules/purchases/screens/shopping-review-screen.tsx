@@ -1,6 +1,6 @@
 // The last step of a trip: the basket grouped by the shop each item was bought at, what
 // was paid at each shop and by when the rest is due, sent once per attempt.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -46,6 +46,13 @@ export function _groups(lines: readonly Row[]): _Group[] {
   return [...groups].map(([key, grouped]) => ({ key, lines: grouped }));
 }
 
+/**
+ * The room a snack bar takes at the foot of the screen, its offset and up to five lines of
+ * text included: kept free below "Complete Purchase" while one stands, so that the button
+ * a refusal answers stays in sight and can be tapped again at once.
+ */
+const snackBarRoomPx = 136;
+
 const lineTotal = (line: Row): bigint => BigInt(Number(line.quantity)) * BigInt(Number(line.unit_cost_minor));
 
 export function ShoppingReviewScreen({ sessionId }: { sessionId: string }) {
@@ -63,6 +70,11 @@ export function ShoppingReviewScreen({ sessionId }: { sessionId: string }) {
   const [due, setDue] = useState<Record<string, string | null>>({});
   const [completing, setCompleting] = useState(false);
   const commandId = useRef(new ReviewCommandId());
+  const completeButton = useRef<HTMLButtonElement>(null);
+  const snackBarShown = snackBar.shown;
+  useEffect(() => {
+    if (snackBarShown) completeButton.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [snackBarShown]);
 
   const load = useCallback(async () => {
     try {
@@ -135,7 +147,7 @@ export function ShoppingReviewScreen({ sessionId }: { sessionId: string }) {
   } else {
     const possible = snapshot.possibleRetailMinor;
     body = (
-      <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 2 }}>
+      <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 2, ...(snackBarShown ? { paddingBottom: `${snackBarRoomPx}px`, scrollPaddingBottom: `${snackBarRoomPx}px` } : {}) }}>
         <Box sx={{ maxWidth: 720, marginX: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Typography variant="headlineSmall" component="p" data-testid="review-totals">{`${snapshot.itemCount} items · ${_money(snapshot.totalMinor)}`}</Typography>
           <Typography>{`Possible retail value: ${possible === null ? 'Not available for all items' : _money(possible)}`}</Typography>
@@ -171,7 +183,7 @@ export function ShoppingReviewScreen({ sessionId }: { sessionId: string }) {
               </RuvoCard>
             );
           })}
-          <Button variant="contained" disabled={completing} data-testid="review-complete" onClick={() => void complete()} sx={{ minHeight: 48 }}>
+          <Button ref={completeButton} variant="contained" disabled={completing} data-testid="review-complete" onClick={() => void complete()} sx={{ minHeight: 48 }}>
             Complete Purchase
           </Button>
         </Box>

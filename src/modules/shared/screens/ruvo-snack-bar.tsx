@@ -12,8 +12,11 @@ interface _Shown {
 
 let nextId = 1;
 
-/** The snack bar of one screen: `show` it from handlers and put `view` in the screen's tree. */
-export function useRuvoSnackBar(): { show: (message: string, durationMs?: number) => void; view: ReactNode } {
+/**
+ * The snack bar of one screen: `show` it from handlers and put `view` in the screen's tree;
+ * `shown` while a message stands, for a screen that keeps a button clear of it.
+ */
+export function useRuvoSnackBar(): { show: (message: string, durationMs?: number) => void; view: ReactNode; shown: boolean } {
   const [shown, setShown] = useState<_Shown | null>(null);
   const show = useCallback((message: string, durationMs = 4000) => setShown({ id: nextId++, message, durationMs }), []);
   const view = (
@@ -31,5 +34,5 @@ export function useRuvoSnackBar(): { show: (message: string, durationMs?: number
       slotProps={{ content: { role: 'status' } as Record<string, string> }}
     />
   );
-  return { show, view };
+  return { show, view, shown: shown !== null };
 }

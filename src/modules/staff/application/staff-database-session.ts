@@ -20,6 +20,7 @@ import {
   type TransactionSession,
   type UnitOfWork,
 } from '../../shared/data/store/database-session';
+import type { GroupTotal } from '../../shared/data/store/group-totals';
 import { RowListDigest, type Sha256Hasher } from '../../shared/data/store/table-baseline';
 import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
 import { matchesFilter, sortSelected } from '../../shared/data/store/row-list-reads';
@@ -608,6 +609,13 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     const parents = await this.reach(parent);
     if (children.visible !== null || parents.visible !== null) return undefined;
     return this.inner.keptSumByParentGroup?.(name, column, parentColumn, parent, groupColumn, groups, where);
+  }
+
+  /** The store's kept totals while the operator sees the table whole; otherwise they are added up from the rows shown. */
+  async keptGroupTotals(name: string, groupColumns: readonly string[], products: readonly (readonly string[])[]): Promise<readonly GroupTotal[] | undefined> {
+    const { visible } = await this.reach(name);
+    if (visible !== null) return undefined;
+    return this.inner.keptGroupTotals?.(name, groupColumns, products);
   }
 
   insert(name: string, row: Row): void {

@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
 import type { Row, RowValue } from '../store/database-session';
+import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { createLazyRowList, readOnlyRows } from '../store/lazy-row-list';
 import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
@@ -108,6 +109,12 @@ export class _CachedTransactionTables implements _ViewTables {
       rows: () => selectAllInPages(this.connection, name),
       order: (keys) => storedOrder(this.connection, tableSpec, keys),
     };
+  }
+
+  /** The kept totals per group of a resident table the transaction has not reached; what the commits moved since they were made. */
+  async keptGroupTotals(tableSpec: TableSpec, groupColumns: readonly string[], products: readonly (readonly string[])[]): Promise<GroupTotal[] | null> {
+    if (!tableSpec.resident || this.working.has(tableSpec.name) || this.wholeTables.has(tableSpec.name)) return null;
+    return this.state.table(tableSpec.name).groupTotals(groupColumns, products);
   }
 
   unreachedRows(tableSpec: TableSpec): _UnreachedRows | null {
@@ -323,3 +330,4 @@ export class _CachedTransactionTables implements _ViewTables {
     return rows;
   }
 }
+

@@ -1,5 +1,6 @@
 import type { Row } from '../store/database-session';
 import type { SqliteConnection } from '../store/sqlite-driver';
+import { keptGroupTotalsShapes } from '../store/group-totals';
 import { tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
 import { _CommittedGroupedSums } from './grouped-sums';
@@ -80,6 +81,7 @@ export class _CommittedState {
     const resident = tableSpecs.filter((tableSpec) => tableSpec.resident);
     const read = await connection.queryBatch(resident.map((tableSpec) => ({ sql: `SELECT * FROM ${quoteIdentifier(tableSpec.name)}` })));
     resident.forEach((tableSpec, at) => tables.set(tableSpec.name, new _CommittedTable(tableSpec, read[at] as unknown as Row[])));
+    for (const { table, groupColumns, products } of keptGroupTotalsShapes) tables.get(table)?.groupTotals(groupColumns, products);
     return new _CommittedState(tables, dataVersion, schema);
   }
 

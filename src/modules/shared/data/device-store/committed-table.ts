@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
 import type { Row, RowFilter, RowValue } from '../store/database-session';
+import { type GroupTotal, GroupTotalsFold } from '../store/group-totals';
 import { readOnlyRows } from '../store/lazy-row-list';
 import { RowListDigest, type Sha256Hasher } from '../store/table-baseline';
 import type { TableSpec } from '../store/table-specs';
@@ -53,6 +54,8 @@ export class _CommittedTable {
   private readonly compact = new WeakSet<Row>();
   /** Running digests of the rows per lead: extended by appends, dropped by any other change. */
   private readonly digests = new Map<string, RowListDigest>();
+  /** Totals per group, by shape: made from the rows on first use, then moved by every commit's rows. */
+  private readonly groupTotalFolds = new Map<string, GroupTotalsFold>();
 
   constructor(readonly tableSpec: TableSpec, rows: Row[]) {
     this.rows = rows;
@@ -122,6 +125,54 @@ export class _CommittedTable {
     return this.index;
   }
 
+  /**
+   * The totals per group of the committed rows (see `groupTotalsOfRows`): made from the
+   * rows on the first ask of a shape, then kept and moved by every commit. Null where a
+   * value cannot be added up exactly.
+   */
+  groupTotals(groupColumns: readonly string[], products: readonly (readonly string[])[]): GroupTotal[] | null {
+    const shape = JSON.stringify([groupColumns, products]);
+    let fold = this.groupTotalFolds.get(shape);
+    if (fold === undefined) {
+      fold = new GroupTotalsFold(groupColumns, products);
+      for (const row of this.rows) if (!fold.add(row, 1)) return null;
+      this.groupTotalFolds.set(shape, fold);
+    }
+    return fold.answer();
+  }
+
+  /**
+   * Moves the kept totals by a commit's rows, before they replace the committed ones: an
+   * updated row leaves its group as it was stored and joins the one it is stored in now,
+   * a deleted row leaves. Totals a row cannot be added to exactly are made again when asked.
+   */
+  private foldGroupTotals(update: _StoredTableUpdate): void {
+    if (this.groupTotalFolds.size === 0) return;
+    if (update.reloaded !== null) {
+      this.groupTotalFolds.clear();
+      return;
+    }
+    const keyColumn = this.tableSpec.keyColumn;
+    const shifts: [Row, 1 | -1][] = [];
+    if (update.replaced.length > 0 || update.deletedKeys.length > 0) {
+      const positions = this.positions();
+      for (const row of update.replaced) {
+        const position = positions.get(row[keyColumn]);
+        if (position === undefined) throw new StateError(`${this.tableSpec.name} cache lost a row`);
+        shifts.push([this.rows[position], -1], [row, 1]);
+      }
+      for (const key of update.deletedKeys) {
+        const position = positions.get(key);
+        if (position === undefined) throw new StateError(`${this.tableSpec.name} cache lost a row`);
+        shifts.push([this.rows[position], -1]);
+      }
+    }
+    for (const row of update.appended) shifts.push([row, 1]);
+    for (const [shape, fold] of this.groupTotalFolds) {
+      if (!shifts.every(([row, sign]) => fold.add(row, sign))) this.groupTotalFolds.delete(shape);
+    }
+  }
+
   digest(lead: string): Sha256Hasher {
     let digest = this.digests.get(lead);
     if (digest === undefined) {
@@ -140,6 +191,7 @@ export class _CommittedTable {
 
   apply(update: _StoredTableUpdate): void {
     const keyColumn = this.tableSpec.keyColumn;
+    this.foldGroupTotals(update);
     if (update.reloaded === null && update.deletedKeys.length === 0 && update.replaced.length === 0) {
       for (const digest of this.digests.values()) digest.append(update.appended);
     } else {

@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
 import { type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, inRowRange, matchesFilter, sortSelected } from '../store/row-list-reads';
 import { type CommittedTableReads, type HeldBaseline, holdBaseline, reportBaseline } from '../store/table-baseline';
@@ -24,6 +25,8 @@ export interface _ViewTables {
    * that copy only the rows they answer; null where the view must answer from its list.
    */
   unreachedRows?(tableSpec: TableSpec): _UnreachedRows | null;
+  /** The kept totals per group of a resident table this transaction has not reached; null where there are none. */
+  keptGroupTotals?(tableSpec: TableSpec, groupColumns: readonly string[], products: readonly (readonly string[])[]): Promise<GroupTotal[] | null>;
   /** The committed table's rows, order and digest, for a staff-checked write. */
   committedReads(tableSpec: TableSpec): CommittedTableReads;
   /** The file's rows of a growing table the view reads by key, where kept sums may answer for it. */
@@ -145,6 +148,10 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
       if (this.indexes.servesFilter(tableSpec, read.select, true)) ahead.push({ tableSpec, kind: 'select', where: read.select, limit });
     }
     if (ahead.length > 0) await this.tables.readAhead(ahead);
+  }
+
+  async keptGroupTotals(name: string, groupColumns: readonly string[], products: readonly (readonly string[])[]): Promise<readonly GroupTotal[] | undefined> {
+    return (await this.tables.keptGroupTotals?.(this.tableSpecOf(name), groupColumns, products)) ?? undefined;
   }
 
   committedRowsToken(name: string): object | undefined {

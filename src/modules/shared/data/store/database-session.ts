@@ -1,6 +1,7 @@
 import type { sha256 } from '@noble/hashes/sha2.js';
 import { ConcurrentModificationError } from '../../domain/errors';
 import { RowListReads, type RowListIndex } from './row-list-reads';
+import type { GroupTotal } from './group-totals';
 
 /** A value the schema stores: text, whole or real number, or null. Flags are 0 and 1. */
 export type RowValue = string | number | null;
@@ -119,6 +120,14 @@ export interface TransactionSession {
     groups: readonly string[],
     where?: RowFilter,
   ): Promise<Map<RowValue, number> | undefined>;
+  /**
+   * The totals per group of `groupColumns` over the rows of the resident table `name`
+   * (each group's row count and, per list in `products`, the sum of the product of those
+   * columns), where the view keeps them between commits and this transaction has not
+   * reached the table; undefined otherwise, and `groupTotalsOfRows` adds them up from the
+   * rows. Groups come in no particular order.
+   */
+  keptGroupTotals?(name: string, groupColumns: readonly string[], products: readonly (readonly string[])[]): Promise<readonly GroupTotal[] | undefined>;
   /**
    * An object that stands for the committed rows of the small table `name`: the same
    * object while no commit changes them, another after any change or reload. Undefined
