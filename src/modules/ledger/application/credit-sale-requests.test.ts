@@ -9,6 +9,7 @@ import type { Row } from '../../shared/data/store/database-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { attemptRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import type { RemoteDecisionClaims, RemoteDecisionVerifier } from '../../remote/application/remote-shop-trust';
+import { RemoteShopController } from '../../remote/application/remote-shop-controller';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
@@ -382,7 +383,12 @@ describe('owner approvals of a credit sale', () => {
     expect((await failure(ledger.finalizeCredit('cmd-finalize-1', id, { remoteAuthorization: 'signed' }))).message).toBe('This sale needs a new owner approval.');
     expect(await written()).toEqual({ sales: 0, debts: 0, cash: 0 });
     kit.staff.remoteShopTrust.withdrawnCreditRequests.delete(id);
-    const saleId = await ledger.finalizeCredit('cmd-finalize-1', id, { remoteAuthorization: 'signed' });
+    const remote = new RemoteShopController(ledger, null, kit.staff, kit.staff.remoteShopTrust);
+    let told = 0;
+    remote.addListener(() => told++);
+    await remote.handleCreditDecision({ requestId: id, commandId: 'cmd-finalize-1', action: 'approve', authorization: 'signed' });
+    const saleId = remote.lastApprovedCreditSaleId!;
+    expect([remote.lastApprovedCreditRequestId, remote.lastRejectedCreditRequestId, told]).toEqual([id, null, 1]);
     expect((await rows('operation_attributions')).find((row) => row.action === 'sell')).toMatchObject({ target_id: saleId, approved_by: kit.ownerId });
     expect(await written()).toEqual({ sales: 1, debts: 1, cash: 1 });
   });
@@ -401,7 +407,9 @@ describe('owner approvals of a credit sale', () => {
       requestExpires: Math.floor(clock.nowUtc().epochMillis / 1000) + 60,
       nonce: 'nonce-2',
     };
-    await ledger.rejectCreditRemote(id, 'signed');
+    const remote = new RemoteShopController(ledger, null, kit.staff, kit.staff.remoteShopTrust);
+    await remote.handleCreditDecision({ requestId: id, commandId: 'cmd-finalize-1', action: 'reject', authorization: 'signed' });
+    expect([remote.lastRejectedCreditRequestId, remote.lastApprovedCreditSaleId]).toEqual([id, null]);
     expect((await rows('ledger_requests'))[0].state).toBe('cancelled');
     expect((await rows('operation_attributions')).find((row) => row.action === 'credit_rejected')).toMatchObject({ approved_by: kit.ownerId });
     const late = await prepare(basket([[1, 1000]]), 0);
