@@ -44,8 +44,9 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await sell.click();
     await page.getByText('Confirm the cash received.').waitFor();
     await page.getByRole('checkbox', { name: 'Cash received' }).check();
-    await page.getByTestId('credit-paid-now').fill('12.');
+    await page.getByTestId('credit-paid-now').fill('12.0');
     assert.equal(await page.getByRole('checkbox', { name: 'Cash received' }).isChecked(), false, 'a change of the amount unticks the cash');
+    await page.getByTestId('credit-paid-now').fill('12.');
     await page.getByRole('checkbox', { name: 'Cash received' }).check();
     const box = await sell.boundingBox();
     assert.ok(box.height >= 48, 'the call to action is a full touch target');

@@ -520,7 +520,7 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
               disabled={saving}
               onChange={(event) => setOwnerCode(event.target.value.replace(/\D/g, '').slice(0, 6))}
               autoComplete="off"
-              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoCorrect: 'off', spellCheck: false, 'data-testid': 'credit-owner-code' } }}
+              slotProps={{ htmlInput: { inputMode: 'numeric', autoCorrect: 'off', spellCheck: false, 'data-testid': 'credit-owner-code' } }}
             />
             <Button variant="contained" disabled={saving} onClick={() => void submit({ useCode: true })} sx={{ minHeight: 48 }}>
               Approve credit
