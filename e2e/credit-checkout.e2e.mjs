@@ -77,7 +77,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await page.getByText('Completed · Credit').count(), 0, 'paid in full is a plain cash sale');
   });
 
-  test(`credit checkout (${size}): a cashier over the customer's limit waits for the owner, and edits the request`, async ({ newPage, baseUrl }) => {
+  test(`credit checkout (${size}): a cashier over the customer's limit waits for the owner, edits the request, and sells with the owner here`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=credit-staff', 'RUVO');
     await signInAsStaff(page, KOFI);
     const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
@@ -110,5 +110,15 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('credit-sell-now').waitFor();
     assert.equal(await page.getByTestId('credit-paid-now').isDisabled(), false);
     assert.equal(await page.getByTestId('credit-approval-panel').count(), 0);
+
+    // Asked again, the owner approves at this device with the owner PIN.
+    await page.getByTestId('credit-sell-now').click();
+    await panel.getByRole('button', { name: 'Owner is here' }).click();
+    const approval = page.getByRole('dialog', { name: 'Owner approval required' });
+    await approval.waitFor({ timeout: 15_000 });
+    await approval.getByLabel('Private local owner PIN').fill('482915');
+    await approval.getByRole('button', { name: 'Approve once' }).click();
+    await saleDetail(page);
+    await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
   });
 }

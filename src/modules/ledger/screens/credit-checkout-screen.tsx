@@ -20,6 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { AppDependencies } from '../../app_shell/application/app-dependencies';
+import type { RemoteShopController } from '../../remote/application/remote-shop-controller';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import type { SaleDraftController } from '../../sales/application/sale-draft-controller';
@@ -60,6 +61,16 @@ const ids = new RandomUuidProvider();
 function _draftControllerOf(scope: AppDependencies): SaleDraftController | null {
   try {
     return scope.sales.saleDraftController;
+  } catch {
+    return null;
+  }
+}
+
+/** The remote shop controller, or null where the scope has none (the navigation preview). */
+function _remoteOf(scope: AppDependencies): RemoteShopController | null {
+  try {
+    const remote = scope.remoteShop;
+    return typeof remote.addListener === 'function' ? remote : null;
   } catch {
     return null;
   }
@@ -118,6 +129,7 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
   const presentation = useRuvoPresentation();
   const ctaStyle = useRuvoPrimaryCtaStyle();
   const draft = _draftControllerOf(scope);
+  const remote = _remoteOf(scope);
 
   const [customerText, setCustomerText] = useState('');
   const [paidNowText, setPaidNowText] = useState('0.00');
@@ -155,7 +167,7 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
   /** Drops the held request: withdrawn from the owner's remote decision, cancelled without waiting, both ids cleared. */
   const changed = () => {
     const request = heldRef.current;
-    if (request !== null) scope.remoteShop.trust.withdrawnCreditRequests.add(request.id);
+    if (request !== null && remote !== null) remote.trust.withdrawnCreditRequests.add(request.id);
     setHeld(null);
     setAwaiting(false);
     requestCommand.current = null;
@@ -218,8 +230,8 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
   }, []);
 
   // The owner's decisions from the paired device.
-  const remote = scope.remoteShop;
   useEffect(() => {
+    if (remote === null) return;
     const remoteChanged = () => {
       const request = heldRef.current;
       const current = saleRef.current;
