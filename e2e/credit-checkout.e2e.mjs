@@ -30,6 +30,25 @@ async function saleDetail(page) {
   return new URL(page.url()).pathname.split('/').pop();
 }
 
+/** Kofi, who may sell on credit, at the credit checkout with two Rice for Yaw Boateng, whose limit is GHS 10.00. */
+async function cashierAtCreditCheckout(newPage, baseUrl, viewport, size, extra) {
+  const page = await openShopPage(newPage, baseUrl, viewport, `/sales/new?selftest-seed=credit-staff${extra}`, 'RUVO');
+  await signInAsStaff(page, KOFI);
+  const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
+  await card.waitFor({ timeout: 15_000 });
+  const productId = (await card.getAttribute('data-testid')).slice('sale-product-'.length);
+  await page.getByTestId(`sale-add-${productId}`).click();
+  await page.getByTestId(`sale-add-${productId}`).click();
+  if (size === 'phone') {
+    await page.getByTestId('sale-open-basket').click();
+    await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor({ timeout: 15_000 });
+  }
+  await page.getByTestId('sale-checkout').filter({ visible: true }).click();
+  await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+  await openCreditCheckout(page);
+  return page;
+}
+
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`credit checkout (${size}): sold on credit with cash paid now, then the basket is empty`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=credit&textScale=1.5', 'Checkout');
@@ -78,20 +97,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   });
 
   test(`credit checkout (${size}): a cashier over the customer's limit waits for the owner, edits the request, and sells with the owner here`, async ({ newPage, baseUrl }) => {
-    const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=credit-staff', 'RUVO');
-    await signInAsStaff(page, KOFI);
-    const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
-    await card.waitFor({ timeout: 15_000 });
-    const productId = (await card.getAttribute('data-testid')).slice('sale-product-'.length);
-    await page.getByTestId(`sale-add-${productId}`).click();
-    await page.getByTestId(`sale-add-${productId}`).click();
-    if (size === 'phone') {
-      await page.getByTestId('sale-open-basket').click();
-      await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor({ timeout: 15_000 });
-    }
-    await page.getByTestId('sale-checkout').filter({ visible: true }).click();
-    await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
-    await openCreditCheckout(page);
+    const page = await cashierAtCreditCheckout(newPage, baseUrl, viewport, size, '');
     await chooseCustomer(page, 'ya', 'Yaw Boateng');
     await page.getByTestId('credit-sell-now').click();
 
@@ -118,6 +124,22 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await approval.waitFor({ timeout: 15_000 });
     await approval.getByLabel('Private local owner PIN').fill('482915');
     await approval.getByRole('button', { name: 'Approve once' }).click();
+    await saleDetail(page);
+    await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
+  });
+
+  test(`credit checkout (${size}): the owner declines from the paired device, then approves from it`, async ({ newPage, baseUrl }) => {
+    const page = await cashierAtCreditCheckout(newPage, baseUrl, viewport, size, '&selftest-remote=owner-device');
+    await chooseCustomer(page, 'ya', 'Yaw Boateng');
+    await page.getByTestId('credit-sell-now').click();
+    await page.getByTestId('credit-approval-panel').waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => window.ruvoTestRemoteDecision('reject')), 'done');
+    await page.getByText('Owner declined this credit sale.').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('credit-approval-panel').count(), 0);
+
+    await page.getByTestId('credit-sell-now').click();
+    await page.getByTestId('credit-approval-panel').waitFor({ timeout: 15_000 });
+    assert.equal(await page.evaluate(() => window.ruvoTestRemoteDecision('approve')), 'done');
     await saleDetail(page);
     await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
   });

@@ -40,6 +40,9 @@
 //                                  sale behind 50 newer sales of Ama, then starts the shop
 //   ?selftest-seed=stock           records five products holding 6, 5, 1, 0 and -2 units, then starts the shop
 //   ?selftest-seed=stock-staff     the same with staff control on (owner Ama, cashiers Kofi and Esi)
+//   &selftest-remote=owner-device  (with any page that starts the shop) stands in for the owner's paired
+//                                  device: `window.ruvoTestRemoteDecision("approve" | "reject")` decides
+//                                  the operator's newest pending credit request
 //   &textScale=N                   with any page that starts the shop: its text scale (without, the
 //                                  browser's default font size gives it, as for users)
 //
