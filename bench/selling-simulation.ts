@@ -10,6 +10,7 @@
 import {
   describeFailure,
   generateSteps,
+  simulateCreditSeed,
   simulateSeed,
   simulationChecks,
   type OutcomeCounts,
@@ -78,6 +79,28 @@ async function main(): Promise<void> {
   } else {
     console.log('first failing seed: none');
   }
+  await creditRoad(firstSeed, seedCount, stepsPerRun);
+}
+
+/** The credit road's seeds: sales on credit and customer payments under faults, the ledger checked after every step. */
+async function creditRoad(firstSeed: number, seedCount: number, stepsPerRun: number): Promise<void> {
+  const started = performance.now();
+  const counts: OutcomeCounts = new Map();
+  let passed = 0;
+  let firstProblem: string | null = null;
+  try {
+    for (let seed = firstSeed; seed < firstSeed + seedCount; seed += 1) {
+      const problem = await simulateCreditSeed(seed, stepsPerRun, { counts });
+      if (problem === null) passed += 1;
+      else firstProblem ??= `seed ${seed}: ${problem}`;
+    }
+  } finally {
+    removeTempDeviceSessions();
+  }
+  console.log(`credit road: ${passed} of ${seedCount} runs passed (${stepsPerRun} steps each), ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  for (const [outcome, count] of [...counts].sort()) console.log(`  ${outcome}: ${count}`);
+  console.log(`first failing credit seed: ${firstProblem ?? 'none'}`);
+  if (firstProblem !== null) process.exitCode = 1;
 }
 
 await main();

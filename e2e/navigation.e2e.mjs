@@ -80,7 +80,6 @@ const FULL_PAGES = [
 
 // [location, detail label, value]: what a route hands its screen.
 const ARGUMENTS = [
-  ['/sales/new/credit?request=r-1', 'request', 'r-1'],
   ['/business/memory/event', 'event', ''],
 ];
 

@@ -125,6 +125,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
         await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
         selectSeedScenario(query, root.dependencies.receipts, root.dependencies.sync);
         breakSeedSyncRead(query, root.dependencies.sync);
+        if (query.get('selftest-remote') === 'owner-device') (await import('./remote-decision-test-hook')).installRemoteDecisionHook(root.dependencies);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);

@@ -10,7 +10,8 @@
 // "?selftest-seed=cashier-history" turns staff control on with a cashier whose one sale
 // lies behind 50 newer sales of the owner. "?selftest-seed=stock" stores five products
 // holding 6, 5, 1, 0 and -2 units, each in a category of its own; "stock-staff" adds staff
-// control on with the "staff" seed's members.
+// control on with the "staff" seed's members. "?selftest-seed=credit" adds a customer with credit
+// terms to the basket seed; "credit-staff" does so under the "staff" seed's staff control.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { RecordStockAdjustmentCommand } from '../modules/inventory/application/record-stock-adjustment-command';
 import { SqliteInventoryRepository } from '../modules/inventory/data/sqlite-inventory-repository';
@@ -20,6 +21,8 @@ import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-
 import { storeOpenAttempt } from '../modules/payments/data/test-support/stored-open-attempt';
 import { SqliteOnlinePaymentRepository } from '../modules/payments/data/sqlite-online-payment-repository';
 import { CheckoutSnapshot, hashCheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
+import { LedgerService } from '../modules/ledger/application/ledger-service';
+import { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 import type { ReceiptsDependencies } from '../modules/receipts/application/receipts-dependencies';
@@ -41,13 +44,45 @@ import { Money } from '../modules/shared/domain/money';
 import { RemoteShopTrust } from '../modules/remote/application/remote-shop-trust';
 import { ShopStaffService } from '../modules/staff/application/shop-staff-service';
 import { StaffConfiguration } from '../modules/staff/application/staff-configuration';
+import { DisabledStaffService, type StaffService } from '../modules/staff/application/staff-service';
 import { StaffDatabaseSession } from '../modules/staff/application/staff-database-session';
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 
-export type TestSeed = 'sale' | 'sale-momo' | 'online-pending' | 'sale-lines' | 'basket' | 'basket-short' | 'momo' | 'staff' | 'cashier-history' | 'stock' | 'stock-staff' | 'outbox-60' | 'closing-staff';
+export type TestSeed =
+  | 'sale'
+  | 'sale-momo'
+  | 'online-pending'
+  | 'sale-lines'
+  | 'basket'
+  | 'basket-short'
+  | 'momo'
+  | 'staff'
+  | 'cashier-history'
+  | 'stock'
+  | 'stock-staff'
+  | 'outbox-60'
+  | 'closing-staff'
+  | 'credit'
+  | 'credit-staff';
 
-const seeds: readonly string[] = ['sale', 'sale-momo', 'online-pending', 'sale-lines', 'basket', 'basket-short', 'momo', 'staff', 'cashier-history', 'stock', 'stock-staff', 'outbox-60', 'closing-staff'];
+const seeds: readonly string[] = [
+  'sale',
+  'sale-momo',
+  'online-pending',
+  'sale-lines',
+  'basket',
+  'basket-short',
+  'momo',
+  'staff',
+  'cashier-history',
+  'stock',
+  'stock-staff',
+  'outbox-60',
+  'closing-staff',
+  'credit',
+  'credit-staff',
+];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
 export const seedStaff = Object.freeze({ owner: ['Ama', '482915'], cashiers: [['Kofi', '730264'], ['Esi', '615283']] } as const);
@@ -74,6 +109,8 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'stock-staff') return seedStockStaff();
   if (seed === 'outbox-60') return seedSixtyProducts();
   if (seed === 'closing-staff') return seedClosingStaff();
+  if (seed === 'credit') return seedCreditCustomer();
+  if (seed === 'credit-staff') return seedCreditStaff();
   return seedBasketProducts();
 }
 
@@ -194,14 +231,49 @@ export async function seedStockStaff(): Promise<void> {
   });
 }
 
-/** Once the shop is composed: puts Rice (and for "basket-short" also Soap) in the selling basket. */
+/** The credit customer of the "credit" seeds: credit terms with a limit, nothing owed. */
+export const SEED_CREDIT_CUSTOMER = 'Yaw Boateng';
+
+async function _seedCreditTerms(session: NativeSqliteSession, ids: RandomUuidProvider, clock: SystemClock, staff: StaffService, limitMinor: number): Promise<void> {
+  const ledger = new LedgerService(session, clock, ids, {} as FinalizeCashSaleCommand, staff);
+  const contactId = await ledger.createContact({ book: LedgerBook.customer, commandId: 'cmd-seed-credit-customer', confirmedDifferent: false, name: SEED_CREDIT_CUSTOMER, note: '', phone: '0241234567' });
+  await ledger.setTerms({ active: true, commandId: 'cmd-seed-credit-terms', contactId, expiresOn: null, limitMinor, terms: '' });
+}
+
+/** The test basket's products and a customer with GHS 100.00 of credit; the basket holds two Rice. */
+export async function seedCreditCustomer(): Promise<void> {
+  await seedBasketProducts();
+  await withSeedSession((session, ids, clock) => _seedCreditTerms(session, ids, clock, new DisabledStaffService(), 10_000));
+}
+
+/** The "staff" seed's shop, with Kofi allowed to sell on credit and a customer with GHS 10.00 of credit. */
+export async function seedCreditStaff(): Promise<void> {
+  await seedBasketProducts();
+  await withSeedSession(async (session, ids, clock) => {
+    await new CreateProductCommand(ids, clock, session).execute({ commandId: 'cmd-seed-staff-oil', name: 'Oil', price: 800, openingStockUnits: 5 });
+    const staff = _seedStaffService(session, clock);
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    const [name, pin] = seedStaff.owner;
+    await staff.activate(name, pin, pin, 'seed-proof');
+    const cashierIds: string[] = [];
+    for (const [cashier, cashierPin] of seedStaff.cashiers) cashierIds.push(await staff.addCashierWithPin(cashier, cashierPin, cashierPin));
+    await staff.setGrant(cashierIds[0], 'credit_sell', true);
+    await _seedCreditTerms(session, ids, clock, staff, 1000);
+  });
+}
+
+/** Once the shop is composed: puts Rice (and for "basket-short" also Soap, for "credit" a second Rice) in the selling basket. */
 export async function fillSeedBasket(seed: TestSeed | null, controller: SaleDraftController): Promise<void> {
-  if (seed !== 'basket' && seed !== 'basket-short') return;
+  if (seed !== 'basket' && seed !== 'basket-short' && seed !== 'credit') return;
   await controller.initialize();
-  const names = seed === 'basket' ? ['Rice'] : ['Rice', 'Soap'];
+  const names = seed === 'basket-short' ? ['Rice', 'Soap'] : ['Rice'];
   for (const name of names) {
     const product = controller.products.find((candidate) => candidate.name.text === name);
-    if (product !== undefined && controller.quantityForProduct(product.id) === 0) controller.addProduct(product);
+    if (product !== undefined && controller.quantityForProduct(product.id) === 0) {
+      controller.addProduct(product);
+      if (seed === 'credit') controller.addProduct(product);
+    }
   }
 }
 

@@ -24,6 +24,8 @@
 //                                  records the test basket's products, starts the shop and puts Rice
 //                                  (and Soap, which has no stock) in the selling basket
 //   ?selftest-seed=outbox-60       records sixty products, each with its outbox envelope
+//   ?selftest-seed=credit          the basket seed with two Rice and the customer Yaw Boateng, GHS 100.00 of credit
+//   ?selftest-seed=credit-staff    the staff seed with Kofi allowed credit and Yaw Boateng at GHS 10.00 of credit
 //   ?selftest-scenario=printer:<scenario>|receipt_delivery:<scenario>|sync:<scenario>
 //                                  the shop starts with the simulated printer, receipt delivery or
 //                                  sync service playing that scenario (with or without a seed)
@@ -40,6 +42,9 @@
 //   ?selftest-seed=stock-staff     the same with staff control on (owner Ama, cashiers Kofi and Esi)
 //   ?selftest-seed=closing-staff   the "sale" seed's day with staff control on (owner Ama, cashier Kofi
 //                                  who may close the day), then starts the shop
+//   &selftest-remote=owner-device  (with any page that starts the shop) stands in for the owner's paired
+//                                  device: `window.ruvoTestRemoteDecision("approve" | "reject")` decides
+//                                  the operator's newest pending credit request
 //   &textScale=N                   with any page that starts the shop: its text scale (without, the
 //                                  browser's default font size gives it, as for users)
 //

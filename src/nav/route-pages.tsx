@@ -8,6 +8,7 @@ import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
+import { CreditCheckoutArguments } from '../modules/ledger/domain/credit-checkout-arguments';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
@@ -54,13 +55,13 @@ const InvoiceListScreen = lazyScreen(async () => (await import('../modules/invoi
 const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-create-screen')).InvoiceCreateScreen);
 const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
 const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
+const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/ledger/screens/credit-checkout-screen')).CreditCheckoutScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
 export type PageBuilder = (page: NavPage) => ReactNode | null;
 
 const param = (page: NavPage, name: string): string => page.params[name] ?? '';
-const queryText = (page: NavPage, name: string): string => page.query.get(name) ?? 'none';
 
 function planned(title: string, routeName: RouteName, details: (page: NavPage) => [string, string][] = () => []): PageBuilder {
   return (page) => <PlannedScreen title={title} routeName={routeName} details={details(page)} />;
@@ -89,7 +90,9 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     return <PlannedScreen key={book} title={ledgerBookTitles[book]} routeName="ledgerBook" details={[['book', book]]} />;
   },
   ledgerAccount: (page) => <LedgerAccountStandIn key={param(page, 'contactId')} page={page} />,
-  creditCheckout: planned('Credit checkout', 'creditCheckout', (page) => [['request', queryText(page, 'request')]]),
+  creditCheckout: (page) => (
+    <CreditCheckoutScreen key={page.key} args={page.extra instanceof CreditCheckoutArguments ? page.extra : null} requestId={page.query.get('request') ?? null} />
+  ),
   salesNew: () => <SaleCatalogScreen />,
   saleBasket: () => <SaleBasketScreen embedded={false} />,
   saleCheckout: () => <SaleCheckoutScreen />,

@@ -21,8 +21,8 @@ import type { MobileMoneyPort } from '../modules/shared/domain/mobile-money-port
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../modules/payments/domain/checkout-snapshot';
 import { canTransitionPaymentAttempt, isOpenPaymentAttemptState, type PaymentAttempt, type PaymentAttemptState } from '../modules/payments/domain/payment-attempt';
-import { LedgerService } from '../modules/ledger/application/ledger-service';
-import { LedgerBook } from '../modules/ledger/domain/ledger-records';
+import { creditRequestLifetimeMillis, LedgerService } from '../modules/ledger/application/ledger-service';
+import { creditPayload, LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { CreateProductReturnCommand } from '../modules/sales/application/create-product-return-command';
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
@@ -41,6 +41,9 @@ import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics
 import { DomainError } from '../modules/shared/domain/domain-error';
 import { SequentialIdProvider } from '../modules/shared/domain/id-provider';
 import { DisabledStaffService } from '../modules/staff/application/staff-service';
+import { CASHIER_PIN, OWNER_PIN, ownerPhone, shopWithCashier } from '../modules/staff/application/test-support/staff-test-kit';
+import { StaffApprovalRequired } from '../modules/staff/domain/staff-intent';
+import { StateError } from '../modules/shared/domain/errors';
 import type { MobileMoneyEvent, MobileMoneyRequest } from '../modules/shared/domain/mobile-money-port-records';
 import { Money } from '../modules/shared/domain/money';
 import type { DatabaseSession, Row, TransactionOptions, UnitOfWork } from '../modules/shared/data/store/database-session';
@@ -3128,4 +3131,298 @@ export async function simulateSellingWithDayCloseSeed(seed: number, stepCount: n
     if (problem !== null) throw new Mismatch(problem);
   };
   return runSteps(steps, { ...options, afterStep });
+}
+
+// ——— The credit road: sales on credit with cash paid now 0 and above, approved by a code
+// from the owner's phone or by the owner at this device, cancelled, expired on the clock
+// and replayed under the same ids, and customer payments with and without allocations,
+// under crashes around COMMIT and lost answers, each uncertain outcome retried with the same
+// ids as the checkout keeps them; the ledger's invariants checked after every step.
+
+/** How the credit road may be broken on purpose, so its self-test sees the run catch it. */
+export interface CreditRoadOptions {
+  /** A ledger that writes a credit sale's debt in a second transaction, after the sale's. */
+  readonly debtInSecondTransaction?: boolean;
+  /** Counts what the run did: each ending, approval, fault and payment kind. */
+  readonly counts?: OutcomeCounts;
+}
+
+/** The one session of the road's shop; a restart puts the reopened device file under it. */
+class _CreditRoadSession implements DatabaseSession {
+  constructor(public inner: NativeSqliteSession) {}
+  transaction<T>(work: UnitOfWork<T>, options?: TransactionOptions): Promise<T> {
+    return this.inner.transaction(work, options);
+  }
+  get appliedMigrationVersions(): readonly number[] {
+    return this.inner.appliedMigrationVersions;
+  }
+  get isConfigured(): boolean {
+    return this.inner.isConfigured;
+  }
+}
+
+/** The broken ledger of the self-test: a credit sale's debt waits for a transaction of its own. */
+class _SplitDebtLedger extends LedgerService {
+  private readonly later: ((view: Parameters<LedgerService['_obligation']>[0]) => void)[] = [];
+
+  override _obligation(...args: Parameters<LedgerService['_obligation']>): void {
+    if (args[8] !== 'sale') return super._obligation(...args);
+    this.later.push((view) => super._obligation(view, ...(args.slice(1) as [never, never, never, never, never, never, never, never, never, never, never])));
+  }
+
+  override async finalizeCredit(...args: Parameters<LedgerService['finalizeCredit']>): Promise<string> {
+    const saleId = await super.finalizeCredit(...args);
+    for (const write of this.later.splice(0)) await this.storeSession.transaction((view) => write(view));
+    return saleId;
+  }
+}
+
+type _CreditFault = 'none' | 'answerLost' | CrashPoint;
+
+interface _CreditAnswer<T> {
+  readonly value?: T;
+  readonly error?: unknown;
+  /** The call may or may not have stored its work: the retry with the same ids tells. */
+  readonly uncertain: boolean;
+}
+
+/** Runs `steps` seeded credit road steps; answers the first broken invariant, or null. */
+export async function simulateCreditSeed(seed: number, steps: number, options: CreditRoadOptions = {}): Promise<string | null> {
+  const random = new SeededRandom(seed ^ 0x2c1b3c6d);
+  const driver = new CrashingSqliteDriver();
+  const path = await newDevicePath();
+  const session = new _CreditRoadSession(await openDeviceSession(path, new FixedClock('2026-08-07T10:00:00.000Z'), driver));
+  const kit = await shopWithCashier(session);
+  const clock = kit.device.utc;
+  const ids = new SequentialIdProvider('cr');
+  const cashSale = new FinalizeCashSaleCommand(session, ids, clock, quiet, new DefaultSaleReceiptSettingsReader(), null);
+  const ledger = new (options.debtInSecondTransaction === true ? _SplitDebtLedger : LedgerService)(session, clock, ids, cashSale, kit.staff);
+  // What the checks read: the same store with nobody's permissions in the way.
+  const reader = new LedgerService(session, clock, ids, cashSale, new DisabledStaffService());
+  const restart = async (): Promise<void> => {
+    driver.disarm();
+    await session.inner.close().catch(() => undefined);
+    session.inner = await openDeviceSession(path, new FixedClock('2026-08-07T10:00:00.000Z'), driver);
+  };
+  const now = () => clock.nowUtc().epochMillis;
+  /** Time passes with the operator at the till, so the session does not idle out. */
+  const pass = (millis: number) => {
+    for (let left = millis; left > 0; left -= 30_000) {
+      kit.staff.touch();
+      clock.advanceMillis(Math.min(30_000, left));
+    }
+    kit.staff.touch();
+  };
+  let operator: 'owner' | 'cashier' = 'owner';
+  const signIn = async (who: 'owner' | 'cashier') => {
+    if (operator === who) return;
+    kit.staff.lock();
+    await kit.staff.login(who === 'owner' ? kit.ownerId : kit.cashierId, who === 'owner' ? OWNER_PIN : CASHIER_PIN);
+    operator = who;
+  };
+  const attempt = async <T>(fault: _CreditFault, run: () => Promise<T>): Promise<_CreditAnswer<T>> => {
+    if (fault === 'none') {
+      try {
+        return { value: await run(), uncertain: false };
+      } catch (error) {
+        return { error, uncertain: false };
+      }
+    }
+    if (fault === 'answerLost') {
+      try {
+        await run();
+      } catch (error) {
+        return { error, uncertain: false };
+      }
+      return { uncertain: true };
+    }
+    driver.arm(fault);
+    await run().catch(() => undefined);
+    const fired = driver.fired;
+    driver.disarm();
+    if (fired !== null) await restart();
+    return { uncertain: true };
+  };
+  const faultOf = (): _CreditFault => {
+    const fault = random.chance(0.4) ? random.pick<_CreditFault>(['answerLost', ...crashPoints]) : 'none';
+    count(options.counts, `fault ${fault}`);
+    return fault;
+  };
+
+  // The shop: three products with stock, the owner's phone set up for approvals, a cashier
+  // who may sell on credit, and two customers with a credit limit of 30.00.
+  await session.transaction((view) => {
+    for (const product of products) {
+      view.insert('products', productRow(`cr-${product.id}`, { name: product.name, price_minor_units: product.price }));
+      view.insert('inventory_movements', movementRow(`cr-open-${product.id}`, `cr-${product.id}`, 10_000, null));
+    }
+  });
+  const phone = ownerPhone(await kit.staff.beginOwnerAuthenticator(OWNER_PIN));
+  await kit.staff.confirmOwnerAuthenticator(await (await phone)(now()));
+  await kit.staff.setGrant(kit.cashierId, 'credit_sell', true);
+  const customers: string[] = [];
+  for (const name of ['Adjoa Asante', 'Yaw Darko']) {
+    const contactId = await ledger.createContact({ book: LedgerBook.customer, commandId: `cr-contact-${name}`, confirmedDifferent: false, name, note: '', phone: '' });
+    await ledger.setTerms({ active: true, commandId: `cr-terms-${name}`, contactId, expiresOn: null, limitMinor: 3000, terms: '' });
+    customers.push(contactId);
+  }
+
+  const owed = new Map(customers.map((contactId) => [contactId, 0]));
+  const sold = new Map<string, { readonly saleId: string; readonly requestId: string; readonly paidNow: number }>();
+  const paid = new Map<string, number>();
+  let serial = 0;
+
+  const check = async (): Promise<string | null> => {
+    for (const [contactId, amount] of owed) {
+      const outstanding = (await reader.account(contactId)).outstanding;
+      if (outstanding !== amount) return `${contactId} owes ${outstanding}, the model ${amount}`;
+    }
+    const tables = new Map<string, Row[]>();
+    for (const name of [...validateLedgerTables.tables, 'ledger_requests', 'cashflow_entries']) {
+      if (!tables.has(name)) tables.set(name, await session.transaction((view) => view.table(name).map((row) => ({ ...row })), { wholeTables: [name] }));
+    }
+    try {
+      validateLedgerTables(tables);
+    } catch (error) {
+      return `the ledger check fails: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    const sales = (tables.get('sales') ?? []).filter((row) => row.credit_paid_now_minor !== null);
+    const debts = tables.get('ledger_obligations') ?? [];
+    const cash = tables.get('cashflow_entries') ?? [];
+    const requests = tables.get('ledger_requests') ?? [];
+    if (sales.length !== sold.size) return `${sales.length} credit sales stored, the model sold ${sold.size}`;
+    for (const sale of sales) {
+      const id = String(sale.id);
+      const own = debts.filter((row) => row.source_type === 'sale' && row.source_id === id);
+      if (own.length !== 1) return `credit sale ${id} has ${own.length} debts`;
+      const payments = cash.filter((row) => row.related_record_id === id && row.note === 'Sale payment');
+      const paidNow = Number(sale.credit_paid_now_minor);
+      if (payments.length !== (paidNow > 0 ? 1 : 0) || (paidNow > 0 && Number(payments[0].amount_minor) !== paidNow)) {
+        return `credit sale ${id} paid ${paidNow} now with ${payments.length} sale payments in the cash book`;
+      }
+      if (!requests.some((row) => row.state === 'committed' && row.result_sale_id === id)) return `credit sale ${id} has no committed request`;
+    }
+    const saleIds = new Set(sales.map((row) => String(row.id)));
+    for (const row of requests) if (row.state === 'committed' && !saleIds.has(String(row.result_sale_id))) return `request ${String(row.id)} is committed without its sale`;
+    for (const { saleId } of sold.values()) if (!saleIds.has(saleId)) return `the model's sale ${saleId} is not stored`;
+    const payments = tables.get('ledger_payments') ?? [];
+    if (payments.length !== paid.size) return `${payments.length} payments stored, the model made ${paid.size}`;
+    for (const payment of payments) {
+      const allocated = (tables.get('ledger_allocations') ?? []).filter((row) => row.payment_id === payment.id).reduce((sum, row) => sum + Number(row.amount_minor), 0);
+      if (allocated !== Number(payment.amount_minor)) return `payment ${String(payment.id)} of ${String(payment.amount_minor)} allocates ${allocated}`;
+      const entry = cash.filter((row) => row.command_id === `${String(payment.command_id)}:cash`);
+      if (entry.length !== 1 || Number(entry[0].amount_minor) !== Number(payment.amount_minor)) return `payment ${String(payment.id)} has ${entry.length} cash entries`;
+      if (paid.get(String(payment.command_id)) !== Number(payment.amount_minor)) return `payment ${String(payment.command_id)} is not the model's`;
+    }
+    return null;
+  };
+
+  /** One credit sale by the cashier: prepared, then finalised, approved or left as the step says. */
+  const creditSale = async (): Promise<string | null> => {
+    await signIn('cashier');
+    serial += 1;
+    const contactId = random.pick(customers);
+    let cart = Cart.empty(`cr-cart-${seed}-${serial}`);
+    for (let line = 0; line < random.int(1, 3); line += 1) {
+      const product = random.pick(products);
+      cart = cart.addProduct(`cr-line-${serial}-${line}`, `cr-${product.id}`, product.name, Money.fromMinorUnits(product.price), { quantityUnits: random.int(1, 4) });
+    }
+    const amounts = SaleAmountBreakdown.forCart(cart, Money.fromMinorUnits(0));
+    const total = amounts.total.minorUnits;
+    const paidNow = random.chance(0.4) ? 0 : random.int(0, total - 1);
+    const requestCommand = `cr-request-${seed}-${serial}`;
+    const saleCommand = `cr-sale-${seed}-${serial}`;
+    const prepare = () =>
+      ledger.prepareCredit({
+        amountBreakdown: amounts,
+        cart,
+        cashReceived: paidNow > 0,
+        commandId: requestCommand,
+        contactId,
+        dueDate: null,
+        finalizeCommandId: saleCommand,
+        negativeStockAcknowledged: false,
+        paidNowMinor: paidNow,
+      });
+    let prepared = await attempt(faultOf(), prepare);
+    if (prepared.uncertain) prepared = await attempt('none', prepare);
+    if (prepared.error !== undefined) return `${requestCommand}: prepared with ${String(prepared.error)}`;
+    const requestId = prepared.value!;
+    const ending = random.pick(['sold', 'sold', 'sold', 'cancelled', 'expired'] as const);
+    count(options.counts, `credit ${ending}${paidNow > 0 ? ', cash paid now' : ', nothing paid now'}`);
+    const currentPayload = creditPayload(cart, amounts, paidNow, null, false);
+    if (ending !== 'sold') {
+      if (ending === 'cancelled') await ledger.cancelCredit(requestId);
+      else pass(creditRequestLifetimeMillis);
+      const late = await attempt('none', () => ledger.finalizeCredit(saleCommand, requestId, { currentPayload }));
+      if (!(late.error instanceof StateError) || late.error.message !== 'Credit request expired. Review it again.') return `${saleCommand}: a ${ending} request finalised with ${String(late.error ?? late.value)}`;
+      if (ending === 'expired') await ledger.cancelCredit(requestId);
+      return null;
+    }
+    let approval: 'none' | 'code' | 'here' = 'none';
+    let code = '';
+    let token = '';
+    const finish = (): Promise<string> => {
+      if (approval === 'code') return ledger.finalizeCredit(saleCommand, requestId, { currentPayload, ownerCode: code });
+      if (approval === 'here') return kit.staff.withApproval(token, (staffContext) => ledger.finalizeCredit(saleCommand, requestId, { currentPayload, staffContext }));
+      return ledger.finalizeCredit(saleCommand, requestId, { currentPayload });
+    };
+    let answer = await attempt(faultOf(), finish);
+    if (answer.uncertain) answer = await attempt('none', finish);
+    if (answer.error instanceof StaffApprovalRequired) {
+      approval = random.chance(0.5) ? 'code' : 'here';
+      count(options.counts, `approved by ${approval === 'code' ? 'owner code' : 'owner here'}`);
+      if (approval === 'code') {
+        pass(30_000);
+        code = await (await phone)(now());
+      } else token = await kit.staff.approve(OWNER_PIN, answer.error.intent);
+      answer = await attempt(faultOf(), finish);
+      if (answer.uncertain) answer = await attempt('none', finish);
+    }
+    if (answer.error !== undefined || answer.value === undefined) return `${saleCommand}: finalised with ${String(answer.error)}`;
+    sold.set(saleCommand, { saleId: answer.value, requestId, paidNow });
+    owed.set(contactId, (owed.get(contactId) ?? 0) + total - paidNow);
+    return null;
+  };
+
+  /** A finalisation repeated with an earlier sale's ids: the same sale, nothing added. */
+  const replay = async (): Promise<string | null> => {
+    if (sold.size === 0) return null;
+    await signIn('cashier');
+    const [saleCommand, { saleId, requestId }] = random.pick([...sold]);
+    count(options.counts, 'credit replayed');
+    const again = await ledger.finalizeCredit(saleCommand, requestId).catch((error: unknown) => `failed: ${String(error)}`);
+    return again === saleId ? null : `${saleCommand}: a replay answered ${again}, the sale is ${saleId}`;
+  };
+
+  /** The owner takes a payment from a customer who owes, spread or allocated to one debt. */
+  const payment = async (): Promise<string | null> => {
+    const owing = customers.filter((contactId) => (owed.get(contactId) ?? 0) > 0);
+    if (owing.length === 0) return null;
+    await signIn('owner');
+    serial += 1;
+    const contactId = random.pick(owing);
+    const amount = random.int(1, owed.get(contactId)!);
+    const debt = random.chance(0.5) ? (await reader.account(contactId)).debts.find((candidate) => candidate.outstanding >= amount) : undefined;
+    const commandId = `cr-pay-${seed}-${serial}`;
+    count(options.counts, debt === undefined ? 'pay spread' : 'pay allocated');
+    const pay = () => ledger.pay({ allocations: debt === undefined ? null : new Map([[debt.id, amount]]), amountMinor: amount, cashConfirmed: true, commandId, contactId });
+    let answer = await attempt(faultOf(), pay);
+    if (answer.uncertain) answer = await attempt('none', pay);
+    if (answer.error !== undefined) return `${commandId}: paid with ${String(answer.error)}`;
+    paid.set(commandId, amount);
+    owed.set(contactId, owed.get(contactId)! - amount);
+    return null;
+  };
+
+  try {
+    for (let step = 0; step < steps; step += 1) {
+      const kind = random.int(0, 9);
+      const problem = (kind <= 5 ? await creditSale() : kind <= 7 ? await payment() : await replay()) ?? (await check());
+      if (problem !== null) return `step ${step}: ${problem}`;
+    }
+    return null;
+  } finally {
+    await session.inner.close().catch(() => undefined);
+  }
 }

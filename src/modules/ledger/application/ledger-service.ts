@@ -6,7 +6,11 @@ import { UtcInstant } from '../../shared/domain/utc-time';
 import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
 import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
+import type { Cart } from '../../sales/domain/cart';
+import type { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { isCurrentPromo, isPromoEnabled, isReusablePromo, legacyPromosOnlyForExistingCheckout, promoRevisionOf, promoUnavailable } from '../../promos/domain/promo-stock';
 import type { StaffService } from '../../staff/application/staff-service';
+import { StaffContext } from '../../staff/domain/staff-context';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import { StaffIntent } from '../../staff/domain/staff-intent';
 import type { StaffTicket } from '../../staff/domain/staff-member';
@@ -15,6 +19,7 @@ import {
   checkLedgerAmount,
   checkLedgerDate,
   CreditRequest,
+  creditPayload,
   LedgerAccount,
   LedgerBook,
   LedgerContact,
@@ -46,6 +51,13 @@ export type LedgerCommandKind =
 export type LedgerAction = (view: TransactionSession, ticket: StaffTicket | null) => Promise<string>;
 
 const noDueDate = '9999-12-31';
+/** A credit request can be finalised for two minutes after it was prepared. */
+export const creditRequestLifetimeMillis = 120_000;
+const operatorChanged = 'Operator changed. Review credit again.';
+const promoGone = 'This Promo is no longer available.';
+const promoChanged = 'This Promo has changed. Update the Basket.';
+/** Payment attempt states that may still complete. */
+const openAttemptStates = Object.freeze(['created', 'requested', 'pending', 'succeeded']);
 const customerSearchLimit = 30;
 
 function text(value: RowValue | undefined): string {
@@ -173,14 +185,233 @@ export class LedgerService {
     return this.staff.owner;
   }
 
+  /** One credit sale request; under staff control a cashier reads only their own. */
+  async creditRequest(requestId: string): Promise<CreditRequest> {
+    await this.staff.ready();
+    this.staff.requireRead('sell');
+    return this.staff.readScoped('sell', (context) =>
+      this.storeSession.transaction(
+        async (view) => {
+          const row = await view.get('ledger_requests', requestId);
+          if (row === undefined) throw new StateError('Credit request not found');
+          if (this.staff.controlEnabled && !this.staff.owner && row.actor_id !== (this.staff.snapshot()?.staffId ?? null)) {
+            throw new StaffFailure('This request belongs to another operator');
+          }
+          return new CreditRequest(row);
+        },
+        { staffContext: context },
+      ),
+    );
+  }
+
   /**
-   * The credit sale requests still pending, read under the "sell" permission; under staff
-   * control a cashier sees only their own.
+   * The credit sale requests still pending, expired ones too, read under the "sell"
+   * permission; under staff control a cashier sees only their own.
    */
   async pendingCredits(): Promise<readonly CreditRequest[]> {
     await this.staff.ready();
     this.staff.requireRead('sell');
-    throw new StateError('Credit sale requests are not built yet.');
+    return this.staff.readScoped('sell', (context) =>
+      this.storeSession.transaction(
+        async (view) => {
+          const ownOnly = this.staff.controlEnabled && !this.staff.owner;
+          const operator = this.staff.snapshot()?.staffId ?? null;
+          const rows = await view.select('ledger_requests', { state: 'pending' }, byCreation);
+          return rows.filter((row) => !ownOnly || (operator !== null && row.actor_id === operator)).map((row) => new CreditRequest(row));
+        },
+        { staffContext: context },
+      ),
+    );
+  }
+
+  // Credit sale requests.
+
+  /**
+   * Freezes a basket sold on credit as a pending request with the owner approval intent
+   * that covers exactly it, and reserves the customer's credit when the operator may sell
+   * it without the owner. Answers the request id.
+   */
+  async prepareCredit(args: {
+    amountBreakdown: SaleAmountBreakdown;
+    cart: Cart;
+    cashReceived: boolean;
+    commandId: string;
+    contactId: string;
+    dueDate: string | null;
+    finalizeCommandId: string;
+    negativeStockAcknowledged: boolean;
+    paidNowMinor: number;
+  }): Promise<string> {
+    checkLedgerAmount(args.paidNowMinor, true);
+    if (args.dueDate !== null) checkLedgerDate(args.dueDate);
+    if (args.paidNowMinor >= 1 && !args.cashReceived) throw new ArgumentError('Confirm the cash received');
+    const total = args.amountBreakdown.total.minorUnits;
+    if (args.paidNowMinor >= total) throw new ArgumentError('Use the fully paid checkout for this amount');
+    const payload = creditPayload(args.cart, args.amountBreakdown, args.paidNowMinor, args.dueDate, args.negativeStockAcknowledged);
+    const finalizeCommandId = args.finalizeCommandId.trim();
+    if (finalizeCommandId === '' || args.finalizeCommandId === args.commandId) throw new ArgumentError('Review this sale again');
+    payload.remote_finalize_command = args.finalizeCommandId;
+    return this._command(
+      args.commandId,
+      ['credit_request', args.contactId, payload],
+      'credit_request',
+      async (view, ticket) => {
+        await this.checkCreditPromos(view, args.cart);
+        const contact = await this._contact(view, args.contactId);
+        if (contact.book !== LedgerBook.customer) throw new ArgumentError('Choose a customer');
+        const account = await this._account(view, contact);
+        const id = this.ids.newId();
+        const balance = total - args.paidNowMinor;
+        const deviceId = text((await view.get('staff_control', 'local'))?.device_local_id);
+        const full: Record<string, unknown> = {
+          ...payload,
+          contact_id: text(contact.id),
+          customer_name: text(contact.name),
+          existing_balance: account.outstanding,
+          policy_id: account.terms === null ? null : text(account.terms.id),
+          actor_id: ticket?.staffId ?? null,
+          session_id: ticket?.sessionId ?? null,
+          device_id: deviceId === '' ? 'local-owner' : deviceId,
+        };
+        const intent = new StaffIntent('credit_exception', 'sale', id, staffHash(full), args.commandId, balance);
+        const unaided = await this._unaided(view, account, balance, args.cart, args.amountBreakdown, null);
+        const now = this.clock.nowUtc();
+        view.insert('ledger_requests', {
+          id,
+          contact_id: text(contact.id),
+          request_json: JSON.stringify(full),
+          intent_hash: intent.hash,
+          intent_command_id: args.commandId,
+          actor_id: full.actor_id as string | null,
+          session_id: full.session_id as string | null,
+          device_id: full.device_id as string,
+          expires_at: Math.floor(now.epochMillis) + creditRequestLifetimeMillis,
+          state: 'pending',
+          reserved_minor: unaided ? balance : 0,
+          result_sale_id: null,
+          created_at_utc: now.toIsoMillis(),
+        });
+        return id;
+      },
+      false,
+    );
+  }
+
+  /**
+   * Records a prepared credit request as a sale, its debt and the cash paid now in one
+   * transaction, after every check that the request is still what was prepared (and
+   * approved). Answers the sale id; a repeat of the command answers the same sale.
+   */
+  async finalizeCredit(
+    commandId: string,
+    requestId: string,
+    options: {
+      currentPayload?: Readonly<Record<string, unknown>> | null;
+      ownerCode?: string | null;
+      remoteAuthorization?: unknown;
+      /** The context of the staff action the checkout runs this under: an owner's approval here. */
+      staffContext?: StaffContext;
+    } = {},
+  ): Promise<string> {
+    const remote = options.remoteAuthorization ?? null;
+    const ownerCode = options.ownerCode ?? null;
+    return this._command(
+      commandId,
+      ['credit_sale', requestId],
+      'sell',
+      async (view, ticket) => {
+        const controlled = this.staff.controlEnabled;
+        const row = await view.get('ledger_requests', requestId);
+        if (row === undefined) throw new StateError('Credit request not found');
+        const request = new CreditRequest(row);
+        const payload = request.payload;
+        if (remote !== null && (!controlled || ticket === null || row.actor_id !== ticket.staffId || row.session_id !== ticket.sessionId)) {
+          throw new StaffFailure(operatorChanged);
+        }
+        if (payload.remote_finalize_command !== undefined && payload.remote_finalize_command !== commandId) throw new StateError('Sale request changed. Review it again.');
+        const intent = request.intent;
+        if (intent.hash !== row.intent_hash) throw new StateError('Credit request changed. Review it again.');
+        if (controlled && !this.staff.owner && row.actor_id !== (ticket?.staffId ?? null)) throw new StaffFailure('This request belongs to another operator');
+        if (row.state === 'committed') return text(row.result_sale_id);
+        if (row.state !== 'pending' || this.expired(row)) throw new StateError('Credit request expired. Review it again.');
+        if (controlled && (ticket === null || ticket.sessionId !== row.session_id || ticket.staffId !== row.actor_id)) throw new StaffFailure(operatorChanged);
+        if (options.currentPayload !== undefined && options.currentPayload !== null && JSON.stringify(options.currentPayload) !== JSON.stringify(request.checkoutPayload)) {
+          throw new StateError('Basket changed. Review credit again.');
+        }
+        const contact = await this._contact(view, text(row.contact_id));
+        const account = await this._account(view, contact);
+        if (account.outstanding !== payload.existing_balance) throw new StateError('Customer balance changed. Review credit again.');
+        if ((account.terms === null ? null : text(account.terms.id)) !== payload.policy_id) throw new StateError('Credit terms changed. Review credit again.');
+        const cart = request.cart;
+        if (await this.openPaymentFor(view, cart.cartId)) throw new StateError('Resolve the existing payment before changing this sale.');
+        const amounts = request.amounts;
+        let approvedBy: string | null = null;
+        const needsOwner =
+          controlled && !this.staff.owner && (remote !== null || !(await this._unaided(view, account, request.balance, cart, amounts, requestId)));
+        if (needsOwner) {
+          if (remote !== null) approvedBy = await this.staff.authorizeRemoteCredit(view, ticket, intent, remote, commandId);
+          else if (ownerCode === null) approvedBy = await this.staff.authorizeInTransaction(view, ticket, intent);
+          else approvedBy = await this.staff.authorizeCreditOwnerCode(view, ticket, intent, ownerCode);
+        }
+        const paidNow = request.paidNow;
+        const dueDate = typeof payload.due_date === 'string' ? payload.due_date : null;
+        const sale = await this.cashSale.runInTxn(view, {
+          amountBreakdown: amounts,
+          cart,
+          commandId,
+          commandType: 'finalize_credit_sale',
+          negativeStockAcknowledged: payload.negative_stock_acknowledged === true,
+          paymentMethod: 'cash',
+          paymentReference: null,
+          creditSnapshot: {
+            credit_contact_id: text(contact.id),
+            credit_name_snapshot: text(contact.name),
+            credit_paid_now_minor: paidNow,
+            credit_due_date: dueDate,
+          },
+        });
+        const now = this.nowText();
+        this._obligation(view, ticket, commandId, contact, ledgerDate(now), dueDate, this.ids.newId(), paidNow, 'sale', sale.id, amounts.total.minorUnits);
+        this.appendLedgerCash(view, paidNow, commandId, contact, 'Sale payment', now, sale.id);
+        view.update('ledger_requests', { ...row, state: 'committed', result_sale_id: sale.id });
+        if (controlled) {
+          const sold = new StaffIntent('sell', 'sale', requestId, intent.payloadHash, commandId, amounts.total.minorUnits);
+          this.staff.auditSuccess(view, sold, sale.id, approvedBy);
+        }
+        return sale.id;
+      },
+      false,
+      options.staffContext,
+    );
+  }
+
+  /** Withdraws a pending request, expired or not; a missing or settled one is left alone. */
+  async cancelCredit(requestId: string): Promise<void> {
+    await this.staff.ready();
+    const ticket = this.staff.capture();
+    await this.storeSession.transaction(async (view) => {
+      await this._seller(view, ticket);
+      const row = await view.get('ledger_requests', requestId);
+      if (row === undefined) return;
+      if (this.staff.controlEnabled && !this.staff.owner && row.actor_id !== (ticket?.staffId ?? null)) throw new StaffFailure('Owner only.');
+      if (row.state === 'pending') view.update('ledger_requests', { ...row, state: 'cancelled' });
+    });
+  }
+
+  /** The owner's signed rejection from the paired device: checked, recorded, and the request cancelled. */
+  async rejectCreditRemote(requestId: string, authorization: unknown): Promise<void> {
+    await this.staff.ready();
+    const ticket = this.staff.capture();
+    await this.storeSession.transaction(async (view) => {
+      await this._seller(view, ticket);
+      const row = await view.get('ledger_requests', requestId);
+      if (row === undefined || row.state !== 'pending' || this.expired(row)) throw new StateError('This request is no longer pending.');
+      const request = new CreditRequest(row);
+      const finalizeCommand = request.payload.remote_finalize_command;
+      if (typeof finalizeCommand !== 'string' || request.intent.hash !== row.intent_hash) throw new StateError('Review this sale again.');
+      await this.staff.verifyRemoteRejection(view, ticket, request.intent, authorization, finalizeCommand);
+      view.update('ledger_requests', { ...row, state: 'cancelled' });
+    });
   }
 
   // Book writes.
@@ -483,11 +714,89 @@ export class LedgerService {
 
   // The functions the credit sale operations share.
 
+  /** The request's two minutes have run out. */
+  private expired(row: Row): boolean {
+    return Math.floor(this.clock.nowUtc().epochMillis) >= Number(row.expires_at);
+  }
+
+  /** Every promotion pack line of the basket is still the pack on sale as it was put in. */
+  private async checkCreditPromos(view: TransactionSession, cart: Cart): Promise<void> {
+    const legacyOnly = legacyPromosOnlyForExistingCheckout(view);
+    for (const line of cart.lines) {
+      const revisionId = promoRevisionOf(line.productId);
+      if (revisionId === null) continue;
+      const revision = await view.get('promo_revisions', revisionId);
+      if (revision === undefined) promoUnavailable(promoGone);
+      if (!(await isCurrentPromo(view, revision)) || !isPromoEnabled(revision) || (!isReusablePromo(revision) && legacyOnly)) promoUnavailable(promoChanged);
+    }
+  }
+
+  /** An open payment attempt of the basket: one not linked to a sale that may still complete. */
+  private async openPaymentFor(view: TransactionSession, cartId: string): Promise<boolean> {
+    for (const state of openAttemptStates) {
+      if ((await view.select('payment_attempts', { linked_sale_id: null, state })).some((attempt) => attempt.cart_id === cartId)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * What the customer may still be given on credit: null when no limit applies, else the
+   * limit less what is owed and what other live requests reserve (it may be negative).
+   */
+  async _available(view: TransactionSession, account: LedgerAccount, excludedRequestId: string | null): Promise<number | null> {
+    const terms = account.terms;
+    if (terms === null || terms.limit_minor === null || terms.limit_minor === undefined) return null;
+    let reserved = 0;
+    for (const row of await view.select('ledger_requests', { contact_id: account.contact.id, state: 'pending' })) {
+      if (row.id !== excludedRequestId && !this.expired(row)) reserved += Number(row.reserved_minor);
+    }
+    return Number(terms.limit_minor) - account.outstanding - reserved;
+  }
+
+  /** A price or discount the operator may not give without the owner. */
+  async _priceException(view: TransactionSession, cart: Cart, amounts: SaleAmountBreakdown): Promise<boolean> {
+    if (this.staff.allows('discount')) return false;
+    if (amounts.discount.minorUnits >= 1 || amounts.itemDiscounts.minorUnits >= 1) return true;
+    for (const line of cart.lines) {
+      const revisionId = promoRevisionOf(line.productId);
+      let expected: number | null = null;
+      if (revisionId !== null) {
+        const revision = await view.get('promo_revisions', revisionId);
+        if (revision === undefined) promoUnavailable(promoGone);
+        expected = Number(revision.price_minor);
+      } else {
+        const product = await view.get('products', line.productId);
+        if (product !== undefined) {
+          const minimum = product.wholesale_minimum_quantity === null || product.wholesale_minimum_quantity === undefined ? 999_999_999 : Number(product.wholesale_minimum_quantity);
+          const wholesale = product.wholesale_enabled === 1 && line.pricingBasis === 'wholesale' && line.quantityUnits >= minimum;
+          expected = Number(wholesale ? product.wholesale_price_minor_units : product.price_minor_units);
+        }
+      }
+      if (expected === null || line.unitPrice.minorUnits !== expected) return true;
+    }
+    return false;
+  }
+
+  /** The operator may complete this credit sale without the owner. */
+  async _unaided(view: TransactionSession, account: LedgerAccount, balance: number, cart: Cart, amounts: SaleAmountBreakdown, excludedRequestId: string | null): Promise<boolean> {
+    if (!this.staff.allows('credit_sell') || !account.creditActive) return false;
+    const available = await this._available(view, account, excludedRequestId);
+    if (available !== null && available < balance) return false;
+    return !(await this._priceException(view, cart, amounts));
+  }
+
   /**
    * Runs one ledger command: queued behind the earlier ones, checked against the staff
    * service, answered from `ledger_commands` on a repeat, recorded and audited.
    */
-  async _command(commandId: string, request: readonly LedgerRequestValue[], kind: LedgerCommandKind, action: LedgerAction, ownerOnly = true): Promise<string> {
+  async _command(
+    commandId: string,
+    request: readonly LedgerRequestValue[],
+    kind: LedgerCommandKind,
+    action: LedgerAction,
+    ownerOnly = true,
+    staffContext: StaffContext = StaffContext.none,
+  ): Promise<string> {
     const previous = this.tail;
     let done!: () => void;
     this.tail = new Promise<void>((resolve) => {
@@ -495,13 +804,20 @@ export class LedgerService {
     });
     try {
       await previous;
-      return await this.runCommand(commandId, request, kind, action, ownerOnly);
+      return await this.runCommand(commandId, request, kind, action, ownerOnly, staffContext);
     } finally {
       done();
     }
   }
 
-  private async runCommand(commandId: string, request: readonly LedgerRequestValue[], kind: LedgerCommandKind, action: LedgerAction, ownerOnly: boolean): Promise<string> {
+  private async runCommand(
+    commandId: string,
+    request: readonly LedgerRequestValue[],
+    kind: LedgerCommandKind,
+    action: LedgerAction,
+    ownerOnly: boolean,
+    staffContext: StaffContext,
+  ): Promise<string> {
     if (commandId.trim() === '') throw new ArgumentError('Request is missing');
     await this.staff.ready();
     const controlled = this.staff.controlEnabled;
@@ -524,7 +840,7 @@ export class LedgerService {
         view.insert('ledger_commands', { id: commandId, request_json: json, result_id: resultId, created_at_utc: this.nowText() });
         if (controlled && kind !== 'sell') this.staff.auditSuccess(view, intent, resultId, null);
         return resultId;
-      });
+      }, { staffContext });
     } catch (error) {
       if (error instanceof StaffFailure) await this.staff.auditDenied(intent, ticket);
       throw error;

@@ -102,7 +102,7 @@ export function ShoppingReviewScreen({ sessionId }: { sessionId: string }) {
   const chooseDue = async (key: string) => {
     const today = await shopping.today();
     if (!stillShown()) return;
-    const answer = await chooseLedgerDate(dialogs, due[key] ?? null, today);
+    const answer = await chooseLedgerDate(dialogs, due[key] ?? null, undefined, today);
     if (!stillShown()) return;
     commandId.current.clear();
     setDue((previous) => ({ ...previous, [key]: answer }));

@@ -1,27 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { importTotpKey, totpCode } from '../data/totp-owner-credit-authenticator';
 import { StaffIntent } from '../domain/staff-intent';
-import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from './test-support/staff-test-kit';
-
-const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-/** The owner's authenticator app: reads the secret from the enrollment address and shows codes. */
-async function ownerPhone(enrollmentText: string): Promise<(epochMillis: number) => Promise<string>> {
-  const secret = new URL(enrollmentText).searchParams.get('secret')!;
-  const bytes: number[] = [];
-  let bits = 0;
-  let value = 0;
-  for (const character of secret) {
-    value = (value << 5) | BASE32.indexOf(character);
-    bits += 5;
-    if (bits >= 8) {
-      bytes.push((value >>> (bits - 8)) & 0xff);
-      bits -= 8;
-    }
-  }
-  const key = await importTotpKey(Uint8Array.from(bytes));
-  return (epochMillis) => totpCode(key, Math.floor(epochMillis / 30_000));
-}
+import { CASHIER_PIN, OWNER_PIN, ownerPhone, shopWithCashier } from './test-support/staff-test-kit';
 
 const creditIntent = new StaffIntent('credit_exception', 'sale', 'request-1', 'payload', 'cmd-credit-1', 5000);
 

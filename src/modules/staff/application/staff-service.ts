@@ -127,6 +127,12 @@ export interface StaffService {
   approve(pin: string, intent: StaffIntent): Promise<string>;
   withApproval<T>(token: string | null, action: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
   authorizeInTransaction(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent): Promise<string | null>;
+  /** A code from the owner's phone authenticator approving a credit exception; answers the approving owner. */
+  authorizeCreditOwnerCode(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent, code: string): Promise<string>;
+  /** The owner's signed approval from the paired device, recorded once; answers the approving owner. */
+  authorizeRemoteCredit(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent, authorization: unknown, commandId: string): Promise<string>;
+  /** Checks and records the owner's signed rejection of a credit request. */
+  verifyRemoteRejection(view: TransactionSession, ticket: StaffTicket | null, intent: StaffIntent, authorization: unknown, commandId: string): Promise<void>;
   externalProjectionApproved(commandId: string, context?: StaffContext): boolean;
   auditSuccess(view: TransactionSession, intent: StaffIntent, targetId: string, approvedBy: string | null, reference?: string | null): void;
   auditDenied(intent: StaffIntent, ticket: StaffTicket | null): Promise<void>;
@@ -250,6 +256,19 @@ export class DisabledStaffService implements StaffService {
 
   async authorizeInTransaction(_view: TransactionSession, _ticket: StaffTicket | null, _intent: StaffIntent): Promise<string | null> {
     return null;
+  }
+
+  async authorizeCreditOwnerCode(_view: TransactionSession, _ticket: StaffTicket | null, _intent: StaffIntent, _code: string): Promise<string> {
+    // Without staff features no owner is set up to approve anything.
+    throw new StaffFailure(staffRefusals.ownerOnlyAction);
+  }
+
+  async authorizeRemoteCredit(_view: TransactionSession, _ticket: StaffTicket | null, _intent: StaffIntent, _authorization: unknown, _commandId: string): Promise<string> {
+    throw new StaffFailure('Owner approval could not be verified.');
+  }
+
+  async verifyRemoteRejection(_view: TransactionSession, _ticket: StaffTicket | null, _intent: StaffIntent, _authorization: unknown, _commandId: string): Promise<void> {
+    throw new StaffFailure('Owner approval could not be verified.');
   }
 
   externalProjectionApproved(commandId: string, context: StaffContext = StaffContext.none): boolean {

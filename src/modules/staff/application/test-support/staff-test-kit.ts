@@ -3,9 +3,9 @@ import type { DatabaseSession, Row } from '../../../shared/data/store/database-s
 import { FixedClock } from '../../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../../shared/domain/diagnostics-port';
 import { sha256Bytes } from '../../../shared/domain/sha256';
-import { RemoteShopTrust } from '../../../remote/application/remote-shop-trust';
+import { RemoteShopTrust, type RemoteDecisionVerifier } from '../../../remote/application/remote-shop-trust';
 import { AndroidOwnerCreditAuthenticator } from '../../data/android-owner-credit-authenticator';
-import { TotpOwnerCreditAuthenticator } from '../../data/totp-owner-credit-authenticator';
+import { importTotpKey, totpCode, TotpOwnerCreditAuthenticator } from '../../data/totp-owner-credit-authenticator';
 import { AndroidStaffPinPepper } from '../../data/android-staff-pin-pepper';
 import { StaffPinKdf } from '../../data/staff-pin-kdf';
 import type { StaffPinHasher } from '../../data/staff-pin-hasher';
@@ -81,7 +81,9 @@ export interface StaffKit {
   restart(): ShopStaffService;
 }
 
-export function staffKit(options: { features?: boolean; session?: DatabaseSession; diagnostics?: DiagnosticsPort } = {}): StaffKit {
+export function staffKit(
+  options: { features?: boolean; session?: DatabaseSession; diagnostics?: DiagnosticsPort; remoteVerifier?: RemoteDecisionVerifier } = {},
+): StaffKit {
   const device = new TestStaffDevice();
   const session = options.session ?? new InMemorySqliteSession();
   const review = new FakeOwnerReview();
@@ -92,7 +94,7 @@ export function staffKit(options: { features?: boolean; session?: DatabaseSessio
       options.features ?? true,
       session,
       review,
-      new RemoteShopTrust(() => device.utc.nowUtc()),
+      new RemoteShopTrust(() => device.utc.nowUtc(), options.remoteVerifier),
       authenticator,
       new StaffPinKdf(new AndroidStaffPinPepper(device), device.hasher),
       new StaffTrustedTime(device, device.utc),
@@ -115,10 +117,31 @@ export const CASHIER_PIN = '730264';
 export async function shopWithCashier(
   session?: DatabaseSession,
   diagnostics?: DiagnosticsPort,
+  remoteVerifier?: RemoteDecisionVerifier,
 ): Promise<StaffKit & { ownerId: string; cashierId: string }> {
-  const kit = staffKit({ session, diagnostics });
+  const kit = staffKit({ session, diagnostics, remoteVerifier });
   await kit.staff.activate('Akosua', OWNER_PIN, OWNER_PIN, 'proof-1');
   const ownerId = kit.staff.currentMember!.staffId;
   const cashierId = await kit.staff.addCashierWithPin('Kwame', CASHIER_PIN, CASHIER_PIN);
   return { ...kit, ownerId, cashierId };
+}
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+/** The owner's authenticator app: reads the secret from the enrollment address and shows codes. */
+export async function ownerPhone(enrollmentText: string): Promise<(epochMillis: number) => Promise<string>> {
+  const secret = new URL(enrollmentText).searchParams.get('secret')!;
+  const bytes: number[] = [];
+  let bits = 0;
+  let value = 0;
+  for (const character of secret) {
+    value = (value << 5) | BASE32.indexOf(character);
+    bits += 5;
+    if (bits >= 8) {
+      bytes.push((value >>> (bits - 8)) & 0xff);
+      bits -= 8;
+    }
+  }
+  const key = await importTotpKey(Uint8Array.from(bytes));
+  return (epochMillis) => totpCode(key, Math.floor(epochMillis / 30_000));
 }
