@@ -24,8 +24,19 @@ function bindValue(value: SqlValue): unknown {
   return value;
 }
 
-function bindAll(params: readonly SqlValue[] | undefined): unknown[] {
-  return params === undefined ? [] : params.map(bindValue);
+/** A numbered parameter ("?1", "?12"): better-sqlite3 binds those only by their number as a key. */
+const numberedParameter = /\?\d/;
+
+function bindAll(params: readonly SqlValue[] | undefined, sql = ''): unknown[] {
+  if (params === undefined) return [];
+  if (params.length > 0 && numberedParameter.test(sql)) {
+    const byNumber: Record<number, unknown> = {};
+    params.forEach((value, index) => {
+      byNumber[index + 1] = bindValue(value);
+    });
+    return [byNumber];
+  }
+  return params.map(bindValue);
 }
 
 /** Integers come back as bigint (safe mode); keep them exact but hand out numbers where they fit. */
@@ -128,17 +139,17 @@ class NodeSqliteConnection implements SqliteConnection {
   private querySync(sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
     const statement = this.db.prepare(sql);
     if (!statement.reader) {
-      statement.run(...bindAll(params));
+      statement.run(...bindAll(params, sql));
       return [];
     }
-    const rows = statement.all(...bindAll(params)) as Record<string, unknown>[];
+    const rows = statement.all(...bindAll(params, sql)) as Record<string, unknown>[];
     return rows.map(readRow);
   }
 
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
     // `run` also takes statements that return rows (a PRAGMA, INSERT … RETURNING) and
     // still reports their changes.
-    const info = this.db.prepare(sql).run(...bindAll(params));
+    const info = this.db.prepare(sql).run(...bindAll(params, sql));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 }
