@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { StateError } from '../../domain/errors';
+import { readerBusyError, readerRefusal, startsAsSelect } from './read-only-file-reader';
 import type {
   SqlRow,
   SqliteConnection,
@@ -128,6 +129,27 @@ class NodeSqliteConnection implements SqliteConnection {
 
   async foreignKeyCheck(): Promise<SqlRow[]> {
     return this.query('PRAGMA foreign_key_check');
+  }
+
+  async readOnlyQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (this.db.inTransaction) throw readerBusyError();
+    // better-sqlite3 prepares one statement only and refuses SQL that holds more.
+    const statement = this.db.prepare(sql);
+    if (!statement.readonly || !statement.reader || !startsAsSelect(sql)) throw new StateError(readerRefusal);
+    const wasQueryOnly = Number(this.db.pragma('query_only', { simple: true })) === 1;
+    this.db.pragma('query_only = ON');
+    try {
+      this.db.exec('BEGIN DEFERRED');
+      try {
+        const rows = (statement.all(...bindAll(params, sql)) as Record<string, unknown>[]).map(readRow);
+        this.db.exec('COMMIT');
+        return rows;
+      } finally {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      }
+    } finally {
+      if (!wasQueryOnly) this.db.pragma('query_only = OFF');
+    }
   }
 
   async close(): Promise<void> {
