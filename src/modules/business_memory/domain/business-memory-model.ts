@@ -173,3 +173,8 @@ export class MemoryReadBusy extends Error {
 export interface BusinessMemorySourceQuery {
   read(filter: MemoryFilter, access: MemoryAccess): Promise<MemoryPage>;
 }
+
+/** Waits the given milliseconds; injected so tests drive it with fake timers. */
+export type MemoryWait = (millis: number) => Promise<void>;
+
+export const timerWait: MemoryWait = (millis) => new Promise((resolve) => setTimeout(resolve, millis));
