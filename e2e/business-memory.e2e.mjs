@@ -1,0 +1,82 @@
+// Business memory end to end on the shop's own store, at text scale 1.5, on a phone and a
+// tablet: a day with one cash sale shows on the timeline; a search narrows it and its clear
+// brings it back; the sale's event takes a note (refused blank first), which then heads a
+// timeline filtered to notes; its follow-up is completed from the event screen.
+import { assert, test } from './harness.mjs';
+import { PHONE, TABLET, passLock, pageTitle, setDefaultFontSize, shopPage, shopUrl } from './shop-page.mjs';
+
+const visible = (locator) => locator.filter({ visible: true }).first();
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`business memory (${size}): timeline, search, an event's note and its follow-up`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await setDefaultFontSize(page, 24);
+    await page.goto(shopUrl(baseUrl, '/business/memory?selftest-seed=sale'));
+    await passLock(page, 'Business Memory');
+    const history = visible(page.getByTestId('memory-history'));
+    const saleTile = history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first();
+    await saleTile.waitFor({ timeout: 15_000 });
+    assert.match(await saleTile.getByTestId('memory-tile-facts').textContent(), /^Sale value: GHS \d+\.\d\d · Cash received: GHS \d+\.\d\d · Payment method: Cash$/);
+    const box = await visible(page.getByTestId('memory-add-note')).boundingBox();
+    assert.ok(box.width >= 48 && box.height >= 48, 'the add note button is a full touch target');
+
+    // A search that finds nothing, then its clear button reads again at once.
+    const search = visible(page.getByTestId('memory-search'));
+    await search.fill('no such thing');
+    await visible(page.getByTestId('memory-state')).filter({ hasText: 'No activity found. Try another date or search.' }).waitFor();
+    await visible(page.getByRole('button', { name: 'Clear search' })).click();
+    await saleTile.waitFor();
+    assert.equal(await search.inputValue(), '');
+
+    // The sale's event: its card, then a note on it.
+    await saleTile.click();
+    await pageTitle(page).filter({ hasText: 'Activity' }).waitFor();
+    const card = visible(page.getByTestId('memory-event-card'));
+    await card.getByText(/^Business day · \w{3}, \w{3} \d{1,2}$/).waitFor();
+    assert.match(await card.getByText(/^Reference · /).textContent(), /^Reference · [0-9A-Z_-]{1,8}$/);
+    assert.equal(await visible(page.getByRole('button', { name: 'Open original record' })).count(), 1);
+    await visible(page.getByRole('button', { name: 'Add note' })).click();
+    const editor = page.getByTestId('memory-note-editor');
+    await editor.getByTestId('memory-note-text').fill('   ');
+    await editor.getByRole('button', { name: 'Save note' }).click();
+    await editor.getByText('Write a note first.').waitFor();
+    await editor.getByTestId('memory-note-text').fill('Ask about the rice price');
+    await editor.getByRole('button', { name: 'Add follow-up date' }).click();
+    const day = page.getByTestId('memory-follow-up-date');
+    await day.fill('2000-01-03');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await editor.getByRole('button', { name: 'Mon, Jan 3' }).waitFor();
+    await editor.getByRole('button', { name: 'Save note' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByText('Note saved.').waitFor();
+
+    // Back on the timeline the note is a follow-up that is due; the notes filter lists it alone.
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await pageTitle(page).filter({ hasText: 'Business Memory' }).waitFor();
+    const followUps = visible(page.getByTestId('memory-follow-ups'));
+    await followUps.getByText('Due').waitFor();
+    await followUps.getByTestId('memory-follow-up-tile').filter({ hasText: 'Ask about the rice price' }).waitFor();
+    await visible(page.getByTestId('memory-filter')).click();
+    const sheet = page.getByTestId('memory-filter-sheet');
+    await sheet.getByTestId('memory-filter-activity').click();
+    await page.getByRole('option', { name: 'Notes' }).click();
+    assert.equal(await sheet.getByText('Operator').count() > 0, true, 'the owner may filter by operator');
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
+    await saleTile.waitFor({ state: 'detached' });
+    const noteTile = history.getByTestId('memory-tile').filter({ hasText: 'Business note' });
+    await noteTile.first().waitFor();
+    assert.equal(await history.getByTestId('memory-tile').count(), 1);
+
+    // The note's event completes its follow-up and returns to the timeline, filters kept.
+    await noteTile.first().click();
+    await pageTitle(page).filter({ hasText: 'Business note' }).waitFor();
+    await visible(page.getByRole('button', { name: 'Edit note' })).waitFor();
+    await visible(page.getByRole('button', { name: 'Complete follow-up' })).click();
+    await pageTitle(page).filter({ hasText: 'Business Memory' }).waitFor();
+    await history.getByTestId('memory-tile').filter({ hasText: 'Follow-up completed' }).waitFor();
+    await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
+    assert.equal(await page.getByTestId('memory-follow-ups').count(), 0, 'no follow-up is open any more');
+  });
+}
