@@ -320,6 +320,17 @@ describe('the narrowed statement', () => {
           expect(pages[0]).toEqual(pages[1]);
           expect(new Set(pages[0]).size).toBe(pages[0].length);
         }
+        // One event by key, also a key whose id belongs to another source.
+        for (const eventKey of ['sale:g-3', 'stock:gm-5', 'activity:ga-7', 'note:note-2', 'sale:gm-5', 'close:', 'nothing']) {
+          const one = new MemoryFilter({ from: '2000-01-01', through: '2100-12-31', eventKey, limit: 1 });
+          const [narrowed, plain] = await Promise.all(
+            [false, true].map(async (form) => {
+              const statement = buildMemoryStatement(one, access, form)!;
+              return (await shop.query(statement.sql, statement.params)).map((row) => String(row.event_key));
+            }),
+          );
+          expect(narrowed).toEqual(plain);
+        }
       }
       await shop.close();
     }

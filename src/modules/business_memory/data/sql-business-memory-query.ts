@@ -115,6 +115,7 @@ export function instantSql(expression: string): string {
 const fromMarker = '$from$';
 const throughMarker = '$through$';
 const cursorDateMarker = '$cursor_date$';
+const eventKeyMarker = '$event_key$';
 
 interface ArmBuild {
   readonly sql: string;
@@ -144,6 +145,12 @@ function dateRange(context: ArmContext, column: string): string {
   if (!context.narrowed) return '1';
   const upper = context.filter.cursor !== null && !context.filter.followUpsOnly ? ` AND ${column} <= ${cursorDateMarker}` : '';
   return `${column} BETWEEN ${fromMarker} AND ${throughMarker}${upper}`;
+}
+
+/** For one event by key, the source row by its id (its key less the source's prefix), so its primary key serves. */
+function keyMatch(context: ArmContext, source: string, column: string): string {
+  if (!context.narrowed || context.filter.eventKey === null) return '';
+  return ` AND ${column} = substr(${eventKeyMarker}, ${source.length + 2})`;
 }
 
 /** The same over a column of stored UTC times, so that its time index serves. */
@@ -184,7 +191,7 @@ function saleArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       credit_created: `CASE WHEN s.credit_paid_now_minor IS NOT NULL THEN s.total_minor_units - s.credit_paid_now_minor ELSE 0 END`,
       method: `CASE WHEN s.credit_paid_now_minor IS NOT NULL THEN 'credit' ELSE s.payment_method END`,
     },
-    `(SELECT s.*, ${attributed('sale', 's.id')} AS actor FROM sales s WHERE ${dateRange(context, 's.business_date_utc')} AND ${salesCountInShopBooksSql}${mine}) s`,
+    `(SELECT s.*, ${attributed('sale', 's.id')} AS actor FROM sales s WHERE ${dateRange(context, 's.business_date_utc')}${keyMatch(context, 'sale', 's.id')} AND ${salesCountInShopBooksSql}${mine}) s`,
   );
   return { sql, params };
 }
@@ -209,7 +216,7 @@ function purchaseArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       paid_initially: 'p.cash_paid_minor + p.noncash_paid_minor',
       owed_initially: 'p.total_minor - p.cash_paid_minor - p.noncash_paid_minor',
     },
-    `(SELECT p.*, ${attributed('purchases', 'p.purchase_id')} AS actor FROM purchases p WHERE ${dateRange(context, 'p.business_date')}) p`,
+    `(SELECT p.*, ${attributed('purchases', 'p.purchase_id')} AS actor FROM purchases p WHERE ${dateRange(context, 'p.business_date')}${keyMatch(context, 'purchase', 'p.purchase_id')}) p`,
   );
   return { sql, params: [] };
 }
@@ -233,7 +240,7 @@ function paymentArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       method: 'p.method',
       book: 'c.book',
     },
-    `ledger_payments p JOIN ledger_contacts c ON c.id = p.contact_id WHERE ${dateRange(context, 'p.business_date')}`,
+    `ledger_payments p JOIN ledger_contacts c ON c.id = p.contact_id WHERE ${dateRange(context, 'p.business_date')}${keyMatch(context, 'payment', 'p.id')}`,
   );
   return { sql, params: [] };
 }
@@ -256,7 +263,7 @@ function openingArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       owed_initially: 'o.principal_minor',
       book: 'c.book',
     },
-    `ledger_obligations o JOIN ledger_contacts c ON c.id = o.contact_id WHERE o.source_type = 'opening' AND ${dateRange(context, 'o.business_date')}`,
+    `ledger_obligations o JOIN ledger_contacts c ON c.id = o.contact_id WHERE o.source_type = 'opening' AND ${dateRange(context, 'o.business_date')}${keyMatch(context, 'opening', 'o.id')}`,
   );
   return { sql, params: [] };
 }
@@ -279,7 +286,7 @@ function adjustmentArm(context: ArmContext, category: MemoryCategory): ArmBuild 
       payment_value: 'j.amount_minor',
       book: 'c.book',
     },
-    `ledger_adjustments j JOIN ledger_obligations o ON o.id = j.obligation_id JOIN ledger_contacts c ON c.id = o.contact_id WHERE ${timeRange(context, 'j.created_at_utc')}`,
+    `ledger_adjustments j JOIN ledger_obligations o ON o.id = j.obligation_id JOIN ledger_contacts c ON c.id = o.contact_id WHERE ${timeRange(context, 'j.created_at_utc')}${keyMatch(context, 'adjustment', 'j.id')}`,
   );
   return { sql, params: [] };
 }
@@ -322,7 +329,7 @@ function cashflowArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       revision: 'e.revision',
       status_label: `CASE WHEN EXISTS (SELECT 1 FROM cashflow_entries ce WHERE ce.supersedes_cashflow_id = e.cashflow_id) THEN 'Corrected by a later entry' ELSE 'Recorded' END`,
     },
-    `(SELECT e.*, ${attributed('cashflow', 'e.cashflow_id')} AS actor FROM cashflow_entries e WHERE ${[dateRange(context, 'e.business_date'), ...exclusions].join(' AND ')}) e`,
+    `(SELECT e.*, ${attributed('cashflow', 'e.cashflow_id')} AS actor FROM cashflow_entries e WHERE ${[dateRange(context, 'e.business_date') + keyMatch(context, 'cashflow', 'e.cashflow_id'), ...exclusions].join(' AND ')}) e`,
   );
   return { sql, params };
 }
@@ -355,7 +362,7 @@ function stockArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       quantity: 'm.quantity_units',
     },
     `(SELECT m.*, p.name AS product_name, p.barcode AS product_barcode, coalesce(${attributed('stock', 'm.id')}, ${byCommand}, ${byLine}) AS actor` +
-      ` FROM inventory_movements m JOIN products p ON p.id = m.product_id WHERE ${timeRange(context, 'm.timestamp_utc')} AND ${movementsCountInShopBooksSql}) m`,
+      ` FROM inventory_movements m JOIN products p ON p.id = m.product_id WHERE ${timeRange(context, 'm.timestamp_utc')}${keyMatch(context, 'stock', 'm.id')} AND ${movementsCountInShopBooksSql}) m`,
   );
   return { sql, params: [] };
 }
@@ -381,7 +388,7 @@ function closeArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       revision: 'c.revision',
       status_label: `CASE WHEN EXISTS (SELECT 1 FROM daily_closes dc WHERE dc.supersedes_close_id = c.close_id) THEN 'Previous closing' ELSE 'Saved closing' END`,
     },
-    `(SELECT c.*, ${attributed('close', 'c.close_id')} AS actor FROM daily_closes c WHERE ${dateRange(context, 'c.business_date')}) c`,
+    `(SELECT c.*, ${attributed('close', 'c.close_id')} AS actor FROM daily_closes c WHERE ${dateRange(context, 'c.business_date')}${keyMatch(context, 'close', 'c.close_id')}) c`,
   );
   return { sql, params: [] };
 }
@@ -389,7 +396,7 @@ function closeArm(context: ArmContext, category: MemoryCategory): ArmBuild {
 function activityArm(context: ArmContext, category: MemoryCategory): ArmBuild {
   const { access } = context;
   const params: SqlValue[] = [];
-  let limits = timeRange(context, 'a.timestamp');
+  let limits = timeRange(context, 'a.timestamp') + keyMatch(context, 'activity', 'a.id');
   if (!access.owner) {
     limits += ` AND a.actor_id = ? AND a.action IN (${ownActivityActions.map((action) => `'${action}'`).join(', ')})`;
     params.push(access.actorId);
@@ -437,7 +444,7 @@ function noteArm(context: ArmContext, category: MemoryCategory): ArmBuild {
       target_id: 'n.linked_entity_id',
       is_current: 'CASE WHEN EXISTS (SELECT 1 FROM business_notes nx WHERE nx.supersedes_note_id = n.note_id) THEN 0 ELSE 1 END',
     },
-    `business_notes n LEFT JOIN business_note_authors a ON a.note_id = n.note_id WHERE ${dateRange(context, 'n.business_date')}`,
+    `business_notes n LEFT JOIN business_note_authors a ON a.note_id = n.note_id WHERE ${dateRange(context, 'n.business_date')}${keyMatch(context, 'note', 'n.note_id')}`,
   );
   return { sql, params: [] };
 }
@@ -463,8 +470,8 @@ export interface MemoryStatement {
 
 /**
  * Builds the page's statement. Each arm narrows its rows by the range on its own time
- * column, so a page costs what its range holds; `plain` leaves that to the outer select
- * alone (the form the narrowed one is held equal to).
+ * column, and one event's read by the row's id, so a page costs what its range holds;
+ * `plain` leaves that to the outer select alone (the form the narrowed one is held equal to).
  */
 export function buildMemoryStatement(filter: MemoryFilter, access: MemoryAccess, plain = false): MemoryStatement | null {
   const sources = memorySourcesFor(filter, access);
@@ -489,7 +496,11 @@ export function buildMemoryStatement(filter: MemoryFilter, access: MemoryAccess,
   const fromParam = bind(filter.from);
   const throughParam = bind(filter.through);
   conditions.push(`business_date BETWEEN ${fromParam} AND ${throughParam}`);
-  if (filter.eventKey !== null) conditions.push(`event_key = ${bind(filter.eventKey)}`);
+  let eventKeyParam = 'NULL';
+  if (filter.eventKey !== null) {
+    eventKeyParam = bind(filter.eventKey);
+    conditions.push(`event_key = ${eventKeyParam}`);
+  }
   if (filter.operatorId !== null) conditions.push(`actor_id = ${bind(filter.operatorId)}`);
   const search = filter.trimmedSearch;
   if (search !== '') {
@@ -513,7 +524,8 @@ export function buildMemoryStatement(filter: MemoryFilter, access: MemoryAccess,
     .join(' UNION ALL ')
     .replaceAll(fromMarker, fromParam)
     .replaceAll(throughMarker, throughParam)
-    .replaceAll(cursorDateMarker, cursorDateParam);
+    .replaceAll(cursorDateMarker, cursorDateParam)
+    .replaceAll(eventKeyMarker, eventKeyParam);
   const sql =
     `SELECT * FROM (SELECT u.*, ${instantSql('u.occurred_at')} AS instant FROM (${union}) u)` +
     ` WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT ${limitParam}`;
