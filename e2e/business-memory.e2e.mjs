@@ -3,7 +3,7 @@
 // brings it back; the sale's event takes a note (refused blank first), which then heads a
 // timeline filtered to notes; its follow-up is completed from the event screen.
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, passLock, pageTitle, setDefaultFontSize, shopPage, shopUrl } from './shop-page.mjs';
+import { PHONE, TABLET, passLock, pageTitle, setDefaultFontSize, shopPage, shopUrl, signInAsStaff, signInThroughLock } from './shop-page.mjs';
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
@@ -78,5 +78,48 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await history.getByTestId('memory-tile').filter({ hasText: 'Follow-up completed' }).waitFor();
     await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
     assert.equal(await page.getByTestId('memory-follow-ups').count(), 0, 'no follow-up is open any more');
+  });
+}
+
+const OWNER = ['Ama · Owner', '482915'];
+const CASHIER = ['Kofi · Cashier', '730264'];
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`business memory staff (${size}): a cashier's own history, the owner's note editor locked by the lock`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/business/memory?selftest-seed=cashier-history'));
+    await signInThroughLock(page, CASHIER);
+    await passLock(page, 'Business Memory');
+    const history = visible(page.getByTestId('memory-history'));
+    // The owner's 50 newer sales show only as stock sold; a search for the cashier finds his one sale.
+    await history.getByTestId('memory-tile').filter({ hasText: 'Stock sold' }).first().waitFor({ timeout: 15_000 });
+    assert.equal(await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).count(), 0, "the owner's sales are not the cashier's to see");
+    await visible(page.getByTestId('memory-search')).fill('kofi');
+    await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first().waitFor();
+    assert.equal(await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).count(), 1, "the cashier's one sale alone");
+    assert.equal(await page.getByTestId('memory-add-note').count(), 0, 'no notes for a cashier');
+    assert.equal(await page.getByTestId('memory-follow-ups').count(), 0, 'no follow-ups for a cashier');
+    await visible(page.getByTestId('memory-filter')).click();
+    const sheet = page.getByTestId('memory-filter-sheet');
+    await sheet.getByText('Filter history').waitFor();
+    assert.equal(await sheet.getByText('Operator').count(), 0, 'no operator filter for a cashier');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    // The owner signs in: the screen reads again for her, with the owner's actions.
+    await visible(page.getByTestId('staff-switch-operator')).click();
+    await signInAsStaff(page, OWNER);
+    await visible(page.getByTestId('memory-add-note')).waitFor();
+    assert.equal(await visible(page.getByTestId('memory-search')).inputValue(), '', 'another operator starts without the search');
+    await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).nth(1).waitFor();
+
+    // A lock while the editor is open ends it for good, also after she signs in again.
+    await visible(page.getByTestId('memory-add-note')).click();
+    const editor = page.getByTestId('memory-note-editor');
+    await editor.getByTestId('memory-note-text').fill('Half written');
+    await page.getByTestId('staff-switch-operator').first().dispatchEvent('click');
+    await page.getByTestId('staff-unlock-login').waitFor();
+    await editor.getByText('Sign in as owner to write a note.').waitFor({ state: 'attached' });
+    assert.equal(await editor.getByTestId('memory-note-text').count(), 0, 'the typed note is gone');
   });
 }
