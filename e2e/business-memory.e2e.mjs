@@ -78,6 +78,45 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await history.getByTestId('memory-tile').filter({ hasText: 'Follow-up completed' }).waitFor();
     await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
     assert.equal(await page.getByTestId('memory-follow-ups').count(), 0, 'no follow-up is open any more');
+
+    // The sale's record replaces the stack; its back leads to the same event.
+    await visible(page.getByTestId('memory-filter')).click();
+    await sheet.getByTestId('memory-filter-activity').click();
+    await page.getByRole('option', { name: 'Sales' }).click();
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first().click();
+    await pageTitle(page).filter({ hasText: 'Activity' }).waitFor();
+    const reference = await visible(page.getByTestId('memory-event-card')).getByText(/^Reference · /).textContent();
+    await visible(page.getByRole('button', { name: 'Open original record' })).click();
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).waitFor();
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await pageTitle(page).filter({ hasText: 'Activity' }).waitFor();
+    assert.equal(await visible(page.getByTestId('memory-event-card')).getByText(/^Reference · /).textContent(), reference);
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`business memory search (${size}): fast keystrokes read once the typing stops`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.clock.install();
+    await page.goto(shopUrl(baseUrl, '/business/memory?selftest-seed=sale'));
+    await passLock(page, 'Business Memory');
+    const history = visible(page.getByTestId('memory-history'));
+    const saleTile = history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first();
+    await saleTile.waitFor({ timeout: 15_000 });
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const search = visible(page.getByTestId('memory-search'));
+    for (const key of 'zzzzz') {
+      await search.press(key);
+      await page.clock.runFor(100);
+    }
+    await page.clock.runFor(199);
+    assert.equal(await saleTile.isVisible(), true, 'no read before 300 ms without a keystroke');
+    assert.equal(await page.getByText('No activity found. Try another date or search.').count(), 0);
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await visible(page.getByTestId('memory-state')).filter({ hasText: 'No activity found. Try another date or search.' }).waitFor();
+    assert.equal(await search.inputValue(), 'zzzzz');
   });
 }
 
