@@ -32,6 +32,7 @@ import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { showRuvoBottomSheet } from '../../shared/screens/show-ruvo-bottom-sheet';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { PullToRefreshIndicator, usePullToRefresh } from '../../shared/screens/use-pull-to-refresh';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import type { StaffService } from '../../staff/application/staff-service';
@@ -379,6 +380,7 @@ export function BusinessMemoryScreen() {
     }
   };
 
+  const gesture = usePullToRefresh(listRef, () => reload());
   const canWrite = service.canWrite;
   const showFollowUps = canWrite && followUps.length > 0;
   const sideBySide = presentation.isTablet && window.width >= 1000 && textScale < 1.75 && showFollowUps;
@@ -485,7 +487,8 @@ export function BusinessMemoryScreen() {
       {top}
       <Box sx={{ display: 'grid', gridTemplateColumns: '2fr 3fr', gap: '20px', minHeight: 0 }}>
         <Box sx={{ overflowY: 'auto' }}>{followUpSection}</Box>
-        <Box ref={listRef} sx={{ overflowY: 'auto' }} data-testid="memory-list">
+        <Box ref={listRef} {...gesture.handlers} sx={{ overflowY: 'auto', overscrollBehaviorY: 'contain' }} data-testid="memory-list">
+          <PullToRefreshIndicator state={gesture} testId="memory-refresh-indicator" />
           {historySection}
         </Box>
       </Box>
@@ -493,7 +496,8 @@ export function BusinessMemoryScreen() {
   ) : (
     <Box sx={{ display: 'grid', gridTemplateRows: 'auto 1fr', height: '100%', gap: 2, p: 2, boxSizing: 'border-box' }}>
       {top}
-      <Box ref={listRef} sx={{ overflowY: 'auto', minHeight: 0 }} data-testid="memory-list">
+      <Box ref={listRef} {...gesture.handlers} sx={{ overflowY: 'auto', minHeight: 0, overscrollBehaviorY: 'contain' }} data-testid="memory-list">
+        <PullToRefreshIndicator state={gesture} testId="memory-refresh-indicator" />
         <Box sx={{ display: 'grid', gap: 2, maxWidth: presentation.isTablet ? 1100 : 680, mx: 'auto', width: '100%' }}>
           {followUpSection}
           {historySection}
