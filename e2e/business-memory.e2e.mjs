@@ -56,6 +56,9 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const followUps = visible(page.getByTestId('memory-follow-ups'));
     await followUps.getByText('Due').waitFor();
     await followUps.getByTestId('memory-follow-up-tile').filter({ hasText: 'Ask about the rice price' }).waitFor();
+    const [left, right] = [await followUps.boundingBox(), await history.boundingBox()];
+    if (size === 'tablet') assert.ok(left.x + left.width <= right.x, 'on a wide tablet the follow-ups stand beside the history');
+    else assert.ok(left.y + left.height <= right.y, 'on a phone the follow-ups come above the history');
     await visible(page.getByTestId('memory-filter')).click();
     const sheet = page.getByTestId('memory-filter-sheet');
     await sheet.getByTestId('memory-filter-activity').click();
