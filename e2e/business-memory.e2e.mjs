@@ -155,6 +155,26 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await visible(page.getByTestId('memory-search')).inputValue(), '', 'another operator starts without the search');
     await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).nth(1).waitFor();
 
+    // Scrolled down the history, an event and back: the list is where it was.
+    const list = visible(page.getByTestId('memory-list'));
+    await list.evaluate((element) => element.scrollTo(0, 600));
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    assert.ok(scrolled > 300, 'the history scrolls');
+    const tiles = history.getByTestId('memory-tile');
+    for (let index = 0; ; index += 1) {
+      const box = await tiles.nth(index).boundingBox();
+      const frame = await list.boundingBox();
+      if (box !== null && box.y > frame.y && box.y + box.height < frame.y + frame.height) {
+        await tiles.nth(index).click();
+        break;
+      }
+    }
+    await pageTitle(page).filter({ hasText: 'Activity' }).waitFor();
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await pageTitle(page).filter({ hasText: 'Business Memory' }).waitFor();
+    await history.getByTestId('memory-tile').first().waitFor();
+    assert.ok(Math.abs((await list.evaluate((element) => element.scrollTop)) - scrolled) < 2, 'the scroll is kept on return');
+
     // A lock while the editor is open ends it for good, also after she signs in again.
     await visible(page.getByTestId('memory-add-note')).click();
     const editor = page.getByTestId('memory-note-editor');
