@@ -23,6 +23,7 @@ function timingFirstOpen(driver: WorkerSqliteDriver): { driver: SqliteDriver; fi
         return connection;
       },
       keepingEngine: (work) => driver.keepingEngine(work),
+      oneConnectionPerFile: driver.oneConnectionPerFile,
     },
     firstOpenMs: () => firstOpenMs ?? 0,
   };
@@ -66,6 +67,11 @@ const api = {
   sales(count: number) {
     if (open === null) throw new Error('The shop is not open.');
     return open.sales(count);
+  },
+
+  memoryPage(through: string) {
+    if (open === null) throw new Error('The shop is not open.');
+    return open.memoryPage(through);
   },
 
   async close(): Promise<void> {

@@ -9,12 +9,13 @@
 // Shared by the Node bench (bench/composed-shop.ts) and the browser's bench page
 // ("?selftest=composed-shop-bench"). Benchmarks only.
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
+import { MemoryFilter } from '../modules/business_memory/domain/business-memory-model';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from '../modules/shared/data/store/sqlite-driver';
 import type { Clock } from '../modules/shared/domain/clock';
 import { Money } from '../modules/shared/domain/money';
-import { UtcInstant } from '../modules/shared/domain/utc-time';
+import { addDaysToBusinessDate, UtcInstant } from '../modules/shared/domain/utc-time';
 
 /** Calls by operation of the driver's connections (and `open`). */
 export type CallCounts = Record<string, number>;
@@ -325,6 +326,14 @@ export class ComposedShopRun {
     const [laterCatalogLoadMs] = await timed(() => this.shop.dependencies.sales.saleDraftController.initialize({ force: true }));
     this.log.takeCounts();
     return { composedMs, rawMs, calls, written, laterHomeReadMs, laterCatalogLoadMs };
+  }
+
+  /** The business memory timeline's first page of the 30 days through `through`, then a five-line sale. */
+  async memoryPage(through: string): Promise<{ pageMs: number; events: number; saleMs: number }> {
+    const filter = new MemoryFilter({ from: addDaysToBusinessDate(through, -29), through, limit: 40 });
+    const [pageMs, page] = await timed(() => this.shop.dependencies.businessMemory.read(filter));
+    const saleMs = await this.sale();
+    return { pageMs, events: page.events.length, saleMs };
   }
 
   /** Brings the raw copy level with the shop and closes both. */

@@ -19,6 +19,8 @@ import {
   ruvoOpenLedgerSale,
 } from './shell-navigation';
 
+const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
+const BusinessMemoryEventScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-event-screen')).BusinessMemoryEventScreen);
 const StaffScreen = lazyScreen(async () => (await import('../modules/staff/screens/staff-screen')).StaffScreen);
 const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
@@ -119,10 +121,8 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   catalog: () => <CatalogScreen />,
   today: () => <TodayScreen />,
   dailyClose: (page) => <DailyCloseScreen openedFromMoney={dailyCloseOpenedFromMoney(page.extra)} />,
-  businessMemory: planned('Business Memory', 'businessMemory'),
-  businessMemoryEvent: (page) => (
-    <PlannedScreen key={page.query.get('event') ?? ''} title="Memory event" routeName="businessMemoryEvent" details={[['event', page.query.get('event') ?? '']]} />
-  ),
+  businessMemory: () => <BusinessMemoryScreen />,
+  businessMemoryEvent: (page) => <BusinessMemoryEventScreen key={page.query.get('event') ?? ''} eventKey={page.query.get('event') ?? ''} />,
   business: () => <BusinessScreen />,
   businessStaff: () => <StaffScreen />,
   businessRemote: planned('Remote Access', 'businessRemote'),

@@ -160,8 +160,10 @@ describe('the durable start-up', () => {
     expect([snapshotReader.databasePath, snapshotReader.clockReader().toIso(), snapshotReader.databaseBusy()]).toEqual([
       device.databasePath,
       '2024-03-02T08:00:00.000Z',
-      true,
+      false,
     ]);
+    const busyInside = await storeSessionOf(dependencies).transaction(() => [snapshotReader.databaseBusy(), (dependencies.businessMemory.sourceQuery as NativeBusinessMemoryQuery).databaseBusy()]);
+    expect(busyInside).toEqual([true, true]);
     // The first connection was closed for the reopen; only the reopened one stays.
     expect(device.driver.opened.filter((connection) => connection.isOpen)).toHaveLength(1);
     expect(device.debugLines.some((line) => line.startsWith('StartupRecoveryReport('))).toBe(true);

@@ -383,11 +383,12 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const operationalExport = new OperationalExportService(settings, reports, statusProjection, clock, dataAccessCheck);
 
   // 29–31. Business memory, remote access and backup: native readers only over the device file.
-  // Until the device session reports its open transactions and recovery lock, the
-  // readers outside it are told the file is busy, so they never read it mid-change.
-  const databaseBusy = (): boolean => true;
-  const memoryQuery = deviceSession === null ? new PreviewBusinessMemoryQuery(storeSession) : new NativeBusinessMemoryQuery(deviceSession.path, databaseBusy);
-  const businessMemory = new BusinessMemoryService(storeSession, memoryQuery, staff);
+  // The readers beside the device session keep off the file while the session has a
+  // transaction open or holds its recovery lock, so they never read it mid-change.
+  const databaseBusy = (): boolean => deviceSession === null || deviceSession.busy;
+  const memoryQuery =
+    deviceSession === null ? new PreviewBusinessMemoryQuery(storeSession) : new NativeBusinessMemoryQuery(deviceSession.path, databaseBusy, deviceSession.readOnlyOpener());
+  const businessMemory = new BusinessMemoryService(storeSession, memoryQuery, staff, clock, ids);
   const snapshotReader = deviceSession === null ? null : new NativeRemoteSnapshotReader(deviceSession.path, databaseBusy, clockReader);
   const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust);
   const restorePrecondition = async (): Promise<void> => {

@@ -1,5 +1,6 @@
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StateError } from '../../domain/errors';
+import { readerRefusal, startsAsSelect } from '../store/read-only-file-reader';
 import type { SqlRunResult, SqlStatement, SqlTransactionMode, SqlValue } from '../store/sqlite-driver';
 import { DEFAULT_QUIET_CHECKPOINT, QuietCheckpoint, type QuietCheckpointOptions } from './quiet-checkpoint';
 import {
@@ -177,6 +178,8 @@ export class SqliteWorkerHost {
         return this.batch(db, request.statements);
       case 'queryBatch':
         return request.statements.map((statement) => this.query(db, statement.sql, statement.params ?? []));
+      case 'readOnlyQuery':
+        return this.readOnlyQuery(db, request.sql, request.params);
       case 'begin':
         if (!TRANSACTION_MODES.includes(request.mode)) throw new RangeError(`Unknown transaction mode: ${String(request.mode)}`);
         this.exec(db, `BEGIN ${request.mode.toUpperCase()}`);
@@ -348,6 +351,44 @@ export class SqliteWorkerHost {
       const rows: SqlValue[][] = [];
       this.step(db, stmt, count > 0 ? rows : null);
       return { columns, rows };
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /**
+   * A reader beside the shop on the shop's own connection (the storage pool allows one):
+   * refused with SQLite's busy code while that connection has a transaction open, so it
+   * never reads uncommitted rows; only a single statement that SQLite calls read-only and
+   * that begins with SELECT or WITH; run with `query_only` on inside a deferred
+   * transaction, which it ends before `query_only` is set back.
+   */
+  private readOnlyQuery(db: Database, sql: string, params: readonly SqlValue[]): WireRows {
+    const { capi } = this.sqlite3;
+    if (this.inTransaction(db)) throw new SqliteCallError('The database has a transaction open.', 'SQLITE_BUSY');
+    const stmt = this.prepare(db, sql, params);
+    try {
+      if (capi.sqlite3_stmt_readonly(stmt.pointer!) === 0 || capi.sqlite3_column_count(stmt.pointer!) === 0 || !startsAsSelect(sql)) {
+        throw new StateError(readerRefusal);
+      }
+      const wasQueryOnly = this.query(db, 'PRAGMA query_only', []).rows[0]?.[0] === 1;
+      this.exec(db, 'PRAGMA query_only = ON');
+      try {
+        this.exec(db, 'BEGIN DEFERRED');
+        try {
+          const count = capi.sqlite3_column_count(stmt.pointer!);
+          const columns: string[] = [];
+          for (let i = 0; i < count; i += 1) columns.push(capi.sqlite3_column_name(stmt.pointer!, i));
+          const rows: SqlValue[][] = [];
+          this.step(db, stmt, rows);
+          this.exec(db, 'COMMIT');
+          return { columns, rows };
+        } finally {
+          if (this.inTransaction(db)) this.exec(db, 'ROLLBACK');
+        }
+      } finally {
+        if (!wasQueryOnly) this.exec(db, 'PRAGMA query_only = OFF');
+      }
     } finally {
       stmt.finalize();
     }

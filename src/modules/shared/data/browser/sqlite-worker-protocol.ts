@@ -25,6 +25,8 @@ export interface SqliteWorkerBodies {
   query: OnConnection & { readonly sql: string; readonly params: readonly SqlValue[] };
   batch: OnConnection & { readonly statements: readonly SqlStatement[] };
   queryBatch: OnConnection & { readonly statements: readonly SqlQuery[] };
+  /** One read-only SELECT in a query-only deferred transaction of its own; busy while a transaction is open. */
+  readOnlyQuery: OnConnection & { readonly sql: string; readonly params: readonly SqlValue[] };
   begin: OnConnection & { readonly mode: SqlTransactionMode };
   commit: OnConnection;
   rollback: OnConnection;
@@ -53,6 +55,7 @@ export interface SqliteWorkerResults {
   query: WireRows;
   batch: SqlRunResult[];
   queryBatch: WireRows[];
+  readOnlyQuery: WireRows;
   begin: null;
   commit: null;
   rollback: null;

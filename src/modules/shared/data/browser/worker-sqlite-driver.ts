@@ -311,6 +311,10 @@ class WorkerSqliteConnection implements SqliteConnection {
     return this.send('batch', { connection: this.connection, statements });
   }
 
+  async readOnlyQuery(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return toRows(await this.send('readOnlyQuery', { connection: this.connection, sql, params }));
+  }
+
   async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
     return (await this.send('queryBatch', { connection: this.connection, statements })).map(toRows);
   }
@@ -370,6 +374,8 @@ class WorkerSqliteConnection implements SqliteConnection {
  * `keepingEngine`, until its work is done).
  */
 export class WorkerSqliteDriver implements SqliteDriver {
+  /** The storage pool opens a file for one connection at a time. */
+  readonly oneConnectionPerFile = true;
   private readonly startWorker: () => SqliteWorkerPort;
   private readonly locks: DatabaseLockManager | null;
   private readonly journal: BrowserJournalMode;

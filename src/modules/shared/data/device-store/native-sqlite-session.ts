@@ -5,6 +5,7 @@ import { GrowingTableOverlay, ListRowSource } from '../store/growing-table-overl
 import { _copyTables } from '../store/memory-session-support';
 import { migrateToLatest } from '../store/schema-migrator';
 import { schemaVersions } from '../store/schema-versions';
+import { type ReadOnlyFileOpener, separateReadOnlyOpener, sharedReadOnlyOpener } from '../store/read-only-file-reader';
 import type { SqliteConnection, SqliteDriver } from '../store/sqlite-driver';
 import { committedListReads } from '../store/table-baseline';
 import { tableNamesInWriteOrder, tableSpecByName, tableSpecs } from '../store/table-specs';
@@ -120,6 +121,8 @@ export class NativeSqliteSession implements DatabaseSession {
   private connection: SqliteConnection;
   private closed = false;
   private recoveryLock = false;
+  /** Transactions of the queue now running on the connection. */
+  private openTransactions = 0;
   private activeRecovery: RecoveryContext | null = null;
   /** Set once a maintenance callback holds the raw connection, which it may write through. */
   private connectionHandedOut = false;
@@ -220,7 +223,29 @@ export class NativeSqliteSession implements DatabaseSession {
     if (this.recoveryLock && (options?.recoveryContext === undefined || options.recoveryContext !== this.activeRecovery)) {
       throw new StateError(recoveryRunningMessage);
     }
-    return this.enqueue(() => this.runTransaction(work, options, this.connectionHandedOut));
+    return this.enqueue(async () => {
+      this.openTransactions += 1;
+      try {
+        return await this.runTransaction(work, options, this.connectionHandedOut);
+      } finally {
+        this.openTransactions -= 1;
+      }
+    });
+  }
+
+  /** True while the session holds its recovery lock or has a transaction open: readers beside it wait. */
+  get busy(): boolean {
+    return this.recoveryLock || this.openTransactions > 0;
+  }
+
+  /**
+   * Read-only views of the file for readers beside the session: a connection of their own,
+   * or, where the file takes one connection at a time, the session's own connection
+   * through its one-message reader.
+   */
+  readOnlyOpener(): ReadOnlyFileOpener {
+    const { driver } = this.dependencies;
+    return driver.oneConnectionPerFile === true ? sharedReadOnlyOpener(() => this.connection) : separateReadOnlyOpener(driver, this.path);
   }
 
   /**

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { StateError } from '../../domain/errors';
+import { readerBusyError, readerRefusal, startsAsSelect } from './read-only-file-reader';
 import type {
   SqlRow,
   SqliteConnection,
@@ -24,8 +25,19 @@ function bindValue(value: SqlValue): unknown {
   return value;
 }
 
-function bindAll(params: readonly SqlValue[] | undefined): unknown[] {
-  return params === undefined ? [] : params.map(bindValue);
+/** A numbered parameter ("?1", "?12"): better-sqlite3 binds those only by their number as a key. */
+const numberedParameter = /\?\d/;
+
+function bindAll(params: readonly SqlValue[] | undefined, sql = ''): unknown[] {
+  if (params === undefined) return [];
+  if (params.length > 0 && numberedParameter.test(sql)) {
+    const byNumber: Record<number, unknown> = {};
+    params.forEach((value, index) => {
+      byNumber[index + 1] = bindValue(value);
+    });
+    return [byNumber];
+  }
+  return params.map(bindValue);
 }
 
 /** Integers come back as bigint (safe mode); keep them exact but hand out numbers where they fit. */
@@ -119,6 +131,27 @@ class NodeSqliteConnection implements SqliteConnection {
     return this.query('PRAGMA foreign_key_check');
   }
 
+  async readOnlyQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (this.db.inTransaction) throw readerBusyError();
+    // better-sqlite3 prepares one statement only and refuses SQL that holds more.
+    const statement = this.db.prepare(sql);
+    if (!statement.readonly || !statement.reader || !startsAsSelect(sql)) throw new StateError(readerRefusal);
+    const wasQueryOnly = Number(this.db.pragma('query_only', { simple: true })) === 1;
+    this.db.pragma('query_only = ON');
+    try {
+      this.db.exec('BEGIN DEFERRED');
+      try {
+        const rows = (statement.all(...bindAll(params, sql)) as Record<string, unknown>[]).map(readRow);
+        this.db.exec('COMMIT');
+        return rows;
+      } finally {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      }
+    } finally {
+      if (!wasQueryOnly) this.db.pragma('query_only = OFF');
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -128,17 +161,17 @@ class NodeSqliteConnection implements SqliteConnection {
   private querySync(sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
     const statement = this.db.prepare(sql);
     if (!statement.reader) {
-      statement.run(...bindAll(params));
+      statement.run(...bindAll(params, sql));
       return [];
     }
-    const rows = statement.all(...bindAll(params)) as Record<string, unknown>[];
+    const rows = statement.all(...bindAll(params, sql)) as Record<string, unknown>[];
     return rows.map(readRow);
   }
 
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
     // `run` also takes statements that return rows (a PRAGMA, INSERT … RETURNING) and
     // still reports their changes.
-    const info = this.db.prepare(sql).run(...bindAll(params));
+    const info = this.db.prepare(sql).run(...bindAll(params, sql));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 }

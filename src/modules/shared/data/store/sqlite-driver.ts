@@ -86,6 +86,14 @@ export interface SqliteConnection {
   /** The rows of `PRAGMA foreign_key_check`. */
   foreignKeyCheck(): Promise<SqlRow[]>;
 
+  /**
+   * Runs one read-only SELECT (or WITH … SELECT) in a deferred transaction of its own with
+   * `query_only` on, and answers its rows. Refused with SQLite's busy code while this
+   * connection has a transaction open, so it never reads what is not committed; any other
+   * statement (a write, PRAGMA, ATTACH, more than one statement) is refused unrun.
+   */
+  readOnlyQuery?(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+
   /** Closes the connection; later calls do nothing. */
   close(): Promise<void>;
 }
@@ -97,6 +105,11 @@ export interface SqliteOpenOptions {
 
 /** Opens connections to database files by path. */
 export interface SqliteDriver {
+  /**
+   * True when a file takes one connection at a time (the browser's storage pool): a reader
+   * beside the shop then reads through the shop's own connection.
+   */
+  readonly oneConnectionPerFile?: boolean;
   open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
   /**
    * Runs `work` with what this driver pays to reach a file (in the browser: its worker, the

@@ -102,6 +102,12 @@ export class RecordingSqliteConnection implements SqliteConnection {
     return answered !== undefined ? Promise.resolve(answered) : this.inner.query(sql, params);
   }
 
+  readOnlyQuery(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    this.driver.note([sql]);
+    this.driver.log.push(`read-only ${sql}`);
+    return this.inner.readOnlyQuery!(sql, params);
+  }
+
   async queryBatch(statements: readonly SqlQuery[]): Promise<SqlRow[][]> {
     this.driver.queryBatches.push(statements.map((statement) => statement.sql));
     this.driver.note(statements.map((statement) => statement.sql));
