@@ -4,7 +4,7 @@ import { readShopPreferences } from '../../shared/data/files/recovery-file-swap'
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
-import { sha256Hex } from '../../shared/domain/sha256';
+import { sha256HexOfChunks } from '../../shared/domain/sha256';
 import { type RecoveryDatabase, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
@@ -151,7 +151,7 @@ export class BackupArchiveService {
       const saved = await storage.save(archive, backupFileName('ShopBackup', 'ruvobak', files.clock.nowUtc()), options.chooseFile === true);
       if (saved === null) throw new RecoveryFailure('Backup cancelled. Your shop records are unchanged.');
       readBack = await storage.readSaved(saved.uri);
-      if (sha256Hex(await fs.readFile(readBack)) !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
+      if ((await sha256HexOfChunks(fs.readChunks(readBack))).sha256 !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
       const verified = fs.joinPath(workspace, 'verified');
       await fs.createDirectory(verified);
       await storage.decrypt(readBack, verified);

@@ -1,7 +1,7 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { shopPreferenceKeys, validateShopPreferences } from '../../shared/data/files/recovery-file-swap';
 import type { Row, TableMap } from '../../shared/data/store/database-session';
-import { sha256Hex } from '../../shared/domain/sha256';
+import { sha256HexOfChunks } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { deviceLocalTables, RecoveryDatabase } from '../data/recovery-database';
 import type { BackupBinding } from '../domain/backup-binding';
@@ -60,8 +60,9 @@ export class BackupFolderCheck {
   }
 
   private async sizeAndDigest(path: string): Promise<{ size: number; sha256: string }> {
-    const bytes = await this.files.readFile(path);
-    return { size: bytes.byteLength, sha256: sha256Hex(bytes) };
+    // Streamed: a shop's database file can be far larger than what a page may hold at once.
+    const { size, sha256 } = await sha256HexOfChunks(this.files.readChunks(path));
+    return { size, sha256 };
   }
 
   /** The manifest of `payload`, whose files are all written except the manifest itself. */
