@@ -129,12 +129,12 @@ export class BackupArchiveService {
     }
     let handle: string | null = null;
     let readBack: string | null = null;
+    const payload = fs.joinPath(workspace, 'payload');
+    const databaseCopy = fs.joinPath(payload, 'database.sqlite');
     try {
-      const payload = fs.joinPath(workspace, 'payload');
       await fs.createDirectory(payload);
       const descriptor = await this.accountBackupKeys.configuration();
       handle = await storage.prepareKey(descriptor);
-      const databaseCopy = fs.joinPath(payload, 'database.sqlite');
       await files.recovery.snapshot(database, databaseCopy);
       const tables = await files.recovery.makePortable(databaseCopy);
       await this._copyImages(payload, tables);
@@ -155,7 +155,7 @@ export class BackupArchiveService {
       const verified = fs.joinPath(workspace, 'verified');
       await fs.createDirectory(verified);
       await storage.decrypt(readBack, verified);
-      await check.validateFolder(verified);
+      await check.validateFolder(verified, database);
       const backup = new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, files.clock.nowUtc());
       this.lastVerifiedBackup = backup;
       await this.preferencesOrFail().setString(lastVerifiedBackupKey, JSON.stringify(backup.toJson()));
@@ -165,6 +165,7 @@ export class BackupArchiveService {
       // Each clean-up runs whatever happened to the one before it.
       if (handle !== null) await storage.releaseKey(handle).catch(() => undefined);
       if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
+      await files.recovery.releaseCopy(databaseCopy).catch(() => undefined);
       await fs.deleteDirectory(workspace).catch(() => undefined);
     }
   }

@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { shopPreferenceKeys, validateShopPreferences } from '../../shared/data/files/recovery-file-swap';
 import type { Row, TableMap } from '../../shared/data/store/database-session';
+import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { deviceLocalTables, RecoveryDatabase } from '../data/recovery-database';
@@ -17,6 +18,24 @@ type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Runs `read` on `connection` in a read transaction with writes refused
+ * (`PRAGMA query_only`), and lifts the refusal again on every path.
+ */
+export async function readOnlyThrough<T>(connection: SqliteConnection, read: () => Promise<T>): Promise<T> {
+  await connection.exec('PRAGMA query_only=ON');
+  try {
+    await connection.begin('deferred');
+    try {
+      return await read();
+    } finally {
+      await connection.rollback();
+    }
+  } finally {
+    await connection.exec('PRAGMA query_only=OFF');
+  }
 }
 
 /** One file of a folder: its path relative to the folder, with "/". */
@@ -91,7 +110,13 @@ export class BackupFolderCheck {
   }
 
   /** The folder's manifest once every check passed; the first that fails throws its text. */
-  async validateFolder(folder: string): Promise<Json> {
+  /**
+   * `shop`: the shop's own open connection, when the caller holds it (a backup inside
+   * the recovery maintenance); its structure is then read through it with writes
+   * refused, instead of opening the file a second time, which a storage layer that
+   * allows one connection per file cannot do.
+   */
+  async validateFolder(folder: string, shop: SqliteConnection | null = null): Promise<Json> {
     const manifestPath = this.files.joinPath(folder, 'manifest.json');
     const manifestFailure = () => new RecoveryFailure('The backup manifest is missing or too large.');
     if (!(await this.files.exists(manifestPath))) throw manifestFailure();
@@ -121,15 +146,19 @@ export class BackupFolderCheck {
     if (seen.size !== Object.keys(components).length || !seen.has('database.sqlite') || !seen.has('configuration.json')) {
       throw new RecoveryFailure('The backup is incomplete.');
     }
-    const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true });
+    const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true, fromFiles: true });
     let tables: TableMap;
     try {
       if ((await this.recovery.version(database)) !== manifest.schema) throw new RecoveryFailure('Backup version does not match its records.');
-      const shop = await this.recovery.openCopy(this.shopDatabasePath, { readOnly: true });
-      try {
-        await this.recovery.assertCompatibleSchema(database, shop);
-      } finally {
-        await shop.close();
+      if (shop !== null) {
+        await readOnlyThrough(shop, () => this.recovery.assertCompatibleSchema(database, shop));
+      } else {
+        const shopCopy = await this.recovery.openCopy(this.shopDatabasePath, { readOnly: true });
+        try {
+          await this.recovery.assertCompatibleSchema(database, shopCopy);
+        } finally {
+          await shopCopy.close();
+        }
       }
       await this.recovery.validate(database, { allowPrePromo: true });
       tables = await this.recovery.tables(database, { allowPrePromo: true });

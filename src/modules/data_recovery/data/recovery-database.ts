@@ -136,8 +136,47 @@ export class RecoveryDatabase {
   }
 
   /** Opens the file as a connection of its own; a writable copy is made self-contained first. */
-  async openCopy(path: string, options: { readonly readOnly?: boolean } = {}): Promise<SqliteConnection> {
-    const readOnly = options.readOnly ?? false;
+  /**
+   * Opens a database copy. `fromFiles`: the file lies in the file system (a decrypted
+   * backup); where the driver keeps its files apart, it is first imported into the
+   * driver's pool, and that pool copy goes again when the connection closes.
+   */
+  async openCopy(path: string, options: { readonly readOnly?: boolean; readonly fromFiles?: boolean } = {}): Promise<SqliteConnection> {
+    const pool = this.driver.databaseFilePool;
+    if (options.fromFiles !== true || pool === undefined) return this._openCopy(path, options.readOnly ?? false);
+    await pool.importDatabaseFile(path, path);
+    let database: SqliteConnection;
+    try {
+      database = await this._openCopy(path, options.readOnly ?? false);
+    } catch (error) {
+      await pool.removeDatabaseFile(path).catch(() => undefined);
+      throw error;
+    }
+    const close = async () => {
+      try {
+        await database.close();
+      } finally {
+        await pool.removeDatabaseFile(path);
+      }
+    };
+    return new Proxy(database, {
+      get(target, property) {
+        if (property === 'close') return close;
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
+
+  /**
+   * Removes the driver's own copy of a snapshot where it keeps its files apart (the
+   * browser's pool); nothing elsewhere. Safe to call on every path out of a backup.
+   */
+  async releaseCopy(path: string): Promise<void> {
+    await this.driver.databaseFilePool?.removeDatabaseFile(path);
+  }
+
+  private async _openCopy(path: string, readOnly: boolean): Promise<SqliteConnection> {
     const database = await this.driver.open(path, { readOnly });
     if (readOnly) return database;
     try {
@@ -168,9 +207,11 @@ export class RecoveryDatabase {
       await copy.close();
     }
     if (length > recoverySnapshotByteLimit) {
+      await this.releaseCopy(target);
       throw new RecoveryFailure('This database exceeds the supported backup size. Your records are unchanged.');
     }
-    await this.files.fsyncFile(target);
+    // In a pool of the driver's own the copy stays there until `makePortable` exports it.
+    if (this.driver.databaseFilePool === undefined) await this.files.fsyncFile(target);
   }
 
   /** Runs `action` with every trigger dropped, and makes them again, in the order read, after it. */
@@ -260,6 +301,7 @@ export class RecoveryDatabase {
 
   /** Empties the device-local records of a copy, leaves no trace of them, and answers its tables. */
   async makePortable(path: string): Promise<TableMap> {
+    let tables: TableMap;
     const copy = await this.openCopy(path);
     try {
       await this.withoutTriggers(copy, async () => {
@@ -268,10 +310,22 @@ export class RecoveryDatabase {
       });
       await copy.exec('VACUUM');
       await this.validate(copy);
-      return await this.tables(copy);
+      tables = await this.tables(copy);
     } finally {
       await copy.close();
     }
+    // Where the driver keeps its own files, the portable copy moves to the file system
+    // (in chunks) and the pool's copy goes.
+    const pool = this.driver.databaseFilePool;
+    if (pool !== undefined) {
+      try {
+        await pool.exportDatabaseFile(path, path);
+      } finally {
+        await pool.removeDatabaseFile(path);
+      }
+      await this.files.fsyncFile(path);
+    }
+    return tables;
   }
 
   /** A digest of the business records that ignores row order, column order and device-local state. */
