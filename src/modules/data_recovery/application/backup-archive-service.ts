@@ -94,6 +94,7 @@ export class BackupArchiveService {
     const files = this.files;
     if (files === null) return;
     const fs = files.fileSystem;
+    await files.recovery.removeLeftoverCopies(files.temporaryDirectory, leftoverPrefixes);
     if (!(await fs.exists(files.temporaryDirectory))) return;
     for (const entry of await fs.list(files.temporaryDirectory)) {
       if (!leftoverPrefixes.some((prefix) => entry.name.startsWith(prefix))) continue;

@@ -237,3 +237,41 @@ describe('RecoveryDatabase.assertCompatibleSchema', () => {
     expect(readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'))).toEqual(before);
   });
 });
+
+describe('RecoveryDatabase over a driver that keeps its files in a pool of its own', () => {
+  /** Node's driver with a pool that records its moves (the files are the same on both sides here). */
+  function pooledRig(names: string[] = []) {
+    const moves: string[] = [];
+    const pooled = Object.assign(Object.create(driver) as NodeSqliteDriver, {
+      databaseFilePool: {
+        exportDatabaseFile: async (path: string, target: string) => void moves.push(`export ${path} ${target}`),
+        importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
+        databaseFiles: async () => names,
+      },
+    });
+    return { moves, recovery: new RecoveryDatabase(pooled, defaultMemoryStoreChecks, files, tmpdir()) };
+  }
+
+  it('exports the portable copy and removes the pool copy, and imports a backup database that goes again when closed', async () => {
+    const path = await newDevicePath();
+    const target = `${path}.snapshot`;
+    const { moves, recovery } = pooledRig();
+    await withFile(path, (db) => recovery.snapshot(db, target));
+    await recovery.makePortable(target);
+    expect(moves).toEqual([`export ${target} ${target}`, `remove ${target}`]);
+    moves.length = 0;
+    const copy = await recovery.openCopy(target, { readOnly: true, fromFiles: true });
+    expect(await recovery.version(copy)).toBe(RecoveryDatabase.latestSchemaVersion);
+    expect(moves).toEqual([`import ${target} ${target}`]);
+    await copy.close();
+    expect(moves).toEqual([`import ${target} ${target}`, `remove ${target}`]);
+  });
+
+  it('removes only the leftover copies of recovery work in its folder', async () => {
+    const names = ['/ruvo_v2.sqlite', '/work/ruvo-recovery-1/payload/database.sqlite', '/work/ruvo-schema-48-x/reference.sqlite', '/work/kept.sqlite', '/other/ruvo-recovery-2/db'];
+    const { moves, recovery } = pooledRig(names);
+    await recovery.removeLeftoverCopies('work', ['ruvo-recovery-', 'ruvo-picked-', 'ruvo-schema-']);
+    expect(moves).toEqual(['remove /work/ruvo-recovery-1/payload/database.sqlite', 'remove /work/ruvo-schema-48-x/reference.sqlite']);
+  });
+});

@@ -176,6 +176,20 @@ export class RecoveryDatabase {
     await this.driver.databaseFilePool?.removeDatabaseFile(path);
   }
 
+  /**
+   * Removes the driver's own copies that a stopped action left under `folder` with one of
+   * the `prefixes` (snapshots and imported backups: clear text); nothing where the driver
+   * keeps no files apart.
+   */
+  async removeLeftoverCopies(folder: string, prefixes: readonly string[]): Promise<void> {
+    const pool = this.driver.databaseFilePool;
+    if (pool === undefined) return;
+    const root = folder.startsWith('/') ? folder : `/${folder}`;
+    for (const name of await pool.databaseFiles()) {
+      if (prefixes.some((prefix) => name.startsWith(`${root}/${prefix}`))) await pool.removeDatabaseFile(name);
+    }
+  }
+
   private async _openCopy(path: string, readOnly: boolean): Promise<SqliteConnection> {
     const database = await this.driver.open(path, { readOnly });
     if (readOnly) return database;

@@ -185,6 +185,7 @@ export class SqliteWorkerHost {
     if (request.op === 'exportDatabaseFile') return this.exportDatabaseFile(request.path, request.target);
     if (request.op === 'importDatabaseFile') return this.importDatabaseFile(request.source, request.path);
     if (request.op === 'removeDatabaseFile') return this.removeDatabaseFile(request.path);
+    if (request.op === 'listDatabaseFiles') return (await this.installPool()).getFileNames();
     const connection = this.connections.get(request.connection);
     if (connection === undefined) {
       if (request.op === 'close') return null;

@@ -43,6 +43,8 @@ export interface SqliteWorkerBodies {
   importDatabaseFile: { readonly source: string; readonly path: string };
   /** Removes a pool file that is not open, with its journal and log. */
   removeDatabaseFile: { readonly path: string };
+  /** The names of the pool's files, each as the path it was opened under. */
+  listDatabaseFiles: Record<string, never>;
 }
 
 /** Rows travel as column names plus value arrays: smaller to copy than one object per row. */
@@ -72,6 +74,7 @@ export interface SqliteWorkerResults {
   exportDatabaseFile: null;
   importDatabaseFile: null;
   removeDatabaseFile: null;
+  listDatabaseFiles: string[];
 }
 
 export type SqliteWorkerOp = keyof SqliteWorkerBodies;

@@ -457,19 +457,27 @@ export class WorkerSqliteDriver implements SqliteDriver {
     exportDatabaseFile: (path: string, target: string) => this.fileRequest('exportDatabaseFile', { path, target }),
     importDatabaseFile: (source: string, path: string) => this.fileRequest('importDatabaseFile', { source, path }),
     removeDatabaseFile: (path: string) => this.fileRequest('removeDatabaseFile', { path }),
+    databaseFiles: async () => {
+      let names: string[] = [];
+      await this.fileRequest('listDatabaseFiles', {}, (listed) => {
+        names = listed as string[];
+      });
+      return names;
+    },
   });
 
   /** One request on the pool's files, in turn with the opens, on the worker the tab holds. */
-  private fileRequest<K extends 'importDatabase' | 'exportDatabaseFile' | 'importDatabaseFile' | 'removeDatabaseFile'>(
+  private fileRequest<K extends 'importDatabase' | 'exportDatabaseFile' | 'importDatabaseFile' | 'removeDatabaseFile' | 'listDatabaseFiles'>(
     op: K,
     body: SqliteWorkerBodies[K],
+    answer: (value: SqliteWorkerResults[K]) => void = () => undefined,
   ): Promise<void> {
     const done = this.opening.then(() =>
       this.whileHeld(async () => {
         const session = this.session ?? (await this.startSession());
         session.retain();
         try {
-          await session.send(op, body);
+          answer(await session.send(op, body));
         } catch (error) {
           throw isStorageTaken(error) ? new DatabaseInUseError() : error;
         } finally {

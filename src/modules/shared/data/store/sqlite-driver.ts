@@ -108,6 +108,8 @@ export interface DatabaseFilePool {
   importDatabaseFile(source: string, path: string): Promise<void>;
   /** Removes the pool file at `path`; nothing happens when there is none. */
   removeDatabaseFile(path: string): Promise<void>;
+  /** The paths of the pool's files ("/"-rooted). */
+  databaseFiles(): Promise<string[]>;
 }
 
 /** Opens connections to database files by path. */
