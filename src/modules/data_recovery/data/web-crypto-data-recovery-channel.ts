@@ -214,8 +214,7 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
       const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
       if (entry.kind === 'directory') yield* this.entries(path, relative);
       else if (entry.kind === 'file') {
-        const { size } = await sha256HexOfChunks(fs.readChunks(path));
-        yield { path: relative, size, chunks: () => fs.readChunks(path) };
+        yield { path: relative, size: await fs.fileSize(path), chunks: () => fs.readChunks(path) };
       } else throw new DataRecoveryPlatformFailure('The backup contains an unsafe file.');
     }
   }

@@ -54,6 +54,11 @@ export class OpfsFileSystem implements FileSystem {
     await writable.close();
   }
 
+  async fileSize(path: string): Promise<number> {
+    const { parent, name } = await this.locate(path);
+    return (await (await parent.getFileHandle(name)).getFile()).size;
+  }
+
   async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
     const { parent, name } = await this.locate(path);
     // A File is a snapshot that reads lazily: each slice loads only its own bytes.

@@ -40,6 +40,7 @@ describe.each<[string, () => Promise<{ fs: FileSystem; folder: string }>]>([
     await writer.close();
     const whole = await fs.readFile(path);
     expect(whole.byteLength).toBe(100_000);
+    expect(await fs.fileSize(path)).toBe(100_000);
     expect(whole[69_999]).toBe(1);
     expect(whole[70_000]).toBe(2);
     expect(await collect(fs.readChunks(path))).toEqual([65_536, 34_464]);

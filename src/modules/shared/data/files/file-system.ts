@@ -24,6 +24,8 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file; its folder must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's length in bytes. */
+  fileSize(path: string): Promise<number>;
   /** The file's bytes a chunk at a time (at most `chunkBytes` each, 64 KiB unless given), never the whole file at once. */
   readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
   /**

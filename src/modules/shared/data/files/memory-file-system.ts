@@ -134,6 +134,11 @@ export class MemoryFileSystem implements FileSystem {
     this.putFile(path, bytes.slice());
   }
 
+  async fileSize(path: string): Promise<number> {
+    this.faults.step(`readFile ${path}`);
+    return this.fileAt(path).data.byteLength;
+  }
+
   async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
     this.faults.step(`readFile ${path}`);
     const data = this.fileAt(path).data;

@@ -28,6 +28,12 @@ export class NodeFileSystem implements FileSystem {
     await fsp.writeFile(path, bytes);
   }
 
+  async fileSize(path: string): Promise<number> {
+    const stats = await fsp.stat(path);
+    if (!stats.isFile()) throw new Error(`Not a file: ${path}`);
+    return stats.size;
+  }
+
   async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
     const handle = await fsp.open(path, 'r');
     try {
