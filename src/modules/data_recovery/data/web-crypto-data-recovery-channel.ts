@@ -62,11 +62,14 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
     } catch {
       throw new DataRecoveryPlatformFailure(accountNotVerified);
     }
-    // Extractable only so that it can be wrapped; its bytes never leave WebCrypto unwrapped.
-    const key = await this.subtle.generateKey(dataKeyAlgorithm, true, ['encrypt', 'decrypt']);
+    // Extractable only so that it can be wrapped; its bytes never leave WebCrypto unwrapped,
+    // and the archive is written with a non-extractable copy of it.
+    const made = await this.subtle.generateKey(dataKeyAlgorithm, true, ['encrypt', 'decrypt']);
     const keyId = globalThis.crypto.randomUUID();
-    const deviceWrapped = new Uint8Array(await this.subtle.wrapKey('raw', key, await this.vault.deviceKey(), { name: 'AES-KW' }));
-    const envelope = new Uint8Array(await this.subtle.wrapKey('raw', key, account, { name: 'RSA-OAEP' }));
+    const device = await this.vault.deviceKey();
+    const deviceWrapped = new Uint8Array(await this.subtle.wrapKey('raw', made, device, { name: 'AES-KW' }));
+    const envelope = new Uint8Array(await this.subtle.wrapKey('raw', made, account, { name: 'RSA-OAEP' }));
+    const key = await this.subtle.unwrapKey('raw', deviceWrapped, device, { name: 'AES-KW' }, dataKeyAlgorithm, false, ['encrypt']);
     await this.vault.keepWrappedKey(keyId, deviceWrapped);
     const handle = globalThis.crypto.randomUUID();
     this.prepared.set(handle, {
