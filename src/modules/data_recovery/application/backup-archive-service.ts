@@ -5,12 +5,12 @@ import type { KeyValuePreferences } from '../../shared/data/platform/key-value-p
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
-import { type RecoveryDatabase, schemaFolderPrefix } from '../data/recovery-database';
+import { type RecoveryDatabase, type RecoverySummary, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
-import { backupFileName, imageReferences, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
+import { backupFileName, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupFolderCheck } from './backup-folder-check';
 
@@ -25,8 +25,6 @@ export const workspacePrefix = 'ruvo-recovery-';
 
 /** The leftovers of recovery work that a stop can leave in the temporary folder: all clear text. */
 const leftoverPrefixes: readonly string[] = Object.freeze([workspacePrefix, 'ruvo-picked-', schemaFolderPrefix]);
-
-const managedPhotoPattern = /^product_images\/v1\/[A-Za-z0-9_-]+\.img$/;
 
 /** What a backup writes with and where: the files, the folders and the database operations. */
 export interface BackupFiles {
@@ -137,13 +135,13 @@ export class BackupArchiveService {
       const descriptor = await this.accountBackupKeys.configuration();
       handle = await storage.prepareKey(descriptor);
       await files.recovery.snapshot(database, databaseCopy);
-      const tables = await files.recovery.makePortable(databaseCopy);
-      await this._copyImages(payload, tables);
+      const summary = await files.recovery.makePortable(databaseCopy);
+      await this._copyImages(payload, summary);
       const configuration = fs.joinPath(payload, 'configuration.json');
       await fs.writeText(configuration, JSON.stringify(await readShopPreferences(this.preferencesOrFail())));
       await fs.fsyncFile(configuration);
       const check = this.folderCheck(files);
-      const manifest = await check.manifest(payload, tables, await this.bindingReader(), files.clock.nowUtc());
+      const manifest = await check.manifest(payload, summary, await this.bindingReader(), files.clock.nowUtc());
       const manifestPath = fs.joinPath(payload, 'manifest.json');
       await fs.writeText(manifestPath, JSON.stringify(manifest));
       await fs.fsyncFile(manifestPath);
@@ -172,18 +170,11 @@ export class BackupArchiveService {
   }
 
   /** Copies every photo the records name under "assets" of the payload, once each. */
-  private async _copyImages(payload: string, tables: ReadonlyMap<string, ReadonlyArray<Readonly<Record<string, unknown>>>>): Promise<void> {
+  private async _copyImages(payload: string, summary: RecoverySummary): Promise<void> {
     const files = this.files as BackupFiles;
     const fs = files.fileSystem;
-    for (const rows of tables.values()) {
-      for (const row of rows) {
-        const reference = row.photo_reference;
-        if (typeof reference === 'string' && reference !== '' && !managedPhotoPattern.test(reference)) {
-          throw new RecoveryFailure('A product photo needs recovery before a complete backup can be made.');
-        }
-      }
-    }
-    for (const reference of imageReferences(tables)) {
+    if (summary.unmanagedPhoto) throw new RecoveryFailure('A product photo needs recovery before a complete backup can be made.');
+    for (const reference of summary.imageReferences) {
       const source = fs.joinPath(files.supportDirectory, ...reference.split('/'));
       if (!(await fs.exists(source))) throw new RecoveryFailure('A product photo is missing. No incomplete backup was saved.');
       const target = fs.joinPath(payload, 'assets', ...reference.split('/'));

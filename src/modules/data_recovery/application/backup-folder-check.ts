@@ -1,13 +1,11 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { shopPreferenceKeys, validateShopPreferences } from '../../shared/data/files/recovery-file-swap';
-import type { Row, TableMap } from '../../shared/data/store/database-session';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { deviceLocalTables, RecoveryDatabase } from '../data/recovery-database';
+import { deviceLocalTables, RecoveryDatabase, type RecoverySummary } from '../data/recovery-database';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
-import { imageReferences } from '../domain/saved-backup';
 
 /** The largest manifest read, in bytes. */
 export const maxManifestBytes = 4 * 1024 * 1024;
@@ -85,15 +83,15 @@ export class BackupFolderCheck {
   }
 
   /** The manifest of `payload`, whose files are all written except the manifest itself. */
-  async manifest(payload: string, tables: TableMap, binding: BackupBinding, now: UtcInstant): Promise<Json> {
+  async manifest(payload: string, summary: RecoverySummary, binding: BackupBinding, now: UtcInstant): Promise<Json> {
     const components: Json = {};
     for (const file of await this.listFiles(payload, false)) {
       if (file.relative === 'manifest.json') continue;
       components[file.relative] = await this.sizeAndDigest(file.path);
     }
     const counts: Json = {};
-    for (const [name, rows] of tables) counts[name] = rows.length;
-    const label = tables.get('app_settings')?.[0]?.merchant_label;
+    for (const [name, count] of summary.counts) counts[name] = count;
+    const label = summary.firstSettings?.merchant_label;
     const created = now.toIso();
     return {
       format: 2,
@@ -147,7 +145,6 @@ export class BackupFolderCheck {
       throw new RecoveryFailure('The backup is incomplete.');
     }
     const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true, fromFiles: true });
-    let tables: TableMap;
     try {
       if ((await this.recovery.version(database)) !== manifest.schema) throw new RecoveryFailure('Backup version does not match its records.');
       if (shop !== null) {
@@ -161,15 +158,15 @@ export class BackupFolderCheck {
         }
       }
       await this.recovery.validate(database, { allowPrePromo: true });
-      tables = await this.recovery.tables(database, { allowPrePromo: true });
-      if (deviceLocalTables.some((name) => (tables.get(name)?.length ?? 0) > 0)) {
+      const summary = await this.recovery.summary(database, { allowPrePromo: true });
+      if (deviceLocalTables.some((name) => (summary.counts.get(name) ?? 0) > 0)) {
         throw new RecoveryFailure('This backup contains nonportable authorization data.');
       }
       const counts = manifest.counts;
-      if (!isObject(counts) || [...tables].some(([name, rows]: [string, Row[]]) => counts[name] !== rows.length)) {
+      if (!isObject(counts) || [...summary.counts].some(([name, count]) => counts[name] !== count)) {
         throw new RecoveryFailure('Backup record counts do not match.');
       }
-      for (const reference of imageReferences(tables)) {
+      for (const reference of summary.imageReferences) {
         if (!seen.has(`assets/${reference}`)) throw new RecoveryFailure('A required photo is missing from this backup.');
       }
     } finally {

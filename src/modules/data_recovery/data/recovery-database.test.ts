@@ -160,10 +160,13 @@ describe('RecoveryDatabase copies', () => {
     expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM ledger_code_state')).toEqual([{ n: 1 }]);
     const triggersBefore = await queryFile(target, "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name");
 
-    const tables = await recovery.makePortable(target);
-    expect(tables.get('staff_control')).toEqual([]);
-    expect(tables.get('ledger_code_state')).toEqual([]);
-    expect((tables.get('ledger_commands') ?? []).map((row) => row.id)).toEqual(['cmd-1', 'cmd-2', 'cmd-3']);
+    const summary = await recovery.makePortable(target);
+    expect(summary.counts.get('staff_control')).toBe(0);
+    expect(summary.counts.get('ledger_code_state')).toBe(0);
+    expect(summary.counts.get('ledger_commands')).toBe(3);
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM staff_control')).toEqual([{ n: 0 }]);
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM ledger_code_state')).toEqual([{ n: 0 }]);
+    expect(await queryFile(target, 'SELECT id FROM ledger_commands ORDER BY rowid')).toEqual([{ id: 'cmd-1' }, { id: 'cmd-2' }, { id: 'cmd-3' }]);
     expect(await queryFile(target, "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name")).toEqual(triggersBefore);
     expect(triggersBefore.length).toBeGreaterThan(0);
     expect(await queryFile(target, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);

@@ -8,6 +8,26 @@ import type { SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/s
 import { storeIndexPrefix } from '../../shared/data/store/table-specs';
 import { sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
+import { imageReferences, managedPhotoPattern } from '../domain/saved-backup';
+
+/**
+ * What a backup and its checks need of a database's rows, gathered a page at a time so
+ * that no table is held whole: the counts in write order, every photo reference in order
+ * of first appearance, whether a photo column holds a reference that is not a managed
+ * one, and the first settings row.
+ */
+export interface RecoverySummary {
+  readonly counts: ReadonlyMap<string, number>;
+  readonly imageReferences: ReadonlySet<string>;
+  readonly unmanagedPhoto: boolean;
+  readonly firstSettings: Row | null;
+}
+
+/** The tables a check names that it reads (`check.tables`); null when it names none. */
+function tablesRead(check: unknown): readonly string[] | null {
+  const tables = (check as { tables?: unknown }).tables;
+  return Array.isArray(tables) && tables.every((name) => typeof name === 'string') ? (tables as string[]) : null;
+}
 
 /** The most rows a backup or restore takes in all; counted before any row is read. */
 export const recoveryRowLimit = 10_000_000;
@@ -299,6 +319,45 @@ export class RecoveryDatabase {
     return tables;
   }
 
+  /** The summary of every table's rows, read a page at a time; the counts and the set of tables are checked first. */
+  async summary(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<RecoverySummary> {
+    const counts = await this.tableCounts(database, options);
+    const references = new Set<string>();
+    let unmanagedPhoto = false;
+    let firstSettings: Row | null = null;
+    for (const name of counts.keys()) {
+      for await (const page of this.pages(database, name)) {
+        if (name === 'app_settings' && firstSettings === null && page.length > 0) firstSettings = page[0];
+        for (const reference of imageReferences(new Map([[name, page]]))) references.add(reference);
+        unmanagedPhoto ||= page.some((row) => {
+          const reference = row.photo_reference;
+          return typeof reference === 'string' && reference !== '' && !managedPhotoPattern.test(reference);
+        });
+      }
+    }
+    return { counts, imageReferences: references, unmanagedPhoto, firstSettings };
+  }
+
+  /**
+   * The rows the business checks read: only the tables they name when both name theirs,
+   * so the rest of the history is never held; every table otherwise.
+   */
+  private async checkedTables(database: SqliteConnection, options: { readonly allowPrePromo?: boolean }): Promise<TableMap> {
+    const ledger = tablesRead(this.checks.validateLedgerTables);
+    const promo = tablesRead(this.checks.validatePromoStock);
+    if (ledger === null || promo === null) return this.tables(database, options);
+    const wanted = new Set([...ledger, ...promo]);
+    const counts = await this.tableCounts(database, options);
+    const tables: TableMap = new Map();
+    for (const name of counts.keys()) {
+      if (!wanted.has(name)) continue;
+      const rows: Row[] = [];
+      for await (const page of this.pages(database, name)) rows.push(...page);
+      tables.set(name, rows);
+    }
+    return tables;
+  }
+
   /** Checks the version, the file's integrity and the business rules of `database`. */
   async validate(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<void> {
     const version = await this.version(database);
@@ -308,14 +367,14 @@ export class RecoveryDatabase {
     if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) {
       throw new RecoveryFailure('The backup contains damaged or incomplete records.');
     }
-    const tables = await this.tables(database, options);
+    const tables = await this.checkedTables(database, options);
     this.checks.validateLedgerTables(tables);
     if (tables.has('promo_stock_events')) this.checks.validatePromoStock(new _LegacyMemoryTransaction(tables));
   }
 
-  /** Empties the device-local records of a copy, leaves no trace of them, and answers its tables. */
-  async makePortable(path: string): Promise<TableMap> {
-    let tables: TableMap;
+  /** Empties the device-local records of a copy, leaves no trace of them, and answers the summary of its rows. */
+  async makePortable(path: string): Promise<RecoverySummary> {
+    let summary: RecoverySummary;
     const copy = await this.openCopy(path);
     try {
       await this.withoutTriggers(copy, async () => {
@@ -324,7 +383,7 @@ export class RecoveryDatabase {
       });
       await copy.exec('VACUUM');
       await this.validate(copy);
-      tables = await this.tables(copy);
+      summary = await this.summary(copy);
     } finally {
       await copy.close();
     }
@@ -339,7 +398,7 @@ export class RecoveryDatabase {
       }
       await this.files.fsyncFile(path);
     }
-    return tables;
+    return summary;
   }
 
   /** A digest of the business records that ignores row order, column order and device-local state. */
