@@ -278,3 +278,18 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
     expect(moves).toEqual(['remove /work/ruvo-recovery-1/payload/database.sqlite', 'remove /work/ruvo-schema-48-x/reference.sqlite']);
   });
 });
+
+describe('RecoveryDatabase.validate', () => {
+  it('hands the business checks only the tables they name, and every table to checks that name none', async () => {
+    const path = await newDevicePath();
+    const seen: string[][] = [];
+    const named = Object.assign((tables: ReadonlyMap<string, unknown>) => void seen.push([...tables.keys()]), { tables: ['sales', 'ledger_contacts'] });
+    const promo = Object.assign(() => undefined, { tables: ['products', 'promo_stock_events'] });
+    await withFile(path, (db) => new RecoveryDatabase(driver, { validateLedgerTables: named, validatePromoStock: promo }, files, tmpdir()).validate(db));
+    expect(seen.pop()?.sort()).toEqual(['ledger_contacts', 'products', 'promo_stock_events', 'sales']);
+    const unnamed = (tables: ReadonlyMap<string, unknown>) => void seen.push([...tables.keys()]);
+    await withFile(path, (db) => new RecoveryDatabase(driver, { validateLedgerTables: unnamed, validatePromoStock: promo }, files, tmpdir()).validate(db));
+    const every = await withFile(path, (db) => new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir()).tableCounts(db));
+    expect(seen.pop()).toEqual([...every.keys()]);
+  });
+});
