@@ -8,6 +8,8 @@ import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { BrowserBackupPlaces } from '../modules/data_recovery/data/browser/browser-backup-places';
+import { IndexedDbRecoveryKeyVault } from '../modules/data_recovery/data/browser/indexed-db-recovery-key-vault';
 import { SystemClock } from '../modules/shared/domain/clock';
 import { consoleDebugLog } from '../modules/shared/domain/debug-log';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
@@ -16,6 +18,8 @@ import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/ind
 
 /** The browser's places and channels, made once per page. */
 export function browserStartupPlatform(): StartupPlatform {
+  const fileSystem = new OpfsFileSystem();
+  const recoveryKeys = new IndexedDbRecoveryKeyVault();
   return Object.freeze({
     sqliteDriver: new WorkerSqliteDriver(),
     // The storage pool keeps its files by name, at its root.
@@ -24,7 +28,9 @@ export function browserStartupPlatform(): StartupPlatform {
     // put a file in its place; an interrupted browser restore is settled by the restore
     // itself once it exists, not here.
     recoveryJournal: null,
-    fileSystem: new OpfsFileSystem(),
+    fileSystem,
+    backupPlaces: new BrowserBackupPlaces(fileSystem, recoveryKeys),
+    recoveryKeys,
     supportDirectory: 'support',
     preferences: new LocalStoragePreferences(),
     imagePicker: new FileInputImagePicker(),

@@ -55,6 +55,7 @@ import { RecoveryIdentity } from '../../data_recovery/application/recovery-ident
 import { AndroidBackupStorage } from '../../data_recovery/data/android-backup-storage';
 import { RecoveryDatabase } from '../../data_recovery/data/recovery-database';
 import { UnavailableDataRecoveryChannel } from '../../data_recovery/data/unavailable-data-recovery-channel';
+import { WebCryptoDataRecoveryChannel } from '../../data_recovery/data/web-crypto-data-recovery-channel';
 import { RecoveryFailure } from '../../data_recovery/domain/recovery-failure';
 import { DiagnosticAuditProjection } from '../../diagnostics/application/diagnostic-audit-projection';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
@@ -399,9 +400,14 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   if (deviceSession !== null) {
     const deviceKeys = new AndroidDeviceKeyStore(platform.deviceAuthorization);
     const identity = new RecoveryIdentity(ruvoApi, platform.preferences, deviceKeys);
-    const backupStorage = new AndroidBackupStorage(platform.dataRecovery ?? new UnavailableDataRecoveryChannel());
-    const backupKeys = new AccountBackupKeys(ruvoApi, deviceKeys, backupStorage);
     const recoveryFolder = platform.fileSystem.joinPath(platform.supportDirectory, 'recovery-work');
+    const channel =
+      platform.dataRecovery ??
+      (platform.backupPlaces !== undefined && platform.recoveryKeys !== undefined
+        ? new WebCryptoDataRecoveryChannel(platform.fileSystem, recoveryFolder, platform.recoveryKeys, platform.backupPlaces)
+        : new UnavailableDataRecoveryChannel());
+    const backupStorage = new AndroidBackupStorage(channel);
+    const backupKeys = new AccountBackupKeys(ruvoApi, deviceKeys, backupStorage, platform.httpTransport);
     backupArchive = new BackupArchiveService(() => identity.read(), restorePrecondition, backupKeys, deviceSession, staff, {
       preferences: platform.preferences,
       files: {

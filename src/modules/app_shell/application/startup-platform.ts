@@ -1,6 +1,8 @@
 import type { OwnerCreditAuthenticatorChannel } from '../../staff/data/owner-credit-authenticator-channel';
 import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
 import type { DataRecoveryChannel } from '../../data_recovery/domain/data-recovery-channel';
+import type { BackupPlaces } from '../../data_recovery/data/backup-places';
+import type { RecoveryKeyVault } from '../../data_recovery/data/recovery-key-vault';
 import type { Clock } from '../../shared/domain/clock';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import type { StaffPinHasher } from '../../staff/data/staff-pin-hasher';
@@ -13,6 +15,7 @@ import type { KeyValuePreferences } from '../../shared/data/platform/key-value-p
 import type { RecoveryJournal } from '../../shared/data/device-store/native-sqlite-session';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
 import type { RuvoApiConfig } from '../data/ruvo-api-config';
+import type { RuvoHttpTransport } from '../data/ruvo-api-client';
 
 /**
  * What a start needs of the device it runs on: the browser's storage in the
@@ -35,8 +38,18 @@ export interface StartupPlatform {
   readonly imagePicker: ImagePicker;
   /** The channel "ruvo/device_authorization" of the device signing key. */
   readonly deviceAuthorization: DeviceAuthorizationChannel;
-  /** The channel "ruvo/data_recovery" of backup encryption and storage; one that answers as missing when absent. */
+  /**
+   * The channel "ruvo/data_recovery" of backup encryption and storage. When absent, our
+   * own WebCrypto side is built over `backupPlaces` and `recoveryKeys`; without those, one
+   * that answers as missing.
+   */
   readonly dataRecovery?: DataRecoveryChannel;
+  /** Where backups are saved and picked from. */
+  readonly backupPlaces?: BackupPlaces;
+  /** Where the backup keys and the key configuration are kept, apart from the shop's file. */
+  readonly recoveryKeys?: RecoveryKeyVault;
+  /** How the account server's backup-key calls reach the network; the platform's fetch when absent. */
+  readonly httpTransport?: RuvoHttpTransport;
   /** The build's server configuration. */
   readonly serverConfiguration: () => RuvoApiConfig;
   /** Where debug lines go. */

@@ -77,7 +77,7 @@ describe('AccountBackupKeys.configuration', () => {
   it('registers once, stores the server answer with its origin, and then reuses it without the server', async () => {
     const { backupKeys, channel, signs } = await rig();
     const first = await backupKeys.configuration();
-    expect(first).toEqual({ accountHash: ownHash, sourceDid: 'device-a', version: 2, accountKeyId: 'account-key-shop-1', origin: server.baseUrl });
+    expect(first).toEqual({ accountHash: ownHash, sourceDid: 'device-a', version: 2, accountKeyId: 'account-key-shop-1', accountPublicKey: expect.any(Object), origin: server.baseUrl });
     expect(channel.stored).toEqual(first);
     expect(server.requests.map((request) => request.path)).toEqual(['/v1/backup-keys/challenge', '/v1/backup-keys/configure']);
     expect(server.requests[0].body).toEqual({ did: 'device-a', operation: 'configuration' });

@@ -4,13 +4,13 @@ import { readShopPreferences } from '../../shared/data/files/recovery-file-swap'
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
-import { sha256Hex } from '../../shared/domain/sha256';
-import { type RecoveryDatabase, schemaFolderPrefix } from '../data/recovery-database';
+import { sha256HexOfChunks } from '../../shared/domain/sha256';
+import { type RecoveryDatabase, type RecoverySummary, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
-import { backupFileName, imageReferences, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
+import { backupFileName, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupFolderCheck } from './backup-folder-check';
 
@@ -25,8 +25,6 @@ export const workspacePrefix = 'ruvo-recovery-';
 
 /** The leftovers of recovery work that a stop can leave in the temporary folder: all clear text. */
 const leftoverPrefixes: readonly string[] = Object.freeze([workspacePrefix, 'ruvo-picked-', schemaFolderPrefix]);
-
-const managedPhotoPattern = /^product_images\/v1\/[A-Za-z0-9_-]+\.img$/;
 
 /** What a backup writes with and where: the files, the folders and the database operations. */
 export interface BackupFiles {
@@ -94,6 +92,7 @@ export class BackupArchiveService {
     const files = this.files;
     if (files === null) return;
     const fs = files.fileSystem;
+    await files.recovery.removeLeftoverCopies(files.temporaryDirectory, leftoverPrefixes);
     if (!(await fs.exists(files.temporaryDirectory))) return;
     for (const entry of await fs.list(files.temporaryDirectory)) {
       if (!leftoverPrefixes.some((prefix) => entry.name.startsWith(prefix))) continue;
@@ -129,20 +128,20 @@ export class BackupArchiveService {
     }
     let handle: string | null = null;
     let readBack: string | null = null;
+    const payload = fs.joinPath(workspace, 'payload');
+    const databaseCopy = fs.joinPath(payload, 'database.sqlite');
     try {
-      const payload = fs.joinPath(workspace, 'payload');
       await fs.createDirectory(payload);
       const descriptor = await this.accountBackupKeys.configuration();
       handle = await storage.prepareKey(descriptor);
-      const databaseCopy = fs.joinPath(payload, 'database.sqlite');
       await files.recovery.snapshot(database, databaseCopy);
-      const tables = await files.recovery.makePortable(databaseCopy);
-      await this._copyImages(payload, tables);
+      const summary = await files.recovery.makePortable(databaseCopy);
+      await this._copyImages(payload, summary);
       const configuration = fs.joinPath(payload, 'configuration.json');
       await fs.writeText(configuration, JSON.stringify(await readShopPreferences(this.preferencesOrFail())));
       await fs.fsyncFile(configuration);
       const check = this.folderCheck(files);
-      const manifest = await check.manifest(payload, tables, await this.bindingReader(), files.clock.nowUtc());
+      const manifest = await check.manifest(payload, summary, await this.bindingReader(), files.clock.nowUtc());
       const manifestPath = fs.joinPath(payload, 'manifest.json');
       await fs.writeText(manifestPath, JSON.stringify(manifest));
       await fs.fsyncFile(manifestPath);
@@ -151,11 +150,11 @@ export class BackupArchiveService {
       const saved = await storage.save(archive, backupFileName('ShopBackup', 'ruvobak', files.clock.nowUtc()), options.chooseFile === true);
       if (saved === null) throw new RecoveryFailure('Backup cancelled. Your shop records are unchanged.');
       readBack = await storage.readSaved(saved.uri);
-      if (sha256Hex(await fs.readFile(readBack)) !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
+      if ((await sha256HexOfChunks(fs.readChunks(readBack))).sha256 !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
       const verified = fs.joinPath(workspace, 'verified');
       await fs.createDirectory(verified);
       await storage.decrypt(readBack, verified);
-      await check.validateFolder(verified);
+      await check.validateFolder(verified, database);
       const backup = new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, files.clock.nowUtc());
       this.lastVerifiedBackup = backup;
       await this.preferencesOrFail().setString(lastVerifiedBackupKey, JSON.stringify(backup.toJson()));
@@ -165,23 +164,17 @@ export class BackupArchiveService {
       // Each clean-up runs whatever happened to the one before it.
       if (handle !== null) await storage.releaseKey(handle).catch(() => undefined);
       if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
+      await files.recovery.releaseCopy(databaseCopy).catch(() => undefined);
       await fs.deleteDirectory(workspace).catch(() => undefined);
     }
   }
 
   /** Copies every photo the records name under "assets" of the payload, once each. */
-  private async _copyImages(payload: string, tables: ReadonlyMap<string, ReadonlyArray<Readonly<Record<string, unknown>>>>): Promise<void> {
+  private async _copyImages(payload: string, summary: RecoverySummary): Promise<void> {
     const files = this.files as BackupFiles;
     const fs = files.fileSystem;
-    for (const rows of tables.values()) {
-      for (const row of rows) {
-        const reference = row.photo_reference;
-        if (typeof reference === 'string' && reference !== '' && !managedPhotoPattern.test(reference)) {
-          throw new RecoveryFailure('A product photo needs recovery before a complete backup can be made.');
-        }
-      }
-    }
-    for (const reference of imageReferences(tables)) {
+    if (summary.unmanagedPhoto) throw new RecoveryFailure('A product photo needs recovery before a complete backup can be made.');
+    for (const reference of summary.imageReferences) {
       const source = fs.joinPath(files.supportDirectory, ...reference.split('/'));
       if (!(await fs.exists(source))) throw new RecoveryFailure('A product photo is missing. No incomplete backup was saved.');
       const target = fs.joinPath(payload, 'assets', ...reference.split('/'));

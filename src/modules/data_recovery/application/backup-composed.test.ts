@@ -1,10 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppCompositionRoot } from '../../app_shell/application/app-composition-root';
 import { nodeStartupPlatform } from '../../app_shell/application/test-support/node-startup-platform';
+import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
 import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
+import { FakeBackupKeyServer } from '../../../test-support/fake-backup-key-server';
+import { FakeSellerServer } from '../../../test-support/fake-seller-server';
 
 const folders: string[] = [];
 
@@ -48,5 +51,56 @@ describe('the start of the composed shop', () => {
     const root = await AppCompositionRoot.buildDurable(nodeStartupPlatform(folder));
     expect(readdirSync(work)).toEqual(['kept.txt']);
     await root.dependencies.backupArchive?.closeDatabaseForRestart();
+  });
+});
+
+describe('backups on the composed shop with the account server', () => {
+  async function shop(server: FakeSellerServer, did: string) {
+    const folder = mkdtempSync(join(tmpdir(), 'ruvo-backup-composed-'));
+    folders.push(folder);
+    const deviceAuthorization = new InMemoryDeviceAuthorizationChannel();
+    await deviceAuthorization.store({ record: JSON.stringify({ binding: { cid: 'shop-1', eid: 'enrol-1', did } }) });
+    const root = await AppCompositionRoot.buildDurable(
+      nodeStartupPlatform(folder, {
+        deviceAuthorization,
+        serverConfiguration: () => new RuvoApiConfig({ baseUrl: server.baseUrl }),
+        httpTransport: server.transport,
+      }),
+    );
+    const archive = root.dependencies.backupArchive;
+    if (archive === null) throw new Error('no backup service');
+    return { folder, archive, work: join(folder, 'support', 'recovery-work') };
+  }
+
+  it('saves a verified backup that another device of the account opens only after the owner code', async () => {
+    const server = await FakeSellerServer.start();
+    try {
+      const keys = new FakeBackupKeyServer(server);
+      keys.devices.set('device-a', { cid: 'shop-1', eid: 'enrol-1', ownerCode: '123456' });
+      keys.devices.set('device-b', { cid: 'shop-1', eid: 'enrol-1', ownerCode: '123456' });
+      const a = await shop(server, 'device-a');
+      const saved = await a.archive.backup(false);
+      expect(a.archive.status).toBe('Backup saved and verified.');
+      expect(saved.name).toMatch(/^RUVO-ShopBackup-\d{17}\.ruvobak$/);
+      expect(readdirSync(join(a.folder, 'backups'))).toEqual([saved.name]);
+      expect(readdirSync(a.work)).toEqual([]);
+      const bytes = readFileSync(join(a.folder, 'backups', saved.name));
+      expect(bytes.includes(Buffer.from('SQLite format 3'))).toBe(false);
+
+      const b = await shop(server, 'device-b');
+      const archivePath = join(b.folder, 'copy.ruvobak');
+      copyFileSync(join(a.folder, 'backups', saved.name), archivePath);
+      const storage = b.archive.accountBackupKeys.backupStorage;
+      mkdirSync(join(b.folder, 'opened'));
+      await expect(storage.decrypt(archivePath, join(b.folder, 'opened'))).rejects.toThrow('The backup key is not on this device.');
+      await b.archive.accountBackupKeys.recoverKey(archivePath, async () => '123456');
+      mkdirSync(join(b.folder, 'opened-again'));
+      await storage.decrypt(archivePath, join(b.folder, 'opened-again'));
+      expect(readdirSync(join(b.folder, 'opened-again')).sort()).toEqual(['configuration.json', 'database.sqlite', 'manifest.json']);
+      await a.archive.closeDatabaseForRestart();
+      await b.archive.closeDatabaseForRestart();
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -9,7 +9,7 @@ import { UtcInstant } from '../../shared/domain/utc-time';
 import { execFile, newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { RecoveryDatabase } from '../data/recovery-database';
 import { BackupBinding, installationHash } from '../domain/backup-binding';
-import { BackupFolderCheck, maxManifestBytes } from './backup-folder-check';
+import { BackupFolderCheck, maxManifestBytes, readOnlyThrough } from './backup-folder-check';
 
 const files = new NodeFileSystem();
 const recovery = new RecoveryDatabase(new NodeSqliteDriver(), defaultMemoryStoreChecks, files, tmpdir());
@@ -48,7 +48,7 @@ async function folderRig(options: { beforePortable?: string } = {}) {
     return manifest;
   };
   await rewrite();
-  return { folder, check, rewrite, database };
+  return { folder, check, rewrite, database, shop };
 }
 
 async function outcome(run: () => Promise<unknown>): Promise<string> {
@@ -68,6 +68,20 @@ describe('BackupFolderCheck', () => {
     expect(Object.keys(manifest.components as object).sort()).toEqual(['configuration.json', 'database.sqlite']);
     expect(manifest.shop).toBe('Ruvo');
     expect(manifest.binding).toEqual({ installation: here.installation, authorizedAccount: null });
+  });
+
+  it("compares with the shop's structure through the shop's own connection, whose writes are refused meanwhile", async () => {
+    const { folder, check, shop } = await folderRig();
+    const connection = await new NodeSqliteDriver().open(shop);
+    try {
+      expect(await outcome(() => check.validateFolder(folder, connection))).toBe('passes');
+      const write = () => connection.run("INSERT INTO app_settings (id, merchant_label) VALUES ('x', 'x')");
+      expect(await outcome(() => readOnlyThrough(connection, write))).toMatch(/readonly|read-only/i);
+      expect(await connection.inTransaction()).toBe(false);
+      expect((await connection.query('PRAGMA query_only'))[0]).toEqual({ query_only: 0 });
+    } finally {
+      await connection.close();
+    }
   });
 
   it.each<[string, (rig: Awaited<ReturnType<typeof folderRig>>) => Promise<unknown>, string]>([

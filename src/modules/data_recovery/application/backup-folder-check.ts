@@ -1,12 +1,11 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { shopPreferenceKeys, validateShopPreferences } from '../../shared/data/files/recovery-file-swap';
-import type { Row, TableMap } from '../../shared/data/store/database-session';
-import { sha256Hex } from '../../shared/domain/sha256';
+import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
+import { sha256HexOfChunks } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { deviceLocalTables, RecoveryDatabase } from '../data/recovery-database';
+import { deviceLocalTables, RecoveryDatabase, type RecoverySummary } from '../data/recovery-database';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
-import { imageReferences } from '../domain/saved-backup';
 
 /** The largest manifest read, in bytes. */
 export const maxManifestBytes = 4 * 1024 * 1024;
@@ -17,6 +16,24 @@ type Json = Record<string, unknown>;
 
 function isObject(value: unknown): value is Json {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Runs `read` on `connection` in a read transaction with writes refused
+ * (`PRAGMA query_only`), and lifts the refusal again on every path.
+ */
+export async function readOnlyThrough<T>(connection: SqliteConnection, read: () => Promise<T>): Promise<T> {
+  await connection.exec('PRAGMA query_only=ON');
+  try {
+    await connection.begin('deferred');
+    try {
+      return await read();
+    } finally {
+      await connection.rollback();
+    }
+  } finally {
+    await connection.exec('PRAGMA query_only=OFF');
+  }
 }
 
 /** One file of a folder: its path relative to the folder, with "/". */
@@ -60,20 +77,21 @@ export class BackupFolderCheck {
   }
 
   private async sizeAndDigest(path: string): Promise<{ size: number; sha256: string }> {
-    const bytes = await this.files.readFile(path);
-    return { size: bytes.byteLength, sha256: sha256Hex(bytes) };
+    // Streamed: a shop's database file can be far larger than what a page may hold at once.
+    const { size, sha256 } = await sha256HexOfChunks(this.files.readChunks(path));
+    return { size, sha256 };
   }
 
   /** The manifest of `payload`, whose files are all written except the manifest itself. */
-  async manifest(payload: string, tables: TableMap, binding: BackupBinding, now: UtcInstant): Promise<Json> {
+  async manifest(payload: string, summary: RecoverySummary, binding: BackupBinding, now: UtcInstant): Promise<Json> {
     const components: Json = {};
     for (const file of await this.listFiles(payload, false)) {
       if (file.relative === 'manifest.json') continue;
       components[file.relative] = await this.sizeAndDigest(file.path);
     }
     const counts: Json = {};
-    for (const [name, rows] of tables) counts[name] = rows.length;
-    const label = tables.get('app_settings')?.[0]?.merchant_label;
+    for (const [name, count] of summary.counts) counts[name] = count;
+    const label = summary.firstSettings?.merchant_label;
     const created = now.toIso();
     return {
       format: 2,
@@ -90,7 +108,13 @@ export class BackupFolderCheck {
   }
 
   /** The folder's manifest once every check passed; the first that fails throws its text. */
-  async validateFolder(folder: string): Promise<Json> {
+  /**
+   * `shop`: the shop's own open connection, when the caller holds it (a backup inside
+   * the recovery maintenance); its structure is then read through it with writes
+   * refused, instead of opening the file a second time, which a storage layer that
+   * allows one connection per file cannot do.
+   */
+  async validateFolder(folder: string, shop: SqliteConnection | null = null): Promise<Json> {
     const manifestPath = this.files.joinPath(folder, 'manifest.json');
     const manifestFailure = () => new RecoveryFailure('The backup manifest is missing or too large.');
     if (!(await this.files.exists(manifestPath))) throw manifestFailure();
@@ -120,26 +144,29 @@ export class BackupFolderCheck {
     if (seen.size !== Object.keys(components).length || !seen.has('database.sqlite') || !seen.has('configuration.json')) {
       throw new RecoveryFailure('The backup is incomplete.');
     }
-    const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true });
-    let tables: TableMap;
+    const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true, fromFiles: true });
     try {
       if ((await this.recovery.version(database)) !== manifest.schema) throw new RecoveryFailure('Backup version does not match its records.');
-      const shop = await this.recovery.openCopy(this.shopDatabasePath, { readOnly: true });
-      try {
-        await this.recovery.assertCompatibleSchema(database, shop);
-      } finally {
-        await shop.close();
+      if (shop !== null) {
+        await readOnlyThrough(shop, () => this.recovery.assertCompatibleSchema(database, shop));
+      } else {
+        const shopCopy = await this.recovery.openCopy(this.shopDatabasePath, { readOnly: true });
+        try {
+          await this.recovery.assertCompatibleSchema(database, shopCopy);
+        } finally {
+          await shopCopy.close();
+        }
       }
       await this.recovery.validate(database, { allowPrePromo: true });
-      tables = await this.recovery.tables(database, { allowPrePromo: true });
-      if (deviceLocalTables.some((name) => (tables.get(name)?.length ?? 0) > 0)) {
+      const summary = await this.recovery.summary(database, { allowPrePromo: true });
+      if (deviceLocalTables.some((name) => (summary.counts.get(name) ?? 0) > 0)) {
         throw new RecoveryFailure('This backup contains nonportable authorization data.');
       }
       const counts = manifest.counts;
-      if (!isObject(counts) || [...tables].some(([name, rows]: [string, Row[]]) => counts[name] !== rows.length)) {
+      if (!isObject(counts) || [...summary.counts].some(([name, count]) => counts[name] !== count)) {
         throw new RecoveryFailure('Backup record counts do not match.');
       }
-      for (const reference of imageReferences(tables)) {
+      for (const reference of summary.imageReferences) {
         if (!seen.has(`assets/${reference}`)) throw new RecoveryFailure('A required photo is missing from this backup.');
       }
     } finally {

@@ -160,10 +160,13 @@ describe('RecoveryDatabase copies', () => {
     expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM ledger_code_state')).toEqual([{ n: 1 }]);
     const triggersBefore = await queryFile(target, "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name");
 
-    const tables = await recovery.makePortable(target);
-    expect(tables.get('staff_control')).toEqual([]);
-    expect(tables.get('ledger_code_state')).toEqual([]);
-    expect((tables.get('ledger_commands') ?? []).map((row) => row.id)).toEqual(['cmd-1', 'cmd-2', 'cmd-3']);
+    const summary = await recovery.makePortable(target);
+    expect(summary.counts.get('staff_control')).toBe(0);
+    expect(summary.counts.get('ledger_code_state')).toBe(0);
+    expect(summary.counts.get('ledger_commands')).toBe(3);
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM staff_control')).toEqual([{ n: 0 }]);
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM ledger_code_state')).toEqual([{ n: 0 }]);
+    expect(await queryFile(target, 'SELECT id FROM ledger_commands ORDER BY rowid')).toEqual([{ id: 'cmd-1' }, { id: 'cmd-2' }, { id: 'cmd-3' }]);
     expect(await queryFile(target, "SELECT name, sql FROM sqlite_master WHERE type='trigger' ORDER BY name")).toEqual(triggersBefore);
     expect(triggersBefore.length).toBeGreaterThan(0);
     expect(await queryFile(target, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'delete' }]);
@@ -235,5 +238,58 @@ describe('RecoveryDatabase.assertCompatibleSchema', () => {
     const outcome = await failureText(() => withFile(backup, (b) => withFile(shop, (s) => recovery.assertCompatibleSchema(b, s))));
     expect(outcome).toBe(text);
     expect(readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'))).toEqual(before);
+  });
+});
+
+describe('RecoveryDatabase over a driver that keeps its files in a pool of its own', () => {
+  /** Node's driver with a pool that records its moves (the files are the same on both sides here). */
+  function pooledRig(names: string[] = []) {
+    const moves: string[] = [];
+    const pooled = Object.assign(Object.create(driver) as NodeSqliteDriver, {
+      databaseFilePool: {
+        exportDatabaseFile: async (path: string, target: string) => void moves.push(`export ${path} ${target}`),
+        importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
+        databaseFiles: async () => names,
+      },
+    });
+    return { moves, recovery: new RecoveryDatabase(pooled, defaultMemoryStoreChecks, files, tmpdir()) };
+  }
+
+  it('exports the portable copy and removes the pool copy, and imports a backup database that goes again when closed', async () => {
+    const path = await newDevicePath();
+    const target = `${path}.snapshot`;
+    const { moves, recovery } = pooledRig();
+    await withFile(path, (db) => recovery.snapshot(db, target));
+    await recovery.makePortable(target);
+    expect(moves).toEqual([`export ${target} ${target}`, `remove ${target}`]);
+    moves.length = 0;
+    const copy = await recovery.openCopy(target, { readOnly: true, fromFiles: true });
+    expect(await recovery.version(copy)).toBe(RecoveryDatabase.latestSchemaVersion);
+    expect(moves).toEqual([`import ${target} ${target}`]);
+    await copy.close();
+    expect(moves).toEqual([`import ${target} ${target}`, `remove ${target}`]);
+  });
+
+  it('removes only the leftover copies of recovery work in its folder', async () => {
+    const names = ['/ruvo_v2.sqlite', '/work/ruvo-recovery-1/payload/database.sqlite', '/work/ruvo-schema-48-x/reference.sqlite', '/work/kept.sqlite', '/other/ruvo-recovery-2/db'];
+    const { moves, recovery } = pooledRig(names);
+    await recovery.removeLeftoverCopies('work', ['ruvo-recovery-', 'ruvo-picked-', 'ruvo-schema-']);
+    expect(moves).toEqual(['remove /work/ruvo-recovery-1/payload/database.sqlite', 'remove /work/ruvo-schema-48-x/reference.sqlite']);
+  });
+});
+
+describe('RecoveryDatabase.validate', () => {
+  it('hands the business checks only the tables they name, and every table to checks that name none', async () => {
+    const path = await newDevicePath();
+    const seen: string[][] = [];
+    const named = Object.assign((tables: ReadonlyMap<string, unknown>) => void seen.push([...tables.keys()]), { tables: ['sales', 'ledger_contacts'] });
+    const promo = Object.assign(() => undefined, { tables: ['products', 'promo_stock_events'] });
+    await withFile(path, (db) => new RecoveryDatabase(driver, { validateLedgerTables: named, validatePromoStock: promo }, files, tmpdir()).validate(db));
+    expect(seen.pop()?.sort()).toEqual(['ledger_contacts', 'products', 'promo_stock_events', 'sales']);
+    const unnamed = (tables: ReadonlyMap<string, unknown>) => void seen.push([...tables.keys()]);
+    await withFile(path, (db) => new RecoveryDatabase(driver, { validateLedgerTables: unnamed, validatePromoStock: promo }, files, tmpdir()).validate(db));
+    const every = await withFile(path, (db) => new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir()).tableCounts(db));
+    expect(seen.pop()).toEqual([...every.keys()]);
   });
 });

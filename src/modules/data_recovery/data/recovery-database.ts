@@ -8,6 +8,26 @@ import type { SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/s
 import { storeIndexPrefix } from '../../shared/data/store/table-specs';
 import { sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
+import { imageReferences, managedPhotoPattern } from '../domain/saved-backup';
+
+/**
+ * What a backup and its checks need of a database's rows, gathered a page at a time so
+ * that no table is held whole: the counts in write order, every photo reference in order
+ * of first appearance, whether a photo column holds a reference that is not a managed
+ * one, and the first settings row.
+ */
+export interface RecoverySummary {
+  readonly counts: ReadonlyMap<string, number>;
+  readonly imageReferences: ReadonlySet<string>;
+  readonly unmanagedPhoto: boolean;
+  readonly firstSettings: Row | null;
+}
+
+/** The tables a check names that it reads (`check.tables`); null when it names none. */
+function tablesRead(check: unknown): readonly string[] | null {
+  const tables = (check as { tables?: unknown }).tables;
+  return Array.isArray(tables) && tables.every((name) => typeof name === 'string') ? (tables as string[]) : null;
+}
 
 /** The most rows a backup or restore takes in all; counted before any row is read. */
 export const recoveryRowLimit = 10_000_000;
@@ -136,8 +156,61 @@ export class RecoveryDatabase {
   }
 
   /** Opens the file as a connection of its own; a writable copy is made self-contained first. */
-  async openCopy(path: string, options: { readonly readOnly?: boolean } = {}): Promise<SqliteConnection> {
-    const readOnly = options.readOnly ?? false;
+  /**
+   * Opens a database copy. `fromFiles`: the file lies in the file system (a decrypted
+   * backup); where the driver keeps its files apart, it is first imported into the
+   * driver's pool, and that pool copy goes again when the connection closes.
+   */
+  async openCopy(path: string, options: { readonly readOnly?: boolean; readonly fromFiles?: boolean } = {}): Promise<SqliteConnection> {
+    const pool = this.driver.databaseFilePool;
+    if (options.fromFiles !== true || pool === undefined) return this._openCopy(path, options.readOnly ?? false);
+    await pool.importDatabaseFile(path, path);
+    let database: SqliteConnection;
+    try {
+      database = await this._openCopy(path, options.readOnly ?? false);
+    } catch (error) {
+      await pool.removeDatabaseFile(path).catch(() => undefined);
+      throw error;
+    }
+    const close = async () => {
+      try {
+        await database.close();
+      } finally {
+        await pool.removeDatabaseFile(path);
+      }
+    };
+    return new Proxy(database, {
+      get(target, property) {
+        if (property === 'close') return close;
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
+
+  /**
+   * Removes the driver's own copy of a snapshot where it keeps its files apart (the
+   * browser's pool); nothing elsewhere. Safe to call on every path out of a backup.
+   */
+  async releaseCopy(path: string): Promise<void> {
+    await this.driver.databaseFilePool?.removeDatabaseFile(path);
+  }
+
+  /**
+   * Removes the driver's own copies that a stopped action left under `folder` with one of
+   * the `prefixes` (snapshots and imported backups: clear text); nothing where the driver
+   * keeps no files apart.
+   */
+  async removeLeftoverCopies(folder: string, prefixes: readonly string[]): Promise<void> {
+    const pool = this.driver.databaseFilePool;
+    if (pool === undefined) return;
+    const root = folder.startsWith('/') ? folder : `/${folder}`;
+    for (const name of await pool.databaseFiles()) {
+      if (prefixes.some((prefix) => name.startsWith(`${root}/${prefix}`))) await pool.removeDatabaseFile(name);
+    }
+  }
+
+  private async _openCopy(path: string, readOnly: boolean): Promise<SqliteConnection> {
     const database = await this.driver.open(path, { readOnly });
     if (readOnly) return database;
     try {
@@ -168,9 +241,11 @@ export class RecoveryDatabase {
       await copy.close();
     }
     if (length > recoverySnapshotByteLimit) {
+      await this.releaseCopy(target);
       throw new RecoveryFailure('This database exceeds the supported backup size. Your records are unchanged.');
     }
-    await this.files.fsyncFile(target);
+    // In a pool of the driver's own the copy stays there until `makePortable` exports it.
+    if (this.driver.databaseFilePool === undefined) await this.files.fsyncFile(target);
   }
 
   /** Runs `action` with every trigger dropped, and makes them again, in the order read, after it. */
@@ -244,6 +319,45 @@ export class RecoveryDatabase {
     return tables;
   }
 
+  /** The summary of every table's rows, read a page at a time; the counts and the set of tables are checked first. */
+  async summary(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<RecoverySummary> {
+    const counts = await this.tableCounts(database, options);
+    const references = new Set<string>();
+    let unmanagedPhoto = false;
+    let firstSettings: Row | null = null;
+    for (const name of counts.keys()) {
+      for await (const page of this.pages(database, name)) {
+        if (name === 'app_settings' && firstSettings === null && page.length > 0) firstSettings = page[0];
+        for (const reference of imageReferences(new Map([[name, page]]))) references.add(reference);
+        unmanagedPhoto ||= page.some((row) => {
+          const reference = row.photo_reference;
+          return typeof reference === 'string' && reference !== '' && !managedPhotoPattern.test(reference);
+        });
+      }
+    }
+    return { counts, imageReferences: references, unmanagedPhoto, firstSettings };
+  }
+
+  /**
+   * The rows the business checks read: only the tables they name when both name theirs,
+   * so the rest of the history is never held; every table otherwise.
+   */
+  private async checkedTables(database: SqliteConnection, options: { readonly allowPrePromo?: boolean }): Promise<TableMap> {
+    const ledger = tablesRead(this.checks.validateLedgerTables);
+    const promo = tablesRead(this.checks.validatePromoStock);
+    if (ledger === null || promo === null) return this.tables(database, options);
+    const wanted = new Set([...ledger, ...promo]);
+    const counts = await this.tableCounts(database, options);
+    const tables: TableMap = new Map();
+    for (const name of counts.keys()) {
+      if (!wanted.has(name)) continue;
+      const rows: Row[] = [];
+      for await (const page of this.pages(database, name)) rows.push(...page);
+      tables.set(name, rows);
+    }
+    return tables;
+  }
+
   /** Checks the version, the file's integrity and the business rules of `database`. */
   async validate(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<void> {
     const version = await this.version(database);
@@ -253,13 +367,14 @@ export class RecoveryDatabase {
     if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) {
       throw new RecoveryFailure('The backup contains damaged or incomplete records.');
     }
-    const tables = await this.tables(database, options);
+    const tables = await this.checkedTables(database, options);
     this.checks.validateLedgerTables(tables);
     if (tables.has('promo_stock_events')) this.checks.validatePromoStock(new _LegacyMemoryTransaction(tables));
   }
 
-  /** Empties the device-local records of a copy, leaves no trace of them, and answers its tables. */
-  async makePortable(path: string): Promise<TableMap> {
+  /** Empties the device-local records of a copy, leaves no trace of them, and answers the summary of its rows. */
+  async makePortable(path: string): Promise<RecoverySummary> {
+    let summary: RecoverySummary;
     const copy = await this.openCopy(path);
     try {
       await this.withoutTriggers(copy, async () => {
@@ -268,10 +383,22 @@ export class RecoveryDatabase {
       });
       await copy.exec('VACUUM');
       await this.validate(copy);
-      return await this.tables(copy);
+      summary = await this.summary(copy);
     } finally {
       await copy.close();
     }
+    // Where the driver keeps its own files, the portable copy moves to the file system
+    // (in chunks) and the pool's copy goes.
+    const pool = this.driver.databaseFilePool;
+    if (pool !== undefined) {
+      try {
+        await pool.exportDatabaseFile(path, path);
+      } finally {
+        await pool.removeDatabaseFile(path);
+      }
+      await this.files.fsyncFile(path);
+    }
+    return summary;
   }
 
   /** A digest of the business records that ignores row order, column order and device-local state. */

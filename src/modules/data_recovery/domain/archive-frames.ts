@@ -141,6 +141,12 @@ class ByteReader {
     return out;
   }
 
+  /** Lets the source go (closing its file), whether or not it was read to its end. */
+  async release(): Promise<void> {
+    if (!this.ended) await this.iterator.return?.();
+    this.ended = true;
+  }
+
   /** True when no byte follows. */
   async atEnd(): Promise<boolean> {
     while (this.buffer.byteLength === 0 && !this.ended) {
@@ -187,6 +193,29 @@ export async function decryptArchive(
   subtle: SubtleCrypto = globalThis.crypto.subtle,
 ): Promise<void> {
   const reader = new ByteReader(source);
+  try {
+    await decryptFrames(reader, keyFor, sink, subtle);
+  } finally {
+    await reader.release();
+  }
+}
+
+/** The header fields of an archive, read without any key; a damaged header fails as a damaged archive. */
+export async function readArchiveHeaderFields(source: AsyncIterable<Uint8Array>): Promise<Record<string, unknown>> {
+  const reader = new ByteReader(source);
+  try {
+    return (await readArchiveHeader(reader)).fields;
+  } finally {
+    await reader.release();
+  }
+}
+
+async function decryptFrames(
+  reader: ByteReader,
+  keyFor: (header: Readonly<Record<string, unknown>>) => Promise<CryptoKey>,
+  sink: ArchiveEntrySink,
+  subtle: SubtleCrypto,
+): Promise<void> {
   const header = await readArchiveHeader(reader);
   const key = await keyFor(header.fields);
   const parser = new EntryParser(sink);

@@ -6,6 +6,9 @@ export const lastVerifiedBackupKey = 'ruvo.recovery.lastVerifiedBackup.v1';
 /** The preference holding the text of the last restore or reset. */
 export const lastRecoveryResultKey = 'ruvo.recovery.lastResult.v1';
 
+/** A managed photo reference, the whole text. */
+export const managedPhotoPattern = /^product_images\/v1\/[A-Za-z0-9_-]+\.img$/;
+
 /** Matches a managed photo reference anywhere in a text. */
 const imageReferencePattern = /product_images\/v1\/[A-Za-z0-9_-]+\.img/g;
 

@@ -1,8 +1,8 @@
 // The backup and recovery body of the Data & Recovery settings and of the backup page.
-// Backup, export, restore and factory reset come with the backup subsystem; what works
-// now is "More tools", whose "Sending status" opens the page the caller builds over
-// this one.
-import { useState, type ReactNode } from 'react';
+// What works now is "Back up now" in the Backup card and "More tools", whose "Sending
+// status" opens the page the caller builds over this one; export, restore and factory
+// reset come with the rest of the backup tools.
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -11,6 +11,11 @@ import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-sca
 import { useInnerBackHandler } from '../../app_shell/screens/page-back-chain';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useOptionalAppScope } from '../../app_shell/application/app-scope';
+import type { BackupArchiveService } from '../application/backup-archive-service';
+import { RecoveryFailure } from '../domain/recovery-failure';
+import { StaffFailure } from '../../staff/domain/staff-failure';
 
 export interface DataRecoveryBodyProps {
   /** The view of the "Sending status" page. */
@@ -37,8 +42,45 @@ function _DataCard({ title, body, children }: { title: string; body: string; chi
   );
 }
 
+/** "Back up now" and the status line of the backup service; the rest of the card comes with the backup tools. */
+function _BackupNow({ archive }: { archive: BackupArchiveService | null }) {
+  const stillShown = useStillShown();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [message, setMessage] = useState<string | null>(null);
+  useEffect(() => archive?.addListener(redraw), [archive]);
+  const backUp = async () => {
+    if (archive === null) {
+      setMessage('Local recovery requires Android storage.');
+      return;
+    }
+    setMessage(null);
+    try {
+      await archive.backup(false);
+    } catch (error) {
+      if (!stillShown()) return;
+      const readable = error instanceof RecoveryFailure || error instanceof StaffFailure;
+      setMessage(readable ? error.message : 'The action could not be completed. Your shop records are unchanged.');
+    }
+    if (stillShown()) redraw();
+  };
+  const status = message ?? archive?.status ?? null;
+  return (
+    <>
+      {status === null ? null : (
+        <Typography variant="bodyMedium" component="p" role="status" data-testid="data-recovery-status" sx={{ margin: 0 }}>
+          {status}
+        </Typography>
+      )}
+      <Button variant="contained" data-testid="data-backup-now" disabled={archive?.busy === true} onClick={() => void backUp()} sx={{ minHeight: 48 }}>
+        Back up now
+      </Button>
+    </>
+  );
+}
+
 export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecoveryBodyProps) {
   const presentation = useRuvoPresentation();
+  const archive = useOptionalAppScope()?.backupArchive ?? null;
   const [sendingStatusOpen, setSendingStatusOpen] = useState(false);
   // The sending status page is drawn over this page; back closes it first.
   useInnerBackHandler(
@@ -53,7 +95,9 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
     <>
       <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: `${presentation.padding}px` }}>
         <Box sx={{ maxWidth: 880, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: `${presentation.gap}px` }}>
-          <_DataCard title="Backup" body={LATER} />
+          <_DataCard title="Backup" body="Save a copy of your shop data.">
+            <_BackupNow archive={archive} />
+          </_DataCard>
           {backupOnly ? null : (
             <>
               <_DataCard title="Export" body={LATER} />

@@ -13,3 +13,14 @@ export function sha256Bytes(input: string | Uint8Array): Uint8Array<ArrayBuffer>
 export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256Bytes(input));
 }
+
+/** SHA-256 as lower-case hexadecimal of bytes that arrive a chunk at a time, hashed as they come. */
+export async function sha256HexOfChunks(chunks: AsyncIterable<Uint8Array>): Promise<{ sha256: string; size: number }> {
+  const hash = sha256.create();
+  let size = 0;
+  for await (const chunk of chunks) {
+    hash.update(chunk);
+    size += chunk.byteLength;
+  }
+  return { sha256: bytesToHex(hash.digest()), size };
+}

@@ -10,12 +10,14 @@ import { SequentialIdProvider } from '../../../shared/domain/id-provider';
 import { nodeStaffPinHasher } from '../../../staff/data/node-staff-pin-hasher';
 import { nodeStaffSecurityChannel } from '../../../staff/data/node-staff-security-channel';
 import { RuvoApiConfig } from '../../data/ruvo-api-config';
+import { FolderBackupPlaces } from '../../../data_recovery/data/backup-places';
+import { MemoryRecoveryKeyVault } from '../../../data_recovery/data/recovery-key-vault';
 import type { StartupPlatform } from '../startup-platform';
 
 /**
  * A device's platform in Node for a shop kept in `folder`: the real file system, SQLite
- * driver and recovery journal, the Node PIN hashing and key file, memory preferences and
- * a fixed clock, with `overrides` taking the place of any of them.
+ * driver and recovery journal, the Node PIN hashing and key file, memory preferences, a
+ * fixed clock, backups saved in the folder "backups" with their keys in memory, with `overrides` taking the place of any of them.
  */
 export function nodeStartupPlatform(folder: string, overrides: Partial<StartupPlatform> = {}): StartupPlatform {
   const fileSystem = overrides.fileSystem ?? new NodeFileSystem();
@@ -36,6 +38,8 @@ export function nodeStartupPlatform(folder: string, overrides: Partial<StartupPl
     ids: new SequentialIdProvider(),
     staffSecurity: nodeStaffSecurityChannel(join(folder, 'staff-pin.key')),
     staffPinHasher: nodeStaffPinHasher(),
+    backupPlaces: new FolderBackupPlaces(fileSystem, join(folder, 'backups'), 'RUVO Backups'),
+    recoveryKeys: new MemoryRecoveryKeyVault(),
     ...overrides,
   };
 }

@@ -1,6 +1,6 @@
 import { ArgumentError } from '../../domain/errors';
-import type { DirectoryEntry, FileSystem } from '../files/file-system';
-import { slashPathSegments } from '../files/file-system';
+import type { DirectoryEntry, FileAppender, FileSystem } from '../files/file-system';
+import { fileChunkBytes, slashPathSegments } from '../files/file-system';
 
 // Parts of the File System API that TypeScript's DOM library leaves out: folder
 // iteration lives in the async-iterable library, and `move` is not yet standard
@@ -52,6 +52,30 @@ export class OpfsFileSystem implements FileSystem {
       throw error;
     }
     await writable.close();
+  }
+
+  async fileSize(path: string): Promise<number> {
+    const { parent, name } = await this.locate(path);
+    return (await (await parent.getFileHandle(name)).getFile()).size;
+  }
+
+  async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
+    const { parent, name } = await this.locate(path);
+    // A File is a snapshot that reads lazily: each slice loads only its own bytes.
+    const file = await (await parent.getFileHandle(name)).getFile();
+    for (let at = 0; at < file.size; at += chunkBytes) yield new Uint8Array(await file.slice(at, at + chunkBytes).arrayBuffer());
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    const { parent, name } = await this.locate(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    // One writable for the whole file: its content is committed once, when it closes.
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      append: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort().catch(() => undefined),
+    };
   }
 
   async readText(path: string): Promise<string> {

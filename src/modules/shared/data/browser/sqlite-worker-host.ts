@@ -69,6 +69,26 @@ interface OpenDatabase {
 
 export interface SqliteWorkerHostOptions {
   readonly checkpoints?: QuietCheckpointOptions;
+  /** The origin's private files, where exported and imported database files live; the worker's own by default. */
+  readonly originFiles?: () => Promise<FileSystemDirectoryHandle>;
+}
+
+/** Pages copied per step of an export: a bounded chunk, whatever the file's size. */
+const exportPages = 64;
+/** Bytes read per step of an import (a multiple of SQLite's smallest page). */
+const importChunkBytes = 256 * 1024;
+
+/** The folder and name of a "/"-separated path under the origin's root, folders made when `create`. */
+async function originLocation(
+  root: FileSystemDirectoryHandle,
+  path: string,
+  create: boolean,
+): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.length === 0 || segments.includes('..')) throw new RangeError(`Not a file path: "${path}"`);
+  let folder = root;
+  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment, { create });
+  return { folder, name: segments[segments.length - 1] };
 }
 
 function isMemoryPath(path: string): boolean {
@@ -123,7 +143,10 @@ export class SqliteWorkerHost {
     options: SqliteWorkerHostOptions = {},
   ) {
     this.checkpointOptions = options.checkpoints ?? DEFAULT_QUIET_CHECKPOINT;
+    this.originFiles = options.originFiles ?? (() => navigator.storage.getDirectory());
   }
+
+  private readonly originFiles: () => Promise<FileSystemDirectoryHandle>;
 
   async handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
     const id = 'connection' in request ? request.connection : null;
@@ -160,6 +183,10 @@ export class SqliteWorkerHost {
       return null;
     }
     if (request.op === 'importDatabase') return this.importDatabase(request.path, request.bytes);
+    if (request.op === 'exportDatabaseFile') return this.exportDatabaseFile(request.path, request.target);
+    if (request.op === 'importDatabaseFile') return this.importDatabaseFile(request.source, request.path);
+    if (request.op === 'removeDatabaseFile') return this.removeDatabaseFile(request.path);
+    if (request.op === 'listDatabaseFiles') return (await this.installPool()).getFileNames();
     const connection = this.connections.get(request.connection);
     if (connection === undefined) {
       if (request.op === 'close') return null;
@@ -283,6 +310,76 @@ export class SqliteWorkerHost {
     // A log or journal left beside the old file would be played back onto the new one.
     for (const suffix of ['-wal', '-journal']) pool.unlink(name + suffix);
     await pool.importDb(name, bytes);
+    return null;
+  }
+
+  /** The pool name of a file no connection has open. */
+  private closedPoolName(path: string): string {
+    if (isMemoryPath(path)) throw new RangeError('Only a file in the storage pool can be moved.');
+    const name = poolPath(path);
+    for (const open of this.connections.values()) {
+      if (open.poolName === name) throw new StateError('A database that is open cannot be replaced.');
+    }
+    return name;
+  }
+
+  /**
+   * Reads the file's pages through SQLite (the "sqlite_dbpage" table, so the bytes are
+   * the database as SQLite sees it) and writes them to the origin's file, a bounded
+   * chunk at a time: never the whole file in memory. A failure leaves no target file.
+   */
+  private async exportDatabaseFile(path: string, target: string): Promise<null> {
+    const name = this.closedPoolName(path);
+    const pool = await this.installPool();
+    const db = new this.sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: pool.vfsName });
+    const { folder, name: targetName } = await originLocation(await this.originFiles(), target, false);
+    let writable: FileSystemWritableFileStream | null = null;
+    try {
+      const [pages] = this.query(db, 'PRAGMA page_count', []).rows[0] ?? [0];
+      const handle = await folder.getFileHandle(targetName, { create: true });
+      writable = await handle.createWritable({ keepExistingData: false });
+      for (let first = 1; first <= Number(pages); first += exportPages) {
+        const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, first + exportPages - 1]);
+        for (const [data] of rows) await writable.write(data as Uint8Array<ArrayBuffer>);
+      }
+      await writable.close();
+      writable = null;
+    } catch (error) {
+      await writable?.abort().catch(() => undefined);
+      await folder.removeEntry(targetName).catch(() => undefined);
+      throw error;
+    } finally {
+      db.close();
+    }
+    return null;
+  }
+
+  /** Puts the origin's file into the pool a chunk at a time; a failure leaves no pool file of that name. */
+  private async importDatabaseFile(source: string, path: string): Promise<null> {
+    const name = this.closedPoolName(path);
+    const pool = await this.installPool();
+    const { folder, name: sourceName } = await originLocation(await this.originFiles(), source, false);
+    const file = await (await folder.getFileHandle(sourceName)).getFile();
+    for (const suffix of ['-wal', '-journal']) pool.unlink(name + suffix);
+    let at = 0;
+    try {
+      await pool.importDb(name, async () => {
+        if (at >= file.size) return undefined;
+        const chunk = new Uint8Array(await file.slice(at, at + importChunkBytes).arrayBuffer());
+        at += chunk.byteLength;
+        return chunk;
+      });
+    } catch (error) {
+      pool.unlink(name);
+      throw error;
+    }
+    return null;
+  }
+
+  private async removeDatabaseFile(path: string): Promise<null> {
+    const name = this.closedPoolName(path);
+    const pool = await this.installPool();
+    for (const suffix of ['', '-wal', '-journal']) pool.unlink(name + suffix);
     return null;
   }
 

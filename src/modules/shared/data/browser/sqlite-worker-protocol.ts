@@ -39,6 +39,14 @@ export interface SqliteWorkerBodies {
   checkpoint: Record<string, never>;
   /** Puts a whole database file into the storage pool at `path`, replacing one that is not open. */
   importDatabase: { readonly path: string; readonly bytes: Uint8Array };
+  /** Copies a pool file that is not open, a chunk of pages at a time, to `target` in the origin's files. */
+  exportDatabaseFile: { readonly path: string; readonly target: string };
+  /** Puts the origin's file `source` into the pool at `path`, a chunk at a time, replacing one that is not open. */
+  importDatabaseFile: { readonly source: string; readonly path: string };
+  /** Removes a pool file that is not open, with its journal and log. */
+  removeDatabaseFile: { readonly path: string };
+  /** The names of the pool's files, each as the path it was opened under. */
+  listDatabaseFiles: Record<string, never>;
 }
 
 /** Rows travel as column names plus value arrays: smaller to copy than one object per row. */
@@ -66,6 +74,10 @@ export interface SqliteWorkerResults {
   close: null;
   checkpoint: null;
   importDatabase: null;
+  exportDatabaseFile: null;
+  importDatabaseFile: null;
+  removeDatabaseFile: null;
+  listDatabaseFiles: string[];
 }
 
 export type SqliteWorkerOp = keyof SqliteWorkerBodies;

@@ -17,6 +17,7 @@
 // page's process crashed is still there afterwards in every mode.
 import { StateError } from '../../domain/errors';
 import type {
+  DatabaseFilePool,
   SqlRow,
   SqliteConnection,
   SqliteDriver,
@@ -454,12 +455,35 @@ export class WorkerSqliteDriver implements SqliteDriver {
    * at `path`, replacing a file of that name that no connection has open.
    */
   importDatabase(path: string, bytes: Uint8Array): Promise<void> {
-    const imported = this.opening.then(() =>
+    return this.fileRequest('importDatabase', { path, bytes });
+  }
+
+  /** The storage pool's files, moved to and from the origin's files in chunks inside the worker. */
+  readonly databaseFilePool: DatabaseFilePool = Object.freeze({
+    exportDatabaseFile: (path: string, target: string) => this.fileRequest('exportDatabaseFile', { path, target }),
+    importDatabaseFile: (source: string, path: string) => this.fileRequest('importDatabaseFile', { source, path }),
+    removeDatabaseFile: (path: string) => this.fileRequest('removeDatabaseFile', { path }),
+    databaseFiles: async () => {
+      let names: string[] = [];
+      await this.fileRequest('listDatabaseFiles', {}, (listed) => {
+        names = listed as string[];
+      });
+      return names;
+    },
+  });
+
+  /** One request on the pool's files, in turn with the opens, on the worker the tab holds. */
+  private fileRequest<K extends 'importDatabase' | 'exportDatabaseFile' | 'importDatabaseFile' | 'removeDatabaseFile' | 'listDatabaseFiles'>(
+    op: K,
+    body: SqliteWorkerBodies[K],
+    answer: (value: SqliteWorkerResults[K]) => void = () => undefined,
+  ): Promise<void> {
+    const done = this.opening.then(() =>
       this.whileHeld(async () => {
         const session = this.session ?? (await this.startSession());
         session.retain();
         try {
-          await session.send('importDatabase', { path, bytes });
+          answer(await session.send(op, body));
         } catch (error) {
           throw isStorageTaken(error) ? new DatabaseInUseError() : error;
         } finally {
@@ -467,8 +491,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
         }
       }),
     );
-    this.opening = imported.catch(() => undefined);
-    return imported;
+    this.opening = done.catch(() => undefined);
+    return done;
   }
 
   private async startSession(): Promise<WorkerSession> {

@@ -24,6 +24,16 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file; its folder must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's length in bytes. */
+  fileSize(path: string): Promise<number>;
+  /** The file's bytes a chunk at a time (at most `chunkBytes` each, 64 KiB unless given), never the whole file at once. */
+  readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
+  /**
+   * Creates or empties the file and answers a writer that appends to it chunk by chunk;
+   * its folder must exist. `close` finishes the file; `abort` leaves no new content
+   * behind where the platform can (the browser keeps the old file), and never fails.
+   */
+  openAppend(path: string): Promise<FileAppender>;
   /** The file's content decoded as UTF-8. */
   readText(path: string): Promise<string>;
   /** Creates or replaces the file with the text encoded as UTF-8; its folder must exist. */
@@ -55,6 +65,16 @@ export interface FileSystem {
   /** The folder holding the path. */
   parentPath(path: string): string;
 }
+
+/** Appends to one file; see `FileSystem.openAppend`. */
+export interface FileAppender {
+  append(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** The default chunk of `readChunks`. */
+export const fileChunkBytes = 64 * 1024;
 
 export type DirectoryEntryKind = 'file' | 'directory' | 'link' | 'other';
 

@@ -1,5 +1,5 @@
-import type { DirectoryEntry, FileSystem } from './file-system';
-import { slashPathSegments } from './file-system';
+import type { DirectoryEntry, FileAppender, FileSystem } from './file-system';
+import { fileChunkBytes, slashPathSegments } from './file-system';
 
 /** The error a fault plan raises when it makes an operation fail. */
 export class SimulatedIoFailure extends Error {
@@ -132,6 +132,34 @@ export class MemoryFileSystem implements FileSystem {
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     this.faults.step(`writeFile ${path}`);
     this.putFile(path, bytes.slice());
+  }
+
+  async fileSize(path: string): Promise<number> {
+    this.faults.step(`readFile ${path}`);
+    return this.fileAt(path).data.byteLength;
+  }
+
+  async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
+    this.faults.step(`readFile ${path}`);
+    const data = this.fileAt(path).data;
+    for (let at = 0; at < data.byteLength; at += chunkBytes) yield data.slice(at, at + chunkBytes);
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    this.faults.step(`writeFile ${path}`);
+    this.putFile(path, EMPTY.slice());
+    return {
+      append: async (bytes) => {
+        this.faults.step(`appendFile ${path}`);
+        const file = this.fileAt(path);
+        const next = new Uint8Array(file.data.byteLength + bytes.byteLength);
+        next.set(file.data);
+        next.set(bytes, file.data.byteLength);
+        file.data = next;
+      },
+      close: async () => undefined,
+      abort: async () => undefined,
+    };
   }
 
   async readText(path: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { DirectoryEntry, DirectoryEntryKind, FileSystem } from './file-system';
+import { type DirectoryEntry, type DirectoryEntryKind, type FileAppender, type FileSystem, fileChunkBytes } from './file-system';
 
 /**
  * The file system of Node (tests, benchmarks, tools) over node:fs/promises, with real
@@ -26,6 +26,43 @@ export class NodeFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     await fsp.writeFile(path, bytes);
+  }
+
+  async fileSize(path: string): Promise<number> {
+    const stats = await fsp.stat(path);
+    if (!stats.isFile()) throw new Error(`Not a file: ${path}`);
+    return stats.size;
+  }
+
+  async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
+    const handle = await fsp.open(path, 'r');
+    try {
+      for (;;) {
+        const buffer = new Uint8Array(chunkBytes);
+        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+        if (bytesRead === 0) return;
+        yield bytesRead === chunkBytes ? buffer : buffer.slice(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    const handle = await fsp.open(path, 'w');
+    let open = true;
+    const finish = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+    };
+    return {
+      append: async (bytes) => {
+        for (let at = 0; at < bytes.byteLength; ) at += (await handle.write(bytes, at, bytes.byteLength - at)).bytesWritten;
+      },
+      close: finish,
+      abort: () => finish().catch(() => undefined),
+    };
   }
 
   async readText(path: string): Promise<string> {

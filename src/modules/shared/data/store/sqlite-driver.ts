@@ -103,6 +103,23 @@ export interface SqliteOpenOptions {
   readonly readOnly?: boolean;
 }
 
+/**
+ * Where a driver keeps database files apart from the file system seam (the browser's
+ * storage pool): a file made or opened by the driver must be moved across, in chunks,
+ * before the file system can read it, and the other way round. Paths are the same texts
+ * on both sides; no connection may have the pool file open.
+ */
+export interface DatabaseFilePool {
+  /** Copies the pool file at `path` to the file system at `target`. */
+  exportDatabaseFile(path: string, target: string): Promise<void>;
+  /** Puts the file system's file `source` into the pool at `path`, replacing one there. */
+  importDatabaseFile(source: string, path: string): Promise<void>;
+  /** Removes the pool file at `path`; nothing happens when there is none. */
+  removeDatabaseFile(path: string): Promise<void>;
+  /** The paths of the pool's files ("/"-rooted). */
+  databaseFiles(): Promise<string[]>;
+}
+
 /** Opens connections to database files by path. */
 export interface SqliteDriver {
   /**
@@ -111,6 +128,8 @@ export interface SqliteDriver {
    */
   readonly oneConnectionPerFile?: boolean;
   open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection>;
+  /** Present where the driver's files live apart from the file system seam. */
+  readonly databaseFilePool?: DatabaseFilePool;
   /**
    * Runs `work` with what this driver pays to reach a file (in the browser: its worker, the
    * loaded SQLite and the storage pool, with the tab's lock) kept from a close to the next

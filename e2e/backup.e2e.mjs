@@ -1,0 +1,103 @@
+// A backup on the running app: "Back up now" of the Data & Recovery settings, with the account server's
+// backup-key endpoints answered by this runner through the browser's request routing (as
+// the fake backup-key server of the unit tests answers them). The backup lands in the
+// origin's "RUVO Backups" folder, is read back and verified, and leaves no workspace, on
+// a phone and a tablet.
+import { generateKeyPairSync } from 'node:crypto';
+import { assert, test } from './harness.mjs';
+import { PHONE, TABLET, passLock, shopPage, shopUrl } from './shop-page.mjs';
+
+const SERVER = 'https://seller.fake.test';
+const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
+
+/** Answers the backup-key endpoints for the one device; the account key seals each archive's key. */
+async function routeBackupKeys(page, origin) {
+  const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { kty, n, e } = publicKey.export({ format: 'jwk' });
+  const accountHash = await page.evaluate(async ({ cid, eid }) => {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  }, DEVICE);
+  const state = { paths: [] };
+  const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
+  await page.route(`${SERVER}/**`, async (route) => {
+    const request = route.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    state.paths.push(path);
+    const json = (body, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
+    if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
+    if (path === '/v1/backup-keys/configure') {
+      return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
+    }
+    return json({ code: 'NOT_FOUND' }, 404);
+  });
+  return state;
+}
+
+/** Puts the device record the account enrolment leaves, in the device channel's own store. */
+function storeDeviceRecord(page) {
+  return page.evaluate(
+    (record) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('ruvo.device_authorization', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('device');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction('device', 'readwrite');
+          transaction.objectStore('device').put(record, 'record');
+          transaction.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          transaction.onabort = () => reject(transaction.error);
+        };
+      }),
+    JSON.stringify({ binding: DEVICE }),
+  );
+}
+
+/** The names in a folder of the origin's storage, or null when there is no such folder. */
+function originFolder(page, segments) {
+  return page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const segment of path) folder = await folder.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
+    const names = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  }, segments);
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`backup (${size}): "Back up now" saves to the automatic location, reads the copy back and verifies it`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+    await passLock(page, 'Data & Recovery');
+    await storeDeviceRecord(page);
+    const server = await routeBackupKeys(page, new URL(baseUrl).origin);
+
+    const visible = (locator) => locator.filter({ visible: true }).first();
+    const button = visible(page.getByTestId('data-backup-now'));
+    const box = await button.boundingBox();
+    assert.ok(box.width >= 48 && box.height >= 48, `the button is ${box.width}x${box.height}`);
+    await button.click();
+    const status = visible(page.getByTestId('data-recovery-status'));
+    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    assert.deepEqual(server.paths, ['/v1/backup-keys/challenge', '/v1/backup-keys/configure']);
+
+    const saved = await originFolder(page, ['RUVO Backups']);
+    assert.equal(saved.length, 1);
+    assert.match(saved[0], /^RUVO-ShopBackup-\d{17}(\d{3})?\.ruvobak$/);
+    assert.deepEqual(await originFolder(page, ['support', 'recovery-work']), []);
+
+    // A second backup reuses the stored key configuration: nothing more goes to the server.
+    await button.click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="data-backup-now"]:not([disabled])').length > 0);
+    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    assert.equal(server.paths.length, 2);
+  });
+}

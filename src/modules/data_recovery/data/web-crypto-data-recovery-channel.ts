@@ -1,0 +1,241 @@
+import type { FileSystem } from '../../shared/data/files/file-system';
+import { decodeBase64Url, encodeBase64Url } from '../../shared/domain/base64-url';
+import { sha256HexOfChunks } from '../../shared/domain/sha256';
+import { ArchiveKeyMissing, decryptArchive, encryptArchive, readArchiveHeaderFields, type ArchiveEntry } from '../domain/archive-frames';
+import { type ChannelMap, type DataRecoveryChannel, DataRecoveryPlatformFailure } from '../domain/data-recovery-channel';
+import type { BackupPlaces } from './backup-places';
+import type { RecoveryKeyVault } from './recovery-key-vault';
+
+const dataKeyAlgorithm: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
+const accountNotVerified = 'Backup account verification failed.';
+const recoveryNotVerified = 'Account recovery could not be verified. Connect to the internet and try again.';
+const unreadableBackup = 'Backup verification failed. No records were replaced.';
+
+/** The folder entries a file name may hold in the temporary area: picked backups and read-back copies. */
+export const pickedPrefix = 'ruvo-picked-';
+const readBackPrefix = 'ruvo-recovery-read-';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** One prepared key: the archive's data key in memory and the header that finds it again. */
+interface PreparedKey {
+  readonly key: CryptoKey;
+  readonly header: Readonly<Record<string, string>>;
+}
+
+/**
+ * Our side of "ruvo/data_recovery" over WebCrypto and the file system seam. Each
+ * archive gets its own AES-256 data key, held only in memory while it is used; the
+ * archive's header carries it wrapped for this device (the vault's non-extractable
+ * AES-KW key) and, as the account envelope, sealed to the account's public key of the
+ * key configuration, so that the account server can hand it to another device of the
+ * same account after the owner's code. No key, descriptor or sealed key is logged.
+ */
+export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
+  private readonly prepared = new Map<string, PreparedKey>();
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    /** The temporary area: read-back copies and picked backups go there, under names a start clears. */
+    private readonly temporaryDirectory: string,
+    private readonly vault: RecoveryKeyVault,
+    private readonly places: BackupPlaces,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  prepareKey = async (args: { readonly descriptor: ChannelMap }): Promise<unknown> => {
+    const descriptor = args.descriptor;
+    const accountKey = descriptor.accountPublicKey;
+    const accountKeyId = text(descriptor.accountKeyId);
+    if (!isObject(accountKey) || accountKeyId === null || text(descriptor.accountHash) === null || text(descriptor.sourceDid) === null) {
+      throw new DataRecoveryPlatformFailure(accountNotVerified);
+    }
+    let account: CryptoKey;
+    try {
+      account = await this.subtle.importKey('jwk', accountKey as JsonWebKey, { name: 'RSA-OAEP', hash: 'SHA-256' }, false, ['wrapKey']);
+    } catch {
+      throw new DataRecoveryPlatformFailure(accountNotVerified);
+    }
+    // Extractable only so that it can be wrapped; its bytes never leave WebCrypto unwrapped,
+    // and the archive is written with a non-extractable copy of it.
+    const made = await this.subtle.generateKey(dataKeyAlgorithm, true, ['encrypt', 'decrypt']);
+    const keyId = globalThis.crypto.randomUUID();
+    const device = await this.vault.deviceKey();
+    const deviceWrapped = new Uint8Array(await this.subtle.wrapKey('raw', made, device, { name: 'AES-KW' }));
+    const envelope = new Uint8Array(await this.subtle.wrapKey('raw', made, account, { name: 'RSA-OAEP' }));
+    const key = await this.subtle.unwrapKey('raw', deviceWrapped, device, { name: 'AES-KW' }, dataKeyAlgorithm, false, ['encrypt']);
+    await this.vault.keepWrappedKey(keyId, deviceWrapped);
+    const handle = globalThis.crypto.randomUUID();
+    this.prepared.set(handle, {
+      key,
+      header: {
+        keyId,
+        accountKeyId,
+        accountHash: descriptor.accountHash as string,
+        sourceDid: descriptor.sourceDid as string,
+        deviceWrapped: encodeBase64Url(deviceWrapped),
+        accountEnvelope: encodeBase64Url(envelope),
+      },
+    });
+    return handle;
+  };
+
+  releaseKey = async (args: { readonly handle: string }): Promise<void> => {
+    this.prepared.delete(args.handle);
+  };
+
+  encrypt = async (args: { readonly directory: string; readonly output: string; readonly handle: string }): Promise<void> => {
+    const prepared = this.prepared.get(args.handle);
+    if (prepared === undefined) throw new DataRecoveryPlatformFailure('Storage is unavailable.');
+    const fs = this.fileSystem;
+    const writer = await fs.openAppend(args.output);
+    try {
+      await encryptArchive(prepared.key, prepared.header, this.entries(args.directory), (bytes) => writer.append(bytes), this.subtle);
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await fs.fsyncFile(args.output);
+  };
+
+  decrypt = async (args: { readonly input: string; readonly directory: string }): Promise<void> => {
+    const fs = this.fileSystem;
+    const directory = args.directory;
+    await decryptArchive(fs.readChunks(args.input), (header) => this.dataKey(header), {
+      async open(path) {
+        const target = fs.joinPath(directory, ...path.split('/'));
+        await fs.createDirectory(fs.parentPath(target));
+        const writer = await fs.openAppend(target);
+        return { write: (bytes) => writer.append(bytes), close: () => writer.close() };
+      },
+    }, this.subtle);
+  };
+
+  save = async (args: { readonly source: string; readonly name: string; readonly chooseFile: boolean }): Promise<unknown> => {
+    const placed = await this.places.save(args.source, args.name, args.chooseFile);
+    if (placed === null) return null;
+    const { sha256, size } = await sha256HexOfChunks(this.fileSystem.readChunks(args.source));
+    return { uri: placed.uri, name: args.name, location: placed.location, size, sha256 };
+  };
+
+  readSaved = async (args: { readonly uri: string }): Promise<unknown> => {
+    const path = await this.copyIn(readBackPrefix, () => this.places.read(args.uri));
+    return { path };
+  };
+
+  chooseBackup = async (): Promise<unknown> => {
+    const picked = await this.places.chooseBackup();
+    if (picked === null) return null;
+    return { path: await this.copyIn(pickedPrefix, () => picked.chunks()) };
+  };
+
+  chooseFolder = (): Promise<unknown> => this.places.chooseFolder();
+  automatic = (): Promise<void> => this.places.automatic();
+  location = (): Promise<unknown> => this.places.location();
+
+  /**
+   * The fields that name the archive's key to the account server, and nothing else: the
+   * key ids, the account it was made for, its envelope, and this device's key that the
+   * server seals the key to.
+   */
+  keyRecoveryRequest = async (args: { readonly input: string }): Promise<unknown> => {
+    const header = await this.header(args.input);
+    const recipient = await this.subtle.exportKey('jwk', (await this.vault.recipientKeys()).publicKey);
+    return {
+      keyId: header.keyId,
+      accountKeyId: header.accountKeyId,
+      accountHash: header.accountHash,
+      accountEnvelope: header.accountEnvelope,
+      recipientKey: { kty: recipient.kty, n: recipient.n, e: recipient.e, alg: recipient.alg },
+    };
+  };
+
+  acceptRecoveredKey = async (args: { readonly input: string; readonly sealedKey: string }): Promise<void> => {
+    const header = await this.header(args.input);
+    const sealed = decodeBase64Url(args.sealedKey);
+    if (sealed === null) throw new DataRecoveryPlatformFailure(recoveryNotVerified);
+    let key: CryptoKey;
+    try {
+      key = await this.subtle.unwrapKey('raw', sealed as Uint8Array<ArrayBuffer>, (await this.vault.recipientKeys()).privateKey, { name: 'RSA-OAEP' }, dataKeyAlgorithm, true, [
+        'encrypt',
+        'decrypt',
+      ]);
+    } catch {
+      throw new DataRecoveryPlatformFailure(recoveryNotVerified);
+    }
+    const wrapped = new Uint8Array(await this.subtle.wrapKey('raw', key, await this.vault.deviceKey(), { name: 'AES-KW' }));
+    await this.vault.keepWrappedKey(header.keyId, wrapped);
+  };
+
+  loadKeyConfiguration = (): Promise<unknown> => this.vault.readConfiguration();
+
+  storeKeyConfiguration = async (args: { readonly descriptor: ChannelMap }): Promise<void> => {
+    await this.vault.writeConfiguration({ ...args.descriptor });
+  };
+
+  /** The archive's key: the one this device keeps for it, else the header's copy for this device. */
+  private async dataKey(header: Readonly<Record<string, unknown>>): Promise<CryptoKey> {
+    const keyId = text(header.keyId);
+    if (keyId === null) throw new DataRecoveryPlatformFailure(unreadableBackup);
+    const device = await this.vault.deviceKey();
+    const fromHeader = text(header.deviceWrapped);
+    const candidates = [await this.vault.readWrappedKey(keyId), fromHeader === null ? null : decodeBase64Url(fromHeader)];
+    for (const wrapped of candidates) {
+      if (wrapped === null) continue;
+      try {
+        return await this.subtle.unwrapKey('raw', wrapped as Uint8Array<ArrayBuffer>, device, { name: 'AES-KW' }, dataKeyAlgorithm, false, ['decrypt']);
+      } catch {
+        // Wrapped for another device: try the next, then ask for recovery.
+      }
+    }
+    throw new ArchiveKeyMissing('The backup key is not on this device.');
+  }
+
+  private async header(input: string): Promise<Record<string, string>> {
+    const fields = await readArchiveHeaderFields(this.fileSystem.readChunks(input));
+    const out: Record<string, string> = {};
+    for (const name of ['keyId', 'accountKeyId', 'accountHash', 'accountEnvelope']) {
+      const value = text(fields[name]);
+      if (value === null) throw new DataRecoveryPlatformFailure(unreadableBackup);
+      out[name] = value;
+    }
+    return out;
+  }
+
+  /** Every file under `folder` as an archive entry, read a chunk at a time. */
+  private async *entries(folder: string, prefix = ''): AsyncGenerator<ArchiveEntry> {
+    const fs = this.fileSystem;
+    for (const entry of await fs.list(folder)) {
+      const path = fs.joinPath(folder, entry.name);
+      const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+      if (entry.kind === 'directory') yield* this.entries(path, relative);
+      else if (entry.kind === 'file') {
+        yield { path: relative, size: await fs.fileSize(path), chunks: () => fs.readChunks(path) };
+      } else throw new DataRecoveryPlatformFailure('The backup contains an unsafe file.');
+    }
+  }
+
+  /** Copies the bytes into a new file of the temporary area; a failed copy leaves nothing. */
+  private async copyIn(prefix: string, chunks: () => AsyncIterable<Uint8Array>): Promise<string> {
+    const fs = this.fileSystem;
+    await fs.createDirectory(this.temporaryDirectory);
+    const path = fs.joinPath(this.temporaryDirectory, `${prefix}${globalThis.crypto.randomUUID()}.ruvobak`);
+    const writer = await fs.openAppend(path);
+    try {
+      for await (const chunk of chunks()) await writer.append(chunk);
+      await writer.close();
+    } catch (error) {
+      await writer.abort();
+      await fs.deleteFile(path).catch(() => undefined);
+      throw error;
+    }
+    return path;
+  }
+}
