@@ -125,6 +125,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
         await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
         selectSeedScenario(query, root.dependencies.receipts, root.dependencies.sync);
         breakSeedSyncRead(query, root.dependencies.sync);
+        (await import('./report-seed-self-test')).breakSeedReportReads(query, root.dependencies.shell);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);
