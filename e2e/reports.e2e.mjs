@@ -141,13 +141,13 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
     // The clipboard refuses: the dialog stays with its text and says so; nothing is thrown.
     await page.evaluate(() => {
-      navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      navigator.clipboard.writeText = () => Promise.reject(new window.DOMException('refused', 'NotAllowedError'));
     });
     await page.getByTestId('settings-create-support-copy').click();
     await dialog.waitFor();
     await page.getByTestId('support-copy-copy').click();
     await dialog.getByText('The support copy could not be created.').waitFor();
-    assert.equal(await page.getByTestId('support-copy-text').evaluate((element) => getComputedStyle(element).userSelect), 'text');
+    assert.equal(await page.getByTestId('support-copy-text').evaluate((element) => window.getComputedStyle(element).userSelect), 'text');
     await page.getByTestId('support-copy-close').click();
     await dialog.waitFor({ state: 'detached' });
     assert.deepEqual(errors, []);
