@@ -150,7 +150,10 @@ export function ProviderStatusScreen() {
   const startLoad = (): void => {
     const turn = (latest.current += 1);
     setLoad({ state: 'loading' });
-    scope.shell.providerOperations.load().then(
+    // Taken inside the chain, so a composition without the query shows the unavailable card.
+    Promise.resolve()
+      .then(() => scope.shell.providerOperations.load())
+      .then(
       (snapshot) => {
         if (stillShown() && turn === latest.current) setLoad({ state: 'done', snapshot });
       },

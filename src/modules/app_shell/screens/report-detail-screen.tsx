@@ -169,8 +169,16 @@ function _ReportDetailContent({ family, report }: { family: string; report: stri
   };
 
   useLoadOnce(() => {
-    query.current = scope.shell.reports;
-    return applyRange(scope.shell.reports.defaultRange('today'));
+    let reports: ReportQuery;
+    try {
+      reports = scope.shell.reports;
+    } catch {
+      // A composition without the reports (the navigation preview) shows the failure panel.
+      setState((current) => ({ ...current, loading: false, error: failedMessage }));
+      return;
+    }
+    query.current = reports;
+    return applyRange(reports.defaultRange('today'));
   });
 
   const choose = async (period: ReportPeriod): Promise<void> => {
