@@ -170,15 +170,17 @@ function _ReportDetailContent({ family, report }: { family: string; report: stri
 
   useLoadOnce(() => {
     let reports: ReportQuery;
+    let range: ReportDateRange;
     try {
       reports = scope.shell.reports;
+      range = reports.defaultRange('today');
     } catch {
       // A composition without the reports (the navigation preview) shows the failure panel.
       setState((current) => ({ ...current, loading: false, error: failedMessage }));
       return;
     }
     query.current = reports;
-    return applyRange(reports.defaultRange('today'));
+    return applyRange(range);
   });
 
   const choose = async (period: ReportPeriod): Promise<void> => {
