@@ -15,7 +15,7 @@ const SHELL_ROUTES = [
   ['/sales/abc/refund', 'Refund payment', 'Refund payment', 'sales', 'sales'],
   ['/sales/abc/return', 'Return items', 'Return items', 'sales', 'sales'],
   ['/reports', 'Reports', 'Reports', 'reports', 'reports'],
-  ['/reports/sales/daily', 'Report', 'Report', 'reports', 'reports'],
+  ['/reports/sales/daily-trend', 'Daily Sales Trend', 'Daily Sales Trend', 'reports', 'reports'],
   ['/settings', 'Menu', 'Settings', null, 'settings'],
   ['/catalog', 'Product Catalog', 'Product Catalog', undefined, 'catalog'],
   ['/money/daily-close', 'Closing', 'Closing', 'dailyClose', undefined],
@@ -214,14 +214,14 @@ test('navigation: a settings view whose read fails says so and offers a retry, o
 test('navigation: the capsule bar switches branches, keeps their stacks, and choosing the selected tab resets it', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);
-  assert.equal(await open(page, baseUrl, '/reports/sales/daily'), 'Report');
+  assert.equal(await open(page, baseUrl, '/reports/sales/daily-trend'), 'Daily Sales Trend');
   assert.equal(Math.round((await page.getByTestId('home-capsule-bar').filter({ visible: true }).boundingBox()).height), 80);
 
   await page.getByTestId('home-capsule-sales').filter({ visible: true }).click();
   assert.equal(await titleOf(page), "Today's Sales");
   assert.equal(await capsuleOf(page), 'sales');
   await page.getByTestId('home-capsule-reports').filter({ visible: true }).click();
-  assert.equal(await titleOf(page), 'Report', 'the reports branch kept its stack');
+  assert.equal(await titleOf(page), 'Daily Sales Trend', 'the reports branch kept its stack');
   await page.getByTestId('home-capsule-reports').filter({ visible: true }).click();
   assert.equal(await titleOf(page), 'Reports', 'choosing the selected tab took its branch back to its first page');
   assert.equal(new URL(page.url()).pathname, '/reports');

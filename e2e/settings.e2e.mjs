@@ -188,13 +188,14 @@ test('settings: sales stay on cash, payments show practice payments read-only, r
   assert.equal(await titleOf(page), 'Sending status');
   for (const row of ['Pending', 'Retrying', 'Sent', 'Rejected', 'Needs review']) assert.equal(await readOnlyValue(page, row), '0');
   await page.getByText('Records on this device can be prepared to send when you are online.').waitFor();
-  // The support copy cannot be made yet: the page says so and the button is ready again.
+  // The support copy opens in its dialog; closed, the button is ready again.
   const supportCopy = page.getByTestId('settings-create-support-copy');
   await supportCopy.click();
-  assert.equal(await noticeText(page), 'The support copy could not be created.');
+  await page.getByTestId('support-copy-dialog').waitFor();
+  await page.getByTestId('support-copy-close').click();
+  await page.getByTestId('support-copy-dialog').waitFor({ state: 'detached' });
   assert.equal((await supportCopy.textContent()).trim(), 'Create a support copy');
   assert.equal(await supportCopy.isEnabled(), true);
-  assert.equal(await page.getByTestId('support-copy-dialog').count(), 0);
   // The browser's back closes the sending status first, then leaves the category.
   await page.goBack();
   assert.equal(await titleOf(page), 'Data & Recovery');

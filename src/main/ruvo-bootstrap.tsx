@@ -126,6 +126,7 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
         selectSeedScenario(query, root.dependencies.receipts, root.dependencies.sync);
         breakSeedSyncRead(query, root.dependencies.sync);
         if (query.get('selftest-remote') === 'owner-device') (await import('./remote-decision-test-hook')).installRemoteDecisionHook(root.dependencies);
+        (await import('./report-seed-self-test')).breakSeedReportReads(query, root.dependencies.shell);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);

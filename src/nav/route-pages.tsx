@@ -58,6 +58,9 @@ const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/inv
 const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
 const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
 const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/ledger/screens/credit-checkout-screen')).CreditCheckoutScreen);
+const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
+const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
+const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
@@ -112,11 +115,10 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   saleDetail: (page) => <SaleDetailScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} extra={page.extra} />,
   saleRefund: (page) => <SaleRefundScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
   saleReturn: (page) => <SaleReturnScreen key={param(page, 'saleId')} saleId={param(page, 'saleId')} />,
-  reports: () => <PlannedScreen title="Reports" routeName="reports" showBack={false} />,
-  reportDetail: planned('Report', 'reportDetail', (page) => [
-    ['family', param(page, 'family')],
-    ['report', param(page, 'report')],
-  ]),
+  reports: () => <ReportsScreen />,
+  reportDetail: (page) => (
+    <ReportDetailScreen key={`${param(page, 'family')}/${param(page, 'report')}`} family={param(page, 'family')} report={param(page, 'report')} />
+  ),
   settings: () => <SettingsScreen />,
   catalog: () => <CatalogScreen />,
   today: () => <TodayScreen />,
@@ -134,7 +136,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   settingsPayments: settingsCategory('settingsPayments', 'Payments'),
   settingsPaymentConnection: () => <SellerConnectionScreen mode="connect" />,
   settingsPaymentConnectionStatus: () => <SellerConnectionScreen mode="status" />,
-  settingsPaymentsProviderStatus: planned('Provider Status', 'settingsPaymentsProviderStatus'),
+  settingsPaymentsProviderStatus: () => <ProviderStatusScreen />,
   settingsReceipts: settingsCategory('settingsReceipts', 'Receipts and Printer'),
   settingsData: settingsCategory('settingsData', 'Data & Recovery'),
   settingsApplication: settingsCategory('settingsApplication', 'Application'),

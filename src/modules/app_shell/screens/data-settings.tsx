@@ -18,11 +18,6 @@ import { _InfoCard, _Notice, _ReadOnlySetting, _SettingsList, _SettingsLoadError
 import { settingsNotices, supportCopyFailureNotice } from './settings-notices';
 import { outboxCountRows } from './settings-summaries';
 
-/** Hands a failure to the application's handling of uncaught errors, as a rejection nobody awaits. */
-function passOn(error: unknown): void {
-  void Promise.reject(error);
-}
-
 export function _DataSettings() {
   const scope = useAppScope();
   const navigator = useRuvoNavigator();
@@ -33,6 +28,8 @@ export function _DataSettings() {
   const [exporting, setExporting] = useState(false);
   const [exportText, setExportText] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  // A copy the clipboard refused is told inside the dialog, which stays open so the text can be selected by hand.
+  const [copyNotice, setCopyNotice] = useState<string | null>(null);
   const dialogClosed = useRef<(() => void) | null>(null);
   const started = useRef(false);
 
@@ -58,6 +55,7 @@ export function _DataSettings() {
 
   const closeDialog = () => {
     setExportText(null);
+    setCopyNotice(null);
     dialogClosed.current?.();
     dialogClosed.current = null;
   };
@@ -81,10 +79,11 @@ export function _DataSettings() {
   };
 
   const copy = async (text: string) => {
+    setCopyNotice(null);
     try {
       await clipboard.setText(text);
     } catch (error) {
-      passOn(error);
+      if (stillShown()) setCopyNotice(supportCopyFailureNotice(error));
       return;
     }
     if (stillShown()) closeDialog();
@@ -124,16 +123,20 @@ export function _DataSettings() {
           >
             {exportText}
           </Box>
+          <_Notice message={copyNotice} />
         </DialogContent>
         <DialogActions>
           <Button
+            data-testid="support-copy-copy"
             onClick={() => {
               if (exportText !== null) void copy(exportText);
             }}
           >
             Copy
           </Button>
-          <Button onClick={closeDialog}>Close</Button>
+          <Button onClick={closeDialog} data-testid="support-copy-close">
+            Close
+          </Button>
         </DialogActions>
       </Dialog>
     </>

@@ -150,6 +150,21 @@ export class SqliteInventoryRepository implements InventoryRepository {
   }
 
   /**
+   * The counted movements whose UTC date lies from `firstDate` through `lastDate`
+   * ("YYYY-MM-DD", both included), newest first (ties by id, descending) as `listAll`
+   * orders them: a range on the time index, never the whole table.
+   */
+  listBetween(firstDate: string, lastDate: string): Promise<InventoryMovement[]> {
+    return this.readDatabase.transaction(async (view) => {
+      const rows = await view.select(movements, {}, {
+        range: { column: 'timestamp_utc', from: firstDate, through: `${lastDate}T\uffff` },
+        orderBy: [{ column: 'timestamp_utc', descending: true }, { column: 'id', descending: true }],
+      });
+      return countedRows(view, rows).map(_fromRow);
+    });
+  }
+
+  /**
    * The units each basket product would hold once the basket is sold: lines of one
    * product subtract in turn; one entry per product in order of first appearance. May
    * be negative; the basket decides what that means.

@@ -1,5 +1,5 @@
 import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
-import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
+import { createdOnDates, optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { StateError } from '../../shared/domain/errors';
 import { InvoiceState, type InvoiceProjection } from '../domain/invoice-projection';
 import type { OperationalBalanceProjection } from '../domain/invoice-snapshot';
@@ -86,6 +86,18 @@ export class SqliteInvoiceRepository {
    */
   async list(limit = listedProjections): Promise<readonly InvoiceProjection[]> {
     return Object.freeze(await this.session.transaction(async (view) => (await view.select(table, {}, { orderBy: newestFirst, limit })).map(projectionOf)));
+  }
+
+  /**
+   * The invoices created on the UTC dates from `firstDate` through `lastDate`, newest first
+   * as `list` orders them: a range on the creation-time index, never the whole table.
+   */
+  async listCreatedBetween(firstDate: string, lastDate: string): Promise<readonly InvoiceProjection[]> {
+    return Object.freeze(
+      await this.session.transaction(async (view) =>
+        (await view.select(table, {}, { range: createdOnDates(firstDate, lastDate), orderBy: newestFirst })).map(projectionOf),
+      ),
+    );
   }
 
   async getById(invoiceId: string): Promise<InvoiceProjection | null> {

@@ -1,7 +1,7 @@
 import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
+import { createdOnDates, optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { OnlinePaymentState, type OnlinePaymentProjection } from '../domain/online-payment';
 import type { VerifiedPaymentSeal } from '../domain/payment-seal-verifier';
 
@@ -75,6 +75,18 @@ export class SqliteOnlinePaymentRepository {
    * checkout never changes, and a final state stays final; the server's later answers
    * about a final payment only refresh its fingerprint and times.
    */
+  /**
+   * The payments created on the UTC dates from `firstDate` through `lastDate`, in the order
+   * of `listAll`: a range on the creation-time index, never the whole table.
+   */
+  async listCreatedBetween(firstDate: string, lastDate: string): Promise<readonly OnlinePaymentProjection[]> {
+    return Object.freeze(
+      await this.session.transaction(async (view) =>
+        (await view.select(table, {}, { range: createdOnDates(firstDate, lastDate), orderBy: latestUpdatedFirst })).map(projectionOf),
+      ),
+    );
+  }
+
   async saveProjection(projection: OnlinePaymentProjection): Promise<void> {
     await this.session.transaction(async (view) => {
       const row = await view.get(table, projection.paymentId);

@@ -1,5 +1,5 @@
 import type { DatabaseSession, Row, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
-import { optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
+import { createdOnDates, optionalText, optionalTime, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant, addDaysToBusinessDate } from '../../shared/domain/utc-time';
 import { isTerminalRefundState, OnlineRefundState, type OnlineRefundProjection } from '../domain/online-refund';
@@ -92,6 +92,18 @@ export class SqliteOnlineRefundRepository {
    * the confirmation-time index. The range reaches a day to each side so that a time
    * stored with an offset is still found, then each time is judged in UTC.
    */
+  /**
+   * The refunds created on the UTC dates from `firstDate` through `lastDate`, in the order
+   * of `listAll`: a range on the creation-time index, never the whole table.
+   */
+  async listCreatedBetween(firstDate: string, lastDate: string): Promise<readonly OnlineRefundProjection[]> {
+    return Object.freeze(
+      await this.session.transaction(async (view) =>
+        (await view.select(table, {}, { range: createdOnDates(firstDate, lastDate), orderBy: latestUpdatedFirst })).map(projectionOf),
+      ),
+    );
+  }
+
   async listConfirmedOn(businessDate: string): Promise<readonly OnlineRefundProjection[]> {
     return Object.freeze(await this.session.transaction((view) => confirmedOn(view, businessDate)));
   }

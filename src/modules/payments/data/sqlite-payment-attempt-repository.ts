@@ -13,7 +13,7 @@ import {
 } from '../../promos/domain/promo-stock';
 import { SaleAmountBreakdown, type PricingModelVersion } from '../../sales/domain/sale-amount-breakdown';
 import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
-import { compareText } from '../../shared/data/store/row-readers';
+import { compareText, createdOnDates } from '../../shared/data/store/row-readers';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
@@ -422,6 +422,22 @@ export class SqlitePaymentAttemptRepository {
           limit: listedAttempts,
         })
       ).map((row) => {
+        if (!paymentAttemptStates.some((state) => state === row.state)) {
+          throw new StateError(`${table}.state is not a known state: ${String(row.state)}`);
+        }
+        return _fromRow(row);
+      }),
+    );
+    attempts.sort((a, b) => compareText(b.createdAtUtc, a.createdAtUtc) || compareText(b.attemptId, a.attemptId));
+    return Object.freeze(attempts);
+  }
+  /**
+   * The attempts created on the UTC dates from `firstDate` through `lastDate`, in the order
+   * of `listAll`: a range on the creation-time index, never the whole table.
+   */
+  async listCreatedBetween(firstDate: string, lastDate: string): Promise<readonly PaymentAttempt[]> {
+    const attempts = await this.session.transaction(async (view) =>
+      (await view.select(table, {}, { range: createdOnDates(firstDate, lastDate) })).map((row) => {
         if (!paymentAttemptStates.some((state) => state === row.state)) {
           throw new StateError(`${table}.state is not a known state: ${String(row.state)}`);
         }

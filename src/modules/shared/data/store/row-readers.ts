@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
 import { UtcInstant } from '../../domain/utc-time';
-import type { Row } from './database-session';
+import type { Row, RowRange } from './database-session';
 
 // Readers of stored rows: a stored value of the wrong kind is a broken store, reported
 // with the table and column instead of being read as something else.
@@ -37,4 +37,13 @@ export function optionalTime(table: string, row: Row, column: string): UtcInstan
 /** Orders stored texts (ids, UTC times) by code unit, the same on every device language. */
 export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The range of stored `created_at_utc` times whose UTC date lies from `firstDate` through
+ * `lastDate` ("YYYY-MM-DD", both included): stored times begin with their date, so a
+ * text range on the creation-time index answers what a date comparison would.
+ */
+export function createdOnDates(firstDate: string, lastDate: string): RowRange {
+  return { column: 'created_at_utc', from: firstDate, through: `${lastDate}T\uffff` };
 }
