@@ -33,7 +33,7 @@ export default defineConfig(({ command }) => ({
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             // What the start loads after the lock screen, as one file rather than dozens of small ones.
             // Every module it holds brings its own imports but the lock screen's, which stay in theirs.
-            { name: projectStartChunkNamer(projectRoot), priority: 1, includeDependenciesRecursively: false },
+            { name: projectStartChunkNamer(projectRoot), debugName: 'start', priority: 1, includeDependenciesRecursively: false },
           ],
         },
       },
