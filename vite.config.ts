@@ -3,9 +3,12 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { offlineAppPlugin } from './scripts/offline-app-plugin.ts';
+import { precompressPlugin } from './scripts/precompress-plugin.ts';
+import { projectStartChunkNamer } from './scripts/start-chunk-group.ts';
 import { startPrefetchPlugin } from './scripts/start-prefetch-plugin.ts';
 
-const routerPackage = join(dirname(fileURLToPath(import.meta.url)), 'node_modules', 'react-router');
+const projectRoot = dirname(fileURLToPath(import.meta.url));
+const routerPackage = join(projectRoot, 'node_modules', 'react-router');
 
 /**
  * React Router's package points every import condition at its development build, which
@@ -18,12 +21,23 @@ const routerProductionBuild = [
 ];
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), offlineAppPlugin(), startPrefetchPlugin()],
+  plugins: [react(), offlineAppPlugin(), startPrefetchPlugin(), precompressPlugin()],
   resolve: { alias: command === 'build' ? routerProductionBuild : [] },
   build: {
     target: 'es2022',
-    // React changes far less often than the shop's code: its own chunk stays cached across updates.
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // React changes far less often than the shop's code: its own chunk stays cached across updates.
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // What the start loads after the lock screen, as one file rather than dozens of small ones.
+            // Every module it holds brings its own imports but the lock screen's, which stay in theirs.
+            { name: projectStartChunkNamer(projectRoot), debugName: 'start', priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move

@@ -291,8 +291,9 @@ function printChunks() {
     .filter((name) => /\.(js|wasm|css)$/.test(name))
     .map((name) => {
       const bytes = readFileSync(join(assets, name));
-      // As the server sends it (brotli at its quality).
-      const brotli = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }).length;
+      // As the server sends it: the build's own brotli copy beside the file, else brotli at the server's quality.
+      const copy = join(assets, `${name}.br`);
+      const brotli = existsSync(copy) ? statSync(copy).size : brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }).length;
       return { name, size: statSync(join(assets, name)).size, brotli };
     })
     .sort((a, b) => b.size - a.size);

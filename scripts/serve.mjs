@@ -33,8 +33,8 @@ const MIME_TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.wasm', '.md']);
 
 // Files are compressed on their first request, so the level is one that keeps that
-// request quick: brotli's top levels take seconds over the whole build for a few
-// per cent less.
+// request quick: brotli's top levels take seconds over the whole build. The build
+// writes its scripts and WebAssembly at the top level beside them, and those are sent.
 const ENCODERS = {
   br: (bytes) =>
     promisify(brotliCompress)(bytes, {
@@ -63,6 +63,16 @@ function chooseEncoding(header) {
 }
 
 /**
+ * The build's own top-level brotli copy beside the file (`name.br`), when it is at least
+ * as new as the file; otherwise the file compressed here at the quick level.
+ */
+async function precompressedOr(path, info) {
+  const sibling = await fileAt(`${path}.br`);
+  if (sibling !== null && sibling.mtimeMs >= info.mtimeMs) return readFile(`${path}.br`);
+  return ENCODERS.br(await readFile(path));
+}
+
+/**
  * Compresses each file once per encoding. The build does not change while it is
  * served, so an entry stays good while the file's mtime and size do; a changed file
  * replaces its entry rather than adding one.
@@ -73,7 +83,7 @@ function compressedFiles() {
     const key = `${encoding}:${path}`;
     const entry = entries.get(key);
     if (entry && entry.mtimeMs === info.mtimeMs && entry.size === info.size) return entry.bytes;
-    const bytes = readFile(path).then(ENCODERS[encoding]);
+    const bytes = encoding === 'br' ? precompressedOr(path, info) : readFile(path).then(ENCODERS[encoding]);
     const fresh = { mtimeMs: info.mtimeMs, size: info.size, bytes };
     entries.set(key, fresh);
     // A failed read is not kept: the next request tries again.

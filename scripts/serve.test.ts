@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './serve.mjs';
 
@@ -138,5 +138,20 @@ describe('the app server', () => {
     writeFileSync(path, 'export const version = 30;\n'.repeat(100));
     utimesSync(path, stamp, stamp);
     expect(decoded(await send(server.url, '/changing.js', { acceptEncoding: 'br' })).toString()).toContain('version = 30');
+  });
+  it.each([
+    { what: 'sends the build\'s brotli copy beside a file when it is as new as the file', copyAt: '2024-05-01T10:00:00Z', sent: 'copy' },
+    { what: 'compresses the file itself when the copy beside it is older', copyAt: '2024-04-01T10:00:00Z', sent: 'file' },
+  ])('$what', async ({ copyAt, sent }) => {
+    const name = copyAt.slice(0, 10);
+    const path = join(root, 'assets', `start-${name}.js`);
+    const fileAt = new Date('2024-05-01T10:00:00Z');
+    writeFileSync(path, 'export const from = "file";\n'.repeat(100));
+    utimesSync(path, fileAt, fileAt);
+    writeFileSync(`${path}.br`, brotliCompressSync(Buffer.from('export const from = "copy";\n'.repeat(100))));
+    utimesSync(`${path}.br`, new Date(copyAt), new Date(copyAt));
+    const got = await send(server.url, `/assets/start-${name}.js`, { acceptEncoding: 'br' });
+    expect(got.headers['content-encoding']).toBe('br');
+    expect(decoded(got).toString()).toContain(`from = "${sent}"`);
   });
 });

@@ -5,9 +5,10 @@
 // screen's scripts run and the owner unlocks. Later starts take them from the service
 // worker's cache.
 import type { Plugin } from 'vite';
+import { startChunkName } from './start-chunk-group.ts';
 
 /** The build's files every start needs once the device is unlocked, by how their names begin. */
-export const startFilePrefixes = ['ruvo-bootstrap-', 'browser-startup-platform-', 'sqlite-worker-', 'sqlite3-'];
+export const startFilePrefixes = [`${startChunkName}-`, 'browser-startup-platform-', 'sqlite-worker-', 'sqlite3-'];
 
 /** `<link rel="prefetch">` tags for the start's files among `fileNames` (paths under the build folder). */
 export function startPrefetchTags(fileNames: readonly string[]): string {
