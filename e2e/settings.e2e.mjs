@@ -184,6 +184,11 @@ test('settings: sales stay on cash, payments show practice payments read-only, r
   await page.getByTestId('settings-hub-settingsData').click();
   assert.equal(await titleOf(page), 'Data & Recovery');
   for (const card of ['backup', 'export', 'restore', 'factory-reset', 'more-tools']) await page.getByTestId(`data-recovery-${card}`).waitFor();
+  // A new profile's storage is not kept yet: the page says what that means.
+  assert.equal(
+    await page.getByTestId('data-recovery-storage-persistence').textContent(),
+    "This browser may clear the shop's records when the device runs short of space.",
+  );
   await page.getByTestId('data-recovery-sending-status').click();
   assert.equal(await titleOf(page), 'Sending status');
   for (const row of ['Pending', 'Retrying', 'Sent', 'Rejected', 'Needs review']) assert.equal(await readOnlyValue(page, row), '0');

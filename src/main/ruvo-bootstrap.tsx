@@ -145,6 +145,20 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
     };
   }, [boot]);
 
+  // Another tab holds the shop: wait for it to let go, then open the shop here.
+  const waitingForOtherTab = state.failure?.openElsewhere === true;
+  useEffect(() => {
+    if (!waitingForOtherTab || platform.whenShopFree === undefined) return undefined;
+    const controller = new AbortController();
+    platform.whenShopFree(controller.signal).then(
+      () => {
+        if (shown.current && !controller.signal.aborted) void bootRef.current();
+      },
+      () => undefined,
+    );
+    return () => controller.abort();
+  }, [waitingForOtherTab, platform]);
+
   // Thrown while rendering so that the code-load boundary around the bootstrap shows it.
   if (state.codeLoadFailure !== undefined) throw state.codeLoadFailure;
   if (!state.loading && state.root !== null) {

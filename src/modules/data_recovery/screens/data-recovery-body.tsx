@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
+import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { useInnerBackHandler } from '../../app_shell/screens/page-back-chain';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -39,6 +40,7 @@ function _DataCard({ title, body, children }: { title: string; body: string; chi
 
 export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecoveryBodyProps) {
   const presentation = useRuvoPresentation();
+  const storageNotice = useAppScope().shell.storagePersistence.notice;
   const [sendingStatusOpen, setSendingStatusOpen] = useState(false);
   // The sending status page is drawn over this page; back closes it first.
   useInnerBackHandler(
@@ -53,6 +55,11 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
     <>
       <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: `${presentation.padding}px` }}>
         <Box sx={{ maxWidth: 880, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: `${presentation.gap}px` }}>
+          {storageNotice === null ? null : (
+            <Typography variant="bodyMedium" component="p" data-testid="data-recovery-storage-persistence" sx={{ margin: 0 }}>
+              {storageNotice}
+            </Typography>
+          )}
           <_DataCard title="Backup" body={LATER} />
           {backupOnly ? null : (
             <>

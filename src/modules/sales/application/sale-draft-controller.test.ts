@@ -377,6 +377,11 @@ describe('SaleDraftController drafts and checkout', () => {
     ['a promo stock refusal', new DomainError('SAL-002', 'promoStock', 'Only 1 Breakfast left.'), 'Only 1 Breakfast left.'],
     ['another domain error', new DomainError('VAL-001', 'x', 'y'), 'The sale could not be completed. Your Basket is unchanged.'],
     ['any other error', new Error('disk'), 'The sale could not be completed. Your Basket is unchanged.'],
+    [
+      "the device's storage full",
+      Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' }),
+      "The sale could not be completed. Your Basket is unchanged. The device's storage is full. Free some space, then try again.",
+    ],
   ])('keeps the basket on %s', async (_name, error, text) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { controller } = fixture({ sell: () => Promise.reject(error) });

@@ -1,3 +1,4 @@
+import { isStorageFull, storageFullNotice } from '../../shared/data/store/sqlite-failures';
 import type { ProductCategory } from '../../catalog/domain/product-category';
 import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
@@ -714,7 +715,12 @@ export class SaleDraftController {
       if (error instanceof DomainError && error.errorCode === 'SAL-003' && preparation.cart === this.cart) {
         await this._refreshNegatives(preparation);
       }
-      this.errorMessage = error instanceof DomainError && error.field === 'promoStock' && error.detail !== null ? error.detail : saleFailed;
+      this.errorMessage =
+        error instanceof DomainError && error.field === 'promoStock' && error.detail !== null
+          ? error.detail
+          : isStorageFull(error)
+            ? `${saleFailed} ${storageFullNotice}`
+            : saleFailed;
       return null;
     } finally {
       this.isSubmitting = false;

@@ -68,6 +68,30 @@ interface OpenDatabase {
 
 export interface SqliteWorkerHostOptions {
   readonly checkpoints?: QuietCheckpointOptions;
+  /**
+   * Whether the origin's storage has no room left. The storage pool reports a write the
+   * browser refused for want of space as a plain I/O error, so such an error is named
+   * full only when this says so.
+   */
+  readonly storageFull?: () => Promise<boolean>;
+}
+
+/** What SQLite itself answers for a write that found no room. */
+const FULL: WireError = { name: 'SqliteError', message: 'database or disk is full', code: 'SQLITE_FULL' };
+
+/** An I/O failure of the storage layer (its writes, its files), or the browser's own refusal for want of space. */
+function mayBeFull(error: WireError): boolean {
+  return error.name === 'QuotaExceededError' || (error.code?.startsWith('SQLITE_IOERR') ?? false);
+}
+
+/** The error as the caller sees it: an I/O failure while the storage has no room is the storage being full. */
+export async function namedWhenFull(error: WireError, storageFull: (() => Promise<boolean>) | undefined): Promise<WireError> {
+  if (error.code === 'SQLITE_FULL' || storageFull === undefined || !mayBeFull(error)) return error;
+  try {
+    return (await storageFull()) ? FULL : error;
+  } catch {
+    return error;
+  }
 }
 
 function isMemoryPath(path: string): boolean {
@@ -116,12 +140,14 @@ export class SqliteWorkerHost {
   private poolFailed = false;
 
   private readonly checkpointOptions: QuietCheckpointOptions;
+  private readonly storageFull: (() => Promise<boolean>) | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     options: SqliteWorkerHostOptions = {},
   ) {
     this.checkpointOptions = options.checkpoints ?? DEFAULT_QUIET_CHECKPOINT;
+    this.storageFull = options.storageFull;
   }
 
   async handle(request: SqliteWorkerRequest): Promise<SqliteWorkerReply> {
@@ -132,7 +158,7 @@ export class SqliteWorkerHost {
       const value = await this.perform(request);
       return { id: request.id, ok: true, value };
     } catch (error) {
-      return { id: request.id, ok: false, error: this.toWireError(error) };
+      return { id: request.id, ok: false, error: await namedWhenFull(this.toWireError(error), this.storageFull) };
     } finally {
       if (target !== undefined && this.connections.get(id!) === target) this.settle(target);
     }
