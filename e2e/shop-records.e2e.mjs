@@ -8,7 +8,7 @@ const FULL = 'Local storage is unavailable. The device\'s storage is full. Free 
 const MISSING = "Local storage is unavailable. The shop's records are missing from this browser's storage.";
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
-  test(`shop records (${size}): a shop with records whose storage the browser cleared opens the recovery screen, not an empty shop`, async ({ newPage, baseUrl }) => {
+  test(`shop records (${size}): a shop with records whose storage the browser cleared opens the recovery screen, not an empty shop, and starts empty only after a confirmed reset`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
     await page.goto(shopUrl(baseUrl, '/'));
     await passLock(page, 'Today');
@@ -36,6 +36,30 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('recovery-retry').click();
     await page.getByTestId('recovery-failure-message').waitFor();
     assert.equal(await page.getByTestId('recovery-failure-message').textContent(), MISSING);
+
+    // The reset: cancelled, or with the word mistyped, it starts nothing.
+    await page.getByTestId('recovery-review-reset').click();
+    await pageTitle(page).filter({ hasText: 'Data & Recovery' }).first().waitFor();
+    await page.getByTestId('data-review-reset').click();
+    await page.getByRole('dialog').getByText('Factory Reset').first().waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('data-review-reset').click();
+    await page.getByTestId('recovery-confirm-word').fill('reset');
+    await page.getByTestId('recovery-confirm-replace').click();
+    await page.getByTestId('recovery-confirm-refused').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    assert.equal(await pageTitle(page).first().textContent(), 'Data & Recovery');
+
+    // Confirmed: an empty shop opens, and the next start opens it too.
+    await page.getByTestId('data-review-reset').click();
+    await page.getByTestId('recovery-confirm-word').fill('RESET');
+    await page.getByTestId('recovery-confirm-replace').click();
+    await passLock(page, 'Today');
+    await page.reload();
+    await passLock(page, 'Today');
+    await page.goto(shopUrl(baseUrl, '/inventory'));
+    await passLock(page, 'Inventory');
+    assert.equal(await page.getByText('Rice 5kg').count(), 0, 'the new shop is empty');
   });
 }
 

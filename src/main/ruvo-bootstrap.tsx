@@ -8,7 +8,6 @@ import type { DatabaseRecoveryActions } from '../modules/app_shell/application/d
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
 import { CodeLoadError, isCodeLoadFailure } from '../modules/shared/domain/code-load-error';
-import { StateError } from '../modules/shared/domain/errors';
 import { textScaleFromQuery } from '../modules/shared/screens/text-scale';
 import { RuvoRouterApp } from '../nav/app-router';
 import { StartupLoadingFrame } from './startup-loading-frame';
@@ -73,9 +72,9 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       const actions: DatabaseRecoveryActions = {
         retry: () => bootRef.current(),
         supportNote: async () => failure.supportNote(),
-        reset: async () => {
-          throw new StateError('Open Data & Recovery to create a verified backup before reset.');
-        },
+        // Confirmed by the owner in Data & Recovery: a start that may lay an empty shop where the
+        // records are missing. A file that cannot be read still refuses it.
+        reset: () => bootRef.current({ confirmedReset: true }),
       };
       return AppCompositionRoot.buildRecovery(failure, actions, platform);
     },

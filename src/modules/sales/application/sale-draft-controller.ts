@@ -1,4 +1,4 @@
-import { isStorageFull, storageFullNotice } from '../../shared/data/store/sqlite-failures';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 import type { ProductCategory } from '../../catalog/domain/product-category';
 import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
@@ -716,11 +716,7 @@ export class SaleDraftController {
         await this._refreshNegatives(preparation);
       }
       this.errorMessage =
-        error instanceof DomainError && error.field === 'promoStock' && error.detail !== null
-          ? error.detail
-          : isStorageFull(error)
-            ? `${saleFailed} ${storageFullNotice}`
-            : saleFailed;
+        error instanceof DomainError && error.field === 'promoStock' && error.detail !== null ? error.detail : withStorageFullNotice(saleFailed, error);
       return null;
     } finally {
       this.isSubmitting = false;
@@ -760,7 +756,7 @@ export class SaleDraftController {
         debug('startMobileMoney', readError);
       }
       this.openAttemptId = open?.attemptId ?? null;
-      this.errorMessage = open !== null ? 'The saved payment can be resumed safely.' : 'Mobile Money checkout could not be started.';
+      this.errorMessage = open !== null ? 'The saved payment can be resumed safely.' : withStorageFullNotice('Mobile Money checkout could not be started.', error);
       return null;
     } finally {
       this.isSubmitting = false;
