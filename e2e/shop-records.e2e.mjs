@@ -1,10 +1,13 @@
-// The shop's records against what browsers do to an origin's storage: cleared to make room.
+// The shop's records against what browsers do to an origin's storage: cleared to make room,
+// full, its file replaced by another program's; and the browser asked to keep it.
+import Database from 'better-sqlite3';
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, PHONE, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
 
 const PRODUCT_SQL = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
   VALUES ('p-rice', 'Rice 5kg', 9500, 'GHS', 1, '2024-03-02T08:00:00.000Z', '2024-03-02T08:00:00.000Z', 'category-uncategorized');`;
 const FULL = 'Local storage is unavailable. The device\'s storage is full. Free some space, then choose "Retry safely" to open the shop.';
+const FOREIGN = "Stored local data could not be validated. The shop's file is not the one this shop created.";
 const MISSING = "Local storage is unavailable. The shop's records are missing from this browser's storage.";
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -116,3 +119,125 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
   });
 }
+
+/** A valid SQLite file of another program: its own table, no shop tables, version 0. */
+function foreignFileBytes() {
+  const other = new Database(':memory:');
+  try {
+    other.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('not a shop');");
+    return [...other.serialize()];
+  } finally {
+    other.close();
+  }
+}
+
+/** Puts `bytes` in place of the shop's file through the app's own worker, while the shop stands locked and holds no connection. */
+async function replaceShopFile(page, baseUrl, bytes) {
+  await page.evaluate(
+    async ({ workerUrl, bytes }) => {
+      const worker = new window.Worker(workerUrl, { type: 'module' });
+      try {
+        await new Promise((resolve, reject) => {
+          worker.addEventListener('message', ({ data }) => (data.ok ? resolve() : reject(new Error(`${data.error.name}: ${data.error.message}`))));
+          worker.postMessage({ id: 1, op: 'importDatabase', path: 'ruvo_v2.sqlite', bytes: new Uint8Array(bytes) });
+        });
+      } finally {
+        worker.terminate();
+      }
+    },
+    { workerUrl: sqliteWorkerUrl(baseUrl), bytes },
+  );
+}
+
+/** A shop whose start found a product: from then on it is a shop with records. */
+async function shopWithRecords(page, baseUrl) {
+  await page.goto(shopUrl(baseUrl, '/'));
+  await passLock(page, 'Today');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, PRODUCT_SQL);
+  await setUserVerified(page, true);
+  await page.reload();
+  await passLock(page, 'Today');
+}
+
+/** Stands the shop on its lock screen, where it holds no connection to its file. */
+async function standLocked(page, baseUrl) {
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await page.getByTestId('device-lock-screen').waitFor();
+}
+
+const pagesHex = (page, baseUrl) => queryShopDatabase(page, baseUrl, "SELECT group_concat(hex(data), '') AS bytes FROM (SELECT data FROM sqlite_dbpage ORDER BY pgno)");
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`shop records (${size}): another program's SQLite file in place of the shop's opens the recovery screen and is left byte for byte`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await shopWithRecords(page, baseUrl);
+    await standLocked(page, baseUrl);
+    const foreign = foreignFileBytes();
+    await replaceShopFile(page, baseUrl, foreign);
+    const planted = await pagesHex(page, baseUrl);
+    assert.equal(planted[0].bytes, Buffer.from(foreign).toString('hex').toUpperCase(), 'the other file is in place');
+
+    await setUserVerified(page, true);
+    await page.reload();
+    await passLock(page, 'Local data recovery');
+    assert.equal(await page.getByTestId('recovery-failure-message').textContent(), FOREIGN);
+    assert.equal(await page.getByTestId('recovery-failure-code').textContent(), 'DB-002');
+    assert.equal(await page.getByTestId('recovery-failure-stage').textContent(), 'open');
+    await page.getByTestId('recovery-retry').click();
+    await page.getByTestId('recovery-failure-code').waitFor();
+
+    // Nothing was written into it: no schema, no other page.
+    await standLocked(page, baseUrl);
+    assert.deepEqual(await pagesHex(page, baseUrl), planted);
+  });
+}
+
+test('shop records: a shop with records asks for persistent storage at each start until the browser grants it; the settings and diagnostics say so while it is not', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, TABLET);
+  // Counts the page's questions across reloads.
+  await page.addInitScript(() => {
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    navigator.storage.persist = () => {
+      window.sessionStorage.setItem('persist-asked', String(Number(window.sessionStorage.getItem('persist-asked') ?? 0) + 1));
+      return persist();
+    };
+  });
+  const asked = () => page.evaluate(() => Number(window.sessionStorage.getItem('persist-asked') ?? 0));
+  const notice = page.getByTestId('data-recovery-storage-persistence');
+  const latestEvent = async () => {
+    await standLocked(page, baseUrl);
+    const [latest] = await queryShopDatabase(page, baseUrl, "SELECT severity, payload_json FROM diagnostic_events WHERE kind = 'storage.persistence' ORDER BY occurred_at_utc DESC, rowid DESC LIMIT 1");
+    return { severity: latest.severity, payload: JSON.parse(latest.payload_json) };
+  };
+
+  // No records yet: nothing is asked, and the page says the storage is not kept.
+  await page.goto(shopUrl(baseUrl, '/settings/data'));
+  await passLock(page, 'Data & Recovery');
+  assert.equal(await asked(), 0);
+  assert.equal(await notice.textContent(), "This browser may clear the shop's records when the device runs short of space.");
+
+  // Records: the start asks; this browser says no, and the page still says so.
+  await standLocked(page, baseUrl);
+  await runOnShopDatabase(page, baseUrl, PRODUCT_SQL);
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, '/settings/data'));
+  await passLock(page, 'Data & Recovery');
+  assert.equal(await asked(), 1);
+  await notice.waitFor();
+  assert.deepEqual(await latestEvent(), { severity: 'warn', payload: { state: 'not_granted', reason: 'asked' } });
+
+  // The browser grants it: the next start finds the storage kept and says nothing more.
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.grantPermissions', { origin: new URL(baseUrl).origin, browserContextId: targetInfo.browserContextId, permissions: ['durableStorage'] });
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, '/settings/data'));
+  await passLock(page, 'Data & Recovery');
+  assert.equal(await page.evaluate(() => navigator.storage.persisted()), true);
+  assert.equal(await notice.count(), 0);
+  assert.deepEqual(await latestEvent(), { severity: 'info', payload: { state: 'granted', reason: 'asked' } });
+});
