@@ -2,6 +2,7 @@
 // full, its file replaced by another program's; and the browser asked to keep it.
 import Database from 'better-sqlite3';
 import { assert, test } from './harness.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 import { openShopPage, pageTitle, passLock, PHONE, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
 
 const PRODUCT_SQL = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
@@ -241,3 +242,86 @@ test('shop records: a shop with records asks for persistent storage at each star
   assert.equal(await notice.count(), 0);
   assert.deepEqual(await latestEvent(), { severity: 'info', payload: { state: 'granted', reason: 'asked' } });
 });
+
+/**
+ * Holds the page's first COMMIT (alone or ending a write batch) sent while a sale is noted as in flight: "before", it is
+ * never sent; "after", the worker commits and its answer never reaches the page. Either
+ * way the page is told through `window.commitHeld()`, for the test to crash the renderer there.
+ */
+function holdSaleCommit() {
+  const noted = () => Object.keys(window.localStorage).some((key) => key.endsWith('ruvo.sale_in_flight'));
+  const RealWorker = window.Worker;
+  window.Worker = class extends RealWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (window.heldCommit === undefined || event.data?.id !== window.heldCommit) return;
+        event.stopImmediatePropagation();
+        void window.commitHeld();
+      });
+    }
+
+    postMessage(message, ...rest) {
+      const mode = window.holdCommit;
+      const commits = message?.op === 'commit' || (message?.op === 'batch' && message.statements.some(({ sql }) => /^\s*COMMIT\b/i.test(sql)));
+      if (mode !== undefined && window.heldCommit === undefined && commits && noted()) {
+        window.heldCommit = message.id;
+        if (mode === 'before') {
+          void window.commitHeld();
+          return;
+        }
+      }
+      super.postMessage(message, ...rest);
+    }
+  };
+}
+
+for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tablet', TABLET]]) {
+  test(`shop records (${size}): a renderer crash ${when} the sale's COMMIT ${when === 'after' ? 'is told once at the next start, with the sale to open' : 'tells of no sale'}`, async ({ context, newPage, baseUrl }) => {
+    const page = await newPage();
+    await page.setViewportSize(viewport);
+    let held;
+    const commitHeld = new Promise((resolve) => (held = resolve));
+    await page.exposeFunction('commitHeld', () => held());
+    await page.addInitScript(holdSaleCommit);
+    const authenticator = await addPlatformAuthenticator(page);
+    await page.goto(shopUrl(baseUrl, '/sales/new/checkout?selftest-seed=basket'));
+    await passLock(page, 'Checkout');
+    const cash = page.getByTestId('checkout-cash-received');
+    await cash.waitFor({ timeout: 15_000 });
+    await cash.fill('20');
+    await page.evaluate((mode) => (window.holdCommit = mode), when);
+    await page.getByTestId('checkout-confirm-cash').click();
+    await commitHeld;
+    const credentials = await authenticator.credentials();
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+    cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    // The app opened again in a new tab, on the same device's passkey.
+    const reopened = await newPage();
+    await reopened.setViewportSize(viewport);
+    const reopenedAuthenticator = await addPlatformAuthenticator(reopened);
+    for (const credential of credentials) await reopenedAuthenticator.addCredential(credential);
+    await reopened.goto(shopUrl(baseUrl, '/sales/new'));
+    await passLock(reopened, 'Sale Catalog');
+    const notice = reopened.getByTestId('sale-last-recorded');
+    if (when === 'after') {
+      await notice.waitFor({ timeout: 15_000 });
+      assert.match(await notice.locator('p').textContent(), /^The last sale \(GHS \d+\.\d\d, \d\d:\d\d\) was recorded\.$/);
+      await reopened.getByTestId('sale-last-recorded-open').click();
+      await pageTitle(reopened).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+      // Once: the next start says nothing.
+      await reopened.goto(shopUrl(baseUrl, '/sales/new'));
+      await passLock(reopened, 'Sale Catalog');
+    }
+    await reopened.getByTestId('sale-catalog-back').waitFor();
+    assert.equal(await notice.count(), 0);
+    await reopenedAuthenticator.setUserVerified(false);
+    await reopened.goto(shopUrl(baseUrl, '/'));
+    await reopened.getByTestId('device-lock-screen').waitFor();
+    const [{ sales }] = await queryShopDatabase(reopened, baseUrl, 'SELECT count(*) AS sales FROM sales');
+    assert.equal(sales, when === 'after' ? 1 : 0, 'the sale is recorded exactly when its COMMIT ran');
+  });
+}
