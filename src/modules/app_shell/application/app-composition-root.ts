@@ -160,6 +160,8 @@ import { LastSaleNotices } from '../../sales/application/last-sale-notice';
 import { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
 import {
   admitShopFile,
+  FirstShopRecord,
+  notingFirstRecord,
   probeShopFile,
   readShopFileMarker,
   shopFileMarkerKey,
@@ -181,6 +183,8 @@ export const simulatedSealIssuer = 'ruvo-simulated-provider';
 interface CompositionInputs {
   readonly databaseFailure?: DatabaseStartupFailure | null;
   readonly storagePersistence?: StoragePersistenceState;
+  /** Given when the start found no records: the writes that may store the first one report to it. */
+  readonly firstRecord?: FirstShopRecord | null;
   readonly databaseRecovery?: DatabaseRecoveryActions | null;
   readonly merchandiseProfile?: MerchandiseProfileStore;
   readonly merchantPackPreference?: MerchantPackPreferenceStore;
@@ -258,6 +262,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const categoryRepository = new SqliteProductCategoryRepository(commandSession);
   const inventoryRepository = new SqliteInventoryRepository(readDatabase('catalog_read'));
   const createProduct = new CreateProductCommand(ids, clock, commandSession, platform.debugLog);
+  const firstRecord = inputs.firstRecord ?? null;
+  createProduct.execute = notingFirstRecord(firstRecord, createProduct.execute.bind(createProduct));
   const createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, staffProducts, imageStore, null, platform.debugLog);
   const createCategory = new CreateProductCategoryCommand(ids, clock, commandSession);
   const dictionaryCategorySelection = new SelectDictionaryCategory(categoryRepository, createCategory, clock);
@@ -430,6 +436,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 32–34. Restocking, home figures, day close.
   const shopping = new ShoppingService(commandSession, clock, ids, (view, purchase, dueDate) => ledger.recordPurchase(view, purchase, dueDate));
+  // A completed trip may add the shop's first products.
+  shopping.complete = notingFirstRecord(firstRecord, shopping.complete.bind(shopping));
   const homeMetrics = new HomeMetricsService(staffProducts, inventoryRepository, todayProjection, clock, staff);
   const businessNotes = new BusinessNotes(readDatabase('closing'), clock, ids, (view, noteRow) => businessMemory.recordNoteAuthor(view, noteRow, false));
   const dailyClose = new DailyCloseService(
@@ -666,6 +674,10 @@ export class AppCompositionRoot {
       return { probe, storagePersistence, session };
     });
     const holdsRecords = probe.kind === 'shop' && probe.holdsRecords;
+    // A shop without records yet keeps its marker, and asks for its storage to be kept, once it saves the first.
+    const firstRecord = holdsRecords
+      ? null
+      : new FirstShopRecord(session, platform.preferences, async () => void (await requestPersistentStorage(platform.storagePersistence, true)), (message) => debug.info(message));
 
     // "recovery_validation".
     const todayProjection = new TodayProjectionService(session, clock, 20);
@@ -712,6 +724,7 @@ export class AppCompositionRoot {
         ruvoApi,
         staffConfiguration: StaffConfiguration.onDevice(true, ownerReview, platform),
         storagePersistence,
+        firstRecord,
         // Not the recovery step's projection: that one reads the store directly, while
         // the running shop's today figures must pass the operator's "own_activity" check.
         merchantPackPreference: new SharedPreferencesMerchantPackPreferenceStore(platform.preferences),
@@ -768,6 +781,8 @@ export class AppCompositionRoot {
     } else if (confirmedReset) {
       await platform.preferences.remove(shopFileMarkerKey).catch(() => undefined);
     }
+    // Records the start itself brought in (an older snapshot's import) count from now.
+    await firstRecord?.noteWrite();
     return new AppCompositionRoot(dependencies);
   }
 

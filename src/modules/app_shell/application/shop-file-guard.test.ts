@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
+import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../shared/data/store/sqlite-driver';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
@@ -187,6 +188,31 @@ describe('a start over a shop file that is missing, emptied, replaced or damaged
     const root = await AppCompositionRoot.buildDurable(device.platform());
     expect((await root.dependencies.catalog.productRepository.getById('p1'))?.name.text).toBe('Rice 5kg');
     await root.dependencies.backupArchive!.closeDatabaseForRestart();
+  });
+
+  it('keeps the marker and asks to keep the storage as soon as a new shop saves its first product, before any other start', async () => {
+    const device = newDevice();
+    let asked = 0;
+    const browser: StoragePersistence = {
+      persisted: async () => false,
+      persist: async () => {
+        asked += 1;
+        return false;
+      },
+    };
+    const root = await AppCompositionRoot.buildDurable({ ...device.platform(), storagePersistence: browser });
+    expect([await device.preferences.getString(shopFileMarkerKey), asked]).toEqual([null, 0]);
+    await root.dependencies.catalog.createProductWithPhoto.execute({ commandId: 'cmd-first', name: 'Rice 5kg', price: 9500 });
+    expect(JSON.parse((await device.preferences.getString(shopFileMarkerKey))!)).toMatchObject({ applicationId: 0, userVersion: latestSchemaVersion });
+    expect(asked).toBe(1);
+    // Later writes ask nothing more.
+    await root.dependencies.catalog.createProductWithPhoto.execute({ commandId: 'cmd-second', name: 'Sugar 1kg', price: 1500 });
+    expect(asked).toBe(1);
+    await root.dependencies.backupArchive!.closeDatabaseForRestart();
+
+    // The browser clears the storage before the shop was ever started again.
+    rmSync(device.file);
+    expect(await failedStart(device)).toEqual(new DatabaseStartupFailure('DB-001', 'open', missing));
   });
 
   it('a shop that never held a record leaves no marker, so a cleared storage starts a new shop', async () => {

@@ -1,4 +1,7 @@
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { errorTypeName } from '../../shared/domain/debug-diagnostics-port';
+import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
 import { isStorageFull } from '../../shared/data/store/sqlite-failures';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
@@ -133,4 +136,59 @@ export function admitShopFile(probe: ShopFileProbe, marker: ShopFileIdentity | n
 /** The start's failure when the storage itself was full: the same stage and code, the words that help. */
 export function storageFullStartupFailure(failure: DatabaseStartupFailure): DatabaseStartupFailure {
   return new DatabaseStartupFailure(failure.code, failure.stage, fullMessage, failure.openElsewhere);
+}
+
+/**
+ * Keeps the marker from the moment a shop that started without records saves its first
+ * one, not from the next start: a browser may clear the storage before there is one.
+ * `noteWrite` runs after each write that may give the shop a record; once the shop holds
+ * one, the marker of the open file is kept and `onFirstRecord` runs (the storage request).
+ */
+export class FirstShopRecord {
+  private marked = false;
+  private running: Promise<void> | null = null;
+
+  constructor(
+    private readonly session: DatabaseSession,
+    private readonly preferences: KeyValuePreferences,
+    private readonly onFirstRecord: () => Promise<void>,
+    private readonly debug: (message: string) => void,
+  ) {}
+
+  /** After a write that may have stored the shop's first record; never fails the write. */
+  async noteWrite(): Promise<void> {
+    if (this.marked) return;
+    this.running ??= this._mark().finally(() => {
+      this.running = null;
+    });
+    await this.running;
+  }
+
+  private async _mark(): Promise<void> {
+    try {
+      // The open file is always at the latest version and never given an application id.
+      const found = await this.session.transaction(async (view) => ({
+        held: (await view.select('products', {}, { limit: 1 })).length > 0,
+        created: (await view.get('migration_metadata', creationMarkerKey))?.completed_at_utc,
+      }));
+      if (!found.held) return;
+      await writeShopFileMarker(this.preferences, { applicationId: 0, userVersion: latestSchemaVersion, creationId: typeof found.created === 'string' ? found.created : '' });
+      this.marked = true;
+    } catch (error) {
+      // The next write, or the next start, tries again.
+      this.debug(`The shop file's marker could not be kept (${errorTypeName(error)}).`);
+      return;
+    }
+    await this.onFirstRecord().catch(() => undefined);
+  }
+}
+
+/** `run` followed, once it succeeded, by `first.noteWrite()`. */
+export function notingFirstRecord<A extends unknown[], R>(first: FirstShopRecord | null, run: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  if (first === null) return run;
+  return async (...args: A) => {
+    const result = await run(...args);
+    await first.noteWrite();
+    return result;
+  };
 }
