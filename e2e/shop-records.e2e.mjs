@@ -325,3 +325,65 @@ for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tab
     assert.equal(sales, when === 'after' ? 1 : 0, 'the sale is recorded exactly when its COMMIT ran');
   });
 }
+
+/**
+ * Test fixture over the storage layer's pool: each file SQLite keeps there, by the name
+ * SQLite gave it, with the size and SHA-256 of its contents (past the pool's own
+ * 4096-byte header of each file). Read from the page while no worker holds the pool.
+ */
+function poolFiles(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const files = {};
+    for await (const handle of pool.values()) {
+      const file = await handle.getFile();
+      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      const name = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+      if (name === '') continue;
+      const contents = await file.slice(4096).arrayBuffer();
+      const digest = new Uint8Array(await window.crypto.subtle.digest('SHA-256', contents));
+      files[name] = { size: contents.byteLength, sha256: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') };
+    }
+    return files;
+  });
+}
+
+/** Cuts the pool's file `name` to zero bytes (its pool header kept). */
+function emptyPoolFile(page, name) {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of pool.values()) {
+      const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== name) continue;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.truncate(4096);
+      await writable.close();
+      return;
+    }
+    throw new Error(`${name} is not in the pool.`);
+  }, name);
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`shop records (${size}): a shop file cut to zero bytes opens the recovery screen and stays as it is`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await shopWithRecords(page, baseUrl);
+    await standLocked(page, baseUrl);
+    await emptyPoolFile(page, '/ruvo_v2.sqlite');
+    assert.deepEqual(Object.entries(await poolFiles(page)).filter(([, file]) => file.size > 0), [], 'the file and its log are empty');
+
+    await setUserVerified(page, true);
+    await page.reload();
+    await passLock(page, 'Local data recovery');
+    assert.equal(await page.getByTestId('recovery-failure-message').textContent(), MISSING);
+    assert.equal(await page.getByTestId('recovery-failure-code').textContent(), 'DB-001');
+    // Nothing was written: the file and its log hold no byte (the pool may let go of an empty file's name).
+    await standLocked(page, baseUrl);
+    const after = await poolFiles(page);
+    assert.deepEqual(Object.entries(after).filter(([, file]) => file.size > 0), [], `no schema was written into the emptied file: ${JSON.stringify(after)}`);
+  });
+}
