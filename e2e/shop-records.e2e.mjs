@@ -350,6 +350,27 @@ function poolFiles(page) {
   });
 }
 
+/** Fills the contents of the pool's file `name` with garbage bytes of the same length (its pool header kept). */
+function garbagePoolFile(page, name) {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of pool.values()) {
+      const file = await handle.getFile();
+      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      if (new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end)) !== name) continue;
+      const text = new TextEncoder().encode('this is not a shop database. ');
+      const garbage = new Uint8Array(file.size - 4096).map((_, index) => text[index % text.length]);
+      const writable = await handle.createWritable({ keepExistingData: true });
+      await writable.write({ type: 'write', position: 4096, data: garbage });
+      await writable.close();
+      return;
+    }
+    throw new Error(`${name} is not in the pool.`);
+  }, name);
+}
+
 /** Cuts the pool's file `name` to zero bytes (its pool header kept). */
 function emptyPoolFile(page, name) {
   return page.evaluate(async (name) => {
@@ -387,3 +408,47 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.deepEqual(Object.entries(after).filter(([, file]) => file.size > 0), [], `no schema was written into the emptied file: ${JSON.stringify(after)}`);
   });
 }
+
+test('shop records: garbage in the main file with recent sales in its log leaves both as they were after the failed start', async ({ context, newPage, baseUrl }) => {
+  // A sale, then a renderer crash: its frames stay in the log, never folded into the file.
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  const authenticator = await addPlatformAuthenticator(page);
+  await page.goto(shopUrl(baseUrl, '/sales/new/checkout?selftest-seed=basket'));
+  await passLock(page, 'Checkout');
+  const cash = page.getByTestId('checkout-cash-received');
+  await cash.waitFor({ timeout: 15_000 });
+  await cash.fill('20');
+  await page.getByTestId('checkout-confirm-cash').click();
+  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+  const credentials = await authenticator.credentials();
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+  cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+
+  const reopened = await newPage();
+  await reopened.setViewportSize(PHONE);
+  const reopenedAuthenticator = await addPlatformAuthenticator(reopened);
+  for (const credential of credentials) await reopenedAuthenticator.addCredential(credential);
+  const locked = async () => {
+    await reopenedAuthenticator.setUserVerified(false);
+    await reopened.goto(shopUrl(baseUrl, '/'));
+    await reopened.getByTestId('device-lock-screen').waitFor();
+  };
+  await locked();
+  const logged = await poolFiles(reopened);
+  assert.ok(logged['/ruvo_v2.sqlite-wal']?.size > 0, `the log holds the sale: ${JSON.stringify(logged)}`);
+  await garbagePoolFile(reopened, '/ruvo_v2.sqlite');
+  const before = await poolFiles(reopened);
+
+  await reopenedAuthenticator.setUserVerified(true);
+  await reopened.reload();
+  await passLock(reopened, 'Local data recovery');
+  assert.equal(await reopened.getByTestId('recovery-failure-code').textContent(), 'DB-001');
+  assert.equal(await reopened.getByTestId('recovery-failure-stage').textContent(), 'open');
+  await reopened.getByTestId('recovery-retry').click();
+  await reopened.getByTestId('recovery-failure-code').waitFor();
+  await locked();
+  assert.deepEqual(await poolFiles(reopened), before, 'the damaged file and its log are as they were');
+});

@@ -273,6 +273,11 @@ export class SqliteWorkerHost {
     }
     this.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
     if (readOnly) {
+      // The storage pool lets any connection write, and SQLite folds the log into the file
+      // when its last connection closes: a look at a damaged file would write it and delete
+      // its log with the last sales in it. A connection opened for reading never does.
+      const { capi } = this.sqlite3;
+      capi.sqlite3_db_config(db.pointer!, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
       // Takes the file now, so that a file another connection holds fails here.
       this.query(db, 'PRAGMA schema_version', []);
       return;
