@@ -1,5 +1,6 @@
 // The shop's records against what browsers do to an origin's storage: cleared to make room,
-// full, its file replaced by another program's; and the browser asked to keep it.
+// full, its file replaced by another program's, cut to nothing or damaged with recent sales
+// in its log; a renderer crash around a sale's COMMIT; and the browser asked to keep it.
 import Database from 'better-sqlite3';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
