@@ -81,4 +81,12 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
       ].join(' '),
     );
   }
+  console.log('');
+  console.log("the start's read-only look at the file before anything may write it (open, checks, close), ms, median of the starts:");
+  console.log('history products  ro look   start  share');
+  for (const result of results) {
+    const look = median(result.starts.map((start) => start.readOnlyCheckMs));
+    const start = median(result.starts.map((figures) => figures.startMs));
+    console.log([`${result.years} y`.padEnd(7), String(result.products).padStart(8), cell(look, 8, 2), cell(start, 7), `${((look / start) * 100).toFixed(1)}%`.padStart(6)].join(' '));
+  }
 }

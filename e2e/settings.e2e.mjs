@@ -184,6 +184,11 @@ test('settings: sales stay on cash, payments show practice payments read-only, r
   await page.getByTestId('settings-hub-settingsData').click();
   assert.equal(await titleOf(page), 'Data & Recovery');
   for (const card of ['backup', 'export', 'restore', 'factory-reset', 'more-tools']) await page.getByTestId(`data-recovery-${card}`).waitFor();
+  // A new profile's storage is not kept yet: the page says what that means.
+  assert.equal(
+    await page.getByTestId('data-recovery-storage-persistence').textContent(),
+    "This browser may clear the shop's records when the device runs short of space.",
+  );
   await page.getByTestId('data-recovery-sending-status').click();
   assert.equal(await titleOf(page), 'Sending status');
   for (const row of ['Pending', 'Retrying', 'Sent', 'Rejected', 'Needs review']) assert.equal(await readOnlyValue(page, row), '0');
@@ -352,10 +357,25 @@ test('diagnostics: protected while pilot mode is off; with it on, filters the li
   await page.getByText('SIMULATED PILOT TOOL').waitFor();
   const cards = page.locator('[data-testid^="diagnostics-event-"]').filter({ visible: true });
   const cardIds = async () => (await cards.evaluateAll((elements) => elements.map((element) => element.dataset.testid))).map((id) => id.replace('diagnostics-event-', ''));
-  assert.deepEqual(await cardIds(), ['evt-3', 'evt-2', 'evt-1'], 'newest first');
-  assert.equal((await page.getByTestId('diagnostics-total').textContent()).trim(), '3');
+  // Each start recorded what the browser answered about keeping the storage: those events sit beside the three stored.
+  const ids = await cardIds();
+  const startIds = ids.filter((id) => !id.startsWith('evt-'));
+  const starts = startIds.length;
+  assert.ok(starts >= 1, 'the starts recorded the storage answer');
+  assert.deepEqual(ids.filter((id) => id.startsWith('evt-')), ['evt-3', 'evt-2', 'evt-1'], 'newest first');
+  for (const id of startIds) {
+    const started = page.getByTestId(`diagnostics-event-${id}`);
+    await started.getByText('storage.persistence', { exact: true }).waitFor();
+    assert.ok((await started.textContent()).includes('"state": "not_granted"'), 'a new profile is not granted persistent storage');
+  }
+  assert.equal(
+    await page.getByTestId('diagnostics-storage-persistence').textContent(),
+    "This browser may clear the shop's records when the device runs short of space.",
+  );
+  const total = String(3 + starts);
+  assert.equal((await page.getByTestId('diagnostics-total').textContent()).trim(), total);
   const counts = (await page.getByTestId('diagnostics-counts').textContent()).replace(/\s+/g, ' ');
-  for (const pill of ['Info: 1', 'Warn: 1', 'Error: 1', 'Payment: 1', 'Sale: 1', 'Sync: 1', 'Command: 0']) assert.ok(counts.includes(pill), `${pill} in ${counts}`);
+  for (const pill of ['Info: 1', `Warn: ${1 + starts}`, 'Error: 1', 'Payment: 1', 'Sale: 1', 'Sync: 1', `Startup: ${starts}`, 'Command: 0']) assert.ok(counts.includes(pill), `${pill} in ${counts}`);
   const failed = page.getByTestId('diagnostics-event-evt-1');
   for (const line of ['payment.attempt.failed', 'code: PAY-005', 'correlation: attempt-7', 'aggregate: payment_attempt / attempt-7']) await failed.getByText(line, { exact: true }).waitFor();
   await page.getByTestId('diagnostics-event-evt-3').getByText('SYN-003', { exact: false }).waitFor();
@@ -372,7 +392,7 @@ test('diagnostics: protected while pilot mode is off; with it on, filters the li
   assert.deepEqual(await cardIds(), ['evt-2']);
   await page.getByTestId('diagnostics-correlation').fill('sale-4');
   await page.getByText('No diagnostic events match.').waitFor();
-  assert.equal((await page.getByTestId('diagnostics-total').textContent()).trim(), '3', 'the counts keep the whole list');
+  assert.equal((await page.getByTestId('diagnostics-total').textContent()).trim(), total, 'the counts keep the whole list');
 
   // The copy exports what the filters show, redacted.
   await page.getByTestId('diagnostics-correlation').fill('attempt-7');
@@ -388,8 +408,8 @@ test('diagnostics: protected while pilot mode is off; with it on, filters the li
 
   await page.getByTestId('diagnostics-correlation').fill('');
   await page.getByRole('button', { name: 'Copy redacted export' }).click();
-  await page.getByText('Copied 3 redacted events.').waitFor();
-  assert.equal(JSON.parse(await page.evaluate(() => navigator.clipboard.readText())).event_count, 3);
+  await page.getByText(`Copied ${total} redacted events.`).waitFor();
+  assert.equal(JSON.parse(await page.evaluate(() => navigator.clipboard.readText())).event_count, 3 + starts);
 
   // Practice payments now read "On" in the Payments settings.
   await open(page, baseUrl, '/settings/payments', 'Payments');

@@ -428,7 +428,7 @@ async function startEnded(page) {
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
-  test(`startup (${size}): a second tab is told the shop is open in another tab, with no reset offered, and opens it by a retry once the first is closed`, async ({ newPage, baseUrl }) => {
+  test(`startup (${size}): a second tab is told the shop is open in another tab, with no reset offered, and opens it by itself once the first is closed`, async ({ newPage, baseUrl }) => {
     const first = await newPage();
     await first.setViewportSize(viewport);
     const authenticator = await addPlatformAuthenticator(first);
@@ -449,8 +449,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await second.getByRole('button', { name: 'Retry safely' }).isEnabled(), true);
     assert.equal(await second.getByRole('button', { name: 'Copy a support note' }).isEnabled(), true);
 
+    // No retry: the waiting tab takes the shop as soon as the first lets it go.
     await first.close();
-    await second.getByTestId('recovery-retry').click();
     await waitForTitle(second, 'Today');
   });
 

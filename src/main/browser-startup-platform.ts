@@ -6,8 +6,9 @@ import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices
 import { rootAssetBundle } from '../modules/shared/data/files/caching-asset-bundle';
 import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-image-picker';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
+import { NavigatorStoragePersistence } from '../modules/shared/data/browser/navigator-storage-persistence';
 import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';
-import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { WorkerSqliteDriver, whenShopLockFree } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { BrowserBackupPlaces } from '../modules/data_recovery/data/browser/browser-backup-places';
 import { IndexedDbRecoveryKeyVault } from '../modules/data_recovery/data/browser/indexed-db-recovery-key-vault';
 import { SystemClock } from '../modules/shared/domain/clock';
@@ -43,5 +44,7 @@ export function browserStartupPlatform(): StartupPlatform {
     ownerCreditAuthenticator: new TotpOwnerCreditAuthenticator({ store: new IndexedDbOwnerCreditAuthenticatorStore() }),
     staffPinHasher: browserStaffPinHasher(),
     assets: rootAssetBundle,
+    storagePersistence: new NavigatorStoragePersistence(),
+    whenShopFree: (signal: AbortSignal) => whenShopLockFree(signal),
   });
 }

@@ -46,6 +46,8 @@ function isWrite(sql: string): boolean {
  */
 export class DriverLog {
   counts: CallCounts = {};
+  /** Time spent in connections opened read-only, from their open to their close (the start's look at the file). */
+  readOnlyMs = 0;
   committed: WrittenStatement[][] = [];
   private readonly pending = new Map<SqliteConnection, WrittenStatement[]>();
 
@@ -100,13 +102,19 @@ export function loggingDriver(driver: SqliteDriver, log: DriverLog): SqliteDrive
       if (property !== 'open') return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
       return async (...args: Parameters<SqliteDriver['open']>) => {
         log.count('open');
-        return loggingConnection(await target.open(...args), log);
+        const started = args[1]?.readOnly === true ? performance.now() : null;
+        try {
+          return loggingConnection(await target.open(...args), log, started);
+        } catch (error) {
+          if (started !== null) log.readOnlyMs += performance.now() - started;
+          throw error;
+        }
       };
     },
   });
 }
 
-function loggingConnection(connection: SqliteConnection, log: DriverLog): SqliteConnection {
+function loggingConnection(connection: SqliteConnection, log: DriverLog, readOnlySince: number | null): SqliteConnection {
   const seen = (statements: readonly WrittenStatement[]) => {
     for (const statement of statements) log.statement(connection, statement);
   };
@@ -130,6 +138,7 @@ function loggingConnection(connection: SqliteConnection, log: DriverLog): Sqlite
         if (name === 'begin') log.begin(target);
         else if (name === 'commit') log.end(target, true);
         else if (name === 'rollback') log.end(target, false);
+        else if (name === 'close' && readOnlySince !== null) log.readOnlyMs += performance.now() - readOnlySince;
         else (logged[name as keyof SqliteConnection] as ((...given: unknown[]) => void) | undefined)?.(...args);
         return result;
       };
@@ -164,6 +173,8 @@ async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
 /** Figures of one start, each with the driver calls it made. */
 export interface StartFigures {
   readonly startMs: number;
+  /** Of the start: its read-only look at the file before anything may write it. */
+  readonly readOnlyCheckMs: number;
   readonly homeReadMs: number;
   readonly catalogLoadMs: number;
   /** `prepareCheckout` and `completeCash` of the first five-line sale. */
@@ -262,7 +273,9 @@ export class ComposedShopRun {
   private async firstSteps(): Promise<StartFigures> {
     const platform = this.options.platform(loggingDriver(this.options.driver, this.log));
     this.log.takeCounts();
+    this.log.readOnlyMs = 0;
     const [startMs, root] = await timed(() => AppCompositionRoot.buildDurable(platform));
+    const readOnlyCheckMs = this.log.readOnlyMs;
     this.root = root;
     const start = this.log.takeCounts();
     const [homeReadMs] = await timed(() => root.dependencies.shell.homeMetrics.read());
@@ -274,7 +287,7 @@ export class ComposedShopRun {
     const catalogLoad = this.log.takeCounts();
     const firstSaleMs = await this.sale();
     const firstSale = this.log.takeCounts();
-    return { startMs, homeReadMs, catalogLoadMs, firstSaleMs, calls: { start, homeRead, catalogLoad, firstSale } };
+    return { startMs, readOnlyCheckMs, homeReadMs, catalogLoadMs, firstSaleMs, calls: { start, homeRead, catalogLoad, firstSale } };
   }
 
   /** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */

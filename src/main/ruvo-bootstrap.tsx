@@ -8,7 +8,6 @@ import type { DatabaseRecoveryActions } from '../modules/app_shell/application/d
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
 import { CodeLoadError, isCodeLoadFailure } from '../modules/shared/domain/code-load-error';
-import { StateError } from '../modules/shared/domain/errors';
 import { textScaleFromQuery } from '../modules/shared/screens/text-scale';
 import { RuvoRouterApp } from '../nav/app-router';
 import { StartupLoadingFrame } from './startup-loading-frame';
@@ -73,9 +72,9 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       const actions: DatabaseRecoveryActions = {
         retry: () => bootRef.current(),
         supportNote: async () => failure.supportNote(),
-        reset: async () => {
-          throw new StateError('Open Data & Recovery to create a verified backup before reset.');
-        },
+        // Confirmed by the owner in Data & Recovery: a start that may lay an empty shop where the
+        // records are missing. A file that cannot be read still refuses it.
+        reset: () => bootRef.current({ confirmedReset: true }),
       };
       return AppCompositionRoot.buildRecovery(failure, actions, platform);
     },
@@ -146,6 +145,20 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
       shown.current = false;
     };
   }, [boot]);
+
+  // Another tab holds the shop: wait for it to let go, then open the shop here.
+  const waitingForOtherTab = state.failure?.openElsewhere === true;
+  useEffect(() => {
+    if (!waitingForOtherTab || platform.whenShopFree === undefined) return undefined;
+    const controller = new AbortController();
+    platform.whenShopFree(controller.signal).then(
+      () => {
+        if (shown.current && !controller.signal.aborted) void bootRef.current();
+      },
+      () => undefined,
+    );
+    return () => controller.abort();
+  }, [waitingForOtherTab, platform]);
 
   // Thrown while rendering so that the code-load boundary around the bootstrap shows it.
   if (state.codeLoadFailure !== undefined) throw state.codeLoadFailure;

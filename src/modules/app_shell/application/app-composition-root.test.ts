@@ -172,12 +172,12 @@ describe('the durable start-up', () => {
     expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
   });
 
-  it('keeps the driver’s engine from the first open through the reopen, and lets it go once the reopen is checked', async () => {
+  it('keeps the driver’s engine from the read-only check of the file through the reopen, and lets it go once the reopen is checked', async () => {
     const device = newDevice();
     await startedOnce(device);
     device.driver.events.length = 0;
     const root = await AppCompositionRoot.buildDurable(device.platform);
-    expect(device.driver.events).toEqual(['keep', 'open', 'close', 'open', 'let go']);
+    expect(device.driver.events).toEqual(['keep', 'open', 'close', 'open', 'close', 'open', 'let go']);
     await root.dependencies.backupArchive!.closeDatabaseForRestart();
   });
 

@@ -127,9 +127,9 @@ import type { ImageStore } from '../../shared/data/files/image-store';
 import { InMemoryImageStore } from '../../shared/data/files/in-memory-image-store';
 import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
-import { NativeSqliteSession, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession, shopDatabasePath, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/files/prepare-managed-product-images';
-import { isStorageFailure } from '../../shared/data/store/sqlite-failures';
+import { isStorageFailure, isStorageFull } from '../../shared/data/store/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../staff/application/staff-configuration';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
@@ -155,7 +155,21 @@ import { DailyCloseService } from './daily-close-service';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import { DemoResetService } from './demo-reset-service';
 import { HomeMetricsService } from './home-metrics-service';
-import { closeQuietly, openStoreWithLegacyImport } from './open-store-with-legacy-import';
+import { closeQuietly, openStoreWithLegacyImport, storeStartupFailure } from './open-store-with-legacy-import';
+import { requestPersistentStorage } from './storage-persistence-request';
+import { LastSaleNotices } from '../../sales/application/last-sale-notice';
+import { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
+import {
+  admitShopFile,
+  FirstShopRecord,
+  notingFirstRecord,
+  probeShopFile,
+  readShopFileMarker,
+  shopFileMarkerKey,
+  storageFullStartupFailure,
+  writeShopFileMarker,
+  type ShopFileProbe,
+} from './shop-file-guard';
 import { OperationalExportService } from './operational-export-service';
 import { ProviderOperationsQuery } from './provider-operations-query';
 import { ReportQuery } from './report-query';
@@ -169,6 +183,9 @@ export const simulatedSealIssuer = 'ruvo-simulated-provider';
 /** The inputs of one composition; absent ones take the recovery composition's defaults. */
 interface CompositionInputs {
   readonly databaseFailure?: DatabaseStartupFailure | null;
+  readonly storagePersistence?: StoragePersistenceState;
+  /** Given when the start found no records: the writes that may store the first one report to it. */
+  readonly firstRecord?: FirstShopRecord | null;
   readonly databaseRecovery?: DatabaseRecoveryActions | null;
   readonly merchandiseProfile?: MerchandiseProfileStore;
   readonly merchantPackPreference?: MerchantPackPreferenceStore;
@@ -246,6 +263,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const categoryRepository = new SqliteProductCategoryRepository(commandSession);
   const inventoryRepository = new SqliteInventoryRepository(readDatabase('catalog_read'));
   const createProduct = new CreateProductCommand(ids, clock, commandSession, platform.debugLog);
+  const firstRecord = inputs.firstRecord ?? null;
+  createProduct.execute = notingFirstRecord(firstRecord, createProduct.execute.bind(createProduct));
   const createProductWithPhoto = new CreateProductWithPhotoCommand(createProduct, staffProducts, imageStore, null, platform.debugLog);
   const createCategory = new CreateProductCategoryCommand(ids, clock, commandSession);
   const dictionaryCategorySelection = new SelectDictionaryCategory(categoryRepository, createCategory, clock);
@@ -347,9 +366,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 22–25. Promotions (store session), basket, messages, outbox processing.
   const promos = new PromoService(storeSession, staff, idGenerator, clockReader);
+  const lastSaleNotices = new LastSaleNotices(platform.preferences, (commandId) => saleRepository.getByCommandId(commandId), () => clock.nowUtc().epochMillis);
   const saleDraftController = new SaleDraftController(
     categoryRepository,
-    cashSale,
+    lastSaleNotices.noting(cashSale),
     mobileMoneySale,
     imageStore,
     inventoryRepository,
@@ -423,6 +443,8 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 32–34. Restocking, home figures, day close.
   const shopping = new ShoppingService(commandSession, clock, ids, (view, purchase, dueDate) => ledger.recordPurchase(view, purchase, dueDate));
+  // A completed trip may add the shop's first products.
+  shopping.complete = notingFirstRecord(firstRecord, shopping.complete.bind(shopping));
   const homeMetrics = new HomeMetricsService(staffProducts, inventoryRepository, todayProjection, clock, staff);
   const businessNotes = new BusinessNotes(readDatabase('closing'), clock, ids, (view, noteRow) => businessMemory.recordNoteAuthor(view, noteRow, false));
   const dailyClose = new DailyCloseService(
@@ -466,6 +488,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
     dailyClose,
     databaseFailure: inputs.databaseFailure ?? null,
     databaseRecovery,
+    storagePersistence: inputs.storagePersistence ?? new StoragePersistenceState(null),
     ruvoApi,
     sellerSession,
     apiClient,
@@ -534,6 +557,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
       todayProjection,
       idGenerator,
       saleDraftController,
+      lastSaleNotices,
       productReturnRepository,
       productReturnCommand,
       onlineRefundRepository: onlineRefunds,
@@ -602,6 +626,18 @@ export class AppCompositionRoot {
    * composing is a fault of the program, not of the data, and is thrown as it is.
    */
   static async buildDurable(platform: StartupPlatform, confirmedReset = false): Promise<AppCompositionRoot> {
+    try {
+      return await AppCompositionRoot._buildDurable(platform, confirmedReset);
+    } catch (error) {
+      // Whichever step met a full device's storage, the owner is told what frees it.
+      if (error instanceof DatabaseStartupException && !error.failure.openElsewhere && isStorageFull(error.cause)) {
+        throw new DatabaseStartupException(storageFullStartupFailure(error.failure), error.cause);
+      }
+      throw error;
+    }
+  }
+
+  private static async _buildDurable(platform: StartupPlatform, confirmedReset: boolean): Promise<AppCompositionRoot> {
     const clock = platform.clock;
     const debug = new DebugDiagnosticsPort(platform.debugLog);
     const sessionDependencies: NativeSqliteSessionDependencies = {
@@ -612,22 +648,43 @@ export class AppCompositionRoot {
       clock,
     };
 
-    // "open", "legacy_import", "reopen", "duplicate_import_check". The reopen closes and
-    // opens the file again; the driver keeps what reaching the file costs it in between.
+    // Before anything may write the file: read it, and refuse one that cannot be read or
+    // that is not the shop whose records lived here. Then "open", "legacy_import", "reopen",
+    // "duplicate_import_check". The read, the open and the reopen each close and open the
+    // file again; the driver keeps what reaching the file costs it in between.
+    const shopFile = shopDatabasePath(platform.databasesDirectory);
     let path: string | null = null;
     const driver = platform.sqliteDriver;
     const keepingEngine = <T>(work: () => Promise<T>): Promise<T> => (driver.keepingEngine === undefined ? work() : driver.keepingEngine(work));
-    const { session } = await keepingEngine(() => openStoreWithLegacyImport({
-      openSession: async () => {
-        const opened = await NativeSqliteSession.open(sessionDependencies, path);
-        path = opened.path;
-        return opened;
-      },
-      snapshotStore: new SharedPreferencesLegacySnapshotStore(platform.preferences),
-      imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
-      clock,
-      confirmedReset,
-    }));
+    const { probe, storagePersistence, session } = await keepingEngine(async () => {
+      let probe: ShopFileProbe;
+      try {
+        await platform.recoveryJournal?.recoverIfNeeded(shopFile);
+        probe = await probeShopFile(driver, shopFile);
+        admitShopFile(probe, await readShopFileMarker(platform.preferences), confirmedReset);
+      } catch (error) {
+        if (error instanceof DatabaseStartupException) throw error;
+        throw storeStartupFailure('open', error);
+      }
+      const storagePersistence = await requestPersistentStorage(platform.storagePersistence, probe.kind === 'shop' && probe.holdsRecords);
+      const { session } = await openStoreWithLegacyImport({
+        openSession: async () => {
+          const opened = await NativeSqliteSession.open(sessionDependencies, path);
+          path = opened.path;
+          return opened;
+        },
+        snapshotStore: new SharedPreferencesLegacySnapshotStore(platform.preferences),
+        imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
+        clock,
+        confirmedReset,
+      });
+      return { probe, storagePersistence, session };
+    });
+    const holdsRecords = probe.kind === 'shop' && probe.holdsRecords;
+    // A shop without records yet keeps its marker, and asks for its storage to be kept, once it saves the first.
+    const firstRecord = holdsRecords
+      ? null
+      : new FirstShopRecord(session, platform.preferences, async () => void (await requestPersistentStorage(platform.storagePersistence, true)), (message) => debug.info(message));
 
     // "recovery_validation".
     const todayProjection = new TodayProjectionService(session, clock, 20);
@@ -673,6 +730,8 @@ export class AppCompositionRoot {
       dependencies = _compose(imageStore, session, platform, {
         ruvoApi,
         staffConfiguration: StaffConfiguration.onDevice(true, ownerReview, platform),
+        storagePersistence,
+        firstRecord,
         // Not the recovery step's projection: that one reads the store directly, while
         // the running shop's today figures must pass the operator's "own_activity" check.
         merchantPackPreference: new SharedPreferencesMerchantPackPreferenceStore(platform.preferences),
@@ -702,6 +761,35 @@ export class AppCompositionRoot {
       await closeQuietly(session);
       throw new DatabaseStartupException(failure('DB-002', 'app_settings', 'Application settings could not be loaded safely.'), error);
     }
+    if (storagePersistence.granted !== null) {
+      try {
+        await new DurableDiagnosticsPort(new SqliteDiagnosticEventRepository(session, DiagnosticRedactor), clock, platform.ids, debug, DiagnosticRedactor).record({
+          source: 'startup',
+          kind: 'storage.persistence',
+          severity: storagePersistence.granted ? 'info' : 'warn',
+          code: null,
+          correlationId: null,
+          aggregateType: 'storage',
+          aggregateId: null,
+          payload: { state: storagePersistence.granted ? 'granted' : 'not_granted', reason: holdsRecords ? 'asked' : 'no_records_yet' },
+        });
+      } catch (error) {
+        debug.info(`The storage persistence event could not be recorded (${errorTypeName(error)}).`);
+      }
+    }
+
+    // Only once the file passed every step: from now on a start that finds no such file refuses to make a new one.
+    if (probe.kind === 'shop' && probe.holdsRecords) {
+      try {
+        await writeShopFileMarker(platform.preferences, probe.identity);
+      } catch (error) {
+        debug.info(`The shop file's marker could not be kept (${errorTypeName(error)}).`);
+      }
+    } else if (confirmedReset) {
+      await platform.preferences.remove(shopFileMarkerKey).catch(() => undefined);
+    }
+    // Records the start itself brought in (an older snapshot's import) count from now.
+    await firstRecord?.noteWrite();
     return new AppCompositionRoot(dependencies);
   }
 

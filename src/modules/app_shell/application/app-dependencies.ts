@@ -1,6 +1,7 @@
 // The holders of every service of a running shop. The composition root fills them once
 // per start; screens take what they need from them through the application scope and
 // never build a service themselves. No field changes after construction.
+import type { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
 import type { BackupArchiveService } from '../../data_recovery/application/backup-archive-service';
 import type { BarcodeDependencies } from '../../barcode/application/barcode-dependencies';
 import type { BusinessMemoryService } from '../../business_memory/application/business-memory-service';
@@ -47,6 +48,8 @@ export interface AppShellDependencies {
   readonly databaseFailure: DatabaseStartupFailure | null;
   /** The recovery screen's actions behind the staff "data" check; null in the durable composition. */
   readonly databaseRecovery: DatabaseRecoveryActions | null;
+  /** Whether the browser keeps the shop's storage when the device runs short of space. */
+  readonly storagePersistence: StoragePersistenceState;
   /** The build's server configuration. */
   readonly ruvoApi: RuvoApiConfig;
   /** Null when no server address is bound. */

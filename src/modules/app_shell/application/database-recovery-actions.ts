@@ -7,6 +7,6 @@ export interface DatabaseRecoveryActions {
   readonly retry: () => Promise<void>;
   /** Answers the support note text. */
   readonly supportNote: () => Promise<string>;
-  /** Always refuses: a reset goes through Data & Recovery with a verified backup first. */
+  /** Starts again with the owner's confirmed reset: an empty shop where the records are missing. */
   readonly reset: () => Promise<void>;
 }

@@ -2,6 +2,7 @@
 // exists: staff features off, the settings held in memory, no server, and every other
 // service absent. A screen that reaches for an absent service fails at once with a
 // clear message instead of working on something half made.
+import { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
 import type { BarcodeDependencies } from '../../barcode/application/barcode-dependencies';
 import { BarcodeScanSession } from '../../barcode/application/barcode-scan-session';
 import { ScanFlowController } from '../../barcode/application/scan-flow-controller';
@@ -59,6 +60,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     clock,
   );
   const shell: AppShellDependencies = {
+    storagePersistence: new StoragePersistenceState(null),
     homeMetrics: absent('homeMetrics'),
     settings,
     demoReset: absent('demoReset'),
@@ -89,6 +91,8 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
           savedBasketRepository: absent('savedBaskets'),
           sendQuoteCommand: absent('sendQuote'),
           receiptSmsCommand: absent('receiptSms'),
+          // No start happened here, so no last sale waits to be told of.
+          lastSaleNotices: undefined,
           saleDraftController: new SaleDraftController(
             absent('categories'),
             absent('cashSale'),
@@ -101,7 +105,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
             absent('promos'),
           ),
         })
-        : partly<SalesDependencies>('sales', { saleDraftController: options.saleDraftController }),
+        : partly<SalesDependencies>('sales', { saleDraftController: options.saleDraftController, lastSaleNotices: undefined }),
     payments: absent('payments'),
     shopping: absent('shopping'),
     providerConnections: {

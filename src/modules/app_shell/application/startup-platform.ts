@@ -11,6 +11,7 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import type { FileSystem } from '../../shared/data/files/file-system';
 import type { ImagePicker } from '../../shared/data/files/image-picker';
+import type { StoragePersistence } from '../../shared/data/platform/storage-persistence';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { RecoveryJournal } from '../../shared/data/device-store/native-sqlite-session';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
@@ -64,6 +65,13 @@ export interface StartupPlatform {
   readonly ownerCreditAuthenticator?: OwnerCreditAuthenticatorChannel;
   /** Argon2id of staff PINs, off the page's thread. */
   readonly staffPinHasher: StaffPinHasher;
+  /**
+   * Resolves once another tab that holds the shop lets it go (rejects when `signal`
+   * aborts); absent where one program only ever opens the shop.
+   */
+  readonly whenShopFree?: (signal: AbortSignal) => Promise<void>;
+  /** Whether the browser keeps the origin's storage; absent where the platform's files are kept anyway. */
+  readonly storagePersistence?: StoragePersistence;
   /** The files that ship with the build (the catalog's templates and dictionary); the running build's own when absent. */
   readonly assets?: AssetBundle;
 }

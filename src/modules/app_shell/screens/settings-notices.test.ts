@@ -43,6 +43,11 @@ describe('settingsSaveFailureNotice', () => {
     ['a format error of another text shows no raw text', new FormatError('unexpected token at 3'), 'Settings could not be saved. Nothing was changed.'],
     ['a broken store shows no raw text', new StateError('SQLITE_BUSY: database is locked'), 'Settings could not be saved. Nothing was changed.'],
     ['a thrown non-error', 'boom', 'Settings could not be saved. Nothing was changed.'],
+    [
+      "the device's storage full",
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      "Settings could not be saved. Nothing was changed. The device's storage is full. Free some space, then try again.",
+    ],
   ])('%s', (_name, error, notice) => {
     expect(settingsSaveFailureNotice(error)).toBe(notice);
   });

@@ -6,6 +6,7 @@ import { FormatError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import { appSettingsMessages } from '../domain/app-settings';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 export const settingsNotices = Object.freeze({
   merchantLabelRequired: `VAL-001: ${appSettingsMessages.merchantLabelRequired}`,
@@ -50,7 +51,7 @@ export function settingsSaveFailureNotice(error: unknown): string {
   }
   if (error instanceof StaffFailure) return error.message;
   if (error instanceof DomainError) return `${error.errorCode}: ${settingsNotices.saveFailed}`;
-  return settingsNotices.saveFailed;
+  return withStorageFullNotice(settingsNotices.saveFailed, error);
 }
 
 export type SettingsInput<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly notice: string };

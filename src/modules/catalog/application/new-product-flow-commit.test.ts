@@ -76,6 +76,11 @@ describe('the commit checks', () => {
     [new DomainError('CAT-004'), true, 'The product was not saved. Nothing was changed.'],
     [new StateError('disk'), false, 'Product was not created. Nothing was saved.'],
     [new StateError('disk'), true, 'Product was not saved. Nothing was changed.'],
+    [
+      Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' }),
+      false,
+      "Product was not created. Nothing was saved. The device's storage is full. Free some space, then try again.",
+    ],
   ])('a failure %s (edit %s) reads %j', (error, editMode, message) => {
     expect(commitFailureMessage(error, editMode)).toBe(message);
   });

@@ -1,6 +1,7 @@
 // What the new-product flow checks and writes: the commit button's checks, the create
 // and edit paths, and the draft snapshot. Screens hand in the wizard state and the
 // catalog services; nothing here draws.
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 import { Barcode } from '../../barcode/domain/barcode';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import type { DebugLog } from '../../shared/domain/debug-log';
@@ -170,13 +171,13 @@ export function commitFailureMessage(error: unknown, editMode: boolean): string 
     if (error.errorCode === 'CAT-002') return 'That barcode is already assigned.';
     return editMode ? 'The product was not saved. Nothing was changed.' : 'The product was not created. Nothing was saved.';
   }
-  return editMode ? 'Product was not saved. Nothing was changed.' : 'Product was not created. Nothing was saved.';
+  return withStorageFullNotice(editMode ? 'Product was not saved. Nothing was changed.' : 'Product was not created. Nothing was saved.', error);
 }
 
 /** The error line of a failed draft save. */
 export function draftSaveFailureMessage(error: unknown): string {
   if (error instanceof DomainError) return error.errorCode === 'CAT-002' ? 'That barcode is already assigned.' : 'The draft was not saved.';
-  return 'Draft was not saved.';
+  return withStorageFullNotice('Draft was not saved.', error);
 }
 
 /** What the flow's writes need of the catalog services. */

@@ -24,6 +24,11 @@ describe('the category notices', () => {
     ['create', new StaffFailure('Only the owner can do this.'), 'Only the owner can do this.'],
     ['archive', new StaffFailure('Only the owner can do this.'), 'Only the owner can do this.'],
     ['rename', new Error('disk full'), 'This category was not saved.'],
+    [
+      'create',
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+      "This category was not saved. The device's storage is full. Free some space, then try again.",
+    ],
     ['archive', new Error('disk full'), 'This category was not archived.'],
   ])('%s ending with %o says %j', (command, outcome, text) => {
     expect(_categoryNotice(command, outcome)).toBe(text);

@@ -34,6 +34,7 @@ import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import { ProductCategory } from '../domain/product-category';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 interface _CategoryViewData {
   readonly categories: readonly ProductCategory[];
@@ -49,7 +50,7 @@ export function _categoryNotice(command: _CategoryCommand, outcome: { readonly m
   if (outcome instanceof StaffFailure) return outcome.message;
   if (outcome instanceof Error) {
     if (command === 'archive') return 'This category was not archived.';
-    if (!(outcome instanceof DomainError)) return 'This category was not saved.';
+    if (!(outcome instanceof DomainError)) return withStorageFullNotice('This category was not saved.', outcome);
     if (outcome.errorCode === 'CAT-005') return 'A category with this name already exists.';
     if (outcome.errorCode === 'CAT-006') return 'Uncategorized cannot be changed.';
     return 'This category was not saved.';

@@ -32,6 +32,7 @@ import {
   _typeSections,
   type WhatYouSellSelection,
 } from './what-you-sell-selection';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 const LOAD_FAILED = 'What you sell could not be loaded offline.';
 const SAVE_FAILED = 'What you sell was not saved. Try again.';
@@ -100,10 +101,10 @@ export function WhatYouSellScreen() {
     const profile = new MerchandiseProfile(1, [...selection.packIds], [...selection.groupIds], [...selection.typeIds], selection.customized, catalog.clockReader());
     try {
       await catalog.merchandiseProfileStore.save(profile);
-    } catch {
+    } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      snackBar.show(SAVE_FAILED);
+      snackBar.show(withStorageFullNotice(SAVE_FAILED, error));
       return;
     }
     if (!stillShown()) return;

@@ -176,6 +176,11 @@ export function DiagnosticsScreen() {
       <Box sx={{ height: '100%', boxSizing: 'border-box', padding: '16px' }}>
         <RuvoBoundedWorkspace>
           <_PilotBanner />
+          {scope.shell.storagePersistence.notice === null ? null : (
+            <Typography variant="bodyMedium" component="p" data-testid="diagnostics-storage-persistence" sx={{ margin: '0 0 12px' }}>
+              {scope.shell.storagePersistence.notice}
+            </Typography>
+          )}
           <_CountsCard events={events} />
           <_FilterBar
             severities={severities}

@@ -12,6 +12,7 @@ import {
 import type { PaymentAttempt } from '../domain/payment-attempt';
 import { PaymentSealValidationFailure, type PaymentSealVerifier } from '../domain/payment-seal-verifier';
 import type { FinalizeOnlinePaymentSaleCommand } from './finalize-online-payment-sale-command';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 export type OnlinePaymentListener = () => void;
 
@@ -118,7 +119,7 @@ export class OnlinePaymentController {
         this.message = error.availability === 'offline' ? onlinePaymentMessages.startOffline : onlinePaymentMessages.startUnavailable;
         return this.snapshot;
       }
-      this.message = onlinePaymentMessages.startFailed;
+      this.message = withStorageFullNotice(onlinePaymentMessages.startFailed, error);
       return null;
     } finally {
       this.busy = false;

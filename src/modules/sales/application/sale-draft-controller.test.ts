@@ -377,6 +377,11 @@ describe('SaleDraftController drafts and checkout', () => {
     ['a promo stock refusal', new DomainError('SAL-002', 'promoStock', 'Only 1 Breakfast left.'), 'Only 1 Breakfast left.'],
     ['another domain error', new DomainError('VAL-001', 'x', 'y'), 'The sale could not be completed. Your Basket is unchanged.'],
     ['any other error', new Error('disk'), 'The sale could not be completed. Your Basket is unchanged.'],
+    [
+      "the device's storage full",
+      Object.assign(new Error('database or disk is full'), { name: 'SqliteError', code: 'SQLITE_FULL' }),
+      "The sale could not be completed. Your Basket is unchanged. The device's storage is full. Free some space, then try again.",
+    ],
   ])('keeps the basket on %s', async (_name, error, text) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { controller } = fixture({ sell: () => Promise.reject(error) });
@@ -460,17 +465,25 @@ describe('SaleDraftController drafts and checkout', () => {
     expect([controller.cart.lines.length, controller.noticeMessage]).toEqual([0, 'Payment confirmed. Sale completed.']);
   });
 
+  const full = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
   it.each([
-    ['an attempt is open', attempt('att-9', 'pending'), 'The saved payment can be resumed safely.', 'att-9'],
-    ['no attempt is open', null, 'Mobile Money checkout could not be started.', null],
-  ])('reports a failed mobile money start when %s', async (_name, open, text, openId) => {
+    ['an attempt is open', attempt('att-9', 'pending'), new Error('provider'), 'The saved payment can be resumed safely.', 'att-9'],
+    ['no attempt is open', null, new Error('provider'), 'Mobile Money checkout could not be started.', null],
+    [
+      "the device's storage is full",
+      null,
+      full,
+      "Mobile Money checkout could not be started. The device's storage is full. Free some space, then try again.",
+      null,
+    ],
+  ])('reports a failed mobile money start when %s', async (_name, open, error, text, openId) => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     let started = false;
     const { controller } = fixture({ open: () => (started ? open : null) });
     await controller.initialize();
     vi.spyOn(controller.mobileMoneyCheckout, 'start').mockImplementation(() => {
       started = true;
-      return Promise.reject(new Error('provider'));
+      return Promise.reject(error);
     });
     controller.incrementProduct('milo');
     const preparation = await controller.prepareCheckout();

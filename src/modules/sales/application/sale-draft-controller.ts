@@ -1,3 +1,4 @@
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 import type { ProductCategory } from '../../catalog/domain/product-category';
 import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
@@ -714,7 +715,8 @@ export class SaleDraftController {
       if (error instanceof DomainError && error.errorCode === 'SAL-003' && preparation.cart === this.cart) {
         await this._refreshNegatives(preparation);
       }
-      this.errorMessage = error instanceof DomainError && error.field === 'promoStock' && error.detail !== null ? error.detail : saleFailed;
+      this.errorMessage =
+        error instanceof DomainError && error.field === 'promoStock' && error.detail !== null ? error.detail : withStorageFullNotice(saleFailed, error);
       return null;
     } finally {
       this.isSubmitting = false;
@@ -754,7 +756,7 @@ export class SaleDraftController {
         debug('startMobileMoney', readError);
       }
       this.openAttemptId = open?.attemptId ?? null;
-      this.errorMessage = open !== null ? 'The saved payment can be resumed safely.' : 'Mobile Money checkout could not be started.';
+      this.errorMessage = open !== null ? 'The saved payment can be resumed safely.' : withStorageFullNotice('Mobile Money checkout could not be started.', error);
       return null;
     } finally {
       this.isSubmitting = false;

@@ -1,3 +1,4 @@
+import type { LastSaleNotices } from './last-sale-notice';
 import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { UtcInstant } from '../../shared/domain/utc-time';
@@ -20,6 +21,8 @@ export interface SalesDependencies {
   readonly todayProjection: TodayProjectionService;
   readonly idGenerator: () => string;
   readonly saleDraftController: SaleDraftController;
+  /** The once-per-start line of a sale recorded while its confirmation was never shown; absent in previews. */
+  readonly lastSaleNotices?: LastSaleNotices;
   readonly productReturnRepository: SqliteProductReturnRepository;
   readonly productReturnCommand: CreateProductReturnCommand;
   readonly onlineRefundRepository: SqliteOnlineRefundRepository;

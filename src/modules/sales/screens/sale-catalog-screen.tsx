@@ -2,6 +2,7 @@
 // with search, sorts, a category choice and the wholesale and promos switches, and the
 // basket as a floating capsule or, on a wide tablet, as a pane beside the grid. The
 // state is the sale draft controller's; every awaited step checks the screen is still shown.
+import type { LastSaleNotice } from '../application/last-sale-notice';
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -341,6 +342,19 @@ export function SaleCatalogScreen() {
   const [creditsVersion, setCreditsVersion] = useState(0);
   const [threshold, setThreshold] = useState(() => app.shell.settings.settings.lowStockThreshold);
   const firstAppearance = useRef(false);
+  const [lastSale, setLastSale] = useState<LastSaleNotice | null>(null);
+
+  // Once per start: a sale recorded while its confirmation never reached the screen.
+  useEffect(() => {
+    const notices = app.sales.lastSaleNotices;
+    if (notices === undefined) return;
+    notices.take().then(
+      (notice) => {
+        if (stillShown()) setLastSale(notice);
+      },
+      () => undefined,
+    );
+  }, [app, stillShown]);
 
   useEffect(() => {
     if (firstAppearance.current) return;
@@ -536,6 +550,20 @@ export function SaleCatalogScreen() {
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, height: '100%' }}>
       {/* The page's name for screen readers; the search takes the visible top bar. */}
       <h1 style={visuallyHidden}>Sale Catalog</h1>
+      {lastSale === null ? null : (
+        <div role="status" data-testid="sale-last-recorded" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: `8px ${presentation.padding}px 0` }}>
+          <Typography variant="bodyMedium" component="p" sx={{ margin: 0, flex: '1 1 200px' }}>
+            {lastSale.text}
+          </Typography>
+          <Button
+            data-testid="sale-last-recorded-open"
+            sx={{ minHeight: 48 }}
+            onClick={() => navigator.goNamed('saleDetail', { params: { saleId: lastSale.saleId } })}
+          >
+            Open sale
+          </Button>
+        </div>
+      )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: `8px ${presentation.padding}px` }}>
         <Tooltip title="Back">
           <IconButton data-testid="sale-catalog-back" aria-label="Back" onClick={() => void requestExit()}>

@@ -17,6 +17,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SaleSnapshot } from '../domain/sale';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 const notSaved = 'The return could not be saved. Nothing was changed.';
 
@@ -26,7 +27,7 @@ export function _returnFailureMessage(error: unknown): string {
     if (error.errorCode === 'VAL-003') return 'Select a valid quantity to return.';
     if (error.field === 'reason') return 'Reason must be 160 characters or fewer.';
   }
-  return notSaved;
+  return withStorageFullNotice(notSaved, error);
 }
 
 type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; returned: ReadonlyMap<string, number> };

@@ -22,6 +22,7 @@ import type { SqliteSavedBasketRepository } from '../data/sqlite-saved-basket-re
 import type { CartLine } from '../domain/cart';
 import { savedLinesOf, type SaveBasketOutcome, type SavedBasketKind } from '../domain/saved-basket';
 import { useSaleDraft } from './use-sale-draft';
+import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 export interface SaveBasketSheetProps {
   readonly open: boolean;
@@ -74,10 +75,10 @@ function _SaveBasketBody({ offerDiscard, repository, controller, idGenerator, no
         lines: savedLinesOf(lines, () => idGenerator()),
       });
       if (stillShown()) onClose('saved');
-    } catch {
+    } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      setFailure('Basket was not saved.');
+      setFailure(withStorageFullNotice('Basket was not saved.', error));
     }
   };
 

@@ -71,6 +71,30 @@ export interface SqliteWorkerHostOptions {
   readonly checkpoints?: QuietCheckpointOptions;
   /** The origin's private files, where exported and imported database files live; the worker's own by default. */
   readonly originFiles?: () => Promise<FileSystemDirectoryHandle>;
+  /**
+   * Whether the origin's storage has no room left. The storage pool reports a write the
+   * browser refused for want of space as a plain I/O error, so such an error is named
+   * full only when this says so.
+   */
+  readonly storageFull?: () => Promise<boolean>;
+}
+
+/** What SQLite itself answers for a write that found no room. */
+const FULL: WireError = { name: 'SqliteError', message: 'database or disk is full', code: 'SQLITE_FULL' };
+
+/** An I/O failure of the storage layer (its writes, its files), or the browser's own refusal for want of space. */
+function mayBeFull(error: WireError): boolean {
+  return error.name === 'QuotaExceededError' || (error.code?.startsWith('SQLITE_IOERR') ?? false);
+}
+
+/** The error as the caller sees it: an I/O failure while the storage has no room is the storage being full. */
+export async function namedWhenFull(error: WireError, storageFull: (() => Promise<boolean>) | undefined): Promise<WireError> {
+  if (error.code === 'SQLITE_FULL' || storageFull === undefined || !mayBeFull(error)) return error;
+  try {
+    return (await storageFull()) ? FULL : error;
+  } catch {
+    return error;
+  }
 }
 
 /** Pages copied per step of an export: a bounded chunk, whatever the file's size. */
@@ -137,6 +161,7 @@ export class SqliteWorkerHost {
   private poolFailed = false;
 
   private readonly checkpointOptions: QuietCheckpointOptions;
+  private readonly storageFull: (() => Promise<boolean>) | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -144,6 +169,7 @@ export class SqliteWorkerHost {
   ) {
     this.checkpointOptions = options.checkpoints ?? DEFAULT_QUIET_CHECKPOINT;
     this.originFiles = options.originFiles ?? (() => navigator.storage.getDirectory());
+    this.storageFull = options.storageFull;
   }
 
   private readonly originFiles: () => Promise<FileSystemDirectoryHandle>;
@@ -156,7 +182,7 @@ export class SqliteWorkerHost {
       const value = await this.perform(request);
       return { id: request.id, ok: true, value };
     } catch (error) {
-      return { id: request.id, ok: false, error: this.toWireError(error) };
+      return { id: request.id, ok: false, error: await namedWhenFull(this.toWireError(error), this.storageFull) };
     } finally {
       if (target !== undefined && this.connections.get(id!) === target) this.settle(target);
     }
@@ -277,6 +303,11 @@ export class SqliteWorkerHost {
     }
     this.exec(db, 'PRAGMA locking_mode = EXCLUSIVE');
     if (readOnly) {
+      // The storage pool lets any connection write, and SQLite folds the log into the file
+      // when its last connection closes: a look at a damaged file would write it and delete
+      // its log with the last sales in it. A connection opened for reading never does.
+      const { capi } = this.sqlite3;
+      capi.sqlite3_db_config(db.pointer!, capi.SQLITE_DBCONFIG_NO_CKPT_ON_CLOSE, 1, 0);
       // Takes the file now, so that a file another connection holds fails here.
       this.query(db, 'PRAGMA schema_version', []);
       return;

@@ -14,6 +14,7 @@ import {
   type SqliteWorkerPort,
   WorkerSqliteDriver,
   type WorkerSqliteDriverOptions,
+  whenShopLockFree,
 } from './worker-sqlite-driver';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -518,6 +519,65 @@ describe('the worker driver’s hold on the shop', () => {
     expect(workers[0].requests.length - before).toBe(1);
     await db.queryBatch(Array.from({ length: 50 }, (_, i) => ({ sql: 'SELECT x FROM t WHERE x = ?', params: [i] })));
     expect(workers[0].requests.length - before).toBe(2);
+  });
+});
+
+/** Web Locks shared by several tabs: an exclusive lock granted in turn, a request without `ifAvailable` waiting for it. */
+class SharedLocks implements DatabaseLockManager {
+  private holder: Promise<void> = Promise.resolve();
+  private busy = false;
+
+  async request(
+    _name: string,
+    options: { ifAvailable?: true; signal?: AbortSignal },
+    callback: (lock: unknown) => Promise<void> | undefined,
+  ): Promise<unknown> {
+    if (options.ifAvailable === true && this.busy) return callback(null);
+    const before = this.holder;
+    let done!: () => void;
+    this.holder = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await Promise.race([
+        before,
+        new Promise<never>((_, reject) => options.signal?.addEventListener('abort', () => reject(new Error('aborted')), { once: true })),
+      ]);
+      this.busy = true;
+      return await callback({});
+    } finally {
+      this.busy = false;
+      done();
+    }
+  }
+}
+
+describe('a tab waiting for the one that holds the shop', () => {
+  const tab = (locks: DatabaseLockManager) =>
+    new WorkerSqliteDriver({ locks, startWorker: () => new InProcessWorker(new SqliteWorkerHost(sqlite3)) });
+
+  it('hears the moment the other tab lets go, and then opens the shop', async () => {
+    const locks = new SharedLocks();
+    const first = await tab(locks).open(':memory:');
+    let free = false;
+    const waiting = whenShopLockFree(new AbortController().signal, locks).then(() => (free = true));
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    expect(free).toBe(false);
+
+    await first.close();
+    await waiting;
+    expect(free).toBe(true);
+    const second = await tab(locks).open(':memory:');
+    expect(second.isOpen).toBe(true);
+    await second.close();
+  });
+
+  it('stops waiting when the page moves on', async () => {
+    const locks = new SharedLocks();
+    const first = await tab(locks).open(':memory:');
+    const controller = new AbortController();
+    const waiting = whenShopLockFree(controller.signal, locks);
+    controller.abort();
+    await expect(waiting).rejects.toThrow('aborted');
+    await first.close();
   });
 });
 

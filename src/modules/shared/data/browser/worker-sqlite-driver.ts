@@ -73,9 +73,19 @@ export interface SqliteWorkerPort {
 export interface DatabaseLockManager {
   request(
     name: string,
-    options: { mode: 'exclusive'; ifAvailable: true },
+    options: { mode: 'exclusive'; ifAvailable?: true; signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void> | undefined,
   ): Promise<unknown>;
+}
+
+/**
+ * Resolves once the tab that holds the shop lets it go: a request for the lock that waits
+ * its turn and hands the lock straight back, so that the start it precedes can take it.
+ * Rejects when `signal` aborts first (the page moved on) or the browser refuses.
+ */
+export async function whenShopLockFree(signal: AbortSignal, locks: DatabaseLockManager | null = defaultLocks()): Promise<void> {
+  if (locks === null) return;
+  await locks.request(DATABASE_LOCK_NAME, { mode: 'exclusive', signal }, () => undefined);
 }
 
 export interface WorkerSqliteDriverOptions {

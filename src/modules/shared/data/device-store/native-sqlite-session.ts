@@ -108,6 +108,11 @@ function joinPath(directory: string, file: string): string {
   return directory.endsWith('/') ? `${directory}${file}` : `${directory}/${file}`;
 }
 
+/** Where `open` finds the shop database in `directory` when given no path. */
+export function shopDatabasePath(directory: string): string {
+  return joinPath(directory, defaultFileName);
+}
+
 function errorText(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   return `${String(error)} ${message}`;

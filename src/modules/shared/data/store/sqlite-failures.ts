@@ -34,3 +34,21 @@ export function isStorageFailure(error: unknown): boolean {
   const code = sqliteCodeOf(error);
   return code !== null && !code.startsWith('SQLITE_CONSTRAINT') && missingTableOf(error, '') === null;
 }
+
+/** The words any refused write adds when the device's storage is full. */
+export const storageFullNotice = "The device's storage is full. Free some space, then try again.";
+
+/** A refused write's own text, followed by what helps when the device's storage was full. */
+export function withStorageFullNotice(text: string, error: unknown): string {
+  return isStorageFull(error) ? `${text} ${storageFullNotice}` : text;
+}
+
+/** True when the storage layer or SQLite refused a write for want of space. */
+export function isStorageFull(error: unknown): boolean {
+  for (let current: unknown = error, depth = 0; current instanceof Error && depth < 4; depth += 1) {
+    const code = (current as { code?: unknown }).code;
+    if (current.name === 'QuotaExceededError' || code === 'SQLITE_FULL' || /quota ?exceeded|database or disk is full/i.test(current.message)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
+import type { SaleSnapshot } from '../domain/sale';
+import type { Cart } from '../domain/cart';
+import { LastSaleNotices } from './last-sale-notice';
+
+const sentAt = Date.parse('2024-03-02T14:03:10.000Z');
+
+/** Only what the notice reads of a recorded sale. */
+const recorded = (commandId: string, atMillis: number) =>
+  ({ id: `sale-of-${commandId}`, commandId, createdAtUtc: { epochMillis: atMillis }, amountBreakdown: { total: { minorUnits: 1250 } } }) as unknown as SaleSnapshot;
+
+const pageStopped = () => new Error('the page stopped');
+
+describe('the line a start shows for a sale whose confirmation never came', () => {
+  // [what happened, what the sale command did, the line at the next start]
+  type Case = readonly [string, 'answered' | 'recorded, then the page stopped' | 'stopped before recording' | 'recorded long after', string | null];
+  const cases: readonly Case[] = [
+    ['a sale answered and confirmed', 'answered', null],
+    ['a crash after the commit and before the answer', 'recorded, then the page stopped', 'The last sale (GHS 12.50, 14:03) was recorded.'],
+    ['a crash before the commit', 'stopped before recording', null],
+    ['a sale of that command recorded hours later (not the one the page sent)', 'recorded long after', null],
+  ];
+
+  it.each(cases)('%s', async (_name, outcome, line) => {
+    const preferences = new MemoryPreferences();
+    const sales = new Map<string, SaleSnapshot>();
+    const notices = () => new LastSaleNotices(preferences, async (commandId) => sales.get(commandId) ?? null, () => sentAt);
+    const sell = notices().noting({
+      run: async (_cart, commandId) => {
+        if (outcome === 'stopped before recording') throw pageStopped();
+        const sale = recorded(commandId, outcome === 'recorded long after' ? sentAt + 3 * 60 * 60 * 1000 : sentAt + 180);
+        sales.set(commandId, sale);
+        if (outcome === 'answered') return sale;
+        throw pageStopped();
+      },
+    });
+    await sell.run({} as Cart, 'cmd-1').catch(() => undefined);
+
+    // The next start, then one after it: the line is said once.
+    const next = notices();
+    expect(await next.take()).toEqual(line === null ? null : { saleId: 'sale-of-cmd-1', text: line });
+    expect(await next.take()).toBeNull();
+    if (line !== null) expect((await notices().take()) ?? null).toBeNull();
+  });
+});
