@@ -48,7 +48,7 @@ const FULL_PAGES = [
   ['/invoices/new', 'New Invoice'],
   ['/invoices/inv-1', 'Invoice'],
   ['/business/memory', 'Business Memory'],
-  ['/business/memory/event?event=e1', 'Memory event'],
+  ['/business/memory/event?event=e1', 'Activity'],
   ['/business', 'Business'],
   ['/business/staff', 'Staff & Permissions'],
   ['/business/remote', 'Remote Access'],
@@ -80,7 +80,8 @@ const FULL_PAGES = [
 
 // [location, detail label, value]: what a route hands its screen.
 const ARGUMENTS = [
-  ['/business/memory/event', 'event', ''],
+  ['/business/ledger/customer/c%201', 'contactId', 'c 1'],
+  ['/business/ledger/supplier/s-2', 'book', 'supplier'],
 ];
 
 function heading(page) {

@@ -16,6 +16,7 @@ import type { SalesDependencies } from '../../sales/application/sales-dependenci
 import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
 import { RuvoApiConfig } from '../data/ruvo-api-config';
 import { AppSettings } from '../domain/app-settings';
+import type { BusinessMemoryService } from '../../business_memory/application/business-memory-service';
 import type { AppDependencies, AppShellDependencies } from './app-dependencies';
 import { AppSettingsController } from './app-settings-controller';
 
@@ -125,7 +126,15 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     staff: options.staff ?? new DisabledStaffService(),
     ledger: absent('ledger'),
     remoteShop: absent('remoteShop'),
-    businessMemory: absent('businessMemory'),
+    // The timeline draws its frame from these; every read fails as absent, so it shows its failure.
+    businessMemory: partly<BusinessMemoryService>('businessMemory', {
+      clock,
+      navigationState: null,
+      canWrite: false,
+      operators: [],
+      addListener: () => undefined,
+      removeListener: () => undefined,
+    }),
     backupArchive: null,
     promos: absent('promos'),
   };
