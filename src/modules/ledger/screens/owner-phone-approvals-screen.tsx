@@ -11,6 +11,7 @@ import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
+import { _pinField } from '../../staff/screens/staff-pin-field';
 import { OWNER_CODE_MAX_DIGITS, OwnerPhoneApprovalsController, type SetupTimerStart } from '../application/owner-phone-approvals-controller';
 import { ledgerPanel } from './ledger-display';
 
@@ -79,14 +80,7 @@ export function OwnerPhoneApprovalsScreen({ startTimer }: { startTimer?: SetupTi
   } else if (state.pendingEnrollment === null) {
     steps = (
       <>
-        <TextField
-          label="Owner PIN"
-          type="password"
-          value={state.pin}
-          onChange={(event) => controller.setPin(event.target.value)}
-          autoComplete="off"
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, 'data-testid': 'owner-authenticator-pin' } }}
-        />
+        {_pinField({ label: 'Owner PIN', value: state.pin, onChange: (pin) => controller.setPin(pin), showHelper: false, onSubmit: () => void controller.begin() })}
         <Button variant="contained" sx={{ minHeight: 48 }} disabled={state.busy} onClick={() => void controller.begin()}>
           {state.enrolled ? 'Replace authenticator' : 'Set up authenticator'}
         </Button>
