@@ -117,6 +117,14 @@ async function phoneApprovalsMainPath(newPage, baseUrl, viewport) {
   // The page going to the background abandons it too.
   await beginSetup(page);
   await hidePage(page);
+  // The trip also ends the operator session: the owner signs in again.
+  const unlock = page.getByTestId('staff-unlock-login');
+  await shown(unlock, 'the unlock screen is shown');
+  await unlock.getByLabel('User').click();
+  await page.getByRole('option', { name: 'Ama' }).click();
+  await unlock.getByLabel('PIN').fill(OWNER_PIN);
+  await unlock.getByRole('button', { name: 'Login' }).click();
+  await unlock.waitFor({ state: 'detached' });
   await onPinStep(page, 'the page going hidden returns to the PIN step');
   assert.equal(await page.getByRole('alert').count(), 0, 'without a message');
 
@@ -128,6 +136,7 @@ async function phoneApprovalsMainPath(newPage, baseUrl, viewport) {
   await page.clock.runFor(120_000);
   await shown(page.getByText('Setup expired. Try again.'), 'the setup timer expires the setup');
   await onPinStep(page, 'an expired setup returns to the PIN step');
+  await page.getByText('Setup expired. Try again.').click();
   await page.clock.resume();
 
   // Confirmed with the code the owner's app shows.
@@ -171,7 +180,9 @@ test('owner phone approvals: with staff control off only the way to set staff up
   for (const viewport of [PHONE, TABLET]) {
     const page = await newPage();
     await page.setViewportSize(viewport);
-    await page.goto(previewUrl(baseUrl, 'business/ledger/phone-approvals', 'navigation'));
+    await page.goto(previewUrl(baseUrl, 'business/staff', 'staff'));
+    await shown(page.getByText('Staff control · Off'), 'the staff page opens with staff control off');
+    await page.evaluate(() => void window.ruvoTestNavigator.pushNamed('ledgerPhoneApprovals'));
     const panel = page.getByTestId('owner-phone-approvals');
     await shown(panel.getByRole('heading', { name: 'Phone approvals', exact: true }), 'the panel is shown');
     assert.deepEqual(await panel.getByRole('button').allInnerTexts(), ['Set up Staff & Permissions']);
@@ -179,7 +190,7 @@ test('owner phone approvals: with staff control off only the way to set staff up
     const button = await panel.getByRole('button').boundingBox();
     assert.ok(button.height >= 48, 'the button is a full touch target');
     await panel.getByRole('button', { name: 'Set up Staff & Permissions' }).click();
-    await shown(page.getByText('Staff control · Off'), 'it opens the staff screens');
+    await shown(page.getByText('Staff control · Off').filter({ visible: true }), 'it opens the staff screens');
     await page.close();
   }
 });

@@ -97,7 +97,7 @@ describe('owner phone approvals screen', () => {
     const screen = await shown({ controlOn: false });
     expect(stateOf(screen)).toBe('control off');
     screen.controller.close();
-    expect(screen.staff.calls.filter((call) => call !== 'cancel')).toEqual([]);
+    expect(screen.staff.calls).toEqual([]);
   });
 
   it.each([

@@ -92,7 +92,8 @@ export class OwnerPhoneApprovalsController {
     this.shown = false;
     this._stopTimer();
     this.current = Object.freeze({ ...this.current, pendingEnrollment: null, pin: '', code: '' });
-    void this._cancelQuietly();
+    // With staff control off nothing can have started, and nothing is asked of the staff service.
+    if (this.current.controlOn) void this._cancelQuietly();
   }
 
   setPin(text: string): void {

@@ -102,7 +102,7 @@ export function OwnerPhoneApprovalsScreen({ startTimer }: { startTimer?: SetupTi
           onChange={(event) => controller.setCode(event.target.value)}
           autoComplete="off"
           helperText={`Digits only, up to ${OWNER_CODE_MAX_DIGITS}.`}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoCorrect: 'off', spellCheck: false, maxLength: OWNER_CODE_MAX_DIGITS, 'data-testid': 'owner-authenticator-code' } }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', autoCorrect: 'off', spellCheck: false, 'data-testid': 'owner-authenticator-code' } }}
         />
         <Button variant="contained" sx={{ minHeight: 48 }} disabled={state.busy} onClick={() => void controller.confirm()}>
           Confirm setup
