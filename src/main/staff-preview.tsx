@@ -13,6 +13,7 @@ import { StaffConfiguration } from '../modules/staff/application/staff-configura
 import type { OwnerCodeReader, StaffOwnerReviewConsumer } from '../modules/staff/application/staff-owner-review';
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
+import { TotpOwnerCreditAuthenticator } from '../modules/staff/data/totp-owner-credit-authenticator';
 import { StaffFailure } from '../modules/staff/domain/staff-failure';
 import { RuvoRouterApp } from '../nav/app-router';
 
@@ -33,6 +34,18 @@ class PreviewOwnerReview implements StaffOwnerReviewConsumer {
   }
 }
 
+/**
+ * The device authenticator of the preview, which also hands each enrolment text to the
+ * tests: they play the owner's authenticator app, which would read it from the QR code.
+ */
+class PreviewOwnerCreditAuthenticator extends TotpOwnerCreditAuthenticator {
+  override async beginEnrollment(): Promise<string> {
+    const text = await super.beginEnrollment();
+    (window as unknown as { staffPreviewEnrollment: string }).staffPreviewEnrollment = text;
+    return text;
+  }
+}
+
 /** The selling controller's stand-in: it notes whose basket is in front, for the tests to read. */
 const draftOwners: string[] = [];
 
@@ -46,6 +59,7 @@ function previewDependencies() {
   const configuration = StaffConfiguration.onDevice(true, new PreviewOwnerReview(), {
     staffSecurity: indexedDbStaffSecurityChannel(),
     staffPinHasher: browserStaffPinHasher(),
+    ownerCreditAuthenticator: new PreviewOwnerCreditAuthenticator(),
     clock,
   });
   const staff = new ShopStaffService(

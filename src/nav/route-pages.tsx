@@ -57,6 +57,7 @@ const InvoiceListScreen = lazyScreen(async () => (await import('../modules/invoi
 const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-create-screen')).InvoiceCreateScreen);
 const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
 const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
+const OwnerPhoneApprovalsScreen = lazyScreen(async () => (await import('../modules/ledger/screens/owner-phone-approvals-screen')).OwnerPhoneApprovalsScreen);
 const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/ledger/screens/credit-checkout-screen')).CreditCheckoutScreen);
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
@@ -88,7 +89,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   help: () => <HelpScreen />,
   shopBackup: planned('Backup', 'shopBackup'),
   ledger: planned('Ledger', 'ledger'),
-  ledgerPhoneApprovals: planned('Owner phone approvals', 'ledgerPhoneApprovals'),
+  ledgerPhoneApprovals: () => <OwnerPhoneApprovalsScreen />,
   ledgerBook: (page) => {
     const book = param(page, 'book');
     if (!Object.hasOwn(ledgerBookTitles, book)) return null;

@@ -149,6 +149,14 @@ export interface StaffService {
   setGrant(staffId: string, key: string, granted: boolean): Promise<void>;
   members(): Promise<readonly StaffMember[]>;
   ownerAuthenticatorEnrolled(): Promise<boolean>;
+  /** Verifies the owner PIN and starts linking an authenticator app; answers the enrolment text to show as a QR code. */
+  beginOwnerAuthenticator(pin: string): Promise<string>;
+  /** Finishes the pending enrolment with a code from the authenticator app and records it. */
+  confirmOwnerAuthenticator(code: string): Promise<void>;
+  /** Verifies the owner PIN, records the removal and turns the authenticator off. */
+  disableOwnerAuthenticator(pin: string): Promise<void>;
+  /** Abandons a pending enrolment; harmless when none is pending. */
+  cancelOwnerAuthenticatorEnrollment(): Promise<void>;
   activity(options?: StaffActivityOptions): Promise<StaffActivityEntry[]>;
 }
 
@@ -323,6 +331,22 @@ export class DisabledStaffService implements StaffService {
 
   async ownerAuthenticatorEnrolled(): Promise<boolean> {
     throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async beginOwnerAuthenticator(_pin: string): Promise<string> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async confirmOwnerAuthenticator(_code: string): Promise<void> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async disableOwnerAuthenticator(_pin: string): Promise<void> {
+    throw new StaffFailure(staffRefusals.ownerManagement);
+  }
+
+  async cancelOwnerAuthenticatorEnrollment(): Promise<void> {
+    // Nothing can be pending without staff features.
   }
 
   async activity(options: StaffActivityOptions = {}): Promise<StaffActivityEntry[]> {
