@@ -185,3 +185,42 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await editor.getByTestId('memory-note-text').count(), 0, 'the typed note is gone');
   });
 }
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`business memory staff (${size}): a lock over an open sheet hides it, the unlock screen signs in, the sheet comes back`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/business/memory?selftest-seed=cashier-history'));
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Business Memory');
+    await visible(page.getByTestId('memory-filter')).click();
+    const sheet = page.getByTestId('memory-filter-sheet');
+    await sheet.getByText('Filter history').waitFor();
+    await sheet.getByTestId('memory-filter-activity').click();
+    await page.getByRole('option', { name: 'Notes' }).click();
+    await sheet.getByTestId('memory-filter-activity').filter({ hasText: 'Notes' }).waitFor();
+
+    // Idling past the timeout locks while the sheet is open (a trip to the background alike).
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new window.Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    });
+    const unlock = page.getByTestId('staff-unlock-login');
+    await unlock.waitFor();
+    assert.equal(await sheet.isVisible(), false, 'the sheet does not show over the unlock screen');
+    assert.equal(await page.getByText('Filter history').isVisible(), false, "nothing of the sheet's content shows");
+    // The unlock screen is within reach: its own menu opens above it and its Login signs in.
+    await unlock.getByLabel('User').click({ timeout: 5_000 });
+    await page.getByRole('option', { name: OWNER[0] }).click({ timeout: 5_000 });
+    await unlock.getByLabel('PIN').fill(OWNER[1], { timeout: 5_000 });
+    await unlock.getByRole('button', { name: 'Login' }).click({ timeout: 5_000 });
+    await unlock.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // Back with the page as it was: the sheet open, its choice kept, still working.
+    await sheet.getByText('Filter history').waitFor();
+    assert.equal(await sheet.getByTestId('memory-filter-activity').textContent(), 'Notes', "the sheet's choice is kept");
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
+  });
+}

@@ -231,3 +231,40 @@ test('staff control: the owner turns it on, adds a cashier who signs in, and app
 test('staff control: the owner turns it on, adds a cashier who signs in, and approves a PIN reset, on a tablet', async ({ newPage, baseUrl }) => {
   await staffControlMainPath(newPage, baseUrl, TABLET);
 });
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`staff control (${size}): a menu left open on the owner's page shows neither over the unlock screen nor over the access page`, async ({ newPage, baseUrl }) => {
+    const page = await ownerSetUp(newPage, baseUrl);
+    await page.setViewportSize(viewport);
+    await page.getByRole('button', { name: 'Add Cashier' }).click();
+    const form = page.getByRole('dialog', { name: 'Add Cashier' });
+    await form.getByLabel('Cashier name').fill('Kofi');
+    await form.getByLabel('Staff PIN').fill(CASHIER_PIN);
+    await form.getByLabel('Confirm PIN').fill(CASHIER_PIN);
+    await form.getByRole('button', { name: 'Save' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    // The owner opens a menu of the page and the session locks under it.
+    await page.getByTestId('staff-idle-timeout').click();
+    const pageMenu = page.getByRole('listbox', { name: 'Lock after inactivity' });
+    await shown(pageMenu, "the page's menu opens");
+    await hidePage(page);
+    await shown(page.getByTestId('staff-login-brand'), 'hiding the page locks the session');
+    assert.equal(await pageMenu.isVisible(), false, "the page's menu does not show over the unlock screen");
+
+    // The unlock screen is within reach, and its own menu opens above it.
+    const unlock = page.getByTestId('staff-unlock-login');
+    await unlock.getByLabel('User').click({ timeout: 5_000 });
+    await page.getByRole('option', { name: 'Kofi · Cashier' }).click({ timeout: 5_000 });
+    await unlock.getByLabel('PIN').fill(CASHIER_PIN, { timeout: 5_000 });
+    await unlock.getByRole('button', { name: 'Login' }).click({ timeout: 5_000 });
+
+    // The cashier meets the access page, with nothing of the owner's page above it.
+    const access = page.getByTestId('staff-restricted-navigation');
+    await shown(access, 'the cashier sees the access page');
+    assert.equal(await pageMenu.isVisible(), false, "the page's menu does not show over the access page");
+    await access.getByRole('button', { name: 'Home' }).click({ timeout: 5_000 });
+    await shown(page.getByRole('heading', { level: 1, name: 'Today' }), 'Home goes to Today');
+    await page.close();
+  });
+}
