@@ -50,7 +50,7 @@ describe('the evidence sections', () => {
   it('builds a new family each time and the families still to come fail plainly', async () => {
     const binding = scenarioCheckSections[4];
     expect(binding.family()).not.toBe(binding.family());
-    expect(runImmediately(pendingImmediateFamily('CartFixtures'))).toEqual({ phase: 'failed', error: new StateError('CartFixtures is not built yet.') });
+    expect(runImmediately(pendingImmediateFamily('ProductDomainFixtures'))).toEqual({ phase: 'failed', error: new StateError('ProductDomainFixtures is not built yet.') });
     await expect(pendingAsyncFamily('PersistenceFixtures').runAll()).rejects.toThrow(new StateError('PersistenceFixtures is not built yet.'));
   });
 });

@@ -8,6 +8,7 @@ import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
 import { SyncFixtures } from './sync-fixtures';
+import { SynchronizationStatusFixtures } from './synchronization-status-fixtures';
 
 /**
  * How a section shows its family. Immediate: the answer is there as the section is built.
@@ -120,5 +121,5 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Code 128 generation (TASK-B05-004)', frame: shared, family: () => pendingAsyncFamily('Code128GenerationFixtures') },
   { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => pendingAsyncFamily('OutboxEnvelopeFixtures') },
   { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => pendingAsyncFamily('OutboxProcessingFixtures') },
-  { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => pendingAsyncFamily('SynchronizationStatusFixtures') },
+  { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => new SynchronizationStatusFixtures() },
 ] satisfies readonly ScenarioCheckSection[]);
