@@ -1,5 +1,6 @@
 // The sections of the simulator's evidence group: which family each runs, under which
 // title, and how its frame shows a family that is still running, has answered or failed.
+import { CartFixtures } from './cart-fixtures';
 import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
@@ -93,7 +94,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Fake synchronization (TASK-B06-003)', frame: waiting, family: () => new SyncFixtures() },
   { title: 'Fake Mobile Money (TASK-B06-002)', frame: waiting, family: () => new MobileMoneyFixtures() },
   { title: 'Shared fake-service binding (TASK-B06-001)', frame: immediate, family: () => new FakeServiceBindingFixtures() },
-  { title: 'Cart rules & totals fixtures (TASK-B03-001)', frame: immediate, family: () => pendingImmediateFamily('CartFixtures') },
+  { title: 'Cart rules & totals fixtures (TASK-B03-001)', frame: immediate, family: () => new CartFixtures() },
   { title: 'Product & inventory domain fixtures', frame: immediate, family: () => pendingImmediateFamily('ProductDomainFixtures') },
   { title: 'Product creation form (TASK-B02-003)', frame: shared, family: () => pendingAsyncFamily('ProductCreationFormFixtures') },
   {
