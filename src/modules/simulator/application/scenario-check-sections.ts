@@ -8,6 +8,7 @@ import { PrinterFixtures } from './printer-fixtures';
 import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
+import { SaleFailureFixtures } from './sale-failure-fixtures';
 import { SyncFixtures } from './sync-fixtures';
 import { SynchronizationStatusFixtures } from './synchronization-status-fixtures';
 
@@ -111,7 +112,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Home & navigation baseline (TASK-B02-003B)', frame: shared, family: () => pendingAsyncFamily('HomeNavigationBaselineFixtures') },
   { title: 'Persistence fixtures (TASK-B02-002)', frame: shared, family: () => pendingAsyncFamily('PersistenceFixtures') },
   { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => pendingAsyncFamily('NativeSqliteCutoverFixtures') },
-  { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => pendingAsyncFamily('SaleFailureFixtures') },
+  { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
   { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => pendingAsyncFamily('StartupRecoveryFixtures') },
   { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => pendingAsyncFamily('DuplicateCommandFixtures') },
   { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => pendingAsyncFamily('NegativeStockFixtures') },
