@@ -2,6 +2,7 @@
 // title, and how its frame shows a family that is still running, has answered or failed.
 import { CartFixtures } from './cart-fixtures';
 import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
+import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
 import { PrinterFixtures } from './printer-fixtures';
@@ -109,7 +110,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
     frame: { kind: 'fixedError', message: 'Catalog restart fixture failed.' },
     family: () => pendingAsyncFamily('CatalogRestartFixtures'),
   },
-  { title: 'Home & navigation baseline (TASK-B02-003B)', frame: shared, family: () => pendingAsyncFamily('HomeNavigationBaselineFixtures') },
+  { title: 'Home & navigation baseline (TASK-B02-003B)', frame: shared, family: () => new HomeNavigationBaselineFixtures() },
   { title: 'Persistence fixtures (TASK-B02-002)', frame: shared, family: () => pendingAsyncFamily('PersistenceFixtures') },
   { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => pendingAsyncFamily('NativeSqliteCutoverFixtures') },
   { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
