@@ -1,6 +1,7 @@
 // The sections of the simulator's evidence group: which family each runs, under which
 // title, and how its frame shows a family that is still running, has answered or failed.
 import { CartFixtures } from './cart-fixtures';
+import { DuplicateCommandFixtures } from './duplicate-command-fixtures';
 import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
 import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
@@ -115,7 +116,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => pendingAsyncFamily('NativeSqliteCutoverFixtures') },
   { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
   { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => pendingAsyncFamily('StartupRecoveryFixtures') },
-  { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => pendingAsyncFamily('DuplicateCommandFixtures') },
+  { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => new DuplicateCommandFixtures() },
   { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => pendingAsyncFamily('NegativeStockFixtures') },
   { title: 'Barcode normalization & uniqueness (TASK-B05-001)', frame: shared, family: () => pendingAsyncFamily('BarcodeUniquenessFixtures') },
   { title: 'Scan permission flow (TASK-B05-002)', frame: waiting, family: () => pendingAsyncFamily('ScanFlowFixtures') },
