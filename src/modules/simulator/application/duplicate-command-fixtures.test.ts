@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CreateProductCommand, type CreateProductArguments } from '../../catalog/application/create-product-command';
+import type { Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { _DatabaseSnapshot } from './database-snapshot';
 import { DuplicateCommandFixtures } from './duplicate-command-fixtures';
@@ -53,7 +54,7 @@ describe('DuplicateCommandFixtures', () => {
   });
 
   it('compares snapshots by value, whatever the order of rows and columns', () => {
-    const take = (rows: readonly Record<string, unknown>[]) => {
+    const take = (rows: readonly Row[]) => {
       const session = new InMemorySqliteSession();
       session.runInTransaction((view) => rows.forEach((row) => view.insert('command_receipts', row)));
       return _DatabaseSnapshot.take(session, ['command_receipts']);

@@ -6,6 +6,7 @@ import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
 import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
+import { NegativeStockFixtures } from './negative-stock-fixtures';
 import { PrinterFixtures } from './printer-fixtures';
 import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
@@ -117,7 +118,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
   { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => pendingAsyncFamily('StartupRecoveryFixtures') },
   { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => new DuplicateCommandFixtures() },
-  { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => pendingAsyncFamily('NegativeStockFixtures') },
+  { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => new NegativeStockFixtures() },
   { title: 'Barcode normalization & uniqueness (TASK-B05-001)', frame: shared, family: () => pendingAsyncFamily('BarcodeUniquenessFixtures') },
   { title: 'Scan permission flow (TASK-B05-002)', frame: waiting, family: () => pendingAsyncFamily('ScanFlowFixtures') },
   { title: 'Native scanner binding (TASK-B05-005A)', frame: immediate, family: () => pendingImmediateFamily('NativeScannerBindingFixtures') },
