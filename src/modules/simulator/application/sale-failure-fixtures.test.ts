@@ -1,38 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
-import type { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { outboxInASecondTransaction } from '../../../test-support/split-outbox-session';
 import { SaleFailureFixtures } from './sale-failure-fixtures';
 
 const points = ['afterCommandClaim', 'afterSaleHeaderInsert', 'afterFirstSaleLineInsert', 'afterInventoryMovementInsert', 'afterOutboxInsert', 'beforeCommit'];
-
-/** The sale's outbox row goes in a transaction of its own after the sale's, whatever became of the sale. */
-function outboxInASecondTransaction(store: InMemorySqliteSession): DatabaseSession {
-  return new Proxy(store, {
-    get(target, key) {
-      if (key !== 'transaction') return Reflect.get(target, key, target);
-      return async <T>(work: (view: TransactionSession) => Promise<T>, options?: object) => {
-        const deferred: Row[] = [];
-        try {
-          return await target.transaction(
-            (view) =>
-              work(
-                new Proxy(view, {
-                  get(inner, name) {
-                    if (name === 'insert') return (table: string, row: Row) => (table === 'outbox_events' ? deferred.push(row) : inner.insert(table, row));
-                    const value = Reflect.get(inner, name, inner);
-                    return typeof value === 'function' ? value.bind(inner) : value;
-                  },
-                }),
-              ),
-            options,
-          );
-        } finally {
-          if (deferred.length > 0) await target.transaction(async (view) => deferred.forEach((row) => view.insert('outbox_events', row)));
-        }
-      };
-    },
-  });
-}
 
 afterEach(() => {
   vi.restoreAllMocks();

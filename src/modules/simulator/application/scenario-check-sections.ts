@@ -7,6 +7,7 @@ import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtu
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
 import { NegativeStockFixtures } from './negative-stock-fixtures';
+import { OutboxEnvelopeFixtures } from './outbox-envelope-fixtures';
 import { PrinterFixtures } from './printer-fixtures';
 import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
@@ -124,7 +125,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Native scanner binding (TASK-B05-005A)', frame: immediate, family: () => pendingImmediateFamily('NativeScannerBindingFixtures') },
   { title: 'Barcode lookup (TASK-B05-003)', frame: shared, family: () => pendingAsyncFamily('BarcodeLookupFixtures') },
   { title: 'Code 128 generation (TASK-B05-004)', frame: shared, family: () => pendingAsyncFamily('Code128GenerationFixtures') },
-  { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => pendingAsyncFamily('OutboxEnvelopeFixtures') },
+  { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => new OutboxEnvelopeFixtures() },
   { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => pendingAsyncFamily('OutboxProcessingFixtures') },
   { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => new SynchronizationStatusFixtures() },
 ] satisfies readonly ScenarioCheckSection[]);
