@@ -8,6 +8,7 @@ import { MobileMoneyFixtures } from './mobile-money-fixtures';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
 import { NegativeStockFixtures } from './negative-stock-fixtures';
 import { OutboxEnvelopeFixtures } from './outbox-envelope-fixtures';
+import { OutboxProcessingFixtures } from './outbox-processing-fixtures';
 import { PrinterFixtures } from './printer-fixtures';
 import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
@@ -126,6 +127,6 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Barcode lookup (TASK-B05-003)', frame: shared, family: () => pendingAsyncFamily('BarcodeLookupFixtures') },
   { title: 'Code 128 generation (TASK-B05-004)', frame: shared, family: () => pendingAsyncFamily('Code128GenerationFixtures') },
   { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => new OutboxEnvelopeFixtures() },
-  { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => pendingAsyncFamily('OutboxProcessingFixtures') },
+  { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => new OutboxProcessingFixtures() },
   { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => new SynchronizationStatusFixtures() },
 ] satisfies readonly ScenarioCheckSection[]);
