@@ -14,6 +14,7 @@ import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
 import { SaleFailureFixtures } from './sale-failure-fixtures';
+import { StartupRecoveryFixtures } from './startup-recovery-fixtures';
 import { SyncFixtures } from './sync-fixtures';
 import { SynchronizationStatusFixtures } from './synchronization-status-fixtures';
 
@@ -118,7 +119,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Persistence fixtures (TASK-B02-002)', frame: shared, family: () => pendingAsyncFamily('PersistenceFixtures') },
   { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => pendingAsyncFamily('NativeSqliteCutoverFixtures') },
   { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
-  { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => pendingAsyncFamily('StartupRecoveryFixtures') },
+  { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => new StartupRecoveryFixtures() },
   { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => new DuplicateCommandFixtures() },
   { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => new NegativeStockFixtures() },
   { title: 'Barcode normalization & uniqueness (TASK-B05-001)', frame: shared, family: () => pendingAsyncFamily('BarcodeUniquenessFixtures') },
