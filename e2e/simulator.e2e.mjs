@@ -14,6 +14,19 @@ const PORT_HEADERS = [
   'Shared fake-service binding (TASK-B06-001): 6 / 6 passed',
 ];
 
+/** The checks of the selling, outbox and restart road, by section number. */
+const ROAD_HEADERS = [
+  [26, 'Synchronization status projection (TASK-B08-003): 4 / 4 passed'],
+  [6, 'Cart rules & totals fixtures (TASK-B03-001): 13 / 13 passed'],
+  [15, 'Sale-transaction failure injection (TASK-B04-001): 6 / 6 passed'],
+  [12, 'Home & navigation baseline (TASK-B02-003B): 4 / 4 passed'],
+  [17, 'Duplicate command protection (TASK-B04-003): 6 / 6 passed'],
+  [18, 'Negative-stock warning & acknowledgement (TASK-B04-004): 5 / 5 passed'],
+  [24, 'Durable outbox envelopes (TASK-B08-001): 8 / 8 passed'],
+  [25, 'Outbox sync processing (TASK-B08-002): 10 / 10 passed'],
+  [16, 'Startup recovery (TASK-B04-002): 5 / 5 passed'],
+];
+
 const visible = (locator) => locator.filter({ visible: true });
 const headerOf = (page, index) => visible(page.getByTestId(`simulator-section-${index}-header`));
 
@@ -57,9 +70,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     for (const [index, header] of PORT_HEADERS.entries()) await headerOf(page, index + 1).filter({ hasText: header }).waitFor({ timeout: 15_000 });
     const row = visible(page.getByTestId('simulator-case-print-07'));
     assert.match((await row.textContent()).replace(/\s+/g, ' '), /print-07existing receipt hash identity remains version-stableobserved: hash=7710727a length=8/);
+    for (const [index, header] of ROAD_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor({ timeout: 15_000 });
     // The families still to come show their frames.
-    await headerOf(page, 6).filter({ hasText: 'Cart rules & totals fixtures (TASK-B03-001): 0 / 0 passed' }).waitFor();
-    assert.equal((await visible(page.getByTestId('simulator-section-6-error')).textContent()).trim(), 'fixture error: Bad state: CartFixtures is not built yet.');
+    await headerOf(page, 7).filter({ hasText: 'Product & inventory domain fixtures: 0 / 0 passed' }).waitFor();
+    assert.equal((await visible(page.getByTestId('simulator-section-7-error')).textContent()).trim(), 'fixture error: Bad state: ProductDomainFixtures is not built yet.');
     await headerOf(page, 8).filter({ hasText: 'Product creation form (TASK-B02-003): 0 / 0 passed' }).waitFor();
     assert.equal((await visible(page.getByTestId('simulator-section-8-error')).textContent()).trim(), 'fixture error: Bad state: ProductCreationFormFixtures is not built yet.');
     await headerOf(page, 9).filter({ hasText: 'Managed product photos (TASK-B02-004): 0 / 0 passed' }).waitFor();

@@ -27,7 +27,7 @@ export interface HomeMetrics {
  */
 export class HomeMetricsService {
   constructor(
-    readonly products: StaffProductRepository,
+    readonly products: Pick<StaffProductRepository, 'listActiveIds'>,
     readonly inventory: SqliteInventoryRepository,
     readonly todayProjection: TodayProjectionService,
     readonly clock: Clock,

@@ -153,3 +153,22 @@ export class _ThrowingSyncPort implements SyncOutboxPort {
     throw new StateError('deterministic fake dispatch exception');
   }
 }
+
+/** From its instant; each reading answers the held instant, then moves it on 1 ms. `advance()` moves it on 6 s. */
+export class _MutableFixedClock implements Clock {
+  private current: UtcInstant;
+
+  constructor(start: UtcInstant) {
+    this.current = start;
+  }
+
+  nowUtc(): UtcInstant {
+    const now = this.current;
+    this.current = UtcInstant.fromEpochMillis(now.epochMillis + 1);
+    return now;
+  }
+
+  advance(): void {
+    this.current = UtcInstant.fromEpochMillis(this.current.epochMillis + 6000);
+  }
+}

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../shared/domain/errors';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
 import { FakeServiceBindingFixtureResult } from './scenario-check-result';
-import { runImmediately, scenarioCheckSections, scenarioCheckSectionView, type ScenarioCheckFrame, type ScenarioCheckState } from './scenario-check-sections';
+import { isImmediateSection, runImmediately, runToState, scenarioCheckSections, scenarioCheckSectionView, type ScenarioCheckFrame, type ScenarioCheckState } from './scenario-check-sections';
 
 const results = [new FakeServiceBindingFixtureResult('a-01', 'first', true, 'ok'), new FakeServiceBindingFixtureResult('a-02', 'second', false, 'bad')];
 const failure = new StateError('ProductPhotoFixtures is not built yet.');
@@ -50,7 +50,29 @@ describe('the evidence sections', () => {
   it('builds a new family each time and the families still to come fail plainly', async () => {
     const binding = scenarioCheckSections[4];
     expect(binding.family()).not.toBe(binding.family());
-    expect(runImmediately(pendingImmediateFamily('CartFixtures'))).toEqual({ phase: 'failed', error: new StateError('CartFixtures is not built yet.') });
+    expect(runImmediately(pendingImmediateFamily('ProductDomainFixtures'))).toEqual({ phase: 'failed', error: new StateError('ProductDomainFixtures is not built yet.') });
     await expect(pendingAsyncFamily('PersistenceFixtures').runAll()).rejects.toThrow(new StateError('PersistenceFixtures is not built yet.'));
+  });
+
+  it('runs the selling, outbox and restart road families in their sections, every case passing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const road: readonly [string, number][] = [
+      ['Synchronization status projection (TASK-B08-003)', 4],
+      ['Cart rules & totals fixtures (TASK-B03-001)', 13],
+      ['Sale-transaction failure injection (TASK-B04-001)', 6],
+      ['Home & navigation baseline (TASK-B02-003B)', 4],
+      ['Duplicate command protection (TASK-B04-003)', 6],
+      ['Negative-stock warning & acknowledgement (TASK-B04-004)', 5],
+      ['Durable outbox envelopes (TASK-B08-001)', 8],
+      ['Outbox sync processing (TASK-B08-002)', 10],
+      ['Startup recovery (TASK-B04-002)', 5],
+    ];
+    for (const [title, cases] of road) {
+      const section = scenarioCheckSections.find((candidate) => candidate.title === title);
+      if (section === undefined) throw new Error(`no section ${title}`);
+      const state = isImmediateSection(section) ? runImmediately(section.family()) : await runToState(section.family());
+      expect(scenarioCheckSectionView(title, section.frame, state).header).toBe(`${title}: ${cases} / ${cases} passed`);
+    }
+    vi.restoreAllMocks();
   });
 });

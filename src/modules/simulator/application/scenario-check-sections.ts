@@ -1,13 +1,22 @@
 // The sections of the simulator's evidence group: which family each runs, under which
 // title, and how its frame shows a family that is still running, has answered or failed.
+import { CartFixtures } from './cart-fixtures';
+import { DuplicateCommandFixtures } from './duplicate-command-fixtures';
 import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
+import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
 import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
+import { NegativeStockFixtures } from './negative-stock-fixtures';
+import { OutboxEnvelopeFixtures } from './outbox-envelope-fixtures';
+import { OutboxProcessingFixtures } from './outbox-processing-fixtures';
 import { PrinterFixtures } from './printer-fixtures';
 import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
+import { SaleFailureFixtures } from './sale-failure-fixtures';
+import { StartupRecoveryFixtures } from './startup-recovery-fixtures';
 import { SyncFixtures } from './sync-fixtures';
+import { SynchronizationStatusFixtures } from './synchronization-status-fixtures';
 
 /**
  * How a section shows its family. Immediate: the answer is there as the section is built.
@@ -92,7 +101,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Fake synchronization (TASK-B06-003)', frame: waiting, family: () => new SyncFixtures() },
   { title: 'Fake Mobile Money (TASK-B06-002)', frame: waiting, family: () => new MobileMoneyFixtures() },
   { title: 'Shared fake-service binding (TASK-B06-001)', frame: immediate, family: () => new FakeServiceBindingFixtures() },
-  { title: 'Cart rules & totals fixtures (TASK-B03-001)', frame: immediate, family: () => pendingImmediateFamily('CartFixtures') },
+  { title: 'Cart rules & totals fixtures (TASK-B03-001)', frame: immediate, family: () => new CartFixtures() },
   { title: 'Product & inventory domain fixtures', frame: immediate, family: () => pendingImmediateFamily('ProductDomainFixtures') },
   { title: 'Product creation form (TASK-B02-003)', frame: shared, family: () => pendingAsyncFamily('ProductCreationFormFixtures') },
   {
@@ -106,19 +115,19 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
     frame: { kind: 'fixedError', message: 'Catalog restart fixture failed.' },
     family: () => pendingAsyncFamily('CatalogRestartFixtures'),
   },
-  { title: 'Home & navigation baseline (TASK-B02-003B)', frame: shared, family: () => pendingAsyncFamily('HomeNavigationBaselineFixtures') },
+  { title: 'Home & navigation baseline (TASK-B02-003B)', frame: shared, family: () => new HomeNavigationBaselineFixtures() },
   { title: 'Persistence fixtures (TASK-B02-002)', frame: shared, family: () => pendingAsyncFamily('PersistenceFixtures') },
   { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => pendingAsyncFamily('NativeSqliteCutoverFixtures') },
-  { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => pendingAsyncFamily('SaleFailureFixtures') },
-  { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => pendingAsyncFamily('StartupRecoveryFixtures') },
-  { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => pendingAsyncFamily('DuplicateCommandFixtures') },
-  { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => pendingAsyncFamily('NegativeStockFixtures') },
+  { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
+  { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => new StartupRecoveryFixtures() },
+  { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => new DuplicateCommandFixtures() },
+  { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => new NegativeStockFixtures() },
   { title: 'Barcode normalization & uniqueness (TASK-B05-001)', frame: shared, family: () => pendingAsyncFamily('BarcodeUniquenessFixtures') },
   { title: 'Scan permission flow (TASK-B05-002)', frame: waiting, family: () => pendingAsyncFamily('ScanFlowFixtures') },
   { title: 'Native scanner binding (TASK-B05-005A)', frame: immediate, family: () => pendingImmediateFamily('NativeScannerBindingFixtures') },
   { title: 'Barcode lookup (TASK-B05-003)', frame: shared, family: () => pendingAsyncFamily('BarcodeLookupFixtures') },
   { title: 'Code 128 generation (TASK-B05-004)', frame: shared, family: () => pendingAsyncFamily('Code128GenerationFixtures') },
-  { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => pendingAsyncFamily('OutboxEnvelopeFixtures') },
-  { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => pendingAsyncFamily('OutboxProcessingFixtures') },
-  { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => pendingAsyncFamily('SynchronizationStatusFixtures') },
+  { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => new OutboxEnvelopeFixtures() },
+  { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => new OutboxProcessingFixtures() },
+  { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => new SynchronizationStatusFixtures() },
 ] satisfies readonly ScenarioCheckSection[]);
