@@ -7,19 +7,10 @@ import { CartTotals } from '../../sales/domain/cart-totals';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
-import type { ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorText, valueText } from './scenario-check-text';
 
-export class CartFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class CartFixtureResult extends CaseOrderFixtureResult {}
 
 const kenkey = Money.fromMinorUnits(500);
 const water = Money.fromMinorUnits(250);

@@ -10,19 +10,10 @@ import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { routeRegistry } from '../../../nav/route-registry';
 import { _FixedClock } from './scenario-check-doubles';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorTypeName } from './scenario-check-text';
 
-export class HomeNavigationBaselineFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class HomeNavigationBaselineFixtureResult extends CaseOrderFixtureResult {}
 
 const primaryRoutes: readonly string[] = ['/sales/new', '/money', '/inventory', '/sales', '/reports', '/settings'];
 const canonicalPrimaryRoutes = '/sales/new|/money|/inventory|/sales|/reports|/settings';

@@ -22,19 +22,10 @@ import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { _DatabaseSnapshot } from './database-snapshot';
 import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorText, valueText } from './scenario-check-text';
 
-export class NegativeStockFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class NegativeStockFixtureResult extends CaseOrderFixtureResult {}
 
 const snapshotTables = ['sales', 'sale_lines', 'inventory_movements', 'outbox_events', 'command_receipts'] as const;
 const instant = UtcInstant.parse('2026-08-07T09:00:00.000Z');

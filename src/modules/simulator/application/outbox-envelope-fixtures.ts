@@ -17,19 +17,10 @@ import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
 import { PaddedCountingIdProvider } from './scenario-check-doubles';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorText, mapText, valueText } from './scenario-check-text';
 
-export class OutboxEnvelopeFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class OutboxEnvelopeFixtureResult extends CaseOrderFixtureResult {}
 
 /** Holds one instant; each reading answers it and moves it on 1 ms, so readings never tie. */
 class _FixedClock implements Clock {

@@ -20,19 +20,10 @@ import { SyncProcessor, type SyncProcessResult } from '../../sync/application/sy
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
 import type { OutboxEnvelope } from '../../sync/domain/outbox-envelope';
 import { PaddedCountingIdProvider, _MutableFixedClock, _ThrowingSyncPort } from './scenario-check-doubles';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorText, mapText, valueText } from './scenario-check-text';
 
-export class OutboxProcessingFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class OutboxProcessingFixtureResult extends CaseOrderFixtureResult {}
 
 /** Builds a rig's outbox repository; tests hand in a broken one. */
 export type OutboxRepositoryFactory = (session: InMemorySqliteSession, clock: Clock) => SqliteSyncOutboxRepository;

@@ -18,19 +18,10 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
 
-export class SaleFailureFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class SaleFailureFixtureResult extends CaseOrderFixtureResult {}
 
 const watchedTables = ['sales', 'sale_lines', 'inventory_movements', 'outbox_events', 'command_receipts'] as const;
 const instant = UtcInstant.parse('2026-08-06T12:00:00.000Z');

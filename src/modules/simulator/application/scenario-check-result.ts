@@ -33,8 +33,8 @@ export class PrinterFixtureResult extends _PortFixtureResult {}
 export class ReceiptDeliveryFixtureResult extends _PortFixtureResult {}
 export class SyncFixtureResult extends _PortFixtureResult {}
 
-/** The binding family keeps the common order: case id, description, passed, observed. */
-export class FakeServiceBindingFixtureResult implements ScenarioCheckResult {
+/** The common order: case id, description, passed, observed; the binding family and the road families keep it. */
+export abstract class CaseOrderFixtureResult implements ScenarioCheckResult {
   constructor(
     readonly caseId: string,
     readonly description: string,
@@ -44,3 +44,5 @@ export class FakeServiceBindingFixtureResult implements ScenarioCheckResult {
     Object.freeze(this);
   }
 }
+
+export class FakeServiceBindingFixtureResult extends CaseOrderFixtureResult {}

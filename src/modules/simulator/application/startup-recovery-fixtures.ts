@@ -24,19 +24,10 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { _FixedClock, PrefixedCountingIdProvider } from './scenario-check-doubles';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
 
-export class RecoveryFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class RecoveryFixtureResult extends CaseOrderFixtureResult {}
 
 const instantText = '2026-08-06T12:00:00.000Z';
 const instant = UtcInstant.parse(instantText);

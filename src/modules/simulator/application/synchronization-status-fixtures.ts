@@ -10,19 +10,10 @@ import {
   type SynchronizationStatusSnapshot,
 } from '../../sync/application/synchronization-status-projection';
 import { OutboxStateValue, outboxStates } from '../../sync/domain/outbox-state';
-import type { AsyncScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
 import { errorTypeName } from './scenario-check-text';
 
-export class SynchronizationStatusFixtureResult implements ScenarioCheckResult {
-  constructor(
-    readonly caseId: string,
-    readonly description: string,
-    readonly passed: boolean,
-    readonly observed: string,
-  ) {
-    Object.freeze(this);
-  }
-}
+export class SynchronizationStatusFixtureResult extends CaseOrderFixtureResult {}
 
 type SeededRow = readonly [id: string, state: string, attempts: number, failed: boolean, errorCode: string | null, resultCode: string | null];
 
