@@ -12,7 +12,7 @@ afterAll(removeStaffedShops);
 // connection holds alone, the cashier signed in, after a first command of the same kind.
 
 const productIds = ['p1', 'p2', 'p3', 'p4', 'p5'];
-const MOBILE_MONEY = 21;
+const MOBILE_MONEY = 19;
 const RETURN = 10;
 const PRODUCT = 7;
 
@@ -61,7 +61,7 @@ describe('the messages a shop command sends to the file', () => {
       expect(await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0)), false, preparation)).not.toBeNull();
     };
     await sell();
-    expect(await messagesOf(driver, sell)).toHaveLength(4);
+    expect(await messagesOf(driver, sell)).toHaveLength(3);
     expect(await Promise.all(productIds.map(stock))).toEqual([48, 48, 48, 48, 48]);
     await shop.close();
   });

@@ -14,7 +14,7 @@ export { promoRevisionOf } from './promo-records';
 const openStates = Object.freeze(['created', 'requested', 'pending', 'succeeded']);
 
 /** The reads these rules take: whole small tables and keyed reads of growing ones. */
-export type PromoReads = Pick<TransactionSession, 'table' | 'get' | 'select' | 'count' | 'sum' | 'readAhead'>;
+export type PromoReads = Pick<TransactionSession, 'table' | 'get' | 'select' | 'count' | 'sum' | 'readAhead'> & Partial<Pick<TransactionSession, 'countByGroup'>>;
 
 /**
  * A view that answers the held-unit questions itself (the staff transaction asks the
@@ -146,8 +146,11 @@ function isOpenAttempt(attempt: Row, exceptCommand: string | null): boolean {
 /** Attempt ids of open payment attempts (not linked to a sale, still able to complete), without one command's. */
 async function _openAttempts(view: PromoReads, exceptCommand: string | null): Promise<Set<string>> {
   const attempts = new Set<string>();
-  await view.readAhead?.(openStates.map((state) => ({ table: 'payment_attempts', select: { linked_sale_id: null, state } })));
-  for (const state of openStates) {
+  // The counts by state are kept between commits: a shop with no open attempt asks the file nothing here.
+  const counts = await view.countByGroup?.('payment_attempts', 'state', openStates, { linked_sale_id: null });
+  const held = counts === undefined ? openStates : openStates.filter((state) => (counts.get(state) ?? 0) > 0);
+  await view.readAhead?.(held.map((state) => ({ table: 'payment_attempts', select: { linked_sale_id: null, state } })));
+  for (const state of held) {
     for (const row of await view.select('payment_attempts', { linked_sale_id: null, state })) {
       if (isOpenAttempt(row, exceptCommand)) attempts.add(String(row.attempt_id));
     }

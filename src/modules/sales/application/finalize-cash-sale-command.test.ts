@@ -166,6 +166,36 @@ describe('FinalizeCashSaleCommand on the device store', () => {
     expect(await counts(s.path)).toEqual(before);
   });
 
+  // A caller that takes its command for new leaves the receipt's check to the sale's writes;
+  // one found there still answers as a resend does.
+  it.each([
+    ['the stored sale', twoLines(), 100, null],
+    ['a refusal of another basket', twoLines().incrementLine('basket-1-line-2'), 100, new DomainError('DB-002', 'saleCommandPayload', 'command replay has a conflicting sale payload')],
+  ])('answers a resend sent as new with %s and writes nothing more', async (_case, cart, discount, expected) => {
+    const first = await s.command.run(twoLines(), 'cmd-1', SaleAmountBreakdown.forCart(twoLines(), ghs(100)), false, undefined, true);
+    const before = await counts(s.path);
+    const again = s.command.run(cart, 'cmd-1', SaleAmountBreakdown.forCart(cart, ghs(discount)), false, undefined, true);
+    if (expected === null) {
+      expect((await again).id).toBe(first.id);
+      expect(s.debug.lines.at(-1)).toBe(`FinalizeCashSaleCommand: idempotent return for cmd-1 -> ${first.id}`);
+    } else {
+      await expect(again).rejects.toThrow(expected);
+    }
+    expect(await counts(s.path)).toEqual(before);
+  });
+
+  it('answers a started receipt of a command sent as new with a refusal, after an injected fault of its first try', async () => {
+    await s.session.transaction((view) => {
+      view.insert('command_receipts', { command_id: 'cmd-x', command_type: 'finalize_cash_sale', state: 'started', result_sale_id: null, started_at_utc: at, completed_at_utc: null, error_code: null });
+    });
+    const before = await counts(s.path);
+    s.injector.arm('afterSaleHeaderInsert');
+    await expect(s.command.run(twoLines(), 'cmd-x', null, false, undefined, true)).rejects.toThrow(
+      new DomainError('CMD-002', 'commandId', 'finalize_cash_sale command is already in progress'),
+    );
+    expect(await counts(s.path)).toEqual(before);
+  });
+
   it('refuses a credit finalisation that reuses a cash command id', async () => {
     await s.command.run(twoLines(), 'cmd-1');
     const credit = s.session.transaction((view) =>

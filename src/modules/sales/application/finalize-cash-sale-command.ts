@@ -15,7 +15,7 @@ import {
   promoUnavailable,
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
-import { type DatabaseSession, type ReadAhead, type Row, type RowValue, type StaffCallContext, type TransactionSession, readAhead } from '../../shared/data/store/database-session';
+import { type AbsentRead, type DatabaseSession, expectAbsent, type Row, type RowValue, type StaffCallContext, type TransactionSession } from '../../shared/data/store/database-session';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
@@ -58,7 +58,15 @@ export interface FinalizeSaleArguments {
   readonly paymentReference: string | null;
   readonly creditSnapshot?: SaleCreditSnapshot | null;
   readonly sample?: boolean;
+  /**
+   * The command's receipt is taken as absent and checked with the sale's writes; found,
+   * the transaction fails with `receiptFound` and the caller runs it again without this.
+   */
+  readonly receiptCheckedWithWrites?: boolean;
 }
+
+/** The failure of a transaction that took the command's receipt as absent and found one. */
+const receiptFound = 'the command receipt exists';
 
 interface ResolvedLine {
   readonly snapshot: SaleLineSnapshot;
@@ -96,22 +104,30 @@ export class FinalizeCashSaleCommand {
     amountBreakdown: SaleAmountBreakdown | null = null,
     negativeStockAcknowledged = false,
     staffContext?: StaffCallContext,
+    /** The caller has never sent this command before: its receipt is checked with the sale's writes. */
+    firstSend = false,
   ): Promise<SaleSnapshot> {
     if (isBlank(commandId)) throw new DomainError('VAL-001', 'commandId', 'commandId must not be blank');
     if (cart.lines.length === 0) throw new DomainError('VAL-001', 'cart', 'cart must contain at least one line');
-    const sale = await this.session.transaction(
-      (view) =>
-        this.runInTxn(view, {
-          amountBreakdown,
-          cart,
-          commandId,
-          commandType: 'finalize_cash_sale',
-          negativeStockAcknowledged,
-          paymentMethod: 'cash',
-          paymentReference: null,
-        }),
-      staffContext === undefined ? undefined : { staffContext },
-    );
+    const options = staffContext === undefined ? undefined : { staffContext };
+    const args: FinalizeSaleArguments = {
+      amountBreakdown,
+      cart,
+      commandId,
+      commandType: 'finalize_cash_sale',
+      negativeStockAcknowledged,
+      paymentMethod: 'cash',
+      paymentReference: null,
+    };
+    let sale: SaleSnapshot;
+    try {
+      // A command sent for the first time has no receipt: its check goes with the sale's writes.
+      sale = await this.session.transaction((view) => this.runInTxn(view, { ...args, receiptCheckedWithWrites: firstSend }), options);
+    } catch (error) {
+      if (!firstSend || !(error instanceof StateError && error.message === receiptFound)) throw error;
+      // It had one after all: nothing was written; read the receipt and answer from it.
+      sale = await this.session.transaction((view) => this.runInTxn(view, args), options);
+    }
     await this._recordCompletedSale(commandId, sale);
     return sale;
   }
@@ -138,8 +154,12 @@ export class FinalizeCashSaleCommand {
     }
 
     // 4. A receipt already there: a replay or a refusal.
-    const receipt = await view.get(receipts, commandId);
-    if (receipt !== undefined) return this.replay(view, receipt, args, breakdown);
+    if (args.receiptCheckedWithWrites === true) {
+      await expectAbsent(view, [{ table: receipts, key: commandId, failure: receiptFound }]);
+    } else {
+      const receipt = await view.get(receipts, commandId);
+      if (receipt !== undefined) return this.replay(view, receipt, args, breakdown);
+    }
 
     // 5–7. One instant for every time the sale writes; claim the receipt.
     const now = this.clock.nowUtc();
@@ -271,16 +291,17 @@ export class FinalizeCashSaleCommand {
     // 15–19 ask the file whether the sale's keys are new: named here, the reads go together.
     const movementIds = resolved.map(({ demand }) => [...demand.keys()].map(() => `mov-${this.ids.newId()}`));
     const outboxId = `outbox-${this.ids.newId()}`;
-    await readAhead(view, [
-      { table: 'sales', key: saleId },
-      { table: 'sales', count: { command_id: commandId } },
+    // Where the store can, the file's side of these goes with the sale's writes; the checks below then answer here.
+    await expectAbsent(view, [
+      { table: 'sales', key: saleId, failure: `duplicate sale id: ${saleId}` },
+      { table: 'sales', count: { command_id: commandId }, failure: `sale already exists for command id: ${commandId}` },
       ...resolved.flatMap(({ snapshot, demand }, line) =>
-        [...demand.keys()].flatMap((productId, index): ReadAhead[] => [
-          { table: 'inventory_movements', key: movementIds[line][index] },
-          { table: 'inventory_movements', count: sameSaleLine(snapshot.id, productId) },
+        [...demand.keys()].flatMap((productId, index): AbsentRead[] => [
+          { table: 'inventory_movements', key: movementIds[line][index], failure: `duplicate movement id: ${movementIds[line][index]}` },
+          { table: 'inventory_movements', count: sameSaleLine(snapshot.id, productId), failure: `duplicate movement sale_line reference: ${snapshot.id}` },
         ]),
       ),
-      ...OutboxEventWriter.readsOf(outboxId, 'sale', saleId, 'saleCompleted'),
+      ...OutboxEventWriter.absentOf(outboxId, 'sale', saleId, 'saleCompleted'),
     ]);
 
     // 15–16. The sale row.

@@ -204,6 +204,8 @@ export class SaleDraftController {
   isSubmitting = false;
   lineSequence = 0;
   checkoutPreparation: SaleCheckoutPreparation | null = null;
+  /** The checkout commands this controller has sent: a command sent again may have been recorded. */
+  private readonly sentCommands = new Set<string>();
   activeMemberId: string | null = null;
   parkedDrafts: ReadonlyMap<string, ParkedDraft> = new Map();
   wholesaleOnly = false;
@@ -706,7 +708,10 @@ export class SaleDraftController {
       // A basket sold while its mobile money attempt is open: cancel the attempt first, or it
       // keeps holding the stock and the next load would put the sold goods back in the basket.
       await this._abandonAttemptOf(preparation.cart);
-      const sale = await this.cashSale.run(preparation.cart, preparation.commandId, amountBreakdown, negativeStockAcknowledged, staffContext);
+      // Its command goes out once as new; every later send of it reads its receipt first.
+      const firstSend = !this.sentCommands.has(preparation.commandId);
+      this.sentCommands.add(preparation.commandId);
+      const sale = await this.cashSale.run(preparation.cart, preparation.commandId, amountBreakdown, negativeStockAcknowledged, staffContext, firstSend);
       this._clearSoldCart(preparation.cart, 'Sale completed.');
       return sale.id;
     } catch (error) {

@@ -2,11 +2,14 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { StateError } from '../../shared/domain/errors';
 import {
+  expectAbsent,
+  expectAbsentByReading,
   isCommitChecked,
   readAhead,
   reportsChanges,
   warmsDigests,
   type CommitCheck,
+  type AbsentRead,
   type AggregateOptions,
   type DatabaseSession,
   type ReadAhead,
@@ -350,6 +353,15 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
       ahead.push({ table: 'operation_attributions', select: { actor_id: actor, outcome: 'succeeded' } });
     }
     await readAhead(this.inner, ahead);
+  }
+
+  /**
+   * Reads that must find nothing go to the store's view as they are when the operator sees
+   * their tables whole; otherwise they are read here, through what the operator sees.
+   */
+  async expectAbsent(reads: readonly AbsentRead[]): Promise<void> {
+    if (reads.every((read) => this.sight(read.table) === 'whole')) await expectAbsent(this.inner, reads);
+    else await expectAbsentByReading(this, reads);
   }
 
   private judge(name: string): _HandOut {

@@ -1,4 +1,4 @@
-import { type ReadAhead, type TransactionSession, readAhead } from '../../shared/data/store/database-session';
+import { type AbsentRead, type ReadAhead, type TransactionSession, readAhead } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { type OutboxAggregateType, OutboxAggregateTypeValue, type OutboxEnvelopeDraft, type OutboxEventType, OutboxEventTypeValue } from '../domain/outbox-envelope';
 
@@ -24,6 +24,15 @@ export const OutboxEventWriter = Object.freeze({
     return [
       { table, key: id },
       { table, count: sameEvent(aggregateType, aggregateId, eventType) },
+    ];
+  },
+
+  /** `readsOf` as the reads that must find nothing, with the failures `append` answers when one does. */
+  absentOf(id: string, aggregateType: OutboxAggregateType, aggregateId: string, eventType: OutboxEventType): AbsentRead[] {
+    const same = sameEvent(aggregateType, aggregateId, eventType);
+    return [
+      { table, key: id, failure: `duplicate outbox identifier: ${id}` },
+      { table, count: same, failure: `duplicate outbox aggregate event: ${same.aggregate_type}/${aggregateId}/${same.event_type}` },
     ];
   },
 

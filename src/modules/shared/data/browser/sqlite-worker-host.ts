@@ -442,6 +442,11 @@ export class SqliteWorkerHost {
   private batch(db: Database, statements: readonly SqlStatement[]): SqlRunResult[] {
     const results: SqlRunResult[] = [];
     for (const statement of statements) {
+      if (statement.mustFindNoRow !== undefined) {
+        if (this.query(db, statement.sql, statement.params ?? []).rows.length > 0) throw new StateError(statement.mustFindNoRow);
+        results.push({ changes: 0, lastInsertRowid: 0 });
+        continue;
+      }
       const result = this.runStatement(db, statement.sql, statement.params ?? []);
       if (statement.mustChangeOneRow !== undefined && result.changes !== 1) {
         throw new StateError(statement.mustChangeOneRow);

@@ -213,6 +213,30 @@ describe.each(drivers)('%s', (_label, makeDriver) => {
     ).toEqual([{ changes: 1, lastInsertRowid: 1 }]);
   });
 
+  it('stops a batch at a read that must find no row and found one, before the writes behind it', async () => {
+    const db = await open();
+    await db.exec(APPEND_ONLY);
+    await db.run('INSERT INTO entries (n, label) VALUES (?, ?)', [1, 'first']);
+    const failure = await failureOf(
+      db.batch([
+        { sql: 'SELECT 1 FROM entries WHERE label = ? LIMIT 1', params: ['second'], mustFindNoRow: 'second is there' },
+        { sql: 'SELECT 1 FROM entries WHERE label = ? LIMIT 1', params: ['first'], mustFindNoRow: 'first is there' },
+        { sql: 'INSERT INTO entries (n, label) VALUES (?, ?)', params: [3, 'never'] },
+      ]),
+    );
+    expect(failure).toMatchObject({ name: 'StateError', message: 'first is there', isStateError: true });
+    expect(await db.query('SELECT label FROM entries')).toEqual([{ label: 'first' }]);
+    expect(
+      await db.batch([
+        { sql: 'SELECT 1 FROM entries WHERE label = ? LIMIT 1', params: ['second'], mustFindNoRow: 'second is there' },
+        { sql: 'INSERT INTO entries (n, label) VALUES (?, ?)', params: [2, 'second'] },
+      ]),
+    ).toEqual([
+      { changes: 0, lastInsertRowid: 0 },
+      { changes: 1, lastInsertRowid: 2 },
+    ]);
+  });
+
   it('answers each statement of a query batch with its rows, and stops at the first that fails', async () => {
     const db = await open();
     await db.exec(APPEND_ONLY);

@@ -3,7 +3,7 @@ import type { Row, RowValue } from '../store/database-session';
 import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { createLazyRowList, readOnlyRows } from '../store/lazy-row-list';
-import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import type { SqlQuery, SqlRow, SqlStatement, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { type CommittedTableReads, RowListDigest, committedListReads } from '../store/table-baseline';
 import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedState } from './committed-state';
@@ -14,7 +14,7 @@ import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier, selectAllInPages } from './sql-helpers';
 import { _SqlRowSource } from './sql-row-source';
 import { copyStoredRowWithBlobs } from './stored-rows';
-import type { _AheadRead, _UnreachedRows, _ViewTables } from './transaction-view';
+import type { _AbsentCheck, _AheadRead, _UnreachedRows, _ViewTables } from './transaction-view';
 import { _EagerWorkingTable, _LazyWorkingTable, _OverlayWorkingTable, type _WorkingTable } from './working-tables';
 
 // The cached engine's tables of one transaction: working lists of the resident tables made
@@ -153,7 +153,45 @@ export class _CachedTransactionTables implements _ViewTables {
   }
 
   get assumesAbsent(): boolean {
-    return this.assumed.length > 0;
+    return this.assumed.length > 0 || this.absent.length > 0;
+  }
+
+  /** Reads that must find nothing in the file, taken as finding nothing until the writes check them; by place. */
+  private absent: { readonly query: SqlQuery; readonly failure: string; readonly place: number }[] = [];
+  private absentPlaces = 0;
+
+  expectAbsent(checks: readonly (_AbsentCheck | null)[]): number {
+    const first = this.absentPlaces;
+    this.absentPlaces += checks.length;
+    for (const [index, check] of checks.entries()) {
+      if (check === null) continue;
+      const overlay = this.overlay(check.tableSpec);
+      const source = this.sources.get(check.tableSpec.name);
+      if (overlay === null || source === undefined || source.knownEmpty) continue;
+      let query: SqlQuery | null = null;
+      if (check.kind === 'count') {
+        query = source.assumeNoneMatch(check.where);
+      } else if (overlay.unreadKeys([check.key]).length > 0 && source.keptRows([check.key]) === null) {
+        overlay.acceptStored([check.key], []);
+        query = source.keyQuery(check.key);
+      }
+      if (query !== null) this.absent.push({ query, failure: check.failure, place: first + index });
+    }
+    return first;
+  }
+
+  /** The checks that something is absent, as statements of the write batch, in their order. */
+  absentStatements(): SqlStatement[] {
+    return this.absent.map(({ query, failure }) => ({ sql: query.sql, params: query.params, mustFindNoRow: failure }));
+  }
+
+  async confirmAbsent(before = Number.POSITIVE_INFINITY): Promise<StateError | null> {
+    const checks = this.absent.filter(({ place }) => place < before);
+    this.absent = this.absent.filter(({ place }) => place >= before);
+    if (checks.length === 0) return null;
+    const answers = await this.connection.queryBatch(checks.map(({ query }) => query));
+    const failed = checks.find((_, index) => answers[index].length > 0);
+    return failed === undefined ? null : new StateError(failed.failure);
   }
 
   /**

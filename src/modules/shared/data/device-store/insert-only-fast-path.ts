@@ -7,7 +7,8 @@ const unconfirmedSavepoint = 'unconfirmed_inserts';
 /**
  * A transaction whose keys to read are all ones it only inserts, into tables whose key
  * the file keeps unique, takes them as absent without reading them (see
- * `prepareWrite`). Where its writes and the COMMIT go out as one message, the INSERTs
+ * `prepareWrite`); so are the reads its unit of work said must find nothing
+ * (`expectAbsent`), which the write batch makes ahead of the writes. Where its writes and the COMMIT go out as one message, the INSERTs
  * confirm that, behind a savepoint; anywhere else the keys are read after all. A write
  * that fails before the INSERTs could confirm them fails with the error of the read it
  * skipped, as when the keys are read first.
@@ -28,7 +29,7 @@ export class _InsertOnlyFastPath {
   async confirm(): Promise<void> {
     if (this.confirmed) return;
     this.confirmed = true;
-    const failed = await this.transaction.confirmAssumed();
+    const failed = (await this.transaction.confirmAbsent()) ?? (await this.transaction.confirmAssumed());
     if (failed !== null) throw failed;
   }
 
@@ -41,7 +42,8 @@ export class _InsertOnlyFastPath {
       return;
     }
     this.sent = true;
-    await this.connection.batch([{ sql: `SAVEPOINT ${unconfirmedSavepoint}` }, ...statements, { sql: 'COMMIT' }]);
+    // The checks that something is absent go first: they stand for reads made before any write.
+    await this.connection.batch([{ sql: `SAVEPOINT ${unconfirmedSavepoint}` }, ...this.transaction.absentStatements(), ...statements, { sql: 'COMMIT' }]);
     this.confirmed = true;
   }
 
@@ -54,7 +56,8 @@ export class _InsertOnlyFastPath {
     if (this.confirmed) return error;
     try {
       if (this.sent) await this.connection.exec(`ROLLBACK TO ${unconfirmedSavepoint}`);
-      return (await this.transaction.confirmAssumed()) ?? error;
+      // A read that had to find nothing came before whatever else failed.
+      return (await this.transaction.confirmAbsent()) ?? (await this.transaction.confirmAssumed()) ?? error;
     } catch {
       return error;
     }

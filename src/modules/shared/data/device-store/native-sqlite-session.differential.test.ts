@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { type AbsentRead, expectAbsent, expectAbsentByReading, isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
@@ -1379,5 +1379,115 @@ describe('change reports of inserted rows against the reports that read their ke
       await session.close();
     }
     expect(results[0]).toEqual(results[1]);
+  });
+});
+
+// Reads that must find nothing may be left to the write batch, which checks them ahead of
+// the writes: the transaction must fail with the same failure as when they are read first
+// (the first in order that finds a row, ahead of anything the unit of work or a check
+// refuses later), and leave the same file.
+
+describe('reads that must find nothing, checked with the writes, against the same reads made first', () => {
+  const line = { reference_type: 'sale_line', reference_id: 'absent-line', product_id: 'seed-p2' };
+  const fresh: AbsentRead[] = [
+    { table: 'sales', key: 'absent-sale', failure: 'duplicate sale id: absent-sale' },
+    { table: 'inventory_movements', count: line, failure: 'duplicate movement sale_line reference: absent-line' },
+    { table: 'outbox_events', key: 'absent-outbox', failure: 'duplicate outbox identifier: absent-outbox' },
+  ];
+  const seededToo: AbsentRead[] = [...fresh, { table: 'sales', key: 'seed-sale-3', failure: 'duplicate sale id: seed-sale-3' }];
+
+  type Outside = 'none' | 'key' | 'count';
+  type Ending = 'commit' | 'give up' | 'failed check' | 'own row';
+
+  function work(checkedWithWrites: boolean, reads: readonly AbsentRead[], ending: Ending): UnitOfWork<unknown> {
+    return async (view) => {
+      if (ending === 'own row') view.insert('outbox_events', outboxRow('absent-outbox', 'absent-sale'));
+      if (checkedWithWrites) await expectAbsent(view, reads);
+      else await expectAbsentByReading(view, reads);
+      // Answered as the file holds nothing for them, the transaction's own rows included.
+      const seen = {
+        sale: (await view.get('sales', 'absent-sale')) ?? null,
+        sameLine: await view.count('inventory_movements', line),
+      };
+      view.insert('sales', saleRow('absent-sale', 100));
+      view.insert('sale_lines', saleLineRow('absent-line', 'absent-sale', 'seed-p2', 1, 100, 0));
+      view.insert('inventory_movements', movementRow('absent-mov', 'seed-p2', 1, 'absent-line'));
+      const after = { sameLine: await view.count('inventory_movements', line) };
+      if (ending === 'give up') throw new Error('the work gave up');
+      if (ending === 'failed check' && isCommitChecked(view)) {
+        view.commitChecks.push(async () => {
+          throw new Error('check refused');
+        });
+      }
+      return { seen, after };
+    };
+  }
+
+  async function writeOutside(path: string, outside: Outside): Promise<void> {
+    if (outside === 'none') return;
+    const writer = await driver.open(path);
+    if (outside === 'key') {
+      const row = saleRow('absent-sale', 7);
+      const columns = Object.keys(row);
+      await writer.run(`INSERT INTO sales (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, columns.map((column) => row[column] as string | number | null));
+    } else {
+      await writer.run('INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+        'outside-mov',
+        'seed-p2',
+        'sale',
+        -1,
+        'sale_line',
+        'absent-line',
+        T0,
+      ]);
+    }
+    await writer.close();
+  }
+
+  it.each([
+    { name: 'nothing found: the sale commits', reads: fresh, outside: 'none' as Outside, ending: 'commit' as Ending, failure: null },
+    { name: 'a key another connection wrote', reads: fresh, outside: 'key' as Outside, ending: 'commit' as Ending, failure: 'duplicate sale id: absent-sale' },
+    { name: 'a count another connection made match', reads: fresh, outside: 'count' as Outside, ending: 'commit' as Ending, failure: 'duplicate movement sale_line reference: absent-line' },
+    { name: 'the first in order of two that find a row', reads: seededToo, outside: 'count' as Outside, ending: 'commit' as Ending, failure: 'duplicate movement sale_line reference: absent-line' },
+    { name: 'a row of the transaction itself', reads: fresh, outside: 'none' as Outside, ending: 'own row' as Ending, failure: 'duplicate outbox identifier: absent-outbox' },
+    { name: 'a row found ahead of the unit of work giving up', reads: fresh, outside: 'key' as Outside, ending: 'give up' as Ending, failure: 'duplicate sale id: absent-sale' },
+    { name: 'nothing found, the unit of work gives up', reads: fresh, outside: 'none' as Outside, ending: 'give up' as Ending, failure: 'the work gave up' },
+    { name: 'a row found ahead of a refusing commit check', reads: fresh, outside: 'count' as Outside, ending: 'failed check' as Ending, failure: 'duplicate movement sale_line reference: absent-line' },
+    { name: 'nothing found, a commit check refuses', reads: fresh, outside: 'none' as Outside, ending: 'failed check' as Ending, failure: 'check refused' },
+  ])('answer alike: $name', async ({ reads, outside, ending, failure }) => {
+    const variants = [
+      { engine: 'cached', checkedWithWrites: true },
+      { engine: 'cached', checkedWithWrites: false },
+      { engine: 'reference', checkedWithWrites: true },
+      { engine: 'reference', checkedWithWrites: false },
+    ] as const;
+    const results: { outcome: Outcome; next: Outcome; file: string }[] = [];
+    const messages: string[][][] = [];
+    for (const [index, { engine, checkedWithWrites }] of variants.entries()) {
+      const path = join(dir, `absent-${outside}-${ending}-${reads.length}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const recording = new RecordingSqliteDriver();
+      const session = await NativeSqliteSession.open({ driver: recording, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      // A first transaction, so the cached engine holds its state when the file changes under it.
+      await session.transaction(async (view) => view.get('sales', 'seed-sale-3'));
+      await writeOutside(path, outside);
+      recording.clear();
+      const { outcome } = await outcomeOf(session, work(checkedWithWrites, reads, ending));
+      messages.push([...recording.messages]);
+      const { outcome: next } = await outcomeOf(session, async (view) => ({ sale: (await view.get('sales', 'absent-sale')) ?? null, sameLine: await view.count('inventory_movements', line) }));
+      const reader = await driver.open(path, { readOnly: true });
+      results.push({ outcome, next, file: await dump(reader) });
+      await reader.close();
+      await session.close();
+    }
+    expect(results[0].outcome).toEqual(failure === null ? expect.objectContaining({ ok: expect.anything() }) : expect.objectContaining({ error: failure }));
+    for (const result of results.slice(1)) expect(result).toEqual(results[0]);
+    if (failure === null) {
+      // The cached engine's checks went in the message of its writes and COMMIT, and nowhere else.
+      const checking = messages[0].filter((message) => message.some((sql) => sql.startsWith('SELECT 1 FROM')));
+      expect(checking).toHaveLength(1);
+      expect(checking[0]).toEqual(expect.arrayContaining(['COMMIT', expect.stringMatching(/^INSERT INTO "sales"/)]));
+      expect(messages[0].flat().filter((sql) => /FROM "(sales|outbox_events)" WHERE "id" IN/.test(sql))).toEqual([]);
+    }
   });
 });

@@ -510,7 +510,12 @@ export class NativeSqliteSession implements DatabaseSession {
     // Inserts of keys nobody read are taken as new here; the INSERTs confirm it or, where a
     // write fails before they could, the keys are read after all, so that the transaction
     // fails with the same error as when they were read first.
-    await transaction.prepareWrite((tableSpec) => catalog.keyIsUnique(tableSpec));
+    try {
+      await transaction.prepareWrite((tableSpec) => catalog.keyIsUnique(tableSpec));
+    } catch (error) {
+      // A read that had to find nothing came first.
+      throw (await transaction.confirmAbsent().catch(() => null)) ?? error;
+    }
     const fastPath = new _InsertOnlyFastPath(connection, transaction);
     let ran: Set<_CheckName>;
     let plan: _DeltaPlan;

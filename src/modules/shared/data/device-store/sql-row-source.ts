@@ -150,6 +150,26 @@ export class _SqlRowSource implements StoredRowSource {
   }
 
   /**
+   * Takes the count of the rows matching `where` as zero without reading it; answers the
+   * read that finds such a row, to be made with the writes. Null where that count is known
+   * (the table known empty, the count read ahead).
+   */
+  assumeNoneMatch(where: RowFilter): SqlQuery | null {
+    if (this.knownEmpty) return null;
+    const count = this.countQuery(where);
+    const key = _SqlRowSource.aheadKey(count);
+    if (this.readAhead.has(key)) return null;
+    this.readAhead.set(key, [{ n: 0 }]);
+    const clause = filterClause(where, undefined);
+    return { sql: `SELECT 1 FROM ${this.table}${clause.sql} LIMIT 1`, params: clause.params };
+  }
+
+  /** The read that finds the row under `key`, to be made with the writes. */
+  keyQuery(key: RowValue): SqlQuery {
+    return { sql: `SELECT 1 FROM ${this.table} WHERE ${quoteIdentifier(this.tableSpec.keyColumn)} = ? LIMIT 1`, params: [key as SqlValue] };
+  }
+
+  /**
    * Set once the transaction's writes went to the file: its counts and sums then come from
    * the file as it stands, not from what was known of it before (empty, kept sums).
    */

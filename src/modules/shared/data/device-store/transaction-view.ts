@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, readAhead, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
 import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, inRowRange, matchesFilter, sortSelected } from '../store/row-list-reads';
@@ -35,7 +35,24 @@ export interface _ViewTables {
   prepareReport?(tableSpec: TableSpec, keyIsUnique: (tableSpec: TableSpec) => boolean): void;
   /** Makes the named reads of growing tables in one message, where the tables come from a file. */
   readAhead?(reads: readonly _AheadRead[]): Promise<void>;
+  /**
+   * Takes the file as holding nothing for the given reads (null: read now), each kept as a
+   * check that goes with the transaction's writes; one whose answer is known already is
+   * left to it. Answers the place of the first in the transaction's order of such checks.
+   */
+  expectAbsent?(reads: readonly (_AbsentCheck | null)[]): number;
+  /**
+   * Makes the checks taken so far whose place comes before `before` (all when not given),
+   * in one message, and answers the failure of the first that finds a row; null when
+   * none does. The checks are spent: the transaction is failing.
+   */
+  confirmAbsent?(before?: number): Promise<StateError | null>;
 }
+
+/** A read that must find nothing, its filter already checked against the indexes. */
+export type _AbsentCheck =
+  | { readonly tableSpec: TableSpec; readonly kind: 'key'; readonly key: RowValue; readonly failure: string }
+  | { readonly tableSpec: TableSpec; readonly kind: 'count'; readonly where: RowFilter; readonly failure: string };
 
 /** A read of a growing table named ahead, its filter already checked against the indexes. */
 export type _AheadRead =
@@ -148,6 +165,29 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
       if (this.indexes.servesFilter(tableSpec, read.select, true)) ahead.push({ tableSpec, kind: 'select', where: read.select, limit });
     }
     if (ahead.length > 0) await this.tables.readAhead(ahead);
+  }
+
+  async expectAbsent(reads: readonly AbsentRead[]): Promise<void> {
+    if (this.tables.expectAbsent === undefined) {
+      await expectAbsentByReading(this, reads);
+      return;
+    }
+    const checks = reads.map((read): _AbsentCheck | null => {
+      const tableSpec = tableSpecByName.get(read.table);
+      if (tableSpec === undefined || this.tables.overlay(tableSpec) === null) return null;
+      if ('key' in read) return { tableSpec, kind: 'key', key: read.key, failure: read.failure };
+      return this.indexes.servesFilter(tableSpec, read.count) ? { tableSpec, kind: 'count', where: read.count, failure: read.failure } : null;
+    });
+    const first = this.tables.expectAbsent(checks);
+    // What the file holds for the checks taken is answered as nothing here; the rest, and
+    // the rows this transaction wrote, are checked now.
+    await readAhead(this, reads);
+    for (const [index, read] of reads.entries()) {
+      const found = 'key' in read ? (await this.get(read.table, read.key)) !== undefined : (await this.count(read.table, read.count)) > 0;
+      if (!found) continue;
+      // A check taken before this one may find a row in the file: it fails first, as when read.
+      throw (await this.tables.confirmAbsent?.(first + index)) ?? new StateError(read.failure);
+    }
   }
 
   async keptGroupTotals(name: string, groupColumns: readonly string[], products: readonly (readonly string[])[]): Promise<readonly GroupTotal[] | undefined> {

@@ -1,5 +1,5 @@
 import type { sha256 } from '@noble/hashes/sha2.js';
-import { ConcurrentModificationError } from '../../domain/errors';
+import { ConcurrentModificationError, StateError } from '../../domain/errors';
 import { RowListReads, type RowListIndex } from './row-list-reads';
 import type { GroupTotal } from './group-totals';
 
@@ -58,6 +58,14 @@ export type ReadAhead =
   | { readonly table: string; readonly key: RowValue }
   | { readonly table: string; readonly count: RowFilter }
   | { readonly table: string; readonly select: RowFilter; readonly limit?: number };
+
+/**
+ * A read that must find nothing: no row of the table under `key`, or none matching
+ * `count`. Found, the transaction fails with a state error whose text is `failure`.
+ */
+export type AbsentRead = ({ readonly table: string; readonly key: RowValue } | { readonly table: string; readonly count: RowFilter }) & {
+  readonly failure: string;
+};
 
 /**
  * The view a unit of work receives.
@@ -143,6 +151,15 @@ export interface TransactionSession {
    * cannot make ahead (a table held whole, a filter no index serves) is simply left out.
    */
   readAhead?(reads: readonly ReadAhead[]): Promise<void>;
+  /**
+   * Checks, in order, that each read finds nothing, rows this transaction wrote included,
+   * and fails with the `failure` of the first that finds something. A session writing to
+   * a file may check the file's side with the transaction's writes, in the same message,
+   * instead of reading it now: reads made afterwards then answer as if the file held no
+   * such row, and the transaction fails before anything commits, with the failure of the
+   * first read that did find one, ahead of any later failure of the unit of work.
+   */
+  expectAbsent?(reads: readonly AbsentRead[]): Promise<void>;
   /** Adds a row; its key must be new to the table. */
   insert(name: string, row: Row): void;
   /** Replaces the stored row that has this row's key. */
@@ -249,6 +266,22 @@ export interface CommitCheckedView extends TransactionSession {
 /** Names the reads to come to a view that can make them ahead; nothing on any other view. */
 export async function readAhead(view: TransactionSession, reads: readonly ReadAhead[]): Promise<void> {
   if (view.readAhead !== undefined && reads.length > 0) await view.readAhead(reads);
+}
+
+/** Checks that each read finds nothing (see `TransactionSession.expectAbsent`), with the writes where the view can. */
+export async function expectAbsent(view: TransactionSession, reads: readonly AbsentRead[]): Promise<void> {
+  if (reads.length === 0) return;
+  if (view.expectAbsent !== undefined) await view.expectAbsent(reads);
+  else await expectAbsentByReading(view, reads);
+}
+
+/** The reads made now, in one message where the view can, failing at the first that finds something. */
+export async function expectAbsentByReading(view: TransactionSession, reads: readonly AbsentRead[]): Promise<void> {
+  await readAhead(view, reads);
+  for (const read of reads) {
+    const found = 'key' in read ? (await view.get(read.table, read.key)) !== undefined : (await view.count(read.table, read.count)) > 0;
+    if (found) throw new StateError(read.failure);
+  }
 }
 
 export function isCommitChecked(view: TransactionSession): view is CommitCheckedView {

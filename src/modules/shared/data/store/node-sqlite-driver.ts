@@ -93,6 +93,11 @@ class NodeSqliteConnection implements SqliteConnection {
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
     const results: SqlRunResult[] = [];
     for (const statement of statements) {
+      if (statement.mustFindNoRow !== undefined) {
+        if (this.querySync(statement.sql, statement.params).length > 0) throw new StateError(statement.mustFindNoRow);
+        results.push({ changes: 0, lastInsertRowid: 0 });
+        continue;
+      }
       const result = this.runSync(statement.sql, statement.params);
       if (statement.mustChangeOneRow !== undefined && result.changes !== 1) {
         throw new StateError(statement.mustChangeOneRow);

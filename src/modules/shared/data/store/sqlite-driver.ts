@@ -30,6 +30,13 @@ export interface SqlStatement {
    * batch do not run.
    */
   readonly mustChangeOneRow?: string;
+  /**
+   * When set, the statement is a read that must answer no row; otherwise the batch stops
+   * there and fails with a state error carrying this message. Later statements of the
+   * batch do not run. A transaction's checks that something is absent ride with its
+   * writes this way, in the same message.
+   */
+  readonly mustFindNoRow?: string;
 }
 
 /** A statement of a `queryBatch`: its text and bound values. */
