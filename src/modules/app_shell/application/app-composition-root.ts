@@ -103,6 +103,9 @@ import { SqliteReceiptQuery } from '../../receipts/data/sqlite-receipt-query';
 import { StableReceiptComposer } from '../../receipts/domain/stable-receipt-composer';
 import { RemoteShopController } from '../../remote/application/remote-shop-controller';
 import { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
+import { AndroidRemoteCredentialStorage } from '../../remote/data/android-remote-credential-storage';
+import { InMemoryRemoteShopStorageChannel } from '../../remote/domain/remote-shop-storage-channel';
+import { RemoteSignatureVerifier } from '../../remote/domain/remote-signature-verifier';
 import { NativeRemoteSnapshotReader } from '../../remote/data/native-remote-snapshot-reader';
 import { CreateProductReturnCommand } from '../../sales/application/create-product-return-command';
 import { EnqueueReceiptSmsCommand } from '../../sales/application/enqueue-receipt-sms-command';
@@ -205,7 +208,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 1–2. Staff, and the session every command and repository works on. Staff control
   // works on the plain store session, its diagnostic events too.
-  const remoteShopTrust = new RemoteShopTrust(clockReader);
+  const remoteShopTrust = new RemoteShopTrust(clockReader, null, {
+    verifier: new RemoteSignatureVerifier(ruvoApi.sealIssuer),
+    storage: new AndroidRemoteCredentialStorage(platform.remoteShopStorage ?? new InMemoryRemoteShopStorageChannel()),
+  });
   const staffDiagnostics = new DurableDiagnosticsPort(new SqliteDiagnosticEventRepository(storeSession, DiagnosticRedactor), clock, ids, debug, DiagnosticRedactor);
   const staff = new ShopStaffService(
     staffConfiguration.staffFeaturesEnabled,
