@@ -396,7 +396,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const memoryQuery =
     deviceSession === null ? new PreviewBusinessMemoryQuery(storeSession) : new NativeBusinessMemoryQuery(deviceSession.path, databaseBusy, deviceSession.readOnlyOpener());
   const businessMemory = new BusinessMemoryService(storeSession, memoryQuery, staff, clock, ids);
-  const snapshotReader = deviceSession === null ? null : new NativeRemoteSnapshotReader(deviceSession.path, databaseBusy, clockReader);
+  const snapshotReader =
+    deviceSession === null
+      ? null
+      : new NativeRemoteSnapshotReader(deviceSession.path, databaseBusy, clockReader, deviceSession.readOnlyOpener(), () => deviceSession.commitCount);
   const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust);
   const restorePrecondition = async (): Promise<void> => {
     if (saleDraftController.hasRecoveryBlockingDraft) throw new RecoveryFailure('Complete or empty all Baskets before replacing shop data.');
