@@ -57,6 +57,14 @@ class RemoteReadPass {
     return rows;
   }
 
+  private movements: number | null = null;
+
+  /** The number of stock movements, counted once per read. */
+  async movementCount(): Promise<number> {
+    this.movements ??= Number((await this.one('SELECT count(*) AS movements FROM inventory_movements')).movements);
+    return this.movements;
+  }
+
   async one(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow> {
     return (await this._rows(sql, args))[0] ?? {};
   }
@@ -246,8 +254,12 @@ export class NativeRemoteSnapshotReader implements RemoteSnapshotReader {
       );
       tooMany = day.length > ID_LIST_LIMIT;
       if (!tooMany) {
-        const earlier = await pass.one(`SELECT count(*) AS earlier FROM inventory_movements WHERE timestamp_utc < ?`, [date]);
-        stockChanged = jsonText(stock.movement_ids) !== jsonText(day.map((row) => String(row.id))) || Number(earlier.earlier) !== stock.earlier_movements;
+        // All movements less those from the day on: SQLite counts a whole table from its pages,
+        // and the day's range is short for the recent closes a page shows.
+        const total = await pass.movementCount();
+        const fromDay = await pass.one(`SELECT count(*) AS later FROM inventory_movements WHERE timestamp_utc >= ?`, [date]);
+        const earlier = total - Number(fromDay.later);
+        stockChanged = jsonText(stock.movement_ids) !== jsonText(day.map((row) => String(row.id))) || earlier !== stock.earlier_movements;
       }
     } else if (!tooMany && stock !== null) {
       // The older form listed every movement dated on or before the day.
