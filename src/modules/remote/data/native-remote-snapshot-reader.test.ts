@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { execFile, newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { execFile, newDevicePath, newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import type { ReadOnlyFileOpener } from '../../shared/data/store/read-only-file-reader';
 import { UtcInstant } from '../../shared/domain/utc-time';
@@ -288,6 +289,41 @@ describe('remote reads beside the running shop', () => {
     await expect(reader.read(query('sales'))).rejects.toThrow(expect.objectContaining({ name: 'RemoteFailure', message: 'The shop is busy. Try again shortly.' }));
     statements = 10;
     await expect(reader.read(query('sales'))).resolves.toHaveProperty('summary');
+    await session.close();
+  });
+
+  it('answers busy after a shop transaction between two statements on the one connection a browser file allows', async () => {
+    // The browser's storage pool takes one connection per file, so the reader's statements go
+    // through the shop's own connection, whose own commits `data_version` does not count.
+    class OneConnectionDriver extends NodeSqliteDriver {
+      readonly oneConnectionPerFile = true;
+    }
+    const path = await newDevicePath();
+    await execFile(path, sale('s-1', '2024-03-02', '2024-03-02T10:00:00.000Z', 'cash', 10));
+    const session = await openDeviceSession(path, undefined, new OneConnectionDriver());
+    let statements = 0;
+    const shared = session.readOnlyOpener();
+    const reader = new NativeRemoteSnapshotReader(
+      path,
+      () => session.busy,
+      () => now,
+      async () => {
+        const inner = await shared();
+        return {
+          query: async (sql, params) => {
+            const rows = await inner.query(sql, params);
+            statements += 1;
+            if (statements === 2) await session.transaction(async () => undefined);
+            return rows;
+          },
+          close: () => inner.close(),
+        };
+      },
+      () => session.commitCount,
+      async () => undefined,
+    );
+    await expect(reader.read(query('sales'))).rejects.toThrow('The shop is busy. Try again shortly.');
+    await expect(reader.read(query('sales'))).resolves.toMatchObject({ summary: { transactions: 1 } });
     await session.close();
   });
 
