@@ -107,6 +107,7 @@ import { AndroidRemoteCredentialStorage } from '../../remote/data/android-remote
 import { InMemoryRemoteShopStorageChannel } from '../../remote/domain/remote-shop-storage-channel';
 import { RemoteSignatureVerifier } from '../../remote/domain/remote-signature-verifier';
 import { NativeRemoteSnapshotReader } from '../../remote/data/native-remote-snapshot-reader';
+import { sessionStockTotals } from '../../remote/data/session-stock-totals';
 import { CreateProductReturnCommand } from '../../sales/application/create-product-return-command';
 import { EnqueueReceiptSmsCommand } from '../../sales/application/enqueue-receipt-sms-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
@@ -399,7 +400,15 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const snapshotReader =
     deviceSession === null
       ? null
-      : new NativeRemoteSnapshotReader(deviceSession.path, databaseBusy, clockReader, deviceSession.readOnlyOpener(), () => deviceSession.commitCount);
+      : new NativeRemoteSnapshotReader(
+          deviceSession.path,
+          databaseBusy,
+          clockReader,
+          deviceSession.readOnlyOpener(),
+          () => deviceSession.commitCount,
+          undefined,
+          sessionStockTotals(deviceSession),
+        );
   const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust);
   const restorePrecondition = async (): Promise<void> => {
     if (saleDraftController.hasRecoveryBlockingDraft) throw new RecoveryFailure('Complete or empty all Baskets before replacing shop data.');

@@ -6,6 +6,7 @@ import type { ReadOnlyFileOpener } from '../../shared/data/store/read-only-file-
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { RemoteQuery } from '../domain/remote-query';
 import { NativeRemoteSnapshotReader, type RemoteReadWait } from './native-remote-snapshot-reader';
+import { sessionStockTotals } from './session-stock-totals';
 
 afterAll(removeTempDeviceSessions);
 
@@ -18,7 +19,7 @@ const sale = (id: string, date: string, at: string, method: string, total: numbe
   `INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, subtotal_minor_units, vat_minor_units, discount_minor_units, total_minor_units, credit_paid_now_minor)
    VALUES ('${id}', 'cmd-${id}', '${date}', '${at}', '${method}', ${total}, 0, 0, ${total}, ${paidNow ?? 'NULL'});`;
 
-async function shop(fixture: string, options: { wait?: RemoteReadWait; opener?: (session: NativeSqliteSession, path: string) => ReadOnlyFileOpener } = {}) {
+async function shop(fixture: string, options: { wait?: RemoteReadWait; opener?: (session: NativeSqliteSession, path: string) => ReadOnlyFileOpener; keptStock?: boolean } = {}) {
   const { session, path } = await newDeviceSession();
   if (fixture !== '') await execFile(path, fixture);
   const reader = new NativeRemoteSnapshotReader(
@@ -28,6 +29,7 @@ async function shop(fixture: string, options: { wait?: RemoteReadWait; opener?: 
     options.opener?.(session, path) ?? session.readOnlyOpener(),
     () => session.commitCount,
     options.wait ?? (async () => undefined),
+    options.keptStock === true ? sessionStockTotals(session) : null,
   );
   return { session, path, reader };
 }
@@ -60,21 +62,25 @@ describe('remote reads of each scope', () => {
     await session.close();
   });
 
-  it('answers active products with their stock, whatever the dates', async () => {
+  it.each([
+    ['summed from the file', false],
+    ["from the session's kept sums", true],
+  ])('answers active products with their stock, whatever the dates, %s', async (_name, keptStock) => {
     const product = (id: string, name: string, active: number) =>
       `INSERT INTO products (id, name, price_minor_units, is_active, category_id, created_at_utc, updated_at_utc) VALUES ('${id}', '${name}', 250, ${active}, 'cat-1', '2024-01-01T00:00:00.000Z', '2024-01-01T00:00:00.000Z');`;
     const movement = (id: string, productId: string, quantity: number) =>
       `INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc) VALUES ('${id}', '${productId}', 'opening_stock', ${quantity}, 'opening_stock_command', 'open-${id}', '2024-01-01T00:00:00.000Z');`;
-    const { reader, session } = await shop([category, product('p-2', 'Rice', 1), product('p-1', 'Beans', 1), product('p-3', 'Old', 0), movement('m-1', 'p-2', 5), movement('m-2', 'p-3', 1)].join('\n'));
+    const { reader, session } = await shop([category, product('p-2', 'Rice', 1), product('p-1', 'Beans', 1), product('p-3', 'Old', 0), movement('m-1', 'p-2', 5), movement('m-2', 'p-3', 1), movement('m-3', 'p-2', 2)].join('\n'), { keptStock });
     const expected = {
       summary: { products: 2, outOfStock: 1 },
       records: [
         { id: 'p-1', name: 'Beans', priceMinor: 250, quantity: 0, needsSetup: 0 },
-        { id: 'p-2', name: 'Rice', priceMinor: 250, quantity: 5, needsSetup: 0 },
+        { id: 'p-2', name: 'Rice', priceMinor: 250, quantity: 7, needsSetup: 0 },
       ],
     };
     expect(await reader.read(query('inventory'))).toEqual(expected);
     expect(await reader.read(query('inventory', '2020-01-01', '2020-01-01'))).toEqual(expected);
+    expect((await reader.read(query('inventory', '2020-01-01', '2020-01-01', 1, 1))).records).toEqual([expected.records[1]]);
     await session.close();
   });
 

@@ -21,10 +21,37 @@ export interface RemoteSnapshotReader {
 
 export type RemoteReadWait = (millis: number) => Promise<void>;
 
+/** An active product as the stock page lists it, with its stock from the shop's kept sums. */
+export interface RemoteStockLine {
+  readonly id: unknown;
+  readonly name: unknown;
+  readonly priceMinor: unknown;
+  readonly quantity: number;
+  readonly needsSetup: unknown;
+}
+
+/**
+ * The active products with their stock, read through the shop's session, which keeps each
+ * product's movement sums from commit to commit: summing them from the file would cost the
+ * whole movement history on every read. It runs one read-only transaction of the session.
+ */
+export type RemoteStockTotals = () => Promise<readonly RemoteStockLine[]>;
+
 const timerWait: RemoteReadWait = (millis) => new Promise((resolve) => setTimeout(resolve, millis));
 
 /** The effective cash book entries: those no later revision replaces. */
 const EFFECTIVE_CASHFLOW = `NOT EXISTS (SELECT 1 FROM cashflow_entries AS later WHERE later.supersedes_cashflow_id = c.cashflow_id)`;
+
+/** SQLite's BINARY order of two texts (UTF-8 bytes, which code points order alike). */
+function compareText(a: string, b: string): number {
+  const left = [...a];
+  const right = [...b];
+  for (let index = 0; index < Math.min(left.length, right.length); index += 1) {
+    const difference = left[index].codePointAt(0)! - right[index].codePointAt(0)!;
+    if (difference !== 0) return difference;
+  }
+  return left.length - right.length;
+}
 
 function jsonText(value: unknown): string {
   return JSON.stringify(value);
@@ -87,13 +114,19 @@ export class NativeRemoteSnapshotReader implements RemoteSnapshotReader {
     /** The session's count of ended transactions, which its own commits move. */
     private readonly commitCount: () => number,
     private readonly wait: RemoteReadWait = timerWait,
+    /** Without it, stock is summed from the file. */
+    private readonly stockTotals: RemoteStockTotals | null = null,
   ) {}
+
+  /** The session's transactions this read ran itself, which the commit count must not take for the shop's. */
+  private ownTransactions = 0;
 
   async read(query: RemoteQuery): Promise<Record<string, unknown>> {
     query.validate();
     if (this.reading || this.databaseBusy()) throw new RemoteFailure(BUSY);
     // Only the read that set the flag clears it: a refused read must not free a running one.
     this.reading = true;
+    this.ownTransactions = 0;
     let connection: ReadOnlyFileConnection | null = null;
     try {
       await this.wait(SETTLE_MILLIS);
@@ -120,7 +153,7 @@ export class NativeRemoteSnapshotReader implements RemoteSnapshotReader {
   /** Another connection's commits move `data_version`; the session's own move its count. */
   private async version(pass: RemoteReadPass): Promise<string> {
     const row = await pass.one('SELECT data_version AS version FROM pragma_data_version');
-    return `${String(row.version)}:${this.commitCount()}`;
+    return `${String(row.version)}:${this.commitCount() - this.ownTransactions}`;
   }
 
   async _read(pass: RemoteReadPass, query: RemoteQuery): Promise<Record<string, unknown>> {
@@ -147,6 +180,16 @@ export class NativeRemoteSnapshotReader implements RemoteSnapshotReader {
         return { summary, records };
       }
       case 'inventory': {
+        if (this.stockTotals !== null) {
+          this.ownTransactions += 1;
+          const lines = await this.stockTotals();
+          const byName = (a: RemoteStockLine, b: RemoteStockLine) => compareText(String(a.name), String(b.name)) || compareText(String(a.id), String(b.id));
+          const records = [...lines].sort(byName).slice(query.offset, query.offset + query.limit);
+          return {
+            summary: { products: lines.length, outOfStock: lines.filter((line) => line.quantity <= 0).length },
+            records: records.map((line) => ({ id: line.id, name: line.name, priceMinor: line.priceMinor, quantity: line.quantity, needsSetup: line.needsSetup })),
+          };
+        }
         const quantity = `coalesce((SELECT sum(m.quantity_units) FROM inventory_movements AS m WHERE m.product_id = p.id), 0)`;
         const records = await pass._rows(
           `SELECT id, name, price_minor_units AS priceMinor, ${quantity} AS quantity, needs_setup AS needsSetup
