@@ -3,9 +3,11 @@
 // file grown with a day close, three cash-book entries and an opening debt on every day,
 // against shops holding only the last month and the last year of the same rows. For each
 // scope it prints the median of its first page (limit 100, the last 31 days) through the
-// composed snapshot reader, the statements' own time (the read less its 16 ms wait) and
-// the longest single statement, which is what a sale waits for in the browser, where the
-// reader's statements share the shop's one connection.
+// composed snapshot reader (with its 16 ms wait, and for stock the session's read of its kept
+// sums), the time of its statements on the file, and the longest single statement, which is
+// what a sale waits for in the browser, where the reader's statements share the shop's one
+// connection. Stock ("inventory") and the closes ("closing", against one year) are the scopes
+// whose cost could follow the history.
 //
 //   node bench/run.mjs remote-read
 

@@ -333,6 +333,27 @@ describe('remote reads beside the running shop', () => {
     await session.close();
   });
 
+  it('turns SQLite busy and locked into busy, passes other failures on, and stops a read past 3 seconds', async () => {
+    const { session, path } = await newDeviceSession();
+    const failing = (error: Error): ReadOnlyFileOpener => async () => ({
+      query: async () => {
+        throw error;
+      },
+      close: async () => undefined,
+    });
+    const readerOf = (opener: ReadOnlyFileOpener, clock: () => UtcInstant = () => now) =>
+      new NativeRemoteSnapshotReader(path, () => session.busy, clock, opener, () => session.commitCount, async () => undefined);
+    const sqlite = (code: string) => Object.assign(new Error(code), { name: 'SqliteError', code });
+    await expect(readerOf(failing(sqlite('SQLITE_BUSY'))).read(query('sales'))).rejects.toThrow(expect.objectContaining({ name: 'RemoteFailure', message: 'The shop is busy. Try again shortly.' }));
+    await expect(readerOf(failing(sqlite('SQLITE_LOCKED_SHAREDCACHE'))).read(query('sales'))).rejects.toThrow('The shop is busy. Try again shortly.');
+    await expect(readerOf(failing(sqlite('SQLITE_CORRUPT'))).read(query('sales'))).rejects.toThrow(expect.objectContaining({ name: 'SqliteError', message: 'SQLITE_CORRUPT' }));
+    // Each look at the clock is a second later: the statement after the third second is not run.
+    let ticks = 0;
+    const slow = readerOf(session.readOnlyOpener(), () => UtcInstant.fromEpochMillis(now.epochMillis + 1_000 * ticks++));
+    await expect(slow.read(query('sales'))).rejects.toThrow('The remote read took longer than 3 seconds.');
+    await session.close();
+  });
+
   it('refuses a read while the shop has a transaction open', async () => {
     const { reader, session } = await shop('');
     let outcome: Promise<unknown> = Promise.resolve();
