@@ -16,4 +16,6 @@ test('the remote reader cannot write, and a shop write between its statements ma
     summary: { transactions: 0, grossMinor: 0, cashReceivedMinor: 0, otherReceivedMinor: 0, creditMinor: 0 },
     records: [],
   });
+  assert.equal(result.storedBefore, null, 'a fresh browser has no stored pairings');
+  assert.equal(result.storedSame, true, 'the storage channel gives back the last stored text unchanged');
 });

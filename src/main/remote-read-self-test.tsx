@@ -3,10 +3,12 @@
 // reader's statements reach the shop's own worker. It proves that a write handed to the
 // reader's view fails and the shop's next write still commits, that a write of the shop
 // between two of the reader's statements makes the read answer busy, and that a read of
-// an idle shop answers. Browser tests only.
+// an idle shop answers; and that the paired owner devices' storage channel gives back the
+// text it last stored. Browser tests only.
 import { useEffect, useState } from 'react';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
+import { IndexedDbRemoteShopStorageChannel } from '../modules/remote/data/indexed-db-remote-shop-storage-channel';
 import { NativeRemoteSnapshotReader } from '../modules/remote/data/native-remote-snapshot-reader';
 import { RemoteQuery } from '../modules/remote/domain/remote-query';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
@@ -74,7 +76,13 @@ async function runRemoteReadSelfTest(): Promise<Record<string, unknown>> {
     }
     interfere = false;
     const idle = await reader.read(query);
-    return { ok: true, readerWrite, suppliers, written, interrupted, idle };
+    const channel = new IndexedDbRemoteShopStorageChannel(indexedDB, 'ruvo.remote_shop_storage.selftest');
+    const storedBefore = await channel.load();
+    const record = '{"pairings":[{"label":"Ama\'s phone ₵"}]}';
+    await channel.store({ record: '{"pairings":[]}' });
+    await channel.store({ record });
+    const storedAfter = await new IndexedDbRemoteShopStorageChannel(indexedDB, 'ruvo.remote_shop_storage.selftest').load();
+    return { ok: true, readerWrite, suppliers, written, interrupted, idle, storedBefore, storedSame: storedAfter === record };
   } finally {
     await session.close();
   }
