@@ -409,7 +409,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
           undefined,
           sessionStockTotals(deviceSession),
         );
-  const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust);
+  const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust, new AndroidDeviceKeyStore(platform.deviceAuthorization));
   const restorePrecondition = async (): Promise<void> => {
     if (saleDraftController.hasRecoveryBlockingDraft) throw new RecoveryFailure('Complete or empty all Baskets before replacing shop data.');
     if (remoteShop.connected || remoteShop.connecting) throw new RecoveryFailure('Disconnect Remote Access before replacing shop data.');

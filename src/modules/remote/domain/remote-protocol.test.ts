@@ -3,6 +3,7 @@ import { makeSigningKey } from '../../../test-support/fake-seller-server';
 import { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
 import { remoteDeviceProof } from '../application/remote-device-proof';
+import { RemoteShopController } from '../application/remote-shop-controller';
 import { remoteHash } from './remote-hash';
 import { RemoteQuery } from './remote-query';
 import { remoteScopes } from './remote-scope';
@@ -178,10 +179,13 @@ describe('the device proof', () => {
     return { store: new AndroidDeviceKeyStore(channel), signed };
   }
 
-  it('signs the canonical JSON of the whole challenge', async () => {
+  it('signs the canonical JSON of the whole challenge, through the controller too', async () => {
     const { store, signed } = keyStore();
     expect(await remoteDeviceProof(store, { nonce: 'n', id: 'c-1' })).toEqual({ challengeId: 'c-1', signature: 'c2ln' });
-    expect(signed).toEqual([{ payload: '{"id":"c-1","nonce":"n"}' }]);
+    const controller = new RemoteShopController(null as never, null, null as never, null as never, store);
+    expect(await controller.proof({ id: 'c-2' })).toEqual({ challengeId: 'c-2', signature: 'c2ln' });
+    await expect(controller.proof({ id: 'c-3', operation: 'ruvo_remote_reply' })).rejects.toThrow('Unable to verify the connection.');
+    expect(signed).toEqual([{ payload: '{"id":"c-1","nonce":"n"}' }, { payload: '{"id":"c-2"}' }]);
   });
 
   it.each<[string, unknown]>([
