@@ -125,8 +125,8 @@ export class RemoteShopTrust implements RemoteDecisionVerifier {
 
   constructor(
     readonly clockReader: () => UtcInstant,
-    /** Tests only: answers decisions in place of the signed protocol. */
-    private readonly decisionHook: RemoteDecisionVerifier | null = null,
+    /** Tests only (the browser tests' stand-in owner device sets it too): answers decisions in place of the signed protocol. */
+    private decisionHook: RemoteDecisionVerifier | null = null,
     parts: RemoteShopTrustParts = {},
   ) {
     this.verifier = parts.verifier ?? new RemoteSignatureVerifier('');
