@@ -1,4 +1,5 @@
 import { IndexedDbOwnerCreditAuthenticatorStore } from '../modules/staff/data/browser/indexed-db-owner-credit-authenticator-store';
+import { IndexedDbRemoteShopStorageChannel } from '../modules/remote/data/indexed-db-remote-shop-storage-channel';
 import { TotpOwnerCreditAuthenticator } from '../modules/staff/data/totp-owner-credit-authenticator';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
@@ -36,6 +37,7 @@ export function browserStartupPlatform(): StartupPlatform {
     preferences: new LocalStoragePreferences(),
     imagePicker: new FileInputImagePicker(),
     deviceAuthorization: new IndexedDbDeviceAuthorizationChannel(),
+    remoteShopStorage: new IndexedDbRemoteShopStorageChannel(),
     serverConfiguration: () => RuvoApiConfig.fromEnvironment(),
     debugLog: consoleDebugLog,
     clock: new SystemClock(),

@@ -17,8 +17,8 @@ export function installRemoteDecisionHook(dependencies: AppDependencies): void {
     },
   };
   const remote = dependencies.remoteShop;
-  // Pairing is not built: the test device is the one paired owner device there is.
-  (remote.trust as unknown as { verifier: RemoteDecisionVerifier }).verifier = verifier;
+  // The test device answers in place of the signed protocol, through the trust's test seam.
+  (remote.trust as unknown as { decisionHook: RemoteDecisionVerifier }).decisionHook = verifier;
   const nonces = new RandomUuidProvider();
   (window as unknown as { ruvoTestRemoteDecision?: (action: 'approve' | 'reject') => Promise<string> }).ruvoTestRemoteDecision = async (action) => {
     const request = (await dependencies.ledger.pendingCredits()).at(-1);

@@ -5,6 +5,7 @@
 //
 //   ?selftest=sqlite               the database driver's self-test
 //   ?selftest=session              the device session's self-test
+//   ?selftest=remote-read          the owner's remote reader beside the shop's session
 //   ?selftest=journal              the browser journal's crash and WAL checks
 //   ?selftest=store-bench          the browser half of the store benchmark
 //   ?selftest=composed-shop-bench  the browser half of the composed-shop benchmark
@@ -56,6 +57,7 @@ import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-mone
 import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
 import { RuvoRouterApp } from '../nav/app-router';
 import { JournalSelfTest } from './journal-self-test';
+import { RemoteReadSelfTest } from './remote-read-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { ComposedShopBenchPage } from './composed-shop-bench-page';
@@ -74,6 +76,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   const seed = seedOf(query);
   if (query.get('selftest') === 'sqlite') host.render(<SqliteSelfTest />);
   else if (query.get('selftest') === 'session') host.render(<SessionSelfTest />);
+  else if (query.get('selftest') === 'remote-read') host.render(<RemoteReadSelfTest />);
   else if (query.get('selftest') === 'journal') host.render(<JournalSelfTest />);
   else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
   else if (query.get('selftest') === 'composed-shop-bench') host.render(<ComposedShopBenchPage />);

@@ -103,7 +103,11 @@ import { SqliteReceiptQuery } from '../../receipts/data/sqlite-receipt-query';
 import { StableReceiptComposer } from '../../receipts/domain/stable-receipt-composer';
 import { RemoteShopController } from '../../remote/application/remote-shop-controller';
 import { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
+import { AndroidRemoteCredentialStorage } from '../../remote/data/android-remote-credential-storage';
+import { InMemoryRemoteShopStorageChannel } from '../../remote/domain/remote-shop-storage-channel';
+import { RemoteSignatureVerifier } from '../../remote/domain/remote-signature-verifier';
 import { NativeRemoteSnapshotReader } from '../../remote/data/native-remote-snapshot-reader';
+import { sessionStockTotals } from '../../remote/data/session-stock-totals';
 import { CreateProductReturnCommand } from '../../sales/application/create-product-return-command';
 import { EnqueueReceiptSmsCommand } from '../../sales/application/enqueue-receipt-sms-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
@@ -222,7 +226,10 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
 
   // 1–2. Staff, and the session every command and repository works on. Staff control
   // works on the plain store session, its diagnostic events too.
-  const remoteShopTrust = new RemoteShopTrust(clockReader);
+  const remoteShopTrust = new RemoteShopTrust(clockReader, null, {
+    verifier: new RemoteSignatureVerifier(ruvoApi.sealIssuer),
+    storage: new AndroidRemoteCredentialStorage(platform.remoteShopStorage ?? new InMemoryRemoteShopStorageChannel()),
+  });
   const staffDiagnostics = new DurableDiagnosticsPort(new SqliteDiagnosticEventRepository(storeSession, DiagnosticRedactor), clock, ids, debug, DiagnosticRedactor);
   const staff = new ShopStaffService(
     staffConfiguration.staffFeaturesEnabled,
@@ -410,8 +417,19 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const memoryQuery =
     deviceSession === null ? new PreviewBusinessMemoryQuery(storeSession) : new NativeBusinessMemoryQuery(deviceSession.path, databaseBusy, deviceSession.readOnlyOpener());
   const businessMemory = new BusinessMemoryService(storeSession, memoryQuery, staff, clock, ids);
-  const snapshotReader = deviceSession === null ? null : new NativeRemoteSnapshotReader(deviceSession.path, databaseBusy, clockReader);
-  const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust);
+  const snapshotReader =
+    deviceSession === null
+      ? null
+      : new NativeRemoteSnapshotReader(
+          deviceSession.path,
+          databaseBusy,
+          clockReader,
+          deviceSession.readOnlyOpener(),
+          () => deviceSession.commitCount,
+          undefined,
+          sessionStockTotals(deviceSession),
+        );
+  const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust, new AndroidDeviceKeyStore(platform.deviceAuthorization));
   const restorePrecondition = async (): Promise<void> => {
     if (saleDraftController.hasRecoveryBlockingDraft) throw new RecoveryFailure('Complete or empty all Baskets before replacing shop data.');
     if (remoteShop.connected || remoteShop.connecting) throw new RecoveryFailure('Disconnect Remote Access before replacing shop data.');

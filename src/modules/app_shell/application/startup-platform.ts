@@ -1,4 +1,5 @@
 import type { OwnerCreditAuthenticatorChannel } from '../../staff/data/owner-credit-authenticator-channel';
+import type { RemoteShopStorageChannel } from '../../remote/domain/remote-shop-storage-channel';
 import type { DeviceAuthorizationChannel } from '../../customer_devices/domain/device-authorization-channel';
 import type { DataRecoveryChannel } from '../../data_recovery/domain/data-recovery-channel';
 import type { BackupPlaces } from '../../data_recovery/data/backup-places';
@@ -39,6 +40,8 @@ export interface StartupPlatform {
   readonly imagePicker: ImagePicker;
   /** The channel "ruvo/device_authorization" of the device signing key. */
   readonly deviceAuthorization: DeviceAuthorizationChannel;
+  /** The channel "ruvo/remote_shop_storage" of the paired owner devices; in memory when absent. */
+  readonly remoteShopStorage?: RemoteShopStorageChannel;
   /**
    * The channel "ruvo/data_recovery" of backup encryption and storage. When absent, our
    * own WebCrypto side is built over `backupPlaces` and `recoveryKeys`; without those, one

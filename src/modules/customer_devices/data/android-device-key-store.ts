@@ -2,6 +2,15 @@ import { StateError } from '../../shared/domain/errors';
 import { canonicalDeviceJson, deviceMap } from '../domain/canonical-device-json';
 import type { DeviceAuthorizationChannel } from '../domain/device-authorization-channel';
 
+/** The "operation" of the shop's signed reply records, which only the reply step signs. */
+export const remoteReplyOperation = 'ruvo_remote_reply';
+
+function isServerMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
 /**
  * The application's side of "ruvo/device_authorization". Channel replies are
  * checked here rather than trusted to their declared types: whatever sits
@@ -31,6 +40,18 @@ export class AndroidDeviceKeyStore {
     if (reply === null || reply === undefined) throw new StateError('The device key returned no signature.');
     if (typeof reply !== 'string') throw new TypeError('The device key returned a signature that is not text.');
     return reply;
+  }
+
+  /**
+   * The device key's signature of a map the server chose, through the one check every such
+   * map passes: the same key signs the shop's reply records, so a map shaped like one
+   * ("operation" "ruvo_remote_reply") is never signed, nor, where `needsId` (a challenge
+   * answered by a device proof), one without a text "id". A refused map throws `refusal()`
+   * and nothing reaches the key.
+   */
+  async signServerMap(map: unknown, needsId: boolean, refusal: () => Error): Promise<string> {
+    if (!isServerMap(map) || map.operation === remoteReplyOperation || (needsId && typeof map.id !== 'string')) throw refusal();
+    return this.sign(map);
   }
 
   /** Stores `record` as the device record, written as ordinary JSON. */

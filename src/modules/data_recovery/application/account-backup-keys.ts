@@ -10,7 +10,6 @@ import { RecoveryFailure } from '../domain/recovery-failure';
 const notConnected = 'Account recovery is not connected. Your shop records are unchanged.';
 const notVerified = 'Account recovery could not be verified. Connect to the internet and try again.';
 /** The device key signs remote replies under this operation; a proof must never pass for one. */
-const remoteReplyOperation = 'ruvo_remote_reply';
 
 /** The account identity of the stored device record. */
 export interface DeviceBinding {
@@ -108,8 +107,7 @@ export class AccountBackupKeys {
   /** The device's signature over the challenge's proof, which must be an object and no remote reply. */
   private async _signProof(challenge: Readonly<Record<string, unknown>>): Promise<string> {
     const proof = challenge.proofPayload;
-    if (!isObject(proof) || proof.operation === remoteReplyOperation) throw new RecoveryFailure(notVerified);
-    return this.deviceKeyStore.sign(proof);
+    return this.deviceKeyStore.signServerMap(proof, false, () => new RecoveryFailure(notVerified));
   }
 
   async _call(operation: string, body: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {

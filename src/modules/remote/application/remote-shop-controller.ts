@@ -1,6 +1,9 @@
+import type { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import type { LedgerService } from '../../ledger/application/ledger-service';
 import type { StaffService } from '../../staff/application/staff-service';
 import type { NativeRemoteSnapshotReader } from '../data/native-remote-snapshot-reader';
+import { RemoteFailure } from '../domain/remote-failure';
+import { remoteDeviceProof } from './remote-device-proof';
 import type { RemoteShopTrust } from './remote-shop-trust';
 
 export type RemoteShopListener = () => void;
@@ -35,7 +38,18 @@ export class RemoteShopController {
     readonly snapshotReader: NativeRemoteSnapshotReader | null,
     readonly staff: StaffService,
     readonly trust: RemoteShopTrust,
+    /** The device key that answers the server's challenges; none where the shop has no device key. */
+    readonly deviceKeys: AndroidDeviceKeyStore | null = null,
   ) {}
+
+  /**
+   * The device proof answering a server challenge: its "id" and the device key's signature
+   * of the whole map, which must carry a text "id" and not be shaped like a reply record.
+   */
+  async proof(challenge: unknown): Promise<{ challengeId: string; signature: string }> {
+    if (this.deviceKeys === null) throw new RemoteFailure('Unable to verify the connection.');
+    return remoteDeviceProof(this.deviceKeys, challenge);
+  }
 
   /** The sale recorded by the owner's last remote approval. */
   get lastApprovedCreditSaleId(): string | null {

@@ -84,7 +84,8 @@ describe('recording a remote owner decision', () => {
     );
     trust.withdrawnCreditRequests.add('request-1');
     await expect(record(trust, session)).rejects.toThrow('This sale needs a new owner approval.');
-    await expect(record(new RemoteShopTrust(() => clock.nowUtc()), session)).rejects.toThrow('Owner approval could not be verified.');
+    // Without the test hook the signed protocol decides, and "signed" is no server token.
+    await expect(record(new RemoteShopTrust(() => clock.nowUtc()), session)).rejects.toThrow('Unable to verify the connection.');
   });
 
   it('verifies the decision again at the commit, so a decision cancelled meanwhile stores nothing', async () => {

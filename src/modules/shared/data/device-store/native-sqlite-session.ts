@@ -128,6 +128,8 @@ export class NativeSqliteSession implements DatabaseSession {
   private recoveryLock = false;
   /** Transactions of the queue now running on the connection. */
   private openTransactions = 0;
+  /** Transactions that ended, each of which may have committed: readers beside the session compare it before and after. */
+  private endedTransactions = 0;
   private activeRecovery: RecoveryContext | null = null;
   /** Set once a maintenance callback holds the raw connection, which it may write through. */
   private connectionHandedOut = false;
@@ -234,8 +236,18 @@ export class NativeSqliteSession implements DatabaseSession {
         return await this.runTransaction(work, options, this.connectionHandedOut);
       } finally {
         this.openTransactions -= 1;
+        this.endedTransactions += 1;
       }
     });
+  }
+
+  /**
+   * How many of the session's transactions have ended. On a connection that the session
+   * shares with a reader, `data_version` does not count the session's own commits, so an
+   * unchanged count stands in for "nothing was committed meanwhile".
+   */
+  get commitCount(): number {
+    return this.endedTransactions;
   }
 
   /** True while the session holds its recovery lock or has a transaction open: readers beside it wait. */
