@@ -13,6 +13,9 @@ import { RecoveryFailure } from '../domain/recovery-failure';
 import { backupFileName, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupFolderCheck } from './backup-folder-check';
+import { parseBusinessDate } from '../../shared/domain/utc-time';
+import type { ShopCsvCategory } from '../domain/shop-csv';
+import { writeShopCsv } from './write-shop-csv';
 
 /** Called and awaited once a restore or a factory reset has replaced the shop data. */
 export type RestartHook = () => Promise<void>;
@@ -167,6 +170,36 @@ export class BackupArchiveService {
       await files.recovery.releaseCopy(databaseCopy).catch(() => undefined);
       await fs.deleteDirectory(workspace).catch(() => undefined);
     }
+  }
+
+  /**
+   * Takes one category of records out as a CSV file, limited to a range of days (both
+   * inclusive) when one is given, and saves it where the owner chooses; null when the
+   * owner cancelled the save. Needs "data".
+   */
+  exportCsv(category: ShopCsvCategory, start: string | null, end: string | null): Promise<SavedBackup | null> {
+    return this._run(async () => {
+      for (const day of [start, end]) if (day !== null) parseBusinessDate(day);
+      if (start !== null && end !== null && start > end) throw new RecoveryFailure('The start date must be before the end date.');
+      const files = this.files;
+      if (files === null) throw new RecoveryFailure('Local backup storage requires Android.');
+      const fs = files.fileSystem;
+      const workspace = fs.joinPath(files.temporaryDirectory, `${workspacePrefix}${globalThis.crypto.randomUUID()}`);
+      try {
+        await fs.createDirectory(workspace);
+        const written = await writeShopCsv(category, start, end, this.deviceSession, workspace, files);
+        const now = files.clock.nowUtc();
+        const saved = await this.accountBackupKeys.backupStorage.save(written, backupFileName(category.name, 'csv', now), true);
+        if (saved === null) {
+          this.status = 'Export cancelled.';
+          return null;
+        }
+        this.status = 'CSV saved.';
+        return new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, now);
+      } finally {
+        await fs.deleteDirectory(workspace).catch(() => undefined);
+      }
+    });
   }
 
   /** Copies every photo the records name under "assets" of the payload, once each. */
