@@ -9,14 +9,17 @@ import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-i
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { sha256Hex } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { DisabledStaffService } from '../../staff/application/staff-service';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { RecoveryContext } from '../../shared/data/store/database-session';
+import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
+import { StaffFailure } from '../../staff/domain/staff-failure';
 import { execFile, newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { AndroidBackupStorage } from '../data/android-backup-storage';
 import { RecoveryDatabase } from '../data/recovery-database';
 import { UnavailableDataRecoveryChannel } from '../data/unavailable-data-recovery-channel';
 import { decryptArchive, encryptArchive, type ArchiveEntry } from '../domain/archive-frames';
 import { BackupBinding, installationHash } from '../domain/backup-binding';
-import { lastVerifiedBackupKey } from '../domain/saved-backup';
+import { lastRecoveryResultKey, lastVerifiedBackupKey } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupArchiveService } from './backup-archive-service';
 
@@ -90,7 +93,10 @@ class NodeTestChannel extends UnavailableDataRecoveryChannel {
   };
 }
 
-async function rig(freeStorageBytes?: () => Promise<number | null>) {
+async function rig(
+  freeStorageBytes?: () => Promise<number | null>,
+  options: { readonly staff?: (session: NativeSqliteSession) => StaffService; readonly stopwatch?: () => number } = {},
+) {
   const root = await mkdtemp(join(tmpdir(), 'backup-service-'));
   folders.push(root);
   const [temporary, support, saved] = ['tmp', 'support', 'saved'].map((name) => join(root, name));
@@ -105,7 +111,7 @@ async function rig(freeStorageBytes?: () => Promise<number | null>) {
     async () => undefined,
     keys,
     session,
-    new DisabledStaffService(),
+    options.staff?.(session) ?? new DisabledStaffService(),
     {
       preferences,
       files: {
@@ -115,6 +121,7 @@ async function rig(freeStorageBytes?: () => Promise<number | null>) {
         recovery: new RecoveryDatabase(new NodeSqliteDriver(), defaultMemoryStoreChecks, fileSystem, temporary),
         clock: { nowUtc: () => UtcInstant.parse('2026-05-06T07:08:09.123Z') } as never,
         freeStorageBytes,
+        stopwatch: options.stopwatch,
       },
     },
   );
@@ -188,6 +195,136 @@ describe('BackupArchiveService.backup', () => {
     await mkdir(join(r.support, 'product_images', 'v1'), { recursive: true });
     await writeFile(join(r.support, 'product_images', 'v1', 'p1.img'), 'photo bytes');
     expect(await outcome(() => r.archive.backup(false))).toBe('saved');
+    await r.session.close();
+  });
+});
+
+/** The owner's approval as the store sees it: the PIN "2468", the approval row, and re-checks that can lapse. */
+class RecoveryOwner extends DisabledStaffService {
+  /** The re-check that fails, counted from one; none fails while null. */
+  expiresAtRecheck: number | null = null;
+  rechecks = 0;
+  locks = 0;
+
+  constructor(private readonly session: NativeSqliteSession) {
+    super();
+  }
+
+  override async withFreshDataRecoveryOwner<T>(
+    pin: string,
+    target: string,
+    action: (recheck: () => void) => T | Promise<T>,
+    recoveryContext?: RecoveryContext,
+  ): Promise<T> {
+    if (pin !== '2468') throw new StaffFailure('Owner PIN could not be verified.');
+    await this.session.transaction(
+      (view) =>
+        void view.insert('operation_attributions', {
+          id: `approval-${target}`,
+          actor_id: null,
+          action: 'data_recovery_authorized',
+          target_type: 'data',
+          target_id: target,
+          command_id: null,
+          timestamp: '2026-05-06T07:08:09.123Z',
+          outcome: 'succeeded',
+          device_local_id: 'device-1',
+          approved_by: null,
+          reference: null,
+        }),
+      { recoveryContext },
+    );
+    return action(() => {
+      this.rechecks += 1;
+      if (this.rechecks === this.expiresAtRecheck) throw new StaffFailure('Owner approval expired.');
+    });
+  }
+
+  override lock(): void {
+    this.locks += 1;
+  }
+}
+
+const laterProduct = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
+  VALUES ('p-later', 'Later', 100, 'GHS', 1, '2026-05-06T08:00:00.000Z', '2026-05-06T08:00:00.000Z', 'category-uncategorized');`;
+
+async function restoreRig() {
+  let owner: RecoveryOwner | null = null;
+  let millis = 0;
+  const r = await rig(undefined, {
+    staff: (session) => (owner = new RecoveryOwner(session)),
+    stopwatch: () => millis,
+  });
+  await mkdir(join(r.support, 'product_images', 'v1'), { recursive: true });
+  await writeFile(join(r.support, 'product_images', 'v1', 'old.img'), 'old photo');
+  await execFile(r.path, `INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+    VALUES ('c-1', '{"photo":"product_images/v1/old.img"}', 'r', '2026-01-01T00:00:00.000Z');`);
+  await r.preferences.setString('ruvo.merchandise_profile', 'backed-up');
+  const backup = await r.archive.backup(false);
+  const file = join(r.saved, backup.name);
+  const rows = (sql: string) => queryFile(r.path, sql);
+  return { ...r, owner: owner as unknown as RecoveryOwner, file, rows, advance: (by: number) => void (millis += by) };
+}
+
+async function queryFile(path: string, sql: string): Promise<unknown[]> {
+  const connection = await new NodeSqliteDriver().open(path, { readOnly: true });
+  try {
+    return (await connection.query(sql)).map((row) => Object.values(row)[0]);
+  } finally {
+    await connection.close();
+  }
+}
+
+describe('BackupArchiveService.restore', () => {
+  it('previews, then puts back the backed-up records, photos and preferences and keeps its approval', async () => {
+    const r = await restoreRig();
+    await execFile(r.path, laterProduct);
+    await r.preferences.setString('ruvo.merchandise_profile', 'later');
+    await rm(join(r.support, 'product_images'), { recursive: true });
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    expect(preview.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(preview.currentCounts.get('products')).toBe((preview.counts.get('products') ?? 0) + 1);
+    await r.archive.restore(preview, '2468');
+    expect(await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'")).toEqual([0]);
+    expect(await r.rows("SELECT target_id FROM operation_attributions WHERE action = 'data_recovery_authorized'")).toEqual([`restore:${preview.id}`]);
+    expect(await r.rows('PRAGMA integrity_check')).toEqual(['ok']);
+    expect(await readFile(join(r.support, 'product_images', 'v1', 'old.img'), 'utf8')).toBe('old photo');
+    expect(await r.preferences.getString('ruvo.merchandise_profile')).toBe('backed-up');
+    expect(r.archive.status).toBe('Shop restored and verified.');
+    expect(await r.preferences.getString(lastRecoveryResultKey)).toBe('Shop restored and verified.');
+    expect(r.owner.locks).toBe(1);
+    expect(await readdir(r.temporary)).toEqual([]);
+    expect(await readdir(r.saved)).toContain(r.file.split('/').at(-1));
+    await r.session.close();
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof restoreRig>>) => Promise<void>, string]>([
+    ['a later sale-side record', (r) => execFile(r.path, laterProduct), 'RecoveryFailure: Shop records changed after the preview. Choose the backup and review it again.'],
+    ['15 minutes and one second', async (r) => r.advance(15 * 60 * 1000 + 1000), 'RecoveryFailure: Choose the backup again before restoring.'],
+    ['a pending credit request', (r) => execFile(r.path, `PRAGMA foreign_keys=OFF;
+      INSERT INTO ledger_requests (id, contact_id, request_json, intent_hash, intent_command_id, device_id, expires_at, state, reserved_minor, created_at_utc)
+      VALUES ('q-1', 'c-1', '{}', 'h', 'k', 'd', 0, 'pending', 0, '2026-05-06T07:00:00.000Z');`),
+      'RecoveryFailure: Finish sending records and resolve pending payments and credit approvals before replacing shop data.'],
+    ['an outbox event being sent', (r) => execFile(r.path, `INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, created_at_utc, updated_at_utc, payload_reference)
+      VALUES ('o-1', 'sale', 's-1', 'sale_completed', 'sending', '2026-05-06T07:00:00.000Z', '2026-05-06T07:00:00.000Z', 'sale:s-1');`),
+      'RecoveryFailure: Finish sending records and resolve pending payments and credit approvals before replacing shop data.'],
+    ['an owner approval that lapses at the last re-check', async (r) => void (r.owner.expiresAtRecheck = 3), 'StaffFailure: Owner approval expired.'],
+  ])('with %s refuses and leaves the old shop, photos and preferences', async (_name, arrange, text) => {
+    const r = await restoreRig();
+    await execFile(r.path, "UPDATE app_settings SET merchant_label = 'Old shop'");
+    await r.preferences.setString('ruvo.merchandise_profile', 'later');
+    await writeFile(join(r.support, 'product_images', 'v1', 'later.img'), 'later photo');
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    await arrange(r);
+    expect(await outcome(() => r.archive.restore(preview, '2468'))).toBe(text);
+    expect(r.archive.status).toBe(text.replace(/^\w+: /, ''));
+    expect(await r.rows('SELECT merchant_label FROM app_settings')).toEqual(['Old shop']);
+    expect(await r.preferences.getString('ruvo.merchandise_profile')).toBe('later');
+    expect(await readFile(join(r.support, 'product_images', 'v1', 'later.img'), 'utf8')).toBe('later photo');
+    expect(await r.rows('PRAGMA integrity_check')).toEqual(['ok']);
+    expect(await r.session.transaction((view) => view.table('app_settings').length)).toBe(1);
+    await r.archive.discardPreview(preview.id);
+    expect(await readdir(r.temporary)).toEqual([]);
     await r.session.close();
   });
 });

@@ -1,4 +1,4 @@
-import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
+import { isCommitChecked, type DatabaseSession, type RecoveryContext, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
@@ -1193,7 +1193,12 @@ export class ShopStaffService implements StaffService {
     throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
   }
 
-  async withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+  async withFreshDataRecoveryOwner<T>(
+    pin: string,
+    target: string,
+    action: (recheck: () => void) => T | Promise<T>,
+    recoveryContext?: RecoveryContext,
+  ): Promise<T> {
     await this.ready();
     this.requireRead('data');
     if (!this.loadedMembers.some((member) => member.owner)) throw new StaffFailure(NO_OWNER_FOR_RECOVERY);
@@ -1208,7 +1213,7 @@ export class ShopStaffService implements StaffService {
       await this.storeSession.transaction((view) => {
         if (!sameSession(owners[0])) throw new StaffFailure(SIGN_IN_AS_OWNER);
         this._audit(view, 'data_recovery_authorized', target, 'data', { actor: owners[0].staffId });
-      });
+      }, recoveryContext === undefined ? undefined : { recoveryContext });
       return owners[0];
     });
     const deadline = this.stopwatch() + RECOVERY_MS;
