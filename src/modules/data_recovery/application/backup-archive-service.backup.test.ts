@@ -103,7 +103,12 @@ async function rig(
   for (const folder of [temporary, support, saved]) await mkdir(folder);
   const { session, path } = await newDeviceSession();
   const channel = new NodeTestChannel(saved);
-  const keys = { configuration: async () => ({ version: 2 }), backupStorage: new AndroidBackupStorage(channel) } as unknown as AccountBackupKeys;
+  const recoveredKeys: string[] = [];
+  const keys = {
+    configuration: async () => ({ version: 2 }),
+    backupStorage: new AndroidBackupStorage(channel),
+    recoverKey: async (archivePath: string) => void recoveredKeys.push(archivePath),
+  } as unknown as AccountBackupKeys;
   const preferences = new MemoryPreferences();
   const fileSystem = new NodeFileSystem();
   const archive = new BackupArchiveService(
@@ -125,7 +130,7 @@ async function rig(
       },
     },
   );
-  return { archive, channel, preferences, temporary, support, saved, path, session };
+  return { archive, channel, preferences, temporary, support, saved, path, session, recoveredKeys };
 }
 
 async function outcome(run: () => Promise<unknown>): Promise<string> {
@@ -325,6 +330,59 @@ describe('BackupArchiveService.restore', () => {
     expect(await r.session.transaction((view) => view.table('app_settings').length)).toBe(1);
     await r.archive.discardPreview(preview.id);
     expect(await readdir(r.temporary)).toEqual([]);
+    await r.session.close();
+  });
+});
+
+describe('BackupArchiveService.factoryReset', () => {
+  it('saves a verified backup first, then keeps only the protected category, the reset settings and the staff', async () => {
+    const r = await restoreRig();
+    await execFile(r.path, `${laterProduct}
+      INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('owner-1', 'Akosua', 'OWNER', 'active', '2026-05-06T07:00:00.000Z');`);
+    const asked: string[] = [];
+    await r.archive.factoryReset(async (backup) => {
+      asked.push(backup.location);
+      return '2468';
+    }, async () => null);
+    expect(asked).toEqual(['Test folder']);
+    expect(r.recoveredKeys).toHaveLength(1);
+    expect(await r.rows('SELECT id FROM product_categories')).toEqual(['category-uncategorized']);
+    expect(await r.rows('SELECT count(*) FROM products')).toEqual([0]);
+    expect(await r.rows('SELECT count(*) FROM ledger_commands')).toEqual([0]);
+    expect(await r.rows("SELECT merchant_label || '|' || receipt_footer || '|' || default_payment_method || '|' || low_stock_threshold FROM app_settings")).toEqual([
+      'Ruvo||cash|5',
+    ]);
+    expect(await r.rows("SELECT target_id FROM operation_attributions")).toEqual([`factory-reset:${r.archive.lastVerifiedBackup?.sha256}`]);
+    expect(await r.rows('SELECT staff_id FROM staff_members')).toEqual(['owner-1']);
+    expect(await r.preferences.getString('ruvo.merchandise_profile')).toBeNull();
+    expect(await readdir(join(r.support, 'product_images'))).toEqual([]);
+    const kept = r.archive.lastVerifiedBackup;
+    expect(sha256Hex(await readFile(join(r.saved, kept?.name ?? '')))).toBe(kept?.sha256);
+    expect(r.archive.status).toBe('Shop cleared. Your backup is saved in Test folder.');
+    expect(await readdir(r.temporary)).toEqual([]);
+    await r.session.close();
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof restoreRig>>) => string | null, string]>([
+    ['no PIN', () => null, 'RecoveryFailure: Reset cancelled. The verified backup was kept.'],
+    ['a saved backup changed before it is read back', (r) => {
+      r.channel.damageSaved = (bytes) => bytes;
+      return '2468';
+    }, 'RecoveryFailure: The verified backup is no longer available. No records were cleared.'],
+  ])('with %s clears nothing', async (_name, arrange, text) => {
+    const r = await restoreRig();
+    await execFile(r.path, laterProduct);
+    const result = await outcome(() =>
+      r.archive.factoryReset(async (backup) => {
+        const pin = arrange(r);
+        if (pin !== null) await writeFile(backup.uri.slice('file:'.length), 'other bytes');
+        return pin;
+      }, async () => null),
+    );
+    expect(result).toBe(text);
+    expect(await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'")).toEqual([1]);
+    expect(r.recoveredKeys).toEqual([]);
+    expect(r.archive.lastVerifiedBackup).not.toBeNull();
     await r.session.close();
   });
 });

@@ -383,6 +383,60 @@ export class BackupArchiveService {
   }
 
   /**
+   * Clears the shop's records after saving a verified backup to the automatic place; the
+   * device's own staff and security rows stay. `confirmation` shows the owner that
+   * backup and answers the owner's PIN, or null when the owner cancels.
+   */
+  factoryReset(confirmation: (backup: SavedBackup) => Promise<string | null>, ownerCode: () => Promise<string | null>): Promise<void> {
+    return this._run(
+      async () => {
+        await this.restorePrecondition();
+        const files = this.filesOrFail();
+        const fs = files.fileSystem;
+        const storage = this.accountBackupKeys.backupStorage;
+        await this.deviceSession.recoveryMaintenance(async (database, context) => {
+          await this.restorePrecondition();
+          await files.recovery.ensureReplaceable(database);
+          const backup = await this._backup(database);
+          const pin = await confirmation(backup);
+          if (pin === null) throw new RecoveryFailure('Reset cancelled. The verified backup was kept.');
+          await this.staff.withFreshDataRecoveryOwner(
+            pin,
+            `factory-reset:${backup.sha256}`,
+            async (recheck) => {
+              await this.restorePrecondition();
+              recheck();
+              const workspace = this.newWorkspace(files);
+              const contents = fs.joinPath(workspace, 'contents');
+              let readBack: string | null = null;
+              try {
+                await fs.createDirectory(contents);
+                readBack = await storage.readSaved(backup.uri);
+                if ((await sha256HexOfChunks(fs.readChunks(readBack))).sha256 !== backup.sha256) {
+                  throw new RecoveryFailure('The verified backup is no longer available. No records were cleared.');
+                }
+                // Nothing is cleared unless the account can give the backup's key back.
+                await this.accountBackupKeys.recoverKey(readBack, ownerCode);
+                recheck();
+                await storage.decrypt(readBack, contents);
+                await this.folderCheck(files).validateFolder(contents, database);
+              } finally {
+                if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
+                await fs.deleteDirectory(workspace).catch(() => undefined);
+              }
+              recheck();
+              await this._replace(database, null, recheck, context);
+            },
+            context,
+          );
+        });
+        await this._finishReplacement(`Shop cleared. Your backup is saved in ${this.lastVerifiedBackup?.location ?? ''}.`);
+      },
+      { replacement: true },
+    );
+  }
+
+  /**
    * Swaps in the replacement (the backup in `folder`, or an empty shop when none) through
    * the crash-safe file swap; after the swap is prepared any failure puts the old
    * database, photos and preferences back.
