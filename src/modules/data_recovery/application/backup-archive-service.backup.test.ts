@@ -253,7 +253,7 @@ class RecoveryOwner extends DisabledStaffService {
 const laterProduct = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
   VALUES ('p-later', 'Later', 100, 'GHS', 1, '2026-05-06T08:00:00.000Z', '2026-05-06T08:00:00.000Z', 'category-uncategorized');`;
 
-async function restoreRig() {
+async function restoreRig(beforeBackup = '') {
   let owner: RecoveryOwner | null = null;
   let millis = 0;
   const r = await rig(undefined, {
@@ -263,7 +263,7 @@ async function restoreRig() {
   await mkdir(join(r.support, 'product_images', 'v1'), { recursive: true });
   await writeFile(join(r.support, 'product_images', 'v1', 'old.img'), 'old photo');
   await execFile(r.path, `INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
-    VALUES ('c-1', '{"photo":"product_images/v1/old.img"}', 'r', '2026-01-01T00:00:00.000Z');`);
+    VALUES ('c-1', '{"photo":"product_images/v1/old.img"}', 'r', '2026-01-01T00:00:00.000Z');${beforeBackup}`);
   await r.preferences.setString('ruvo.merchandise_profile', 'backed-up');
   const backup = await r.archive.backup(false);
   const file = join(r.saved, backup.name);
@@ -383,6 +383,41 @@ describe('BackupArchiveService.factoryReset', () => {
     expect(await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'")).toEqual([1]);
     expect(r.recoveredKeys).toEqual([]);
     expect(r.archive.lastVerifiedBackup).not.toBeNull();
+    await r.session.close();
+  });
+});
+
+describe('BackupArchiveService.restore of staff', () => {
+  const staff = `
+    INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES
+      ('owner-1', 'Akosua', 'OWNER', 'active', '2026-05-01T07:00:00.000Z'),
+      ('cashier-2', 'Yaw', 'CASHIER', 'active', '2026-05-01T07:00:00.000Z');`;
+
+  it.each<[string, string, string, string[]]>([
+    ['the same owner keeps the shop\'s owner row and adds the others disabled',
+      "DELETE FROM staff_members WHERE staff_id = 'cashier-2'; UPDATE staff_members SET display_name = 'Akosua M.';",
+      'restored',
+      ['owner-1|Akosua M.|active|', 'cashier-2|Yaw|disabled|2026-05-06T07:08:09.123Z']],
+    ['another owner is refused',
+      "DELETE FROM staff_members; INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('owner-9', 'Esi', 'OWNER', 'active', '2026-05-02T07:00:00.000Z');",
+      'RecoveryFailure: This backup belongs to a different owner.',
+      ['owner-9|Esi|active|']],
+  ])('%s', async (_name, change, text, members) => {
+    const r = await restoreRig(staff);
+    await execFile(r.path, change);
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    const result = await outcome(() => r.archive.restore(preview, '2468'));
+    expect(result === 'saved' ? 'restored' : result).toBe(text);
+    expect(await r.rows("SELECT staff_id || '|' || display_name || '|' || status || '|' || coalesce(disabled_at, '') FROM staff_members ORDER BY rowid")).toEqual(members);
+    await r.session.close();
+  });
+
+  it('accepts a change only to the device\'s own rows after the preview', async () => {
+    const r = await restoreRig(staff);
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    await execFile(r.path, "INSERT INTO staff_sessions (id, staff_id, started_at, last_active_at) VALUES ('session-1', 'owner-1', 1, 1);");
+    expect(await outcome(() => r.archive.restore(preview, '2468'))).toBe('saved');
+    expect(await r.rows('SELECT id FROM staff_sessions')).toEqual(['session-1']);
     await r.session.close();
   });
 });
