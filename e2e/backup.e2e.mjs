@@ -100,4 +100,20 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
     assert.equal(server.paths.length, 2);
   });
+
+  test(`backup (${size}): the backup page shows only the Backup card and backs up`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/backup?selftest-server=fake'));
+    await passLock(page, 'Backup');
+    await storeDeviceRecord(page);
+    await routeBackupKeys(page, new URL(baseUrl).origin);
+    const visible = (locator) => locator.filter({ visible: true }).first();
+    await visible(page.getByTestId('data-recovery-backup')).waitFor();
+    for (const card of ['export', 'restore', 'factory-reset', 'more-tools']) {
+      assert.equal(await page.getByTestId(`data-recovery-${card}`).count(), 0, `no ${card} card`);
+    }
+    await visible(page.getByTestId('data-backup-now')).click();
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
+  });
 }
