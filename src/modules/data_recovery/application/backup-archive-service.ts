@@ -122,6 +122,11 @@ export class BackupArchiveService {
 
   private readonly files: BackupFiles | null;
 
+  /** The clock the service stamps its files with; null without files. */
+  get clock(): Clock | null {
+    return this.files?.clock ?? null;
+  }
+
   /**
    * Deletes what a stopped recovery action left in the temporary folder: workspaces with
    * decrypted copies, picked backups and reference databases. Run once at start, before
@@ -490,7 +495,7 @@ export class BackupArchiveService {
       }
       throw error;
     } finally {
-      await files.recovery.releaseCopy(fs.joinPath(workspace, 'rollback.sqlite')).catch(() => undefined);
+      for (const copy of ['rollback.sqlite', 'replacement.sqlite']) await files.recovery.releaseCopy(fs.joinPath(workspace, copy)).catch(() => undefined);
       await fs.deleteDirectory(workspace).catch(() => undefined);
     }
   }
