@@ -387,6 +387,22 @@ describe('BackupArchiveService.factoryReset', () => {
   });
 });
 
+describe('BackupArchiveService.inspectBackup', () => {
+  it("deletes the picker's copy but never the owner's saved backup", async () => {
+    const r = await restoreRig();
+    const picked = join(r.temporary, 'ruvo-picked-1.ruvobak');
+    await copyFile(r.file, picked);
+    const first = await r.archive.inspectBackup(picked, async () => null);
+    expect(await readdir(r.temporary)).not.toContain('ruvo-picked-1.ruvobak');
+    const second = await r.archive.inspectBackup(r.file, async () => null);
+    expect(await readdir(r.saved)).toContain(r.file.split('/').at(-1));
+    expect(second.id).not.toBe(first.id);
+    for (const preview of [first, second]) await r.archive.discardPreview(preview.id);
+    expect(await readdir(r.temporary)).toEqual([]);
+    await r.session.close();
+  });
+});
+
 describe('BackupArchiveService.restore of staff', () => {
   const staff = `
     INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES
