@@ -100,4 +100,62 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
     assert.equal(server.paths.length, 2);
   });
+
+  test(`backup (${size}): the backup page shows only the Backup card and backs up`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/backup?selftest-server=fake'));
+    await passLock(page, 'Backup');
+    await storeDeviceRecord(page);
+    await routeBackupKeys(page, new URL(baseUrl).origin);
+    const visible = (locator) => locator.filter({ visible: true }).first();
+    await visible(page.getByTestId('data-recovery-backup')).waitFor();
+    for (const card of ['export', 'restore', 'factory-reset', 'more-tools']) {
+      assert.equal(await page.getByTestId(`data-recovery-${card}`).count(), 0, `no ${card} card`);
+    }
+    await visible(page.getByTestId('data-backup-now')).click();
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
+  });
+
+  test(`backup (${size}): "Export CSV" saves the chosen records of a range of days where the owner chooses`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+    await passLock(page, 'Data & Recovery');
+    // The save dialog answers a file in the origin's storage, where the test reads it.
+    await page.evaluate(() => {
+      window.showSaveFilePicker = async ({ suggestedName }) => {
+        const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('csv-test', { create: true });
+        return folder.getFileHandle(suggestedName, { create: true });
+      };
+    });
+    const visible = (locator) => locator.filter({ visible: true }).first();
+    await visible(page.getByTestId('data-export-csv')).click();
+    const form = page.getByTestId('csv-form');
+    await form.waitFor();
+    await form.getByTestId('csv-range').click();
+    await page.getByTestId('report-range-first').fill('2026-01-01');
+    await page.getByTestId('report-range-last').fill('2026-01-31');
+    await page.getByTestId('report-range-ok').click();
+    assert.equal((await form.getByTestId('csv-range').textContent()).trim(), '1 Jan 2026 to 31 Jan 2026');
+    const exportButton = form.getByTestId('csv-export');
+    const box = await exportButton.boundingBox();
+    assert.ok(box.height >= 48, `the button is ${box.width}x${box.height}`);
+    await exportButton.click();
+    const status = visible(page.getByTestId('data-recovery-status'));
+    await status.filter({ hasText: 'CSV saved: ' }).waitFor({ timeout: 60_000 });
+    const names = await originFolder(page, ['csv-test']);
+    assert.equal(names.length, 1);
+    assert.match(names[0], /^RUVO-products-\d{17}(\d{3})?\.csv$/);
+    assert.match((await status.textContent()).trim(), new RegExp(`^CSV saved: .+ / ${names[0].replaceAll('.', '\\.')}$`));
+    const text = await page.evaluate(async (name) => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('csv-test');
+      const bytes = new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
+      return { bom: [...bytes.subarray(0, 3)], text: new TextDecoder().decode(bytes.subarray(3)) };
+    }, names[0]);
+    assert.deepEqual(text.bom, [0xef, 0xbb, 0xbf]);
+    assert.match(text.text, /^"Id","Name","Price \(GHS\)",/);
+    assert.match(text.text.split('\n')[0], /,"Stock units"$/);
+    assert.ok(text.text.endsWith('\n'), 'every line ends with a line feed');
+    assert.deepEqual(await originFolder(page, ['support', 'recovery-work']), []);
+  });
 }

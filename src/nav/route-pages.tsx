@@ -21,6 +21,7 @@ import {
 
 const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
 const BusinessMemoryEventScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-event-screen')).BusinessMemoryEventScreen);
+const ShopBackupScreen = lazyScreen(async () => (await import('../modules/data_recovery/screens/shop-backup-screen')).ShopBackupScreen);
 const StaffScreen = lazyScreen(async () => (await import('../modules/staff/screens/staff-screen')).StaffScreen);
 const CatalogScreen = lazyScreen(async () => (await import('../modules/catalog/screens/catalog-screen')).CatalogScreen);
 const NewProductFlowScreen = lazyScreen(async () => (await import('../modules/catalog/screens/new-product-flow-screen')).NewProductFlowScreen);
@@ -87,7 +88,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     return <LegalDocumentScreen key={document?.id ?? 'none'} document={document} />;
   },
   help: () => <HelpScreen />,
-  shopBackup: planned('Backup', 'shopBackup'),
+  shopBackup: () => <ShopBackupScreen />,
   ledger: planned('Ledger', 'ledger'),
   ledgerPhoneApprovals: () => <OwnerPhoneApprovalsScreen />,
   ledgerBook: (page) => {

@@ -9,14 +9,17 @@ import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-i
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { sha256Hex } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { DisabledStaffService } from '../../staff/application/staff-service';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { RecoveryContext } from '../../shared/data/store/database-session';
+import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
+import { StaffFailure } from '../../staff/domain/staff-failure';
 import { execFile, newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { AndroidBackupStorage } from '../data/android-backup-storage';
 import { RecoveryDatabase } from '../data/recovery-database';
 import { UnavailableDataRecoveryChannel } from '../data/unavailable-data-recovery-channel';
 import { decryptArchive, encryptArchive, type ArchiveEntry } from '../domain/archive-frames';
 import { BackupBinding, installationHash } from '../domain/backup-binding';
-import { lastVerifiedBackupKey } from '../domain/saved-backup';
+import { lastRecoveryResultKey, lastVerifiedBackupKey } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupArchiveService } from './backup-archive-service';
 
@@ -90,14 +93,22 @@ class NodeTestChannel extends UnavailableDataRecoveryChannel {
   };
 }
 
-async function rig(freeStorageBytes?: () => Promise<number | null>) {
+async function rig(
+  freeStorageBytes?: () => Promise<number | null>,
+  options: { readonly staff?: (session: NativeSqliteSession) => StaffService; readonly stopwatch?: () => number } = {},
+) {
   const root = await mkdtemp(join(tmpdir(), 'backup-service-'));
   folders.push(root);
   const [temporary, support, saved] = ['tmp', 'support', 'saved'].map((name) => join(root, name));
   for (const folder of [temporary, support, saved]) await mkdir(folder);
   const { session, path } = await newDeviceSession();
   const channel = new NodeTestChannel(saved);
-  const keys = { configuration: async () => ({ version: 2 }), backupStorage: new AndroidBackupStorage(channel) } as unknown as AccountBackupKeys;
+  const recoveredKeys: string[] = [];
+  const keys = {
+    configuration: async () => ({ version: 2 }),
+    backupStorage: new AndroidBackupStorage(channel),
+    recoverKey: async (archivePath: string) => void recoveredKeys.push(archivePath),
+  } as unknown as AccountBackupKeys;
   const preferences = new MemoryPreferences();
   const fileSystem = new NodeFileSystem();
   const archive = new BackupArchiveService(
@@ -105,7 +116,7 @@ async function rig(freeStorageBytes?: () => Promise<number | null>) {
     async () => undefined,
     keys,
     session,
-    new DisabledStaffService(),
+    options.staff?.(session) ?? new DisabledStaffService(),
     {
       preferences,
       files: {
@@ -115,10 +126,11 @@ async function rig(freeStorageBytes?: () => Promise<number | null>) {
         recovery: new RecoveryDatabase(new NodeSqliteDriver(), defaultMemoryStoreChecks, fileSystem, temporary),
         clock: { nowUtc: () => UtcInstant.parse('2026-05-06T07:08:09.123Z') } as never,
         freeStorageBytes,
+        stopwatch: options.stopwatch,
       },
     },
   );
-  return { archive, channel, preferences, temporary, support, saved, path, session };
+  return { archive, channel, preferences, temporary, support, saved, path, session, recoveredKeys };
 }
 
 async function outcome(run: () => Promise<unknown>): Promise<string> {
@@ -188,6 +200,240 @@ describe('BackupArchiveService.backup', () => {
     await mkdir(join(r.support, 'product_images', 'v1'), { recursive: true });
     await writeFile(join(r.support, 'product_images', 'v1', 'p1.img'), 'photo bytes');
     expect(await outcome(() => r.archive.backup(false))).toBe('saved');
+    await r.session.close();
+  });
+});
+
+/** The owner's approval as the store sees it: the PIN "2468", the approval row, and re-checks that can lapse. */
+class RecoveryOwner extends DisabledStaffService {
+  /** The re-check that fails, counted from one; none fails while null. */
+  expiresAtRecheck: number | null = null;
+  rechecks = 0;
+  locks = 0;
+
+  constructor(private readonly session: NativeSqliteSession) {
+    super();
+  }
+
+  override async withFreshDataRecoveryOwner<T>(
+    pin: string,
+    target: string,
+    action: (recheck: () => void) => T | Promise<T>,
+    recoveryContext?: RecoveryContext,
+  ): Promise<T> {
+    if (pin !== '2468') throw new StaffFailure('Owner PIN could not be verified.');
+    await this.session.transaction(
+      (view) =>
+        void view.insert('operation_attributions', {
+          id: `approval-${target}`,
+          actor_id: null,
+          action: 'data_recovery_authorized',
+          target_type: 'data',
+          target_id: target,
+          command_id: null,
+          timestamp: '2026-05-06T07:08:09.123Z',
+          outcome: 'succeeded',
+          device_local_id: 'device-1',
+          approved_by: null,
+          reference: null,
+        }),
+      { recoveryContext },
+    );
+    return action(() => {
+      this.rechecks += 1;
+      if (this.rechecks === this.expiresAtRecheck) throw new StaffFailure('Owner approval expired.');
+    });
+  }
+
+  override lock(): void {
+    this.locks += 1;
+  }
+}
+
+const laterProduct = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
+  VALUES ('p-later', 'Later', 100, 'GHS', 1, '2026-05-06T08:00:00.000Z', '2026-05-06T08:00:00.000Z', 'category-uncategorized');`;
+
+async function restoreRig(beforeBackup = '') {
+  let owner: RecoveryOwner | null = null;
+  let millis = 0;
+  const r = await rig(undefined, {
+    staff: (session) => (owner = new RecoveryOwner(session)),
+    stopwatch: () => millis,
+  });
+  await mkdir(join(r.support, 'product_images', 'v1'), { recursive: true });
+  await writeFile(join(r.support, 'product_images', 'v1', 'old.img'), 'old photo');
+  await execFile(r.path, `INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+    VALUES ('c-1', '{"photo":"product_images/v1/old.img"}', 'r', '2026-01-01T00:00:00.000Z');${beforeBackup}`);
+  await r.preferences.setString('ruvo.merchandise_profile', 'backed-up');
+  const backup = await r.archive.backup(false);
+  const file = join(r.saved, backup.name);
+  const rows = (sql: string) => queryFile(r.path, sql);
+  return { ...r, owner: owner as unknown as RecoveryOwner, file, rows, advance: (by: number) => void (millis += by) };
+}
+
+async function queryFile(path: string, sql: string): Promise<unknown[]> {
+  const connection = await new NodeSqliteDriver().open(path, { readOnly: true });
+  try {
+    return (await connection.query(sql)).map((row) => Object.values(row)[0]);
+  } finally {
+    await connection.close();
+  }
+}
+
+describe('BackupArchiveService.restore', () => {
+  it('previews, then puts back the backed-up records, photos and preferences and keeps its approval', async () => {
+    const r = await restoreRig();
+    await execFile(r.path, laterProduct);
+    await r.preferences.setString('ruvo.merchandise_profile', 'later');
+    await rm(join(r.support, 'product_images'), { recursive: true });
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    expect(preview.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(preview.currentCounts.get('products')).toBe((preview.counts.get('products') ?? 0) + 1);
+    await r.archive.restore(preview, '2468');
+    expect(await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'")).toEqual([0]);
+    expect(await r.rows("SELECT target_id FROM operation_attributions WHERE action = 'data_recovery_authorized'")).toEqual([`restore:${preview.id}`]);
+    expect(await r.rows('PRAGMA integrity_check')).toEqual(['ok']);
+    expect(await readFile(join(r.support, 'product_images', 'v1', 'old.img'), 'utf8')).toBe('old photo');
+    expect(await r.preferences.getString('ruvo.merchandise_profile')).toBe('backed-up');
+    expect(r.archive.status).toBe('Shop restored and verified.');
+    expect(await r.preferences.getString(lastRecoveryResultKey)).toBe('Shop restored and verified.');
+    expect(r.owner.locks).toBe(1);
+    expect(await readdir(r.temporary)).toEqual([]);
+    expect(await readdir(r.saved)).toContain(r.file.split('/').at(-1));
+    await r.session.close();
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof restoreRig>>) => Promise<void>, string]>([
+    ['a later sale-side record', (r) => execFile(r.path, laterProduct), 'RecoveryFailure: Shop records changed after the preview. Choose the backup and review it again.'],
+    ['15 minutes and one second', async (r) => r.advance(15 * 60 * 1000 + 1000), 'RecoveryFailure: Choose the backup again before restoring.'],
+    ['a pending credit request', (r) => execFile(r.path, `PRAGMA foreign_keys=OFF;
+      INSERT INTO ledger_requests (id, contact_id, request_json, intent_hash, intent_command_id, device_id, expires_at, state, reserved_minor, created_at_utc)
+      VALUES ('q-1', 'c-1', '{}', 'h', 'k', 'd', 0, 'pending', 0, '2026-05-06T07:00:00.000Z');`),
+      'RecoveryFailure: Finish sending records and resolve pending payments and credit approvals before replacing shop data.'],
+    ['an outbox event being sent', (r) => execFile(r.path, `INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, created_at_utc, updated_at_utc, payload_reference)
+      VALUES ('o-1', 'sale', 's-1', 'sale_completed', 'sending', '2026-05-06T07:00:00.000Z', '2026-05-06T07:00:00.000Z', 'sale:s-1');`),
+      'RecoveryFailure: Finish sending records and resolve pending payments and credit approvals before replacing shop data.'],
+    ['an owner approval that lapses at the last re-check', async (r) => void (r.owner.expiresAtRecheck = 3), 'StaffFailure: Owner approval expired.'],
+  ])('with %s refuses and leaves the old shop, photos and preferences', async (_name, arrange, text) => {
+    const r = await restoreRig();
+    await execFile(r.path, "UPDATE app_settings SET merchant_label = 'Old shop'");
+    await r.preferences.setString('ruvo.merchandise_profile', 'later');
+    await writeFile(join(r.support, 'product_images', 'v1', 'later.img'), 'later photo');
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    await arrange(r);
+    expect(await outcome(() => r.archive.restore(preview, '2468'))).toBe(text);
+    expect(r.archive.status).toBe(text.replace(/^\w+: /, ''));
+    expect(await r.rows('SELECT merchant_label FROM app_settings')).toEqual(['Old shop']);
+    expect(await r.preferences.getString('ruvo.merchandise_profile')).toBe('later');
+    expect(await readFile(join(r.support, 'product_images', 'v1', 'later.img'), 'utf8')).toBe('later photo');
+    expect(await r.rows('PRAGMA integrity_check')).toEqual(['ok']);
+    expect(await r.session.transaction((view) => view.table('app_settings').length)).toBe(1);
+    await r.archive.discardPreview(preview.id);
+    expect(await readdir(r.temporary)).toEqual([]);
+    await r.session.close();
+  });
+});
+
+describe('BackupArchiveService.factoryReset', () => {
+  it('saves a verified backup first, then keeps only the protected category, the reset settings and the staff', async () => {
+    const r = await restoreRig();
+    await execFile(r.path, `${laterProduct}
+      INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('owner-1', 'Akosua', 'OWNER', 'active', '2026-05-06T07:00:00.000Z');`);
+    const asked: string[] = [];
+    await r.archive.factoryReset(async (backup) => {
+      asked.push(backup.location);
+      return '2468';
+    }, async () => null);
+    expect(asked).toEqual(['Test folder']);
+    expect(r.recoveredKeys).toHaveLength(1);
+    expect(await r.rows('SELECT id FROM product_categories')).toEqual(['category-uncategorized']);
+    expect(await r.rows('SELECT count(*) FROM products')).toEqual([0]);
+    expect(await r.rows('SELECT count(*) FROM ledger_commands')).toEqual([0]);
+    expect(await r.rows("SELECT merchant_label || '|' || receipt_footer || '|' || default_payment_method || '|' || low_stock_threshold FROM app_settings")).toEqual([
+      'Ruvo||cash|5',
+    ]);
+    expect(await r.rows("SELECT target_id FROM operation_attributions")).toEqual([`factory-reset:${r.archive.lastVerifiedBackup?.sha256}`]);
+    expect(await r.rows('SELECT staff_id FROM staff_members')).toEqual(['owner-1']);
+    expect(await r.preferences.getString('ruvo.merchandise_profile')).toBeNull();
+    expect(await readdir(join(r.support, 'product_images'))).toEqual([]);
+    const kept = r.archive.lastVerifiedBackup;
+    expect(sha256Hex(await readFile(join(r.saved, kept?.name ?? '')))).toBe(kept?.sha256);
+    expect(r.archive.status).toBe('Shop cleared. Your backup is saved in Test folder.');
+    expect(await readdir(r.temporary)).toEqual([]);
+    await r.session.close();
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof restoreRig>>) => string | null, string]>([
+    ['no PIN', () => null, 'RecoveryFailure: Reset cancelled. The verified backup was kept.'],
+    ['a saved backup changed before it is read back', (r) => {
+      r.channel.damageSaved = (bytes) => bytes;
+      return '2468';
+    }, 'RecoveryFailure: The verified backup is no longer available. No records were cleared.'],
+  ])('with %s clears nothing', async (_name, arrange, text) => {
+    const r = await restoreRig();
+    await execFile(r.path, laterProduct);
+    const result = await outcome(() =>
+      r.archive.factoryReset(async (backup) => {
+        const pin = arrange(r);
+        if (pin !== null) await writeFile(backup.uri.slice('file:'.length), 'other bytes');
+        return pin;
+      }, async () => null),
+    );
+    expect(result).toBe(text);
+    expect(await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'")).toEqual([1]);
+    expect(r.recoveredKeys).toEqual([]);
+    expect(r.archive.lastVerifiedBackup).not.toBeNull();
+    await r.session.close();
+  });
+});
+
+describe('BackupArchiveService.inspectBackup', () => {
+  it("deletes the picker's copy but never the owner's saved backup", async () => {
+    const r = await restoreRig();
+    const picked = join(r.temporary, 'ruvo-picked-1.ruvobak');
+    await copyFile(r.file, picked);
+    const first = await r.archive.inspectBackup(picked, async () => null);
+    expect(await readdir(r.temporary)).not.toContain('ruvo-picked-1.ruvobak');
+    const second = await r.archive.inspectBackup(r.file, async () => null);
+    expect(await readdir(r.saved)).toContain(r.file.split('/').at(-1));
+    expect(second.id).not.toBe(first.id);
+    for (const preview of [first, second]) await r.archive.discardPreview(preview.id);
+    expect(await readdir(r.temporary)).toEqual([]);
+    await r.session.close();
+  });
+});
+
+describe('BackupArchiveService.restore of staff', () => {
+  const staff = `
+    INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES
+      ('owner-1', 'Akosua', 'OWNER', 'active', '2026-05-01T07:00:00.000Z'),
+      ('cashier-2', 'Yaw', 'CASHIER', 'active', '2026-05-01T07:00:00.000Z');`;
+
+  it.each<[string, string, string, string[]]>([
+    ['the same owner keeps the shop\'s owner row and adds the others disabled',
+      "DELETE FROM staff_members WHERE staff_id = 'cashier-2'; UPDATE staff_members SET display_name = 'Akosua M.';",
+      'restored',
+      ['owner-1|Akosua M.|active|', 'cashier-2|Yaw|disabled|2026-05-06T07:08:09.123Z']],
+    ['another owner is refused',
+      "DELETE FROM staff_members; INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('owner-9', 'Esi', 'OWNER', 'active', '2026-05-02T07:00:00.000Z');",
+      'RecoveryFailure: This backup belongs to a different owner.',
+      ['owner-9|Esi|active|']],
+  ])('%s', async (_name, change, text, members) => {
+    const r = await restoreRig(staff);
+    await execFile(r.path, change);
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    const result = await outcome(() => r.archive.restore(preview, '2468'));
+    expect(result === 'saved' ? 'restored' : result).toBe(text);
+    expect(await r.rows("SELECT staff_id || '|' || display_name || '|' || status || '|' || coalesce(disabled_at, '') FROM staff_members ORDER BY rowid")).toEqual(members);
+    await r.session.close();
+  });
+
+  it('accepts a change only to the device\'s own rows after the preview', async () => {
+    const r = await restoreRig(staff);
+    const preview = await r.archive.inspectBackup(r.file, async () => null);
+    await execFile(r.path, "INSERT INTO staff_sessions (id, staff_id, started_at, last_active_at) VALUES ('session-1', 'owner-1', 1, 1);");
+    expect(await outcome(() => r.archive.restore(preview, '2468'))).toBe('saved');
+    expect(await r.rows('SELECT id FROM staff_sessions')).toEqual(['session-1']);
     await r.session.close();
   });
 });

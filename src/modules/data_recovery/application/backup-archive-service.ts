@@ -1,11 +1,14 @@
-import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import type { FileSystem } from '../../shared/data/files/file-system';
-import { readShopPreferences } from '../../shared/data/files/recovery-file-swap';
+import { readShopPreferences, RecoveryFileSwap } from '../../shared/data/files/recovery-file-swap';
+import type { RecoveryContext } from '../../shared/data/store/database-session';
+import { encodeBase64Url } from '../../shared/domain/base64-url';
+import { ArchiveKeyMissing } from '../domain/archive-frames';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
-import { type RecoveryDatabase, type RecoverySummary, schemaFolderPrefix } from '../data/recovery-database';
+import { RecoveryDatabase, type RecoverySummary, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { BackupBinding } from '../domain/backup-binding';
@@ -13,12 +16,46 @@ import { RecoveryFailure } from '../domain/recovery-failure';
 import { backupFileName, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupFolderCheck } from './backup-folder-check';
+import { parseBusinessDate, UtcInstant } from '../../shared/domain/utc-time';
+import type { ShopCsvCategory } from '../domain/shop-csv';
+import { writeShopCsv } from './write-shop-csv';
 
 /** Called and awaited once a restore or a factory reset has replaced the shop data. */
 export type RestartHook = () => Promise<void>;
 
 /** The status after a failure that is neither a recovery nor a staff refusal. */
 export const generalRecoveryFailureText = 'The action could not be completed. Your shop records were not cleared.';
+
+/** A preview older than this is refused by the restore. */
+export const previewLifetimeMillis = 15 * 60 * 1000;
+
+/** What the owner sees of a backup before restoring it. */
+export interface BackupPreview {
+  readonly id: string;
+  readonly shop: string;
+  readonly createdAtUtc: UtcInstant;
+  readonly counts: ReadonlyMap<string, number>;
+  readonly currentCounts: ReadonlyMap<string, number>;
+  /** Bytes of the chosen backup file. */
+  readonly size: number;
+}
+
+/** A checked backup waiting for the owner's PIN, kept in memory only. */
+interface PendingRestore {
+  /** Stopwatch milliseconds when the preview was made. */
+  readonly madeAt: number;
+  readonly currentFingerprint: string;
+  /** The preview's workspace; the decrypted backup is in its "contents". */
+  readonly folder: string;
+  /** The checked manifest as JSON text. */
+  readonly manifest: string;
+  readonly size: number;
+}
+
+/** 24 random bytes as base64url: 32 characters. */
+export function _previewId(): string {
+  return encodeBase64Url(globalThis.crypto.getRandomValues(new Uint8Array(24)));
+}
 
 /** Names the workspace folders of recovery actions; a start removes any a stop left behind. */
 export const workspacePrefix = 'ruvo-recovery-';
@@ -35,6 +72,8 @@ export interface BackupFiles {
   readonly supportDirectory: string;
   readonly recovery: RecoveryDatabase;
   readonly clock: Clock;
+  /** Milliseconds of a monotonic stopwatch for the age of previews; the clock's time when not given. */
+  readonly stopwatch?: () => number;
   /** The bytes the device can still store, where the platform tells (the browser's estimate); null when unknown. */
   readonly freeStorageBytes?: () => Promise<number | null>;
 }
@@ -82,6 +121,11 @@ export class BackupArchiveService {
   }
 
   private readonly files: BackupFiles | null;
+
+  /** The clock the service stamps its files with; null without files. */
+  get clock(): Clock | null {
+    return this.files?.clock ?? null;
+  }
 
   /**
    * Deletes what a stopped recovery action left in the temporary folder: workspaces with
@@ -169,6 +213,36 @@ export class BackupArchiveService {
     }
   }
 
+  /**
+   * Takes one category of records out as a CSV file, limited to a range of days (both
+   * inclusive) when one is given, and saves it where the owner chooses; null when the
+   * owner cancelled the save. Needs "data".
+   */
+  exportCsv(category: ShopCsvCategory, start: string | null, end: string | null): Promise<SavedBackup | null> {
+    return this._run(async () => {
+      for (const day of [start, end]) if (day !== null) parseBusinessDate(day);
+      if (start !== null && end !== null && start > end) throw new RecoveryFailure('The start date must be before the end date.');
+      const files = this.files;
+      if (files === null) throw new RecoveryFailure('Local backup storage requires Android.');
+      const fs = files.fileSystem;
+      const workspace = fs.joinPath(files.temporaryDirectory, `${workspacePrefix}${globalThis.crypto.randomUUID()}`);
+      try {
+        await fs.createDirectory(workspace);
+        const written = await writeShopCsv(category, start, end, this.deviceSession, workspace, files);
+        const now = files.clock.nowUtc();
+        const saved = await this.accountBackupKeys.backupStorage.save(written, backupFileName(category.name, 'csv', now), true);
+        if (saved === null) {
+          this.status = 'Export cancelled.';
+          return null;
+        }
+        this.status = 'CSV saved.';
+        return new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, now);
+      } finally {
+        await fs.deleteDirectory(workspace).catch(() => undefined);
+      }
+    });
+  }
+
   /** Copies every photo the records name under "assets" of the payload, once each. */
   private async _copyImages(payload: string, summary: RecoverySummary): Promise<void> {
     const files = this.files as BackupFiles;
@@ -199,6 +273,244 @@ export class BackupArchiveService {
 
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private readonly preparedRestores = new Map<string, PendingRestore>();
+
+  /** Milliseconds of a running stopwatch: the age of previews. */
+  private stopwatch(): number {
+    return (this.files as BackupFiles).stopwatch?.() ?? this.files?.clock.nowUtc().epochMillis ?? 0;
+  }
+
+  private filesOrFail(): BackupFiles {
+    if (this.files === null) throw new RecoveryFailure('Local backup storage requires Android.');
+    return this.files;
+  }
+
+  private newWorkspace(files: BackupFiles): string {
+    return files.fileSystem.joinPath(files.temporaryDirectory, `${workspacePrefix}${globalThis.crypto.randomUUID()}`);
+  }
+
+  /**
+   * Decrypts and checks the chosen backup and keeps it for a restore; a backup whose key
+   * is not on this device has it recovered from the account first, with the owner's code.
+   */
+  inspectBackup(path: string, ownerCode: () => Promise<string | null>): Promise<BackupPreview> {
+    return this._run(async () => {
+      const files = this.filesOrFail();
+      const fs = files.fileSystem;
+      const storage = this.accountBackupKeys.backupStorage;
+      const workspace = this.newWorkspace(files);
+      const contents = fs.joinPath(workspace, 'contents');
+      try {
+        await fs.createDirectory(contents);
+        try {
+          await storage.decrypt(path, contents);
+        } catch (error) {
+          if (!(error instanceof ArchiveKeyMissing)) throw error;
+          await this.accountBackupKeys.recoverKey(path, ownerCode);
+          await fs.deleteDirectory(contents);
+          await fs.createDirectory(contents);
+          await storage.decrypt(path, contents);
+        }
+        const check = this.folderCheck(files);
+        const { manifest, fingerprint, counts } = await this.deviceSession.recoveryMaintenance(async (database) => {
+          const checked = await check.validateFolder(contents, database);
+          const tables = await files.recovery.tables(database);
+          const current = new Map([...tables].map(([name, rows]) => [name, rows.length] as const));
+          return { manifest: checked, fingerprint: RecoveryDatabase.businessFingerprint(tables), counts: current };
+        });
+        const size = await fs.fileSize(path);
+        const id = _previewId();
+        this.preparedRestores.set(id, { madeAt: this.stopwatch(), currentFingerprint: fingerprint, folder: workspace, manifest: JSON.stringify(manifest), size });
+        const manifestCounts = manifest.counts as Record<string, number>;
+        return {
+          id,
+          shop: String(manifest.shop),
+          createdAtUtc: UtcInstant.parse(String(manifest.createdAtUtc)),
+          counts: new Map(Object.entries(manifestCounts)),
+          currentCounts: counts,
+          size,
+        };
+      } catch (error) {
+        await fs.deleteDirectory(workspace).catch(() => undefined);
+        throw error;
+      } finally {
+        // Only the picker's own copy goes: a path to a saved backup is the owner's file.
+        if (fs.joinPath(path).split('/').at(-1)?.startsWith('ruvo-picked-') === true && (await fs.exists(path))) {
+          await fs.deleteFile(path).catch(() => undefined);
+        }
+      }
+    });
+  }
+
+  /** Forgets a preview and deletes its decrypted copy; no permission needed, never refused while busy. */
+  async discardPreview(id: string): Promise<void> {
+    const pending = this.preparedRestores.get(id);
+    this.preparedRestores.delete(id);
+    if (pending !== undefined && this.files !== null) await this.files.fileSystem.deleteDirectory(pending.folder).catch(() => undefined);
+  }
+
+  /** Replaces the shop's records with the previewed backup's, once the owner's PIN is verified. */
+  restore(preview: BackupPreview, pin: string): Promise<void> {
+    return this._run(
+      async () => {
+        await this.restorePrecondition();
+        const pending = this.preparedRestores.get(preview.id);
+        if (pending === undefined || this.stopwatch() - pending.madeAt > previewLifetimeMillis) {
+          throw new RecoveryFailure('Choose the backup again before restoring.');
+        }
+        const files = this.filesOrFail();
+        const contents = files.fileSystem.joinPath(pending.folder, 'contents');
+        await this.deviceSession.recoveryMaintenance(async (database, context) => {
+          await this.restorePrecondition();
+          await files.recovery.ensureReplaceable(database);
+          if (RecoveryDatabase.businessFingerprint(await files.recovery.tables(database)) !== pending.currentFingerprint) {
+            throw new RecoveryFailure('Shop records changed after the preview. Choose the backup and review it again.');
+          }
+          const manifest = await this.folderCheck(files).validateFolder(contents, database);
+          if (JSON.stringify(manifest) !== pending.manifest) throw new RecoveryFailure('Backup preview changed. Choose the file again.');
+          await this.staff.withFreshDataRecoveryOwner(
+            pin,
+            `restore:${preview.id}`,
+            async (recheck) => {
+              recheck();
+              await this._replace(database, contents, recheck, context);
+            },
+            context,
+          );
+        });
+        await this.discardPreview(preview.id);
+        await this._finishReplacement('Shop restored and verified.');
+      },
+      { replacement: true },
+    );
+  }
+
+  /**
+   * Clears the shop's records after saving a verified backup to the automatic place; the
+   * device's own staff and security rows stay. `confirmation` shows the owner that
+   * backup and answers the owner's PIN, or null when the owner cancels.
+   */
+  factoryReset(confirmation: (backup: SavedBackup) => Promise<string | null>, ownerCode: () => Promise<string | null>): Promise<void> {
+    return this._run(
+      async () => {
+        await this.restorePrecondition();
+        const files = this.filesOrFail();
+        const fs = files.fileSystem;
+        const storage = this.accountBackupKeys.backupStorage;
+        await this.deviceSession.recoveryMaintenance(async (database, context) => {
+          await this.restorePrecondition();
+          await files.recovery.ensureReplaceable(database);
+          const backup = await this._backup(database);
+          const pin = await confirmation(backup);
+          if (pin === null) throw new RecoveryFailure('Reset cancelled. The verified backup was kept.');
+          await this.staff.withFreshDataRecoveryOwner(
+            pin,
+            `factory-reset:${backup.sha256}`,
+            async (recheck) => {
+              await this.restorePrecondition();
+              recheck();
+              const workspace = this.newWorkspace(files);
+              const contents = fs.joinPath(workspace, 'contents');
+              let readBack: string | null = null;
+              try {
+                await fs.createDirectory(contents);
+                readBack = await storage.readSaved(backup.uri);
+                if ((await sha256HexOfChunks(fs.readChunks(readBack))).sha256 !== backup.sha256) {
+                  throw new RecoveryFailure('The verified backup is no longer available. No records were cleared.');
+                }
+                // Nothing is cleared unless the account can give the backup's key back.
+                await this.accountBackupKeys.recoverKey(readBack, ownerCode);
+                recheck();
+                await storage.decrypt(readBack, contents);
+                await this.folderCheck(files).validateFolder(contents, database);
+              } finally {
+                if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
+                await fs.deleteDirectory(workspace).catch(() => undefined);
+              }
+              recheck();
+              await this._replace(database, null, recheck, context);
+            },
+            context,
+          );
+        });
+        await this._finishReplacement(`Shop cleared. Your backup is saved in ${this.lastVerifiedBackup?.location ?? ''}.`);
+      },
+      { replacement: true },
+    );
+  }
+
+  /**
+   * Swaps in the replacement (the backup in `folder`, or an empty shop when none) through
+   * the crash-safe file swap; after the swap is prepared any failure puts the old
+   * database, photos and preferences back.
+   */
+  async _replace(database: SqliteConnection, folder: string | null, recheck: () => void, context: RecoveryContext): Promise<void> {
+    const files = this.filesOrFail();
+    const fs = files.fileSystem;
+    const workspace = this.newWorkspace(files);
+    const swap = new RecoveryFileSwap(this.deviceSession.path as string, {
+      fileSystem: fs,
+      preferences: this.preferencesOrFail(),
+      supportFolder: files.supportDirectory,
+    });
+    try {
+      await fs.createDirectory(workspace);
+      const replacement = fs.joinPath(workspace, 'replacement.sqlite');
+      await files.recovery.replacement(
+        folder === null ? null : fs.joinPath(folder, 'database.sqlite'),
+        database,
+        replacement,
+        files.clock.nowUtc().toIso(),
+        (path) => this.deviceSession.createDatabaseAt(path),
+      );
+      const rollbackCopy = fs.joinPath(workspace, 'rollback.sqlite');
+      await files.recovery.snapshot(database, rollbackCopy);
+      await swap.prepare(rollbackCopy);
+      recheck();
+      const images = fs.joinPath(folder ?? workspace, 'assets', 'product_images');
+      const preferences: unknown = folder === null ? null : JSON.parse(await fs.readText(fs.joinPath(folder, 'configuration.json')));
+      await this.deviceSession.reopenForRecovery(
+        () => swap.install(replacement, images, preferences),
+        () => swap.rollback(),
+        context,
+      );
+      await this.deviceSession.transaction(
+        (view) => {
+          for (const name of NativeSqliteSession.recoveryTableNames) view.table(name);
+        },
+        { recoveryContext: context, wholeTables: NativeSqliteSession.recoveryTableNames },
+      );
+      recheck();
+      await swap.commit();
+      this.status = folder === null ? 'Shop cleared. Your verified backup is saved.' : 'Shop restored and verified.';
+    } catch (error) {
+      if (await fs.exists(swap.marker)) {
+        await this.deviceSession.reopenForRecovery(
+          () => swap.rollback(),
+          () => swap.rollback(),
+          context,
+        );
+      }
+      throw error;
+    } finally {
+      for (const copy of ['rollback.sqlite', 'replacement.sqlite']) await files.recovery.releaseCopy(fs.joinPath(workspace, copy)).catch(() => undefined);
+      await fs.deleteDirectory(workspace).catch(() => undefined);
+    }
+  }
+
+  /** After a replacement: everyone signs in again, the result is kept, and the application starts again. */
+  async _finishReplacement(text: string): Promise<void> {
+    this.status = text;
+    this.staff.lock();
+    await this.preferences?.setString(lastRecoveryResultKey, text).catch(() => undefined);
+    if (this.restartHook === null) return;
+    try {
+      await this.restartHook();
+    } catch {
+      throw new RecoveryFailure(`${text} Close and reopen RUVO to continue.`);
+    }
   }
 
   /** Waits for the staff service, then requires "backup" (backupOnly) or "data". */

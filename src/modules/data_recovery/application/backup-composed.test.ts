@@ -103,4 +103,32 @@ describe('backups on the composed shop with the account server', () => {
       await server.close();
     }
   });
+
+  it('previews its own backup, and refuses to restore it without an owner PIN, changing nothing', async () => {
+    const server = await FakeSellerServer.start();
+    try {
+      const keys = new FakeBackupKeyServer(server);
+      keys.devices.set('device-a', { cid: 'shop-1', eid: 'enrol-1', ownerCode: '123456' });
+      const a = await shop(server, 'device-a');
+      const saved = await a.archive.backup(false);
+      const asked: string[] = [];
+      const preview = await a.archive.inspectBackup(join(a.folder, 'backups', saved.name), async () => {
+        asked.push('code');
+        return '123456';
+      });
+      expect(asked).toEqual([]);
+      expect(preview.id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(preview.size).toBe(saved.size);
+      expect([...preview.currentCounts.keys()]).toEqual([...preview.counts.keys()]);
+      const refusal = await a.archive.restore(preview, '123456').catch((error: unknown) => error);
+      expect(String(refusal)).toBe('Set up your owner PIN in Staff & Permissions before replacing shop data.');
+      expect(a.archive.status).toBe('Set up your owner PIN in Staff & Permissions before replacing shop data.');
+      expect(readdirSync(join(a.folder, 'backups'))).toEqual([saved.name]);
+      await a.archive.discardPreview(preview.id);
+      expect(readdirSync(a.work)).toEqual([]);
+      await a.archive.closeDatabaseForRestart();
+    } finally {
+      await server.close();
+    }
+  });
 });

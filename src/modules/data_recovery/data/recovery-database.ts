@@ -71,6 +71,21 @@ export function _authCommand(id: unknown): boolean {
   return typeof id === 'string' && (id.startsWith('owner-authenticator:') || id.startsWith('owner-authenticator-revoked:'));
 }
 
+/** Work in flight that a replacement would cut off: table and condition, each looked up with a limit of one row. */
+const inFlightWork: readonly (readonly [string, string])[] = Object.freeze([
+  ['ledger_requests', "state='pending'"],
+  ['payment_attempts', "state IN ('created','requested','pending') OR (state='succeeded' AND linked_sale_id IS NULL)"],
+  ['online_payment_projections', "state IN ('created','pending','needs_reconciliation')"],
+  ['online_refund_projections', "state IN ('created','authorization_pending','pending')"],
+  ['outbox_events', "state='sending'"],
+]);
+
+/** The product category every shop keeps. */
+export const protectedCategoryId = 'category-uncategorized';
+
+/** Rows inserted per message while a replacement is built. */
+const insertBatchRows = 500;
+
 function isRecoveryAuthorization(row: Row): boolean {
   return row.action === 'data_recovery_authorized';
 }
@@ -401,6 +416,66 @@ export class RecoveryDatabase {
     return summary;
   }
 
+  /** Fails while work is in flight that replacing the shop data would cut off. */
+  async ensureReplaceable(database: SqliteConnection): Promise<void> {
+    for (const [table, condition] of inFlightWork) {
+      const rows = await database.query(`SELECT 1 AS found FROM ${recoveryQuote(table)} WHERE ${condition} LIMIT 1`);
+      if (rows.length > 0) {
+        throw new RecoveryFailure('Finish sending records and resolve pending payments and credit approvals before replacing shop data.');
+      }
+    }
+  }
+
+  /**
+   * Builds at `replacementPath` the shop that replaces the one in `shop`: the backup's
+   * records (`backupPath`) or, for a factory reset (`backupPath` null), an empty shop;
+   * the device's own security rows always stay. `createDatabase` makes a new, fully
+   * migrated database file at a path.
+   */
+  async replacement(
+    backupPath: string | null,
+    shop: SqliteConnection,
+    replacementPath: string,
+    now: string,
+    createDatabase: (path: string) => Promise<void>,
+  ): Promise<string> {
+    const factoryReset = backupPath === null;
+    const own = await this.tables(shop);
+    await createDatabase(replacementPath);
+    let backup: SqliteConnection | null = null;
+    const replacement = await this.openCopy(replacementPath);
+    try {
+      let theirs: TableMap = new Map();
+      if (backupPath !== null) {
+        backup = await this.openCopy(backupPath, { readOnly: true, fromFiles: true });
+        await this.assertCompatibleSchema(backup, shop);
+        await this.validate(backup, { allowPrePromo: true });
+        theirs = await this.tables(backup, { allowPrePromo: true });
+        if (deviceLocalTables.some((name) => (theirs.get(name)?.length ?? 0) > 0) || (theirs.get('ledger_commands') ?? []).some((row) => _authCommand(row.id))) {
+          throw new RecoveryFailure('This backup includes nonportable authorization records.');
+        }
+      }
+      const rows = replacementRows(own, theirs, factoryReset, now);
+      const names = NativeSqliteSession.recoveryTableNames;
+      await this.withoutTriggers(replacement, async () => {
+        await replacement.begin('immediate');
+        try {
+          for (const name of [...names].reverse()) await replacement.exec(`DELETE FROM ${recoveryQuote(name)}`);
+          for (const name of names) await insertRows(replacement, name, rows(name));
+          await replacement.commit();
+        } catch (error) {
+          await replacement.rollback().catch(() => undefined);
+          throw error;
+        }
+      });
+      await this.validate(replacement);
+    } finally {
+      await replacement.close();
+      await backup?.close();
+    }
+    return replacementPath;
+  }
+
   /** A digest of the business records that ignores row order, column order and device-local state. */
   static businessFingerprint(tables: ReadonlyMap<string, readonly Row[]>): string {
     const skipped = new Set([...deviceLocalTables, 'diagnostic_events', 'migration_metadata']);
@@ -417,5 +492,70 @@ export class RecoveryDatabase {
       parts.push(`${JSON.stringify(name)}:${JSON.stringify(texts)}`);
     }
     return sha256Hex(`{${parts.join(',')}}`);
+  }
+}
+
+/** The rows each table of a replacement gets, from the shop's own tables and the backup's (none for a factory reset). */
+function replacementRows(own: TableMap, theirs: TableMap, factoryReset: boolean, now: string): (name: string) => readonly Row[] {
+  const ownRows = (name: string): readonly Row[] => own.get(name) ?? [];
+  const theirRows = (name: string): readonly Row[] => theirs.get(name) ?? [];
+  return (name) => {
+    if (deviceLocalTables.includes(name) || name === 'migration_metadata') return ownRows(name);
+    if (name === 'staff_members') {
+      const kept = ownRows(name);
+      const known = new Set(kept.map((row) => row.staff_id));
+      const added = factoryReset
+        ? []
+        : theirRows(name)
+            .filter((row) => !known.has(row.staff_id))
+            .map((row): Row => ({ ...row, status: 'disabled', disabled_at: now }));
+      const members = [...kept, ...added];
+      if (members.filter((row) => row.role === 'OWNER').length > 1) throw new RecoveryFailure('This backup belongs to a different owner.');
+      return members;
+    }
+    if (name === 'ledger_commands') {
+      const authenticator = ownRows(name).filter((row) => _authCommand(row.id));
+      return [...theirRows(name).filter((row) => !_authCommand(row.id)), ...authenticator];
+    }
+    if (name === 'operation_attributions') {
+      const backed = theirRows(name);
+      const ids = new Set(backed.map((row) => row.id));
+      return [...backed, ...ownRows(name).filter((row) => isRecoveryAuthorization(row) && !ids.has(row.id))];
+    }
+    if (!factoryReset) return theirRows(name);
+    if (name === 'product_categories') {
+      const protectedRows = ownRows(name).filter((row) => row.id === protectedCategoryId);
+      if (protectedRows.length !== 1) throw new RecoveryFailure('The protected product category is missing.');
+      return protectedRows;
+    }
+    if (name === 'app_settings') {
+      return ownRows(name)
+        .slice(0, 1)
+        .map((row) => ({
+          ...row,
+          merchant_label: 'Ruvo',
+          receipt_footer: '',
+          default_payment_method: 'cash',
+          low_stock_threshold: 5,
+          sample_shop_seeded: 1,
+          sample_books_retired: 1,
+          updated_at_utc: now,
+        }));
+    }
+    return [];
+  };
+}
+
+/** Inserts the rows as they are, column for column, a batch of statements per message. */
+async function insertRows(database: SqliteConnection, table: string, rows: readonly Row[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += insertBatchRows) {
+    const statements = rows.slice(start, start + insertBatchRows).map((row) => {
+      const columns = Object.keys(row);
+      return {
+        sql: `INSERT INTO ${recoveryQuote(table)} (${columns.map(recoveryQuote).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+        params: columns.map((column) => row[column]),
+      };
+    });
+    await database.batch(statements);
   }
 }

@@ -1,8 +1,9 @@
 // The backup and recovery body of the Data & Recovery settings and of the backup page.
-// What works now is "Back up now" in the Backup card, "More tools", whose "Sending
-// status" opens the page the caller builds over this one, and, when the start could not
-// open the shop's records, the confirmed reset that starts an empty shop in their place;
-// export, restore and the full factory reset come with the rest of the backup tools.
+// What works now is "Back up now" in the Backup card, "Export CSV" in the Export card,
+// "More tools", whose "Sending status" opens the page the caller builds over this one,
+// and, when the start could not open the shop's records, the confirmed reset that starts
+// an empty shop in their place; restore and the full factory reset come with the rest of
+// the backup tools.
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,6 +21,8 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { BackupArchiveService } from '../application/backup-archive-service';
 import { RecoveryFailure } from '../domain/recovery-failure';
 import { StaffFailure } from '../../staff/domain/staff-failure';
+import { businessDateOf, UtcInstant } from '../../shared/domain/utc-time';
+import { chooseCsvExport } from './csv-export-form';
 
 export interface DataRecoveryBodyProps {
   /** The view of the "Sending status" page. */
@@ -131,12 +134,15 @@ function _DataCard({ title, body, children }: { title: string; body: string; chi
   );
 }
 
-/** "Back up now" and the status line of the backup service; the rest of the card comes with the backup tools. */
-function _BackupNow({ archive }: { archive: BackupArchiveService | null }) {
+/** The texts a failed action shows: the refusal's own, else the general one. */
+function failureText(error: unknown): string {
+  const readable = error instanceof RecoveryFailure || error instanceof StaffFailure;
+  return readable ? error.message : 'The action could not be completed. Your shop records are unchanged.';
+}
+
+/** "Back up now": the backup service's backup to the automatic place. */
+function _BackupNow({ archive, setMessage }: { archive: BackupArchiveService | null; setMessage: (message: string | null) => void }) {
   const stillShown = useStillShown();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [message, setMessage] = useState<string | null>(null);
-  useEffect(() => archive?.addListener(redraw), [archive]);
   const backUp = async () => {
     if (archive === null) {
       setMessage('Local recovery requires Android storage.');
@@ -146,24 +152,40 @@ function _BackupNow({ archive }: { archive: BackupArchiveService | null }) {
     try {
       await archive.backup(false);
     } catch (error) {
-      if (!stillShown()) return;
-      const readable = error instanceof RecoveryFailure || error instanceof StaffFailure;
-      setMessage(readable ? error.message : 'The action could not be completed. Your shop records are unchanged.');
+      if (stillShown()) setMessage(failureText(error));
     }
-    if (stillShown()) redraw();
   };
-  const status = message ?? archive?.status ?? null;
   return (
-    <>
-      {status === null ? null : (
-        <Typography variant="bodyMedium" component="p" role="status" data-testid="data-recovery-status" sx={{ margin: 0 }}>
-          {status}
-        </Typography>
-      )}
-      <Button variant="contained" data-testid="data-backup-now" disabled={archive?.busy === true} onClick={() => void backUp()} sx={{ minHeight: 48 }}>
-        Back up now
-      </Button>
-    </>
+    <Button variant="contained" data-testid="data-backup-now" disabled={archive?.busy === true} onClick={() => void backUp()} sx={{ minHeight: 48 }}>
+      Back up now
+    </Button>
+  );
+}
+
+/** "Export CSV": the form, then the export of the chosen records. */
+function _ExportCsv({ archive, setMessage }: { archive: BackupArchiveService | null; setMessage: (message: string | null) => void }) {
+  const stillShown = useStillShown();
+  const dialogs = useRuvoDialogContext();
+  const exportCsv = async () => {
+    if (archive === null) {
+      setMessage('Local recovery requires Android storage.');
+      return;
+    }
+    const today = businessDateOf((archive.clock ?? { nowUtc: () => UtcInstant.fromDate(new Date()) }).nowUtc());
+    const choice = await chooseCsvExport(dialogs, today);
+    if (choice === null || !stillShown()) return;
+    setMessage(null);
+    try {
+      const saved = await archive.exportCsv(choice.category, choice.start, choice.end);
+      if (saved !== null && stillShown()) setMessage(`CSV saved: ${saved.location} / ${saved.name}`);
+    } catch (error) {
+      if (stillShown()) setMessage(failureText(error));
+    }
+  };
+  return (
+    <Button variant="contained" data-testid="data-export-csv" disabled={archive?.busy === true} onClick={() => void exportCsv()} sx={{ minHeight: 48 }}>
+      Export CSV
+    </Button>
   );
 }
 
@@ -174,6 +196,10 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
   const storageNotice = storagePersistence.notice;
   const failedStart = databaseFailure !== null && !databaseFailure.openElsewhere;
   const [sendingStatusOpen, setSendingStatusOpen] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => archive?.addListener(redraw), [archive]);
+  const status = message ?? archive?.status ?? null;
   // The sending status page is drawn over this page; back closes it first.
   useInnerBackHandler(
     sendingStatusOpen
@@ -192,12 +218,19 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
               {storageNotice}
             </Typography>
           )}
+          {status === null ? null : (
+            <Typography variant="bodyMedium" component="p" role="status" data-testid="data-recovery-status" sx={{ margin: 0 }}>
+              {status}
+            </Typography>
+          )}
           <_DataCard title="Backup" body="Save a copy of your shop data.">
-            <_BackupNow archive={archive} />
+            <_BackupNow archive={archive} setMessage={setMessage} />
           </_DataCard>
           {backupOnly ? null : (
             <>
-              <_DataCard title="Export" body={LATER} />
+              <_DataCard title="Export" body="Take your records with you.">
+                <_ExportCsv archive={archive} setMessage={setMessage} />
+              </_DataCard>
               <_DataCard title="Restore" body={LATER} />
               <_DataCard title="Factory Reset" body={failedStart ? 'Clear this shop’s local business data.' : LATER}>
                 <_RecoveryReset />

@@ -1,4 +1,4 @@
-import { isCommitChecked, type DatabaseSession, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
+import { isCommitChecked, type DatabaseSession, type RecoveryContext, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
@@ -285,7 +285,7 @@ export class ShopStaffService implements StaffService {
    * noted as a warning and the PIN is judged as usual. The mark rises only with a
    * successful verification.
    */
-  private async _verify(staffId: string, givenPin: string): Promise<boolean> {
+  private async _verify(staffId: string, givenPin: string, options?: { readonly recoveryContext: RecoveryContext }): Promise<boolean> {
     const reading: StaffTimeReading = await this.trustedTime.read();
     // A malformed PIN never matches, but still costs a full derivation.
     const pin = WELL_FORMED_PIN.test(givenPin) ? givenPin : '000000';
@@ -311,7 +311,7 @@ export class ShopStaffService implements StaffService {
         locked_until: reading.wall + remaining,
       });
       return null;
-    });
+    }, options);
     if (clockBehind) await this.noteClockBehind();
     if (credential === null) return false;
 
@@ -343,7 +343,7 @@ export class ShopStaffService implements StaffService {
       view.update('staff_pin_auth', counted);
       this._audit(view, 'operator_authentication', staffId, 'staff', { actor: staffId, outcome: 'denied' });
       return false;
-    });
+    }, options);
   }
 
   /** A warning that the device clock reads earlier than a sign-in it accepted before; it never fails the verification. */
@@ -1193,7 +1193,12 @@ export class ShopStaffService implements StaffService {
     throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
   }
 
-  async withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+  async withFreshDataRecoveryOwner<T>(
+    pin: string,
+    target: string,
+    action: (recheck: () => void) => T | Promise<T>,
+    recoveryContext?: RecoveryContext,
+  ): Promise<T> {
     await this.ready();
     this.requireRead('data');
     if (!this.loadedMembers.some((member) => member.owner)) throw new StaffFailure(NO_OWNER_FOR_RECOVERY);
@@ -1204,11 +1209,12 @@ export class ShopStaffService implements StaffService {
     const owner = await this._exclusive(async () => {
       this.requireRead('data');
       const owners = this.loadedMembers.filter((member) => member.owner && member.status === 'active');
-      if (owners.length !== 1 || !(await this._verify(owners[0].staffId, pin))) throw new StaffFailure(OWNER_PIN_UNVERIFIED);
+      const inMaintenance = recoveryContext === undefined ? undefined : { recoveryContext };
+      if (owners.length !== 1 || !(await this._verify(owners[0].staffId, pin, inMaintenance))) throw new StaffFailure(OWNER_PIN_UNVERIFIED);
       await this.storeSession.transaction((view) => {
         if (!sameSession(owners[0])) throw new StaffFailure(SIGN_IN_AS_OWNER);
         this._audit(view, 'data_recovery_authorized', target, 'data', { actor: owners[0].staffId });
-      });
+      }, recoveryContext === undefined ? undefined : { recoveryContext });
       return owners[0];
     });
     const deadline = this.stopwatch() + RECOVERY_MS;

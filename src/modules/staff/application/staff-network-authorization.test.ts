@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
 import { RuvoApiClient, type RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
@@ -154,6 +155,8 @@ describe('refunds through the staff gateway', () => {
 });
 
 describe('replacing shop data', () => {
+  afterAll(() => removeTempDeviceSessions());
+
   it('refuses without an owner, a wrong PIN, and stops at the recheck after a lock', async () => {
     const none = staffKit();
     await expect(none.staff.withFreshDataRecoveryOwner(OWNER_PIN, 'restore:b1', () => 'done')).rejects.toThrow(
@@ -172,6 +175,18 @@ describe('replacing shop data', () => {
     expect(steps).toEqual(['first']);
     const audit = await kit.rows('operation_attributions');
     expect(audit.filter((row) => row.action === 'data_recovery_authorized')).toMatchObject([{ target_id: 'restore:b1', target_type: 'data', actor_id: kit.ownerId }]);
+  });
+
+  it("records the approval inside the store's recovery maintenance through its context", async () => {
+    const { session } = await newDeviceSession();
+    const kit = await shopWithCashier(session);
+    const done = await session.recoveryMaintenance((_connection, context) =>
+      kit.staff.withFreshDataRecoveryOwner(OWNER_PIN, 'restore:b2', () => 'done', context),
+    );
+    expect(done).toBe('done');
+    const audit = await kit.rows('operation_attributions');
+    expect(audit.filter((row) => row.action === 'data_recovery_authorized').map((row) => row.target_id)).toEqual(['restore:b2']);
+    await session.close();
   });
 
   it('expires sixty seconds after the PIN was accepted', async () => {

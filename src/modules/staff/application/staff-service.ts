@@ -2,7 +2,7 @@
 // operator is, whether the session is locked, whether a read or an act is allowed, the
 // owner's approvals and management of members, the activity log, and a notification
 // after each change of that state.
-import type { TransactionSession } from '../../shared/data/store/database-session';
+import type { RecoveryContext, TransactionSession } from '../../shared/data/store/database-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import type { StaffIntent } from '../domain/staff-intent';
@@ -93,8 +93,17 @@ export interface StaffService {
   externalRefund<T>(intent: StaffIntent, action: (context: StaffContext) => T | Promise<T>, context?: StaffContext): Promise<T>;
   /** The owner review before set-up: the proof for the code sent to the owner, or "" when the entry was cancelled. */
   requestOwnerReview(readCode: () => Promise<string | null>): Promise<string>;
-  /** Runs a shop-replacing action for the owner who just entered the owner PIN; `recheck` guards each irreversible step. */
-  withFreshDataRecoveryOwner<T>(pin: string, target: string, action: (recheck: () => void) => T | Promise<T>): Promise<T>;
+  /**
+   * Runs a shop-replacing action for the owner who just entered the owner PIN; `recheck`
+   * guards each irreversible step. Inside the store's recovery maintenance its record of
+   * the approval is written through that maintenance's `recoveryContext`.
+   */
+  withFreshDataRecoveryOwner<T>(
+    pin: string,
+    target: string,
+    action: (recheck: () => void) => T | Promise<T>,
+    recoveryContext?: RecoveryContext,
+  ): Promise<T>;
 
   // Sessions.
   /** The signed-in member, or null. */
@@ -211,7 +220,12 @@ export class DisabledStaffService implements StaffService {
     throw new StaffFailure(staffRefusals.ownerSetupUnavailable);
   }
 
-  async withFreshDataRecoveryOwner<T>(_pin: string, _target: string, _action: (recheck: () => void) => T | Promise<T>): Promise<T> {
+  async withFreshDataRecoveryOwner<T>(
+    _pin: string,
+    _target: string,
+    _action: (recheck: () => void) => T | Promise<T>,
+    _recoveryContext?: RecoveryContext,
+  ): Promise<T> {
     // Without staff features there is no owner PIN, and replacing shop data always needs one.
     throw new StaffFailure('Set up your owner PIN in Staff & Permissions before replacing shop data.');
   }

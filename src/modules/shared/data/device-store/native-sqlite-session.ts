@@ -357,6 +357,12 @@ export class NativeSqliteSession implements DatabaseSession {
     }
   }
 
+  /** Makes a new, fully migrated shop database at `path` (with this session's checks) and closes it. */
+  async createDatabaseAt(path: string): Promise<void> {
+    const created = await NativeSqliteSession.open(this.dependencies, path);
+    await created.close();
+  }
+
   /**
    * Swaps the database files under the recovery lock: closes the connection, runs
    * `replaceFiles`, and opens the file again; when either fails, runs `rollback`, opens
