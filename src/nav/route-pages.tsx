@@ -9,6 +9,7 @@ import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
 import { CreditCheckoutArguments } from '../modules/ledger/domain/credit-checkout-arguments';
+import type { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
@@ -58,6 +59,8 @@ const InvoiceCreateScreen = lazyScreen(async () => (await import('../modules/inv
 const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/invoices/screens/invoice-detail-screen')).InvoiceDetailScreen);
 const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
 const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/ledger/screens/credit-checkout-screen')).CreditCheckoutScreen);
+const LedgerHubScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-hub-screen')).LedgerHubScreen);
+const LedgerBookScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-book-screen')).LedgerBookScreen);
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
 const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
@@ -78,7 +81,7 @@ function settingsCategory(routeName: RouteName, title: string): PageBuilder {
   return () => <SettingsCategoryScreen title={title} path={path} />;
 }
 
-const ledgerBookTitles: Readonly<Record<string, string>> = { customer: 'Customers owe me', supplier: 'I owe suppliers' };
+const ledgerBooks: Readonly<Record<string, LedgerBook>> = { customer: 'customer', supplier: 'supplier' };
 
 export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   legalDocument: (page) => {
@@ -87,12 +90,12 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   },
   help: () => <HelpScreen />,
   shopBackup: planned('Backup', 'shopBackup'),
-  ledger: planned('Ledger', 'ledger'),
+  ledger: () => <LedgerHubScreen />,
   ledgerPhoneApprovals: planned('Owner phone approvals', 'ledgerPhoneApprovals'),
   ledgerBook: (page) => {
     const book = param(page, 'book');
-    if (!Object.hasOwn(ledgerBookTitles, book)) return null;
-    return <PlannedScreen key={book} title={ledgerBookTitles[book]} routeName="ledgerBook" details={[['book', book]]} />;
+    if (!Object.hasOwn(ledgerBooks, book)) return null;
+    return <LedgerBookScreen key={book} book={ledgerBooks[book]} />;
   },
   ledgerAccount: (page) => <LedgerAccountStandIn key={param(page, 'contactId')} page={page} />,
   creditCheckout: (page) => (
