@@ -32,7 +32,7 @@ const FULL_PAGES = [
   ['/business/ledger/phone-approvals', 'Owner phone approvals'],
   ['/business/ledger/customer', 'Customers owe me'],
   ['/business/ledger/supplier', 'I owe suppliers'],
-  ['/business/ledger/customer/c1', 'Ledger account'],
+  ['/business/ledger/customer/c1', 'Customer Account'],
   ['/sales/new/credit?request=r1', 'Credit checkout'],
   ['/sales/new', 'Sale Catalog'],
   ['/sales/new/basket', 'Basket'],
@@ -245,17 +245,10 @@ test('navigation: the capsule bar switches branches, keeps their stacks, and cho
   assert.equal(await barHeight(), 104);
 });
 
-test('navigation: back from a sale opened from a ledger account returns to the account', async ({ newPage, baseUrl }) => {
+// Back from a sale opened from a ledger account is covered on the real account screen in ledger-screens.e2e.mjs.
+test('navigation: a sale opened without an origin simply pops', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);
-  await open(page, baseUrl, '/business/ledger/customer/c1');
-  await page.getByTestId('planned-ledger-open-sale-id').fill('s3');
-  await page.getByTestId('planned-ledger-open-sale').click();
-  assert.equal(await titleOf(page), 'Sale detail');
-  await page.goBack();
-  assert.equal(await titleOf(page), 'Ledger account');
-  assert.equal(new URL(page.url()).pathname, '/business/ledger/customer/c1');
-
   // Without such an extra the sale detail simply pops.
   await open(page, baseUrl, '/sales');
   await page.goto(previewUrl('/sales/s4', baseUrl));

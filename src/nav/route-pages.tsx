@@ -1,9 +1,8 @@
 // The screen of every route, given the page's parameters, query and extra. Screens of
 // parts of the application still to come stand in as `PlannedScreen`s with their
 // titles and with what their route hands them.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
@@ -17,7 +16,6 @@ import { useRuvoNavigator } from './ruvo-navigation';
 import {
   dailyCloseOpenedFromMoney,
   MONEY_DAILY_CLOSE_ORIGIN,
-  ruvoOpenLedgerSale,
 } from './shell-navigation';
 
 const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
@@ -61,6 +59,7 @@ const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/
 const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/ledger/screens/credit-checkout-screen')).CreditCheckoutScreen);
 const LedgerHubScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-hub-screen')).LedgerHubScreen);
 const LedgerBookScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-book-screen')).LedgerBookScreen);
+const LedgerAccountScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-account-screen')).LedgerAccountScreen);
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
 const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
@@ -97,7 +96,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
     if (!Object.hasOwn(ledgerBooks, book)) return null;
     return <LedgerBookScreen key={book} book={ledgerBooks[book]} />;
   },
-  ledgerAccount: (page) => <LedgerAccountStandIn key={param(page, 'contactId')} page={page} />,
+  ledgerAccount: (page) => <LedgerAccountScreen key={param(page, 'contactId')} contactId={param(page, 'contactId')} book={param(page, 'book')} />,
   creditCheckout: (page) => (
     <CreditCheckoutScreen key={page.key} args={page.extra instanceof CreditCheckoutArguments ? page.extra : null} requestId={page.query.get('request') ?? null} />
   ),
@@ -157,36 +156,6 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   simulatorControl: () => <SimulatorControlScreen />,
   diagnostics: () => <DiagnosticsScreen />,
 };
-
-/** An identifier field with a button, for the stand-ins that open a sale. */
-function OpenSaleForm({ testId, onOpen }: { testId: string; onOpen: (saleId: string) => void }) {
-  const [saleId, setSaleId] = useState('');
-  return (
-    <>
-      <TextField label="Sale id" value={saleId} onChange={(event) => setSaleId(event.target.value)} slotProps={{ htmlInput: { 'data-testid': `${testId}-id` } }} />
-      <Button variant="contained" data-testid={testId} disabled={saleId.trim() === ''} onClick={() => onOpen(saleId.trim())}>
-        Open sale
-      </Button>
-    </>
-  );
-}
-
-function LedgerAccountStandIn({ page }: { page: NavPage }) {
-  const navigator = useRuvoNavigator();
-  const contactId = param(page, 'contactId');
-  return (
-    <PlannedScreen
-      title="Ledger account"
-      routeName="ledgerAccount"
-      details={[
-        ['book', param(page, 'book')],
-        ['contactId', contactId],
-      ]}
-    >
-      <OpenSaleForm testId="planned-ledger-open-sale" onOpen={(saleId) => ruvoOpenLedgerSale(navigator, saleId, contactId)} />
-    </PlannedScreen>
-  );
-}
 
 function MoneyStandIn() {
   const navigator = useRuvoNavigator();
