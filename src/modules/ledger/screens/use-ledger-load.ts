@@ -34,7 +34,8 @@ export function useLedgerLoad<T>(staff: StaffService, read: () => Promise<T>): {
     const settle = (next: LedgerLoad<T>) => {
       if (stillShown() && mine === generation.current) setLoad(next);
     };
-    readRef.current().then(
+    // A read that throws at once fails like one that rejects.
+    Promise.resolve().then(() => readRef.current()).then(
       (value) => settle({ kind: 'loaded', value }),
       (failure: unknown) => settle({ kind: 'failed', failure }),
     );
