@@ -60,6 +60,7 @@ const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/le
 const LedgerHubScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-hub-screen')).LedgerHubScreen);
 const LedgerBookScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-book-screen')).LedgerBookScreen);
 const LedgerAccountScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-account-screen')).LedgerAccountScreen);
+const CashflowScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/cashflow-screen')).CashflowScreen);
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
 const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
@@ -104,7 +105,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   saleBasket: () => <SaleBasketScreen embedded={false} />,
   saleCheckout: () => <SaleCheckoutScreen />,
   money: () => <MoneyStandIn />,
-  cashflow: planned('Cashflow', 'cashflow'),
+  cashflow: () => <CashflowScreen />,
   inventory: () => <InventoryScreen />,
   restock: () => <RestockScreen />,
   inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,

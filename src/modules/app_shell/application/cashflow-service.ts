@@ -2,7 +2,7 @@ import type { Clock } from '../../shared/domain/clock';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { businessDateOf } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 
 // The cash book: every movement of cash into or out of the till that is not a cash sale,
 // one append-only row each. A correction is a new row naming the one it replaces; only
@@ -122,6 +122,8 @@ export interface CashflowRecordRequest {
   readonly relatedRecordId?: string | null;
   /** The entry this one corrects. */
   readonly supersedesCashflowId?: string | null;
+  /** The staff context of the screen's guarded action (an owner's approval), handed to the transaction. */
+  readonly staffContext?: StaffCallContext;
 }
 
 const replayColumns = [
@@ -281,6 +283,6 @@ export class CashflowService {
       };
       view.insert('cashflow_entries', row);
       return { ...row };
-    });
+    }, request.staffContext === undefined ? undefined : { staffContext: request.staffContext });
   }
 }
