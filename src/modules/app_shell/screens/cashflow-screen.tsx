@@ -19,7 +19,7 @@ import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStaffActionContext } from '../../staff/screens/staff-action';
 import { useAppScope } from '../application/app-scope';
-import { cashflowType, type CashflowPageCursor } from '../application/cashflow-service';
+import { cashflowType, type CashflowPageCursor, type CashflowService } from '../application/cashflow-service';
 import { AppShellPageScaffold } from './app-shell-page-scaffold';
 import { showCashflowEntrySheet } from './cashflow-entry-sheet';
 
@@ -55,8 +55,12 @@ interface _Loaded {
 export function CashflowScreen() {
   const scope = useAppScope();
   const dailyClose = scope.shell.dailyClose;
-  // The getter makes a service each time; one is enough for this screen.
-  const service = useMemo(() => dailyClose.cashflow, [dailyClose]);
+  // The getter makes a service each time; one is enough for this screen. It is reached only
+  // inside the awaited work, whose failure the screen shows.
+  const serviceOf = useMemo(() => {
+    let made: CashflowService | null = null;
+    return () => (made ??= dailyClose.cashflow);
+  }, [dailyClose]);
   const dialogs = useRuvoDialogContext();
   const presentation = useRuvoPresentation();
   const snack = useRuvoSnackBar();
@@ -67,10 +71,11 @@ export function CashflowScreen() {
   const sentinel = useRef<HTMLDivElement | null>(null);
 
   const read = useCallback(async (): Promise<_Loaded> => {
+    const service = serviceOf();
     const figures = await service.todayFigures();
     const page = await service.cashflowPage(null, pageSize);
     return { ...figures, entries: page.entries, next: page.next };
-  }, [service]);
+  }, [serviceOf]);
   const { load, reload: reloadFirst, stillShown } = useLedgerLoad(scope.staff, read);
 
   // A new first read drops the pages read after it and the selection.
@@ -93,7 +98,7 @@ export function CashflowScreen() {
     readingMore.current = true;
     const first = load;
     try {
-      const page = await service.cashflowPage(next, pageSize);
+      const page = await serviceOf().cashflowPage(next, pageSize);
       if (!stillShown() || first !== load) return;
       setMore((held) => ({ entries: [...(held?.entries ?? []), ...page.entries], next: page.next }));
     } catch {
@@ -101,7 +106,7 @@ export function CashflowScreen() {
     } finally {
       readingMore.current = false;
     }
-  }, [next, load, service, stillShown]);
+  }, [next, load, serviceOf, stillShown]);
 
   useEffect(() => {
     const marker = sentinel.current;
@@ -114,7 +119,7 @@ export function CashflowScreen() {
   }, [next, readMore]);
 
   const openSheet = async (direction: 'IN' | 'OUT', entry: Row | null) => {
-    const saved = await showCashflowEntrySheet(dialogs, service, direction, entry, staffContext);
+    const saved = await showCashflowEntrySheet(dialogs, serviceOf(), direction, entry, staffContext);
     if (saved === true && stillShown()) reload();
   };
 

@@ -1,0 +1,79 @@
+// The cashflow screen on the shop's own store, on a phone and on a tablet at text 1.5:
+// the type lists, the amount refusals, "Add a note for Other" keeping the values, a saved
+// entry in today's figures and the list, and its correction.
+import { assert, test } from './harness.mjs';
+import { openShopPage, pageTitle, PHONE, TABLET } from './shop-page.mjs';
+
+const visible = (locator) => locator.filter({ visible: true }).first();
+
+async function chooseType(page, sheet, label) {
+  await sheet.getByRole('combobox', { name: 'Transaction type' }).click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`cashflow (${size}): the type lists, refused amounts, a note for Other, an entry saved and corrected`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/money/cashflow?textScale=1.5', 'Cashflow');
+    const screen = visible(page.getByTestId('cashflow-screen'));
+    await screen.waitFor({ timeout: 15_000 });
+    await screen.getByText('No cash movements yet.').waitFor();
+    await screen.getByTestId('cashflow-today-net').getByText('GHS 0.00').waitFor();
+
+    // Cash Out: nine types; "Expense reason" only for "Business Expense", forgotten on a change.
+    await screen.getByTestId('cashflow-out').click();
+    let sheet = visible(page.getByTestId('cashflow-entry-sheet'));
+    await sheet.getByRole('heading', { name: 'Cash Out' }).waitFor();
+    await sheet.getByRole('combobox', { name: 'Transaction type' }).click();
+    assert.equal(await page.getByRole('option').count(), 9);
+    await page.getByRole('option', { name: 'Business Expense', exact: true }).click();
+    await sheet.getByRole('combobox', { name: 'Expense reason' }).waitFor();
+    await chooseType(page, sheet, 'Owner Withdrawal');
+    assert.equal(await sheet.getByRole('combobox', { name: 'Expense reason' }).count(), 0);
+    for (const text of ['12.', '12.345', '-5', '0']) {
+      await sheet.getByTestId('cashflow-amount').fill(text);
+      await sheet.getByTestId('cashflow-save').click();
+      await sheet.getByTestId('cashflow-error').filter({ hasText: 'Choose a type and enter a valid amount.' }).waitFor();
+    }
+    await chooseType(page, sheet, 'Other Cash Out');
+    await sheet.getByTestId('cashflow-amount').fill('3');
+    await sheet.getByTestId('cashflow-save').click();
+    await sheet.getByTestId('cashflow-error').filter({ hasText: 'Add a note for Other' }).waitFor();
+    assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '3', 'the sheet keeps its values');
+    await sheet.getByTestId('cashflow-note').fill('Tea');
+    await sheet.getByTestId('cashflow-save').click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await screen.getByTestId('cashflow-today-out').getByText('GHS 3.00').waitFor({ timeout: 15_000 });
+
+    // Cash In: ten types; 12.5 saved as GHS 12.50.
+    await screen.getByTestId('cashflow-in').click();
+    sheet = visible(page.getByTestId('cashflow-entry-sheet'));
+    await sheet.getByRole('combobox', { name: 'Transaction type' }).click();
+    assert.equal(await page.getByRole('option').count(), 10);
+    await page.getByRole('option', { name: 'Capital Injection', exact: true }).click();
+    await sheet.getByTestId('cashflow-amount').fill('12.5');
+    await sheet.getByTestId('cashflow-save').click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await screen.getByTestId('cashflow-today-in').getByText('GHS 12.50').waitFor({ timeout: 15_000 });
+    await screen.getByTestId('cashflow-today-net').getByText('GHS 9.50').waitFor();
+    const rows = screen.locator('[data-testid^="cashflow-row-"]');
+    assert.equal(await rows.count(), 2);
+    await rows.first().getByText('+ GHS 12.50').waitFor();
+    await rows.nth(1).getByText('\u2212 GHS 3.00').waitFor();
+    assert.match(await rows.nth(1).textContent(), / • Tea$/);
+    assert.ok((await rows.first().boundingBox()).height >= 48, 'a 48 px row');
+
+    // A correction replaces the entry in the list and clears the selection.
+    await rows.first().click();
+    await screen.getByRole('button', { name: 'Correct entry' }).click();
+    sheet = visible(page.getByTestId('cashflow-entry-sheet'));
+    await sheet.getByRole('heading', { name: 'Correct entry' }).waitFor();
+    assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '12.50');
+    await sheet.getByTestId('cashflow-amount').fill('20');
+    await sheet.getByTestId('cashflow-save').click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await screen.getByTestId('cashflow-today-in').getByText('GHS 20.00').waitFor({ timeout: 15_000 });
+    assert.equal(await rows.count(), 2);
+    assert.equal(await screen.getByRole('button', { name: 'Correct entry' }).count(), 0, 'nothing is selected after a save');
+    await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor();
+  });
+}
