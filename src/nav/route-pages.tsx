@@ -2,7 +2,6 @@
 // parts of the application still to come stand in as `PlannedScreen`s with their
 // titles and with what their route hands them.
 import type { ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
@@ -12,10 +11,8 @@ import type { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
-import { useRuvoNavigator } from './ruvo-navigation';
 import {
   dailyCloseOpenedFromMoney,
-  MONEY_DAILY_CLOSE_ORIGIN,
 } from './shell-navigation';
 
 const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
@@ -61,6 +58,7 @@ const LedgerHubScreen = lazyScreen(async () => (await import('../modules/ledger/
 const LedgerBookScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-book-screen')).LedgerBookScreen);
 const LedgerAccountScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-account-screen')).LedgerAccountScreen);
 const CashflowScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/cashflow-screen')).CashflowScreen);
+const MoneyScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/money-screen')).MoneyScreen);
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
 const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
@@ -104,7 +102,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   salesNew: () => <SaleCatalogScreen />,
   saleBasket: () => <SaleBasketScreen embedded={false} />,
   saleCheckout: () => <SaleCheckoutScreen />,
-  money: () => <MoneyStandIn />,
+  money: () => <MoneyScreen />,
   cashflow: () => <CashflowScreen />,
   inventory: () => <InventoryScreen />,
   restock: () => <RestockScreen />,
@@ -157,14 +155,3 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   simulatorControl: () => <SimulatorControlScreen />,
   diagnostics: () => <DiagnosticsScreen />,
 };
-
-function MoneyStandIn() {
-  const navigator = useRuvoNavigator();
-  return (
-    <PlannedScreen title="Money" routeName="money">
-      <Button variant="contained" data-testid="planned-money-daily-close" onClick={() => navigator.goNamed('dailyClose', { extra: MONEY_DAILY_CLOSE_ORIGIN })}>
-        Daily Close
-      </Button>
-    </PlannedScreen>
-  );
-}
