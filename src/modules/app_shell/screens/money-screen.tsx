@@ -203,7 +203,7 @@ export function MoneyScreen() {
   const body = (
     <Box ref={pullArea} {...gesture.handlers} sx={{ position: 'relative', height: '100%', overflow: 'hidden', overscrollBehaviorY: 'contain', userSelect: gesture.pull > 0 ? 'none' : undefined }}>
       <PullToRefreshIndicator state={gesture} testId="money-refresh-indicator" />
-      <Box data-testid="money-screen" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${presentation.padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: `${presentation.gap}px` }}>
+      <Box data-testid="money-screen" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${presentation.padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: `${presentation.gap}px`, '& > *': { flexShrink: 0 } }}>
         <Typography variant="bodyLarge">Sales and cash received.</Typography>
         <Button variant="contained" data-testid="money-daily-close" onClick={() => navigator.goNamed('dailyClose', { extra: MONEY_DAILY_CLOSE_ORIGIN })} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
           {_dailyCloseLabel(view)}

@@ -78,7 +78,7 @@ export function LedgerBookScreen({ book }: { book: LedgerBook }) {
             ref={list}
             data-testid="ledger-book"
             onScroll={(event) => keptScroll.set(scrollKey, event.currentTarget.scrollTop)}
-            sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${presentation.padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}
+            sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${presentation.padding}px`, pb: 12, display: 'flex', flexDirection: 'column', gap: 2, '& > *': { flexShrink: 0 } }}
           >
             <TextField
               label={customers ? 'Search customers' : 'Search suppliers'}
