@@ -2,7 +2,9 @@
 // the type lists, the amount refusals, "Add a note for Other" keeping the values, a saved
 // entry in today's figures and the list, and its correction.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, PHONE, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
+
+const KOFI = ['Kofi · Cashier', '730264'];
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
@@ -75,5 +77,52 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await rows.count(), 2);
     assert.equal(await screen.getByRole('button', { name: 'Correct entry' }).count(), 0, 'nothing is selected after a save');
     await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor();
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`cashflow (${size}): a cashier's owner withdrawal refused and saved as another type, yesterday's corrections`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/money/cashflow?selftest-seed=cashflow-staff', 'RUVO');
+    await signInAsStaff(page, KOFI);
+    await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor({ timeout: 15_000 });
+    const screen = visible(page.getByTestId('cashflow-screen'));
+    const rows = screen.locator('[data-testid^="cashflow-row-"]');
+    // The owner's withdrawal is listed to every holder of the cash book; yesterday is not today.
+    await rows.filter({ hasText: 'Owner Withdrawal' }).waitFor({ timeout: 15_000 });
+    assert.equal(await rows.count(), 2);
+    await screen.getByTestId('cashflow-today-out').getByText('GHS 0.00').waitFor();
+
+    // A cashier's owner withdrawal is refused; the same sheet saves it as a deposit.
+    await screen.getByTestId('cashflow-out').click();
+    const sheet = visible(page.getByTestId('cashflow-entry-sheet'));
+    await chooseType(page, sheet, 'Owner Withdrawal');
+    await sheet.getByTestId('cashflow-amount').fill('5');
+    await sheet.getByTestId('cashflow-save').click();
+    await visible(page.getByText('This action is owner-only.')).waitFor({ timeout: 15_000 });
+    assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '5');
+    await chooseType(page, sheet, 'Security / Rental Deposit');
+    await sheet.getByTestId('cashflow-save').click();
+    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await screen.getByTestId('cashflow-today-out').getByText('GHS 5.00').waitFor({ timeout: 15_000 });
+
+    // A correction of yesterday's deposit stays on yesterday.
+    await rows.filter({ hasText: 'GHS 25.00' }).click();
+    await screen.getByRole('button', { name: 'Correct entry' }).click();
+    let correction = visible(page.getByTestId('cashflow-entry-sheet'));
+    await correction.getByTestId('cashflow-amount').fill('30');
+    await correction.getByTestId('cashflow-save').click();
+    await correction.waitFor({ state: 'detached', timeout: 15_000 });
+    await rows.filter({ hasText: 'GHS 30.00' }).waitFor({ timeout: 15_000 });
+    await screen.getByTestId('cashflow-today-out').getByText('GHS 5.00').waitFor();
+    assert.equal(await rows.count(), 3);
+
+    // A cashier's correction of the owner's withdrawal is refused alike.
+    await rows.filter({ hasText: 'Owner Withdrawal' }).click();
+    await screen.getByRole('button', { name: 'Correct entry' }).click();
+    correction = visible(page.getByTestId('cashflow-entry-sheet'));
+    await chooseType(page, correction, 'Security / Rental Deposit');
+    await correction.getByTestId('cashflow-save').click();
+    await visible(page.getByText('This action is owner-only.')).waitFor({ timeout: 15_000 });
+    await correction.waitFor();
   });
 }
