@@ -2,7 +2,7 @@
 // sale, the spoken card labels, the close button, "Ledger" while staff control is off,
 // and a cash out on the cashflow screen that the money screen reads on return.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, PHONE, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
@@ -43,5 +43,18 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.match(label, /^Today, \d+ cedis \d\d pesewas, 1 completed sales\.$/);
     const box = await screen.getByTestId('money-view-sales').boundingBox();
     assert.ok(box.height >= 48, 'a 48 px button');
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`money (${size}): a cashier without closing sees "Close Day", "Cashflow unavailable" and no Ledger`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/money?selftest-seed=cashier-history', 'RUVO');
+    await signInAsStaff(page, ['Kofi · Cashier', '730264']);
+    await pageTitle(page).filter({ hasText: 'Money' }).first().waitFor({ timeout: 15_000 });
+    const screen = visible(page.getByTestId('money-screen'));
+    await screen.getByText('Cashflow unavailable').waitFor({ timeout: 15_000 });
+    await screen.getByTestId('money-today-sale-count').waitFor({ timeout: 15_000 });
+    assert.equal((await screen.getByTestId('money-daily-close').textContent()).trim(), 'Close Day');
+    assert.equal(await screen.getByRole('button', { name: 'Ledger', exact: true }).count(), 0, 'the ledger is the owner’s');
   });
 }
