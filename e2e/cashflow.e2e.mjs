@@ -2,7 +2,7 @@
 // the type lists, the amount refusals, "Add a note for Other" keeping the values, a saved
 // entry in today's figures and the list, and its correction.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const KOFI = ['Kofi · Cashier', '730264'];
 
@@ -126,3 +126,35 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await correction.waitFor();
   });
 }
+
+/** 70 entries of the days before today, stored while the shop is locked. */
+const MANY_SQL = `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < 70)
+  INSERT INTO cashflow_entries (cashflow_id, business_date, occurred_at_utc, direction, transaction_type, reason_code, amount_minor, counterparty_name, note, profit_treatment,
+    supplier_id, customer_id, related_record_id, revision, supersedes_cashflow_id, command_id, created_at_utc, device_id)
+  SELECT 'many-' || printf('%03d', n), date('now', '-' || (n + 1) || ' days'), strftime('%Y-%m-%dT10:00:00.000Z', 'now', '-' || (n + 1) || ' days'),
+    'OUT', 'EXPENSE', 'Rent', 100 + n, NULL, NULL, 'EXPENSE', NULL, NULL, NULL, 1, NULL, 'cmd-many-' || n, strftime('%Y-%m-%dT10:00:00.000Z', 'now'), NULL FROM seq`;
+
+test('cashflow (phone): the list reads on as it scrolls, newest first, without page controls', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/'));
+  await passLock(page, 'Today');
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/money/cashflow'));
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, MANY_SQL);
+  await setUserVerified(page, true);
+  await page.reload();
+  await passLock(page, 'Cashflow');
+  const screen = visible(page.getByTestId('cashflow-screen'));
+  const rows = screen.locator('[data-testid^="cashflow-row-"]');
+  await rows.first().waitFor({ timeout: 15_000 });
+  assert.equal(await rows.count(), 30, 'the first page');
+  assert.equal(await rows.first().getAttribute('data-testid'), 'cashflow-row-many-000', 'newest first');
+  for (let tries = 0; tries < 50 && (await rows.count()) < 70; tries += 1) {
+    await screen.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(100);
+  }
+  assert.equal(await rows.count(), 70);
+  assert.equal(await rows.last().getAttribute('data-testid'), 'cashflow-row-many-069');
+  assert.equal(await screen.getByTestId('cashflow-more').count(), 0, 'nothing more to read');
+});

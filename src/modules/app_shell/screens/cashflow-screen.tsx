@@ -77,6 +77,9 @@ export function CashflowScreen() {
     return { ...figures, entries: page.entries, next: page.next };
   }, [serviceOf]);
   const { load, reload: reloadFirst, stillShown } = useLedgerLoad(scope.staff, read);
+  // The first read now shown: a page read for an older one is dropped.
+  const shownLoad = useRef(load);
+  shownLoad.current = load;
 
   // A new first read drops the pages read after it and the selection.
   useEffect(() => {
@@ -99,7 +102,7 @@ export function CashflowScreen() {
     const first = load;
     try {
       const page = await serviceOf().cashflowPage(next, pageSize);
-      if (!stillShown() || first !== load) return;
+      if (!stillShown() || first !== shownLoad.current) return;
       setMore((held) => ({ entries: [...(held?.entries ?? []), ...page.entries], next: page.next }));
     } catch {
       // The list keeps what it shows; scrolling again tries the next page again.
