@@ -101,13 +101,14 @@ export interface ComposedLedgerShop {
  * holding the bench ledger or, without it, one customer with a debt. Every shop's clock
  * stands on the morning after three years of history, after the ledger's last day.
  */
-export async function composedLedgerShop(dir: string, name: string, years: number, withLedger: boolean): Promise<ComposedLedgerShop> {
+export async function composedLedgerShop(dir: string, name: string, years: number, withLedger: boolean, prepare?: (source: string) => void): Promise<ComposedLedgerShop> {
   const file = await composedShopFile(years, ledgerBenchProducts);
   // The cached file is shared by every bench: the ledger goes on a copy.
   const source = join(dir, `${name}.sqlite`);
   copyFileSync(file.path, source);
   if (withLedger) await addLedger(source);
   else addOneCustomer(source);
+  prepare?.(source);
   const folder = join(dir, `${name}-device`);
   const clock = new FixedClock(morningAfter(3, 1));
   const root = await AppCompositionRoot.buildDurable({ ...durablePlatform(source, folder), clock, ids: new RandomUuidProvider() });

@@ -154,11 +154,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // Opened from the money screen, the page's back and the system back both go to money.
     await page.goto(shopUrl(baseUrl, '/money'));
     await passLock(page, 'Money');
-    await page.getByTestId('planned-money-daily-close').click();
+    await page.getByTestId('money-daily-close').filter({ visible: true }).click();
     await passLock(page, 'Closing');
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await passLock(page, 'Money');
-    await page.getByTestId('planned-money-daily-close').click();
+    await page.getByTestId('money-daily-close').filter({ visible: true }).click();
     await passLock(page, 'Closing');
     await page.goBack();
     await passLock(page, 'Money');

@@ -32,7 +32,7 @@ const FULL_PAGES = [
   ['/business/ledger/phone-approvals', 'Owner phone approvals'],
   ['/business/ledger/customer', 'Customers owe me'],
   ['/business/ledger/supplier', 'I owe suppliers'],
-  ['/business/ledger/customer/c1', 'Ledger account'],
+  ['/business/ledger/customer/c1', 'Customer Account'],
   ['/sales/new/credit?request=r1', 'Credit checkout'],
   ['/sales/new', 'Sale Catalog'],
   ['/sales/new/basket', 'Basket'],
@@ -76,12 +76,6 @@ const FULL_PAGES = [
   ['/diagnostics', 'Pilot Diagnostics'],
   ['/business/ledger/vendor', 'Page not available'],
   ['/nowhere?x=1', 'Page not available'],
-];
-
-// [location, detail label, value]: what a route hands its screen.
-const ARGUMENTS = [
-  ['/business/ledger/customer/c%201', 'contactId', 'c 1'],
-  ['/business/ledger/supplier/s-2', 'book', 'supplier'],
 ];
 
 function heading(page) {
@@ -148,16 +142,10 @@ test('navigation: every route opens by its address on a tablet, with the capsule
   await walkEveryRoute(newPage, baseUrl, TABLET, 'tablet');
 });
 
-test('navigation: routes hand their screens decoded identifiers, query parameters and extras', async ({ newPage, baseUrl }) => {
+test('navigation: unknown and planned routes say what they are, and routes hand their screens their query parameters and extras', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);
   const problems = [];
-  for (const [location, label, expected] of ARGUMENTS) {
-    await open(page, baseUrl, location);
-    const value = (await page.getByTestId(`planned-detail-${label}`).filter({ visible: true }).textContent()).trim();
-    if (value !== expected) problems.push(`${location}: ${label} "${value}", expected "${expected}"`);
-  }
-  assert.deepEqual(problems, []);
 
   // Unknown locations show their full text; planned screens say plainly what they are.
   await open(page, baseUrl, '/business/ledger/vendor');
@@ -166,7 +154,7 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
   assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/nowhere?x=1&preview=navigation');
   await page.getByRole('button', { name: 'Return Home' }).click();
   assert.equal(await titleOf(page), 'Today');
-  await open(page, baseUrl, '/money/cashflow');
+  await open(page, baseUrl, '/business/remote');
   assert.equal(await page.getByTestId('planned-screen').getByText('Not built yet').count(), 1);
 
   // The Promos screen's back goes to the sale screen when it was opened from there, else to today.
@@ -185,7 +173,7 @@ test('navigation: routes hand their screens decoded identifiers, query parameter
 
   // The money screen opens the daily close with the extra "money".
   await open(page, baseUrl, '/money');
-  await page.getByTestId('planned-money-daily-close').click();
+  await page.getByTestId('money-daily-close').click();
   assert.equal(await titleOf(page), 'Closing');
   await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
   assert.equal(await titleOf(page), 'Money', 'opened from money, back goes to money');
@@ -246,17 +234,10 @@ test('navigation: the capsule bar switches branches, keeps their stacks, and cho
   assert.equal(await barHeight(), 104);
 });
 
-test('navigation: back from a sale opened from a ledger account returns to the account', async ({ newPage, baseUrl }) => {
+// Back from a sale opened from a ledger account is covered on the real account screen in ledger-screens.e2e.mjs.
+test('navigation: a sale opened without an origin simply pops', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);
-  await open(page, baseUrl, '/business/ledger/customer/c1');
-  await page.getByTestId('planned-ledger-open-sale-id').fill('s3');
-  await page.getByTestId('planned-ledger-open-sale').click();
-  assert.equal(await titleOf(page), 'Sale detail');
-  await page.goBack();
-  assert.equal(await titleOf(page), 'Ledger account');
-  assert.equal(new URL(page.url()).pathname, '/business/ledger/customer/c1');
-
   // Without such an extra the sale detail simply pops.
   await open(page, baseUrl, '/sales');
   await page.goto(previewUrl('/sales/s4', baseUrl));

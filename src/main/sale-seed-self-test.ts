@@ -37,7 +37,8 @@ import type { SyncDependencies } from '../modules/sync/application/sync-dependen
 import { SynchronizationStatusSnapshot } from '../modules/sync/application/synchronization-status-projection';
 import type { OutboxEnvelope } from '../modules/sync/domain/outbox-envelope';
 import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
-import { SystemClock } from '../modules/shared/domain/clock';
+import { FixedClock, SystemClock } from '../modules/shared/domain/clock';
+import { CashflowService } from '../modules/app_shell/application/cashflow-service';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';
@@ -64,7 +65,8 @@ export type TestSeed =
   | 'outbox-60'
   | 'closing-staff'
   | 'credit'
-  | 'credit-staff';
+  | 'credit-staff'
+  | 'cashflow-staff';
 
 const seeds: readonly string[] = [
   'sale',
@@ -82,6 +84,7 @@ const seeds: readonly string[] = [
   'closing-staff',
   'credit',
   'credit-staff',
+  'cashflow-staff',
 ];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
@@ -111,6 +114,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'closing-staff') return seedClosingStaff();
   if (seed === 'credit') return seedCreditCustomer();
   if (seed === 'credit-staff') return seedCreditStaff();
+  if (seed === 'cashflow-staff') return seedCashflowStaff();
   return seedBasketProducts();
 }
 
@@ -494,6 +498,27 @@ export async function seedClosingStaff(): Promise<void> {
     await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
     const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
     await staff.setGrant(cashierId, 'closing', true);
+    staff.lock();
+  });
+}
+
+/**
+ * Staff control on as the owner "Ama" set it up, with the cashier "Kofi", who may also use
+ * the cash book; yesterday's cash book holds an owner withdrawal of GHS 40.00 and a deposit
+ * of GHS 25.00. Nobody stays signed in. A shop whose staff control is on already is left as it is.
+ */
+export async function seedCashflowStaff(): Promise<void> {
+  await withSeedSession(async (session, ids, clock) => {
+    const staff = _seedStaffService(session, clock);
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    const yesterday = new FixedClock(new Date(Date.parse(clock.nowUtc().toIsoMillis()) - 86_400_000).toISOString());
+    const book = new CashflowService(session, yesterday, ids);
+    await book.record({ amountMinor: 4000, commandId: ids.newId(), transactionType: 'OWNER_WITHDRAWAL', reasonCode: null, counterparty: '', note: 'Ama' });
+    await book.record({ amountMinor: 2500, commandId: ids.newId(), transactionType: 'DEPOSIT', reasonCode: null, counterparty: '', note: '' });
+    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
+    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
+    await staff.setGrant(cashierId, 'cashflow', true);
     staff.lock();
   });
 }

@@ -1,22 +1,18 @@
 // The screen of every route, given the page's parameters, query and extra. Screens of
 // parts of the application still to come stand in as `PlannedScreen`s with their
 // titles and with what their route hands them.
-import { useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
 import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
 import { CreditCheckoutArguments } from '../modules/ledger/domain/credit-checkout-arguments';
+import type { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { routeByName, type RouteName } from './app-routes';
 import type { NavPage } from './navigation-stacks';
-import { useRuvoNavigator } from './ruvo-navigation';
 import {
   dailyCloseOpenedFromMoney,
-  MONEY_DAILY_CLOSE_ORIGIN,
-  ruvoOpenLedgerSale,
 } from './shell-navigation';
 
 const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
@@ -60,6 +56,11 @@ const InvoiceDetailScreen = lazyScreen(async () => (await import('../modules/inv
 const SellerConnectionScreen = lazyScreen(async () => (await import('../modules/provider_connections/screens/seller-connection-screen')).SellerConnectionScreen);
 const OwnerPhoneApprovalsScreen = lazyScreen(async () => (await import('../modules/ledger/screens/owner-phone-approvals-screen')).OwnerPhoneApprovalsScreen);
 const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/ledger/screens/credit-checkout-screen')).CreditCheckoutScreen);
+const LedgerHubScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-hub-screen')).LedgerHubScreen);
+const LedgerBookScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-book-screen')).LedgerBookScreen);
+const LedgerAccountScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-account-screen')).LedgerAccountScreen);
+const CashflowScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/cashflow-screen')).CashflowScreen);
+const MoneyScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/money-screen')).MoneyScreen);
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
 const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
@@ -80,7 +81,7 @@ function settingsCategory(routeName: RouteName, title: string): PageBuilder {
   return () => <SettingsCategoryScreen title={title} path={path} />;
 }
 
-const ledgerBookTitles: Readonly<Record<string, string>> = { customer: 'Customers owe me', supplier: 'I owe suppliers' };
+const ledgerBooks: Readonly<Record<string, LedgerBook>> = { customer: 'customer', supplier: 'supplier' };
 
 export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   legalDocument: (page) => {
@@ -89,22 +90,22 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   },
   help: () => <HelpScreen />,
   shopBackup: () => <ShopBackupScreen />,
-  ledger: planned('Ledger', 'ledger'),
+  ledger: () => <LedgerHubScreen />,
   ledgerPhoneApprovals: () => <OwnerPhoneApprovalsScreen />,
   ledgerBook: (page) => {
     const book = param(page, 'book');
-    if (!Object.hasOwn(ledgerBookTitles, book)) return null;
-    return <PlannedScreen key={book} title={ledgerBookTitles[book]} routeName="ledgerBook" details={[['book', book]]} />;
+    if (!Object.hasOwn(ledgerBooks, book)) return null;
+    return <LedgerBookScreen key={book} book={ledgerBooks[book]} />;
   },
-  ledgerAccount: (page) => <LedgerAccountStandIn key={param(page, 'contactId')} page={page} />,
+  ledgerAccount: (page) => <LedgerAccountScreen key={param(page, 'contactId')} contactId={param(page, 'contactId')} book={param(page, 'book')} />,
   creditCheckout: (page) => (
     <CreditCheckoutScreen key={page.key} args={page.extra instanceof CreditCheckoutArguments ? page.extra : null} requestId={page.query.get('request') ?? null} />
   ),
   salesNew: () => <SaleCatalogScreen />,
   saleBasket: () => <SaleBasketScreen embedded={false} />,
   saleCheckout: () => <SaleCheckoutScreen />,
-  money: () => <MoneyStandIn />,
-  cashflow: planned('Cashflow', 'cashflow'),
+  money: () => <MoneyScreen />,
+  cashflow: () => <CashflowScreen />,
   inventory: () => <InventoryScreen />,
   restock: () => <RestockScreen />,
   inventoryStockDetail: (page) => <StockDetailScreen key={page.key} />,
@@ -156,44 +157,3 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   simulatorControl: () => <SimulatorControlScreen />,
   diagnostics: () => <DiagnosticsScreen />,
 };
-
-/** An identifier field with a button, for the stand-ins that open a sale. */
-function OpenSaleForm({ testId, onOpen }: { testId: string; onOpen: (saleId: string) => void }) {
-  const [saleId, setSaleId] = useState('');
-  return (
-    <>
-      <TextField label="Sale id" value={saleId} onChange={(event) => setSaleId(event.target.value)} slotProps={{ htmlInput: { 'data-testid': `${testId}-id` } }} />
-      <Button variant="contained" data-testid={testId} disabled={saleId.trim() === ''} onClick={() => onOpen(saleId.trim())}>
-        Open sale
-      </Button>
-    </>
-  );
-}
-
-function LedgerAccountStandIn({ page }: { page: NavPage }) {
-  const navigator = useRuvoNavigator();
-  const contactId = param(page, 'contactId');
-  return (
-    <PlannedScreen
-      title="Ledger account"
-      routeName="ledgerAccount"
-      details={[
-        ['book', param(page, 'book')],
-        ['contactId', contactId],
-      ]}
-    >
-      <OpenSaleForm testId="planned-ledger-open-sale" onOpen={(saleId) => ruvoOpenLedgerSale(navigator, saleId, contactId)} />
-    </PlannedScreen>
-  );
-}
-
-function MoneyStandIn() {
-  const navigator = useRuvoNavigator();
-  return (
-    <PlannedScreen title="Money" routeName="money">
-      <Button variant="contained" data-testid="planned-money-daily-close" onClick={() => navigator.goNamed('dailyClose', { extra: MONEY_DAILY_CLOSE_ORIGIN })}>
-        Daily Close
-      </Button>
-    </PlannedScreen>
-  );
-}

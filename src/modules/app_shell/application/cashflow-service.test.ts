@@ -163,3 +163,49 @@ describe('under staff control', () => {
     ]);
   });
 });
+
+describe('the list a page at a time and today’s figures', () => {
+  async function filledBook() {
+    const held = await book();
+    const { cashflow, clock } = held;
+    // Two entries at one time, one of them corrected twice (corrections keep its time), one yesterday.
+    clock.set('2024-03-04T08:00:00.000Z');
+    const yesterday = await cashflow.record(request({ commandId: 'y1', amountMinor: 900 }));
+    clock.set('2024-03-05T08:00:00.000Z');
+    const first = await cashflow.record(request({ commandId: 'a1', amountMinor: 100 }));
+    await cashflow.record(request({ commandId: 'a2', transactionType: 'CAPITAL', reasonCode: null, amountMinor: 2000 }));
+    clock.set(NOW);
+    const second = await cashflow.record(request({ commandId: 'a3', amountMinor: 150, supersedesCashflowId: String(first.cashflow_id) }));
+    await cashflow.record(request({ commandId: 'a4', amountMinor: 175, supersedesCashflowId: String(second.cashflow_id) }));
+    await cashflow.record(request({ commandId: 'y2', amountMinor: 950, supersedesCashflowId: String(yesterday.cashflow_id) }));
+    for (let index = 0; index < 5; index += 1) await cashflow.record(request({ commandId: `b${index}`, amountMinor: 10 + index }));
+    return held;
+  }
+
+  it.each([1, 2, 3, 30])('pages of %i list every effective entry once, newest first', async (size) => {
+    const { cashflow } = await filledBook();
+    const listed: Row[] = [];
+    let page = await cashflow.cashflowPage(null, size);
+    listed.push(...page.entries);
+    while (page.next !== null) {
+      expect(page.entries).toHaveLength(size);
+      page = await cashflow.cashflowPage(page.next, size);
+      listed.push(...page.entries);
+    }
+    const all = await cashflow.cashflowForDateRange();
+    expect(listed.map((row) => row.cashflow_id).sort()).toEqual(all.map((row) => row.cashflow_id).sort());
+    expect(listed).toHaveLength(8);
+    const times = listed.map((row) => String(row.occurred_at_utc));
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('sums today’s effective entries only, a correction of yesterday staying on yesterday', async () => {
+    const { cashflow, clock } = await filledBook();
+    clock.set(NOW);
+    const all = await cashflow.cashflowForDateRange();
+    const sum = (direction: string) =>
+      all.filter((row) => row.business_date === cashflow.today && row.direction === direction).reduce((total, row) => total + Number(row.amount_minor), 0);
+    expect(await cashflow.todayFigures()).toEqual({ cashIn: sum('IN'), cashOut: sum('OUT') });
+    expect(await cashflow.todayFigures()).toEqual({ cashIn: 2000, cashOut: 175 + 10 + 11 + 12 + 13 + 14 });
+  });
+});

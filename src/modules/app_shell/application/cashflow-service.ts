@@ -2,7 +2,7 @@ import type { Clock } from '../../shared/domain/clock';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { businessDateOf } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import type { DatabaseSession, Row, RowValue, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 
 // The cash book: every movement of cash into or out of the till that is not a cash sale,
 // one append-only row each. A correction is a new row naming the one it replaces; only
@@ -96,6 +96,19 @@ export async function effectiveCashflow(view: TransactionSession, from: string, 
   return kept.sort((a, b) => (String(a.occurred_at_utc) < String(b.occurred_at_utc) ? 1 : String(a.occurred_at_utc) > String(b.occurred_at_utc) ? -1 : 0));
 }
 
+/** Where a page of the cash book ends: the time and id of its last entry. */
+export interface CashflowPageCursor {
+  readonly occurredAtUtc: string;
+  readonly cashflowId: string;
+}
+
+export interface CashflowPage {
+  readonly entries: readonly Row[];
+  readonly next: CashflowPageCursor | null;
+}
+
+const lastTime = '9999-12-31T23:59:59.999Z';
+
 /** What one `record` call asks for. */
 export interface CashflowRecordRequest {
   readonly amountMinor: number;
@@ -109,6 +122,8 @@ export interface CashflowRecordRequest {
   readonly relatedRecordId?: string | null;
   /** The entry this one corrects. */
   readonly supersedesCashflowId?: string | null;
+  /** The staff context of the screen's guarded action (an owner's approval), handed to the transaction. */
+  readonly staffContext?: StaffCallContext;
 }
 
 const replayColumns = [
@@ -144,6 +159,52 @@ export class CashflowService {
   /** Every effective entry of every date, newest first. */
   async cashflowForDateRange(): Promise<Row[]> {
     return this.database.transaction((view) => effectiveCashflow(view, firstDate, lastDate));
+  }
+
+  /**
+   * One page of the effective entries of every date, newest first, read on the time index:
+   * at most `limit` entries after `after` (the last entry of the page before, or null for
+   * the first page), and where the next page starts, or null after the last.
+   */
+  async cashflowPage(after: CashflowPageCursor | null, limit: number): Promise<CashflowPage> {
+    return this.database.transaction(async (view) => {
+      const entries: Row[] = [];
+      let cursor = after;
+      for (;;) {
+        // Entries at the cursor's own time that the page before listed come again; skip them.
+        const from = cursor;
+        const wanted = limit + 1 + (from === null ? 0 : await view.count('cashflow_entries', { occurred_at_utc: from.occurredAtUtc }));
+        const rows = await view.select('cashflow_entries', {}, {
+          range: { column: 'occurred_at_utc', through: from?.occurredAtUtc ?? lastTime },
+          orderBy: [
+            { column: 'occurred_at_utc', descending: true },
+            { column: 'cashflow_id', descending: true },
+          ],
+          limit: wanted,
+        });
+        const fresh = rows.filter((row) => from === null || String(row.occurred_at_utc) < from.occurredAtUtc || String(row.cashflow_id) < from.cashflowId);
+        for (const row of fresh) {
+          cursor = { occurredAtUtc: String(row.occurred_at_utc), cashflowId: String(row.cashflow_id) };
+          if ((await view.count('cashflow_entries', { supersedes_cashflow_id: row.cashflow_id })) > 0) continue;
+          entries.push({ ...row });
+          if (entries.length === limit) return { entries, next: cursor };
+        }
+        if (fresh.length === 0 || rows.length < wanted) return { entries, next: null };
+      }
+    });
+  }
+
+  /** Today's effective cash in and cash out, read on the date index. */
+  async todayFigures(): Promise<{ cashIn: number; cashOut: number }> {
+    const today = this.today;
+    const rows = await this.database.transaction((view) => effectiveCashflow(view, today, today));
+    let cashIn = 0;
+    let cashOut = 0;
+    for (const row of rows) {
+      if (row.direction === 'IN') cashIn += Number(row.amount_minor);
+      else cashOut += Number(row.amount_minor);
+    }
+    return { cashIn, cashOut };
   }
 
   /** Records an entry or a correction; a repeat of the same command answers the stored row. */
@@ -222,6 +283,6 @@ export class CashflowService {
       };
       view.insert('cashflow_entries', row);
       return { ...row };
-    });
+    }, request.staffContext === undefined ? undefined : { staffContext: request.staffContext });
   }
 }

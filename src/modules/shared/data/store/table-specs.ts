@@ -196,6 +196,8 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'purchases', columns: ['business_date'] },
   { table: 'purchase_lines', columns: ['purchase_id'] },
   { table: 'cashflow_entries', columns: ['business_date'] },
+  // The cash book's list, newest first, a page at a time.
+  { table: 'cashflow_entries', columns: ['occurred_at_utc', 'cashflow_id'] },
   { table: 'daily_close_attributions', columns: ['close_id'] },
   { table: 'staff_sessions', columns: ['staff_id', 'locked_at'] },
   { table: 'staff_sessions', columns: ['locked_at'] },

@@ -1,0 +1,103 @@
+// The entry into the credit books: what each book is owed or owes, how much is overdue,
+// how many contacts it holds, and the way to each book and to the owner's phone approvals.
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import PeopleRounded from '@mui/icons-material/PeopleRounded';
+import PhonelinkLockRounded from '@mui/icons-material/PhonelinkLockRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { Fragment, useCallback } from 'react';
+import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useAppScope } from '../../app_shell/application/app-scope';
+import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
+import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { ledgerMoney } from '../domain/ledger-display-text';
+import type { LedgerAccount, LedgerBook } from '../domain/ledger-records';
+import { ledgerPanel, ledgerValue } from './ledger-display';
+import { LedgerLoadView } from './ledger-load-view';
+import { useLedgerLoad } from './use-ledger-load';
+
+/** "0 customers", "1 customer", "2 suppliers". */
+export function ledgerContactCount(book: LedgerBook, count: number): string {
+  return `${count} ${book}${count === 1 ? '' : 's'}`;
+}
+
+/** A book's figures as the hub shows them. */
+export function _bookSummary(accounts: readonly LedgerAccount[]): { outstanding: number; overdue: number; count: number } {
+  let outstanding = 0;
+  let overdue = 0;
+  for (const account of accounts) {
+    outstanding += account.outstanding;
+    overdue += account.overdue;
+  }
+  return { outstanding, overdue, count: accounts.length };
+}
+
+const books: readonly { book: LedgerBook; heading: string; button: string; icon: typeof PeopleRounded }[] = [
+  { book: 'customer', heading: 'Customers owe me', button: 'Customers', icon: PeopleRounded },
+  { book: 'supplier', heading: 'I owe suppliers', button: 'Suppliers', icon: LocalShippingRounded },
+];
+
+export function LedgerHubScreen() {
+  const scope = useAppScope();
+  const ledger = scope.ledger;
+  const navigator = useRuvoNavigator();
+  const presentation = useRuvoPresentation();
+  const read = useCallback(async () => {
+    const customers = await ledger.accounts('customer');
+    const suppliers = await ledger.accounts('supplier');
+    return { customer: customers, supplier: suppliers };
+  }, [ledger]);
+  const { load, reload, stillShown } = useLedgerLoad(scope.staff, read);
+
+  const openBook = async (book: LedgerBook) => {
+    await navigator.pushNamed('ledgerBook', { params: { book } });
+    if (stillShown()) reload();
+  };
+
+  const body = (
+    <LedgerLoadView load={load} retry={reload}>
+      {(loaded) => (
+        <Box data-testid="ledger-hub" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${presentation.padding}px`, pb: 12 }}>
+          <RuvoSectionGrid portraitColumns={2} landscapeColumns={2}>
+            {books.map(({ book, heading, button, icon: Icon }) => {
+              const summary = _bookSummary(loaded[book]);
+              return (
+                <Fragment key={book}>
+                  {ledgerPanel(
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+                  <Typography variant="titleMedium" component="h2" sx={{ m: 0, fontWeight: 700 }}>
+                    {heading}
+                  </Typography>
+                  <Typography variant="headlineSmall" data-testid={`ledger-hub-${book}-total`} sx={{ fontWeight: 700 }}>
+                    {ledgerMoney(summary.outstanding)}
+                  </Typography>
+                  {ledgerValue('Overdue', ledgerMoney(summary.overdue), `ledger-hub-${book}-overdue`)}
+                  <Typography variant="bodyMedium" data-testid={`ledger-hub-${book}-count`}>
+                    {ledgerContactCount(book, summary.count)}
+                  </Typography>
+                  <Button variant="contained" startIcon={<Icon aria-hidden />} onClick={() => void openBook(book)} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
+                    {button}
+                  </Button>
+                </Box>,
+                `ledger-hub-${book}`,
+                  )}
+                </Fragment>
+              );
+            })}
+          </RuvoSectionGrid>
+          <Button
+            variant="outlined"
+            startIcon={<PhonelinkLockRounded aria-hidden />}
+            onClick={() => void navigator.pushNamed('ledgerPhoneApprovals')}
+            sx={{ minHeight: 48, mt: 2 }}
+          >
+            Owner phone approvals
+          </Button>
+        </Box>
+      )}
+    </LedgerLoadView>
+  );
+  return <AppShellPageScaffold title="Ledger" showBack showHome={false} body={body} />;
+}
