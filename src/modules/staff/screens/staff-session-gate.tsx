@@ -3,19 +3,16 @@
 // the operator may not open brings the access page, idling or going to the background
 // locks the session. The pages underneath stay built through all of it (hidden and out
 // of reach), so unfinished work survives a lock and a change of operator.
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useOptionalAppScope } from '../../app_shell/application/app-scope';
 import type { StaffService } from '../application/staff-service';
 import { staffRoutePermission } from '../domain/staff-permissions';
-import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
-import { applicationLayer } from '../../../theme/application-layer';
 import { blurFocus, useAppPaused } from './staff-lifecycle';
 import { StaffTitle } from './staff-title';
 import { StaffUnlockScreen } from './staff-unlock-screen';
@@ -37,9 +34,8 @@ type Load = 'loading' | 'failed' | 'loaded';
 
 /**
  * Above the pages and their drawers, below the layer of modals and menus, so that the
- * overlay's own menus and dialogs open over it. The pages' own dialogs, sheets and menus
- * open inside the pages' hidden tree instead, so they hide with the pages and come back
- * as they were.
+ * overlay's own menus open over it. The pages' dialogs close themselves when the
+ * operator or the lock changes, and the owner approval closes on a trip to the background.
  */
 const OVERLAY_LAYER = 1250;
 const TICK_MS = 1000;
@@ -86,8 +82,6 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
     staff.lock();
   }, controlOn);
   _useOperatorDraft(staff, controlOn);
-  const pagePortals = useRef<HTMLDivElement>(null);
-  const pageTheme = useMemo(() => _portalsInto(() => pagePortals.current ?? applicationLayer()), []);
 
   if (load === 'loading') {
     return (
@@ -113,8 +107,7 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
   return (
     <div style={{ display: 'contents' }}>
       <div hidden={hidden} inert={hidden} aria-hidden={hidden ? true : undefined} style={{ display: hidden ? 'none' : 'contents' }}>
-        <ThemeProvider theme={pageTheme}>{children}</ThemeProvider>
-        <div ref={pagePortals} style={{ display: 'contents' }} />
+        {children}
       </div>
       {locked ? (
         <_Overlay>
@@ -127,20 +120,6 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
       ) : null}
     </div>
   );
-}
-
-/**
- * The themes that send every dialog, drawer, menu, popover and tooltip to `container`;
- * one derived theme per surrounding theme, so nothing re-renders needlessly.
- */
-function _portalsInto(container: () => HTMLElement | null): (outer: Theme) => Theme {
-  return memoizedPerObject((outer: Theme) => {
-    const components = { ...(outer.components ?? {}) };
-    components.MuiModal = { ...components.MuiModal, defaultProps: { ...components.MuiModal?.defaultProps, container } };
-    components.MuiPopover = { ...components.MuiPopover, defaultProps: { ...components.MuiPopover?.defaultProps, container } };
-    components.MuiPopper = { ...components.MuiPopper, defaultProps: { ...components.MuiPopper?.defaultProps, container } };
-    return { ...outer, components };
-  });
 }
 
 function _Overlay({ testId, children }: { testId?: string; children: ReactNode }) {
