@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { LedgerBook } from '../src/modules/ledger/domain/ledger-records';
 import { morningAfter } from './composed-shop-file';
-import { median } from './figures';
+import { medianReadsInTurns } from './figures';
 import { composedLedgerShop, ledgerBenchProducts, type ComposedLedgerShop } from './ledger-shop';
 
 const runs = 21;
@@ -55,19 +55,7 @@ async function timeReads(shops: readonly ComposedLedgerShop[]): Promise<Reads[]>
       },
     };
   });
-  const figures = shops.map(() => ({}) as Reads);
-  for (const name of readNames) {
-    const times: number[][] = shops.map(() => []);
-    for (let run = 0; run <= runs; run += 1) {
-      for (const [index, read] of reads.entries()) {
-        const started = performance.now();
-        await read[name]();
-        times[index].push(performance.now() - started);
-      }
-    }
-    for (const [index, list] of times.entries()) figures[index][name] = median(list.slice(1));
-  }
-  return figures;
+  return medianReadsInTurns(reads, readNames, runs);
 }
 
 function count(path: string): number {

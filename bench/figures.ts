@@ -12,3 +12,23 @@ export function heapMb(): number {
   (globalThis as { gc?: () => void }).gc?.();
   return process.memoryUsage().heapUsed / 1_048_576;
 }
+
+/**
+ * Times each named read on every shop in turns, `runs` + 1 times, and gives each shop's
+ * median per read, the first round (the code's warm-up) left out.
+ */
+export async function medianReadsInTurns<N extends string>(reads: readonly Record<N, () => Promise<unknown>>[], names: readonly N[], runs: number): Promise<Record<N, number>[]> {
+  const figures = reads.map(() => ({}) as Record<N, number>);
+  for (const name of names) {
+    const times: number[][] = reads.map(() => []);
+    for (let run = 0; run <= runs; run += 1) {
+      for (const [index, read] of reads.entries()) {
+        const started = performance.now();
+        await read[name]();
+        times[index].push(performance.now() - started);
+      }
+    }
+    for (const [index, list] of times.entries()) figures[index][name] = median(list.slice(1));
+  }
+  return figures;
+}

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LedgerBook, ledgerDate } from '../src/modules/ledger/domain/ledger-records';
 import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
-import { median } from './figures';
+import { medianReadsInTurns } from './figures';
 
 const runs = 21;
 
@@ -33,19 +33,7 @@ async function timeReads(shops: readonly ComposedLedgerShop[]): Promise<Reads[]>
       accounts: () => ledger.accounts(LedgerBook.customer),
     };
   });
-  const figures = shops.map(() => ({}) as Reads);
-  for (const name of readNames) {
-    const times: number[][] = shops.map(() => []);
-    for (let run = 0; run <= runs; run += 1) {
-      for (const [index, read] of reads.entries()) {
-        const started = performance.now();
-        await read[name]();
-        times[index].push(performance.now() - started);
-      }
-    }
-    for (const [index, list] of times.entries()) figures[index][name] = median(list.slice(1));
-  }
-  return figures;
+  return medianReadsInTurns(reads, readNames, runs);
 }
 
 async function main(): Promise<void> {
