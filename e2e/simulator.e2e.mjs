@@ -27,6 +27,16 @@ const ROAD_HEADERS = [
   [16, 'Startup recovery (TASK-B04-002): 5 / 5 passed'],
 ];
 
+/** The checks of the product rules, barcodes and scanning, by section number. */
+const BARCODE_HEADERS = [
+  [7, 'Product & inventory domain fixtures: 24 / 24 passed'],
+  [22, 'Barcode lookup (TASK-B05-003): 5 / 5 passed'],
+  [19, 'Barcode normalization & uniqueness (TASK-B05-001): 6 / 6 passed'],
+  [23, 'Code 128 generation (TASK-B05-004): 5 / 5 passed'],
+  [20, 'Scan permission flow (TASK-B05-002): 8 / 8 passed'],
+  [21, 'Native scanner binding (TASK-B05-005A): 3 / 3 passed'],
+];
+
 const visible = (locator) => locator.filter({ visible: true });
 const headerOf = (page, index) => visible(page.getByTestId(`simulator-section-${index}-header`));
 
@@ -71,15 +81,15 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const row = visible(page.getByTestId('simulator-case-print-07'));
     assert.match((await row.textContent()).replace(/\s+/g, ' '), /print-07existing receipt hash identity remains version-stableobserved: hash=7710727a length=8/);
     for (const [index, header] of ROAD_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor({ timeout: 15_000 });
+    for (const [index, header] of BARCODE_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor({ timeout: 15_000 });
+    const scanRow = visible(page.getByTestId('simulator-case-scan-completes-into-normalization'));
+    assert.match((await scanRow.textContent()).replace(/\s+/g, ' '), /observed: raw=" ab-12 "→normalized=AB-12; blank→BAR-003/);
     // The families still to come show their frames.
-    await headerOf(page, 7).filter({ hasText: 'Product & inventory domain fixtures: 0 / 0 passed' }).waitFor();
-    assert.equal((await visible(page.getByTestId('simulator-section-7-error')).textContent()).trim(), 'fixture error: Bad state: ProductDomainFixtures is not built yet.');
     await headerOf(page, 8).filter({ hasText: 'Product creation form (TASK-B02-003): 0 / 0 passed' }).waitFor();
     assert.equal((await visible(page.getByTestId('simulator-section-8-error')).textContent()).trim(), 'fixture error: Bad state: ProductCreationFormFixtures is not built yet.');
     await headerOf(page, 9).filter({ hasText: 'Managed product photos (TASK-B02-004): 0 / 0 passed' }).waitFor();
     assert.equal((await visible(page.getByTestId('simulator-section-9-error')).textContent()).trim(), 'Managed photo fixture failed.');
     assert.equal((await visible(page.getByTestId('simulator-section-11-error')).textContent()).trim(), 'Catalog restart fixture failed.');
-    assert.equal((await headerOf(page, 20).textContent()).trim(), 'Scan permission flow (TASK-B05-002): running…', 'a waiting family that fails stays running');
     assert.equal(await page.locator('[data-testid^="simulator-section-"][data-testid$="-header"]').count(), 26);
 
     // Closing and opening again runs the families anew.

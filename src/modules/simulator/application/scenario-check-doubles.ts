@@ -51,6 +51,11 @@ export class _SequenceIdProvider implements IdProvider {
 
   constructor(private readonly ids: readonly string[]) {}
 
+  /** How many texts it has handed out. */
+  get handedOut(): number {
+    return this.used;
+  }
+
   newId(): string {
     if (this.used >= this.ids.length) throw new StateError(`fixture identifier sequence exhausted at ${this.used}`);
     const id = this.ids[this.used];

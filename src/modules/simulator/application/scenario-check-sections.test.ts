@@ -75,4 +75,21 @@ describe('the evidence sections', () => {
     }
     vi.restoreAllMocks();
   });
+
+  it('runs the product-rule, barcode and scanning families in their sections, every case passing', async () => {
+    const families: readonly [string, number][] = [
+      ['Product & inventory domain fixtures', 24],
+      ['Barcode lookup (TASK-B05-003)', 5],
+      ['Barcode normalization & uniqueness (TASK-B05-001)', 6],
+      ['Code 128 generation (TASK-B05-004)', 5],
+      ['Scan permission flow (TASK-B05-002)', 8],
+      ['Native scanner binding (TASK-B05-005A)', 3],
+    ];
+    for (const [title, cases] of families) {
+      const section = scenarioCheckSections.find((candidate) => candidate.title === title);
+      if (section === undefined) throw new Error(`no section ${title}`);
+      const state = isImmediateSection(section) ? runImmediately(section.family()) : await runToState(section.family());
+      expect(scenarioCheckSectionView(title, section.frame, state).header).toBe(`${title}: ${cases} / ${cases} passed`);
+    }
+  });
 });

@@ -1,11 +1,17 @@
 // The sections of the simulator's evidence group: which family each runs, under which
 // title, and how its frame shows a family that is still running, has answered or failed.
+import { BarcodeLookupFixtures } from '../../barcode/application/barcode-lookup-fixtures';
+import { BarcodeUniquenessFixtures } from '../../barcode/application/barcode-normalization-fixtures';
+import { Code128GenerationFixtures } from '../../barcode/application/code128-generation-fixtures';
+import { NativeScannerBindingFixtures } from '../../barcode/application/native-scanner-binding-fixtures';
+import { ScanFlowFixtures } from '../../barcode/application/scan-flow-fixtures';
+import { ProductDomainFixtures } from '../../catalog/domain/validation-fixtures';
 import { CartFixtures } from './cart-fixtures';
 import { DuplicateCommandFixtures } from './duplicate-command-fixtures';
 import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
 import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
-import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
+import { pendingAsyncFamily } from './pending-scenario-check-families';
 import { NegativeStockFixtures } from './negative-stock-fixtures';
 import { OutboxEnvelopeFixtures } from './outbox-envelope-fixtures';
 import { OutboxProcessingFixtures } from './outbox-processing-fixtures';
@@ -102,7 +108,7 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Fake Mobile Money (TASK-B06-002)', frame: waiting, family: () => new MobileMoneyFixtures() },
   { title: 'Shared fake-service binding (TASK-B06-001)', frame: immediate, family: () => new FakeServiceBindingFixtures() },
   { title: 'Cart rules & totals fixtures (TASK-B03-001)', frame: immediate, family: () => new CartFixtures() },
-  { title: 'Product & inventory domain fixtures', frame: immediate, family: () => pendingImmediateFamily('ProductDomainFixtures') },
+  { title: 'Product & inventory domain fixtures', frame: immediate, family: () => new ProductDomainFixtures() },
   { title: 'Product creation form (TASK-B02-003)', frame: shared, family: () => pendingAsyncFamily('ProductCreationFormFixtures') },
   {
     title: 'Managed product photos (TASK-B02-004)',
@@ -122,11 +128,11 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => new StartupRecoveryFixtures() },
   { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => new DuplicateCommandFixtures() },
   { title: 'Negative-stock warning & acknowledgement (TASK-B04-004)', frame: shared, family: () => new NegativeStockFixtures() },
-  { title: 'Barcode normalization & uniqueness (TASK-B05-001)', frame: shared, family: () => pendingAsyncFamily('BarcodeUniquenessFixtures') },
-  { title: 'Scan permission flow (TASK-B05-002)', frame: waiting, family: () => pendingAsyncFamily('ScanFlowFixtures') },
-  { title: 'Native scanner binding (TASK-B05-005A)', frame: immediate, family: () => pendingImmediateFamily('NativeScannerBindingFixtures') },
-  { title: 'Barcode lookup (TASK-B05-003)', frame: shared, family: () => pendingAsyncFamily('BarcodeLookupFixtures') },
-  { title: 'Code 128 generation (TASK-B05-004)', frame: shared, family: () => pendingAsyncFamily('Code128GenerationFixtures') },
+  { title: 'Barcode normalization & uniqueness (TASK-B05-001)', frame: shared, family: () => new BarcodeUniquenessFixtures() },
+  { title: 'Scan permission flow (TASK-B05-002)', frame: waiting, family: () => new ScanFlowFixtures() },
+  { title: 'Native scanner binding (TASK-B05-005A)', frame: immediate, family: () => new NativeScannerBindingFixtures() },
+  { title: 'Barcode lookup (TASK-B05-003)', frame: shared, family: () => new BarcodeLookupFixtures() },
+  { title: 'Code 128 generation (TASK-B05-004)', frame: shared, family: () => new Code128GenerationFixtures() },
   { title: 'Durable outbox envelopes (TASK-B08-001)', frame: shared, family: () => new OutboxEnvelopeFixtures() },
   { title: 'Outbox sync processing (TASK-B08-002)', frame: shared, family: () => new OutboxProcessingFixtures() },
   { title: 'Synchronization status projection (TASK-B08-003)', frame: shared, family: () => new SynchronizationStatusFixtures() },
