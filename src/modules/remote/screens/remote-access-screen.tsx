@@ -517,6 +517,7 @@ function _CategoriesDialog({ device, onClose }: { device: _RemoteDevice; onClose
           sx={{ minHeight: 48 }}
           control={
             <Checkbox
+              sx={{ width: 48, height: 48 }}
               checked={ticked.has(scope)}
               onChange={(event) => {
                 const next = new Set(ticked);
