@@ -142,12 +142,12 @@ test('navigation: every route opens by its address on a tablet, with the capsule
   await walkEveryRoute(newPage, baseUrl, TABLET, 'tablet');
 });
 
-test('navigation: unknown and planned routes say what they are, and routes hand their screens their query parameters and extras', async ({ newPage, baseUrl }) => {
+test('navigation: unknown routes say what they are, and routes hand their screens their query parameters and extras', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.setViewportSize(PHONE);
   const problems = [];
 
-  // Unknown locations show their full text; planned screens say plainly what they are.
+  // Unknown locations show their full text.
   await open(page, baseUrl, '/business/ledger/vendor');
   assert.equal(await page.getByTestId('unknown-route-location').textContent(), '/business/ledger/vendor?preview=navigation');
   await open(page, baseUrl, '/nowhere?x=1');
@@ -155,7 +155,7 @@ test('navigation: unknown and planned routes say what they are, and routes hand 
   await page.getByRole('button', { name: 'Return Home' }).click();
   assert.equal(await titleOf(page), 'Today');
   await open(page, baseUrl, '/business/remote');
-  assert.equal(await page.getByTestId('planned-screen').getByText('Not built yet').count(), 1);
+  assert.equal(await page.getByTestId('remote-connect').count(), 1);
 
   // The Promos screen's back goes to the sale screen when it was opened from there, else to today.
   for (const [location, expected] of [

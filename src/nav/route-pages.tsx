@@ -1,8 +1,5 @@
-// The screen of every route, given the page's parameters, query and extra. Screens of
-// parts of the application still to come stand in as `PlannedScreen`s with their
-// titles and with what their route hands them.
+// The screen of every route, given the page's parameters, query and extra.
 import type { ReactNode } from 'react';
-import { PlannedScreen } from '../modules/app_shell/screens/planned-screen';
 import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
@@ -64,16 +61,13 @@ const MoneyScreen = lazyScreen(async () => (await import('../modules/app_shell/s
 const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
 const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
 const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
+const RemoteAccessScreen = lazyScreen(async () => (await import('../modules/remote/screens/remote-access-screen')).RemoteAccessScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 
 /** A page's screen; null asks the router for the unknown-route screen instead, without page wrapping. */
 export type PageBuilder = (page: NavPage) => ReactNode | null;
 
 const param = (page: NavPage, name: string): string => page.params[name] ?? '';
-
-function planned(title: string, routeName: RouteName, details: (page: NavPage) => [string, string][] = () => []): PageBuilder {
-  return (page) => <PlannedScreen title={title} routeName={routeName} details={details(page)} />;
-}
 
 /** A settings category: the route's title and path, the category screen choosing its view by the path. */
 function settingsCategory(routeName: RouteName, title: string): PageBuilder {
@@ -130,7 +124,7 @@ export const routePages: Readonly<Record<RouteName, PageBuilder>> = {
   businessMemoryEvent: (page) => <BusinessMemoryEventScreen key={page.query.get('event') ?? ''} eventKey={page.query.get('event') ?? ''} />,
   business: () => <BusinessScreen />,
   businessStaff: () => <StaffScreen />,
-  businessRemote: planned('Remote Access', 'businessRemote'),
+  businessRemote: () => <RemoteAccessScreen />,
   settingsBusiness: settingsCategory('settingsBusiness', 'Business'),
   whatYouSell: () => <WhatYouSellScreen />,
   settingsSales: settingsCategory('settingsSales', 'Sales'),

@@ -9,6 +9,8 @@ import { ScanFlowController } from '../../barcode/application/scan-flow-controll
 import { ScriptedCameraPermissionPort } from '../../barcode/data/scripted-camera-permission-port';
 import { InvoiceController } from '../../invoices/application/invoice-controller';
 import { SellerConnectionController } from '../../provider_connections/application/seller-connection-controller';
+import { RemoteShopController } from '../../remote/application/remote-shop-controller';
+import { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
 import { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
@@ -49,6 +51,7 @@ export interface PreviewOptions {
 export function previewAppDependencies(options: PreviewOptions = {}): AppDependencies {
   const clock = new SystemClock();
   const previewIds = { newId: () => 'preview' };
+  const disabledStaff = new DisabledStaffService();
   let stored = AppSettings.defaults(clock.nowUtc()).copyWith({ pilotModeEnabled: options.pilotModeEnabled ?? false });
   const settings = new AppSettingsController(
     {
@@ -123,9 +126,10 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     receipts: absent('receipts'),
     sync: absent('sync'),
     diagnostics: absent('diagnostics'),
-    staff: options.staff ?? new DisabledStaffService(),
+    staff: options.staff ?? disabledStaff,
     ledger: absent('ledger'),
-    remoteShop: absent('remoteShop'),
+    // Never connected; its collaborators' reads fail as absent.
+    remoteShop: new RemoteShopController(absent('ledger'), null, options.staff ?? disabledStaff, new RemoteShopTrust(() => clock.nowUtc())),
     // The timeline draws its frame from these; every read fails as absent, so it shows its failure.
     businessMemory: partly<BusinessMemoryService>('businessMemory', {
       clock,

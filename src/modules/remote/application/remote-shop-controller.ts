@@ -27,6 +27,9 @@ export interface RemoteCreditDecision {
 export class RemoteShopController {
   readonly connecting: boolean = false;
   readonly connected: boolean = false;
+  private lastError: string | null = null;
+  private proposal: Readonly<Record<string, unknown>> | null = null;
+  private managementChallenge: Readonly<Record<string, unknown>> | null = null;
   private approvedSaleId: string | null = null;
   private approvedRequestId: string | null = null;
   private rejectedRequestId: string | null = null;
@@ -51,6 +54,21 @@ export class RemoteShopController {
     return remoteDeviceProof(this.deviceKeys, challenge);
   }
 
+  /** The text of the last failure, or none; a connect clears it as it starts. */
+  get error(): string | null {
+    return this.lastError;
+  }
+
+  /** The pending pairing proposal relayed by the server, or none. */
+  get pairing(): Readonly<Record<string, unknown>> | null {
+    return this.proposal;
+  }
+
+  /** The pending management challenge, or none. */
+  get management(): Readonly<Record<string, unknown>> | null {
+    return this.managementChallenge;
+  }
+
   /** The sale recorded by the owner's last remote approval. */
   get lastApprovedCreditSaleId(): string | null {
     return this.approvedSaleId;
@@ -64,6 +82,56 @@ export class RemoteShopController {
   /** The credit request the owner last rejected remotely. */
   get lastRejectedCreditRequestId(): string | null {
     return this.rejectedRequestId;
+  }
+
+  /**
+   * Connects the shop to the remote channel. Nothing here stores a device record, so the
+   * attempt ends with the request to verify the shop first; a staff refusal is thrown.
+   */
+  async connect(): Promise<void> {
+    if (this.connecting || this.connected) return;
+    await this.staff.ready();
+    this.staff.requireRead('business');
+    this.lastError = 'Verify this shop in Account Management before connecting.';
+    this.notify();
+  }
+
+  /** Ends the connection at once; the last error is kept. */
+  disconnect(): void {
+    this.proposal = null;
+    this.managementChallenge = null;
+    this.notify();
+  }
+
+  // Never connected, no pairing proposal or management challenge arrives here: the pairing
+  // and management operations answer as they do without one.
+
+  /** Asks the server for the owner proof of the pending pairing. */
+  async startPairingOwnerProof(): Promise<Readonly<Record<string, unknown>>> {
+    throw new RemoteFailure('Start pairing in your owner browser.');
+  }
+
+  /** Approves the pending pairing with the owner's challenge id, the owner code, the PIN and the shop code. */
+  async approvePairing(_challengeId: string, _ownerCode: string, _pin: string, _shopCode: string): Promise<void> {
+    this.staff.requireRead('business');
+    throw new RemoteFailure('Start pairing again.');
+  }
+
+  /** Declines the pending pairing; without one nothing happens. */
+  async declinePairing(): Promise<void> {
+    this.staff.requireRead('business');
+  }
+
+  /** Starts a management action ("list", "revoke" or "restrict") with the owner's PIN. */
+  async startManagement(_pin: string, _action: string, _pairingId?: string | null, _scopes?: readonly string[] | null): Promise<Readonly<Record<string, unknown>>> {
+    this.staff.requireRead('business');
+    throw new RemoteFailure('Connect your shop first.');
+  }
+
+  /** Completes the pending management action with the code sent to the owner; answers the device entries. */
+  async completeManagement(_challengeId: string, _code: string): Promise<readonly Readonly<Record<string, unknown>>[]> {
+    this.staff.requireRead('business');
+    throw new RemoteFailure('Verify again.');
   }
 
   addListener(listener: RemoteShopListener): void {
@@ -88,6 +156,10 @@ export class RemoteShopController {
       await this.ledger.rejectCreditRemote(decision.requestId, decision.authorization);
       this.rejectedRequestId = decision.requestId;
     }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
