@@ -18,25 +18,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+type Body = () => Promise<string>;
+const answering = (text: string): Body => async () => text;
+const failing = (error: Error): Body => async () => {
+  throw error;
+};
+
 function failures(results: readonly ScenarioCheckResult[]): (readonly [string, string])[] {
   return results.filter((result) => !result.passed).map((result) => [result.caseId, result.observed] as const);
 }
 
 describe('the runners of the catalog road checks', () => {
   it.each([
-    ['a returned text', async () => 'seen', true, 'seen'],
-    ['an unexpected refusal, by its code alone', async () => Promise.reject(new DomainError('CAT-002', 'barcode', 'taken')), false, 'unexpected DomainError(CAT-002)'],
-    ['a failed expectation, by its text form', async () => Promise.reject(new StateError('getById failed')), false, 'failed: Bad state: getById failed'],
-    ['any other error, by its text form', async () => Promise.reject(new TypeError('boom')), false, 'failed: TypeError: boom'],
+    ['a returned text', answering('seen'), true, 'seen'],
+    ['an unexpected refusal, by its code alone', failing(new DomainError('CAT-002', 'barcode', 'taken')), false, 'unexpected DomainError(CAT-002)'],
+    ['a failed expectation, by its text form', failing(new StateError('getById failed')), false, 'failed: Bad state: getById failed'],
+    ['any other error, by its text form', failing(new TypeError('boom')), false, 'failed: TypeError: boom'],
   ] as const)('the storage runner reports %s', async (_name, body, passed, observed) => {
     const result = await runPersistenceCase('described', 'case-1', body);
     expect(result).toEqual(new PersistenceFixtureResult('case-1', 'described', passed, observed));
   });
 
   it.each([
-    ['a returned text', async () => 'seen', true, 'seen'],
-    ['a refusal the case did not expect, by its kind', async () => Promise.reject(new DomainError('VAL-001', 'name', 'product name is required')), false, 'failed (DomainError)'],
-    ['a failed expectation, by the state-error kind', async () => Promise.reject(new StateError('opening movement differs')), false, 'failed (StateError)'],
+    ['a returned text', answering('seen'), true, 'seen'],
+    ['a refusal the case did not expect, by its kind', failing(new DomainError('VAL-001', 'name', 'product name is required')), false, 'failed (DomainError)'],
+    ['a failed expectation, by the state-error kind', failing(new StateError('opening movement differs')), false, 'failed (StateError)'],
   ] as const)('the runner that names the kind reports %s, never the message', async (_name, body, passed, observed) => {
     const make = (caseId: string, description: string, ok: boolean, text: string) => new ProductOpeningStockFixtureResult(caseId, description, ok, text);
     const result = await runNamingErrorClass(make, body, 'described', 'case-1');
