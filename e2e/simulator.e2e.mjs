@@ -14,7 +14,7 @@ const PORT_HEADERS = [
   'Shared fake-service binding (TASK-B06-001): 6 / 6 passed',
 ];
 
-/** The checks of the selling, outbox and restart road, by section number. */
+/** The checks of the selling, outbox, restart and catalog road, by section number. */
 const ROAD_HEADERS = [
   [26, 'Synchronization status projection (TASK-B08-003): 4 / 4 passed'],
   [6, 'Cart rules & totals fixtures (TASK-B03-001): 13 / 13 passed'],
@@ -25,6 +25,12 @@ const ROAD_HEADERS = [
   [24, 'Durable outbox envelopes (TASK-B08-001): 8 / 8 passed'],
   [25, 'Outbox sync processing (TASK-B08-002): 10 / 10 passed'],
   [16, 'Startup recovery (TASK-B04-002): 5 / 5 passed'],
+  [13, 'Persistence fixtures (TASK-B02-002): 11 / 11 passed'],
+  [8, 'Product creation form (TASK-B02-003): 4 / 4 passed'],
+  [10, 'Opening-stock transaction (TASK-B02-005): 6 / 6 passed'],
+  [9, 'Managed product photos (TASK-B02-004): 5 / 5 passed'],
+  [11, 'Catalog restart/reopen (TASK-B02-006): 3 / 3 passed'],
+  [14, 'Native SQLite cutover (TASK-B02-006A): 6 / 6 passed'],
 ];
 
 const visible = (locator) => locator.filter({ visible: true });
@@ -74,11 +80,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // The families still to come show their frames.
     await headerOf(page, 7).filter({ hasText: 'Product & inventory domain fixtures: 0 / 0 passed' }).waitFor();
     assert.equal((await visible(page.getByTestId('simulator-section-7-error')).textContent()).trim(), 'fixture error: Bad state: ProductDomainFixtures is not built yet.');
-    await headerOf(page, 8).filter({ hasText: 'Product creation form (TASK-B02-003): 0 / 0 passed' }).waitFor();
-    assert.equal((await visible(page.getByTestId('simulator-section-8-error')).textContent()).trim(), 'fixture error: Bad state: ProductCreationFormFixtures is not built yet.');
-    await headerOf(page, 9).filter({ hasText: 'Managed product photos (TASK-B02-004): 0 / 0 passed' }).waitFor();
-    assert.equal((await visible(page.getByTestId('simulator-section-9-error')).textContent()).trim(), 'Managed photo fixture failed.');
-    assert.equal((await visible(page.getByTestId('simulator-section-11-error')).textContent()).trim(), 'Catalog restart fixture failed.');
+    for (const index of [8, 9, 10, 11, 13, 14]) assert.equal(await page.getByTestId(`simulator-section-${index}-error`).count(), 0, `section ${index} shows no error`);
     assert.equal((await headerOf(page, 20).textContent()).trim(), 'Scan permission flow (TASK-B05-002): running…', 'a waiting family that fails stays running');
     assert.equal(await page.locator('[data-testid^="simulator-section-"][data-testid$="-header"]').count(), 26);
 
