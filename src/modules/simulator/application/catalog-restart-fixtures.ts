@@ -140,7 +140,7 @@ export class CatalogRestartFixtures implements AsyncScenarioCheckFamily<CatalogR
     const reopened = await second.products.getById(productId);
     const movements = await second.inventory.listByProduct(productId);
     const stock = (await second.inventory.currentQuantity(productId)).quantityUnits;
-    const photo = created.photoReference === null ? null : await second.images.get(created.photoReference);
+    const photo = reopened?.photoReference == null ? null : await second.images.get(reopened.photoReference);
     expectState(catalog.length === 1 && catalog[0].id === productId, 'reopened catalog differs');
     expectState(
       reopened !== null &&

@@ -24,16 +24,25 @@ const realImporter: LegacyImporterFactory = (session, store, images, clock) => n
 const instant = UtcInstant.parse('2026-08-06T12:00:00.000Z');
 const legacyTime = '2026-08-06T10:00:00.000Z';
 
-/** The older snapshot of a case: read only, with its reads and writes counted. */
+/**
+ * The older snapshot of a case, with its reads and writes counted. It takes a write as a
+ * snapshot store that can be written does, so an importer that replaced the older text
+ * would show in the counter and in the text.
+ */
 class _MemoryLegacyStore implements LegacySnapshotStore {
   reads = 0;
-  readonly writes = 0;
+  writes = 0;
 
-  constructor(readonly text: string) {}
+  constructor(public text: string) {}
 
   async read(): Promise<string | null> {
     this.reads += 1;
     return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    this.writes += 1;
+    this.text = text;
   }
 }
 

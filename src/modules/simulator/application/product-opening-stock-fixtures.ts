@@ -121,7 +121,7 @@ export class ProductOpeningStockFixtures implements AsyncScenarioCheckFamily<Pro
     const receipt = inspection.receiptOf(commandId);
     expectState(result.openingMovementId === null && current === 0, 'omitted stock wrote a movement');
     expectState(inspection.countsText === 'products=1, movements=0, receipts=1, outbox=1', 'omitted stock wrote other rows');
-    expectState(receipt !== null && receipt.result_product_id === result.productId && receipt.result_opening_movement_id == null, 'receipt does not match the result');
+    expectState(receipt !== null && receipt.result_product_id === result.productId && (receipt.result_opening_movement_id === null || receipt.result_opening_movement_id === undefined), 'receipt does not match the result');
     return `commandId=${commandId}; productId=${result.productId}; openingMovementId=null; current=${current}; ${inspection.countsText}`;
   }
 
