@@ -14,7 +14,7 @@ const PORT_HEADERS = [
   'Shared fake-service binding (TASK-B06-001): 6 / 6 passed',
 ];
 
-/** The checks of the selling, outbox and restart road, by section number. */
+/** The checks of the selling, outbox, restart and catalog road, by section number. */
 const ROAD_HEADERS = [
   [26, 'Synchronization status projection (TASK-B08-003): 4 / 4 passed'],
   [6, 'Cart rules & totals fixtures (TASK-B03-001): 13 / 13 passed'],
@@ -25,6 +25,12 @@ const ROAD_HEADERS = [
   [24, 'Durable outbox envelopes (TASK-B08-001): 8 / 8 passed'],
   [25, 'Outbox sync processing (TASK-B08-002): 10 / 10 passed'],
   [16, 'Startup recovery (TASK-B04-002): 5 / 5 passed'],
+  [13, 'Persistence fixtures (TASK-B02-002): 11 / 11 passed'],
+  [8, 'Product creation form (TASK-B02-003): 4 / 4 passed'],
+  [10, 'Opening-stock transaction (TASK-B02-005): 6 / 6 passed'],
+  [9, 'Managed product photos (TASK-B02-004): 5 / 5 passed'],
+  [11, 'Catalog restart/reopen (TASK-B02-006): 3 / 3 passed'],
+  [14, 'Native SQLite cutover (TASK-B02-006A): 6 / 6 passed'],
 ];
 
 /** The checks of the product rules, barcodes and scanning, by section number. */
@@ -84,12 +90,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     for (const [index, header] of BARCODE_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor({ timeout: 15_000 });
     const scanRow = visible(page.getByTestId('simulator-case-scan-completes-into-normalization'));
     assert.match((await scanRow.textContent()).replace(/\s+/g, ' '), /observed: raw=" ab-12 "→normalized=AB-12; blank→BAR-003/);
-    // The families still to come show their frames.
-    await headerOf(page, 8).filter({ hasText: 'Product creation form (TASK-B02-003): 0 / 0 passed' }).waitFor();
-    assert.equal((await visible(page.getByTestId('simulator-section-8-error')).textContent()).trim(), 'fixture error: Bad state: ProductCreationFormFixtures is not built yet.');
-    await headerOf(page, 9).filter({ hasText: 'Managed product photos (TASK-B02-004): 0 / 0 passed' }).waitFor();
-    assert.equal((await visible(page.getByTestId('simulator-section-9-error')).textContent()).trim(), 'Managed photo fixture failed.');
-    assert.equal((await visible(page.getByTestId('simulator-section-11-error')).textContent()).trim(), 'Catalog restart fixture failed.');
+    // Every family has its section.
     assert.equal(await page.locator('[data-testid^="simulator-section-"][data-testid$="-header"]').count(), 26);
 
     // Closing and opening again runs the families anew.

@@ -30,7 +30,7 @@ const instant = UtcInstant.parse('2026-08-06T12:00:00.000Z');
 /** Builds the product command a case runs; tests hand in a broken one. */
 export type CreateProductCommandFactory = (ids: IdProvider, clock: Clock, session: InMemorySqliteSession) => CreateProductCommand;
 
-const realCreateProduct: CreateProductCommandFactory = (ids, clock, session) => new CreateProductCommand(ids, clock, session);
+export const realCreateProduct: CreateProductCommandFactory = (ids, clock, session) => new CreateProductCommand(ids, clock, session);
 
 function snapshot(session: InMemorySqliteSession): _DatabaseSnapshot {
   return _DatabaseSnapshot.take(session, snapshotTables);

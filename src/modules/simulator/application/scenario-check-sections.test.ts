@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../shared/domain/errors';
-import { pendingAsyncFamily, pendingImmediateFamily } from './pending-scenario-check-families';
 import { FakeServiceBindingFixtureResult } from './scenario-check-result';
 import { isImmediateSection, runImmediately, runToState, scenarioCheckSections, scenarioCheckSectionView, type ScenarioCheckFrame, type ScenarioCheckState } from './scenario-check-sections';
 
@@ -47,14 +46,12 @@ describe('the evidence sections', () => {
     expect(scenarioCheckSections.at(-1)?.title).toBe('Synchronization status projection (TASK-B08-003)');
   });
 
-  it('builds a new family each time and the families still to come fail plainly', async () => {
+  it('builds a new family each time', () => {
     const binding = scenarioCheckSections[4];
     expect(binding.family()).not.toBe(binding.family());
-    expect(runImmediately(pendingImmediateFamily('ProductDomainFixtures'))).toEqual({ phase: 'failed', error: new StateError('ProductDomainFixtures is not built yet.') });
-    await expect(pendingAsyncFamily('PersistenceFixtures').runAll()).rejects.toThrow(new StateError('PersistenceFixtures is not built yet.'));
   });
 
-  it('runs the selling, outbox and restart road families in their sections, every case passing', async () => {
+  it('runs the selling, outbox, restart and catalog road families in their sections, every case passing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const road: readonly [string, number][] = [
       ['Synchronization status projection (TASK-B08-003)', 4],
@@ -66,6 +63,12 @@ describe('the evidence sections', () => {
       ['Durable outbox envelopes (TASK-B08-001)', 8],
       ['Outbox sync processing (TASK-B08-002)', 10],
       ['Startup recovery (TASK-B04-002)', 5],
+      ['Persistence fixtures (TASK-B02-002)', 11],
+      ['Product creation form (TASK-B02-003)', 4],
+      ['Opening-stock transaction (TASK-B02-005)', 6],
+      ['Managed product photos (TASK-B02-004)', 5],
+      ['Catalog restart/reopen (TASK-B02-006)', 3],
+      ['Native SQLite cutover (TASK-B02-006A)', 6],
     ];
     for (const [title, cases] of road) {
       const section = scenarioCheckSections.find((candidate) => candidate.title === title);

@@ -7,15 +7,20 @@ import { NativeScannerBindingFixtures } from '../../barcode/application/native-s
 import { ScanFlowFixtures } from '../../barcode/application/scan-flow-fixtures';
 import { ProductDomainFixtures } from '../../catalog/domain/validation-fixtures';
 import { CartFixtures } from './cart-fixtures';
+import { CatalogRestartFixtures } from './catalog-restart-fixtures';
 import { DuplicateCommandFixtures } from './duplicate-command-fixtures';
 import { FakeServiceBindingFixtures } from './fake-service-binding-fixtures';
 import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';
 import { MobileMoneyFixtures } from './mobile-money-fixtures';
-import { pendingAsyncFamily } from './pending-scenario-check-families';
+import { NativeSqliteCutoverFixtures } from './native-sqlite-cutover-fixtures';
 import { NegativeStockFixtures } from './negative-stock-fixtures';
 import { OutboxEnvelopeFixtures } from './outbox-envelope-fixtures';
 import { OutboxProcessingFixtures } from './outbox-processing-fixtures';
+import { PersistenceFixtures } from './persistence-fixtures';
 import { PrinterFixtures } from './printer-fixtures';
+import { ProductCreationFormFixtures } from './product-creation-form-fixtures';
+import { ProductOpeningStockFixtures } from './product-opening-stock-fixtures';
+import { ProductPhotoFixtures } from './product-photo-fixtures';
 import { ReceiptDeliveryFixtures } from './receipt-delivery-fixtures';
 import type { AsyncScenarioCheckFamily, ImmediateScenarioCheckFamily, ScenarioCheckResult } from './scenario-check-result';
 import { errorText } from './scenario-check-text';
@@ -109,21 +114,21 @@ export const scenarioCheckSections: readonly ScenarioCheckSection[] = Object.fre
   { title: 'Shared fake-service binding (TASK-B06-001)', frame: immediate, family: () => new FakeServiceBindingFixtures() },
   { title: 'Cart rules & totals fixtures (TASK-B03-001)', frame: immediate, family: () => new CartFixtures() },
   { title: 'Product & inventory domain fixtures', frame: immediate, family: () => new ProductDomainFixtures() },
-  { title: 'Product creation form (TASK-B02-003)', frame: shared, family: () => pendingAsyncFamily('ProductCreationFormFixtures') },
+  { title: 'Product creation form (TASK-B02-003)', frame: shared, family: () => new ProductCreationFormFixtures() },
   {
     title: 'Managed product photos (TASK-B02-004)',
     frame: { kind: 'fixedError', message: 'Managed photo fixture failed.' },
-    family: () => pendingAsyncFamily('ProductPhotoFixtures'),
+    family: () => new ProductPhotoFixtures(),
   },
-  { title: 'Opening-stock transaction (TASK-B02-005)', frame: shared, family: () => pendingAsyncFamily('ProductOpeningStockFixtures') },
+  { title: 'Opening-stock transaction (TASK-B02-005)', frame: shared, family: () => new ProductOpeningStockFixtures() },
   {
     title: 'Catalog restart/reopen (TASK-B02-006)',
     frame: { kind: 'fixedError', message: 'Catalog restart fixture failed.' },
-    family: () => pendingAsyncFamily('CatalogRestartFixtures'),
+    family: () => new CatalogRestartFixtures(),
   },
   { title: 'Home & navigation baseline (TASK-B02-003B)', frame: shared, family: () => new HomeNavigationBaselineFixtures() },
-  { title: 'Persistence fixtures (TASK-B02-002)', frame: shared, family: () => pendingAsyncFamily('PersistenceFixtures') },
-  { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => pendingAsyncFamily('NativeSqliteCutoverFixtures') },
+  { title: 'Persistence fixtures (TASK-B02-002)', frame: shared, family: () => new PersistenceFixtures() },
+  { title: 'Native SQLite cutover (TASK-B02-006A)', frame: shared, family: () => new NativeSqliteCutoverFixtures() },
   { title: 'Sale-transaction failure injection (TASK-B04-001)', frame: shared, family: () => new SaleFailureFixtures() },
   { title: 'Startup recovery (TASK-B04-002)', frame: shared, family: () => new StartupRecoveryFixtures() },
   { title: 'Duplicate command protection (TASK-B04-003)', frame: shared, family: () => new DuplicateCommandFixtures() },

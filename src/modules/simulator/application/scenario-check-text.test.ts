@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { enumText, errorText, errorTypeName, flagText, mapText, setText, valueText } from './scenario-check-text';
+import { enumText, errorText, errorTypeName, flagText, listText, mapText, setText, valueText } from './scenario-check-text';
 
 describe('scenario check texts', () => {
   it.each([
@@ -10,6 +10,7 @@ describe('scenario check texts', () => {
     ['a state error', errorText(new StateError('broken')), 'Bad state: broken'],
     ['an enumeration member', enumText('ScanFlowStatus', 'scanning'), 'ScanFlowStatus.scanning'],
     ['a set', setText(new Set(['a', 'b'])), '{a, b}'],
+    ['a list', listText([1, 2, 3]), '[1, 2, 3]'],
     ['a map', mapText(new Map<string, unknown>([['k', 1], ['flag', false], ['none', null]])), '{k: 1, flag: false, none: null}'],
     ['flags', `${flagText(true)}/${flagText(false)}`, 'true/false'],
     ['an absent value and a time', `${valueText(null)} ${valueText(UtcInstant.parse('2026-08-07T12:00:00.000Z'))}`, 'null 2026-08-07T12:00:00.000Z'],

@@ -53,3 +53,8 @@ export function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.name;
   return typeof error;
 }
+
+/** A list's items between square brackets, each pair separated by ", ": "[1, 2, 3]". */
+export function listText(items: Iterable<unknown>): string {
+  return `[${[...items].map(valueText).join(', ')}]`;
+}
