@@ -218,6 +218,14 @@ for (const [size, viewport, lock] of [
     const unlock = page.getByTestId('staff-unlock-login');
     await unlock.waitFor();
     await assertOutOfReach(page, sheet, 'the filter sheet under the unlock screen');
+    // A layer the page opens while locked (an answer arriving late) is hidden as it comes.
+    await page.evaluate(() => {
+      const late = document.createElement('button');
+      late.dataset.testid = 'late-layer';
+      late.textContent = 'Late';
+      document.getElementById('ruvo-application-layer').append(late);
+    });
+    await assertOutOfReach(page, page.getByTestId('late-layer'), 'a layer added under the unlock screen');
     // The unlock screen is in the accessibility tree and in reach: its own menu opens above it.
     await page.getByRole('heading', { name: 'Select User' }).waitFor({ timeout: 5_000 });
     await unlock.getByLabel('User').click({ timeout: 5_000 });
@@ -226,11 +234,14 @@ for (const [size, viewport, lock] of [
     await unlock.getByRole('button', { name: 'Login' }).click({ timeout: 5_000 });
     await unlock.waitFor({ state: 'detached', timeout: 15_000 });
 
-    // Back with the page as it was: the sheet open over it, its choice kept, still working.
+    // Back with the page as it was: the sheet open over it, its choice kept, still working,
+    // and the page under it out of the accessibility tree again until the sheet closes.
     await sheet.getByText('Filter history').waitFor();
+    assert.equal(await page.getByRole('heading', { level: 1, name: 'Business Memory' }).count(), 0, 'the page under the sheet is hidden from assistive technology');
     assert.equal(await sheet.getByTestId('memory-filter-activity').textContent(), 'Notes', "the sheet's choice is kept");
     await sheet.getByRole('button', { name: 'Apply' }).click();
     await sheet.waitFor({ state: 'detached' });
     await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'Business Memory' }).waitFor();
   });
 }
