@@ -3,7 +3,7 @@
 // brings it back; the sale's event takes a note (refused blank first), which then heads a
 // timeline filtered to notes; its follow-up is completed from the event screen.
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, passLock, pageTitle, setDefaultFontSize, shopPage, shopUrl, signInAsStaff, signInThroughLock } from './shop-page.mjs';
+import { PHONE, TABLET, assertOutOfReach, passLock, pageTitle, setDefaultFontSize, shopPage, shopUrl, signInAsStaff, signInThroughLock } from './shop-page.mjs';
 
 const visible = (locator) => locator.filter({ visible: true }).first();
 
@@ -183,5 +183,65 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('staff-unlock-login').waitFor();
     await editor.getByText('Sign in as owner to write a note.').waitFor({ state: 'attached' });
     assert.equal(await editor.getByTestId('memory-note-text').count(), 0, 'the typed note is gone');
+  });
+}
+
+// The two ways a session ends under an open sheet: a trip to the background, and the
+// operator switch in the title (behind the sheet's backdrop, so pressed as a script would).
+const LOCKS = {
+  background: (page) =>
+    page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new window.Event('visibilitychange'));
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }),
+  'operator switch': (page) => page.getByTestId('staff-switch-operator').first().dispatchEvent('click'),
+};
+
+for (const [size, viewport, lock] of [
+  ['phone', PHONE, 'background'],
+  ['tablet', TABLET, 'operator switch'],
+]) {
+  test(`business memory staff (${size}): a lock by ${lock} over an open sheet hides it out of reach, and the owner finds it again`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/business/memory?selftest-seed=cashier-history'));
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Business Memory');
+    await visible(page.getByTestId('memory-filter')).click();
+    const sheet = page.getByTestId('memory-filter-sheet');
+    await sheet.getByText('Filter history').waitFor();
+    await sheet.getByTestId('memory-filter-activity').click();
+    await page.getByRole('option', { name: 'Notes' }).click();
+    await sheet.getByTestId('memory-filter-activity').filter({ hasText: 'Notes' }).waitFor();
+
+    await LOCKS[lock](page);
+    const unlock = page.getByTestId('staff-unlock-login');
+    await unlock.waitFor();
+    await assertOutOfReach(page, sheet, 'the filter sheet under the unlock screen');
+    // A layer the page opens while locked (an answer arriving late) is hidden as it comes.
+    await page.evaluate(() => {
+      const late = document.createElement('button');
+      late.dataset.testid = 'late-layer';
+      late.textContent = 'Late';
+      document.getElementById('ruvo-application-layer').append(late);
+    });
+    await assertOutOfReach(page, page.getByTestId('late-layer'), 'a layer added under the unlock screen');
+    // The unlock screen is in the accessibility tree and in reach: its own menu opens above it.
+    await page.getByRole('heading', { name: 'Select User' }).waitFor({ timeout: 5_000 });
+    await unlock.getByLabel('User').click({ timeout: 5_000 });
+    await page.getByRole('option', { name: OWNER[0] }).click({ timeout: 5_000 });
+    await unlock.getByLabel('PIN').fill(OWNER[1], { timeout: 5_000 });
+    await unlock.getByRole('button', { name: 'Login' }).click({ timeout: 5_000 });
+    await unlock.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // Back with the page as it was: the sheet open over it, its choice kept, still working,
+    // and the page under it out of the accessibility tree again until the sheet closes.
+    await sheet.getByText('Filter history').waitFor();
+    assert.equal(await page.getByRole('heading', { level: 1, name: 'Business Memory' }).count(), 0, 'the page under the sheet is hidden from assistive technology');
+    assert.equal(await sheet.getByTestId('memory-filter-activity').textContent(), 'Notes', "the sheet's choice is kept");
+    await sheet.getByRole('button', { name: 'Apply' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: 'Business Memory' }).waitFor();
   });
 }

@@ -170,3 +170,23 @@ export async function openShopPage(newPage, baseUrl, viewport, location, expecte
   await passLock(page, expectedTitle);
   return page;
 }
+
+/**
+ * Asserts that `layer` (a sheet, dialog or menu of a page under a lock) is out of reach:
+ * gone, or not shown, not what a tap at its place lands on, and never focused by a round
+ * of Tab presses from wherever the focus is.
+ */
+export async function assertOutOfReach(page, layer, what) {
+  if ((await layer.count()) === 0) return;
+  if (await layer.isVisible()) throw new Error(`${what}: it is shown`);
+  const box = await layer.boundingBox();
+  if (box !== null) {
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await layer.evaluate((element, { x, y }) => element.contains(document.elementFromPoint(x, y)), centre);
+    if (hit) throw new Error(`${what}: a tap at its place lands on it`);
+  }
+  for (let press = 0; press < 12; press += 1) {
+    await page.keyboard.press('Tab');
+    if (await layer.evaluate((element) => element.contains(document.activeElement))) throw new Error(`${what}: Tab reaches it`);
+  }
+}

@@ -4,6 +4,7 @@
 // cashier's PIN under an owner approval; the switch button and a trip to the background
 // lock; the cashier signs in and meets the access page on the owner's staff page.
 import { assert, test } from './harness.mjs';
+import { assertOutOfReach, TABLET as SHOP_TABLET } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
@@ -231,3 +232,44 @@ test('staff control: the owner turns it on, adds a cashier who signs in, and app
 test('staff control: the owner turns it on, adds a cashier who signs in, and approves a PIN reset, on a tablet', async ({ newPage, baseUrl }) => {
   await staffControlMainPath(newPage, baseUrl, TABLET);
 });
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', SHOP_TABLET]]) {
+  test(`staff control (${size}): a menu left open at a lock is out of reach over the unlock screen and the access page, and back for its owner`, async ({ newPage, baseUrl }) => {
+    const page = await ownerSetUp(newPage, baseUrl);
+    await page.setViewportSize(viewport);
+    await page.getByRole('button', { name: 'Add Cashier' }).click();
+    const form = page.getByRole('dialog', { name: 'Add Cashier' });
+    await form.getByLabel('Cashier name').fill('Kofi');
+    await form.getByLabel('Staff PIN').fill(CASHIER_PIN);
+    await form.getByLabel('Confirm PIN').fill(CASHIER_PIN);
+    await form.getByRole('button', { name: 'Save' }).click();
+    await form.waitFor({ state: 'detached' });
+
+    // The owner opens a menu of the page and the session locks under it.
+    await page.getByTestId('staff-idle-timeout').click();
+    const pageMenu = page.getByRole('listbox', { name: 'Lock after inactivity' });
+    await shown(pageMenu, "the page's menu opens");
+    // The same menu found by its markup, which a lock takes out of the accessibility tree.
+    const menuList = page.locator('ul[role="listbox"][aria-labelledby="staff-idle-timeout-label"]');
+    await hidePage(page);
+    await shown(page.getByTestId('staff-login-brand'), 'hiding the page locks the session');
+    assert.equal(await menuList.count(), 1, "the page's menu stays built");
+    assert.equal(await pageMenu.count(), 0, "the page's menu is out of the accessibility tree");
+    await assertOutOfReach(page, menuList, "the page's menu under the unlock screen");
+
+    // The unlock screen is within reach, and its own menu opens above it; the owner finds her menu again.
+    await page.getByRole('heading', { name: 'Select User' }).waitFor({ timeout: 5_000 });
+    await signIn(page, 'Ama · Owner', OWNER_PIN);
+    await shown(pageMenu, "the owner's menu is back");
+
+    // Locked again under the menu, the cashier signs in and meets the access page with nothing of the owner's page above it.
+    await hidePage(page);
+    await signIn(page, 'Kofi · Cashier', CASHIER_PIN);
+    const access = page.getByTestId('staff-restricted-navigation');
+    await shown(access, 'the cashier sees the access page');
+    await assertOutOfReach(page, menuList, "the page's menu under the access page");
+    await access.getByRole('button', { name: 'Home' }).click({ timeout: 5_000 });
+    await shown(page.getByRole('heading', { level: 1, name: 'Today' }), 'Home goes to Today');
+    await page.close();
+  });
+}

@@ -2,18 +2,25 @@
 // signed-in operator who may see it: nobody signed in brings the unlock screen, a route
 // the operator may not open brings the access page, idling or going to the background
 // locks the session. The pages underneath stay built through all of it (hidden and out
-// of reach), so unfinished work survives a lock and a change of operator.
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+// of reach), so unfinished work survives a lock and a change of operator. What the pages
+// opened in the portal container (dialogs, sheets, menus) hides with them, and the
+// overlay's own menus open inside the overlay.
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { useOptionalAppScope } from '../../app_shell/application/app-scope';
 import type { StaffService } from '../application/staff-service';
 import { staffRoutePermission } from '../domain/staff-permissions';
+import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
+import { applicationLayer } from '../../../theme/application-layer';
 import { blurFocus, useAppPaused } from './staff-lifecycle';
+import { hiddenPageLayerStyles, hidePageLayers } from './staff-page-layers';
 import { StaffTitle } from './staff-title';
 import { StaffUnlockScreen } from './staff-unlock-screen';
 import { useStaffNotifications } from './staff-access';
@@ -33,9 +40,9 @@ export interface StaffSessionGateProps {
 type Load = 'loading' | 'failed' | 'loaded';
 
 /**
- * Above the pages and their drawers, below the layer of modals and menus, so that the
- * overlay's own menus open over it. The pages' dialogs close themselves when the
- * operator or the lock changes, and the owner approval closes on a trip to the background.
+ * Above the pages and their drawers. The overlay's own menus open inside it, above it;
+ * the pages' dialogs, sheets and menus, which MUI draws beside the pages, are hidden and
+ * out of reach while the overlay shows, and come back as they were.
  */
 const OVERLAY_LAYER = 1250;
 const TICK_MS = 1000;
@@ -83,6 +90,16 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
   }, controlOn);
   _useOperatorDraft(staff, controlOn);
 
+  const locked = controlOn && staff.locked;
+  const restricted = controlOn && !locked && staffRouteRestricted(staff, currentLocation().split(/[?#]/)[0]);
+  const hidden = locked || restricted;
+  const gate = useRef<HTMLDivElement>(null);
+  // Before the overlay is painted, so that no frame shows a page's sheet over it.
+  useLayoutEffect(() => {
+    if (!hidden || gate.current === null) return undefined;
+    return hidePageLayers(applicationLayer() ?? document.body, gate.current);
+  }, [hidden]);
+
   if (load === 'loading') {
     return (
       <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -100,12 +117,10 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
     );
   }
 
-  const locked = controlOn && staff.locked;
-  const restricted = controlOn && !locked && staffRouteRestricted(staff, currentLocation().split(/[?#]/)[0]);
-  const hidden = locked || restricted;
   // One tree for every state, so that switching staff control on or off rebuilds no page.
   return (
-    <div style={{ display: 'contents' }}>
+    <div ref={gate} style={{ display: 'contents' }}>
+      <GlobalStyles styles={hiddenPageLayerStyles} />
       <div hidden={hidden} inert={hidden} aria-hidden={hidden ? true : undefined} style={{ display: hidden ? 'none' : 'contents' }}>
         {children}
       </div>
@@ -123,11 +138,27 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
 }
 
 function _Overlay({ testId, children }: { testId?: string; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const theme = useMemo(() => _portalsInto(() => layer.current), []);
   return (
-    <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, zIndex: OVERLAY_LAYER, backgroundColor: 'background.default' }}>
-      {children}
+    <Box ref={layer} data-testid={testId} sx={{ position: 'fixed', inset: 0, zIndex: OVERLAY_LAYER, backgroundColor: 'background.default' }}>
+      <ThemeProvider theme={theme}>{children}</ThemeProvider>
     </Box>
   );
+}
+
+/**
+ * The themes that open every dialog, drawer, menu, popover and tooltip inside `container`;
+ * one derived theme per surrounding theme, so nothing draws again needlessly.
+ */
+function _portalsInto(container: () => HTMLElement | null): (outer: Theme) => Theme {
+  return memoizedPerObject((outer: Theme) => {
+    const components = { ...(outer.components ?? {}) };
+    components.MuiModal = { ...components.MuiModal, defaultProps: { ...components.MuiModal?.defaultProps, container } };
+    components.MuiPopover = { ...components.MuiPopover, defaultProps: { ...components.MuiPopover?.defaultProps, container } };
+    components.MuiPopper = { ...components.MuiPopper, defaultProps: { ...components.MuiPopper?.defaultProps, container } };
+    return { ...outer, components };
+  });
 }
 
 function _AccessPage({ onHome }: { onHome: () => void }) {
