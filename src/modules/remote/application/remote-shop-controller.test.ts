@@ -489,3 +489,177 @@ describe('relayed requests', () => {
     expect(remote.sent('reply').map((frame) => (frame.reply as Frame).requestId)).toEqual(['open-1']);
   });
 });
+
+describe('pairing and device management', () => {
+  /** A connected shop without pairings, the server's proposal for "p-2", and handlers for the pairing chain. */
+  async function pairingRig(grantScopes: readonly string[] = ['sales', 'approvals']) {
+    const shop = await rig({ paired: false });
+    const { remote, controller, now, rat, trust } = shop;
+    await controller.connect();
+    const states: string[] = [];
+    remote.handlers.set('pairing-owner-challenge', () => ({ challengeId: 'owner-challenge-1' }));
+    remote.handlers.set('pairing-owner-verify', () => ({ proof: 'owner-proof-1' }));
+    remote.handlers.set('pairing-challenge', () => ({ id: 'pairing-challenge-1', nonce: 'pc' }));
+    remote.handlers.set('pairing-accept', () => ({ shopRat: rat('p-2', grantScopes), storageProof: { id: 'storage-proof-1' } }));
+    remote.handlers.set('storage-ack', () => (states.push(...trust.pairings.map((pairing) => pairing.state)), {}));
+    remote.handlers.set('pairing-decline-challenge', () => ({ id: 'decline-challenge-1' }));
+    remote.handlers.set('pairing-decline', () => ({}));
+    const propose = async (pairingId = 'p-2', claims: Frame = {}) => {
+      const proposal = remote.mint('remote_challenge', now(), {
+        operation: 'remote_pairing',
+        ...binding,
+        channelId: remote.channelId,
+        pairingId,
+        label: 'Owner tablet',
+        scopes: ['approvals', 'sales'],
+        ...claims,
+      });
+      const told = new Promise<void>((resolve) => controller.addListener(() => resolve()));
+      remote.send({ type: 'pairing', proposal, pairingId, code: '482913' });
+      await told;
+    };
+    return { ...shop, propose, states };
+  }
+
+  const sentTypes = (remote: FakeRemoteShopServer) => remote.frames.map((frame) => frame.type).filter((type) => type !== 'authenticate');
+
+  it('approves a proposal: owner proof, verify, device proof, accept, grant stored awaiting storage, "storage-ack", active', async () => {
+    const { controller, remote, propose, trust, states, staffCalls, verifiedByDevice } = await pairingRig();
+    await propose();
+    expect(controller.pairing).toMatchObject({ pairingId: 'p-2', label: 'Owner tablet', scopes: ['approvals', 'sales'], code: '482913', operation: 'remote_pairing' });
+    expect(await controller.startPairingOwnerProof()).toEqual({ challengeId: 'owner-challenge-1' });
+    await controller.approvePairing('owner-challenge-1', '111222', '', '482913');
+    expect(sentTypes(remote)).toEqual(['pairing-owner-challenge', 'pairing-owner-verify', 'pairing-challenge', 'pairing-accept', 'storage-ack']);
+    const [, verify, , accept, ack] = remote.frames.slice(1);
+    expect(verify).toMatchObject({ pairingId: 'p-2', challengeId: 'owner-challenge-1', code: '111222' });
+    const input = accept.input as Frame;
+    expect(input).toMatchObject({ pairingId: 'p-2', pin: '', code: '482913', ownerProof: 'owner-proof-1', proof: { challengeId: 'pairing-challenge-1' } });
+    expect(verifiedByDevice({ id: 'pairing-challenge-1', nonce: 'pc' }, (input.proof as Frame).signature as string)).toBe(true);
+    expect(ack).toMatchObject({ pairingId: 'p-2', proof: { challengeId: 'storage-proof-1' } });
+    expect(states).toEqual(['awaiting_storage']);
+    expect(trust.pairings.map((pairing) => [pairing.pairingId, pairing.state, pairing.label])).toEqual([['p-2', 'active', 'Owner tablet']]);
+    expect(controller.pairing).toBeNull();
+    expect(staffCalls).toEqual(['business', 'business']);
+  });
+
+  it('refuses without a proposal and sends nothing', async () => {
+    const { controller, remote } = await pairingRig();
+    await expect(controller.startPairingOwnerProof()).rejects.toThrow('Start pairing in your owner browser.');
+    await expect(controller.approvePairing('c', 'code', 'pin', 'shop')).rejects.toThrow('Start pairing again.');
+    await controller.declinePairing();
+    expect(sentTypes(remote)).toEqual([]);
+  });
+
+  it('refuses a grant whose scopes differ from the proposal\'s before "storage-ack"', async () => {
+    const { controller, remote, propose, trust } = await pairingRig(['sales', 'inventory']);
+    await propose();
+    await expect(controller.approvePairing('owner-challenge-1', '111222', '1234', '482913')).rejects.toThrow('Unable to pair this device.');
+    expect(sentTypes(remote)).not.toContain('storage-ack');
+    expect([trust.pairings, controller.pairing?.pairingId]).toEqual([[], 'p-2']);
+  });
+
+  it('keeps the proposal when the server refuses the owner code', async () => {
+    const { controller, remote, propose } = await pairingRig();
+    await propose();
+    remote.handlers.set('pairing-owner-verify', () => 'error');
+    await expect(controller.approvePairing('owner-challenge-1', '000000', '1234', '482913')).rejects.toThrow('Unable to verify. Check your details and try again.');
+    expect(controller.pairing?.pairingId).toBe('p-2');
+  });
+
+  it('declines a proposal with a device proof', async () => {
+    const { controller, remote, propose } = await pairingRig();
+    await propose();
+    await controller.declinePairing();
+    expect(sentTypes(remote)).toEqual(['pairing-decline-challenge', 'pairing-decline']);
+    expect(remote.sent('pairing-decline')[0]).toMatchObject({ pairingId: 'p-2', proof: { challengeId: 'decline-challenge-1' } });
+    expect(controller.pairing).toBeNull();
+  });
+
+  it.each<[string, Frame]>([
+    ['another channel', { channelId: 'channel-9' }],
+    ['another device', { did: 'device-9' }],
+    ['another operation', { operation: 'remote_connect' }],
+  ])('ends the connection on a proposal for %s', async (_name, claims) => {
+    const { controller, propose } = await pairingRig();
+    await propose('p-2', claims);
+    expect([controller.connected, controller.pairing, controller.error]).toEqual([false, null, 'Unable to verify the connection.']);
+  });
+
+  /** A connected shop with the active pairing "p-1" and handlers for management. */
+  async function managementRig(devices: unknown[] | null = [{ pairingId: 'p-1', label: 'Owner phone', state: 'active', scopes: allScopes }]) {
+    const shop = await rig();
+    const { remote, controller } = shop;
+    await controller.connect();
+    remote.handlers.set('management-challenge', (call) => ({ binding: { ...(call.input as Frame), pin: undefined }, proof: { id: 'management-proof-1' } }));
+    remote.handlers.set('management-owner-challenge', () => ({ challengeId: 'owner-challenge-2' }));
+    remote.handlers.set('management-owner-verify', () => ({ proof: 'owner-proof-2' }));
+    remote.handlers.set('management-complete', () => (devices === null ? {} : { devices }));
+    return shop;
+  }
+
+  it('lists the devices and leaves the pairings untouched', async () => {
+    const { controller, remote, storage, trust } = await managementRig();
+    const before = await storage.load();
+    expect(await controller.startManagement('1234', 'list')).toEqual({ challengeId: 'owner-challenge-2' });
+    expect(remote.sent('management-challenge')[0].input).toEqual({ pin: '1234', action: 'list' });
+    expect(remote.sent('management-owner-challenge')[0]).toMatchObject({ binding: { action: 'list' }, proofChallengeId: 'management-proof-1' });
+    expect(controller.management).not.toBeNull();
+    expect(await controller.completeManagement('owner-challenge-2', '555666')).toEqual([{ pairingId: 'p-1', label: 'Owner phone', state: 'active', scopes: allScopes }]);
+    expect(remote.sent('management-complete')[0]).toMatchObject({ ownerProof: 'owner-proof-2', proof: { challengeId: 'management-proof-1' } });
+    expect([await storage.load(), trust.pairings[0].state, controller.management]).toEqual([before, 'active', null]);
+  });
+
+  it('answers an empty list when the server names no devices', async () => {
+    const { controller } = await managementRig(null);
+    await controller.startManagement('1234', 'list');
+    expect(await controller.completeManagement('owner-challenge-2', '555666')).toEqual([]);
+  });
+
+  it('applies a revoke locally first, and keeps it when the server then refuses', async () => {
+    const { controller, remote, trust } = await managementRig();
+    await controller.startManagement('1234', 'revoke', 'p-1');
+    remote.handlers.set('management-complete', () => 'error');
+    await expect(controller.completeManagement('owner-challenge-2', '555666')).rejects.toThrow('Unable to verify. Check your details and try again.');
+    expect(trust.pairings[0].state).toBe('revoked');
+    expect(controller.management).not.toBeNull();
+  });
+
+  it.each<[string, string[], string | null]>([
+    ['to the same scopes is accepted', [...allScopes].reverse(), null],
+    ['to fewer scopes is accepted', ['sales'], null],
+    ['wider is refused locally', ['sales', 'ledger'], 'Unable to update access.'],
+  ])('restricting %s', async (_name, scopes, refusal) => {
+    const { controller, remote, trust } = await managementRig();
+    await controller.startManagement('1234', 'restrict', 'p-1', scopes);
+    expect(remote.sent('management-challenge')[0].input).toEqual({ pin: '1234', action: 'restrict', pairingId: 'p-1', scopes });
+    const completing = controller.completeManagement('owner-challenge-2', '555666');
+    if (refusal === null) {
+      await completing;
+      expect(trust.pairings[0].scopes).toEqual(scopes);
+      expect(remote.sent('management-complete')).toHaveLength(1);
+    } else {
+      await expect(completing).rejects.toThrow(refusal);
+      expect(trust.pairings[0].scopes).toEqual(allScopes);
+      expect(remote.sent('management-complete')).toHaveLength(0);
+    }
+  });
+
+  it('keeps the challenge after a refused code, and asks to verify again without one', async () => {
+    const { controller, remote } = await managementRig();
+    await expect(controller.completeManagement('c', 'code')).rejects.toThrow('Verify again.');
+    await controller.startManagement('1234', 'list');
+    remote.handlers.set('management-owner-verify', () => 'error');
+    await expect(controller.completeManagement('owner-challenge-2', '000000')).rejects.toThrow('Unable to verify. Check your details and try again.');
+    expect(controller.management).not.toBeNull();
+    remote.handlers.set('management-owner-verify', () => ({ proof: 'owner-proof-2' }));
+    expect(await controller.completeManagement('owner-challenge-2', '555666')).toHaveLength(1);
+  });
+
+  it('forgets the proposal and the challenge at a disconnect', async () => {
+    const { controller } = await managementRig();
+    await controller.startManagement('1234', 'list');
+    controller.disconnect();
+    expect([controller.management, controller.pairing]).toEqual([null, null]);
+    await expect(controller.startManagement('1234', 'list')).rejects.toThrow('Connect your shop first.');
+  });
+});
