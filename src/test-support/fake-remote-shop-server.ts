@@ -45,7 +45,11 @@ export class FakeRemoteShopServer {
   private pings: (() => void)[] = [];
   private readonly agent: Agent;
 
-  constructor(readonly seller: FakeSellerServer) {
+  constructor(
+    readonly seller: FakeSellerServer,
+    /** The issuer its tokens name: the shop's verifier must expect the same. */
+    readonly issuer: string = fakeRemoteIssuer,
+  ) {
     this.agent = new Agent({ connect: { ca: seller.authorityPem } });
     seller.route('GET', '/v1/remote/verification-keys', () => ({ json: { keys: [{ ...this.signingKey.publicJwk, kid: this.signingKey.kid }] } }));
     seller.route('POST', '/v1/remote/shop/challenge', () => {
@@ -116,7 +120,7 @@ export class FakeRemoteShopServer {
   /** A server token of `kind`, valid for five minutes from `now`. */
   mint(kind: string, now: number, claims: Readonly<Record<string, unknown>>): string {
     return this.signingKey.signCompact(
-      { token_type: kind, iss: fakeRemoteIssuer, aud: 'ruvo-remote', iat: now, nbf: now, exp: now + 300, ...claims },
+      { token_type: kind, iss: this.issuer, aud: 'ruvo-remote', iat: now, nbf: now, exp: now + 300, ...claims },
       { typ: kind },
     );
   }
