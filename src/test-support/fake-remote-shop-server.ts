@@ -11,7 +11,7 @@ import { type FakeSellerServer, type FakeSigningKey, makeSigningKey } from './fa
 // plays the server (its own token signing key, published at "/v1/remote/verification-keys")
 // and holds an owner browser key to sign what the owner's device would. Calls from the
 // shop are answered by per-type handlers; tests push frames, drop the socket and await
-// the frames the shop sends.
+// the frames the shop sends next.
 
 export const fakeRemoteIssuer = 'https://remote.fake-seller.test';
 export const remoteChannelPath = '/v1/remote/shop/channel';

@@ -153,9 +153,8 @@ describe('owner decisions relayed to the credit ledger', () => {
 
   it('sends no reply after a cancel during the approval, and the write fails at its commit check', async () => {
     const { controller, remote, trust, ledger, relay, decision, sales } = await pendingRemoteApproval();
-    // Holds the third decision check (the carry-out, the ledger's record, then the commit's
-    // check of it), so that the server's cancel
-    // arrives while the approval is being written.
+    // Holds the third decision check (the carry-out's, the ledger's record's, then the
+    // commit's), so that the server's cancel arrives while the approval is being written.
     const decide = trust.decision.bind(trust);
     const atCommit = deferred();
     const release = deferred();
