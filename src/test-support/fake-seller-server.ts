@@ -2,6 +2,7 @@ import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { platformHttpTransport, type RuvoHttpTransport } from '../modules/app_shell/data/ruvo-api-client';
 import { makeTestCertificates } from './test-certificate';
@@ -188,6 +189,11 @@ export class FakeSellerServer {
   script(method: string, path: string, ...replies: FakeReply[]): void {
     const key = routeKey(method, path);
     this.scripted.set(key, [...(this.scripted.get(key) ?? []), ...replies]);
+  }
+
+  /** Hands the server's upgrade requests (WebSocket openings) to `listener`. */
+  onUpgrade(listener: (request: IncomingMessage, socket: Duplex, head: Buffer) => void): void {
+    this.server.on('upgrade', listener);
   }
 
   /** Stops the server and drops every open connection, held answers included. */

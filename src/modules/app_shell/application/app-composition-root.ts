@@ -429,7 +429,11 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
           undefined,
           sessionStockTotals(deviceSession),
         );
-  const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust, new AndroidDeviceKeyStore(platform.deviceAuthorization));
+  const remoteShop = new RemoteShopController(ledger, snapshotReader, staff, remoteShopTrust, new AndroidDeviceKeyStore(platform.deviceAuthorization), {
+    baseUrl: ruvoApi.baseUrl,
+    transport: platform.httpTransport,
+    sockets: platform.remoteSockets,
+  });
   const restorePrecondition = async (): Promise<void> => {
     if (saleDraftController.hasRecoveryBlockingDraft) throw new RecoveryFailure('Complete or empty all Baskets before replacing shop data.');
     if (remoteShop.connected || remoteShop.connecting) throw new RecoveryFailure('Disconnect Remote Access before replacing shop data.');

@@ -18,6 +18,7 @@ import type { RecoveryJournal } from '../../shared/data/device-store/native-sqli
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
 import type { RuvoApiConfig } from '../data/ruvo-api-config';
 import type { RuvoHttpTransport } from '../data/ruvo-api-client';
+import type { PlatformWebSocketOpener } from '../../remote/data/remote-channel-socket';
 
 /**
  * What a start needs of the device it runs on: the browser's storage in the
@@ -54,6 +55,8 @@ export interface StartupPlatform {
   readonly recoveryKeys?: RecoveryKeyVault;
   /** How the account server's backup-key calls reach the network; the platform's fetch when absent. */
   readonly httpTransport?: RuvoHttpTransport;
+  /** How the remote channel's WebSocket opens; the browser's when absent. */
+  readonly remoteSockets?: PlatformWebSocketOpener;
   /** The build's server configuration. */
   readonly serverConfiguration: () => RuvoApiConfig;
   /** Where debug lines go. */
