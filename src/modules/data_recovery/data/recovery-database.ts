@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { PagedCheck, TablePages } from '../../shared/data/device-store/store-hooks';
 import type { Row, TableMap } from '../../shared/data/store/database-session';
 import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
@@ -27,6 +28,12 @@ export interface RecoverySummary {
 function tablesRead(check: unknown): readonly string[] | null {
   const tables = (check as { tables?: unknown }).tables;
   return Array.isArray(tables) && tables.every((name) => typeof name === 'string') ? (tables as string[]) : null;
+}
+
+/** The form of a check that reads the file a page at a time (`check.pages`); null when it has none. */
+function pagedForm(check: unknown): PagedCheck | null {
+  const pages = (check as { pages?: unknown }).pages;
+  return typeof pages === 'function' ? (pages as PagedCheck) : null;
 }
 
 /** The most rows a backup or restore takes in all; counted before any row is read. */
@@ -381,6 +388,19 @@ export class RecoveryDatabase {
     const integrity = await database.integrityCheck();
     if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) {
       throw new RecoveryFailure('The backup contains damaged or incomplete records.');
+    }
+    const ledger = pagedForm(this.checks.validateLedgerTables);
+    const promo = pagedForm(this.checks.validatePromoStock);
+    if (ledger !== null && promo !== null) {
+      // Both read the file a page at a time: nothing of the history is held beyond their sums.
+      const present = await this.tableCounts(database, options);
+      const pages: TablePages = {
+        has: (table) => present.has(table),
+        pages: (table) => this.pages(database, table),
+      };
+      await ledger(pages);
+      if (present.has('promo_stock_events')) await promo(pages);
+      return;
     }
     const tables = await this.checkedTables(database, options);
     this.checks.validateLedgerTables(tables);
