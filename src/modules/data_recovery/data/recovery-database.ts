@@ -41,7 +41,7 @@ export const recoveryRowLimit = 10_000_000;
 /** The largest snapshot of the shop database a backup takes, in bytes (4 GiB). */
 export const recoverySnapshotByteLimit = 4 * 1024 * 1024 * 1024;
 /** Rows read per query when a table is read through. */
-export const recoveryPageRows = 2_000;
+export const recoveryPageRows = 500;
 
 /** Hold the device's own security and connection state; never part of a backup. */
 export const deviceLocalTables: readonly string[] = Object.freeze([
@@ -312,19 +312,19 @@ export class RecoveryDatabase {
   async *pages(database: SqliteConnection, table: string): AsyncGenerator<Row[]> {
     let after: number | null = null;
     for (;;) {
+      // The row id comes last and is taken off each row in place: the page is the only
+      // copy made, which keeps what a long read leaves for the collector small.
       const rows: SqlRow[] =
         after === null
-          ? await database.query(`SELECT rowid AS "__rowid", * FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
-          : await database.query(`SELECT rowid AS "__rowid", * FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
+          ? await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
+          : await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
               after,
               recoveryPageRows,
             ]);
       if (rows.length === 0) return;
       after = Number(rows[rows.length - 1].__rowid);
-      yield rows.map((row) => {
-        const { __rowid: _rowid, ...rest } = row;
-        return rest as Row;
-      });
+      for (const row of rows) delete row.__rowid;
+      yield rows as Row[];
       if (rows.length < recoveryPageRows) return;
     }
   }
