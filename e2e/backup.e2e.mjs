@@ -2,10 +2,12 @@
 // backup-key endpoints answered by this runner through the browser's request routing (as
 // the fake backup-key server of the unit tests answers them). The backup lands in the
 // origin's "RUVO Backups" folder, is read back and verified, and leaves no workspace, on
-// a phone and a tablet.
+// a phone and a tablet; a renderer crash while a backup is being saved reports nothing
+// saved, and the next start clears what it left.
 import { generateKeyPairSync } from 'node:crypto';
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, passLock, shopPage, shopUrl } from './shop-page.mjs';
+import { PHONE, TABLET, passLock, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const SERVER = 'https://seller.fake.test';
 const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
@@ -157,5 +159,98 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.match(text.text.split('\n')[0], /,"Stock units"$/);
     assert.ok(text.text.endsWith('\n'), 'every line ends with a line feed');
     assert.deepEqual(await originFolder(page, ['support', 'recovery-work']), []);
+  });
+}
+
+/**
+ * Holds the save of a backup file to the automatic location after its first chunk: the
+ * file's next write never ends, and `window.backupHalfSaved()` tells the test, which
+ * crashes the renderer there.
+ */
+function holdBackupSave() {
+  const handles = window.FileSystemFileHandle.prototype;
+  const original = handles.createWritable;
+  handles.createWritable = async function (...args) {
+    const writable = await original.apply(this, args);
+    if (!/^RUVO-ShopBackup-\d+\.ruvobak$/.test(this.name)) return writable;
+    const write = writable.write.bind(writable);
+    let writes = 0;
+    writable.write = async (chunk) => {
+      writes += 1;
+      if (writes === 1) return write(chunk);
+      void window.backupHalfSaved();
+      return new Promise(() => undefined);
+    };
+    return writable;
+  };
+}
+
+/** The names of the files in the storage layer's pool, read while no worker holds it. */
+function poolNames(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    const names = [];
+    for await (const handle of pool.values()) {
+      const header = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      const end = header.indexOf(0);
+      const name = new TextDecoder().decode(header.subarray(0, end < 0 ? 512 : end));
+      if (name !== '') names.push(name);
+    }
+    return names.sort();
+  });
+}
+
+const lastVerifiedKey = 'preferences:ruvo.recovery.lastVerifiedBackup.v1';
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`backup (${size}): a renderer crash while the backup is being saved reports no backup, and the next start has the shop whole and no workspace left`, async ({ context, newPage, baseUrl }) => {
+    const page = await newPage();
+    await page.setViewportSize(viewport);
+    let held;
+    const halfSaved = new Promise((resolve) => (held = resolve));
+    await page.exposeFunction('backupHalfSaved', () => held());
+    const authenticator = await addPlatformAuthenticator(page);
+    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+    await passLock(page, 'Data & Recovery');
+    await storeDeviceRecord(page);
+    await routeBackupKeys(page, new URL(baseUrl).origin);
+    await page.evaluate(holdBackupSave);
+    const visible = (locator) => locator.filter({ visible: true }).first();
+    await visible(page.getByTestId('data-backup-now')).click();
+    await halfSaved;
+    const workspace = await originFolder(page, ['support', 'recovery-work']);
+    assert.ok(workspace.some((name) => name.startsWith('ruvo-recovery-')), `the workspace is there while saving: ${JSON.stringify(workspace)}`);
+    const credentials = await authenticator.credentials();
+    const cdp = await context.newCDPSession(page);
+    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+    cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    // Before the app starts again: the origin's storage as the crash left it, no shop open.
+    const reopened = await newPage();
+    await reopened.setViewportSize(viewport);
+    const reopenedAuthenticator = await addPlatformAuthenticator(reopened);
+    for (const credential of credentials) await reopenedAuthenticator.addCredential(credential);
+    await reopened.goto(sqliteWorkerUrl(baseUrl));
+    assert.equal(await reopened.evaluate((key) => window.localStorage.getItem(key), lastVerifiedKey), null, 'the half-saved file is not reported');
+
+    await reopened.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+    await passLock(reopened, 'Data & Recovery');
+    await routeBackupKeys(reopened, new URL(baseUrl).origin);
+    assert.deepEqual(await originFolder(reopened, ['support', 'recovery-work']), [], 'the start removed the workspace');
+    const status = visible(reopened.getByTestId('data-recovery-status'));
+    assert.equal(await reopened.getByTestId('data-recovery-status').filter({ hasText: 'Backup saved and verified.' }).count(), 0);
+    // The shop is whole: a new backup passes every check of its copy, and is the one reported.
+    await visible(reopened.getByTestId('data-backup-now')).click();
+    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    const reported = JSON.parse(await reopened.evaluate((key) => window.localStorage.getItem(key), lastVerifiedKey));
+    assert.match(JSON.stringify(reported), /RUVO-ShopBackup-\d{17}(\d{3})?\.ruvobak/);
+    assert.deepEqual(await originFolder(reopened, ['support', 'recovery-work']), []);
+
+    // No copy of recovery work is left in the storage layer's pool once the shop is closed.
+    await reopened.goto(sqliteWorkerUrl(baseUrl));
+    const pool = await poolNames(reopened);
+    assert.deepEqual(pool.filter((name) => /ruvo-(recovery|picked|schema)-/.test(name)), [], JSON.stringify(pool));
   });
 }

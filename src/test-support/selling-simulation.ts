@@ -73,6 +73,22 @@ import { SellerMoneyProjectionService } from '../modules/app_shell/application/s
 import { VarianceDraft } from '../modules/app_shell/domain/variance-draft';
 import { SqliteOnlineRefundRepository } from '../modules/payments/data/sqlite-online-refund-repository';
 import { addDaysToBusinessDate } from '../modules/shared/domain/utc-time';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AccountBackupKeys } from '../modules/data_recovery/application/account-backup-keys';
+import { BackupArchiveService } from '../modules/data_recovery/application/backup-archive-service';
+import { AndroidBackupStorage } from '../modules/data_recovery/data/android-backup-storage';
+import { RecoveryDatabase } from '../modules/data_recovery/data/recovery-database';
+import { UnavailableDataRecoveryChannel } from '../modules/data_recovery/data/unavailable-data-recovery-channel';
+import { decryptArchive, encryptArchive, type ArchiveEntry } from '../modules/data_recovery/domain/archive-frames';
+import { BackupBinding, installationHash } from '../modules/data_recovery/domain/backup-binding';
+import { lastVerifiedBackupKey, SavedBackup } from '../modules/data_recovery/domain/saved-backup';
+import { validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
+import type { FileAppender } from '../modules/shared/data/files/file-system';
+import { NodeFileSystem } from '../modules/shared/data/files/node-file-system';
+import { NodeSqliteDriver } from '../modules/shared/data/store/node-sqlite-driver';
+import { sha256Hex, sha256HexOfChunks } from '../modules/shared/domain/sha256';
 
 // A seeded fault simulation of the selling road: cash presses with retries under the same
 // command id, double taps and changed baskets; mobile money checkouts through the
@@ -3424,5 +3440,282 @@ export async function simulateCreditSeed(seed: number, steps: number, options: C
     return null;
   } finally {
     await session.inner.close().catch(() => undefined);
+  }
+}
+
+// ——— Backups between selling steps: after a selling step, now and then, the shop is backed
+// up whole, or its process dies at one of the backup's file operations (the database
+// connection with it) and the shop starts again, or the backup's answer is lost with the
+// process after it finished. Whatever happened, the shop's records are those of before the
+// backup, a backup reported saved is the whole file the report names, and the next start
+// leaves no workspace behind.
+
+/** Node's files, each operation counted and faulted by the shop's process plan. */
+class _ProcessFiles implements FileSystem {
+  private readonly inner = new NodeFileSystem();
+
+  constructor(private readonly plan: FaultPlan) {}
+
+  private step(operation: string): void {
+    this.plan.step(`backup:${operation}`);
+  }
+
+  exists = (path: string) => (this.step('exists'), this.inner.exists(path));
+  readFile = (path: string) => (this.step('readFile'), this.inner.readFile(path));
+  writeFile = (path: string, bytes: Uint8Array) => (this.step('writeFile'), this.inner.writeFile(path, bytes));
+  fileSize = (path: string) => (this.step('fileSize'), this.inner.fileSize(path));
+  readText = (path: string) => (this.step('readText'), this.inner.readText(path));
+  writeText = (path: string, text: string) => (this.step('writeText'), this.inner.writeText(path, text));
+  rename = (from: string, to: string) => (this.step('rename'), this.inner.rename(from, to));
+  copyFile = (from: string, to: string) => (this.step('copyFile'), this.inner.copyFile(from, to));
+  deleteFile = (path: string) => (this.step('deleteFile'), this.inner.deleteFile(path));
+  createDirectory = (path: string) => (this.step('createDirectory'), this.inner.createDirectory(path));
+  deleteDirectory = (path: string) => (this.step('deleteDirectory'), this.inner.deleteDirectory(path));
+  list = (path: string) => (this.step('list'), this.inner.list(path));
+  fsyncFile = (path: string) => (this.step('fsyncFile'), this.inner.fsyncFile(path));
+  fsyncDirectory = (path: string) => (this.step('fsyncDirectory'), this.inner.fsyncDirectory(path));
+  joinPath = (...parts: string[]) => this.inner.joinPath(...parts);
+  parentPath = (path: string) => this.inner.parentPath(path);
+
+  async *readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array> {
+    this.step('readChunks');
+    for await (const chunk of this.inner.readChunks(path, chunkBytes)) {
+      this.step('readChunk');
+      yield chunk;
+    }
+  }
+
+  async openAppend(path: string): Promise<FileAppender> {
+    this.step('openAppend');
+    const appender = await this.inner.openAppend(path);
+    // A process that dies lets go of its open files: the file stays as far as it was written.
+    const stepOrLetGo = async (operation: string): Promise<void> => {
+      try {
+        this.step(operation);
+      } catch (error) {
+        await appender.abort();
+        throw error;
+      }
+    };
+    return {
+      append: async (bytes) => {
+        await stepOrLetGo('append');
+        await appender.append(bytes);
+      },
+      close: async () => {
+        await stepOrLetGo('close');
+        await appender.close();
+      },
+      abort: () => appender.abort(),
+    };
+  }
+}
+
+/** The storage side of the backups over the process's files: frames under one key of the device, saves into a folder. */
+class _SimulatedBackupChannel extends UnavailableDataRecoveryChannel {
+  private key: CryptoKey | null = null;
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly savedFolder: string,
+    private readonly temporaryFolder: string,
+  ) {
+    super();
+  }
+
+  private async entries(folder: string, prefix = ''): Promise<ArchiveEntry[]> {
+    const found: ArchiveEntry[] = [];
+    for (const entry of await this.files.list(folder)) {
+      const path = this.files.joinPath(folder, entry.name);
+      const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+      if (entry.kind === 'directory') found.push(...(await this.entries(path, relative)));
+      else found.push({ path: relative, size: await this.files.fileSize(path), chunks: () => this.files.readChunks(path) });
+    }
+    return found;
+  }
+
+  override prepareKey = async (): Promise<unknown> => {
+    this.key ??= await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return 'device-key';
+  };
+  override releaseKey = async (): Promise<void> => undefined;
+  override encrypt = async (args: { readonly directory: string; readonly output: string }): Promise<void> => {
+    const output = await this.files.openAppend(args.output);
+    await encryptArchive(this.key!, { keyId: 'device-key' }, await this.entries(args.directory), (bytes) => output.append(bytes));
+    await output.close();
+    await this.files.fsyncFile(args.output);
+  };
+  override save = async (args: { readonly source: string; readonly name: string }): Promise<unknown> => {
+    const target = this.files.joinPath(this.savedFolder, args.name);
+    await this.files.copyFile(args.source, target);
+    await this.files.fsyncFile(target);
+    const { sha256, size } = await sha256HexOfChunks(this.files.readChunks(target));
+    return { uri: `file:${target}`, name: args.name, location: 'Downloads / RUVO Backups', size, sha256 };
+  };
+  override readSaved = async (args: { readonly uri: string }): Promise<unknown> => {
+    const copy = this.files.joinPath(this.temporaryFolder, `ruvo-picked-${globalThis.crypto.randomUUID()}`);
+    await this.files.copyFile(args.uri.slice('file:'.length), copy);
+    return { path: copy };
+  };
+  override decrypt = async (args: { readonly input: string; readonly directory: string }): Promise<void> => {
+    const files = this.files;
+    await decryptArchive(files.readChunks(args.input), async () => this.key!, {
+      async open(path) {
+        const target = files.joinPath(args.directory, ...path.split('/'));
+        await files.createDirectory(files.parentPath(target));
+        const output = await files.openAppend(target);
+        return { write: (bytes) => output.append(bytes), close: () => output.close() };
+      },
+    });
+  };
+}
+
+/** The device's photos, as the backup reads them from the support folder on disk. */
+async function _mirrorPhotos(shop: SimulatedShop, support: string, folder = supportDirectory, relative = ''): Promise<void> {
+  if (!(await shop.storage.exists(folder))) return;
+  for (const entry of await shop.storage.list(folder)) {
+    const path = shop.storage.joinPath(folder, entry.name);
+    const target = join(support, relative, entry.name);
+    if (entry.kind === 'directory') {
+      mkdirSync(target, { recursive: true });
+      await _mirrorPhotos(shop, support, path, join(relative, entry.name));
+    } else if (entry.kind === 'file') writeFileSync(target, await shop.storage.readFile(path));
+  }
+}
+
+/** Every row of every table of the shop's file, as one hash: what a backup must never change. */
+async function _shopFingerprint(shop: SimulatedShop): Promise<string> {
+  const connection = await new NodeSqliteDriver().open(shop.path, { readOnly: true });
+  try {
+    const tables = await connection.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    const parts: string[] = [];
+    for (const { name } of tables) {
+      const rows = await connection.query(`SELECT * FROM "${String(name).replaceAll('"', '""')}" ORDER BY rowid`);
+      parts.push(`${String(name)}:${JSON.stringify(rows)}`);
+    }
+    return sha256Hex(parts.join('\n'));
+  } finally {
+    await connection.close();
+  }
+}
+
+type _BackupFault = 'none' | 'answerLost' | 'crashAtFileStep';
+
+/** How the backup road may be broken on purpose, so its self-test sees the run catch it. */
+export interface BackupRoadOptions {
+  /** The start after a crash leaves the backup's workspace where it is. */
+  readonly keepLeftovers?: boolean;
+}
+
+/**
+ * The seeded selling run with backups between its steps: a whole backup, one whose process
+ * dies at a file operation chosen at random among those a whole backup makes, or one whose
+ * answer is lost with the process after it. The first mismatch, or null.
+ */
+export async function simulateSellingWithBackupSeed(
+  seed: number,
+  stepCount: number,
+  options: BackupRoadOptions & SimulationOptions = {},
+): Promise<{ stepIndex: number; message: string } | null> {
+  const random = new SeededRandom(seed * 7919 + 61);
+  const root = mkdtempSync(join(tmpdir(), 'ruvo-sim-backup-'));
+  const [temporary, support, saved] = ['tmp', 'support', 'saved'].map((name) => join(root, name));
+  for (const folder of [temporary, support, saved]) mkdirSync(folder);
+  const clock = new FixedClock('2026-08-07T10:15:00.000Z');
+  let channel: _SimulatedBackupChannel | null = null;
+  let stepsOfWholeBackup: number | null = null;
+
+  const service = (shop: SimulatedShop): BackupArchiveService => {
+    const files = new _ProcessFiles(shop.faultPlan);
+    channel ??= new _SimulatedBackupChannel(files, saved, temporary);
+    const keys = { configuration: async () => ({ version: 2 }), backupStorage: new AndroidBackupStorage(channel), recoverKey: async () => undefined } as unknown as AccountBackupKeys;
+    const archive = new BackupArchiveService(async () => new BackupBinding(installationHash('device-1'), null), async () => undefined, keys, shop.device, new DisabledStaffService(), {
+      preferences: shop.preferences,
+      files: {
+        fileSystem: files,
+        temporaryDirectory: temporary,
+        supportDirectory: support,
+        recovery: new RecoveryDatabase(new NodeSqliteDriver(), { validateLedgerTables, validatePromoStock }, files, temporary),
+        clock,
+      },
+    });
+    return archive;
+  };
+
+  /** The backup the shop reports as its last verified one must be the whole file it names. */
+  const checkReported = async (shop: SimulatedShop, label: string): Promise<void> => {
+    const text = await shop.preferences.getString(lastVerifiedBackupKey);
+    if (text === null) return;
+    const reported = SavedBackup.fromJson(JSON.parse(text) as Record<string, unknown>);
+    const path = reported.uri.slice('file:'.length);
+    const bytes = existsSync(path) ? readFileSync(path) : null;
+    if (bytes === null || bytes.byteLength !== reported.size || sha256Hex(bytes) !== reported.sha256) {
+      throw new Mismatch(`${label}: the backup reported saved (${reported.name}) is not the whole file saved`);
+    }
+  };
+
+  /** A start after the process died: the shop opens again and the backup service clears what was left. */
+  const startAgain = async (shop: SimulatedShop, label: string): Promise<void> => {
+    await shop.restart();
+    if (options.keepLeftovers !== true) await service(shop).removeRecoveryLeftovers();
+    const left = readdirSync(temporary);
+    if (left.length > 0) throw new Mismatch(`${label}: the start left ${left.join(', ')} in the temporary folder`);
+  };
+
+  const afterStep = async (shop: SimulatedShop, _model: Model, stepIndex: number): Promise<void> => {
+    if (random.int(0, 2) !== 0) return;
+    const faults: _BackupFault[] = stepsOfWholeBackup === null ? ['none'] : ['none', 'answerLost', 'crashAtFileStep'];
+    const fault = faults[random.int(0, faults.length - 1)];
+    const label = `the backup after step ${stepIndex} (${fault})`;
+    count(options.counts, `backup ${fault}`);
+    clock.advanceMillis(1000);
+    await _mirrorPhotos(shop, support);
+    const before = await _shopFingerprint(shop);
+    const reportedBefore = await shop.preferences.getString(lastVerifiedBackupKey);
+    const archive = service(shop);
+    const operations = shop.faultPlan.count;
+    let crashAt: number | null = null;
+    if (fault === 'crashAtFileStep') {
+      crashAt = random.int(0, stepsOfWholeBackup! - 1);
+      shop.faultPlan.crashAfter(crashAt);
+    }
+    let answer: SavedBackup | null = null;
+    let failure: unknown = null;
+    try {
+      answer = await archive.backup(false);
+    } catch (error) {
+      failure = error;
+    }
+    const whole = fault === 'none' || (fault === 'crashAtFileStep' && !shop.faultPlan.crashed);
+    if (fault === 'crashAtFileStep' && whole) {
+      // This backup took fewer file operations than the one measured: it ran through.
+      count(options.counts, 'backup crash never came');
+      shop.faultPlan.clear();
+    }
+    if (whole) {
+      if (answer === null || archive.status !== 'Backup saved and verified.') throw new Mismatch(`${label} failed: ${String(failure)}`);
+      stepsOfWholeBackup = Math.min(stepsOfWholeBackup ?? Number.MAX_SAFE_INTEGER, shop.faultPlan.count - operations);
+      const left = readdirSync(temporary);
+      if (left.length > 0) throw new Mismatch(`${label} left ${left.join(', ')} in the temporary folder`);
+      const reported = await shop.preferences.getString(lastVerifiedBackupKey);
+      if (reported === null || reported === reportedBefore) throw new Mismatch(`${label} was not reported as the last verified backup`);
+    } else if (fault === 'crashAtFileStep') {
+      if (answer !== null) throw new Mismatch(`${label}: a backup whose process died at file step ${crashAt!} answered saved`);
+      await startAgain(shop, `${label} at file step ${crashAt!}`);
+    } else {
+      // The backup finished, and the process died before anyone saw its answer.
+      if (answer === null) throw new Mismatch(`${label} failed: ${String(failure)}`);
+      shop.faultPlan.crashAfter(0);
+      shop.driver.kill();
+      await startAgain(shop, label);
+    }
+    await checkReported(shop, label);
+    if ((await _shopFingerprint(shop)) !== before) throw new Mismatch(`${label} changed the shop's records`);
+  };
+
+  try {
+    return await runSteps(generateSteps(seed, stepCount), { ...options, afterStep });
+  } finally {
+    rmSync(root, { recursive: true, force: true });
   }
 }

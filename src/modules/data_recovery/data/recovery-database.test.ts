@@ -9,6 +9,11 @@ import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrat
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import { execFile, newDevicePath, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
+import { contactRow, creditSaleRows } from '../../ledger/domain/test-support/ledger-rows';
+import { ledgerCheckMessages, validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
+import { validatePromoStock } from '../../promos/domain/promo-store-hooks';
+import { componentRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
+import { productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 
 afterAll(removeTempDeviceSessions);
 
@@ -291,5 +296,54 @@ describe('RecoveryDatabase.validate', () => {
     await withFile(path, (db) => new RecoveryDatabase(driver, { validateLedgerTables: unnamed, validatePromoStock: promo }, files, tmpdir()).validate(db));
     const every = await withFile(path, (db) => new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir()).tableCounts(db));
     expect(seen.pop()).toEqual([...every.keys()]);
+  });
+
+  /** Rows written as they stand, with bound values. */
+  async function insertRows(database: SqliteConnection, table: string, rows: readonly Row[]): Promise<void> {
+    for (const row of rows) {
+      const columns = Object.keys(row);
+      await database.query(
+        `INSERT INTO ${recoveryQuote(table)} (${columns.map(recoveryQuote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        columns.map((column) => row[column]),
+      );
+    }
+  }
+
+  const credit = creditSaleRows('sale-1', 'c1', 1000, 200);
+  const promoLine = { ...saleLineRow('line-1', 'sale-p', 'A', 1, 500, 0), promo_revision_id: 'R1' };
+  const cases: [string, Record<string, Row[]>, string][] = [
+    ['a sound ledger', { ledger_contacts: [contactRow('c1', 'customer')], sales: [credit.sale], ledger_obligations: [credit.debt] }, 'no failure'],
+    ['a credit sale without its debt', { ledger_contacts: [contactRow('c1', 'customer')], sales: [credit.sale] }, `StateError: ${ledgerCheckMessages.creditSale}`],
+    [
+      'a debt whose sale was paid another amount at the counter',
+      { ledger_contacts: [contactRow('c1', 'customer')], sales: [{ ...credit.sale, credit_paid_now_minor: 300 }], ledger_obligations: [credit.debt] },
+      `StateError: ${ledgerCheckMessages.sale}`,
+    ],
+    [
+      'a promo sale line without its "sold" event',
+      {
+        products: [productRow('A')],
+        promo_revisions: [revisionRow('R1')],
+        promo_components: [componentRow('R1-A', 'R1', 'A', 1)],
+        sales: [saleRow('sale-p', 500)],
+        sale_lines: [promoLine],
+      },
+      'Promo sale is missing its stock allocation.',
+    ],
+  ];
+
+  it.each(cases)('reads the file a page at a time through the business checks: %s', async (_name, rows, failure) => {
+    const path = await newDevicePath();
+    await withFile(path, async (db) => {
+      for (const [table, tableRows] of Object.entries(rows)) await insertRows(db, table, tableRows);
+    });
+    const whole: string[] = [];
+    const checks = {
+      validateLedgerTables: Object.assign(() => void whole.push('ledger'), { pages: validateLedgerTables.pages }),
+      validatePromoStock: Object.assign(() => void whole.push('promo'), { pages: validatePromoStock.pages }),
+    };
+    const text = await failureText(() => withFile(path, (db) => new RecoveryDatabase(driver, checks, files, tmpdir()).validate(db)));
+    expect(text).toContain(failure);
+    expect(whole).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { PagedCheck, TablePages } from '../../shared/data/device-store/store-hooks';
 import type { Row, TableMap } from '../../shared/data/store/database-session';
 import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
@@ -29,12 +30,18 @@ function tablesRead(check: unknown): readonly string[] | null {
   return Array.isArray(tables) && tables.every((name) => typeof name === 'string') ? (tables as string[]) : null;
 }
 
+/** The form of a check that reads the file a page at a time (`check.pages`); null when it has none. */
+function pagedForm(check: unknown): PagedCheck | null {
+  const pages = (check as { pages?: unknown }).pages;
+  return typeof pages === 'function' ? (pages as PagedCheck) : null;
+}
+
 /** The most rows a backup or restore takes in all; counted before any row is read. */
 export const recoveryRowLimit = 10_000_000;
 /** The largest snapshot of the shop database a backup takes, in bytes (4 GiB). */
 export const recoverySnapshotByteLimit = 4 * 1024 * 1024 * 1024;
 /** Rows read per query when a table is read through. */
-export const recoveryPageRows = 2_000;
+export const recoveryPageRows = 500;
 
 /** Hold the device's own security and connection state; never part of a backup. */
 export const deviceLocalTables: readonly string[] = Object.freeze([
@@ -305,19 +312,19 @@ export class RecoveryDatabase {
   async *pages(database: SqliteConnection, table: string): AsyncGenerator<Row[]> {
     let after: number | null = null;
     for (;;) {
+      // The row id comes last and is taken off each row in place: the page is the only
+      // copy made, which keeps what a long read leaves for the collector small.
       const rows: SqlRow[] =
         after === null
-          ? await database.query(`SELECT rowid AS "__rowid", * FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
-          : await database.query(`SELECT rowid AS "__rowid", * FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
+          ? await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
+          : await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
               after,
               recoveryPageRows,
             ]);
       if (rows.length === 0) return;
       after = Number(rows[rows.length - 1].__rowid);
-      yield rows.map((row) => {
-        const { __rowid: _rowid, ...rest } = row;
-        return rest as Row;
-      });
+      for (const row of rows) delete row.__rowid;
+      yield rows as Row[];
       if (rows.length < recoveryPageRows) return;
     }
   }
@@ -381,6 +388,19 @@ export class RecoveryDatabase {
     const integrity = await database.integrityCheck();
     if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) {
       throw new RecoveryFailure('The backup contains damaged or incomplete records.');
+    }
+    const ledger = pagedForm(this.checks.validateLedgerTables);
+    const promo = pagedForm(this.checks.validatePromoStock);
+    if (ledger !== null && promo !== null) {
+      // Both read the file a page at a time: nothing of the history is held beyond their sums.
+      const present = await this.tableCounts(database, options);
+      const pages: TablePages = {
+        has: (table) => present.has(table),
+        pages: (table) => this.pages(database, table),
+      };
+      await ledger(pages);
+      if (present.has('promo_stock_events')) await promo(pages);
+      return;
     }
     const tables = await this.checkedTables(database, options);
     this.checks.validateLedgerTables(tables);

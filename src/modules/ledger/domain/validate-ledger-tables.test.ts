@@ -9,6 +9,7 @@ import { NativeSqliteSession, type TransactionEngine } from '../../shared/data/d
 import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/store-hooks';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';
+import { tableMapPages } from '../../shared/data/test-support/table-map-pages';
 import { saleRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import {
@@ -52,6 +53,34 @@ const editRow = (tables: TableMap, name: string, index: number, edit: Row): void
   rows(tables, name)[index] = { ...rows(tables, name)[index], ...edit };
 };
 
+/** Damaged ledgers, each with the message the check gives. */
+const refusals: [string, (tables: TableMap) => void, string][] = [
+  ['a debt whose contact is in the other book', (t) => editRow(t, 'ledger_obligations', 2, { book: 'supplier' }), ledgerCheckMessages.account],
+  ['a debt of an unknown contact', (t) => editRow(t, 'ledger_obligations', 2, { contact_id: 'nobody' }), ledgerCheckMessages.account],
+  ['allocations 300 and adjustments 250 on a debt of 500', (t) => {
+    rows(t, 'ledger_obligations').push(debtRow('d4', 'c1', 'customer', 500));
+    rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 300));
+    rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'd4', 300));
+    rows(t, 'ledger_adjustments').push(adjustmentRow('adj-2', 'd4', 250));
+  }, ledgerCheckMessages.overpaid],
+  ['adjustments below 0', (t) => rows(t, 'ledger_adjustments').push(adjustmentRow('adj-r', 'd3', -150, { reverses_id: 'adj-1' })), ledgerCheckMessages.overpaid],
+  ['a sale debt of another total', (t) => editRow(t, 'sales', 0, { total_minor_units: 1100 }), ledgerCheckMessages.sale],
+  ['a sale debt naming another contact', (t) => editRow(t, 'sales', 0, { credit_contact_id: 'c9' }), ledgerCheckMessages.sale],
+  ['a sale debt of another paid-now amount', (t) => editRow(t, 'sales', 0, { credit_paid_now_minor: 100 }), ledgerCheckMessages.sale],
+  ['a purchase debt of a contact linked to another supplier', (t) => editRow(t, 'purchases', 0, { supplier_id: 'sup-2' }), ledgerCheckMessages.purchase],
+  ['a credit sale (paid now 0) without a debt', (t) => rows(t, 'sales').push(creditSaleRows('sale-2', 'c1', 500, 0).sale), ledgerCheckMessages.creditSale],
+  ['a credit sale with two debts', (t) => rows(t, 'ledger_obligations').push({ ...creditSaleRows('sale-1', 'c1', 1000, 200).debt, id: 'twin', book: 'customer' }), ledgerCheckMessages.creditSale],
+  ['a payment of 500 allocated 300 and 100', (t) => {
+    rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 500));
+    rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'd3', 300), allocationRow('al-3', 'pay-2', 'debt-sale-1', 100));
+  }, ledgerCheckMessages.reconcile],
+  ['a payment without allocations', (t) => rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 100)), ledgerCheckMessages.reconcile],
+  ['a customer payment allocated to a supplier debt', (t) => {
+    rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 100));
+    rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'debt-p1', 100));
+  }, ledgerCheckMessages.allocation],
+];
+
 describe('the whole form', () => {
   it('passes a consistent ledger, and a snapshot without debts whatever else it holds', () => {
     expect(() => validateLedgerTables(ledger())).not.toThrow();
@@ -68,32 +97,7 @@ describe('the whole form', () => {
     expect(() => validateLedgerTables(changed((tables) => tables.delete('purchases')))).toThrow(StateError);
   });
 
-  it.each<[string, (tables: TableMap) => void, string]>([
-    ['a debt whose contact is in the other book', (t) => editRow(t, 'ledger_obligations', 2, { book: 'supplier' }), ledgerCheckMessages.account],
-    ['a debt of an unknown contact', (t) => editRow(t, 'ledger_obligations', 2, { contact_id: 'nobody' }), ledgerCheckMessages.account],
-    ['allocations 300 and adjustments 250 on a debt of 500', (t) => {
-      rows(t, 'ledger_obligations').push(debtRow('d4', 'c1', 'customer', 500));
-      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 300));
-      rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'd4', 300));
-      rows(t, 'ledger_adjustments').push(adjustmentRow('adj-2', 'd4', 250));
-    }, ledgerCheckMessages.overpaid],
-    ['adjustments below 0', (t) => rows(t, 'ledger_adjustments').push(adjustmentRow('adj-r', 'd3', -150, { reverses_id: 'adj-1' })), ledgerCheckMessages.overpaid],
-    ['a sale debt of another total', (t) => editRow(t, 'sales', 0, { total_minor_units: 1100 }), ledgerCheckMessages.sale],
-    ['a sale debt naming another contact', (t) => editRow(t, 'sales', 0, { credit_contact_id: 'c9' }), ledgerCheckMessages.sale],
-    ['a sale debt of another paid-now amount', (t) => editRow(t, 'sales', 0, { credit_paid_now_minor: 100 }), ledgerCheckMessages.sale],
-    ['a purchase debt of a contact linked to another supplier', (t) => editRow(t, 'purchases', 0, { supplier_id: 'sup-2' }), ledgerCheckMessages.purchase],
-    ['a credit sale (paid now 0) without a debt', (t) => rows(t, 'sales').push(creditSaleRows('sale-2', 'c1', 500, 0).sale), ledgerCheckMessages.creditSale],
-    ['a credit sale with two debts', (t) => rows(t, 'ledger_obligations').push({ ...creditSaleRows('sale-1', 'c1', 1000, 200).debt, id: 'twin', book: 'customer' }), ledgerCheckMessages.creditSale],
-    ['a payment of 500 allocated 300 and 100', (t) => {
-      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 500));
-      rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'd3', 300), allocationRow('al-3', 'pay-2', 'debt-sale-1', 100));
-    }, ledgerCheckMessages.reconcile],
-    ['a payment without allocations', (t) => rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 100)), ledgerCheckMessages.reconcile],
-    ['a customer payment allocated to a supplier debt', (t) => {
-      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 100));
-      rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'debt-p1', 100));
-    }, ledgerCheckMessages.allocation],
-  ])('refuses %s', (_name, change, message) => {
+  it.each(refusals)('refuses %s', (_name, change, message) => {
     expect(() => validateLedgerTables(changed(change))).toThrow(new StateError(message));
   });
 
@@ -121,6 +125,67 @@ describe('the whole form', () => {
       rows(t, 'sales').push(creditSaleRows('sale-2', 'c1', 500, 0).sale);
     });
     expect(() => validateLedgerTables(later)).toThrow(new StateError(ledgerCheckMessages.creditSale));
+  });
+});
+
+describe('the paged form', () => {
+  const pageSizes = [1, 2, 1000];
+  const verdict = async (tables: TableMap, pageRows: number): Promise<string> => {
+    try {
+      await validateLedgerTables.pages(tableMapPages(tables, pageRows));
+      return 'passed';
+    } catch (error) {
+      return error instanceof StateError ? error.message : String(error);
+    }
+  };
+
+  it.each(refusals)('refuses %s with the whole form\'s message at any page size', async (_name, change, message) => {
+    for (const size of pageSizes) expect(await verdict(changed(change), size)).toBe(message);
+  });
+
+  it('passes what the whole form passes and reports the first rule broken the same way', async () => {
+    const sound = changed((t) => {
+      rows(t, 'ledger_obligations').push(debtRow('d4', 'c1', 'customer', 500));
+      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 300));
+      rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'd4', 200), allocationRow('al-3', 'pay-2', 'd4', 100));
+      rows(t, 'sales').push({ ...creditSaleRows('cash-1', 'c1', 500, 0).sale, credit_contact_id: null, credit_paid_now_minor: null });
+    });
+    const withoutDebts = new Map([['sales', [{ id: 'x', credit_paid_now_minor: 5 }]]]);
+    const both = changed((t) => {
+      editRow(t, 'ledger_obligations', 2, { book: 'supplier' });
+      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 100));
+    });
+    const creditBeforePayments = changed((t) => {
+      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 100));
+      rows(t, 'sales').push(creditSaleRows('sale-2', 'c1', 500, 0).sale);
+    });
+    // One payment split over debts of two contacts: the second allocation is not its account's.
+    const split = changed((t) => {
+      rows(t, 'ledger_contacts').push(contactRow('c2', 'customer'));
+      rows(t, 'ledger_obligations').push(debtRow('d5', 'c2', 'customer', 500));
+      rows(t, 'ledger_payments').push(paymentRow('pay-2', 'c1', 'customer', 200));
+      rows(t, 'ledger_allocations').push(allocationRow('al-2', 'pay-2', 'd3', 100), allocationRow('al-3', 'pay-2', 'd5', 100));
+    });
+    for (const size of pageSizes) {
+      expect(await verdict(ledger(), size)).toBe('passed');
+      expect(await verdict(sound, size)).toBe('passed');
+      expect(await verdict(withoutDebts, size)).toBe('passed');
+      expect(await verdict(both, size)).toBe(ledgerCheckMessages.account);
+      expect(await verdict(creditBeforePayments, size)).toBe(ledgerCheckMessages.creditSale);
+      expect(await verdict(split, size)).toBe(ledgerCheckMessages.allocation);
+    }
+    expect(() => validateLedgerTables(sound)).not.toThrow();
+    expect(() => validateLedgerTables(split)).toThrow(new StateError(ledgerCheckMessages.allocation));
+  });
+
+  it('fails as the whole form does when a table it needs is missing', async () => {
+    expect(await verdict(changed((tables) => tables.delete('ledger_payments')), 2)).toBe('The ledger check needs the table "ledger_payments"');
+    expect(await verdict(changed((tables) => tables.delete('purchases')), 2)).toBe('The ledger check needs the table "purchases"');
+    const noPurchaseDebt = changed((tables) => {
+      tables.delete('purchases');
+      rows(tables, 'ledger_obligations').splice(1, 1);
+    });
+    expect(await verdict(noPurchaseDebt, 2)).toBe('passed');
   });
 });
 

@@ -1,6 +1,6 @@
 import { StateError } from '../../shared/domain/errors';
 import type { Row, RowValue, TableMap } from '../../shared/data/store/database-session';
-import type { ChangeSet, ChangeSetReads, ChangeSetVerdict } from '../../shared/data/device-store/store-hooks';
+import type { ChangeSet, ChangeSetReads, ChangeSetVerdict, TablePages } from '../../shared/data/device-store/store-hooks';
 
 // The relations between ledger rows that no row trigger can see: every debt belongs to
 // a contact of its own book and is neither overpaid nor over-adjusted, sale and purchase
@@ -202,5 +202,107 @@ validateLedgerTables.changes = async (changes: ChangeSet, reads: ChangeSetReads)
     const debts = new Map<RowValue, Row | undefined>();
     for (const allocation of own) debts.set(allocation.obligation_id, await reads.get('ledger_obligations', allocation.obligation_id));
     checkAllocations(payment, own, (allocation) => debts.get(allocation.obligation_id));
+  }
+};
+
+/** Only the named columns of a row: what the paged form keeps of the rows it must look back at. */
+function pick(row: Row, columns: readonly string[]): Row {
+  const kept: Row = {};
+  for (const column of columns) kept[column] = row[column];
+  return kept;
+}
+
+const debtColumns = ['id', 'contact_id', 'book', 'principal_minor', 'source_type', 'source_id', 'total_minor', 'paid_initially_minor'];
+
+/** What the payments' rules need of their allocations: the sum, and whether the debts they reach can match one payment. */
+interface PaymentAllocations {
+  sum: number;
+  /** An allocation reaches no debt, or is below 1: the payment fails rule 3.2 whatever it names. */
+  broken: boolean;
+  /** The contact and book of the first debt reached; a payment must have both. */
+  contactId: RowValue | undefined;
+  book: RowValue | undefined;
+  /** The allocations reach debts of more than one contact or book, so one of them is not the payment's. */
+  mixed: boolean;
+}
+
+/**
+ * The same verdict and first message as the whole form, over a database read a page at a
+ * time: it keeps the debts (the few columns its rules compare), the contacts, the sums by
+ * debt and by payment, and only the sales and purchases that debts name, so the shop's
+ * history of sales is never held.
+ */
+validateLedgerTables.pages = async (tables: TablePages): Promise<void> => {
+  if (!tables.has('ledger_obligations')) return;
+  for (const name of requiredTables) if (!tables.has(name)) fail(`The ledger check needs the table "${name}"`);
+  const debts: Row[] = [];
+  for await (const page of tables.pages('ledger_obligations')) for (const debt of page) debts.push(pick(debt, debtColumns));
+  const purchasesNeeded = debts.some((debt) => debt.source_type === 'purchase');
+  if (purchasesNeeded && !tables.has('purchases')) fail('The ledger check needs the table "purchases"');
+
+  const contacts = new Map<RowValue, Row>();
+  for await (const page of tables.pages('ledger_contacts')) {
+    for (const contact of page) if (!contacts.has(contact.id)) contacts.set(contact.id, pick(contact, ['id', 'book', 'supplier_id']));
+  }
+  const debtsById = byKey(debts, 'id');
+  const allocated = new Map<RowValue, number>();
+  const byPayment = new Map<RowValue, PaymentAllocations>();
+  for await (const page of tables.pages('ledger_allocations')) {
+    for (const allocation of page) {
+      const amount = Number(allocation.amount_minor);
+      allocated.set(allocation.obligation_id, (allocated.get(allocation.obligation_id) ?? 0) + amount);
+      const debt = debtsById.get(allocation.obligation_id);
+      const seen = byPayment.get(allocation.payment_id);
+      const own = seen ?? { sum: 0, broken: false, contactId: debt?.contact_id, book: debt?.book, mixed: false };
+      own.sum += amount;
+      if (debt === undefined || amount < 1) own.broken = true;
+      else if (seen !== undefined && (debt.contact_id !== own.contactId || debt.book !== own.book)) own.mixed = true;
+      if (seen === undefined) byPayment.set(allocation.payment_id, own);
+    }
+  }
+  const adjusted = new Map<RowValue, number>();
+  for await (const page of tables.pages('ledger_adjustments')) {
+    for (const adjustment of page) adjusted.set(adjustment.obligation_id, (adjusted.get(adjustment.obligation_id) ?? 0) + Number(adjustment.amount_minor));
+  }
+
+  const saleDebts = new Map<RowValue, number>();
+  for (const debt of debts) if (debt.source_type === 'sale') saleDebts.set(debt.source_id, (saleDebts.get(debt.source_id) ?? 0) + 1);
+  const sales = new Map<RowValue, Row>();
+  let creditSaleUnlinked = false;
+  for await (const page of tables.pages('sales')) {
+    for (const sale of page) {
+      if (saleDebts.has(sale.id) && !sales.has(sale.id)) sales.set(sale.id, pick(sale, ['id', 'credit_contact_id', 'total_minor_units', 'credit_paid_now_minor']));
+      if (sale.credit_paid_now_minor !== null && sale.credit_paid_now_minor !== undefined && saleDebts.get(sale.id) !== 1) creditSaleUnlinked = true;
+    }
+  }
+  const purchases = new Map<RowValue, Row>();
+  if (purchasesNeeded) {
+    const named = new Set(debts.filter((debt) => debt.source_type === 'purchase').map((debt) => debt.source_id));
+    for await (const page of tables.pages('purchases')) {
+      for (const purchase of page) {
+        if (named.has(purchase.purchase_id) && !purchases.has(purchase.purchase_id)) {
+          purchases.set(purchase.purchase_id, pick(purchase, ['purchase_id', 'supplier_id', 'total_minor', 'cash_paid_minor', 'noncash_paid_minor']));
+        }
+      }
+    }
+  }
+
+  for (const debt of debts) {
+    checkDebt(debt, {
+      contact: contacts.get(debt.contact_id),
+      allocated: allocated.get(debt.id) ?? 0,
+      adjusted: adjusted.get(debt.id) ?? 0,
+      source: debt.source_type === 'sale' ? sales.get(debt.source_id) : debt.source_type === 'purchase' ? purchases.get(debt.source_id) : undefined,
+    });
+  }
+  if (creditSaleUnlinked) fail(ledgerCheckMessages.creditSale);
+  for await (const page of tables.pages('ledger_payments')) {
+    for (const payment of page) {
+      const own = byPayment.get(payment.id);
+      if ((own?.sum ?? 0) !== payment.amount_minor) fail(ledgerCheckMessages.reconcile);
+      if (own !== undefined && (own.broken || own.mixed || own.contactId !== payment.contact_id || own.book !== payment.book)) {
+        fail(ledgerCheckMessages.allocation);
+      }
+    }
   }
 };

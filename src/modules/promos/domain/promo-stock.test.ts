@@ -7,6 +7,7 @@ import type { ChangeSet, ChangeSetReads } from '../../shared/data/device-store/s
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
+import { tableMapPages } from '../../shared/data/test-support/table-map-pages';
 import { newDevicePath, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -311,6 +312,41 @@ describe('the change-set form against the full form', () => {
     expect(cached.changes[0]).toBeGreaterThan(0);
     await cached.session.close();
     await reference.session.close();
+  });
+});
+
+describe('the paged form over a whole database', () => {
+  /** The seeded shop with `work` done on plain table lists, which store what the commit check would refuse. */
+  async function damaged(work: (view: TransactionSession) => void | Promise<void>): Promise<Map<string, Row[]>> {
+    const tables = new Map<string, Row[]>([...validatePromoStock.tables, 'sales'].map((name) => [name, []]));
+    tables.get('app_settings')!.push({ id: 'singleton', sample_books_retired: 0 });
+    const view = new TableListView((name) => tables.get(name)!);
+    await seedShop(view);
+    await work(view);
+    return tables;
+  }
+
+  async function pagedOutcome(tables: Map<string, Row[]>, pageRows: number): Promise<Outcome> {
+    try {
+      await validatePromoStock.pages(tableMapPages(tables, pageRows));
+      return { ok: true };
+    } catch (error) {
+      if (error instanceof DomainError) return { ok: false, code: error.errorCode, field: error.field, detail: error.detail };
+      return { ok: false, error: String(error) };
+    }
+  }
+
+  it.each(refusals)('%s: the same verdict as the whole form at any page size', async (_label, work, expected) => {
+    const tables = await damaged(work);
+    for (const pageRows of [1, 2, 1000]) expect(await pagedOutcome(tables, pageRows)).toEqual(expected);
+  });
+
+  it('passes a shop without packs or events, and refuses a missing table as the whole form does', async () => {
+    const empty = new Map<string, Row[]>(validatePromoStock.tables.map((name) => [name, []]));
+    expect(await pagedOutcome(empty, 2)).toEqual({ ok: true });
+    const tables = await damaged(() => undefined);
+    tables.delete('payment_attempts');
+    expect(await pagedOutcome(tables, 2)).toEqual({ ok: false, error: 'Bad state: Unknown table' });
   });
 });
 

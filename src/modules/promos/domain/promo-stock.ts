@@ -1,5 +1,7 @@
 import type { Row, TransactionSession } from '../../shared/data/store/database-session';
+import type { TablePages } from '../../shared/data/device-store/store-hooks';
 import { DomainError } from '../../shared/domain/domain-error';
+import { StateError } from '../../shared/domain/errors';
 import { byProductId } from './promo-records';
 
 export { promoRevisionOf } from './promo-records';
@@ -395,6 +397,126 @@ export function validatePromoStock(view: Pick<TransactionSession, 'table'>): voi
     addTo(physical, String(movement.product_id), Number(movement.quantity_units));
   }
   for (const product of view.table('products')) {
+    const id = String(product.id);
+    const aside = allocations.get(id) ?? 0;
+    const held = reusableHeld.get(id) ?? 0;
+    if (aside === 0 && held === 0) continue;
+    if (product.is_active !== 1 || (physical.get(id) ?? 0) < aside + held + (retailHeld.get(id) ?? 0)) productRefusal(product.name);
+  }
+}
+
+/**
+ * The same verdict and first message as `validatePromoStock`, over a database read a page
+ * at a time: the definition tables are read whole, the growing ones pass by while only
+ * the running sums, the open attempts and the promotion sale lines with their movements
+ * are kept, so a backup's check holds no table of the shop's history.
+ */
+export async function validatePromoStockPages(tables: TablePages): Promise<void> {
+  const pages = (name: string): AsyncIterable<readonly Row[]> => {
+    if (!tables.has(name)) throw new StateError('Unknown table');
+    return tables.pages(name);
+  };
+  const whole = async (name: string): Promise<Row[]> => {
+    const rows: Row[] = [];
+    for await (const page of pages(name)) rows.push(...page);
+    return rows;
+  };
+  const revisions = await whole('promo_revisions');
+  const reusable = new Set(revisions.filter(isReusablePromo).map((row) => String(row.id)));
+  const counts = new Map<string, number>();
+  let events = 0;
+  for await (const page of pages('promo_stock_events')) {
+    for (const event of page) {
+      events += 1;
+      const id = String(event.revision_id);
+      if (!reusable.has(id)) addTo(counts, id, Number(event.units));
+    }
+  }
+  if (revisions.length === 0 && events === 0) return;
+
+  const attempts = new Set<string>();
+  for await (const page of pages('payment_attempts')) for (const row of page) if (isOpenAttempt(row, null)) attempts.add(String(row.attempt_id));
+  const openPromoLines: Row[] = [];
+  let promoPaymentLines = 0;
+  for await (const page of pages('promo_payment_lines')) {
+    for (const line of page) {
+      promoPaymentLines += 1;
+      if (attempts.has(String(line.attempt_id))) openPromoLines.push(line);
+    }
+  }
+  const heldPacks = new Map<string, number>();
+  for (const line of openPromoLines) addTo(heldPacks, String(line.revision_id), Number(line.quantity_units));
+  for (const [revision, packs] of counts) if (packs < (heldPacks.get(revision) ?? 0)) promoUnavailable(packsShort);
+
+  const saleLines = new Map<string, Row>();
+  for await (const page of pages('sale_lines')) {
+    for (const line of page) {
+      if (line.promo_revision_id === null || line.promo_revision_id === undefined) continue;
+      const { id, promo_revision_id, quantity_units, unit_price_minor_units } = line;
+      saleLines.set(`${soldPrefix}${String(id)}`, { id, promo_revision_id, quantity_units, unit_price_minor_units });
+    }
+  }
+  const revisionsById = new Map(revisions.map((row) => [String(row.id), row]));
+  const components = await whole('promo_components');
+  const componentsByRevision = new Map<string, Row[]>();
+  for (const component of components) {
+    const id = String(component.revision_id);
+    const list = componentsByRevision.get(id) ?? [];
+    list.push(component);
+    componentsByRevision.set(id, list);
+  }
+  const allocations = allocationsFrom(counts, components);
+  const productsHeld = allocations.size > 0 || promoPaymentLines > 0;
+  let retired = false;
+  if (productsHeld) {
+    const settings = (await whole('app_settings')).find((row) => row.id === 'singleton');
+    retired = settings !== undefined && settings.sample_books_retired === 1;
+  }
+  // One pass over the movements gives both the promotion lines' movements and, when
+  // packs or open payments hold products, every product's physical units.
+  const lineMovements = new Map<string, Map<string, number>>();
+  const physical = new Map<string, number>();
+  if (saleLines.size > 0 || productsHeld) {
+    const promoLineIds = new Set([...saleLines.values()].map((line) => String(line.id)));
+    for await (const page of pages('inventory_movements')) {
+      for (const movement of page) {
+        if (productsHeld && !(retired && movement.is_sample === 1)) addTo(physical, String(movement.product_id), Number(movement.quantity_units));
+        if (movement.reference_type !== 'sale_line' || !promoLineIds.has(String(movement.reference_id))) continue;
+        const byProduct = lineMovements.get(String(movement.reference_id)) ?? new Map<string, number>();
+        addTo(byProduct, String(movement.product_id), Number(movement.quantity_units));
+        lineMovements.set(String(movement.reference_id), byProduct);
+      }
+    }
+  }
+  for await (const page of pages('promo_stock_events')) {
+    for (const event of page) {
+      if (event.kind !== 'sold') continue;
+      const key = String(event.id);
+      const line = saleLines.get(key);
+      saleLines.delete(key);
+      const revisionId = String(event.revision_id);
+      const movements = line === undefined ? new Map<string, number>() : (lineMovements.get(String(line.id)) ?? new Map<string, number>());
+      if (!soldEventMatches(event, line, revisionsById.get(revisionId), componentsByRevision.get(revisionId) ?? [], movements)) mismatch(saleMismatch);
+    }
+  }
+  if (saleLines.size > 0) mismatch(saleUnallocated);
+
+  if (!productsHeld) return;
+  const reusableHeld = new Map<string, number>();
+  for (const line of openPromoLines) {
+    const revisionId = String(line.revision_id);
+    if (!reusable.has(revisionId)) continue;
+    for (const component of componentsByRevision.get(revisionId) ?? []) {
+      addTo(reusableHeld, String(component.product_id), Number(line.quantity_units) * Number(component.quantity));
+    }
+  }
+  const retailHeld = new Map<string, number>();
+  if (attempts.size > 0) {
+    for await (const page of pages('payment_attempt_lines')) {
+      for (const line of page) if (attempts.has(String(line.attempt_id))) addTo(retailHeld, String(line.product_id), Number(line.quantity_units));
+    }
+  }
+  for (const product of await whole('products')) {
     const id = String(product.id);
     const aside = allocations.get(id) ?? 0;
     const held = reusableHeld.get(id) ?? 0;

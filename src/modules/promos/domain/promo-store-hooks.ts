@@ -2,7 +2,7 @@ import type { TransactionSession } from '../../shared/data/store/database-sessio
 import type { ChangeSet, ChangeSetReads, ChangeSetVerdict } from '../../shared/data/device-store/store-hooks';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { reconcileLegacyPromos as reconcile } from './promo-reconciliation';
-import { promoStockTables, validatePromoStock as validateWhole, validatePromoStockChanges } from './promo-stock';
+import { promoStockTables, validatePromoStock as validateWhole, validatePromoStockChanges, validatePromoStockPages } from './promo-stock';
 
 // What the device session asks of promotion packs in every transaction: convert packs of
 // the older allocated form (before the unit of work and, when something stayed pending,
@@ -27,5 +27,8 @@ export function validatePromoStock(view: Pick<TransactionSession, 'table'>): voi
 }
 
 validatePromoStock.tables = promoStockTables;
+
+/** The form a backup's check runs over a database read a page at a time. */
+validatePromoStock.pages = validatePromoStockPages;
 
 validatePromoStock.changes = (changes: ChangeSet, reads: ChangeSetReads): Promise<ChangeSetVerdict> => validatePromoStockChanges(changes, reads);

@@ -1,5 +1,5 @@
 import type { UtcInstant } from '../../domain/utc-time';
-import type { TableMap, TransactionSession } from '../store/database-session';
+import type { Row, TableMap, TransactionSession } from '../store/database-session';
 import type { TableChanges } from '../store/growing-table-overlay';
 
 // What the device store asks of the promotion packs and the credit ledger: the hooks the
@@ -25,11 +25,26 @@ export type ChangeSetCheck = (changes: ChangeSet, reads: ChangeSetReads) => Chan
 /** Nothing: the change passed. "full": the change moves rows it does not name, so the full form decides. */
 export type ChangeSetVerdict = void | 'full';
 
+/**
+ * A store's tables read a page at a time in table order, so that a check over a whole
+ * database (a backup's) holds only the running sums and the few keys it needs.
+ */
+export interface TablePages {
+  /** Whether the store holds the table at all. */
+  has(table: string): boolean;
+  /** The table's rows in table order, one page after another. */
+  pages(table: string): AsyncIterable<readonly Row[]>;
+}
+
+/** The form of a check that reads a whole database through `TablePages`, with the whole form's verdict and first message. */
+export type PagedCheck = (tables: TablePages) => Promise<void>;
+
 /** The credit ledger's whole-store check; `tables` names the tables it reads (absent: all of them). */
 export interface LedgerTablesCheck {
   (tables: TableMap): void;
   readonly tables?: readonly string[];
   readonly changes?: ChangeSetCheck;
+  readonly pages?: PagedCheck;
 }
 
 /** The promotion-stock check over live rows; `tables` names the tables it reads (absent: all of them). */
@@ -37,6 +52,7 @@ export interface PromoStockCheck {
   (view: TransactionSession): void;
   readonly tables?: readonly string[];
   readonly changes?: ChangeSetCheck;
+  readonly pages?: PagedCheck;
 }
 
 /** Converts promotion packs of the older allocated form; true when one had to stay as it is. */

@@ -1,0 +1,60 @@
+// One backup of a copy of a shop file on the shop composed as the app composes it
+// (`AppCompositionRoot.buildDurable` over the Node platform: our WebCrypto storage side,
+// backups saved in a folder), with the account server's backup-key endpoints answered by
+// the fake seller server: its time, the peak of the live heap during it above the heap
+// before it (sampled every few milliseconds) and the status it left.
+
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
+import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-support/node-startup-platform';
+import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
+import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
+import { SystemClock } from '../src/modules/shared/domain/clock';
+import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
+import type { FakeSellerServer } from '../src/test-support/fake-seller-server';
+import { heapMb } from './figures';
+
+export interface BackupFigures {
+  readonly seconds: number;
+  readonly peakMb: number;
+  readonly status: string | null;
+}
+
+export async function backUp(server: FakeSellerServer, shop: { readonly path: string }, folder: string): Promise<BackupFigures> {
+  mkdirSync(folder, { recursive: true });
+  copyFileSync(shop.path, join(folder, 'ruvo_v2.sqlite'));
+  const deviceAuthorization = new InMemoryDeviceAuthorizationChannel();
+  await deviceAuthorization.store({ record: JSON.stringify({ binding: { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' } }) });
+  const root = await AppCompositionRoot.buildDurable(
+    nodeStartupPlatform(folder, {
+      deviceAuthorization,
+      serverConfiguration: () => new RuvoApiConfig({ baseUrl: server.baseUrl }),
+      httpTransport: server.transport,
+      clock: new SystemClock(),
+      ids: new RandomUuidProvider(),
+    }),
+  );
+  const archive = root.dependencies.backupArchive;
+  if (archive === null) throw new Error('the composed shop has no backup service');
+  try {
+    const before = heapMb();
+    let peak = process.memoryUsage().heapUsed;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+    }, 5);
+    const started = performance.now();
+    try {
+      await archive.backup(false);
+    } catch {
+      // The status below says why.
+    } finally {
+      clearInterval(sampler);
+    }
+    const seconds = (performance.now() - started) / 1000;
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+    return { seconds, peakMb: peak / 1_048_576 - before, status: archive.status };
+  } finally {
+    await archive.closeDatabaseForRestart();
+  }
+}
