@@ -1,9 +1,8 @@
 // Modules of the unit tests' support folder (TypeScript) loaded into the browser tests'
-// runner: bundled for Node into .test-results/, so that a runner playing a server signs
-// and checks with the same code as the Node fakes do, rather than with a copy of it.
-import { basename } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'rolldown';
+// runner through Vite's module runner, so that a runner playing a server signs and checks
+// with the same code as the Node fakes do, rather than with a copy of it.
+import { fileURLToPath } from 'node:url';
+import { runnerImport } from 'vite';
 
 const loaded = new Map();
 
@@ -11,9 +10,8 @@ const loaded = new Map();
 export function testSupportModule(path) {
   let module = loaded.get(path);
   if (module === undefined) {
-    const input = fileURLToPath(new URL(`../${path}`, import.meta.url));
-    const file = fileURLToPath(new URL(`../.test-results/test-support/${basename(path).replace(/\.ts$/, '')}.mjs`, import.meta.url));
-    module = build({ input, platform: 'node', logLevel: 'warn', output: { file, format: 'esm' } }).then(() => import(pathToFileURL(file).href));
+    const file = fileURLToPath(new URL(`../${path}`, import.meta.url));
+    module = runnerImport(file, { configFile: false, logLevel: 'warn' }).then((imported) => imported.module);
     loaded.set(path, module);
   }
   return module;
