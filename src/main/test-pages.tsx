@@ -47,6 +47,9 @@
 //   &selftest-remote=owner-device  (with any page that starts the shop) stands in for the owner's paired
 //                                  device: `window.ruvoTestRemoteDecision("approve" | "reject")` decides
 //                                  the operator's newest pending credit request
+//   ?selftest-remote=device-record stores a device record for the shop (as its verification would),
+//                                  hands its public key to the tests as `window.ruvoTestDeviceKey`,
+//                                  then starts the shop; with "selftest-server=fake" it may connect
 //   &textScale=N                   with any page that starts the shop: its text scale (without, the
 //                                  browser's default font size gives it, as for users)
 //
@@ -64,6 +67,7 @@ import { StoreBenchPage } from './store-bench-page';
 import { ComposedShopBenchPage } from './composed-shop-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { runSeed, seedOf } from './sale-seed-self-test';
+import { seedDeviceRecord, wantsDeviceRecord } from './remote-device-record-seed';
 import { plantedDatabaseOf, plantShopDatabase } from './startup-self-test';
 
 export interface TestPageHost {
@@ -105,6 +109,14 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
       () => host.startShop(),
       (error: unknown) => {
         console.error('The test sale could not be recorded:', error);
+        host.startShop();
+      },
+    );
+  } else if (wantsDeviceRecord(query)) {
+    seedDeviceRecord().then(
+      () => host.startShop(),
+      (error: unknown) => {
+        console.error('The device record could not be stored:', error);
         host.startShop();
       },
     );

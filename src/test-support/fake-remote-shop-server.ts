@@ -1,19 +1,18 @@
 import type { IncomingMessage } from 'node:http';
 import { Agent, ping as undiciPing, WebSocket as UndiciWebSocket } from 'undici';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
-import { canonicalDeviceJson } from '../modules/customer_devices/domain/canonical-device-json';
 import type { PlatformWebSocket, PlatformWebSocketOpener } from '../modules/remote/data/remote-channel-socket';
-import { remoteHash } from '../modules/remote/domain/remote-hash';
-import { type FakeSellerServer, type FakeSigningKey, makeSigningKey } from './fake-seller-server';
+import { FakeRemoteSigner, fakeRemoteIssuer } from './fake-remote-signer';
+import type { FakeSellerServer, FakeSigningKey } from './fake-seller-server';
 
 // The seller server's side of remote shop access, for tests only: the two HTTP endpoints
 // on the fake seller server and the channel as a WebSocket server on the same port. It
-// plays the server (its own token signing key, published at "/v1/remote/verification-keys")
-// and holds an owner browser key to sign what the owner's device would. Calls from the
+// plays the server with the remote signer's keys (its token signing key, published at
+// "/v1/remote/verification-keys", and the owner browser key). Calls from the
 // shop are answered by per-type handlers; tests push frames, drop the socket and await
 // the frames the shop sends next.
 
-export const fakeRemoteIssuer = 'https://remote.fake-seller.test';
+export { fakeRemoteIssuer };
 export const remoteChannelPath = '/v1/remote/shop/channel';
 
 /** A call's answer: its "data", "error" for the server's refusal, or "silent" to never answer. */
@@ -26,8 +25,7 @@ interface FrameWaiter {
 }
 
 export class FakeRemoteShopServer {
-  readonly signingKey: FakeSigningKey = makeSigningKey('remote-server-1');
-  readonly owner: FakeSigningKey = makeSigningKey('owner-browser-1');
+  readonly signer: FakeRemoteSigner;
   /** Every frame the shop sent, parsed, in order. */
   readonly frames: Record<string, unknown>[] = [];
   /** The device challenges handed out, in order. */
@@ -50,8 +48,9 @@ export class FakeRemoteShopServer {
     /** The issuer its tokens name: the shop's verifier must expect the same. */
     readonly issuer: string = fakeRemoteIssuer,
   ) {
+    this.signer = new FakeRemoteSigner(issuer);
     this.agent = new Agent({ connect: { ca: seller.authorityPem } });
-    seller.route('GET', '/v1/remote/verification-keys', () => ({ json: { keys: [{ ...this.signingKey.publicJwk, kid: this.signingKey.kid }] } }));
+    seller.route('GET', '/v1/remote/verification-keys', () => ({ json: this.signer.keySet }));
     seller.route('POST', '/v1/remote/shop/challenge', () => {
       const challenge = { id: `device-challenge-${this.challenges.length + 1}`, nonce: `dc-nonce-${this.challenges.length + 1}` };
       this.challenges.push(challenge);
@@ -117,21 +116,26 @@ export class FakeRemoteShopServer {
     return this.frames.filter((frame) => frame.type === type);
   }
 
+  get signingKey(): FakeSigningKey {
+    return this.signer.signingKey;
+  }
+
+  get owner(): FakeSigningKey {
+    return this.signer.owner;
+  }
+
   /** A server token of `kind`, valid for five minutes from `now`. */
   mint(kind: string, now: number, claims: Readonly<Record<string, unknown>>): string {
-    return this.signingKey.signCompact(
-      { token_type: kind, iss: this.issuer, aud: 'ruvo-remote', iat: now, nbf: now, exp: now + 300, ...claims },
-      { typ: kind },
-    );
+    return this.signer.mint(kind, now, claims);
   }
 
   /** The owner browser's signature of a map, as its device signs owner challenges. */
   ownerSigned(challenge: Readonly<Record<string, unknown>>): { ownerChallenge: unknown; ownerSignature: string } {
-    return { ownerChallenge: challenge, ownerSignature: this.owner.sign(canonicalDeviceJson(challenge)) };
+    return this.signer.ownerSigned(challenge);
   }
 
   get ownerThumbprint(): string {
-    return remoteHash(this.owner.publicJwk);
+    return this.signer.ownerThumbprint;
   }
 
   async close(): Promise<void> {

@@ -1,11 +1,13 @@
-import { generateKeyPairSync, type KeyObject, sign } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { platformHttpTransport, type RuvoHttpTransport } from '../modules/app_shell/data/ruvo-api-client';
+import { makeSigningKey, type FakeSigningKey } from './fake-signing-key';
 import { makeTestCertificates } from './test-certificate';
+
+export { makeSigningKey, type FakeSigningKey };
 
 // A stand-in for the seller server, for tests only: an HTTPS server on the loopback
 // interface (port chosen by the system) that answers the endpoints the app calls,
@@ -68,42 +70,8 @@ export interface RecordedRequest {
 
 export type FakeHandler = (request: RecordedRequest, server: FakeSellerServer) => FakeReply | Promise<FakeReply>;
 
-/** The fake server's ES256 signing key, published in its key set. */
-export interface FakeSigningKey {
-  readonly kid: string;
-  /** The public key as a JSON Web Key ("kty", "crv", "x", "y"). */
-  readonly publicJwk: Readonly<Record<string, string>>;
-  /** ECDSA P-256 / SHA-256 of the text's UTF-8 bytes, r‖s in base64url without padding. */
-  sign(text: string): string;
-  /** A compact JWS (header.claims.signature) over the claims, signed with this key. */
-  signCompact(claims: unknown, header?: Readonly<Record<string, unknown>>): string;
-}
-
 export const fakeSellerId = 'fake-seller-1';
 export const fakeMerchantId = 'fake-merchant-1';
-
-function base64Url(text: string): string {
-  return Buffer.from(text, 'utf8').toString('base64url');
-}
-
-/** A new ES256 key pair as the fake server signs with, for fakes that answer without a network. */
-export function makeSigningKey(kid: string): FakeSigningKey {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const jwk = publicKey.export({ format: 'jwk' });
-  const signText = (key: KeyObject, text: string) =>
-    sign('sha256', Buffer.from(text, 'utf8'), { key, dsaEncoding: 'ieee-p1363' }).toString('base64url');
-  return {
-    kid,
-    publicJwk: Object.freeze({ kty: 'EC', crv: 'P-256', x: jwk.x as string, y: jwk.y as string }),
-    sign: (text) => signText(privateKey, text),
-    signCompact(claims, header = {}) {
-      const signingInput = `${base64Url(JSON.stringify({ alg: 'ES256', typ: 'JWT', kid, ...header }))}.${base64Url(
-        JSON.stringify(claims),
-      )}`;
-      return `${signingInput}.${signText(privateKey, signingInput)}`;
-    },
-  };
-}
 
 function routeKey(method: string, path: string): string {
   return `${method.toUpperCase()} ${path}`;
