@@ -403,6 +403,20 @@ describe('BackupArchiveService.inspectBackup', () => {
   });
 });
 
+describe('BackupArchiveService.releasePickedCopy', () => {
+  it("deletes only the picker's copy in the temporary folder, never a backup elsewhere", async () => {
+    const r = await restoreRig();
+    const picked = join(r.temporary, 'ruvo-picked-2.ruvobak');
+    const pickedLookalike = join(r.saved, 'ruvo-picked-3.ruvobak');
+    await copyFile(r.file, picked);
+    await copyFile(r.file, pickedLookalike);
+    for (const path of [picked, r.file, pickedLookalike, join(r.temporary, 'ruvo-picked-gone.ruvobak')]) await r.archive.releasePickedCopy(path);
+    expect(await readdir(r.temporary)).toEqual([]);
+    expect((await readdir(r.saved)).sort()).toEqual([r.file.split('/').at(-1), 'ruvo-picked-3.ruvobak'].sort());
+    await r.session.close();
+  });
+});
+
 describe('BackupArchiveService.restore of staff', () => {
   const staff = `
     INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES
