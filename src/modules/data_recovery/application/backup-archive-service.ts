@@ -464,6 +464,7 @@ export class BackupArchiveService {
       fileSystem: fs,
       preferences: this.preferencesOrFail(),
       supportFolder: files.supportDirectory,
+      databasePool: files.recovery.databaseFilePool,
     });
     try {
       await fs.createDirectory(workspace);
