@@ -1,0 +1,148 @@
+// Restore on the running app, through the browser's storage pool: the owner backs the
+// shop up from Data & Recovery, records a later sale, and restores the backup through
+// the file chooser: the preview's counts, a lower-case word refused, the owner's PIN,
+// the restart, and then the later sale gone from a whole file, at phone and tablet size.
+// The account server's backup-key endpoints are answered by this runner (as in the
+// backup test); the key stays on this device, so no owner code is asked.
+import { generateKeyPairSync } from 'node:crypto';
+import { assert, test } from './harness.mjs';
+import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
+
+const SERVER = 'https://seller.fake.test';
+const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
+const OWNER = ['Ama · Owner', '482915'];
+
+async function routeBackupKeys(page, origin) {
+  const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { kty, n, e } = publicKey.export({ format: 'jwk' });
+  const accountHash = await page.evaluate(async ({ cid, eid }) => {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  }, DEVICE);
+  const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
+  await page.route(`${SERVER}/**`, async (route) => {
+    const request = route.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    const json = (body, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
+    if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
+    if (path === '/v1/backup-keys/configure') {
+      return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
+    }
+    return json({ code: 'NOT_FOUND' }, 404);
+  });
+}
+
+function storeDeviceRecord(page) {
+  return page.evaluate(
+    (record) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('ruvo.device_authorization', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('device');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction('device', 'readwrite');
+          transaction.objectStore('device').put(record, 'record');
+          transaction.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          transaction.onabort = () => reject(transaction.error);
+        };
+      }),
+    JSON.stringify({ binding: DEVICE }),
+  );
+}
+
+/** The names in a folder of the origin's storage, or null when there is no such folder. */
+function originFolder(page, segments) {
+  return page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const segment of path) folder = await folder.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
+    const names = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  }, segments);
+}
+
+const LATER_SALE_SQL = `
+  INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, payment_reference, merchant_label_snapshot,
+    receipt_footer_snapshot, subtotal_minor_units, vat_minor_units, item_discount_minor_units, discount_minor_units, total_minor_units,
+    currency, pricing_model_version, discount_allocation_json, is_sample, credit_contact_id, credit_name_snapshot, credit_paid_now_minor, credit_due_date)
+  VALUES ('s-later', 'cmd-s-later', date('now'), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), 'cash', NULL, 'Ruvo', '', 1500, 0, 0, 0, 1500, 'GHS', 0, NULL, 0, NULL, NULL, NULL, NULL);
+`;
+
+const visible = (locator) => locator.filter({ visible: true }).first();
+
+/** Reloads onto the device lock and keeps the page there, so the test can reach the shop's file. */
+async function onLockScreen(page, baseUrl) {
+  await setUserVerified(page, false);
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+  await page.getByTestId('device-lock-unlock').waitFor({ timeout: 30_000 });
+}
+
+async function backToDataPage(page, baseUrl) {
+  await setUserVerified(page, true);
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+  await signInThroughLock(page, OWNER);
+  await passLock(page, 'Data & Recovery');
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`restore (${size}): a backup chosen in the file chooser replaces the shop after the owner's PIN, and the later sale is gone`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await storeDeviceRecord(page);
+    await routeBackupKeys(page, new URL(baseUrl).origin);
+
+    await visible(page.getByTestId('data-backup-now')).click();
+    const status = visible(page.getByTestId('data-recovery-status'));
+    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    assert.match((await visible(page.getByTestId('data-backup-last-verified')).textContent()).trim(), /^Last verified: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d.+ · \d+\.\d (KB|MB)$/);
+    const [backupName] = await originFolder(page, ['RUVO Backups']);
+
+    // A sale recorded after the backup.
+    await onLockScreen(page, baseUrl);
+    await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
+    await backToDataPage(page, baseUrl);
+    await routeBackupKeys(page, new URL(baseUrl).origin);
+
+    // The file chooser hands back the saved backup.
+    await page.evaluate((name) => {
+      window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
+    }, backupName);
+    await visible(page.getByTestId('data-restore')).click();
+    const text = page.getByTestId('recovery-confirm-text');
+    await text.waitFor({ timeout: 60_000 });
+    assert.match(await text.textContent(), /Current → backup/);
+    assert.match(await text.textContent(), /Sales: 1 → 0/);
+
+    // The word in lower case is refused and the dialog stays.
+    await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
+    await page.getByTestId('recovery-confirm-word').fill('restore');
+    const replace = page.getByTestId('recovery-confirm-replace');
+    const box = await replace.boundingBox();
+    assert.ok(box.height >= 48, `the button is ${box.width}x${box.height}`);
+    await replace.click();
+    await page.getByTestId('recovery-confirm-refused').filter({ hasText: 'Enter your owner PIN and type RESTORE.' }).waitFor();
+    await page.getByTestId('recovery-confirm-word').fill('RESTORE');
+    await replace.click();
+
+    // The shop starts again on the restored records: everyone signs in again.
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop restored and verified.' }).waitFor({ timeout: 30_000 });
+    assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
+
+    await onLockScreen(page, baseUrl);
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, "SELECT count(*) AS n FROM sales WHERE id = 's-later'"), [{ n: 0 }]);
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+    assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM products'))[0].n > 0, 'the backup’s products are back');
+  });
+}
