@@ -4,7 +4,7 @@
 // the restart, and then the later sale gone from a whole file, at phone and tablet size.
 // The account server's backup-key endpoints are answered by this runner (as in the
 // backup test); the key stays on this device, so no owner code is asked.
-import { generateKeyPairSync } from 'node:crypto';
+import { constants, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { assert, test } from './harness.mjs';
 import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
@@ -12,25 +12,46 @@ const SERVER = 'https://seller.fake.test';
 const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
 const OWNER = ['Ama · Owner', '482915'];
 
-async function routeBackupKeys(page, origin) {
-  const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+/** The account's key pair of one test: the backups' keys are sealed to it, and it gives them back to the owner. */
+function accountKeys() {
+  return generateKeyPairSync('rsa', { modulusLength: 2048 });
+}
+
+/**
+ * Answers the backup-key endpoints for the one device: configuration, and the recovery of
+ * an archive's key once the owner's code is given (the account unseals the archive's key
+ * and seals it to the device's recipient key).
+ */
+async function routeBackupKeys(page, origin, { publicKey, privateKey }) {
   const { kty, n, e } = publicKey.export({ format: 'jwk' });
   const accountHash = await page.evaluate(async ({ cid, eid }) => {
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));
     return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   }, DEVICE);
+  const state = { paths: [], codes: [] };
   const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
   await page.route(`${SERVER}/**`, async (route) => {
     const request = route.request();
     const path = new URL(request.url()).pathname;
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    state.paths.push(path);
     const json = (body, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
     if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
     if (path === '/v1/backup-keys/configure') {
       return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
     }
+    if (path === '/v1/backup-keys/recovery/challenge') return json({ verificationAvailable: true, challengeId: 'owner-challenge-1' });
+    if (path === '/v1/backup-keys/recover') {
+      const body = request.postDataJSON();
+      state.codes.push(body.code);
+      const raw = privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(body.input.accountEnvelope, 'base64url'));
+      const recipient = createPublicKey({ key: body.input.recipientKey, format: 'jwk' });
+      const sealed = publicEncrypt({ key: recipient, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, raw);
+      return json({ sealedKey: sealed.toString('base64url') });
+    }
     return json({ code: 'NOT_FOUND' }, 404);
   });
+  return state;
 }
 
 function storeDeviceRecord(page) {
@@ -99,7 +120,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await signInThroughLock(page, OWNER);
     await passLock(page, 'Data & Recovery');
     await storeDeviceRecord(page);
-    await routeBackupKeys(page, new URL(baseUrl).origin);
+    await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
 
     await visible(page.getByTestId('data-backup-now')).click();
     const status = visible(page.getByTestId('data-recovery-status'));
@@ -111,7 +132,6 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await onLockScreen(page, baseUrl);
     await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
     await backToDataPage(page, baseUrl);
-    await routeBackupKeys(page, new URL(baseUrl).origin);
 
     // The file chooser hands back the saved backup.
     await page.evaluate((name) => {
@@ -144,5 +164,42 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.deepEqual(await queryShopDatabase(page, baseUrl, "SELECT count(*) AS n FROM sales WHERE id = 's-later'"), [{ n: 0 }]);
     assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
     assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM products'))[0].n > 0, 'the backup’s products are back');
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`factory reset (${size}): a verified backup first, the owner's PIN and code, then an empty shop with its staff`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await storeDeviceRecord(page);
+    const server = await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+
+    await visible(page.getByTestId('data-review-reset')).click();
+    await page.getByTestId('reset-review-backup-first').click();
+    const text = page.getByTestId('recovery-confirm-text');
+    await text.waitFor({ timeout: 60_000 });
+    assert.match(await text.textContent(), /^Backup saved and verified:Downloads \/ RUVO BackupsRUVO-ShopBackup-/);
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
+    await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
+    await page.getByTestId('recovery-confirm-word').fill('RESET');
+    await page.getByTestId('recovery-confirm-replace').click();
+    // Nothing is cleared before the account gives the new backup's key back to the owner.
+    await page.getByTestId('backup-owner-code').fill(' 123456 ');
+    await page.getByTestId('backup-owner-code-verify').click();
+
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop cleared. Your backup is saved in Downloads / RUVO Backups.' }).waitFor({ timeout: 30_000 });
+    assert.deepEqual(server.codes, ['123456']);
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1, 'the backup is kept');
+    assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
+
+    await onLockScreen(page, baseUrl);
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT id FROM product_categories'), [{ id: 'category-uncategorized' }]);
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT (SELECT count(*) FROM products) AS products, (SELECT count(*) FROM sales) AS sales'), [{ products: 0, sales: 0 }]);
+    assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM staff_members'))[0].n >= 1, 'the staff stay');
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
   });
 }
