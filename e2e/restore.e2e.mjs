@@ -6,6 +6,7 @@
 // backup test); the key stays on this device, so no owner code is asked.
 import { constants, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { assert, test } from './harness.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
 const SERVER = 'https://seller.fake.test';
@@ -100,43 +101,63 @@ const LATER_SALE_SQL = `
 const visible = (locator) => locator.filter({ visible: true }).first();
 
 /** Reloads onto the device lock and keeps the page there, so the test can reach the shop's file. */
-async function onLockScreen(page, baseUrl) {
-  await setUserVerified(page, false);
+async function onLockScreen(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
+  await verify(false);
   await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
   await page.getByTestId('device-lock-unlock').waitFor({ timeout: 30_000 });
 }
 
-async function backToDataPage(page, baseUrl) {
-  await setUserVerified(page, true);
+async function backToDataPage(page, baseUrl, verify) {
+  await verify(true);
   await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
   await signInThroughLock(page, OWNER);
   await passLock(page, 'Data & Recovery');
 }
 
+/** The seeded shop with the owner signed in, backed up from Data & Recovery, then a sale recorded after the backup. */
+async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+  await signInThroughLock(page, OWNER);
+  await passLock(page, 'Data & Recovery');
+  await storeDeviceRecord(page);
+  await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+
+  await visible(page.getByTestId('data-backup-now')).click();
+  const status = visible(page.getByTestId('data-recovery-status'));
+  await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+  assert.match((await visible(page.getByTestId('data-backup-last-verified')).textContent()).trim(), /^Last verified: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d.+ · \d+\.\d (KB|MB)$/);
+  const [backupName] = await originFolder(page, ['RUVO Backups']);
+
+  await onLockScreen(page, baseUrl, verify);
+  await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
+  await backToDataPage(page, baseUrl, verify);
+  // The file chooser hands back the saved backup.
+  await page.evaluate((name) => {
+    window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
+  }, backupName);
+}
+
+/** From "Choose backup file" to the owner's confirmation with the word typed. */
+async function chooseAndConfirm(page) {
+  await visible(page.getByTestId('data-restore')).click();
+  await page.getByTestId('recovery-confirm-text').waitFor({ timeout: 60_000 });
+  await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
+  await page.getByTestId('recovery-confirm-word').fill('RESTORE');
+}
+
+/** Whether the later sale is in the shop's file, and the file's integrity check. */
+async function shopFileState(page, baseUrl, verify) {
+  await onLockScreen(page, baseUrl, verify);
+  const [{ n }] = await queryShopDatabase(page, baseUrl, "SELECT count(*) AS n FROM sales WHERE id = 's-later'");
+  const integrity = (await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check')).map((row) => row.integrity_check);
+  return { laterSale: n === 1, integrity, journal: await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']) };
+}
+
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`restore (${size}): a backup chosen in the file chooser replaces the shop after the owner's PIN, and the later sale is gone`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
-    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
-    await signInThroughLock(page, OWNER);
-    await passLock(page, 'Data & Recovery');
-    await storeDeviceRecord(page);
-    await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+    await backedUpShopWithLaterSale(page, baseUrl);
 
-    await visible(page.getByTestId('data-backup-now')).click();
-    const status = visible(page.getByTestId('data-recovery-status'));
-    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
-    assert.match((await visible(page.getByTestId('data-backup-last-verified')).textContent()).trim(), /^Last verified: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d.+ · \d+\.\d (KB|MB)$/);
-    const [backupName] = await originFolder(page, ['RUVO Backups']);
-
-    // A sale recorded after the backup.
-    await onLockScreen(page, baseUrl);
-    await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
-    await backToDataPage(page, baseUrl);
-
-    // The file chooser hands back the saved backup.
-    await page.evaluate((name) => {
-      window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
-    }, backupName);
     await visible(page.getByTestId('data-restore')).click();
     const text = page.getByTestId('recovery-confirm-text');
     await text.waitFor({ timeout: 60_000 });
@@ -160,9 +181,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop restored and verified.' }).waitFor({ timeout: 30_000 });
     assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
 
-    await onLockScreen(page, baseUrl);
-    assert.deepEqual(await queryShopDatabase(page, baseUrl, "SELECT count(*) AS n FROM sales WHERE id = 's-later'"), [{ n: 0 }]);
-    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+    assert.deepEqual(await shopFileState(page, baseUrl), { laterSale: false, integrity: ['ok'], journal: null });
     assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM products'))[0].n > 0, 'the backup’s products are back');
   });
 }
@@ -201,5 +220,82 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT (SELECT count(*) FROM products) AS products, (SELECT count(*) FROM sales) AS sales'), [{ products: 0, sales: 0 }]);
     assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM staff_members'))[0].n >= 1, 'the staff stay');
     assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+  });
+}
+
+async function crash(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+  // The crash ends the session before it answers.
+  cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+/**
+ * Holds the restore at one point: a message to the database worker that is never sent
+ * (or sent just before the crash), or the journal's removal at the restart that is never
+ * done. `window.restoreHeld` turns true once the restore stands there.
+ */
+function holdRestore(page, point) {
+  return page.evaluate((point) => {
+    window.restoreHeld = false;
+    const send = window.Worker.prototype.postMessage;
+    let imported = false;
+    const shopFile = (message) => typeof message?.path === 'string' && message.path.replace(/^\//, '') === 'ruvo_v2.sqlite';
+    window.Worker.prototype.postMessage = function (message, ...rest) {
+      if (message?.op === 'importDatabaseFile' && shopFile(message)) {
+        imported = true;
+        if (point === 'after prepare') {
+          window.restoreHeld = true;
+          return undefined;
+        }
+        if (point === 'mid-import') window.restoreHeld = true;
+      } else if (point === 'before commit' && imported && message?.op === 'open' && shopFile(message)) {
+        window.restoreHeld = true;
+        return undefined;
+      }
+      return send.call(this, message, ...rest);
+    };
+    const remove = window.FileSystemDirectoryHandle.prototype.removeEntry;
+    window.FileSystemDirectoryHandle.prototype.removeEntry = function (name, ...rest) {
+      if (point === 'after commit' && name === 'ruvo_v2.sqlite.ruvo-recovery') {
+        window.restoreHeld = true;
+        return new Promise(() => undefined);
+      }
+      return remove.call(this, name, ...rest);
+    };
+  }, point);
+}
+
+// [where the renderer crashes, whether the restored shop is the one found after]
+const CRASHES = [
+  ['after prepare', false],
+  ['mid-import', false],
+  ['before commit', false],
+  ['after commit', true],
+];
+
+for (const [point, restored] of CRASHES) {
+  test(`restore crash (phone): a renderer crash ${point} leaves the ${restored ? 'restored' : 'old'} shop whole for the next start`, async ({ context, newPage, baseUrl }) => {
+    const page = await newPage();
+    await page.setViewportSize(PHONE);
+    const authenticator = await addPlatformAuthenticator(page);
+    await backedUpShopWithLaterSale(page, baseUrl, (verified) => authenticator.setUserVerified(verified));
+    await chooseAndConfirm(page);
+    await holdRestore(page, point);
+    await page.getByTestId('recovery-confirm-replace').click();
+    await page.waitForFunction(() => window.restoreHeld === true, null, { timeout: 30_000 });
+    const credentials = await authenticator.credentials();
+    await crash(context, page);
+
+    // The app opened again in a new tab, on the same device's passkey.
+    const fresh = await newPage();
+    await fresh.setViewportSize(PHONE);
+    const sameDevice = await addPlatformAuthenticator(fresh);
+    for (const credential of credentials) await sameDevice.addCredential(credential);
+    await fresh.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+    await signInThroughLock(fresh, OWNER);
+    await passLock(fresh, 'Data & Recovery');
+    assert.deepEqual(await shopFileState(fresh, baseUrl, (verified) => sameDevice.setUserVerified(verified)), { laterSale: !restored, integrity: ['ok'], journal: null });
   });
 }
