@@ -7,7 +7,7 @@
 import { constants, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
+import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
 const SERVER = 'https://seller.fake.test';
 const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
@@ -299,3 +299,25 @@ for (const [point, restored] of CRASHES) {
     assert.deepEqual(await shopFileState(fresh, baseUrl, (verified) => sameDevice.setUserVerified(verified)), { laterSale: !restored, integrity: ['ok'], journal: null });
   });
 }
+
+test('data & recovery layout: the cards stand two side by side on a wide screen, at text scale 1 and 1.5, one above the other on a tablet', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, { width: 1440, height: 900 });
+  await page.goto(shopUrl(baseUrl, '/settings/data'));
+  await passLock(page, 'Data & Recovery');
+  const cards = visible(page.getByTestId('data-recovery-cards'));
+  for (const [fontPx, columns] of [[16, '2'], [24, '2']]) {
+    await setDefaultFontSize(page, fontPx);
+    await page.waitForFunction((want) => document.querySelector('[data-testid="data-recovery-cards"]')?.getAttribute('data-columns') === want, columns);
+    const backup = await visible(page.getByTestId('data-recovery-backup')).boundingBox();
+    const exportCard = await visible(page.getByTestId('data-recovery-export')).boundingBox();
+    assert.equal(backup.y === exportCard.y, columns === '2', `at ${fontPx} px the first two cards ${columns === '2' ? 'share a row' : 'stack'}`);
+    assert.equal(await cards.getAttribute('data-columns'), columns);
+  }
+  await page.setViewportSize(TABLET);
+  await page.waitForFunction(() => document.querySelector('[data-testid="data-recovery-cards"]')?.getAttribute('data-columns') === '1');
+  // Every filled button keeps a 48-point target.
+  for (const key of ['data-backup-now', 'data-export-csv', 'data-restore', 'data-review-reset', 'data-support-copy']) {
+    const box = await visible(page.getByTestId(key)).boundingBox();
+    assert.ok(box.height >= 48, `${key} is ${box.width}x${box.height}`);
+  }
+});
