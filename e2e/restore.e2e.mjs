@@ -321,3 +321,31 @@ test('data & recovery layout: the cards stand two side by side on a wide screen,
     assert.ok(box.height >= 48, `${key} is ${box.width}x${box.height}`);
   }
 });
+
+test('restore confirmation (tablet): leaving the app empties the PIN and the word, and a cancelled confirmation restores nothing', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, TABLET);
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+  await passLock(page, 'Data & Recovery');
+  await storeDeviceRecord(page);
+  await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+  await visible(page.getByTestId('data-backup-now')).click();
+  await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+  const [backupName] = await originFolder(page, ['RUVO Backups']);
+  await page.evaluate((name) => {
+    window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
+  }, backupName);
+  await chooseAndConfirm(page);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new window.Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+  assert.equal(await page.getByTestId('recovery-owner-pin').inputValue(), '');
+  assert.equal(await page.getByTestId('recovery-confirm-word').inputValue(), '');
+  await page.getByTestId('recovery-confirm-cancel').click();
+  await page.getByTestId('recovery-confirm-text').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="data-restore"]:not([disabled])').length > 0);
+  // The preview's decrypted copy and the picked file are gone; the backup stays.
+  assert.deepEqual(await originFolder(page, ['support', 'recovery-work']), []);
+  assert.deepEqual(await originFolder(page, ['RUVO Backups']), [backupName]);
+});
