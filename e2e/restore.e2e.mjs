@@ -124,7 +124,7 @@ async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => s
 
   await visible(page.getByTestId('data-backup-now')).click();
   const status = visible(page.getByTestId('data-recovery-status'));
-  await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+  await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
   assert.match((await visible(page.getByTestId('data-backup-last-verified')).textContent()).trim(), /^Last verified: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d.+ · \d+\.\d (KB|MB)$/);
   const [backupName] = await originFolder(page, ['RUVO Backups']);
 
@@ -329,7 +329,7 @@ test('restore confirmation (tablet): leaving the app empties the PIN and the wor
   await storeDeviceRecord(page);
   await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
   await visible(page.getByTestId('data-backup-now')).click();
-  await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+  await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
   const [backupName] = await originFolder(page, ['RUVO Backups']);
   await page.evaluate((name) => {
     window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];

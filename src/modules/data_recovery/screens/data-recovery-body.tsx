@@ -31,6 +31,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
 import { editedPin } from '../../staff/screens/staff-pin-text';
 import type { BackupArchiveService } from '../application/backup-archive-service';
+import type { SavedBackup } from '../domain/saved-backup';
 import { chooseCsvExport } from './csv-export-form';
 import {
   browserRecoveryTimer,
@@ -432,6 +433,9 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
     const saved = await service.exportCsv(choice.category, choice.start, choice.end);
     if (saved !== null && stillShown()) setMessage(`CSV saved: ${saved.location} / ${saved.name}`);
   };
+  const savedAndVerified = (saved: SavedBackup) => {
+    if (stillShown()) setMessage(`Saved and verified: ${saved.location} / ${saved.name}`);
+  };
   const supportCopy = async () => {
     const text = await scope.shell.operationalExport.exportRedacted();
     if (!stillShown()) return;
@@ -482,7 +486,7 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
                   </Typography>
                 </Box>
               )}
-              <Button {...filled} data-testid="data-backup-now" onClick={() => run((service) => service.backup(false).then(() => undefined))}>
+              <Button {...filled} data-testid="data-backup-now" onClick={() => run((service) => service.backup(false).then(savedAndVerified))}>
                 Back up now
               </Button>
               <Button
@@ -520,7 +524,7 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
                   <Button {...filled} data-testid="data-export-csv" onClick={() => run(exportCsv)}>
                     Export CSV
                   </Button>
-                  <Button {...filled} data-testid="data-export-full" onClick={() => run((service) => service.backup(true).then(() => undefined))}>
+                  <Button {...filled} data-testid="data-export-full" onClick={() => run((service) => service.backup(true).then(savedAndVerified))}>
                     Export full data file
                   </Button>
                 </_DataCard>
