@@ -88,7 +88,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.ok(box.width >= 48 && box.height >= 48, `the button is ${box.width}x${box.height}`);
     await button.click();
     const status = visible(page.getByTestId('data-recovery-status'));
-    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
     assert.deepEqual(server.paths, ['/v1/backup-keys/challenge', '/v1/backup-keys/configure']);
 
     const saved = await originFolder(page, ['RUVO Backups']);
@@ -99,7 +99,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // A second backup reuses the stored key configuration: nothing more goes to the server.
     await button.click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="data-backup-now"]:not([disabled])').length > 0);
-    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
     assert.equal(server.paths.length, 2);
   });
 
@@ -115,7 +115,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
       assert.equal(await page.getByTestId(`data-recovery-${card}`).count(), 0, `no ${card} card`);
     }
     await visible(page.getByTestId('data-backup-now')).click();
-    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
     assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
   });
 

@@ -192,7 +192,7 @@ test('navigation: a settings view whose read fails says so and offers a retry, o
     assert.equal(await page.getByRole('progressbar', { name: 'Loading payments' }).count(), 0);
 
     await open(page, baseUrl, '/settings/data');
-    await page.getByTestId('data-recovery-sending-status').filter({ visible: true }).click();
+    await page.getByTestId('data-sending-status').filter({ visible: true }).click();
     const sending = page.getByTestId('settings-data-load-error').filter({ visible: true });
     await sending.getByText('Sending status could not be loaded.').waitFor();
     await sending.getByRole('button', { name: 'Retry' }).click();

@@ -124,7 +124,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`reports, support copy (${size}): the dialog, "Copy" to the clipboard, and a refused clipboard`, async ({ context, newPage, baseUrl }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(shopUrl(baseUrl, '/')).origin });
     const page = await openShopPage(newPage, baseUrl, viewport, '/settings/data', 'Data & Recovery');
-    await visible(page.getByTestId('data-recovery-sending-status')).click();
+    await visible(page.getByTestId('data-sending-status')).click();
     await pageTitle(page).filter({ hasText: 'Sending status' }).first().waitFor();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));

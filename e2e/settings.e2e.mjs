@@ -189,7 +189,7 @@ test('settings: sales stay on cash, payments show practice payments read-only, r
     await page.getByTestId('data-recovery-storage-persistence').textContent(),
     "This browser may clear the shop's records when the device runs short of space.",
   );
-  await page.getByTestId('data-recovery-sending-status').click();
+  await page.getByTestId('data-sending-status').click();
   assert.equal(await titleOf(page), 'Sending status');
   for (const row of ['Pending', 'Retrying', 'Sent', 'Rejected', 'Needs review']) assert.equal(await readOnlyValue(page, row), '0');
   await page.getByText('Records on this device can be prepared to send when you are online.').waitFor();

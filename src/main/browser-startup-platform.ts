@@ -9,6 +9,7 @@ import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { NavigatorStoragePersistence } from '../modules/shared/data/browser/navigator-storage-persistence';
 import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';
+import { RecoveryFileSwap } from '../modules/shared/data/files/recovery-file-swap';
 import { WorkerSqliteDriver, whenShopLockFree } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { BrowserBackupPlaces } from '../modules/data_recovery/data/browser/browser-backup-places';
 import { IndexedDbRecoveryKeyVault } from '../modules/data_recovery/data/browser/indexed-db-recovery-key-vault';
@@ -22,19 +23,24 @@ import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/ind
 export function browserStartupPlatform(): StartupPlatform {
   const fileSystem = new OpfsFileSystem();
   const recoveryKeys = new IndexedDbRecoveryKeyVault();
+  const sqliteDriver = new WorkerSqliteDriver();
+  const preferences = new LocalStoragePreferences();
+  const supportDirectory = 'support';
   return Object.freeze({
-    sqliteDriver: new WorkerSqliteDriver(),
+    sqliteDriver,
     // The storage pool keeps its files by name, at its root.
     databasesDirectory: '',
-    // The pool holds the database under names of its own, so a restore's rename cannot
-    // put a file in its place; an interrupted browser restore is settled by the restore
-    // itself once it exists, not here.
-    recoveryJournal: null,
+    // A restore or reset cut short is settled before the shop's file is opened: the
+    // journal lies in the origin's files, the shop's file changes only through the pool.
+    recoveryJournal: {
+      recoverIfNeeded: (path: string) =>
+        RecoveryFileSwap.recoverIfNeeded(path, { fileSystem, preferences, supportFolder: supportDirectory, databasePool: sqliteDriver.databaseFilePool }),
+    },
     fileSystem,
     backupPlaces: new BrowserBackupPlaces(fileSystem, recoveryKeys),
     recoveryKeys,
-    supportDirectory: 'support',
-    preferences: new LocalStoragePreferences(),
+    supportDirectory,
+    preferences,
     imagePicker: new FileInputImagePicker(),
     deviceAuthorization: new IndexedDbDeviceAuthorizationChannel(),
     remoteShopStorage: new IndexedDbRemoteShopStorageChannel(),

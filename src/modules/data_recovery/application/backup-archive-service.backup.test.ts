@@ -3,7 +3,9 @@ import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import type { FileSystem } from '../../shared/data/files/file-system';
 import { NodeFileSystem } from '../../shared/data/files/node-file-system';
+import { RecoveryFileSwap } from '../../shared/data/files/recovery-file-swap';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
@@ -95,7 +97,7 @@ class NodeTestChannel extends UnavailableDataRecoveryChannel {
 
 async function rig(
   freeStorageBytes?: () => Promise<number | null>,
-  options: { readonly staff?: (session: NativeSqliteSession) => StaffService; readonly stopwatch?: () => number } = {},
+  options: { readonly staff?: (session: NativeSqliteSession) => StaffService; readonly stopwatch?: () => number; readonly fileSystem?: FileSystem } = {},
 ) {
   const root = await mkdtemp(join(tmpdir(), 'backup-service-'));
   folders.push(root);
@@ -110,7 +112,7 @@ async function rig(
     recoverKey: async (archivePath: string) => void recoveredKeys.push(archivePath),
   } as unknown as AccountBackupKeys;
   const preferences = new MemoryPreferences();
-  const fileSystem = new NodeFileSystem();
+  const fileSystem = options.fileSystem ?? new NodeFileSystem();
   const archive = new BackupArchiveService(
     async () => new BackupBinding(installationHash('device-1'), null),
     async () => undefined,
@@ -253,12 +255,13 @@ class RecoveryOwner extends DisabledStaffService {
 const laterProduct = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
   VALUES ('p-later', 'Later', 100, 'GHS', 1, '2026-05-06T08:00:00.000Z', '2026-05-06T08:00:00.000Z', 'category-uncategorized');`;
 
-async function restoreRig(beforeBackup = '') {
+async function restoreRig(beforeBackup = '', fileSystem?: FileSystem) {
   let owner: RecoveryOwner | null = null;
   let millis = 0;
   const r = await rig(undefined, {
     staff: (session) => (owner = new RecoveryOwner(session)),
     stopwatch: () => millis,
+    fileSystem,
   });
   await mkdir(join(r.support, 'product_images', 'v1'), { recursive: true });
   await writeFile(join(r.support, 'product_images', 'v1', 'old.img'), 'old photo');
@@ -403,6 +406,20 @@ describe('BackupArchiveService.inspectBackup', () => {
   });
 });
 
+describe('BackupArchiveService.releasePickedCopy', () => {
+  it("deletes only the picker's copy in the temporary folder, never a backup elsewhere", async () => {
+    const r = await restoreRig();
+    const picked = join(r.temporary, 'ruvo-picked-2.ruvobak');
+    const pickedLookalike = join(r.saved, 'ruvo-picked-3.ruvobak');
+    await copyFile(r.file, picked);
+    await copyFile(r.file, pickedLookalike);
+    for (const path of [picked, r.file, pickedLookalike, join(r.temporary, 'ruvo-picked-gone.ruvobak')]) await r.archive.releasePickedCopy(path);
+    expect(await readdir(r.temporary)).toEqual([]);
+    expect((await readdir(r.saved)).sort()).toEqual([r.file.split('/').at(-1), 'ruvo-picked-3.ruvobak'].sort());
+    await r.session.close();
+  });
+});
+
 describe('BackupArchiveService.restore of staff', () => {
   const staff = `
     INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES
@@ -436,4 +453,100 @@ describe('BackupArchiveService.restore of staff', () => {
     expect(await r.rows('SELECT id FROM staff_sessions')).toEqual(['session-1']);
     await r.session.close();
   });
+});
+
+/** Thrown by every file operation from the crash on: the process is gone. */
+class Crash extends Error {
+  override readonly name = 'Crash';
+}
+
+/**
+ * Node's file system that stops for good before its `crashAt`-th operation once armed,
+ * as a device losing power between two steps does; it counts the operations meanwhile.
+ */
+function crashingFileSystem() {
+  const inner = new NodeFileSystem();
+  const state = { armed: false, count: 0, crashAt: Number.POSITIVE_INFINITY, dead: false };
+  const fileSystem = new Proxy(inner, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (typeof value !== 'function') return value;
+      if (property === 'joinPath' || property === 'parentPath') return (value as (...args: unknown[]) => unknown).bind(target);
+      return (...args: unknown[]) => {
+        if (state.dead) throw new Crash('the device lost power');
+        if (state.armed) {
+          if (state.count === state.crashAt) {
+            state.dead = true;
+            throw new Crash('the device lost power');
+          }
+          state.count += 1;
+        }
+        return (value as (...args: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  }) as FileSystem;
+  return { fileSystem, state };
+}
+
+describe('a restore or reset cut short by a crash at any step of the rebuild and swap', () => {
+  type Replace = (r: Awaited<ReturnType<typeof restoreRig>>, preview: Awaited<ReturnType<BackupArchiveService['inspectBackup']>> | null) => Promise<void>;
+  const restore: Replace = (r, preview) => r.archive.restore(preview!, '2468');
+  const reset: Replace = (r) => r.archive.factoryReset(async () => '2468', async () => '123456');
+  const later = { laterProduct: 1, profile: 'later', photos: ['later.img', 'old.img'] };
+  const replaced = {
+    restore: { laterProduct: 0, profile: 'backed-up', photos: ['old.img'] },
+    reset: { laterProduct: 0, profile: null, photos: [] },
+  };
+
+  /** The backed-up shop with a later product, preference and photo; a crash armed for the replacement. */
+  async function crashRig(kind: 'restore' | 'reset', crashAt: number) {
+    const crashing = crashingFileSystem();
+    const r = await restoreRig('', crashing.fileSystem);
+    await execFile(r.path, laterProduct);
+    await r.preferences.setString('ruvo.merchandise_profile', 'later');
+    await writeFile(join(r.support, 'product_images', 'v1', 'later.img'), 'later photo');
+    const preview = kind === 'restore' ? await r.archive.inspectBackup(r.file, async () => null) : null;
+    crashing.state.crashAt = crashAt;
+    crashing.state.armed = true;
+    const result = await outcome(() => (kind === 'restore' ? restore : reset)(r, preview));
+    return { r, crashing, result };
+  }
+
+  /** What the next start finds once it has settled the journal. */
+  async function shopAfterStart(r: Awaited<ReturnType<typeof restoreRig>>) {
+    await r.session.close().catch(() => undefined);
+    const platform = { fileSystem: new NodeFileSystem(), preferences: r.preferences, supportFolder: r.support };
+    await RecoveryFileSwap.recoverIfNeeded(r.path, platform);
+    const photos = join(r.support, 'product_images', 'v1');
+    return {
+      laterProduct: (await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'"))[0],
+      profile: await r.preferences.getString('ruvo.merchandise_profile'),
+      photos: (await readdir(photos).catch(() => [])).sort(),
+      integrity: await r.rows('PRAGMA integrity_check'),
+      // A journal folder cut short before its state file is only left for the next prepare.
+      journal: (await readdir(`${r.path}.ruvo-recovery`).catch((): string[] => [])).includes('state.json') ? 'unsettled' : 'settled',
+    };
+  }
+
+  for (const kind of ['restore', 'reset'] as const) {
+    it(`${kind}: every crash point leaves one whole shop, the old one or the replacement with its photos and preferences`, async () => {
+      const clean = await crashRig(kind, Number.POSITIVE_INFINITY);
+      expect(clean.result).toBe('saved');
+      const steps = clean.crashing.state.count;
+      expect(steps).toBeGreaterThan(20);
+      await clean.r.session.close();
+      const seen = new Set<string>();
+      for (let crashAt = 0; crashAt < steps; crashAt += 1) {
+        const { r, result } = await crashRig(kind, crashAt);
+        expect(result, `crash before step ${crashAt}`).not.toBe('saved');
+        const found = await shopAfterStart(r);
+        const { integrity, journal, ...shop } = found;
+        expect([integrity, journal], `crash before step ${crashAt}`).toEqual([['ok'], 'settled']);
+        expect([later, replaced[kind]], `crash before step ${crashAt}: ${JSON.stringify(shop)}`).toContainEqual(shop);
+        seen.add(shop.laterProduct === 1 ? 'old' : 'replaced');
+      }
+      // Late enough, the crash falls after the commit: the next start keeps the replacement.
+      expect([...seen].sort()).toEqual(['old', 'replaced']);
+    }, 300_000);
+  }
 });

@@ -336,12 +336,22 @@ export class BackupArchiveService {
         await fs.deleteDirectory(workspace).catch(() => undefined);
         throw error;
       } finally {
-        // Only the picker's own copy goes: a path to a saved backup is the owner's file.
-        if (fs.joinPath(path).split('/').at(-1)?.startsWith('ruvo-picked-') === true && (await fs.exists(path))) {
-          await fs.deleteFile(path).catch(() => undefined);
-        }
+        await this.releasePickedCopy(path);
       }
     });
+  }
+
+  /**
+   * Deletes the file picker's copy of a chosen backup when it still exists. Only the
+   * picker's own copy goes: a path to a saved backup is the owner's file and stays.
+   */
+  async releasePickedCopy(path: string): Promise<void> {
+    const files = this.files;
+    if (files === null) return;
+    const fs = files.fileSystem;
+    const name = fs.joinPath(path).split('/').at(-1) ?? '';
+    if (!name.startsWith('ruvo-picked-') || fs.joinPath(files.temporaryDirectory, name) !== fs.joinPath(path)) return;
+    if (await fs.exists(path).catch(() => false)) await fs.deleteFile(path).catch(() => undefined);
   }
 
   /** Forgets a preview and deletes its decrypted copy; no permission needed, never refused while busy. */
@@ -454,6 +464,7 @@ export class BackupArchiveService {
       fileSystem: fs,
       preferences: this.preferencesOrFail(),
       supportFolder: files.supportDirectory,
+      databasePool: files.recovery.databaseFilePool,
     });
     try {
       await fs.createDirectory(workspace);

@@ -5,7 +5,7 @@ import type { Row, TableMap } from '../../shared/data/store/database-session';
 import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { loadCode } from '../../shared/domain/code-load-error';
-import type { SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/store/sqlite-driver';
+import type { DatabaseFilePool, SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/store/sqlite-driver';
 import { storeIndexPrefix } from '../../shared/data/store/table-specs';
 import { sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
@@ -119,6 +119,11 @@ export class RecoveryDatabase {
   ) {}
 
   static readonly latestSchemaVersion = latestSchemaVersion;
+
+  /** Where the driver keeps its database files apart from the file system; null where it keeps none apart. */
+  get databaseFilePool(): DatabaseFilePool | null {
+    return this.driver.databaseFilePool ?? null;
+  }
 
   static supportsArchiveSchema(value: unknown): boolean {
     return Number.isInteger(value) && (value === RecoveryDatabase.latestSchemaVersion || olderArchiveSchemas.has(value as number));

@@ -1,28 +1,50 @@
-// The backup and recovery body of the Data & Recovery settings and of the backup page.
-// What works now is "Back up now" in the Backup card, "Export CSV" in the Export card,
-// "More tools", whose "Sending status" opens the page the caller builds over this one,
-// and, when the start could not open the shop's records, the confirmed reset that starts
-// an empty shop in their place; restore and the full factory reset come with the rest of
-// the backup tools.
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+// The backup and recovery body of the Data & Recovery settings and of the backup page:
+// back up, export, restore from a backup file, factory reset and the support copy, each
+// button through one wrapper that authorises the operator and shows a failure in the
+// status line. When the start could not open the shop's records, the Factory Reset card
+// offers the confirmed reset that starts an empty shop in their place.
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import BackupRounded from '@mui/icons-material/BackupRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
+import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
+import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
+import RestoreRounded from '@mui/icons-material/RestoreRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppScope, useOptionalAppScope } from '../../app_shell/application/app-scope';
+import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { useInnerBackHandler } from '../../app_shell/screens/page-back-chain';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoFormDialog, showRuvoFormDialog } from '../../shared/screens/show-ruvo-form-dialog';
-import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
-import { useStillShown } from '../../shared/screens/use-still-shown';
-import type { BackupArchiveService } from '../application/backup-archive-service';
-import { RecoveryFailure } from '../domain/recovery-failure';
-import { StaffFailure } from '../../staff/domain/staff-failure';
+import type { ClipboardPort } from '../../shared/data/platform/clipboard-port';
 import { businessDateOf, UtcInstant } from '../../shared/domain/utc-time';
+import { usePlatform } from '../../shared/screens/platform-scope';
+import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
+import { useAvailableWidth } from '../../shared/screens/use-available-width';
+import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useAppPaused } from '../../staff/screens/staff-lifecycle';
+import { editedPin } from '../../staff/screens/staff-pin-text';
+import type { BackupArchiveService } from '../application/backup-archive-service';
+import type { SavedBackup } from '../domain/saved-backup';
 import { chooseCsvExport } from './csv-export-form';
+import {
+  browserRecoveryTimer,
+  factoryResetFlow,
+  RecoveryDisposal,
+  recoveryDate,
+  recoveryFailureText,
+  recoverySize,
+  resetReviewLines,
+  restoreFlow,
+  runRecoveryAction,
+  type RecoveryFlowContext,
+} from './data-recovery-flows';
 
 export interface DataRecoveryBodyProps {
   /** The view of the "Sending status" page. */
@@ -31,7 +53,6 @@ export interface DataRecoveryBodyProps {
   readonly backupOnly: boolean;
 }
 
-const LATER = 'Not built yet. It comes with the backup tools.';
 const RESET_WORD = 'RESET';
 
 /** Asks the owner to confirm an empty shop in place of records the start could not open; true once "RESET" was typed and confirmed. */
@@ -118,13 +139,206 @@ function _RecoveryReset() {
   );
 }
 
-function _DataCard({ title, body, children }: { title: string; body: string; children?: ReactNode }) {
+/** Lines of a dialog's text; an empty line is a gap. */
+function _Lines({ lines }: { lines: readonly string[] }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {lines.map((line, index) =>
+        line === '' ? (
+          <Box key={index} sx={{ height: 12 }} />
+        ) : (
+          <Typography key={index} variant="bodyMedium" component="p" sx={{ margin: 0, overflowWrap: 'anywhere' }}>
+            {line}
+          </Typography>
+        ),
+      )}
+    </Box>
+  );
+}
+
+/** The owner's PIN and the typed word before shop data is replaced; both fields are emptied when the application is left. */
+function _OwnerRecoveryConfirmation({ title, lines, word, onClose }: { title: string; lines: readonly string[]; word: string; onClose: (pin: string | null) => void }) {
+  const [pin, setPin] = useState('');
+  const [typed, setTyped] = useState('');
+  const [refused, setRefused] = useState(false);
+  useAppPaused(() => {
+    setPin('');
+    setTyped('');
+  });
+  const close = (given: string | null) => {
+    setPin('');
+    setTyped('');
+    onClose(given);
+  };
+  const confirm = () => {
+    // Letter case counts and nothing is trimmed: only the word itself replaces the shop's data.
+    if (typed === word && pin !== '') close(pin);
+    else setRefused(true);
+  };
+  return (
+    <RuvoFormDialog
+      title={title}
+      actions={
+        <>
+          <Button variant="text" onClick={() => close(null)} sx={{ minHeight: 48 }} data-testid="recovery-confirm-cancel">
+            Cancel
+          </Button>
+          <Button variant="contained" color="error" data-testid="recovery-confirm-replace" onClick={confirm} sx={{ minHeight: 48 }}>
+            {word === RESET_WORD ? 'Factory Reset' : 'Restore shop'}
+          </Button>
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }} data-testid="recovery-confirm-text">
+        <_Lines lines={lines} />
+        <TextField
+          label="Owner PIN"
+          value={'•'.repeat(pin.length)}
+          onChange={(event) => {
+            const input = event.target as HTMLInputElement;
+            setPin(editedPin(pin, input.value, input.selectionStart));
+          }}
+          autoComplete="off"
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              spellCheck: false,
+              'data-lpignore': 'true',
+              'data-1p-ignore': 'true',
+              'data-testid': 'recovery-owner-pin',
+            },
+          }}
+        />
+        <TextField
+          label={`Type ${word}`}
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+          autoComplete="off"
+          fullWidth
+          slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, 'data-testid': 'recovery-confirm-word' } }}
+        />
+        {refused ? (
+          <Typography variant="bodyMedium" component="p" role="alert" sx={{ margin: 0 }} data-testid="recovery-confirm-refused">
+            Enter your owner PIN and type {word}.
+          </Typography>
+        ) : null}
+      </Box>
+    </RuvoFormDialog>
+  );
+}
+
+function confirmOwner(dialogs: RuvoDialogContext, title: string, lines: readonly string[], word: string): Promise<string | null> {
+  return showRuvoFormDialog<string | null>(dialogs, (dialog) => <_OwnerRecoveryConfirmation title={title} lines={lines} word={word} onClose={(pin) => dialog.close(pin)} />).then(
+    (pin) => pin ?? null,
+  );
+}
+
+/** "Verify owner": the code the account sends the owner to give a backup's key back. */
+function _RecoveryOwnerCodeForm({ onClose }: { onClose: (code: string | null) => void }) {
+  const [code, setCode] = useState('');
+  return (
+    <RuvoFormDialog
+      title="Verify owner"
+      actions={
+        <>
+          <Button variant="text" onClick={() => onClose(null)} sx={{ minHeight: 48 }} data-testid="backup-owner-code-cancel">
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => onClose(code.trim())} sx={{ minHeight: 48 }} data-testid="backup-owner-code-verify">
+            Verify
+          </Button>
+        </>
+      }
+    >
+      <TextField
+        label="Owner verification code"
+        type="password"
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+        autoComplete="off"
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'numeric', autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, 'data-testid': 'backup-owner-code' } }}
+      />
+    </RuvoFormDialog>
+  );
+}
+
+/** The review before a factory reset: true for "Create backup first". */
+function _ResetReview({ onClose }: { onClose: (go: boolean) => void }) {
+  return (
+    <RuvoFormDialog
+      title="Factory Reset"
+      actions={
+        <>
+          <Button variant="text" onClick={() => onClose(false)} sx={{ minHeight: 48 }} data-testid="reset-review-cancel">
+            Cancel
+          </Button>
+          <Button variant="contained" color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }} data-testid="reset-review-backup-first">
+            Create backup first
+          </Button>
+        </>
+      }
+    >
+      <_Lines lines={resetReviewLines} />
+    </RuvoFormDialog>
+  );
+}
+
+/** "Shop records for support": the redacted text to select, or to copy; a refused copy keeps the dialog open. */
+function _SupportCopyDialog({ text, clipboard, onClose }: { text: string; clipboard: ClipboardPort; onClose: () => void }) {
+  const [notice, setNotice] = useState<string | null>(null);
+  const stillShown = useStillShown();
+  const copy = async () => {
+    setNotice(null);
+    try {
+      await clipboard.setText(text);
+    } catch {
+      if (stillShown()) setNotice('The support copy could not be created.');
+      return;
+    }
+    if (stillShown()) onClose();
+  };
+  return (
+    <RuvoFormDialog
+      title="Shop records for support"
+      actions={
+        <>
+          <Button variant="text" onClick={onClose} sx={{ minHeight: 48 }} data-testid="support-copy-close">
+            Close
+          </Button>
+          <Button variant="contained" onClick={() => void copy()} sx={{ minHeight: 48 }} data-testid="support-copy-copy">
+            Copy
+          </Button>
+        </>
+      }
+    >
+      <Box component="pre" data-testid="support-copy-text" sx={{ margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', fontFamily: 'monospace', fontSize: 13 }}>
+        {text}
+      </Box>
+      {notice === null ? null : (
+        <Typography variant="bodyMedium" component="p" role="alert" sx={{ margin: '12px 0 0' }} data-testid="support-copy-notice">
+          {notice}
+        </Typography>
+      )}
+    </RuvoFormDialog>
+  );
+}
+
+function _DataCard({ title, body, icon, children }: { title: string; body: string; icon: ReactNode; children?: ReactNode }) {
   return (
     <RuvoCard testId={`data-recovery-${title.toLowerCase().replaceAll(' ', '-')}`}>
       <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Typography variant="titleLarge" component="h2" sx={{ margin: 0 }}>
-          {title}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box aria-hidden sx={{ display: 'flex' }}>
+            {icon}
+          </Box>
+          <Typography variant="titleLarge" component="h2" sx={{ margin: 0 }}>
+            {title}
+          </Typography>
+        </Box>
         <Typography variant="bodyMedium" component="p" sx={{ margin: 0 }}>
           {body}
         </Typography>
@@ -134,72 +348,100 @@ function _DataCard({ title, body, children }: { title: string; body: string; chi
   );
 }
 
-/** The texts a failed action shows: the refusal's own, else the general one. */
-function failureText(error: unknown): string {
-  const readable = error instanceof RecoveryFailure || error instanceof StaffFailure;
-  return readable ? error.message : 'The action could not be completed. Your shop records are unchanged.';
-}
+const automaticLabel = 'Downloads / RUVO Backups';
 
-/** "Back up now": the backup service's backup to the automatic place. */
-function _BackupNow({ archive, setMessage }: { archive: BackupArchiveService | null; setMessage: (message: string | null) => void }) {
-  const stillShown = useStillShown();
-  const backUp = async () => {
-    if (archive === null) {
-      setMessage('Local recovery requires Android storage.');
-      return;
-    }
-    setMessage(null);
-    try {
-      await archive.backup(false);
-    } catch (error) {
-      if (stillShown()) setMessage(failureText(error));
-    }
-  };
-  return (
-    <Button variant="contained" data-testid="data-backup-now" disabled={archive?.busy === true} onClick={() => void backUp()} sx={{ minHeight: 48 }}>
-      Back up now
-    </Button>
-  );
-}
-
-/** "Export CSV": the form, then the export of the chosen records. */
-function _ExportCsv({ archive, setMessage }: { archive: BackupArchiveService | null; setMessage: (message: string | null) => void }) {
-  const stillShown = useStillShown();
-  const dialogs = useRuvoDialogContext();
-  const exportCsv = async () => {
-    if (archive === null) {
-      setMessage('Local recovery requires Android storage.');
-      return;
-    }
-    const today = businessDateOf((archive.clock ?? { nowUtc: () => UtcInstant.fromDate(new Date()) }).nowUtc());
-    const choice = await chooseCsvExport(dialogs, today);
-    if (choice === null || !stillShown()) return;
-    setMessage(null);
-    try {
-      const saved = await archive.exportCsv(choice.category, choice.start, choice.end);
-      if (saved !== null && stillShown()) setMessage(`CSV saved: ${saved.location} / ${saved.name}`);
-    } catch (error) {
-      if (stillShown()) setMessage(failureText(error));
-    }
-  };
-  return (
-    <Button variant="contained" data-testid="data-export-csv" disabled={archive?.busy === true} onClick={() => void exportCsv()} sx={{ minHeight: 48 }}>
-      Export CSV
-    </Button>
-  );
-}
+/** Cards stand two side by side from this width of the body, up to this text scale. */
+const twoColumnsFrom = 1000;
+const twoColumnsUpToTextScale = 1.5;
 
 export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecoveryBodyProps) {
-  const presentation = useRuvoPresentation();
-  const archive = useOptionalAppScope()?.backupArchive ?? null;
-  const { storagePersistence, databaseFailure } = useAppScope().shell;
+  const scope = useAppScope();
+  const archive = scope.backupArchive;
+  const { storagePersistence, databaseFailure, databaseRecovery } = scope.shell;
+  const navigator = useRuvoNavigator();
+  const dialogs = useRuvoDialogContext();
+  const { clipboard } = usePlatform();
+  const stillShown = useStillShown();
+  const textScale = useRuvoTextScale();
+  const [measure, width] = useAvailableWidth<HTMLDivElement>();
   const storageNotice = storagePersistence.notice;
-  const failedStart = databaseFailure !== null && !databaseFailure.openElsewhere;
+  const failedStart = databaseFailure !== null && !databaseFailure.openElsewhere && databaseRecovery !== null;
   const [sendingStatusOpen, setSendingStatusOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [saveLabel, setSaveLabel] = useState(automaticLabel);
+  const [loading, setLoading] = useState(true);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const disposal = useRef<RecoveryDisposal | null>(null);
   useEffect(() => archive?.addListener(redraw), [archive]);
+  useEffect(() => {
+    const current = new RecoveryDisposal();
+    disposal.current = current;
+    return () => current.dispose();
+  }, []);
+  useEffect(() => {
+    if (archive === null) {
+      setLoading(false);
+      return undefined;
+    }
+    let live = true;
+    void (async () => {
+      try {
+        await archive.load();
+        const label = (await archive.accountBackupKeys.backupStorage.location()).label;
+        if (live && typeof label === 'string') setSaveLabel(label);
+      } catch (error) {
+        if (live) setMessage(recoveryFailureText(error));
+      } finally {
+        if (live) setLoading(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [archive]);
+
+  const run = (work: (archive: BackupArchiveService) => Promise<void>) =>
+    void runRecoveryAction(archive, backupOnly, work, {
+      setMessage: (next) => {
+        if (stillShown()) setMessage(next);
+      },
+      stillShown,
+      redraw,
+    });
+  const flow = (archive: BackupArchiveService): RecoveryFlowContext => ({
+    archive,
+    staff: archive.staff,
+    disposal: disposal.current ?? new RecoveryDisposal(),
+    timer: browserRecoveryTimer,
+    dialogs: {
+      confirmOwner: (title, lines, word) => confirmOwner(dialogs, title, lines, word),
+      ownerCode: async () => (await showRuvoFormDialog<string | null>(dialogs, (dialog) => <_RecoveryOwnerCodeForm onClose={(code) => dialog.close(code)} />)) ?? null,
+      reviewReset: async () => (await showRuvoFormDialog<boolean>(dialogs, (dialog) => <_ResetReview onClose={(go) => dialog.close(go)} />)) === true,
+    },
+  });
+  const storage = archive?.accountBackupKeys.backupStorage ?? null;
+  const busy = archive?.busy === true;
   const status = message ?? archive?.status ?? null;
+  const last = archive?.lastVerifiedBackup ?? null;
+  const twoColumns = width !== null && width >= twoColumnsFrom && textScale <= twoColumnsUpToTextScale;
+  const cardWidth = twoColumns ? `${width / 2 - 60}px` : '100%';
+
+  const exportCsv = async (service: BackupArchiveService) => {
+    const today = businessDateOf((service.clock ?? { nowUtc: () => UtcInstant.fromDate(new Date()) }).nowUtc());
+    const choice = await chooseCsvExport(dialogs, today);
+    if (choice === null || !stillShown()) return;
+    const saved = await service.exportCsv(choice.category, choice.start, choice.end);
+    if (saved !== null && stillShown()) setMessage(`CSV saved: ${saved.location} / ${saved.name}`);
+  };
+  const savedAndVerified = (saved: SavedBackup) => {
+    if (stillShown()) setMessage(`Saved and verified: ${saved.location} / ${saved.name}`);
+  };
+  const supportCopy = async () => {
+    const text = await scope.shell.operationalExport.exportRedacted();
+    if (!stillShown()) return;
+    await showRuvoFormDialog<void>(dialogs, (dialog) => <_SupportCopyDialog text={text} clipboard={clipboard} onClose={() => dialog.close()} />);
+  };
+
   // The sending status page is drawn over this page; back closes it first.
   useInnerBackHandler(
     sendingStatusOpen
@@ -209,10 +451,12 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
         }
       : null,
   );
+  const filled = { variant: 'contained', disabled: busy, sx: { minHeight: 48 } } as const;
   return (
     <>
-      <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: `${presentation.padding}px` }}>
-        <Box sx={{ maxWidth: 880, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: `${presentation.gap}px` }}>
+      <Box data-testid="data-recovery-scroll" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '20px' }}>
+        <Box ref={measure} sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          {loading || busy ? <LinearProgress data-testid="data-recovery-progress" aria-label="Working" /> : null}
           {storageNotice === null ? null : (
             <Typography variant="bodyMedium" component="p" data-testid="data-recovery-storage-persistence" sx={{ margin: 0 }}>
               {storageNotice}
@@ -223,25 +467,95 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
               {status}
             </Typography>
           )}
-          <_DataCard title="Backup" body="Save a copy of your shop data.">
-            <_BackupNow archive={archive} setMessage={setMessage} />
-          </_DataCard>
-          {backupOnly ? null : (
-            <>
-              <_DataCard title="Export" body="Take your records with you.">
-                <_ExportCsv archive={archive} setMessage={setMessage} />
-              </_DataCard>
-              <_DataCard title="Restore" body={LATER} />
-              <_DataCard title="Factory Reset" body={failedStart ? 'Clear this shop’s local business data.' : LATER}>
-                <_RecoveryReset />
-              </_DataCard>
-              <_DataCard title="More tools" body="What is waiting to be sent, and a copy of the shop's records for support.">
-                <Button variant="outlined" data-testid="data-recovery-sending-status" onClick={() => setSendingStatusOpen(true)}>
-                  Sending status
-                </Button>
-              </_DataCard>
-            </>
-          )}
+          <Box
+            data-testid="data-recovery-cards"
+            data-columns={twoColumns ? 2 : 1}
+            sx={{ display: 'flex', flexDirection: twoColumns ? 'row' : 'column', flexWrap: 'wrap', gap: twoColumns ? '20px' : '16px', '& > *': { width: cardWidth, boxSizing: 'border-box' } }}
+          >
+            <_DataCard title="Backup" body="Save a copy of your shop data." icon={<BackupRounded />}>
+              <Typography variant="bodyMedium" component="p" sx={{ margin: 0 }} data-testid="data-backup-save-to">
+                Save to: {saveLabel}
+              </Typography>
+              {last === null ? null : (
+                <Box data-testid="data-backup-last-verified">
+                  <Typography variant="bodyMedium" component="p" sx={{ margin: 0 }}>
+                    Last verified: {recoveryDate(last.verifiedAt)}
+                  </Typography>
+                  <Typography variant="bodyMedium" component="p" sx={{ margin: 0, overflowWrap: 'anywhere' }}>
+                    {last.location} · {recoverySize(last.size)}
+                  </Typography>
+                </Box>
+              )}
+              <Button {...filled} data-testid="data-backup-now" onClick={() => run((service) => service.backup(false).then(savedAndVerified))}>
+                Back up now
+              </Button>
+              <Button
+                variant="outlined"
+                disabled={busy}
+                sx={{ minHeight: 48 }}
+                data-testid="data-choose-folder"
+                onClick={() =>
+                  run(async () => {
+                    const chosen = await (storage as NonNullable<typeof storage>).chooseFolder();
+                    if (chosen !== null && typeof chosen.label === 'string' && stillShown()) setSaveLabel(chosen.label);
+                  })
+                }
+              >
+                Choose folder
+              </Button>
+              <Button
+                variant="text"
+                disabled={busy}
+                sx={{ minHeight: 48 }}
+                data-testid="data-automatic-location"
+                onClick={() =>
+                  run(async () => {
+                    await (storage as NonNullable<typeof storage>).automatic();
+                    if (stillShown()) setSaveLabel(automaticLabel);
+                  })
+                }
+              >
+                Use automatic location
+              </Button>
+            </_DataCard>
+            {backupOnly ? null : (
+              <>
+                <_DataCard title="Export" body="Take your records with you." icon={<FileDownloadRounded />}>
+                  <Button {...filled} data-testid="data-export-csv" onClick={() => run(exportCsv)}>
+                    Export CSV
+                  </Button>
+                  <Button {...filled} data-testid="data-export-full" onClick={() => run((service) => service.backup(true).then(savedAndVerified))}>
+                    Export full data file
+                  </Button>
+                </_DataCard>
+                <_DataCard title="Restore" body="Recover your shop from a backup file." icon={<RestoreRounded />}>
+                  <Button {...filled} data-testid="data-restore" onClick={() => run((service) => restoreFlow(flow(service)))}>
+                    Choose backup file
+                  </Button>
+                </_DataCard>
+                <_DataCard title="Factory Reset" body="Clear this shop’s local business data." icon={<RestartAltRounded />}>
+                  {failedStart && archive === null ? (
+                    <_RecoveryReset />
+                  ) : (
+                    <Button {...filled} color="error" data-testid="data-review-reset" onClick={() => run((service) => factoryResetFlow(flow(service)))}>
+                      Review reset
+                    </Button>
+                  )}
+                  <Button variant="text" sx={{ minHeight: 48 }} data-testid="data-owner-pin-settings" onClick={() => void navigator.pushNamed('businessStaff')}>
+                    Owner PIN settings
+                  </Button>
+                </_DataCard>
+                <_DataCard title="More tools" body="Sending and support." icon={<BuildRounded />}>
+                  <Button variant="outlined" sx={{ minHeight: 48 }} data-testid="data-sending-status" onClick={() => setSendingStatusOpen(true)}>
+                    Sending status
+                  </Button>
+                  <Button {...filled} data-testid="data-support-copy" onClick={() => run(supportCopy)}>
+                    Create a support copy
+                  </Button>
+                </_DataCard>
+              </>
+            )}
+          </Box>
         </Box>
       </Box>
       {/* A full page over this one: the page below is hidden from assistive technology and takes no focus. */}

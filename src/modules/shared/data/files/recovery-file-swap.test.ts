@@ -8,6 +8,7 @@ import type { KeyValuePreferences } from '../platform/key-value-preferences';
 import { FaultPlan, MemoryFileSystem, SimulatedCrash, SimulatedIoFailure } from './memory-file-system';
 import { MemoryPreferences } from '../platform/memory-preferences';
 import { NodeFileSystem } from './node-file-system';
+import type { DatabaseFilePool } from '../store/sqlite-driver';
 import type { RecoveryPlatform } from './recovery-file-swap';
 import { RecoveryFileSwap, validateShopPreferences } from './recovery-file-swap';
 
@@ -415,5 +416,134 @@ describe('RecoveryFileSwap', () => {
         await rm(root, { recursive: true, force: true });
       }
     });
+  });
+});
+
+/**
+ * The browser's storage pool over the same simulated disk: its files live apart (here
+ * under "/pool"), change only through import and export, and an import writes the file
+ * in place a chunk at a time, so a crash can leave it half written.
+ */
+class MemoryDatabasePool implements DatabaseFilePool {
+  constructor(private readonly fs: MemoryFileSystem) {}
+
+  at(path: string): string {
+    return `${POOL}${path.startsWith('/') ? path : `/${path}`}`;
+  }
+
+  async exportDatabaseFile(path: string, target: string): Promise<void> {
+    await this.fs.writeText(target, await this.fs.readText(this.at(path)));
+  }
+
+  async importDatabaseFile(source: string, path: string): Promise<void> {
+    const name = this.at(path);
+    for (const suffix of ['-wal', '-journal']) if (await this.fs.exists(name + suffix)) await this.fs.deleteFile(name + suffix);
+    const text = await this.fs.readText(source);
+    await this.fs.writeText(name, text.slice(0, Math.ceil(text.length / 2)));
+    await this.fs.writeText(name, text);
+    await this.fs.fsyncFile(name);
+    await this.fs.fsyncDirectory(this.fs.parentPath(name));
+  }
+
+  async removeDatabaseFile(path: string): Promise<void> {
+    for (const suffix of ['', '-wal', '-journal']) if (await this.fs.exists(this.at(path) + suffix)) await this.fs.deleteFile(this.at(path) + suffix);
+  }
+
+  async databaseFiles(): Promise<string[]> {
+    return [];
+  }
+}
+
+const POOL = '/pool';
+
+interface PoolFixture extends Fixture {
+  readonly pool: MemoryDatabasePool;
+}
+
+/** The shop's file, the rollback copy and the replacement in the pool; journal, photos and preferences outside. */
+async function poolFixture(variant: Variant): Promise<PoolFixture> {
+  const faults = new FaultPlan();
+  const fs = new MemoryFileSystem(faults);
+  const pool = new MemoryDatabasePool(fs);
+  const preferences = new MemoryPreferences([...Object.entries(OLD_PREFERENCES), DEVICE_ID], faults);
+  await fs.createDirectory(fs.parentPath(DB));
+  await fs.createDirectory(fs.parentPath(pool.at(DB)));
+  await fs.createDirectory(fs.parentPath(pool.at(ROLLBACK_COPY)));
+  await fs.writeText(pool.at(DB), OLD_SHOP.database);
+  await fs.writeText(pool.at(ROLLBACK_COPY), OLD_SHOP.database);
+  await fs.writeText(pool.at(REPLACEMENT), NEW_SHOP.database);
+  if (variant.withImages) await writeTree(fs, `${SUPPORT}/product_images`, OLD_SHOP.images);
+  await fs.createDirectory(SUPPORT);
+  await writeTree(fs, NEW_IMAGES, NEW_SHOP.images);
+  fs.syncAll();
+  const platform: RecoveryPlatform = { fileSystem: fs, preferences, supportFolder: SUPPORT, databasePool: pool };
+  return { variant, faults, fs, preferences, platform, pool, swap: new RecoveryFileSwap(DB, platform) };
+}
+
+async function pooledShop(f: PoolFixture) {
+  const sideFiles: string[] = [];
+  for (const suffix of ['-wal', '-journal']) if (await f.fs.exists(f.pool.at(DB) + suffix)) sideFiles.push(suffix);
+  return {
+    database: await f.fs.readText(f.pool.at(DB)),
+    sideFiles,
+    images: await readTree(f.fs, `${SUPPORT}/product_images`),
+    preferences: Object.fromEntries(await f.preferences.getAll()),
+    // Nothing of the swap is left in the pool's folder or beside the journal.
+    stage: await f.fs.exists(`${DB}.recovery-next`),
+  };
+}
+
+async function pooledRestore(f: PoolFixture): Promise<void> {
+  await f.swap.prepare(ROLLBACK_COPY);
+  await f.swap.install(REPLACEMENT, NEW_IMAGES, NEW_PREFERENCES);
+  // The reopened file, back in WAL, writes its log in the pool before the commit.
+  if (f.variant.leavesLog) {
+    await f.fs.writeText(f.pool.at(DB) + '-wal', 'log of the new database');
+    await f.fs.fsyncFile(f.pool.at(DB) + '-wal');
+    await f.fs.fsyncDirectory(f.fs.parentPath(f.pool.at(DB)));
+  }
+  await f.swap.commit();
+}
+
+const pooledRecover = (f: PoolFixture) => RecoveryFileSwap.recoverIfNeeded(DB, f.platform);
+const expected = (shop: typeof OLD_SHOP | typeof NEW_SHOP | ReturnType<typeof oldShop>) => ({ ...shop, stage: false });
+
+const poolCases: [string, number, Variant, number][] = [];
+for (const { name, variant } of variants) {
+  const f = await poolFixture(variant);
+  const start = f.faults.count;
+  await pooledRestore(f);
+  const total = f.faults.count - start;
+  for (let index = 0; index <= total; index += 1) poolCases.push([name, index, variant, total]);
+}
+
+describe('RecoveryFileSwap through a storage pool', () => {
+  it('installs the replacement under the shop pool name and keeps the old file outside the pool until the commit', async () => {
+    const f = await poolFixture(WITH_PHOTOS_AND_LOG);
+    await f.swap.prepare(ROLLBACK_COPY);
+    expect(await f.fs.readText(`${DB}.ruvo-recovery/before.sqlite`)).toBe(OLD_SHOP.database);
+    expect(await f.fs.exists(DB)).toBe(false);
+    await f.swap.install(REPLACEMENT, NEW_IMAGES, NEW_PREFERENCES);
+    expect(await f.fs.readText(f.pool.at(DB))).toBe(NEW_SHOP.database);
+    expect(await f.fs.readText(f.swap.marker)).toBe('{"phase":"prepared","hadImages":true}');
+    await f.swap.commit();
+    await pooledRecover(f);
+    expect(await pooledShop(f)).toEqual(expected({ ...NEW_SHOP, sideFiles: [] }));
+    expect(await f.fs.exists(f.swap.journal)).toBe(false);
+  });
+
+  it.each(poolCases)('%s, stopped at operation %i: the next start finds the old shop whole, or the new one once committed', async (_name, index, variant, total) => {
+    const f = await poolFixture(variant);
+    await crashDuring(f, pooledRestore as (f: Fixture) => Promise<void>, index, total);
+    await pooledRecover(f);
+    const committed = index === total;
+    const wanted = committed ? newShop(variant) : { ...oldShop(variant), sideFiles: [] };
+    expect(await pooledShop(f)).toEqual(expected(wanted));
+    expect(await f.fs.exists(f.swap.marker)).toBe(false);
+    if (!committed) {
+      await pooledRestore(f);
+      await pooledRecover(f);
+      expect((await pooledShop(f)).database).toBe(NEW_SHOP.database);
+    }
   });
 });

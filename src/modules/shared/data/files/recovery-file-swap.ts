@@ -1,6 +1,7 @@
 import { FormatError, StateError } from '../../domain/errors';
 import { createFlushedDirectory, type FileSystem } from './file-system';
 import type { KeyValuePreferences, PreferenceValue } from '../platform/key-value-preferences';
+import type { DatabaseFilePool } from '../store/sqlite-driver';
 import { isPreferenceValue, isStringList } from '../platform/key-value-preferences';
 
 /** The four shop preferences that travel with the shop's data, in the order they are handled. */
@@ -22,6 +23,12 @@ export interface RecoveryPlatform {
   readonly preferences: KeyValuePreferences;
   /** The application's support folder, which holds the photo folder "product_images". */
   readonly supportFolder: string;
+  /**
+   * Where the driver keeps its database files apart from the file system (the browser's
+   * storage pool): the shop's file and the swap's database inputs live there and change
+   * only through it, while the journal and its copy stay in the file system.
+   */
+  readonly databasePool?: DatabaseFilePool | null;
 }
 
 const JOURNAL_SUFFIX = '.ruvo-recovery';
@@ -58,6 +65,7 @@ export class RecoveryFileSwap {
   readonly supportFolder: string;
   private readonly fileSystem: FileSystem;
   private readonly preferences: KeyValuePreferences;
+  private readonly pool: DatabaseFilePool | null;
 
   constructor(
     readonly path: string,
@@ -66,6 +74,7 @@ export class RecoveryFileSwap {
     this.supportFolder = platform.supportFolder;
     this.fileSystem = platform.fileSystem;
     this.preferences = platform.preferences;
+    this.pool = platform.databasePool ?? null;
   }
 
   /**
@@ -125,7 +134,9 @@ export class RecoveryFileSwap {
     if (await fs.exists(this.journal)) await fs.deleteDirectory(this.journal);
     await createFlushedDirectory(fs, this.journal);
 
-    await fs.copyFile(rollbackCopy, this.databaseCopy);
+    // In a pool the rollback copy is a pool file: the journal keeps a copy of it outside.
+    if (this.pool === null) await fs.copyFile(rollbackCopy, this.databaseCopy);
+    else await this.pool.exportDatabaseFile(rollbackCopy, this.databaseCopy);
     await fs.fsyncFile(this.databaseCopy);
 
     const hadImages = await fs.exists(this.images);
@@ -145,7 +156,8 @@ export class RecoveryFileSwap {
   async install(newDatabase: string, newImages: string, preferences: unknown): Promise<void> {
     const fs = this.fileSystem;
     if (!(await fs.exists(this.marker))) throw new StateError('A recovery rollback copy is required.');
-    await this.replaceDatabase(newDatabase);
+    if (this.pool === null) await this.replaceDatabase(newDatabase);
+    else await this.installPooled(newDatabase);
     if (await fs.exists(this.images)) await fs.deleteDirectory(this.images);
     await this.copyRecoveryTree(newImages, this.images);
     await this.writeShopPreferences(preferences);
@@ -161,7 +173,9 @@ export class RecoveryFileSwap {
     const fs = this.fileSystem;
     const state = await this.readState();
     if (!(await fs.exists(this.databaseCopy))) throw new StateError('Recovery rollback copy is missing.');
-    await this.replaceDatabase(this.databaseCopy, SIDE_FILE_SUFFIXES);
+    // The pool's import drops the file's log and journal with the old file.
+    if (this.pool === null) await this.replaceDatabase(this.databaseCopy, SIDE_FILE_SUFFIXES);
+    else await this.pool.importDatabaseFile(this.databaseCopy, this.path);
 
     const hadImagesFolder = await fs.exists(this.images);
     if (hadImagesFolder) await fs.deleteDirectory(this.images);
@@ -220,6 +234,24 @@ export class RecoveryFileSwap {
       if (await fs.exists(sideFile)) await fs.deleteFile(sideFile);
     }
     await fs.fsyncDirectory(fs.parentPath(this.path));
+  }
+
+  /**
+   * Puts the pool's replacement file under the shop's pool name: the pool copies no file
+   * onto another, so it goes out to a staging file and in again under the shop's name.
+   * A crash on the way leaves the journal "prepared" with the old file's copy outside the
+   * pool, which the next start puts back whole.
+   */
+  private async installPooled(newDatabase: string): Promise<void> {
+    const fs = this.fileSystem;
+    const pool = this.pool as DatabaseFilePool;
+    if (await fs.exists(this.databaseStage)) await fs.deleteFile(this.databaseStage);
+    await pool.exportDatabaseFile(newDatabase, this.databaseStage);
+    try {
+      await pool.importDatabaseFile(this.databaseStage, this.path);
+    } finally {
+      await fs.deleteFile(this.databaseStage).catch(() => undefined);
+    }
   }
 
   /** Writes the state through a flushed staging file, so the state file always holds a whole state. */

@@ -1,0 +1,351 @@
+// Restore on the running app, through the browser's storage pool: the owner backs the
+// shop up from Data & Recovery, records a later sale, and restores the backup through
+// the file chooser: the preview's counts, a lower-case word refused, the owner's PIN,
+// the restart, and then the later sale gone from a whole file, at phone and tablet size.
+// The account server's backup-key endpoints are answered by this runner (as in the
+// backup test); the key stays on this device, so no owner code is asked.
+import { constants, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
+import { assert, test } from './harness.mjs';
+import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
+
+const SERVER = 'https://seller.fake.test';
+const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
+const OWNER = ['Ama · Owner', '482915'];
+
+/** The account's key pair of one test: the backups' keys are sealed to it, and it gives them back to the owner. */
+function accountKeys() {
+  return generateKeyPairSync('rsa', { modulusLength: 2048 });
+}
+
+/**
+ * Answers the backup-key endpoints for the one device: configuration, and the recovery of
+ * an archive's key once the owner's code is given (the account unseals the archive's key
+ * and seals it to the device's recipient key).
+ */
+async function routeBackupKeys(page, origin, { publicKey, privateKey }) {
+  const { kty, n, e } = publicKey.export({ format: 'jwk' });
+  const accountHash = await page.evaluate(async ({ cid, eid }) => {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));
+    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  }, DEVICE);
+  const state = { paths: [], codes: [] };
+  const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
+  await page.route(`${SERVER}/**`, async (route) => {
+    const request = route.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    state.paths.push(path);
+    const json = (body, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
+    if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
+    if (path === '/v1/backup-keys/configure') {
+      return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
+    }
+    if (path === '/v1/backup-keys/recovery/challenge') return json({ verificationAvailable: true, challengeId: 'owner-challenge-1' });
+    if (path === '/v1/backup-keys/recover') {
+      const body = request.postDataJSON();
+      state.codes.push(body.code);
+      const raw = privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(body.input.accountEnvelope, 'base64url'));
+      const recipient = createPublicKey({ key: body.input.recipientKey, format: 'jwk' });
+      const sealed = publicEncrypt({ key: recipient, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, raw);
+      return json({ sealedKey: sealed.toString('base64url') });
+    }
+    return json({ code: 'NOT_FOUND' }, 404);
+  });
+  return state;
+}
+
+function storeDeviceRecord(page) {
+  return page.evaluate(
+    (record) =>
+      new Promise((resolve, reject) => {
+        const request = indexedDB.open('ruvo.device_authorization', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('device');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction('device', 'readwrite');
+          transaction.objectStore('device').put(record, 'record');
+          transaction.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          transaction.onabort = () => reject(transaction.error);
+        };
+      }),
+    JSON.stringify({ binding: DEVICE }),
+  );
+}
+
+/** The names in a folder of the origin's storage, or null when there is no such folder. */
+function originFolder(page, segments) {
+  return page.evaluate(async (path) => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const segment of path) folder = await folder.getDirectoryHandle(segment);
+    } catch {
+      return null;
+    }
+    const names = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names.sort();
+  }, segments);
+}
+
+const LATER_SALE_SQL = `
+  INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, payment_reference, merchant_label_snapshot,
+    receipt_footer_snapshot, subtotal_minor_units, vat_minor_units, item_discount_minor_units, discount_minor_units, total_minor_units,
+    currency, pricing_model_version, discount_allocation_json, is_sample, credit_contact_id, credit_name_snapshot, credit_paid_now_minor, credit_due_date)
+  VALUES ('s-later', 'cmd-s-later', date('now'), strftime('%Y-%m-%dT%H:%M:%fZ', 'now'), 'cash', NULL, 'Ruvo', '', 1500, 0, 0, 0, 1500, 'GHS', 0, NULL, 0, NULL, NULL, NULL, NULL);
+`;
+
+const visible = (locator) => locator.filter({ visible: true }).first();
+
+/** Reloads onto the device lock and keeps the page there, so the test can reach the shop's file. */
+async function onLockScreen(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
+  await verify(false);
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+  await page.getByTestId('device-lock-unlock').waitFor({ timeout: 30_000 });
+}
+
+async function backToDataPage(page, baseUrl, verify) {
+  await verify(true);
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+  await signInThroughLock(page, OWNER);
+  await passLock(page, 'Data & Recovery');
+}
+
+/** The seeded shop with the owner signed in, backed up from Data & Recovery, then a sale recorded after the backup. */
+async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+  await signInThroughLock(page, OWNER);
+  await passLock(page, 'Data & Recovery');
+  await storeDeviceRecord(page);
+  await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+
+  await visible(page.getByTestId('data-backup-now')).click();
+  const status = visible(page.getByTestId('data-recovery-status'));
+  await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+  assert.match((await visible(page.getByTestId('data-backup-last-verified')).textContent()).trim(), /^Last verified: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d.+ · \d+\.\d (KB|MB)$/);
+  const [backupName] = await originFolder(page, ['RUVO Backups']);
+
+  await onLockScreen(page, baseUrl, verify);
+  await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
+  await backToDataPage(page, baseUrl, verify);
+  // The file chooser hands back the saved backup.
+  await page.evaluate((name) => {
+    window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
+  }, backupName);
+}
+
+/** From "Choose backup file" to the owner's confirmation with the word typed. */
+async function chooseAndConfirm(page) {
+  await visible(page.getByTestId('data-restore')).click();
+  await page.getByTestId('recovery-confirm-text').waitFor({ timeout: 60_000 });
+  await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
+  await page.getByTestId('recovery-confirm-word').fill('RESTORE');
+}
+
+/** Whether the later sale is in the shop's file, and the file's integrity check. */
+async function shopFileState(page, baseUrl, verify) {
+  await onLockScreen(page, baseUrl, verify);
+  const [{ n }] = await queryShopDatabase(page, baseUrl, "SELECT count(*) AS n FROM sales WHERE id = 's-later'");
+  const integrity = (await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check')).map((row) => row.integrity_check);
+  return { laterSale: n === 1, integrity, journal: await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']) };
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`restore (${size}): a backup chosen in the file chooser replaces the shop after the owner's PIN, and the later sale is gone`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await backedUpShopWithLaterSale(page, baseUrl);
+
+    await visible(page.getByTestId('data-restore')).click();
+    const text = page.getByTestId('recovery-confirm-text');
+    await text.waitFor({ timeout: 60_000 });
+    assert.match(await text.textContent(), /Current → backup/);
+    assert.match(await text.textContent(), /Sales: 1 → 0/);
+
+    // The word in lower case is refused and the dialog stays.
+    await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
+    await page.getByTestId('recovery-confirm-word').fill('restore');
+    const replace = page.getByTestId('recovery-confirm-replace');
+    const box = await replace.boundingBox();
+    assert.ok(box.height >= 48, `the button is ${box.width}x${box.height}`);
+    await replace.click();
+    await page.getByTestId('recovery-confirm-refused').filter({ hasText: 'Enter your owner PIN and type RESTORE.' }).waitFor();
+    await page.getByTestId('recovery-confirm-word').fill('RESTORE');
+    await replace.click();
+
+    // The shop starts again on the restored records: everyone signs in again.
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop restored and verified.' }).waitFor({ timeout: 30_000 });
+    assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
+
+    assert.deepEqual(await shopFileState(page, baseUrl), { laterSale: false, integrity: ['ok'], journal: null });
+    assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM products'))[0].n > 0, 'the backup’s products are back');
+  });
+}
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`factory reset (${size}): a verified backup first, the owner's PIN and code, then an empty shop with its staff`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await storeDeviceRecord(page);
+    const server = await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+
+    await visible(page.getByTestId('data-review-reset')).click();
+    await page.getByTestId('reset-review-backup-first').click();
+    const text = page.getByTestId('recovery-confirm-text');
+    await text.waitFor({ timeout: 60_000 });
+    assert.match(await text.textContent(), /^Backup saved and verified:Downloads \/ RUVO BackupsRUVO-ShopBackup-/);
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
+    await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
+    await page.getByTestId('recovery-confirm-word').fill('RESET');
+    await page.getByTestId('recovery-confirm-replace').click();
+    // Nothing is cleared before the account gives the new backup's key back to the owner.
+    await page.getByTestId('backup-owner-code').fill(' 123456 ');
+    await page.getByTestId('backup-owner-code-verify').click();
+
+    await signInThroughLock(page, OWNER);
+    await passLock(page, 'Data & Recovery');
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop cleared. Your backup is saved in Downloads / RUVO Backups.' }).waitFor({ timeout: 30_000 });
+    assert.deepEqual(server.codes, ['123456']);
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1, 'the backup is kept');
+    assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
+
+    await onLockScreen(page, baseUrl);
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT id FROM product_categories'), [{ id: 'category-uncategorized' }]);
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT (SELECT count(*) FROM products) AS products, (SELECT count(*) FROM sales) AS sales'), [{ products: 0, sales: 0 }]);
+    assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM staff_members'))[0].n >= 1, 'the staff stay');
+    assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+  });
+}
+
+async function crash(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+  // The crash ends the session before it answers.
+  cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+/**
+ * Holds the restore at one point: a message to the database worker that is never sent
+ * (or sent just before the crash), or the journal's removal at the restart that is never
+ * done. `window.restoreHeld` turns true once the restore stands there.
+ */
+function holdRestore(page, point) {
+  return page.evaluate((point) => {
+    window.restoreHeld = false;
+    const send = window.Worker.prototype.postMessage;
+    let imported = false;
+    const shopFile = (message) => typeof message?.path === 'string' && message.path.replace(/^\//, '') === 'ruvo_v2.sqlite';
+    window.Worker.prototype.postMessage = function (message, ...rest) {
+      if (message?.op === 'importDatabaseFile' && shopFile(message)) {
+        imported = true;
+        if (point === 'after prepare') {
+          window.restoreHeld = true;
+          return undefined;
+        }
+        if (point === 'mid-import') window.restoreHeld = true;
+      } else if (point === 'before commit' && imported && message?.op === 'open' && shopFile(message)) {
+        window.restoreHeld = true;
+        return undefined;
+      }
+      return send.call(this, message, ...rest);
+    };
+    const remove = window.FileSystemDirectoryHandle.prototype.removeEntry;
+    window.FileSystemDirectoryHandle.prototype.removeEntry = function (name, ...rest) {
+      if (point === 'after commit' && name === 'ruvo_v2.sqlite.ruvo-recovery') {
+        window.restoreHeld = true;
+        return new Promise(() => undefined);
+      }
+      return remove.call(this, name, ...rest);
+    };
+  }, point);
+}
+
+// [where the renderer crashes, whether the restored shop is the one found after]
+const CRASHES = [
+  ['after prepare', false],
+  ['mid-import', false],
+  ['before commit', false],
+  ['after commit', true],
+];
+
+for (const [point, restored] of CRASHES) {
+  test(`restore crash (phone): a renderer crash ${point} leaves the ${restored ? 'restored' : 'old'} shop whole for the next start`, async ({ context, newPage, baseUrl }) => {
+    const page = await newPage();
+    await page.setViewportSize(PHONE);
+    const authenticator = await addPlatformAuthenticator(page);
+    await backedUpShopWithLaterSale(page, baseUrl, (verified) => authenticator.setUserVerified(verified));
+    await chooseAndConfirm(page);
+    await holdRestore(page, point);
+    await page.getByTestId('recovery-confirm-replace').click();
+    await page.waitForFunction(() => window.restoreHeld === true, null, { timeout: 30_000 });
+    const credentials = await authenticator.credentials();
+    await crash(context, page);
+
+    // The app opened again in a new tab, on the same device's passkey.
+    const fresh = await newPage();
+    await fresh.setViewportSize(PHONE);
+    const sameDevice = await addPlatformAuthenticator(fresh);
+    for (const credential of credentials) await sameDevice.addCredential(credential);
+    await fresh.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+    await signInThroughLock(fresh, OWNER);
+    await passLock(fresh, 'Data & Recovery');
+    assert.deepEqual(await shopFileState(fresh, baseUrl, (verified) => sameDevice.setUserVerified(verified)), { laterSale: !restored, integrity: ['ok'], journal: null });
+  });
+}
+
+test('data & recovery layout: the cards stand two side by side on a wide screen, at text scale 1 and 1.5, one above the other on a tablet', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, { width: 1440, height: 900 });
+  await page.goto(shopUrl(baseUrl, '/settings/data'));
+  await passLock(page, 'Data & Recovery');
+  const cards = visible(page.getByTestId('data-recovery-cards'));
+  for (const [fontPx, columns] of [[16, '2'], [24, '2']]) {
+    await setDefaultFontSize(page, fontPx);
+    await page.waitForFunction((want) => document.querySelector('[data-testid="data-recovery-cards"]')?.getAttribute('data-columns') === want, columns);
+    const backup = await visible(page.getByTestId('data-recovery-backup')).boundingBox();
+    const exportCard = await visible(page.getByTestId('data-recovery-export')).boundingBox();
+    assert.equal(backup.y === exportCard.y, columns === '2', `at ${fontPx} px the first two cards ${columns === '2' ? 'share a row' : 'stack'}`);
+    assert.equal(await cards.getAttribute('data-columns'), columns);
+  }
+  await page.setViewportSize(TABLET);
+  await page.waitForFunction(() => document.querySelector('[data-testid="data-recovery-cards"]')?.getAttribute('data-columns') === '1');
+  // Every filled button keeps a 48-point target.
+  for (const key of ['data-backup-now', 'data-export-csv', 'data-restore', 'data-review-reset', 'data-support-copy']) {
+    const box = await visible(page.getByTestId(key)).boundingBox();
+    assert.ok(box.height >= 48, `${key} is ${box.width}x${box.height}`);
+  }
+});
+
+test('restore confirmation (tablet): leaving the app empties the PIN and the word, and a cancelled confirmation restores nothing', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, TABLET);
+  await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
+  await passLock(page, 'Data & Recovery');
+  await storeDeviceRecord(page);
+  await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+  await visible(page.getByTestId('data-backup-now')).click();
+  await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+  const [backupName] = await originFolder(page, ['RUVO Backups']);
+  await page.evaluate((name) => {
+    window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
+  }, backupName);
+  await chooseAndConfirm(page);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new window.Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+  assert.equal(await page.getByTestId('recovery-owner-pin').inputValue(), '');
+  assert.equal(await page.getByTestId('recovery-confirm-word').inputValue(), '');
+  await page.getByTestId('recovery-confirm-cancel').click();
+  await page.getByTestId('recovery-confirm-text').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="data-restore"]:not([disabled])').length > 0);
+  // The preview's decrypted copy and the picked file are gone; the backup stays.
+  assert.deepEqual(await originFolder(page, ['support', 'recovery-work']), []);
+  assert.deepEqual(await originFolder(page, ['RUVO Backups']), [backupName]);
+});
