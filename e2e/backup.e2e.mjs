@@ -240,10 +240,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await routeBackupKeys(reopened, new URL(baseUrl).origin);
     assert.deepEqual(await originFolder(reopened, ['support', 'recovery-work']), [], 'the start removed the workspace');
     const status = visible(reopened.getByTestId('data-recovery-status'));
-    assert.equal(await reopened.getByTestId('data-recovery-status').filter({ hasText: 'Backup saved and verified.' }).count(), 0);
+    assert.equal(await reopened.getByTestId('data-recovery-status').filter({ hasText: 'Saved and verified' }).count(), 0);
     // The shop is whole: a new backup passes every check of its copy, and is the one reported.
     await visible(reopened.getByTestId('data-backup-now')).click();
-    await status.filter({ hasText: 'Backup saved and verified.' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
     const reported = JSON.parse(await reopened.evaluate((key) => window.localStorage.getItem(key), lastVerifiedKey));
     assert.match(JSON.stringify(reported), /RUVO-ShopBackup-\d{17}(\d{3})?\.ruvobak/);
     assert.deepEqual(await originFolder(reopened, ['support', 'recovery-work']), []);
