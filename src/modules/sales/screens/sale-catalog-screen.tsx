@@ -67,6 +67,8 @@ import { LightSaleCard, SaleCompactIconButton, showEmptyBasketConfirmation } fro
 import { useSaleDraft } from './use-sale-draft';
 
 const ALL_CATEGORIES = '__all__';
+/** The floating basket's height (a 48 button in 6 of padding) with its 8 below and 8 above. */
+const FLOATING_BASKET_ROOM = 8 + 6 + 48 + 6 + 8;
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: -1 } as const;
 
@@ -292,7 +294,7 @@ function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: 
         <span>
           <Button
             data-testid="sale-catalog-empty-basket"
-            aria-label="Empty Basket"
+            aria-label={`Empty Basket, ${units} ${units === 1 ? 'item' : 'items'}`}
             disabled={units <= 0}
             onClick={onEmpty}
             startIcon={<ShoppingBasketOutlined />}
@@ -582,7 +584,12 @@ export function SaleCatalogScreen() {
           />
         </div>
       </div>
-      <div ref={gridRef} data-testid="sale-catalog-scroll" style={{ flex: 1, overflowY: 'scroll', padding: `0 ${presentation.padding}px`, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        ref={gridRef}
+        data-testid="sale-catalog-scroll"
+        // A control reached by Tab is scrolled clear of the floating basket, not under it.
+        style={{ flex: 1, overflowY: 'scroll', padding: `0 ${presentation.padding}px`, display: 'flex', flexDirection: 'column', gap: 12, scrollPaddingBottom: split ? undefined : FLOATING_BASKET_ROOM }}
+      >
         {credits.map((request) => (
           <Button
             key={request.id}
