@@ -303,6 +303,9 @@ export function focusOutline(scheme: RuvoColorScheme): Record<string, CSSPropert
     'html :focus-visible:not([tabindex="-1"], .MuiInputBase-input, input[type="checkbox"], input[type="radio"]), html .Mui-focusVisible': look,
     'html .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': look,
     'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+    // A field box of our own around a bare input carries the outline itself.
+    'html [data-field-box]:has(.MuiInputBase-input:focus-visible)': look,
+    'html [data-field-box] .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': { outline: 'none' },
     // The capsule's tabs and a tab row sit in boxes that clip what stands outside them.
     'html .MuiTab-root.Mui-focusVisible, html [data-focus-inset] .Mui-focusVisible, html [data-focus-inset] :focus-visible': {
       outlineOffset: -FOCUS_OUTLINE_WIDTH - FOCUS_OUTLINE_OFFSET,
@@ -523,6 +526,8 @@ function buildTheme(look: VariantLook): Theme {
             h4: 'h2',
             h5: 'h2',
             h6: 'h2',
+            subtitle1: 'h2',
+            subtitle2: 'h2',
           },
         },
       },

@@ -326,10 +326,10 @@ function _HomeCard({ label, value, caption, icon: Icon, tall, onTap }: HomeCardP
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0, flex: '1 1 auto' }}>
       <Typography component="span" variant="labelLarge" sx={{ letterSpacing: '0.12em', fontSize: ruvoFontSize(tall ? 18 : 14) }}>
         {label}
-      </Typography>
+      </Typography>{' '}
       <Typography component="span" sx={{ fontWeight: 800, lineHeight: 1.1, fontSize: ruvoFontSize(tall ? 44 : 32), overflowWrap: 'anywhere' }}>
         {value}
-      </Typography>
+      </Typography>{' '}
       <Typography component="span" variant="bodyMedium" sx={{ opacity: 0.8, fontSize: ruvoFontSize(tall ? 18 : 14) }}>
         {caption}
       </Typography>

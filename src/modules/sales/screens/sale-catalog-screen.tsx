@@ -111,7 +111,7 @@ function _SaleCatalogProductCard({ entry, threshold, height }: { entry: _CardEnt
               aria-label={`${entry.name} quantity ${entry.quantity}`}
               aria-description="Edit quantity"
               onClick={entry.onEdit}
-              sx={{ minWidth: 36, fontWeight: 700 }}
+              sx={{ minWidth: 48, fontWeight: 700 }}
             >
               {entry.quantity}
             </Button>
