@@ -102,6 +102,11 @@ for (const [size, viewport] of [
       const shows = (title) => pageTitle(page).filter({ hasText: title }).first().waitFor({ timeout: 15_000 });
       await page.getByTestId('home-card-SELL').filter({ visible: true }).waitFor({ timeout: 15_000 });
       await check('today');
+      await page.getByTestId('home-menu-button').filter({ visible: true }).click();
+      await page.getByTestId('home-menu-panel').waitFor();
+      await check('menu');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('home-menu-panel').waitFor({ state: 'detached' });
 
       await page.goto(new URL('catalog', baseUrl).href);
       await shows('Product Catalog');

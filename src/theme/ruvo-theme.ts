@@ -306,8 +306,9 @@ export function focusOutline(scheme: RuvoColorScheme): Record<string, CSSPropert
     // A field box of our own around a bare input carries the outline itself.
     'html [data-field-box]:has(.MuiInputBase-input:focus-visible)': look,
     'html [data-field-box] .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': { outline: 'none' },
-    // The capsule's tabs and a tab row sit in boxes that clip what stands outside them.
-    'html .MuiTab-root.Mui-focusVisible, html [data-focus-inset] .Mui-focusVisible, html [data-focus-inset] :focus-visible': {
+    // The capsule's tabs, a tab row and rows that run from edge to edge sit in boxes
+    // that clip what stands outside them.
+    'html .MuiTab-root.Mui-focusVisible, html .MuiListItemButton-root.Mui-focusVisible, html .MuiMenuItem-root.Mui-focusVisible, html [data-focus-inset] .Mui-focusVisible, html [data-focus-inset] :focus-visible': {
       outlineOffset: -FOCUS_OUTLINE_WIDTH - FOCUS_OUTLINE_OFFSET,
     },
   };
