@@ -1,6 +1,6 @@
 // At 200 % zoom of a phone (a 195 px wide window) the selling screens reflow instead of
-// cutting their controls off: on the product catalog with products, the basket with two
-// lines and the sale detail, every button stands wholly inside the window, covered by
+// cutting their controls off: on the product catalog with products, the sale catalog with
+// its floating basket, the basket with two lines and the sale detail, every button stands wholly inside the window, covered by
 // nothing, and no text runs in a column narrower than 40 px.
 import { assert, test } from './harness.mjs';
 import { PHONE, openShopPage, pageTitle } from './shop-page.mjs';
@@ -52,7 +52,7 @@ async function zoomedProblems(page, where) {
   return problems;
 }
 
-test('reflow at 195 px: the product catalog, a basket of two lines and the sale detail keep every button in the window and text columns of 40 px', async ({ newPage, baseUrl }) => {
+test('reflow at 195 px: the product catalog, the sale catalog, a basket of two lines and the sale detail keep every button in the window and text columns of 40 px', async ({ newPage, baseUrl }) => {
   const page = await openShopPage(newPage, baseUrl, PHONE, '/catalog?selftest-seed=stock', 'Product Catalog');
   const problems = [];
   await page.locator('[data-testid^="catalog-product-"]').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
@@ -64,6 +64,7 @@ test('reflow at 195 px: the product catalog, a basket of two lines and the sale 
   await adds.first().waitFor({ timeout: 15_000 });
   await adds.nth(0).click();
   await adds.nth(1).click();
+  problems.push(...(await zoomedProblems(page, 'sale catalog')));
   await page.getByTestId('sale-open-basket').click();
   await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor({ timeout: 15_000 });
   assert.equal(await page.locator('[data-testid^="sale-basket-line-"]').filter({ visible: true }).count(), 2);

@@ -281,10 +281,13 @@ function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: 
         right: 16,
         bottom: 8,
         display: 'flex',
+        // In a zoomed window the open button takes a second line rather than squeezing the total.
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
         alignItems: 'center',
         gap: 8,
         padding: 6,
-        borderRadius: 9999,
+        borderRadius: 30,
         background: '#1c211d',
         color: '#fafaf7',
         boxShadow: '0 6px 18px rgba(0,0,0,0.25)',
@@ -304,7 +307,7 @@ function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: 
           </Button>
         </span>
       </Tooltip>
-      <Typography data-testid="sale-floating-basket-total" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+      <Typography data-testid="sale-floating-basket-total" sx={{ flex: '1 1 72px', textAlign: 'center', fontWeight: 700 }}>
         {totalText}
       </Typography>
       <Tooltip title="Open Basket">
