@@ -1,4 +1,4 @@
-// At 200 % zoom of a phone (a 195 px wide window) the selling screens reflow instead of
+// In a 320 px window and at 200 % zoom of a phone (195 px wide) the selling screens reflow instead of
 // cutting their controls off: on the product catalog with products, the sale catalog with
 // its floating basket, the basket with two lines and the sale detail, every button stands wholly inside the window, covered by
 // nothing, and no text runs in a column narrower than 40 px.
@@ -6,6 +6,7 @@ import { assert, test } from './harness.mjs';
 import { PHONE, openShopPage, pageTitle } from './shop-page.mjs';
 
 const ZOOMED = { width: 195, height: 844 };
+const NARROW = { width: 320, height: 844 };
 
 /** What does not reflow on the shown screen: buttons outside the window or covered, text columns under 40 px. */
 function reflowProblems(page) {
@@ -43,16 +44,19 @@ function reflowProblems(page) {
 }
 
 async function zoomedProblems(page, where) {
-  await page.setViewportSize(ZOOMED);
-  // The layout follows the window's width on its next frames.
-  await page.waitForTimeout(300);
-  const problems = (await reflowProblems(page)).map((problem) => `${where}: ${problem}`);
+  const problems = [];
+  for (const window of [NARROW, ZOOMED]) {
+    await page.setViewportSize(window);
+    // The layout follows the window's width on its next frames.
+    await page.waitForTimeout(300);
+    problems.push(...(await reflowProblems(page)).map((problem) => `${where} at ${window.width}: ${problem}`));
+  }
   await page.setViewportSize(PHONE);
   await page.waitForTimeout(100);
   return problems;
 }
 
-test('reflow at 195 px: the product catalog, the sale catalog, a basket of two lines and the sale detail keep every button in the window and text columns of 40 px', async ({ newPage, baseUrl }) => {
+test('reflow at 320 and 195 px: the product catalog, the sale catalog, a basket of two lines and the sale detail keep every button in the window and text columns of 40 px', async ({ newPage, baseUrl }) => {
   const page = await openShopPage(newPage, baseUrl, PHONE, '/catalog?selftest-seed=stock', 'Product Catalog');
   const problems = [];
   await page.locator('[data-testid^="catalog-product-"]').first().waitFor({ timeout: 15_000 }).catch(() => undefined);
