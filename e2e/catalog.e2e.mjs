@@ -3,6 +3,7 @@
 // with a barcode and a custom type, a draft saved for later and finished, a product
 // edited in the flow, and a product's detail with its barcode drawn as Code 128 bars.
 import { chooseTheme, textContrast } from './contrast.mjs';
+import { axeFindings } from './accessibility.e2e.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
@@ -329,4 +330,34 @@ for (const theme of ['Light', 'Dark']) {
       );
     });
   }
+}
+
+for (const [size, viewport] of VIEWPORTS) {
+  test(`catalog (${size}): a tap anywhere in a product detail field's box puts the caret in it, and axe finds nothing on Product Details`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    await openCatalog(page, baseUrl);
+    await visible(page, 'catalog-title-add').click();
+    await waitForTitle(page, 'New Product');
+    await visible(page, 'new-product-skip').click();
+    await visible(page, 'new-product-title-add').click();
+    const dialog = page.getByRole('dialog', { name: 'Add custom product' });
+    await dialog.getByTestId('custom-product-category-name').fill('Home');
+    await dialog.getByTestId('custom-product-type-name').fill('Brooms');
+    await dialog.getByTestId('custom-product-create').click();
+    await waitForTitle(page, 'Product Details');
+
+    for (const testId of ['new-product-name', 'new-product-retail-price']) {
+      const input = visible(page, testId);
+      await input.scrollIntoViewIfNeeded();
+      const box = await input.evaluate((element) => {
+        const rect = element.closest('[data-field-box]').getBoundingClientRect();
+        return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+      });
+      // Just inside the box's end, below the input's own line: the padding around it.
+      await page.mouse.click(box.x + box.width - 6, box.y + box.height - 6);
+      assert.equal(await input.evaluate((element) => element === document.activeElement), true, `${testId} takes the focus from its box`);
+      await page.mouse.click(1, 1);
+    }
+    assert.deepEqual(await axeFindings(page), []);
+  });
 }

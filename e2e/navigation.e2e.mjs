@@ -8,7 +8,7 @@ const TABLET = { width: 1024, height: 768 };
 
 // [location, title on a phone, title on a tablet, capsule on a phone, capsule on a tablet]
 // A capsule of undefined means no bar; null a bar with nothing selected.
-const SHELL_ROUTES = [
+export const SHELL_ROUTES = [
   ['/', 'Today', 'Today', null, null],
   ['/sales', "Today's Sales", "Today's Sales", 'sales', 'sales'],
   ['/sales/abc', 'Sale detail', 'Sale detail', 'sales', 'sales'],
@@ -22,7 +22,7 @@ const SHELL_ROUTES = [
 ];
 
 // [location, title]: full pages above the shell, never with the bar.
-const FULL_PAGES = [
+export const FULL_PAGES = [
   ['/legal/terms', 'Terms of Use'],
   ['/legal/privacy', 'Privacy Policy'],
   ['/legal/other', 'Legal'],

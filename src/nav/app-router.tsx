@@ -74,10 +74,10 @@ function pageContent(page: NavPage): ReactNode {
 }
 
 /** One page of a stack: drawn over the whole stack area, seen only while it is on top. */
-const PageView = memo(function PageView({ page, visible }: { page: NavPage; visible: boolean }) {
+const PageView = memo(function PageView({ page, visible, main = false }: { page: NavPage; visible: boolean; main?: boolean }) {
   const navigator = useRuvoNavigator();
   return (
-    <Layer visible={visible}>
+    <Layer visible={visible} main={main}>
       <PageProvider page={page}>
         {/* A screen whose code is still loading leaves its page empty for that moment. */}
         <CodeLoadBoundary onBack={() => ruvoPopOrHome(navigator)}>
@@ -88,10 +88,14 @@ const PageView = memo(function PageView({ page, visible }: { page: NavPage; visi
   );
 });
 
-/** A layer of the stack area; a hidden layer keeps its content (and scroll positions) but takes no focus or touch. */
-function Layer({ visible, children }: { visible: boolean; children?: ReactNode }) {
+/**
+ * A layer of the stack area; a hidden layer keeps its content (and scroll positions) but takes no focus or touch.
+ * A full page above the shell is the page's main landmark itself; the shell draws its own around the branches.
+ */
+function Layer({ visible, main = false, children }: { visible: boolean; main?: boolean; children?: ReactNode }) {
   return (
     <Box
+      component={main ? 'main' : 'div'}
       inert={!visible}
       aria-hidden={visible ? undefined : true}
       sx={{
@@ -176,7 +180,7 @@ export function AppRouterView({ navigator }: { navigator: RuvoNavigator }) {
           entry.kind === 'shell' ? (
             <NavigationShell key="shell" navigator={navigator} state={state} visible={index === top} shellKey={shellKey} />
           ) : (
-            <PageView key={entry.page.key} page={entry.page} visible={index === top} />
+            <PageView key={entry.page.key} page={entry.page} visible={index === top} main />
           ),
         )}
       </Box>

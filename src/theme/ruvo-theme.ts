@@ -283,6 +283,45 @@ function _inputDecorationTheme(scheme: RuvoColorScheme): Components<Omit<Theme, 
   };
 }
 
+/**
+ * The one keyboard focus look of every focusable element: an outline drawn around it,
+ * in a colour that keeps 3:1 against every surface of the variant it can stand on (in
+ * light: paper, white fields, ink cards and the lime indicator; in dark: the dark
+ * surfaces and ink). A pointer or a touch shows none, as `:focus-visible` decides;
+ * MUI's own keyboard mark (`Mui-focusVisible`) carries it too, because its controls
+ * set `outline: 0` and would keep only the ripple. A field shows it on its whole box
+ * rather than on the bare input inside, a check box or switch on its visible control
+ * rather than on the transparent input over it. The rules sit under `html` so that they win
+ * over the components' own `outline: 0`.
+ */
+export function focusOutline(scheme: RuvoColorScheme): Record<string, CSSProperties> {
+  const look: CSSProperties = {
+    outline: `${FOCUS_OUTLINE_WIDTH}px solid ${argb(focusOutlineColor(scheme))}`,
+    outlineOffset: FOCUS_OUTLINE_OFFSET,
+  };
+  return {
+    'html :focus-visible:not([tabindex="-1"], .MuiInputBase-input, input[type="checkbox"], input[type="radio"]), html .Mui-focusVisible': look,
+    'html .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': look,
+    'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+    // A field box of our own around a bare input carries the outline itself.
+    'html [data-field-box]:has(.MuiInputBase-input:focus-visible)': look,
+    'html [data-field-box] .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': { outline: 'none' },
+    // The capsule's tabs, a tab row and rows that run from edge to edge sit in boxes
+    // that clip what stands outside them.
+    'html .MuiTab-root.Mui-focusVisible, html .MuiListItemButton-root.Mui-focusVisible, html .MuiMenuItem-root.Mui-focusVisible, html [data-focus-inset] .Mui-focusVisible, html [data-focus-inset] :focus-visible': {
+      outlineOffset: -FOCUS_OUTLINE_WIDTH - FOCUS_OUTLINE_OFFSET,
+    },
+  };
+}
+
+export const FOCUS_OUTLINE_WIDTH = 3;
+export const FOCUS_OUTLINE_OFFSET = 2;
+
+/** The focus outline's colour: lime on the dark variant, a deep lime green on the light one. */
+export function focusOutlineColor(scheme: RuvoColorScheme): number {
+  return scheme.brightness === 'dark' ? lime : 0xff4f7d1a;
+}
+
 function buttonLook(minHeight: number): Record<string, unknown> {
   return {
     backgroundColor: argb(ink),
@@ -308,6 +347,7 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
       styleOverrides: {
         '::selection': { backgroundColor: argbAt(lime, 0.36) },
         'input, textarea': { caretColor: limeCss },
+        ...focusOutline(scheme),
       },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
@@ -476,9 +516,20 @@ function buildTheme(look: VariantLook): Theme {
     components: {
       MuiTypography: {
         defaultProps: {
-          variantMapping: Object.fromEntries(
-            RUVO_TEXT_STYLES.map((name) => [name, name.startsWith('label') ? 'span' : 'p']),
-          ),
+          // A page has its title as its one h1 (the scaffold's); the heading styles below it
+          // keep their look but are the page's sections, so they come out as h2 and the
+          // outline never skips a level.
+          variantMapping: {
+            ...Object.fromEntries(RUVO_TEXT_STYLES.map((name) => [name, name.startsWith('label') ? 'span' : 'p'])),
+            h1: 'h1',
+            h2: 'h2',
+            h3: 'h2',
+            h4: 'h2',
+            h5: 'h2',
+            h6: 'h2',
+            subtitle1: 'h2',
+            subtitle2: 'h2',
+          },
         },
       },
       ...componentThemes(look),

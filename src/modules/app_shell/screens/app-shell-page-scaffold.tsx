@@ -25,6 +25,8 @@ const ACTION_WIDTH = 48;
 const STAFF_SWITCH_WIDTH = 56;
 const TITLE_ACTION_WIDTH = 56;
 const MIN_TITLE_ROOM = 40;
+/** Below this room for the title the bar's actions go to a row of their own. */
+const ACTIONS_BELOW_ROOM = 2 * MIN_TITLE_ROOM;
 /** The bar's own buttons keep the 48 × 48 the room arithmetic counts, also under the larger tablet controls. */
 const barButton = { width: 48, height: 48, minWidth: 48, minHeight: 48 } as const;
 
@@ -123,7 +125,7 @@ export function AppShellPageScaffold({
     </Tooltip>
   );
   const trailing = showBack && (showHome ?? showBack) ? [home, ...actions] : [...actions];
-  const room = titleRoom({
+  const roomInput: TitleRoomInput = {
     screenWidth: window.width,
     safeAreaLeft: window.padding.left,
     safeAreaRight: window.padding.right,
@@ -131,7 +133,11 @@ export function AppShellPageScaffold({
     actionCount: trailing.length,
     staffControlEnabled,
     hasTitleAction: titleAction !== undefined,
-  });
+  };
+  // In a very narrow window (a zoomed phone) the actions take a row of their own below the
+  // title, so that the title keeps whole words instead of one letter a line.
+  const actionsBelow = trailing.length > 0 && titleRoom(roomInput) < ACTIONS_BELOW_ROOM;
+  const room = titleRoom(actionsBelow ? { ...roomInput, actionCount: 0 } : roomInput);
 
   return (
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -139,6 +145,7 @@ export function AppShellPageScaffold({
         component="header"
         sx={{
           display: 'flex',
+          flexWrap: actionsBelow ? 'wrap' : undefined,
           alignItems: 'center',
           flexShrink: 0,
           minHeight: TITLE_BAR_MIN_HEIGHT,
@@ -155,7 +162,7 @@ export function AppShellPageScaffold({
         <Box sx={{ flex: '1 1 auto', minWidth: 0, paddingLeft: '8px', paddingY: `${TITLE_VERTICAL_ROOM / 2}px` }}>
           <StaffTitle>
             <Box sx={{ display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle' }}>
-              <Typography variant="titleLarge" component="h1" sx={{ maxWidth: room, overflowWrap: 'anywhere', margin: 0 }}>
+              <Typography variant="titleLarge" component="h1" sx={{ maxWidth: room, overflowWrap: 'break-word', margin: 0 }}>
                 {title}
               </Typography>
               {titleAction === undefined ? null : (
@@ -167,7 +174,7 @@ export function AppShellPageScaffold({
             </Box>
           </StaffTitle>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, ...(actionsBelow ? { width: '100%', justifyContent: 'flex-end', paddingBottom: '4px' } : {}) }}>
           {trailing.map((action, index) => (
             <Box key={index} sx={{ display: 'flex' }}>
               {action}

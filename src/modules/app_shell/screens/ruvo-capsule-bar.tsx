@@ -122,7 +122,7 @@ export function RuvoCapsuleBar({ selectedRouteName, onSelected }: RuvoCapsuleBar
           overflow: 'hidden',
         }}
       >
-        <Box component="nav" data-testid="home-capsule-navigation" sx={{ display: 'flex', height: '100%' }}>
+        <Box component="nav" aria-label="Destinations" data-testid="home-capsule-navigation" data-focus-inset sx={{ display: 'flex', height: '100%' }}>
           {destinations.map((destination) => {
             const selected = destination.routeName === selectedRouteName;
             return (

@@ -37,7 +37,13 @@ export function RuvoCapsuleShell({ location, children, shellKey }: RuvoCapsuleSh
   const navigator = useRuvoNavigator();
   const tablet = useRuvoPresentation().isTablet;
 
-  if (!tablet && location === '/catalog') return <>{children}</>;
+  if (!tablet && location === '/catalog') {
+    return (
+      <Box component="main" sx={{ height: '100%', minHeight: 0, position: 'relative' }}>
+        {children}
+      </Box>
+    );
+  }
 
   const selected = capsuleSelection(location, tablet);
   const choose = (routeName: RouteName) => {
@@ -57,7 +63,9 @@ export function RuvoCapsuleShell({ location, children, shellKey }: RuvoCapsuleSh
   const showBar = !(tablet && location === DAILY_CLOSE_PATH);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>{children}</Box>
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+        {children}
+      </Box>
       {showBar ? <RuvoCapsuleBar selectedRouteName={selected} onSelected={choose} /> : null}
     </Box>
   );

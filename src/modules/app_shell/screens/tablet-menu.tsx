@@ -134,27 +134,29 @@ export function TabletMenu({ onClose }: { onClose: () => void }) {
           </IconButton>
         </Tooltip>
       </Box>
-      {tabletMenuSections(pilotModeEnabled).map((section) => (
-        <Box key={section.header ?? 'end'} component="section">
-          {section.header === null ? null : (
-            <Typography
-              variant="labelLarge"
-              component="h3"
-              sx={{
-                display: 'block',
-                fontSize: ruvoFontSize(16),
-                margin: 0,
-                padding: section === support ? '16px' : '24px 16px 8px',
-              }}
-            >
-              {section.header}
-            </Typography>
-          )}
-          {section.destinations.map((destination) => (
-            <TabletMenuEntry key={destination.routeName} destination={destination} onTap={() => open(destination)} />
-          ))}
-        </Box>
-      ))}
+      <Box component="nav" aria-label="Menu">
+        {tabletMenuSections(pilotModeEnabled).map((section) => (
+          <Box key={section.header ?? 'end'} component="section">
+            {section.header === null ? null : (
+              <Typography
+                variant="labelLarge"
+                component="h3"
+                sx={{
+                  display: 'block',
+                  fontSize: ruvoFontSize(16),
+                  margin: 0,
+                  padding: section === support ? '16px' : '24px 16px 8px',
+                }}
+              >
+                {section.header}
+              </Typography>
+            )}
+            {section.destinations.map((destination) => (
+              <TabletMenuEntry key={destination.routeName} destination={destination} onTap={() => open(destination)} />
+            ))}
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -326,10 +326,10 @@ function _HomeCard({ label, value, caption, icon: Icon, tall, onTap }: HomeCardP
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0, flex: '1 1 auto' }}>
       <Typography component="span" variant="labelLarge" sx={{ letterSpacing: '0.12em', fontSize: ruvoFontSize(tall ? 18 : 14) }}>
         {label}
-      </Typography>
+      </Typography>{' '}
       <Typography component="span" sx={{ fontWeight: 800, lineHeight: 1.1, fontSize: ruvoFontSize(tall ? 44 : 32), overflowWrap: 'anywhere' }}>
         {value}
-      </Typography>
+      </Typography>{' '}
       <Typography component="span" variant="bodyMedium" sx={{ opacity: 0.8, fontSize: ruvoFontSize(tall ? 18 : 14) }}>
         {caption}
       </Typography>
@@ -427,6 +427,7 @@ function _HomeMenuOverlay({
           aria-modal="true"
           aria-label="Menu"
           data-testid="home-menu-panel"
+          data-focus-inset
           sx={{
             position: 'absolute',
             top: 0,
@@ -479,7 +480,7 @@ function _HomeMenuPanel({ beforeNavigate }: { beforeNavigate: () => void }) {
           Menu
         </Typography>
       </Box>
-      <Box data-testid="home-settings-drawer-list" sx={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box component="nav" aria-label="Menu" data-testid="home-settings-drawer-list" sx={{ flex: '1 1 auto', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {entries.map((entry, index) => {
           const Icon = entry.icon;
           return (
@@ -491,7 +492,8 @@ function _HomeMenuPanel({ beforeNavigate }: { beforeNavigate: () => void }) {
                 sx={{ flex: '1 0 auto', minHeight: 48, display: 'flex', gap: '16px', padding: '0 20px', justifyContent: 'flex-start', textAlign: 'start' }}
               >
                 <Icon sx={{ color: iconColor }} />
-                <Typography variant="titleMedium" component="span" sx={{ flex: '1 1 auto', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {/* A narrow window wraps a label over more lines rather than cutting it. */}
+                <Typography variant="titleMedium" component="span" sx={{ flex: '1 1 auto', minWidth: 0, overflowWrap: 'break-word' }}>
                   {entry.label}
                 </Typography>
                 <ChevronRightRounded />

@@ -301,6 +301,8 @@ function _RowShell({ testId, onTap, children, card }: { testId: string; onTap: (
       onClick={onTap}
       sx={{
         display: 'flex',
+        // In a narrow window the text goes under the picture rather than into a sliver beside it.
+        flexWrap: 'wrap',
         alignItems: 'stretch',
         justifyContent: 'flex-start',
         textAlign: 'start',
@@ -321,7 +323,7 @@ function _RowShell({ testId, onTap, children, card }: { testId: string; onTap: (
 }
 
 function _Lines({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '4px', padding: '12px 0 12px 16px' }}>{children}</Box>;
+  return <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '4px', padding: '12px 0 12px 16px' }}>{children}</Box>;
 }
 
 function _Name({ text, lines }: { text: string; lines: number }) {

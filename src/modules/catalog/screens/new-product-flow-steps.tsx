@@ -36,6 +36,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { priceFieldReason } from '../application/new-product-flow-commit';
+import { fieldBoxProps } from '../../shared/screens/field-box';
 import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import type { NewProductDraft } from '../domain/new-product-draft';
 
@@ -260,6 +261,7 @@ function _NewProductDetailsField({
         </Typography>
       )}
       <Box
+        {...fieldBoxProps}
         sx={{
           display: 'flex',
           alignItems: multiline ? 'flex-start' : 'center',
@@ -318,6 +320,7 @@ function _SalesShell({ children, enabled }: { children: ReactNode; enabled: bool
   const theme = useTheme();
   return (
     <Box
+      {...fieldBoxProps}
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -326,7 +329,8 @@ function _SalesShell({ children, enabled }: { children: ReactNode; enabled: bool
         paddingX: '16px',
         borderRadius: '20px',
         border: `1px solid ${RuvoChrome.transparentBorderColor(theme)}`,
-        opacity: enabled ? 1 : 0.6,
+        // Off, the field is quieter by its border alone: its figure is still read and keeps text contrast.
+        borderStyle: enabled ? 'solid' : 'dashed',
       }}
     >
       {children}
@@ -378,7 +382,7 @@ function _NewProductSalesPriceField({
             'aria-describedby': reason === null ? undefined : reasonId,
             style: { textAlign: 'center' },
           }}
-          sx={{ color: enabled ? 'text.primary' : 'text.disabled' }}
+          sx={{ color: enabled ? 'text.primary' : 'text.secondary' }}
         />
       </_SalesShell>
       {reason === null ? null : (
@@ -411,7 +415,7 @@ function _NewProductMinQtyOutlineField({ text: given, onChanged, enabled }: { te
             onChanged(digits);
           }}
           inputProps={{ 'data-testid': 'new-product-wholesale-min-qty', 'aria-label': 'Min Qty', inputMode: 'numeric', 'aria-readonly': !enabled, style: { textAlign: 'center' } }}
-          sx={{ color: enabled ? 'text.primary' : 'text.disabled' }}
+          sx={{ color: enabled ? 'text.primary' : 'text.secondary' }}
         />
       </_SalesShell>
       {filter.message === null ? null : (

@@ -126,7 +126,7 @@ function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftCo
               data-testid={`sale-quantity-${line.lineId}`}
               aria-label={`${name} quantity ${line.quantity.quantityUnits}`}
               onClick={onEdit}
-              sx={{ minWidth: 36, fontWeight: 700 }}
+              sx={{ minWidth: 48, fontWeight: 700 }}
             >
               {line.quantity.quantityUnits}
             </Button>

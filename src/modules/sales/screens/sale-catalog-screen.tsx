@@ -67,6 +67,8 @@ import { LightSaleCard, SaleCompactIconButton, showEmptyBasketConfirmation } fro
 import { useSaleDraft } from './use-sale-draft';
 
 const ALL_CATEGORIES = '__all__';
+/** The floating basket's height (a 48 button in 6 of padding) with its 8 below and 8 above. */
+const FLOATING_BASKET_ROOM = 8 + 6 + 48 + 6 + 8;
 
 const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap', margin: -1 } as const;
 
@@ -109,7 +111,7 @@ function _SaleCatalogProductCard({ entry, threshold, height }: { entry: _CardEnt
               aria-label={`${entry.name} quantity ${entry.quantity}`}
               aria-description="Edit quantity"
               onClick={entry.onEdit}
-              sx={{ minWidth: 36, fontWeight: 700 }}
+              sx={{ minWidth: 48, fontWeight: 700 }}
             >
               {entry.quantity}
             </Button>
@@ -279,10 +281,13 @@ function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: 
         right: 16,
         bottom: 8,
         display: 'flex',
+        // In a zoomed window the open button takes a second line rather than squeezing the total.
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
         alignItems: 'center',
         gap: 8,
         padding: 6,
-        borderRadius: 9999,
+        borderRadius: 30,
         background: '#1c211d',
         color: '#fafaf7',
         boxShadow: '0 6px 18px rgba(0,0,0,0.25)',
@@ -292,7 +297,7 @@ function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: 
         <span>
           <Button
             data-testid="sale-catalog-empty-basket"
-            aria-label="Empty Basket"
+            aria-label={`Empty Basket, ${units} ${units === 1 ? 'item' : 'items'}`}
             disabled={units <= 0}
             onClick={onEmpty}
             startIcon={<ShoppingBasketOutlined />}
@@ -302,7 +307,7 @@ function _FloatingBasketCapsule({ units, totalText, onOpen, onEmpty }: { units: 
           </Button>
         </span>
       </Tooltip>
-      <Typography data-testid="sale-floating-basket-total" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+      <Typography data-testid="sale-floating-basket-total" sx={{ flex: '1 1 72px', textAlign: 'center', fontWeight: 700 }}>
         {totalText}
       </Typography>
       <Tooltip title="Open Basket">
@@ -582,7 +587,12 @@ export function SaleCatalogScreen() {
           />
         </div>
       </div>
-      <div ref={gridRef} data-testid="sale-catalog-scroll" style={{ flex: 1, overflowY: 'scroll', padding: `0 ${presentation.padding}px`, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div
+        ref={gridRef}
+        data-testid="sale-catalog-scroll"
+        // A control reached by Tab is scrolled clear of the floating basket, not under it.
+        style={{ flex: 1, overflowY: 'scroll', padding: `0 ${presentation.padding}px`, display: 'flex', flexDirection: 'column', gap: 12, scrollPaddingBottom: split ? undefined : FLOATING_BASKET_ROOM }}
+      >
         {credits.map((request) => (
           <Button
             key={request.id}

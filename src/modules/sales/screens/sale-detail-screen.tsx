@@ -74,11 +74,12 @@ const noActivity: ProviderActivity = Object.freeze({ refunds: Object.freeze([]),
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', gap: 2, py: 0.75 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ width: 120, flexShrink: 0 }}>
+    // In a narrow window the value goes under its label rather than into a sliver beside it.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, py: 0.75 }}>
+      <Typography variant="body2" color="text.secondary" sx={{ width: 120, maxWidth: '100%', flexShrink: 0 }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)', overflowWrap: 'anywhere' }}>
         {value}
       </Typography>
     </Box>
