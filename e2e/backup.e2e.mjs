@@ -4,75 +4,10 @@
 // origin's "RUVO Backups" folder, is read back and verified, and leaves no workspace, on
 // a phone and a tablet; a renderer crash while a backup is being saved reports nothing
 // saved, and the next start clears what it left.
-import { generateKeyPairSync } from 'node:crypto';
+import { originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
 import { PHONE, TABLET, passLock, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-
-const SERVER = 'https://seller.fake.test';
-const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
-
-/** Answers the backup-key endpoints for the one device; the account key seals each archive's key. */
-async function routeBackupKeys(page, origin) {
-  const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const { kty, n, e } = publicKey.export({ format: 'jwk' });
-  const accountHash = await page.evaluate(async ({ cid, eid }) => {
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));
-    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, DEVICE);
-  const state = { paths: [] };
-  const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
-  await page.route(`${SERVER}/**`, async (route) => {
-    const request = route.request();
-    const path = new URL(request.url()).pathname;
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    state.paths.push(path);
-    const json = (body, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
-    if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
-    if (path === '/v1/backup-keys/configure') {
-      return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
-    }
-    return json({ code: 'NOT_FOUND' }, 404);
-  });
-  return state;
-}
-
-/** Puts the device record the account enrolment leaves, in the device channel's own store. */
-function storeDeviceRecord(page) {
-  return page.evaluate(
-    (record) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('ruvo.device_authorization', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('device');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('device', 'readwrite');
-          transaction.objectStore('device').put(record, 'record');
-          transaction.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          transaction.onabort = () => reject(transaction.error);
-        };
-      }),
-    JSON.stringify({ binding: DEVICE }),
-  );
-}
-
-/** The names in a folder of the origin's storage, or null when there is no such folder. */
-function originFolder(page, segments) {
-  return page.evaluate(async (path) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const segment of path) folder = await folder.getDirectoryHandle(segment);
-    } catch {
-      return null;
-    }
-    const names = [];
-    for await (const name of folder.keys()) names.push(name);
-    return names.sort();
-  }, segments);
-}
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`backup (${size}): "Back up now" saves to the automatic location, reads the copy back and verifies it`, async ({ newPage, baseUrl }) => {

@@ -4,92 +4,12 @@
 // the restart, and then the later sale gone from a whole file, at phone and tablet size.
 // The account server's backup-key endpoints are answered by this runner (as in the
 // backup test); the key stays on this device, so no owner code is asked.
-import { constants, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
+import { accountKeys, originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
-const SERVER = 'https://seller.fake.test';
-const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
 const OWNER = ['Ama · Owner', '482915'];
-
-/** The account's key pair of one test: the backups' keys are sealed to it, and it gives them back to the owner. */
-function accountKeys() {
-  return generateKeyPairSync('rsa', { modulusLength: 2048 });
-}
-
-/**
- * Answers the backup-key endpoints for the one device: configuration, and the recovery of
- * an archive's key once the owner's code is given (the account unseals the archive's key
- * and seals it to the device's recipient key).
- */
-async function routeBackupKeys(page, origin, { publicKey, privateKey }) {
-  const { kty, n, e } = publicKey.export({ format: 'jwk' });
-  const accountHash = await page.evaluate(async ({ cid, eid }) => {
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));
-    return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  }, DEVICE);
-  const state = { paths: [], codes: [] };
-  const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
-  await page.route(`${SERVER}/**`, async (route) => {
-    const request = route.request();
-    const path = new URL(request.url()).pathname;
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    state.paths.push(path);
-    const json = (body, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
-    if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
-    if (path === '/v1/backup-keys/configure') {
-      return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
-    }
-    if (path === '/v1/backup-keys/recovery/challenge') return json({ verificationAvailable: true, challengeId: 'owner-challenge-1' });
-    if (path === '/v1/backup-keys/recover') {
-      const body = request.postDataJSON();
-      state.codes.push(body.code);
-      const raw = privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(body.input.accountEnvelope, 'base64url'));
-      const recipient = createPublicKey({ key: body.input.recipientKey, format: 'jwk' });
-      const sealed = publicEncrypt({ key: recipient, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, raw);
-      return json({ sealedKey: sealed.toString('base64url') });
-    }
-    return json({ code: 'NOT_FOUND' }, 404);
-  });
-  return state;
-}
-
-function storeDeviceRecord(page) {
-  return page.evaluate(
-    (record) =>
-      new Promise((resolve, reject) => {
-        const request = indexedDB.open('ruvo.device_authorization', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('device');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('device', 'readwrite');
-          transaction.objectStore('device').put(record, 'record');
-          transaction.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          transaction.onabort = () => reject(transaction.error);
-        };
-      }),
-    JSON.stringify({ binding: DEVICE }),
-  );
-}
-
-/** The names in a folder of the origin's storage, or null when there is no such folder. */
-function originFolder(page, segments) {
-  return page.evaluate(async (path) => {
-    let folder = await navigator.storage.getDirectory();
-    try {
-      for (const segment of path) folder = await folder.getDirectoryHandle(segment);
-    } catch {
-      return null;
-    }
-    const names = [];
-    for await (const name of folder.keys()) names.push(name);
-    return names.sort();
-  }, segments);
-}
 
 const LATER_SALE_SQL = `
   INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, payment_reference, merchant_label_snapshot,
