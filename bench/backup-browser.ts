@@ -12,7 +12,9 @@
 // Heap: the JS heap's used size (CDP `Runtime.getHeapUsage`) of the page and of the SQLite
 // worker, the worker's read through its own target (auto-attached to the page's session),
 // each sampled every 50 ms during the backup; printed as the peak above the heap after a
-// collection just before it. The last lines are the ratios of the peaks, years / one year.
+// collection just before it, and as "live" the peak of the samples taken right after a
+// collection in both, forced once a second (what stays live, not garbage awaiting the
+// collector; the collections cost the backup a little time). The last lines are the ratios of the peaks, years / one year.
 // With --row-limit, the empty shop given 10,000,001 command rows with raw SQL in the
 // worker is backed up too: it must be refused before any row is read (rows counted at the
 // recovery database's page reader).
@@ -42,7 +44,7 @@ const MB = 1_048_576;
 
 interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
-  addCommandRows(path: string, rows: number): Promise<number>;
+  addCommandRows(path: string, rows: number): Promise<{ rows: number; bytes: number }>;
   backupStart(options: { todayIso: string; device: typeof DEVICE }): Promise<void>;
   backup(): Promise<BrowserBackupFigures>;
   backupClose(): Promise<void>;
@@ -163,6 +165,9 @@ interface Result {
   readonly figures: BrowserBackupFigures;
   readonly pagePeakMb: number;
   readonly workerPeakMb: number;
+  /** The peaks of the samples taken right after a collection. */
+  readonly pageLiveMb: number;
+  readonly workerLiveMb: number;
   readonly pageBeforeMb: number;
   readonly workerBeforeMb: number;
   readonly keyRequests: number;
@@ -170,16 +175,16 @@ interface Result {
 }
 
 /** One backup of the file at `url` (with `addRows` command rows more when given) on a fresh profile. */
-async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows: number | null): Promise<Omit<Result, 'label' | 'rows' | 'bytes'> & { rowsAfter: number | null }> {
+async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows: number | null): Promise<Omit<Result, 'label' | 'rows' | 'bytes'> & { filled: { rows: number; bytes: number } | null }> {
   const profile = mkdtempSync(join(tmpdir(), 'ruvo-backup-browser-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {
     const keyRequests = await routeBackupKeys(context, new URL(baseUrl).origin);
     let page = await benchPage(context, baseUrl);
     await page.evaluate(([from, paths]) => (window as BenchWindow).ruvoComposedShopBench.importShop(from, paths), [url, [SHOP]] as const);
-    let rowsAfter: number | null = null;
+    let filled: { rows: number; bytes: number } | null = null;
     if (addRows !== null) {
-      rowsAfter = await page.evaluate(([path, rows]) => (window as BenchWindow).ruvoComposedShopBench.addCommandRows(path, rows), [SHOP, addRows] as const);
+      filled = await page.evaluate(([path, rows]) => (window as BenchWindow).ruvoComposedShopBench.addCommandRows(path, rows), [SHOP, addRows] as const);
     }
     await page.close();
     page = await benchPage(context, baseUrl);
@@ -188,14 +193,20 @@ async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows:
     const worker = probe.worker('sqlite');
     const before = await probe.sample(worker, true);
     let peak = { ...before };
+    let live = { ...before };
     let samples = 0;
     let sampling = true;
+    let lastCollection = performance.now();
     const sampler = (async () => {
       while (sampling) {
-        const now = await probe.sample(worker).catch(() => null);
+        // Every second the sample follows a collection in both: what is live, not garbage awaiting collection.
+        const collect = performance.now() - lastCollection >= 1000;
+        if (collect) lastCollection = performance.now();
+        const now = await probe.sample(worker, collect).catch(() => null);
         if (now !== null) {
           samples += 1;
           peak = { page: Math.max(peak.page, now.page), worker: Math.max(peak.worker, now.worker) };
+          if (collect) live = { page: Math.max(live.page, now.page), worker: Math.max(live.worker, now.worker) };
         }
         await new Promise((wait) => setTimeout(wait, 50));
       }
@@ -215,11 +226,13 @@ async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows:
       figures,
       pagePeakMb: peak.page - before.page,
       workerPeakMb: peak.worker - before.worker,
+      pageLiveMb: live.page - before.page,
+      workerLiveMb: live.worker - before.worker,
       pageBeforeMb: before.page,
       workerBeforeMb: before.worker,
       keyRequests: keyRequests.length,
       samples,
-      rowsAfter,
+      filled,
     };
   } finally {
     await context.close().catch(() => undefined);
@@ -232,7 +245,8 @@ function line(result: Result): string {
   const saved = figures.savedBytes === null ? 'nothing saved' : `archive ${(figures.savedBytes / MB).toFixed(1)} MB`;
   return (
     `${result.label}: ${result.rows.toLocaleString('en')} rows, ${(result.bytes / MB).toFixed(1)} MB; backup ${(figures.ms / 1000).toFixed(2)} s, ${saved}; ` +
-    `heap peak page +${result.pagePeakMb.toFixed(1)} MB (from ${result.pageBeforeMb.toFixed(1)}), SQLite worker +${result.workerPeakMb.toFixed(1)} MB (from ${result.workerBeforeMb.toFixed(1)}); ` +
+    `heap peak page +${result.pagePeakMb.toFixed(1)} MB (from ${result.pageBeforeMb.toFixed(1)}; live +${result.pageLiveMb.toFixed(1)}), ` +
+    `SQLite worker +${result.workerPeakMb.toFixed(1)} MB (from ${result.workerBeforeMb.toFixed(1)}; live +${result.workerLiveMb.toFixed(1)}); ` +
     `${result.samples} samples; rows read ${figures.rowsRead.toLocaleString('en')}; key requests ${result.keyRequests}; "${figures.status ?? ''}"`
   );
 }
@@ -262,7 +276,7 @@ async function main(): Promise<void> {
   const results: Result[] = [];
   try {
     console.log('backup-browser: headless Chromium, persistent profile, opfs-sahpool; the shop composed by buildDurable over the browser platform and its worker');
-    console.log('heap = used JS heap (CDP Runtime.getHeapUsage) sampled every 50 ms, the page\'s and the SQLite worker\'s (through its own target), peak above the heap after a collection before the backup');
+    console.log('heap = used JS heap (CDP Runtime.getHeapUsage) sampled every 50 ms, the page\'s and the SQLite worker\'s (through its own target), peak above the heap after a collection before the backup; live = the peak of the samples right after a forced collection, once a second');
     for (const shop of shops) {
       process.stderr.write(`  ${shop.years} year(s): backing up\n`);
       const figures = await backUpIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), null);
@@ -274,12 +288,15 @@ async function main(): Promise<void> {
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
     console.log(
       `peak heap ratio (${years} years / 1 year), against 1.5: page ${ratio(many.pagePeakMb, one.pagePeakMb)}, SQLite worker ${ratio(many.workerPeakMb, one.workerPeakMb)}, ` +
-        `both ${ratio(many.pagePeakMb + many.workerPeakMb, one.pagePeakMb + one.workerPeakMb)}`,
+        `both ${ratio(many.pagePeakMb + many.workerPeakMb, one.pagePeakMb + one.workerPeakMb)}; ` +
+        `live: page ${ratio(many.pageLiveMb, one.pageLiveMb)}, SQLite worker ${ratio(many.workerLiveMb, one.workerLiveMb)}, ` +
+        `both ${ratio(many.pageLiveMb + many.workerLiveMb, one.pageLiveMb + one.workerLiveMb)}`,
     );
     if (empty !== null && limitRows !== null) {
       process.stderr.write(`  record limit: ${limitRows} command rows more in the empty shop, backing up\n`);
       const figures = await backUpIn(server.url, `${shopFiles.url}0.sqlite`, morningAfter(0, 1), limitRows);
-      console.log(line({ label: `record limit (empty shop + ${limitRows.toLocaleString('en')} command rows, ${figures.rowsAfter?.toLocaleString('en')} in all)`, rows: empty.rows + limitRows, bytes: empty.bytes, ...figures }));
+      const filled = figures.filled ?? { rows: limitRows, bytes: empty.bytes };
+      console.log(line({ label: `record limit (the empty shop given ${filled.rows.toLocaleString('en')} command rows with raw SQL)`, rows: empty.rows + limitRows, bytes: filled.bytes, ...figures }));
     }
   } finally {
     await shopFiles.close();

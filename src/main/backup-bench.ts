@@ -69,8 +69,11 @@ export async function benchBackupClose(): Promise<void> {
   await root?.dependencies.backupArchive?.closeDatabaseForRestart();
 }
 
-/** Gives the pool's file at `path` `rows` small command records more, written with raw SQL in one transaction. */
-export async function benchAddCommandRows(path: string, rows: number): Promise<number> {
+/**
+ * Gives the pool's file at `path` `rows` small command records more, written with raw SQL
+ * in one transaction; answers the command records it then holds and its size.
+ */
+export async function benchAddCommandRows(path: string, rows: number): Promise<{ readonly rows: number; readonly bytes: number }> {
   const driver = new WorkerSqliteDriver();
   const connection = await driver.open(path);
   try {
@@ -87,8 +90,9 @@ export async function benchAddCommandRows(path: string, rows: number): Promise<n
       if (await connection.inTransaction()) await connection.rollback();
       throw error;
     }
-    const [row] = await connection.query('SELECT COUNT(*) AS n FROM ledger_commands');
-    return Number(row.n);
+    const [count] = await connection.query('SELECT COUNT(*) AS n FROM ledger_commands');
+    const [size] = await connection.query('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+    return { rows: Number(count.n), bytes: Number(size.bytes) };
   } finally {
     await connection.close();
   }
