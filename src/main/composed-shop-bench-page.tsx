@@ -2,9 +2,11 @@
 // composed-shop benchmark (bench/composed-shop-browser.ts). It offers, on
 // `window.ruvoComposedShopBench`, the steps the script runs in the page: putting the
 // shop file and its raw copy into the storage pool, then one start of the shop composed
-// over the browser's own platform and worker, its first reads and sales. Benchmarks only.
+// over the browser's own platform and worker, its first reads and sales; and one backup
+// of the shop (src/main/backup-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
+import { benchAddCommandRows, benchBackup, benchBackupClose, benchBackupStart } from './backup-bench';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { BenchClock, ComposedShopRun } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
@@ -73,6 +75,14 @@ const api = {
     if (open === null) throw new Error('The shop is not open.');
     return open.memoryPage(through);
   },
+
+  /** The shop file in the pool composed for a backup, one "Back up now" of it, and its close (bench/backup-browser.ts). */
+  backupStart: benchBackupStart,
+  backup: benchBackup,
+  backupClose: benchBackupClose,
+
+  /** More command records in the pool's file at `path`, as raw SQL (the record limit's file). */
+  addCommandRows: benchAddCommandRows,
 
   async close(): Promise<void> {
     if (open === null) return;

@@ -1,0 +1,313 @@
+// What a backup costs in the browser as the shop's history grows: headless Chromium on a
+// persistent profile (a fresh one per file), the test build served on loopback, the bench
+// page "?selftest=composed-shop-bench". The synthetic 500-product file of one year and of
+// `years` years is put into the storage pool; the shop is composed by `buildDurable` over
+// the browser's platform and its worker ("opfs-sahpool"), bound to the seller server
+// address this script answers through the browser's request routing (the backup-key
+// challenge and configuration, as the fake backup-key server of the unit tests answers
+// them), with the device record an enrolment leaves. Then one "Back up now",
+// `backup(false)`: snapshot into the pool, export, encryption, save to the origin's
+// "RUVO Backups" folder, read-back, decryption and every folder check.
+//
+// Heap: the JS heap's used size (CDP `Runtime.getHeapUsage`) of the page and of the SQLite
+// worker, the worker's read through its own target (auto-attached to the page's session),
+// each sampled every 50 ms during the backup; printed as the peak above the heap after a
+// collection just before it, and as "live" the peak of the samples taken right after a
+// collection in both, forced once a second (what stays live, not garbage awaiting the
+// collector; the collections cost the backup a little time). The last lines are the ratios of the peaks, years / one year.
+// With --row-limit, the empty shop given 10,000,001 command rows with raw SQL in the
+// worker is backed up too: it must be refused before any row is read (rows counted at the
+// recovery database's page reader).
+//
+//   node bench/run.mjs backup-browser [years] [--row-limit [rows]] [--no-build]
+//   (or: node bench/browser.mjs backup …)
+
+import { createHash, generateKeyPairSync } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { startServer } from '../scripts/serve.mjs';
+import type { BrowserBackupFigures } from '../src/main/backup-bench';
+import { testServerAddress } from '../src/main/test-server-binding';
+import { composedShopFile, morningAfter } from './composed-shop-file';
+
+const root = process.cwd();
+const TEST_BUILD_DIR = join(root, 'dist-e2e');
+const SHOP = 'ruvo_v2.sqlite';
+const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
+const MB = 1_048_576;
+
+interface BenchApi {
+  importShop(url: string, paths: readonly string[]): Promise<number>;
+  addCommandRows(path: string, rows: number): Promise<{ rows: number; bytes: number }>;
+  backupStart(options: { todayIso: string; device: typeof DEVICE }): Promise<void>;
+  backup(): Promise<BrowserBackupFigures>;
+  backupClose(): Promise<void>;
+}
+
+/** The page's window with the bench page's steps (written out inside each step, which runs in the page). */
+type BenchWindow = typeof window & { ruvoComposedShopBench: BenchApi };
+
+async function fileServer(files: Map<string, string>): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    const path = files.get((request.url ?? '').slice(1));
+    if (path === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(path).size, 'access-control-allow-origin': '*' });
+    createReadStream(path).pipe(response);
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
+
+/** Answers the backup-key endpoints for the one device; the account key seals each archive's key. */
+async function routeBackupKeys(context: BrowserContext, origin: string): Promise<string[]> {
+  const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { kty, n, e } = publicKey.export({ format: 'jwk' });
+  const accountHash = createHash('sha256').update(`account:${DEVICE.cid}:${DEVICE.eid}`).digest('hex');
+  const paths: string[] = [];
+  const cors = { 'access-control-allow-origin': origin, 'access-control-allow-headers': 'content-type', 'access-control-allow-methods': 'GET, POST' };
+  await context.route(`${testServerAddress}/**`, async (route) => {
+    const request = route.request();
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
+    paths.push(path);
+    const json = (body: unknown, status = 200) => route.fulfill({ status, headers: cors, contentType: 'application/json', body: JSON.stringify(body) });
+    if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
+    if (path === '/v1/backup-keys/configure') {
+      return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
+    }
+    return json({ code: 'NOT_FOUND' }, 404);
+  });
+  return paths;
+}
+
+/**
+ * The page's heap and its workers', through the DevTools protocol: the page's own session,
+ * auto-attached to the page's dedicated workers, whose targets answer through it.
+ */
+class HeapProbe {
+  private next = 1;
+  private readonly answers = new Map<number, (message: { result?: { usedSize?: number }; error?: unknown }) => void>();
+  /** Worker sessions by their worker's title (the name it was started with). */
+  readonly workers = new Map<string, string>();
+
+  private constructor(private readonly cdp: CDPSession) {
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker') this.workers.set(event.targetInfo.title || event.targetInfo.url, event.sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', (event) => {
+      for (const [title, session] of this.workers) if (session === event.sessionId) this.workers.delete(title);
+    });
+    cdp.on('Target.receivedMessageFromTarget', (event) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+      if (message.id === undefined) return;
+      this.answers.get(message.id)?.(message);
+      this.answers.delete(message.id);
+    });
+  }
+
+  static async attach(context: BrowserContext, page: Page): Promise<HeapProbe> {
+    const cdp = await context.newCDPSession(page);
+    const probe = new HeapProbe(cdp);
+    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+    return probe;
+  }
+
+  /** The session of the worker whose title holds `name`. */
+  worker(name: string): string {
+    for (const [title, session] of this.workers) if (title.includes(name)) return session;
+    throw new Error(`No worker "${name}" among ${JSON.stringify([...this.workers.keys()])}`);
+  }
+
+  private async inWorker(sessionId: string, method: string): Promise<{ usedSize?: number }> {
+    const id = this.next++;
+    const answer = new Promise<{ result?: { usedSize?: number }; error?: unknown }>((resolve) => this.answers.set(id, resolve));
+    await this.cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    const message = await answer;
+    if (message.error !== undefined) throw new Error(`${method} in the worker: ${JSON.stringify(message.error)}`);
+    return message.result ?? {};
+  }
+
+  /** The used JS heap of the page and of the worker, in MB, after a collection in each when `collect`. */
+  async sample(worker: string, collect = false): Promise<{ page: number; worker: number }> {
+    if (collect) {
+      await this.cdp.send('HeapProfiler.collectGarbage');
+      await this.inWorker(worker, 'HeapProfiler.collectGarbage');
+    }
+    const [page, inWorker] = await Promise.all([this.cdp.send('Runtime.getHeapUsage'), this.inWorker(worker, 'Runtime.getHeapUsage')]);
+    return { page: page.usedSize / MB, worker: (inWorker.usedSize ?? 0) / MB };
+  }
+}
+
+async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(`${baseUrl}?selftest=composed-shop-bench`);
+  await page.getByTestId('composed-shop-bench').getByText('ready').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+interface Result {
+  readonly label: string;
+  readonly rows: number;
+  readonly bytes: number;
+  readonly figures: BrowserBackupFigures;
+  readonly pagePeakMb: number;
+  readonly workerPeakMb: number;
+  /** The peaks of the samples taken right after a collection. */
+  readonly pageLiveMb: number;
+  readonly workerLiveMb: number;
+  readonly pageBeforeMb: number;
+  readonly workerBeforeMb: number;
+  readonly keyRequests: number;
+  readonly samples: number;
+}
+
+/** One backup of the file at `url` (with `addRows` command rows more when given) on a fresh profile. */
+async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows: number | null): Promise<Omit<Result, 'label' | 'rows' | 'bytes'> & { filled: { rows: number; bytes: number } | null }> {
+  const profile = mkdtempSync(join(tmpdir(), 'ruvo-backup-browser-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  try {
+    const keyRequests = await routeBackupKeys(context, new URL(baseUrl).origin);
+    let page = await benchPage(context, baseUrl);
+    await page.evaluate(([from, paths]) => (window as BenchWindow).ruvoComposedShopBench.importShop(from, paths), [url, [SHOP]] as const);
+    let filled: { rows: number; bytes: number } | null = null;
+    if (addRows !== null) {
+      filled = await page.evaluate(([path, rows]) => (window as BenchWindow).ruvoComposedShopBench.addCommandRows(path, rows), [SHOP, addRows] as const);
+    }
+    await page.close();
+    page = await benchPage(context, baseUrl);
+    const probe = await HeapProbe.attach(context, page);
+    await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.backupStart(given), { todayIso, device: DEVICE });
+    const worker = probe.worker('sqlite');
+    const before = await probe.sample(worker, true);
+    let peak = { ...before };
+    let live = { ...before };
+    let samples = 0;
+    let sampling = true;
+    let lastCollection = performance.now();
+    const sampler = (async () => {
+      while (sampling) {
+        // Every second the sample follows a collection in both: what is live, not garbage awaiting collection.
+        const collect = performance.now() - lastCollection >= 1000;
+        if (collect) lastCollection = performance.now();
+        const now = await probe.sample(worker, collect).catch(() => null);
+        if (now !== null) {
+          samples += 1;
+          peak = { page: Math.max(peak.page, now.page), worker: Math.max(peak.worker, now.worker) };
+          if (collect) live = { page: Math.max(live.page, now.page), worker: Math.max(live.worker, now.worker) };
+        }
+        await new Promise((wait) => setTimeout(wait, 50));
+      }
+    })();
+    let figures: BrowserBackupFigures;
+    try {
+      figures = await page.evaluate(() => (window as BenchWindow).ruvoComposedShopBench.backup());
+    } finally {
+      sampling = false;
+      await sampler;
+    }
+    const after = await probe.sample(worker);
+    peak = { page: Math.max(peak.page, after.page), worker: Math.max(peak.worker, after.worker) };
+    await page.evaluate(() => (window as BenchWindow).ruvoComposedShopBench.backupClose());
+    await page.close();
+    return {
+      figures,
+      pagePeakMb: peak.page - before.page,
+      workerPeakMb: peak.worker - before.worker,
+      pageLiveMb: live.page - before.page,
+      workerLiveMb: live.worker - before.worker,
+      pageBeforeMb: before.page,
+      workerBeforeMb: before.worker,
+      keyRequests: keyRequests.length,
+      samples,
+      filled,
+    };
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function line(result: Result): string {
+  const { figures } = result;
+  const saved = figures.savedBytes === null ? 'nothing saved' : `archive ${(figures.savedBytes / MB).toFixed(1)} MB`;
+  return (
+    `${result.label}: ${result.rows.toLocaleString('en')} rows, ${(result.bytes / MB).toFixed(1)} MB; backup ${(figures.ms / 1000).toFixed(2)} s, ${saved}; ` +
+    `heap peak page +${result.pagePeakMb.toFixed(1)} MB (from ${result.pageBeforeMb.toFixed(1)}; live +${result.pageLiveMb.toFixed(1)}), ` +
+    `SQLite worker +${result.workerPeakMb.toFixed(1)} MB (from ${result.workerBeforeMb.toFixed(1)}; live +${result.workerLiveMb.toFixed(1)}); ` +
+    `${result.samples} samples; rows read ${figures.rowsRead.toLocaleString('en')}; key requests ${result.keyRequests}; "${figures.status ?? ''}"`
+  );
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const years = args[0] !== undefined && /^\d+$/.test(args[0]) ? Number(args[0]) : 3;
+  const limitAt = args.indexOf('--row-limit');
+  const limitRows = limitAt < 0 ? null : /^\d+$/.test(args[limitAt + 1] ?? '') ? Number(args[limitAt + 1]) : 10_000_001;
+  if (!args.includes('--no-build')) {
+    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
+  const shops = [];
+  const files = new Map<string, string>();
+  for (const shopYears of [1, years]) {
+    const file = await composedShopFile(shopYears, 500);
+    files.set(`${shopYears}.sqlite`, file.path);
+    shops.push(file);
+  }
+  const empty = limitRows === null ? null : await composedShopFile(0, 500);
+  if (empty !== null) files.set('0.sqlite', empty.path);
+  const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
+  const shopFiles = await fileServer(files);
+  const results: Result[] = [];
+  try {
+    console.log('backup-browser: headless Chromium, persistent profile, opfs-sahpool; the shop composed by buildDurable over the browser platform and its worker');
+    console.log('heap = used JS heap (CDP Runtime.getHeapUsage) sampled every 50 ms, the page\'s and the SQLite worker\'s (through its own target), peak above the heap after a collection before the backup; live = the peak of the samples right after a forced collection, once a second');
+    for (const shop of shops) {
+      process.stderr.write(`  ${shop.years} year(s): backing up\n`);
+      const figures = await backUpIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), null);
+      const result = { label: `${shop.years} year(s)`, rows: shop.rows, bytes: shop.bytes, ...figures };
+      results.push(result);
+      console.log(line(result));
+    }
+    const [one, many] = results;
+    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+    console.log(
+      `peak heap ratio (${years} years / 1 year), against 1.5: page ${ratio(many.pagePeakMb, one.pagePeakMb)}, SQLite worker ${ratio(many.workerPeakMb, one.workerPeakMb)}, ` +
+        `both ${ratio(many.pagePeakMb + many.workerPeakMb, one.pagePeakMb + one.workerPeakMb)}; ` +
+        `live: page ${ratio(many.pageLiveMb, one.pageLiveMb)}, SQLite worker ${ratio(many.workerLiveMb, one.workerLiveMb)}, ` +
+        `both ${ratio(many.pageLiveMb + many.workerLiveMb, one.pageLiveMb + one.workerLiveMb)}`,
+    );
+    if (empty !== null && limitRows !== null) {
+      process.stderr.write(`  record limit: ${limitRows} command rows more in the empty shop, backing up\n`);
+      const figures = await backUpIn(server.url, `${shopFiles.url}0.sqlite`, morningAfter(0, 1), limitRows);
+      const filled = figures.filled ?? { rows: limitRows, bytes: empty.bytes };
+      console.log(line({ label: `record limit (the empty shop given ${filled.rows.toLocaleString('en')} command rows with raw SQL)`, rows: empty.rows + limitRows, bytes: filled.bytes, ...figures }));
+    }
+  } finally {
+    await shopFiles.close();
+    await server.close();
+  }
+}
+
+main()
+  .catch((error: unknown) => {
+    console.error(`backup browser bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exitCode = 1;
+  })
+  // Something Playwright leaves behind once the browser has closed keeps the process alive.
+  .finally(() => process.exit());

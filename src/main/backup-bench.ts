@@ -1,0 +1,99 @@
+// The backup benchmark's steps in the browser (bench/backup-browser.ts drives them on the
+// bench page "?selftest=composed-shop-bench"): the shop composed by `buildDurable` over
+// the browser's own platform and worker, bound to the seller server address the bench
+// answers, with the device record an account enrolment leaves, then one "Back up now"
+// (`backup(false)`: snapshot, portable copy, encryption, save, read-back, decryption and
+// every folder check). Every row the backup reads goes through the recovery database's
+// page reader, where it is counted. Benchmarks only.
+import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
+import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
+import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
+import { RecoveryDatabase } from '../modules/data_recovery/data/recovery-database';
+import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { browserStartupPlatform } from './browser-startup-platform';
+import { BenchClock } from './composed-shop-bench';
+import { testServerAddress, testSealIssuer } from './test-server-binding';
+
+export interface BrowserBackupFigures {
+  readonly ms: number;
+  readonly status: string | null;
+  readonly savedBytes: number | null;
+  readonly rowsRead: number;
+}
+
+let rowsRead = 0;
+let counting = false;
+
+/** Counts the rows of every page the recovery database reads from here on (observation only: the rows go on as they came). */
+function countRowsRead(): void {
+  if (counting) return;
+  counting = true;
+  const pages = RecoveryDatabase.prototype.pages;
+  RecoveryDatabase.prototype.pages = async function* (this: RecoveryDatabase, ...args: Parameters<typeof pages>) {
+    for await (const page of pages.apply(this, args)) {
+      rowsRead += page.length;
+      yield page;
+    }
+  };
+}
+
+let composed: AppCompositionRoot | null = null;
+
+/** The shop in the storage pool composed as the app composes it, with the device record an enrolment leaves. */
+export async function benchBackupStart(options: { readonly todayIso: string; readonly device: { readonly cid: string; readonly eid: string; readonly did: string } }): Promise<void> {
+  if (composed !== null) throw new Error('The shop is already open.');
+  await new IndexedDbDeviceAuthorizationChannel().store({ record: JSON.stringify({ binding: options.device }) });
+  const bound = new RuvoApiConfig({ baseUrl: testServerAddress, sealIssuer: testSealIssuer });
+  composed = await AppCompositionRoot.buildDurable({ ...browserStartupPlatform(), serverConfiguration: () => bound, clock: new BenchClock(options.todayIso) });
+  countRowsRead();
+}
+
+/** One "Back up now" on the open shop: its time, the status it left and the rows it read. */
+export async function benchBackup(): Promise<BrowserBackupFigures> {
+  const archive = composed?.dependencies.backupArchive ?? null;
+  if (archive === null) throw new Error('No composed shop with a backup service is open.');
+  rowsRead = 0;
+  const started = performance.now();
+  let savedBytes: number | null = null;
+  try {
+    savedBytes = (await archive.backup(false)).size;
+  } catch {
+    // The status says why.
+  }
+  return { ms: performance.now() - started, status: archive.status, savedBytes, rowsRead };
+}
+
+export async function benchBackupClose(): Promise<void> {
+  const root = composed;
+  composed = null;
+  await root?.dependencies.backupArchive?.closeDatabaseForRestart();
+}
+
+/**
+ * Gives the pool's file at `path` `rows` small command records more, written with raw SQL
+ * in one transaction; answers the command records it then holds and its size.
+ */
+export async function benchAddCommandRows(path: string, rows: number): Promise<{ readonly rows: number; readonly bytes: number }> {
+  const driver = new WorkerSqliteDriver();
+  const connection = await driver.open(path);
+  try {
+    await connection.begin('immediate');
+    try {
+      await connection.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+         INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+         SELECT 'cmd-' || i, '{}', 'r-' || i, '2026-01-01T00:00:00.000Z' FROM n`,
+        [rows],
+      );
+      await connection.commit();
+    } catch (error) {
+      if (await connection.inTransaction()) await connection.rollback();
+      throw error;
+    }
+    const [count] = await connection.query('SELECT COUNT(*) AS n FROM ledger_commands');
+    const [size] = await connection.query('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()');
+    return { rows: Number(count.n), bytes: Number(size.bytes) };
+  } finally {
+    await connection.close();
+  }
+}
