@@ -7,9 +7,12 @@ import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { loadCode } from '../../shared/domain/code-load-error';
 import type { DatabaseFilePool, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../../shared/data/store/sqlite-driver';
 import { storeIndexPrefix } from '../../shared/data/store/table-specs';
-import { sha256Hex } from '../../shared/domain/sha256';
+import { sha256Bytes, sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
 import { imageReferences, managedPhotoPattern } from '../domain/saved-backup';
+
+/** The text every managed photo reference contains. */
+const managedPhotoFolder = 'product_images/v1/';
 
 /**
  * What a backup and its checks need of a database's rows, gathered a page at a time so
@@ -319,17 +322,22 @@ export class RecoveryDatabase {
     return counts;
   }
 
-  /** The rows of one table, a page at a time, in the table's own order. */
-  async *pages(database: SqliteConnection, table: string): AsyncGenerator<Row[]> {
+  /**
+   * The rows of one table, a page at a time, in the table's own order; only those that
+   * meet `condition` (SQL of our own, with `params`) when one is given.
+   */
+  async *pages(database: SqliteConnection, table: string, condition: string | null = null, params: readonly SqlValue[] = []): AsyncGenerator<Row[]> {
     let after: number | null = null;
+    const also = condition === null ? '' : `AND (${condition})`;
     for (;;) {
       // The row id comes last and is taken off each row in place: the page is the only
       // copy made, which keeps what a long read leaves for the collector small.
       const rows: SqlRow[] =
         after === null
-          ? await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
-          : await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
+          ? await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE 1 ${also} ORDER BY rowid LIMIT ?`, [...params, recoveryPageRows])
+          : await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE rowid > ? ${also} ORDER BY rowid LIMIT ?`, [
               after,
+              ...params,
               recoveryPageRows,
             ]);
       if (rows.length === 0) return;
@@ -359,7 +367,14 @@ export class RecoveryDatabase {
     let unmanagedPhoto = false;
     let firstSettings: Row | null = null;
     for (const name of counts.keys()) {
-      for await (const page of this.pages(database, name)) {
+      // Only rows that can name a photo or hold a photo reference are read: SQLite finds
+      // them, and the checks below decide on each as they would on every row.
+      const columns = (await database.query('SELECT name FROM pragma_table_info(?)', [name])).map((row) => String(row.name));
+      const conditions = columns.map((column) => `instr(${recoveryQuote(column)}, ?) > 0`);
+      const params: SqlValue[] = columns.map(() => managedPhotoFolder);
+      if (columns.includes('photo_reference')) conditions.push("(typeof(photo_reference)='text' AND photo_reference<>'')");
+      const condition = name === 'app_settings' ? null : conditions.length === 0 ? '0' : conditions.join(' OR ');
+      for await (const page of this.pages(database, name, condition, condition === null ? [] : params)) {
         if (name === 'app_settings' && firstSettings === null && page.length > 0) firstSettings = page[0];
         for (const reference of imageReferences(new Map([[name, page]]))) references.add(reference);
         unmanagedPhoto ||= page.some((row) => {
@@ -655,20 +670,66 @@ export class RecoveryDatabase {
 
   /** A digest of the business records that ignores row order, column order and device-local state. */
   static businessFingerprint(tables: ReadonlyMap<string, readonly Row[]>): string {
-    const skipped = new Set([...deviceLocalTables, 'diagnostic_events', 'migration_metadata']);
-    const names = [...tables.keys()].filter((name) => !skipped.has(name)).sort();
     const parts: string[] = [];
-    for (const name of names) {
-      const texts: string[] = [];
-      for (const row of tables.get(name) ?? []) {
-        if (name === 'ledger_commands' && _authCommand(row.id)) continue;
-        if (name === 'operation_attributions' && isRecoveryAuthorization(row)) continue;
-        texts.push(sortedKeysRow(row));
-      }
-      texts.sort();
-      parts.push(`${JSON.stringify(name)}:${JSON.stringify(texts)}`);
+    for (const name of fingerprintedTables(tables.keys())) {
+      const digest = new RowSetDigest();
+      for (const row of tables.get(name) ?? []) digest.add(name, row);
+      parts.push(digest.part(name));
     }
     return sha256Hex(`{${parts.join(',')}}`);
+  }
+
+  /**
+   * `businessFingerprint` of the file's tables, read a page at a time so that no table is
+   * held whole, with the row counts of every table; the set of tables and the counts are
+   * checked first, as `tables` checks them.
+   */
+  async fingerprint(database: SqliteConnection): Promise<{ readonly fingerprint: string; readonly counts: Map<string, number> }> {
+    const counts = await this.tableCounts(database);
+    const parts: string[] = [];
+    for (const name of fingerprintedTables(counts.keys())) {
+      const digest = new RowSetDigest();
+      for await (const page of this.pages(database, name)) for (const row of page) digest.add(name, row);
+      parts.push(digest.part(name));
+    }
+    return { fingerprint: sha256Hex(`{${parts.join(',')}}`), counts };
+  }
+}
+
+/** The tables a business fingerprint covers, in name order. */
+function fingerprintedTables(names: Iterable<string>): string[] {
+  const skipped = new Set([...deviceLocalTables, 'diagnostic_events', 'migration_metadata']);
+  return [...names].filter((name) => !skipped.has(name)).sort();
+}
+
+/**
+ * A digest of one table's rows that does not depend on their order: the sum, modulo
+ * 2^256, of each row's SHA-256 (of its columns in name order), with the row count.
+ * Rows are added one at a time, so a table is never held or sorted.
+ */
+class RowSetDigest {
+  /** The sum as eight 32-bit words, the most significant first. */
+  private readonly sum = new Uint32Array(8);
+  private rows = 0;
+
+  add(table: string, row: Row): void {
+    if (table === 'ledger_commands' && _authCommand(row.id)) return;
+    if (table === 'operation_attributions' && isRecoveryAuthorization(row)) return;
+    const digest = sha256Bytes(sortedKeysRow(row));
+    let carry = 0;
+    for (let word = 7; word >= 0; word -= 1) {
+      const at = word * 4;
+      const value = ((digest[at] << 24) | (digest[at + 1] << 16) | (digest[at + 2] << 8) | digest[at + 3]) >>> 0;
+      const total = this.sum[word] + value + carry;
+      this.sum[word] = total >>> 0;
+      carry = total > 0xffffffff ? 1 : 0;
+    }
+    this.rows += 1;
+  }
+
+  part(table: string): string {
+    const words = [...this.sum].map((word) => word.toString(16).padStart(8, '0')).join('');
+    return `${JSON.stringify(table)}:${this.rows}:${words}`;
   }
 }
 
