@@ -112,7 +112,7 @@ let stagesTimed = false;
 function timeRecoveryStages(archive: NonNullable<Awaited<ReturnType<typeof AppCompositionRoot.buildDurable>>['dependencies']['backupArchive']>): void {
   if (!stagesTimed) {
     stagesTimed = true;
-    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy']);
+    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy']);
     timeStages(BackupFolderCheck.prototype, 'folder', ['validateFolder']);
     timeStages(RecoveryFileSwap.prototype, 'swap', ['prepare', 'install', 'commit']);
   }
