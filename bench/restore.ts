@@ -30,6 +30,9 @@ import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-s
 import { StaffPinKdf, staffPinKdfVersion } from '../src/modules/staff/data/staff-pin-kdf';
 import { FakeBackupKeyServer } from '../src/test-support/fake-backup-key-server';
 import { FakeSellerServer } from '../src/test-support/fake-seller-server';
+import { BackupFolderCheck } from '../src/modules/data_recovery/application/backup-folder-check';
+import { RecoveryDatabase } from '../src/modules/data_recovery/data/recovery-database';
+import { RecoveryFileSwap } from '../src/modules/shared/data/files/recovery-file-swap';
 import { composedShopFile, type ShopFile } from './composed-shop-file';
 import { heapMb } from './figures';
 
@@ -71,6 +74,66 @@ async function exportSaleLines(shop: ShopFile, folder: string): Promise<ExportFi
 
 const ownerPin = '482915';
 
+/** One timed call of a stage: when it started after the PIN, how long it took, how deep it was nested. */
+interface StageTime {
+  readonly name: string;
+  readonly depth: number;
+  readonly startedAt: number;
+  seconds: number;
+}
+
+/** While `timeline.running`, each call of the named methods is timed into `timeline.stages`. */
+const timeline = { running: false, origin: 0, depth: 0, stages: [] as StageTime[] };
+
+/** Wraps the named async methods of `target` so that each call, while the timeline runs, is timed. */
+function timeStages(target: object, label: string, names: readonly string[]): void {
+  const methods = target as Record<string, unknown>;
+  for (const name of names) {
+    const original = methods[name];
+    if (typeof original !== 'function') throw new Error(`${label}.${name} is no method`);
+    methods[name] = async function (this: unknown, ...args: unknown[]): Promise<unknown> {
+      if (!timeline.running) return (original as (...a: unknown[]) => unknown).apply(this, args);
+      const stage: StageTime = { name: `${label}.${name}`, depth: timeline.depth, startedAt: performance.now() - timeline.origin, seconds: 0 };
+      timeline.stages.push(stage);
+      timeline.depth += 1;
+      try {
+        return await (original as (...a: unknown[]) => unknown).apply(this, args);
+      } finally {
+        timeline.depth -= 1;
+        stage.seconds = (performance.now() - timeline.origin - stage.startedAt) / 1000;
+      }
+    };
+  }
+}
+
+let stagesTimed = false;
+
+/** Times the stages of a restore and a reset: the checks, the rebuild, the swap and the load after it. */
+function timeRecoveryStages(archive: NonNullable<Awaited<ReturnType<typeof AppCompositionRoot.buildDurable>>['dependencies']['backupArchive']>): void {
+  if (!stagesTimed) {
+    stagesTimed = true;
+    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy']);
+    timeStages(BackupFolderCheck.prototype, 'folder', ['validateFolder']);
+    timeStages(RecoveryFileSwap.prototype, 'swap', ['prepare', 'install', 'commit']);
+  }
+  timeStages(archive, 'archive', ['_backup', '_replace']);
+  timeStages(archive.staff, 'staff', ['withFreshDataRecoveryOwner']);
+  timeStages(archive.deviceSession, 'session', ['createDatabaseAt', 'reopenForRecovery', 'transaction']);
+  timeStages(archive.accountBackupKeys, 'keys', ['recoverKey']);
+  timeStages(archive.accountBackupKeys.backupStorage, 'storage', ['decrypt', 'readSaved']);
+  const fingerprint = RecoveryDatabase.businessFingerprint.bind(RecoveryDatabase);
+  RecoveryDatabase.businessFingerprint = (tables) => {
+    const started = performance.now();
+    try {
+      return fingerprint(tables);
+    } finally {
+      if (timeline.running) {
+        timeline.stages.push({ name: 'recovery.businessFingerprint', depth: timeline.depth, startedAt: started - timeline.origin, seconds: (performance.now() - started) / 1000 });
+      }
+    }
+  };
+}
+
 /** Puts an owner with `ownerPin` into the shop's file, as the owner's set-up leaves one, under the folder's PIN key. */
 async function withOwner(folder: string): Promise<void> {
   const hasher = nodeStaffPinHasher();
@@ -87,7 +150,12 @@ async function withOwner(folder: string): Promise<void> {
 }
 
 /** Seconds from the owner's PIN to the committed replacement, for a restore and for a reset. */
-async function pinToCommit(server: FakeSellerServer, shop: ShopFile, folder: string, kind: 'restore' | 'reset'): Promise<{ seconds: number; status: string | null }> {
+async function pinToCommit(
+  server: FakeSellerServer,
+  shop: ShopFile,
+  folder: string,
+  kind: 'restore' | 'reset',
+): Promise<{ seconds: number; status: string | null; stages: StageTime[] }> {
   mkdirSync(folder, { recursive: true });
   copyFileSync(shop.path, join(folder, 'ruvo_v2.sqlite'));
   await withOwner(folder);
@@ -104,26 +172,36 @@ async function pinToCommit(server: FakeSellerServer, shop: ShopFile, folder: str
   );
   const archive = root.dependencies.backupArchive;
   if (archive === null) throw new Error('the composed shop has no backup service');
+  timeRecoveryStages(archive);
+  timeline.stages = [];
   let started = 0;
+  const startTimeline = () => {
+    started = performance.now();
+    timeline.origin = started;
+    timeline.depth = 0;
+    timeline.running = true;
+  };
   try {
     if (kind === 'restore') {
       const saved = await archive.backup(false);
       const preview = await archive.inspectBackup(join(folder, 'backups', saved.name), async () => '123456');
-      started = performance.now();
+      startTimeline();
       await archive.restore(preview, ownerPin).catch(() => undefined);
     } else {
       await archive
         .factoryReset(
           async () => {
-            started = performance.now();
+            startTimeline();
             return ownerPin;
           },
           async () => '123456',
         )
         .catch(() => undefined);
     }
-    return { seconds: (performance.now() - started) / 1000, status: archive.status };
+    timeline.running = false;
+    return { seconds: (performance.now() - started) / 1000, status: archive.status, stages: timeline.stages };
   } finally {
+    timeline.running = false;
     await archive.closeDatabaseForRestart().catch(() => undefined);
   }
 }
@@ -152,6 +230,9 @@ try {
       const figures = await pinToCommit(server, shop, join(dir, `${kind}-${years}y`), kind);
       rmSync(join(dir, `${kind}-${years}y`), { recursive: true, force: true });
       console.log(`${years} year(s), ${shop.rows} rows: ${kind} from the owner's PIN to the commit ${figures.seconds.toFixed(2)} s; "${figures.status ?? ''}"`);
+      for (const stage of figures.stages) {
+        console.log(`  ${'  '.repeat(stage.depth)}+${(stage.startedAt / 1000).toFixed(2)} s ${stage.name} ${stage.seconds.toFixed(2)} s`);
+      }
     }
   } finally {
     await server.close();

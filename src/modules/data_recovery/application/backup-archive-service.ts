@@ -316,9 +316,8 @@ export class BackupArchiveService {
         const check = this.folderCheck(files);
         const { manifest, fingerprint, counts } = await this.deviceSession.recoveryMaintenance(async (database) => {
           const checked = await check.validateFolder(contents, database);
-          const tables = await files.recovery.tables(database);
-          const current = new Map([...tables].map(([name, rows]) => [name, rows.length] as const));
-          return { manifest: checked, fingerprint: RecoveryDatabase.businessFingerprint(tables), counts: current };
+          const { fingerprint: current, counts: currentCounts } = await files.recovery.fingerprint(database);
+          return { manifest: checked, fingerprint: current, counts: currentCounts };
         });
         const size = await fs.fileSize(path);
         const id = _previewId();
@@ -375,7 +374,7 @@ export class BackupArchiveService {
         await this.deviceSession.recoveryMaintenance(async (database, context) => {
           await this.restorePrecondition();
           await files.recovery.ensureReplaceable(database);
-          if (RecoveryDatabase.businessFingerprint(await files.recovery.tables(database)) !== pending.currentFingerprint) {
+          if ((await files.recovery.fingerprint(database)).fingerprint !== pending.currentFingerprint) {
             throw new RecoveryFailure('Shop records changed after the preview. Choose the backup and review it again.');
           }
           const manifest = await this.folderCheck(files).validateFolder(contents, database);

@@ -136,6 +136,19 @@ describe('RecoveryDatabase schema and tables', () => {
     expect(Object.keys(tables.get('ledger_commands')?.[0] ?? {})).toEqual(['id', 'request_json', 'result_id', 'created_at_utc']);
   });
 
+  it('fingerprints a file a page at a time as its tables read whole, whatever order the rows were written in', async () => {
+    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+    const [path, reversed] = [await newDevicePath(), await newDevicePath()];
+    await execFile(path, commandInserts(recoveryPageRows + 3));
+    await execFile(reversed, commandInserts(recoveryPageRows + 3).replace("FROM n;", "FROM n ORDER BY i DESC;"));
+    const paged = await withFile(path, (db) => roomy.fingerprint(db));
+    expect(paged.fingerprint).toBe(RecoveryDatabase.businessFingerprint(await withFile(path, (db) => roomy.tables(db))));
+    expect(paged.counts.get('ledger_commands')).toBe(recoveryPageRows + 3);
+    expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).toBe(paged.fingerprint);
+    await execFile(reversed, commandInserts(1, 'later-'));
+    expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).not.toBe(paged.fingerprint);
+  });
+
   it('refuses version 49 even when older versions are allowed', async () => {
     const path = await newDevicePath();
     await execFile(path, 'PRAGMA user_version = 49;');

@@ -5,11 +5,14 @@ import type { Row, TableMap } from '../../shared/data/store/database-session';
 import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { loadCode } from '../../shared/domain/code-load-error';
-import type { DatabaseFilePool, SqliteConnection, SqliteDriver, SqlRow } from '../../shared/data/store/sqlite-driver';
+import type { DatabaseFilePool, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../../shared/data/store/sqlite-driver';
 import { storeIndexPrefix } from '../../shared/data/store/table-specs';
-import { sha256Hex } from '../../shared/domain/sha256';
+import { sha256Bytes, sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
 import { imageReferences, managedPhotoPattern } from '../domain/saved-backup';
+
+/** The text every managed photo reference contains. */
+const managedPhotoFolder = 'product_images/v1/';
 
 /**
  * What a backup and its checks need of a database's rows, gathered a page at a time so
@@ -86,6 +89,12 @@ const inFlightWork: readonly (readonly [string, string])[] = Object.freeze([
   ['online_refund_projections', "state IN ('created','authorization_pending','pending')"],
   ['outbox_events', "state='sending'"],
 ]);
+
+/** The owner authenticator's commands as SQL, with `authCommandParams`: the same prefixes `_authCommand` takes, compared exactly. */
+const authCommandCondition = "(typeof(id)='text' AND (substr(id,1,?)=? OR substr(id,1,?)=?))";
+const authCommandParams: SqlValue[] = ['owner-authenticator:', 'owner-authenticator-revoked:'].flatMap((prefix) => [prefix.length, prefix]);
+
+const nonportableBackup = 'This backup includes nonportable authorization records.';
 
 /** The product category every shop keeps. */
 export const protectedCategoryId = 'category-uncategorized';
@@ -313,17 +322,22 @@ export class RecoveryDatabase {
     return counts;
   }
 
-  /** The rows of one table, a page at a time, in the table's own order. */
-  async *pages(database: SqliteConnection, table: string): AsyncGenerator<Row[]> {
+  /**
+   * The rows of one table, a page at a time, in the table's own order; only those that
+   * meet `condition` (SQL of our own, with `params`) when one is given.
+   */
+  async *pages(database: SqliteConnection, table: string, condition: string | null = null, params: readonly SqlValue[] = []): AsyncGenerator<Row[]> {
     let after: number | null = null;
+    const also = condition === null ? '' : `AND (${condition})`;
     for (;;) {
       // The row id comes last and is taken off each row in place: the page is the only
       // copy made, which keeps what a long read leaves for the collector small.
       const rows: SqlRow[] =
         after === null
-          ? await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} ORDER BY rowid LIMIT ?`, [recoveryPageRows])
-          : await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`, [
+          ? await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE 1 ${also} ORDER BY rowid LIMIT ?`, [...params, recoveryPageRows])
+          : await database.query(`SELECT *, rowid AS "__rowid" FROM ${recoveryQuote(table)} WHERE rowid > ? ${also} ORDER BY rowid LIMIT ?`, [
               after,
+              ...params,
               recoveryPageRows,
             ]);
       if (rows.length === 0) return;
@@ -353,7 +367,14 @@ export class RecoveryDatabase {
     let unmanagedPhoto = false;
     let firstSettings: Row | null = null;
     for (const name of counts.keys()) {
-      for await (const page of this.pages(database, name)) {
+      // Only rows that can name a photo or hold a photo reference are read: SQLite finds
+      // them, and the checks below decide on each as they would on every row.
+      const columns = (await database.query('SELECT name FROM pragma_table_info(?)', [name])).map((row) => String(row.name));
+      const conditions = columns.map((column) => `instr(${recoveryQuote(column)}, ?) > 0`);
+      const params: SqlValue[] = columns.map(() => managedPhotoFolder);
+      if (columns.includes('photo_reference')) conditions.push("(typeof(photo_reference)='text' AND photo_reference<>'')");
+      const condition = name === 'app_settings' ? null : conditions.length === 0 ? '0' : conditions.join(' OR ');
+      for await (const page of this.pages(database, name, condition, condition === null ? [] : params)) {
         if (name === 'app_settings' && firstSettings === null && page.length > 0) firstSettings = page[0];
         for (const reference of imageReferences(new Map([[name, page]]))) references.add(reference);
         unmanagedPhoto ||= page.some((row) => {
@@ -464,6 +485,152 @@ export class RecoveryDatabase {
     now: string,
     createDatabase: (path: string) => Promise<void>,
   ): Promise<string> {
+    // Where the driver keeps its files in a pool of its own, a backup cannot be attached
+    // beside the replacement: its rows go across a batch at a time.
+    if (this.driver.databaseFilePool !== undefined) return this.replacementByRows(backupPath, shop, replacementPath, now, createDatabase);
+    const own = await this.ownKeptRows(shop);
+    if (backupPath !== null) {
+      const backup = await this.openCopy(backupPath, { readOnly: true });
+      try {
+        await this.assertCompatibleSchema(backup, shop);
+      } finally {
+        await backup.close();
+      }
+    }
+    await createDatabase(replacementPath);
+    const replacement = await this.openCopy(replacementPath);
+    try {
+      let attached = false;
+      try {
+        if (backupPath !== null) {
+          await replacement.run('ATTACH DATABASE ? AS backup', [backupPath]);
+          attached = true;
+        }
+        await this.withoutTriggers(replacement, async () => {
+          await replacement.begin('immediate');
+          try {
+            await this.loadReplacement(replacement, own, backupPath !== null, now);
+            await replacement.commit();
+          } catch (error) {
+            await replacement.rollback().catch(() => undefined);
+            throw error;
+          }
+        });
+      } finally {
+        if (attached) await replacement.exec('DETACH DATABASE backup');
+      }
+      await this.validate(replacement);
+    } finally {
+      await replacement.close();
+    }
+    return replacementPath;
+  }
+
+  /**
+   * The shop's rows that a replacement keeps, read by what they are rather than the
+   * whole history: the device-local tables, the members, the owner authenticator's
+   * commands, the recovery authorizations, the protected category and the settings.
+   */
+  private async ownKeptRows(shop: SqliteConnection): Promise<TableMap> {
+    const own: TableMap = new Map();
+    const all = async (name: string, where = '', params: SqlValue[] = []) =>
+      (await shop.query(`SELECT * FROM ${recoveryQuote(name)} ${where} ORDER BY rowid`, params)) as Row[];
+    for (const name of [...deviceLocalTables, 'migration_metadata', 'staff_members']) own.set(name, await all(name));
+    own.set('ledger_commands', (await all('ledger_commands', `WHERE ${authCommandCondition}`, authCommandParams)).filter((row) => _authCommand(row.id)));
+    own.set('operation_attributions', await all('operation_attributions', "WHERE action='data_recovery_authorized'"));
+    own.set('product_categories', await all('product_categories', 'WHERE id=?', [protectedCategoryId]));
+    own.set('app_settings', (await shop.query('SELECT * FROM app_settings ORDER BY rowid LIMIT 1')) as Row[]);
+    return own;
+  }
+
+  /**
+   * Fills the emptied replacement inside its transaction: the shop's kept rows and, when
+   * `fromBackup`, the attached backup's rows table by table in SQL, each in its own order.
+   */
+  private async loadReplacement(replacement: SqliteConnection, own: TableMap, fromBackup: boolean, now: string): Promise<void> {
+    const names = NativeSqliteSession.recoveryTableNames;
+    const backupTables = new Set<string>();
+    if (fromBackup) {
+      for (const row of await replacement.query("SELECT name FROM backup.sqlite_master WHERE type='table'")) backupTables.add(String(row.name));
+      for (const name of deviceLocalTables) {
+        if (backupTables.has(name) && (await replacement.query(`SELECT 1 AS found FROM backup.${recoveryQuote(name)} LIMIT 1`)).length > 0) {
+          throw new RecoveryFailure(nonportableBackup);
+        }
+      }
+      if ((await replacement.query(`SELECT 1 AS found FROM backup.ledger_commands WHERE ${authCommandCondition} LIMIT 1`, authCommandParams)).length > 0) {
+        throw new RecoveryFailure(nonportableBackup);
+      }
+    }
+    const columnsOf = async (name: string) =>
+      (await replacement.query('SELECT name FROM pragma_table_info(?, ?)', [name, 'backup'])).map((row) => recoveryQuote(String(row.name)));
+    /** The backup's rows of `name`, in its own order, with `replaced` columns given other values. */
+    const copy = async (name: string, where = '', replaced: ReadonlyMap<string, SqlValue> = new Map()) => {
+      if (!backupTables.has(name)) return;
+      const columns = await columnsOf(name);
+      const params: SqlValue[] = [];
+      const values = columns.map((column) => {
+        const value = replaced.get(column);
+        if (value === undefined) return `t.${column}`;
+        params.push(value);
+        return '?';
+      });
+      const table = recoveryQuote(name);
+      await replacement.run(`INSERT INTO main.${table} (${columns.join(',')}) SELECT ${values.join(',')} FROM backup.${table} AS t ${where} ORDER BY t.rowid`, params);
+    };
+    const ownRows = (name: string): readonly Row[] => own.get(name) ?? [];
+    for (const name of [...names].reverse()) await replacement.exec(`DELETE FROM main.${recoveryQuote(name)}`);
+    for (const name of names) {
+      if (deviceLocalTables.includes(name) || name === 'migration_metadata') {
+        await insertRows(replacement, name, ownRows(name));
+      } else if (name === 'staff_members') {
+        await insertRows(replacement, name, ownRows(name));
+        const added = 'WHERE t.staff_id NOT IN (SELECT staff_id FROM main.staff_members WHERE staff_id IS NOT NULL)';
+        let owners = ownRows(name).filter((row) => row.role === 'OWNER').length;
+        if (fromBackup && backupTables.has(name)) {
+          const [row] = await replacement.query(`SELECT COUNT(*) AS n FROM backup.staff_members AS t ${added} AND t.role='OWNER'`);
+          owners += Number(row.n);
+        }
+        // Counted before the backup's members go in, so that a second owner is this text, not a constraint's.
+        if (owners > 1) throw new RecoveryFailure('This backup belongs to a different owner.');
+        if (fromBackup) {
+          await copy(
+            name,
+            added,
+            new Map([
+              [recoveryQuote('status'), 'disabled'],
+              [recoveryQuote('disabled_at'), now],
+            ]),
+          );
+        }
+      } else if (name === 'ledger_commands') {
+        await copy(name);
+        await insertRows(replacement, name, ownRows(name));
+      } else if (name === 'operation_attributions') {
+        await copy(name);
+        const backed = fromBackup && backupTables.has(name);
+        for (const row of ownRows(name)) {
+          if (backed && (await replacement.query('SELECT 1 AS found FROM main.operation_attributions WHERE id=? LIMIT 1', [row.id as SqlValue])).length > 0) continue;
+          await insertRows(replacement, name, [row]);
+        }
+      } else if (fromBackup) {
+        await copy(name);
+      } else if (name === 'product_categories') {
+        if (ownRows(name).length !== 1) throw new RecoveryFailure('The protected product category is missing.');
+        await insertRows(replacement, name, ownRows(name));
+      } else if (name === 'app_settings') {
+        await insertRows(replacement, name, ownRows(name).map((row) => resetSettings(row, now)));
+      }
+    }
+  }
+
+  /** The same replacement, built row by row through memory: for drivers whose files cannot be attached to one another. */
+  private async replacementByRows(
+    backupPath: string | null,
+    shop: SqliteConnection,
+    replacementPath: string,
+    now: string,
+    createDatabase: (path: string) => Promise<void>,
+  ): Promise<string> {
     const factoryReset = backupPath === null;
     const own = await this.tables(shop);
     await createDatabase(replacementPath);
@@ -477,7 +644,7 @@ export class RecoveryDatabase {
         await this.validate(backup, { allowPrePromo: true });
         theirs = await this.tables(backup, { allowPrePromo: true });
         if (deviceLocalTables.some((name) => (theirs.get(name)?.length ?? 0) > 0) || (theirs.get('ledger_commands') ?? []).some((row) => _authCommand(row.id))) {
-          throw new RecoveryFailure('This backup includes nonportable authorization records.');
+          throw new RecoveryFailure(nonportableBackup);
         }
       }
       const rows = replacementRows(own, theirs, factoryReset, now);
@@ -503,21 +670,81 @@ export class RecoveryDatabase {
 
   /** A digest of the business records that ignores row order, column order and device-local state. */
   static businessFingerprint(tables: ReadonlyMap<string, readonly Row[]>): string {
-    const skipped = new Set([...deviceLocalTables, 'diagnostic_events', 'migration_metadata']);
-    const names = [...tables.keys()].filter((name) => !skipped.has(name)).sort();
     const parts: string[] = [];
-    for (const name of names) {
-      const texts: string[] = [];
-      for (const row of tables.get(name) ?? []) {
-        if (name === 'ledger_commands' && _authCommand(row.id)) continue;
-        if (name === 'operation_attributions' && isRecoveryAuthorization(row)) continue;
-        texts.push(sortedKeysRow(row));
-      }
-      texts.sort();
-      parts.push(`${JSON.stringify(name)}:${JSON.stringify(texts)}`);
+    for (const name of fingerprintedTables(tables.keys())) {
+      const digest = new RowSetDigest();
+      for (const row of tables.get(name) ?? []) digest.add(name, row);
+      parts.push(digest.part(name));
     }
     return sha256Hex(`{${parts.join(',')}}`);
   }
+
+  /**
+   * `businessFingerprint` of the file's tables, read a page at a time so that no table is
+   * held whole, with the row counts of every table; the set of tables and the counts are
+   * checked first, as `tables` checks them.
+   */
+  async fingerprint(database: SqliteConnection): Promise<{ readonly fingerprint: string; readonly counts: Map<string, number> }> {
+    const counts = await this.tableCounts(database);
+    const parts: string[] = [];
+    for (const name of fingerprintedTables(counts.keys())) {
+      const digest = new RowSetDigest();
+      for await (const page of this.pages(database, name)) for (const row of page) digest.add(name, row);
+      parts.push(digest.part(name));
+    }
+    return { fingerprint: sha256Hex(`{${parts.join(',')}}`), counts };
+  }
+}
+
+/** The tables a business fingerprint covers, in name order. */
+function fingerprintedTables(names: Iterable<string>): string[] {
+  const skipped = new Set([...deviceLocalTables, 'diagnostic_events', 'migration_metadata']);
+  return [...names].filter((name) => !skipped.has(name)).sort();
+}
+
+/**
+ * A digest of one table's rows that does not depend on their order: the sum, modulo
+ * 2^256, of each row's SHA-256 (of its columns in name order), with the row count.
+ * Rows are added one at a time, so a table is never held or sorted.
+ */
+class RowSetDigest {
+  /** The sum as eight 32-bit words, the most significant first. */
+  private readonly sum = new Uint32Array(8);
+  private rows = 0;
+
+  add(table: string, row: Row): void {
+    if (table === 'ledger_commands' && _authCommand(row.id)) return;
+    if (table === 'operation_attributions' && isRecoveryAuthorization(row)) return;
+    const digest = sha256Bytes(sortedKeysRow(row));
+    let carry = 0;
+    for (let word = 7; word >= 0; word -= 1) {
+      const at = word * 4;
+      const value = ((digest[at] << 24) | (digest[at + 1] << 16) | (digest[at + 2] << 8) | digest[at + 3]) >>> 0;
+      const total = this.sum[word] + value + carry;
+      this.sum[word] = total >>> 0;
+      carry = total > 0xffffffff ? 1 : 0;
+    }
+    this.rows += 1;
+  }
+
+  part(table: string): string {
+    const words = [...this.sum].map((word) => word.toString(16).padStart(8, '0')).join('');
+    return `${JSON.stringify(table)}:${this.rows}:${words}`;
+  }
+}
+
+/** The settings row a factory reset leaves: the shop's own with the first-start values. */
+function resetSettings(row: Row, now: string): Row {
+  return {
+    ...row,
+    merchant_label: 'Ruvo',
+    receipt_footer: '',
+    default_payment_method: 'cash',
+    low_stock_threshold: 5,
+    sample_shop_seeded: 1,
+    sample_books_retired: 1,
+    updated_at_utc: now,
+  };
 }
 
 /** The rows each table of a replacement gets, from the shop's own tables and the backup's (none for a factory reset). */
@@ -553,20 +780,7 @@ function replacementRows(own: TableMap, theirs: TableMap, factoryReset: boolean,
       if (protectedRows.length !== 1) throw new RecoveryFailure('The protected product category is missing.');
       return protectedRows;
     }
-    if (name === 'app_settings') {
-      return ownRows(name)
-        .slice(0, 1)
-        .map((row) => ({
-          ...row,
-          merchant_label: 'Ruvo',
-          receipt_footer: '',
-          default_payment_method: 'cash',
-          low_stock_threshold: 5,
-          sample_shop_seeded: 1,
-          sample_books_retired: 1,
-          updated_at_utc: now,
-        }));
-    }
+    if (name === 'app_settings') return ownRows(name).slice(0, 1).map((row) => resetSettings(row, now));
     return [];
   };
 }
