@@ -15,15 +15,24 @@ import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
 import type { FakeSellerServer } from '../src/test-support/fake-seller-server';
 import { heapMb } from './figures';
 
+/** The backup service of a composed shop. */
+export type BackupArchive = NonNullable<Awaited<ReturnType<typeof AppCompositionRoot.buildDurable>>['dependencies']['backupArchive']>;
+
 export interface BackupFigures {
   readonly seconds: number;
   readonly peakMb: number;
   readonly status: string | null;
 }
 
-export async function backUp(server: FakeSellerServer, shop: { readonly path: string }, folder: string): Promise<BackupFigures> {
+/**
+ * A copy of the shop file in `folder` (after `prepare`, when given, has had its way with
+ * it), composed as the app composes it, its device enrolled with the fake server's account:
+ * the shop's backup service.
+ */
+export async function composedBackupArchive(server: FakeSellerServer, shopPath: string, folder: string, prepare?: (folder: string) => Promise<void>): Promise<BackupArchive> {
   mkdirSync(folder, { recursive: true });
-  copyFileSync(shop.path, join(folder, 'ruvo_v2.sqlite'));
+  copyFileSync(shopPath, join(folder, 'ruvo_v2.sqlite'));
+  await prepare?.(folder);
   const deviceAuthorization = new InMemoryDeviceAuthorizationChannel();
   await deviceAuthorization.store({ record: JSON.stringify({ binding: { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' } }) });
   const root = await AppCompositionRoot.buildDurable(
@@ -37,6 +46,11 @@ export async function backUp(server: FakeSellerServer, shop: { readonly path: st
   );
   const archive = root.dependencies.backupArchive;
   if (archive === null) throw new Error('the composed shop has no backup service');
+  return archive;
+}
+
+export async function backUp(server: FakeSellerServer, shop: { readonly path: string }, folder: string): Promise<BackupFigures> {
+  const archive = await composedBackupArchive(server, shop.path, folder);
   try {
     const before = heapMb();
     let peak = process.memoryUsage().heapUsed;

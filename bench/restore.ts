@@ -20,8 +20,6 @@ import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-s
 import { shopCsvCategory, type ShopCsvCategory } from '../src/modules/data_recovery/domain/shop-csv';
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
-import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { encodeBase64Url } from '../src/modules/shared/domain/base64-url';
 import { AndroidStaffPinPepper } from '../src/modules/staff/data/android-staff-pin-pepper';
@@ -33,6 +31,7 @@ import { FakeSellerServer } from '../src/test-support/fake-seller-server';
 import { BackupFolderCheck } from '../src/modules/data_recovery/application/backup-folder-check';
 import { RecoveryDatabase } from '../src/modules/data_recovery/data/recovery-database';
 import { RecoveryFileSwap } from '../src/modules/shared/data/files/recovery-file-swap';
+import { composedBackupArchive, type BackupArchive } from './backup-shop';
 import { composedShopFile, type ShopFile } from './composed-shop-file';
 import { heapMb } from './figures';
 
@@ -109,7 +108,7 @@ function timeStages(target: object, label: string, names: readonly string[]): vo
 let stagesTimed = false;
 
 /** Times the stages of a restore and a reset: the checks, the rebuild, the swap and the load after it. */
-function timeRecoveryStages(archive: NonNullable<Awaited<ReturnType<typeof AppCompositionRoot.buildDurable>>['dependencies']['backupArchive']>): void {
+function timeRecoveryStages(archive: BackupArchive): void {
   if (!stagesTimed) {
     stagesTimed = true;
     timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy']);
@@ -156,22 +155,7 @@ async function pinToCommit(
   folder: string,
   kind: 'restore' | 'reset',
 ): Promise<{ seconds: number; status: string | null; stages: StageTime[] }> {
-  mkdirSync(folder, { recursive: true });
-  copyFileSync(shop.path, join(folder, 'ruvo_v2.sqlite'));
-  await withOwner(folder);
-  const deviceAuthorization = new InMemoryDeviceAuthorizationChannel();
-  await deviceAuthorization.store({ record: JSON.stringify({ binding: { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' } }) });
-  const root = await AppCompositionRoot.buildDurable(
-    nodeStartupPlatform(folder, {
-      deviceAuthorization,
-      serverConfiguration: () => new RuvoApiConfig({ baseUrl: server.baseUrl }),
-      httpTransport: server.transport,
-      clock: new SystemClock(),
-      ids: new RandomUuidProvider(),
-    }),
-  );
-  const archive = root.dependencies.backupArchive;
-  if (archive === null) throw new Error('the composed shop has no backup service');
+  const archive = await composedBackupArchive(server, shop.path, folder, withOwner);
   timeRecoveryStages(archive);
   timeline.stages = [];
   let started = 0;
