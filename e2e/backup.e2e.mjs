@@ -6,7 +6,7 @@
 // saved, and the next start clears what it left.
 import { originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, passLock, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
+import { crashRenderer, passLock, PHONE, sameDeviceTab, shopPage, shopUrl, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -157,16 +157,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const workspace = await originFolder(page, ['support', 'recovery-work']);
     assert.ok(workspace.some((name) => name.startsWith('ruvo-recovery-')), `the workspace is there while saving: ${JSON.stringify(workspace)}`);
     const credentials = await authenticator.credentials();
-    const cdp = await context.newCDPSession(page);
-    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
-    cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
+    await crashRenderer(context, page);
 
     // Before the app starts again: the origin's storage as the crash left it, no shop open.
-    const reopened = await newPage();
-    await reopened.setViewportSize(viewport);
-    const reopenedAuthenticator = await addPlatformAuthenticator(reopened);
-    for (const credential of credentials) await reopenedAuthenticator.addCredential(credential);
+    const { page: reopened } = await sameDeviceTab(newPage, viewport, credentials);
     await reopened.goto(sqliteWorkerUrl(baseUrl));
     assert.equal(await reopened.evaluate((key) => window.localStorage.getItem(key), lastVerifiedKey), null, 'the half-saved file is not reported');
 

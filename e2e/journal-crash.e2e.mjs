@@ -6,6 +6,7 @@
 // refused, so is replacing the open file, a hidden page has its log checkpointed and
 // VACUUM INTO copies every sale.
 import { assert, test } from './harness.mjs';
+import { crashRenderer } from './shop-page.mjs';
 
 const PATH = 'journal_lab.sqlite';
 
@@ -13,14 +14,6 @@ async function openLab(page, baseUrl) {
   await page.goto(`${baseUrl}?selftest=journal`);
   await page.getByTestId('journal-lab').getByText('ready').waitFor({ timeout: 30_000 });
   return page.evaluate((path) => window.ruvoJournalLab.open(path), PATH);
-}
-
-async function crash(context, page) {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
-  // The crash ends the session before it answers.
-  cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
 }
 
 for (const stage of ['batch', 'commit']) {
@@ -32,7 +25,7 @@ for (const stage of ['batch', 'commit']) {
       await window.ruvoJournalLab.commitSale('sale-2');
     });
     await page.evaluate((at) => window.ruvoJournalLab.startInterruptedSale('sale-3', at), stage);
-    await crash(context, page);
+    await crashRenderer(context, page);
 
     const reopened = await newPage();
     assert.deepEqual(await openLab(reopened, baseUrl), { journalMode: 'wal', lockingMode: 'exclusive' });

@@ -7,7 +7,7 @@
 import { accountKeys, originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-import { PHONE, TABLET, passLock, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
+import { crashRenderer, passLock, PHONE, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock, TABLET } from './shop-page.mjs';
 
 const OWNER = ['Ama · Owner', '482915'];
 
@@ -143,14 +143,6 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   });
 }
 
-async function crash(context, page) {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
-  // The crash ends the session before it answers.
-  cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-}
-
 /**
  * Holds the restore at one point: a message to the database worker that is never sent
  * (or sent just before the crash), or the journal's removal at the restart that is never
@@ -206,7 +198,7 @@ for (const [point, restored] of CRASHES) {
     await page.getByTestId('recovery-confirm-replace').click();
     await page.waitForFunction(() => window.restoreHeld === true, null, { timeout: 30_000 });
     const credentials = await authenticator.credentials();
-    await crash(context, page);
+    await crashRenderer(context, page);
 
     // The app opened again in a new tab, on the same device's passkey.
     const fresh = await newPage();

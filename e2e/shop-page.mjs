@@ -190,3 +190,21 @@ export async function assertOutOfReach(page, layer, what) {
     if (await layer.evaluate((element) => element.contains(document.activeElement))) throw new Error(`${what}: Tab reaches it`);
   }
 }
+
+/** Crashes the page's renderer (CDP "Page.crash"), which takes the SQLite worker and its half-written files with it. */
+export async function crashRenderer(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+  // The crash ends the session before it answers.
+  cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+/** A new tab of the same device after a crash: the same window size and the crashed tab's passkeys. */
+export async function sameDeviceTab(newPage, viewport, credentials) {
+  const page = await newPage();
+  await page.setViewportSize(viewport);
+  const authenticator = await addPlatformAuthenticator(page);
+  for (const credential of credentials) await authenticator.addCredential(credential);
+  return { page, authenticator };
+}

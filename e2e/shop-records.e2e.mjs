@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { assert, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-import { openShopPage, pageTitle, passLock, PHONE, queryShopDatabase, runOnShopDatabase, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
+import { crashRenderer, openShopPage, pageTitle, passLock, PHONE, queryShopDatabase, runOnShopDatabase, sameDeviceTab, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
 
 const PRODUCT_SQL = `INSERT INTO products (id, name, price_minor_units, currency, is_active, created_at_utc, updated_at_utc, category_id)
   VALUES ('p-rice', 'Rice 5kg', 9500, 'GHS', 1, '2024-03-02T08:00:00.000Z', '2024-03-02T08:00:00.000Z', 'category-uncategorized');`;
@@ -295,16 +295,10 @@ for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tab
     await page.getByTestId('checkout-confirm-cash').click();
     await commitHeld;
     const credentials = await authenticator.credentials();
-    const cdp = await context.newCDPSession(page);
-    const crashed = page.waitForEvent('crash', { timeout: 10_000 });
-    cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
+    await crashRenderer(context, page);
 
     // The app opened again in a new tab, on the same device's passkey.
-    const reopened = await newPage();
-    await reopened.setViewportSize(viewport);
-    const reopenedAuthenticator = await addPlatformAuthenticator(reopened);
-    for (const credential of credentials) await reopenedAuthenticator.addCredential(credential);
+    const { page: reopened, authenticator: reopenedAuthenticator } = await sameDeviceTab(newPage, viewport, credentials);
     await reopened.goto(shopUrl(baseUrl, '/sales/new'));
     await passLock(reopened, 'Sale Catalog');
     const notice = reopened.getByTestId('sale-last-recorded');
@@ -423,15 +417,9 @@ test('shop records: garbage in the main file with recent sales in its log leaves
   await page.getByTestId('checkout-confirm-cash').click();
   await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
   const credentials = await authenticator.credentials();
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
-  cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
+  await crashRenderer(context, page);
 
-  const reopened = await newPage();
-  await reopened.setViewportSize(PHONE);
-  const reopenedAuthenticator = await addPlatformAuthenticator(reopened);
-  for (const credential of credentials) await reopenedAuthenticator.addCredential(credential);
+  const { page: reopened, authenticator: reopenedAuthenticator } = await sameDeviceTab(newPage, PHONE, credentials);
   const locked = async () => {
     await reopenedAuthenticator.setUserVerified(false);
     await reopened.goto(shopUrl(baseUrl, '/'));
