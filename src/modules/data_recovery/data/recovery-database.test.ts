@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { copyFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../shared/data/files/node-file-system';
@@ -6,9 +6,9 @@ import type { Row } from '../../shared/data/store/database-session';
 import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
-import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
+import type { SqliteConnection, SqliteOpenOptions, SqlValue } from '../../shared/data/store/sqlite-driver';
 import { execFile, newDevicePath, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
+import { deviceLocalTables, recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
 import { contactRow, creditSaleRows } from '../../ledger/domain/test-support/ledger-rows';
 import { ledgerCheckMessages, validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../../promos/domain/promo-store-hooks';
@@ -287,6 +287,64 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
     expect(moves).toEqual([`import ${target} ${target}`]);
     await copy.close();
     expect(moves).toEqual([`import ${target} ${target}`, `remove ${target}`]);
+  });
+
+  describe('replacement', () => {
+    /** Node's driver whose connections note each ATTACH and, when `refuse`, refuse it as a pool might. */
+    function attachingDriver(attached: SqlValue[][], refuse: boolean): NodeSqliteDriver {
+      return Object.assign(Object.create(driver) as NodeSqliteDriver, {
+        open: async (path: string, options?: SqliteOpenOptions) => {
+          const connection = await driver.open(path, options);
+          return new Proxy(connection, {
+            get(target, property) {
+              const value: unknown = Reflect.get(target, property, target);
+              if (property !== 'run') return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+              return async (sql: string, params: SqlValue[] = []) => {
+                if (sql.startsWith('ATTACH')) {
+                  attached.push(params);
+                  if (refuse) throw new Error('unable to open database');
+                }
+                return target.run(sql, params);
+              };
+            },
+          });
+        },
+      });
+    }
+
+    it.each([
+      ['attaches the backup it put into the pool and copies it in SQL', false],
+      ['goes row by row where the pool refuses to attach, and removes the first replacement', true],
+    ])('%s', async (_name, refuse) => {
+      const backup = await newDevicePath();
+      const product = productRow('kept-product');
+      const columns = Object.keys(product);
+      await withFile(backup, async (db) => {
+        // A backup carries no device's own security rows.
+        for (const name of [...deviceLocalTables].reverse()) await db.exec(`DELETE FROM ${recoveryQuote(name)}`);
+        await db.run(`INSERT INTO products (${columns.map(recoveryQuote).join(',')}) VALUES (${columns.map(() => '?').join(',')})`, columns.map((column) => product[column]));
+      });
+      const shop = await newDevicePath();
+      const target = `${await newDevicePath()}.replacement`;
+      const moves: string[] = [];
+      const attached: SqlValue[][] = [];
+      const pool = {
+        exportDatabaseFile: async () => undefined,
+        importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
+        databaseFiles: async () => [],
+      };
+      const recovery = new RecoveryDatabase(Object.assign(attachingDriver(attached, refuse), { databaseFilePool: pool }), defaultMemoryStoreChecks, files, tmpdir());
+      const createDatabase = async (path: string) => copyFileSync(await newDevicePath(), path);
+      await withFile(shop, (db) => recovery.replacement(backup, db, target, '2026-02-01T00:00:00.000Z', createDatabase));
+      expect(attached).toEqual([[backup]]);
+      expect(await queryFile(target, 'SELECT id FROM products WHERE id=?', ['kept-product'])).toEqual([{ id: 'kept-product' }]);
+      // The pool's copy of the backup goes on the way out, whichever path built the replacement.
+      expect(moves.filter((move) => move.endsWith(backup))).toEqual(
+        refuse ? [`import ${backup} ${backup}`, `remove ${backup}`, `import ${backup} ${backup}`, `remove ${backup}`] : [`import ${backup} ${backup}`, `remove ${backup}`],
+      );
+      expect(moves.includes(`remove ${target}`)).toBe(refuse);
+    });
   });
 
   it('removes only the leftover copies of recovery work in its folder', async () => {

@@ -485,45 +485,66 @@ export class RecoveryDatabase {
     now: string,
     createDatabase: (path: string) => Promise<void>,
   ): Promise<string> {
-    // Where the driver keeps its files in a pool of its own, a backup cannot be attached
-    // beside the replacement: its rows go across a batch at a time.
-    if (this.driver.databaseFilePool !== undefined) return this.replacementByRows(backupPath, shop, replacementPath, now, createDatabase);
+    const pool = this.driver.databaseFilePool;
     const own = await this.ownKeptRows(shop);
-    if (backupPath !== null) {
-      const backup = await this.openCopy(backupPath, { readOnly: true });
-      try {
-        await this.assertCompatibleSchema(backup, shop);
-      } finally {
-        await backup.close();
-      }
-    }
-    await createDatabase(replacementPath);
-    const replacement = await this.openCopy(replacementPath);
+    // Where the driver keeps its files in a pool of its own, the decrypted backup is put
+    // into the pool first and attached there under the pool's name for it; the pool copy
+    // goes again on every way out.
+    let imported = false;
     try {
-      let attached = false;
-      try {
-        if (backupPath !== null) {
-          await replacement.run('ATTACH DATABASE ? AS backup', [backupPath]);
-          attached = true;
+      if (backupPath !== null) {
+        if (pool !== undefined) {
+          await pool.importDatabaseFile(backupPath, backupPath);
+          imported = true;
         }
-        await this.withoutTriggers(replacement, async () => {
-          await replacement.begin('immediate');
-          try {
-            await this.loadReplacement(replacement, own, backupPath !== null, now);
-            await replacement.commit();
-          } catch (error) {
-            await replacement.rollback().catch(() => undefined);
-            throw error;
-          }
-        });
-      } finally {
-        if (attached) await replacement.exec('DETACH DATABASE backup');
+        const backup = await this._openCopy(backupPath, true);
+        try {
+          await this.assertCompatibleSchema(backup, shop);
+        } finally {
+          await backup.close();
+        }
       }
-      await this.validate(replacement);
+      await createDatabase(replacementPath);
+      const replacement = await this.openCopy(replacementPath);
+      let refused = false;
+      try {
+        let attached = false;
+        try {
+          if (backupPath !== null) {
+            try {
+              await replacement.run('ATTACH DATABASE ? AS backup', [pool === undefined ? backupPath : _poolName(backupPath)]);
+            } catch (error) {
+              if (pool === undefined) throw error;
+              refused = true;
+            }
+            attached = !refused;
+          }
+          if (!refused) {
+            await this.withoutTriggers(replacement, async () => {
+              await replacement.begin('immediate');
+              try {
+                await this.loadReplacement(replacement, own, backupPath !== null, now);
+                await replacement.commit();
+              } catch (error) {
+                await replacement.rollback().catch(() => undefined);
+                throw error;
+              }
+            });
+          }
+        } finally {
+          if (attached) await replacement.exec('DETACH DATABASE backup');
+        }
+        if (!refused) await this.validate(replacement);
+      } finally {
+        await replacement.close();
+      }
+      if (!refused) return replacementPath;
     } finally {
-      await replacement.close();
+      if (imported) await pool?.removeDatabaseFile(backupPath as string);
     }
-    return replacementPath;
+    // This pool refuses to attach one of its files to another: the rows go across a batch at a time.
+    await pool?.removeDatabaseFile(replacementPath);
+    return this.replacementByRows(backupPath, shop, replacementPath, now, createDatabase);
   }
 
   /**
@@ -694,6 +715,11 @@ export class RecoveryDatabase {
     }
     return { fingerprint: sha256Hex(`{${parts.join(',')}}`), counts };
   }
+}
+
+/** The name a pool of the driver's own gives the file at `path`: "/"-rooted. */
+function _poolName(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
 }
 
 /** The tables a business fingerprint covers, in name order. */
