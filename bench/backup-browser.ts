@@ -24,9 +24,7 @@
 
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -35,6 +33,7 @@ import { startServer } from '../scripts/serve.mjs';
 import type { BrowserBackupFigures } from '../src/main/backup-bench';
 import { testServerAddress } from '../src/main/test-server-binding';
 import { composedShopFile, morningAfter } from './composed-shop-file';
+import { fileServer } from './shop-file-server';
 
 const root = process.cwd();
 const TEST_BUILD_DIR = join(root, 'dist-e2e');
@@ -52,23 +51,6 @@ interface BenchApi {
 
 /** The page's window with the bench page's steps (written out inside each step, which runs in the page). */
 type BenchWindow = typeof window & { ruvoComposedShopBench: BenchApi };
-
-async function fileServer(files: Map<string, string>): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = files.get((request.url ?? '').slice(1));
-    if (path === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(path).size, 'access-control-allow-origin': '*' });
-    createReadStream(path).pipe(response);
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise((closed) => server.close(() => closed())),
-  };
-}
 
 /** Answers the backup-key endpoints for the one device; the account key seals each archive's key. */
 async function routeBackupKeys(context: BrowserContext, origin: string): Promise<string[]> {

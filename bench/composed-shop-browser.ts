@@ -16,9 +16,7 @@
 //   (or: node bench/browser.mjs composed-shop …)
 
 import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -27,6 +25,7 @@ import { startServer } from '../scripts/serve.mjs';
 import type { SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
 import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
+import { fileServer } from './shop-file-server';
 import { printComposedTable, type CellResult } from './composed-shop-table';
 
 const root = process.cwd();
@@ -53,24 +52,6 @@ function buildTestApp(): void {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-}
-
-/** Serves the shop files from disk (they are large) to the page, by name. */
-async function fileServer(files: Map<string, string>): Promise<{ url: string; close(): Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = files.get((request.url ?? '').slice(1));
-    if (path === undefined) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': statSync(path).size, 'access-control-allow-origin': '*' });
-    createReadStream(path).pipe(response);
-  });
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    close: () => new Promise((closed) => server.close(() => closed())),
-  };
 }
 
 async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
