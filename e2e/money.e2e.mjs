@@ -36,7 +36,15 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   });
 
   test(`money (${size}): one sale`, async ({ newPage, baseUrl }) => {
-    const page = await openShopPage(newPage, baseUrl, viewport, '/money?selftest-seed=sale', 'Money');
+    // The sale is seeded at the page's "now" and counted as today's: pinned at midday, a run
+    // that crosses midnight between the two still finds it.
+    const midday = new Date(`${new Date().toISOString().slice(0, 10)}T12:00:00.000Z`);
+    const pinnedPage = async () => {
+      const page = await newPage();
+      await page.clock.setFixedTime(midday);
+      return page;
+    };
+    const page = await openShopPage(pinnedPage, baseUrl, viewport, '/money?selftest-seed=sale', 'Money');
     const screen = visible(page.getByTestId('money-screen'));
     await screen.getByTestId('money-today-sale-count').filter({ hasText: /^1 sale$/ }).waitFor({ timeout: 15_000 });
     const label = await screen.getByTestId('money-today-card').getByRole('group').getAttribute('aria-label');
