@@ -313,6 +313,25 @@ function soldEventMatches(
   return components.every((component) => movements.get(String(component.product_id)) === units * Number(component.quantity));
 }
 
+/** What the sold-event check keeps while it reads: the unmatched sale lines by event id, and what it compares each event with. */
+interface SoldEventIndex {
+  readonly saleLines: Map<string, Row>;
+  readonly lineMovements: ReadonlyMap<string, ReadonlyMap<string, number>>;
+  readonly revisionsById: ReadonlyMap<string, Row>;
+  readonly componentsByRevision: ReadonlyMap<string, readonly Row[]>;
+}
+
+/** Checks one "sold" event against its sale line, revision, components and movements, and takes its line off the unmatched ones. */
+function checkSoldEvent(event: Row, index: SoldEventIndex): void {
+  if (event.kind !== 'sold') return;
+  const key = String(event.id);
+  const line = index.saleLines.get(key);
+  index.saleLines.delete(key);
+  const revisionId = String(event.revision_id);
+  const movements = line === undefined ? new Map<string, number>() : (index.lineMovements.get(String(line.id)) ?? new Map<string, number>());
+  if (!soldEventMatches(event, line, index.revisionsById.get(revisionId), index.componentsByRevision.get(revisionId) ?? [], movements)) mismatch(saleMismatch);
+}
+
 function addTo(map: Map<string, number>, key: string, value: number): void {
   map.set(key, (map.get(key) ?? 0) + value);
 }
@@ -364,15 +383,7 @@ export function validatePromoStock(view: Pick<TransactionSession, 'table'>): voi
       lineMovements.set(String(movement.reference_id), byProduct);
     }
   }
-  for (const event of events) {
-    if (event.kind !== 'sold') continue;
-    const key = String(event.id);
-    const line = saleLines.get(key);
-    saleLines.delete(key);
-    const revisionId = String(event.revision_id);
-    const movements = line === undefined ? new Map<string, number>() : (lineMovements.get(String(line.id)) ?? new Map<string, number>());
-    if (!soldEventMatches(event, line, revisionsById.get(revisionId), componentsByRevision.get(revisionId) ?? [], movements)) mismatch(saleMismatch);
-  }
+  for (const event of events) checkSoldEvent(event, { saleLines, lineMovements, revisionsById, componentsByRevision });
   if (saleLines.size > 0) mismatch(saleUnallocated);
 
   const allocations = allocationsFrom(counts, view.table('promo_components'));
@@ -488,17 +499,8 @@ export async function validatePromoStockPages(tables: TablePages): Promise<void>
       }
     }
   }
-  for await (const page of pages('promo_stock_events')) {
-    for (const event of page) {
-      if (event.kind !== 'sold') continue;
-      const key = String(event.id);
-      const line = saleLines.get(key);
-      saleLines.delete(key);
-      const revisionId = String(event.revision_id);
-      const movements = line === undefined ? new Map<string, number>() : (lineMovements.get(String(line.id)) ?? new Map<string, number>());
-      if (!soldEventMatches(event, line, revisionsById.get(revisionId), componentsByRevision.get(revisionId) ?? [], movements)) mismatch(saleMismatch);
-    }
-  }
+  const index = { saleLines, lineMovements, revisionsById, componentsByRevision };
+  for await (const page of pages('promo_stock_events')) for (const event of page) checkSoldEvent(event, index);
   if (saleLines.size > 0) mismatch(saleUnallocated);
 
   if (!productsHeld) return;
