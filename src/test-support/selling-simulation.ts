@@ -3564,7 +3564,7 @@ class _SimulatedBackupChannel extends UnavailableDataRecoveryChannel {
         const target = files.joinPath(args.directory, ...path.split('/'));
         await files.createDirectory(files.parentPath(target));
         const output = await files.openAppend(target);
-        return { write: (bytes) => output.append(bytes), close: () => output.close() };
+        return { write: (bytes) => output.append(bytes), close: () => output.close(), abort: () => output.abort() };
       },
     });
   };

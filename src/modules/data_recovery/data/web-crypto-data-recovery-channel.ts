@@ -113,7 +113,7 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
         const target = fs.joinPath(directory, ...path.split('/'));
         await fs.createDirectory(fs.parentPath(target));
         const writer = await fs.openAppend(target);
-        return { write: (bytes) => writer.append(bytes), close: () => writer.close() };
+        return { write: (bytes) => writer.append(bytes), close: () => writer.close(), abort: () => writer.abort() };
       },
     }, this.subtle);
   };

@@ -52,7 +52,8 @@ function split(archive: Uint8Array): { header: Uint8Array; frames: Uint8Array[] 
   return { header: archive.slice(0, headerEnd), frames };
 }
 
-async function open(archive: Uint8Array, key: CryptoKey | null) {
+/** `stillOpen` holds the files opened and neither closed nor aborted. */
+async function open(archive: Uint8Array, key: CryptoKey | null, stillOpen = new Set<string>()) {
   const written = new Map<string, Uint8Array[]>();
   const source = (async function* () {
     for (let at = 0; at < archive.byteLength; at += 30_000) yield archive.slice(at, at + 30_000);
@@ -67,7 +68,9 @@ async function open(archive: Uint8Array, key: CryptoKey | null) {
       async open(path) {
         const chunks: Uint8Array[] = [];
         written.set(path, chunks);
-        return { write: async (bytes) => void chunks.push(bytes), close: async () => undefined };
+        stillOpen.add(path);
+        const done = async () => void stillOpen.delete(path);
+        return { write: async (bytes) => void chunks.push(bytes), close: done, abort: done };
       },
     },
   );
@@ -123,11 +126,13 @@ describe('archive frames', () => {
     ['a cut inside a frame', (archive) => archive.slice(0, archive.byteLength - 3)],
     ['bytes appended', (archive) => concat([archive, new Uint8Array([1, 2, 3])])],
     ['no archive at all', () => new TextEncoder().encode('hello')],
-  ])('refuses %s as damaged', async (_name, doctor) => {
+  ])('refuses %s as damaged, leaving no file open', async (_name, doctor) => {
     const key = await newKey();
     const archive = await archiveOf(key);
     expect(split(archive).frames.length).toBeGreaterThan(3);
-    expect(await outcome(() => open(doctor(archive), key))).toBe(damagedText);
+    const stillOpen = new Set<string>();
+    expect(await outcome(() => open(doctor(archive), key, stillOpen))).toBe(damagedText);
+    expect([...stillOpen]).toEqual([]);
   });
 
   it('refuses another key as damaged, and only a missing key as missing', async () => {

@@ -26,8 +26,15 @@ export interface ArchiveEntry {
 }
 
 /** Where a decrypted file goes; opened only once its path passed the checks. */
+/** One file being written out of an archive; `abort`, when given, lets go of a file left part-written. */
+export interface ArchiveEntryWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort?(): Promise<void>;
+}
+
 export interface ArchiveEntrySink {
-  open(path: string): Promise<{ write(bytes: Uint8Array): Promise<void>; close(): Promise<void> }>;
+  open(path: string): Promise<ArchiveEntryWriter>;
 }
 
 /** A relative path that stays inside the folder: no absolute path, "..", "\\", or empty segment. */
@@ -219,6 +226,21 @@ async function decryptFrames(
   const header = await readArchiveHeader(reader);
   const key = await keyFor(header.fields);
   const parser = new EntryParser(sink);
+  try {
+    await decryptEntries(reader, header, key, parser, subtle);
+  } catch (error) {
+    await parser.abandon();
+    throw error;
+  }
+}
+
+async function decryptEntries(
+  reader: ByteReader,
+  header: Awaited<ReturnType<typeof readArchiveHeader>>,
+  key: CryptoKey,
+  parser: EntryParser,
+  subtle: SubtleCrypto,
+): Promise<void> {
   let index = 0;
   for (;;) {
     const lengthBytes = await reader.read(4);
@@ -250,7 +272,7 @@ async function decryptFrames(
 /** Splits the decrypted stream back into files: path length, path, size, bytes. */
 class EntryParser {
   private buffer = new Uint8Array(0);
-  private current: { write(bytes: Uint8Array): Promise<void>; close(): Promise<void> } | null = null;
+  private current: ArchiveEntryWriter | null = null;
   private remaining = 0;
 
   constructor(private readonly sink: ArchiveEntrySink) {}
@@ -295,5 +317,17 @@ class EntryParser {
 
   async finish(): Promise<void> {
     if (this.current !== null || this.buffer.byteLength !== 0) throw damaged();
+  }
+
+  /** Lets go of a file the archive stopped in the middle of, so no handle outlives a failed decryption. */
+  async abandon(): Promise<void> {
+    const current = this.current;
+    this.current = null;
+    if (current === null) return;
+    try {
+      await (current.abort ?? current.close).call(current);
+    } catch {
+      // The decryption's own failure is what the caller must see.
+    }
   }
 }
