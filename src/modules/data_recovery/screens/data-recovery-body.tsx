@@ -29,7 +29,7 @@ import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
-import { editedPin } from '../../staff/screens/staff-pin-text';
+import { _pinField } from '../../staff/screens/staff-pin-field';
 import type { BackupArchiveService } from '../application/backup-archive-service';
 import type { SavedBackup } from '../domain/saved-backup';
 import { chooseCsvExport } from './csv-export-form';
@@ -191,27 +191,7 @@ function _OwnerRecoveryConfirmation({ title, lines, word, onClose }: { title: st
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }} data-testid="recovery-confirm-text">
         <_Lines lines={lines} />
-        <TextField
-          label="Owner PIN"
-          value={'•'.repeat(pin.length)}
-          onChange={(event) => {
-            const input = event.target as HTMLInputElement;
-            setPin(editedPin(pin, input.value, input.selectionStart));
-          }}
-          autoComplete="off"
-          fullWidth
-          slotProps={{
-            htmlInput: {
-              inputMode: 'numeric',
-              autoCorrect: 'off',
-              autoCapitalize: 'off',
-              spellCheck: false,
-              'data-lpignore': 'true',
-              'data-1p-ignore': 'true',
-              'data-testid': 'recovery-owner-pin',
-            },
-          }}
-        />
+        {_pinField({ label: 'Owner PIN', value: pin, onChange: setPin, showHelper: false, testId: 'recovery-owner-pin' })}
         <TextField
           label={`Type ${word}`}
           value={typed}

@@ -15,9 +15,11 @@ export interface PinFieldProps {
   readonly disabled?: boolean;
   readonly autoFocus?: boolean;
   readonly onSubmit?: () => void;
+  /** The input's `data-testid`, for a screen whose field has a fixed key of its own. */
+  readonly testId?: string;
 }
 
-export function _pinField({ value, onChange, label, showHelper = true, disabled, autoFocus, onSubmit }: PinFieldProps) {
+export function _pinField({ value, onChange, label, showHelper = true, disabled, autoFocus, onSubmit, testId }: PinFieldProps) {
   return (
     <TextField
       label={label}
@@ -46,6 +48,7 @@ export function _pinField({ value, onChange, label, showHelper = true, disabled,
           'data-lpignore': 'true',
           'data-1p-ignore': 'true',
           'data-form-type': 'other',
+          ...(testId === undefined ? {} : { 'data-testid': testId }),
         },
         formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
       }}
