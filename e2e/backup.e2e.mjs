@@ -2,11 +2,14 @@
 // backup-key endpoints answered by this runner through the browser's request routing (as
 // the fake backup-key server of the unit tests answers them). The backup lands in the
 // origin's "RUVO Backups" folder, is read back and verified, and leaves no workspace, on
-// a phone and a tablet; a renderer crash while a backup is being saved reports nothing
+// a phone and a tablet; the "/backup" page shows the Backup card alone, also to a cashier
+// granted "backup"; a renderer crash while a backup is being saved reports nothing
 // saved, and the next start clears what it left.
 import { originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
-import { crashRenderer, passLock, PHONE, sameDeviceTab, shopPage, shopUrl, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
+import { crashRenderer, passLock, PHONE, sameDeviceTab, shopPage, shopUrl, signInThroughLock, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
+
+const KOFI = ['Kofi · Cashier', '730264'];
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -38,20 +41,35 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(server.paths.length, 2);
   });
 
-  test(`backup (${size}): the backup page shows only the Backup card and backs up`, async ({ newPage, baseUrl }) => {
+  test(`backup (${size}): the backup page shows only the Backup card and backs up, also for a cashier granted "backup"`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
     await page.goto(shopUrl(baseUrl, '/backup?selftest-server=fake'));
     await passLock(page, 'Backup');
     await storeDeviceRecord(page);
     await routeBackupKeys(page, new URL(baseUrl).origin);
     const visible = (locator) => locator.filter({ visible: true }).first();
-    await visible(page.getByTestId('data-recovery-backup')).waitFor();
-    for (const card of ['export', 'restore', 'factory-reset', 'more-tools']) {
-      assert.equal(await page.getByTestId(`data-recovery-${card}`).count(), 0, `no ${card} card`);
-    }
-    await visible(page.getByTestId('data-backup-now')).click();
-    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+    const onlyBackupCard = async (who) => {
+      await visible(page.getByTestId('data-recovery-backup')).waitFor();
+      for (const card of ['export', 'restore', 'factory-reset', 'more-tools']) {
+        assert.equal(await page.getByTestId(`data-recovery-${card}`).count(), 0, `${who}: no ${card} card`);
+      }
+      for (const key of ['data-export-csv', 'data-export-full', 'data-restore', 'data-review-reset', 'data-support-copy', 'data-sending-status']) {
+        assert.equal(await page.getByTestId(key).count(), 0, `${who}: no ${key}`);
+      }
+      await visible(page.getByTestId('data-backup-now')).click();
+      await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+    };
+    await onlyBackupCard('without staff control');
     assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
+
+    // Staff control on: the cashier Kofi holds "backup" and nothing of "data"; the page is his
+    // and its one action is authorised with "backup".
+    await page.goto(shopUrl(baseUrl, '/backup?selftest-server=fake&selftest-seed=backup-staff'));
+    await signInThroughLock(page, KOFI);
+    await passLock(page, 'Backup');
+    await onlyBackupCard('a cashier granted "backup"');
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="data-backup-now"]:not([disabled])').length > 0);
+    assert.equal((await originFolder(page, ['RUVO Backups'])).length, 2);
   });
 
   test(`backup (${size}): "Export CSV" saves the chosen records of a range of days where the owner chooses`, async ({ newPage, baseUrl }) => {

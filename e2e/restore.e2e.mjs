@@ -1,7 +1,8 @@
 // Restore on the running app, through the browser's storage pool: the owner backs the
 // shop up from Data & Recovery, records a later sale, and restores the backup through
 // the file chooser: the preview's counts, a lower-case word refused, the owner's PIN,
-// the restart, and then the later sale gone from a whole file, at phone and tablet size.
+// the restart, and then the later sale gone from a whole file, at phone and tablet size at
+// text scale 1.5, where the cards stand in one column with nothing cut off.
 // The account server's backup-key endpoints are answered by this runner (as in the
 // backup test); the key stays on this device, so no owner code is asked.
 import { accountKeys, originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
@@ -73,10 +74,53 @@ async function shopFileState(page, baseUrl, verify) {
   return { laterSale: n === 1, integrity, journal: await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']) };
 }
 
+/**
+ * The cards at a phone or tablet width: one column, every card, text and button inside the
+ * window's width and its own box (nothing cut off), every button reachable by scrolling.
+ */
+async function assertCardsFit(page, viewport) {
+  const cards = visible(page.getByTestId('data-recovery-cards'));
+  assert.equal(await cards.getAttribute('data-columns'), '1');
+  const overflows = await cards.evaluate((root, width) => {
+    const found = [];
+    for (const element of [root, ...root.querySelectorAll('*')]) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const name = element.dataset.testid ?? `${element.tagName.toLowerCase()} "${element.textContent.trim().slice(0, 30)}"`;
+      if (box.left < -0.5 || box.right > width + 0.5) found.push(`${name} spans ${box.left}..${box.right}`);
+      if (element.scrollWidth > element.clientWidth + 1 && window.getComputedStyle(element).overflowX !== 'visible') found.push(`${name} cuts its content`);
+      if (element.scrollHeight > element.clientHeight + 1 && window.getComputedStyle(element).overflowY === 'hidden') found.push(`${name} cuts its lines`);
+    }
+    return found;
+  }, viewport.width);
+  assert.deepEqual(overflows, [], 'nothing is cut off or past the window');
+  const scroll = visible(page.getByTestId('data-recovery-scroll'));
+  assert.ok(await scroll.evaluate((element) => element.scrollWidth <= element.clientWidth), 'the cards do not scroll sideways');
+  for (const key of ['data-backup-now', 'data-choose-folder', 'data-automatic-location', 'data-export-csv', 'data-export-full', 'data-restore', 'data-review-reset', 'data-owner-pin-settings', 'data-sending-status', 'data-support-copy']) {
+    const button = visible(page.getByTestId(key));
+    // Scrolled to the middle of the list, the button stands wholly in the window and nothing covers it.
+    const reachable = await button.evaluate((element) => {
+      element.scrollIntoView({ block: 'center' });
+      const box = element.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return element.contains(top);
+    });
+    const box = await button.boundingBox();
+    assert.ok(box.x >= 0 && box.x + box.width <= viewport.width && box.y >= 0 && box.y + box.height <= viewport.height, `${key} at ${JSON.stringify(box)} is inside the window`);
+    assert.ok(reachable, `${key} is not covered`);
+    assert.ok(box.height >= 48, `${key} is ${box.width}x${box.height}`);
+  }
+  await visible(page.getByTestId('data-recovery-backup')).scrollIntoViewIfNeeded();
+}
+
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
-  test(`restore (${size}): a backup chosen in the file chooser replaces the shop after the owner's PIN, and the later sale is gone`, async ({ newPage, baseUrl }) => {
+  test(`restore (${size}, text scale 1.5): the cards in one column and whole, a backup chosen in the file chooser replaces the shop after the owner's PIN, and the later sale is gone`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
+    await setDefaultFontSize(page, 24);
     await backedUpShopWithLaterSale(page, baseUrl);
+    assert.equal(await page.evaluate(() => window.getComputedStyle(document.documentElement).getPropertyValue('--ruvo-text-scale').trim()), '1.5');
+    await visible(page.getByTestId('data-backup-last-verified')).waitFor();
+    await assertCardsFit(page, viewport);
 
     await visible(page.getByTestId('data-restore')).click();
     const text = page.getByTestId('recovery-confirm-text');

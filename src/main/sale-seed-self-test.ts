@@ -66,7 +66,8 @@ export type TestSeed =
   | 'closing-staff'
   | 'credit'
   | 'credit-staff'
-  | 'cashflow-staff';
+  | 'cashflow-staff'
+  | 'backup-staff';
 
 const seeds: readonly string[] = [
   'sale',
@@ -85,6 +86,7 @@ const seeds: readonly string[] = [
   'credit',
   'credit-staff',
   'cashflow-staff',
+  'backup-staff',
 ];
 
 /** The members of the "staff" seed and their PINs; the cashiers hold what a new cashier holds ("sell", no "discount"). */
@@ -115,6 +117,7 @@ export function runSeed(seed: TestSeed, query: URLSearchParams): Promise<void> {
   if (seed === 'credit') return seedCreditCustomer();
   if (seed === 'credit-staff') return seedCreditStaff();
   if (seed === 'cashflow-staff') return seedCashflowStaff();
+  if (seed === 'backup-staff') return seedBackupStaff();
   return seedBasketProducts();
 }
 
@@ -519,6 +522,22 @@ export async function seedCashflowStaff(): Promise<void> {
     await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
     const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
     await staff.setGrant(cashierId, 'cashflow', true);
+    staff.lock();
+  });
+}
+
+/**
+ * Staff control on as the owner "Ama" set it up, with the cashier "Kofi", who may also make
+ * encrypted backups. Nobody stays signed in. A shop whose staff control is on already is left as it is.
+ */
+export async function seedBackupStaff(): Promise<void> {
+  await withSeedSession(async (session, _ids, clock) => {
+    const staff = _seedStaffService(session, clock);
+    await staff.ready();
+    if (staff.controlEnabled) return;
+    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
+    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
+    await staff.setGrant(cashierId, 'backup', true);
     staff.lock();
   });
 }

@@ -28,6 +28,7 @@
 //   ?selftest-seed=credit          the basket seed with two Rice and the customer Yaw Boateng, GHS 100.00 of credit
 //   ?selftest-seed=credit-staff    the staff seed with Kofi allowed credit and Yaw Boateng at GHS 10.00 of credit
 //   ?selftest-seed=cashflow-staff  staff control on, Kofi allowed the cash book, yesterday's owner withdrawal and deposit
+//   ?selftest-seed=backup-staff    staff control on (owner Ama, cashier Kofi who may make encrypted backups)
 //   ?selftest-scenario=printer:<scenario>|receipt_delivery:<scenario>|sync:<scenario>
 //                                  the shop starts with the simulated printer, receipt delivery or
 //                                  sync service playing that scenario (with or without a seed)
