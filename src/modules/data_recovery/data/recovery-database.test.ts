@@ -1,5 +1,6 @@
-import { copyFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../shared/data/files/node-file-system';
 import type { Row } from '../../shared/data/store/database-session';
@@ -221,7 +222,10 @@ describe('RecoveryDatabase.businessFingerprint', () => {
 });
 
 describe('RecoveryDatabase.assertCompatibleSchema', () => {
-  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+  // A temporary folder of its own, so that other test files making reference files at the same time do not count.
+  const temporary = mkdtempSync(join(tmpdir(), 'schema-check-'));
+  afterAll(() => rmSync(temporary, { recursive: true, force: true }));
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, temporary);
   const unsupported = 'RecoveryFailure: This backup has an unsupported database structure.';
 
   /** A file built from the migrations up to `version` only. */
@@ -252,10 +256,9 @@ describe('RecoveryDatabase.assertCompatibleSchema', () => {
   ])('%s', async (_name, make, text) => {
     const shop = await newDevicePath();
     const backup = await make();
-    const before = readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'));
     const outcome = await failureText(() => withFile(backup, (b) => withFile(shop, (s) => recovery.assertCompatibleSchema(b, s))));
     expect(outcome).toBe(text);
-    expect(readdirSync(tmpdir()).filter((name) => name.startsWith('ruvo-schema-'))).toEqual(before);
+    expect(readdirSync(temporary)).toEqual([]);
   });
 });
 
