@@ -20,7 +20,7 @@ const table = quoteIdentifier(storeKeptDigestsTable);
 export async function createKeptDigestsTable(connection: SqliteConnection): Promise<void> {
   await connection.exec(
     `CREATE TABLE IF NOT EXISTS ${table} (table_name TEXT NOT NULL, lead TEXT NOT NULL, schema_version INTEGER NOT NULL, ` +
-      'last_rowid INTEGER NOT NULL, row_count INTEGER NOT NULL, last_key, state TEXT NOT NULL, PRIMARY KEY (table_name, lead)) WITHOUT ROWID',
+      'last_rowid INTEGER NOT NULL, row_count INTEGER NOT NULL, last_key, state TEXT NOT NULL, PRIMARY KEY (table_name, lead))',
   );
 }
 
