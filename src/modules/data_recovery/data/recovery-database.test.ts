@@ -194,6 +194,33 @@ describe('RecoveryDatabase copies', () => {
   });
 });
 
+describe('the store\'s kept digests beside the shop\'s tables', () => {
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+  const keep = "INSERT INTO store_kept_digests (table_name, lead, schema_version, last_rowid, row_count, last_key, state) VALUES ('sales', '[', 1, 1, 1, 'cmd-1', '{}');";
+
+  it('are no part of the fingerprint, the counts, the schema check or a portable copy, and stay in the shop\'s own file', async () => {
+    const path = await newDevicePath();
+    await execFile(path, commandInserts(3));
+    const without = await withFile(path, (db) => recovery.fingerprint(db));
+    await execFile(path, keep);
+    const kept = await withFile(path, (db) => recovery.fingerprint(db));
+    expect(kept).toEqual(without);
+    expect(kept.counts.has('store_kept_digests')).toBe(false);
+
+    const bare = await newDevicePath();
+    await execFile(bare, 'DROP TABLE store_kept_digests;');
+    for (const [backup, shop] of [[path, bare], [bare, path]]) {
+      expect(await failureText(() => withFile(backup, (b) => withFile(shop, (s) => recovery.assertCompatibleSchema(b, s))))).toBe('no failure');
+    }
+
+    const target = `${path}.snapshot`;
+    await withFile(path, (db) => recovery.snapshot(db, target));
+    await recovery.makePortable(target);
+    expect(await queryFile(target, "SELECT name FROM sqlite_master WHERE tbl_name = 'store_kept_digests'")).toEqual([]);
+    expect(await queryFile(path, 'SELECT COUNT(*) AS n FROM store_kept_digests')).toEqual([{ n: 1 }]);
+  });
+});
+
 describe('RecoveryDatabase.businessFingerprint', () => {
   const base: Array<[string, Row[]]> = [
     ['sales', [{ id: 's1', total: 5 }, { id: 's2', total: 7 }]],

@@ -6,7 +6,7 @@ import { _LegacyMemoryTransaction, type MemoryStoreChecks } from '../../shared/d
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { loadCode } from '../../shared/domain/code-load-error';
 import type { DatabaseFilePool, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../../shared/data/store/sqlite-driver';
-import { storeIndexPrefix } from '../../shared/data/store/table-specs';
+import { storeIndexPrefix, storeKeptDigestsTable } from '../../shared/data/store/table-specs';
 import { sha256Bytes, sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
 import { imageReferences, managedPhotoPattern } from '../domain/saved-backup';
@@ -145,13 +145,14 @@ export class RecoveryDatabase {
   }
 
   /**
-   * The file's objects as the format defines them. The store's own indexes are made at
-   * open and are no part of the format, so a change of that set leaves backups restorable.
+   * The file's objects as the format defines them. The store's own indexes and its table
+   * of kept digests are made at open and are no part of the format, so a change of that
+   * set leaves backups restorable.
    */
   async schema(database: SqliteConnection): Promise<SqlRow[]> {
     return database.query(
-      "SELECT type,name,tbl_name,sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name!='android_metadata' AND substr(name,1,?)!=? ORDER BY type,name",
-      [storeIndexPrefix.length, storeIndexPrefix],
+      "SELECT type,name,tbl_name,sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name!='android_metadata' AND substr(name,1,?)!=? AND tbl_name!=? ORDER BY type,name",
+      [storeIndexPrefix.length, storeIndexPrefix, storeKeptDigestsTable],
     );
   }
 
@@ -299,7 +300,9 @@ export class RecoveryDatabase {
    */
   async tableCounts(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<Map<string, number>> {
     const listed = (
-      await database.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name!='android_metadata'")
+      await database.query("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name!='android_metadata' AND name!=?", [
+        storeKeptDigestsTable,
+      ])
     ).map((row) => String(row.name));
     const required = new Set(NativeSqliteSession.recoveryTableNames);
     if (options.allowPrePromo === true) {
@@ -442,6 +445,8 @@ export class RecoveryDatabase {
         for (const name of deviceLocalTables) await copy.exec(`DELETE FROM ${recoveryQuote(name)}`);
         await copy.exec("DELETE FROM ledger_commands WHERE id LIKE 'owner-authenticator:%' OR id LIKE 'owner-authenticator-revoked:%'");
       });
+      // The digests this device keeps of its own file are no part of a copy.
+      await copy.exec(`DROP TABLE IF EXISTS ${recoveryQuote(storeKeptDigestsTable)}`);
       await copy.exec('VACUUM');
       await this.validate(copy);
       summary = await this.summary(copy);

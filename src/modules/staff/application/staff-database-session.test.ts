@@ -20,6 +20,9 @@ import { pendingPromoPacks, pendingRetailUnits, pendingReusablePromoUnits } from
 import { onlinePaymentRow } from '../../shared/data/test-support/memory-store-rows';
 import { attemptLineRow, attemptRow, componentRow, promoPaymentLineRow, revisionRow } from '../../promos/domain/test-support/promo-rows';
 import { StaffDatabaseSession } from './staff-database-session';
+import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import type { SqlValue } from '../../shared/data/store/sqlite-driver';
+import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit, type StaffKit } from './test-support/staff-test-kit';
 
 afterAll(removeTempDeviceSessions);
@@ -371,6 +374,58 @@ describe('the digest warm-up of the device store', () => {
     await checked.warmApprovalDigests();
     expect(await askedHash(checked)).toBe(expected);
     await session.close();
+  });
+
+  it.each([
+    { meanwhile: 'nothing', stored: true },
+    { meanwhile: 'a sale added by another connection', stored: false },
+  ])('an approval given before the store is opened again, with $meanwhile changed since: stored $stored, the sales not read from their first row', async ({ stored }) => {
+    const path = await newDevicePath();
+    const firstRow = 'SELECT * FROM "sales" ORDER BY rowid LIMIT ?';
+    const recording = new RecordingSqliteDriver();
+    // The staff service and the checked session share the store; the store is closed and
+    // opened again on the same file beneath them, the signed-in cashier and the approval kept.
+    let store = await openDeviceSession(path, undefined, recording);
+    const session: DatabaseSession & Pick<NativeSqliteSession, 'warmDigests'> = {
+      transaction: (work, options) => store.transaction(work, options),
+      warmDigests: (names, lead, options) => store.warmDigests(names, lead, { ...options, pause: async () => undefined }),
+      get appliedMigrationVersions() {
+        return store.appliedMigrationVersions;
+      },
+      get isConfigured() {
+        return store.isConfigured;
+      },
+    };
+    const kit = await shopWithCashier(session);
+    await session.transaction((view) => {
+      view.insert('products', productRow('p1'));
+      for (let n = 0; n < 40; n += 1) view.insert('sales', saleRow(`old-${n}`, 250));
+    });
+    kit.staff.lock();
+    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    const discounted = (view: TransactionSession) =>
+      sale(view, 's1', { discount_minor_units: 100, total_minor_units: 150, pricing_model_version: 2 }, { allocated_global_discount_minor_units: 100, line_total_minor_units: 150 });
+    const checked = new StaffDatabaseSession(session, kit.staff);
+    await checked.warmApprovalDigests();
+    const asked = await failure(checked.transaction(discounted));
+    if (!(asked instanceof StaffApprovalRequired)) throw asked;
+    const token = await kit.staff.approve(OWNER_PIN, asked.intent);
+
+    await store.close();
+    if (!stored) {
+      const added = saleRow('added', 250);
+      const other = await recording.open(path);
+      await other.run(`INSERT INTO sales (${Object.keys(added).join(', ')}) VALUES (${Object.keys(added).map(() => '?').join(', ')})`, Object.values(added) as SqlValue[]);
+      await other.close();
+    }
+    store = await openDeviceSession(path, undefined, recording);
+    recording.clear();
+    const outcome = checked.transaction(discounted, { staffContext: StaffContext.none.withApproval(token, new Set()) });
+    if (stored) await outcome;
+    else await expect(outcome).rejects.toBeInstanceOf(StaffApprovalRequired);
+    expect((await session.transaction((view) => view.get('sales', 's1')))?.id ?? null).toBe(stored ? 's1' : null);
+    expect(recording.log).not.toContain(firstRow);
+    await store.close();
   });
 
   it('asked for while control is off, leaves the store alone', async () => {

@@ -99,7 +99,7 @@ export class _CachedTransactionTables implements _ViewTables {
       const table = this.state.table(name);
       return committedListReads(tableSpec.keyColumn, table.rows, (lead) => table.digest(lead));
     }
-    const rows = growingTableRows(this.connection, name);
+    const rows = growingTableRows(this.connection, name, this.state);
     return {
       // A table whose storage order is not insertion order cannot be extended by its newest rows.
       digest: async (lead) =>

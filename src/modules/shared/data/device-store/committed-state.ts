@@ -5,6 +5,7 @@ import { tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
 import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
+import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
 import { quoteIdentifier, readPragma, stripSqlStrings } from './sql-helpers';
 
@@ -16,11 +17,15 @@ interface _SchemaFacts {
   readonly reordering: ReadonlySet<string>;
   /** Tables whose writes may change other rows (triggers that write, cascading keys, REPLACE conflicts). */
   readonly farReaching: ReadonlySet<string>;
+  /** Tables whose triggers refuse every UPDATE and every DELETE: their rows never change once written. */
+  readonly unchanging: ReadonlySet<string>;
 }
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
   const reordering = new Set<string>();
   const farReaching = new Set<string>();
+  const refusedUpdates = new Set<string>();
+  const refusedDeletes = new Set<string>();
   const objects = await connection.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')");
   for (const object of objects) {
     const sql = stripSqlStrings(String(object.sql ?? ''));
@@ -30,6 +35,8 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
     } else {
       const begin = sql.search(/\bBEGIN\b/i);
       if (begin >= 0 && /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql.slice(begin))) farReaching.add(String(object.tbl_name));
+      if (refusesEvery(String(object.sql ?? ''), 'UPDATE')) refusedUpdates.add(String(object.tbl_name));
+      if (refusesEvery(String(object.sql ?? ''), 'DELETE')) refusedDeletes.add(String(object.tbl_name));
     }
   }
   const integerKeys = await connection.query(
@@ -52,7 +59,8 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
       farReaching.add(String(key.parent));
     }
   }
-  return { reordering, farReaching };
+  const unchanging = new Set([...refusedUpdates].filter((name) => refusedDeletes.has(name)));
+  return { reordering, farReaching, unchanging };
 }
 
 function readDataVersion(connection: SqliteConnection): Promise<unknown> {

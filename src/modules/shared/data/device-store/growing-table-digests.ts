@@ -4,6 +4,7 @@ import { RowListDigest, type Sha256Hasher } from '../store/table-baseline';
 import { tableSpecByName } from '../store/table-specs';
 import { beginWithDataVersion } from './begin-on-first-use';
 import { _CommittedState } from './committed-state';
+import { keepDigestStatement, readKeptDigest, type KeptDigest } from './kept-digest-records';
 import { quoteIdentifier, rollbackQuietly } from './sql-helpers';
 
 // The running digests of growing tables, kept between transactions, and their warm-up
@@ -16,6 +17,8 @@ export type StoredRowid = number | bigint;
 export interface GrowingTableRows {
   /** Up to `limit` rows after `after` (from the first row when null), with the rowid of the last one given. */
   page(after: StoredRowid | null, limit: number): Promise<{ readonly rows: readonly Row[]; readonly lastRowid: StoredRowid | null }>;
+  /** The digest kept in the file when it still matches the table; null to read it from the first row. */
+  kept?(lead: string): Promise<KeptDigest | null>;
 }
 
 /** Rows per read while a transaction waits for a digest; the idle warm-up reads smaller steps. */
@@ -29,6 +32,8 @@ interface _KeptDigest {
   lastRowid: StoredRowid | null;
   /** The table version the digest covers whole; null while it covers only a first part. */
   version: number | null;
+  /** The last row of the digest the file keeps; null when it keeps none of this one. */
+  savedRowid: StoredRowid | null;
 }
 
 /**
@@ -48,6 +53,25 @@ export class GrowingTableDigests {
     for (const [key, entry] of this.kept) if (entry.name === name) this.kept.delete(key);
   }
 
+  /** True when the table's whole digest after `lead` covers rows the digest kept in the file does not. */
+  unsaved(name: string, lead: string): boolean {
+    const entry = this.kept.get(keyOf(name, lead));
+    return entry !== undefined && entry.version !== null && entry.lastRowid !== null && entry.lastRowid !== entry.savedRowid;
+  }
+
+  /** The whole digest to keep in the file and its last row; null when there is nothing new to keep. */
+  toSave(name: string, lead: string): { readonly digest: RowListDigest; readonly lastRowid: StoredRowid } | null {
+    if (!this.unsaved(name, lead)) return null;
+    const entry = this.kept.get(keyOf(name, lead))!;
+    return { digest: entry.digest, lastRowid: entry.lastRowid! };
+  }
+
+  /** After the commit that kept the digest up to `lastRowid` (or found that it may not be kept). */
+  saved(name: string, lead: string, lastRowid: StoredRowid): void {
+    const entry = this.kept.get(keyOf(name, lead));
+    if (entry !== undefined) entry.savedRowid = lastRowid;
+  }
+
   /** True while the table's digest after `lead` is missing or covers only a first part of it. */
   unfinished(name: string, lead: string): boolean {
     return (this.kept.get(keyOf(name, lead))?.version ?? null) === null;
@@ -55,7 +79,7 @@ export class GrowingTableDigests {
 
   /** The digest of the committed table at `version` (its count of commits). */
   async digest(name: string, lead: string, version: number, rows: GrowingTableRows): Promise<Sha256Hasher> {
-    const entry = this.entry(name, lead);
+    const entry = await this.entry(name, lead, rows);
     if (entry.version !== version) {
       while ((await this.absorbPage(entry, rows, digestPageRows)) === digestPageRows);
       entry.version = version;
@@ -69,19 +93,26 @@ export class GrowingTableDigests {
    */
   async warmStep(name: string, lead: string, version: number, rows: GrowingTableRows, limit: number): Promise<boolean> {
     if (!this.unfinished(name, lead)) return false;
-    const entry = this.entry(name, lead);
+    const entry = await this.entry(name, lead, rows);
     if ((await this.absorbPage(entry, rows, limit)) === limit) return true;
     entry.version = version;
     return false;
   }
 
-  private entry(name: string, lead: string): _KeptDigest {
+  /** The digest held in memory, else the one the file keeps when it still matches, else an empty one. */
+  private async entry(name: string, lead: string, rows: GrowingTableRows): Promise<_KeptDigest> {
     const key = keyOf(name, lead);
-    let entry = this.kept.get(key);
-    if (entry === undefined) {
-      entry = { key, name, digest: RowListDigest.over(lead, []), lastRowid: null, version: null };
-      this.kept.set(key, entry);
-    }
+    const held = this.kept.get(key);
+    if (held !== undefined) return held;
+    // A kept digest that cannot be read or checked is simply not used.
+    const kept = rows.kept === undefined ? null : await rows.kept(lead).catch(() => null);
+    const now = this.kept.get(key);
+    if (now !== undefined) return now;
+    const entry: _KeptDigest =
+      kept === null
+        ? { key, name, digest: RowListDigest.over(lead, []), lastRowid: null, version: null, savedRowid: null }
+        : { key, name, digest: kept.digest, lastRowid: kept.lastRowid, version: null, savedRowid: kept.lastRowid };
+    this.kept.set(key, entry);
     return entry;
   }
 
@@ -123,10 +154,11 @@ export function idlePause(): Promise<void> {
   return new Promise((resolve) => (typeof idle === 'function' ? idle(resolve, { timeout: 1000 }) : setTimeout(resolve, 0)));
 }
 
-/** A growing table's rows in storage order, for its running digest. */
-export function growingTableRows(connection: SqliteConnection, name: string): GrowingTableRows {
+/** A growing table's rows in storage order, for its running digest, and the digest the file keeps of them. */
+export function growingTableRows(connection: SqliteConnection, name: string, state: _CommittedState): GrowingTableRows {
   const table = quoteIdentifier(name);
   return {
+    kept: async (lead) => (state.schema.unchanging.has(name) ? readKeptDigest(connection, name, lead) : null),
     page: async (after, limit) => {
       const from = after === null ? '' : 'WHERE rowid > ? ';
       const params: SqlValue[] = after === null ? [limit] : [after, limit];
@@ -143,22 +175,33 @@ export function growingTableRows(connection: SqliteConnection, name: string): Gr
 export function nextToWarm(state: _CommittedState, names: readonly string[], lead: string): string | undefined {
   return names.find((name) => {
     const tableSpec = tableSpecByName.get(name);
-    return tableSpec !== undefined && !tableSpec.resident && !state.schema.reordering.has(name) && state.growingDigests.unfinished(name, lead);
+    if (tableSpec === undefined || tableSpec.resident || state.schema.reordering.has(name)) return false;
+    return state.growingDigests.unfinished(name, lead) || (state.schema.unchanging.has(name) && state.growingDigests.unsaved(name, lead));
   });
 }
 
 /**
- * One page of the table's unfinished digest, inside a transaction of its own; false when
- * the digest is whole, or when another connection changed the file (the next
- * transaction reads the state again).
+ * One page of the table's unfinished digest, inside a transaction of its own, and the
+ * whole digest kept in the file in the same transaction once it is whole; false when
+ * another connection changed the file (the next transaction reads the state again).
  */
 export async function warmDigestPage(connection: SqliteConnection, state: _CommittedState, name: string, lead: string, pageRows: number): Promise<boolean> {
   try {
     const current = await beginWithDataVersion(connection);
+    let saved: StoredRowid | null = null;
     if (current === state.dataVersion) {
-      await state.growingDigests.warmStep(name, lead, state.version(name), growingTableRows(connection, name), pageRows);
+      const digests = state.growingDigests;
+      await digests.warmStep(name, lead, state.version(name), growingTableRows(connection, name, state), pageRows);
+      const save = digests.toSave(name, lead);
+      if (save !== null) {
+        // Only the digest of a table whose rows never change stays true of its first rows.
+        const statement = state.schema.unchanging.has(name) ? keepDigestStatement(name, lead, save.digest, save.lastRowid) : null;
+        if (statement !== null) await connection.batch([statement]);
+        saved = save.lastRowid;
+      }
     }
     await connection.commit();
+    if (saved !== null) state.growingDigests.saved(name, lead, saved);
     return current === state.dataVersion;
   } catch (error) {
     await rollbackQuietly(connection);

@@ -18,6 +18,7 @@ import { type _DeltaPlan, type _TableWrites, _planDelta, _writeDelta } from './d
 import type { _GroupedSumEntry } from './grouped-sums';
 import { type DigestWarmUpOptions, idlePause, nextToWarm, warmDigestPage, warmPageRows } from './growing-table-digests';
 import { _IndexCatalog, createStoreIndexes } from './index-catalog';
+import { createKeptDigestsTable } from './kept-digest-records';
 import { _InsertOnlyFastPath } from './insert-only-fast-path';
 import { closeQuietly, readPragma, rollbackQuietly, selectAll, selectAllInPages } from './sql-helpers';
 import type { NativeSessionHooks } from './store-hooks';
@@ -193,6 +194,7 @@ export class NativeSqliteSession implements DatabaseSession {
     let enforced: unknown;
     try {
       await createStoreIndexes(connection);
+      await createKeptDigestsTable(connection);
       enforced = await readPragma(connection, 'foreign_keys');
     } catch (error) {
       await closeQuietly(connection);

@@ -1,5 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { canonicalJson } from '../../domain/canonical-json';
 import type { Row, RowValue, TableBaselineReport } from './database-session';
 import { overlaidRows, type GrowingTableOverlay } from './growing-table-overlay';
@@ -65,6 +65,49 @@ export class RowListDigest {
 
   private constructor(private readonly hasher: Sha256Hasher) {}
 
+  /** The rows absorbed so far. */
+  get rows(): number {
+    return this.rowCount;
+  }
+
+  /**
+   * The open digest as text to keep beside the file: the hash's chaining words, the bytes
+   * of its unfinished block and the count of bytes absorbed. Null where the hasher does not
+   * hold its state in the form this reads.
+   */
+  saved(): string | null {
+    const state = _hasherState(this.hasher);
+    if (state === null) return null;
+    return JSON.stringify({ form: 1, words: [...state.S], tail: bytesToHex(state.buffer.subarray(0, state.pos)), length: state.length, rows: this.rowCount });
+  }
+
+  /** The digest `saved` gave, open for more rows; null for a text that is not one. */
+  static resumed(text: string): RowListDigest | null {
+    let form: unknown;
+    try {
+      form = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (typeof form !== 'object' || form === null) return null;
+    const { form: version, words, tail, length, rows } = form as Record<string, unknown>;
+    if (version !== 1 || !Array.isArray(words) || words.length !== 8 || !words.every((word) => Number.isInteger(word))) return null;
+    if (typeof tail !== 'string' || !/^(?:[0-9a-f]{2}){0,63}$/.test(tail)) return null;
+    if (!Number.isSafeInteger(length) || !Number.isSafeInteger(rows) || (rows as number) < 0) return null;
+    const bytes = hexToBytes(tail);
+    if ((length as number) < bytes.length || ((length as number) - bytes.length) % 64 !== 0) return null;
+    const hasher = sha256.create();
+    const state = _hasherState(hasher);
+    if (state === null) return null;
+    state.S.set(words as number[]);
+    state.buffer.set(bytes);
+    state.pos = bytes.length;
+    state.length = length as number;
+    const digest = new RowListDigest(hasher);
+    digest.rowCount = rows as number;
+    return digest;
+  }
+
   static over(lead: string, rows: Iterable<Row>): RowListDigest {
     const digest = new RowListDigest(sha256.create());
     digest.hasher.update(utf8ToBytes(`${lead}[`));
@@ -123,6 +166,23 @@ export class RowListDigest {
     hasher.update(utf8ToBytes(']'));
     return hasher;
   }
+}
+
+/** The fields of the SHA-256 hasher that hold its running state. */
+interface _HasherState {
+  readonly S: Int32Array;
+  readonly buffer: Uint8Array;
+  pos: number;
+  length: number;
+}
+
+/** The hasher's running state, or null when it is not held as expected (then nothing is kept). */
+function _hasherState(hasher: Sha256Hasher): _HasherState | null {
+  const state = hasher as unknown as Partial<_HasherState> & { readonly finished?: unknown; readonly destroyed?: unknown };
+  if (!(state.S instanceof Int32Array) || state.S.length !== 8 || !(state.buffer instanceof Uint8Array) || state.buffer.length !== 64) return null;
+  if (typeof state.pos !== 'number' || typeof state.length !== 'number' || state.finished !== false || state.destroyed !== false) return null;
+  if (state.pos !== state.length % 64) return null;
+  return state as _HasherState;
 }
 
 /** The committed-table reads over rows at hand (a resident table, or a table loaded whole). */

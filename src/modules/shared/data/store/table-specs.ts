@@ -136,6 +136,12 @@ export const tableSpecByName: ReadonlyMap<string, TableSpec> = new Map(
 /** The table names in write order (load order, write order; deletes run in reverse). */
 export const tableNamesInWriteOrder: readonly string[] = Object.freeze(tableSpecs.map((tableSpec) => tableSpec.name));
 
+/**
+ * The store's own table of running digests kept beside the shop's tables, made at open
+ * like its indexes: device state, no part of the file's format, of a backup or of a copy.
+ */
+export const storeKeptDigestsTable = 'store_kept_digests';
+
 /** The prefix of the indexes the store adds at open; the schema's own never use it. */
 export const storeIndexPrefix = 'ix_store_';
 
