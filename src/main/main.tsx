@@ -5,6 +5,7 @@ import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
 import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loading';
 import { loadCode } from '../modules/shared/domain/code-load-error';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
+import { startSqliteWorkerAhead } from '../modules/shared/data/browser/sqlite-worker-launch';
 import { deviceLockCredentialKey, WebAuthnDeviceCredential } from '../modules/shared/data/browser/web-authn-device-credential';
 import { loadInterFont } from '../theme/inter-font-loading';
 import { darkTheme } from '../theme/ruvo-theme';
@@ -48,6 +49,8 @@ let shopBootstrapLoad: Promise<() => ReactNode> | null = null;
 
 function loadShopBootstrap(): Promise<() => ReactNode> {
   shopBootstrapLoad ??= loadCode('the start', async () => {
+    // The owner has unlocked: SQLite loads in its worker while the start's code does.
+    startSqliteWorkerAhead();
     const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
     let platform = browserStartupPlatform();
     if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);

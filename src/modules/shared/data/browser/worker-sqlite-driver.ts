@@ -38,6 +38,7 @@ import type {
   WireError,
   WireRows,
 } from './sqlite-worker-protocol';
+import { takeSqliteWorker } from './sqlite-worker-launch';
 
 export const DATABASE_LOCK_NAME = 'ruvo-shop-database';
 export const OTHER_TAB_MESSAGE = 'This shop is open in another tab. Close it there to continue here.';
@@ -148,8 +149,7 @@ function platformWait(millis: number): Promise<void> {
 }
 
 function startModuleWorker(): SqliteWorkerPort {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ruvo-sqlite' });
-  return worker as unknown as SqliteWorkerPort;
+  return takeSqliteWorker();
 }
 
 function defaultLocks(): DatabaseLockManager | null {
