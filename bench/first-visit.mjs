@@ -5,6 +5,7 @@
 // reload, the bytes the server sent for each (as sent, compressed), and the build's chunks.
 //
 //   npx vite build && node bench/run.mjs first-visit     (or: npm run bench:first-visit)
+//   node bench/first-visit.mjs --requests                 (also lists each response until the home figures)
 //
 // The network: DevTools' "Fast 3G" preset, 1.6 Mbps down and 750 kbps up at 90% of the
 // line (180,000 and 84,375 bytes per second) with 562.5 ms of round trip, set through
@@ -62,8 +63,9 @@ function countResponses(server) {
   server.on('request', (request, response) => {
     const socket = request.socket;
     const before = socket.bytesWritten;
+    const asked = Date.now();
     response.on('finish', () => {
-      sent.push({ path: request.url ?? '', bytes: socket.bytesWritten - before, at: Date.now(), encoding: response.getHeader('content-encoding') ?? '' });
+      sent.push({ path: request.url ?? '', bytes: socket.bytesWritten - before, asked, at: Date.now(), encoding: response.getHeader('content-encoding') ?? '' });
     });
   });
   return sent;
@@ -254,7 +256,7 @@ async function measure({ cdpCpu }) {
     const reloadHomeAt = reloadStart + reload.home;
     await waitForQuiet(sent);
     const reloadSent = sent.slice(reloadFrom);
-    return { first, firstSent, firstHomeAt, reload, reloadSent, reloadHomeAt };
+    return { first, firstSent, firstStart, firstHomeAt, reload, reloadSent, reloadStart, reloadHomeAt };
   } finally {
     await cycle?.stop();
     protocol.close();
@@ -275,8 +277,14 @@ async function waitForQuiet(sent) {
 
 const total = (responses) => responses.reduce((sum, response) => sum + response.bytes, 0);
 
-function printVisit(label, times, responses, homeAt, target) {
+function printVisit(label, times, responses, homeAt, target, startedAt, listRequests) {
   const before = responses.filter((response) => response.at <= homeAt);
+  if (listRequests) {
+    // Each response until the home figures: when it was asked for and when its last byte went out, from navigation.
+    for (const response of before) {
+      console.log(`    ${seconds(response.asked - startedAt).padStart(8)} → ${seconds(response.at - startedAt).padStart(8)} ${kB(response.bytes).padStart(10)}  ${response.path}`);
+    }
+  }
   const verdict = times.home <= target ? 'within' : 'over';
   console.log(`  ${label}: home figures at ${seconds(times.home)} (lock screen at ${seconds(times.lock ?? NaN)}; target under ${seconds(target)}, ${verdict})`);
   console.log(
@@ -313,6 +321,7 @@ if (!existsSync(join(DIST, 'index.html'))) {
       (cdpCpu ? 'processor: CDP 4x throttle on the page only (the SQLite worker at full speed)' : `processor: every renderer process running ${RUNNING_MS} ms of every ${SLICE_MS} ms (a quarter of the speed, the SQLite worker included)`),
   );
   const result = await measure({ cdpCpu });
-  printVisit('first visit (empty profile)', result.first, result.firstSent, result.firstHomeAt, TARGETS.firstVisit);
-  printVisit('reload (served by the service worker)', result.reload, result.reloadSent, result.reloadHomeAt, TARGETS.reload);
+  const listRequests = process.argv.includes('--requests');
+  printVisit('first visit (empty profile)', result.first, result.firstSent, result.firstHomeAt, TARGETS.firstVisit, result.firstStart, listRequests);
+  printVisit('reload (served by the service worker)', result.reload, result.reloadSent, result.reloadHomeAt, TARGETS.reload, result.reloadStart, listRequests);
 }

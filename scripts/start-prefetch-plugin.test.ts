@@ -24,6 +24,25 @@ describe('startPrefetchTags', () => {
     ]);
   });
 
+  it('adds the shared chunks the start chunks import, after them, but none the page entry loads already', () => {
+    const imports: Record<string, string[]> = {
+      'assets/index-A.js': ['assets/react-R.js', 'assets/Button-B.js'],
+      'assets/Button-B.js': ['assets/react-R.js'],
+      'assets/ruvo-bootstrap-S.js': ['assets/react-R.js', 'assets/Button-B.js', 'assets/mergeSlotProps-M.js'],
+      'assets/mergeSlotProps-M.js': ['assets/isEventHandler-E.js'],
+      'assets/sqlite-worker-W.js': [],
+    };
+    const graph = { entries: ['assets/index-A.js'], importsOf: (file: string) => imports[file] ?? [] };
+    const files = [...Object.keys(imports), 'assets/react-R.js', 'assets/isEventHandler-E.js', 'assets/sqlite3-X.wasm', 'assets/staff-screen-T.js'];
+    expect(startPrefetchTags(files, graph).split('\n').map((line) => line.trim())).toEqual([
+      '<link rel="prefetch" href="/assets/ruvo-bootstrap-S.js">',
+      '<link rel="prefetch" href="/assets/sqlite-worker-W.js">',
+      '<link rel="prefetch" href="/assets/sqlite3-X.wasm">',
+      '<link rel="prefetch" href="/assets/isEventHandler-E.js">',
+      '<link rel="prefetch" href="/assets/mergeSlotProps-M.js">',
+    ]);
+  });
+
   it('adds nothing to a build without those files', () => {
     expect(startPrefetchTags(['index.html', 'assets/index-CLyqF8oZ.js'])).toBe('');
   });

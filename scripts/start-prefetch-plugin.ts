@@ -10,13 +10,44 @@ import { startChunkName } from './start-chunk-group.ts';
 /** The build's files every start needs once the device is unlocked, by how their names begin. */
 export const startFilePrefixes = [`${startChunkName}-`, 'browser-startup-platform-', 'sqlite-worker-', 'sqlite3-'];
 
-/** `<link rel="prefetch">` tags for the start's files among `fileNames` (paths under the build folder). */
-export function startPrefetchTags(fileNames: readonly string[]): string {
+/** What the build says of its script chunks: each one's static imports, and the page's entries. */
+export interface StartChunkGraph {
+  readonly entries: readonly string[];
+  importsOf(fileName: string): readonly string[];
+}
+
+function staticImports(graph: StartChunkGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...roots];
+  while (pending.length > 0) {
+    const file = pending.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    pending.push(...graph.importsOf(file));
+  }
+  return seen;
+}
+
+/**
+ * `<link rel="prefetch">` tags for the start's files among `fileNames` (paths under the
+ * build folder), then for the small shared chunks the start's chunks import that the
+ * page's entry does not load already: asked for only once the start's chunk has arrived
+ * and run, each would cost the slow network's round trip after it.
+ */
+export function startPrefetchTags(fileNames: readonly string[], graph?: StartChunkGraph): string {
   const wanted = fileNames.filter((name) => {
     const base = name.slice(name.lastIndexOf('/') + 1);
     return /\.(js|wasm)$/.test(base) && startFilePrefixes.some((prefix) => base.startsWith(prefix)) && !base.includes('opfs-async-proxy');
   });
-  return [...wanted].sort().map((name) => `<link rel="prefetch" href="/${name}">`).join('\n    ');
+  const shared: string[] = [];
+  if (graph !== undefined) {
+    const loaded = staticImports(graph, graph.entries);
+    const start = new Set(wanted);
+    for (const file of staticImports(graph, wanted.filter((name) => name.endsWith('.js')))) {
+      if (!start.has(file) && !loaded.has(file)) shared.push(file);
+    }
+  }
+  return [...[...wanted].sort(), ...shared.sort()].map((name) => `<link rel="prefetch" href="/${name}">`).join('\n    ');
 }
 
 export function startPrefetchPlugin(): Plugin {
@@ -27,7 +58,15 @@ export function startPrefetchPlugin(): Plugin {
       order: 'post',
       handler(html, context) {
         if (context.bundle === undefined) return html;
-        const tags = startPrefetchTags(Object.keys(context.bundle));
+        const bundle = context.bundle;
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const tags = startPrefetchTags(Object.keys(bundle), {
+          entries: chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName),
+          importsOf: (fileName) => {
+            const output = bundle[fileName];
+            return output?.type === 'chunk' ? output.imports : [];
+          },
+        });
         return tags === '' ? html : html.replace('</head>', `  ${tags}\n  </head>`);
       },
     },

@@ -1,10 +1,13 @@
-import { StrictMode, Suspense, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AndroidSystemAuthenticator, BrowserDeviceSecuritySettings } from '../modules/app_shell/data/android-system-authenticator';
 import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
-import { CodeLoadBoundary, lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
+import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loading';
+import { loadCode } from '../modules/shared/domain/code-load-error';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
+import { startSqliteWorkerAhead } from '../modules/shared/data/browser/sqlite-worker-launch';
 import { deviceLockCredentialKey, WebAuthnDeviceCredential } from '../modules/shared/data/browser/web-authn-device-credential';
+import { loadInterFont } from '../theme/inter-font-loading';
 import { darkTheme } from '../theme/ruvo-theme';
 import { registerOfflineServiceWorker } from './offline-service-worker';
 import { StartupLoadingFrame } from './startup-loading-frame';
@@ -17,27 +20,72 @@ const render = (page: ReactNode) => root.render(<StrictMode>{page}</StrictMode>)
 const preferences = new LocalStoragePreferences();
 
 // A device never unlocked here has no shop file yet, and its start makes one from the
-// current schema: that code is asked for beside the start's own rather than one round
-// trip after the file is found empty. Read before the first unlock stores its credential.
+// current schema: that code is asked for as the page opens, while the lock screen shows,
+// rather than in the queue behind the start's own files once the owner has unlocked.
+// Read before the first unlock stores its credential.
 const neverUnlocked = preferences.getString(deviceLockCredentialKey).then(
   (id) => id === null,
   () => false,
 );
 
+// A device that opened the shop before has the web font stored by the offline worker, and
+// draws it from the start. A first visit asks for it once the shop is shown: on a slow
+// network its files would otherwise share the first download with the code and the
+// database the start waits on. Until then the text is in the system's sans-serif.
+void neverUnlocked.then((firstVisit) => {
+  if (!firstVisit) void loadInterFont();
+});
+const onShopShown = () => void loadInterFont();
+
 async function warmNewFileSchema(): Promise<void> {
   // A failed fetch here is the start's to report, when it asks for the code itself.
   if (await neverUnlocked) await import('../modules/shared/data/store/current-schema').catch(() => undefined);
 }
+void warmNewFileSchema();
 
 // The lock screen needs only its own code: the bootstrap, the services and the screens
 // behind it load while the owner unlocks. The browser platform is made once per page.
-const ShopBootstrap = lazyScreen(async () => {
-  void warmNewFileSchema();
-  const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
-  let platform = browserStartupPlatform();
-  if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);
-  return () => <RuvoBootstrap platform={platform} />;
-});
+let shopBootstrapLoad: Promise<() => ReactNode> | null = null;
+
+function loadShopBootstrap(): Promise<() => ReactNode> {
+  shopBootstrapLoad ??= loadCode('the start', async () => {
+    // The owner has unlocked: SQLite loads in its worker while the start's code does.
+    startSqliteWorkerAhead();
+    const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
+    let platform = browserStartupPlatform();
+    if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);
+    return () => <RuvoBootstrap platform={platform} onShown={onShopShown} />;
+  });
+  return shopBootstrapLoad;
+}
+
+/**
+ * The bootstrap once its code is here, the loading frame until then. Not a lazy view
+ * under Suspense: React holds back a suspended view's content for up to a few hundred
+ * milliseconds after its fallback showed, and the start would wait that long for nothing.
+ * A failed load is thrown to the code-load boundary around it.
+ */
+function ShopBootstrap() {
+  const [loaded, setLoaded] = useState<{ readonly view: () => ReactNode } | { readonly error: unknown } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    loadShopBootstrap().then(
+      (view) => {
+        if (shown) setLoaded({ view });
+      },
+      (error: unknown) => {
+        if (shown) setLoaded({ error });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (loaded === null) return <StartupLoadingFrame />;
+  if ('error' in loaded) throw loaded.error;
+  const View = loaded.view;
+  return <View />;
+}
 
 /** The shop: behind the device lock, which builds the bootstrap after the first unlock. Fonts come bundled with the theme. */
 function startShop(): void {
@@ -45,9 +93,7 @@ function startShop(): void {
   render(
     <DeviceLockGate authenticator={authenticator} securitySettings={new BrowserDeviceSecuritySettings()}>
       <CodeLoadBoundary theme={darkTheme}>
-        <Suspense fallback={<StartupLoadingFrame />}>
-          <ShopBootstrap />
-        </Suspense>
+        <ShopBootstrap />
       </CodeLoadBoundary>
     </DeviceLockGate>,
   );
@@ -60,6 +106,7 @@ if (import.meta.env.MODE === 'e2e') {
   import('./test-pages').then(
     ({ openTestPage }) => {
       if (!openTestPage(new URLSearchParams(window.location.search), { render, startShop })) startShop();
+      else void loadInterFont();
     },
     (error: unknown) => console.error('The test pages could not be loaded:', error),
   );

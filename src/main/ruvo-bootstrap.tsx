@@ -37,7 +37,8 @@ function _initialLocation(failure: DatabaseStartupFailure | null, restored: bool
   return '/';
 }
 
-export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
+/** `onShown` is called each time a root (the shop or the recovery screen) is shown. */
+export function RuvoBootstrap({ platform, onShown }: { platform: StartupPlatform; onShown?: () => void }) {
   const [state, setState] = useState<BootState>({ root: null, failure: null, loading: true, initialLocation: undefined });
   const shown = useRef(false);
   const restored = useRef(false);
@@ -48,7 +49,8 @@ export function RuvoBootstrap({ platform }: { platform: StartupPlatform }) {
   const show = useCallback((root: AppCompositionRoot, failure: DatabaseStartupFailure | null, firstAttempt: boolean) => {
     currentRoot.current = root;
     setState({ root, failure, loading: false, initialLocation: _initialLocation(failure, restored.current, firstAttempt) });
-  }, []);
+    onShown?.();
+  }, [onShown]);
 
   const showCodeLoadFailure = useCallback((error: unknown) => {
     const codeLoadFailure = error instanceof CodeLoadError ? error : new CodeLoadError('The code of the start could not be loaded.', { cause: error });

@@ -2,7 +2,6 @@
 // cards, buttons, the navigation indicator, snack bars and the floating button are ink
 // with lime content whether the theme is light or dark; backgrounds, surfaces, text
 // and secondary and error colours follow the variant.
-import './inter-font.css';
 import type { CSSProperties } from 'react';
 import { createTheme, type Components, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { applicationLayer } from './application-layer';

@@ -416,6 +416,26 @@ describe('the worker driver’s hold on the shop', () => {
     expect(workers.map((worker) => worker.terminated)).toEqual([true]);
   });
 
+  it('keeps its worker past an open of a missing file while keeping its engine, for the open that creates it', async () => {
+    const missing = { name: 'SqliteError', message: 'unable to open database file', code: 'SQLITE_CANTOPEN' };
+    let refuseFirst = true;
+    const { driver, locks, workers } = workerRig((request) => {
+      if (request.op !== 'open' || !refuseFirst) return null;
+      refuseFirst = false;
+      return { id: request.id, ok: false, error: missing };
+    });
+    const opened = await driver.keepingEngine(async () => {
+      await expect(driver.open(':memory:', { readOnly: true })).rejects.toThrow('unable to open database file');
+      expect(workers[0].terminated).toBe(false);
+      return driver.open(':memory:');
+    });
+    expect(workers).toHaveLength(1);
+    expect(locks.requests).toBe(1);
+    await opened.close();
+    expect(locks.held).toBe(false);
+    expect(workers[0].terminated).toBe(true);
+  });
+
   it('keeps nothing of a failed try while keeping its engine, so another tab holding the shop is not held up', async () => {
     vi.useFakeTimers();
     const { driver, locks, workers } = workerRig((request) => (request.op === 'open' ? { id: request.id, ok: false, error: POOL_TAKEN } : null));

@@ -38,6 +38,7 @@ import type {
   WireError,
   WireRows,
 } from './sqlite-worker-protocol';
+import { takeSqliteWorker } from './sqlite-worker-launch';
 
 export const DATABASE_LOCK_NAME = 'ruvo-shop-database';
 export const OTHER_TAB_MESSAGE = 'This shop is open in another tab. Close it there to continue here.';
@@ -148,8 +149,7 @@ function platformWait(millis: number): Promise<void> {
 }
 
 function startModuleWorker(): SqliteWorkerPort {
-  const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ruvo-sqlite' });
-  return worker as unknown as SqliteWorkerPort;
+  return takeSqliteWorker();
 }
 
 function defaultLocks(): DatabaseLockManager | null {
@@ -255,8 +255,9 @@ class WorkerSession {
 
   /**
    * The last user gone, the worker stops and the lock goes, so another tab may take over;
-   * after a close the driver may keep them for a reopen. A failed open never keeps them:
-   * while the shop is held elsewhere, its pauses hold nothing of the shop's.
+   * after a close, or an open that failed for another reason than the storage being held,
+   * the driver may keep them for a reopen. An open refused because the shop is held
+   * elsewhere never keeps them: its pauses hold nothing of the shop's.
    */
   releaseUse(afterClose = false): void {
     this.users -= 1;
@@ -438,8 +439,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
       const exclusive = !readOnly && (this.journal === 'wal' || path === ':memory:' || path === '');
       return new WorkerSqliteConnection(session, connection, path, readOnly, exclusive);
     } catch (error) {
-      session.releaseUse();
-      throw isStorageTaken(error) ? new DatabaseInUseError() : error;
+      // A file that is not there (the start's read-only look at a new device) keeps a kept
+      // worker for the open that creates it; storage held by another tab keeps nothing.
+      const taken = isStorageTaken(error);
+      session.releaseUse(!taken);
+      throw taken ? new DatabaseInUseError() : error;
     }
   }
 
