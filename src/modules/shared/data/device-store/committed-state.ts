@@ -16,11 +16,14 @@ interface _SchemaFacts {
   readonly reordering: ReadonlySet<string>;
   /** Tables whose writes may change other rows (triggers that write, cascading keys, REPLACE conflicts). */
   readonly farReaching: ReadonlySet<string>;
+  /** The names of the file's triggers. */
+  readonly triggers: ReadonlySet<string>;
 }
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
   const reordering = new Set<string>();
   const farReaching = new Set<string>();
+  const triggers = new Set<string>();
   const objects = await connection.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')");
   for (const object of objects) {
     const sql = stripSqlStrings(String(object.sql ?? ''));
@@ -28,6 +31,7 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
       if (/\bWITHOUT\s+ROWID\b/i.test(sql)) reordering.add(String(object.name));
       if (/\bON\s+CONFLICT\s+REPLACE\b/i.test(sql)) farReaching.add(String(object.name));
     } else {
+      triggers.add(String(object.name));
       const begin = sql.search(/\bBEGIN\b/i);
       if (begin >= 0 && /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql.slice(begin))) farReaching.add(String(object.tbl_name));
     }
@@ -52,7 +56,7 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
       farReaching.add(String(key.parent));
     }
   }
-  return { reordering, farReaching };
+  return { reordering, farReaching, triggers };
 }
 
 function readDataVersion(connection: SqliteConnection): Promise<unknown> {
