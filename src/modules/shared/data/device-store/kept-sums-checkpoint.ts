@@ -62,18 +62,20 @@ interface _Checkpoint {
 function markQueries(table: string): { sql: string; params?: SqlValue[] }[] {
   const name = quoteIdentifier(table);
   const key = quoteIdentifier(tableSpecByName.get(table)!.keyColumn);
+  // Apart, the count walks the smallest index and the last rowid is one step: together they read every row.
   return [
-    { sql: `SELECT count(*) AS n, max(rowid) AS last FROM ${name}` },
-    { sql: `SELECT ${key} AS k FROM ${name} WHERE rowid = (SELECT max(rowid) FROM ${name})` },
+    { sql: `SELECT count(*) AS n FROM ${name}` },
+    { sql: `SELECT rowid AS last, ${key} AS k FROM ${name} ORDER BY rowid DESC LIMIT 1` },
   ];
 }
 
 /** The table's row count, last rowid and last key as the transaction sees them. */
 async function readMark(connection: SqliteConnection, table: string): Promise<_TableMark | null> {
-  const [[counted], keyed] = await connection.queryBatch(markQueries(table));
-  const last = counted.last;
-  if (typeof last !== 'number' || !Number.isSafeInteger(last)) return last === null ? { count: 0, lastRowid: null, lastKey: null } : null;
-  return { count: Number(counted.n), lastRowid: last, lastKey: (keyed[0]?.k ?? null) as RowValue };
+  const [[counted], lastRows] = await connection.queryBatch(markQueries(table));
+  if (lastRows.length === 0) return { count: 0, lastRowid: null, lastKey: null };
+  const last = lastRows[0].last;
+  if (typeof last !== 'number' || !Number.isSafeInteger(last)) return null;
+  return { count: Number(counted.n), lastRowid: last, lastKey: (lastRows[0].k ?? null) as RowValue };
 }
 
 function parse(text: string | null): _Checkpoint | null {
