@@ -325,8 +325,9 @@ export class NativeSqliteSession implements DatabaseSession {
   /** Closes the connection once; a closed session refuses transactions and is never reopened. */
   async close(): Promise<void> {
     if (this.closed) return;
-    // A write of the kept sums still waiting for an idle moment happens now, while the file is open.
-    if (this.savingKeptSums !== null) await this.writeKeptSums();
+    // A write of the kept sums still waiting for an idle moment happens now, while the file is
+    // open; not from inside a transaction or maintenance, whose turn of the queue it would wait for.
+    if (this.savingKeptSums !== null && !this.recoveryLock && this.openTransactions === 0) await this.writeKeptSums();
     if (this.closed) return;
     this.closed = true;
     this.dropCommittedState();
