@@ -25,7 +25,7 @@ import { median } from './figures';
 const stages: [string, RegExp][] = [
   ['resident tables', /^SELECT \* FROM "staff_control"/],
   ['stock sums', /"inventory_movements"(?: WHERE "product_id" IN| WHERE rowid|.*GROUP BY "product_id")/],
-  ['kept sums check', /^SELECT count\(\*\) AS n FROM "inventory_movements"$/],
+  ['movement counts', /^SELECT count\(\*\) AS n FROM "inventory_movements"$/],
   ['outbox by state', /FROM "outbox_events"/],
   ['receipts by state', /FROM "command_receipts"/],
   ['payments by state', /FROM "payment_attempts"|FROM "payment_attempt_lines"|FROM "promo_payment_lines"/],
