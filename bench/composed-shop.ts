@@ -16,6 +16,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-support/node-startup-platform';
+import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-preferences';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
@@ -33,8 +34,10 @@ async function measureCell(years: number, products: number, options: ComposedBen
     const rawPath = join(folder, 'raw.sqlite');
     copyFileSync(file.path, rawPath);
     const driver = new NodeSqliteDriver();
+    // The device's preferences outlive each start, as a phone's do.
+    const preferences = new MemoryPreferences();
     const shop = (todayIso: string) => ({
-      platform: (counted: SqliteDriver) => nodeStartupPlatform(folder, { sqliteDriver: counted, clock: new BenchClock(todayIso), ids: new RandomUuidProvider() }),
+      platform: (counted: SqliteDriver) => nodeStartupPlatform(folder, { sqliteDriver: counted, clock: new BenchClock(todayIso), ids: new RandomUuidProvider(), preferences }),
       driver,
       rawPath,
       products,

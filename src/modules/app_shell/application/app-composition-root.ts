@@ -131,7 +131,7 @@ import type { ImageStore } from '../../shared/data/files/image-store';
 import { InMemoryImageStore } from '../../shared/data/files/in-memory-image-store';
 import { SharedPreferencesLegacyImageReferenceValidator } from '../../shared/data/legacy-snapshot/legacy-image-reference-validator';
 import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-snapshot/legacy-snapshot-store';
-import { NativeSqliteSession, shopDatabasePath, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession, PreferencesKeptSumsStore, shopDatabasePath, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/files/prepare-managed-product-images';
 import { isStorageFailure, isStorageFull } from '../../shared/data/store/sqlite-failures';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
@@ -668,6 +668,7 @@ export class AppCompositionRoot {
       databasesDirectory: platform.databasesDirectory,
       recoveryFileSwap: platform.recoveryJournal ?? undefined,
       clock,
+      keptSums: new PreferencesKeptSumsStore(platform.preferences),
     };
 
     // Before anything may write the file: read it, and refuse one that cannot be read or

@@ -227,9 +227,10 @@ export class StartupRecoveryService {
     // a broken check) reaches the caller as it is, to be reported as what it is.
     const presentTables: string[] = [];
     const missingTables: string[] = [];
+    const counts = await this.countRequiredTables();
     for (const name of requiredTables) {
       try {
-        await this.session.transaction((view) => view.count(name));
+        counts.set(name, counts.get(name) ?? (await this.session.transaction((view) => view.count(name))));
         presentTables.push(name);
       } catch (error) {
         const missing = missingTableOf(error, name);
@@ -244,9 +245,7 @@ export class StartupRecoveryService {
     }
 
     const rowCounts = new Map<string, number>();
-    for (const name of countedTables) {
-      rowCounts.set(name, await this.session.transaction((view) => view.count(name)));
-    }
+    for (const name of countedTables) rowCounts.set(name, counts.get(name)!);
 
     const findings: RecoveryFinding[] = [];
     const stockView = await this.rebuildStock(findings);
@@ -282,6 +281,22 @@ export class StartupRecoveryService {
         `, errors=${report.errorCount}`,
     );
     return report;
+  }
+
+  /**
+   * The required tables' counts in one transaction; empty when any of them fails, so that
+   * each is asked alone and the one that is missing is named.
+   */
+  private async countRequiredTables(): Promise<Map<string, number>> {
+    try {
+      return await this.session.transaction(async (view) => {
+        const counts = new Map<string, number>();
+        for (const name of requiredTables) counts.set(name, await view.count(name));
+        return counts;
+      });
+    } catch {
+      return new Map();
+    }
   }
 
   /**

@@ -92,6 +92,11 @@ export class _CommittedGroupedSums {
   /** Per table, its columns' affinities; null where the memo may not serve it. Read once per state. */
   private readonly affinityReads = new Map<string, ReadonlyMap<string, _Affinity> | null>();
 
+  /** The kept sums of the table's own rows (not those grouped by parent rows), by memo key. */
+  entriesOf(table: string): [string, _GroupedSumEntry][] {
+    return [...(this.tables.get(table) ?? [])];
+  }
+
   lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
     return (this.tables.get(table)?.get(key) ?? this.byParent.get(table)?.get(key))?.totals.get(group);
   }

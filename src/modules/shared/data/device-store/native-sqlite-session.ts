@@ -20,6 +20,9 @@ import { type DigestWarmUpOptions, idlePause, nextToWarm, warmDigestPage, warmPa
 import { _IndexCatalog, createStoreIndexes } from './index-catalog';
 import { createKeptDigestsTable } from './kept-digest-records';
 import { _InsertOnlyFastPath } from './insert-only-fast-path';
+import { type KeptSumsStore, keepsSumsOf, keptSumsCheckpoint, restoreKeptSums } from './kept-sums-checkpoint';
+
+export { type KeptSumsStore, PreferencesKeptSumsStore } from './kept-sums-checkpoint';
 import { closeQuietly, readPragma, rollbackQuietly, selectAll, selectAllInPages } from './sql-helpers';
 import type { NativeSessionHooks } from './store-hooks';
 import { readStoredForms, storedFormsWithoutReads } from './stored-form-read-back';
@@ -89,6 +92,10 @@ export interface NativeSqliteSessionDependencies {
    * are reached; smaller ones are copied whole on first use. Tests move it to reach both.
    */
   readonly lazyCopyFromRows?: number;
+  /** Where the grouped sums of append-only tables are kept from one start to the next; none without it. */
+  readonly keptSums?: KeptSumsStore;
+  /** Awaited before the kept sums are written: by default until the page is idle. */
+  readonly keptSumsPause?: () => Promise<void>;
 }
 
 export type RecoveryCallback<T> = (connection: SqliteConnection, recoveryContext: RecoveryContext) => T | Promise<T>;
@@ -137,6 +144,8 @@ export class NativeSqliteSession implements DatabaseSession {
   private queueTail: Promise<unknown> = Promise.resolve();
   /** The running digest warm-up, if one runs. */
   private warming: Promise<void> | null = null;
+  /** The kept sums' write, while one waits or runs. */
+  private savingKeptSums: Promise<void> | null = null;
   private committed: _CommittedState | null = null;
   /** The indexes of the open file, read once per connection. */
   private indexes: _IndexCatalog | null = null;
@@ -317,6 +326,10 @@ export class NativeSqliteSession implements DatabaseSession {
 
   /** Closes the connection once; a closed session refuses transactions and is never reopened. */
   async close(): Promise<void> {
+    if (this.closed) return;
+    // A write of the kept sums still waiting for an idle moment happens now, while the file is
+    // open; not from inside a transaction or maintenance, whose turn of the queue it would wait for.
+    if (this.savingKeptSums !== null && !this.recoveryLock && this.openTransactions === 0) await this.writeKeptSums();
     if (this.closed) return;
     this.closed = true;
     this.dropCommittedState();
@@ -593,9 +606,69 @@ export class NativeSqliteSession implements DatabaseSession {
     if (this.committed !== null && started !== null && started.dataVersion === this.committed.dataVersion) return this.committed;
     this.dropCommittedState();
     const state = await _CommittedState.load(connection);
+    const moved = await this.restoreKeptSums(connection, state);
     this.committed = state;
     this.checks.stateRead(state);
+    if (moved) this.saveKeptSums();
     return state;
+  }
+
+  /**
+   * The kept sums of the last start, where the file still holds the rows they cover. A
+   * checkpoint that cannot be read is only not used: the sums are read from the file.
+   */
+  private async restoreKeptSums(connection: SqliteConnection, state: _CommittedState): Promise<boolean> {
+    const store = this.dependencies.keptSums;
+    if (store === undefined) return false;
+    const text = await store.read().catch(() => null);
+    if (text === null) return false;
+    return restoreKeptSums(connection, state.groupedSums, state.schema.unchanging, text);
+  }
+
+  /**
+   * Writes the kept sums once the page is idle, in a turn of the queue of their own: read
+   * inside a transaction that sees the state they describe. One write waits at a time; a
+   * failure only leaves the last checkpoint, which the next start checks as any other.
+   */
+  private saveKeptSums(): void {
+    const store = this.dependencies.keptSums;
+    if (store === undefined || this.savingKeptSums !== null || this.engine !== 'cached') return;
+    const pause = this.dependencies.keptSumsPause ?? idlePause;
+    const run = async (): Promise<void> => {
+      try {
+        await pause();
+        await this.writeKeptSums();
+      } finally {
+        this.savingKeptSums = null;
+      }
+    };
+    this.savingKeptSums = run();
+  }
+
+  private async writeKeptSums(): Promise<void> {
+    try {
+      const text = await this.enqueue(() => this.keptSumsText());
+      if (text !== null) await this.dependencies.keptSums?.write(text);
+    } catch {
+      // Nothing is lost: the next start reads the sums from the file.
+    }
+  }
+
+  private async keptSumsText(): Promise<string | null> {
+    const state = this.committed;
+    if (!this.isConfigured || this.recoveryLock || this.connectionHandedOut || state === null) return null;
+    const connection = this.connection;
+    try {
+      const [, version] = await connection.queryBatch([{ sql: 'BEGIN' }, { sql: 'PRAGMA data_version' }]);
+      const current = version.length === 0 ? null : Object.values(version[0])[0];
+      // Another connection's commit leaves the kept sums behind the file: the next state read starts over.
+      const text = connection.exclusive === true || current === state.dataVersion ? await keptSumsCheckpoint(connection, state.groupedSums) : null;
+      await connection.commit();
+      return this.committed === state ? text : null;
+    } catch (error) {
+      await rollbackQuietly(connection);
+      throw error;
+    }
   }
 
   /** After a commit: fold the stored forms into the committed state and note the checks it passed. */
@@ -622,6 +695,8 @@ export class NativeSqliteSession implements DatabaseSession {
       this.dropCommittedState();
       return;
     }
+    // Sums of the stock ledger read from the file: the checkpoint beside it is behind.
+    if (keepsSumsOf(foundSums)) this.saveKeptSums();
     // A table found empty stays so after a commit that did not write it.
     for (const name of foundEmpty) if (!stored.has(name)) state.emptyGrowing.add(name);
     this.checks.committedWith(state, stored, ran);

@@ -1,0 +1,177 @@
+import type { KeyValuePreferences } from '../platform/key-value-preferences';
+import type { Row, RowFilter, RowValue } from '../store/database-session';
+import type { SqlValue, SqliteConnection } from '../store/sqlite-driver';
+import { tableSpecByName } from '../store/table-specs';
+import { _groupedSumKey, type _CommittedGroupedSums, type _GroupedSumEntry, type _GroupTotal } from './grouped-sums';
+import { quoteIdentifier } from './sql-helpers';
+
+// The grouped sums of append-only tables, kept beside the file from one start to the next
+// so that a start does not sum the whole stock ledger again. A checkpoint names the last
+// row it covers and how many rows it covers; it is used only where the file still holds
+// exactly those rows (the table's triggers refuse updates and deletes, and the count up
+// to that row and the row's key match) and the rows after it are folded in as a commit's
+// appends are. Anything else and the sums are read from the file, as without it.
+
+/** Where the checkpoint is kept: one text, read at the first state read, written after. */
+export interface KeptSumsStore {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+}
+
+/** The checkpoint in the platform's preferences. */
+export class PreferencesKeptSumsStore implements KeptSumsStore {
+  static readonly key = 'ruvo.store.kept_sums';
+
+  constructor(private readonly preferences: KeyValuePreferences) {}
+
+  read(): Promise<string | null> {
+    return this.preferences.getString(PreferencesKeptSumsStore.key);
+  }
+
+  write(text: string): Promise<void> {
+    return this.preferences.setString(PreferencesKeptSumsStore.key, text);
+  }
+}
+
+/** Append-only tables whose sums outlive the session. */
+const keptTables: ReadonlySet<string> = new Set(['inventory_movements']);
+
+/** Rows after the checkpoint folded in at most; a longer tail is summed by the file. */
+const tailRowsLimit = 20_000;
+
+interface _TableMark {
+  /** Rows of the table up to and with the last one covered. */
+  readonly count: number;
+  /** The rowid of the last row covered, and its key; null for an empty table. */
+  readonly lastRowid: number | null;
+  readonly lastKey: RowValue;
+}
+
+interface _KeptTable extends _TableMark {
+  readonly table: string;
+  readonly entries: readonly { readonly key: string; readonly column: string | null; readonly groupColumn: string; readonly where: RowFilter; readonly totals: readonly [RowValue, _GroupTotal][] }[];
+}
+
+interface _Checkpoint {
+  readonly version: 1;
+  readonly tables: readonly _KeptTable[];
+}
+
+function markQueries(table: string): { sql: string; params?: SqlValue[] }[] {
+  const name = quoteIdentifier(table);
+  const key = quoteIdentifier(tableSpecByName.get(table)!.keyColumn);
+  // Apart, the count walks the smallest index and the last rowid is one step: together they read every row.
+  return [
+    { sql: `SELECT count(*) AS n FROM ${name}` },
+    { sql: `SELECT rowid AS last, ${key} AS k FROM ${name} ORDER BY rowid DESC LIMIT 1` },
+  ];
+}
+
+/** The table's row count, last rowid and last key as the transaction sees them. */
+async function readMark(connection: SqliteConnection, table: string): Promise<_TableMark | null> {
+  const [[counted], lastRows] = await connection.queryBatch(markQueries(table));
+  if (lastRows.length === 0) return { count: 0, lastRowid: null, lastKey: null };
+  const last = lastRows[0].last;
+  if (typeof last !== 'number' || !Number.isSafeInteger(last)) return null;
+  return { count: Number(counted.n), lastRowid: last, lastKey: (lastRows[0].k ?? null) as RowValue };
+}
+
+function parse(text: string | null): _Checkpoint | null {
+  if (text === null) return null;
+  try {
+    const parsed = JSON.parse(text) as _Checkpoint;
+    return parsed !== null && typeof parsed === 'object' && parsed.version === 1 && Array.isArray(parsed.tables) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A group and its total as JSON carries them back: texts, whole numbers and null. */
+function isKeptTotal(pair: unknown): pair is [RowValue, _GroupTotal] {
+  if (!Array.isArray(pair) || pair.length !== 2) return false;
+  const [group, total] = pair as unknown[];
+  const plain = (value: unknown) => value === null || typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value));
+  return plain(group) && (total === null || (typeof total === 'number' && Number.isSafeInteger(total)));
+}
+
+/**
+ * Takes the kept sums of the checkpoint into `sums` where the file, as the open
+ * transaction sees it, still holds the rows they cover; the rows after the last covered
+ * one are folded in. True when some table's tail was folded in (the checkpoint is then
+ * worth writing again).
+ */
+export async function restoreKeptSums(
+  connection: SqliteConnection,
+  sums: _CommittedGroupedSums,
+  unchanging: ReadonlySet<string>,
+  text: string | null,
+): Promise<boolean> {
+  const checkpoint = parse(text);
+  if (checkpoint === null) return false;
+  let moved = false;
+  for (const kept of checkpoint.tables) {
+    // Without the file's triggers refusing every update and delete of the table nothing is trusted.
+    if (!keptTables.has(kept.table) || !unchanging.has(kept.table) || !Array.isArray(kept.entries)) continue;
+    if (typeof kept.count !== 'number' || (kept.lastRowid !== null && !Number.isSafeInteger(kept.lastRowid))) continue;
+    const name = quoteIdentifier(kept.table);
+    const after = kept.lastRowid ?? 0;
+    // The whole count walks the smallest index, the tail's a range of rowids: neither reads the rows.
+    const [[counted], [tailCounted], keyed, tail] = await connection.queryBatch([
+      { sql: `SELECT count(*) AS n FROM ${name}` },
+      { sql: `SELECT count(*) AS n FROM ${name} WHERE rowid > ?`, params: [after] },
+      { sql: `SELECT ${quoteIdentifier(tableSpecByName.get(kept.table)!.keyColumn)} AS k FROM ${name} WHERE rowid = ?`, params: [after] },
+      { sql: `SELECT * FROM ${name} WHERE rowid > ? ORDER BY rowid LIMIT ?`, params: [after, tailRowsLimit + 1] },
+    ]);
+    const tailCount = Number(tailCounted.n);
+    if (tail.length !== tailCount || tailCount > tailRowsLimit) continue;
+    if (Number(counted.n) - tailCount !== kept.count) continue;
+    if (kept.lastRowid === null ? kept.count !== 0 : keyed.length !== 1 || keyed[0].k !== kept.lastKey) continue;
+    if ((await sums.affinities(connection, kept.table)) === null) continue;
+    for (const entry of kept.entries) {
+      // Only an entry whose shape is the one its key names, holding plain totals.
+      if (typeof entry.key !== 'string' || !Array.isArray(entry.totals) || !entry.totals.every(isKeptTotal)) continue;
+      if (typeof entry.groupColumn !== 'string' || (entry.column !== null && typeof entry.column !== 'string')) continue;
+      if (entry.where === null || typeof entry.where !== 'object' || _groupedSumKey(entry.column, entry.groupColumn, entry.where) !== entry.key) continue;
+      sums.adopt(kept.table, entry.key, { column: entry.column, groupColumn: entry.groupColumn, where: entry.where, totals: new Map(entry.totals) });
+    }
+    if (tail.length > 0) {
+      sums.apply(kept.table, tail as unknown as Row[]);
+      moved = true;
+    }
+  }
+  return moved;
+}
+
+/**
+ * The checkpoint of the kept sums as the open transaction sees the file; null when there
+ * is nothing worth keeping. `sums` must describe the committed state this transaction reads.
+ */
+export async function keptSumsCheckpoint(connection: SqliteConnection, sums: _CommittedGroupedSums): Promise<string | null> {
+  const tables: _KeptTable[] = [];
+  for (const table of keptTables) {
+    const entries = sums.entriesOf(table);
+    if (entries.length === 0) continue;
+    const mark = await readMark(connection, table);
+    if (mark === null) continue;
+    tables.push({
+      table,
+      ...mark,
+      entries: entries.map(([key, entry]: [string, _GroupedSumEntry]) => ({
+        key,
+        column: entry.column,
+        groupColumn: entry.groupColumn,
+        where: entry.where,
+        totals: [...entry.totals],
+      })),
+    });
+  }
+  if (tables.length === 0) return null;
+  const checkpoint: _Checkpoint = { version: 1, tables };
+  return JSON.stringify(checkpoint);
+}
+
+/** True when the grouped sums found by a transaction include some of a kept table: the checkpoint is behind. */
+export function keepsSumsOf(found: ReadonlyMap<string, ReadonlyMap<string, unknown>>): boolean {
+  for (const [table, entries] of found) if (keptTables.has(table) && entries.size > 0) return true;
+  return false;
+}
