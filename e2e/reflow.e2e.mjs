@@ -1,7 +1,10 @@
-// In a 320 px window and at 200 % zoom of a phone (195 px wide) the selling screens reflow instead of
+// In a 320 px window and at 200 % zoom of a phone (195 px wide, and 195 × 422) the screens reflow instead of
 // cutting their controls off: on the product catalog with products, the sale catalog with
-// its floating basket, the basket with two lines and the sale detail, every button stands wholly inside the window, covered by
-// nothing, and no text runs in a column narrower than 40 px.
+// its floating basket, the basket with two lines and the sale detail, and on every route of the
+// navigation list over a shop with a recorded sale, every button stands wholly inside the window, covered by
+// nothing and reached without scrolling a box that does not scroll; no text runs in a column narrower
+// than 40 px or out of the window; nothing scrolls sideways. On a phone every button, checkbox,
+// switch and list row of those routes is at least 48 × 48.
 import { assert, test } from './harness.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
 import { PHONE, openShopPage, pageTitle } from './shop-page.mjs';
