@@ -1,16 +1,30 @@
-// In a 320 px window and at 200 % zoom of a phone (195 px wide) the selling screens reflow instead of
+// In a 320 px window and at 200 % zoom of a phone (195 px wide, and 195 × 422) the screens reflow instead of
 // cutting their controls off: on the product catalog with products, the sale catalog with
-// its floating basket, the basket with two lines and the sale detail, every button stands wholly inside the window, covered by
-// nothing, and no text runs in a column narrower than 40 px.
+// its floating basket, the basket with two lines and the sale detail, and on every route of the
+// navigation list over a shop with a recorded sale, every button stands wholly inside the window, covered by
+// nothing and reached without scrolling a box that does not scroll; no text runs in a column narrower
+// than 40 px or out of the window; nothing scrolls sideways. On a phone every button, checkbox,
+// switch and list row of those routes is at least 48 × 48.
 import { assert, test } from './harness.mjs';
+import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
 import { PHONE, openShopPage, pageTitle } from './shop-page.mjs';
 
 const ZOOMED = { width: 195, height: 844 };
 const NARROW = { width: 320, height: 844 };
+/** A phone at 200 % zoom in both directions: half its height too. */
+const ZOOMED_SHORT = { width: 195, height: 422 };
+
+// [which texts, reason]: texts that may end in an ellipsis in a narrow window.
+const ACCEPTED_CUTS = [
+  [
+    '.MuiInputLabel-root',
+    "A field's label sits in the gap of its outline, on one line: in a 195 px window a long one ends in an ellipsis, and the field's accessible name still holds all of it.",
+  ],
+];
 
 /** What does not reflow on the shown screen: buttons outside the window or covered, text columns under 40 px. */
 function reflowProblems(page) {
-  return page.evaluate(() => {
+  return page.evaluate((accepted) => {
     const problems = [];
     const shown = (element) => {
       if (element.closest('[aria-hidden="true"], [inert]') !== null) return false;
@@ -19,10 +33,30 @@ function reflowProblems(page) {
     };
     const describe = (element) => element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.textContent.trim().slice(0, 30);
     if (document.documentElement.scrollWidth > window.innerWidth) problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}`);
+    // Scrolling in one direction only: no box of the page scrolls sideways either.
+    for (const box of document.querySelectorAll('body *')) {
+      if (!shown(box) || box.scrollWidth <= box.clientWidth + 1) continue;
+      if (/auto|scroll/.test(window.getComputedStyle(box).overflowX)) problems.push(`${describe(box)} scrolls sideways: ${box.scrollWidth} in ${box.clientWidth}`);
+    }
     for (const button of document.querySelectorAll('button, [role="button"], a[href], input:not([type="checkbox"]):not([type="radio"]), [role="combobox"]')) {
       if (!shown(button)) continue;
       // Brought into view as a user scrolls to it, then judged where it stands.
       button.scrollIntoView({ block: 'center', inline: 'nearest' });
+      // A box that clips its content without letting the user scroll it had to be scrolled by
+      // the script to show the button: a user never gets there.
+      let cut = null;
+      for (let box = button.parentElement; box !== null && box !== document.body; box = box.parentElement) {
+        const style = window.getComputedStyle(box);
+        if ((box.scrollTop > 0 && !/auto|scroll/.test(style.overflowY)) || (box.scrollLeft > 0 && !/auto|scroll/.test(style.overflowX))) {
+          cut = box.getAttribute('data-testid') ?? `${box.tagName.toLowerCase()}.${[...box.classList].filter((name) => !name.startsWith('css-')).join('.')}`;
+          box.scrollTop = 0;
+          box.scrollLeft = 0;
+        }
+      }
+      if (cut !== null) {
+        problems.push(`${describe(button)} is cut off by a box that does not scroll (${cut})`);
+        continue;
+      }
       const box = (button.closest('.MuiInputBase-root') ?? button).getBoundingClientRect();
       if (box.left < -0.5 || box.right > window.innerWidth + 0.5) {
         problems.push(`${describe(button)} stands outside the window (${Math.round(box.left)} to ${Math.round(box.right)})`);
@@ -36,20 +70,29 @@ function reflowProblems(page) {
     }
     for (const text of document.querySelectorAll('.MuiTypography-root, label')) {
       if (!shown(text) || text.textContent.trim().length <= 3) continue;
-      const width = text.getBoundingClientRect().width;
-      if (width < 40) problems.push(`"${text.textContent.trim().slice(0, 30)}" runs in a ${Math.round(width)} px column`);
+      // Screen-reader text (a page title the search bar stands in for) takes a 1 px box on purpose.
+      if (text.getBoundingClientRect().width <= 1 || text.getBoundingClientRect().height <= 1) continue;
+      const { width, height } = text.getBoundingClientRect();
+      // A short word at its own width is no squeezed column; a text wrapped or cut in a narrow one is.
+      const style = window.getComputedStyle(text);
+      const line = style.lineHeight === 'normal' ? parseFloat(style.fontSize) * 1.2 : parseFloat(style.lineHeight);
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const words = range.getBoundingClientRect();
+      if ((words.left < -0.5 || words.right > window.innerWidth + 0.5) && !accepted.some((selector) => text.matches(selector))) problems.push(`"${text.textContent.trim().slice(0, 30)}" runs out of the window (${Math.round(words.left)} to ${Math.round(words.right)})`);
+      if (width < 40 && (height > line * 1.5 || text.scrollWidth > text.clientWidth + 1)) problems.push(`"${text.textContent.trim().slice(0, 30)}" runs in a ${Math.round(width)} px column`);
     }
     return problems;
-  });
+  }, ACCEPTED_CUTS.map(([selector]) => selector));
 }
 
 async function zoomedProblems(page, where) {
   const problems = [];
-  for (const window of [NARROW, ZOOMED]) {
+  for (const window of [NARROW, ZOOMED, ZOOMED_SHORT]) {
     await page.setViewportSize(window);
     // The layout follows the window's width on its next frames.
     await page.waitForTimeout(300);
-    problems.push(...(await reflowProblems(page)).map((problem) => `${where} at ${window.width}: ${problem}`));
+    problems.push(...(await reflowProblems(page)).map((problem) => `${where} at ${window.width}×${window.height}: ${problem}`));
   }
   await page.setViewportSize(PHONE);
   await page.waitForTimeout(100);
@@ -82,3 +125,72 @@ test('reflow at 320 and 195 px: the product catalog, the sale catalog, a basket 
   problems.push(...(await zoomedProblems(page, 'sale detail')));
   assert.deepEqual(problems, []);
 });
+
+/** Controls on the shown screen smaller than 48 × 48: buttons, icon buttons, checkboxes, switches, list rows. */
+function smallTargets(page) {
+  return page.evaluate(() => {
+    const problems = [];
+    const describe = (element) => element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.textContent.trim().slice(0, 30);
+    const controls = document.querySelectorAll(
+      'button, [role="button"], [role="tab"], [role="menuitem"], [role="option"], [role="switch"], [role="checkbox"], input[type="checkbox"], input[type="radio"], .MuiListItemButton-root',
+    );
+    const seen = new Set();
+    for (const control of controls) {
+      if (control.closest('[aria-hidden="true"], [inert]') !== null) continue;
+      // A link inside running text is sized by its sentence, as the target rules allow.
+      if (control.matches('.MuiLink-root')) continue;
+      // A checkbox or switch is tapped through its label when it has one, else through its round button.
+      const target = control.matches('input') ? (control.closest('label') ?? control.closest('.MuiButtonBase-root') ?? control) : control;
+      if (seen.has(target)) continue;
+      seen.add(target);
+      const rect = target.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || window.getComputedStyle(target).visibility !== 'visible') continue;
+      if (rect.width < 47.5 || rect.height < 47.5) problems.push(`${describe(target)} is ${Math.round(rect.width * 10) / 10} × ${Math.round(rect.height * 10) / 10}`);
+    }
+    return problems;
+  });
+}
+
+/** Two frames after a resize, when the layout has followed the window. */
+async function settle(page, ms = 120) {
+  await page.evaluate(() => new Promise((done) => window.requestAnimationFrame(() => window.requestAnimationFrame(done))));
+  await page.waitForTimeout(ms);
+}
+
+/** [location, its title on a phone] of every route of the navigation list. */
+const ROUTES = [...SHELL_ROUTES.map(([location, title]) => [location, title]), ...FULL_PAGES];
+/** Routes per test, so that each test stays well inside the runner's time limit. */
+const ROUTES_PER_TEST = 24;
+
+// Every route of the navigation list on a shop with a sale of nine products, walked inside
+// one page: targets at phone size, then reflow in a 320 and a 195 px window.
+for (let first = 0; first < ROUTES.length; first += ROUTES_PER_TEST) {
+  const routes = ROUTES.slice(first, first + ROUTES_PER_TEST);
+  test(`reflow at 320 and 195 px and 48 px targets on a phone, every route ${routes[0][0]} to ${routes.at(-1)[0]}`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, PHONE, '/?selftest-seed=sale-lines', 'Today');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const problems = [];
+    for (const [location, title] of routes) {
+      await page.setViewportSize(PHONE);
+      await page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
+      const shown = await pageTitle(page)
+        .filter({ hasText: title })
+        .first()
+        .waitFor({ timeout: 10_000 })
+        .then(() => true, () => false);
+      if (!shown) {
+        problems.push(`${location}: "${title}" does not show; the page shows ${JSON.stringify(await pageTitle(page).allTextContents())}`);
+        continue;
+      }
+      // The screen's first reads settle before it is judged.
+      await settle(page, 250);
+      problems.push(...(await smallTargets(page)).map((problem) => `${location} on a phone: ${problem}`));
+      for (const window of [NARROW, ZOOMED, ZOOMED_SHORT]) {
+        await page.setViewportSize(window);
+        await settle(page);
+        problems.push(...(await reflowProblems(page)).map((problem) => `${location} at ${window.width}×${window.height}: ${problem}`));
+      }
+    }
+    assert.deepEqual(problems, []);
+  });
+}

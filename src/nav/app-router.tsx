@@ -91,6 +91,8 @@ const PageView = memo(function PageView({ page, visible, main = false }: { page:
 /**
  * A layer of the stack area; a hidden layer keeps its content (and scroll positions) but takes no focus or touch.
  * A full page above the shell is the page's main landmark itself; the shell draws its own around the branches.
+ * A screen fills its layer and scrolls its own body; content taller than the window (a zoomed or very short one)
+ * scrolls the layer up and down instead of being cut off, and never sideways.
  */
 function Layer({ visible, main = false, children }: { visible: boolean; main?: boolean; children?: ReactNode }) {
   return (
@@ -101,7 +103,8 @@ function Layer({ visible, main = false, children }: { visible: boolean; main?: b
       sx={{
         position: 'absolute',
         inset: 0,
-        overflow: 'hidden',
+        overflowX: 'hidden',
+        overflowY: 'auto',
         visibility: visible ? 'visible' : 'hidden',
         backgroundColor: 'background.default',
       }}

@@ -107,8 +107,8 @@ function BusinessHubEntry({
   const content: ReactNode = (
     <>
       <Icon sx={{ fontSize: iconSize, color: 'primary.main', flexShrink: 0 }} />
-      <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Typography variant="titleLarge" component="h2" sx={{ margin: 0 }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }}>
+        <Typography variant="titleLarge" component="h2" sx={{ margin: 0, overflowWrap: 'break-word' }}>
           {card.title}
         </Typography>
         <Typography variant="bodyMedium" component="p" sx={{ margin: '6px 0 0' }}>
@@ -124,6 +124,8 @@ function BusinessHubEntry({
   );
   const layout = {
     display: 'flex',
+    // In a narrow window the text goes under the icon rather than into a sliver beside it.
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: '16px',
     width: '100%',

@@ -87,6 +87,8 @@ export function SettingsScreen() {
                     onClick={() => openDestination(navigator, destination, tablet)}
                     sx={{
                       display: 'flex',
+                      // In a narrow window the text goes under the icon rather than into a sliver beside it.
+                      flexWrap: 'wrap',
                       alignItems: 'center',
                       gap: tablet ? '20px' : '16px',
                       width: '100%',
@@ -99,8 +101,8 @@ export function SettingsScreen() {
                     }}
                   >
                     <Icon color="inherit" aria-hidden sx={{ fontSize: tablet ? 32 : 24, flexShrink: 0 }} />
-                    <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
-                      <Typography variant={tablet ? 'titleLarge' : 'titleMedium'} component="span" sx={{ display: 'block' }}>
+                    <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }}>
+                      <Typography variant={tablet ? 'titleLarge' : 'titleMedium'} component="span" sx={{ display: 'block', overflowWrap: 'break-word' }}>
                         {destination.label}
                       </Typography>
                       <Typography variant={tablet ? 'bodyLarge' : 'bodyMedium'} component="span" color="text.secondary" sx={{ display: 'block', overflowWrap: 'anywhere' }}>

@@ -233,10 +233,11 @@ export function TodayScreen() {
   );
 }
 
+// In `sx` a bare 1 would mean the whole width and height; screen-reader text takes one pixel.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

@@ -240,7 +240,7 @@ function _AccessDenied({ reason, onOpenApplication }: { reason: string; onOpenAp
           <Typography variant="bodyMedium" component="p" sx={{ margin: 0 }}>
             Enable Protected pilot mode in Application to inspect redacted diagnostic evidence.
           </Typography>
-          <Typography variant="bodySmall" component="p" data-testid="diagnostics-denial-reason" sx={{ margin: 0 }}>
+          <Typography variant="bodySmall" component="p" data-testid="diagnostics-denial-reason" sx={{ margin: 0, overflowWrap: 'anywhere' }}>
             {reason}
           </Typography>
           <Button variant="contained" startIcon={<SettingsRounded />} onClick={onOpenApplication}>

@@ -77,7 +77,7 @@ export function LedgerHubScreen() {
                   <Typography variant="bodyMedium" data-testid={`ledger-hub-${book}-count`}>
                     {ledgerContactCount(book, summary.count)}
                   </Typography>
-                  <Button variant="contained" startIcon={<Icon aria-hidden />} onClick={() => void openBook(book)} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
+                  <Button variant="contained" startIcon={<Icon aria-hidden />} onClick={() => void openBook(book)} sx={{ minHeight: 48, alignSelf: 'flex-start', maxWidth: '100%', overflowWrap: 'break-word' }}>
                     {button}
                   </Button>
                 </Box>,

@@ -82,7 +82,7 @@ export function ReceiptsScreen() {
     body = <RuvoStatePanel kind={RuvoStateKind.empty} title="No receipts yet" message="Complete a sale to generate a receipt." icon={ReceiptLongRounded} />;
   } else {
     body = (
-      <Box sx={{ overflowY: 'auto', height: '100%', p: 2, boxSizing: 'border-box', display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, alignContent: 'start' }}>
+      <Box sx={{ overflowY: 'auto', height: '100%', p: 2, boxSizing: 'border-box', display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gridAutoRows: 'max-content', alignContent: 'start' }}>
         {state.sales.map((sale) => (
           <ReceiptSaleCard key={sale.saleId} summary={sale} onReload={() => load(limit)} />
         ))}
@@ -204,7 +204,8 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
   return (
     <RuvoCard testId={`receipt-card-${saleId}`}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography variant="subtitle1" noWrap>{`Sale ${saleId}`}</Typography>
+        {/* A long id breaks anywhere in a narrow card rather than being cut. */}
+        <Typography variant="subtitle1" sx={{ overflowWrap: 'anywhere' }}>{`Sale ${saleId}`}</Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Chip size="small" data-testid={`receipt-print-status-${saleId}`} label={latest === undefined ? 'Not printed' : printJobLabel(latest.state)} />
           <Chip
@@ -214,7 +215,7 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
           />
           <Chip size="small" label="Simulation" />
         </Box>
-        <Typography variant="body2" color="text.secondary">{`${summary.createdAtUtc.toIso()} \u2022 total=${summary.totalMinor} ${summary.currency}`}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>{`${summary.createdAtUtc.toIso()} \u2022 total=${summary.totalMinor} ${summary.currency}`}</Typography>
         <Box sx={{ display: 'flex', gap: 1, flexDirection: { xs: 'column', sm: 'row' } }}>
           <Button
             fullWidth

@@ -102,7 +102,8 @@ function _SaleCatalogProductCard({ entry, threshold, height }: { entry: _CardEnt
           {entry.priceText}
         </Typography>
         {entry.wholesaleMinimum !== null && entry.wholesaleMinimum >= 2 ? <Typography variant="bodySmall">{`From ${entry.wholesaleMinimum} units`}</Typography> : null}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        {/* In a narrow window + goes to a row of its own and the picture gives up the room. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
           <SaleCompactIconButton tooltip={`Decrease ${entry.name}`} icon={Remove} testId={`sale-decrease-${entry.id}`} onClick={entry.quantity > 0 ? entry.onDecrease : null} />
           {entry.onEdit !== null ? (
             <Button
@@ -155,7 +156,7 @@ function _FilterPill({
       startIcon={iconOnly ? undefined : <Icon />}
       // Every button is filled with ink in both themes: an unselected pill writes in the text
       // colour on ink (the light theme's page text is ink itself), a selected one in lime.
-      sx={{ borderRadius: 9999, minWidth: 48, minHeight: 44, color: selected ? undefined : argb(paper) }}
+      sx={{ borderRadius: 9999, minWidth: 48, minHeight: 48, color: selected ? undefined : argb(paper) }}
     >
       {iconOnly ? <Icon /> : label}
     </Button>
