@@ -483,8 +483,8 @@ export class RecoveryDatabase {
   /**
    * Fails unless the reopened shop `database` is the installed replacement, whole: the
    * file's structure (`quick_check`: every page, record, NOT NULL and CHECK constraint;
-   * the replacement's indexes were checked against its rows before it was installed) and
-   * every table with the `counts` the replacement had.
+   * the replacement's rows were checked before it was installed) and every table with the
+   * `counts` the replacement had.
    */
   async assertInstalled(database: SqliteConnection, counts: ReadonlyMap<string, number>): Promise<void> {
     const found = (await quickCheckPasses(database)) ? await this.tableCounts(database) : null;
@@ -642,12 +642,21 @@ export class RecoveryDatabase {
         throw new RecoveryFailure(nonportableBackup);
       }
     }
-    const columnsOf = async (name: string) =>
-      (await replacement.query('SELECT name FROM pragma_table_info(?, ?)', [name, 'backup'])).map((row) => recoveryQuote(String(row.name)));
+    const columnsOf = async (name: string, schema = 'backup') =>
+      (await replacement.query('SELECT name FROM pragma_table_info(?, ?)', [name, schema])).map((row) => recoveryQuote(String(row.name)));
     /** The backup's rows of `name`, in its own order, with `replaced` columns given other values. */
     const copy = async (name: string, where = '', replaced: ReadonlyMap<string, SqlValue> = new Map()) => {
       if (!backupTables.has(name)) return;
       const columns = await columnsOf(name);
+      const table = recoveryQuote(name);
+      if (where === '' && replaced.size === 0 && columns.join(',') === (await columnsOf(name, 'main')).join(',')) {
+        // Into an empty table of the same columns, SQLite copies the rows' records as they
+        // are, row ids and order kept, when the two tables are alike in every constraint
+        // and index (its transfer optimization: several times faster than row by row), and
+        // inserts them one by one otherwise.
+        await replacement.run(`INSERT INTO main.${table} SELECT * FROM backup.${table}`);
+        return;
+      }
       const params: SqlValue[] = [];
       const values = columns.map((column) => {
         const value = replaced.get(column);
@@ -655,7 +664,6 @@ export class RecoveryDatabase {
         params.push(value);
         return '?';
       });
-      const table = recoveryQuote(name);
       await replacement.run(`INSERT INTO main.${table} (${columns.join(',')}) SELECT ${values.join(',')} FROM backup.${table} AS t ${where} ORDER BY t.rowid`, params);
     };
     const ownRows = (name: string): readonly Row[] => own.get(name) ?? [];
