@@ -19,10 +19,14 @@
 // worker is backed up too: it must be refused before any row is read (rows counted at the
 // recovery database's page reader).
 //
-//   node bench/run.mjs backup-browser [years] [--row-limit [rows]] [--no-build]
+// With --recovery, instead: on the file of `years` years given an owner with a PIN, the
+// part of a restore (after a backup and its preview) and of a factory reset from the
+// owner's PIN to the commit, `runs` times each, each on a fresh profile.
+//
+//   node bench/run.mjs backup-browser [years] [--row-limit [rows]] [--recovery [runs]] [--no-build]
 //   (or: node bench/browser.mjs backup …)
 
-import { createHash, generateKeyPairSync } from 'node:crypto';
+import { constants, createHash, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +34,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import type { BrowserBackupFigures } from '../src/main/backup-bench';
+import type { BrowserBackupFigures, BrowserRecoveryFigures } from '../src/main/backup-bench';
 import { testServerAddress } from '../src/main/test-server-binding';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
@@ -47,14 +51,19 @@ interface BenchApi {
   backupStart(options: { todayIso: string; device: typeof DEVICE }): Promise<void>;
   backup(): Promise<BrowserBackupFigures>;
   backupClose(): Promise<void>;
+  addOwner(path: string, pin: string): Promise<void>;
+  recovery(kind: 'restore' | 'reset', pin: string): Promise<BrowserRecoveryFigures>;
 }
 
 /** The page's window with the bench page's steps (written out inside each step, which runs in the page). */
 type BenchWindow = typeof window & { ruvoComposedShopBench: BenchApi };
 
-/** Answers the backup-key endpoints for the one device; the account key seals each archive's key. */
+/**
+ * Answers the backup-key endpoints for the one device; the account key seals each archive's
+ * key, and gives it back, sealed to the device's recipient key, for the owner's code.
+ */
 async function routeBackupKeys(context: BrowserContext, origin: string): Promise<string[]> {
-  const { publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const { kty, n, e } = publicKey.export({ format: 'jwk' });
   const accountHash = createHash('sha256').update(`account:${DEVICE.cid}:${DEVICE.eid}`).digest('hex');
   const paths: string[] = [];
@@ -68,6 +77,13 @@ async function routeBackupKeys(context: BrowserContext, origin: string): Promise
     if (path === '/v1/backup-keys/challenge') return json({ challengeId: 'challenge-1', proofPayload: { operation: 'backup_key_proof', challengeId: 'challenge-1' } });
     if (path === '/v1/backup-keys/configure') {
       return json({ accountHash, sourceDid: DEVICE.did, version: 2, accountKeyId: 'account-key-1', accountPublicKey: { kty, n, e, alg: 'RSA-OAEP-256' } });
+    }
+    if (path === '/v1/backup-keys/recovery/challenge') return json({ verificationAvailable: true, challengeId: 'owner-challenge-1' });
+    if (path === '/v1/backup-keys/recover') {
+      const body = request.postDataJSON() as { input: { accountEnvelope: string; recipientKey: import('node:crypto').JsonWebKey } };
+      const raw = privateDecrypt({ key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(body.input.accountEnvelope, 'base64url'));
+      const recipient = createPublicKey({ key: body.input.recipientKey, format: 'jwk' });
+      return json({ sealedKey: publicEncrypt({ key: recipient, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, raw).toString('base64url') });
     }
     return json({ code: 'NOT_FOUND' }, 404);
   });
@@ -222,6 +238,30 @@ async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows:
   }
 }
 
+const OWNER_PIN = '482915';
+
+/** One restore or reset of the file at `url`, with an owner whose PIN is set, on a fresh profile: from the PIN to the commit. */
+async function recoverIn(baseUrl: string, url: string, todayIso: string, kind: 'restore' | 'reset'): Promise<BrowserRecoveryFigures> {
+  const profile = mkdtempSync(join(tmpdir(), 'ruvo-recovery-browser-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
+  try {
+    await routeBackupKeys(context, new URL(baseUrl).origin);
+    let page = await benchPage(context, baseUrl);
+    await page.evaluate(([from, paths]) => (window as BenchWindow).ruvoComposedShopBench.importShop(from, paths), [url, [SHOP]] as const);
+    await page.evaluate(([path, pin]) => (window as BenchWindow).ruvoComposedShopBench.addOwner(path, pin), [SHOP, OWNER_PIN] as const);
+    await page.close();
+    page = await benchPage(context, baseUrl);
+    await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.backupStart(given), { todayIso, device: DEVICE });
+    const figures = await page.evaluate(([which, pin]) => (window as BenchWindow).ruvoComposedShopBench.recovery(which, pin), [kind, OWNER_PIN] as const);
+    await page.evaluate(() => (window as BenchWindow).ruvoComposedShopBench.backupClose()).catch(() => undefined);
+    await page.close();
+    return figures;
+  } finally {
+    await context.close().catch(() => undefined);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 function line(result: Result): string {
   const { figures } = result;
   const saved = figures.savedBytes === null ? 'nothing saved' : `archive ${(figures.savedBytes / MB).toFixed(1)} MB`;
@@ -238,6 +278,8 @@ async function main(): Promise<void> {
   const years = args[0] !== undefined && /^\d+$/.test(args[0]) ? Number(args[0]) : 3;
   const limitAt = args.indexOf('--row-limit');
   const limitRows = limitAt < 0 ? null : /^\d+$/.test(args[limitAt + 1] ?? '') ? Number(args[limitAt + 1]) : 10_000_001;
+  const recoveryAt = args.indexOf('--recovery');
+  const recoveryRuns = recoveryAt < 0 ? null : /^\d+$/.test(args[recoveryAt + 1] ?? '') ? Number(args[recoveryAt + 1]) : 1;
   if (!args.includes('--no-build')) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
       cwd: root,
@@ -258,6 +300,17 @@ async function main(): Promise<void> {
   const results: Result[] = [];
   try {
     console.log('backup-browser: headless Chromium, persistent profile, opfs-sahpool; the shop composed by buildDurable over the browser platform and its worker');
+    if (recoveryRuns !== null) {
+      const shop = shops[shops.length - 1];
+      for (const kind of ['restore', 'reset'] as const) {
+        for (let run = 1; run <= recoveryRuns; run += 1) {
+          process.stderr.write(`  ${shop.years} year(s): ${kind} ${run}\n`);
+          const figures = await recoverIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), kind);
+          console.log(`${shop.years} year(s), ${shop.rows.toLocaleString('en')} rows: ${kind} from the owner's PIN to the commit ${(figures.ms / 1000).toFixed(2)} s; "${figures.status ?? ''}"`);
+        }
+      }
+      return;
+    }
     console.log('heap = used JS heap (CDP Runtime.getHeapUsage) sampled every 50 ms, the page\'s and the SQLite worker\'s (through its own target), peak above the heap after a collection before the backup; live = the peak of the samples right after a forced collection, once a second');
     for (const shop of shops) {
       process.stderr.write(`  ${shop.years} year(s): backing up\n`);

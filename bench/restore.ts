@@ -111,7 +111,7 @@ let stagesTimed = false;
 function timeRecoveryStages(archive: BackupArchive): void {
   if (!stagesTimed) {
     stagesTimed = true;
-    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy']);
+    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy', 'validateRestored', 'replacementCounts', 'assertInstalled']);
     timeStages(BackupFolderCheck.prototype, 'folder', ['validateFolder']);
     timeStages(RecoveryFileSwap.prototype, 'swap', ['prepare', 'install', 'commit']);
   }

@@ -10,6 +10,12 @@ import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
 import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
 import { RecoveryDatabase } from '../modules/data_recovery/data/recovery-database';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
+import { encodeBase64Url } from '../modules/shared/domain/base64-url';
+import { SystemClock } from '../modules/shared/domain/clock';
+import { StaffConfiguration } from '../modules/staff/application/staff-configuration';
+import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
+import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
+import { staffPinKdfVersion } from '../modules/staff/data/staff-pin-kdf';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { BenchClock } from './composed-shop-bench';
 import { testServerAddress, testSealIssuer } from './test-server-binding';
@@ -61,6 +67,56 @@ export async function benchBackup(): Promise<BrowserBackupFigures> {
     // The status says why.
   }
   return { ms: performance.now() - started, status: archive.status, savedBytes, rowsRead };
+}
+
+/** A restore's or reset's time from the owner's PIN to the commit, and the status it left. */
+export interface BrowserRecoveryFigures {
+  readonly ms: number;
+  readonly status: string | null;
+}
+
+/**
+ * On the open shop, the part of a restore or of a factory reset that runs after the owner
+ * gives the PIN: for a restore, a backup saved and previewed first, then from
+ * `restore(preview, pin)` to the commit; for a reset, from the confirmation answering the
+ * PIN to the commit (the account gives the new backup's key back for the owner's code).
+ */
+export async function benchRecovery(kind: 'restore' | 'reset', pin: string): Promise<BrowserRecoveryFigures> {
+  const archive = composed?.dependencies.backupArchive ?? null;
+  if (archive === null) throw new Error('No composed shop with a backup service is open.');
+  let started = performance.now();
+  const ownerCode = async () => '123456';
+  try {
+    if (kind === 'restore') {
+      const saved = await archive.backup(false);
+      const chosen = await archive.accountBackupKeys.backupStorage.readSaved(saved.uri);
+      const preview = await archive.inspectBackup(chosen, ownerCode);
+      started = performance.now();
+      await archive.restore(preview, pin);
+    } else {
+      await archive.factoryReset(async () => {
+        started = performance.now();
+        return pin;
+      }, ownerCode);
+    }
+  } catch {
+    // The status says why.
+  }
+  return { ms: performance.now() - started, status: archive.status };
+}
+
+/** Puts an owner with `pin` into the pool's shop file at `path`, as the owner's set-up leaves one, under this origin's PIN key. */
+export async function benchAddOwner(path: string, pin: string): Promise<void> {
+  const configuration = StaffConfiguration.onDevice(true, { consume: () => Promise.resolve('') }, { staffSecurity: indexedDbStaffSecurityChannel(), staffPinHasher: browserStaffPinHasher(), clock: new SystemClock() });
+  const salt = `${encodeBase64Url(globalThis.crypto.getRandomValues(new Uint8Array(16)))}==`;
+  const verifier = await configuration.pinDerivation.derive(pin, salt);
+  const connection = await new WorkerSqliteDriver().open(path);
+  try {
+    await connection.run("INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('owner-1', 'Ama', 'OWNER', 'active', '2022-01-01T00:00:00.000Z')");
+    await connection.run('INSERT INTO staff_pin_auth (staff_id, salt, verifier, kdf_version) VALUES (?, ?, ?, ?)', ['owner-1', salt, verifier, staffPinKdfVersion]);
+  } finally {
+    await connection.close();
+  }
 }
 
 export async function benchBackupClose(): Promise<void> {

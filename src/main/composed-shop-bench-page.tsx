@@ -6,7 +6,7 @@
 // of the shop (src/main/backup-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
-import { benchAddCommandRows, benchBackup, benchBackupClose, benchBackupStart } from './backup-bench';
+import { benchAddCommandRows, benchAddOwner, benchBackup, benchBackupClose, benchBackupStart, benchRecovery } from './backup-bench';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { BenchClock, ComposedShopRun } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
@@ -83,6 +83,10 @@ const api = {
 
   /** More command records in the pool's file at `path`, as raw SQL (the record limit's file). */
   addCommandRows: benchAddCommandRows,
+
+  /** An owner with a PIN in the pool's file, and a restore or reset of the open shop from that PIN to the commit. */
+  addOwner: benchAddOwner,
+  recovery: benchRecovery,
 
   async close(): Promise<void> {
     if (open === null) return;

@@ -2,6 +2,7 @@ import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlit
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { readShopPreferences, RecoveryFileSwap } from '../../shared/data/files/recovery-file-swap';
 import type { RecoveryContext } from '../../shared/data/store/database-session';
+import { residentTableNames } from '../../shared/data/store/table-specs';
 import { encodeBase64Url } from '../../shared/domain/base64-url';
 import { ArchiveKeyMissing } from '../domain/archive-frames';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
@@ -103,6 +104,8 @@ export class BackupArchiveService {
   busy = false;
   status: string | null = null;
   lastVerifiedBackup: SavedBackup | null = null;
+  /** The last backup file this service saved and checked whole: its SHA-256 and the JSON text of the manifest that passed. */
+  private checkedArchive: { readonly sha256: string; readonly manifest: string } | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly preferences: KeyValuePreferences | null;
 
@@ -198,7 +201,7 @@ export class BackupArchiveService {
       const verified = fs.joinPath(workspace, 'verified');
       await fs.createDirectory(verified);
       await storage.decrypt(readBack, verified);
-      await check.validateFolder(verified, database);
+      this.checkedArchive = { sha256: saved.sha256, manifest: JSON.stringify(await check.validateFolder(verified, database)) };
       const backup = new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, files.clock.nowUtc());
       this.lastVerifiedBackup = backup;
       await this.preferencesOrFail().setString(lastVerifiedBackupKey, JSON.stringify(backup.toJson()));
@@ -377,7 +380,9 @@ export class BackupArchiveService {
           if ((await files.recovery.fingerprint(database)).fingerprint !== pending.currentFingerprint) {
             throw new RecoveryFailure('Shop records changed after the preview. Choose the backup and review it again.');
           }
-          const manifest = await this.folderCheck(files).validateFolder(contents, database);
+          // The preview checked this folder whole against this shop: unless a file or the manifest
+          // changed since, its database is not read and checked again.
+          const manifest = await this.folderCheck(files).validateFolder(contents, database, { validated: pending.manifest });
           if (JSON.stringify(manifest) !== pending.manifest) throw new RecoveryFailure('Backup preview changed. Choose the file again.');
           await this.staff.withFreshDataRecoveryOwner(
             pin,
@@ -433,7 +438,10 @@ export class BackupArchiveService {
                 await this.accountBackupKeys.recoverKey(readBack, ownerCode);
                 recheck();
                 await storage.decrypt(readBack, contents);
-                await this.folderCheck(files).validateFolder(contents, database);
+                // The file read back is the one `_backup` checked whole just before: unless
+                // what it decrypts to differs from what passed then, its database is not read again.
+                const checked = this.checkedArchive?.sha256 === backup.sha256 ? this.checkedArchive.manifest : undefined;
+                await this.folderCheck(files).validateFolder(contents, database, { validated: checked });
               } finally {
                 if (readBack !== null) await fs.deleteFile(readBack).catch(() => undefined);
                 await fs.deleteDirectory(workspace).catch(() => undefined);
@@ -475,6 +483,7 @@ export class BackupArchiveService {
         files.clock.nowUtc().toIso(),
         (path) => this.deviceSession.createDatabaseAt(path),
       );
+      const installedCounts = await files.recovery.replacementCounts(replacement);
       const rollbackCopy = fs.joinPath(workspace, 'rollback.sqlite');
       await files.recovery.snapshot(database, rollbackCopy);
       await swap.prepare(rollbackCopy);
@@ -486,11 +495,15 @@ export class BackupArchiveService {
         () => swap.rollback(),
         context,
       );
+      // The reopened file must be the replacement, whole, and load as the shop's start
+      // loads it: its structure and every table's count as built, then the tables the
+      // start reads whole. The replacement's rows were checked before it was installed.
+      await files.recovery.assertInstalled(this.deviceSession.recoveryConnection(context), installedCounts);
       await this.deviceSession.transaction(
         (view) => {
-          for (const name of NativeSqliteSession.recoveryTableNames) view.table(name);
+          for (const name of NativeSqliteSession.recoveryTableNames) if (residentTableNames.has(name)) view.table(name);
         },
-        { recoveryContext: context, wholeTables: NativeSqliteSession.recoveryTableNames },
+        { recoveryContext: context },
       );
       recheck();
       await swap.commit();

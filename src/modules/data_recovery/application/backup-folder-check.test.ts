@@ -1,7 +1,7 @@
 import { mkdtemp, rm, symlink, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../shared/data/files/node-file-system';
 import { defaultMemoryStoreChecks } from '../../shared/data/store/memory-store-invariants';
 import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
@@ -122,6 +122,24 @@ describe('BackupFolderCheck', () => {
     const rig = await folderRig();
     await doctor(rig);
     expect(await outcome(() => rig.check.validateFolder(rig.folder))).toBe(text);
+  });
+
+  it.each<[string, (rig: Awaited<ReturnType<typeof folderRig>>) => Promise<unknown>, string, boolean]>([
+    ['the folder as it was checked', async () => undefined, 'passes', false],
+    ['its database changed since', ({ database }) => execFile(database, "INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc) VALUES ('c', '{}', 'r', 't');"),
+      'RecoveryFailure: Backup verification failed. No records were replaced.', false],
+    ['a manifest written again with other counts', ({ rewrite }) => rewrite((m) => ((m.counts as Manifest).ledger_commands = 1)), 'RecoveryFailure: Backup record counts do not match.', true],
+  ])('given the manifest it passed with before, %s', async (_name, doctor, text, readsDatabase) => {
+    const rig = await folderRig();
+    const validated = JSON.stringify(await rig.check.validateFolder(rig.folder));
+    await doctor(rig);
+    const opened = vi.spyOn(recovery, 'openCopy');
+    try {
+      expect(await outcome(() => rig.check.validateFolder(rig.folder, null, { validated }))).toBe(text);
+      expect(opened.mock.calls.length > 0).toBe(readsDatabase);
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   it('wants every photo a record names, in the folder under "assets/"', async () => {

@@ -113,8 +113,13 @@ export class BackupFolderCheck {
    * the recovery maintenance); its structure is then read through it with writes
    * refused, instead of opening the file a second time, which a storage layer that
    * allows one connection per file cannot do.
+   *
+   * `validated`: the JSON text of a manifest this folder passed every check with before,
+   * against the same shop. When the folder's manifest is that text and every file still
+   * has the size and SHA-256 it names, the database is byte for byte the one checked then,
+   * so its records are not read and checked a second time.
    */
-  async validateFolder(folder: string, shop: SqliteConnection | null = null): Promise<Json> {
+  async validateFolder(folder: string, shop: SqliteConnection | null = null, options: { readonly validated?: string } = {}): Promise<Json> {
     const manifestPath = this.files.joinPath(folder, 'manifest.json');
     const manifestFailure = () => new RecoveryFailure('The backup manifest is missing or too large.');
     if (!(await this.files.exists(manifestPath))) throw manifestFailure();
@@ -144,6 +149,23 @@ export class BackupFolderCheck {
     if (seen.size !== Object.keys(components).length || !seen.has('database.sqlite') || !seen.has('configuration.json')) {
       throw new RecoveryFailure('The backup is incomplete.');
     }
+    if (options.validated === undefined || JSON.stringify(manifest) !== options.validated) await this.validateDatabase(folder, manifest, seen, shop);
+    let settings: unknown;
+    try {
+      settings = JSON.parse(await this.files.readText(this.files.joinPath(folder, 'configuration.json')));
+      if (!isObject(settings) || Object.keys(settings).some((key) => !shopPreferenceKeys.includes(key))) throw new TypeError('settings');
+      validateShopPreferences(settings);
+    } catch {
+      throw new RecoveryFailure('Backup settings are invalid.');
+    }
+    if (typeof manifest.createdAtUtc !== 'string' || UtcInstant.tryParse(manifest.createdAtUtc) === null) {
+      throw new TypeError('the manifest has no creation time');
+    }
+    return manifest;
+  }
+
+  /** The checks of the folder's database: its version and structure, its records and their counts, the photos they name. */
+  private async validateDatabase(folder: string, manifest: Json, seen: ReadonlySet<string>, shop: SqliteConnection | null): Promise<void> {
     const database = await this.recovery.openCopy(this.files.joinPath(folder, 'database.sqlite'), { readOnly: true, fromFiles: true });
     try {
       if ((await this.recovery.version(database)) !== manifest.schema) throw new RecoveryFailure('Backup version does not match its records.');
@@ -172,17 +194,5 @@ export class BackupFolderCheck {
     } finally {
       await database.close();
     }
-    let settings: unknown;
-    try {
-      settings = JSON.parse(await this.files.readText(this.files.joinPath(folder, 'configuration.json')));
-      if (!isObject(settings) || Object.keys(settings).some((key) => !shopPreferenceKeys.includes(key))) throw new TypeError('settings');
-      validateShopPreferences(settings);
-    } catch {
-      throw new RecoveryFailure('Backup settings are invalid.');
-    }
-    if (typeof manifest.createdAtUtc !== 'string' || UtcInstant.tryParse(manifest.createdAtUtc) === null) {
-      throw new TypeError('the manifest has no creation time');
-    }
-    return manifest;
   }
 }

@@ -150,6 +150,34 @@ describe('RecoveryDatabase schema and tables', () => {
     expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).not.toBe(paged.fingerprint);
   });
 
+  it('fingerprints texts, reals and blobs as the rows read whole do, leaving out the device-local commands and recovery authorizations', async () => {
+    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+    const odd = (version: string, result: string, local = true) => `
+      INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc) VALUES
+        ('odd-1', 'He said "hi"' || char(10, 1, 9) || ' é ₵', ${result}, 'x'), ('odd-2', '{}', 'r', '2026-01-01T00:00:00.000Z');
+      INSERT INTO promo_drafts (id, edit_version, payload_json, updated_at_utc) VALUES ('d-1', ${version}, '{}', 't');
+      ${local ? `INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc) VALUES ('owner-authenticator:k', '{}', 'r', 'x');
+      INSERT INTO operation_attributions (id, action, target_type, target_id, timestamp, outcome, device_local_id)
+        VALUES ('a-1', 'data_recovery_authorized', 'shop', 's', 't', 'succeeded', 'd');` : ''}`;
+    const printOf = async (sql: string) => {
+      const path = await newDevicePath();
+      await execFile(path, sql);
+      const paged = await withFile(path, (db) => roomy.fingerprint(db));
+      expect(paged.fingerprint).toBe(RecoveryDatabase.businessFingerprint(await withFile(path, (db) => roomy.tables(db))));
+      return paged.fingerprint;
+    };
+    const reference = await printOf(odd('1.5', "X'00ff'"));
+    const cases: Array<[string, string, boolean]> = [
+      ['without the device-local rows', odd('1.5', "X'00ff'", false), true],
+      ['another real', odd('1.25', "X'00ff'"), false],
+      ['the real as a whole number', odd('2', "X'00ff'"), false],
+      ['another blob', odd('1.5', "X'00fe'"), false],
+      ['the blob written as text', odd('1.5', "'00ff'"), false],
+      ['the text empty', odd('1.5', "''"), false],
+    ];
+    for (const [name, sql, same] of cases) expect([name, (await printOf(sql)) === reference]).toEqual([name, same]);
+  });
+
   it('refuses version 49 even when older versions are allowed', async () => {
     const path = await newDevicePath();
     await execFile(path, 'PRAGMA user_version = 49;');
@@ -382,6 +410,48 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
     const { moves, recovery } = pooledRig(names);
     await recovery.removeLeftoverCopies('work', ['ruvo-recovery-', 'ruvo-picked-', 'ruvo-schema-']);
     expect(moves).toEqual(['remove /work/ruvo-recovery-1/payload/database.sqlite', 'remove /work/ruvo-schema-48-x/reference.sqlite']);
+  });
+});
+
+describe('RecoveryDatabase.replacement of a restore', () => {
+  const recovery = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+  const createDatabase = async (path: string) => copyFileSync(await newDevicePath(), path);
+  const damaged = 'RecoveryFailure: The backup contains damaged or incomplete records.';
+
+  /** Builds the replacement of a shop (`shopSql` run on it first) from a backup holding one product. */
+  async function restored(shopSql: string): Promise<string> {
+    const backup = await newDevicePath();
+    await withFile(backup, async (db) => {
+      for (const name of [...deviceLocalTables].reverse()) await db.exec(`DELETE FROM ${recoveryQuote(name)}`);
+      await execProduct(db);
+    });
+    const shop = await newDevicePath();
+    if (shopSql !== '') await execFile(shop, shopSql);
+    const target = `${await newDevicePath()}.replacement`;
+    await withFile(shop, (db) => recovery.replacement(backup, db, target, '2026-02-01T00:00:00.000Z', createDatabase));
+    return target;
+  }
+
+  async function execProduct(db: SqliteConnection): Promise<void> {
+    const product = productRow('backup-product');
+    const columns = Object.keys(product);
+    await db.run(`INSERT INTO products (${columns.map(recoveryQuote).join(',')}) VALUES (${columns.map(() => '?').join(',')})`, columns.map((column) => product[column]));
+  }
+
+  it.each([
+    ['the shop as it is', '', 'no failure'],
+    ["a grant the shop keeps for a member nobody has", "PRAGMA foreign_keys=OFF; INSERT INTO staff_permissions (id, staff_id, permission_key, granted_at, granted_by) VALUES ('p-1', 'ghost', 'sell', 't', 'ghost');", damaged],
+  ])('checks the foreign keys of the rows the shop keeps: %s', async (_name, shopSql, text) => {
+    expect(await failureText(() => restored(shopSql))).toBe(text);
+  });
+
+  it('takes the reopened file as the installed replacement only while every table has the count it was built with', async () => {
+    const target = await restored('');
+    const counts = await recovery.replacementCounts(target);
+    expect(counts.get('products')).toBe(1);
+    expect(await failureText(() => withFile(target, (db) => recovery.assertInstalled(db, counts)))).toBe('no failure');
+    await execFile(target, commandInserts(1, 'later-'));
+    expect(await failureText(() => withFile(target, (db) => recovery.assertInstalled(db, counts)))).toBe(damaged);
   });
 });
 

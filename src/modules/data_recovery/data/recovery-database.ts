@@ -7,7 +7,7 @@ import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { loadCode } from '../../shared/domain/code-load-error';
 import type { DatabaseFilePool, SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../../shared/data/store/sqlite-driver';
 import { storeIndexPrefix, storeKeptDigestsTable } from '../../shared/data/store/table-specs';
-import { sha256Bytes, sha256Hex } from '../../shared/domain/sha256';
+import { sha256Bytes, sha256Hasher, sha256Hex } from '../../shared/domain/sha256';
 import { RecoveryFailure } from '../domain/recovery-failure';
 import { imageReferences, managedPhotoPattern } from '../domain/saved-backup';
 
@@ -95,6 +95,10 @@ const authCommandCondition = "(typeof(id)='text' AND (substr(id,1,?)=? OR substr
 const authCommandParams: SqlValue[] = ['owner-authenticator:', 'owner-authenticator-revoked:'].flatMap((prefix) => [prefix.length, prefix]);
 
 const nonportableBackup = 'This backup includes nonportable authorization records.';
+const damaged = 'The backup contains damaged or incomplete records.';
+
+/** The tables into which a restore puts the shop's own rows, instead of or beside the backup's. */
+const restoreKeptTables: readonly string[] = Object.freeze([...deviceLocalTables, 'migration_metadata', 'staff_members', 'ledger_commands', 'operation_attributions']);
 
 /** The product category every shop keeps. */
 export const protectedCategoryId = 'category-uncategorized';
@@ -411,13 +415,20 @@ export class RecoveryDatabase {
 
   /** Checks the version, the file's integrity and the business rules of `database`. */
   async validate(database: SqliteConnection, options: { readonly allowPrePromo?: boolean } = {}): Promise<void> {
+    await this.checkVersion(database, options);
+    const integrity = await database.integrityCheck();
+    if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) throw new RecoveryFailure(damaged);
+    await this.businessChecks(database, options);
+  }
+
+  private async checkVersion(database: SqliteConnection, options: { readonly allowPrePromo?: boolean }): Promise<void> {
     const version = await this.version(database);
     const allowed = version === RecoveryDatabase.latestSchemaVersion || (options.allowPrePromo === true && olderArchiveSchemas.has(version ?? -1));
     if (!allowed) throw new RecoveryFailure('This backup needs a matching RUVO version. No records were replaced.');
-    const integrity = await database.integrityCheck();
-    if (integrity.length !== 1 || integrity[0] !== 'ok' || (await database.foreignKeyCheck()).length !== 0) {
-      throw new RecoveryFailure('The backup contains damaged or incomplete records.');
-    }
+  }
+
+  /** The ledger check and, where the file has promotions, the promotion stock check. */
+  private async businessChecks(database: SqliteConnection, options: { readonly allowPrePromo?: boolean }): Promise<void> {
     const ledger = pagedForm(this.checks.validateLedgerTables);
     const promo = pagedForm(this.checks.validatePromoStock);
     if (ledger !== null && promo !== null) {
@@ -434,6 +445,53 @@ export class RecoveryDatabase {
     const tables = await this.checkedTables(database, options);
     this.checks.validateLedgerTables(tables);
     if (tables.has('promo_stock_events')) this.checks.validatePromoStock(new _LegacyMemoryTransaction(tables));
+  }
+
+  /**
+   * The checks of a restored replacement: `validate`'s, less what the checked backup it was
+   * copied from already answers. The replacement holds every row of that backup
+   * (`backupVersion`, checked whole by `validate` against the same shop) and, in the tables
+   * of `restoreKeptTables`, the shop's own rows instead of or beside the backup's. So the
+   * version is checked again; the file's structure with `quick_check` (every page and
+   * record, NOT NULL and CHECK constraints: the rows were checked whole in the backup, and
+   * each index entry and UNIQUE constraint was written and enforced by the same INSERT
+   * that wrote its row, in this one new file); the foreign keys only of the tables the
+   * shop's rows went into (the backup's rows point only at rows that are all still there:
+   * a member the shop keeps replaces the backup's row of the same id); and the business
+   * checks only when they read one of those tables or the backup is of an older version
+   * (whose promotion tables they had no rows of to check).
+   */
+  private async validateRestored(database: SqliteConnection, backupVersion: number | null): Promise<void> {
+    if (backupVersion !== RecoveryDatabase.latestSchemaVersion) return this.validate(database);
+    await this.checkVersion(database, {});
+    if (!(await quickCheckPasses(database))) throw new RecoveryFailure(damaged);
+    for (const name of restoreKeptTables) {
+      if ((await database.query(`PRAGMA foreign_key_check(${recoveryQuote(name)})`)).length !== 0) throw new RecoveryFailure(damaged);
+    }
+    const ledger = tablesRead(this.checks.validateLedgerTables);
+    const promo = tablesRead(this.checks.validatePromoStock);
+    if (ledger === null || promo === null || [...ledger, ...promo].some((name) => restoreKeptTables.includes(name))) await this.businessChecks(database, {});
+  }
+
+  /** The row counts of every table of the replacement file: what the reopened shop must show again. */
+  async replacementCounts(path: string): Promise<Map<string, number>> {
+    const replacement = await this._openCopy(path, true);
+    try {
+      return await this.tableCounts(replacement);
+    } finally {
+      await replacement.close();
+    }
+  }
+
+  /**
+   * Fails unless the reopened shop `database` is the installed replacement, whole: the
+   * file's structure (`quick_check`: every page, record, NOT NULL and CHECK constraint;
+   * the replacement's rows were checked before it was installed) and every table with the
+   * `counts` the replacement had.
+   */
+  async assertInstalled(database: SqliteConnection, counts: ReadonlyMap<string, number>): Promise<void> {
+    const found = (await quickCheckPasses(database)) ? await this.tableCounts(database) : null;
+    if (found === null || found.size !== counts.size || [...counts].some(([name, count]) => found.get(name) !== count)) throw new RecoveryFailure(damaged);
   }
 
   /** Empties the device-local records of a copy, leaves no trace of them, and answers the summary of its rows. */
@@ -496,6 +554,7 @@ export class RecoveryDatabase {
     // into the pool first and attached there under the pool's name for it; the pool copy
     // goes again on every way out.
     let imported = false;
+    let backupVersion: number | null = null;
     try {
       if (backupPath !== null) {
         if (pool !== undefined) {
@@ -505,6 +564,7 @@ export class RecoveryDatabase {
         const backup = await this._openCopy(backupPath, true);
         try {
           await this.assertCompatibleSchema(backup, shop);
+          backupVersion = await this.version(backup);
         } finally {
           await backup.close();
         }
@@ -539,7 +599,7 @@ export class RecoveryDatabase {
         } finally {
           if (attached) await replacement.exec('DETACH DATABASE backup');
         }
-        if (!refused) await this.validate(replacement);
+        if (!refused) await (backupPath === null ? this.validate(replacement) : this.validateRestored(replacement, backupVersion));
       } finally {
         await replacement.close();
       }
@@ -587,12 +647,21 @@ export class RecoveryDatabase {
         throw new RecoveryFailure(nonportableBackup);
       }
     }
-    const columnsOf = async (name: string) =>
-      (await replacement.query('SELECT name FROM pragma_table_info(?, ?)', [name, 'backup'])).map((row) => recoveryQuote(String(row.name)));
+    const columnsOf = async (name: string, schema = 'backup') =>
+      (await replacement.query('SELECT name FROM pragma_table_info(?, ?)', [name, schema])).map((row) => recoveryQuote(String(row.name)));
     /** The backup's rows of `name`, in its own order, with `replaced` columns given other values. */
     const copy = async (name: string, where = '', replaced: ReadonlyMap<string, SqlValue> = new Map()) => {
       if (!backupTables.has(name)) return;
       const columns = await columnsOf(name);
+      const table = recoveryQuote(name);
+      if (where === '' && replaced.size === 0 && columns.join(',') === (await columnsOf(name, 'main')).join(',')) {
+        // Into an empty table of the same columns, SQLite copies the rows' records as they
+        // are, row ids and order kept, when the two tables are alike in every constraint
+        // and index (its transfer optimization: several times faster than row by row), and
+        // inserts them one by one otherwise.
+        await replacement.run(`INSERT INTO main.${table} SELECT * FROM backup.${table}`);
+        return;
+      }
       const params: SqlValue[] = [];
       const values = columns.map((column) => {
         const value = replaced.get(column);
@@ -600,7 +669,6 @@ export class RecoveryDatabase {
         params.push(value);
         return '?';
       });
-      const table = recoveryQuote(name);
       await replacement.run(`INSERT INTO main.${table} (${columns.join(',')}) SELECT ${values.join(',')} FROM backup.${table} AS t ${where} ORDER BY t.rowid`, params);
     };
     const ownRows = (name: string): readonly Row[] => own.get(name) ?? [];
@@ -712,14 +780,83 @@ export class RecoveryDatabase {
    */
   async fingerprint(database: SqliteConnection): Promise<{ readonly fingerprint: string; readonly counts: Map<string, number> }> {
     const counts = await this.tableCounts(database);
+    const hash = await sha256Hasher();
     const parts: string[] = [];
     for (const name of fingerprintedTables(counts.keys())) {
       const digest = new RowSetDigest();
-      for await (const page of this.pages(database, name)) for (const row of page) digest.add(name, row);
+      for await (const texts of this.rowTexts(database, name)) for (const text of texts) digest.addDigest(hash(text));
       parts.push(digest.part(name));
     }
     return { fingerprint: sha256Hex(`{${parts.join(',')}}`), counts };
   }
+
+  /**
+   * The fingerprinted rows of one table as their canonical texts (`sortedKeysRow`), a page
+   * at a time. SQLite writes the text of each row (`json_object` with the columns in name
+   * order, whose text of an integer, a text and a null is exactly the script's) and hands
+   * a page over as one value; a row holding a real or a blob, whose SQL text would differ,
+   * is read as a row and written here.
+   */
+  private async *rowTexts(database: SqliteConnection, table: string): AsyncGenerator<string[]> {
+    const columns = (await database.query('SELECT name FROM pragma_table_info(?)', [table])).map((row) => String(row.name)).sort();
+    const skipped = fingerprintSkipped.get(table) ?? null;
+    if (columns.length > maxTextColumns) {
+      for await (const page of this.pages(database, table)) {
+        yield page.filter((row) => !RowSetDigest.skips(table, row)).map(sortedKeysRow);
+      }
+      return;
+    }
+    const quoted = columns.map(recoveryQuote);
+    const text = `json_object(${columns.map((column, at) => `${sqlText(column)},${quoted[at]}`).join(',')})`;
+    const odd = quoted.map((column) => `typeof(${column}) IN ('real','blob')`).join(' OR ');
+    const params: SqlValue[] = skipped === null || table !== 'ledger_commands' ? [] : authCommandParams;
+    const also = skipped === null ? '' : `AND NOT ${skipped}`;
+    const name = recoveryQuote(table);
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const [page] = await database.query(
+        `SELECT group_concat(j, char(10)) AS texts, max(r) AS last, count(*) AS n FROM (SELECT CASE WHEN ${odd} THEN NULL ELSE ${text} END AS j, rowid AS r FROM ${name} WHERE rowid > ? ${also} ORDER BY rowid LIMIT ?)`,
+        [after, ...params, fingerprintPageRows],
+      );
+      const rows = Number(page?.n ?? 0);
+      if (rows === 0) return;
+      const last = Number(page.last);
+      // A row's text never holds a line break: JSON writes it as an escape.
+      const texts = typeof page.texts === 'string' ? page.texts.split('\n') : [];
+      if (texts.length < rows) {
+        const others = (await database.query(`SELECT * FROM ${name} WHERE rowid > ? AND rowid <= ? ${also} AND (${odd}) ORDER BY rowid`, [after, last, ...params])) as Row[];
+        for (const row of others) texts.push(sortedKeysRow(row));
+      }
+      yield texts;
+      if (rows < fingerprintPageRows) return;
+      after = last;
+    }
+  }
+}
+
+/** Rows per page of a fingerprint's read: one value each, so pages may be larger than a row read's. */
+const fingerprintPageRows = 2000;
+/** Beyond this many columns a row's SQL text would pass SQLite's limit of function arguments: such a table is read as rows. */
+const maxTextColumns = 60;
+
+/** A text as an SQL literal. */
+function sqlText(value: string): string {
+  return `'${value.replaceAll("'", "''")}'`;
+}
+
+/**
+ * The rows a fingerprint leaves out, as SQL: the owner authenticator's commands (bound
+ * with `authCommandParams`) and the recovery authorizations; the same rows as `RowSetDigest.skips`.
+ */
+const fingerprintSkipped: ReadonlyMap<string, string> = new Map([
+  ['ledger_commands', authCommandCondition],
+  ['operation_attributions', "(typeof(action)='text' AND action='data_recovery_authorized')"],
+]);
+
+/** Whether SQLite's structural check of the file (`PRAGMA quick_check`) answers exactly "ok". */
+async function quickCheckPasses(database: SqliteConnection): Promise<boolean> {
+  const rows = await database.query('PRAGMA quick_check');
+  return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
 }
 
 /** The name a pool of the driver's own gives the file at `path`: "/"-rooted. */
@@ -743,10 +880,17 @@ class RowSetDigest {
   private readonly sum = new Uint32Array(8);
   private rows = 0;
 
+  /** Whether a fingerprint leaves the row out: an owner authenticator command or a recovery authorization. */
+  static skips(table: string, row: Row): boolean {
+    return (table === 'ledger_commands' && _authCommand(row.id)) || (table === 'operation_attributions' && isRecoveryAuthorization(row));
+  }
+
   add(table: string, row: Row): void {
-    if (table === 'ledger_commands' && _authCommand(row.id)) return;
-    if (table === 'operation_attributions' && isRecoveryAuthorization(row)) return;
-    const digest = sha256Bytes(sortedKeysRow(row));
+    if (!RowSetDigest.skips(table, row)) this.addDigest(sha256Bytes(sortedKeysRow(row)));
+  }
+
+  /** Adds one row by the SHA-256 of its canonical text. */
+  addDigest(digest: Uint8Array): void {
     let carry = 0;
     for (let word = 7; word >= 0; word -= 1) {
       const at = word * 4;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sha256Bytes, sha256Hex } from './sha256';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256Bytes, sha256Hasher, sha256Hex, sha256HexOfChunks } from './sha256';
 
 describe('sha256', () => {
   it.each([
@@ -22,5 +23,19 @@ describe('sha256', () => {
     expect(bytes).toBeInstanceOf(Uint8Array);
     expect(bytes.length).toBe(32);
     expect(bytes[0]).toBe(0xba);
+  });
+
+  it('gives the same digests through the many-input hasher and the chunked form, one input after another', async () => {
+    const hash = await sha256Hasher();
+    const texts = ['', 'abc', 'GH₵ 12.50 é', 'x'.repeat(1000), 'abc'];
+    for (const text of texts) {
+      expect(bytesToHex(hash(text))).toBe(sha256Hex(text));
+      expect(bytesToHex(hash(new TextEncoder().encode(text)))).toBe(sha256Hex(text));
+    }
+    const bytes = new TextEncoder().encode(texts.join('|'));
+    async function* chunks(): AsyncGenerator<Uint8Array> {
+      for (let start = 0; start < bytes.length; start += 7) yield bytes.subarray(start, start + 7);
+    }
+    expect(await sha256HexOfChunks(chunks())).toEqual({ sha256: sha256Hex(bytes), size: bytes.length });
   });
 });

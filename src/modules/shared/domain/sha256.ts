@@ -1,5 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { createSHA256 } from 'hash-wasm';
 
 // Synchronous on purpose: commit checks and hashes of requests run inside
 // transactions that must not await. WebCrypto's digest is async only.
@@ -14,13 +15,28 @@ export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256Bytes(input));
 }
 
-/** SHA-256 as lower-case hexadecimal of bytes that arrive a chunk at a time, hashed as they come. */
+/**
+ * SHA-256 as lower-case hexadecimal of bytes that arrive a chunk at a time, hashed as they
+ * come. In WebAssembly: a backup's database file is hundreds of megabytes, several times
+ * faster to hash there than in script.
+ */
 export async function sha256HexOfChunks(chunks: AsyncIterable<Uint8Array>): Promise<{ sha256: string; size: number }> {
-  const hash = sha256.create();
+  const hash = await createSHA256();
+  hash.init();
   let size = 0;
   for await (const chunk of chunks) {
     hash.update(chunk);
     size += chunk.byteLength;
   }
-  return { sha256: bytesToHex(hash.digest()), size };
+  return { sha256: hash.digest('hex'), size };
+}
+
+/**
+ * A SHA-256 for many short inputs one after another (the rows of a whole shop), each
+ * answered as the digest's 32 bytes. Made once, asynchronously, then synchronous per
+ * input: in WebAssembly, about twice as fast per row as in script.
+ */
+export async function sha256Hasher(): Promise<(input: string | Uint8Array) => Uint8Array> {
+  const hash = await createSHA256();
+  return (input) => hash.init().update(input).digest('binary');
 }

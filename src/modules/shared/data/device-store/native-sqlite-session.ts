@@ -372,6 +372,15 @@ export class NativeSqliteSession implements DatabaseSession {
     }
   }
 
+  /**
+   * The connection the recovery maintenance holds now: after `reopenForRecovery` the one
+   * its callback was given is closed and this one reads the reopened file.
+   */
+  recoveryConnection(recoveryContext: RecoveryContext): SqliteConnection {
+    if (!this.recoveryLock || recoveryContext !== this.activeRecovery || !this.isConfigured) throw new StateError(recoveryLockRequiredMessage);
+    return this.connection;
+  }
+
   /** Makes a new, fully migrated shop database at `path` (with this session's checks) and closes it. */
   async createDatabaseAt(path: string): Promise<void> {
     const created = await NativeSqliteSession.open(this.dependencies, path);
