@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import type { SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
+import type { CommandFigures, SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
 import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
@@ -37,6 +37,7 @@ interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
   start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
   sales(count: number): Promise<SaleFigures>;
+  commands(count: number): Promise<CommandFigures[]>;
   close(): Promise<void>;
 }
 
@@ -109,6 +110,7 @@ async function main(): Promise<void> {
         await page.close();
         const starts: (StartFigures & { firstOpenMs: number })[] = [];
         let sales: SaleFigures | null = null;
+        let commands: CommandFigures[] = [];
         let heap = 0;
         for (let n = 0; n < options.starts; n += 1) {
           progress(`start ${n + 1}`);
@@ -117,11 +119,12 @@ async function main(): Promise<void> {
           if (n === options.starts - 1) {
             sales = await page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales);
             heap = await heapMb(context, page);
+            commands = await page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales);
           }
           await page.evaluate(() => window.ruvoComposedShopBench.close());
           await page.close();
         }
-        results.push({ years: file.years, products: file.products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap });
+        results.push({ years: file.years, products: file.products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap, commands });
       } finally {
         await context.close().catch(() => undefined);
         rmSync(profile, { recursive: true, force: true });
