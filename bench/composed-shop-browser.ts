@@ -121,6 +121,7 @@ async function main(): Promise<void> {
           if (n === options.starts - 1) {
             const profiler = cpuProfile === undefined ? null : await context.newCDPSession(page);
             await profiler?.send('Profiler.enable');
+            await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
             await profiler?.send('Profiler.start');
             sales = await page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales);
             if (profiler !== null) {
