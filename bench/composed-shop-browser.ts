@@ -12,17 +12,17 @@
 // page's heap. The start is the app's: its first open starts the worker, which the
 // reopen after the older-snapshot check keeps. The Node half is bench/composed-shop.ts.
 //
-//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build]
+//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build] [--cpu-profile <path prefix>]
 //   (or: node bench/browser.mjs composed-shop …)
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import type { SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
+import type { CommandFigures, SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
 import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
@@ -37,6 +37,7 @@ interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
   start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
   sales(count: number): Promise<SaleFigures>;
+  commands(count: number): Promise<CommandFigures[]>;
   close(): Promise<void>;
 }
 
@@ -75,6 +76,8 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const options = composedOptions(args, { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
   if (!args.includes('--no-build')) buildTestApp();
+  // The page's CPU profile of the last start's sales (the page only: DevTools does not reach the worker).
+  const cpuProfile = args.includes('--cpu-profile') ? args[args.indexOf('--cpu-profile') + 1] : undefined;
   const files = new Map<string, string>();
   const shops = [];
   for (const years of options.years) {
@@ -109,19 +112,30 @@ async function main(): Promise<void> {
         await page.close();
         const starts: (StartFigures & { firstOpenMs: number })[] = [];
         let sales: SaleFigures | null = null;
+        let commands: CommandFigures[] = [];
         let heap = 0;
         for (let n = 0; n < options.starts; n += 1) {
           progress(`start ${n + 1}`);
           page = await benchPage(context, server.url);
           starts.push(await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) }));
           if (n === options.starts - 1) {
+            const profiler = cpuProfile === undefined ? null : await context.newCDPSession(page);
+            await profiler?.send('Profiler.enable');
+            await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
+            await profiler?.send('Profiler.start');
             sales = await page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales);
+            if (profiler !== null) {
+              const { profile } = await profiler.send('Profiler.stop');
+              writeFileSync(`${cpuProfile}-${file.years}y-${file.products}.cpuprofile`, JSON.stringify(profile));
+              await profiler.detach();
+            }
             heap = await heapMb(context, page);
+            commands = await page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales);
           }
           await page.evaluate(() => window.ruvoComposedShopBench.close());
           await page.close();
         }
-        results.push({ years: file.years, products: file.products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap });
+        results.push({ years: file.years, products: file.products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap, commands });
       } finally {
         await context.close().catch(() => undefined);
         rmSync(profile, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // The composed-shop bench's table, the same for Node and the browser.
-import { totalCalls, type CallCounts, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
+import { totalCalls, type CallCounts, type CommandFigures, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
 import { median } from './figures';
 
 export interface CellResult {
@@ -13,6 +13,8 @@ export interface CellResult {
   readonly sales: SaleFigures;
   /** Live heap with the shop open after its sales (Node: the process; browser: the page). */
   readonly heapMb: number;
+  /** The other money and stock commands of the last start, each composed and raw in turns. */
+  readonly commands: readonly CommandFigures[];
 }
 
 const cell = (value: number, width: number, digits = 1) => value.toFixed(digits).padStart(width);
@@ -64,7 +66,7 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
   }
   console.log('');
   console.log(browser ? 'worker messages (calls the device session makes on the worker driver), per step:' : 'driver calls (what would be worker messages in the browser), per step:');
-  console.log('history products   start  home 1st  catalog 1st  1st sale   sale  (a sale, by operation; its writes)');
+  console.log('history products   start  home 1st  catalog 1st  1st sale   sale  behind  (a sale until its answer, by operation; its writes, the events behind it included)');
   for (const result of results) {
     const starts = result.starts;
     const calls = (take: (start: StartFigures) => CallCounts) => median(starts.map((start) => totalCalls(take(start))));
@@ -77,6 +79,7 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
         cell(calls((start) => start.calls.catalogLoad), 12, 0),
         cell(calls((start) => start.calls.firstSale), 9, 0),
         cell(median(result.sales.calls.map(totalCalls)), 6, 0),
+        cell(median(result.sales.behind.map(totalCalls)), 7, 0),
         ` (${byOperation(result.sales.calls)}; ${median(result.sales.written.map((sale) => sale.statements))} statements in ${median(result.sales.written.map((sale) => sale.transactions))} transaction(s))`,
       ].join(' '),
     );
@@ -88,5 +91,28 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
     const look = median(result.starts.map((start) => start.readOnlyCheckMs));
     const start = median(result.starts.map((figures) => figures.startMs));
     console.log([`${result.years} y`.padEnd(7), String(result.products).padStart(8), cell(look, 8, 2), cell(start, 7), `${((look / start) * 100).toFixed(1)}%`.padStart(6)].join(' '));
+  }
+  console.log('');
+  console.log('the other commands at the last start, each taken in turns with its writes as raw SQL in one transaction; medians, ms;');
+  console.log(`${browser ? 'messages' : 'calls'} until the answer, and those queued behind it (completion events), by operation:`);
+  console.log('history products  command                command    raw  cmd/raw  answer  behind  (until the answer, by operation; its writes)');
+  for (const result of results) {
+    for (const command of result.commands) {
+      const composed = median(command.composedMs);
+      const raw = median(command.rawMs);
+      console.log(
+        [
+          `${result.years} y`.padEnd(7),
+          String(result.products).padStart(8),
+          ` ${command.name.padEnd(20)}`,
+          cell(composed, 8, 2),
+          cell(raw, 6, 2),
+          `${(composed / raw).toFixed(2)}x`.padStart(8),
+          cell(median(command.calls.map(totalCalls)), 7, 0),
+          cell(median(command.behind.map(totalCalls)), 7, 0),
+          ` (${byOperation(command.calls)}; ${median(command.written.map((written) => written.statements))} statements in ${median(command.written.map((written) => written.transactions))} transaction(s))`,
+        ].join(' '),
+      );
+    }
   }
 }

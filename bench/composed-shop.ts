@@ -20,7 +20,7 @@ import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-pr
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { BenchClock, ComposedShopRun, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
+import { BenchClock, ComposedShopRun, type CommandFigures, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
 import { composedOptions, type ComposedBenchOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { printComposedTable, type CellResult } from './composed-shop-table';
@@ -46,6 +46,7 @@ async function measureCell(years: number, products: number, options: ComposedBen
     await (await ComposedShopRun.start(shop(morningAfter(years, 0)))).run.close();
     const starts: StartFigures[] = [];
     let sales: SaleFigures | null = null;
+    let commands: CommandFigures[] = [];
     let heap = 0;
     for (let n = 0; n < options.starts; n += 1) {
       const { run, figures } = await ComposedShopRun.start(shop(morningAfter(years, 1)));
@@ -54,12 +55,13 @@ async function measureCell(years: number, products: number, options: ComposedBen
         if (n === options.starts - 1) {
           sales = await run.sales(options.sales);
           heap = heapMb();
+          commands = await run.commands(options.sales);
         }
       } finally {
         await run.close();
       }
     }
-    return { years, products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap };
+    return { years, products, rows: file.rows, bytes: file.bytes, starts, sales: sales!, heapMb: heap, commands };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

@@ -71,6 +71,11 @@ const api = {
     return open.sales(count);
   },
 
+  commands(count: number) {
+    if (open === null) throw new Error('The shop is not open.');
+    return open.commands(count);
+  },
+
   memoryPage(through: string) {
     if (open === null) throw new Error('The shop is not open.');
     return open.memoryPage(through);

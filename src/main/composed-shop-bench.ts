@@ -9,6 +9,7 @@
 // Shared by the Node bench (bench/composed-shop.ts) and the browser's bench page
 // ("?selftest=composed-shop-bench"). Benchmarks only.
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
+import { DurableDiagnosticsPort } from '../modules/diagnostics/application/durable-diagnostics-port';
 import { MemoryFilter } from '../modules/business_memory/domain/business-memory-model';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
@@ -187,11 +188,24 @@ export interface SaleFigures {
   readonly composedMs: number[];
   readonly rawMs: number[];
   readonly calls: CallCounts[];
+  /** What each sale left queued behind its answer (its completion events), sent after it. */
+  readonly behind: CallCounts[];
   /** The transactions each sale committed and the statements they wrote: what its raw replay holds. */
   readonly written: { readonly transactions: number; readonly statements: number }[];
   /** A home read and a forced catalog load after the sales, for the first ones to be held against. */
   readonly laterHomeReadMs: number;
   readonly laterCatalogLoadMs: number;
+}
+
+/** Another command of the shop timed as a sale is: in turns with its writes as raw SQL in one transaction. */
+export interface CommandFigures {
+  readonly name: string;
+  readonly composedMs: number[];
+  readonly rawMs: number[];
+  /** Calls until the command's answer, and those it left queued behind it. */
+  readonly calls: CallCounts[];
+  readonly behind: CallCounts[];
+  readonly written: { readonly transactions: number; readonly statements: number }[];
 }
 
 export interface ComposedShopOptions {
@@ -229,18 +243,23 @@ let serial = Math.floor(Math.random() * 1_000_000);
 /** The selling controller as a bench sale drives it. */
 type BenchSaleController = AppCompositionRoot['dependencies']['sales']['saleDraftController'];
 
-/**
- * A five-line cash sale of products "p0"… through the selling screen's controller, lines
- * picked by `serial` among `products`, every other one twice; its time from
- * `prepareCheckout` to the receipt.
- */
-export async function timedFiveLineCashSale(controller: BenchSaleController, serial: number, products: number): Promise<number> {
+/** Five lines of products "p0"… picked by `serial` among `products`, every other one twice. */
+function fillFiveLines(controller: BenchSaleController, serial: number, products: number): void {
   controller.clearBasket();
   for (let k = 0; k < 5; k += 1) {
     const productId = `p${(serial * 5 + k) % products}`;
     controller.incrementProduct(productId);
     if (k % 2 === 1) controller.incrementProduct(productId);
   }
+}
+
+/**
+ * A five-line cash sale of products "p0"… through the selling screen's controller, lines
+ * picked by `serial` among `products`, every other one twice; its time from
+ * `prepareCheckout` to the receipt.
+ */
+export async function timedFiveLineCashSale(controller: BenchSaleController, serial: number, products: number): Promise<number> {
+  fillFiveLines(controller, serial, products);
   const started = performance.now();
   const preparation = await controller.prepareCheckout();
   if (preparation.cart.lines.length !== 5 || preparation.negativeProjections.length !== 0) throw new Error('The basket is not five lines in stock.');
@@ -286,14 +305,32 @@ export class ComposedShopRun {
     if (controller.products.length !== this.options.products) throw new Error(`${controller.products.length} products loaded, not ${this.options.products}`);
     const catalogLoad = this.log.takeCounts();
     const firstSaleMs = await this.sale();
-    const firstSale = this.log.takeCounts();
+    const firstSale = this.answerCalls;
+    this.log.takeCounts();
     return { startMs, readOnlyCheckMs, homeReadMs, catalogLoadMs, firstSaleMs, calls: { start, homeRead, catalogLoad, firstSale } };
   }
 
-  /** A five-line cash sale through the selling screen's controller; its time from `prepareCheckout` to the receipt. */
+  /**
+   * A five-line cash sale through the selling screen's controller; its time from
+   * `prepareCheckout` to the receipt. The completion events the sale leaves queued behind
+   * its answer are waited for untimed, so they are written before the next step (and in
+   * the raw replay) and never counted in another step's time.
+   */
   private async sale(): Promise<number> {
     serial += 1;
-    return timedFiveLineCashSale(this.shop.dependencies.sales.saleDraftController, serial, this.options.products);
+    const elapsed = await timedFiveLineCashSale(this.shop.dependencies.sales.saleDraftController, serial, this.options.products);
+    this.answerCalls = this.log.takeCounts();
+    await this.eventsWritten();
+    return elapsed;
+  }
+
+  /** The calls of the last `sale` until its answer; those behind it stay in the log's count. */
+  private answerCalls: CallCounts = {};
+
+  /** Settles once the events written behind the shop's last command are stored. */
+  private async eventsWritten(): Promise<void> {
+    const port = this.shop.dependencies.sales.cashSaleCommand.diagnostics;
+    if (port instanceof DurableDiagnosticsPort) await port.settled();
   }
 
   /**
@@ -327,18 +364,81 @@ export class ComposedShopRun {
     const composedMs: number[] = [];
     const rawMs: number[] = [];
     const calls: CallCounts[] = [];
+    const behind: CallCounts[] = [];
     const written: { transactions: number; statements: number }[] = [];
     for (let n = 0; n < count; n += 1) {
       this.log.takeCounts();
       composedMs.push(await this.sale());
-      calls.push(this.log.takeCounts());
+      calls.push(this.answerCalls);
+      behind.push(this.log.takeCounts());
       written.push({ transactions: this.log.committed.length, statements: this.log.committed.reduce((sum, writes) => sum + writes.length, 0) });
       rawMs.push(await this.replay(true));
     }
     const [laterHomeReadMs] = await timed(() => this.shop.dependencies.shell.homeMetrics.read());
     const [laterCatalogLoadMs] = await timed(() => this.shop.dependencies.sales.saleDraftController.initialize({ force: true }));
     this.log.takeCounts();
-    return { composedMs, rawMs, calls, written, laterHomeReadMs, laterCatalogLoadMs };
+    return { composedMs, rawMs, calls, behind, written, laterHomeReadMs, laterCatalogLoadMs };
+  }
+
+  /**
+   * `count` of each of the shop's other money and stock commands, each taken in turns with
+   * its own writes as raw SQL in one transaction, as `sales` does: a five-line mobile money
+   * sale through the selling controller (its payment confirmed at once by the simulated
+   * provider), a return of two lines of a sale just made, and a product created with
+   * opening stock. What a command needs first (the sale a return gives back from) is made
+   * and replayed before its timing starts.
+   */
+  async commands(count: number): Promise<CommandFigures[]> {
+    const controller = this.shop.dependencies.sales.saleDraftController;
+    const mobileMoney = async (): Promise<void> => {
+      serial += 1;
+      fillFiveLines(controller, serial, this.options.products);
+      const preparation = await controller.prepareCheckout();
+      const breakdown = SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0));
+      const attempt = await controller.startMobileMoney(breakdown, '0241234567', 'mtn', '4567', false, preparation);
+      if (attempt?.state !== 'succeeded') throw new Error(`The mobile money payment did not succeed: ${controller.errorMessage ?? attempt?.state ?? 'no attempt'}`);
+      if ((await controller.applyMobileMoneyAttempt(attempt)) === null) throw new Error(`The mobile money sale failed: ${controller.errorMessage}`);
+    };
+    const saleToReturn = async (): Promise<{ saleId: string; lineIds: string[] }> => {
+      serial += 1;
+      fillFiveLines(controller, serial, this.options.products);
+      const preparation = await controller.prepareCheckout();
+      const saleId = await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0)), false, preparation);
+      const sale = saleId === null ? null : await this.shop.dependencies.sales.saleRepository.getById(saleId);
+      if (sale === null) throw new Error(`The sale to return from failed: ${controller.errorMessage}`);
+      return { saleId: sale.id, lineIds: sale.lines.map((line) => line.id) };
+    };
+    const giveBack = async ({ saleId, lineIds }: { saleId: string; lineIds: string[] }): Promise<void> => {
+      serial += 1;
+      await this.shop.dependencies.sales.productReturnCommand.run(`bench-return-${serial}`, new Map(lineIds.slice(0, 2).map((id) => [id, 1])), 'Wrong size', saleId);
+    };
+    const createProduct = async (): Promise<void> => {
+      serial += 1;
+      await this.shop.dependencies.catalog.createProductWithPhoto.execute({ commandId: `bench-product-${serial}`, name: `Bench product ${serial}`, price: 300, openingStockUnits: 7 });
+    };
+    return [
+      await this.timedCommand('mobile money sale', count, async () => undefined, mobileMoney),
+      await this.timedCommand('return', count, saleToReturn, giveBack),
+      await this.timedCommand('product creation', count, async () => undefined, createProduct),
+    ];
+  }
+
+  private async timedCommand<T>(name: string, count: number, prepare: () => Promise<T>, act: (prepared: T) => Promise<void>): Promise<CommandFigures> {
+    const figures = { name, composedMs: [] as number[], rawMs: [] as number[], calls: [] as CallCounts[], behind: [] as CallCounts[], written: [] as { transactions: number; statements: number }[] };
+    for (let n = 0; n < count; n += 1) {
+      const prepared = await prepare();
+      await this.eventsWritten();
+      await this.replay();
+      this.log.takeCounts();
+      const [ms] = await timed(() => act(prepared));
+      figures.calls.push(this.log.takeCounts());
+      await this.eventsWritten();
+      figures.behind.push(this.log.takeCounts());
+      figures.composedMs.push(ms);
+      figures.written.push({ transactions: this.log.committed.length, statements: this.log.committed.reduce((sum, writes) => sum + writes.length, 0) });
+      figures.rawMs.push(await this.replay(true));
+    }
+    return figures;
   }
 
   /** The business memory timeline's first page of the 30 days through `through`, then a five-line sale. */

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import { Money } from '../../shared/domain/money';
 import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
@@ -12,7 +13,7 @@ afterAll(removeStaffedShops);
 // connection holds alone, the cashier signed in, after a first command of the same kind.
 
 const productIds = ['p1', 'p2', 'p3', 'p4', 'p5'];
-const MOBILE_MONEY = 19;
+const MOBILE_MONEY = 18;
 const RETURN = 10;
 const PRODUCT = 7;
 
@@ -47,6 +48,13 @@ async function messagesOf(driver: RecordingSqliteDriver, action: () => Promise<u
   return driver.messages.map((message) => [...message]);
 }
 
+/** Settles once the completion events a sale queued behind its answer are written. */
+async function eventsBehind(shop: Awaited<ReturnType<typeof cashierShop>>['shop']): Promise<void> {
+  const port = shop.dependencies.sales.cashSaleCommand.diagnostics;
+  if (!(port instanceof DurableDiagnosticsPort)) throw new Error('The shop does not store its events.');
+  await port.settled();
+}
+
 /** Puts one of each product in the basket. */
 function fillBasket(controller: Awaited<ReturnType<typeof cashierShop>>['controller']): void {
   for (const product of controller.activeProducts) controller.addProduct(product);
@@ -61,7 +69,10 @@ describe('the messages a shop command sends to the file', () => {
       expect(await controller.completeCash(SaleAmountBreakdown.forCart(preparation.cart, Money.fromMinorUnits(0)), false, preparation)).not.toBeNull();
     };
     await sell();
-    expect(await messagesOf(driver, sell)).toHaveLength(3);
+    await eventsBehind(shop);
+    // Until the sale's answer, then its completion events written behind it.
+    expect(await messagesOf(driver, sell)).toHaveLength(2);
+    expect(await messagesOf(driver, () => eventsBehind(shop))).toHaveLength(1);
     expect(await Promise.all(productIds.map(stock))).toEqual([48, 48, 48, 48, 48]);
     await shop.close();
   });
@@ -77,7 +88,9 @@ describe('the messages a shop command sends to the file', () => {
       expect(await controller.applyMobileMoneyAttempt(attempt!)).not.toBeNull();
     };
     await sell();
+    await eventsBehind(shop);
     expect(await messagesOf(driver, sell)).toHaveLength(MOBILE_MONEY);
+    expect(await messagesOf(driver, () => eventsBehind(shop))).toHaveLength(1);
     expect(await Promise.all(productIds.map(stock))).toEqual([48, 48, 48, 48, 48]);
     await shop.close();
   });

@@ -129,6 +129,32 @@ describe('recording several events of one moment', () => {
   });
 });
 
+describe('recording events without waiting for their write', () => {
+  it('queues the write at once, so the next transaction on the device store sees the events', async () => {
+    const { session } = await newDeviceSession(new FixedClock(T));
+    const { port } = rig(session);
+    StructuredDiagnosticsEmission.recordEventsBehind(port, [draft(), draft({ kind: 'sale.completed', source: 'sale' })]);
+    const seen = await session.transaction(async (view) => (await view.select('diagnostic_events', { correlation_id: 'sale-1' })).map((row) => row.kind));
+    expect(seen.sort()).toEqual(['command.completed', 'sale.completed']);
+    await port.settled();
+    await session.close();
+  });
+
+  it('never fails toward the emitter: a refusing store leaves the warning and settles', async () => {
+    const refusing: DatabaseSession = {
+      isConfigured: true,
+      appliedMigrationVersions: [],
+      transaction: async () => {
+        throw new Error('disk I/O error at /data/ruvo_v2.sqlite');
+      },
+    };
+    const { port, lines } = rig(refusing);
+    expect(StructuredDiagnosticsEmission.recordEventsBehind(port, [draft(), draft({ kind: 'sale.completed' })])).toBeUndefined();
+    await port.settled();
+    expect(lines).toEqual(['[WARN] Diagnostic event could not be persisted.', '[WARN] Diagnostic event could not be persisted.']);
+  });
+});
+
 describe('listing stored events', () => {
   const row = (id: string, at: string, extra: Record<string, string | null> = {}) => ({
     id,

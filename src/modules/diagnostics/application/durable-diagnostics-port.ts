@@ -15,6 +15,9 @@ const notPersisted = 'Diagnostic event could not be persisted.';
  * only through `StructuredDiagnosticsEmission.recordEvent`.
  */
 export class DurableDiagnosticsPort implements DiagnosticsPort {
+  /** Settles once every write started by `recordAllBehind` so far has. */
+  private behind: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly repository: SqliteDiagnosticEventRepository,
     private readonly clock: Clock,
@@ -65,6 +68,21 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
         this.debug.warn(notPersisted);
       }
     }
+  }
+
+  /**
+   * Starts storing the drafts as `recordAll` does and returns without waiting for the
+   * write: for events of work already committed whose caller must not wait on them. The
+   * write is queued on the store at once, so whatever the caller runs next comes after it.
+   */
+  recordAllBehind(drafts: readonly DiagnosticEventDraft[]): void {
+    const writing = this.recordAll(drafts).catch(() => this.debug.warn(notPersisted));
+    this.behind = Promise.all([this.behind, writing]).then(() => undefined);
+  }
+
+  /** Settles once every write `recordAllBehind` started before this call has settled. */
+  settled(): Promise<void> {
+    return this.behind;
   }
 
   private eventOf(draft: DiagnosticEventDraft): DiagnosticEvent {

@@ -16,4 +16,9 @@ export const StructuredDiagnosticsEmission = Object.freeze({
   async recordEvents(port: DiagnosticsPort, drafts: readonly DiagnosticEventDraft[]): Promise<void> {
     if (port instanceof DurableDiagnosticsPort) await port.recordAll(drafts);
   },
+
+  /** As `recordEvents`, without waiting for the write (see `DurableDiagnosticsPort.recordAllBehind`). */
+  recordEventsBehind(port: DiagnosticsPort, drafts: readonly DiagnosticEventDraft[]): void {
+    if (port instanceof DurableDiagnosticsPort) port.recordAllBehind(drafts);
+  },
 });

@@ -72,7 +72,7 @@ export class FinalizeMobileMoneySaleCommand {
       this.diagnostics.info(`[AC-010] finalized mobile money sale: attempt=${attemptId} cmd=${attempt.commandId} sale=${recorded.id}`);
       return recorded;
     });
-    await recordSaleCompletionEvents(this.diagnostics, sale, { commandId, commandType, attemptId });
+    recordSaleCompletionEvents(this.diagnostics, sale, { commandId, commandType, attemptId });
     return sale;
   }
 }

@@ -28,6 +28,8 @@ describe('FinalizeCashSaleCommand business date and completion events', () => {
     const sale = await command.run(cart, 'cmd-1');
     clock.set('2026-08-08T00:00:05.000Z');
     expect((await command.run(cart, 'cmd-1')).id).toBe(sale.id);
+    // The sale answers before its events are stored; they follow it on the session.
+    await diagnostics.settled();
     await session.close();
     expect([sale.businessDateUtc, sale.createdAtUtc.toIso()]).toEqual(['2026-08-07', '2026-08-07T23:59:59.999Z']);
     expect(await queryFile(path, 'SELECT business_date_utc FROM sales')).toEqual([{ business_date_utc: '2026-08-07' }]);

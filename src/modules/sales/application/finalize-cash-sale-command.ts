@@ -128,7 +128,7 @@ export class FinalizeCashSaleCommand {
       // It had one after all: nothing was written; read the receipt and answer from it.
       sale = await this.session.transaction((view) => this.runInTxn(view, args), options);
     }
-    await this._recordCompletedSale(commandId, sale);
+    this._recordCompletedSale(commandId, sale);
     return sale;
   }
 
@@ -459,9 +459,9 @@ export class FinalizeCashSaleCommand {
     return row === undefined ? null : readSaleRow(view, row);
   }
 
-  /** The two completion events; a replayed command records them too. */
-  async _recordCompletedSale(commandId: string, sale: SaleSnapshot): Promise<void> {
-    await recordSaleCompletionEvents(this.diagnostics, sale, { commandId, commandType: 'finalize_cash_sale' });
+  /** The two completion events, queued without waiting; a replayed command records them too. */
+  _recordCompletedSale(commandId: string, sale: SaleSnapshot): void {
+    recordSaleCompletionEvents(this.diagnostics, sale, { commandId, commandType: 'finalize_cash_sale' });
   }
 
   private _maybeFail(point: SaleFailurePoint): void {

@@ -5,18 +5,20 @@ import type { SaleSnapshot } from '../domain/sale';
 /**
  * "command.completed" and "sale.completed" of a recorded sale, stored together after its
  * transaction has committed; a replayed command records them again. A sale paid through
- * a payment attempt names the attempt where a plain sale names its command.
+ * a payment attempt names the attempt where a plain sale names its command. The sale's
+ * answer does not wait for them: their write is queued behind the sale's commit and,
+ * as before, a failure of it is a warning, never a failed sale.
  */
-export async function recordSaleCompletionEvents(
+export function recordSaleCompletionEvents(
   diagnostics: DiagnosticsPort,
   sale: SaleSnapshot,
   command: { readonly commandId: string; readonly commandType: string; readonly attemptId?: string },
-): Promise<void> {
+): void {
   const common = { severity: 'info', code: null, correlationId: sale.id, aggregateType: 'sale', aggregateId: sale.id } as const;
   const origin: Record<string, string> = command.attemptId === undefined ? { command_id: command.commandId } : { attempt_id: command.attemptId };
   const lineIds = sale.lines.map((line) => line.id);
   const amounts = sale.amountBreakdown;
-  await StructuredDiagnosticsEmission.recordEvents(diagnostics, [
+  StructuredDiagnosticsEmission.recordEventsBehind(diagnostics, [
     {
     ...common,
     source: 'command',
