@@ -488,56 +488,46 @@ function _seedStaffService(session: NativeSqliteSession, clock: SystemClock): Sh
 }
 
 /**
- * The "sale" seed's day, then staff control on as the owner "Ama" set it up, with the
- * cashier "Kofi", who may also close the day. Nobody stays signed in. A shop whose staff
- * control is on already is left as it is.
+ * Staff control on as the owner "Ama" set it up, with the cashier "Kofi", who also holds
+ * `grant`; `before` adds the shop's records first. Nobody stays signed in. A shop whose
+ * staff control is on already is left as it is.
  */
-export async function seedClosingStaff(): Promise<void> {
-  await seedSale();
-  await withSeedSession(async (session, _ids, clock) => {
-    const staff = _seedStaffService(session, clock);
-    await staff.ready();
-    if (staff.controlEnabled) return;
-    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
-    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
-    await staff.setGrant(cashierId, 'closing', true);
-    staff.lock();
-  });
-}
-
-/**
- * Staff control on as the owner "Ama" set it up, with the cashier "Kofi", who may also use
- * the cash book; yesterday's cash book holds an owner withdrawal of GHS 40.00 and a deposit
- * of GHS 25.00. Nobody stays signed in. A shop whose staff control is on already is left as it is.
- */
-export async function seedCashflowStaff(): Promise<void> {
+async function seedAmaAndKofiWith(
+  grant: string,
+  before?: (session: NativeSqliteSession, ids: RandomUuidProvider, clock: SystemClock) => Promise<void>,
+): Promise<void> {
   await withSeedSession(async (session, ids, clock) => {
     const staff = _seedStaffService(session, clock);
     await staff.ready();
     if (staff.controlEnabled) return;
-    const yesterday = new FixedClock(new Date(Date.parse(clock.nowUtc().toIsoMillis()) - 86_400_000).toISOString());
-    const book = new CashflowService(session, yesterday, ids);
-    await book.record({ amountMinor: 4000, commandId: ids.newId(), transactionType: 'OWNER_WITHDRAWAL', reasonCode: null, counterparty: '', note: 'Ama' });
-    await book.record({ amountMinor: 2500, commandId: ids.newId(), transactionType: 'DEPOSIT', reasonCode: null, counterparty: '', note: '' });
+    await before?.(session, ids, clock);
     await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
     const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
-    await staff.setGrant(cashierId, 'cashflow', true);
+    await staff.setGrant(cashierId, grant, true);
     staff.lock();
   });
 }
 
+/** The "sale" seed's day, then Ama and Kofi, who may also close the day. */
+export async function seedClosingStaff(): Promise<void> {
+  await seedSale();
+  await seedAmaAndKofiWith('closing');
+}
+
 /**
- * Staff control on as the owner "Ama" set it up, with the cashier "Kofi", who may also make
- * encrypted backups. Nobody stays signed in. A shop whose staff control is on already is left as it is.
+ * Ama and Kofi, who may also use the cash book; yesterday's cash book holds an owner
+ * withdrawal of GHS 40.00 and a deposit of GHS 25.00.
  */
-export async function seedBackupStaff(): Promise<void> {
-  await withSeedSession(async (session, _ids, clock) => {
-    const staff = _seedStaffService(session, clock);
-    await staff.ready();
-    if (staff.controlEnabled) return;
-    await staff.activate('Ama', SEED_OWNER_PIN, SEED_OWNER_PIN, 'seed-proof');
-    const cashierId = await staff.addCashierWithPin('Kofi', SEED_CASHIER_PIN, SEED_CASHIER_PIN);
-    await staff.setGrant(cashierId, 'backup', true);
-    staff.lock();
+export async function seedCashflowStaff(): Promise<void> {
+  await seedAmaAndKofiWith('cashflow', async (session, ids, clock) => {
+    const yesterday = new FixedClock(new Date(Date.parse(clock.nowUtc().toIsoMillis()) - 86_400_000).toISOString());
+    const book = new CashflowService(session, yesterday, ids);
+    await book.record({ amountMinor: 4000, commandId: ids.newId(), transactionType: 'OWNER_WITHDRAWAL', reasonCode: null, counterparty: '', note: 'Ama' });
+    await book.record({ amountMinor: 2500, commandId: ids.newId(), transactionType: 'DEPOSIT', reasonCode: null, counterparty: '', note: '' });
   });
+}
+
+/** Ama and Kofi, who may also make encrypted backups. */
+export async function seedBackupStaff(): Promise<void> {
+  await seedAmaAndKofiWith('backup');
 }
