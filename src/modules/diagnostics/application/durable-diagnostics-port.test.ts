@@ -36,6 +36,16 @@ function rig(session: DatabaseSession = new InMemorySqliteSession()) {
   return { session, lines, debug, repository, port };
 }
 
+
+/** A store that refuses every transaction, with a path in its message that a warning must not repeat. */
+const refusingStore: DatabaseSession = {
+  isConfigured: true,
+  appliedMigrationVersions: [],
+  transaction: async () => {
+    throw new Error('disk I/O error at /data/ruvo_v2.sqlite');
+  },
+};
+
 describe('recording structured events', () => {
   it('stores a redacted event with a new id and the clock time', async () => {
     const { port, repository } = rig();
@@ -82,14 +92,7 @@ describe('recording structured events', () => {
   });
 
   it('never fails toward the emitter: a refused insert leaves one warning that names nothing of the failure', async () => {
-    const refusing: DatabaseSession = {
-      isConfigured: true,
-      appliedMigrationVersions: [],
-      transaction: async () => {
-        throw new Error('disk I/O error at /data/ruvo_v2.sqlite');
-      },
-    };
-    const { port, lines } = rig(refusing);
+    const { port, lines } = rig(refusingStore);
     await expect(StructuredDiagnosticsEmission.recordEvent(port, draft())).resolves.toBeUndefined();
     // A payload JSON cannot hold fails before the database is reached, with the same warning.
     await port.record(draft({ payload: { sale_id: 10n } as never }));
@@ -141,14 +144,7 @@ describe('recording events without waiting for their write', () => {
   });
 
   it('never fails toward the emitter: a refusing store leaves the warning and settles', async () => {
-    const refusing: DatabaseSession = {
-      isConfigured: true,
-      appliedMigrationVersions: [],
-      transaction: async () => {
-        throw new Error('disk I/O error at /data/ruvo_v2.sqlite');
-      },
-    };
-    const { port, lines } = rig(refusing);
+    const { port, lines } = rig(refusingStore);
     expect(StructuredDiagnosticsEmission.recordEventsBehind(port, [draft(), draft({ kind: 'sale.completed' })])).toBeUndefined();
     await port.settled();
     expect(lines).toEqual(['[WARN] Diagnostic event could not be persisted.', '[WARN] Diagnostic event could not be persisted.']);
