@@ -17,7 +17,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-support/node-startup-platform';
-import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
@@ -25,18 +24,12 @@ import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-d
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
 import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
-import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
-import { AndroidOwnerCreditAuthenticator } from '../src/modules/staff/data/android-owner-credit-authenticator';
-import { AndroidStaffPinPepper } from '../src/modules/staff/data/android-staff-pin-pepper';
-import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
-import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
-import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { StaffContext } from '../src/modules/staff/domain/staff-context';
 import { StaffApprovalRequired } from '../src/modules/staff/domain/staff-intent';
 import { BenchClock } from '../src/main/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { median } from './figures';
+import { benchStaffService } from './bench-staff-service';
 
 const OWNER_PIN = '482915';
 const CASHIER_PIN = '730264';
@@ -58,16 +51,7 @@ function platformOf(folder: string, todayIso: string) {
 async function setUpStaff(folder: string, todayIso: string): Promise<{ ownerId: string; cashierId: string }> {
   const session = await NativeSqliteSession.open({ driver, hooks }, join(folder, 'ruvo_v2.sqlite'));
   const clock = new BenchClock(todayIso);
-  const channel = nodeStaffSecurityChannel(join(folder, 'staff-pin.key'));
-  const staff = new ShopStaffService(
-    true,
-    session,
-    { consume: async () => 'B1:RVO-0123456789ABCDEF' },
-    new RemoteShopTrust(() => clock.nowUtc()),
-    new AndroidOwnerCreditAuthenticator(),
-    new StaffPinKdf(new AndroidStaffPinPepper(channel), nodeStaffPinHasher()),
-    new StaffTrustedTime(channel, clock),
-  );
+  const staff = benchStaffService(session, join(folder, 'staff-pin.key'), clock);
   try {
     await staff.activate('Akosua', OWNER_PIN, OWNER_PIN, 'proof');
     const ownerId = staff.currentMember!.staffId;

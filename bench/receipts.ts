@@ -36,18 +36,11 @@ import { FixedClock, SystemClock } from '../src/modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../src/modules/shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
-import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
-import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
 import { StaffDatabaseSession } from '../src/modules/staff/application/staff-database-session';
 import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
-import { AndroidOwnerCreditAuthenticator } from '../src/modules/staff/data/android-owner-credit-authenticator';
-import { AndroidStaffPinPepper } from '../src/modules/staff/data/android-staff-pin-pepper';
-import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
-import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
-import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { buildShop } from './transaction-engine';
 import { median } from './figures';
+import { benchStaffService } from './bench-staff-service';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -180,17 +173,7 @@ interface CashierPage {
 async function timeCashierPage(path: string, keyFile: string, cashierId: string | null): Promise<{ cashierId: string; page: CashierPage }> {
   const session = await NativeSqliteSession.open({ driver, hooks }, path);
   const clock = new SystemClock();
-  const channel = nodeStaffSecurityChannel(keyFile);
-  const staff = new ShopStaffService(
-    true,
-    session,
-    { consume: async () => 'B1:RVO-0123456789ABCDEF' },
-    new RemoteShopTrust(() => clock.nowUtc()),
-    new AndroidOwnerCreditAuthenticator(),
-    new StaffPinKdf(new AndroidStaffPinPepper(channel), nodeStaffPinHasher()),
-    new StaffTrustedTime(channel, clock),
-    quiet,
-  );
+  const staff = benchStaffService(session, keyFile, clock, quiet);
   let cashier = cashierId;
   if (cashier === null) {
     await staff.activate('Akosua', '482915', '482915', 'proof');

@@ -19,7 +19,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
 import type { DatabaseSession } from '../src/modules/shared/data/store/database-session';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { canonicalJson } from '../src/modules/shared/domain/canonical-json';
@@ -28,15 +27,10 @@ import { SystemClock } from '../src/modules/shared/domain/clock';
 import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
 import { StaffDatabaseSession } from '../src/modules/staff/application/staff-database-session';
 import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
-import { AndroidOwnerCreditAuthenticator } from '../src/modules/staff/data/android-owner-credit-authenticator';
-import { AndroidStaffPinPepper } from '../src/modules/staff/data/android-staff-pin-pepper';
-import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
-import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
-import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { StaffContext } from '../src/modules/staff/domain/staff-context';
 import { buildShop, sale } from './transaction-engine';
 import { median } from './figures';
+import { benchStaffService } from './bench-staff-service';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -45,7 +39,6 @@ const runs = 101;
 const OWNER_PIN = '482915';
 const CASHIER_PIN = '730264';
 const clock = new SystemClock();
-const hasher = nodeStaffPinHasher();
 
 async function timed(action: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -61,16 +54,7 @@ const newestSales = (session: DatabaseSession) =>
   session.transaction((view) => view.select('sales', {}, { orderBy: [{ column: 'created_at_utc', descending: true }], limit: 20 }));
 
 function staffOver(session: DatabaseSession, keyFile: string): ShopStaffService {
-  const channel = nodeStaffSecurityChannel(keyFile);
-  return new ShopStaffService(
-    true,
-    session,
-    { consume: async () => 'B1:RVO-0123456789ABCDEF' },
-    new RemoteShopTrust(() => clock.nowUtc()),
-    new AndroidOwnerCreditAuthenticator(),
-    new StaffPinKdf(new AndroidStaffPinPepper(channel), hasher),
-    new StaffTrustedTime(channel, clock),
-  );
+  return benchStaffService(session, keyFile, clock);
 }
 
 /** A token matches no approval here, but while one is in play every intent carries its payload hash. */

@@ -11,19 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
-import { RemoteShopTrust } from '../src/modules/remote/application/remote-shop-trust';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { ShopStaffService } from '../src/modules/staff/application/shop-staff-service';
-import type { StaffOwnerReviewConsumer } from '../src/modules/staff/application/staff-owner-review';
-import { AndroidOwnerCreditAuthenticator } from '../src/modules/staff/data/android-owner-credit-authenticator';
-import { AndroidStaffPinPepper } from '../src/modules/staff/data/android-staff-pin-pepper';
-import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
-import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';
-import { StaffPinKdf } from '../src/modules/staff/data/staff-pin-kdf';
-import { StaffTrustedTime } from '../src/modules/staff/data/staff-time-reading';
 import { median } from './figures';
+import { benchStaffService } from './bench-staff-service';
 
 const driver = new NodeSqliteDriver();
 const hooks = { reconcileLegacyPromos, validateLedgerTables, validatePromoStock };
@@ -33,21 +26,10 @@ const runs = 15;
 const OWNER_PIN = '482915';
 const CASHIER_PIN = '730264';
 
-const review: StaffOwnerReviewConsumer = { consume: async () => 'B1:RVO-0123456789ABCDEF' };
 const clock = new SystemClock();
-const hasher = nodeStaffPinHasher();
 
 function staffService(session: NativeSqliteSession, keyFile: string): ShopStaffService {
-  const channel = nodeStaffSecurityChannel(keyFile);
-  return new ShopStaffService(
-    true,
-    session,
-    review,
-    new RemoteShopTrust(() => clock.nowUtc()),
-    new AndroidOwnerCreditAuthenticator(),
-    new StaffPinKdf(new AndroidStaffPinPepper(channel), hasher),
-    new StaffTrustedTime(channel, clock),
-  );
+  return benchStaffService(session, keyFile, clock);
 }
 
 function sequence(count: number): string {
