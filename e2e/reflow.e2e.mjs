@@ -7,7 +7,7 @@
 // switch and list row of those routes is at least 48 × 48.
 import { assert, test } from './harness.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
-import { PHONE, openShopPage, pageTitle } from './shop-page.mjs';
+import { PHONE, openShopPage, pageTitle, passLock, setDefaultFontSize, shopPage, shopUrl } from './shop-page.mjs';
 
 const ZOOMED = { width: 195, height: 844 };
 const NARROW = { width: 320, height: 844 };
@@ -162,6 +162,35 @@ const ROUTES = [...SHELL_ROUTES.map(([location, title]) => [location, title]), .
 /** Routes per test, so that each test stays well inside the runner's time limit. */
 const ROUTES_PER_TEST = 24;
 
+/**
+ * Walks `routes` inside one page: targets at phone size when `targets`, then reflow in each of `windows`.
+ */
+async function routeProblems(page, routes, { windows, targets = false }) {
+  const problems = [];
+  for (const [location, title] of routes) {
+    await page.setViewportSize(PHONE);
+    await page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
+    const shown = await pageTitle(page)
+      .filter({ hasText: title })
+      .first()
+      .waitFor({ timeout: 10_000 })
+      .then(() => true, () => false);
+    if (!shown) {
+      problems.push(`${location}: "${title}" does not show; the page shows ${JSON.stringify(await pageTitle(page).allTextContents())}`);
+      continue;
+    }
+    // The screen's first reads settle before it is judged.
+    await settle(page, 250);
+    if (targets) problems.push(...(await smallTargets(page)).map((problem) => `${location} on a phone: ${problem}`));
+    for (const window of windows) {
+      await page.setViewportSize(window);
+      await settle(page);
+      problems.push(...(await reflowProblems(page)).map((problem) => `${location} at ${window.width}×${window.height}: ${problem}`));
+    }
+  }
+  return problems;
+}
+
 // Every route of the navigation list on a shop with a sale of nine products, walked inside
 // one page: targets at phone size, then reflow in a 320 and a 195 px window.
 for (let first = 0; first < ROUTES.length; first += ROUTES_PER_TEST) {
@@ -169,28 +198,22 @@ for (let first = 0; first < ROUTES.length; first += ROUTES_PER_TEST) {
   test(`reflow at 320 and 195 px and 48 px targets on a phone, every route ${routes[0][0]} to ${routes.at(-1)[0]}`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, PHONE, '/?selftest-seed=sale-lines', 'Today');
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    const problems = [];
-    for (const [location, title] of routes) {
-      await page.setViewportSize(PHONE);
-      await page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
-      const shown = await pageTitle(page)
-        .filter({ hasText: title })
-        .first()
-        .waitFor({ timeout: 10_000 })
-        .then(() => true, () => false);
-      if (!shown) {
-        problems.push(`${location}: "${title}" does not show; the page shows ${JSON.stringify(await pageTitle(page).allTextContents())}`);
-        continue;
-      }
-      // The screen's first reads settle before it is judged.
-      await settle(page, 250);
-      problems.push(...(await smallTargets(page)).map((problem) => `${location} on a phone: ${problem}`));
-      for (const window of [NARROW, ZOOMED, ZOOMED_SHORT]) {
-        await page.setViewportSize(window);
-        await settle(page);
-        problems.push(...(await reflowProblems(page)).map((problem) => `${location} at ${window.width}×${window.height}: ${problem}`));
-      }
-    }
-    assert.deepEqual(problems, []);
+    assert.deepEqual(await routeProblems(page, routes, { windows: [NARROW, ZOOMED, ZOOMED_SHORT], targets: true }), []);
   });
 }
+
+// With the browser's text enlarged to the largest scale the shop follows (1.5), the screens whose
+// rows, cards and forms once ran past a narrow window keep reflowing, their own rules for large
+// text (stacked fields, one column) holding. The whole list at this scale costs about a minute of
+// browser time, so these stand for it.
+const LARGE_TEXT_ROUTES = ['/money', '/money/daily-close', '/catalog', '/catalog/new', '/catalog/edit?barcode=123', '/settings/data', '/settings/application', '/settings/payments', '/payments/pay-1/status', '/settings/payments/connect', '/settings/payments/connect/status', '/settings/business', '/business/ledger'];
+
+test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub', async ({ newPage, baseUrl }) => {
+  const routes = LARGE_TEXT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
+  const page = await shopPage(newPage, PHONE);
+  await setDefaultFontSize(page, 16 * 1.5);
+  await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
+  await passLock(page, 'Today');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  assert.deepEqual(await routeProblems(page, routes, { windows: [NARROW, ZOOMED] }), []);
+});

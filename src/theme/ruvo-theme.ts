@@ -252,6 +252,9 @@ function _inputDecorationTheme(scheme: RuvoColorScheme): Components<Omit<Theme, 
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: error, borderWidth: 1 },
           '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: error, borderWidth: 1.5 },
           '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: argbAt(scheme.outline, 0.5), borderWidth: 1 },
+          // Beside a prefix such as "GHS " the input's sides give way in a field under 300 wide, so that at
+          // large text in a narrow window the input keeps inside its box instead of running past it.
+          '&.MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 'min(24px, 8%)', paddingRight: 'min(24px, 8%)' },
         },
         input: {
           padding: '16px 24px',

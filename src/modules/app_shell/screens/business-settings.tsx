@@ -118,8 +118,11 @@ export function _BusinessSettings() {
           value={label}
           onChange={(event) => setLabel(cutToCharacterLimit(event.target.value, merchantLabelMaxLength))}
           helperText={
-            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: '16px' }}>
-              <span>Copied onto future completed sales and receipts.</span>
+            // In a narrow window at large text the count goes under the sentence rather than past the edge.
+            <Box component="span" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: '0 16px' }}>
+              <Box component="span" sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }}>
+                Copied onto future completed sales and receipts.
+              </Box>
               <span>{`${characterCount(label)}/${merchantLabelMaxLength}`}</span>
             </Box>
           }

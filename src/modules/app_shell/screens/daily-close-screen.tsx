@@ -21,6 +21,7 @@ import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
 import { useAppScope } from '../application/app-scope';
 import { businessNoteTypes } from '../application/business-notes';
@@ -473,7 +474,7 @@ export function DailyCloseScreen({ openedFromMoney }: { openedFromMoney: boolean
           </TextField>
           <Button
             startIcon={<CalendarMonthRounded />}
-            sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+            sx={{ minHeight: 48, alignSelf: 'flex-start', ...WRAPPING_BUTTON }}
             onClick={() =>
               // The picker starts at today's local date even when a day is chosen; dismissing it keeps that day.
               void chooseLedgerDate(dialogs, null, localDay(service.clock.nowUtc())).then((chosen) => {

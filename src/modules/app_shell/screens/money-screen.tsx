@@ -20,6 +20,7 @@ import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../shared/screens/use-pull-to-refresh';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { useStaffNotifications } from '../../staff/screens/staff-access';
 import { useAppScope } from '../application/app-scope';
 import { SellerMoneyProjection } from '../application/seller-money-projection-service';
@@ -213,7 +214,7 @@ export function MoneyScreen() {
             Cashflow
           </Typography>
           {cashflowBody}
-          <Button onClick={() => void viewCashflow()} sx={{ minHeight: 48, alignSelf: 'flex-start' }} startIcon={<AccountBalanceWalletRounded aria-hidden />}>
+          <Button onClick={() => void viewCashflow()} sx={{ minHeight: 48, alignSelf: 'flex-start', ...WRAPPING_BUTTON }} startIcon={<AccountBalanceWalletRounded aria-hidden />}>
             View Cashflow
           </Button>
         </_Card>

@@ -46,10 +46,11 @@ export function _SettingsList({ children, testId }: { children?: ReactNode; test
 export function _ReadOnlySetting({ label, value }: { label: string; value: string }) {
   return (
     <RuvoCard>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px', minHeight: 56 }}>
+      {/* In a narrow window the text goes under the lock rather than into a sliver beside it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '16px', padding: '12px 16px', minHeight: 56 }}>
         <LockOutlined color="inherit" aria-hidden />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography variant="bodyLarge" component="p" sx={{ margin: 0 }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }}>
+          <Typography variant="bodyLarge" component="p" sx={{ margin: 0, overflowWrap: 'break-word' }}>
             {label}
           </Typography>
           <Typography variant="bodyMedium" component="p" color="text.secondary" sx={{ margin: 0, overflowWrap: 'anywhere' }}>

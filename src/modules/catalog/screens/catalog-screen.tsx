@@ -347,13 +347,22 @@ function _OneLine({ text, testId, accent }: { text: string; testId?: string; acc
   );
 }
 
+// The price and stock line has no one-line rule: with large text in a narrow window it wraps at its blanks.
+function _PriceAndStockLine({ product, stock }: { product: Product; stock: number }) {
+  return (
+    <Typography variant="bodyMedium" data-testid={`catalog-product-price-${product.id}`} sx={{ overflowWrap: 'anywhere' }}>
+      {priceAndStockLine(formatGhsMinorUnits(product.price.minorUnits), stock)}
+    </Typography>
+  );
+}
+
 function _CatalogRow({ product, stock, categoryName, loadThumb, onTap }: { product: Product; stock: number; categoryName: string | null; loadThumb: ThumbnailReader; onTap: () => void }) {
   return (
     <_RowShell testId={`catalog-product-${product.id}`} onTap={onTap} card>
       <_CardThumb reference={product.photoReference} loadThumb={loadThumb} />
       <_Lines>
         <_Name text={product.name.text} lines={2} />
-        <_OneLine testId={`catalog-product-price-${product.id}`} text={priceAndStockLine(formatGhsMinorUnits(product.price.minorUnits), stock)} />
+        <_PriceAndStockLine product={product} stock={stock} />
         {categoryName !== null && categoryName.trim() !== '' ? <_OneLine text={categoryName} /> : null}
         {product.barcode !== null ? <_BarcodeChip /> : null}
       </_Lines>
@@ -366,7 +375,7 @@ function _CatalogCompactRow({ product, stock, categoryName, onTap }: { product: 
     <_RowShell testId={`catalog-product-${product.id}`} onTap={onTap} card={false}>
       <_Lines>
         <_Name text={product.name.text} lines={1} />
-        <_OneLine testId={`catalog-product-price-${product.id}`} text={priceAndStockLine(formatGhsMinorUnits(product.price.minorUnits), stock)} />
+        <_PriceAndStockLine product={product} stock={stock} />
         {categoryName !== null && categoryName.trim() !== '' ? <_OneLine text={categoryName} /> : null}
         {product.barcode !== null ? <_OneLine text={product.barcode.value} accent /> : null}
       </_Lines>

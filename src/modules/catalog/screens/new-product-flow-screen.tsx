@@ -410,13 +410,14 @@ export function NewProductFlowScreen({ barcode, productId, draftId }: NewProduct
     );
   const buttonRow =
     step === 'capture' ? (
-      <Box sx={{ display: 'flex', gap: '16px' }}>
-        <Box sx={{ flex: '1 1 0' }} aria-label="Skip photo and barcode">
+      // In a narrow window at large text the two buttons stand one above the other rather than past the edge.
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px' }}>
+        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }} aria-label="Skip photo and barcode">
           <RuvoCapsuleButton testId="new-product-skip" onClick={onSkip}>
             Skip
           </RuvoCapsuleButton>
         </Box>
-        <Box sx={{ flex: '1 1 0' }} aria-label="Next from capture">
+        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }} aria-label="Next from capture">
           <RuvoCapsuleButton testId="new-product-capture-next" onClick={() => void onCaptureNext()}>
             Next
           </RuvoCapsuleButton>

@@ -28,6 +28,7 @@ import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import type { CatalogDependencies } from '../application/catalog-dependencies';
 import type { ProductCategory } from '../domain/product-category';
 import { ProductFormSubmission } from '../domain/product-form-submission';
@@ -280,7 +281,7 @@ export function ProductEditScreen() {
       disabled={!formEnabled}
       startIcon={categoriesLoading ? <CircularProgress size={16} /> : <AddRounded />}
       onClick={() => void createCategory()}
-      sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+      sx={{ minHeight: 48, alignSelf: 'flex-start', ...WRAPPING_BUTTON }}
     >
       {categoriesLoading ? 'Loading categories…' : 'Create category'}
     </Button>,

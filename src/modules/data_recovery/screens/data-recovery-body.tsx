@@ -311,11 +311,12 @@ function _DataCard({ title, body, icon, children }: { title: string; body: strin
   return (
     <RuvoCard testId={`data-recovery-${title.toLowerCase().replaceAll(' ', '-')}`}>
       <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        {/* In a narrow window at large text the title goes under the icon rather than past the card's edge. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
           <Box aria-hidden sx={{ display: 'flex' }}>
             {icon}
           </Box>
-          <Typography variant="titleLarge" component="h2" sx={{ margin: 0 }}>
+          <Typography variant="titleLarge" component="h2" sx={{ margin: 0, minWidth: 0, maxWidth: '100%', overflowWrap: 'break-word' }}>
             {title}
           </Typography>
         </Box>

@@ -12,6 +12,7 @@ import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { ledgerMoney } from '../domain/ledger-display-text';
 import type { LedgerAccount, LedgerBook } from '../domain/ledger-records';
 import { ledgerPanel, ledgerValue } from './ledger-display';
@@ -91,7 +92,7 @@ export function LedgerHubScreen() {
             variant="outlined"
             startIcon={<PhonelinkLockRounded aria-hidden />}
             onClick={() => void navigator.pushNamed('ledgerPhoneApprovals')}
-            sx={{ minHeight: 48, mt: 2 }}
+            sx={{ minHeight: 48, mt: 2, ...WRAPPING_BUTTON }}
           >
             Owner phone approvals
           </Button>

@@ -49,10 +49,11 @@ export function shortPaymentId(id: string): string {
 function StatusCard({ icon: Icon, title, message, testId }: StatusPresentation & { readonly testId: string }) {
   return (
     <RuvoCard testId={testId}>
-      <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start', p: 2 }}>
+      {/* In a narrow window the text goes under the icon rather than past the card's edge. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start', p: 2 }}>
         <Icon aria-hidden sx={{ fontSize: 32 }} />
-        <Box>
-          <Typography variant="titleMedium" component="h2">
+        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }}>
+          <Typography variant="titleMedium" component="h2" sx={{ overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           <Typography variant="bodyMedium">{message}</Typography>

@@ -40,10 +40,11 @@ const buttonSx = { minHeight: 48 } as const;
 function _MessageCard({ icon: Icon, title, body, testId }: { icon: SvgIconComponent; title: string; body: ReactNode; testId?: string }) {
   return (
     <RuvoCard margin={0} testId={testId}>
-      <Box sx={{ p: 2, display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+      {/* In a narrow window the text goes under the icon rather than into a sliver beside it. */}
+      <Box sx={{ p: 2, display: 'flex', flexWrap: 'wrap', gap: 2, alignItems: 'flex-start' }}>
         <Icon aria-hidden />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography variant="titleLarge" component="h2">
+        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }}>
+          <Typography variant="titleLarge" component="h2" sx={{ overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           <Typography variant="bodyMedium" component="p" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
