@@ -38,6 +38,7 @@ import type { BrowserBackupFigures, BrowserRecoveryFigures } from '../src/main/b
 import { testServerAddress } from '../src/main/test-server-binding';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
+import { stageLines } from '../src/main/recovery-stage-timeline';
 
 const root = process.cwd();
 const TEST_BUILD_DIR = join(root, 'dist-e2e');
@@ -307,6 +308,7 @@ async function main(): Promise<void> {
           process.stderr.write(`  ${shop.years} year(s): ${kind} ${run}\n`);
           const figures = await recoverIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), kind);
           console.log(`${shop.years} year(s), ${shop.rows.toLocaleString('en')} rows: ${kind} from the owner's PIN to the commit ${(figures.ms / 1000).toFixed(2)} s; "${figures.status ?? ''}"`);
+          for (const text of stageLines(figures.stages)) console.log(text);
         }
       }
       return;

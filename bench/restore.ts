@@ -28,10 +28,8 @@ import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-s
 import { StaffPinKdf, staffPinKdfVersion } from '../src/modules/staff/data/staff-pin-kdf';
 import { FakeBackupKeyServer } from '../src/test-support/fake-backup-key-server';
 import { FakeSellerServer } from '../src/test-support/fake-seller-server';
-import { BackupFolderCheck } from '../src/modules/data_recovery/application/backup-folder-check';
-import { RecoveryDatabase } from '../src/modules/data_recovery/data/recovery-database';
-import { RecoveryFileSwap } from '../src/modules/shared/data/files/recovery-file-swap';
-import { composedBackupArchive, type BackupArchive } from './backup-shop';
+import { stageLines, startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from '../src/main/recovery-stage-timeline';
+import { composedBackupArchive } from './backup-shop';
 import { composedShopFile, type ShopFile } from './composed-shop-file';
 import { heapMb } from './figures';
 
@@ -73,66 +71,6 @@ async function exportSaleLines(shop: ShopFile, folder: string): Promise<ExportFi
 
 const ownerPin = '482915';
 
-/** One timed call of a stage: when it started after the PIN, how long it took, how deep it was nested. */
-interface StageTime {
-  readonly name: string;
-  readonly depth: number;
-  readonly startedAt: number;
-  seconds: number;
-}
-
-/** While `timeline.running`, each call of the named methods is timed into `timeline.stages`. */
-const timeline = { running: false, origin: 0, depth: 0, stages: [] as StageTime[] };
-
-/** Wraps the named async methods of `target` so that each call, while the timeline runs, is timed. */
-function timeStages(target: object, label: string, names: readonly string[]): void {
-  const methods = target as Record<string, unknown>;
-  for (const name of names) {
-    const original = methods[name];
-    if (typeof original !== 'function') throw new Error(`${label}.${name} is no method`);
-    methods[name] = async function (this: unknown, ...args: unknown[]): Promise<unknown> {
-      if (!timeline.running) return (original as (...a: unknown[]) => unknown).apply(this, args);
-      const stage: StageTime = { name: `${label}.${name}`, depth: timeline.depth, startedAt: performance.now() - timeline.origin, seconds: 0 };
-      timeline.stages.push(stage);
-      timeline.depth += 1;
-      try {
-        return await (original as (...a: unknown[]) => unknown).apply(this, args);
-      } finally {
-        timeline.depth -= 1;
-        stage.seconds = (performance.now() - timeline.origin - stage.startedAt) / 1000;
-      }
-    };
-  }
-}
-
-let stagesTimed = false;
-
-/** Times the stages of a restore and a reset: the checks, the rebuild, the swap and the load after it. */
-function timeRecoveryStages(archive: BackupArchive): void {
-  if (!stagesTimed) {
-    stagesTimed = true;
-    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy', 'validateRestored', 'replacementCounts', 'assertInstalled']);
-    timeStages(BackupFolderCheck.prototype, 'folder', ['validateFolder']);
-    timeStages(RecoveryFileSwap.prototype, 'swap', ['prepare', 'install', 'commit']);
-  }
-  timeStages(archive, 'archive', ['_backup', '_replace']);
-  timeStages(archive.staff, 'staff', ['withFreshDataRecoveryOwner']);
-  timeStages(archive.deviceSession, 'session', ['createDatabaseAt', 'reopenForRecovery', 'transaction']);
-  timeStages(archive.accountBackupKeys, 'keys', ['recoverKey']);
-  timeStages(archive.accountBackupKeys.backupStorage, 'storage', ['decrypt', 'readSaved']);
-  const fingerprint = RecoveryDatabase.businessFingerprint.bind(RecoveryDatabase);
-  RecoveryDatabase.businessFingerprint = (tables) => {
-    const started = performance.now();
-    try {
-      return fingerprint(tables);
-    } finally {
-      if (timeline.running) {
-        timeline.stages.push({ name: 'recovery.businessFingerprint', depth: timeline.depth, startedAt: started - timeline.origin, seconds: (performance.now() - started) / 1000 });
-      }
-    }
-  };
-}
-
 /** Puts an owner with `ownerPin` into the shop's file, as the owner's set-up leaves one, under the folder's PIN key. */
 async function withOwner(folder: string): Promise<void> {
   const hasher = nodeStaffPinHasher();
@@ -157,13 +95,10 @@ async function pinToCommit(
 ): Promise<{ seconds: number; status: string | null; stages: StageTime[] }> {
   const archive = await composedBackupArchive(server, shop.path, folder, withOwner);
   timeRecoveryStages(archive);
-  timeline.stages = [];
   let started = 0;
   const startTimeline = () => {
     started = performance.now();
-    timeline.origin = started;
-    timeline.depth = 0;
-    timeline.running = true;
+    startStageTimeline();
   };
   try {
     if (kind === 'restore') {
@@ -182,10 +117,10 @@ async function pinToCommit(
         )
         .catch(() => undefined);
     }
-    timeline.running = false;
-    return { seconds: (performance.now() - started) / 1000, status: archive.status, stages: timeline.stages };
+    const seconds = (performance.now() - started) / 1000;
+    return { seconds, status: archive.status, stages: stopStageTimeline() };
   } finally {
-    timeline.running = false;
+    stopStageTimeline();
     await archive.closeDatabaseForRestart().catch(() => undefined);
   }
 }
@@ -214,9 +149,7 @@ try {
       const figures = await pinToCommit(server, shop, join(dir, `${kind}-${years}y`), kind);
       rmSync(join(dir, `${kind}-${years}y`), { recursive: true, force: true });
       console.log(`${years} year(s), ${shop.rows} rows: ${kind} from the owner's PIN to the commit ${figures.seconds.toFixed(2)} s; "${figures.status ?? ''}"`);
-      for (const stage of figures.stages) {
-        console.log(`  ${'  '.repeat(stage.depth)}+${(stage.startedAt / 1000).toFixed(2)} s ${stage.name} ${stage.seconds.toFixed(2)} s`);
-      }
+      for (const text of stageLines(figures.stages)) console.log(text);
     }
   } finally {
     await server.close();

@@ -18,6 +18,7 @@ import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/ind
 import { staffPinKdfVersion } from '../modules/staff/data/staff-pin-kdf';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { BenchClock } from './composed-shop-bench';
+import { startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from './recovery-stage-timeline';
 import { testServerAddress, testSealIssuer } from './test-server-binding';
 
 export interface BrowserBackupFigures {
@@ -73,6 +74,8 @@ export async function benchBackup(): Promise<BrowserBackupFigures> {
 export interface BrowserRecoveryFigures {
   readonly ms: number;
   readonly status: string | null;
+  /** Each timed stage after the PIN, as the Node bench times them. */
+  readonly stages: readonly StageTime[];
 }
 
 /**
@@ -84,25 +87,31 @@ export interface BrowserRecoveryFigures {
 export async function benchRecovery(kind: 'restore' | 'reset', pin: string): Promise<BrowserRecoveryFigures> {
   const archive = composed?.dependencies.backupArchive ?? null;
   if (archive === null) throw new Error('No composed shop with a backup service is open.');
+  timeRecoveryStages(archive);
   let started = performance.now();
+  const startTimeline = () => {
+    started = performance.now();
+    startStageTimeline();
+  };
   const ownerCode = async () => '123456';
   try {
     if (kind === 'restore') {
       const saved = await archive.backup(false);
       const chosen = await archive.accountBackupKeys.backupStorage.readSaved(saved.uri);
       const preview = await archive.inspectBackup(chosen, ownerCode);
-      started = performance.now();
+      startTimeline();
       await archive.restore(preview, pin);
     } else {
       await archive.factoryReset(async () => {
-        started = performance.now();
+        startTimeline();
         return pin;
       }, ownerCode);
     }
   } catch {
     // The status says why.
   }
-  return { ms: performance.now() - started, status: archive.status };
+  const ms = performance.now() - started;
+  return { ms, status: archive.status, stages: stopStageTimeline() };
 }
 
 /** Puts an owner with `pin` into the pool's shop file at `path`, as the owner's set-up leaves one, under this origin's PIN key. */

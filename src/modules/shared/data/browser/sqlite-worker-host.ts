@@ -97,10 +97,13 @@ export async function namedWhenFull(error: WireError, storageFull: (() => Promis
   }
 }
 
-/** Pages copied per step of an export: a bounded chunk, whatever the file's size. */
-const exportPages = 64;
-/** Bytes read per step of an import (a multiple of SQLite's smallest page). */
-const importChunkBytes = 256 * 1024;
+/**
+ * Bytes copied per step of an export or import: a bounded chunk whatever the file's size,
+ * large enough that the per-step cost (a query, and a write or read of the origin's file,
+ * each a round trip out of the worker) stays small against the copy itself. A multiple of
+ * SQLite's largest page, so an export step is whole pages.
+ */
+const copyChunkBytes = 4 * 1024 * 1024;
 
 /** The folder and name of a "/"-separated path under the origin's root, folders made when `create`. */
 async function originLocation(
@@ -367,11 +370,20 @@ export class SqliteWorkerHost {
     let writable: FileSystemWritableFileStream | null = null;
     try {
       const [pages] = this.query(db, 'PRAGMA page_count', []).rows[0] ?? [0];
+      const [pageSize] = this.query(db, 'PRAGMA page_size', []).rows[0] ?? [4096];
+      const stepPages = Math.max(1, Math.floor(copyChunkBytes / Number(pageSize)));
       const handle = await folder.getFileHandle(targetName, { create: true });
       writable = await handle.createWritable({ keepExistingData: false });
-      for (let first = 1; first <= Number(pages); first += exportPages) {
-        const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, first + exportPages - 1]);
-        for (const [data] of rows) await writable.write(data as Uint8Array<ArrayBuffer>);
+      for (let first = 1; first <= Number(pages); first += stepPages) {
+        const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, first + stepPages - 1]);
+        // One write per step: each write is a round trip to the browser's file service.
+        const chunk = new Uint8Array(rows.reduce((total, [data]) => total + (data as Uint8Array).byteLength, 0));
+        let at = 0;
+        for (const [data] of rows) {
+          chunk.set(data as Uint8Array, at);
+          at += (data as Uint8Array).byteLength;
+        }
+        await writable.write(chunk);
       }
       await writable.close();
       writable = null;
@@ -396,7 +408,7 @@ export class SqliteWorkerHost {
     try {
       await pool.importDb(name, async () => {
         if (at >= file.size) return undefined;
-        const chunk = new Uint8Array(await file.slice(at, at + importChunkBytes).arrayBuffer());
+        const chunk = new Uint8Array(await file.slice(at, at + copyChunkBytes).arrayBuffer());
         at += chunk.byteLength;
         return chunk;
       });
