@@ -13,7 +13,7 @@ import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devi
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
 import type { FakeSellerServer } from '../src/test-support/fake-seller-server';
-import { heapMb } from './figures';
+import { timedWithPeakHeap } from './figures';
 
 /** The backup service of a composed shop. */
 export type BackupArchive = NonNullable<Awaited<ReturnType<typeof AppCompositionRoot.buildDurable>>['dependencies']['backupArchive']>;
@@ -52,22 +52,10 @@ export async function composedBackupArchive(server: FakeSellerServer, shopPath: 
 export async function backUp(server: FakeSellerServer, shop: { readonly path: string }, folder: string): Promise<BackupFigures> {
   const archive = await composedBackupArchive(server, shop.path, folder);
   try {
-    const before = heapMb();
-    let peak = process.memoryUsage().heapUsed;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().heapUsed);
-    }, 5);
-    const started = performance.now();
-    try {
+    const { seconds, peakMb } = await timedWithPeakHeap(async () => {
       await archive.backup(false);
-    } catch {
-      // The status below says why.
-    } finally {
-      clearInterval(sampler);
-    }
-    const seconds = (performance.now() - started) / 1000;
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-    return { seconds, peakMb: peak / 1_048_576 - before, status: archive.status };
+    });
+    return { seconds, peakMb, status: archive.status };
   } finally {
     await archive.closeDatabaseForRestart();
   }

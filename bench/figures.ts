@@ -14,6 +14,30 @@ export function heapMb(): number {
 }
 
 /**
+ * Runs `work` with the heap sampled every 5 ms: its seconds and its peak heap above the
+ * heap after a collection just before it. A failure of `work` is swallowed: the caller's
+ * status says why.
+ */
+export async function timedWithPeakHeap(work: () => Promise<void>): Promise<{ seconds: number; peakMb: number }> {
+  const before = heapMb();
+  let peak = process.memoryUsage().heapUsed;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }, 5);
+  const started = performance.now();
+  try {
+    await work();
+  } catch {
+    // The caller's status says why.
+  } finally {
+    clearInterval(sampler);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  peak = Math.max(peak, process.memoryUsage().heapUsed);
+  return { seconds, peakMb: peak / 1_048_576 - before };
+}
+
+/**
  * Times each named read on every shop in turns, `runs` + 1 times, and gives each shop's
  * median per read, the first round (the code's warm-up) left out.
  */

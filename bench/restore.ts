@@ -31,7 +31,7 @@ import { FakeSellerServer } from '../src/test-support/fake-seller-server';
 import { stageLines, startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from '../src/main/recovery-stage-timeline';
 import { composedBackupArchive } from './backup-shop';
 import { composedShopFile, type ShopFile } from './composed-shop-file';
-import { heapMb } from './figures';
+import { timedWithPeakHeap } from './figures';
 
 interface ExportFigures {
   readonly seconds: number;
@@ -47,23 +47,11 @@ async function exportSaleLines(shop: ShopFile, folder: string): Promise<ExportFi
   const archive = root.dependencies.backupArchive;
   if (archive === null) throw new Error('the composed shop has no backup service');
   try {
-    const before = heapMb();
-    let peak = process.memoryUsage().heapUsed;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().heapUsed);
-    }, 5);
-    const started = performance.now();
     let bytes = 0;
-    try {
+    const { seconds, peakMb } = await timedWithPeakHeap(async () => {
       bytes = (await archive.exportCsv(shopCsvCategory('saleLines') as ShopCsvCategory, null, null))?.size ?? 0;
-    } catch {
-      // The status below says why.
-    } finally {
-      clearInterval(sampler);
-    }
-    const seconds = (performance.now() - started) / 1000;
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-    return { seconds, peakMb: peak / 1_048_576 - before, bytes, status: archive.status };
+    });
+    return { seconds, peakMb, bytes, status: archive.status };
   } finally {
     await archive.closeDatabaseForRestart();
   }
