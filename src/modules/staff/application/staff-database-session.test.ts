@@ -346,16 +346,22 @@ describe.each<Store>(['memory', 'device'])('staff-checked writes on the %s store
   });
 });
 
+/** A shop with a product and 40 earlier sales, its cashier signed in. */
+async function cashierOverOldSales(session: DatabaseSession) {
+  const kit = await shopWithCashier(session);
+  await session.transaction((view) => {
+    view.insert('products', productRow('p1'));
+    for (let n = 0; n < 40; n += 1) view.insert('sales', saleRow(`old-${n}`, 250));
+  });
+  kit.staff.lock();
+  await kit.staff.login(kit.cashierId, CASHIER_PIN);
+  return kit;
+}
+
 describe('the digest warm-up of the device store', () => {
   it('starts with staff-checked transactions while control is on, and the approval after it hashes as the whole-table form does', async () => {
     const session = await openDeviceSession(await newDevicePath());
-    const kit = await shopWithCashier(session);
-    await session.transaction((view) => {
-      view.insert('products', productRow('p1'));
-      for (let n = 0; n < 40; n += 1) view.insert('sales', saleRow(`old-${n}`, 250));
-    });
-    kit.staff.lock();
-    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    const kit = await cashierOverOldSales(session);
     const warm = vi.spyOn(session, 'warmDigests');
     const literal = new StaffDatabaseSession(session, kit.staff, 'whole tables');
     const checked = new StaffDatabaseSession(session, kit.staff);
@@ -396,13 +402,7 @@ describe('the digest warm-up of the device store', () => {
         return store.isConfigured;
       },
     };
-    const kit = await shopWithCashier(session);
-    await session.transaction((view) => {
-      view.insert('products', productRow('p1'));
-      for (let n = 0; n < 40; n += 1) view.insert('sales', saleRow(`old-${n}`, 250));
-    });
-    kit.staff.lock();
-    await kit.staff.login(kit.cashierId, CASHIER_PIN);
+    const kit = await cashierOverOldSales(session);
     const discounted = (view: TransactionSession) =>
       sale(view, 's1', { discount_minor_units: 100, total_minor_units: 150, pricing_model_version: 2 }, { allocated_global_discount_minor_units: 100, line_total_minor_units: 150 });
     const checked = new StaffDatabaseSession(session, kit.staff);
