@@ -15,6 +15,7 @@ import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { ledgerMoney } from '../domain/ledger-display-text';
 import { ledgerName, type LedgerAccount, type LedgerBook } from '../domain/ledger-records';
@@ -95,7 +96,7 @@ export function LedgerBookScreen({ book }: { book: LedgerBook }) {
                 },
               }}
             />
-            <Button variant="contained" startIcon={<PersonAddRounded aria-hidden />} onClick={() => void add()} sx={{ minHeight: 48, alignSelf: 'flex-start' }}>
+            <Button variant="contained" startIcon={<PersonAddRounded aria-hidden />} onClick={() => void add()} sx={{ minHeight: 48, alignSelf: 'flex-start', ...WRAPPING_BUTTON }}>
               {customers ? 'Add customer' : 'Add supplier'}
             </Button>
             {shown.length === 0 && <Typography variant="bodyLarge">No accounts found.</Typography>}
