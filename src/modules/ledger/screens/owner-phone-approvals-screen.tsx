@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
 import { _pinField } from '../../staff/screens/staff-pin-field';
 import { OWNER_CODE_MAX_DIGITS, OwnerPhoneApprovalsController, type SetupTimerStart } from '../application/owner-phone-approvals-controller';
@@ -73,7 +74,7 @@ export function OwnerPhoneApprovalsScreen({ startTimer }: { startTimer?: SetupTi
   let steps;
   if (!state.controlOn) {
     steps = (
-      <Button variant="contained" sx={{ minHeight: 48, alignSelf: 'flex-start' }} onClick={() => void navigator.pushNamed('businessStaff')}>
+      <Button variant="contained" sx={{ minHeight: 48, alignSelf: 'flex-start', ...WRAPPING_BUTTON }} onClick={() => void navigator.pushNamed('businessStaff')}>
         Set up Staff &amp; Permissions
       </Button>
     );
@@ -81,11 +82,11 @@ export function OwnerPhoneApprovalsScreen({ startTimer }: { startTimer?: SetupTi
     steps = (
       <>
         {_pinField({ label: 'Owner PIN', value: state.pin, onChange: (pin) => controller.setPin(pin), showHelper: false, onSubmit: () => void controller.begin() })}
-        <Button variant="contained" sx={{ minHeight: 48 }} disabled={state.busy} onClick={() => void controller.begin()}>
+        <Button variant="contained" sx={{ minHeight: 48, ...WRAPPING_BUTTON }} disabled={state.busy} onClick={() => void controller.begin()}>
           {state.enrolled ? 'Replace authenticator' : 'Set up authenticator'}
         </Button>
         {state.enrolled && (
-          <Button variant="outlined" sx={{ minHeight: 48 }} disabled={state.busy} onClick={() => void controller.turnOff()}>
+          <Button variant="outlined" sx={{ minHeight: 48, ...WRAPPING_BUTTON }} disabled={state.busy} onClick={() => void controller.turnOff()}>
             Turn phone approvals off
           </Button>
         )}
@@ -104,10 +105,10 @@ export function OwnerPhoneApprovalsScreen({ startTimer }: { startTimer?: SetupTi
           helperText={`Digits only, up to ${OWNER_CODE_MAX_DIGITS}.`}
           slotProps={{ htmlInput: { inputMode: 'numeric', autoCorrect: 'off', spellCheck: false, 'data-testid': 'owner-authenticator-code' } }}
         />
-        <Button variant="contained" sx={{ minHeight: 48 }} disabled={state.busy} onClick={() => void controller.confirm()}>
+        <Button variant="contained" sx={{ minHeight: 48, ...WRAPPING_BUTTON }} disabled={state.busy} onClick={() => void controller.confirm()}>
           Confirm setup
         </Button>
-        <Button variant="text" sx={{ minHeight: 48 }} disabled={state.busy} onClick={() => void controller.cancel()}>
+        <Button variant="text" sx={{ minHeight: 48, ...WRAPPING_BUTTON }} disabled={state.busy} onClick={() => void controller.cancel()}>
           Cancel setup
         </Button>
       </>
