@@ -202,7 +202,7 @@ export function SaleCheckoutScreen() {
         </Tooltip>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <StaffTitle>
-            <Typography variant="h6" component="h1" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography variant="h6" component="h1" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'break-word' }}>
               Checkout
             </Typography>
           </StaffTitle>
