@@ -95,7 +95,7 @@ function LegalBlockView({ block, caller }: { block: LegalBlock; caller: ContactC
   const { urlLauncher } = usePlatform();
   if (block.kind === 'heading') {
     return (
-      <Typography variant={block.level === 1 ? 'headlineMedium' : 'titleLarge'} component={block.level === 1 ? 'h2' : 'h3'} sx={{ margin: 0, whiteSpace: 'pre-wrap' }}>
+      <Typography variant={block.level === 1 ? 'headlineMedium' : 'titleLarge'} component={block.level === 1 ? 'h2' : 'h3'} sx={{ margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>
         {block.text}
       </Typography>
     );
