@@ -288,7 +288,8 @@ function _HomeHeader({ tablet, onOpenMenu }: { tablet: boolean; onOpenMenu: () =
       <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-start' }}>
         <StaffSwitchButton iconSize={iconSize} minSize={tablet ? 64 : undefined} />
       </Box>
-      <Typography component="p" sx={{ margin: 0, fontWeight: 900, letterSpacing: '0.3em', fontSize: ruvoFontSize(tablet ? 26 : 20) }}>
+      {/* Between the two buttons of a very narrow window at large text the word takes a smaller size rather than push the menu button out. */}
+      <Typography component="p" sx={{ margin: 0, fontWeight: 900, letterSpacing: '0.3em', whiteSpace: 'nowrap', fontSize: `min(${ruvoFontSize(tablet ? 26 : 20)}, calc((100vw - 160px) / 4))` }}>
         RUVO
       </Typography>
       <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'flex-end' }}>
@@ -324,14 +325,14 @@ function _HomeCard({ label, value, caption, icon: Icon, tall, onTap }: HomeCardP
     </Box>
   );
   const text = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0, flex: '1 1 auto' }}>
-      <Typography component="span" variant="labelLarge" sx={{ letterSpacing: '0.12em', fontSize: ruvoFontSize(tall ? 18 : 14) }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: tall ? 0 : 'min(100%, 96px)', flex: tall ? '1 1 auto' : '1 1 0' }}>
+      <Typography component="span" variant="labelLarge" sx={{ letterSpacing: '0.12em', fontSize: ruvoFontSize(tall ? 18 : 14), overflowWrap: 'break-word' }}>
         {label}
       </Typography>{' '}
       <Typography component="span" sx={{ fontWeight: 800, lineHeight: 1.1, fontSize: ruvoFontSize(tall ? 44 : 32), overflowWrap: 'anywhere' }}>
         {value}
       </Typography>{' '}
-      <Typography component="span" variant="bodyMedium" sx={{ opacity: 0.8, fontSize: ruvoFontSize(tall ? 18 : 14) }}>
+      <Typography component="span" variant="bodyMedium" sx={{ opacity: 0.8, fontSize: ruvoFontSize(tall ? 18 : 14), overflowWrap: 'break-word' }}>
         {caption}
       </Typography>
     </Box>
@@ -357,6 +358,8 @@ function _HomeCard({ label, value, caption, icon: Icon, tall, onTap }: HomeCardP
             display: 'flex',
             flexDirection: tall ? 'column' : 'row',
             alignItems: tall ? 'stretch' : 'center',
+            // In a narrow window at large text the text goes under the icon and the badge under the text.
+            flexWrap: tall ? undefined : 'wrap',
             gap: '16px',
           }}
         >
