@@ -47,7 +47,7 @@ export function InvoiceCreateScreen() {
       sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, maxWidth: 520, mx: 'auto', textAlign: 'center', overflowY: 'auto' }}
     >
       <ReceiptLongRounded aria-hidden sx={{ fontSize: 72 }} />
-      <Typography variant="headlineSmall" component="p">
+      <Typography variant="headlineSmall" component="p" sx={{ maxWidth: '100%', overflowWrap: 'break-word' }}>
         Request a payment
       </Typography>
       <Typography variant="bodyMedium" color="text.secondary" component="p">
