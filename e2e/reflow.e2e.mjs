@@ -24,6 +24,10 @@ const ACCEPTED_CUTS = [
     '[data-testid^="inventory-row-"] .MuiTypography-titleMedium',
     "An inventory row shows the product's name on one line cut with an ellipsis; its stock detail shows the whole name.",
   ],
+  [
+    '[data-testid^="sales-today-sale-"] .MuiTypography-titleMedium',
+    "A recent sale's title is one line cut with an ellipsis; the sale detail it opens lists every line.",
+  ],
 ];
 
 /** What does not reflow on the shown screen: buttons outside the window or covered, text columns under 40 px. */
@@ -210,9 +214,9 @@ for (let first = 0; first < ROUTES.length; first += ROUTES_PER_TEST) {
 // rows, cards and forms once ran past a narrow window keep reflowing, their own rules for large
 // text (stacked fields, one column) holding. The whole list at this scale costs about a minute of
 // browser time, so these stand for it.
-const LARGE_TEXT_ROUTES = ['/money', '/money/daily-close', '/catalog', '/catalog/new', '/catalog/edit?barcode=123', '/settings/data', '/settings/application', '/settings/payments', '/payments/pay-1/status', '/settings/payments/connect', '/settings/payments/connect/status', '/settings/business', '/business/ledger', '/business/ledger/customer', '/business/ledger/supplier', '/business/ledger/phone-approvals', '/sales/new/checkout', '/legal/privacy', '/', '/inventory', '/invoices/new'];
+const LARGE_TEXT_ROUTES = ['/money', '/money/daily-close', '/catalog', '/catalog/new', '/catalog/edit?barcode=123', '/settings/data', '/settings/application', '/settings/payments', '/payments/pay-1/status', '/settings/payments/connect', '/settings/payments/connect/status', '/settings/business', '/business/ledger', '/business/ledger/customer', '/business/ledger/supplier', '/business/ledger/phone-approvals', '/sales/new/checkout', '/legal/privacy', '/', '/inventory', '/invoices/new', '/sales'];
 
-test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory and a new invoice', async ({ newPage, baseUrl }) => {
+test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice and today\'s sales', async ({ newPage, baseUrl }) => {
   const routes = LARGE_TEXT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
   const page = await shopPage(newPage, PHONE);
   await setDefaultFontSize(page, 16 * 1.5);

@@ -19,6 +19,7 @@ import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SaleOperatorAttribution } from '../../staff/domain/staff-member';
+import { ruvoFontSize } from '../../../theme/ruvo-font-size';
 import { emptyTodayProjection, type TodayProjection, type TodayProjectionService, type TodaySaleRow } from '../application/today-projection-service';
 import type { SalePaymentMethod } from '../domain/sale-payment-method';
 
@@ -207,7 +208,8 @@ function _TodayHeader({ projection }: { projection: TodayProjection }) {
     <RuvoCard testId="sales-today-header">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, padding: 2 }}>
         <Typography variant="titleMedium" component="h2">{`Today (${projection.businessDate})`}</Typography>
-        <Typography variant="displaySmall" component="p" data-testid="sales-today-gross">
+        {/* In a narrow window at large text the figure takes a smaller size rather than run out of its card. */}
+        <Typography variant="displaySmall" component="p" data-testid="sales-today-gross" sx={{ fontSize: `min(${ruvoFontSize(36)}, calc((100vw - 64px) / 5))`, overflowWrap: 'anywhere' }}>
           {formatMoney(projection.gross.minorUnits)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 2 }}>
