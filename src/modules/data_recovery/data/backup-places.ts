@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../shared/data/files/file-system';
+import { type FileSystem, fileChunkBytes } from '../../shared/data/files/file-system';
 
 /** Where a saved backup went: its own address and a label of the place for people. */
 export interface PlacedBackup {
@@ -56,9 +56,10 @@ export class FolderBackupPlaces implements BackupPlaces {
     if (savedName(`saved:${name}`) === null) throw new RangeError('A backup name must be a plain file name.');
     await fs.createDirectory(this.folder);
     const target = fs.joinPath(this.folder, name);
-    const writer = await fs.openAppend(target);
+    // In 64 KiB steps, as a save always went: it is no part of a restore's or a reset's time.
+    const writer = await fs.openAppend(target, fileChunkBytes);
     try {
-      for await (const chunk of fs.readChunks(source)) await writer.append(chunk);
+      for await (const chunk of fs.readChunks(source, fileChunkBytes)) await writer.append(chunk);
       await writer.close();
     } catch (error) {
       await writer.abort();

@@ -53,10 +53,10 @@ function split(archive: Uint8Array): { header: Uint8Array; frames: Uint8Array[] 
 }
 
 /** `stillOpen` holds the files opened and neither closed nor aborted. */
-async function open(archive: Uint8Array, key: CryptoKey | null, stillOpen = new Set<string>()) {
+async function open(archive: Uint8Array, key: CryptoKey | null, stillOpen = new Set<string>(), readBytes = 30_000) {
   const written = new Map<string, Uint8Array[]>();
   const source = (async function* () {
-    for (let at = 0; at < archive.byteLength; at += 30_000) yield archive.slice(at, at + 30_000);
+    for (let at = 0; at < archive.byteLength; at += readBytes) yield archive.slice(at, at + readBytes);
   })();
   await decryptArchive(
     source,
@@ -89,9 +89,10 @@ async function outcome(run: () => Promise<unknown>): Promise<string> {
 const damagedText = 'RecoveryFailure: Backup verification failed. No records were replaced.';
 
 describe('archive frames', () => {
-  it('gives back every file byte for byte', async () => {
+  // Reads smaller than a frame, uneven ones, and the whole archive in one read.
+  it.each([30_000, 1_000, archiveFrameBytes + 21, 4 * 1024 * 1024])('gives back every file byte for byte, read %i bytes at a time', async (readBytes) => {
     const key = await newKey();
-    const opened = await open(await archiveOf(key), key);
+    const opened = await open(await archiveOf(key), key, new Set(), readBytes);
     expect([...opened.keys()]).toEqual(files.map(([path]) => path));
     for (const [path, bytes] of files) expect(opened.get(path)).toEqual(bytes);
   });

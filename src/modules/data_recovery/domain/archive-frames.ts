@@ -125,9 +125,17 @@ export async function encryptArchive(
   await seal(new Uint8Array(pending), true);
 }
 
+/**
+ * What is left of `buffer` followed by `more`. The buffers here are never written to once
+ * made, so views of them stay valid and an empty rest needs no copy.
+ */
+function joined(buffer: Uint8Array, more: Uint8Array): Uint8Array {
+  return buffer.byteLength === 0 ? more : concat([buffer, more]);
+}
+
 /** Reads exact lengths from a stream of chunks. */
 class ByteReader {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
   private readonly iterator: AsyncIterator<Uint8Array>;
   private ended = false;
 
@@ -140,11 +148,13 @@ class ByteReader {
     while (this.buffer.byteLength < length && !this.ended) {
       const next = await this.iterator.next();
       if (next.done === true) this.ended = true;
-      else this.buffer = concat([this.buffer, next.value]);
+      else this.buffer = joined(this.buffer, next.value);
     }
     if (this.buffer.byteLength < length) return null;
-    const out = this.buffer.slice(0, length);
-    this.buffer = this.buffer.slice(length);
+    // Views, not copies: a chunk of megabytes holds many frames, and copying what is left
+    // after each one would copy every chunk over and over.
+    const out = this.buffer.subarray(0, length);
+    this.buffer = this.buffer.subarray(length);
     return out;
   }
 
@@ -159,7 +169,7 @@ class ByteReader {
     while (this.buffer.byteLength === 0 && !this.ended) {
       const next = await this.iterator.next();
       if (next.done === true) this.ended = true;
-      else this.buffer = concat([this.buffer, next.value]);
+      else this.buffer = joined(this.buffer, next.value);
     }
     return this.buffer.byteLength === 0;
   }
@@ -271,20 +281,20 @@ async function decryptEntries(
 
 /** Splits the decrypted stream back into files: path length, path, size, bytes. */
 class EntryParser {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array = new Uint8Array(0);
   private current: ArchiveEntryWriter | null = null;
   private remaining = 0;
 
   constructor(private readonly sink: ArchiveEntrySink) {}
 
   async push(bytes: Uint8Array): Promise<void> {
-    this.buffer = concat([this.buffer, bytes]);
+    this.buffer = joined(this.buffer, bytes);
     for (;;) {
       if (this.current !== null) {
         if (this.buffer.byteLength === 0) return;
         const take = Math.min(this.remaining, this.buffer.byteLength);
-        await this.current.write(this.buffer.slice(0, take));
-        this.buffer = this.buffer.slice(take);
+        await this.current.write(this.buffer.subarray(0, take));
+        this.buffer = this.buffer.subarray(take);
         this.remaining -= take;
         if (this.remaining === 0) {
           await this.current.close();
@@ -305,7 +315,7 @@ class EntryParser {
       }
       const size = Number(view.getBigUint64(4 + pathLength));
       if (!isSafeEntryPath(path) || !Number.isSafeInteger(size)) throw damaged();
-      this.buffer = this.buffer.slice(4 + pathLength + 8);
+      this.buffer = this.buffer.subarray(4 + pathLength + 8);
       this.current = await this.sink.open(path);
       this.remaining = size;
       if (size === 0) {

@@ -1,3 +1,4 @@
+import { opfsTransferBytes } from '../../../shared/data/browser/opfs-file-system';
 import type { FileSystem } from '../../../shared/data/files/file-system';
 import { DataRecoveryPlatformFailure } from '../../domain/data-recovery-channel';
 import { type BackupPlaces, FolderBackupPlaces, type PickedFile, type PlacedBackup } from '../backup-places';
@@ -46,7 +47,7 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
-function fileChunks(file: Blob, chunkBytes = 64 * 1024): AsyncIterable<Uint8Array> {
+function fileChunks(file: Blob, chunkBytes = opfsTransferBytes): AsyncIterable<Uint8Array> {
   return (async function* () {
     for (let at = 0; at < file.size; at += chunkBytes) yield new Uint8Array(await file.slice(at, at + chunkBytes).arrayBuffer());
   })();

@@ -1,6 +1,14 @@
 import { ArgumentError } from '../../domain/errors';
 import type { DirectoryEntry, FileAppender, FileSystem } from '../files/file-system';
-import { fileChunkBytes, slashPathSegments } from '../files/file-system';
+import { batchedAppender } from '../files/batched-appender';
+import { slashPathSegments } from '../files/file-system';
+
+/**
+ * Bytes per read of `readChunks` and per write of `openAppend` unless asked otherwise.
+ * Each read of a File and each write of a writable is a round trip to the browser's file
+ * service, so a shop's database in 64 KiB steps spends seconds on the trips alone.
+ */
+export const opfsTransferBytes = 4 * 1024 * 1024;
 
 // Parts of the File System API that TypeScript's DOM library leaves out: folder
 // iteration lives in the async-iterable library, and `move` is not yet standard
@@ -59,23 +67,26 @@ export class OpfsFileSystem implements FileSystem {
     return (await (await parent.getFileHandle(name)).getFile()).size;
   }
 
-  async *readChunks(path: string, chunkBytes = fileChunkBytes): AsyncIterable<Uint8Array> {
+  async *readChunks(path: string, chunkBytes = opfsTransferBytes): AsyncIterable<Uint8Array> {
     const { parent, name } = await this.locate(path);
     // A File is a snapshot that reads lazily: each slice loads only its own bytes.
     const file = await (await parent.getFileHandle(name)).getFile();
     for (let at = 0; at < file.size; at += chunkBytes) yield new Uint8Array(await file.slice(at, at + chunkBytes).arrayBuffer());
   }
 
-  async openAppend(path: string): Promise<FileAppender> {
+  async openAppend(path: string, writeBytes = opfsTransferBytes): Promise<FileAppender> {
     const { parent, name } = await this.locate(path);
     const handle = await parent.getFileHandle(name, { create: true });
     // One writable for the whole file: its content is committed once, when it closes.
     const writable = await handle.createWritable({ keepExistingData: false });
-    return {
-      append: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
-      abort: () => writable.abort().catch(() => undefined),
-    };
+    return batchedAppender(
+      {
+        write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+        close: () => writable.close(),
+        abort: () => writable.abort(),
+      },
+      writeBytes,
+    );
   }
 
   async readText(path: string): Promise<string> {

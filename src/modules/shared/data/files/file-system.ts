@@ -26,14 +26,19 @@ export interface FileSystem {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** The file's length in bytes. */
   fileSize(path: string): Promise<number>;
-  /** The file's bytes a chunk at a time (at most `chunkBytes` each, 64 KiB unless given), never the whole file at once. */
+  /**
+   * The file's bytes a chunk at a time (at most `chunkBytes` each; unless given, 64 KiB, or
+   * more where each read is a costly call), never the whole file at once.
+   */
   readChunks(path: string, chunkBytes?: number): AsyncIterable<Uint8Array>;
   /**
    * Creates or empties the file and answers a writer that appends to it chunk by chunk;
    * its folder must exist. `close` finishes the file; `abort` leaves no new content
    * behind where the platform can (the browser keeps the old file), and never fails.
+   * Where each write is a costly call, appends are gathered into writes of `writeBytes`
+   * (a few MiB unless given); elsewhere each append is written as it comes.
    */
-  openAppend(path: string): Promise<FileAppender>;
+  openAppend(path: string, writeBytes?: number): Promise<FileAppender>;
   /** The file's content decoded as UTF-8. */
   readText(path: string): Promise<string>;
   /** Creates or replaces the file with the text encoded as UTF-8; its folder must exist. */
