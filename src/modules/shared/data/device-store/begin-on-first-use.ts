@@ -6,9 +6,12 @@ import type { SqlQuery, SqlRow, SqlRunResult, SqlStatement, SqlValue, SqliteConn
 
 const beginImmediate: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
 
-/** `BEGIN IMMEDIATE` and the file's data version after it, in one message. */
-export async function beginWithDataVersion(connection: SqliteConnection): Promise<unknown> {
-  const [, version] = await connection.queryBatch([beginImmediate, { sql: 'PRAGMA data_version' }]);
+/**
+ * `BEGIN IMMEDIATE` (or, for a transaction that only reads, a deferred `BEGIN`) and the
+ * file's data version after it, in one message.
+ */
+export async function beginWithDataVersion(connection: SqliteConnection, readOnly = false): Promise<unknown> {
+  const [, version] = await connection.queryBatch([readOnly ? { sql: 'BEGIN' } : beginImmediate, { sql: 'PRAGMA data_version' }]);
   return version.length === 0 ? null : Object.values(version[0])[0];
 }
 

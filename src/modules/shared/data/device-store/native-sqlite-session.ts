@@ -668,8 +668,7 @@ export class NativeSqliteSession implements DatabaseSession {
     if (!this.isConfigured || this.recoveryLock || this.connectionHandedOut || state === null) return null;
     const connection = this.connection;
     try {
-      const [, version] = await connection.queryBatch([{ sql: 'BEGIN' }, { sql: 'PRAGMA data_version' }]);
-      const current = version.length === 0 ? null : Object.values(version[0])[0];
+      const current = await beginWithDataVersion(connection, true);
       // Another connection's commit leaves the kept sums behind the file: the next state read starts over.
       const text = connection.exclusive === true || current === state.dataVersion ? await keptSumsCheckpoint(connection, state.groupedSums) : null;
       await connection.commit();
