@@ -13,7 +13,7 @@ afterAll(removeStaffedShops);
 // connection holds alone, the cashier signed in, after a first command of the same kind.
 
 const productIds = ['p1', 'p2', 'p3', 'p4', 'p5'];
-const MOBILE_MONEY = 18;
+const MOBILE_MONEY = 7;
 const RETURN = 10;
 const PRODUCT = 7;
 

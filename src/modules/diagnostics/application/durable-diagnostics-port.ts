@@ -88,7 +88,7 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
   private eventOf(draft: DiagnosticEventDraft): DiagnosticEvent {
     return diagnosticEvent({
       id: `diag-${this.ids.newId()}`,
-      occurredAtUtc: this.clock.nowUtc().toIso(),
+      occurredAtUtc: draft.occurredAtUtc ?? this.clock.nowUtc().toIso(),
       source: diagnosticSourceFromText(draft.source),
       kind: draft.kind,
       severity: draft.severity,

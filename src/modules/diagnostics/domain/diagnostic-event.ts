@@ -28,6 +28,8 @@ export interface DiagnosticEventDraft {
   readonly aggregateType: string;
   readonly aggregateId: string | null;
   readonly payload: DiagnosticPayload;
+  /** When it happened, for an event stored some moments later; the port's clock at storing otherwise. */
+  readonly occurredAtUtc?: string;
 }
 
 /** A stored event; its payload is always a redacted one. */

@@ -1,13 +1,13 @@
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
-import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, readAhead } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { isBlank } from '../../shared/domain/text';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { recordSaleCompletionEvents } from '../../sales/application/sale-completion-events';
 import type { SaleSnapshot } from '../../sales/domain/sale';
-import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
+import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { frozenCheckoutBreakdown } from '../domain/checkout-snapshot';
 import { paymentAttemptStateCode } from '../domain/payment-attempt';
 
@@ -51,6 +51,13 @@ export class FinalizeMobileMoneySaleCommand {
         this.diagnostics.info(`[FinalizeMobileMoneySaleCommand] idempotent return attempt=${attemptId} sale=${linked}`);
         return stored;
       }
+      // What the sale reads of the file goes in one message: the frozen lines, the command's
+      // receipt, and the paid attempts not yet linked, which hold stock (this one among them).
+      await readAhead(view, [
+        ...SqlitePaymentAttemptRepository.snapshotReadsOf(attemptId),
+        { table: 'command_receipts', key: attempt.commandId },
+        { table: 'payment_attempts', select: { linked_sale_id: null, state: 'succeeded' } },
+      ]);
       const snapshot = await this.paymentAttempts.getCheckoutSnapshotInTransaction(view, attemptId);
       if (snapshot === null) throw new DomainError('DB-002', 'payment_attempt_lines', 'successful payment has no recoverable checkout snapshot');
       const cart = snapshot.toCart();

@@ -11,7 +11,9 @@ import { GhanaBuyerPhone, type CheckoutSnapshot } from '../domain/checkout-snaps
 import { canTransitionPaymentAttempt, createdPaymentAttempt, isOpenPaymentAttemptState, isTerminalPaymentAttemptState, type PaymentAttempt } from '../domain/payment-attempt';
 import { SellerCollectionCopy } from '../../shared/domain/seller-collection-copy';
 import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
-import { recordPaymentConflictEvent, recordPaymentStateEvent } from './payment-attempt-events';
+import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
+import type { DiagnosticEventDraft } from '../../diagnostics/domain/diagnostic-event';
+import { paymentConflictEvent, paymentStateEvent } from './payment-attempt-events';
 
 /** The simulated provider's scenarios; attempts are created with the first. */
 export const mobileMoneyScenarios: readonly string[] = Object.freeze([
@@ -64,6 +66,8 @@ export interface MobileMoneyCheckoutResult {
 export class MobileMoneyCheckoutService implements MobileMoneySheetService {
   readonly copy = SellerCollectionCopy;
   private readonly instructions = new Map<string, string>();
+  /** State and conflict events of the call under way, not yet stored. */
+  private readonly noted: DiagnosticEventDraft[] = [];
 
   constructor(
     readonly paymentAttempts: SqlitePaymentAttemptRepository,
@@ -81,6 +85,8 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
     collectionChannelId: string | null,
     commandId: string,
     msisdnLastFour: string,
+    /** The caller never sent this command before (see `SqlitePaymentAttemptRepository.createOrGet`). */
+    firstSend = false,
   ): Promise<PaymentAttempt> {
     if (isBlank(commandId)) throw new DomainError('VAL-001', 'commandId', 'commandId must not be blank');
     const amounts = snapshot.breakdown;
@@ -99,9 +105,13 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
       { attemptId: `momo-att-${this.ids.newId()}`, commandId, scenarioId: mobileMoneyScenarios[0], msisdnLastFour: suffix },
       now,
     );
-    const stored = await this.paymentAttempts.createOrGet(attempt, snapshot);
-    await recordPaymentStateEvent(this.diagnostics, stored, { fromState: null, eventId: null, providerReference: null });
-    return this._requestIfNeeded(stored, channel === '' ? null : channel);
+    const stored = await this.paymentAttempts.createOrGet(attempt, snapshot, firstSend);
+    try {
+      this._note(paymentStateEvent(stored, { fromState: null, eventId: null, providerReference: null }));
+      return await this._requestIfNeeded(stored, channel === '' ? null : channel);
+    } finally {
+      this._recordNoted();
+    }
   }
 
   async resume(attemptId: string): Promise<PaymentAttempt> {
@@ -111,8 +121,12 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
       this._restoreInstructions(attemptId);
       return attempt;
     }
-    await this._requireSnapshot(attemptId);
-    return this._expireIfDue(await this._requestIfNeeded(attempt, null));
+    try {
+      await this._requireSnapshot(attemptId);
+      return await this._expireIfDue(await this._requestIfNeeded(attempt, null));
+    } finally {
+      this._recordNoted();
+    }
   }
 
   find(attemptId: string): Promise<PaymentAttempt | null> {
@@ -147,6 +161,21 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
     }
   }
 
+  /** A state or conflict event, stamped now, stored with the others of the same call once it ends. */
+  private _note(draft: DiagnosticEventDraft): void {
+    this.noted.push({ ...draft, occurredAtUtc: this.clock.nowUtc().toIso() });
+  }
+
+  /**
+   * The events a start or resume noted, stored together behind its last move: one write
+   * instead of one per move. As before, a failure to store them is a warning, never a
+   * failed payment, and the moves themselves are each committed on their own.
+   */
+  private _recordNoted(): void {
+    if (this.noted.length === 0) return;
+    StructuredDiagnosticsEmission.recordEventsBehind(this.diagnostics, this.noted.splice(0));
+  }
+
   private async _requireSnapshot(attemptId: string): Promise<void> {
     if ((await this.paymentAttempts.getCheckoutSnapshot(attemptId)) === null) {
       throw new DomainError('DB-002', 'payment_attempt_lines', 'payment attempt has no recoverable checkout snapshot');
@@ -179,7 +208,7 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
   private async _markRequested(attempt: PaymentAttempt, events: readonly MobileMoneyEvent[]): Promise<PaymentAttempt> {
     if (attempt.state !== 'created' || events.length === 0 || events.some((event) => event.outcome === 'requested')) return attempt;
     const moved = await this.paymentAttempts.transition(attempt.attemptId, 'requested', null, this.clock.nowUtc());
-    if (moved.state !== attempt.state) await recordPaymentStateEvent(this.diagnostics, moved, { fromState: attempt.state, eventId: null, providerReference: null });
+    if (moved.state !== attempt.state) this._note(paymentStateEvent(moved, { fromState: attempt.state, eventId: null, providerReference: null }));
     return moved;
   }
 
@@ -209,14 +238,14 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
         current = await this.paymentAttempts.transition(current.attemptId, target, event.providerReference, this.clock.nowUtc());
         const said = event.instructions === null ? '' : trimWhitespace(event.instructions);
         if (said !== '') this.instructions.set(current.attemptId, said);
-        await recordPaymentStateEvent(this.diagnostics, current, { fromState: before, eventId: event.eventId, providerReference: event.providerReference });
+        this._note(paymentStateEvent(current, { fromState: before, eventId: event.eventId, providerReference: event.providerReference }));
         continue;
       }
       const text = `MobileMoney illegal transition ignored: ${current.state} -> ${target} (attempt=${current.attemptId}, event=${event.eventId}, ref=${event.providerReference})`;
       this.diagnostics.info(`[MobileMoneyCheckoutService] ${text}`);
       if (isTerminalPaymentAttemptState(current.state) && isTerminalPaymentAttemptState(target)) {
         this.diagnostics.info(`[AC-010] ${text}`);
-        await recordPaymentConflictEvent(this.diagnostics, current, { eventId: event.eventId, toState: target, providerReference: event.providerReference });
+        this._note(paymentConflictEvent(current, { eventId: event.eventId, toState: target, providerReference: event.providerReference }));
       }
     }
     return current;
@@ -228,7 +257,7 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
     const updated = UtcInstant.tryParse(attempt.updatedAtUtc);
     if (updated === null || now.compareTo(updated.plusMillis(pendingTimeoutMillis)) < 0) return attempt;
     const expired = await this.paymentAttempts.transition(attempt.attemptId, 'expired', attempt.providerReference, now);
-    await recordPaymentStateEvent(this.diagnostics, expired, { fromState: 'pending', eventId: null, providerReference: attempt.providerReference });
+    this._note(paymentStateEvent(expired, { fromState: 'pending', eventId: null, providerReference: attempt.providerReference }));
     return expired;
   }
 

@@ -1,5 +1,4 @@
-import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
-import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
+import type { DiagnosticEventDraft } from '../../diagnostics/domain/diagnostic-event';
 import type { PaymentAttempt, PaymentAttemptState } from '../domain/payment-attempt';
 
 const severityOf = (state: PaymentAttemptState) =>
@@ -8,13 +7,11 @@ const severityOf = (state: PaymentAttemptState) =>
 const codeOf = (state: PaymentAttemptState): string | null =>
   ({ failed: 'PAY-002', cancelled: 'PAY-003', expired: 'PAY-004', pending: 'PAY-001' })[state as string] ?? null;
 
+type StateChange = { readonly fromState: PaymentAttemptState | null; readonly eventId: string | null; readonly providerReference: string | null };
+
 /** "payment.state.<state>": the attempt reached a state, from a provider event or a start. */
-export async function recordPaymentStateEvent(
-  diagnostics: DiagnosticsPort,
-  attempt: PaymentAttempt,
-  change: { readonly fromState: PaymentAttemptState | null; readonly eventId: string | null; readonly providerReference: string | null },
-): Promise<void> {
-  await StructuredDiagnosticsEmission.recordEvent(diagnostics, {
+export function paymentStateEvent(attempt: PaymentAttempt, change: StateChange, occurredAtUtc?: string): DiagnosticEventDraft {
+  return {
     source: 'payment',
     kind: `payment.state.${attempt.state}`,
     severity: severityOf(attempt.state),
@@ -34,16 +31,15 @@ export async function recordPaymentStateEvent(
       currency: attempt.currency,
       msisdn_last_four: attempt.msisdnLastFour,
     },
-  });
+    ...(occurredAtUtc === undefined ? {} : { occurredAtUtc }),
+  };
 }
 
+type Conflict = { readonly eventId: string; readonly toState: PaymentAttemptState; readonly providerReference: string };
+
 /** "payment.transition.conflict": a provider reported two different final outcomes. */
-export async function recordPaymentConflictEvent(
-  diagnostics: DiagnosticsPort,
-  attempt: PaymentAttempt,
-  conflict: { readonly eventId: string; readonly toState: PaymentAttemptState; readonly providerReference: string },
-): Promise<void> {
-  await StructuredDiagnosticsEmission.recordEvent(diagnostics, {
+export function paymentConflictEvent(attempt: PaymentAttempt, conflict: Conflict, occurredAtUtc?: string): DiagnosticEventDraft {
+  return {
     source: 'payment',
     kind: 'payment.transition.conflict',
     severity: 'error',
@@ -59,5 +55,6 @@ export async function recordPaymentConflictEvent(
       provider_reference: conflict.providerReference,
       scenario_id: attempt.scenarioId,
     },
-  });
+    ...(occurredAtUtc === undefined ? {} : { occurredAtUtc }),
+  };
 }

@@ -12,13 +12,14 @@ export function saleDraftMobileMoney(checkout: MobileMoneyCheckoutService): Sale
     abandonOpenCheckout: async (attemptId) => {
       if (attemptId !== null) await checkout.abandonOpenCheckout(attemptId);
     },
-    start: (buyerPhone, draft, collectionChannelId, commandId, msisdnLastFour) =>
+    start: (buyerPhone, draft, collectionChannelId, commandId, msisdnLastFour, firstSend) =>
       checkout.start(
         buyerPhone,
         CheckoutSnapshot.fromCart(draft.cart, draft.amountBreakdown, draft.negativeStockAcknowledged),
         collectionChannelId,
         commandId,
         msisdnLastFour,
+        firstSend,
       ),
   };
 }

@@ -12,7 +12,7 @@ import {
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
 import { SaleAmountBreakdown, type PricingModelVersion } from '../../sales/domain/sale-amount-breakdown';
-import type { DatabaseSession, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, expectAbsent, type ReadAhead, readAhead, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
 import { compareText, createdOnDates } from '../../shared/data/store/row-readers';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -38,6 +38,8 @@ const defaultScenario = 'momo_success_immediate';
 const epoch = '1970-01-01T00:00:00.000Z';
 const maxPromoUnits = 1_000_000;
 const promoChanged = 'This Promo has changed or sold out. Update the Basket.';
+/** The failure of a creation that took its command as new and found an attempt of it. */
+const commandFound = 'the command has a payment attempt';
 
 /** How many of the newest attempts a list shows. */
 export const listedAttempts = 500;
@@ -171,8 +173,13 @@ export class SqlitePaymentAttemptRepository {
     private readonly diagnostics: DiagnosticsPort = silent,
   ) {}
 
-  /** The attempt of the command, new or stored earlier; a refused one leaves nothing behind. */
-  async createOrGet(attempt: PaymentAttempt, snapshot: CheckoutSnapshot): Promise<PaymentAttempt> {
+  /**
+   * The attempt of the command, new or stored earlier; a refused one leaves nothing behind.
+   * `firstSend`: the caller never sent this command before, so the reads that must find no
+   * attempt of it go with the attempt's writes; should one find it after all, nothing is
+   * written and the command is run again as a replay.
+   */
+  async createOrGet(attempt: PaymentAttempt, snapshot: CheckoutSnapshot, firstSend = false): Promise<PaymentAttempt> {
     _validate(attempt);
     const amounts = snapshot.breakdown;
     if (
@@ -187,48 +194,63 @@ export class SqlitePaymentAttemptRepository {
     ) {
       throw new DomainError('DB-002', 'checkoutSnapshot', 'payment attempt header does not match checkout snapshot');
     }
-    return this.session.transaction(async (view) => {
-      const earlier = await view.select(table, { command_id: attempt.commandId }, { limit: 1 });
-      if (earlier.length > 0) {
-        const stored = _fromRow(earlier[0]);
-        if (!_sameHeader(stored, attempt)) {
-          throw new StateError(`payment command replay has a conflicting checkout payload: ${attempt.commandId}`);
-        }
-        const frozen = await this.getCheckoutSnapshotInTransaction(view, stored.attemptId);
-        if (frozen === null || !frozen.equals(snapshot)) {
-          throw new DomainError('DB-002', lineTable, 'payment command replay has a conflicting snapshot');
-        }
-        return stored;
+    if (!firstSend) return this.session.transaction((view) => this._createOrGetInTransaction(view, attempt, snapshot, false));
+    try {
+      return await this.session.transaction((view) => this._createOrGetInTransaction(view, attempt, snapshot, true));
+    } catch (error) {
+      if (!(error instanceof StateError && error.message === commandFound)) throw error;
+      // It had one after all: nothing was written; read it and answer the replay.
+      return this.session.transaction((view) => this._createOrGetInTransaction(view, attempt, snapshot, false));
+    }
+  }
+
+  private async _createOrGetInTransaction(view: TransactionSession, attempt: PaymentAttempt, snapshot: CheckoutSnapshot, takenAsNew: boolean): Promise<PaymentAttempt> {
+    if (takenAsNew) {
+      await expectAbsent(view, [
+        { table, count: { command_id: attempt.commandId }, failure: commandFound },
+        { table, key: attempt.attemptId, failure: `payment_attempt already exists for ${attempt.attemptId}` },
+      ]);
+    }
+    const earlier = takenAsNew ? [] : await view.select(table, { command_id: attempt.commandId }, { limit: 1 });
+    if (earlier.length > 0) {
+      const stored = _fromRow(earlier[0]);
+      if (!_sameHeader(stored, attempt)) {
+        throw new StateError(`payment command replay has a conflicting checkout payload: ${attempt.commandId}`);
       }
-      if ((await view.get(table, attempt.attemptId)) !== undefined) {
-        throw new StateError(`payment_attempt already exists for ${attempt.attemptId}`);
+      const frozen = await this.getCheckoutSnapshotInTransaction(view, stored.attemptId);
+      if (frozen === null || !frozen.equals(snapshot)) {
+        throw new DomainError('DB-002', lineTable, 'payment command replay has a conflicting snapshot');
       }
-      await this._checkLines(view, attempt, snapshot);
-      view.insert(table, _toRow(attempt));
-      for (const line of snapshot.lines) {
-        const revisionId = promoRevisionOf(line.productId);
-        view.insert(revisionId === null ? lineTable : promoLineTable, {
-          snapshot_line_id: `${attempt.attemptId}:${line.position}`,
-          attempt_id: attempt.attemptId,
-          source_line_id: line.sourceLineId,
-          ...(revisionId === null ? { product_id: line.productId } : { revision_id: revisionId }),
-          product_name_snapshot: line.productNameSnapshot,
-          unit_price_minor_units: line.unitPrice.minorUnits,
-          currency: 'GHS',
-          quantity_units: line.quantityUnits,
-          line_total_minor_units: line.lineTotalMinorUnits,
-          position: line.position,
-          item_discount_minor_units: line.itemDiscount.minorUnits,
-          allocated_global_discount_minor_units: line.allocatedGlobalDiscount.minorUnits,
-          qualifies_for_discount: line.qualifiesForDiscount ? 1 : 0,
-          pricing_basis: line.pricingBasis,
-        });
-      }
-      this.diagnostics.info(
-        `[SqlitePaymentAttemptRepository] create attempt=${attempt.attemptId} state=${attempt.state} snapshotLines=${snapshot.lines.length}`,
-      );
-      return attempt;
-    });
+      return stored;
+    }
+    if ((await view.get(table, attempt.attemptId)) !== undefined) {
+      throw new StateError(`payment_attempt already exists for ${attempt.attemptId}`);
+    }
+    await this._checkLines(view, attempt, snapshot);
+    view.insert(table, _toRow(attempt));
+    for (const line of snapshot.lines) {
+      const revisionId = promoRevisionOf(line.productId);
+      view.insert(revisionId === null ? lineTable : promoLineTable, {
+        snapshot_line_id: `${attempt.attemptId}:${line.position}`,
+        attempt_id: attempt.attemptId,
+        source_line_id: line.sourceLineId,
+        ...(revisionId === null ? { product_id: line.productId } : { revision_id: revisionId }),
+        product_name_snapshot: line.productNameSnapshot,
+        unit_price_minor_units: line.unitPrice.minorUnits,
+        currency: 'GHS',
+        quantity_units: line.quantityUnits,
+        line_total_minor_units: line.lineTotalMinorUnits,
+        position: line.position,
+        item_discount_minor_units: line.itemDiscount.minorUnits,
+        allocated_global_discount_minor_units: line.allocatedGlobalDiscount.minorUnits,
+        qualifies_for_discount: line.qualifiesForDiscount ? 1 : 0,
+        pricing_basis: line.pricingBasis,
+      });
+    }
+    this.diagnostics.info(
+      `[SqlitePaymentAttemptRepository] create attempt=${attempt.attemptId} state=${attempt.state} snapshotLines=${snapshot.lines.length}`,
+    );
+    return attempt;
   }
 
   /** Every line must still be sellable, and packs and shared products must have the units. */
@@ -317,6 +339,7 @@ export class SqlitePaymentAttemptRepository {
     if (attemptId === null || isBlank(attemptId)) return null;
     const attempt = await this.getByAttemptIdInTransaction(view, attemptId);
     if (attempt === null) return null;
+    await readAhead(view, SqlitePaymentAttemptRepository.snapshotReadsOf(attemptId));
     const lines = [
       ...(await view.select(lineTable, { attempt_id: attemptId })).map((row) => _lineOf(row, text(row.product_id))),
       ...(await view.select(promoLineTable, { attempt_id: attemptId })).map((row) => _lineOf(row, `promo:${text(row.revision_id)}`)),
@@ -324,6 +347,14 @@ export class SqlitePaymentAttemptRepository {
     if (lines.length === 0) return null;
     const breakdown = _breakdownOf(attempt);
     return CheckoutSnapshot.create(attempt.cartId, lines, breakdown, attempt.negativeStockAcknowledged, Money.fromMinorUnits(attempt.amountMinorUnits));
+  }
+
+  /** The reads of an attempt's frozen lines, for a unit of work to name ahead with its own. */
+  static snapshotReadsOf(attemptId: string): ReadAhead[] {
+    return [
+      { table: lineTable, select: { attempt_id: attemptId } },
+      { table: promoLineTable, select: { attempt_id: attemptId } },
+    ];
   }
 
   /** Moves the attempt; a move the state machine forbids answers the stored attempt unchanged. */

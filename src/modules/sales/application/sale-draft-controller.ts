@@ -70,7 +70,8 @@ export interface SaleDraftMobileMoney {
   find(attemptId: string): Promise<PaymentAttempt | null>;
   /** Cancels that open attempt; nothing for null or an attempt that is no longer open. */
   abandonOpenCheckout(attemptId: string | null): Promise<void>;
-  start(buyerPhone: string, checkout: SaleDraftCheckout, collectionChannelId: string, commandId: string, msisdnLastFour: string): Promise<PaymentAttempt>;
+  /** `firstSend`: this command was never sent before, so its attempt's absence is checked with the attempt's writes. */
+  start(buyerPhone: string, checkout: SaleDraftCheckout, collectionChannelId: string, commandId: string, msisdnLastFour: string, firstSend?: boolean): Promise<PaymentAttempt>;
 }
 
 /** The finalisation of a paid mobile money attempt. */
@@ -742,12 +743,15 @@ export class SaleDraftController {
     this.isSubmitting = true;
     this.notify();
     try {
+      const firstSend = !this.sentCommands.has(preparation.commandId);
+      this.sentCommands.add(preparation.commandId);
       const attempt = await this.mobileMoneyCheckout.start(
         buyerPhone,
         { cart: preparation.cart, amountBreakdown, negativeStockAcknowledged },
         collectionChannelId,
         preparation.commandId,
         msisdnLastFour,
+        firstSend,
       );
       this.openAttemptId = openStates.has(attempt.state) ? attempt.attemptId : null;
       this.noticeMessage = `Mobile Money is ${attempt.state}. Basket unchanged.`;

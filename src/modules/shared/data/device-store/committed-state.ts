@@ -1,9 +1,9 @@
-import type { Row } from '../store/database-session';
+import type { Row, RowValue } from '../store/database-session';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { keptGroupTotalsShapes } from '../store/group-totals';
-import { tableSpecs } from '../store/table-specs';
+import { tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
-import { _CommittedGroupedSums } from './grouped-sums';
+import { type _Affinity, _CommittedGroupedSums, affinityOf, keptAsGiven } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
@@ -19,6 +19,8 @@ interface _SchemaFacts {
   readonly farReaching: ReadonlySet<string>;
   /** Tables whose triggers refuse every UPDATE and every DELETE: their rows never change once written. */
   readonly unchanging: ReadonlySet<string>;
+  /** Per table, the affinity of each of its columns, by the declared type. */
+  readonly columns: ReadonlyMap<string, ReadonlyMap<string, _Affinity>>;
 }
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
@@ -39,14 +41,20 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
       if (refusesEvery(String(object.sql ?? ''), 'DELETE')) refusedDeletes.add(String(object.tbl_name));
     }
   }
-  const integerKeys = await connection.query(
-    "SELECT m.name AS table_name, p.type AS column_type FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table' AND p.pk > 0",
+  const tableColumns = await connection.query(
+    "SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type, p.pk AS pk FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'",
   );
   const keyColumns = new Map<string, string[]>();
-  for (const key of integerKeys) {
-    const list = keyColumns.get(String(key.table_name)) ?? [];
-    list.push(String(key.column_type).toUpperCase());
-    keyColumns.set(String(key.table_name), list);
+  const columns = new Map<string, Map<string, _Affinity>>();
+  for (const column of tableColumns) {
+    const name = String(column.table_name);
+    let affinities = columns.get(name);
+    if (affinities === undefined) columns.set(name, (affinities = new Map()));
+    affinities.set(String(column.column_name), affinityOf(String(column.column_type ?? '')));
+    if (Number(column.pk) <= 0) continue;
+    const list = keyColumns.get(name) ?? [];
+    list.push(String(column.column_type).toUpperCase());
+    keyColumns.set(name, list);
   }
   // A lone INTEGER PRIMARY KEY is the rowid itself, so rows sort by its value.
   for (const [name, types] of keyColumns) if (types.length === 1 && types[0] === 'INTEGER') reordering.add(name);
@@ -60,7 +68,7 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
     }
   }
   const unchanging = new Set([...refusedUpdates].filter((name) => refusedDeletes.has(name)));
-  return { reordering, farReaching, unchanging };
+  return { reordering, farReaching, unchanging, columns };
 }
 
 function readDataVersion(connection: SqliteConnection): Promise<unknown> {
@@ -109,8 +117,29 @@ export class _CommittedState {
       if (update.appendOnly !== true) this.growingDigests.drop(name);
       this.emptyGrowing.delete(name);
       this.keptRows.drop(name);
+      this.keepWrittenRows(name, update);
       this.groupedSums.apply(name, update.appendedValues ?? null, update.rowChanges);
     }
+  }
+
+  /**
+   * The rows a commit wrote to a growing table, kept by key where the file now holds them
+   * exactly as written: every column given, each value one SQLite stores as it is. A row
+   * read again right after its own write (an attempt moved, then looked up) then needs no
+   * message. Another connection's commit drops the whole state, this with it.
+   */
+  private keepWrittenRows(name: string, update: _StoredTableUpdate): void {
+    const changes = update.rowChanges;
+    const affinities = this.schema.columns.get(name);
+    const keyColumn = tableSpecByName.get(name)?.keyColumn;
+    if (changes === undefined || affinities === undefined || keyColumn === undefined || this.schema.farReaching.has(name)) return;
+    const written = new Map<RowValue, Row>();
+    for (const row of [...changes.inserted, ...changes.updated.map(({ after }) => after)]) {
+      const exact = Object.keys(row).length === affinities.size && [...affinities].every(([column, affinity]) => column in row && keptAsGiven(row[column], affinity));
+      if (exact) written.set(row[keyColumn], row);
+      else written.delete(row[keyColumn]);
+    }
+    if (written.size > 0) this.keptRows.adopt(name, written);
   }
 
   /** A commit's stored forms, table by table, then into the sums that span two tables. */

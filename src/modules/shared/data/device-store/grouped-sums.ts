@@ -31,9 +31,9 @@ export interface _GroupedSumEntry {
 }
 
 /** How SQLite converts what a column is given: by the affinity of its declared type. */
-type _Affinity = 'text' | 'numeric' | 'blob';
+export type _Affinity = 'text' | 'numeric' | 'blob';
 
-function affinityOf(declared: string): _Affinity {
+export function affinityOf(declared: string): _Affinity {
   const type = declared.toUpperCase();
   if (type.includes('INT')) return 'numeric';
   if (/CHAR|CLOB|TEXT/.test(type)) return 'text';

@@ -25,7 +25,7 @@ describe('growing tables in the cached engine', () => {
     expect(await readsOf('sales', (view) => view.count('sales'))).toEqual({ answer: 0, reads: 1 });
     expect(await readsOf('sales', sales)).toEqual({ answer: [0, [], undefined], reads: 0 });
     await session.transaction((view) => view.insert('sales', saleRow('sale-1', 500)));
-    expect(await readsOf('sales', sales)).toMatchObject({ answer: [1, [{ id: 'sale-1' }], { id: 'sale-1' }], reads: 3 });
+    expect(await readsOf('sales', sales)).toMatchObject({ answer: [1, [{ id: 'sale-1' }], { id: 'sale-1' }], reads: 2 });
 
     await expect(
       session.transaction(async (view) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { type AbsentRead, expectAbsent, expectAbsentByReading, isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { type AbsentRead, expectAbsent, expectAbsentByReading, isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type RowValue, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
@@ -1325,6 +1325,91 @@ describe('rows read by key in one transaction and again in a later one', () => {
       });
       results.push({ first: first.outcome, again: again.outcome, middle, last: last.outcome, ahead: ahead.outcome });
       await session.close();
+    }
+    for (const result of results.slice(1)) expect(result).toEqual(results[0]);
+  });
+});
+
+// Rows a commit wrote whole, each value one SQLite stores as given, are kept by key for the
+// transactions after it: a read of them must still answer what the file holds, whatever
+// was written (a value stored in another form, a column left to its default) or happened
+// since (another connection's write, a later change given up or refused by a check).
+
+describe('rows a commit wrote, read by key in a later transaction', () => {
+  const keys = ['outbox-seed-sale-7', 'outbox-written'];
+  const readKeys: UnitOfWork<unknown> = async (view) => {
+    const rows = [];
+    for (const key of keys) rows.push((await view.get('outbox_events', key)) ?? null);
+    return { rows };
+  };
+  const written = (view: TransactionSession, attempts: RowValue) => {
+    view.update('outbox_events', { ...outboxRow('outbox-seed-sale-7', 'seed-sale-7'), attempt_count: attempts });
+    view.insert('outbox_events', outboxRow('outbox-written', 'written-sale'));
+  };
+  const laterChange = (view: TransactionSession) => view.update('outbox_events', { ...outboxRow('outbox-written', 'written-sale'), attempt_count: 9 });
+  type Case = { name: string; write: UnitOfWork<unknown>; after?: UnitOfWork<unknown>; outside?: boolean; keptRead?: boolean };
+  const cases: Case[] = [
+    { name: 'whole rows of plain values', write: (view) => written(view, 3), keptRead: true },
+    { name: 'a number given as text to an INTEGER column', write: (view) => written(view, '4') },
+    {
+      name: 'a row written without a column, left to its default',
+      write: (view) => {
+        const { attempt_count: _left, ...row } = outboxRow('outbox-written', 'written-sale');
+        view.insert('outbox_events', row);
+      },
+    },
+    { name: 'the written rows then changed by another connection', write: (view) => written(view, 3), outside: true },
+    {
+      name: 'a later change given up',
+      write: (view) => written(view, 3),
+      after: (view) => {
+        laterChange(view);
+        throw new Error('the work gave up');
+      },
+      keptRead: true,
+    },
+    {
+      name: 'a later change refused by a commit check',
+      write: (view) => written(view, 3),
+      after: (view) => {
+        laterChange(view);
+        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+      },
+      keptRead: true,
+    },
+    { name: 'a later change committed', write: (view) => written(view, 3), after: laterChange },
+  ];
+
+  it.each(cases)('answers as the file after $name', async ({ name, write, after, outside, keptRead }) => {
+    const variants = [
+      { engine: 'cached' as const, exclusive: true },
+      { engine: 'cached' as const, exclusive: false },
+      { engine: 'reference' as const, exclusive: false },
+    ].filter((variant) => !(outside === true && variant.exclusive));
+    const results: unknown[] = [];
+    for (const [index, { engine, exclusive }] of variants.entries()) {
+      const path = join(dir, `written-${cases.findIndex((entry) => entry.name === name)}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const opened = new RecordingSqliteDriver();
+      opened.exclusive = exclusive;
+      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      await outcomeOf(session, readKeys);
+      const wrote = (await outcomeOf(session, write)).outcome;
+      if (outside === true) {
+        const writer = await driver.open(path);
+        await writer.run('UPDATE outbox_events SET attempt_count = 7 WHERE id IN (?, ?)', keys);
+        await writer.close();
+      }
+      const middle = after === undefined ? null : (await outcomeOf(session, after)).outcome;
+      opened.clear();
+      const last = (await outcomeOf(session, readKeys)).outcome;
+      const reads = opened.log.filter((sql) => sql.includes('FROM "outbox_events"')).length;
+      // The plain rows are answered without the file where it is held alone and no commit changed them since.
+      if (engine === 'cached' && exclusive && keptRead === true) expect(reads).toBe(0);
+      await session.close();
+      const reader = await driver.open(path);
+      results.push({ wrote, middle, last, file: await dump(reader) });
+      await reader.close();
     }
     for (const result of results.slice(1)) expect(result).toEqual(results[0]);
   });
