@@ -4,11 +4,11 @@ import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
-import type { Row } from '../../shared/data/store/database-session';
+import { type DatabaseSession, isCommitChecked, type Row } from '../../shared/data/store/database-session';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { RecordingDiagnostics } from '../../../test-support/online-payment-shop';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { execFile, newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
@@ -16,7 +16,7 @@ import { Money } from '../../shared/domain/money';
 import { BoundPendingMobileMoneyAdapter } from '../data/bound-pending-mobile-money-adapter';
 import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';
-import type { PaymentAttemptState } from '../domain/payment-attempt';
+import { createdPaymentAttempt, type PaymentAttemptState } from '../domain/payment-attempt';
 import { FinalizeMobileMoneySaleCommand } from './finalize-mobile-money-sale-command';
 import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
@@ -306,6 +306,85 @@ describe('SqlitePaymentAttemptRepository on the device store', () => {
       expect([consumed.state, consumed.providerReference, consumed.linkedSaleId]).toEqual(['succeeded', 'psk-1', 'sale-x']);
     });
     await s.session.close();
+  });
+});
+
+// A command started for the first time takes its attempt as new and checks that with the
+// attempt's writes; whatever the file holds, the answer and the file must be those of the
+// reads made first.
+
+describe('a first start of a command, its absence checked with the writes, against the reads made first', () => {
+  const attemptOf = (attemptId: string, snapshot: CheckoutSnapshot, commandId = 'cmd-1', suffix = '3456') =>
+    createdPaymentAttempt(snapshot, { attemptId, commandId, scenarioId: 'momo_success_immediate', msisdnLastFour: suffix }, at);
+  const startedBefore = async (s: Shop) => {
+    await s.attempts.createOrGet(attemptOf('att-earlier', frozen()), frozen());
+  };
+  /** Its transactions fail their commit check. */
+  const refusingChecks = (session: DatabaseSession): DatabaseSession =>
+    new Proxy(session, {
+      get: (target, property) =>
+        property !== 'transaction'
+          ? Reflect.get(target, property)
+          : (work: Parameters<DatabaseSession['transaction']>[0], options?: Parameters<DatabaseSession['transaction']>[1]) =>
+              target.transaction(async (view) => {
+                const value = await work(view);
+                if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+                return value;
+              }, options),
+    });
+  const off = () => {
+    const basket = Cart.empty('basket-1').addProduct('l', 'p-off', 'Gone', ghs(100));
+    return CheckoutSnapshot.fromCart(basket, SaleAmountBreakdown.forCart(basket, ghs(0)), false);
+  };
+  type Case = { name: string; before?: (s: Shop) => Promise<void>; attemptId?: string; snapshot?: () => CheckoutSnapshot; suffix?: string; refused?: boolean };
+  const cases: Case[] = [
+    { name: 'a new command' },
+    { name: 'a command started before', before: startedBefore },
+    { name: 'a command started before, sent again with another payload', before: startedBefore, suffix: '9999' },
+    { name: 'an attempt id stored for another command', before: (s) => s.attempts.createOrGet(attemptOf('att-1', frozen('other'), 'cmd-other'), frozen('other')).then(() => {}) },
+    { name: 'a new command whose lines are refused, rolled back', snapshot: off },
+    {
+      name: 'a command started before, its product since made inactive',
+      before: async (s) => {
+        await startedBefore(s);
+        await s.session.transaction((view) => view.update('products', productRow('p1', { name: 'Rice', price_minor_units: 500, is_active: 0 })));
+      },
+    },
+    {
+      name: 'a command another connection started after this one looked',
+      before: async (s) => {
+        expect(await s.attempts.getByAttemptId('att-elsewhere')).toBeNull();
+        await execFile(
+          s.path,
+          `INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, subtotal_minor_units, vat_minor_units, discount_minor_units,
+             pricing_model_version, currency, msisdn_last_four, negative_stock_acknowledged, state, created_at_utc, updated_at_utc)
+           VALUES ('att-elsewhere', 'cmd-1', 'basket-1', 'momo_success_immediate', 700, 700, 0, 0, 0, 'GHS', '3456', 0, 'created', '${at}', '${at}')`,
+        );
+      },
+    },
+    { name: 'a new command whose commit check fails', refused: true },
+    { name: 'a command started before, its transactions refused by a commit check', before: startedBefore, refused: true },
+  ];
+
+  it.each(cases)('answers and stores as the reads made first after $name', async ({ before, attemptId, snapshot, suffix, refused }) => {
+    const results: unknown[] = [];
+    for (const firstSend of [true, false]) {
+      const s = await shop();
+      await before?.(s);
+      const frozenLines = snapshot?.() ?? frozen();
+      const repository = refused === true ? new SqlitePaymentAttemptRepository(refusingChecks(s.session)) : s.attempts;
+      const answer = await repository.createOrGet(attemptOf(attemptId ?? 'att-1', frozenLines, 'cmd-1', suffix), frozenLines, firstSend).then(
+        (stored) => ({ attemptId: stored.attemptId, state: stored.state }),
+        (error: Error) => ({ error: error.message }),
+      );
+      results.push({
+        answer,
+        attempts: await queryFile(s.path, 'SELECT * FROM payment_attempts ORDER BY attempt_id'),
+        lines: await queryFile(s.path, 'SELECT * FROM payment_attempt_lines ORDER BY snapshot_line_id'),
+      });
+      await s.session.close();
+    }
+    expect(results[0]).toEqual(results[1]);
   });
 });
 
