@@ -13,6 +13,7 @@ import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
+import { UtcInstant } from '../../shared/domain/utc-time';
 import { BoundPendingMobileMoneyAdapter } from '../data/bound-pending-mobile-money-adapter';
 import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';
@@ -98,6 +99,36 @@ describe('MobileMoneyCheckoutService.start', () => {
     const free = Cart.empty('b').addProduct('l', 'p1', 'Rice', ghs(0));
     const snapshot = CheckoutSnapshot.fromCart(free, SaleAmountBreakdown.forCart(free, ghs(0)), false);
     expect((await refusal(s.service.start(null, snapshot, null, 'cmd-1', '3456'))).detail).toBe('Mobile Money amount must be positive');
+    await s.session.close();
+  });
+
+  it.each([
+    ['answers', false, ['payment.state.created', 'payment.state.requested', 'payment.state.succeeded']],
+    ['fails', true, ['payment.state.created']],
+  ])('stores the state events of a start together once it ends, each at the time of its move, when the provider %s', async (_case, fails, kinds) => {
+    const s = await shop();
+    // The provider takes a second to answer.
+    const slow: MobileMoneyPort = {
+      eventsFor: (attemptId) => s.fakes.mobileMoney.eventsFor(attemptId),
+      requestPayment: async (request) => {
+        s.clock.advanceMillis(1000);
+        if (fails) throw new Error('the provider is unreachable');
+        return s.fakes.mobileMoney.requestPayment(request);
+      },
+    };
+    const batches: string[][] = [];
+    const recordAll = s.diagnostics.recordAll.bind(s.diagnostics);
+    s.diagnostics.recordAll = async (drafts) => {
+      batches.push(drafts.map((draft) => draft.kind));
+      await recordAll(drafts);
+    };
+    const service = new MobileMoneyCheckoutService(s.attempts, s.diagnostics, slow, (id) => s.fakes.registry.selectScenario('mobile_money', id), new SequentialIdProvider('t'), s.clock);
+    const started = service.start(null, frozen(), null, 'cmd-1', '3456');
+    if (fails) await expect(started).rejects.toThrow('the provider is unreachable');
+    else expect((await started).state).toBe('succeeded');
+    expect(batches).toEqual([kinds]);
+    const later = UtcInstant.parse(at).plusMillis(1000).toIso();
+    expect(s.diagnostics.events.map((event) => event.occurredAtUtc)).toEqual(kinds.map((kind) => (kind === 'payment.state.created' ? UtcInstant.parse(at).toIso() : later)));
     await s.session.close();
   });
 
