@@ -21,11 +21,14 @@ interface _SchemaFacts {
   readonly unchanging: ReadonlySet<string>;
   /** Per table, the affinity of each of its columns, by the declared type. */
   readonly columns: ReadonlyMap<string, ReadonlyMap<string, _Affinity>>;
+  /** Tables whose writes SQLite may skip without an error (a trigger's RAISE(IGNORE), ON CONFLICT IGNORE). */
+  readonly skipping: ReadonlySet<string>;
 }
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
   const reordering = new Set<string>();
   const farReaching = new Set<string>();
+  const skipping = new Set<string>();
   const refusedUpdates = new Set<string>();
   const refusedDeletes = new Set<string>();
   const objects = await connection.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')");
@@ -34,7 +37,9 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
     if (object.type === 'table') {
       if (/\bWITHOUT\s+ROWID\b/i.test(sql)) reordering.add(String(object.name));
       if (/\bON\s+CONFLICT\s+REPLACE\b/i.test(sql)) farReaching.add(String(object.name));
+      if (/\bON\s+CONFLICT\s+IGNORE\b/i.test(sql)) skipping.add(String(object.name));
     } else {
+      if (/\bRAISE\s*\(\s*IGNORE\b/i.test(sql)) skipping.add(String(object.tbl_name));
       const begin = sql.search(/\bBEGIN\b/i);
       if (begin >= 0 && /\b(INSERT|UPDATE|DELETE|REPLACE)\b/i.test(sql.slice(begin))) farReaching.add(String(object.tbl_name));
       if (refusesEvery(String(object.sql ?? ''), 'UPDATE')) refusedUpdates.add(String(object.tbl_name));
@@ -68,7 +73,7 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
     }
   }
   const unchanging = new Set([...refusedUpdates].filter((name) => refusedDeletes.has(name)));
-  return { reordering, farReaching, unchanging, columns };
+  return { reordering, farReaching, unchanging, columns, skipping };
 }
 
 function readDataVersion(connection: SqliteConnection): Promise<unknown> {
@@ -132,7 +137,7 @@ export class _CommittedState {
     const changes = update.rowChanges;
     const affinities = this.schema.columns.get(name);
     const keyColumn = tableSpecByName.get(name)?.keyColumn;
-    if (changes === undefined || affinities === undefined || keyColumn === undefined || this.schema.farReaching.has(name)) return;
+    if (changes === undefined || affinities === undefined || keyColumn === undefined || this.schema.farReaching.has(name) || this.schema.skipping.has(name)) return;
     const written = new Map<RowValue, Row>();
     for (const row of [...changes.inserted, ...changes.updated.map(({ after }) => after)]) {
       const exact = Object.keys(row).length === affinities.size && [...affinities].every(([column, affinity]) => column in row && keptAsGiven(row[column], affinity));

@@ -1347,7 +1347,7 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
     view.insert('outbox_events', outboxRow('outbox-written', 'written-sale'));
   };
   const laterChange = (view: TransactionSession) => view.update('outbox_events', { ...outboxRow('outbox-written', 'written-sale'), attempt_count: 9 });
-  type Case = { name: string; write: UnitOfWork<unknown>; after?: UnitOfWork<unknown>; outside?: boolean; keptRead?: boolean };
+  type Case = { name: string; write: UnitOfWork<unknown>; after?: UnitOfWork<unknown>; outside?: boolean; keptRead?: boolean; trigger?: string };
   const cases: Case[] = [
     { name: 'whole rows of plain values', write: (view) => written(view, 3), keptRead: true },
     { name: 'a number given as text to an INTEGER column', write: (view) => written(view, '4') },
@@ -1359,6 +1359,11 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
       },
     },
     { name: 'the written rows then changed by another connection', write: (view) => written(view, 3), outside: true },
+    {
+      name: 'an insert a trigger skips without an error',
+      write: (view) => written(view, 3),
+      trigger: "CREATE TRIGGER skip_written BEFORE INSERT ON outbox_events WHEN NEW.id = 'outbox-written' BEGIN SELECT RAISE(IGNORE); END",
+    },
     {
       name: 'a later change given up',
       write: (view) => written(view, 3),
@@ -1380,7 +1385,7 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
     { name: 'a later change committed', write: (view) => written(view, 3), after: laterChange },
   ];
 
-  it.each(cases)('answers as the file after $name', async ({ name, write, after, outside, keptRead }) => {
+  it.each(cases)('answers as the file after $name', async ({ name, write, after, outside, keptRead, trigger }) => {
     const variants = [
       { engine: 'cached' as const, exclusive: true },
       { engine: 'cached' as const, exclusive: false },
@@ -1390,6 +1395,11 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
     for (const [index, { engine, exclusive }] of variants.entries()) {
       const path = join(dir, `written-${cases.findIndex((entry) => entry.name === name)}-${index}.sqlite`);
       copyFileSync(template, path);
+      if (trigger !== undefined) {
+        const schema = await driver.open(path);
+        await schema.exec(trigger);
+        await schema.close();
+      }
       const opened = new RecordingSqliteDriver();
       opened.exclusive = exclusive;
       const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
