@@ -9,7 +9,7 @@ import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
 import type { SqliteConnection, SqliteOpenOptions, SqlValue } from '../../shared/data/store/sqlite-driver';
 import { execFile, newDevicePath, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { deviceLocalTables, recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
+import { deviceLocalTables, fingerprintPageRows, recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
 import { contactRow, creditSaleRows } from '../../ledger/domain/test-support/ledger-rows';
 import { ledgerCheckMessages, validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../../promos/domain/promo-store-hooks';
@@ -148,6 +148,26 @@ describe('RecoveryDatabase schema and tables', () => {
     expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).toBe(paged.fingerprint);
     await execFile(reversed, commandInserts(1, 'later-'));
     expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).not.toBe(paged.fingerprint);
+  });
+
+  it('fingerprints every row once across the pages of its read, rows holding a real on either side of a page\'s end among them', async () => {
+    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+    const rows = fingerprintPageRows * 2 + 1;
+    // Rows at a page's end and the next page's start hold a real, which the page's text leaves to a read of their own.
+    const odd = [fingerprintPageRows, fingerprintPageRows + 1, rows].join(',');
+    const commands = (changed: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+      INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+      SELECT 'cmd-' || i, CASE WHEN i = ${changed} THEN '{"n":1}' ELSE '{}' END, CASE WHEN i IN (${odd}) THEN 0.5 ELSE 'r-' || i END, 'x' FROM n;`;
+    const printOf = async (changed: number) => {
+      const path = await newDevicePath();
+      await execFile(path, commands(changed));
+      const paged = await withFile(path, (db) => roomy.fingerprint(db));
+      expect(paged.fingerprint).toBe(RecoveryDatabase.businessFingerprint(await withFile(path, (db) => roomy.tables(db))));
+      expect(paged.counts.get('ledger_commands')).toBe(rows);
+      return paged.fingerprint;
+    };
+    const reference = await printOf(0);
+    expect(await printOf(fingerprintPageRows * 2)).not.toBe(reference);
   });
 
   it('fingerprints texts, reals and blobs as the rows read whole do, leaving out the device-local commands and recovery authorizations', async () => {
