@@ -345,6 +345,7 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
       databaseFilePool: {
         exportDatabaseFile: async (path: string, target: string) => void moves.push(`export ${path} ${target}`),
         importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        copyDatabaseFile: async (source: string, path: string) => void moves.push(`copy ${source} ${path}`),
         removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
         databaseFiles: async () => names,
       },
@@ -409,6 +410,7 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
       const pool = {
         exportDatabaseFile: async () => undefined,
         importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        copyDatabaseFile: async () => undefined,
         removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
         databaseFiles: async () => [],
       };
@@ -463,6 +465,43 @@ describe('RecoveryDatabase.replacement of a restore', () => {
     ["a grant the shop keeps for a member nobody has", "PRAGMA foreign_keys=OFF; INSERT INTO staff_permissions (id, staff_id, permission_key, granted_at, granted_by) VALUES ('p-1', 'ghost', 'sell', 't', 'ghost');", damaged],
   ])('checks the foreign keys of the rows the shop keeps: %s', async (_name, shopSql, text) => {
     expect(await failureText(() => restored(shopSql))).toBe(text);
+  });
+
+  it('flushes the replacement to storage once its connection has closed, before it is answered', async () => {
+    const target = `${await newDevicePath()}.replacement`;
+    const events: string[] = [];
+    const watchedDriver = {
+      open: async (path: string, options?: SqliteOpenOptions) => {
+        const connection = await driver.open(path, options);
+        if (path !== target) return connection;
+        return Object.assign(Object.create(connection) as SqliteConnection, {
+          close: async () => {
+            events.push(`closed${options?.readOnly === true ? ' read-only' : ''}`);
+            await connection.close();
+          },
+        });
+      },
+    };
+    const watchedFiles = {
+      exists: (path: string) => files.exists(path),
+      fsyncFile: async (path: string) => {
+        if (path === target) events.push('flushed');
+        await files.fsyncFile(path);
+      },
+      createDirectory: (path: string) => files.createDirectory(path),
+      deleteDirectory: (path: string) => files.deleteDirectory(path),
+      joinPath: (...parts: string[]) => files.joinPath(...parts),
+    };
+    const watching = new RecoveryDatabase(watchedDriver, defaultMemoryStoreChecks, watchedFiles, tmpdir());
+    const backup = await newDevicePath();
+    await withFile(backup, async (db) => {
+      for (const name of [...deviceLocalTables].reverse()) await db.exec(`DELETE FROM ${recoveryQuote(name)}`);
+      await execProduct(db);
+    });
+    const shop = await newDevicePath();
+    await withFile(shop, (db) => watching.replacement(backup, db, target, '2026-02-01T00:00:00.000Z', createDatabase));
+    expect(events).toEqual(['closed', 'flushed']);
+    expect((await queryFile(target, 'SELECT id FROM products')).map((row) => row.id)).toContain('backup-product');
   });
 
   it('takes the reopened file as the installed replacement only while every table has the count it was built with', async () => {

@@ -573,6 +573,7 @@ export class RecoveryDatabase {
       const replacement = await this.openCopy(replacementPath);
       let refused = false;
       try {
+        await scratchBuild(replacement);
         let attached = false;
         try {
           if (backupPath !== null) {
@@ -603,6 +604,8 @@ export class RecoveryDatabase {
       } finally {
         await replacement.close();
       }
+      // Built without flushes: the file goes to storage before the swap counts on it.
+      if (!refused && pool === undefined) await this.files.fsyncFile(replacementPath);
       if (!refused) return replacementPath;
     } finally {
       if (imported) await pool?.removeDatabaseFile(backupPath as string);
@@ -879,6 +882,24 @@ const fingerprintSkipped: ReadonlyMap<string, string> = new Map([
   ['ledger_commands', authCommandCondition],
   ['operation_attributions', "(typeof(action)='text' AND action='data_recovery_authorized')"],
 ]);
+
+/** Pages of cache a replacement is built and checked with: 64 MiB, so that its copy and check seldom go back to the file. */
+const scratchCacheKiB = 64 * 1024;
+
+/**
+ * Sets the connection of a replacement up for its build. Until it is checked whole and
+ * swapped in the file is scratch, thrown away on any failure: its transaction's journal
+ * and its temporary tables stay in memory and SQLite flushes nothing of it while it is
+ * open, while its checks still read the finished file. A pool of the driver's own flushes
+ * a file as its connection closes; elsewhere the caller flushes the closed file.
+ */
+async function scratchBuild(database: SqliteConnection): Promise<void> {
+  await database.exec(`PRAGMA cache_size=-${scratchCacheKiB}`);
+  await database.exec('PRAGMA temp_store=MEMORY');
+  await database.exec('PRAGMA synchronous=OFF');
+  const [mode] = await database.query('PRAGMA journal_mode=MEMORY');
+  if (String(Object.values(mode ?? {})[0] ?? '').toLowerCase() !== 'memory') throw new RecoveryFailure('A self-contained database copy could not be prepared.');
+}
 
 /** Whether SQLite's structural check of the file (`PRAGMA quick_check`) answers exactly "ok". */
 async function quickCheckPasses(database: SqliteConnection): Promise<boolean> {

@@ -237,21 +237,15 @@ export class RecoveryFileSwap {
   }
 
   /**
-   * Puts the pool's replacement file under the shop's pool name: the pool copies no file
-   * onto another, so it goes out to a staging file and in again under the shop's name.
-   * A crash on the way leaves the journal "prepared" with the old file's copy outside the
+   * Copies the pool's replacement file under the shop's pool name, inside the pool. A
+   * crash on the way leaves the journal "prepared" with the old file's copy outside the
    * pool, which the next start puts back whole.
    */
   private async installPooled(newDatabase: string): Promise<void> {
     const fs = this.fileSystem;
-    const pool = this.pool as DatabaseFilePool;
+    // A staging file outside the pool is what an earlier release's install left behind.
     if (await fs.exists(this.databaseStage)) await fs.deleteFile(this.databaseStage);
-    await pool.exportDatabaseFile(newDatabase, this.databaseStage);
-    try {
-      await pool.importDatabaseFile(this.databaseStage, this.path);
-    } finally {
-      await fs.deleteFile(this.databaseStage).catch(() => undefined);
-    }
+    await (this.pool as DatabaseFilePool).copyDatabaseFile(newDatabase, this.path);
   }
 
   /** Writes the state through a flushed staging file, so the state file always holds a whole state. */

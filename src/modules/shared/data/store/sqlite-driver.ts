@@ -121,6 +121,8 @@ export interface DatabaseFilePool {
   exportDatabaseFile(path: string, target: string): Promise<void>;
   /** Puts the file system's file `source` into the pool at `path`, replacing one there. */
   importDatabaseFile(source: string, path: string): Promise<void>;
+  /** Copies the pool file `source` to the pool file `path`, replacing one there, and flushes the copy to storage. */
+  copyDatabaseFile(source: string, path: string): Promise<void>;
   /** Removes the pool file at `path`; nothing happens when there is none. */
   removeDatabaseFile(path: string): Promise<void>;
   /** The paths of the pool's files ("/"-rooted). */
