@@ -213,8 +213,9 @@ export class SqliteWorkerHost {
     }
     if (request.op === 'importDatabase') return this.importDatabase(request.path, request.bytes);
     if (request.op === 'exportDatabaseFile') return this.exportDatabaseFile(request.path, request.target);
-    if (request.op === 'importDatabaseFile') return this.importDatabaseFile(request.source, request.path);
-    if (request.op === 'copyDatabaseFile') return this.copyDatabaseFile(request.source, request.path);
+    if (request.op === 'importDatabaseFile') {
+      return request.fromPool === true ? this.copyDatabaseFile(request.source, request.path) : this.importDatabaseFile(request.source, request.path);
+    }
     if (request.op === 'removeDatabaseFile') return this.removeDatabaseFile(request.path);
     if (request.op === 'listDatabaseFiles') return (await this.installPool()).getFileNames();
     const connection = this.connections.get(request.connection);

@@ -476,7 +476,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   readonly databaseFilePool: DatabaseFilePool = Object.freeze({
     exportDatabaseFile: (path: string, target: string) => this.fileRequest('exportDatabaseFile', { path, target }),
     importDatabaseFile: (source: string, path: string) => this.fileRequest('importDatabaseFile', { source, path }),
-    copyDatabaseFile: (source: string, path: string) => this.fileRequest('copyDatabaseFile', { source, path }),
+    copyDatabaseFile: (source: string, path: string) => this.fileRequest('importDatabaseFile', { source, path, fromPool: true }),
     removeDatabaseFile: (path: string) => this.fileRequest('removeDatabaseFile', { path }),
     databaseFiles: async () => {
       let names: string[] = [];
@@ -488,7 +488,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   });
 
   /** One request on the pool's files, in turn with the opens, on the worker the tab holds. */
-  private fileRequest<K extends 'importDatabase' | 'exportDatabaseFile' | 'importDatabaseFile' | 'copyDatabaseFile' | 'removeDatabaseFile' | 'listDatabaseFiles'>(
+  private fileRequest<K extends 'importDatabase' | 'exportDatabaseFile' | 'importDatabaseFile' | 'removeDatabaseFile' | 'listDatabaseFiles'>(
     op: K,
     body: SqliteWorkerBodies[K],
     answer: (value: SqliteWorkerResults[K]) => void = () => undefined,

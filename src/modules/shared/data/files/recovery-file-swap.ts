@@ -134,7 +134,8 @@ export class RecoveryFileSwap {
     if (await fs.exists(this.journal)) await fs.deleteDirectory(this.journal);
     await createFlushedDirectory(fs, this.journal);
 
-    // In a pool the rollback copy is a pool file: the journal keeps a copy of it outside.
+    // In a pool the rollback copy is a pool file (the shop's own, open, file itself where
+    // nothing changes it meanwhile): the journal keeps a copy of it outside.
     if (this.pool === null) await fs.copyFile(rollbackCopy, this.databaseCopy);
     else await this.pool.exportDatabaseFile(rollbackCopy, this.databaseCopy);
     await fs.fsyncFile(this.databaseCopy);

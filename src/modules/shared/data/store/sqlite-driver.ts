@@ -117,7 +117,7 @@ export interface SqliteOpenOptions {
  * on both sides; no connection may have the pool file open.
  */
 export interface DatabaseFilePool {
-  /** Copies the pool file at `path` to the file system at `target`. */
+  /** Copies the pool file at `path` to the file system at `target`; a file a connection has open, as one committed state of it. */
   exportDatabaseFile(path: string, target: string): Promise<void>;
   /** Puts the file system's file `source` into the pool at `path`, replacing one there. */
   importDatabaseFile(source: string, path: string): Promise<void>;
