@@ -386,14 +386,8 @@ export class SqliteWorkerHost {
         const handle = await folder.getFileHandle(targetName, { create: true });
         writable = await handle.createWritable({ keepExistingData: false });
         for (let first = 1; first <= Number(pages); first += stepPages) {
-          const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, first + stepPages - 1]);
           // One write per step: each write is a round trip to the browser's file service.
-          const chunk = new Uint8Array(rows.reduce((total, [data]) => total + (data as Uint8Array).byteLength, 0));
-          let at = 0;
-          for (const [data] of rows) {
-            chunk.set(data as Uint8Array, at);
-            at += (data as Uint8Array).byteLength;
-          }
+          const chunk = this.pageRun(db, first, first + stepPages - 1);
           // The step before is written while this one was read: one write in flight at a time.
           if (writing !== null) await writing;
           writing = writable.write(chunk);
@@ -464,14 +458,8 @@ export class SqliteWorkerHost {
       try {
         await pool.importDb(name, () => {
           if (first > Number(pages)) return Promise.resolve(undefined);
-          const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, first + stepPages - 1]);
+          const chunk = this.pageRun(db, first, first + stepPages - 1);
           first += stepPages;
-          const chunk = new Uint8Array(rows.reduce((total, [data]) => total + (data as Uint8Array).byteLength, 0));
-          let at = 0;
-          for (const [data] of rows) {
-            chunk.set(data as Uint8Array, at);
-            at += (data as Uint8Array).byteLength;
-          }
           return Promise.resolve(chunk);
         });
         // The pool writes an import without flushing it; a connection's close flushes its file.
@@ -484,6 +472,18 @@ export class SqliteWorkerHost {
       db.close();
     }
     return null;
+  }
+
+  /** The bytes of pages `first` to `last` of the database as SQLite sees it, as one run. */
+  private pageRun(db: Database, first: number, last: number): Uint8Array<ArrayBuffer> {
+    const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, last]);
+    const run = new Uint8Array(rows.reduce((total, [data]) => total + (data as Uint8Array).byteLength, 0));
+    let at = 0;
+    for (const [data] of rows) {
+      run.set(data as Uint8Array, at);
+      at += (data as Uint8Array).byteLength;
+    }
+    return run;
   }
 
   private async removeDatabaseFile(path: string): Promise<null> {
