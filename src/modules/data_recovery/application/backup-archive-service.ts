@@ -484,8 +484,14 @@ export class BackupArchiveService {
         (path) => this.deviceSession.createDatabaseAt(path),
       );
       const installedCounts = await files.recovery.replacementCounts(replacement);
-      const rollbackCopy = fs.joinPath(workspace, 'rollback.sqlite');
-      await files.recovery.snapshot(database, rollbackCopy);
+      // Where the driver keeps its files in a pool of its own, the journal's copy of the shop
+      // is written straight from the open shop's pages, which nothing changes meanwhile;
+      // elsewhere a snapshot of the shop is copied into the journal.
+      let rollbackCopy = this.deviceSession.path as string;
+      if (files.recovery.databaseFilePool === null) {
+        rollbackCopy = fs.joinPath(workspace, 'rollback.sqlite');
+        await files.recovery.snapshot(database, rollbackCopy);
+      }
       await swap.prepare(rollbackCopy);
       recheck();
       const images = fs.joinPath(folder ?? workspace, 'assets', 'product_images');

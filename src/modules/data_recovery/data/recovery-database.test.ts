@@ -9,7 +9,7 @@ import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
 import type { SqliteConnection, SqliteOpenOptions, SqlValue } from '../../shared/data/store/sqlite-driver';
 import { execFile, newDevicePath, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { deviceLocalTables, recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
+import { deviceLocalTables, fingerprintPageRows, recoveryPageRows, RecoveryDatabase, recoveryQuote } from './recovery-database';
 import { contactRow, creditSaleRows } from '../../ledger/domain/test-support/ledger-rows';
 import { ledgerCheckMessages, validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
 import { validatePromoStock } from '../../promos/domain/promo-store-hooks';
@@ -148,6 +148,26 @@ describe('RecoveryDatabase schema and tables', () => {
     expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).toBe(paged.fingerprint);
     await execFile(reversed, commandInserts(1, 'later-'));
     expect((await withFile(reversed, (db) => roomy.fingerprint(db))).fingerprint).not.toBe(paged.fingerprint);
+  });
+
+  it('fingerprints every row once across the pages of its read, rows holding a real on either side of a page\'s end among them', async () => {
+    const roomy = new RecoveryDatabase(driver, defaultMemoryStoreChecks, files, tmpdir());
+    const rows = fingerprintPageRows * 2 + 1;
+    // Rows at a page's end and the next page's start hold a real, which the page's text leaves to a read of their own.
+    const odd = [fingerprintPageRows, fingerprintPageRows + 1, rows].join(',');
+    const commands = (changed: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+      INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+      SELECT 'cmd-' || i, CASE WHEN i = ${changed} THEN '{"n":1}' ELSE '{}' END, CASE WHEN i IN (${odd}) THEN 0.5 ELSE 'r-' || i END, 'x' FROM n;`;
+    const printOf = async (changed: number) => {
+      const path = await newDevicePath();
+      await execFile(path, commands(changed));
+      const paged = await withFile(path, (db) => roomy.fingerprint(db));
+      expect(paged.fingerprint).toBe(RecoveryDatabase.businessFingerprint(await withFile(path, (db) => roomy.tables(db))));
+      expect(paged.counts.get('ledger_commands')).toBe(rows);
+      return paged.fingerprint;
+    };
+    const reference = await printOf(0);
+    expect(await printOf(fingerprintPageRows * 2)).not.toBe(reference);
   });
 
   it('fingerprints texts, reals and blobs as the rows read whole do, leaving out the device-local commands and recovery authorizations', async () => {
@@ -325,6 +345,7 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
       databaseFilePool: {
         exportDatabaseFile: async (path: string, target: string) => void moves.push(`export ${path} ${target}`),
         importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        copyDatabaseFile: async (source: string, path: string) => void moves.push(`copy ${source} ${path}`),
         removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
         databaseFiles: async () => names,
       },
@@ -389,6 +410,7 @@ describe('RecoveryDatabase over a driver that keeps its files in a pool of its o
       const pool = {
         exportDatabaseFile: async () => undefined,
         importDatabaseFile: async (source: string, path: string) => void moves.push(`import ${source} ${path}`),
+        copyDatabaseFile: async () => undefined,
         removeDatabaseFile: async (path: string) => void moves.push(`remove ${path}`),
         databaseFiles: async () => [],
       };
@@ -443,6 +465,43 @@ describe('RecoveryDatabase.replacement of a restore', () => {
     ["a grant the shop keeps for a member nobody has", "PRAGMA foreign_keys=OFF; INSERT INTO staff_permissions (id, staff_id, permission_key, granted_at, granted_by) VALUES ('p-1', 'ghost', 'sell', 't', 'ghost');", damaged],
   ])('checks the foreign keys of the rows the shop keeps: %s', async (_name, shopSql, text) => {
     expect(await failureText(() => restored(shopSql))).toBe(text);
+  });
+
+  it('flushes the replacement to storage once its connection has closed, before it is answered', async () => {
+    const target = `${await newDevicePath()}.replacement`;
+    const events: string[] = [];
+    const watchedDriver = {
+      open: async (path: string, options?: SqliteOpenOptions) => {
+        const connection = await driver.open(path, options);
+        if (path !== target) return connection;
+        return Object.assign(Object.create(connection) as SqliteConnection, {
+          close: async () => {
+            events.push(`closed${options?.readOnly === true ? ' read-only' : ''}`);
+            await connection.close();
+          },
+        });
+      },
+    };
+    const watchedFiles = {
+      exists: (path: string) => files.exists(path),
+      fsyncFile: async (path: string) => {
+        if (path === target) events.push('flushed');
+        await files.fsyncFile(path);
+      },
+      createDirectory: (path: string) => files.createDirectory(path),
+      deleteDirectory: (path: string) => files.deleteDirectory(path),
+      joinPath: (...parts: string[]) => files.joinPath(...parts),
+    };
+    const watching = new RecoveryDatabase(watchedDriver, defaultMemoryStoreChecks, watchedFiles, tmpdir());
+    const backup = await newDevicePath();
+    await withFile(backup, async (db) => {
+      for (const name of [...deviceLocalTables].reverse()) await db.exec(`DELETE FROM ${recoveryQuote(name)}`);
+      await execProduct(db);
+    });
+    const shop = await newDevicePath();
+    await withFile(shop, (db) => watching.replacement(backup, db, target, '2026-02-01T00:00:00.000Z', createDatabase));
+    expect(events).toEqual(['closed', 'flushed']);
+    expect((await queryFile(target, 'SELECT id FROM products')).map((row) => row.id)).toContain('backup-product');
   });
 
   it('takes the reopened file as the installed replacement only while every table has the count it was built with', async () => {

@@ -573,6 +573,7 @@ export class RecoveryDatabase {
       const replacement = await this.openCopy(replacementPath);
       let refused = false;
       try {
+        await scratchBuild(replacement);
         let attached = false;
         try {
           if (backupPath !== null) {
@@ -603,6 +604,8 @@ export class RecoveryDatabase {
       } finally {
         await replacement.close();
       }
+      // Built without flushes: the file goes to storage before the swap counts on it.
+      if (!refused && pool === undefined) await this.files.fsyncFile(replacementPath);
       if (!refused) return replacementPath;
     } finally {
       if (imported) await pool?.removeDatabaseFile(backupPath as string);
@@ -791,18 +794,20 @@ export class RecoveryDatabase {
   }
 
   /**
-   * The fingerprinted rows of one table as their canonical texts (`sortedKeysRow`), a page
-   * at a time. SQLite writes the text of each row (`json_object` with the columns in name
-   * order, whose text of an integer, a text and a null is exactly the script's) and hands
-   * a page over as one value; a row holding a real or a blob, whose SQL text would differ,
-   * is read as a row and written here.
+   * The fingerprinted rows of one table as the UTF-8 bytes of their canonical texts
+   * (`sortedKeysRow`), a page at a time. SQLite writes the text of each row (`json_object`
+   * with the columns in name order, whose text of an integer, a text and a null is exactly
+   * the script's) and hands a page over as one value of bytes, the rows a line each; a row
+   * holding a real or a blob, whose SQL text would differ, is read as a row and written
+   * here. The next page is asked for before this one is handed on, so the database reads
+   * it while this one is hashed.
    */
-  private async *rowTexts(database: SqliteConnection, table: string): AsyncGenerator<string[]> {
+  private async *rowTexts(database: SqliteConnection, table: string): AsyncGenerator<Uint8Array[]> {
     const columns = (await database.query('SELECT name FROM pragma_table_info(?)', [table])).map((row) => String(row.name)).sort();
     const skipped = fingerprintSkipped.get(table) ?? null;
     if (columns.length > maxTextColumns) {
       for await (const page of this.pages(database, table)) {
-        yield page.filter((row) => !RowSetDigest.skips(table, row)).map(sortedKeysRow);
+        yield page.filter((row) => !RowSetDigest.skips(table, row)).map((row) => utf8.encode(sortedKeysRow(row)));
       }
       return;
     }
@@ -812,30 +817,55 @@ export class RecoveryDatabase {
     const params: SqlValue[] = skipped === null || table !== 'ledger_commands' ? [] : authCommandParams;
     const also = skipped === null ? '' : `AND NOT ${skipped}`;
     const name = recoveryQuote(table);
-    let after = Number.MIN_SAFE_INTEGER;
-    for (;;) {
-      const [page] = await database.query(
-        `SELECT group_concat(j, char(10)) AS texts, max(r) AS last, count(*) AS n FROM (SELECT CASE WHEN ${odd} THEN NULL ELSE ${text} END AS j, rowid AS r FROM ${name} WHERE rowid > ? ${also} ORDER BY rowid LIMIT ?)`,
-        [after, ...params, fingerprintPageRows],
-      );
+    const sql = `SELECT CAST(group_concat(j, char(10)) AS BLOB) AS texts, max(r) AS last, count(*) AS n FROM (SELECT CASE WHEN ${odd} THEN NULL ELSE ${text} END AS j, rowid AS r FROM ${name} WHERE rowid > ? ${also} ORDER BY rowid LIMIT ?)`;
+    const read = async (after: number): Promise<{ readonly rows: number; readonly last: number; readonly texts: Uint8Array[] }> => {
+      const [page] = await database.query(sql, [after, ...params, fingerprintPageRows]);
       const rows = Number(page?.n ?? 0);
-      if (rows === 0) return;
+      if (rows === 0) return { rows, last: after, texts: [] };
       const last = Number(page.last);
-      // A row's text never holds a line break: JSON writes it as an escape.
-      const texts = typeof page.texts === 'string' ? page.texts.split('\n') : [];
+      // A row's text never holds a line break (JSON writes it as an escape), and no byte of
+      // a longer UTF-8 character is one: each line is one row.
+      const texts = page.texts instanceof Uint8Array ? lines(page.texts) : [];
       if (texts.length < rows) {
         const others = (await database.query(`SELECT * FROM ${name} WHERE rowid > ? AND rowid <= ? ${also} AND (${odd}) ORDER BY rowid`, [after, last, ...params])) as Row[];
-        for (const row of others) texts.push(sortedKeysRow(row));
+        for (const row of others) texts.push(utf8.encode(sortedKeysRow(row)));
       }
-      yield texts;
-      if (rows < fingerprintPageRows) return;
-      after = last;
+      return { rows, last, texts };
+    };
+    let next = read(Number.MIN_SAFE_INTEGER);
+    for (;;) {
+      const page = await next;
+      if (page.rows === 0) return;
+      const more = page.rows === fingerprintPageRows;
+      if (more) {
+        next = read(page.last);
+        // Were this page's hashing to fail, the read ahead would go unawaited: its failure is this read's.
+        next.catch(() => undefined);
+      }
+      yield page.texts;
+      if (!more) return;
     }
   }
 }
 
+const utf8 = new TextEncoder();
+
+/** The lines of `bytes` split at each line feed, as views of it. */
+function lines(bytes: Uint8Array): Uint8Array[] {
+  const found: Uint8Array[] = [];
+  let start = 0;
+  for (;;) {
+    const end = bytes.indexOf(10, start);
+    if (end < 0) break;
+    found.push(bytes.subarray(start, end));
+    start = end + 1;
+  }
+  found.push(bytes.subarray(start));
+  return found;
+}
+
 /** Rows per page of a fingerprint's read: one value each, so pages may be larger than a row read's. */
-const fingerprintPageRows = 2000;
+export const fingerprintPageRows = 4000;
 /** Beyond this many columns a row's SQL text would pass SQLite's limit of function arguments: such a table is read as rows. */
 const maxTextColumns = 60;
 
@@ -852,6 +882,24 @@ const fingerprintSkipped: ReadonlyMap<string, string> = new Map([
   ['ledger_commands', authCommandCondition],
   ['operation_attributions', "(typeof(action)='text' AND action='data_recovery_authorized')"],
 ]);
+
+/** Pages of cache a replacement is built and checked with: 64 MiB, so that its copy and check seldom go back to the file. */
+const scratchCacheKiB = 64 * 1024;
+
+/**
+ * Sets the connection of a replacement up for its build. Until it is checked whole and
+ * swapped in the file is scratch, thrown away on any failure: its transaction's journal
+ * and its temporary tables stay in memory and SQLite flushes nothing of it while it is
+ * open, while its checks still read the finished file. A pool of the driver's own flushes
+ * a file as its connection closes; elsewhere the caller flushes the closed file.
+ */
+async function scratchBuild(database: SqliteConnection): Promise<void> {
+  await database.exec(`PRAGMA cache_size=-${scratchCacheKiB}`);
+  await database.exec('PRAGMA temp_store=MEMORY');
+  await database.exec('PRAGMA synchronous=OFF');
+  const [mode] = await database.query('PRAGMA journal_mode=MEMORY');
+  if (String(Object.values(mode ?? {})[0] ?? '').toLowerCase() !== 'memory') throw new RecoveryFailure('A self-contained database copy could not be prepared.');
+}
 
 /** Whether SQLite's structural check of the file (`PRAGMA quick_check`) answers exactly "ok". */
 async function quickCheckPasses(database: SqliteConnection): Promise<boolean> {

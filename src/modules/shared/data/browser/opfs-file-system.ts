@@ -71,7 +71,20 @@ export class OpfsFileSystem implements FileSystem {
     const { parent, name } = await this.locate(path);
     // A File is a snapshot that reads lazily: each slice loads only its own bytes.
     const file = await (await parent.getFileHandle(name)).getFile();
-    for (let at = 0; at < file.size; at += chunkBytes) yield new Uint8Array(await file.slice(at, at + chunkBytes).arrayBuffer());
+    const read = (at: number): Promise<ArrayBuffer> | null => {
+      if (at >= file.size) return null;
+      const reading = file.slice(at, at + chunkBytes).arrayBuffer();
+      // A reader that stops early leaves the read ahead unawaited.
+      reading.catch(() => undefined);
+      return reading;
+    };
+    // The next chunk is read while the reader works on this one.
+    let next = read(0);
+    for (let at = 0; next !== null; at += chunkBytes) {
+      const bytes = new Uint8Array(await next);
+      next = read(at + chunkBytes);
+      yield bytes;
+    }
   }
 
   async openAppend(path: string, writeBytes = opfsTransferBytes): Promise<FileAppender> {

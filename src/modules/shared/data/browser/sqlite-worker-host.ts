@@ -213,7 +213,9 @@ export class SqliteWorkerHost {
     }
     if (request.op === 'importDatabase') return this.importDatabase(request.path, request.bytes);
     if (request.op === 'exportDatabaseFile') return this.exportDatabaseFile(request.path, request.target);
-    if (request.op === 'importDatabaseFile') return this.importDatabaseFile(request.source, request.path);
+    if (request.op === 'importDatabaseFile') {
+      return request.fromPool === true ? this.copyDatabaseFile(request.source, request.path) : this.importDatabaseFile(request.source, request.path);
+    }
     if (request.op === 'removeDatabaseFile') return this.removeDatabaseFile(request.path);
     if (request.op === 'listDatabaseFiles') return (await this.installPool()).getFileNames();
     const connection = this.connections.get(request.connection);
@@ -359,40 +361,50 @@ export class SqliteWorkerHost {
 
   /**
    * Reads the file's pages through SQLite (the "sqlite_dbpage" table, so the bytes are
-   * the database as SQLite sees it) and writes them to the origin's file, a bounded
-   * chunk at a time: never the whole file in memory. A failure leaves no target file.
+   * the database as SQLite sees it, its log's commits in place) and writes them to the
+   * origin's file, a bounded chunk at a time: never the whole file in memory. A file a
+   * connection has open is read through that connection in one read transaction, and no
+   * other request runs until the copy is written, so the copy is one committed state. A
+   * failure leaves no target file.
    */
   private async exportDatabaseFile(path: string, target: string): Promise<null> {
-    const name = this.closedPoolName(path);
+    if (isMemoryPath(path)) throw new RangeError('Only a file in the storage pool can be moved.');
+    const name = poolPath(path);
     const pool = await this.installPool();
-    const db = new this.sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: pool.vfsName });
-    const { folder, name: targetName } = await originLocation(await this.originFiles(), target, false);
+    const open = [...this.connections.values()].find((connection) => connection.poolName === name);
+    const db = open?.db ?? new this.sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: pool.vfsName });
+    const reading = open !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(db.pointer!) !== 0;
     let writable: FileSystemWritableFileStream | null = null;
+    let writing: Promise<void> | null = null;
     try {
-      const [pages] = this.query(db, 'PRAGMA page_count', []).rows[0] ?? [0];
-      const [pageSize] = this.query(db, 'PRAGMA page_size', []).rows[0] ?? [4096];
-      const stepPages = Math.max(1, Math.floor(copyChunkBytes / Number(pageSize)));
-      const handle = await folder.getFileHandle(targetName, { create: true });
-      writable = await handle.createWritable({ keepExistingData: false });
-      for (let first = 1; first <= Number(pages); first += stepPages) {
-        const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, first + stepPages - 1]);
-        // One write per step: each write is a round trip to the browser's file service.
-        const chunk = new Uint8Array(rows.reduce((total, [data]) => total + (data as Uint8Array).byteLength, 0));
-        let at = 0;
-        for (const [data] of rows) {
-          chunk.set(data as Uint8Array, at);
-          at += (data as Uint8Array).byteLength;
+      if (reading) this.exec(db, 'BEGIN');
+      const { folder, name: targetName } = await originLocation(await this.originFiles(), target, false);
+      try {
+        const [pages] = this.query(db, 'PRAGMA page_count', []).rows[0] ?? [0];
+        const [pageSize] = this.query(db, 'PRAGMA page_size', []).rows[0] ?? [4096];
+        const stepPages = Math.max(1, Math.floor(copyChunkBytes / Number(pageSize)));
+        const handle = await folder.getFileHandle(targetName, { create: true });
+        writable = await handle.createWritable({ keepExistingData: false });
+        for (let first = 1; first <= Number(pages); first += stepPages) {
+          // One write per step: each write is a round trip to the browser's file service.
+          const chunk = this.pageRun(db, first, first + stepPages - 1);
+          // The step before is written while this one was read: one write in flight at a time.
+          if (writing !== null) await writing;
+          writing = writable.write(chunk);
         }
-        await writable.write(chunk);
+        if (writing !== null) await writing;
+        writing = null;
+        await writable.close();
+        writable = null;
+      } catch (error) {
+        await writing?.catch(() => undefined);
+        await writable?.abort().catch(() => undefined);
+        await folder.removeEntry(targetName).catch(() => undefined);
+        throw error;
       }
-      await writable.close();
-      writable = null;
-    } catch (error) {
-      await writable?.abort().catch(() => undefined);
-      await folder.removeEntry(targetName).catch(() => undefined);
-      throw error;
     } finally {
-      db.close();
+      if (reading) this.exec(db, 'COMMIT');
+      if (open === undefined) db.close();
     }
     return null;
   }
@@ -404,19 +416,74 @@ export class SqliteWorkerHost {
     const { folder, name: sourceName } = await originLocation(await this.originFiles(), source, false);
     const file = await (await folder.getFileHandle(sourceName)).getFile();
     for (const suffix of ['-wal', '-journal']) pool.unlink(name + suffix);
+    const read = async (at: number): Promise<Uint8Array | undefined> =>
+      at >= file.size ? undefined : new Uint8Array(await file.slice(at, at + copyChunkBytes).arrayBuffer());
     let at = 0;
+    let next = read(at);
     try {
       await pool.importDb(name, async () => {
-        if (at >= file.size) return undefined;
-        const chunk = new Uint8Array(await file.slice(at, at + copyChunkBytes).arrayBuffer());
-        at += chunk.byteLength;
+        const chunk = await next;
+        if (chunk !== undefined) {
+          at += chunk.byteLength;
+          // The next step is read while the pool writes this one.
+          next = read(at);
+        }
         return chunk;
       });
     } catch (error) {
+      await next.catch(() => undefined);
       pool.unlink(name);
       throw error;
     }
     return null;
+  }
+
+  /**
+   * Copies a pool file to another pool name through SQLite's pages ("sqlite_dbpage"), a
+   * bounded chunk at a time, with no copy outside the pool; then opens and closes the copy,
+   * which flushes it to storage. A failure leaves no file of that name.
+   */
+  private async copyDatabaseFile(source: string, path: string): Promise<null> {
+    const from = this.closedPoolName(source);
+    const name = this.closedPoolName(path);
+    if (from === name) throw new RangeError('A database file cannot be copied onto itself.');
+    const pool = await this.installPool();
+    const db = new this.sqlite3.oo1.DB({ filename: from, flags: 'r', vfs: pool.vfsName });
+    try {
+      const [pages] = this.query(db, 'PRAGMA page_count', []).rows[0] ?? [0];
+      const [pageSize] = this.query(db, 'PRAGMA page_size', []).rows[0] ?? [4096];
+      const stepPages = Math.max(1, Math.floor(copyChunkBytes / Number(pageSize)));
+      for (const suffix of ['-wal', '-journal']) pool.unlink(name + suffix);
+      let first = 1;
+      try {
+        await pool.importDb(name, () => {
+          if (first > Number(pages)) return Promise.resolve(undefined);
+          const chunk = this.pageRun(db, first, first + stepPages - 1);
+          first += stepPages;
+          return Promise.resolve(chunk);
+        });
+        // The pool writes an import without flushing it; a connection's close flushes its file.
+        new this.sqlite3.oo1.DB({ filename: name, flags: 'r', vfs: pool.vfsName }).close();
+      } catch (error) {
+        pool.unlink(name);
+        throw error;
+      }
+    } finally {
+      db.close();
+    }
+    return null;
+  }
+
+  /** The bytes of pages `first` to `last` of the database as SQLite sees it, as one run. */
+  private pageRun(db: Database, first: number, last: number): Uint8Array<ArrayBuffer> {
+    const { rows } = this.query(db, 'SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno', [first, last]);
+    const run = new Uint8Array(rows.reduce((total, [data]) => total + (data as Uint8Array).byteLength, 0));
+    let at = 0;
+    for (const [data] of rows) {
+      run.set(data as Uint8Array, at);
+      at += (data as Uint8Array).byteLength;
+    }
+    return run;
   }
 
   private async removeDatabaseFile(path: string): Promise<null> {

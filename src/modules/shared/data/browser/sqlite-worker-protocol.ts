@@ -41,8 +41,11 @@ export interface SqliteWorkerBodies {
   importDatabase: { readonly path: string; readonly bytes: Uint8Array };
   /** Copies a pool file that is not open, a chunk of pages at a time, to `target` in the origin's files. */
   exportDatabaseFile: { readonly path: string; readonly target: string };
-  /** Puts the origin's file `source` into the pool at `path`, a chunk at a time, replacing one that is not open. */
-  importDatabaseFile: { readonly source: string; readonly path: string };
+  /**
+   * Puts the origin's file `source` (with `fromPool`, the pool file `source` that is not
+   * open, then flushed) into the pool at `path`, a chunk at a time, replacing one that is not open.
+   */
+  importDatabaseFile: { readonly source: string; readonly path: string; readonly fromPool?: boolean };
   /** Removes a pool file that is not open, with its journal and log. */
   removeDatabaseFile: { readonly path: string };
   /** The names of the pool's files, each as the path it was opened under. */

@@ -476,6 +476,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
   readonly databaseFilePool: DatabaseFilePool = Object.freeze({
     exportDatabaseFile: (path: string, target: string) => this.fileRequest('exportDatabaseFile', { path, target }),
     importDatabaseFile: (source: string, path: string) => this.fileRequest('importDatabaseFile', { source, path }),
+    copyDatabaseFile: (source: string, path: string) => this.fileRequest('importDatabaseFile', { source, path, fromPool: true }),
     removeDatabaseFile: (path: string) => this.fileRequest('removeDatabaseFile', { path }),
     databaseFiles: async () => {
       let names: string[] = [];

@@ -445,6 +445,16 @@ class MemoryDatabasePool implements DatabaseFilePool {
     await this.fs.fsyncDirectory(this.fs.parentPath(name));
   }
 
+  async copyDatabaseFile(source: string, path: string): Promise<void> {
+    const name = this.at(path);
+    for (const suffix of ['-wal', '-journal']) if (await this.fs.exists(name + suffix)) await this.fs.deleteFile(name + suffix);
+    const text = await this.fs.readText(this.at(source));
+    await this.fs.writeText(name, text.slice(0, Math.ceil(text.length / 2)));
+    await this.fs.writeText(name, text);
+    await this.fs.fsyncFile(name);
+    await this.fs.fsyncDirectory(this.fs.parentPath(name));
+  }
+
   async removeDatabaseFile(path: string): Promise<void> {
     for (const suffix of ['', '-wal', '-journal']) if (await this.fs.exists(this.at(path) + suffix)) await this.fs.deleteFile(this.at(path) + suffix);
   }

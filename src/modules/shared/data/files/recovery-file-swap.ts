@@ -134,7 +134,8 @@ export class RecoveryFileSwap {
     if (await fs.exists(this.journal)) await fs.deleteDirectory(this.journal);
     await createFlushedDirectory(fs, this.journal);
 
-    // In a pool the rollback copy is a pool file: the journal keeps a copy of it outside.
+    // In a pool the rollback copy is a pool file (the shop's own, open, file itself where
+    // nothing changes it meanwhile): the journal keeps a copy of it outside.
     if (this.pool === null) await fs.copyFile(rollbackCopy, this.databaseCopy);
     else await this.pool.exportDatabaseFile(rollbackCopy, this.databaseCopy);
     await fs.fsyncFile(this.databaseCopy);
@@ -237,21 +238,15 @@ export class RecoveryFileSwap {
   }
 
   /**
-   * Puts the pool's replacement file under the shop's pool name: the pool copies no file
-   * onto another, so it goes out to a staging file and in again under the shop's name.
-   * A crash on the way leaves the journal "prepared" with the old file's copy outside the
+   * Copies the pool's replacement file under the shop's pool name, inside the pool. A
+   * crash on the way leaves the journal "prepared" with the old file's copy outside the
    * pool, which the next start puts back whole.
    */
   private async installPooled(newDatabase: string): Promise<void> {
     const fs = this.fileSystem;
-    const pool = this.pool as DatabaseFilePool;
+    // A staging file outside the pool is what an earlier release's install left behind.
     if (await fs.exists(this.databaseStage)) await fs.deleteFile(this.databaseStage);
-    await pool.exportDatabaseFile(newDatabase, this.databaseStage);
-    try {
-      await pool.importDatabaseFile(this.databaseStage, this.path);
-    } finally {
-      await fs.deleteFile(this.databaseStage).catch(() => undefined);
-    }
+    await (this.pool as DatabaseFilePool).copyDatabaseFile(newDatabase, this.path);
   }
 
   /** Writes the state through a flushed staging file, so the state file always holds a whole state. */

@@ -117,10 +117,12 @@ export interface SqliteOpenOptions {
  * on both sides; no connection may have the pool file open.
  */
 export interface DatabaseFilePool {
-  /** Copies the pool file at `path` to the file system at `target`. */
+  /** Copies the pool file at `path` to the file system at `target`; a file a connection has open, as one committed state of it. */
   exportDatabaseFile(path: string, target: string): Promise<void>;
   /** Puts the file system's file `source` into the pool at `path`, replacing one there. */
   importDatabaseFile(source: string, path: string): Promise<void>;
+  /** Copies the pool file `source` to the pool file `path`, replacing one there, and flushes the copy to storage. */
+  copyDatabaseFile(source: string, path: string): Promise<void>;
   /** Removes the pool file at `path`; nothing happens when there is none. */
   removeDatabaseFile(path: string): Promise<void>;
   /** The paths of the pool's files ("/"-rooted). */
