@@ -43,6 +43,14 @@ function filterClause(where: RowFilter | undefined, range: RowRange | undefined)
       terms.push(`${quoteIdentifier(range.column)} <= ? COLLATE BINARY`);
       params.push(range.through);
     }
+    if (range.after !== undefined) {
+      terms.push(`${quoteIdentifier(range.column)} > ? COLLATE BINARY`);
+      params.push(range.after);
+    }
+    if (range.before !== undefined) {
+      terms.push(`${quoteIdentifier(range.column)} < ? COLLATE BINARY`);
+      params.push(range.before);
+    }
   }
   return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
 }

@@ -20,11 +20,16 @@ export interface RowOrder {
   readonly descending?: boolean;
 }
 
-/** The values of one column from `from` through `through`, both included (either may be open), in SQLite's order of values. */
+/**
+ * The values of one column from `from` through `through`, both included, and between
+ * `after` and `before`, both left out (any bound may be open), in SQLite's order of values.
+ */
 export interface RowRange {
   readonly column: string;
   readonly from?: string | number;
   readonly through?: string | number;
+  readonly after?: string | number;
+  readonly before?: string | number;
 }
 
 /** What a count or sum may narrow beyond equality: the rows whose `range.column` lies in the range. */
