@@ -3,7 +3,7 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { DatabaseSession, Row, RowFilter, RowValue, TransactionOptions, TransactionSession } from '../../shared/data/store/database-session';
+import { readAhead, type DatabaseSession, type Row, type RowFilter, type RowRange, type RowValue, type TransactionOptions, type TransactionSession } from '../../shared/data/store/database-session';
 import { missingTableOf } from '../../shared/data/store/sqlite-failures';
 import { compareRowValues } from '../../shared/data/store/row-list-reads';
 import { countedStockSums } from '../../inventory/data/counted-stock';
@@ -122,13 +122,18 @@ async function _noBlankText(view: TransactionSession, table: string, where: RowF
  */
 async function _countOutside(view: TransactionSession, table: string, column: string, settled: Iterable<RowValue | undefined>, where: RowFilter = {}): Promise<number> {
   const values = [...new Set(settled)].filter((value): value is string => typeof value === 'string').sort(compareRowValues);
-  let outside = await view.count(table, { ...where, [column]: null });
+  const gaps: RowRange[] = [];
   let after: string | undefined;
   for (const before of values) {
-    outside += await view.count(table, where, { range: { column, ...(after === undefined ? { from: '' } : { after }), before } });
+    gaps.push({ column, ...(after === undefined ? { from: '' } : { after }), before });
     after = before;
   }
-  outside += await view.count(table, where, { range: after === undefined ? { column, from: '' } : { column, after } });
+  gaps.push(after === undefined ? { column, from: '' } : { column, after });
+  const nulls = { ...where, [column]: null };
+  // Every gap's count in one message where the view can.
+  await readAhead(view, [{ table, count: nulls }, ...gaps.map((range) => ({ table, count: where, range }))]);
+  let outside = await view.count(table, nulls);
+  for (const range of gaps) outside += await view.count(table, where, { range });
   return outside;
 }
 

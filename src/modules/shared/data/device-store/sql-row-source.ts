@@ -149,9 +149,9 @@ export class _SqlRowSource implements StoredRowSource {
    * ahead, with what to do with their answers; null when no read is needed (the table is
    * known empty, or the read was made ahead already).
    */
-  aheadQuery(read: { readonly count: RowFilter } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
+  aheadQuery(read: { readonly count: RowFilter; readonly range?: RowRange } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
     if (this.knownEmpty) return null;
-    const query = 'count' in read ? this.countQuery(read.count) : this.selectQuery(read.select, [], read.limit);
+    const query = 'count' in read ? this.countQuery(read.count, read.range) : this.selectQuery(read.select, [], read.limit);
     const key = _SqlRowSource.aheadKey(query);
     if (this.readAhead.has(key)) return null;
     return { query, accept: (rows) => this.readAhead.set(key, rows) };

@@ -56,12 +56,12 @@ export interface SelectOptions {
 
 /**
  * A read a unit of work is about to make: a row by key, the count of rows matching
- * `where`, or (`select`) the rows matching `where` in key order, at most `limit`, as
- * `select` answers with no other option.
+ * `where` (within `range`, as `count` takes it), or (`select`) the rows matching `where`
+ * in key order, at most `limit`, as `select` answers with no other option.
  */
 export type ReadAhead =
   | { readonly table: string; readonly key: RowValue }
-  | { readonly table: string; readonly count: RowFilter }
+  | { readonly table: string; readonly count: RowFilter; readonly range?: RowRange }
   | { readonly table: string; readonly select: RowFilter; readonly limit?: number };
 
 /**
