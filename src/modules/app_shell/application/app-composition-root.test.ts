@@ -69,7 +69,7 @@ class TrackingDriver implements SqliteDriver {
   async open(path: string, options?: SqliteOpenOptions): Promise<SqliteConnection> {
     const connection = await this.inner.open(path, options);
     this.opened.push(connection);
-    this.events.push('open');
+    this.events.push(options?.readOnly === true ? 'open to read' : 'open');
     return new Proxy(connection, {
       get: (target, key) => {
         if (key === 'close') {
@@ -172,12 +172,18 @@ describe('the durable start-up', () => {
     expect(device.driver.opened.every((connection) => !connection.isOpen)).toBe(true);
   });
 
-  it('keeps the driver’s engine from the read-only check of the file through the reopen, and lets it go once the reopen is checked', async () => {
+  // The first start writes the import's marker and proves it on a reopened file; a daily
+  // start finds it on a file the open does not migrate and checks it on the one session.
+  it.each([
+    ['the first start, through the reopen', false, ['keep', 'open', 'close', 'open', 'let go']],
+    ['a daily start, through its one open', true, ['keep', 'open to read', 'close', 'open', 'let go']],
+  ])('keeps the driver’s engine from the read-only check of the file on %s, and lets it go once the import is checked', async (_label, daily, events) => {
     const device = newDevice();
-    await startedOnce(device);
+    if (daily) await startedOnce(device);
     device.driver.events.length = 0;
     const root = await AppCompositionRoot.buildDurable(device.platform);
-    expect(device.driver.events).toEqual(['keep', 'open', 'close', 'open', 'close', 'open', 'let go']);
+    expect(device.driver.events).toEqual(events);
+    expect(device.driver.opened.filter((connection) => connection.isOpen)).toHaveLength(1);
     await root.dependencies.backupArchive!.closeDatabaseForRestart();
   });
 

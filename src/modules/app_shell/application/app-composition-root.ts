@@ -134,6 +134,7 @@ import { SharedPreferencesLegacySnapshotStore } from '../../shared/data/legacy-s
 import { NativeSqliteSession, PreferencesKeptSumsStore, shopDatabasePath, type NativeSqliteSessionDependencies } from '../../shared/data/device-store/native-sqlite-session';
 import { prepareManagedProductImages } from '../../shared/data/files/prepare-managed-product-images';
 import { isStorageFailure, isStorageFull } from '../../shared/data/store/sqlite-failures';
+import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffConfiguration } from '../../staff/application/staff-configuration';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
@@ -674,7 +675,9 @@ export class AppCompositionRoot {
     // Before anything may write the file: read it, and refuse one that cannot be read or
     // that is not the shop whose records lived here. Then "open", "legacy_import", "reopen",
     // "duplicate_import_check". The read, the open and the reopen each close and open the
-    // file again; the driver keeps what reaching the file costs it in between.
+    // file again (a daily start, whose file needs no migration and holds an earlier import,
+    // checks the import on the one session it opened); the driver keeps what reaching the
+    // file costs it in between.
     const shopFile = shopDatabasePath(platform.databasesDirectory);
     let path: string | null = null;
     const driver = platform.sqliteDriver;
@@ -700,6 +703,8 @@ export class AppCompositionRoot {
         imageValidator: new SharedPreferencesLegacyImageReferenceValidator(platform.preferences),
         clock,
         confirmedReset,
+        // A file the probe found at the latest schema is not migrated by the open.
+        openWritesNothing: probe.kind === 'shop' && probe.identity.userVersion === latestSchemaVersion,
       });
       return { probe, storagePersistence, session };
     });

@@ -245,6 +245,26 @@ describe('the start-up over an older snapshot', () => {
     expect(await start.preferences.getString(legacySnapshotKey)).toBe(text);
   });
 
+  // A start that only finds an earlier start's import, on a file the open does not migrate,
+  // keeps its one session; any start that writes the marker, or whose open may migrate,
+  // still proves the marker on a reopened file.
+  it.each([
+    ['finds the import of an earlier start, the file not migrated', true, true, 1],
+    ['finds the import of an earlier start, the file migrated by the open', true, false, 2],
+    ['writes the marker itself, the file not migrated', false, true, 2],
+    ['writes the marker itself, the file migrated by the open', false, false, 2],
+  ])('a start that %s opens the file %i time(s) and checks the import on the session it hands back', async (_label, earlier, writesNothing, opens) => {
+    const start = await startWith(fixtureJson(validLegacySnapshot()));
+    if (earlier) await (await openStoreWithLegacyImport(options(start))).session.close();
+    start.opened.length = 0;
+
+    const opened = await openStoreWithLegacyImport({ ...options(start), openWritesNothing: writesNothing });
+    await opened.session.close();
+    expect(start.opened).toHaveLength(opens);
+    expect(opened.session).toBe(start.opened[opens - 1]);
+    expect([opened.legacyImport.result, opened.legacyImport.alreadyCompleted]).toEqual(['imported', earlier]);
+  });
+
   it('passes a confirmed reset to the first import only', async () => {
     const start = await startWith(fixtureJson(validLegacySnapshot()));
     const opened = await openStoreWithLegacyImport({ ...options(start), confirmedReset: true });

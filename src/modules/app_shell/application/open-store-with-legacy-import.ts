@@ -25,6 +25,12 @@ export interface StoreWithLegacyImportOptions<S extends ClosableDatabaseSession>
   readonly clock: Clock;
   /** Passed to the first import only. */
   readonly confirmedReset?: boolean;
+  /**
+   * True when the file was found, before the open, already at the latest schema: the open
+   * then writes nothing. A start that also finds the import done at an earlier start has
+   * written nothing a reopen could prove, and keeps the one session it opened.
+   */
+  readonly openWritesNothing?: boolean;
 }
 
 export interface StoreWithLegacyImport<S> {
@@ -69,7 +75,11 @@ export async function closeQuietly(session: ClosableDatabaseSession | null): Pro
  * snapshot once, close, reopen the same file and import again, which must find the
  * import already done with the same result and checksum, and confirm what the first
  * import committed. The reopen is what proves the import reached the file rather than
- * a cache. Any failure closes the session it holds and becomes a
+ * a cache. When the first import only read the marker an earlier start committed, on a
+ * session opened fresh over a file the open did not write, that marker came from the file
+ * itself: nothing of this start needs proving, and the duplicate import check runs on the
+ * same session instead of a second open that would read the schema and the resident
+ * tables again. Any failure closes the session it holds and becomes a
  * `DatabaseStartupException` naming its step.
  */
 export async function openStoreWithLegacyImport<S extends ClosableDatabaseSession>(
@@ -84,12 +94,14 @@ export async function openStoreWithLegacyImport<S extends ClosableDatabaseSessio
 
     stage = 'legacy_import';
     const first = await importerOver(session).importIfNeeded({ confirmedReset: options.confirmedReset ?? false });
-    const opened = session;
-    session = null;
-    await opened.close();
+    if (!(first.alreadyCompleted && options.openWritesNothing === true)) {
+      const opened = session;
+      session = null;
+      await opened.close();
 
-    stage = 'reopen';
-    session = await options.openSession();
+      stage = 'reopen';
+      session = await options.openSession();
+    }
 
     stage = 'duplicate_import_check';
     const importer = importerOver(session);

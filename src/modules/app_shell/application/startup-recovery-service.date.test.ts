@@ -460,6 +460,65 @@ describe('StartupRecoveryService.recover', () => {
       expect(report.findings.map((finding) => finding.message)).toEqual(['payment attempt bad has no valid immutable checkout snapshot']);
     });
 
+    // The checks count only the rows outside the settled states (or, for receipts, the
+    // supported types): a value of no known kind anywhere between, before or after those
+    // must still lead to the whole read that names it, on a file whose settled rows are many.
+    it.each([
+      ['an outbox state before every settled one', 'outbox', ''],
+      ['an outbox state just after a settled one', 'outbox', 'completed '],
+      ['an outbox state between the waiting ones', 'outbox', 'pending2'],
+      ['an outbox state after every settled one', 'outbox', 'synchronized_late'],
+      ['a payment state before every closed one', 'payment', 'abandoned'],
+      ['a payment state just after a closed one', 'payment', 'expiredx'],
+      ['a payment state after every closed one', 'payment', 'voided'],
+      ['a receipt type before every supported one', 'receipt', 'adjust_all'],
+      ['a receipt type just after a supported one', 'receipt', 'finalize_cash_sale_v2'],
+      ['a receipt type after every supported one', 'receipt', 'void_sale'],
+    ] as const)('still names %s among many settled rows, which a sound file has it count without reading them whole', async (_name, kind, value) => {
+      const { session: first, path } = await newDeviceSession(clock);
+      await first.close();
+      const many = Array.from({ length: 60 }, (_, k) => k);
+      await execFile(
+        path,
+        `INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, created_at_utc, updated_at_utc, payload_reference)
+          VALUES ${many.map((k) => `('ob-${k}', 'sale', 'sale-${k}', 'sale_completed', '${['synchronized', 'rejected', 'conflict'][k % 3]}', '${T0}', '${T0}', 'sale:sale-${k}')`).join(', ')},
+            ('ob-wait', 'sale', 'sale-wait', 'sale_completed', 'pending', '${T0}', '${T0}', 'sale:sale-wait');
+        INSERT INTO command_receipts (command_id, command_type, state, result_sale_id, result_product_id, started_at_utc)
+          VALUES ${many.map((k) => (k % 2 === 0 ? `('cmd-${k}', 'finalize_cash_sale', 'completed', 'sale-${k}', NULL, '${T0}')` : `('cmd-${k}', 'create_product', 'completed', NULL, 'p-${k}', '${T0}')`)).join(', ')};
+        INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, subtotal_minor_units,
+            vat_minor_units, discount_minor_units, pricing_model_version, currency, msisdn_last_four, state, created_at_utc, updated_at_utc)
+          VALUES ${many.map((k) => `('att-${k}', 'cmd-att-${k}', 'cart-${k}', 'momo_failed', 500, 500, 0, 0, 1, 'GHS', '4567', '${['failed', 'cancelled', 'expired'][k % 3]}', '${T0}', '${T0}')`).join(', ')};`,
+      );
+      const session = await openDeviceSession(path, clock);
+      const whole = wholeReads(session);
+      const sound = await rig(session).service.recover();
+      const soundWhole = [...whole];
+      await session.close();
+      const odd = {
+        outbox: `INSERT INTO outbox_events (id, aggregate_type, aggregate_id, event_type, state, created_at_utc, updated_at_utc, payload_reference)
+          VALUES ('ob-odd', 'sale', 'sale-odd', 'sale_completed', '${value}', '${T0}', '${T0}', 'sale:sale-odd')`,
+        payment: `INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, subtotal_minor_units,
+            vat_minor_units, discount_minor_units, pricing_model_version, currency, msisdn_last_four, state, created_at_utc, updated_at_utc)
+          VALUES ('att-odd', 'cmd-att-odd', 'cart-odd', 'momo_failed', 500, 500, 0, 0, 1, 'GHS', '4567', '${value}', '${T0}', '${T0}')`,
+        receipt: `INSERT INTO command_receipts (command_id, command_type, state, result_sale_id, started_at_utc) VALUES ('cmd-odd', '${value}', 'completed', 'sale-odd', '${T0}')`,
+      }[kind];
+      // Written as a file of an older version or another program could hold it, past the table's own checks.
+      await execFile(path, `PRAGMA ignore_check_constraints = ON; ${odd}`);
+      const reopened = await openDeviceSession(path, clock);
+      const report = await rig(reopened).service.recover();
+      await reopened.close();
+
+      expect([sound.findings, sound.outboxPendingCount, sound.pendingPaymentCount, sound.uncommittedReceiptCount]).toEqual([[], 1, 0, 0]);
+      expect(soundWhole.filter((name) => ['outbox_events', 'command_receipts', 'payment_attempts'].includes(name))).toEqual([]);
+      expect(report.findings.map((finding) => finding.message)).toEqual([
+        {
+          outbox: `outbox ob-odd has invalid state "${value}" — left as-is`,
+          payment: `payment attempt att-odd has invalid state "${value}" — left as-is`,
+          receipt: `command_receipt cmd-odd completed with unsupported command_type "${value}"`,
+        }[kind],
+      ]);
+    });
+
     it('reads neither receipts nor payments whole on a sound device file, and still finds what was left open', async () => {
       const { session: first, path } = await newDeviceSession(clock);
       await first.close();

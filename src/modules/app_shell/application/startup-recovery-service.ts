@@ -3,8 +3,9 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { DatabaseSession, Row, RowFilter, RowValue, TransactionOptions, TransactionSession } from '../../shared/data/store/database-session';
+import { readAhead, type DatabaseSession, type Row, type RowFilter, type RowRange, type RowValue, type TransactionOptions, type TransactionSession } from '../../shared/data/store/database-session';
 import { missingTableOf } from '../../shared/data/store/sqlite-failures';
+import { compareRowValues } from '../../shared/data/store/row-list-reads';
 import { countedStockSums } from '../../inventory/data/counted-stock';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
@@ -107,9 +108,33 @@ function startsPrintableAscii(value: RowValue | undefined): boolean {
  */
 async function _noBlankText(view: TransactionSession, table: string, where: RowFilter, column: string, nulls: number): Promise<boolean> {
   const lowest = await view.select(table, where, { orderBy: [{ column }], limit: nulls + 1 });
-  const highest = await view.select(table, where, { orderBy: [{ column, descending: true }], limit: 1 });
   if (lowest.length <= nulls) return true;
+  const highest = await view.select(table, where, { orderBy: [{ column, descending: true }], limit: 1 });
   return startsPrintableAscii(lowest[nulls][column]) && startsPrintableAscii(highest[0]?.[column]);
+}
+
+/**
+ * How many rows matching `where` hold in `column` none of the `settled` values: counted
+ * over the gaps between those values in SQLite's order, and the nulls apart, on an index
+ * the filter's columns or `column` lead. Each count reads only the rows in its gap, so the
+ * answer costs the rows outside the settled values (the open ones, and any of no known
+ * kind), not the settled history. The columns asked are text columns, which store no number.
+ */
+async function _countOutside(view: TransactionSession, table: string, column: string, settled: Iterable<RowValue | undefined>, where: RowFilter = {}): Promise<number> {
+  const values = [...new Set(settled)].filter((value): value is string => typeof value === 'string').sort(compareRowValues);
+  const gaps: RowRange[] = [];
+  let after: string | undefined;
+  for (const before of values) {
+    gaps.push({ column, ...(after === undefined ? { from: '' } : { after }), before });
+    after = before;
+  }
+  gaps.push(after === undefined ? { column, from: '' } : { column, after });
+  const nulls = { ...where, [column]: null };
+  // Every gap's count in one message where the view can.
+  await readAhead(view, [{ table, count: nulls }, ...gaps.map((range) => ({ table, count: where, range }))]);
+  let outside = await view.count(table, nulls);
+  for (const range of gaps) outside += await view.count(table, where, { range });
+  return outside;
 }
 
 function startedReceiptNotice(receipt: Row): RecoveryFinding {
@@ -387,15 +412,12 @@ export class StartupRecoveryService {
    */
   private async restoreOutboxByState(): Promise<{ counts: { pending: number; demoted: number }; found: RecoveryFinding[] } | null> {
     return this.session.transaction(async (view) => {
-      // One grouped count, which the device store keeps for the send list's first read.
-      const states = [...settledOutboxStates, 'pending', ...interruptedOutboxStates].map((state) => state ?? null);
-      const counts = await view.countByGroup('outbox_events', 'state', states);
-      let known = 0;
-      for (const state of settledOutboxStates) known += counts.get(state ?? null) ?? 0;
-      const waiting = counts.get('pending') ?? 0;
+      // Only the events outside the settled states are counted: every one of them must be
+      // waiting or interrupted, whatever the number of settled events behind them.
+      const waiting = await view.count('outbox_events', { state: 'pending' });
       const interrupted: Row[] = [];
       for (const state of interruptedOutboxStates) interrupted.push(...(await view.select('outbox_events', { state: state ?? null })));
-      if (known + waiting + interrupted.length !== (await view.count('outbox_events'))) return null;
+      if ((await _countOutside(view, 'outbox_events', 'state', settledOutboxStates)) !== waiting + interrupted.length) return null;
       const now = this.clock.nowUtc().toIso();
       const found: RecoveryFinding[] = [];
       for (const row of interrupted) {
@@ -423,14 +445,13 @@ export class StartupRecoveryService {
    */
   private async checkPaymentsByState(): Promise<{ pending: number; found: RecoveryFinding[] } | null> {
     return this.session.transaction(async (view) => {
-      let known = 0;
-      for (const state of [...openPaymentStates, ...closedPaymentStates]) known += await view.count('payment_attempts', { state: state ?? null });
-      if (known !== (await view.count('payment_attempts'))) return null;
+      // The attempts outside the closed states must all be open ones, counted without the closed history.
+      const open: Row[] = [];
+      for (const state of openPaymentStates) open.push(...(await view.select('payment_attempts', { state: state ?? null })));
+      if ((await _countOutside(view, 'payment_attempts', 'state', closedPaymentStates)) !== open.length) return null;
       const unlinked = { state: 'succeeded', linked_sale_id: null };
       const unlinkedCount = await view.count('payment_attempts', unlinked);
       if (!(await _noBlankText(view, 'payment_attempts', { state: 'succeeded' }, 'linked_sale_id', unlinkedCount))) return null;
-      const open: Row[] = [];
-      for (const state of openPaymentStates) open.push(...(await view.select('payment_attempts', { state: state ?? null })));
       const found: RecoveryFinding[] = [];
       for (const attempt of [...open, ...(await view.select('payment_attempts', unlinked))]) {
         const lines = [
@@ -491,14 +512,11 @@ export class StartupRecoveryService {
    */
   private async checkReceiptsByState(): Promise<{ uncommitted: number; found: RecoveryFinding[] } | null> {
     return this.session.transaction(async (view) => {
-      let supported = 0;
+      const completed = { state: 'completed' };
+      if ((await _countOutside(view, 'command_receipts', 'command_type', resultColumnByCommandType.keys(), completed)) !== 0) return null;
       for (const [type, column] of resultColumnByCommandType) {
-        const completed = { state: 'completed', command_type: type };
-        const count = await view.count('command_receipts', completed);
-        supported += count;
-        if (count > 0 && !(await _noBlankText(view, 'command_receipts', completed, column, 0))) return null;
+        if (!(await _noBlankText(view, 'command_receipts', { ...completed, command_type: type }, column, 0))) return null;
       }
-      if (supported !== (await view.count('command_receipts', { state: 'completed' }))) return null;
       const started = await view.select('command_receipts', { state: 'started' });
       return { uncommitted: started.length, found: started.map(startedReceiptNotice) };
     });

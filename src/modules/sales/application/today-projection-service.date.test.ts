@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
+import { execFile, newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { isCommitChecked, type DatabaseSession, type TransactionSession } from '../../shared/data/store/database-session';
 import { returnLineRow, returnMovementRow, returnRow } from '../../shared/data/test-support/memory-store-rows';
 import { movementRow } from '../../shared/data/test-support/shop-rows';
 import { FixedClock } from '../../shared/domain/clock';
@@ -191,4 +191,53 @@ describe('TodayProjectionService on the device store', () => {
       await session.close();
     },
   );
+
+  it('turns to the next day at midnight on kept sums that answer as the rows do, through a second connection, a give-up and a refused check', async () => {
+    const lastMoment = UtcInstant.parse(`${today}T23:59:59.999Z`);
+    const midnight = UtcInstant.parse('2026-08-08T00:00:00.000Z');
+    const { session, path } = await newDeviceSession(clock);
+    await session.transaction((view) => {
+      view.insert('products', productRow('p1'));
+      view.insert('inventory_movements', movementRow('open', 'p1', 100, null));
+    });
+    const figures = async (at: UtcInstant) => {
+      const kept = await new TodayProjectionService(session, clock).load(at);
+      expect(kept, at.toIso()).toEqual(await new TodayProjectionService(fromRows(session), clock).load(at));
+      return [kept.businessDate, kept.saleCount, kept.unitsSold, kept.gross.minorUnits];
+    };
+    // The evening's figures are kept before the day ends.
+    await session.transaction((view) => sale(view, 's-evening', 300, [3], `${today}T20:00:00.000Z`));
+    expect(await figures(lastMoment)).toEqual([today, 1, 3, 300]);
+    await session.transaction((view) => {
+      sale(view, 's-last', 200, [2], `${today}T23:59:59.999Z`);
+      sale(view, 's-first', 100, [1], midnight.toIso());
+    });
+    await execFile(
+      path,
+      `INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, subtotal_minor_units, vat_minor_units, discount_minor_units, total_minor_units)
+        VALUES ('s-other', 'cmd-s-other', '2026-08-08', '2026-08-08T00:00:00.001Z', 'mobileMoney', 500, 0, 0, 500);
+      INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position)
+        VALUES ('s-other-l0', 's-other', 'p1', 'Product', 100, 5, 500, 0);`,
+    );
+    await session
+      .transaction((view) => {
+        sale(view, 's-lost', 900, [9], midnight.toIso());
+        throw new Error('gave up');
+      })
+      .catch(() => undefined);
+    await session
+      .transaction((view) => {
+        sale(view, 's-refused', 800, [8], midnight.toIso());
+        if (isCommitChecked(view)) {
+          view.commitChecks.push(() => {
+            throw new Error('refused');
+          });
+        }
+      })
+      .catch(() => undefined);
+
+    expect(await figures(lastMoment)).toEqual([today, 2, 5, 500]);
+    expect(await figures(midnight)).toEqual(['2026-08-08', 2, 6, 600]);
+    await session.close();
+  });
 });

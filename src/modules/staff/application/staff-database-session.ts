@@ -346,6 +346,8 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
       const sight = this.sight(read.table);
       if (sight === 'none') continue;
       if (sight === 'own') inPart = true;
+      // A count within a range is counted over the rows the operator sees when it comes.
+      if (sight === 'own' && 'count' in read && read.range !== undefined) continue;
       ahead.push(sight === 'own' && 'count' in read ? { table: read.table, select: read.count } : read);
     }
     const actor = this.staff.signedInMember?.staffId ?? null;

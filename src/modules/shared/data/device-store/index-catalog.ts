@@ -75,9 +75,13 @@ export class _IndexCatalog {
       this.requireFilter(tableSpec, where);
       return;
     }
-    const columns = Object.keys(where ?? {});
-    if (this.leads(tableSpec, range.column) || columns.some((column) => this.leads(tableSpec, column))) return;
-    throw this.missing(tableSpec, [...columns, range.column]);
+    if (this.servesAggregate(tableSpec, where, range)) return;
+    throw this.missing(tableSpec, [...Object.keys(where ?? {}), range.column]);
+  }
+
+  /** Whether a count or sum within `range` runs on an index: the range's column or one of the filter's leads one. */
+  servesAggregate(tableSpec: TableSpec, where: RowFilter | undefined, range: RowRange): boolean {
+    return this.leads(tableSpec, range.column) || Object.keys(where ?? {}).some((column) => this.leads(tableSpec, column));
   }
 
   /** The same, except that a selection without columns must be a limited walk down an index. */

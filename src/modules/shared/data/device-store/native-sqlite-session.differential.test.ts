@@ -1090,6 +1090,7 @@ describe('reads named ahead against the same reads made one by one', () => {
     { table: 'inventory_movements', count: { reference_type: 'sale_line', reference_id: 'seed-sale-1-0', product_id: 'seed-p1' } },
     { table: 'inventory_movements', count: { reference_type: 'sale_line', reference_id: 'ahead-sale-line', product_id: 'seed-p2' } },
     { table: 'inventory_movements', count: { product_id: 'seed-p7' } },
+    { table: 'inventory_movements', count: { product_id: 'seed-p7' }, range: { column: 'quantity_units', after: 0, before: 5 } },
     { table: 'outbox_events', count: { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' } },
     { table: 'sales', count: {} },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-4' } },
@@ -1098,6 +1099,7 @@ describe('reads named ahead against the same reads made one by one', () => {
     { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: -1 },
     // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
     { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
+    { table: 'sale_lines', count: {}, range: { column: 'unit_price_minor_units', from: 1 } },
     { table: 'sales', select: {} },
     { table: 'products', key: 'seed-p1' },
     { table: 'no_such_table', key: 'x' },
@@ -1112,6 +1114,7 @@ describe('reads named ahead against the same reads made one by one', () => {
       sameLine: await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: 'seed-sale-1-0', product_id: 'seed-p1' }),
       newLine: await view.count('inventory_movements', { reference_type: 'sale_line', reference_id: 'ahead-sale-line', product_id: 'seed-p2' }),
       product7: await view.count('inventory_movements', { product_id: 'seed-p7' }),
+      product7Few: await view.count('inventory_movements', { product_id: 'seed-p7' }, { range: { column: 'quantity_units', after: 0, before: 5 } }),
       outbox: await view.count('outbox_events', { aggregate_type: 'sale', aggregate_id: 'seed-sale-2' }),
       sales: await view.count('sales'),
       lines: (await view.select('sale_lines', { sale_id: 'seed-sale-4' })).map((row) => row.id),

@@ -43,6 +43,14 @@ function filterClause(where: RowFilter | undefined, range: RowRange | undefined)
       terms.push(`${quoteIdentifier(range.column)} <= ? COLLATE BINARY`);
       params.push(range.through);
     }
+    if (range.after !== undefined) {
+      terms.push(`${quoteIdentifier(range.column)} > ? COLLATE BINARY`);
+      params.push(range.after);
+    }
+    if (range.before !== undefined) {
+      terms.push(`${quoteIdentifier(range.column)} < ? COLLATE BINARY`);
+      params.push(range.before);
+    }
   }
   return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
 }
@@ -141,9 +149,9 @@ export class _SqlRowSource implements StoredRowSource {
    * ahead, with what to do with their answers; null when no read is needed (the table is
    * known empty, or the read was made ahead already).
    */
-  aheadQuery(read: { readonly count: RowFilter } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
+  aheadQuery(read: { readonly count: RowFilter; readonly range?: RowRange } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
     if (this.knownEmpty) return null;
-    const query = 'count' in read ? this.countQuery(read.count) : this.selectQuery(read.select, [], read.limit);
+    const query = 'count' in read ? this.countQuery(read.count, read.range) : this.selectQuery(read.select, [], read.limit);
     const key = _SqlRowSource.aheadKey(query);
     if (this.readAhead.has(key)) return null;
     return { query, accept: (rows) => this.readAhead.set(key, rows) };

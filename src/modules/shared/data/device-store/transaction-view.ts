@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, readAhead, type ReadAhead, type Row, type RowFilter, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, readAhead, type ReadAhead, type Row, type RowFilter, type RowRange, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
 import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, inRowRange, matchesFilter, sortSelected } from '../store/row-list-reads';
@@ -57,7 +57,7 @@ export type _AbsentCheck =
 /** A read of a growing table named ahead, its filter already checked against the indexes. */
 export type _AheadRead =
   | { readonly tableSpec: TableSpec; readonly kind: 'key'; readonly key: RowValue }
-  | { readonly tableSpec: TableSpec; readonly kind: 'count'; readonly where: RowFilter }
+  | { readonly tableSpec: TableSpec; readonly kind: 'count'; readonly where: RowFilter; readonly range?: RowRange }
   | { readonly tableSpec: TableSpec; readonly kind: 'select'; readonly where: RowFilter; readonly limit: number | undefined };
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
@@ -157,7 +157,9 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
       }
       // A filter no index serves fails where the unit of work asks for it, as without this.
       if ('count' in read) {
-        if (this.indexes.servesFilter(tableSpec, read.count)) ahead.push({ tableSpec, kind: 'count', where: read.count });
+        if (read.range === undefined ? this.indexes.servesFilter(tableSpec, read.count) : this.indexes.servesAggregate(tableSpec, read.count, read.range)) {
+          ahead.push({ tableSpec, kind: 'count', where: read.count, range: read.range });
+        }
         continue;
       }
       const limit = read.limit;

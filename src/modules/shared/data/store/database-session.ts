@@ -20,11 +20,16 @@ export interface RowOrder {
   readonly descending?: boolean;
 }
 
-/** The values of one column from `from` through `through`, both included (either may be open), in SQLite's order of values. */
+/**
+ * The values of one column from `from` through `through`, both included, and between
+ * `after` and `before`, both left out (any bound may be open), in SQLite's order of values.
+ */
 export interface RowRange {
   readonly column: string;
   readonly from?: string | number;
   readonly through?: string | number;
+  readonly after?: string | number;
+  readonly before?: string | number;
 }
 
 /** What a count or sum may narrow beyond equality: the rows whose `range.column` lies in the range. */
@@ -51,12 +56,12 @@ export interface SelectOptions {
 
 /**
  * A read a unit of work is about to make: a row by key, the count of rows matching
- * `where`, or (`select`) the rows matching `where` in key order, at most `limit`, as
- * `select` answers with no other option.
+ * `where` (within `range`, as `count` takes it), or (`select`) the rows matching `where`
+ * in key order, at most `limit`, as `select` answers with no other option.
  */
 export type ReadAhead =
   | { readonly table: string; readonly key: RowValue }
-  | { readonly table: string; readonly count: RowFilter }
+  | { readonly table: string; readonly count: RowFilter; readonly range?: RowRange }
   | { readonly table: string; readonly select: RowFilter; readonly limit?: number };
 
 /**

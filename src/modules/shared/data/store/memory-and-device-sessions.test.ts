@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../domain/clock';
-import type { DatabaseSession, Row, RowFilter, TransactionSession } from './database-session';
+import type { DatabaseSession, Row, RowFilter, RowRange, TransactionSession } from './database-session';
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from '../test-support/memory-store-rows';
@@ -154,6 +154,42 @@ describe('the memory and the device session', () => {
       expect(await session.transaction(async (view) => (await view.select('outbox_events', {}, { range: { column: 'updated_at_utc', from: '2000-01-01' } })).length)).toBe(5);
     }
     await expect(device.transaction((view) => view.select('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
+  });
+
+  it('leave out the bounds of a range that excludes them, and put a null in no bounded range, under the transaction\'s own writes', async () => {
+    const at = (day: number) => `2024-03-0${day}T09:00:00.000Z`;
+    const retrying = (id: string, day: number, attempts: number) => ({ ...outboxRow(id, `sale-${id}`), state: 'retryable_failure', next_attempt_utc: at(day), attempt_count: attempts });
+    await onBoth((view) => {
+      for (const [id, day] of [['o1', 1], ['o2', 2], ['o3', 3], ['o4', 4]] as const) view.insert('outbox_events', retrying(id, day, day));
+      view.insert('outbox_events', outboxRow('o-waiting', 'sale-o-waiting'));
+    });
+    const cases: [string, RowFilter, Omit<RowRange, 'column'>, string[]][] = [
+      ['after a value', { state: 'retryable_failure' }, { after: at(2) }, ['o3', 'o4', 'o1']],
+      ['before a value', { state: 'retryable_failure' }, { before: at(3) }, ['o5', 'o2']],
+      ['between two values', { state: 'retryable_failure' }, { after: at(1), before: at(4) }, ['o2', 'o3']],
+      ['after one value, through another', { state: 'retryable_failure' }, { after: at(2), through: at(4) }, ['o3', 'o4']],
+      ['from a value, before the same', { state: 'retryable_failure' }, { from: at(2), before: at(2) }, []],
+      ['a null, through a value', { state: 'pending' }, { through: at(9) }, []],
+      ['a null, before a value', { state: 'pending' }, { before: at(9) }, []],
+      ['a null, open at both ends', { state: 'pending' }, {}, ['o-waiting']],
+    ];
+    const asked = (session: DatabaseSession) =>
+      session.transaction(async (view) => {
+        // One row moved to the far end, one added at the near end: the answers see both.
+        view.update('outbox_events', { ...(await view.get('outbox_events', 'o1'))!, next_attempt_utc: at(5), attempt_count: 5 });
+        view.insert('outbox_events', retrying('o5', 1, 1));
+        const answers: [string, string[], number, number][] = [];
+        for (const [name, where, bounds] of cases) {
+          const range = { column: 'next_attempt_utc', ...bounds };
+          const listed = (await view.select('outbox_events', where, { range, orderBy: [{ column: 'next_attempt_utc' }] })).map((row) => String(row.id));
+          answers.push([name, listed, await view.count('outbox_events', where, { range }), await view.sum('outbox_events', 'attempt_count', where, { range })]);
+        }
+        return answers;
+      });
+    const fromMemory = await asked(memory);
+    expect(fromMemory.map(([name, listed]) => [name, listed])).toEqual(cases.map(([name, , , ids]) => [name, ids]));
+    for (const [name, listed, count] of fromMemory) expect(count, name).toBe(listed.length);
+    expect(await asked(device)).toEqual(fromMemory);
   });
 
   it('count and sum a range as the selection of the same range lists it, under random pending inserts, updates and removals', async () => {

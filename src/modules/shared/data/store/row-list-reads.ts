@@ -56,7 +56,11 @@ function compareCodePoints(a: string, b: string): number {
 export function inRowRange(row: Row, range: RowRange | undefined): boolean {
   if (range === undefined) return true;
   const value = row[range.column];
+  // As in SQL, where a comparison with null is never true: null lies within no bound.
+  if (value === null || value === undefined) return range.from === undefined && range.through === undefined && range.after === undefined && range.before === undefined;
   if (range.from !== undefined && compareRowValues(value, range.from) < 0) return false;
+  if (range.after !== undefined && compareRowValues(value, range.after) <= 0) return false;
+  if (range.before !== undefined && compareRowValues(value, range.before) >= 0) return false;
   return range.through === undefined || compareRowValues(value, range.through) <= 0;
 }
 
