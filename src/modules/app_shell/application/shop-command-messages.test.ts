@@ -14,7 +14,7 @@ afterAll(removeStaffedShops);
 
 const productIds = ['p1', 'p2', 'p3', 'p4', 'p5'];
 const MOBILE_MONEY = 18;
-const RETURN = 10;
+const RETURN = 2;
 const PRODUCT = 7;
 
 /** A staffed shop of five products with 50 each in stock, its cashier (or owner) at the loaded sale catalog. */
