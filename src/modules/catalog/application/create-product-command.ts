@@ -1,6 +1,7 @@
 import { Barcode } from '../../barcode/domain/barcode';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, expectAbsent, readAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { receiptReadsOf } from '../../staff/application/staff-database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -109,6 +110,8 @@ export class CreateProductCommand {
     units: number | null,
     now: UtcInstant,
   ): Promise<CreateProductResult> {
+    // The new product's attribution looks for the receipt that names it: asked with this one.
+    await readAhead(view, [{ table: receipts, key: commandId }, ...receiptReadsOf(built.id)]);
     const earlier = await view.get(receipts, commandId);
     if (earlier !== undefined) return this.repeat(earlier, commandId);
     view.insert(receipts, {
@@ -142,10 +145,13 @@ export class CreateProductCommand {
       view.insert('inventory_movements', movement.toRow());
       openingMovementId = movement.id;
     }
+    const outboxId = `outbox-${this.ids.newId()}`;
+    // The product is new: that the file holds no event of it goes with the writes.
+    await expectAbsent(view, OutboxEventWriter.absentOf(outboxId, 'product', product.id, 'productCreated'));
     await OutboxEventWriter.append(
       view,
       OutboxEnvelopeDraft.create({
-        id: `outbox-${this.ids.newId()}`,
+        id: outboxId,
         aggregateType: 'product',
         aggregateId: product.id,
         eventType: 'productCreated',

@@ -722,6 +722,18 @@ function amountOf(value: RowValue | undefined): number | null {
 
 const RECEIPT_ID_COLUMNS = ['result_sale_id', 'result_product_id', 'result_category_id', 'result_opening_movement_id'] as const;
 
+/**
+ * The reads that find the receipt naming a written row without a command id of its own,
+ * made when the write is attributed: a command that knows the row's key can name them
+ * ahead with its first reads.
+ */
+export function receiptReadsOf(rowKey: string): ReadAhead[] {
+  return [
+    { table: 'command_receipts', key: rowKey },
+    ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),
+  ];
+}
+
 const PAYLOAD_DROPPED = new Set(['id', 'close_id', 'cashflow_id']);
 
 function payloadOf(row: Row, table: string): Row {
@@ -775,10 +787,7 @@ class _OperationBuilder {
 
   /** The first receipt that names the row: by its command id, then by its result columns. */
   private async receiptFor(rowKey: string): Promise<Row | undefined> {
-    await readAhead(this.inner, [
-      { table: 'command_receipts', key: rowKey },
-      ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),
-    ]);
+    await readAhead(this.inner, receiptReadsOf(rowKey));
     const byKey = await this.inner.get('command_receipts', rowKey);
     if (byKey !== undefined) return byKey;
     for (const column of RECEIPT_ID_COLUMNS) {

@@ -19,6 +19,25 @@ interface _SchemaFacts {
   readonly farReaching: ReadonlySet<string>;
   /** Tables whose triggers refuse every UPDATE and every DELETE: their rows never change once written. */
   readonly unchanging: ReadonlySet<string>;
+  /** The columns `SELECT *` answers, in its order, with the type affinity each stores its values by. */
+  readonly columns: ReadonlyMap<string, readonly _StoredColumn[]>;
+}
+
+export type _ColumnAffinity = 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC';
+
+export interface _StoredColumn {
+  readonly name: string;
+  readonly affinity: _ColumnAffinity;
+}
+
+/** SQLite's rules for a column's affinity from its declared type. */
+export function columnAffinity(declared: string): _ColumnAffinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'INTEGER';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'TEXT';
+  if (type === '' || type.includes('BLOB')) return 'BLOB';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
 }
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
@@ -60,7 +79,17 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
     }
   }
   const unchanging = new Set([...refusedUpdates].filter((name) => refusedDeletes.has(name)));
-  return { reordering, farReaching, unchanging };
+  // Hidden columns (1) are a virtual table's own; generated ones (2, 3) are answered by `SELECT *`.
+  const columnRows = await connection.query(
+    "SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type FROM sqlite_master m JOIN pragma_table_xinfo(m.name) p WHERE m.type = 'table' AND p.hidden <> 1 ORDER BY m.name, p.cid",
+  );
+  const columns = new Map<string, _StoredColumn[]>();
+  for (const row of columnRows) {
+    const list = columns.get(String(row.table_name)) ?? [];
+    list.push({ name: String(row.column_name), affinity: columnAffinity(String(row.column_type ?? '')) });
+    columns.set(String(row.table_name), list);
+  }
+  return { reordering, farReaching, unchanging, columns };
 }
 
 function readDataVersion(connection: SqliteConnection): Promise<unknown> {

@@ -1096,6 +1096,9 @@ describe('reads named ahead against the same reads made one by one', () => {
     { table: 'sale_lines', select: { sale_id: 'ahead-sale' } },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 2 },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: -1 },
+    // Asked again with a larger limit once the work wrote the table: answered from these only where they hold every row.
+    { table: 'sale_lines', select: { sale_id: 'ahead-sale' }, limit: 1 },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 1 },
     // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
     { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
     { table: 'sales', select: {} },
@@ -1117,6 +1120,8 @@ describe('reads named ahead against the same reads made one by one', () => {
       lines: (await view.select('sale_lines', { sale_id: 'seed-sale-4' })).map((row) => row.id),
       newLines: (await view.select('sale_lines', { sale_id: 'ahead-sale' })).map((row) => row.id),
       firstTwo: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 2 })).map((row) => row.id),
+      newFirst: (await view.select('sale_lines', { sale_id: 'ahead-sale' }, { limit: 1 })).map((row) => row.id),
+      firstOne: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 1 })).map((row) => row.id),
     };
   }
 
