@@ -1,12 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/data/store/database-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
-import { newDevicePath, queryFile, removeTempDeviceSessions, runOnFile } from '../../../test-support/temp-device-session';
-import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { reconcileLegacyPromos, validatePromoStock } from '../../promos/domain/promo-store-hooks';
-import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import { newDevicePath, openDeviceSession, queryFile, removeTempDeviceSessions, runOnFile } from '../../../test-support/temp-device-session';
 import { isCommitChecked } from '../../shared/data/store/database-session';
-import { NodeSqliteDriver } from '../../shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
@@ -27,7 +23,7 @@ const tracked = ['product_returns', 'product_return_lines', 'inventory_movements
 async function shop(extra: (insert: (table: string, row: Row) => void) => void = () => {}, engine: 'cached' | 'reference' = 'cached') {
   const clock = new FixedClock(at);
   const path = await newDevicePath();
-  const session = await NativeSqliteSession.open({ driver: new NodeSqliteDriver(), hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock, engine }, path);
+  const session = await openDeviceSession(path, clock, undefined, engine);
   await session.transaction((view) => {
     view.insert('products', productRow('p1', { name: 'Rice', price_minor_units: 500 }));
     view.insert('products', productRow('p2', { name: 'Oil', price_minor_units: 250 }));
