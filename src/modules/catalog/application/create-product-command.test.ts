@@ -137,6 +137,8 @@ describe('CreateProductCommand on either engine of the device store', () => {
     { name: 'nothing in the way', before: 'none', failure: null },
     { name: 'an event of the product another connection wrote', before: 'outside', failure: 'duplicate outbox aggregate event: product/dev-1/product_created' },
     { name: 'a first try that failed and was rolled back', before: 'failed try', failure: null },
+    { name: 'a receipt naming the new product id another connection wrote', before: 'naming receipt', failure: 'duplicate product id: dev-1' },
+    { name: 'the same command completed before (its answer lost)', before: 'repeat', failure: null },
   ] as const)('creates the product or fails alike: $name', async ({ before, failure }) => {
     const outcomes = [];
     for (const engine of ['cached', 'reference'] as const) {
@@ -148,6 +150,12 @@ describe('CreateProductCommand on either engine of the device store', () => {
         const row: Row = { ...outboxRow('outbox-elsewhere', 'dev-1'), aggregate_type: 'product', event_type: 'product_created', payload_reference: 'product:dev-1' };
         const columns = Object.keys(row);
         await runOnFile(path, `INSERT INTO outbox_events (${columns.join(', ')}) VALUES (${columns.map((column) => (row[column] === null ? 'NULL' : typeof row[column] === 'number' ? String(row[column]) : `'${String(row[column])}'`)).join(', ')})`);
+      }
+      if (before === 'naming receipt') {
+        await runOnFile(path, `INSERT INTO command_receipts (command_id, command_type, state, result_product_id, started_at_utc, completed_at_utc) VALUES ('cmd-elsewhere', 'create_product', 'completed', 'dev-1', '${NOW}', '${NOW}')`);
+      }
+      if (before === 'repeat') {
+        await command.execute({ ...milo, openingStockUnits: 4 });
       }
       if (before === 'failed try') {
         await expect(new CreateProductCommand(new SequentialIdProvider('try-'), new FixedClock(NOW), session, () => undefined).execute({ ...milo, failBetweenInsertsForTest: true })).rejects.toThrow(StateError);
@@ -165,9 +173,9 @@ describe('CreateProductCommand on either engine of the device store', () => {
       outcomes.push({ outcome, held, file: await queryFile(path, 'SELECT id FROM products ORDER BY id') });
       await session.close();
     }
-    expect(outcomes[0].outcome).toEqual(failure === null ? { result: { productId: 'dev-1', openingMovementId: 'dev-2', replayed: false } } : { error: failure });
+    expect(outcomes[0].outcome).toEqual(failure === null ? { result: { productId: 'dev-1', openingMovementId: 'dev-2', replayed: before === 'repeat' } } : { error: failure });
     expect(outcomes[0].held).toEqual(
-      failure === null ? { products: ['dev-1'], receipts: ['completed'], stock: 4, events: 1 } : { products: [], receipts: [], stock: 0, events: 1 },
+      failure === null ? { products: ['dev-1'], receipts: ['completed'], stock: 4, events: 1 } : { products: [], receipts: [], stock: 0, events: before === 'outside' ? 1 : 0 },
     );
     expect(outcomes[1]).toEqual(outcomes[0]);
   });

@@ -728,6 +728,21 @@ const RECEIPT_ID_COLUMNS = ['result_sale_id', 'result_product_id', 'result_categ
  * ahead with its first reads.
  */
 export function receiptReadsOf(rowKey: string): ReadAhead[] {
+  return receiptLookups(rowKey);
+}
+
+/**
+ * `receiptReadsOf` as reads that must find nothing in the file, for a row whose key is new:
+ * found, the write fails with `failure`. The lookup then answers from the transaction's own receipts.
+ */
+export function receiptAbsenceOf(rowKey: string, failure: string): AbsentRead[] {
+  return [
+    { table: 'command_receipts', key: rowKey, failure },
+    ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', count: { [column]: rowKey }, failure })),
+  ];
+}
+
+function receiptLookups(rowKey: string): ReadAhead[] {
   return [
     { table: 'command_receipts', key: rowKey },
     ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),

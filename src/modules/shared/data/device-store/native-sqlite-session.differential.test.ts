@@ -1413,11 +1413,12 @@ describe('reads that must find nothing, checked with the writes, against the sam
       const seen = {
         sale: (await view.get('sales', 'absent-sale')) ?? null,
         sameLine: await view.count('inventory_movements', line),
+        sameLineRows: (await view.select('inventory_movements', line, { limit: 1 })).map((row) => row.id),
       };
       view.insert('sales', saleRow('absent-sale', 100));
       view.insert('sale_lines', saleLineRow('absent-line', 'absent-sale', 'seed-p2', 1, 100, 0));
       view.insert('inventory_movements', movementRow('absent-mov', 'seed-p2', 1, 'absent-line'));
-      const after = { sameLine: await view.count('inventory_movements', line) };
+      const after = { sameLine: await view.count('inventory_movements', line), sameLineRows: (await view.select('inventory_movements', line, { limit: 1 })).map((row) => row.id) };
       if (ending === 'give up') throw new Error('the work gave up');
       if (ending === 'failed check' && isCommitChecked(view)) {
         view.commitChecks.push(async () => {
@@ -1493,6 +1494,8 @@ describe('reads that must find nothing, checked with the writes, against the sam
       expect(checking).toHaveLength(1);
       expect(checking[0]).toEqual(expect.arrayContaining(['COMMIT', expect.stringMatching(/^INSERT INTO "sales"/)]));
       expect(messages[0].flat().filter((sql) => /FROM "(sales|outbox_events)" WHERE "id" IN/.test(sql))).toEqual([]);
+      // A selection of rows the file was found to hold none of is not read either.
+      expect(messages[0].flat().filter((sql) => /^SELECT \* FROM "inventory_movements" WHERE "reference_type"/.test(sql))).toEqual([]);
     }
   });
 });

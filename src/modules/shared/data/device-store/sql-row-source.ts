@@ -182,6 +182,8 @@ export class _SqlRowSource implements StoredRowSource {
     const key = _SqlRowSource.aheadKey(count);
     if (this.readAhead.has(key)) return null;
     this.readAhead.set(key, [{ n: 0 }]);
+    // No row matches: neither does any selection of them, whatever its limit.
+    this.selectionsAhead.set(_SqlRowSource.aheadKey(this.selectQuery(where, [], undefined)), { limit: undefined, rows: [] });
     const clause = filterClause(where, undefined);
     return { sql: `SELECT 1 FROM ${this.table}${clause.sql} LIMIT 1`, params: clause.params };
   }
