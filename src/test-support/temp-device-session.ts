@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 import type { Clock } from '../modules/shared/domain/clock';
-import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession, type TransactionEngine } from '../modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../modules/shared/data/store/node-sqlite-driver';
 import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../modules/shared/data/store/sqlite-driver';
 
@@ -29,14 +29,15 @@ export function removeTempDeviceSessions(): void {
   template = null;
 }
 
-/** The device session over `path`, with the promotion and ledger checks of a running shop. */
+/** The device session over `path`, with the promotion and ledger checks of a running shop (on the cached engine unless told). */
 export function openDeviceSession(
   path: string,
   clock?: Clock,
   sessionDriver: SqliteDriver = driver,
+  engine?: TransactionEngine,
 ): Promise<NativeSqliteSession> {
   return NativeSqliteSession.open(
-    { driver: sessionDriver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock },
+    { driver: sessionDriver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock, engine },
     path,
   );
 }

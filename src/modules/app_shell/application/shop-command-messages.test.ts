@@ -14,8 +14,8 @@ afterAll(removeStaffedShops);
 
 const productIds = ['p1', 'p2', 'p3', 'p4', 'p5'];
 const MOBILE_MONEY = 7;
-const RETURN = 10;
-const PRODUCT = 7;
+const RETURN = 2;
+const PRODUCT = 1;
 
 /** A staffed shop of five products with 50 each in stock, its cashier (or owner) at the loaded sale catalog. */
 async function cashierShop(who: 'cashier' | 'owner' = 'cashier') {

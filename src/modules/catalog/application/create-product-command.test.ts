@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/data/store/database-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
-import { productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { outboxRow, productRow } from '../../shared/data/test-support/shop-rows';
+import { newDevicePath, newDeviceSession, openDeviceSession, queryFile, removeTempDeviceSessions, runOnFile } from '../../../test-support/temp-device-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -125,6 +125,59 @@ describe('CreateProductCommand on the device store', () => {
     } finally {
       await session.close();
     }
+  });
+});
+
+describe('CreateProductCommand on either engine of the device store', () => {
+  afterAll(removeTempDeviceSessions);
+
+  // The cached engine checks that the file holds no event of the new product with the
+  // writes; the reference engine reads it first. Both must end alike.
+  it.each([
+    { name: 'nothing in the way', before: 'none', failure: null },
+    { name: 'an event of the product another connection wrote', before: 'outside', failure: 'duplicate outbox aggregate event: product/dev-1/product_created' },
+    { name: 'a first try that failed and was rolled back', before: 'failed try', failure: null },
+    { name: 'a receipt naming the new product id another connection wrote', before: 'naming receipt', failure: 'duplicate product id: dev-1' },
+    { name: 'the same command completed before (its answer lost)', before: 'repeat', failure: null },
+  ] as const)('creates the product or fails alike: $name', async ({ before, failure }) => {
+    const outcomes = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const path = await newDevicePath();
+      const session = await openDeviceSession(path, new FixedClock(NOW), undefined, engine);
+      const command = new CreateProductCommand(new SequentialIdProvider('dev-'), new FixedClock(NOW), session, () => undefined);
+      await session.transaction((view) => view.table('products').length);
+      if (before === 'outside') {
+        const row: Row = { ...outboxRow('outbox-elsewhere', 'dev-1'), aggregate_type: 'product', event_type: 'product_created', payload_reference: 'product:dev-1' };
+        const columns = Object.keys(row);
+        await runOnFile(path, `INSERT INTO outbox_events (${columns.join(', ')}) VALUES (${columns.map((column) => (row[column] === null ? 'NULL' : typeof row[column] === 'number' ? String(row[column]) : `'${String(row[column])}'`)).join(', ')})`);
+      }
+      if (before === 'naming receipt') {
+        await runOnFile(path, `INSERT INTO command_receipts (command_id, command_type, state, result_product_id, started_at_utc, completed_at_utc) VALUES ('cmd-elsewhere', 'create_product', 'completed', 'dev-1', '${NOW}', '${NOW}')`);
+      }
+      if (before === 'repeat') {
+        await command.execute({ ...milo, openingStockUnits: 4 });
+      }
+      if (before === 'failed try') {
+        await expect(new CreateProductCommand(new SequentialIdProvider('try-'), new FixedClock(NOW), session, () => undefined).execute({ ...milo, failBetweenInsertsForTest: true })).rejects.toThrow(StateError);
+      }
+      const outcome = await command.execute({ ...milo, openingStockUnits: 4 }).then(
+        (result) => ({ result }),
+        (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }),
+      );
+      const held = await session.transaction(async (view) => ({
+        products: view.table('products').map((row) => row.id),
+        receipts: (await view.select('command_receipts', { command_id: milo.commandId })).map((row) => row.state),
+        stock: await view.sum('inventory_movements', 'quantity_units', { product_id: 'dev-1' }),
+        events: await view.count('outbox_events', { aggregate_type: 'product', aggregate_id: 'dev-1', event_type: 'product_created' }),
+      }));
+      outcomes.push({ outcome, held, file: await queryFile(path, 'SELECT id FROM products ORDER BY id') });
+      await session.close();
+    }
+    expect(outcomes[0].outcome).toEqual(failure === null ? { result: { productId: 'dev-1', openingMovementId: 'dev-2', replayed: before === 'repeat' } } : { error: failure });
+    expect(outcomes[0].held).toEqual(
+      failure === null ? { products: ['dev-1'], receipts: ['completed'], stock: 4, events: 1 } : { products: [], receipts: [], stock: 0, events: before === 'outside' ? 1 : 0 },
+    );
+    expect(outcomes[1]).toEqual(outcomes[0]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Barcode } from '../../barcode/domain/barcode';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, expectAbsent, readAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { receiptAbsenceOf, receiptReadsOf } from '../../staff/application/staff-database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -19,6 +20,8 @@ import { ProductName } from '../domain/product-name';
 
 const receipts = 'command_receipts';
 const commandType = 'create_product';
+/** The failure of the check, sent with the writes, that the command has no receipt yet. */
+const receiptFound = 'create_product command receipt found';
 
 export interface CreateProductArguments {
   readonly commandId: string;
@@ -92,7 +95,14 @@ export class CreateProductCommand {
       saleReady: true,
     });
     try {
-      return await this.session.transaction((view) => this.run(view, args, commandId, product, units, now));
+      try {
+        // Most commands are new: that the file holds no receipt of this one goes with the writes.
+        return await this.session.transaction((view) => this.run(view, args, commandId, product, units, now, true));
+      } catch (error) {
+        if (!(error instanceof StateError && error.message === receiptFound)) throw error;
+        // It had one after all: nothing was written; read the receipt and answer from it.
+        return await this.session.transaction((view) => this.run(view, args, commandId, product, units, now, false));
+      }
     } catch (error) {
       if (!(error instanceof DomainError)) {
         this.debugLog(`CreateProductCommand failed errorType=${error instanceof Error ? error.name : typeof error}`);
@@ -108,7 +118,15 @@ export class CreateProductCommand {
     built: Product,
     units: number | null,
     now: UtcInstant,
+    receiptCheckedWithWrites: boolean,
   ): Promise<CreateProductResult> {
+    if (receiptCheckedWithWrites) {
+      // The new product's attribution looks for a receipt naming it: its id is new, so the file holds none.
+      await expectAbsent(view, [{ table: receipts, key: commandId, failure: receiptFound }, ...receiptAbsenceOf(built.id, `duplicate product id: ${built.id}`)]);
+    } else {
+      // The new product's attribution looks for the receipt that names it: asked with this one.
+      await readAhead(view, [{ table: receipts, key: commandId }, ...receiptReadsOf(built.id)]);
+    }
     const earlier = await view.get(receipts, commandId);
     if (earlier !== undefined) return this.repeat(earlier, commandId);
     view.insert(receipts, {
@@ -142,10 +160,13 @@ export class CreateProductCommand {
       view.insert('inventory_movements', movement.toRow());
       openingMovementId = movement.id;
     }
+    const outboxId = `outbox-${this.ids.newId()}`;
+    // The product is new: that the file holds no event of it goes with the writes.
+    await expectAbsent(view, OutboxEventWriter.absentOf(outboxId, 'product', product.id, 'productCreated'));
     await OutboxEventWriter.append(
       view,
       OutboxEnvelopeDraft.create({
-        id: `outbox-${this.ids.newId()}`,
+        id: outboxId,
         aggregateType: 'product',
         aggregateId: product.id,
         eventType: 'productCreated',

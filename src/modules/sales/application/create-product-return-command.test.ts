@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Row } from '../../shared/data/store/database-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
-import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { newDevicePath, openDeviceSession, queryFile, removeTempDeviceSessions, runOnFile } from '../../../test-support/temp-device-session';
+import { isCommitChecked } from '../../shared/data/store/database-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
@@ -19,9 +20,10 @@ const ghs = (minor: number) => Money.fromMinorUnits(minor);
 const at = '2026-08-07T10:15:00.123Z';
 const tracked = ['product_returns', 'product_return_lines', 'inventory_movements', 'sales', 'sale_lines'];
 
-async function shop(extra: (insert: (table: string, row: Row) => void) => void = () => {}) {
+async function shop(extra: (insert: (table: string, row: Row) => void) => void = () => {}, engine: 'cached' | 'reference' = 'cached') {
   const clock = new FixedClock(at);
-  const { session, path } = await newDeviceSession(clock);
+  const path = await newDevicePath();
+  const session = await openDeviceSession(path, clock, undefined, engine);
   await session.transaction((view) => {
     view.insert('products', productRow('p1', { name: 'Rice', price_minor_units: 500 }));
     view.insert('products', productRow('p2', { name: 'Oil', price_minor_units: 250 }));
@@ -152,5 +154,45 @@ describe('CreateProductReturnCommand', () => {
       ['p4', 'product_match', 2, `return-transfer:${lineId}`],
     ]);
     expect(await s.stock('p4')).toBe(2);
+  });
+
+  // The check that no match starts at a returned product goes with the return's writes on
+  // the cached engine; the reference engine reads every match. Both must follow the same matches.
+  it.each([
+    { name: 'a match another connection wrote after the state was cached', way: 'outside', follows: true },
+    { name: 'a match of a transaction that gave up', way: 'given up', follows: false },
+    { name: 'a match whose commit check refused', way: 'refused', follows: false },
+    { name: 'no match at all', way: 'none', follows: false },
+  ] as const)('moves returned units on as the engine reading every match does: $name', async ({ way, follows }) => {
+    const outcomes = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const s = await shop((insert) => insert('products', productRow('p3', { name: 'Rice 2' })), engine);
+      const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+      const match = { match_id: 'm1', command_id: 'cm1', provisional_product_id: 'p1', canonical_product_id: 'p3', created_at_utc: at };
+      if (way === 'outside') {
+        await runOnFile(s.path, `INSERT INTO product_matches (match_id, command_id, provisional_product_id, canonical_product_id, created_at_utc) VALUES ('m1', 'cm1', 'p1', 'p3', '${at}')`);
+      } else if (way !== 'none') {
+        await expect(
+          s.session.transaction((view) => {
+            view.insert('product_matches', match);
+            if (way === 'given up') throw new Error('gave up');
+            if (isCommitChecked(view)) view.commitChecks.push(() => { throw new Error('refused'); });
+          }),
+        ).rejects.toThrow(way === 'given up' ? 'gave up' : 'refused');
+      }
+      const returned = await s.command.run('ret-1', new Map([[sale.lines[0].id, 2], [sale.lines[1].id, 1]]), '', sale.id);
+      const moved = await Promise.all(returned.lines.map(async (line) => (await s.movementsOf(line.id)).map((row) => [row.product_id, row.type, row.quantity_units])));
+      // Sent again, the command answers the stored return.
+      const again = await s.command.run('ret-1', new Map([[sale.lines[0].id, 2], [sale.lines[1].id, 1]]), '', sale.id);
+      expect(again).toEqual(returned);
+      outcomes.push({ moved, stock: [await s.stock('p1'), await s.stock('p2'), await s.stock('p3')], lines: returned.lines.map((line) => [line.saleLineId, line.quantityUnits]) });
+      await s.session.close();
+    }
+    const rice = follows
+      ? [['p1', 'product_return', 2], ['p1', 'product_match', -2], ['p3', 'product_match', 2]]
+      : [['p1', 'product_return', 2]];
+    expect(outcomes[0].moved).toEqual([rice, [['p2', 'product_return', 1]]]);
+    expect(outcomes[0].stock).toEqual(follows ? [17, 20, 2] : [19, 20, 0]);
+    expect(outcomes[1]).toEqual(outcomes[0]);
   });
 });

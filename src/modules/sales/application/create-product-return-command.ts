@@ -7,11 +7,14 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, expectAbsent, readAhead, type ReadAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { StateError } from '../../shared/domain/errors';
 import { _readProductReturn } from '../data/sqlite-product-return-repository';
 import type { ProductReturn } from '../domain/product-return';
 
 const reasonLimit = 160;
+/** The failure of the check, sent with the writes, that no returned product was matched into another. */
+const matchFound = 'a returned product was matched into another';
 const movementIds = new RandomUuidProvider();
 
 function exceeds(): DomainError {
@@ -44,51 +47,91 @@ export class CreateProductReturnCommand {
     if (entries.length === 0) throw new DomainError('VAL-003', 'quantity', 'select at least one returned item');
     if (entries.some(([, units]) => !Number.isSafeInteger(units))) throw new DomainError('VAL-003', 'quantity', 'returned quantity must be a whole number');
 
-    return this.session.transaction(async (view) => {
-      const [replay] = await view.select('product_returns', { command_id: commandId }, { limit: 1 });
-      if (replay !== undefined) return this.replayed(view, replay, saleId, trimmedReason, entries);
+    try {
+      // Products are rarely matched into others: that no match starts at a returned product goes with the writes.
+      return await this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, true));
+    } catch (error) {
+      if (!(error instanceof StateError && error.message === matchFound)) throw error;
+      // One was: nothing was written; follow the matches by reading them.
+      return this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, false));
+    }
+  }
 
-      const sale = await view.get('sales', saleId);
-      if (sale === undefined) throw new DomainError('VAL-001', 'saleId', 'sale not found');
-      const saleLines: Row[] = [];
-      for (const [saleLineId, units] of entries) {
-        const line = await view.get('sale_lines', saleLineId);
-        if (line === undefined || line.sale_id !== saleId) throw exceeds();
-        const returned = await view.sum('product_return_lines', 'quantity_units', { sale_line_id: saleLineId });
-        if (units > Number(line.quantity_units) - returned) throw exceeds();
-        saleLines.push(line);
-      }
+  private async runInTxn(
+    view: TransactionSession,
+    commandId: string,
+    entries: readonly (readonly [string, number])[],
+    trimmedReason: string,
+    saleId: string,
+    matchesCheckedWithWrites: boolean,
+  ): Promise<ProductReturn> {
+    // Everything the checks below read, asked of the file at once.
+    await readAhead(view, [
+      { table: 'product_returns', select: { command_id: commandId }, limit: 1 },
+      { table: 'sales', key: saleId },
+      ...entries.flatMap(([saleLineId]): ReadAhead[] => [
+        { table: 'sale_lines', key: saleLineId },
+        { table: 'product_return_lines', select: { sale_line_id: saleLineId } },
+      ]),
+    ]);
+    const [replay] = await view.select('product_returns', { command_id: commandId }, { limit: 1 });
+    if (replay !== undefined) return this.replayed(view, replay, saleId, trimmedReason, entries);
 
-      const now = this.clock.nowUtc();
-      const returnId = `return-${this.ids.newId()}`;
-      view.insert('product_returns', { id: returnId, command_id: commandId, sale_id: saleId, reason: trimmedReason, created_at_utc: now.toIso() });
-      const sample = Number(sale.is_sample ?? 0) === 1 ? 1 : 0;
-      for (const [position, [saleLineId, units]] of entries.entries()) {
-        const line = saleLines[position];
-        const returnLineId = `return-line-${this.ids.newId()}`;
-        view.insert('product_return_lines', {
-          id: returnLineId,
-          return_id: returnId,
-          sale_line_id: saleLineId,
-          product_id: line.product_id,
-          quantity_units: units,
-          position,
-        });
-        const revisionId = line.promo_revision_id ?? null;
-        const stock: [string, number, string][] =
-          revisionId === null
-            ? [[String(line.product_id), units, `return-transfer:${returnLineId}`]]
-            : promoComponents(view, String(revisionId)).map((component) => [
-                String(component.product_id),
-                units * Number(component.quantity),
-                `return-transfer:${returnLineId}:${String(component.product_id)}`,
-              ]);
-        for (const [productId, productUnits, transferId] of stock) {
-          await this.putBack(view, { productId, units: productUnits, returnLineId, transferId, now, sample });
-        }
+    const sale = await view.get('sales', saleId);
+    if (sale === undefined) throw new DomainError('VAL-001', 'saleId', 'sale not found');
+    const saleLines: Row[] = [];
+    for (const [saleLineId, units] of entries) {
+      const line = await view.get('sale_lines', saleLineId);
+      if (line === undefined || line.sale_id !== saleId) throw exceeds();
+      const earlier = await view.select('product_return_lines', { sale_line_id: saleLineId });
+      const returned = earlier.reduce((total, row) => total + Number(row.quantity_units ?? 0), 0);
+      if (units > Number(line.quantity_units) - returned) throw exceeds();
+      saleLines.push(line);
+    }
+
+    const now = this.clock.nowUtc();
+    const returnId = `return-${this.ids.newId()}`;
+    const sample = Number(sale.is_sample ?? 0) === 1 ? 1 : 0;
+    const lines = entries.map(([saleLineId, units], position) => {
+      const line = saleLines[position];
+      const returnLineId = `return-line-${this.ids.newId()}`;
+      const revisionId = line.promo_revision_id ?? null;
+      const stock: [string, number, string][] =
+        revisionId === null
+          ? [[String(line.product_id), units, `return-transfer:${returnLineId}`]]
+          : promoComponents(view, String(revisionId)).map((component) => [
+              String(component.product_id),
+              units * Number(component.quantity),
+              `return-transfer:${returnLineId}:${String(component.product_id)}`,
+            ]);
+      return { saleLineId, units, position, productId: line.product_id, returnLineId, stock };
+    });
+    if (matchesCheckedWithWrites) {
+      const productIds = [...new Set(lines.flatMap(({ stock }) => stock.map(([productId]) => productId)))];
+      await expectAbsent(
+        view,
+        productIds.map((productId) => ({ table: 'product_matches', count: { provisional_product_id: productId }, failure: matchFound })),
+      );
+    }
+
+    view.insert('product_returns', { id: returnId, command_id: commandId, sale_id: saleId, reason: trimmedReason, created_at_utc: now.toIso() });
+    for (const { saleLineId, units, position, productId, returnLineId, stock } of lines) {
+      view.insert('product_return_lines', {
+        id: returnLineId,
+        return_id: returnId,
+        sale_line_id: saleLineId,
+        product_id: productId,
+        quantity_units: units,
+        position,
+      });
+      for (const [stockProductId, productUnits, transferId] of stock) {
+        await this.putBack(view, { productId: stockProductId, units: productUnits, returnLineId, transferId, now, sample, followMatches: !matchesCheckedWithWrites });
       }
-      const stored = await view.get('product_returns', returnId);
-      return _readProductReturn(view, stored ?? { id: returnId });
+    }
+    // The lines as written, in position order: what reading them back would answer.
+    return Object.freeze({
+      id: returnId,
+      lines: Object.freeze(lines.map(({ returnLineId, saleLineId, units }) => Object.freeze({ id: returnLineId, saleLineId, quantityUnits: units }))),
     });
   }
 
@@ -112,11 +155,13 @@ export class CreateProductReturnCommand {
   /** The return movement, then, for a product since matched into another, the pair moving the units on to the final product. */
   private async putBack(
     view: TransactionSession,
-    args: { productId: string; units: number; returnLineId: string; transferId: string; now: UtcInstant; sample: number },
+    args: { productId: string; units: number; returnLineId: string; transferId: string; now: UtcInstant; sample: number; followMatches: boolean },
   ): Promise<void> {
     const movementId = () => `movement-${movementIds.newId()}`;
     const { productId, units, now, sample } = args;
     view.insert('inventory_movements', movementRow(InventoryMovement.productReturn({ id: movementId(), productId, units, referenceId: args.returnLineId, timestampUtc: now }), sample));
+    // Unfollowed, the check that no match starts here goes with the writes.
+    if (!args.followMatches) return;
     const finalId = await canonicalProductId(view, productId);
     if (finalId === productId) return;
     view.insert('inventory_movements', movementRow(InventoryMovement.productMatch({ id: movementId(), productId, units: -units, referenceId: args.transferId, timestampUtc: now }), sample));

@@ -724,6 +724,33 @@ function amountOf(value: RowValue | undefined): number | null {
 
 const RECEIPT_ID_COLUMNS = ['result_sale_id', 'result_product_id', 'result_category_id', 'result_opening_movement_id'] as const;
 
+/**
+ * The reads that find the receipt naming a written row without a command id of its own,
+ * made when the write is attributed: a command that knows the row's key can name them
+ * ahead with its first reads.
+ */
+export function receiptReadsOf(rowKey: string): ReadAhead[] {
+  return receiptLookups(rowKey);
+}
+
+/**
+ * `receiptReadsOf` as reads that must find nothing in the file, for a row whose key is new:
+ * found, the write fails with `failure`. The lookup then answers from the transaction's own receipts.
+ */
+export function receiptAbsenceOf(rowKey: string, failure: string): AbsentRead[] {
+  return [
+    { table: 'command_receipts', key: rowKey, failure },
+    ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', count: { [column]: rowKey }, failure })),
+  ];
+}
+
+function receiptLookups(rowKey: string): ReadAhead[] {
+  return [
+    { table: 'command_receipts', key: rowKey },
+    ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),
+  ];
+}
+
 const PAYLOAD_DROPPED = new Set(['id', 'close_id', 'cashflow_id']);
 
 function payloadOf(row: Row, table: string): Row {
@@ -777,10 +804,7 @@ class _OperationBuilder {
 
   /** The first receipt that names the row: by its command id, then by its result columns. */
   private async receiptFor(rowKey: string): Promise<Row | undefined> {
-    await readAhead(this.inner, [
-      { table: 'command_receipts', key: rowKey },
-      ...RECEIPT_ID_COLUMNS.map((column) => ({ table: 'command_receipts', select: { [column]: rowKey }, limit: 1 })),
-    ]);
+    await readAhead(this.inner, receiptReadsOf(rowKey));
     const byKey = await this.inner.get('command_receipts', rowKey);
     if (byKey !== undefined) return byKey;
     for (const column of RECEIPT_ID_COLUMNS) {

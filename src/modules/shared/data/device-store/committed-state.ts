@@ -3,7 +3,7 @@ import type { SqliteConnection } from '../store/sqlite-driver';
 import { keptGroupTotalsShapes } from '../store/group-totals';
 import { tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
-import { type _Affinity, _CommittedGroupedSums, affinityOf, keptAsGiven } from './grouped-sums';
+import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
@@ -19,10 +19,52 @@ interface _SchemaFacts {
   readonly farReaching: ReadonlySet<string>;
   /** Tables whose triggers refuse every UPDATE and every DELETE: their rows never change once written. */
   readonly unchanging: ReadonlySet<string>;
-  /** Per table, the affinity of each of its columns, by the declared type. */
-  readonly columns: ReadonlyMap<string, ReadonlyMap<string, _Affinity>>;
+  /** The columns `SELECT *` answers, in its order, with the type affinity each stores its values by. */
+  readonly columns: ReadonlyMap<string, readonly _StoredColumn[]>;
   /** Tables whose writes SQLite may skip without an error (a trigger's RAISE(IGNORE), ON CONFLICT IGNORE). */
   readonly skipping: ReadonlySet<string>;
+}
+
+export type _ColumnAffinity = 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC';
+
+export interface _StoredColumn {
+  readonly name: string;
+  readonly affinity: _ColumnAffinity;
+}
+
+/** SQLite's rules for a column's affinity from its declared type. */
+export function columnAffinity(declared: string): _ColumnAffinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'INTEGER';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'TEXT';
+  if (type === '' || type.includes('BLOB')) return 'BLOB';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
+}
+
+/** Whether SQLite keeps `value` in a column of this affinity as it was bound, so that reading it back answers the same. */
+export function keptAsBound(value: RowValue | undefined, affinity: _ColumnAffinity): boolean {
+  if (value === undefined) return false;
+  if (value === null) return true;
+  if (typeof value === 'string') return affinity === 'TEXT' || affinity === 'BLOB';
+  return Number.isFinite(value) && affinity !== 'TEXT';
+}
+
+/**
+ * The stored form of a row written whole: every column `SELECT *` answers, in its order,
+ * each with a value its column keeps as bound (no default to fill in, no type to change,
+ * no generated column). Undefined for any other row.
+ */
+export function storedFormOf(row: Row, columns: readonly _StoredColumn[]): Row | undefined {
+  if (Object.keys(row).length !== columns.length) return undefined;
+  const stored: Row = {};
+  for (const { name, affinity } of columns) {
+    const value = row[name];
+    if (!keptAsBound(value, affinity)) return undefined;
+    stored[name] = value as RowValue;
+  }
+  return stored;
+}
 }
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
@@ -46,20 +88,21 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
       if (refusesEvery(String(object.sql ?? ''), 'DELETE')) refusedDeletes.add(String(object.tbl_name));
     }
   }
+  // Hidden columns (1) are a virtual table's own; generated ones (2, 3) are answered by `SELECT *`.
   const tableColumns = await connection.query(
-    "SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type, p.pk AS pk FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'",
+    "SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type, p.pk AS pk FROM sqlite_master m JOIN pragma_table_xinfo(m.name) p WHERE m.type = 'table' AND p.hidden <> 1 ORDER BY m.name, p.cid",
   );
   const keyColumns = new Map<string, string[]>();
-  const columns = new Map<string, Map<string, _Affinity>>();
+  const columns = new Map<string, _StoredColumn[]>();
   for (const column of tableColumns) {
     const name = String(column.table_name);
-    let affinities = columns.get(name);
-    if (affinities === undefined) columns.set(name, (affinities = new Map()));
-    affinities.set(String(column.column_name), affinityOf(String(column.column_type ?? '')));
+    const list = columns.get(name) ?? [];
+    list.push({ name: String(column.column_name), affinity: columnAffinity(String(column.column_type ?? '')) });
+    columns.set(name, list);
     if (Number(column.pk) <= 0) continue;
-    const list = keyColumns.get(name) ?? [];
-    list.push(String(column.column_type).toUpperCase());
-    keyColumns.set(name, list);
+    const keys = keyColumns.get(name) ?? [];
+    keys.push(String(column.column_type).toUpperCase());
+    keyColumns.set(name, keys);
   }
   // A lone INTEGER PRIMARY KEY is the rowid itself, so rows sort by its value.
   for (const [name, types] of keyColumns) if (types.length === 1 && types[0] === 'INTEGER') reordering.add(name);
@@ -135,13 +178,13 @@ export class _CommittedState {
    */
   private keepWrittenRows(name: string, update: _StoredTableUpdate): void {
     const changes = update.rowChanges;
-    const affinities = this.schema.columns.get(name);
+    const columns = this.schema.columns.get(name);
     const keyColumn = tableSpecByName.get(name)?.keyColumn;
-    if (changes === undefined || affinities === undefined || keyColumn === undefined || this.schema.farReaching.has(name) || this.schema.skipping.has(name)) return;
+    if (changes === undefined || columns === undefined || keyColumn === undefined || this.schema.farReaching.has(name) || this.schema.skipping.has(name)) return;
     const written = new Map<RowValue, Row>();
     for (const row of [...changes.inserted, ...changes.updated.map(({ after }) => after)]) {
-      const exact = Object.keys(row).length === affinities.size && [...affinities].every(([column, affinity]) => column in row && keptAsGiven(row[column], affinity));
-      if (exact) written.set(row[keyColumn], row);
+      const stored = storedFormOf(row, columns);
+      if (stored !== undefined) written.set(row[keyColumn], stored);
       else written.delete(row[keyColumn]);
     }
     if (written.size > 0) this.keptRows.adopt(name, written);

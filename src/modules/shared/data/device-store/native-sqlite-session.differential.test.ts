@@ -1097,6 +1097,9 @@ describe('reads named ahead against the same reads made one by one', () => {
     { table: 'sale_lines', select: { sale_id: 'ahead-sale' } },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 2 },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: -1 },
+    // Asked again with a larger limit once the work wrote the table: answered from these only where they hold every row.
+    { table: 'sale_lines', select: { sale_id: 'ahead-sale' }, limit: 1 },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 1 },
     // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
     { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
     { table: 'sale_lines', count: {}, range: { column: 'unit_price_minor_units', from: 1 } },
@@ -1120,6 +1123,8 @@ describe('reads named ahead against the same reads made one by one', () => {
       lines: (await view.select('sale_lines', { sale_id: 'seed-sale-4' })).map((row) => row.id),
       newLines: (await view.select('sale_lines', { sale_id: 'ahead-sale' })).map((row) => row.id),
       firstTwo: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 2 })).map((row) => row.id),
+      newFirst: (await view.select('sale_lines', { sale_id: 'ahead-sale' }, { limit: 1 })).map((row) => row.id),
+      firstOne: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 1 })).map((row) => row.id),
     };
   }
 
@@ -1506,11 +1511,12 @@ describe('reads that must find nothing, checked with the writes, against the sam
       const seen = {
         sale: (await view.get('sales', 'absent-sale')) ?? null,
         sameLine: await view.count('inventory_movements', line),
+        sameLineRows: (await view.select('inventory_movements', line, { limit: 1 })).map((row) => row.id),
       };
       view.insert('sales', saleRow('absent-sale', 100));
       view.insert('sale_lines', saleLineRow('absent-line', 'absent-sale', 'seed-p2', 1, 100, 0));
       view.insert('inventory_movements', movementRow('absent-mov', 'seed-p2', 1, 'absent-line'));
-      const after = { sameLine: await view.count('inventory_movements', line) };
+      const after = { sameLine: await view.count('inventory_movements', line), sameLineRows: (await view.select('inventory_movements', line, { limit: 1 })).map((row) => row.id) };
       if (ending === 'give up') throw new Error('the work gave up');
       if (ending === 'failed check' && isCommitChecked(view)) {
         view.commitChecks.push(async () => {
@@ -1586,6 +1592,8 @@ describe('reads that must find nothing, checked with the writes, against the sam
       expect(checking).toHaveLength(1);
       expect(checking[0]).toEqual(expect.arrayContaining(['COMMIT', expect.stringMatching(/^INSERT INTO "sales"/)]));
       expect(messages[0].flat().filter((sql) => /FROM "(sales|outbox_events)" WHERE "id" IN/.test(sql))).toEqual([]);
+      // A selection of rows the file was found to hold none of is not read either.
+      expect(messages[0].flat().filter((sql) => /^SELECT \* FROM "inventory_movements" WHERE "reference_type"/.test(sql))).toEqual([]);
     }
   });
 });

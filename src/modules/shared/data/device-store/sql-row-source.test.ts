@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import type { NativeSessionHooks } from './store-hooks';
 import { tableSpecByName } from '../store/table-specs';
-import { movementRow, saleLineRow, saleRow } from '../test-support/shop-rows';
+import { commandReceiptRow, movementRow, saleLineRow, saleRow } from '../test-support/shop-rows';
+import { readAhead } from '../store/database-session';
 import { deviceStoreFiles } from '../test-support/device-store-fixture';
 
 const leastHooks: NativeSessionHooks = shopStoreHooks;
@@ -46,5 +47,36 @@ describe('growing tables in the cached engine', () => {
       expect(await view.count('inventory_movements')).toBe(5002);
     });
     await session.close();
+  });
+
+  it('answers a selection named ahead with another limit as the file does, once the transaction changed rows among them', async () => {
+    const outcomes: { answers: unknown; readsAfter: number }[] = [];
+    for (const ahead of [true, false]) {
+      const { driver, session } = await seeded();
+      await session.transaction((view) => {
+        for (const id of ['r-a', 'r-b', 'r-c']) view.insert('command_receipts', commandReceiptRow(id, 's1'));
+        view.insert('command_receipts', commandReceiptRow('r-x', 's2'));
+      });
+      const outcome = await session.transaction(async (view) => {
+        // One of three rows (not all of them), and all of one.
+        if (ahead) await readAhead(view, [{ table: 'command_receipts', select: { result_sale_id: 's1' }, limit: 1 }, { table: 'command_receipts', select: { result_sale_id: 's2' }, limit: 5 }]);
+        const first = await view.get('command_receipts', 'r-a');
+        // The first row moves out of the selection, a new one comes into the other.
+        view.update('command_receipts', { ...first!, result_sale_id: 's9' });
+        view.insert('command_receipts', commandReceiptRow('r-0', 's2'));
+        driver.clear();
+        const s1 = (await view.select('command_receipts', { result_sale_id: 's1' }, { limit: 1 })).map((row) => row.command_id);
+        const s2 = (await view.select('command_receipts', { result_sale_id: 's2' }, { limit: 1 })).map((row) => row.command_id);
+        return { answers: { s1, s2 }, readsAfter: driver.messages.length };
+      });
+      outcomes.push(outcome);
+      await session.close();
+    }
+    expect(outcomes.map(({ answers }) => answers)).toEqual([
+      { s1: ['r-b'], s2: ['r-0'] },
+      { s1: ['r-b'], s2: ['r-0'] },
+    ]);
+    // Named ahead, only the selection whose answer did not hold every row is read again.
+    expect(outcomes[0].readsAfter).toBe(1);
   });
 });

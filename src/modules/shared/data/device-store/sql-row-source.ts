@@ -109,6 +109,22 @@ export class _SqlRowSource implements StoredRowSource {
   /** Answers of counts and whole selections read ahead, by their SQL; the file holds still until the writes are sent. */
   private readonly readAhead = new Map<string, SqlRow[]>();
 
+  /**
+   * The selections in key order read ahead, by their SQL without a limit: a later one of
+   * the same rows with another limit is answered from it where it holds them all (it found
+   * fewer than its limit, or asked for no fewer).
+   */
+  private readonly selectionsAhead = new Map<string, { readonly limit: number | undefined; readonly rows: SqlRow[] }>();
+
+  /** The rows of a selection in key order at most `limit`, from one read ahead with another limit; undefined where none holds them. */
+  private selectedAhead(where: RowFilter, limit: number | undefined): Row[] | undefined {
+    const ahead = this.selectionsAhead.get(_SqlRowSource.aheadKey(this.selectQuery(where, [], undefined)));
+    if (ahead === undefined) return undefined;
+    const complete = ahead.limit === undefined || ahead.rows.length < ahead.limit;
+    if (!complete && (limit === undefined || limit > ahead.limit!)) return undefined;
+    return ahead.rows.slice(0, limit).map((row) => ({ ...row })) as unknown as Row[];
+  }
+
   private static aheadKey(query: SqlQuery): string {
     return `${query.sql}\u0000${JSON.stringify(query.params ?? [])}`;
   }
@@ -153,8 +169,14 @@ export class _SqlRowSource implements StoredRowSource {
     if (this.knownEmpty) return null;
     const query = 'count' in read ? this.countQuery(read.count, read.range) : this.selectQuery(read.select, [], read.limit);
     const key = _SqlRowSource.aheadKey(query);
-    if (this.readAhead.has(key)) return null;
-    return { query, accept: (rows) => this.readAhead.set(key, rows) };
+    if (this.readAhead.has(key) || ('select' in read && this.selectedAhead(read.select, read.limit) !== undefined)) return null;
+    return {
+      query,
+      accept: (rows) => {
+        this.readAhead.set(key, rows);
+        if ('select' in read) this.selectionsAhead.set(_SqlRowSource.aheadKey(this.selectQuery(read.select, [], undefined)), { limit: read.limit, rows });
+      },
+    };
   }
 
   /**
@@ -168,6 +190,8 @@ export class _SqlRowSource implements StoredRowSource {
     const key = _SqlRowSource.aheadKey(count);
     if (this.readAhead.has(key)) return null;
     this.readAhead.set(key, [{ n: 0 }]);
+    // No row matches: neither does any selection of them, whatever its limit.
+    this.selectionsAhead.set(_SqlRowSource.aheadKey(this.selectQuery(where, [], undefined)), { limit: undefined, rows: [] });
     const clause = filterClause(where, undefined);
     return { sql: `SELECT 1 FROM ${this.table}${clause.sql} LIMIT 1`, params: clause.params };
   }
@@ -192,11 +216,14 @@ export class _SqlRowSource implements StoredRowSource {
   writesSent(): void {
     this.sent = true;
     this.readAhead.clear();
+    this.selectionsAhead.clear();
   }
 
   async select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]> {
     if (this.knownEmpty) return [];
-    const rows = (await this.answer(this.selectQuery(where, orderBy, limit, range))) as unknown as Row[];
+    const query = this.selectQuery(where, orderBy, limit, range);
+    const unordered = orderBy.length === 0 && range === undefined && !this.readAhead.has(_SqlRowSource.aheadKey(query));
+    const rows = (unordered ? this.selectedAhead(where, limit) : undefined) ?? ((await this.answer(query)) as unknown as Row[]);
     if (rows.length === 0 && Object.keys(where).length === 0 && range === undefined && limit !== 0) this.empties.found(this.tableSpec.name);
     return rows;
   }

@@ -1,7 +1,7 @@
-import type { Row } from '../store/database-session';
+import type { Row, RowValue } from '../store/database-session';
 import type { SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { tableSpecByName } from '../store/table-specs';
-import { _CommittedState } from './committed-state';
+import { _CommittedState, storedFormOf } from './committed-state';
 import type { _StoredTableUpdate, _StoredUpdate } from './committed-table';
 import type { _TableWrites } from './delta-write';
 import { quoteIdentifier, selectAll } from './sql-helpers';
@@ -91,16 +91,51 @@ export async function readStoredForms(
 }
 
 /**
+ * The update of a resident table whose written rows SQLite stores exactly as written: each
+ * names every column the table answers, with a value its column keeps as bound (no default
+ * to fill in, no type to change, no generated column); so its stored form is the row with
+ * its columns in the table's order. Undefined for any other write: that one is read back.
+ */
+function storedAsWritten(state: _CommittedState, name: string, written: _TableWrites): _StoredTableUpdate | undefined {
+  if (state.schema.reordering.has(name) || state.schema.skipping.has(name)) return undefined;
+  const columns = state.schema.columns.get(name);
+  if (columns === undefined) return undefined;
+  const { keyColumn } = tableSpecByName.get(name)!;
+  const lastWorking = new Map<unknown, Row>();
+  written.inserted.forEach((row, index) => lastWorking.set(written.insertedKeys[index], row));
+  written.updated.forEach((row, index) => lastWorking.set(written.updatedKeys[index], row));
+  const stored = new Map<unknown, Row>();
+  for (const [key, row] of lastWorking) {
+    const form = storedFormOf(row, columns);
+    // A row found again under another key (a commit check changed it) is left to the read-back.
+    if (form === undefined || form[keyColumn] !== key) return undefined;
+    stored.set(key, form);
+  }
+  return {
+    deletedKeys: written.deletedKeys,
+    replaced: [...new Set(written.updatedKeys)].map((key) => stored.get(key)!),
+    appended: written.insertedKeys.map((key) => stored.get(key)!),
+    reloaded: null,
+    storedAsChecked: true,
+  };
+}
+
+/**
  * The committed state's update when no row has to be read back: a write that may reach
  * other rows drops the state (null), and growing tables and removals need no read.
- * Undefined when some resident table had rows inserted or updated.
+ * Undefined when some resident table had rows inserted or updated that SQLite may store otherwise.
  */
 export function storedFormsWithoutReads(state: _CommittedState, writes: ReadonlyMap<string, _TableWrites>): _StoredUpdate | undefined {
   for (const name of writes.keys()) if (state.schema.farReaching.has(name)) return null;
   const update = new Map<string, _StoredTableUpdate>();
   for (const [name, written] of writes) {
     const changedRows = written.inserted.length > 0 || written.updated.length > 0;
-    if (changedRows && tableSpecByName.get(name)!.resident) return undefined;
+    if (changedRows && tableSpecByName.get(name)!.resident) {
+      const asWritten = storedAsWritten(state, name, written);
+      if (asWritten === undefined) return undefined;
+      update.set(name, asWritten);
+      continue;
+    }
     // Nothing of a growing table is kept; its rows were not read back, so not checked as stored.
     const appendOnly = written.updated.length === 0 && written.deletedKeys.length === 0;
     update.set(name, {
