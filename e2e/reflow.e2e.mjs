@@ -215,13 +215,18 @@ for (let first = 0; first < ROUTES.length; first += ROUTES_PER_TEST) {
 // text (stacked fields, one column) holding. The whole list at this scale costs about a minute of
 // browser time, so these stand for it.
 const LARGE_TEXT_ROUTES = ['/money', '/money/daily-close', '/catalog', '/catalog/new', '/catalog/edit?barcode=123', '/settings/data', '/settings/application', '/settings/payments', '/payments/pay-1/status', '/settings/payments/connect', '/settings/payments/connect/status', '/settings/business', '/business/ledger', '/business/ledger/customer', '/business/ledger/supplier', '/business/ledger/phone-approvals', '/sales/new/checkout', '/legal/privacy', '/', '/inventory', '/invoices/new', '/sales'];
+/** Screens with a fixed block above their list, walked at this scale in a window of half a phone's height too. */
+const LARGE_TEXT_SHORT_ROUTES = ['/business/memory'];
 
-test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice and today\'s sales', async ({ newPage, baseUrl }) => {
+test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice, today\'s sales, and business memory at 195 × 422 too', async ({ newPage, baseUrl }) => {
   const routes = LARGE_TEXT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
   const page = await shopPage(newPage, PHONE);
   await setDefaultFontSize(page, 16 * 1.5);
   await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
   await passLock(page, 'Today');
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  assert.deepEqual(await routeProblems(page, routes, { windows: [NARROW, ZOOMED] }), []);
+  const problems = await routeProblems(page, routes, { windows: [NARROW, ZOOMED] });
+  const shortRoutes = LARGE_TEXT_SHORT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
+  problems.push(...(await routeProblems(page, shortRoutes, { windows: [NARROW, ZOOMED, ZOOMED_SHORT] })));
+  assert.deepEqual(problems, []);
 });
