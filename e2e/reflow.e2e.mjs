@@ -7,7 +7,7 @@
 // switch and list row of those routes is at least 48 × 48.
 import { assert, test } from './harness.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
-import { PHONE, openShopPage, pageTitle, passLock, setDefaultFontSize, shopPage, shopUrl } from './shop-page.mjs';
+import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl } from './shop-page.mjs';
 
 const ZOOMED = { width: 195, height: 844 };
 const NARROW = { width: 320, height: 844 };
@@ -228,5 +228,39 @@ test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, p
   const problems = await routeProblems(page, routes, { windows: [NARROW, ZOOMED] });
   const shortRoutes = LARGE_TEXT_SHORT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
   problems.push(...(await routeProblems(page, shortRoutes, { windows: [NARROW, ZOOMED, ZOOMED_SHORT] })));
+  assert.deepEqual(problems, []);
+});
+
+// Pilot mode on, with an event of each severity whose codes and ids are long unbroken words.
+const PILOT_SHOP_SQL = `
+  UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';
+  INSERT INTO diagnostic_events (id, occurred_at_utc, source, kind, severity, code, correlation_id, aggregate_type, aggregate_id, payload_json) VALUES
+    ('evt-1', '2026-02-01T08:00:00.000Z', 'payment', 'payment.attempt.failed', 'warn', 'PAY-005', 'attempt-7f3c9a2e-41d8-4b6a-9e0f', 'payment_attempt', 'attempt-7f3c9a2e-41d8-4b6a-9e0f',
+     '{"state":"failed","total_minor_units":1500,"provider_reference":"ref-0123456789abcdef0123456789"}'),
+    ('evt-2', '2026-02-01T09:00:00.000Z', 'sale', 'sale.completed', 'info', NULL, 'cmd-checkout-1', 'sale', 'sale-42', '{"sale_id":"sale-42"}'),
+    ('evt-3', '2026-02-01T10:00:00.000Z', 'sync', 'sync.state.rejected', 'error', 'SYN-003', NULL, NULL, NULL, '{}');
+`;
+
+test('reflow at 320 and 195 px and 48 px targets on a phone: the pilot diagnostics with their filter chips, none and some selected', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/diagnostics'));
+  await passLock(page, 'Pilot Diagnostics');
+  // Pilot mode is stored on while the shop stands locked (and so holds no connection), then the shop starts again.
+  await setUserVerified(page, false);
+  await page.reload();
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, PILOT_SHOP_SQL);
+  await setUserVerified(page, true);
+  await page.reload();
+  await passLock(page, 'Pilot Diagnostics');
+  await page.getByTestId('diagnostics-event-evt-1').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const problems = (await smallTargets(page)).map((problem) => `diagnostics on a phone: ${problem}`);
+  problems.push(...(await zoomedProblems(page, 'diagnostics')));
+  await page.getByTestId('diagnostics-severity-warn').click();
+  await page.getByTestId('diagnostics-source-payment').click();
+  assert.equal(await page.getByTestId('diagnostics-severity-warn').getAttribute('aria-pressed'), 'true');
+  problems.push(...(await smallTargets(page)).map((problem) => `diagnostics filtered on a phone: ${problem}`));
+  problems.push(...(await zoomedProblems(page, 'diagnostics filtered')));
   assert.deepEqual(problems, []);
 });
