@@ -264,3 +264,96 @@ test('reflow at 320 and 195 px and 48 px targets on a phone: the pilot diagnosti
   problems.push(...(await zoomedProblems(page, 'diagnostics filtered')));
   assert.deepEqual(problems, []);
 });
+
+/** An open dialog or bottom sheet, menus aside. */
+const OPEN_LAYER = '.MuiModal-root:not(.MuiPopover-root)';
+
+/**
+ * [what, steps, close]: the clicks (test ids, or a function of the page) that open a dialog or sheet
+ * from where the last one left the page, and the one that closes it (Escape when none is given).
+ */
+const SELLING_LAYERS = [
+  ["the sale catalog's sort sheet", ['sale-sort-pill']],
+  ["the sale catalog's category sheet", ['sale-category-pill']],
+  ['the empty-basket question of the floating basket', ['sale-catalog-empty-basket']],
+  ['the saved baskets sheet', ['sale-more-menu', 'sale-saved-baskets']],
+  ['the discard question', ['sale-catalog-back']],
+  ["the basket's empty-basket question", ['sale-open-basket', 'sale-empty-basket']],
+  ['the save-basket sheet', ['sale-save-basket']],
+  ["checkout's send-quote dialog", ['sale-checkout', 'checkout-send-quote']],
+];
+const SHOP_LAYERS = [
+  ["the daily close's explain sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/money/daily-close')), async (page) => {
+    const opening = page.getByTestId('daily-close-Started with').filter({ visible: true });
+    await opening.waitFor({ timeout: 15_000 });
+    await opening.fill('100');
+    await page.getByTestId('daily-close-Counted now').filter({ visible: true }).fill('1');
+  }, 'daily-close-submit']],
+  ["the reports' date-range dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/reports/sales/Summary')), 'report-period-today', 'report-period-choice-custom']],
+  ["the business memory's date dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/business/memory')), (page) => page.getByTestId('memory-chips').getByRole('button', { name: 'Custom' }).click()]],
+  ["the business memory's filter sheet", ['memory-filter']],
+  ["the product form's category sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/catalog/edit?barcode=123')), 'product-category-picker-field']],
+  ['the support copy of Data & Recovery', [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/settings/data')), 'data-support-copy'], 'support-copy-close'],
+  ["Data & Recovery's reset review", ['data-review-reset'], 'reset-review-cancel'],
+  ["the cashflow's entry sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/money/cashflow')), 'cashflow-in']],
+  ["inventory's category dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/inventory')), 'inventory-add-category']],
+  ["inventory's sort sheet", ['inventory-sort']],
+];
+const STAFF_LAYERS = [["the owner's verification", [(page) => page.getByRole('button', { name: 'Verify owner setup' }).click()], (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()]];
+
+/** Opens each of `layers` in turn and judges it at phone size (targets), then at 320 and 195 px. */
+async function layerProblems(page, layers) {
+  const problems = [];
+  for (const [what, steps, close] of layers) {
+    await page.setViewportSize(PHONE);
+    await settle(page);
+    try {
+      for (const step of steps) {
+        if (typeof step === 'function') await step(page);
+        else await page.getByTestId(step).filter({ visible: true }).first().click({ timeout: 10_000 });
+      }
+      await page.locator(OPEN_LAYER).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+    } catch (error) {
+      problems.push(`${what} does not open: ${error.message.split('\n')[0]}`);
+      await page.keyboard.press('Escape');
+      continue;
+    }
+    await settle(page, 300);
+    problems.push(...(await smallTargets(page)).map((problem) => `${what} on a phone: ${problem}`));
+    for (const window of [NARROW, ZOOMED]) {
+      await page.setViewportSize(window);
+      await settle(page);
+      problems.push(...(await reflowProblems(page)).map((problem) => `${what} at ${window.width}×${window.height}: ${problem}`));
+    }
+    await page.setViewportSize(PHONE);
+    await settle(page);
+    if (close === undefined) await page.keyboard.press('Escape');
+    else if (typeof close === 'function') await close(page);
+    else await page.getByTestId(close).filter({ visible: true }).first().click();
+    await page.locator(OPEN_LAYER).first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => problems.push(`${what} does not close`));
+  }
+  return problems;
+}
+
+test('reflow at 320 and 195 px and 48 px targets on a phone: the selling dialogs and sheets, from the sale catalog through the basket to checkout', async ({ newPage, baseUrl }) => {
+  const page = await openShopPage(newPage, baseUrl, PHONE, '/sales/new?selftest-seed=basket', 'Sale Catalog');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+  assert.deepEqual(await layerProblems(page, SELLING_LAYERS), []);
+});
+
+test("reflow at 320 and 195 px and 48 px targets on a phone: the dialogs and sheets of the daily close, reports, business memory, the product form, Data & Recovery, cashflow and inventory", async ({ newPage, baseUrl }) => {
+  const page = await openShopPage(newPage, baseUrl, PHONE, '/?selftest-seed=sale-lines', 'Today');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  assert.deepEqual(await layerProblems(page, SHOP_LAYERS), []);
+});
+
+test("reflow at 320 and 195 px and 48 px targets on a phone: the staff page's owner dialogs", async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  const url = new URL('business/staff', baseUrl);
+  url.searchParams.set('preview', 'staff');
+  await page.goto(url.href);
+  await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+  assert.deepEqual(await layerProblems(page, STAFF_LAYERS), []);
+});
