@@ -7,7 +7,7 @@
 // switch and list row of those routes is at least 48 × 48.
 import { assert, test } from './harness.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
-import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl } from './shop-page.mjs';
+import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
 const ZOOMED = { width: 195, height: 844 };
 const NARROW = { width: 320, height: 844 };
@@ -299,6 +299,15 @@ const SHOP_LAYERS = [
   ["inventory's category dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/inventory')), 'inventory-add-category']],
   ["inventory's sort sheet", ['inventory-sort']],
 ];
+const cancelDialog = (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+const OWNER_LAYERS = [
+  ["the staff page's cashier PIN form", [(page) => page.getByRole('button', { name: 'Add Cashier' }).filter({ visible: true }).click()], cancelDialog],
+  ["the owner PIN question that turns staff control off", ['staff-control-toggle'], cancelDialog],
+];
+const PAYMENT_LAYERS = [
+  ['the mobile money checkout sheet', ['gallery-open-sheet']],
+  ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
+];
 const STAFF_LAYERS = [["the owner's verification", [(page) => page.getByRole('button', { name: 'Verify owner setup' }).click()], (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()]];
 
 /** Opens each of `layers` in turn and judges it at phone size (targets), then at 320 and 195 px. */
@@ -356,4 +365,20 @@ test("reflow at 320 and 195 px and 48 px targets on a phone: the staff page's ow
   await page.goto(url.href);
   await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
   assert.deepEqual(await layerProblems(page, STAFF_LAYERS), []);
+});
+
+test("reflow at 320 and 195 px and 48 px targets on a phone: the owner's PIN dialogs of the staff page, with staff control on", async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/business/staff?selftest-seed=staff'));
+  await signInThroughLock(page, ['Ama · Owner', '482915']);
+  await page.getByText('Staff control · On').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+  assert.deepEqual(await layerProblems(page, OWNER_LAYERS), []);
+});
+
+test('reflow at 320 and 195 px and 48 px targets on a phone: the mobile money checkout sheet and the quantity editor', async ({ newPage, baseUrl }) => {
+  const page = await newPage();
+  await page.setViewportSize(PHONE);
+  await page.goto(`${baseUrl}?gallery=mobile-money-sheet`);
+  await page.getByTestId('gallery-open-sheet').waitFor({ timeout: 15_000 });
+  assert.deepEqual(await layerProblems(page, PAYMENT_LAYERS), []);
 });
