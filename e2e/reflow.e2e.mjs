@@ -304,6 +304,21 @@ const OWNER_LAYERS = [
   ["the staff page's cashier PIN form", [(page) => page.getByRole('button', { name: 'Add Cashier' }).filter({ visible: true }).click()], cancelDialog],
   ["the owner PIN question that turns staff control off", ['staff-control-toggle'], cancelDialog],
 ];
+const LEDGER_LAYERS = [
+  ["the ledger's new customer form", [(page) => page.getByRole('button', { name: 'Add customer' }).filter({ visible: true }).click()], cancelDialog],
+  [
+    "a customer account's earlier debt form",
+    [
+      (page) => page.getByRole('button', { name: 'Add customer' }).filter({ visible: true }).click(),
+      (page) => page.getByTestId('ledger-contact-name').fill('Esi Mensah'),
+      'ledger-contact-save',
+      (page) => pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 }),
+      (page) => page.getByTestId('ledger-account').filter({ visible: true }).getByRole('button', { name: 'Record earlier debt' }).click(),
+    ],
+    cancelDialog,
+  ],
+];
+const RECOVERY_LAYERS = [["the owner's confirmation of a factory reset", ['recovery-review-reset', 'data-review-reset'], cancelDialog]];
 const PAYMENT_LAYERS = [
   ['the mobile money checkout sheet', ['gallery-open-sheet']],
   ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
@@ -381,4 +396,14 @@ test('reflow at 320 and 195 px and 48 px targets on a phone: the mobile money ch
   await page.goto(`${baseUrl}?gallery=mobile-money-sheet`);
   await page.getByTestId('gallery-open-sheet').waitFor({ timeout: 15_000 });
   assert.deepEqual(await layerProblems(page, PAYMENT_LAYERS), []);
+});
+
+test("reflow at 320 and 195 px and 48 px targets on a phone: the owner's confirmation of a factory reset, from the recovery screen of a shop that cannot open", async ({ newPage, baseUrl }) => {
+  const page = await openShopPage(newPage, baseUrl, PHONE, '/?selftest-plant=garbage', 'Local data recovery');
+  assert.deepEqual(await layerProblems(page, RECOVERY_LAYERS), []);
+});
+
+test("reflow at 320 and 195 px and 48 px targets on a phone: the ledger's customer form and an account's earlier debt form", async ({ newPage, baseUrl }) => {
+  const page = await openShopPage(newPage, baseUrl, PHONE, '/business/ledger/customer', 'Customers owe me');
+  assert.deepEqual(await layerProblems(page, LEDGER_LAYERS), []);
 });
