@@ -325,7 +325,7 @@ const PAYMENT_LAYERS = [
 ];
 const STAFF_LAYERS = [["the owner's verification", [(page) => page.getByRole('button', { name: 'Verify owner setup' }).click()], (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()]];
 
-/** Opens each of `layers` in turn and judges it at phone size (targets), then at 320 and 195 px. */
+/** Opens each of `layers` in turn and judges it at phone size (targets), then at 320 and 195 px wide and at 195 × 422. */
 async function layerProblems(page, layers) {
   const problems = [];
   for (const [what, steps, close] of layers) {
@@ -344,7 +344,7 @@ async function layerProblems(page, layers) {
     }
     await settle(page, 300);
     problems.push(...(await smallTargets(page)).map((problem) => `${what} on a phone: ${problem}`));
-    for (const window of [NARROW, ZOOMED]) {
+    for (const window of [NARROW, ZOOMED, ZOOMED_SHORT]) {
       await page.setViewportSize(window);
       await settle(page);
       problems.push(...(await reflowProblems(page)).map((problem) => `${what} at ${window.width}×${window.height}: ${problem}`));
