@@ -359,51 +359,79 @@ async function layerProblems(page, layers) {
   return problems;
 }
 
-test('reflow at 320 and 195 px and 48 px targets on a phone: the selling dialogs and sheets, from the sale catalog through the basket to checkout', async ({ newPage, baseUrl }) => {
-  const page = await openShopPage(newPage, baseUrl, PHONE, '/sales/new?selftest-seed=basket', 'Sale Catalog');
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
-  assert.deepEqual(await layerProblems(page, SELLING_LAYERS), []);
-});
+/** [what, how its page opens (a page of phone size with its text already scaled), the layers it opens]. */
+const LAYER_PAGES = [
+  [
+    'the selling dialogs and sheets, from the sale catalog through the basket to checkout',
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/sales/new?selftest-seed=basket'));
+      await passLock(page, 'Sale Catalog');
+      await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+    },
+    SELLING_LAYERS,
+  ],
+  [
+    'the dialogs and sheets of the daily close, reports, business memory, the product form, Data & Recovery, cashflow and inventory',
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
+      await passLock(page, 'Today');
+    },
+    SHOP_LAYERS,
+  ],
+  [
+    "the staff page's owner verification, with staff control off",
+    async (page, baseUrl) => {
+      const url = new URL('business/staff', baseUrl);
+      url.searchParams.set('preview', 'staff');
+      await page.goto(url.href);
+      await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    },
+    STAFF_LAYERS,
+  ],
+  [
+    "the staff page's cashier PIN form and owner PIN question, with staff control on",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/business/staff?selftest-seed=staff'));
+      await signInThroughLock(page, ['Ama · Owner', '482915']);
+      await page.getByText('Staff control · On').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    },
+    OWNER_LAYERS,
+  ],
+  [
+    'the mobile money checkout sheet and the quantity editor',
+    async (page, baseUrl) => {
+      await page.goto(`${baseUrl}?gallery=mobile-money-sheet`);
+      await page.getByTestId('gallery-open-sheet').waitFor({ timeout: 15_000 });
+    },
+    PAYMENT_LAYERS,
+  ],
+  [
+    "the owner's confirmation of a factory reset, from the recovery screen of a shop that cannot open",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/?selftest-plant=garbage'));
+      await passLock(page, 'Local data recovery');
+    },
+    RECOVERY_LAYERS,
+  ],
+  [
+    "the ledger's customer form and an account's earlier debt form",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/business/ledger/customer'));
+      await passLock(page, 'Customers owe me');
+    },
+    LEDGER_LAYERS,
+  ],
+];
 
-test("reflow at 320 and 195 px and 48 px targets on a phone: the dialogs and sheets of the daily close, reports, business memory, the product form, Data & Recovery, cashflow and inventory", async ({ newPage, baseUrl }) => {
-  const page = await openShopPage(newPage, baseUrl, PHONE, '/?selftest-seed=sale-lines', 'Today');
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  assert.deepEqual(await layerProblems(page, SHOP_LAYERS), []);
-});
-
-test("reflow at 320 and 195 px and 48 px targets on a phone: the staff page's owner dialogs", async ({ newPage, baseUrl }) => {
-  const page = await newPage();
-  await page.setViewportSize(PHONE);
-  const url = new URL('business/staff', baseUrl);
-  url.searchParams.set('preview', 'staff');
-  await page.goto(url.href);
-  await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
-  assert.deepEqual(await layerProblems(page, STAFF_LAYERS), []);
-});
-
-test("reflow at 320 and 195 px and 48 px targets on a phone: the owner's PIN dialogs of the staff page, with staff control on", async ({ newPage, baseUrl }) => {
-  const page = await shopPage(newPage, PHONE);
-  await page.goto(shopUrl(baseUrl, '/business/staff?selftest-seed=staff'));
-  await signInThroughLock(page, ['Ama · Owner', '482915']);
-  await page.getByText('Staff control · On').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
-  assert.deepEqual(await layerProblems(page, OWNER_LAYERS), []);
-});
-
-test('reflow at 320 and 195 px and 48 px targets on a phone: the mobile money checkout sheet and the quantity editor', async ({ newPage, baseUrl }) => {
-  const page = await newPage();
-  await page.setViewportSize(PHONE);
-  await page.goto(`${baseUrl}?gallery=mobile-money-sheet`);
-  await page.getByTestId('gallery-open-sheet').waitFor({ timeout: 15_000 });
-  assert.deepEqual(await layerProblems(page, PAYMENT_LAYERS), []);
-});
-
-test("reflow at 320 and 195 px and 48 px targets on a phone: the owner's confirmation of a factory reset, from the recovery screen of a shop that cannot open", async ({ newPage, baseUrl }) => {
-  const page = await openShopPage(newPage, baseUrl, PHONE, '/?selftest-plant=garbage', 'Local data recovery');
-  assert.deepEqual(await layerProblems(page, RECOVERY_LAYERS), []);
-});
-
-test("reflow at 320 and 195 px and 48 px targets on a phone: the ledger's customer form and an account's earlier debt form", async ({ newPage, baseUrl }) => {
-  const page = await openShopPage(newPage, baseUrl, PHONE, '/business/ledger/customer', 'Customers owe me');
-  assert.deepEqual(await layerProblems(page, LEDGER_LAYERS), []);
-});
+// Each page's dialogs and sheets at the default text size and at the largest scale the shop follows.
+for (const scale of [1, 1.5]) {
+  for (const [what, open, layers] of LAYER_PAGES) {
+    test(`reflow at 320 and 195 px and 48 px targets on a phone${scale === 1 ? '' : ` at text scale ${scale}`}: ${what}`, async ({ newPage, baseUrl }) => {
+      const page = await shopPage(newPage, PHONE);
+      if (scale !== 1) await setDefaultFontSize(page, 16 * scale);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await open(page, baseUrl);
+      assert.deepEqual(await layerProblems(page, layers), []);
+    });
+  }
+}

@@ -490,7 +490,8 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
             },
           ],
         },
-        paper: { backgroundColor: overlaySurface, backgroundImage: 'none' },
+        // A word wider than a narrow window at large text breaks rather than pushing the sheet sideways.
+        paper: { backgroundColor: overlaySurface, backgroundImage: 'none', overflowWrap: 'break-word' },
       },
     },
     MuiMenu: { styleOverrides: { paper: { backgroundColor: overlaySurface, backgroundImage: 'none' } } },
