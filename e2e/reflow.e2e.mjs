@@ -7,7 +7,7 @@
 // switch and list row of those routes is at least 48 × 48.
 import { assert, test } from './harness.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
-import { PHONE, openShopPage, pageTitle, passLock, setDefaultFontSize, shopPage, shopUrl } from './shop-page.mjs';
+import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
 const ZOOMED = { width: 195, height: 844 };
 const NARROW = { width: 320, height: 844 };
@@ -215,13 +215,223 @@ for (let first = 0; first < ROUTES.length; first += ROUTES_PER_TEST) {
 // text (stacked fields, one column) holding. The whole list at this scale costs about a minute of
 // browser time, so these stand for it.
 const LARGE_TEXT_ROUTES = ['/money', '/money/daily-close', '/catalog', '/catalog/new', '/catalog/edit?barcode=123', '/settings/data', '/settings/application', '/settings/payments', '/payments/pay-1/status', '/settings/payments/connect', '/settings/payments/connect/status', '/settings/business', '/business/ledger', '/business/ledger/customer', '/business/ledger/supplier', '/business/ledger/phone-approvals', '/sales/new/checkout', '/legal/privacy', '/', '/inventory', '/invoices/new', '/sales'];
+/** Screens with a fixed block above their list, walked at this scale in a window of half a phone's height too. */
+const LARGE_TEXT_SHORT_ROUTES = ['/business/memory'];
 
-test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice and today\'s sales', async ({ newPage, baseUrl }) => {
+test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice, today\'s sales, and business memory at 195 × 422 too', async ({ newPage, baseUrl }) => {
   const routes = LARGE_TEXT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
   const page = await shopPage(newPage, PHONE);
   await setDefaultFontSize(page, 16 * 1.5);
   await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
   await passLock(page, 'Today');
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  assert.deepEqual(await routeProblems(page, routes, { windows: [NARROW, ZOOMED] }), []);
+  const problems = await routeProblems(page, routes, { windows: [NARROW, ZOOMED] });
+  const shortRoutes = LARGE_TEXT_SHORT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
+  problems.push(...(await routeProblems(page, shortRoutes, { windows: [NARROW, ZOOMED, ZOOMED_SHORT] })));
+  assert.deepEqual(problems, []);
 });
+
+// Pilot mode on, with an event of each severity whose codes and ids are long unbroken words.
+const PILOT_SHOP_SQL = `
+  UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';
+  INSERT INTO diagnostic_events (id, occurred_at_utc, source, kind, severity, code, correlation_id, aggregate_type, aggregate_id, payload_json) VALUES
+    ('evt-1', '2026-02-01T08:00:00.000Z', 'payment', 'payment.attempt.failed', 'warn', 'PAY-005', 'attempt-7f3c9a2e-41d8-4b6a-9e0f', 'payment_attempt', 'attempt-7f3c9a2e-41d8-4b6a-9e0f',
+     '{"state":"failed","total_minor_units":1500,"provider_reference":"ref-0123456789abcdef0123456789"}'),
+    ('evt-2', '2026-02-01T09:00:00.000Z', 'sale', 'sale.completed', 'info', NULL, 'cmd-checkout-1', 'sale', 'sale-42', '{"sale_id":"sale-42"}'),
+    ('evt-3', '2026-02-01T10:00:00.000Z', 'sync', 'sync.state.rejected', 'error', 'SYN-003', NULL, NULL, NULL, '{}');
+`;
+
+test('reflow at 320 and 195 px and 48 px targets on a phone: the pilot diagnostics with their filter chips, none and some selected', async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
+  await page.goto(shopUrl(baseUrl, '/diagnostics'));
+  await passLock(page, 'Pilot Diagnostics');
+  // Pilot mode is stored on while the shop stands locked (and so holds no connection), then the shop starts again.
+  await setUserVerified(page, false);
+  await page.reload();
+  await page.getByTestId('device-lock-screen').waitFor();
+  await runOnShopDatabase(page, baseUrl, PILOT_SHOP_SQL);
+  await setUserVerified(page, true);
+  await page.reload();
+  await passLock(page, 'Pilot Diagnostics');
+  await page.getByTestId('diagnostics-event-evt-1').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const problems = (await smallTargets(page)).map((problem) => `diagnostics on a phone: ${problem}`);
+  problems.push(...(await zoomedProblems(page, 'diagnostics')));
+  await page.getByTestId('diagnostics-severity-warn').click();
+  await page.getByTestId('diagnostics-source-payment').click();
+  assert.equal(await page.getByTestId('diagnostics-severity-warn').getAttribute('aria-pressed'), 'true');
+  problems.push(...(await smallTargets(page)).map((problem) => `diagnostics filtered on a phone: ${problem}`));
+  problems.push(...(await zoomedProblems(page, 'diagnostics filtered')));
+  assert.deepEqual(problems, []);
+});
+
+/** An open dialog or bottom sheet, menus aside. */
+const OPEN_LAYER = '.MuiModal-root:not(.MuiPopover-root)';
+
+/**
+ * [what, steps, close]: the clicks (test ids, or a function of the page) that open a dialog or sheet
+ * from where the last one left the page, and the one that closes it (Escape when none is given).
+ */
+const SELLING_LAYERS = [
+  ["the sale catalog's sort sheet", ['sale-sort-pill']],
+  ["the sale catalog's category sheet", ['sale-category-pill']],
+  ['the empty-basket question of the floating basket', ['sale-catalog-empty-basket']],
+  ['the saved baskets sheet', ['sale-more-menu', 'sale-saved-baskets']],
+  ['the discard question', ['sale-catalog-back']],
+  ["the basket's empty-basket question", ['sale-open-basket', 'sale-empty-basket']],
+  ['the save-basket sheet', ['sale-save-basket']],
+  ["checkout's send-quote dialog", ['sale-checkout', 'checkout-send-quote']],
+];
+const SHOP_LAYERS = [
+  ["the daily close's explain sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/money/daily-close')), async (page) => {
+    const opening = page.getByTestId('daily-close-Started with').filter({ visible: true });
+    await opening.waitFor({ timeout: 15_000 });
+    await opening.fill('100');
+    await page.getByTestId('daily-close-Counted now').filter({ visible: true }).fill('1');
+  }, 'daily-close-submit']],
+  ["the reports' date-range dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/reports/sales/Summary')), 'report-period-today', 'report-period-choice-custom']],
+  ["the business memory's date dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/business/memory')), (page) => page.getByTestId('memory-chips').getByRole('button', { name: 'Custom' }).click()]],
+  ["the business memory's filter sheet", ['memory-filter']],
+  ["the product form's category sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/catalog/edit?barcode=123')), 'product-category-picker-field']],
+  ['the support copy of Data & Recovery', [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/settings/data')), 'data-support-copy'], 'support-copy-close'],
+  ["Data & Recovery's reset review", ['data-review-reset'], 'reset-review-cancel'],
+  ["the cashflow's entry sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/money/cashflow')), 'cashflow-in']],
+  ["inventory's category dialog", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/inventory')), 'inventory-add-category']],
+  ["inventory's sort sheet", ['inventory-sort']],
+];
+const cancelDialog = (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+const OWNER_LAYERS = [
+  ["the staff page's cashier PIN form", [(page) => page.getByRole('button', { name: 'Add Cashier' }).filter({ visible: true }).click()], cancelDialog],
+  ["the owner PIN question that turns staff control off", ['staff-control-toggle'], cancelDialog],
+];
+const LEDGER_LAYERS = [
+  ["the ledger's new customer form", [(page) => page.getByRole('button', { name: 'Add customer' }).filter({ visible: true }).click()], cancelDialog],
+  [
+    "a customer account's earlier debt form",
+    [
+      (page) => page.getByRole('button', { name: 'Add customer' }).filter({ visible: true }).click(),
+      (page) => page.getByTestId('ledger-contact-name').fill('Esi Mensah'),
+      'ledger-contact-save',
+      (page) => pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 }),
+      (page) => page.getByTestId('ledger-account').filter({ visible: true }).getByRole('button', { name: 'Record earlier debt' }).click(),
+    ],
+    cancelDialog,
+  ],
+];
+const RECOVERY_LAYERS = [["the owner's confirmation of a factory reset", ['recovery-review-reset', 'data-review-reset'], cancelDialog]];
+const PAYMENT_LAYERS = [
+  ['the mobile money checkout sheet', ['gallery-open-sheet']],
+  ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
+];
+const STAFF_LAYERS = [["the owner's verification", [(page) => page.getByRole('button', { name: 'Verify owner setup' }).click()], (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()]];
+
+/** Opens each of `layers` in turn and judges it at phone size (targets), then at 320 and 195 px wide and at 195 × 422. */
+async function layerProblems(page, layers) {
+  const problems = [];
+  for (const [what, steps, close] of layers) {
+    await page.setViewportSize(PHONE);
+    await settle(page);
+    try {
+      for (const step of steps) {
+        if (typeof step === 'function') await step(page);
+        else await page.getByTestId(step).filter({ visible: true }).first().click({ timeout: 10_000 });
+      }
+      await page.locator(OPEN_LAYER).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+    } catch (error) {
+      problems.push(`${what} does not open: ${error.message.split('\n')[0]}`);
+      await page.keyboard.press('Escape');
+      continue;
+    }
+    await settle(page, 300);
+    problems.push(...(await smallTargets(page)).map((problem) => `${what} on a phone: ${problem}`));
+    for (const window of [NARROW, ZOOMED, ZOOMED_SHORT]) {
+      await page.setViewportSize(window);
+      await settle(page);
+      problems.push(...(await reflowProblems(page)).map((problem) => `${what} at ${window.width}×${window.height}: ${problem}`));
+    }
+    await page.setViewportSize(PHONE);
+    await settle(page);
+    if (close === undefined) await page.keyboard.press('Escape');
+    else if (typeof close === 'function') await close(page);
+    else await page.getByTestId(close).filter({ visible: true }).first().click();
+    await page.locator(OPEN_LAYER).first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => problems.push(`${what} does not close`));
+  }
+  return problems;
+}
+
+/** [what, how its page opens (a page of phone size with its text already scaled), the layers it opens]. */
+const LAYER_PAGES = [
+  [
+    'the selling dialogs and sheets, from the sale catalog through the basket to checkout',
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/sales/new?selftest-seed=basket'));
+      await passLock(page, 'Sale Catalog');
+      await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+    },
+    SELLING_LAYERS,
+  ],
+  [
+    'the dialogs and sheets of the daily close, reports, business memory, the product form, Data & Recovery, cashflow and inventory',
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
+      await passLock(page, 'Today');
+    },
+    SHOP_LAYERS,
+  ],
+  [
+    "the staff page's owner verification, with staff control off",
+    async (page, baseUrl) => {
+      const url = new URL('business/staff', baseUrl);
+      url.searchParams.set('preview', 'staff');
+      await page.goto(url.href);
+      await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    },
+    STAFF_LAYERS,
+  ],
+  [
+    "the staff page's cashier PIN form and owner PIN question, with staff control on",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/business/staff?selftest-seed=staff'));
+      await signInThroughLock(page, ['Ama · Owner', '482915']);
+      await page.getByText('Staff control · On').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    },
+    OWNER_LAYERS,
+  ],
+  [
+    'the mobile money checkout sheet and the quantity editor',
+    async (page, baseUrl) => {
+      await page.goto(`${baseUrl}?gallery=mobile-money-sheet`);
+      await page.getByTestId('gallery-open-sheet').waitFor({ timeout: 15_000 });
+    },
+    PAYMENT_LAYERS,
+  ],
+  [
+    "the owner's confirmation of a factory reset, from the recovery screen of a shop that cannot open",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/?selftest-plant=garbage'));
+      await passLock(page, 'Local data recovery');
+    },
+    RECOVERY_LAYERS,
+  ],
+  [
+    "the ledger's customer form and an account's earlier debt form",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/business/ledger/customer'));
+      await passLock(page, 'Customers owe me');
+    },
+    LEDGER_LAYERS,
+  ],
+];
+
+// Each page's dialogs and sheets at the default text size and at the largest scale the shop follows.
+for (const scale of [1, 1.5]) {
+  for (const [what, open, layers] of LAYER_PAGES) {
+    test(`reflow at 320 and 195 px and 48 px targets on a phone${scale === 1 ? '' : ` at text scale ${scale}`}: ${what}`, async ({ newPage, baseUrl }) => {
+      const page = await shopPage(newPage, PHONE);
+      if (scale !== 1) await setDefaultFontSize(page, 16 * scale);
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await open(page, baseUrl);
+      assert.deepEqual(await layerProblems(page, layers), []);
+    });
+  }
+}

@@ -336,6 +336,9 @@ function buttonLook(minHeight: number): Record<string, unknown> {
   };
 }
 
+/** A window narrower than the smallest phone: a phone at 200 % zoom. */
+const NARROW_WINDOW = '@media (max-width: 359.95px)';
+
 function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'>> {
   const { scheme } = look;
   const inkCss = argb(ink);
@@ -446,11 +449,36 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
       },
     },
     ..._inputDecorationTheme(scheme),
+    // In a window narrower than a small phone (200 % zoom) a dialog keeps most of the width for
+    // its content: a thin margin and padding, words that break rather than run out, and actions
+    // that wrap onto further lines.
     MuiDialog: {
-      styleOverrides: { paper: { backgroundColor: overlaySurface, backgroundImage: 'none', color: overlayText } },
+      styleOverrides: {
+        paper: {
+          backgroundColor: overlaySurface,
+          backgroundImage: 'none',
+          color: overlayText,
+          [NARROW_WINDOW]: { margin: 8, maxWidth: 'calc(100% - 16px)', maxHeight: 'calc(100% - 16px)', '&.MuiDialog-paperFullWidth': { width: 'calc(100% - 16px)' } },
+        },
+      },
     },
-    MuiDialogTitle: { styleOverrides: { root: { ...textTheme('titleLarge'), color: overlayText } } },
-    MuiDialogContent: { styleOverrides: { root: { ...textTheme('bodyMedium'), color: overlayText } } },
+    MuiDialogTitle: {
+      styleOverrides: { root: { ...textTheme('titleLarge'), color: overlayText, overflowWrap: 'break-word', [NARROW_WINDOW]: { paddingLeft: 16, paddingRight: 16 } } },
+    },
+    MuiDialogContent: {
+      styleOverrides: { root: { ...textTheme('bodyMedium'), color: overlayText, overflowWrap: 'break-word', [NARROW_WINDOW]: { paddingLeft: 16, paddingRight: 16 } } },
+    },
+    MuiDialogActions: {
+      styleOverrides: {
+        root: {
+          flexWrap: 'wrap',
+          gap: 8,
+          '& > :not(style) ~ :not(style)': { marginLeft: 0 },
+          '& > *': { maxWidth: '100%' },
+          [NARROW_WINDOW]: { paddingLeft: 16, paddingRight: 16 },
+        },
+      },
+    },
     MuiDialogContentText: { styleOverrides: { root: { ...textTheme('bodyMedium'), color: overlayText } } },
     MuiDrawer: {
       styleOverrides: {
@@ -462,7 +490,8 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
             },
           ],
         },
-        paper: { backgroundColor: overlaySurface, backgroundImage: 'none' },
+        // A word wider than a narrow window at large text breaks rather than pushing the sheet sideways.
+        paper: { backgroundColor: overlaySurface, backgroundImage: 'none', overflowWrap: 'break-word' },
       },
     },
     MuiMenu: { styleOverrides: { paper: { backgroundColor: overlaySurface, backgroundImage: 'none' } } },

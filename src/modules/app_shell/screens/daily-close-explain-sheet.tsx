@@ -150,7 +150,14 @@ export function DailyCloseExplainSheet({ inputs, sheet }: { inputs: ExplainSheet
         select
         label="Where did it come from?"
         value={sourceType}
-        slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'daily-close-source-type' } as object } }}
+        slotProps={{
+          select: {
+            SelectDisplayProps: { 'data-testid': 'daily-close-source-type' } as object,
+            // The chosen source as plain text that wraps in a narrow window at large text, not cut.
+            renderValue: (value) => varianceSourceTypes.find(([type]) => type === value)?.[1] ?? '',
+          },
+        }}
+        sx={{ '& .MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'break-word' } }}
         onChange={(event) => {
           setSourceType(event.target.value);
           setSaleId(null);

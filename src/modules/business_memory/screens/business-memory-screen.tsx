@@ -494,7 +494,9 @@ export function BusinessMemoryScreen() {
       </Box>
     </Box>
   ) : (
-    <Box sx={{ display: 'grid', gridTemplateRows: 'auto 1fr', height: '100%', gap: 2, p: 2, boxSizing: 'border-box' }}>
+    // In a short window at large text the search and the chips may take most of the height: the
+    // list keeps a room of its own and the page scrolls to it, rather than the chips lying over it.
+    <Box sx={{ display: 'grid', gridTemplateRows: 'auto minmax(192px, 1fr)', height: '100%', overflowY: 'auto', gap: 2, p: 2, boxSizing: 'border-box' }}>
       {top}
       <Box ref={listRef} {...gesture.handlers} sx={{ overflowY: 'auto', minHeight: 0, overscrollBehaviorY: 'contain' }} data-testid="memory-list">
         <PullToRefreshIndicator state={gesture} testId="memory-refresh-indicator" />

@@ -173,23 +173,27 @@ export function DiagnosticsScreen() {
     body = <RuvoStatePanel kind={RuvoStateKind.error} message={loadError} actionLabel="Retry safely" onAction={retry} testId="diagnostics-load-error" />;
   } else {
     body = (
-      <Box sx={{ height: '100%', boxSizing: 'border-box', padding: '16px' }}>
+      // In a narrow window the banner, counts and filters may be taller than the window: they keep
+      // their height and the page scrolls, the event list below them keeping its least height.
+      <Box sx={{ height: '100%', boxSizing: 'border-box', padding: '16px', overflowY: 'auto' }}>
         <RuvoBoundedWorkspace>
-          <_PilotBanner />
-          {scope.shell.storagePersistence.notice === null ? null : (
-            <Typography variant="bodyMedium" component="p" data-testid="diagnostics-storage-persistence" sx={{ margin: '0 0 12px' }}>
-              {scope.shell.storagePersistence.notice}
-            </Typography>
-          )}
-          <_CountsCard events={events} />
-          <_FilterBar
-            severities={severities}
-            sources={sources}
-            correlationText={correlationText}
-            onSeverity={(severity) => setSeverities((current) => toggled(current, severity))}
-            onSource={(source) => setSources((current) => toggled(current, source))}
-            onCorrelation={setCorrelationText}
-          />
+          <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <_PilotBanner />
+            {scope.shell.storagePersistence.notice === null ? null : (
+              <Typography variant="bodyMedium" component="p" data-testid="diagnostics-storage-persistence" sx={{ margin: '0 0 12px' }}>
+                {scope.shell.storagePersistence.notice}
+              </Typography>
+            )}
+            <_CountsCard events={events} />
+            <_FilterBar
+              severities={severities}
+              sources={sources}
+              correlationText={correlationText}
+              onSeverity={(severity) => setSeverities((current) => toggled(current, severity))}
+              onSource={(source) => setSources((current) => toggled(current, source))}
+              onCorrelation={setCorrelationText}
+            />
+          </Box>
           <Box data-testid="diagnostics-events" sx={{ height: '100%', minHeight: 320, overflowY: 'auto' }}>
             {filtered.length === 0 ? (
               <RuvoStatePanel kind={RuvoStateKind.empty} message="No diagnostic events match." />
@@ -320,6 +324,7 @@ function _FilterBar({
       color={selected ? 'primary' : 'default'}
       variant={selected ? 'filled' : 'outlined'}
       onClick={onClick}
+      sx={{ minHeight: 48 }}
     />
   );
   return (
@@ -367,7 +372,7 @@ function _EventCard({ event }: { event: DiagnosticEvent }) {
         {event.correlationId !== null ? <_Line text={`correlation: ${event.correlationId}`} /> : null}
         {hasAggregate ? <_Line text={`aggregate: ${event.aggregateType ?? '-'} / ${event.aggregateId ?? '-'}`} /> : null}
         {hasPayload ? (
-          <Box component="pre" sx={{ margin: 0, padding: '8px', width: '100%', boxSizing: 'border-box', overflowX: 'auto', fontFamily: 'monospace', fontSize: 12, borderRadius: '8px', border: 1, borderColor: 'divider' }}>
+          <Box component="pre" sx={{ margin: 0, padding: '8px', width: '100%', boxSizing: 'border-box', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontFamily: 'monospace', fontSize: 12, borderRadius: '8px', border: 1, borderColor: 'divider' }}>
             {diagnosticPayloadPreview(event.payload)}
           </Box>
         ) : null}

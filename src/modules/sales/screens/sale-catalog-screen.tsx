@@ -175,7 +175,7 @@ function _chooseFrom(context: RuvoDialogContext, title: string, rows: readonly {
         </Typography>
         <List>
           {rows.map((row) => (
-            <ListItemButton key={row.key} data-testid={row.testId} selected={row.selected} onClick={() => modal.close(row.key)}>
+            <ListItemButton key={row.key} data-testid={row.testId} selected={row.selected} onClick={() => modal.close(row.key)} sx={{ minHeight: 48 }}>
               <ListItemIcon>{row.selected ? <CheckCircle /> : <RadioButtonUnchecked />}</ListItemIcon>
               <ListItemText primary={row.label} />
             </ListItemButton>

@@ -231,6 +231,8 @@ export function RuvoFormDialog({ title, children, actions }: RuvoFormDialogProps
         backgroundImage: 'none',
         backgroundColor: background === undefined ? opaque(theme.palette.background.paper) : argb(background % 0x1000000 + 0xff000000),
         color: theme.ruvo === undefined ? theme.palette.text.primary : argb(theme.ruvo.dialog.text),
+        // A word wider than a narrow window at large text breaks rather than scrolling the form sideways.
+        overflowWrap: 'break-word',
       }}
     >
       <div style={{ overflowY: 'auto', padding: 20, display: 'flex', flexDirection: 'column' }}>
