@@ -65,7 +65,6 @@ export function storedFormOf(row: Row, columns: readonly _StoredColumn[]): Row |
   }
   return stored;
 }
-}
 
 async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
   const reordering = new Set<string>();

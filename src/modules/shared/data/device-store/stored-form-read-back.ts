@@ -1,4 +1,4 @@
-import type { Row, RowValue } from '../store/database-session';
+import type { Row } from '../store/database-session';
 import type { SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { tableSpecByName } from '../store/table-specs';
 import { _CommittedState, storedFormOf } from './committed-state';
