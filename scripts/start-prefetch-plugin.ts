@@ -50,6 +50,23 @@ export function startPrefetchTags(fileNames: readonly string[], graph?: StartChu
   return [...[...wanted].sort(), ...shared.sort()].map((name) => `<link rel="prefetch" href="/${name}">`).join('\n    ');
 }
 
+/** Where the page keeps the device lock's credential: present once the device has been unlocked here. */
+export const unlockedDeviceStorageKey = 'preferences:ruvo.device_lock.credential_id';
+
+/**
+ * An inline script for the page's head that starts the SQLite worker (`workerFile`, a path
+ * under the build folder) on a device unlocked here before, ahead of the application's
+ * own scripts: its load and its compile then run beside theirs and the lock screen's.
+ * The worker opens nothing until the session asks; a first visit starts it after the unlock.
+ */
+export function sqliteWorkerHeadScript(workerFile: string): string {
+  const body =
+    `try{if(localStorage.getItem(${JSON.stringify(unlockedDeviceStorageKey)})!==null){` +
+    `var w=new Worker(${JSON.stringify(`/${workerFile}`)},{type:"module",name:"ruvo-sqlite"}),s={worker:w,failed:false};` +
+    `w.addEventListener("error",function(){s.failed=true});self.ruvoHeadSqliteWorker=s}}catch(e){}`;
+  return `<script>${body}</script>`;
+}
+
 export function startPrefetchPlugin(): Plugin {
   return {
     name: 'ruvo-start-prefetch',
@@ -67,7 +84,9 @@ export function startPrefetchPlugin(): Plugin {
             return output?.type === 'chunk' ? output.imports : [];
           },
         });
-        return tags === '' ? html : html.replace('</head>', `  ${tags}\n  </head>`);
+        const worker = Object.keys(bundle).find((name) => /(^|\/)sqlite-worker-[^/]*\.js$/.test(name));
+        const head = [tags, worker === undefined ? '' : sqliteWorkerHeadScript(worker)].filter((part) => part !== '').join('\n    ');
+        return head === '' ? html : html.replace('</head>', `  ${head}\n  </head>`);
       },
     },
   };

@@ -46,12 +46,35 @@ void warmNewFileSchema();
 // The lock screen needs only its own code: the bootstrap, the services and the screens
 // behind it load while the owner unlocks. The browser platform is made once per page.
 let shopBootstrapLoad: Promise<() => ReactNode> | null = null;
+let startCodeLoad: Promise<[typeof import('./ruvo-bootstrap'), typeof import('./browser-startup-platform')]> | null = null;
+
+/**
+ * SQLite in its worker and the start's code, asked for once per page. Neither opens
+ * anything: the worker waits for the session's requests, which come only after the
+ * unlock, and the code only defines what the start builds then.
+ */
+function loadStartCode() {
+  startSqliteWorkerAhead();
+  startCodeLoad ??= Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]).catch((error: unknown) => {
+    // Asked for again at the next try.
+    startCodeLoad = null;
+    throw error;
+  });
+  return startCodeLoad;
+}
+
+// A device unlocked here before has the start's code stored by the offline worker: it is
+// compiled while the lock screen shows and the owner unlocks, instead of after. A first
+// visit waits for the unlock, so that the lock screen's own files come first on a slow network.
+void neverUnlocked.then((firstVisit) => {
+  // A failed load is the start's to report once the owner has unlocked.
+  if (!firstVisit) loadStartCode().catch(() => undefined);
+});
 
 function loadShopBootstrap(): Promise<() => ReactNode> {
   shopBootstrapLoad ??= loadCode('the start', async () => {
     // The owner has unlocked: SQLite loads in its worker while the start's code does.
-    startSqliteWorkerAhead();
-    const [{ RuvoBootstrap }, { browserStartupPlatform }] = await Promise.all([import('./ruvo-bootstrap'), import('./browser-startup-platform')]);
+    const [{ RuvoBootstrap }, { browserStartupPlatform }] = await loadStartCode();
     let platform = browserStartupPlatform();
     if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);
     return () => <RuvoBootstrap platform={platform} onShown={onShopShown} />;

@@ -12,12 +12,25 @@ interface StartedAhead {
 
 let ahead: StartedAhead | null = null;
 
+/**
+ * A worker the page's head started before the application's scripts ran, on a device
+ * unlocked before (see `sqliteWorkerHeadScript`); it opens nothing either.
+ */
+function takeHeadStarted(): StartedAhead | null {
+  const scope = globalThis as { ruvoHeadSqliteWorker?: StartedAhead };
+  const started = scope.ruvoHeadSqliteWorker ?? null;
+  delete scope.ruvoHeadSqliteWorker;
+  return started;
+}
+
 function launch(): Worker {
   return new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module', name: 'ruvo-sqlite' });
 }
 
 /** Starts a worker for the driver's next session, unless one is already waiting for it. */
 export function startSqliteWorkerAhead(): void {
+  if (ahead !== null) return;
+  ahead = takeHeadStarted();
   if (ahead !== null) return;
   const started: StartedAhead = { worker: launch(), failed: false };
   // Heard before any session listens: a worker whose script did not load is not handed on.
@@ -29,7 +42,7 @@ export function startSqliteWorkerAhead(): void {
 
 /** The worker started ahead, handed out once; otherwise (or when it failed to load) a new one. */
 export function takeSqliteWorker(): SqliteWorkerPort {
-  const started = ahead;
+  const started = ahead ?? takeHeadStarted();
   ahead = null;
   if (started !== null && !started.failed) return started.worker as unknown as SqliteWorkerPort;
   started?.worker.terminate();
