@@ -319,6 +319,41 @@ const LEDGER_LAYERS = [
   ],
 ];
 const RECOVERY_LAYERS = [["the owner's confirmation of a factory reset", ['recovery-review-reset', 'data-review-reset'], cancelDialog]];
+const go = (location) => (page) => page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
+const STORE_LAYERS = [
+  [
+    "a product category's archive question",
+    [
+      go('/settings/inventory/categories'),
+      'category-create',
+      (page) => page.getByRole('dialog').getByTestId('category-name').fill('Household'),
+      'category-name-confirm',
+      (page) => page.getByRole('dialog').waitFor({ state: 'detached' }),
+      (page) => page.locator('[data-testid^="category-menu-"]').filter({ visible: true }).first().click(),
+      (page) => page.locator('[data-testid^="category-archive-"]').filter({ visible: true }).first().click(),
+    ],
+    cancelDialog,
+  ],
+  [
+    "the shopping line's product chooser",
+    [
+      go('/inventory/restock'),
+      (page) => page.getByTestId('restock-ad-hoc').filter({ visible: true }).first().getByText('Start Shopping').click(),
+      'shopping-add-item',
+      'line-choose-product',
+    ],
+  ],
+  ["Data & Recovery's CSV export form", [go('/settings/data'), 'data-export-csv'], 'csv-cancel'],
+  ["remote access's owner verification", [go('/business/remote'), 'remote-review-devices'], cancelDialog],
+];
+const RECEIPT_LAYERS = [
+  ["the sale detail's receipt sheet", [(page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click()], (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click()],
+  [
+    "the receipts page's receipt sheet",
+    [go('/receipts'), (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click({ timeout: 15_000 })],
+    (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
+  ],
+];
 const PAYMENT_LAYERS = [
   ['the mobile money checkout sheet', ['gallery-open-sheet']],
   ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
@@ -412,6 +447,26 @@ const LAYER_PAGES = [
       await passLock(page, 'Local data recovery');
     },
     RECOVERY_LAYERS,
+  ],
+  [
+    "a category's archive question, the shopping line's product chooser, the CSV export form and remote access's owner verification",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
+      await passLock(page, 'Today');
+    },
+    STORE_LAYERS,
+  ],
+  [
+    "the receipt sheet of a sale's detail and of the receipts page",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/sales?selftest-seed=sale'));
+      await passLock(page, "Today's Sales");
+      const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
+      await tile.first().waitFor({ timeout: 15_000 });
+      await tile.getByRole('button').first().click();
+      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    },
+    RECEIPT_LAYERS,
   ],
   [
     "the ledger's customer form and an account's earlier debt form",
