@@ -354,6 +354,9 @@ const RECEIPT_LAYERS = [
     (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
   ],
 ];
+const SELLER_LAYERS = [
+  ['the settlement account\'s disconnect question', ['seller-connection-disconnect'], (page) => page.getByRole('dialog').getByRole('button', { name: 'Keep connected' }).click()],
+];
 const PAYMENT_LAYERS = [
   ['the mobile money checkout sheet', ['gallery-open-sheet']],
   ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
@@ -467,6 +470,29 @@ const LAYER_PAGES = [
       await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
     },
     RECEIPT_LAYERS,
+  ],
+  [
+    "the settlement account's disconnect question, with pilot mode on and an account connected",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/settings/payments/connect'));
+      await passLock(page, 'Connect settlement account');
+      // Pilot mode is stored on while the shop stands locked, then the shop starts again.
+      await setUserVerified(page, false);
+      await page.reload();
+      await page.getByTestId('device-lock-screen').waitFor();
+      await runOnShopDatabase(page, baseUrl, "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';");
+      await setUserVerified(page, true);
+      await page.reload();
+      await passLock(page, 'Connect settlement account');
+      const shown = (testId) => page.getByTestId(testId).filter({ visible: true }).first();
+      await shown('settlement-institution-inst_001').click({ timeout: 15_000 });
+      await shown('settlement-account-number').fill('0241234567');
+      await shown('settlement-business-name').fill('Ama Stores');
+      await shown('settlement-account-continue').click();
+      await shown('settlement-confirm').click();
+      await shown('seller-connection-connected').waitFor({ timeout: 15_000 });
+    },
+    SELLER_LAYERS,
   ],
   [
     "the ledger's customer form and an account's earlier debt form",
