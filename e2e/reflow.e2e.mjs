@@ -5,6 +5,7 @@
 // nothing and reached without scrolling a box that does not scroll; no text runs in a column narrower
 // than 40 px or out of the window; nothing scrolls sideways. On a phone every button, checkbox,
 // switch and list row of those routes is at least 48 × 48.
+import { accountKeys, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
 import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
@@ -357,6 +358,29 @@ const RECEIPT_LAYERS = [
 const SELLER_LAYERS = [
   ['the settlement account\'s disconnect question', ['seller-connection-disconnect'], (page) => page.getByRole('dialog').getByRole('button', { name: 'Keep connected' }).click()],
 ];
+const confirmationShown = (page) => page.getByTestId('recovery-confirm-text').waitFor({ timeout: 60_000 });
+const OWNER_RECOVERY_LAYERS = [
+  ["the owner's confirmation of a factory reset, after a verified backup", ['data-review-reset', 'reset-review-backup-first', confirmationShown], 'recovery-confirm-cancel'],
+  [
+    "the owner's confirmation of a restore, refused without the owner's PIN",
+    [
+      // The file chooser hands back the backup the reset review saved.
+      (page) =>
+        page.evaluate(() => {
+          window.showOpenFilePicker = async () => {
+            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups');
+            const [name] = await Array.fromAsync(folder.keys());
+            return [await folder.getFileHandle(name)];
+          };
+        }),
+      'data-restore',
+      confirmationShown,
+      'recovery-confirm-replace',
+      (page) => page.getByTestId('recovery-confirm-refused').waitFor(),
+    ],
+    'recovery-confirm-cancel',
+  ],
+];
 const PAYMENT_LAYERS = [
   ['the mobile money checkout sheet', ['gallery-open-sheet']],
   ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
@@ -493,6 +517,17 @@ const LAYER_PAGES = [
       await shown('seller-connection-connected').waitFor({ timeout: 15_000 });
     },
     SELLER_LAYERS,
+  ],
+  [
+    "the owner's confirmations of a factory reset and of a restore on Data & Recovery, with the account's backup keys",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+      await signInThroughLock(page, ['Ama · Owner', '482915']);
+      await passLock(page, 'Data & Recovery');
+      await storeDeviceRecord(page);
+      await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+    },
+    OWNER_RECOVERY_LAYERS,
   ],
   [
     "the ledger's customer form and an account's earlier debt form",
