@@ -7,6 +7,7 @@
 // switch and list row of those routes is at least 48 × 48.
 import { accountKeys, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
+import { answerSecret, playServer } from './remote-access-connected.e2e.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
 import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
@@ -381,6 +382,12 @@ const OWNER_RECOVERY_LAYERS = [
     'recovery-confirm-cancel',
   ],
 ];
+const ownerPhoneAction = (name) => (page) =>
+  page.getByTestId('remote-device-card').filter({ visible: true }).filter({ hasText: 'Owner phone' }).getByRole('button', { name }).click();
+const REMOTE_DEVICE_LAYERS = [
+  ["a remote device's allowed categories", [ownerPhoneAction('Allowed categories')], cancelDialog],
+  ["a remote device's revoke question", [ownerPhoneAction('Revoke access')], cancelDialog],
+];
 const PAYMENT_LAYERS = [
   ['the mobile money checkout sheet', ['gallery-open-sheet']],
   ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
@@ -528,6 +535,25 @@ const LAYER_PAGES = [
       await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
     },
     OWNER_RECOVERY_LAYERS,
+  ],
+  [
+    "a remote device's allowed categories and revoke question, connected and the devices reviewed",
+    async (page, baseUrl) => {
+      const server = await playServer(page, new URL(baseUrl).origin);
+      await page.goto(shopUrl(baseUrl, '/business/remote?selftest-server=fake&selftest-remote=device-record'));
+      await passLock(page, 'Remote Access');
+      await page.getByTestId('remote-connect').click();
+      await page.getByText('Shop connected').waitFor({ timeout: 15_000 });
+      server.handlers.set('management-challenge', (frame) => ({ binding: { action: frame.input.action, nonce: 'mb-1' }, proof: { id: 'management-proof-1', nonce: 'mp' } }));
+      server.handlers.set('management-owner-challenge', () => ({ challengeId: 'management-challenge-1' }));
+      server.handlers.set('management-owner-verify', () => ({ proof: 'owner-proof-2' }));
+      server.handlers.set('management-complete', () => ({ devices: [{ pairingId: 'p-e2e-1', label: 'Owner phone', state: 'active', scopes: ['sales', 'approvals'] }] }));
+      await page.getByTestId('remote-review-devices').click();
+      await answerSecret(page, 'Verify owner', 'Account owner PIN', '4829');
+      await answerSecret(page, 'Verify your phone', 'Code from RUVO', '333444');
+      await page.getByTestId('remote-device-card').filter({ visible: true }).filter({ hasText: 'Owner phone' }).waitFor({ timeout: 15_000 });
+    },
+    REMOTE_DEVICE_LAYERS,
   ],
   [
     "the ledger's customer form and an account's earlier debt form",
