@@ -349,7 +349,15 @@ const STORE_LAYERS = [
   ["remote access's owner verification", [go('/business/remote'), 'remote-review-devices'], cancelDialog],
 ];
 const RECEIPT_LAYERS = [
-  ["the sale detail's receipt sheet", [(page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click()], (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click()],
+  [
+    "the sale detail's receipt sheet, printed, with its output status",
+    [
+      (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click(),
+      'receipt-sheet-print',
+      (page) => page.getByRole('dialog').getByRole('status', { name: 'Receipt output status: Printed' }).waitFor({ timeout: 15_000 }),
+    ],
+    (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
+  ],
   [
     "the receipts page's receipt sheet",
     [go('/receipts'), (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click({ timeout: 15_000 })],
