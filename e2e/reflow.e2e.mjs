@@ -5,7 +5,9 @@
 // nothing and reached without scrolling a box that does not scroll; no text runs in a column narrower
 // than 40 px or out of the window; nothing scrolls sideways. On a phone every button, checkbox,
 // switch and list row of those routes is at least 48 × 48.
+import { accountKeys, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
+import { answerSecret, playServer } from './remote-access-connected.e2e.mjs';
 import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
 import { PHONE, openShopPage, pageTitle, passLock, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock } from './shop-page.mjs';
 
@@ -319,6 +321,81 @@ const LEDGER_LAYERS = [
   ],
 ];
 const RECOVERY_LAYERS = [["the owner's confirmation of a factory reset", ['recovery-review-reset', 'data-review-reset'], cancelDialog]];
+const go = (location) => (page) => page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
+const STORE_LAYERS = [
+  [
+    "a product category's archive question",
+    [
+      go('/settings/inventory/categories'),
+      'category-create',
+      (page) => page.getByRole('dialog').getByTestId('category-name').fill('Household'),
+      'category-name-confirm',
+      (page) => page.getByRole('dialog').waitFor({ state: 'detached' }),
+      (page) => page.locator('[data-testid^="category-menu-"]').filter({ visible: true }).first().click(),
+      (page) => page.locator('[data-testid^="category-archive-"]').filter({ visible: true }).first().click(),
+    ],
+    cancelDialog,
+  ],
+  [
+    "the shopping line's product chooser",
+    [
+      go('/inventory/restock'),
+      (page) => page.getByTestId('restock-ad-hoc').filter({ visible: true }).first().getByText('Start Shopping').click(),
+      'shopping-add-item',
+      'line-choose-product',
+    ],
+  ],
+  ["Data & Recovery's CSV export form", [go('/settings/data'), 'data-export-csv'], 'csv-cancel'],
+  ["remote access's owner verification", [go('/business/remote'), 'remote-review-devices'], cancelDialog],
+];
+const RECEIPT_LAYERS = [
+  [
+    "the sale detail's receipt sheet, printed, with its output status",
+    [
+      (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click(),
+      'receipt-sheet-print',
+      (page) => page.getByRole('dialog').getByRole('status', { name: 'Receipt output status: Printed' }).waitFor({ timeout: 15_000 }),
+    ],
+    (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
+  ],
+  [
+    "the receipts page's receipt sheet",
+    [go('/receipts'), (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click({ timeout: 15_000 })],
+    (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
+  ],
+];
+const SELLER_LAYERS = [
+  ['the settlement account\'s disconnect question', ['seller-connection-disconnect'], (page) => page.getByRole('dialog').getByRole('button', { name: 'Keep connected' }).click()],
+];
+const confirmationShown = (page) => page.getByTestId('recovery-confirm-text').waitFor({ timeout: 60_000 });
+const OWNER_RECOVERY_LAYERS = [
+  ["the owner's confirmation of a factory reset, after a verified backup", ['data-review-reset', 'reset-review-backup-first', confirmationShown], 'recovery-confirm-cancel'],
+  [
+    "the owner's confirmation of a restore, refused without the owner's PIN",
+    [
+      // The file chooser hands back the backup the reset review saved.
+      (page) =>
+        page.evaluate(() => {
+          window.showOpenFilePicker = async () => {
+            const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups');
+            const [name] = await Array.fromAsync(folder.keys());
+            return [await folder.getFileHandle(name)];
+          };
+        }),
+      'data-restore',
+      confirmationShown,
+      'recovery-confirm-replace',
+      (page) => page.getByTestId('recovery-confirm-refused').waitFor(),
+    ],
+    'recovery-confirm-cancel',
+  ],
+];
+const ownerPhoneAction = (name) => (page) =>
+  page.getByTestId('remote-device-card').filter({ visible: true }).filter({ hasText: 'Owner phone' }).getByRole('button', { name }).click();
+const REMOTE_DEVICE_LAYERS = [
+  ["a remote device's allowed categories", [ownerPhoneAction('Allowed categories')], cancelDialog],
+  ["a remote device's revoke question", [ownerPhoneAction('Revoke access')], cancelDialog],
+];
 const PAYMENT_LAYERS = [
   ['the mobile money checkout sheet', ['gallery-open-sheet']],
   ["a basket line's quantity editor", ['gallery-open-editor'], cancelDialog],
@@ -412,6 +489,79 @@ const LAYER_PAGES = [
       await passLock(page, 'Local data recovery');
     },
     RECOVERY_LAYERS,
+  ],
+  [
+    "a category's archive question, the shopping line's product chooser, the CSV export form and remote access's owner verification",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
+      await passLock(page, 'Today');
+    },
+    STORE_LAYERS,
+  ],
+  [
+    "the receipt sheet of a sale's detail and of the receipts page",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/sales?selftest-seed=sale'));
+      await passLock(page, "Today's Sales");
+      const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
+      await tile.first().waitFor({ timeout: 15_000 });
+      await tile.getByRole('button').first().click();
+      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    },
+    RECEIPT_LAYERS,
+  ],
+  [
+    "the settlement account's disconnect question, with pilot mode on and an account connected",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/settings/payments/connect'));
+      await passLock(page, 'Connect settlement account');
+      // Pilot mode is stored on while the shop stands locked, then the shop starts again.
+      await setUserVerified(page, false);
+      await page.reload();
+      await page.getByTestId('device-lock-screen').waitFor();
+      await runOnShopDatabase(page, baseUrl, "UPDATE app_settings SET pilot_mode_enabled = 1 WHERE id = 'singleton';");
+      await setUserVerified(page, true);
+      await page.reload();
+      await passLock(page, 'Connect settlement account');
+      const shown = (testId) => page.getByTestId(testId).filter({ visible: true }).first();
+      await shown('settlement-institution-inst_001').click({ timeout: 15_000 });
+      await shown('settlement-account-number').fill('0241234567');
+      await shown('settlement-business-name').fill('Ama Stores');
+      await shown('settlement-account-continue').click();
+      await shown('settlement-confirm').click();
+      await shown('seller-connection-connected').waitFor({ timeout: 15_000 });
+    },
+    SELLER_LAYERS,
+  ],
+  [
+    "the owner's confirmations of a factory reset and of a restore on Data & Recovery, with the account's backup keys",
+    async (page, baseUrl) => {
+      await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
+      await signInThroughLock(page, ['Ama · Owner', '482915']);
+      await passLock(page, 'Data & Recovery');
+      await storeDeviceRecord(page);
+      await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+    },
+    OWNER_RECOVERY_LAYERS,
+  ],
+  [
+    "a remote device's allowed categories and revoke question, connected and the devices reviewed",
+    async (page, baseUrl) => {
+      const server = await playServer(page, new URL(baseUrl).origin);
+      await page.goto(shopUrl(baseUrl, '/business/remote?selftest-server=fake&selftest-remote=device-record'));
+      await passLock(page, 'Remote Access');
+      await page.getByTestId('remote-connect').click();
+      await page.getByText('Shop connected').waitFor({ timeout: 15_000 });
+      server.handlers.set('management-challenge', (frame) => ({ binding: { action: frame.input.action, nonce: 'mb-1' }, proof: { id: 'management-proof-1', nonce: 'mp' } }));
+      server.handlers.set('management-owner-challenge', () => ({ challengeId: 'management-challenge-1' }));
+      server.handlers.set('management-owner-verify', () => ({ proof: 'owner-proof-2' }));
+      server.handlers.set('management-complete', () => ({ devices: [{ pairingId: 'p-e2e-1', label: 'Owner phone', state: 'active', scopes: ['sales', 'approvals'] }] }));
+      await page.getByTestId('remote-review-devices').click();
+      await answerSecret(page, 'Verify owner', 'Account owner PIN', '4829');
+      await answerSecret(page, 'Verify your phone', 'Code from RUVO', '333444');
+      await page.getByTestId('remote-device-card').filter({ visible: true }).filter({ hasText: 'Owner phone' }).waitFor({ timeout: 15_000 });
+    },
+    REMOTE_DEVICE_LAYERS,
   ],
   [
     "the ledger's customer form and an account's earlier debt form",

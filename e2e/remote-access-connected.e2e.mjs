@@ -24,7 +24,7 @@ const visible = (locator) => locator.filter({ visible: true }).first();
 const seconds = () => Math.floor(Date.now() / 1000);
 
 /** The seller server as this runner answers it: HTTP requests and channel frames recorded, calls answered by type. */
-async function playServer(page, origin) {
+export async function playServer(page, origin) {
   const { FakeRemoteSigner } = await testSupportModule('src/test-support/fake-remote-signer.ts');
   const signer = new FakeRemoteSigner(ISSUER);
   const server = { signer, requests: [], challenges: [], frames: [], handlers: new Map(), socket: null, waiters: [] };
@@ -75,7 +75,7 @@ async function playServer(page, origin) {
 }
 
 /** Answers one secret dialog of `title`: types `value` into the field of `label` and continues. */
-async function answerSecret(page, title, label, value) {
+export async function answerSecret(page, title, label, value) {
   const dialog = page.getByRole('dialog').filter({ hasText: title });
   await dialog.waitFor({ timeout: 15_000 });
   await dialog.getByLabel(label).pressSequentially(value);
