@@ -14,7 +14,7 @@ import { WorkerSqliteDriver, whenShopLockFree } from '../modules/shared/data/bro
 import { BrowserBackupPlaces } from '../modules/data_recovery/data/browser/browser-backup-places';
 import { IndexedDbRecoveryKeyVault } from '../modules/data_recovery/data/browser/indexed-db-recovery-key-vault';
 import { SystemClock } from '../modules/shared/domain/clock';
-import { consoleDebugLog } from '../modules/shared/domain/debug-log';
+import { laterDebugLog } from '../modules/shared/domain/debug-log';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
@@ -45,7 +45,7 @@ export function browserStartupPlatform(): StartupPlatform {
     deviceAuthorization: new IndexedDbDeviceAuthorizationChannel(),
     remoteShopStorage: new IndexedDbRemoteShopStorageChannel(),
     serverConfiguration: () => RuvoApiConfig.fromEnvironment(),
-    debugLog: consoleDebugLog,
+    debugLog: laterDebugLog(),
     clock: new SystemClock(),
     ids: new RandomUuidProvider(),
     staffSecurity: indexedDbStaffSecurityChannel(),
