@@ -7,7 +7,7 @@ import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
-import { quoteIdentifier, readPragma, stripSqlStrings } from './sql-helpers';
+import { columnAffinity, quoteIdentifier, readPragma, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
 
 // What the cached engine keeps between transactions, and the facts of the file's schema it
 // reads once per state.
@@ -25,21 +25,9 @@ interface _SchemaFacts {
   readonly skipping: ReadonlySet<string>;
 }
 
-export type _ColumnAffinity = 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC';
-
 export interface _StoredColumn {
   readonly name: string;
   readonly affinity: _ColumnAffinity;
-}
-
-/** SQLite's rules for a column's affinity from its declared type. */
-export function columnAffinity(declared: string): _ColumnAffinity {
-  const type = declared.toUpperCase();
-  if (type.includes('INT')) return 'INTEGER';
-  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'TEXT';
-  if (type === '' || type.includes('BLOB')) return 'BLOB';
-  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'REAL';
-  return 'NUMERIC';
 }
 
 /** Whether SQLite keeps `value` in a column of this affinity as it was bound, so that reading it back answers the same. */

@@ -3,7 +3,7 @@ import type { Row, RowFilter, RowValue } from '../store/database-session';
 import { matchesFilter } from '../store/row-list-reads';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import type { _GrowingRowChanges } from './committed-table';
-import { stripSqlStrings } from './sql-helpers';
+import { columnAffinity, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
 
 // The grouped-sum memos of growing tables: committed sums of append-only tables carried
 // from commit to commit by appended rows, committed counts of any growing table carried by
@@ -30,25 +30,14 @@ export interface _GroupedSumEntry {
   readonly parent?: _ParentOfRows;
 }
 
-/** How SQLite converts what a column is given: by the affinity of its declared type. */
-export type _Affinity = 'text' | 'numeric' | 'blob';
-
-export function affinityOf(declared: string): _Affinity {
-  const type = declared.toUpperCase();
-  if (type.includes('INT')) return 'numeric';
-  if (/CHAR|CLOB|TEXT/.test(type)) return 'text';
-  if (type === '' || type.includes('BLOB')) return 'blob';
-  return 'numeric';
-}
-
 /**
  * A value SQLite stores in a column of this affinity exactly as given, and whose SQL
  * equality with the stored values is the strict equality of the rows read back.
  */
-export function keptAsGiven(value: unknown, affinity: _Affinity): boolean {
+export function keptAsGiven(value: unknown, affinity: _ColumnAffinity): boolean {
   if (value === null) return true;
-  if (typeof value === 'string') return affinity !== 'numeric';
-  if (typeof value === 'number') return Number.isSafeInteger(value) && affinity !== 'text';
+  if (typeof value === 'string') return affinity === 'TEXT' || affinity === 'BLOB';
+  if (typeof value === 'number') return Number.isSafeInteger(value) && affinity !== 'TEXT';
   return false;
 }
 
@@ -67,11 +56,11 @@ export function _groupedSumKey(column: string | null, groupColumn: string, where
 }
 
 /** Whether a sum of this shape can be carried by appended rows: every column it names compares as the rows do. */
-export function _memoizable(affinities: ReadonlyMap<string, _Affinity>, column: string | null, groupColumn: string, where: RowFilter | undefined): boolean {
+export function _memoizable(affinities: ReadonlyMap<string, _ColumnAffinity>, column: string | null, groupColumn: string, where: RowFilter | undefined): boolean {
   if (!affinities.has(groupColumn)) return false;
   if (column !== null) {
     const summed = affinities.get(column);
-    if (summed === undefined || summed === 'text') return false;
+    if (summed === undefined || summed === 'TEXT') return false;
   }
   for (const name in where) {
     const affinity = affinities.get(name);
@@ -90,7 +79,7 @@ export class _CommittedGroupedSums {
   /** Sums of a child table grouped by its parent rows, by child table: a commit's rows of both tables fold into them. */
   private readonly byParent = new Map<string, Map<string, _GroupedSumEntry>>();
   /** Per table, its columns' affinities; null where the memo may not serve it. Read once per state. */
-  private readonly affinityReads = new Map<string, ReadonlyMap<string, _Affinity> | null>();
+  private readonly affinityReads = new Map<string, ReadonlyMap<string, _ColumnAffinity> | null>();
 
   /** The kept sums of the table's own rows (not those grouped by parent rows), by memo key. */
   entriesOf(table: string): [string, _GroupedSumEntry][] {
@@ -101,7 +90,7 @@ export class _CommittedGroupedSums {
     return (this.tables.get(table)?.get(key) ?? this.byParent.get(table)?.get(key))?.totals.get(group);
   }
 
-  async affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
+  async affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _ColumnAffinity> | null> {
     if (this.affinityReads.has(table)) return this.affinityReads.get(table)!;
     const [columns, created] = await connection.queryBatch([
       { sql: 'SELECT name, type FROM pragma_table_info(?)', params: [table] },
@@ -109,7 +98,7 @@ export class _CommittedGroupedSums {
     ]);
     // A column with its own collation compares texts otherwise than the rows' strict equality.
     const collated = created.length !== 1 || /\bCOLLATE\b/i.test(stripSqlStrings(String(created[0].sql ?? '')));
-    const affinities = collated ? null : new Map(columns.map((row) => [String(row.name), affinityOf(String(row.type ?? ''))]));
+    const affinities = collated ? null : new Map(columns.map((row) => [String(row.name), columnAffinity(String(row.type ?? ''))]));
     this.affinityReads.set(table, affinities);
     return affinities;
   }
@@ -190,7 +179,7 @@ export class _CommittedGroupedSums {
   }
 
   /** Adds the rows to the groups the entry holds; false when a row's stored form is not certain. */
-  private fold(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _Affinity>, appended: readonly Row[]): boolean {
+  private fold(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _ColumnAffinity>, appended: readonly Row[]): boolean {
     const { column, groupColumn, where } = entry;
     const named = [groupColumn, ...Object.keys(where), ...(column === null ? [] : [column])];
     for (const row of appended) {
@@ -207,7 +196,7 @@ export class _CommittedGroupedSums {
    * stored form was in and joins the one its new values name; false when a value the
    * count reads is not certain, or a count would go below nothing.
    */
-  private foldChanges(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _Affinity>, changes: _GrowingRowChanges): boolean {
+  private foldChanges(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _ColumnAffinity>, changes: _GrowingRowChanges): boolean {
     const { groupColumn, where, totals } = entry;
     const named = [groupColumn, ...Object.keys(where)];
     const certain = (row: Row): boolean => named.every((name) => row[name] !== undefined && keptAsGiven(row[name], affinities.get(name)!));
@@ -258,7 +247,7 @@ export class _GroupedSums {
     return !this.writing;
   }
 
-  affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _Affinity> | null> {
+  affinities(connection: SqliteConnection, table: string): Promise<ReadonlyMap<string, _ColumnAffinity> | null> {
     return this.committed.affinities(connection, table);
   }
 

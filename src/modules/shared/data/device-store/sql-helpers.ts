@@ -50,3 +50,16 @@ export async function rollbackQuietly(connection: SqliteConnection): Promise<voi
     // the caller must see the failure that started this, not the rollback's.
   }
 }
+
+/** How SQLite converts what a column is given: by the affinity of its declared type. */
+export type _ColumnAffinity = 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC';
+
+/** SQLite's rules for a column's affinity from its declared type. */
+export function columnAffinity(declared: string): _ColumnAffinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'INTEGER';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'TEXT';
+  if (type === '' || type.includes('BLOB')) return 'BLOB';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
+}

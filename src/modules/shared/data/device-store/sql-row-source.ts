@@ -369,7 +369,7 @@ export class _SqlRowSource implements StoredRowSource {
     if (parent !== undefined) {
       const parents = await this.sums.affinities(this.connection, parent.table);
       if (parents === null || !own.has(parent.childColumn) || !parents.has(parent.keyColumn)) return;
-      if (column !== null && (own.get(column) === undefined || own.get(column) === 'text')) return;
+      if (column !== null && (own.get(column) === undefined || own.get(column) === 'TEXT')) return;
       if (!_memoizable(parents, null, groupColumn, where)) return;
       grouping = parents;
     } else if (!_memoizable(own, column, groupColumn, where)) return;
