@@ -25,12 +25,13 @@ const root = process.cwd();
 const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const RAW = 'composed-raw.sqlite';
+const RAW_EACH = 'composed-raw-each.sqlite';
 const years = 1;
 const products = 500;
 
 interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
-  start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
+  start(options: { products: number; rawPath: string; rawEachPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
   memoryPage(through: string): Promise<{ pageMs: number; events: number; saleMs: number }>;
   close(): Promise<void>;
 }
@@ -75,11 +76,11 @@ async function main(): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {
     let page = await benchPage(context, server.url);
-    await page.evaluate(([from, paths]) => (window as BenchWindow).ruvoComposedShopBench.importShop(from, paths), [files.url, [SHOP, RAW]] as const);
+    await page.evaluate(([from, paths]) => (window as BenchWindow).ruvoComposedShopBench.importShop(from, paths), [files.url, [SHOP, RAW, RAW_EACH]] as const);
     await page.close();
     page = await benchPage(context, server.url);
     const today = morningAfter(years, 1);
-    const start = await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.start(given), { products, rawPath: RAW, todayIso: today });
+    const start = await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.start(given), { products, rawPath: RAW, rawEachPath: RAW_EACH, todayIso: today });
     const pages: number[] = [];
     const sales: number[] = [];
     let events = 0;

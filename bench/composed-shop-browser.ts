@@ -8,11 +8,12 @@
 // phone's morning): the shop's start with its first open, the first home read, the first
 // sale catalog load and the first five-line cash sale through the selling screen's
 // controller; at the last start, five-line sales taken in turns with the same sale's writes
-// as raw SQL in one message to the worker on the pool's second file; worker messages; the
-// page's heap. The start is the app's: its first open starts the worker, which the
+// as raw SQL, in one message to the worker on the pool's second file and in one message per
+// transaction the shop committed on its third; worker messages; the page's heap. The start is the app's: its first open starts the worker, which the
 // reopen after the older-snapshot check keeps. The Node half is bench/composed-shop.ts.
 //
-//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build] [--cpu-profile <path prefix>]
+//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build]
+//     [--cpu-profile <path prefix> [--cpu-profile-of sales|commands]]
 //   (or: node bench/browser.mjs composed-shop …)
 
 import { execFileSync } from 'node:child_process';
@@ -32,10 +33,11 @@ const root = process.cwd();
 const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const RAW = 'composed-raw.sqlite';
+const RAW_EACH = 'composed-raw-each.sqlite';
 
 interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
-  start(options: { products: number; rawPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
+  start(options: { products: number; rawPath: string; rawEachPath: string; todayIso: string }): Promise<StartFigures & { firstOpenMs: number }>;
   sales(count: number): Promise<SaleFigures>;
   commands(count: number): Promise<CommandFigures[]>;
   close(): Promise<void>;
@@ -76,8 +78,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const options = composedOptions(args, { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
   if (!args.includes('--no-build')) buildTestApp();
-  // The page's CPU profile of the last start's sales (the page only: DevTools does not reach the worker).
+  // The page's CPU profile of the last start's sales, or of its other commands (the page only: DevTools does not reach the worker).
   const cpuProfile = args.includes('--cpu-profile') ? args[args.indexOf('--cpu-profile') + 1] : undefined;
+  const profiled = args.includes('--cpu-profile-of') ? args[args.indexOf('--cpu-profile-of') + 1] : 'sales';
+  if (profiled !== 'sales' && profiled !== 'commands') throw new Error('--cpu-profile-of takes "sales" or "commands".');
   const files = new Map<string, string>();
   const shops = [];
   for (const years of options.years) {
@@ -97,12 +101,12 @@ async function main(): Promise<void> {
       const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
       try {
         version = context.browser()?.version() ?? version;
-        const shop = { products: file.products, rawPath: RAW };
+        const shop = { products: file.products, rawPath: RAW, rawEachPath: RAW_EACH };
         const progress = (step: string) => process.stderr.write(`  ${file.years} y, ${file.products} products: ${step}\n`);
         progress('putting the file into the pool');
         let page = await benchPage(context, server.url);
         const url = `${shopFiles.url}${file.years}-${file.products}.sqlite`;
-        await page.evaluate(([from, paths]) => window.ruvoComposedShopBench.importShop(from, paths), [url, [SHOP, RAW]] as const);
+        await page.evaluate(([from, paths]) => window.ruvoComposedShopBench.importShop(from, paths), [url, [SHOP, RAW, RAW_EACH]] as const);
         await page.close();
         // The day before: started, sold from and closed.
         progress('the day before');
@@ -119,18 +123,23 @@ async function main(): Promise<void> {
           page = await benchPage(context, server.url);
           starts.push(await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) }));
           if (n === options.starts - 1) {
-            const profiler = cpuProfile === undefined ? null : await context.newCDPSession(page);
-            await profiler?.send('Profiler.enable');
-            await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
-            await profiler?.send('Profiler.start');
-            sales = await page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales);
-            if (profiler !== null) {
-              const { profile } = await profiler.send('Profiler.stop');
-              writeFileSync(`${cpuProfile}-${file.years}y-${file.products}.cpuprofile`, JSON.stringify(profile));
-              await profiler.detach();
-            }
+            const profiling = async <T>(phase: 'sales' | 'commands', run: () => Promise<T>): Promise<T> => {
+              const profiler = cpuProfile === undefined || phase !== profiled ? null : await context.newCDPSession(page);
+              await profiler?.send('Profiler.enable');
+              await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
+              await profiler?.send('Profiler.start');
+              const result = await run();
+              if (profiler !== null) {
+                const { profile } = await profiler.send('Profiler.stop');
+                const suffix = phase === 'sales' ? '' : `-${phase}`;
+                writeFileSync(`${cpuProfile}-${file.years}y-${file.products}${suffix}.cpuprofile`, JSON.stringify(profile));
+                await profiler.detach();
+              }
+              return result;
+            };
+            sales = await profiling('sales', () => page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales));
             heap = await heapMb(context, page);
-            commands = await page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales);
+            commands = await profiling('commands', () => page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales));
           }
           await page.evaluate(() => window.ruvoComposedShopBench.close());
           await page.close();
@@ -146,7 +155,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(`${version === '' ? 'Chromium' : `Chromium ${version}`} headless, persistent profile, opfs-sahpool in WAL; the shop composed by buildDurable over the browser platform and its worker`);
-  console.log(`medians of ${options.starts} daily starts (each on a new page and worker), ${options.sales} sales taken in turns with their raw SQL (one message, on a second pool file)`);
+  console.log(`medians of ${options.starts} daily starts (each on a new page and worker), ${options.sales} sales taken in turns with their raw SQL (one message, on a second pool file; one message per transaction the sale committed, on a third)`);
   console.log('a year = 20,000 three-line sales with their stock movements, receipts and outbox rows, 100,000 diagnostic and audit rows, 8,000 settled mobile money attempts');
   console.log('1st open = the start\'s first open (a new worker loading SQLite and the storage pool, then the file), part of the start;');
   console.log('start+sale = start, first catalog load and first five-line sale; start+home = start and first home read; heap = the page\'s; times in ms');

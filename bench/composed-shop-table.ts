@@ -32,7 +32,7 @@ function byOperation(counts: readonly CallCounts[]): string {
 /** Prints the times table, then the driver calls (worker messages in the browser) of each step. */
 export function printComposedTable(results: readonly CellResult[], browser: boolean): void {
   const worker = browser ? ' 1st open' : '';
-  console.log(`history products     rows     MB${worker}   start start+sale start+home  home 1st  later  catalog 1st  later  1st sale   sale    raw  sale/raw  heap MB`);
+  console.log(`history products     rows     MB${worker}   start start+sale start+home  home 1st  later  catalog 1st  later  1st sale   sale    raw  sale/raw  raw txs  sale/txs  heap MB`);
   for (const result of results) {
     const starts = result.starts;
     const pick = (take: (start: StartFigures & { readonly firstOpenMs?: number }) => number) => median(starts.map(take));
@@ -40,6 +40,7 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
     const startToHome = pick((start) => start.startMs + start.homeReadMs);
     const sale = median(result.sales.composedMs);
     const raw = median(result.sales.rawMs);
+    const rawEach = median(result.sales.rawEachMs);
     console.log(
       [
         `${result.years} y`.padEnd(7),
@@ -58,6 +59,8 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
         cell(sale, 6, 2),
         cell(raw, 6, 2),
         `${(sale / raw).toFixed(2)}x`.padStart(9),
+        cell(rawEach, 8, 2),
+        `${(sale / rawEach).toFixed(2)}x`.padStart(9),
         cell(result.heapMb, 8, 0),
       ]
         .filter((part) => part !== '')
@@ -93,13 +96,15 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
     console.log([`${result.years} y`.padEnd(7), String(result.products).padStart(8), cell(look, 8, 2), cell(start, 7), `${((look / start) * 100).toFixed(1)}%`.padStart(6)].join(' '));
   }
   console.log('');
-  console.log('the other commands at the last start, each taken in turns with its writes as raw SQL in one transaction; medians, ms;');
+  console.log('the other commands at the last start, each taken in turns with its writes as raw SQL: in one transaction (raw), and in the');
+  console.log('transactions the command committed, one batch each (raw txs); medians, ms;');
   console.log(`${browser ? 'messages' : 'calls'} until the answer, and those queued behind it (completion events), by operation:`);
-  console.log('history products  command                command    raw  cmd/raw  answer  behind  (until the answer, by operation; its writes)');
+  console.log('history products  command                command    raw  cmd/raw  raw txs  cmd/txs  answer  behind  (until the answer, by operation; its writes)');
   for (const result of results) {
     for (const command of result.commands) {
       const composed = median(command.composedMs);
       const raw = median(command.rawMs);
+      const rawEach = median(command.rawEachMs);
       console.log(
         [
           `${result.years} y`.padEnd(7),
@@ -108,6 +113,8 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
           cell(composed, 8, 2),
           cell(raw, 6, 2),
           `${(composed / raw).toFixed(2)}x`.padStart(8),
+          cell(rawEach, 8, 2),
+          `${(composed / rawEach).toFixed(2)}x`.padStart(8),
           cell(median(command.calls.map(totalCalls)), 7, 0),
           cell(median(command.behind.map(totalCalls)), 7, 0),
           ` (${byOperation(command.calls)}; ${median(command.written.map((written) => written.statements))} statements in ${median(command.written.map((written) => written.transactions))} transaction(s))`,

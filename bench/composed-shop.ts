@@ -6,8 +6,9 @@
 // the start, the first home read (what the home screen reads), the first sale catalog
 // load and the first five-line cash sale through the selling screen's controller
 // (`prepareCheckout`, then `completeCash`). At the last start, five-line sales taken in
-// turns with the same sale's writes as raw SQL in one transaction on a second copy of the
-// file, kept equal to the shop's; the driver calls of every step; the heap.
+// turns with the same sale's writes as raw SQL, in one transaction on a second copy of the
+// file and in the transactions the shop committed on a third, both kept equal to the
+// shop's; the driver calls of every step; the heap.
 // The browser's half is bench/composed-shop-browser.ts.
 //
 //   node bench/run.mjs composed-shop [--years 0,3] [--products 500] [--starts 3] [--sales 30]
@@ -33,6 +34,8 @@ async function measureCell(years: number, products: number, options: ComposedBen
     copyFileSync(file.path, join(folder, 'ruvo_v2.sqlite'));
     const rawPath = join(folder, 'raw.sqlite');
     copyFileSync(file.path, rawPath);
+    const rawEachPath = join(folder, 'raw-each.sqlite');
+    copyFileSync(file.path, rawEachPath);
     const driver = new NodeSqliteDriver();
     // The device's preferences outlive each start, as a phone's do.
     const preferences = new MemoryPreferences();
@@ -40,6 +43,7 @@ async function measureCell(years: number, products: number, options: ComposedBen
       platform: (counted: SqliteDriver) => nodeStartupPlatform(folder, { sqliteDriver: counted, clock: new BenchClock(todayIso), ids: new RandomUuidProvider(), preferences }),
       driver,
       rawPath,
+      rawEachPath,
       products,
     });
     // The day before: started, sold from and closed.
@@ -70,7 +74,7 @@ async function measureCell(years: number, products: number, options: ComposedBen
 async function main(): Promise<void> {
   const options = composedOptions(process.argv.slice(2), { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
   console.log(
-    `node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${options.starts} daily starts, ${options.sales} sales taken in turns with their raw SQL`,
+    `node ${process.version}; the shop composed by buildDurable over the Node start-up platform; medians of ${options.starts} daily starts, ${options.sales} sales taken in turns with their raw SQL (in one transaction; in the sale's own transactions, one batch each)`,
   );
   console.log('a year = 20,000 three-line sales with their stock movements, receipts and outbox rows, 100,000 diagnostic and audit rows, 8,000 settled mobile money attempts');
   console.log('start+sale = start, first catalog load and first five-line sale; start+home = start and first home read; times in ms');

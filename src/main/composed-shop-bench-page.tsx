@@ -52,7 +52,7 @@ const api = {
    * app runs it (its first open starts the worker and loads SQLite: `firstOpenMs`, part of
    * the start), its first steps, the clock at `todayIso`.
    */
-  async start(options: { products: number; rawPath: string; todayIso: string }) {
+  async start(options: { products: number; rawPath: string; rawEachPath: string; todayIso: string }) {
     if (open !== null) throw new Error('The shop is already open.');
     const timing = timingFirstOpen(new WorkerSqliteDriver());
     const clock = new BenchClock(options.todayIso);
@@ -60,6 +60,7 @@ const api = {
       platform: (counted) => ({ ...browserStartupPlatform(), sqliteDriver: counted, clock }),
       driver: timing.driver,
       rawPath: options.rawPath,
+      rawEachPath: options.rawEachPath,
       products: options.products,
     });
     open = run;

@@ -2,8 +2,9 @@
 // `AppCompositionRoot.buildDurable` over a platform, as the app composes it, then timed
 // through its own services: the start, the first home read, the first sale catalog load,
 // a five-line cash sale through the selling screen's controller (`prepareCheckout`, then
-// `completeCash`), and the same sale's writes replayed as raw SQL in one transaction on a
-// second copy of the file, the two taken in turns. A counting wrapper around the platform's
+// `completeCash`), and the same sale's writes replayed as raw SQL on two more copies of the
+// file, in one transaction on one and in the transactions the shop committed on the other,
+// the three taken in turns. A counting wrapper around the platform's
 // SQLite driver tells how many calls (worker messages in the browser) each step sends.
 //
 // Shared by the Node bench (bench/composed-shop.ts) and the browser's bench page
@@ -183,10 +184,17 @@ export interface StartFigures {
   readonly calls: { readonly start: CallCounts; readonly homeRead: CallCounts; readonly catalogLoad: CallCounts; readonly firstSale: CallCounts };
 }
 
-export interface SaleFigures {
+/** A step's writes replayed as raw SQL, in one transaction and in the ones the shop committed. */
+interface RawReplays {
+  /** All of them in one transaction, one batch. */
+  readonly rawMs: number[];
+  /** In the transactions the shop committed them in, one batch each. */
+  readonly rawEachMs: number[];
+}
+
+export interface SaleFigures extends RawReplays {
   /** Composed sales and their raw replays, taken in turns. */
   readonly composedMs: number[];
-  readonly rawMs: number[];
   readonly calls: CallCounts[];
   /** What each sale left queued behind its answer (its completion events), sent after it. */
   readonly behind: CallCounts[];
@@ -197,11 +205,10 @@ export interface SaleFigures {
   readonly laterCatalogLoadMs: number;
 }
 
-/** Another command of the shop timed as a sale is: in turns with its writes as raw SQL in one transaction. */
-export interface CommandFigures {
+/** Another command of the shop timed as a sale is: in turns with its writes as raw SQL. */
+export interface CommandFigures extends RawReplays {
   readonly name: string;
   readonly composedMs: number[];
-  readonly rawMs: number[];
   /** Calls until the command's answer, and those it left queued behind it. */
   readonly calls: CallCounts[];
   readonly behind: CallCounts[];
@@ -213,8 +220,10 @@ export interface ComposedShopOptions {
   readonly platform: (driver: SqliteDriver) => StartupPlatform;
   /** The driver the platform would use. */
   readonly driver: SqliteDriver;
-  /** The second copy of the shop's file, kept equal to it, on which the raw sales run. */
+  /** The second copy of the shop's file, kept equal to it, on which the raw sales run in one transaction each. */
   readonly rawPath: string;
+  /** The third copy, kept equal to it, on which they run in the transactions the shop committed. */
+  readonly rawEachPath: string;
   /** The synthetic shop's products are "p0" … "p<products - 1>". */
   readonly products: number;
 }
@@ -274,6 +283,9 @@ export class ComposedShopRun {
   private readonly log = new DriverLog();
   private root: AppCompositionRoot | null = null;
   private raw: SqliteConnection | null = null;
+  private rawEach: SqliteConnection | null = null;
+  /** Which raw form goes first in the next timed replay: they take turns. */
+  private oneFirst = true;
 
   private constructor(private readonly options: ComposedShopOptions) {}
 
@@ -333,15 +345,8 @@ export class ComposedShopRun {
     if (port instanceof DurableDiagnosticsPort) await port.settled();
   }
 
-  /**
-   * Replays the shop's committed writes since the last replay on the raw copy: one
-   * transaction in one batch each, or all of them as one when `asOne` (a sale's rows).
-   */
-  private async replay(asOne = false): Promise<number> {
-    this.raw ??= await this.options.driver.open(this.options.rawPath);
-    const raw = this.raw;
-    const committed = this.log.takeCommitted();
-    const transactions = asOne ? [committed.flat()] : committed;
+  /** Replays `transactions` on `raw`, one batch each; its time. */
+  private static async replayOn(raw: SqliteConnection, transactions: readonly (readonly WrittenStatement[])[]): Promise<number> {
     const started = performance.now();
     for (const writes of transactions) {
       if (writes.some((statement) => statement.exec === true)) {
@@ -358,11 +363,36 @@ export class ComposedShopRun {
     return performance.now() - started;
   }
 
-  /** `count` composed sales, each followed by its own writes as raw SQL in one transaction on the raw copy. */
+  /**
+   * Replays the shop's committed writes since the last replay on both raw copies, one
+   * batch per transaction the shop committed; when `timed` (a step's writes), on the first
+   * copy as a single transaction in one batch instead, the two forms taking turns at going
+   * first. Their times.
+   */
+  private async replay(timed = false): Promise<{ oneMs: number; eachMs: number }> {
+    const raw = (this.raw ??= await this.options.driver.open(this.options.rawPath));
+    const rawEach = (this.rawEach ??= await this.options.driver.open(this.options.rawEachPath));
+    const committed = this.log.takeCommitted();
+    const one = () => ComposedShopRun.replayOn(raw, timed ? [committed.flat()] : committed);
+    const each = () => ComposedShopRun.replayOn(rawEach, committed);
+    this.oneFirst = !this.oneFirst;
+    if (this.oneFirst) {
+      const oneMs = await one();
+      return { oneMs, eachMs: await each() };
+    }
+    const eachMs = await each();
+    return { oneMs: await one(), eachMs };
+  }
+
+  /**
+   * `count` composed sales, each followed by its own writes as raw SQL on the raw copies:
+   * in one transaction on one, in the sale's own transactions on the other.
+   */
   async sales(count: number): Promise<SaleFigures> {
     await this.replay();
     const composedMs: number[] = [];
     const rawMs: number[] = [];
+    const rawEachMs: number[] = [];
     const calls: CallCounts[] = [];
     const behind: CallCounts[] = [];
     const written: { transactions: number; statements: number }[] = [];
@@ -372,17 +402,19 @@ export class ComposedShopRun {
       calls.push(this.answerCalls);
       behind.push(this.log.takeCounts());
       written.push({ transactions: this.log.committed.length, statements: this.log.committed.reduce((sum, writes) => sum + writes.length, 0) });
-      rawMs.push(await this.replay(true));
+      const { oneMs, eachMs } = await this.replay(true);
+      rawMs.push(oneMs);
+      rawEachMs.push(eachMs);
     }
     const [laterHomeReadMs] = await timed(() => this.shop.dependencies.shell.homeMetrics.read());
     const [laterCatalogLoadMs] = await timed(() => this.shop.dependencies.sales.saleDraftController.initialize({ force: true }));
     this.log.takeCounts();
-    return { composedMs, rawMs, calls, behind, written, laterHomeReadMs, laterCatalogLoadMs };
+    return { composedMs, rawMs, rawEachMs, calls, behind, written, laterHomeReadMs, laterCatalogLoadMs };
   }
 
   /**
    * `count` of each of the shop's other money and stock commands, each taken in turns with
-   * its own writes as raw SQL in one transaction, as `sales` does: a five-line mobile money
+   * its own writes as raw SQL in both forms, as `sales` does: a five-line mobile money
    * sale through the selling controller (its payment confirmed at once by the simulated
    * provider), a return of two lines of a sale just made, and a product created with
    * opening stock. What a command needs first (the sale a return gives back from) is made
@@ -424,7 +456,7 @@ export class ComposedShopRun {
   }
 
   private async timedCommand<T>(name: string, count: number, prepare: () => Promise<T>, act: (prepared: T) => Promise<void>): Promise<CommandFigures> {
-    const figures = { name, composedMs: [] as number[], rawMs: [] as number[], calls: [] as CallCounts[], behind: [] as CallCounts[], written: [] as { transactions: number; statements: number }[] };
+    const figures = { name, composedMs: [] as number[], rawMs: [] as number[], rawEachMs: [] as number[], calls: [] as CallCounts[], behind: [] as CallCounts[], written: [] as { transactions: number; statements: number }[] };
     for (let n = 0; n < count; n += 1) {
       const prepared = await prepare();
       await this.eventsWritten();
@@ -436,7 +468,9 @@ export class ComposedShopRun {
       figures.behind.push(this.log.takeCounts());
       figures.composedMs.push(ms);
       figures.written.push({ transactions: this.log.committed.length, statements: this.log.committed.reduce((sum, writes) => sum + writes.length, 0) });
-      figures.rawMs.push(await this.replay(true));
+      const { oneMs, eachMs } = await this.replay(true);
+      figures.rawMs.push(oneMs);
+      figures.rawEachMs.push(eachMs);
     }
     return figures;
   }
@@ -456,6 +490,8 @@ export class ComposedShopRun {
     } finally {
       await this.raw?.close();
       this.raw = null;
+      await this.rawEach?.close();
+      this.rawEach = null;
       await this.root?.dependencies.backupArchive?.closeDatabaseForRestart();
       this.root = null;
     }

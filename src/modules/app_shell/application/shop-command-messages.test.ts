@@ -13,7 +13,7 @@ afterAll(removeStaffedShops);
 // connection holds alone, the cashier signed in, after a first command of the same kind.
 
 const productIds = ['p1', 'p2', 'p3', 'p4', 'p5'];
-const MOBILE_MONEY = 7;
+const MOBILE_MONEY = 6;
 const RETURN = 2;
 const PRODUCT = 1;
 
@@ -90,7 +90,10 @@ describe('the messages a shop command sends to the file', () => {
     await sell();
     await eventsBehind(shop);
     expect(await messagesOf(driver, sell)).toHaveLength(MOBILE_MONEY);
-    expect(await messagesOf(driver, () => eventsBehind(shop))).toHaveLength(1);
+    // The start's state events (created, requested, succeeded) go with the sale's two completion events.
+    const behind = await messagesOf(driver, () => eventsBehind(shop));
+    expect(behind).toHaveLength(1);
+    expect(behind[0].filter((sql) => sql.startsWith('INSERT INTO "diagnostic_events"'))).toHaveLength(5);
     expect(await Promise.all(productIds.map(stock))).toEqual([48, 48, 48, 48, 48]);
     await shop.close();
   });

@@ -7,7 +7,7 @@ import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-
 import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { SqliteDiagnosticEventRepository } from '../data/sqlite-diagnostic-event-repository';
 import type { DiagnosticEventDraft } from '../domain/diagnostic-event';
-import { DurableDiagnosticsPort } from './durable-diagnostics-port';
+import { type DiagnosticsScheduler, DurableDiagnosticsPort, heldEventsWaitMillis } from './durable-diagnostics-port';
 import { StructuredDiagnosticsEmission } from './structured-diagnostics-emission';
 
 afterAll(removeTempDeviceSessions);
@@ -28,11 +28,11 @@ function draft(overrides: Partial<DiagnosticEventDraft> = {}): DiagnosticEventDr
   };
 }
 
-function rig(session: DatabaseSession = new InMemorySqliteSession()) {
+function rig(session: DatabaseSession = new InMemorySqliteSession(), schedule?: DiagnosticsScheduler) {
   const lines: string[] = [];
   const debug = new DebugDiagnosticsPort((line) => lines.push(line));
   const repository = new SqliteDiagnosticEventRepository(session);
-  const port = new DurableDiagnosticsPort(repository, new FixedClock(T), new SequentialIdProvider('e'), debug);
+  const port = new DurableDiagnosticsPort(repository, new FixedClock(T), new SequentialIdProvider('e'), debug, undefined, schedule);
   return { session, lines, debug, repository, port };
 }
 
@@ -148,6 +148,77 @@ describe('recording events without waiting for their write', () => {
     expect(StructuredDiagnosticsEmission.recordEventsBehind(port, [draft(), draft({ kind: 'sale.completed' })])).toBeUndefined();
     await port.settled();
     expect(lines).toEqual(['[WARN] Diagnostic event could not be persisted.', '[WARN] Diagnostic event could not be persisted.']);
+  });
+});
+
+describe('events held for the next write', () => {
+  /** A port whose delayed runs wait for `due()`, with the kinds of each transaction its store committed. */
+  function heldRig(session: DatabaseSession = new InMemorySqliteSession()) {
+    const delayed: { run: () => void; delayMillis: number }[] = [];
+    const writes: string[][] = [];
+    const counting: DatabaseSession = {
+      isConfigured: true,
+      appliedMigrationVersions: session.appliedMigrationVersions,
+      transaction: (work, options) =>
+        session.transaction(async (view) => {
+          const kinds: string[] = [];
+          const insert = view.insert.bind(view);
+          view.insert = (table, row) => {
+            if (table === 'diagnostic_events') kinds.push(String(row.kind));
+            return insert(table, row);
+          };
+          const result = await work(view);
+          if (kinds.length > 0) writes.push(kinds);
+          return result;
+        }, options),
+    };
+    const parts = rig(counting, (run, delayMillis) => delayed.push({ run, delayMillis }));
+    const due = () => delayed.splice(0).forEach(({ run }) => run());
+    return { ...parts, writes, delayed, due };
+  }
+  const started = draft({ kind: 'payment.state.created', source: 'payment' });
+  const paid = draft({ kind: 'payment.state.succeeded', source: 'payment' });
+  const completed = draft({ kind: 'sale.completed', source: 'sale' });
+
+  it.each([
+    ['a write behind', (port: DurableDiagnosticsPort) => StructuredDiagnosticsEmission.recordEventsBehind(port, [completed])],
+    ['an awaited write', (port: DurableDiagnosticsPort) => StructuredDiagnosticsEmission.recordEvent(port, completed)],
+  ])('go in the transaction of the next write of events, %s, ahead of its own', async (_case, next) => {
+    const { port, writes, due } = heldRig();
+    StructuredDiagnosticsEmission.recordEventsBehind(port, [started, paid], { withNext: true });
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    await next(port);
+    await port.settled();
+    due();
+    await port.settled();
+    expect(writes).toEqual([['payment.state.created', 'payment.state.succeeded', 'sale.completed']]);
+  });
+
+  it('are written on their own once no write came for a while, or at once when asked to settle', async () => {
+    const { port, writes, delayed, due, repository } = heldRig();
+    StructuredDiagnosticsEmission.recordEventsBehind(port, [started], { withNext: true });
+    StructuredDiagnosticsEmission.recordEventsBehind(port, [paid], { withNext: true });
+    expect(delayed.map((run) => run.delayMillis)).toEqual([heldEventsWaitMillis]);
+    due();
+    await port.settled();
+    expect(writes).toEqual([['payment.state.created', 'payment.state.succeeded']]);
+    StructuredDiagnosticsEmission.recordEventsBehind(port, [paid], { withNext: true });
+    await port.settled();
+    expect(writes).toHaveLength(2);
+    expect((await repository.listAllOrdered()).map((event) => event.id)).toEqual(['diag-e1', 'diag-e2', 'diag-e3']);
+  });
+
+  it('keep the time they were given, and a refusing store leaves only the warning', async () => {
+    const { port, lines, due } = heldRig(refusingStore);
+    StructuredDiagnosticsEmission.recordEventsBehind(port, [started], { withNext: true });
+    due();
+    await port.settled();
+    expect(lines).toEqual(['[WARN] Diagnostic event could not be persisted.']);
+    const kept = heldRig();
+    StructuredDiagnosticsEmission.recordEventsBehind(kept.port, [{ ...started, occurredAtUtc: '2024-03-01T08:59:59.000Z' }], { withNext: true });
+    await kept.port.settled();
+    expect((await kept.repository.listAllOrdered()).map((event) => event.occurredAtUtc)).toEqual(['2024-03-01T08:59:59.000Z']);
   });
 });
 

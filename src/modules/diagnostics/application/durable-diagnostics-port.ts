@@ -9,6 +9,16 @@ import { diagnosticSourceFromText } from '../domain/diagnostic-source';
 
 const notPersisted = 'Diagnostic event could not be persisted.';
 
+/** How long events held for the next write wait for one before they are written on their own. */
+export const heldEventsWaitMillis = 1000;
+
+/** Runs `run` once, `delayMillis` from now. */
+export type DiagnosticsScheduler = (run: () => void, delayMillis: number) => void;
+
+const afterDelay: DiagnosticsScheduler = (run, delayMillis) => {
+  setTimeout(run, delayMillis);
+};
+
 /**
  * The port of a running shop: debug lines as the debug port writes them, and
  * structured events stored, redacted, in `diagnostic_events`. Emitters reach `record`
@@ -17,6 +27,11 @@ const notPersisted = 'Diagnostic event could not be persisted.';
 export class DurableDiagnosticsPort implements DiagnosticsPort {
   /** Settles once every write started by `recordAllBehind` so far has. */
   private behind: Promise<void> = Promise.resolve();
+  /** Events waiting to go with the next write of events, oldest first. */
+  private held: DiagnosticEvent[] = [];
+  /** Settles the held events' callers once the write that took them has ended. */
+  private heldStored: (() => void)[] = [];
+  private heldWriteScheduled = false;
 
   constructor(
     private readonly repository: SqliteDiagnosticEventRepository,
@@ -24,6 +39,7 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
     private readonly ids: IdProvider,
     private readonly debug: DebugDiagnosticsPort = DebugDiagnosticsPort.instance,
     private readonly redactor: DiagnosticRedactor = DiagnosticRedactor,
+    private readonly schedule: DiagnosticsScheduler = afterDelay,
   ) {}
 
   info(message: string): void {
@@ -39,18 +55,34 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
   }
 
   /**
-   * Stores the drafts as events, in one transaction; when that fails, each alone, so
-   * that one event that cannot be stored does not take the others with it.
+   * Stores the drafts as events, in one transaction, after any events held for the next
+   * write; when that fails, each alone, so that one event that cannot be stored does not
+   * take the others with it. With `hold`, the events wait instead for the next write of
+   * events to take them along (see `recordAllBehind`).
    */
-  async recordAll(drafts: readonly DiagnosticEventDraft[]): Promise<void> {
-    const events: DiagnosticEvent[] = [];
+  async recordAll(drafts: readonly DiagnosticEventDraft[], hold = false): Promise<void> {
+    const given: DiagnosticEvent[] = [];
     for (const draft of drafts) {
       try {
-        events.push(this.eventOf(draft));
+        given.push(this.eventOf(draft));
       } catch {
         this.debug.warn(notPersisted);
       }
     }
+    if (hold) {
+      if (given.length > 0) await this.hold(given);
+      return;
+    }
+    const taken = this.heldStored.splice(0);
+    const events = [...this.held.splice(0), ...given];
+    try {
+      await this.store(events);
+    } finally {
+      for (const stored of taken) stored();
+    }
+  }
+
+  private async store(events: readonly DiagnosticEvent[]): Promise<void> {
     if (events.length === 0) return;
     try {
       await this.repository.appendAll(events);
@@ -74,15 +106,40 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
    * Starts storing the drafts as `recordAll` does and returns without waiting for the
    * write: for events of work already committed whose caller must not wait on them. The
    * write is queued on the store at once, so whatever the caller runs next comes after it.
+   * With `withNext`, for events of work that the caller's next step will follow with
+   * events of its own (a paid attempt, whose sale comes next), the events wait for the
+   * next write of events and go in its transaction, one commit instead of two; when none
+   * comes within `heldEventsWaitMillis`, they are written on their own.
    */
-  recordAllBehind(drafts: readonly DiagnosticEventDraft[]): void {
-    const writing = this.recordAll(drafts).catch(() => this.debug.warn(notPersisted));
+  recordAllBehind(drafts: readonly DiagnosticEventDraft[], options: { readonly withNext?: boolean } = {}): void {
+    const writing = this.recordAll(drafts, options.withNext === true).catch(() => this.debug.warn(notPersisted));
     this.behind = Promise.all([this.behind, writing]).then(() => undefined);
   }
 
-  /** Settles once every write `recordAllBehind` started before this call has settled. */
+  /** Settles once every write `recordAllBehind` started before this call has settled; held events are written now. */
   settled(): Promise<void> {
+    this.writeHeld();
     return this.behind;
+  }
+
+  /** Keeps `events` for the next write; settles once a write took them and ended. */
+  private hold(events: readonly DiagnosticEvent[]): Promise<void> {
+    this.held.push(...events);
+    const stored = new Promise<void>((resolve) => this.heldStored.push(resolve));
+    if (!this.heldWriteScheduled) {
+      this.heldWriteScheduled = true;
+      this.schedule(() => {
+        this.heldWriteScheduled = false;
+        this.writeHeld();
+      }, heldEventsWaitMillis);
+    }
+    return stored;
+  }
+
+  /** Writes the held events, if any, on their own. */
+  private writeHeld(): void {
+    if (this.held.length === 0) return;
+    void this.recordAll([]).catch(() => this.debug.warn(notPersisted));
   }
 
   private eventOf(draft: DiagnosticEventDraft): DiagnosticEvent {

@@ -17,8 +17,8 @@ export const StructuredDiagnosticsEmission = Object.freeze({
     if (port instanceof DurableDiagnosticsPort) await port.recordAll(drafts);
   },
 
-  /** As `recordEvents`, without waiting for the write (see `DurableDiagnosticsPort.recordAllBehind`). */
-  recordEventsBehind(port: DiagnosticsPort, drafts: readonly DiagnosticEventDraft[]): void {
-    if (port instanceof DurableDiagnosticsPort) port.recordAllBehind(drafts);
+  /** As `recordEvents`, without waiting for the write (see `DurableDiagnosticsPort.recordAllBehind`, also for `withNext`). */
+  recordEventsBehind(port: DiagnosticsPort, drafts: readonly DiagnosticEventDraft[], options: { readonly withNext?: boolean } = {}): void {
+    if (port instanceof DurableDiagnosticsPort) port.recordAllBehind(drafts, options);
   },
 });

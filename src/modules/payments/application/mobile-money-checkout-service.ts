@@ -106,11 +106,13 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
       now,
     );
     const stored = await this.paymentAttempts.createOrGet(attempt, snapshot, firstSend);
+    let result: PaymentAttempt | null = null;
     try {
       this._note(paymentStateEvent(stored, { fromState: null, eventId: null, providerReference: null }));
-      return await this._requestIfNeeded(stored, channel === '' ? null : channel);
+      result = await this._requestIfNeeded(stored, channel === '' ? null : channel);
+      return result;
     } finally {
-      this._recordNoted();
+      this._recordNoted(result);
     }
   }
 
@@ -121,11 +123,13 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
       this._restoreInstructions(attemptId);
       return attempt;
     }
+    let result: PaymentAttempt | null = null;
     try {
       await this._requireSnapshot(attemptId);
-      return await this._expireIfDue(await this._requestIfNeeded(attempt, null));
+      result = await this._expireIfDue(await this._requestIfNeeded(attempt, null));
+      return result;
     } finally {
-      this._recordNoted();
+      this._recordNoted(result);
     }
   }
 
@@ -168,12 +172,15 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
 
   /**
    * The events a start or resume noted, stored together behind its last move: one write
-   * instead of one per move. As before, a failure to store them is a warning, never a
+   * instead of one per move. When the call ended on a paid attempt not yet linked, whose
+   * sale the selling flow records next, they go with the sale's completion events instead
+   * of a write of their own. As before, a failure to store them is a warning, never a
    * failed payment, and the moves themselves are each committed on their own.
    */
-  private _recordNoted(): void {
+  private _recordNoted(ended: PaymentAttempt | null): void {
     if (this.noted.length === 0) return;
-    StructuredDiagnosticsEmission.recordEventsBehind(this.diagnostics, this.noted.splice(0));
+    const paid = ended !== null && ended.state === 'succeeded' && (ended.linkedSaleId === null || isBlank(ended.linkedSaleId));
+    StructuredDiagnosticsEmission.recordEventsBehind(this.diagnostics, this.noted.splice(0), { withNext: paid });
   }
 
   private async _requireSnapshot(attemptId: string): Promise<void> {

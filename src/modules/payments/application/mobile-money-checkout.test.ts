@@ -168,6 +168,28 @@ describe('MobileMoneyCheckoutService.start', () => {
   });
 });
 
+describe('the state events of a start, held for the sale that follows a paid attempt', () => {
+  it.each<[string, string, boolean, boolean]>([
+    ['paid at once', 'momo_success_immediate', false, true],
+    ['left pending', 'momo_pending_then_success', false, false],
+    ['paid and already sold, started again', 'momo_success_immediate', true, false],
+  ])('a start %s holds them for the next write: %s', async (_case, scenario, soldFirst, held) => {
+    const s = await shop();
+    s.fakes.registry.selectScenario('mobile_money', scenario);
+    const service = new MobileMoneyCheckoutService(s.attempts, s.diagnostics, s.fakes.mobileMoney, () => {}, new SequentialIdProvider('h'), s.clock);
+    if (soldFirst) await s.finalize.run((await service.start(null, frozen(), null, 'cmd-1', '3456')).attemptId);
+    const asked: boolean[] = [];
+    const recordAllBehind = s.diagnostics.recordAllBehind.bind(s.diagnostics);
+    s.diagnostics.recordAllBehind = (drafts, options = {}) => {
+      asked.push(options.withNext === true);
+      recordAllBehind(drafts, options);
+    };
+    await service.start(null, frozen(), null, 'cmd-1', '3456');
+    expect(asked).toEqual([held]);
+    await s.session.close();
+  });
+});
+
 describe('MobileMoneyCheckoutService.resume after the provider answered out of sight', () => {
   /** The simulated provider behind a connection that loses the reply to the first request. */
   const losingFirstReply = (s: Shop): MobileMoneyPort => {
