@@ -12,7 +12,7 @@
 // page's heap. The start is the app's: its first open starts the worker, which the
 // reopen after the older-snapshot check keeps. The Node half is bench/composed-shop.ts.
 //
-//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build] [--cpu-profile <path prefix>]
+//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build] [--cpu-profile <path prefix> [--profile-commands]]
 //   (or: node bench/browser.mjs composed-shop …)
 
 import { execFileSync } from 'node:child_process';
@@ -76,8 +76,9 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const options = composedOptions(args, { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
   if (!args.includes('--no-build')) buildTestApp();
-  // The page's CPU profile of the last start's sales (the page only: DevTools does not reach the worker).
+  // The page's CPU profile of the last start's sales, or of its other commands with --profile-commands (the page only: DevTools does not reach the worker).
   const cpuProfile = args.includes('--cpu-profile') ? args[args.indexOf('--cpu-profile') + 1] : undefined;
+  const profiled = args.includes('--profile-commands') ? 'commands' : 'sales';
   const files = new Map<string, string>();
   const shops = [];
   for (const years of options.years) {
@@ -119,18 +120,22 @@ async function main(): Promise<void> {
           page = await benchPage(context, server.url);
           starts.push(await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) }));
           if (n === options.starts - 1) {
-            const profiler = cpuProfile === undefined ? null : await context.newCDPSession(page);
-            await profiler?.send('Profiler.enable');
-            await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
-            await profiler?.send('Profiler.start');
-            sales = await page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales);
-            if (profiler !== null) {
-              const { profile } = await profiler.send('Profiler.stop');
-              writeFileSync(`${cpuProfile}-${file.years}y-${file.products}.cpuprofile`, JSON.stringify(profile));
-              await profiler.detach();
-            }
+            const profiling = async <T>(phase: string, run: () => Promise<T>): Promise<T> => {
+              const profiler = cpuProfile === undefined || phase !== profiled ? null : await context.newCDPSession(page);
+              await profiler?.send('Profiler.enable');
+              await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
+              await profiler?.send('Profiler.start');
+              const result = await run();
+              if (profiler !== null) {
+                const { profile } = await profiler.send('Profiler.stop');
+                writeFileSync(`${cpuProfile}-${file.years}y-${file.products}.cpuprofile`, JSON.stringify(profile));
+                await profiler.detach();
+              }
+              return result;
+            };
+            sales = await profiling('sales', () => page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales));
             heap = await heapMb(context, page);
-            commands = await page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales);
+            commands = await profiling('commands', () => page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales));
           }
           await page.evaluate(() => window.ruvoComposedShopBench.close());
           await page.close();
