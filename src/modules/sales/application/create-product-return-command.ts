@@ -13,10 +13,13 @@ import { _readProductReturn } from '../data/sqlite-product-return-repository';
 import type { ProductReturn } from '../domain/product-return';
 
 const reasonLimit = 160;
-/** The failure of the check, sent with the writes, that no returned product was matched into another. */
-const matchFound = 'a returned product was matched into another';
-/** The failure of the check, sent with the writes, that neither this command nor any returned line was returned before. */
-const earlierReturnFound = 'an earlier return of this command or of a returned line was found';
+/**
+ * The failure of the checks sent with the writes: that no returned product was matched into
+ * another and (on a first send) that neither this command nor a returned line was returned
+ * before. Either way the return runs again reading them, so the checks fail alike and go
+ * to the file as one statement.
+ */
+const readFirst = 'an earlier return or a match of a returned product was found';
 const movementIds = new RandomUuidProvider();
 
 function exceeds(): DomainError {
@@ -59,7 +62,7 @@ export class CreateProductReturnCommand {
       // neither is so (and, on a first send, that the command is new) goes with the writes.
       return await this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, { returns: firstSend, matches: true }));
     } catch (error) {
-      if (!(error instanceof StateError && (error.message === matchFound || error.message === earlierReturnFound))) throw error;
+      if (!(error instanceof StateError && error.message === readFirst)) throw error;
       // One was: nothing was written; read the earlier returns and follow the matches.
       return this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, { returns: false, matches: false }));
     }
@@ -77,8 +80,8 @@ export class CreateProductReturnCommand {
     // Taken as absent, the earlier returns read below answer nothing without the file.
     if (withWrites.returns) {
       await expectAbsent(view, [
-        { table: 'product_returns', count: { command_id: commandId }, failure: earlierReturnFound },
-        ...entries.map(([saleLineId]): AbsentRead => ({ table: 'product_return_lines', count: { sale_line_id: saleLineId }, failure: earlierReturnFound })),
+        { table: 'product_returns', count: { command_id: commandId }, failure: readFirst },
+        ...entries.map(([saleLineId]): AbsentRead => ({ table: 'product_return_lines', count: { sale_line_id: saleLineId }, failure: readFirst })),
       ]);
     }
     // Everything else the checks below read, asked of the file at once.
@@ -126,7 +129,7 @@ export class CreateProductReturnCommand {
       const productIds = [...new Set(lines.flatMap(({ stock }) => stock.map(([productId]) => productId)))];
       await expectAbsent(
         view,
-        productIds.map((productId) => ({ table: 'product_matches', count: { provisional_product_id: productId }, failure: matchFound })),
+        productIds.map((productId) => ({ table: 'product_matches', count: { provisional_product_id: productId }, failure: readFirst })),
       );
     }
 
