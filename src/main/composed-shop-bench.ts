@@ -416,7 +416,8 @@ export class ComposedShopRun {
    * `count` of each of the shop's other money and stock commands, each taken in turns with
    * its own writes as raw SQL in both forms, as `sales` does: a five-line mobile money
    * sale through the selling controller (its payment confirmed at once by the simulated
-   * provider), a return of two lines of a sale just made, and a product created with
+   * provider), a return of two lines of a sale just made and of one from the history
+   * (looked up first, as the return screen does), and a product created with
    * opening stock. What a command needs first (the sale a return gives back from) is made
    * and replayed before its timing starts.
    */
@@ -442,8 +443,19 @@ export class ComposedShopRun {
     };
     const giveBack = async ({ saleId, lineIds }: { saleId: string; lineIds: string[] }): Promise<void> => {
       serial += 1;
-      await this.shop.dependencies.sales.productReturnCommand.run(`bench-return-${serial}`, new Map(lineIds.slice(0, 2).map((id) => [id, 1])), 'Wrong size', saleId);
+      // A first send, as the return screen's save is.
+      await this.shop.dependencies.sales.productReturnCommand.run(`bench-return-${serial}`, new Map(lineIds.slice(0, 2).map((id) => [id, 1])), 'Wrong size', saleId, true);
     };
+    // A sale of the history, looked up as the return screen does before its save.
+    let older = 0;
+    const olderSaleToReturn = async (): Promise<{ saleId: string; lineIds: string[] }> => {
+      older += 1;
+      const sale = await this.shop.dependencies.sales.saleRepository.getById(`sale-${older * 97}`);
+      if (sale === null) throw new Error('The history holds no sale to return from.');
+      await this.shop.dependencies.sales.productReturnRepository.returnedUnitsBySale(sale.id);
+      return { saleId: sale.id, lineIds: sale.lines.map((line) => line.id) };
+    };
+    const hasHistory = (await this.shop.dependencies.sales.saleRepository.getById('sale-0')) !== null;
     const createProduct = async (): Promise<void> => {
       serial += 1;
       await this.shop.dependencies.catalog.createProductWithPhoto.execute({ commandId: `bench-product-${serial}`, name: `Bench product ${serial}`, price: 300, openingStockUnits: 7 });
@@ -451,6 +463,7 @@ export class ComposedShopRun {
     return [
       await this.timedCommand('mobile money sale', count, async () => undefined, mobileMoney),
       await this.timedCommand('return', count, saleToReturn, giveBack),
+      ...(hasHistory ? [await this.timedCommand('return, older sale', count, olderSaleToReturn, giveBack)] : []),
       await this.timedCommand('product creation', count, async () => undefined, createProduct),
     ];
   }

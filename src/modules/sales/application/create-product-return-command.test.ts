@@ -195,4 +195,62 @@ describe('CreateProductReturnCommand', () => {
     expect(outcomes[0].stock).toEqual(follows ? [17, 20, 2] : [19, 20, 0]);
     expect(outcomes[1]).toEqual(outcomes[0]);
   });
+
+  // On a first send, that neither the command nor a returned line was returned before goes
+  // with the writes on the cached engine; the reference engine reads them first. Both must answer alike.
+  it.each([
+    { name: 'a return of the line another connection wrote after the state was cached', way: 'outside', command: 'ret-0', units: 1, answer: 'stored' },
+    { name: 'the same command another connection stored', way: 'outside', command: 'ret-1', units: 2, answer: 'replayed' },
+    { name: 'an earlier return that leaves too little', way: 'outside', command: 'ret-0', units: 2, answer: 'exceeds' },
+    { name: 'an earlier return this session committed', way: 'committed', command: 'ret-0', units: 1, answer: 'stored' },
+    { name: 'the same command this session committed', way: 'committed', command: 'ret-1', units: 2, answer: 'replayed' },
+    { name: 'a return of a transaction that gave up', way: 'given up', command: 'ret-0', units: 3, answer: 'stored' },
+    { name: 'a return whose commit check refused', way: 'refused', command: 'ret-1', units: 3, answer: 'stored' },
+    { name: 'no earlier return', way: 'none', command: 'ret-0', units: 0, answer: 'stored' },
+  ] as const)('finds earlier returns as the engine reading them first does: $name', async ({ way, command, units, answer }) => {
+    const outcomes = [];
+    for (const engine of ['cached', 'reference'] as const) {
+      const s = await shop(undefined, engine);
+      const sale = await s.record(riceAndOil(), 'sale-cmd-1');
+      const [rice, oil] = sale.lines.map((line) => line.id);
+      const earlier = { id: 'return-early', command_id: command, sale_id: sale.id, reason: '', created_at_utc: at };
+      const earlierLine = { id: 'return-line-early', return_id: 'return-early', sale_line_id: rice, product_id: 'p1', quantity_units: units, position: 0 };
+      if (way === 'outside') {
+        const values = (row: Row) => Object.values(row).map((value) => (typeof value === 'number' ? String(value) : `'${String(value)}'`)).join(', ');
+        await runOnFile(s.path, `INSERT INTO product_returns (${Object.keys(earlier).join(', ')}) VALUES (${values(earlier)})`);
+        await runOnFile(s.path, `INSERT INTO product_return_lines (${Object.keys(earlierLine).join(', ')}) VALUES (${values(earlierLine)})`);
+      } else if (way === 'committed') {
+        await s.session.transaction((view) => {
+          view.insert('product_returns', earlier);
+          view.insert('product_return_lines', earlierLine);
+        });
+      } else if (way !== 'none') {
+        await expect(
+          s.session.transaction((view) => {
+            view.insert('product_returns', earlier);
+            view.insert('product_return_lines', earlierLine);
+            if (way === 'given up') throw new Error('gave up');
+            if (isCommitChecked(view)) view.commitChecks.push(() => { throw new Error('refused'); });
+          }),
+        ).rejects.toThrow(way === 'given up' ? 'gave up' : 'refused');
+      }
+      const before = await s.count();
+      const asked = new Map([[rice, 2], [oil, 1]]);
+      const outcome = await s.command.run('ret-1', answer === 'replayed' ? new Map([[rice, 2]]) : asked, '', sale.id, true).then(
+        (returned) => ({ lines: returned.lines.map((line) => [line.saleLineId, line.quantityUnits]), replayed: returned.id === 'return-early' }),
+        (error: unknown) => ({ failed: error instanceof DomainError ? error.detail : String(error) }),
+      );
+      const written = Object.fromEntries(Object.entries(await s.count()).map(([table, n]) => [table, n - before[table]]));
+      outcomes.push({ outcome, written, stock: [await s.stock('p1'), await s.stock('p2')], returned: await s.repository.returnedUnitsBySale(sale.id) });
+      await s.session.close();
+    }
+    const expected = {
+      stored: { lines: [[expect.any(String), 2], [expect.any(String), 1]], replayed: false },
+      replayed: { lines: [[expect.any(String), 2]], replayed: true },
+      exceeds: { failed: 'returned quantity exceeds the remaining sold quantity' },
+    }[answer];
+    expect(outcomes[0].outcome).toEqual(expected);
+    expect(outcomes[0].written.product_returns).toBe(answer === 'stored' ? 1 : 0);
+    expect(outcomes[1]).toEqual(outcomes[0]);
+  });
 });

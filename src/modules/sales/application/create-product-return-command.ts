@@ -7,14 +7,19 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { type DatabaseSession, expectAbsent, readAhead, type ReadAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
+import { type AbsentRead, type DatabaseSession, expectAbsent, readAhead, type ReadAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { _readProductReturn } from '../data/sqlite-product-return-repository';
 import type { ProductReturn } from '../domain/product-return';
 
 const reasonLimit = 160;
-/** The failure of the check, sent with the writes, that no returned product was matched into another. */
-const matchFound = 'a returned product was matched into another';
+/**
+ * The failure of the checks sent with the writes: that no returned product was matched into
+ * another and (on a first send) that neither this command nor a returned line was returned
+ * before. Either way the return runs again reading them, so the checks fail alike and go
+ * to the file as one statement.
+ */
+const readFirst = 'an earlier return or a match of a returned product was found';
 const movementIds = new RandomUuidProvider();
 
 function exceeds(): DomainError {
@@ -39,7 +44,12 @@ export class CreateProductReturnCommand {
     readonly clock: Clock,
   ) {}
 
-  async run(commandId: string, quantitiesBySaleLineId: ReadonlyMap<string, number>, reason: string, saleId: string): Promise<ProductReturn> {
+  /**
+   * `firstSend`: this command id was never sent before (the return screen makes a new one
+   * for each save), so that neither it nor any returned line was returned before is
+   * checked with the writes instead of read first.
+   */
+  async run(commandId: string, quantitiesBySaleLineId: ReadonlyMap<string, number>, reason: string, saleId: string, firstSend = false): Promise<ProductReturn> {
     if (isBlank(commandId) || isBlank(saleId)) throw new DomainError('VAL-001', 'return', 'return command and sale are required');
     const trimmedReason = trimWhitespace(reason);
     if (trimmedReason.length > reasonLimit) throw new DomainError('VAL-001', 'reason', 'return reason must be 160 characters or fewer');
@@ -48,12 +58,13 @@ export class CreateProductReturnCommand {
     if (entries.some(([, units]) => !Number.isSafeInteger(units))) throw new DomainError('VAL-003', 'quantity', 'returned quantity must be a whole number');
 
     try {
-      // Products are rarely matched into others: that no match starts at a returned product goes with the writes.
-      return await this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, true));
+      // A line is rarely returned in parts and a product rarely matched into another: that
+      // neither is so (and, on a first send, that the command is new) goes with the writes.
+      return await this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, { returns: firstSend, matches: true }));
     } catch (error) {
-      if (!(error instanceof StateError && error.message === matchFound)) throw error;
-      // One was: nothing was written; follow the matches by reading them.
-      return this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, false));
+      if (!(error instanceof StateError && error.message === readFirst)) throw error;
+      // One was: nothing was written; read the earlier returns and follow the matches.
+      return this.session.transaction((view) => this.runInTxn(view, commandId, entries, trimmedReason, saleId, { returns: false, matches: false }));
     }
   }
 
@@ -63,9 +74,17 @@ export class CreateProductReturnCommand {
     entries: readonly (readonly [string, number])[],
     trimmedReason: string,
     saleId: string,
-    matchesCheckedWithWrites: boolean,
+    /** Which absences go with the writes: earlier returns of the command and lines, matches of the returned products. */
+    withWrites: { readonly returns: boolean; readonly matches: boolean },
   ): Promise<ProductReturn> {
-    // Everything the checks below read, asked of the file at once.
+    // Taken as absent, the earlier returns read below answer nothing without the file.
+    if (withWrites.returns) {
+      await expectAbsent(view, [
+        { table: 'product_returns', count: { command_id: commandId }, failure: readFirst },
+        ...entries.map(([saleLineId]): AbsentRead => ({ table: 'product_return_lines', count: { sale_line_id: saleLineId }, failure: readFirst })),
+      ]);
+    }
+    // Everything else the checks below read, asked of the file at once.
     await readAhead(view, [
       { table: 'product_returns', select: { command_id: commandId }, limit: 1 },
       { table: 'sales', key: saleId },
@@ -106,11 +125,11 @@ export class CreateProductReturnCommand {
             ]);
       return { saleLineId, units, position, productId: line.product_id, returnLineId, stock };
     });
-    if (matchesCheckedWithWrites) {
+    if (withWrites.matches) {
       const productIds = [...new Set(lines.flatMap(({ stock }) => stock.map(([productId]) => productId)))];
       await expectAbsent(
         view,
-        productIds.map((productId) => ({ table: 'product_matches', count: { provisional_product_id: productId }, failure: matchFound })),
+        productIds.map((productId) => ({ table: 'product_matches', count: { provisional_product_id: productId }, failure: readFirst })),
       );
     }
 
@@ -125,7 +144,7 @@ export class CreateProductReturnCommand {
         position,
       });
       for (const [stockProductId, productUnits, transferId] of stock) {
-        await this.putBack(view, { productId: stockProductId, units: productUnits, returnLineId, transferId, now, sample, followMatches: !matchesCheckedWithWrites });
+        await this.putBack(view, { productId: stockProductId, units: productUnits, returnLineId, transferId, now, sample, followMatches: !withWrites.matches });
       }
     }
     // The lines as written, in position order: what reading them back would answer.

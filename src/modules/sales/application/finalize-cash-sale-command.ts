@@ -345,7 +345,8 @@ export class FinalizeCashSaleCommand {
         id: snapshot.id,
         sale_id: saleId,
         product_id: promoRevisionId === null ? snapshot.productId : [...demand.keys()][0],
-        ...(promoRevisionId === null ? {} : { promo_revision_id: promoRevisionId }),
+        // Every column named: the line is then kept as written, and a return right after reads nothing.
+        promo_revision_id: promoRevisionId,
         product_name_snapshot: snapshot.productName,
         unit_price_minor_units: snapshot.unitPrice.minorUnits,
         currency: 'GHS',

@@ -71,7 +71,8 @@ export function SaleReturnScreen({ saleId }: { saleId: string }) {
     setSaving(true);
     setMessage(null);
     try {
-      await scope.sales.productReturnCommand.run(`return-${scope.sales.idGenerator()}`, chosen, reason, sale.id);
+      // A new command id for each save: a first send.
+      await scope.sales.productReturnCommand.run(`return-${scope.sales.idGenerator()}`, chosen, reason, sale.id, true);
       if (!stillShown()) return;
       navigator.goNamed('saleDetail', { params: { saleId: sale.id } });
     } catch (error) {

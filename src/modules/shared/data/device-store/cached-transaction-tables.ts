@@ -180,9 +180,23 @@ export class _CachedTransactionTables implements _ViewTables {
     return first;
   }
 
-  /** The checks that something is absent, as statements of the write batch, in their order. */
+  /**
+   * The checks that something is absent, as statements of the write batch, in their order:
+   * neighbours that fail alike go as one statement that finds a row where any of them
+   * does, so each costs the worker no statement of its own.
+   */
   absentStatements(): SqlStatement[] {
-    return this.absent.map(({ query, failure }) => ({ sql: query.sql, params: query.params, mustFindNoRow: failure }));
+    const runs: { failure: string; queries: SqlQuery[] }[] = [];
+    for (const { query, failure } of this.absent) {
+      const last = runs[runs.length - 1];
+      if (last !== undefined && last.failure === failure) last.queries.push(query);
+      else runs.push({ failure, queries: [query] });
+    }
+    return runs.map(({ failure, queries }) =>
+      queries.length === 1
+        ? { sql: queries[0].sql, params: queries[0].params, mustFindNoRow: failure }
+        : { sql: `SELECT 1 WHERE ${queries.map(({ sql }) => `EXISTS (${sql})`).join(' OR ')}`, params: queries.flatMap(({ params }) => params ?? []), mustFindNoRow: failure },
+    );
   }
 
   async confirmAbsent(before = Number.POSITIVE_INFINITY): Promise<StateError | null> {

@@ -1,12 +1,15 @@
 import type { Row, RowValue } from '../store/database-session';
 import { copyStoredRowWithBlobs } from './stored-rows';
 
-// The kept rows: rows of growing tables read by key (or found absent), kept between
-// transactions while no commit writes their table, so that a row every transaction
-// checks (the signed-in operator's session) is not asked of the file each time.
+// The kept rows: rows of growing tables read by key (or found absent) or found by a short
+// selection, kept between transactions while no commit writes their table, so that a row
+// every transaction checks (the signed-in operator's session), or one a screen showed
+// before its command runs (a sale's lines before a return), is not asked of the file again.
 
 /** At most this many keys of one table are kept; a table past it starts again. */
 const keptPerTable = 64;
+/** A selection of at most this many rows is kept. */
+const keptFromSelection = 16;
 
 /** What the committed state keeps: per growing table, stored rows by key, null where the file holds no such key. */
 export class _CommittedKeptRows {
@@ -70,6 +73,20 @@ export class _KeptRows {
       this.found.set(name, table);
     }
     for (const key of asked) table.set(key, null);
+    for (const row of rows) table.set(row[keyColumn], copyStoredRowWithBlobs(row));
+  }
+
+  /**
+   * Rows of the file a selection found, each its key's stored row; a long selection is not
+   * kept, so as not to push out the rows read by key.
+   */
+  selected(name: string, keyColumn: string, rows: readonly Row[]): void {
+    if (this.writing || rows.length === 0 || rows.length > keptFromSelection) return;
+    let table = this.found.get(name);
+    if (table === undefined) {
+      table = new Map();
+      this.found.set(name, table);
+    }
     for (const row of rows) table.set(row[keyColumn], copyStoredRowWithBlobs(row));
   }
 

@@ -1433,6 +1433,68 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
   });
 });
 
+// Rows a short selection found are kept by key too, until a commit writes their table:
+// a later read by key must answer as the file does whatever happened in between.
+
+describe('rows a selection found, read by key in a later transaction', () => {
+  const key = 'outbox-seed-sale-7';
+  const select: UnitOfWork<unknown> = async (view) => ({ ids: (await view.select('outbox_events', { aggregate_type: 'sale', aggregate_id: 'seed-sale-7' })).map((row) => row.id) });
+  const readKey: UnitOfWork<unknown> = async (view) => (await view.get('outbox_events', key)) ?? null;
+  const laterChange = (view: TransactionSession) => view.update('outbox_events', { ...outboxRow(key, 'seed-sale-7'), attempt_count: 9 });
+  const cases: { name: string; after?: UnitOfWork<unknown>; outside?: boolean; keptRead?: boolean }[] = [
+    { name: 'nothing in between', keptRead: true },
+    { name: 'the row changed by another connection', outside: true },
+    {
+      name: 'a change given up',
+      after: (view) => {
+        laterChange(view);
+        throw new Error('the work gave up');
+      },
+      keptRead: true,
+    },
+    {
+      name: 'a change refused by a commit check',
+      after: (view) => {
+        laterChange(view);
+        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+      },
+      keptRead: true,
+    },
+    { name: 'a change committed', after: laterChange },
+  ];
+
+  it.each(cases)('answers as the file after $name', async ({ name, after, outside, keptRead }) => {
+    const variants = [
+      { engine: 'cached' as const, exclusive: true },
+      { engine: 'cached' as const, exclusive: false },
+      { engine: 'reference' as const, exclusive: false },
+    ].filter((variant) => !(outside === true && variant.exclusive));
+    const results: unknown[] = [];
+    for (const [index, { engine, exclusive }] of variants.entries()) {
+      const path = join(dir, `selected-${cases.findIndex((entry) => entry.name === name)}-${index}.sqlite`);
+      copyFileSync(template, path);
+      const opened = new RecordingSqliteDriver();
+      opened.exclusive = exclusive;
+      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      const selected = (await outcomeOf(session, select)).outcome;
+      if (outside === true) {
+        const writer = await driver.open(path);
+        await writer.run('UPDATE outbox_events SET attempt_count = 7 WHERE id = ?', [key]);
+        await writer.close();
+      }
+      const middle = after === undefined ? null : (await outcomeOf(session, after)).outcome;
+      opened.clear();
+      const last = (await outcomeOf(session, readKey)).outcome;
+      // Held alone and unchanged since, the row is answered without the file.
+      if (engine === 'cached' && exclusive && keptRead === true) expect(opened.log.filter((sql) => sql.includes('FROM "outbox_events"'))).toEqual([]);
+      await session.close();
+      results.push({ selected, middle, last });
+    }
+    expect(results[0]).toEqual(expect.objectContaining({ selected: { ok: { ids: [key] } } }));
+    for (const result of results.slice(1)) expect(result).toEqual(results[0]);
+  });
+});
+
 // A change report (what a staff check reads of the transaction's writes) takes keys the
 // transaction only inserts as absent, leaving the INSERTs to confirm it: a key the file
 // holds must still fail as when the report reads it first, whatever the work does after.
@@ -1498,6 +1560,8 @@ describe('reads that must find nothing, checked with the writes, against the sam
     { table: 'outbox_events', key: 'absent-outbox', failure: 'duplicate outbox identifier: absent-outbox' },
   ];
   const seededToo: AbsentRead[] = [...fresh, { table: 'sales', key: 'seed-sale-3', failure: 'duplicate sale id: seed-sale-3' }];
+  // Neighbours that fail alike go to the worker as one statement.
+  const alike: AbsentRead[] = fresh.map((read) => ({ ...read, failure: 'the sale was recorded before' }));
 
   type Outside = 'none' | 'key' | 'count';
   type Ending = 'commit' | 'give up' | 'failed check' | 'own row';
@@ -1558,6 +1622,9 @@ describe('reads that must find nothing, checked with the writes, against the sam
     { name: 'nothing found, the unit of work gives up', reads: fresh, outside: 'none' as Outside, ending: 'give up' as Ending, failure: 'the work gave up' },
     { name: 'a row found ahead of a refusing commit check', reads: fresh, outside: 'count' as Outside, ending: 'failed check' as Ending, failure: 'duplicate movement sale_line reference: absent-line' },
     { name: 'nothing found, a commit check refuses', reads: fresh, outside: 'none' as Outside, ending: 'failed check' as Ending, failure: 'check refused' },
+    { name: 'nothing found by neighbours that fail alike', reads: alike, outside: 'none' as Outside, ending: 'commit' as Ending, failure: null },
+    { name: 'a count another connection made match, among neighbours that fail alike', reads: alike, outside: 'count' as Outside, ending: 'commit' as Ending, failure: 'the sale was recorded before' },
+    { name: 'a key another connection wrote, among neighbours that fail alike, ahead of a refusing commit check', reads: alike, outside: 'key' as Outside, ending: 'failed check' as Ending, failure: 'the sale was recorded before' },
   ])('answer alike: $name', async ({ reads, outside, ending, failure }) => {
     const variants = [
       { engine: 'cached', checkedWithWrites: true },
@@ -1588,9 +1655,11 @@ describe('reads that must find nothing, checked with the writes, against the sam
     for (const result of results.slice(1)) expect(result).toEqual(results[0]);
     if (failure === null) {
       // The cached engine's checks went in the message of its writes and COMMIT, and nowhere else.
-      const checking = messages[0].filter((message) => message.some((sql) => sql.startsWith('SELECT 1 FROM')));
+      const isCheck = (sql: string) => /^SELECT 1 (FROM|WHERE EXISTS)/.test(sql);
+      const checking = messages[0].filter((message) => message.some(isCheck));
       expect(checking).toHaveLength(1);
       expect(checking[0]).toEqual(expect.arrayContaining(['COMMIT', expect.stringMatching(/^INSERT INTO "sales"/)]));
+      expect(checking[0].filter(isCheck)).toHaveLength(new Set(reads.map((read) => read.failure)).size);
       expect(messages[0].flat().filter((sql) => /FROM "(sales|outbox_events)" WHERE "id" IN/.test(sql))).toEqual([]);
       // A selection of rows the file was found to hold none of is not read either.
       expect(messages[0].flat().filter((sql) => /^SELECT \* FROM "inventory_movements" WHERE "reference_type"/.test(sql))).toEqual([]);

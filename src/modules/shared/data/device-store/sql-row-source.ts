@@ -224,6 +224,7 @@ export class _SqlRowSource implements StoredRowSource {
     const query = this.selectQuery(where, orderBy, limit, range);
     const unordered = orderBy.length === 0 && range === undefined && !this.readAhead.has(_SqlRowSource.aheadKey(query));
     const rows = (unordered ? this.selectedAhead(where, limit) : undefined) ?? ((await this.answer(query)) as unknown as Row[]);
+    this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
     if (rows.length === 0 && Object.keys(where).length === 0 && range === undefined && limit !== 0) this.empties.found(this.tableSpec.name);
     return rows;
   }
