@@ -6,6 +6,7 @@
 //
 //   npx vite build && node bench/run.mjs first-visit     (or: npm run bench:first-visit)
 //   node bench/first-visit.mjs --requests                 (also lists each response until the home figures)
+//   node bench/first-visit.mjs --trace reload.json        (also writes a trace of the reload, every process)
 //
 // The network: DevTools' "Fast 3G" preset, 1.6 Mbps down and 750 kbps up at 90% of the
 // line (180,000 and 84,375 bytes per second) with 562.5 ms of round trip, set through
@@ -22,7 +23,7 @@
 // same visits with CDP's 4x throttle alone instead (the worker at full speed), for
 // comparison.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,9 +50,13 @@ function recordStartTimes() {
   window.ruvoStartTimes = times;
   const check = () => {
     const now = window.performance.now();
-    if (times.lock === undefined && document.querySelector('[data-testid="device-lock-screen"]') !== null) times.lock = now;
+    if (times.lock === undefined && document.querySelector('[data-testid="device-lock-screen"]') !== null) {
+      times.lock = now;
+      window.performance.mark('bench:lock-screen');
+    }
     if (times.home === undefined && [...document.querySelectorAll('[data-testid^="home-card-surface-"]')].some((card) => card.checkVisibility())) {
       times.home = now;
+      window.performance.mark('bench:home-figures');
     }
   };
   new window.MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
@@ -218,7 +223,7 @@ async function visit(page, url, reload) {
   return page.evaluate(() => window.ruvoStartTimes);
 }
 
-async function measure({ cdpCpu }) {
+async function measure({ cdpCpu, traceFile }) {
   const server = await startServer({ port: 0 });
   const sent = countResponses(server.server);
   const profile = mkdtempSync(join(tmpdir(), 'ruvo-first-visit-bench-'));
@@ -251,9 +256,11 @@ async function measure({ cdpCpu }) {
     const firstSent = sent.slice(firstFrom);
 
     const reloadFrom = sent.length;
+    const trace = traceFile === null ? null : await startTrace(protocol);
     const reloadStart = Date.now();
     const reload = await visit(page, server.url, true);
     const reloadHomeAt = reloadStart + reload.home;
+    if (trace !== null) await trace.saveTo(traceFile);
     await waitForQuiet(sent);
     const reloadSent = sent.slice(reloadFrom);
     return { first, firstSent, firstStart, firstHomeAt, reload, reloadSent, reloadStart, reloadHomeAt };
@@ -264,6 +271,47 @@ async function measure({ cdpCpu }) {
     await server.close();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * A trace of every process of the browser (the page, its SQLite worker and the service
+ * worker) from now until `saveTo`, which writes it as a file DevTools' Performance panel opens.
+ */
+async function startTrace(protocol) {
+  const events = [];
+  let finished = null;
+  const done = new Promise((resolve) => {
+    finished = resolve;
+  });
+  protocol.on((message) => {
+    if (message.method === 'Tracing.dataCollected') events.push(...message.params.value);
+    else if (message.method === 'Tracing.tracingComplete') finished();
+  });
+  await protocol.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8',
+        'v8.execute',
+        'blink.user_timing',
+        'loading',
+        'toplevel',
+        'ServiceWorker',
+        'disabled-by-default-v8.compile',
+      ],
+    },
+  });
+  return {
+    saveTo: async (file) => {
+      await protocol.send('Tracing.end');
+      await done;
+      writeFileSync(file, JSON.stringify({ traceEvents: events }));
+      console.log(`  the reload's trace: ${file} (${events.length} events)`);
+    },
+  };
 }
 
 /** Waits until the server has sent nothing for two seconds. */
@@ -320,7 +368,9 @@ if (!existsSync(join(DIST, 'index.html'))) {
     `network: Fast 3G (180,000 B/s down, 84,375 B/s up, 562.5 ms round trip) on the page, its workers and the service worker; ` +
       (cdpCpu ? 'processor: CDP 4x throttle on the page only (the SQLite worker at full speed)' : `processor: every renderer process running ${RUNNING_MS} ms of every ${SLICE_MS} ms (a quarter of the speed, the SQLite worker included)`),
   );
-  const result = await measure({ cdpCpu });
+  const traceAt = process.argv.indexOf('--trace');
+  const traceFile = traceAt === -1 ? null : (process.argv[traceAt + 1] ?? 'first-visit-reload.trace.json');
+  const result = await measure({ cdpCpu, traceFile });
   const listRequests = process.argv.includes('--requests');
   printVisit('first visit (empty profile)', result.first, result.firstSent, result.firstHomeAt, TARGETS.firstVisit, result.firstStart, listRequests);
   printVisit('reload (served by the service worker)', result.reload, result.reloadSent, result.reloadHomeAt, TARGETS.reload, result.reloadStart, listRequests);

@@ -35,7 +35,24 @@ const neverUnlocked = preferences.getString(deviceLockCredentialKey).then(
 void neverUnlocked.then((firstVisit) => {
   if (!firstVisit) void loadInterFont();
 });
-const onShopShown = () => void loadInterFont();
+const onShopShown = () => {
+  void loadInterFont();
+  registerOfflineWorkerLater();
+};
+
+// Only a production build works offline; the development server and the tests run without
+// a service worker. A first visit registers the offline worker as the page loads, so that it
+// fetches the build for the next start as early as it can. A device unlocked here before has
+// it registered already: its registration (the registering code, its load and the browser's
+// round of the registration) waits until the shop is shown, off the start's way.
+function registerOfflineWorkerLater(): void {
+  if (import.meta.env.PROD) registerOfflineServiceWorker();
+}
+if (import.meta.env.PROD) {
+  void neverUnlocked.then((firstVisit) => {
+    if (firstVisit) registerOfflineServiceWorker();
+  });
+}
 
 async function warmNewFileSchema(): Promise<void> {
   // A failed fetch here is the start's to report, when it asks for the code itself.
@@ -135,5 +152,3 @@ if (import.meta.env.MODE === 'e2e') {
   );
 } else startShop();
 
-// Only a production build works offline; the development server and the tests run without a service worker.
-if (import.meta.env.PROD) registerOfflineServiceWorker();

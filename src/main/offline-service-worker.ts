@@ -6,7 +6,12 @@
 // page keeps the files of the build it started with.
 import { registerSW } from 'virtual:pwa-register';
 
+let registered = false;
+
+/** Registers the worker once a page; later calls do nothing. */
 export function registerOfflineServiceWorker(): void {
+  if (registered) return;
+  registered = true;
   registerSW({
     // Never reload an open page, and never ask the waiting build to take over early.
     onNeedRefresh: () => undefined,

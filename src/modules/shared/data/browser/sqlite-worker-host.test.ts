@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { namedWhenFull } from './sqlite-worker-host';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { namedWhenFull, SqliteWorkerHost } from './sqlite-worker-host';
 import type { WireError } from './sqlite-worker-protocol';
 
 const ioError: WireError = { name: 'SqliteError', message: 'disk I/O error', code: 'SQLITE_IOERR_WRITE' };
@@ -26,5 +27,24 @@ describe('a storage error while the origin has no room', () => {
     };
     expect(await namedWhenFull(error, storageFull)).toEqual(expected);
     expect(asked).toBe(room !== 'not asked');
+  });
+});
+
+describe('the warm-up before the first request', () => {
+  type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+  let sqlite3: Sqlite3;
+  beforeAll(async () => {
+    sqlite3 = await sqlite3InitModule();
+  });
+
+  it('runs its statements, then leaves the host as it found it: the first connection is the first, and no request sees its tables', async () => {
+    const host = new SqliteWorkerHost(sqlite3);
+    expect(() => host.warmUp()).not.toThrow();
+    const opened = await host.handle({ id: 1, op: 'open', path: ':memory:', readOnly: false, journal: 'wal' });
+    expect(opened).toEqual({ id: 1, ok: true, value: { connection: 1 } });
+    const tables = await host.handle({ id: 2, op: 'query', connection: 1, sql: "SELECT name FROM sqlite_master WHERE name LIKE 'warm%'", params: [] });
+    expect(tables).toEqual({ id: 2, ok: true, value: { columns: ['name'], rows: [] } });
+    // Run again, as a worker that started twice would: nothing is left over to collide with.
+    expect(() => host.warmUp()).not.toThrow();
   });
 });

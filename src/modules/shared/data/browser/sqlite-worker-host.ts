@@ -23,6 +23,14 @@ const POOL_OPTIONS = {
   preserveOnInitFailure: true,
 } as const;
 
+/** The warm-up's tables, shaped like the shop's: text keys, checks, whole numbers, an index, a reference. */
+const WARM_UP_SCRIPT = [
+  'PRAGMA foreign_keys = ON',
+  'CREATE TABLE warm_item (id TEXT PRIMARY KEY NOT NULL CHECK (length(trim(id)) > 0), name TEXT NOT NULL, price INTEGER NOT NULL DEFAULT 0 CHECK (price >= 0), note BLOB NULL)',
+  'CREATE TABLE warm_move (id INTEGER PRIMARY KEY, item_id TEXT NOT NULL REFERENCES warm_item (id), quantity INTEGER NOT NULL, at INTEGER NOT NULL)',
+  'CREATE INDEX warm_move_item ON warm_move (item_id, at)',
+] as const;
+
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 const TRANSACTION_MODES: readonly SqlTransactionMode[] = ['deferred', 'immediate', 'exclusive'];
@@ -188,6 +196,39 @@ export class SqliteWorkerHost {
       return { id: request.id, ok: false, error: await namedWhenFull(this.toWireError(error), this.storageFull) };
     } finally {
       if (target !== undefined && this.connections.get(id!) === target) this.settle(target);
+    }
+  }
+
+  /**
+   * Runs SQLite's common paths once, over a private in-memory database no request can
+   * reach, while the worker waits for its first request. The WebAssembly module compiles
+   * each of its functions the first time it runs, so the start's first requests would pay
+   * for parsing, planning, the B-tree's reads and writes and a commit on a slow phone's
+   * processor. Touches no stored file, and leaves no connection open.
+   */
+  warmUp(): void {
+    const db = new this.sqlite3.oo1.DB({ filename: ':memory:', flags: 'c' });
+    try {
+      for (const sql of WARM_UP_SCRIPT) this.exec(db, sql);
+      this.exec(db, 'BEGIN IMMEDIATE');
+      this.batch(db, [
+        { sql: 'INSERT INTO warm_item (id, name, price, note) VALUES (?, ?, ?, ?)', params: ['a', 'Rice 5 kg', 12_500, null] },
+        { sql: 'INSERT INTO warm_item (id, name, price, note) VALUES (?, ?, ?, ?)', params: ['b', 'Soap', 150, new Uint8Array([1, 2])] },
+        { sql: 'INSERT INTO warm_move (item_id, quantity, at) VALUES (?, ?, ?)', params: ['a', 3, 1_700_000_000_000] },
+        { sql: 'UPDATE warm_item SET price = price + ? WHERE id = ?', params: [1, 'a'] },
+        { sql: 'SELECT 1 FROM warm_move WHERE item_id = ? LIMIT 1', params: ['z'], mustFindNoRow: 'not expected' },
+      ]);
+      this.exec(db, 'COMMIT');
+      this.query(
+        db,
+        'SELECT i.id, i.name, i.price, i.note, coalesce(sum(m.quantity), 0) AS quantity FROM warm_item i ' +
+          'LEFT JOIN warm_move m ON m.item_id = i.id WHERE i.id >= ? GROUP BY i.id ORDER BY i.name LIMIT ?',
+        ['', 50],
+      );
+      this.query(db, "SELECT name, type, \"notnull\", dflt_value, pk FROM pragma_table_xinfo('warm_item')", []);
+      this.query(db, 'SELECT count(*) FROM warm_move WHERE at > ? AND at < ?', [0, Number.MAX_SAFE_INTEGER]);
+    } finally {
+      db.close();
     }
   }
 

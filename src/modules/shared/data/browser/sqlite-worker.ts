@@ -58,8 +58,9 @@ const host: Promise<SqliteWorkerHost> = sqlite3InitModule().then((sqlite3) => ne
 host.catch(() => undefined);
 
 // One chain so that a request never overtakes an earlier one, not even while the
-// module is still loading or a storage layer is being installed.
-let queue: Promise<void> = Promise.resolve();
+// module is still loading or a storage layer is being installed. Its first link warms
+// SQLite's code up on a private in-memory database; a failure there is no request's.
+let queue: Promise<void> = host.then((loaded) => loaded.warmUp()).catch(() => undefined);
 
 scope.onmessage = (event) => {
   const request = event.data;
