@@ -1266,6 +1266,27 @@ describe('commit checks that read through the view after the writes', () => {
   });
 });
 
+/**
+ * The engines a case of rows kept between transactions runs on: the cached engine sharing
+ * its file and holding it alone, and the reference engine; a case where another connection
+ * writes the file leaves out the one that holds it alone.
+ */
+function keptRowEngines(outside: boolean | undefined): { engine: 'cached' | 'reference'; exclusive: boolean }[] {
+  return [
+    { engine: 'cached' as const, exclusive: false },
+    { engine: 'cached' as const, exclusive: true },
+    { engine: 'reference' as const, exclusive: false },
+  ].filter((variant) => !(outside === true && variant.exclusive));
+}
+
+/** A session on `path` whose driver records the statements it is sent. */
+async function openRecorded(path: string, engine: 'cached' | 'reference', exclusive: boolean): Promise<{ opened: RecordingSqliteDriver; session: NativeSqliteSession }> {
+  const opened = new RecordingSqliteDriver();
+  opened.exclusive = exclusive;
+  const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+  return { opened, session };
+}
+
 // Rows read by key are kept between transactions while no commit writes their table; the
 // next transaction must read what the file holds then, whatever happened in between.
 
@@ -1301,18 +1322,12 @@ describe('rows read by key in one transaction and again in a later one', () => {
   ];
 
   it.each(between)('reads what the file holds after $name', async ({ work, outside }) => {
-    const variants = [
-      { engine: 'cached' as const, exclusive: false },
-      { engine: 'cached' as const, exclusive: true },
-      { engine: 'reference' as const, exclusive: false },
-    ].filter((variant) => !(outside === true && variant.exclusive));
+    const variants = keptRowEngines(outside);
     const results: unknown[] = [];
     for (const [index, { engine, exclusive }] of variants.entries()) {
       const path = join(dir, `kept-${between.findIndex((entry) => entry.work === work && entry.outside === outside)}-${index}.sqlite`);
       copyFileSync(template, path);
-      const opened = new RecordingSqliteDriver();
-      opened.exclusive = exclusive;
-      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      const { session } = await openRecorded(path, engine, exclusive);
       const first = await outcomeOf(session, readKeys);
       const again = await outcomeOf(session, readKeys);
       if (outside === true) {
@@ -1394,11 +1409,7 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
   ];
 
   it.each(cases)('answers as the file after $name', async ({ name, write, after, outside, keptRead, trigger }) => {
-    const variants = [
-      { engine: 'cached' as const, exclusive: true },
-      { engine: 'cached' as const, exclusive: false },
-      { engine: 'reference' as const, exclusive: false },
-    ].filter((variant) => !(outside === true && variant.exclusive));
+    const variants = keptRowEngines(outside);
     const results: unknown[] = [];
     for (const [index, { engine, exclusive }] of variants.entries()) {
       const path = join(dir, `written-${cases.findIndex((entry) => entry.name === name)}-${index}.sqlite`);
@@ -1408,9 +1419,7 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
         await schema.exec(trigger);
         await schema.close();
       }
-      const opened = new RecordingSqliteDriver();
-      opened.exclusive = exclusive;
-      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      const { opened, session } = await openRecorded(path, engine, exclusive);
       await outcomeOf(session, readKeys);
       const wrote = (await outcomeOf(session, write)).outcome;
       if (outside === true) {
@@ -1464,18 +1473,12 @@ describe('rows a selection found, read by key in a later transaction', () => {
   ];
 
   it.each(cases)('answers as the file after $name', async ({ name, after, outside, keptRead }) => {
-    const variants = [
-      { engine: 'cached' as const, exclusive: true },
-      { engine: 'cached' as const, exclusive: false },
-      { engine: 'reference' as const, exclusive: false },
-    ].filter((variant) => !(outside === true && variant.exclusive));
+    const variants = keptRowEngines(outside);
     const results: unknown[] = [];
     for (const [index, { engine, exclusive }] of variants.entries()) {
       const path = join(dir, `selected-${cases.findIndex((entry) => entry.name === name)}-${index}.sqlite`);
       copyFileSync(template, path);
-      const opened = new RecordingSqliteDriver();
-      opened.exclusive = exclusive;
-      const session = await NativeSqliteSession.open({ driver: opened, hooks: checkedHooks(), clock: new FixedClock(T0), engine }, path);
+      const { opened, session } = await openRecorded(path, engine, exclusive);
       const selected = (await outcomeOf(session, select)).outcome;
       if (outside === true) {
         const writer = await driver.open(path);
