@@ -1266,6 +1266,20 @@ describe('commit checks that read through the view after the writes', () => {
   });
 });
 
+/** A transaction making `change`, ended as given up, or refused by a commit check where the engine checks one. */
+function endingsOf(change: (view: TransactionSession) => void): { givenUp: UnitOfWork<unknown>; refused: UnitOfWork<unknown> } {
+  return {
+    givenUp: (view) => {
+      change(view);
+      throw new Error('the work gave up');
+    },
+    refused: (view) => {
+      change(view);
+      if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
+    },
+  };
+}
+
 /**
  * The engines a case of rows kept between transactions runs on: the cached engine sharing
  * its file and holding it alone, and the reference engine; a case where another connection
@@ -1306,17 +1320,11 @@ describe('rows read by key in one transaction and again in a later one', () => {
     { name: 'this session changed the row and added the missing one', work: change },
     {
       name: 'a change given up',
-      work: (view) => {
-        change(view);
-        throw new Error('the work gave up');
-      },
+      work: endingsOf(change).givenUp,
     },
     {
       name: 'a change refused by a commit check',
-      work: (view) => {
-        change(view);
-        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
-      },
+      work: endingsOf(change).refused,
     },
     { name: 'a commit that wrote another table', work: (view) => view.insert('sales', saleRow('kept-sale', 100)) },
   ];
@@ -1390,19 +1398,13 @@ describe('rows a commit wrote, read by key in a later transaction', () => {
     {
       name: 'a later change given up',
       write: (view) => written(view, 3),
-      after: (view) => {
-        laterChange(view);
-        throw new Error('the work gave up');
-      },
+      after: endingsOf(laterChange).givenUp,
       keptRead: true,
     },
     {
       name: 'a later change refused by a commit check',
       write: (view) => written(view, 3),
-      after: (view) => {
-        laterChange(view);
-        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
-      },
+      after: endingsOf(laterChange).refused,
       keptRead: true,
     },
     { name: 'a later change committed', write: (view) => written(view, 3), after: laterChange },
@@ -1455,18 +1457,12 @@ describe('rows a selection found, read by key in a later transaction', () => {
     { name: 'the row changed by another connection', outside: true },
     {
       name: 'a change given up',
-      after: (view) => {
-        laterChange(view);
-        throw new Error('the work gave up');
-      },
+      after: endingsOf(laterChange).givenUp,
       keptRead: true,
     },
     {
       name: 'a change refused by a commit check',
-      after: (view) => {
-        laterChange(view);
-        if (isCommitChecked(view)) view.commitChecks.push(() => Promise.reject(new Error('check refused')));
-      },
+      after: endingsOf(laterChange).refused,
       keptRead: true,
     },
     { name: 'a change committed', after: laterChange },
