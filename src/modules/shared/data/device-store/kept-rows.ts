@@ -67,13 +67,7 @@ export class _KeptRows {
     if (this.writing) return;
     const asked = new Set(keys);
     if (rows.some((row) => !asked.has(row[keyColumn]))) return;
-    let table = this.found.get(name);
-    if (table === undefined) {
-      table = new Map();
-      this.found.set(name, table);
-    }
-    for (const key of asked) table.set(key, null);
-    for (const row of rows) table.set(row[keyColumn], copyStoredRowWithBlobs(row));
+    this.keep(name, keyColumn, rows, asked);
   }
 
   /**
@@ -82,11 +76,17 @@ export class _KeptRows {
    */
   selected(name: string, keyColumn: string, rows: readonly Row[]): void {
     if (this.writing || rows.length === 0 || rows.length > keptFromSelection) return;
+    this.keep(name, keyColumn, rows);
+  }
+
+  /** Keeps `rows` by their keys, and each of `absent` the rows do not name as held by no row. */
+  private keep(name: string, keyColumn: string, rows: readonly Row[], absent: Iterable<RowValue> = []): void {
     let table = this.found.get(name);
     if (table === undefined) {
       table = new Map();
       this.found.set(name, table);
     }
+    for (const key of absent) table.set(key, null);
     for (const row of rows) table.set(row[keyColumn], copyStoredRowWithBlobs(row));
   }
 
