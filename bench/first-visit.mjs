@@ -2,11 +2,13 @@
 // scripts/serve.mjs), headless Chromium on an empty persistent profile at phone size, the
 // network of DevTools' "Fast 3G" preset and a phone's slower processor. Prints the time
 // from navigation to the home figures of an empty shop on the first visit and on a
-// reload, the bytes the server sent for each (as sent, compressed), and the build's chunks.
+// reload and the next one, the bytes the server sent for each (as sent, compressed), and the build's chunks.
 //
 //   npx vite build && node bench/run.mjs first-visit     (or: npm run bench:first-visit)
 //   node bench/first-visit.mjs --requests                 (also lists each response until the home figures)
 //   node bench/first-visit.mjs --trace reload.json        (also writes a trace of the reload, every process)
+//   node bench/first-visit.mjs --trace-next next.json     (the same for the next reload)
+//   node bench/first-visit.mjs --trace-first first.json   (the same for the first visit)
 //
 // The network: DevTools' "Fast 3G" preset, 1.6 Mbps down and 750 kbps up at 90% of the
 // line (180,000 and 84,375 bytes per second) with 562.5 ms of round trip, set through
@@ -223,7 +225,7 @@ async function visit(page, url, reload) {
   return page.evaluate(() => window.ruvoStartTimes);
 }
 
-async function measure({ cdpCpu, traceFile }) {
+async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile }) {
   const server = await startServer({ port: 0 });
   const sent = countResponses(server.server);
   const profile = mkdtempSync(join(tmpdir(), 'ruvo-first-visit-bench-'));
@@ -247,7 +249,9 @@ async function measure({ cdpCpu, traceFile }) {
 
     const firstFrom = sent.length;
     const firstStart = Date.now();
+    const firstTrace = firstTraceFile === null ? null : await startTrace(protocol);
     const first = await visit(page, server.url, false);
+    if (firstTrace !== null) await firstTrace.saveTo(firstTraceFile, 'first visit');
     const firstHomeAt = firstStart + first.home;
     // The service worker precaches the build in the background; the reload is the next
     // start once it has taken over, as a shop's second visit is.
@@ -255,15 +259,21 @@ async function measure({ cdpCpu, traceFile }) {
     await waitForQuiet(sent);
     const firstSent = sent.slice(firstFrom);
 
-    const reloadFrom = sent.length;
-    const trace = traceFile === null ? null : await startTrace(protocol);
-    const reloadStart = Date.now();
-    const reload = await visit(page, server.url, true);
-    const reloadHomeAt = reloadStart + reload.home;
-    if (trace !== null) await trace.saveTo(traceFile);
-    await waitForQuiet(sent);
-    const reloadSent = sent.slice(reloadFrom);
-    return { first, firstSent, firstStart, firstHomeAt, reload, reloadSent, reloadStart, reloadHomeAt };
+    // Two reloads: the first after the first visit, and the next, as every later start of
+    // the shop is. The browser keeps a script's compiled code only from its second run, so
+    // the first reload also pays for writing it and only the next one starts from it.
+    const reloads = [];
+    for (const [index, file] of [traceFile, nextTraceFile].entries()) {
+      const reloadFrom = sent.length;
+      const trace = file === null ? null : await startTrace(protocol);
+      const reloadStart = Date.now();
+      const reload = await visit(page, server.url, true);
+      const reloadHomeAt = reloadStart + reload.home;
+      if (trace !== null) await trace.saveTo(file, index === 0 ? 'reload' : 'next reload');
+      await waitForQuiet(sent);
+      reloads.push({ reload, reloadSent: sent.slice(reloadFrom), reloadStart, reloadHomeAt });
+    }
+    return { first, firstSent, firstStart, firstHomeAt, reloads };
   } finally {
     await cycle?.stop();
     protocol.close();
@@ -305,11 +315,11 @@ async function startTrace(protocol) {
     },
   });
   return {
-    saveTo: async (file) => {
+    saveTo: async (file, label) => {
       await protocol.send('Tracing.end');
       await done;
       writeFileSync(file, JSON.stringify({ traceEvents: events }));
-      console.log(`  the reload's trace: ${file} (${events.length} events)`);
+      console.log(`  the ${label}'s trace: ${file} (${events.length} events)`);
     },
   };
 }
@@ -370,8 +380,14 @@ if (!existsSync(join(DIST, 'index.html'))) {
   );
   const traceAt = process.argv.indexOf('--trace');
   const traceFile = traceAt === -1 ? null : (process.argv[traceAt + 1] ?? 'first-visit-reload.trace.json');
-  const result = await measure({ cdpCpu, traceFile });
+  const nextTraceAt = process.argv.indexOf('--trace-next');
+  const nextTraceFile = nextTraceAt === -1 ? null : (process.argv[nextTraceAt + 1] ?? 'first-visit-next-reload.trace.json');
+  const firstTraceAt = process.argv.indexOf('--trace-first');
+  const firstTraceFile = firstTraceAt === -1 ? null : (process.argv[firstTraceAt + 1] ?? 'first-visit.trace.json');
+  const result = await measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile });
   const listRequests = process.argv.includes('--requests');
   printVisit('first visit (empty profile)', result.first, result.firstSent, result.firstHomeAt, TARGETS.firstVisit, result.firstStart, listRequests);
-  printVisit('reload (served by the service worker)', result.reload, result.reloadSent, result.reloadHomeAt, TARGETS.reload, result.reloadStart, listRequests);
+  const [reload, next] = result.reloads;
+  printVisit('reload (served by the service worker)', reload.reload, reload.reloadSent, reload.reloadHomeAt, TARGETS.reload, reload.reloadStart, listRequests);
+  printVisit('next reload (the compiled code kept)', next.reload, next.reloadSent, next.reloadHomeAt, TARGETS.reload, next.reloadStart, listRequests);
 }

@@ -91,8 +91,11 @@ test(
       assert.match(worker.headers()['content-type'], /^text\/javascript/);
       assert.match(await worker.text(), /precacheAndRoute/);
 
+      // The offline worker is registered once the shop is shown, so the page passes the lock first.
+      await addPlatformAuthenticator(page);
       await page.goto(baseUrl);
       assert.equal(await page.locator('link[rel="manifest"]').getAttribute('href'), '/manifest.webmanifest');
+      await passLock(page, 'Today');
       await waitForServiceWorker(page);
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

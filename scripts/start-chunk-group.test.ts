@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startChunkName, startChunkNamer, staticClosure, type StartModuleGraph } from './start-chunk-group';
+import { pageChunkName, startChunkName, startChunkNamer, staticClosure, type StartModuleGraph } from './start-chunk-group';
 
 // main → chrome; start → chrome, money, store; store → sql, money; a screen → money, later; a self-test page → store.
 const imports: Record<string, string[]> = {
@@ -20,12 +20,12 @@ describe('the start chunk group', () => {
     expect([...staticClosure(graph, ['start'])].sort()).toEqual(['chrome', 'money', 'sql', 'start', 'store']);
   });
 
-  it('gathers what the start imports, leaving the lock screen\'s modules and later screens to the automatic chunking', () => {
+  it('gathers what the start imports and what the page\'s entry imports, leaving the entry and later screens to the automatic chunking', () => {
     const name = startChunkNamer('main', ['start']);
     const named = Object.keys(imports).map((id) => [id, name(id, graph)]);
     expect(Object.fromEntries(named)).toEqual({
       main: null,
-      chrome: null,
+      chrome: pageChunkName,
       start: startChunkName,
       store: startChunkName,
       sql: startChunkName,
@@ -38,6 +38,7 @@ describe('the start chunk group', () => {
 
   it('leaves out what a page that opens apart imports, so that page never loads the start', () => {
     const name = startChunkNamer('main', ['start'], ['selfTest']);
-    expect(Object.keys(imports).filter((id) => name(id, graph) !== null)).toEqual(['start']);
+    expect(Object.keys(imports).filter((id) => name(id, graph) === startChunkName)).toEqual(['start']);
+    expect(name('store', graph)).toBeNull();
   });
 });

@@ -15,6 +15,13 @@ export interface StartModuleGraph {
 /** The chunk that holds the start's modules, the bootstrap's own among them (the prefetch list knows it). */
 export const startChunkName = 'ruvo-bootstrap';
 
+/**
+ * The chunk that holds what the page's entry imports (the lock screen and its frame): it
+ * loads with every page, so one file instead of a shared chunk for every module a later
+ * chunk imports too, each of which would take one of the six connections and a round trip.
+ */
+export const pageChunkName = 'ruvo-page';
+
 /** Every module `roots` import statically, the roots included. */
 export function staticClosure(graph: StartModuleGraph, roots: readonly string[]): Set<string> {
   const seen = new Set<string>();
@@ -38,12 +45,16 @@ export function staticClosure(graph: StartModuleGraph, roots: readonly string[])
  */
 export function startChunkNamer(entry: string, startRoots: readonly string[], apartRoots: readonly string[] = []) {
   let start: Set<string> | null = null;
+  let page: Set<string> | null = null;
   return (moduleId: string, context: StartModuleGraph): string | null => {
-    if (start === null) {
-      const page = staticClosure(context, [entry, ...apartRoots]);
-      start = new Set([...staticClosure(context, startRoots)].filter((id) => !page.has(id)));
+    if (start === null || page === null) {
+      const opening = staticClosure(context, [entry, ...apartRoots]);
+      start = new Set([...staticClosure(context, startRoots)].filter((id) => !opening.has(id)));
+      page = staticClosure(context, [entry]);
+      page.delete(entry);
     }
-    return start.has(moduleId) ? startChunkName : null;
+    if (start.has(moduleId)) return startChunkName;
+    return page.has(moduleId) ? pageChunkName : null;
   };
 }
 

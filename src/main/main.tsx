@@ -41,17 +41,13 @@ const onShopShown = () => {
 };
 
 // Only a production build works offline; the development server and the tests run without
-// a service worker. A first visit registers the offline worker as the page loads, so that it
-// fetches the build for the next start as early as it can. A device unlocked here before has
-// it registered already: its registration (the registering code, its load and the browser's
-// round of the registration) waits until the shop is shown, off the start's way.
+// a service worker. The offline worker is registered once the shop is shown. On a first
+// visit its precache fetches the whole build, which on a slow network would share the line
+// with the code and the database the start waits on. A device unlocked here before has it
+// registered already, and its registration (the registering code, its load and the
+// browser's round of the registration) stays off the start's way.
 function registerOfflineWorkerLater(): void {
   if (import.meta.env.PROD) registerOfflineServiceWorker();
-}
-if (import.meta.env.PROD) {
-  void neverUnlocked.then((firstVisit) => {
-    if (firstVisit) registerOfflineServiceWorker();
-  });
 }
 
 async function warmNewFileSchema(): Promise<void> {
