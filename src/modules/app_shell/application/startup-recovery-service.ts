@@ -3,7 +3,7 @@ import { consoleDebugLog, type DebugLog } from '../../shared/domain/debug-log';
 import type { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
-import { readAhead, type DatabaseSession, type Row, type RowFilter, type RowRange, type RowValue, type TransactionOptions, type TransactionSession } from '../../shared/data/store/database-session';
+import { readAhead, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type RowRange, type RowValue, type SelectOptions, type TransactionOptions, type TransactionSession } from '../../shared/data/store/database-session';
 import { missingTableOf } from '../../shared/data/store/sqlite-failures';
 import { compareRowValues } from '../../shared/data/store/row-list-reads';
 import { countedStockSums } from '../../inventory/data/counted-stock';
@@ -107,10 +107,19 @@ function startsPrintableAscii(value: RowValue | undefined): boolean {
  * `nulls` is how many of those rows hold null there.
  */
 async function _noBlankText(view: TransactionSession, table: string, where: RowFilter, column: string, nulls: number): Promise<boolean> {
-  const lowest = await view.select(table, where, { orderBy: [{ column }], limit: nulls + 1 });
+  const [lowestRead, highestRead] = _noBlankTextReads(where, column, nulls);
+  const lowest = await view.select(table, where, lowestRead);
   if (lowest.length <= nulls) return true;
-  const highest = await view.select(table, where, { orderBy: [{ column, descending: true }], limit: 1 });
+  const highest = await view.select(table, where, highestRead);
   return startsPrintableAscii(lowest[nulls][column]) && startsPrintableAscii(highest[0]?.[column]);
+}
+
+/** The two selections `_noBlankText` makes: the smallest values past the nulls, and the largest. */
+function _noBlankTextReads(where: RowFilter, column: string, nulls: number): [SelectOptions & { limit: number }, SelectOptions & { limit: number }] {
+  return [
+    { orderBy: [{ column }], limit: nulls + 1 },
+    { orderBy: [{ column, descending: true }], limit: 1 },
+  ];
 }
 
 /**
@@ -119,8 +128,16 @@ async function _noBlankText(view: TransactionSession, table: string, where: RowF
  * the filter's columns or `column` lead. Each count reads only the rows in its gap, so the
  * answer costs the rows outside the settled values (the open ones, and any of no known
  * kind), not the settled history. The columns asked are text columns, which store no number.
+ * The reads `alongside`, which the caller makes next, go in the same message.
  */
-async function _countOutside(view: TransactionSession, table: string, column: string, settled: Iterable<RowValue | undefined>, where: RowFilter = {}): Promise<number> {
+async function _countOutside(
+  view: TransactionSession,
+  table: string,
+  column: string,
+  settled: Iterable<RowValue | undefined>,
+  where: RowFilter = {},
+  alongside: readonly ReadAhead[] = [],
+): Promise<number> {
   const values = [...new Set(settled)].filter((value): value is string => typeof value === 'string').sort(compareRowValues);
   const gaps: RowRange[] = [];
   let after: string | undefined;
@@ -131,7 +148,7 @@ async function _countOutside(view: TransactionSession, table: string, column: st
   gaps.push(after === undefined ? { column, from: '' } : { column, after });
   const nulls = { ...where, [column]: null };
   // Every gap's count in one message where the view can.
-  await readAhead(view, [{ table, count: nulls }, ...gaps.map((range) => ({ table, count: where, range }))]);
+  await readAhead(view, [{ table, count: nulls }, ...gaps.map((range) => ({ table, count: where, range })), ...alongside]);
   let outside = await view.count(table, nulls);
   for (const range of gaps) outside += await view.count(table, where, { range });
   return outside;
@@ -316,6 +333,8 @@ export class StartupRecoveryService {
     try {
       return await this.session.transaction(async (view) => {
         const counts = new Map<string, number>();
+        // Every count in one message where the view can.
+        await readAhead(view, requiredTables.map((table) => ({ table, count: {} })));
         for (const name of requiredTables) counts.set(name, await view.count(name));
         return counts;
       });
@@ -513,7 +532,14 @@ export class StartupRecoveryService {
   private async checkReceiptsByState(): Promise<{ uncommitted: number; found: RecoveryFinding[] } | null> {
     return this.session.transaction(async (view) => {
       const completed = { state: 'completed' };
-      if ((await _countOutside(view, 'command_receipts', 'command_type', resultColumnByCommandType.keys(), completed)) !== 0) return null;
+      // Each type's smallest and largest result, and the started receipts, in one message
+      // where the view can, rather than one each as the checks below come to them.
+      const byType = [...resultColumnByCommandType].flatMap(([type, column]) => {
+        const where = { ...completed, command_type: type };
+        return _noBlankTextReads(where, column, 0).map((read) => ({ table: 'command_receipts', select: where, orderBy: read.orderBy, limit: read.limit }));
+      });
+      const alongside = [...byType, { table: 'command_receipts', select: { state: 'started' } }];
+      if ((await _countOutside(view, 'command_receipts', 'command_type', resultColumnByCommandType.keys(), completed, alongside)) !== 0) return null;
       for (const [type, column] of resultColumnByCommandType) {
         if (!(await _noBlankText(view, 'command_receipts', { ...completed, command_type: type }, column, 0))) return null;
       }

@@ -293,7 +293,7 @@ export class _CachedTransactionTables implements _ViewTables {
         keysByTable.set(read.tableSpec.name, entry);
         continue;
       }
-      const ahead = source.aheadQuery(read.kind === 'count' ? { count: read.where, range: read.range } : { select: read.where, limit: overlay.reach(read.limit) });
+      const ahead = source.aheadQuery(read.kind === 'count' ? { count: read.where, range: read.range } : { select: read.where, orderBy: read.orderBy, limit: overlay.reach(read.limit) });
       if (ahead === null) continue;
       queries.push(ahead.query);
       accepts.push({ queries: 1, accept: ([rows]) => ahead.accept(rows) });

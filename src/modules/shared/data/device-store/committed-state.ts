@@ -1,5 +1,5 @@
 import type { Row, RowValue } from '../store/database-session';
-import type { SqliteConnection } from '../store/sqlite-driver';
+import type { SqlQuery, SqlRow, SqliteConnection } from '../store/sqlite-driver';
 import { keptGroupTotalsShapes } from '../store/group-totals';
 import { tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
@@ -7,7 +7,7 @@ import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
-import { columnAffinity, quoteIdentifier, readPragma, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
+import { columnAffinity, quoteIdentifier, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
 
 // What the cached engine keeps between transactions, and the facts of the file's schema it
 // reads once per state.
@@ -54,13 +54,23 @@ export function storedFormOf(row: Row, columns: readonly _StoredColumn[]): Row |
   return stored;
 }
 
-async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFacts> {
+/** What the schema facts are read from: the tables and triggers, every table's columns, and its foreign keys. */
+const schemaFactQueries: readonly SqlQuery[] = [
+  { sql: "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')" },
+  // Hidden columns (1) are a virtual table's own; generated ones (2, 3) are answered by `SELECT *`.
+  {
+    sql: "SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type, p.pk AS pk FROM sqlite_master m JOIN pragma_table_xinfo(m.name) p WHERE m.type = 'table' AND p.hidden <> 1 ORDER BY m.name, p.cid",
+  },
+  { sql: "SELECT f.\"table\" AS parent, f.on_update, f.on_delete FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'" },
+];
+
+/** The schema facts from the answers of `schemaFactQueries`, in their order. */
+function schemaFactsOf([objects, tableColumns, keys]: readonly SqlRow[][]): _SchemaFacts {
   const reordering = new Set<string>();
   const farReaching = new Set<string>();
   const skipping = new Set<string>();
   const refusedUpdates = new Set<string>();
   const refusedDeletes = new Set<string>();
-  const objects = await connection.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'trigger')");
   for (const object of objects) {
     const sql = stripSqlStrings(String(object.sql ?? ''));
     if (object.type === 'table') {
@@ -75,10 +85,6 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
       if (refusesEvery(String(object.sql ?? ''), 'DELETE')) refusedDeletes.add(String(object.tbl_name));
     }
   }
-  // Hidden columns (1) are a virtual table's own; generated ones (2, 3) are answered by `SELECT *`.
-  const tableColumns = await connection.query(
-    "SELECT m.name AS table_name, p.name AS column_name, p.type AS column_type, p.pk AS pk FROM sqlite_master m JOIN pragma_table_xinfo(m.name) p WHERE m.type = 'table' AND p.hidden <> 1 ORDER BY m.name, p.cid",
-  );
   const keyColumns = new Map<string, string[]>();
   const columns = new Map<string, _StoredColumn[]>();
   for (const column of tableColumns) {
@@ -93,9 +99,6 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
   }
   // A lone INTEGER PRIMARY KEY is the rowid itself, so rows sort by its value.
   for (const [name, types] of keyColumns) if (types.length === 1 && types[0] === 'INTEGER') reordering.add(name);
-  const keys = await connection.query(
-    "SELECT f.\"table\" AS parent, f.on_update, f.on_delete FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'",
-  );
   const quiet = new Set(['NO ACTION', 'RESTRICT']);
   for (const key of keys) {
     if (!quiet.has(String(key.on_update).toUpperCase()) || !quiet.has(String(key.on_delete).toUpperCase())) {
@@ -104,10 +107,6 @@ async function readSchemaFacts(connection: SqliteConnection): Promise<_SchemaFac
   }
   const unchanging = new Set([...refusedUpdates].filter((name) => refusedDeletes.has(name)));
   return { reordering, farReaching, unchanging, columns, skipping };
-}
-
-function readDataVersion(connection: SqliteConnection): Promise<unknown> {
-  return readPragma(connection, 'data_version');
 }
 
 /** What the cached engine keeps between transactions: the resident tables' rows, and a version of every table. */
@@ -125,12 +124,17 @@ export class _CommittedState {
 
   /** Reads the resident tables; no growing table is read. */
   static async load(connection: SqliteConnection): Promise<_CommittedState> {
-    const dataVersion = await readDataVersion(connection);
-    const schema = await readSchemaFacts(connection);
     const tables = new Map<string, _CommittedTable>();
     // One message for them all: in the browser each read is a round trip to the worker.
     const resident = tableSpecs.filter((tableSpec) => tableSpec.resident);
-    const read = await connection.queryBatch(resident.map((tableSpec) => ({ sql: `SELECT * FROM ${quoteIdentifier(tableSpec.name)}` })));
+    const [version, ...answers] = await connection.queryBatch([
+      { sql: 'PRAGMA data_version' },
+      ...schemaFactQueries,
+      ...resident.map((tableSpec) => ({ sql: `SELECT * FROM ${quoteIdentifier(tableSpec.name)}` })),
+    ]);
+    const dataVersion = version.length === 0 ? null : Object.values(version[0])[0];
+    const schema = schemaFactsOf(answers.slice(0, schemaFactQueries.length));
+    const read = answers.slice(schemaFactQueries.length);
     resident.forEach((tableSpec, at) => tables.set(tableSpec.name, new _CommittedTable(tableSpec, read[at] as unknown as Row[])));
     for (const { table, groupColumns, products } of keptGroupTotalsShapes) tables.get(table)?.groupTotals(groupColumns, products);
     return new _CommittedState(tables, dataVersion, schema);

@@ -1100,6 +1100,10 @@ describe('reads named ahead against the same reads made one by one', () => {
     // Asked again with a larger limit once the work wrote the table: answered from these only where they hold every row.
     { table: 'sale_lines', select: { sale_id: 'ahead-sale' }, limit: 1 },
     { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, limit: 1 },
+    // In another order than the key's: each answers only the same selection, never one in key order.
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-5' }, orderBy: [{ column: 'unit_price_minor_units', descending: true }], limit: 1 },
+    { table: 'inventory_movements', select: { product_id: 'seed-p7' }, orderBy: [{ column: 'quantity_units' }], limit: 2 },
+    { table: 'sale_lines', select: { sale_id: 'seed-sale-6' }, orderBy: [{ column: 'id', descending: true }] },
     // Left out: a filter no index serves, a selection of a whole table, a resident table, an unknown one.
     { table: 'sale_lines', count: { unit_price_minor_units: 100 } },
     { table: 'sale_lines', count: {}, range: { column: 'unit_price_minor_units', from: 1 } },
@@ -1125,6 +1129,11 @@ describe('reads named ahead against the same reads made one by one', () => {
       firstTwo: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 2 })).map((row) => row.id),
       newFirst: (await view.select('sale_lines', { sale_id: 'ahead-sale' }, { limit: 1 })).map((row) => row.id),
       firstOne: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { limit: 1 })).map((row) => row.id),
+      dearest: (await view.select('sale_lines', { sale_id: 'seed-sale-5' }, { orderBy: [{ column: 'unit_price_minor_units', descending: true }], limit: 1 })).map((row) => row.id),
+      fewest7: (await view.select('inventory_movements', { product_id: 'seed-p7' }, { orderBy: [{ column: 'quantity_units' }], limit: 2 })).map((row) => row.id),
+      lastFirst: (await view.select('sale_lines', { sale_id: 'seed-sale-6' }, { orderBy: [{ column: 'id', descending: true }] })).map((row) => row.id),
+      // Not read ahead in key order: only a selection in key order may answer it.
+      firstTwoOf6: (await view.select('sale_lines', { sale_id: 'seed-sale-6' }, { limit: 2 })).map((row) => row.id),
     };
   }
 

@@ -161,20 +161,24 @@ export class _SqlRowSource implements StoredRowSource {
   }
 
   /**
-   * The reads of a count (`count`) or a selection in key order (`select`, at most `limit` stored rows) to make
-   * ahead, with what to do with their answers; null when no read is needed (the table is
-   * known empty, or the read was made ahead already).
+   * The reads of a count (`count`) or a selection (`select`, in `orderBy` and then key
+   * order, at most `limit` stored rows) to make ahead, with what to do with their answers;
+   * null when no read is needed (the table is known empty, or the read was made ahead
+   * already). A selection in another order answers only the same selection.
    */
-  aheadQuery(read: { readonly count: RowFilter; readonly range?: RowRange } | { readonly select: RowFilter; readonly limit: number | undefined }): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
+  aheadQuery(
+    read: { readonly count: RowFilter; readonly range?: RowRange } | { readonly select: RowFilter; readonly orderBy: readonly RowOrder[]; readonly limit: number | undefined },
+  ): { query: SqlQuery; accept(rows: SqlRow[]): void } | null {
     if (this.knownEmpty) return null;
-    const query = 'count' in read ? this.countQuery(read.count, read.range) : this.selectQuery(read.select, [], read.limit);
+    const query = 'count' in read ? this.countQuery(read.count, read.range) : this.selectQuery(read.select, read.orderBy, read.limit);
     const key = _SqlRowSource.aheadKey(query);
-    if (this.readAhead.has(key) || ('select' in read && this.selectedAhead(read.select, read.limit) !== undefined)) return null;
+    const inKeyOrder = 'select' in read && read.orderBy.length === 0;
+    if (this.readAhead.has(key) || (inKeyOrder && this.selectedAhead(read.select, read.limit) !== undefined)) return null;
     return {
       query,
       accept: (rows) => {
         this.readAhead.set(key, rows);
-        if ('select' in read) this.selectionsAhead.set(_SqlRowSource.aheadKey(this.selectQuery(read.select, [], undefined)), { limit: read.limit, rows });
+        if (inKeyOrder) this.selectionsAhead.set(_SqlRowSource.aheadKey(this.selectQuery(read.select, [], undefined)), { limit: read.limit, rows });
       },
     };
   }

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, readAhead, type ReadAhead, type Row, type RowFilter, type RowRange, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, readAhead, type ReadAhead, type Row, type RowFilter, type RowOrder, type RowRange, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
 import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, inRowRange, matchesFilter, sortSelected } from '../store/row-list-reads';
@@ -58,7 +58,7 @@ export type _AbsentCheck =
 export type _AheadRead =
   | { readonly tableSpec: TableSpec; readonly kind: 'key'; readonly key: RowValue }
   | { readonly tableSpec: TableSpec; readonly kind: 'count'; readonly where: RowFilter; readonly range?: RowRange }
-  | { readonly tableSpec: TableSpec; readonly kind: 'select'; readonly where: RowFilter; readonly limit: number | undefined };
+  | { readonly tableSpec: TableSpec; readonly kind: 'select'; readonly where: RowFilter; readonly orderBy: readonly RowOrder[]; readonly limit: number | undefined };
 
 /** The committed rows of a resident table, with their indexes; `copyAt` gives the working copy of one. */
 export interface _UnreachedRows {
@@ -164,7 +164,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
       }
       const limit = read.limit;
       if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 0)) continue;
-      if (this.indexes.servesFilter(tableSpec, read.select, true)) ahead.push({ tableSpec, kind: 'select', where: read.select, limit });
+      if (this.indexes.servesFilter(tableSpec, read.select, true)) ahead.push({ tableSpec, kind: 'select', where: read.select, orderBy: read.orderBy ?? [], limit });
     }
     if (ahead.length > 0) await this.tables.readAhead(ahead);
   }

@@ -62,7 +62,7 @@ export interface SelectOptions {
 export type ReadAhead =
   | { readonly table: string; readonly key: RowValue }
   | { readonly table: string; readonly count: RowFilter; readonly range?: RowRange }
-  | { readonly table: string; readonly select: RowFilter; readonly limit?: number };
+  | { readonly table: string; readonly select: RowFilter; readonly orderBy?: readonly RowOrder[]; readonly limit?: number };
 
 /**
  * A read that must find nothing: no row of the table under `key`, or none matching
