@@ -7,7 +7,7 @@ import { _CommittedGroupedSums } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
-import { columnAffinity, quoteIdentifier, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
+import { columnAffinity, pragmaValueOf, quoteIdentifier, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
 
 // What the cached engine keeps between transactions, and the facts of the file's schema it
 // reads once per state.
@@ -132,7 +132,7 @@ export class _CommittedState {
       ...schemaFactQueries,
       ...resident.map((tableSpec) => ({ sql: `SELECT * FROM ${quoteIdentifier(tableSpec.name)}` })),
     ]);
-    const dataVersion = version.length === 0 ? null : Object.values(version[0])[0];
+    const dataVersion = pragmaValueOf(version);
     const schema = schemaFactsOf(answers.slice(0, schemaFactQueries.length));
     const read = answers.slice(schemaFactQueries.length);
     resident.forEach((tableSpec, at) => tables.set(tableSpec.name, new _CommittedTable(tableSpec, read[at] as unknown as Row[])));

@@ -23,7 +23,7 @@ import { _InsertOnlyFastPath } from './insert-only-fast-path';
 import { type KeptSumsStore, keepsSumsOf, keptSumsCheckpoint, restoreKeptSums } from './kept-sums-checkpoint';
 
 export { type KeptSumsStore, PreferencesKeptSumsStore } from './kept-sums-checkpoint';
-import { closeQuietly, readPragma, rollbackQuietly, selectAll, selectAllInPages } from './sql-helpers';
+import { closeQuietly, pragmaValueOf, rollbackQuietly, selectAll, selectAllInPages } from './sql-helpers';
 import type { NativeSessionHooks } from './store-hooks';
 import { readStoredForms, storedFormsWithoutReads } from './stored-form-read-back';
 import { _normalizeLegacyRows } from './stored-rows';
@@ -201,10 +201,13 @@ export class NativeSqliteSession implements DatabaseSession {
     }
 
     let enforced: unknown;
+    let legacy: readonly unknown[];
     try {
       await createStoreIndexes(connection);
       await createKeptDigestsTable(connection);
-      enforced = await readPragma(connection, 'foreign_keys');
+      const [keys, probe] = await connection.queryBatch([{ sql: 'PRAGMA foreign_keys' }, { sql: legacyPromoProbe }]);
+      enforced = pragmaValueOf(keys);
+      legacy = probe;
     } catch (error) {
       await closeQuietly(connection);
       throw error;
@@ -216,7 +219,6 @@ export class NativeSqliteSession implements DatabaseSession {
 
     const session = new NativeSqliteSession(dependencies, connection, file);
     try {
-      const legacy = await connection.query(legacyPromoProbe);
       // The pipeline's reconciliation converts those packs; the work itself has nothing to do.
       if (legacy.length > 0) await session.transaction(() => undefined);
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { Row } from '../store/database-session';
-import type { SqliteConnection } from '../store/sqlite-driver';
+import type { SqlRow, SqliteConnection } from '../store/sqlite-driver';
 
 // Small SQL helpers of the device store: identifiers, whole-table reads, pragmas and the
 // quiet close and rollback of a connection after a failure.
@@ -26,7 +26,11 @@ export function stripSqlStrings(sql: string): string {
 
 /** The single value a `PRAGMA name` query answers; null when it answers no row. */
 export async function readPragma(connection: SqliteConnection, name: string): Promise<unknown> {
-  const rows = await connection.query(`PRAGMA ${name}`);
+  return pragmaValueOf(await connection.query(`PRAGMA ${name}`));
+}
+
+/** The single value of a `PRAGMA` query's answer; null when it answers no row. */
+export function pragmaValueOf(rows: readonly SqlRow[]): unknown {
   return rows.length === 0 ? null : Object.values(rows[0])[0];
 }
 

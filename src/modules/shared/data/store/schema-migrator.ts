@@ -34,8 +34,9 @@ async function _applyMigrations(
   }
 }
 
+/** Switches foreign keys on and answers the stored version, in one message. */
 async function storedVersion(connection: SqliteConnection): Promise<number> {
-  const rows = await connection.query('PRAGMA user_version');
+  const [, rows] = await connection.queryBatch([{ sql: 'PRAGMA foreign_keys = ON' }, { sql: 'PRAGMA user_version' }]);
   const value = rows.length === 0 ? 0 : Object.values(rows[0])[0];
   return Number(value ?? 0);
 }
@@ -47,7 +48,6 @@ async function storedVersion(connection: SqliteConnection): Promise<number> {
  * transaction is rolled back and the error is rethrown; the caller closes the connection.
  */
 export async function migrateToLatest(connection: SqliteConnection): Promise<void> {
-  await connection.exec('PRAGMA foreign_keys = ON');
   const latest = latestSchemaVersion;
   const stored = await storedVersion(connection);
   if (stored === latest) return;
