@@ -88,6 +88,16 @@ export function printComposedTable(results: readonly CellResult[], browser: bool
     );
   }
   console.log('');
+  console.log(`the page's own work of each step: its time less the time its ${browser ? 'worker messages' : 'driver calls'} took (wait), medians, ms:`);
+  console.log('history products  step                       time    wait    own');
+  for (const result of results) {
+    const steps = [{ name: 'sale', composedMs: result.sales.composedMs, waitMs: result.sales.waitMs }, ...result.commands];
+    for (const step of steps) {
+      const own = median(step.composedMs.map((ms, n) => ms - step.waitMs[n]));
+      console.log([`${result.years} y`.padEnd(7), String(result.products).padStart(8), ` ${step.name.padEnd(20)}`, cell(median(step.composedMs), 8, 2), cell(median(step.waitMs), 7, 2), cell(own, 6, 2)].join(' '));
+    }
+  }
+  console.log('');
   console.log("the start's read-only look at the file before anything may write it (open, checks, close), ms, median of the starts:");
   console.log('history products  ro look   start  share');
   for (const result of results) {

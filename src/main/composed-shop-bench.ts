@@ -51,6 +51,8 @@ export class DriverLog {
   /** Time spent in connections opened read-only, from their open to their close (the start's look at the file). */
   readOnlyMs = 0;
   committed: WrittenStatement[][] = [];
+  /** Time spent inside the connections' calls (the worker's answer awaited, in the browser) since the last `takeWaitMs`. */
+  waitMs = 0;
   private readonly pending = new Map<SqliteConnection, WrittenStatement[]>();
 
   /** The counts since the last call, and a fresh count from here on. */
@@ -58,6 +60,13 @@ export class DriverLog {
     const counts = this.counts;
     this.counts = {};
     return counts;
+  }
+
+  /** The time spent in driver calls since the last call, and a fresh sum from here on. */
+  takeWaitMs(): number {
+    const waitMs = this.waitMs;
+    this.waitMs = 0;
+    return waitMs;
   }
 
   /** The committed transactions' writes since the last call. */
@@ -135,7 +144,10 @@ function loggingConnection(connection: SqliteConnection, log: DriverLog, readOnl
       const name = String(property);
       return async (...args: unknown[]) => {
         log.count(name);
-        const result = await method(...args);
+        const calledAt = performance.now();
+        const result = await method(...args).finally(() => {
+          log.waitMs += performance.now() - calledAt;
+        });
         // Only what SQLite accepted: a failed call leaves its transaction to the rollback that follows.
         if (name === 'begin') log.begin(target);
         else if (name === 'commit') log.end(target, true);
@@ -196,6 +208,8 @@ export interface SaleFigures extends RawReplays {
   /** Composed sales and their raw replays, taken in turns. */
   readonly composedMs: number[];
   readonly calls: CallCounts[];
+  /** Of each sale's time, the part spent in driver calls (waiting on the worker, in the browser); the rest is the page's own work. */
+  readonly waitMs: number[];
   /** What each sale left queued behind its answer (its completion events), sent after it. */
   readonly behind: CallCounts[];
   /** The transactions each sale committed and the statements they wrote: what its raw replay holds. */
@@ -209,6 +223,8 @@ export interface SaleFigures extends RawReplays {
 export interface CommandFigures extends RawReplays {
   readonly name: string;
   readonly composedMs: number[];
+  /** Of each command's time, the part spent in driver calls; the rest is the page's own work. */
+  readonly waitMs: number[];
   /** Calls until the command's answer, and those it left queued behind it. */
   readonly calls: CallCounts[];
   readonly behind: CallCounts[];
@@ -332,12 +348,15 @@ export class ComposedShopRun {
     serial += 1;
     const elapsed = await timedFiveLineCashSale(this.shop.dependencies.sales.saleDraftController, serial, this.options.products);
     this.answerCalls = this.log.takeCounts();
+    this.answerWaitMs = this.log.takeWaitMs();
     await this.eventsWritten();
     return elapsed;
   }
 
   /** The calls of the last `sale` until its answer; those behind it stay in the log's count. */
   private answerCalls: CallCounts = {};
+  /** The time the last `sale` spent in driver calls until its answer. */
+  private answerWaitMs = 0;
 
   /** Settles once the events written behind the shop's last command are stored. */
   private async eventsWritten(): Promise<void> {
@@ -394,12 +413,15 @@ export class ComposedShopRun {
     const rawMs: number[] = [];
     const rawEachMs: number[] = [];
     const calls: CallCounts[] = [];
+    const waitMs: number[] = [];
     const behind: CallCounts[] = [];
     const written: { transactions: number; statements: number }[] = [];
     for (let n = 0; n < count; n += 1) {
       this.log.takeCounts();
+      this.log.takeWaitMs();
       composedMs.push(await this.sale());
       calls.push(this.answerCalls);
+      waitMs.push(this.answerWaitMs);
       behind.push(this.log.takeCounts());
       written.push({ transactions: this.log.committed.length, statements: this.log.committed.reduce((sum, writes) => sum + writes.length, 0) });
       const { oneMs, eachMs } = await this.replay(true);
@@ -409,7 +431,7 @@ export class ComposedShopRun {
     const [laterHomeReadMs] = await timed(() => this.shop.dependencies.shell.homeMetrics.read());
     const [laterCatalogLoadMs] = await timed(() => this.shop.dependencies.sales.saleDraftController.initialize({ force: true }));
     this.log.takeCounts();
-    return { composedMs, rawMs, rawEachMs, calls, behind, written, laterHomeReadMs, laterCatalogLoadMs };
+    return { composedMs, rawMs, rawEachMs, calls, waitMs, behind, written, laterHomeReadMs, laterCatalogLoadMs };
   }
 
   /**
@@ -469,14 +491,16 @@ export class ComposedShopRun {
   }
 
   private async timedCommand<T>(name: string, count: number, prepare: () => Promise<T>, act: (prepared: T) => Promise<void>): Promise<CommandFigures> {
-    const figures = { name, composedMs: [] as number[], rawMs: [] as number[], rawEachMs: [] as number[], calls: [] as CallCounts[], behind: [] as CallCounts[], written: [] as { transactions: number; statements: number }[] };
+    const figures = { name, composedMs: [] as number[], rawMs: [] as number[], rawEachMs: [] as number[], waitMs: [] as number[], calls: [] as CallCounts[], behind: [] as CallCounts[], written: [] as { transactions: number; statements: number }[] };
     for (let n = 0; n < count; n += 1) {
       const prepared = await prepare();
       await this.eventsWritten();
       await this.replay();
       this.log.takeCounts();
+      this.log.takeWaitMs();
       const [ms] = await timed(() => act(prepared));
       figures.calls.push(this.log.takeCounts());
+      figures.waitMs.push(this.log.takeWaitMs());
       await this.eventsWritten();
       figures.behind.push(this.log.takeCounts());
       figures.composedMs.push(ms);

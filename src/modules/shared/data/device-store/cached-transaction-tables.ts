@@ -8,6 +8,7 @@ import { type CommittedTableReads, RowListDigest, committedListReads } from '../
 import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedState } from './committed-state';
 import { _GroupedSums } from './grouped-sums';
+import type { _IndexCatalog } from './index-catalog';
 import { growingTableRows } from './growing-table-digests';
 import { _KeptRows } from './kept-rows';
 import { _EmptyGrowingTables } from './known-empty-tables';
@@ -157,7 +158,7 @@ export class _CachedTransactionTables implements _ViewTables {
   }
 
   /** Reads that must find nothing in the file, taken as finding nothing until the writes check them; by place. */
-  private absent: { readonly query: SqlQuery; readonly failure: string; readonly place: number }[] = [];
+  private absent: { readonly query: SqlQuery; readonly failure: string; readonly place: number; readonly check: _AbsentCheck }[] = [];
   private absentPlaces = 0;
 
   expectAbsent(checks: readonly (_AbsentCheck | null)[]): number {
@@ -175,7 +176,7 @@ export class _CachedTransactionTables implements _ViewTables {
         overlay.acceptStored([check.key], []);
         query = source.keyQuery(check.key);
       }
-      if (query !== null) this.absent.push({ query, failure: check.failure, place: first + index });
+      if (query !== null) this.absent.push({ query, failure: check.failure, place: first + index, check });
     }
     return first;
   }
@@ -183,11 +184,16 @@ export class _CachedTransactionTables implements _ViewTables {
   /**
    * The checks that something is absent, as statements of the write batch, in their order:
    * neighbours that fail alike go as one statement that finds a row where any of them
-   * does, so each costs the worker no statement of its own.
+   * does, so each costs the worker no statement of its own. Given the file's indexes, a
+   * check that one of the batch's own INSERTs makes anyway (a key it inserts into a table
+   * that keeps keys unique, a row it inserts that a unique index holds with any row the
+   * check finds) is left to that INSERT: where it fails, `confirmAbsent` makes the checks
+   * after all, so the error is the same.
    */
-  absentStatements(): SqlStatement[] {
+  absentStatements(indexes?: _IndexCatalog): SqlStatement[] {
     const runs: { failure: string; queries: SqlQuery[] }[] = [];
-    for (const { query, failure } of this.absent) {
+    for (const { query, failure, check } of this.absent) {
+      if (indexes !== undefined && this.insertMakes(check, indexes)) continue;
       const last = runs[runs.length - 1];
       if (last !== undefined && last.failure === failure) last.queries.push(query);
       else runs.push({ failure, queries: [query] });
@@ -197,6 +203,17 @@ export class _CachedTransactionTables implements _ViewTables {
         ? { sql: queries[0].sql, params: queries[0].params, mustFindNoRow: failure }
         : { sql: `SELECT 1 WHERE ${queries.map(({ sql }) => `EXISTS (${sql})`).join(' OR ')}`, params: queries.flatMap(({ params }) => params ?? []), mustFindNoRow: failure },
     );
+  }
+
+  /** Whether an INSERT of this transaction fails wherever `check` finds a stored row. */
+  private insertMakes(check: _AbsentCheck, indexes: _IndexCatalog): boolean {
+    const inserted = this.overlays.get(check.tableSpec.name)?.onlyInsertedRows() ?? null;
+    if (inserted === null) return false;
+    if (check.kind === 'key') {
+      const keyColumn = check.tableSpec.keyColumn;
+      return indexes.keyIsUnique(check.tableSpec) && inserted.some((row) => row[keyColumn] === check.key);
+    }
+    return inserted.some((row) => indexes.insertFinds(check.tableSpec, check.where, row));
   }
 
   async confirmAbsent(before = Number.POSITIVE_INFINITY): Promise<StateError | null> {

@@ -64,6 +64,20 @@ function unstorableColumn(table: string, row: Row, columns: readonly string[], i
   return null;
 }
 
+/** The INSERT text of each shape of row written so far: a sale writes the same few shapes every time. */
+const insertTexts = new Map<string, string>();
+const insertTextsKept = 1024;
+
+function insertText(table: string, columns: readonly string[]): string {
+  const shape = `${table}\u0000${columns.join('\u0000')}`;
+  let sql = insertTexts.get(shape);
+  if (sql === undefined) {
+    sql = `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    if (insertTexts.size < insertTextsKept) insertTexts.set(shape, sql);
+  }
+  return sql;
+}
+
 export interface _DeltaPlan {
   readonly statements: SqlStatement[];
   /** The state error that ends the write after `statements`, when the write cannot finish. */
@@ -110,7 +124,7 @@ export function _planDelta(tables: readonly _WorkingTable[]): _DeltaPlan {
         const refusal = unstorableColumn(name, row, columns, true);
         if (refusal !== null) return { statements, failure: refusal, writes };
         statements.push({
-          sql: `INSERT INTO ${quoteIdentifier(name)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          sql: insertText(name, columns),
           params: columns.map((column) => row[column] as SqlValue),
         });
         writesOf(name).inserted.push(row);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { StateError } from '../../domain/errors';
-import { type TransactionSession } from '../store/database-session';
+import { type Row, type RowFilter, type TransactionSession } from '../store/database-session';
+import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type { NativeSessionHooks } from './store-hooks';
 import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
-import { storeIndexes, storeIndexName } from '../store/table-specs';
+import { storeIndexes, storeIndexName, tableSpecByName } from '../store/table-specs';
+import { _IndexCatalog } from './index-catalog';
 import { deviceStoreFiles, readFile } from '../test-support/device-store-fixture';
 
 const leastHooks: NativeSessionHooks = shopStoreHooks;
@@ -55,5 +57,29 @@ describe('growing tables in the cached engine', () => {
     const sent = driver.log.find((sql) => sql.includes('ORDER BY "result_sale_id"'))!;
     const plan = await readFile(path, `EXPLAIN QUERY PLAN ${sent.replace('"state" = ?', `"state" = 'completed'`).replace('"command_type" = ?', `"command_type" = 'finalize_cash_sale'`).replace('LIMIT ?', 'LIMIT 1')}`);
     expect(plan.map((row) => String(row.detail)).join(' | ')).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
+
+  // A check that something is absent is left to an INSERT only where the INSERT fails on
+  // every row the check finds: a wrong yes here lets a duplicate through unchecked.
+  const line = { reference_type: 'sale_line', reference_id: 'line-1', product_id: 'p1' };
+  it.each<{ name: string; table: string; where: RowFilter; row: Row; finds: boolean }>([
+    { name: 'a row a full unique index holds', table: 'sales', where: { command_id: 'cmd-1' }, row: { id: 's1', command_id: 'cmd-1' }, finds: true },
+    { name: 'a row a unique index holds on some of the columns', table: 'sales', where: { command_id: 'cmd-1', payment_method: 'cash' }, row: { id: 's1', command_id: 'cmd-1', payment_method: 'cash' }, finds: true },
+    { name: 'a row that does not match the check', table: 'sales', where: { command_id: 'cmd-1' }, row: { id: 's1', command_id: 'cmd-2' }, finds: false },
+    { name: 'columns no unique index covers', table: 'sales', where: { payment_method: 'cash' }, row: { id: 's1', payment_method: 'cash' }, finds: false },
+    { name: 'a partial index holding the rows the check finds', table: 'inventory_movements', where: line, row: { id: 'm1', ...line }, finds: true },
+    { name: 'the partial index of return lines', table: 'inventory_movements', where: { ...line, reference_type: 'return_line' }, row: { id: 'm1', ...line, reference_type: 'return_line' }, finds: true },
+    { name: 'a partial index whose rows the check does not name', table: 'inventory_movements', where: { reference_id: 'line-1', product_id: 'p1' }, row: { id: 'm1', ...line }, finds: false },
+    { name: 'a partial index of rows not null', table: 'products', where: { barcode: '123' }, row: { id: 'p9', barcode: '123' }, finds: true },
+    { name: 'a null a partial index leaves out', table: 'products', where: { barcode: null }, row: { id: 'p9', barcode: null }, finds: false },
+    { name: 'a partial index in a form not understood', table: 'sale_lines', where: { sale_id: 's1', position: 0 }, row: { id: 'l1', sale_id: 's1', position: 0 }, finds: false },
+  ])('takes an INSERT as finding what a check finds for $name: $finds', async ({ table, where, row, finds }) => {
+    const { path, session } = await seeded();
+    await session.close();
+    const connection = await new NodeSqliteDriver().open(path);
+    await connection.exec('CREATE UNIQUE INDEX odd_sale_line_place ON sale_lines (sale_id, position) WHERE quantity_units > 0');
+    const catalog = await _IndexCatalog.read(connection);
+    await connection.close();
+    expect(catalog.insertFinds(tableSpecByName.get(table)!, where, row)).toBe(finds);
   });
 });

@@ -1,5 +1,5 @@
 import { StateError } from '../../domain/errors';
-import type { RowFilter, RowRange, SelectOptions } from '../store/database-session';
+import type { Row, RowFilter, RowRange, SelectOptions } from '../store/database-session';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import { type TableSpec, storeIndexName, storeIndexes } from '../store/table-specs';
 import { quoteIdentifier } from './sql-helpers';
@@ -7,26 +7,58 @@ import { quoteIdentifier } from './sql-helpers';
 // The indexes of the open file a read of a growing table must run on, and the store's own
 // extra indexes, made at open.
 
+/**
+ * The columns of a unique index that hold no combination twice; of a partial one, the rows
+ * it holds: those with `column` equal to `value`, or not null where `value` is null.
+ */
+interface UniqueColumns {
+  readonly columns: readonly string[];
+  readonly where: { readonly column: string; readonly value: string | null } | null;
+}
+
+/** The rows a partial index holds, in the two forms this schema writes; null for any other. */
+function partialRows(sql: unknown): UniqueColumns['where'] | undefined {
+  if (typeof sql !== 'string') return undefined;
+  const clause = /\bWHERE\s+"?(\w+)"?\s+(?:=\s*'([^']*)'|(IS\s+NOT\s+NULL))\s*$/i.exec(sql);
+  if (clause === null) return undefined;
+  return { column: clause[1], value: clause[3] !== undefined ? null : clause[2] };
+}
+
+/** A value an index and an equality read compare alike. */
+const plainValue = (value: unknown): value is string | number => typeof value === 'string' || (typeof value === 'number' && Number.isSafeInteger(value));
+
 /** The leading columns of every index of the growing tables, as the file has them. */
 export class _IndexCatalog {
   constructor(
     private readonly leading: ReadonlyMap<string, ReadonlySet<string>>,
     /** Per table, the columns that alone hold no value twice (a one-column primary key or full unique index). */
     private readonly unique: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+    /** Per table, its unique indexes (primary keys among them) by their columns. */
+    private readonly uniqueSets: ReadonlyMap<string, readonly UniqueColumns[]> = new Map(),
   ) {}
 
   static async read(connection: SqliteConnection): Promise<_IndexCatalog> {
     const rows = await connection.query(
-      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
-        " UNION ALL SELECT m.name, ii.name, 'unique' FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
+      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind, NULL AS index_name, NULL AS partial, NULL AS index_sql FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
+        " UNION ALL SELECT m.name, ii.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
         " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
-        " UNION ALL SELECT m.name, p.name, 'unique' FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
-        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1",
+        " UNION ALL SELECT m.name, p.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
+        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1" +
+        " UNION ALL SELECT m.name, ii.name, 'set', il.name, il.partial, (SELECT s.sql FROM sqlite_master s WHERE s.type = 'index' AND s.name = il.name)" +
+        " FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND il.\"unique\" = 1",
     );
     const leading = new Map<string, Set<string>>();
     const unique = new Map<string, Set<string>>();
+    const sets = new Map<string, { table: string; columns: string[]; where: UniqueColumns['where'] | undefined }>();
     for (const row of rows) {
       const name = String(row.table_name);
+      if (row.kind === 'set') {
+        const index = String(row.index_name);
+        const entry = sets.get(index) ?? { table: name, columns: [], where: row.partial === 1 ? partialRows(row.index_sql) : null };
+        entry.columns.push(String(row.column_name));
+        sets.set(index, entry);
+        continue;
+      }
       if (row.kind === 'unique') {
         let columns = unique.get(name);
         if (columns === undefined) {
@@ -43,7 +75,28 @@ export class _IndexCatalog {
       }
       columns.add(String(row.column_name));
     }
-    return new _IndexCatalog(leading, unique);
+    const uniqueSets = new Map<string, UniqueColumns[]>();
+    for (const { table, columns, where } of sets.values()) {
+      // A partial index in a form not understood here is left out: it vouches for nothing.
+      if (where === undefined) continue;
+      uniqueSets.set(table, [...(uniqueSets.get(table) ?? []), { columns, where }]);
+    }
+    return new _IndexCatalog(leading, unique, uniqueSets);
+  }
+
+  /**
+   * Whether inserting `row` fails where the file holds a row matching `where`: `row` matches
+   * `where` itself, and a unique index of the table covers some of its columns and holds
+   * both rows. An INSERT of `row` then finds such a stored row as a read of `where` does.
+   */
+  insertFinds(tableSpec: TableSpec, where: RowFilter, row: Row): boolean {
+    const columns = Object.keys(where);
+    if (columns.length === 0 || columns.some((column) => !plainValue(where[column]) || row[column] !== where[column])) return false;
+    return (this.uniqueSets.get(tableSpec.name) ?? []).some(
+      (index) =>
+        index.columns.every((column) => column in where) &&
+        (index.where === null || (index.where.column in where && (index.where.value === null || where[index.where.column] === index.where.value))),
+    );
   }
 
   /** Whether the file refuses a second row with the same key, so that an INSERT itself finds a duplicate key. */

@@ -1,5 +1,6 @@
 import type { SqlStatement, SqliteConnection } from '../store/sqlite-driver';
 import { _CachedTransactionTables } from './cached-transaction-tables';
+import type { _IndexCatalog } from './index-catalog';
 
 /** Marks where a write whose inserted keys nobody read began, so that it can be undone alone. */
 const unconfirmedSavepoint = 'unconfirmed_inserts';
@@ -33,8 +34,11 @@ export class _InsertOnlyFastPath {
     if (failed !== null) throw failed;
   }
 
-  /** The writes and the COMMIT as one message; keys still taken as absent are left to the INSERTs. */
-  async commitWithWrites(statements: readonly SqlStatement[]): Promise<void> {
+  /**
+   * The writes and the COMMIT as one message; keys still taken as absent are left to the
+   * INSERTs, and so are the checks that something is absent which they make anyway.
+   */
+  async commitWithWrites(statements: readonly SqlStatement[], indexes?: _IndexCatalog): Promise<void> {
     if (this.confirmed) {
       // Nothing to write: a transaction that has sent nothing yet has nothing to end either.
       if (statements.length === 0) await this.connection.commit();
@@ -43,7 +47,7 @@ export class _InsertOnlyFastPath {
     }
     this.sent = true;
     // The checks that something is absent go first: they stand for reads made before any write.
-    await this.connection.batch([{ sql: `SAVEPOINT ${unconfirmedSavepoint}` }, ...this.transaction.absentStatements(), ...statements, { sql: 'COMMIT' }]);
+    await this.connection.batch([{ sql: `SAVEPOINT ${unconfirmedSavepoint}` }, ...this.transaction.absentStatements(indexes), ...statements, { sql: 'COMMIT' }]);
     this.confirmed = true;
   }
 

@@ -1667,7 +1667,9 @@ describe('reads that must find nothing, checked with the writes, against the sam
       const checking = messages[0].filter((message) => message.some(isCheck));
       expect(checking).toHaveLength(1);
       expect(checking[0]).toEqual(expect.arrayContaining(['COMMIT', expect.stringMatching(/^INSERT INTO "sales"/)]));
-      expect(checking[0].filter(isCheck)).toHaveLength(new Set(reads.map((read) => read.failure)).size);
+      // The checks the batch's own INSERTs make anyway (the sale's key, a line the unique index
+      // of sale movements holds) are left to them; the outbox key it does not insert is sent.
+      expect(checking[0].filter(isCheck)).toEqual([expect.stringMatching(/^SELECT 1 FROM "outbox_events"/)]);
       expect(messages[0].flat().filter((sql) => /FROM "(sales|outbox_events)" WHERE "id" IN/.test(sql))).toEqual([]);
       // A selection of rows the file was found to hold none of is not read either.
       expect(messages[0].flat().filter((sql) => /^SELECT \* FROM "inventory_movements" WHERE "reference_type"/.test(sql))).toEqual([]);

@@ -579,7 +579,7 @@ export class NativeSqliteSession implements DatabaseSession {
       if (storedWithoutReads === undefined) await fastPath.confirm();
       transaction.writesSent();
       if (storedWithoutReads !== undefined) {
-        await fastPath.commitWithWrites(plan.statements);
+        await fastPath.commitWithWrites(plan.statements, catalog);
       } else {
         if (plan.statements.length > 0) await connection.batch(plan.statements);
         if (plan.failure !== null) throw plan.failure;

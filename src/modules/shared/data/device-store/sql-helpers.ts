@@ -4,8 +4,17 @@ import type { SqlRow, SqliteConnection } from '../store/sqlite-driver';
 // Small SQL helpers of the device store: identifiers, whole-table reads, pragmas and the
 // quiet close and rollback of a connection after a failure.
 
+/** Identifiers quoted so far: the schema's few names, quoted again in every statement a transaction builds. */
+const quotedIdentifiers = new Map<string, string>();
+const quotedIdentifiersKept = 4096;
+
 export function quoteIdentifier(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
+  let quoted = quotedIdentifiers.get(name);
+  if (quoted === undefined) {
+    quoted = `"${name.replace(/"/g, '""')}"`;
+    if (quotedIdentifiers.size < quotedIdentifiersKept) quotedIdentifiers.set(name, quoted);
+  }
+  return quoted;
 }
 
 export const pageRows = 5000;

@@ -135,6 +135,16 @@ export class GrowingTableOverlay {
     return keys.every((key) => inserted.has(key) && this.written.has(key) && !this.removed.has(key));
   }
 
+  /**
+   * After `prepareWrite`: the rows this transaction writes to the table, when each goes in
+   * as an INSERT of a key the file lacks and nothing else of the table changes; else null.
+   */
+  onlyInsertedRows(): Row[] | null {
+    if (this.removed.size > 0) return null;
+    for (const key of this.written.keys()) if (this.storedForms.get(key) !== null) return null;
+    return [...this.written.values()];
+  }
+
   /** Forgets the stored forms of `keys` taken as absent without reading, so that they are read again. */
   forgetStored(keys: readonly RowValue[]): void {
     for (const key of keys) this.storedForms.delete(key);
