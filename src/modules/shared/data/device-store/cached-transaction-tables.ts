@@ -207,6 +207,9 @@ export class _CachedTransactionTables implements _ViewTables {
 
   /** Whether an INSERT of this transaction fails wherever `check` finds a stored row. */
   private insertMakes(check: _AbsentCheck, indexes: _IndexCatalog): boolean {
+    // A table whose constraints replace or skip a conflicting row lets such an INSERT pass.
+    const { farReaching, skipping } = this.state.schema;
+    if (farReaching.has(check.tableSpec.name) || skipping.has(check.tableSpec.name)) return false;
     const inserted = this.overlays.get(check.tableSpec.name)?.onlyInsertedRows() ?? null;
     if (inserted === null) return false;
     if (check.kind === 'key') {
