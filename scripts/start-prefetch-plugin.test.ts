@@ -3,13 +3,14 @@ import { deviceLockCredentialKey } from '../src/modules/shared/data/browser/web-
 import { sqliteWorkerHeadScript, startPrefetchTags, unlockedDeviceStorageKey } from './start-prefetch-plugin';
 
 describe('startPrefetchTags', () => {
-  it('names the start chunks, the SQLite worker and its module, and nothing a later screen or an older file needs', () => {
+  it('names the start chunks, the SQLite worker, the engine it imports and its module, and nothing a later screen or an older file needs', () => {
     const files = [
       'index.html',
       'assets/index-CLyqF8oZ.js',
       'assets/ruvo-bootstrap-BFRs6UKw.js',
       'assets/browser-startup-platform-CNgnujRu.js',
       'assets/sqlite-worker-COL5A70-.js',
+      'assets/sqlite-engine-load-oYU-jgN5.js',
       'assets/sqlite3-1OfyVWLO.wasm',
       'assets/sqlite3-opfs-async-proxy-DZfWh9lZ.js',
       'assets/ruvo-schema-migrations-CDbcoKqy.js',
@@ -20,6 +21,7 @@ describe('startPrefetchTags', () => {
     expect(startPrefetchTags(files).split('\n').map((line) => line.trim())).toEqual([
       '<link rel="prefetch" href="/assets/browser-startup-platform-CNgnujRu.js">',
       '<link rel="prefetch" href="/assets/ruvo-bootstrap-BFRs6UKw.js">',
+      '<link rel="prefetch" href="/assets/sqlite-engine-load-oYU-jgN5.js">',
       '<link rel="prefetch" href="/assets/sqlite-worker-COL5A70-.js">',
       '<link rel="prefetch" href="/assets/sqlite3-1OfyVWLO.wasm">',
     ]);

@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 import { startChunkName } from './start-chunk-group.ts';
 
 /** The build's files every start needs once the device is unlocked, by how their names begin. */
-export const startFilePrefixes = [`${startChunkName}-`, 'browser-startup-platform-', 'sqlite-worker-', 'sqlite3-'];
+export const startFilePrefixes = [`${startChunkName}-`, 'browser-startup-platform-', 'sqlite-worker-', 'sqlite-engine-load-', 'sqlite3-'];
 
 /** What the build says of its script chunks: each one's static imports, and the page's entries. */
 export interface StartChunkGraph {
