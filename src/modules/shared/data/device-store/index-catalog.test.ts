@@ -5,12 +5,15 @@ import { type Row, type RowFilter, type TransactionSession } from '../store/data
 import { NodeSqliteDriver } from '../store/node-sqlite-driver';
 import type { NativeSessionHooks } from './store-hooks';
 import { RuvoSchemaMigrations } from '../store/ruvo-schema-migrations';
-import { storeIndexes, storeIndexName, tableSpecByName } from '../store/table-specs';
+import { storeIndexes, storeIndexName, storeKeptDigestsTable, tableSpecByName } from '../store/table-specs';
+import { NativeSqliteSession } from './native-sqlite-session';
 import { _IndexCatalog } from './index-catalog';
 import { deviceStoreFiles, readFile } from '../test-support/device-store-fixture';
+import type { SqliteConnection } from '../store/sqlite-driver';
 
 const leastHooks: NativeSessionHooks = shopStoreHooks;
-const { seeded } = deviceStoreFiles(leastHooks);
+const files = deviceStoreFiles(leastHooks);
+const { seeded } = files;
 
 describe('growing tables in the cached engine', () => {
   it.each([
@@ -32,6 +35,25 @@ describe('growing tables in the cached engine', () => {
     const names = (await readFile(path, "SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name);
     expect(names).toEqual(expect.arrayContaining(storeIndexes.map(storeIndexName)));
     expect(await readFile(path, 'PRAGMA user_version')).toEqual([{ user_version: RuvoSchemaMigrations.versions.at(-1) }]);
+  });
+
+  it('makes at open only what the file lacks: nothing for a file opened before, a dropped index and table again', async () => {
+    const { driver, path, session } = await seeded();
+    await session.close();
+    // The seeded file was opened before, its log cleared after: that open sent no CREATE.
+    expect(driver.log.filter((sql) => /^CREATE/.test(sql.trim()))).toEqual([]);
+    const dropped = storeIndexName(storeIndexes[1]);
+    const connection = await new NodeSqliteDriver().open(path);
+    await connection.exec(`DROP INDEX "${dropped}"; DROP TABLE "${storeKeptDigestsTable}"`);
+    await connection.close();
+    driver.clear();
+    await (await NativeSqliteSession.open(files.dependencies({ driver }), path)).close();
+    const created = driver.log.filter((sql) => /^CREATE/.test(sql.trim()));
+    expect(created).toHaveLength(2);
+    expect(created.join('\n')).toContain(`"${dropped}"`);
+    expect(created.join('\n')).not.toContain(`"${storeIndexName(storeIndexes[0])}"`);
+    const names = (await readFile(path, "SELECT name FROM sqlite_master WHERE type IN ('index', 'table')")).map((row) => row.name);
+    expect(names).toEqual(expect.arrayContaining([...storeIndexes.map(storeIndexName), storeKeptDigestsTable]));
   });
 
   it.each([
@@ -83,3 +105,99 @@ describe('growing tables in the cached engine', () => {
     expect(catalog.insertFinds(tableSpecByName.get(table)!, where, row)).toBe(finds);
   });
 });
+
+describe('the index catalog read in one walk', () => {
+  it('finds what the literal form finds, on the shop file with indexes of every kind added', async () => {
+    const { path, session } = await seeded();
+    await session.close();
+    const connection = await new NodeSqliteDriver().open(path);
+    try {
+      await connection.exec(
+        [
+          'CREATE UNIQUE INDEX odd_sale_line_place ON sale_lines (sale_id, position) WHERE quantity_units > 0',
+          "CREATE UNIQUE INDEX odd_sale_note ON sales (id, payment_method) WHERE payment_method = 'cash'",
+          'CREATE UNIQUE INDEX odd_line_pair ON sale_lines (product_id, sale_id)',
+          'CREATE INDEX odd_lower_name ON products (lower(name))',
+          'CREATE TABLE odd_pair (a TEXT NOT NULL, b TEXT NOT NULL, c TEXT UNIQUE, PRIMARY KEY (a, b)) WITHOUT ROWID',
+          'CREATE TABLE odd_single (k INTEGER PRIMARY KEY, v TEXT)',
+        ].join(';\n'),
+      );
+      const catalog = (await _IndexCatalog.read(connection)) as unknown as {
+        leading: Map<string, Set<string>>;
+        unique: Map<string, Set<string>>;
+        uniqueSets: Map<string, { columns: string[]; where: unknown }[]>;
+      };
+      const literal = await literalCatalog(connection);
+      expect(normalised(catalog.leading, catalog.unique, catalog.uniqueSets)).toEqual(literal);
+      // The added kinds are in it, so that the comparison covers them.
+      expect(JSON.stringify(literal)).toContain('"odd_pair"');
+      expect((literal.uniqueSets as Record<string, string[]>).sale_lines.join()).toContain('product_id');
+    } finally {
+      await connection.close();
+    }
+  });
+});
+
+/** The catalog as the four joins of the literal form find it: the index lists walked in SQL. */
+async function literalCatalog(connection: SqliteConnection): Promise<Record<string, unknown>> {
+    const rows = await connection.query(
+      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind, NULL AS index_name, NULL AS partial, NULL AS index_sql FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
+        " UNION ALL SELECT m.name, ii.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
+        " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
+        " UNION ALL SELECT m.name, p.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
+        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1" +
+        " UNION ALL SELECT m.name, ii.name, 'set', il.name, il.partial, (SELECT s.sql FROM sqlite_master s WHERE s.type = 'index' AND s.name = il.name)" +
+        " FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND il.\"unique\" = 1",
+    );
+    const leading = new Map<string, Set<string>>();
+    const unique = new Map<string, Set<string>>();
+    const sets = new Map<string, { table: string; columns: string[]; where: ReturnType<typeof literalPartialRows> | undefined }>();
+    for (const row of rows) {
+      const name = String(row.table_name);
+      if (row.kind === 'set') {
+        const index = String(row.index_name);
+        const entry = sets.get(index) ?? { table: name, columns: [], where: row.partial === 1 ? literalPartialRows(row.index_sql) : null };
+        entry.columns.push(String(row.column_name));
+        sets.set(index, entry);
+        continue;
+      }
+      if (row.kind === 'unique') {
+        let columns = unique.get(name);
+        if (columns === undefined) {
+          columns = new Set();
+          unique.set(name, columns);
+        }
+        columns.add(String(row.column_name));
+        continue;
+      }
+      let columns = leading.get(name);
+      if (columns === undefined) {
+        columns = new Set();
+        leading.set(name, columns);
+      }
+      columns.add(String(row.column_name));
+    }
+    const uniqueSets = new Map<string, { columns: string[]; where: unknown }[]>();
+    for (const { table, columns, where } of sets.values()) {
+      // A partial index in a form not understood here is left out: it vouches for nothing.
+      if (where === undefined) continue;
+      uniqueSets.set(table, [...(uniqueSets.get(table) ?? []), { columns, where }]);
+    }
+  return normalised(leading, unique, uniqueSets);
+}
+
+function literalPartialRows(sql: unknown): { column: string; value: string | null } | null | undefined {
+  if (typeof sql !== 'string') return undefined;
+  const clause = /\bWHERE\s+"?(\w+)"?\s+(?:=\s*'([^']*)'|(IS\s+NOT\s+NULL))\s*$/i.exec(sql);
+  if (clause === null) return undefined;
+  return { column: clause[1], value: clause[3] !== undefined ? null : clause[2] };
+}
+
+function normalised(leading: ReadonlyMap<string, ReadonlySet<string>>, unique: ReadonlyMap<string, ReadonlySet<string>>, uniqueSets: ReadonlyMap<string, readonly { columns: readonly string[]; where: unknown }[]>): Record<string, unknown> {
+  const sets = (map: ReadonlyMap<string, ReadonlySet<string>>) => Object.fromEntries([...map].map(([table, columns]) => [table, [...columns].sort()]).sort());
+  return {
+    leading: sets(leading),
+    unique: sets(unique),
+    uniqueSets: Object.fromEntries([...uniqueSets].map(([table, indexes]) => [table, indexes.map((index) => JSON.stringify(index)).sort()]).sort()),
+  };
+}

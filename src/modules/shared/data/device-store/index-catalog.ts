@@ -37,50 +37,58 @@ export class _IndexCatalog {
     private readonly uniqueSets: ReadonlyMap<string, readonly UniqueColumns[]> = new Map(),
   ) {}
 
+  /**
+   * Every index column of the file's tables in one walk of the index lists, and the tables'
+   * primary keys and the indexes' statements, in one message; what each index vouches for is
+   * worked out here. (Asked of SQLite as four joins, the index lists were walked three times
+   * and each unique index's statement was looked up by a scan of the schema.)
+   */
   static async read(connection: SqliteConnection): Promise<_IndexCatalog> {
-    const rows = await connection.query(
-      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind, NULL AS index_name, NULL AS partial, NULL AS index_sql FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
-        " UNION ALL SELECT m.name, ii.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
-        " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
-        " UNION ALL SELECT m.name, p.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
-        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1" +
-        " UNION ALL SELECT m.name, ii.name, 'set', il.name, il.partial, (SELECT s.sql FROM sqlite_master s WHERE s.type = 'index' AND s.name = il.name)" +
-        " FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND il.\"unique\" = 1",
-    );
+    const [indexRows, keyRows, statements] = await connection.queryBatch([
+      {
+        sql:
+          'SELECT m.name AS table_name, il.name AS index_name, il."unique" AS is_unique, il.partial AS partial, ii.seqno AS seqno, ii.name AS column_name' +
+          " FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' ORDER BY m.name, il.name, ii.seqno",
+      },
+      { sql: "SELECT m.name AS table_name, p.name AS column_name FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table' AND p.pk > 0" },
+      { sql: "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL" },
+    ]);
+    const statementOf = new Map(statements.map((row) => [String(row.name), row.sql]));
     const leading = new Map<string, Set<string>>();
     const unique = new Map<string, Set<string>>();
-    const sets = new Map<string, { table: string; columns: string[]; where: UniqueColumns['where'] | undefined }>();
-    for (const row of rows) {
-      const name = String(row.table_name);
-      if (row.kind === 'set') {
-        const index = String(row.index_name);
-        const entry = sets.get(index) ?? { table: name, columns: [], where: row.partial === 1 ? partialRows(row.index_sql) : null };
-        entry.columns.push(String(row.column_name));
-        sets.set(index, entry);
-        continue;
-      }
-      if (row.kind === 'unique') {
-        let columns = unique.get(name);
-        if (columns === undefined) {
-          columns = new Set();
-          unique.set(name, columns);
-        }
-        columns.add(String(row.column_name));
-        continue;
-      }
-      let columns = leading.get(name);
+    const add = (into: Map<string, Set<string>>, table: string, column: string) => {
+      let columns = into.get(table);
       if (columns === undefined) {
         columns = new Set();
-        leading.set(name, columns);
+        into.set(table, columns);
       }
-      columns.add(String(row.column_name));
+      columns.add(column);
+    };
+    const indexes = new Map<string, { table: string; unique: boolean; partial: boolean; sql: unknown; columns: string[] }>();
+    for (const row of indexRows) {
+      const table = String(row.table_name);
+      const column = String(row.column_name);
+      if (Number(row.seqno) === 0) add(leading, table, column);
+      const name = String(row.index_name);
+      let index = indexes.get(name);
+      if (index === undefined) {
+        index = { table, unique: Number(row.is_unique) === 1, partial: Number(row.partial) === 1, sql: statementOf.get(name), columns: [] };
+        indexes.set(name, index);
+      }
+      index.columns.push(column);
     }
     const uniqueSets = new Map<string, UniqueColumns[]>();
-    for (const { table, columns, where } of sets.values()) {
+    for (const index of indexes.values()) {
+      if (!index.unique) continue;
+      if (!index.partial && index.columns.length === 1) add(unique, index.table, index.columns[0]);
+      const where = index.partial ? partialRows(index.sql) : null;
       // A partial index in a form not understood here is left out: it vouches for nothing.
       if (where === undefined) continue;
-      uniqueSets.set(table, [...(uniqueSets.get(table) ?? []), { columns, where }]);
+      uniqueSets.set(index.table, [...(uniqueSets.get(index.table) ?? []), { columns: index.columns, where }]);
     }
+    const keys = new Map<string, string[]>();
+    for (const row of keyRows) keys.set(String(row.table_name), [...(keys.get(String(row.table_name)) ?? []), String(row.column_name)]);
+    for (const [table, columns] of keys) if (columns.length === 1) add(unique, table, columns[0]);
     return new _IndexCatalog(leading, unique, uniqueSets);
   }
 
@@ -157,10 +165,19 @@ export class _IndexCatalog {
   }
 }
 
-/** The store's own indexes on growing tables; the schema version stays as it is. */
-export async function createStoreIndexes(connection: SqliteConnection): Promise<void> {
+/** The store's own indexes on growing tables, by name. */
+export const storeIndexNames: readonly string[] = storeIndexes.map(storeIndexName);
+
+/**
+ * The store's own indexes on growing tables that the file lacks (`present`: the names of
+ * the indexes it has, or undefined to ask for every one as not existing yet); the schema
+ * version stays as it is. A file that has them all is sent nothing.
+ */
+export async function createStoreIndexes(connection: SqliteConnection, present?: ReadonlySet<string>): Promise<void> {
+  const missing = storeIndexes.filter((index) => present === undefined || !present.has(storeIndexName(index)));
+  if (missing.length === 0) return;
   await connection.exec(
-    storeIndexes
+    missing
       .map((index) => `CREATE INDEX IF NOT EXISTS ${quoteIdentifier(storeIndexName(index))} ON ${quoteIdentifier(index.table)} (${index.columns.map(quoteIdentifier).join(', ')});`)
       .join('\n'),
   );

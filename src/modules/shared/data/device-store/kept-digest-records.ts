@@ -16,8 +16,9 @@ import { quoteIdentifier, stripSqlStrings } from './sql-helpers';
 
 const table = quoteIdentifier(storeKeptDigestsTable);
 
-/** Made at open with the store's indexes. */
-export async function createKeptDigestsTable(connection: SqliteConnection): Promise<void> {
+/** Made at open with the store's indexes, unless `present` says the file has it. */
+export async function createKeptDigestsTable(connection: SqliteConnection, present = false): Promise<void> {
+  if (present) return;
   await connection.exec(
     `CREATE TABLE IF NOT EXISTS ${table} (table_name TEXT NOT NULL, lead TEXT NOT NULL, schema_version INTEGER NOT NULL, ` +
       'last_rowid INTEGER NOT NULL, row_count INTEGER NOT NULL, last_key, state TEXT NOT NULL, PRIMARY KEY (table_name, lead))',

@@ -8,7 +8,7 @@ import { schemaVersions } from '../store/schema-versions';
 import { type ReadOnlyFileOpener, separateReadOnlyOpener, sharedReadOnlyOpener } from '../store/read-only-file-reader';
 import type { SqliteConnection, SqliteDriver } from '../store/sqlite-driver';
 import { committedListReads } from '../store/table-baseline';
-import { tableNamesInWriteOrder, tableSpecByName, tableSpecs } from '../store/table-specs';
+import { storeKeptDigestsTable, tableNamesInWriteOrder, tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _BeginOnFirstUse, beginWithDataVersion } from './begin-on-first-use';
 import { _CachedTransactionTables } from './cached-transaction-tables';
 import { type _CheckName, _CommitCheckRunner } from './commit-check-runner';
@@ -17,7 +17,7 @@ import type { _StoredUpdate } from './committed-table';
 import { type _DeltaPlan, type _TableWrites, _planDelta, _writeDelta } from './delta-write';
 import type { _GroupedSumEntry } from './grouped-sums';
 import { type DigestWarmUpOptions, idlePause, nextToWarm, warmDigestPage, warmPageRows } from './growing-table-digests';
-import { _IndexCatalog, createStoreIndexes } from './index-catalog';
+import { _IndexCatalog, createStoreIndexes, storeIndexNames } from './index-catalog';
 import { createKeptDigestsTable } from './kept-digest-records';
 import { _InsertOnlyFastPath } from './insert-only-fast-path';
 import { type KeptSumsStore, keepsSumsOf, keptSumsCheckpoint, restoreKeptSums } from './kept-sums-checkpoint';
@@ -203,9 +203,16 @@ export class NativeSqliteSession implements DatabaseSession {
     let enforced: unknown;
     let legacy: readonly unknown[];
     try {
-      await createStoreIndexes(connection);
-      await createKeptDigestsTable(connection);
-      const [keys, probe] = await connection.queryBatch([{ sql: 'PRAGMA foreign_keys' }, { sql: legacyPromoProbe }]);
+      // Which of the store's own objects the file has, read with the checks: a file opened
+      // before is sent no CREATE at all.
+      const [keys, probe, present] = await connection.queryBatch([
+        { sql: 'PRAGMA foreign_keys' },
+        { sql: legacyPromoProbe },
+        { sql: `SELECT type, name FROM sqlite_master WHERE name IN (${[...storeIndexNames, storeKeptDigestsTable].map(() => '?').join(', ')})`, params: [...storeIndexNames, storeKeptDigestsTable] },
+      ]);
+      const named = (type: string) => new Set(present.filter((row) => row.type === type).map((row) => String(row.name)));
+      await createStoreIndexes(connection, named('index'));
+      await createKeptDigestsTable(connection, named('table').has(storeKeptDigestsTable));
       enforced = pragmaValueOf(keys);
       legacy = probe;
     } catch (error) {
