@@ -140,49 +140,49 @@ describe('the index catalog read in one walk', () => {
 
 /** The catalog as the four joins of the literal form find it: the index lists walked in SQL. */
 async function literalCatalog(connection: SqliteConnection): Promise<Record<string, unknown>> {
-    const rows = await connection.query(
-      "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind, NULL AS index_name, NULL AS partial, NULL AS index_sql FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
-        " UNION ALL SELECT m.name, ii.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
-        " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
-        " UNION ALL SELECT m.name, p.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
-        " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1" +
-        " UNION ALL SELECT m.name, ii.name, 'set', il.name, il.partial, (SELECT s.sql FROM sqlite_master s WHERE s.type = 'index' AND s.name = il.name)" +
-        " FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND il.\"unique\" = 1",
-    );
-    const leading = new Map<string, Set<string>>();
-    const unique = new Map<string, Set<string>>();
-    const sets = new Map<string, { table: string; columns: string[]; where: ReturnType<typeof literalPartialRows> | undefined }>();
-    for (const row of rows) {
-      const name = String(row.table_name);
-      if (row.kind === 'set') {
-        const index = String(row.index_name);
-        const entry = sets.get(index) ?? { table: name, columns: [], where: row.partial === 1 ? literalPartialRows(row.index_sql) : null };
-        entry.columns.push(String(row.column_name));
-        sets.set(index, entry);
-        continue;
-      }
-      if (row.kind === 'unique') {
-        let columns = unique.get(name);
-        if (columns === undefined) {
-          columns = new Set();
-          unique.set(name, columns);
-        }
-        columns.add(String(row.column_name));
-        continue;
-      }
-      let columns = leading.get(name);
+  const rows = await connection.query(
+    "SELECT m.name AS table_name, ii.name AS column_name, 'lead' AS kind, NULL AS index_name, NULL AS partial, NULL AS index_sql FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND ii.seqno = 0" +
+      " UNION ALL SELECT m.name, ii.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii" +
+      " WHERE m.type = 'table' AND il.\"unique\" = 1 AND il.partial = 0 AND (SELECT count(*) FROM pragma_index_info(il.name)) = 1" +
+      " UNION ALL SELECT m.name, p.name, 'unique', NULL, NULL, NULL FROM sqlite_master m JOIN pragma_table_info(m.name) p" +
+      " WHERE m.type = 'table' AND p.pk = 1 AND (SELECT count(*) FROM pragma_table_info(m.name) q WHERE q.pk > 0) = 1" +
+      " UNION ALL SELECT m.name, ii.name, 'set', il.name, il.partial, (SELECT s.sql FROM sqlite_master s WHERE s.type = 'index' AND s.name = il.name)" +
+      " FROM sqlite_master m JOIN pragma_index_list(m.name) il JOIN pragma_index_info(il.name) ii WHERE m.type = 'table' AND il.\"unique\" = 1",
+  );
+  const leading = new Map<string, Set<string>>();
+  const unique = new Map<string, Set<string>>();
+  const sets = new Map<string, { table: string; columns: string[]; where: ReturnType<typeof literalPartialRows> | undefined }>();
+  for (const row of rows) {
+    const name = String(row.table_name);
+    if (row.kind === 'set') {
+      const index = String(row.index_name);
+      const entry = sets.get(index) ?? { table: name, columns: [], where: row.partial === 1 ? literalPartialRows(row.index_sql) : null };
+      entry.columns.push(String(row.column_name));
+      sets.set(index, entry);
+      continue;
+    }
+    if (row.kind === 'unique') {
+      let columns = unique.get(name);
       if (columns === undefined) {
         columns = new Set();
-        leading.set(name, columns);
+        unique.set(name, columns);
       }
       columns.add(String(row.column_name));
+      continue;
     }
-    const uniqueSets = new Map<string, { columns: string[]; where: unknown }[]>();
-    for (const { table, columns, where } of sets.values()) {
-      // A partial index in a form not understood here is left out: it vouches for nothing.
-      if (where === undefined) continue;
-      uniqueSets.set(table, [...(uniqueSets.get(table) ?? []), { columns, where }]);
+    let columns = leading.get(name);
+    if (columns === undefined) {
+      columns = new Set();
+      leading.set(name, columns);
     }
+    columns.add(String(row.column_name));
+  }
+  const uniqueSets = new Map<string, { columns: string[]; where: unknown }[]>();
+  for (const { table, columns, where } of sets.values()) {
+    // A partial index in a form not understood here is left out: it vouches for nothing.
+    if (where === undefined) continue;
+    uniqueSets.set(table, [...(uniqueSets.get(table) ?? []), { columns, where }]);
+  }
   return normalised(leading, unique, uniqueSets);
 }
 
