@@ -113,20 +113,29 @@ async function open(page, baseUrl, location) {
   return titleOf(page);
 }
 
-async function walkEveryRoute(newPage, baseUrl, viewport, layout) {
+/** Every address the walk opens: the shell's routes, then the full pages above it. */
+const WALKED_ROUTES = [...SHELL_ROUTES.map((route) => ({ shell: route })), ...FULL_PAGES.map((route) => ({ full: route }))];
+
+/** Routes per test: each address is a page load, and a whole walk of them would outlast a test's time. */
+const ROUTES_PER_TEST = 16;
+
+async function walkRoutes(newPage, baseUrl, viewport, layout, routes) {
   const page = await newPage();
   await page.setViewportSize(viewport);
   const problems = [];
-  for (const [location, phoneTitle, tabletTitle, phoneBar, tabletBar] of SHELL_ROUTES) {
-    const title = await open(page, baseUrl, location);
-    const expectedTitle = layout === 'phone' ? phoneTitle : tabletTitle;
-    const expectedBar = layout === 'phone' ? phoneBar : tabletBar;
-    const bar = await capsuleOf(page);
-    if (title !== expectedTitle || bar !== expectedBar) {
-      problems.push(`${location}: title "${title}" bar ${bar}, expected "${expectedTitle}" bar ${expectedBar}`);
+  for (const route of routes) {
+    if (route.shell !== undefined) {
+      const [location, phoneTitle, tabletTitle, phoneBar, tabletBar] = route.shell;
+      const title = await open(page, baseUrl, location);
+      const expectedTitle = layout === 'phone' ? phoneTitle : tabletTitle;
+      const expectedBar = layout === 'phone' ? phoneBar : tabletBar;
+      const bar = await capsuleOf(page);
+      if (title !== expectedTitle || bar !== expectedBar) {
+        problems.push(`${location}: title "${title}" bar ${bar}, expected "${expectedTitle}" bar ${expectedBar}`);
+      }
+      continue;
     }
-  }
-  for (const [location, expectedTitle] of FULL_PAGES) {
+    const [location, expectedTitle] = route.full;
     const title = await open(page, baseUrl, location);
     const bar = await capsuleOf(page);
     if (title !== expectedTitle || bar !== undefined) problems.push(`${location}: title "${title}" bar ${bar}, expected "${expectedTitle}" and no bar`);
@@ -134,13 +143,17 @@ async function walkEveryRoute(newPage, baseUrl, viewport, layout) {
   assert.deepEqual(problems, []);
 }
 
-test('navigation: every route opens by its address on a phone, with the capsule bar where it belongs', async ({ newPage, baseUrl }) => {
-  await walkEveryRoute(newPage, baseUrl, PHONE, 'phone');
-});
-
-test('navigation: every route opens by its address on a tablet, with the capsule bar where it belongs', async ({ newPage, baseUrl }) => {
-  await walkEveryRoute(newPage, baseUrl, TABLET, 'tablet');
-});
+for (const [layout, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  for (let from = 0; from < WALKED_ROUTES.length; from += ROUTES_PER_TEST) {
+    const routes = WALKED_ROUTES.slice(from, from + ROUTES_PER_TEST);
+    test(`navigation: every route opens by its address on a ${layout}, with the capsule bar where it belongs (${from + 1} to ${from + routes.length} of ${WALKED_ROUTES.length})`, async ({ newPage, baseUrl }) => {
+      await walkRoutes(newPage, baseUrl, viewport, layout, routes);
+    });
+  }
+}
 
 test('navigation: unknown routes say what they are, and routes hand their screens their query parameters and extras', async ({ newPage, baseUrl }) => {
   const page = await newPage();
