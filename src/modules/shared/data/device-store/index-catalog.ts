@@ -170,11 +170,10 @@ export const storeIndexNames: readonly string[] = storeIndexes.map(storeIndexNam
 
 /**
  * The store's own indexes on growing tables that the file lacks (`present`: the names of
- * the indexes it has, or undefined to ask for every one as not existing yet); the schema
- * version stays as it is. A file that has them all is sent nothing.
+ * the indexes it has); the schema version stays as it is. A file that has them all is sent nothing.
  */
-export async function createStoreIndexes(connection: SqliteConnection, present?: ReadonlySet<string>): Promise<void> {
-  const missing = storeIndexes.filter((index) => present === undefined || !present.has(storeIndexName(index)));
+export async function createStoreIndexes(connection: SqliteConnection, present: ReadonlySet<string>): Promise<void> {
+  const missing = storeIndexes.filter((index) => !present.has(storeIndexName(index)));
   if (missing.length === 0) return;
   await connection.exec(
     missing

@@ -17,7 +17,7 @@ import { quoteIdentifier, stripSqlStrings } from './sql-helpers';
 const table = quoteIdentifier(storeKeptDigestsTable);
 
 /** Made at open with the store's indexes, unless `present` says the file has it. */
-export async function createKeptDigestsTable(connection: SqliteConnection, present = false): Promise<void> {
+export async function createKeptDigestsTable(connection: SqliteConnection, present: boolean): Promise<void> {
   if (present) return;
   await connection.exec(
     `CREATE TABLE IF NOT EXISTS ${table} (table_name TEXT NOT NULL, lead TEXT NOT NULL, schema_version INTEGER NOT NULL, ` +
