@@ -288,6 +288,8 @@ for (const [size, viewport] of [
     await dialog.getByTestId('supplier-form-save').click();
     await visible(page, 'supplier-row').click();
     await title(page, 'Kumasi Wholesale');
+    // The title comes before the plan's own read; the ledger link stands once that read is in.
+    await visible(page, 'plan-ledger').waitFor();
     assert.equal(await page.getByTestId('plan-ledger').filter({ visible: true }).count(), 1);
     const rows = page.getByTestId('plan-row').filter({ visible: true });
     await rows.first().waitFor();

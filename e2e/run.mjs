@@ -1,10 +1,12 @@
 // Runs the browser tests against the test build of the app: builds it (with the test
 // pages) into dist-e2e/, serves that on loopback, starts the system's Chromium
 // headless (never downloads one) and runs every e2e/*.e2e.mjs file's tests, each in
-// a fresh browser context.
+// a fresh browser context. Several tests run at once, each in its own context (its own
+// storage and renderer); E2E_JOBS sets how many, 1 runs them one after another.
 //
 //   node e2e/run.mjs [name filter]
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
@@ -14,6 +16,21 @@ import { registeredTests } from './harness.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
 const TEST_TIMEOUT_MS = 60_000;
+
+/**
+ * How many tests run at once: E2E_JOBS when set, else one for every three cores, at most
+ * four. A test's timeout stays the same, so the machine is left room for the ones that wait
+ * on the app's own timers.
+ */
+function jobCount() {
+  const fromEnv = process.env.E2E_JOBS;
+  if (fromEnv !== undefined && fromEnv !== '') {
+    const jobs = Number(fromEnv);
+    if (!Number.isInteger(jobs) || jobs < 1) throw new Error(`E2E_JOBS is a whole number of at least 1, not "${fromEnv}".`);
+    return jobs;
+  }
+  return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3)));
+}
 
 function withTimeout(promise, ms, what) {
   let timer;
@@ -30,6 +47,7 @@ function indent(text) {
     .join('\n');
 }
 
+/** Runs one test; its outcome and output are printed together when it ends, so tests run at once never interleave their lines. */
 async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorkers }) {
   const context = await browser.newContext({ serviceWorkers });
   const browserLog = [];
@@ -47,9 +65,9 @@ async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorker
     console.log(`ok - ${name}`);
     return true;
   } catch (error) {
-    console.log(`not ok - ${name}`);
-    console.log(indent(error?.stack ?? error));
-    if (browserLog.length > 0) console.log(indent(`browser output:\n${browserLog.join('\n')}`));
+    const lines = [`not ok - ${name}`, indent(error?.stack ?? error)];
+    if (browserLog.length > 0) lines.push(indent(`browser output:\n${browserLog.join('\n')}`));
+    console.log(lines.join('\n'));
     return false;
   } finally {
     await context.close().catch(() => undefined);
@@ -71,17 +89,25 @@ async function main() {
   const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
   let browser;
   let passed = 0;
-  let failed = 0;
+  const failedNames = [];
   try {
     browser = await chromium.launch(launchOptions);
-    for (const entry of tests) {
-      if (await runOne(browser, launchOptions, server.url, entry)) passed += 1;
-      else failed += 1;
-    }
+    let next = 0;
+    const runner = async () => {
+      while (next < tests.length) {
+        const entry = tests[next];
+        next += 1;
+        if (await runOne(browser, launchOptions, server.url, entry)) passed += 1;
+        else failedNames.push(entry.name);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(jobCount(), tests.length) }, runner));
   } finally {
     await browser?.close().catch(() => undefined);
     await server.close();
   }
+  const failed = failedNames.length;
+  if (failed > 0) console.log(`failed:\n${failedNames.map((name) => `  ${name}`).join('\n')}`);
   console.log(`${passed} passed, ${failed} failed`);
   // The test command's closing line adds these to the Node test counts.
   mkdirSync('.test-results', { recursive: true });
