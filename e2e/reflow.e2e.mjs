@@ -170,7 +170,7 @@ async function settle(page, ms = 120) {
 /** [location, its title on a phone] of every route of the navigation list. */
 const ROUTES = [...SHELL_ROUTES.map(([location, title]) => [location, title]), ...FULL_PAGES];
 /** Routes per test, so that each test stays well inside the runner's time limit. */
-const ROUTES_PER_TEST = 24;
+const ROUTES_PER_TEST = 16;
 
 /**
  * Walks `routes` inside one page: targets at phone size when `targets`, then reflow in each of `windows`.

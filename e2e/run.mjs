@@ -7,6 +7,7 @@
 //   node e2e/run.mjs [name filter]
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
@@ -49,6 +50,8 @@ function indent(text) {
 
 /** Runs one test; its outcome and output are printed together when it ends, so tests run at once never interleave their lines. */
 async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorkers }) {
+  const started = performance.now();
+  const took = () => `(${((performance.now() - started) / 1000).toFixed(1)} s)`;
   const context = await browser.newContext({ serviceWorkers });
   const browserLog = [];
   const newPage = async () => {
@@ -62,10 +65,10 @@ async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorker
   };
   try {
     await withTimeout(Promise.resolve().then(() => fn({ browser, launchOptions, baseUrl, context, newPage })), TEST_TIMEOUT_MS, 'The test');
-    console.log(`ok - ${name}`);
+    console.log(`ok - ${name} ${took()}`);
     return true;
   } catch (error) {
-    const lines = [`not ok - ${name}`, indent(error?.stack ?? error)];
+    const lines = [`not ok - ${name} ${took()}`, indent(error?.stack ?? error)];
     if (browserLog.length > 0) lines.push(indent(`browser output:\n${browserLog.join('\n')}`));
     console.log(lines.join('\n'));
     return false;
