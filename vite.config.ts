@@ -2,6 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { eagerCompilePlugin } from './scripts/eager-compile-plugin.ts';
 import { offlineAppPlugin } from './scripts/offline-app-plugin.ts';
 import { precompressPlugin } from './scripts/precompress-plugin.ts';
 import { projectStartChunkNamer } from './scripts/start-chunk-group.ts';
@@ -39,7 +40,8 @@ export default defineConfig(({ command }) => ({
       },
     },
   },
-  worker: { format: 'es' },
+  // The SQLite worker's engine module is compiled whole as the worker loads it (see the plugin).
+  worker: { format: 'es', plugins: () => [eagerCompilePlugin(['sqlite-engine-load-'])] },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move
   // the module away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

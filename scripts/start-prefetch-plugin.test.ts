@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceLockCredentialKey } from '../src/modules/shared/data/browser/web-authn-device-credential';
-import { sqliteWorkerHeadScript, startPrefetchTags, unlockedDeviceStorageKey } from './start-prefetch-plugin';
+import { startHeadScript, startPrefetchFiles, unlockedDeviceStorageKey } from './start-prefetch-plugin';
 
-describe('startPrefetchTags', () => {
+describe('startPrefetchFiles', () => {
   it('names the start chunks, the SQLite worker, the engine it imports and its module, and nothing a later screen or an older file needs', () => {
     const files = [
       'index.html',
@@ -18,12 +18,12 @@ describe('startPrefetchTags', () => {
       'assets/staff-screen-rFvzA6f-.js',
       'assets/index-DeTiyv2T.css',
     ];
-    expect(startPrefetchTags(files).split('\n').map((line) => line.trim())).toEqual([
-      '<link rel="prefetch" href="/assets/browser-startup-platform-CNgnujRu.js">',
-      '<link rel="prefetch" href="/assets/ruvo-bootstrap-BFRs6UKw.js">',
-      '<link rel="prefetch" href="/assets/sqlite-engine-load-oYU-jgN5.js">',
-      '<link rel="prefetch" href="/assets/sqlite-worker-COL5A70-.js">',
-      '<link rel="prefetch" href="/assets/sqlite3-1OfyVWLO.wasm">',
+    expect(startPrefetchFiles(files)).toEqual([
+      'assets/browser-startup-platform-CNgnujRu.js',
+      'assets/ruvo-bootstrap-BFRs6UKw.js',
+      'assets/sqlite-engine-load-oYU-jgN5.js',
+      'assets/sqlite-worker-COL5A70-.js',
+      'assets/sqlite3-1OfyVWLO.wasm',
     ]);
   });
 
@@ -37,21 +37,21 @@ describe('startPrefetchTags', () => {
     };
     const graph = { entries: ['assets/index-A.js'], importsOf: (file: string) => imports[file] ?? [] };
     const files = [...Object.keys(imports), 'assets/react-R.js', 'assets/isEventHandler-E.js', 'assets/sqlite3-X.wasm', 'assets/staff-screen-T.js'];
-    expect(startPrefetchTags(files, graph).split('\n').map((line) => line.trim())).toEqual([
-      '<link rel="prefetch" href="/assets/ruvo-bootstrap-S.js">',
-      '<link rel="prefetch" href="/assets/sqlite-worker-W.js">',
-      '<link rel="prefetch" href="/assets/sqlite3-X.wasm">',
-      '<link rel="prefetch" href="/assets/isEventHandler-E.js">',
-      '<link rel="prefetch" href="/assets/mergeSlotProps-M.js">',
+    expect(startPrefetchFiles(files, graph)).toEqual([
+      'assets/ruvo-bootstrap-S.js',
+      'assets/sqlite-worker-W.js',
+      'assets/sqlite3-X.wasm',
+      'assets/isEventHandler-E.js',
+      'assets/mergeSlotProps-M.js',
     ]);
   });
 
   it('adds nothing to a build without those files', () => {
-    expect(startPrefetchTags(['index.html', 'assets/index-CLyqF8oZ.js'])).toBe('');
+    expect(startPrefetchFiles(['index.html', 'assets/index-CLyqF8oZ.js'])).toEqual([]);
   });
 });
 
-describe('sqliteWorkerHeadScript', () => {
+describe('startHeadScript', () => {
   class FakeWorker extends EventTarget {
     static started: FakeWorker[] = [];
     terminated = false;
@@ -77,12 +77,25 @@ describe('sqliteWorkerHeadScript', () => {
     delete (globalThis as { ruvoHeadSqliteWorker?: unknown }).ruvoHeadSqliteWorker;
   });
 
-  /** Runs the head's script as the page would, over a storage that holds `stored`. */
-  function runHeadScript(stored: Readonly<Record<string, string | undefined>>): void {
-    const html = sqliteWorkerHeadScript('assets/sqlite-worker-X.js');
+  const prefetched = ['assets/ruvo-bootstrap-S.js', 'assets/sqlite3-X.wasm'];
+  /** The links the head's script added to the page, as "rel href". */
+  let links: string[] = [];
+
+  /** Runs the head's script as the page would, over a storage that holds `stored` (or whose reads fail). */
+  function runHeadScript(stored: Readonly<Record<string, string | undefined>> | 'unreadable'): void {
+    const html = startHeadScript('assets/sqlite-worker-X.js', prefetched);
     const code = html.replace(/^<script>/, '').replace(/<\/script>$/, '');
-    vi.stubGlobal('localStorage', { getItem: (key: string) => stored[key] ?? null });
+    const getItem = (key: string) => {
+      if (stored === 'unreadable') throw new Error('storage is off');
+      return stored[key] ?? null;
+    };
+    vi.stubGlobal('localStorage', { getItem });
     vi.stubGlobal('self', globalThis);
+    links = [];
+    vi.stubGlobal('document', {
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (link: { rel: string; href: string }) => links.push(`${link.rel} ${link.href}`) },
+    });
     new Function(code)();
   }
 
@@ -91,10 +104,11 @@ describe('sqliteWorkerHeadScript', () => {
   });
 
   it.each([
-    { device: 'unlocked here before', stored: { [unlockedDeviceStorageKey]: '"id"' }, headStarts: 1 },
-    { device: 'never unlocked', stored: {} as Record<string, string>, headStarts: 0 },
-  ])('on a device $device, the session takes the worker the head started, or one started then', async ({ stored, headStarts }) => {
+    { device: 'unlocked here before', stored: { [unlockedDeviceStorageKey]: '"id"' }, headStarts: 1, prefetches: [] },
+    { device: 'never unlocked', stored: {} as Record<string, string>, headStarts: 0, prefetches: ['prefetch /assets/ruvo-bootstrap-S.js', 'prefetch /assets/sqlite3-X.wasm'] },
+  ])('on a device $device, the session takes the worker the head started, or one started then; only a device never unlocked prefetches', async ({ stored, headStarts, prefetches }) => {
     runHeadScript(stored);
+    expect(links).toEqual(prefetches);
     expect(FakeWorker.started).toHaveLength(headStarts);
     if (headStarts === 1) expect(FakeWorker.started[0]).toMatchObject({ url: '/assets/sqlite-worker-X.js', options: { type: 'module', name: 'ruvo-sqlite' } });
     const { startSqliteWorkerAhead, takeSqliteWorker } = await import('../src/modules/shared/data/browser/sqlite-worker-launch');
@@ -115,14 +129,22 @@ describe('sqliteWorkerHeadScript', () => {
     expect(FakeWorker.started[0].terminated).toBe(true);
   });
 
-  it('a page whose storage cannot be read starts no worker and fails nothing', () => {
-    vi.stubGlobal('localStorage', {
-      getItem: () => {
-        throw new Error('storage is off');
-      },
-    });
-    const code = sqliteWorkerHeadScript('assets/sqlite-worker-X.js').replace(/^<script>/, '').replace(/<\/script>$/, '');
-    expect(() => new Function(code)()).not.toThrow();
+  it('a page whose storage cannot be read starts no worker, fails nothing and prefetches as a first visit', () => {
+    expect(() => runHeadScript('unreadable')).not.toThrow();
     expect(FakeWorker.started).toHaveLength(0);
+    expect(links).toEqual(['prefetch /assets/ruvo-bootstrap-S.js', 'prefetch /assets/sqlite3-X.wasm']);
+  });
+
+  it('a worker that cannot be made fails nothing and leaves none for the session', () => {
+    vi.stubGlobal('Worker', function refused() {
+      throw new Error('workers are off');
+    });
+    expect(() => runHeadScript({ [unlockedDeviceStorageKey]: '"id"' })).not.toThrow();
+    expect((globalThis as { ruvoHeadSqliteWorker?: unknown }).ruvoHeadSqliteWorker).toBeUndefined();
+    expect(links).toEqual([]);
+  });
+
+  it('writes nothing for a build with neither a worker nor files to prefetch', () => {
+    expect(startHeadScript(undefined, [])).toBe('');
   });
 });

@@ -14,7 +14,7 @@ let ahead: StartedAhead | null = null;
 
 /**
  * A worker the page's head started before the application's scripts ran, on a device
- * unlocked before (see `sqliteWorkerHeadScript`); it opens nothing either.
+ * unlocked before (see `startHeadScript`); it opens nothing either.
  */
 function takeHeadStarted(): StartedAhead | null {
   const scope = globalThis as { ruvoHeadSqliteWorker?: StartedAhead };
