@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 export const eagerCompileComment = '//# allFunctionsCalledOnLoad';
 
 /** Whether a chunk, by its file name's beginning, is compiled whole up front. */
-export function compiledWhole(fileName: string, prefixes: readonly string[]): boolean {
+function compiledWhole(fileName: string, prefixes: readonly string[]): boolean {
   const base = fileName.slice(fileName.lastIndexOf('/') + 1);
   return base.endsWith('.js') && prefixes.some((prefix) => base.startsWith(prefix));
 }
