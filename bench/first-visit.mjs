@@ -9,6 +9,7 @@
 //   node bench/first-visit.mjs --trace reload.json        (also writes a trace of the reload, every process)
 //   node bench/first-visit.mjs --trace-next next.json     (the same for the next reload)
 //   node bench/first-visit.mjs --trace-first first.json   (the same for the first visit)
+//   node bench/first-visit.mjs --next-reloads 5           (five next reloads, each printed, and their median)
 //
 // The network: DevTools' "Fast 3G" preset, 1.6 Mbps down and 750 kbps up at 90% of the
 // line (180,000 and 84,375 bytes per second) with 562.5 ms of round trip, set through
@@ -218,14 +219,25 @@ function startDutyCycle(protocol) {
   };
 }
 
-async function visit(page, url, reload) {
+/**
+ * Waits for the home figures by asking the page's own world over CDP. Playwright's
+ * waitForFunction would first put its selector engine into the page, some 60 ms of the
+ * page's thread at the phone's speed while the start runs, which a phone never pays.
+ */
+async function visit(page, cdp, url, reload) {
   if (reload) await page.reload({ waitUntil: 'commit' });
   else await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.ruvoStartTimes?.home !== undefined, undefined, { timeout: TIMEOUT_MS, polling: 100 });
-  return page.evaluate(() => window.ruvoStartTimes);
+  const until = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'JSON.stringify(window.ruvoStartTimes ?? null)', returnByValue: true });
+    const times = typeof result.value === 'string' ? JSON.parse(result.value) : null;
+    if (times?.home !== undefined) return times;
+    if (Date.now() > until) throw new Error('The home figures did not show.');
+    await new Promise((done) => setTimeout(done, 100));
+  }
 }
 
-async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile }) {
+async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads }) {
   const server = await startServer({ port: 0 });
   const sent = countResponses(server.server);
   const profile = mkdtempSync(join(tmpdir(), 'ruvo-first-visit-bench-'));
@@ -241,6 +253,7 @@ async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile }) {
     await context.addInitScript(recordStartTimes);
     const page = context.pages()[0] ?? (await context.newPage());
     await addPlatformAuthenticator(page);
+    const cdp = await context.newCDPSession(page);
     await throttleEveryTarget(protocol, { cdpCpu });
     if (!cdpCpu) {
       cycle = startDutyCycle(protocol);
@@ -250,7 +263,7 @@ async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile }) {
     const firstFrom = sent.length;
     const firstStart = Date.now();
     const firstTrace = firstTraceFile === null ? null : await startTrace(protocol);
-    const first = await visit(page, server.url, false);
+    const first = await visit(page, cdp, server.url, false);
     if (firstTrace !== null) await firstTrace.saveTo(firstTraceFile, 'first visit');
     const firstHomeAt = firstStart + first.home;
     // The service worker precaches the build in the background; the reload is the next
@@ -263,11 +276,11 @@ async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile }) {
     // the shop is. The browser keeps a script's compiled code only from its second run, so
     // the first reload also pays for writing it and only the next one starts from it.
     const reloads = [];
-    for (const [index, file] of [traceFile, nextTraceFile].entries()) {
+    for (const [index, file] of [traceFile, nextTraceFile, ...Array(nextReloads - 1).fill(null)].entries()) {
       const reloadFrom = sent.length;
       const trace = file === null ? null : await startTrace(protocol);
       const reloadStart = Date.now();
-      const reload = await visit(page, server.url, true);
+      const reload = await visit(page, cdp, server.url, true);
       const reloadHomeAt = reloadStart + reload.home;
       if (trace !== null) await trace.saveTo(file, index === 0 ? 'reload' : 'next reload');
       await waitForQuiet(sent);
@@ -384,10 +397,18 @@ if (!existsSync(join(DIST, 'index.html'))) {
   const nextTraceFile = nextTraceAt === -1 ? null : (process.argv[nextTraceAt + 1] ?? 'first-visit-next-reload.trace.json');
   const firstTraceAt = process.argv.indexOf('--trace-first');
   const firstTraceFile = firstTraceAt === -1 ? null : (process.argv[firstTraceAt + 1] ?? 'first-visit.trace.json');
-  const result = await measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile });
+  const nextReloadsAt = process.argv.indexOf('--next-reloads');
+  const nextReloads = nextReloadsAt === -1 ? 1 : Math.max(1, Number.parseInt(process.argv[nextReloadsAt + 1] ?? '1', 10) || 1);
+  const result = await measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads });
   const listRequests = process.argv.includes('--requests');
   printVisit('first visit (empty profile)', result.first, result.firstSent, result.firstHomeAt, TARGETS.firstVisit, result.firstStart, listRequests);
-  const [reload, next] = result.reloads;
+  const [reload, ...nexts] = result.reloads;
   printVisit('reload (served by the service worker)', reload.reload, reload.reloadSent, reload.reloadHomeAt, TARGETS.reload, reload.reloadStart, listRequests);
-  printVisit('next reload (the compiled code kept)', next.reload, next.reloadSent, next.reloadHomeAt, TARGETS.reload, next.reloadStart, listRequests);
+  for (const next of nexts) printVisit('next reload (the compiled code kept)', next.reload, next.reloadSent, next.reloadHomeAt, TARGETS.reload, next.reloadStart, listRequests);
+  if (nexts.length > 1) {
+    const homes = nexts.map((next) => next.reload.home).sort((a, b) => a - b);
+    const middle = homes.length >> 1;
+    const median = homes.length % 2 === 1 ? homes[middle] : (homes[middle - 1] + homes[middle]) / 2;
+    console.log(`  next reloads: home figures at a median of ${seconds(median)} over ${homes.length} (${homes.map(seconds).join(', ')})`);
+  }
 }
