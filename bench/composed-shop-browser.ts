@@ -13,7 +13,7 @@
 // reopen after the older-snapshot check keeps. The Node half is bench/composed-shop.ts.
 //
 //   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build]
-//     [--cpu-profile <path prefix> [--cpu-profile-of sales|commands]]
+//     [--cpu-profile <path prefix> [--cpu-profile-of sales|commands|start]]
 //   (or: node bench/browser.mjs composed-shop …)
 
 import { execFileSync } from 'node:child_process';
@@ -78,10 +78,10 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const options = composedOptions(args, { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
   if (!args.includes('--no-build')) buildTestApp();
-  // The page's CPU profile of the last start's sales, or of its other commands (the page only: DevTools does not reach the worker).
+  // The page's CPU profile of the last start's sales, of its other commands, or of that start itself (the page only: DevTools does not reach the worker).
   const cpuProfile = args.includes('--cpu-profile') ? args[args.indexOf('--cpu-profile') + 1] : undefined;
   const profiled = args.includes('--cpu-profile-of') ? args[args.indexOf('--cpu-profile-of') + 1] : 'sales';
-  if (profiled !== 'sales' && profiled !== 'commands') throw new Error('--cpu-profile-of takes "sales" or "commands".');
+  if (profiled !== 'sales' && profiled !== 'commands' && profiled !== 'start') throw new Error('--cpu-profile-of takes "sales", "commands" or "start".');
   const files = new Map<string, string>();
   const shops = [];
   for (const years of options.years) {
@@ -118,25 +118,26 @@ async function main(): Promise<void> {
         let sales: SaleFigures | null = null;
         let commands: CommandFigures[] = [];
         let heap = 0;
+        const profiling = async <T>(phase: 'sales' | 'commands' | 'start', run: () => Promise<T>): Promise<T> => {
+          const profiler = cpuProfile === undefined || phase !== profiled ? null : await context.newCDPSession(page);
+          await profiler?.send('Profiler.enable');
+          await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
+          await profiler?.send('Profiler.start');
+          const result = await run();
+          if (profiler !== null) {
+            const { profile } = await profiler.send('Profiler.stop');
+            const suffix = phase === 'sales' ? '' : `-${phase}`;
+            writeFileSync(`${cpuProfile}-${file.years}y-${file.products}${suffix}.cpuprofile`, JSON.stringify(profile));
+            await profiler.detach();
+          }
+          return result;
+        };
         for (let n = 0; n < options.starts; n += 1) {
           progress(`start ${n + 1}`);
           page = await benchPage(context, server.url);
-          starts.push(await page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) }));
+          const start = () => page.evaluate((given) => window.ruvoComposedShopBench.start(given), { ...shop, todayIso: morningAfter(file.years, 1) });
+          starts.push(await (n === options.starts - 1 ? profiling('start', start) : start()));
           if (n === options.starts - 1) {
-            const profiling = async <T>(phase: 'sales' | 'commands', run: () => Promise<T>): Promise<T> => {
-              const profiler = cpuProfile === undefined || phase !== profiled ? null : await context.newCDPSession(page);
-              await profiler?.send('Profiler.enable');
-              await profiler?.send('Profiler.setSamplingInterval', { interval: 50 });
-              await profiler?.send('Profiler.start');
-              const result = await run();
-              if (profiler !== null) {
-                const { profile } = await profiler.send('Profiler.stop');
-                const suffix = phase === 'sales' ? '' : `-${phase}`;
-                writeFileSync(`${cpuProfile}-${file.years}y-${file.products}${suffix}.cpuprofile`, JSON.stringify(profile));
-                await profiler.detach();
-              }
-              return result;
-            };
             sales = await profiling('sales', () => page.evaluate((count) => window.ruvoComposedShopBench.sales(count), options.sales));
             heap = await heapMb(context, page);
             commands = await profiling('commands', () => page.evaluate((count) => window.ruvoComposedShopBench.commands(count), options.sales));
