@@ -19,6 +19,7 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp, TEST_BUILD_DIR } from '../e2e/build.mjs';
+import { median } from './median.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const YEARS = 1;
@@ -26,12 +27,6 @@ const SALES = 50;
 const WARMUP = 5;
 const MODES = ['delete', 'truncate', 'persist', 'wal'];
 const SHOP_ROUTE = 'bench/shop.sqlite';
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 function percentile(values, share) {
   const sorted = [...values].sort((a, b) => a - b);

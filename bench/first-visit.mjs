@@ -36,6 +36,7 @@ import { WebSocket } from 'undici';
 import { addPlatformAuthenticator } from '../e2e/virtual-authenticator.mjs';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
+import { median } from './median.mjs';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
@@ -407,8 +408,6 @@ if (!existsSync(join(DIST, 'index.html'))) {
   for (const next of nexts) printVisit('next reload (the compiled code kept)', next.reload, next.reloadSent, next.reloadHomeAt, TARGETS.reload, next.reloadStart, listRequests);
   if (nexts.length > 1) {
     const homes = nexts.map((next) => next.reload.home).sort((a, b) => a - b);
-    const middle = homes.length >> 1;
-    const median = homes.length % 2 === 1 ? homes[middle] : (homes[middle - 1] + homes[middle]) / 2;
-    console.log(`  next reloads: home figures at a median of ${seconds(median)} over ${homes.length} (${homes.map(seconds).join(', ')})`);
+    console.log(`  next reloads: home figures at a median of ${seconds(median(homes))} over ${homes.length} (${homes.map(seconds).join(', ')})`);
   }
 }
