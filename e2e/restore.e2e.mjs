@@ -264,6 +264,15 @@ test('data & recovery layout: the cards stand two side by side on a wide screen,
   for (const [fontPx, columns] of [[16, '2'], [24, '2']]) {
     await setDefaultFontSize(page, fontPx);
     await page.waitForFunction((want) => document.querySelector('[data-testid="data-recovery-cards"]')?.getAttribute('data-columns') === want, columns);
+    // The cards' width follows the measured width, which a new text size changes a frame
+    // after the text: the rows are judged once they have settled (the checks below say
+    // what is wrong when they never do).
+    await page
+      .waitForFunction((want) => {
+        const top = (key) => [...document.querySelectorAll(`[data-testid="${key}"]`)].find((card) => card.checkVisibility())?.getBoundingClientRect().y;
+        return (top('data-recovery-backup') === top('data-recovery-export')) === (want === '2');
+      }, columns, { timeout: 5_000 })
+      .catch(() => undefined);
     const backup = await visible(page.getByTestId('data-recovery-backup')).boundingBox();
     const exportCard = await visible(page.getByTestId('data-recovery-export')).boundingBox();
     assert.equal(backup.y === exportCard.y, columns === '2', `at ${fontPx} px the first two cards ${columns === '2' ? 'share a row' : 'stack'}`);
