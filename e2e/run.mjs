@@ -20,9 +20,10 @@ const TEST_TIMEOUT_MS = 60_000;
 
 /**
  * How many tests run at once: E2E_JOBS when set, else one for every four cores, at most
- * three. A test's timeout stays the same, so the machine is left room for the ones that wait
- * on the app's own timers: four at once on a machine a third slower than usual timed some
- * of those out.
+ * two. A test's timeout stays the same, so the machine is left room for the ones that wait
+ * on the app's own timers or judge a screen as it settles: four at once on a machine a
+ * third slower than usual timed some of those out, and three at once still failed one now
+ * and then (the keyboard walk found a control covered while its screen was drawn).
  */
 function jobCount() {
   const fromEnv = process.env.E2E_JOBS;
@@ -31,7 +32,7 @@ function jobCount() {
     if (!Number.isInteger(jobs) || jobs < 1) throw new Error(`E2E_JOBS is a whole number of at least 1, not "${fromEnv}".`);
     return jobs;
   }
-  return Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
+  return Math.max(1, Math.min(2, Math.floor(availableParallelism() / 4)));
 }
 
 function withTimeout(promise, ms, what) {
