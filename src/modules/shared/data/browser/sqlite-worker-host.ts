@@ -51,6 +51,9 @@ class SqliteCallError extends Error {
 
 type Stmt = ReturnType<Database['prepare']>;
 
+/** How many prepared statements a connection keeps for the next request with the same text. */
+const KEPT_STATEMENTS = 200;
+
 /** SQLite's C functions as the WebAssembly module exports them: pointers and lengths as numbers. */
 interface RawColumnFunctions {
   sqlite3_step(stmt: number): number;
@@ -167,6 +170,12 @@ function hasFurtherStatement(tail: string): boolean {
  */
 export class SqliteWorkerHost {
   private readonly connections = new Map<number, OpenDatabase>();
+  /**
+   * Each connection's prepared statements by their text, least recently used first: a
+   * sale sends the same INSERTs every time, and preparing one costs more than running it.
+   * A statement in use is taken out, so a nested use of the same text prepares its own.
+   */
+  private readonly keptStatements = new Map<Database, Map<string, Stmt>>();
   private nextConnection = 1;
   private pool: Promise<SAHPoolUtil> | null = null;
   private poolFailed = false;
@@ -228,7 +237,7 @@ export class SqliteWorkerHost {
       this.query(db, "SELECT name, type, \"notnull\", dflt_value, pk FROM pragma_table_xinfo('warm_item')", []);
       this.query(db, 'SELECT count(*) FROM warm_move WHERE at > ? AND at < ?', [0, Number.MAX_SAFE_INTEGER]);
     } finally {
-      db.close();
+      this.closeDatabase(db);
     }
   }
 
@@ -302,7 +311,7 @@ export class SqliteWorkerHost {
         this.connections.delete(request.connection);
         // Closing the last connection of a WAL file checkpoints it and removes the log.
         connection.checkpoints?.cancel();
-        db.close();
+        this.closeDatabase(db);
         return null;
     }
   }
@@ -325,7 +334,7 @@ export class SqliteWorkerHost {
       this.exec(opened.db, 'PRAGMA foreign_keys = ON');
       if (opened.poolName !== null) this.setJournal(opened, journal, readOnly);
     } catch (error) {
-      opened.db.close();
+      this.closeDatabase(opened.db);
       throw error;
     }
     const id = this.nextConnection++;
@@ -445,7 +454,7 @@ export class SqliteWorkerHost {
       }
     } finally {
       if (reading) this.exec(db, 'COMMIT');
-      if (open === undefined) db.close();
+      if (open === undefined) this.closeDatabase(db);
     }
     return null;
   }
@@ -510,7 +519,7 @@ export class SqliteWorkerHost {
         throw error;
       }
     } finally {
-      db.close();
+      this.closeDatabase(db);
     }
     return null;
   }
@@ -590,22 +599,18 @@ export class SqliteWorkerHost {
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(db.pointer!)),
       };
     } finally {
-      stmt.finalize();
+      this.release(db, sql, stmt);
     }
   }
 
   private query(db: Database, sql: string, params: readonly SqlValue[]): WireRows {
-    const { capi } = this.sqlite3;
     const stmt = this.prepare(db, sql, params);
     try {
-      const count = capi.sqlite3_column_count(stmt.pointer!);
-      const columns: string[] = [];
-      for (let i = 0; i < count; i += 1) columns.push(capi.sqlite3_column_name(stmt.pointer!, i));
       const rows: SqlValue[][] = [];
-      this.step(db, stmt, count > 0 ? rows : null);
-      return { columns, rows };
+      this.step(db, stmt, rows);
+      return { columns: this.columnNames(stmt), rows };
     } finally {
-      stmt.finalize();
+      this.release(db, sql, stmt);
     }
   }
 
@@ -629,11 +634,9 @@ export class SqliteWorkerHost {
       try {
         this.exec(db, 'BEGIN DEFERRED');
         try {
-          const count = capi.sqlite3_column_count(stmt.pointer!);
-          const columns: string[] = [];
-          for (let i = 0; i < count; i += 1) columns.push(capi.sqlite3_column_name(stmt.pointer!, i));
           const rows: SqlValue[][] = [];
           this.step(db, stmt, rows);
+          const columns = this.columnNames(stmt);
           this.exec(db, 'COMMIT');
           return { columns, rows };
         } finally {
@@ -643,7 +646,7 @@ export class SqliteWorkerHost {
         if (!wasQueryOnly) this.exec(db, 'PRAGMA query_only = OFF');
       }
     } finally {
-      stmt.finalize();
+      this.release(db, sql, stmt);
     }
   }
 
@@ -651,21 +654,28 @@ export class SqliteWorkerHost {
     return this.sqlite3.capi.sqlite3_get_autocommit(db.pointer!) === 0;
   }
 
+  /** A statement of `sql` with `params` bound: a kept one, or one prepared now; `release` ends its use. */
   private prepare(db: Database, sql: string, params: readonly SqlValue[]): Stmt {
     const { capi } = this.sqlite3;
-    let stmt: Stmt;
-    try {
-      stmt = db.prepare(sql);
-    } catch (error) {
-      if (error instanceof Error && error.message === 'Cannot prepare empty SQL.') {
-        throw new RangeError('The supplied SQL string contains no statements', { cause: error });
+    const kept = this.keptStatements.get(db);
+    let stmt = kept?.get(sql);
+    if (stmt !== undefined) {
+      kept!.delete(sql);
+    } else {
+      try {
+        stmt = db.prepare(sql);
+      } catch (error) {
+        if (error instanceof Error && error.message === 'Cannot prepare empty SQL.') {
+          throw new RangeError('The supplied SQL string contains no statements', { cause: error });
+        }
+        throw error;
       }
-      throw error;
-    }
-    try {
       if (hasFurtherStatement(sql.slice(capi.sqlite3_sql(stmt.pointer!).length))) {
+        stmt.finalize();
         throw new RangeError('The supplied SQL string contains more than one statement');
       }
+    }
+    try {
       const expected = capi.sqlite3_bind_parameter_count(stmt.pointer!);
       if (params.length < expected) throw new RangeError('Too few parameter values were provided');
       if (params.length > expected) throw new RangeError('Too many parameter values were provided');
@@ -675,9 +685,51 @@ export class SqliteWorkerHost {
       if (params.length > 0) stmt.bind(params as SqlValue[]);
       return stmt;
     } catch (error) {
-      stmt.finalize();
+      this.release(db, sql, stmt);
       throw error;
     }
+  }
+
+  /**
+   * Ends a statement's use: reset, its values unbound, and kept for the next use of its
+   * text, unless another of that text is kept already; the least recently used one goes
+   * when the connection keeps too many.
+   */
+  private release(db: Database, sql: string, stmt: Stmt): void {
+    // A failed step is reported by the step itself; the reset only repeats its code.
+    stmt.resetNoThrow(true);
+    let kept = this.keptStatements.get(db);
+    if (kept === undefined) {
+      kept = new Map();
+      this.keptStatements.set(db, kept);
+    }
+    if (kept.has(sql)) {
+      stmt.finalize();
+      return;
+    }
+    kept.set(sql, stmt);
+    if (kept.size > KEPT_STATEMENTS) {
+      const [oldestSql, oldest] = kept.entries().next().value!;
+      kept.delete(oldestSql);
+      oldest.finalize();
+    }
+  }
+
+  /** The statement's column names, as of its last step (the step that prepares a kept statement anew). */
+  private columnNames(stmt: Stmt): string[] {
+    const { capi } = this.sqlite3;
+    const columns: string[] = [];
+    const count = capi.sqlite3_column_count(stmt.pointer!);
+    for (let i = 0; i < count; i += 1) columns.push(capi.sqlite3_column_name(stmt.pointer!, i));
+    return columns;
+  }
+
+  /** Closes a connection after finalizing the statements it keeps, so that its file is let go at once. */
+  private closeDatabase(db: Database): void {
+    const kept = this.keptStatements.get(db);
+    this.keptStatements.delete(db);
+    for (const stmt of kept?.values() ?? []) stmt.finalize();
+    db.close();
   }
 
   /**
@@ -691,12 +743,15 @@ export class SqliteWorkerHost {
     const { capi, wasm } = this.sqlite3;
     const c = wasm.exports as RawColumnFunctions;
     const p = stmt.pointer!;
-    const count = rows === null ? 0 : c.sqlite3_column_count(p);
+    // Counted after the first step: a kept statement whose table changed is prepared anew
+    // by that step, and a `SELECT *` may then have other columns.
+    let count = -1;
     for (;;) {
       const rc = c.sqlite3_step(p);
       if (rc === capi.SQLITE_DONE) return;
       if (rc !== capi.SQLITE_ROW) throw this.lastError(db);
       if (rows === null) continue;
+      if (count < 0) count = c.sqlite3_column_count(p);
       const row: SqlValue[] = new Array<SqlValue>(count);
       for (let i = 0; i < count; i += 1) {
         switch (c.sqlite3_column_type(p, i)) {

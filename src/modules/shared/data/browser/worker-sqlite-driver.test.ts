@@ -266,6 +266,32 @@ describe.each(drivers)('%s', (_label, makeDriver) => {
     expect(await failureOf(db.run(sql, params))).toMatchObject({ name: 'RangeError', message });
   });
 
+  it('answers a statement sent again as a new one: its new values, its table as it is now, after its own failures', async () => {
+    const db = await open();
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT NOT NULL)');
+    const insert = 'INSERT INTO t (id, label) VALUES (?, ?)';
+    await db.run(insert, [1, 'rice']);
+    await db.run(insert, [2, 'soap']);
+    expect(await failureOf(db.run(insert, [2, 'again']))).toMatchObject({ message: 'UNIQUE constraint failed: t.id' });
+    expect(await failureOf(db.run(insert, [3]))).toMatchObject({ name: 'RangeError', message: 'Too few parameter values were provided' });
+    await db.run(insert, [3, 'salt']);
+    const byId = 'SELECT * FROM t WHERE id >= ? ORDER BY id';
+    expect(await db.query(byId, [2])).toEqual([
+      { id: 2, label: 'soap' },
+      { id: 3, label: 'salt' },
+    ]);
+    // The table changes under the same text: the read follows it.
+    await db.exec("ALTER TABLE t ADD COLUMN price INTEGER NOT NULL DEFAULT 0; DELETE FROM t WHERE id = 3");
+    expect(await db.query(byId, [2])).toEqual([{ id: 2, label: 'soap', price: 0 }]);
+    await db.exec('DROP TABLE t; CREATE TABLE t (id INTEGER PRIMARY KEY, note TEXT)');
+    expect(await db.query(byId, [0])).toEqual([]);
+    expect(await failureOf(db.run(insert, [1, 'rice']))).toMatchObject({ message: 'table t has no column named label' });
+    // More texts than a connection keeps, then the first ones again.
+    for (let n = 0; n < 300; n += 1) expect(await db.query(`SELECT ? + ${n} AS v`, [1])).toEqual([{ v: n + 1 }]);
+    expect(await db.query(byId, [0])).toEqual([]);
+    expect(await db.query('SELECT ? + 0 AS v', [5])).toEqual([{ v: 5 }]);
+  });
+
   it('accepts a trailing semicolon and comment after one statement', async () => {
     const db = await open();
     expect(await db.query('SELECT 1 AS one; -- the only one\n /* really */ ;')).toEqual([{ one: 1 }]);
