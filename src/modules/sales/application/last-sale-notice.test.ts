@@ -12,6 +12,9 @@ const recorded = (commandId: string, atMillis: number) =>
 
 const pageStopped = () => new Error('the page stopped');
 
+/** The page's next task: the note of an answered sale is let go behind its answer. */
+const pageGoesOn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 describe('the line a start shows for a sale whose confirmation never came', () => {
   // [what happened, what the sale command did, the line at the next start]
   type Case = readonly [string, 'answered' | 'recorded, then the page stopped' | 'stopped before recording' | 'recorded long after', string | null];
@@ -36,11 +39,37 @@ describe('the line a start shows for a sale whose confirmation never came', () =
       },
     });
     await sell.run({} as Cart, 'cmd-1').catch(() => undefined);
+    await pageGoesOn();
 
     // The next start, then one after it: the line is said once.
     const next = notices();
     expect(await next.take()).toEqual(line === null ? null : { saleId: 'sale-of-cmd-1', text: line });
     expect(await next.take()).toBeNull();
     if (line !== null) expect((await notices().take()) ?? null).toBeNull();
+  });
+});
+
+describe('the note of a sale sent right behind another', () => {
+  it('stays while that sale is in flight, though the first one is let go behind its answer', async () => {
+    const preferences = new MemoryPreferences();
+    const sales = new Map<string, SaleSnapshot>();
+    let stopSecond: (error: Error) => void = () => undefined;
+    const sell = new LastSaleNotices(preferences, async (commandId) => sales.get(commandId) ?? null, () => sentAt).noting({
+      run: async (_cart, commandId) => {
+        const sale = recorded(commandId, sentAt + 180);
+        sales.set(commandId, sale);
+        if (commandId === 'cmd-1') return sale;
+        // The second sale commits; the page stops before its answer comes back.
+        return new Promise<SaleSnapshot>((_resolve, reject) => (stopSecond = reject));
+      },
+    });
+    await sell.run({} as Cart, 'cmd-1');
+    const second = sell.run({} as Cart, 'cmd-2').catch(() => undefined);
+    await pageGoesOn();
+    stopSecond(pageStopped());
+    await second;
+
+    const next = new LastSaleNotices(preferences, async (commandId) => sales.get(commandId) ?? null, () => sentAt);
+    expect(await next.take()).toEqual({ saleId: 'sale-of-cmd-2', text: 'The last sale (GHS 12.50, 14:03) was recorded.' });
   });
 });

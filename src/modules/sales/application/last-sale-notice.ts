@@ -25,6 +25,9 @@ export interface LastSaleNotice {
 }
 
 export class LastSaleNotices {
+  /** The note this page wrote last. */
+  private noted: string | null = null;
+
   constructor(
     private readonly preferences: KeyValuePreferences,
     private readonly saleByCommandId: (commandId: string) => Promise<SaleSnapshot | null>,
@@ -35,9 +38,17 @@ export class LastSaleNotices {
   noting(cashSale: Pick<FinalizeCashSaleCommand, 'run'>): Pick<FinalizeCashSaleCommand, 'run'> {
     return {
       run: async (cart, commandId, ...rest) => {
-        await this.preferences.setString(saleInFlightKey, JSON.stringify({ commandId, sentAtMillis: this.nowMillis() } satisfies InFlight));
+        const note = JSON.stringify({ commandId, sentAtMillis: this.nowMillis() } satisfies InFlight);
+        this.noted = note;
+        await this.preferences.setString(saleInFlightKey, note);
         const sale = await cashSale.run(cart, commandId, ...rest);
-        await this.preferences.remove(saleInFlightKey).catch(() => undefined);
+        // Let go once the answer is on its way, unless a later sale has noted itself since:
+        // a stop before that only says that a sale the cashier saw went through.
+        setTimeout(() => {
+          if (this.noted !== note) return;
+          this.noted = null;
+          void this.preferences.remove(saleInFlightKey).catch(() => undefined);
+        }, 0);
         return sale;
       },
     };
