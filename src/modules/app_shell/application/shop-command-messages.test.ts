@@ -48,11 +48,15 @@ async function messagesOf(driver: RecordingSqliteDriver, action: () => Promise<u
   return driver.messages.map((message) => [...message]);
 }
 
-/** Settles once the completion events a sale queued behind its answer are written. */
+/**
+ * Settles once the completion events a sale queued behind its answer are written, and
+ * whatever the store queued behind them (the stock sums' checkpoint after a first sale).
+ */
 async function eventsBehind(shop: Awaited<ReturnType<typeof cashierShop>>['shop']): Promise<void> {
   const port = shop.dependencies.sales.cashSaleCommand.diagnostics;
   if (!(port instanceof DurableDiagnosticsPort)) throw new Error('The shop does not store its events.');
   await port.settled();
+  await shop.seed(() => undefined);
 }
 
 /** Puts one of each product in the basket. */

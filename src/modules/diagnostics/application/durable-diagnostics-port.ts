@@ -32,6 +32,8 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
   /** Settles the held events' callers once the write that took them has ended. */
   private heldStored: (() => void)[] = [];
   private heldWriteScheduled = false;
+  /** Writes queued behind an answer that have not taken their events (and the held ones) yet. */
+  private writesToStart = 0;
 
   constructor(
     private readonly repository: SqliteDiagnosticEventRepository,
@@ -57,43 +59,47 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
   /**
    * Stores the drafts as events, in one transaction, after any events held for the next
    * write; when that fails, each alone, so that one event that cannot be stored does not
-   * take the others with it. With `hold`, the events wait instead for the next write of
-   * events to take them along (see `recordAllBehind`).
+   * take the others with it. With `'hold'`, the events wait instead for the next write of
+   * events to take them along; with `'behindAnswer'`, the write is queued at once and
+   * starts once the caller's answer is out (see `recordAllBehind`).
    */
-  async recordAll(drafts: readonly DiagnosticEventDraft[], hold = false): Promise<void> {
-    const given: DiagnosticEvent[] = [];
-    for (const draft of drafts) {
-      try {
-        given.push(this.eventOf(draft));
-      } catch {
-        this.debug.warn(notPersisted);
-      }
-    }
-    if (hold) {
+  async recordAll(drafts: readonly DiagnosticEventDraft[], write: 'now' | 'hold' | 'behindAnswer' = 'now'): Promise<void> {
+    if (write === 'hold') {
+      const given = this.eventsOf(drafts);
       if (given.length > 0) await this.hold(given);
       return;
     }
-    const taken = this.heldStored.splice(0);
-    const events = [...this.held.splice(0), ...given];
+    // Behind an answer, the events are made, and the held ones taken, when the write starts.
+    let taken: (() => void)[] = [];
+    let events: readonly DiagnosticEvent[] | null = null;
+    if (write === 'behindAnswer') this.writesToStart += 1;
+    const take = (): readonly DiagnosticEvent[] => {
+      if (events === null) {
+        if (write === 'behindAnswer') this.writesToStart -= 1;
+        taken = this.heldStored.splice(0);
+        events = [...this.held.splice(0), ...this.eventsOf(drafts)];
+      }
+      return events;
+    };
     try {
-      await this.store(events);
+      if (write === 'now' && take().length === 0) return;
+      await this.store(take, write === 'behindAnswer');
     } finally {
       for (const stored of taken) stored();
     }
   }
 
-  private async store(events: readonly DiagnosticEvent[]): Promise<void> {
-    if (events.length === 0) return;
+  private async store(take: () => readonly DiagnosticEvent[], behindAnswer: boolean): Promise<void> {
     try {
-      await this.repository.appendAll(events);
+      await this.repository.appendAll(take, behindAnswer);
       return;
     } catch {
-      if (events.length === 1) {
+      if (take().length === 1) {
         this.debug.warn(notPersisted);
         return;
       }
     }
-    for (const event of events) {
+    for (const event of take()) {
       try {
         await this.repository.append(event);
       } catch {
@@ -102,17 +108,31 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
     }
   }
 
+  /** The drafts as events; a draft that cannot be one is left out with a warning. */
+  private eventsOf(drafts: readonly DiagnosticEventDraft[]): DiagnosticEvent[] {
+    const given: DiagnosticEvent[] = [];
+    for (const draft of drafts) {
+      try {
+        given.push(this.eventOf(draft));
+      } catch {
+        this.debug.warn(notPersisted);
+      }
+    }
+    return given;
+  }
+
   /**
    * Starts storing the drafts as `recordAll` does and returns without waiting for the
    * write: for events of work already committed whose caller must not wait on them. The
-   * write is queued on the store at once, so whatever the caller runs next comes after it.
+   * write is queued on the store at once, so whatever the caller runs next comes after it,
+   * and starts in a later task, so that the caller's answer is not held up by its work.
    * With `withNext`, for events of work that the caller's next step will follow with
    * events of its own (a paid attempt, whose sale comes next), the events wait for the
    * next write of events and go in its transaction, one commit instead of two; when none
    * comes within `heldEventsWaitMillis`, they are written on their own.
    */
   recordAllBehind(drafts: readonly DiagnosticEventDraft[], options: { readonly withNext?: boolean } = {}): void {
-    const writing = this.recordAll(drafts, options.withNext === true).catch(() => this.debug.warn(notPersisted));
+    const writing = this.recordAll(drafts, options.withNext === true ? 'hold' : 'behindAnswer').catch(() => this.debug.warn(notPersisted));
     this.behind = Promise.all([this.behind, writing]).then(() => undefined);
   }
 
@@ -136,9 +156,9 @@ export class DurableDiagnosticsPort implements DiagnosticsPort {
     return stored;
   }
 
-  /** Writes the held events, if any, on their own. */
+  /** Writes the held events, if any, on their own, unless a write queued behind an answer will take them. */
   private writeHeld(): void {
-    if (this.held.length === 0) return;
+    if (this.held.length === 0 || this.writesToStart > 0) return;
     void this.recordAll([]).catch(() => this.debug.warn(notPersisted));
   }
 

@@ -60,10 +60,23 @@ export class SqliteDiagnosticEventRepository {
     await this.appendAll([event]);
   }
 
-  /** Stores the events in one transaction: all of them, or none. */
-  async appendAll(events: readonly DiagnosticEvent[]): Promise<void> {
-    // Redacted again here, so no caller can store a payload that skipped the port.
-    const rows = events.map((event) => ({
+  /**
+   * Stores the events in one transaction: all of them, or none. Given as a function, they
+   * are asked for when the transaction starts. `behindAnswer` when the caller gives an
+   * answer the events must not hold up (see `TransactionOptions`).
+   */
+  async appendAll(events: readonly DiagnosticEvent[] | (() => readonly DiagnosticEvent[]), behindAnswer = false): Promise<void> {
+    await this.session.transaction(
+      (view) => {
+        for (const event of typeof events === 'function' ? events() : events) view.insert(table, this.rowOf(event));
+      },
+      behindAnswer ? { behindAnswer } : undefined,
+    );
+  }
+
+  /** Redacted again here, so no caller can store a payload that skipped the port. */
+  private rowOf(event: DiagnosticEvent): Row {
+    return {
       id: event.id,
       occurred_at_utc: event.occurredAtUtc,
       source: event.source,
@@ -74,10 +87,7 @@ export class SqliteDiagnosticEventRepository {
       aggregate_type: event.aggregateType,
       aggregate_id: event.aggregateId,
       payload_json: JSON.stringify(this.redactor.redact(event.payload)),
-    }));
-    await this.session.transaction((view) => {
-      for (const row of rows) view.insert(table, row);
-    });
+    };
   }
 
   /**

@@ -272,6 +272,30 @@ describe.each(engines)('the transaction pipeline ($label)', (engineCase) => {
     await session.close();
   });
 
+  it('starts work queued behind an answer once the caller has it, ahead of what is queued after it', async () => {
+    const { session } = await open();
+    const order: string[] = [];
+    const command = async () => {
+      await session.transaction((view) => void view.table('suppliers').push(supplierRow('s-sale')));
+      void session.transaction(
+        (view) => {
+          order.push('behind starts');
+          view.table('suppliers').push(supplierRow('s-behind'));
+        },
+        { behindAnswer: true },
+      );
+      return 'answer';
+    };
+    const answer = await command();
+    // A long continuation of the caller, all in microtasks: the work behind waits for the next task.
+    for (let hop = 0; hop < 100; hop += 1) await Promise.resolve();
+    order.push(`caller has the ${answer}`);
+    const seen = await session.transaction((view) => view.table('suppliers').map((row) => row.supplier_id));
+    expect(order).toEqual(['caller has the answer', 'behind starts']);
+    expect(seen).toEqual(expect.arrayContaining(['s-sale', 's-behind']));
+    await session.close();
+  });
+
   it('leaves the file as it was when the connection goes between the write and the commit', async () => {
     const { session, path } = await open();
     await seed(session);

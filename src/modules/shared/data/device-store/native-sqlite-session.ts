@@ -111,6 +111,39 @@ function wholeTablesOf(options: TransactionOptions | undefined): ReadonlySet<str
   return names;
 }
 
+/** Who waits for the next task, first come first served, and the channel that wakes them. */
+let nextTaskWaiting: (() => void)[] | null = null;
+let nextTaskChannel: MessageChannel | null = null;
+
+/**
+ * Settles in a task after the one running now: microtasks queued meanwhile, such as a
+ * caller's continuation, go first. A message on a channel of its own rather than a timer,
+ * which a paused or faked clock would hold back, and a busy page clamps.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (nextTaskChannel === null || nextTaskWaiting === null) {
+    const waiting: (() => void)[] = [];
+    const channel = new MessageChannel();
+    const port = channel.port1 as MessagePort & { ref?: () => void; unref?: () => void };
+    channel.port1.onmessage = () => {
+      waiting.shift()?.();
+      // Node keeps a process alive for a listening port: only while someone waits.
+      if (waiting.length === 0) port.unref?.();
+    };
+    port.unref?.();
+    nextTaskWaiting = waiting;
+    nextTaskChannel = channel;
+  }
+  const waiting = nextTaskWaiting;
+  const channel = nextTaskChannel;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    (channel.port1 as { ref?: () => void }).ref?.();
+    channel.port2.postMessage(null);
+  });
+}
+
 function joinPath(directory: string, file: string): string {
   if (directory === '') return file;
   return directory.endsWith('/') ? `${directory}${file}` : `${directory}/${file}`;
@@ -147,6 +180,12 @@ export class NativeSqliteSession implements DatabaseSession {
   /** The kept sums' write, while one waits or runs. */
   private savingKeptSums: Promise<void> | null = null;
   private committed: _CommittedState | null = null;
+  /**
+   * The last commit's fold into the committed state, when it has not been done yet: it
+   * runs once the transaction has answered, or first thing in the next turn of the queue,
+   * whichever comes first. Its caller has the answer without waiting for it.
+   */
+  private pendingFold: (() => void) | null = null;
   /** The indexes of the open file, read once per connection. */
   private indexes: _IndexCatalog | null = null;
   /** The promotion and ledger checks, and what committed states passed them. */
@@ -258,7 +297,7 @@ export class NativeSqliteSession implements DatabaseSession {
         this.openTransactions -= 1;
         this.endedTransactions += 1;
       }
-    });
+    }, options?.behindAnswer === true);
   }
 
   /**
@@ -299,6 +338,7 @@ export class NativeSqliteSession implements DatabaseSession {
   warmDigests(names: readonly string[], lead: string, options: DigestWarmUpOptions = {}): Promise<void> {
     const { pause = idlePause, pageRows = warmPageRows } = options;
     if (this.warming !== null) return this.warming;
+    this.foldPending();
     const state = this.committed;
     if (!this.isConfigured || this.engine !== 'cached' || state === null || nextToWarm(state, names, lead) === undefined) return Promise.resolve();
     const run = async (): Promise<void> => {
@@ -326,8 +366,16 @@ export class NativeSqliteSession implements DatabaseSession {
     return warmDigestPage(this.connection, state, name, lead, pageRows);
   }
 
-  /** Runs `run` after everything queued before it, whatever became of that. */
-  private enqueue<T>(run: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `given` after everything queued before it, whatever became of that; when
+   * `inLaterTask`, not before the task that is running then has ended.
+   */
+  private enqueue<T>(given: () => Promise<T>, inLaterTask = false): Promise<T> {
+    const start = () => {
+      this.foldPending();
+      return given();
+    };
+    const run = inLaterTask ? () => nextTask().then(start) : start;
     const result = this.queueTail.then(run, run);
     this.queueTail = result.catch(() => undefined);
     return result;
@@ -336,6 +384,7 @@ export class NativeSqliteSession implements DatabaseSession {
   /** Closes the connection once; a closed session refuses transactions and is never reopened. */
   async close(): Promise<void> {
     if (this.closed) return;
+    this.foldPending();
     // A write of the kept sums still waiting for an idle moment happens now, while the file is
     // open; not from inside a transaction or maintenance, whose turn of the queue it would wait for.
     if (this.savingKeptSums !== null && !this.recoveryLock && this.openTransactions === 0) await this.writeKeptSums();
@@ -597,12 +646,26 @@ export class NativeSqliteSession implements DatabaseSession {
     const stored = storedWithoutReads !== undefined ? storedWithoutReads : await this.checkAndCommit(connection, view, state, plan.writes);
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
-    try {
-      this.keepCommitted(state, stored, ran, transaction.empties.foundEmpty, transaction.sums.foundSums, transaction.kept.found);
-    } catch {
-      this.dropCommittedState();
-    }
+    // The fold waits for the answer to be on its way: no turn of the queue runs before it.
+    const { foundEmpty } = transaction.empties;
+    const { foundSums } = transaction.sums;
+    const foundRows = transaction.kept.found;
+    this.pendingFold = () => {
+      try {
+        this.keepCommitted(state, stored, ran, foundEmpty, foundSums, foundRows);
+      } catch {
+        this.dropCommittedState();
+      }
+    };
+    void nextTask().then(() => this.foldPending());
     return result;
+  }
+
+  /** Runs the last commit's fold if it has not run yet. */
+  private foldPending(): void {
+    const fold = this.pendingFold;
+    this.pendingFold = null;
+    fold?.();
   }
 
   /** The commit checks, the read-back of stored forms, then the COMMIT. */

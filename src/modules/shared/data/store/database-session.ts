@@ -340,6 +340,13 @@ export interface TransactionOptions {
    * without this, `table(name)` on a growing table is a state error there.
    */
   readonly wholeTables?: readonly string[];
+
+  /**
+   * Work queued behind an answer its caller is about to give, which that caller does not
+   * wait on: it takes its place in the queue at once, so whatever is queued after it sees
+   * its writes, and the device session starts it in a later task, once that answer is out.
+   */
+  readonly behindAnswer?: boolean;
 }
 
 /** What one transaction did to one table so far; rows equal to their stored form are no change. */
