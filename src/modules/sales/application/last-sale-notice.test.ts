@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
+import { nextTask } from '../../shared/domain/next-task';
 import type { SaleSnapshot } from '../domain/sale';
 import type { Cart } from '../domain/cart';
 import { LastSaleNotices } from './last-sale-notice';
@@ -13,7 +14,7 @@ const recorded = (commandId: string, atMillis: number) =>
 const pageStopped = () => new Error('the page stopped');
 
 /** The page's next task: the note of an answered sale is let go behind its answer. */
-const pageGoesOn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+const pageGoesOn = nextTask;
 
 describe('the line a start shows for a sale whose confirmation never came', () => {
   // [what happened, what the sale command did, the line at the next start]

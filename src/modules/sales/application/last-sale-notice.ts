@@ -1,5 +1,6 @@
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { formatMoney } from '../../shared/domain/money-text';
+import { nextTask } from '../../shared/domain/next-task';
 import type { SaleSnapshot } from '../domain/sale';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
@@ -44,11 +45,11 @@ export class LastSaleNotices {
         const sale = await cashSale.run(cart, commandId, ...rest);
         // Let go once the answer is on its way, unless a later sale has noted itself since:
         // a stop before that only says that a sale the cashier saw went through.
-        setTimeout(() => {
+        void nextTask().then(() => {
           if (this.noted !== note) return;
           this.noted = null;
-          void this.preferences.remove(saleInFlightKey).catch(() => undefined);
-        }, 0);
+          return this.preferences.remove(saleInFlightKey).catch(() => undefined);
+        });
         return sale;
       },
     };

@@ -1,5 +1,6 @@
 import { type Clock, SystemClock } from '../../domain/clock';
 import { StateError } from '../../domain/errors';
+import { nextTask } from '../../domain/next-task';
 import { type DatabaseSession, type RecoveryContext, type Row, type RowValue, type TableMap, type TransactionOptions, type UnitOfWork, showingStaffContext } from '../store/database-session';
 import { GrowingTableOverlay, ListRowSource } from '../store/growing-table-overlay';
 import { _copyTables } from '../store/memory-session-support';
@@ -109,39 +110,6 @@ function wholeTablesOf(options: TransactionOptions | undefined): ReadonlySet<str
     if (!tableSpec.resident) names.add(name);
   }
   return names;
-}
-
-/** Who waits for the next task, first come first served, and the channel that wakes them. */
-let nextTaskWaiting: (() => void)[] | null = null;
-let nextTaskChannel: MessageChannel | null = null;
-
-/**
- * Settles in a task after the one running now: microtasks queued meanwhile, such as a
- * caller's continuation, go first. A message on a channel of its own rather than a timer,
- * which a paused or faked clock would hold back, and a busy page clamps.
- */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  if (nextTaskChannel === null || nextTaskWaiting === null) {
-    const waiting: (() => void)[] = [];
-    const channel = new MessageChannel();
-    const port = channel.port1 as MessagePort & { ref?: () => void; unref?: () => void };
-    channel.port1.onmessage = () => {
-      waiting.shift()?.();
-      // Node keeps a process alive for a listening port: only while someone waits.
-      if (waiting.length === 0) port.unref?.();
-    };
-    port.unref?.();
-    nextTaskWaiting = waiting;
-    nextTaskChannel = channel;
-  }
-  const waiting = nextTaskWaiting;
-  const channel = nextTaskChannel;
-  return new Promise((resolve) => {
-    waiting.push(resolve);
-    (channel.port1 as { ref?: () => void }).ref?.();
-    channel.port2.postMessage(null);
-  });
 }
 
 function joinPath(directory: string, file: string): string {
