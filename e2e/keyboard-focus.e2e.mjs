@@ -50,10 +50,14 @@ function focusStop(page) {
       [rect.left + 2, rect.bottom - 2],
       [rect.right - 2, rect.bottom - 2],
     ];
-    const covered = points.some(([x, y]) => {
+    const describe = (node) => node.getAttribute('data-testid') ?? `${node.tagName.toLowerCase()}.${[...node.classList].filter((name) => !name.startsWith('css-')).join('.')}`;
+    let covered = null;
+    for (const [x, y] of points) {
       const hit = document.elementFromPoint(x, y);
-      return hit === null || !(holder.contains(hit) || hit.contains(holder));
-    });
+      if (hit !== null && (holder.contains(hit) || hit.contains(holder))) continue;
+      covered = hit === null ? 'nothing shown' : describe(hit);
+      break;
+    }
     return {
       name: focused.getAttribute('data-testid') ?? focused.getAttribute('aria-label') ?? focused.textContent.trim().slice(0, 40),
       testId: focused.getAttribute('data-testid') ?? '',
@@ -66,16 +70,27 @@ function focusStop(page) {
   });
 }
 
+/**
+ * The focused stop once what moves has come to rest: a stop found covered is looked at
+ * again after the screen's transitions, so that only what stays over it counts.
+ */
+async function settledFocusStop(page) {
+  const stop = await focusStop(page);
+  if (stop === null || stop.covered === null) return stop;
+  await page.waitForTimeout(400);
+  return focusStop(page);
+}
+
 /** Presses Tab until `reached(stop)`, checking every stop on the way; fails after `limit` stops. */
 async function tabUntil(page, problems, where, reached, limit = 80) {
   for (let count = 0; count < limit; count += 1) {
     await page.keyboard.press('Tab');
-    const stop = await focusStop(page);
+    const stop = await settledFocusStop(page);
     if (stop === null) continue;
     if (!stop.outlined) problems.push(`${where}: ${stop.name} shows no focus outline`);
     else if (stop.contrast < 3) problems.push(`${where}: ${stop.name} outline at ${stop.contrast.toFixed(2)}:1`);
     if (!stop.inWindow) problems.push(`${where}: ${stop.name} is not inside the window`);
-    if (stop.covered) problems.push(`${where}: ${stop.name} is covered by another element`);
+    if (stop.covered !== null) problems.push(`${where}: ${stop.name} is covered by ${stop.covered}`);
     if (reached(stop)) return stop;
   }
   throw new Error(`${where}: the wanted stop was not reached in ${limit} Tabs; ${JSON.stringify(problems)}`);
