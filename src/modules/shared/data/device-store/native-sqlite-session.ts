@@ -625,7 +625,10 @@ export class NativeSqliteSession implements DatabaseSession {
         this.dropCommittedState();
       }
     };
-    void nextTask().then(() => this.foldPending());
+    // A commit that wrote nothing and found nothing new in the file has next to nothing to
+    // fold: waking a later task for it would cost the answer more than the fold itself.
+    if (stored !== null && stored.size === 0 && foundEmpty.size === 0 && foundSums.size === 0 && foundRows.size === 0) this.foldPending();
+    else void nextTask().then(() => this.foldPending());
     return result;
   }
 
