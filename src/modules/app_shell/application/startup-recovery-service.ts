@@ -351,7 +351,8 @@ export class StartupRecoveryService {
   private async rebuildStock(findings: RecoveryFinding[]): Promise<Map<string, number>> {
     const stock = new Map<string, number>();
     const complete = await this.session.transaction(async (view) => {
-      const ids = view.table('products').map((product) => product.id);
+      // A selection, not the editable list: the transaction then has no copy of every product to compare at its end.
+      const ids = (await view.select('products', {}, { storedOrder: true })).map((product) => product.id);
       const sums = await view.sumByGroup('inventory_movements', 'quantity_units', 'product_id', ids);
       const counts = await view.countByGroup('inventory_movements', 'product_id', ids);
       // The stock figures the shop shows count as the stock reads do (sample rows left out
