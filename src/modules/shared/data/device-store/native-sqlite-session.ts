@@ -151,7 +151,8 @@ export class NativeSqliteSession implements DatabaseSession {
   /**
    * The last commit's fold into the committed state, when it has not been done yet: it
    * runs once the transaction has answered, or first thing in the next turn of the queue,
-   * whichever comes first. Its caller has the answer without waiting for it.
+   * whichever comes first. Its caller has the answer without waiting for it. A commit
+   * with nothing to fold folds at once and leaves none.
    */
   private pendingFold: (() => void) | null = null;
   /** The indexes of the open file, read once per connection. */
@@ -614,11 +615,10 @@ export class NativeSqliteSession implements DatabaseSession {
     const stored = storedWithoutReads !== undefined ? storedWithoutReads : await this.checkAndCommit(connection, view, state, plan.writes);
     // Nothing after the COMMIT may fail the transaction: its caller would take a stored
     // sale for a lost one and record it again. A cache that cannot follow is read again.
-    // The fold waits for the answer to be on its way: no turn of the queue runs before it.
     const { foundEmpty } = transaction.empties;
     const { foundSums } = transaction.sums;
     const foundRows = transaction.kept.found;
-    this.pendingFold = () => {
+    const fold = () => {
       try {
         this.keepCommitted(state, stored, ran, foundEmpty, foundSums, foundRows);
       } catch {
@@ -627,8 +627,13 @@ export class NativeSqliteSession implements DatabaseSession {
     };
     // A commit that wrote nothing and found nothing new in the file has next to nothing to
     // fold: waking a later task for it would cost the answer more than the fold itself.
-    if (stored !== null && stored.size === 0 && foundEmpty.size === 0 && foundSums.size === 0 && foundRows.size === 0) this.foldPending();
-    else void nextTask().then(() => this.foldPending());
+    if (stored !== null && stored.size === 0 && foundEmpty.size === 0 && foundSums.size === 0 && foundRows.size === 0) {
+      fold();
+      return result;
+    }
+    // Any other fold waits for the answer to be on its way: no turn of the queue runs before it.
+    this.pendingFold = fold;
+    void nextTask().then(() => this.foldPending());
     return result;
   }
 
