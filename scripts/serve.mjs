@@ -3,7 +3,6 @@
 // brotli- or gzip-compressed when the browser accepts it. No dependency but Node.
 //
 //   node scripts/serve.mjs            (PORT from the environment, else 4173 or the next free port)
-import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -165,14 +164,21 @@ function handler(root) {
         return;
       }
     }
-    response.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (request.method === 'HEAD') {
-      response.end();
+      response.writeHead(200, { ...headers, 'Content-Length': info.size }).end();
       return;
     }
-    createReadStream(path)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    // The length sent is that of the bytes read, not of the earlier stat: a file that
+    // grew in between would otherwise run past its reply into the next one on the
+    // same connection.
+    let body;
+    try {
+      body = await readFile(path);
+    } catch {
+      response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file.');
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Length': body.length }).end(body);
   };
 }
 
