@@ -10,15 +10,19 @@ export const consoleDebugLog: DebugLog = (line) => {
   console.log(line);
 };
 
+/** How long a debug line may wait before it is written, so that a run of lines goes in one turn. */
+const debugLineDelayMillis = 250;
+
 /**
- * A debug log that writes its lines after the current task, in the order given. A
- * console write is cheap on a phone but costs a serialised message to an attached
- * inspector; lines written inside a transaction then hold the transaction's answer
- * back. Written later, they go while the page waits on the database instead.
+ * A debug log that writes its lines a moment later, in the order given. A console write is
+ * cheap on a phone but costs a serialised message to an attached inspector, and a write made
+ * while the page waits on the database still slows the answer it waits for. Written a quarter
+ * of a second after the first of them, the lines of a sale go after the cashier has its
+ * answer, and those of sales rung up one after another go together.
  */
 export function laterDebugLog(
   write: DebugLog = consoleDebugLog,
-  schedule: (run: () => void) => void = (run) => setTimeout(run, 0),
+  schedule: (run: () => void) => void = (run) => setTimeout(run, debugLineDelayMillis),
 ): DebugLog {
   let pending: string[] = [];
   return (line) => {
