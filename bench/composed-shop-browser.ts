@@ -10,9 +10,11 @@
 // controller; at the last start, five-line sales taken in turns with the same sale's writes
 // as raw SQL, in one message to the worker on the pool's second file and in one message per
 // transaction the shop committed on its third; worker messages; the page's heap. The start is the app's: its first open starts the worker, which the
-// reopen after the older-snapshot check keeps. The Node half is bench/composed-shop.ts.
+// reopen after the older-snapshot check keeps. With --head-worker the device counts as unlocked here before, as on a
+// shop's every morning but its first: the page's head then starts the worker as the page loads, and the start, once
+// the bench page is ready (an unlock at once), takes that worker. The Node half is bench/composed-shop.ts.
 //
-//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--no-build]
+//   node bench/run.mjs composed-shop-browser [--years 0,3] [--products 500] [--starts 3] [--sales 30] [--head-worker] [--no-build]
 //     [--cpu-profile <path prefix> [--cpu-profile-of sales|commands|start]]
 //   (or: node bench/browser.mjs composed-shop …)
 
@@ -23,6 +25,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
+import { unlockedDeviceStorageKey } from '../scripts/start-prefetch-plugin';
 import type { CommandFigures, SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
 import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const options = composedOptions(args, { years: [0, 1, 3, 6], products: [500, 2000], starts: 3, sales: 30 });
   if (!args.includes('--no-build')) buildTestApp();
+  const headWorker = args.includes('--head-worker');
   // The page's CPU profile of the last start's sales, of its other commands, or of that start itself (the page only: DevTools does not reach the worker).
   const cpuProfile = args.includes('--cpu-profile') ? args[args.indexOf('--cpu-profile') + 1] : undefined;
   const profiled = args.includes('--cpu-profile-of') ? args[args.indexOf('--cpu-profile-of') + 1] : 'sales';
@@ -107,6 +111,7 @@ async function main(): Promise<void> {
         let page = await benchPage(context, server.url);
         const url = `${shopFiles.url}${file.years}-${file.products}.sqlite`;
         await page.evaluate(([from, paths]) => window.ruvoComposedShopBench.importShop(from, paths), [url, [SHOP, RAW, RAW_EACH]] as const);
+        if (headWorker) await page.evaluate((key) => localStorage.setItem(key, 'bench'), unlockedDeviceStorageKey);
         await page.close();
         // The day before: started, sold from and closed.
         progress('the day before');
@@ -156,9 +161,11 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log(`${version === '' ? 'Chromium' : `Chromium ${version}`} headless, persistent profile, opfs-sahpool in WAL; the shop composed by buildDurable over the browser platform and its worker`);
-  console.log(`medians of ${options.starts} daily starts (each on a new page and worker), ${options.sales} sales taken in turns with their raw SQL (one message, on a second pool file; one message per transaction the sale committed, on a third)`);
+  const worker = headWorker ? 'a new page whose head started the worker as it loaded' : 'a new page and worker';
+  console.log(`medians of ${options.starts} daily starts (each on ${worker}), ${options.sales} sales taken in turns with their raw SQL (one message, on a second pool file; one message per transaction the sale committed, on a third)`);
   console.log('a year = 20,000 three-line sales with their stock movements, receipts and outbox rows, 100,000 diagnostic and audit rows, 8,000 settled mobile money attempts');
-  console.log('1st open = the start\'s first open (a new worker loading SQLite and the storage pool, then the file), part of the start;');
+  const firstOpen = headWorker ? 'the head\'s worker finishing its load of SQLite' : 'a new worker loading SQLite';
+  console.log(`1st open = the start's first open (${firstOpen} and the storage pool, then the file), part of the start;`);
   console.log('start+sale = start, first catalog load and first five-line sale; start+home = start and first home read; heap = the page\'s; times in ms');
   console.log('');
   printComposedTable(results, true);
