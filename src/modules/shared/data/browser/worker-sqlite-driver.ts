@@ -201,8 +201,15 @@ function isStorageTaken(error: unknown): boolean {
 
 function toRows(wire: WireRows): SqlRow[] {
   const { columns } = wire;
+  if (wire.rows.length === 0) return [];
+  // Each row starts as a copy of one with every column already in place, so that filling it
+  // only changes values. Built a column at a time instead, a row of more than a dozen
+  // columns becomes a hash-table object, slower to read and ten times slower to copy.
+  const shaped: SqlRow = {};
+  for (const column of columns) shaped[column] = null;
+  const shape: SqlRow = { ...shaped };
   return wire.rows.map((values) => {
-    const row: SqlRow = {};
+    const row: SqlRow = { ...shape };
     for (let i = 0; i < columns.length; i += 1) row[columns[i]] = values[i];
     return row;
   });

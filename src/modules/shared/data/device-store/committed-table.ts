@@ -63,10 +63,10 @@ export class _CommittedTable {
   }
 
   /**
-   * A working copy of `rows[index]`. Rows straight from the driver are hash-table objects
-   * once they have more than a dozen columns, and copying one costs ten times a copy of
-   * an ordinary object; so the first copy also puts an ordinary object with the same
-   * content in its place, which later copies start from.
+   * A working copy of `rows[index]`. Rows a driver built a column at a time are
+   * hash-table objects once they have more than a dozen columns, and copying one costs ten
+   * times a copy of an ordinary object; so the first copy also puts an ordinary object
+   * with the same content in its place, which later copies start from.
    */
   copyAt(rows: Row[], index: number): Row {
     let row = rows[index];

@@ -1,0 +1,1 @@
+var e=class{readForSale(e){return Object.freeze({merchantLabelSnapshot:`Ruvo`,receiptFooterSnapshot:``})}};export{e as t};

@@ -1,0 +1,1 @@
+var e=class extends Error{name=`StaffFailure`;constructor(e){super(e)}toString(){return this.message}};export{e as t};

@@ -1,0 +1,1 @@
+var e=class extends Error{name=`RemoteFailure`};export{e as t};

@@ -1,0 +1,1 @@
+var e={flexWrap:`wrap`,maxWidth:`100%`,overflowWrap:`break-word`};export{e as t};
