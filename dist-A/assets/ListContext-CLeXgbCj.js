@@ -1,1 +1,0 @@
-import{r as e}from"./rolldown-runtime-BLXQ4ufn.js";import{i as t}from"./react-CZzIithV.js";var n=e(t(),1).createContext({});export{n as t};

@@ -1,1 +1,0 @@
-import{St as e}from"./ruvo-page-BHxqHQSR.js";import{t}from"./react-CZzIithV.js";var n=t(),r=e(n.jsx(`path`,{d:`M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-8 4c0 .55-.45 1-1 1s-1-.45-1-1V8h2zm2-6c1.1 0 2 .9 2 2h-4c0-1.1.9-2 2-2m4 6c0 .55-.45 1-1 1s-1-.45-1-1V8h2z`}),`ShoppingBagRounded`);export{r as t};

@@ -1,1 +1,0 @@
-import{t as e}from"./domain-error-DM2VoNB9.js";function t(t){let n=``;for(let e of t){let t=e.codePointAt(0);t>=48&&t<=57||t>=65&&t<=90||e===`-`||e===`_`?n+=e:t>=97&&t<=122&&(n+=String.fromCharCode(t-32))}if(n===``)throw new e(`VAL-001`,`barcode`,`barcode is required or must be omitted`);return n}export{t};

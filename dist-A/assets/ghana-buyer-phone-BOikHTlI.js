@@ -1,1 +1,0 @@
-var e=Object.freeze({digitsOnly(e){return e.replace(/[^0-9]/g,``)},isValid(t){let n=e.digitsOnly(t);return n.length===10&&n.startsWith(`0`)||n.length===12&&n.startsWith(`233`)},lastFour(t){let n=e.digitsOnly(t);return n.length>=4?n.slice(-4):null}});export{e as t};

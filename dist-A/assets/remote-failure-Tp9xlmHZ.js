@@ -1,1 +1,0 @@
-var e=class extends Error{name=`RemoteFailure`};export{e as t};

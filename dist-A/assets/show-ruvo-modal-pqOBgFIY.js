@@ -1,1 +1,0 @@
-import{t as e}from"./back-navigation-guard-C6mn1ct9.js";import{A as t}from"./app-router-B2o8OGj5.js";function n(n,r){let{host:i}=n,a=t(),o=e();return new Promise(e=>{let t={close(t){i.remove(a)&&o().then(()=>e(t))},get isOpen(){return i.isActive(a)}};i.push({id:a,theme:n.theme,render:()=>r(t)})})}export{n as t};

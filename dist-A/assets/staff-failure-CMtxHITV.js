@@ -1,1 +1,0 @@
-var e=class extends Error{name=`StaffFailure`;constructor(e){super(e)}toString(){return this.message}};export{e as t};

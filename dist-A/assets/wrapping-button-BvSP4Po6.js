@@ -1,1 +1,0 @@
-var e={flexWrap:`wrap`,maxWidth:`100%`,overflowWrap:`break-word`};export{e as t};

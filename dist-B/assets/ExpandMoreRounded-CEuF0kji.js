@@ -1,1 +1,0 @@
-import{St as e}from"./ruvo-page-BHxqHQSR.js";import{t}from"./react-CZzIithV.js";var n=t(),r=e(n.jsx(`path`,{d:`M15.88 9.29 12 13.17 8.12 9.29a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.59 4.59c.39.39 1.02.39 1.41 0l4.59-4.59c.39-.39.39-1.02 0-1.41-.39-.38-1.03-.39-1.42 0`}),`ExpandMoreRounded`);export{r as t};

@@ -1,1 +1,0 @@
-import{it as e}from"./ruvo-page-BHxqHQSR.js";import{n as t,t as n}from"./ruvo-primary-cta-C3GHE9d_.js";import{t as r}from"./react-CZzIithV.js";var i=r();function a({testId:r,onClick:a,children:o,height:s=62}){let c=t(s);return n.wrap(i.jsx(e,{variant:`contained`,"data-testid":r,disabled:a===void 0,onClick:a,sx:c,children:o}))}export{a as t};

@@ -1,1 +1,0 @@
-var e=class{readForSale(e){return Object.freeze({merchantLabelSnapshot:`Ruvo`,receiptFooterSnapshot:``})}};export{e as t};

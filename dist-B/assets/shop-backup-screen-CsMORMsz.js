@@ -1,1 +1,0 @@
-import{t as e}from"./app-shell-page-scaffold-CDu0mOHe.js";import{t}from"./data-recovery-body-FhrhKxWg.js";import{t as n}from"./react-CZzIithV.js";var r=n();function i(){return r.jsx(e,{title:`Backup`,showBack:!0,showHome:!1,body:r.jsx(t,{backupOnly:!0,sendingStatusBuilder:()=>null})})}export{i as ShopBackupScreen};
