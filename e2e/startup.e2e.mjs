@@ -122,9 +122,14 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
 
   // From here on a prompt fails, so a lock, once shown, stays to be seen.
   await authenticator.setUserVerified(false);
+  // The clock stands still while hidden, so the time away is the 29 seconds told
+  // and not 29 plus however long a busy machine takes between the steps.
+  const before = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(before + 2_000);
   await setHidden(page, true);
   await page.clock.fastForward(29_000);
   await setHidden(page, false);
+  await page.clock.resume();
   await settle(page);
   assert.equal(await lockScreen(page).count(), 0, '29 seconds away leaves the shop unlocked');
 
