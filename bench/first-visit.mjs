@@ -325,6 +325,8 @@ async function startTrace(protocol) {
         'toplevel',
         'ServiceWorker',
         'disabled-by-default-v8.compile',
+        'v8.wasm',
+        'disabled-by-default-v8.wasm.detailed',
       ],
     },
   });
