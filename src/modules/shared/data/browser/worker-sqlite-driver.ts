@@ -207,6 +207,8 @@ function toRows(wire: WireRows): SqlRow[] {
   // columns becomes a hash-table object, slower to read and ten times slower to copy.
   const shaped: SqlRow = {};
   for (const column of columns) shaped[column] = null;
+  // `shaped` itself, built a column at a time, is such a hash table; its one copy here is an
+  // ordinary object, and the rows are copied from that.
   const shape: SqlRow = { ...shaped };
   return wire.rows.map((values) => {
     const row: SqlRow = { ...shape };
