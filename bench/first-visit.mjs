@@ -10,6 +10,7 @@
 //   node bench/first-visit.mjs --trace-next next.json     (the same for the next reload)
 //   node bench/first-visit.mjs --trace-first first.json   (the same for the first visit)
 //   node bench/first-visit.mjs --next-reloads 5           (five next reloads, each printed, and their median)
+//   node bench/first-visit.mjs --js-flags "--wasm-caching-timeout-ms=0"   (V8 flags for the browser, to compare)
 //
 // The network: DevTools' "Fast 3G" preset, 1.6 Mbps down and 750 kbps up at 90% of the
 // line (180,000 and 84,375 bytes per second) with 562.5 ms of round trip, set through
@@ -238,14 +239,14 @@ async function visit(page, cdp, url, reload) {
   }
 }
 
-async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads }) {
+async function measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads, jsFlags }) {
   const server = await startServer({ port: 0 });
   const sent = countResponses(server.server);
   const profile = mkdtempSync(join(tmpdir(), 'ruvo-first-visit-bench-'));
   const options = chromiumLaunchOptions();
   const context = await chromium.launchPersistentContext(profile, {
     ...options,
-    args: [...options.args, '--remote-debugging-port=0'],
+    args: [...options.args, '--remote-debugging-port=0', ...(jsFlags === null ? [] : [`--js-flags=${jsFlags}`])],
     viewport: { width: 390, height: 844 },
   });
   const protocol = await BrowserProtocol.connect(profile);
@@ -402,7 +403,10 @@ if (!existsSync(join(DIST, 'index.html'))) {
   const firstTraceFile = firstTraceAt === -1 ? null : (process.argv[firstTraceAt + 1] ?? 'first-visit.trace.json');
   const nextReloadsAt = process.argv.indexOf('--next-reloads');
   const nextReloads = nextReloadsAt === -1 ? 1 : Math.max(1, Number.parseInt(process.argv[nextReloadsAt + 1] ?? '1', 10) || 1);
-  const result = await measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads });
+  const jsFlagsAt = process.argv.indexOf('--js-flags');
+  const jsFlags = jsFlagsAt === -1 ? null : (process.argv[jsFlagsAt + 1] ?? null);
+  if (jsFlags !== null) console.log(`V8 flags: ${jsFlags}`);
+  const result = await measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads, jsFlags });
   const listRequests = process.argv.includes('--requests');
   printVisit('first visit (empty profile)', result.first, result.firstSent, result.firstHomeAt, TARGETS.firstVisit, result.firstStart, listRequests);
   const [reload, ...nexts] = result.reloads;
