@@ -395,16 +395,16 @@ if (!existsSync(join(DIST, 'index.html'))) {
     `network: Fast 3G (180,000 B/s down, 84,375 B/s up, 562.5 ms round trip) on the page, its workers and the service worker; ` +
       (cdpCpu ? 'processor: CDP 4x throttle on the page only (the SQLite worker at full speed)' : `processor: every renderer process running ${RUNNING_MS} ms of every ${SLICE_MS} ms (a quarter of the speed, the SQLite worker included)`),
   );
-  const traceAt = process.argv.indexOf('--trace');
-  const traceFile = traceAt === -1 ? null : (process.argv[traceAt + 1] ?? 'first-visit-reload.trace.json');
-  const nextTraceAt = process.argv.indexOf('--trace-next');
-  const nextTraceFile = nextTraceAt === -1 ? null : (process.argv[nextTraceAt + 1] ?? 'first-visit-next-reload.trace.json');
-  const firstTraceAt = process.argv.indexOf('--trace-first');
-  const firstTraceFile = firstTraceAt === -1 ? null : (process.argv[firstTraceAt + 1] ?? 'first-visit.trace.json');
-  const nextReloadsAt = process.argv.indexOf('--next-reloads');
-  const nextReloads = nextReloadsAt === -1 ? 1 : Math.max(1, Number.parseInt(process.argv[nextReloadsAt + 1] ?? '1', 10) || 1);
-  const jsFlagsAt = process.argv.indexOf('--js-flags');
-  const jsFlags = jsFlagsAt === -1 ? null : (process.argv[jsFlagsAt + 1] ?? null);
+  // The value after `name`, `otherwise` where nothing follows it; null without the option.
+  const optionValue = (name, otherwise) => {
+    const at = process.argv.indexOf(name);
+    return at === -1 ? null : (process.argv[at + 1] ?? otherwise);
+  };
+  const traceFile = optionValue('--trace', 'first-visit-reload.trace.json');
+  const nextTraceFile = optionValue('--trace-next', 'first-visit-next-reload.trace.json');
+  const firstTraceFile = optionValue('--trace-first', 'first-visit.trace.json');
+  const nextReloads = Math.max(1, Number.parseInt(optionValue('--next-reloads', '1') ?? '1', 10) || 1);
+  const jsFlags = optionValue('--js-flags', null);
   if (jsFlags !== null) console.log(`V8 flags: ${jsFlags}`);
   const result = await measure({ cdpCpu, firstTraceFile, traceFile, nextTraceFile, nextReloads, jsFlags });
   const listRequests = process.argv.includes('--requests');
