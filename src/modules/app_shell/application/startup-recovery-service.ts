@@ -41,6 +41,20 @@ const countedTables: readonly string[] = Object.freeze([
   'payment_attempt_lines',
 ]);
 
+/** The key an uncounted table is read under at the start: what the read finds does not matter, only that the table opens. */
+const absentKey = '';
+
+/**
+ * What the start asks of a required table: the number of its rows where the report counts
+ * them; otherwise the row under one key, which shows that the table opens without reading all
+ * of it (a count reads every row, and the diagnostic events grow with every day of the shop).
+ */
+async function readRequiredTable(view: TransactionSession, name: string): Promise<number | null> {
+  if (countedTables.includes(name)) return view.count(name);
+  await view.get(name, absentKey);
+  return null;
+}
+
 // "processing" is what an older schema called "sending".
 const interruptedOutboxStates: ReadonlySet<RowValue | undefined> = new Set(['sending', 'processing']);
 const settledOutboxStates: ReadonlySet<RowValue | undefined> = new Set([
@@ -269,10 +283,12 @@ export class StartupRecoveryService {
     // a broken check) reaches the caller as it is, to be reported as what it is.
     const presentTables: string[] = [];
     const missingTables: string[] = [];
-    const counts = await this.countRequiredTables();
+    const read = await this.readRequiredTables();
+    const counts = new Map<string, number>();
     for (const name of requiredTables) {
       try {
-        counts.set(name, counts.get(name) ?? (await this.session.transaction((view) => view.count(name))));
+        const count = read !== null ? read.get(name)! : await this.session.transaction((view) => readRequiredTable(view, name));
+        if (count !== null) counts.set(name, count);
         presentTables.push(name);
       } catch (error) {
         const missing = missingTableOf(error, name);
@@ -326,20 +342,20 @@ export class StartupRecoveryService {
   }
 
   /**
-   * The required tables' counts in one transaction; empty when any of them fails, so that
-   * each is asked alone and the one that is missing is named.
+   * Every required table read as `readRequiredTable` reads it, in one transaction; null when
+   * any of them fails, so that each is asked alone and the one that is missing is named.
    */
-  private async countRequiredTables(): Promise<Map<string, number>> {
+  private async readRequiredTables(): Promise<Map<string, number | null> | null> {
     try {
       return await this.session.transaction(async (view) => {
-        const counts = new Map<string, number>();
-        // Every count in one message where the view can.
-        await readAhead(view, requiredTables.map((table) => ({ table, count: {} })));
-        for (const name of requiredTables) counts.set(name, await view.count(name));
-        return counts;
+        const read = new Map<string, number | null>();
+        // Every read in one message where the view can.
+        await readAhead(view, requiredTables.map((table): ReadAhead => (countedTables.includes(table) ? { table, count: {} } : { table, key: absentKey })));
+        for (const name of requiredTables) read.set(name, await readRequiredTable(view, name));
+        return read;
       });
     } catch {
-      return new Map();
+      return null;
     }
   }
 
