@@ -5,6 +5,7 @@
 // The ledger hub that links to the screen is not built yet, so the test pushes its route.
 import { createHmac } from 'node:crypto';
 import { assert, test } from './harness.mjs';
+import { pauseClockAhead } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
@@ -130,7 +131,7 @@ async function phoneApprovalsMainPath(newPage, baseUrl, viewport) {
 
   // Left unconfirmed for 120 seconds, the setup expires.
   await beginSetup(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClockAhead(page, 1000);
   // Activity just before the wait keeps the operator signed in through it.
   await page.getByText('Scan with an authenticator on the owner’s phone. Keep it private.').click();
   await page.clock.runFor(120_000);

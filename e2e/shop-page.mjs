@@ -40,6 +40,23 @@ export async function setDefaultFontSize(page, px) {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
 }
 
+/**
+ * Holds the page's installed clock `aheadMs` after the page's now. The clock runs on by itself
+ * until then, so on a busy machine that moment may pass before the pause is asked for: the
+ * page's now is then read again.
+ */
+export async function pauseClockAhead(page, aheadMs) {
+  for (let attempt = 1; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return now;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
 export function pageTitle(page) {
   return page.getByRole('heading', { level: 1 }).filter({ visible: true });
 }

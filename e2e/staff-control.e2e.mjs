@@ -4,7 +4,7 @@
 // cashier's PIN under an owner approval; the switch button and a trip to the background
 // lock; the cashier signs in and meets the access page on the owner's staff page.
 import { assert, test } from './harness.mjs';
-import { assertOutOfReach, TABLET as SHOP_TABLET } from './shop-page.mjs';
+import { assertOutOfReach, pauseClockAhead, TABLET as SHOP_TABLET } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
@@ -214,7 +214,7 @@ test('staff control: turned off only with the owner PIN, and on again with it', 
 
 test('staff control: exactly the idle timeout stays signed in, a millisecond more locks at the next tick', async ({ newPage, baseUrl }) => {
   const page = await ownerSetUp(newPage, baseUrl, (opening) => opening.clock.install());
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClockAhead(page, 1000);
   // The last activity: a pointer-down on the page.
   await page.getByText('Staff control · On').click();
   await page.clock.runFor(120_000);

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp } from './build.mjs';
 import { assert, test } from './harness.mjs';
-import { PHONE, TABLET, pageTitle, passLock, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
+import { PHONE, TABLET, pageTitle, passLock, pauseClockAhead, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 function lockScreen(page) {
@@ -124,8 +124,7 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   await authenticator.setUserVerified(false);
   // The clock stands still while hidden, so the time away is the 29 seconds told
   // and not 29 plus however long a busy machine takes between the steps.
-  const before = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(before + 2_000);
+  await pauseClockAhead(page, 2_000);
   await setHidden(page, true);
   await page.clock.fastForward(29_000);
   await setHidden(page, false);
@@ -303,7 +302,7 @@ test('device lock: an open dialog, menu or snack bar takes no key, click or focu
 
     // Away for 31 seconds by the device's clock, with the page's timers held, so that
     // what is open stays open; the prompt on return fails, so the lock stays.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await pauseClockAhead(page, 100);
     await authenticator.setUserVerified(false);
     await setHidden(page, true);
     await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31_000);
