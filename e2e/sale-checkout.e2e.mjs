@@ -159,3 +159,23 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     else assert.equal(await lines.count(), 2, 'the pane beside the catalog holds both lines');
   });
 }
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`sale checkout (${size}): on a reload the basket is empty, and the checkout says so and leads back to it`, async ({ newPage, baseUrl }) => {
+    const page = await open(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=basket', 'Checkout');
+    await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+
+    // The basket lives in the page's memory: a new load of the checkout starts with none.
+    await page.goto(new URL('sales/new/checkout', baseUrl).href);
+    await passLock(page, 'Checkout');
+    const empty = page.getByText('Your Basket is empty.').filter({ visible: true });
+    await empty.or(page.getByText('Checkout could not be prepared.').filter({ visible: true })).first().waitFor({ timeout: 15_000 });
+    assert.equal(await empty.count(), 1, 'the empty basket, not a failed preparation');
+    assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
+    assert.equal(await page.getByTestId('sale-checkout-cancel').count(), 0, 'no Cancel without lines');
+
+    await page.getByRole('button', { name: 'Return to Basket' }).click();
+    await passLock(page, 'Basket');
+    assert.equal(new URL(page.url()).pathname, '/sales/new/basket');
+  });
+}

@@ -145,9 +145,9 @@ export function SaleCheckoutScreen() {
 
   const hasLines = controller !== null && controller.cart.lines.length > 0;
   let body;
-  if (controller === null || load.state === 'failed') {
-    body = <RuvoStatePanel kind={RuvoStateKind.error} message="Checkout could not be prepared." actionLabel="Retry" onAction={() => void _loadConfiguration()} />;
-  } else if (!hasLines) {
+  // The empty basket comes first: its preparation is refused, and a reload (the basket lives
+  // in memory) lands here with none, which is no failure to retry.
+  if (controller !== null && !hasLines) {
     body = (
       <RuvoStatePanel
         kind={RuvoStateKind.empty}
@@ -164,6 +164,8 @@ export function SaleCheckoutScreen() {
         <CircularProgress />
       </Box>
     );
+  } else if (controller === null || load.state === 'failed') {
+    body = <RuvoStatePanel kind={RuvoStateKind.error} message="Checkout could not be prepared." actionLabel="Retry" onAction={() => void _loadConfiguration()} />;
   } else {
     const { configuration } = load;
     const { preparation } = configuration;
