@@ -1,7 +1,8 @@
 // What a cashier sees with staff control on, on the shop's own store: the test build's
 // seed turns staff control on with the cashier Kofi, who may also see money summaries,
 // and records Kofi's one sale of GHS 10.00 behind 50 newer ones of the owner. Kofi's
-// receipts list holds that one receipt, and the home figures are the shop's.
+// receipts list holds that one receipt, and the home figures are the shop's. The catalog,
+// opened before anyone has signed in, loads once Kofi has.
 import { assert, test } from './harness.mjs';
 import { passLock, PHONE, shopPage, shopUrl, signInThroughLock, TABLET } from './shop-page.mjs';
 
@@ -40,5 +41,28 @@ for (const [size, viewport] of [
     assert.match(await cards.first().textContent(), /total=1000 GHS/);
     assert.equal(await page.getByText('No receipts yet').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Show more' }).count(), 0);
+  });
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`cashier views (${size}): on a reload the catalog loads by itself once the cashier signs in, as on the first start`, async ({ newPage, baseUrl }) => {
+    const page = await shopPage(newPage, viewport);
+    const rice = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Rice' });
+    const failed = page.getByTestId('catalog-error').filter({ visible: true });
+    const signedInCatalog = async () => {
+      await signInThroughLock(page, ['Kofi · Cashier', CASHIER_PIN]);
+      await passLock(page, 'Product Catalog');
+      await rice.or(failed).first().waitFor({ timeout: 15_000 });
+      assert.equal(await failed.count(), 0, 'the catalog loaded without a Retry');
+      assert.match(await rice.first().textContent(), /GHS 10\.00/);
+    };
+    await page.goto(shopUrl(baseUrl, '/catalog?selftest-seed=cashier-history'));
+    await signedInCatalog();
+
+    await page.reload();
+    await signedInCatalog();
   });
 }

@@ -34,6 +34,7 @@ import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
 import { useCachedImageReader } from '../../shared/screens/use-cached-image-reader';
+import { useStaffSessionOpen } from '../../staff/screens/staff-access';
 import { formatGhsMinorUnits } from '../domain/ghs-price-parser';
 import type { Product } from '../domain/product';
 import type { ProductDraft } from '../domain/product-draft';
@@ -115,7 +116,9 @@ export function CatalogScreen() {
     return loaded;
   }, [catalog, inventory, stillShown, warmGoldenDictionary]);
 
-  useLoadOnce(load);
+  // Opened or reloaded under staff control, the page is built behind the sign-in, where the
+  // catalog's read is refused: its first load waits until an operator has signed in.
+  useLoadOnce(load, useStaffSessionOpen(scope.staff));
 
   const loadThumb: ThumbnailReader = useCachedImageReader(catalog);
 

@@ -1,6 +1,6 @@
 // The two questions the staff session views ask the staff service: was it built with
 // staff features, and does the signed-in operator hold a permission key.
-import { useEffect, useReducer } from 'react';
+import { useCallback, useEffect, useReducer, useSyncExternalStore } from 'react';
 import type { StaffService } from '../application/staff-service';
 
 export interface StaffAccess {
@@ -24,4 +24,20 @@ export function useStaffNotifications(service: StaffService | null): void {
     service.addListener(notified);
     return () => service.removeListener(notified);
   }, [service]);
+}
+
+/**
+ * Whether the pages may read under staff control: control off, or an operator signed in.
+ * The pages stay built behind the sign-in, where every scoped read is refused, so a page
+ * that reads on its own waits for this. Draws the caller again only when it changes.
+ */
+export function useStaffSessionOpen(service: StaffService): boolean {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      service.addListener(changed);
+      return () => service.removeListener(changed);
+    },
+    [service],
+  );
+  return useSyncExternalStore(subscribe, () => !service.locked);
 }
