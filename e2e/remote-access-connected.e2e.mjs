@@ -4,8 +4,9 @@
 // of another origin needs), the channel through its WebSocket routing, signing with the same
 // token mint and owner browser key as the Node fake server. Connect, a pairing proposal
 // approved through its three dialogs, the device review's status lines; saving no category
-// and a cancelled revoke send nothing. The browser's WebSocket sends no pings of its own:
-// the connection stands through a minute of the page's time without them.
+// and a cancelled revoke send nothing, and a revoke the server answers for another device
+// is refused. The browser's WebSocket sends no pings of its own: the connection stands
+// through a minute of the page's time without them.
 import { assert, test } from './harness.mjs';
 import { PHONE, TABLET, passLock, shopPage, shopUrl } from './shop-page.mjs';
 import { testSupportModule } from './test-support.mjs';
@@ -92,7 +93,7 @@ for (const [size, viewport] of [
   ['phone', PHONE],
   ['tablet', TABLET],
 ]) {
-  test(`remote access connected (${size}): connect, approve a pairing, review devices; no category and a cancelled revoke send nothing`, async ({ newPage, baseUrl }) => {
+  test(`remote access connected (${size}): connect, approve a pairing, review devices; no category and a cancelled revoke send nothing, a revoke answered for another device is refused`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, viewport);
     const server = await playServer(page, new URL(baseUrl).origin);
     await page.clock.install();
@@ -214,10 +215,29 @@ for (const [size, viewport] of [
     assert.deepEqual(server.frames.slice(sent).map((frame) => frame.type), ['reply'], 'nothing but the probe reply was sent');
     assert.equal(await statusOf('Owner phone'), 'Authorized');
 
+    // A revoke the server answers for another device: refused before any code is asked for,
+    // the message in the error line, every device as it was.
+    sent = server.frames.length;
+    server.handlers.set('management-challenge', (frame) => ({ binding: { action: frame.input.action, pairingId: 'p-lost', nonce: 'mb-2' }, proof: { id: 'management-proof-2', nonce: 'mp' } }));
+    await owner.getByRole('button', { name: 'Revoke access' }).click();
+    await revoke.waitFor();
+    await revoke.getByRole('button', { name: 'Revoke', exact: true }).click();
+    await revoke.waitFor({ state: 'detached' });
+    await answerSecret(page, 'Verify owner', 'Account owner PIN', PIN);
+    await errorLineReads(page, 'Unable to verify this change. Nothing was changed.');
+    assert.equal(await page.getByRole('dialog').count(), 0, 'no code is asked for');
+    assert.equal((await server.roundTrip('probe-3')).payload.unavailable, true);
+    assert.deepEqual(server.frames.slice(sent).map((frame) => frame.type), ['management-challenge', 'reply']);
+    assert.deepEqual([server.frames[sent].input.action, server.frames[sent].input.pairingId], ['revoke', PAIRING_ID]);
+    assert.deepEqual(
+      await Promise.all(['Owner phone', 'Old tablet', 'Shop laptop', 'New phone'].map(statusOf)),
+      ['Authorized', 'Access revoked', 'Pair this shop again', 'Pairing in progress'],
+    );
+
     // No pings from the browser's socket, and none needed: a minute on, the connection stands.
     sent = server.frames.length;
     await page.clock.runFor(61_000);
-    assert.equal((await server.roundTrip('probe-3')).payload.unavailable, true, 'the shop still answers on the channel');
+    assert.equal((await server.roundTrip('probe-4')).payload.unavailable, true, 'the shop still answers on the channel');
     assert.deepEqual(server.frames.slice(sent).map((frame) => frame.type), ['reply']);
     await page.getByText('Shop connected').waitFor();
     assert.equal(await page.getByText('Shop connection ended. Connect again to continue.').count(), 0);

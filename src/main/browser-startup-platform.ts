@@ -26,6 +26,7 @@ export function browserStartupPlatform(): StartupPlatform {
   const sqliteDriver = new WorkerSqliteDriver();
   const preferences = new LocalStoragePreferences();
   const supportDirectory = 'support';
+  const staffSecurity = indexedDbStaffSecurityChannel();
   return Object.freeze({
     sqliteDriver,
     // The storage pool keeps its files by name, at its root.
@@ -48,8 +49,9 @@ export function browserStartupPlatform(): StartupPlatform {
     debugLog: laterDebugLog(),
     clock: new SystemClock(),
     ids: new RandomUuidProvider(),
-    staffSecurity: indexedDbStaffSecurityChannel(),
-    ownerCreditAuthenticator: new TotpOwnerCreditAuthenticator({ store: new IndexedDbOwnerCreditAuthenticatorStore() }),
+    staffSecurity,
+    // The approval code's lock-out runs on the same trusted clocks and boot as the PIN's.
+    ownerCreditAuthenticator: new TotpOwnerCreditAuthenticator({ store: new IndexedDbOwnerCreditAuthenticatorStore(), trustedClock: staffSecurity }),
     staffPinHasher: browserStaffPinHasher(),
     assets: rootAssetBundle,
     storagePersistence: new NavigatorStoragePersistence(),

@@ -56,10 +56,11 @@ export function StaffPreview() {
 
 function previewDependencies() {
   const clock = new SystemClock();
+  const staffSecurity = indexedDbStaffSecurityChannel();
   const configuration = StaffConfiguration.onDevice(true, new PreviewOwnerReview(), {
-    staffSecurity: indexedDbStaffSecurityChannel(),
+    staffSecurity,
     staffPinHasher: browserStaffPinHasher(),
-    ownerCreditAuthenticator: new PreviewOwnerCreditAuthenticator(),
+    ownerCreditAuthenticator: new PreviewOwnerCreditAuthenticator({ trustedClock: staffSecurity }),
     clock,
   });
   const staff = new ShopStaffService(

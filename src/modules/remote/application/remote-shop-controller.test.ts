@@ -63,6 +63,8 @@ interface RigOptions {
   readonly ledger?: Partial<LedgerService>;
   readonly timers?: RuvoHttpTransport['startTimer'];
   readonly refuseStaff?: boolean;
+  /** A second active pairing, "p-2" of the owner's tablet, beside the phone's "p-1". */
+  readonly tablet?: boolean;
 }
 
 /** A shop with a device record, a fake seller server with the remote channel, and an active pairing of the owner browser. */
@@ -93,7 +95,9 @@ async function rig(options: RigOptions = {}) {
       exp: now() + 86_400,
     });
   if (options.paired !== false) {
-    await storage.store({ pairings: [{ pairingId: 'p-1', shopRat: rat('p-1', allScopes), label: 'Owner phone', scopes: allScopes, state: 'active' }] });
+    const pairings = [{ pairingId: 'p-1', shopRat: rat('p-1', allScopes), label: 'Owner phone', scopes: allScopes, state: 'active' }];
+    if (options.tablet === true) pairings.push({ pairingId: 'p-2', shopRat: rat('p-2', allScopes), label: 'Owner tablet', scopes: allScopes, state: 'active' });
+    await storage.store({ pairings });
   }
   const staffCalls: string[] = [];
   const staff = {
@@ -586,8 +590,8 @@ describe('pairing and device management', () => {
   });
 
   /** A connected shop with the active pairing "p-1" and handlers for management. */
-  async function managementRig(devices: unknown[] | null = [{ pairingId: 'p-1', label: 'Owner phone', state: 'active', scopes: allScopes }]) {
-    const shop = await rig();
+  async function managementRig(devices: unknown[] | null = [{ pairingId: 'p-1', label: 'Owner phone', state: 'active', scopes: allScopes }], options: RigOptions = {}) {
+    const shop = await rig(options);
     const { remote, controller } = shop;
     await controller.connect();
     remote.handlers.set('management-challenge', (call) => ({ binding: { ...(call.input as Frame), pin: undefined }, proof: { id: 'management-proof-1' } }));
@@ -642,6 +646,42 @@ describe('pairing and device management', () => {
       expect(trust.pairings[0].scopes).toEqual(allScopes);
       expect(remote.sent('management-complete')).toHaveLength(0);
     }
+  });
+
+  const pairingsOf = (trust: RemoteShopTrust) => trust.pairings.map((pairing) => [pairing.pairingId, pairing.state, pairing.scopes]);
+
+  it.each<[string, string, string | undefined, string[] | undefined, unknown]>([
+    ['a revoke answered for another device', 'revoke', 'p-1', undefined, { action: 'revoke', pairingId: 'p-2' }],
+    ['a revoke answered as a restrict', 'revoke', 'p-1', undefined, { action: 'restrict', pairingId: 'p-1', scopes: ['sales'] }],
+    ['a restrict answered with every scope', 'restrict', 'p-1', ['sales'], { action: 'restrict', pairingId: 'p-1', scopes: allScopes }],
+    ['a restrict answered for another device', 'restrict', 'p-1', ['sales'], { action: 'restrict', pairingId: 'p-2', scopes: ['sales'] }],
+    ['a list answered as a revoke', 'list', undefined, undefined, { action: 'revoke', pairingId: 'p-1' }],
+    ['an answer without a binding', 'revoke', 'p-1', undefined, undefined],
+  ])('refuses %s, asks for no code and changes nothing', async (_name, action, pairingId, scopes, answered) => {
+    const { controller, remote, trust, storage } = await managementRig(undefined, { tablet: true });
+    remote.handlers.set('management-challenge', () => ({ binding: answered, proof: { id: 'management-proof-1' } }));
+    const before = await storage.load();
+    await expect(controller.startManagement('1234', action, pairingId, scopes)).rejects.toThrow('Unable to verify this change. Nothing was changed.');
+    expect(sentTypes(remote)).toEqual(['management-challenge']);
+    expect(controller.management).toBeNull();
+    await expect(controller.completeManagement('owner-challenge-2', '555666')).rejects.toThrow('Verify again.');
+    expect(await storage.load()).toEqual(before);
+    expect(pairingsOf(trust)).toEqual([
+      ['p-1', 'active', allScopes],
+      ['p-2', 'active', allScopes],
+    ]);
+  });
+
+  it("accepts a binding with the server's own members and the scopes in its order, and applies the owner's choice", async () => {
+    const { controller, remote, trust } = await managementRig(undefined, { tablet: true });
+    remote.handlers.set('management-challenge', () => ({ binding: { action: 'restrict', pairingId: 'p-2', scopes: ['approvals', 'sales'], nonce: 'mb-1' }, proof: { id: 'management-proof-1' } }));
+    await controller.startManagement('1234', 'restrict', 'p-2', ['sales', 'approvals']);
+    await controller.completeManagement('owner-challenge-2', '555666');
+    expect(remote.sent('management-complete')[0].binding).toEqual({ action: 'restrict', pairingId: 'p-2', scopes: ['approvals', 'sales'], nonce: 'mb-1' });
+    expect(pairingsOf(trust)).toEqual([
+      ['p-1', 'active', allScopes],
+      ['p-2', 'active', ['sales', 'approvals']],
+    ]);
   });
 
   it('keeps the challenge after a refused code, and asks to verify again without one', async () => {

@@ -52,6 +52,7 @@ const BUSY = 'The shop is busy. Try again shortly.';
 const UNKNOWN_ENVELOPE = 'Unable to continue.';
 const BAD_DECISION = 'Unable to verify owner approval.';
 const REPLY_TOO_LARGE = 'Choose fewer records.';
+const CHANGE_DIFFERS = 'Unable to verify this change. Nothing was changed.';
 
 const CONNECT_MILLIS = 8_000;
 const ANSWER_MILLIS = 12_000;
@@ -63,6 +64,26 @@ const READ_SETTLE_MILLIS = 16;
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The management action the owner chose on this device: the only one a management may carry out here. */
+interface ManagementRequest {
+  readonly action: string;
+  readonly pairingId: string | null;
+  readonly scopes: readonly string[] | null;
+}
+
+/**
+ * Whether the server's binding names exactly the owner's action, device and scopes (in any
+ * order). Its other members are the server's own; an absent member and null are the same.
+ */
+function bindingNames(binding: unknown, request: ManagementRequest): boolean {
+  if (!isMap(binding) || binding.action !== request.action || (binding.pairingId ?? null) !== request.pairingId) return false;
+  const scopes = binding.scopes ?? null;
+  if (request.scopes === null || scopes === null) return scopes === request.scopes;
+  if (!Array.isArray(scopes) || scopes.length !== request.scopes.length || !scopes.every((scope) => typeof scope === 'string')) return false;
+  const asked = [...request.scopes].sort();
+  return [...(scopes as string[])].sort().every((scope, at) => scope === asked[at]);
 }
 
 interface Waiter {
@@ -94,6 +115,8 @@ export class RemoteShopController {
   approvedSaleId: string | null = null;
   rejectedRequestId: string | null = null;
 
+  /** The owner's own choice behind `management`, set and cleared with it. */
+  private managementRequest: ManagementRequest | null = null;
   private generation = 0;
   private socket: RemoteChannelSocket | null = null;
   private cancelPing: (() => void) | null = null;
@@ -220,6 +243,7 @@ export class RemoteShopController {
     this.trust.disconnected();
     this.pairing = null;
     this.management = null;
+    this.managementRequest = null;
     const socket = this.socket;
     this.socket = null;
     this.cancelPing?.();
@@ -274,14 +298,21 @@ export class RemoteShopController {
     this.notify();
   }
 
-  /** Starts a management action with the owner PIN; the server then sends a code to the account phone. */
+  /**
+   * Starts a management action with the owner PIN; the server then sends a code to the
+   * account phone. An answer whose binding names another action, device or scopes than
+   * the owner chose is refused before any code is asked for, and nothing changes.
+   */
   async startManagement(pin: string, action: string, pairingId?: string | null, scopes?: readonly string[] | null): Promise<JsonMap> {
     this.staff.requireRead('business');
+    const request: ManagementRequest = { action, pairingId: pairingId ?? null, scopes: scopes === undefined || scopes === null ? null : [...scopes] };
     const input: JsonMap = { pin, action };
-    if (pairingId !== undefined && pairingId !== null) input.pairingId = pairingId;
-    if (scopes !== undefined && scopes !== null) input.scopes = [...scopes];
+    if (request.pairingId !== null) input.pairingId = request.pairingId;
+    if (request.scopes !== null) input.scopes = [...request.scopes];
     const result = await this._rpc('management-challenge', { input });
+    if (!bindingNames(result.binding, request)) throw new RemoteFailure(CHANGE_DIFFERS);
     this.management = result;
+    this.managementRequest = request;
     const proof = result.proof;
     return this._rpc('management-owner-challenge', { binding: result.binding, proofChallengeId: isMap(proof) ? proof.id : undefined });
   }
@@ -289,21 +320,25 @@ export class RemoteShopController {
   /**
    * Completes the pending management action with the owner's code: a revoke or restrict is
    * applied to the local pairings before the server is told, so it holds even when the
-   * server then refuses. Answers the server's device list.
+   * server then refuses. What changes here is the owner's choice, never the binding as the
+   * server sent it. Answers the server's device list.
    */
   async completeManagement(challengeId: string, code: string): Promise<JsonMap[]> {
     this.staff.requireRead('business');
     const management = this.management;
-    if (management === null) throw new RemoteFailure('Verify again.');
+    const request = this.managementRequest;
+    if (management === null || request === null) throw new RemoteFailure('Verify again.');
     const binding = management.binding;
+    if (!bindingNames(binding, request)) throw new RemoteFailure(CHANGE_DIFFERS);
     const verified = await this._rpc('management-owner-verify', { binding, challengeId, code });
-    if (isMap(binding) && binding.action === 'revoke') {
-      await this.trust.updateLocal(binding.pairingId as string, { state: 'revoked' });
-    } else if (isMap(binding) && binding.action === 'restrict') {
-      await this.trust.updateLocal(binding.pairingId as string, { allowed: binding.scopes as string[] });
+    if (request.action === 'revoke' && request.pairingId !== null) {
+      await this.trust.updateLocal(request.pairingId, { state: 'revoked' });
+    } else if (request.action === 'restrict' && request.pairingId !== null && request.scopes !== null) {
+      await this.trust.updateLocal(request.pairingId, { allowed: request.scopes });
     }
     const done = await this._rpc('management-complete', { binding, ownerProof: verified.proof, proof: await this.proof(management.proof) });
     this.management = null;
+    this.managementRequest = null;
     this.notify();
     return Array.isArray(done.devices) ? (done.devices as unknown[]).filter(isMap) : [];
   }

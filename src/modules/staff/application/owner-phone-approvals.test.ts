@@ -97,6 +97,57 @@ describe('owner phone approvals', () => {
     expect((await kit.rows('ledger_code_state'))[0]).toMatchObject({ failures: 0, locked_until_ms: 0 });
   });
 
+  const CODE_REFUSED = 'Unable to verify owner code. Check it or try later.';
+  /** A code the phone does not show now. */
+  const wrongCode = async (phone: (epochMillis: number) => Promise<string>, now: () => number) => ((await phone(now())) === '000000' ? '111111' : '000000');
+  /** Five wrong codes in a row: the authenticator locks. */
+  async function lockOut(phone: (epochMillis: number) => Promise<string>, now: () => number, approve: (code: string) => Promise<string>) {
+    for (let attempt = 0; attempt < 5; attempt += 1) await expect(approve(await wrongCode(phone, now))).rejects.toThrow(CODE_REFUSED);
+  }
+
+  it('runs the lock-out on elapsed time, and once it has run out a wrong code locks again at once', async () => {
+    const { kit, phone, now, approve } = await enrolledShop();
+    const signIn = () => kit.staff.login(kit.cashierId, CASHIER_PIN);
+    kit.device.advance(30_000);
+    await lockOut(phone, now, approve);
+    // The device clock set a quarter of an hour ahead ends nothing: the right code is refused.
+    kit.device.utc.advanceMillis(15 * 60_000);
+    await signIn();
+    await expect(approve(await phone(now()))).rejects.toThrow(CODE_REFUSED);
+    // A quarter of an hour on the elapsed clock ends it; the next wrong code starts another.
+    kit.device.advance(15 * 60_000);
+    await signIn();
+    await expect(approve(await wrongCode(phone, now))).rejects.toThrow(CODE_REFUSED);
+    await expect(approve(await phone(now()))).rejects.toThrow(CODE_REFUSED);
+    kit.device.advance(15 * 60_000);
+    await signIn();
+    expect(await approve(await phone(now()))).toBe(kit.ownerId);
+    // The right code cleared the count: one wrong code no longer locks.
+    kit.device.advance(30_000);
+    await expect(approve(await wrongCode(phone, now))).rejects.toThrow(CODE_REFUSED);
+    expect(await approve(await phone(now()))).toBe(kit.ownerId);
+  });
+
+  it('keeps the lock-out over a restart, whose first attempt runs the full time again', async () => {
+    const { kit, phone, now, approve } = await enrolledShop();
+    kit.device.advance(30_000);
+    await lockOut(phone, now, approve);
+    kit.device.advance(600_000);
+    kit.device.boot = 'boot-2';
+    kit.device.elapsed = 5_000;
+    const staff = kit.restart();
+    const signIn = () => staff.login(kit.cashierId, CASHIER_PIN);
+    const approveAfter = (code: string) => kit.session.transaction((view) => staff.authorizeCreditOwnerCode(view, staff.capture(), creditIntent, code));
+    await signIn();
+    await expect(approveAfter(await phone(now()))).rejects.toThrow(CODE_REFUSED);
+    kit.device.advance(899_999);
+    await signIn();
+    await expect(approveAfter(await phone(now()))).rejects.toThrow(CODE_REFUSED);
+    kit.device.advance(1);
+    await signIn();
+    expect(await approveAfter(await phone(now()))).toBe(kit.ownerId);
+  });
+
   it('uses up no code when the operator locks during the check', async () => {
     const { kit, phone, now } = await enrolledShop();
     kit.device.advance(30_000);

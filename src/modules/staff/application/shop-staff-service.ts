@@ -10,6 +10,7 @@ import type { AndroidOwnerCreditAuthenticator, OwnerCreditProof } from '../data/
 import { OwnerCreditPlatformFailure } from '../data/owner-credit-authenticator-channel';
 import { StaffPinKdf, staffPinKdfVersion } from '../data/staff-pin-kdf';
 import type { StaffTimeReading, StaffTrustedTime } from '../data/staff-time-reading';
+import { lockedOutAt, lockOutAfterRightAnswer, lockOutAfterWrongAnswer, lockOutBeforeAttempt, type AttemptLockOut } from '../domain/attempt-lock-out';
 import { StaffContext } from '../domain/staff-context';
 import { StaffFailure } from '../domain/staff-failure';
 import { StaffApprovalRequired, StaffIntent } from '../domain/staff-intent';
@@ -60,8 +61,6 @@ const RECOVERY_EXPIRED = 'Owner approval expired.';
 const RECOVERY_MS = 60_000;
 
 const WELL_FORMED_PIN = /^[0-9]{6,32}$/;
-const FAILURES_BEFORE_LOCKOUT = 5;
-const LOCKOUT_MS = 900_000;
 const APPROVAL_MS = 60_000;
 const MAX_NAME_LENGTH = 60;
 /** Reads nested under these scopes may read own activity and the catalog under the scope. */
@@ -78,6 +77,28 @@ interface AuditValues {
 
 function numberOf(value: RowValue | undefined): number {
   return typeof value === 'number' ? value : 0;
+}
+
+/** The lock-out columns of a `staff_pin_auth` row. */
+function pinLockOut(row: Row): AttemptLockOut {
+  return {
+    failedAttempts: numberOf(row.failed_attempts),
+    lockedUntil: numberOf(row.locked_until),
+    lockoutBoot: typeof row.lockout_boot === 'string' ? row.lockout_boot : null,
+    lockoutElapsedUntil: numberOf(row.lockout_elapsed_until),
+    lockoutRemainingMs: numberOf(row.lockout_remaining_ms),
+  };
+}
+
+function withPinLockOut(row: Row, lockOut: AttemptLockOut): Row {
+  return {
+    ...row,
+    failed_attempts: lockOut.failedAttempts,
+    locked_until: lockOut.lockedUntil,
+    lockout_boot: lockOut.lockoutBoot,
+    lockout_elapsed_until: lockOut.lockoutElapsedUntil,
+    lockout_remaining_ms: lockOut.lockoutRemainingMs,
+  };
 }
 
 function controlRow(view: TransactionSession): Row {
@@ -295,22 +316,12 @@ export class ShopStaffService implements StaffService {
       const auth = await view.get('staff_pin_auth', staffId);
       const memberRow = await view.get('staff_members', staffId);
       if (auth === undefined || memberRow === undefined || memberRow.status !== 'active') return null;
-      const remaining = numberOf(auth.lockout_remaining_ms);
-      if (remaining < 1) return auth;
-      if (auth.lockout_boot === reading.boot) {
-        if (reading.elapsed < numberOf(auth.lockout_elapsed_until)) return null;
-        const freed = { ...auth, lockout_remaining_ms: 0, locked_until: 0 };
-        view.update('staff_pin_auth', freed);
-        return freed;
-      }
-      // The device restarted during the lock-out: the full remaining time runs again on this boot.
-      view.update('staff_pin_auth', {
-        ...auth,
-        lockout_boot: reading.boot,
-        lockout_elapsed_until: reading.elapsed + remaining,
-        locked_until: reading.wall + remaining,
-      });
-      return null;
+      const before = pinLockOut(auth);
+      const { open, lockOut } = lockOutBeforeAttempt(before, reading);
+      if (lockOut === before) return open ? auth : null;
+      const moved = withPinLockOut(auth, lockOut);
+      view.update('staff_pin_auth', moved);
+      return open ? moved : null;
     }, options);
     if (clockBehind) await this.noteClockBehind();
     if (credential === null) return false;
@@ -325,22 +336,14 @@ export class ShopStaffService implements StaffService {
       if (auth === undefined || memberRow === undefined) throw new StateError('The staff credential disappeared during verification.');
       if (auth.credential_version !== credential.credential_version) return false;
       if (memberRow.status !== 'active') return false;
-      if (numberOf(auth.lockout_remaining_ms) > 0 && reading.elapsed < numberOf(auth.lockout_elapsed_until)) return false;
+      if (lockedOutAt(pinLockOut(auth), reading)) return false;
       if (ok) {
-        view.update('staff_pin_auth', { ...auth, failed_attempts: 0, locked_until: 0, lockout_remaining_ms: 0 });
+        view.update('staff_pin_auth', withPinLockOut(auth, lockOutAfterRightAnswer(pinLockOut(auth))));
         const control = controlRow(view);
         if (reading.wall > numberOf(control.clock_high_water)) view.update('staff_control', { ...control, clock_high_water: reading.wall });
         return true;
       }
-      const failed = numberOf(auth.failed_attempts) + 1;
-      const counted: Row = { ...auth, failed_attempts: failed };
-      if (failed >= FAILURES_BEFORE_LOCKOUT) {
-        counted.locked_until = reading.wall + LOCKOUT_MS;
-        counted.lockout_elapsed_until = reading.elapsed + LOCKOUT_MS;
-        counted.lockout_boot = reading.boot;
-        counted.lockout_remaining_ms = LOCKOUT_MS;
-      }
-      view.update('staff_pin_auth', counted);
+      view.update('staff_pin_auth', withPinLockOut(auth, lockOutAfterWrongAnswer(pinLockOut(auth), reading)));
       this._audit(view, 'operator_authentication', staffId, 'staff', { actor: staffId, outcome: 'denied' });
       return false;
     }, options);

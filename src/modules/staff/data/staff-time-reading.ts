@@ -16,7 +16,7 @@ export class StaffTimeReading {
   }
 
   /** "clock" on the channel "ruvo/staff_security"; no reply, a malformed one or boot "-1" is a state error. */
-  static async android(channel: StaffSecurityChannel): Promise<StaffTimeReading> {
+  static async android(channel: Pick<StaffSecurityChannel, 'clock'>): Promise<StaffTimeReading> {
     const reply = await channel.clock();
     if (reply === null || typeof reply !== 'object') throw new StateError('Trusted local clock unavailable');
     const { wall, elapsed, boot } = reply;

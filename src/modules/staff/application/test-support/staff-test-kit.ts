@@ -5,7 +5,7 @@ import type { DiagnosticsPort } from '../../../shared/domain/diagnostics-port';
 import { sha256Bytes } from '../../../shared/domain/sha256';
 import { RemoteShopTrust, type RemoteDecisionVerifier } from '../../../remote/application/remote-shop-trust';
 import { AndroidOwnerCreditAuthenticator } from '../../data/android-owner-credit-authenticator';
-import { importTotpKey, totpCode, TotpOwnerCreditAuthenticator } from '../../data/totp-owner-credit-authenticator';
+import { importTotpKey, MemoryOwnerCreditAuthenticatorStore, totpCode, TotpOwnerCreditAuthenticator } from '../../data/totp-owner-credit-authenticator';
 import { AndroidStaffPinPepper } from '../../data/android-staff-pin-pepper';
 import { StaffPinKdf } from '../../data/staff-pin-kdf';
 import type { StaffPinHasher } from '../../data/staff-pin-hasher';
@@ -87,15 +87,17 @@ export function staffKit(
   const device = new TestStaffDevice();
   const session = options.session ?? new InMemorySqliteSession();
   const review = new FakeOwnerReview();
-  // The owner's authenticator keeps its state across restarts, on the device's own clock.
-  const authenticator = new AndroidOwnerCreditAuthenticator(new TotpOwnerCreditAuthenticator({ now: () => device.utc.nowUtc().epochMillis }));
+  // The owner's authenticator keeps its state across restarts in its store, on the device's own clocks.
+  const authenticatorStore = new MemoryOwnerCreditAuthenticatorStore();
   const make = () =>
     new ShopStaffService(
       options.features ?? true,
       session,
       review,
       new RemoteShopTrust(() => device.utc.nowUtc(), options.remoteVerifier),
-      authenticator,
+      new AndroidOwnerCreditAuthenticator(
+        new TotpOwnerCreditAuthenticator({ store: authenticatorStore, now: () => device.utc.nowUtc().epochMillis, trustedClock: device }),
+      ),
       new StaffPinKdf(new AndroidStaffPinPepper(device), device.hasher),
       new StaffTrustedTime(device, device.utc),
       options.diagnostics,
