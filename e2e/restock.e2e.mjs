@@ -206,6 +206,12 @@ for (const [size, viewport] of [
     assert.equal(await page.getByTestId('shopping-finish').count(), 0);
     assert.equal(await page.getByTestId('shopping-change-shop').count(), 0);
 
+    // Mama Ama was left owed GHS 4.50, so the ledger holds her as a supplier: saving the
+    // finished trip's shop as a supplier answers that one rather than adding a second.
+    await page.getByRole('button', { name: 'Mama Ama actions' }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Save as Supplier' }).click();
+    await snack(page, 'Supplier saved');
+
     // Back home the trip is history, and the new item is in the inventory to set up.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await title(page, 'Restock');
@@ -214,6 +220,20 @@ for (const [size, viewport] of [
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await title(page, 'Inventory');
     await page.locator('[data-testid^="inventory-row-"]').filter({ visible: true, hasText: 'Shea Butter' }).filter({ hasText: 'Needs Setup' }).first().waitFor();
+
+    // One supplier of that name, whose plan lists what was bought there at the price paid.
+    await visible(page, 'inventory-restock').click();
+    await title(page, 'Restock');
+    await visible(page, 'restock-from-supplier').click();
+    await title(page, 'From Supplier');
+    await visible(page, 'supplier-row').waitFor();
+    assert.deepEqual(await texts(page.getByTestId('supplier-row').filter({ visible: true })), ['Mama Ama']);
+    await visible(page, 'supplier-row').click();
+    await title(page, 'Mama Ama');
+    const rows = page.getByTestId('plan-row').filter({ visible: true });
+    await rows.first().waitFor();
+    assert.match(await row(rows, 'Cola').textContent(), /^ColaLast paid GHS 10\.00 · \d{4}-\d{2}-\d{2}T/);
+    assert.match(await row(rows, 'Shea Butter').textContent(), /^Shea ButterLast paid GHS 5\.00 · /);
   });
 }
 
