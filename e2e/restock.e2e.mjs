@@ -290,6 +290,11 @@ for (const [size, viewport, columns] of [
     await title(page, 'Shopping');
     await visible(page, columns ? 'shopping-columns' : 'shopping-single-column').waitFor();
     assert.equal(await page.getByTestId(columns ? 'shopping-single-column' : 'shopping-columns').count(), 0);
+    if (!columns) return;
+    const whole = (await visible(page, 'shopping-columns').boundingBox()).width;
+    const widths = [];
+    for (const id of ['shopping-column-shops', 'shopping-column-basket', 'shopping-column-summary']) widths.push((await visible(page, id).boundingBox()).width);
+    for (const [at, share] of [3, 4, 3].entries()) assert.ok(Math.abs(widths[at] - (whole * share) / 10) < 1, `columns of ${widths.join(' : ')} in ${whole}`);
   });
 }
 
