@@ -206,6 +206,12 @@ for (const [size, viewport] of [
     assert.equal(await page.getByTestId('shopping-finish').count(), 0);
     assert.equal(await page.getByTestId('shopping-change-shop').count(), 0);
 
+    // Mama Ama was left owed GHS 4.50, so the ledger holds her as a supplier: saving the
+    // finished trip's shop as a supplier answers that one rather than adding a second.
+    await page.getByRole('button', { name: 'Mama Ama actions' }).filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Save as Supplier' }).click();
+    await snack(page, 'Supplier saved');
+
     // Back home the trip is history, and the new item is in the inventory to set up.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await title(page, 'Restock');
@@ -214,6 +220,20 @@ for (const [size, viewport] of [
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await title(page, 'Inventory');
     await page.locator('[data-testid^="inventory-row-"]').filter({ visible: true, hasText: 'Shea Butter' }).filter({ hasText: 'Needs Setup' }).first().waitFor();
+
+    // One supplier of that name, whose plan lists what was bought there at the price paid.
+    await visible(page, 'inventory-restock').click();
+    await title(page, 'Restock');
+    await visible(page, 'restock-from-supplier').click();
+    await title(page, 'From Supplier');
+    await visible(page, 'supplier-row').waitFor();
+    assert.deepEqual(await texts(page.getByTestId('supplier-row').filter({ visible: true })), ['Mama Ama']);
+    await visible(page, 'supplier-row').click();
+    await title(page, 'Mama Ama');
+    const rows = page.getByTestId('plan-row').filter({ visible: true });
+    await rows.first().waitFor();
+    assert.match(await row(rows, 'Cola').textContent(), /^ColaLast paid GHS 10\.00 · \d{4}-\d{2}-\d{2}T/);
+    assert.match(await row(rows, 'Shea Butter').textContent(), /^Shea ButterLast paid GHS 5\.00 · /);
   });
 }
 
@@ -270,6 +290,11 @@ for (const [size, viewport, columns] of [
     await title(page, 'Shopping');
     await visible(page, columns ? 'shopping-columns' : 'shopping-single-column').waitFor();
     assert.equal(await page.getByTestId(columns ? 'shopping-single-column' : 'shopping-columns').count(), 0);
+    if (!columns) return;
+    const whole = (await visible(page, 'shopping-columns').boundingBox()).width;
+    const widths = [];
+    for (const id of ['shopping-column-shops', 'shopping-column-basket', 'shopping-column-summary']) widths.push((await visible(page, id).boundingBox()).width);
+    for (const [at, share] of [3, 4, 3].entries()) assert.ok(Math.abs(widths[at] - (whole * share) / 10) < 1, `columns of ${widths.join(' : ')} in ${whole}`);
   });
 }
 
@@ -311,6 +336,54 @@ for (const [size, viewport] of [
     await visible(page, 'draft-buy').click();
     await title(page, 'Shopping');
     await visible(page, 'shopping-current-shop').getByText('Kumasi Wholesale').waitFor();
+  });
+}
+
+/** Kumasi Wholesale, linked to soap and water, both bought from it before (soap at GHS 4.00, water at GHS 7.00). */
+const KUMASI = `${productSql('p-soap', 'Soap', 600, 350)}
+  ${productSql('p-water', 'Water', 1000, 650)}
+  INSERT INTO suppliers (supplier_id, command_id, name, note, latitude, longitude, location_captured_at, created_at_utc, updated_at_utc)
+    VALUES ('sup-kumasi', 'sup-kumasi-cmd', 'Kumasi Wholesale', NULL, NULL, NULL, NULL, ${NOW}, ${NOW});
+  INSERT INTO supplier_product_links (link_id, supplier_id, product_id) VALUES ('link-soap', 'sup-kumasi', 'p-soap'), ('link-water', 'sup-kumasi', 'p-water');
+  INSERT INTO shopping_sessions (session_id, business_date, started_at_utc, finished_at_utc, status, note, current_shop_id, start_command_id)
+    VALUES ('trip-kumasi', '2024-02-10', '2024-02-10T09:00:00.000Z', '2024-02-10T10:00:00.000Z', 'FINISHED', NULL, NULL, 'trip-kumasi-start');
+  INSERT INTO purchase_completions (completion_id, command_id, session_id, draft_id, business_date, completed_at_utc, request_json)
+    VALUES ('completion-kumasi', 'completion-kumasi-cmd', 'trip-kumasi', NULL, '2024-02-10', '2024-02-10T10:00:00.000Z', '{}');
+  INSERT INTO purchases (purchase_id, completion_id, supplier_id, shop_id, source_name, business_date, completed_at_utc, total_minor, cash_paid_minor, noncash_paid_minor, noncash_method)
+    VALUES ('purchase-kumasi', 'completion-kumasi', 'sup-kumasi', NULL, 'Kumasi Wholesale', '2024-02-10', '2024-02-10T10:00:00.000Z', 1100, 1100, 0, NULL);
+  INSERT INTO purchase_lines (purchase_line_id, purchase_id, product_id, shopping_line_id, product_name_snapshot, quantity, unit_cost_minor, line_cost_minor, source_name)
+    VALUES ('purchase-line-soap', 'purchase-kumasi', 'p-soap', NULL, 'Soap', 1, 400, 400, 'Kumasi Wholesale'),
+           ('purchase-line-water', 'purchase-kumasi', 'p-water', NULL, 'Water', 1, 700, 700, 'Kumasi Wholesale');`;
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+]) {
+  test(`restock (${size}): a supplier's plan lists what was bought there once each, at the price last paid, into a draft`, async ({ newPage, baseUrl }) => {
+    const page = await openSeeded(newPage, baseUrl, viewport, '/inventory/restock', 'Restock', `${SEED}\n${KUMASI}`);
+    await visible(page, 'restock-from-supplier').click();
+    await title(page, 'From Supplier');
+    await visible(page, 'supplier-row').click();
+    await title(page, 'Kumasi Wholesale');
+    const rows = page.getByTestId('plan-row').filter({ visible: true });
+    await rows.first().waitFor();
+    // Each card: the name, what was last paid (or that nothing was), and its own "Qty" field.
+    assert.deepEqual((await texts(rows)).map((text) => text.replace(/(Qty)+$/, '')), [
+      'SoapLast paid GHS 4.00 · 2024-02-10T10:00:00.000Z',
+      'WaterLast paid GHS 7.00 · 2024-02-10T10:00:00.000Z',
+      'ColaNo previous purchase price',
+      'RiceNo previous purchase price',
+    ]);
+    await row(rows, 'Soap').getByTestId('plan-qty').fill('10');
+    assert.equal(await row(rows, 'Water').getByTestId('plan-qty').inputValue(), '');
+    assert.equal(await visible(page, 'plan-total').textContent(), 'Estimated total: GHS 40.00');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('1');
+    assert.equal(await visible(page, 'plan-total').textContent(), 'Estimated total: GHS 60.00');
+    await row(rows, 'Rice').getByTestId('plan-qty').fill('');
+    await visible(page, 'plan-generate').click();
+    await title(page, 'Restock Draft');
+    await visible(page, 'draft-total').getByText('Estimated total: GHS 40.00').waitFor();
+    assert.deepEqual(await texts(page.getByTestId('draft-line').filter({ visible: true })), ['Soap10 × GHS 4.00GHS 40.00']);
   });
 }
 

@@ -340,6 +340,37 @@ describe('purchase completion', () => {
     expect((await rows('ledger_obligations')).map((row) => [row.source_id, row.principal_minor, row.due_date])).toEqual([[b.purchase_id, 600, '2024-04-01']]);
   });
 
+  it.each<[string, boolean]>([
+    ['linked to it at completion', false],
+    ['stored before shops were linked to it', true],
+  ])("takes a shop bought from on credit as the ledger's supplier, %s", async (_case, unlinked) => {
+    const { service, session, rows } = await shop({ recorder: 'ledger' });
+    const first = await service.start({ commandId: 'trip-1', forceNew: true });
+    const shopId = await service.setShop({ commandId: 'shop-1', sessionId: first, name: 'Mama Ama' });
+    await service.addLine({ commandId: 'l1', sessionId: first, name: 'Sugar', quantity: 2, unitCostMinor: 500, productId: 'P' });
+    await service.complete({ commandId: 'done-1', sessionId: first, tenders: { [shopId]: cash(400) } });
+    const [owed] = await rows('suppliers');
+    expect(owed.name).toBe('Mama Ama');
+    if (unlinked) {
+      await session.transaction(async (view) => {
+        const row = (await view.get('shopping_shops', shopId))!;
+        view.update('shopping_shops', { ...row, supplier_id: null });
+      });
+    }
+    // Saving the finished trip's shop answers the supplier that holds its debt.
+    expect(await service.saveShopAsSupplier({ commandId: 'save', sessionId: first, shopId })).toBe(owed.supplier_id);
+    expect((await rows('suppliers')).map((row) => row.supplier_id)).toEqual([owed.supplier_id]);
+    expect((await rows('shopping_shops')).map((row) => row.supplier_id)).toEqual([owed.supplier_id]);
+    expect((await service.supplierProducts(String(owed.supplier_id))).map((record) => [record.id, record.last_cost_minor])).toEqual([['P', 500]]);
+    // The next credit purchase at a shop of that name finds the one supplier.
+    const second = await service.start({ commandId: 'trip-2', forceNew: true });
+    const again = await service.setShop({ commandId: 'shop-2', sessionId: second, name: 'Mama Ama' });
+    await service.addLine({ commandId: 'l2', sessionId: second, name: 'Sugar', quantity: 1, unitCostMinor: 450, productId: 'P' });
+    await service.complete({ commandId: 'done-2', sessionId: second, tenders: { [again]: cash(0) } });
+    expect((await rows('purchases')).map((row) => row.supplier_id)).toEqual([owed.supplier_id, owed.supplier_id]);
+    expect(new Set((await rows('ledger_obligations')).map((row) => row.contact_id)).size).toBe(1);
+  });
+
   it('rolls everything back when the ledger refuses a debt at no shop', async () => {
     const { service, all } = await shop({ recorder: 'ledger' });
     const trip = await service.start({ commandId: 's', forceNew: true });

@@ -373,6 +373,15 @@ export class ShoppingService {
         throw new StateError('Supplier request already used');
       }
       if (shop.supplier_id !== null && shop.supplier_id !== undefined) return text(shop.supplier_id);
+      // A credit purchase here stored before its shop was linked to the ledger's supplier: the
+      // shop is that supplier, not a second one of the same name.
+      const bought = (await view.select('purchases', { shop_id: args.shopId })).find((purchase) => purchase.supplier_id !== null && purchase.supplier_id !== undefined);
+      if (bought !== undefined) {
+        const supplierId = text(bought.supplier_id);
+        view.update(shops, { ...shop, supplier_id: supplierId });
+        await this.linkShopLines(view, args.shopId, supplierId);
+        return supplierId;
+      }
       const name = text(shop.name ?? args.name ?? '').trim();
       if (name === '') throw new ArgumentError('Name this shop before saving it');
       const now = this.now().toIsoMillis();
@@ -389,13 +398,18 @@ export class ShoppingService {
         updated_at_utc: now,
       });
       view.update(shops, { ...shop, supplier_id: supplierId, name: shop.name ?? name });
-      for (const line of await stored(view, lines, { shop_id: args.shopId })) {
-        if (line.product_id !== null && line.product_id !== undefined) {
-          await _linkSupplier(view, this.ids, supplierId, text(line.product_id));
-        }
-      }
+      await this.linkShopLines(view, args.shopId, supplierId);
       return supplierId;
     });
+  }
+
+  /** Links the products of a shop's lines to the supplier the shop now is. */
+  private async linkShopLines(view: TransactionSession, shopId: string, supplierId: string): Promise<void> {
+    for (const line of await stored(view, lines, { shop_id: shopId })) {
+      if (line.product_id !== null && line.product_id !== undefined) {
+        await _linkSupplier(view, this.ids, supplierId, text(line.product_id));
+      }
+    }
   }
 
   /** Adds an item bought on an active trip, at the trip's current shop. */
@@ -558,6 +572,16 @@ export class ShoppingService {
         };
         await this.purchaseDebtRecorder(view, purchase, tender.due);
         view.insert('purchases', purchase);
+        // A shop bought from on credit stands for the supplier the ledger found or made for its
+        // debt: the shop is linked to it, so saving the shop as a supplier later answers that one
+        // instead of adding a second of the same name, and what was bought there is linked to it.
+        // The payable and the cash entry keep the supplier the shop had when it was bought from.
+        let linkedSupplier = shopSupplier;
+        const ledgerSupplier = (purchase.supplier_id ?? null) as string | null;
+        if (shop !== null && shopSupplier === null && ledgerSupplier !== null) {
+          view.update(shops, { ...shop, supplier_id: ledgerSupplier });
+          linkedSupplier = ledgerSupplier;
+        }
         for (const line of group) {
           const productId = line.product_id === null || line.product_id === undefined ? await this.provisionalProduct(view, line, nowInstant) : await this.receivedProduct(view, text(line.product_id));
           view.update(lines, { ...line, product_id: productId });
@@ -595,7 +619,7 @@ export class ShoppingService {
             note: null,
             is_sample: 0,
           });
-          if (shopSupplier !== null) await _linkSupplier(view, this.ids, shopSupplier, productId);
+          if (linkedSupplier !== null) await _linkSupplier(view, this.ids, linkedSupplier, productId);
         }
         const unpaid = total - tender.cash - tender.noncash;
         if (unpaid > 0) {

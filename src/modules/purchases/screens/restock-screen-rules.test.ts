@@ -1,9 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { productFromRow } from '../../catalog/data/catalog-rows';
 import { ProductName } from '../../catalog/domain/product-name';
+import { productRow } from '../../shared/data/test-support/shop-rows';
+import { FixedClock } from '../../shared/domain/clock';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
+import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { PurchaseTender, ShoppingService } from '../application/shopping-service';
 import { _groups } from './shopping-review-screen';
 import { _matchesSearch, _readLine, type _LineInput } from './shopping-line-screen';
 import { _threeColumns } from './shopping-screen';
-import { _draftQuantities, _estimatedTotal, type _PlanRow } from './supplier-plan';
+import { _draftQuantities, _estimatedTotal, _planRows, type _PlanRow } from './supplier-plan';
 
 describe('the line editor', () => {
   const input = (change: Partial<_LineInput>): _LineInput => ({ quantity: '1', cost: '5', proposed: '', useProposed: false, ...change });
@@ -90,5 +96,47 @@ describe("a supplier's plan", () => {
     ['a refusal when nothing is filled', { cola: ' ' }, 'Choose at least one item.'],
   ])('requests %s', (_, quantities, request) => {
     expect(_draftQuantities(rows, quantities)).toEqual(request);
+  });
+});
+
+describe("a supplier's plan once something was bought from the supplier", () => {
+  afterAll(removeTempDeviceSessions);
+
+  it('lists each product once under its own quantity, estimates from the last price paid and makes a draft of it', async () => {
+    const { session } = await newDeviceSession();
+    try {
+      const seeded = [
+        productRow('soap', { name: 'Soap', purchase_price_minor_units: 350 }),
+        productRow('water', { name: 'Water', purchase_price_minor_units: 600 }),
+        productRow('cola', { name: 'Cola', purchase_price_minor_units: 500 }),
+      ];
+      await session.transaction((view) => {
+        for (const row of seeded) view.insert('products', row);
+      });
+      const service = new ShoppingService(session, new FixedClock('2024-03-15T10:00:00.000Z'), new SequentialIdProvider('id'), async () => {});
+      // Soap and water bought at Kumasi Wholesale, which is then saved as a supplier.
+      const trip = await service.start({ commandId: 'start', forceNew: true });
+      const shopId = await service.setShop({ commandId: 'shop', sessionId: trip, name: 'Kumasi Wholesale' });
+      await service.addLine({ commandId: 'soap', sessionId: trip, name: 'Soap', productId: 'soap', quantity: 1, unitCostMinor: 400 });
+      await service.addLine({ commandId: 'water', sessionId: trip, name: 'Water', productId: 'water', quantity: 1, unitCostMinor: 700 });
+      const supplierId = await service.saveShopAsSupplier({ commandId: 'supplier', sessionId: trip, shopId });
+      await service.complete({ commandId: 'done', sessionId: trip, tenders: { [shopId]: new PurchaseTender(1100, 0, null) } });
+
+      const rows = _planRows(await service.supplierProducts(supplierId), seeded.map(productFromRow));
+      expect(rows.map((row) => [row.productId, row.name, row.lastCostMinor])).toEqual([
+        ['soap', 'Soap', 400],
+        ['water', 'Water', 700],
+        ['cola', 'Cola', null],
+      ]);
+      const typed = { soap: '10' };
+      expect(_estimatedTotal(rows, typed)).toBe(4000n);
+      expect(_estimatedTotal(rows, { ...typed, cola: '2' })).toBe(5000n);
+      const request = _draftQuantities(rows, typed);
+      expect(request).toEqual(new Map([['soap', 10]]));
+      const draftId = await service.createRestockDraft({ commandId: 'draft', quantities: request as Map<string, number>, supplierId });
+      expect((await service.restockDraft(draftId))!.lines.map((line) => [line.product_id, line.quantity, line.estimated_unit_minor])).toEqual([['soap', 10, 400]]);
+    } finally {
+      await session.close();
+    }
   });
 });

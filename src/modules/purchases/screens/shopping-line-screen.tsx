@@ -26,6 +26,7 @@ import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { showRuvoModal, type RuvoModalControl } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { _LineSave } from './line-save';
 import { _messageText, _minor, _money, _priceInput, _wholeNumber } from './restock-texts';
 
 const commandIds = new RandomUuidProvider();
@@ -75,6 +76,8 @@ export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; lin
   const [useProposed, setUseProposed] = useState(false);
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
+  // One command id for the editor's life: a retry after a lost answer is answered, not added twice.
+  const [lineSave] = useState(() => new _LineSave(() => commandIds.newId(), scope.catalog.imageStore, (args) => scope.shopping.addLine(args)));
 
   const report = (failure: unknown) => {
     if (stillShown()) snackBar.show(_messageText(failure));
@@ -118,29 +121,28 @@ export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; lin
       return;
     }
     setSaving(true);
-    let stored: string | null = null;
     try {
       if (editing) {
         await scope.shopping.updateLine({ lineId: String(line.line_id), note, proposedPriceMinor: read.proposed, quantity: read.quantity, sessionId, unitCostMinor: read.cost });
       } else {
-        if (product === null && photo !== null) stored = await scope.catalog.imageStore.put(photo);
-        await scope.shopping.addLine({
-          barcode: product !== null ? (product.barcode?.value ?? null) : barcode,
-          commandId: commandIds.newId(),
-          name,
-          note,
-          photoReference: product !== null ? product.photoReference : stored,
-          productId: product?.id ?? null,
-          proposedPriceMinor: read.proposed,
-          quantity: read.quantity,
-          retailPriceMinor: product !== null ? (product.saleReady ? product.price.minorUnits : null) : useProposed ? read.proposed : null,
-          sessionId,
-          unitCostMinor: read.cost,
-        });
+        await lineSave.save(
+          {
+            barcode: product !== null ? (product.barcode?.value ?? null) : barcode,
+            name,
+            note,
+            photoReference: product !== null ? product.photoReference : null,
+            productId: product?.id ?? null,
+            proposedPriceMinor: read.proposed,
+            quantity: read.quantity,
+            retailPriceMinor: product !== null ? (product.saleReady ? product.price.minorUnits : null) : useProposed ? read.proposed : null,
+            sessionId,
+            unitCostMinor: read.cost,
+          },
+          product === null ? photo : null,
+        );
       }
       if (stillShown()) navigator.pop();
     } catch (failure) {
-      if (stored !== null) await scope.catalog.imageStore.delete(stored).catch(() => undefined);
       report(failure);
     } finally {
       if (stillShown()) setSaving(false);

@@ -262,9 +262,11 @@ export function ShoppingScreen({ sessionId }: { sessionId: string }) {
           Finish Shopping
         </Button>
       ) : null;
+    // The columns share the width 3 : 4 : 3 from a zero basis; the padding sits inside each
+    // column, since padding on a flex item is added to its share rather than taken from it.
     const column = (children: ReactNode, flex: number, testId: string) => (
-      <Box data-testid={testId} sx={{ flex, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, padding: 2, boxSizing: 'border-box' }}>
-        {children}
+      <Box data-testid={testId} sx={{ flex, minWidth: 0, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, padding: 2 }}>{children}</Box>
       </Box>
     );
     body = _threeColumns(bodySize.width, bodySize.height) ? (

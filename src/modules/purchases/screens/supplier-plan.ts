@@ -1,6 +1,8 @@
 // The figures of a supplier's plan: its estimated total while the owner types, and the
 // quantities a draft is asked for.
+import type { Product } from '../../catalog/domain/product';
 import { moneyLimitMinorUnits } from '../../shared/domain/money';
+import type { SupplierProductRecord } from '../application/shopping-service';
 import { _wholeNumber } from './restock-texts';
 
 /** One product of a plan: the supplier's last price when it has one. */
@@ -10,6 +12,29 @@ export interface _PlanRow {
   readonly lastCostMinor: number | null;
   readonly lastDate: string | null;
   readonly purchasePriceMinor: number | null;
+}
+
+/**
+ * The plan's rows: the supplier's own products first, as the service orders them, then every
+ * other active product of the catalog in its order. A supplier's record is a product row, so
+ * its product is its `id`; each product is listed once and keyed by that id, which also keys
+ * its quantity field.
+ */
+export function _planRows(records: readonly SupplierProductRecord[], products: readonly Product[]): _PlanRow[] {
+  const own = records.map(
+    (record): _PlanRow => ({
+      productId: String(record.id),
+      name: String(record.name),
+      lastCostMinor: record.last_cost_minor,
+      lastDate: record.last_date,
+      purchasePriceMinor: typeof record.purchase_price_minor_units === 'number' ? record.purchase_price_minor_units : null,
+    }),
+  );
+  const listed = new Set(own.map((row) => row.productId));
+  const others = products
+    .filter((product) => !listed.has(product.id))
+    .map((product): _PlanRow => ({ productId: product.id, name: product.name.text, lastCostMinor: null, lastDate: null, purchasePriceMinor: product.purchasePrice.minorUnits }));
+  return [...own, ...others];
 }
 
 /** The sum of quantity × estimate over the rows, skipping unreadable, out-of-range or oversized rows. */

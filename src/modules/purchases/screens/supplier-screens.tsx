@@ -31,7 +31,7 @@ import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { restockShareText, type RestockDraftRecord } from '../application/shopping-service';
 import { _messageText, _money } from './restock-texts';
-import { _draftQuantities, _estimatedTotal, type _PlanRow } from './supplier-plan';
+import { _draftQuantities, _estimatedTotal, _planRows, type _PlanRow } from './supplier-plan';
 import { ShoppingScreen } from './shopping-screen';
 
 const commandIds = new RandomUuidProvider();
@@ -156,17 +156,7 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
       const records = await scope.shopping.supplierProducts(supplierId);
       const products = await scope.catalog.productRepository.listActive();
       if (!stillShown()) return;
-      const listed = new Set(records.map((record) => String(record.product_id)));
-      setRows([
-        ...records.map((record) => ({
-          productId: String(record.product_id),
-          name: String(record.name),
-          lastCostMinor: record.last_cost_minor,
-          lastDate: record.last_date,
-          purchasePriceMinor: typeof record.purchase_price_minor_units === 'number' ? record.purchase_price_minor_units : null,
-        })),
-        ...products.filter((product) => !listed.has(product.id)).map((product) => ({ productId: product.id, name: product.name.text, lastCostMinor: null, lastDate: null, purchasePriceMinor: product.purchasePrice.minorUnits })),
-      ]);
+      setRows(_planRows(records, products));
       setFailed(false);
     } catch {
       if (stillShown()) setFailed(true);
