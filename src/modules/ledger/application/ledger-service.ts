@@ -28,6 +28,7 @@ import {
   ledgerDisplayName,
   ledgerName,
   ledgerPhone,
+  reversedDispositionIds,
   type LedgerTotals,
 } from '../domain/ledger-records';
 
@@ -615,7 +616,7 @@ export class LedgerService {
         const applied = Math.min(outstanding, args.amountMinor);
         const excess = args.amountMinor - applied;
         const adjustedSoFar = await view.sum('ledger_adjustments', 'amount_minor', { obligation_id: debt.id });
-        const disposedSoFar = await view.sum('ledger_dispositions', 'amount_minor', { obligation_id: debt.id });
+        const disposedSoFar = await this.disposedOf(view, debt);
         if (Number(debt.total_minor) < adjustedSoFar + disposedSoFar + args.amountMinor) throw new ArgumentError('Adjustment exceeds the original amount');
         if (excess > 0 && args.dispositionKind !== 'refund_due' && args.dispositionKind !== 'account_credit') {
           throw new ArgumentError('Choose refund due or account credit for the settled amount');
@@ -655,7 +656,11 @@ export class LedgerService {
     );
   }
 
-  /** Undoes an adjustment once; a disposition written with it stays. */
+  /**
+   * Undoes an adjustment once, and with it the refund due or account credit that the same
+   * reduction recorded for what exceeded the debt: the reversal names that disposition,
+   * which stays stored but no longer counts.
+   */
   async reverseAdjustment(args: { adjustmentId: string; commandId: string; reason: string }): Promise<string> {
     const reason = args.reason.trim();
     if (reason.length === 0) throw new ArgumentError('Add a reason');
@@ -664,6 +669,8 @@ export class LedgerService {
       if (adjustment === undefined || adjustment.kind === 'reversal' || (await view.count('ledger_adjustments', { reverses_id: args.adjustmentId })) > 0) {
         throw new ArgumentError('This adjustment cannot be reversed');
       }
+      const written = `${text(adjustment.command_id)}:disposition`;
+      const disposition = (await view.select('ledger_dispositions', { obligation_id: adjustment.obligation_id })).find((row) => row.command_id === written);
       const id = this.ids.newId();
       view.insert('ledger_adjustments', {
         id,
@@ -671,7 +678,7 @@ export class LedgerService {
         kind: 'reversal',
         amount_minor: -Number(adjustment.amount_minor),
         note: reason,
-        related_record_id: null,
+        related_record_id: disposition === undefined ? null : text(disposition.id),
         reverses_id: adjustment.id,
         created_at_utc: this.nowText(),
         actor_id: ticket?.staffId ?? null,
@@ -958,6 +965,14 @@ export class LedgerService {
     await this.staff.ready();
     this.staff.requireRead('business');
     return this.staff.readScoped('business', (context) => this.storeSession.transaction(work, { staffContext: context }));
+  }
+
+  /** What the debt's dispositions set aside, less those taken back with their reductions. */
+  private async disposedOf(view: TransactionSession, debt: Row): Promise<number> {
+    const reversed = reversedDispositionIds(await view.select('ledger_adjustments', { obligation_id: debt.id }));
+    let disposed = 0;
+    for (const row of await view.select('ledger_dispositions', { obligation_id: debt.id })) if (!reversed.has(text(row.id))) disposed += Number(row.amount_minor);
+    return disposed;
   }
 
   /** The debts of the rows with their outstanding, allocations and adjustments summed in one read each. */
