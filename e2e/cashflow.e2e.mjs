@@ -1,6 +1,7 @@
 // The cashflow screen on the shop's own store, on a phone and on a tablet at text 1.5:
 // the type lists, the amount refusals, "Add a note for Other" keeping the values, a saved
-// entry in today's figures and the list, and its correction.
+// entry in today's figures and the list, and its correction; the cash of a ledger payment,
+// which only the Ledger may change.
 import { assert, test } from './harness.mjs';
 import { openShopPage, pageTitle, passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInAsStaff, TABLET } from './shop-page.mjs';
 
@@ -124,6 +125,53 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await correction.getByTestId('cashflow-save').click();
     await visible(page.getByText('This action is owner-only.')).waitFor({ timeout: 15_000 });
     await correction.waitFor();
+  });
+}
+
+/** The dialog on screen, by its title. */
+const dialogTitled = (page, title) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
+
+for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`cashflow (${size}): a customer's payment recorded in the Ledger is refused a correction here, the till and the account agreeing`, async ({ newPage, baseUrl }) => {
+    const page = await openShopPage(newPage, baseUrl, viewport, '/business/ledger/customer', 'Customers owe me');
+    await visible(page.getByRole('button', { name: 'Add customer' })).click();
+    await page.getByTestId('ledger-contact-name').fill('Esi Mensah');
+    await page.getByTestId('ledger-contact-save').click();
+    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 });
+    const contactId = new URL(page.url()).pathname.split('/').pop();
+    const account = visible(page.getByTestId('ledger-account'));
+    await account.getByRole('button', { name: 'Record earlier debt' }).click();
+    const opening = dialogTitled(page, 'Record earlier debt');
+    await opening.getByTestId('ledger-amount').fill('10');
+    await opening.getByTestId('ledger-note').fill('Old tab');
+    await opening.getByTestId('ledger-form-save').click();
+    await opening.waitFor({ state: 'detached' });
+    await account.getByRole('button', { name: 'Record payment' }).click();
+    const payment = dialogTitled(page, 'Record payment');
+    await payment.getByTestId('ledger-amount').fill('7');
+    await payment.getByRole('checkbox', { name: 'Cash received' }).check();
+    await payment.getByTestId('ledger-form-save').click();
+    await payment.waitFor({ state: 'detached' });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 3.00').waitFor({ timeout: 15_000 });
+
+    await page.evaluate(() => window.ruvoTestNavigator.goNamed('cashflow'));
+    const screen = visible(page.getByTestId('cashflow-screen'));
+    const row = screen.locator('[data-testid^="cashflow-row-"]').filter({ hasText: 'Customer Credit Repayment' });
+    await row.getByText('+ GHS 7.00').waitFor({ timeout: 15_000 });
+    await row.click();
+    await screen.getByRole('button', { name: 'Correct entry' }).click();
+    const sheet = visible(page.getByTestId('cashflow-entry-sheet'));
+    await sheet.getByTestId('cashflow-amount').fill('5');
+    await sheet.getByTestId('cashflow-save').click();
+    await sheet.getByTestId('cashflow-error').filter({ hasText: 'This entry belongs to the Ledger and cannot be corrected in the cash book.' }).waitFor({ timeout: 15_000 });
+    assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '5', 'the sheet keeps what was typed');
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await row.getByText('+ GHS 7.00').waitFor();
+    await screen.getByTestId('cashflow-today-in').getByText('GHS 7.00').waitFor();
+
+    await page.evaluate((id) => window.ruvoTestNavigator.goNamed('ledgerAccount', { params: { book: 'customer', contactId: id } }), contactId);
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 3.00').waitFor({ timeout: 15_000 });
   });
 }
 

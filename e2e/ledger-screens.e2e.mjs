@@ -1,6 +1,7 @@
 // The ledger screens on the shop's own store, on a phone and on a tablet: the empty hub,
-// a customer added from its book opening its account, the book's search, a supplier
-// address reached from the customer book's, and an unknown book.
+// a customer added from its book opening its account, the book's search, reductions and
+// their undo (a refund due going with its reduction), a supplier address reached from the
+// customer book's, and an unknown book.
 import { assert, test } from './harness.mjs';
 import { openShopPage, pageTitle, PHONE, TABLET } from './shop-page.mjs';
 
@@ -142,6 +143,26 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await account.getByText('-GHS 3.00', { exact: true }).waitFor();
     assert.equal(await account.getByRole('button', { name: 'Undo reduction' }).count(), 0, 'neither the undone reduction nor its reversal can be undone');
     await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor();
+
+    // A return beyond what is owed leaves a refund due; undoing it takes the refund due back too.
+    await account.getByRole('button', { name: 'Reduce amount owed' }).click();
+    const returned = dialogTitled(page, 'Reduce amount owed');
+    await returned.getByTestId('ledger-amount').fill('15');
+    await returned.getByRole('combobox', { name: 'Reason for reduction' }).click();
+    await page.getByRole('option', { name: 'Returned items', exact: true }).click();
+    await returned.getByTestId('ledger-note').fill('Brought back');
+    await returned.getByTestId('ledger-form-save').click();
+    await returned.waitFor({ state: 'detached' });
+    await account.getByText('Refund due', { exact: true }).waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 0.00').waitFor();
+    await account.getByRole('button', { name: 'Undo reduction' }).click();
+    const undoReturn = dialogTitled(page, 'Undo reduction');
+    await undoReturn.getByTestId('ledger-undo-reason').fill('Nothing came back');
+    await undoReturn.getByTestId('ledger-form-save').click();
+    await undoReturn.waitFor({ state: 'detached' });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor({ timeout: 15_000 });
+    await account.getByText('-GHS 12.50', { exact: true }).waitFor();
+    assert.equal(await account.getByText('Refund due', { exact: true }).count(), 0, 'the refund due went with its reduction');
 
     // The credit terms: letters refused, 0 kept as a limit, blank for none.
     await account.getByRole('button', { name: 'Credit terms', exact: true }).click();

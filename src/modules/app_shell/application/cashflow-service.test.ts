@@ -8,6 +8,10 @@ import { StaffReadDatabase } from '../../staff/application/staff-read-database';
 import { CASHIER_PIN, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import { newDeviceSession, queryFile, removeTempDeviceSessions, runOnFile } from '../../../test-support/temp-device-session';
+import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
+import { DisabledStaffService } from '../../staff/application/staff-service';
+import { LedgerService } from '../../ledger/application/ledger-service';
+import { LedgerBook } from '../../ledger/domain/ledger-records';
 import { CashflowService, CashflowType, cashflowExpenseReasons, cashflowType, type CashflowRecordRequest } from './cashflow-service';
 
 afterAll(removeTempDeviceSessions);
@@ -116,6 +120,58 @@ describe('record', () => {
     const { cashflow, path } = await book();
     await cashflow.record(request());
     await expect(runOnFile(path, sql)).rejects.toThrow('cashflow entries are immutable');
+  });
+});
+
+describe('cash the ledger recorded', () => {
+  const ledgerOwns = new StateError('This entry belongs to the Ledger and cannot be corrected in the cash book.');
+
+  /** Kofi owes 10.00 and paid 7.00; Makola is paid 4.00; the cash book holds both payments. */
+  async function ledgerBook() {
+    const held = await book();
+    const ledger = new LedgerService(held.session, held.clock, new SequentialIdProvider('id'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    const kofi = await ledger.createContact({ book: LedgerBook.customer, commandId: 'cmd-kofi', confirmedDifferent: false, name: 'Kofi', note: '', phone: '' });
+    await ledger.opening({ amountMinor: 1000, arose: '2024-03-01', commandId: 'cmd-open', contactId: kofi, dueDate: null, note: 'Tab' });
+    await ledger.pay({ allocations: null, amountMinor: 700, cashConfirmed: true, commandId: 'cmd-pay', contactId: kofi });
+    const makola = await ledger.createContact({ book: LedgerBook.supplier, commandId: 'cmd-makola', confirmedDifferent: false, name: 'Makola', note: '', phone: '' });
+    await ledger.opening({ amountMinor: 500, arose: '2024-03-01', commandId: 'cmd-owe', contactId: makola, dueDate: null, note: 'Stock' });
+    await ledger.pay({ allocations: null, amountMinor: 400, cashConfirmed: true, commandId: 'cmd-pay-makola', contactId: makola });
+    const entry = async (commandId: string): Promise<Row> => (await held.cashflow.cashflowForDateRange()).find((row) => row.command_id === commandId)!;
+    const correction = (corrected: Row, commandId: string) =>
+      request({
+        commandId,
+        transactionType: String(corrected.transaction_type),
+        reasonCode: null,
+        amountMinor: 500,
+        customerId: corrected.customer_id as string | null,
+        supplierId: corrected.supplier_id as string | null,
+        relatedRecordId: corrected.related_record_id as string | null,
+        supersedesCashflowId: String(corrected.cashflow_id),
+      });
+    return { ...held, ledger, kofi, entry, correction };
+  }
+
+  it('refuses a correction of a customer’s or a supplier’s payment, leaving the cash book and the ledger agreeing', async () => {
+    const { cashflow, ledger, kofi, entry, correction } = await ledgerBook();
+    for (const commandId of ['cmd-pay:cash', 'cmd-pay-makola:cash']) {
+      const paid = await entry(commandId);
+      expect(await failure(cashflow.record(correction(paid, `fix-${commandId}`)))).toEqual(ledgerOwns);
+      expect(await entry(commandId)).toEqual(paid);
+    }
+    expect((await ledger.account(kofi)).outstanding).toBe(300);
+    expect((await ledger.totals('2024-03-01', '2024-03-01')).customerCashRepayments).toBe(700);
+    expect(await cashflow.todayFigures()).toEqual({ cashIn: 700, cashOut: 400 });
+  });
+
+  it('refuses a further correction of a ledger payment the cash book once corrected, and still corrects its own entries', async () => {
+    const { session, cashflow, entry, correction } = await ledgerBook();
+    const paid = await entry('cmd-pay:cash');
+    // A correction stored before the cash book refused them.
+    await session.transaction((view) => view.insert('cashflow_entries', { ...paid, cashflow_id: 'cf-old-fix', command_id: 'old-fix', amount_minor: 600, revision: 2, supersedes_cashflow_id: paid.cashflow_id }));
+    expect(await failure(cashflow.record(correction(await entry('old-fix'), 'fix-again')))).toEqual(ledgerOwns);
+    // An entry of the cash book's own, even of the ledger's type and a command id like the ledger's, is corrected as before.
+    const own = await cashflow.record(request({ commandId: 'till:cash', transactionType: 'CREDIT_REPAYMENT', reasonCode: null, amountMinor: 200 }));
+    expect(await cashflow.record(correction(own, 'fix-own'))).toMatchObject({ amount_minor: 500, revision: 2, supersedes_cashflow_id: own.cashflow_id });
   });
 });
 

@@ -96,6 +96,25 @@ export async function effectiveCashflow(view: TransactionSession, from: string, 
   return kept.sort((a, b) => (String(a.occurred_at_utc) < String(b.occurred_at_utc) ? 1 : String(a.occurred_at_utc) > String(b.occurred_at_utc) ? -1 : 0));
 }
 
+/** The suffix the ledger gives the command id of the cash entry a ledger command writes. */
+const ledgerCashSuffix = ':cash';
+
+/**
+ * Whether the entry, or the first entry of its chain of corrections, is the cash a ledger
+ * command entered (a payment into or out of an account, or the cash paid at a credit sale).
+ */
+async function ledgerOwned(view: TransactionSession, entry: Row): Promise<boolean> {
+  let first = entry;
+  while (first.supersedes_cashflow_id !== null && first.supersedes_cashflow_id !== undefined) {
+    const earlier = await view.get('cashflow_entries', first.supersedes_cashflow_id);
+    if (earlier === undefined) break;
+    first = earlier;
+  }
+  const commandId = String(first.command_id);
+  if (!commandId.endsWith(ledgerCashSuffix)) return false;
+  return (await view.get('ledger_commands', commandId.slice(0, -ledgerCashSuffix.length))) !== undefined;
+}
+
 /** Where a page of the cash book ends: the time and id of its last entry. */
 export interface CashflowPageCursor {
   readonly occurredAtUtc: string;
@@ -251,6 +270,9 @@ export class CashflowService {
         if (corrected === undefined || (await view.count('cashflow_entries', { supersedes_cashflow_id: correctedId })) > 0) {
           throw new StateError('This entry has already changed. Reopen it.');
         }
+        // The ledger's payments and balances rest on the cash it entered: a changed amount
+        // here would leave the till and the ledger telling two stories.
+        if (await ledgerOwned(view, corrected)) throw new StateError('This entry belongs to the Ledger and cannot be corrected in the cash book.');
       }
       if (wanted.related_record_id !== null) {
         for (const linked of await view.select('cashflow_entries', { related_record_id: wanted.related_record_id })) {

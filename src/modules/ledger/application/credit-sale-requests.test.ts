@@ -234,6 +234,26 @@ describe('finalising a credit sale request', () => {
     expect((await ledger.account(kofi)).outstanding).toBe(10_000);
   });
 
+  it('dates the sale, its debt and the cash paid now by one reading of the clock as midnight passes', async () => {
+    const { ledger, clock, rows, basket, prepare } = await creditShop('nobody');
+    clock.set('2024-03-05T23:59:59.000Z');
+    const id = await prepare(basket([[3, 1000]]), 1000);
+    // From here each reading of the clock is a day after the one before: a second reading in the command lands on another date.
+    const read = clock.nowUtc.bind(clock);
+    clock.nowUtc = () => {
+      const now = read();
+      clock.advanceMillis(86_400_000);
+      return now;
+    };
+    const saleId = await ledger.finalizeCredit('cmd-finalize-1', id);
+    const sale = (await rows('sales')).find((row) => row.id === saleId)!;
+    const debt = (await rows('ledger_obligations')).find((row) => row.source_id === saleId)!;
+    const [cash] = await rows('cashflow_entries');
+    const command = (await rows('ledger_commands')).find((row) => row.id === 'cmd-finalize-1')!;
+    expect([sale.business_date_utc, debt.business_date, cash.business_date]).toEqual(['2024-03-05', '2024-03-05', '2024-03-05']);
+    expect([debt.created_at_utc, cash.occurred_at_utc, command.created_at_utc]).toEqual(['2024-03-05T23:59:59.000Z', '2024-03-05T23:59:59.000Z', '2024-03-05T23:59:59.000Z']);
+  });
+
   it('writes no cash entry for nothing paid now', async () => {
     const { ledger, basket, prepare, written } = await creditShop('nobody');
     const id = await prepare(basket([[2, 1000]]), 0);

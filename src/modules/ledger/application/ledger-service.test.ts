@@ -9,7 +9,7 @@ import { DisabledStaffService, type StaffService } from '../../staff/application
 import { CASHIER_PIN, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { LedgerBook } from '../domain/ledger-records';
+import { LedgerBook, reversedDispositionIds } from '../domain/ledger-records';
 import { insertPurchaseParents, purchaseDebtRows, supplierRow } from '../domain/test-support/ledger-rows';
 import { LedgerService } from './ledger-service';
 
@@ -209,9 +209,10 @@ describe('adjustments and reversals', () => {
     expect((await rows('ledger_adjustments')).map((row) => [row.id, row.amount_minor, row.note])).toEqual([[first, 200, 'Returned goods']]);
     expect((await rows('ledger_dispositions')).map((row) => [row.amount_minor, row.kind, row.command_id])).toEqual([[300, 'refund_due', 'adj-1:disposition']]);
     expect(await failure(adjust('adj-2', 301, 'account_credit'))).toEqual(new ArgumentError('Adjustment exceeds the original amount'));
-    // The reversal lowers the adjustments again and keeps the disposition.
+    // The reversal lowers the adjustments again and takes back the disposition written with them, which stays stored.
     const reversal = await ledger.reverseAdjustment({ adjustmentId: first, commandId: 'rev-1', reason: 'Wrong item' });
-    expect((await rows('ledger_adjustments')).find((row) => row.id === reversal)).toMatchObject({ kind: 'reversal', amount_minor: -200, reverses_id: first });
+    const [disposition] = await rows('ledger_dispositions');
+    expect((await rows('ledger_adjustments')).find((row) => row.id === reversal)).toMatchObject({ kind: 'reversal', amount_minor: -200, reverses_id: first, related_record_id: disposition.id });
     expect(await rows('ledger_dispositions')).toHaveLength(1);
     expect((await ledger.account(contact)).outstanding).toBe(200);
     for (const adjustmentId of [first, reversal, 'nothing']) {
@@ -221,6 +222,29 @@ describe('adjustments and reversals', () => {
     const onlyDisposition = await adjust('adj-3', 200, 'account_credit');
     expect((await rows('ledger_dispositions')).map((row) => row.id)).toContain(onlyDisposition);
     expect((await rows('ledger_adjustments')).map((row) => row.id)).not.toContain(onlyDisposition);
+  });
+
+  it('undoes a return together with the refund due it left, so the customer owes again, is owed nothing, and the return can be made again', async () => {
+    const { ledger, rows } = await shop();
+    const kofi = await customer(ledger);
+    const debt = await opening(ledger, kofi, 500, null, 'a');
+    await ledger.pay({ allocations: null, amountMinor: 300, cashConfirmed: true, commandId: 'pay', contactId: kofi });
+    const returned = (commandId: string) => ledger.adjust({ amountMinor: 500, commandId, debtId: debt, dispositionKind: 'refund_due', kind: 'return', note: 'Returned' });
+    const first = await returned('adj-1');
+    const [refund] = await rows('ledger_dispositions');
+    expect([refund.amount_minor, refund.kind]).toEqual([300, 'refund_due']);
+    await ledger.reverseAdjustment({ adjustmentId: first, commandId: 'rev-1', reason: 'Nothing came back' });
+    const undone = await ledger.account(kofi);
+    expect(undone.outstanding).toBe(200);
+    expect(undone.dispositions.map((row) => row.id)).toEqual([refund.id]);
+    expect([...reversedDispositionIds(undone.adjustments)]).toEqual([refund.id]);
+    await returned('adj-2');
+    expect((await ledger.account(kofi)).outstanding).toBe(0);
+    expect((await rows('ledger_dispositions')).map((row) => [row.amount_minor, row.command_id])).toEqual([
+      [300, 'adj-1:disposition'],
+      [300, 'adj-2:disposition'],
+    ]);
+    expect(await failure(returned('adj-3'))).toEqual(new ArgumentError('Adjustment exceeds the original amount'));
   });
 });
 

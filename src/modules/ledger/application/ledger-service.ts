@@ -28,6 +28,7 @@ import {
   ledgerDisplayName,
   ledgerName,
   ledgerPhone,
+  reversedDispositionIds,
   type LedgerTotals,
 } from '../domain/ledger-records';
 
@@ -47,8 +48,12 @@ export type LedgerCommandKind =
   | 'credit_request'
   | 'sell';
 
-/** What a ledger command does inside its transaction; answers the result id. */
-export type LedgerAction = (view: TransactionSession, ticket: StaffTicket | null) => Promise<string>;
+/**
+ * What a ledger command does inside its transaction; answers the result id. `now` is the
+ * command's one reading of the clock, so that every row it writes has the same time and
+ * business date, even as midnight passes.
+ */
+export type LedgerAction = (view: TransactionSession, ticket: StaffTicket | null, now: UtcInstant) => Promise<string>;
 
 const noDueDate = '9999-12-31';
 /** A credit request can be finalised for two minutes after it was prepared. */
@@ -255,11 +260,11 @@ export class LedgerService {
       args.commandId,
       ['credit_request', args.contactId, payload],
       'credit_request',
-      async (view, ticket) => {
+      async (view, ticket, now) => {
         await this.checkCreditPromos(view, args.cart);
         const contact = await this._contact(view, args.contactId);
         if (contact.book !== LedgerBook.customer) throw new ArgumentError('Choose a customer');
-        const account = await this._account(view, contact);
+        const account = await this._account(view, contact, now);
         const id = this.ids.newId();
         const balance = total - args.paidNowMinor;
         const deviceId = text((await view.get('staff_control', 'local'))?.device_local_id);
@@ -274,8 +279,7 @@ export class LedgerService {
           device_id: deviceId === '' ? 'local-owner' : deviceId,
         };
         const intent = new StaffIntent('credit_exception', 'sale', id, staffHash(full), args.commandId, balance);
-        const unaided = await this._unaided(view, account, balance, args.cart, args.amountBreakdown, null);
-        const now = this.clock.nowUtc();
+        const unaided = await this._unaided(view, account, balance, args.cart, args.amountBreakdown, null, now);
         view.insert('ledger_requests', {
           id,
           contact_id: text(contact.id),
@@ -319,7 +323,7 @@ export class LedgerService {
       commandId,
       ['credit_sale', requestId],
       'sell',
-      async (view, ticket) => {
+      async (view, ticket, now) => {
         const controlled = this.staff.controlEnabled;
         const row = await view.get('ledger_requests', requestId);
         if (row === undefined) throw new StateError('Credit request not found');
@@ -333,13 +337,13 @@ export class LedgerService {
         if (intent.hash !== row.intent_hash) throw new StateError('Credit request changed. Review it again.');
         if (controlled && !this.staff.owner && row.actor_id !== (ticket?.staffId ?? null)) throw new StaffFailure('This request belongs to another operator');
         if (row.state === 'committed') return text(row.result_sale_id);
-        if (row.state !== 'pending' || this.expired(row)) throw new StateError('Credit request expired. Review it again.');
+        if (row.state !== 'pending' || this.expired(row, now)) throw new StateError('Credit request expired. Review it again.');
         if (controlled && (ticket === null || ticket.sessionId !== row.session_id || ticket.staffId !== row.actor_id)) throw new StaffFailure(operatorChanged);
         if (options.currentPayload !== undefined && options.currentPayload !== null && JSON.stringify(options.currentPayload) !== JSON.stringify(request.checkoutPayload)) {
           throw new StateError('Basket changed. Review credit again.');
         }
         const contact = await this._contact(view, text(row.contact_id));
-        const account = await this._account(view, contact);
+        const account = await this._account(view, contact, now);
         if (account.outstanding !== payload.existing_balance) throw new StateError('Customer balance changed. Review credit again.');
         if ((account.terms === null ? null : text(account.terms.id)) !== payload.policy_id) throw new StateError('Credit terms changed. Review credit again.');
         const cart = request.cart;
@@ -347,7 +351,7 @@ export class LedgerService {
         const amounts = request.amounts;
         let approvedBy: string | null = null;
         const needsOwner =
-          controlled && !this.staff.owner && (remote !== null || !(await this._unaided(view, account, request.balance, cart, amounts, requestId)));
+          controlled && !this.staff.owner && (remote !== null || !(await this._unaided(view, account, request.balance, cart, amounts, requestId, now)));
         if (needsOwner) {
           if (remote !== null) approvedBy = await this.staff.authorizeRemoteCredit(view, ticket, intent, remote, commandId);
           else if (ownerCode === null) approvedBy = await this.staff.authorizeInTransaction(view, ticket, intent);
@@ -363,6 +367,7 @@ export class LedgerService {
           negativeStockAcknowledged: payload.negative_stock_acknowledged === true,
           paymentMethod: 'cash',
           paymentReference: null,
+          now,
           creditSnapshot: {
             credit_contact_id: text(contact.id),
             credit_name_snapshot: text(contact.name),
@@ -370,9 +375,9 @@ export class LedgerService {
             credit_due_date: dueDate,
           },
         });
-        const now = this.nowText();
-        this._obligation(view, ticket, commandId, contact, ledgerDate(now), dueDate, this.ids.newId(), paidNow, 'sale', sale.id, amounts.total.minorUnits);
-        this.appendLedgerCash(view, paidNow, commandId, contact, 'Sale payment', now, sale.id);
+        const at = now.toIsoMillis();
+        this._obligation(view, ticket, commandId, contact, ledgerDate(now), dueDate, this.ids.newId(), paidNow, 'sale', sale.id, amounts.total.minorUnits, '', at);
+        this.appendLedgerCash(view, paidNow, commandId, contact, 'Sale payment', at, sale.id);
         view.update('ledger_requests', { ...row, state: 'committed', result_sale_id: sale.id });
         if (controlled) {
           const sold = new StaffIntent('sell', 'sale', requestId, intent.payloadHash, commandId, amounts.total.minorUnits);
@@ -483,7 +488,7 @@ export class LedgerService {
       args.commandId,
       ['terms', args.contactId, args.active, args.limitMinor, args.expiresOn, args.terms],
       'credit_terms',
-      async (view, ticket) => {
+      async (view, ticket, now) => {
         const contact = await this._contact(view, args.contactId);
         if (contact.book !== LedgerBook.customer) throw new ArgumentError('Choose a customer');
         const revisions = view.table('ledger_policies').filter((row) => row.contact_id === contact.id).length;
@@ -495,7 +500,7 @@ export class LedgerService {
           limit_minor: args.limitMinor,
           expires_on: args.expiresOn,
           terms: args.terms.trim(),
-          created_at_utc: this.nowText(),
+          created_at_utc: now.toIsoMillis(),
           command_id: args.commandId,
           actor_id: ticket?.staffId ?? null,
           revision: revisions + 1,
@@ -516,10 +521,10 @@ export class LedgerService {
       args.commandId,
       ['opening', args.contactId, args.amountMinor, args.arose, args.dueDate, args.note],
       'ledger_opening',
-      async (view, ticket) => {
+      async (view, ticket, now) => {
         const contact = await this._contact(view, args.contactId);
         const id = this.ids.newId();
-        this._obligation(view, ticket, args.commandId, contact, args.arose, args.dueDate, id, 0, 'opening', id, args.amountMinor, args.note);
+        this._obligation(view, ticket, args.commandId, contact, args.arose, args.dueDate, id, 0, 'opening', id, args.amountMinor, args.note, now.toIsoMillis());
         return id;
       },
     );
@@ -541,9 +546,9 @@ export class LedgerService {
       args.commandId,
       ['payment', args.contactId, args.amountMinor, 'cash', requested],
       'ledger_payment',
-      async (view, ticket) => {
+      async (view, ticket, now) => {
         const contact = await this._contact(view, args.contactId);
-        const account = await this._account(view, contact);
+        const account = await this._account(view, contact, now);
         if (args.amountMinor > account.outstanding) throw new ArgumentError('Payment exceeds the amount owed');
         const parts: [string, number][] = [];
         if (args.allocations !== null) {
@@ -573,7 +578,6 @@ export class LedgerService {
             left -= part;
           }
         }
-        const now = this.clock.nowUtc();
         const at = now.toIsoMillis();
         const id = this.ids.newId();
         view.insert('ledger_payments', {
@@ -608,19 +612,19 @@ export class LedgerService {
       args.commandId,
       ['adjust', args.debtId, args.amountMinor, args.kind, args.note, null, args.dispositionKind],
       'ledger_adjustment',
-      async (view, ticket) => {
+      async (view, ticket, now) => {
         const debt = await view.get('ledger_obligations', args.debtId);
         if (debt === undefined) throw new StateError('Debt not found');
         const outstanding = (await this.debtsOf(view, [debt]))[0].outstanding;
         const applied = Math.min(outstanding, args.amountMinor);
         const excess = args.amountMinor - applied;
         const adjustedSoFar = await view.sum('ledger_adjustments', 'amount_minor', { obligation_id: debt.id });
-        const disposedSoFar = await view.sum('ledger_dispositions', 'amount_minor', { obligation_id: debt.id });
+        const disposedSoFar = await this.disposedOf(view, debt);
         if (Number(debt.total_minor) < adjustedSoFar + disposedSoFar + args.amountMinor) throw new ArgumentError('Adjustment exceeds the original amount');
         if (excess > 0 && args.dispositionKind !== 'refund_due' && args.dispositionKind !== 'account_credit') {
           throw new ArgumentError('Choose refund due or account credit for the settled amount');
         }
-        const now = this.nowText();
+        const at = now.toIsoMillis();
         const actor = ticket?.staffId ?? null;
         const id = this.ids.newId();
         if (applied > 0) {
@@ -632,7 +636,7 @@ export class LedgerService {
             note,
             related_record_id: null,
             reverses_id: null,
-            created_at_utc: now,
+            created_at_utc: at,
             actor_id: actor,
             command_id: args.commandId,
           });
@@ -645,7 +649,7 @@ export class LedgerService {
             amount_minor: excess,
             kind: args.dispositionKind,
             note,
-            created_at_utc: now,
+            created_at_utc: at,
             actor_id: actor,
             command_id: `${args.commandId}:disposition`,
           });
@@ -655,15 +659,21 @@ export class LedgerService {
     );
   }
 
-  /** Undoes an adjustment once; a disposition written with it stays. */
+  /**
+   * Undoes an adjustment once, and with it the refund due or account credit that the same
+   * reduction recorded for what exceeded the debt: the reversal names that disposition,
+   * which stays stored but no longer counts.
+   */
   async reverseAdjustment(args: { adjustmentId: string; commandId: string; reason: string }): Promise<string> {
     const reason = args.reason.trim();
     if (reason.length === 0) throw new ArgumentError('Add a reason');
-    return this._command(args.commandId, ['reverse', args.adjustmentId, args.reason], 'ledger_reversal', async (view, ticket) => {
+    return this._command(args.commandId, ['reverse', args.adjustmentId, args.reason], 'ledger_reversal', async (view, ticket, now) => {
       const adjustment = await view.get('ledger_adjustments', args.adjustmentId);
       if (adjustment === undefined || adjustment.kind === 'reversal' || (await view.count('ledger_adjustments', { reverses_id: args.adjustmentId })) > 0) {
         throw new ArgumentError('This adjustment cannot be reversed');
       }
+      const written = `${text(adjustment.command_id)}:disposition`;
+      const disposition = (await view.select('ledger_dispositions', { obligation_id: adjustment.obligation_id })).find((row) => row.command_id === written);
       const id = this.ids.newId();
       view.insert('ledger_adjustments', {
         id,
@@ -671,9 +681,9 @@ export class LedgerService {
         kind: 'reversal',
         amount_minor: -Number(adjustment.amount_minor),
         note: reason,
-        related_record_id: null,
+        related_record_id: disposition === undefined ? null : text(disposition.id),
         reverses_id: adjustment.id,
-        created_at_utc: this.nowText(),
+        created_at_utc: now.toIsoMillis(),
         actor_id: ticket?.staffId ?? null,
         command_id: args.commandId,
       });
@@ -714,9 +724,9 @@ export class LedgerService {
 
   // The functions the credit sale operations share.
 
-  /** The request's two minutes have run out. */
-  private expired(row: Row): boolean {
-    return Math.floor(this.clock.nowUtc().epochMillis) >= Number(row.expires_at);
+  /** The request's two minutes have run out at `now`. */
+  private expired(row: Row, now: UtcInstant = this.clock.nowUtc()): boolean {
+    return Math.floor(now.epochMillis) >= Number(row.expires_at);
   }
 
   /** Every promotion pack line of the basket is still the pack on sale as it was put in. */
@@ -743,12 +753,12 @@ export class LedgerService {
    * What the customer may still be given on credit: null when no limit applies, else the
    * limit less what is owed and what other live requests reserve (it may be negative).
    */
-  async _available(view: TransactionSession, account: LedgerAccount, excludedRequestId: string | null): Promise<number | null> {
+  async _available(view: TransactionSession, account: LedgerAccount, excludedRequestId: string | null, now: UtcInstant = this.clock.nowUtc()): Promise<number | null> {
     const terms = account.terms;
     if (terms === null || terms.limit_minor === null || terms.limit_minor === undefined) return null;
     let reserved = 0;
     for (const row of await view.select('ledger_requests', { contact_id: account.contact.id, state: 'pending' })) {
-      if (row.id !== excludedRequestId && !this.expired(row)) reserved += Number(row.reserved_minor);
+      if (row.id !== excludedRequestId && !this.expired(row, now)) reserved += Number(row.reserved_minor);
     }
     return Number(terms.limit_minor) - account.outstanding - reserved;
   }
@@ -778,9 +788,17 @@ export class LedgerService {
   }
 
   /** The operator may complete this credit sale without the owner. */
-  async _unaided(view: TransactionSession, account: LedgerAccount, balance: number, cart: Cart, amounts: SaleAmountBreakdown, excludedRequestId: string | null): Promise<boolean> {
+  async _unaided(
+    view: TransactionSession,
+    account: LedgerAccount,
+    balance: number,
+    cart: Cart,
+    amounts: SaleAmountBreakdown,
+    excludedRequestId: string | null,
+    now: UtcInstant = this.clock.nowUtc(),
+  ): Promise<boolean> {
     if (!this.staff.allows('credit_sell') || !account.creditActive) return false;
-    const available = await this._available(view, account, excludedRequestId);
+    const available = await this._available(view, account, excludedRequestId, now);
     if (available !== null && available < balance) return false;
     return !(await this._priceException(view, cart, amounts));
   }
@@ -826,6 +844,7 @@ export class LedgerService {
     try {
       ticket = this.staff.capture();
       return await this.storeSession.transaction(async (view) => {
+        const now = this.clock.nowUtc();
         if (ownerOnly) await this._owner(view, ticket);
         else await this._seller(view, ticket);
         const json = canonicalJson(request);
@@ -834,10 +853,10 @@ export class LedgerService {
           if (stored.request_json === json) return text(stored.result_id);
           throw new StateError('This request was already used for different details');
         }
-        const resultId = await action(view, ticket);
+        const resultId = await action(view, ticket, now);
         if (this.staff.controlEnabled !== controlled) throw new StaffFailure('Operator access changed. Review the request again.');
         if (controlled) await this.staff.assertTicket(ticket, view);
-        view.insert('ledger_commands', { id: commandId, request_json: json, result_id: resultId, created_at_utc: this.nowText() });
+        view.insert('ledger_commands', { id: commandId, request_json: json, result_id: resultId, created_at_utc: now.toIsoMillis() });
         if (controlled && kind !== 'sell') this.staff.auditSuccess(view, intent, resultId, null);
         return resultId;
       }, { staffContext });
@@ -868,8 +887,8 @@ export class LedgerService {
     return contact;
   }
 
-  /** The account of a contact row, read by its indexes. */
-  async _account(view: TransactionSession, contactRow: Row): Promise<LedgerAccount> {
+  /** The account of a contact row, read by its indexes, with today the date of `now`. */
+  async _account(view: TransactionSession, contactRow: Row, now: UtcInstant = this.clock.nowUtc()): Promise<LedgerAccount> {
     const contact = LedgerContact.row(contactRow);
     const debts = await this.debtsOf(view, await view.select('ledger_obligations', { contact_id: contact.id }, byCreation));
     const payments = await view.select('ledger_payments', { contact_id: contact.id }, byCreation);
@@ -888,7 +907,7 @@ export class LedgerService {
       adjustments.map(freeze),
       dispositions.map(freeze),
       terms === null ? null : freeze(terms),
-      ledgerDate(this.clock.nowUtc()),
+      ledgerDate(now),
     );
   }
 
@@ -906,6 +925,7 @@ export class LedgerService {
     sourceId: string,
     total: number,
     note = '',
+    createdAt = this.nowText(),
   ): void {
     view.insert('ledger_obligations', {
       id,
@@ -919,7 +939,7 @@ export class LedgerService {
       business_date: businessDate,
       due_date: dueDate,
       note: note.trim(),
-      created_at_utc: this.nowText(),
+      created_at_utc: createdAt,
       actor_id: typeof actor === 'string' || actor === null ? actor : actor.staffId,
       command_id: commandId,
     });
@@ -958,6 +978,14 @@ export class LedgerService {
     await this.staff.ready();
     this.staff.requireRead('business');
     return this.staff.readScoped('business', (context) => this.storeSession.transaction(work, { staffContext: context }));
+  }
+
+  /** What the debt's dispositions set aside, less those taken back with their reductions. */
+  private async disposedOf(view: TransactionSession, debt: Row): Promise<number> {
+    const reversed = reversedDispositionIds(await view.select('ledger_adjustments', { obligation_id: debt.id }));
+    let disposed = 0;
+    for (const row of await view.select('ledger_dispositions', { obligation_id: debt.id })) if (!reversed.has(text(row.id))) disposed += Number(row.amount_minor);
+    return disposed;
   }
 
   /** The debts of the rows with their outstanding, allocations and adjustments summed in one read each. */

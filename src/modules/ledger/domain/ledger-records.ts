@@ -129,6 +129,19 @@ export class LedgerAccount {
   }
 }
 
+/**
+ * The dispositions taken back with the reductions they were written beside: the reversal
+ * of such a reduction names its disposition in `related_record_id`.
+ */
+export function reversedDispositionIds(adjustments: readonly Readonly<Row>[]): ReadonlySet<string> {
+  const ids = new Set<string>();
+  for (const adjustment of adjustments) {
+    const disposition = textOrNull(adjustment.related_record_id);
+    if (adjustment.kind === 'reversal' && disposition !== null) ids.add(disposition);
+  }
+  return ids;
+}
+
 /** The five book figures, in minor units. */
 export interface LedgerTotals {
   readonly customerOutstanding: number;

@@ -34,6 +34,21 @@ describe('the account history', () => {
     ]);
   });
 
+  it('leaves out a refund due or account credit taken back with its reduction, and keeps one an older undo left standing', () => {
+    const adjustments = [
+      { id: 'a1', kind: 'return', reverses_id: null, related_record_id: null, command_id: 'c1' },
+      { id: 'a2', kind: 'reversal', reverses_id: 'a1', related_record_id: 's1', command_id: 'c2' },
+      { id: 'a3', kind: 'credit', reverses_id: null, related_record_id: null, command_id: 'c3' },
+      { id: 'a4', kind: 'reversal', reverses_id: 'a3', related_record_id: null, command_id: 'c4' },
+    ];
+    const dispositions = [
+      { id: 's1', kind: 'refund_due', command_id: 'c1:disposition' },
+      { id: 's2', kind: 'account_credit', command_id: 'c3:disposition' },
+    ];
+    const order = _historyOrder(account([], adjustments, [], dispositions));
+    expect(order.dispositions.map((s) => s.id)).toEqual(['s2']);
+  });
+
   it('offers "Undo reduction" only on a reduction nothing reverses', () => {
     const adjustments = [
       { id: 'a1', kind: 'credit', reverses_id: null },

@@ -2,7 +2,7 @@
 // purchase block's lines and the choices of its forms.
 import type { Row, RowValue } from '../../shared/data/store/database-session';
 import { ledgerDayLabel, ledgerMoney } from '../domain/ledger-display-text';
-import type { LedgerAccount, LedgerDebt } from '../domain/ledger-records';
+import { reversedDispositionIds, type LedgerAccount, type LedgerDebt } from '../domain/ledger-records';
 
 const textOf = (value: RowValue | undefined): string => (value === null || value === undefined ? '' : String(value));
 const amountOf = (value: RowValue | undefined): number => (typeof value === 'number' ? value : Number(value ?? 0));
@@ -13,18 +13,22 @@ export function debtLabel(debt: LedgerDebt): string {
   return `${kind} · ${ledgerDayLabel(textOf(debt.row.business_date))}`;
 }
 
-/** The history column's panels: debts, payments and adjustments the last stored first, dispositions as stored. */
+/**
+ * The history column's panels: debts, payments and adjustments the last stored first,
+ * dispositions as stored, without those taken back when their reduction was undone.
+ */
 export function _historyOrder(account: LedgerAccount): {
   debts: readonly LedgerDebt[];
   payments: readonly Readonly<Row>[];
   adjustments: readonly Readonly<Row>[];
   dispositions: readonly Readonly<Row>[];
 } {
+  const reversed = reversedDispositionIds(account.adjustments);
   return {
     debts: [...account.debts].reverse(),
     payments: [...account.payments].reverse(),
     adjustments: [...account.adjustments].reverse(),
-    dispositions: account.dispositions,
+    dispositions: account.dispositions.filter((disposition) => !reversed.has(textOf(disposition.id))),
   };
 }
 

@@ -22,6 +22,7 @@ import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
+import type { UtcInstant } from '../../shared/domain/utc-time';
 import { Money } from '../../shared/domain/money';
 import { isBlank } from '../../shared/domain/text';
 import { OutboxEventWriter } from '../../sync/data/outbox-event-writer';
@@ -58,6 +59,11 @@ export interface FinalizeSaleArguments {
   readonly paymentReference: string | null;
   readonly creditSnapshot?: SaleCreditSnapshot | null;
   readonly sample?: boolean;
+  /**
+   * The caller's one reading of the clock, when the sale is part of a larger command whose
+   * other rows must fall on the same instant and business date; else the clock is read here.
+   */
+  readonly now?: UtcInstant;
   /**
    * The command's receipt is taken as absent and checked with the sale's writes; found,
    * the transaction fails with `receiptFound` and the caller runs it again without this.
@@ -162,7 +168,7 @@ export class FinalizeCashSaleCommand {
     }
 
     // 5–7. One instant for every time the sale writes; claim the receipt.
-    const now = this.clock.nowUtc();
+    const now = args.now ?? this.clock.nowUtc();
     const at = now.toIso();
     const businessDate = now.businessDate();
     const saleId = `sale-${this.ids.newId()}`;
