@@ -100,6 +100,15 @@ export class SqliteInvoiceRepository {
     );
   }
 
+  /** How many stored invoices, of every date, are in one of `states`: a count on the state index. */
+  async countInStates(states: Iterable<InvoiceState>): Promise<number> {
+    return this.session.transaction(async (view) => {
+      let total = 0;
+      for (const count of (await view.countByGroup(table, 'state', [...new Set(states)])).values()) total += count;
+      return total;
+    });
+  }
+
   async getById(invoiceId: string): Promise<InvoiceProjection | null> {
     return this.session.transaction(async (view) => {
       const row = await view.get(table, invoiceId);
