@@ -589,7 +589,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
       productReturnCommand,
       onlineRefundRepository: onlineRefunds,
       refundGateway: staffRefundGateway,
-      saleRefundService: new SaleRefundService(saleRepository, onlineRefunds, onlinePayments, staffRefundGateway, idGenerator, ruvoApi),
+      saleRefundService: new SaleRefundService(saleRepository, onlineRefunds, onlinePayments, staffRefundGateway, idGenerator, ruvoApi, platform.preferences),
       onlinePaymentRepository: onlinePayments,
       sendQuoteCommand,
       receiptSmsCommand,
