@@ -1,6 +1,7 @@
 // Invoices end to end on the shop's own store: with pilot mode stored on, an invoice is
-// created, opened, checked until paid and listed; with it off, the list and the creation
-// say invoices are unavailable. On a phone and on a tablet.
+// created, opened, checked until paid and listed, and after a reload the next one goes on
+// from the stored numbers; with it off, the list and the creation say invoices are
+// unavailable. On a phone and on a tablet.
 import { assert, test } from './harness.mjs';
 import { openShopPage, passLock, PHONE, pageTitle, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, TABLET } from './shop-page.mjs';
 
@@ -59,6 +60,28 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const box = await card.boundingBox();
     assert.ok(box.x >= 0 && box.x + box.width <= viewport.width, 'the card stays inside the window at text scale 1.5');
     await visible(card.getByText('RVO-00000001 · Paid')).waitFor();
+  });
+
+  test(`invoices (${size}): after a reload, a new invoice is numbered on from the stored ones`, async ({ newPage, baseUrl }) => {
+    const page = await openWithPilotMode(newPage, baseUrl, viewport, '/invoices/new', 'New Invoice');
+    await visible(page.getByTestId('invoice-amount-field')).fill('12.50');
+    await visible(page.getByTestId('invoice-submit')).click();
+    await visible(page.getByTestId('invoice-reference')).waitFor();
+    assert.equal((await visible(page.getByTestId('invoice-reference')).textContent()).trim(), 'RVO-00000001');
+
+    await page.goto(shopUrl(baseUrl, '/invoices/new'));
+    await passLock(page, 'New Invoice');
+    await visible(page.getByTestId('invoice-amount-field')).fill('7');
+    await visible(page.getByTestId('invoice-submit')).click();
+    await visible(page.getByTestId('invoice-reference')).waitFor();
+    assert.equal((await visible(page.getByTestId('invoice-reference')).textContent()).trim(), 'RVO-00000002');
+    await visible(page.getByText('ruvo://invoice/ruvo_simulated_invoice_2')).waitFor();
+    assert.equal(await page.getByText('The Invoice could not be created. Try again.').count(), 0);
+
+    await page.goto(shopUrl(baseUrl, '/invoices'));
+    await passLock(page, 'Invoices');
+    await visible(page.getByTestId('invoice-card-ruvo_simulated_invoice_2')).waitFor();
+    await visible(page.getByTestId('invoice-card-ruvo_simulated_invoice_1')).waitFor();
   });
 
   test(`invoices (${size}): with pilot mode off, invoices are unavailable`, async ({ newPage, baseUrl }) => {

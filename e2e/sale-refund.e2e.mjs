@@ -1,8 +1,10 @@
 // A sale's refund screen on the shop's own store, in the build users get (no seller server):
 // the mobile money sale of the test seed shows what it was paid, what its pending refund
 // holds and what remains, and a cash sale offers no online refund, on a phone and a tablet.
+// Bound to a seller server, a refund is sent, and one whose answer was lost is sent again
+// after a reload under the same command, so the server answers the refund it took.
 import { assert, test } from './harness.mjs';
-import { openShopPage, pageTitle } from './shop-page.mjs';
+import { openShopPage, pageTitle, passLock, shopUrl } from './shop-page.mjs';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1024, height: 768 };
@@ -16,8 +18,9 @@ const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers
  * server answers refunds: a new command becomes a pending refund, a command sent again answers
  * its refund again; anything else is not found. Answers the refund requests it took.
  */
-async function serveRefunds(page) {
+async function serveRefunds(page, options = {}) {
   const taken = new Map();
+  let answersToLose = options.loseAnswers ?? 0;
   await page.route('https://seller.fake.test/**', async (route) => {
     const request = route.request();
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
@@ -41,6 +44,11 @@ async function serveRefunds(page) {
           createdAt: at,
           updatedAt: at,
         });
+      }
+      // The server took the refund, and its answer never reaches the shop.
+      if (answersToLose > 0) {
+        answersToLose -= 1;
+        return route.abort('connectionreset');
       }
       return route.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: JSON.stringify({ refund: taken.get(body.commandId) }) });
     }
@@ -123,6 +131,29 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
+  test(`sale refund (${size}): a refund whose answer was lost is asked again after a reload as the same refund`, async ({ newPage, baseUrl }) => {
+    let taken = null;
+    const routed = async () => {
+      const page = await newPage();
+      taken = await serveRefunds(page, { loseAnswers: 1 });
+      return page;
+    };
+    const { page, saleId } = await openRefund(routed, baseUrl, viewport, 'sale-momo', '&selftest-server=fake');
+    await visible(page.getByTestId('sale-refund-full')).click();
+    await visible(page.getByText('The refund could not be submitted. The original sale is unchanged.')).waitFor();
+    assert.equal(taken.size, 1, 'the server took the refund');
+
+    const refundPath = new URL(page.url()).pathname;
+    assert.ok(refundPath.includes(saleId), refundPath);
+    await page.goto(shopUrl(baseUrl, `${refundPath}?selftest-server=fake`));
+    await passLock(page, 'Refund payment');
+    await visible(page.getByTestId('sale-refund-full')).click();
+    await visible(page.getByText('Latest refund is pending.')).waitFor();
+    await visible(page.getByTestId('sale-refund-fake-refund-1')).getByText('pending · GHS 20.00').waitFor();
+    assert.equal(taken.size, 1, 'the request after the reload is the refund the server has');
+    assert.equal(await page.locator('[data-testid^="sale-refund-fake-refund-"]').filter({ visible: true }).count(), 1);
+  });
+
   test(`sale refund (${size}): details that cannot be read say so and are read again on "Try again"`, async ({ newPage, baseUrl }) => {
     // The navigation preview has no shop behind it, so every read of the screen fails.
     const page = await newPage();

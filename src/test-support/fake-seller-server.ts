@@ -200,8 +200,9 @@ export class FakeSellerServer {
   /**
    * A refund request: a new command becomes a pending refund (its status readable at
    * "/v1/refunds/<id>/status"); a command the server already took answers its refund again.
+   * A test's own route may take the refund and then answer otherwise, as a lost answer.
    */
-  private takeRefund(request: RecordedRequest): FakeReply {
+  takeRefund(request: RecordedRequest): FakeReply {
     const body = request.body as Record<string, unknown> | null;
     const commandId = body?.commandId;
     if (typeof commandId !== 'string' || commandId === '' || typeof body?.amountMinor !== 'number') return { status: 400, json: { error: 'invalid_refund' } };

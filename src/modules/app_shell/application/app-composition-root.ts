@@ -317,8 +317,12 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
   const invoiceRepository = new SqliteInvoiceRepository(commandSession);
 
   // 12. Invoices: never a server gateway.
-  const invoiceGateway = new PilotProtectedInvoiceGateway(pilotModeEnabled, new FakeInvoiceGateway(clock), new ProviderDisabledInvoiceGateway());
-  const invoiceController = new InvoiceController(businessAccessCheck, invoiceGateway, invoiceRepository, ids, clock);
+  const invoiceGateway = new PilotProtectedInvoiceGateway(
+    pilotModeEnabled,
+    new FakeInvoiceGateway(clock, () => invoiceRepository.highestNumberedReference()),
+    new ProviderDisabledInvoiceGateway(),
+  );
+  const invoiceController = new InvoiceController(businessAccessCheck, invoiceGateway, invoiceRepository, ids, clock, platform.preferences);
 
   // 13–14. Server access, only with a bound configuration; the seller connection.
   const sellerSession = ruvoApi.isBound ? new SellerServerSession(ruvoApi, platform.preferences) : null;
@@ -585,7 +589,7 @@ function _compose(imageStore: ImageStore, storeSession: DatabaseSession, platfor
       productReturnCommand,
       onlineRefundRepository: onlineRefunds,
       refundGateway: staffRefundGateway,
-      saleRefundService: new SaleRefundService(saleRepository, onlineRefunds, onlinePayments, staffRefundGateway, idGenerator, ruvoApi),
+      saleRefundService: new SaleRefundService(saleRepository, onlineRefunds, onlinePayments, staffRefundGateway, idGenerator, ruvoApi, platform.preferences),
       onlinePaymentRepository: onlinePayments,
       sendQuoteCommand,
       receiptSmsCommand,

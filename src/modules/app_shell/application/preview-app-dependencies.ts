@@ -2,6 +2,7 @@
 // exists: staff features off, the settings held in memory, no server, and every other
 // service absent. A screen that reaches for an absent service fails at once with a
 // clear message instead of working on something half made.
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { StoragePersistenceState } from '../../shared/data/platform/storage-persistence';
 import type { BarcodeDependencies } from '../../barcode/application/barcode-dependencies';
 import { BarcodeScanSession } from '../../barcode/application/barcode-scan-session';
@@ -84,7 +85,7 @@ export function previewAppDependencies(options: PreviewOptions = {}): AppDepende
     catalog: absent('catalog'),
     inventory: absent('inventory'),
     // One controller each over absent collaborators: their loads fail into their own messages.
-    invoices: { invoiceController: new InvoiceController(async () => undefined, absent('invoiceGateway'), absent('invoiceRepository'), previewIds, clock) },
+    invoices: { invoiceController: new InvoiceController(async () => undefined, absent('invoiceGateway'), absent('invoiceRepository'), previewIds, clock, new MemoryPreferences()) },
     // The selling screens hold the one basket controller; over absent collaborators its
     // load fails into its own message, as a shop whose store cannot be read would.
     sales:

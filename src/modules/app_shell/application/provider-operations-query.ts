@@ -1,25 +1,15 @@
 import type { SqliteInvoiceRepository } from '../../invoices/data/sqlite-invoice-repository';
-import type { InvoiceProjection } from '../../invoices/domain/invoice-projection';
 import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
-import type { OnlinePaymentProjection } from '../../payments/domain/online-payment';
-import type { OnlineRefundProjection } from '../../payments/domain/online-refund';
 import { openInvoiceStates, openOnlinePaymentStates, openOnlineRefundStates } from './report-query';
 
-/** The provider-side records as stored, of every date, with what is still unresolved among them. */
+/** How many provider-side records, of every date, are still unresolved. */
 export class ProviderOperationsSnapshot {
-  readonly unresolvedPayments: number;
-  readonly unresolvedRefunds: number;
-  readonly openInvoices: number;
-
   constructor(
-    readonly payments: readonly OnlinePaymentProjection[],
-    readonly refunds: readonly OnlineRefundProjection[],
-    readonly invoices: readonly InvoiceProjection[],
+    readonly unresolvedPayments: number,
+    readonly unresolvedRefunds: number,
+    readonly openInvoices: number,
   ) {
-    this.unresolvedPayments = payments.filter((payment) => openOnlinePaymentStates.has(payment.state)).length;
-    this.unresolvedRefunds = refunds.filter((refund) => openOnlineRefundStates.has(refund.state)).length;
-    this.openInvoices = invoices.filter((invoice) => openInvoiceStates.has(invoice.state)).length;
     Object.freeze(this);
   }
 }
@@ -32,11 +22,15 @@ export class ProviderOperationsQuery {
     readonly invoices: SqliteInvoiceRepository,
   ) {}
 
-  /** The three lists, each in a read of its own and in this order. */
+  /**
+   * The three counts, each in a read of its own and in this order. Every stored record
+   * counts however old, so each is a count on the table's state index: a list would cost
+   * the shop's whole history, and a capped one would miss the oldest open records.
+   */
   async load(): Promise<ProviderOperationsSnapshot> {
-    const payments = await this.onlinePayments.listAll();
-    const refunds = await this.onlineRefunds.listAll();
-    const invoices = await this.invoices.list();
+    const payments = await this.onlinePayments.countInStates(openOnlinePaymentStates);
+    const refunds = await this.onlineRefunds.countInStates(openOnlineRefundStates);
+    const invoices = await this.invoices.countInStates(openInvoiceStates);
     return new ProviderOperationsSnapshot(payments, refunds, invoices);
   }
 }

@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { FakeInvoiceGateway } from '../data/fake-invoice-gateway';
-import { PilotProtectedInvoiceGateway, ProviderDisabledInvoiceGateway } from '../data/invoice-gateway';
+import { PilotProtectedInvoiceGateway, ProviderDisabledInvoiceGateway, type InvoiceGateway } from '../data/invoice-gateway';
 import { SqliteInvoiceRepository } from '../data/sqlite-invoice-repository';
 import { InvoiceController } from './invoice-controller';
 
@@ -30,7 +31,7 @@ async function shop(pilot = true) {
   const readiness = async (): Promise<void> => {
     if (switches.refusal !== null) throw switches.refusal;
   };
-  const controller = new InvoiceController(readiness, gateway, repository, new SequentialIdProvider('cmd-'), clock);
+  const controller = new InvoiceController(readiness, gateway, repository, new SequentialIdProvider('cmd-'), clock, new MemoryPreferences());
   const notices: string[] = [];
   controller.addListener(() => notices.push(`${controller.viewState}/${controller.busy}`));
   return { controller, repository, simulated, switches, calls, clock, notices };
@@ -153,5 +154,99 @@ describe('InvoiceController.load', () => {
     await controller.load();
     expect(controller.viewState).toBe('content');
     expect(controller.invoiceList).toHaveLength(1);
+  });
+});
+
+/**
+ * One run of the shop's invoices over a stored shop: the simulated provider numbered on
+ * from the stored invoices, as the application wires it, and the controller noting its
+ * creations in `preferences`. A new run over the same session and preferences is a restart.
+ */
+let runs = 0;
+
+function run(shopSession: Awaited<ReturnType<typeof newDeviceSession>>['session'], clock: FixedClock, preferences: MemoryPreferences, provider?: FakeInvoiceGateway) {
+  const repository = new SqliteInvoiceRepository(shopSession);
+  const simulated = provider ?? new FakeInvoiceGateway(clock, () => repository.highestNumberedReference());
+  const sent: string[] = [];
+  const faults = { loseNextAnswer: false, failNextList: false };
+  const gateway: InvoiceGateway = {
+    list: () => {
+      if (!faults.failNextList) return simulated.list();
+      faults.failNextList = false;
+      return Promise.reject(new Error('the list was not read'));
+    },
+    current: (id) => simulated.current(id),
+    create: async (amount, commandId, expiresAtUtc) => {
+      sent.push(commandId);
+      const answer = await simulated.create(amount, commandId, expiresAtUtc);
+      if (!faults.loseNextAnswer) return answer;
+      faults.loseNextAnswer = false;
+      throw new Error('the answer was lost');
+    },
+    poll: (invoice) => simulated.poll(invoice),
+    cancel: (requestId, invoice) => simulated.cancel(requestId, invoice),
+    operationalBalance: (requestId) => simulated.operationalBalance(requestId),
+  };
+  // Ids of one run may repeat another's, as random ones never do: the run's number sets them apart.
+  const runNumber = (runs += 1);
+  let ids = 0;
+  const controller = new InvoiceController(async () => undefined, gateway, repository, { newId: () => `cmd-${runNumber}-${(ids += 1)}` }, clock, preferences);
+  return { controller, repository, simulated, sent, faults };
+}
+
+async function storedInvoices(session: Awaited<ReturnType<typeof newDeviceSession>>['session']) {
+  return (await new SqliteInvoiceRepository(session).list()).map((invoice) => [invoice.invoiceId, invoice.commandId]);
+}
+
+describe('InvoiceController over the runs of a shop', () => {
+  it('numbers the simulated invoices of a new run on from those stored', async () => {
+    const clock = new FixedClock(now);
+    const { session } = await newDeviceSession(clock);
+    const preferences = new MemoryPreferences();
+    expect((await run(session, clock, preferences).controller.create(1250))?.referenceLabel).toBe('RVO-00000001');
+    const restarted = run(session, clock, preferences).controller;
+    const next = await restarted.create(500);
+    expect([next?.invoiceId, next?.referenceLabel, restarted.message]).toEqual(['ruvo_simulated_invoice_2', 'RVO-00000002', null]);
+    expect(restarted.invoiceList.map((invoice) => invoice.invoiceId)).toEqual(['ruvo_simulated_invoice_2', 'ruvo_simulated_invoice_1']);
+  });
+
+  it.each([
+    ['its answer was lost', 'loseNextAnswer', false, false],
+    ['the list read after it failed', 'failNextList', false, false],
+    ['its answer was lost and the shop restarted', 'loseNextAnswer', true, false],
+    ['the list read after it failed and the shop restarted with the provider anew', 'failNextList', true, true],
+  ] as const)('asks again under the same command id when %s, and stores one invoice', async (_case, fault, restart, newProvider) => {
+    const clock = new FixedClock(now);
+    const { session } = await newDeviceSession(clock);
+    const preferences = new MemoryPreferences();
+    const first = run(session, clock, preferences);
+    first.faults[fault] = true;
+    expect(await first.controller.create(1250)).toBeNull();
+    expect(first.controller.message).toBe('The Invoice could not be created. Try again.');
+    const [commandId] = first.sent;
+
+    clock.advanceMillis(60_000);
+    const again = restart ? run(session, clock, preferences, newProvider ? undefined : first.simulated) : first;
+    const answered = await again.controller.create(1250);
+    expect(answered).toMatchObject({ invoiceId: 'ruvo_simulated_invoice_1', commandId, expiresAtUtc: UtcInstant.parse('2026-08-08T17:00:00.000Z') });
+    expect(await storedInvoices(session)).toEqual([['ruvo_simulated_invoice_1', commandId]]);
+    expect([...first.sent, ...(again === first ? [] : again.sent)].every((sent) => sent === commandId)).toBe(true);
+
+    // Once shown, the same amount asked again is another invoice.
+    const next = await again.controller.create(1250);
+    expect([next?.invoiceId, next?.commandId === commandId]).toEqual(['ruvo_simulated_invoice_2', false]);
+  });
+
+  it('asks anew once the invoice of an unanswered creation would have expired, and keeps amounts apart', async () => {
+    const clock = new FixedClock(now);
+    const { session } = await newDeviceSession(clock);
+    const shop = run(session, clock, new MemoryPreferences());
+    shop.faults.loseNextAnswer = true;
+    await shop.controller.create(1250);
+    await shop.controller.create(700);
+    clock.advanceMillis(86_400_000);
+    const later = await shop.controller.create(1250);
+    expect(new Set(shop.sent).size).toBe(3);
+    expect(later?.expiresAtUtc).toEqual(UtcInstant.parse('2026-08-09T17:00:00.000Z'));
   });
 });

@@ -1,5 +1,8 @@
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import { PendingCommandNotes } from '../../shared/data/platform/pending-command-notes';
 import type { Clock } from '../../shared/domain/clock';
 import type { IdProvider } from '../../shared/domain/id-provider';
+import { UtcInstant } from '../../shared/domain/utc-time';
 import type { InvoiceGateway } from '../data/invoice-gateway';
 import type { SqliteInvoiceRepository } from '../data/sqlite-invoice-repository';
 import { newestInvoiceFirst, sameInvoiceProjection, type InvoiceProjection } from '../domain/invoice-projection';
@@ -15,6 +18,15 @@ export const invoicePageSize = 50;
 /** How long a new invoice may be paid. */
 export const invoiceLifetimeMillis = 86_400_000;
 
+/** The preference that holds the invoice creations sent and not yet answered. */
+export const pendingInvoiceCreatesKey = 'ruvo.invoices.pending_creates';
+
+/** The creation the provider is asked for: sent again as it was until its invoice is shown. */
+interface CreateRequest {
+  readonly commandId: string;
+  readonly expiresAtUtc: UtcInstant;
+}
+
 /**
  * The invoices and the provider balance for the invoice screens and the provider status
  * view. One per running shop; every operation first passes the readiness check (the staff
@@ -28,6 +40,8 @@ export class InvoiceController {
   private _latestBalance: OperationalBalanceProjection | null = null;
   private _busy = false;
   private _message: string | null = null;
+  /** The creations sent whose invoice was not shown yet, by amount. */
+  private readonly pendingCreates: PendingCommandNotes;
 
   constructor(
     readonly readinessCheck: () => Promise<void>,
@@ -35,7 +49,15 @@ export class InvoiceController {
     readonly invoices: SqliteInvoiceRepository,
     readonly ids: IdProvider,
     readonly clock: Clock,
-  ) {}
+    /** Where the creations sent and not yet answered are noted, to be found after a restart. */
+    preferences: KeyValuePreferences,
+  ) {
+    // A creation whose invoice has expired is not worth asking for again.
+    this.pendingCreates = new PendingCommandNotes(preferences, pendingInvoiceCreatesKey, (note) => {
+      const expires = UtcInstant.tryParse(String(note.expiresAtUtc));
+      return expires === null || !expires.isAfter(clock.nowUtc());
+    });
+  }
 
   get viewState(): InvoiceViewState {
     return this._viewState;
@@ -120,16 +142,26 @@ export class InvoiceController {
     this.endBusy();
   }
 
-  /** A new command id at every call: two taps make two invoices. */
+  /**
+   * A new command id for every invoice shown: two taps make two invoices. A creation that
+   * failed (its answer lost, not stored, or the list not read after it) may have made the
+   * invoice, so asking for the same amount again sends the same command id and expiry, also
+   * after a restart; and when the invoice of that command is stored already, it is the answer.
+   */
   async create(amountMinorUnits: number): Promise<InvoiceProjection | null> {
     await this.readinessCheck();
     this.startBusy();
+    const requestKey = String(amountMinorUnits);
     try {
-      const expiresAtUtc = this.clock.nowUtc().plusMillis(invoiceLifetimeMillis);
-      const { invoice } = await this.gateway.create(amountMinorUnits, this.ids.newId(), expiresAtUtc);
-      await this.invoices.save(invoice);
+      const request = await this.createRequest(requestKey, amountMinorUnits);
+      let invoice = await this.invoices.getByCommandId(request.commandId);
+      if (invoice === null) {
+        ({ invoice } = await this.gateway.create(amountMinorUnits, request.commandId, request.expiresAtUtc));
+        await this.invoices.save(invoice);
+      }
       await this.load();
       if (this._message !== null) throw new Error(this._message);
+      await this.pendingCreates.forget(requestKey);
       this.endBusy();
       return invoice;
     } catch (error) {
@@ -143,6 +175,17 @@ export class InvoiceController {
       this.endBusy();
       return null;
     }
+  }
+
+  /** The creation of `amountMinorUnits` still unanswered, or a new one, noted before it goes out. */
+  private async createRequest(requestKey: string, amountMinorUnits: number): Promise<CreateRequest> {
+    const pending = await this.pendingCreates.find(requestKey);
+    const now = this.clock.nowUtc();
+    const expiresAtUtc = pending === null ? null : UtcInstant.tryParse(String(pending.expiresAtUtc));
+    if (pending !== null && expiresAtUtc !== null && expiresAtUtc.isAfter(now)) return { commandId: pending.commandId, expiresAtUtc };
+    const request = { commandId: this.ids.newId(), expiresAtUtc: now.plusMillis(invoiceLifetimeMillis) };
+    await this.pendingCreates.note(requestKey, { commandId: request.commandId, amountMinorUnits, expiresAtUtc: request.expiresAtUtc.toIsoMillis() });
+    return request;
   }
 
   /**

@@ -39,6 +39,18 @@ describe('FakeInvoiceGateway', () => {
     expect((await invoices.list()).map((held) => held.invoiceId)).toHaveLength(2);
   });
 
+  it('numbers its invoices on from the highest number the shop has stored', async () => {
+    let stored = 7;
+    const invoices = new FakeInvoiceGateway(new FixedClock(now), async () => stored);
+    const first = (await invoices.create(100, 'cmd-1', tomorrow)).invoice;
+    expect([first.invoiceId, first.referenceLabel, first.qrPayload]).toEqual(['ruvo_simulated_invoice_8', 'RVO-00000008', 'ruvo://invoice/ruvo_simulated_invoice_8']);
+    // Its own invoices count whether or not the shop has stored them yet.
+    expect((await invoices.create(100, 'cmd-2', tomorrow)).invoice.invoiceId).toBe('ruvo_simulated_invoice_9');
+    stored = 20;
+    expect((await invoices.create(100, 'cmd-3', tomorrow)).invoice.invoiceId).toBe('ruvo_simulated_invoice_21');
+    expect((await invoices.create(100, 'cmd-1', tomorrow)).invoice).toBe(first);
+  });
+
   it.each([
     [0, tomorrow],
     [-5, tomorrow],

@@ -11,7 +11,9 @@ const simulatedBalanceMinorUnits = 250_000;
 /**
  * The simulated invoice provider of protected pilot mode: everything lives in memory for
  * the run, the buyer pays at the first poll, and a command id or balance key asked again
- * answers what it answered before.
+ * answers what it answered before. Its invoices are numbered on from the highest number
+ * the shop has stored: the shop keeps the invoices of earlier runs, and a number used
+ * again would make an invoice with another's id and reference.
  */
 export class FakeInvoiceGateway {
   private readonly invoices = new Map<string, InvoiceProjection>();
@@ -19,7 +21,14 @@ export class FakeInvoiceGateway {
   private readonly invoiceIdByCommand = new Map<string, string>();
   private readonly balances = new Map<string, OperationalBalanceSnapshot>();
 
-  constructor(readonly clock: Clock) {}
+  /** The highest invoice number made so far, this run or before it. */
+  private highestNumber = 0;
+
+  constructor(
+    readonly clock: Clock,
+    /** The highest invoice number among the invoices the shop has stored (0 for none). */
+    readonly highestStoredNumber: () => Promise<number> = async () => 0,
+  ) {}
 
   /** Every invoice held, newest first. */
   async list(): Promise<readonly InvoiceProjection[]> {
@@ -37,7 +46,10 @@ export class FakeInvoiceGateway {
     if (!Number.isSafeInteger(amountMinorUnits) || amountMinorUnits <= 0 || !expiresAtUtc.isAfter(now)) {
       throw new StateError('Invoice amount and expiry are invalid');
     }
-    const n = this.invoices.size + 1;
+    this.highestNumber = Math.max(this.highestNumber, await this.highestStoredNumber());
+    const recordedSince = this.invoiceIdByCommand.get(commandId);
+    if (recordedSince !== undefined) return this.current(recordedSince);
+    const n = this.highestNumber + 1;
     const invoiceId = `ruvo_simulated_invoice_${n}`;
     const invoice: InvoiceProjection = Object.freeze({
       invoiceId,
@@ -58,6 +70,7 @@ export class FakeInvoiceGateway {
     });
     this.invoices.set(invoiceId, invoice);
     this.invoiceIdByCommand.set(commandId, invoiceId);
+    this.highestNumber = n;
     return this.current(invoiceId);
   }
 

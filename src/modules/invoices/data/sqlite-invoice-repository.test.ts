@@ -75,6 +75,23 @@ describe('SqliteInvoiceRepository.save', () => {
   });
 });
 
+describe('SqliteInvoiceRepository reads for a new invoice', () => {
+  it.each([
+    ['the device store', async () => (await repository()).invoices],
+    ['a memory store', async () => new SqliteInvoiceRepository(new TableMapSession({ invoice_projections: [] }))],
+  ])('finds an invoice by its command id and the highest numbered reference on %s', async (_store, open) => {
+    const invoices = await open();
+    expect([await invoices.highestNumberedReference(), await invoices.getByCommandId('cmd-1')]).toEqual([0, null]);
+    await invoices.save(invoice(1, { referenceLabel: 'RVO-00000009' }));
+    await invoices.save(invoice(2, { referenceLabel: 'RVO-00000010' }));
+    // References with letters among the digits are not numbers and are stepped over.
+    await invoices.save(invoice(3, { referenceLabel: 'RVO-0000001A' }));
+    await invoices.save(invoice(4, { referenceLabel: 'RVO-ABCDEFGH' }));
+    expect(await invoices.highestNumberedReference()).toBe(10);
+    expect((await invoices.getByCommandId('cmd-2'))?.invoiceId).toBe('inv_2');
+  });
+});
+
 describe('SqliteInvoiceRepository balances', () => {
   const observation = (id: string, observedAt: string, amount = 100): OperationalBalanceProjection => ({
     observationId: id,

@@ -100,6 +100,46 @@ export class SqliteInvoiceRepository {
     );
   }
 
+  /** The invoice a create under `commandId` made, read on the command id's unique index; null when none is stored. */
+  async getByCommandId(commandId: string): Promise<InvoiceProjection | null> {
+    return this.session.transaction(async (view) => {
+      const [row] = await view.select(table, { command_id: commandId }, { limit: 1 });
+      return row === undefined ? null : projectionOf(row);
+    });
+  }
+
+  /**
+   * The greatest number among the stored references of the form "RVO-" and eight digits,
+   * 0 when none is, read from the top of the reference's unique index: a reference with
+   * letters among the digits is stepped over.
+   */
+  async highestNumberedReference(): Promise<number> {
+    return this.session.transaction(async (view) => {
+      let below: string | null = null;
+      for (;;) {
+        const [row] = await view.select(table, {}, {
+          range: below === null ? { column: 'reference_label', from: 'RVO-00000000', through: 'RVO-99999999' } : { column: 'reference_label', from: 'RVO-00000000', before: below },
+          orderBy: [{ column: 'reference_label', descending: true }],
+          limit: 1,
+        });
+        if (row === undefined) return 0;
+        const label = requiredText(table, row, 'reference_label');
+        const digits = /^RVO-(\d{8})$/.exec(label);
+        if (digits !== null) return Number(digits[1]);
+        below = label;
+      }
+    });
+  }
+
+  /** How many stored invoices, of every date, are in one of `states`: a count on the state index. */
+  async countInStates(states: Iterable<InvoiceState>): Promise<number> {
+    return this.session.transaction(async (view) => {
+      let total = 0;
+      for (const count of (await view.countByGroup(table, 'state', [...new Set(states)])).values()) total += count;
+      return total;
+    });
+  }
+
   async getById(invoiceId: string): Promise<InvoiceProjection | null> {
     return this.session.transaction(async (view) => {
       const row = await view.get(table, invoiceId);

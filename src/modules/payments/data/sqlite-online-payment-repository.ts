@@ -87,6 +87,16 @@ export class SqliteOnlinePaymentRepository {
     );
   }
 
+  /** How many stored payments, of every date, are in one of `states`: a count on the state index. */
+  async countInStates(states: Iterable<OnlinePaymentState>): Promise<number> {
+    const texts = [...new Set(states)].map((state) => OnlinePaymentState.storageText(state));
+    return this.session.transaction(async (view) => {
+      let total = 0;
+      for (const count of (await view.countByGroup(table, 'state', texts)).values()) total += count;
+      return total;
+    });
+  }
+
   async saveProjection(projection: OnlinePaymentProjection): Promise<void> {
     await this.session.transaction(async (view) => {
       const row = await view.get(table, projection.paymentId);

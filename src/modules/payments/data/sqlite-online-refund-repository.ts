@@ -104,6 +104,16 @@ export class SqliteOnlineRefundRepository {
     );
   }
 
+  /** How many stored refunds, of every date, are in one of `states`: a count on the state index. */
+  async countInStates(states: Iterable<OnlineRefundState>): Promise<number> {
+    const texts = [...new Set(states)].map((state) => OnlineRefundState.storageText(state));
+    return this.session.transaction(async (view) => {
+      let total = 0;
+      for (const count of (await view.countByGroup(table, 'state', texts)).values()) total += count;
+      return total;
+    });
+  }
+
   async listConfirmedOn(businessDate: string): Promise<readonly OnlineRefundProjection[]> {
     return Object.freeze(await this.session.transaction((view) => confirmedOn(view, businessDate)));
   }

@@ -8,6 +8,8 @@ describe('settlement masks', () => {
     ['1234', '••••1234'],
     ['123', '••••'],
     ['', '••••'],
+    ['  0244123456  ', '••••3456'],
+    [' 123 ', '••••'],
   ])('masks the account %s as %s', (account, masked) => {
     expect(maskSettlementAccount(account)).toBe(masked);
   });

@@ -37,9 +37,9 @@ export class SettlementConfirmationInvalid extends Error {
   }
 }
 
-/** "••••" and the account's last four characters; only "••••" for a shorter account. */
+/** "••••" and the trimmed account's last four characters; only "••••" for a shorter account. */
 export function maskSettlementAccount(account: string): string {
-  const characters = Array.from(account);
+  const characters = Array.from(trimWhitespace(account));
   return characters.length < 4 ? '••••' : `••••${characters.slice(-4).join('')}`;
 }
 

@@ -7,6 +7,7 @@ import { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online
 import { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import { refundShopFile, type RefundShopOptions } from '../../payments/data/test-support/refund-shop-file';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
+import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
 import { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
 import type { StaffService } from '../../staff/application/staff-service';
@@ -29,6 +30,8 @@ afterEach(async () => {
 
 interface Shop {
   readonly service: SaleRefundService;
+  /** The service of the shop started again: the same file, preferences and server, nothing kept in memory. */
+  readonly restart: () => SaleRefundService;
   readonly refunds: SqliteOnlineRefundRepository;
   /** The refunds as the file holds them, past staff control. */
   readonly stored: SqliteOnlineRefundRepository;
@@ -44,6 +47,7 @@ interface Shop {
  * `server` "fake" talks to the fake seller server with a test grant; "none" is the default build.
  */
 async function refundShop(options: RefundShopOptions & { server?: 'fake' | 'none'; grant?: string; cashier?: boolean } = {}): Promise<Shop> {
+  const preferences = new MemoryPreferences();
   const session = await openDeviceSession(await refundShopFile(options));
   sessions.push(session);
   const withCashier = options.cashier === true ? await shopWithCashier(session) : null;
@@ -69,15 +73,17 @@ async function refundShop(options: RefundShopOptions & { server?: 'fake' | 'none
   }
   const refunds = new SqliteOnlineRefundRepository(checked);
   let ids = 0;
-  const service = new SaleRefundService(
-    new SqliteSaleRepository(checked),
-    refunds,
-    new SqliteOnlinePaymentRepository(checked),
-    new StaffRefundGateway(gateway, kit.staff),
-    () => `cmd-refund-${++ids}`,
-    config,
-  );
-  return { service, refunds, stored: new SqliteOnlineRefundRepository(session), staff: kit.staff, server, signInCashier };
+  const start = (): SaleRefundService =>
+    new SaleRefundService(
+      new SqliteSaleRepository(checked),
+      refunds,
+      new SqliteOnlinePaymentRepository(checked),
+      new StaffRefundGateway(gateway, kit.staff),
+      () => `cmd-refund-${++ids}`,
+      config,
+      preferences,
+    );
+  return { service: start(), restart: start, refunds, stored: new SqliteOnlineRefundRepository(session), staff: kit.staff, server, signInCashier };
 }
 
 /** What the screen makes of one press: the answer, or the message of its failure. */
@@ -190,6 +196,30 @@ describe('a refund request through the seller server', () => {
     expect(sent.map((body) => body.commandId)).toEqual(['cmd-refund-1', 'cmd-refund-1', 'cmd-refund-2']);
     expect(sent[1].intentHash).toBe(sent[0].intentHash);
     expect((await refunds.listBySale('sale-1')).map((refund) => refund.amountMinorUnits)).toEqual([2500, 2500]);
+  });
+
+  it.each([
+    ['the server took it and the answer was lost', true],
+    ['the answer was lost before the server took it', false],
+  ])('sends the same command again after a restart when %s, and stores one refund', async (_case, taken) => {
+    const { service, restart, refunds, server } = await refundShop({ server: 'fake' });
+    server!.route('POST', '/v1/refunds', (request) => {
+      if (taken) server!.takeRefund(request);
+      return { dropConnection: true };
+    });
+    expect(await press(service, 2500)).toBe(refundMessages.submitFailed);
+    server!.route('POST', '/v1/refunds', (request) => server!.takeRefund(request));
+    expect(await press(restart(), 2500)).toBe('answered pending');
+    const sent = server!.requestsTo('POST', '/v1/refunds').map((request) => request.body as Record<string, unknown>);
+    expect(sent.map((body) => [body.commandId, body.intentHash])).toEqual([
+      ['cmd-refund-1', sent[0].intentHash],
+      ['cmd-refund-1', sent[0].intentHash],
+    ]);
+    expect([...server!.refunds.keys()]).toEqual(['cmd-refund-1']);
+    expect((await refunds.listBySale('sale-1')).map((refund) => [refund.refundId, refund.commandId])).toEqual([['fake-refund-1', 'cmd-refund-1']]);
+    // Once its answer is saved, a refund asked again after another restart is a new one.
+    await press(restart(), 2500);
+    expect(server!.requestsTo('POST', '/v1/refunds').map((request) => (request.body as Record<string, unknown>).commandId).slice(2)).toEqual(['cmd-refund-2']);
   });
 
   it('keeps the unanswered command of one amount apart from another amount', async () => {

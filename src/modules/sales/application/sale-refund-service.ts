@@ -4,6 +4,8 @@ import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-o
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { OnlinePaymentProjection } from '../../payments/domain/online-payment';
 import { OnlineRefundUnavailable, type OnlineRefundProjection, type OnlineRefundSnapshot } from '../../payments/domain/online-refund';
+import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import { PendingCommandNotes } from '../../shared/data/platform/pending-command-notes';
 import { StateError } from '../../shared/domain/errors';
 import { parseMoneyText } from '../../shared/domain/money-text';
 import { trimWhitespace } from '../../shared/domain/text';
@@ -65,20 +67,19 @@ export function refundStatusFailureMessage(error: unknown): string {
   return refundMessages.statusFailed;
 }
 
-interface UnansweredRequest {
-  readonly commandId: string;
-  readonly intentHash: string;
-}
+/** The preference that holds the refund requests sent whose answer was not saved. */
+export const pendingRefundRequestsKey = 'ruvo.refunds.pending_requests';
 
 /**
  * Online refunds of one sale's payment: what may still be refunded, the request through
  * the staff-controlled gateway and status checks. A request whose answer never got saved
  * (a lost connection, an unreadable reply) may have reached the server, so the next
  * request for the same sale and amount carries the same command id and intent hash, and
- * the server takes it as the same refund rather than a second one.
+ * the server takes it as the same refund rather than a second one. The command id is
+ * noted in the preferences before the request goes out, so a restart in between finds it.
  */
 export class SaleRefundService {
-  private readonly unanswered = new Map<string, UnansweredRequest>();
+  private readonly unanswered: PendingCommandNotes;
 
   constructor(
     private readonly sales: SqliteSaleRepository,
@@ -87,7 +88,10 @@ export class SaleRefundService {
     private readonly gateway: StaffRefundGateway,
     private readonly newId: () => string,
     private readonly config: RuvoApiConfig,
-  ) {}
+    preferences: KeyValuePreferences,
+  ) {
+    this.unanswered = new PendingCommandNotes(preferences, pendingRefundRequestsKey);
+  }
 
   /** True when the shop talks to a seller server. */
   get serverConfigured(): boolean {
@@ -132,10 +136,13 @@ export class SaleRefundService {
     const { sale, payment } = load;
     if (sale === null || payment === null) throw new StateError('a refund needs a loaded sale and payment');
     const key = `${sale.id}\u0000${amount}`;
-    let sent = this.unanswered.get(key);
-    if (sent === undefined) {
-      const commandId = this.newId();
-      const intentHash = sellerRefundIntentHash({
+    const pending = await this.unanswered.find(key);
+    const commandId = pending?.commandId ?? this.newId();
+    if (pending === null) await this.unanswered.note(key, { commandId, saleId: sale.id, amountMinor: amount });
+    // The hash is of the request's own values, so the same command gives the same hash again.
+    const sent = {
+      commandId,
+      intentHash: sellerRefundIntentHash({
         amountMinor: amount,
         commandId,
         buyerReference: sale.id,
@@ -143,10 +150,8 @@ export class SaleRefundService {
         originalSaleId: sale.id,
         providerId: payment.providerId,
         sellerConnectionId: payment.sellerConnectionId,
-      });
-      sent = Object.freeze({ commandId, intentHash });
-      this.unanswered.set(key, sent);
-    }
+      }),
+    };
     const answer = await this.gateway.request(
       {
         amountMinor: amount,
@@ -171,7 +176,7 @@ export class SaleRefundService {
       refund.amountMinorUnits === amount;
     if (!ours) throw new StateError('the refund answer is not the requested refund');
     await this.refunds.saveProjection(refund, staffContext);
-    this.unanswered.delete(key);
+    await this.unanswered.forget(key);
     return answer;
   }
 

@@ -169,6 +169,8 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'online_refund_projections', columns: ['original_sale_id', 'updated_at_utc'] },
   { table: 'online_refund_projections', columns: ['updated_at_utc'] },
   { table: 'online_refund_projections', columns: ['confirmed_at_utc'] },
+  // The provider status counts the unresolved refunds of every date by their state.
+  { table: 'online_refund_projections', columns: ['state'] },
   { table: 'invoice_projections', columns: ['created_at_utc'] },
   { table: 'invoice_projections', columns: ['created_at_utc', 'invoice_id'] },
   { table: 'operational_balance_observations', columns: ['observed_at_utc', 'observation_id'] },
