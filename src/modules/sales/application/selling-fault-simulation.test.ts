@@ -291,11 +291,17 @@ describe('the selling road under seeded retries, crashes, provider failures and 
     ],
   ];
 
-  // Runs that once failed, shrunk: a photo taken back when the create's answer was lost, and
-  // a photo flushed into an image folder whose own entry never was.
+  // Runs that once failed, shrunk: a photo taken back when the create's answer was lost, a
+  // photo flushed into an image folder whose own entry never was, and a create replayed while
+  // the process dies in its one batch (its receipt is checked with its writes, so a replay
+  // reaches the batch and dies there, harmlessly).
   const foundTraces: ReadonlyArray<readonly [string, readonly SimulationStep[]]> = [
     ['a create whose answer was lost', [{ ...newProduct, fault: 'answerLost' }]],
     ['a first photo, then a crash', [newProduct, { kind: 'press', commandId: 'cmd-1-4', lines: [{ productId: 'p1', units: 1 }], negativeStockAcknowledged: false, fault: 'crashMidBatch' }]],
+    ...(['crashMidBatch', 'crashBeforeCommit', 'crashAfterCommit'] as const).map(
+      (fault): readonly [string, readonly SimulationStep[]] => [`a create replayed under ${fault}`, [newProduct, { ...newProduct, fault }, { ...newProduct, openingStock: 0 }]],
+    ),
+    ['a create without opening stock replayed under crashBeforeCommit', [{ ...newProduct, openingStock: null, photo: null }, { ...newProduct, openingStock: null, photo: null, fault: 'crashBeforeCommit' }]],
   ];
 
   it.each(foundTraces)('keeps to the model on the run of %s', async (_name, trace) => {
