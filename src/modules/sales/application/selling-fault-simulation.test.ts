@@ -13,6 +13,7 @@ import {
   type SimulationFailure,
 } from '../../../test-support/selling-simulation';
 import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
+import { seedFailureText } from '../../../test-support/rotating-seed-runs';
 import { removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
@@ -125,7 +126,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
 
   it.each(seeds)('seed %i: the store matches the model after every step', async (seed) => {
     const failure = await simulateSeed(seed, stepsPerRun, { counts: outcomes });
-    expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
+    expect(failure === null ? 'ok' : seedFailureText(describeFailure(failure), seed, `the fixed seeds: ${seeds.join(', ')}`)).toBe('ok');
   });
 
   it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks, failed connections, crashes and every end of a payment', () => {
