@@ -2443,8 +2443,11 @@ async function runCreateProductStep(shop: SimulatedShop, model: Model, step: Cre
     // a crash of the file system leaves it to the look after the restart.
     count(counts, `product crashed${sqlCrash === null ? ' in the file system' : ''}`);
     if (sqlCrash !== null && !fileFired) {
-      const wanted = isCrash(step.fault) && before !== 'stored' ? step.fault : null;
+      // A replay checks its receipt in the batch of its writes, so a crash armed in that
+      // batch may still fire (the batch is refused, nothing commits); one after COMMIT never does.
+      const wanted = isCrash(step.fault) && (before !== 'stored' || step.fault !== 'crashAfterCommit') ? step.fault : null;
       expect(sqlCrash === wanted, `${label}: the process died at ${sqlCrash}, expected ${wanted ?? 'no crash'}`);
+      expect(answer === null && codeOf(error) === processDiedMessage, `${label}: told ${answer === null ? codeOf(error) : 'of a product'} by a process that died at ${sqlCrash}`);
     }
     if (before !== 'stored') entry.state = sqlCrash === 'crashAfterCommit' ? 'stored' : sqlCrash === null ? 'unsettled' : 'absent';
     await shop.restart();
@@ -2452,7 +2455,8 @@ async function runCreateProductStep(shop: SimulatedShop, model: Model, step: Cre
   }
   plan.clear();
   const fileFailed = fileFired && step.fileFault!.kind === 'fileFailure';
-  // A crash armed for the write fires unless the command wrote nothing: a replay, or a photo that failed first.
+  // A crash armed for the write fires unless the command wrote nothing: a replay (which may
+  // also die in its refused batch, as above), or a photo that failed first.
   expect(!isCrash(step.fault) || before === 'stored' || fileFailed, `${label}: the process lived through ${step.fault}`);
   const code = codeOf(error);
   if (error === null) {
@@ -2485,14 +2489,16 @@ async function runCreateProductStep(shop: SimulatedShop, model: Model, step: Cre
 
 /**
  * Each product the model holds, as the store holds it: once, with its photo readable and
- * byte for byte the picked one (or none when none was picked), its opening stock and one
- * outbox envelope; no other product; and no product pointing at a photo that is not there.
+ * byte for byte the picked one (or none when none was picked), its opening stock in one
+ * movement (none when none was given) and one outbox envelope; no other product; and no
+ * product pointing at a photo that is not there.
  */
 async function checkProducts(model: Model, shop: SimulatedShop): Promise<void> {
   const connection = openConnection(shop);
   const rows = await connection.query(
     `SELECT p.id, p.name, p.photo_reference,
-            (SELECT COUNT(*) FROM outbox_events o WHERE o.aggregate_type = 'product' AND o.aggregate_id = p.id) AS envelopes
+            (SELECT COUNT(*) FROM outbox_events o WHERE o.aggregate_type = 'product' AND o.aggregate_id = p.id) AS envelopes,
+            (SELECT COUNT(*) FROM inventory_movements m WHERE m.product_id = p.id AND m.type = 'opening_stock') AS openings
        FROM products p ORDER BY p.id`,
   );
   const receipts = new Map(
@@ -2529,6 +2535,8 @@ async function checkProducts(model: Model, shop: SimulatedShop): Promise<void> {
     }
     const units = (await shop.inventory.currentQuantities([id])).get(id)?.quantityUnits ?? 0;
     expect(units === (openingStock ?? 0), `${commandId}: stock ${units}, opened with ${openingStock}`);
+    // Counted apart from the units: an opening of none written twice adds up to the same stock.
+    expect(Number(row.openings) === (openingStock === null ? 0 : 1), `${commandId}: ${String(row.openings)} opening stock movements, opened with ${openingStock}`);
   }
   for (const row of rows) {
     const id = String(row.id);

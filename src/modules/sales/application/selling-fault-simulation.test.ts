@@ -13,6 +13,7 @@ import {
   type SimulationFailure,
 } from '../../../test-support/selling-simulation';
 import type { DatabaseSession, Row, RowValue, TransactionOptions, TransactionSession, UnitOfWork } from '../../shared/data/store/database-session';
+import { seedFailureText } from '../../../test-support/rotating-seed-runs';
 import { removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
@@ -125,7 +126,7 @@ describe('the selling road under seeded retries, crashes, provider failures and 
 
   it.each(seeds)('seed %i: the store matches the model after every step', async (seed) => {
     const failure = await simulateSeed(seed, stepsPerRun, { counts: outcomes });
-    expect(failure === null ? 'ok' : describeFailure(failure)).toBe('ok');
+    expect(failure === null ? 'ok' : seedFailureText(describeFailure(failure), seed, `the fixed seeds: ${seeds.join(', ')}`)).toBe('ok');
   });
 
   it('reaches every outcome over the seeds: recorded, lost answers, refused replays, rollbacks, failed connections, crashes and every end of a payment', () => {
@@ -291,11 +292,17 @@ describe('the selling road under seeded retries, crashes, provider failures and 
     ],
   ];
 
-  // Runs that once failed, shrunk: a photo taken back when the create's answer was lost, and
-  // a photo flushed into an image folder whose own entry never was.
+  // Runs that once failed, shrunk: a photo taken back when the create's answer was lost, a
+  // photo flushed into an image folder whose own entry never was, and a create replayed while
+  // the process dies in its one batch (its receipt is checked with its writes, so a replay
+  // reaches the batch and dies there, harmlessly).
   const foundTraces: ReadonlyArray<readonly [string, readonly SimulationStep[]]> = [
     ['a create whose answer was lost', [{ ...newProduct, fault: 'answerLost' }]],
     ['a first photo, then a crash', [newProduct, { kind: 'press', commandId: 'cmd-1-4', lines: [{ productId: 'p1', units: 1 }], negativeStockAcknowledged: false, fault: 'crashMidBatch' }]],
+    ...(['crashMidBatch', 'crashBeforeCommit', 'crashAfterCommit'] as const).map(
+      (fault): readonly [string, readonly SimulationStep[]] => [`a create replayed under ${fault}`, [newProduct, { ...newProduct, fault }, { ...newProduct, openingStock: 0 }]],
+    ),
+    ['a create without opening stock replayed under crashBeforeCommit', [{ ...newProduct, openingStock: null, photo: null }, { ...newProduct, openingStock: null, photo: null, fault: 'crashBeforeCommit' }]],
   ];
 
   it.each(foundTraces)('keeps to the model on the run of %s', async (_name, trace) => {

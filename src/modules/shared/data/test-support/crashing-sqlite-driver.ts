@@ -101,6 +101,20 @@ class CrashingConnection implements SqliteConnection {
     if (this.dead) throw new Error(processDiedMessage);
   }
 
+  /**
+   * Runs what went out before the process died, then dies: a statement of it that fails
+   * (a write the file refuses) ends the batch there, and the process still dies, so the
+   * caller never hears of that failure.
+   */
+  private async dieAfter(statements: readonly SqlStatement[]): Promise<never> {
+    try {
+      await this.inner.batch(statements);
+    } catch {
+      // The batch stopped at its failing statement; nothing of it is committed either way.
+    }
+    return this.die();
+  }
+
   private async die(): Promise<never> {
     this.dead = true;
     await this.inner.close();
@@ -139,17 +153,11 @@ class CrashingConnection implements SqliteConnection {
     if (begins) this.wrote = false;
     const writes = statements.length - (begins ? 1 : 0) - (commits ? 1 : 0);
     if (writes > 0) this.wrote = true;
-    if (writes > 0 && this.driver.take('crashMidBatch')) {
-      await this.inner.batch(statements.slice(0, (begins ? 1 : 0) + Math.floor(writes / 2)));
-      return this.die();
-    }
+    if (writes > 0 && this.driver.take('crashMidBatch')) return this.dieAfter(statements.slice(0, (begins ? 1 : 0) + Math.floor(writes / 2)));
     if (!commits) return this.inner.batch(statements);
     const wrote = this.wrote;
     this.wrote = false;
-    if (wrote && this.driver.take('crashBeforeCommit')) {
-      await this.inner.batch(statements.slice(0, -1));
-      return this.die();
-    }
+    if (wrote && this.driver.take('crashBeforeCommit')) return this.dieAfter(statements.slice(0, -1));
     const results = await this.inner.batch(statements);
     if (wrote && this.driver.take('crashAfterCommit')) return this.die();
     return results;
