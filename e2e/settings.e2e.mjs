@@ -93,8 +93,18 @@ test('settings: the merchant label (refused and saved), the low-stock threshold 
   await threshold.fill('');
   await page.getByTestId('settings-inventory-save').click();
   assert.equal(await noticeText(page), 'VAL-003: Enter a non-negative whole number.');
-  await threshold.fill('-3x');
-  assert.equal(await threshold.inputValue(), '3', 'the field keeps digits only');
+  // A text that is no whole number stays as typed with its reason under the field, and saves nothing.
+  const thresholdNote = page.getByTestId('settings-default-low-stock-note');
+  for (const [typed, reason] of [
+    ['2.5', 'Whole units only.'],
+    ['-3', 'Enter an amount of at least 0.'],
+  ]) {
+    await threshold.fill(typed);
+    assert.equal(await threshold.inputValue(), typed, 'the field keeps what was typed');
+    assert.equal((await thresholdNote.textContent()).trim(), reason);
+    await page.getByTestId('settings-inventory-save').click();
+    assert.equal(await noticeText(page), 'VAL-003: Enter a non-negative whole number.');
+  }
   await threshold.fill('007');
   await page.getByTestId('settings-inventory-save').click();
   await page.getByTestId('settings-notice').filter({ hasText: 'Saved. Low-stock reports now use 7 units.' }).waitFor();

@@ -6,7 +6,6 @@ import { AppSettings, validatedAppSettings } from '../domain/app-settings';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { AppSettingsController } from '../application/app-settings-controller';
 import {
-  digitsOnly,
   lowStockThresholdInput,
   merchantLabelInput,
   settingsSaveFailureNotice,
@@ -94,10 +93,6 @@ describe('lowStockThresholdInput', () => {
     ['١٢', refused],
   ])('%j', (text, expected) => {
     expect(lowStockThresholdInput(text)).toEqual(expected);
-  });
-
-  it('a digits-only field keeps only ASCII digits of what is typed or pasted', () => {
-    expect(digitsOnly(' 1,2-3.4e5 ')).toBe('12345');
   });
 });
 

@@ -75,11 +75,6 @@ export function lowStockThresholdInput(fieldText: string): SettingsInput<number>
   return { ok: true, value: Number(value) };
 }
 
-/** What a digits-only field keeps of a typed or pasted text. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
 /**
  * Runs a save and answers the notice of its outcome: `saved` of its result, or the
  * refusal's notice. It never fails, so a view always leaves its saving state.

@@ -3,7 +3,6 @@ import { Barcode } from '../../barcode/domain/barcode';
 import { StateError } from '../../shared/domain/errors';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { filterTypedText, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';
 import { NewProductDraft } from '../domain/new-product-draft';
@@ -16,10 +15,12 @@ import {
   commitFailureMessage,
   createProductFromFlow,
   newProductWizard,
+  openingStockReason,
   photoChange,
   priceFieldReason,
   resumedStep,
   saveDraftSnapshot,
+  wholesaleMinimumReason,
   type NewProductFlowServices,
 } from './new-product-flow-commit';
 import { catalogShop, NOW } from './test-support/catalog-command-fixture';
@@ -57,17 +58,35 @@ describe('the commit checks', () => {
     expect(_canCommitProduct(wizard({ name: '  ' }), false)).toBe(false);
   });
 
-  // The opening stock field keeps digits only and says so; the commit reads what it holds.
-  it.each<[string, string, string | null, number | null]>([
-    ['7', '7', null, 7],
-    ['2.5', '25', 'Whole units only.', 25],
-    ['-4', '4', 'Whole units only.', 4],
-    ['1,000', '1000', 'Whole units only.', 1000],
-    ['', '', null, null],
-  ])('an opening stock typed as %j reads %j, says %j and stores %j units', (typed, text, message, units) => {
-    const field = filterTypedText(typed, wholeUnitsOnly);
-    const checked = checkCommit(wizard({ openingStockText: field.text }), false);
-    expect([field.text, field.message, checked.ok ? checked.value.openingStockUnits : 'refused']).toEqual([text, message, units]);
+  // The opening stock field keeps what was typed and says why a text is no stock; the commit adds none from it.
+  it.each<[string, string | null, number | null | 'refused']>([
+    ['7', null, 7],
+    [' 7 ', null, 7],
+    ['', null, null],
+    ['2.5', 'Whole units only.', 'refused'],
+    ['20.5', 'Whole units only.', 'refused'],
+    ['1,000', 'Whole units only.', 'refused'],
+    ['+5', 'Whole units only.', 'refused'],
+    ['-4', 'Opening stock must be zero or greater.', 'refused'],
+    ['1000000001', 'Opening stock must be 1,000,000,000 or less.', 'refused'],
+  ])('an opening stock typed as %j says %j and stores %j units', (typed, reason, units) => {
+    const checked = checkCommit(wizard({ openingStockText: typed }), false);
+    expect([openingStockReason(typed), checked.ok ? checked.value.openingStockUnits : 'refused']).toEqual([reason, units]);
+    expect(_canCommitProduct(wizard({ openingStockText: typed }), false)).toBe(units !== 'refused');
+  });
+
+  // A wholesale minimum that is no whole number is refused, not counted as the blank field's 2.
+  it.each<[string, string | null, number | null]>([
+    ['5', null, 5],
+    ['', null, 2],
+    ['2.5', 'Whole units only.', null],
+    ['-3', 'Wholesale minimum quantity must be 1 or more.', null],
+    ['0', 'Wholesale minimum quantity must be 1 or more.', null],
+  ])('a wholesale minimum typed as %j says %j and stores %j', (typed, reason, minimum) => {
+    const state = wizard({ wholesaleEnabled: true, wholesalePriceText: '10', wholesaleMinimumQuantityText: typed });
+    const checked = checkCommit(state, false);
+    expect([wholesaleMinimumReason(typed), checked.ok ? checked.value.wholesaleMinimumQuantity : checked.message]).toEqual([reason, minimum ?? reason]);
+    expect(_canCommitProduct(state, false)).toBe(minimum !== null);
   });
 
   it.each<[unknown, boolean, string]>([

@@ -7,6 +7,7 @@ import type { ImageStore } from '../../shared/data/files/image-store';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
+import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { stockUnitsLimit } from '../../inventory/data/counted-stock';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
@@ -59,12 +60,6 @@ export function _minorUnitsPriceText(minorUnits: number): string {
   return `${cedis}.${String(pesewas).padStart(2, '0')}`;
 }
 
-/** A whole number typed as text (an optional sign and digits), exactly; none otherwise. */
-function wholeNumber(text: string): bigint | null {
-  const trimmed = trimWhitespace(text);
-  return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : null;
-}
-
 function parses(text: string): boolean {
   try {
     GhsPriceParser.parseToPesewas(text);
@@ -90,11 +85,27 @@ export function priceFieldReason(text: string): string | null {
   }
 }
 
+const openingStockRefused = 'Opening stock must be zero or greater.';
+const openingStockTooMany = 'Opening stock must be 1,000,000,000 or less.';
+const wholesaleMinimumRefused = 'Wholesale minimum quantity must be 1 or more.';
+
+/** Why the opening stock field's text gives no opening stock to add; none for a blank text (no opening stock) or one that reads. */
+export function openingStockReason(text: string): string | null {
+  const { value, reason } = readTypedUnits(text, openingStockRefused);
+  return value !== null && value > openingStockLimit ? openingStockTooMany : reason;
+}
+
+/** Why the wholesale minimum's text is refused; none for a blank text (a minimum of 2) or a minimum of 1 or more. */
+export function wholesaleMinimumReason(text: string): string | null {
+  const { value, reason } = readTypedUnits(text, wholesaleMinimumRefused);
+  return value !== null && value < 1 ? wholesaleMinimumRefused : reason;
+}
+
 /** The prices are complete enough to sell: a selling price, a purchase price when typed, the wholesale pair when on. */
 export function _salesCanAdd(state: NewProductDraft): boolean {
   if (!parses(state.retailPriceText)) return false;
   if (!isBlank(state.purchasePriceText) && !parses(state.purchasePriceText)) return false;
-  if (state.wholesaleEnabled && (!parses(state.wholesalePriceText) || state.wholesaleMinimumQuantity < 1)) return false;
+  if (state.wholesaleEnabled && (!parses(state.wholesalePriceText) || wholesaleMinimumReason(state.wholesaleMinimumQuantityText) !== null)) return false;
   return true;
 }
 
@@ -107,10 +118,7 @@ export function _canCommitProduct(state: NewProductDraft, editMode: boolean): bo
     throw error;
   }
   if (editMode ? isBlank(state.categoryId ?? '') : isBlank(state.productTypeDisplayName ?? '')) return false;
-  if (!editMode && !isBlank(state.openingStockText)) {
-    const units = wholeNumber(state.openingStockText);
-    if (units === null || units < 0n || units > BigInt(openingStockLimit)) return false;
-  }
+  if (!editMode && openingStockReason(state.openingStockText) !== null) return false;
   return _salesCanAdd(state);
 }
 
@@ -139,16 +147,16 @@ export function checkCommit(state: NewProductDraft, editMode: boolean): CommitCh
     if (error instanceof DomainError) return { ok: false, message: 'Enter valid prices in GHS.' };
     throw error;
   }
-  if (state.wholesaleEnabled) {
-    const minimum = wholeNumber(state.wholesaleMinimumQuantityText);
-    if (minimum !== null && minimum <= 0n) return { ok: false, message: 'Wholesale minimum quantity must be 1 or more.' };
-  }
+  // A minimum that is no whole number ("2.5") is refused rather than counted as the blank field's 2.
+  const minimumReason = state.wholesaleEnabled ? wholesaleMinimumReason(state.wholesaleMinimumQuantityText) : null;
+  if (minimumReason !== null) return { ok: false, message: minimumReason };
   let openingStockUnits: number | null = null;
-  if (!editMode && !isBlank(state.openingStockText)) {
-    const units = wholeNumber(state.openingStockText);
-    if (units === null || units < 0n) return { ok: false, message: 'Opening stock must be zero or greater.' };
-    if (units > BigInt(openingStockLimit)) return { ok: false, message: 'Opening stock must be 1,000,000,000 or less.' };
-    openingStockUnits = Number(units);
+  if (!editMode) {
+    // A text that is no whole number ("2.5", "-3") gives no stock at all, never some other number.
+    const { value, reason } = readTypedUnits(state.openingStockText);
+    if (reason !== null) return { ok: false, message: openingStockRefused };
+    if (value !== null && value > openingStockLimit) return { ok: false, message: openingStockTooMany };
+    openingStockUnits = value;
   }
   const ensureCategoryName = isBlank(state.categoryId ?? '') ? state.productTypeDisplayName : null;
   if (!editMode && isBlank(ensureCategoryName ?? '')) return { ok: false, message: 'Select what you are selling.' };

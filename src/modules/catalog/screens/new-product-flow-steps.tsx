@@ -35,9 +35,8 @@ import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import { priceFieldReason } from '../application/new-product-flow-commit';
+import { openingStockReason, priceFieldReason, wholesaleMinimumReason } from '../application/new-product-flow-commit';
 import { fieldBoxProps } from '../../shared/screens/field-box';
-import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import type { NewProductDraft } from '../domain/new-product-draft';
 
 export interface StepProps {
@@ -397,7 +396,8 @@ function _NewProductSalesPriceField({
 function _NewProductMinQtyOutlineField({ text: given, onChanged, enabled }: { text: string; onChanged: (text: string) => void; enabled: boolean }) {
   const textScale = useRuvoTextScale();
   const [text, setText] = useFollowedText(given);
-  const filter = useTypedTextFilter(wholeUnitsOnly);
+  const reason = enabled ? wholesaleMinimumReason(text) : null;
+  const reasonId = 'new-product-wholesale-min-qty-note';
   return (
     <Box sx={{ width: Math.min(200, Math.max(128, 128 * textScale)) }}>
       <Typography variant="labelLarge" sx={{ display: 'block', marginBottom: '6px' }}>
@@ -410,17 +410,24 @@ function _NewProductMinQtyOutlineField({ text: given, onChanged, enabled }: { te
           readOnly={!enabled}
           onChange={(event) => {
             if (!enabled) return;
-            const digits = filter.keep(event.target.value);
-            setText(digits);
-            onChanged(digits);
+            setText(event.target.value);
+            onChanged(event.target.value);
           }}
-          inputProps={{ 'data-testid': 'new-product-wholesale-min-qty', 'aria-label': 'Min Qty', inputMode: 'numeric', 'aria-readonly': !enabled, style: { textAlign: 'center' } }}
+          inputProps={{
+            'data-testid': 'new-product-wholesale-min-qty',
+            'aria-label': 'Min Qty',
+            inputMode: 'numeric',
+            'aria-readonly': !enabled,
+            'aria-invalid': reason !== null,
+            'aria-describedby': reason === null ? undefined : reasonId,
+            style: { textAlign: 'center' },
+          }}
           sx={{ color: enabled ? 'text.primary' : 'text.secondary' }}
         />
       </_SalesShell>
-      {filter.message === null ? null : (
-        <Typography variant="bodySmall" component="p" data-testid="new-product-wholesale-min-qty-note" sx={{ marginTop: '4px' }}>
-          {filter.message}
+      {reason === null ? null : (
+        <Typography id={reasonId} data-testid={reasonId} variant="bodySmall" component="p" sx={{ color: 'error.main', marginTop: '4px' }}>
+          {reason}
         </Typography>
       )}
     </Box>
@@ -549,17 +556,17 @@ export function _DetailsStep({ state, editMode, onChanged }: StepProps & { reado
 
 function _OpeningStockField({ text: given, onChanged }: { text: string; onChanged: (text: string) => void }) {
   const [text, setText] = useState(given);
-  const filter = useTypedTextFilter(wholeUnitsOnly);
+  const reason = openingStockReason(text);
   return (
     <TextField
       label="Opening stock"
       placeholder="0"
       value={text}
-      helperText={filter.message ?? undefined}
+      error={reason !== null}
+      helperText={reason ?? undefined}
       onChange={(event) => {
-        const digits = filter.keep(event.target.value);
-        setText(digits);
-        onChanged(digits);
+        setText(event.target.value);
+        onChanged(event.target.value);
       }}
       slotProps={{
         htmlInput: { 'data-testid': 'new-product-opening-stock', inputMode: 'numeric' },

@@ -15,7 +15,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { showRuvoModal, type RuvoModalControl } from '../../shared/screens/show-ruvo-modal';
-import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
+import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import { inventoryMovementReasonLabel, inventoryMovementReasonToWire, type InventoryMovementReason } from '../domain/inventory-movement';
 import { countConfirmLines, parseWholeUnits, removeConfirmText, sheetUnits } from './stock-detail-rules';
 
@@ -102,18 +102,42 @@ function _Sheet<T>({ modal, title, testId, children }: { modal: RuvoModalControl
   );
 }
 
-/** A digits-only field that says when it dropped a typed character. */
+/** A units field: it keeps what was typed and says under itself why a text is no number of units. */
 function _UnitsField({ label, testId, value, onChange, autoFocus = false }: { label: string; testId: string; value: string; onChange: (text: string) => void; autoFocus?: boolean }) {
-  const filter = useTypedTextFilter(wholeUnitsOnly);
+  const { reason } = readTypedUnits(value);
   return (
     <TextField
       label={label}
       value={value}
       autoFocus={autoFocus}
-      onChange={(event) => onChange(filter.keep(event.target.value))}
-      helperText={filter.message ?? undefined}
-      slotProps={{ htmlInput: { 'data-testid': testId, inputMode: 'numeric', style: { textAlign: 'center' } } }}
+      onChange={(event) => onChange(event.target.value)}
+      error={reason !== null}
+      helperText={reason ?? undefined}
+      slotProps={{
+        htmlInput: { 'data-testid': testId, inputMode: 'numeric', style: { textAlign: 'center' } },
+        formHelperText: { 'data-testid': `${testId}-note` } as Record<string, string>,
+      }}
     />
+  );
+}
+
+/**
+ * The sheet's button: inert (the sheet stays open) while `refused`, so that a quantity
+ * the field cannot read is never recorded as some other number.
+ */
+function _SheetButton({ testId, refused, onClick, children }: { testId: string; refused: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Button
+      variant="contained"
+      data-testid={testId}
+      aria-disabled={refused}
+      onClick={() => {
+        if (!refused) onClick();
+      }}
+      sx={{ minHeight: 48, opacity: refused ? 0.6 : 1 }}
+    >
+      {children}
+    </Button>
   );
 }
 
@@ -128,9 +152,9 @@ function _QtySheet({ modal, title, buttonKey, fieldKey, buttonLabel }: { modal: 
     <_Sheet modal={modal} title={title} testId="inventory-add-sheet">
       <_UnitsField label="Quantity" testId={fieldKey} value={quantity} onChange={setQuantity} autoFocus />
       <_NoteField value={note} onChange={setNote} />
-      <Button variant="contained" data-testid={buttonKey} onClick={() => modal.close({ units: sheetUnits(quantity), note })} sx={{ minHeight: 48 }}>
+      <_SheetButton testId={buttonKey} refused={readTypedUnits(quantity).reason !== null} onClick={() => modal.close({ units: sheetUnits(quantity), note })}>
         {buttonLabel}
-      </Button>
+      </_SheetButton>
     </_Sheet>
   );
 }
@@ -159,9 +183,9 @@ function _RemoveSheet({ modal }: { modal: RuvoModalControl<_RemoveDraft> }) {
         ))}
       </ToggleButtonGroup>
       <_NoteField value={note} onChange={setNote} />
-      <Button variant="contained" data-testid="inventory-remove-confirm" onClick={() => modal.close({ units: sheetUnits(quantity), reason, note })} sx={{ minHeight: 48 }}>
+      <_SheetButton testId="inventory-remove-confirm" refused={readTypedUnits(quantity).reason !== null} onClick={() => modal.close({ units: sheetUnits(quantity), reason, note })}>
         Continue
-      </Button>
+      </_SheetButton>
     </_Sheet>
   );
 }
@@ -175,18 +199,16 @@ function _CountSheet({ modal, quantity }: { modal: RuvoModalControl<_CountDraft>
       <Typography variant="bodyLarge">{`Current RUVO quantity: ${quantity}`}</Typography>
       <_UnitsField label="Physical count" testId="inventory-count-physical" value={count} onChange={setCount} autoFocus />
       <_NoteField value={note} onChange={setNote} />
-      <Button
-        variant="contained"
-        data-testid="inventory-count-confirm"
-        aria-disabled={parsed === null}
-        // Inert while the count is empty; the sheet stays open.
+      {/* Inert while the count is empty or no number of units; the sheet stays open. */}
+      <_SheetButton
+        testId="inventory-count-confirm"
+        refused={parsed === null}
         onClick={() => {
           if (parsed !== null) modal.close({ physicalCount: parsed, note });
         }}
-        sx={{ minHeight: 48, opacity: parsed === null ? 0.6 : 1 }}
       >
         Review adjustment
-      </Button>
+      </_SheetButton>
     </_Sheet>
   );
 }

@@ -28,7 +28,7 @@ import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
-import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
+import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useProgressiveCount } from '../../shared/screens/use-progressive-count';
 import { useStillShown } from '../../shared/screens/use-still-shown';
@@ -433,7 +433,8 @@ function _ThresholdCard({
   const shown = String(ownThreshold ?? shopThreshold);
   const [text, setText] = useState(shown);
   const focused = useRef(false);
-  const filter = useTypedTextFilter(wholeUnitsOnly);
+  // A text that is no number of units stays as typed, with its reason, and saves nothing.
+  const { reason } = readTypedUnits(text);
 
   // A reload brings the stored threshold back into the field, unless someone is typing in it.
   useEffect(() => {
@@ -470,7 +471,7 @@ function _ThresholdCard({
         field={
           <InputBase
             value={text}
-            onChange={(event) => setText(filter.keep(event.target.value))}
+            onChange={(event) => setText(event.target.value)}
             onFocus={() => {
               focused.current = true;
             }}
@@ -480,14 +481,22 @@ function _ThresholdCard({
               _commit();
             }}
             onKeyDown={onKeyDown}
-            inputProps={{ 'data-testid': 'inventory-threshold-override', 'aria-label': 'Product threshold', inputMode: 'numeric', enterKeyHint: 'done', style: { textAlign: 'center' } }}
+            inputProps={{
+              'data-testid': 'inventory-threshold-override',
+              'aria-label': 'Product threshold',
+              'aria-invalid': reason !== null,
+              'aria-describedby': reason === null ? undefined : 'inventory-threshold-note',
+              inputMode: 'numeric',
+              enterKeyHint: 'done',
+              style: { textAlign: 'center' },
+            }}
             sx={{ width: 72, minHeight: 48, borderBottom: '1px solid currentColor' }}
           />
         }
       />
-      {filter.message === null ? null : (
-        <Typography variant="bodySmall" role="status">
-          {filter.message}
+      {reason === null ? null : (
+        <Typography id="inventory-threshold-note" data-testid="inventory-threshold-note" variant="bodySmall" role="status" sx={{ color: 'error.main' }}>
+          {reason}
         </Typography>
       )}
     </Box>

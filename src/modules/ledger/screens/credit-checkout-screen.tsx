@@ -25,7 +25,7 @@ import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import type { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import type { Cart } from '../../sales/domain/cart';
-import { tryParseGhsMinorUnits } from '../../sales/domain/checkout-amounts';
+import { readCheckoutAmount, tryParseGhsMinorUnits } from '../../sales/domain/checkout-amounts';
 import type { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
 import { callableNumber } from '../../shared/data/platform/url-launcher-port';
 import { StateError } from '../../shared/domain/errors';
@@ -261,7 +261,9 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
   useEffect(() => () => setOwnerCode(''), []);
 
   const total = sale?.breakdown.total.minorUnits ?? 0;
-  const paidNow = tryParseGhsMinorUnits(paidNowText) ?? 0;
+  // A paid-now text that is no amount counts as 0, with its reason under the field while it stands.
+  const { value: paidNowValue, reason: paidNowReason } = readCheckoutAmount(paidNowText);
+  const paidNow = paidNowValue ?? 0;
   const balanceOwed = total - paidNow;
   const newTotalOwed = balanceOwed + (account?.outstanding ?? 0);
 
@@ -473,12 +475,17 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
               label="Paid now (GHS)"
               value={paidNowText}
               disabled={locked}
+              error={paidNowReason !== null}
+              helperText={paidNowReason ?? undefined}
               onChange={(event) => {
                 changed();
                 setCashReceived(false);
                 setPaidNowText(event.target.value);
               }}
-              slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'credit-paid-now' } }}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', 'data-testid': 'credit-paid-now' },
+                formHelperText: { 'data-testid': 'credit-paid-now-note' } as Record<string, string>,
+              }}
             />
             <Typography variant="bodyMedium">Cash</Typography>
             {paidNow > 0 && (
@@ -488,7 +495,7 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
                 sx={{ minHeight: 48 }}
               />
             )}
-            {ledgerValue('Balance owed', ledgerMoney(balanceOwed))}
+            {ledgerValue('Balance owed', ledgerMoney(balanceOwed), 'credit-balance-owed')}
             {ledgerValue('New total owed', ledgerMoney(newTotalOwed))}
             <Button variant="outlined" disabled={locked} onClick={() => void chooseDue()} sx={{ alignSelf: 'flex-start', minHeight: 48 }}>
               {dueDate === null ? 'Due date (optional)' : ledgerDayLabel(dueDate)}

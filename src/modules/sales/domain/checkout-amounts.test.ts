@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../shared/domain/money';
 import { Cart } from './cart';
-import { tryParseGhsMinorUnits, validateSaleDiscountInput } from './checkout-amounts';
+import { readCheckoutAmount, tryParseGhsMinorUnits, validateSaleDiscountInput } from './checkout-amounts';
 
 describe('tryParseGhsMinorUnits', () => {
   it.each([
@@ -21,6 +21,19 @@ describe('tryParseGhsMinorUnits', () => {
     ['١٢', null],
   ])('%j gives %j', (text, minor) => {
     expect(tryParseGhsMinorUnits(text)).toBe(minor);
+  });
+});
+
+describe('readCheckoutAmount', () => {
+  it.each([
+    ['12.', { value: 1200, reason: null }],
+    ['.5', { value: 50, reason: null }],
+    ['', { value: null, reason: null }],
+    ['1,50', { value: null, reason: 'Use a point for decimals, e.g. 1.50.' }],
+    ['-5', { value: null, reason: 'Enter an amount of at least 0.' }],
+    ['1.234', { value: null, reason: 'Enter a valid GHS amount with up to 2 decimal places.' }],
+  ])('%j reads as %j', (text, reading) => {
+    expect(readCheckoutAmount(text)).toEqual(reading);
   });
 });
 

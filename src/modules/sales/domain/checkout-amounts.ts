@@ -1,11 +1,12 @@
 import { Money } from '../../shared/domain/money';
 import { formatMoney } from '../../shared/domain/money-text';
+import { invalidAmountText, readTypedAmount, type TypedNumber } from '../../shared/domain/typed-number-text';
 import type { Cart } from './cart';
 import { allocateGlobalDiscount } from './global-discount-allocator';
 import { SaleAmountBreakdown } from './sale-amount-breakdown';
 
 const entryPattern = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
-export const invalidAmountText = 'Enter a valid GHS amount with up to 2 decimal places.';
+export { invalidAmountText };
 
 /**
  * An amount typed at checkout as whole pesewas: like the shared money parser, but a
@@ -20,14 +21,22 @@ export function tryParseGhsMinorUnits(text: string): number | null {
   return minor > BigInt(Number.MAX_SAFE_INTEGER) ? null : Number(minor);
 }
 
+/**
+ * An amount field of the checkout as typed: read with `tryParseGhsMinorUnits`, or the
+ * reason it cannot be ("1,50" asks for a point, "-5" for at least 0).
+ */
+export function readCheckoutAmount(text: string): TypedNumber {
+  return readTypedAmount(text, { parse: tryParseGhsMinorUnits });
+}
+
 /** The outcome of a sale discount entry: a breakdown or an error text, never both. */
 export type SaleDiscountInput = { readonly breakdown: SaleAmountBreakdown; readonly error: null } | { readonly breakdown: null; readonly error: string };
 
 /** Checks a sale discount entry against the cart; the error names the basket's net total as the most. */
 export function validateSaleDiscountInput(cart: Cart, text: string, maximum: Money): SaleDiscountInput {
-  const trimmed = text.trim();
-  const discount = trimmed === '' ? 0 : tryParseGhsMinorUnits(trimmed);
-  if (discount === null) return { breakdown: null, error: invalidAmountText };
+  const reading = readCheckoutAmount(text);
+  if (reading.reason !== null) return { breakdown: null, error: reading.reason };
+  const discount = reading.value ?? 0;
   try {
     let subtotal = Money.fromMinorUnits(0);
     let itemDiscount = Money.fromMinorUnits(0);

@@ -22,7 +22,6 @@ import Typography from '@mui/material/Typography';
 import { GhanaBuyerPhone } from '../../payments/domain/ghana-buyer-phone';
 import { formatMoney as _formatGhs } from '../../shared/domain/money-text';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
-import { digitsAndPointOnly, useTypedTextFilter } from '../../shared/screens/typed-text-filter';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
@@ -95,7 +94,6 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
   const [quoteStatus, setQuoteStatus] = useState<string | null>(null);
   const [cashText, setCashText] = useState('');
   const [discountText, setDiscountText] = useState('');
-  const discountFilter = useTypedTextFilter(digitsAndPointOnly);
   const [receipt, setReceipt] = useState<ContactFields>(emptyContact);
   const [quote, setQuote] = useState<ContactFields>(emptyContact);
   const [receiptOpen, setReceiptOpen] = useState<ContactFields | null>(null);
@@ -221,8 +219,8 @@ export function CheckoutReviewSheet({ cart, totals, negativeProjections, onConfi
           fullWidth
           margin="dense"
           error={discount.error !== null}
-          helperText={[discountFilter.message, discount.error].filter((line) => line !== null).join(' ') || ' '}
-          onChange={(event) => setDiscountText(discountFilter.keep(event.target.value).slice(0, saleDiscountMaxLength))}
+          helperText={discount.error ?? ' '}
+          onChange={(event) => setDiscountText(event.target.value.slice(0, saleDiscountMaxLength))}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">GHS </InputAdornment> },
             htmlInput: { 'data-testid': 'checkout-discount', inputMode: 'decimal', enterKeyHint: 'done', 'aria-label': 'Fixed discount in Ghana cedis' },

@@ -1,24 +1,36 @@
 // The quantity editor the selling screens share: a form dialog that only its own
-// buttons close, taking digits only and answering a whole number from 0 to the maximum.
+// buttons close, answering a whole number from 0 to the maximum. It keeps what was typed
+// and says under itself why a text is not a number of units.
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoFormDialog, showRuvoFormDialog, type RuvoFormDialogControl } from '../../shared/screens/show-ruvo-form-dialog';
-import { useTypedTextFilter, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
+import { readTypedUnits } from '../../shared/domain/typed-number-text';
 
 export const DEFAULT_MAX_QUANTITY = 9999;
 
 /** The editor's value: the trimmed text as a whole number from 0 to `maxQuantity`, else null. */
 export function quantityEditorValue(text: string, maxQuantity: number): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) && value <= maxQuantity ? value : null;
+  const { value } = readTypedUnits(text);
+  return value !== null && value <= maxQuantity ? value : null;
 }
 
 /** Why the basket may not take that many units, or null; the editor shows it and keeps the dialog open. */
 export type QuantityRefusal = (units: number) => string | null;
+
+/**
+ * What the editor makes of its text: the units it would set (null keeps "Set quantity"
+ * disabled) and the line under the field, with `error` when that line refuses the text.
+ * Too many units for the maximum show no text, only the disabled button.
+ */
+export function quantityEditorState(text: string, maxQuantity: number, refusal: QuantityRefusal): { readonly value: number | null; readonly note: string; readonly error: boolean } {
+  const { reason } = readTypedUnits(text);
+  const parsed = quantityEditorValue(text, maxQuantity);
+  const refused = parsed === null ? null : refusal(parsed);
+  const note = reason ?? refused;
+  return { value: refused === null ? parsed : null, note: note ?? '0 removes this item', error: note !== null };
+}
 
 /** Asks for a number of units; undefined when the cashier cancels. */
 export function showQuantityEditor(
@@ -47,11 +59,7 @@ function _QuantityEditorDialog({
   refusal: QuantityRefusal;
 }) {
   const [text, setText] = useState(String(currentQuantity));
-  const filter = useTypedTextFilter(wholeUnitsOnly);
-  const parsed = quantityEditorValue(text, maxQuantity);
-  const refused = parsed === null ? null : refusal(parsed);
-  const value = refused === null ? parsed : null;
-  const note = [filter.message, refused].filter((line) => line !== null).join(' ');
+  const { value, note, error } = quantityEditorState(text, maxQuantity, refusal);
   const submit = () => {
     if (value !== null) dialog.close(value);
   };
@@ -67,7 +75,9 @@ function _QuantityEditorDialog({
         </Button>,
       ]}
     >
+      {/* The field's own line says why a text is refused; the browser's format bubble would only repeat it. */}
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           submit();
@@ -77,10 +87,10 @@ function _QuantityEditorDialog({
           fullWidth
           autoFocus
           label="Units"
-          helperText={note === '' ? '0 removes this item' : note}
-          error={refused !== null}
+          helperText={note}
+          error={error}
           value={text}
-          onChange={(event) => setText(filter.keep(event.target.value))}
+          onChange={(event) => setText(event.target.value)}
           slotProps={{
             htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', 'data-testid': 'sale-quantity-editor', style: { textAlign: 'center' } },
             formHelperText: { 'data-testid': 'sale-quantity-editor-note' } as Record<string, string>,

@@ -21,7 +21,7 @@ import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { showMobileMoneyCheckoutSheet } from '../../payments/screens/mobile-money-checkout-sheet';
-import { formatMoney, Money, parseMoneyText } from '../../shared/domain/money';
+import { formatMoney, Money } from '../../shared/domain/money';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-panel';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
@@ -32,6 +32,7 @@ import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import type { CartLine } from '../domain/cart';
+import { readCheckoutAmount } from '../domain/checkout-amounts';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
 import { SaveBasketSheet } from './save-basket-sheet';
 import { showQuantityEditor } from './quantity-editor';
@@ -43,23 +44,22 @@ import { LightSaleCard, SaleCompactIconButton, SaleTotalsSurface, showEmptyBaske
 
 /** An item discount typed in cedis as whole pesewas; null for blank or malformed text. */
 export function itemDiscountMinorUnits(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(trimmed)) return null;
-  return parseMoneyText(trimmed);
+  return readCheckoutAmount(text).value;
 }
 
 /**
  * What the item discount field says under itself when its text is not what the line takes
- * off: a text that does not read as an amount (the last readable one still applies), or one
- * above the line (cut to the line total). Null while the text is the discount taken off.
+ * off: why a text does not read as an amount, then what the line still takes off (the
+ * last readable text applies); or, for an amount above the line, that it is cut to the
+ * line total. Null while the text is the discount taken off.
  */
 export function itemDiscountTakenOffNote(text: string, line: CartLine): string | null {
-  const typed = itemDiscountMinorUnits(text);
+  const { value: typed, reason } = readCheckoutAmount(text);
   const taken = line.itemDiscount.minorUnits;
-  if (typed === taken || (taken === 0 && text.trim() === '')) return null;
+  if (typed === taken || (taken === 0 && reason === null && typed === null)) return null;
   const gross = line.lineGross.minorUnits;
   if (typed !== null && typed > gross && taken === gross) return `${formatMoney(taken)} off, the line total`;
-  return `${formatMoney(taken)} off`;
+  return reason === null ? `${formatMoney(taken)} off` : `${reason} ${formatMoney(taken)} off`;
 }
 
 export interface SaleBasketScreenProps {
@@ -76,6 +76,7 @@ function _ItemDiscountField({ line, onChange }: { line: CartLine; onChange: (min
       label="Item Discount"
       value={text}
       helperText={note ?? undefined}
+      error={readCheckoutAmount(text).reason !== null}
       onChange={(event) => {
         setText(event.target.value);
         const value = itemDiscountMinorUnits(event.target.value);

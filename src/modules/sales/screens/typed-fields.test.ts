@@ -1,26 +1,32 @@
-// What the selling screens' fields make of what a cashier types: the text the field then
-// holds, what it says under itself, and the amount the basket takes.
+// What the selling screens' fields make of what a cashier types, kept as typed: what the
+// field says under itself, and the amount the basket takes (none while the text does not read).
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../shared/domain/money';
 import { formatMoney } from '../../shared/domain/money-text';
-import { digitsAndPointOnly, filterTypedText, wholeUnitsOnly } from '../../shared/screens/typed-text-filter';
 import { Cart } from '../domain/cart';
 import { CartTotals } from '../domain/cart-totals';
 import { validateSaleDiscountInput } from '../domain/checkout-amounts';
-import { DEFAULT_MAX_QUANTITY, quantityEditorValue } from './quantity-editor';
+import { DEFAULT_MAX_QUANTITY, quantityEditorState } from './quantity-editor';
 import { itemDiscountMinorUnits, itemDiscountTakenOffNote } from './sale-basket-screen';
 
 describe('the quantity editor', () => {
-  it.each<[string, string, string | null, number | null]>([
-    ['12', '12', null, 12],
-    ['2.5', '25', 'Whole units only.', 25],
-    ['-3', '3', 'Whole units only.', 3],
-    ['1e3', '13', 'Whole units only.', 13],
-    ['10000', '10000', null, null],
-    ['', '', null, null],
-  ])('%j reads %j, says %j and sets %j units', (typed, text, message, units) => {
-    const field = filterTypedText(typed, wholeUnitsOnly);
-    expect([field.text, field.message, quantityEditorValue(field.text, DEFAULT_MAX_QUANTITY)]).toEqual([text, message, units]);
+  const hint = '0 removes this item';
+  const limit = 'That many units would take the line total above GHS 1000000000000.00. Choose fewer units.';
+  const refusal = (units: number) => (units > 100 ? limit : null);
+
+  it.each<[string, string, boolean, number | null]>([
+    ['12', hint, false, 12],
+    [' 7 ', hint, false, 7],
+    ['2.5', 'Whole units only.', true, null],
+    ['20.5', 'Whole units only.', true, null],
+    ['2,5', 'Whole units only.', true, null],
+    ['1e3', 'Whole units only.', true, null],
+    ['-3', 'Enter an amount of at least 0.', true, null],
+    ['101', limit, true, null],
+    ['10000', hint, false, null],
+    ['', hint, false, null],
+  ])('%j says %j (error %s) and sets %j units', (typed, note, error, units) => {
+    expect(quantityEditorState(typed, DEFAULT_MAX_QUANTITY, refusal)).toEqual({ value: units, note, error });
   });
 });
 
@@ -31,18 +37,19 @@ describe('the sale discount', () => {
     .addProduct('b-line-2', 'salt', 'Salt', Money.fromMinorUnits(900));
   const totals = CartTotals.of(cart);
 
-  it.each<[string, string, string | null, string | null, string | null]>([
-    ['1.50', '1.50', null, 'GHS 167.50', null],
-    ['1,50', '150', 'Digits and one point only.', 'GHS 19.00', null],
-    ['-5', '5', 'Digits and one point only.', 'GHS 164.00', null],
-    ['GHS 2', '2', 'Digits and one point only.', 'GHS 167.00', null],
-    ['1.2.3', '1.2.3', null, null, 'Enter a valid GHS amount with up to 2 decimal places.'],
-    ['170', '170', null, null, 'Discount cannot exceed GHS 169.00.'],
-  ])('%j reads %j, says %j and totals %j', (typed, text, message, total, error) => {
-    const field = filterTypedText(typed, digitsAndPointOnly);
-    const discount = validateSaleDiscountInput(cart, field.text, totals.netTotal);
+  it.each<[string, string | null, string | null]>([
+    ['1.50', null, 'GHS 167.50'],
+    ['12.', null, 'GHS 157.00'],
+    ['', null, 'GHS 169.00'],
+    ['1,50', 'Use a point for decimals, e.g. 1.50.', null],
+    ['-5', 'Enter an amount of at least 0.', null],
+    ['GHS 2', 'Enter a valid GHS amount with up to 2 decimal places.', null],
+    ['1.2.3', 'Enter a valid GHS amount with up to 2 decimal places.', null],
+    ['170', 'Discount cannot exceed GHS 169.00.', null],
+  ])('%j says %j and totals %j', (typed, error, total) => {
+    const discount = validateSaleDiscountInput(cart, typed, totals.netTotal);
     const shownTotal = discount.breakdown === null ? null : formatMoney(discount.breakdown.total.minorUnits);
-    expect([field.text, field.message, shownTotal, discount.error]).toEqual([text, message, total, error]);
+    expect([discount.error, shownTotal]).toEqual([error, total]);
   });
 });
 
@@ -61,13 +68,15 @@ describe('the item discount', () => {
 
   it.each<[string, readonly string[], number, string | null, number]>([
     ['an amount within the line', ['2', '2.', '2.5'], 2, null, 250],
+    ['a leading point', ['.', '.5'], 2, null, 50],
     ['the whole line', ['1', '16'], 2, null, 1600],
-    ['a comma', ['1', '1,', '1,5', '1,50'], 2, 'GHS 1.00 off', 100],
-    ['an exponent', ['1', '1e', '1e3'], 2, 'GHS 1.00 off', 100],
+    ['a comma', ['1', '1,', '1,5', '1,50'], 2, 'Use a point for decimals, e.g. 1.50. GHS 1.00 off', 100],
+    ['a pasted comma', ['1,50'], 2, 'Use a point for decimals, e.g. 1.50. GHS 0.00 off', 0],
+    ['a negative', ['-', '-5'], 2, 'Enter an amount of at least 0. GHS 0.00 off', 0],
+    ['an exponent', ['1', '1e', '1e3'], 2, 'Enter a valid GHS amount with up to 2 decimal places. GHS 1.00 off', 100],
     ['more than the line', ['1', '10', '100'], 2, 'GHS 16.00 off, the line total', 1600],
     ['a cleared field', ['3', ''], 2, 'GHS 3.00 off', 300],
     ['a field never filled', [''], 2, null, 0],
-    ['letters only', ['a', 'ab'], 2, 'GHS 0.00 off', 0],
     ['a line lowered below it', ['1', '15'], 1, 'GHS 8.00 off, the line total', 800],
   ])('%s: %j says %j and takes %i off', (_label, edits, units, note, taken) => {
     expect(typed(edits, units)).toEqual([note, taken]);
