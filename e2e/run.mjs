@@ -68,12 +68,12 @@ async function runOne(browser, launchOptions, baseUrl, { name, fn, serviceWorker
   try {
     await withTimeout(Promise.resolve().then(() => fn({ browser, launchOptions, baseUrl, context, newPage })), TEST_TIMEOUT_MS, 'The test');
     console.log(`ok - ${name} ${took()}`);
-    return true;
+    return { name, ms: Math.round(performance.now() - started), passed: true };
   } catch (error) {
     const lines = [`not ok - ${name} ${took()}`, indent(error?.stack ?? error)];
     if (browserLog.length > 0) lines.push(indent(`browser output:\n${browserLog.join('\n')}`));
     console.log(lines.join('\n'));
-    return false;
+    return { name, ms: Math.round(performance.now() - started), passed: false };
   } finally {
     await context.close().catch(() => undefined);
   }
@@ -95,6 +95,7 @@ async function main() {
   let browser;
   let passed = 0;
   const failedNames = [];
+  const results = [];
   try {
     browser = await chromium.launch(launchOptions);
     let next = 0;
@@ -102,7 +103,9 @@ async function main() {
       while (next < tests.length) {
         const entry = tests[next];
         next += 1;
-        if (await runOne(browser, launchOptions, server.url, entry)) passed += 1;
+        const result = await runOne(browser, launchOptions, server.url, entry);
+        results.push(result);
+        if (result.passed) passed += 1;
         else failedNames.push(entry.name);
       }
     };
@@ -116,7 +119,7 @@ async function main() {
   console.log(`${passed} passed, ${failed} failed`);
   // The test command's closing line adds these to the Node test counts.
   mkdirSync('.test-results', { recursive: true });
-  writeFileSync('.test-results/e2e.json', JSON.stringify({ passed, failed }));
+  writeFileSync('.test-results/e2e.json', JSON.stringify({ passed, failed, tests: results }));
   return failed === 0 ? 0 : 1;
 }
 

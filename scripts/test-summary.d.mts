@@ -1,0 +1,17 @@
+// Types of test-summary.mjs, for its own test.
+export interface TimedTest {
+  name: string;
+  ms: number;
+  passed: boolean;
+}
+export interface Phase {
+  name: string;
+  ms: number;
+  ok: boolean;
+}
+export declare function vitestTests(report: unknown): TimedTest[];
+export declare function slowest(tests: readonly TimedTest[], count?: number): TimedTest[];
+export declare function summaryLines(reports: { phases: Phase[] | null; unit: unknown; zone: unknown; e2e: { passed: number; failed: number; tests?: TimedTest[] } | null }): {
+  lines: string[];
+  failed: number;
+};
