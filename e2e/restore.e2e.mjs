@@ -158,6 +158,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Data & Recovery');
     await storeDeviceRecord(page);
     const server = await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
+    // The older version's copy of the shop beside the preferences, already imported.
+    await page.evaluate(() => {
+      window.localStorage.setItem('preferences:ruvo.sqlite.tables.v1', JSON.stringify('{"products":[]}'));
+      window.localStorage.setItem('preferences:ruvo.image.p1', JSON.stringify('AAEC'));
+    });
 
     await visible(page.getByTestId('data-review-reset')).click();
     await page.getByTestId('reset-review-backup-first').click();
@@ -178,6 +183,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.deepEqual(server.codes, ['123456']);
     assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1, 'the backup is kept');
     assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
+    assert.deepEqual(
+      await page.evaluate(() => Object.keys(window.localStorage).filter((key) => /^preferences:ruvo\.(sqlite\.tables\.v1|image\.)/.test(key))),
+      [],
+      'the older copy of the shop is gone',
+    );
 
     await onLockScreen(page, baseUrl);
     assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT id FROM product_categories'), [{ id: 'category-uncategorized' }]);

@@ -246,11 +246,14 @@ test('shop records: a shop with records asks for persistent storage at each star
 
 /**
  * Holds the page's first COMMIT (alone or ending a write batch) sent while a sale is noted as in flight: "before", it is
- * never sent; "after", the worker commits and its answer never reaches the page. Either
- * way the page is told through `window.commitHeld()`, for the test to crash the renderer there.
+ * never sent; "after", the worker commits and its answer never reaches the page. Or, "on the
+ * way to the sale", the commit and its answer go through, the page moves to the sale's
+ * detail, and from then on no message reaches the worker, so the detail never shows its
+ * sale. Each way the page is told through `window.commitHeld()`, for the test to crash the renderer there.
  */
 function holdSaleCommit() {
   const noted = () => Object.keys(window.localStorage).some((key) => key.endsWith('ruvo.sale_in_flight'));
+  const onSaleDetail = () => /^\/sales\/(?!new(\/|$))[^/]+$/.test(window.location.pathname);
   const RealWorker = window.Worker;
   window.Worker = class extends RealWorker {
     constructor(...args) {
@@ -264,12 +267,22 @@ function holdSaleCommit() {
 
     postMessage(message, ...rest) {
       const mode = window.holdCommit;
-      const commits = message?.op === 'commit' || (message?.op === 'batch' && message.statements.some(({ sql }) => /^\s*COMMIT\b/i.test(sql)));
-      if (mode !== undefined && window.heldCommit === undefined && commits && noted()) {
-        window.heldCommit = message.id;
-        if (mode === 'before') {
-          void window.commitHeld();
+      if (mode === 'on the way to the sale') {
+        if (onSaleDetail()) {
+          if (window.heldCommit === undefined) {
+            window.heldCommit = message.id;
+            void window.commitHeld();
+          }
           return;
+        }
+      } else {
+        const commits = message?.op === 'commit' || (message?.op === 'batch' && message.statements.some(({ sql }) => /^\s*COMMIT\b/i.test(sql)));
+        if (mode !== undefined && window.heldCommit === undefined && commits && noted()) {
+          window.heldCommit = message.id;
+          if (mode === 'before') {
+            void window.commitHeld();
+            return;
+          }
         }
       }
       super.postMessage(message, ...rest);
@@ -277,8 +290,16 @@ function holdSaleCommit() {
   };
 }
 
-for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tablet', TABLET]]) {
-  test(`shop records (${size}): a renderer crash ${when} the sale's COMMIT ${when === 'after' ? 'is told once at the next start, with the sale to open' : 'tells of no sale'}`, async ({ context, newPage, baseUrl }) => {
+// [where the renderer crashes, the window's size, whether the next start tells of the sale]
+const SALE_CRASHES = [
+  ['after', 'phone', PHONE, true],
+  ['before', 'tablet', TABLET, false],
+  ['on the way to the sale', 'phone', PHONE, true],
+];
+
+for (const [when, size, viewport, told] of SALE_CRASHES) {
+  const where = when === 'on the way to the sale' ? "after the sale's answer, once the page moved to the sale and before its detail showed," : `${when} the sale's COMMIT`;
+  test(`shop records (${size}): a renderer crash ${where} ${told ? 'is told once at the next start, with the sale to open' : 'tells of no sale'}`, async ({ context, newPage, baseUrl }) => {
     const page = await newPage();
     await page.setViewportSize(viewport);
     let held;
@@ -294,6 +315,7 @@ for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tab
     await page.evaluate((mode) => (window.holdCommit = mode), when);
     await page.getByTestId('checkout-confirm-cash').click();
     await commitHeld;
+    if (when === 'on the way to the sale') assert.equal(await page.getByTestId('sale-receipt-reference').count(), 0, 'the detail has not shown the sale');
     const credentials = await authenticator.credentials();
     await crashRenderer(context, page);
 
@@ -302,7 +324,7 @@ for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tab
     await reopened.goto(shopUrl(baseUrl, '/sales/new'));
     await passLock(reopened, 'Sale Catalog');
     const notice = reopened.getByTestId('sale-last-recorded');
-    if (when === 'after') {
+    if (told) {
       await notice.waitFor({ timeout: 15_000 });
       assert.match(await notice.locator('p').textContent(), /^The last sale \(GHS \d+\.\d\d, \d\d:\d\d\) was recorded\.$/);
       await reopened.getByTestId('sale-last-recorded-open').click();
@@ -317,7 +339,7 @@ for (const [when, size, viewport] of [['after', 'phone', PHONE], ['before', 'tab
     await reopened.goto(shopUrl(baseUrl, '/'));
     await reopened.getByTestId('device-lock-screen').waitFor();
     const [{ sales }] = await queryShopDatabase(reopened, baseUrl, 'SELECT count(*) AS sales FROM sales');
-    assert.equal(sales, when === 'after' ? 1 : 0, 'the sale is recorded exactly when its COMMIT ran');
+    assert.equal(sales, told ? 1 : 0, 'the sale is recorded exactly when its COMMIT ran');
   });
 }
 

@@ -338,10 +338,17 @@ describe('BackupArchiveService.restore', () => {
 });
 
 describe('BackupArchiveService.factoryReset', () => {
-  it('saves a verified backup first, then keeps only the protected category, the reset settings and the staff', async () => {
+  /** What the older version of the app kept of the shop beside the preferences: its tables and a photo. */
+  const olderCopy: ReadonlyArray<[string, string]> = [
+    ['ruvo.sqlite.tables.v1', '{"products":[]}'],
+    ['ruvo.image.p1', 'AAEC'],
+  ];
+
+  it('saves a verified backup first, then keeps only the protected category, the reset settings and the staff, and takes the older copy of the shop off the device', async () => {
     const r = await restoreRig();
     await execFile(r.path, `${laterProduct}
       INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('owner-1', 'Akosua', 'OWNER', 'active', '2026-05-06T07:00:00.000Z');`);
+    for (const [key, value] of olderCopy) await r.preferences.setString(key, value);
     const asked: string[] = [];
     await r.archive.factoryReset(async (backup) => {
       asked.push(backup.location);
@@ -359,6 +366,8 @@ describe('BackupArchiveService.factoryReset', () => {
     expect(await r.rows('SELECT staff_id FROM staff_members')).toEqual(['owner-1']);
     expect(await r.preferences.getString('ruvo.merchandise_profile')).toBeNull();
     expect(await readdir(join(r.support, 'product_images'))).toEqual([]);
+    expect((await r.preferences.keys()).filter((key) => olderCopy.some(([older]) => older === key))).toEqual([]);
+    expect(await r.preferences.getString(lastVerifiedBackupKey)).not.toBeNull();
     const kept = r.archive.lastVerifiedBackup;
     expect(sha256Hex(await readFile(join(r.saved, kept?.name ?? '')))).toBe(kept?.sha256);
     expect(r.archive.status).toBe('Shop cleared. Your backup is saved in Test folder.');
@@ -375,6 +384,7 @@ describe('BackupArchiveService.factoryReset', () => {
   ])('with %s clears nothing', async (_name, arrange, text) => {
     const r = await restoreRig();
     await execFile(r.path, laterProduct);
+    for (const [key, value] of olderCopy) await r.preferences.setString(key, value);
     const result = await outcome(() =>
       r.archive.factoryReset(async (backup) => {
         const pin = arrange(r);
@@ -386,6 +396,7 @@ describe('BackupArchiveService.factoryReset', () => {
     expect(await r.rows("SELECT count(*) FROM products WHERE id = 'p-later'")).toEqual([1]);
     expect(r.recoveredKeys).toEqual([]);
     expect(r.archive.lastVerifiedBackup).not.toBeNull();
+    for (const [key, value] of olderCopy) expect(await r.preferences.getString(key)).toBe(value);
     await r.session.close();
   });
 });

@@ -6,6 +6,7 @@ import { residentTableNames } from '../../shared/data/store/table-specs';
 import { encodeBase64Url } from '../../shared/domain/base64-url';
 import { ArchiveKeyMissing } from '../domain/archive-frames';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
+import { type LegacySnapshotRemoval, SharedPreferencesLegacySnapshotRemoval } from '../../shared/data/legacy-snapshot/legacy-snapshot-removal';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
@@ -92,6 +93,8 @@ export interface BackupArchiveOptions {
   readonly preferences?: KeyValuePreferences | null;
   /** Without them no backup can be made. */
   readonly files?: BackupFiles | null;
+  /** The older version's copy of the shop that a factory reset takes off the device; the one in `preferences` when not given. */
+  readonly legacySnapshot?: LegacySnapshotRemoval | null;
 }
 
 /**
@@ -121,9 +124,11 @@ export class BackupArchiveService {
   ) {
     this.preferences = options.preferences ?? null;
     this.files = options.files ?? null;
+    this.legacySnapshot = options.legacySnapshot ?? (this.preferences === null ? null : new SharedPreferencesLegacySnapshotRemoval(this.preferences));
   }
 
   private readonly files: BackupFiles | null;
+  private readonly legacySnapshot: LegacySnapshotRemoval | null;
 
   /** The clock the service stamps its files with; null without files. */
   get clock(): Clock | null {
@@ -448,6 +453,11 @@ export class BackupArchiveService {
               }
               recheck();
               await this._replace(database, null, recheck, context);
+              // The older version's copy goes only once the cleared shop is committed, so a
+              // reset that failed or was put back leaves it where it was. The shop is cleared
+              // by then, so a failure here does not make the reset a failed one: the cleared
+              // file keeps the import's marker, and only a start on a new file could import it.
+              await this.legacySnapshot?.remove().catch(() => undefined);
             },
             context,
           );

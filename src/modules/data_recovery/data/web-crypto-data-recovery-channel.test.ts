@@ -24,8 +24,19 @@ async function account() {
   return { keys, descriptor };
 }
 
-function device(fs: MemoryFileSystem, name: string) {
-  return new WebCryptoDataRecoveryChannel(fs, `/${name}/tmp`, new MemoryRecoveryKeyVault(), new FolderBackupPlaces(fs, `/${name}/saved`, 'Saved'));
+function device(fs: MemoryFileSystem, name: string, vault = new MemoryRecoveryKeyVault()) {
+  return new WebCryptoDataRecoveryChannel(fs, `/${name}/tmp`, vault, new FolderBackupPlaces(fs, `/${name}/saved`, 'Saved'));
+}
+
+/** What the account server hands back: `key` sealed to the device that asked with `request`. */
+async function sealedTo(request: Record<string, unknown>, key: CryptoKey): Promise<string> {
+  const recipient = await globalThis.crypto.subtle.importKey('jwk', request.recipientKey as JsonWebKey, rsa, false, ['wrapKey']);
+  return encodeBase64Url(new Uint8Array(await globalThis.crypto.subtle.wrapKey('raw', key, recipient, rsa)));
+}
+
+/** A data key of no archive here. */
+function strangerKey(): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']);
 }
 
 async function fixture() {
@@ -34,10 +45,18 @@ async function fixture() {
   await fs.writeText('/payload/manifest.json', '{"format":2}');
   await fs.writeFile('/payload/assets/big.img', new Uint8Array(200_000).map((_, i) => i % 251));
   const owner = await account();
-  const a = device(fs, 'a');
+  const vaults = { a: new MemoryRecoveryKeyVault(), b: new MemoryRecoveryKeyVault() };
+  const a = device(fs, 'a', vaults.a);
   const handle = (await a.prepareKey({ descriptor: owner.descriptor })) as string;
   await a.encrypt({ directory: '/payload', output: '/a/tmp/shop.ruvobak', handle });
-  return { fs, owner, a, handle };
+  return { fs, owner, a, b: device(fs, 'b', vaults.b), vaults, handle };
+}
+
+/** The archive's key id, as its header names it. */
+async function archiveKeyId(fs: MemoryFileSystem): Promise<string> {
+  const bytes = await fs.readFile('/a/tmp/shop.ruvobak');
+  const length = new DataView(bytes.buffer, bytes.byteOffset + 8, 4).getUint32(0);
+  return String(JSON.parse(new TextDecoder().decode(bytes.slice(12, 12 + length))).keyId);
 }
 
 async function failure(run: () => Promise<unknown>): Promise<string> {
@@ -72,6 +91,11 @@ describe('WebCryptoDataRecoveryChannel', () => {
 
   it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
     ['a flipped byte', (bytes) => bytes.map((byte, at) => (at === bytes.byteLength - 100 ? byte ^ 1 : byte))],
+    // The key this device made for the archive then fails to open it: damage, not a key to ask for.
+    ['a flipped byte in the first frame', (bytes) => {
+      const firstFrame = 12 + new DataView(bytes.buffer, bytes.byteOffset + 8, 4).getUint32(0) + 4;
+      return bytes.map((byte, at) => (at === firstFrame + 10 ? byte ^ 1 : byte));
+    }],
     ['a cut end', (bytes) => bytes.slice(0, bytes.byteLength - 30)],
     ['an appended byte', (bytes) => new Uint8Array([...bytes, 0])],
   ])('fails an archive with %s as damaged, never as a missing key', async (_name, doctor) => {
@@ -111,4 +135,37 @@ describe('WebCryptoDataRecoveryChannel', () => {
     const sealedKey = encodeBase64Url(new Uint8Array(await globalThis.crypto.subtle.wrapKey('raw', stranger, other.publicKey, rsa)));
     expect(await failure(() => a.acceptRecoveredKey({ input: '/a/tmp/shop.ruvobak', sealedKey }))).toContain('Account recovery could not be verified.');
   });
+
+  it.each([['a', 'no failure'], ['b', 'ArchiveKeyMissing: The backup key is not on this device.']] as const)(
+    'on device %s keeps no recovered key that does not open the archive, and still answers as before it (%s)',
+    async (name, decrypted) => {
+      const r = await fixture();
+      const channel = r[name];
+      const request = (await channel.keyRecoveryRequest({ input: '/a/tmp/shop.ruvobak' })) as Record<string, unknown>;
+      const sealedKey = await sealedTo(request, await strangerKey());
+      expect(await failure(() => channel.acceptRecoveredKey({ input: '/a/tmp/shop.ruvobak', sealedKey }))).toBe(
+        'DataRecoveryPlatformFailure: Account recovery could not be verified. Connect to the internet and try again.',
+      );
+      expect(await failure(() => channel.decrypt({ input: '/a/tmp/shop.ruvobak', directory: '/out' }))).toBe(decrypted);
+    },
+  );
+
+  it.each([['a', 'no failure'], ['b', 'ArchiveKeyMissing: The backup key is not on this device.']] as const)(
+    "on device %s passes over a stored key under the archive's key id that does not open it (%s)",
+    async (name, decrypted) => {
+      const r = await fixture();
+      // What an earlier release kept: any key sealed to the device, stored under the archive's key id.
+      const wrongWrapped = new Uint8Array(await globalThis.crypto.subtle.wrapKey('raw', await strangerKey(), await r.vaults[name].deviceKey(), { name: 'AES-KW' }));
+      await r.vaults[name].keepWrappedKey(await archiveKeyId(r.fs), wrongWrapped);
+      expect(await failure(() => r[name].decrypt({ input: '/a/tmp/shop.ruvobak', directory: '/out' }))).toBe(decrypted);
+      if (name === 'a') return;
+      // Asked again, the account's right key replaces it.
+      const request = (await r.b.keyRecoveryRequest({ input: '/a/tmp/shop.ruvobak' })) as Record<string, unknown>;
+      const envelope = decodeBase64Url(String(request.accountEnvelope)) as Uint8Array<ArrayBuffer>;
+      const key = await globalThis.crypto.subtle.unwrapKey('raw', envelope, r.owner.keys.privateKey, rsa, { name: 'AES-GCM' }, true, ['encrypt']);
+      await r.b.acceptRecoveredKey({ input: '/a/tmp/shop.ruvobak', sealedKey: await sealedTo(request, key) });
+      await r.b.decrypt({ input: '/a/tmp/shop.ruvobak', directory: '/out' });
+      expect(await r.fs.readFile('/out/assets/big.img')).toEqual(await r.fs.readFile('/payload/assets/big.img'));
+    },
+  );
 });

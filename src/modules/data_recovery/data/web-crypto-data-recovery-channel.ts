@@ -1,8 +1,9 @@
 import type { FileSystem } from '../../shared/data/files/file-system';
 import { decodeBase64Url, encodeBase64Url } from '../../shared/domain/base64-url';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
-import { ArchiveKeyMissing, decryptArchive, encryptArchive, readArchiveHeaderFields, type ArchiveEntry } from '../domain/archive-frames';
+import { ArchiveKeyMissing, archiveOpensWith, damagedArchiveText, decryptArchive, encryptArchive, readArchiveHeaderFields, type ArchiveEntry, type ArchiveKeyTrial } from '../domain/archive-frames';
 import { type ChannelMap, type DataRecoveryChannel, DataRecoveryPlatformFailure } from '../domain/data-recovery-channel';
+import { RecoveryFailure } from '../domain/recovery-failure';
 import type { BackupPlaces } from './backup-places';
 import type { RecoveryKeyVault } from './recovery-key-vault';
 
@@ -108,7 +109,7 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
   decrypt = async (args: { readonly input: string; readonly directory: string }): Promise<void> => {
     const fs = this.fileSystem;
     const directory = args.directory;
-    await decryptArchive(fs.readChunks(args.input), (header) => this.dataKey(header), {
+    await decryptArchive(fs.readChunks(args.input), (header, opens) => this.dataKey(header, opens), {
       async open(path) {
         const target = fs.joinPath(directory, ...path.split('/'));
         await fs.createDirectory(fs.parentPath(target));
@@ -157,6 +158,11 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
     };
   };
 
+  /**
+   * Keeps the account's key for the archive, wrapped for this device, only once it opens
+   * the archive: a key that does not would stand in the way of this archive's own key
+   * and leave the backup unreadable.
+   */
   acceptRecoveredKey = async (args: { readonly input: string; readonly sealedKey: string }): Promise<void> => {
     const header = await this.header(args.input);
     const sealed = decodeBase64Url(args.sealedKey);
@@ -170,6 +176,7 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
     } catch {
       throw new DataRecoveryPlatformFailure(recoveryNotVerified);
     }
+    if (!(await archiveOpensWith(this.fileSystem.readChunks(args.input), key, this.subtle))) throw new DataRecoveryPlatformFailure(recoveryNotVerified);
     const wrapped = new Uint8Array(await this.subtle.wrapKey('raw', key, await this.vault.deviceKey(), { name: 'AES-KW' }));
     await this.vault.keepWrappedKey(header.keyId, wrapped);
   };
@@ -180,22 +187,38 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
     await this.vault.writeConfiguration({ ...args.descriptor });
   };
 
-  /** The archive's key: the one this device keeps for it, else the header's copy for this device. */
-  private async dataKey(header: Readonly<Record<string, unknown>>): Promise<CryptoKey> {
+  /**
+   * The archive's key: the one this device keeps under its key id, else the header's copy
+   * for this device, each taken only when it opens the archive. A kept key that does not
+   * (an earlier release kept whatever the account sealed to the device) is passed over.
+   * The header's copy unwraps only on the device that made the archive, so when it does
+   * and still does not open it the archive itself is damaged; with neither the key is
+   * missing, and the owner's code can bring it from the account.
+   */
+  private async dataKey(header: Readonly<Record<string, unknown>>, opens: ArchiveKeyTrial): Promise<CryptoKey> {
     const keyId = text(header.keyId);
     if (keyId === null) throw new DataRecoveryPlatformFailure(unreadableBackup);
     const device = await this.vault.deviceKey();
+    const kept = await this.unwrapped(await this.vault.readWrappedKey(keyId), device);
+    if (kept !== null && (await opens(kept))) return kept;
     const fromHeader = text(header.deviceWrapped);
-    const candidates = [await this.vault.readWrappedKey(keyId), fromHeader === null ? null : decodeBase64Url(fromHeader)];
-    for (const wrapped of candidates) {
-      if (wrapped === null) continue;
-      try {
-        return await this.subtle.unwrapKey('raw', wrapped as Uint8Array<ArrayBuffer>, device, { name: 'AES-KW' }, dataKeyAlgorithm, false, ['decrypt']);
-      } catch {
-        // Wrapped for another device: try the next, then ask for recovery.
-      }
+    const own = await this.unwrapped(fromHeader === null ? null : decodeBase64Url(fromHeader), device);
+    if (own !== null) {
+      if (await opens(own)) return own;
+      // Said as the archive's own checks say a damaged archive.
+      throw new RecoveryFailure(damagedArchiveText);
     }
     throw new ArchiveKeyMissing('The backup key is not on this device.');
+  }
+
+  /** A data key wrapped for this device, or null when there is none or it was wrapped for another. */
+  private async unwrapped(wrapped: Uint8Array | null, device: CryptoKey): Promise<CryptoKey | null> {
+    if (wrapped === null) return null;
+    try {
+      return await this.subtle.unwrapKey('raw', wrapped as Uint8Array<ArrayBuffer>, device, { name: 'AES-KW' }, dataKeyAlgorithm, false, ['decrypt']);
+    } catch {
+      return null;
+    }
   }
 
   private async header(input: string): Promise<Record<string, string>> {

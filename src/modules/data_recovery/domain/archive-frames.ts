@@ -199,13 +199,20 @@ async function readArchiveHeader(reader: ByteReader): Promise<{ fields: Record<s
 }
 
 /**
+ * Tries a candidate key on the archive: true when it opens the first frame, whose
+ * authenticated data binds the header, so a key that passes is this archive's.
+ */
+export type ArchiveKeyTrial = (key: CryptoKey) => Promise<boolean>;
+
+/**
  * Opens an archive and writes its files through `sink`. `keyFor` answers the data key
- * for the header, or fails with `ArchiveKeyMissing`; any other fault of the archive
- * fails with the damaged-archive text, and no unsafe path reaches the sink.
+ * for the header, or fails with `ArchiveKeyMissing`; it may try its candidates first with
+ * the trial it is given. Any other fault of the archive fails with the damaged-archive
+ * text, and no unsafe path reaches the sink.
  */
 export async function decryptArchive(
   source: AsyncIterable<Uint8Array>,
-  keyFor: (header: Readonly<Record<string, unknown>>) => Promise<CryptoKey>,
+  keyFor: (header: Readonly<Record<string, unknown>>, opens: ArchiveKeyTrial) => Promise<CryptoKey>,
   sink: ArchiveEntrySink,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
 ): Promise<void> {
@@ -227,56 +234,87 @@ export async function readArchiveHeaderFields(source: AsyncIterable<Uint8Array>)
   }
 }
 
+/** Whether `key` opens the archive (see `ArchiveKeyTrial`); a damaged header or first frame fails as a damaged archive. */
+export async function archiveOpensWith(source: AsyncIterable<Uint8Array>, key: CryptoKey, subtle: SubtleCrypto = globalThis.crypto.subtle): Promise<boolean> {
+  const reader = new ByteReader(source);
+  try {
+    const header = await readArchiveHeader(reader);
+    return (await openFrame(header, key, 0, await readFrame(reader), subtle)) !== null;
+  } finally {
+    await reader.release();
+  }
+}
+
+type ArchiveHeader = Awaited<ReturnType<typeof readArchiveHeader>>;
+
+/** One sealed frame as read, and whether it is the archive's last. */
+interface SealedFrame {
+  readonly sealed: Uint8Array;
+  readonly last: boolean;
+}
+
+async function readFrame(reader: ByteReader): Promise<SealedFrame> {
+  const lengthBytes = await reader.read(4);
+  if (lengthBytes === null) throw damaged();
+  const length = new DataView(lengthBytes.buffer, lengthBytes.byteOffset, 4).getUint32(0);
+  if (length < tagBytes || length > archiveFrameBytes + tagBytes) throw damaged();
+  const sealed = await reader.read(length);
+  if (sealed === null) throw damaged();
+  return { sealed, last: await reader.atEnd() };
+}
+
+/** The frame's plain bytes, or null when `key` does not open it at its place. */
+async function openFrame(header: ArchiveHeader, key: CryptoKey, index: number, frame: SealedFrame, subtle: SubtleCrypto): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(
+      await subtle.decrypt(
+        { name: 'AES-GCM', iv: frameNonce(header.prefix, index), additionalData: frameData(header.digest, index, frame.last) },
+        key,
+        new Uint8Array(frame.sealed),
+      ),
+    );
+  } catch {
+    return null;
+  }
+}
+
 async function decryptFrames(
   reader: ByteReader,
-  keyFor: (header: Readonly<Record<string, unknown>>) => Promise<CryptoKey>,
+  keyFor: (header: Readonly<Record<string, unknown>>, opens: ArchiveKeyTrial) => Promise<CryptoKey>,
   sink: ArchiveEntrySink,
   subtle: SubtleCrypto,
 ): Promise<void> {
   const header = await readArchiveHeader(reader);
-  const key = await keyFor(header.fields);
+  const first = await readFrame(reader);
+  // The first frame a trial opened is kept, so the key that passed does not open it twice.
+  let opened = null as { readonly key: CryptoKey; readonly plain: Uint8Array } | null;
+  const key = await keyFor(header.fields, async (candidate) => {
+    const plain = await openFrame(header, candidate, 0, first, subtle);
+    if (plain !== null) opened = { key: candidate, plain };
+    return plain !== null;
+  });
+  const plain = opened !== null && opened.key === key ? opened.plain : await openFrame(header, key, 0, first, subtle);
+  if (plain === null) throw damaged();
   const parser = new EntryParser(sink);
   try {
-    await decryptEntries(reader, header, key, parser, subtle);
+    await parser.push(plain);
+    if (!first.last) await decryptEntries(reader, header, key, parser, subtle);
+    await parser.finish();
   } catch (error) {
     await parser.abandon();
     throw error;
   }
 }
 
-async function decryptEntries(
-  reader: ByteReader,
-  header: Awaited<ReturnType<typeof readArchiveHeader>>,
-  key: CryptoKey,
-  parser: EntryParser,
-  subtle: SubtleCrypto,
-): Promise<void> {
-  let index = 0;
-  for (;;) {
-    const lengthBytes = await reader.read(4);
-    if (lengthBytes === null) throw damaged();
-    const length = new DataView(lengthBytes.buffer, lengthBytes.byteOffset, 4).getUint32(0);
-    if (length < tagBytes || length > archiveFrameBytes + tagBytes) throw damaged();
-    const sealed = await reader.read(length);
-    if (sealed === null) throw damaged();
-    const last = await reader.atEnd();
-    let plain: Uint8Array;
-    try {
-      plain = new Uint8Array(
-        await subtle.decrypt(
-          { name: 'AES-GCM', iv: frameNonce(header.prefix, index), additionalData: frameData(header.digest, index, last) },
-          key,
-          new Uint8Array(sealed),
-        ),
-      );
-    } catch {
-      throw damaged();
-    }
+/** The frames after the first, each opened at its place, into the parser. */
+async function decryptEntries(reader: ByteReader, header: ArchiveHeader, key: CryptoKey, parser: EntryParser, subtle: SubtleCrypto): Promise<void> {
+  for (let index = 1; ; index += 1) {
+    const frame = await readFrame(reader);
+    const plain = await openFrame(header, key, index, frame, subtle);
+    if (plain === null) throw damaged();
     await parser.push(plain);
-    index += 1;
-    if (last) break;
+    if (frame.last) return;
   }
-  await parser.finish();
 }
 
 /** Splits the decrypted stream back into files: path length, path, size, bytes. */

@@ -13,14 +13,17 @@ const recorded = (commandId: string, atMillis: number) =>
 
 const pageStopped = () => new Error('the page stopped');
 
-/** The page's next task: the note of an answered sale is let go behind its answer. */
+/** The page's next task: whatever the page lets go behind an answer has gone by then. */
 const pageGoesOn = nextTask;
 
 describe('the line a start shows for a sale whose confirmation never came', () => {
   // [what happened, what the sale command did, the line at the next start]
-  type Case = readonly [string, 'answered' | 'recorded, then the page stopped' | 'stopped before recording' | 'recorded long after', string | null];
+  type Outcome = 'answered and shown' | 'answered, not yet shown' | 'recorded, then the page stopped' | 'stopped before recording' | 'recorded long after';
+  type Case = readonly [string, Outcome, string | null];
   const cases: readonly Case[] = [
-    ['a sale answered and confirmed', 'answered', null],
+    ['a sale answered and shown on the sale screen', 'answered and shown', null],
+    // The page has moved to the sale and its screen is still blank when it stops.
+    ['a crash after the answer and before the sale is on screen', 'answered, not yet shown', 'The last sale (GHS 12.50, 14:03) was recorded.'],
     ['a crash after the commit and before the answer', 'recorded, then the page stopped', 'The last sale (GHS 12.50, 14:03) was recorded.'],
     ['a crash before the commit', 'stopped before recording', null],
     ['a sale of that command recorded hours later (not the one the page sent)', 'recorded long after', null],
@@ -30,17 +33,19 @@ describe('the line a start shows for a sale whose confirmation never came', () =
     const preferences = new MemoryPreferences();
     const sales = new Map<string, SaleSnapshot>();
     const notices = () => new LastSaleNotices(preferences, async (commandId) => sales.get(commandId) ?? null, () => sentAt);
-    const sell = notices().noting({
+    const page = notices();
+    const sell = page.noting({
       run: async (_cart, commandId) => {
         if (outcome === 'stopped before recording') throw pageStopped();
         const sale = recorded(commandId, outcome === 'recorded long after' ? sentAt + 3 * 60 * 60 * 1000 : sentAt + 180);
         sales.set(commandId, sale);
-        if (outcome === 'answered') return sale;
+        if (outcome.startsWith('answered')) return sale;
         throw pageStopped();
       },
     });
     await sell.run({} as Cart, 'cmd-1').catch(() => undefined);
     await pageGoesOn();
+    if (outcome === 'answered and shown') await page.shown('cmd-1');
 
     // The next start, then one after it: the line is said once.
     const next = notices();
@@ -51,11 +56,12 @@ describe('the line a start shows for a sale whose confirmation never came', () =
 });
 
 describe('the note of a sale sent right behind another', () => {
-  it('stays while that sale is in flight, though the first one is let go behind its answer', async () => {
+  it('stays while that sale is in flight, though the first one is shown on screen meanwhile', async () => {
     const preferences = new MemoryPreferences();
     const sales = new Map<string, SaleSnapshot>();
     let stopSecond: (error: Error) => void = () => undefined;
-    const sell = new LastSaleNotices(preferences, async (commandId) => sales.get(commandId) ?? null, () => sentAt).noting({
+    const page = new LastSaleNotices(preferences, async (commandId) => sales.get(commandId) ?? null, () => sentAt);
+    const sell = page.noting({
       run: async (_cart, commandId) => {
         const sale = recorded(commandId, sentAt + 180);
         sales.set(commandId, sale);
@@ -67,6 +73,7 @@ describe('the note of a sale sent right behind another', () => {
     await sell.run({} as Cart, 'cmd-1');
     const second = sell.run({} as Cart, 'cmd-2').catch(() => undefined);
     await pageGoesOn();
+    await page.shown('cmd-1');
     stopSecond(pageStopped());
     await second;
 

@@ -1,12 +1,12 @@
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { formatMoney } from '../../shared/domain/money-text';
-import { nextTask } from '../../shared/domain/next-task';
 import type { SaleSnapshot } from '../domain/sale';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
 // A sale can commit and the page stop before the cashier sees it confirmed; the next start
 // must say that it went through, or the basket is rung up twice. The page notes the sale it
-// is about to record beside its preferences, and lets the note go once the page has the result.
+// is about to record beside its preferences, and lets the note go once the sale is on the
+// cashier's screen: having the answer is not enough, as the page may stop on its way there.
 
 /** The note of a sale the page sent and has not yet seen recorded. */
 export const saleInFlightKey = 'ruvo.sale_in_flight';
@@ -26,7 +26,7 @@ export interface LastSaleNotice {
 }
 
 export class LastSaleNotices {
-  /** The note this page wrote last. */
+  /** The command of the sale this page noted last, while its note stands. */
   private noted: string | null = null;
 
   constructor(
@@ -35,24 +35,26 @@ export class LastSaleNotices {
     private readonly nowMillis: () => number,
   ) {}
 
-  /** Wraps the cash sale so that each one is noted before it is sent and let go once answered. */
+  /** Wraps the cash sale so that each one is noted before it is sent; `shown` lets the note go. */
   noting(cashSale: Pick<FinalizeCashSaleCommand, 'run'>): Pick<FinalizeCashSaleCommand, 'run'> {
     return {
       run: async (cart, commandId, ...rest) => {
         const note = JSON.stringify({ commandId, sentAtMillis: this.nowMillis() } satisfies InFlight);
-        this.noted = note;
+        this.noted = commandId;
         await this.preferences.setString(saleInFlightKey, note);
-        const sale = await cashSale.run(cart, commandId, ...rest);
-        // Let go once the answer is on its way, unless a later sale has noted itself since:
-        // a stop before that only says that a sale the cashier saw went through.
-        void nextTask().then(() => {
-          if (this.noted !== note) return;
-          this.noted = null;
-          return this.preferences.remove(saleInFlightKey).catch(() => undefined);
-        });
-        return sale;
+        return cashSale.run(cart, commandId, ...rest);
       },
     };
+  }
+
+  /**
+   * The sale of `commandId` is on the cashier's screen: its note goes, unless a later sale
+   * has noted itself since. A stop from here on only leaves a sale the cashier saw.
+   */
+  async shown(commandId: string): Promise<void> {
+    if (this.noted !== commandId) return;
+    this.noted = null;
+    await this.preferences.remove(saleInFlightKey).catch(() => undefined);
   }
 
   /**

@@ -135,6 +135,13 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
     };
   }, [scope, saleId, stillShown]);
 
+  // Runs once the sale is drawn: a cash sale the page just sold counts as seen from here
+  // on, not when its answer came, for the page may stop before it gets here.
+  const shownCommandId = load.kind === 'found' ? load.sale.commandId : null;
+  useEffect(() => {
+    if (shownCommandId !== null) void scope.sales.lastSaleNotices?.shown(shownCommandId);
+  }, [scope, shownCommandId]);
+
   let body: ReactNode;
   if (load.kind === 'loading') {
     body = (

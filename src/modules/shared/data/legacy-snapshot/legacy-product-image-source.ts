@@ -1,6 +1,7 @@
 import type { KeyValuePreferences } from '../platform/key-value-preferences';
 
-const legacyPrefix = 'ruvo.image.';
+/** The prefix of the preferences that hold the older application's photos. */
+export const legacyImagePrefix = 'ruvo.image.';
 // The older store's counter of photo names, kept beside the photos; never a photo.
 const sequenceKey = 'ruvo.image._seq';
 
@@ -50,13 +51,13 @@ function decodeBase64(text: string): Uint8Array | null {
 /**
  * The older photos in the key-value preferences: one preference per photo, its key the
  * photo's older reference ("ruvo.image." and a name), its value the bytes as Base64.
- * Only read, never changed or removed.
+ * Only read: only a factory reset removes them (`LegacySnapshotRemoval`).
  */
 export class SharedPreferencesLegacyProductImageSource implements LegacyProductImageSource {
   constructor(private readonly preferences: KeyValuePreferences) {}
 
   async read(reference: string): Promise<Uint8Array | null> {
-    if (!reference.startsWith(legacyPrefix) || reference === sequenceKey) return null;
+    if (!reference.startsWith(legacyImagePrefix) || reference === sequenceKey) return null;
     try {
       const text = await this.preferences.getString(reference);
       if (text === null || text === '') return null;

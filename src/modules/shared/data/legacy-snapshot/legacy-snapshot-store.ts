@@ -14,7 +14,8 @@ export interface LegacySnapshotStore {
 
 /**
  * The device's older snapshot in the key-value preferences. Read only: the older data
- * stays where it was, so it is still there after an import and after a reset.
+ * stays where it was, so it is still there after an import and after a confirmed reset
+ * of a start; only a factory reset removes it (`LegacySnapshotRemoval`).
  */
 export class SharedPreferencesLegacySnapshotStore implements LegacySnapshotStore {
   constructor(private readonly preferences: KeyValuePreferences) {}
