@@ -96,7 +96,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Today');
     await page.goto(shopUrl(baseUrl, '/inventory'));
     await page.getByText('Rice 5kg').first().waitFor({ timeout: 15_000 });
-  });
+  }, { storage: 'memory' });
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -119,7 +119,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await page.getByTestId('checkout-confirm-cash').click();
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
-  });
+  }, { storage: 'memory' });
 }
 
 /** A valid SQLite file of another program: its own table, no shop tables, version 0. */
