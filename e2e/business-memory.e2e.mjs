@@ -183,7 +183,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('staff-unlock-login').waitFor();
     await editor.getByText('Sign in as owner to write a note.').waitFor({ state: 'attached' });
     assert.equal(await editor.getByTestId('memory-note-text').count(), 0, 'the typed note is gone');
-  });
+  }, { shop: 'seed:cashier-history' });
 }
 
 // The two ways a session ends under an open sheet: a trip to the background, and the
@@ -243,5 +243,5 @@ for (const [size, viewport, lock] of [
     await sheet.waitFor({ state: 'detached' });
     await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
     await page.getByRole('heading', { level: 1, name: 'Business Memory' }).waitFor();
-  });
+  }, { shop: 'seed:cashier-history' });
 }

@@ -125,7 +125,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await correction.getByTestId('cashflow-save').click();
     await visible(page.getByText('This action is owner-only.')).waitFor({ timeout: 15_000 });
     await correction.waitFor();
-  });
+  }, { shop: 'seed:cashflow-staff' });
 }
 
 /** The dialog on screen, by its title. */

@@ -41,7 +41,7 @@ for (const [size, viewport] of [
     assert.match(await cards.first().textContent(), /total=1000 GHS/);
     assert.equal(await page.getByText('No receipts yet').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Show more' }).count(), 0);
-  });
+  }, { shop: 'seed:cashier-history' });
 }
 
 for (const [size, viewport] of [
@@ -64,5 +64,5 @@ for (const [size, viewport] of [
 
     await page.reload();
     await signedInCatalog();
-  });
+  }, { shop: 'seed:cashier-history' });
 }

@@ -126,7 +126,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await approval.getByRole('button', { name: 'Approve once' }).click();
     await saleDetail(page);
     await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
-  });
+  }, { shop: 'seed:credit-staff' });
 
   test(`credit checkout (${size}): the owner declines from the paired device, then approves from it`, async ({ newPage, baseUrl }) => {
     const page = await cashierAtCreditCheckout(newPage, baseUrl, viewport, size, '&selftest-remote=owner-device');
@@ -142,5 +142,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await page.evaluate(() => window.ruvoTestRemoteDecision('approve')), 'done');
     await saleDetail(page);
     await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
-  });
+  }, { shop: 'seed:credit-staff' });
 }

@@ -178,5 +178,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await text(page.getByTestId('daily-close-note-error')), 'Could not save the note. Please try again.');
     assert.equal(await note.inputValue(), 'Float was short', 'the text stays for another try');
     await notes.getByText('No notes today.').waitFor();
-  });
+  }, { shop: 'seed:closing-staff' });
 }

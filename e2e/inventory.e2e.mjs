@@ -194,7 +194,7 @@ for (const [size, viewport] of [
     await message(shown, 'Stock is now 3.');
     assert.equal(await tiles(shown).count(), before + 1, 'one movement written');
     assert.equal(await text(tiles(shown).first().locator('.MuiTypography-titleMedium')), '-2   Damaged');
-  });
+  }, { shop: 'seed:stock-staff' });
 }
 
 test('inventory: a failed read shows its failure with a retry, and Restock stays enabled', async ({ newPage, baseUrl }) => {

@@ -64,5 +64,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await screen.getByTestId('money-today-sale-count').waitFor({ timeout: 15_000 });
     assert.equal((await screen.getByTestId('money-daily-close').textContent()).trim(), 'Close Day');
     assert.equal(await screen.getByRole('button', { name: 'Ledger', exact: true }).count(), 0, 'the ledger is the owner’s');
-  });
+  }, { shop: 'seed:cashier-history' });
 }

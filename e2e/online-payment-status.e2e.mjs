@@ -44,5 +44,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Access');
     await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.getByTestId('online-payment-refresh').count(), 0);
-  });
+  }, { shop: 'seed:cashier-history' });
 }

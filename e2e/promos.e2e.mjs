@@ -130,7 +130,7 @@ for (const [size, viewport] of VIEWPORTS) {
     await back(page);
     await waitForTitle(page, 'Sale Catalog');
     assert.equal(new URL(page.url()).pathname, '/sales/new');
-  });
+  }, { shop: 'seed:staff' });
 
   test(`promos (${size}): a cashier gets no create-promo action and the access page on the Promos screen`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=staff', 'RUVO');
@@ -144,7 +144,7 @@ for (const [size, viewport] of VIEWPORTS) {
     await reopen(page, baseUrl, '/settings/promos', 'Access', KOFI);
     await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.locator('[data-testid^="promo-"]').filter({ visible: true }).count(), 0);
-  });
+  }, { shop: 'seed:staff' });
 
   test(`barcode (${size}): opened directly it shows the notice and "Today"; pushed over a page it shows "Back"`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/barcode?mode=capture-code', 'Barcode scan');

@@ -74,5 +74,5 @@ for (const [size, viewport] of [
     await pageTitle(page).filter({ hasText: /^Access$/ }).first().waitFor({ timeout: 15_000 });
     await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.getByTestId('remote-connect').filter({ visible: true }).count(), 0);
-  });
+  }, { shop: 'seed:staff' });
 }

@@ -416,4 +416,4 @@ test('restock (phone): a cashier who may record purchases plans from a supplier 
   await title(page, 'Kumasi Wholesale');
   await visible(page, 'plan-row').waitFor();
   assert.equal(await page.getByTestId('plan-ledger').count(), 0);
-});
+}, { shop: 'seed:stock-staff' });

@@ -88,5 +88,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await approval.getByRole('button', { name: 'Approve once' }).click();
     assert.deepEqual(await soldLines(page), ['Rice: 2 × GHS 10.00']);
     assert.match(await text(page.getByText('Total amount').locator('..')), /GHS 19\.00/);
-  });
+  }, { shop: 'seed:staff' });
 }

@@ -131,5 +131,5 @@ test('simulator: a cashier cannot reach it, even with pilot mode on', async ({ n
   await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
   assert.equal(await page.getByText('SIMULATION ONLY • NON-PRODUCTION').count(), 0);
   assert.equal(await page.getByText('Accepted prerequisite fixture evidence').count(), 0);
-});
+}, { shop: 'seed:cashier-history' });
 
