@@ -18,7 +18,8 @@ const registered = [];
  * `options.storage: "memory"` keeps the origin's storage in memory, as a private window
  * does, for a test of a full storage: there the quota is charged at each write, where a
  * profile on disk hands each open file room ahead of its writes, so that a quota lowered
- * below what the origin holds stops nothing at once.
+ * below what the origin holds stops nothing at once. `options.fixtures` names what
+ * `defineRunFixture` makes once per run; `fn` then also receives `fixtures`, by name.
  */
 export function test(name, fn, options = {}) {
   if (typeof name !== 'string' || name === '' || typeof fn !== 'function') {
@@ -31,7 +32,9 @@ export function test(name, fn, options = {}) {
   const storage = options.storage ?? 'disk';
   if (storage !== 'disk' && storage !== 'memory') throw new TypeError('options.storage is "disk" or "memory".');
   if (storage === 'memory' && shop !== null) throw new TypeError('A prebuilt shop is a profile on disk.');
-  registered.push({ name, fn, serviceWorkers, shop, storage });
+  const fixtures = options.fixtures ?? [];
+  if (!Array.isArray(fixtures) || fixtures.some((fixture) => typeof fixture !== 'string')) throw new TypeError('options.fixtures names run fixtures.');
+  registered.push({ name, fn, serviceWorkers, shop, storage, fixtures });
 }
 
 /** The tests registered so far, in registration order. */
@@ -78,4 +81,23 @@ export function defineShop(name, build) {
 /** The builder of a shop defined by `defineShop`, or undefined. */
 export function shopBuilder(name) {
   return shopBuilders.get(name);
+}
+
+const runFixtures = new Map();
+
+/**
+ * Names something tests need that takes long to make and that no test changes (a build of
+ * the app, say): `make({ folder })` makes it, in an empty folder of its own, and answers
+ * what the tests receive. The runner makes it once per run, before the first test that
+ * names it starts its time, and never on its own thread's time while tests run.
+ */
+export function defineRunFixture(name, make) {
+  if (typeof name !== 'string' || name === '' || typeof make !== 'function') throw new TypeError('defineRunFixture(name, make) needs a name and a function.');
+  if (runFixtures.has(name)) throw new TypeError(`The run fixture "${name}" is defined twice.`);
+  runFixtures.set(name, make);
+}
+
+/** The maker of a run fixture, or undefined. */
+export function runFixtureMaker(name) {
+  return runFixtures.get(name);
 }

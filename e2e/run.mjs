@@ -9,7 +9,8 @@
 // E2E_JOBS sets it (1 runs them one after another).
 //
 //   node e2e/run.mjs [name filter]
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, freemem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,7 +19,7 @@ import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { buildApp, TEST_BUILD_DIR } from './build.mjs';
-import { registeredTests, runAsTest } from './harness.mjs';
+import { registeredTests, runAsTest, runFixtureMaker } from './harness.mjs';
 import { PrebuiltShops } from './shops.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
@@ -64,18 +65,18 @@ function indent(text) {
  * it ends, so tests run at once never interleave their lines. At the runner's limit the
  * browser is closed, which ends the step the test was waiting on: its error says where.
  */
-async function runOne({ launchOptions, baseUrl, shops, profiles }, { name, fn, serviceWorkers, shop, storage }) {
-  const profile = mkdtempSync(join(profiles, 'test-'));
+async function runOne({ launchOptions, baseUrl, shops, runFixtures, profiles }, { name, fn, serviceWorkers, shop, storage, fixtures: fixtureNames }) {
   let started = performance.now();
   const took = () => `(${((performance.now() - started) / 1000).toFixed(1)} s)`;
   const browserLog = [];
+  let profile;
   let context;
   try {
-    // A prebuilt shop is the run's, built before the test's own time starts.
-    if (shop !== null) {
-      cpSync(await shops.profile(shop), profile, { recursive: true });
-      started = performance.now();
-    }
+    // Prebuilt shops and run fixtures are the run's, made before the test's own time starts.
+    const fixtures = Object.fromEntries(await Promise.all(fixtureNames.map(async (fixture) => [fixture, await runFixtures.get(fixture)])));
+    profile = await mkdtemp(join(profiles, 'test-'));
+    if (shop !== null) await cp(await shops.profile(shop), profile, { recursive: true });
+    started = performance.now();
     if (storage === 'memory') {
       const browser = await chromium.launch(launchOptions);
       context = await browser.newContext({ serviceWorkers });
@@ -97,7 +98,7 @@ async function runOne({ launchOptions, baseUrl, shops, profiles }, { name, fn, s
       page.on('pageerror', (error) => browserLog.push(`[tab ${tab} page error] ${error.message}`));
       return page;
     };
-    const run = runAsTest(Date.now() + TEST_TIMEOUT_MS, () => Promise.resolve().then(() => fn({ launchOptions, baseUrl, context, newPage })));
+    const run = runAsTest(Date.now() + TEST_TIMEOUT_MS, () => Promise.resolve().then(() => fn({ launchOptions, baseUrl, context, newPage, fixtures })));
     run.catch(() => undefined);
     let timer;
     const limit = new Promise((resolve) => {
@@ -118,8 +119,52 @@ async function runOne({ launchOptions, baseUrl, shops, profiles }, { name, fn, s
     return { name, ms: Math.round(performance.now() - started), passed: false };
   } finally {
     await context?.close().catch(() => undefined);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    if (profile !== undefined) await rm(profile, { recursive: true, force: true, maxRetries: 3 });
   }
+}
+
+/** What `defineRunFixture` makes, each once per run, in a folder of its own. */
+class RunFixtures {
+  constructor(folder) {
+    this.folder = folder;
+    this.made = new Map();
+  }
+
+  get(name) {
+    let made = this.made.get(name);
+    if (made === undefined) {
+      made = this.make(name, join(this.folder, `${this.made.size + 1}`));
+      this.made.set(name, made);
+    }
+    return made;
+  }
+
+  async make(name, folder) {
+    const make = runFixtureMaker(name);
+    if (make === undefined) throw new Error(`No run fixture is named "${name}".`);
+    await mkdir(folder, { recursive: true });
+    try {
+      return await make({ folder });
+    } catch (error) {
+      throw new Error(`The run fixture "${name}" could not be made: ${error?.message ?? error}`, { cause: error });
+    }
+  }
+}
+
+/**
+ * Starts making the shops and fixtures the tests need, two at a time, beside the first
+ * tests, so that they are ready by the time their tests come up; a test that comes first
+ * waits for its own. A failure is the failure of each test that needs it.
+ */
+function prepareEarly(tests, shops, runFixtures) {
+  const work = [
+    ...[...new Set(tests.flatMap((entry) => entry.fixtures))].map((name) => () => runFixtures.get(name)),
+    ...[...new Set(tests.flatMap((entry) => (entry.shop === null ? [] : [entry.shop])))].map((name) => () => shops.profile(name)),
+  ];
+  const worker = async () => {
+    for (let job = work.shift(); job !== undefined; job = work.shift()) await job().catch(() => undefined);
+  };
+  void Promise.all([worker(), worker()]);
 }
 
 async function main() {
@@ -139,6 +184,8 @@ async function main() {
   const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
   const profiles = mkdtempSync(join(tmpdir(), 'ruvo-e2e-'));
   const shops = new PrebuiltShops({ launchOptions, baseUrl: server.url, folder: join(profiles, 'shops') });
+  const runFixtures = new RunFixtures(join(profiles, 'fixtures'));
+  prepareEarly(tests, shops, runFixtures);
   let passed = 0;
   const failedNames = [];
   const results = [];
@@ -148,7 +195,7 @@ async function main() {
       while (next < tests.length) {
         const entry = tests[next];
         next += 1;
-        const result = await runOne({ launchOptions, baseUrl: server.url, shops, profiles }, entry);
+        const result = await runOne({ launchOptions, baseUrl: server.url, shops, runFixtures, profiles }, entry);
         results.push(result);
         if (result.passed) passed += 1;
         else failedNames.push(entry.name);
