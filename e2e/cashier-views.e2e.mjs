@@ -55,7 +55,7 @@ for (const [size, viewport] of [
     const signedInCatalog = async () => {
       await signInThroughLock(page, ['Kofi · Cashier', CASHIER_PIN]);
       await passLock(page, 'Product Catalog');
-      await rice.or(failed).first().waitFor({ timeout: 15_000 });
+      await rice.or(failed).first().waitFor();
       assert.equal(await failed.count(), 0, 'the catalog loaded without a Retry');
       assert.match(await rice.first().textContent(), /GHS 10\.00/);
     };

@@ -4,7 +4,7 @@
 // searches without changing its summary; one product's stock is counted, added to,
 // removed from and given its own threshold; a cashier sees no costs and removes stock
 // with the owner's approval.
-import { assert, test } from './harness.mjs';
+import { assert, test, timeLeft } from './harness.mjs';
 import { openShopPage, pageTitle, passLock, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const OWNER_PIN = '482915';
@@ -36,7 +36,7 @@ async function openFilter(page, member) {
 }
 
 async function waitForRows(page, count) {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + timeLeft();
   while ((await rows(page).count()) !== count) {
     if (Date.now() > deadline) throw new Error(`expected ${count} rows, found ${await rows(page).count()}`);
     await page.waitForTimeout(50);
