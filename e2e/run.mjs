@@ -17,9 +17,9 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
-import { startServer } from '../scripts/serve.mjs';
 import { buildApp, TEST_BUILD_DIR } from './build.mjs';
 import { registeredTests, runAsTest, runFixtureMaker } from './harness.mjs';
+import { startServerProcess } from './server-process.mjs';
 import { PrebuiltShops } from './shops.mjs';
 
 const E2E_DIR = fileURLToPath(new URL('./', import.meta.url));
@@ -181,7 +181,7 @@ async function main() {
   console.log(`e2e: ${tests.length} tests, ${Math.min(jobs, tests.length)} at once (${why})`);
 
   buildApp({ outDir: TEST_BUILD_DIR, testPages: true });
-  const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
+  const server = await startServerProcess({ root: TEST_BUILD_DIR });
   const profiles = mkdtempSync(join(tmpdir(), 'ruvo-e2e-'));
   const shops = new PrebuiltShops({ launchOptions, baseUrl: server.url, folder: join(profiles, 'shops') });
   const runFixtures = new RunFixtures(join(profiles, 'fixtures'));
