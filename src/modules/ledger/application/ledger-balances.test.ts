@@ -8,7 +8,8 @@ import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { DisabledStaffService } from '../../staff/application/staff-service';
-import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
+import { newDevicePath, newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { LedgerBook, ledgerBooks } from '../domain/ledger-records';
 import { LedgerService } from './ledger-service';
 
@@ -147,5 +148,32 @@ describe('the book figures read as grouped sums', () => {
     expect(debts.some((debt) => debt.overdueOn(today))).toBe(true);
     expect(debts.some((debt) => debt.dueDate !== null && debt.dueDate >= today)).toBe(true);
     expect(accounts.some((account) => account.contact.book === LedgerBook.supplier && account.outstanding > 0)).toBe(true);
+  });
+});
+
+describe('the book figures after the ledger\'s own writes', () => {
+  it('come from the sums the store keeps, asking the file for none, after a payment, a reduction and its undoing, and a new debt', async () => {
+    const driver = new RecordingSqliteDriver();
+    const clock = new FixedClock('2024-03-15T09:00:00.000Z');
+    const session = await openDeviceSession(await newDevicePath(), clock, driver);
+    const ledger = new LedgerService(session, clock, new SequentialIdProvider('k'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    const kofi = await ledger.createContact({ book: LedgerBook.customer, commandId: 'c1', confirmedDifferent: false, name: 'Kofi', note: '', phone: '' });
+    const late = await ledger.opening({ amountMinor: 1000, arose: '2024-03-01', commandId: 'o1', contactId: kofi, dueDate: '2024-03-10', note: 'Late' });
+    await ledger.opening({ amountMinor: 500, arose: '2024-03-01', commandId: 'o2', contactId: kofi, dueDate: '2024-03-20', note: 'Not due' });
+    // The first reads sum the file once.
+    await ledger.bookFigures();
+    await ledger.balances(LedgerBook.customer);
+    await ledger.pay({ allocations: new Map([[late, 300]]), amountMinor: 300, cashConfirmed: true, commandId: 'p1', contactId: kofi });
+    const reduced = await ledger.adjust({ amountMinor: 200, commandId: 'a1', debtId: late, dispositionKind: null, kind: 'credit', note: 'Fix' });
+    await ledger.reverseAdjustment({ adjustmentId: reduced, commandId: 'r1', reason: 'Undone' });
+    await ledger.opening({ amountMinor: 250, arose: '2024-03-15', commandId: 'o3', contactId: kofi, dueDate: null, note: 'New' });
+    driver.clear();
+    const hub = await ledger.bookFigures();
+    const [balance] = await ledger.balances(LedgerBook.customer);
+    expect(driver.log.filter((sql) => /\bsum\(/i.test(sql))).toEqual([]);
+    expect([hub.customer, [balance.outstanding, balance.overdue]]).toEqual([{ outstanding: 1450, overdue: 700, count: 1 }, [1450, 700]]);
+    const [account] = await ledger.accounts(LedgerBook.customer);
+    expect([account.outstanding, account.overdue]).toEqual([1450, 700]);
+    await session.close();
   });
 });

@@ -9,6 +9,9 @@ import { columnAffinity, stripSqlStrings, type _ColumnAffinity } from './sql-hel
 // from commit to commit by appended rows, committed counts of any growing table carried by
 // the rows each commit inserts and updates, and those one transaction read before its writes.
 
+/** A growing table's stored row under a key, where a transaction read it from the file; undefined otherwise. */
+export type _StoredRowLookup = (table: string, key: RowValue) => Readonly<Row> | undefined;
+
 /** A group's committed sum, or null where no stored row of the group matches. */
 export type _GroupTotal = number | null;
 
@@ -155,10 +158,12 @@ export class _CommittedGroupedSums {
 
   /**
    * A commit's changes to the sums grouped by parent rows: a child row adds to its parent's
-   * group only where its parent came in the same commit, whose stored form is at hand;
-   * a child of an older parent, or any change but appends to either table, forgets the sum.
+   * group where its parent came in the same commit or the transaction read the parent's
+   * stored row (both tables being append-only, that row is the parent's for good, as a
+   * payment reads the debts it pays); a child of a parent it never saw, or any change but
+   * appends to either table, forgets the sum.
    */
-  applyByParent(updates: ReadonlyMap<string, { readonly appendedValues?: readonly Row[] }>): void {
+  applyByParent(updates: ReadonlyMap<string, { readonly appendedValues?: readonly Row[] }>, storedRow?: _StoredRowLookup): void {
     for (const [child, entries] of this.byParent) {
       for (const [key, entry] of entries) {
         const parent = entry.parent!;
@@ -168,13 +173,13 @@ export class _CommittedGroupedSums {
         const kept =
           (childUpdate === undefined || childUpdate.appendedValues !== undefined) &&
           (parentUpdate === undefined || parentUpdate.appendedValues !== undefined) &&
-          this.foldByParent(child, entry, childUpdate?.appendedValues ?? [], parentUpdate?.appendedValues ?? []);
+          this.foldByParent(child, entry, childUpdate?.appendedValues ?? [], parentUpdate?.appendedValues ?? [], storedRow);
         if (!kept) entries.delete(key);
       }
     }
   }
 
-  private foldByParent(child: string, entry: _GroupedSumEntry, children: readonly Row[], parents: readonly Row[]): boolean {
+  private foldByParent(child: string, entry: _GroupedSumEntry, children: readonly Row[], parents: readonly Row[], storedRow?: _StoredRowLookup): boolean {
     const parent = entry.parent!;
     const childAffinities = this.affinityReads.get(child);
     const parentAffinities = this.affinityReads.get(parent.table);
@@ -189,7 +194,7 @@ export class _CommittedGroupedSums {
     const childColumns = entry.column === null ? [parent.childColumn] : [parent.childColumn, entry.column];
     for (const row of children) {
       if (childColumns.some((name) => row[name] === undefined || !keptAsGiven(row[name], childAffinities.get(name)!))) return false;
-      const owner = byKey.get(row[parent.childColumn]);
+      const owner = byKey.get(row[parent.childColumn]) ?? storedRow?.(parent.table, row[parent.childColumn]);
       if (owner === undefined) return false;
       if (matchesFilter(owner, entry.where) && inRowRange(owner, entry.range)) addTo(entry, owner[entry.groupColumn], row);
     }

@@ -922,6 +922,16 @@ describe('the kept day sums of the cached engine', () => {
       },
       { name: 'a line added to an older sale', run: () => session.transaction((view) => view.insert('sale_lines', saleLineRow('d-1-l9', 'd-1', 'seed-p2', 6, 100, 9))) },
       {
+        name: 'lines added to older sales the unit of work read first',
+        run: () =>
+          session.transaction(async (view) => {
+            await view.get('sales', 'd-2');
+            await view.select('sales', { business_date_utc: '2024-02-29' });
+            view.insert('sale_lines', saleLineRow('d-2-l9', 'd-2', 'seed-p2', 3, 100, 9));
+            view.insert('sale_lines', saleLineRow('d-4-l9', 'd-4', 'seed-p2', 5, 100, 9));
+          }),
+      },
+      {
         name: 'a restart',
         run: async () => {
           await session.close();

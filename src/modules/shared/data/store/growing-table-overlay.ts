@@ -88,6 +88,11 @@ export class GrowingTableOverlay {
     }
   }
 
+  /** The file's row under `key` as this transaction read it; undefined where it read none. */
+  storedRow(key: RowValue): Readonly<Row> | undefined {
+    return this.storedForms.get(key) ?? undefined;
+  }
+
   /** The keys among these whose stored forms were not read yet. */
   private unread(keys: Iterable<RowValue>): RowValue[] {
     return [...new Set(keys)].filter((key) => !this.storedForms.has(key));
