@@ -134,9 +134,8 @@ export class LedgerService {
   async bookFigures(): Promise<Readonly<Record<LedgerBook, LedgerBookFigures>>> {
     return this.businessRead(async (view) => {
       const owed = await owedByGroup(view, 'book', ledgerBooks, ledgerDate(this.clock.nowUtc()));
-      const contacts = await this.bookContacts.read(view, () => contactsByBook(view));
-      const figures = (book: LedgerBook): LedgerBookFigures => Object.freeze({ ...owed.get(book)!, count: contacts[book].length });
-      return Object.freeze({ customer: figures(LedgerBook.customer), supplier: figures(LedgerBook.supplier) });
+      const figures = async (book: LedgerBook): Promise<LedgerBookFigures> => Object.freeze({ ...owed.get(book)!, count: await view.count('ledger_contacts', { book }) });
+      return Object.freeze({ customer: await figures(LedgerBook.customer), supplier: await figures(LedgerBook.supplier) });
     });
   }
 
