@@ -2,7 +2,8 @@
 // composed-shop benchmark (bench/composed-shop-browser.ts). It offers, on
 // `window.ruvoComposedShopBench`, the steps the script runs in the page: putting the
 // shop file and its raw copy into the storage pool, then one start of the shop composed
-// over the browser's own platform and worker, its first reads and sales; and one backup
+// over the browser's own platform and worker, its first reads and sales (and the ledger
+// screens' reads); and one backup
 // of the shop (src/main/backup-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
@@ -80,6 +81,12 @@ const api = {
   memoryPage(through: string) {
     if (open === null) throw new Error('The shop is not open.');
     return open.memoryPage(through);
+  },
+
+  /** The ledger hub's and books' reads after the start (bench/ledger-hub-browser.ts). */
+  ledgerReads(later: number) {
+    if (open === null) throw new Error('The shop is not open.');
+    return open.ledgerReads(later);
   },
 
   /** The shop file in the pool composed for a backup, one "Back up now" of it, and its close (bench/backup-browser.ts). */

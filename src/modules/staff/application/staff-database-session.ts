@@ -586,13 +586,13 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return total;
   }
 
-  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>> {
     const { visible } = await this.reach(name);
-    if (visible === null) return this.inner.sumByGroup(name, column, groupColumn, groups, where);
+    if (visible === null) return this.inner.sumByGroup(name, column, groupColumn, groups, where, options);
     const totals = new Map<RowValue, number>();
     for (const group of groups) {
       let total = 0;
-      for (const row of (await this.inner.select(name, { ...where, [groupColumn]: group })).filter(visible)) {
+      for (const row of (await this.inner.select(name, { ...where, [groupColumn]: group }, { range: options?.range })).filter(visible)) {
         const value = row[column];
         if (typeof value === 'number') total += value;
       }
@@ -618,11 +618,12 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     groupColumn: string,
     groups: readonly string[],
     where?: RowFilter,
+    options?: AggregateOptions,
   ): Promise<Map<RowValue, number> | undefined> {
     const children = await this.reach(name);
     const parents = await this.reach(parent);
     if (children.visible !== null || parents.visible !== null) return undefined;
-    return this.inner.keptSumByParentGroup?.(name, column, parentColumn, parent, groupColumn, groups, where);
+    return this.inner.keptSumByParentGroup?.(name, column, parentColumn, parent, groupColumn, groups, where, options);
   }
 
   /** The store's kept totals while the operator sees the table whole; otherwise they are added up from the rows shown. */

@@ -271,12 +271,12 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     return overlay.sum(column, where, options?.range);
   }
 
-  override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+  override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>> {
     const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where);
+    if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where, options);
     this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
-    return overlay.sumByGroup(column, groupColumn, groups, where);
+    return overlay.sumByGroup(column, groupColumn, groups, where, options?.range);
   }
 
   /** From the kept sums of the file, while the transaction has written to neither table. */
@@ -288,6 +288,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     groupColumn: string,
     groups: readonly string[],
     where?: RowFilter,
+    options?: AggregateOptions,
   ): Promise<Map<RowValue, number> | undefined> {
     const childSpec = this.tableSpecOf(name);
     const parentSpec = this.tableSpecOf(parent);
@@ -300,7 +301,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     if (source === null) return undefined;
     this.indexes.requireFilter(childSpec, { [parentColumn]: null });
     this.indexes.requireFilter(parentSpec, { [groupColumn]: null, ...where });
-    const read = await source.sumByParentGroup(column, { table: parent, keyColumn: parentSpec.keyColumn, childColumn: parentColumn }, groupColumn, groups, where);
+    const read = await source.sumByParentGroup(column, { table: parent, keyColumn: parentSpec.keyColumn, childColumn: parentColumn }, groupColumn, groups, where, options?.range);
     if (read === null) return undefined;
     return new Map(groups.map((group) => [group, read.get(group) ?? 0]));
   }

@@ -108,11 +108,11 @@ export interface TransactionSession {
   sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number>;
   /**
    * The sums of the numeric `column` per value of `groupColumn`, over the rows whose
-   * `groupColumn` holds one of `groups` and that match `where`: one read for a batch of
-   * keys (such as the stock of many products). Every given group has an entry, 0 without
-   * rows; nulls count as nothing.
+   * `groupColumn` holds one of `groups` and that match `where` within `options.range`: one
+   * read for a batch of keys (such as the stock of many products). Every given group has
+   * an entry, 0 without rows; nulls count as nothing.
    */
-  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>>;
   /**
    * How many rows hold each of `groups` in `groupColumn` and match `where`: the counts
    * of a batch of keys in one read. Every given group has an entry, 0 without rows.
@@ -120,9 +120,10 @@ export interface TransactionSession {
   countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
   /**
    * The sums of the numeric `column` over the rows of `name` whose `parentColumn` names a
-   * row of `parent` that holds one of `groups` in `groupColumn` and matches `where`, per
-   * group (0 without rows), where the view keeps such sums (or reads them as one); undefined
-   * where it does not, and `sumByParentGroup` adds them up from the rows. No group is null.
+   * row of `parent` that holds one of `groups` in `groupColumn` and matches `where` (its
+   * `options.range` column within the range), per group (0 without rows), where the view
+   * keeps such sums (or reads them as one); undefined where it does not, and
+   * `sumByParentGroupFromRows` adds them up from the rows. No group is null.
    */
   keptSumByParentGroup?(
     name: string,
@@ -132,6 +133,7 @@ export interface TransactionSession {
     groupColumn: string,
     groups: readonly string[],
     where?: RowFilter,
+    options?: AggregateOptions,
   ): Promise<Map<RowValue, number> | undefined>;
   /**
    * The totals per group of `groupColumns` over the rows of the resident table `name`
@@ -209,8 +211,8 @@ export abstract class RowListTransaction implements TransactionSession {
     return this.reads().sum(name, column, where, options);
   }
 
-  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
-    return this.reads().sumByGroup(name, column, groupColumn, groups, where);
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>> {
+    return this.reads().sumByGroup(name, column, groupColumn, groups, where, options);
   }
 
   async countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {

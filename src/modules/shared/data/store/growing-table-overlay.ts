@@ -23,8 +23,8 @@ export interface StoredRowSource {
   count(where: RowFilter | undefined, range?: RowRange): Promise<number>;
   /** The sum of `column` over the stored rows matching `where` within `range`. */
   sum(column: string, where: RowFilter | undefined, range?: RowRange): Promise<number>;
-  /** The sum of `column` for each of `groups` of `groupColumn` (only groups with rows appear). */
-  sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
+  /** The sum of `column` for each of `groups` of `groupColumn` over the rows within `range` (only groups with rows appear). */
+  sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>>;
   /** The number of rows for each of `groups` of `groupColumn` (only groups with rows appear). */
   countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
 }
@@ -86,6 +86,11 @@ export class GrowingTableOverlay {
       const key = row[this.keyColumn];
       if (!this.storedForms.has(key)) this.storedForms.set(key, row);
     }
+  }
+
+  /** The file's row under `key` as this transaction read it; undefined where it read none. */
+  storedRow(key: RowValue): Readonly<Row> | undefined {
+    return this.storedForms.get(key) ?? undefined;
   }
 
   /** The keys among these whose stored forms were not read yet. */
@@ -226,9 +231,9 @@ export class GrowingTableOverlay {
     return total;
   }
 
-  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>> {
     const name = this.tableSpec.name;
-    const stored = await this.source.sumByGroup(column, groupColumn, groups, where);
+    const stored = await this.source.sumByGroup(column, groupColumn, groups, where, range);
     const totals = new Map<RowValue, number>();
     for (const group of groups) totals.set(group, stored.get(group) ?? 0);
     if (this.sent) return totals;
@@ -240,8 +245,8 @@ export class GrowingTableOverlay {
         totals.set(group, total + sign * sumOf([row], name, column));
       }
     };
-    shift(await this.touchedStored(where), -1);
-    shift(this.writtenMatching(where), 1);
+    shift(await this.touchedStored(where, range), -1);
+    shift(this.writtenMatching(where, range), 1);
     for (const [group, total] of totals) {
       if (!Number.isSafeInteger(total) && Number.isInteger(stored.get(group) ?? 0)) throw new StateError(`${name}.${column} sum is out of range`);
     }
@@ -421,12 +426,12 @@ export class ListRowSource implements StoredRowSource {
     );
   }
 
-  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>> {
     const wanted = new Set(groups);
     const totals = new Map<RowValue, number>();
     for (const row of this.rows) {
       const group = row[groupColumn] ?? null;
-      if (!wanted.has(group) || !matchesFilter(row, where)) continue;
+      if (!wanted.has(group) || !matchesFilter(row, where) || !inRowRange(row, range)) continue;
       totals.set(group, (totals.get(group) ?? 0) + sumOf([row], this.tableSpec.name, column));
     }
     return totals;

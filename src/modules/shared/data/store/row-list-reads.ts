@@ -159,13 +159,14 @@ export class RowListReads {
     return total;
   }
 
-  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Map<RowValue, number> {
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Map<RowValue, number> {
     keyColumnOf(name);
+    const range = options?.range;
     const totals = new Map<RowValue, number>(groups.map((group) => [group, 0]));
     for (const row of this.view.table(name)) {
       const group = row[groupColumn] ?? null;
       const total = totals.get(group);
-      if (total === undefined || !matchesFilter(row, where)) continue;
+      if (total === undefined || !matchesFilter(row, where) || !inRowRange(row, range)) continue;
       totals.set(group, addToSum(total, row[column], name, column));
     }
     return totals;
