@@ -57,13 +57,16 @@ function conditionTerms(condition: RowCondition, alias: string): Terms {
 
 const joined = (terms: readonly string[]): string => (terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`);
 
-/** The children (alias c) of the parents (alias p) that meet the parent's condition, in the children's key order. */
+/**
+ * The children (alias c) of the parents (alias p) that meet the parent's condition, in no
+ * order: asked for in key order, SQLite may walk every child by key instead of the parents' index.
+ */
 export function selectByParentQuery(child: TableSpec, parentSpec: TableSpec, parent: ParentCondition, where: RowFilter | undefined): SqlQuery {
   const parentTerms = conditionTerms(parent, 'p.');
   const childTerms = filterTerms(where, undefined, 'c.');
   const inParents = `c.${quoteIdentifier(parent.column)} IN (SELECT p.${quoteIdentifier(parentSpec.keyColumn)} FROM ${quoteIdentifier(parentSpec.name)} p${joined(parentTerms.terms)})`;
   return {
-    sql: `SELECT c.* FROM ${quoteIdentifier(child.name)} c${joined([inParents, ...childTerms.terms])} ORDER BY c.${quoteIdentifier(child.keyColumn)} COLLATE BINARY`,
+    sql: `SELECT c.* FROM ${quoteIdentifier(child.name)} c${joined([inParents, ...childTerms.terms])}`,
     params: [...parentTerms.params, ...childTerms.params],
   };
 }
@@ -89,7 +92,7 @@ function measureSql(measure: GroupedMeasure, child: TableSpec, partition: string
         ...measure.orderBy.map(({ column, descending }) => `${columnSql(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`),
         `c.${quoteIdentifier(child.keyColumn)} COLLATE BINARY`,
       ];
-      return { inner: `first_value(c.${quoteIdentifier(measure.column)}) OVER (${partition}ORDER BY ${order.join(', ')})`, params: [], outer: (given) => `min(${given})` };
+      return { inner: `first_value(${columnSql(measure.column)}) OVER (${partition}ORDER BY ${order.join(', ')})`, params: [], outer: (given) => `min(${given})` };
     }
   }
 }

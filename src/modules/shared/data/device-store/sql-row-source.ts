@@ -7,6 +7,7 @@ import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _me
 import { groupedQuery, groupedRows, selectByParentQuery } from './grouped-sql';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import type { _KeptRows } from './kept-rows';
+import { sortSelected } from '../store/row-list-reads';
 import { quoteIdentifier } from './sql-helpers';
 
 // Reads of growing tables: by key and on an index, as SQL.
@@ -256,7 +257,7 @@ export class _SqlRowSource implements StoredRowSource {
   async selectByParent(parents: _SqlRowSource, parent: ParentCondition, where: RowFilter | undefined): Promise<Row[]> {
     if (this.knownEmpty || parents.knownEmpty) return [];
     const query = selectByParentQuery(this.tableSpec, parents.tableSpec, parent, where);
-    const rows = (await this.connection.query(query.sql, query.params)) as unknown as Row[];
+    const rows = sortSelected((await this.connection.query(query.sql, query.params)) as unknown as Row[], this.tableSpec.keyColumn, undefined);
     this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
     return rows;
   }

@@ -84,13 +84,13 @@ export type GroupedColumn = string | { readonly parent: string };
  * - `count`: how many of its rows also match `where` and lie within `range` (all of them without);
  * - `sum`: the sum of the numeric `column` over those rows, nulls counting nothing, none as 0;
  * - `distinct`: how many different values other than null its rows hold in `column`;
- * - `first`: the value of `column` in its first row in `orderBy` order, ties by the table's key ascending.
+ * - `first`: the value of `column` (the row's or its parent's) in its first row in `orderBy` order, ties by the table's key ascending.
  */
 export type GroupedMeasure =
   | { readonly kind: 'count'; readonly where?: RowFilter; readonly range?: RowRange }
   | { readonly kind: 'sum'; readonly column: string; readonly where?: RowFilter; readonly range?: RowRange }
   | { readonly kind: 'distinct'; readonly column: string }
-  | { readonly kind: 'first'; readonly column: string; readonly orderBy: readonly { readonly column: GroupedColumn; readonly descending?: boolean }[] };
+  | { readonly kind: 'first'; readonly column: GroupedColumn; readonly orderBy: readonly { readonly column: GroupedColumn; readonly descending?: boolean }[] };
 
 /**
  * A grouped read: the rows that meet the condition (and, with `parent`, whose parent row

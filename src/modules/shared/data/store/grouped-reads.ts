@@ -16,7 +16,7 @@ export function meetsCondition(row: Row, condition: RowCondition): boolean {
 /** Whether the read names a parent's column anywhere, which it may only with a parent. */
 function namesParent(read: GroupedRead): boolean {
   const parentColumn = (column: GroupedColumn) => typeof column !== 'string';
-  return read.groupBy.some(parentColumn) || read.measures.some((measure) => measure.kind === 'first' && measure.orderBy.some(({ column }) => parentColumn(column)));
+  return read.groupBy.some(parentColumn) || read.measures.some((measure) => measure.kind === 'first' && (parentColumn(measure.column) || measure.orderBy.some(({ column }) => parentColumn(column))));
 }
 
 /** A grouped read that cannot be answered: a parent's column without a parent. */
@@ -99,7 +99,7 @@ export function groupRows(name: string, keyColumn: string, rows: readonly Row[],
           if (compared === 0) compared = compareRowValues(row[keyColumn], first[keyColumn]);
           if (compared < 0) first = row;
         }
-        return first?.[given.column] ?? null;
+        return first === undefined ? null : valueOf(first, given.column);
       }
     }
   };
