@@ -7,9 +7,11 @@
 // shops: the 14 reports one after another over the last 7 days, the last 30 days and the
 // last 365 days, and the sales summary's figures over 365 days as one raw SQL query on a
 // copy of the file; each printed as the median and range of the rounds in ms, with its
-// driver calls. The browser's half is bench/books-browser.ts.
+// driver calls. With `--check`, every cell of the 14 reports at 7, 30 and 365 days, the
+// money projection and the close trace are held against the same built from every sale
+// read one by one (the tests' reference). The browser's half is bench/books-browser.ts.
 //
-//   node bench/run.mjs reports [--years 0,3] [--products 2000] [--rounds 5] [--each]   (--each: every report's own medians too)
+//   node bench/run.mjs reports [--years 0,3] [--products 2000] [--rounds 5] [--each] [--check]   (--each: every report's own medians too)
 
 import { benchReports, type ReportsFigures } from '../src/main/books-bench';
 import { booksOptions, callsOf, loadLine, openBooksShop, spread, type BooksShop } from './books-node';
@@ -67,6 +69,15 @@ try {
         }),
       );
       console.log(`${name.padEnd(30)}${cells.join('')}`);
+    }
+  }
+  if (args.includes('--check')) {
+    for (const shop of shops) {
+      for (const days of ranges) {
+        const { compared, cells, differing } = await shop.run.compare(days);
+        console.log(`check, ${shop.file.years} years, ${days} days: ${compared} documents, ${cells} cells; ${differing.length === 0 ? 'every one the same' : `differing: ${differing.join(', ')}`}`);
+        if (differing.length > 0) process.exitCode = 1;
+      }
     }
   }
 } finally {

@@ -4,9 +4,13 @@
 // platform, as the app composes it, then timed through its own services: the day close's
 // preparation (`loadToday`) and a close after it, and the reports over the last 7, 30 or
 // 365 days, each with the driver calls (worker messages in the browser) it sent; beside
-// them one raw SQL query of the sales summary's figures on a copy of the file. Benchmarks only.
+// them one raw SQL query of the sales summary's figures on a copy of the file; and, asked
+// for, every cell of those reports, the money projection and the close trace held against
+// the same built from every sale read one by one (the tests' reference). Benchmarks only.
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
+import { snapshotCloseTrace, snapshotMoneyProjection } from '../modules/app_shell/application/test-support/snapshot-close-trace';
+import { SnapshotReportQuery } from '../modules/app_shell/application/test-support/snapshot-report-query';
 import type { SqliteConnection, SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
 import { addDaysToBusinessDate } from '../modules/shared/domain/utc-time';
 import { ReportDateRange } from '../modules/app_shell/domain/report-document';
@@ -169,6 +173,41 @@ export class BooksBenchRun {
     const range = this.range(days);
     const [ms, rows] = await timed(() => raw.query(rawSalesSummarySql, [range.firstDate, range.lastDate]));
     return { ms, days: rows.length };
+  }
+
+  /**
+   * Every report over the last `days` days, today's money projection and today's close
+   * trace, each against the same built from every sale read one by one: the names of those
+   * that differ in any cell, and how many cells were held against each other.
+   */
+  async compare(days: number): Promise<{ readonly compared: number; readonly cells: number; readonly differing: readonly string[] }> {
+    const { reports: query, sellerMoney, dailyClose } = this.root.dependencies.shell;
+    const reference = new SnapshotReportQuery(
+      query.sales,
+      query.products,
+      query.inventory,
+      query.paymentAttempts,
+      query.onlinePayments,
+      query.onlineRefunds,
+      query.invoices,
+      query.settings,
+      query.clock,
+      query.staff,
+      query.ledgerTotals,
+    );
+    const range = this.range(days);
+    const differing: string[] = [];
+    let cells = 0;
+    const text = (value: unknown) => JSON.stringify(value);
+    for (const [family, report] of benchReports) {
+      const built = await query.run(family, range, report);
+      if (text(built) !== text(await reference.run(family, range, report))) differing.push(`${family}/${report}`);
+      cells += built.metrics.length + built.rows.reduce((sum, row) => sum + row.cells.length + 1, 0);
+    }
+    if (text(await sellerMoney.load()) !== text(await sellerMoney.staff.readScoped(sellerMoney.scopeKey, () => snapshotMoneyProjection(sellerMoney)))) differing.push('money projection');
+    const view = await dailyClose.loadToday();
+    if (text(view.trace) !== text(await dailyClose.closingDatabase.transaction((inner) => snapshotCloseTrace(inner, view.businessDate)))) differing.push('close trace');
+    return { compared: benchReports.length + 2, cells, differing };
   }
 
   async close(): Promise<void> {

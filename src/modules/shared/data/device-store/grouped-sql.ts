@@ -75,24 +75,25 @@ function columnSql(column: GroupedColumn): string {
   return typeof column === 'string' ? `c.${quoteIdentifier(column)}` : `p.${quoteIdentifier(column.parent)}`;
 }
 
-/** A measure as the expression each row gives (`inner`) and the aggregate of those (`outer`). */
-function measureSql(measure: GroupedMeasure, child: TableSpec, partition: string): { inner: string; params: SqlValue[]; outer: (inner: string) => string } {
+/**
+ * A measure as the expression each row gives (`inner`) and the aggregate of those (`outer`).
+ * A `first` measure's row is the one its order numbers 1 within the group: `firstRow`
+ * names the column that holds that number.
+ */
+function measureSql(measure: GroupedMeasure, firstRow: (measure: GroupedMeasure & { kind: 'first' }) => string): { inner: string; params: SqlValue[]; outer: (inner: string) => string } {
   switch (measure.kind) {
     case 'count':
     case 'sum': {
       const { terms, params } = filterTerms(measure.where, measure.range, 'c.');
       const value = measure.kind === 'count' ? '1' : `c.${quoteIdentifier(measure.column)}`;
-      const inner = terms.length === 0 ? (measure.kind === 'count' ? '1' : value) : `CASE WHEN ${terms.join(' AND ')} THEN ${value} END`;
+      const inner = terms.length === 0 ? value : `CASE WHEN ${terms.join(' AND ')} THEN ${value} END`;
       return { inner, params, outer: (given) => (measure.kind === 'count' ? `count(${given})` : `sum(${given})`) };
     }
     case 'distinct':
       return { inner: `c.${quoteIdentifier(measure.column)}`, params: [], outer: (given) => `count(DISTINCT ${given})` };
     case 'first': {
-      const order = [
-        ...measure.orderBy.map(({ column, descending }) => `${columnSql(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`),
-        `c.${quoteIdentifier(child.keyColumn)} COLLATE BINARY`,
-      ];
-      return { inner: `first_value(${columnSql(measure.column)}) OVER (${partition}ORDER BY ${order.join(', ')})`, params: [], outer: (given) => `min(${given})` };
+      const row = firstRow(measure);
+      return { inner: columnSql(measure.column), params: [], outer: (given) => `min(CASE WHEN ${row} = 1 THEN ${given} END)` };
     }
   }
 }
@@ -100,13 +101,27 @@ function measureSql(measure: GroupedMeasure, child: TableSpec, partition: string
 /**
  * A grouped read as one statement: the rows of `child` (alias c), with their parents
  * (alias p) first where there is a parent, so the read walks the parents' index and then
- * the children's. A read with a `first` measure groups over a selection that works out
- * each row's first value of its group.
+ * the children's. A read with `first` measures groups over a selection that numbers each
+ * group's rows once per order those measures ask for, and takes each value from row 1.
  */
 export function groupedQuery(child: TableSpec, parentSpec: TableSpec | null, read: GroupedRead): SqlQuery {
   const groups = read.groupBy.map(columnSql);
   const partition = groups.length === 0 ? '' : `PARTITION BY ${groups.join(', ')} `;
-  const measures = read.measures.map((measure) => measureSql(measure, child, partition));
+  // One numbering per order, however many values are taken from its first row.
+  const numberings = new Map<string, string>();
+  const firstRow = (measure: GroupedMeasure & { kind: 'first' }): string => {
+    const order = [
+      ...measure.orderBy.map(({ column, descending }) => `${columnSql(column)} COLLATE BINARY${descending === true ? ' DESC' : ''}`),
+      `c.${quoteIdentifier(child.keyColumn)} COLLATE BINARY`,
+    ].join(', ');
+    let name = numberings.get(order);
+    if (name === undefined) {
+      name = `r${numberings.size}`;
+      numberings.set(order, name);
+    }
+    return name;
+  };
+  const measures = read.measures.map((measure) => measureSql(measure, firstRow));
   const parent = read.parent;
   const from =
     parent === undefined || parentSpec === null
@@ -119,11 +134,15 @@ export function groupedQuery(child: TableSpec, parentSpec: TableSpec | null, rea
   const measureParams = measures.flatMap((measure) => measure.params);
   const groupNames = groups.map((_, index) => `g${index}`);
   const groupBy = groups.length === 0 ? '' : ` GROUP BY ${groupNames.join(', ')}`;
-  if (!read.measures.some((measure) => measure.kind === 'first')) {
+  if (numberings.size === 0) {
     const select = [...groups.map((group, index) => `${group} AS g${index}`), ...measures.map((measure, index) => `${measure.outer(measure.inner)} AS m${index}`)];
     return { sql: `SELECT ${select.join(', ')} FROM ${from}${where}${groupBy} HAVING count(*) > 0`, params: [...measureParams, ...whereParams] };
   }
-  const inner = [...groups.map((group, index) => `${group} AS g${index}`), ...measures.map((measure, index) => `${measure.inner} AS m${index}`)];
+  const inner = [
+    ...groups.map((group, index) => `${group} AS g${index}`),
+    ...measures.map((measure, index) => `${measure.inner} AS m${index}`),
+    ...[...numberings].map(([order, name]) => `row_number() OVER (${partition}ORDER BY ${order}) AS ${name}`),
+  ];
   const outer = [...groupNames, ...measures.map((measure, index) => `${measure.outer(`m${index}`)} AS m${index}`)];
   return { sql: `SELECT ${outer.join(', ')} FROM (SELECT ${inner.join(', ')} FROM ${from}${where})${groupBy} HAVING count(*) > 0`, params: [...measureParams, ...whereParams] };
 }
