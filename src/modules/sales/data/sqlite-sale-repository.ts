@@ -22,8 +22,9 @@ export function newestSalesFirst(a: Row, b: Row): number {
 
 /**
  * The completed sales, read under the staff scope "own_activity". Sales are found by
- * key, by the unique command id and day by day on the business-date index, so a read
- * costs the sales it answers, never the shop's history.
+ * key, by the unique command id and on the business-date index, so a read costs the
+ * sales it answers, never the shop's history; the figures of a range are added up by the
+ * store where the rows are, so they cost a few reads whatever the number of sales.
  */
 export class SqliteSaleRepository implements SaleRepository {
   constructor(readonly readDatabase: DatabaseSession) {}
@@ -75,7 +76,7 @@ export class SqliteSaleRepository implements SaleRepository {
       const days = new Map<string, _DayTotals>();
       const day = (date: RowValue): _DayTotals | null => {
         // A day of the range is a real date; a business date stored in another form is no day of it.
-        if (typeof date !== 'string' || !realDates(date, date)) return null;
+        if (!isRealDate(date)) return null;
         let totals = days.get(date);
         if (totals === undefined) {
           totals = new _DayTotals(date);
@@ -231,15 +232,22 @@ const whole = (value: RowValue | undefined): number => (typeof value === 'number
 /** Selections of sales on a range of dates walk the date index when ordered by date. */
 const byBusinessDate = [{ column: 'business_date_utc' }];
 
-/** Both ends real dates, in order: the range holds days. */
+/** Whether the range holds days: both ends must be real dates (a format error otherwise), the first not after the last. */
 function realDates(firstDate: string, lastDate: string): boolean {
+  parseBusinessDate(firstDate);
+  parseBusinessDate(lastDate);
+  return firstDate <= lastDate;
+}
+
+/** Whether a stored business date names a real day, as a date of a range does. */
+function isRealDate(date: RowValue | undefined): date is string {
+  if (typeof date !== 'string') return false;
   try {
-    parseBusinessDate(firstDate);
-    parseBusinessDate(lastDate);
+    parseBusinessDate(date);
+    return true;
   } catch {
     return false;
   }
-  return firstDate <= lastDate;
 }
 
 /**
@@ -254,8 +262,7 @@ function countedSales(view: TransactionSession, firstDate: string, lastDate: str
 
 /** A sale of the range as read day by day: counted, on a date of the range written as a date. */
 function inDayByDay(row: Row, counted: RowCondition): boolean {
-  const date = row.business_date_utc;
-  return meetsCondition(row, counted) && typeof date === 'string' && realDates(date, date);
+  return meetsCondition(row, counted) && isRealDate(row.business_date_utc);
 }
 
 /**
