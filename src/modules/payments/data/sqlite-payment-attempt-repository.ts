@@ -466,6 +466,19 @@ export class SqlitePaymentAttemptRepository {
    * The attempts created on the UTC dates from `firstDate` through `lastDate`, in the order
    * of `listAll`: a range on the creation-time index, never the whole table.
    */
+  /** How many attempts of each state were created on the UTC dates from `firstDate` through `lastDate`: one grouped read on the creation-time index. */
+  async countCreatedBetween(firstDate: string, lastDate: string): Promise<Map<PaymentAttemptState, number>> {
+    return this.session.transaction(async (view) => {
+      const counts = new Map<PaymentAttemptState, number>();
+      for (const { group, values } of await view.aggregateGroups(table, { range: createdOnDates(firstDate, lastDate), groupBy: ['state'], measures: [{ kind: 'count' }] })) {
+        const state = paymentAttemptStates.find((known) => known === group[0]);
+        if (state === undefined) throw new StateError(`${table}.state is not a known state: ${String(group[0])}`);
+        counts.set(state, Number(values[0]));
+      }
+      return counts;
+    });
+  }
+
   async listCreatedBetween(firstDate: string, lastDate: string): Promise<readonly PaymentAttempt[]> {
     const attempts = await this.session.transaction(async (view) =>
       (await view.select(table, {}, { range: createdOnDates(firstDate, lastDate) })).map((row) => {

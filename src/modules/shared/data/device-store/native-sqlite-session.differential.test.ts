@@ -1264,8 +1264,16 @@ describe('commit checks that read through the view after the writes', () => {
     { name: 'get of an updated row', read: async (view) => (await view.get('outbox_events', 'outbox-seed-sale-2'))?.state ?? null },
     { name: 'grouped counts over an updated row', read: async (view) => [...(await view.countByGroup('outbox_events', 'state', ['pending', 'sending']))] },
     {
-      name: 'grouped sums over an updated row',
-      read: async (view) => [...(await view.sumByGroup('outbox_events', 'attempt_count', 'aggregate_id', ['seed-sale-2', 'seed-sale-3'], { aggregate_type: 'sale' }))],
+      name: 'grouped read over inserted and updated rows',
+      read: async (view) =>
+        [
+          await view.aggregateGroups('outbox_events', { where: { aggregate_type: 'sale' }, groupBy: ['state'], measures: [{ kind: 'count' }, { kind: 'sum', column: 'attempt_count' }] }),
+          await view.aggregateGroups('inventory_movements', { where: product7, groupBy: ['type'], measures: [{ kind: 'count' }, { kind: 'sum', column: 'quantity_units' }, { kind: 'first', column: 'id', orderBy: [{ column: 'quantity_units', descending: true }] }] }),
+        ].map((groups) => groups.map((group) => JSON.stringify(group)).sort()),
+    },
+    {
+      name: 'rows of parents beside inserted rows',
+      read: async (view) => (await view.selectByParent('inventory_movements', { table: 'sale_lines', column: 'reference_id', where: { sale_id: 'seed-sale-1' } })).map((row) => row.id),
     },
   ];
 

@@ -1,11 +1,13 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowOrder, RowRange, RowValue } from '../store/database-session';
+import type { GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowOrder, RowRange, RowValue } from '../store/database-session';
 import type { StoredRowSource } from '../store/growing-table-overlay';
 import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
 import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
+import { groupedQuery, groupedRows, selectByParentQuery } from './grouped-sql';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import type { _KeptRows } from './kept-rows';
+import { sortSelected } from '../store/row-list-reads';
 import { quoteIdentifier } from './sql-helpers';
 
 // Reads of growing tables: by key and on an index, as SQL.
@@ -58,7 +60,7 @@ const keyChunk = 500;
 export class _SqlRowSource implements StoredRowSource {
   constructor(
     private readonly connection: SqliteConnection,
-    private readonly tableSpec: TableSpec,
+    readonly tableSpec: TableSpec,
     private readonly empties: _EmptyGrowingTables,
     private readonly sums: _GroupedSums,
     private readonly kept: _KeptRows,
@@ -228,6 +230,40 @@ export class _SqlRowSource implements StoredRowSource {
     this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
     if (rows.length === 0 && Object.keys(where).length === 0 && range === undefined && limit !== 0) this.empties.found(this.tableSpec.name);
     return rows;
+  }
+
+  async selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]> {
+    if (this.knownEmpty || values.length === 0) return [];
+    const clause = equalityTerms(where);
+    const queries: SqlQuery[] = [];
+    for (let start = 0; start < values.length; start += keyChunk) {
+      const chunk = values.slice(start, start + keyChunk);
+      const terms = [...clause.terms, `${quoteIdentifier(column)} IN (${chunk.map(() => '?').join(', ')})`];
+      queries.push({ sql: `SELECT * FROM ${this.table} WHERE ${terms.join(' AND ')}`, params: [...clause.params, ...(chunk as SqlValue[])] });
+    }
+    const rows = (await this.connection.queryBatch(queries)).flat() as unknown as Row[];
+    this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
+    return rows;
+  }
+
+  /**
+   * The rows whose `parent.column` names a row of `parents` (read through `parentSource`)
+   * that meets the parent's condition, and that match `where`, in key order: one statement.
+   * The caller has made sure that this transaction wrote to neither table.
+   */
+  async selectByParent(parents: _SqlRowSource, parent: ParentCondition, where: RowFilter | undefined): Promise<Row[]> {
+    if (this.knownEmpty || parents.knownEmpty) return [];
+    const query = selectByParentQuery(this.tableSpec, parents.tableSpec, parent, where);
+    const rows = sortSelected((await this.connection.query(query.sql, query.params)) as unknown as Row[], this.tableSpec.keyColumn, undefined);
+    this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
+    return rows;
+  }
+
+  /** A grouped read of this table (with its parents through `parents` where it names a parent) as one statement; the same proviso. */
+  async aggregateGroups(parents: _SqlRowSource | null, read: GroupedRead): Promise<GroupedRow[]> {
+    if (this.knownEmpty || parents?.knownEmpty === true) return [];
+    const query = groupedQuery(this.tableSpec, parents?.tableSpec ?? null, read);
+    return groupedRows(this.tableSpec.name, read, await this.connection.query(query.sql, query.params));
   }
 
   async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {

@@ -19,6 +19,8 @@ export interface StoredRowSource {
   byKeys(keys: readonly RowValue[]): Promise<Row[]>;
   /** Stored rows matching `where` (and within `range`), ordered as asked and then by key, at most `limit`. */
   select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]>;
+  /** Stored rows whose `column` holds one of `values` (none null) and that match `where`, in any order. */
+  selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]>;
   /** How many stored rows match `where` within `range`. */
   count(where: RowFilter | undefined, range?: RowRange): Promise<number>;
   /** The sum of `column` over the stored rows matching `where` within `range`. */
@@ -191,6 +193,17 @@ export class GrowingTableOverlay {
     for (const row of stored) if (!this.touched(row[this.keyColumn])) rows.push({ ...row });
     for (const row of this.written.values()) if (matchesFilter(row, where)) rows.push({ ...row });
     return sortSelected(rows, this.keyColumn, options);
+  }
+
+  /** The rows whose `column` holds one of `values` and that match `where`, in key order: the children of many parents. */
+  async selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]> {
+    const wanted = new Set<RowValue>(values.filter((value) => value !== null));
+    const stored = wanted.size === 0 ? [] : await this.source.selectIn(column, [...wanted], where);
+    this.remember(stored);
+    const rows: Row[] = [];
+    for (const row of stored) if (!this.touched(row[this.keyColumn])) rows.push({ ...row });
+    for (const row of this.written.values()) if (wanted.has(row[column] ?? null) && matchesFilter(row, where)) rows.push({ ...row });
+    return sortSelected(rows, this.keyColumn, undefined);
   }
 
   /** The stored forms of the rows this transaction changed, which the file's count and sum still include. */
@@ -412,6 +425,11 @@ export class ListRowSource implements StoredRowSource {
       this.tableSpec.keyColumn,
       { orderBy, limit, range },
     );
+  }
+
+  async selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]> {
+    const wanted = new Set(values);
+    return this.rows.filter((row) => wanted.has(row[column] ?? null) && matchesFilter(row, where));
   }
 
   async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {

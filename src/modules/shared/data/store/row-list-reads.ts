@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
-import type { AggregateOptions, Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
+import type { AggregateOptions, GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
+import { checkGroupedRead, groupRows, meetsCondition, parentOf, parentsByKey } from './grouped-reads';
 import { tableSpecByName } from './table-specs';
 
 // The keyed and indexed reads and writes of a transaction, answered from the table's
@@ -147,6 +148,30 @@ export class RowListReads {
     let count = 0;
     for (const row of rows) if (matchesFilter(row, where) && inRowRange(row, range)) count += 1;
     return count;
+  }
+
+  /** The parents of `name`'s rows that meet the condition, by key. */
+  private parents(parent: ParentCondition): Map<RowValue, Row> {
+    return parentsByKey(this.view.table(parent.table), parent, keyColumnOf(parent.table));
+  }
+
+  selectByParent(name: string, parent: ParentCondition, where?: RowFilter): Row[] {
+    const keyColumn = keyColumnOf(name);
+    const parents = this.parents(parent);
+    const rows = this.matching(name, where).filter((row) => parentOf(row, parent.column, parents) !== undefined);
+    return sortSelected(rows, keyColumn, undefined);
+  }
+
+  aggregateGroups(name: string, read: GroupedRead): GroupedRow[] {
+    const keyColumn = keyColumnOf(name);
+    checkGroupedRead(name, read);
+    const given = read.parent;
+    const parents = given === undefined ? null : this.parents(given);
+    const rows: Row[] = [];
+    for (const row of this.view.table(name)) {
+      if (meetsCondition(row, read) && (given === undefined || parentOf(row, given.column, parents!) !== undefined)) rows.push(row);
+    }
+    return groupRows(name, keyColumn, rows, read, given === undefined ? () => undefined : (row) => parentOf(row, given.column, parents!));
   }
 
   sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): number {
