@@ -31,6 +31,26 @@ export async function sha256HexOfChunks(chunks: AsyncIterable<Uint8Array>): Prom
   return { sha256: hash.digest('hex'), size };
 }
 
+/** A SHA-256 of bytes that arrive a piece at a time, with their count: `finish` answers both. */
+export interface StreamingSha256 {
+  update(bytes: Uint8Array): void;
+  finish(): { sha256: string; size: number };
+}
+
+/** A new `StreamingSha256`, in WebAssembly as `sha256HexOfChunks`. */
+export async function streamingSha256(): Promise<StreamingSha256> {
+  const hash = await createSHA256();
+  hash.init();
+  let size = 0;
+  return {
+    update(bytes) {
+      hash.update(bytes);
+      size += bytes.byteLength;
+    },
+    finish: () => ({ sha256: hash.digest('hex'), size }),
+  };
+}
+
 /**
  * A SHA-256 for many short inputs one after another (the rows of a whole shop), each
  * answered as the digest's 32 bytes. Made once, asynchronously, then synchronous per
