@@ -53,7 +53,7 @@ try {
   console.log(`node ${process.version}; the composed shop (buildDurable over the Node start-up platform), ${products} products; ${rounds} rounds, the shops in turns`);
   console.log(`load average (1, 5, 15 min) before ${loadText(loadBefore)}, after ${loadText(loadavg())}`);
   console.log('seconds and MB: median over the rounds (range)');
-  const oneYear = figures[0].map((round) => round.backup.peakMb);
+  const oneYear = median(figures[0].map((round) => round.backup.peakMb));
   for (const [index, shop] of shops.entries()) {
     const rows = figures[index];
     const archive = median(rows.map((round) => round.backup.archiveBytes as number)) / 1_048_576;
@@ -61,7 +61,7 @@ try {
       `${shop.years} year(s): ${shop.rows.toLocaleString('en')} rows, file ${(shop.bytes / 1_048_576).toFixed(0)} MB, archive ${archive.toFixed(0)} MB; ` +
         `backup ${spread(rows.map((round) => round.backup.seconds))} s; sealed once ${spread(rows.map((round) => round.sealed))} s; ` +
         `backup / sealed once ${spread(rows.map((round) => round.backup.seconds / round.sealed))}x (target 2); ` +
-        `peak heap +${spread(rows.map((round) => round.backup.peakMb), 1)} MB, / one year's ${spread(rows.map((round, at) => round.backup.peakMb / oneYear[at]))} (target 1.5)`,
+        `peak heap +${spread(rows.map((round) => round.backup.peakMb), 1)} MB, median / one year's median ${(median(rows.map((round) => round.backup.peakMb)) / oneYear).toFixed(2)} (target 1.5)`,
     );
   }
 } finally {
