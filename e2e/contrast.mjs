@@ -45,10 +45,10 @@ export async function chooseTheme(page, theme) {
  * What is wrong with the focus indicator of `focused`, judged in the page from computed
  * styles and boxes (self-contained, so that it runs inside `page.evaluate`): an outline of
  * at least 2 px, at 3:1 or more against what it stands on (the element's own fill when it
- * is drawn inside, what is around the element otherwise), whole (no box that clips, nor the
- * window, cuts it on a side where it could fit), and the element covered by nothing at
- * its centre and corners. A field draws it on its whole box, a check box or switch on its
- * visible control.
+ * is drawn inside, what is around the element otherwise), whole (no box that clips cuts it,
+ * nor a box that scrolls or the window where it could show whole), and what shows of the
+ * element covered by nothing at its centre and corners. A field draws it on its whole box,
+ * a check box or switch on its visible control.
  */
 export function focusIndicator(focused) {
   const rgba = (text) => {
@@ -88,8 +88,9 @@ export function focusIndicator(focused) {
   const name = focused.getAttribute('data-testid') ?? focused.getAttribute('aria-label') ?? (focused.textContent.trim().slice(0, 40) || describe(focused));
   const result = { name, testId: focused.getAttribute('data-testid') ?? '', text: focused.textContent.trim(), problems: [] };
   const rect = holder.getBoundingClientRect();
-  // What shows of the page there: the window, narrowed by every box around that clips.
-  const clips = [[{ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight }, 'the window']];
+  // What shows of the page there: the window, narrowed by every box around that clips,
+  // each with whether it scrolls (and so could bring a part it hides into view) along x and y.
+  const clips = [[{ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight }, 'the window', { x: true, y: true }]];
   for (let node = holder.parentElement; node !== null && node !== document.documentElement; node = node.parentElement) {
     const clip = window.getComputedStyle(node);
     if (clip.overflowX !== 'visible' || clip.overflowY !== 'visible') {
@@ -104,6 +105,7 @@ export function focusIndicator(focused) {
           bottom: clip.overflowY === 'visible' ? Infinity : top + node.clientHeight,
         },
         describe(node),
+        { x: /auto|scroll/.test(clip.overflowX), y: /auto|scroll/.test(clip.overflowY) },
       ]);
     }
     if (clip.position === 'fixed') break;
@@ -119,25 +121,28 @@ export function focusIndicator(focused) {
     const contrast = (light + 0.05) / (dark + 0.05);
     if (contrast < 3) result.problems.push(`outline at ${contrast.toFixed(2)}:1`);
     const ringBox = { left: rect.left - reach, top: rect.top - reach, right: rect.right + reach, bottom: rect.bottom + reach };
-    // The innermost edge on each side of what shows, and the box whose edge it is.
-    const sideOf = (side, inward) => {
-      let [box, by] = clips[0];
-      for (const [next, nextBy] of clips) if (inward(next[side], box[side])) [box, by] = [next, nextBy];
-      return [box[side], by];
+    // Each side of what shows: its innermost edge, the box whose edge it is, and whether that box scrolls.
+    const edge = (side, axis, inward) => {
+      let [box, by, scrolls] = clips[0];
+      for (const [next, nextBy, nextScrolls] of clips) if (inward(next[side], box[side])) [box, by, scrolls] = [next, nextBy, nextScrolls];
+      return { at: box[side], by, scrolls: scrolls[axis] };
     };
-    const [left, byLeft] = sideOf('left', (a, b) => a > b);
-    const [right, byRight] = sideOf('right', (a, b) => a < b);
-    const [top, byTop] = sideOf('top', (a, b) => a > b);
-    const [bottom, byBottom] = sideOf('bottom', (a, b) => a < b);
+    const room = {
+      x: Math.min(...clips.map(([clip]) => clip.right)) - Math.max(...clips.map(([clip]) => clip.left)),
+      y: Math.min(...clips.map(([clip]) => clip.bottom)) - Math.max(...clips.map(([clip]) => clip.top)),
+    };
+    const size = { x: ringBox.right - ringBox.left, y: ringBox.bottom - ringBox.top };
     const cuts = [];
-    // Along an axis where the outline is larger than what shows, no scrolling shows it whole.
-    if (ringBox.right - ringBox.left <= right - left + 0.5) {
-      if (ringBox.left < left - 0.5) cuts.push(`left by ${byLeft}`);
-      if (ringBox.right > right + 0.5) cuts.push(`right by ${byRight}`);
-    }
-    if (ringBox.bottom - ringBox.top <= bottom - top + 0.5) {
-      if (ringBox.top < top - 0.5) cuts.push(`top by ${byTop}`);
-      if (ringBox.bottom > bottom + 0.5) cuts.push(`bottom by ${byBottom}`);
+    for (const [side, axis, inward, beyond] of [
+      ['left', 'x', (a, b) => a > b, (at) => ringBox.left < at - 0.5],
+      ['right', 'x', (a, b) => a < b, (at) => ringBox.right > at + 0.5],
+      ['top', 'y', (a, b) => a > b, (at) => ringBox.top < at - 0.5],
+      ['bottom', 'y', (a, b) => a < b, (at) => ringBox.bottom > at + 0.5],
+    ]) {
+      const { at, by, scrolls } = edge(side, axis, inward);
+      // A cut by a box that only clips always counts; one by a box that scrolls (or the
+      // window) not when the outline is larger than what shows, as no scrolling shows it whole.
+      if (beyond(at) && !(scrolls && size[axis] > room[axis] + 0.5)) cuts.push(`${side} by ${by}`);
     }
     if (cuts.length > 0) result.problems.push(`outline cut at ${cuts.join(', ')}`);
   }
