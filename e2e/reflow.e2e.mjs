@@ -87,12 +87,15 @@ function reflowProblems(page) {
       if (hit === null || !(holder.contains(hit) || hit.contains(holder))) problems.push(`${describe(button)} is covered by ${hit === null ? 'nothing shown' : describe(hit)}`);
     }
     for (const text of document.querySelectorAll('.MuiTypography-root, label')) {
-      if (!shown(text) || text.textContent.trim().length <= 3) continue;
-      // Screen-reader text (a page title the search bar stands in for) takes a 1 px box on purpose.
-      if (text.getBoundingClientRect().width <= 1 || text.getBoundingClientRect().height <= 1) continue;
+      if (text.textContent.trim().length <= 3) continue;
       const { width, height } = text.getBoundingClientRect();
-      // A short word at its own width is no squeezed column; a text wrapped or cut in a narrow one is.
+      // Screen-reader text (a page title the search bar stands in for) takes a 1 px box on
+      // purpose and hides what runs out of it; a text squeezed to no width shows all of it.
       const style = window.getComputedStyle(text);
+      const squeezed = width < 1 && height > 1 && style.overflow === 'visible' && style.visibility === 'visible' && text.closest('[aria-hidden="true"], [inert]') === null;
+      if (!shown(text) && !squeezed) continue;
+      if ((width <= 1 || height <= 1) && !squeezed) continue;
+      // A short word at its own width is no squeezed column; a text wrapped or cut in a narrow one is.
       const line = style.lineHeight === 'normal' ? parseFloat(style.fontSize) * 1.2 : parseFloat(style.lineHeight);
       const range = document.createRange();
       range.selectNodeContents(text);
