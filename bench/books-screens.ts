@@ -3,7 +3,7 @@
 // the cashflow screen's first read (today's figures and the list's first page) on three
 // years of history with a credit ledger and a cash book of some 10,000 entries, against a
 // shop holding one day of entries; one account's read against the same account in an empty
-// shop; and the ledger hub's reads (both books) against the same ledger without sales history.
+// shop; and the ledger hub's read (both books' figures) against the same ledger without sales history.
 //
 // Run through bench/run.mjs: `node bench/run.mjs books-screens`.
 
@@ -11,7 +11,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { LedgerBook } from '../src/modules/ledger/domain/ledger-records';
 import { morningAfter } from './composed-shop-file';
 import { medianReadsInTurns } from './figures';
 import { composedLedgerShop, ledgerBenchProducts, type ComposedLedgerShop } from './ledger-shop';
@@ -49,10 +48,8 @@ async function timeReads(shops: readonly ComposedLedgerShop[]): Promise<Reads[]>
         await cashflow.cashflowPage(null, pageSize);
       },
       account: () => ledger.account('lc-0'),
-      hub: async () => {
-        await ledger.accounts(LedgerBook.customer);
-        await ledger.accounts(LedgerBook.supplier);
-      },
+      // As the ledger hub reads it: both books' figures, in one read.
+      hub: () => ledger.bookFigures(),
     };
   });
   return medianReadsInTurns(reads, readNames, runs);
@@ -86,13 +83,13 @@ async function main(): Promise<void> {
     console.log('');
     console.log('shop                       cash-book rows  cashflow ms  account ms  hub ms');
     for (const [index, r] of figures.entries()) {
-      console.log(`${names[index].padEnd(26)} ${String(sizes[index]).padStart(14)} ${r.cashflow.toFixed(2).padStart(12)} ${r.account.toFixed(2).padStart(11)} ${r.hub.toFixed(1).padStart(7)}`);
+      console.log(`${names[index].padEnd(26)} ${String(sizes[index]).padStart(14)} ${r.cashflow.toFixed(2).padStart(12)} ${r.account.toFixed(2).padStart(11)} ${r.hub.toFixed(2).padStart(7)}`);
     }
     const [d, l, o] = figures;
     console.log('');
     console.log(`cashflow first page and today's figures at 3 years against one day of entries: ${(o.cashflow / d.cashflow).toFixed(2)}x (target at most 2x)`);
     console.log(`one account at 3 years against the empty shop: ${(o.account / d.account).toFixed(2)}x (target at most 2x)`);
-    console.log(`the hub's reads at 3 years against the same ledger without sales: ${(o.hub / l.hub).toFixed(2)}x (target at most 2x)`);
+    console.log(`the hub's read at 3 years against the same ledger without sales: ${(o.hub / l.hub).toFixed(2)}x (target at most 2x)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

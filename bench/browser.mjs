@@ -9,6 +9,8 @@
 //   node bench/browser.mjs        (or: npm run bench:browser; it makes the test build, which holds the bench page)
 //   node bench/browser.mjs composed-shop [args…]   the composed shop's browser half instead (bench/composed-shop-browser.ts)
 //   node bench/browser.mjs backup [years] [--row-limit [rows]]   the backup bench's browser half instead (bench/backup-browser.ts)
+//   node bench/browser.mjs ledger-hub [args…]   the ledger hub bench's browser half instead (bench/ledger-hub-browser.ts)
+//   node bench/browser.mjs books [args…]   the day close and the reports in the browser instead (bench/books-browser.ts)
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -131,7 +133,7 @@ async function main() {
   }
 }
 
-const halves = { 'composed-shop': 'composed-shop-browser', backup: 'backup-browser' };
+const halves = { 'composed-shop': 'composed-shop-browser', backup: 'backup-browser', 'ledger-hub': 'ledger-hub-browser', books: 'books-browser' };
 if (Object.hasOwn(halves, process.argv[2] ?? '')) {
   process.exitCode =
     spawnSync(process.execPath, [join(root, 'bench', 'run.mjs'), halves[process.argv[2]], ...process.argv.slice(3)], { cwd: root, stdio: 'inherit' }).status ?? 1;

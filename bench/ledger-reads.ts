@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     console.log('shop                       account ms  checkout ms  keystroke ms  totals ms  accounts ms');
     for (const [name, r] of shops) {
       console.log(
-        `${name.padEnd(26)} ${r.account.toFixed(2).padStart(10)} ${r.checkout.toFixed(2).padStart(12)} ${r.keystroke.toFixed(2).padStart(13)} ${r.totals.toFixed(1).padStart(10)} ${r.accounts.toFixed(1).padStart(12)}`,
+        `${name.padEnd(26)} ${r.account.toFixed(2).padStart(10)} ${r.checkout.toFixed(2).padStart(12)} ${r.keystroke.toFixed(2).padStart(13)} ${r.totals.toFixed(2).padStart(10)} ${r.accounts.toFixed(1).padStart(12)}`,
       );
     }
     const [, e] = shops[0];

@@ -1,137 +1,85 @@
-// What the reports cost as the shop's history grows. The composed shop (as the app composes
-// it, `AppCompositionRoot.buildDurable`) over a copy of the cached file of no history and of
-// three years, each given the same 30 busy days after its history: 60 three-line sales a
-// day with their stock movements, 25 mobile money requests that ended without a sale and 2 stock adjustments. On the
-// evening of the last of those days every report is built for the last 30 days, and the
-// redacted support copy made; each line prints the medians of both shops and their ratio.
+// What the reports cost a shop owner as the shop's history grows. The shop composed as the
+// app composes it (`AppCompositionRoot.buildDurable` over the Node start-up platform) on
+// the books benches' files (bench/books-shop-file.ts: the composed-shop history of no years
+// and of three years with 2,000 products, then a January of 60 three-line sales a day,
+// every fourth by mobile money, with 25 mobile money requests a day that ended without a
+// sale), the clock at the evening of 31 January. In rounds taken in turns across the
+// shops: the 14 reports one after another over the last 7 days, the last 30 days and the
+// last 365 days, and the sales summary's figures over 365 days as one raw SQL query on a
+// copy of the file; each printed as the median and range of the rounds in ms, with its
+// driver calls. With `--check`, every cell of the 14 reports at 7, 30 and 365 days, the
+// money projection and the close trace are held against the same built from every sale
+// read one by one (the tests' reference). The browser's half is bench/books-browser.ts.
 //
-//   node bench/run.mjs reports [repeats]
+//   node bench/run.mjs reports [--years 0,3] [--products 2000] [--rounds 5] [--each] [--check]   (--each: every report's own medians too)
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
-import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
-import { FixedClock } from '../src/modules/shared/domain/clock';
-import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { addDaysToBusinessDate } from '../src/modules/shared/domain/utc-time';
-import { composedShopFile, morningAfter } from './composed-shop-file';
+import { benchReports, type ReportsFigures } from '../src/main/books-bench';
+import { booksOptions, callsOf, loadLine, openBooksShop, spread, type BooksShop } from './books-node';
 import { median } from './figures';
-import { durablePlatform } from './transaction-engine';
 
-const driver = new NodeSqliteDriver();
-const repeats = Number(process.argv[2] ?? 9);
-const days = 30;
-const salesPerDay = 60;
-const requestsPerDay = 25;
-
-const reports: readonly (readonly [string, string])[] = [
-  ['sales', 'summary'],
-  ['sales', 'register'],
-  ['sales', 'daily-trend'],
-  ['sales', 'by-product'],
-  ['sales', 'product-performance'],
-  ['inventory', 'current-stock'],
-  ['inventory', 'low-out-of-stock'],
-  ['inventory', 'movement-register'],
-  ['inventory', 'activity'],
-  ['inventory', 'stock-valuation'],
-  ['money', 'summary'],
-  ['money', 'by-method'],
-  ['money', 'payment-register'],
-  ['money', 'expected-vs-received'],
-];
-
-const sequence = (count: number): string => `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n + 1 < ${count})`;
-
-/** The 30 busy days from `firstDay` on, written straight into the file. */
-async function addBusyDays(path: string, firstDay: string): Promise<void> {
-  const connection = await driver.open(path);
-  await connection.begin('immediate');
-  const day = `strftime('%Y-%m-%d', '${firstDay}', '+' || (n / ${salesPerDay}) || ' days')`;
-  const at = `${day} || 'T' || printf('%02d', 8 + (n % ${salesPerDay}) / 6) || ':' || printf('%02d', (n % 6) * 10) || ':00.000Z'`;
-  const sales = days * salesPerDay;
-  await connection.exec(`${sequence(sales)}
-    INSERT INTO sales (id, command_id, business_date_utc, created_at_utc, payment_method, subtotal_minor_units, vat_minor_units, discount_minor_units, total_minor_units)
-    SELECT 'busy-sale-' || n, 'cmd-busy-sale-' || n, ${day}, ${at}, CASE n % 4 WHEN 0 THEN 'mobileMoney' ELSE 'cash' END, 600, 0, 0, 600 FROM seq`);
-  await connection.exec(`${sequence(sales * 3)}, line(s, k) AS (SELECT n / 3, n % 3 FROM seq)
-    INSERT INTO sale_lines (id, sale_id, product_id, product_name_snapshot, unit_price_minor_units, quantity_units, line_total_minor_units, position)
-    SELECT 'busy-line-' || s || '-' || k, 'busy-sale-' || s, 'p' || ((s * 3 + k) % 500), 'Product', 100, 1 + k, 100 * (1 + k), k FROM line`);
-  await connection.exec(`${sequence(sales * 3)}, line(s, k) AS (SELECT n / 3, n % 3 FROM seq)
-    INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc, reason, note, is_sample)
-    SELECT 'busy-mov-' || s || '-' || k, 'p' || ((s * 3 + k) % 500), 'sale', -(1 + k), 'sale_line', 'busy-line-' || s || '-' || k,
-      strftime('%Y-%m-%d', '${firstDay}', '+' || (s / ${salesPerDay}) || ' days') || 'T12:00:00.000Z', NULL, NULL, 0 FROM line`);
-  await connection.exec(`${sequence(days * 2)}
-    INSERT INTO inventory_movements (id, product_id, type, quantity_units, reference_type, reference_id, timestamp_utc, reason, note, is_sample)
-    SELECT 'busy-adj-' || n, 'p' || n, 'stock_adjustment', 5, 'stock_adjustment_command', 'busy-adj-cmd-' || n,
-      strftime('%Y-%m-%d', '${firstDay}', '+' || (n / 2) || ' days') || 'T07:00:00.000Z', 'restock', NULL, 0 FROM seq`);
-  const requestAt = `strftime('%Y-%m-%d', '${firstDay}', '+' || (n / ${requestsPerDay}) || ' days') || 'T' || printf('%02d', 8 + (n % ${requestsPerDay}) / 3) || ':30:00.000Z'`;
-  await connection.exec(`${sequence(days * requestsPerDay)}
-    INSERT INTO payment_attempts (attempt_id, command_id, cart_id, scenario_id, amount_minor_units, subtotal_minor_units, vat_minor_units, discount_minor_units,
-      pricing_model_version, currency, msisdn_last_four, negative_stock_acknowledged, provider_reference, state, linked_sale_id, finalized_at_utc, created_at_utc, updated_at_utc)
-    SELECT 'busy-attempt-' || n, 'cmd-busy-attempt-' || n, 'cart-busy-' || n, 'success', 600, 600, 0, 0, 0, 'GHS', '1234', 0, NULL,
-      CASE n % 3 WHEN 0 THEN 'failed' WHEN 1 THEN 'expired' ELSE 'cancelled' END, NULL, NULL, ${requestAt}, ${requestAt} FROM seq`);
-  await connection.commit();
-  await connection.close();
-}
-
-interface Figures {
-  readonly reportMs: ReadonlyMap<string, number>;
-  readonly exportMs: number;
-  readonly salesListRows: number;
-}
-
-async function measure(dir: string, years: number): Promise<Figures> {
-  const file = await composedShopFile(years, 500);
-  const source = join(dir, `shop-${years}y.sqlite`);
-  copyFileSync(file.path, source);
-  const firstDay = morningAfter(years, 1).slice(0, 10);
-  await addBusyDays(source, firstDay);
-  const lastDay = addDaysToBusinessDate(firstDay, days - 1);
-  const clock = new FixedClock(`${lastDay}T19:00:00.000Z`);
-  const root = await AppCompositionRoot.buildDurable({ ...durablePlatform(source, join(dir, `shop-${years}y-device`)), clock, ids: new RandomUuidProvider() });
-  try {
-    const { reports: query, operationalExport } = root.dependencies.shell;
-    const range = query.defaultRange('thirtyDays');
-    const reportMs = new Map<string, number>();
-    let salesListRows = 0;
-    for (const [family, report] of reports) {
-      const times: number[] = [];
-      for (let run = 0; run < repeats; run += 1) {
-        const started = performance.now();
-        const document = await query.run(family, range, report);
-        times.push(performance.now() - started);
-        if (!document.available) throw new Error(`${family}/${report} was not found`);
-        if (family === 'sales' && report === 'register') salesListRows = document.rows.length;
-      }
-      reportMs.set(`${family}/${report}`, median(times));
-    }
-    const exports: number[] = [];
-    for (let run = 0; run < repeats; run += 1) {
-      const started = performance.now();
-      await operationalExport.exportRedacted();
-      exports.push(performance.now() - started);
-    }
-    return { reportMs, exportMs: median(exports), salesListRows };
-  } finally {
-    await root.dependencies.backupArchive?.closeDatabaseForRestart();
-  }
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'ruvo-reports-'));
+const ranges = [7, 30, 365] as const;
+const args = process.argv.slice(2);
+const options = booksOptions(args);
+const shops: BooksShop[] = [];
 try {
-  const only = await measure(dir, 0);
-  const history = await measure(dir, 3);
-  console.log(`reports: the last ${days} days (${days * salesPerDay} sales, ${days * requestsPerDay} requests), medians of ${repeats}; sales list rows ${only.salesListRows} / ${history.salesListRows}`);
-  console.log(`${'report'.padEnd(34)}${'30 days only'.padStart(14)}${'three years'.padStart(14)}${'ratio'.padStart(8)}`);
-  let worst = 0;
-  const line = (name: string, a: number, b: number): void => {
-    worst = Math.max(worst, b / a);
-    console.log(`${name.padEnd(34)}${`${a.toFixed(2)} ms`.padStart(14)}${`${b.toFixed(2)} ms`.padStart(14)}${(b / a).toFixed(2).padStart(8)}`);
-  };
-  for (const [name, ms] of only.reportMs) line(name, ms, history.reportMs.get(name)!);
-  line('support copy (export)', only.exportMs, history.exportMs);
-  console.log(`worst ratio ${worst.toFixed(2)} (target: within 2)`);
+  for (const years of options.years) shops.push(await openBooksShop(years, options.products));
+  console.log(`reports: node ${process.version}, the shop composed by buildDurable; the evening of the busy month's last day; ${options.rounds} rounds in turns across the shops`);
+  console.log(loadLine('before'));
+  const figures = shops.map(() => new Map<number, ReportsFigures[]>(ranges.map((days) => [days, []])));
+  const summaries = shops.map(() => [] as number[]);
+  const raws = shops.map(() => [] as number[]);
+  // A first round unmeasured: the code's warm-up.
+  for (let round = 0; round <= options.rounds; round += 1) {
+    for (const [index, shop] of shops.entries()) {
+      for (const days of ranges) {
+        const result = await shop.run.reports(days);
+        if (round > 0) figures[index].get(days)!.push(result);
+      }
+      const raw = await shop.run.rawSummary(365);
+      if (round > 0) {
+        raws[index].push(raw.ms);
+        summaries[index].push(figures[index].get(365)!.at(-1)!.each['sales/summary'].ms);
+      }
+    }
+  }
+  console.log(loadLine('after'));
+  console.log(`${'shop'.padEnd(26)}${'range'.padEnd(10)}${'14 reports ms'.padStart(28)}${'calls'.padStart(14)}${'register rows'.padStart(15)}`);
+  for (const [index, shop] of shops.entries()) {
+    for (const days of ranges) {
+      const results = figures[index].get(days)!;
+      console.log(
+        `${`${shop.file.years} years, ${shop.file.products} products`.padEnd(26)}${`${days} days`.padEnd(10)}${spread(results.map((result) => result.ms)).padStart(28)}${callsOf(results.map((result) => result.calls)).padStart(14)}${String(results[0].registerRows).padStart(15)}`,
+      );
+    }
+    const summary = figures[index].get(365)!.map((result) => result.each['sales/summary']);
+    const ratios = summaries[index].map((ms, at) => ms / raws[index][at]);
+    console.log(
+      `${''.padEnd(26)}sales summary over 365 days ${spread(summary.map((each) => each.ms))} ms, ${callsOf(summary.map((each) => each.calls))} calls; one raw SQL query ${spread(raws[index], 2)} ms; summary / raw ${spread(ratios, 2)}x`,
+    );
+  }
+  if (args.includes('--each')) {
+    console.log('');
+    console.log(`${'report'.padEnd(30)}${shops.flatMap((shop) => ranges.map((days) => `${shop.file.years}y ${days}d`.padStart(16)))}`);
+    for (const [family, report] of benchReports) {
+      const name = `${family}/${report}`;
+      const cells = shops.flatMap((_, index) =>
+        ranges.map((days) => {
+          const each = figures[index].get(days)!.map((result) => result.each[name]);
+          return `${median(each.map((value) => value.ms)).toFixed(1)} (${callsOf(each.map((value) => value.calls))})`.padStart(16);
+        }),
+      );
+      console.log(`${name.padEnd(30)}${cells.join('')}`);
+    }
+  }
+  if (args.includes('--check')) {
+    for (const shop of shops) {
+      for (const days of ranges) {
+        const { compared, cells, differing } = await shop.run.compare(days);
+        console.log(`check, ${shop.file.years} years, ${days} days: ${compared} documents, ${cells} cells; ${differing.length === 0 ? 'every one the same' : `differing: ${differing.join(', ')}`}`);
+        if (differing.length > 0) process.exitCode = 1;
+      }
+    }
+  }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  for (const shop of shops) await shop.close();
 }

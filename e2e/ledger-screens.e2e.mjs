@@ -1,7 +1,8 @@
 // The ledger screens on the shop's own store, on a phone and on a tablet: the empty hub,
 // a customer added from its book opening its account, the book's search, reductions and
-// their undo (a refund due going with its reduction), a supplier address reached from the
-// customer book's, and an unknown book.
+// their undo (a refund due going with its reduction), what the account owes and has
+// overdue back in its book and on the hub, a supplier address reached from the customer
+// book's, and an unknown book.
 import { assert, test } from './harness.mjs';
 import { openShopPage, pageTitle, PHONE, TABLET } from './shop-page.mjs';
 
@@ -70,7 +71,7 @@ async function expectFailure(page, text) {
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
-  test(`ledger account (${size}): earlier debt, payments, a reduction and its undo, the credit terms, a supplier address`, async ({ newPage, baseUrl }) => {
+  test(`ledger account (${size}): earlier debt, payments, a reduction and its undo, the credit terms, its figures in the book and on the hub, a supplier address`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/business/ledger/customer?textScale=1.5', 'Customers owe me');
     await visible(page.getByRole('button', { name: 'Add customer' })).click();
     await page.getByTestId('ledger-contact-name').fill('Esi Mensah');
@@ -189,6 +190,16 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // The history stays inside the window at text 1.5.
     const history = await visible(page.getByTestId('ledger-account-history')).boundingBox();
     assert.ok(history.x >= 0 && history.x + history.width <= viewport.width + 1, 'the history fits the window');
+
+    // Back in the book and on the hub: what the account owes, all of it overdue (its one debt was due yesterday).
+    await visible(page.getByRole('button', { name: 'Back' })).click();
+    await pageTitle(page).filter({ hasText: 'Customers owe me' }).first().waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId(`ledger-account-${contactId}`)).getByText('GHS 12.50 owed · GHS 12.50 overdue', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.evaluate(() => window.ruvoTestNavigator.goNamed('ledger'));
+    await visible(page.getByTestId('ledger-hub-customer-total')).getByText('GHS 12.50', { exact: true }).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('ledger-hub-customer-overdue')).getByText('GHS 12.50', { exact: true }).waitFor();
+    await visible(page.getByTestId('ledger-hub-customer-count')).getByText('1 customer', { exact: true }).waitFor();
+    await visible(page.getByTestId('ledger-hub-supplier-total')).getByText('GHS 0.00', { exact: true }).waitFor();
 
     // The customer through a supplier address.
     await page.evaluate((id) => window.ruvoTestNavigator.goNamed('ledgerAccount', { params: { book: 'supplier', contactId: id } }), contactId);

@@ -81,7 +81,7 @@ for (const [size, viewport] of SIZES) {
     await page.getByText('dismissed', { exact: true }).waitFor();
   });
 
-  test(`mobile money sheet (${size}): quantity editor takes digits only up to its maximum, and Cancel; the empty-basket question`, async ({ newPage, baseUrl }) => {
+  test(`mobile money sheet (${size}): quantity editor keeps what was typed, reads whole units only up to its maximum, and Cancel; the empty-basket question`, async ({ newPage, baseUrl }) => {
     const page = await openGallery(newPage, baseUrl, viewport);
     await page.getByTestId('gallery-open-editor').click();
     const field = page.getByTestId('sale-quantity-editor');
@@ -91,7 +91,10 @@ for (const [size, viewport] of SIZES) {
     assert.equal(await field.inputValue(), '2');
     await field.fill('');
     await field.pressSequentially('4a');
-    assert.equal(await field.inputValue(), '4', 'letters are not taken');
+    assert.equal(await field.inputValue(), '4a', 'the text stays as typed');
+    assert.equal((await page.getByTestId('sale-quantity-editor-note').textContent()).trim(), 'Whole units only.');
+    assert.equal(await confirm.isDisabled(), true, 'a text that is no whole number sets nothing');
+    await field.press('Backspace');
     assert.equal(await confirm.isDisabled(), true, '4 is above the maximum 3');
     await field.fill('');
     assert.equal(await confirm.isDisabled(), true, 'empty has no value');

@@ -2,11 +2,12 @@
 // composed-shop benchmark (bench/composed-shop-browser.ts). It offers, on
 // `window.ruvoComposedShopBench`, the steps the script runs in the page: putting the
 // shop file and its raw copy into the storage pool, then one start of the shop composed
-// over the browser's own platform and worker, its first reads and sales; and one backup
+// over the browser's own platform and worker, its first reads and sales (and the ledger
+// screens' reads); and one backup
 // of the shop (src/main/backup-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
-import { benchAddCommandRows, benchAddOwner, benchBackup, benchBackupClose, benchBackupStart, benchRecovery } from './backup-bench';
+import { benchAddCommandRows, benchAddOwner, benchBackup, benchBackupClose, benchBackupStart, benchOnce, benchRecovery } from './backup-bench';
 import { browserStartupPlatform } from './browser-startup-platform';
 import { BenchClock, ComposedShopRun } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
@@ -82,6 +83,12 @@ const api = {
     return open.memoryPage(through);
   },
 
+  /** The ledger hub's and books' reads after the start (bench/ledger-hub-browser.ts). */
+  ledgerReads(later: number) {
+    if (open === null) throw new Error('The shop is not open.');
+    return open.ledgerReads(later);
+  },
+
   /** The shop file in the pool composed for a backup, one "Back up now" of it, and its close (bench/backup-browser.ts). */
   backupStart: benchBackupStart,
   backup: benchBackup,
@@ -93,6 +100,8 @@ const api = {
   /** An owner with a PIN in the pool's file, and a restore or reset of the open shop from that PIN to the commit. */
   addOwner: benchAddOwner,
   recovery: benchRecovery,
+  /** The same bytes as a pool file sealed once and opened once. */
+  once: benchOnce,
 
   async close(): Promise<void> {
     if (open === null) return;

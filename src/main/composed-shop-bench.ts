@@ -184,6 +184,28 @@ async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - started, result];
 }
 
+/** The ledger screens' reads: the hub's, then each book's. */
+export const ledgerScreenReads = ['hub', 'customers', 'suppliers'] as const;
+export type LedgerScreenRead = (typeof ledgerScreenReads)[number];
+
+/** Per ledger screen read, its times and driver calls, the first straight after the start; what the first read answered. */
+export interface LedgerReadFigures {
+  readonly ms: Record<LedgerScreenRead, number[]>;
+  readonly calls: Record<LedgerScreenRead, number[]>;
+  readonly found: Record<LedgerScreenRead, unknown>;
+}
+
+/** A book's list summed up: its accounts, what they owe and what of it is overdue. */
+function bookSum(balances: readonly { outstanding: number; overdue: number }[]): { accounts: number; outstanding: number; overdue: number } {
+  let outstanding = 0;
+  let overdue = 0;
+  for (const balance of balances) {
+    outstanding += balance.outstanding;
+    overdue += balance.overdue;
+  }
+  return { accounts: balances.length, outstanding, overdue };
+}
+
 /** Figures of one start, each with the driver calls it made. */
 export interface StartFigures {
   readonly startMs: number;
@@ -518,6 +540,31 @@ export class ComposedShopRun {
     const [pageMs, page] = await timed(() => this.shop.dependencies.businessMemory.read(filter));
     const saleMs = await this.sale();
     return { pageMs, events: page.events.length, saleMs };
+  }
+
+  /**
+   * What the ledger screens read, as a shop owner opens them after the start: the hub's
+   * figures, then the customer book and the supplier book; then `later` more rounds of the
+   * three. Each read's time and driver calls, and what the first reads found.
+   */
+  async ledgerReads(later: number): Promise<LedgerReadFigures> {
+    const ledger = this.shop.dependencies.ledger;
+    const reads: Record<LedgerScreenRead, () => Promise<unknown>> = {
+      hub: () => ledger.bookFigures(),
+      customers: () => ledger.balances('customer'),
+      suppliers: () => ledger.balances('supplier'),
+    };
+    const figures: LedgerReadFigures = { ms: { hub: [], customers: [], suppliers: [] }, calls: { hub: [], customers: [], suppliers: [] }, found: { hub: null, customers: null, suppliers: null } };
+    this.log.takeCounts();
+    for (let round = 0; round <= later; round += 1) {
+      for (const name of ledgerScreenReads) {
+        const [ms, found] = await timed(reads[name]);
+        figures.ms[name].push(ms);
+        figures.calls[name].push(totalCalls(this.log.takeCounts()));
+        figures.found[name] ??= Array.isArray(found) ? bookSum(found as { outstanding: number; overdue: number }[]) : found;
+      }
+    }
+    return figures;
   }
 
   /** Brings the raw copy level with the shop and closes both. */

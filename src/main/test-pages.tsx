@@ -9,6 +9,7 @@
 //   ?selftest=journal              the browser journal's crash and WAL checks
 //   ?selftest=store-bench          the browser half of the store benchmark
 //   ?selftest=composed-shop-bench  the browser half of the composed-shop benchmark
+//   ?selftest=books-bench          the browser half of the day close and reports benchmarks
 //   ?gallery=shared-elements       the shared screen elements
 //   ?gallery=mobile-money-sheet    the mobile money sheet's states, the quantity editor, the empty-basket question
 //   ?preview=navigation            every route over empty stand-in services (no shop data, no lock)
@@ -66,6 +67,7 @@ import { RemoteReadSelfTest } from './remote-read-self-test';
 import { SessionSelfTest } from './session-self-test';
 import { StoreBenchPage } from './store-bench-page';
 import { ComposedShopBenchPage } from './composed-shop-bench-page';
+import { BooksBenchPage } from './books-bench-page';
 import { SqliteSelfTest } from './sqlite-self-test';
 import { runSeed, seedOf } from './sale-seed-self-test';
 import { seedDeviceRecord, wantsDeviceRecord } from './remote-device-record-seed';
@@ -86,6 +88,7 @@ export function openTestPage(query: URLSearchParams, host: TestPageHost): boolea
   else if (query.get('selftest') === 'journal') host.render(<JournalSelfTest />);
   else if (query.get('selftest') === 'store-bench') host.render(<StoreBenchPage />);
   else if (query.get('selftest') === 'composed-shop-bench') host.render(<ComposedShopBenchPage />);
+  else if (query.get('selftest') === 'books-bench') host.render(<BooksBenchPage />);
   else if (query.get('gallery') === 'shared-elements') host.render(<SharedElementsGallery />);
   else if (query.get('gallery') === 'mobile-money-sheet') host.render(<MobileMoneySheetGallery />);
   else if (query.get('preview') === 'navigation') host.render(<RuvoRouterApp dependencies={previewAppDependencies()} />);

@@ -2,7 +2,7 @@ import type { Clock } from '../../shared/domain/clock';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
+import { type DatabaseSession, readAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
 import { StaffContext } from '../../staff/domain/staff-context';
 import { confirmedOn } from '../../payments/data/sqlite-online-refund-repository';
 import { DailyCloseRecord, activitySignature, currentCloseAttributions } from '../domain/daily-close-record';
@@ -15,6 +15,7 @@ import type { SellerMoneyProjectionService } from './seller-money-projection-ser
 
 const businessDatePattern = /^\d{4}-\d{2}-\d{2}$/;
 const byTime = [{ column: 'timestamp_utc' }];
+const latestRevision = [{ column: 'revision', descending: true }];
 /** Sorts after every time text of a date ("YYYY-MM-DDT…"). */
 const dayEnd = 'T\uffff';
 
@@ -123,26 +124,25 @@ export async function buildDailyCloseTrace(view: TransactionSession, businessDat
   let sold = 0;
   const lineIds = new Set<string>();
   const packUnits = new Map<string, number>();
-  for (const sale of sales) {
-    for (const line of await view.select('sale_lines', { sale_id: sale.saleId })) {
-      lineIds.add(String(line.id));
-      const q = whole(line.quantity_units);
-      items += q;
-      const pack = line.promo_revision_id;
-      if (typeof pack === 'string' && pack !== '') {
-        let units = packUnits.get(pack);
-        if (units === undefined) {
-          units = 0;
-          for (const component of await view.select('promo_components', { revision_id: pack })) units += whole(component.quantity);
-          packUnits.set(pack, units);
-        }
-        sold += q * units;
-        promoItems += q;
-      } else {
-        sold += q;
-        if (line.pricing_basis === 'wholesale') wholesaleItems += q;
-        else retailItems += q;
+  // The day's lines in one read, rather than one read a sale.
+  for (const line of await view.selectByParent('sale_lines', { table: 'sales', column: 'sale_id', where: { business_date_utc: businessDate } })) {
+    lineIds.add(String(line.id));
+    const q = whole(line.quantity_units);
+    items += q;
+    const pack = line.promo_revision_id;
+    if (typeof pack === 'string' && pack !== '') {
+      let units = packUnits.get(pack);
+      if (units === undefined) {
+        units = 0;
+        for (const component of await view.select('promo_components', { revision_id: pack })) units += whole(component.quantity);
+        packUnits.set(pack, units);
       }
+      sold += q * units;
+      promoItems += q;
+    } else {
+      sold += q;
+      if (line.pricing_basis === 'wholesale') wholesaleItems += q;
+      else retailItems += q;
     }
   }
   let mobileMoneyMinor = 0;
@@ -192,6 +192,11 @@ function decodeSnapshot(text: unknown): CloseJson | null {
 
 /** The close view of a date inside an open transaction. */
 async function buildView(view: TransactionSession, date: string): Promise<DailyCloseView> {
+  // The day's sales (read here and by the trace) and its latest close, in one message.
+  await readAhead(view, [
+    { table: 'sales', select: { business_date_utc: date } },
+    { table: 'daily_closes', select: { business_date: date }, orderBy: latestRevision, limit: 1 },
+  ]);
   const sales = await view.select('sales', { business_date_utc: date });
   const refunds = await confirmedOn(view, date);
   const trace = await buildDailyCloseTrace(view, date);
@@ -211,7 +216,7 @@ async function buildView(view: TransactionSession, date: string): Promise<DailyC
   }
   const onlineRefundsMinor = refunds.reduce((sum, refund) => sum + refund.amountMinorUnits, 0);
   const activity = new DailyCloseActivity(salesMinor, cashSalesMinor, discountsMinor, onlineRefundsMinor, sales.length, signature);
-  const [current] = await view.select('daily_closes', { business_date: date }, { orderBy: [{ column: 'revision', descending: true }], limit: 1 });
+  const [current] = await view.select('daily_closes', { business_date: date }, { orderBy: latestRevision, limit: 1 });
   if (current === undefined) return new DailyCloseView(date, activity, null, trace, false, [], null);
   const record = new DailyCloseRecord(current);
   const details = await view.get('daily_close_details', record.id);

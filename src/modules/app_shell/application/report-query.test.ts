@@ -12,9 +12,11 @@ import type { SqlitePaymentAttemptRepository } from '../../payments/data/sqlite-
 import type { OnlinePaymentProjection } from '../../payments/domain/online-payment';
 import type { OnlineRefundProjection } from '../../payments/domain/online-refund';
 import type { PaymentAttempt } from '../../payments/domain/payment-attempt';
-import type { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
+import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
 import { SaleLineSnapshot, SaleSnapshot, type SaleSnapshotArguments } from '../../sales/domain/sale';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import type { Row } from '../../shared/data/store/database-session';
+import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import { FixedClock } from '../../shared/domain/clock';
 import { FormatError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
@@ -107,6 +109,7 @@ const inDates = (date: string, range: { firstDate: string; lastDate: string }): 
 class ReportStaff extends DisabledStaffService {
   constructor(
     private readonly names: Record<string, string>,
+    private readonly sales: readonly SaleSnapshot[],
     private readonly reads: Reads,
     private readonly refuse: boolean,
   ) {
@@ -118,22 +121,72 @@ class ReportStaff extends DisabledStaffService {
     super.requireRead(key);
   }
 
-  override async saleOperators(saleIds: Iterable<string>, options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>> {
+  override async saleOperatorsBetween(firstDate: string, lastDate: string, options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>> {
     this.reads.push(`operators:${String(options?.forReport)}`);
     const answer = new Map<string, SaleOperatorAttribution>();
-    for (const id of saleIds) if (this.names[id] !== undefined) answer.set(id, { displayName: this.names[id] });
+    for (const sale of this.sales) {
+      if (inDates(sale.businessDateUtc, { firstDate, lastDate }) && this.names[sale.id] !== undefined) answer.set(sale.id, { displayName: this.names[sale.id] });
+    }
     return answer;
   }
 }
 
+/** The stored rows of a sale: its `sales` row and its lines, a pack line under its revision. */
+function storedRows(sale: SaleSnapshot): { sale: Row; lines: Row[] } {
+  const breakdown = sale.amountBreakdown;
+  return {
+    sale: {
+      id: sale.id,
+      command_id: sale.commandId,
+      business_date_utc: sale.businessDateUtc,
+      created_at_utc: sale.createdAtUtc.toString(),
+      payment_method: sale.paymentMethod,
+      subtotal_minor_units: breakdown.subtotal.minorUnits,
+      vat_minor_units: breakdown.vat.minorUnits,
+      item_discount_minor_units: breakdown.itemDiscounts.minorUnits,
+      discount_minor_units: breakdown.discount.minorUnits,
+      total_minor_units: breakdown.total.minorUnits,
+      pricing_model_version: breakdown.pricingModelVersion,
+      is_sample: 0,
+      credit_contact_id: sale.creditContactId,
+      credit_name_snapshot: sale.creditNameSnapshot,
+      credit_paid_now_minor: sale.creditPaidNowMinor,
+    },
+    lines: sale.lines.map((line) => {
+      const revision = line.productId.startsWith('promo:') ? line.productId.slice('promo:'.length) : null;
+      return {
+        id: line.id,
+        sale_id: sale.id,
+        product_id: revision === null ? line.productId : 'component',
+        promo_revision_id: revision,
+        product_name_snapshot: line.productName,
+        unit_price_minor_units: line.unitPrice.minorUnits,
+        quantity_units: line.quantityUnits,
+        item_discount_minor_units: line.itemDiscount.minorUnits,
+        allocated_global_discount_minor_units: line.allocatedGlobalDiscount.minorUnits,
+        line_total_minor_units: line.lineTotal.minorUnits,
+        position: line.position,
+        pricing_basis: line.pricingBasis,
+      };
+    }),
+  };
+}
+
+/** A sale repository over the shop's sales as stored rows, noting 'sales' where a report first reads them. */
+function salesOver(sales: readonly SaleSnapshot[], reads: Reads): SqliteSaleRepository {
+  const stored = sales.map(storedRows);
+  const repository = new SqliteSaleRepository(new TableMapSession({ sales: stored.map((rows) => rows.sale), sale_lines: stored.flatMap((rows) => rows.lines), app_settings: [] }));
+  const listDayFigures = repository.listDayFigures.bind(repository);
+  repository.listDayFigures = (...args) => {
+    reads.push('sales');
+    return listDayFigures(...args);
+  };
+  return repository;
+}
+
 function queryOver(shop: Shop, reads: Reads = []): ReportQuery {
   const range = (first: string, last: string) => ({ firstDate: first, lastDate: last });
-  const sales = {
-    listByBusinessDateRange: async (first: string, last: string) => {
-      reads.push('sales');
-      return (shop.sales ?? []).filter((s) => inDates(s.businessDateUtc, range(first, last))).sort((a, b) => b.createdAtUtc.compareTo(a.createdAtUtc));
-    },
-  } as unknown as SqliteSaleRepository;
+  const sales = salesOver(shop.sales ?? [], reads);
   const products = {
     listActive: async () => {
       reads.push('products');
@@ -147,13 +200,36 @@ function queryOver(shop: Shop, reads: Reads = []): ReportQuery {
     },
     listBetween: async (first: string, last: string) => {
       reads.push('movements');
-      return (shop.movements ?? []).filter((m) => inDates(m.timestampUtc.businessDate(), range(first, last)));
+      return moved(first, last);
+    },
+    activityBetween: async (first: string, last: string) => {
+      reads.push('movements');
+      const activity = new Map<string, { productId: string; movements: number; netUnits: number; newest: string[] }>();
+      for (const movement of moved(first, last)) {
+        const known = activity.get(movement.productId) ?? { productId: movement.productId, movements: 0, netUnits: 0, newest: [movement.timestampUtc.toString(), movement.id] };
+        known.movements += 1;
+        known.netUnits += movement.quantity.quantityUnits;
+        activity.set(movement.productId, known);
+      }
+      return [...activity.values()];
     },
   } as unknown as SqliteInventoryRepository;
+  // The movements of the range, newest first, as the repository lists them.
+  const moved = (first: string, last: string) => (shop.movements ?? []).filter((m) => inDates(m.timestampUtc.businessDate(), range(first, last)));
   const created = <T>(name: string, items: readonly T[] | undefined, date: (item: T) => string) => ({
     listCreatedBetween: async (first: string, last: string) => {
       reads.push(name);
       return (items ?? []).filter((item) => inDates(date(item), range(first, last)));
+    },
+    countCreatedBetween: async (first: string, last: string) => {
+      reads.push(name);
+      const counts = new Map<string, number>();
+      for (const item of items ?? []) {
+        if (!inDates(date(item), range(first, last))) continue;
+        const state = (item as { state: string }).state;
+        counts.set(state, (counts.get(state) ?? 0) + 1);
+      }
+      return counts;
     },
   });
   return new ReportQuery(
@@ -171,7 +247,7 @@ function queryOver(shop: Shop, reads: Reads = []): ReportQuery {
       },
     } as unknown as AppSettingsController,
     new FixedClock(NOW),
-    new ReportStaff(shop.operators ?? {}, reads, shop.refuse ?? false),
+    new ReportStaff(shop.operators ?? {}, shop.sales ?? [], reads, shop.refuse ?? false),
     async () => {
       reads.push('ledger');
       return shop.ledger ?? null;

@@ -2,9 +2,8 @@ import type { Clock } from '../../shared/domain/clock';
 import { formatMoney } from '../../shared/domain/money-text';
 import { isBlank } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { inventoryMovementHistoryLabel, signedInventoryDelta } from '../../inventory/domain/inventory-movement';
-import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import type { MovementActivity, SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
 import type { SqliteInvoiceRepository } from '../../invoices/data/sqlite-invoice-repository';
 import type { InvoiceProjection, InvoiceState } from '../../invoices/domain/invoice-projection';
 import type { LedgerTotals } from '../../ledger/application/ledger-service';
@@ -14,10 +13,10 @@ import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/
 import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { SqlitePaymentAttemptRepository } from '../../payments/data/sqlite-payment-attempt-repository';
-import { promoRevisionOf } from '../../promos/domain/promo-records';
 import type { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
-import type { SaleSnapshot } from '../../sales/domain/sale';
 import type { SalePaymentMethod } from '../../sales/domain/sale-payment-method';
+import type { SaleDayFigures, SaleProductFigures } from '../../sales/domain/sale-report-figures';
+import { compareRowValues } from '../../shared/data/store/row-list-reads';
 import type { StaffContext } from '../../staff/domain/staff-context';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';
@@ -29,33 +28,24 @@ export type ReportsLedgerTotals = (fromBusinessDate: string, throughBusinessDate
 
 const notRecorded = 'Not recorded';
 
-/** The sums one product gathers over the sales of a range. */
-class _ProductSales {
-  readonly operators = new Set<string>();
-  units = 0;
-  amount = 0;
-  saleCount = 0;
-
-  constructor(readonly name: string) {}
-}
-
-/** The movements one product had in a range. */
-class _InventoryActivity {
-  movementCount = 0;
-  netUnits = 0;
-}
-
+/** The sale figures of a range: the sums of its days'. */
 interface SaleFigures {
+  readonly sales: number;
   readonly value: number;
   readonly cash: number;
   readonly credit: number;
   readonly mobileMoney: number;
   readonly units: number;
+  readonly promoUnits: number;
+  readonly promoLines: number;
+  readonly cashSales: number;
+  readonly mobileMoneySales: number;
+  readonly creditSales: number;
 }
 
-const isCreditSale = (sale: SaleSnapshot): boolean => sale.creditPaidNowMinor !== null;
-const totalOf = (sale: SaleSnapshot): number => sale.amountBreakdown.total.minorUnits;
-const unitsOf = (sale: SaleSnapshot): number => sale.lines.reduce((sum, line) => sum + line.quantityUnits, 0);
+/** Names of the sales' operators by sale id; null where the shop names none in the range, so every sale is "Not recorded". */
+type Operators = ReadonlyMap<string, string> | null;
+
 const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 const metric = (label: string, value: string | number): ReportMetric => ({ label, value: String(value) });
 
@@ -177,144 +167,145 @@ export class ReportQuery {
     return minorUnits < 0 ? `-${formatMoney(-minorUnits)}` : formatMoney(minorUnits);
   }
 
-  private _readSales(range: ReportDateRange): Promise<readonly SaleSnapshot[]> {
-    return this.sales.listByBusinessDateRange(range.firstDate, range.lastDate, range.lastDate);
+  /**
+   * The completed sales of the range added up per business date, newest first: each sales
+   * and money report reads them, a sample sale counting on the range's last date only.
+   */
+  private _readDays(range: ReportDateRange, units: boolean): Promise<SaleDayFigures[]> {
+    return this.sales.listDayFigures(range.firstDate, range.lastDate, range.lastDate, { units });
   }
 
-  private _figures(sales: readonly SaleSnapshot[]): SaleFigures {
+  private _figures(days: readonly SaleDayFigures[]): SaleFigures {
+    let sales = 0;
     let value = 0;
     let cash = 0;
     let credit = 0;
     let units = 0;
-    for (const sale of sales) {
-      const total = totalOf(sale);
-      value += total;
-      if (sale.paymentMethod === 'cash') cash += sale.initialCashMinor;
-      if (isCreditSale(sale)) credit += total - (sale.creditPaidNowMinor ?? 0);
-      units += unitsOf(sale);
+    let promoUnits = 0;
+    let promoLines = 0;
+    let cashSales = 0;
+    let mobileMoneySales = 0;
+    let creditSales = 0;
+    for (const day of days) {
+      sales += day.sales;
+      value += day.value;
+      cash += day.cash;
+      credit += day.credit;
+      units += day.units;
+      promoUnits += day.promoUnits;
+      promoLines += day.promoLines;
+      cashSales += day.cashSales;
+      mobileMoneySales += day.mobileMoneySales;
+      creditSales += day.creditSales;
     }
-    return { value, cash, credit, mobileMoney: value - cash - credit, units };
+    return { sales, value, cash, credit, mobileMoney: value - cash - credit, units, promoUnits, promoLines, cashSales, mobileMoneySales, creditSales };
   }
 
-  /** One row per business date, newest first; `operators` adds the names of that date's operators. */
-  private _dailyRows(sales: readonly SaleSnapshot[], operators: ReadonlyMap<string, string> | null): ReportRow[] {
-    const days = new Map<string, { count: number; total: number; names: Set<string> }>();
-    for (const sale of sales) {
-      let day = days.get(sale.businessDateUtc);
-      if (day === undefined) {
-        day = { count: 0, total: 0, names: new Set() };
-        days.set(sale.businessDateUtc, day);
+  /** One row per business date, newest first; with `names`, a third cell of that date's operators. */
+  private _dailyRows(days: readonly SaleDayFigures[], names: ReadonlyMap<string, ReadonlySet<string>> | null | 'none'): ReportRow[] {
+    return days.map((day) => {
+      const cells = [`${day.sales} completed sales`, ReportQuery._ghs(day.value)];
+      if (names !== 'none') cells.push(`Operators: ${names === null ? notRecorded : [...(names.get(day.businessDate) ?? [])].sort(byText).join(', ')}`);
+      return { label: day.businessDate, cells };
+    });
+  }
+
+  /** The operator names of each business date's sales, where the shop names operators in the range. */
+  private async _dayOperators(range: ReportDateRange, operators: Operators): Promise<ReadonlyMap<string, ReadonlySet<string>> | null> {
+    if (operators === null) return null;
+    const names = new Map<string, Set<string>>();
+    for (const sale of await this.sales.listSaleEntries(range.firstDate, range.lastDate, range.lastDate)) {
+      let of = names.get(sale.businessDate);
+      if (of === undefined) {
+        of = new Set();
+        names.set(sale.businessDate, of);
       }
-      day.count += 1;
-      day.total += totalOf(sale);
-      if (operators !== null) day.names.add(operators.get(sale.id) ?? notRecorded);
+      of.add(operators.get(sale.saleId) ?? notRecorded);
     }
-    return [...days.keys()]
-      .sort((a, b) => byText(b, a))
-      .map((date) => {
-        const day = days.get(date)!;
-        const cells = [`${day.count} completed sales`, ReportQuery._ghs(day.total)];
-        if (operators !== null) cells.push(`Operators: ${[...day.names].sort(byText).join(', ')}`);
-        return { label: date, cells };
-      });
+    return names;
   }
 
   private async _sales(range: ReportDateRange, report: string, context: StaffContext): Promise<ReportDocument> {
-    const sales = await this._readSales(range);
-    const attributions = await this.staff.saleOperators(
-      sales.map((sale) => sale.id),
-      { forReport: true, context },
-    );
-    const operators = new Map<string, string>();
-    for (const [saleId, attribution] of attributions ?? []) operators.set(saleId, attribution.displayName);
-    const figures = this._figures(sales);
+    const days = await this._readDays(range, true);
+    const attributions = await this.staff.saleOperatorsBetween(range.firstDate, range.lastDate, { forReport: true, context });
+    const named = new Map<string, string>();
+    for (const [saleId, attribution] of attributions ?? []) named.set(saleId, attribution.displayName);
+    const operators: Operators = named.size === 0 ? null : named;
+    const figures = this._figures(days);
     switch (report) {
       case 'summary': {
-        const metrics = [metric('Completed sales', sales.length), metric('Completed sales value', ReportQuery._ghs(figures.value)), metric('Units sold', figures.units)];
-        let promoUnits = 0;
-        let promoLines = false;
-        for (const sale of sales) {
-          for (const line of sale.lines) {
-            if (promoRevisionOf(line.productId) === null) continue;
-            promoLines = true;
-            promoUnits += line.quantityUnits;
-          }
-        }
-        if (promoLines) metrics.push(metric('Promo packs sold', promoUnits));
+        const metrics = [metric('Completed sales', figures.sales), metric('Completed sales value', ReportQuery._ghs(figures.value)), metric('Units sold', figures.units)];
+        if (figures.promoLines > 0) metrics.push(metric('Promo packs sold', figures.promoUnits));
         metrics.push(metric('Cash', ReportQuery._ghs(figures.cash)));
         if (figures.credit > 0) metrics.push(metric('Credit', ReportQuery._ghs(figures.credit)));
         metrics.push(metric('Mobile Money', ReportQuery._ghs(figures.mobileMoney)));
         return new ReportDocument(
           'Sales Summary',
           metrics,
-          this._dailyRows(sales, operators),
+          this._dailyRows(days, await this._dayOperators(range, operators)),
           'Completed sales only. This is the sales total, not profit or the cash in your till.',
         );
       }
-      case 'register':
+      case 'register': {
+        const sales = await this.sales.listSaleEntries(range.firstDate, range.lastDate, range.lastDate);
         return new ReportDocument(
           'Sales list',
-          [metric('Completed sales', sales.length), metric('Sales total', ReportQuery._ghs(figures.value))],
+          [metric('Completed sales', figures.sales), metric('Sales total', ReportQuery._ghs(figures.value))],
           sales.map((sale) => {
             const created = new Date(sale.createdAtUtc.epochMillis);
             const time = `${pad2(created.getHours())}:${pad2(created.getMinutes())}`;
-            const method = isCreditSale(sale) ? 'Credit' : methodLabels[sale.paymentMethod];
+            const method = sale.credit ? 'Credit' : methodLabels[sale.paymentMethod];
             return {
-              label: `${sale.businessDateUtc} • ${time} • ${method}`,
-              cells: [`${unitsOf(sale)} units`, ReportQuery._ghs(totalOf(sale)), `Operator: ${operators.get(sale.id) ?? notRecorded}`],
+              label: `${sale.businessDate} • ${time} • ${method}`,
+              cells: [`${sale.units} units`, ReportQuery._ghs(sale.total), `Operator: ${operators?.get(sale.saleId) ?? notRecorded}`],
             };
           }),
           'Newest sales first. A completed sale cannot be changed.',
         );
+      }
       case 'daily-trend':
         return new ReportDocument(
           'Daily Sales Trend',
-          [metric('Sales total', ReportQuery._ghs(figures.value)), metric('Days with sales', new Set(sales.map((sale) => sale.businessDateUtc)).size)],
-          this._dailyRows(sales, operators),
+          [metric('Sales total', ReportQuery._ghs(figures.value)), metric('Days with sales', days.length)],
+          this._dailyRows(days, await this._dayOperators(range, operators)),
           'Dates follow the shop day in Ghana. Each sale stays as it was completed.',
         );
       case 'by-product':
-        return this._byProduct('Sales by Product', sales, operators, figures);
+        return this._byProduct('Sales by Product', range, operators, figures);
       case 'product-performance':
-        return this._byProduct('Product Performance', sales, operators, figures);
+        return this._byProduct('Product Performance', range, operators, figures);
       default:
         return ReportDocument.notFound();
     }
   }
 
-  private _byProduct(title: string, sales: readonly SaleSnapshot[], operators: ReadonlyMap<string, string>, figures: SaleFigures): ReportDocument {
-    const products = new Map<string, _ProductSales>();
-    for (const sale of sales) {
-      const seen = new Set<string>();
-      for (const line of sale.lines) {
-        let product = products.get(line.productId);
-        if (product === undefined) {
-          product = new _ProductSales(line.productName);
-          products.set(line.productId, product);
-        }
-        product.units += line.quantityUnits;
-        product.amount += line.lineTotal.minorUnits;
-        product.operators.add(operators.get(sale.id) ?? notRecorded);
-        if (!seen.has(line.productId)) {
-          seen.add(line.productId);
-          product.saleCount += 1;
-        }
+  private async _byProduct(title: string, range: ReportDateRange, operators: Operators, figures: SaleFigures): Promise<ReportDocument> {
+    const products = await this.sales.listProductFigures(range.firstDate, range.lastDate, range.lastDate);
+    const saleIds = operators === null ? null : await this.sales.listProductSaleIds(range.firstDate, range.lastDate, range.lastDate);
+    const operatorsOf = (product: SaleProductFigures): string => {
+      if (saleIds === null) return notRecorded;
+      const names = new Set<string>();
+      for (const saleId of saleIds.get(product.productId) ?? []) names.add(operators?.get(saleId) ?? notRecorded);
+      return [...names].sort(byText).join(', ');
+    };
+    // Ties keep the order in which the newest-first sales first bring each product.
+    const firstComes = (a: SaleProductFigures, b: SaleProductFigures): number => {
+      const order = [-1, -1, 1, 1];
+      for (let at = 0; at < order.length; at += 1) {
+        const compared = compareRowValues(a.firstLine[at], b.firstLine[at]);
+        if (compared !== 0) return order[at] * compared;
       }
-    }
-    const rows = [...products.values()]
-      .sort((a, b) => b.amount - a.amount || byText(a.name, b.name))
+      return 0;
+    };
+    const rows = [...products]
+      .sort((a, b) => b.amount - a.amount || byText(a.name, b.name) || firstComes(a, b))
       .map((product) => ({
         label: product.name,
-        cells: [
-          `${product.units} units`,
-          `${product.saleCount} completed sales`,
-          ReportQuery._ghs(product.amount),
-          `Operators: ${[...product.operators].sort(byText).join(', ')}`,
-        ],
+        cells: [`${product.units} units`, `${product.sales} completed sales`, ReportQuery._ghs(product.amount), `Operators: ${operatorsOf(product)}`],
       }));
     return new ReportDocument(
       title,
-      [metric('Products sold', products.size), metric('Sales total', ReportQuery._ghs(figures.value))],
+      [metric('Products sold', products.length), metric('Sales total', ReportQuery._ghs(figures.value))],
       rows,
       'Past sales keep the product name and price from the time of the sale.',
     );
@@ -365,11 +356,11 @@ export class ReportQuery {
       );
     }
 
-    const movements = await this.inventory.listBetween(range.firstDate, range.lastDate);
     const names = new Map(products.map((product) => [product.id, product.name.text]));
-    const labelOf = (movement: InventoryMovement): string => names.get(movement.productId) ?? movement.productId;
+    const labelOf = (productId: string): string => names.get(productId) ?? productId;
     switch (report) {
       case 'movement-register': {
+        const movements = await this.inventory.listBetween(range.firstDate, range.lastDate);
         let added = 0;
         let removed = 0;
         const rows = movements.map((movement) => {
@@ -377,7 +368,7 @@ export class ReportQuery {
           if (units > 0) added += units;
           else removed -= units;
           return {
-            label: labelOf(movement),
+            label: labelOf(movement.productId),
             cells: [`${signedInventoryDelta(units)} units`, inventoryMovementHistoryLabel(movement), ReportQuery._utcDate(movement.timestampUtc)],
           };
         });
@@ -389,46 +380,43 @@ export class ReportQuery {
         );
       }
       case 'activity': {
-        const activity = new Map<string, { label: string; totals: _InventoryActivity }>();
-        for (const movement of movements) {
-          let entry = activity.get(movement.productId);
-          if (entry === undefined) {
-            entry = { label: labelOf(movement), totals: new _InventoryActivity() };
-            activity.set(movement.productId, entry);
-          }
-          entry.totals.movementCount += 1;
-          entry.totals.netUnits += movement.quantity.quantityUnits;
-        }
-        const rows = [...activity.values()]
-          .sort((a, b) => byText(a.label, b.label))
-          .map(({ label, totals }) => ({
-            label,
-            cells: [`${totals.movementCount} movements`, `Net ${signedInventoryDelta(totals.netUnits)} units`],
+        const activity = await this.inventory.activityBetween(range.firstDate, range.lastDate);
+        // Ties keep the order in which the newest-first movements first bring each product.
+        const newerFirst = (a: MovementActivity, b: MovementActivity): number => -compareRowValues(a.newest[0], b.newest[0]) || -compareRowValues(a.newest[1], b.newest[1]);
+        const rows = [...activity]
+          .sort((a, b) => byText(labelOf(a.productId), labelOf(b.productId)) || newerFirst(a, b))
+          .map((product) => ({
+            label: labelOf(product.productId),
+            cells: [`${product.movements} movements`, `Net ${signedInventoryDelta(product.netUnits)} units`],
           }));
         return new ReportDocument(
           'Inventory Activity',
-          [metric('Products with activity', activity.size), metric('Stock changes', movements.length)],
+          [metric('Products with activity', activity.length), metric('Stock changes', activity.reduce((sum, product) => sum + product.movements, 0))],
           rows,
           'This shows stock changes in the dates you chose.',
         );
       }
       default:
+        await this.inventory.activityBetween(range.firstDate, range.lastDate);
         return ReportDocument.notFound();
     }
   }
 
   private async _money(range: ReportDateRange, report: string): Promise<ReportDocument> {
     const ledger = await this.ledgerTotals(range.firstDate, range.lastDate);
-    const sales = await this._readSales(range);
-    // Each kind of record is chosen by the UTC date of its creation, read on its creation-time index.
-    const attempts = await this.paymentAttempts.listCreatedBetween(range.firstDate, range.lastDate);
+    const days = await this._readDays(range, false);
+    // Each kind of record is chosen by the UTC date of its creation, read on its creation-time
+    // index; the attempts are counted by state, and listed only where the report lists them.
+    const attemptCounts = await this.paymentAttempts.countCreatedBetween(range.firstDate, range.lastDate);
     const payments = await this.onlinePayments.listCreatedBetween(range.firstDate, range.lastDate);
     const refunds = await this.onlineRefunds.listCreatedBetween(range.firstDate, range.lastDate);
     const invoices = await this.invoices.listCreatedBetween(range.firstDate, range.lastDate);
+    const listAttempts = () => this.paymentAttempts.listCreatedBetween(range.firstDate, range.lastDate);
 
-    const figures = this._figures(sales);
-    const pending = countWhere(attempts, (attempt) => pendingAttemptStates.has(attempt.state));
-    const notCompleted = countWhere(attempts, (attempt) => notCompletedAttemptStates.has(attempt.state));
+    const figures = this._figures(days);
+    const countOf = (states: ReadonlySet<PaymentAttemptState>): number => [...states].reduce((sum, state) => sum + (attemptCounts.get(state) ?? 0), 0);
+    const pending = countOf(pendingAttemptStates);
+    const notCompleted = countOf(notCompletedAttemptStates);
     const ghs = ReportQuery._ghs;
     switch (report) {
       case 'summary': {
@@ -454,22 +442,20 @@ export class ReportQuery {
         return new ReportDocument(
           'Money Summary',
           metrics,
-          this._dailyRows(sales, null),
+          this._dailyRows(days, 'none'),
           'This is the value of completed sales. It is not profit or the cash in your till.',
         );
       }
       case 'by-method': {
         const rows: ReportRow[] = [
-          { label: 'Cash', cells: [ghs(figures.cash), `${countWhere(sales, (sale) => sale.paymentMethod === 'cash')} completed sales`] },
-          {
-            label: 'Mobile Money',
-            cells: [ghs(figures.mobileMoney), `${countWhere(sales, (sale) => sale.paymentMethod === 'mobileMoney')} completed sales`],
-          },
+          { label: 'Cash', cells: [ghs(figures.cash), `${figures.cashSales} completed sales`] },
+          { label: 'Mobile Money', cells: [ghs(figures.mobileMoney), `${figures.mobileMoneySales} completed sales`] },
         ];
-        if (figures.credit > 0) rows.push({ label: 'Credit', cells: [ghs(figures.credit), `${countWhere(sales, isCreditSale)} completed sales`] });
+        if (figures.credit > 0) rows.push({ label: 'Credit', cells: [ghs(figures.credit), `${figures.creditSales} completed sales`] });
         return new ReportDocument('Money by Payment Method', [metric('Completed sales value', ghs(figures.value))], rows, 'Completed sales, split by how the buyer paid.');
       }
-      case 'payment-register':
+      case 'payment-register': {
+        const attempts = await listAttempts();
         return new ReportDocument(
           'Payment list',
           [metric('Requests', attempts.length), metric('Pending', pending), metric('Not completed', notCompleted)],
@@ -490,7 +476,9 @@ export class ReportQuery {
           ],
           'Mobile Money requests. Only a request linked to a completed sale counts in sales.',
         );
+      }
       case 'expected-vs-received': {
+        const attempts = await listAttempts();
         let requested = 0;
         let received = 0;
         for (const attempt of attempts) {

@@ -76,19 +76,18 @@ export class SellerMoneyProjectionService {
     let yesterdaySales = 0;
     let weekSales = 0;
     let monthSales = 0;
-    for (const sale of await this.sales.listByBusinessDateRange(from, today, today)) {
-      const breakdown = sale.amountBreakdown;
-      const total = breakdown.total.minorUnits;
-      const date = sale.businessDateUtc;
-      if (date >= weekStart) weekSales += total;
-      if (date >= monthStart) monthSales += total;
+    // The month's sales added up per day where they are stored: one grouped read, however busy the month.
+    for (const day of await this.sales.listDayFigures(from, today, today, { units: false })) {
+      const date = day.businessDate;
+      if (date >= weekStart) weekSales += day.value;
+      if (date >= monthStart) monthSales += day.value;
       if (date === today) {
-        saleCount += 1;
-        sales += total;
-        discounts += breakdown.itemDiscounts.minorUnits + breakdown.discount.minorUnits;
-        if (sale.paymentMethod === 'cash') cashReceived += sale.creditPaidNowMinor ?? total;
+        saleCount += day.sales;
+        sales += day.value;
+        discounts += day.discounts;
+        cashReceived += day.cash;
       } else if (date === yesterday) {
-        yesterdaySales += total;
+        yesterdaySales += day.value;
       }
     }
     cashReceived += await this.ledgerCashForDate(today);

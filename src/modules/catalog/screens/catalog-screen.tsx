@@ -23,7 +23,7 @@ import { AppRoutes } from '../../../nav/app-routes';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import { RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
+import { floatingSearchReach, RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useProgressiveCount } from '../../shared/screens/use-progressive-count';
@@ -278,7 +278,8 @@ function _ProductList({
   });
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px', paddingBottom: `${SEARCH_RESERVE}px` }}>
+    // A row reached by Tab is scrolled clear of the floating search field, not under it.
+    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px', paddingBottom: `${SEARCH_RESERVE}px`, scrollPaddingBottom: `${floatingSearchReach(presentation.isTablet)}px` }}>
       <Box
         data-testid="catalog-list"
         sx={

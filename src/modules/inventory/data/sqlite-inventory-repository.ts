@@ -11,6 +11,20 @@ import { countedStockSum, countedStockSums } from './counted-stock';
 
 const movements = 'inventory_movements';
 
+/** One product's counted stock movements over a range of dates. */
+export interface MovementActivity {
+  readonly productId: string;
+  readonly movements: number;
+  readonly netUnits: number;
+  /** Its newest movement's time and id: where the product first comes in a list of the range's movements, newest first. */
+  readonly newest: readonly (string | number | null)[];
+}
+
+const newestMovementFirst = [
+  { column: 'timestamp_utc', descending: true },
+  { column: 'id', descending: true },
+] as const;
+
 /** One basket line given to the stock projection. */
 export class CartLineRequest {
   readonly productId: string;
@@ -161,6 +175,27 @@ export class SqliteInventoryRepository implements InventoryRepository {
         orderBy: [{ column: 'timestamp_utc', descending: true }, { column: 'id', descending: true }],
       });
       return countedRows(view, rows).map(_fromRow);
+    });
+  }
+
+  /**
+   * The counted movements per product whose time text lies in the business dates from
+   * `firstDate` through `lastDate` (as `listBetween` chooses them): one grouped read on the
+   * time index, whatever the number of movements.
+   */
+  activityBetween(firstDate: string, lastDate: string): Promise<MovementActivity[]> {
+    return this.readDatabase.transaction(async (view) => {
+      const groups = await view.aggregateGroups(movements, {
+        range: { column: 'timestamp_utc', from: firstDate, through: `${lastDate}T\uffff` },
+        ...(sampleBooksRetired(view) ? { except: { where: { is_sample: 1 } } } : {}),
+        groupBy: ['product_id'],
+        measures: [
+          { kind: 'count' },
+          { kind: 'sum', column: 'quantity_units' },
+          ...newestMovementFirst.map(({ column }) => ({ kind: 'first' as const, column, orderBy: newestMovementFirst })),
+        ],
+      });
+      return groups.map(({ group, values }) => ({ productId: String(group[0] ?? ''), movements: Number(values[0]), netUnits: Number(values[1]), newest: values.slice(2) }));
     });
   }
 

@@ -383,6 +383,33 @@ describe('under staff control', () => {
     const account = await ledger.customerForCheckout(kofi);
     expect([account.debts.length, account.payments.length, account.outstanding]).toEqual([1, 0, 400]);
     expect(await failure(ledger.account(kofi))).toBeInstanceOf(StaffFailure);
+    expect(await failure(ledger.bookFigures())).toBeInstanceOf(StaffFailure);
+    expect(await failure(ledger.balances(LedgerBook.customer))).toBeInstanceOf(StaffFailure);
+  });
+});
+
+describe('the books as the hub and a book list them', () => {
+  it('owe nothing and hold no contacts in an empty shop', async () => {
+    const { ledger } = await shop();
+    expect(await ledger.bookFigures()).toEqual({ customer: { outstanding: 0, overdue: 0, count: 0 }, supplier: { outstanding: 0, overdue: 0, count: 0 } });
+    expect(await ledger.balances(LedgerBook.customer)).toEqual([]);
+  });
+
+  it('count a debt due yesterday as overdue, not one due today or without a date, contacts in table order', async () => {
+    const { ledger } = await shop();
+    const kofi = await customer(ledger);
+    const ama = await customer(ledger, 'Ama');
+    await opening(ledger, kofi, 500, '2024-03-14', 'yesterday');
+    await opening(ledger, kofi, 700, '2024-03-15', 'today');
+    await opening(ledger, kofi, 300, null, 'undated');
+    const supplier = await ledger.createContact({ book: LedgerBook.supplier, commandId: 'cmd-s', confirmedDifferent: false, name: 'Makola', note: '', phone: '' });
+    await opening(ledger, supplier, 900, '2024-03-01', 's');
+    await ledger.pay({ allocations: null, amountMinor: 100, cashConfirmed: true, commandId: 'pay-s', contactId: supplier });
+    expect((await ledger.balances(LedgerBook.customer)).map((balance) => [balance.contact.id, balance.contact.name, balance.outstanding, balance.overdue])).toEqual([
+      [kofi, 'Kofi Mensah', 1500, 500],
+      [ama, 'Ama', 0, 0],
+    ]);
+    expect(await ledger.bookFigures()).toEqual({ customer: { outstanding: 1500, overdue: 500, count: 2 }, supplier: { outstanding: 800, overdue: 800, count: 1 } });
   });
 });
 

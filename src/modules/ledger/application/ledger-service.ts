@@ -21,16 +21,19 @@ import {
   CreditRequest,
   creditPayload,
   LedgerAccount,
+  LedgerBalance,
   LedgerBook,
+  ledgerBooks,
   LedgerContact,
-  LedgerDebt,
   ledgerDate,
   ledgerDisplayName,
   ledgerName,
   ledgerPhone,
   reversedDispositionIds,
+  type LedgerBookFigures,
   type LedgerTotals,
 } from '../domain/ledger-records';
+import { owedByGroup, owingDebts } from './ledger-balances';
 
 export { CreditRequest, type LedgerTotals };
 
@@ -83,6 +86,8 @@ export class LedgerService {
   private tail: Promise<void> = Promise.resolve();
   /** The customer book as the checkout search matches it, kept while the contacts are unchanged. */
   private readonly customerBook = new CommittedRowsMemo<readonly SearchedCustomer[]>('ledger_contacts');
+  /** Each book's contacts in table order, kept while the contacts are unchanged. */
+  private readonly bookContacts = new CommittedRowsMemo<Readonly<Record<LedgerBook, readonly LedgerContact[]>>>('ledger_contacts');
 
   constructor(
     readonly storeSession: DatabaseSession,
@@ -100,30 +105,58 @@ export class LedgerService {
     return this.staff.readScoped(permission, (context) =>
       this.storeSession.transaction(
         async (view) => {
-          const today = ledgerDate(this.clock.nowUtc());
-          const figures = { customerOutstanding: 0, supplierOutstanding: 0, customerOverdue: 0, supplierOverdue: 0, customerCashRepayments: 0 };
-          for (const book of [LedgerBook.customer, LedgerBook.supplier]) {
-            const debts = await this.debtsOf(view, await view.select('ledger_obligations', { book }));
-            for (const debt of debts) {
-              const overdue = debt.overdueOn(today) ? debt.outstanding : 0;
-              if (book === LedgerBook.customer) {
-                figures.customerOutstanding += debt.outstanding;
-                figures.customerOverdue += overdue;
-              } else {
-                figures.supplierOutstanding += debt.outstanding;
-                figures.supplierOverdue += overdue;
-              }
-            }
-          }
+          const owed = await owedByGroup(view, 'book', ledgerBooks, ledgerDate(this.clock.nowUtc()));
+          const customer = owed.get(LedgerBook.customer)!;
+          const supplier = owed.get(LedgerBook.supplier)!;
+          let customerCashRepayments = 0;
           const range = { column: 'business_date', from: firstDate, through: lastDate };
           for (const payment of await view.select('ledger_payments', { book: LedgerBook.customer, method: 'cash' }, { range })) {
-            figures.customerCashRepayments += Number(payment.amount_minor);
+            customerCashRepayments += Number(payment.amount_minor);
           }
-          return Object.freeze(figures);
+          return Object.freeze({
+            customerOutstanding: customer.outstanding,
+            supplierOutstanding: supplier.outstanding,
+            customerOverdue: customer.overdue,
+            supplierOverdue: supplier.overdue,
+            customerCashRepayments,
+          });
         },
         { staffContext: context },
       ),
     );
+  }
+
+  /**
+   * Each book's figures as the ledger hub shows them: what its contacts owe in all, the
+   * overdue part, how many contacts it holds (owner's read "business"). Read as sums over
+   * the books' debts, without building anyone's account.
+   */
+  async bookFigures(): Promise<Readonly<Record<LedgerBook, LedgerBookFigures>>> {
+    return this.businessRead(async (view) => {
+      const owed = await owedByGroup(view, 'book', ledgerBooks, ledgerDate(this.clock.nowUtc()));
+      const figures = async (book: LedgerBook): Promise<LedgerBookFigures> => Object.freeze({ ...owed.get(book)!, count: await view.count('ledger_contacts', { book }) });
+      return Object.freeze({ customer: await figures(LedgerBook.customer), supplier: await figures(LedgerBook.supplier) });
+    });
+  }
+
+  /**
+   * What each contact of the book owes and how much of it is overdue, its contacts in table
+   * order (owner's read "business"): the figures of `accounts` without building the accounts.
+   */
+  async balances(book: LedgerBook): Promise<LedgerBalance[]> {
+    return this.businessRead(async (view) => {
+      const contacts = (await this.bookContacts.read(view, () => contactsByBook(view)))[book];
+      const owed = await owedByGroup(
+        view,
+        'contact_id',
+        contacts.map((contact) => contact.id),
+        ledgerDate(this.clock.nowUtc()),
+      );
+      return contacts.map((contact) => {
+        const figures = owed.get(contact.id)!;
+        return new LedgerBalance(contact, figures.outstanding, figures.overdue);
+      });
+    });
   }
 
   /** Every account of the book, its contacts in table order (owner's read "business"). */
@@ -615,7 +648,7 @@ export class LedgerService {
       async (view, ticket, now) => {
         const debt = await view.get('ledger_obligations', args.debtId);
         if (debt === undefined) throw new StateError('Debt not found');
-        const outstanding = (await this.debtsOf(view, [debt]))[0].outstanding;
+        const outstanding = (await owingDebts(view, [debt]))[0].outstanding;
         const applied = Math.min(outstanding, args.amountMinor);
         const excess = args.amountMinor - applied;
         const adjustedSoFar = await view.sum('ledger_adjustments', 'amount_minor', { obligation_id: debt.id });
@@ -890,7 +923,7 @@ export class LedgerService {
   /** The account of a contact row, read by its indexes, with today the date of `now`. */
   async _account(view: TransactionSession, contactRow: Row, now: UtcInstant = this.clock.nowUtc()): Promise<LedgerAccount> {
     const contact = LedgerContact.row(contactRow);
-    const debts = await this.debtsOf(view, await view.select('ledger_obligations', { contact_id: contact.id }, byCreation));
+    const debts = await owingDebts(view, await view.select('ledger_obligations', { contact_id: contact.id }, byCreation));
     const payments = await view.select('ledger_payments', { contact_id: contact.id }, byCreation);
     const adjustments: Row[] = [];
     for (const debt of debts) adjustments.push(...(await view.select('ledger_adjustments', { obligation_id: debt.id }, byCreation)));
@@ -988,15 +1021,6 @@ export class LedgerService {
     return disposed;
   }
 
-  /** The debts of the rows with their outstanding, allocations and adjustments summed in one read each. */
-  private async debtsOf(view: TransactionSession, rows: readonly Row[]): Promise<LedgerDebt[]> {
-    if (rows.length === 0) return [];
-    const ids = rows.map((row) => row.id);
-    const allocated = await view.sumByGroup('ledger_allocations', 'amount_minor', 'obligation_id', ids);
-    const adjusted = await view.sumByGroup('ledger_adjustments', 'amount_minor', 'obligation_id', ids);
-    return rows.map((row) => new LedgerDebt(row, Number(row.principal_minor) - (allocated.get(row.id) ?? 0) - (adjusted.get(row.id) ?? 0)));
-  }
-
   private appendSupplierContact(view: TransactionSession, name: string, note: string, supplierId: string): string {
     const id = this.ids.newId();
     view.insert('ledger_contacts', {
@@ -1043,6 +1067,15 @@ function customersOf(view: TransactionSession): SearchedCustomer[] {
     .table('ledger_contacts')
     .filter((row) => row.book === LedgerBook.customer)
     .map((row) => ({ contact: LedgerContact.row(row), normalizedName: text(row.normalized_name), phone: text(row.phone) }));
+}
+
+function contactsByBook(view: TransactionSession): Record<LedgerBook, LedgerContact[]> {
+  const books: Record<LedgerBook, LedgerContact[]> = { customer: [], supplier: [] };
+  for (const row of view.table('ledger_contacts')) {
+    const contact = LedgerContact.row(row);
+    books[contact.book].push(contact);
+  }
+  return books;
 }
 
 function compareText(a: string, b: string): number {

@@ -130,6 +130,27 @@ export class LedgerAccount {
 }
 
 /**
+ * What one contact owes (what the shop owes a supplier) and how much of it is overdue, as
+ * a book lists it: the figures of its account without the account's rows.
+ */
+export class LedgerBalance {
+  constructor(
+    readonly contact: LedgerContact,
+    readonly outstanding: number,
+    readonly overdue: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** A book's figures on the ledger hub: what its contacts owe in all, how much of that is overdue, how many contacts it holds. */
+export interface LedgerBookFigures {
+  readonly outstanding: number;
+  readonly overdue: number;
+  readonly count: number;
+}
+
+/**
  * The dispositions taken back with the reductions they were written beside: the reversal
  * of such a reduction names its disposition in `related_record_id`.
  */

@@ -18,17 +18,17 @@ import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { ledgerMoney } from '../domain/ledger-display-text';
-import { ledgerName, type LedgerAccount, type LedgerBook } from '../domain/ledger-records';
+import { ledgerName, type LedgerBook, type LedgerContact } from '../domain/ledger-records';
 import { showLedgerContactForm } from './ledger-contact-form';
 import { ledgerPanel } from './ledger-display';
 import { LedgerLoadView } from './ledger-load-view';
 import { useLedgerLoad } from './use-ledger-load';
 
-/** True when the account's name, normalised, or its stored phone holds the search text. */
-export function _passesLedgerSearch(account: LedgerAccount, search: string): boolean {
+/** True when the contact's name, normalised, or its stored phone holds the search text. */
+export function _passesLedgerSearch({ contact }: { readonly contact: LedgerContact }, search: string): boolean {
   if (search === '') return true;
-  if (ledgerName(account.contact.name).includes(ledgerName(search))) return true;
-  return (account.contact.phone ?? '').includes(search.trim());
+  if (ledgerName(contact.name).includes(ledgerName(search))) return true;
+  return (contact.phone ?? '').includes(search.trim());
 }
 
 /** "GHS 12.00 owed", with " · GHS 5.00 overdue" when anything of at least one pesewa is overdue. */
@@ -47,7 +47,7 @@ export function LedgerBookScreen({ book }: { book: LedgerBook }) {
   const dialogs = useRuvoDialogContext();
   const presentation = useRuvoPresentation();
   const [search, setSearch] = useState('');
-  const read = useCallback(() => ledger.accounts(book), [ledger, book]);
+  const read = useCallback(() => ledger.balances(book), [ledger, book]);
   const { load, reload, stillShown } = useLedgerLoad(scope.staff, read);
   const list = useRef<HTMLDivElement | null>(null);
   const scrollKey = `ledger-book:${book}`;

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { LedgerAccount, LedgerContact, LedgerDebt, type LedgerBook } from '../domain/ledger-records';
+import { LedgerBalance, LedgerContact } from '../domain/ledger-records';
 import { _passesLedgerSearch, _ledgerOwedText } from './ledger-book-screen';
-import { _bookSummary, ledgerContactCount } from './ledger-hub-screen';
+import { ledgerContactCount } from './ledger-hub-screen';
 
-const today = '2026-03-10';
-
-function account(name: string, phone: string | null, debts: [outstanding: number, due: string | null][] = [], book: LedgerBook = 'customer'): LedgerAccount {
-  const contact = new LedgerContact(`c-${name}`, name, '', phone, book);
-  return new LedgerAccount(
-    contact,
-    debts.map(([outstanding, due], index) => new LedgerDebt({ id: `d${index}`, due_date: due }, outstanding)),
-    [],
-    [],
-    [],
-    null,
-    today,
-  );
+function balance(name: string, phone: string | null): LedgerBalance {
+  return new LedgerBalance(new LedgerContact(`c-${name}`, name, '', phone, 'customer'), 0, 0);
 }
 
 describe('ledgerContactCount', () => {
@@ -26,17 +15,6 @@ describe('ledgerContactCount', () => {
     ['supplier', 1, '1 supplier'],
   ] as const)('%s %i → %s', (book, count, text) => {
     expect(ledgerContactCount(book, count)).toBe(text);
-  });
-});
-
-describe('the hub figures of a book', () => {
-  it('are GHS 0.00 and no contacts for an empty book', () => {
-    expect(_bookSummary([])).toEqual({ outstanding: 0, overdue: 0, count: 0 });
-  });
-
-  it('count a debt due yesterday as overdue but not one due today or without a date', () => {
-    const accounts = [account('Ama', null, [[500, '2026-03-09'], [700, today]]), account('Kofi', null, [[300, null]])];
-    expect(_bookSummary(accounts)).toEqual({ outstanding: 1500, overdue: 500, count: 2 });
   });
 });
 
@@ -52,8 +30,8 @@ describe('a book row', () => {
 });
 
 describe('the book search', () => {
-  const ama = account('Ama  Serwaa', '233241234567');
-  const kofi = account('Kofi', null);
+  const ama = balance('Ama  Serwaa', '233241234567');
+  const kofi = balance('Kofi', null);
 
   it.each([
     ['', true, true],

@@ -14,7 +14,7 @@ import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { ledgerMoney } from '../domain/ledger-display-text';
-import type { LedgerAccount, LedgerBook } from '../domain/ledger-records';
+import type { LedgerBook } from '../domain/ledger-records';
 import { ledgerPanel, ledgerValue } from './ledger-display';
 import { LedgerLoadView } from './ledger-load-view';
 import { useLedgerLoad } from './use-ledger-load';
@@ -22,17 +22,6 @@ import { useLedgerLoad } from './use-ledger-load';
 /** "0 customers", "1 customer", "2 suppliers". */
 export function ledgerContactCount(book: LedgerBook, count: number): string {
   return `${count} ${book}${count === 1 ? '' : 's'}`;
-}
-
-/** A book's figures as the hub shows them. */
-export function _bookSummary(accounts: readonly LedgerAccount[]): { outstanding: number; overdue: number; count: number } {
-  let outstanding = 0;
-  let overdue = 0;
-  for (const account of accounts) {
-    outstanding += account.outstanding;
-    overdue += account.overdue;
-  }
-  return { outstanding, overdue, count: accounts.length };
 }
 
 const books: readonly { book: LedgerBook; heading: string; button: string; icon: typeof PeopleRounded }[] = [
@@ -45,11 +34,7 @@ export function LedgerHubScreen() {
   const ledger = scope.ledger;
   const navigator = useRuvoNavigator();
   const presentation = useRuvoPresentation();
-  const read = useCallback(async () => {
-    const customers = await ledger.accounts('customer');
-    const suppliers = await ledger.accounts('supplier');
-    return { customer: customers, supplier: suppliers };
-  }, [ledger]);
+  const read = useCallback(() => ledger.bookFigures(), [ledger]);
   const { load, reload, stillShown } = useLedgerLoad(scope.staff, read);
 
   const openBook = async (book: LedgerBook) => {
@@ -63,7 +48,7 @@ export function LedgerHubScreen() {
         <Box data-testid="ledger-hub" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', p: `${presentation.padding}px`, pb: 12 }}>
           <RuvoSectionGrid portraitColumns={2} landscapeColumns={2}>
             {books.map(({ book, heading, button, icon: Icon }) => {
-              const summary = _bookSummary(loaded[book]);
+              const summary = loaded[book];
               return (
                 <Fragment key={book}>
                   {ledgerPanel(

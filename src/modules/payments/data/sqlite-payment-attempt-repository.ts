@@ -359,19 +359,34 @@ export class SqlitePaymentAttemptRepository {
 
   /** Moves the attempt; a move the state machine forbids answers the stored attempt unchanged. */
   async transition(attemptId: string, state: PaymentAttemptState, providerReference: string | null, atUtc: UtcInstant): Promise<PaymentAttempt> {
+    return this.transitionThrough(attemptId, [state], providerReference, atUtc);
+  }
+
+  /**
+   * Moves the attempt through `states` in order, each move as `transition` makes it, all in
+   * one transaction: a crash between separate moves would leave a step that was only a way
+   * through (a cancelled basket's `requested`, under its local reference) as the stored state,
+   * an open attempt that the provider's own reference then contradicts.
+   */
+  async transitionThrough(attemptId: string, states: readonly PaymentAttemptState[], providerReference: string | null, atUtc: UtcInstant): Promise<PaymentAttempt> {
     return this.session.transaction(async (view) => {
-      const stored = await this.getByAttemptIdInTransaction(view, attemptId);
-      if (stored === null) throw new StateError(`payment_attempt missing for transition: ${attemptId}`);
-      if (stored.providerReference !== null && stored.providerReference !== providerReference) {
-        throw new StateError(`payment provider reference changed for ${attemptId}`);
-      }
-      if (!canTransitionPaymentAttempt(stored.state, state)) return stored;
-      const moved = copyPaymentAttempt(stored, atUtc.toIsoMillis(), { state, providerReference });
-      _validate(moved);
-      view.update(table, _toRow(moved));
-      this.diagnostics.info(`[SqlitePaymentAttemptRepository] transition attempt=${attemptId} ${stored.state}->${state}`);
-      return moved;
+      let current = await this.getByAttemptIdInTransaction(view, attemptId);
+      if (current === null) throw new StateError(`payment_attempt missing for transition: ${attemptId}`);
+      for (const state of states) current = this._move(view, current, state, providerReference, atUtc);
+      return current;
     });
+  }
+
+  private _move(view: TransactionSession, stored: PaymentAttempt, state: PaymentAttemptState, providerReference: string | null, atUtc: UtcInstant): PaymentAttempt {
+    if (stored.providerReference !== null && stored.providerReference !== providerReference) {
+      throw new StateError(`payment provider reference changed for ${stored.attemptId}`);
+    }
+    if (!canTransitionPaymentAttempt(stored.state, state)) return stored;
+    const moved = copyPaymentAttempt(stored, atUtc.toIsoMillis(), { state, providerReference });
+    _validate(moved);
+    view.update(table, _toRow(moved));
+    this.diagnostics.info(`[SqlitePaymentAttemptRepository] transition attempt=${stored.attemptId} ${stored.state}->${state}`);
+    return moved;
   }
 
   async linkSuccessfulAttemptToSaleInTransaction(view: TransactionSession, attemptId: string, atUtc: UtcInstant, saleId: string): Promise<PaymentAttempt> {
@@ -466,6 +481,19 @@ export class SqlitePaymentAttemptRepository {
    * The attempts created on the UTC dates from `firstDate` through `lastDate`, in the order
    * of `listAll`: a range on the creation-time index, never the whole table.
    */
+  /** How many attempts of each state were created on the UTC dates from `firstDate` through `lastDate`: one grouped read on the creation-time index. */
+  async countCreatedBetween(firstDate: string, lastDate: string): Promise<Map<PaymentAttemptState, number>> {
+    return this.session.transaction(async (view) => {
+      const counts = new Map<PaymentAttemptState, number>();
+      for (const { group, values } of await view.aggregateGroups(table, { range: createdOnDates(firstDate, lastDate), groupBy: ['state'], measures: [{ kind: 'count' }] })) {
+        const state = paymentAttemptStates.find((known) => known === group[0]);
+        if (state === undefined) throw new StateError(`${table}.state is not a known state: ${String(group[0])}`);
+        counts.set(state, Number(values[0]));
+      }
+      return counts;
+    });
+  }
+
   async listCreatedBetween(firstDate: string, lastDate: string): Promise<readonly PaymentAttempt[]> {
     const attempts = await this.session.transaction(async (view) =>
       (await view.select(table, {}, { range: createdOnDates(firstDate, lastDate) })).map((row) => {

@@ -1,4 +1,5 @@
 import type { Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import { sortSelected } from '../../shared/data/store/row-list-reads';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SaleLineSnapshot, SaleSnapshot } from '../domain/sale';
@@ -8,6 +9,7 @@ import { SalePaymentMethodValue } from '../domain/sale-payment-method';
 // The one reader of stored sales: the repository's reads and the finalisation's replay
 // both build their snapshots here, so a sale read back meets the rules of a new one.
 
+const byPosition = [{ column: 'position' }];
 const text = (value: RowValue | undefined): string => (typeof value === 'string' ? value : '');
 const textOrNull = (value: RowValue | undefined): string | null => (typeof value === 'string' ? value : null);
 const numberOr = (value: RowValue | undefined, fallback: number): number => (typeof value === 'number' ? value : fallback);
@@ -32,9 +34,13 @@ function lineOf(row: Row, saleId: string): SaleLineSnapshot {
 
 /** The snapshot of a stored `sales` row with its lines, read by the sale-line index. */
 export async function readSaleRow(view: TransactionSession, sale: Row): Promise<SaleSnapshot> {
+  return readSaleLineRows(sale, await view.select('sale_lines', { sale_id: text(sale.id) }, { orderBy: byPosition }));
+}
+
+/** The snapshot of a stored `sales` row with its stored lines, given in any order: they go by position, then id. */
+export function readSaleLineRows(sale: Row, lineRows: readonly Row[]): SaleSnapshot {
   const saleId = text(sale.id);
-  const lineRows = await view.select('sale_lines', { sale_id: saleId }, { orderBy: [{ column: 'position' }] });
-  const lines = lineRows.map((row) => lineOf(row, saleId));
+  const lines = sortSelected([...lineRows], 'id', { orderBy: byPosition }).map((row) => lineOf(row, saleId));
   const currency = text(sale.currency ?? 'GHS');
   const total = numberOr(sale.total_minor_units, 0);
   const createdAt = UtcInstant.parse(text(sale.created_at_utc));

@@ -3,6 +3,7 @@ import type { Row } from '../../shared/data/store/database-session';
 import { saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import { DomainError } from '../../shared/domain/domain-error';
+import { FormatError } from '../../shared/domain/errors';
 import { SqliteSaleRepository } from './sqlite-sale-repository';
 
 function shop(retired: number, sales: Row[], lines: Row[] = []) {
@@ -53,5 +54,22 @@ describe('SqliteSaleRepository', () => {
     const repository = new SqliteSaleRepository(shop(retired, sales, linesOf(sales)));
     expect((await repository.listByBusinessDateRange('2026-08-05', '2026-08-07', '2026-08-07')).map((sale) => sale.id)).toEqual(expected);
     expect(await repository.getById('s-sample-last')).toEqual(retired === 1 ? null : expect.anything());
+  });
+
+  it('refuses a range whose ends are not dates in every read of a range, and finds nothing when the first follows the last', async () => {
+    const sales = rangeSales();
+    const repository = new SqliteSaleRepository(shop(0, sales, linesOf(sales)));
+    const reads = [
+      (first: string, last: string) => repository.listByBusinessDateRange(first, last, last),
+      (first: string, last: string) => repository.listDayFigures(first, last, last, { units: true }),
+      (first: string, last: string) => repository.listProductFigures(first, last, last),
+      (first: string, last: string) => repository.listSaleEntries(first, last, last),
+    ];
+    for (const read of reads) {
+      await expect(read('2026-08-5', '2026-08-07')).rejects.toThrow(FormatError);
+      await expect(read('2026-08-05', '2026-02-30')).rejects.toThrow(FormatError);
+      expect(await read('2026-08-07', '2026-08-05')).toEqual([]);
+    }
+    expect((await repository.listSaleEntries('2026-08-05', '2026-08-07', '2026-08-07')).map((sale) => sale.saleId)).toEqual(['s-sample-last', 's-c', 's-b', 's-a']);
   });
 });

@@ -123,6 +123,9 @@ function newestFirst(a: Row, b: Row): number {
  * All state lives on the page's thread. Owner-level operations run one at a time through
  * `_exclusive`; `lock` and the idle checks act on memory at once.
  */
+/** The audit rows that name a sale's seller. */
+const soldBy = { target_type: 'sale', action: 'sell', outcome: 'succeeded' } as const;
+
 export class ShopStaffService implements StaffService {
   private readonly listeners = new Set<StaffServiceListener>();
   private readyFuture: Promise<void> | null = null;
@@ -549,29 +552,67 @@ export class ShopStaffService implements StaffService {
     return this.readScoped(
       options.forReport === true ? 'reports' : 'own_activity',
       async () => {
-        const operators = new Map<string, SaleOperatorAttribution>();
-        if (!this.staffFeaturesEnabled || wanted.length === 0) return operators;
+        if (!this.staffFeaturesEnabled || wanted.length === 0) return new Map<string, SaleOperatorAttribution>();
         const ticket = this.capture();
         return this.storeSession.transaction(async (view) => {
           await this.assertTicket(ticket, view);
-          const seesAll = this.owner || this.allows('all_sales');
+          const actors = new Map<string, Set<string>>();
           for (const saleId of wanted) {
             const sale = await view.get('sales', saleId);
             if (sale === undefined) continue;
-            const rows = await view.select('operation_attributions', { target_type: 'sale', target_id: saleId, action: 'sell', outcome: 'succeeded' });
-            const actors = new Set(rows.filter((row) => row.command_id === sale.command_id).map((row) => String(row.actor_id ?? '')));
-            if (actors.size !== 1) continue;
-            const [actor] = actors;
-            if (!seesAll && actor !== ticket?.staffId) continue;
-            const memberRow = actor === '' ? undefined : await view.get('staff_members', actor);
-            const name = memberRow?.display_name;
-            if (typeof name === 'string' && trimWhitespace(name) !== '') operators.set(saleId, { displayName: name });
+            const rows = await view.select('operation_attributions', { ...soldBy, target_id: saleId });
+            actors.set(saleId, new Set(rows.filter((row) => row.command_id === sale.command_id).map((row) => String(row.actor_id ?? ''))));
           }
-          return operators;
+          return this.operatorsOf(view, ticket, actors);
         });
       },
       options.context,
     );
+  }
+
+  async saleOperatorsBetween(firstDate: string, lastDate: string, options: SaleOperatorOptions = {}): Promise<Map<string, SaleOperatorAttribution>> {
+    return this.readScoped(
+      options.forReport === true ? 'reports' : 'own_activity',
+      async () => {
+        if (!this.staffFeaturesEnabled) return new Map<string, SaleOperatorAttribution>();
+        const ticket = this.capture();
+        return this.storeSession.transaction(async (view) => {
+          await this.assertTicket(ticket, view);
+          // The sales' attributions with their commands beside the sales', grouped, in one read.
+          const groups = await view.aggregateGroups('operation_attributions', {
+            where: soldBy,
+            parent: { table: 'sales', column: 'target_id', range: { column: 'business_date_utc', from: firstDate, through: lastDate } },
+            groupBy: ['target_id', 'actor_id', 'command_id', { parent: 'command_id' }],
+            measures: [],
+          });
+          const actors = new Map<string, Set<string>>();
+          for (const { group } of groups) {
+            const [saleId, actor, command, saleCommand] = group;
+            if (command !== saleCommand) continue;
+            const of = actors.get(String(saleId)) ?? new Set<string>();
+            of.add(String(actor ?? ''));
+            actors.set(String(saleId), of);
+          }
+          return this.operatorsOf(view, ticket, actors);
+        });
+      },
+      options.context,
+    );
+  }
+
+  /** The sales with one actor each, named by that member where the operator may see it: the actors by sale id. */
+  private async operatorsOf(view: TransactionSession, ticket: StaffTicket | null, actorsBySale: ReadonlyMap<string, ReadonlySet<string>>): Promise<Map<string, SaleOperatorAttribution>> {
+    const operators = new Map<string, SaleOperatorAttribution>();
+    const seesAll = this.owner || this.allows('all_sales');
+    for (const [saleId, actors] of actorsBySale) {
+      if (actors.size !== 1) continue;
+      const [actor] = actors;
+      if (!seesAll && actor !== ticket?.staffId) continue;
+      const memberRow = actor === '' ? undefined : await view.get('staff_members', actor);
+      const name = memberRow?.display_name;
+      if (typeof name === 'string' && trimWhitespace(name) !== '') operators.set(saleId, { displayName: name });
+    }
+    return operators;
   }
 
   canReadProductCost(context: StaffContext = StaffContext.none): boolean {

@@ -12,6 +12,9 @@ import {
   type AbsentRead,
   type AggregateOptions,
   type DatabaseSession,
+  type GroupedRead,
+  type GroupedRow,
+  type ParentCondition,
   type ReadAhead,
   type Row,
   type RowFilter,
@@ -26,6 +29,7 @@ import {
 import type { GroupTotal } from '../../shared/data/store/group-totals';
 import { RowListDigest, type Sha256Hasher } from '../../shared/data/store/table-baseline';
 import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
+import { groupRows, meetsCondition, parentOf, parentsByKey } from '../../shared/data/store/grouped-reads';
 import { matchesFilter, sortSelected } from '../../shared/data/store/row-list-reads';
 import { tableNamesInWriteOrder, tableSpecByName } from '../../shared/data/store/table-specs';
 import { StaffContext } from '../domain/staff-context';
@@ -569,6 +573,41 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return sortSelected(rows, keyColumn, options);
   }
 
+  /** The parents the operator sees that meet the condition, by key. */
+  private async visibleParents(parent: ParentCondition): Promise<Map<RowValue, Row>> {
+    const keyColumn = tableSpecByName.get(parent.table)?.keyColumn;
+    if (keyColumn === undefined) throw new StateError(`Unknown SQLite table "${parent.table}"`);
+    const rows = await this.select(parent.table, parent.where ?? {}, parent.range === undefined ? undefined : { range: parent.range });
+    return parentsByKey(rows, parent, keyColumn);
+  }
+
+  async selectByParent(name: string, parent: ParentCondition, where?: RowFilter): Promise<Row[]> {
+    const children = await this.reach(name);
+    const parents = await this.reach(parent.table);
+    if (children.visible === null && parents.visible === null) return this.inner.selectByParent(name, parent, where);
+    // Seen in part: the children the operator sees, of the parents the operator sees.
+    const shown = parents.visible === null ? null : await this.visibleParents(parent);
+    const rows = await this.inner.selectByParent(name, parent, where);
+    return rows.filter((row) => (children.visible === null || children.visible(row)) && (shown === null || parentOf(row, parent.column, shown) !== undefined));
+  }
+
+  /** The store's groups while the operator sees the tables whole; otherwise they are added up from the rows shown. */
+  async aggregateGroups(name: string, read: GroupedRead): Promise<GroupedRow[]> {
+    const keyColumn = tableSpecByName.get(name)?.keyColumn;
+    if (keyColumn === undefined) throw new StateError(`Unknown SQLite table "${name}"`);
+    const children = await this.reach(name);
+    const given = read.parent;
+    const parents = given === undefined ? null : await this.reach(given.table);
+    if (children.visible === null && (parents === null || parents.visible === null)) return this.inner.aggregateGroups(name, read);
+    if (given === undefined) {
+      const rows = await this.select(name, read.where ?? {}, read.range === undefined ? undefined : { range: read.range });
+      return groupRows(name, keyColumn, rows.filter((row) => meetsCondition(row, read)), read, () => undefined);
+    }
+    const shown = await this.visibleParents(given);
+    const rows = (await this.selectByParent(name, given, read.where)).filter((row) => meetsCondition(row, read));
+    return groupRows(name, keyColumn, rows, read, (row) => parentOf(row, given.column, shown));
+  }
+
   async count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const { visible } = await this.reach(name);
     if (visible === null) return this.inner.count(name, where, options);
@@ -586,13 +625,13 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return total;
   }
 
-  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>> {
     const { visible } = await this.reach(name);
-    if (visible === null) return this.inner.sumByGroup(name, column, groupColumn, groups, where);
+    if (visible === null) return this.inner.sumByGroup(name, column, groupColumn, groups, where, options);
     const totals = new Map<RowValue, number>();
     for (const group of groups) {
       let total = 0;
-      for (const row of (await this.inner.select(name, { ...where, [groupColumn]: group })).filter(visible)) {
+      for (const row of (await this.inner.select(name, { ...where, [groupColumn]: group }, { range: options?.range })).filter(visible)) {
         const value = row[column];
         if (typeof value === 'number') total += value;
       }
@@ -618,11 +657,12 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     groupColumn: string,
     groups: readonly string[],
     where?: RowFilter,
+    options?: AggregateOptions,
   ): Promise<Map<RowValue, number> | undefined> {
     const children = await this.reach(name);
     const parents = await this.reach(parent);
     if (children.visible !== null || parents.visible !== null) return undefined;
-    return this.inner.keptSumByParentGroup?.(name, column, parentColumn, parent, groupColumn, groups, where);
+    return this.inner.keptSumByParentGroup?.(name, column, parentColumn, parent, groupColumn, groups, where, options);
   }
 
   /** The store's kept totals while the operator sees the table whole; otherwise they are added up from the rows shown. */

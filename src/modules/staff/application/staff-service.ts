@@ -130,6 +130,11 @@ export interface StaffService {
   /** Inside a transaction: fails unless the ticket is still the operator's valid, unlocked session. */
   assertTicket(ticket: StaffTicket | null, view: TransactionSession): Promise<void>;
   saleOperators(saleIds: Iterable<string>, options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>>;
+  /**
+   * The operators of the sales whose business date lies from `firstDate` through `lastDate`,
+   * by sale id, as `saleOperators` answers for those sales: one read, however many sales.
+   */
+  saleOperatorsBetween(firstDate: string, lastDate: string, options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>>;
   canReadProductCost(context?: StaffContext): boolean;
 
   // Approvals and audit.
@@ -261,6 +266,10 @@ export class DisabledStaffService implements StaffService {
   async assertTicket(_ticket: StaffTicket | null, _view: TransactionSession): Promise<void> {}
 
   async saleOperators(_saleIds: Iterable<string>, _options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>> {
+    return new Map();
+  }
+
+  async saleOperatorsBetween(_firstDate: string, _lastDate: string, _options?: SaleOperatorOptions): Promise<Map<string, SaleOperatorAttribution>> {
     return new Map();
   }
 

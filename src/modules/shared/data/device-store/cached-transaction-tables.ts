@@ -84,6 +84,11 @@ export class _CachedTransactionTables implements _ViewTables {
     return overlay;
   }
 
+  /** A growing table's stored row under `key`, where this transaction read it from the file. */
+  storedRow(table: string, key: RowValue): Readonly<Row> | undefined {
+    return this.overlays.get(table)?.storedRow(key);
+  }
+
   storedSource(tableSpec: TableSpec): _SqlRowSource | null {
     return this.overlay(tableSpec) === null ? null : (this.sources.get(tableSpec.name) ?? null);
   }

@@ -3,7 +3,7 @@ import type { SqlQuery, SqlRow, SqliteConnection } from '../store/sqlite-driver'
 import { keptGroupTotalsShapes } from '../store/group-totals';
 import { tableSpecByName, tableSpecs } from '../store/table-specs';
 import { _CommittedTable, type _StoredTableUpdate } from './committed-table';
-import { _CommittedGroupedSums } from './grouped-sums';
+import { _CommittedGroupedSums, type _StoredRowLookup } from './grouped-sums';
 import { GrowingTableDigests } from './growing-table-digests';
 import { refusesEvery } from './kept-digest-records';
 import { _CommittedKeptRows } from './kept-rows';
@@ -181,10 +181,13 @@ export class _CommittedState {
     if (written.size > 0) this.keptRows.adopt(name, written);
   }
 
-  /** A commit's stored forms, table by table, then into the sums that span two tables. */
-  applyCommit(updates: ReadonlyMap<string, _StoredTableUpdate>): void {
+  /**
+   * A commit's stored forms, table by table, then into the sums that span two tables, which
+   * take a child row of an older parent where the transaction read that parent (`storedRow`).
+   */
+  applyCommit(updates: ReadonlyMap<string, _StoredTableUpdate>, storedRow?: _StoredRowLookup): void {
     for (const [name, update] of updates) this.apply(name, update);
-    this.groupedSums.applyByParent(updates);
+    this.groupedSums.applyByParent(updates, storedRow);
   }
 
   readonly growingDigests = new GrowingTableDigests();

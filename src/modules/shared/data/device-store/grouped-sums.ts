@@ -1,6 +1,6 @@
 import { sortedKeysCanonicalJson } from '../../domain/canonical-json';
-import type { Row, RowFilter, RowValue } from '../store/database-session';
-import { matchesFilter } from '../store/row-list-reads';
+import type { Row, RowFilter, RowRange, RowValue } from '../store/database-session';
+import { inRowRange, matchesFilter } from '../store/row-list-reads';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import type { _GrowingRowChanges } from './committed-table';
 import { columnAffinity, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
@@ -8,6 +8,9 @@ import { columnAffinity, stripSqlStrings, type _ColumnAffinity } from './sql-hel
 // The grouped-sum memos of growing tables: committed sums of append-only tables carried
 // from commit to commit by appended rows, committed counts of any growing table carried by
 // the rows each commit inserts and updates, and those one transaction read before its writes.
+
+/** A growing table's stored row under a key, where a transaction read it from the file; undefined otherwise. */
+export type _StoredRowLookup = (table: string, key: RowValue) => Readonly<Row> | undefined;
 
 /** A group's committed sum, or null where no stored row of the group matches. */
 export type _GroupTotal = number | null;
@@ -28,6 +31,13 @@ export interface _GroupedSumEntry {
   readonly totals: Map<RowValue, _GroupTotal>;
   /** Set where the groups and `where` are the parent rows' columns, not the summed rows' own. */
   readonly parent?: _ParentOfRows;
+  /** The rows (or, with `parent`, the parent rows) whose column lies in the range; all rows without it. */
+  readonly range?: RowRange;
+}
+
+/** The bounds a range sets, in a fixed order. */
+function boundsOf(range: RowRange): (string | number | undefined)[] {
+  return [range.from, range.through, range.after, range.before];
 }
 
 /**
@@ -43,20 +53,22 @@ export function keptAsGiven(value: unknown, affinity: _ColumnAffinity): boolean 
 
 /**
  * The memo key of a grouped sum (a count where `column` is null, grouped by the parent
- * rows' columns where `parent` is given), or null where `where` holds a value the SQL
- * would not take as it is.
+ * rows' columns where `parent` is given, within `range` where given), or null where
+ * `where` or the range's bounds hold a value the SQL would not take as it is.
  */
-export function _groupedSumKey(column: string | null, groupColumn: string, where: RowFilter | undefined, parent?: _ParentOfRows): string | null {
-  for (const column in where) {
-    const value = where[column];
-    if (value !== null && typeof value !== 'string' && !Number.isSafeInteger(value)) return null;
-  }
-  const shape = [column, groupColumn, where ?? {}];
-  return sortedKeysCanonicalJson(parent === undefined ? shape : [...shape, parent.table, parent.keyColumn, parent.childColumn]);
+export function _groupedSumKey(column: string | null, groupColumn: string, where: RowFilter | undefined, parent?: _ParentOfRows, range?: RowRange): string | null {
+  const plain = (value: unknown) => value === null || typeof value === 'string' || Number.isSafeInteger(value);
+  for (const column in where) if (!plain(where[column])) return null;
+  if (range !== undefined && !boundsOf(range).every((bound) => bound === undefined || plain(bound))) return null;
+  const shape: unknown[] = [column, groupColumn, where ?? {}];
+  if (parent !== undefined) shape.push(parent.table, parent.keyColumn, parent.childColumn);
+  // A range is a key of its own, so a key made before ranges were kept still names the same sum.
+  if (range !== undefined) shape.push({ range: [range.column, ...boundsOf(range).map((bound) => bound ?? null)] });
+  return sortedKeysCanonicalJson(shape);
 }
 
 /** Whether a sum of this shape can be carried by appended rows: every column it names compares as the rows do. */
-export function _memoizable(affinities: ReadonlyMap<string, _ColumnAffinity>, column: string | null, groupColumn: string, where: RowFilter | undefined): boolean {
+export function _memoizable(affinities: ReadonlyMap<string, _ColumnAffinity>, column: string | null, groupColumn: string, where: RowFilter | undefined, range?: RowRange): boolean {
   if (!affinities.has(groupColumn)) return false;
   if (column !== null) {
     const summed = affinities.get(column);
@@ -66,7 +78,16 @@ export function _memoizable(affinities: ReadonlyMap<string, _ColumnAffinity>, co
     const affinity = affinities.get(name);
     if (affinity === undefined || !keptAsGiven(where[name], affinity)) return false;
   }
+  if (range !== undefined) {
+    const affinity = affinities.get(range.column);
+    if (affinity === undefined || !boundsOf(range).every((bound) => bound === undefined || keptAsGiven(bound, affinity))) return false;
+  }
   return true;
+}
+
+/** The columns a row must show as stored for the entry to take it: its groups, filter and range. */
+function namedColumns(entry: _GroupedSumEntry): string[] {
+  return [entry.groupColumn, ...Object.keys(entry.where), ...(entry.range === undefined ? [] : [entry.range.column])];
 }
 
 /**
@@ -137,10 +158,12 @@ export class _CommittedGroupedSums {
 
   /**
    * A commit's changes to the sums grouped by parent rows: a child row adds to its parent's
-   * group only where its parent came in the same commit, whose stored form is at hand;
-   * a child of an older parent, or any change but appends to either table, forgets the sum.
+   * group where its parent came in the same commit or the transaction read the parent's
+   * stored row (both tables being append-only, that row is the parent's for good, as a
+   * payment reads the debts it pays); a child of a parent it never saw, or any change but
+   * appends to either table, forgets the sum.
    */
-  applyByParent(updates: ReadonlyMap<string, { readonly appendedValues?: readonly Row[] }>): void {
+  applyByParent(updates: ReadonlyMap<string, { readonly appendedValues?: readonly Row[] }>, storedRow?: _StoredRowLookup): void {
     for (const [child, entries] of this.byParent) {
       for (const [key, entry] of entries) {
         const parent = entry.parent!;
@@ -150,19 +173,19 @@ export class _CommittedGroupedSums {
         const kept =
           (childUpdate === undefined || childUpdate.appendedValues !== undefined) &&
           (parentUpdate === undefined || parentUpdate.appendedValues !== undefined) &&
-          this.foldByParent(child, entry, childUpdate?.appendedValues ?? [], parentUpdate?.appendedValues ?? []);
+          this.foldByParent(child, entry, childUpdate?.appendedValues ?? [], parentUpdate?.appendedValues ?? [], storedRow);
         if (!kept) entries.delete(key);
       }
     }
   }
 
-  private foldByParent(child: string, entry: _GroupedSumEntry, children: readonly Row[], parents: readonly Row[]): boolean {
+  private foldByParent(child: string, entry: _GroupedSumEntry, children: readonly Row[], parents: readonly Row[], storedRow?: _StoredRowLookup): boolean {
     const parent = entry.parent!;
     const childAffinities = this.affinityReads.get(child);
     const parentAffinities = this.affinityReads.get(parent.table);
     if (childAffinities === undefined || childAffinities === null || parentAffinities === undefined || parentAffinities === null) return false;
     if (children.length === 0) return true;
-    const parentColumns = [parent.keyColumn, entry.groupColumn, ...Object.keys(entry.where)];
+    const parentColumns = [parent.keyColumn, ...namedColumns(entry)];
     const byKey = new Map<RowValue, Row>();
     for (const row of parents) {
       if (parentColumns.some((name) => row[name] === undefined || !keptAsGiven(row[name], parentAffinities.get(name)!))) return false;
@@ -171,21 +194,21 @@ export class _CommittedGroupedSums {
     const childColumns = entry.column === null ? [parent.childColumn] : [parent.childColumn, entry.column];
     for (const row of children) {
       if (childColumns.some((name) => row[name] === undefined || !keptAsGiven(row[name], childAffinities.get(name)!))) return false;
-      const owner = byKey.get(row[parent.childColumn]);
+      const owner = byKey.get(row[parent.childColumn]) ?? storedRow?.(parent.table, row[parent.childColumn]);
       if (owner === undefined) return false;
-      if (matchesFilter(owner, entry.where)) addTo(entry, owner[entry.groupColumn], row);
+      if (matchesFilter(owner, entry.where) && inRowRange(owner, entry.range)) addTo(entry, owner[entry.groupColumn], row);
     }
     return true;
   }
 
   /** Adds the rows to the groups the entry holds; false when a row's stored form is not certain. */
   private fold(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _ColumnAffinity>, appended: readonly Row[]): boolean {
-    const { column, groupColumn, where } = entry;
-    const named = [groupColumn, ...Object.keys(where), ...(column === null ? [] : [column])];
+    const { column, groupColumn, where, range } = entry;
+    const named = [...namedColumns(entry), ...(column === null ? [] : [column])];
     for (const row of appended) {
       // A column the INSERT did not name takes its default, which the row does not show.
       if (named.some((name) => row[name] === undefined || !keptAsGiven(row[name], affinities.get(name)!))) return false;
-      if (!matchesFilter(row, where)) continue;
+      if (!matchesFilter(row, where) || !inRowRange(row, range)) continue;
       addTo(entry, row[groupColumn] as RowValue, row);
     }
     return true;
@@ -197,14 +220,14 @@ export class _CommittedGroupedSums {
    * count reads is not certain, or a count would go below nothing.
    */
   private foldChanges(entry: _GroupedSumEntry, affinities: ReadonlyMap<string, _ColumnAffinity>, changes: _GrowingRowChanges): boolean {
-    const { groupColumn, where, totals } = entry;
-    const named = [groupColumn, ...Object.keys(where)];
+    const { groupColumn, where, range, totals } = entry;
+    const named = namedColumns(entry);
     const certain = (row: Row): boolean => named.every((name) => row[name] !== undefined && keptAsGiven(row[name], affinities.get(name)!));
     const shifts: [Row, 1 | -1][] = changes.inserted.map((row) => [row, 1]);
     for (const { before, after } of changes.updated) shifts.push([before, -1], [after, 1]);
     for (const [row, sign] of shifts) {
       if (!certain(row)) return false;
-      if (!matchesFilter(row, where)) continue;
+      if (!matchesFilter(row, where) || !inRowRange(row, range)) continue;
       const group = row[groupColumn] as RowValue;
       if (!totals.has(group)) continue;
       const count = (totals.get(group) ?? 0) + sign;

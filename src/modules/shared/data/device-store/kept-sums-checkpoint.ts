@@ -149,7 +149,8 @@ export async function restoreKeptSums(
 export async function keptSumsCheckpoint(connection: SqliteConnection, sums: _CommittedGroupedSums): Promise<string | null> {
   const tables: _KeptTable[] = [];
   for (const table of keptTables) {
-    const entries = sums.entriesOf(table);
+    // A sum within a range (one whose bound is today, say) is worth little at the next start.
+    const entries = sums.entriesOf(table).filter(([, entry]) => entry.range === undefined);
     if (entries.length === 0) continue;
     const mark = await readMark(connection, table);
     if (mark === null) continue;

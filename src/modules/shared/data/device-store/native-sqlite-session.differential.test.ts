@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopStoreHooks } from '../../../../test-support/shop-store-hooks';
 import { FixedClock } from '../../domain/clock';
-import { type AbsentRead, expectAbsent, expectAbsentByReading, isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type RowValue, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
+import { type AbsentRead, expectAbsent, expectAbsentByReading, isCommitChecked, readAhead, type ChangeReportingView, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type RowRange, type RowValue, type TransactionOptions, type TransactionSession, type UnitOfWork } from '../store/database-session';
 import { NativeSqliteSession, type TransactionEngine } from './native-sqlite-session';
 import type { ChangeSet, ChangeSetReads, NativeSessionHooks } from './store-hooks';
 import { InMemorySqliteSession } from '../store/in-memory-sqlite-session';
@@ -806,23 +806,32 @@ const days = [T0.slice(0, 10), '2024-03-02', '2024-02-29'];
 /** What the kept sums answer, then what the rows answer, in one transaction. */
 async function dayFigures(session: DatabaseSession): Promise<{ kept: unknown; rows: unknown }> {
   return session.transaction(async (view) => {
-    const shapes: RowFilter[] = [{}, { is_sample: 1 }, { payment_method: 'mobileMoney' }];
+    // Sums within a range too: of a number column, and of a text one on top of a filter.
+    const shapes: { where: RowFilter; range?: RowRange }[] = [
+      { where: {} },
+      { where: { is_sample: 1 } },
+      { where: { payment_method: 'mobileMoney' } },
+      { where: {}, range: { column: 'total_minor_units', from: 300 } },
+      { where: { payment_method: 'cash' }, range: { column: 'created_at_utc', before: '2024-03-02T00:00:00.000Z' } },
+    ];
     const kept: unknown[] = [];
     const rows: unknown[] = [];
-    for (const where of shapes) {
-      const units = await view.keptSumByParentGroup!('sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, where);
+    for (const { where, range } of shapes) {
+      const options = range === undefined ? undefined : { range };
+      const units = await view.keptSumByParentGroup!('sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, where, options);
       expect(units, 'the cached engine answers from its kept sums').toBeDefined();
-      kept.push([...units!], [...(await view.countByGroup('sales', 'business_date_utc', days, where))]);
-      kept.push([...(await view.sumByGroup('sales', 'credit_paid_now_minor', 'business_date_utc', days, where))]);
-      rows.push([...(await sumByParentGroupFromRows(view, 'sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, where))]);
+      kept.push([...units!]);
+      if (range === undefined) kept.push([...(await view.countByGroup('sales', 'business_date_utc', days, where))]);
+      kept.push([...(await view.sumByGroup('sales', 'credit_paid_now_minor', 'business_date_utc', days, where, options))]);
+      rows.push([...(await sumByParentGroupFromRows(view, 'sale_lines', 'quantity_units', 'sale_id', 'sales', 'business_date_utc', days, where, options))]);
       const counts: [string, number][] = [];
       const paid: [string, number][] = [];
       for (const day of days) {
-        const sales = await view.select('sales', { ...where, business_date_utc: day });
+        const sales = await view.select('sales', { ...where, business_date_utc: day }, options);
         counts.push([day, sales.length]);
         paid.push([day, sales.reduce((total, sale) => total + (typeof sale.credit_paid_now_minor === 'number' ? sale.credit_paid_now_minor : 0), 0)]);
       }
-      rows.push(counts, paid);
+      rows.push(...(range === undefined ? [counts, paid] : [paid]));
     }
     return { kept, rows };
   });
@@ -859,6 +868,14 @@ describe('the kept day sums of the cached engine', () => {
           }),
       },
       { name: 'a sale without lines', run: () => session.transaction((view) => view.insert('sales', saleRow('d-5', 0))) },
+      {
+        name: 'a credit sale outside both ranges',
+        run: () =>
+          session.transaction(async (view) => {
+            await insertCreditSale(view, saleRow('d-9', 200, '2024-03-02T10:00:00.000Z', { credit_paid_now_minor: 50 }), 'credit-customer-2');
+            view.insert('sale_lines', saleLineRow('d-9-l0', 'd-9', 'seed-p1', 2, 100, 0));
+          }),
+      },
       {
         name: 'a sale read, then written, in one unit of work',
         run: () =>
@@ -904,6 +921,16 @@ describe('the kept day sums of the cached engine', () => {
             .catch(() => undefined),
       },
       { name: 'a line added to an older sale', run: () => session.transaction((view) => view.insert('sale_lines', saleLineRow('d-1-l9', 'd-1', 'seed-p2', 6, 100, 9))) },
+      {
+        name: 'lines added to older sales the unit of work read first',
+        run: () =>
+          session.transaction(async (view) => {
+            await view.get('sales', 'd-2');
+            await view.select('sales', { business_date_utc: '2024-02-29' });
+            view.insert('sale_lines', saleLineRow('d-2-l9', 'd-2', 'seed-p2', 3, 100, 9));
+            view.insert('sale_lines', saleLineRow('d-4-l9', 'd-4', 'seed-p2', 5, 100, 9));
+          }),
+      },
       {
         name: 'a restart',
         run: async () => {
@@ -1237,8 +1264,16 @@ describe('commit checks that read through the view after the writes', () => {
     { name: 'get of an updated row', read: async (view) => (await view.get('outbox_events', 'outbox-seed-sale-2'))?.state ?? null },
     { name: 'grouped counts over an updated row', read: async (view) => [...(await view.countByGroup('outbox_events', 'state', ['pending', 'sending']))] },
     {
-      name: 'grouped sums over an updated row',
-      read: async (view) => [...(await view.sumByGroup('outbox_events', 'attempt_count', 'aggregate_id', ['seed-sale-2', 'seed-sale-3'], { aggregate_type: 'sale' }))],
+      name: 'grouped read over inserted and updated rows',
+      read: async (view) =>
+        [
+          await view.aggregateGroups('outbox_events', { where: { aggregate_type: 'sale' }, groupBy: ['state'], measures: [{ kind: 'count' }, { kind: 'sum', column: 'attempt_count' }] }),
+          await view.aggregateGroups('inventory_movements', { where: product7, groupBy: ['type'], measures: [{ kind: 'count' }, { kind: 'sum', column: 'quantity_units' }, { kind: 'first', column: 'id', orderBy: [{ column: 'quantity_units', descending: true }] }] }),
+        ].map((groups) => groups.map((group) => JSON.stringify(group)).sort()),
+    },
+    {
+      name: 'rows of parents beside inserted rows',
+      read: async (view) => (await view.selectByParent('inventory_movements', { table: 'sale_lines', column: 'reference_id', where: { sale_id: 'seed-sale-1' } })).map((row) => row.id),
     },
   ];
 

@@ -16,7 +16,7 @@ import { type _CheckName, _CommitCheckRunner } from './commit-check-runner';
 import { _CommittedState } from './committed-state';
 import type { _StoredUpdate } from './committed-table';
 import { type _DeltaPlan, type _TableWrites, _planDelta, _writeDelta } from './delta-write';
-import type { _GroupedSumEntry } from './grouped-sums';
+import type { _GroupedSumEntry, _StoredRowLookup } from './grouped-sums';
 import { type DigestWarmUpOptions, idlePause, nextToWarm, warmDigestPage, warmPageRows } from './growing-table-digests';
 import { _IndexCatalog, createStoreIndexes, storeIndexNames } from './index-catalog';
 import { createKeptDigestsTable } from './kept-digest-records';
@@ -620,7 +620,7 @@ export class NativeSqliteSession implements DatabaseSession {
     const foundRows = transaction.kept.found;
     const fold = () => {
       try {
-        this.keepCommitted(state, stored, ran, foundEmpty, foundSums, foundRows);
+        this.keepCommitted(state, stored, ran, foundEmpty, foundSums, foundRows, (table, key) => transaction.storedRow(table, key));
       } catch {
         this.dropCommittedState();
       }
@@ -735,6 +735,7 @@ export class NativeSqliteSession implements DatabaseSession {
     foundEmpty: ReadonlySet<string>,
     foundSums: ReadonlyMap<string, ReadonlyMap<string, _GroupedSumEntry>>,
     foundRows: ReadonlyMap<string, ReadonlyMap<RowValue, Row | null>>,
+    storedRow: _StoredRowLookup,
   ): void {
     if (this.committed !== state) return;
     if (stored === null) {
@@ -745,7 +746,7 @@ export class NativeSqliteSession implements DatabaseSession {
       // Read before this commit's writes: they join the memo first, then take its appended rows.
       for (const [table, entries] of foundSums) for (const [key, entry] of entries) state.groupedSums.adopt(table, key, entry);
       for (const [table, rows] of foundRows) state.keptRows.adopt(table, rows);
-      state.applyCommit(stored);
+      state.applyCommit(stored, storedRow);
     } catch {
       // The file is committed; a cache that cannot follow is simply read again next time.
       this.dropCommittedState();

@@ -1,11 +1,13 @@
 import { StateError } from '../../domain/errors';
-import type { Row, RowFilter, RowOrder, RowRange, RowValue } from '../store/database-session';
+import type { GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowOrder, RowRange, RowValue } from '../store/database-session';
 import type { StoredRowSource } from '../store/growing-table-overlay';
 import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
 import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
+import { groupedQuery, groupedRows, selectByParentQuery } from './grouped-sql';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import type { _KeptRows } from './kept-rows';
+import { sortSelected } from '../store/row-list-reads';
 import { quoteIdentifier } from './sql-helpers';
 
 // Reads of growing tables: by key and on an index, as SQL.
@@ -25,34 +27,31 @@ function equalityTerms(where: RowFilter | undefined, alias = ''): { terms: strin
   return { terms, params };
 }
 
-/** The SQL of equality on columns (null matches null). */
-function whereClause(where: RowFilter | undefined): { sql: string; params: SqlValue[] } {
-  const { terms, params } = equalityTerms(where);
-  return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
+/** The bounds of `range` as terms, in binary order as the session orders values, the column named after `alias` where given. */
+function rangeTerms(range: RowRange | undefined, alias = ''): { terms: string[]; params: SqlValue[] } {
+  const terms: string[] = [];
+  const params: SqlValue[] = [];
+  if (range === undefined) return { terms, params };
+  const column = `${alias}${quoteIdentifier(range.column)}`;
+  for (const [bound, operator] of [
+    [range.from, '>='],
+    [range.through, '<='],
+    [range.after, '>'],
+    [range.before, '<'],
+  ] as const) {
+    if (bound === undefined) continue;
+    terms.push(`${column} ${operator} ? COLLATE BINARY`);
+    params.push(bound);
+  }
+  return { terms, params };
 }
 
 /** The equality terms of `where` and the bounds of `range`, in binary order as the session orders values. */
 function filterClause(where: RowFilter | undefined, range: RowRange | undefined): { sql: string; params: SqlValue[] } {
-  const { terms, params } = equalityTerms(where);
-  if (range !== undefined) {
-    if (range.from !== undefined) {
-      terms.push(`${quoteIdentifier(range.column)} >= ? COLLATE BINARY`);
-      params.push(range.from);
-    }
-    if (range.through !== undefined) {
-      terms.push(`${quoteIdentifier(range.column)} <= ? COLLATE BINARY`);
-      params.push(range.through);
-    }
-    if (range.after !== undefined) {
-      terms.push(`${quoteIdentifier(range.column)} > ? COLLATE BINARY`);
-      params.push(range.after);
-    }
-    if (range.before !== undefined) {
-      terms.push(`${quoteIdentifier(range.column)} < ? COLLATE BINARY`);
-      params.push(range.before);
-    }
-  }
-  return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params };
+  const equal = equalityTerms(where);
+  const bounds = rangeTerms(range);
+  const terms = [...equal.terms, ...bounds.terms];
+  return { sql: terms.length === 0 ? '' : ` WHERE ${terms.join(' AND ')}`, params: [...equal.params, ...bounds.params] };
 }
 
 const keyChunk = 500;
@@ -61,7 +60,7 @@ const keyChunk = 500;
 export class _SqlRowSource implements StoredRowSource {
   constructor(
     private readonly connection: SqliteConnection,
-    private readonly tableSpec: TableSpec,
+    readonly tableSpec: TableSpec,
     private readonly empties: _EmptyGrowingTables,
     private readonly sums: _GroupedSums,
     private readonly kept: _KeptRows,
@@ -233,6 +232,40 @@ export class _SqlRowSource implements StoredRowSource {
     return rows;
   }
 
+  async selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]> {
+    if (this.knownEmpty || values.length === 0) return [];
+    const clause = equalityTerms(where);
+    const queries: SqlQuery[] = [];
+    for (let start = 0; start < values.length; start += keyChunk) {
+      const chunk = values.slice(start, start + keyChunk);
+      const terms = [...clause.terms, `${quoteIdentifier(column)} IN (${chunk.map(() => '?').join(', ')})`];
+      queries.push({ sql: `SELECT * FROM ${this.table} WHERE ${terms.join(' AND ')}`, params: [...clause.params, ...(chunk as SqlValue[])] });
+    }
+    const rows = (await this.connection.queryBatch(queries)).flat() as unknown as Row[];
+    this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
+    return rows;
+  }
+
+  /**
+   * The rows whose `parent.column` names a row of `parents` (read through `parentSource`)
+   * that meets the parent's condition, and that match `where`, in key order: one statement.
+   * The caller has made sure that this transaction wrote to neither table.
+   */
+  async selectByParent(parents: _SqlRowSource, parent: ParentCondition, where: RowFilter | undefined): Promise<Row[]> {
+    if (this.knownEmpty || parents.knownEmpty) return [];
+    const query = selectByParentQuery(this.tableSpec, parents.tableSpec, parent, where);
+    const rows = sortSelected((await this.connection.query(query.sql, query.params)) as unknown as Row[], this.tableSpec.keyColumn, undefined);
+    this.kept.selected(this.tableSpec.name, this.tableSpec.keyColumn, rows);
+    return rows;
+  }
+
+  /** A grouped read of this table (with its parents through `parents` where it names a parent) as one statement; the same proviso. */
+  async aggregateGroups(parents: _SqlRowSource | null, read: GroupedRead): Promise<GroupedRow[]> {
+    if (this.knownEmpty || parents?.knownEmpty === true) return [];
+    const query = groupedQuery(this.tableSpec, parents?.tableSpec ?? null, read);
+    return groupedRows(this.tableSpec.name, read, await this.connection.query(query.sql, query.params));
+  }
+
   async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {
     if (this.aggregatesKnownEmpty) return 0;
     const rows = await this.answer(this.countQuery(where, range));
@@ -252,22 +285,23 @@ export class _SqlRowSource implements StoredRowSource {
     return total;
   }
 
-  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>> {
     if (this.aggregatesKnownEmpty) return new Map();
     // Only an append-only table's sums can be carried from commit to commit by its new rows;
     // the kept ones hold from before this transaction's writes.
-    const memo = this.tableSpec.immutable && !this.sent ? _groupedSumKey(column, groupColumn, where) : null;
-    if (memo === null) return this.fileSumByGroup(column, groupColumn, groups, where);
+    const memo = this.tableSpec.immutable && !this.sent ? _groupedSumKey(column, groupColumn, where, undefined, range) : null;
+    if (memo === null) return this.fileSumByGroup(column, groupColumn, groups, where, range);
     const totals = new Map<RowValue, number>();
     const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
     // The same scan counts the groups' rows: kept too, a grouped count of the same rows
     // after it (a check that every row was summed) asks nothing more of the file.
     const counted = new Map<RowValue, number>();
-    const read = await this.fileSumByGroup(column, groupColumn, missing, where, counted);
+    const read = await this.fileSumByGroup(column, groupColumn, missing, where, range, counted);
     for (const [group, total] of read) totals.set(group, total);
-    await this.record(memo, column, groupColumn, where, undefined, missing, read);
-    const countMemo = _groupedSumKey(null, groupColumn, where);
+    await this.record(memo, column, groupColumn, where, undefined, missing, read, range);
+    // Grouped counts take no range: only the counts of the whole groups are kept.
+    const countMemo = range === undefined ? _groupedSumKey(null, groupColumn, where) : null;
     if (countMemo !== null) await this.record(countMemo, null, groupColumn, where, undefined, missing, counted);
     return totals;
   }
@@ -281,11 +315,12 @@ export class _SqlRowSource implements StoredRowSource {
     groupColumn: string,
     groups: readonly RowValue[],
     where: RowFilter | undefined,
+    range: RowRange | undefined,
     counted?: Map<RowValue, number>,
   ): Promise<Map<RowValue, number>> {
     const totals = new Map<RowValue, number>();
     const sum = `sum(${quoteIdentifier(column)})`;
-    for (const [group, total, count] of await this.fileByGroup(sum, groupColumn, groups, where, counted !== undefined)) {
+    for (const [group, total, count] of await this.fileByGroup(sum, groupColumn, groups, where, counted !== undefined, range)) {
       if (total !== null) totals.set(group, this.total(total, column));
       if (counted !== undefined && Number(count) > 0) counted.set(group, Number(count));
     }
@@ -311,29 +346,37 @@ export class _SqlRowSource implements StoredRowSource {
   /**
    * The sums of `column` over this table's rows grouped by their parent rows' `groupColumn`
    * (the parent named by the rows' `parent.childColumn`), over the parents matching
-   * `where`: one joined read of the file, kept like the grouped sums. Null when the groups
-   * ask for null, which the kept sums do not hold.
+   * `where` within `range`: one joined read of the file, kept like the grouped sums. Null
+   * when the groups ask for null, which the kept sums do not hold.
    */
-  async sumByParentGroup(column: string, parent: _ParentOfRows, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number> | null> {
+  async sumByParentGroup(
+    column: string,
+    parent: _ParentOfRows,
+    groupColumn: string,
+    groups: readonly RowValue[],
+    where: RowFilter | undefined,
+    range?: RowRange,
+  ): Promise<Map<RowValue, number> | null> {
     if (groups.includes(null)) return null;
     const totals = new Map<RowValue, number>();
     if (this.knownEmpty) return totals;
-    const memo = _groupedSumKey(column, groupColumn, where, parent);
+    const memo = _groupedSumKey(column, groupColumn, where, parent, range);
     if (memo === null) return null;
     const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
-    const clause = equalityTerms(where, 'p.');
+    const equal = equalityTerms(where, 'p.');
+    const bounds = rangeTerms(range, 'p.');
     const group = quoteIdentifier(groupColumn);
     const queries: SqlQuery[] = [];
     for (let start = 0; start < missing.length; start += keyChunk) {
       const chunk = missing.slice(start, start + keyChunk);
-      const filter = [...clause.terms, `p.${group} IN (${chunk.map(() => '?').join(', ')})`].join(' AND ');
+      const filter = [...equal.terms, ...bounds.terms, `p.${group} IN (${chunk.map(() => '?').join(', ')})`].join(' AND ');
       queries.push({
         sql:
           `SELECT p.${group} AS g, sum(c.${quoteIdentifier(column)}) AS total FROM ${this.table} c ` +
           `JOIN ${quoteIdentifier(parent.table)} p ON p.${quoteIdentifier(parent.keyColumn)} = c.${quoteIdentifier(parent.childColumn)} ` +
           `WHERE ${filter} GROUP BY p.${group}`,
-        params: [...clause.params, ...(chunk as SqlValue[])],
+        params: [...equal.params, ...bounds.params, ...(chunk as SqlValue[])],
       });
     }
     const read = new Map<RowValue, number>();
@@ -341,7 +384,7 @@ export class _SqlRowSource implements StoredRowSource {
       for (const row of rows) if (row.total !== null) read.set(row.g as RowValue, this.total(row.total, column));
     }
     for (const [found, total] of read) totals.set(found, total);
-    await this.record(memo, column, groupColumn, where, parent, missing, read);
+    await this.record(memo, column, groupColumn, where, parent, missing, read, range);
     return totals;
   }
 
@@ -365,6 +408,7 @@ export class _SqlRowSource implements StoredRowSource {
     parent: _ParentOfRows | undefined,
     missing: readonly RowValue[],
     read: ReadonlyMap<RowValue, number>,
+    range?: RowRange,
   ): Promise<void> {
     if (!this.sums.recording) return;
     const name = this.tableSpec.name;
@@ -375,9 +419,9 @@ export class _SqlRowSource implements StoredRowSource {
       const parents = await this.sums.affinities(this.connection, parent.table);
       if (parents === null || !own.has(parent.childColumn) || !parents.has(parent.keyColumn)) return;
       if (column !== null && (own.get(column) === undefined || own.get(column) === 'TEXT')) return;
-      if (!_memoizable(parents, null, groupColumn, where)) return;
+      if (!_memoizable(parents, null, groupColumn, where, range)) return;
       grouping = parents;
-    } else if (!_memoizable(own, column, groupColumn, where)) return;
+    } else if (!_memoizable(own, column, groupColumn, where, range)) return;
     const groupAffinity = grouping.get(groupColumn)!;
     const found = new Map<RowValue, _GroupTotal>();
     for (const group of missing) {
@@ -386,7 +430,7 @@ export class _SqlRowSource implements StoredRowSource {
       if (total === undefined) found.set(group, null);
       else if (Number.isSafeInteger(total)) found.set(group, total);
     }
-    this.sums.found(name, memo, { column, groupColumn, where: { ...where }, ...(parent === undefined ? {} : { parent }) }, found);
+    this.sums.found(name, memo, { column, groupColumn, where: { ...where }, ...(parent === undefined ? {} : { parent }), ...(range === undefined ? {} : { range: { ...range } }) }, found);
   }
 
   /**
@@ -400,9 +444,10 @@ export class _SqlRowSource implements StoredRowSource {
     groups: readonly RowValue[],
     where: RowFilter | undefined,
     withCount: boolean,
+    range?: RowRange,
   ): Promise<[RowValue, SqlValue, SqlValue][]> {
     const group = quoteIdentifier(groupColumn);
-    const clause = whereClause(where);
+    const clause = filterClause(where, range);
     const answered = withCount ? `${aggregate} AS total, count(*) AS n` : `${aggregate} AS total`;
     const present = groups.filter((value) => value !== null);
     const queries: SqlQuery[] = [];
@@ -414,7 +459,7 @@ export class _SqlRowSource implements StoredRowSource {
     }
     const asksNull = groups.includes(null);
     if (asksNull) {
-      const nullClause = whereClause({ ...where, [groupColumn]: null });
+      const nullClause = filterClause({ ...where, [groupColumn]: null }, range);
       queries.push({ sql: `SELECT ${answered} FROM ${this.table}${nullClause.sql}`, params: nullClause.params });
     }
     if (queries.length === 0) return [];

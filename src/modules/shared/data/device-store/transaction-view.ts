@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
-import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, readAhead, type ReadAhead, type Row, type RowFilter, type RowOrder, type RowRange, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { type AbsentRead, type AggregateOptions, type ChangeReportingView, CommitCheckedTransaction, expectAbsentByReading, type GroupedRead, type GroupedRow, type ParentCondition, readAhead, type ReadAhead, type Row, type RowFilter, type RowOrder, type RowRange, type RowValue, type SelectOptions, type TableBaselineReport, type TableChangeReport } from '../store/database-session';
+import { checkGroupedRead, groupRows, meetsCondition, parentOf, parentsByKey } from '../store/grouped-reads';
 import type { GroupTotal } from '../store/group-totals';
 import { GrowingTableOverlay } from '../store/growing-table-overlay';
 import { type RowListIndex, inRowRange, matchesFilter, sortSelected } from '../store/row-list-reads';
@@ -255,6 +256,72 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     return overlay.select(where, options);
   }
 
+  /** A read by parent runs on indexes: the parent's condition as a selection's, and the rows' column leading one of their table. */
+  private requireParent(tableSpec: TableSpec, parentSpec: TableSpec, parent: ParentCondition): void {
+    if (this.tables.overlay(parentSpec) !== null) this.indexes.requireSelection(parentSpec, parent.where ?? {}, { range: parent.range });
+    if (this.tables.overlay(tableSpec) !== null) this.indexes.requireFilter(tableSpec, { [parent.column]: null });
+  }
+
+  /**
+   * The file's sources of the tables where SQL alone answers: each a growing table read from
+   * the file that this transaction has not written; null where any is not.
+   */
+  private fileSources(tableSpecs: readonly TableSpec[]): _SqlRowSource[] | null {
+    const sources: _SqlRowSource[] = [];
+    for (const tableSpec of tableSpecs) {
+      const overlay = this.tables.overlay(tableSpec);
+      const source = overlay === null || overlay.hasWrites ? null : (this.tables.storedSource?.(tableSpec) ?? null);
+      if (source === null) return null;
+      sources.push(source);
+    }
+    return sources;
+  }
+
+  /** The parents meeting the condition, by key, as this transaction sees them. */
+  private async parentRows(parentSpec: TableSpec, parent: ParentCondition): Promise<Map<RowValue, Row>> {
+    const rows = await this.select(parentSpec.name, parent.where ?? {}, parent.range === undefined ? undefined : { range: parent.range });
+    return parentsByKey(rows, parent, parentSpec.keyColumn);
+  }
+
+  /** The rows of `name` whose `column` names one of `parents` and that match `where`, as this transaction sees them. */
+  private async childRows(tableSpec: TableSpec, column: string, parents: ReadonlyMap<RowValue, Row>, where: RowFilter | undefined): Promise<Row[]> {
+    const overlay = this.tables.overlay(tableSpec);
+    if (overlay !== null) return overlay.selectIn(column, [...parents.keys()], where);
+    return (await this.select(tableSpec.name, where ?? {})).filter((row) => parentOf(row, column, parents) !== undefined);
+  }
+
+  override async selectByParent(name: string, parent: ParentCondition, where?: RowFilter): Promise<Row[]> {
+    const tableSpec = this.tableSpecOf(name);
+    const parentSpec = this.tableSpecOf(parent.table);
+    if (this.tables.overlay(tableSpec) === null && this.tables.overlay(parentSpec) === null) return super.selectByParent(name, parent, where);
+    this.requireParent(tableSpec, parentSpec, parent);
+    const sources = this.fileSources([tableSpec, parentSpec]);
+    if (sources !== null) return sources[0].selectByParent(sources[1], parent, where);
+    // The transaction wrote to one of them: its writes lie over the file's rows.
+    return this.childRows(tableSpec, parent.column, await this.parentRows(parentSpec, parent), where);
+  }
+
+  override async aggregateGroups(name: string, read: GroupedRead): Promise<GroupedRow[]> {
+    const tableSpec = this.tableSpecOf(name);
+    checkGroupedRead(name, read);
+    const given = read.parent;
+    const parentSpec = given === undefined ? null : this.tableSpecOf(given.table);
+    const growing = this.tables.overlay(tableSpec) !== null;
+    if (!growing && (parentSpec === null || this.tables.overlay(parentSpec) === null)) return super.aggregateGroups(name, read);
+    if (given === undefined || parentSpec === null) this.indexes.requireSelection(tableSpec, read.where ?? {}, { range: read.range });
+    else this.requireParent(tableSpec, parentSpec, given);
+    const sources = this.fileSources(parentSpec === null ? [tableSpec] : [tableSpec, parentSpec]);
+    if (sources !== null) return sources[0].aggregateGroups(sources[1] ?? null, read);
+    // The transaction wrote to one of them: the groups are added up from the rows it sees.
+    if (given === undefined || parentSpec === null) {
+      const rows = await this.select(name, read.where ?? {}, read.range === undefined ? undefined : { range: read.range });
+      return groupRows(name, tableSpec.keyColumn, rows.filter((row) => meetsCondition(row, read)), read, () => undefined);
+    }
+    const parents = await this.parentRows(parentSpec, given);
+    const rows = (await this.childRows(tableSpec, given.column, parents, read.where)).filter((row) => meetsCondition(row, read));
+    return groupRows(name, tableSpec.keyColumn, rows, read, (row) => parentOf(row, given.column, parents));
+  }
+
   override async count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
@@ -271,12 +338,12 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     return overlay.sum(column, where, options?.range);
   }
 
-  override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
+  override async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>> {
     const tableSpec = this.tableSpecOf(name);
     const overlay = this.tables.overlay(tableSpec);
-    if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where);
+    if (overlay === null) return super.sumByGroup(name, column, groupColumn, groups, where, options);
     this.indexes.requireFilter(tableSpec, { [groupColumn]: null, ...where });
-    return overlay.sumByGroup(column, groupColumn, groups, where);
+    return overlay.sumByGroup(column, groupColumn, groups, where, options?.range);
   }
 
   /** From the kept sums of the file, while the transaction has written to neither table. */
@@ -288,6 +355,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     groupColumn: string,
     groups: readonly string[],
     where?: RowFilter,
+    options?: AggregateOptions,
   ): Promise<Map<RowValue, number> | undefined> {
     const childSpec = this.tableSpecOf(name);
     const parentSpec = this.tableSpecOf(parent);
@@ -300,7 +368,7 @@ export class _NativeTransactionView extends CommitCheckedTransaction implements 
     if (source === null) return undefined;
     this.indexes.requireFilter(childSpec, { [parentColumn]: null });
     this.indexes.requireFilter(parentSpec, { [groupColumn]: null, ...where });
-    const read = await source.sumByParentGroup(column, { table: parent, keyColumn: parentSpec.keyColumn, childColumn: parentColumn }, groupColumn, groups, where);
+    const read = await source.sumByParentGroup(column, { table: parent, keyColumn: parentSpec.keyColumn, childColumn: parentColumn }, groupColumn, groups, where, options?.range);
     if (read === null) return undefined;
     return new Map(groups.map((group) => [group, read.get(group) ?? 0]));
   }

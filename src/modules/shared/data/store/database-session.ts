@@ -55,6 +55,61 @@ export interface SelectOptions {
 }
 
 /**
+ * Rows chosen by equality on columns (`where`) and a range of one column, less those that
+ * also match both parts of `except`: the sales of a range of dates but a sample sale only
+ * from the last of them.
+ */
+export interface RowCondition {
+  readonly where?: RowFilter;
+  readonly range?: RowRange;
+  readonly except?: { readonly where?: RowFilter; readonly range?: RowRange };
+}
+
+/**
+ * The rows whose `column` holds the key of a row of `table` that meets the condition: the
+ * lines of the sales of a range of dates. On a growing table the device session runs it on
+ * indexes: the parent's condition as a selection's (a column of `where`, or the range's,
+ * leads an index), and `column` must lead one of the rows' table.
+ */
+export interface ParentCondition extends RowCondition {
+  readonly table: string;
+  readonly column: string;
+}
+
+/** A column a grouped read groups or orders by: the table's own, or (`parent`) that of the row's parent. */
+export type GroupedColumn = string | { readonly parent: string };
+
+/**
+ * One figure of a group:
+ * - `count`: how many of its rows also match `where` and lie within `range` (all of them without);
+ * - `sum`: the sum of the numeric `column` over those rows, nulls counting nothing, none as 0;
+ * - `distinct`: how many different values other than null its rows hold in `column`;
+ * - `first`: the value of `column` (the row's or its parent's) in its first row in `orderBy` order, ties by the table's key ascending.
+ */
+export type GroupedMeasure =
+  | { readonly kind: 'count'; readonly where?: RowFilter; readonly range?: RowRange }
+  | { readonly kind: 'sum'; readonly column: string; readonly where?: RowFilter; readonly range?: RowRange }
+  | { readonly kind: 'distinct'; readonly column: string }
+  | { readonly kind: 'first'; readonly column: GroupedColumn; readonly orderBy: readonly { readonly column: GroupedColumn; readonly descending?: boolean }[] };
+
+/**
+ * A grouped read: the rows that meet the condition (and, with `parent`, whose parent row
+ * meets that one), grouped by the values of `groupBy`, with each group's `measures`.
+ * On a growing table without a parent, the condition must run on an index as a selection's does.
+ */
+export interface GroupedRead extends RowCondition {
+  readonly parent?: ParentCondition;
+  readonly groupBy: readonly GroupedColumn[];
+  readonly measures: readonly GroupedMeasure[];
+}
+
+/** One group of a grouped read: its values of `groupBy`, and its measures in order (numbers, but for `first`). */
+export interface GroupedRow {
+  readonly group: readonly RowValue[];
+  readonly values: readonly RowValue[];
+}
+
+/**
  * A read a unit of work is about to make: a row by key, the count of rows matching
  * `where` (within `range`, as `count` takes it), or (`select`) the rows matching `where`
  * in key order, at most `limit`, as `select` answers with no other option.
@@ -104,15 +159,25 @@ export interface TransactionSession {
   select(name: string, where: RowFilter, options?: SelectOptions): Promise<Row[]>;
   /** How many rows match `where` (all rows when absent) and lie within `options.range`. */
   count(name: string, where?: RowFilter, options?: AggregateOptions): Promise<number>;
+  /**
+   * The rows of `name` whose parent row meets `parent` and that match `where`, in key order:
+   * one read for the children of many parents (the lines of a day's sales).
+   */
+  selectByParent(name: string, parent: ParentCondition, where?: RowFilter): Promise<Row[]>;
+  /**
+   * The groups of a grouped read, in no particular order: sums, counts and the like of many
+   * rows in one read, where the rows are, rather than the rows themselves.
+   */
+  aggregateGroups(name: string, read: GroupedRead): Promise<GroupedRow[]>;
   /** The sum of the numeric `column` over the rows matching `where` within `options.range`; nulls count as nothing, no rows as 0. */
   sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number>;
   /**
    * The sums of the numeric `column` per value of `groupColumn`, over the rows whose
-   * `groupColumn` holds one of `groups` and that match `where`: one read for a batch of
-   * keys (such as the stock of many products). Every given group has an entry, 0 without
-   * rows; nulls count as nothing.
+   * `groupColumn` holds one of `groups` and that match `where` within `options.range`: one
+   * read for a batch of keys (such as the stock of many products). Every given group has
+   * an entry, 0 without rows; nulls count as nothing.
    */
-  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>>;
   /**
    * How many rows hold each of `groups` in `groupColumn` and match `where`: the counts
    * of a batch of keys in one read. Every given group has an entry, 0 without rows.
@@ -120,9 +185,10 @@ export interface TransactionSession {
   countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>>;
   /**
    * The sums of the numeric `column` over the rows of `name` whose `parentColumn` names a
-   * row of `parent` that holds one of `groups` in `groupColumn` and matches `where`, per
-   * group (0 without rows), where the view keeps such sums (or reads them as one); undefined
-   * where it does not, and `sumByParentGroup` adds them up from the rows. No group is null.
+   * row of `parent` that holds one of `groups` in `groupColumn` and matches `where` (its
+   * `options.range` column within the range), per group (0 without rows), where the view
+   * keeps such sums (or reads them as one); undefined where it does not, and
+   * `sumByParentGroupFromRows` adds them up from the rows. No group is null.
    */
   keptSumByParentGroup?(
     name: string,
@@ -132,6 +198,7 @@ export interface TransactionSession {
     groupColumn: string,
     groups: readonly string[],
     where?: RowFilter,
+    options?: AggregateOptions,
   ): Promise<Map<RowValue, number> | undefined>;
   /**
    * The totals per group of `groupColumns` over the rows of the resident table `name`
@@ -205,12 +272,20 @@ export abstract class RowListTransaction implements TransactionSession {
     return this.reads().count(name, where, options);
   }
 
+  async selectByParent(name: string, parent: ParentCondition, where?: RowFilter): Promise<Row[]> {
+    return this.reads().selectByParent(name, parent, where);
+  }
+
+  async aggregateGroups(name: string, read: GroupedRead): Promise<GroupedRow[]> {
+    return this.reads().aggregateGroups(name, read);
+  }
+
   async sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): Promise<number> {
     return this.reads().sum(name, column, where, options);
   }
 
-  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {
-    return this.reads().sumByGroup(name, column, groupColumn, groups, where);
+  async sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Promise<Map<RowValue, number>> {
+    return this.reads().sumByGroup(name, column, groupColumn, groups, where, options);
   }
 
   async countByGroup(name: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Promise<Map<RowValue, number>> {

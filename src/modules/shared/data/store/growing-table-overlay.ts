@@ -19,12 +19,14 @@ export interface StoredRowSource {
   byKeys(keys: readonly RowValue[]): Promise<Row[]>;
   /** Stored rows matching `where` (and within `range`), ordered as asked and then by key, at most `limit`. */
   select(where: RowFilter, orderBy: readonly RowOrder[], limit: number | undefined, range?: RowRange): Promise<Row[]>;
+  /** Stored rows whose `column` holds one of `values` (none null) and that match `where`, in any order. */
+  selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]>;
   /** How many stored rows match `where` within `range`. */
   count(where: RowFilter | undefined, range?: RowRange): Promise<number>;
   /** The sum of `column` over the stored rows matching `where` within `range`. */
   sum(column: string, where: RowFilter | undefined, range?: RowRange): Promise<number>;
-  /** The sum of `column` for each of `groups` of `groupColumn` (only groups with rows appear). */
-  sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
+  /** The sum of `column` for each of `groups` of `groupColumn` over the rows within `range` (only groups with rows appear). */
+  sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>>;
   /** The number of rows for each of `groups` of `groupColumn` (only groups with rows appear). */
   countByGroup(groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>>;
 }
@@ -86,6 +88,11 @@ export class GrowingTableOverlay {
       const key = row[this.keyColumn];
       if (!this.storedForms.has(key)) this.storedForms.set(key, row);
     }
+  }
+
+  /** The file's row under `key` as this transaction read it; undefined where it read none. */
+  storedRow(key: RowValue): Readonly<Row> | undefined {
+    return this.storedForms.get(key) ?? undefined;
   }
 
   /** The keys among these whose stored forms were not read yet. */
@@ -188,6 +195,17 @@ export class GrowingTableOverlay {
     return sortSelected(rows, this.keyColumn, options);
   }
 
+  /** The rows whose `column` holds one of `values` and that match `where`, in key order: the children of many parents. */
+  async selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]> {
+    const wanted = new Set<RowValue>(values.filter((value) => value !== null));
+    const stored = wanted.size === 0 ? [] : await this.source.selectIn(column, [...wanted], where);
+    this.remember(stored);
+    const rows: Row[] = [];
+    for (const row of stored) if (!this.touched(row[this.keyColumn])) rows.push({ ...row });
+    for (const row of this.written.values()) if (wanted.has(row[column] ?? null) && matchesFilter(row, where)) rows.push({ ...row });
+    return sortSelected(rows, this.keyColumn, undefined);
+  }
+
   /** The stored forms of the rows this transaction changed, which the file's count and sum still include. */
   private async touchedStored(where: RowFilter | undefined, range?: RowRange): Promise<Row[]> {
     await this.fetch([...this.written.keys(), ...this.removed]);
@@ -226,9 +244,9 @@ export class GrowingTableOverlay {
     return total;
   }
 
-  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>> {
     const name = this.tableSpec.name;
-    const stored = await this.source.sumByGroup(column, groupColumn, groups, where);
+    const stored = await this.source.sumByGroup(column, groupColumn, groups, where, range);
     const totals = new Map<RowValue, number>();
     for (const group of groups) totals.set(group, stored.get(group) ?? 0);
     if (this.sent) return totals;
@@ -240,8 +258,8 @@ export class GrowingTableOverlay {
         totals.set(group, total + sign * sumOf([row], name, column));
       }
     };
-    shift(await this.touchedStored(where), -1);
-    shift(this.writtenMatching(where), 1);
+    shift(await this.touchedStored(where, range), -1);
+    shift(this.writtenMatching(where, range), 1);
     for (const [group, total] of totals) {
       if (!Number.isSafeInteger(total) && Number.isInteger(stored.get(group) ?? 0)) throw new StateError(`${name}.${column} sum is out of range`);
     }
@@ -409,6 +427,11 @@ export class ListRowSource implements StoredRowSource {
     );
   }
 
+  async selectIn(column: string, values: readonly RowValue[], where: RowFilter | undefined): Promise<Row[]> {
+    const wanted = new Set(values);
+    return this.rows.filter((row) => wanted.has(row[column] ?? null) && matchesFilter(row, where));
+  }
+
   async count(where: RowFilter | undefined, range?: RowRange): Promise<number> {
     return this.rows.filter((row) => matchesFilter(row, where) && inRowRange(row, range)).length;
   }
@@ -421,12 +444,12 @@ export class ListRowSource implements StoredRowSource {
     );
   }
 
-  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined): Promise<Map<RowValue, number>> {
+  async sumByGroup(column: string, groupColumn: string, groups: readonly RowValue[], where: RowFilter | undefined, range?: RowRange): Promise<Map<RowValue, number>> {
     const wanted = new Set(groups);
     const totals = new Map<RowValue, number>();
     for (const row of this.rows) {
       const group = row[groupColumn] ?? null;
-      if (!wanted.has(group) || !matchesFilter(row, where)) continue;
+      if (!wanted.has(group) || !matchesFilter(row, where) || !inRowRange(row, range)) continue;
       totals.set(group, (totals.get(group) ?? 0) + sumOf([row], this.tableSpec.name, column));
     }
     return totals;

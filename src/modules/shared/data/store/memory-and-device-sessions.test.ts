@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../domain/clock';
-import type { DatabaseSession, Row, RowFilter, RowRange, TransactionSession } from './database-session';
+import type { DatabaseSession, GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowRange, TransactionSession } from './database-session';
 import { InMemorySqliteSession } from './in-memory-sqlite-session';
 import type { NativeSqliteSession } from '../device-store/native-sqlite-session';
 import { returnLineRow, returnMovementRow, returnRow } from '../test-support/memory-store-rows';
@@ -266,6 +266,97 @@ describe('the memory and the device session', () => {
     }
     await expect(device.transaction((view) => view.count('outbox_events', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
     await expect(device.transaction((view) => view.sum('outbox_events', 'attempt_count', {}, { range: { column: 'payload_json', from: 'a' } }))).rejects.toThrow(/No index on outbox_events/);
+  });
+
+  it('read children by parent and group alike, from the file and under the transaction\'s own writes', async () => {
+    const at = (day: number, time: string) => `2024-03-0${day}T${time}:00.000Z`;
+    /** A sale of lines [product, units, price], its total theirs. */
+    const sell = (view: TransactionSession, id: string, when: string, lines: readonly [string, number, number][], overrides: Partial<Row> = {}) => {
+      view.insert('sales', saleRow(id, lines.reduce((total, [, units, price]) => total + units * price, 0), when, overrides));
+      lines.forEach(([product, units, price], position) => view.insert('sale_lines', { ...saleLineRow(`${id}-l${position}`, id, product, units, price, position), product_name_snapshot: `${product} sold in ${id}` }));
+    };
+    await onBoth((view) => {
+      stockUp(view);
+      view.table('products').push(productRow('p3'));
+      sell(view, 's1', at(1, '09:00'), [['p1', 2, 250], ['p2', 1, 400]]);
+      sell(view, 's2', at(1, '09:00'), [['p1', 1, 250]], { payment_method: 'mobileMoney' });
+      sell(view, 's3', at(2, '18:30'), [['p2', 3, 400], ['p2', 1, 400], ['p3', 1, 100]], { is_sample: 1 });
+      sell(view, 's4', at(3, '07:15'), [['p1', 5, 250]], { payment_method: 'card', is_sample: 1 });
+      sell(view, 's5', at(3, '23:59'), [['p3', 2, 100]]);
+    });
+    const days: RowRange = { column: 'business_date_utc', from: '2024-03-01', through: '2024-03-03' };
+    // Sample sales count on the range's last day only.
+    const counted: ParentCondition = { table: 'sales', column: 'sale_id', range: days, except: { where: { is_sample: 1 }, range: { column: 'business_date_utc', before: '2024-03-03' } } };
+    const reads: readonly { readonly name: string; readonly table: string; readonly read: GroupedRead; readonly expected?: readonly GroupedRow[] }[] = [
+      {
+        name: 'sales by day and method',
+        table: 'sales',
+        read: { range: days, except: counted.except, groupBy: ['business_date_utc', 'payment_method'], measures: [{ kind: 'count' }, { kind: 'sum', column: 'total_minor_units' }, { kind: 'count', where: { credit_paid_now_minor: null } }] },
+        expected: [
+          { group: ['2024-03-01', 'cash'], values: [1, 900, 1] },
+          { group: ['2024-03-01', 'mobileMoney'], values: [1, 250, 1] },
+          { group: ['2024-03-03', 'card'], values: [1, 1250, 1] },
+          { group: ['2024-03-03', 'cash'], values: [1, 200, 1] },
+        ],
+      },
+      {
+        name: 'lines by product over counted sales, named by the newest sale',
+        table: 'sale_lines',
+        read: {
+          parent: counted,
+          groupBy: ['product_id'],
+          measures: [
+            { kind: 'sum', column: 'quantity_units' },
+            { kind: 'distinct', column: 'sale_id' },
+            { kind: 'first', column: 'product_name_snapshot', orderBy: [{ column: { parent: 'created_at_utc' }, descending: true }, { column: { parent: 'id' }, descending: true }, { column: 'position' }] },
+          ],
+        },
+        expected: [
+          { group: ['p1'], values: [8, 3, 'p1 sold in s4'] },
+          { group: ['p2'], values: [1, 1, 'p2 sold in s1'] },
+          { group: ['p3'], values: [2, 1, 'p3 sold in s5'] },
+        ],
+      },
+      {
+        name: 'lines by their sale\'s day and sample mark, two units or more apart',
+        table: 'sale_lines',
+        read: { parent: { table: 'sales', column: 'sale_id', range: days }, groupBy: [{ parent: 'business_date_utc' }, { parent: 'is_sample' }], measures: [{ kind: 'count' }, { kind: 'sum', column: 'quantity_units', range: { column: 'quantity_units', from: 2 } }] },
+        expected: [
+          { group: ['2024-03-01', 0], values: [3, 2] },
+          { group: ['2024-03-02', 1], values: [3, 3] },
+          { group: ['2024-03-03', 0], values: [1, 2] },
+          { group: ['2024-03-03', 1], values: [1, 5] },
+        ],
+      },
+      { name: 'one group of everything', table: 'sales', read: { range: days, groupBy: [], measures: [{ kind: 'count' }, { kind: 'sum', column: 'total_minor_units', where: { payment_method: 'cash' } }] }, expected: [{ group: [], values: [5, 2800] }] },
+      { name: 'nothing in range, no group', table: 'sales', read: { range: { column: 'business_date_utc', from: '2024-04-01' }, groupBy: [], measures: [{ kind: 'count' }] }, expected: [] },
+    ];
+    const lines = { table: 'sales', column: 'sale_id', where: { business_date_utc: '2024-03-01' } } as const;
+    const byJson = (groups: readonly GroupedRow[]) => groups.map((group) => JSON.stringify(group)).sort();
+    const asked = (session: DatabaseSession, pending: boolean) =>
+      session
+        .transaction(async (view) => {
+          if (pending) sell(view, 's6', at(1, '09:00'), [['p2', 4, 400], ['p3', 1, 100]], { payment_method: 'mobileMoney' });
+          const answers: unknown[] = [(await view.selectByParent('sale_lines', lines)).map((row) => row.id), (await view.selectByParent('sale_lines', counted, { product_id: 'p1' })).map((row) => row.id)];
+          for (const { table, read } of reads) answers.push(byJson(await view.aggregateGroups(table, read)));
+          throw Object.assign(new Error('rolled back'), { answers });
+        })
+        .catch((error: { answers?: unknown[] }) => {
+          if (error.answers === undefined) throw error;
+          return error.answers;
+        });
+    const fromMemory = await asked(memory, false);
+    expect(fromMemory.slice(0, 2)).toEqual([['s1-l0', 's1-l1', 's2-l0'], ['s1-l0', 's2-l0', 's4-l0']]);
+    reads.forEach(({ name, expected }, index) => expect(fromMemory[index + 2], name).toEqual(byJson(expected!)));
+    expect(await asked(device, false)).toEqual(fromMemory);
+    const withWrites = await asked(memory, true);
+    expect(withWrites[0]).toEqual(['s1-l0', 's1-l1', 's2-l0', 's6-l0', 's6-l1']);
+    expect(withWrites).not.toEqual(fromMemory);
+    expect(await asked(device, true)).toEqual(withWrites);
+    // Growing tables are read on their indexes, or not at all.
+    await expect(device.transaction((view) => view.aggregateGroups('sales', { where: { payment_method: 'cash' }, groupBy: [], measures: [{ kind: 'count' }] }))).rejects.toThrow(/No index on sales/);
+    await expect(device.transaction((view) => view.selectByParent('sale_lines', { table: 'sales', column: 'pricing_basis', range: days }))).rejects.toThrow(/No index on sale_lines/);
+    await expect(device.transaction((view) => view.selectByParent('sale_lines', { table: 'sales', column: 'sale_id', where: { payment_method: 'cash' } }))).rejects.toThrow(/No index on sales/);
   });
 
   interface Refusal {

@@ -61,8 +61,13 @@ function readRow(raw: Record<string, unknown>): SqlRow {
   return raw as SqlRow;
 }
 
+/** Prepared statements a connection keeps for the next call with the same text, as the browser's worker does. */
+const keptStatements = 200;
+
 class NodeSqliteConnection implements SqliteConnection {
   private closed = false;
+  /** By text, the least recently used first. Preparing a statement costs more than running most of the shop's. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     private readonly db: BetterDatabase,
@@ -160,11 +165,26 @@ class NodeSqliteConnection implements SqliteConnection {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.statements.clear();
     this.db.close();
   }
 
-  private querySync(sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
+  /** The statement of `sql`, kept from an earlier call where there was one. */
+  private prepared(sql: string): Database.Statement {
+    const kept = this.statements.get(sql);
+    if (kept !== undefined) {
+      this.statements.delete(sql);
+      this.statements.set(sql, kept);
+      return kept;
+    }
     const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > keptStatements) this.statements.delete(this.statements.keys().next().value!);
+    return statement;
+  }
+
+  private querySync(sql: string, params: readonly SqlValue[] | undefined): SqlRow[] {
+    const statement = this.prepared(sql);
     if (!statement.reader) {
       statement.run(...bindAll(params, sql));
       return [];
@@ -176,7 +196,7 @@ class NodeSqliteConnection implements SqliteConnection {
   private runSync(sql: string, params: readonly SqlValue[] | undefined): SqlRunResult {
     // `run` also takes statements that return rows (a PRAGMA, INSERT … RETURNING) and
     // still reports their changes.
-    const info = this.db.prepare(sql).run(...bindAll(params, sql));
+    const info = this.prepared(sql).run(...bindAll(params, sql));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 }

@@ -1,5 +1,6 @@
 import { StateError } from '../../domain/errors';
-import type { AggregateOptions, Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
+import type { AggregateOptions, GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
+import { checkGroupedRead, groupRows, meetsCondition, parentOf, parentsByKey } from './grouped-reads';
 import { tableSpecByName } from './table-specs';
 
 // The keyed and indexed reads and writes of a transaction, answered from the table's
@@ -149,6 +150,30 @@ export class RowListReads {
     return count;
   }
 
+  /** The parents of `name`'s rows that meet the condition, by key. */
+  private parents(parent: ParentCondition): Map<RowValue, Row> {
+    return parentsByKey(this.view.table(parent.table), parent, keyColumnOf(parent.table));
+  }
+
+  selectByParent(name: string, parent: ParentCondition, where?: RowFilter): Row[] {
+    const keyColumn = keyColumnOf(name);
+    const parents = this.parents(parent);
+    const rows = this.matching(name, where).filter((row) => parentOf(row, parent.column, parents) !== undefined);
+    return sortSelected(rows, keyColumn, undefined);
+  }
+
+  aggregateGroups(name: string, read: GroupedRead): GroupedRow[] {
+    const keyColumn = keyColumnOf(name);
+    checkGroupedRead(name, read);
+    const given = read.parent;
+    const parents = given === undefined ? null : this.parents(given);
+    const rows: Row[] = [];
+    for (const row of this.view.table(name)) {
+      if (meetsCondition(row, read) && (given === undefined || parentOf(row, given.column, parents!) !== undefined)) rows.push(row);
+    }
+    return groupRows(name, keyColumn, rows, read, given === undefined ? () => undefined : (row) => parentOf(row, given.column, parents!));
+  }
+
   sum(name: string, column: string, where?: RowFilter, options?: AggregateOptions): number {
     keyColumnOf(name);
     const range = options?.range;
@@ -159,13 +184,14 @@ export class RowListReads {
     return total;
   }
 
-  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter): Map<RowValue, number> {
+  sumByGroup(name: string, column: string, groupColumn: string, groups: readonly RowValue[], where?: RowFilter, options?: AggregateOptions): Map<RowValue, number> {
     keyColumnOf(name);
+    const range = options?.range;
     const totals = new Map<RowValue, number>(groups.map((group) => [group, 0]));
     for (const row of this.view.table(name)) {
       const group = row[groupColumn] ?? null;
       const total = totals.get(group);
-      if (total === undefined || !matchesFilter(row, where)) continue;
+      if (total === undefined || !matchesFilter(row, where) || !inRowRange(row, range)) continue;
       totals.set(group, addToSum(total, row[column], name, column));
     }
     return totals;

@@ -194,6 +194,12 @@ export const storeIndexes: readonly StoreIndex[] = Object.freeze([
   { table: 'diagnostic_events', columns: ['correlation_id'] },
   { table: 'ledger_obligations', columns: ['contact_id'] },
   { table: 'ledger_obligations', columns: ['source_id', 'source_type'] },
+  // What the books owe, summed per contact and per book and by due date, from the indexes
+  // alone: each holds every column those sums read of a debt and of what reduced it.
+  { table: 'ledger_obligations', columns: ['contact_id', 'due_date', 'principal_minor', 'id'] },
+  { table: 'ledger_obligations', columns: ['book', 'due_date', 'principal_minor', 'id'] },
+  { table: 'ledger_allocations', columns: ['obligation_id', 'amount_minor'] },
+  { table: 'ledger_adjustments', columns: ['obligation_id', 'amount_minor'] },
   { table: 'ledger_payments', columns: ['book', 'business_date'] },
   { table: 'ledger_payments', columns: ['contact_id'] },
   { table: 'ledger_allocations', columns: ['obligation_id'] },

@@ -1,0 +1,179 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { FixedClock } from '../../shared/domain/clock';
+import { ArgumentError, StateError } from '../../shared/domain/errors';
+import { SequentialIdProvider } from '../../shared/domain/id-provider';
+import { addDaysToBusinessDate } from '../../shared/domain/utc-time';
+import type { DatabaseSession } from '../../shared/data/store/database-session';
+import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
+import { SeededRandom } from '../../shared/data/test-support/seeded-random';
+import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
+import { DisabledStaffService } from '../../staff/application/staff-service';
+import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
+import { newDevicePath, newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { LedgerBook, ledgerBooks } from '../domain/ledger-records';
+import { LedgerService } from './ledger-service';
+
+afterAll(removeTempDeviceSessions);
+
+// The book figures the hub, the books and the day's money read as grouped sums, held
+// against the accounts built row by row, on a shop made by the ledger's own commands over
+// a few weeks: both books, payments spread and allocated, reductions with refunds due and
+// account credit, their undoing, undated debts, debts overdue, due today and not yet due.
+
+const firstDay = '2024-03-01';
+
+/** A refusal the commands give for a step the random run should not have tried. */
+function refused(error: unknown): boolean {
+  return error instanceof ArgumentError || error instanceof StateError;
+}
+
+/** What the accounts built row by row say: per book, each contact's figures and their sums. */
+async function fromAccounts(ledger: LedgerService) {
+  const books = [];
+  for (const book of ledgerBooks) {
+    const accounts = await ledger.accounts(book);
+    books.push({
+      rows: accounts.map((account) => [account.contact.id, account.outstanding, account.overdue]),
+      figures: {
+        outstanding: accounts.reduce((sum, account) => sum + account.outstanding, 0),
+        overdue: accounts.reduce((sum, account) => sum + account.overdue, 0),
+        count: accounts.length,
+      },
+    });
+  }
+  return books;
+}
+
+async function expectSameFigures(ledger: LedgerService, today: string, step: string): Promise<void> {
+  const old = await fromAccounts(ledger);
+  const hub = await ledger.bookFigures();
+  for (const [at, book] of ledgerBooks.entries()) {
+    expect((await ledger.balances(book)).map((balance) => [balance.contact.id, balance.outstanding, balance.overdue]), `${step}: the ${book} book`).toEqual(old[at].rows);
+    expect(hub[book], `${step}: the hub's ${book} book`).toEqual(old[at].figures);
+  }
+  const totals = await ledger.totals(today, today);
+  expect([totals.customerOutstanding, totals.customerOverdue, totals.supplierOutstanding, totals.supplierOverdue], `${step}: the totals`).toEqual([
+    old[0].figures.outstanding,
+    old[0].figures.overdue,
+    old[1].figures.outstanding,
+    old[1].figures.overdue,
+  ]);
+}
+
+interface RunCounts {
+  debts: number;
+  payments: number;
+  adjustments: number;
+  reversals: number;
+  settledSurplus: number;
+}
+
+/** Three weeks of the ledger's commands drawn from `seed`, the figures compared after every step. */
+async function run(session: DatabaseSession, seed: number): Promise<{ counts: RunCounts; ledger: LedgerService }> {
+  const random = new SeededRandom(seed);
+  const clock = new FixedClock(`${firstDay}T08:00:00.000Z`);
+  const ledger = new LedgerService(session, clock, new SequentialIdProvider(`s${seed}-`), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+  const counts: RunCounts = { debts: 0, payments: 0, adjustments: 0, reversals: 0, settledSurplus: 0 };
+  const contacts: string[] = [];
+  let serial = 0;
+  const command = () => `cmd-${seed}-${(serial += 1)}`;
+  for (const book of [LedgerBook.customer, LedgerBook.customer, LedgerBook.customer, LedgerBook.customer, LedgerBook.supplier, LedgerBook.supplier]) {
+    contacts.push(await ledger.createContact({ book, commandId: command(), confirmedDifferent: true, name: `${book} ${contacts.length}`, note: '', phone: '' }));
+  }
+  for (let day = 0; day < 21; day += 1) {
+    const today = addDaysToBusinessDate(firstDay, day);
+    clock.set(`${today}T09:00:00.000Z`);
+    for (let step = 0; step < 5; step += 1) {
+      clock.advanceMillis(60_000);
+      const contactId = random.pick(contacts);
+      const account = await ledger.account(contactId);
+      const roll = random.next();
+      try {
+        if (roll < 0.35 || account.debts.length === 0) {
+          const dueDate = random.pick([null, addDaysToBusinessDate(today, -random.int(1, 5)), today, addDaysToBusinessDate(today, random.int(1, 9))]);
+          await ledger.opening({ amountMinor: random.int(1, 50) * 100, arose: addDaysToBusinessDate(today, -random.int(0, 3)), commandId: command(), contactId, dueDate, note: 'Owed' });
+          counts.debts += 1;
+        } else if (roll < 0.65) {
+          if (account.outstanding < 1) continue;
+          const open = account.debts.filter((debt) => debt.outstanding > 0);
+          const chosen = random.pick(open);
+          const spread = random.chance(0.5);
+          const amountMinor = spread ? random.int(1, account.outstanding) : random.int(1, chosen.outstanding);
+          await ledger.pay({ allocations: spread ? null : new Map([[chosen.id, amountMinor]]), amountMinor, cashConfirmed: true, commandId: command(), contactId });
+          counts.payments += 1;
+        } else if (roll < 0.85) {
+          const debt = random.pick(account.debts);
+          // Beyond what is still owed, the rest is a refund due or account credit.
+          const amountMinor = random.int(1, debt.outstanding + 500);
+          await ledger.adjust({
+            amountMinor,
+            commandId: command(),
+            debtId: debt.id,
+            dispositionKind: random.pick(['refund_due', 'account_credit']),
+            kind: random.pick(['credit', 'return', 'write_off']),
+            note: 'Reduced',
+          });
+          counts.adjustments += 1;
+          if (amountMinor > debt.outstanding) counts.settledSurplus += 1;
+        } else {
+          const undoable = account.adjustments.filter((row) => row.kind !== 'reversal' && !account.adjustments.some((other) => other.reverses_id === row.id));
+          if (undoable.length === 0) continue;
+          await ledger.reverseAdjustment({ adjustmentId: String(random.pick(undoable).id), commandId: command(), reason: 'Undone' });
+          counts.reversals += 1;
+        }
+      } catch (error) {
+        if (!refused(error)) throw error;
+      }
+      // After every step: the sums kept from the step before must take in its rows.
+      await expectSameFigures(ledger, today, `seed ${seed}, day ${day + 1}, step ${step + 1}`);
+    }
+  }
+  return { counts, ledger };
+}
+
+describe('the book figures read as grouped sums', () => {
+  it.each([
+    ['the device store', 11],
+    ['the device store', 29],
+    ['the memory store', 11],
+  ] as const)('equal the accounts built row by row on %s, seed %i, after every step', { timeout: 60_000 }, async (store, seed) => {
+    const session = store === 'the memory store' ? new InMemorySqliteSession() : (await newDeviceSession()).session;
+    const { counts, ledger } = await run(session, seed);
+    for (const [kind, count] of Object.entries(counts)) expect(count, kind).toBeGreaterThan(2);
+    // The run reached every kind of debt the figures tell apart.
+    const accounts = [...(await ledger.accounts(LedgerBook.customer)), ...(await ledger.accounts(LedgerBook.supplier))];
+    const today = addDaysToBusinessDate(firstDay, 20);
+    const debts = accounts.flatMap((account) => account.debts.filter((debt) => debt.outstanding > 0));
+    expect(debts.some((debt) => debt.dueDate === null)).toBe(true);
+    expect(debts.some((debt) => debt.overdueOn(today))).toBe(true);
+    expect(debts.some((debt) => debt.dueDate !== null && debt.dueDate >= today)).toBe(true);
+    expect(accounts.some((account) => account.contact.book === LedgerBook.supplier && account.outstanding > 0)).toBe(true);
+  });
+});
+
+describe('the book figures after the ledger\'s own writes', () => {
+  it('come from the sums the store keeps, asking the file for none, after a payment, a reduction and its undoing, and a new debt', async () => {
+    const driver = new RecordingSqliteDriver();
+    const clock = new FixedClock('2024-03-15T09:00:00.000Z');
+    const session = await openDeviceSession(await newDevicePath(), clock, driver);
+    const ledger = new LedgerService(session, clock, new SequentialIdProvider('k'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    const kofi = await ledger.createContact({ book: LedgerBook.customer, commandId: 'c1', confirmedDifferent: false, name: 'Kofi', note: '', phone: '' });
+    const late = await ledger.opening({ amountMinor: 1000, arose: '2024-03-01', commandId: 'o1', contactId: kofi, dueDate: '2024-03-10', note: 'Late' });
+    await ledger.opening({ amountMinor: 500, arose: '2024-03-01', commandId: 'o2', contactId: kofi, dueDate: '2024-03-20', note: 'Not due' });
+    // The first reads sum the file once.
+    await ledger.bookFigures();
+    await ledger.balances(LedgerBook.customer);
+    await ledger.pay({ allocations: new Map([[late, 300]]), amountMinor: 300, cashConfirmed: true, commandId: 'p1', contactId: kofi });
+    const reduced = await ledger.adjust({ amountMinor: 200, commandId: 'a1', debtId: late, dispositionKind: null, kind: 'credit', note: 'Fix' });
+    await ledger.reverseAdjustment({ adjustmentId: reduced, commandId: 'r1', reason: 'Undone' });
+    await ledger.opening({ amountMinor: 250, arose: '2024-03-15', commandId: 'o3', contactId: kofi, dueDate: null, note: 'New' });
+    driver.clear();
+    const hub = await ledger.bookFigures();
+    const [balance] = await ledger.balances(LedgerBook.customer);
+    expect(driver.log.filter((sql) => /\bsum\(/i.test(sql))).toEqual([]);
+    expect([hub.customer, [balance.outstanding, balance.overdue]]).toEqual([{ outstanding: 1450, overdue: 700, count: 1 }, [1450, 700]]);
+    const [account] = await ledger.accounts(LedgerBook.customer);
+    expect([account.outstanding, account.overdue]).toEqual([1450, 700]);
+    await session.close();
+  });
+});
