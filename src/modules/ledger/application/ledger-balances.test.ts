@@ -1,8 +1,10 @@
+import { copyFileSync, rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { addDaysToBusinessDate } from '../../shared/domain/utc-time';
+import type { KeptSumsStore } from '../../shared/data/device-store/native-sqlite-session';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { SeededRandom } from '../../shared/data/test-support/seeded-random';
@@ -68,11 +70,19 @@ interface RunCounts {
   settledSurplus: number;
 }
 
+/** The store a run's commands go to; at the end of each day, where given, the store it goes on with. */
+interface RunStore {
+  readonly session: DatabaseSession;
+  endOfDay?(day: number, clock: FixedClock): Promise<DatabaseSession>;
+}
+
 /** Three weeks of the ledger's commands drawn from `seed`, the figures compared after every step. */
-async function run(session: DatabaseSession, seed: number): Promise<{ counts: RunCounts; ledger: LedgerService }> {
+async function run(store: RunStore, seed: number): Promise<{ counts: RunCounts; ledger: LedgerService }> {
   const random = new SeededRandom(seed);
   const clock = new FixedClock(`${firstDay}T08:00:00.000Z`);
-  const ledger = new LedgerService(session, clock, new SequentialIdProvider(`s${seed}-`), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+  const ids = new SequentialIdProvider(`s${seed}-`);
+  const ledgerOn = (session: DatabaseSession) => new LedgerService(session, clock, ids, {} as FinalizeCashSaleCommand, new DisabledStaffService());
+  let ledger = ledgerOn(store.session);
   const counts: RunCounts = { debts: 0, payments: 0, adjustments: 0, reversals: 0, settledSurplus: 0 };
   const contacts: string[] = [];
   let serial = 0;
@@ -127,8 +137,81 @@ async function run(session: DatabaseSession, seed: number): Promise<{ counts: Ru
       // After every step: the sums kept from the step before must take in its rows.
       await expectSameFigures(ledger, today, `seed ${seed}, day ${day + 1}, step ${step + 1}`);
     }
+    if (store.endOfDay !== undefined) {
+      ledger = ledgerOn(await store.endOfDay(day, clock));
+      await expectSameFigures(ledger, today, `seed ${seed}, after day ${day + 1}'s restart`);
+    }
   }
   return { counts, ledger };
+}
+
+class MemoryKeptSums implements KeptSumsStore {
+  text: string | null = null;
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** The kept sums' checkpoint without the ledger's: what a version that kept only the stock's sums wrote. */
+function withoutLedgerSums(text: string | null): string | null {
+  if (text === null) return null;
+  const checkpoint = JSON.parse(text) as { tables: { table: string }[] };
+  return JSON.stringify({ ...checkpoint, tables: checkpoint.tables.filter(({ table }) => !table.startsWith('ledger_')) });
+}
+
+/** The SQL of the sums a read asked of the file, but those of the debts not yet due, which a start always sums. */
+const historySums = (log: readonly string[]) => log.filter((sql) => /\bsum\(/i.test(sql) && !/"due_date" >= \?/.test(sql));
+
+/**
+ * The device store stopped and started again at the end of every day, one way after
+ * another: closed and opened; stopped before its kept sums were written, so the next start
+ * takes the checkpoint of the day before and folds in the day's rows; opened as a shop of
+ * a version that kept no ledger sums; opened on a copy of the file from three days before,
+ * as a restore of an older backup leaves it, beside the later checkpoint. After the first
+ * two the first reads sum none of the history; after the others they sum it from the file.
+ */
+async function restartedDeviceStore(): Promise<RunStore & { readonly restarts: Map<string, number> }> {
+  const path = await newDevicePath();
+  const older = `${path}.older`;
+  const kept = new MemoryKeptSums();
+  const driver = new RecordingSqliteDriver();
+  const open = (clock?: FixedClock) => openDeviceSession(path, clock, driver, undefined, { keptSums: kept, keptSumsPause: async () => undefined });
+  let session = await open();
+  let dayBefore: string | null = null;
+  const restarts = new Map<string, number>();
+  const kinds = ['closed and opened', 'stopped before its sums were written', 'of a version without the ledger sums', 'an older copy of the file'] as const;
+  return {
+    get session() {
+      return session;
+    },
+    restarts,
+    async endOfDay(day, clock) {
+      const kind = kinds[day % kinds.length];
+      await session.close();
+      const written = kept.text;
+      if (kind === 'stopped before its sums were written') kept.text = dayBefore;
+      if (kind === 'of a version without the ledger sums') kept.text = withoutLedgerSums(kept.text);
+      if (kind === 'closed and opened') copyFileSync(path, older);
+      if (kind === 'an older copy of the file') {
+        for (const suffix of ['-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+        copyFileSync(older, path);
+      }
+      dayBefore = written;
+      driver.clear();
+      session = await open(clock);
+      const ledger = new LedgerService(session, clock, new SequentialIdProvider('unused-'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+      await ledger.bookFigures();
+      for (const book of ledgerBooks) await ledger.balances(book);
+      const summed = historySums(driver.log);
+      if (kind === 'closed and opened' || (kind === 'stopped before its sums were written' && dayBefore !== null)) expect(summed, `after day ${day + 1}, ${kind}`).toEqual([]);
+      else expect(summed.length, `after day ${day + 1}, ${kind}`).toBeGreaterThan(0);
+      restarts.set(kind, (restarts.get(kind) ?? 0) + 1);
+      return session;
+    },
+  };
 }
 
 describe('the book figures read as grouped sums', () => {
@@ -136,9 +219,12 @@ describe('the book figures read as grouped sums', () => {
     ['the device store', 11],
     ['the device store', 29],
     ['the memory store', 11],
+    ['the device store started again every day', 11],
   ] as const)('equal the accounts built row by row on %s, seed %i, after every step', { timeout: 60_000 }, async (store, seed) => {
+    const restarted = store === 'the device store started again every day' ? await restartedDeviceStore() : null;
     const session = store === 'the memory store' ? new InMemorySqliteSession() : (await newDeviceSession()).session;
-    const { counts, ledger } = await run(session, seed);
+    const { counts, ledger } = await run(restarted ?? { session }, seed);
+    if (restarted !== null) expect([...restarted.restarts.values()].every((count) => count >= 4), 'every kind of restart ran').toBe(true);
     for (const [kind, count] of Object.entries(counts)) expect(count, kind).toBeGreaterThan(2);
     // The run reached every kind of debt the figures tell apart.
     const accounts = [...(await ledger.accounts(LedgerBook.customer)), ...(await ledger.accounts(LedgerBook.supplier))];

@@ -107,6 +107,11 @@ export class _CommittedGroupedSums {
     return [...(this.tables.get(table) ?? [])];
   }
 
+  /** The kept sums of the table's rows grouped by their parent rows, by memo key. */
+  parentEntriesOf(table: string): [string, _GroupedSumEntry][] {
+    return [...(this.byParent.get(table) ?? [])];
+  }
+
   lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
     return (this.tables.get(table)?.get(key) ?? this.byParent.get(table)?.get(key))?.totals.get(group);
   }
