@@ -11,7 +11,7 @@ import { SeededRandom } from '../../shared/data/test-support/seeded-random';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { DisabledStaffService } from '../../staff/application/staff-service';
 import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
-import { newDevicePath, newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { execFile, newDevicePath, newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { LedgerBook, ledgerBooks } from '../domain/ledger-records';
 import { LedgerService } from './ledger-service';
 
@@ -260,6 +260,57 @@ describe('the book figures after the ledger\'s own writes', () => {
     expect([hub.customer, [balance.outstanding, balance.overdue]]).toEqual([{ outstanding: 1450, overdue: 700, count: 1 }, [1450, 700]]);
     const [account] = await ledger.accounts(LedgerBook.customer);
     expect([account.outstanding, account.overdue]).toEqual([1450, 700]);
+    await session.close();
+  });
+});
+
+const debtsUpdateTrigger = `CREATE TRIGGER ledger_obligations_no_update
+BEFORE UPDATE ON ledger_obligations
+FOR EACH ROW
+BEGIN
+  SELECT RAISE(ABORT, 'debts are immutable');
+END`;
+
+describe('the book figures kept from one start to the next', () => {
+  const changes: { name: string; change: (path: string, kept: MemoryKeptSums, late: string) => Promise<void> }[] = [
+    {
+      name: "a debt's due date changed with its triggers gone",
+      change: (path, _kept, late) => execFile(path, `DROP TRIGGER ledger_obligations_no_update; UPDATE ledger_obligations SET due_date = NULL WHERE id = '${late}'`),
+    },
+    {
+      name: "a debt's due date changed with its trigger dropped and made again",
+      change: (path, _kept, late) => execFile(path, `DROP TRIGGER ledger_obligations_no_update; UPDATE ledger_obligations SET due_date = NULL WHERE id = '${late}'; ${debtsUpdateTrigger}`),
+    },
+    {
+      name: "a checkpoint that lost the allocations' sums and kept the debts'",
+      change: async (_path, kept) => {
+        const checkpoint = JSON.parse(kept.text!) as { tables: { table: string }[] };
+        kept.text = JSON.stringify({ ...checkpoint, tables: checkpoint.tables.filter(({ table }) => table !== 'ledger_allocations') });
+      },
+    },
+  ];
+
+  it.each(changes)('are read from the history again after $name', async ({ change }) => {
+    const path = await newDevicePath();
+    const kept = new MemoryKeptSums();
+    const driver = new RecordingSqliteDriver();
+    const clock = new FixedClock('2024-03-15T09:00:00.000Z');
+    const open = () => openDeviceSession(path, clock, driver, undefined, { keptSums: kept, keptSumsPause: async () => undefined });
+    let session = await open();
+    let ledger = new LedgerService(session, clock, new SequentialIdProvider('t'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    const kofi = await ledger.createContact({ book: LedgerBook.customer, commandId: 'c1', confirmedDifferent: false, name: 'Kofi', note: '', phone: '' });
+    const late = await ledger.opening({ amountMinor: 1000, arose: '2024-03-01', commandId: 'o1', contactId: kofi, dueDate: '2024-03-10', note: 'Late' });
+    await ledger.pay({ allocations: new Map([[late, 300]]), amountMinor: 300, cashConfirmed: true, commandId: 'p1', contactId: kofi });
+    await ledger.bookFigures();
+    await ledger.balances(LedgerBook.customer);
+    await session.close();
+    expect(kept.text).toContain('ledger_allocations');
+    await change(path, kept, late);
+    driver.clear();
+    session = await open();
+    ledger = new LedgerService(session, clock, new SequentialIdProvider('u'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    await expectSameFigures(ledger, '2024-03-15', 'after the start');
+    expect(historySums(driver.log).length).toBeGreaterThan(0);
     await session.close();
   });
 });

@@ -68,6 +68,11 @@ interface _KeptEntry {
 
 interface _Checkpoint {
   readonly version: 1;
+  /**
+   * The file's schema version when the checkpoint was taken: dropping a trigger to change
+   * rows and making it again moves it, which the row counts and last keys may not show.
+   */
+  readonly schemaVersion?: number;
   readonly tables: readonly _KeptTable[];
 }
 
@@ -88,6 +93,11 @@ async function readMark(connection: SqliteConnection, table: string): Promise<_T
   const last = lastRows[0].last;
   if (typeof last !== 'number' || !Number.isSafeInteger(last)) return null;
   return { count: Number(counted.n), lastRowid: last, lastKey: (lastRows[0].k ?? null) as RowValue };
+}
+
+async function schemaVersion(connection: SqliteConnection): Promise<number> {
+  const [row] = await connection.query('SELECT schema_version AS v FROM pragma_schema_version');
+  return Number(row?.v);
 }
 
 function parse(text: string | null): _Checkpoint | null {
@@ -121,7 +131,7 @@ export async function restoreKeptSums(
   text: string | null,
 ): Promise<boolean> {
   const checkpoint = parse(text);
-  if (checkpoint === null) return false;
+  if (checkpoint === null || checkpoint.schemaVersion !== (await schemaVersion(connection))) return false;
   let moved = false;
   for (const kept of checkpoint.tables) {
     // Without the file's triggers refusing every update and delete of the table nothing is trusted.
@@ -220,7 +230,7 @@ export async function keptSumsCheckpoint(connection: SqliteConnection, sums: _Co
     });
   }
   if (tables.length === 0) return null;
-  const checkpoint: _Checkpoint = { version: 1, tables };
+  const checkpoint: _Checkpoint = { version: 1, schemaVersion: await schemaVersion(connection), tables };
   return JSON.stringify(checkpoint);
 }
 
