@@ -162,8 +162,8 @@ function withoutLedgerSums(text: string | null): string | null {
   return JSON.stringify({ ...checkpoint, tables: checkpoint.tables.filter(({ table }) => !table.startsWith('ledger_')) });
 }
 
-/** The SQL of the sums a read asked of the file, but those of the debts not yet due, which a start always sums. */
-const historySums = (log: readonly string[]) => log.filter((sql) => /\bsum\(/i.test(sql) && !/"due_date" >= \?/.test(sql));
+/** The SQL of the sums a read asked of the file, but those of the debts that fell due between an earlier day's sum and today. */
+const historySums = (log: readonly string[]) => log.filter((sql) => /\bsum\(/i.test(sql) && !/"due_date" >= \? COLLATE BINARY AND .*"due_date" < \?/.test(sql));
 
 /**
  * The device store stopped and started again at the end of every day, one way after
@@ -289,6 +289,36 @@ describe('the book figures kept from one start to the next', () => {
       },
     },
   ];
+
+  it('are carried to a later day by the debts that fell due since, summing none of the history', async () => {
+    const path = await newDevicePath();
+    const kept = new MemoryKeptSums();
+    const driver = new RecordingSqliteDriver();
+    const clock = new FixedClock('2024-03-15T09:00:00.000Z');
+    const open = () => openDeviceSession(path, clock, driver, undefined, { keptSums: kept, keptSumsPause: async () => undefined });
+    let session = await open();
+    let ledger = new LedgerService(session, clock, new SequentialIdProvider('d'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    const ama = await ledger.createContact({ book: LedgerBook.customer, commandId: 'c1', confirmedDifferent: false, name: 'Ama', note: '', phone: '' });
+    const supplier = await ledger.createContact({ book: LedgerBook.supplier, commandId: 'c2', confirmedDifferent: false, name: 'Mills', note: '', phone: '' });
+    for (const [at, [contactId, dueDate]] of ([[ama, '2024-03-10'], [ama, '2024-03-16'], [ama, '2024-03-18'], [ama, '2024-03-25'], [ama, null], [supplier, '2024-03-17']] as const).entries()) {
+      const debt = await ledger.opening({ amountMinor: 1000 * (at + 1), arose: '2024-03-01', commandId: `o${at}`, contactId, dueDate, note: 'Owed' });
+      if (at % 2 === 1) await ledger.pay({ allocations: new Map([[debt, 100]]), amountMinor: 100, cashConfirmed: true, commandId: `p${at}`, contactId });
+    }
+    await expectSameFigures(ledger, '2024-03-15', 'on the first day');
+    await session.close();
+    // Three days on: the debts due on the 16th and 17th are overdue now, the one due on the 18th not yet.
+    clock.set('2024-03-18T09:00:00.000Z');
+    driver.clear();
+    session = await open();
+    ledger = new LedgerService(session, clock, new SequentialIdProvider('e'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
+    const hub = await ledger.bookFigures();
+    for (const book of ledgerBooks) await ledger.balances(book);
+    expect(historySums(driver.log)).toEqual([]);
+    expect(driver.log.filter((sql) => /\bsum\(/i.test(sql)).length).toBeGreaterThan(0);
+    expect([hub.customer.overdue, hub.supplier.overdue]).toEqual([1000 + 1900 + 0, 6000 - 100]);
+    await expectSameFigures(ledger, '2024-03-18', 'three days on');
+    await session.close();
+  });
 
   it.each(changes)('are read from the history again after $name', async ({ change }) => {
     const path = await newDevicePath();

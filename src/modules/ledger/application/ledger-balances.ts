@@ -1,4 +1,4 @@
-import type { AggregateOptions, Row, RowFilter, RowValue, TransactionSession } from '../../shared/data/store/database-session';
+import type { AggregateOptions, Row, RowValue, TransactionSession } from '../../shared/data/store/database-session';
 import { LedgerDebt } from '../domain/ledger-records';
 
 // What groups of debts owe (the debts of each book, or of each contact of a book) without
@@ -6,10 +6,9 @@ import { LedgerDebt } from '../domain/ledger-records';
 // and what adjusted it (reversals add back), so a group owes its principal less its
 // allocations and adjustments, each summed over the group, and what of it is overdue is the
 // same sums over the debts due before today: grouped sums, which the device store keeps
-// between commits, so that what a read costs does not grow with the history. The overdue
-// part is read as what is owed less what the undated debts and those due from today on
-// owe: the first two are the same from one day to the next, so the store keeps them from
-// one start to the next too, and only the debts not yet due are summed after a start.
+// between commits and from one start to the next (a sum up to today adding to the one up to
+// the day of the last start the debts that fell due since), so that what a read costs does
+// not grow with the history.
 
 /** The debts' column a group is: a contact's id, or the book. */
 export type DebtGroupColumn = 'contact_id' | 'book';
@@ -35,32 +34,28 @@ type Sums = ReadonlyMap<RowValue, number>;
 export async function owedByGroup(view: TransactionSession, groupColumn: DebtGroupColumn, groups: readonly string[], today: string): Promise<Map<string, OwedFigures>> {
   const owed = new Map<string, OwedFigures>();
   if (groups.length === 0) return owed;
-  const all = await owedSums(view, groupColumn, groups, {});
-  // A debt without a due date is never overdue, nor one due today or later; null lies within no bound.
-  const undated = all === null ? null : await owedSums(view, groupColumn, groups, { due_date: null });
-  const notYetDue = undated === null ? null : await owedSums(view, groupColumn, groups, {}, { range: { column: 'due_date', from: today } });
-  if (all === null || undated === null || notYetDue === null) return owedFromRows(view, groupColumn, groups, today);
-  for (const group of groups) {
-    const outstanding = all.get(group) ?? 0;
-    owed.set(group, { outstanding, overdue: outstanding - (undated.get(group) ?? 0) - (notYetDue.get(group) ?? 0) });
-  }
+  const all = await owedSums(view, groupColumn, groups);
+  // Null lies within no bound: a debt without a due date is never overdue.
+  const overdue = all === null ? null : await owedSums(view, groupColumn, groups, { range: { column: 'due_date', before: today } });
+  if (all === null || overdue === null) return owedFromRows(view, groupColumn, groups, today);
+  for (const group of groups) owed.set(group, { outstanding: all.get(group) ?? 0, overdue: overdue.get(group) ?? 0 });
   return owed;
 }
 
 /**
- * Per group, the principal of its debts (those matching `where` within `options.range`) less their
+ * Per group, the principal of its debts (those within `options.range`) less their
  * reductions, from the store's grouped sums; null where the view keeps no sums of the
  * reductions by their debts' groups (it holds the rows in memory, or this transaction
  * wrote to the ledger).
  */
-async function owedSums(view: TransactionSession, groupColumn: DebtGroupColumn, groups: readonly string[], where: RowFilter, options?: AggregateOptions): Promise<Sums | null> {
+async function owedSums(view: TransactionSession, groupColumn: DebtGroupColumn, groups: readonly string[], options?: AggregateOptions): Promise<Sums | null> {
   const reductions: Sums[] = [];
   for (const table of debtReductions) {
-    const sums = await view.keptSumByParentGroup?.(table, 'amount_minor', 'obligation_id', debts, groupColumn, groups, where, options);
+    const sums = await view.keptSumByParentGroup?.(table, 'amount_minor', 'obligation_id', debts, groupColumn, groups, {}, options);
     if (sums === undefined) return null;
     reductions.push(sums);
   }
-  const owed = new Map(await view.sumByGroup(debts, 'principal_minor', groupColumn, groups, where, options));
+  const owed = new Map(await view.sumByGroup(debts, 'principal_minor', groupColumn, groups, {}, options));
   for (const sums of reductions) for (const [group, amount] of sums) owed.set(group, (owed.get(group) ?? 0) - amount);
   return owed;
 }

@@ -1,8 +1,9 @@
 import type { KeyValuePreferences } from '../platform/key-value-preferences';
-import type { Row, RowFilter, RowValue } from '../store/database-session';
+import type { Row, RowFilter, RowRange, RowValue } from '../store/database-session';
+import { compareRowValues } from '../store/row-list-reads';
 import type { SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import { tableSpecByName } from '../store/table-specs';
-import { _groupedSumKey, type _CommittedGroupedSums, type _GroupedSumEntry, type _GroupTotal, type _ParentOfRows } from './grouped-sums';
+import { _groupedSumKey, onlyBefore, type _CommittedGroupedSums, type _GroupedSumEntry, type _GroupTotal, type _ParentOfRows } from './grouped-sums';
 import { quoteIdentifier } from './sql-helpers';
 
 // The grouped sums of append-only tables, kept beside the file from one start to the next
@@ -63,6 +64,8 @@ interface _KeptEntry {
   readonly where: RowFilter;
   /** Where the groups and `where` are the parent rows' columns: the parent table, its key and the child's column naming it. */
   readonly parent?: _ParentOfRows;
+  /** A sum up to a bound (the day of the last start, say): only `before` on its column. */
+  readonly range?: RowRange;
   readonly totals: readonly [RowValue, _GroupTotal][];
 }
 
@@ -158,8 +161,17 @@ export async function restoreKeptSums(
       if (typeof entry.groupColumn !== 'string' || (entry.column !== null && typeof entry.column !== 'string')) continue;
       const parent = entry.parent === undefined ? undefined : await trustedParent(connection, sums, unchanging, kept.table, entry.parent);
       if (parent === null) continue;
-      if (entry.where === null || typeof entry.where !== 'object' || _groupedSumKey(entry.column, entry.groupColumn, entry.where, parent) !== entry.key) continue;
-      sums.adopt(kept.table, entry.key, { column: entry.column, groupColumn: entry.groupColumn, where: entry.where, ...(parent === undefined ? {} : { parent }), totals: new Map(entry.totals) });
+      const range = entry.range === undefined ? undefined : keptRange(entry.range);
+      if (range === null) continue;
+      if (entry.where === null || typeof entry.where !== 'object' || _groupedSumKey(entry.column, entry.groupColumn, entry.where, parent, range) !== entry.key) continue;
+      sums.adopt(kept.table, entry.key, {
+        column: entry.column,
+        groupColumn: entry.groupColumn,
+        where: entry.where,
+        ...(parent === undefined ? {} : { parent }),
+        ...(range === undefined ? {} : { range }),
+        totals: new Map(entry.totals),
+      });
       if (parent !== undefined) parentTables.add(JSON.stringify([parent.table, parent.keyColumn, parent.childColumn]));
     }
     if (tail.length === 0) continue;
@@ -180,6 +192,35 @@ export async function restoreKeptSums(
     moved = true;
   }
   return moved;
+}
+
+/** A kept sum's range as the checkpoint may hold it: an upper bound alone; null for anything else. */
+function keptRange(given: unknown): RowRange | null {
+  if (given === null || typeof given !== 'object') return null;
+  const { column, before, ...rest } = given as Record<string, unknown>;
+  if (typeof column !== 'string' || Object.keys(rest).length > 0) return null;
+  if (typeof before !== 'string' && !(typeof before === 'number' && Number.isSafeInteger(before))) return null;
+  return { column, before };
+}
+
+/**
+ * The sums worth keeping: those within no range, and of the sums of one shape up to a
+ * bound (today, say) only the latest, which the next start's sum up to its own day adds to.
+ */
+function worthKeeping(entries: readonly [string, _GroupedSumEntry][]): [string, _GroupedSumEntry][] {
+  const latest = new Map<string, [string, _GroupedSumEntry]>();
+  const kept: [string, _GroupedSumEntry][] = [];
+  for (const pair of entries) {
+    const [, entry] = pair;
+    if (entry.range === undefined) kept.push(pair);
+    else if (onlyBefore(entry.range)) {
+      const shape = _groupedSumKey(entry.column, entry.groupColumn, entry.where, entry.parent, { column: entry.range.column });
+      if (shape === null) continue;
+      const known = latest.get(shape);
+      if (known === undefined || compareRowValues(entry.range.before, known[1].range!.before) > 0) latest.set(shape, pair);
+    }
+  }
+  return [...kept, ...latest.values()];
 }
 
 /**
@@ -211,8 +252,7 @@ async function trustedParent(
 export async function keptSumsCheckpoint(connection: SqliteConnection, sums: _CommittedGroupedSums): Promise<string | null> {
   const tables: _KeptTable[] = [];
   for (const table of keptTables) {
-    // A sum within a range (one whose bound is today, say) is worth little at the next start.
-    const entries = [...sums.entriesOf(table), ...sums.parentEntriesOf(table)].filter(([, entry]) => entry.range === undefined);
+    const entries = worthKeeping([...sums.entriesOf(table), ...sums.parentEntriesOf(table)]);
     if (entries.length === 0) continue;
     const mark = await readMark(connection, table);
     if (mark === null) continue;
@@ -225,6 +265,7 @@ export async function keptSumsCheckpoint(connection: SqliteConnection, sums: _Co
         groupColumn: entry.groupColumn,
         where: entry.where,
         ...(entry.parent === undefined ? {} : { parent: { table: entry.parent.table, keyColumn: entry.parent.keyColumn, childColumn: entry.parent.childColumn } }),
+        ...(entry.range === undefined ? {} : { range: { column: entry.range.column, before: entry.range.before } }),
         totals: [...entry.totals],
       })),
     });
@@ -236,12 +277,12 @@ export async function keptSumsCheckpoint(connection: SqliteConnection, sums: _Co
 
 /**
  * True when the grouped sums found by a transaction include some the checkpoint keeps (of a
- * kept table, within no range): the checkpoint is behind.
+ * kept table, within no range or up to a bound): the checkpoint is behind.
  */
-export function keepsSumsOf(found: ReadonlyMap<string, ReadonlyMap<string, { readonly range?: unknown }>>): boolean {
+export function keepsSumsOf(found: ReadonlyMap<string, ReadonlyMap<string, { readonly range?: RowRange }>>): boolean {
   for (const [table, entries] of found) {
     if (!keptTables.has(table)) continue;
-    for (const entry of entries.values()) if (entry.range === undefined) return true;
+    for (const entry of entries.values()) if (entry.range === undefined || onlyBefore(entry.range)) return true;
   }
   return false;
 }

@@ -3,7 +3,7 @@ import type { GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowOrder
 import type { StoredRowSource } from '../store/growing-table-overlay';
 import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
-import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
+import { type _GroupTotal, _GroupedSums, type _GroupedSumEntry, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven, onlyBefore } from './grouped-sums';
 import { groupedQuery, groupedRows, selectByParentQuery } from './grouped-sql';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import type { _KeptRows } from './kept-rows';
@@ -297,7 +297,9 @@ export class _SqlRowSource implements StoredRowSource {
     // The same scan counts the groups' rows: kept too, a grouped count of the same rows
     // after it (a check that every row was summed) asks nothing more of the file.
     const counted = new Map<RowValue, number>();
-    const read = await this.fileSumByGroup(column, groupColumn, missing, where, range, counted);
+    const read =
+      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {} }, missing, range, (between) => this.fileSumByGroup(column, groupColumn, missing, where, between))) ??
+      (await this.fileSumByGroup(column, groupColumn, missing, where, range, counted));
     for (const [group, total] of read) totals.set(group, total);
     await this.record(memo, column, groupColumn, where, undefined, missing, read, range);
     // Grouped counts take no range: only the counts of the whole groups are kept.
@@ -364,6 +366,52 @@ export class _SqlRowSource implements StoredRowSource {
     if (memo === null) return null;
     const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
+    const read =
+      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {}, parent }, missing, range, (between) => this.fileSumByParentGroup(column, parent, groupColumn, missing, where, between))) ??
+      (await this.fileSumByParentGroup(column, parent, groupColumn, missing, where, range));
+    for (const [found, total] of read) totals.set(found, total);
+    await this.record(memo, column, groupColumn, where, parent, missing, read, range);
+    return totals;
+  }
+
+  /**
+   * Where `range` only bounds its column from above and a kept sum of the same shape stops
+   * at an earlier bound for every one of `missing`: that sum with what `readBetween` finds
+   * between the two bounds (a sum up to today after a start reads the rows since the last
+   * one's day, not the whole history); undefined otherwise. Only groups with rows appear.
+   */
+  private async fromEarlierBound(
+    shape: Omit<_GroupedSumEntry, 'totals' | 'range'>,
+    missing: readonly RowValue[],
+    range: RowRange | undefined,
+    readBetween: (between: RowRange) => Promise<Map<RowValue, number>>,
+  ): Promise<Map<RowValue, number> | undefined> {
+    if (!onlyBefore(range)) return undefined;
+    const earlier = this.sums.earlierBound(this.tableSpec.name, shape, range.column, range.before, missing);
+    if (earlier === undefined) return undefined;
+    const between = await readBetween({ column: range.column, from: earlier.range!.before, before: range.before });
+    const read = new Map<RowValue, number>();
+    for (const group of missing) {
+      // Null: no row of the group lay before the earlier bound.
+      const kept = earlier.totals.get(group) ?? null;
+      const added = between.get(group);
+      if (kept === null && added === undefined) continue;
+      const total = (kept ?? 0) + (added ?? 0);
+      if (!Number.isSafeInteger(total)) return undefined;
+      read.set(group, total);
+    }
+    return read;
+  }
+
+  /** The file's sums of `column` by the parent rows' `groupColumn` for `groups`: one joined statement a chunk of groups. */
+  private async fileSumByParentGroup(
+    column: string,
+    parent: _ParentOfRows,
+    groupColumn: string,
+    missing: readonly RowValue[],
+    where: RowFilter | undefined,
+    range: RowRange | undefined,
+  ): Promise<Map<RowValue, number>> {
     const equal = equalityTerms(where, 'p.');
     const bounds = rangeTerms(range, 'p.');
     const group = quoteIdentifier(groupColumn);
@@ -383,9 +431,7 @@ export class _SqlRowSource implements StoredRowSource {
     for (const rows of await this.connection.queryBatch(queries)) {
       for (const row of rows) if (row.total !== null) read.set(row.g as RowValue, this.total(row.total, column));
     }
-    for (const [found, total] of read) totals.set(found, total);
-    await this.record(memo, column, groupColumn, where, parent, missing, read, range);
-    return totals;
+    return read;
   }
 
   /** The kept totals of `groups` into `totals`; the groups not kept, to read from the file. */
