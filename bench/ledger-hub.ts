@@ -59,9 +59,11 @@ async function main(): Promise<void> {
     // The day before: each shop started, sold from and closed, so that every timed start opens a file started before.
     for (const { options } of opened) await (await ComposedShopRun.start(options(ledgerHubToday(-1)))).run.close();
     const figures: LedgerReadFigures[][] = opened.map(() => []);
+    const startMs: number[][] = opened.map(() => []);
     for (let round = 0; round < rounds; round += 1) {
       for (const [index, { options }] of opened.entries()) {
-        const { run } = await ComposedShopRun.start(options(ledgerHubToday(0)));
+        const { run, figures: start } = await ComposedShopRun.start(options(ledgerHubToday(0)));
+        startMs[index].push(start.startMs);
         try {
           figures[index].push(await run.ledgerReads(later));
         } finally {
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
     }
     console.log(`node ${process.version}; the composed shop (buildDurable over the Node start-up platform, start-up recovery, the morning's first reads and sale), ${products} products`);
     printLedgerHubFigures(
-      opened.map(({ shop, rows }, index) => ({ shop, rows, figures: figures[index] })),
+      opened.map(({ shop, rows }, index) => ({ shop, rows, figures: figures[index], startMs: startMs[index] })),
       { rounds, later, loadBefore, loadAfter: loadavg(), messages: 'driver calls' },
     );
   } finally {
