@@ -290,7 +290,7 @@ describe('the book figures kept from one start to the next', () => {
     },
   ];
 
-  it('are carried to a later day by the debts that fell due since, summing none of the history', async () => {
+  it('are carried to a later day by the debts that fell due since, summing only what they had not met', async () => {
     const path = await newDevicePath();
     const kept = new MemoryKeptSums();
     const driver = new RecordingSqliteDriver();
@@ -305,6 +305,10 @@ describe('the book figures kept from one start to the next', () => {
       if (at % 2 === 1) await ledger.pay({ allocations: new Map([[debt, 100]]), amountMinor: 100, cashConfirmed: true, commandId: `p${at}`, contactId });
     }
     await expectSameFigures(ledger, '2024-03-15', 'on the first day');
+    // A contact the day's sums have not met yet: its figures are summed whole, the others' carried on.
+    const kojo = await ledger.createContact({ book: LedgerBook.customer, commandId: 'c3', confirmedDifferent: false, name: 'Kojo', note: '', phone: '' });
+    const owed = await ledger.opening({ amountMinor: 700, arose: '2024-03-02', commandId: 'o9', contactId: kojo, dueDate: '2024-03-12', note: 'Owed' });
+    await ledger.pay({ allocations: new Map([[owed, 200]]), amountMinor: 200, cashConfirmed: true, commandId: 'p9', contactId: kojo });
     await session.close();
     // Three days on: the debts due on the 16th and 17th are overdue now, the one due on the 18th not yet.
     clock.set('2024-03-18T09:00:00.000Z');
@@ -313,9 +317,11 @@ describe('the book figures kept from one start to the next', () => {
     ledger = new LedgerService(session, clock, new SequentialIdProvider('e'), {} as FinalizeCashSaleCommand, new DisabledStaffService());
     const hub = await ledger.bookFigures();
     for (const book of ledgerBooks) await ledger.balances(book);
-    expect(historySums(driver.log)).toEqual([]);
-    expect(driver.log.filter((sql) => /\bsum\(/i.test(sql)).length).toBeGreaterThan(0);
-    expect([hub.customer.overdue, hub.supplier.overdue]).toEqual([1000 + 1900 + 0, 6000 - 100]);
+    // Only the new contact's sums reach back beyond the last start's day, one group each.
+    expect(historySums(driver.log).length).toBeGreaterThan(0);
+    expect(historySums(driver.log).filter((sql) => !/ IN \(\?\) /.test(sql))).toEqual([]);
+    expect(driver.log.filter((sql) => /\bsum\(/i.test(sql)).length).toBeGreaterThan(historySums(driver.log).length);
+    expect([hub.customer.overdue, hub.supplier.overdue]).toEqual([1000 + 1900 + 0 + 500, 6000 - 100]);
     await expectSameFigures(ledger, '2024-03-18', 'three days on');
     await session.close();
   });

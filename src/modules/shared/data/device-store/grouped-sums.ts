@@ -127,15 +127,14 @@ export class _CommittedGroupedSums {
 
   /**
    * The latest kept sum of `shape` bounded only by a `before` on `column` earlier than
-   * `before`, holding every one of `groups`; undefined where there is none. A sum up to the
-   * later bound is that one and the rows between the two bounds.
+   * `before`; undefined where there is none. A sum of its groups up to the later bound is
+   * that one and the rows between the two bounds.
    */
-  earlierBound(table: string, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>, column: string, before: string | number, groups: readonly RowValue[]): _GroupedSumEntry | undefined {
+  earlierBound(table: string, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>, column: string, before: string | number): _GroupedSumEntry | undefined {
     let latest: _GroupedSumEntry | undefined;
     for (const entry of (shape.parent === undefined ? this.tables : this.byParent).get(table)?.values() ?? []) {
       const range = entry.range;
       if (!onlyBefore(range) || range.column !== column || compareRowValues(range.before, before) >= 0 || !sameShape(entry, shape)) continue;
-      if (!groups.every((group) => entry.totals.has(group))) continue;
       if (latest === undefined || compareRowValues(range.before, latest.range!.before) > 0) latest = entry;
     }
     return latest;
@@ -299,8 +298,8 @@ export class _GroupedSums {
     return committed !== undefined ? committed : this.foundSums.get(table)?.get(key)?.totals.get(group);
   }
 
-  earlierBound(table: string, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>, column: string, before: string | number, groups: readonly RowValue[]): _GroupedSumEntry | undefined {
-    return this.committed.earlierBound(table, shape, column, before, groups);
+  earlierBound(table: string, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>, column: string, before: string | number): _GroupedSumEntry | undefined {
+    return this.committed.earlierBound(table, shape, column, before);
   }
 
   /** Whether what the file answers now is the committed state, before this transaction's writes. */

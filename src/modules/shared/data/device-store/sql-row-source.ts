@@ -298,7 +298,7 @@ export class _SqlRowSource implements StoredRowSource {
     // after it (a check that every row was summed) asks nothing more of the file.
     const counted = new Map<RowValue, number>();
     const read =
-      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {} }, missing, range, (between) => this.fileSumByGroup(column, groupColumn, missing, where, between))) ??
+      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {} }, missing, range, (some, bounds) => this.fileSumByGroup(column, groupColumn, some, where, bounds))) ??
       (await this.fileSumByGroup(column, groupColumn, missing, where, range, counted));
     for (const [group, total] of read) totals.set(group, total);
     await this.record(memo, column, groupColumn, where, undefined, missing, read, range);
@@ -367,7 +367,7 @@ export class _SqlRowSource implements StoredRowSource {
     const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
     const read =
-      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {}, parent }, missing, range, (between) => this.fileSumByParentGroup(column, parent, groupColumn, missing, where, between))) ??
+      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {}, parent }, missing, range, (some, bounds) => this.fileSumByParentGroup(column, parent, groupColumn, some, where, bounds))) ??
       (await this.fileSumByParentGroup(column, parent, groupColumn, missing, where, range));
     for (const [found, total] of read) totals.set(found, total);
     await this.record(memo, column, groupColumn, where, parent, missing, read, range);
@@ -376,31 +376,35 @@ export class _SqlRowSource implements StoredRowSource {
 
   /**
    * Where `range` only bounds its column from above and a kept sum of the same shape stops
-   * at an earlier bound for every one of `missing`: that sum with what `readBetween` finds
-   * between the two bounds (a sum up to today after a start reads the rows since the last
-   * one's day, not the whole history); undefined otherwise. Only groups with rows appear.
+   * at an earlier bound: that sum with what `read` finds between the two bounds, for the
+   * groups it holds (a sum up to today after a start reads the rows since the last one's
+   * day, not the whole history), and `read` over the whole range for the others; undefined
+   * otherwise. Only groups with rows appear.
    */
   private async fromEarlierBound(
     shape: Omit<_GroupedSumEntry, 'totals' | 'range'>,
     missing: readonly RowValue[],
     range: RowRange | undefined,
-    readBetween: (between: RowRange) => Promise<Map<RowValue, number>>,
+    read: (groups: readonly RowValue[], range: RowRange) => Promise<Map<RowValue, number>>,
   ): Promise<Map<RowValue, number> | undefined> {
     if (!onlyBefore(range)) return undefined;
-    const earlier = this.sums.earlierBound(this.tableSpec.name, shape, range.column, range.before, missing);
+    const earlier = this.sums.earlierBound(this.tableSpec.name, shape, range.column, range.before);
     if (earlier === undefined) return undefined;
-    const between = await readBetween({ column: range.column, from: earlier.range!.before, before: range.before });
-    const read = new Map<RowValue, number>();
-    for (const group of missing) {
+    const held = missing.filter((group) => earlier.totals.has(group));
+    if (held.length === 0) return undefined;
+    const others = missing.filter((group) => !earlier.totals.has(group));
+    const between = await read(held, { column: range.column, from: earlier.range!.before, before: range.before });
+    const totals = others.length === 0 ? new Map<RowValue, number>() : await read(others, range);
+    for (const group of held) {
       // Null: no row of the group lay before the earlier bound.
       const kept = earlier.totals.get(group) ?? null;
       const added = between.get(group);
       if (kept === null && added === undefined) continue;
       const total = (kept ?? 0) + (added ?? 0);
       if (!Number.isSafeInteger(total)) return undefined;
-      read.set(group, total);
+      totals.set(group, total);
     }
-    return read;
+    return totals;
   }
 
   /** The file's sums of `column` by the parent rows' `groupColumn` for `groups`: one joined statement a chunk of groups. */
