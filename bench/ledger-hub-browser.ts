@@ -32,7 +32,7 @@ const products = 500;
 
 interface BenchApi {
   importShop(url: string, paths: readonly string[]): Promise<number>;
-  start(options: { products: number; rawPath: string; rawEachPath: string; todayIso: string }): Promise<unknown>;
+  start(options: { products: number; rawPath: string; rawEachPath: string; todayIso: string }): Promise<{ readonly startMs: number }>;
   ledgerReads(later: number): Promise<LedgerReadFigures>;
   close(): Promise<void>;
 }
@@ -89,11 +89,12 @@ async function main(): Promise<void> {
       await page.close();
     }
     const figures: LedgerReadFigures[][] = ledgerHubShops.map(() => []);
+    const startMs: number[][] = ledgerHubShops.map(() => []);
     for (let round = 0; round < rounds; round += 1) {
       for (const [index, context] of contexts.entries()) {
         process.stderr.write(`  round ${round + 1}, ${ledgerHubShops[index].name}\n`);
         const page = await benchPage(context, server.url);
-        await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.start(given), { ...shop, todayIso: ledgerHubToday(0) });
+        startMs[index].push((await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.start(given), { ...shop, todayIso: ledgerHubToday(0) })).startMs);
         figures[index].push(await page.evaluate((count) => (window as BenchWindow).ruvoComposedShopBench.ledgerReads(count), later));
         await page.evaluate(() => (window as BenchWindow).ruvoComposedShopBench.close());
         await page.close();
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
     }
     console.log(`${version === '' ? 'Chromium' : `Chromium ${version}`} headless, persistent profile per shop, opfs-sahpool in WAL; the shop composed by buildDurable over the browser platform and its worker, ${products} products, each start on a new page and worker`);
     printLedgerHubFigures(
-      ledgerHubShops.map((shop, index) => ({ shop, rows: rows[index], figures: figures[index] })),
+      ledgerHubShops.map((shop, index) => ({ shop, rows: rows[index], figures: figures[index], startMs: startMs[index] })),
       { rounds, later, loadBefore, loadAfter: loadavg(), messages: 'worker messages' },
     );
   } finally {

@@ -67,6 +67,8 @@ export interface LedgerHubResult {
   readonly rows: Record<string, number>;
   /** One per round. */
   readonly figures: readonly LedgerReadFigures[];
+  /** The start's own time in each round (`StartFigures.startMs`), where the reads come straight after. */
+  readonly startMs: readonly number[];
 }
 
 const reads: readonly LedgerScreenRead[] = ['hub', 'customers', 'suppliers'];
@@ -105,6 +107,9 @@ export function printLedgerHubFigures(
     const cells = reads.flatMap((read) => kinds.map((kind) => spread(figures.map((round) => ofRound(round.ms[read], kind)), 2).padStart(24)));
     console.log(`${shop.name.padEnd(28)} ${cells.join('')}`);
   }
+  console.log('');
+  console.log("the start's own time, ms, median over the rounds (range): the kept sums are checked against the file and taken in there");
+  for (const { shop, startMs } of results) console.log(`${shop.name.padEnd(28)} ${spread(startMs, 1)}`);
   console.log('');
   console.log(`${run.messages} per read, median over the rounds: first / later`);
   console.log(`shop                         ${reads.map((read) => read.padStart(14)).join('')}`);

@@ -18,6 +18,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-support/node-startup-platform';
+import { PreferencesKeptSumsStore } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-preferences';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
@@ -53,15 +54,17 @@ async function main(): Promise<void> {
           rawEachPath: join(folder, 'raw-each.sqlite'),
           products,
         });
-        return { shop, rows, options };
+        return { shop, rows, options, preferences };
       }),
     );
     // The day before: each shop started, sold from and closed, so that every timed start opens a file started before.
     for (const { options } of opened) await (await ComposedShopRun.start(options(ledgerHubToday(-1)))).run.close();
     const figures: LedgerReadFigures[][] = opened.map(() => []);
+    const startMs: number[][] = opened.map(() => []);
     for (let round = 0; round < rounds; round += 1) {
       for (const [index, { options }] of opened.entries()) {
-        const { run } = await ComposedShopRun.start(options(ledgerHubToday(0)));
+        const { run, figures: start } = await ComposedShopRun.start(options(ledgerHubToday(0)));
+        startMs[index].push(start.startMs);
         try {
           figures[index].push(await run.ledgerReads(later));
         } finally {
@@ -70,8 +73,11 @@ async function main(): Promise<void> {
       }
     }
     console.log(`node ${process.version}; the composed shop (buildDurable over the Node start-up platform, start-up recovery, the morning's first reads and sale), ${products} products`);
+    // What the device keeps beside each file from one start to the next.
+    const kept = await Promise.all(opened.map(async ({ preferences }) => (await preferences.getString(PreferencesKeptSumsStore.key))?.length ?? 0));
+    console.log(`the kept sums' checkpoint, characters: ${opened.map(({ shop }, index) => `${shop.name} ${kept[index].toLocaleString('en')}`).join('; ')}`);
     printLedgerHubFigures(
-      opened.map(({ shop, rows }, index) => ({ shop, rows, figures: figures[index] })),
+      opened.map(({ shop, rows }, index) => ({ shop, rows, figures: figures[index], startMs: startMs[index] })),
       { rounds, later, loadBefore, loadAfter: loadavg(), messages: 'driver calls' },
     );
   } finally {

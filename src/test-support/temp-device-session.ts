@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { validateLedgerTables } from '../modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/domain/promo-store-hooks';
 import type { Clock } from '../modules/shared/domain/clock';
-import { NativeSqliteSession, type TransactionEngine } from '../modules/shared/data/device-store/native-sqlite-session';
+import { NativeSqliteSession, type NativeSqliteSessionDependencies, type TransactionEngine } from '../modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../modules/shared/data/store/node-sqlite-driver';
 import type { SqliteConnection, SqliteDriver, SqlRow, SqlValue } from '../modules/shared/data/store/sqlite-driver';
 
@@ -29,15 +29,20 @@ export function removeTempDeviceSessions(): void {
   template = null;
 }
 
-/** The device session over `path`, with the promotion and ledger checks of a running shop (on the cached engine unless told). */
+/**
+ * The device session over `path`, with the promotion and ledger checks of a running shop
+ * (on the cached engine unless told), and where given the store of the sums it keeps from
+ * one start to the next.
+ */
 export function openDeviceSession(
   path: string,
   clock?: Clock,
   sessionDriver: SqliteDriver = driver,
   engine?: TransactionEngine,
+  kept?: Pick<NativeSqliteSessionDependencies, 'keptSums' | 'keptSumsPause'>,
 ): Promise<NativeSqliteSession> {
   return NativeSqliteSession.open(
-    { driver: sessionDriver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock, engine },
+    { driver: sessionDriver, hooks: { reconcileLegacyPromos, validateLedgerTables, validatePromoStock }, clock, engine, ...kept },
     path,
   );
 }

@@ -6,7 +6,9 @@ import { LedgerDebt } from '../domain/ledger-records';
 // and what adjusted it (reversals add back), so a group owes its principal less its
 // allocations and adjustments, each summed over the group, and what of it is overdue is the
 // same sums over the debts due before today: grouped sums, which the device store keeps
-// between commits, so that what a read costs does not grow with the history.
+// between commits and from one start to the next (a sum up to today adding to the one up to
+// the day of the last start the debts that fell due since), so that what a read costs does
+// not grow with the history.
 
 /** The debts' column a group is: a contact's id, or the book. */
 export type DebtGroupColumn = 'contact_id' | 'book';

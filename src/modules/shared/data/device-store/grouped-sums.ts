@@ -1,6 +1,6 @@
 import { sortedKeysCanonicalJson } from '../../domain/canonical-json';
 import type { Row, RowFilter, RowRange, RowValue } from '../store/database-session';
-import { inRowRange, matchesFilter } from '../store/row-list-reads';
+import { compareRowValues, inRowRange, matchesFilter } from '../store/row-list-reads';
 import type { SqliteConnection } from '../store/sqlite-driver';
 import type { _GrowingRowChanges } from './committed-table';
 import { columnAffinity, stripSqlStrings, type _ColumnAffinity } from './sql-helpers';
@@ -38,6 +38,19 @@ export interface _GroupedSumEntry {
 /** The bounds a range sets, in a fixed order. */
 function boundsOf(range: RowRange): (string | number | undefined)[] {
   return [range.from, range.through, range.after, range.before];
+}
+
+/** A range that only bounds its column from above: what a sum up to a later bound can be carried on from. */
+export function onlyBefore(range: RowRange | undefined): range is RowRange & { readonly before: string | number } {
+  return range !== undefined && range.before !== undefined && range.from === undefined && range.through === undefined && range.after === undefined;
+}
+
+/** The same shape of sum: its column, groups, filter and parent rows, whatever its range. */
+function sameShape(entry: Omit<_GroupedSumEntry, 'totals'>, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>): boolean {
+  const parent = entry.parent;
+  const other = shape.parent;
+  const sameParent = parent === undefined || other === undefined ? parent === other : parent.table === other.table && parent.keyColumn === other.keyColumn && parent.childColumn === other.childColumn;
+  return sameParent && entry.column === shape.column && entry.groupColumn === shape.groupColumn && sortedKeysCanonicalJson(entry.where) === sortedKeysCanonicalJson(shape.where);
 }
 
 /**
@@ -105,6 +118,26 @@ export class _CommittedGroupedSums {
   /** The kept sums of the table's own rows (not those grouped by parent rows), by memo key. */
   entriesOf(table: string): [string, _GroupedSumEntry][] {
     return [...(this.tables.get(table) ?? [])];
+  }
+
+  /** The kept sums of the table's rows grouped by their parent rows, by memo key. */
+  parentEntriesOf(table: string): [string, _GroupedSumEntry][] {
+    return [...(this.byParent.get(table) ?? [])];
+  }
+
+  /**
+   * The latest kept sum of `shape` bounded only by a `before` on `column` earlier than
+   * `before`; undefined where there is none. A sum of its groups up to the later bound is
+   * that one and the rows between the two bounds.
+   */
+  earlierBound(table: string, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>, column: string, before: string | number): _GroupedSumEntry | undefined {
+    let latest: _GroupedSumEntry | undefined;
+    for (const entry of (shape.parent === undefined ? this.tables : this.byParent).get(table)?.values() ?? []) {
+      const range = entry.range;
+      if (!onlyBefore(range) || range.column !== column || compareRowValues(range.before, before) >= 0 || !sameShape(entry, shape)) continue;
+      if (latest === undefined || compareRowValues(range.before, latest.range!.before) > 0) latest = entry;
+    }
+    return latest;
   }
 
   lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
@@ -263,6 +296,10 @@ export class _GroupedSums {
   lookup(table: string, key: string, group: RowValue): _GroupTotal | undefined {
     const committed = this.committed.lookup(table, key, group);
     return committed !== undefined ? committed : this.foundSums.get(table)?.get(key)?.totals.get(group);
+  }
+
+  earlierBound(table: string, shape: Omit<_GroupedSumEntry, 'totals' | 'range'>, column: string, before: string | number): _GroupedSumEntry | undefined {
+    return this.committed.earlierBound(table, shape, column, before);
   }
 
   /** Whether what the file answers now is the committed state, before this transaction's writes. */

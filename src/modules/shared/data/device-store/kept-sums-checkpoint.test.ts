@@ -151,6 +151,11 @@ describe('the stock sums kept from one start to the next', () => {
       change: (path) => otherConnection(path, `DROP TRIGGER trg_inventory_movements_immutable_update; UPDATE inventory_movements SET quantity_units = 999 WHERE id = 'k-m4'`),
     },
     {
+      name: 'a movement changed with its trigger dropped and made again',
+      change: (path) =>
+        otherConnection(path, `DROP TRIGGER trg_inventory_movements_immutable_update; UPDATE inventory_movements SET quantity_units = 999 WHERE id = 'k-m4'; ${updateTrigger}`),
+    },
+    {
       name: 'another file with as many movements',
       change: async (path) => {
         copyFileSync(template, path);
@@ -179,6 +184,13 @@ describe('the stock sums kept from one start to the next', () => {
     await session.close();
   });
 });
+
+const updateTrigger = `CREATE TRIGGER trg_inventory_movements_immutable_update
+BEFORE UPDATE ON inventory_movements
+FOR EACH ROW
+BEGIN
+  SELECT RAISE(ABORT, 'inventory movements are append-only');
+END`;
 
 const deleteTrigger = `CREATE TRIGGER trg_inventory_movements_immutable_delete
 BEFORE DELETE ON inventory_movements

@@ -3,7 +3,7 @@ import type { GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowOrder
 import type { StoredRowSource } from '../store/growing-table-overlay';
 import type { SqlQuery, SqlRow, SqlValue, SqliteConnection } from '../store/sqlite-driver';
 import type { TableSpec } from '../store/table-specs';
-import { type _GroupTotal, _GroupedSums, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven } from './grouped-sums';
+import { type _GroupTotal, _GroupedSums, type _GroupedSumEntry, type _ParentOfRows, _groupedSumKey, _memoizable, keptAsGiven, onlyBefore } from './grouped-sums';
 import { groupedQuery, groupedRows, selectByParentQuery } from './grouped-sql';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import type { _KeptRows } from './kept-rows';
@@ -297,7 +297,9 @@ export class _SqlRowSource implements StoredRowSource {
     // The same scan counts the groups' rows: kept too, a grouped count of the same rows
     // after it (a check that every row was summed) asks nothing more of the file.
     const counted = new Map<RowValue, number>();
-    const read = await this.fileSumByGroup(column, groupColumn, missing, where, range, counted);
+    const read =
+      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {} }, missing, range, (some, bounds) => this.fileSumByGroup(column, groupColumn, some, where, bounds))) ??
+      (await this.fileSumByGroup(column, groupColumn, missing, where, range, counted));
     for (const [group, total] of read) totals.set(group, total);
     await this.record(memo, column, groupColumn, where, undefined, missing, read, range);
     // Grouped counts take no range: only the counts of the whole groups are kept.
@@ -364,6 +366,56 @@ export class _SqlRowSource implements StoredRowSource {
     if (memo === null) return null;
     const missing = this.fromMemo(memo, groups, totals);
     if (missing.length === 0) return totals;
+    const read =
+      (await this.fromEarlierBound({ column, groupColumn, where: where ?? {}, parent }, missing, range, (some, bounds) => this.fileSumByParentGroup(column, parent, groupColumn, some, where, bounds))) ??
+      (await this.fileSumByParentGroup(column, parent, groupColumn, missing, where, range));
+    for (const [found, total] of read) totals.set(found, total);
+    await this.record(memo, column, groupColumn, where, parent, missing, read, range);
+    return totals;
+  }
+
+  /**
+   * Where `range` only bounds its column from above and a kept sum of the same shape stops
+   * at an earlier bound: that sum with what `read` finds between the two bounds, for the
+   * groups it holds (a sum up to today after a start reads the rows since the last one's
+   * day, not the whole history), and `read` over the whole range for the others; undefined
+   * otherwise. Only groups with rows appear.
+   */
+  private async fromEarlierBound(
+    shape: Omit<_GroupedSumEntry, 'totals' | 'range'>,
+    missing: readonly RowValue[],
+    range: RowRange | undefined,
+    read: (groups: readonly RowValue[], range: RowRange) => Promise<Map<RowValue, number>>,
+  ): Promise<Map<RowValue, number> | undefined> {
+    if (!onlyBefore(range)) return undefined;
+    const earlier = this.sums.earlierBound(this.tableSpec.name, shape, range.column, range.before);
+    if (earlier === undefined) return undefined;
+    const held = missing.filter((group) => earlier.totals.has(group));
+    if (held.length === 0) return undefined;
+    const others = missing.filter((group) => !earlier.totals.has(group));
+    const between = await read(held, { column: range.column, from: earlier.range!.before, before: range.before });
+    const totals = others.length === 0 ? new Map<RowValue, number>() : await read(others, range);
+    for (const group of held) {
+      // Null: no row of the group lay before the earlier bound.
+      const kept = earlier.totals.get(group) ?? null;
+      const added = between.get(group);
+      if (kept === null && added === undefined) continue;
+      const total = (kept ?? 0) + (added ?? 0);
+      if (!Number.isSafeInteger(total)) return undefined;
+      totals.set(group, total);
+    }
+    return totals;
+  }
+
+  /** The file's sums of `column` by the parent rows' `groupColumn` for `groups`: one joined statement a chunk of groups. */
+  private async fileSumByParentGroup(
+    column: string,
+    parent: _ParentOfRows,
+    groupColumn: string,
+    missing: readonly RowValue[],
+    where: RowFilter | undefined,
+    range: RowRange | undefined,
+  ): Promise<Map<RowValue, number>> {
     const equal = equalityTerms(where, 'p.');
     const bounds = rangeTerms(range, 'p.');
     const group = quoteIdentifier(groupColumn);
@@ -383,9 +435,7 @@ export class _SqlRowSource implements StoredRowSource {
     for (const rows of await this.connection.queryBatch(queries)) {
       for (const row of rows) if (row.total !== null) read.set(row.g as RowValue, this.total(row.total, column));
     }
-    for (const [found, total] of read) totals.set(found, total);
-    await this.record(memo, column, groupColumn, where, parent, missing, read, range);
-    return totals;
+    return read;
   }
 
   /** The kept totals of `groups` into `totals`; the groups not kept, to read from the file. */
