@@ -3,27 +3,12 @@
 // form, a sale paid in full recorded as plain cash, and a cashier over the customer's limit
 // who must ask the owner.
 import { assert, test } from './harness.mjs';
+import { chooseCustomer, openCreditCheckout } from './credit-steps.mjs';
 import { openShopPage, pageTitle, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const KOFI = ['Kofi · Cashier', '730264'];
 
 const visible = (locator) => locator.filter({ visible: true }).first();
-
-/** From the checkout review of the seeded basket, on to the credit checkout. */
-async function openCreditCheckout(page) {
-  await page.getByTestId('checkout-payment-method').click();
-  await page.getByTestId('checkout-method-credit').click();
-  await page.getByTestId('checkout-confirm-cash').click();
-  await pageTitle(page).filter({ hasText: 'Credit checkout' }).first().waitFor();
-  await page.getByTestId('credit-sell-now').waitFor();
-}
-
-async function chooseCustomer(page, search, name) {
-  await page.getByTestId('credit-customer-search').fill(search);
-  await page.getByRole('button', { name: new RegExp(name) }).click();
-  await page.getByTestId('credit-chosen-customer').getByText(name).waitFor();
-  assert.equal(await page.getByTestId('credit-customer-search').inputValue(), name);
-}
 
 async function saleDetail(page) {
   await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();

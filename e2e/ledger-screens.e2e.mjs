@@ -4,6 +4,7 @@
 // overdue back in its book and on the hub, a supplier address reached from the customer
 // book's, and an unknown book.
 import { assert, test } from './harness.mjs';
+import { chooseCustomer, openCreditCheckout } from './credit-steps.mjs';
 import { openShopPage, pageTitle, PHONE, TABLET } from './shop-page.mjs';
 
 const visible = (locator) => locator.filter({ visible: true }).first();
@@ -212,13 +213,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`ledger account (${size}): a credit sale's "View sale" and back to the account`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=credit', 'Checkout');
-    await page.getByTestId('checkout-payment-method').click();
-    await page.getByTestId('checkout-method-credit').click();
-    await page.getByTestId('checkout-confirm-cash').click();
-    await page.getByTestId('credit-sell-now').waitFor();
-    await page.getByTestId('credit-customer-search').fill('yaw');
-    await page.getByRole('button', { name: /Yaw Boateng/ }).click();
-    await page.getByTestId('credit-chosen-customer').getByText('Yaw Boateng').waitFor();
+    await openCreditCheckout(page);
+    await chooseCustomer(page, 'yaw', 'Yaw Boateng');
     await page.getByTestId('credit-sell-now').click();
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     const saleId = new URL(page.url()).pathname.split('/').pop();

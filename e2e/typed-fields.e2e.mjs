@@ -8,6 +8,7 @@
 // texts said. A quantity past the money limit is refused at the quantity editor with
 // nothing changed.
 import { assert, test } from './harness.mjs';
+import { chooseCustomer, openCreditCheckout } from './credit-steps.mjs';
 import { PHONE, TABLET, pageTitle, passLock, queryShopDatabase, setUserVerified, shopPage, shopUrl } from './shop-page.mjs';
 
 const SIZES = [
@@ -224,13 +225,8 @@ for (const [size, viewport] of SIZES) {
     const noPageErrors = failOnPageErrors(page);
     await page.goto(shopUrl(baseUrl, '/sales/new/checkout?selftest-seed=credit'));
     await passLock(page, 'Checkout');
-    await page.getByTestId('checkout-payment-method').click();
-    await page.getByTestId('checkout-method-credit').click();
-    await page.getByTestId('checkout-confirm-cash').click();
-    await page.getByTestId('credit-sell-now').waitFor();
-    await page.getByTestId('credit-customer-search').fill('yaw');
-    await page.getByRole('button', { name: /Yaw Boateng/ }).click();
-    await page.getByTestId('credit-chosen-customer').getByText('Yaw Boateng').waitFor();
+    await openCreditCheckout(page);
+    await chooseCustomer(page, 'yaw', 'Yaw Boateng');
 
     // The sale total is GHS 20.00.
     const paidNow = page.getByTestId('credit-paid-now');
