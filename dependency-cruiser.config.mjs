@@ -1,0 +1,79 @@
+// The house's layers, checked by `npm run lint` (see the README's architecture).
+//
+// Each entry below is a layer, the lowest first; a layer holds one or more units (a folder
+// of src: a module, the theme, the routes, the start-up). Code in a unit imports its own
+// unit and the units of the layers below it, nothing else: not a unit beside it in its own
+// layer, not one above. So no two units import each other, and the composition root and the
+// routes on top are the only code that knows every module. Lazy `import()`s and type-only
+// imports count like any other. No two files import each other in a loop, anywhere in src.
+//
+// Tests (`*.test.ts(x)` and the `test-support` folders beside the code) stand above the house:
+// a test may build a whole shop, so the layers do not bind it; nothing that ships imports one.
+// The test build's pages (`src/test-build`) sit on top of everything, the test support too.
+export const layers = [
+  ['src/theme'],
+  ['src/modules/shared'],
+  ['src/modules/diagnostics', 'src/modules/sync', 'src/modules/customer_devices'],
+  ['src/modules/staff'],
+  ['src/modules/help', 'src/modules/catalog'],
+  ['src/modules/barcode', 'src/modules/inventory', 'src/modules/promos', 'src/modules/invoices', 'src/modules/provider_connections'],
+  ['src/modules/payments'],
+  ['src/modules/sales'],
+  ['src/modules/receipts', 'src/modules/ledger'],
+  ['src/modules/purchases', 'src/modules/remote'],
+  ['src/modules/data_recovery', 'src/modules/business_memory', 'src/modules/simulator'],
+  ['src/modules/app_shell'],
+  ['src/nav'],
+  ['src/main'],
+  ['src/test-support'],
+  ['src/test-build'],
+];
+
+const testCode = '(\\.test\\.tsx?$|/test-support/)';
+const folder = (unit) => `^${unit}/`;
+const name = (unit) => unit.replace(/^src\/(modules\/)?/, '');
+
+/** One rule per unit: what it may not import, every unit not strictly below it. */
+function layerRules() {
+  return layers.flatMap((layer, index) => {
+    const below = layers.slice(0, index).flat();
+    return layer.map((unit) => {
+      const notBelow = layers.flat().filter((other) => other !== unit && !below.includes(other));
+      return {
+        name: `layer-${name(unit)}`,
+        comment: `${name(unit)} imports only ${below.length === 0 ? 'itself' : `what lies below it: ${below.map(name).join(', ')}`}`,
+        severity: 'error',
+        from: { path: folder(unit), pathNot: testCode },
+        to: { path: `^(${notBelow.join('|')})/` },
+      };
+    });
+  });
+}
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+export default {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'files that import each other, directly or round a loop, cannot be understood, tested or moved one at a time',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'ships-no-test-code',
+      comment: 'tests and their support stand above the house: nothing that ships imports one',
+      severity: 'error',
+      from: { path: '^src/', pathNot: `${testCode}|^src/test-build/` },
+      to: { path: testCode },
+    },
+    ...layerRules(),
+  ],
+  options: {
+    includeOnly: '^src/',
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs'] },
+  },
+};
