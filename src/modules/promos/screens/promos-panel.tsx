@@ -79,7 +79,7 @@ export function PromosPanel() {
       commandId: promos.newId(),
       offer: target.offer ?? null,
       draft: target.draft ?? null,
-      manageButton: false,
+      managePage: null,
     });
   };
   const host: PromoPanelActionsHost = {
