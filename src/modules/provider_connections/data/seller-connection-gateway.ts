@@ -16,7 +16,6 @@ import type {
   SettlementDestinationType,
   SettlementInstitution,
 } from '../domain/settlement-destination';
-import type { FakeSellerConnectionGateway } from './fake-seller-connection-gateway';
 
 /** The settlement provider as the controller sees it. */
 export interface SellerConnectionGateway {
@@ -126,7 +125,7 @@ export class ProviderDisabledSellerConnectionGateway implements SellerConnection
 export class PilotProtectedSellerConnectionGateway implements SellerConnectionGateway {
   constructor(
     readonly pilotModeEnabled: () => boolean,
-    readonly simulated: FakeSellerConnectionGateway,
+    readonly simulated: SellerConnectionGateway,
     readonly disabled: ProviderDisabledSellerConnectionGateway,
   ) {}
 
