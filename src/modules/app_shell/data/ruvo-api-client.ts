@@ -4,7 +4,6 @@ import { canonicalJson } from '../../shared/domain/canonical-json';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { RuvoApiConfig } from './ruvo-api-config';
 import { RuvoApiResponse } from './ruvo-api-response';
-import type { SellerServerSession } from './seller-server-session';
 import { paymentKeysFromJwks } from './server-api-codec';
 
 export type RuvoApiMethod = 'GET' | 'POST';
@@ -67,10 +66,20 @@ export function pathSegment(identifier: string): string {
   return encodeURIComponent(identifier);
 }
 
+/**
+ * What the client needs of the seller server session (`SellerServerSession`): the access
+ * token and device id every request carries, and the exchange that obtains them.
+ */
+export interface SellerServerCredentials {
+  readonly accessToken: string;
+  readonly deviceId: string;
+  ensure(client: RuvoApiClient, options?: { readonly existingOnly?: boolean }): Promise<boolean>;
+}
+
 export interface RuvoApiClientOptions {
   readonly authorize?: RuvoApiAuthorize | null;
   readonly followRedirects?: boolean;
-  readonly session?: SellerServerSession | null;
+  readonly session?: SellerServerCredentials | null;
   readonly transport?: RuvoHttpTransport;
 }
 
@@ -78,7 +87,7 @@ export interface RuvoApiClientOptions {
 export class RuvoApiClient {
   readonly config: RuvoApiConfig;
   readonly authorize: RuvoApiAuthorize | null;
-  readonly session: SellerServerSession | null;
+  readonly session: SellerServerCredentials | null;
   readonly followRedirects: boolean;
   private readonly transport: RuvoHttpTransport;
   private cachedPaymentKeys: readonly PaymentSealPublicKey[] = [];
