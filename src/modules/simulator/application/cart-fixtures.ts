@@ -7,8 +7,8 @@ import { CartTotals } from '../../sales/domain/cart-totals';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
-import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, valueText } from './scenario-check-text';
+import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class CartFixtureResult extends CaseOrderFixtureResult {}
 

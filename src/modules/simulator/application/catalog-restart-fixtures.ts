@@ -14,9 +14,9 @@ import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { expectState, runNamingErrorClass } from './error-class-case-runner';
-import { _ReopenableImageStore, _SequentialIdProvider, ImageBacking, SteppingClock } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import { _ReopenableImageStore, _SequentialIdProvider, ImageBacking, SteppingClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export class CatalogRestartFixtureResult extends CaseOrderFixtureResult {}
 

@@ -18,9 +18,9 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { _DatabaseSnapshot } from './database-snapshot';
-import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, valueText } from './scenario-check-text';
+import { _FixedClock, _SequentialIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class DuplicateCommandFixtureResult extends CaseOrderFixtureResult {}
 

@@ -9,9 +9,9 @@ import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { routeRegistry } from '../../../nav/route-registry';
-import { _FixedClock } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export class HomeNavigationBaselineFixtureResult extends CaseOrderFixtureResult {}
 

@@ -16,9 +16,9 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
-import { PaddedCountingIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, mapText, valueText } from './scenario-check-text';
+import { PaddedCountingIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, mapText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class OutboxEnvelopeFixtureResult extends CaseOrderFixtureResult {}
 

@@ -19,9 +19,9 @@ import { RetryOutboxEventCommand } from '../../sync/application/retry-outbox-eve
 import { SyncProcessor, type SyncProcessResult } from '../../sync/application/sync-processor';
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
 import type { OutboxEnvelope } from '../../sync/domain/outbox-envelope';
-import { PaddedCountingIdProvider, _MutableFixedClock, _ThrowingSyncPort } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, mapText, valueText } from './scenario-check-text';
+import { PaddedCountingIdProvider, _MutableFixedClock, _ThrowingSyncPort } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, mapText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class OutboxProcessingFixtureResult extends CaseOrderFixtureResult {}
 

@@ -14,8 +14,8 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, listText } from './scenario-check-text';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, listText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class PersistenceFixtureResult extends CaseOrderFixtureResult {}
 

@@ -17,9 +17,9 @@ import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText } from './scenario-check-text';
+import { _FixedClock, _SequentialIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class SaleFailureFixtureResult extends CaseOrderFixtureResult {}
 

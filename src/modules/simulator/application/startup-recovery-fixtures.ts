@@ -23,9 +23,9 @@ import { DomainError } from '../../shared/domain/domain-error';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock, PrefixedCountingIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText } from './scenario-check-text';
+import { _FixedClock, PrefixedCountingIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class RecoveryFixtureResult extends CaseOrderFixtureResult {}
 

@@ -22,7 +22,7 @@ import { SimulatorControlHarness } from '../../shared/data/simulated-services/si
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import type { ScenarioCheckResult } from '../application/scenario-check-result';
+import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 import {
   isImmediateSection,
   runImmediately,

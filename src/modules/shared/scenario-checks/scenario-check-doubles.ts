@@ -1,12 +1,12 @@
 // The stand-ins several scenario check families share: identifier providers, clocks,
 // photo stores over one in-memory backing, and a sync port that always fails. Each
 // family says which it uses and with what prefix, counter or instant.
-import { ImageStoreException, type ImageStore } from '../../shared/data/files/image-store';
-import type { Clock } from '../../shared/domain/clock';
-import { StateError } from '../../shared/domain/errors';
-import type { IdProvider } from '../../shared/domain/id-provider';
-import type { SyncOutboxAck, SyncOutboxDispatchRequest, SyncOutboxPort } from '../../shared/domain/sync-outbox-port-records';
-import { UtcInstant } from '../../shared/domain/utc-time';
+import { ImageStoreException, type ImageStore } from '../data/files/image-store';
+import type { Clock } from '../domain/clock';
+import { StateError } from '../domain/errors';
+import type { IdProvider } from '../domain/id-provider';
+import type { SyncOutboxAck, SyncOutboxDispatchRequest, SyncOutboxPort } from '../domain/sync-outbox-port-records';
+import { UtcInstant } from '../domain/utc-time';
 
 /** The prefix followed by the counter after raising it: from 0 the first is "<prefix>1". */
 export class _SequentialIdProvider implements IdProvider {

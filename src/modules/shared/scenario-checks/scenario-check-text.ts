@@ -2,8 +2,8 @@
 // every family reads the same: flags as "true"/"false", an absent value as "null",
 // an enumeration member as "Type.member", sets and maps between braces, and an error
 // as its own text form ("DomainError(code, field=…, detail=…)", "Bad state: …").
-import { DomainError } from '../../shared/domain/domain-error';
-import { UtcInstant } from '../../shared/domain/utc-time';
+import { DomainError } from '../domain/domain-error';
+import { UtcInstant } from '../domain/utc-time';
 
 /** "true" or "false". */
 export function flagText(flag: boolean): string {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DomainError } from '../../shared/domain/domain-error';
-import { ArgumentError, StateError } from '../../shared/domain/errors';
-import { UtcInstant } from '../../shared/domain/utc-time';
+import { DomainError } from '../domain/domain-error';
+import { ArgumentError, StateError } from '../domain/errors';
+import { UtcInstant } from '../domain/utc-time';
 import { enumText, errorText, errorTypeName, flagText, listText, mapText, setText, valueText } from './scenario-check-text';
 
 describe('scenario check texts', () => {

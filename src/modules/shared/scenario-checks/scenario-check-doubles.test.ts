@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ImageStoreException } from '../../shared/data/files/image-store';
-import { StateError } from '../../shared/domain/errors';
-import { SyncOutboxDispatchRequest } from '../../shared/domain/sync-outbox-port-records';
+import { ImageStoreException } from '../data/files/image-store';
+import { StateError } from '../domain/errors';
+import { SyncOutboxDispatchRequest } from '../domain/sync-outbox-port-records';
 import {
   _ReopenableImageStore,
   _SequenceIdProvider,
