@@ -8,7 +8,7 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-support/node-startup-platform';
-import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../src/modules/seller_client/data/ruvo-api-config';
 import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
 import { SystemClock } from '../src/modules/shared/domain/clock';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
-import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../src/modules/seller_client/data/ruvo-api-config';
 import type { OnlinePaymentController } from '../src/modules/payments/application/online-payment-controller';
 import type { SqlitePaymentAttemptRepository } from '../src/modules/payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../src/modules/payments/domain/checkout-snapshot';

@@ -6,7 +6,7 @@
 // every folder check). Every row the backup reads goes through the recovery database's
 // page reader, where it is counted. Benchmarks only.
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
-import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../modules/seller_client/data/ruvo-api-config';
 import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
 import { RecoveryDatabase } from '../modules/data_recovery/data/recovery-database';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';

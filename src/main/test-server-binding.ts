@@ -2,7 +2,7 @@
 // answers for the seller server, with the issuer of the seals it signs and a test owner
 // grant for refunds. The build users get
 // never loads this file: it carries no server address and no grant.
-import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../modules/seller_client/data/ruvo-api-config';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
 
 /** The address the browser tests answer as the seller server, and the issuer of its payment seals. */

@@ -148,9 +148,9 @@ import { RetryOutboxEventCommand } from '../../sync/application/retry-outbox-eve
 import { SyncProcessor } from '../../sync/application/sync-processor';
 import { SynchronizationStatusProjection } from '../../sync/application/synchronization-status-projection';
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
-import { RuvoApiClient } from '../data/ruvo-api-client';
-import { RuvoApiConfig } from '../data/ruvo-api-config';
-import { SellerServerSession } from '../data/seller-server-session';
+import { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { SellerServerSession } from '../../seller_client/data/seller-server-session';
 import { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-repository';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import type { AppDependencies, AppShellDependencies } from './app-dependencies';

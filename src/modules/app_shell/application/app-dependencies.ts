@@ -19,9 +19,9 @@ import type { RemoteShopController } from '../../remote/application/remote-shop-
 import type { SalesDependencies } from '../../sales/application/sales-dependencies';
 import type { StaffService } from '../../staff/application/staff-service';
 import type { SyncDependencies } from '../../sync/application/sync-dependencies';
-import type { RuvoApiClient } from '../data/ruvo-api-client';
-import type { RuvoApiConfig } from '../data/ruvo-api-config';
-import type { SellerServerSession } from '../data/seller-server-session';
+import type { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import type { SellerServerSession } from '../../seller_client/data/seller-server-session';
 import type { AppSettingsController } from './app-settings-controller';
 import type { DailyCloseService } from './daily-close-service';
 import type { DatabaseStartupFailure } from '../domain/database-startup-failure';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RuvoApiClient, RuvoApiTransportError } from '../../app_shell/data/ruvo-api-client';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { SellerServerSession } from '../../app_shell/data/seller-server-session';
+import { RuvoApiClient, RuvoApiTransportError } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { SellerServerSession } from '../../seller_client/data/seller-server-session';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { FixedClock } from '../../shared/domain/clock';
 import type { SaleSnapshot } from '../../sales/domain/sale';

@@ -1,6 +1,6 @@
-import { pathSegment, type RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiResponse } from '../../app_shell/data/ruvo-api-response';
-import { paymentSnapshotFromJson } from '../../app_shell/data/server-api-codec';
+import { pathSegment, type RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiResponse } from '../../seller_client/data/ruvo-api-response';
+import { paymentSnapshotFromJson } from './online-payment-codec';
 import type { Clock } from '../../shared/domain/clock';
 import { OnlinePaymentUnavailable, type OnlinePaymentSnapshot } from '../domain/online-payment';
 

@@ -1,7 +1,7 @@
-import { pathSegment, type RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiResponse } from '../../app_shell/data/ruvo-api-response';
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { connectionSnapshotFromJson } from '../../app_shell/data/server-api-codec';
+import { pathSegment, type RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiResponse } from '../../seller_client/data/ruvo-api-response';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { connectionSnapshotFromJson } from './seller-connection-codec';
 import type { Clock } from '../../shared/domain/clock';
 import {
   SellerConnectionNotFound,

@@ -19,7 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
 import { ruvoPopOrHome } from '../../../nav/shell-navigation';
 import { useAppScope } from '../../app_shell/application/app-scope';
-import { isSafeServerAddress } from '../../app_shell/data/ruvo-api-config';
+import { isSafeServerAddress } from '../../seller_client/data/ruvo-api-config';
 import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
 import type { CreditRequest } from '../../ledger/domain/ledger-records';
 import { formatMoney } from '../../shared/domain/money-text';

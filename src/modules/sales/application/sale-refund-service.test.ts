@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { sellerRefundIntentHash } from '../../app_shell/data/server-api-codec';
+import { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { sellerRefundIntentHash } from '../../payments/data/online-payment-codec';
 import { HttpOnlineRefundGateway, ProviderDisabledOnlineRefundGateway, type OnlineRefundGateway } from '../../payments/data/online-refund-gateway';
 import { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';

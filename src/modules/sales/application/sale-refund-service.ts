@@ -1,5 +1,5 @@
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { sellerRefundIntentHash } from '../../app_shell/data/server-api-codec';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { sellerRefundIntentHash } from '../../payments/data/online-payment-codec';
 import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { OnlinePaymentProjection } from '../../payments/domain/online-payment';

@@ -1,5 +1,5 @@
 import type { StaffCallContext } from '../../shared/data/store/database-session';
-import type { PaymentSealPublicKey } from '../../payments/domain/payment-seal-public-key';
+import type { PaymentSealPublicKey } from '../domain/payment-seal-public-key';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import type { RuvoApiConfig } from './ruvo-api-config';

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../shared/domain/clock';
 import { FormatError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
+import { paymentFromJson, paymentSnapshotFromJson, refundFromJson, refundSnapshotFromJson, type SellerRefundIntent, sellerRefundIntentHash } from '../../payments/data/online-payment-codec';
+import { connectionFromJson, connectionSnapshotFromJson } from '../../provider_connections/data/seller-connection-codec';
 import {
   asDate,
   asInt,
@@ -11,18 +13,10 @@ import {
   canonicalJson,
   canonicalizeJson,
   canonicalRequestHash,
-  connectionFromJson,
-  connectionSnapshotFromJson,
   mapAvailability,
   moneyCurrency,
   moneyMinor,
-  paymentFromJson,
   paymentKeysFromJwks,
-  paymentSnapshotFromJson,
-  refundFromJson,
-  refundSnapshotFromJson,
-  type SellerRefundIntent,
-  sellerRefundIntentHash,
 } from './server-api-codec';
 
 const now = '2026-05-04T08:30:00.000Z';
