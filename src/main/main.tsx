@@ -2,7 +2,7 @@ import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AndroidSystemAuthenticator, BrowserDeviceSecuritySettings } from '../modules/app_shell/data/android-system-authenticator';
 import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
-import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loading';
+import { CodeLoadBoundary } from '../modules/shared/screens/screen-code-loading';
 import { loadCode } from '../modules/shared/domain/code-load-error';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { startSqliteWorkerAhead } from '../modules/shared/data/browser/sqlite-worker-launch';

@@ -1,16 +1,16 @@
 // The screen of every route, given the page's parameters, query and extra.
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
+import { lazyScreen } from '../modules/shared/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
 import { CreditCheckoutArguments } from '../modules/ledger/domain/credit-checkout-arguments';
 import type { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
-import { routeByName, type RouteName } from './app-routes';
-import type { NavPage } from './navigation-stacks';
+import { routeByName, type RouteName } from '../modules/shared/navigation/app-routes';
+import type { NavPage } from '../modules/shared/navigation/navigation-stacks';
 import {
   dailyCloseOpenedFromMoney,
-} from './shell-navigation';
+} from '../modules/shared/navigation/shell-navigation';
 
 const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
 const BusinessMemoryEventScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-event-screen')).BusinessMemoryEventScreen);

@@ -20,7 +20,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStaffActionContext } from '../../staff/screens/staff-action';
 import { useAppScope } from '../application/app-scope';
 import { cashflowType, type CashflowPageCursor, type CashflowService } from '../application/cashflow-service';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { showCashflowEntrySheet } from './cashflow-entry-sheet';
 
 const pageSize = 30;

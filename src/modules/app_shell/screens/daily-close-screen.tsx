@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import type { Row } from '../../shared/data/store/database-session';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { chooseLedgerDate } from '../../ledger/screens/choose-ledger-date';
@@ -28,7 +28,7 @@ import { businessNoteTypes } from '../application/business-notes';
 import type { CloseJson } from '../domain/daily-close-trace';
 import type { DailyCloseView } from '../domain/daily-close-view';
 import { parseCloseMoney, varianceSourceLabel, type VarianceDraft } from '../domain/variance-draft';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { showDailyCloseExplainSheet } from './daily-close-explain-sheet';
 
 /** "GHS -2.50": the sign after the currency, as this screen writes money. */

@@ -12,8 +12,8 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { MONEY_DAILY_CLOSE_ORIGIN } from '../../../nav/shell-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { MONEY_DAILY_CLOSE_ORIGIN } from '../../shared/navigation/shell-navigation';
 import { ledgerScopeKey } from '../../ledger/screens/use-ledger-load';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
@@ -25,7 +25,7 @@ import { useStaffNotifications } from '../../staff/screens/staff-access';
 import { useAppScope } from '../application/app-scope';
 import { SellerMoneyProjection } from '../application/seller-money-projection-service';
 import type { DailyCloseView } from '../domain/daily-close-view';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 
 type _Load<T> = { readonly kind: 'loading' } | { readonly kind: 'failed' } | { readonly kind: 'loaded'; readonly value: T };
 

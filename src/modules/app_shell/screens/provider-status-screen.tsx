@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { useInvoiceController } from '../../invoices/screens/invoice-list-screen';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -20,7 +20,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { ProviderOperationsSnapshot } from '../application/provider-operations-query';
 import { balanceText, observedText } from '../domain/provider-status-text';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 
 type OperationsLoad = { readonly state: 'loading' } | { readonly state: 'failed' } | { readonly state: 'done'; readonly snapshot: ProviderOperationsSnapshot };
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import { cutToCharacterLimit, receiptFooterMaxLength } from '../domain/app-settings';

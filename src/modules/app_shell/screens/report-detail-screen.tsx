@@ -23,7 +23,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { ReportQuery } from '../application/report-query';
 import { ReportDateRange, reportPeriodLabel, reportPeriods, type ReportDocument, type ReportPeriod } from '../domain/report-document';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { _reportTitle } from './reports-screen';
 
 const failedMessage = 'This report could not be rebuilt from this device. Try again.';

@@ -17,7 +17,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { AppSettings } from '../domain/app-settings';
-import { pageScrollSx } from './app-shell-page-scaffold';
+import { pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 
 /**
  * The scrolling list of a category view: the children one below the other on a

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useOptionalAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold, pageScrollSx } from '../../app_shell/screens/app-shell-page-scaffold';
+import { AppShellPageScaffold, pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStaffNotifications } from '../../staff/screens/staff-access';

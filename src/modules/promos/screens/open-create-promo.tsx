@@ -1,4 +1,4 @@
-import type { RuvoNavigator } from '../../../nav/ruvo-navigator';
+import type { RuvoNavigator } from '../../shared/navigation/ruvo-navigator';
 import type { PromoService } from '../application/promo-service';
 import { pushPromoForm } from './promo-form';
 import { _error } from './promo-texts';

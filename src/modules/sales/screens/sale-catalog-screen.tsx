@@ -53,7 +53,7 @@ import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { argb } from '../../../theme/argb';
 import { paper } from '../../../theme/ruvo-colors';
 import { restorableLinesOf, saleCatalogSortLabel, saleCatalogSorts, type SaleCatalogSort, type SaleDraftController, type SaleDraftPromoOffer } from '../application/sale-draft-controller';

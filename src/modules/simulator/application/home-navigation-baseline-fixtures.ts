@@ -8,7 +8,7 @@ import { TodayProjectionService } from '../../sales/application/today-projection
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { routeRegistry } from '../../../nav/route-registry';
+import { routeRegistry } from '../../shared/navigation/route-registry';
 import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
 import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
 import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';

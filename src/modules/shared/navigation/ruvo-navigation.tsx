@@ -2,7 +2,7 @@
 // the navigator's operations (go, push, pop, can pop, switch branch) and read their
 // route's parameters and extra from the page they are drawn in.
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { StateError } from '../modules/shared/domain/errors';
+import { StateError } from '../domain/errors';
 import type { NavPage, NavState } from './navigation-stacks';
 import type { BackHandler, RuvoNavigator } from './ruvo-navigator';
 

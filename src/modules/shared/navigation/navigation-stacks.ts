@@ -2,7 +2,7 @@
 // step from one value to the next: the root stack (the navigation shell and the full
 // pages above it) and one stack per tab branch. `RuvoNavigator` holds the current value
 // and ties it to the browser history; the views only draw it.
-import { ArgumentError } from '../modules/shared/domain/errors';
+import { ArgumentError } from '../domain/errors';
 import {
   BRANCH_COUNT,
   branchRootRoutes,

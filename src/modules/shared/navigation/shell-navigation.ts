@@ -1,7 +1,7 @@
 // The navigation helpers that screens share: back that pops or goes home, and the two
 // ways a sale is opened from another screen with an extra that tells the sale detail
 // where its back leads.
-import { MemorySaleOrigin } from '../modules/business_memory/domain/memory-sale-origin';
+import { MemorySaleOrigin } from './memory-sale-origin';
 import type { LocationParts, RouteName } from './app-routes';
 import type { NamedTarget } from './ruvo-navigator';
 

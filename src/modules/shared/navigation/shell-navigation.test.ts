@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySaleOrigin } from '../modules/business_memory/domain/memory-sale-origin';
+import { MemorySaleOrigin } from './memory-sale-origin';
 import { locationFor } from './app-routes';
 import { dailyCloseOpenedFromMoney, LedgerSaleOrigin, saleDetailBackTarget } from './shell-navigation';
 

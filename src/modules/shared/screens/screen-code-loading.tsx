@@ -7,7 +7,7 @@ import Button from '@mui/material/Button';
 import ScopedCssBaseline from '@mui/material/ScopedCssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { CodeLoadError, loadCode } from '../../shared/domain/code-load-error';
+import { CodeLoadError, loadCode } from '../domain/code-load-error';
 
 export const CODE_LOAD_FAILED = 'This page could not be loaded.';
 export const CODE_LOAD_HINT = 'Check the connection, then try again.';

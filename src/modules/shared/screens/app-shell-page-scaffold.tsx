@@ -9,12 +9,11 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CSSObject } from '@mui/material/styles';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import type { RuvoPresentation } from '../../shared/screens/ruvo-presentation';
-import { useWindowMetrics } from '../../shared/screens/window-metrics';
-import { StaffTitle } from '../../staff/screens/staff-title';
-import { useOptionalAppScope } from '../application/app-scope';
+import { useRuvoNavigator } from '../navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../navigation/shell-navigation';
+import type { RuvoPresentation } from './ruvo-presentation';
+import { usePageTitleFrame } from './page-title-frame';
+import { useWindowMetrics } from './window-metrics';
 
 /** The title bar's least height, the theme's toolbar height. */
 const TITLE_BAR_MIN_HEIGHT = 56;
@@ -104,7 +103,9 @@ export function AppShellPageScaffold({
 }: AppShellPageScaffoldProps) {
   const navigator = useRuvoNavigator();
   const window = useWindowMetrics();
-  const staffControlEnabled = useOptionalAppScope()?.staff.controlEnabled ?? false;
+  const titleFrame = usePageTitleFrame();
+  const staffControlEnabled = titleFrame.buttonBefore();
+  const TitleFrame = titleFrame.Frame;
 
   const home = (
     <Tooltip title={onHome === undefined ? 'Today' : 'Home'}>
@@ -160,7 +161,7 @@ export function AppShellPageScaffold({
           {showBack ? back : home}
         </Box>
         <Box sx={{ flex: '1 1 auto', minWidth: 0, paddingLeft: '8px', paddingY: `${TITLE_VERTICAL_ROOM / 2}px` }}>
-          <StaffTitle>
+          <TitleFrame>
             <Box sx={{ display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle' }}>
               <Typography variant="titleLarge" component="h1" sx={{ maxWidth: room, overflowWrap: 'break-word', margin: 0 }}>
                 {title}
@@ -172,7 +173,7 @@ export function AppShellPageScaffold({
                 </>
               )}
             </Box>
-          </StaffTitle>
+          </TitleFrame>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, ...(actionsBelow ? { width: '100%', justifyContent: 'flex-end', paddingBottom: '4px' } : {}) }}>
           {trailing.map((action, index) => (

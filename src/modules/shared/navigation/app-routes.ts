@@ -5,7 +5,7 @@
 // matched, which settles the overlapping patterns ("/sales/new" before the sale
 // detail under "/sales", "/business/ledger/phone-approvals" before a ledger book).
 import { matchPath } from 'react-router';
-import { ArgumentError } from '../modules/shared/domain/errors';
+import { ArgumentError } from '../domain/errors';
 
 /** The staff read permission keys that guard pages. */
 export type StaffReadKey =

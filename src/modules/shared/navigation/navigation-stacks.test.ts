@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../modules/shared/domain/errors';
+import { ArgumentError } from '../domain/errors';
 import {
   canPop,
   emptyNavState,

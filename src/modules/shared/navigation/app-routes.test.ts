@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../modules/shared/domain/errors';
+import { ArgumentError } from '../domain/errors';
 import { AppRoutes, appRoutes, branchRootRoutes, locationFor, matchLocation, routeByName, type RouteName } from './app-routes';
 
 describe('matchLocation', () => {
