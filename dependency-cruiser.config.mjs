@@ -22,6 +22,7 @@ export const layers = [
   ['src/modules/sales'],
   ['src/modules/receipts', 'src/modules/ledger'],
   ['src/modules/purchases', 'src/modules/remote'],
+  ['src/modules/books', 'src/modules/reports'],
   ['src/modules/data_recovery', 'src/modules/business_memory', 'src/modules/simulator'],
   ['src/modules/app_shell'],
   ['src/nav'],

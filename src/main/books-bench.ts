@@ -9,11 +9,11 @@
 // the same built from every sale read one by one (the tests' reference). Benchmarks only.
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
-import { snapshotCloseTrace, snapshotMoneyProjection } from '../modules/app_shell/application/test-support/snapshot-close-trace';
-import { SnapshotReportQuery } from '../modules/app_shell/application/test-support/snapshot-report-query';
+import { snapshotCloseTrace, snapshotMoneyProjection } from '../modules/books/application/test-support/snapshot-close-trace';
+import { SnapshotReportQuery } from '../modules/reports/application/test-support/snapshot-report-query';
 import type { SqliteConnection, SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
 import { addDaysToBusinessDate } from '../modules/shared/domain/utc-time';
-import { ReportDateRange } from '../modules/app_shell/domain/report-document';
+import { ReportDateRange } from '../modules/reports/domain/report-document';
 import { DriverLog, loggingDriver, totalCalls } from './composed-shop-bench';
 
 /** The reports of the reports screens, family and id, in the catalogue's order. */

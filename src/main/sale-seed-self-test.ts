@@ -38,7 +38,7 @@ import { SynchronizationStatusSnapshot } from '../modules/sync/application/synch
 import type { OutboxEnvelope } from '../modules/sync/domain/outbox-envelope';
 import { NativeSqliteSession } from '../modules/shared/data/device-store/native-sqlite-session';
 import { FixedClock, SystemClock } from '../modules/shared/domain/clock';
-import { CashflowService } from '../modules/app_shell/application/cashflow-service';
+import { CashflowService } from '../modules/books/application/cashflow-service';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { RandomUuidProvider } from '../modules/shared/domain/id-provider';
 import { Money } from '../modules/shared/domain/money';

@@ -155,8 +155,8 @@ import { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-reposit
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import type { AppDependencies, AppShellDependencies } from './app-dependencies';
 import { AppSettingsController } from './app-settings-controller';
-import { BusinessNotes } from './business-notes';
-import { DailyCloseService } from './daily-close-service';
+import { BusinessNotes } from '../../books/application/business-notes';
+import { DailyCloseService } from '../../books/application/daily-close-service';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';
 import { DemoResetService } from './demo-reset-service';
 import { HomeMetricsService } from './home-metrics-service';
@@ -176,9 +176,9 @@ import {
   type ShopFileProbe,
 } from './shop-file-guard';
 import { OperationalExportService } from './operational-export-service';
-import { ProviderOperationsQuery } from './provider-operations-query';
-import { ReportQuery } from './report-query';
-import { SellerMoneyProjectionService } from './seller-money-projection-service';
+import { ProviderOperationsQuery } from '../../reports/application/provider-operations-query';
+import { ReportQuery } from '../../reports/application/report-query';
+import { SellerMoneyProjectionService } from '../../books/application/seller-money-projection-service';
 import { StartupRecoveryService, debugLogRecoveryReport } from './startup-recovery-service';
 import type { StartupPlatform } from './startup-platform';
 

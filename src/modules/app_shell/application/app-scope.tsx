@@ -1,12 +1,31 @@
-// The application scope: the one place where views find the shop's services. The root
-// view puts the `AppDependencies` above the whole view tree; a view that reads them is
-// drawn again only when the scope is given a different holder object (identity, not
-// equality), which React's context already guarantees.
+// The application scope: the one place where the shop's services enter the view tree. The
+// root view puts the `AppDependencies` above the whole tree, and with them each module's
+// own scope, so that a module's screens read their module's services (and those of the
+// modules below it) through its own narrow hook; only the shell's screens read the whole.
+// A view that reads them is drawn again only when the scope is given a different holder
+// object (identity, not equality), which React's context already guarantees.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { StateError } from '../../shared/domain/errors';
 import { PageTitleFrameScope, type PageTitleFrame } from '../../shared/screens/page-title-frame';
+import { BarcodeScope } from '../../barcode/screens/barcode-scope';
+import { BooksScope, type BooksServices } from '../../books/screens/books-scope';
+import { BusinessMemoryScope } from '../../business_memory/screens/business-memory-scope';
+import { CatalogScope } from '../../catalog/screens/catalog-scope';
+import { DiagnosticsScope } from '../../diagnostics/screens/diagnostics-scope';
+import { InventoryScope } from '../../inventory/screens/inventory-scope';
+import { InvoicesScope } from '../../invoices/screens/invoices-scope';
+import { LedgerScope } from '../../ledger/screens/ledger-scope';
+import { PaymentsScope } from '../../payments/screens/payments-scope';
+import { PromosScope } from '../../promos/screens/promos-scope';
+import { ProviderConnectionsScope } from '../../provider_connections/screens/provider-connections-scope';
+import { ShoppingScope } from '../../purchases/screens/purchases-scope';
+import { ReceiptsScope } from '../../receipts/screens/receipts-scope';
+import { RemoteShopScope } from '../../remote/screens/remote-scope';
+import { ReportsScope, type ReportsServices } from '../../reports/screens/reports-scope';
+import { SalesScope } from '../../sales/screens/sales-scope';
 import { StaffScope } from '../../staff/screens/staff-scope';
 import { StaffTitle } from '../../staff/screens/staff-title';
+import { SyncScope } from '../../sync/screens/sync-scope';
 import type { AppDependencies } from './app-dependencies';
 
 const AppScopeContext = createContext<AppDependencies | null>(null);
@@ -14,13 +33,58 @@ const AppScopeContext = createContext<AppDependencies | null>(null);
 export function AppScope({ dependencies, children }: { dependencies: AppDependencies; children?: ReactNode }) {
   // Every page title under the scope stands after the operator switch while staff control is on.
   const titleFrame = useMemo<PageTitleFrame>(() => ({ buttonBefore: () => dependencies.staff.controlEnabled, Frame: StaffTitle }), [dependencies]);
-  return (
-    <AppScopeContext.Provider value={dependencies}>
-      <StaffScope services={dependencies.staff}>
-        <PageTitleFrameScope frame={titleFrame}>{children}</PageTitleFrameScope>
-      </StaffScope>
-    </AppScopeContext.Provider>
+  // The books and the reports are composed among the shell's services; read when a screen asks, as before.
+  const books = useMemo<BooksServices>(
+    () => ({
+      get dailyClose() {
+        return dependencies.shell.dailyClose;
+      },
+      get sellerMoney() {
+        return dependencies.shell.sellerMoney;
+      },
+    }),
+    [dependencies],
   );
+  const reports = useMemo<ReportsServices>(
+    () => ({
+      get reports() {
+        return dependencies.shell.reports;
+      },
+      get providerOperations() {
+        return dependencies.shell.providerOperations;
+      },
+    }),
+    [dependencies],
+  );
+  const scopes: readonly Wrap[] = [
+    within(StaffScope, dependencies.staff),
+    within(DiagnosticsScope, dependencies.diagnostics),
+    within(SyncScope, dependencies.sync),
+    within(CatalogScope, dependencies.catalog),
+    within(BarcodeScope, dependencies.barcode),
+    within(InventoryScope, dependencies.inventory),
+    within(PromosScope, dependencies.promos),
+    within(InvoicesScope, dependencies.invoices),
+    within(ProviderConnectionsScope, dependencies.providerConnections),
+    within(PaymentsScope, dependencies.payments),
+    within(SalesScope, dependencies.sales),
+    within(ReceiptsScope, dependencies.receipts),
+    within(LedgerScope, dependencies.ledger),
+    within(ShoppingScope, dependencies.shopping),
+    within(RemoteShopScope, dependencies.remoteShop),
+    within(BooksScope, books),
+    within(ReportsScope, reports),
+    within(BusinessMemoryScope, dependencies.businessMemory),
+  ];
+  const inner = <PageTitleFrameScope frame={titleFrame}>{children}</PageTitleFrameScope>;
+  return <AppScopeContext.Provider value={dependencies}>{scopes.reduceRight<ReactNode>((tree, wrap) => wrap(tree), inner)}</AppScopeContext.Provider>;
+}
+
+type Wrap = (children: ReactNode) => ReactNode;
+
+/** Puts a module's services above `children` through its own scope. */
+function within<T>(Scope: (props: { services: T; children?: ReactNode }) => ReactNode, services: T): Wrap {
+  return (children) => <Scope services={services}>{children}</Scope>;
 }
 
 /** The services of the nearest scope above; asking where there is none is a fault of the caller. */

@@ -6,14 +6,14 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useBarcodeServices } from './barcode-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
 import type { BarcodeScreenMode } from './barcode-screen-mode';
 import { BarcodeScreenVisit } from './barcode-screen-visit';
 
 export function BarcodeScreen({ mode }: { mode: BarcodeScreenMode }) {
-  const barcode = useAppScope().barcode;
+  const barcode = useBarcodeServices();
   const navigator = useRuvoNavigator();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const visit = useRef<BarcodeScreenVisit | null>(null);

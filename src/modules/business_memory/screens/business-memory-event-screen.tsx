@@ -17,7 +17,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useBusinessMemoryServices } from './business-memory-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { type RuvoDialogContext, useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -200,9 +201,10 @@ function MemoryNoteEditor({
 }
 
 export function BusinessMemoryEventScreen({ eventKey }: { eventKey: string }) {
-  const scope = useAppScope();
-  const service = scope.businessMemory;
-  const staff = scope.staff;
+  const businessMemory = useBusinessMemoryServices();
+  const staffServices = useStaffService();
+  const service = businessMemory;
+  const staff = staffServices;
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { argb } from '../../../theme/argb';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { consoleDebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -55,8 +55,8 @@ type _DraftLeaveChoice = 'save' | 'discard';
 const templatesFailure = 'Product library could not be loaded offline.';
 
 export function NewProductFlowScreen({ barcode, productId, draftId }: NewProductFlowScreenProps) {
-  const scope = useAppScope();
-  const catalog = scope.catalog;
+  const catalogServices = useCatalogServices();
+  const catalog = catalogServices;
   const navigator = useRuvoNavigator();
   const dialogContext = useRuvoDialogContext();
   const stillShown = useStillShown();

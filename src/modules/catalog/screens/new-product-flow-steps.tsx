@@ -25,7 +25,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { Barcode } from '../../barcode/domain/barcode';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useCatalogServices } from './catalog-scope';
 import { ProductImagePickerException } from '../../shared/data/files/product-image-picker-exception';
 import type { ProductImageSource } from '../../shared/data/files/product-image-picker';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -104,7 +104,7 @@ export function usePhotoUrl(bytes: Uint8Array | null): string | null {
 
 function _PhotoCard({ state, onChanged }: StepProps) {
   const theme = useTheme();
-  const catalog = useAppScope().catalog;
+  const catalog = useCatalogServices();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   const [choosing, setChoosing] = useState(false);

@@ -13,7 +13,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
+import { useOptionalStaffService } from '../../staff/screens/staff-scope';
 import { AppShellPageScaffold, pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
@@ -24,7 +24,7 @@ import { LegalSupportLinks } from './legal-support-links';
 export const NO_MATCHING_HELP = 'No matching help. Try another word.';
 
 export function HelpScreen() {
-  const staff = useOptionalAppScope()?.staff ?? null;
+  const staff = useOptionalStaffService();
   useStaffNotifications(staff);
   const presentation = useRuvoPresentation();
   const [search, setSearch] = useState('');

@@ -20,7 +20,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { visiblePage } from '../../shared/navigation/navigation-stacks';
 import { useCurrentPage, useNavState, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useInvoicesServices } from './invoices-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -58,7 +58,7 @@ const unavailableTitles: Readonly<Record<Exclude<InvoiceAvailability, 'supported
 
 /** Rebuilds the calling screen at every change of the controller. */
 export function useInvoiceController(): InvoiceController {
-  const controller = useAppScope().invoices.invoiceController;
+  const controller = useInvoicesServices().invoiceController;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     controller.addListener(rebuild);

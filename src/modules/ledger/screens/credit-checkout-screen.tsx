@@ -19,9 +19,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import type { AppDependencies } from '../../app_shell/application/app-dependencies';
 import type { RemoteShopController } from '../../remote/application/remote-shop-controller';
-import { useAppScope } from '../../app_shell/application/app-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import type { Cart } from '../../sales/domain/cart';
@@ -47,6 +45,10 @@ import { creditPayload, LedgerBook, type CreditRequest, type LedgerAccount, type
 import { chooseLedgerDate } from './choose-ledger-date';
 import { showLedgerContactForm } from './ledger-contact-form';
 import { ledgerPanel, ledgerValue } from './ledger-display';
+import type { SalesDependencies } from '../../sales/application/sales-dependencies';
+import { useSalesServices } from '../../sales/screens/sales-scope';
+import { useRemoteShopServices } from '../../remote/screens/remote-scope';
+import { useLedgerServices } from './ledger-scope';
 
 /** What is being sold: from the checkout's arguments or from a resumed request. */
 interface _Sale {
@@ -58,18 +60,18 @@ interface _Sale {
 const ids = new RandomUuidProvider();
 
 /** The shop's selling flow, or null where the scope has none (the navigation preview). */
-function _draftControllerOf(scope: AppDependencies): SaleDraftController | null {
+function _draftControllerOf(sales: SalesDependencies): SaleDraftController | null {
   try {
-    return scope.sales.saleDraftController;
+    return sales.saleDraftController;
   } catch {
     return null;
   }
 }
 
 /** The remote shop controller, or null where the scope has none (the navigation preview). */
-function _remoteOf(scope: AppDependencies): RemoteShopController | null {
+function _remoteOf(remoteShop: RemoteShopController): RemoteShopController | null {
   try {
-    const remote = scope.remoteShop;
+    const remote = remoteShop;
     return typeof remote.addListener === 'function' ? remote : null;
   } catch {
     return null;
@@ -118,8 +120,9 @@ function _askOwnerNumber(dialogs: RuvoDialogContext): Promise<string | undefined
 }
 
 export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckoutArguments | null; requestId: string | null }) {
-  const scope = useAppScope();
-  const ledger = scope.ledger;
+  const ledger = useLedgerServices();
+  const sales = useSalesServices();
+  const remoteShop = useRemoteShopServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const dialogs = useRuvoDialogContext();
@@ -128,8 +131,8 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
   const launcher = usePlatform().urlLauncher;
   const presentation = useRuvoPresentation();
   const ctaStyle = useRuvoPrimaryCtaStyle();
-  const draft = _draftControllerOf(scope);
-  const remote = _remoteOf(scope);
+  const draft = _draftControllerOf(sales);
+  const remote = _remoteOf(remoteShop);
 
   const [customerText, setCustomerText] = useState('');
   const [paidNowText, setPaidNowText] = useState('0.00');
@@ -341,7 +344,7 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
       if (parsed === total) {
         // Paid in full: a plain cash sale, with nothing in the ledger.
         const recorded = await staffAction(staffActionContext, (staffContext) =>
-          scope.sales.cashSaleCommand.run(current.cart, saleCommandId, current.breakdown, current.acknowledged, staffContext),
+          sales.cashSaleCommand.run(current.cart, saleCommandId, current.breakdown, current.acknowledged, staffContext),
         );
         saleId = recorded?.id ?? null;
       } else {

@@ -12,7 +12,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { usePaymentsServices } from './payments-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -68,13 +68,13 @@ function StatusCard({ icon: Icon, title, message, testId }: StatusPresentation &
  * confirmed with a valid seal: its sale is then completed once and opened.
  */
 export function OnlinePaymentStatusScreen({ paymentId }: { readonly paymentId: string }) {
-  const scope = useAppScope();
+  const payments = usePaymentsServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   // A shop without payment services (the navigation preview) has no controller to make.
   const [controller] = useState<OnlinePaymentController | null>(() => {
     try {
-      return scope.payments.onlinePaymentControllerFactory();
+      return payments.onlinePaymentControllerFactory();
     } catch {
       return null;
     }

@@ -15,7 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useShoppingServices } from './purchases-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -34,8 +34,8 @@ function _tripSubtitle(row: TripListEntry): string {
 }
 
 export function RestockScreen() {
-  const scope = useAppScope();
-  const shopping = scope.shopping;
+  const shoppingServices = useShoppingServices();
+  const shopping = shoppingServices;
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();

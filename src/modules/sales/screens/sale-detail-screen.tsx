@@ -12,7 +12,9 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome, saleDetailBackTarget } from '../../shared/navigation/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useReceiptsServices } from '../../receipts/screens/receipts-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useSalesServices } from './sales-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { OnlineRefundState, type OnlineRefundProjection } from '../../payments/domain/online-refund';
 import { OnlinePaymentState, type OnlinePaymentProjection } from '../../payments/domain/online-payment';
@@ -89,7 +91,9 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; receipt: StableReceipt };
 
 export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unknown }) {
-  const scope = useAppScope();
+  const receipts = useReceiptsServices();
+  const sales = useSalesServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const target = saleDetailBackTarget(extra);
@@ -111,17 +115,17 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
     let cancelled = false;
     // A read that cannot start (a preview without the shop's store) shows as no sale.
     void Promise.resolve()
-      .then(() => scope.sales.saleRepository.getById(saleId))
+      .then(() => sales.saleRepository.getById(saleId))
       .then((sale) => {
         if (cancelled || !stillShown()) return;
         if (sale === null) {
           setLoad({ kind: 'missing' });
           return;
         }
-        setLoad({ kind: 'found', sale, receipt: scope.receipts.receiptComposer.compose(sale) });
+        setLoad({ kind: 'found', sale, receipt: receipts.receiptComposer.compose(sale) });
         // A failed activity read shows as no activity.
         void Promise.resolve()
-          .then(() => _providerActivity(scope.sales, sale))
+          .then(() => _providerActivity(sales, sale))
           .catch(() => noActivity)
           .then((found) => {
             if (!cancelled && stillShown()) setActivity(found);
@@ -133,14 +137,14 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
     return () => {
       cancelled = true;
     };
-  }, [scope, saleId, stillShown]);
+  }, [receipts, sales, staff, saleId, stillShown]);
 
   // Runs once the sale is drawn: a cash sale the page just sold counts as seen from here
   // on, not when its answer came, for the page may stop before it gets here.
   const shownCommandId = load.kind === 'found' ? load.sale.commandId : null;
   useEffect(() => {
-    if (shownCommandId !== null) void scope.sales.lastSaleNotices?.shown(shownCommandId);
-  }, [scope, shownCommandId]);
+    if (shownCommandId !== null) void sales.lastSaleNotices?.shown(shownCommandId);
+  }, [receipts, sales, staff, shownCommandId]);
 
   let body: ReactNode;
   if (load.kind === 'loading') {
@@ -167,7 +171,7 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
         onLedger={(contactId) => navigator.pushNamed('ledgerAccount', { params: { book: 'customer', contactId } })}
         onReturn={() => navigator.pushNamed('saleReturn', { params: { saleId: load.sale.id } })}
         onRefund={() => navigator.pushNamed('saleRefund', { params: { saleId: load.sale.id } })}
-        showLedger={scope.staff.allows('business')}
+        showLedger={staff.allows('business')}
       />
     );
   }

@@ -11,7 +11,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useSalesServices } from './sales-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -51,7 +52,8 @@ export function todaySaleTimeLine(row: TodaySaleRow): string {
 }
 
 export function SalesTodayScreen() {
-  const scope = useAppScope();
+  const sales = useSalesServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const presentation = useRuvoPresentation();
   const stillShown = useStillShown();
@@ -69,7 +71,7 @@ export function SalesTodayScreen() {
     try {
       projection = await current.load();
       if (!stillShown()) return;
-      operators = await scope.staff.saleOperators(projection.recentSales.map((row) => row.saleId));
+      operators = await staff.saleOperators(projection.recentSales.map((row) => row.saleId));
     } catch {
       // The figures already shown stay; the seller can pull or refresh again.
       return;
@@ -80,13 +82,13 @@ export function SalesTodayScreen() {
 
   useEffect(() => {
     try {
-      service.current ??= scope.sales.todayProjection;
+      service.current ??= sales.todayProjection;
     } catch {
       // A composition without selling services (the navigation preview) shows the empty day.
     }
     void reload();
     // Every change of the services (a new shop, another operator) reloads.
-  }, [scope]);
+  }, [sales, staff]);
 
   const { projection, operators } = state;
   const actions: ReactNode[] = [

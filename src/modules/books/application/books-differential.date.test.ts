@@ -3,10 +3,10 @@ import { attemptRow, componentRow, revisionRow, stockEventRow } from '../../prom
 import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { insertCreditSale, movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { addDaysToBusinessDate } from '../../shared/domain/utc-time';
-import { ReportDateRange, type ReportDocument } from '../domain/report-document';
+import { ReportDateRange, type ReportDocument } from '../../reports/domain/report-document';
 import { snapshotCloseTrace, snapshotMoneyProjection } from './test-support/snapshot-close-trace';
-import { SnapshotReportQuery } from './test-support/snapshot-report-query';
-import { removeStaffedShops, staffedShop } from './test-support/staffed-shop';
+import { SnapshotReportQuery } from '../../reports/application/test-support/snapshot-report-query';
+import { removeStaffedShops, staffedShop } from '../../app_shell/application/test-support/staffed-shop';
 
 afterAll(removeStaffedShops);
 

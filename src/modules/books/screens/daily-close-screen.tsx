@@ -23,7 +23,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
-import { useAppScope } from '../application/app-scope';
+import { useBooksServices } from './books-scope';
 import { businessNoteTypes } from '../application/business-notes';
 import type { CloseJson } from '../domain/daily-close-trace';
 import type { DailyCloseView } from '../domain/daily-close-view';
@@ -69,8 +69,7 @@ function num(snapshot: CloseJson | null, key: string): number | null {
 }
 
 export function DailyCloseScreen({ openedFromMoney }: { openedFromMoney: boolean }) {
-  const scope = useAppScope();
-  const service = scope.shell.dailyClose;
+  const service = useBooksServices().dailyClose;
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();

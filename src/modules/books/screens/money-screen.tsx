@@ -22,7 +22,8 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { useStaffNotifications } from '../../staff/screens/staff-access';
-import { useAppScope } from '../application/app-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useBooksServices } from './books-scope';
 import { SellerMoneyProjection } from '../application/seller-money-projection-service';
 import type { DailyCloseView } from '../domain/daily-close-view';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
@@ -125,9 +126,8 @@ function _MoneyCards({ projection }: { projection: SellerMoneyProjection }) {
 }
 
 export function MoneyScreen() {
-  const scope = useAppScope();
-  const { sellerMoney, dailyClose } = scope.shell;
-  const staff = scope.staff;
+  const { sellerMoney, dailyClose } = useBooksServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const presentation = useRuvoPresentation();
   const stillShown = useStillShown();

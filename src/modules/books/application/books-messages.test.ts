@@ -3,8 +3,8 @@ import type { TransactionSession } from '../../shared/data/store/database-sessio
 import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
 import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { addDaysToBusinessDate } from '../../shared/domain/utc-time';
-import { ReportDateRange } from '../domain/report-document';
-import { removeStaffedShops, staffedShop } from './test-support/staffed-shop';
+import { ReportDateRange } from '../../reports/domain/report-document';
+import { removeStaffedShops, staffedShop } from '../../app_shell/application/test-support/staffed-shop';
 
 afterAll(removeStaffedShops);
 

@@ -17,7 +17,8 @@ import { useInvoiceController } from '../../invoices/screens/invoice-list-screen
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import { useAppScope } from '../application/app-scope';
+import { useInvoicesServices } from '../../invoices/screens/invoices-scope';
+import { useReportsServices } from './reports-scope';
 import type { ProviderOperationsSnapshot } from '../application/provider-operations-query';
 import { balanceText, observedText } from '../domain/provider-status-text';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
@@ -141,7 +142,8 @@ function _BalanceCard() {
 }
 
 export function ProviderStatusScreen() {
-  const scope = useAppScope();
+  const reports = useReportsServices();
+  const invoices = useInvoicesServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const [load, setLoad] = useState<OperationsLoad>({ state: 'loading' });
@@ -152,7 +154,7 @@ export function ProviderStatusScreen() {
     setLoad({ state: 'loading' });
     // Taken inside the chain, so a composition without the query shows the unavailable card.
     Promise.resolve()
-      .then(() => scope.shell.providerOperations.load())
+      .then(() => reports.providerOperations.load())
       .then(
       (snapshot) => {
         if (stillShown() && turn === latest.current) setLoad({ state: 'done', snapshot });
@@ -169,7 +171,7 @@ export function ProviderStatusScreen() {
     attached.current = true;
     startLoad();
     // The invoice controller loads once the first frame is drawn.
-    const frame = requestAnimationFrame(() => void scope.invoices.invoiceController.load().catch(() => undefined));
+    const frame = requestAnimationFrame(() => void invoices.invoiceController.load().catch(() => undefined));
     return () => cancelAnimationFrame(frame);
     // The view attaches once; later renders keep what it started.
   }, []);

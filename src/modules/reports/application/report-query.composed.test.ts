@@ -5,7 +5,7 @@ import { invoiceRow, onlinePaymentRow, refundRow } from '../../shared/data/test-
 import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { ReportDateRange } from '../domain/report-document';
 import { ReportQuery } from './report-query';
-import { removeStaffedShops, staffedShop } from './test-support/staffed-shop';
+import { removeStaffedShops, staffedShop } from '../../app_shell/application/test-support/staffed-shop';
 
 afterAll(removeStaffedShops);
 

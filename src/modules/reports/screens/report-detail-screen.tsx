@@ -20,7 +20,7 @@ import { useProgressiveCount } from '../../shared/screens/use-progressive-count'
 import { PullToRefreshIndicator, usePullToRefresh } from '../../shared/screens/use-pull-to-refresh';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import { useAppScope } from '../application/app-scope';
+import { useReportsServices } from './reports-scope';
 import type { ReportQuery } from '../application/report-query';
 import { ReportDateRange, reportPeriodLabel, reportPeriods, type ReportDocument, type ReportPeriod } from '../domain/report-document';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
@@ -141,7 +141,7 @@ interface DetailState {
 }
 
 function _ReportDetailContent({ family, report }: { family: string; report: string }) {
-  const scope = useAppScope();
+  const services = useReportsServices();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
   const query = useRef<ReportQuery | null>(null);
@@ -172,7 +172,7 @@ function _ReportDetailContent({ family, report }: { family: string; report: stri
     let reports: ReportQuery;
     let range: ReportDateRange;
     try {
-      reports = scope.shell.reports;
+      reports = services.reports;
       range = reports.defaultRange('today');
     } catch {
       // A composition without the reports (the navigation preview) shows the failure panel.

@@ -21,7 +21,6 @@ import type { StaffContext } from '../../staff/domain/staff-context';
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';
 import { ReportDateRange, ReportDocument, type ReportMetric, type ReportPeriod, type ReportRow } from '../domain/report-document';
-import type { AppSettingsController } from './app-settings-controller';
 
 /** Reads the ledger totals of a range of business dates under the "reports" permission; null when there are none to show. */
 export type ReportsLedgerTotals = (fromBusinessDate: string, throughBusinessDate: string) => Promise<LedgerTotals | null>;
@@ -116,6 +115,11 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** Where the stock report finds the shop's low-stock threshold: the shop's settings. */
+export interface LowStockThresholdSource {
+  load(): Promise<{ readonly lowStockThreshold: number }>;
+}
+
 /** The shop's read-only reports: sales, stock and money over a range of dates, every figure already text. */
 export class ReportQuery {
   constructor(
@@ -126,7 +130,7 @@ export class ReportQuery {
     readonly onlinePayments: SqliteOnlinePaymentRepository,
     readonly onlineRefunds: SqliteOnlineRefundRepository,
     readonly invoices: SqliteInvoiceRepository,
-    readonly settings: AppSettingsController,
+    readonly settings: LowStockThresholdSource,
     readonly clock: Clock,
     readonly staff: StaffService,
     readonly ledgerTotals: ReportsLedgerTotals,

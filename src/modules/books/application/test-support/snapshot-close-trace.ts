@@ -6,7 +6,7 @@ import { UtcInstant } from '../../../shared/domain/utc-time';
 import { CloseSaleSource, CloseStockBridge, DailyCloseTrace } from '../../domain/daily-close-trace';
 import { effectiveCashflow } from '../cashflow-service';
 import { SellerMoneyProjection, type SellerMoneyProjectionService } from '../seller-money-projection-service';
-import { salesReadOneByOne } from './snapshot-report-query';
+import { salesReadOneByOne } from '../../../reports/application/test-support/snapshot-report-query';
 
 const byTime = [{ column: 'timestamp_utc' }];
 const dayMillis = 86_400_000;

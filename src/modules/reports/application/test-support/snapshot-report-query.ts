@@ -26,8 +26,7 @@ import type { StaffContext } from '../../../staff/domain/staff-context';
 import type { StaffProductRepository } from '../../../staff/application/staff-product-repository';
 import type { StaffService } from '../../../staff/application/staff-service';
 import { ReportDateRange, ReportDocument, type ReportMetric, type ReportPeriod, type ReportRow } from '../../domain/report-document';
-import type { AppSettingsController } from '../app-settings-controller';
-import type { ReportsLedgerTotals } from '../report-query';
+import type { LowStockThresholdSource, ReportsLedgerTotals } from '../report-query';
 
 /** Reads the ledger totals of a range of business dates under the "reports" permission; null when there are none to show. */
 
@@ -169,7 +168,7 @@ export class SnapshotReportQuery {
     readonly onlinePayments: SqliteOnlinePaymentRepository,
     readonly onlineRefunds: SqliteOnlineRefundRepository,
     readonly invoices: SqliteInvoiceRepository,
-    readonly settings: AppSettingsController,
+    readonly settings: LowStockThresholdSource,
     readonly clock: Clock,
     readonly staff: StaffService,
     readonly ledgerTotals: ReportsLedgerTotals,

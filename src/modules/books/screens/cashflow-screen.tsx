@@ -18,7 +18,8 @@ import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStaffActionContext } from '../../staff/screens/staff-action';
-import { useAppScope } from '../application/app-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useBooksServices } from './books-scope';
 import { cashflowType, type CashflowPageCursor, type CashflowService } from '../application/cashflow-service';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { showCashflowEntrySheet } from './cashflow-entry-sheet';
@@ -53,8 +54,8 @@ interface _Loaded {
 }
 
 export function CashflowScreen() {
-  const scope = useAppScope();
-  const dailyClose = scope.shell.dailyClose;
+  const dailyClose = useBooksServices().dailyClose;
+  const staff = useStaffService();
   // The getter makes a service each time; one is enough for this screen. It is reached only
   // inside the awaited work, whose failure the screen shows.
   const serviceOf = useMemo(() => {
@@ -76,7 +77,7 @@ export function CashflowScreen() {
     const page = await service.cashflowPage(null, pageSize);
     return { ...figures, entries: page.entries, next: page.next };
   }, [serviceOf]);
-  const { load, reload: reloadFirst, stillShown } = useLedgerLoad(scope.staff, read);
+  const { load, reload: reloadFirst, stillShown } = useLedgerLoad(staff, read);
   // The first read now shown: a page read for an older one is dropped.
   const shownLoad = useRef(load);
   shownLoad.current = load;
