@@ -9,7 +9,9 @@
 //
 // Tests (`*.test.ts(x)` and the `test-support` folders beside the code) stand above the house:
 // a test may build a whole shop, so the layers do not bind it; nothing that ships imports one.
-// The test build's pages (`src/test-build`) sit on top of everything, the test support too.
+// The test build's pages (`src/test-build`) sit on top of everything, the test support too;
+// the start-up reaches them only by a lazy `import()`, which it makes in the test build alone
+// (the build users get holds none of them, and a browser test checks that).
 export const layers = [
   ['src/theme'],
   ['src/modules/shared'],
@@ -31,6 +33,9 @@ export const layers = [
   ['src/test-build'],
 ];
 
+/** Units a unit below may still reach, by a lazy `import()` alone. */
+const lazilyAbove = { 'src/main': ['src/test-build'] };
+
 const testCode = '(\\.test\\.tsx?$|/test-support/)';
 const folder = (unit) => `^${unit}/`;
 const name = (unit) => unit.replace(/^src\/(modules\/)?/, '');
@@ -39,15 +44,23 @@ const name = (unit) => unit.replace(/^src\/(modules\/)?/, '');
 function layerRules() {
   return layers.flatMap((layer, index) => {
     const below = layers.slice(0, index).flat();
-    return layer.map((unit) => {
-      const notBelow = layers.flat().filter((other) => other !== unit && !below.includes(other));
-      return {
+    return layer.flatMap((unit) => {
+      const lazy = lazilyAbove[unit] ?? [];
+      const notBelow = layers.flat().filter((other) => other !== unit && !below.includes(other) && !lazy.includes(other));
+      const lazyRules = lazy.map((other) => ({
+        name: `layer-${name(unit)}-lazily`,
+        comment: `${name(unit)} reaches ${name(other)} only by a lazy import()`,
+        severity: 'error',
+        from: { path: folder(unit), pathNot: testCode },
+        to: { path: folder(other), dynamic: false },
+      }));
+      return [...lazyRules, {
         name: `layer-${name(unit)}`,
         comment: `${name(unit)} imports only ${below.length === 0 ? 'itself' : `what lies below it: ${below.map(name).join(', ')}`}`,
         severity: 'error',
         from: { path: folder(unit), pathNot: testCode },
         to: { path: `^(${notBelow.join('|')})/` },
-      };
+      }];
     });
   });
 }

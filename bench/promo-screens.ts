@@ -23,7 +23,7 @@ import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-bre
 import type { SqliteConnection, SqliteDriver, SqlStatement } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
 import { median } from './figures';

@@ -30,6 +30,10 @@ const planted: Record<string, string> = {
   'src/modules/sales/screens/sale-screen.tsx': "import { shell } from '../../app_shell/shell';\nimport { routes } from '../../../nav/routes';\nexport const screen = [shell, routes];\n",
   'src/modules/app_shell/shell.ts': 'export const shell = 1;\n',
   'src/nav/routes.ts': 'export const routes = 2;\n',
+  // The start-up reaches the test build's pages by a lazy import alone.
+  'src/main/start.ts': "export const pages = () => import('../test-build/pages');\nexport { page } from '../test-build/page';\n",
+  'src/test-build/pages.ts': 'export const pages = 4;\n',
+  'src/test-build/page.ts': 'export const page = 5;\n',
   // Broken: two files of one module in a loop.
   'src/modules/ledger/domain/debt.ts': "import { payment } from './payment';\nexport const debt = () => payment;\n",
   'src/modules/ledger/domain/payment.ts': "import { debt } from './debt';\nexport const payment = () => debt;\n",
@@ -45,6 +49,7 @@ const expected: Violation[] = [
   { from: 'src/modules/sales/screens/sale-screen.tsx', to: 'src/modules/app_shell/shell.ts', rule: 'layer-sales' },
   { from: 'src/modules/sales/screens/sale-screen.tsx', to: 'src/nav/routes.ts', rule: 'layer-sales' },
   { from: 'src/modules/ledger/domain/debt.ts', to: 'src/modules/ledger/domain/payment.ts → src/modules/ledger/domain/debt.ts', rule: 'no-circular' },
+  { from: 'src/main/start.ts', to: 'src/test-build/page.ts', rule: 'layer-main-lazily' },
   { from: 'src/modules/ledger/domain/fixture-user.ts', to: 'src/modules/ledger/domain/test-support/fixture.ts', rule: 'ships-no-test-code' },
 ];
 

@@ -89,7 +89,7 @@ function loadShopBootstrap(): Promise<() => ReactNode> {
     // The owner has unlocked: SQLite loads in its worker while the start's code does.
     const [{ RuvoBootstrap }, { browserStartupPlatform }] = await loadStartCode();
     let platform = browserStartupPlatform();
-    if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);
+    if (import.meta.env.MODE === 'e2e') platform = (await import('../test-build/test-server-binding')).withTestServer(platform, window.location.search);
     return () => <RuvoBootstrap platform={platform} onShown={onShopShown} />;
   });
   return shopBootstrapLoad;
@@ -139,7 +139,7 @@ function startShop(): void {
 // fixed when the app is built, so the build users get leaves this branch and every
 // test page out.
 if (import.meta.env.MODE === 'e2e') {
-  import('./test-pages').then(
+  import('../test-build/test-pages').then(
     ({ openTestPage }) => {
       if (!openTestPage(new URLSearchParams(window.location.search), { render, startShop })) startShop();
       else void loadInterFont();

@@ -121,13 +121,13 @@ export function RuvoBootstrap({ platform, onShown }: { platform: StartupPlatform
       // The test build may put a basket in the selling flow and choose the simulated printer's or
       // receipt delivery's scenario before the screens appear.
       if (import.meta.env.MODE === 'e2e') {
-        const { breakSeedSyncRead, fillSeedBasket, seedOf, selectSeedScenario } = await import('./sale-seed-self-test');
+        const { breakSeedSyncRead, fillSeedBasket, seedOf, selectSeedScenario } = await import('../test-build/sale-seed-self-test');
         const query = new URLSearchParams(window.location.search);
         await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
         selectSeedScenario(query, root.dependencies.receipts, root.dependencies.sync);
         breakSeedSyncRead(query, root.dependencies.sync);
-        if (query.get('selftest-remote') === 'owner-device') (await import('./remote-decision-test-hook')).installRemoteDecisionHook(root.dependencies);
-        (await import('./report-seed-self-test')).breakSeedReportReads(query, root.dependencies.shell);
+        if (query.get('selftest-remote') === 'owner-device') (await import('../test-build/remote-decision-test-hook')).installRemoteDecisionHook(root.dependencies);
+        (await import('../test-build/report-seed-self-test')).breakSeedReportReads(query, root.dependencies.shell);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);

@@ -16,7 +16,7 @@ import { StaffConfiguration } from '../modules/staff/application/staff-configura
 import { browserStaffPinHasher } from '../modules/staff/data/browser/browser-staff-pin-hasher';
 import { indexedDbStaffSecurityChannel } from '../modules/staff/data/browser/indexed-db-staff-security-channel';
 import { staffPinKdfVersion } from '../modules/staff/data/staff-pin-kdf';
-import { browserStartupPlatform } from './browser-startup-platform';
+import { browserStartupPlatform } from '../main/browser-startup-platform';
 import { BenchClock } from './composed-shop-bench';
 import { startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from './recovery-stage-timeline';
 import { testServerAddress, testSealIssuer } from './test-server-binding';

@@ -4,11 +4,11 @@
 // shop file and its raw copy into the storage pool, then one start of the shop composed
 // over the browser's own platform and worker, its first reads and sales (and the ledger
 // screens' reads); and one backup
-// of the shop (src/main/backup-bench.ts). Benchmarks only.
+// of the shop (src/test-build/backup-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
 import { benchAddCommandRows, benchAddOwner, benchBackup, benchBackupClose, benchBackupStart, benchRecovery } from './backup-bench';
-import { browserStartupPlatform } from './browser-startup-platform';
+import { browserStartupPlatform } from '../main/browser-startup-platform';
 import { BenchClock, ComposedShopRun } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
 

@@ -3,9 +3,9 @@
 // script runs in the page: putting the shop file and its raw copy into the storage pool,
 // then the shop composed over the browser's own platform and worker at the evening of a
 // busy month's last day, its day close and reports timed with their worker messages
-// (src/main/books-bench.ts). Benchmarks only.
+// (src/test-build/books-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
-import { browserStartupPlatform } from './browser-startup-platform';
+import { browserStartupPlatform } from '../main/browser-startup-platform';
 import { BooksBenchRun } from './books-bench';
 import { BenchClock } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
