@@ -12,7 +12,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { barcodeLookupKindText } from '../domain/barcode-lookup-result';
 import { lookupOrThrowBar003, RepositoryBarcodeLookupService } from './repository-barcode-lookup-service';
 

@@ -12,7 +12,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { rawAb12Inputs } from './barcode-lookup-fixtures';
 import { RepositoryBarcodeUniquenessService } from './repository-barcode-uniqueness-service';
 

@@ -14,7 +14,7 @@ import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SqliteProductBarcodeAssignmentRepository } from '../data/sqlite-product-barcode-assignment-repository';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { barcodeLookupKindText } from '../domain/barcode-lookup-result';
 import { DeterministicIdCode128ValueGenerator } from './deterministic-id-code128-value-generator';
 import { GenerateProductBarcodeCommand } from './generate-product-barcode-command';

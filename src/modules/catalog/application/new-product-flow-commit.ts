@@ -2,7 +2,7 @@
 // and edit paths, and the draft snapshot. Screens hand in the wizard state and the
 // catalog services; nothing here draws.
 import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';

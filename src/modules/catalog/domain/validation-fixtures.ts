@@ -4,7 +4,7 @@
 // store, a clock or an identifier provider.
 import type { ImmediateScenarioCheckFamily, ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';

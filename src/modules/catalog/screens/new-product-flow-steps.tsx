@@ -24,7 +24,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { useCatalogServices } from './catalog-scope';
 import { ProductImagePickerException } from '../../shared/data/files/product-image-picker-exception';
 import type { ProductImageSource } from '../../shared/data/files/product-image-picker';

@@ -1,4 +1,4 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { productToRow } from '../../catalog/data/catalog-rows';
 import { Product, uncategorizedCategoryId } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';

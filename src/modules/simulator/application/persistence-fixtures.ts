@@ -2,7 +2,7 @@
 // insert and reads, barcode uniqueness, stock as the sum of movements, the basket
 // projection, transaction rollback, product update and lookup by normalised barcode.
 // Every case opens its own empty store and writes its identifiers itself.
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';

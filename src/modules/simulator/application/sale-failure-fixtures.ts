@@ -1,7 +1,7 @@
 // The checks that a cash sale is all or nothing: for each step at which the sale can be
 // broken, the sale is made to fail there on a fresh memory store, the store must show no
 // row and no stock change of it, and the same command id must then complete the sale once.
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';

@@ -4,7 +4,7 @@
 // "pending"; stored values recovery cannot accept are reported and left alone.
 import { StartupRecoveryService } from '../../app_shell/application/startup-recovery-service';
 import type { StartupRecoveryReport } from '../../app_shell/domain/startup-recovery-report';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';

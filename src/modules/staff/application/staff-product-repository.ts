@@ -1,4 +1,4 @@
-import type { Barcode } from '../../barcode/domain/barcode';
+import type { Barcode } from '../../shared/domain/barcode';
 import { Product } from '../../catalog/domain/product';
 import type { ProductReader } from '../../catalog/domain/product-repository';
 import type { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';

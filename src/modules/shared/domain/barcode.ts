@@ -1,6 +1,6 @@
-import { normalizedBarcodeText } from '../../shared/domain/barcode-text';
-import { hashPart } from '../../shared/domain/hash-code';
-import { isBlank } from '../../shared/domain/text';
+import { normalizedBarcodeText } from './barcode-text';
+import { hashPart } from './hash-code';
+import { isBlank } from './text';
 
 /**
  * A product barcode in its normalised form: ASCII digits, ASCII upper-case letters, "-"

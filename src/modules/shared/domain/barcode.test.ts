@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DomainError } from '../../shared/domain/domain-error';
+import { DomainError } from './domain-error';
 import { Barcode } from './barcode';
 
 function failureOf(run: () => unknown): unknown {
