@@ -16,7 +16,7 @@ export const layers = [
   ['src/theme'],
   ['src/modules/shared'],
   ['src/modules/seller_client'],
-  ['src/modules/diagnostics'],
+  ['src/modules/diagnostics', 'src/modules/settings'],
   ['src/modules/sync', 'src/modules/customer_devices'],
   ['src/modules/staff'],
   ['src/modules/inventory'],

@@ -21,7 +21,7 @@ import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos
 import { FinalizeCashSaleCommand } from '../src/modules/sales/application/finalize-cash-sale-command';
 import { Cart } from '../src/modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../src/modules/settings/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../src/modules/shared/data/simulated-services/fake-service-bindings';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';

@@ -10,7 +10,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { AppDependencies } from '../modules/app_shell/application/app-dependencies';
 import { AppScope } from '../modules/app_shell/application/app-scope';
-import type { AppSettingsController } from '../modules/app_shell/application/app-settings-controller';
+import type { AppSettingsController } from '../modules/settings/application/app-settings-controller';
 import { BottomTabShell } from '../modules/app_shell/screens/bottom-tab-shell';
 import { RuvoCapsuleShell } from '../modules/app_shell/screens/ruvo-capsule-shell';
 import { CodeLoadBoundary } from '../modules/shared/screens/screen-code-loading';

@@ -30,7 +30,7 @@ import type { SaleDraftController } from '../modules/sales/application/sale-draf
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
 import { Cart } from '../modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../modules/settings/domain/sale-receipt-settings';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { FakeServiceBindings, FakeSyncAdapter } from '../modules/shared/data/simulated-services/fake-service-bindings';
 import type { SyncDependencies } from '../modules/sync/application/sync-dependencies';

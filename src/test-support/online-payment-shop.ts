@@ -11,7 +11,7 @@ import { PaymentSealVerifier } from '../modules/payments/domain/payment-seal-ver
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
 import { Cart } from '../modules/sales/domain/cart';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../modules/settings/domain/sale-receipt-settings';
 import type { DatabaseSession } from '../modules/shared/data/store/database-session';
 import { movementRow, productRow } from '../modules/shared/data/test-support/shop-rows';
 import { FixedClock } from '../modules/shared/domain/clock';

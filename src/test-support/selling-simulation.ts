@@ -35,7 +35,7 @@ import { SqliteSavedBasketRepository } from '../modules/sales/data/sqlite-saved-
 import { Cart } from '../modules/sales/domain/cart';
 import type { SaleSnapshot } from '../modules/sales/domain/sale';
 import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../modules/settings/domain/sale-receipt-settings';
 import { FixedClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';
 import { DomainError } from '../modules/shared/domain/domain-error';

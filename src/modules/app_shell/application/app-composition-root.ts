@@ -151,10 +151,10 @@ import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-r
 import { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
 import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import { SellerServerSession } from '../../seller_client/data/seller-server-session';
-import { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-repository';
+import { SqliteAppSettingsRepository } from '../../settings/data/sqlite-app-settings-repository';
 import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
 import type { AppDependencies, AppShellDependencies } from './app-dependencies';
-import { AppSettingsController } from './app-settings-controller';
+import { AppSettingsController } from '../../settings/application/app-settings-controller';
 import { BusinessNotes } from '../../books/application/business-notes';
 import { DailyCloseService } from '../../books/application/daily-close-service';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';

@@ -22,7 +22,7 @@ import type { SyncDependencies } from '../../sync/application/sync-dependencies'
 import type { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
 import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import type { SellerServerSession } from '../../seller_client/data/seller-server-session';
-import type { AppSettingsController } from './app-settings-controller';
+import type { AppSettingsController } from '../../settings/application/app-settings-controller';
 import type { DailyCloseService } from '../../books/application/daily-close-service';
 import type { DatabaseStartupFailure } from '../domain/database-startup-failure';
 import type { DatabaseRecoveryActions } from './database-recovery-actions';

@@ -25,6 +25,8 @@ import { ReportsScope, type ReportsServices } from '../../reports/screens/report
 import { SalesScope } from '../../sales/screens/sales-scope';
 import { StaffScope } from '../../staff/screens/staff-scope';
 import { StaffTitle } from '../../staff/screens/staff-title';
+import { SellerServerScope } from '../../seller_client/screens/seller-server-scope';
+import { SettingsScope } from '../../settings/screens/settings-scope';
 import { SyncScope } from '../../sync/screens/sync-scope';
 import type { AppDependencies } from './app-dependencies';
 
@@ -58,7 +60,9 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
   );
   const scopes: readonly Wrap[] = [
     within(StaffScope, dependencies.staff),
+    within(SellerServerScope, dependencies.shell.ruvoApi),
     within(DiagnosticsScope, dependencies.diagnostics),
+    within(SettingsScope, dependencies.shell.settings),
     within(SyncScope, dependencies.sync),
     within(CatalogScope, dependencies.catalog),
     within(BarcodeScope, dependencies.barcode),

@@ -18,7 +18,7 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import type { AppDependencies } from '../application/app-dependencies';
-import { characterCount, cutToCharacterLimit, merchantLabelMaxLength } from '../domain/app-settings';
+import { characterCount, cutToCharacterLimit, merchantLabelMaxLength } from '../../settings/domain/app-settings';
 import { _InfoCard, _Notice, _ReadOnlySetting, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
 import { merchantLabelInput, settingsNotices, settingsSaveNotice } from './settings-notices';
 import { WHAT_YOU_SELL_NOT_SET_UP, whatYouSellSummary } from './settings-summaries';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { AppSettings } from '../domain/app-settings';
+import { AppSettings } from '../../settings/domain/app-settings';
 import { menuDestinationSummary } from './menu-destination';
 import type { RouteName } from '../../shared/navigation/app-routes';
 

@@ -2,7 +2,7 @@
 // shows under an entry.
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { RouteName } from '../../shared/navigation/app-routes';
-import type { AppSettings } from '../domain/app-settings';
+import type { AppSettings } from '../../settings/domain/app-settings';
 
 export interface MenuDestination {
   readonly label: string;

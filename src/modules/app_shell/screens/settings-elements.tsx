@@ -16,7 +16,7 @@ import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-p
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import type { AppSettings } from '../domain/app-settings';
+import type { AppSettings } from '../../settings/domain/app-settings';
 import { pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 
 /**

@@ -25,7 +25,10 @@ import { AppRoutes } from '../../shared/navigation/app-routes';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useCatalogServices } from '../../catalog/screens/catalog-scope';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useInventoryServices } from './inventory-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { GoldenCategoryGroup, GoldenRetailCategoryDictionary } from '../../catalog/domain/golden-retail-category-dictionary';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -64,12 +67,13 @@ const ROW_BATCH = 30;
 const noCategory: InventoryCategorySelection = { groupId: null, typeId: null };
 
 export function InventoryScreen() {
-  const scope = useAppScope();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const dialogs = useRuvoDialogContext();
-  const { inventory, catalog, staff } = scope;
-  const settings = scope.shell.settings;
+  const inventory = useInventoryServices();
+  const catalog = useCatalogServices();
+  const staff = useStaffService();
+  const settings = useSettingsController();
 
   const [content, setContent] = useState<InventoryLoad | null>(null);
   const [loading, setLoading] = useState(true);

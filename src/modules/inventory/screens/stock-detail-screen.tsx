@@ -19,7 +19,11 @@ import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { argb } from '../../../theme/argb';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { ink, lime, paper } from '../../../theme/ruvo-colors';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useCatalogServices } from '../../catalog/screens/catalog-scope';
+import { usePromosServices } from '../../promos/screens/promos-scope';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useInventoryServices } from './inventory-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatGhsMinorUnits } from '../../catalog/domain/ghs-price-parser';
 import type { Product } from '../../catalog/domain/product';
@@ -52,7 +56,6 @@ interface _Loaded extends StockDetailContent {
 }
 
 export function StockDetailScreen() {
-  const scope = useAppScope();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();
@@ -60,8 +63,11 @@ export function StockDetailScreen() {
   const snackBar = useRuvoSnackBar();
   const staffContext = useStaffActionContext(snackBar.show);
   const productId = page.params.productId ?? '';
-  const { inventory, catalog, staff, promos } = scope;
-  const settings = scope.shell.settings;
+  const inventory = useInventoryServices();
+  const catalog = useCatalogServices();
+  const staff = useStaffService();
+  const promos = usePromosServices();
+  const settings = useSettingsController();
 
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   const [loading, setLoading] = useState(true);

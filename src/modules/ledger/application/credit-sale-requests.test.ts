@@ -13,7 +13,7 @@ import { RemoteShopController } from '../../remote/application/remote-shop-contr
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { Cart } from '../../sales/domain/cart';
 import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { DisabledStaffService } from '../../staff/application/staff-service';
 import { CASHIER_PIN, OWNER_PIN, ownerPhone, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
 import { StaffFailure } from '../../staff/domain/staff-failure';

@@ -26,7 +26,7 @@ import { DisabledStaffService, type SaleOperatorOptions } from '../../staff/appl
 import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
 import type { SaleOperatorAttribution } from '../../staff/domain/staff-member';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import type { AppSettingsController } from '../../app_shell/application/app-settings-controller';
+import type { AppSettingsController } from '../../settings/application/app-settings-controller';
 import { ReportDateRange, type ReportDocument } from '../domain/report-document';
 import { ReportQuery } from './report-query';
 

@@ -10,7 +10,7 @@ import { Money } from '../../shared/domain/money';
 import { SqliteProductReturnRepository } from '../data/sqlite-product-return-repository';
 import { Cart } from '../domain/cart';
 import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { CreateProductReturnCommand } from './create-product-return-command';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 

@@ -8,7 +8,7 @@ import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { Cart } from '../domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
 describe('FinalizeCashSaleCommand business date and completion events', () => {

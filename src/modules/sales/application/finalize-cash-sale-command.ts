@@ -32,7 +32,7 @@ import type { Cart } from '../domain/cart';
 import { SaleLineSnapshot, SaleSnapshot } from '../domain/sale';
 import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
 import type { SalePaymentMethod } from '../domain/sale-payment-method';
-import type { SaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import type { SaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { recordSaleCompletionEvents } from './sale-completion-events';
 import { SaleFailurePointValue, type SaleFailureInjector, type SaleFailurePoint } from './sale-failure-injector';
 

@@ -12,7 +12,7 @@ import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from '../../staff/application
 import { StaffContext } from '../../staff/domain/staff-context';
 import { StaffApprovalRequired } from '../../staff/domain/staff-intent';
 import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { SaleDraftController } from './sale-draft-controller';
 

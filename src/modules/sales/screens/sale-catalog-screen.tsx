@@ -36,7 +36,10 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import SortRounded from '@mui/icons-material/SortRounded';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useLedgerServices } from '../../ledger/screens/ledger-scope';
+import { usePromosServices } from '../../promos/screens/promos-scope';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useSalesServices } from './sales-scope';
 import type { CreditRequest } from '../../ledger/application/ledger-service';
 import { openCreatePromo } from '../../promos/screens/open-create-promo';
 import type { Product } from '../../catalog/domain/product';
@@ -333,8 +336,11 @@ function _emptyText(controller: SaleDraftController): string {
 }
 
 export function SaleCatalogScreen() {
-  const app = useAppScope();
-  const controller = useSaleDraft(app.sales.saleDraftController);
+  const ledger = useLedgerServices();
+  const promos = usePromosServices();
+  const sales = useSalesServices();
+  const settingsServices = useSettingsController();
+  const controller = useSaleDraft(sales.saleDraftController);
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
@@ -346,13 +352,13 @@ export function SaleCatalogScreen() {
   const [search, setSearch] = useState(controller.query);
   const [credits, setCredits] = useState<readonly CreditRequest[]>([]);
   const [creditsVersion, setCreditsVersion] = useState(0);
-  const [threshold, setThreshold] = useState(() => app.shell.settings.settings.lowStockThreshold);
+  const [threshold, setThreshold] = useState(() => settingsServices.settings.lowStockThreshold);
   const firstAppearance = useRef(false);
   const [lastSale, setLastSale] = useState<LastSaleNotice | null>(null);
 
   // Once per start: a sale recorded while its confirmation never reached the screen.
   useEffect(() => {
-    const notices = app.sales.lastSaleNotices;
+    const notices = sales.lastSaleNotices;
     if (notices === undefined) return;
     notices.take().then(
       (notice) => {
@@ -360,7 +366,7 @@ export function SaleCatalogScreen() {
       },
       () => undefined,
     );
-  }, [app, stillShown]);
+  }, [ledger, promos, sales, settingsServices, stillShown]);
 
   useEffect(() => {
     if (firstAppearance.current) return;
@@ -370,16 +376,16 @@ export function SaleCatalogScreen() {
   }, [controller]);
 
   useEffect(() => {
-    const settings = app.shell.settings;
+    const settings = settingsServices;
     const follow = () => setThreshold(settings.settings.lowStockThreshold);
     settings.addListener(follow);
     return () => settings.removeListener(follow);
-  }, [app]);
+  }, [ledger, promos, sales, settingsServices]);
 
   useEffect(() => {
     // A ledger that throws at once counts as a failed read too: the list is simply absent.
     Promise.resolve()
-      .then(() => app.ledger.pendingCredits())
+      .then(() => ledger.pendingCredits())
       .then(
       (requests) => {
         if (stillShown()) setCredits(requests);
@@ -388,7 +394,7 @@ export function SaleCatalogScreen() {
         if (stillShown()) setCredits([]);
       },
     );
-  }, [app, stillShown, creditsVersion]);
+  }, [ledger, promos, sales, settingsServices, stillShown, creditsVersion]);
 
   const hasLines = controller.cart.lines.length > 0;
   const totals = controller.totals;
@@ -436,7 +442,7 @@ export function SaleCatalogScreen() {
     if (controller.promosOnly) void refreshPromos();
   };
   const createPromo = async () => {
-    await openCreatePromo({ promos: app.promos, navigator, stillShown, showMessage: (message) => snackBar.show(message) });
+    await openCreatePromo({ promos: promos, navigator, stillShown, showMessage: (message) => snackBar.show(message) });
     if (stillShown()) await refreshPromos();
   };
 
@@ -468,7 +474,7 @@ export function SaleCatalogScreen() {
     const chosen = await showRuvoModal<SavedBasket>(dialogs, (modal) => (
       <SavedBasketListSheet
         open
-        repository={app.sales.savedBasketRepository}
+        repository={sales.savedBasketRepository}
         noun={quote ? 'saved quote' : 'saved basket'}
         kind={kind}
         title={quote ? 'Saved Quotes' : 'Saved Baskets'}
@@ -633,7 +639,7 @@ export function SaleCatalogScreen() {
           <_MoreMenu onOpen={(kind) => void openSavedRecords(kind)} />
         </div>
         {controller.promosOnly ? (
-          app.promos.canManage() ? (
+          promos.canManage() ? (
             <Tooltip title="Add Promo">
               <IconButton data-testid="sale-add-promo" aria-label="Add Promo" onClick={() => void createPromo()} sx={{ alignSelf: 'flex-start' }}>
                 <Add />

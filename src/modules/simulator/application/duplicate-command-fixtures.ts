@@ -9,7 +9,7 @@ import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import type { Clock } from '../../shared/domain/clock';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';

@@ -10,7 +10,7 @@ import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
 import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import type { Clock } from '../../shared/domain/clock';

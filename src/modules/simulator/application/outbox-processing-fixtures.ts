@@ -5,7 +5,7 @@
 import { CreateProductCommand } from '../../catalog/application/create-product-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FakeSyncAdapter } from '../../shared/data/simulated-services/fake-sync-adapter';
 import { ScenarioRegistry } from '../../shared/data/simulated-services/scenario-registry';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';

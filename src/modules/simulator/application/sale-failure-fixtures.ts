@@ -10,7 +10,7 @@ import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../sales/application/sale-failure-injector';
 import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';

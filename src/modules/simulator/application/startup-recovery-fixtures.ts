@@ -14,7 +14,7 @@ import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-s
 import { SaleFailureInjector } from '../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
 import type { Clock } from '../../shared/domain/clock';

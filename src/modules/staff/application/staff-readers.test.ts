@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
+import { SqliteAppSettingsRepository } from '../../settings/data/sqlite-app-settings-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { TableListView, type DatabaseSession, type Row } from '../../shared/data/store/database-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';

@@ -3,7 +3,7 @@ import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
-import type { SaleReceiptSettings } from '../../sales/domain/sale-receipt-settings';
+import type { SaleReceiptSettings } from '../domain/sale-receipt-settings';
 import { AppSettings, validatedAppSettings, type AppDefaultPaymentMethod, type AppThemePreference } from '../domain/app-settings';
 
 const table = 'app_settings';
