@@ -1,9 +1,9 @@
 // The house's layers, checked by `npm run lint` (see the README's architecture).
 //
 // Each entry below is a layer, the lowest first; a layer holds one or more units (a folder
-// of src: a module, the theme, the routes, the start-up). Code in a unit imports its own
-// unit and the units of the layers below it, nothing else: not a unit beside it in its own
-// layer, not one above. So no two units import each other, and the composition root and the
+// of src: a module, the routes, the start-up; the theme lies with shared). Code in a unit
+// imports its own unit and the units of the layers below it, nothing else: not a unit beside
+// it in its own layer, not one above. So no two units import each other, and the composition root and the
 // routes on top are the only code that knows every module. Lazy `import()`s and type-only
 // imports count like any other. No two files import each other in a loop, anywhere in src.
 //
@@ -13,8 +13,7 @@
 // the start-up reaches them only by a lazy `import()`, which it makes in the test build alone
 // (the build users get holds none of them, and a browser test checks that).
 export const layers = [
-  ['src/theme'],
-  ['src/modules/shared'],
+  ['src/(modules/shared|theme)'],
   ['src/modules/seller_client'],
   ['src/modules/diagnostics', 'src/modules/settings'],
   ['src/modules/sync', 'src/modules/customer_devices'],
@@ -27,8 +26,9 @@ export const layers = [
   ['src/modules/receipts', 'src/modules/ledger'],
   ['src/modules/purchases', 'src/modules/remote'],
   ['src/modules/books', 'src/modules/reports'],
-  ['src/modules/data_recovery', 'src/modules/business_memory', 'src/modules/simulator'],
+  ['src/modules/data_recovery', 'src/modules/business_memory'],
   ['src/modules/app_shell'],
+  ['src/modules/simulator'],
   ['src/nav'],
   ['src/main'],
   ['src/test-support'],
@@ -40,7 +40,9 @@ const lazilyAbove = { 'src/main': ['src/test-build'] };
 
 const testCode = '(\\.test\\.tsx?$|/test-support/)';
 const folder = (unit) => `^${unit}/`;
-const name = (unit) => unit.replace(/^src\/(modules\/)?/, '');
+/** The theme lies at the bottom with shared, whose screen elements it styles. */
+const names = { 'src/(modules/shared|theme)': 'shared' };
+const name = (unit) => names[unit] ?? unit.replace(/^src\/(modules\/)?/, '');
 
 /** One rule per unit: what it may not import, every unit not strictly below it. */
 function layerRules() {
