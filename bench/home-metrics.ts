@@ -26,7 +26,7 @@ import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-d
 import { RecordingSqliteDriver } from '../src/modules/shared/data/test-support/recording-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
-import { StaffProductRepository } from '../src/modules/staff/application/staff-product-repository';
+import { StaffProductRepository } from '../src/modules/catalog/application/staff-product-repository';
 import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
 import { durablePlatform } from './transaction-engine';
 import { median, heapMb } from './figures';

@@ -4,9 +4,9 @@
 // factory reset, run the whole start again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
-import type { DatabaseRecoveryActions } from '../modules/app_shell/application/database-recovery-actions';
+import type { DatabaseRecoveryActions } from '../modules/data_recovery/application/database-recovery-actions';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
-import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/data_recovery/domain/database-startup-failure';
 import { CodeLoadError, isCodeLoadFailure } from '../modules/shared/domain/code-load-error';
 import { textScaleFromQuery } from '../modules/shared/screens/text-scale';
 import { RuvoRouterApp } from '../nav/app-router';

@@ -7,10 +7,12 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { StateError } from '../../shared/domain/errors';
 import { PageTitleFrameScope, type PageTitleFrame } from '../../shared/screens/page-title-frame';
+import { StoragePersistenceScope } from '../../shared/screens/storage-persistence-scope';
 import { BarcodeScope } from '../../barcode/screens/barcode-scope';
 import { BooksScope, type BooksServices } from '../../books/screens/books-scope';
 import { BusinessMemoryScope } from '../../business_memory/screens/business-memory-scope';
 import { CatalogScope } from '../../catalog/screens/catalog-scope';
+import { DataRecoveryScope, type DataRecoveryServices } from '../../data_recovery/screens/data-recovery-scope';
 import { DiagnosticsScope } from '../../diagnostics/screens/diagnostics-scope';
 import { InventoryScope } from '../../inventory/screens/inventory-scope';
 import { InvoicesScope } from '../../invoices/screens/invoices-scope';
@@ -58,9 +60,27 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     }),
     [dependencies],
   );
+  const dataRecovery = useMemo<DataRecoveryServices>(
+    () => ({
+      get backupArchive() {
+        return dependencies.backupArchive;
+      },
+      get databaseFailure() {
+        return dependencies.shell.databaseFailure;
+      },
+      get databaseRecovery() {
+        return dependencies.shell.databaseRecovery;
+      },
+      get operationalExport() {
+        return dependencies.shell.operationalExport;
+      },
+    }),
+    [dependencies],
+  );
   const scopes: readonly Wrap[] = [
     within(StaffScope, dependencies.staff),
     within(SellerServerScope, dependencies.shell.ruvoApi),
+    within(StoragePersistenceScope, dependencies.shell.storagePersistence),
     within(DiagnosticsScope, dependencies.diagnostics),
     within(SettingsScope, dependencies.shell.settings),
     within(SyncScope, dependencies.sync),
@@ -79,6 +99,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     within(BooksScope, books),
     within(ReportsScope, reports),
     within(BusinessMemoryScope, dependencies.businessMemory),
+    within(DataRecoveryScope, dataRecovery),
   ];
   const inner = <PageTitleFrameScope frame={titleFrame}>{children}</PageTitleFrameScope>;
   return <AppScopeContext.Provider value={dependencies}>{scopes.reduceRight<ReactNode>((tree, wrap) => wrap(tree), inner)}</AppScopeContext.Provider>;

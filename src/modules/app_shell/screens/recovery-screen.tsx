@@ -17,7 +17,7 @@ import { RuvoPrimaryCta, useRuvoPrimaryCtaStyle } from '../../shared/screens/ruv
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import type { DatabaseStartupFailure } from '../domain/database-startup-failure';
+import type { DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 
 export const noRecordsProblemText = 'There is no records problem to fix right now.';

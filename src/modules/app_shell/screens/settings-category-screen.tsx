@@ -11,7 +11,7 @@ import { _ApplicationSettings } from './application-settings';
 import { _BusinessSettings } from './business-settings';
 import { _DataSettings } from './data-settings';
 import { _InventorySettings } from './inventory-settings';
-import { PageBackChain } from './page-back-chain';
+import { PageBackChain } from '../../shared/screens/page-back-chain';
 import { _PaymentsSettings } from './payments-settings';
 import { _ReceiptSettings } from './receipt-settings';
 import { _SalesSettings } from './sales-settings';

@@ -10,7 +10,7 @@ import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { stockUnitsLimit } from '../../inventory/data/counted-stock';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from './staff-product-repository';
 import type { MerchantProductUnitStore } from '../data/merchant-product-unit-store';
 import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';
 import type { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';

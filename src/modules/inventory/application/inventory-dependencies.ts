@@ -1,5 +1,5 @@
 import type { UpdateProductLowStockThresholdCommand } from '../../catalog/application/update-product-low-stock-threshold-command';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import type { SqliteInventoryRepository } from '../data/sqlite-inventory-repository';
 import type { RecordStockAdjustmentCommand } from './record-stock-adjustment-command';
 

@@ -23,7 +23,7 @@ import { Money } from '../../shared/domain/money';
 import { Quantity } from '../../shared/domain/quantity';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { DisabledStaffService, type SaleOperatorOptions } from '../../staff/application/staff-service';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import type { SaleOperatorAttribution } from '../../staff/domain/staff-member';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { AppSettingsController } from '../../settings/application/app-settings-controller';

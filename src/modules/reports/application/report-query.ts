@@ -18,7 +18,7 @@ import type { SalePaymentMethod } from '../../sales/domain/sale-payment-method';
 import type { SaleDayFigures, SaleProductFigures } from '../../sales/domain/sale-report-figures';
 import { compareRowValues } from '../../shared/data/store/row-list-reads';
 import type { StaffContext } from '../../staff/domain/staff-context';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';
 import { ReportDateRange, ReportDocument, type ReportMetric, type ReportPeriod, type ReportRow } from '../domain/report-document';
 

@@ -9,7 +9,7 @@ import { refundShopFile, type RefundShopOptions } from '../../payments/data/test
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
-import { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
+import { StaffRefundGateway } from '../../payments/application/staff-refund-gateway';
 import type { StaffService } from '../../staff/application/staff-service';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit } from '../../staff/application/test-support/staff-test-kit';
 import { StaffContext } from '../../staff/domain/staff-context';

@@ -9,7 +9,7 @@ import { PendingCommandNotes } from '../../shared/data/platform/pending-command-
 import { StateError } from '../../shared/domain/errors';
 import { parseMoneyText } from '../../shared/domain/money-text';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
+import type { StaffRefundGateway } from '../../payments/application/staff-refund-gateway';
 import { StaffContext } from '../../staff/domain/staff-context';
 import type { SqliteSaleRepository } from '../data/sqlite-sale-repository';
 import type { SaleSnapshot } from '../domain/sale';

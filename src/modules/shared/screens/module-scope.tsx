@@ -23,6 +23,6 @@ export function moduleScope<T>(name: string): ModuleScope<T> {
       if (services === null) throw new StateError(`No ${name} scope found above this view.`);
       return services;
     },
-    useOptional: () => useContext(Context),
+    useOptional: () => useContext(Context) ?? null,
   };
 }

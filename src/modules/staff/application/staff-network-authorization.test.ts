@@ -8,7 +8,7 @@ import { HttpOnlineRefundGateway, ProviderDisabledOnlineRefundGateway } from '..
 import { OnlineRefundUnavailable } from '../../payments/domain/online-refund';
 import { ownerOnlyNetworkMessage } from './staff-network-authorization';
 import type { StaffService } from './staff-service';
-import { refundIntent, StaffRefundGateway, type StaffRefundRequest } from './staff-refund-gateway';
+import { refundIntent, StaffRefundGateway, type StaffRefundRequest } from '../../payments/application/staff-refund-gateway';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit } from './test-support/staff-test-kit';
 
 const fields: StaffRefundRequest = {

@@ -23,7 +23,7 @@ import { addDaysToBusinessDate, parseBusinessDate } from '../../../shared/domain
 import type { SaleSnapshot } from '../../../sales/domain/sale';
 import type { SalePaymentMethod } from '../../../sales/domain/sale-payment-method';
 import type { StaffContext } from '../../../staff/domain/staff-context';
-import type { StaffProductRepository } from '../../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from '../../../catalog/application/staff-product-repository';
 import type { StaffService } from '../../../staff/application/staff-service';
 import { ReportDateRange, ReportDocument, type ReportMetric, type ReportPeriod, type ReportRow } from '../../domain/report-document';
 import type { LowStockThresholdSource, ReportsLedgerTotals } from '../report-query';

@@ -3,8 +3,8 @@
 // page of its own (a sub-page drawn over the page) answers back first, while it is
 // open, and the page's own answer comes after it.
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { useBackHandler } from '../../shared/navigation/ruvo-navigation';
-import type { BackHandler } from '../../shared/navigation/ruvo-navigator';
+import { useBackHandler } from '../navigation/ruvo-navigation';
+import type { BackHandler } from '../navigation/ruvo-navigator';
 
 interface _BackChain {
   /** Answers the function that removes the handler again. */

@@ -1,12 +1,12 @@
 import type { Barcode } from '../../shared/domain/barcode';
-import { Product } from '../../catalog/domain/product';
-import type { ProductReader } from '../../catalog/domain/product-repository';
-import type { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
+import { Product } from '../domain/product';
+import type { ProductReader } from '../domain/product-repository';
+import type { SqliteProductRepository } from '../data/sqlite-product-repository';
 import type { TransactionSession } from '../../shared/data/store/database-session';
 import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
 import { Money } from '../../shared/domain/money';
-import { StaffContext } from '../domain/staff-context';
-import type { StaffService } from './staff-service';
+import { StaffContext } from '../../staff/domain/staff-context';
+import type { StaffService } from '../../staff/application/staff-service';
 
 /**
  * The product repository seen through staff control: lookups read under "catalog_read",

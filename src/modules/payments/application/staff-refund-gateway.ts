@@ -1,9 +1,9 @@
-import type { OnlineRefundGateway, OnlineRefundRequest } from '../../payments/data/online-refund-gateway';
-import type { OnlineRefundSnapshot } from '../../payments/domain/online-refund';
-import { StaffContext } from '../domain/staff-context';
-import { StaffIntent } from '../domain/staff-intent';
-import { staffHash } from '../domain/staff-tokens';
-import type { StaffService } from './staff-service';
+import type { OnlineRefundGateway, OnlineRefundRequest } from '../data/online-refund-gateway';
+import type { OnlineRefundSnapshot } from '../domain/online-refund';
+import { StaffContext } from '../../staff/domain/staff-context';
+import { StaffIntent } from '../../staff/domain/staff-intent';
+import { staffHash } from '../../staff/domain/staff-tokens';
+import type { StaffService } from '../../staff/application/staff-service';
 
 /** The fields of an online refund request; also the keys of the server's request body. */
 export type StaffRefundRequest = OnlineRefundRequest;
