@@ -1,35 +1,41 @@
-// What a backup costs in the browser as the shop's history grows: headless Chromium on a
-// persistent profile (a fresh one per file), the test build served on loopback, the bench
-// page "?selftest=composed-shop-bench". The synthetic 500-product file of one year and of
-// `years` years is put into the storage pool; the shop is composed by `buildDurable` over
-// the browser's platform and its worker ("opfs-sahpool"), bound to the seller server
-// address this script answers through the browser's request routing (the backup-key
-// challenge and configuration, as the fake backup-key server of the unit tests answers
-// them), with the device record an enrolment leaves. Then one "Back up now",
-// `backup(false)`: snapshot into the pool, export, encryption, save to the origin's
-// "RUVO Backups" folder, read-back, decryption and every folder check.
+// What a backup and a restore cost in the browser as the shop's history grows: headless
+// Chromium on a persistent profile (a fresh one per file), the test build served on
+// loopback, the bench page "?selftest=composed-shop-bench". The synthetic file (a year =
+// 20,000 three-line sales with their movements, receipts and outbox rows; 2,000 products)
+// of one, three and six years is put into the storage pool; the shop is composed by
+// `buildDurable` over the browser's platform and its worker ("opfs-sahpool"), bound to the
+// seller server address this script answers through the browser's request routing (the
+// backup-key challenge and configuration, as the fake backup-key server of the unit tests
+// answers them), with the device record an enrolment leaves. Then one "Back up now",
+// `backup(false)`: snapshot into the pool, its checks and export, manifest, encryption,
+// save to the origin's "RUVO Backups" folder, read-back and its verification; and on the
+// same page the same bytes read, sealed in the archive's frames and written once on the
+// origin's files ("sealed once"). Each round takes the shops in turns; the figures are
+// medians over the rounds with their ranges, beside the machine's load.
 //
 // Heap: the JS heap's used size (CDP `Runtime.getHeapUsage`) of the page and of the SQLite
 // worker, the worker's read through its own target (auto-attached to the page's session),
 // each sampled every 50 ms during the backup; printed as the peak above the heap after a
 // collection just before it, and as "live" the peak of the samples taken right after a
 // collection in both, forced once a second (what stays live, not garbage awaiting the
-// collector; the collections cost the backup a little time). The last lines are the ratios of the peaks, years / one year.
+// collector; the collections cost the backup a little time). Ratios are to the first shop's.
 // With --row-limit, the empty shop given 10,000,001 command rows with raw SQL in the
 // worker is backed up too: it must be refused before any row is read (rows counted at the
 // recovery database's page reader).
 //
-// With --recovery, instead: on the file of `years` years given an owner with a PIN, the
-// part of a restore (after a backup and its preview) and of a factory reset from the
-// owner's PIN to the commit, `runs` times each, each on a fresh profile.
+// With --recovery, instead: on each file given an owner with a PIN, the owner's day of a
+// restore (after a backup not timed): the chosen backup's inspection, then the restore from
+// the PIN to the commit, with the same bytes sealed as an archive opened and written once
+// ("opened once"); and on the largest a factory reset from the PIN to the commit; each on a
+// fresh profile.
 //
-//   node bench/run.mjs backup-browser [years] [--row-limit [rows]] [--recovery [runs]] [--no-build]
+//   node bench/run.mjs backup-browser [--years 1,3,6] [--rounds 1] [--products 2000] [--row-limit [rows]] [--recovery] [--no-build]
 //   (or: node bench/browser.mjs backup …)
 
 import { constants, createHash, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -38,6 +44,7 @@ import type { BrowserBackupFigures, BrowserRecoveryFigures } from '../src/test-b
 import { testServerAddress } from '../src/test-build/test-server-binding';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
+import { loadText, spread } from './figures';
 import { stageLines } from '../src/test-build/recovery-stage-timeline';
 
 const root = process.cwd();
@@ -54,6 +61,7 @@ interface BenchApi {
   backupClose(): Promise<void>;
   addOwner(path: string, pin: string): Promise<void>;
   recovery(kind: 'restore' | 'reset', pin: string): Promise<BrowserRecoveryFigures>;
+  once(path: string): Promise<{ sealedMs: number; openedMs: number }>;
 }
 
 /** The page's window with the bench page's steps (written out inside each step, which runs in the page). */
@@ -171,6 +179,8 @@ interface Result {
   readonly workerBeforeMb: number;
   readonly keyRequests: number;
   readonly samples: number;
+  /** The same bytes read, sealed in the archive's frames and written once, on the same page. */
+  readonly sealedMs: number;
 }
 
 /** One backup of the file at `url` (with `addRows` command rows more when given) on a fresh profile. */
@@ -220,9 +230,11 @@ async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows:
     const after = await probe.sample(worker);
     peak = { page: Math.max(peak.page, after.page), worker: Math.max(peak.worker, after.worker) };
     await page.evaluate(() => (window as BenchWindow).ruvoComposedShopBench.backupClose());
+    const once = await page.evaluate((path) => (window as BenchWindow).ruvoComposedShopBench.once(path), SHOP);
     await page.close();
     return {
       figures,
+      sealedMs: once.sealedMs,
       pagePeakMb: peak.page - before.page,
       workerPeakMb: peak.worker - before.worker,
       pageLiveMb: live.page - before.page,
@@ -242,7 +254,7 @@ async function backUpIn(baseUrl: string, url: string, todayIso: string, addRows:
 const OWNER_PIN = '482915';
 
 /** One restore or reset of the file at `url`, with an owner whose PIN is set, on a fresh profile: from the PIN to the commit. */
-async function recoverIn(baseUrl: string, url: string, todayIso: string, kind: 'restore' | 'reset'): Promise<BrowserRecoveryFigures> {
+async function recoverIn(baseUrl: string, url: string, todayIso: string, kind: 'restore' | 'reset'): Promise<BrowserRecoveryFigures & { openedMs: number }> {
   const profile = mkdtempSync(join(tmpdir(), 'ruvo-recovery-browser-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
   try {
@@ -255,8 +267,9 @@ async function recoverIn(baseUrl: string, url: string, todayIso: string, kind: '
     await page.evaluate((given) => (window as BenchWindow).ruvoComposedShopBench.backupStart(given), { todayIso, device: DEVICE });
     const figures = await page.evaluate(([which, pin]) => (window as BenchWindow).ruvoComposedShopBench.recovery(which, pin), [kind, OWNER_PIN] as const);
     await page.evaluate(() => (window as BenchWindow).ruvoComposedShopBench.backupClose()).catch(() => undefined);
+    const once = await page.evaluate((path) => (window as BenchWindow).ruvoComposedShopBench.once(path), SHOP);
     await page.close();
-    return figures;
+    return { ...figures, openedMs: once.openedMs };
   } finally {
     await context.close().catch(() => undefined);
     rmSync(profile, { recursive: true, force: true });
@@ -276,59 +289,93 @@ function line(result: Result): string {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const years = args[0] !== undefined && /^\d+$/.test(args[0]) ? Number(args[0]) : 3;
+  const option = (name: string, fallback: string) => {
+    const at = args.indexOf(`--${name}`);
+    return at < 0 || !/^[\d,]+$/.test(args[at + 1] ?? '') ? fallback : args[at + 1];
+  };
+  // A bare number of years, as before, means one year and that many.
+  const years = args[0] !== undefined && /^\d+$/.test(args[0]) ? [1, Number(args[0])] : option('years', '1,3,6').split(',').map(Number);
+  const rounds = Number(option('rounds', '1'));
+  const products = Number(option('products', '2000'));
   const limitAt = args.indexOf('--row-limit');
   const limitRows = limitAt < 0 ? null : /^\d+$/.test(args[limitAt + 1] ?? '') ? Number(args[limitAt + 1]) : 10_000_001;
   const recoveryAt = args.indexOf('--recovery');
-  const recoveryRuns = recoveryAt < 0 ? null : /^\d+$/.test(args[recoveryAt + 1] ?? '') ? Number(args[recoveryAt + 1]) : 1;
+  const recovering = recoveryAt >= 0;
   if (!args.includes('--no-build')) {
     execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
+  const loadBefore = loadavg();
   const shops = [];
   const files = new Map<string, string>();
-  for (const shopYears of [1, years]) {
-    const file = await composedShopFile(shopYears, 500);
+  for (const shopYears of years) {
+    const file = await composedShopFile(shopYears, products);
     files.set(`${shopYears}.sqlite`, file.path);
     shops.push(file);
   }
-  const empty = limitRows === null ? null : await composedShopFile(0, 500);
+  const empty = limitRows === null ? null : await composedShopFile(0, products);
   if (empty !== null) files.set('0.sqlite', empty.path);
   const server = await startServer({ port: 0, root: TEST_BUILD_DIR });
   const shopFiles = await fileServer(files);
-  const results: Result[] = [];
   try {
-    console.log('backup-browser: headless Chromium, persistent profile, opfs-sahpool; the shop composed by buildDurable over the browser platform and its worker');
-    if (recoveryRuns !== null) {
-      const shop = shops[shops.length - 1];
-      for (const kind of ['restore', 'reset'] as const) {
-        for (let run = 1; run <= recoveryRuns; run += 1) {
-          process.stderr.write(`  ${shop.years} year(s): ${kind} ${run}\n`);
-          const figures = await recoverIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), kind);
-          console.log(`${shop.years} year(s), ${shop.rows.toLocaleString('en')} rows: ${kind} from the owner's PIN to the commit ${(figures.ms / 1000).toFixed(2)} s; "${figures.status ?? ''}"`);
-          for (const text of stageLines(figures.stages)) console.log(text);
+    console.log(`backup-browser: headless Chromium, persistent profile, opfs-sahpool; the shop composed by buildDurable over the browser platform and its worker; ${products} products; ${rounds} round(s), the shops in turns`);
+    if (recovering) {
+      const days: (BrowserRecoveryFigures & { openedMs: number })[][] = shops.map(() => []);
+      const resets: BrowserRecoveryFigures[] = [];
+      for (let round = 1; round <= rounds; round += 1) {
+        for (const [index, shop] of shops.entries()) {
+          process.stderr.write(`  round ${round}: ${shop.years} year(s): restore\n`);
+          days[index].push(await recoverIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), 'restore'));
         }
+        const largest = shops[shops.length - 1];
+        process.stderr.write(`  round ${round}: ${largest.years} year(s): reset\n`);
+        resets.push(await recoverIn(server.url, `${shopFiles.url}${largest.years}.sqlite`, morningAfter(largest.years, 1), 'reset'));
       }
+      console.log(`load average (1, 5, 15 min) before ${loadText(loadBefore)}, after ${loadText(loadavg())}`);
+      console.log('seconds: median over the rounds (range)');
+      for (const [index, shop] of shops.entries()) {
+        const rows = days[index];
+        const inspect = rows.map((day) => (day.inspectMs ?? 0) / 1000);
+        const restore = rows.map((day) => day.ms / 1000);
+        const both = rows.map((day, at) => inspect[at] + restore[at]);
+        console.log(
+          `${shop.years} year(s), ${shop.rows.toLocaleString('en')} rows: inspect ${spread(inspect)}; restore from the PIN to the commit ${spread(restore)}; inspect + restore ${spread(both)}; ` +
+            `opened once ${spread(rows.map((day) => day.openedMs / 1000))}; (inspect + restore) / opened once ${spread(rows.map((day, at) => both[at] / (day.openedMs / 1000)))}x (target 2); "${rows.at(-1)?.status ?? ''}"`,
+        );
+      }
+      console.log(`stages of the last round's inspect and restore, ${shops[shops.length - 1].years} year(s):`);
+      for (const text of stageLines(days[days.length - 1].at(-1)?.stages ?? [])) console.log(text);
+      console.log(`${shops[shops.length - 1].years} year(s): factory reset from the owner's PIN to the commit ${spread(resets.map((reset) => reset.ms / 1000))} s; "${resets.at(-1)?.status ?? ''}"`);
+      for (const text of stageLines(resets.at(-1)?.stages ?? [])) console.log(text);
       return;
     }
     console.log('heap = used JS heap (CDP Runtime.getHeapUsage) sampled every 50 ms, the page\'s and the SQLite worker\'s (through its own target), peak above the heap after a collection before the backup; live = the peak of the samples right after a forced collection, once a second');
-    for (const shop of shops) {
-      process.stderr.write(`  ${shop.years} year(s): backing up\n`);
-      const figures = await backUpIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), null);
-      const result = { label: `${shop.years} year(s)`, rows: shop.rows, bytes: shop.bytes, ...figures };
-      results.push(result);
-      console.log(line(result));
+    const results: Result[][] = shops.map(() => []);
+    for (let round = 1; round <= rounds; round += 1) {
+      for (const [index, shop] of shops.entries()) {
+        process.stderr.write(`  round ${round}: ${shop.years} year(s): backing up\n`);
+        const figures = await backUpIn(server.url, `${shopFiles.url}${shop.years}.sqlite`, morningAfter(shop.years, 1), null);
+        const result = { label: `${shop.years} year(s)`, rows: shop.rows, bytes: shop.bytes, ...figures };
+        results[index].push(result);
+        console.log(line(result));
+      }
     }
-    const [one, many] = results;
-    const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-    console.log(
-      `peak heap ratio (${years} years / 1 year), against 1.5: page ${ratio(many.pagePeakMb, one.pagePeakMb)}, SQLite worker ${ratio(many.workerPeakMb, one.workerPeakMb)}, ` +
-        `both ${ratio(many.pagePeakMb + many.workerPeakMb, one.pagePeakMb + one.workerPeakMb)}; ` +
-        `live: page ${ratio(many.pageLiveMb, one.pageLiveMb)}, SQLite worker ${ratio(many.workerLiveMb, one.workerLiveMb)}, ` +
-        `both ${ratio(many.pageLiveMb + many.workerLiveMb, one.pageLiveMb + one.workerLiveMb)}`,
-    );
+    console.log(`load average (1, 5, 15 min) before ${loadText(loadBefore)}, after ${loadText(loadavg())}`);
+    console.log('seconds and MB: median over the rounds (range); ratios of each round to the same round of the first shop');
+    for (const [index, shop] of shops.entries()) {
+      const rows = results[index];
+      const first = results[0];
+      const archive = rows[0].figures.savedBytes === null ? 'nothing saved' : `archive ${(rows[0].figures.savedBytes / MB).toFixed(0)} MB`;
+      console.log(
+        `${shop.years} year(s), ${shop.rows.toLocaleString('en')} rows, ${archive}: backup ${spread(rows.map((row) => row.figures.ms / 1000))} s; sealed once ${spread(rows.map((row) => row.sealedMs / 1000))} s; ` +
+          `backup / sealed once ${spread(rows.map((row) => row.figures.ms / row.sealedMs))}x (target 2); ` +
+          `peak page +${spread(rows.map((row) => row.pagePeakMb), 1)} MB (/ first ${spread(rows.map((row, at) => row.pagePeakMb / first[at].pagePeakMb))}, target 1.5), ` +
+          `worker +${spread(rows.map((row) => row.workerPeakMb), 1)} MB (/ first ${spread(rows.map((row, at) => row.workerPeakMb / first[at].workerPeakMb))}); ` +
+          `live page +${spread(rows.map((row) => row.pageLiveMb), 1)} MB, worker +${spread(rows.map((row) => row.workerLiveMb), 1)} MB`,
+      );
+    }
     if (empty !== null && limitRows !== null) {
       process.stderr.write(`  record limit: ${limitRows} command rows more in the empty shop, backing up\n`);
       const figures = await backUpIn(server.url, `${shopFiles.url}0.sqlite`, morningAfter(0, 1), limitRows);

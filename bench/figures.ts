@@ -53,3 +53,14 @@ export async function medianReadsInTurns<N extends string>(reads: readonly Recor
   }
   return figures;
 }
+
+/** The median of `values` with their range: "12.3 (11.9–13.0)". */
+export function spread(values: readonly number[], digits = 2): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(values).toFixed(digits)} (${sorted[0].toFixed(digits)}–${sorted[sorted.length - 1].toFixed(digits)})`;
+}
+
+/** The machine's load average (1, 5, 15 minutes) as text. */
+export function loadText(load: readonly number[]): string {
+  return load.map((value) => value.toFixed(1)).join(', ');
+}

@@ -1,7 +1,7 @@
 // Many seeded runs of the selling fault simulation on device stores, with PRAGMA
 // integrity_check after every step: how many seeds pass, the steps run, the faults
-// injected by kind, the checks made, how often each outcome came up, and the first
-// failing seed with its shrunk trace.
+// injected by kind, the checks made, how often each outcome came up, every failing seed
+// with its one-line cause, and the first failing seed's shrunk trace.
 //
 // Run through bench/run.mjs:
 //   `node bench/run.mjs selling-simulation [seeds=200] [steps=60] [firstSeed=1] [seconds=0]`
@@ -25,6 +25,12 @@ function wholeArgument(index: number, fallback: number, least = 1): number {
   return value;
 }
 
+/** A failure's first line, cut short: an unexpected error's message carries its whole stack. */
+function firstLine(message: string): string {
+  const line = message.split('\n', 1)[0];
+  return line.length > 300 ? `${line.slice(0, 300)}…` : line;
+}
+
 function bump(counts: Map<string, number>, key: string): void {
   counts.set(key, (counts.get(key) ?? 0) + 1);
 }
@@ -42,7 +48,7 @@ async function main(): Promise<void> {
   let runs = 0;
   let steps = 0;
   let passed = 0;
-  let firstFailure: SimulationFailure | null = null;
+  const failures: SimulationFailure[] = [];
   try {
     for (let seed = firstSeed; seed < firstSeed + seedCount; seed += 1) {
       if (seconds > 0 && performance.now() - started > seconds * 1000) break;
@@ -60,7 +66,7 @@ async function main(): Promise<void> {
       runs += 1;
       const failure = await simulateSeed(seed, stepsPerRun, { counts: outcomes, integrityEveryStep: true });
       if (failure === null) passed += 1;
-      else firstFailure ??= failure;
+      else failures.push(failure);
     }
   } finally {
     removeTempDeviceSessions();
@@ -72,12 +78,13 @@ async function main(): Promise<void> {
   for (const [fault, count] of [...faults].sort()) console.log(`  ${fault}: ${count}`);
   console.log('outcomes:');
   for (const [outcome, count] of [...outcomes].sort()) console.log(`  ${outcome}: ${count}`);
-  if (firstFailure !== null) {
-    console.log(`first failing seed: ${firstFailure.seed}`);
-    console.log(describeFailure(firstFailure));
+  // One line per failing seed, so a wide sweep shows every distinct cause; the trace of the first only.
+  console.log(`failing seeds: ${failures.length === 0 ? 'none' : failures.length}`);
+  for (const failure of failures) console.log(`  seed ${failure.seed} at step ${failure.stepIndex + 1}: ${firstLine(failure.message)}`);
+  if (failures.length > 0) {
+    console.log('first failing seed:');
+    console.log(describeFailure(failures[0]));
     process.exitCode = 1;
-  } else {
-    console.log('first failing seed: none');
   }
   await creditRoad(firstSeed, seedCount, stepsPerRun);
 }
@@ -87,20 +94,21 @@ async function creditRoad(firstSeed: number, seedCount: number, stepsPerRun: num
   const started = performance.now();
   const counts: OutcomeCounts = new Map();
   let passed = 0;
-  let firstProblem: string | null = null;
+  const problems: string[] = [];
   try {
     for (let seed = firstSeed; seed < firstSeed + seedCount; seed += 1) {
       const problem = await simulateCreditSeed(seed, stepsPerRun, { counts });
       if (problem === null) passed += 1;
-      else firstProblem ??= `seed ${seed}: ${problem}`;
+      else problems.push(`seed ${seed}: ${firstLine(problem)}`);
     }
   } finally {
     removeTempDeviceSessions();
   }
   console.log(`credit road: ${passed} of ${seedCount} runs passed (${stepsPerRun} steps each), ${((performance.now() - started) / 1000).toFixed(1)} s`);
   for (const [outcome, count] of [...counts].sort()) console.log(`  ${outcome}: ${count}`);
-  console.log(`first failing credit seed: ${firstProblem ?? 'none'}`);
-  if (firstProblem !== null) process.exitCode = 1;
+  console.log(`failing credit seeds: ${problems.length === 0 ? 'none' : problems.length}`);
+  for (const problem of problems) console.log(`  ${problem}`);
+  if (problems.length > 0) process.exitCode = 1;
 }
 
 await main();

@@ -81,7 +81,8 @@ for (const [size, viewport] of [
 }
 
 // The same rules over the screens with a shop's records in them: today's figures, the
-// catalog with products, the sale catalog, basket, checkout, the sale recorded and its receipt.
+// promos with none yet, the catalog with products, the sale catalog, basket, checkout, the
+// sale recorded and its receipt.
 for (const [size, viewport] of [
   ['phone', PHONE],
   ['tablet', TABLET],
@@ -107,6 +108,11 @@ for (const [size, viewport] of [
       await check('menu');
       await page.keyboard.press('Escape');
       await page.getByTestId('home-menu-panel').waitFor({ state: 'detached' });
+
+      await page.goto(new URL('settings/promos?from=sale', baseUrl).href);
+      await shows('Promos');
+      await page.getByTestId('sale-promos-empty').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await check('promos, none yet');
 
       await page.goto(new URL('catalog', baseUrl).href);
       await shows('Product Catalog');

@@ -1,73 +1,21 @@
-// The selling road by keyboard alone, on a phone and a tablet in both themes: from today
-// through the sale catalog, the basket and the checkout to the sale detail and its
-// receipt, every Tab stop shows the one focus outline at 3:1 or more against what it
-// stands on, inside the window and covered by nothing (the floating basket included).
+// The keyboard's focus on every screen. The selling road by keyboard alone, on a phone and
+// a tablet in both themes: from today through the sale catalog, the basket and the checkout
+// to the sale detail and its receipt, every Tab stop shows the one focus outline at 3:1 or
+// more against what it stands on, whole, and covered by nothing (the floating basket
+// included). Then every Tab stop of every route, the home menu, a basket, its checkout, a
+// sale and its receipt sheet, the same way, on a phone and a tablet in both themes and in a
+// phone's window at 200 % zoom; and the device lock's buttons.
 import { assert, test } from './harness.mjs';
+import { chooseTheme, focusIndicator } from './contrast.mjs';
+import { FULL_PAGES, SHELL_ROUTES } from './navigation.e2e.mjs';
 import { PHONE, TABLET, openShopPage, pageTitle } from './shop-page.mjs';
 
-/** How the focused element looks: its outline, the outline's contrast with what is behind it, and whether anything covers it. */
+/** How the focused element's focus indicator looks (see `focusIndicator`). */
 function focusStop(page) {
-  return page.evaluate(() => {
+  return page.evaluate(`(() => {
     const focused = document.activeElement;
-    if (focused === null || focused === document.body) return null;
-    const outlined = (node) => {
-      const style = window.getComputedStyle(node);
-      return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
-    };
-    // A field draws the outline on its whole box, a hidden check box input on its visible control.
-    let holder = focused;
-    if (!outlined(holder)) holder = focused.closest('.MuiInputBase-root, .Mui-focusVisible') ?? focused;
-    const style = window.getComputedStyle(holder);
-    const rgba = (text) => {
-      const parts = text.match(/rgba?\(([^)]*)\)/)[1].split(/[\s,/]+/).filter(Boolean).map(Number);
-      return [parts[0], parts[1], parts[2], parts[3] ?? 1];
-    };
-    const over = ([r, g, b, a], [R, G, B]) => [r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a)];
-    // An outline drawn outside stands on what is around the element; one drawn inside on the element's own fill.
-    const inside = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth) <= 0;
-    const fills = [];
-    for (let node = inside ? holder : holder.parentElement; node !== null; node = node.parentElement) {
-      const fill = rgba(window.getComputedStyle(node).backgroundColor);
-      if (fill[3] > 0) fills.push(fill);
-      if (fill[3] >= 1) break;
-    }
-    let background = [255, 255, 255];
-    for (const fill of fills.reverse()) background = over(fill, background);
-    const luminance = (rgb) => {
-      const [r, g, b] = rgb.map((value) => {
-        const c = value / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const ring = over(rgba(style.outlineColor), background);
-    const [light, dark] = [luminance(ring), luminance(background)].sort((a, b) => b - a);
-    const rect = holder.getBoundingClientRect();
-    const points = [
-      [rect.left + rect.width / 2, rect.top + rect.height / 2],
-      [rect.left + 2, rect.top + 2],
-      [rect.right - 2, rect.top + 2],
-      [rect.left + 2, rect.bottom - 2],
-      [rect.right - 2, rect.bottom - 2],
-    ];
-    const describe = (node) => node.getAttribute('data-testid') ?? `${node.tagName.toLowerCase()}.${[...node.classList].filter((name) => !name.startsWith('css-')).join('.')}`;
-    let covered = null;
-    for (const [x, y] of points) {
-      const hit = document.elementFromPoint(x, y);
-      if (hit !== null && (holder.contains(hit) || hit.contains(holder))) continue;
-      covered = hit === null ? 'nothing shown' : describe(hit);
-      break;
-    }
-    return {
-      name: focused.getAttribute('data-testid') ?? focused.getAttribute('aria-label') ?? focused.textContent.trim().slice(0, 40),
-      testId: focused.getAttribute('data-testid') ?? '',
-      text: focused.textContent.trim(),
-      outlined: outlined(holder),
-      contrast: (light + 0.05) / (dark + 0.05),
-      inWindow: rect.top >= 0 && rect.left >= 0 && rect.bottom <= window.innerHeight && rect.right <= window.innerWidth,
-      covered,
-    };
-  });
+    return focused === null || focused === document.body ? null : (${focusIndicator})(focused);
+  })()`);
 }
 
 /**
@@ -76,7 +24,7 @@ function focusStop(page) {
  */
 async function settledFocusStop(page) {
   const stop = await focusStop(page);
-  if (stop === null || stop.covered === null) return stop;
+  if (stop === null || !stop.problems.some((problem) => problem.startsWith('covered'))) return stop;
   await page.waitForTimeout(400);
   return focusStop(page);
 }
@@ -87,14 +35,13 @@ async function tabUntil(page, problems, where, reached, limit = 80) {
     await page.keyboard.press('Tab');
     const stop = await settledFocusStop(page);
     if (stop === null) continue;
-    if (!stop.outlined) problems.push(`${where}: ${stop.name} shows no focus outline`);
-    else if (stop.contrast < 3) problems.push(`${where}: ${stop.name} outline at ${stop.contrast.toFixed(2)}:1`);
-    if (!stop.inWindow) problems.push(`${where}: ${stop.name} is not inside the window`);
-    if (stop.covered !== null) problems.push(`${where}: ${stop.name} is covered by ${stop.covered}`);
+    for (const problem of stop.problems) problems.push(`${where}: ${stop.name} ${problem}`);
     if (reached(stop)) return stop;
   }
   throw new Error(`${where}: the wanted stop was not reached in ${limit} Tabs; ${JSON.stringify(problems)}`);
 }
+
+const THEMES = { light: 'Light', dark: 'Dark' };
 
 for (const [size, viewport] of [
   ['phone', PHONE],
@@ -102,20 +49,13 @@ for (const [size, viewport] of [
 ]) {
   for (const colorScheme of ['light', 'dark']) {
     test(`keyboard focus (${size}, ${colorScheme}): the selling road by Tab and Enter, every stop outlined at 3:1 and uncovered`, async ({ newPage, baseUrl }) => {
-      const page = await newPage();
-      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      await page.close();
-      const shop = await openShopPage(
-        async () => {
-          const tab = await newPage();
-          await tab.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-          return tab;
-        },
-        baseUrl,
-        viewport,
-        '/?selftest-seed=stock',
-        'Today',
-      );
+      const shop = await openShopPage(newPage, baseUrl, viewport, '/settings/application?selftest-seed=stock', 'Application');
+      await shop.emulateMedia({ reducedMotion: 'reduce' });
+      // The shop's own setting chooses the theme; it starts dark whatever the device prefers.
+      await chooseTheme(shop, THEMES[colorScheme]);
+      await shop.evaluate(() => window.ruvoTestNavigator.go('/'));
+      await pageTitle(shop).filter({ hasText: 'Today' }).first().waitFor({ timeout: 15_000 });
+      await shop.evaluate(() => document.activeElement?.blur());
       const problems = [];
       await shop.getByTestId('home-card-SELL').filter({ visible: true }).waitFor({ timeout: 15_000 });
       await tabUntil(shop, problems, 'today', (stop) => stop.testId === 'home-card-SELL');
@@ -154,3 +94,193 @@ for (const [size, viewport] of [
     });
   }
 }
+
+/**
+ * Focuses every Tab stop of the shown screen (of its open dialog, sheet or menu when one is
+ * open) in Tab order, as the keyboard does, and judges each with `judge`, all inside the
+ * page: the screens give no stop a positive tab index, so the order is the document's. A
+ * control MUI marks as keyboard-focused gets its mark on the render the focus starts, so
+ * each stop waits one task before it is judged.
+ */
+async function walkTabStops(judge) {
+  const layer = [...document.querySelectorAll('.MuiModal-root')].at(-1) ?? document.body;
+  // A dialog's focus trap keeps a stop at each end of it that hands the focus on at once.
+  const stops = [...layer.querySelectorAll('a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"]')].filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !element.disabled &&
+      element.type !== 'hidden' &&
+      !/^sentinel(Start|End)$/.test(element.getAttribute('data-testid') ?? '') &&
+      element.closest('[inert]') === null &&
+      element.checkVisibility({ visibilityProperty: true }),
+  );
+  const nextTask = () =>
+    new Promise((done) => {
+      const channel = new window.MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    });
+  // A control's colours change with its focus at once, so that each stop is judged as it ends up.
+  const still = document.createElement('style');
+  still.textContent = '*, *::before, *::after { transition: none !important; }';
+  document.head.append(still);
+  const problems = [];
+  for (const stop of stops) {
+    if (!stop.isConnected) continue;
+    // Shown as the keyboard's focus, whatever the pointer did last.
+    stop.focus({ focusVisible: true });
+    if (document.activeElement !== stop) continue;
+    await nextTask();
+    const { name, problems: found } = judge(stop);
+    for (const problem of found) problems.push(`${name} ${problem}`);
+  }
+  document.activeElement?.blur?.();
+  still.remove();
+  return problems;
+}
+
+/** What is wrong with the focus indicators of the shown screen's Tab stops. */
+export function tabStopProblems(page) {
+  return page.evaluate(`(${walkTabStops})(${focusIndicator})`);
+}
+
+/**
+ * Resolves once the shown screen has come to rest: nothing loading, and the page unchanged
+ * for three frames in a row (at most five seconds).
+ */
+export function screenAtRest(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        let quiet = 0;
+        const observer = new window.MutationObserver(() => {
+          quiet = 0;
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        const deadline = window.performance.now() + 5_000;
+        const frame = () => {
+          const loading = [...document.querySelectorAll('[role="progressbar"]')].some((element) => element.checkVisibility());
+          quiet = loading ? 0 : quiet + 1;
+          if (quiet >= 3 || window.performance.now() > deadline) {
+            observer.disconnect();
+            done();
+          } else window.requestAnimationFrame(frame);
+        };
+        window.requestAnimationFrame(frame);
+      }),
+  );
+}
+
+const go = (location) => (page) => page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
+// Watched for on every frame: most screens show at once, and the walk visits many.
+const shows = (title) => (page) =>
+  page.waitForFunction((text) => [...document.querySelectorAll('h1')].some((heading) => heading.textContent.includes(text) && heading.checkVisibility()), title, {
+    polling: 'raf',
+    timeout: 10_000,
+  });
+const click = (testId) => (page) => page.getByTestId(testId).filter({ visible: true }).first().click({ timeout: 10_000 });
+
+/** [where, the steps that show it from wherever the walk left the page, the step that closes it]. */
+const PLACES = [
+  // A shell route's title on a tablet may differ from the phone's.
+  ...SHELL_ROUTES.map(([location, phoneTitle, tabletTitle]) => [location, [go(location), (page) => shows(page.viewportSize().width >= 600 ? tabletTitle : phoneTitle)(page)]]),
+  ...FULL_PAGES.map(([location, title]) => [location, [go(location), shows(title)]]),
+  ['the home menu', [go('/'), shows('Today'), click('home-menu-button'), click('home-menu-panel')], async (page) => {
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-menu-panel').waitFor({ state: 'detached' });
+  }],
+  [
+    'a basket of two lines',
+    [
+      go('/sales/new'),
+      shows('Sale Catalog'),
+      async (page) => {
+        const adds = page.locator('[data-testid^="sale-add-"]:not([disabled])').filter({ visible: true });
+        await adds.first().waitFor({ timeout: 10_000 });
+        await adds.nth(0).click();
+        await adds.nth(1).click();
+      },
+      go('/sales/new/basket'),
+      shows('Basket'),
+    ],
+  ],
+  ['the checkout of that basket', [go('/sales/new/checkout'), shows('Checkout'), (page) => page.getByTestId('checkout-cash-received').waitFor({ timeout: 10_000 })]],
+  [
+    "a recorded sale's detail",
+    [go('/sales'), shows("Today's Sales"), (page) => page.locator('[data-testid^="sales-today-sale-sale-"]').getByRole('button').first().click({ timeout: 10_000 }), shows('Sale detail')],
+  ],
+  [
+    'its receipt sheet',
+    [(page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click({ timeout: 10_000 }), (page) => page.getByRole('dialog', { name: 'Receipt' }).waitFor({ timeout: 10_000 })],
+    async (page) => {
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
+  ],
+];
+
+/** Shows each of `places` in turn and judges the focus indicator of every Tab stop there. */
+async function placeProblems(page, places) {
+  const problems = [];
+  for (const [where, steps, close] of places) {
+    try {
+      for (const step of steps) await step(page);
+    } catch (error) {
+      problems.push(`${where} does not show: ${error.message.split('\n')[0]}`);
+      await page.keyboard.press('Escape');
+      continue;
+    }
+    await screenAtRest(page);
+    problems.push(...(await tabStopProblems(page)).map((problem) => `${where}: ${problem}`));
+    if (close !== undefined) await close(page);
+  }
+  return problems;
+}
+
+/** A phone at 200 % zoom in both directions, where floating fields stand over most of a screen. */
+const ZOOMED_SHORT = { width: 195, height: 422 };
+/** Places per test, so that each test stays well inside the runner's time limit. */
+const PLACES_PER_TEST = 35;
+
+// Every route of the navigation list, the home menu, a basket, its checkout, a sale's
+// detail and its receipt sheet, on a shop with a recorded sale of nine products: every Tab
+// stop's focus outline at 3:1 or more against what it stands on, whole and uncovered, on a
+// phone and a tablet in both themes and in a phone's window at 200 % zoom.
+for (const [size, viewport, colorScheme] of [
+  ['phone', PHONE, 'light'],
+  ['phone', PHONE, 'dark'],
+  ['tablet', TABLET, 'light'],
+  ['tablet', TABLET, 'dark'],
+  ['195 × 422', ZOOMED_SHORT, 'dark'],
+]) {
+  for (let first = 0; first < PLACES.length; first += PLACES_PER_TEST) {
+    const places = PLACES.slice(first, first + PLACES_PER_TEST);
+    test(`keyboard focus (${size}, ${colorScheme}): every Tab stop outlined at 3:1, whole and uncovered, ${places[0][0]} to ${places.at(-1)[0]}`, async ({ newPage, baseUrl }) => {
+      const page = await openShopPage(newPage, baseUrl, PHONE, '/settings/application?selftest-seed=sale-lines', 'Application');
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      await chooseTheme(page, THEMES[colorScheme]);
+      await page.setViewportSize(viewport);
+      assert.deepEqual(await placeProblems(page, places), []);
+    });
+  }
+}
+
+// The device lock stands before the shop has opened, without the shop's own page around it:
+// its Unlock and its "Set up the device lock again" (shown when the stored credential can no
+// longer be used) still show the one focus outline, on a phone and on a tablet.
+test("keyboard focus (phone and tablet): the device lock's buttons outlined at 3:1, whole and uncovered", async ({ newPage, baseUrl }) => {
+  const page = await openShopPage(newPage, baseUrl, PHONE, '/', 'Today');
+  await page.evaluate(() => window.localStorage.setItem('preferences:ruvo.device_lock.credential_id', JSON.stringify('not*an*id')));
+  await page.reload();
+  await page.getByTestId('device-lock-set-up-again').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-unlock').and(page.locator(':enabled')).waitFor();
+  const problems = [];
+  for (const [size, viewport] of [
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ]) {
+    await page.setViewportSize(viewport);
+    problems.push(...(await tabStopProblems(page)).map((problem) => `${size}: ${problem}`));
+  }
+  assert.deepEqual(problems, []);
+});

@@ -1,10 +1,12 @@
 // In a 320 px window and at 200 % zoom of a phone (195 px wide, and 195 × 422) the screens reflow instead of
 // cutting their controls off: on the product catalog with products, the sale catalog with
-// its floating basket, the basket with two lines and the sale detail, and on every route of the
+// its floating basket, the basket with two lines, the sale detail, a product's detail and its
+// stock detail, and on every route of the
 // navigation list over a shop with a recorded sale, every button stands wholly inside the window, covered by
 // nothing and reached without scrolling a box that does not scroll; no text runs in a column narrower
-// than 40 px or out of the window; nothing scrolls sideways. On a phone every button, checkbox,
-// switch and list row of those routes is at least 48 × 48.
+// than 40 px or out of the window; a money amount or a name keeps its words whole; nothing
+// scrolls sideways. On a phone every button, checkbox, switch and list row of those routes is
+// at least 48 × 48.
 import { accountKeys, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
 import { assert, test } from './harness.mjs';
 import { answerSecret, playServer } from './remote-access-connected.e2e.mjs';
@@ -32,9 +34,15 @@ const ACCEPTED_CUTS = [
   ],
 ];
 
-/** What does not reflow on the shown screen: buttons outside the window or covered, text columns under 40 px. */
+/** The names of the test shops' products and categories. */
+const SHOP_NAMES = ['Rice', 'Sugar', 'Cooking Oil', 'Bath Soap', 'Evaporated Milk', 'Sliced Bread', 'Green Tea', 'Iodised Salt', 'Maize Flour', 'Soap', 'Oil', 'Uncategorized'];
+
+/**
+ * What does not reflow on the shown screen: buttons outside the window or covered, text
+ * columns under 40 px, a money amount or a name broken inside a word.
+ */
 function reflowProblems(page) {
-  return page.evaluate((accepted) => {
+  return page.evaluate(([accepted, names]) => {
     const problems = [];
     const shown = (element) => {
       if (element.closest('[aria-hidden="true"], [inert]') !== null) return false;
@@ -79,12 +87,15 @@ function reflowProblems(page) {
       if (hit === null || !(holder.contains(hit) || hit.contains(holder))) problems.push(`${describe(button)} is covered by ${hit === null ? 'nothing shown' : describe(hit)}`);
     }
     for (const text of document.querySelectorAll('.MuiTypography-root, label')) {
-      if (!shown(text) || text.textContent.trim().length <= 3) continue;
-      // Screen-reader text (a page title the search bar stands in for) takes a 1 px box on purpose.
-      if (text.getBoundingClientRect().width <= 1 || text.getBoundingClientRect().height <= 1) continue;
+      if (text.textContent.trim().length <= 3) continue;
       const { width, height } = text.getBoundingClientRect();
-      // A short word at its own width is no squeezed column; a text wrapped or cut in a narrow one is.
+      // Screen-reader text (a page title the search bar stands in for) takes a 1 px box on
+      // purpose and hides what runs out of it; a text squeezed to no width shows all of it.
       const style = window.getComputedStyle(text);
+      const squeezed = width < 1 && height > 1 && style.overflow === 'visible' && style.visibility === 'visible' && text.closest('[aria-hidden="true"], [inert]') === null;
+      if (!shown(text) && !squeezed) continue;
+      if ((width <= 1 || height <= 1) && !squeezed) continue;
+      // A short word at its own width is no squeezed column; a text wrapped or cut in a narrow one is.
       const line = style.lineHeight === 'normal' ? parseFloat(style.fontSize) * 1.2 : parseFloat(style.lineHeight);
       const range = document.createRange();
       range.selectNodeContents(text);
@@ -92,8 +103,40 @@ function reflowProblems(page) {
       if ((words.left < -0.5 || words.right > window.innerWidth + 0.5) && !accepted.some((selector) => text.matches(selector))) problems.push(`"${text.textContent.trim().slice(0, 30)}" runs out of the window (${Math.round(words.left)} to ${Math.round(words.right)})`);
       if (width < 40 && (height > line * 1.5 || text.scrollWidth > text.clientWidth + 1)) problems.push(`"${text.textContent.trim().slice(0, 30)}" runs in a ${Math.round(width)} px column`);
     }
+    // A money amount and a name stay whole words ("GHS 10.00", "Cooking Oil"): a line may
+    // break between their words, never inside one, unless the word is wider than the box
+    // around it that clips or scrolls (a card, a list, a dialog, the page) can hold. At a
+    // larger text scale a long word may be wider than any row of a window this narrow.
+    const broken = new Set();
+    const textScale = parseFloat(window.getComputedStyle(document.documentElement).getPropertyValue('--ruvo-text-scale')) || 1;
+    const roomAround = (element) => {
+      for (let box = element.parentElement; box !== null; box = box.parentElement) {
+        const style = window.getComputedStyle(box);
+        if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      }
+      return window.innerWidth;
+    };
+    const money = /^-?(GHS|[\d,]*\d\.\d\d)$/;
+    const texts = document.createTreeWalker(document.body, window.NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node !== null && textScale === 1; node = texts.nextNode()) {
+      const holder = node.parentElement;
+      if (holder === null || !shown(holder)) continue;
+      const nameWords = new Set(names.filter((name) => node.data.includes(name)).flatMap((name) => name.split(' ')));
+      for (const word of node.data.matchAll(/\S+/g)) {
+        const bare = word[0].replace(/[·,:;()]+$/, '');
+        if (!money.test(bare) && !nameWords.has(bare)) continue;
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + bare.length);
+        const pieces = [...range.getClientRects()].filter((piece) => piece.width > 0);
+        if (new Set(pieces.map((piece) => Math.round(piece.top))).size < 2) continue;
+        if (pieces.reduce((sum, piece) => sum + piece.width, 0) > roomAround(holder)) continue;
+        broken.add(`"${bare}" is broken inside itself in "${holder.textContent.trim().slice(0, 40)}"`);
+      }
+    }
+    problems.push(...broken);
     return problems;
-  }, ACCEPTED_CUTS.map(([selector]) => selector));
+  }, [ACCEPTED_CUTS.map(([selector]) => selector), SHOP_NAMES]);
 }
 
 async function zoomedProblems(page, where) {
@@ -133,6 +176,24 @@ test('reflow at 320 and 195 px: the product catalog, the sale catalog, a basket 
   await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
   await page.getByTestId('sale-receipt-reference').filter({ visible: true }).waitFor({ timeout: 15_000 });
   problems.push(...(await zoomedProblems(page, 'sale detail')));
+  assert.deepEqual(problems, []);
+});
+
+test('reflow at 320 and 195 px: a product\'s detail and its stock detail keep money amounts and names whole and nothing scrolls sideways', async ({ newPage, baseUrl }) => {
+  const page = await openShopPage(newPage, baseUrl, PHONE, '/catalog?selftest-seed=sale-lines', 'Product Catalog');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const problems = [];
+  const product = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Evaporated Milk' }).first();
+  const productId = (await product.getAttribute('data-testid', { timeout: 15_000 })).slice('catalog-product-'.length);
+  for (const [where, location, title] of [
+    ["a product's detail", `/catalog/view/${productId}`, 'Product'],
+    ['its stock detail', `/inventory/view/${productId}`, 'Stock Detail'],
+  ]) {
+    await page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
+    await pageTitle(page).filter({ hasText: title }).first().waitFor({ timeout: 15_000 });
+    await page.getByText('Evaporated Milk').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    problems.push(...(await zoomedProblems(page, where)));
+  }
   assert.deepEqual(problems, []);
 });
 

@@ -18,6 +18,7 @@ import { UnknownRouteScreen } from '../modules/app_shell/screens/unknown-route-s
 import { RuvoDialogHost } from '../modules/shared/screens/ruvo-dialog-host';
 import { RuvoTabletTheme } from '../modules/shared/screens/ruvo-tablet-theme';
 import { usePlatformTextScale } from '../modules/shared/screens/platform-text-scale';
+import { keepFocusedFieldsInView } from '../modules/shared/screens/focused-field-into-view';
 import { RuvoTextScaleProvider } from '../modules/shared/screens/ruvo-text-scale';
 import { StaffPageGuard } from '../modules/staff/screens/staff-page-guard';
 import { StaffProjectionPage } from '../modules/staff/screens/staff-projection-page';
@@ -234,6 +235,7 @@ export interface RuvoRouterAppProps {
 export function RuvoRouterApp({ dependencies, initialLocation, textScale }: RuvoRouterAppProps) {
   const [navigator] = useState(() => AppRouter.create(initialLocation));
   useEffect(() => navigator.start(), [navigator]);
+  useEffect(() => keepFocusedFieldsInView(document), []);
   useEffect(() => {
     // The browser tests open pages over others as a screen does; the build users get has no such handle.
     if (import.meta.env.MODE === 'e2e') (window as unknown as { ruvoTestNavigator?: RuvoNavigator }).ruvoTestNavigator = navigator;

@@ -9,6 +9,9 @@ import { AppCompositionRoot } from '../modules/app_shell/application/app-composi
 import { RuvoApiConfig } from '../modules/seller_client/data/ruvo-api-config';
 import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
 import { RecoveryDatabase } from '../modules/data_recovery/data/recovery-database';
+import { decryptArchive, encryptArchive } from '../modules/data_recovery/domain/archive-frames';
+import { OpfsFileSystem } from '../modules/shared/data/browser/opfs-file-system';
+import { bulkChunkBytes } from '../modules/shared/data/files/file-system';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { encodeBase64Url } from '../modules/shared/domain/base64-url';
 import { SystemClock } from '../modules/shared/domain/clock';
@@ -70,8 +73,64 @@ export async function benchBackup(): Promise<BrowserBackupFigures> {
   return { ms: performance.now() - started, status: archive.status, savedBytes, rowsRead };
 }
 
+/**
+ * What the same bytes as the pool's file at `path` cost with nothing else done to them, in
+ * milliseconds, on the origin's files as the backup uses them: read in the backup's steps,
+ * sealed in the archive's AES-GCM frames under a new key and written once ("sealed"); and
+ * that archive read, its frames opened and what they hold written once ("opened"). The
+ * file's copy out of the pool is not timed.
+ */
+export async function benchOnce(path: string): Promise<{ readonly sealedMs: number; readonly openedMs: number }> {
+  const driver = new WorkerSqliteDriver();
+  const pool = driver.databaseFilePool;
+  const fs = new OpfsFileSystem();
+  const folder = 'ruvo-bench-once';
+  await fs.createDirectory(folder);
+  try {
+    const plain = fs.joinPath(folder, 'plain.sqlite');
+    // The shop's file is in WAL, which only its own kind of connection opens: its bytes go
+    // out of the pool through a copy in the rollback journal.
+    const copy = `${folder}-copy.sqlite`;
+    const shop = await driver.open(path);
+    try {
+      await shop.vacuumInto(copy);
+    } finally {
+      await shop.close();
+    }
+    const copied = await driver.open(copy);
+    try {
+      await copied.query('PRAGMA journal_mode=DELETE');
+    } finally {
+      await copied.close();
+    }
+    await pool.exportDatabaseFile(copy, plain);
+    await pool.removeDatabaseFile(copy);
+    const size = await fs.fileSize(plain);
+    const archive = fs.joinPath(folder, 'once.ruvobak');
+    const key = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    let started = performance.now();
+    const sealing = await fs.openAppend(archive);
+    await encryptArchive(key, { keyId: 'bench' }, [{ path: 'database.sqlite', size, chunks: () => fs.readChunks(plain, bulkChunkBytes) }], (bytes) => sealing.append(bytes));
+    await sealing.close();
+    const sealedMs = performance.now() - started;
+    await fs.deleteFile(plain);
+    started = performance.now();
+    await decryptArchive(fs.readChunks(archive, bulkChunkBytes), async () => key, {
+      async open() {
+        const writer = await fs.openAppend(plain);
+        return { write: (bytes) => writer.append(bytes), close: () => writer.close(), abort: () => writer.abort() };
+      },
+    });
+    return { sealedMs, openedMs: performance.now() - started };
+  } finally {
+    await fs.deleteDirectory(folder);
+  }
+}
+
 /** A restore's or reset's time from the owner's PIN to the commit, and the status it left. */
 export interface BrowserRecoveryFigures {
+  /** For a restore, the inspection of the chosen backup before the PIN. */
+  readonly inspectMs: number | null;
   readonly ms: number;
   readonly status: string | null;
   /** Each timed stage after the PIN, as the Node bench times them. */
@@ -94,12 +153,15 @@ export async function benchRecovery(kind: 'restore' | 'reset', pin: string): Pro
     startStageTimeline();
   };
   const ownerCode = async () => '123456';
+  let inspectMs: number | null = null;
   try {
     if (kind === 'restore') {
       const saved = await archive.backup(false);
       const chosen = await archive.accountBackupKeys.backupStorage.readSaved(saved.uri);
-      const preview = await archive.inspectBackup(chosen, ownerCode);
       startTimeline();
+      const preview = await archive.inspectBackup(chosen, ownerCode);
+      inspectMs = performance.now() - started;
+      started = performance.now();
       await archive.restore(preview, pin);
     } else {
       await archive.factoryReset(async () => {
@@ -111,7 +173,7 @@ export async function benchRecovery(kind: 'restore' | 'reset', pin: string): Pro
     // The status says why.
   }
   const ms = performance.now() - started;
-  return { ms, status: archive.status, stages: stopStageTimeline() };
+  return { inspectMs, ms, status: archive.status, stages: stopStageTimeline() };
 }
 
 /** Puts an owner with `pin` into the pool's shop file at `path`, as the owner's set-up leaves one, under this origin's PIN key. */

@@ -7,7 +7,7 @@
 // of the shop (src/test-build/backup-bench.ts). Benchmarks only.
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import type { SqliteDriver } from '../modules/shared/data/store/sqlite-driver';
-import { benchAddCommandRows, benchAddOwner, benchBackup, benchBackupClose, benchBackupStart, benchRecovery } from './backup-bench';
+import { benchAddCommandRows, benchAddOwner, benchBackup, benchBackupClose, benchBackupStart, benchOnce, benchRecovery } from './backup-bench';
 import { browserStartupPlatform } from '../main/browser-startup-platform';
 import { BenchClock, ComposedShopRun } from './composed-shop-bench';
 import { ScriptedStepsPage } from './journal-self-test';
@@ -100,6 +100,8 @@ const api = {
   /** An owner with a PIN in the pool's file, and a restore or reset of the open shop from that PIN to the commit. */
   addOwner: benchAddOwner,
   recovery: benchRecovery,
+  /** The same bytes as a pool file sealed once and opened once. */
+  once: benchOnce,
 
   async close(): Promise<void> {
     if (open === null) return;

@@ -59,7 +59,7 @@ let sharedTimed = false;
 export function timeRecoveryStages(archive: BackupArchiveService): void {
   if (!sharedTimed) {
     sharedTimed = true;
-    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy', 'validateRestored', 'replacementCounts', 'assertInstalled']);
+    timeStages(RecoveryDatabase.prototype, 'recovery', ['ensureReplaceable', 'fingerprint', 'unchangedSince', 'tables', 'summary', 'validate', 'replacement', 'snapshot', 'assertCompatibleSchema', 'openCopy', 'validateRestored', 'replacementCounts', 'assertInstalled']);
     timeStages(BackupFolderCheck.prototype, 'folder', ['validateFolder']);
     timeStages(RecoveryFileSwap.prototype, 'swap', ['prepare', 'install', 'commit']);
     const fingerprint = RecoveryDatabase.businessFingerprint.bind(RecoveryDatabase);

@@ -1173,10 +1173,12 @@ class Model {
     attempt.lateAnswered = true;
   }
 
-  /** Emptying the basket cancels an open attempt (one never requested is marked requested first); the provider is not told. */
+  /**
+   * Emptying the basket cancels an open attempt in one write (one never requested passes
+   * through requested inside it, so a crash never leaves it there); the provider is not told.
+   */
   empty(attempt: AttemptModel, now: number): void {
     attempt.trail = [attempt.state];
-    if (attempt.state === 'created') this.move(attempt, 'requested', now);
     if (isOpenPaymentAttemptState(attempt.state)) this.move(attempt, 'cancelled', now);
   }
 

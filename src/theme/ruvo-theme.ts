@@ -285,6 +285,24 @@ function _inputDecorationTheme(scheme: RuvoColorScheme): Components<Omit<Theme, 
   };
 }
 
+export const FOCUS_OUTLINE_WIDTH = 3;
+export const FOCUS_OUTLINE_OFFSET = 2;
+/** How far the outline reaches outside its control. */
+export const FOCUS_OUTLINE_ROOM = FOCUS_OUTLINE_OFFSET + FOCUS_OUTLINE_WIDTH;
+const FOCUS_OFFSET_PROPERTY = '--ruvo-focus-offset';
+/** The room between an outlined field's box and its input (MUI's 16.5 px, rounded up). */
+const FIELD_PADDING = 17;
+const FOCUS_SCROLL_MARGIN_PROPERTY = '--ruvo-focus-scroll-margin';
+/**
+ * Set on a box that clips: the focus outline of every control inside it is drawn inside the
+ * control, and a control scrolled into view needs no room around it (room that, at the edge
+ * of the box, would scroll the box itself, which its user cannot scroll back).
+ */
+export const FOCUS_INSET = { [FOCUS_OFFSET_PROPERTY]: `${-FOCUS_OUTLINE_WIDTH - FOCUS_OUTLINE_OFFSET}px`, [FOCUS_SCROLL_MARGIN_PROPERTY]: '0px' } as CSSProperties;
+const FOCUS_COLOR_PROPERTY = '--ruvo-focus-color';
+/** Set on a surface that is ink (or as dark) in both variants: the focus outline inside it is lime in both. */
+export const FOCUS_ON_INK = { [FOCUS_COLOR_PROPERTY]: argb(lime) } as CSSProperties;
+
 /**
  * The one keyboard focus look of every focusable element: an outline drawn around it,
  * in a colour that keeps 3:1 against every surface of the variant it can stand on (in
@@ -293,31 +311,45 @@ function _inputDecorationTheme(scheme: RuvoColorScheme): Components<Omit<Theme, 
  * MUI's own keyboard mark (`Mui-focusVisible`) carries it too, because its controls
  * set `outline: 0` and would keep only the ripple. A field shows it on its whole box
  * rather than on the bare input inside, a check box or switch on its visible control
- * rather than on the transparent input over it. The rules sit under `html` so that they win
- * over the components' own `outline: 0`.
+ * rather than on the transparent input over it. The rules sit under `html` (or under a
+ * scoped baseline's root, `scope` "&") so that they win over the components' own `outline: 0`.
+ *
+ * Where a box clips what stands outside it (a card's rounded corners, the capsule, a tab
+ * row, the title bar at the window's edge), an outline drawn around a control at its edge
+ * would be cut to a side or to nothing: such a box sets `FOCUS_INSET`, and the outline of
+ * every control inside it is drawn just inside the control instead. It is a custom
+ * property rather than a second rule so that it reaches every control under the box
+ * whatever the specificity of that control's own rule. A surface that stays ink in both
+ * variants sets `FOCUS_ON_INK` the same way.
  */
-export function focusOutline(scheme: RuvoColorScheme): Record<string, CSSProperties> {
+export function focusOutline(scheme: RuvoColorScheme, scope = 'html'): Record<string, CSSProperties> {
   const look: CSSProperties = {
-    outline: `${FOCUS_OUTLINE_WIDTH}px solid ${argb(focusOutlineColor(scheme))}`,
-    outlineOffset: FOCUS_OUTLINE_OFFSET,
+    outline: `${FOCUS_OUTLINE_WIDTH}px solid var(${FOCUS_COLOR_PROPERTY}, ${argb(focusOutlineColor(scheme))})`,
+    outlineOffset: `var(${FOCUS_OFFSET_PROPERTY}, ${FOCUS_OUTLINE_OFFSET}px)`,
   };
+  const aroundField: CSSProperties = { ...look, outlineOffset: FOCUS_OUTLINE_OFFSET };
   return {
-    'html :focus-visible:not([tabindex="-1"], .MuiInputBase-input, input[type="checkbox"], input[type="radio"]), html .Mui-focusVisible': look,
-    'html .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': look,
-    'html .MuiInputBase-input:focus-visible': { outline: 'none' },
+    [`${scope} :focus-visible:not([tabindex="-1"], .MuiInputBase-input, input[type="checkbox"], input[type="radio"]), ${scope} .Mui-focusVisible`]: look,
+    // A field keeps its outline around it even in a card: inside, it would stand on the
+    // field's own translucent fill, and a field never runs to a clipping edge.
+    [`${scope} .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)`]: aroundField,
+    [`${scope} .MuiInputBase-input:focus-visible`]: { outline: 'none' },
     // A field box of our own around a bare input carries the outline itself.
-    'html [data-field-box]:has(.MuiInputBase-input:focus-visible)': look,
-    'html [data-field-box] .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)': { outline: 'none' },
-    // The capsule's tabs, a tab row and rows that run from edge to edge sit in boxes
-    // that clip what stands outside them.
-    'html .MuiTab-root.Mui-focusVisible, html .MuiListItemButton-root.Mui-focusVisible, html .MuiMenuItem-root.Mui-focusVisible, html [data-focus-inset] .Mui-focusVisible, html [data-focus-inset] :focus-visible': {
-      outlineOffset: -FOCUS_OUTLINE_WIDTH - FOCUS_OUTLINE_OFFSET,
-    },
+    [`${scope} [data-field-box]:has(.MuiInputBase-input:focus-visible)`]: aroundField,
+    [`${scope} [data-field-box] .MuiInputBase-root:has(.MuiInputBase-input:focus-visible)`]: { outline: 'none' },
+    // Cards clip to their rounded corners; tabs, list rows and menu rows run from edge to
+    // edge of boxes that clip.
+    [`${scope} :is(.MuiCard-root, [data-focus-inset], .MuiTab-root, .MuiListItemButton-root, .MuiMenuItem-root)`]: FOCUS_INSET,
+    // Cards are ink in both variants.
+    [`${scope} .MuiCard-root`]: FOCUS_ON_INK,
+    // A control scrolled into view by Tab keeps room for its outline inside the scrolling box.
+    [`${scope} :is(a[href], button, input, select, textarea, [tabindex], .MuiButtonBase-root)`]: { scrollMargin: `var(${FOCUS_SCROLL_MARGIN_PROPERTY}, ${FOCUS_OUTLINE_ROOM + 3}px)` },
+    // A field's input stands up to 17 px inside the field's box, which carries the outline;
+    // the box itself is scrolled into view with the field's focus too.
+    [`${scope} .MuiInputBase-root .MuiInputBase-input`]: { scrollMargin: FIELD_PADDING + FOCUS_OUTLINE_ROOM + 3 },
+    [`${scope} .MuiInputBase-root`]: { scrollMargin: FOCUS_OUTLINE_ROOM + 3 },
   };
 }
-
-export const FOCUS_OUTLINE_WIDTH = 3;
-export const FOCUS_OUTLINE_OFFSET = 2;
 
 /** The focus outline's colour: lime on the dark variant, a deep lime green on the light one. */
 export function focusOutlineColor(scheme: RuvoColorScheme): number {
@@ -355,6 +387,9 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
         ...focusOutline(scheme),
       },
     },
+    // A screen that stands without the application's baseline (the device lock before the
+    // shop has opened) still shows the one focus look.
+    MuiScopedCssBaseline: { styleOverrides: { root: focusOutline(scheme, '&') } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'transparent' },
@@ -368,6 +403,8 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
         },
       },
     },
+    // A switch's round button reaches the edge of its track's box, which clipped its focus outline.
+    MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
     MuiCard: {
       styleOverrides: {
         root: {

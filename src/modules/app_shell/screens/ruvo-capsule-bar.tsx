@@ -16,6 +16,7 @@ import { argb, argbAt } from '../../../theme/argb';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { ink, lime, paper } from '../../../theme/ruvo-colors';
 import { ruvoFontSize } from '../../../theme/ruvo-font-size';
+import { FOCUS_ON_INK } from '../../../theme/ruvo-theme';
 import { INTER_FONT_FAMILY } from '../../../theme/text-theme';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
@@ -120,6 +121,7 @@ export function RuvoCapsuleBar({ selectedRouteName, onSelected }: RuvoCapsuleBar
           backgroundColor: background,
           boxShadow: `0px 8px 24px -6px ${argbAt(0xff000000, 0.35)}`,
           overflow: 'hidden',
+          ...FOCUS_ON_INK,
         }}
       >
         <Box component="nav" aria-label="Destinations" data-testid="home-capsule-navigation" data-focus-inset sx={{ display: 'flex', height: '100%' }}>

@@ -40,7 +40,7 @@ import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
 import { PullToRefreshIndicator, usePullToRefresh } from '../../shared/screens/use-pull-to-refresh';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import { useWindowMetrics } from '../../shared/screens/window-metrics';
+import { useNarrowWindow, useWindowMetrics } from '../../shared/screens/window-metrics';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffSwitchButton } from '../../staff/screens/staff-switch-button';
 import { useAppScope } from '../application/app-scope';
@@ -316,6 +316,7 @@ interface HomeCardProps extends Omit<HomeCardSpec, 'target'> {
 /** A dark card that is one button: its accessible name holds the label, the value and the caption. */
 function _HomeCard({ label, value, caption, icon: Icon, tall, onTap }: HomeCardProps) {
   const onInk = argb(paper);
+  const narrow = useNarrowWindow();
   const badge = (
     <Box
       data-testid={`home-card-arrow-badge-${label}`}
@@ -325,11 +326,15 @@ function _HomeCard({ label, value, caption, icon: Icon, tall, onTap }: HomeCardP
     </Box>
   );
   const text = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: tall ? 0 : 'min(100%, 96px)', flex: tall ? '1 1 auto' : '1 1 0' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: tall ? 0 : 'min(100%, 96px)', flex: tall ? '1 1 auto' : '1 1 0', containerType: 'inline-size' }}>
       <Typography component="span" variant="labelLarge" sx={{ letterSpacing: '0.12em', fontSize: ruvoFontSize(tall ? 18 : 14), overflowWrap: 'break-word' }}>
         {label}
       </Typography>{' '}
-      <Typography component="span" sx={{ fontWeight: 800, lineHeight: 1.1, fontSize: ruvoFontSize(tall ? 44 : 32), overflowWrap: 'anywhere' }}>
+      {/* An amount keeps its words whole: in a narrow window its type grows smaller instead, so that about seven figures fit the card's width. */}
+      <Typography
+        component="span"
+        sx={{ fontWeight: 800, lineHeight: 1.1, fontSize: narrow ? `min(${ruvoFontSize(tall ? 44 : 32)}, 22cqi)` : ruvoFontSize(tall ? 44 : 32), overflowWrap: 'break-word' }}
+      >
         {value}
       </Typography>{' '}
       <Typography component="span" variant="bodyMedium" sx={{ opacity: 0.8, fontSize: ruvoFontSize(tall ? 18 : 14), overflowWrap: 'break-word' }}>

@@ -25,7 +25,7 @@ import { useInventoryServices } from '../../inventory/screens/inventory-scope';
 import { useStaffService } from '../../staff/screens/staff-scope';
 import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
-import { RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
+import { floatingSearchReach, RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useProgressiveCount } from '../../shared/screens/use-progressive-count';
@@ -282,7 +282,8 @@ function _ProductList({
   });
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px', paddingBottom: `${SEARCH_RESERVE}px` }}>
+    // A row reached by Tab is scrolled clear of the floating search field, not under it.
+    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px', paddingBottom: `${SEARCH_RESERVE}px`, scrollPaddingBottom: `${floatingSearchReach(presentation.isTablet)}px` }}>
       <Box
         data-testid="catalog-list"
         sx={

@@ -410,14 +410,15 @@ export function NewProductFlowScreen({ barcode, productId, draftId }: NewProduct
     );
   const buttonRow =
     step === 'capture' ? (
-      // In a narrow window at large text the two buttons stand one above the other rather than past the edge.
+      // The two buttons share one row while their labels fit (so that a short window keeps
+      // room for the photo above them), and stand one above the other when they do not.
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '16px' }}>
-        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }} aria-label="Skip photo and barcode">
+        <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }} aria-label="Skip photo and barcode">
           <RuvoCapsuleButton testId="new-product-skip" onClick={onSkip}>
             Skip
           </RuvoCapsuleButton>
         </Box>
-        <Box sx={{ flex: '1 1 0', minWidth: 'min(100%, 96px)' }} aria-label="Next from capture">
+        <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }} aria-label="Next from capture">
           <RuvoCapsuleButton testId="new-product-capture-next" onClick={() => void onCaptureNext()}>
             Next
           </RuvoCapsuleButton>

@@ -24,6 +24,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
+import { FOCUS_ON_INK } from '../../../theme/ruvo-theme';
 import { Barcode } from '../../shared/domain/barcode';
 import { useCatalogServices } from './catalog-scope';
 import { ProductImagePickerException } from '../../shared/data/files/product-image-picker-exception';
@@ -62,6 +63,7 @@ function _HomeStyleCard({ testId, label, children }: { testId: string; label?: s
         display: 'flex',
         flexDirection: 'column',
         gap: '12px',
+        ...FOCUS_ON_INK,
       }}
     >
       {children}
@@ -126,7 +128,8 @@ function _PhotoCard({ state, onChanged }: StepProps) {
   return (
     <_HomeStyleCard testId="new-product-photo-card" label="Add product photo">
       <_CardTitle>Add Product Photo</_CardTitle>
-      <Box sx={{ position: 'relative', height: 220, borderRadius: '20px', overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.06)' }}>
+      {/* The well clips the photo to its corners, and with it an outline around the button filling it; in a short window it leaves room to be seen whole. */}
+      <Box data-focus-inset sx={{ position: 'relative', height: 'min(220px, 45vh)', borderRadius: '20px', overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.06)' }}>
         {url === null ? (
           <ButtonBase
             data-testid="new-product-photo-well"

@@ -234,8 +234,9 @@ function _CategoryCard({
     <RuvoCard margin="0 0 12px 0" testId={testId}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, padding: '12px 8px 12px 16px', flexWrap: 'wrap' }}>
         <Icon aria-hidden />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+        {/* The name keeps its words whole: the actions go under it rather than squeezing it (a word wider than the card still breaks). */}
+        <Box sx={{ flex: '1 1 0', maxWidth: '100%' }}>
+          <Typography variant="titleMedium" component="h2" sx={{ overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           <Typography variant="bodyMedium">{subtitle}</Typography>

@@ -369,12 +369,15 @@ function _ProductInfoCard({ product, units, categoryName }: { product: Product; 
 
 function _DetailRow({ icon: Icon, label, value }: { icon: SvgIconComponent; label: string; value: string }) {
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingY: 0.75 }}>
+    // The value stands beside its label while 96 px and its longest word fit there, and goes
+    // to a line of its own in a narrow card rather than into a column a letter wide: amounts
+    // and names keep their words whole.
+    <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1.5, paddingY: 0.75 }}>
       <Icon aria-hidden fontSize="small" />
-      <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+      <Typography variant="body2" sx={{ flex: '1 1 0', color: 'text.secondary' }}>
         {label}
       </Typography>
-      <Typography variant="body2" sx={{ textAlign: 'end', overflowWrap: 'anywhere' }}>
+      <Typography variant="body2" sx={{ flex: '1 1 96px', maxWidth: '100%', textAlign: 'end', overflowWrap: 'break-word' }}>
         {value}
       </Typography>
     </Box>

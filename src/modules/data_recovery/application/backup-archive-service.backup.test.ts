@@ -95,6 +95,9 @@ describe('BackupArchiveService.restore', () => {
 
   it.each<[string, (r: Awaited<ReturnType<typeof restoreRig>>) => Promise<void>, string]>([
     ['a later sale-side record', (r) => execFile(r.path, laterProduct), 'RecoveryFailure: Shop records changed after the preview. Choose the backup and review it again.'],
+    ['a later record the shop itself wrote', (r) => r.session.transaction((view) => {
+      view.insert('ledger_commands', { id: 'c-later', request_json: '{}', result_id: 'r', created_at_utc: '2026-05-06T08:00:00.000Z' });
+    }), 'RecoveryFailure: Shop records changed after the preview. Choose the backup and review it again.'],
     ['15 minutes and one second', async (r) => r.advance(15 * 60 * 1000 + 1000), 'RecoveryFailure: Choose the backup again before restoring.'],
     ['a pending credit request', (r) => execFile(r.path, `PRAGMA foreign_keys=OFF;
       INSERT INTO ledger_requests (id, contact_id, request_json, intent_hash, intent_command_id, device_id, expires_at, state, reserved_minor, created_at_utc)

@@ -1,5 +1,5 @@
 import { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
-import type { FileSystem } from '../../shared/data/files/file-system';
+import { bulkChunkBytes, type FileSystem } from '../../shared/data/files/file-system';
 import { readShopPreferences, RecoveryFileSwap } from '../../shared/data/files/recovery-file-swap';
 import type { RecoveryContext } from '../../shared/data/store/database-session';
 import { residentTableNames } from '../../shared/data/store/table-specs';
@@ -10,12 +10,13 @@ import { type LegacySnapshotRemoval, SharedPreferencesLegacySnapshotRemoval } fr
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import type { Clock } from '../../shared/domain/clock';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
-import { RecoveryDatabase, type RecoverySummary, schemaFolderPrefix } from '../data/recovery-database';
+import { type ChangeMark, RecoveryDatabase, type RecoverySummary, schemaFolderPrefix } from '../data/recovery-database';
 import type { StaffService } from '../../staff/application/staff-service';
 import { StaffFailure } from '../../staff/domain/staff-failure';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
 import { backupFileName, lastRecoveryResultKey, lastVerifiedBackupKey, SavedBackup } from '../domain/saved-backup';
+import type { DecryptedArchive } from '../data/android-backup-storage';
 import type { AccountBackupKeys } from './account-backup-keys';
 import { BackupFolderCheck } from './backup-folder-check';
 import { parseBusinessDate, UtcInstant } from '../../shared/domain/utc-time';
@@ -47,6 +48,8 @@ interface PendingRestore {
   /** Stopwatch milliseconds when the preview was made. */
   readonly madeAt: number;
   readonly currentFingerprint: string;
+  /** The shop's change mark when the fingerprint was taken: while it stands, the fingerprint does. */
+  readonly unchanged: ChangeMark;
   /** The preview's workspace; the decrypted backup is in its "contents". */
   readonly folder: string;
   /** The checked manifest as JSON text. */
@@ -202,11 +205,28 @@ export class BackupArchiveService {
       const saved = await storage.save(archive, backupFileName('ShopBackup', 'ruvobak', files.clock.nowUtc()), options.chooseFile === true);
       if (saved === null) throw new RecoveryFailure('Backup cancelled. Your shop records are unchanged.');
       readBack = await storage.readSaved(saved.uri);
-      if ((await sha256HexOfChunks(fs.readChunks(readBack))).sha256 !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
       const verified = fs.joinPath(workspace, 'verified');
       await fs.createDirectory(verified);
-      await storage.decrypt(readBack, verified);
-      this.checkedArchive = { sha256: saved.sha256, manifest: JSON.stringify(await check.validateFolder(verified, database)) };
+      const savedDiffers = async () => (await sha256HexOfChunks(fs.readChunks(readBack as string, bulkChunkBytes))).sha256 !== saved.sha256;
+      let opened: DecryptedArchive | null;
+      try {
+        // The read-back is hashed as it is decrypted, so it is read once.
+        opened = await storage.decrypt(readBack, verified);
+      } catch (error) {
+        // A saved copy that is not the bytes written fails as such, not as a damaged archive.
+        if (await savedDiffers()) throw new RecoveryFailure('Saved backup verification failed.');
+        throw error;
+      }
+      if (opened === null ? await savedDiffers() : opened.sha256 !== saved.sha256) throw new RecoveryFailure('Saved backup verification failed.');
+      // The saved copy is checked against the manifest written beside a database that passed
+      // every check just before (`makePortable`): when each file it holds has the size and
+      // SHA-256 the manifest names, its database is byte for byte that one, and is not read
+      // and checked again.
+      const written = JSON.stringify(manifest);
+      this.checkedArchive = {
+        sha256: saved.sha256,
+        manifest: JSON.stringify(await check.validateFolder(verified, database, { validated: written, digests: opened?.files })),
+      };
       const backup = new SavedBackup(saved.uri, saved.name, saved.location, saved.sha256, saved.size, files.clock.nowUtc());
       this.lastVerifiedBackup = backup;
       await this.preferencesOrFail().setString(lastVerifiedBackupKey, JSON.stringify(backup.toJson()));
@@ -312,24 +332,33 @@ export class BackupArchiveService {
       const contents = fs.joinPath(workspace, 'contents');
       try {
         await fs.createDirectory(contents);
+        let opened: DecryptedArchive | null;
         try {
-          await storage.decrypt(path, contents);
+          opened = await storage.decrypt(path, contents);
         } catch (error) {
           if (!(error instanceof ArchiveKeyMissing)) throw error;
           await this.accountBackupKeys.recoverKey(path, ownerCode);
           await fs.deleteDirectory(contents);
           await fs.createDirectory(contents);
-          await storage.decrypt(path, contents);
+          opened = await storage.decrypt(path, contents);
         }
         const check = this.folderCheck(files);
-        const { manifest, fingerprint, counts } = await this.deviceSession.recoveryMaintenance(async (database) => {
-          const checked = await check.validateFolder(contents, database);
+        const { manifest, fingerprint, counts, unchanged } = await this.deviceSession.recoveryMaintenance(async (database) => {
+          // The files were hashed as they were decrypted; the database is checked whole.
+          const checked = await check.validateFolder(contents, database, { digests: opened?.files });
           const { fingerprint: current, counts: currentCounts } = await files.recovery.fingerprint(database);
-          return { manifest: checked, fingerprint: current, counts: currentCounts };
+          return { manifest: checked, fingerprint: current, counts: currentCounts, unchanged: await files.recovery.changeMark(database) };
         });
         const size = await fs.fileSize(path);
         const id = _previewId();
-        this.preparedRestores.set(id, { madeAt: this.stopwatch(), currentFingerprint: fingerprint, folder: workspace, manifest: JSON.stringify(manifest), size });
+        this.preparedRestores.set(id, {
+          madeAt: this.stopwatch(),
+          currentFingerprint: fingerprint,
+          unchanged,
+          folder: workspace,
+          manifest: JSON.stringify(manifest),
+          size,
+        });
         const manifestCounts = manifest.counts as Record<string, number>;
         return {
           id,
@@ -382,7 +411,10 @@ export class BackupArchiveService {
         await this.deviceSession.recoveryMaintenance(async (database, context) => {
           await this.restorePrecondition();
           await files.recovery.ensureReplaceable(database);
-          if ((await files.recovery.fingerprint(database)).fingerprint !== pending.currentFingerprint) {
+          // Unless something was written since the preview, its fingerprint still stands and
+          // the shop is not read whole a second time.
+          const untouched = await files.recovery.unchangedSince(database, pending.unchanged);
+          if (!untouched && (await files.recovery.fingerprint(database)).fingerprint !== pending.currentFingerprint) {
             throw new RecoveryFailure('Shop records changed after the preview. Choose the backup and review it again.');
           }
           // The preview checked this folder whole against this shop: unless a file or the manifest
@@ -436,7 +468,7 @@ export class BackupArchiveService {
               try {
                 await fs.createDirectory(contents);
                 readBack = await storage.readSaved(backup.uri);
-                if ((await sha256HexOfChunks(fs.readChunks(readBack))).sha256 !== backup.sha256) {
+                if ((await sha256HexOfChunks(fs.readChunks(readBack, bulkChunkBytes))).sha256 !== backup.sha256) {
                   throw new RecoveryFailure('The verified backup is no longer available. No records were cleared.');
                 }
                 // Nothing is cleared unless the account can give the backup's key back.

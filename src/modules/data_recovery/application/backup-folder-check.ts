@@ -1,9 +1,10 @@
-import type { FileSystem } from '../../shared/data/files/file-system';
+import { bulkChunkBytes, type FileSystem } from '../../shared/data/files/file-system';
 import { shopPreferenceKeys, validateShopPreferences } from '../../shared/data/files/recovery-file-swap';
 import type { SqliteConnection } from '../../shared/data/store/sqlite-driver';
 import { sha256HexOfChunks } from '../../shared/domain/sha256';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { deviceLocalTables, RecoveryDatabase, type RecoverySummary } from '../data/recovery-database';
+import type { FileDigest } from '../data/android-backup-storage';
 import type { BackupBinding } from '../domain/backup-binding';
 import { RecoveryFailure } from '../domain/recovery-failure';
 
@@ -78,7 +79,7 @@ export class BackupFolderCheck {
 
   private async sizeAndDigest(path: string): Promise<{ size: number; sha256: string }> {
     // Streamed: a shop's database file can be far larger than what a page may hold at once.
-    const { size, sha256 } = await sha256HexOfChunks(this.files.readChunks(path));
+    const { size, sha256 } = await sha256HexOfChunks(this.files.readChunks(path, bulkChunkBytes));
     return { size, sha256 };
   }
 
@@ -118,8 +119,16 @@ export class BackupFolderCheck {
    * against the same shop. When the folder's manifest is that text and every file still
    * has the size and SHA-256 it names, the database is byte for byte the one checked then,
    * so its records are not read and checked a second time.
+   *
+   * `digests`: the size and SHA-256 of files the caller has just written into the folder,
+   * hashed as they were written (a decryption), by relative path; those files are not read
+   * again to learn them.
    */
-  async validateFolder(folder: string, shop: SqliteConnection | null = null, options: { readonly validated?: string } = {}): Promise<Json> {
+  async validateFolder(
+    folder: string,
+    shop: SqliteConnection | null = null,
+    options: { readonly validated?: string; readonly digests?: ReadonlyMap<string, FileDigest> } = {},
+  ): Promise<Json> {
     const manifestPath = this.files.joinPath(folder, 'manifest.json');
     const manifestFailure = () => new RecoveryFailure('The backup manifest is missing or too large.');
     if (!(await this.files.exists(manifestPath))) throw manifestFailure();
@@ -140,7 +149,7 @@ export class BackupFolderCheck {
     for (const file of await this.listFiles(folder, true)) {
       if (file.relative === 'manifest.json') continue;
       const expected = Object.hasOwn(components, file.relative) ? components[file.relative] : undefined;
-      const actual = await this.sizeAndDigest(file.path);
+      const actual = options.digests?.get(file.relative) ?? (await this.sizeAndDigest(file.path));
       if (!isObject(expected) || expected.size !== actual.size || expected.sha256 !== actual.sha256) {
         throw new RecoveryFailure('Backup verification failed. No records were replaced.');
       }

@@ -17,6 +17,37 @@ export interface SavedFile {
   readonly sha256: string;
 }
 
+/** A file's size and SHA-256 (lower-case hexadecimal). */
+export interface FileDigest {
+  readonly size: number;
+  readonly sha256: string;
+}
+
+/** What a decryption read and wrote, where the platform side tells: the archive's digest and each written file's by its relative path. */
+export interface DecryptedArchive extends FileDigest {
+  readonly files: ReadonlyMap<string, FileDigest>;
+}
+
+function fileDigest(value: unknown): FileDigest | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { size, sha256 } = value as Record<string, unknown>;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size >= 0 && typeof sha256 === 'string' && /^[0-9a-f]{64}$/.test(sha256) ? { size, sha256 } : null;
+}
+
+/** The decryption's answer as a `DecryptedArchive`; null when it answered nothing or something else. */
+function decryptedArchive(reply: unknown): DecryptedArchive | null {
+  const archive = fileDigest(reply);
+  const files = archive === null ? null : (reply as Record<string, unknown>).files;
+  if (archive === null || files === null || typeof files !== 'object' || Array.isArray(files)) return null;
+  const digests = new Map<string, FileDigest>();
+  for (const [path, value] of Object.entries(files as Record<string, unknown>)) {
+    const digest = fileDigest(value);
+    if (digest === null) return null;
+    digests.set(path, digest);
+  }
+  return { ...archive, files: digests };
+}
+
 function mapOrNull(reply: unknown): Record<string, unknown> | null {
   return reply === null || reply === undefined ? null : deviceMap(reply);
 }
@@ -47,8 +78,9 @@ export class AndroidBackupStorage {
     return this._call(() => this.channel.encrypt({ directory, output, handle }));
   }
 
-  decrypt(input: string, directory: string): Promise<void> {
-    return this._call(() => this.channel.decrypt({ input, directory }));
+  /** Writes the archive's files into `directory`; answers what the platform side read and wrote, or null when it does not tell. */
+  async decrypt(input: string, directory: string): Promise<DecryptedArchive | null> {
+    return decryptedArchive(await this._call(() => this.channel.decrypt({ input, directory })));
   }
 
   /** The saved file, or null when the owner cancelled. */

@@ -1,4 +1,4 @@
-import { type FileSystem, fileChunkBytes } from '../../shared/data/files/file-system';
+import { bulkChunkBytes, type FileSystem } from '../../shared/data/files/file-system';
 
 /** Where a saved backup went: its own address and a label of the place for people. */
 export interface PlacedBackup {
@@ -56,10 +56,11 @@ export class FolderBackupPlaces implements BackupPlaces {
     if (savedName(`saved:${name}`) === null) throw new RangeError('A backup name must be a plain file name.');
     await fs.createDirectory(this.folder);
     const target = fs.joinPath(this.folder, name);
-    // In 64 KiB steps, as a save always went: it is no part of a restore's or a reset's time.
-    const writer = await fs.openAppend(target, fileChunkBytes);
+    // In large steps: every backup waits for its save, and a file store whose calls are
+    // costly (the browser's) pays per step.
+    const writer = await fs.openAppend(target, bulkChunkBytes);
     try {
-      for await (const chunk of fs.readChunks(source, fileChunkBytes)) await writer.append(chunk);
+      for await (const chunk of fs.readChunks(source, bulkChunkBytes)) await writer.append(chunk);
       await writer.close();
     } catch (error) {
       await writer.abort();
@@ -74,7 +75,7 @@ export class FolderBackupPlaces implements BackupPlaces {
   read(uri: string): AsyncIterable<Uint8Array> {
     const name = savedName(uri);
     if (name === null) throw new RangeError('Not a backup of this place.');
-    return this.fileSystem.readChunks(this.fileSystem.joinPath(this.folder, name));
+    return this.fileSystem.readChunks(this.fileSystem.joinPath(this.folder, name), bulkChunkBytes);
   }
 
   async chooseBackup(): Promise<PickedFile | null> {

@@ -240,6 +240,37 @@ describe('RecoveryDatabase copies', () => {
     // The shop's own file keeps its device records.
     expect(await queryFile(path, 'SELECT COUNT(*) AS n FROM staff_control')).toEqual([{ n: 1 }]);
   });
+  // A device-local table's rows and the kept digests go whole; the authenticator's commands
+  // go from among the shop's own, which moves what is left of their pages.
+  it.each([
+    ['device-local rows and kept digests', 0],
+    ['those and the owner authenticator\'s commands', 400],
+  ])('leaves no byte of what it takes out in the portable copy\'s file: %s', async (_name, authenticatorCommands) => {
+    const path = await newDevicePath();
+    const marker = 'device-only-7f3a9c';
+    // Enough of them to fill pages that the copy then frees, not only cells within pages.
+    await execFile(
+      path,
+      `INSERT INTO staff_control (id, enabled, device_local_id) VALUES ('local', 0, '${marker}');
+       INSERT INTO staff_members (staff_id, display_name, role, status, created_at) VALUES ('m-1', 'Ama', 'OWNER', 'active', '2022-01-01T00:00:00.000Z');
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
+         INSERT INTO staff_sessions (id, staff_id, started_at, last_active_at) SELECT '${marker}-' || i || hex(zeroblob(100)), 'm-1', i, i FROM n;
+       ${commandInserts(3)}
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${authenticatorCommands})
+         INSERT INTO ledger_commands (id, request_json, result_id, created_at_utc)
+         SELECT 'owner-authenticator:' || i, '{"note":"${marker}","pad":"' || hex(zeroblob(200)) || '"}', 'r', '2026-01-01T00:00:00.000Z' FROM n WHERE ${authenticatorCommands} > 0;
+       INSERT INTO store_kept_digests (table_name, lead, schema_version, last_rowid, row_count, last_key, state)
+         VALUES ('sales', '[', 1, 1, 1, 'cmd-1', '{"note":"${marker}"}');`,
+    );
+    const target = `${path}.snapshot`;
+    await withFile(path, (db) => recovery.snapshot(db, target));
+    const holds = async () => Buffer.from(await files.readFile(target)).includes(marker);
+    expect(await holds()).toBe(true);
+    await recovery.makePortable(target);
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM ledger_commands')).toEqual([{ n: 3 }]);
+    expect(await queryFile(target, 'SELECT COUNT(*) AS n FROM staff_sessions')).toEqual([{ n: 0 }]);
+    expect(await holds()).toBe(false);
+  });
 });
 
 describe('the store\'s kept digests beside the shop\'s tables', () => {

@@ -27,6 +27,17 @@ export interface RecoverySummary {
   readonly firstSettings: Row | null;
 }
 
+/**
+ * What says whether a shop's file was written since: the connection it was read through,
+ * with the rows that connection has changed since it opened (`total_changes()`, also
+ * counting changes later rolled back), the commits of any other connection
+ * (`data_version`) and the schema's changes (`schema_version`). Opaque to callers.
+ */
+export interface ChangeMark {
+  readonly connection: SqliteConnection;
+  readonly mark: string;
+}
+
 /** The tables a check names that it reads (`check.tables`); null when it names none. */
 function tablesRead(check: unknown): readonly string[] | null {
   const tables = (check as { tables?: unknown }).tables;
@@ -499,13 +510,18 @@ export class RecoveryDatabase {
     let summary: RecoverySummary;
     const copy = await this.openCopy(path);
     try {
+      let picked = false;
       await this.withoutTriggers(copy, async () => {
         for (const name of deviceLocalTables) await copy.exec(`DELETE FROM ${recoveryQuote(name)}`);
-        await copy.exec("DELETE FROM ledger_commands WHERE id LIKE 'owner-authenticator:%' OR id LIKE 'owner-authenticator-revoked:%'");
+        picked = (await copy.run("DELETE FROM ledger_commands WHERE id LIKE 'owner-authenticator:%' OR id LIKE 'owner-authenticator-revoked:%'")).changes > 0;
       });
       // The digests this device keeps of its own file are no part of a copy.
       await copy.exec(`DROP TABLE IF EXISTS ${recoveryQuote(storeKeptDigestsTable)}`);
-      await copy.exec('VACUUM');
+      // With `secure_delete` on (`openCopy`), a table emptied whole or dropped leaves only
+      // zeroed pages behind. Rows picked out from among others do not: the pages SQLite
+      // merges afterwards can keep old bytes in their free space, so only then is the whole
+      // copy written again, which costs as much as the snapshot itself.
+      if (picked) await copy.exec('VACUUM');
       await this.validate(copy);
       summary = await this.summary(copy);
     } finally {
@@ -523,6 +539,24 @@ export class RecoveryDatabase {
       await this.files.fsyncFile(path);
     }
     return summary;
+  }
+
+  /** The shop's change mark now; see `ChangeMark`. */
+  async changeMark(database: SqliteConnection): Promise<ChangeMark> {
+    const [row] = await database.query(
+      'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS data, (SELECT schema_version FROM pragma_schema_version) AS schema',
+    );
+    return { connection: database, mark: JSON.stringify([row.changes, row.data, row.schema].map(String)) };
+  }
+
+  /**
+   * True only when nothing can have written the file since `mark` was taken: the same
+   * connection, no row changed through it and no commit or schema change by any other.
+   * Anything else answers false, and the caller reads the file as it is.
+   */
+  async unchangedSince(database: SqliteConnection, mark: ChangeMark): Promise<boolean> {
+    if (database !== mark.connection || !database.isOpen) return false;
+    return (await this.changeMark(database)).mark === mark.mark;
   }
 
   /** Fails while work is in flight that replacing the shop data would cut off. */

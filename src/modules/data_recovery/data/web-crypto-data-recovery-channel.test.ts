@@ -76,8 +76,14 @@ describe('WebCryptoDataRecoveryChannel', () => {
     expect(saved).toEqual({ uri: 'saved:RUVO-ShopBackup-1.ruvobak', name: 'RUVO-ShopBackup-1.ruvobak', location: 'Saved', size: archive.byteLength, sha256: sha256Hex(archive) });
     const { path } = (await a.readSaved({ uri: String(saved.uri) })) as { path: string };
     expect(path.startsWith('/a/tmp/ruvo-recovery-')).toBe(true);
-    await a.decrypt({ input: path, directory: '/out' });
+    const opened = await a.decrypt({ input: path, directory: '/out' });
     expect(await fs.readFile('/out/assets/big.img')).toEqual(await fs.readFile('/payload/assets/big.img'));
+    // What it read and wrote, hashed on the way, as the files on disk are.
+    const digest = async (file: string) => ({ sha256: sha256Hex(await fs.readFile(file)), size: (await fs.readFile(file)).byteLength });
+    expect(opened).toEqual({
+      ...(await digest(path)),
+      files: { 'assets/big.img': await digest('/out/assets/big.img'), 'manifest.json': await digest('/out/manifest.json') },
+    });
     expect(await fs.readText('/out/manifest.json')).toBe('{"format":2}');
   });
 

@@ -1,6 +1,7 @@
-import type { FileSystem } from '../../shared/data/files/file-system';
+import { batchedAppender } from '../../shared/data/files/batched-appender';
+import { bulkChunkBytes, type FileSystem } from '../../shared/data/files/file-system';
 import { decodeBase64Url, encodeBase64Url } from '../../shared/domain/base64-url';
-import { sha256HexOfChunks } from '../../shared/domain/sha256';
+import { sha256HexOfChunks, streamingSha256 } from '../../shared/domain/sha256';
 import { ArchiveKeyMissing, archiveOpensWith, damagedArchiveText, decryptArchive, encryptArchive, readArchiveHeaderFields, type ArchiveEntry, type ArchiveKeyTrial } from '../domain/archive-frames';
 import { type ChannelMap, type DataRecoveryChannel, DataRecoveryPlatformFailure } from '../domain/data-recovery-channel';
 import { RecoveryFailure } from '../domain/recovery-failure';
@@ -40,6 +41,12 @@ interface PreparedKey {
  */
 export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
   private readonly prepared = new Map<string, PreparedKey>();
+  /**
+   * The size and SHA-256 of the archives `encrypt` wrote, by path, hashed as they were
+   * written, so that `save` need not read them again. A saved copy that differs from what
+   * was written is still caught: the read-back is hashed and compared with this digest.
+   */
+  private readonly written = new Map<string, { readonly sha256: string; readonly size: number }>();
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -95,34 +102,73 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
     const prepared = this.prepared.get(args.handle);
     if (prepared === undefined) throw new DataRecoveryPlatformFailure('Storage is unavailable.');
     const fs = this.fileSystem;
+    this.written.delete(args.output);
     const writer = await fs.openAppend(args.output);
+    const hash = await streamingSha256();
     try {
-      await encryptArchive(prepared.key, prepared.header, this.entries(args.directory), (bytes) => writer.append(bytes), this.subtle);
+      await encryptArchive(
+        prepared.key,
+        prepared.header,
+        this.entries(args.directory),
+        (bytes) => {
+          hash.update(bytes);
+          return writer.append(bytes);
+        },
+        this.subtle,
+      );
       await writer.close();
     } catch (error) {
       await writer.abort();
       throw error;
     }
     await fs.fsyncFile(args.output);
+    this.written.set(args.output, hash.finish());
   };
 
-  decrypt = async (args: { readonly input: string; readonly directory: string }): Promise<void> => {
+  /** Writes the archive's files into the directory, and answers the archive's digest and each file's, hashed on the way. */
+  decrypt = async (args: { readonly input: string; readonly directory: string }): Promise<unknown> => {
     const fs = this.fileSystem;
     const directory = args.directory;
-    await decryptArchive(fs.readChunks(args.input), (header, opens) => this.dataKey(header, opens), {
+    const archive = await streamingSha256();
+    const files: Record<string, { sha256: string; size: number }> = {};
+    const input = fs.readChunks(args.input, bulkChunkBytes);
+    const hashed = (async function* () {
+      for await (const chunk of input) {
+        archive.update(chunk);
+        yield chunk;
+      }
+    })();
+    await decryptArchive(hashed, (header, opens) => this.dataKey(header, opens), {
       async open(path) {
         const target = fs.joinPath(directory, ...path.split('/'));
         await fs.createDirectory(fs.parentPath(target));
-        const writer = await fs.openAppend(target);
-        return { write: (bytes) => writer.append(bytes), close: () => writer.close(), abort: () => writer.abort() };
+        // Frames arrive 64 KiB at a time: gathered, a file store whose calls cost (Node's
+        // included, through its thread pool) is called a few times per file, not per frame.
+        const file = await fs.openAppend(target);
+        const writer = batchedAppender({ write: (bytes) => file.append(bytes), close: () => file.close(), abort: () => file.abort() }, bulkChunkBytes);
+        const hash = await streamingSha256();
+        return {
+          write: (bytes) => {
+            hash.update(bytes);
+            return writer.append(bytes);
+          },
+          close: async () => {
+            await writer.close();
+            files[path] = hash.finish();
+          },
+          abort: () => writer.abort(),
+        };
       },
     }, this.subtle);
+    return { ...archive.finish(), files };
   };
 
   save = async (args: { readonly source: string; readonly name: string; readonly chooseFile: boolean }): Promise<unknown> => {
     const placed = await this.places.save(args.source, args.name, args.chooseFile);
     if (placed === null) return null;
-    const { sha256, size } = await sha256HexOfChunks(this.fileSystem.readChunks(args.source));
+    const written = this.written.get(args.source);
+    this.written.delete(args.source);
+    const { sha256, size } = written ?? (await sha256HexOfChunks(this.fileSystem.readChunks(args.source, bulkChunkBytes)));
     return { uri: placed.uri, name: args.name, location: placed.location, size, sha256 };
   };
 
@@ -240,7 +286,7 @@ export class WebCryptoDataRecoveryChannel implements DataRecoveryChannel {
       const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
       if (entry.kind === 'directory') yield* this.entries(path, relative);
       else if (entry.kind === 'file') {
-        yield { path: relative, size: await fs.fileSize(path), chunks: () => fs.readChunks(path) };
+        yield { path: relative, size: await fs.fileSize(path), chunks: () => fs.readChunks(path, bulkChunkBytes) };
       } else throw new DataRecoveryPlatformFailure('The backup contains an unsafe file.');
     }
   }

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sha256Hex } from '../../shared/domain/sha256';
 import { ArchiveKeyMissing, archiveFrameBytes, concat, decryptArchive, encryptArchive, isSafeEntryPath, u32, u64, type ArchiveEntry } from './archive-frames';
 
 const subtle = globalThis.crypto.subtle;
@@ -190,5 +191,38 @@ describe('archive frames', () => {
 
   it('accepts ordinary relative paths', () => {
     for (const path of ['manifest.json', 'assets/product_images/v1/a.img']) expect(isSafeEntryPath(path)).toBe(true);
+  });
+});
+
+describe('the archive format', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A fixed data key and nonce prefix, so that the same entries always make the same bytes. */
+  async function fixedArchive(entries: ReadonlyArray<[string, Uint8Array]>): Promise<Uint8Array> {
+    const key = await subtle.importKey('raw', patterned(32, 11) as Uint8Array<ArrayBuffer>, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+    const random = globalThis.crypto.getRandomValues.bind(globalThis.crypto);
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      if (array instanceof Uint8Array && array.byteLength === 4) {
+        array.set([9, 8, 7, 6]);
+        return array;
+      }
+      return random(array as never) as T;
+    });
+    const archive = await archiveOf(key, entries);
+    // Made by the same bytes, it opens again.
+    const opened = await open(archive, key);
+    for (const [path, bytes] of entries) expect(opened.get(path)).toEqual(bytes);
+    return archive;
+  }
+
+  // The digests of archives written before the writer streamed its frames: any change of
+  // the bytes on disk would leave the backups already saved unreadable.
+  it.each<[string, ReadonlyArray<[string, Uint8Array]>, number, string]>([
+    ['entries that end inside a frame', files, 202_009, '1277cea1c937110a55e6677390a6c7af47a70b7779b8afab069cad8cc81ec5e3'],
+    ['entries that end on a frame boundary', [['database.sqlite', patterned(archiveFrameBytes * 2 - 4 - 15 - 8, 5)]], 131_174, '7e7989f02d128dabb4570a2b4a062f18744cede14906637b16a1d433c5907e3e'],
+    ['no entry at all', [], 82, '7fd172d25ace82fcc8ed59b467bd3915270281a551782cd6bc1754a6e6b71db2'],
+  ])('is written byte for byte as before: %s', async (_name, entries, length, digest) => {
+    const archive = await fixedArchive(entries);
+    expect([archive.byteLength, sha256Hex(archive)]).toEqual([length, digest]);
   });
 });

@@ -76,12 +76,22 @@ function frameData(headerDigest: Uint8Array, index: number, last: boolean): Uint
   return concat([headerDigest, u64(index), new Uint8Array([last ? 1 : 0])]);
 }
 
+/** Frames sealed or opened at once: WebCrypto works on them side by side while the next are read. */
+const framesInFlight = 16;
+/** Sealed frames are handed to `write` gathered into writes of about this many bytes. */
+const writeBatchBytes = 1024 * 1024;
+
 /**
  * Writes the archive: a header (magic, length, JSON with the nonce prefix and what the
  * key side adds), then AES-256-GCM frames of 64 KiB of the entry stream. Each frame's
  * nonce is the archive's random prefix and the frame counter, and its authenticated
  * data binds the header, its index and whether it is the last, so that reordered,
- * dropped, cut or appended frames fail to open.
+ * dropped, cut or appended frames fail to open. A frame is sealed only once a byte after
+ * it is known (or the stream has ended), so the last frame is never empty unless the
+ * whole stream is.
+ *
+ * The entry bytes are copied once, into the frame being filled; up to `framesInFlight`
+ * frames are sealed side by side, and their output reaches `write` in order, gathered.
  */
 export async function encryptArchive(
   key: CryptoKey,
@@ -96,45 +106,78 @@ export async function encryptArchive(
   await write(header);
   const digest = sha256Bytes(header);
   let index = 0;
-  let pending = new Uint8Array(0);
+  const sealing: Promise<ArrayBuffer>[] = [];
+  let batch: Uint8Array[] = [];
+  let batched = 0;
+  const flush = async () => {
+    if (batched === 0) return;
+    const out = new Uint8Array(batched);
+    let at = 0;
+    for (const part of batch) {
+      out.set(part, at);
+      at += part.byteLength;
+    }
+    batch = [];
+    batched = 0;
+    await write(out);
+  };
+  /** Takes the oldest sealed frame into the batch. */
+  const settle = async () => {
+    const sealed = new Uint8Array(await (sealing.shift() as Promise<ArrayBuffer>));
+    batch.push(u32(sealed.byteLength), sealed);
+    batched += 4 + sealed.byteLength;
+    if (batched >= writeBatchBytes) await flush();
+  };
   const seal = async (plain: Uint8Array<ArrayBuffer>, last: boolean) => {
-    const sealed = new Uint8Array(
-      await subtle.encrypt({ name: 'AES-GCM', iv: frameNonce(prefix, index), additionalData: frameData(digest, index, last) }, key, plain),
-    );
-    await write(concat([u32(sealed.byteLength), sealed]));
+    const sealed = subtle.encrypt({ name: 'AES-GCM', iv: frameNonce(prefix, index), additionalData: frameData(digest, index, last) }, key, plain);
+    // Awaited in order by `settle`; were a write to fail first, this one's failure is no one's.
+    sealed.catch(() => undefined);
+    sealing.push(sealed);
     index += 1;
+    if (sealing.length >= framesInFlight) await settle();
   };
+  let frame = new Uint8Array(archiveFrameBytes);
+  let filled = 0;
   const push = async (bytes: Uint8Array) => {
-    pending = concat([pending, bytes]);
-    while (pending.byteLength > archiveFrameBytes) {
-      await seal(pending.slice(0, archiveFrameBytes), false);
-      pending = pending.slice(archiveFrameBytes);
+    for (let at = 0; at < bytes.byteLength; ) {
+      if (filled === archiveFrameBytes) {
+        // A byte follows the full frame, so it is not the last.
+        await seal(frame, false);
+        frame = new Uint8Array(archiveFrameBytes);
+        filled = 0;
+      }
+      const take = Math.min(archiveFrameBytes - filled, bytes.byteLength - at);
+      frame.set(bytes.subarray(at, at + take), filled);
+      filled += take;
+      at += take;
     }
   };
-  for await (const entry of entries) {
-    if (!isSafeEntryPath(entry.path)) throw damaged();
-    const path = new TextEncoder().encode(entry.path);
-    await push(concat([u32(path.byteLength), path, u64(entry.size)]));
-    let seen = 0;
-    for await (const chunk of entry.chunks()) {
-      seen += chunk.byteLength;
-      await push(chunk);
+  try {
+    for await (const entry of entries) {
+      if (!isSafeEntryPath(entry.path)) throw damaged();
+      const path = new TextEncoder().encode(entry.path);
+      await push(concat([u32(path.byteLength), path, u64(entry.size)]));
+      let seen = 0;
+      for await (const chunk of entry.chunks()) {
+        seen += chunk.byteLength;
+        await push(chunk);
+      }
+      if (seen !== entry.size) throw new RecoveryFailure('Storage is unavailable.');
     }
-    if (seen !== entry.size) throw new RecoveryFailure('Storage is unavailable.');
+    await seal(frame.slice(0, filled), true);
+    while (sealing.length > 0) await settle();
+    await flush();
+  } finally {
+    sealing.length = 0;
   }
-  await seal(new Uint8Array(pending), true);
 }
 
 /**
- * What is left of `buffer` followed by `more`. The buffers here are never written to once
- * made, so views of them stay valid and an empty rest needs no copy.
+ * Reads exact lengths from a stream of chunks. What it answers is a view of a chunk where
+ * the length lies inside one, and a copy only where it spans two or more.
  */
-function joined(buffer: Uint8Array, more: Uint8Array): Uint8Array {
-  return buffer.byteLength === 0 ? more : concat([buffer, more]);
-}
-
-/** Reads exact lengths from a stream of chunks. */
 class ByteReader {
+  /** The unread rest of the current chunk. */
   private buffer: Uint8Array = new Uint8Array(0);
   private readonly iterator: AsyncIterator<Uint8Array>;
   private ended = false;
@@ -143,18 +186,34 @@ class ByteReader {
     this.iterator = source[Symbol.asyncIterator]();
   }
 
-  /** Exactly `length` bytes, or null when the stream ends first (with what was left kept). */
-  async read(length: number): Promise<Uint8Array | null> {
-    while (this.buffer.byteLength < length && !this.ended) {
+  private async nextChunk(): Promise<Uint8Array | null> {
+    while (!this.ended) {
       const next = await this.iterator.next();
       if (next.done === true) this.ended = true;
-      else this.buffer = joined(this.buffer, next.value);
+      else if (next.value.byteLength > 0) return next.value;
     }
-    if (this.buffer.byteLength < length) return null;
-    // Views, not copies: a chunk of megabytes holds many frames, and copying what is left
-    // after each one would copy every chunk over and over.
-    const out = this.buffer.subarray(0, length);
-    this.buffer = this.buffer.subarray(length);
+    return null;
+  }
+
+  /** Exactly `length` bytes, or null when the stream ends first. */
+  async read(length: number): Promise<Uint8Array | null> {
+    if (this.buffer.byteLength >= length) {
+      const out = this.buffer.subarray(0, length);
+      this.buffer = this.buffer.subarray(length);
+      return out;
+    }
+    const out = new Uint8Array(length);
+    out.set(this.buffer);
+    let filled = this.buffer.byteLength;
+    this.buffer = new Uint8Array(0);
+    while (filled < length) {
+      const chunk = await this.nextChunk();
+      if (chunk === null) return null;
+      const take = Math.min(length - filled, chunk.byteLength);
+      out.set(chunk.subarray(0, take), filled);
+      filled += take;
+      this.buffer = chunk.subarray(take);
+    }
     return out;
   }
 
@@ -166,12 +225,11 @@ class ByteReader {
 
   /** True when no byte follows. */
   async atEnd(): Promise<boolean> {
-    while (this.buffer.byteLength === 0 && !this.ended) {
-      const next = await this.iterator.next();
-      if (next.done === true) this.ended = true;
-      else this.buffer = joined(this.buffer, next.value);
-    }
-    return this.buffer.byteLength === 0;
+    if (this.buffer.byteLength > 0) return false;
+    const chunk = await this.nextChunk();
+    if (chunk === null) return true;
+    this.buffer = chunk;
+    return false;
   }
 }
 
@@ -270,7 +328,7 @@ async function openFrame(header: ArchiveHeader, key: CryptoKey, index: number, f
       await subtle.decrypt(
         { name: 'AES-GCM', iv: frameNonce(header.prefix, index), additionalData: frameData(header.digest, index, frame.last) },
         key,
-        new Uint8Array(frame.sealed),
+        frame.sealed as Uint8Array<ArrayBuffer>,
       ),
     );
   } catch {
@@ -306,15 +364,32 @@ async function decryptFrames(
   }
 }
 
-/** The frames after the first, each opened at its place, into the parser. */
+/**
+ * The frames after the first into the parser, in order, each opened at its place: up to
+ * `framesInFlight` are opened side by side while the next are read.
+ */
 async function decryptEntries(reader: ByteReader, header: ArchiveHeader, key: CryptoKey, parser: EntryParser, subtle: SubtleCrypto): Promise<void> {
-  for (let index = 1; ; index += 1) {
-    const frame = await readFrame(reader);
-    const plain = await openFrame(header, key, index, frame, subtle);
+  const opening: Promise<Uint8Array | null>[] = [];
+  const settle = async () => {
+    const plain = await (opening.shift() as Promise<Uint8Array | null>);
     if (plain === null) throw damaged();
     await parser.push(plain);
-    if (frame.last) return;
+  };
+  for (let index = 1; ; index += 1) {
+    const frame = await readFrame(reader);
+    opening.push(openFrame(header, key, index, frame, subtle));
+    if (frame.last) break;
+    if (opening.length >= framesInFlight) await settle();
   }
+  while (opening.length > 0) await settle();
+}
+
+/**
+ * What is left of `buffer` followed by `more`. The buffers here are never written to once
+ * made, so views of them stay valid and an empty rest needs no copy.
+ */
+function joined(buffer: Uint8Array, more: Uint8Array): Uint8Array {
+  return buffer.byteLength === 0 ? more : concat([buffer, more]);
 }
 
 /** Splits the decrypted stream back into files: path length, path, size, bytes. */

@@ -10,7 +10,12 @@ export type ChannelMap = Readonly<Record<string, unknown>>;
 export interface DataRecoveryChannel {
   prepareKey(args: { readonly descriptor: ChannelMap }): Promise<unknown>;
   encrypt(args: { readonly directory: string; readonly output: string; readonly handle: string }): Promise<void>;
-  decrypt(args: { readonly input: string; readonly directory: string }): Promise<void>;
+  /**
+   * Writes the archive's files into the directory. May answer what it read and wrote, as
+   * `{ sha256, size, files: { [relative path]: { sha256, size } } }` (the archive's bytes and
+   * each file's), so that nobody reads them again to learn it; nothing when it does not tell.
+   */
+  decrypt(args: { readonly input: string; readonly directory: string }): Promise<unknown>;
   save(args: { readonly source: string; readonly name: string; readonly chooseFile: boolean }): Promise<unknown>;
   readSaved(args: { readonly uri: string }): Promise<unknown>;
   releaseKey(args: { readonly handle: string }): Promise<void>;

@@ -26,6 +26,7 @@ import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-p
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import type { DiagnosticAuditReader, DiagnosticsAccessEvaluator } from '../application/diagnostics-dependencies';
 import type { DiagnosticEvent } from '../domain/diagnostic-event';
 import { diagnosticSeverities, type DiagnosticSeverity } from '../domain/diagnostic-severity';
@@ -249,7 +250,7 @@ function _AccessDenied({ reason, onOpenApplication }: { reason: string; onOpenAp
           <Typography variant="bodySmall" component="p" data-testid="diagnostics-denial-reason" sx={{ margin: 0, overflowWrap: 'anywhere' }}>
             {reason}
           </Typography>
-          <Button variant="contained" startIcon={<SettingsRounded />} onClick={onOpenApplication}>
+          <Button variant="contained" startIcon={<SettingsRounded />} onClick={onOpenApplication} sx={WRAPPING_BUTTON}>
             Open Application
           </Button>
         </Box>

@@ -33,7 +33,7 @@ import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffo
 import type { GoldenCategoryGroup, GoldenRetailCategoryDictionary } from '../../catalog/domain/golden-retail-category-dictionary';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
-import { RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
+import { floatingSearchReach, RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { showRuvoModal, type RuvoModalControl } from '../../shared/screens/show-ruvo-modal';
 import { useLoadOnce } from '../../shared/screens/use-load-once';
@@ -243,7 +243,8 @@ function _InventoryWorkspace({ head, list }: { head: ReactNode; list: ReactNode 
     );
   }
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px' }}>
+    // A row reached by Tab is scrolled clear of the floating search field, not under it.
+    <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: '16px', scrollPaddingBottom: `${floatingSearchReach(false)}px` }}>
       {headBox}
       <Box sx={{ height: 16 }} />
       {list}
@@ -322,8 +323,16 @@ function _InventoryList({ rows, loadThumb, onRow }: { rows: readonly InventoryRo
       <Box aria-hidden sx={{ height: SEARCH_RESERVE, flexShrink: 0 }} />
     </Box>
   );
-  // On a phone the page's column scrolls; on a tablet the list scrolls by itself.
-  return presentation.isTablet ? <Box sx={{ height: '100%', overflowY: 'auto' }}>{items}</Box> : items;
+  // On a phone the page's column scrolls; on a tablet the list scrolls by itself, its rows
+  // from edge to edge of it (so their focus outline is drawn inside them) and clear of the
+  // floating search field when Tab reaches them.
+  return presentation.isTablet ? (
+    <Box data-focus-inset sx={{ height: '100%', overflowY: 'auto', scrollPaddingBottom: `${floatingSearchReach(true)}px` }}>
+      {items}
+    </Box>
+  ) : (
+    items
+  );
 }
 
 function _InventoryRow({ row, loadThumb, onTap }: { row: InventoryRow; loadThumb: InventoryPhotoLoader; onTap: () => void }) {

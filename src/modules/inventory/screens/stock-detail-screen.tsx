@@ -36,6 +36,7 @@ import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import { useLoadOnce } from '../../shared/screens/use-load-once';
 import { useProgressiveCount } from '../../shared/screens/use-progressive-count';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { useNarrowWindow } from '../../shared/screens/window-metrics';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
 import { StaffAttributionPanel } from '../../staff/screens/staff-attribution-panel';
 import { StaffFailure } from '../../staff/domain/staff-failure';
@@ -369,6 +370,7 @@ function _StepperCapsule({
   dark?: boolean;
 }) {
   const theme = useTheme();
+  const narrow = useNarrowWindow();
   // Taps on the capsule's buttons keep the focus in its field, so that the field's focus
   // loss does not save a second time.
   const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();
@@ -398,9 +400,11 @@ function _StepperCapsule({
           </Typography>
         </ButtonBase>
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      {/* In a narrow window the two buttons and a field beside them are wider than the card:
+          the field takes a row of its own above the buttons instead of scrolling the page sideways. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', ...(narrow ? { flexWrap: 'wrap', justifyContent: 'center' } : {}) }}>
         {step(decrease, <RemoveRounded />)}
-        {field}
+        {field === undefined ? null : <Box sx={{ display: 'flex', justifyContent: 'center', ...(narrow ? { order: -1, flexBasis: '100%' } : {}) }}>{field}</Box>}
         {step(increase, <AddRounded />)}
       </Box>
     </Box>

@@ -156,11 +156,16 @@ export class MobileMoneyCheckoutService implements MobileMoneySheetService {
    * attempt moves: another basket's open request is left alone. The provider is not told.
    */
   async abandonOpenCheckout(attemptId: string): Promise<void> {
-    let attempt = await this.paymentAttempts.getByAttemptId(attemptId);
+    const attempt = await this.paymentAttempts.getByAttemptId(attemptId);
     if (attempt === null || !isOpenPaymentAttemptState(attempt.state)) return;
     const reference = attempt.providerReference === null || isBlank(attempt.providerReference) ? basketEmptied : attempt.providerReference;
-    if (attempt.state === 'created') attempt = await this.paymentAttempts.transition(attempt.attemptId, 'requested', reference, this.clock.nowUtc());
-    if (isOpenPaymentAttemptState(attempt.state)) {
+    // A created attempt may only be cancelled once requested. Both moves are one write: were
+    // the shop to stop between them, the attempt would stay open under the local reference,
+    // and the provider's answer to the request its resume sends would be refused as a
+    // changed reference.
+    if (attempt.state === 'created') {
+      await this.paymentAttempts.transitionThrough(attempt.attemptId, ['requested', 'cancelled'], reference, this.clock.nowUtc());
+    } else {
       await this.paymentAttempts.transition(attempt.attemptId, 'cancelled', attempt.providerReference ?? reference, this.clock.nowUtc());
     }
   }

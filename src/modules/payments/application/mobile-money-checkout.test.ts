@@ -8,7 +8,8 @@ import { type DatabaseSession, isCommitChecked, type Row } from '../../shared/da
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { RecordingDiagnostics } from '../../../test-support/online-payment-shop';
-import { execFile, newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { execFile, newDeviceSession, openDeviceSession, queryFile, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
+import { CrashingSqliteDriver, processDiedMessage, type CrashPoint } from '../../shared/data/test-support/crashing-sqlite-driver';
 import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
@@ -256,6 +257,40 @@ describe('MobileMoneyCheckoutService with the bound adapter', () => {
     await s.service.abandonOpenCheckout(mine.attemptId);
     expect((await s.service.latestNonTerminal())?.attemptId).toBe(other.attemptId);
     await s.session.close();
+  });
+});
+
+describe('emptying the basket of an attempt never requested, the shop dying in its write', () => {
+  const unreachable: MobileMoneyPort = {
+    requestPayment: () => Promise.reject(new Error('the provider could not be reached')),
+    eventsFor: () => [],
+  };
+
+  it.each<[CrashPoint, PaymentAttemptState, string | null, PaymentAttemptState]>([
+    ['crashMidBatch', 'created', null, 'succeeded'],
+    ['crashBeforeCommit', 'created', null, 'succeeded'],
+    ['crashAfterCommit', 'cancelled', 'local-basket-emptied', 'cancelled'],
+  ])('at %s leaves the attempt %s (reference %s), and its resume then ends %s', async (point, stored, reference, resumed) => {
+    const s = await shop();
+    await s.session.close();
+    const driver = new CrashingSqliteDriver();
+    const dying = await openDeviceSession(s.path, s.clock, driver);
+    const before = new MobileMoneyCheckoutService(new SqlitePaymentAttemptRepository(dying, s.diagnostics), s.diagnostics, unreachable, () => {}, new SequentialIdProvider('m'), s.clock);
+    await expect(before.start(null, frozen(), null, 'cmd-1', '3456')).rejects.toThrow('could not be reached');
+    const attempt = await before.latestNonTerminal();
+    if (attempt === null) throw new Error('no attempt was stored');
+    driver.arm(point);
+    await expect(before.abandonOpenCheckout(attempt.attemptId)).rejects.toThrow(processDiedMessage);
+    expect(driver.fired).toBe(point);
+    await dying.close();
+
+    const session = await openDeviceSession(s.path, s.clock);
+    const attempts = new SqlitePaymentAttemptRepository(session, s.diagnostics);
+    const after = new MobileMoneyCheckoutService(attempts, s.diagnostics, s.fakes.mobileMoney, (id) => s.fakes.registry.selectScenario('mobile_money', id), new SequentialIdProvider('r'), s.clock);
+    const found = await attempts.getByAttemptId(attempt.attemptId);
+    expect([found?.state, found?.providerReference]).toEqual([stored, reference]);
+    expect((await after.resume(attempt.attemptId)).state).toBe(resumed);
+    await session.close();
   });
 });
 

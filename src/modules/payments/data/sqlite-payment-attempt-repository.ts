@@ -359,19 +359,34 @@ export class SqlitePaymentAttemptRepository {
 
   /** Moves the attempt; a move the state machine forbids answers the stored attempt unchanged. */
   async transition(attemptId: string, state: PaymentAttemptState, providerReference: string | null, atUtc: UtcInstant): Promise<PaymentAttempt> {
+    return this.transitionThrough(attemptId, [state], providerReference, atUtc);
+  }
+
+  /**
+   * Moves the attempt through `states` in order, each move as `transition` makes it, all in
+   * one transaction: a crash between separate moves would leave a step that was only a way
+   * through (a cancelled basket's `requested`, under its local reference) as the stored state,
+   * an open attempt that the provider's own reference then contradicts.
+   */
+  async transitionThrough(attemptId: string, states: readonly PaymentAttemptState[], providerReference: string | null, atUtc: UtcInstant): Promise<PaymentAttempt> {
     return this.session.transaction(async (view) => {
-      const stored = await this.getByAttemptIdInTransaction(view, attemptId);
-      if (stored === null) throw new StateError(`payment_attempt missing for transition: ${attemptId}`);
-      if (stored.providerReference !== null && stored.providerReference !== providerReference) {
-        throw new StateError(`payment provider reference changed for ${attemptId}`);
-      }
-      if (!canTransitionPaymentAttempt(stored.state, state)) return stored;
-      const moved = copyPaymentAttempt(stored, atUtc.toIsoMillis(), { state, providerReference });
-      _validate(moved);
-      view.update(table, _toRow(moved));
-      this.diagnostics.info(`[SqlitePaymentAttemptRepository] transition attempt=${attemptId} ${stored.state}->${state}`);
-      return moved;
+      let current = await this.getByAttemptIdInTransaction(view, attemptId);
+      if (current === null) throw new StateError(`payment_attempt missing for transition: ${attemptId}`);
+      for (const state of states) current = this._move(view, current, state, providerReference, atUtc);
+      return current;
     });
+  }
+
+  private _move(view: TransactionSession, stored: PaymentAttempt, state: PaymentAttemptState, providerReference: string | null, atUtc: UtcInstant): PaymentAttempt {
+    if (stored.providerReference !== null && stored.providerReference !== providerReference) {
+      throw new StateError(`payment provider reference changed for ${stored.attemptId}`);
+    }
+    if (!canTransitionPaymentAttempt(stored.state, state)) return stored;
+    const moved = copyPaymentAttempt(stored, atUtc.toIsoMillis(), { state, providerReference });
+    _validate(moved);
+    view.update(table, _toRow(moved));
+    this.diagnostics.info(`[SqlitePaymentAttemptRepository] transition attempt=${stored.attemptId} ${stored.state}->${state}`);
+    return moved;
   }
 
   async linkSuccessfulAttemptToSaleInTransaction(view: TransactionSession, attemptId: string, atUtc: UtcInstant, saleId: string): Promise<PaymentAttempt> {

@@ -148,13 +148,6 @@ export function PromosPanel() {
       />,
     );
   }
-  if (drafts.length === 0 && offers.length === 0) {
-    rows.push(
-      <Typography key="empty" variant="bodyLarge" data-testid="sale-promos-empty" sx={{ padding: '24px 16px' }}>
-        No Promos yet
-      </Typography>,
-    );
-  }
   for (const offer of offers) {
     rows.push(
       <_PromoListRow
@@ -171,9 +164,16 @@ export function PromosPanel() {
   }
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', paddingBottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
-      <Box component="ul" data-testid="promos-list" sx={{ listStyle: 'none', margin: '0 auto', padding: 0, maxWidth: 720, width: '100%' }}>
-        {rows}
-      </Box>
+      {/* A list holds only its rows: with none, the empty text stands in its place. */}
+      {drafts.length === 0 && offers.length === 0 ? (
+        <Typography variant="bodyLarge" data-testid="sale-promos-empty" sx={{ padding: '24px 16px', margin: '0 auto', maxWidth: 720, boxSizing: 'border-box' }}>
+          No Promos yet
+        </Typography>
+      ) : (
+        <Box component="ul" data-testid="promos-list" sx={{ listStyle: 'none', margin: '0 auto', padding: 0, maxWidth: 720, width: '100%' }}>
+          {rows}
+        </Box>
+      )}
     </Box>
   );
 }

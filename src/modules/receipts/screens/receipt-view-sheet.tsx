@@ -134,7 +134,7 @@ function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt;
         Print stays on this device. Send SMS receipt opens Messages so you can choose the number.
       </Typography>
       {jobs === null ? (
-        <LinearProgress aria-label="Loading receipt actions" sx={{ my: 1 }} />
+        <LinearProgress aria-label="Loading print and SMS status" sx={{ my: 1 }} />
       ) : (
         <>
           {latestPrint === undefined ? null : (

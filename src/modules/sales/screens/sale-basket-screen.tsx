@@ -33,6 +33,7 @@ import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation'
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { FOCUS_OUTLINE_ROOM } from '../../../theme/ruvo-theme';
 import type { CartLine } from '../domain/cart';
 import { readCheckoutAmount } from '../domain/checkout-amounts';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
@@ -256,7 +257,8 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
     <div data-testid="sale-basket-scroll" style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
       {/* The entries keep their own heights (the cards clip their content), so the list scrolls rather than squeezing them. */}
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: presentation.padding }}>
-        <div style={{ display: 'flex', gap: 8, overflowX: 'auto' }}>
+        {/* The row scrolls sideways, so it keeps room inside it for its buttons' focus outline. */}
+        <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: FOCUS_OUTLINE_ROOM, margin: -FOCUS_OUTLINE_ROOM }}>
           <Button variant="text" startIcon={<BookmarkBorderOutlined />} data-testid="sale-save-basket" disabled={!hasLines} onClick={() => void saveBasket(false)}>
             Save Basket
           </Button>

@@ -59,6 +59,7 @@ import { useWindowMetrics } from '../../shared/screens/window-metrics';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { argb } from '../../../theme/argb';
 import { paper } from '../../../theme/ruvo-colors';
+import { FOCUS_OUTLINE_ROOM } from '../../../theme/ruvo-theme';
 import { restorableLinesOf, saleCatalogSortLabel, saleCatalogSorts, type SaleCatalogSort, type SaleDraftController, type SaleDraftPromoOffer } from '../application/sale-draft-controller';
 import type { SavedBasket, SavedBasketKind } from '../domain/saved-basket';
 import { showQuantityEditor } from './quantity-editor';
@@ -597,8 +598,9 @@ export function SaleCatalogScreen() {
       <div
         ref={gridRef}
         data-testid="sale-catalog-scroll"
-        // A control reached by Tab is scrolled clear of the floating basket, not under it.
-        style={{ flex: 1, overflowY: 'scroll', padding: `0 ${presentation.padding}px`, display: 'flex', flexDirection: 'column', gap: 12, scrollPaddingBottom: split ? undefined : FLOATING_BASKET_ROOM }}
+        // A control reached by Tab is scrolled clear of the floating basket, not under it;
+        // the pills at the top keep room for their focus outline.
+        style={{ flex: 1, overflowY: 'scroll', padding: `${FOCUS_OUTLINE_ROOM}px ${presentation.padding}px 0`, display: 'flex', flexDirection: 'column', gap: 12, scrollPaddingBottom: split ? undefined : FLOATING_BASKET_ROOM }}
       >
         {credits.map((request) => (
           <Button

@@ -230,15 +230,17 @@ function _TodayHeader({ projection }: { projection: TodayProjection }) {
 function _SaleTile({ row, operator, onOpen }: { row: TodaySaleRow; operator: SaleOperatorAttribution | null; onOpen: () => void }) {
   return (
     <RuvoCard testId={`sales-today-sale-${row.saleId}`}>
-      <ListItemButton onClick={onOpen} sx={{ alignItems: 'flex-start', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* In a narrow window the total goes under the sale's lines rather than squeezing them to a word a line. */}
+      <ListItemButton onClick={onOpen} sx={{ alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
           <Typography variant="titleMedium" component="p" noWrap>
             {todaySaleTitle(row)}
           </Typography>
           <Typography variant="bodyMedium" color="text.secondary" component="p">
             {todaySaleTimeLine(row)}
           </Typography>
-          <Typography variant="bodyMedium" color="text.secondary" component="p">
+          {/* A sale's id is longer than a narrow card: it breaks anywhere rather than running out. */}
+          <Typography variant="bodyMedium" color="text.secondary" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {`${plural(row.units, 'item')} · ${row.saleId}`}
           </Typography>
           <Typography variant="bodyMedium" color="text.secondary" component="p">

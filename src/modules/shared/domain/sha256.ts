@@ -15,20 +15,51 @@ export function sha256Hex(input: string | Uint8Array): string {
   return bytesToHex(sha256Bytes(input));
 }
 
+/** The hashing of Node's own crypto module, where the code runs in Node; undefined in a browser. */
+const nativeHashing = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.('node:crypto') as
+  | { createHash(algorithm: 'sha256'): { update(bytes: Uint8Array): unknown; digest(encoding: 'hex'): string } }
+  | undefined;
+
 /**
  * SHA-256 as lower-case hexadecimal of bytes that arrive a chunk at a time, hashed as they
  * come. In WebAssembly: a backup's database file is hundreds of megabytes, several times
- * faster to hash there than in script.
+ * faster to hash there than in script; in Node its own native hashing, faster again.
  */
 export async function sha256HexOfChunks(chunks: AsyncIterable<Uint8Array>): Promise<{ sha256: string; size: number }> {
+  const hash = await streamingSha256();
+  for await (const chunk of chunks) hash.update(chunk);
+  return hash.finish();
+}
+
+/** A SHA-256 of bytes that arrive a piece at a time, with their count: `finish` answers both. */
+export interface StreamingSha256 {
+  update(bytes: Uint8Array): void;
+  finish(): { sha256: string; size: number };
+}
+
+/** A new `StreamingSha256`, hashed as `sha256HexOfChunks` hashes. */
+export async function streamingSha256(): Promise<StreamingSha256> {
+  if (nativeHashing !== undefined) {
+    const native = nativeHashing.createHash('sha256');
+    let counted = 0;
+    return {
+      update(bytes) {
+        native.update(bytes);
+        counted += bytes.byteLength;
+      },
+      finish: () => ({ sha256: native.digest('hex'), size: counted }),
+    };
+  }
   const hash = await createSHA256();
   hash.init();
   let size = 0;
-  for await (const chunk of chunks) {
-    hash.update(chunk);
-    size += chunk.byteLength;
-  }
-  return { sha256: hash.digest('hex'), size };
+  return {
+    update(bytes) {
+      hash.update(bytes);
+      size += bytes.byteLength;
+    },
+    finish: () => ({ sha256: hash.digest('hex'), size }),
+  };
 }
 
 /**

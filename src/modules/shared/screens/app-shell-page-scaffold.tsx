@@ -144,6 +144,8 @@ export function AppShellPageScaffold({
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box
         component="header"
+        // The bar's buttons stand at the window's edge, where an outline around them is cut.
+        data-focus-inset
         sx={{
           display: 'flex',
           flexWrap: actionsBelow ? 'wrap' : undefined,

@@ -9,6 +9,15 @@ import { useRuvoPresentation } from './use-ruvo-presentation';
 
 export const TABLET_SEARCH_HEIGHT = 76;
 
+/**
+ * How far a search capsule floating 16 px above the bottom of a scrolling list reaches up
+ * into it, with a gap: the list's bottom scroll padding, so that a row reached by Tab is
+ * scrolled clear of the field rather than under it.
+ */
+export function floatingSearchReach(isTablet: boolean, phoneHeight = 62): number {
+  return 16 + (isTablet ? TABLET_SEARCH_HEIGHT : phoneHeight) + 8;
+}
+
 export interface RuvoSearchCapsuleProps {
   /** The field's identification key (the catalog gives "catalog-search-field"). */
   testId: string;

@@ -114,3 +114,19 @@ function screenModeSnapshot(): RuvoScreenMode {
 export function useScreenMode(): RuvoScreenMode {
   return useSyncExternalStore(subscribe, screenModeSnapshot);
 }
+
+/** Narrower than the smallest phone: a phone's window at 200 % zoom. */
+const NARROW_WINDOW_WIDTH = 360;
+
+function narrowSnapshot(): boolean {
+  return snapshot().width < NARROW_WINDOW_WIDTH;
+}
+
+/**
+ * Whether the window is narrower than the smallest phone. Read here rather than as a CSS
+ * media query in a component's style: a media rule inserted while it did not match was
+ * seen to keep not applying after the window narrowed.
+ */
+export function useNarrowWindow(): boolean {
+  return useSyncExternalStore(subscribe, narrowSnapshot);
+}

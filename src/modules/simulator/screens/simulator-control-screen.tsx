@@ -22,6 +22,7 @@ import { SimulatorControlHarness } from '../../shared/data/simulated-services/si
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
+import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 import {
   isImmediateSection,
@@ -79,7 +80,7 @@ function _SimulatorAccessDenied({ onOpenApplication }: { onOpenApplication: () =
           <Typography variant="bodyMedium" component="p" sx={{ margin: 0 }}>
             {SIMULATOR_ACCESS_TEXT}
           </Typography>
-          <Button variant="contained" startIcon={<SettingsRounded />} onClick={onOpenApplication} data-testid="simulator-open-application" sx={{ minHeight: 48 }}>
+          <Button variant="contained" startIcon={<SettingsRounded />} onClick={onOpenApplication} data-testid="simulator-open-application" sx={{ minHeight: 48, ...WRAPPING_BUTTON }}>
             Open Application
           </Button>
         </Box>

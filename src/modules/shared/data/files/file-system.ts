@@ -81,6 +81,12 @@ export interface FileAppender {
 /** The default chunk of `readChunks`. */
 export const fileChunkBytes = 64 * 1024;
 
+/**
+ * The chunk for reading a large file through once (a shop's database, a backup archive):
+ * few enough calls that their cost stays small beside the bytes, small enough to hold.
+ */
+export const bulkChunkBytes = 4 * 1024 * 1024;
+
 export type DirectoryEntryKind = 'file' | 'directory' | 'link' | 'other';
 
 export interface DirectoryEntry {
