@@ -116,9 +116,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 }
 
 /**
- * Holds the save of a backup file to the automatic location after its first chunk: the
- * file's next write never ends, and `window.backupHalfSaved()` tells the test, which
- * crashes the renderer there.
+ * Holds the save of a backup file to the automatic location half way through its first
+ * chunk (a small shop's backup is written in one): the first half is written, the rest
+ * never ends, and `window.backupHalfSaved()` tells the test, which crashes the renderer
+ * there.
  */
 function holdBackupSave() {
   const handles = window.FileSystemFileHandle.prototype;
@@ -127,10 +128,12 @@ function holdBackupSave() {
     const writable = await original.apply(this, args);
     if (!/^RUVO-ShopBackup-\d+\.ruvobak$/.test(this.name)) return writable;
     const write = writable.write.bind(writable);
-    let writes = 0;
+    let held = false;
     writable.write = async (chunk) => {
-      writes += 1;
-      if (writes === 1) return write(chunk);
+      if (!held) {
+        held = true;
+        await write(chunk.subarray(0, Math.ceil(chunk.byteLength / 2)));
+      }
       void window.backupHalfSaved();
       return new Promise(() => undefined);
     };
