@@ -57,7 +57,7 @@ import { RecoveryDatabase } from '../../data_recovery/data/recovery-database';
 import { UnavailableDataRecoveryChannel } from '../../data_recovery/data/unavailable-data-recovery-channel';
 import { WebCryptoDataRecoveryChannel } from '../../data_recovery/data/web-crypto-data-recovery-channel';
 import { RecoveryFailure } from '../../data_recovery/domain/recovery-failure';
-import { DiagnosticAuditProjection } from '../../diagnostics/application/diagnostic-audit-projection';
+import { DiagnosticAuditProjection } from './diagnostic-audit-projection';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
 import { PilotDiagnosticsAccessPolicy } from '../../diagnostics/application/pilot-diagnostics-access-policy';
 import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';

@@ -1,10 +1,10 @@
 import type { InvoiceProjection } from '../../invoices/domain/invoice-projection';
 import { OnlinePaymentState, type OnlinePaymentProjection } from '../../payments/domain/online-payment';
 import { OnlineRefundState, type OnlineRefundProjection } from '../../payments/domain/online-refund';
-import { diagnosticEvent, type DiagnosticEvent, type DiagnosticPayload } from '../domain/diagnostic-event';
-import type { DiagnosticRedactor } from '../domain/diagnostic-redactor';
-import type { DiagnosticSeverity } from '../domain/diagnostic-severity';
-import type { DiagnosticAuditReader } from './diagnostics-dependencies';
+import { diagnosticEvent, type DiagnosticEvent, type DiagnosticPayload } from '../../diagnostics/domain/diagnostic-event';
+import type { DiagnosticRedactor } from '../../diagnostics/domain/diagnostic-redactor';
+import type { DiagnosticSeverity } from '../../diagnostics/domain/diagnostic-severity';
+import type { DiagnosticAuditReader } from '../../diagnostics/application/diagnostics-dependencies';
 
 /** The type of the export document, which support reads by it. */
 export const redactedExportType = 'ruvo_pilot_diagnostics_redacted_v1';
@@ -91,7 +91,9 @@ function newestFirst(a: DiagnosticEvent, b: DiagnosticEvent): number {
 /**
  * The audit list of the pilot diagnostics: the stored structured events merged with
  * events derived on the fly from the online payment, refund and invoice projections
- * (never stored), and the redacted export of any part of it for support.
+ * (never stored), and the redacted export of any part of it for support. It lies beside the
+ * composition root, which hands it to the diagnostics as their audit reader: the diagnostics
+ * lie below the payments and invoices whose records it reads.
  */
 export class DiagnosticAuditProjection implements DiagnosticAuditReader {
   constructor(

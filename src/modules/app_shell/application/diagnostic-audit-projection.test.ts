@@ -4,14 +4,14 @@ import type { OnlinePaymentProjection, OnlinePaymentState } from '../../payments
 import type { OnlineRefundProjection, OnlineRefundState } from '../../payments/domain/online-refund';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { diagnosticEvent, type DiagnosticEvent } from '../domain/diagnostic-event';
-import { DiagnosticRedactor } from '../domain/diagnostic-redactor';
+import { diagnosticEvent, type DiagnosticEvent } from '../../diagnostics/domain/diagnostic-event';
+import { DiagnosticRedactor } from '../../diagnostics/domain/diagnostic-redactor';
 import { SqliteInvoiceRepository } from '../../invoices/data/sqlite-invoice-repository';
 import { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import { DiagnosticAuditProjection } from './diagnostic-audit-projection';
-import { PilotDiagnosticsAccessPolicy } from './pilot-diagnostics-access-policy';
+import { PilotDiagnosticsAccessPolicy } from '../../diagnostics/application/pilot-diagnostics-access-policy';
 
 const at = (text: string) => UtcInstant.parse(text);
 
