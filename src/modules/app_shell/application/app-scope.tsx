@@ -17,6 +17,7 @@ import { DiagnosticsScope } from '../../diagnostics/screens/diagnostics-scope';
 import { InventoryScope } from '../../inventory/screens/inventory-scope';
 import { InvoicesScope } from '../../invoices/screens/invoices-scope';
 import { LedgerScope } from '../../ledger/screens/ledger-scope';
+import { CreditRequestDecisionsScope } from '../../ledger/screens/credit-request-decisions-scope';
 import { PaymentsScope } from '../../payments/screens/payments-scope';
 import { PromosScope } from '../../promos/screens/promos-scope';
 import { ProviderConnectionsScope } from '../../provider_connections/screens/provider-connections-scope';
@@ -96,6 +97,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     within(LedgerScope, dependencies.ledger),
     within(ShoppingScope, dependencies.shopping),
     within(RemoteShopScope, dependencies.remoteShop),
+    within(CreditRequestDecisionsScope, dependencies.remoteShop),
     within(BooksScope, books),
     within(ReportsScope, reports),
     within(BusinessMemoryScope, dependencies.businessMemory),

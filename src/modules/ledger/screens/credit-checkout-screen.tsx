@@ -19,7 +19,6 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import type { RemoteShopController } from '../../remote/application/remote-shop-controller';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { SaleDraftController } from '../../sales/application/sale-draft-controller';
 import type { Cart } from '../../sales/domain/cart';
@@ -47,7 +46,7 @@ import { showLedgerContactForm } from './ledger-contact-form';
 import { ledgerPanel, ledgerValue } from './ledger-display';
 import type { SalesDependencies } from '../../sales/application/sales-dependencies';
 import { useSalesServices } from '../../sales/screens/sales-scope';
-import { useRemoteShopServices } from '../../remote/screens/remote-scope';
+import { useCreditRequestDecisions, type CreditRequestDecisions } from './credit-request-decisions-scope';
 import { useLedgerServices } from './ledger-scope';
 
 /** What is being sold: from the checkout's arguments or from a resumed request. */
@@ -68,8 +67,8 @@ function _draftControllerOf(sales: SalesDependencies): SaleDraftController | nul
   }
 }
 
-/** The remote shop controller, or null where the scope has none (the navigation preview). */
-function _remoteOf(remoteShop: RemoteShopController): RemoteShopController | null {
+/** The owner's remote decisions, or null where the scope has none (the navigation preview). */
+function _remoteOf(remoteShop: CreditRequestDecisions): CreditRequestDecisions | null {
   try {
     const remote = remoteShop;
     return typeof remote.addListener === 'function' ? remote : null;
@@ -122,7 +121,7 @@ function _askOwnerNumber(dialogs: RuvoDialogContext): Promise<string | undefined
 export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckoutArguments | null; requestId: string | null }) {
   const ledger = useLedgerServices();
   const sales = useSalesServices();
-  const remoteShop = useRemoteShopServices();
+  const remoteShop = useCreditRequestDecisions();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const dialogs = useRuvoDialogContext();
