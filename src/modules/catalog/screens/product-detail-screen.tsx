@@ -29,7 +29,7 @@ import { useInventoryServices } from '../../inventory/screens/inventory-scope';
 import { useShoppingServices } from '../../purchases/screens/purchases-scope';
 import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
-import { Code128Render } from '../../barcode/screens/code128-render';
+import { Code128Render } from '../../shared/screens/code128-render';
 import { DomainError } from '../../shared/domain/domain-error';
 import { parseMoneyText } from '../../shared/domain/money';
 import type { UtcInstant } from '../../shared/domain/utc-time';

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../../shared/domain/errors';
+import { ArgumentError } from './errors';
 
 // Code 128, subset B: each symbol is three bars and three spaces, eleven modules wide,
 // written here as its six element widths starting with a bar. Subset B holds every
