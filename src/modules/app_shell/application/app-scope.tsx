@@ -12,6 +12,7 @@ import { BarcodeScope } from '../../barcode/screens/barcode-scope';
 import { BooksScope, type BooksServices } from '../../books/screens/books-scope';
 import { BusinessMemoryScope } from '../../business_memory/screens/business-memory-scope';
 import { CatalogScope } from '../../catalog/screens/catalog-scope';
+import { ProductPurchasesScope } from '../../catalog/screens/product-purchases-scope';
 import { DataRecoveryScope, type DataRecoveryServices } from '../../data_recovery/screens/data-recovery-scope';
 import { DiagnosticsScope } from '../../diagnostics/screens/diagnostics-scope';
 import { InventoryScope } from '../../inventory/screens/inventory-scope';
@@ -96,6 +97,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     within(ReceiptsScope, dependencies.receipts),
     within(LedgerScope, dependencies.ledger),
     within(ShoppingScope, dependencies.shopping),
+    within(ProductPurchasesScope, dependencies.shopping),
     within(RemoteShopScope, dependencies.remoteShop),
     within(CreditRequestDecisionsScope, dependencies.remoteShop),
     within(BooksScope, books),

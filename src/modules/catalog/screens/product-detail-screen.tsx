@@ -26,7 +26,7 @@ import Typography from '@mui/material/Typography';
 import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { useInventoryServices } from '../../inventory/screens/inventory-scope';
-import { useShoppingServices } from '../../purchases/screens/purchases-scope';
+import { useProductPurchases } from './product-purchases-scope';
 import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { Code128Render } from '../../shared/screens/code128-render';
@@ -127,7 +127,7 @@ export function _detailRows(product: Product, units: number, categoryName: strin
 export function ProductDetailScreen() {
   const catalogServices = useCatalogServices();
   const inventoryServices = useInventoryServices();
-  const shopping = useShoppingServices();
+  const shopping = useProductPurchases();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();
