@@ -1,4 +1,4 @@
-import { canonicalProductId } from '../../purchases/application/shopping-service';
+import { canonicalProductId } from '../../catalog/application/canonical-product-id';
 import { InventoryMovement } from '../../inventory/domain/inventory-movement';
 import { promoComponents } from '../../promos/domain/promo-stock';
 import type { Clock } from '../../shared/domain/clock';
