@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { lazyScreen } from '../modules/shared/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
-import { CreditCheckoutArguments } from '../modules/ledger/domain/credit-checkout-arguments';
+import { CreditCheckoutArguments } from '../modules/sales/domain/credit-checkout-arguments';
 import type { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
 import { routeByName, type RouteName } from '../modules/shared/navigation/app-routes';

@@ -38,7 +38,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { StaffContext } from '../../staff/domain/staff-context';
 import { StaffApprovalRequired } from '../../staff/domain/staff-intent';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
-import type { CreditCheckoutArguments } from '../domain/credit-checkout-arguments';
+import type { CreditCheckoutArguments } from '../../sales/domain/credit-checkout-arguments';
 import { ledgerDayLabel, ledgerError, ledgerMoney } from '../domain/ledger-display-text';
 import { creditPayload, LedgerBook, type CreditRequest, type LedgerAccount, type LedgerContact } from '../domain/ledger-records';
 import { chooseLedgerDate } from './choose-ledger-date';

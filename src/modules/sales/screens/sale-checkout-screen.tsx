@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { useSettingsController } from '../../settings/screens/settings-scope';
 import { useSalesServices } from './sales-scope';
-import { CreditCheckoutArguments } from '../../ledger/domain/credit-checkout-arguments';
+import { CreditCheckoutArguments } from '../domain/credit-checkout-arguments';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semantic-state-badge';
