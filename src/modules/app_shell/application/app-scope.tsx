@@ -24,6 +24,8 @@ import { PromosScope } from '../../promos/screens/promos-scope';
 import { ProviderConnectionsScope } from '../../provider_connections/screens/provider-connections-scope';
 import { ShoppingScope } from '../../purchases/screens/purchases-scope';
 import { ReceiptsScope } from '../../receipts/screens/receipts-scope';
+import { saleReceiptsOf } from '../../receipts/screens/sale-receipts';
+import { SaleReceiptsScope } from '../../sales/screens/sale-receipts-scope';
 import { RemoteShopScope } from '../../remote/screens/remote-scope';
 import { ReportsScope, type ReportsServices } from '../../reports/screens/reports-scope';
 import { SalesScope } from '../../sales/screens/sales-scope';
@@ -79,6 +81,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     }),
     [dependencies],
   );
+  const saleReceipts = useMemo(() => saleReceiptsOf(dependencies.receipts), [dependencies]);
   const scopes: readonly Wrap[] = [
     within(StaffScope, dependencies.staff),
     within(SellerServerScope, dependencies.shell.ruvoApi),
@@ -95,6 +98,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     within(PaymentsScope, dependencies.payments),
     within(SalesScope, dependencies.sales),
     within(ReceiptsScope, dependencies.receipts),
+    within(SaleReceiptsScope, saleReceipts),
     within(LedgerScope, dependencies.ledger),
     within(ShoppingScope, dependencies.shopping),
     within(ProductPurchasesScope, dependencies.shopping),

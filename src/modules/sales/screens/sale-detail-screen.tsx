@@ -12,14 +12,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome, saleDetailBackTarget } from '../../shared/navigation/shell-navigation';
-import { useReceiptsServices } from '../../receipts/screens/receipts-scope';
+import { useSaleReceipts, type SaleReceipt } from './sale-receipts-scope';
 import { useStaffService } from '../../staff/screens/staff-scope';
 import { useSalesServices } from './sales-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { OnlineRefundState, type OnlineRefundProjection } from '../../payments/domain/online-refund';
 import { OnlinePaymentState, type OnlinePaymentProjection } from '../../payments/domain/online-payment';
-import { ReceiptViewSheet } from '../../receipts/screens/receipt-view-sheet';
-import type { StableReceipt } from '../../receipts/domain/stable-receipt-composer';
 import { formatMoney } from '../../shared/domain/money-text';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
@@ -88,10 +86,10 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; receipt: StableReceipt };
+type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; receipt: SaleReceipt };
 
 export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unknown }) {
-  const receipts = useReceiptsServices();
+  const receipts = useSaleReceipts();
   const sales = useSalesServices();
   const staff = useStaffService();
   const navigator = useRuvoNavigator();
@@ -122,7 +120,7 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
           setLoad({ kind: 'missing' });
           return;
         }
-        setLoad({ kind: 'found', sale, receipt: receipts.receiptComposer.compose(sale) });
+        setLoad({ kind: 'found', sale, receipt: receipts.receiptOf(sale) });
         // A failed activity read shows as no activity.
         void Promise.resolve()
           .then(() => _providerActivity(sales, sale))
@@ -167,7 +165,7 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
         sale={load.sale}
         receipt={load.receipt}
         activity={activity}
-        onOpenReceipt={() => void ReceiptViewSheet.show(dialogs, load.receipt)}
+        onOpenReceipt={() => void load.receipt.open(dialogs)}
         onLedger={(contactId) => navigator.pushNamed('ledgerAccount', { params: { book: 'customer', contactId } })}
         onReturn={() => navigator.pushNamed('saleReturn', { params: { saleId: load.sale.id } })}
         onRefund={() => navigator.pushNamed('saleRefund', { params: { saleId: load.sale.id } })}
@@ -190,7 +188,7 @@ function CompletedSaleDetail({
   showLedger,
 }: {
   sale: SaleSnapshot;
-  receipt: StableReceipt;
+  receipt: SaleReceipt;
   activity: ProviderActivity | null;
   onOpenReceipt: () => void;
   onLedger: (contactId: string) => void;
