@@ -26,6 +26,7 @@ import { ShoppingScope } from '../../purchases/screens/purchases-scope';
 import { ReceiptsScope } from '../../receipts/screens/receipts-scope';
 import { saleReceiptsOf } from '../../receipts/screens/sale-receipts';
 import { SaleReceiptsScope } from '../../sales/screens/sale-receipts-scope';
+import { PendingCreditsScope } from '../../sales/screens/pending-credits-scope';
 import { RemoteShopScope } from '../../remote/screens/remote-scope';
 import { ReportsScope, type ReportsServices } from '../../reports/screens/reports-scope';
 import { SalesScope } from '../../sales/screens/sales-scope';
@@ -100,6 +101,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     within(ReceiptsScope, dependencies.receipts),
     within(SaleReceiptsScope, saleReceipts),
     within(LedgerScope, dependencies.ledger),
+    within(PendingCreditsScope, dependencies.ledger),
     within(ShoppingScope, dependencies.shopping),
     within(ProductPurchasesScope, dependencies.shopping),
     within(RemoteShopScope, dependencies.remoteShop),

@@ -36,11 +36,10 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import SortRounded from '@mui/icons-material/SortRounded';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { useLedgerServices } from '../../ledger/screens/ledger-scope';
+import { usePendingCredits, type PendingCredit } from './pending-credits-scope';
 import { usePromosServices } from '../../promos/screens/promos-scope';
 import { useSettingsController } from '../../settings/screens/settings-scope';
 import { useSalesServices } from './sales-scope';
-import type { CreditRequest } from '../../ledger/application/ledger-service';
 import { openCreatePromo } from '../../promos/screens/open-create-promo';
 import type { Product } from '../../catalog/domain/product';
 import { formatMoney } from '../../shared/domain/money';
@@ -337,7 +336,7 @@ function _emptyText(controller: SaleDraftController): string {
 }
 
 export function SaleCatalogScreen() {
-  const ledger = useLedgerServices();
+  const ledger = usePendingCredits();
   const promos = usePromosServices();
   const sales = useSalesServices();
   const settingsServices = useSettingsController();
@@ -351,7 +350,7 @@ export function SaleCatalogScreen() {
   const snackBar = useRuvoSnackBar();
   const [gridRef, gridWidth] = useAvailableWidth<HTMLDivElement>();
   const [search, setSearch] = useState(controller.query);
-  const [credits, setCredits] = useState<readonly CreditRequest[]>([]);
+  const [credits, setCredits] = useState<readonly PendingCredit[]>([]);
   const [creditsVersion, setCreditsVersion] = useState(0);
   const [threshold, setThreshold] = useState(() => settingsServices.settings.lowStockThreshold);
   const firstAppearance = useRef(false);
