@@ -7,6 +7,10 @@
 // routes on top are the only code that knows every module. Lazy `import()`s and type-only
 // imports count like any other. No two files import each other in a loop, anywhere in src.
 //
+// The stock (its movements, counts and adjustments) lies below the catalog, whose commands
+// write stock movements; the inventory's screens, which show the products, their categories
+// and promotions with their stock, lie above the catalog and the promotions.
+//
 // Tests (`*.test.ts(x)` and the `test-support` folders beside the code) stand above the house:
 // a test may build a whole shop, so the layers do not bind it; nothing that ships imports one.
 // The test build's pages (`src/test-build`) sit on top of everything, the test support too;
@@ -18,9 +22,10 @@ export const layers = [
   ['src/modules/diagnostics', 'src/modules/settings'],
   ['src/modules/sync', 'src/modules/customer_devices'],
   ['src/modules/staff'],
-  ['src/modules/inventory'],
+  ['src/modules/stock'],
   ['src/modules/help', 'src/modules/catalog'],
   ['src/modules/barcode', 'src/modules/promos', 'src/modules/invoices', 'src/modules/provider_connections'],
+  ['src/modules/inventory'],
   ['src/modules/payments'],
   ['src/modules/sales'],
   ['src/modules/receipts', 'src/modules/ledger'],

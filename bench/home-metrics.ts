@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { HomeMetricsService } from '../src/modules/app_shell/application/home-metrics-service';
 import { SqliteProductRepository } from '../src/modules/catalog/data/sqlite-product-repository';
-import { SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../src/modules/stock/data/sqlite-inventory-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { TodayProjectionService } from '../src/modules/sales/application/today-projection-service';

@@ -13,8 +13,8 @@
 // control on with the "staff" seed's members. "?selftest-seed=credit" adds a customer with credit
 // terms to the basket seed; "credit-staff" does so under the "staff" seed's staff control.
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
-import { RecordStockAdjustmentCommand } from '../modules/inventory/application/record-stock-adjustment-command';
-import { SqliteInventoryRepository } from '../modules/inventory/data/sqlite-inventory-repository';
+import { RecordStockAdjustmentCommand } from '../modules/stock/application/record-stock-adjustment-command';
+import { SqliteInventoryRepository } from '../modules/stock/data/sqlite-inventory-repository';
 import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';

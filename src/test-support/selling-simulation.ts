@@ -1,10 +1,10 @@
 import { StartupRecoveryService } from '../modules/app_shell/application/startup-recovery-service';
-import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../modules/inventory/application/record-stock-adjustment-command';
+import { RecordStockAdjustmentCommand, type RecordStockAdjustmentResult } from '../modules/stock/application/record-stock-adjustment-command';
 import { SqliteProductCategoryRepository } from '../modules/catalog/data/sqlite-product-category-repository';
 import { SqliteProductRepository } from '../modules/catalog/data/sqlite-product-repository';
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { CreateProductWithPhotoCommand, type CreateProductWithPhotoResult } from '../modules/catalog/application/create-product-with-photo-command';
-import { SqliteInventoryRepository } from '../modules/inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../modules/stock/data/sqlite-inventory-repository';
 import { saleDraftMobileMoney } from '../modules/payments/application/sale-draft-mobile-money';
 import { SubmitPrintJobCommand } from '../modules/receipts/application/submit-print-job-command';
 import { SqlitePrintJobRepository } from '../modules/receipts/data/sqlite-print-job-repository';

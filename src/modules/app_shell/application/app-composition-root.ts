@@ -62,8 +62,8 @@ import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-di
 import { PilotDiagnosticsAccessPolicy } from '../../diagnostics/application/pilot-diagnostics-access-policy';
 import { SqliteDiagnosticEventRepository } from '../../diagnostics/data/sqlite-diagnostic-event-repository';
 import { DiagnosticRedactor } from '../../diagnostics/domain/diagnostic-redactor';
-import { RecordStockAdjustmentCommand } from '../../inventory/application/record-stock-adjustment-command';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { RecordStockAdjustmentCommand } from '../../stock/application/record-stock-adjustment-command';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { InvoiceController } from '../../invoices/application/invoice-controller';
 import { FakeInvoiceGateway } from '../../invoices/data/fake-invoice-gateway';
 import { PilotProtectedInvoiceGateway, ProviderDisabledInvoiceGateway } from '../../invoices/data/invoice-gateway';

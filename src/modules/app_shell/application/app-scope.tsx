@@ -16,6 +16,7 @@ import { ProductPurchasesScope } from '../../catalog/screens/product-purchases-s
 import { DataRecoveryScope, type DataRecoveryServices } from '../../data_recovery/screens/data-recovery-scope';
 import { DiagnosticsScope } from '../../diagnostics/screens/diagnostics-scope';
 import { InventoryScope } from '../../inventory/screens/inventory-scope';
+import { StockScope } from '../../stock/screens/stock-scope';
 import { InvoicesScope } from '../../invoices/screens/invoices-scope';
 import { LedgerScope } from '../../ledger/screens/ledger-scope';
 import { CreditRequestDecisionsScope } from '../../ledger/screens/credit-request-decisions-scope';
@@ -92,6 +93,7 @@ export function AppScope({ dependencies, children }: { dependencies: AppDependen
     within(SyncScope, dependencies.sync),
     within(CatalogScope, dependencies.catalog),
     within(BarcodeScope, dependencies.barcode),
+    within(StockScope, dependencies.inventory),
     within(InventoryScope, dependencies.inventory),
     within(PromosScope, dependencies.promos),
     within(InvoicesScope, dependencies.invoices),

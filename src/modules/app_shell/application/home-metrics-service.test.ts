@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { emptyTodayProjection, TodayProjectionService, type TodayProjection } from '../../sales/application/today-projection-service';
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';

@@ -1,7 +1,7 @@
 import type { Clock } from '../../shared/domain/clock';
 import { FormatError, StateError } from '../../shared/domain/errors';
 import { parseBusinessDate } from '../../shared/domain/utc-time';
-import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import type { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { TodayProjection, TodayProjectionService } from '../../sales/application/today-projection-service';
 import type { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';

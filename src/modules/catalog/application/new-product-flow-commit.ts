@@ -9,7 +9,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { stockUnitsLimit } from '../../inventory/data/counted-stock';
+import { stockUnitsLimit } from '../../stock/data/counted-stock';
 import type { StaffProductRepository } from './staff-product-repository';
 import type { MerchantProductUnitStore } from '../data/merchant-product-unit-store';
 import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';

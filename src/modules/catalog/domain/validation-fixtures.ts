@@ -5,7 +5,7 @@
 import type { ImmediateScenarioCheckFamily, ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 import { Barcode } from '../../shared/domain/barcode';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { Quantity } from '../../shared/domain/quantity';

@@ -21,7 +21,7 @@ import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-n
 import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { AppRoutes } from '../../shared/navigation/app-routes';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { useInventoryServices } from '../../inventory/screens/inventory-scope';
+import { useStockServices } from '../../stock/screens/stock-scope';
 import { useStaffService } from '../../staff/screens/staff-scope';
 import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
@@ -64,7 +64,7 @@ export type ThumbnailReader = (reference: string) => Promise<Uint8Array | null>;
 
 export function CatalogScreen() {
   const catalogServices = useCatalogServices();
-  const inventoryServices = useInventoryServices();
+  const inventoryServices = useStockServices();
   const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();

@@ -25,7 +25,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
-import { useInventoryServices } from '../../inventory/screens/inventory-scope';
+import { useStockServices } from '../../stock/screens/stock-scope';
 import { useProductPurchases } from './product-purchases-scope';
 import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
@@ -126,7 +126,7 @@ export function _detailRows(product: Product, units: number, categoryName: strin
 
 export function ProductDetailScreen() {
   const catalogServices = useCatalogServices();
-  const inventoryServices = useInventoryServices();
+  const inventoryServices = useStockServices();
   const shopping = useProductPurchases();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();

@@ -14,7 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
-import { useInventoryServices } from '../../inventory/screens/inventory-scope';
+import { useStockServices } from '../../stock/screens/stock-scope';
 import { useCatalogServices } from './catalog-scope';
 import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { ImageStoreException } from '../../shared/data/files/image-store';
@@ -58,7 +58,7 @@ export function _createdAnnouncement(units: number): string {
 
 export function ProductEditScreen() {
   const catalogServices = useCatalogServices();
-  const inventoryServices = useInventoryServices();
+  const inventoryServices = useStockServices();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();

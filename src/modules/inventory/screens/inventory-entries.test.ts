@@ -11,7 +11,7 @@ import { movementRow, productRow } from '../../shared/data/test-support/shop-row
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { SqliteInventoryRepository } from '../data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import {
   _categoryLabel,
   _formatCompactGhs,

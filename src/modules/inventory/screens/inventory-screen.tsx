@@ -41,7 +41,7 @@ import { useProgressiveCount } from '../../shared/screens/use-progressive-count'
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useCachedImageReader } from '../../shared/screens/use-cached-image-reader';
-import { inventoryStockStateLabel } from '../domain/inventory-stock-state';
+import { inventoryStockStateLabel } from '../../stock/domain/inventory-stock-state';
 import { InventoryThumb, type InventoryPhotoLoader } from './inventory-thumb';
 import {
   _categoryLabel,

@@ -2,7 +2,7 @@ import { Barcode } from '../../shared/domain/barcode';
 import { productToRow } from '../../catalog/data/catalog-rows';
 import { Product, uncategorizedCategoryId } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { countedStockSum } from '../../inventory/data/counted-stock';
+import { countedStockSum } from '../../stock/data/counted-stock';
 import type { Clock } from '../../shared/domain/clock';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
+import type { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { SqliteInvoiceRepository } from '../../invoices/data/sqlite-invoice-repository';
 import type { InvoiceProjection } from '../../invoices/domain/invoice-projection';
 import type { LedgerTotals } from '../../ledger/application/ledger-service';

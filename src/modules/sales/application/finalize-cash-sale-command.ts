@@ -1,6 +1,6 @@
 import { promoRowSaleName } from '../../promos/domain/promo-records';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import { countedStockSums } from '../../inventory/data/counted-stock';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
+import { countedStockSums } from '../../stock/data/counted-stock';
 import {
   isCurrentPromo,
   isPromoEnabled,

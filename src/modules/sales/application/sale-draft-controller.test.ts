@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProductName } from '../../catalog/domain/product-name';
 import { Product, type ProductOptions } from '../../catalog/domain/product';
-import type { CartLineRequest } from '../../inventory/data/sqlite-inventory-repository';
+import type { CartLineRequest } from '../../stock/data/sqlite-inventory-repository';
 import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/payment-attempt';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';

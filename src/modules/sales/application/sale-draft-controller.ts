@@ -2,7 +2,7 @@ import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 import type { ProductCategory } from '../../catalog/domain/product-category';
 import type { Product } from '../../catalog/domain/product';
 import type { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
-import { CartLineRequest, type SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { CartLineRequest, type SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/payment-attempt';
 import type { StaffCallContext } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -6,7 +6,7 @@ import { CreateProductCommand } from '../../catalog/application/create-product-c
 import { CreateProductWithPhotoCommand } from '../../catalog/application/create-product-with-photo-command';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Barcode } from '../../shared/domain/barcode';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { DurableSqliteSession } from '../../shared/data/store/durable-sqlite-session';
 import type { SnapshotTextStore } from '../../shared/data/store/preferences-snapshot-store';

@@ -5,8 +5,8 @@ import { CreateProductCommand } from '../../catalog/application/create-product-c
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { Cart } from '../../sales/domain/cart';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';

@@ -3,7 +3,7 @@
 // from the stored rows on a seeded one; today's list holds only today's sales, newest first.
 import { HomeMetricsService } from '../../app_shell/application/home-metrics-service';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { StateError } from '../../shared/domain/errors';

@@ -5,8 +5,8 @@
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { CartLineRequest, SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { CartLineRequest, SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
 import { Cart } from '../../sales/domain/cart';

@@ -3,7 +3,7 @@
 // product and movement inserts rolled back whole and then retried safely; a repeated
 // command answered once.
 import type { CreateProductResult } from '../../catalog/application/create-product-command';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { DomainError } from '../../shared/domain/domain-error';
