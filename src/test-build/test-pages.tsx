@@ -59,7 +59,7 @@
 // `window.ruvoTestNavigator`, so a test can push a page over another as a screen does.
 import type { ReactNode } from 'react';
 import { previewAppDependencies } from '../modules/app_shell/application/preview-app-dependencies';
-import { MobileMoneySheetGallery } from '../modules/payments/screens/mobile-money-sheet-gallery';
+import { MobileMoneySheetGallery } from './mobile-money-sheet-gallery';
 import { SharedElementsGallery } from '../modules/shared/screens/shared-elements-gallery';
 import { RuvoRouterApp } from '../nav/app-router';
 import { JournalSelfTest } from './journal-self-test';

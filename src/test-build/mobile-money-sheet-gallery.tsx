@@ -5,14 +5,14 @@ import { useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lightTheme } from '../../../theme/ruvo-theme';
-import { showQuantityEditor } from '../../sales/screens/quantity-editor';
-import { showEmptyBasketConfirmation } from '../../sales/screens/sale-shared-views';
-import { StateError } from '../../shared/domain/errors';
-import { RuvoDialogHost, useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
-import { paymentAttemptStates, type PaymentAttempt, type PaymentAttemptState } from '../domain/payment-attempt';
-import type { MobileMoneyCheckoutResult, MobileMoneySheetService } from '../application/mobile-money-checkout-service';
-import { MobileMoneyCheckoutSheet, showMobileMoneyCheckoutSheet } from './mobile-money-checkout-sheet';
+import { lightTheme } from '../theme/ruvo-theme';
+import { showQuantityEditor } from '../modules/sales/screens/quantity-editor';
+import { showEmptyBasketConfirmation } from '../modules/sales/screens/sale-shared-views';
+import { StateError } from '../modules/shared/domain/errors';
+import { RuvoDialogHost, useRuvoDialogContext } from '../modules/shared/screens/ruvo-dialog-host';
+import { paymentAttemptStates, type PaymentAttempt, type PaymentAttemptState } from '../modules/payments/domain/payment-attempt';
+import type { MobileMoneyCheckoutResult, MobileMoneySheetService } from '../modules/payments/application/mobile-money-checkout-service';
+import { MobileMoneyCheckoutSheet, showMobileMoneyCheckoutSheet } from '../modules/payments/screens/mobile-money-checkout-sheet';
 
 /** Answers `states` in turn on each resume (the last one stays); a null state fails that resume. */
 function standIn(attemptId: string, states: readonly (PaymentAttemptState | null)[]): MobileMoneySheetService {
