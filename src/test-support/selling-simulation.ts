@@ -5,7 +5,7 @@ import { SqliteProductRepository } from '../modules/catalog/data/sqlite-product-
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { CreateProductWithPhotoCommand, type CreateProductWithPhotoResult } from '../modules/catalog/application/create-product-with-photo-command';
 import { SqliteInventoryRepository } from '../modules/stock/data/sqlite-inventory-repository';
-import { saleDraftMobileMoney } from '../modules/payments/application/sale-draft-mobile-money';
+import { saleDraftMobileMoney } from '../modules/sales/application/sale-draft-mobile-money';
 import { SubmitPrintJobCommand } from '../modules/receipts/application/submit-print-job-command';
 import { SqlitePrintJobRepository } from '../modules/receipts/data/sqlite-print-job-repository';
 import { unfinishedPrintJobOf } from '../modules/receipts/domain/print-job-record';

@@ -73,7 +73,7 @@ import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables
 import { FinalizeMobileMoneySaleCommand } from '../../payments/application/finalize-mobile-money-sale-command';
 import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
 import { MobileMoneyCheckoutService } from '../../payments/application/mobile-money-checkout-service';
-import { saleDraftMobileMoney } from '../../payments/application/sale-draft-mobile-money';
+import { saleDraftMobileMoney } from '../../sales/application/sale-draft-mobile-money';
 import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { OnlinePaymentController } from '../../payments/application/online-payment-controller';
 import { BoundPendingMobileMoneyAdapter } from '../../payments/data/bound-pending-mobile-money-adapter';

@@ -1,6 +1,6 @@
-import type { SaleDraftMobileMoney } from '../../sales/application/sale-draft-controller';
-import { CheckoutSnapshot } from '../domain/checkout-snapshot';
-import type { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
+import type { SaleDraftMobileMoney } from './sale-draft-controller';
+import { CheckoutSnapshot } from '../../payments/domain/checkout-snapshot';
+import type { MobileMoneyCheckoutService } from '../../payments/application/mobile-money-checkout-service';
 
 /** The mobile money checkout as the selling flow asks for it: carts in, frozen carts out. */
 export function saleDraftMobileMoney(checkout: MobileMoneyCheckoutService): SaleDraftMobileMoney & { readonly checkout: MobileMoneyCheckoutService } {
