@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { DurableDiagnosticsPort } from '../src/modules/diagnostics/application/durable-diagnostics-port';
 import { SqliteDiagnosticEventRepository } from '../src/modules/diagnostics/data/sqlite-diagnostic-event-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
-import { FinalizeMobileMoneySaleCommand } from '../src/modules/payments/application/finalize-mobile-money-sale-command';
+import { FinalizeMobileMoneySaleCommand } from '../src/modules/sales/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService } from '../src/modules/payments/application/mobile-money-checkout-service';
 import { SqlitePaymentAttemptRepository } from '../src/modules/payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../src/modules/payments/domain/checkout-snapshot';

@@ -15,7 +15,7 @@
 import { CreateProductCommand } from '../modules/catalog/application/create-product-command';
 import { RecordStockAdjustmentCommand } from '../modules/stock/application/record-stock-adjustment-command';
 import { SqliteInventoryRepository } from '../modules/stock/data/sqlite-inventory-repository';
-import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
+import { FinalizeMobileMoneySaleCommand } from '../modules/sales/application/finalize-mobile-money-sale-command';
 import { MobileMoneyCheckoutService, mobileMoneyScenarios } from '../modules/payments/application/mobile-money-checkout-service';
 import { SqlitePaymentAttemptRepository } from '../modules/payments/data/sqlite-payment-attempt-repository';
 import { storeOpenAttempt } from '../modules/payments/data/test-support/stored-open-attempt';

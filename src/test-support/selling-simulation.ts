@@ -10,7 +10,7 @@ import { SubmitPrintJobCommand } from '../modules/receipts/application/submit-pr
 import { SqlitePrintJobRepository } from '../modules/receipts/data/sqlite-print-job-repository';
 import { unfinishedPrintJobOf } from '../modules/receipts/domain/print-job-record';
 import { StableReceiptComposer } from '../modules/receipts/domain/stable-receipt-composer';
-import { FinalizeMobileMoneySaleCommand } from '../modules/payments/application/finalize-mobile-money-sale-command';
+import { FinalizeMobileMoneySaleCommand } from '../modules/sales/application/finalize-mobile-money-sale-command';
 import { FinalizeOnlinePaymentSaleCommand } from '../modules/payments/application/finalize-online-payment-sale-command';
 import { OnlinePaymentController, onlinePaymentMessages } from '../modules/payments/application/online-payment-controller';
 import { SqliteOnlinePaymentRepository } from '../modules/payments/data/sqlite-online-payment-repository';

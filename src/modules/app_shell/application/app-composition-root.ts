@@ -70,7 +70,7 @@ import { PilotProtectedInvoiceGateway, ProviderDisabledInvoiceGateway } from '..
 import { SqliteInvoiceRepository } from '../../invoices/data/sqlite-invoice-repository';
 import { LedgerService } from '../../ledger/application/ledger-service';
 import { validateLedgerTables } from '../../ledger/domain/validate-ledger-tables';
-import { FinalizeMobileMoneySaleCommand } from '../../payments/application/finalize-mobile-money-sale-command';
+import { FinalizeMobileMoneySaleCommand } from '../../sales/application/finalize-mobile-money-sale-command';
 import { FinalizeOnlinePaymentSaleCommand } from '../../payments/application/finalize-online-payment-sale-command';
 import { MobileMoneyCheckoutService } from '../../payments/application/mobile-money-checkout-service';
 import { saleDraftMobileMoney } from '../../sales/application/sale-draft-mobile-money';

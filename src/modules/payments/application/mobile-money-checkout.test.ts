@@ -19,7 +19,7 @@ import { BoundPendingMobileMoneyAdapter } from '../data/bound-pending-mobile-mon
 import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';
 import { createdPaymentAttempt, type PaymentAttemptState } from '../domain/payment-attempt';
-import { FinalizeMobileMoneySaleCommand } from './finalize-mobile-money-sale-command';
+import { FinalizeMobileMoneySaleCommand } from '../../sales/application/finalize-mobile-money-sale-command';
 import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
 

@@ -4,12 +4,12 @@ import { type DatabaseSession, readAhead } from '../../shared/data/store/databas
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { isBlank } from '../../shared/domain/text';
-import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { recordSaleCompletionEvents } from '../../sales/application/sale-completion-events';
-import type { SaleSnapshot } from '../../sales/domain/sale';
-import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
-import { frozenCheckoutBreakdown } from '../domain/checkout-snapshot';
-import { paymentAttemptStateCode } from '../domain/payment-attempt';
+import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
+import { recordSaleCompletionEvents } from './sale-completion-events';
+import type { SaleSnapshot } from '../domain/sale';
+import { SqlitePaymentAttemptRepository } from '../../payments/data/sqlite-payment-attempt-repository';
+import { frozenCheckoutBreakdown } from '../../payments/domain/checkout-snapshot';
+import { paymentAttemptStateCode } from '../../payments/domain/payment-attempt';
 
 const commandType = 'finalize_mobile_money_sale';
 
