@@ -11,6 +11,9 @@
 // write stock movements; the inventory's screens, which show the products, their categories
 // and promotions with their stock, lie above the catalog and the promotions.
 //
+// The checkout's values (the basket, its discounts and amounts, the sale it ends in) lie low,
+// below the payments and the credit that take a basket as well as the sales.
+//
 // Tests (`*.test.ts(x)` and the `test-support` folders beside the code) stand above the house:
 // a test may build a whole shop, so the layers do not bind it; nothing that ships imports one.
 // The test build's pages (`src/test-build`) sit on top of everything, the test support too;
@@ -19,7 +22,7 @@
 export const layers = [
   ['src/(modules/shared|theme)'],
   ['src/modules/seller_client'],
-  ['src/modules/diagnostics', 'src/modules/settings'],
+  ['src/modules/diagnostics', 'src/modules/settings', 'src/modules/checkout'],
   ['src/modules/sync', 'src/modules/customer_devices'],
   ['src/modules/staff'],
   ['src/modules/stock'],

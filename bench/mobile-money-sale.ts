@@ -19,8 +19,8 @@ import { SqlitePaymentAttemptRepository } from '../src/modules/payments/data/sql
 import { CheckoutSnapshot } from '../src/modules/payments/domain/checkout-snapshot';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { FinalizeCashSaleCommand } from '../src/modules/sales/application/finalize-cash-sale-command';
-import { Cart } from '../src/modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import { Cart } from '../src/modules/checkout/domain/cart';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../src/modules/settings/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../src/modules/shared/data/simulated-services/fake-service-bindings';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';

@@ -18,8 +18,8 @@ import type { OnlinePaymentController } from '../src/modules/payments/applicatio
 import type { SqlitePaymentAttemptRepository } from '../src/modules/payments/data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../src/modules/payments/domain/checkout-snapshot';
 import { createdPaymentAttempt } from '../src/modules/payments/domain/payment-attempt';
-import { Cart } from '../src/modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import { Cart } from '../src/modules/checkout/domain/cart';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { Money } from '../src/modules/shared/domain/money';
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';

@@ -13,7 +13,7 @@ import { AppCompositionRoot } from '../modules/app_shell/application/app-composi
 import { DurableDiagnosticsPort } from '../modules/diagnostics/application/durable-diagnostics-port';
 import { MemoryFilter } from '../modules/business_memory/domain/business-memory-model';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
-import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../modules/checkout/domain/sale-amount-breakdown';
 import type { SqliteConnection, SqliteDriver, SqlStatement, SqlValue } from '../modules/shared/data/store/sqlite-driver';
 import type { Clock } from '../modules/shared/domain/clock';
 import { Money } from '../modules/shared/domain/money';

@@ -28,8 +28,8 @@ import { reconcileLegacyPromos, validatePromoStock } from '../modules/promos/dom
 import type { ReceiptsDependencies } from '../modules/receipts/application/receipts-dependencies';
 import type { SaleDraftController } from '../modules/sales/application/sale-draft-controller';
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
-import { Cart } from '../modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
+import { Cart } from '../modules/checkout/domain/cart';
+import { SaleAmountBreakdown } from '../modules/checkout/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../modules/settings/domain/sale-receipt-settings';
 import { WorkerSqliteDriver } from '../modules/shared/data/browser/worker-sqlite-driver';
 import { FakeServiceBindings, FakeSyncAdapter } from '../modules/shared/data/simulated-services/fake-service-bindings';

@@ -32,9 +32,9 @@ import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } fro
 import { TodayProjectionService } from '../modules/sales/application/today-projection-service';
 import { SqliteSaleRepository } from '../modules/sales/data/sqlite-sale-repository';
 import { SqliteSavedBasketRepository } from '../modules/sales/data/sqlite-saved-basket-repository';
-import { Cart } from '../modules/sales/domain/cart';
-import type { SaleSnapshot } from '../modules/sales/domain/sale';
-import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
+import { Cart } from '../modules/checkout/domain/cart';
+import type { SaleSnapshot } from '../modules/checkout/domain/sale';
+import { SaleAmountBreakdown } from '../modules/checkout/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../modules/settings/domain/sale-receipt-settings';
 import { FixedClock } from '../modules/shared/domain/clock';
 import { DebugDiagnosticsPort } from '../modules/shared/domain/debug-diagnostics-port';

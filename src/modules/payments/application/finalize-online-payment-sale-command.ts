@@ -5,7 +5,7 @@ import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import type { SaleSnapshot } from '../../sales/domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import type { SqliteOnlinePaymentRepository } from '../data/sqlite-online-payment-repository';
 import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { frozenCheckoutBreakdown, hashCheckoutSnapshot } from '../domain/checkout-snapshot';

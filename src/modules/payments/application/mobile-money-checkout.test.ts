@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
 import { type DatabaseSession, isCommitChecked, type Row } from '../../shared/data/store/database-session';

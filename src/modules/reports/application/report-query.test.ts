@@ -13,8 +13,8 @@ import type { OnlinePaymentProjection } from '../../payments/domain/online-payme
 import type { OnlineRefundProjection } from '../../payments/domain/online-refund';
 import type { PaymentAttempt } from '../../payments/domain/payment-attempt';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
-import { SaleLineSnapshot, SaleSnapshot, type SaleSnapshotArguments } from '../../sales/domain/sale';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { SaleLineSnapshot, SaleSnapshot, type SaleSnapshotArguments } from '../../checkout/domain/sale';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import type { Row } from '../../shared/data/store/database-session';
 import { TableMapSession } from '../../shared/data/test-support/table-map-session';
 import { FixedClock } from '../../shared/domain/clock';

@@ -14,7 +14,7 @@ import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-o
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { SqlitePaymentAttemptRepository } from '../../payments/data/sqlite-payment-attempt-repository';
 import type { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
-import type { SalePaymentMethod } from '../../sales/domain/sale-payment-method';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 import type { SaleDayFigures, SaleProductFigures } from '../../sales/domain/sale-report-figures';
 import { compareRowValues } from '../../shared/data/store/row-list-reads';
 import type { StaffContext } from '../../staff/domain/staff-context';

@@ -6,7 +6,7 @@ import { StateError } from '../../shared/domain/errors';
 import { isBlank } from '../../shared/domain/text';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { recordSaleCompletionEvents } from './sale-completion-events';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import { SqlitePaymentAttemptRepository } from '../../payments/data/sqlite-payment-attempt-repository';
 import { frozenCheckoutBreakdown } from '../../payments/domain/checkout-snapshot';
 import { paymentAttemptStateCode } from '../../payments/domain/payment-attempt';

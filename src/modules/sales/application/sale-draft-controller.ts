@@ -9,9 +9,9 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { formatMoney, Money, moneyLimitMinorUnits, withinMoneyLimit } from '../../shared/domain/money';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { Cart, type CartLine, type CartLinePricingBasis } from '../domain/cart';
+import { Cart, type CartLine, type CartLinePricingBasis } from '../../checkout/domain/cart';
 import { CartTotals } from '../domain/cart-totals';
-import type { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import type { SavedBasketLine } from '../domain/saved-basket';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 

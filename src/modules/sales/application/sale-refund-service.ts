@@ -12,7 +12,7 @@ import { trimWhitespace } from '../../shared/domain/text';
 import type { StaffRefundGateway } from '../../payments/application/staff-refund-gateway';
 import { StaffContext } from '../../staff/domain/staff-context';
 import type { SqliteSaleRepository } from '../data/sqlite-sale-repository';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 
 /** What the refund screen shows of one sale. */
 export interface SaleRefundLoad {

@@ -1,5 +1,5 @@
-import type { Cart } from './cart';
-import type { SaleAmountBreakdown } from './sale-amount-breakdown';
+import type { Cart } from '../../checkout/domain/cart';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 
 /**
  * What the checkout hands to the credit checkout: the basket, its amounts and the

@@ -34,7 +34,7 @@ import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { FOCUS_OUTLINE_ROOM } from '../../../theme/ruvo-theme';
-import type { CartLine } from '../domain/cart';
+import type { CartLine } from '../../checkout/domain/cart';
 import { readCheckoutAmount } from '../domain/checkout-amounts';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
 import { SaveBasketSheet } from './save-basket-sheet';

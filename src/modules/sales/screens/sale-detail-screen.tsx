@@ -25,8 +25,8 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { SaleOperatorPanel } from '../../staff/screens/staff-attribution-panel';
 import type { SalesDependencies } from '../application/sales-dependencies';
-import type { SaleSnapshot } from '../domain/sale';
-import type { SalePaymentMethod } from '../domain/sale-payment-method';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 const methodLabels: Readonly<Record<SalePaymentMethod, string>> = Object.freeze({
   cash: 'Cash',

@@ -2,7 +2,7 @@
 // compose and draw it; the composition root puts them here, as they lie above the sales.
 import { moduleScope } from '../../shared/screens/module-scope';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 
 export interface SaleReceipt {
   /** The receipt's reference: the hash of its content. */

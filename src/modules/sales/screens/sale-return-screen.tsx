@@ -16,7 +16,7 @@ import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffo
 import { DomainError } from '../../shared/domain/domain-error';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 const notSaved = 'The return could not be saved. Nothing was changed.';

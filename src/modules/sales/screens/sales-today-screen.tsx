@@ -22,7 +22,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SaleOperatorAttribution } from '../../staff/domain/staff-member';
 import { ruvoFontSize } from '../../../theme/ruvo-font-size';
 import { emptyTodayProjection, type TodayProjection, type TodayProjectionService, type TodaySaleRow } from '../application/today-projection-service';
-import type { SalePaymentMethod } from '../domain/sale-payment-method';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 /** How far the list must be pulled down from its top before letting go reloads. */
 const PULL_TO_RELOAD = 72;

@@ -2,7 +2,7 @@
 // repeated product, increments and decrements, removal, clearing, the refusal of fewer
 // than one unit, a cart never changed in place, a replayed sequence giving the same
 // result, and a cart that never touches stock.
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { CartTotals } from '../../sales/domain/cart-totals';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';

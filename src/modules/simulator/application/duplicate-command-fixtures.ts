@@ -8,7 +8,7 @@ import { ProductName } from '../../catalog/domain/product-name';
 import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import type { Clock } from '../../shared/domain/clock';

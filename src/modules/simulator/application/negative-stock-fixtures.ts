@@ -9,7 +9,7 @@ import { CartLineRequest, SqliteInventoryRepository } from '../../stock/data/sql
 import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';

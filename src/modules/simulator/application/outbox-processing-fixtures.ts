@@ -4,7 +4,7 @@
 // recovery of an interrupted sending, a failing port, and selling that goes on meanwhile.
 import { CreateProductCommand } from '../../catalog/application/create-product-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FakeSyncAdapter } from '../../shared/data/simulated-services/fake-sync-adapter';
 import { ScenarioRegistry } from '../../shared/data/simulated-services/scenario-registry';

@@ -9,7 +9,7 @@ import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-rep
 import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../sales/application/sale-failure-injector';
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';

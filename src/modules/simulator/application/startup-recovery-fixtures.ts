@@ -13,7 +13,7 @@ import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector } from '../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';

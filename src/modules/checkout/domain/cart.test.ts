@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { Cart, CartLine } from './cart';
-import { CartTotals } from './cart-totals';
+import { CartTotals } from '../../sales/domain/cart-totals';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);
 const cart = () =>
