@@ -6,8 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 // The layer check of `npm run lint`, run on a small tree of planted files: each bad import
-// must be named with the rule it breaks, and the imports the layers allow must pass, with
-// the project's list of known exceptions in force as in the lint itself.
+// must be named with the rule it breaks, and the imports the layers allow must pass.
 const project = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const depcruise = join(project, 'node_modules', '.bin', 'depcruise');
 
@@ -78,7 +77,7 @@ beforeAll(async () => {
     writeFileSync(join(tree, path), text);
   }
   writeFileSync(join(tree, 'tsconfig.json'), JSON.stringify({ compilerOptions: { module: 'ESNext', moduleResolution: 'bundler', jsx: 'react-jsx' } }));
-  const args = ['src', '--config', join(project, 'dependency-cruiser.config.mjs'), '--ignore-known', join(project, 'dependency-cruiser.known-violations.json'), '--output-type', 'err'];
+  const args = ['src', '--config', join(project, 'dependency-cruiser.config.mjs'), '--output-type', 'err'];
   let stdout: string;
   try {
     stdout = (await promisify(execFile)(depcruise, args, { cwd: tree })).stdout;
