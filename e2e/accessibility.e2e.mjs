@@ -48,8 +48,8 @@ export async function axeFindings(page) {
 }
 
 const LOCATIONS = [...SHELL_ROUTES.map(([location]) => location), ...FULL_PAGES.map(([location]) => location)];
-/** Routes per test, so that each test stays well inside the runner's time limit. */
-const ROUTES_PER_TEST = 12;
+/** Routes per test: a page load and a look each, a few seconds on a busy machine, so that each test stays well inside the runner's time limit. */
+const ROUTES_PER_TEST = 6;
 
 async function sweep(newPage, baseUrl, viewport, colorScheme, locations) {
   const page = await newPage();

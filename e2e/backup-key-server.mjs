@@ -1,14 +1,18 @@
 // The account server's backup-key endpoints as the browser tests answer them, through the
 // browser's request routing (as the fake backup-key server of the unit tests answers them),
 // and the device's own stores those tests look into.
-import { constants, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
+import { constants, createPublicKey, generateKeyPair, privateDecrypt, publicEncrypt } from 'node:crypto';
+import { promisify } from 'node:util';
 
 const SERVER = 'https://seller.fake.test';
 const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
 
-/** The account's key pair of one test: the backups' keys are sealed to it, and it gives them back to the owner. */
+/**
+ * The account's key pair of one test: the backups' keys are sealed to it, and it gives them
+ * back to the owner. Made off the runner's thread, which drives the other tests meanwhile.
+ */
 export function accountKeys() {
-  return generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return promisify(generateKeyPair)('rsa', { modulusLength: 2048 });
 }
 
 /**
@@ -16,7 +20,8 @@ export function accountKeys() {
  * an archive's key once the owner's code is given (the account unseals the archive's key
  * and seals it to the device's recipient key).
  */
-export async function routeBackupKeys(page, origin, { publicKey, privateKey } = accountKeys()) {
+export async function routeBackupKeys(page, origin, keys = accountKeys()) {
+  const { publicKey, privateKey } = await keys;
   const { kty, n, e } = publicKey.export({ format: 'jwk' });
   const accountHash = await page.evaluate(async ({ cid, eid }) => {
     const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`account:${cid}:${eid}`));

@@ -26,7 +26,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.ok(box.width >= 48 && box.height >= 48, `the button is ${box.width}x${box.height}`);
     await button.click();
     const status = visible(page.getByTestId('data-recovery-status'));
-    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor();
     assert.deepEqual(server.paths, ['/v1/backup-keys/challenge', '/v1/backup-keys/configure']);
 
     const saved = await originFolder(page, ['RUVO Backups']);
@@ -37,7 +37,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // A second backup reuses the stored key configuration: nothing more goes to the server.
     await button.click();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="data-backup-now"]:not([disabled])').length > 0);
-    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor();
     assert.equal(server.paths.length, 2);
   });
 
@@ -57,7 +57,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
         assert.equal(await page.getByTestId(key).count(), 0, `${who}: no ${key}`);
       }
       await visible(page.getByTestId('data-backup-now')).click();
-      await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+      await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor();
     };
     await onlyBackupCard('without staff control');
     assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
@@ -97,7 +97,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.ok(box.height >= 48, `the button is ${box.width}x${box.height}`);
     await exportButton.click();
     const status = visible(page.getByTestId('data-recovery-status'));
-    await status.filter({ hasText: 'CSV saved: ' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'CSV saved: ' }).waitFor();
     const names = await originFolder(page, ['csv-test']);
     assert.equal(names.length, 1);
     assert.match(names[0], /^RUVO-products-\d{17}(\d{3})?\.csv$/);
@@ -193,7 +193,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await reopened.getByTestId('data-recovery-status').filter({ hasText: 'Saved and verified' }).count(), 0);
     // The shop is whole: a new backup passes every check of its copy, and is the one reported.
     await visible(reopened.getByTestId('data-backup-now')).click();
-    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+    await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor();
     const reported = JSON.parse(await reopened.evaluate((key) => window.localStorage.getItem(key), lastVerifiedKey));
     assert.match(JSON.stringify(reported), /RUVO-ShopBackup-\d{17}(\d{3})?\.ruvobak/);
     assert.deepEqual(await originFolder(reopened, ['support', 'recovery-work']), []);

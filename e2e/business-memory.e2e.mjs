@@ -15,7 +15,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Business Memory');
     const history = visible(page.getByTestId('memory-history'));
     const saleTile = history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first();
-    await saleTile.waitFor({ timeout: 15_000 });
+    await saleTile.waitFor();
     assert.match(await saleTile.getByTestId('memory-tile-facts').textContent(), /^Sale value: GHS \d+\.\d\d · Cash received: GHS \d+\.\d\d · Payment method: Cash$/);
     const box = await visible(page.getByTestId('memory-add-note')).boundingBox();
     assert.ok(box.width >= 48 && box.height >= 48, 'the add note button is a full touch target');
@@ -106,7 +106,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Business Memory');
     const history = visible(page.getByTestId('memory-history'));
     const saleTile = history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first();
-    await saleTile.waitFor({ timeout: 15_000 });
+    await saleTile.waitFor();
     await page.clock.pauseAt(Date.now() + 60_000);
     const search = visible(page.getByTestId('memory-search'));
     for (const key of 'zzzzz') {
@@ -134,7 +134,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Business Memory');
     const history = visible(page.getByTestId('memory-history'));
     // The owner's 50 newer sales show only as stock sold; a search for the cashier finds his one sale.
-    await history.getByTestId('memory-tile').filter({ hasText: 'Stock sold' }).first().waitFor({ timeout: 15_000 });
+    await history.getByTestId('memory-tile').filter({ hasText: 'Stock sold' }).first().waitFor();
     assert.equal(await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).count(), 0, "the owner's sales are not the cashier's to see");
     await visible(page.getByTestId('memory-search')).fill('kofi');
     await history.getByTestId('memory-tile').filter({ hasText: 'Sale completed' }).first().waitFor();
@@ -183,7 +183,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('staff-unlock-login').waitFor();
     await editor.getByText('Sign in as owner to write a note.').waitFor({ state: 'attached' });
     assert.equal(await editor.getByTestId('memory-note-text').count(), 0, 'the typed note is gone');
-  });
+  }, { shop: 'seed:cashier-history' });
 }
 
 // The two ways a session ends under an open sheet: a trip to the background, and the
@@ -227,12 +227,12 @@ for (const [size, viewport, lock] of [
     });
     await assertOutOfReach(page, page.getByTestId('late-layer'), 'a layer added under the unlock screen');
     // The unlock screen is in the accessibility tree and in reach: its own menu opens above it.
-    await page.getByRole('heading', { name: 'Select User' }).waitFor({ timeout: 5_000 });
-    await unlock.getByLabel('User').click({ timeout: 5_000 });
-    await page.getByRole('option', { name: OWNER[0] }).click({ timeout: 5_000 });
-    await unlock.getByLabel('PIN').fill(OWNER[1], { timeout: 5_000 });
-    await unlock.getByRole('button', { name: 'Login' }).click({ timeout: 5_000 });
-    await unlock.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Select User' }).waitFor();
+    await unlock.getByLabel('User').click();
+    await page.getByRole('option', { name: OWNER[0] }).click();
+    await unlock.getByLabel('PIN').fill(OWNER[1]);
+    await unlock.getByRole('button', { name: 'Login' }).click();
+    await unlock.waitFor({ state: 'detached' });
 
     // Back with the page as it was: the sheet open over it, its choice kept, still working,
     // and the page under it out of the accessibility tree again until the sheet closes.
@@ -243,5 +243,5 @@ for (const [size, viewport, lock] of [
     await sheet.waitFor({ state: 'detached' });
     await visible(page.getByTestId('memory-filter')).filter({ hasText: 'Notes' }).waitFor();
     await page.getByRole('heading', { level: 1, name: 'Business Memory' }).waitFor();
-  });
+  }, { shop: 'seed:cashier-history' });
 }

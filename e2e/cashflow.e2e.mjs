@@ -18,7 +18,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`cashflow (${size}): the type lists, refused amounts, a note for Other, an entry saved and corrected`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/money/cashflow?textScale=1.5', 'Cashflow');
     const screen = visible(page.getByTestId('cashflow-screen'));
-    await screen.waitFor({ timeout: 15_000 });
+    await screen.waitFor();
     await screen.getByText('No cash movements yet.').waitFor();
     await screen.getByTestId('cashflow-today-net').getByText('GHS 0.00').waitFor();
 
@@ -44,8 +44,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '3', 'the sheet keeps its values');
     await sheet.getByTestId('cashflow-note').fill('Tea');
     await sheet.getByTestId('cashflow-save').click();
-    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
-    await screen.getByTestId('cashflow-today-out').getByText('GHS 3.00').waitFor({ timeout: 15_000 });
+    await sheet.waitFor({ state: 'detached' });
+    await screen.getByTestId('cashflow-today-out').getByText('GHS 3.00').waitFor();
 
     // Cash In: ten types; 12.5 saved as GHS 12.50.
     await screen.getByTestId('cashflow-in').click();
@@ -55,8 +55,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByRole('option', { name: 'Capital Injection', exact: true }).click();
     await sheet.getByTestId('cashflow-amount').fill('12.5');
     await sheet.getByTestId('cashflow-save').click();
-    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
-    await screen.getByTestId('cashflow-today-in').getByText('GHS 12.50').waitFor({ timeout: 15_000 });
+    await sheet.waitFor({ state: 'detached' });
+    await screen.getByTestId('cashflow-today-in').getByText('GHS 12.50').waitFor();
     await screen.getByTestId('cashflow-today-net').getByText('GHS 9.50').waitFor();
     const rows = screen.locator('[data-testid^="cashflow-row-"]');
     assert.equal(await rows.count(), 2);
@@ -73,8 +73,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '12.50');
     await sheet.getByTestId('cashflow-amount').fill('20');
     await sheet.getByTestId('cashflow-save').click();
-    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
-    await screen.getByTestId('cashflow-today-in').getByText('GHS 20.00').waitFor({ timeout: 15_000 });
+    await sheet.waitFor({ state: 'detached' });
+    await screen.getByTestId('cashflow-today-in').getByText('GHS 20.00').waitFor();
     assert.equal(await rows.count(), 2);
     assert.equal(await screen.getByRole('button', { name: 'Correct entry' }).count(), 0, 'nothing is selected after a save');
     await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor();
@@ -85,11 +85,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`cashflow (${size}): a cashier's owner withdrawal refused and saved as another type, yesterday's corrections`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/money/cashflow?selftest-seed=cashflow-staff', 'RUVO');
     await signInAsStaff(page, KOFI);
-    await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor();
     const screen = visible(page.getByTestId('cashflow-screen'));
     const rows = screen.locator('[data-testid^="cashflow-row-"]');
     // The owner's withdrawal is listed to every holder of the cash book; yesterday is not today.
-    await rows.filter({ hasText: 'Owner Withdrawal' }).waitFor({ timeout: 15_000 });
+    await rows.filter({ hasText: 'Owner Withdrawal' }).waitFor();
     assert.equal(await rows.count(), 2);
     await screen.getByTestId('cashflow-today-out').getByText('GHS 0.00').waitFor();
 
@@ -99,12 +99,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await chooseType(page, sheet, 'Owner Withdrawal');
     await sheet.getByTestId('cashflow-amount').fill('5');
     await sheet.getByTestId('cashflow-save').click();
-    await visible(page.getByText('This action is owner-only.')).waitFor({ timeout: 15_000 });
+    await visible(page.getByText('This action is owner-only.')).waitFor();
     assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '5');
     await chooseType(page, sheet, 'Security / Rental Deposit');
     await sheet.getByTestId('cashflow-save').click();
-    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
-    await screen.getByTestId('cashflow-today-out').getByText('GHS 5.00').waitFor({ timeout: 15_000 });
+    await sheet.waitFor({ state: 'detached' });
+    await screen.getByTestId('cashflow-today-out').getByText('GHS 5.00').waitFor();
 
     // A correction of yesterday's deposit stays on yesterday.
     await rows.filter({ hasText: 'GHS 25.00' }).click();
@@ -112,8 +112,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     let correction = visible(page.getByTestId('cashflow-entry-sheet'));
     await correction.getByTestId('cashflow-amount').fill('30');
     await correction.getByTestId('cashflow-save').click();
-    await correction.waitFor({ state: 'detached', timeout: 15_000 });
-    await rows.filter({ hasText: 'GHS 30.00' }).waitFor({ timeout: 15_000 });
+    await correction.waitFor({ state: 'detached' });
+    await rows.filter({ hasText: 'GHS 30.00' }).waitFor();
     await screen.getByTestId('cashflow-today-out').getByText('GHS 5.00').waitFor();
     assert.equal(await rows.count(), 3);
 
@@ -123,9 +123,9 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     correction = visible(page.getByTestId('cashflow-entry-sheet'));
     await chooseType(page, correction, 'Security / Rental Deposit');
     await correction.getByTestId('cashflow-save').click();
-    await visible(page.getByText('This action is owner-only.')).waitFor({ timeout: 15_000 });
+    await visible(page.getByText('This action is owner-only.')).waitFor();
     await correction.waitFor();
-  });
+  }, { shop: 'seed:cashflow-staff' });
 }
 
 /** The dialog on screen, by its title. */
@@ -137,7 +137,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await visible(page.getByRole('button', { name: 'Add customer' })).click();
     await page.getByTestId('ledger-contact-name').fill('Esi Mensah');
     await page.getByTestId('ledger-contact-save').click();
-    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor();
     const contactId = new URL(page.url()).pathname.split('/').pop();
     const account = visible(page.getByTestId('ledger-account'));
     await account.getByRole('button', { name: 'Record earlier debt' }).click();
@@ -152,18 +152,18 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await payment.getByRole('checkbox', { name: 'Cash received' }).check();
     await payment.getByTestId('ledger-form-save').click();
     await payment.waitFor({ state: 'detached' });
-    await account.getByTestId('ledger-account-outstanding').getByText('GHS 3.00').waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 3.00').waitFor();
 
     await page.evaluate(() => window.ruvoTestNavigator.goNamed('cashflow'));
     const screen = visible(page.getByTestId('cashflow-screen'));
     const row = screen.locator('[data-testid^="cashflow-row-"]').filter({ hasText: 'Customer Credit Repayment' });
-    await row.getByText('+ GHS 7.00').waitFor({ timeout: 15_000 });
+    await row.getByText('+ GHS 7.00').waitFor();
     await row.click();
     await screen.getByRole('button', { name: 'Correct entry' }).click();
     const sheet = visible(page.getByTestId('cashflow-entry-sheet'));
     await sheet.getByTestId('cashflow-amount').fill('5');
     await sheet.getByTestId('cashflow-save').click();
-    await sheet.getByTestId('cashflow-error').filter({ hasText: 'This entry belongs to the Ledger and cannot be corrected in the cash book.' }).waitFor({ timeout: 15_000 });
+    await sheet.getByTestId('cashflow-error').filter({ hasText: 'This entry belongs to the Ledger and cannot be corrected in the cash book.' }).waitFor();
     assert.equal(await sheet.getByTestId('cashflow-amount').inputValue(), '5', 'the sheet keeps what was typed');
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -171,7 +171,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await screen.getByTestId('cashflow-today-in').getByText('GHS 7.00').waitFor();
 
     await page.evaluate((id) => window.ruvoTestNavigator.goNamed('ledgerAccount', { params: { book: 'customer', contactId: id } }), contactId);
-    await account.getByTestId('ledger-account-outstanding').getByText('GHS 3.00').waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 3.00').waitFor();
   });
 }
 
@@ -195,7 +195,7 @@ test('cashflow (phone): the list reads on as it scrolls, newest first, without p
   await passLock(page, 'Cashflow');
   const screen = visible(page.getByTestId('cashflow-screen'));
   const rows = screen.locator('[data-testid^="cashflow-row-"]');
-  await rows.first().waitFor({ timeout: 15_000 });
+  await rows.first().waitFor();
   assert.equal(await rows.count(), 30, 'the first page');
   assert.equal(await rows.first().getAttribute('data-testid'), 'cashflow-row-many-000', 'newest first');
   for (let tries = 0; tries < 50 && (await rows.count()) < 70; tries += 1) {

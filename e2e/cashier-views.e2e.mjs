@@ -41,7 +41,7 @@ for (const [size, viewport] of [
     assert.match(await cards.first().textContent(), /total=1000 GHS/);
     assert.equal(await page.getByText('No receipts yet').count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Show more' }).count(), 0);
-  });
+  }, { shop: 'seed:cashier-history' });
 }
 
 for (const [size, viewport] of [
@@ -55,7 +55,7 @@ for (const [size, viewport] of [
     const signedInCatalog = async () => {
       await signInThroughLock(page, ['Kofi · Cashier', CASHIER_PIN]);
       await passLock(page, 'Product Catalog');
-      await rice.or(failed).first().waitFor({ timeout: 15_000 });
+      await rice.or(failed).first().waitFor();
       assert.equal(await failed.count(), 0, 'the catalog loaded without a Retry');
       assert.match(await rice.first().textContent(), /GHS 10\.00/);
     };
@@ -64,5 +64,5 @@ for (const [size, viewport] of [
 
     await page.reload();
     await signedInCatalog();
-  });
+  }, { shop: 'seed:cashier-history' });
 }

@@ -4,7 +4,7 @@
 // edited in the flow, and a product's detail with its barcode drawn as Code 128 bars.
 import { chooseTheme, textContrast } from './contrast.mjs';
 import { axeFindings } from './accessibility.e2e.mjs';
-import { assert, test } from './harness.mjs';
+import { assert, test, timeLeft } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const PHONE = { width: 390, height: 844 };
@@ -27,7 +27,7 @@ async function shopPage(newPage, viewport) {
 async function waitForTitle(page, expected) {
   const wanted = page.getByRole('heading', { level: 1, name: expected, exact: true }).filter({ visible: true }).first();
   const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeLeft();
   while (!(await wanted.isVisible())) {
     if (Date.now() > deadline) throw new Error(`"${expected}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
     if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
@@ -326,7 +326,6 @@ for (const theme of ['Light', 'Dark']) {
       await page.waitForFunction(
         ([element, fill, label]) => window.getComputedStyle(element).backgroundColor === fill && window.getComputedStyle(element).color === label,
         [await add.elementHandle(), `${INK})`, LIME],
-        { timeout: 5_000 },
       );
     });
   }

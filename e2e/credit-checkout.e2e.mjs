@@ -14,8 +14,8 @@ async function openCreditCheckout(page) {
   await page.getByTestId('checkout-payment-method').click();
   await page.getByTestId('checkout-method-credit').click();
   await page.getByTestId('checkout-confirm-cash').click();
-  await pageTitle(page).filter({ hasText: 'Credit checkout' }).first().waitFor({ timeout: 15_000 });
-  await page.getByTestId('credit-sell-now').waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Credit checkout' }).first().waitFor();
+  await page.getByTestId('credit-sell-now').waitFor();
 }
 
 async function chooseCustomer(page, search, name) {
@@ -26,7 +26,7 @@ async function chooseCustomer(page, search, name) {
 }
 
 async function saleDetail(page) {
-  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
   return new URL(page.url()).pathname.split('/').pop();
 }
 
@@ -35,16 +35,16 @@ async function cashierAtCreditCheckout(newPage, baseUrl, viewport, size, extra) 
   const page = await openShopPage(newPage, baseUrl, viewport, `/sales/new?selftest-seed=credit-staff${extra}`, 'RUVO');
   await signInAsStaff(page, KOFI);
   const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor();
   const productId = (await card.getAttribute('data-testid')).slice('sale-product-'.length);
   await page.getByTestId(`sale-add-${productId}`).click();
   await page.getByTestId(`sale-add-${productId}`).click();
   if (size === 'phone') {
     await page.getByTestId('sale-open-basket').click();
-    await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor();
   }
   await page.getByTestId('sale-checkout').filter({ visible: true }).click();
-  await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+  await page.getByTestId('checkout-cash-received').waitFor();
   await openCreditCheckout(page);
   return page;
 }
@@ -71,10 +71,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.ok(box.height >= 48, 'the call to action is a full touch target');
     await sell.click();
     await saleDetail(page);
-    for (const text of ['Completed · Credit', 'Yaw Boateng', 'GHS 12.00', 'GHS 8.00']) await visible(page.getByText(text, { exact: true })).waitFor({ timeout: 15_000 });
+    for (const text of ['Completed · Credit', 'Yaw Boateng', 'GHS 12.00', 'GHS 8.00']) await visible(page.getByText(text, { exact: true })).waitFor();
 
     await page.evaluate(() => window.ruvoTestNavigator.goNamed('saleBasket'));
-    await visible(page.getByText('Your Basket is empty')).waitFor({ timeout: 15_000 });
+    await visible(page.getByText('Your Basket is empty')).waitFor();
   });
 
   test(`credit checkout (${size}): a customer added through the form, then paid in full as a plain cash sale`, async ({ newPage, baseUrl }) => {
@@ -86,13 +86,13 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByText('A matching account already exists. Choose it or confirm a different person.').waitFor();
     await page.getByRole('checkbox', { name: 'This is a different person with the same name' }).check();
     await page.getByTestId('ledger-contact-save').click();
-    await page.getByTestId('credit-chosen-customer').getByText('Yaw Boateng').waitFor({ timeout: 15_000 });
+    await page.getByTestId('credit-chosen-customer').getByText('Yaw Boateng').waitFor();
 
     await page.getByTestId('credit-paid-now').fill('20');
     await page.getByRole('checkbox', { name: 'Cash received' }).check();
     await page.getByTestId('credit-sell-now').click();
     await saleDetail(page);
-    await visible(page.getByText('GHS 20.00')).waitFor({ timeout: 15_000 });
+    await visible(page.getByText('GHS 20.00')).waitFor();
     assert.equal(await page.getByText('Completed · Credit').count(), 0, 'paid in full is a plain cash sale');
   });
 
@@ -102,7 +102,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('credit-sell-now').click();
 
     const panel = page.getByTestId('credit-approval-panel');
-    await panel.waitFor({ timeout: 15_000 });
+    await panel.waitFor();
     for (const text of ['Owner approval', 'Yaw Boateng', 'Sale total', 'GHS 20.00', 'New credit', 'Existing balance', 'No due date', 'Credit is outside the current permission or terms.']) {
       await visible(panel.getByText(text, { exact: true })).waitFor();
     }
@@ -121,26 +121,26 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('credit-sell-now').click();
     await panel.getByRole('button', { name: 'Owner is here' }).click();
     const approval = page.getByRole('dialog', { name: 'Owner approval required' });
-    await approval.waitFor({ timeout: 15_000 });
+    await approval.waitFor();
     await approval.getByLabel('Private local owner PIN').fill('482915');
     await approval.getByRole('button', { name: 'Approve once' }).click();
     await saleDetail(page);
-    await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
-  });
+    await visible(page.getByText('Completed · Credit')).waitFor();
+  }, { shop: 'seed:credit-staff' });
 
   test(`credit checkout (${size}): the owner declines from the paired device, then approves from it`, async ({ newPage, baseUrl }) => {
     const page = await cashierAtCreditCheckout(newPage, baseUrl, viewport, size, '&selftest-remote=owner-device');
     await chooseCustomer(page, 'ya', 'Yaw Boateng');
     await page.getByTestId('credit-sell-now').click();
-    await page.getByTestId('credit-approval-panel').waitFor({ timeout: 15_000 });
+    await page.getByTestId('credit-approval-panel').waitFor();
     assert.equal(await page.evaluate(() => window.ruvoTestRemoteDecision('reject')), 'done');
-    await page.getByText('Owner declined this credit sale.').waitFor({ timeout: 15_000 });
+    await page.getByText('Owner declined this credit sale.').waitFor();
     assert.equal(await page.getByTestId('credit-approval-panel').count(), 0);
 
     await page.getByTestId('credit-sell-now').click();
-    await page.getByTestId('credit-approval-panel').waitFor({ timeout: 15_000 });
+    await page.getByTestId('credit-approval-panel').waitFor();
     assert.equal(await page.evaluate(() => window.ruvoTestRemoteDecision('approve')), 'done');
     await saleDetail(page);
-    await visible(page.getByText('Completed · Credit')).waitFor({ timeout: 15_000 });
-  });
+    await visible(page.getByText('Completed · Credit')).waitFor();
+  }, { shop: 'seed:credit-staff' });
 }

@@ -17,7 +17,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.goto(shopUrl(baseUrl, '/money/daily-close?selftest-seed=sale'));
     await passLock(page, 'Closing');
     const opening = visible(page.getByTestId('daily-close-Started with'));
-    await opening.waitFor({ timeout: 15_000 });
+    await opening.waitFor();
     const counted = visible(page.getByTestId('daily-close-Counted now'));
     const submit = visible(page.getByTestId('daily-close-submit'));
 
@@ -77,7 +77,7 @@ async function sellOneRice(page, baseUrl) {
   await page.goto(shopUrl(baseUrl, '/sales/new'));
   await passLock(page, 'Sale Catalog');
   const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor();
   const productId = (await card.getAttribute('data-testid')).slice('sale-product-'.length);
   await page.getByTestId(`sale-add-${productId}`).click();
   // At text scale 1.5 a tablet too may show the floating basket rather than the pane.
@@ -89,7 +89,7 @@ async function sellOneRice(page, baseUrl) {
   await page.getByTestId('sale-checkout-screen').waitFor();
   await page.getByLabel('Amount').fill('20');
   await page.getByTestId('checkout-confirm-cash').click();
-  await page.waitForURL((url) => url.pathname !== '/sales/new/checkout', { timeout: 15_000 });
+  await page.waitForURL((url) => url.pathname !== '/sales/new/checkout');
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -99,7 +99,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.goto(shopUrl(baseUrl, '/money/daily-close?selftest-seed=sale'));
     await passLock(page, 'Closing');
     const opening = visible(page.getByTestId('daily-close-Started with'));
-    await opening.waitFor({ timeout: 15_000 });
+    await opening.waitFor();
     const counted = visible(page.getByTestId('daily-close-Counted now'));
     const submit = visible(page.getByTestId('daily-close-submit'));
     await opening.fill('100');
@@ -144,7 +144,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await sellOneRice(page, baseUrl);
     await page.goto(shopUrl(baseUrl, '/money/daily-close'));
     await passLock(page, 'Closing');
-    await visible(page.getByTestId('daily-close-state')).filter({ hasText: 'Needs review' }).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('daily-close-state')).filter({ hasText: 'Needs review' }).waitFor();
     await visible(page.getByText('Recorded activity changed since this day was closed.')).waitFor();
     assert.equal(await submit.textContent(), 'Review close');
     await submit.click();
@@ -171,12 +171,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await signInThroughLock(page, ['Kofi · Cashier', '730264']);
     await passLock(page, 'Closing');
     const note = visible(page.getByTestId('daily-close-note'));
-    await note.waitFor({ timeout: 15_000 });
+    await note.waitFor();
     const notes = visible(page.getByTestId('daily-close-notes'));
     await note.fill('Float was short');
     await notes.getByRole('button', { name: 'Save note' }).click();
     assert.equal(await text(page.getByTestId('daily-close-note-error')), 'Could not save the note. Please try again.');
     assert.equal(await note.inputValue(), 'Float was short', 'the text stays for another try');
     await notes.getByText('No notes today.').waitFor();
-  });
+  }, { shop: 'seed:closing-staff' });
 }

@@ -6,7 +6,7 @@ import { assert, test } from './harness.mjs';
 async function sessionSelfTest(page, baseUrl) {
   await page.goto(`${baseUrl}?selftest=session`);
   const result = page.getByTestId('session-selftest-result');
-  await page.waitForFunction(() => (document.querySelector('[data-testid="session-selftest-result"]')?.textContent ?? '') !== '', null, { timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('[data-testid="session-selftest-result"]')?.textContent ?? '') !== '');
   return JSON.parse(await result.textContent());
 }
 

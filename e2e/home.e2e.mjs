@@ -43,7 +43,7 @@ function title(page) {
 }
 
 async function titleOf(page) {
-  await title(page).waitFor({ timeout: 15_000 });
+  await title(page).waitFor();
   return (await title(page).textContent()).trim();
 }
 

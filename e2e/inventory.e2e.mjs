@@ -4,7 +4,7 @@
 // searches without changing its summary; one product's stock is counted, added to,
 // removed from and given its own threshold; a cashier sees no costs and removes stock
 // with the owner's approval.
-import { assert, test } from './harness.mjs';
+import { assert, test, timeLeft } from './harness.mjs';
 import { openShopPage, pageTitle, passLock, PHONE, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const OWNER_PIN = '482915';
@@ -36,7 +36,7 @@ async function openFilter(page, member) {
 }
 
 async function waitForRows(page, count) {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + timeLeft();
   while ((await rows(page).count()) !== count) {
     if (Date.now() > deadline) throw new Error(`expected ${count} rows, found ${await rows(page).count()}`);
     await page.waitForTimeout(50);
@@ -194,7 +194,7 @@ for (const [size, viewport] of [
     await message(shown, 'Stock is now 3.');
     assert.equal(await tiles(shown).count(), before + 1, 'one movement written');
     assert.equal(await text(tiles(shown).first().locator('.MuiTypography-titleMedium')), '-2   Damaged');
-  });
+  }, { shop: 'seed:stock-staff' });
 }
 
 test('inventory: a failed read shows its failure with a retry, and Restock stays enabled', async ({ newPage, baseUrl }) => {

@@ -12,7 +12,7 @@ const PATH = 'journal_lab.sqlite';
 
 async function openLab(page, baseUrl) {
   await page.goto(`${baseUrl}?selftest=journal`);
-  await page.getByTestId('journal-lab').getByText('ready').waitFor({ timeout: 30_000 });
+  await page.getByTestId('journal-lab').getByText('ready').waitFor();
   return page.evaluate((path) => window.ruvoJournalLab.open(path), PATH);
 }
 

@@ -12,7 +12,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`ledger hub and books (${size}): empty hub, a customer added from the book, the search and an unknown book`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/business/ledger', 'Ledger');
     const hub = visible(page.getByTestId('ledger-hub'));
-    await hub.waitFor({ timeout: 15_000 });
+    await hub.waitFor();
     assert.equal(await hub.getByText('GHS 0.00', { exact: true }).count(), 4, 'both totals and both overdue amounts are GHS 0.00');
     await hub.getByText('0 customers', { exact: true }).waitFor();
     await hub.getByText('0 suppliers', { exact: true }).waitFor();
@@ -30,11 +30,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByLabel('Phone (optional)').fill('0241234567');
     await page.getByTestId('ledger-contact-save').click();
     // The new account opens at once; back in the book it is listed.
-    await page.waitForURL((url) => /^\/business\/ledger\/customer\/[^/]+$/.test(url.pathname), { timeout: 15_000 });
+    await page.waitForURL((url) => /^\/business\/ledger\/customer\/[^/]+$/.test(url.pathname));
     await visible(page.getByRole('button', { name: 'Back' })).click();
     await pageTitle(page).filter({ hasText: 'Customers owe me' }).first().waitFor();
     const row = visible(page.locator('[data-testid^="ledger-account-"]').filter({ hasText: 'Ama Serwaa' }));
-    await row.waitFor({ timeout: 15_000 });
+    await row.waitFor();
     await row.getByText('GHS 0.00 owed', { exact: true }).waitFor();
     assert.ok((await row.boundingBox()).height >= 48, 'a 48 px account row');
 
@@ -48,10 +48,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
     // Back on the hub the book is read again.
     await visible(page.getByRole('button', { name: 'Back' })).click();
-    await visible(page.getByTestId('ledger-hub')).getByText('1 customer', { exact: true }).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('ledger-hub')).getByText('1 customer', { exact: true }).waitFor();
 
     await page.goto(new URL('/business/ledger/friends', page.url()).href);
-    await visible(page.getByTestId('unknown-route-screen')).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('unknown-route-screen')).waitFor();
   });
 }
 
@@ -76,7 +76,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await visible(page.getByRole('button', { name: 'Add customer' })).click();
     await page.getByTestId('ledger-contact-name').fill('Esi Mensah');
     await page.getByTestId('ledger-contact-save').click();
-    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor();
     const contactId = new URL(page.url()).pathname.split('/').pop();
     const account = visible(page.getByTestId('ledger-account'));
     await account.getByText('No balances recorded.').waitFor();
@@ -95,7 +95,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await pickDay(page, opening.getByTestId('ledger-opening-due'), dayOffset(-1));
     await opening.getByTestId('ledger-form-save').click();
     await opening.waitFor({ state: 'detached' });
-    await account.getByTestId('ledger-account-overdue').getByText('GHS 20.00').waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-overdue').getByText('GHS 20.00').waitFor();
 
     // A payment unticked, then with "Oldest due first".
     await account.getByRole('button', { name: 'Record payment' }).click();
@@ -111,7 +111,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await payment.getByRole('checkbox', { name: 'Cash received' }).check();
     await payment.getByTestId('ledger-form-save').click();
     await payment.waitFor({ state: 'detached' });
-    await account.getByTestId('ledger-account-outstanding').getByText('GHS 15.00').waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 15.00').waitFor();
 
     // A payment applied to the chosen debt.
     await account.getByRole('button', { name: 'Record payment' }).click();
@@ -122,7 +122,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await payment.getByRole('checkbox', { name: 'Cash received' }).check();
     await payment.getByTestId('ledger-form-save').click();
     await payment.waitFor({ state: 'detached' });
-    await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor();
     assert.equal(await account.getByText('Payment received', { exact: true }).count(), 2);
 
     // A reduction and its undo.
@@ -132,7 +132,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await reduce.getByTestId('ledger-note').fill('Price fix');
     await reduce.getByTestId('ledger-form-save').click();
     await reduce.waitFor({ state: 'detached' });
-    await account.getByText('Price correction', { exact: true }).waitFor({ timeout: 15_000 });
+    await account.getByText('Price correction', { exact: true }).waitFor();
     await account.getByRole('button', { name: 'Undo reduction' }).click();
     const undo = dialogTitled(page, 'Undo reduction');
     await undo.getByTestId('ledger-form-save').click();
@@ -140,7 +140,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await undo.getByTestId('ledger-undo-reason').fill('Wrong price');
     await undo.getByTestId('ledger-form-save').click();
     await undo.waitFor({ state: 'detached' });
-    await account.getByText('Reduction undone', { exact: true }).waitFor({ timeout: 15_000 });
+    await account.getByText('Reduction undone', { exact: true }).waitFor();
     await account.getByText('-GHS 3.00', { exact: true }).waitFor();
     assert.equal(await account.getByRole('button', { name: 'Undo reduction' }).count(), 0, 'neither the undone reduction nor its reversal can be undone');
     await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor();
@@ -154,14 +154,14 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await returned.getByTestId('ledger-note').fill('Brought back');
     await returned.getByTestId('ledger-form-save').click();
     await returned.waitFor({ state: 'detached' });
-    await account.getByText('Refund due', { exact: true }).waitFor({ timeout: 15_000 });
+    await account.getByText('Refund due', { exact: true }).waitFor();
     await account.getByTestId('ledger-account-outstanding').getByText('GHS 0.00').waitFor();
     await account.getByRole('button', { name: 'Undo reduction' }).click();
     const undoReturn = dialogTitled(page, 'Undo reduction');
     await undoReturn.getByTestId('ledger-undo-reason').fill('Nothing came back');
     await undoReturn.getByTestId('ledger-form-save').click();
     await undoReturn.waitFor({ state: 'detached' });
-    await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor({ timeout: 15_000 });
+    await account.getByTestId('ledger-account-outstanding').getByText('GHS 12.50').waitFor();
     await account.getByText('-GHS 12.50', { exact: true }).waitFor();
     assert.equal(await account.getByText('Refund due', { exact: true }).count(), 0, 'the refund due went with its reduction');
 
@@ -203,8 +203,8 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
     // The customer through a supplier address.
     await page.evaluate((id) => window.ruvoTestNavigator.goNamed('ledgerAccount', { params: { book: 'supplier', contactId: id } }), contactId);
-    await pageTitle(page).filter({ hasText: 'Supplier Account' }).first().waitFor({ timeout: 15_000 });
-    await visible(page.getByText('Account not found')).waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Supplier Account' }).first().waitFor();
+    await visible(page.getByText('Account not found')).waitFor();
     await visible(page.getByRole('button', { name: 'Try again' })).waitFor();
   });
 }
@@ -215,27 +215,27 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('checkout-payment-method').click();
     await page.getByTestId('checkout-method-credit').click();
     await page.getByTestId('checkout-confirm-cash').click();
-    await page.getByTestId('credit-sell-now').waitFor({ timeout: 15_000 });
+    await page.getByTestId('credit-sell-now').waitFor();
     await page.getByTestId('credit-customer-search').fill('yaw');
     await page.getByRole('button', { name: /Yaw Boateng/ }).click();
     await page.getByTestId('credit-chosen-customer').getByText('Yaw Boateng').waitFor();
     await page.getByTestId('credit-sell-now').click();
-    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     const saleId = new URL(page.url()).pathname.split('/').pop();
 
     await page.evaluate(() => window.ruvoTestNavigator.goNamed('ledgerBook', { params: { book: 'customer' } }));
     const row = visible(page.locator('[data-testid^="ledger-account-"]').filter({ hasText: 'Yaw Boateng' }));
-    await row.waitFor({ timeout: 15_000 });
+    await row.waitFor();
     await row.click();
-    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor();
     const accountPath = new URL(page.url()).pathname;
-    await visible(page.getByTestId('ledger-account')).getByText(/^Sale · /).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('ledger-account')).getByText(/^Sale · /).waitFor();
     await visible(page.getByRole('button', { name: 'View sale' })).click();
-    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     assert.equal(new URL(page.url()).pathname, `/sales/${saleId}`);
     await visible(page.getByRole('button', { name: 'Back' })).click();
-    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor();
     assert.equal(new URL(page.url()).pathname, accountPath);
-    await visible(page.getByTestId('ledger-account')).getByText('Yaw Boateng', { exact: true }).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('ledger-account')).getByText('Yaw Boateng', { exact: true }).waitFor();
   });
 }

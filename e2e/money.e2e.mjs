@@ -10,29 +10,29 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`money (${size}): no sales, the close button, Ledger, and a negative net movement after Cashflow`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/money', 'Money');
     const screen = visible(page.getByTestId('money-screen'));
-    await screen.getByText('Sales and cash received.').waitFor({ timeout: 15_000 });
-    await screen.getByTestId('money-today-sale-count').filter({ hasText: '0 sales' }).waitFor({ timeout: 15_000 });
+    await screen.getByText('Sales and cash received.').waitFor();
+    await screen.getByTestId('money-today-sale-count').filter({ hasText: '0 sales' }).waitFor();
     await screen.getByRole('group', { name: 'Today, 0 cedis 00 pesewas, 0 completed sales.' }).waitFor();
     assert.equal((await screen.getByTestId('money-daily-close').textContent()).trim(), 'Close Day');
     await screen.getByRole('button', { name: 'Ledger', exact: true }).waitFor();
-    await screen.getByTestId('money-cashflow-net').filter({ hasText: 'Net movement  GHS 0.00' }).waitFor({ timeout: 15_000 });
+    await screen.getByTestId('money-cashflow-net').filter({ hasText: 'Net movement  GHS 0.00' }).waitFor();
 
     await screen.getByRole('button', { name: 'View Cashflow' }).click();
-    await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Cashflow' }).first().waitFor();
     await visible(page.getByTestId('cashflow-out')).click();
     const sheet = visible(page.getByTestId('cashflow-entry-sheet'));
     await sheet.getByRole('combobox', { name: 'Transaction type' }).click();
     await page.getByRole('option', { name: 'Inventory / Supplier Payment', exact: true }).click();
     await sheet.getByTestId('cashflow-amount').fill('5');
     await sheet.getByTestId('cashflow-save').click();
-    await sheet.waitFor({ state: 'detached', timeout: 15_000 });
+    await sheet.waitFor({ state: 'detached' });
     await visible(page.getByRole('button', { name: 'Back' })).click();
-    await pageTitle(page).filter({ hasText: 'Money' }).first().waitFor({ timeout: 15_000 });
-    await visible(page.getByTestId('money-cashflow-net')).filter({ hasText: 'Net movement  -GHS 5.00' }).waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Money' }).first().waitFor();
+    await visible(page.getByTestId('money-cashflow-net')).filter({ hasText: 'Net movement  -GHS 5.00' }).waitFor();
     await visible(page.getByTestId('money-cashflow-out')).filter({ hasText: 'Cash Out  GHS 5.00' }).waitFor();
 
     await visible(page.getByTestId('money-daily-close')).click();
-    await pageTitle(page).filter({ hasText: 'Closing' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Closing' }).first().waitFor();
   });
 
   test(`money (${size}): one sale`, async ({ newPage, baseUrl }) => {
@@ -46,7 +46,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     };
     const page = await openShopPage(pinnedPage, baseUrl, viewport, '/money?selftest-seed=sale', 'Money');
     const screen = visible(page.getByTestId('money-screen'));
-    await screen.getByTestId('money-today-sale-count').filter({ hasText: /^1 sale$/ }).waitFor({ timeout: 15_000 });
+    await screen.getByTestId('money-today-sale-count').filter({ hasText: /^1 sale$/ }).waitFor();
     const label = await screen.getByTestId('money-today-card').getByRole('group').getAttribute('aria-label');
     assert.match(label, /^Today, \d+ cedis \d\d pesewas, 1 completed sales\.$/);
     const box = await screen.getByTestId('money-view-sales').boundingBox();
@@ -58,11 +58,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`money (${size}): a cashier without closing sees "Close Day", "Cashflow unavailable" and no Ledger`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/money?selftest-seed=cashier-history', 'RUVO');
     await signInAsStaff(page, ['Kofi · Cashier', '730264']);
-    await pageTitle(page).filter({ hasText: 'Money' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Money' }).first().waitFor();
     const screen = visible(page.getByTestId('money-screen'));
-    await screen.getByText('Cashflow unavailable').waitFor({ timeout: 15_000 });
-    await screen.getByTestId('money-today-sale-count').waitFor({ timeout: 15_000 });
+    await screen.getByText('Cashflow unavailable').waitFor();
+    await screen.getByTestId('money-today-sale-count').waitFor();
     assert.equal((await screen.getByTestId('money-daily-close').textContent()).trim(), 'Close Day');
     assert.equal(await screen.getByRole('button', { name: 'Ledger', exact: true }).count(), 0, 'the ledger is the owner’s');
-  });
+  }, { shop: 'seed:cashier-history' });
 }

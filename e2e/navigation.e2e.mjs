@@ -84,7 +84,7 @@ function heading(page) {
 
 async function titleOf(page) {
   const title = heading(page);
-  await title.waitFor({ timeout: 10_000 });
+  await title.waitFor();
   return (await title.textContent()).trim();
 }
 
@@ -116,8 +116,8 @@ async function open(page, baseUrl, location) {
 /** Every address the walk opens: the shell's routes, then the full pages above it. */
 const WALKED_ROUTES = [...SHELL_ROUTES.map((route) => ({ shell: route })), ...FULL_PAGES.map((route) => ({ full: route }))];
 
-/** Routes per test: each address is a page load, and a whole walk of them would outlast a test's time. */
-const ROUTES_PER_TEST = 16;
+/** Routes per test: each address is a page load, a second or more, and twice that on a busy machine, so a walk stays well inside a test's time. */
+const ROUTES_PER_TEST = 8;
 
 async function walkRoutes(newPage, baseUrl, viewport, layout, routes) {
   const page = await newPage();
@@ -178,7 +178,7 @@ test('navigation: unknown routes say what they are, and routes hand their screen
   ]) {
     await open(page, baseUrl, location);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await heading(page).filter({ hasNotText: 'Promos' }).first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+    await heading(page).filter({ hasNotText: 'Promos' }).first().waitFor().catch(() => undefined);
     const title = await titleOf(page);
     if (title !== expected) problems.push(`${location}: back shows "${title}", expected "${expected}"`);
   }

@@ -3,16 +3,16 @@
 // and runs with the network off; a new build waits while a page is open and is used
 // at the next start; answers from other origins never come from the worker's cache.
 // These tests let the service worker run; every other browser test blocks it.
+import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startServer } from '../scripts/serve.mjs';
 import { TEST_BUILD_DIR } from './build.mjs';
-import { assert, test } from './harness.mjs';
+import { assert, defineRunFixture, test, timeLeft } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -28,7 +28,7 @@ function visibleTitle(page, name) {
 async function passLock(page, name) {
   const title = visibleTitle(page, name);
   const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeLeft();
   while (!(await title.isVisible())) {
     if (Date.now() > deadline) throw new Error(`"${name}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
     // The lock may ask by itself and take its button away between the look and the tap.
@@ -54,7 +54,7 @@ async function shopPage(newPage, viewport = PHONE, credentials = []) {
 
 /** Waits until the service worker has precached the build and serves this page. */
 async function waitForServiceWorker(page) {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** Width and height from a PNG's header chunk. */
@@ -129,7 +129,7 @@ test(
     await authenticators.get(page).setUserVerified(false);
     const reloaded = await page.reload();
     assert.equal(reloaded.fromServiceWorker(), true);
-    await page.getByTestId('device-lock-message').filter({ hasText: 'RUVO stays locked.' }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('device-lock-message').filter({ hasText: 'RUVO stays locked.' }).waitFor();
     await authenticators.get(page).setUserVerified(true);
     await passLock(page, 'Today');
     const fonts = await page.evaluate(async () => {
@@ -156,22 +156,44 @@ test(
   WITH_SERVICE_WORKER,
 );
 
-/** A build of the app in `outDir` that differs from the tested one: another page title and changed help code. */
-async function buildNextVersion(outDir) {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-    plugins: [
-      {
-        name: 'next-version',
-        transformIndexHtml: (html) => html.replace('<title>Ruvo shop</title>', '<title>Ruvo shop, next version</title>'),
-        transform: (code, id) => (id.endsWith('/help/screens/help-screen.tsx') ? `${code}\nglobalThis.ruvoNextVersion = true;\n` : null),
-      },
-    ],
+/**
+ * A build of the app in `outDir` that differs from the tested one: another page title and
+ * changed help code. Vite runs in a process of its own, off the runner's thread, which
+ * drives the tests running meanwhile.
+ */
+function buildNextVersion(outDir) {
+  const script = `
+    import { build } from 'vite';
+    await build({
+      root: ${JSON.stringify(ROOT)},
+      configFile: ${JSON.stringify(join(ROOT, 'vite.config.ts'))},
+      logLevel: 'warn',
+      build: { outDir: ${JSON.stringify(outDir)}, emptyOutDir: true },
+      plugins: [
+        {
+          name: 'next-version',
+          transformIndexHtml: (html) => html.replace('<title>Ruvo shop</title>', '<title>Ruvo shop, next version</title>'),
+          transform: (code, id) => (id.endsWith('/help/screens/help-screen.tsx') ? code + '\\nglobalThis.ruvoNextVersion = true;\\n' : null),
+        },
+      ],
+    });
+  `;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`The next version's build failed:\n${output}`))));
   });
 }
+
+const NEXT_VERSION = 'the next version of the app';
+
+defineRunFixture(NEXT_VERSION, async ({ folder }) => {
+  await buildNextVersion(folder);
+  return folder;
+});
 
 /**
  * Waits until the waiting build has taken over: its activation leaves in the precache only its
@@ -179,7 +201,7 @@ async function buildNextVersion(outDir) {
  * shared cache is what is looked at.
  */
 async function waitForBuildActivated(context, title) {
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeLeft();
   for (;;) {
     const taken = await Promise.all(
       context.serviceWorkers().map((worker) =>
@@ -205,14 +227,13 @@ const helpChunks = (dir) => readdirSync(join(dir, 'assets')).filter((name) => /^
 
 test(
   'offline app: a new build waits while a page is open, which keeps running the old one, and takes over at the next start',
-  async ({ newPage }) => {
+  async ({ newPage, fixtures }) => {
     const folder = mkdtempSync(join(tmpdir(), 'ruvo-versions-'));
     const current = join(folder, 'current');
-    const next = join(folder, 'next');
+    const next = fixtures[NEXT_VERSION];
     cpSync(DIST, current, { recursive: true });
     let server = await startServer({ port: 0, root: current });
     try {
-      await buildNextVersion(next);
       assert.notDeepEqual(helpChunks(next), helpChunks(current), 'the next build changes the help screen code');
 
       const page = await shopPage(newPage, TABLET);
@@ -233,9 +254,7 @@ test(
         const registration = await navigator.serviceWorker.getRegistration();
         await registration.update();
       });
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed', undefined, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed');
 
       // The open page is not reloaded and still loads the code of its own build, which the server no longer has.
       await page.getByTestId('home-capsule-settings').filter({ visible: true }).click();
@@ -264,7 +283,7 @@ test(
       rmSync(folder, { recursive: true, force: true });
     }
   },
-  WITH_SERVICE_WORKER,
+  { ...WITH_SERVICE_WORKER, fixtures: [NEXT_VERSION] },
 );
 
 /** A server of another origin, standing in for the seller server: counts what it is asked. */
@@ -342,12 +361,12 @@ test('offline app: a screen whose code cannot be loaded says so in its place and
   const phone = await shopPage(newPage);
   await refuse(phone, /\/assets\/ruvo-bootstrap-[^/]*\.js$/);
   await phone.goto(baseUrl);
-  await failed(phone).waitFor({ timeout: 30_000 });
+  await failed(phone).waitFor();
   assert.equal((await failed(phone).getByText('This page could not be loaded.').count()), 1);
   await phone.unrouteAll();
   await refuse(phone, /\/assets\/help-screen-[^/]*\.js$/);
   await phone.goto(new URL('help', baseUrl).href);
-  await failed(phone).waitFor({ timeout: 30_000 });
+  await failed(phone).waitFor();
   assert.equal(await failed(phone).getByText('Check the connection, then try again.').count(), 1);
   await phone.unrouteAll();
   await failed(phone).getByRole('button', { name: 'Try again' }).click();

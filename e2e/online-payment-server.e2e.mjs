@@ -90,7 +90,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const page = await shopPage(newPage, viewport);
     await setUserVerified(page, false);
     await page.goto(shopUrl(baseUrl, `/payments/${PAYMENT_ID}/status?selftest-seed=online-pending`));
-    await page.getByTestId('device-lock-screen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('device-lock-screen').waitFor();
     const row = await storedPayment(page, baseUrl);
     assert.equal(row?.state, 'pending');
     const server = await routeSellerServer(page, new URL(baseUrl).origin, row);
@@ -99,11 +99,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Payment status');
 
     const visible = (locator) => locator.filter({ visible: true }).first();
-    await visible(page.getByText('Waiting for payment')).waitFor({ timeout: 15_000 });
+    await visible(page.getByText('Waiting for payment')).waitFor();
     assert.equal(await page.getByTestId('online-payment-offline').count(), 0, 'the server answered');
     server.confirmed = true;
     await visible(page.getByTestId('online-payment-refresh')).click();
-    await page.getByRole('heading', { level: 1 }).filter({ visible: true, hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { level: 1 }).filter({ visible: true, hasText: 'Sale detail' }).first().waitFor();
     await visible(page.getByText('GHS 12.50')).waitFor();
     assert.equal(server.statusChecks, 1);
   });

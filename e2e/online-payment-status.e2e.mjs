@@ -10,7 +10,7 @@ const visible = (locator) => locator.filter({ visible: true }).first();
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`online payment status (${size}): a stored pending payment is shown, and checking it needs a server`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/payments/pay-online-seed-0001/status?selftest-seed=online-pending', 'Payment status');
-    await visible(page.getByText('Waiting for payment')).waitFor({ timeout: 15_000 });
+    await visible(page.getByText('Waiting for payment')).waitFor();
     await visible(page.getByText('Ask the buyer to approve the request on their phone.')).waitFor();
     assert.equal((await visible(page.getByTestId('online-payment-amount')).textContent()).includes('GHS 12.50'), true);
     await visible(page.getByText('Ruvo payment pay-on…0001')).waitFor();
@@ -31,7 +31,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`online payment status (${size}): nothing stored shows that online Mobile Money is unavailable`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/payments/pay-unknown/status', 'Payment status');
     const card = visible(page.getByTestId('online-payment-unavailable'));
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     await visible(card.getByText('Online Mobile Money unavailable')).waitFor();
     await visible(card.getByText('No live payment provider is enabled. Cash sales remain available.')).waitFor();
     assert.equal(await page.getByTestId('online-payment-refresh').count(), 0);
@@ -44,5 +44,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await passLock(page, 'Access');
     await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.getByTestId('online-payment-refresh').count(), 0);
-  });
+  }, { shop: 'seed:cashier-history' });
 }

@@ -19,7 +19,7 @@ function previewUrl(baseUrl, path, preview) {
 }
 
 async function shown(locator, message) {
-  await locator.waitFor({ state: 'visible', timeout: 15000 }).catch(() => {
+  await locator.waitFor({ state: 'visible' }).catch(() => {
     throw new Error(message);
   });
 }

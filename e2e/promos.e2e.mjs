@@ -18,7 +18,7 @@ const visible = (locator) => locator.filter({ visible: true }).first();
 const text = async (locator) => (await visible(locator).textContent()).trim();
 
 async function waitForTitle(page, title) {
-  await pageTitle(page).filter({ hasText: new RegExp(`^${title}$`) }).first().waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: new RegExp(`^${title}$`) }).first().waitFor();
 }
 
 async function back(page) {
@@ -65,7 +65,7 @@ for (const [size, viewport] of VIEWPORTS) {
     await visible(page.getByTestId('new-product-qualifies-promo')).check();
     await visible(page.getByTestId('new-product-add')).click();
     for (let step = 0; step < 4 && (await text(pageTitle(page))) !== 'Create Promo'; step += 1) {
-      await pageTitle(page).filter({ hasNotText: 'Product Details' }).first().waitFor({ timeout: 15_000 });
+      await pageTitle(page).filter({ hasNotText: 'Product Details' }).first().waitFor();
       if ((await text(pageTitle(page))) !== 'Create Promo') await back(page);
     }
     await waitForTitle(page, 'Create Promo');
@@ -101,7 +101,7 @@ for (const [size, viewport] of VIEWPORTS) {
     // The Promos screen, opened from the sale screen, at a larger text size.
     await reopen(page, baseUrl, '/settings/promos?from=sale&textScale=1.5', 'Promos', OWNER);
     const draft = visible(page.locator('[data-testid^="promo-draft-"]').filter({ hasText: 'Rice pair' }));
-    await draft.waitFor({ timeout: 15_000 });
+    await draft.waitFor();
     assert.match(await draft.textContent(), /GHS 14\.00 · Draft/);
     assert.match(await draft.textContent(), /2 × Rice/);
     const options = visible(page.getByRole('button', { name: 'Rice pair options', exact: true }));
@@ -111,10 +111,10 @@ for (const [size, viewport] of VIEWPORTS) {
 
     await chooseFromMenu(page, 'Rice pair', 'Activate');
     const offer = page.locator('[data-testid^="promo-"]:not([data-testid^="promo-draft-"])').filter({ hasText: 'Rice pair' });
-    await visible(offer.filter({ hasText: 'GHS 14.00 · Available' })).waitFor({ timeout: 15_000 });
+    await visible(offer.filter({ hasText: 'GHS 14.00 · Available' })).waitFor();
     assert.equal(await page.locator('[data-testid^="promo-draft-"]').count(), 0);
     await chooseFromMenu(page, 'Rice pair', 'Deactivate');
-    await visible(offer.filter({ hasText: 'GHS 14.00 · Inactive' })).waitFor({ timeout: 15_000 });
+    await visible(offer.filter({ hasText: 'GHS 14.00 · Inactive' })).waitFor();
 
     // A delete asks first; dismissing keeps the Promo, confirming removes it.
     await chooseFromMenu(page, 'Rice pair', 'Delete');
@@ -124,13 +124,13 @@ for (const [size, viewport] of VIEWPORTS) {
     await visible(offer.filter({ hasText: 'Inactive' })).waitFor();
     await chooseFromMenu(page, 'Rice pair', 'Delete');
     await page.getByRole('dialog', { name: 'Delete Rice pair?' }).getByRole('button', { name: 'Delete' }).click();
-    await visible(page.getByTestId('sale-promos-empty')).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('sale-promos-empty')).waitFor();
     assert.equal(await text(page.getByTestId('sale-promos-empty')), 'No Promos yet');
 
     await back(page);
     await waitForTitle(page, 'Sale Catalog');
     assert.equal(new URL(page.url()).pathname, '/sales/new');
-  });
+  }, { shop: 'seed:staff' });
 
   test(`promos (${size}): a cashier gets no create-promo action and the access page on the Promos screen`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new?selftest-seed=staff', 'RUVO');
@@ -144,7 +144,7 @@ for (const [size, viewport] of VIEWPORTS) {
     await reopen(page, baseUrl, '/settings/promos', 'Access', KOFI);
     await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.locator('[data-testid^="promo-"]').filter({ visible: true }).count(), 0);
-  });
+  }, { shop: 'seed:staff' });
 
   test(`barcode (${size}): opened directly it shows the notice and "Today"; pushed over a page it shows "Back"`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/barcode?mode=capture-code', 'Barcode scan');

@@ -7,7 +7,7 @@
 // and a cancelled revoke send nothing, and a revoke the server answers for another device
 // is refused. The browser's WebSocket sends no pings of its own: the connection stands
 // through a minute of the page's time without them.
-import { assert, test } from './harness.mjs';
+import { assert, test, timeLeft } from './harness.mjs';
 import { PHONE, TABLET, passLock, shopPage, shopUrl } from './shop-page.mjs';
 import { testSupportModule } from './test-support.mjs';
 
@@ -64,7 +64,7 @@ export async function playServer(page, origin) {
   /** A round trip on the channel: an unknown request the shop refuses, so every frame it sent before has arrived. */
   server.roundTrip = async (requestId) => {
     server.send({ type: 'request', requestId, envelope: { type: 'probe' } });
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + timeLeft();
     for (;;) {
       const reply = server.frames.find((frame) => frame.type === 'reply' && frame.reply.requestId === requestId);
       if (reply !== undefined) return reply.reply;
@@ -78,14 +78,14 @@ export async function playServer(page, origin) {
 /** Answers one secret dialog of `title`: types `value` into the field of `label` and continues. */
 export async function answerSecret(page, title, label, value) {
   const dialog = page.getByRole('dialog').filter({ hasText: title });
-  await dialog.waitFor({ timeout: 15_000 });
+  await dialog.waitFor();
   await dialog.getByLabel(label).pressSequentially(value);
   await dialog.getByTestId('remote-secret-continue').click();
   await dialog.waitFor({ state: 'detached' });
 }
 
 async function errorLineReads(page, text) {
-  await page.getByTestId('remote-error').filter({ hasText: text }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('remote-error').filter({ hasText: text }).waitFor();
   assert.equal(await page.getByTestId('remote-error').textContent(), text);
 }
 
@@ -105,7 +105,7 @@ for (const [size, viewport] of [
     // Connect: the keys, a device challenge, the socket, "authenticate" with the device's proof of the challenge.
     await page.getByText('Shop not connected').waitFor();
     await page.getByTestId('remote-connect').click();
-    await page.getByText('Shop connected').waitFor({ timeout: 15_000 });
+    await page.getByText('Shop connected').waitFor();
     assert.equal(await page.getByTestId('remote-connect').textContent(), 'Disconnect shop');
     const remoteRequests = server.requests.filter((request) => request.path.startsWith('/v1/remote/'));
     assert.deepEqual(remoteRequests.map((request) => `${request.method} ${request.path}`), ['GET /v1/remote/verification-keys', 'POST /v1/remote/shop/challenge']);
@@ -121,7 +121,7 @@ for (const [size, viewport] of [
     const proposal = server.signer.mint('remote_challenge', seconds(), { operation: 'remote_pairing', ...BINDING, channelId: CHANNEL_ID, pairingId: PAIRING_ID, label: 'Owner phone', scopes });
     server.send({ type: 'pairing', proposal, pairingId: PAIRING_ID, code: SHOP_CODE });
     const card = visible(page.getByTestId('remote-pairing-card'));
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     for (const line of ['Pairing request', 'Owner phone', `Shop code: ${SHOP_CODE}`, 'Sales · Owner approvals']) await card.getByText(line, { exact: true }).waitFor();
 
     // Approve through its three dialogs: the PIN, the shop's code, the code sent to the account phone.
@@ -151,7 +151,7 @@ for (const [size, viewport] of [
     await pinDialog.getByTestId('remote-secret-continue').click();
     await answerSecret(page, 'Verify pairing', 'Code shown on this shop', SHOP_CODE);
     await answerSecret(page, 'Verify owner', 'Code sent to your account phone', OWNER_CODE);
-    await card.waitFor({ state: 'detached', timeout: 15_000 });
+    await card.waitFor({ state: 'detached' });
     const pairingFrames = server.frames.slice(1);
     assert.deepEqual(
       pairingFrames.map((frame) => frame.type),
@@ -182,7 +182,7 @@ for (const [size, viewport] of [
     await answerSecret(page, 'Verify owner', 'Account owner PIN', PIN);
     await answerSecret(page, 'Verify your phone', 'Code from RUVO', '333444');
     const cards = page.getByTestId('remote-device-card').filter({ visible: true });
-    await cards.filter({ hasText: 'New phone' }).waitFor({ timeout: 15_000 });
+    await cards.filter({ hasText: 'New phone' }).waitFor();
     const statusOf = async (label) => cards.filter({ hasText: label }).getByTestId('remote-device-status').textContent();
     assert.deepEqual(
       await Promise.all(['Owner phone', 'Old tablet', 'Shop laptop', 'New phone'].map(statusOf)),

@@ -11,7 +11,7 @@ const KOFI = ['Kofi · Cashier', '730264'];
 const visible = (locator) => locator.filter({ visible: true }).first();
 
 async function errorLineReads(page, text) {
-  await page.getByTestId('remote-error').filter({ hasText: text }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('remote-error').filter({ hasText: text }).waitFor();
   assert.equal(await page.getByTestId('remote-error').textContent(), text);
 }
 
@@ -31,7 +31,7 @@ for (const [size, viewport] of [
 
     await page.getByText('Shop not connected').waitFor();
     await page.getByText('Authorized devices').waitFor();
-    await page.getByText('No pending approvals.').waitFor({ timeout: 15_000 });
+    await page.getByText('No pending approvals.').waitFor();
     for (const key of ['remote-connect', 'remote-pair', 'remote-review-devices']) {
       const box = await page.getByTestId(key).boundingBox();
       assert.ok(box.width >= 48 && box.height >= 48, `${key} is a 48 x 48 target`);
@@ -71,8 +71,8 @@ for (const [size, viewport] of [
   test(`remote access (${size}): a cashier is refused by the route guard`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/business/remote?selftest-seed=staff', 'RUVO');
     await signInAsStaff(page, KOFI);
-    await pageTitle(page).filter({ hasText: /^Access$/ }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: /^Access$/ }).first().waitFor();
     await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
     assert.equal(await page.getByTestId('remote-connect').filter({ visible: true }).count(), 0);
-  });
+  }, { shop: 'seed:staff' });
 }

@@ -6,7 +6,7 @@ import { assert, test } from './harness.mjs';
 test('the remote reader cannot write, and a shop write between its statements makes the read busy', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.goto(`${baseUrl}?selftest=remote-read`);
-  await page.waitForFunction(() => (document.querySelector('[data-testid="remote-read-selftest-result"]')?.textContent ?? '') !== '', null, { timeout: 30_000 });
+  await page.waitForFunction(() => (document.querySelector('[data-testid="remote-read-selftest-result"]')?.textContent ?? '') !== '');
   const result = JSON.parse(await page.getByTestId('remote-read-selftest-result').textContent());
   assert.equal(result.ok, true, JSON.stringify(result));
   assert.notEqual(result.readerWrite, null, 'a write through the reader fails');

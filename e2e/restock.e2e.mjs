@@ -4,7 +4,7 @@
 // with its running totals, a refused owed ad-hoc group and a completed purchase; and a
 // supplier's plan to a shared restock draft that becomes a trip. The browser's position
 // and share sheet are stood in for by scripts that record what they were asked.
-import { assert, test } from './harness.mjs';
+import { assert, test, timeLeft } from './harness.mjs';
 import { passLock, PHONE, runOnShopDatabase, setUserVerified, shopPage, shopUrl, signInAsStaff, TABLET } from './shop-page.mjs';
 
 const NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
@@ -50,18 +50,18 @@ async function openSeeded(newPage, baseUrl, viewport, location, title, seed = SE
 }
 
 const visible = (page, testId) => page.getByTestId(testId).filter({ visible: true }).first();
-const title = (page, text) => page.locator('h1').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
+const title = (page, text) => page.locator('h1').filter({ hasText: text }).first().waitFor();
 /** Waits for the snack bar's text, then until it has gone (on a phone it lies over the page's last button). */
 async function snack(page, text) {
   const bar = page.getByText(text, { exact: true }).first();
-  await bar.waitFor({ timeout: 10_000 });
+  await bar.waitFor();
   // A pointer resting over the snack bar holds it open.
   await page.mouse.move(1, 1);
-  await bar.waitFor({ state: 'detached', timeout: 15_000 });
+  await bar.waitFor({ state: 'detached' });
 }
 /** Waits for the snack bar's text, then until the button's box and the snack bar's do not overlap. */
 async function clearOfSnackBar(page, text, testId) {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await page.getByText(text, { exact: true }).first().waitFor();
   const apart = await page
     .waitForFunction(
       ([message, id]) => {
@@ -72,7 +72,8 @@ async function clearOfSnackBar(page, text, testId) {
         return one.top >= two.bottom || two.top >= one.bottom || one.left >= two.right || two.left >= one.right;
       },
       [text, testId],
-      { timeout: 3_000 },
+      // Until the test's time runs out, so that the failure says what overlapped.
+      { timeout: timeLeft() },
     )
     .then(() => true, () => false);
   assert.ok(apart, `the snack bar "${text}" lies over ${testId}`);
@@ -416,4 +417,4 @@ test('restock (phone): a cashier who may record purchases plans from a supplier 
   await title(page, 'Kumasi Wholesale');
   await visible(page, 'plan-row').waitFor();
   assert.equal(await page.getByTestId('plan-ledger').count(), 0);
-});
+}, { shop: 'seed:stock-staff' });

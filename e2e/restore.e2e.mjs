@@ -6,9 +6,9 @@
 // The account server's backup-key endpoints are answered by this runner (as in the
 // backup test); the key stays on this device, so no owner code is asked.
 import { accountKeys, originFolder, routeBackupKeys, storeDeviceRecord } from './backup-key-server.mjs';
-import { assert, test } from './harness.mjs';
+import { assert, defineShop, test } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
-import { crashRenderer, passLock, PHONE, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock, TABLET } from './shop-page.mjs';
+import { crashRenderer, passLock, PHONE, queryShopDatabase, runOnShopDatabase, setDefaultFontSize, setUserVerified, shopPage, shopUrl, signInThroughLock, sqliteWorkerUrl, TABLET } from './shop-page.mjs';
 
 const OWNER = ['Ama · Owner', '482915'];
 
@@ -25,7 +25,7 @@ const visible = (locator) => locator.filter({ visible: true }).first();
 async function onLockScreen(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
   await verify(false);
   await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake'));
-  await page.getByTestId('device-lock-unlock').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-unlock').waitFor();
 }
 
 async function backToDataPage(page, baseUrl, verify) {
@@ -35,8 +35,13 @@ async function backToDataPage(page, baseUrl, verify) {
   await passLock(page, 'Data & Recovery');
 }
 
-/** The seeded shop with the owner signed in, backed up from Data & Recovery, then a sale recorded after the backup. */
-async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
+const BACKED_UP_SHOP = 'restore: the staff seed backed up, then a later sale';
+
+// The seeded shop with the owner signed in, backed up from Data & Recovery, then a sale
+// recorded after the backup; built once per run, each restore starting on a copy. Its
+// device lock is left to be set up again, by the passkey of the test's own page.
+defineShop(BACKED_UP_SHOP, async ({ newPage, baseUrl }) => {
+  const page = await shopPage(newPage, PHONE);
   await page.goto(shopUrl(baseUrl, '/settings/data?selftest-server=fake&selftest-seed=staff'));
   await signInThroughLock(page, OWNER);
   await passLock(page, 'Data & Recovery');
@@ -45,13 +50,20 @@ async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => s
 
   await visible(page.getByTestId('data-backup-now')).click();
   const status = visible(page.getByTestId('data-recovery-status'));
-  await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+  await status.filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor();
+
+  await onLockScreen(page, baseUrl);
+  await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
+  await page.goto(sqliteWorkerUrl(baseUrl));
+  await page.evaluate(() => window.localStorage.removeItem('preferences:ruvo.device_lock.credential_id'));
+});
+
+/** The backed-up shop (its test starts with it) opened on Data & Recovery with the owner signed in, the file chooser handing back its backup. */
+async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => setUserVerified(page, verified)) {
+  await backToDataPage(page, baseUrl, verify);
+  await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
   assert.match((await visible(page.getByTestId('data-backup-last-verified')).textContent()).trim(), /^Last verified: \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d.+ · \d+\.\d (KB|MB)$/);
   const [backupName] = await originFolder(page, ['RUVO Backups']);
-
-  await onLockScreen(page, baseUrl, verify);
-  await runOnShopDatabase(page, baseUrl, LATER_SALE_SQL);
-  await backToDataPage(page, baseUrl, verify);
   // The file chooser hands back the saved backup.
   await page.evaluate((name) => {
     window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];
@@ -61,7 +73,7 @@ async function backedUpShopWithLaterSale(page, baseUrl, verify = (verified) => s
 /** From "Choose backup file" to the owner's confirmation with the word typed. */
 async function chooseAndConfirm(page) {
   await visible(page.getByTestId('data-restore')).click();
-  await page.getByTestId('recovery-confirm-text').waitFor({ timeout: 60_000 });
+  await page.getByTestId('recovery-confirm-text').waitFor();
   await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
   await page.getByTestId('recovery-confirm-word').fill('RESTORE');
 }
@@ -124,7 +136,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
     await visible(page.getByTestId('data-restore')).click();
     const text = page.getByTestId('recovery-confirm-text');
-    await text.waitFor({ timeout: 60_000 });
+    await text.waitFor();
     assert.match(await text.textContent(), /Current → backup/);
     assert.match(await text.textContent(), /Sales: 1 → 0/);
 
@@ -142,12 +154,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // The shop starts again on the restored records: everyone signs in again.
     await signInThroughLock(page, OWNER);
     await passLock(page, 'Data & Recovery');
-    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop restored and verified.' }).waitFor({ timeout: 30_000 });
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop restored and verified.' }).waitFor();
     assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
 
     assert.deepEqual(await shopFileState(page, baseUrl), { laterSale: false, integrity: ['ok'], journal: null });
     assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM products'))[0].n > 0, 'the backup’s products are back');
-  });
+  }, { shop: BACKED_UP_SHOP });
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
@@ -167,7 +179,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await visible(page.getByTestId('data-review-reset')).click();
     await page.getByTestId('reset-review-backup-first').click();
     const text = page.getByTestId('recovery-confirm-text');
-    await text.waitFor({ timeout: 60_000 });
+    await text.waitFor();
     assert.match(await text.textContent(), /^Backup saved and verified:Downloads \/ RUVO BackupsRUVO-ShopBackup-/);
     assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1);
     await page.getByTestId('recovery-owner-pin').fill(OWNER[1]);
@@ -179,7 +191,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
     await signInThroughLock(page, OWNER);
     await passLock(page, 'Data & Recovery');
-    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop cleared. Your backup is saved in Downloads / RUVO Backups.' }).waitFor({ timeout: 30_000 });
+    await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Shop cleared. Your backup is saved in Downloads / RUVO Backups.' }).waitFor();
     assert.deepEqual(server.codes, ['123456']);
     assert.equal((await originFolder(page, ['RUVO Backups'])).length, 1, 'the backup is kept');
     assert.equal(await originFolder(page, ['ruvo_v2.sqlite.ruvo-recovery']), null, 'the swap left no journal');
@@ -194,7 +206,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.deepEqual(await queryShopDatabase(page, baseUrl, 'SELECT (SELECT count(*) FROM products) AS products, (SELECT count(*) FROM sales) AS sales'), [{ products: 0, sales: 0 }]);
     assert.ok((await queryShopDatabase(page, baseUrl, 'SELECT count(*) AS n FROM staff_members'))[0].n >= 1, 'the staff stay');
     assert.deepEqual(await queryShopDatabase(page, baseUrl, 'PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
-  });
+  }, { shop: 'seed:staff' });
 }
 
 /**
@@ -250,7 +262,7 @@ for (const [point, restored] of CRASHES) {
     await chooseAndConfirm(page);
     await holdRestore(page, point);
     await page.getByTestId('recovery-confirm-replace').click();
-    await page.waitForFunction(() => window.restoreHeld === true, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.restoreHeld === true);
     const credentials = await authenticator.credentials();
     await crashRenderer(context, page);
 
@@ -263,7 +275,7 @@ for (const [point, restored] of CRASHES) {
     await signInThroughLock(fresh, OWNER);
     await passLock(fresh, 'Data & Recovery');
     assert.deepEqual(await shopFileState(fresh, baseUrl, (verified) => sameDevice.setUserVerified(verified)), { laterSale: !restored, integrity: ['ok'], journal: null });
-  });
+  }, { shop: BACKED_UP_SHOP });
 }
 
 test('data & recovery layout: the cards stand two side by side on a wide screen, at text scale 1 and 1.5, one above the other on a tablet', async ({ newPage, baseUrl }) => {
@@ -304,7 +316,7 @@ test('restore confirmation (tablet): leaving the app empties the PIN and the wor
   await storeDeviceRecord(page);
   await routeBackupKeys(page, new URL(baseUrl).origin, accountKeys());
   await visible(page.getByTestId('data-backup-now')).click();
-  await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor({ timeout: 60_000 });
+  await visible(page.getByTestId('data-recovery-status')).filter({ hasText: 'Saved and verified: Downloads / RUVO Backups / RUVO-ShopBackup-' }).waitFor();
   const [backupName] = await originFolder(page, ['RUVO Backups']);
   await page.evaluate((name) => {
     window.showOpenFilePicker = async () => [await (await (await navigator.storage.getDirectory()).getDirectoryHandle('RUVO Backups')).getFileHandle(name)];

@@ -25,7 +25,7 @@ for (const [size, viewport] of SIZES) {
     await passLock(page, 'Sale Catalog');
 
     const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     assert.match(await card.textContent(), /Low stock: 8|In stock: 8/);
     assert.match(await card.textContent(), /GHS 12\.50/);
 
@@ -82,16 +82,16 @@ for (const [size, viewport] of SIZES) {
     await page.getByLabel('Amount').fill('70');
     await page.getByText('Change due GHS 7.50').waitFor();
     await page.getByTestId('checkout-confirm-cash').click();
-    await page.waitForURL((url) => url.pathname !== '/sales/new/checkout', { timeout: 15_000 });
+    await page.waitForURL((url) => url.pathname !== '/sales/new/checkout');
 
     // After a reload the day lists the seed's sale and this one; the stock fell once, by 5.
     await page.goto(`${baseUrl}sales`);
     await passLock(page, "Today's Sales");
-    await page.getByTestId('sales-today-header').waitFor({ timeout: 15_000 });
+    await page.getByTestId('sales-today-header').waitFor();
     assert.equal(await visibleText(page.getByTestId('sales-today-count')), '2');
     await page.goto(`${baseUrl}sales/new`);
     await passLock(page, 'Sale Catalog');
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     assert.match(await card.textContent(), /Low stock: 3/);
   });
 }
@@ -109,7 +109,7 @@ for (const theme of ['Light', 'Dark']) {
       await chooseTheme(page, theme);
       await page.goto(`${baseUrl}sales/new`);
       await passLock(page, 'Sale Catalog');
-      await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid^="sale-product-"]').first().waitFor();
       const pills = ['sale-sort-pill', 'sale-category-pill', 'sale-wholesale-pill', 'sale-promos-pill'];
       const assertReadable = async (state) => {
         // Away from the pills: no hover or focus layer over their fill.

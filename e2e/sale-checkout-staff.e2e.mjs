@@ -25,7 +25,7 @@ async function switchOperator(page, operator) {
 
 async function addFromCatalog(page, name, units) {
   const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: name });
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor();
   const productId = (await card.getAttribute('data-testid')).slice('sale-product-'.length);
   for (let unit = 0; unit < units; unit += 1) await page.getByTestId(`sale-add-${productId}`).click();
 }
@@ -36,7 +36,7 @@ async function openCheckout(page, size) {
     await passLock(page, 'Basket');
   }
   await page.getByTestId('sale-checkout').filter({ visible: true }).click();
-  await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+  await page.getByTestId('checkout-cash-received').waitFor();
 }
 
 async function sellForCash(page, amount) {
@@ -46,9 +46,9 @@ async function sellForCash(page, amount) {
 
 /** The sale detail's product lines, as "name: quantity × price". */
 async function soldLines(page) {
-  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
   const lines = page.locator('[data-testid^="sale-line-"]').filter({ visible: true });
-  await lines.first().waitFor({ timeout: 15_000 });
+  await lines.first().waitFor();
   return Promise.all((await lines.all()).map(async (line) => (await line.locator('p').allTextContents()).slice(0, 2).join(': ')));
 }
 
@@ -68,7 +68,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await switchOperator(page, ESI);
 
     // The checkout now offers Esi's oil, and sells that.
-    await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+    await page.getByTestId('checkout-cash-received').waitFor();
     assert.equal(await text(page.getByTestId('checkout-total')), 'GHS 8.00');
     await sellForCash(page, '10');
     assert.deepEqual(await soldLines(page), ['Oil: 1 × GHS 8.00']);
@@ -88,5 +88,5 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await approval.getByRole('button', { name: 'Approve once' }).click();
     assert.deepEqual(await soldLines(page), ['Rice: 2 × GHS 10.00']);
     assert.match(await text(page.getByText('Total amount').locator('..')), /GHS 19\.00/);
-  });
+  }, { shop: 'seed:staff' });
 }

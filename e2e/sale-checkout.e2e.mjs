@@ -15,7 +15,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sale checkout (${size}): cash tender checks, then one sale however often Sell it Now is tapped`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=basket', 'Checkout');
     const cash = page.getByTestId('checkout-cash-received');
-    await cash.waitFor({ timeout: 15_000 });
+    await cash.waitFor();
     assert.equal(await text(page.getByTestId('checkout-total')), 'GHS 10.00');
     const confirm = page.getByTestId('checkout-confirm-cash');
     assert.equal(await confirm.isDisabled(), true);
@@ -32,12 +32,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
       button.click();
       button.click();
     });
-    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     assert.match(new URL(page.url()).pathname, /^\/sales\/sale-[a-z0-9]{20}$/);
 
     await page.goto(new URL('sales', baseUrl).href);
     await passLock(page, "Today's Sales");
-    await page.getByTestId('sales-today-header').waitFor({ timeout: 15_000 });
+    await page.getByTestId('sales-today-header').waitFor();
     assert.equal(await text(page.getByTestId('sales-today-count')), '1');
     assert.equal(await text(page.getByTestId('sales-today-gross')), 'GHS 10.00');
   });
@@ -45,7 +45,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sale checkout (${size}): negative stock needs the tick; cancel without saving opens Today`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=basket-short', 'Checkout');
     const cash = page.getByTestId('checkout-cash-received');
-    await cash.waitFor({ timeout: 15_000 });
+    await cash.waitFor();
     await page.getByText('Required for: Soap.').waitFor();
     await cash.fill('20');
     const confirm = page.getByTestId('checkout-confirm-cash');
@@ -56,7 +56,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('sale-checkout-cancel').click();
     await page.getByTestId('sale-save-basket-sheet').waitFor();
     await page.getByTestId('sale-save-basket-discard').click();
-    await pageTitle(page).filter({ hasText: 'Today' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Today' }).first().waitFor();
   });
 }
 
@@ -104,7 +104,7 @@ for (const [scale, outcome] of [
   test(`sale checkout (phone): at text scale ${scale} ${outcome}`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, PHONE, `/sales/new/checkout?selftest-seed=basket-short&textScale=${scale}`, 'Checkout');
     const cash = page.getByTestId('checkout-cash-received');
-    await cash.waitFor({ timeout: 15_000 });
+    await cash.waitFor();
     await page.waitForFunction(() => document.fonts.status === 'loaded');
     const at = `text scale ${scale}`;
     const layout = await checkoutLayout(page);
@@ -127,7 +127,7 @@ for (const [scale, outcome] of [
       assert.equal(await text(page.getByTestId('checkout-change-due')), 'Change due GHS 7.00');
       await page.getByTestId('checkout-negative-stock-acknowledged').check();
       await page.getByTestId('checkout-confirm-cash').click();
-      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     }
   });
 }
@@ -140,9 +140,9 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
       await page.getByTestId('sale-open-basket').click();
       await passLock(page, 'Basket');
     }
-    await lines.nth(1).waitFor({ timeout: 15_000 });
+    await lines.nth(1).waitFor();
     await page.getByTestId('sale-checkout').filter({ visible: true }).click();
-    await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+    await page.getByTestId('checkout-cash-received').waitFor();
     assert.equal(await text(page.getByTestId('checkout-total')), 'GHS 13.00');
 
     await page.goBack();
@@ -163,13 +163,13 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sale checkout (${size}): on a reload the basket is empty, and the checkout says so and leads back to it`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=basket', 'Checkout');
-    await page.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+    await page.getByTestId('checkout-cash-received').waitFor();
 
     // The basket lives in the page's memory: a new load of the checkout starts with none.
     await page.goto(new URL('sales/new/checkout', baseUrl).href);
     await passLock(page, 'Checkout');
     const empty = page.getByText('Your Basket is empty.').filter({ visible: true });
-    await empty.or(page.getByText('Checkout could not be prepared.').filter({ visible: true })).first().waitFor({ timeout: 15_000 });
+    await empty.or(page.getByText('Checkout could not be prepared.').filter({ visible: true })).first().waitFor();
     assert.equal(await empty.count(), 1, 'the empty basket, not a failed preparation');
     assert.equal(await page.getByRole('button', { name: 'Retry' }).count(), 0);
     assert.equal(await page.getByTestId('sale-checkout-cancel').count(), 0, 'no Cancel without lines');

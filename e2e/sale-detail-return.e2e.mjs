@@ -27,7 +27,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sale detail and return (${size}): the receipt reference names the receipt, and a return leaves what remains`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
     const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
-    await tile.first().waitFor({ timeout: 15_000 });
+    await tile.first().waitFor();
     await tile.getByRole('button').click();
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     const saleId = new URL(page.url()).pathname.split('/').pop();
@@ -77,12 +77,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`receipts (${size}): a recorded sale's card prints its receipt, sends it to a simulated destination, shows the activity, and its detail returns to the receipts`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
-    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor();
     // The same tab owns the shop: open the receipts in it.
     await page.goto(new URL('receipts', baseUrl).href);
     await passLock(page, 'Receipts');
     const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
     assert.match(await card.textContent(), new RegExp(`Sale ${saleId}Not printedNot deliveredSimulation\\d{4}-\\d{2}-\\d{2}T[\\d:.]+Z • total=2400 GHS`));
 
@@ -132,11 +132,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`receipts (${size}): a delayed delivery waits with "Continue sending", which still delivers it after a restart`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
-    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor();
     await page.goto(new URL('receipts?selftest-scenario=receipt_delivery:receipt_delayed', baseUrl).href);
     await passLock(page, 'Receipts');
     const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
     const status = card.getByTestId(`receipt-delivery-status-${saleId}`);
 
@@ -150,7 +150,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // the pending job is asked again under its own scenario and then delivered.
     await page.goto(new URL('receipts', baseUrl).href);
     await passLock(page, 'Receipts');
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     await status.filter({ hasText: 'Pending simulated delivery' }).waitFor();
     await proceed.click();
     await status.filter({ hasText: 'Delivered (simulated)' }).waitFor();
@@ -167,7 +167,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sale detail (${size}): a mobile money sale shows its operator line and the provider's payment and refund activity`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale-momo', "Today's Sales");
     const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
-    await tile.first().waitFor({ timeout: 15_000 });
+    await tile.first().waitFor();
     await tile.getByRole('button').click();
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
 
@@ -192,7 +192,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`receipts (${size}): a print the printer could not take shows why, a reprint after a restart prints, and the SMS link carries the receipt text`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
-    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor();
     // The launcher's window: record what would be opened, and open nothing.
     await page.addInitScript(() => {
       window.openedLinks = [];
@@ -204,7 +204,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.goto(new URL('receipts?selftest-scenario=printer:printer_unavailable', baseUrl).href);
     await passLock(page, 'Receipts');
     const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
     const status = card.getByTestId(`receipt-print-status-${saleId}`);
 
@@ -218,7 +218,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     // After a restart the printer plays its default scenario again: the reprint is a new job and prints.
     await page.goto(new URL('receipts', baseUrl).href);
     await passLock(page, 'Receipts');
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     await card.getByTestId(`receipt-print-${saleId}`).click();
     await status.filter({ hasText: 'Printed' }).waitFor();
     await card.getByText('Receipt activity').click();
@@ -267,7 +267,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     test(`sale detail (${size}): the totals of ${name} add up, on the screen and on its receipt`, async ({ newPage, baseUrl }) => {
       const page = await open(newPage, baseUrl, viewport, `/sales?selftest-seed=${seed}`, "Today's Sales");
       const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
-      await tile.first().waitFor({ timeout: 15_000 });
+      await tile.first().waitFor();
       await tile.getByRole('button').click();
       await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
       await visible(page.getByText('Total amount')).waitFor();
@@ -301,7 +301,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     const page = await shopPage(newPage, viewport);
     await page.goto(shopUrl(baseUrl, '/sales?selftest-seed=sale'));
     await passLock(page, "Today's Sales");
-    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="sales-today-sale-sale-"]').first().waitFor();
     await setUserVerified(page, false);
     await page.goto(shopUrl(baseUrl, '/receipts'));
     await page.getByTestId('device-lock-screen').waitFor();
@@ -310,7 +310,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.reload();
     await passLock(page, 'Receipts');
     const card = visible(page.locator('[data-testid^="receipt-card-sale-"]'));
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     const saleId = (await card.getAttribute('data-testid')).slice('receipt-card-'.length);
 
     // From the receipt view, then from the card: each prints the receipt as it reads now.
@@ -323,7 +323,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await sheet.waitFor({ state: 'detached' });
     await page.reload();
     await passLock(page, 'Receipts');
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     await card.getByTestId(`receipt-print-${saleId}`).click();
     // The card reads its jobs again once the print has its answer.
     await card.locator('[data-testid^="receipt-activity-"]').nth(2).waitFor({ state: 'attached' });
@@ -360,7 +360,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET], ['portrait
   test(`sale detail and return of nine lines (${size}): every line card shows its lines of text whole`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale-lines', "Today's Sales");
     const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
-    await tile.first().waitFor({ timeout: 15_000 });
+    await tile.first().waitFor();
     await tile.getByRole('button').click();
     await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     const lines = page.locator('[data-testid^="sale-line-"]').filter({ visible: true });

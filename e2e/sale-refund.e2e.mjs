@@ -61,7 +61,7 @@ async function serveRefunds(page, options = {}) {
 async function openRefund(newPage, baseUrl, viewport, seed, query = '') {
   const page = await openShopPage(newPage, baseUrl, viewport, `/sales?selftest-seed=${seed}${query}`, "Today's Sales");
   const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
-  await tile.first().waitFor({ timeout: 15_000 });
+  await tile.first().waitFor();
   await tile.getByRole('button').click();
   await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
   const saleId = new URL(page.url()).pathname.split('/').pop();

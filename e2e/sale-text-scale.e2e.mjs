@@ -61,7 +61,7 @@ for (const [scale, source, columns, stacked] of CASES) {
 
     // Catalog: the grid's columns, the card and the capsule whole.
     const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     const capsule = page.getByTestId('sale-floating-basket');
     assert.equal(await capsule.getAttribute('aria-label'), 'Basket, 2 items, GHS 20.00');
     assert.equal(await gridColumnsOf(card), columns, 'catalog columns');
@@ -122,7 +122,7 @@ for (const [scale, source, split] of [
   test(`selling on a 1024 × 768 tablet at text scale ${scale} from the ${source}: ${split ? 'catalog and basket side by side' : 'the capsule and the basket route'}`, async ({ newPage, baseUrl }) => {
     const page = await shopPage(newPage, TABLET);
     await openSale(page, baseUrl, scale, source);
-    await page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' }).waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' }).waitFor();
     assert.equal(await page.getByTestId('tablet-sell-workspace').count(), split ? 1 : 0, 'split layout');
     assert.equal(await page.getByTestId('sale-floating-basket').count(), split ? 0 : 1, 'floating capsule');
     if (split) {
@@ -152,7 +152,7 @@ for (const [size, viewport, at16, at24] of [
     await page.goto(shopUrl(baseUrl, SALE));
     await passLock(page, 'Sale Catalog');
     const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: 'Rice' });
-    await card.waitFor({ timeout: 15_000 });
+    await card.waitFor();
     const productId = (await card.getAttribute('data-testid')).slice('sale-product-'.length);
     const heading = page.getByTestId('sale-category-heading');
     const base = parseFloat(await fontSizeOf(heading));
@@ -163,7 +163,6 @@ for (const [size, viewport, at16, at24] of [
     await page.waitForFunction(
       (expected) => parseFloat(window.getComputedStyle(document.querySelector('[data-testid="sale-category-heading"]')).fontSize) === expected,
       base * 1.5,
-      { timeout: 5_000 },
     );
     assert.deepEqual(await layout(), at24, 'at 24 px');
     await assertInside(page.getByTestId(`sale-add-${productId}`), card, 'the card’s + button at 24 px');

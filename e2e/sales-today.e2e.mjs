@@ -26,7 +26,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`sales today (${size}): a recorded sale shows in the figures and opens from its tile`, async ({ newPage, baseUrl }) => {
     const page = await open(newPage, baseUrl, viewport, '/sales?selftest-seed=sale', "Today's Sales");
     const header = page.getByTestId('sales-today-header');
-    await header.waitFor({ timeout: 15_000 });
+    await header.waitFor();
     assert.equal(await text(header.getByRole('heading')), `Today (${todayUtc()})`);
     assert.equal(await text(page.getByTestId('sales-today-gross')), 'GHS 24.00');
     assert.equal(await text(page.getByTestId('sales-today-count')), '1');

@@ -10,7 +10,7 @@ function title(page) {
 }
 
 async function titleOf(page) {
-  await title(page).first().waitFor({ timeout: 15_000 });
+  await title(page).first().waitFor();
   return (await title(page).first().textContent()).trim();
 }
 
@@ -52,7 +52,7 @@ test('settings: the merchant label (refused and saved), the low-stock threshold 
   // Business, reached from the hub on a tablet-sized window so that "Business" opens its category.
   await page.setViewportSize(TABLET);
   // The layout follows the new window size on its next frame.
-  await title(page).filter({ hasText: /^Settings$/ }).first().waitFor({ timeout: 15_000 });
+  await title(page).filter({ hasText: /^Settings$/ }).first().waitFor();
   assert.equal(await titleOf(page), 'Settings');
   await page.getByTestId('settings-hub-settingsBusiness').click();
   assert.equal(await titleOf(page), 'Business');

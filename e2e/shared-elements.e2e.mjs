@@ -361,7 +361,7 @@ test('form dialog: closes when the operator changes, not on a notification that 
   assert.equal(await dialog.isVisible(), true, 'the same operator keeps the dialog');
 
   await page.getByTestId('gallery-switch-operator').click();
-  await dialog.waitFor({ state: 'detached', timeout: 2_000 });
+  await dialog.waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('gallery-operator').textContent(), 'staff-cashier-1');
   assert.equal(await page.getByTestId('gallery-dialog-result').textContent(), 'no value', 'the awaiting screen receives no value');
 

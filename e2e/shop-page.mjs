@@ -3,6 +3,7 @@
 // shop's database file while the shop stands locked.
 import { readdirSync } from 'node:fs';
 import { TEST_BUILD_DIR } from './build.mjs';
+import { timeLeft } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -62,42 +63,53 @@ export function pageTitle(page) {
 }
 
 /**
+ * Taps the device lock's button whenever it shows, until `done` is visible; fails with
+ * `what` when the test's time runs out first. The lock may ask by itself, so the button
+ * may go away between the look and the tap, and after a tap the prompt takes its time.
+ */
+async function throughDeviceLock(page, done, what) {
+  const unlock = page.getByTestId('device-lock-unlock');
+  const deadline = Date.now() + timeLeft();
+  for (;;) {
+    const left = deadline - Date.now();
+    try {
+      await done.or(unlock).first().waitFor({ timeout: Math.max(1, left) });
+    } catch (error) {
+      if (Date.now() < deadline) throw error;
+      throw new Error(await what(), { cause: error });
+    }
+    if (await done.isVisible()) return;
+    if (await unlock.click({ timeout: 1_000 }).then(() => true, () => false)) {
+      // The prompt runs: the button stays or goes, the page moves on when it answers.
+      await Promise.any([done.waitFor({ timeout: 2_000 }), unlock.waitFor({ state: 'hidden', timeout: 2_000 })]).catch(() => undefined);
+    }
+  }
+}
+
+/**
  * Waits for the page after a start: through the device lock when it shows (it may ask
  * by itself, or wait for its button), until `expectedTitle` is the visible title.
  */
 export async function passLock(page, expectedTitle) {
   const expected = pageTitle(page).filter({ hasText: expectedTitle }).first();
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await expected.isVisible())) {
-    if (Date.now() > deadline) throw new Error(`"${expectedTitle}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
-    // The button may go away between the look and the tap, when the lock asked by itself.
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
+  await throughDeviceLock(page, expected, async () => `"${expectedTitle}" did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
 }
 
 /** Signs `operator` (its choice in the user list and its PIN) in on the staff unlock screen, and waits until the screen is gone. */
 export async function signInAsStaff(page, [choice, pin]) {
   const unlock = page.getByTestId('staff-unlock-login');
-  await unlock.waitFor({ timeout: 15_000 });
+  await unlock.waitFor({ timeout: timeLeft() });
   await unlock.getByLabel('User').click();
   await page.getByRole('option', { name: choice }).click();
   await unlock.getByLabel('PIN').fill(pin);
   await unlock.getByRole('button', { name: 'Login' }).click();
-  await unlock.waitFor({ state: 'detached', timeout: 15_000 });
+  // The PIN's check is a slow derivation by design.
+  await unlock.waitFor({ state: 'detached', timeout: timeLeft() });
 }
 
 /** Through the device lock to the staff unlock screen, then `operator` signed in. */
 export async function signInThroughLock(page, operator) {
-  const login = page.getByTestId('staff-unlock-login');
-  const unlock = page.getByTestId('device-lock-unlock');
-  const deadline = Date.now() + 30_000;
-  while (!(await login.isVisible())) {
-    if (Date.now() > deadline) throw new Error('the staff unlock screen did not show');
-    if (await unlock.isVisible()) await unlock.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(100);
-  }
+  await throughDeviceLock(page, page.getByTestId('staff-unlock-login'), async () => `the staff unlock screen did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
   await signInAsStaff(page, operator);
 }
 
@@ -124,7 +136,7 @@ export function sqliteWorkerUrl(baseUrl) {
  */
 async function onShopDatabase(page, baseUrl, request) {
   return page.evaluate(
-    async ({ workerUrl, request }) => {
+    async ({ workerUrl, request, waitMs }) => {
       const worker = new window.Worker(workerUrl, { type: 'module' });
       let next = 1;
       const call = (op, body) =>
@@ -141,13 +153,14 @@ async function onShopDatabase(page, baseUrl, request) {
         });
       try {
         // The previous document's worker may still be letting go of the database files.
+        const until = Date.now() + waitMs;
         let connection;
-        for (let attempt = 0; connection === undefined; attempt += 1) {
+        while (connection === undefined) {
           try {
             ({ connection } = await call('open', { path: 'ruvo_v2.sqlite', readOnly: request.op === 'query', journal: 'wal' }));
           } catch (error) {
-            if (attempt >= 50) throw error;
-            await new Promise((done) => setTimeout(done, 100));
+            if (Date.now() > until) throw error;
+            await new Promise((done) => setTimeout(done, 50));
           }
         }
         try {
@@ -164,7 +177,7 @@ async function onShopDatabase(page, baseUrl, request) {
         worker.terminate();
       }
     },
-    { workerUrl: sqliteWorkerUrl(baseUrl), request },
+    { workerUrl: sqliteWorkerUrl(baseUrl), request, waitMs: timeLeft() },
   );
 }
 
@@ -211,7 +224,7 @@ export async function assertOutOfReach(page, layer, what) {
 /** Crashes the page's renderer (CDP "Page.crash"), which takes the SQLite worker and its half-written files with it. */
 export async function crashRenderer(context, page) {
   const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash', { timeout: 10_000 });
+  const crashed = page.waitForEvent('crash', { timeout: timeLeft() });
   // The crash ends the session before it answers.
   cdp.send('Page.crash').catch(() => undefined);
   await crashed;

@@ -95,15 +95,15 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page.getByTestId('recovery-retry').click();
     await passLock(page, 'Today');
     await page.goto(shopUrl(baseUrl, '/inventory'));
-    await page.getByText('Rice 5kg').first().waitFor({ timeout: 15_000 });
-  });
+    await page.getByText('Rice 5kg').first().waitFor();
+  }, { storage: 'memory' });
 }
 
 for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
   test(`shop records (${size}): storage filling up during a sale names it, keeps the basket, and the sale goes through once space is freed`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sales/new/checkout?selftest-seed=basket', 'Checkout');
     const cash = page.getByTestId('checkout-cash-received');
-    await cash.waitFor({ timeout: 15_000 });
+    await cash.waitFor();
     await cash.fill('20');
 
     const origin = new URL(baseUrl).origin;
@@ -114,12 +114,12 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await page
       .getByText("The sale could not be completed. Your Basket is unchanged. The device's storage is full. Free some space, then try again.")
       .first()
-      .waitFor({ timeout: 15_000 });
+      .waitFor();
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await page.getByTestId('checkout-confirm-cash').click();
-    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
-  });
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+  }, { storage: 'memory' });
 }
 
 /** A valid SQLite file of another program: its own table, no shop tables, version 0. */
@@ -310,7 +310,7 @@ for (const [when, size, viewport, told] of SALE_CRASHES) {
     await page.goto(shopUrl(baseUrl, '/sales/new/checkout?selftest-seed=basket'));
     await passLock(page, 'Checkout');
     const cash = page.getByTestId('checkout-cash-received');
-    await cash.waitFor({ timeout: 15_000 });
+    await cash.waitFor();
     await cash.fill('20');
     await page.evaluate((mode) => (window.holdCommit = mode), when);
     await page.getByTestId('checkout-confirm-cash').click();
@@ -325,10 +325,10 @@ for (const [when, size, viewport, told] of SALE_CRASHES) {
     await passLock(reopened, 'Sale Catalog');
     const notice = reopened.getByTestId('sale-last-recorded');
     if (told) {
-      await notice.waitFor({ timeout: 15_000 });
+      await notice.waitFor();
       assert.match(await notice.locator('p').textContent(), /^The last sale \(GHS \d+\.\d\d, \d\d:\d\d\) was recorded\.$/);
       await reopened.getByTestId('sale-last-recorded-open').click();
-      await pageTitle(reopened).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+      await pageTitle(reopened).filter({ hasText: 'Sale detail' }).first().waitFor();
       // Once: the next start says nothing.
       await reopened.goto(shopUrl(baseUrl, '/sales/new'));
       await passLock(reopened, 'Sale Catalog');
@@ -434,10 +434,10 @@ test('shop records: garbage in the main file with recent sales in its log leaves
   await page.goto(shopUrl(baseUrl, '/sales/new/checkout?selftest-seed=basket'));
   await passLock(page, 'Checkout');
   const cash = page.getByTestId('checkout-cash-received');
-  await cash.waitFor({ timeout: 15_000 });
+  await cash.waitFor();
   await cash.fill('20');
   await page.getByTestId('checkout-confirm-cash').click();
-  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
   const credentials = await authenticator.credentials();
   await crashRenderer(context, page);
 

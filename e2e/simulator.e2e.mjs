@@ -83,11 +83,11 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     assert.equal(await page.getByTestId('simulator-section-1').count(), 0, 'no family runs before the group opens');
 
     await toggle.click();
-    for (const [index, header] of PORT_HEADERS.entries()) await headerOf(page, index + 1).filter({ hasText: header }).waitFor({ timeout: 15_000 });
+    for (const [index, header] of PORT_HEADERS.entries()) await headerOf(page, index + 1).filter({ hasText: header }).waitFor();
     const row = visible(page.getByTestId('simulator-case-print-07'));
     assert.match((await row.textContent()).replace(/\s+/g, ' '), /print-07existing receipt hash identity remains version-stableobserved: hash=7710727a length=8/);
-    for (const [index, header] of ROAD_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor({ timeout: 15_000 });
-    for (const [index, header] of BARCODE_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor({ timeout: 15_000 });
+    for (const [index, header] of ROAD_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor();
+    for (const [index, header] of BARCODE_HEADERS) await headerOf(page, index).filter({ hasText: header }).waitFor();
     const scanRow = visible(page.getByTestId('simulator-case-scan-completes-into-normalization'));
     assert.match((await scanRow.textContent()).replace(/\s+/g, ' '), /observed: raw=" ab-12 "→normalized=AB-12; blank→BAR-003/);
     // Every family has its section.
@@ -97,7 +97,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
     await toggle.click();
     await page.getByTestId('simulator-section-1').waitFor({ state: 'detached' });
     await toggle.click();
-    await headerOf(page, 1).filter({ hasText: PORT_HEADERS[0] }).waitFor({ timeout: 15_000 });
+    await headerOf(page, 1).filter({ hasText: PORT_HEADERS[0] }).waitFor();
 
     // The shop's own records are untouched: the day still has no sale.
     await page.goto(shopUrl(baseUrl, '/sales'));
@@ -131,5 +131,5 @@ test('simulator: a cashier cannot reach it, even with pilot mode on', async ({ n
   await visible(page.getByText('Owner only. Switch operator to continue.')).waitFor();
   assert.equal(await page.getByText('SIMULATION ONLY • NON-PRODUCTION').count(), 0);
   assert.equal(await page.getByText('Accepted prerequisite fixture evidence').count(), 0);
-});
+}, { shop: 'seed:cashier-history' });
 

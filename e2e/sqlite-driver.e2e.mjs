@@ -6,7 +6,7 @@ const OTHER_TAB_MESSAGE = 'This shop is open in another tab. Close it there to c
 
 async function selfTestResult(page) {
   const result = page.getByTestId('selftest-result');
-  await result.waitFor({ timeout: 30_000 });
+  await result.waitFor();
   return JSON.parse(await result.textContent());
 }
 

@@ -19,7 +19,7 @@ function staffUrl(baseUrl) {
 }
 
 async function shown(locator, message) {
-  await locator.waitFor({ state: 'visible', timeout: 15000 }).catch(() => {
+  await locator.waitFor({ state: 'visible' }).catch(() => {
     throw new Error(message);
   });
 }
@@ -258,7 +258,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', SHOP_TABLET]]) {
     await assertOutOfReach(page, menuList, "the page's menu under the unlock screen");
 
     // The unlock screen is within reach, and its own menu opens above it; the owner finds her menu again.
-    await page.getByRole('heading', { name: 'Select User' }).waitFor({ timeout: 5_000 });
+    await page.getByRole('heading', { name: 'Select User' }).waitFor();
     await signIn(page, 'Ama · Owner', OWNER_PIN);
     await shown(pageMenu, "the owner's menu is back");
 
@@ -268,7 +268,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', SHOP_TABLET]]) {
     const access = page.getByTestId('staff-restricted-navigation');
     await shown(access, 'the cashier sees the access page');
     await assertOutOfReach(page, menuList, "the page's menu under the access page");
-    await access.getByRole('button', { name: 'Home' }).click({ timeout: 5_000 });
+    await access.getByRole('button', { name: 'Home' }).click();
     await shown(page.getByRole('heading', { level: 1, name: 'Today' }), 'Home goes to Today');
     await page.close();
   });

@@ -6,12 +6,9 @@
 //
 // WebAuthn refuses IP addresses as relying parties; the runner's base address is
 // already on "localhost" (scripts/serve.mjs), so these tests open it as given.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startServer } from '../scripts/serve.mjs';
-import { buildApp } from './build.mjs';
-import { assert, test } from './harness.mjs';
+import { buildAppInBackground } from './build.mjs';
+import { assert, defineRunFixture, test, timeLeft } from './harness.mjs';
 import { PHONE, TABLET, pageTitle, passLock, pauseClockAhead, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
 
@@ -21,7 +18,7 @@ function lockScreen(page) {
 
 async function waitForTitle(page, name) {
   const title = page.getByRole('heading', { level: 1, name, exact: true });
-  await title.waitFor({ timeout: 30_000 });
+  await title.waitFor();
 }
 
 /** The page's hidden state as the browser reports it when the phone shows another app. */
@@ -79,7 +76,7 @@ test('startup: a fresh profile shows the lock, unlocks with the platform authent
   const database = await watchDatabase(page);
   await page.goto(baseUrl);
   await lockScreen(page).waitFor();
-  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-message').waitFor();
   assert.equal(await page.getByTestId('device-lock-message').textContent(), 'RUVO stays locked.');
   assert.equal(await page.getByRole('heading', { name: 'RUVO is locked' }).count(), 1);
   assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0, 'nothing of the shop is built before the first unlock');
@@ -104,7 +101,7 @@ test('startup: a fresh profile shows the lock, unlocks with the platform authent
 test('startup: without a platform authenticator the lock says so and builds nothing', async ({ newPage, baseUrl }) => {
   const page = await newPage();
   await page.goto(baseUrl);
-  await page.getByTestId('device-lock-open-settings').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-open-settings').waitFor();
   assert.equal(await page.getByText('Set a screen lock in Android settings before using RUVO.').count(), 1);
   assert.equal(await page.getByTestId('device-lock-open-settings').textContent(), 'Open device security');
   assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0);
@@ -135,14 +132,14 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   await setHidden(page, true);
   await page.clock.fastForward(30_000);
   await setHidden(page, false);
-  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-message').waitFor();
   assert.equal(await lockScreen(page).count(), 1, '30 seconds away locks the shop');
   // Under the lock the shop is out of reach of touch, focus and assistive technology, but still built.
   assert.equal(await page.locator('[inert] h1', { hasText: "Today's Sales" }).count(), 1, 'the shop stays built under the lock');
 
   await authenticator.setUserVerified(true);
   await page.getByTestId('device-lock-unlock').click();
-  await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
+  await lockScreen(page).waitFor({ state: 'detached' });
   await waitForTitle(page, "Today's Sales");
 
   // Setting the device's clock back an hour while away does not skip the lock.
@@ -152,31 +149,35 @@ test('startup: 29 seconds hidden keeps the shop open, 30 seconds locks it over t
   await page.clock.setSystemTime(now - 3_600_000);
   await page.clock.fastForward(30_000);
   await setHidden(page, false);
-  await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-message').waitFor();
   assert.equal(await lockScreen(page).count(), 1, '30 seconds away locks the shop, whatever the clock says');
 });
 
-test('startup: the build users get has no test pages: each of their addresses shows the lock and opens nothing', async ({ newPage }) => {
-  const outDir = mkdtempSync(join(tmpdir(), 'ruvo-user-build-'));
+const USER_BUILD = 'the build users get';
+
+defineRunFixture(USER_BUILD, async ({ folder }) => {
+  await buildAppInBackground({ outDir: folder, testPages: false });
+  return folder;
+});
+
+test('startup: the build users get has no test pages: each of their addresses shows the lock and opens nothing', async ({ newPage, fixtures }) => {
   let server;
   try {
-    buildApp({ outDir, testPages: false });
-    server = await startServer({ port: 0, root: outDir });
+    server = await startServer({ port: 0, root: fixtures[USER_BUILD] });
     for (const query of ['?selftest=sqlite', '?selftest=session', '?gallery=shared-elements', '?preview=navigation', '?selftest-plant=garbage']) {
       const page = await newPage();
       await addPlatformAuthenticator(page, { userVerified: false });
       const database = await watchDatabase(page);
       await page.goto(`${server.url}${query}`);
-      await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+      await page.getByTestId('device-lock-message').waitFor();
       assert.deepEqual(await database.seen(), NOTHING_OPENED, `${query} opens nothing before the lock`);
       assert.equal(await page.locator('[data-testid*="selftest"], [data-testid^="gallery"]').count(), 0, `${query} shows no test page`);
       await page.close();
     }
   } finally {
     await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
-});
+}, { fixtures: [USER_BUILD] });
 
 const CREDENTIAL_KEY = 'preferences:ruvo.device_lock.credential_id';
 
@@ -201,7 +202,7 @@ for (const [what, spoil] of UNUSABLE_CREDENTIALS) {
     const spoiled = await storedCredentialId(page);
 
     await page.reload();
-    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    await page.getByTestId('device-lock-message').waitFor();
     const setUpAgain = page.getByTestId('device-lock-set-up-again');
     assert.equal((await setUpAgain.textContent()).trim(), 'Set up the device lock again');
     assert.equal(await page.getByRole('heading', { name: 'Today' }).count(), 0);
@@ -209,7 +210,7 @@ for (const [what, spoil] of UNUSABLE_CREDENTIALS) {
     // The new credential needs the device's own check of its user: without it, nothing changes.
     await authenticator.setUserVerified(false);
     await setUpAgain.click();
-    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    await page.getByTestId('device-lock-message').waitFor();
     await setUpAgain.waitFor();
     assert.equal(await storedCredentialId(page), spoiled, 'a cancelled set-up keeps the stored credential');
     assert.equal(await lockScreen(page).count(), 1);
@@ -307,7 +308,7 @@ test('device lock: an open dialog, menu or snack bar takes no key, click or focu
     await setHidden(page, true);
     await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 31_000);
     await setHidden(page, false);
-    await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+    await page.getByTestId('device-lock-message').waitFor();
 
     assert.equal(await target(page).evaluate((element) => element.closest('[inert]') !== null), true, `${name} lies under the lock`);
     const names = await accessibleNames(page);
@@ -333,11 +334,11 @@ test('device lock: an open dialog, menu or snack bar takes no key, click or focu
     await page.waitForFunction(() => {
       const button = document.querySelector('[data-testid="device-lock-unlock"]');
       return button === null || !button.disabled;
-    }, null, { timeout: 45_000 });
+    });
     const unlock = page.getByTestId('device-lock-unlock');
     if ((await unlock.count()) > 0) await unlock.click();
-    await lockScreen(page).waitFor({ state: 'detached', timeout: 30_000 });
-    await target(page).waitFor({ timeout: 5_000 });
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await target(page).waitFor();
     await nothingHappened(page);
   }
 });
@@ -409,7 +410,7 @@ test('startup: an older file whose upgrade cannot be loaded says the code did no
   await addPlatformAuthenticator(page);
   await page.goto(`${baseUrl}?selftest-plant=version49`);
   const failed = page.getByTestId('code-load-failed');
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + timeLeft();
   while (!(await failed.isVisible())) {
     if (Date.now() > deadline) throw new Error(`the failed load did not show; the page shows ${JSON.stringify(await page.locator('h1').allTextContents())}`);
     const unlock = page.getByTestId('device-lock-unlock');
@@ -508,7 +509,7 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
       // The reloaded page stays on its lock until the hold is in place.
       await setUserVerified(page, false);
       await page.reload();
-      await page.getByTestId('device-lock-message').waitFor({ timeout: 30_000 });
+      await page.getByTestId('device-lock-message').waitFor();
 
       const helper = await newPage();
       await helper.goto(shopUrl(baseUrl, '/manifest.webmanifest'));

@@ -107,7 +107,7 @@ for (const [size, viewport] of [
 
   test(`sync (${size}): sixty envelopes show "Items: 60" and the newest 50`, async ({ newPage, baseUrl }) => {
     const page = await openShopPage(newPage, baseUrl, viewport, '/sync?selftest-seed=outbox-60', TITLE);
-    await page.getByTestId('sync-counts').waitFor({ timeout: 30_000 });
+    await page.getByTestId('sync-counts').waitFor();
     assert.equal(await text(page.getByTestId('sync-total')), 'Items: 60');
     assert.equal(await text(page.getByTestId('sync-count-pending')), 'Pending: 60');
     assert.equal(await text(page.getByTestId('sync-shown-count')), '50 shown');

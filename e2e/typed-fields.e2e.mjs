@@ -68,7 +68,7 @@ async function openSaleCatalog(page, baseUrl, name) {
   await page.goto(shopUrl(baseUrl, '/sales/new'));
   await passLock(page, 'Sale Catalog');
   const card = page.locator('[data-testid^="sale-product-"]').filter({ hasText: name }).filter({ visible: true }).first();
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor();
   return (await card.getAttribute('data-testid')).slice('sale-product-'.length);
 }
 
@@ -203,7 +203,7 @@ for (const [size, viewport] of SIZES) {
       assert.equal(await sell.isDisabled(), note !== '', `sale discount ${typed}: Sell it Now`);
     }
     await sell.click();
-    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     noPageErrors();
 
     const sales = await storedRows(page, baseUrl, 'SELECT subtotal_minor_units AS subtotal, item_discount_minor_units AS items, discount_minor_units AS discount, total_minor_units AS total FROM sales');
@@ -227,7 +227,7 @@ for (const [size, viewport] of SIZES) {
     await page.getByTestId('checkout-payment-method').click();
     await page.getByTestId('checkout-method-credit').click();
     await page.getByTestId('checkout-confirm-cash').click();
-    await page.getByTestId('credit-sell-now').waitFor({ timeout: 15_000 });
+    await page.getByTestId('credit-sell-now').waitFor();
     await page.getByTestId('credit-customer-search').fill('yaw');
     await page.getByRole('button', { name: /Yaw Boateng/ }).click();
     await page.getByTestId('credit-chosen-customer').getByText('Yaw Boateng').waitFor();
@@ -252,7 +252,7 @@ for (const [size, viewport] of SIZES) {
     await paidNow.fill('12.');
     await page.getByRole('checkbox', { name: 'Cash received' }).check();
     await page.getByTestId('credit-sell-now').click();
-    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     noPageErrors();
 
     const sales = await storedRows(page, baseUrl, 'SELECT total_minor_units AS total, credit_paid_now_minor AS paid FROM sales');

@@ -404,7 +404,18 @@ function componentThemes(look: VariantLook): Components<Omit<Theme, 'components'
       },
     },
     // A switch's round button reaches the edge of its track's box, which clipped its focus outline.
-    MuiSwitch: { styleOverrides: { root: { overflow: 'visible' } } },
+    // Unclipped, the invisible input (three buttons wide, centred on the button) would stand out
+    // past the switch, widen the page and scroll it sideways when focused: it covers the switch's
+    // own box instead, from wherever the button stands (it moves 20 px along when on).
+    MuiSwitch: {
+      styleOverrides: {
+        root: {
+          overflow: 'visible',
+          '& .MuiSwitch-switchBase .MuiSwitch-input': { left: 0, width: 'calc(100% + 20px)' },
+          '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-input': { left: '-20px' },
+        },
+      },
+    },
     MuiCard: {
       styleOverrides: {
         root: {
