@@ -39,7 +39,7 @@ const layering = {
       if (target[1] === 'modules' && target[2] !== undefined && target[2] !== 'shared') {
         return `modules/shared imports no other module: ${target.slice(0, 3).join('/')} is a feature`;
       }
-      if (!isTest(filename) && ['main', 'nav', 'test-support'].includes(target[1])) return `modules/shared imports nothing of src/${target[1]}`;
+      if (!isTest(filename) && ['main', 'nav', 'test-support', 'test-build'].includes(target[1])) return `modules/shared imports nothing of src/${target[1]}`;
       return null;
     }),
     'domain-imports-no-screen': importRule((file, target) => {

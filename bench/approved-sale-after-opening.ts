@@ -23,10 +23,10 @@ import { NativeSqliteSession } from '../src/modules/shared/data/device-store/nat
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
 import { StaffContext } from '../src/modules/staff/domain/staff-context';
 import { StaffApprovalRequired } from '../src/modules/staff/domain/staff-intent';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { median } from './figures';
 import { benchStaffService } from './bench-staff-service';

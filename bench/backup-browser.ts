@@ -40,12 +40,12 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import type { BrowserBackupFigures, BrowserRecoveryFigures } from '../src/main/backup-bench';
-import { testServerAddress } from '../src/main/test-server-binding';
+import type { BrowserBackupFigures, BrowserRecoveryFigures } from '../src/test-build/backup-bench';
+import { testServerAddress } from '../src/test-build/test-server-binding';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
 import { loadText, spread } from './figures';
-import { stageLines } from '../src/main/recovery-stage-timeline';
+import { stageLines } from '../src/test-build/recovery-stage-timeline';
 
 const root = process.cwd();
 const TEST_BUILD_DIR = join(root, 'dist-e2e');

@@ -9,7 +9,7 @@ import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-support/node-startup-platform';
-import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../src/modules/seller_client/data/ruvo-api-config';
 import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
 import { decryptArchive, encryptArchive } from '../src/modules/data_recovery/domain/archive-frames';
 import { bulkChunkBytes } from '../src/modules/shared/data/files/file-system';

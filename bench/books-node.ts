@@ -9,8 +9,8 @@ import { nodeStartupPlatform } from '../src/modules/app_shell/application/test-s
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { BooksBenchRun } from '../src/main/books-bench';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BooksBenchRun } from '../src/test-build/books-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { booksShopFile, type BooksShopFile } from './books-shop-file';
 import { median } from './figures';
 

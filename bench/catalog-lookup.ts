@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RepositoryBarcodeLookupService } from '../src/modules/barcode/application/repository-barcode-lookup-service';
-import { Barcode } from '../src/modules/barcode/domain/barcode';
+import { Barcode } from '../src/modules/shared/domain/barcode';
 import { CreateProductCommand } from '../src/modules/catalog/application/create-product-command';
 import { SqliteProductDraftRepository } from '../src/modules/catalog/data/sqlite-product-draft-repository';
 import { SqliteProductRepository } from '../src/modules/catalog/data/sqlite-product-repository';

@@ -17,7 +17,7 @@ import { Product } from '../src/modules/catalog/domain/product';
 import { ProductDraft } from '../src/modules/catalog/domain/product-draft';
 import { ProductName } from '../src/modules/catalog/domain/product-name';
 import { _visibleEntries, catalogEntries, catalogSorts, merchantGroupNames, readCatalog } from '../src/modules/catalog/screens/catalog-entries';
-import { SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../src/modules/stock/data/sqlite-inventory-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { Money } from '../src/modules/shared/domain/money';

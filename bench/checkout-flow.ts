@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
 import { Money } from '../src/modules/shared/domain/money';
 import { addSettledAttempts } from './mobile-money-sale';
 import { buildShop, durablePlatform } from './transaction-engine';

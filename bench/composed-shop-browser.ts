@@ -26,7 +26,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import { unlockedDeviceStorageKey } from '../scripts/start-prefetch-plugin';
-import type { CommandFigures, SaleFigures, StartFigures } from '../src/main/composed-shop-bench';
+import type { CommandFigures, SaleFigures, StartFigures } from '../src/test-build/composed-shop-bench';
 import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';

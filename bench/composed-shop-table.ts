@@ -1,5 +1,5 @@
 // The composed-shop bench's table, the same for Node and the browser.
-import { totalCalls, type CallCounts, type CommandFigures, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
+import { totalCalls, type CallCounts, type CommandFigures, type SaleFigures, type StartFigures } from '../src/test-build/composed-shop-bench';
 import { median } from './figures';
 
 export interface CellResult {

@@ -21,7 +21,7 @@ import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-pr
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { BenchClock, ComposedShopRun, type CommandFigures, type SaleFigures, type StartFigures } from '../src/main/composed-shop-bench';
+import { BenchClock, ComposedShopRun, type CommandFigures, type SaleFigures, type StartFigures } from '../src/test-build/composed-shop-bench';
 import { composedOptions, type ComposedBenchOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { printComposedTable, type CellResult } from './composed-shop-table';

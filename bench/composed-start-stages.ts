@@ -16,7 +16,7 @@ import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-pr
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteConnection, SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { median } from './figures';

@@ -10,8 +10,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Cart } from '../src/modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import { Cart } from '../src/modules/checkout/domain/cart';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
 import { Money } from '../src/modules/shared/domain/money';
 import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
 import { median } from './figures';

@@ -12,7 +12,7 @@
 //   node bench/run.mjs day-close [--years 0,3] [--products 2000] [--rounds 5]
 
 import { booksOptions, callsOf, loadLine, openBooksShop, spread, type BooksShop } from './books-node';
-import type { Timed } from '../src/main/books-bench';
+import type { Timed } from '../src/test-build/books-bench';
 
 interface Rounds {
   readonly money: Timed[];

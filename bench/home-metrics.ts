@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { HomeMetricsService } from '../src/modules/app_shell/application/home-metrics-service';
 import { SqliteProductRepository } from '../src/modules/catalog/data/sqlite-product-repository';
-import { SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../src/modules/stock/data/sqlite-inventory-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { TodayProjectionService } from '../src/modules/sales/application/today-projection-service';
@@ -26,7 +26,7 @@ import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-d
 import { RecordingSqliteDriver } from '../src/modules/shared/data/test-support/recording-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';
 import { DisabledStaffService } from '../src/modules/staff/application/staff-service';
-import { StaffProductRepository } from '../src/modules/staff/application/staff-product-repository';
+import { StaffProductRepository } from '../src/modules/catalog/application/staff-product-repository';
 import { StaffReadDatabase } from '../src/modules/staff/application/staff-read-database';
 import { durablePlatform } from './transaction-engine';
 import { median, heapMb } from './figures';

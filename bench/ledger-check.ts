@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import type { Row } from '../src/modules/shared/data/store/database-session';
-import { timedFiveLineCashSale } from '../src/main/composed-shop-bench';
+import { timedFiveLineCashSale } from '../src/test-build/composed-shop-bench';
 import { composedLedgerShop, ledgerBenchProducts, ledgerCustomers, type ComposedLedgerShop } from './ledger-shop';
 import { median } from './figures';
 

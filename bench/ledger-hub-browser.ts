@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
-import type { LedgerReadFigures } from '../src/main/composed-shop-bench';
+import type { LedgerReadFigures } from '../src/test-build/composed-shop-bench';
 import { composedShopFile } from './composed-shop-file';
 import { ledgerHubRounds, ledgerHubShops, ledgerHubToday, makeLedgerHubFile, printLedgerHubFigures } from './ledger-hub-shops';
 import { fileServer } from './shop-file-server';

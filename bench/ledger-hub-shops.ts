@@ -2,7 +2,7 @@
 // (bench/ledger-hub.ts) and its browser half (bench/ledger-hub-browser.ts).
 
 import { copyFileSync } from 'node:fs';
-import type { LedgerReadFigures, LedgerScreenRead } from '../src/main/composed-shop-bench';
+import type { LedgerReadFigures, LedgerScreenRead } from '../src/test-build/composed-shop-bench';
 import { median } from './figures';
 import { addDailyDebts, addLedger, addLedgerContacts, ledgerCustomers, ledgerRowCounts } from './ledger-shop';
 

@@ -23,7 +23,7 @@ import { MemoryPreferences } from '../src/modules/shared/data/platform/memory-pr
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import type { SqliteDriver } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
-import { BenchClock, ComposedShopRun, type LedgerReadFigures } from '../src/main/composed-shop-bench';
+import { BenchClock, ComposedShopRun, type LedgerReadFigures } from '../src/test-build/composed-shop-bench';
 import { composedShopFile } from './composed-shop-file';
 import { ledgerHubRounds, ledgerHubShops, ledgerHubToday, makeLedgerHubFile, printLedgerHubFigures, type LedgerHubShop } from './ledger-hub-shops';
 

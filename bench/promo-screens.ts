@@ -19,11 +19,11 @@ import type { AppDependencies } from '../src/modules/app_shell/application/app-d
 import type { StartupPlatform } from '../src/modules/app_shell/application/startup-platform';
 import { PromoDraft } from '../src/modules/promos/domain/promo-records';
 import type { PromoService } from '../src/modules/promos/application/promo-service';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
 import type { SqliteConnection, SqliteDriver, SqlStatement } from '../src/modules/shared/data/store/sqlite-driver';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';
 import { Money } from '../src/modules/shared/domain/money';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
 import { median } from './figures';

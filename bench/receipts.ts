@@ -26,9 +26,9 @@ import { StableReceiptComposer } from '../src/modules/receipts/domain/stable-rec
 import { CreateProductReturnCommand } from '../src/modules/sales/application/create-product-return-command';
 import { FinalizeCashSaleCommand } from '../src/modules/sales/application/finalize-cash-sale-command';
 import { SqliteSaleRepository } from '../src/modules/sales/data/sqlite-sale-repository';
-import { Cart } from '../src/modules/sales/domain/cart';
-import type { SaleSnapshot } from '../src/modules/sales/domain/sale';
-import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
+import { Cart } from '../src/modules/checkout/domain/cart';
+import type { SaleSnapshot } from '../src/modules/checkout/domain/sale';
+import { DefaultSaleReceiptSettingsReader } from '../src/modules/settings/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../src/modules/shared/data/simulated-services/fake-service-bindings';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';

@@ -13,7 +13,7 @@
 //
 //   node bench/run.mjs reports [--years 0,3] [--products 2000] [--rounds 5] [--each] [--check]   (--each: every report's own medians too)
 
-import { benchReports, type ReportsFigures } from '../src/main/books-bench';
+import { benchReports, type ReportsFigures } from '../src/test-build/books-bench';
 import { booksOptions, callsOf, loadLine, openBooksShop, spread, type BooksShop } from './books-node';
 import { median } from './figures';
 

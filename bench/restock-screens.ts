@@ -14,7 +14,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { PurchaseTender, type ShoppingService } from '../src/modules/purchases/application/shopping-service';
 import { _estimatedTotal, type _PlanRow } from '../src/modules/purchases/screens/supplier-plan';
 import { RandomUuidProvider } from '../src/modules/shared/domain/id-provider';

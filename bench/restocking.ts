@@ -15,7 +15,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { PurchaseTender, type ShoppingService } from '../src/modules/purchases/application/shopping-service';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';

@@ -31,7 +31,7 @@ import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-s
 import { StaffPinKdf, staffPinKdfVersion } from '../src/modules/staff/data/staff-pin-kdf';
 import { FakeBackupKeyServer } from '../src/test-support/fake-backup-key-server';
 import { FakeSellerServer } from '../src/test-support/fake-seller-server';
-import { stageLines, startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from '../src/main/recovery-stage-timeline';
+import { stageLines, startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from '../src/test-build/recovery-stage-timeline';
 import { composedBackupArchive, openedOnce } from './backup-shop';
 import { composedShopFile, type ShopFile } from './composed-shop-file';
 import { loadText, spread, timedWithPeakHeap } from './figures';

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { AppCompositionRoot } from '../src/modules/app_shell/application/app-composition-root';
 import { storeOpenAttempt } from '../src/modules/payments/data/test-support/stored-open-attempt';
 import type { SaleDraftController } from '../src/modules/sales/application/sale-draft-controller';
-import { Cart } from '../src/modules/sales/domain/cart';
+import { Cart } from '../src/modules/checkout/domain/cart';
 import type { DatabaseSession } from '../src/modules/shared/data/store/database-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { Money } from '../src/modules/shared/domain/money';

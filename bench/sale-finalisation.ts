@@ -16,9 +16,9 @@ import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledg
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { FinalizeCashSaleCommand } from '../src/modules/sales/application/finalize-cash-sale-command';
 import { TodayProjectionService } from '../src/modules/sales/application/today-projection-service';
-import { Cart } from '../src/modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../src/modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../src/modules/sales/domain/sale-receipt-settings';
+import { Cart } from '../src/modules/checkout/domain/cart';
+import { SaleAmountBreakdown } from '../src/modules/checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../src/modules/settings/domain/sale-receipt-settings';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';
 import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-driver';
 import { FixedClock } from '../src/modules/shared/domain/clock';

@@ -10,7 +10,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CartLineRequest, SqliteInventoryRepository } from '../src/modules/inventory/data/sqlite-inventory-repository';
+import { CartLineRequest, SqliteInventoryRepository } from '../src/modules/stock/data/sqlite-inventory-repository';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { reconcileLegacyPromos, validatePromoStock } from '../src/modules/promos/domain/promo-store-hooks';
 import { NativeSqliteSession } from '../src/modules/shared/data/device-store/native-sqlite-session';

@@ -35,7 +35,7 @@ import { NodeSqliteDriver } from '../src/modules/shared/data/store/node-sqlite-d
 import { nodeAssetBundle } from '../src/modules/shared/data/files/node-asset-bundle';
 import { Money } from '../src/modules/shared/domain/money';
 import { UtcInstant } from '../src/modules/shared/domain/utc-time';
-import { BenchClock } from '../src/main/composed-shop-bench';
+import { BenchClock } from '../src/test-build/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { durablePlatform } from './transaction-engine';
 import { median } from './figures';

@@ -17,7 +17,7 @@ import { AppCompositionRoot } from '../src/modules/app_shell/application/app-com
 import type { StartupPlatform } from '../src/modules/app_shell/application/startup-platform';
 import { StartupRecoveryService } from '../src/modules/app_shell/application/startup-recovery-service';
 import { InMemoryDeviceAuthorizationChannel } from '../src/modules/customer_devices/data/in-memory-device-authorization-channel';
-import { RuvoApiConfig } from '../src/modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../src/modules/seller_client/data/ruvo-api-config';
 import { validateLedgerTables } from '../src/modules/ledger/domain/validate-ledger-tables';
 import { nodeStaffPinHasher } from '../src/modules/staff/data/node-staff-pin-hasher';
 import { nodeStaffSecurityChannel } from '../src/modules/staff/data/node-staff-security-channel';

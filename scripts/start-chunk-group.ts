@@ -66,6 +66,6 @@ export function projectStartChunkNamer(projectRoot: string) {
   return startChunkNamer(
     resolve(projectRoot, 'src/main/main.tsx'),
     [resolve(projectRoot, 'src/main/ruvo-bootstrap.tsx'), resolve(projectRoot, 'src/main/browser-startup-platform.ts')],
-    [resolve(projectRoot, 'src/main/test-pages.tsx')],
+    [resolve(projectRoot, 'src/test-build/test-pages.tsx')],
   );
 }

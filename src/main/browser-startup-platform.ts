@@ -2,7 +2,7 @@ import { IndexedDbOwnerCreditAuthenticatorStore } from '../modules/staff/data/br
 import { IndexedDbRemoteShopStorageChannel } from '../modules/remote/data/indexed-db-remote-shop-storage-channel';
 import { TotpOwnerCreditAuthenticator } from '../modules/staff/data/totp-owner-credit-authenticator';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
-import { RuvoApiConfig } from '../modules/app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../modules/seller_client/data/ruvo-api-config';
 import { IndexedDbDeviceAuthorizationChannel } from '../modules/customer_devices/data/indexed-db-device-authorization-channel';
 import { rootAssetBundle } from '../modules/shared/data/files/caching-asset-bundle';
 import { FileInputImagePicker } from '../modules/shared/data/browser/file-input-image-picker';

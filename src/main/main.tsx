@@ -2,7 +2,7 @@ import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AndroidSystemAuthenticator, BrowserDeviceSecuritySettings } from '../modules/app_shell/data/android-system-authenticator';
 import { DeviceLockGate } from '../modules/app_shell/screens/device-lock-gate';
-import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loading';
+import { CodeLoadBoundary } from '../modules/shared/screens/screen-code-loading';
 import { loadCode } from '../modules/shared/domain/code-load-error';
 import { LocalStoragePreferences } from '../modules/shared/data/browser/local-storage-preferences';
 import { startSqliteWorkerAhead } from '../modules/shared/data/browser/sqlite-worker-launch';
@@ -89,7 +89,7 @@ function loadShopBootstrap(): Promise<() => ReactNode> {
     // The owner has unlocked: SQLite loads in its worker while the start's code does.
     const [{ RuvoBootstrap }, { browserStartupPlatform }] = await loadStartCode();
     let platform = browserStartupPlatform();
-    if (import.meta.env.MODE === 'e2e') platform = (await import('./test-server-binding')).withTestServer(platform, window.location.search);
+    if (import.meta.env.MODE === 'e2e') platform = (await import('../test-build/test-server-binding')).withTestServer(platform, window.location.search);
     return () => <RuvoBootstrap platform={platform} onShown={onShopShown} />;
   });
   return shopBootstrapLoad;
@@ -139,7 +139,7 @@ function startShop(): void {
 // fixed when the app is built, so the build users get leaves this branch and every
 // test page out.
 if (import.meta.env.MODE === 'e2e') {
-  import('./test-pages').then(
+  import('../test-build/test-pages').then(
     ({ openTestPage }) => {
       if (!openTestPage(new URLSearchParams(window.location.search), { render, startShop })) startShop();
       else void loadInterFont();

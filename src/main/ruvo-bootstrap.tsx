@@ -4,9 +4,9 @@
 // factory reset, run the whole start again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppCompositionRoot } from '../modules/app_shell/application/app-composition-root';
-import type { DatabaseRecoveryActions } from '../modules/app_shell/application/database-recovery-actions';
+import type { DatabaseRecoveryActions } from '../modules/data_recovery/application/database-recovery-actions';
 import type { StartupPlatform } from '../modules/app_shell/application/startup-platform';
-import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/app_shell/domain/database-startup-failure';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../modules/data_recovery/domain/database-startup-failure';
 import { CodeLoadError, isCodeLoadFailure } from '../modules/shared/domain/code-load-error';
 import { textScaleFromQuery } from '../modules/shared/screens/text-scale';
 import { RuvoRouterApp } from '../nav/app-router';
@@ -121,13 +121,13 @@ export function RuvoBootstrap({ platform, onShown }: { platform: StartupPlatform
       // The test build may put a basket in the selling flow and choose the simulated printer's or
       // receipt delivery's scenario before the screens appear.
       if (import.meta.env.MODE === 'e2e') {
-        const { breakSeedSyncRead, fillSeedBasket, seedOf, selectSeedScenario } = await import('./sale-seed-self-test');
+        const { breakSeedSyncRead, fillSeedBasket, seedOf, selectSeedScenario } = await import('../test-build/sale-seed-self-test');
         const query = new URLSearchParams(window.location.search);
         await fillSeedBasket(seedOf(query), root.dependencies.sales.saleDraftController);
         selectSeedScenario(query, root.dependencies.receipts, root.dependencies.sync);
         breakSeedSyncRead(query, root.dependencies.sync);
-        if (query.get('selftest-remote') === 'owner-device') (await import('./remote-decision-test-hook')).installRemoteDecisionHook(root.dependencies);
-        (await import('./report-seed-self-test')).breakSeedReportReads(query, root.dependencies.shell);
+        if (query.get('selftest-remote') === 'owner-device') (await import('../test-build/remote-decision-test-hook')).installRemoteDecisionHook(root.dependencies);
+        (await import('../test-build/report-seed-self-test')).breakSeedReportReads(query, root.dependencies.shell);
       }
       if (!shown.current) return;
       show(root, null, firstAttempt);

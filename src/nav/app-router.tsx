@@ -10,10 +10,10 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { AppDependencies } from '../modules/app_shell/application/app-dependencies';
 import { AppScope } from '../modules/app_shell/application/app-scope';
-import type { AppSettingsController } from '../modules/app_shell/application/app-settings-controller';
+import type { AppSettingsController } from '../modules/settings/application/app-settings-controller';
 import { BottomTabShell } from '../modules/app_shell/screens/bottom-tab-shell';
 import { RuvoCapsuleShell } from '../modules/app_shell/screens/ruvo-capsule-shell';
-import { CodeLoadBoundary } from '../modules/app_shell/screens/screen-code-loading';
+import { CodeLoadBoundary } from '../modules/shared/screens/screen-code-loading';
 import { UnknownRouteScreen } from '../modules/app_shell/screens/unknown-route-screen';
 import { RuvoDialogHost } from '../modules/shared/screens/ruvo-dialog-host';
 import { RuvoTabletTheme } from '../modules/shared/screens/ruvo-tablet-theme';
@@ -24,8 +24,8 @@ import { StaffPageGuard } from '../modules/staff/screens/staff-page-guard';
 import { StaffProjectionPage } from '../modules/staff/screens/staff-projection-page';
 import { StaffSessionGate } from '../modules/staff/screens/staff-session-gate';
 import { darkTheme, lightTheme } from '../theme/ruvo-theme';
-import { routeByName, type AppRouteSpec } from './app-routes';
-import { pathOf, type NavPage, type NavState } from './navigation-stacks';
+import { routeByName, type AppRouteSpec } from '../modules/shared/navigation/app-routes';
+import { pathOf, type NavPage, type NavState } from '../modules/shared/navigation/navigation-stacks';
 import { routePages } from './route-pages';
 import {
   createNavigationShellKey,
@@ -34,9 +34,9 @@ import {
   useNavState,
   useRuvoNavigator,
   type NavigationShellKey,
-} from './ruvo-navigation';
-import { RuvoNavigator, type NavigatorHistory } from './ruvo-navigator';
-import { ruvoPopOrHome } from './shell-navigation';
+} from '../modules/shared/navigation/ruvo-navigation';
+import { RuvoNavigator, type NavigatorHistory } from '../modules/shared/navigation/ruvo-navigator';
+import { ruvoPopOrHome } from '../modules/shared/navigation/shell-navigation';
 
 export const AppRouter = {
   /**
@@ -243,6 +243,7 @@ export function RuvoRouterApp({ dependencies, initialLocation, textScale }: Ruvo
   const subscribeToRoute = useCallback((listener: () => void) => navigator.subscribe(listener), [navigator]);
   const theme = useSettingsTheme(dependencies.shell.settings);
   const platformTextScale = usePlatformTextScale();
+  const selectOperatorDraft = useCallback((staffId: string) => dependencies.sales.saleDraftController.selectUserDraft(staffId), [dependencies]);
   return (
     <AppScope dependencies={dependencies}>
       <RuvoTextScaleProvider scale={textScale ?? platformTextScale}>
@@ -254,6 +255,7 @@ export function RuvoRouterApp({ dependencies, initialLocation, textScale }: Ruvo
               currentLocation={() => navigator.location}
               subscribeToRoute={subscribeToRoute}
               onHome={() => navigator.goNamed('today')}
+              onOperatorSignedIn={selectOperatorDraft}
             >
               <AppRouterView navigator={navigator} />
             </StaffSessionGate>

@@ -1,16 +1,16 @@
 // The screen of every route, given the page's parameters, query and extra.
 import type { ReactNode } from 'react';
-import { lazyScreen } from '../modules/app_shell/screens/screen-code-loading';
+import { lazyScreen } from '../modules/shared/screens/screen-code-loading';
 import { TodayScreen } from '../modules/app_shell/screens/today-screen';
 import { BarcodeScreenMode } from '../modules/barcode/screens/barcode-screen-mode';
-import { CreditCheckoutArguments } from '../modules/ledger/domain/credit-checkout-arguments';
+import { CreditCheckoutArguments } from '../modules/sales/domain/credit-checkout-arguments';
 import type { LedgerBook } from '../modules/ledger/domain/ledger-records';
 import { RuvoLegalDocument } from '../modules/help/domain/ruvo-legal-document';
-import { routeByName, type RouteName } from './app-routes';
-import type { NavPage } from './navigation-stacks';
+import { routeByName, type RouteName } from '../modules/shared/navigation/app-routes';
+import type { NavPage } from '../modules/shared/navigation/navigation-stacks';
 import {
   dailyCloseOpenedFromMoney,
-} from './shell-navigation';
+} from '../modules/shared/navigation/shell-navigation';
 
 const BusinessMemoryScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-screen')).BusinessMemoryScreen);
 const BusinessMemoryEventScreen = lazyScreen(async () => (await import('../modules/business_memory/screens/business-memory-event-screen')).BusinessMemoryEventScreen);
@@ -28,7 +28,7 @@ const ProductDetailScreen = lazyScreen(async () => (await import('../modules/cat
 // These screens' code loads when their page is first shown, so that the start and
 // today's screen carry only their own.
 const BusinessScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/business-screen')).BusinessScreen);
-const DailyCloseScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/daily-close-screen')).DailyCloseScreen);
+const DailyCloseScreen = lazyScreen(async () => (await import('../modules/books/screens/daily-close-screen')).DailyCloseScreen);
 const RecoveryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/recovery-screen')).RecoveryScreen);
 const SettingsCategoryScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-category-screen')).SettingsCategoryScreen);
 const SettingsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/settings-hub-screen')).SettingsScreen);
@@ -56,11 +56,11 @@ const CreditCheckoutScreen = lazyScreen(async () => (await import('../modules/le
 const LedgerHubScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-hub-screen')).LedgerHubScreen);
 const LedgerBookScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-book-screen')).LedgerBookScreen);
 const LedgerAccountScreen = lazyScreen(async () => (await import('../modules/ledger/screens/ledger-account-screen')).LedgerAccountScreen);
-const CashflowScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/cashflow-screen')).CashflowScreen);
-const MoneyScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/money-screen')).MoneyScreen);
-const ReportsScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/reports-screen')).ReportsScreen);
-const ReportDetailScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/report-detail-screen')).ReportDetailScreen);
-const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/app_shell/screens/provider-status-screen')).ProviderStatusScreen);
+const CashflowScreen = lazyScreen(async () => (await import('../modules/books/screens/cashflow-screen')).CashflowScreen);
+const MoneyScreen = lazyScreen(async () => (await import('../modules/books/screens/money-screen')).MoneyScreen);
+const ReportsScreen = lazyScreen(async () => (await import('../modules/reports/screens/reports-screen')).ReportsScreen);
+const ReportDetailScreen = lazyScreen(async () => (await import('../modules/reports/screens/report-detail-screen')).ReportDetailScreen);
+const ProviderStatusScreen = lazyScreen(async () => (await import('../modules/reports/screens/provider-status-screen')).ProviderStatusScreen);
 const RemoteAccessScreen = lazyScreen(async () => (await import('../modules/remote/screens/remote-access-screen')).RemoteAccessScreen);
 const ReceiptsScreen = lazyScreen(async () => (await import('../modules/receipts/screens/receipts-screen')).ReceiptsScreen);
 

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { platformHttpTransport, type RuvoHttpTransport } from '../modules/app_shell/data/ruvo-api-client';
+import { platformHttpTransport, type RuvoHttpTransport } from '../modules/seller_client/data/ruvo-api-client';
 import { makeSigningKey, type FakeSigningKey } from './fake-signing-key';
 import { makeTestCertificates } from './test-certificate';
 

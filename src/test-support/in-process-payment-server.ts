@@ -1,7 +1,7 @@
-import { RuvoApiTransportError } from '../modules/app_shell/data/ruvo-api-client';
+import { RuvoApiTransportError } from '../modules/seller_client/data/ruvo-api-client';
 import type { OnlinePaymentGateway, OnlinePaymentRequest } from '../modules/payments/data/online-payment-gateway';
 import type { OnlinePaymentProjection, OnlinePaymentSnapshot } from '../modules/payments/domain/online-payment';
-import type { PaymentSealPublicKey } from '../modules/payments/domain/payment-seal-public-key';
+import type { PaymentSealPublicKey } from '../modules/seller_client/domain/payment-seal-public-key';
 import type { Clock } from '../modules/shared/domain/clock';
 import { makeSigningKey, type FakeSigningKey } from './fake-seller-server';
 import { sealClaimsFor, signSeal } from './payment-seal-fixture';

@@ -9,9 +9,9 @@ import type { OnlinePaymentProjection } from '../modules/payments/domain/online-
 import { createdPaymentAttempt, type PaymentAttempt, type PaymentAttemptState } from '../modules/payments/domain/payment-attempt';
 import { PaymentSealVerifier } from '../modules/payments/domain/payment-seal-verifier';
 import { FinalizeCashSaleCommand } from '../modules/sales/application/finalize-cash-sale-command';
-import { Cart } from '../modules/sales/domain/cart';
-import { SaleAmountBreakdown } from '../modules/sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../modules/sales/domain/sale-receipt-settings';
+import { Cart } from '../modules/checkout/domain/cart';
+import { SaleAmountBreakdown } from '../modules/checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../modules/settings/domain/sale-receipt-settings';
 import type { DatabaseSession } from '../modules/shared/data/store/database-session';
 import { movementRow, productRow } from '../modules/shared/data/test-support/shop-rows';
 import { FixedClock } from '../modules/shared/domain/clock';

@@ -30,12 +30,12 @@ import { B1StaffOwnerReview, UnavailableStaffOwnerReview } from '../../staff/app
 import type { ShopStaffService } from '../../staff/application/shop-staff-service';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { RuvoApiConfig } from '../data/ruvo-api-config';
-import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
 import type { AppDependencies } from './app-dependencies';
 import { nodeStartupPlatform } from './test-support/node-startup-platform';
 import { AppCompositionRoot, simulatedSealIssuer } from './app-composition-root';
-import type { DatabaseRecoveryActions } from './database-recovery-actions';
+import type { DatabaseRecoveryActions } from '../../data_recovery/application/database-recovery-actions';
 import type { StartupPlatform } from './startup-platform';
 
 const folders: string[] = [];

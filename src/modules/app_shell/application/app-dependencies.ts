@@ -19,19 +19,19 @@ import type { RemoteShopController } from '../../remote/application/remote-shop-
 import type { SalesDependencies } from '../../sales/application/sales-dependencies';
 import type { StaffService } from '../../staff/application/staff-service';
 import type { SyncDependencies } from '../../sync/application/sync-dependencies';
-import type { RuvoApiClient } from '../data/ruvo-api-client';
-import type { RuvoApiConfig } from '../data/ruvo-api-config';
-import type { SellerServerSession } from '../data/seller-server-session';
-import type { AppSettingsController } from './app-settings-controller';
-import type { DailyCloseService } from './daily-close-service';
-import type { DatabaseStartupFailure } from '../domain/database-startup-failure';
-import type { DatabaseRecoveryActions } from './database-recovery-actions';
+import type { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import type { SellerServerSession } from '../../seller_client/data/seller-server-session';
+import type { AppSettingsController } from '../../settings/application/app-settings-controller';
+import type { DailyCloseService } from '../../books/application/daily-close-service';
+import type { DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
+import type { DatabaseRecoveryActions } from '../../data_recovery/application/database-recovery-actions';
 import type { DemoResetService } from './demo-reset-service';
 import type { HomeMetricsService } from './home-metrics-service';
 import type { OperationalExportService } from './operational-export-service';
-import type { ProviderOperationsQuery } from './provider-operations-query';
-import type { ReportQuery } from './report-query';
-import type { SellerMoneyProjectionService } from './seller-money-projection-service';
+import type { ProviderOperationsQuery } from '../../reports/application/provider-operations-query';
+import type { ReportQuery } from '../../reports/application/report-query';
+import type { SellerMoneyProjectionService } from '../../books/application/seller-money-projection-service';
 
 /** The services of the application shell. */
 export interface AppShellDependencies {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { Money } from '../../shared/domain/money';
 import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data/test-support/shop-rows';
 import { removeStaffedShops, staffedShop } from './test-support/staffed-shop';

@@ -5,8 +5,8 @@ import type { Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { movementRow, productRow, saleLineRow, saleRow, T0 } from '../../shared/data/test-support/shop-rows';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
-import { SqliteAppSettingsRepository } from '../data/sqlite-app-settings-repository';
-import { AppSettingsController } from './app-settings-controller';
+import { SqliteAppSettingsRepository } from '../../settings/data/sqlite-app-settings-repository';
+import { AppSettingsController } from '../../settings/application/app-settings-controller';
 import { DemoResetService } from './demo-reset-service';
 
 const NOW = '2024-03-01T12:00:00.000Z';

@@ -2,8 +2,8 @@ import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
-import { DemoSeedManifest } from '../domain/demo-seed-manifest';
-import type { AppSettingsController } from './app-settings-controller';
+import { DemoSeedManifest } from '../../catalog/domain/demo-seed-manifest';
+import type { AppSettingsController } from '../../settings/application/app-settings-controller';
 
 /** The demo products the reset found, those it found already inactive included. */
 export interface DemoResetResult {

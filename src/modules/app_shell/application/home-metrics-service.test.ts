@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { emptyTodayProjection, TodayProjectionService, type TodayProjection } from '../../sales/application/today-projection-service';
 import { FixedClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
@@ -11,7 +11,7 @@ import { newDeviceSession, openDeviceSession, removeTempDeviceSessions } from '.
 import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { StartupRecoveryService } from './startup-recovery-service';
-import { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
 import { StaffContext } from '../../staff/domain/staff-context';
 import { HomeMetricsService } from './home-metrics-service';

@@ -1,9 +1,9 @@
 import type { Clock } from '../../shared/domain/clock';
 import { FormatError, StateError } from '../../shared/domain/errors';
 import { parseBusinessDate } from '../../shared/domain/utc-time';
-import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import type { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { TodayProjection, TodayProjectionService } from '../../sales/application/today-projection-service';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import type { StaffService } from '../../staff/application/staff-service';
 
 /** The today screen's figures. Amounts are 0, never left out, where the operator may not see them. */

@@ -20,7 +20,7 @@ import {
   type FixtureSnapshot,
 } from '../../shared/data/test-support/legacy-snapshot-fixture';
 import { TempShopFiles } from '../../../test-support/temp-shop-files';
-import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
 import { openStoreWithLegacyImport, type ClosableDatabaseSession } from './open-store-with-legacy-import';
 
 const files = new TempShopFiles();

@@ -10,7 +10,7 @@ import {
   DatabaseStartupException,
   DatabaseStartupFailure,
   type DatabaseStartupStage,
-} from '../domain/database-startup-failure';
+} from '../../data_recovery/domain/database-startup-failure';
 
 /** A session the start-up can close again; closing twice is harmless. */
 export interface ClosableDatabaseSession extends DatabaseSession {

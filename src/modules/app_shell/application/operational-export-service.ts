@@ -1,8 +1,8 @@
 import type { Clock } from '../../shared/domain/clock';
 import { outboxStates } from '../../sync/domain/outbox-state';
 import type { SynchronizationStatusProjection } from '../../sync/application/synchronization-status-projection';
-import type { AppSettingsController } from './app-settings-controller';
-import type { ReportQuery } from './report-query';
+import type { AppSettingsController } from '../../settings/application/app-settings-controller';
+import type { ReportQuery } from '../../reports/application/report-query';
 
 /** What the support copy never holds; the copy lists it so the reader knows. */
 const excluded = Object.freeze(['full_phone_numbers', 'credentials', 'image_binary_data', 'customer_profiles', 'raw_receipt_footer']);

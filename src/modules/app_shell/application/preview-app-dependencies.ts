@@ -17,11 +17,11 @@ import { SystemClock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { SalesDependencies } from '../../sales/application/sales-dependencies';
 import { DisabledStaffService, type StaffService } from '../../staff/application/staff-service';
-import { RuvoApiConfig } from '../data/ruvo-api-config';
-import { AppSettings } from '../domain/app-settings';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { AppSettings } from '../../settings/domain/app-settings';
 import type { BusinessMemoryService } from '../../business_memory/application/business-memory-service';
 import type { AppDependencies, AppShellDependencies } from './app-dependencies';
-import { AppSettingsController } from './app-settings-controller';
+import { AppSettingsController } from '../../settings/application/app-settings-controller';
 
 function absent<T>(name: string): T {
   return new Proxy(

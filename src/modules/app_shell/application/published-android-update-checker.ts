@@ -1,5 +1,5 @@
 import { ArgumentError } from '../../shared/domain/errors';
-import { isSafeServerAddress } from '../data/ruvo-api-config';
+import { isSafeServerAddress } from '../../seller_client/data/ruvo-api-config';
 
 /** The application id that a manifest must name when it names one. */
 export const androidApplicationId = 'com.quellmarsin.ruvo';

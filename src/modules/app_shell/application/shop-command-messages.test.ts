@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DurableDiagnosticsPort } from '../../diagnostics/application/durable-diagnostics-port';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { Money } from '../../shared/domain/money';
 import { RecordingSqliteDriver } from '../../shared/data/test-support/recording-sqlite-driver';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';

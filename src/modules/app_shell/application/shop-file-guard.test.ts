@@ -8,7 +8,7 @@ import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import type { SqliteConnection, SqliteDriver, SqliteOpenOptions } from '../../shared/data/store/sqlite-driver';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
-import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
 import { AppCompositionRoot } from './app-composition-root';
 import { shopFileMarkerKey } from './shop-file-guard';
 import { nodeStartupPlatform } from './test-support/node-startup-platform';

@@ -4,7 +4,7 @@ import { errorTypeName } from '../../shared/domain/debug-diagnostics-port';
 import { latestSchemaVersion } from '../../shared/data/store/schema-versions';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
 import { isStorageFull } from '../../shared/data/store/sqlite-failures';
-import { DatabaseStartupException, DatabaseStartupFailure } from '../domain/database-startup-failure';
+import { DatabaseStartupException, DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
 import { storeStartupFailure } from './open-store-with-legacy-import';
 
 // The browser may clear its storage pool while leaving the page's preferences, and a

@@ -16,8 +16,8 @@ import type { StoragePersistence } from '../../shared/data/platform/storage-pers
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import type { RecoveryJournal } from '../../shared/data/device-store/native-sqlite-session';
 import type { SqliteDriver } from '../../shared/data/store/sqlite-driver';
-import type { RuvoApiConfig } from '../data/ruvo-api-config';
-import type { RuvoHttpTransport } from '../data/ruvo-api-client';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import type { RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
 import type { PlatformWebSocketOpener } from '../../remote/data/remote-channel-socket';
 
 /**

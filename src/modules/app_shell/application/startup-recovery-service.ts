@@ -6,7 +6,7 @@ import { trimWhitespace } from '../../shared/domain/text';
 import { readAhead, type DatabaseSession, type ReadAhead, type Row, type RowFilter, type RowRange, type RowValue, type SelectOptions, type TransactionOptions, type TransactionSession } from '../../shared/data/store/database-session';
 import { missingTableOf } from '../../shared/data/store/sqlite-failures';
 import { compareRowValues } from '../../shared/data/store/row-list-reads';
-import { countedStockSums } from '../../inventory/data/counted-stock';
+import { countedStockSums } from '../../stock/data/counted-stock';
 import type { TodayProjectionService } from '../../sales/application/today-projection-service';
 import {
   recoveryError,

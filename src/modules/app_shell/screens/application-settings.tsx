@@ -6,7 +6,7 @@ import TextField from '@mui/material/TextField';
 import { LegalSupportLinks } from '../../help/screens/legal-support-links';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import { appThemePreferences, type AppSettings, type AppThemePreference } from '../domain/app-settings';
+import { appThemePreferences, type AppSettings, type AppThemePreference } from '../../settings/domain/app-settings';
 import { useSettingsOnce, _Notice, _ReadOnlySetting, _SettingsList, _SettingsLoading, useSettingsFieldSx } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 

@@ -13,15 +13,15 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { RouteName } from '../../../nav/app-routes';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import type { RouteName } from '../../shared/navigation/app-routes';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { staffAccessOf } from '../../staff/screens/staff-access';
 import { useAppScope } from '../application/app-scope';
-import { AppShellPageScaffold, pageScrollSx } from './app-shell-page-scaffold';
+import { AppShellPageScaffold, pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 
 export interface BusinessHubCard {
   readonly id: string;

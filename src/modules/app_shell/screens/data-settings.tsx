@@ -10,7 +10,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';

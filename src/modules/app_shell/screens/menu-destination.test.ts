@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { AppSettings } from '../domain/app-settings';
+import { AppSettings } from '../../settings/domain/app-settings';
 import { menuDestinationSummary } from './menu-destination';
-import type { RouteName } from '../../../nav/app-routes';
+import type { RouteName } from '../../shared/navigation/app-routes';
 
 const base = AppSettings.defaults(UtcInstant.parse('2024-05-01T10:00:00.000Z')).copyWith({ merchantLabel: 'Ama Provisions' });
 

@@ -1,8 +1,8 @@
 // One entry of the application's menus, and the one-line summary the settings hub
 // shows under an entry.
 import type { SvgIconComponent } from '@mui/icons-material';
-import type { RouteName } from '../../../nav/app-routes';
-import type { AppSettings } from '../domain/app-settings';
+import type { RouteName } from '../../shared/navigation/app-routes';
+import type { AppSettings } from '../../settings/domain/app-settings';
 
 export interface MenuDestination {
   readonly label: string;

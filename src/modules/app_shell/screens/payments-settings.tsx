@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import HubRounded from '@mui/icons-material/HubRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import Button from '@mui/material/Button';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
 import { _InfoCard, _ReadOnlySetting, _SettingsList, _SettingsLoadError, _SettingsLoading } from './settings-elements';

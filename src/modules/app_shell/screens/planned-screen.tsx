@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 import ConstructionRounded from '@mui/icons-material/ConstructionRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { RouteName } from '../../../nav/app-routes';
+import type { RouteName } from '../../shared/navigation/app-routes';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 
 export const PLANNED_SCREEN_MARK = 'Not built yet';
 

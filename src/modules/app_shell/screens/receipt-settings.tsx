@@ -4,10 +4,10 @@ import { useState } from 'react';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import { cutToCharacterLimit, receiptFooterMaxLength } from '../domain/app-settings';
+import { cutToCharacterLimit, receiptFooterMaxLength } from '../../settings/domain/app-settings';
 import { useSettingsOnce, _Notice, _ReadOnlySetting, _SaveButton, _SettingsList, useSettingsFieldSx } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 

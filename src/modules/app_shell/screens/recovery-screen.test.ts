@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DatabaseStartupFailure } from '../domain/database-startup-failure';
+import { DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
 import { recoveryScreenActions } from './recovery-screen';
 
 const otherTab = 'This shop is open in another tab. Close it there to continue here.';

@@ -10,15 +10,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoPrimaryCta, useRuvoPrimaryCtaStyle } from '../../shared/screens/ruvo-primary-cta';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import type { DatabaseStartupFailure } from '../domain/database-startup-failure';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import type { DatabaseStartupFailure } from '../../data_recovery/domain/database-startup-failure';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 
 export const noRecordsProblemText = 'There is no records problem to fix right now.';
 

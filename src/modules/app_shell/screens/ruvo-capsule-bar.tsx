@@ -11,7 +11,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
-import type { RouteName } from '../../../nav/app-routes';
+import type { RouteName } from '../../shared/navigation/app-routes';
 import { argb, argbAt } from '../../../theme/argb';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { ink, lime, paper } from '../../../theme/ruvo-colors';

@@ -2,8 +2,8 @@
 // following the location, and the choice of a destination turned into a branch switch.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { routeByName, type RouteName } from '../../../nav/app-routes';
-import { useRuvoNavigator, type NavigationShellKey } from '../../../nav/ruvo-navigation';
+import { routeByName, type RouteName } from '../../shared/navigation/app-routes';
+import { useRuvoNavigator, type NavigationShellKey } from '../../shared/navigation/ruvo-navigation';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { RuvoCapsuleBar } from './ruvo-capsule-bar';
 

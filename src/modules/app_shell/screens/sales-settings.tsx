@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import type { AppDefaultPaymentMethod } from '../domain/app-settings';
+import type { AppDefaultPaymentMethod } from '../../settings/domain/app-settings';
 import { _InfoCard, _Notice, _SaveButton, _SettingsList, useSettingsFieldSx, useSettingsOnce } from './settings-elements';
 import { settingsNotices, settingsSaveNotice } from './settings-notices';
 

@@ -16,8 +16,8 @@ import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-p
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useAppScope } from '../application/app-scope';
-import type { AppSettings } from '../domain/app-settings';
-import { pageScrollSx } from './app-shell-page-scaffold';
+import type { AppSettings } from '../../settings/domain/app-settings';
+import { pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 
 /**
  * The scrolling list of a category view: the children one below the other on a

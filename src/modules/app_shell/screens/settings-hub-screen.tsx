@@ -14,13 +14,13 @@ import TuneRounded from '@mui/icons-material/TuneRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import type { RuvoNavigator } from '../../../nav/ruvo-navigator';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import type { RuvoNavigator } from '../../shared/navigation/ruvo-navigator';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useAppScope } from '../application/app-scope';
 import { menuDestinationSummary, type MenuDestination } from './menu-destination';
-import { AppShellPageScaffold, pageScrollSx } from './app-shell-page-scaffold';
+import { AppShellPageScaffold, pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 
 /** The hub's destinations, in order. The hub says "Receipts" and "Data" where the category pages say more. */
 export const settingsHubDestinations: readonly MenuDestination[] = Object.freeze([

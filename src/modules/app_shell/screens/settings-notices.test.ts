@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { FormatError, StateError } from '../../shared/domain/errors';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { AppSettings, validatedAppSettings } from '../domain/app-settings';
+import { AppSettings, validatedAppSettings } from '../../settings/domain/app-settings';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { AppSettingsController } from '../application/app-settings-controller';
+import { AppSettingsController } from '../../settings/application/app-settings-controller';
 import {
   lowStockThresholdInput,
   merchantLabelInput,

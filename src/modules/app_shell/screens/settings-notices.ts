@@ -5,7 +5,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { FormatError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { appSettingsMessages } from '../domain/app-settings';
+import { appSettingsMessages } from '../../settings/domain/app-settings';
 import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 export const settingsNotices = Object.freeze({

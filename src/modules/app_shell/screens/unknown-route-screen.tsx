@@ -2,9 +2,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semantic-state-badge';
-import { AppShellPageScaffold } from './app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 
 export const UNKNOWN_ROUTE_TITLE = 'Page not available';
 

@@ -5,14 +5,14 @@
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../simulator/application/scenario-check-result';
-import { errorText, setText, valueText } from '../../simulator/application/scenario-check-text';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, setText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { barcodeLookupKindText } from '../domain/barcode-lookup-result';
 import { lookupOrThrowBar003, RepositoryBarcodeLookupService } from './repository-barcode-lookup-service';
 

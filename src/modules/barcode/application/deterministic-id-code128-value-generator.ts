@@ -1,6 +1,6 @@
 import { DomainError } from '../../shared/domain/domain-error';
 import type { IdProvider } from '../../shared/domain/id-provider';
-import type { Barcode } from '../domain/barcode';
+import type { Barcode } from '../../shared/domain/barcode';
 import type { RepositoryBarcodeUniquenessService } from './repository-barcode-uniqueness-service';
 
 export const generatedBarcodeAttempts = 8;

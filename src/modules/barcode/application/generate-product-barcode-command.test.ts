@@ -7,7 +7,7 @@ import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { SqliteProductBarcodeAssignmentRepository } from '../data/sqlite-product-barcode-assignment-repository';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { DeterministicIdCode128ValueGenerator } from './deterministic-id-code128-value-generator';
 import { GenerateProductBarcodeCommand } from './generate-product-barcode-command';
 import { RepositoryBarcodeLookupService } from './repository-barcode-lookup-service';

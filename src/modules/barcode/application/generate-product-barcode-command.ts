@@ -2,7 +2,7 @@ import type { Clock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank } from '../../shared/domain/text';
 import type { ProductBarcodeAssignmentResult, SqliteProductBarcodeAssignmentRepository } from '../data/sqlite-product-barcode-assignment-repository';
-import type { Barcode } from '../domain/barcode';
+import type { Barcode } from '../../shared/domain/barcode';
 import { generatedBarcodeAttempts, generatedBarcodesExhausted, isBarcodeTaken, type Code128ValueGenerator } from './deterministic-id-code128-value-generator';
 
 export interface GenerateProductBarcodeResult {

@@ -1,7 +1,7 @@
 // The scanner binding as the built-in checks report it: phones use their own camera,
 // preview platforms the scripted pilot port, and a recoverable and a permanent denial
 // stay two states. These are fixed facts of the binding, reported as they stand.
-import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from '../../simulator/application/scenario-check-result';
+import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
 import { ScriptedCameraPermissionPort } from '../data/scripted-camera-permission-port';
 
 export class NativeScannerBindingFixtureResult extends CaseOrderFixtureResult {}

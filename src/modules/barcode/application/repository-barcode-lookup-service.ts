@@ -1,7 +1,7 @@
 import type { ProductReader } from '../../catalog/domain/product-repository';
 import type { SqliteProductDraftRepository } from '../../catalog/data/sqlite-product-draft-repository';
 import { DomainError } from '../../shared/domain/domain-error';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { BarcodeLookupResult } from '../domain/barcode-lookup-result';
 
 export interface BarcodeLookupService {

@@ -1,6 +1,6 @@
 import type { Product } from '../../catalog/domain/product';
 import type { ProductReader } from '../../catalog/domain/product-repository';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 
 export interface BarcodeUniquenessResult {
   readonly barcode: Barcode;

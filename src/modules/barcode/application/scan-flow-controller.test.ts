@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { ScriptedCameraPermissionPort } from '../data/scripted-camera-permission-port';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import type { CameraPermissionOutcome, CameraPermissionPort } from '../domain/camera-permission-port';
 import { scannerIdleText, ScanFlowController, type ScanFlowStatus } from './scan-flow-controller';
 

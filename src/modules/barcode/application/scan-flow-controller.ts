@@ -4,7 +4,7 @@
 // in a state that does not allow it changes nothing and tells nobody.
 import { DomainError } from '../../shared/domain/domain-error';
 import type { CameraPermissionOutcome, CameraPermissionPort } from '../domain/camera-permission-port';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 
 export type ScanFlowStatus =
   | 'idle'

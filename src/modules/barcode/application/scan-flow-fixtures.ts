@@ -2,8 +2,8 @@
 // own: the camera is asked for only when a scan starts, each answer leads to its own
 // state, cancel and decoder errors rest safely and can be retried, a scan hands over a
 // normalised barcode, and the completion message never claims a product was found.
-import { enumText, errorText, valueText } from '../../simulator/application/scenario-check-text';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../simulator/application/scenario-check-result';
+import { enumText, errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
 import { StateError } from '../../shared/domain/errors';
 import { ScriptedCameraPermissionPort } from '../data/scripted-camera-permission-port';
 import type { CameraPermissionOutcome, CameraPermissionPort } from '../domain/camera-permission-port';

@@ -3,7 +3,7 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { isBlank } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { Barcode } from '../domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 
 const receipts = 'command_receipts';
 const commandType = 'generate_product_barcode';

@@ -1,5 +1,5 @@
 import type { Product } from '../../catalog/domain/product';
-import type { Barcode } from './barcode';
+import type { Barcode } from '../../shared/domain/barcode';
 
 export type BarcodeLookupKind = 'match' | 'noMatch' | 'draftHeld';
 

@@ -4,7 +4,7 @@ import type { BarcodeLookupService } from '../application/repository-barcode-loo
 import { ScanFlowController } from '../application/scan-flow-controller';
 import { type CameraScannerComponent, MobileBarcodeScannerAdapter } from '../data/mobile-barcode-scanner-adapter';
 import { ScriptedCameraPermissionPort } from '../data/scripted-camera-permission-port';
-import type { Barcode } from '../domain/barcode';
+import type { Barcode } from '../../shared/domain/barcode';
 import { BarcodeLookupResult } from '../domain/barcode-lookup-result';
 import { BarcodeScreenMode } from './barcode-screen-mode';
 import { BarcodeScreenVisit, lookupUnavailableText } from './barcode-screen-visit';

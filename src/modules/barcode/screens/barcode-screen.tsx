@@ -5,15 +5,15 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useBarcodeServices } from './barcode-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
 import type { BarcodeScreenMode } from './barcode-screen-mode';
 import { BarcodeScreenVisit } from './barcode-screen-visit';
 
 export function BarcodeScreen({ mode }: { mode: BarcodeScreenMode }) {
-  const barcode = useAppScope().barcode;
+  const barcode = useBarcodeServices();
   const navigator = useRuvoNavigator();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const visit = useRef<BarcodeScreenVisit | null>(null);

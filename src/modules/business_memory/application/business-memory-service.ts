@@ -1,4 +1,4 @@
-import { BusinessNotes, recordNoteAuthor } from '../../app_shell/application/business-notes';
+import { BusinessNotes, recordNoteAuthor } from '../../books/application/business-notes';
 import {
   type DatabaseSession,
   isCommitChecked,

@@ -1,5 +1,12 @@
 import { formatMoney } from '../../shared/domain/money-text';
-import type { MemoryCursor } from './business-memory-model';
+
+/** The keyset position after which the next page starts: the last event of the page before. */
+export interface MemoryCursor {
+  readonly instant: number;
+  readonly eventKey: string;
+  readonly followUp: string | null;
+  readonly businessDate: string;
+}
 
 /** A value of an event's row: what a source's columns hold. */
 export type MemoryValue = string | number | bigint | null | undefined;

@@ -1,6 +1,8 @@
 import { ArgumentError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import type { BusinessMemoryEvent } from './business-memory-event';
+import type { BusinessMemoryEvent, MemoryCursor } from './business-memory-event';
+
+export type { MemoryCursor } from './business-memory-event';
 
 /** What the timeline groups its events by; the name is what rows and filters carry. */
 export class MemoryCategory {
@@ -36,13 +38,6 @@ export class MemoryCategory {
   }
 }
 
-/** The keyset position after which the next page starts: the last event of the page before. */
-export interface MemoryCursor {
-  readonly instant: number;
-  readonly eventKey: string;
-  readonly followUp: string | null;
-  readonly businessDate: string;
-}
 
 const filterRefusal = 'Choose a valid date range or search.';
 const memoryDatePattern = /^\d{4}-\d{2}-\d{2}$/;

@@ -16,9 +16,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useBusinessMemoryServices } from './business-memory-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { type RuvoDialogContext, useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
@@ -31,7 +32,7 @@ import { deviceUses24HourTime } from '../../staff/screens/staff-activity-tile';
 import type { BusinessMemoryService } from '../application/business-memory-service';
 import type { BusinessMemoryEvent } from '../domain/business-memory-event';
 import { memoryDate } from '../domain/business-memory-model';
-import { MemorySaleOrigin } from '../domain/memory-sale-origin';
+import { MemorySaleOrigin } from '../../shared/navigation/memory-sale-origin';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -200,9 +201,10 @@ function MemoryNoteEditor({
 }
 
 export function BusinessMemoryEventScreen({ eventKey }: { eventKey: string }) {
-  const scope = useAppScope();
-  const service = scope.businessMemory;
-  const staff = scope.staff;
+  const businessMemory = useBusinessMemoryServices();
+  const staffServices = useStaffService();
+  const service = businessMemory;
+  const staff = staffServices;
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();

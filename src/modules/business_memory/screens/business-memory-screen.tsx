@@ -21,9 +21,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useBusinessMemoryServices } from './business-memory-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { addDaysToBusinessDate } from '../../shared/domain/utc-time';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { type RuvoDialogContext, useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -163,9 +164,10 @@ function FilterSheet({ service, initial, onApply }: { service: BusinessMemorySer
 }
 
 export function BusinessMemoryScreen() {
-  const scope = useAppScope();
-  const service = scope.businessMemory;
-  const staff = scope.staff;
+  const businessMemory = useBusinessMemoryServices();
+  const staffServices = useStaffService();
+  const service = businessMemory;
+  const staff = staffServices;
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();

@@ -1,7 +1,7 @@
 import type { DeviceProductImagePicker } from '../../shared/data/files/device-product-image-picker';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from './staff-product-repository';
 import type { GoldenProductTemplateLoader } from '../data/golden-product-template-loader';
 import type { GoldenRetailCategoryDictionaryLoader } from '../data/golden-retail-category-dictionary-loader';
 import type { MerchandiseProfileStore } from '../data/merchandise-profile-store';

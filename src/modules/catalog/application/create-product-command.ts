@@ -1,5 +1,5 @@
-import { Barcode } from '../../barcode/domain/barcode';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { Barcode } from '../../shared/domain/barcode';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { type DatabaseSession, expectAbsent, readAhead, type Row, type TransactionSession } from '../../shared/data/store/database-session';
 import { receiptAbsenceOf, receiptReadsOf } from '../../staff/application/staff-database-session';
 import type { Clock } from '../../shared/domain/clock';

@@ -1,4 +1,4 @@
-import type { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import type { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import type { Clock } from '../../shared/domain/clock';

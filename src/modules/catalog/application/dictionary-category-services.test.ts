@@ -3,7 +3,7 @@ import type { Row } from '../../shared/data/store/database-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';
-import { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import { StaffProductRepository } from './staff-product-repository';
 import { DisabledStaffService } from '../../staff/application/staff-service';
 import { SqliteProductCategoryRepository } from '../data/sqlite-product-category-repository';
 import { SqliteProductRepository } from '../data/sqlite-product-repository';

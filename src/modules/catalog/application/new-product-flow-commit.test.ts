@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { StateError } from '../../shared/domain/errors';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';

@@ -2,15 +2,15 @@
 // and edit paths, and the draft snapshot. Screens hand in the wizard state and the
 // catalog services; nothing here draws.
 import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import type { DebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import { readTypedUnits } from '../../shared/domain/typed-number-text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import { stockUnitsLimit } from '../../inventory/data/counted-stock';
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import { stockUnitsLimit } from '../../stock/data/counted-stock';
+import type { StaffProductRepository } from './staff-product-repository';
 import type { MerchantProductUnitStore } from '../data/merchant-product-unit-store';
 import type { RecentGoldenTemplateStore } from '../data/recent-golden-template-store';
 import type { SqliteProductDraftRepository } from '../data/sqlite-product-draft-repository';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { DatabaseSession, Row } from '../../shared/data/store/database-session';
 import { categoryRow } from '../../shared/data/test-support/memory-store-rows';
 import { productRow, T0 } from '../../shared/data/test-support/shop-rows';

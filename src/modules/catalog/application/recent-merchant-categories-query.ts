@@ -1,4 +1,4 @@
-import type { StaffProductRepository } from '../../staff/application/staff-product-repository';
+import type { StaffProductRepository } from './staff-product-repository';
 import type { SqliteProductCategoryRepository } from '../data/sqlite-product-category-repository';
 import { uncategorizedCategoryId } from '../domain/product';
 import type { ProductCategory } from '../domain/product-category';

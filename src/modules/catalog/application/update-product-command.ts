@@ -1,4 +1,4 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { ImageStore } from '../../shared/data/files/image-store';
 import type { Clock } from '../../shared/domain/clock';

@@ -1,4 +1,4 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import type { Row, RowValue } from '../../shared/data/store/database-session';
 import { optionalText, requiredText, requiredTime, wholeNumber } from '../../shared/data/store/row-readers';
 import { Money } from '../../shared/domain/money';

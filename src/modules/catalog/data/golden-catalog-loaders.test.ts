@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import { nodeAssetBundle } from '../../shared/data/files/node-asset-bundle';
-import { DemoSeedManifest } from '../../app_shell/domain/demo-seed-manifest';
+import { DemoSeedManifest } from '../domain/demo-seed-manifest';
 import { GoldenProductTemplateCatalog } from '../domain/golden-product-template-catalog';
 import { GoldenProductTemplateLoader } from './golden-product-template-loader';
 import { GoldenProductTemplateParser } from './golden-product-template-parser';

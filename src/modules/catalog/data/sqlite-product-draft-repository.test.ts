@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,4 +1,4 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { CommittedRowsMemo } from '../../shared/data/store/committed-rows-memo';
 import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { DomainError } from '../../shared/domain/domain-error';
 import { NewProductDraft } from './new-product-draft';
 

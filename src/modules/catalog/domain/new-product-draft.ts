@@ -1,4 +1,4 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
 import { isJsonObject, type JsonObject } from './json-object';
 

@@ -1,4 +1,4 @@
-import type { Barcode } from '../../barcode/domain/barcode';
+import type { Barcode } from '../../shared/domain/barcode';
 import type { Product } from './product';
 
 /** The reads of the product store that every screen and service may use. */

@@ -1,4 +1,4 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { DomainError } from '../../shared/domain/domain-error';
 import { combineHashes } from '../../shared/domain/hash-code';
 import { Money } from '../../shared/domain/money';

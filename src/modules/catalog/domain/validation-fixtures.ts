@@ -2,10 +2,10 @@
 // quantities, barcodes, products and stock movements. Each case names one operation on
 // fixed values and, for a refusal, the code and field it must carry; nothing reads a
 // store, a clock or an identifier provider.
-import type { ImmediateScenarioCheckFamily, ScenarioCheckResult } from '../../simulator/application/scenario-check-result';
-import { errorText, valueText } from '../../simulator/application/scenario-check-text';
-import { Barcode } from '../../barcode/domain/barcode';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import type { ImmediateScenarioCheckFamily, ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
+import { Barcode } from '../../shared/domain/barcode';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { Quantity } from '../../shared/domain/quantity';

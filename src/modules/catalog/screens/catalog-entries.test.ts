@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { Barcode } from '../../barcode/domain/barcode';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { Barcode } from '../../shared/domain/barcode';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { Money } from '../../shared/domain/money';

@@ -17,12 +17,14 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCurrentPage, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { AppRoutes } from '../../../nav/app-routes';
+import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { AppRoutes } from '../../shared/navigation/app-routes';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useStockServices } from '../../stock/screens/stock-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useCatalogServices } from './catalog-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { floatingSearchReach, RuvoSearchCapsule } from '../../shared/screens/ruvo-search-capsule';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
@@ -61,14 +63,16 @@ const ROW_BATCH = 24;
 export type ThumbnailReader = (reference: string) => Promise<Uint8Array | null>;
 
 export function CatalogScreen() {
-  const scope = useAppScope();
+  const catalogServices = useCatalogServices();
+  const inventoryServices = useStockServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   // The services are reached only inside the awaited work, whose failures the page shows.
-  const catalog = scope.catalog;
-  const inventory = scope.inventory;
+  const catalog = catalogServices;
+  const inventory = inventoryServices;
 
   const [content, setContent] = useState<CatalogLoad | null>(null);
   const [loading, setLoading] = useState(true);
@@ -118,7 +122,7 @@ export function CatalogScreen() {
 
   // Opened or reloaded under staff control, the page is built behind the sign-in, where the
   // catalog's read is refused: its first load waits until an operator has signed in.
-  useLoadOnce(load, useStaffSessionOpen(scope.staff));
+  useLoadOnce(load, useStaffSessionOpen(staff));
 
   const loadThumb: ThumbnailReader = useCachedImageReader(catalog);
 

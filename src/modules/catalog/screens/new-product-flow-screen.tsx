@@ -11,11 +11,11 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { argb } from '../../../theme/argb';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useCatalogServices } from './catalog-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { consoleDebugLog } from '../../shared/domain/debug-log';
 import { DomainError } from '../../shared/domain/domain-error';
 import { isBlank, trimWhitespace } from '../../shared/domain/text';
@@ -55,8 +55,8 @@ type _DraftLeaveChoice = 'save' | 'discard';
 const templatesFailure = 'Product library could not be loaded offline.';
 
 export function NewProductFlowScreen({ barcode, productId, draftId }: NewProductFlowScreenProps) {
-  const scope = useAppScope();
-  const catalog = scope.catalog;
+  const catalogServices = useCatalogServices();
+  const catalog = catalogServices;
   const navigator = useRuvoNavigator();
   const dialogContext = useRuvoDialogContext();
   const stillShown = useStillShown();

@@ -25,8 +25,8 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { FOCUS_ON_INK } from '../../../theme/ruvo-theme';
-import { Barcode } from '../../barcode/domain/barcode';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { Barcode } from '../../shared/domain/barcode';
+import { useCatalogServices } from './catalog-scope';
 import { ProductImagePickerException } from '../../shared/data/files/product-image-picker-exception';
 import type { ProductImageSource } from '../../shared/data/files/product-image-picker';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -106,7 +106,7 @@ export function usePhotoUrl(bytes: Uint8Array | null): string | null {
 
 function _PhotoCard({ state, onChanged }: StepProps) {
   const theme = useTheme();
-  const catalog = useAppScope().catalog;
+  const catalog = useCatalogServices();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   const [choosing, setChoosing] = useState(false);

@@ -21,10 +21,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useCatalogServices } from './catalog-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { DomainError } from '../../shared/domain/domain-error';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -72,12 +72,12 @@ export function _archiveQuestion(category: ProductCategory, count: number): stri
 }
 
 export function ProductCategoriesScreen() {
-  const scope = useAppScope();
+  const catalogServices = useCatalogServices();
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
   // Taken once: the screen keeps the repository it first got.
-  const [catalog] = useState(() => scope.catalog);
+  const [catalog] = useState(() => catalogServices);
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);

@@ -24,7 +24,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useCatalogServices } from './catalog-scope';
 import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { showRuvoModal, type RuvoModalControl } from '../../shared/screens/show-ruvo-modal';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
@@ -95,7 +95,7 @@ export interface ProductCategoryPickerFieldProps {
 
 export function ProductCategoryPickerField({ selected, onChoose, onCreate, enabled, loading, helpText = null, errorText = null }: ProductCategoryPickerFieldProps) {
   const dialogs = useRuvoDialogContext();
-  const catalog = useAppScope().catalog;
+  const catalog = useCatalogServices();
   const inert = !enabled || loading;
   const open = () => {
     if (inert) return;

@@ -1,6 +1,6 @@
 // What the product detail page reads for one product: the product, its on-hand units,
 // its category's name and its photo. Each by key.
-import type { InventoryDependencies } from '../../inventory/application/inventory-dependencies';
+import type { StockServices } from '../../stock/screens/stock-scope';
 import type { CatalogDependencies } from '../application/catalog-dependencies';
 import type { Product } from '../domain/product';
 
@@ -12,7 +12,7 @@ export interface ProductDetailRead {
 }
 
 /** The product's details, or null when no product has this id. */
-export async function readProductDetail(catalog: CatalogDependencies, inventory: InventoryDependencies, productId: string): Promise<ProductDetailRead | null> {
+export async function readProductDetail(catalog: CatalogDependencies, inventory: StockServices, productId: string): Promise<ProductDetailRead | null> {
   const product = await catalog.productRepository.getById(productId);
   if (product === null) return null;
   const quantity = await inventory.inventoryRepository.currentQuantity(product.id);

@@ -23,11 +23,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCurrentPage, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import { Code128Render } from '../../barcode/screens/code128-render';
+import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useStockServices } from '../../stock/screens/stock-scope';
+import { useProductPurchases } from './product-purchases-scope';
+import { useCatalogServices } from './catalog-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
+import { Code128Render } from '../../shared/screens/code128-render';
 import { DomainError } from '../../shared/domain/domain-error';
 import { parseMoneyText } from '../../shared/domain/money';
 import type { UtcInstant } from '../../shared/domain/utc-time';
@@ -123,14 +125,16 @@ export function _detailRows(product: Product, units: number, categoryName: strin
 }
 
 export function ProductDetailScreen() {
-  const scope = useAppScope();
+  const catalogServices = useCatalogServices();
+  const inventoryServices = useStockServices();
+  const shopping = useProductPurchases();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();
   const presentation = useRuvoPresentation();
   const productId = page.params.productId ?? '';
-  const catalog = scope.catalog;
-  const inventory = scope.inventory;
+  const catalog = catalogServices;
+  const inventory = inventoryServices;
   const dialogs = useRuvoDialogContext();
   const snackBar = useRuvoSnackBar();
   const platform = usePlatform();
@@ -189,7 +193,7 @@ export function ProductDetailScreen() {
     if (loaded === null) return;
     let rows;
     try {
-      rows = await scope.shopping.purchaseHistoryForProduct(loaded.product.id);
+      rows = await shopping.purchaseHistoryForProduct(loaded.product.id);
     } catch {
       if (stillShown()) snackBar.show('Purchase history could not be loaded.');
       return;
@@ -207,7 +211,7 @@ export function ProductDetailScreen() {
       return;
     }
     try {
-      await scope.shopping.setSellingPrice({ commandId: catalog.idGenerator(), productId: loaded.product.id, sellingPriceMinor: price });
+      await shopping.setSellingPrice({ commandId: catalog.idGenerator(), productId: loaded.product.id, sellingPriceMinor: price });
     } catch (failure) {
       if (stillShown()) snackBar.show(`Could not set price: ${String(failure)}`);
       return;
@@ -230,7 +234,7 @@ export function ProductDetailScreen() {
     if (chosen === undefined || !stillShown()) return;
     if (!(await confirmProductMatch(dialogs, chosen.name.text)) || !stillShown()) return;
     try {
-      await scope.shopping.matchExisting({ commandId: catalog.idGenerator(), existingProductId: chosen.id, provisionalProductId: shown.id });
+      await shopping.matchExisting({ commandId: catalog.idGenerator(), existingProductId: chosen.id, provisionalProductId: shown.id });
     } catch (failure) {
       if (stillShown()) snackBar.show(`Could not match product: ${String(failure)}`);
       return;
@@ -261,7 +265,7 @@ export function ProductDetailScreen() {
       return;
     }
     try {
-      await scope.shopping.completeSetup({ categoryId: answer.categoryId, commandId: catalog.idGenerator(), productId: shown.id, sellingPriceMinor: price });
+      await shopping.completeSetup({ categoryId: answer.categoryId, commandId: catalog.idGenerator(), productId: shown.id, sellingPriceMinor: price });
     } catch (failure) {
       if (stillShown()) snackBar.show(`Could not complete setup: ${String(failure)}`);
       return;

@@ -1,8 +1,8 @@
 // The checks of the single product form, field by field, with the texts shown under the
 // fields. Each answers null when its field is acceptable.
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { DomainError } from '../../shared/domain/domain-error';
-import { stockUnitsLimit } from '../../inventory/data/counted-stock';
+import { stockUnitsLimit } from '../../stock/data/counted-stock';
 import { GhsPriceParser } from '../domain/ghs-price-parser';
 import { Product } from '../domain/product';
 import { ProductFormSubmission } from '../domain/product-form-submission';

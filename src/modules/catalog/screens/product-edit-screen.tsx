@@ -13,9 +13,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCurrentPage, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStockServices } from '../../stock/screens/stock-scope';
+import { useCatalogServices } from './catalog-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { ImageStoreException } from '../../shared/data/files/image-store';
 import type { ProductImageSelection, ProductImageSource } from '../../shared/data/files/product-image-picker';
 import { ProductImagePickerException } from '../../shared/data/files/product-image-picker-exception';
@@ -56,7 +57,8 @@ export function _createdAnnouncement(units: number): string {
 }
 
 export function ProductEditScreen() {
-  const scope = useAppScope();
+  const catalogServices = useCatalogServices();
+  const inventoryServices = useStockServices();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();
@@ -64,7 +66,7 @@ export function ProductEditScreen() {
   const presentation = useRuvoPresentation();
   const textScale = useRuvoTextScale();
   // Taken once when the screen is first shown.
-  const [services] = useState(() => ({ catalog: scope.catalog, inventory: scope.inventory }));
+  const [services] = useState(() => ({ catalog: catalogServices, inventory: inventoryServices }));
   const { catalog, inventory } = services;
 
   const [texts, setTexts] = useState<ProductEditTexts>(() => ({ name: '', description: '', price: '', openingStock: '', barcode: page.query.get('barcode') ?? '' }));

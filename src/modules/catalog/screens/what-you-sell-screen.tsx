@@ -10,9 +10,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useCatalogServices } from './catalog-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { lowerCaseInvariant } from '../../shared/domain/text';
@@ -51,11 +51,11 @@ interface _Loaded {
 }
 
 export function WhatYouSellScreen() {
-  const scope = useAppScope();
+  const catalogServices = useCatalogServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
-  const [catalog] = useState(() => scope.catalog);
+  const [catalog] = useState(() => catalogServices);
   const [search, setSearch] = useState('');
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   const [loading, setLoading] = useState(true);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
+import type { RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
 import { FakeSellerServer, type FakeReply } from '../../../test-support/fake-seller-server';
 import { DeviceAuthorizationFailure } from '../domain/device-authorization-failure';
 import { HttpDeviceEnrollmentApi } from './http-device-enrollment-api';

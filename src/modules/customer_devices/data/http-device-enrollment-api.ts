@@ -1,4 +1,4 @@
-import { platformHttpTransport, type RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
+import { platformHttpTransport, type RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
 import { DeviceAuthorizationFailure } from '../domain/device-authorization-failure';
 
 /** How long the caller waits for a connection, for the answer's head, and then for its whole body. */

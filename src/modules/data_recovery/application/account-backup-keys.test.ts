@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
 import { FakeBackupKeyServer } from '../../../test-support/fake-backup-key-server';

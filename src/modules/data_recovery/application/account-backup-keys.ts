@@ -1,5 +1,5 @@
-import { platformHttpTransport, type RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { platformHttpTransport, type RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import type { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import { HttpDeviceEnrollmentApi } from '../../customer_devices/data/http-device-enrollment-api';
 import { trimWhitespace } from '../../shared/domain/text';

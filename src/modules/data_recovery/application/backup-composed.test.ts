@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AppCompositionRoot } from '../../app_shell/application/app-composition-root';
 import { nodeStartupPlatform } from '../../app_shell/application/test-support/node-startup-platform';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
 import { FakeBackupKeyServer } from '../../../test-support/fake-backup-key-server';
 import { FakeSellerServer } from '../../../test-support/fake-seller-server';

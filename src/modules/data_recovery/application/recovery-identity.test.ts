@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { sellerDeviceIdPreferenceKey } from '../../app_shell/data/seller-server-session';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { sellerDeviceIdPreferenceKey } from '../../seller_client/data/seller-server-session';
 import { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';

@@ -1,5 +1,5 @@
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { SellerServerSession } from '../../app_shell/data/seller-server-session';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { SellerServerSession } from '../../seller_client/data/seller-server-session';
 import type { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { accountHash, BackupBinding, installationHash } from '../domain/backup-binding';

@@ -15,10 +15,11 @@ import Dialog from '@mui/material/Dialog';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import { useInnerBackHandler } from '../../app_shell/screens/page-back-chain';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStoragePersistence } from '../../shared/screens/storage-persistence-scope';
+import { useDataRecoveryServices } from './data-recovery-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
+import { useInnerBackHandler } from '../../shared/screens/page-back-chain';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoFormDialog, showRuvoFormDialog } from '../../shared/screens/show-ruvo-form-dialog';
@@ -105,7 +106,7 @@ function _RecoveryResetForm({ onClose }: { onClose: (confirmed: boolean) => void
 
 /** The factory reset card's reset while the start could not open the shop's records: an empty shop, only once confirmed. */
 function _RecoveryReset() {
-  const { databaseFailure, databaseRecovery } = useAppScope().shell;
+  const { databaseFailure, databaseRecovery } = useDataRecoveryServices();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -336,9 +337,10 @@ const twoColumnsFrom = 1000;
 const twoColumnsUpToTextScale = 1.5;
 
 export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecoveryBodyProps) {
-  const scope = useAppScope();
-  const archive = scope.backupArchive;
-  const { storagePersistence, databaseFailure, databaseRecovery } = scope.shell;
+  const recovery = useDataRecoveryServices();
+  const archive = recovery.backupArchive;
+  const { databaseFailure, databaseRecovery } = recovery;
+  const storagePersistence = useStoragePersistence();
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const { clipboard } = usePlatform();
@@ -418,7 +420,7 @@ export function DataRecoveryBody({ sendingStatusBuilder, backupOnly }: DataRecov
     if (stillShown()) setMessage(`Saved and verified: ${saved.location} / ${saved.name}`);
   };
   const supportCopy = async () => {
-    const text = await scope.shell.operationalExport.exportRedacted();
+    const text = await recovery.operationalExport.exportRedacted();
     if (!stillShown()) return;
     await showRuvoFormDialog<void>(dialogs, (dialog) => <_SupportCopyDialog text={text} clipboard={clipboard} onClose={() => dialog.close()} />);
   };

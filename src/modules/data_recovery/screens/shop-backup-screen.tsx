@@ -1,6 +1,6 @@
 // The backup page ("/backup"): the Backup card of the data recovery body alone, for
 // whoever may make backups (the "backup" permission) without the rest of the tools.
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { DataRecoveryBody } from './data-recovery-body';
 
 export function ShopBackupScreen() {

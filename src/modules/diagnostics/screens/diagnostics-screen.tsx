@@ -16,9 +16,10 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStoragePersistence } from '../../shared/screens/storage-persistence-scope';
+import { useDiagnosticsServices } from './diagnostics-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoBoundedWorkspace } from '../../shared/screens/ruvo-bounded-workspace';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-panel';
@@ -60,7 +61,8 @@ function toggled<T>(set: ReadonlySet<T>, value: T): ReadonlySet<T> {
 }
 
 export function DiagnosticsScreen() {
-  const scope = useAppScope();
+  const diagnostics = useDiagnosticsServices();
+  const storagePersistence = useStoragePersistence();
   const navigator = useRuvoNavigator();
   const { clipboard } = usePlatform();
   const stillShown = useStillShown();
@@ -94,7 +96,7 @@ export function DiagnosticsScreen() {
     let reason: string;
     try {
       // The holder itself may be missing (a start without diagnostics): that is a policy that cannot be evaluated.
-      if (services.current === null) services.current = { projection: scope.diagnostics.auditProjection, policy: scope.diagnostics.accessPolicy };
+      if (services.current === null) services.current = { projection: diagnostics.auditProjection, policy: diagnostics.accessPolicy };
       const decision = await services.current.policy.evaluate();
       allowed = decision.allowed;
       reason = decision.reason;
@@ -180,9 +182,9 @@ export function DiagnosticsScreen() {
         <RuvoBoundedWorkspace>
           <Box sx={{ flex: 'none', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <_PilotBanner />
-            {scope.shell.storagePersistence.notice === null ? null : (
+            {storagePersistence.notice === null ? null : (
               <Typography variant="bodyMedium" component="p" data-testid="diagnostics-storage-persistence" sx={{ margin: '0 0 12px' }}>
-                {scope.shell.storagePersistence.notice}
+                {storagePersistence.notice}
               </Typography>
             )}
             <_CountsCard events={events} />

@@ -13,8 +13,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold, pageScrollSx } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useOptionalStaffService } from '../../staff/screens/staff-scope';
+import { AppShellPageScaffold, pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStaffNotifications } from '../../staff/screens/staff-access';
@@ -24,7 +24,7 @@ import { LegalSupportLinks } from './legal-support-links';
 export const NO_MATCHING_HELP = 'No matching help. Try another word.';
 
 export function HelpScreen() {
-  const staff = useOptionalAppScope()?.staff ?? null;
+  const staff = useOptionalStaffService();
   useStaffNotifications(staff);
   const presentation = useRuvoPresentation();
   const [search, setSearch] = useState('');

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { AssetBundle } from '../../shared/data/files/caching-asset-bundle';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';

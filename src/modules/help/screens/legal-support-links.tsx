@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import type { UrlLauncherPort } from '../../shared/data/platform/url-launcher-port';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';

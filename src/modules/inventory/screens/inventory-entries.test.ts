@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { AppSettingsController } from '../../app_shell/application/app-settings-controller';
-import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
+import { AppSettingsController } from '../../settings/application/app-settings-controller';
+import { SqliteAppSettingsRepository } from '../../settings/data/sqlite-app-settings-repository';
 import { FixedClock } from '../../shared/domain/clock';
 import { SqliteProductCategoryRepository } from '../../catalog/data/sqlite-product-category-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
@@ -11,7 +11,7 @@ import { movementRow, productRow } from '../../shared/data/test-support/shop-row
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { SqliteInventoryRepository } from '../data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import {
   _categoryLabel,
   _formatCompactGhs,

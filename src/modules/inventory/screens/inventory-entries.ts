@@ -8,7 +8,7 @@ import type { Product } from '../../catalog/domain/product';
 import type { TransactionSession } from '../../shared/data/store/database-session';
 import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
 import { lowerCaseInvariant, trimAndCollapse, trimWhitespace } from '../../shared/domain/text';
-import { effectiveLowStockThreshold, inventoryStockStateFor, type InventoryStockState } from '../domain/inventory-stock-state';
+import { effectiveLowStockThreshold, inventoryStockStateFor, type InventoryStockState } from '../../stock/domain/inventory-stock-state';
 
 /** The stock filter of the list, in the dialog's order. */
 export type _InventoryFilter = 'all' | 'low' | 'stock' | 'out';

@@ -21,12 +21,15 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { AppRoutes } from '../../../nav/app-routes';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import { AppRoutes } from '../../shared/navigation/app-routes';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useCatalogServices } from '../../catalog/screens/catalog-scope';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useInventoryServices } from './inventory-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { GoldenCategoryGroup, GoldenRetailCategoryDictionary } from '../../catalog/domain/golden-retail-category-dictionary';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
@@ -38,7 +41,7 @@ import { useProgressiveCount } from '../../shared/screens/use-progressive-count'
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useCachedImageReader } from '../../shared/screens/use-cached-image-reader';
-import { inventoryStockStateLabel } from '../domain/inventory-stock-state';
+import { inventoryStockStateLabel } from '../../stock/domain/inventory-stock-state';
 import { InventoryThumb, type InventoryPhotoLoader } from './inventory-thumb';
 import {
   _categoryLabel,
@@ -64,12 +67,13 @@ const ROW_BATCH = 30;
 const noCategory: InventoryCategorySelection = { groupId: null, typeId: null };
 
 export function InventoryScreen() {
-  const scope = useAppScope();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const dialogs = useRuvoDialogContext();
-  const { inventory, catalog, staff } = scope;
-  const settings = scope.shell.settings;
+  const inventory = useInventoryServices();
+  const catalog = useCatalogServices();
+  const staff = useStaffService();
+  const settings = useSettingsController();
 
   const [content, setContent] = useState<InventoryLoad | null>(null);
   const [loading, setLoading] = useState(true);

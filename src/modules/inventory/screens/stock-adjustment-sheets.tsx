@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { showRuvoModal, type RuvoModalControl } from '../../shared/screens/show-ruvo-modal';
 import { readTypedUnits } from '../../shared/domain/typed-number-text';
-import { inventoryMovementReasonLabel, inventoryMovementReasonToWire, type InventoryMovementReason } from '../domain/inventory-movement';
+import { inventoryMovementReasonLabel, inventoryMovementReasonToWire, type InventoryMovementReason } from '../../stock/domain/inventory-movement';
 import { countConfirmLines, parseWholeUnits, removeConfirmText, sheetUnits } from './stock-detail-rules';
 
 export interface _QtyDraft {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { SqliteInventoryRepository } from '../data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { readStockDetail } from './stock-detail-read';
 
 afterAll(removeTempDeviceSessions);

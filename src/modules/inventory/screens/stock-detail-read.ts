@@ -2,7 +2,7 @@
 // its units not set aside for promotions and its movements, newest first. Every read
 // goes by the product's key and index; none walks the shop's history.
 import type { Product } from '../../catalog/domain/product';
-import type { InventoryMovement } from '../domain/inventory-movement';
+import type { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { newestFirst } from './stock-detail-rules';
 
 export interface StockDetailSources {

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { StaffContext } from '../../staff/domain/staff-context';
-import type { RecordStockAdjustmentResult } from '../application/record-stock-adjustment-command';
-import { InventoryMovement } from '../domain/inventory-movement';
+import type { RecordStockAdjustmentResult } from '../../stock/application/record-stock-adjustment-command';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import {
   _nudgedThreshold,
   _run,

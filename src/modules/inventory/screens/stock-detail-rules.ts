@@ -5,14 +5,14 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import type { StaffContext } from '../../staff/domain/staff-context';
-import type { RecordStockAdjustmentResult } from '../application/record-stock-adjustment-command';
+import type { RecordStockAdjustmentResult } from '../../stock/application/record-stock-adjustment-command';
 import {
   type InventoryMovement,
   type InventoryMovementReason,
   inventoryMovementHistoryLabel,
   inventoryMovementReasonLabel,
   signedInventoryDelta,
-} from '../domain/inventory-movement';
+} from '../../stock/domain/inventory-movement';
 
 export const THRESHOLD_MAX = 999_999;
 

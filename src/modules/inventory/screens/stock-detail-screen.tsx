@@ -14,13 +14,17 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useCurrentPage, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
+import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
 import { argb } from '../../../theme/argb';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
 import { ink, lime, paper } from '../../../theme/ruvo-colors';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useCatalogServices } from '../../catalog/screens/catalog-scope';
+import { usePromosServices } from '../../promos/screens/promos-scope';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useInventoryServices } from './inventory-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatGhsMinorUnits } from '../../catalog/domain/ghs-price-parser';
 import type { Product } from '../../catalog/domain/product';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -36,8 +40,8 @@ import { useNarrowWindow } from '../../shared/screens/window-metrics';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
 import { StaffAttributionPanel } from '../../staff/screens/staff-attribution-panel';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import type { InventoryMovement } from '../domain/inventory-movement';
-import { effectiveLowStockThreshold, inventoryStockStateFor, inventoryStockStateLabel } from '../domain/inventory-stock-state';
+import type { InventoryMovement } from '../../stock/domain/inventory-movement';
+import { effectiveLowStockThreshold, inventoryStockStateFor, inventoryStockStateLabel } from '../../stock/domain/inventory-stock-state';
 import { onHandLine } from './inventory-entries';
 import { InventoryThumb, type InventoryPhotoLoader } from './inventory-thumb';
 import { confirmRemoval, confirmStockCount, openAddStockSheet, openRemoveStockSheet, openStockCountSheet } from './stock-adjustment-sheets';
@@ -53,7 +57,6 @@ interface _Loaded extends StockDetailContent {
 }
 
 export function StockDetailScreen() {
-  const scope = useAppScope();
   const navigator = useRuvoNavigator();
   const page = useCurrentPage();
   const stillShown = useStillShown();
@@ -61,8 +64,11 @@ export function StockDetailScreen() {
   const snackBar = useRuvoSnackBar();
   const staffContext = useStaffActionContext(snackBar.show);
   const productId = page.params.productId ?? '';
-  const { inventory, catalog, staff, promos } = scope;
-  const settings = scope.shell.settings;
+  const inventory = useInventoryServices();
+  const catalog = useCatalogServices();
+  const staff = useStaffService();
+  const promos = usePromosServices();
+  const settings = useSettingsController();
 
   const [loaded, setLoaded] = useState<_Loaded | null>(null);
   const [loading, setLoading] = useState(true);

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';

@@ -18,10 +18,10 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { visiblePage } from '../../../nav/navigation-stacks';
-import { useCurrentPage, useNavState, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { visiblePage } from '../../shared/navigation/navigation-stacks';
+import { useCurrentPage, useNavState, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useInvoicesServices } from './invoices-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoCornerCapsule } from '../../shared/screens/ruvo-corner-capsule';
@@ -58,7 +58,7 @@ const unavailableTitles: Readonly<Record<Exclude<InvoiceAvailability, 'supported
 
 /** Rebuilds the calling screen at every change of the controller. */
 export function useInvoiceController(): InvoiceController {
-  const controller = useAppScope().invoices.invoiceController;
+  const controller = useInvoicesServices().invoiceController;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     controller.addListener(rebuild);

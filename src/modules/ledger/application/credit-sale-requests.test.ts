@@ -11,9 +11,9 @@ import { attemptRow, revisionRow } from '../../promos/domain/test-support/promo-
 import type { RemoteDecisionClaims, RemoteDecisionVerifier } from '../../remote/application/remote-shop-trust';
 import { RemoteShopController } from '../../remote/application/remote-shop-controller';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { DisabledStaffService } from '../../staff/application/staff-service';
 import { CASHIER_PIN, OWNER_PIN, ownerPhone, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
 import { StaffFailure } from '../../staff/domain/staff-failure';

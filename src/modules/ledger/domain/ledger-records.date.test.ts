@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { TableListView, type Row } from '../../shared/data/store/database-session';
-import { Cart } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import {

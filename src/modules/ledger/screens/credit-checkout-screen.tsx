@@ -18,15 +18,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import type { AppDependencies } from '../../app_shell/application/app-dependencies';
-import type { RemoteShopController } from '../../remote/application/remote-shop-controller';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { SaleDraftController } from '../../sales/application/sale-draft-controller';
-import type { Cart } from '../../sales/domain/cart';
+import type { Cart } from '../../checkout/domain/cart';
 import { readCheckoutAmount, tryParseGhsMinorUnits } from '../../sales/domain/checkout-amounts';
-import type { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { callableNumber } from '../../shared/data/platform/url-launcher-port';
 import { StateError } from '../../shared/domain/errors';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
@@ -41,12 +38,16 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import { StaffContext } from '../../staff/domain/staff-context';
 import { StaffApprovalRequired } from '../../staff/domain/staff-intent';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
-import type { CreditCheckoutArguments } from '../domain/credit-checkout-arguments';
+import type { CreditCheckoutArguments } from '../../sales/domain/credit-checkout-arguments';
 import { ledgerDayLabel, ledgerError, ledgerMoney } from '../domain/ledger-display-text';
 import { creditPayload, LedgerBook, type CreditRequest, type LedgerAccount, type LedgerContact } from '../domain/ledger-records';
 import { chooseLedgerDate } from './choose-ledger-date';
 import { showLedgerContactForm } from './ledger-contact-form';
 import { ledgerPanel, ledgerValue } from './ledger-display';
+import type { SalesDependencies } from '../../sales/application/sales-dependencies';
+import { useSalesServices } from '../../sales/screens/sales-scope';
+import { useCreditRequestDecisions, type CreditRequestDecisions } from './credit-request-decisions-scope';
+import { useLedgerServices } from './ledger-scope';
 
 /** What is being sold: from the checkout's arguments or from a resumed request. */
 interface _Sale {
@@ -58,18 +59,18 @@ interface _Sale {
 const ids = new RandomUuidProvider();
 
 /** The shop's selling flow, or null where the scope has none (the navigation preview). */
-function _draftControllerOf(scope: AppDependencies): SaleDraftController | null {
+function _draftControllerOf(sales: SalesDependencies): SaleDraftController | null {
   try {
-    return scope.sales.saleDraftController;
+    return sales.saleDraftController;
   } catch {
     return null;
   }
 }
 
-/** The remote shop controller, or null where the scope has none (the navigation preview). */
-function _remoteOf(scope: AppDependencies): RemoteShopController | null {
+/** The owner's remote decisions, or null where the scope has none (the navigation preview). */
+function _remoteOf(remoteShop: CreditRequestDecisions): CreditRequestDecisions | null {
   try {
-    const remote = scope.remoteShop;
+    const remote = remoteShop;
     return typeof remote.addListener === 'function' ? remote : null;
   } catch {
     return null;
@@ -118,8 +119,9 @@ function _askOwnerNumber(dialogs: RuvoDialogContext): Promise<string | undefined
 }
 
 export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckoutArguments | null; requestId: string | null }) {
-  const scope = useAppScope();
-  const ledger = scope.ledger;
+  const ledger = useLedgerServices();
+  const sales = useSalesServices();
+  const remoteShop = useCreditRequestDecisions();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const dialogs = useRuvoDialogContext();
@@ -128,8 +130,8 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
   const launcher = usePlatform().urlLauncher;
   const presentation = useRuvoPresentation();
   const ctaStyle = useRuvoPrimaryCtaStyle();
-  const draft = _draftControllerOf(scope);
-  const remote = _remoteOf(scope);
+  const draft = _draftControllerOf(sales);
+  const remote = _remoteOf(remoteShop);
 
   const [customerText, setCustomerText] = useState('');
   const [paidNowText, setPaidNowText] = useState('0.00');
@@ -341,7 +343,7 @@ export function CreditCheckoutScreen({ args, requestId }: { args: CreditCheckout
       if (parsed === total) {
         // Paid in full: a plain cash sale, with nothing in the ledger.
         const recorded = await staffAction(staffActionContext, (staffContext) =>
-          scope.sales.cashSaleCommand.run(current.cart, saleCommandId, current.breakdown, current.acknowledged, staffContext),
+          sales.cashSaleCommand.run(current.cart, saleCommandId, current.breakdown, current.acknowledged, staffContext),
         );
         saleId = recorded?.id ?? null;
       } else {

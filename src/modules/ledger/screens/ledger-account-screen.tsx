@@ -12,10 +12,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, type ReactNode } from 'react';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoOpenLedgerSale } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoOpenLedgerSale } from '../../shared/navigation/shell-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useLedgerServices } from './ledger-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { Row } from '../../shared/data/store/database-session';
 import { StateError } from '../../shared/domain/errors';
 import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -77,8 +78,9 @@ async function showPurchase(dialogs: RuvoDialogContext, ledger: LedgerService, a
 const buttonSx = { minHeight: 48, alignSelf: 'flex-start' } as const;
 
 export function LedgerAccountScreen({ contactId, book }: { contactId: string; book: string }) {
-  const scope = useAppScope();
-  const ledger = scope.ledger;
+  const ledgerServices = useLedgerServices();
+  const staff = useStaffService();
+  const ledger = ledgerServices;
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const presentation = useRuvoPresentation();
@@ -87,7 +89,7 @@ export function LedgerAccountScreen({ contactId, book }: { contactId: string; bo
     if (account.contact.book !== book) throw new StateError('Account not found');
     return account;
   }, [ledger, contactId, book]);
-  const { load, reload, stillShown } = useLedgerLoad(scope.staff, read);
+  const { load, reload, stillShown } = useLedgerLoad(staff, read);
 
   // Every form reads the account again when it closes, saved or cancelled.
   const afterForm = async (form: Promise<unknown>) => {

@@ -10,9 +10,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useLedgerServices } from './ledger-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
@@ -41,14 +42,15 @@ export function _ledgerOwedText(outstanding: number, overdue: number): string {
 const keptScroll = new Map<string, number>();
 
 export function LedgerBookScreen({ book }: { book: LedgerBook }) {
-  const scope = useAppScope();
-  const ledger = scope.ledger;
+  const ledgerServices = useLedgerServices();
+  const staff = useStaffService();
+  const ledger = ledgerServices;
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const presentation = useRuvoPresentation();
   const [search, setSearch] = useState('');
   const read = useCallback(() => ledger.balances(book), [ledger, book]);
-  const { load, reload, stillShown } = useLedgerLoad(scope.staff, read);
+  const { load, reload, stillShown } = useLedgerLoad(staff, read);
   const list = useRef<HTMLDivElement | null>(null);
   const scrollKey = `ledger-book:${book}`;
   const customers = book === 'customer';

@@ -5,7 +5,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useLedgerServices } from './ledger-scope';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoFormDialog, showRuvoFormDialog, type RuvoFormDialogControl } from '../../shared/screens/show-ruvo-form-dialog';
@@ -21,7 +21,7 @@ function capitalisedWords(text: string): string {
 }
 
 function _ContactForm({ book, dialog }: { book: LedgerBook; dialog: RuvoFormDialogControl<string> }) {
-  const ledger = useAppScope().ledger;
+  const ledger = useLedgerServices();
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [note, setNote] = useState('');

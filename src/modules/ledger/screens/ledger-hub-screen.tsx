@@ -7,9 +7,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback } from 'react';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useLedgerServices } from './ledger-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoSectionGrid } from '../../shared/screens/ruvo-section-grid';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
@@ -30,12 +31,13 @@ const books: readonly { book: LedgerBook; heading: string; button: string; icon:
 ];
 
 export function LedgerHubScreen() {
-  const scope = useAppScope();
-  const ledger = scope.ledger;
+  const ledgerServices = useLedgerServices();
+  const staff = useStaffService();
+  const ledger = ledgerServices;
   const navigator = useRuvoNavigator();
   const presentation = useRuvoPresentation();
   const read = useCallback(() => ledger.bookFigures(), [ledger]);
-  const { load, reload, stillShown } = useLedgerLoad(scope.staff, read);
+  const { load, reload, stillShown } = useLedgerLoad(staff, read);
 
   const openBook = async (book: LedgerBook) => {
     await navigator.pushNamed('ledgerBook', { params: { book } });

@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
 import { useAppPaused } from '../../staff/screens/staff-lifecycle';
 import { _pinField } from '../../staff/screens/staff-pin-field';
@@ -42,9 +42,9 @@ function _EnrollmentCode({ text }: { text: string }) {
 }
 
 export function OwnerPhoneApprovalsScreen({ startTimer }: { startTimer?: SetupTimerStart }) {
-  const scope = useAppScope();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
-  const [controller] = useState(() => new OwnerPhoneApprovalsController(scope.staff, startTimer));
+  const [controller] = useState(() => new OwnerPhoneApprovalsController(staff, startTimer));
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,

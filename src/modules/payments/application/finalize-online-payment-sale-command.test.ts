@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { confirmed, fiveLineCheckout, paymentTime, seedOnlinePaymentShop, startedPayment, type OnlinePaymentShop } from '../../../test-support/online-payment-shop';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { Money } from '../../shared/domain/money';
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';

@@ -1,11 +1,13 @@
 import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
 import type { Clock } from '../../shared/domain/clock';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
-import type { DatabaseSession } from '../../shared/data/store/database-session';
+import type { DatabaseSession, TransactionSession } from '../../shared/data/store/database-session';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
-import type { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import type { SaleSnapshot } from '../../sales/domain/sale';
+import type { Cart } from '../../checkout/domain/cart';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import type { SqliteOnlinePaymentRepository } from '../data/sqlite-online-payment-repository';
 import type { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { frozenCheckoutBreakdown, hashCheckoutSnapshot } from '../domain/checkout-snapshot';
@@ -22,6 +24,26 @@ function bindingInvalid(): never {
 }
 
 /**
+ * The sale's write, which the online payment's sale runs inside its own transaction. The
+ * cash sale's command answers it; the composition root hands it in, as the sales lie above
+ * the payments.
+ */
+export interface SaleWriteInTransaction {
+  runInTxn(
+    view: TransactionSession,
+    args: {
+      readonly amountBreakdown: SaleAmountBreakdown | null;
+      readonly cart: Cart;
+      readonly commandId: string;
+      readonly commandType: string;
+      readonly negativeStockAcknowledged: boolean;
+      readonly paymentMethod: SalePaymentMethod;
+      readonly paymentReference: string | null;
+    },
+  ): Promise<SaleSnapshot>;
+}
+
+/**
  * Turns a confirmed online payment into its sale exactly once. The verified seal is
  * checked again against the attempt and frozen checkout this shop stored when it asked
  * for the payment; the sale, the attempt's link to it and the seal's one-time use are
@@ -32,7 +54,7 @@ export class FinalizeOnlinePaymentSaleCommand {
     readonly session: DatabaseSession,
     readonly paymentAttempts: SqlitePaymentAttemptRepository,
     readonly onlinePayments: SqliteOnlinePaymentRepository,
-    readonly cashSale: FinalizeCashSaleCommand,
+    readonly cashSale: SaleWriteInTransaction,
     readonly clock: Clock,
     readonly diagnostics: DiagnosticsPort,
   ) {}

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FakeServiceBindings } from '../../shared/data/simulated-services/fake-service-bindings';
 import { type DatabaseSession, isCommitChecked, type Row } from '../../shared/data/store/database-session';
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
@@ -19,7 +19,7 @@ import { BoundPendingMobileMoneyAdapter } from '../data/bound-pending-mobile-mon
 import { SqlitePaymentAttemptRepository } from '../data/sqlite-payment-attempt-repository';
 import { CheckoutSnapshot } from '../domain/checkout-snapshot';
 import { createdPaymentAttempt, type PaymentAttemptState } from '../domain/payment-attempt';
-import { FinalizeMobileMoneySaleCommand } from './finalize-mobile-money-sale-command';
+import { FinalizeMobileMoneySaleCommand } from '../../sales/application/finalize-mobile-money-sale-command';
 import type { MobileMoneyPort } from '../../shared/domain/mobile-money-port';
 import { MobileMoneyCheckoutService } from './mobile-money-checkout-service';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RuvoApiClient, RuvoApiTransportError } from '../../app_shell/data/ruvo-api-client';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { SellerServerSession } from '../../app_shell/data/seller-server-session';
+import { RuvoApiClient, RuvoApiTransportError } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { SellerServerSession } from '../../seller_client/data/seller-server-session';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { FixedClock } from '../../shared/domain/clock';
-import type { SaleSnapshot } from '../../sales/domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import { FakePaymentRoutes } from '../../../test-support/fake-payment-routes';
 import { FakeSellerServer, fakeMerchantId, fakeSellerId } from '../../../test-support/fake-seller-server';
 import { paymentTime, seedOnlinePaymentShop, startedPayment, type OnlinePaymentShop } from '../../../test-support/online-payment-shop';

@@ -1,4 +1,4 @@
-import type { SaleSnapshot } from '../../sales/domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import type { OnlinePaymentGateway } from '../data/online-payment-gateway';
 import type { SqliteOnlinePaymentRepository } from '../data/sqlite-online-payment-repository';
 import { hashCheckoutSnapshot, type CheckoutSnapshot } from '../domain/checkout-snapshot';

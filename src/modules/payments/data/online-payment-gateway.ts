@@ -1,7 +1,6 @@
-import { pathSegment, type RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiResponse } from '../../app_shell/data/ruvo-api-response';
-import type { SellerServerSession } from '../../app_shell/data/seller-server-session';
-import { paymentSnapshotFromJson } from '../../app_shell/data/server-api-codec';
+import { pathSegment, type RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiResponse } from '../../seller_client/data/ruvo-api-response';
+import { paymentSnapshotFromJson } from './online-payment-codec';
 import type { Clock } from '../../shared/domain/clock';
 import { OnlinePaymentUnavailable, type OnlinePaymentSnapshot } from '../domain/online-payment';
 
@@ -72,7 +71,7 @@ export class HttpOnlinePaymentGateway implements OnlinePaymentGateway {
    * to go out without a token and the server to answer it.
    */
   private async bindSession(): Promise<void> {
-    const session: SellerServerSession | null = this.client.session;
+    const session = this.client.session;
     if (session !== null && session.accessToken === '') await session.ensure(this.client);
   }
 

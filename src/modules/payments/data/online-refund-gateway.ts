@@ -1,6 +1,6 @@
-import { pathSegment, type RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiResponse } from '../../app_shell/data/ruvo-api-response';
-import { refundSnapshotFromJson } from '../../app_shell/data/server-api-codec';
+import { pathSegment, type RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiResponse } from '../../seller_client/data/ruvo-api-response';
+import { refundSnapshotFromJson } from './online-payment-codec';
 import type { StaffCallContext } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import { OnlineRefundUnavailable, type OnlineRefundSnapshot } from '../domain/online-refund';

@@ -11,7 +11,7 @@ import {
   promoUnavailable,
   validateSharedPromoDemand,
 } from '../../promos/domain/promo-stock';
-import { SaleAmountBreakdown, type PricingModelVersion } from '../../sales/domain/sale-amount-breakdown';
+import { SaleAmountBreakdown, type PricingModelVersion } from '../../checkout/domain/sale-amount-breakdown';
 import { type DatabaseSession, expectAbsent, type ReadAhead, readAhead, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
 import { compareText, createdOnDates } from '../../shared/data/store/row-readers';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';

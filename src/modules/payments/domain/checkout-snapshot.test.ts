@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { domainErrorOf } from '../../shared/domain/test-support/domain-error-of';
 import { Money } from '../../shared/domain/money';
-import { Cart } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { CheckoutSnapshot, CheckoutSnapshotLine, GhanaBuyerPhone, frozenCheckoutBreakdown, hashCheckoutSnapshot } from './checkout-snapshot';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);

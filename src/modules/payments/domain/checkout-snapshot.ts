@@ -4,8 +4,8 @@ import { combineHashes } from '../../shared/domain/hash-code';
 import { Money } from '../../shared/domain/money';
 import { sha256Hex } from '../../shared/domain/sha256';
 import { isBlank } from '../../shared/domain/text';
-import { Cart, CartLine, type CartLinePricingBasis } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { Cart, CartLine, type CartLinePricingBasis } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 
 const zero = Money.fromMinorUnits(0);
 

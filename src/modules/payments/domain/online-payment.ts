@@ -1,5 +1,5 @@
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { PaymentSealPublicKey } from './payment-seal-public-key';
+import type { PaymentSealPublicKey } from '../../seller_client/domain/payment-seal-public-key';
 
 export type OnlinePaymentState =
   | 'created'

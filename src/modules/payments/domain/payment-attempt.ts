@@ -1,4 +1,4 @@
-import type { PricingModelVersion } from '../../sales/domain/sale-amount-breakdown';
+import type { PricingModelVersion } from '../../checkout/domain/sale-amount-breakdown';
 import type { CheckoutSnapshot } from './checkout-snapshot';
 
 /** Where a mobile money or online payment attempt stands; the stored text is the member's name. */

@@ -4,7 +4,7 @@ import { confirmedPayment, fakeSealIssuer, sealClaimsFor, signSeal, type SealSha
 import { FormatError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import type { OnlinePaymentProjection } from './online-payment';
-import type { PaymentSealPublicKey } from './payment-seal-public-key';
+import type { PaymentSealPublicKey } from '../../seller_client/domain/payment-seal-public-key';
 import { PaymentSealValidationFailure, PaymentSealVerifier } from './payment-seal-verifier';
 
 let server: FakeSellerServer;

@@ -3,7 +3,7 @@ import { FormatError } from '../../shared/domain/errors';
 import { P256SignatureVerifier } from '../../shared/domain/p256-signature-verifier';
 import type { UtcInstant } from '../../shared/domain/utc-time';
 import type { OnlinePaymentProjection } from './online-payment';
-import type { PaymentSealPublicKey } from './payment-seal-public-key';
+import type { PaymentSealPublicKey } from '../../seller_client/domain/payment-seal-public-key';
 
 export type PaymentSealFailureReason =
   | 'TOKEN_INVALID'

@@ -11,9 +11,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { usePaymentsServices } from './payments-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoStateKind, RuvoStatePanel } from '../../shared/screens/ruvo-state-panel';
@@ -68,13 +68,13 @@ function StatusCard({ icon: Icon, title, message, testId }: StatusPresentation &
  * confirmed with a valid seal: its sale is then completed once and opened.
  */
 export function OnlinePaymentStatusScreen({ paymentId }: { readonly paymentId: string }) {
-  const scope = useAppScope();
+  const payments = usePaymentsServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   // A shop without payment services (the navigation preview) has no controller to make.
   const [controller] = useState<OnlinePaymentController | null>(() => {
     try {
-      return scope.payments.onlinePaymentControllerFactory();
+      return payments.onlinePaymentControllerFactory();
     } catch {
       return null;
     }

@@ -1,5 +1,5 @@
 import { type DatabaseSession, isCommitChecked, type Row, type RowValue, type TransactionSession } from '../../shared/data/store/database-session';
-import { DemoSeedManifest } from '../../app_shell/domain/demo-seed-manifest';
+import { DemoSeedManifest } from '../../catalog/domain/demo-seed-manifest';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { DomainError } from '../../shared/domain/domain-error';
 import { trimWhitespace } from '../../shared/domain/text';

@@ -2,6 +2,7 @@ import type { Row, TransactionSession } from '../../shared/data/store/database-s
 import type { TablePages } from '../../shared/data/device-store/store-hooks';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
+import { unscopedViewOf } from '../../shared/data/store/scoped-view';
 import { byProductId } from './promo-records';
 
 export { promoRevisionOf } from './promo-records';
@@ -18,23 +19,35 @@ const openStates = Object.freeze(['created', 'requested', 'pending', 'succeeded'
 /** The reads these rules take: whole small tables and keyed reads of growing ones. */
 export type PromoReads = Pick<TransactionSession, 'table' | 'get' | 'select' | 'count' | 'sum' | 'readAhead'> & Partial<Pick<TransactionSession, 'countByGroup'>>;
 
-/**
- * A view that answers the held-unit questions itself (the staff transaction asks the
- * view it wraps, so its scope does not hide other operators' checkouts).
- */
+/** A view that answers the held-unit questions itself. */
 export interface PromoHeldUnitsView {
   heldRetailUnits(productId: string, exceptCommand: string | null): Promise<number>;
   heldReusablePromoUnits(productId: string, exceptCommand: string | null): Promise<number>;
   heldPromoPacks(revisionId: string, exceptCommand: string | null): Promise<number>;
 }
 
+/**
+ * The held-unit counts are a stock figure the sale itself needs, not a read of the
+ * checkouts: they count every operator's open checkouts, since the units another cashier's
+ * checkout holds are not free for this sale, whoever may see that checkout. So a view
+ * scoped to one operator (the staff-checked one) is answered from the view under its
+ * scope, and an operator who may sell but not read checkouts still sells.
+ */
 function heldUnitsView(view: PromoReads): PromoHeldUnitsView | null {
   const candidate = view as Partial<PromoHeldUnitsView>;
-  return typeof candidate.heldRetailUnits === 'function' &&
+  if (
+    typeof candidate.heldRetailUnits === 'function' &&
     typeof candidate.heldReusablePromoUnits === 'function' &&
     typeof candidate.heldPromoPacks === 'function'
-    ? (candidate as PromoHeldUnitsView)
-    : null;
+  )
+    return candidate as PromoHeldUnitsView;
+  const under = unscopedViewOf(view);
+  if (under === null) return null;
+  return {
+    heldRetailUnits: (productId, exceptCommand) => promoHeldReaders(under, exceptCommand).retail(productId),
+    heldReusablePromoUnits: (productId, exceptCommand) => promoHeldReaders(under, exceptCommand).reusable(productId),
+    heldPromoPacks: (revisionId, exceptCommand) => promoHeldReaders(under, exceptCommand).packs(revisionId),
+  };
 }
 
 /** Raises the common refusal of a promotion action or checkout. */
@@ -275,8 +288,13 @@ export async function validateSharedPromoDemand(
   }
 }
 
-/** Allocated packs may serve only checkouts that already hold them; only a view that declares it applies the rule. */
+/**
+ * Allocated packs may serve only checkouts that already hold them; only a view that declares
+ * it applies the rule, and a view scoped to one operator as the view under its scope does.
+ */
 export function legacyPromosOnlyForExistingCheckout(view: object): boolean {
+  const under = unscopedViewOf(view);
+  if (under !== null) return legacyPromosOnlyForExistingCheckout(under);
   return (view as { readonly legacyPromosOnlyForExistingCheckout?: unknown }).legacyPromosOnlyForExistingCheckout === true;
 }
 

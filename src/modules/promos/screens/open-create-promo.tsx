@@ -1,7 +1,8 @@
-import type { RuvoNavigator } from '../../../nav/ruvo-navigator';
+import type { RuvoNavigator } from '../../shared/navigation/ruvo-navigator';
 import type { PromoService } from '../application/promo-service';
 import { pushPromoForm } from './promo-form';
 import { _error } from './promo-texts';
+import { PromoManagementPage } from './promos-screen';
 
 /** What opening the form needs of the calling screen. */
 export interface CreatePromoContext {
@@ -23,7 +24,7 @@ export async function openCreatePromo(context: CreatePromoContext): Promise<void
   try {
     const sources = await promos.sources();
     if (!context.stillShown()) return;
-    await pushPromoForm(context.navigator, { service: promos, sources, commandId: promos.newId(), offer: null, draft: null, manageButton: true });
+    await pushPromoForm(context.navigator, { service: promos, sources, commandId: promos.newId(), offer: null, draft: null, managePage: <PromoManagementPage /> });
   } catch (failure) {
     if (context.stillShown()) context.showMessage(_error(failure));
   }

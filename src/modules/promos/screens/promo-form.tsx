@@ -17,15 +17,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import type { RuvoNavigator } from '../../../nav/ruvo-navigator';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import type { RuvoNavigator } from '../../shared/navigation/ruvo-navigator';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { trimWhitespace } from '../../shared/domain/text';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { PromoOffer, PromoService, PromoSource } from '../application/promo-service';
 import { PromoDraft, type PromoDraftItem, promoMinor } from '../domain/promo-records';
 import { pushPromoPage, useClosePage } from './promo-pages';
-import { PromoManagementPage } from './promos-screen';
 import { _error, promoBelowCost, promoFormStart, promoFormTotals, promoLinesWith, promoMoney, promoSaveErrorText, promoUnitCost } from './promo-texts';
 
 const maxName = 80;
@@ -37,8 +36,11 @@ export interface PromoFormProps {
   readonly commandId: string;
   readonly offer: PromoOffer | null;
   readonly draft: PromoDraft | null;
-  /** Whether the app bar carries the Manage Promos button. */
-  readonly manageButton: boolean;
+  /**
+   * The Manage Promos page that the app bar's button opens, or null for no button. The
+   * caller hands it in: the page lists the promos, and the list opens this form.
+   */
+  readonly managePage: ReactNode | null;
 }
 
 /** Pushes the form as a plain page and waits until it closes. */
@@ -130,10 +132,11 @@ function _PromoForm(props: PromoFormProps) {
   };
 
   const title = offer !== null ? 'Edit Promo' : draft !== null ? 'Edit Promo Draft' : 'Create Promo';
-  const actions = props.manageButton
+  const managePage = props.managePage;
+  const actions = managePage !== null
     ? [
         <Tooltip key="manage" title="Manage Promos">
-          <IconButton aria-label="Manage Promos" sx={{ width: 48, height: 48 }} onClick={() => void pushPromoPage(navigator, <PromoManagementPage />)}>
+          <IconButton aria-label="Manage Promos" sx={{ width: 48, height: 48 }} onClick={() => void pushPromoPage(navigator, managePage)}>
             <ListAltRounded />
           </IconButton>
         </Tooltip>,

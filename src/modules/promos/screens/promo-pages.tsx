@@ -2,9 +2,9 @@
 // shown only to an operator who may open the business settings, as the Promos screen
 // itself is. A page closes itself only while it is the page on top.
 import type { ReactNode } from 'react';
-import { useCurrentPage, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { visiblePage } from '../../../nav/navigation-stacks';
-import type { RuvoNavigator } from '../../../nav/ruvo-navigator';
+import { useCurrentPage, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { visiblePage } from '../../shared/navigation/navigation-stacks';
+import type { RuvoNavigator } from '../../shared/navigation/ruvo-navigator';
 import { StaffPageGuard } from '../../staff/screens/staff-page-guard';
 
 /** Pushes `view` as a plain page and answers the result it is closed with. */

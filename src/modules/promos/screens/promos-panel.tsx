@@ -17,8 +17,9 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { usePromosServices } from './promos-scope';
 import { useRuvoDialogContext, type RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
@@ -38,8 +39,8 @@ interface _PromoLoad {
 type LoadState = { readonly kind: 'waiting' } | { readonly kind: 'loaded'; readonly result: _PromoLoad } | { readonly kind: 'failed'; readonly text: string };
 
 export function PromosPanel() {
-  const promos = useAppScope().promos;
-  useStaffNotifications(useAppScope().staff);
+  const promos = usePromosServices();
+  useStaffNotifications(useStaffService());
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
@@ -79,7 +80,7 @@ export function PromosPanel() {
       commandId: promos.newId(),
       offer: target.offer ?? null,
       draft: target.draft ?? null,
-      manageButton: false,
+      managePage: null,
     });
   };
   const host: PromoPanelActionsHost = {

@@ -1,8 +1,8 @@
 // The two frames of the promo list: the Promos screen of the settings route, whose back
 // goes to the sale screen or to today and never pops the page by itself, and the Manage
 // Promos page that the promo form opens, closed with its standard back.
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { PromosPanel } from './promos-panel';
 
 export function PromosScreen({ fromSale }: { fromSale: boolean }) {

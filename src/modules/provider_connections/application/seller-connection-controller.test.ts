@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSellerServer } from '../../../test-support/fake-seller-server';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
-import { RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { UtcInstant } from '../../shared/domain/utc-time';

@@ -1,7 +1,7 @@
-import { pathSegment, type RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiResponse } from '../../app_shell/data/ruvo-api-response';
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { connectionSnapshotFromJson } from '../../app_shell/data/server-api-codec';
+import { pathSegment, type RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiResponse } from '../../seller_client/data/ruvo-api-response';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { connectionSnapshotFromJson } from './seller-connection-codec';
 import type { Clock } from '../../shared/domain/clock';
 import {
   SellerConnectionNotFound,
@@ -16,7 +16,6 @@ import type {
   SettlementDestinationType,
   SettlementInstitution,
 } from '../domain/settlement-destination';
-import type { FakeSellerConnectionGateway } from './fake-seller-connection-gateway';
 
 /** The settlement provider as the controller sees it. */
 export interface SellerConnectionGateway {
@@ -126,7 +125,7 @@ export class ProviderDisabledSellerConnectionGateway implements SellerConnection
 export class PilotProtectedSellerConnectionGateway implements SellerConnectionGateway {
   constructor(
     readonly pilotModeEnabled: () => boolean,
-    readonly simulated: FakeSellerConnectionGateway,
+    readonly simulated: SellerConnectionGateway,
     readonly disabled: ProviderDisabledSellerConnectionGateway,
   ) {}
 

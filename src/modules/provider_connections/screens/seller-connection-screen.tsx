@@ -26,9 +26,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useProviderConnectionsServices } from './provider-connections-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import type { SellerConnectionController } from '../application/seller-connection-controller';
 import type { SellerConnectionAvailability, SellerConnectionProjection } from '../domain/seller-connection';
@@ -214,8 +215,9 @@ function _SettlementOnboarding({ controller }: { controller: SellerConnectionCon
 }
 
 export function SellerConnectionScreen({ mode }: { mode: SellerConnectionScreenMode }) {
-  const scope = useAppScope();
-  const controller = scope.providerConnections.sellerConnectionController;
+  const providerConnections = useProviderConnectionsServices();
+  const settings = useSettingsController();
+  const controller = providerConnections.sellerConnectionController;
   const navigator = useRuvoNavigator();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [confirming, setConfirming] = useState(false);
@@ -229,9 +231,9 @@ export function SellerConnectionScreen({ mode }: { mode: SellerConnectionScreenM
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    controller.shopName = scope.shell.settings.settings.merchantLabel;
+    controller.shopName = settings.settings.merchantLabel;
     void controller.load();
-  }, [controller, scope]);
+  }, [controller, providerConnections, settings]);
 
   const title = mode === 'connect' ? 'Connect settlement account' : 'Connection status';
   const snapshot = controller.snapshot;

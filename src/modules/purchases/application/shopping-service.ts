@@ -1,12 +1,13 @@
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { productToRow } from '../../catalog/data/catalog-rows';
 import { Product, uncategorizedCategoryId } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { countedStockSum } from '../../inventory/data/counted-stock';
+import { countedStockSum } from '../../stock/data/counted-stock';
 import type { Clock } from '../../shared/domain/clock';
 import { canonicalJson } from '../../shared/domain/canonical-json';
 import { DomainError } from '../../shared/domain/domain-error';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
+import { canonicalProductId } from '../../catalog/application/canonical-product-id';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money, moneyLimitMinorUnits, withinMoneyLimit } from '../../shared/domain/money';
 import { normalizedBarcodeText } from '../../shared/domain/barcode-text';
@@ -685,7 +686,7 @@ export class ShoppingService {
 
   /** The active product a catalog line is received as, after its matches. */
   private async receivedProduct(view: TransactionSession, productId: string): Promise<string> {
-    const canonical = await _canonicalId(view, productId);
+    const canonical = await canonicalProductId(view, productId);
     const product = await view.get('products', canonical);
     if (product === undefined || product.is_active !== 1) throw new StateError('A selected product is no longer available');
     return canonical;
@@ -732,7 +733,7 @@ export class ShoppingService {
       const listed = new Set<string>();
       const bought = await _newestLinesFromSupplier(view, supplierId);
       for (const link of await stored(view, 'supplier_product_links', { supplier_id: supplierId })) {
-        const productId = await _canonicalId(view, text(link.product_id));
+        const productId = await canonicalProductId(view, text(link.product_id));
         if (listed.has(productId)) continue;
         const product = await view.get('products', productId);
         if (product === undefined || product.is_active !== 1) continue;
@@ -925,7 +926,7 @@ export class ShoppingService {
       }
       if (
         provisionalProductId === existingProductId ||
-        (await _canonicalId(view, existingProductId)) !== existingProductId ||
+        (await canonicalProductId(view, existingProductId)) !== existingProductId ||
         (await view.count('product_matches', { provisional_product_id: provisionalProductId })) > 0
       ) {
         throw new StateError('This product has already been matched or is unavailable');
@@ -976,7 +977,7 @@ export class ShoppingService {
   /** Every purchase line of a product and of the products matched into it, newest first. */
   async purchaseHistoryForProduct(productId: string, { staffContext }: Staffed = {}): Promise<PurchaseHistoryRecord[]> {
     return this.run(staffContext, async (view) => {
-      const canonical = await _canonicalId(view, productId);
+      const canonical = await canonicalProductId(view, productId);
       const records: PurchaseHistoryRecord[] = [];
       for (const member of await _matchedSet(view, canonical)) {
         for (const line of await view.select('purchase_lines', { product_id: member })) {
@@ -1061,7 +1062,7 @@ async function _newestLinesFromSupplier(view: TransactionSession, supplierId: st
       const productId = text(line.product_id);
       let standsFor = canonical.get(productId);
       if (standsFor === undefined) {
-        standsFor = await _canonicalId(view, productId);
+        standsFor = await canonicalProductId(view, productId);
         canonical.set(productId, standsFor);
       }
       const known = newest.get(standsFor);
@@ -1073,24 +1074,6 @@ async function _newestLinesFromSupplier(view: TransactionSession, supplierId: st
 
 // The rules the restocking operations share. Each runs inside the calling operation's
 // transaction, on its view, and reads rows by key or by an indexed column only.
-
-/**
- * The product a product id stands for once provisional products were matched to existing
- * ones: the end of its chain of matches (A matched to B, B to C gives C), itself when never
- * matched. Stored matches that fork or loop are a state error, which fails the operation.
- */
-async function _canonicalId(view: TransactionSession, productId: string): Promise<string> {
-  const visited = new Set<string>();
-  let current = productId;
-  for (;;) {
-    if (visited.has(current)) throw new StateError('Invalid cyclic product match');
-    visited.add(current);
-    const matches = await view.select('product_matches', { provisional_product_id: current }, { limit: 2 });
-    if (matches.length === 0) return current;
-    if (matches.length > 1) throw new StateError('Invalid product match');
-    current = String(matches[0].canonical_product_id);
-  }
-}
 
 /** The supplier of a purchase: its own, else its shop's (which may have none); null for none. */
 async function _supplierForPurchase(view: TransactionSession, purchase: Row): Promise<string | null> {
@@ -1110,7 +1093,4 @@ async function _linkSupplier(view: TransactionSession, ids: IdProvider, supplier
   view.insert('supplier_product_links', { link_id: ids.newId(), supplier_id: supplierId, product_id: productId });
 }
 
-/** The final product of a chain of product matches; shared with the returns, which move returned units on to it. */
-export const canonicalProductId = _canonicalId;
-
-export const _testing = { canonicalId: _canonicalId, supplierForPurchase: _supplierForPurchase, linkSupplier: _linkSupplier };
+export const _testing = { canonicalId: canonicalProductId, supplierForPurchase: _supplierForPurchase, linkSupplier: _linkSupplier };

@@ -13,10 +13,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useShoppingServices } from './purchases-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
@@ -34,8 +34,8 @@ function _tripSubtitle(row: TripListEntry): string {
 }
 
 export function RestockScreen() {
-  const scope = useAppScope();
-  const shopping = scope.shopping;
+  const shoppingServices = useShoppingServices();
+  const shopping = shoppingServices;
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();

@@ -15,10 +15,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useCatalogServices } from '../../catalog/screens/catalog-scope';
+import { useInventoryServices } from '../../inventory/screens/inventory-scope';
+import { useShoppingServices } from './purchases-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { Product } from '../../catalog/domain/product';
 import type { Row } from '../../shared/data/store/database-session';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
@@ -58,7 +60,9 @@ export function _readLine(input: _LineInput): { quantity: number; cost: number; 
 }
 
 export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; line: Row | null }) {
-  const scope = useAppScope();
+  const catalog = useCatalogServices();
+  const inventory = useInventoryServices();
+  const shopping = useShoppingServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
@@ -77,7 +81,7 @@ export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; lin
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const [saving, setSaving] = useState(false);
   // One command id for the editor's life: a retry after a lost answer is answered, not added twice.
-  const [lineSave] = useState(() => new _LineSave(() => commandIds.newId(), scope.catalog.imageStore, (args) => scope.shopping.addLine(args)));
+  const [lineSave] = useState(() => new _LineSave(() => commandIds.newId(), catalog.imageStore, (args) => shopping.addLine(args)));
 
   const report = (failure: unknown) => {
     if (stillShown()) snackBar.show(_messageText(failure));
@@ -85,13 +89,13 @@ export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; lin
 
   const chooseProduct = async () => {
     try {
-      const products = await scope.catalog.productRepository.listActive();
+      const products = await catalog.productRepository.listActive();
       if (!stillShown()) return;
       const chosen = await showRuvoModal<Product>(dialogs, (modal) => <_ProductChooser modal={modal} products={products} />);
       if (chosen === undefined || !stillShown()) return;
-      const history = await scope.shopping.purchaseHistoryForProduct(chosen.id);
+      const history = await shopping.purchaseHistoryForProduct(chosen.id);
       if (!stillShown()) return;
-      const onHand = await scope.inventory.inventoryRepository.currentQuantity(chosen.id);
+      const onHand = await inventory.inventoryRepository.currentQuantity(chosen.id);
       if (!stillShown()) return;
       const newest = history.length === 0 ? null : Number(history[0].unit_cost_minor);
       setProduct(chosen);
@@ -106,7 +110,7 @@ export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; lin
 
   const pickPhoto = async () => {
     try {
-      const selection = await scope.catalog.photoPicker.pick('gallery');
+      const selection = await catalog.photoPicker.pick('gallery');
       if (selection !== null && stillShown()) setPhoto(selection.bytes);
     } catch (failure) {
       report(failure);
@@ -123,7 +127,7 @@ export function ShoppingLineScreen({ sessionId, line }: { sessionId: string; lin
     setSaving(true);
     try {
       if (editing) {
-        await scope.shopping.updateLine({ lineId: String(line.line_id), note, proposedPriceMinor: read.proposed, quantity: read.quantity, sessionId, unitCostMinor: read.cost });
+        await shopping.updateLine({ lineId: String(line.line_id), note, proposedPriceMinor: read.proposed, quantity: read.quantity, sessionId, unitCostMinor: read.cost });
       } else {
         await lineSave.save(
           {

@@ -7,10 +7,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useShoppingServices } from './purchases-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { ledgerDayLabel } from '../../ledger/domain/ledger-display-text';
 import { chooseLedgerDate } from '../../ledger/screens/choose-ledger-date';
 import type { Row } from '../../shared/data/store/database-session';
@@ -56,8 +56,8 @@ const snackBarRoomPx = 136;
 const lineTotal = (line: Row): bigint => BigInt(Number(line.quantity)) * BigInt(Number(line.unit_cost_minor));
 
 export function ShoppingReviewScreen({ sessionId }: { sessionId: string }) {
-  const scope = useAppScope();
-  const shopping = scope.shopping;
+  const shoppingServices = useShoppingServices();
+  const shopping = shoppingServices;
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();

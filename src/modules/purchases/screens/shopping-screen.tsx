@@ -17,10 +17,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useShoppingServices } from './purchases-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { RestockLocationChannel, RestockLocationPoint } from '../../shared/data/platform/restock-location-channel';
 import type { Row } from '../../shared/data/store/database-session';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
@@ -64,8 +64,8 @@ function useBodySize(): [React.RefObject<HTMLDivElement | null>, { width: number
 }
 
 export function ShoppingScreen({ sessionId }: { sessionId: string }) {
-  const scope = useAppScope();
-  const shopping = scope.shopping;
+  const shoppingServices = useShoppingServices();
+  const shopping = shoppingServices;
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();

@@ -15,10 +15,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useCatalogServices } from '../../catalog/screens/catalog-scope';
+import { useLedgerServices } from '../../ledger/screens/ledger-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useShoppingServices } from './purchases-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { ledgerError } from '../../ledger/domain/ledger-display-text';
 import type { Row } from '../../shared/data/store/database-session';
 import { RandomUuidProvider } from '../../shared/domain/id-provider';
@@ -51,7 +54,7 @@ const loading = (
 );
 
 export function SupplierListScreen() {
-  const scope = useAppScope();
+  const shopping = useShoppingServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
@@ -61,14 +64,14 @@ export function SupplierListScreen() {
 
   const read = useCallback(async () => {
     try {
-      const next = await scope.shopping.suppliers();
+      const next = await shopping.suppliers();
       if (!stillShown()) return;
       setSuppliers(next);
       setFailed(false);
     } catch {
       if (stillShown()) setFailed(true);
     }
-  }, [scope.shopping, stillShown]);
+  }, [shopping, stillShown]);
 
   useLoadOnce(read);
 
@@ -76,7 +79,7 @@ export function SupplierListScreen() {
     const name = await showRuvoFormDialog<string | null>(dialogs, (dialog) => <_SupplierForm onClose={(value) => dialog.close(value)} />);
     if (name === undefined || name === null || !stillShown()) return;
     try {
-      await scope.shopping.createSupplier({ commandId: commandIds.newId(), name });
+      await shopping.createSupplier({ commandId: commandIds.newId(), name });
       if (stillShown()) await read();
     } catch (failure) {
       if (stillShown()) snackBar.show(_messageText(failure));
@@ -142,7 +145,10 @@ function _SupplierForm({ onClose }: { onClose: (value: string | null) => void })
 }
 
 export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; name: string }) {
-  const scope = useAppScope();
+  const catalog = useCatalogServices();
+  const ledgerServices = useLedgerServices();
+  const shopping = useShoppingServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
@@ -153,22 +159,22 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
 
   const loadProducts = useCallback(async () => {
     try {
-      const records = await scope.shopping.supplierProducts(supplierId);
-      const products = await scope.catalog.productRepository.listActive();
+      const records = await shopping.supplierProducts(supplierId);
+      const products = await catalog.productRepository.listActive();
       if (!stillShown()) return;
       setRows(_planRows(records, products));
       setFailed(false);
     } catch {
       if (stillShown()) setFailed(true);
     }
-  }, [scope, supplierId, stillShown]);
+  }, [catalog, ledgerServices, shopping, staff, supplierId, stillShown]);
 
   useLoadOnce(loadProducts);
 
   // The saved drafts are read again with every change, as the plan is redrawn.
   useEffect(() => {
     let current = true;
-    scope.shopping.restockDrafts(supplierId).then(
+    shopping.restockDrafts(supplierId).then(
       (next) => {
         if (current && stillShown()) setDrafts(next);
       },
@@ -179,7 +185,7 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
     return () => {
       current = false;
     };
-  }, [scope.shopping, supplierId, stillShown, quantities, rows]);
+  }, [shopping, supplierId, stillShown, quantities, rows]);
 
   const report = (failure: unknown) => {
     if (stillShown()) snackBar.show(_messageText(failure));
@@ -198,7 +204,7 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
       return;
     }
     try {
-      const draftId = await scope.shopping.createRestockDraft({ commandId: commandIds.newId(), quantities: request, supplierId });
+      const draftId = await shopping.createRestockDraft({ commandId: commandIds.newId(), quantities: request, supplierId });
       if (stillShown()) await openDraft(draftId);
     } catch (failure) {
       report(failure);
@@ -207,7 +213,7 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
 
   const ledger = async () => {
     try {
-      const contactId = await scope.ledger.linkSupplier(supplierId);
+      const contactId = await ledgerServices.linkSupplier(supplierId);
       if (stillShown()) await navigator.pushNamed('ledgerAccount', { params: { book: 'supplier', contactId } });
     } catch (failure) {
       report(ledgerError(failure));
@@ -221,7 +227,7 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
     body = (
       <Box sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding: 2 }}>
         <Box sx={{ maxWidth: 720, marginX: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {scope.staff.allows('business') ? (
+          {staff.allows('business') ? (
             <Button variant="contained" startIcon={<MenuBookOutlined />} data-testid="plan-ledger" onClick={() => void ledger()} sx={{ minHeight: 48 }}>
               Supplier Ledger
             </Button>
@@ -277,7 +283,7 @@ export function SupplierPlanScreen({ supplierId, name }: { supplierId: string; n
 }
 
 export function RestockDraftScreen({ draftId }: { draftId: string }) {
-  const scope = useAppScope();
+  const shopping = useShoppingServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
@@ -287,12 +293,12 @@ export function RestockDraftScreen({ draftId }: { draftId: string }) {
 
   const load = useCallback(async () => {
     try {
-      const next = await scope.shopping.restockDraft(draftId);
+      const next = await shopping.restockDraft(draftId);
       if (stillShown()) setDraft(next);
     } catch {
       if (stillShown()) setFailed(true);
     }
-  }, [scope.shopping, draftId, stillShown]);
+  }, [shopping, draftId, stillShown]);
 
   useLoadOnce(load);
 
@@ -310,7 +316,7 @@ export function RestockDraftScreen({ draftId }: { draftId: string }) {
 
   const buy = async () => {
     try {
-      const sessionId = await scope.shopping.startRestockDraft({ commandId: commandIds.newId(), draftId });
+      const sessionId = await shopping.startRestockDraft({ commandId: commandIds.newId(), draftId });
       if (stillShown()) await navigator.pushPage({ render: () => <ShoppingScreen sessionId={sessionId} /> });
     } catch (failure) {
       report(failure);

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Money } from '../../shared/domain/money';
 import { receiptContentHash } from '../../shared/domain/receipt-content-hash';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { SaleLineSnapshot, SaleSnapshot, type SaleSnapshotArguments } from '../../sales/domain/sale';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
+import { SaleLineSnapshot, SaleSnapshot, type SaleSnapshotArguments } from '../../checkout/domain/sale';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { StableReceiptComposer } from './stable-receipt-composer';
 
 const ghs = (minor: number) => Money.fromMinorUnits(minor);

@@ -1,8 +1,8 @@
 import { receiptContentHash } from '../../shared/domain/receipt-content-hash';
 import { blankControlCharacters, isBlank } from '../../shared/domain/text';
 import type { Money } from '../../shared/domain/money';
-import type { SaleSnapshot } from '../../sales/domain/sale';
-import type { SalePaymentMethod } from '../../sales/domain/sale-payment-method';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 /** One composed receipt: its fixed text and the hash that names it in print and delivery jobs. */
 export class StableReceipt {

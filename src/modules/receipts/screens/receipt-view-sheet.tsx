@@ -14,7 +14,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useReceiptsServices } from './receipts-scope';
 import { usePlatform } from '../../shared/screens/platform-scope';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoTextScale } from '../../shared/screens/ruvo-text-scale';
@@ -54,7 +54,7 @@ export const ReceiptViewSheet = Object.freeze({
 type Jobs = { print: readonly PrintJobRecord[]; delivery: readonly ReceiptDeliveryJobRecord[] };
 
 function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt; onClose: () => void }) {
-  const scope = useAppScope();
+  const receipts = useReceiptsServices();
   const platform = usePlatform();
   const stillShown = useStillShown();
   const { keyboardHeight } = useWindowMetrics();
@@ -65,11 +65,11 @@ function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt;
   const [message, setMessage] = useState<string | null>(null);
 
   const loadJobs = useCallback(async () => {
-    const print = await scope.receipts.printJobRepository.listForSale(receipt.saleId);
+    const print = await receipts.printJobRepository.listForSale(receipt.saleId);
     if (!stillShown()) return;
-    const delivery = await scope.receipts.deliveryJobRepository.listForSale(receipt.saleId);
+    const delivery = await receipts.deliveryJobRepository.listForSale(receipt.saleId);
     if (stillShown()) setJobs({ print, delivery });
-  }, [scope, receipt.saleId, stillShown]);
+  }, [receipts, receipt.saleId, stillShown]);
 
   useEffect(() => {
     void loadJobs().catch(() => stillShown() && setJobs({ print: [], delivery: [] }));
@@ -79,7 +79,7 @@ function ReceiptViewSheetContent({ receipt, onClose }: { receipt: StableReceipt;
     setBusy(true);
     try {
       const unfinished = unfinishedPrintJobOf(jobs?.print ?? [], receipt.contentHash);
-      const command = scope.receipts.printCommand;
+      const command = receipts.printCommand;
       const job = unfinished === undefined ? await command.run(receipt.content, receipt.contentHash, receipt.saleId) : await command.resume(unfinished.id, receipt.content);
       if (job === null || !stillShown()) return;
       setMessage(printJobLabel(job.state));

@@ -16,10 +16,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoOpenReceiptSale } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoOpenReceiptSale } from '../../shared/navigation/shell-navigation';
+import { useReceiptsServices } from './receipts-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
@@ -45,7 +45,7 @@ export function activityTime(epochMillis: number): string {
 type ListState = { loading: boolean; error: string | null; sales: readonly ReceiptSaleSummary[] };
 
 export function ReceiptsScreen() {
-  const scope = useAppScope();
+  const receipts = useReceiptsServices();
   const stillShown = useStillShown();
   const [limit, setLimit] = useState(PAGE);
   const [state, setState] = useState<ListState>({ loading: true, error: null, sales: [] });
@@ -54,7 +54,7 @@ export function ReceiptsScreen() {
     (pageLimit: number) => {
       setState((current) => ({ ...current, loading: true, error: null }));
       void Promise.resolve()
-        .then(() => scope.receipts.receiptQuery.listCompletedNewestFirst(pageLimit))
+        .then(() => receipts.receiptQuery.listCompletedNewestFirst(pageLimit))
         .then(
           (sales) => {
             if (stillShown()) setState({ loading: false, error: null, sales });
@@ -64,7 +64,7 @@ export function ReceiptsScreen() {
           },
         );
     },
-    [scope, stillShown],
+    [receipts, stillShown],
   );
 
   useEffect(() => load(PAGE), [load]);
@@ -118,7 +118,7 @@ export function ReceiptsScreen() {
 }
 
 function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; onReload: () => void }) {
-  const scope = useAppScope();
+  const receipts = useReceiptsServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -130,25 +130,25 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
   const saleId = summary.saleId;
 
   const loadJobs = useCallback(async () => {
-    const listed = await scope.receipts.printJobRepository.listForSale(saleId);
+    const listed = await receipts.printJobRepository.listForSale(saleId);
     if (!stillShown()) return;
-    const delivered = await scope.receipts.deliveryJobRepository.listForSale(saleId);
+    const delivered = await receipts.deliveryJobRepository.listForSale(saleId);
     if (!stillShown()) return;
     setJobs(listed);
     setDeliveries(delivered);
-  }, [scope, saleId, stillShown]);
+  }, [receipts, saleId, stillShown]);
 
   useEffect(() => {
     void loadJobs().catch(() => {});
   }, [loadJobs]);
 
   const composeSale = async (): Promise<StableReceipt | null> => {
-    const sale = await scope.receipts.saleRepository.getById(saleId);
+    const sale = await receipts.saleRepository.getById(saleId);
     if (sale === null) {
       if (stillShown()) setMessage('Sale not found.');
       return null;
     }
-    return scope.receipts.receiptComposer.compose(sale);
+    return receipts.receiptComposer.compose(sale);
   };
 
   /**
@@ -178,7 +178,7 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
         const receipt = await composeSale();
         if (receipt === null || !stillShown()) return undefined;
         const unfinished = unfinishedPrintJobOf(jobs, receipt.contentHash);
-        const command = scope.receipts.printCommand;
+        const command = receipts.printCommand;
         return unfinished === undefined ? command.run(receipt.content, receipt.contentHash, saleId) : command.resume(unfinished.id, receipt.content);
       },
       'Print job no longer exists.',
@@ -192,12 +192,12 @@ function ReceiptSaleCard({ summary, onReload }: { summary: ReceiptSaleSummary; o
       const receipt = await composeSale();
       if (receipt === null || !stillShown()) return undefined;
       const requested = deliveries.find((job) => job.state === 'requested');
-      const command = scope.receipts.requestDeliveryCommand;
+      const command = receipts.requestDeliveryCommand;
       return requested === undefined ? command.run(destination, receipt.contentHash, saleId) : command.resume(requested.attemptId);
     }, 'Delivery job no longer exists.', deliveryLabel);
 
   const continueSending = (attemptId: string) =>
-    cardAction(() => scope.receipts.advanceDeliveryCommand.run(attemptId), 'Delivery job not found.', deliveryLabel);
+    cardAction(() => receipts.advanceDeliveryCommand.run(attemptId), 'Delivery job not found.', deliveryLabel);
 
   const latest = jobs[0];
   const latestDelivery = deliveries[0];

@@ -7,9 +7,9 @@ import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/
 import { LedgerService } from '../../ledger/application/ledger-service';
 import { LedgerBook } from '../../ledger/domain/ledger-records';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { movementRow, productRow } from '../../shared/data/test-support/shop-rows';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';

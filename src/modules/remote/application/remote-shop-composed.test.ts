@@ -6,7 +6,7 @@ import { FakeRemoteShopServer, fakeRemoteIssuer } from '../../../test-support/fa
 import { FakeSellerServer } from '../../../test-support/fake-seller-server';
 import { AppCompositionRoot } from '../../app_shell/application/app-composition-root';
 import { nodeStartupPlatform } from '../../app_shell/application/test-support/node-startup-platform';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
 import { AndroidRemoteCredentialStorage } from '../data/android-remote-credential-storage';

@@ -5,7 +5,7 @@ import { FakeSellerServer } from '../../../test-support/fake-seller-server';
 import { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import { InMemoryDeviceAuthorizationChannel } from '../../customer_devices/data/in-memory-device-authorization-channel';
 import { canonicalDeviceJson } from '../../customer_devices/domain/canonical-device-json';
-import type { RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
+import type { RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
 import type { LedgerService } from '../../ledger/application/ledger-service';
 import { FixedClock } from '../../shared/domain/clock';
 import { UtcInstant } from '../../shared/domain/utc-time';

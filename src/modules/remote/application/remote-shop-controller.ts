@@ -1,4 +1,4 @@
-import { platformHttpTransport, type RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
+import { platformHttpTransport, type RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
 import type { AndroidDeviceKeyStore } from '../../customer_devices/data/android-device-key-store';
 import { remoteReplyOperation } from '../../customer_devices/data/android-device-key-store';
 import { newDeviceCommand } from '../../customer_devices/domain/new-device-command';

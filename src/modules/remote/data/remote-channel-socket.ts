@@ -1,4 +1,4 @@
-import type { RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
+import type { RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
 
 /** The largest text frame the channel carries either way, in UTF-8 bytes. */
 export const remoteFrameLimitBytes = 65_536;

@@ -16,11 +16,13 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { isSafeServerAddress } from '../../app_shell/data/ruvo-api-config';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome } from '../../shared/navigation/shell-navigation';
+import { useLedgerServices } from '../../ledger/screens/ledger-scope';
+import { useSellerServerConfig } from '../../seller_client/screens/seller-server-scope';
+import { useRemoteShopServices } from './remote-scope';
+import { isSafeServerAddress } from '../../seller_client/data/ruvo-api-config';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import type { CreditRequest } from '../../ledger/domain/ledger-records';
 import { formatMoney } from '../../shared/domain/money-text';
 import { trimWhitespace } from '../../shared/domain/text';
@@ -283,7 +285,9 @@ export class _RemoteAccessState {
 }
 
 export function RemoteAccessScreen() {
-  const scope = useAppScope();
+  const ledger = useLedgerServices();
+  const remoteShop = useRemoteShopServices();
+  const ruvoApi = useSellerServerConfig();
   const navigator = useRuvoNavigator();
   const platform = usePlatform();
   const dialogContext = useRuvoDialogContext();
@@ -291,10 +295,10 @@ export function RemoteAccessScreen() {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const state = useRef<_RemoteAccessState | null>(null);
   state.current ??= new _RemoteAccessState({
-    remote: scope.remoteShop,
-    pendingCredits: async () => scope.ledger.pendingCredits(),
-    now: () => scope.ledger.clock.nowUtc().epochMillis,
-    serverBaseUrl: scope.shell.ruvoApi.baseUrl,
+    remote: remoteShop,
+    pendingCredits: async () => ledger.pendingCredits(),
+    now: () => ledger.clock.nowUtc().epochMillis,
+    serverBaseUrl: ruvoApi.baseUrl,
     openExternal: (address) => platform.urlLauncher.openExternal(address),
     dialogs: _dialogsOf(dialogContext),
     stillShown,
@@ -305,7 +309,7 @@ export function RemoteAccessScreen() {
   const screen = state.current;
 
   useEffect(() => {
-    const remote = scope.remoteShop;
+    const remote = remoteShop;
     const listener = () => redraw();
     remote.addListener(listener);
     screen.loadApprovals();
@@ -319,7 +323,7 @@ export function RemoteAccessScreen() {
       showBack
       showHome={false}
       onBack={() => ruvoPopOrHome(navigator)}
-      body={<_RemoteAccessContent state={screen} remote={scope.remoteShop} />}
+      body={<_RemoteAccessContent state={screen} remote={remoteShop} />}
     />
   );
 }

@@ -6,8 +6,8 @@ import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import type { MessageDeliveryPort } from '../../shared/domain/message-delivery-port-records';
 import { Money } from '../../shared/domain/money';
-import { Cart } from '../domain/cart';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { EnqueueReceiptSmsCommand } from './enqueue-receipt-sms-command';
 import { SendQuoteCommand } from './send-quote-command';
 

@@ -8,9 +8,9 @@ import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { SqliteProductReturnRepository } from '../data/sqlite-product-return-repository';
-import { Cart } from '../domain/cart';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { CreateProductReturnCommand } from './create-product-return-command';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 

@@ -1,5 +1,5 @@
-import { canonicalProductId } from '../../purchases/application/shopping-service';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { canonicalProductId } from '../../catalog/application/canonical-product-id';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { promoComponents } from '../../promos/domain/promo-stock';
 import type { Clock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';

@@ -7,8 +7,8 @@ import { newDeviceSession, queryFile, removeTempDeviceSessions } from '../../../
 import { FixedClock } from '../../shared/domain/clock';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
-import { Cart } from '../domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
 describe('FinalizeCashSaleCommand business date and completion events', () => {

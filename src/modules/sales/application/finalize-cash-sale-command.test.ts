@@ -7,9 +7,9 @@ import { FixedClock } from '../../shared/domain/clock';
 import { DomainError } from '../../shared/domain/domain-error';
 import { SequentialIdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
-import { Cart } from '../domain/cart';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { SaleFailureInjector, SaleFailurePointValue } from './sale-failure-injector';
 

@@ -1,6 +1,6 @@
 import { promoRowSaleName } from '../../promos/domain/promo-records';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
-import { countedStockSums } from '../../inventory/data/counted-stock';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
+import { countedStockSums } from '../../stock/data/counted-stock';
 import {
   isCurrentPromo,
   isPromoEnabled,
@@ -28,11 +28,11 @@ import { isBlank } from '../../shared/domain/text';
 import { OutboxEventWriter } from '../../sync/data/outbox-event-writer';
 import { OutboxEnvelopeDraft } from '../../sync/domain/outbox-envelope';
 import { readSaleRow } from '../data/sale-row-reader';
-import type { Cart } from '../domain/cart';
-import { SaleLineSnapshot, SaleSnapshot } from '../domain/sale';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import type { SalePaymentMethod } from '../domain/sale-payment-method';
-import type { SaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import type { Cart } from '../../checkout/domain/cart';
+import { SaleLineSnapshot, SaleSnapshot } from '../../checkout/domain/sale';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
+import type { SaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { recordSaleCompletionEvents } from './sale-completion-events';
 import { SaleFailurePointValue, type SaleFailureInjector, type SaleFailurePoint } from './sale-failure-injector';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { nextTask } from '../../shared/domain/next-task';
-import type { SaleSnapshot } from '../domain/sale';
-import type { Cart } from '../domain/cart';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
+import type { Cart } from '../../checkout/domain/cart';
 import { LastSaleNotices } from './last-sale-notice';
 
 const sentAt = Date.parse('2024-03-02T14:03:10.000Z');

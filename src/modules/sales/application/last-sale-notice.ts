@@ -1,6 +1,6 @@
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { formatMoney } from '../../shared/domain/money-text';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import type { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 
 // A sale can commit and the page stop before the cashier sees it confirmed; the next start

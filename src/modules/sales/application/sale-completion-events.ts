@@ -1,6 +1,6 @@
 import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 
 /**
  * "command.completed" and "sale.completed" of a recorded sale, stored together after its

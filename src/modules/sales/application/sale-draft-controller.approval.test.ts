@@ -11,8 +11,8 @@ import { StaffDatabaseSession } from '../../staff/application/staff-database-ses
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier } from '../../staff/application/test-support/staff-test-kit';
 import { StaffContext } from '../../staff/domain/staff-context';
 import { StaffApprovalRequired } from '../../staff/domain/staff-intent';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../domain/sale-receipt-settings';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FinalizeCashSaleCommand } from './finalize-cash-sale-command';
 import { SaleDraftController } from './sale-draft-controller';
 

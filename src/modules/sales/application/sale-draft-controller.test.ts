@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ProductName } from '../../catalog/domain/product-name';
 import { Product, type ProductOptions } from '../../catalog/domain/product';
-import type { CartLineRequest } from '../../inventory/data/sqlite-inventory-repository';
+import type { CartLineRequest } from '../../stock/data/sqlite-inventory-repository';
 import type { PaymentAttempt, PaymentAttemptState } from '../../payments/domain/payment-attempt';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { Quantity } from '../../shared/domain/quantity';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { StaffFailure } from '../../staff/domain/staff-failure';
-import { Cart } from '../domain/cart';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import { Cart } from '../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { SaleDraftController, type SaleDraftMobileMoney, type SaleDraftPromoOffer } from './sale-draft-controller';
 
 const at = UtcInstant.parse('2025-03-05T10:00:00.000Z');

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { RuvoApiClient } from '../../app_shell/data/ruvo-api-client';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { sellerRefundIntentHash } from '../../app_shell/data/server-api-codec';
+import { RuvoApiClient } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { sellerRefundIntentHash } from '../../payments/data/online-payment-codec';
 import { HttpOnlineRefundGateway, ProviderDisabledOnlineRefundGateway, type OnlineRefundGateway } from '../../payments/data/online-refund-gateway';
 import { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
@@ -9,7 +9,7 @@ import { refundShopFile, type RefundShopOptions } from '../../payments/data/test
 import type { NativeSqliteSession } from '../../shared/data/device-store/native-sqlite-session';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { StaffDatabaseSession } from '../../staff/application/staff-database-session';
-import { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
+import { StaffRefundGateway } from '../../payments/application/staff-refund-gateway';
 import type { StaffService } from '../../staff/application/staff-service';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit } from '../../staff/application/test-support/staff-test-kit';
 import { StaffContext } from '../../staff/domain/staff-context';

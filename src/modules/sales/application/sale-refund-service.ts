@@ -1,5 +1,5 @@
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { sellerRefundIntentHash } from '../../app_shell/data/server-api-codec';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { sellerRefundIntentHash } from '../../payments/data/online-payment-codec';
 import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { OnlinePaymentProjection } from '../../payments/domain/online-payment';
@@ -9,10 +9,10 @@ import { PendingCommandNotes } from '../../shared/data/platform/pending-command-
 import { StateError } from '../../shared/domain/errors';
 import { parseMoneyText } from '../../shared/domain/money-text';
 import { trimWhitespace } from '../../shared/domain/text';
-import type { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
+import type { StaffRefundGateway } from '../../payments/application/staff-refund-gateway';
 import { StaffContext } from '../../staff/domain/staff-context';
 import type { SqliteSaleRepository } from '../data/sqlite-sale-repository';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 
 /** What the refund screen shows of one sale. */
 export interface SaleRefundLoad {

@@ -2,7 +2,7 @@ import type { LastSaleNotices } from './last-sale-notice';
 import type { SqliteOnlinePaymentRepository } from '../../payments/data/sqlite-online-payment-repository';
 import type { SqliteOnlineRefundRepository } from '../../payments/data/sqlite-online-refund-repository';
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { StaffRefundGateway } from '../../staff/application/staff-refund-gateway';
+import type { StaffRefundGateway } from '../../payments/application/staff-refund-gateway';
 import type { SqliteProductReturnRepository } from '../data/sqlite-product-return-repository';
 import type { SqliteSaleRepository } from '../data/sqlite-sale-repository';
 import type { SqliteSavedBasketRepository } from '../data/sqlite-saved-basket-repository';

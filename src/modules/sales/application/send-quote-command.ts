@@ -3,8 +3,8 @@ import type { DatabaseSession } from '../../shared/data/store/database-session';
 import type { Clock } from '../../shared/domain/clock';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { MessageDeliveryRequest, type MessageDeliveryPort } from '../../shared/domain/message-delivery-port-records';
-import type { Cart } from '../domain/cart';
-import type { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import type { Cart } from '../../checkout/domain/cart';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 
 /** The quote's text message: its header, one line per basket line and the amounts, in whole pesewas. */
 export function quoteBody(quoteId: string, createdAtIso: string, cart: Cart, breakdown: SaleAmountBreakdown): string {

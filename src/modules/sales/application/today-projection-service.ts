@@ -4,7 +4,7 @@ import { UtcInstant } from '../../shared/domain/utc-time';
 import type { DatabaseSession, Row, RowFilter, StaffCallContext, TransactionSession } from '../../shared/data/store/database-session';
 import { sampleBooksRetired, shopBooksFilter } from '../../shared/data/store/sample-books-rule';
 import { newestSalesFirst } from '../data/sqlite-sale-repository';
-import type { SalePaymentMethod } from '../domain/sale-payment-method';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 /** The money of today's sales by how it came in. */
 export interface TodayPaymentTotals {

@@ -2,9 +2,9 @@ import type { Row, RowValue, TransactionSession } from '../../shared/data/store/
 import { sortSelected } from '../../shared/data/store/row-list-reads';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { SaleLineSnapshot, SaleSnapshot } from '../domain/sale';
-import { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
-import { SalePaymentMethodValue } from '../domain/sale-payment-method';
+import { SaleLineSnapshot, SaleSnapshot } from '../../checkout/domain/sale';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { SalePaymentMethodValue } from '../../checkout/domain/sale-payment-method';
 
 // The one reader of stored sales: the repository's reads and the finalisation's replay
 // both build their snapshots here, so a sale read back meets the rules of a new one.

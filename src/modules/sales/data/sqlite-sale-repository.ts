@@ -5,8 +5,8 @@ import { countsInShopBooks, sampleBooksRetired } from '../../shared/data/store/s
 import { parseBusinessDate, UtcInstant } from '../../shared/domain/utc-time';
 import { isBlank } from '../../shared/domain/text';
 import { promoProductId } from '../../promos/domain/promo-records';
-import type { SaleRepository, SaleSnapshot } from '../domain/sale';
-import { SalePaymentMethodValue } from '../domain/sale-payment-method';
+import type { SaleRepository, SaleSnapshot } from '../../checkout/domain/sale';
+import { SalePaymentMethodValue } from '../../checkout/domain/sale-payment-method';
 import type { SaleDayFigures, SaleListEntry, SaleProductFigures } from '../domain/sale-report-figures';
 import { readSaleLineRows, readSaleRow } from './sale-row-reader';
 

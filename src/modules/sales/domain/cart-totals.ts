@@ -1,5 +1,5 @@
 import { Money } from '../../shared/domain/money';
-import type { Cart } from './cart';
+import type { Cart } from '../../checkout/domain/cart';
 
 /** The line nets before the sale discount, their sum and the units of a cart. */
 export class CartTotals {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../shared/domain/money';
-import { Cart } from './cart';
+import { Cart } from '../../checkout/domain/cart';
 import { readCheckoutAmount, tryParseGhsMinorUnits, validateSaleDiscountInput } from './checkout-amounts';
 
 describe('tryParseGhsMinorUnits', () => {

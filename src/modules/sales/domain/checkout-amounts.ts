@@ -1,9 +1,9 @@
 import { Money } from '../../shared/domain/money';
 import { formatMoney } from '../../shared/domain/money-text';
 import { invalidAmountText, readTypedAmount, type TypedNumber } from '../../shared/domain/typed-number-text';
-import type { Cart } from './cart';
-import { allocateGlobalDiscount } from './global-discount-allocator';
-import { SaleAmountBreakdown } from './sale-amount-breakdown';
+import type { Cart } from '../../checkout/domain/cart';
+import { allocateGlobalDiscount } from '../../checkout/domain/global-discount-allocator';
+import { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 
 const entryPattern = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 export { invalidAmountText };

@@ -1,5 +1,5 @@
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { SalePaymentMethod } from './sale-payment-method';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 // What the reports, the money screen and the day close add up of the completed sales of a
 // range of business dates, read where the rows are rather than sale by sale. Each figure

@@ -1,5 +1,5 @@
 import type { UtcInstant } from '../../shared/domain/utc-time';
-import type { CartLine, CartLinePricingBasis } from './cart';
+import type { CartLine, CartLinePricingBasis } from '../../checkout/domain/cart';
 
 /** Which list a saved record belongs to: a basket put aside, or a quote. */
 export type SavedBasketKind = 'basket' | 'quote';

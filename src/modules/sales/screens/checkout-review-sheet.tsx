@@ -27,10 +27,10 @@ import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { NegativeStockProjection } from '../application/sale-draft-controller';
-import type { Cart } from '../domain/cart';
+import type { Cart } from '../../checkout/domain/cart';
 import type { CartTotals } from '../domain/cart-totals';
 import { invalidAmountText, tryParseGhsMinorUnits, validateSaleDiscountInput } from '../domain/checkout-amounts';
-import type { SaleAmountBreakdown } from '../domain/sale-amount-breakdown';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
 import { checkoutMethodRowGap, checkoutMethodRowSideBySide, checkoutMinimumTarget, checkoutRowsStacked } from './checkout-review-layout';
 
 /** The methods the checkout offers. */

@@ -18,8 +18,10 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Remove from '@mui/icons-material/Remove';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
+import { usePaymentsServices } from '../../payments/screens/payments-scope';
+import { useSellerServerConfig } from '../../seller_client/screens/seller-server-scope';
+import { useSalesServices } from './sales-scope';
 import { showMobileMoneyCheckoutSheet } from '../../payments/screens/mobile-money-checkout-sheet';
 import { formatMoney, Money } from '../../shared/domain/money';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -30,9 +32,9 @@ import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { showRuvoModal } from '../../shared/screens/show-ruvo-modal';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { FOCUS_OUTLINE_ROOM } from '../../../theme/ruvo-theme';
-import type { CartLine } from '../domain/cart';
+import type { CartLine } from '../../checkout/domain/cart';
 import { readCheckoutAmount } from '../domain/checkout-amounts';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
 import { SaveBasketSheet } from './save-basket-sheet';
@@ -143,8 +145,10 @@ function _BasketLineCard({ controller, line, onEdit }: { controller: SaleDraftCo
 }
 
 export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
-  const app = useAppScope();
-  const controller = useSaleDraft(app.sales.saleDraftController);
+  const payments = usePaymentsServices();
+  const ruvoApi = useSellerServerConfig();
+  const sales = useSalesServices();
+  const controller = useSaleDraft(sales.saleDraftController);
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
@@ -186,10 +190,10 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
       <SaveBasketSheet
         open
         offerDiscard={cancel}
-        repository={app.sales.savedBasketRepository}
+        repository={sales.savedBasketRepository}
         controller={controller}
-        idGenerator={app.sales.idGenerator}
-        now={app.sales.clockReader}
+        idGenerator={sales.idGenerator}
+        now={sales.clockReader}
         onClose={(answer) => modal.close(answer ?? undefined)}
       />
     ));
@@ -214,15 +218,15 @@ export function SaleBasketScreen({ embedded }: SaleBasketScreenProps) {
   const resumePayment = async () => {
     const attemptId = controller.openAttemptId;
     if (attemptId === null) return;
-    if (app.shell.ruvoApi.baseUrl.trim() !== '') {
-      const payment = await app.sales.onlinePaymentRepository.getByAttemptId(attemptId);
+    if (ruvoApi.baseUrl.trim() !== '') {
+      const payment = await sales.onlinePaymentRepository.getByAttemptId(attemptId);
       if (!stillShown()) return;
       if (payment !== null) {
         navigator.goNamed('onlinePaymentStatus', { params: { paymentId: payment.paymentId } });
         return;
       }
     }
-    const result = await showMobileMoneyCheckoutSheet(attemptId, dialogs, app.payments.mobileMoneyCheckout);
+    const result = await showMobileMoneyCheckoutSheet(attemptId, dialogs, payments.mobileMoneyCheckout);
     if (result === undefined || !stillShown()) return;
     if (result.payWithCash || result.retry) {
       navigator.goNamed('saleCheckout');

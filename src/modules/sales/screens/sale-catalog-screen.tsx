@@ -36,8 +36,10 @@ import Remove from '@mui/icons-material/Remove';
 import ShoppingBasketOutlined from '@mui/icons-material/ShoppingBasketOutlined';
 import SortRounded from '@mui/icons-material/SortRounded';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import type { CreditRequest } from '../../ledger/application/ledger-service';
+import { usePendingCredits, type PendingCredit } from './pending-credits-scope';
+import { usePromosServices } from '../../promos/screens/promos-scope';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useSalesServices } from './sales-scope';
 import { openCreatePromo } from '../../promos/screens/open-create-promo';
 import type { Product } from '../../catalog/domain/product';
 import { formatMoney } from '../../shared/domain/money';
@@ -53,7 +55,7 @@ import { useAvailableWidth } from '../../shared/screens/use-available-width';
 import { useRuvoPresentation } from '../../shared/screens/use-ruvo-presentation';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { useWindowMetrics } from '../../shared/screens/window-metrics';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
 import { argb } from '../../../theme/argb';
 import { paper } from '../../../theme/ruvo-colors';
 import { FOCUS_OUTLINE_ROOM } from '../../../theme/ruvo-theme';
@@ -334,8 +336,11 @@ function _emptyText(controller: SaleDraftController): string {
 }
 
 export function SaleCatalogScreen() {
-  const app = useAppScope();
-  const controller = useSaleDraft(app.sales.saleDraftController);
+  const ledger = usePendingCredits();
+  const promos = usePromosServices();
+  const sales = useSalesServices();
+  const settingsServices = useSettingsController();
+  const controller = useSaleDraft(sales.saleDraftController);
   const navigator = useRuvoNavigator();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
@@ -345,15 +350,15 @@ export function SaleCatalogScreen() {
   const snackBar = useRuvoSnackBar();
   const [gridRef, gridWidth] = useAvailableWidth<HTMLDivElement>();
   const [search, setSearch] = useState(controller.query);
-  const [credits, setCredits] = useState<readonly CreditRequest[]>([]);
+  const [credits, setCredits] = useState<readonly PendingCredit[]>([]);
   const [creditsVersion, setCreditsVersion] = useState(0);
-  const [threshold, setThreshold] = useState(() => app.shell.settings.settings.lowStockThreshold);
+  const [threshold, setThreshold] = useState(() => settingsServices.settings.lowStockThreshold);
   const firstAppearance = useRef(false);
   const [lastSale, setLastSale] = useState<LastSaleNotice | null>(null);
 
   // Once per start: a sale recorded while its confirmation never reached the screen.
   useEffect(() => {
-    const notices = app.sales.lastSaleNotices;
+    const notices = sales.lastSaleNotices;
     if (notices === undefined) return;
     notices.take().then(
       (notice) => {
@@ -361,7 +366,7 @@ export function SaleCatalogScreen() {
       },
       () => undefined,
     );
-  }, [app, stillShown]);
+  }, [ledger, promos, sales, settingsServices, stillShown]);
 
   useEffect(() => {
     if (firstAppearance.current) return;
@@ -371,16 +376,16 @@ export function SaleCatalogScreen() {
   }, [controller]);
 
   useEffect(() => {
-    const settings = app.shell.settings;
+    const settings = settingsServices;
     const follow = () => setThreshold(settings.settings.lowStockThreshold);
     settings.addListener(follow);
     return () => settings.removeListener(follow);
-  }, [app]);
+  }, [ledger, promos, sales, settingsServices]);
 
   useEffect(() => {
     // A ledger that throws at once counts as a failed read too: the list is simply absent.
     Promise.resolve()
-      .then(() => app.ledger.pendingCredits())
+      .then(() => ledger.pendingCredits())
       .then(
       (requests) => {
         if (stillShown()) setCredits(requests);
@@ -389,7 +394,7 @@ export function SaleCatalogScreen() {
         if (stillShown()) setCredits([]);
       },
     );
-  }, [app, stillShown, creditsVersion]);
+  }, [ledger, promos, sales, settingsServices, stillShown, creditsVersion]);
 
   const hasLines = controller.cart.lines.length > 0;
   const totals = controller.totals;
@@ -437,7 +442,7 @@ export function SaleCatalogScreen() {
     if (controller.promosOnly) void refreshPromos();
   };
   const createPromo = async () => {
-    await openCreatePromo({ promos: app.promos, navigator, stillShown, showMessage: (message) => snackBar.show(message) });
+    await openCreatePromo({ promos: promos, navigator, stillShown, showMessage: (message) => snackBar.show(message) });
     if (stillShown()) await refreshPromos();
   };
 
@@ -469,7 +474,7 @@ export function SaleCatalogScreen() {
     const chosen = await showRuvoModal<SavedBasket>(dialogs, (modal) => (
       <SavedBasketListSheet
         open
-        repository={app.sales.savedBasketRepository}
+        repository={sales.savedBasketRepository}
         noun={quote ? 'saved quote' : 'saved basket'}
         kind={kind}
         title={quote ? 'Saved Quotes' : 'Saved Baskets'}
@@ -635,7 +640,7 @@ export function SaleCatalogScreen() {
           <_MoreMenu onOpen={(kind) => void openSavedRecords(kind)} />
         </div>
         {controller.promosOnly ? (
-          app.promos.canManage() ? (
+          promos.canManage() ? (
             <Tooltip title="Add Promo">
               <IconButton data-testid="sale-add-promo" aria-label="Add Promo" onClick={() => void createPromo()} sx={{ alignSelf: 'flex-start' }}>
                 <Add />

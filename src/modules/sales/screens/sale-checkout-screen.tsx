@@ -10,16 +10,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { CreditCheckoutArguments } from '../../ledger/domain/credit-checkout-arguments';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { useSalesServices } from './sales-scope';
+import { CreditCheckoutArguments } from '../domain/credit-checkout-arguments';
 import { RuvoStatePanel, RuvoStateKind } from '../../shared/screens/ruvo-state-panel';
 import { useRuvoSnackBar } from '../../shared/screens/ruvo-snack-bar';
 import { SemanticStateBadge, SemanticStatus } from '../../shared/screens/semantic-state-badge';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { staffAction, useStaffActionContext } from '../../staff/screens/staff-action';
 import { StaffTitle } from '../../staff/screens/staff-title';
-import type { AppDependencies } from '../../app_shell/application/app-dependencies';
+import type { SalesDependencies } from '../application/sales-dependencies';
 import type { SaleCheckoutPreparation, SaleDraftController } from '../application/sale-draft-controller';
 import type { SaveBasketOutcome } from '../domain/saved-basket';
 import { CheckoutReviewSheet, type CheckoutAttemptResult, type CheckoutPaymentMethod } from './checkout-review-sheet';
@@ -38,35 +39,36 @@ type _SaveSheet = { readonly offerDiscard: boolean; readonly done: (outcome: Sav
 const barButton = { width: 40, height: 40, borderRadius: '50%' } as const;
 
 /** The shop's selling flow, or null where the scope has none (the navigation preview). */
-function _draftControllerOf(scope: AppDependencies): SaleDraftController | null {
+function _draftControllerOf(sales: SalesDependencies): SaleDraftController | null {
   try {
-    return scope.sales.saleDraftController;
+    return sales.saleDraftController;
   } catch {
     return null;
   }
 }
 
 export function SaleCheckoutScreen() {
-  const scope = useAppScope();
+  const sales = useSalesServices();
+  const settings = useSettingsController();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   const staffActionContext = useStaffActionContext(snackBar.show);
-  const controller = useSaleDraft(_draftControllerOf(scope));
+  const controller = useSaleDraft(_draftControllerOf(sales));
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   const [saveSheet, setSaveSheet] = useState<_SaveSheet>(null);
 
   const _loadConfiguration = useCallback(async () => {
     setLoad({ state: 'loading' });
     try {
-      await scope.shell.settings.load();
+      await settings.load();
       if (controller === null) throw new Error('The selling flow is not composed.');
       const preparation = await controller.prepareCheckout();
       if (stillShown()) setLoad({ state: 'ready', configuration: { preparation, method: 'cash' } });
     } catch {
       if (stillShown()) setLoad({ state: 'failed' });
     }
-  }, [scope, controller, stillShown]);
+  }, [sales, settings, controller, stillShown]);
 
   useEffect(() => {
     void _loadConfiguration();
@@ -117,7 +119,7 @@ export function SaleCheckoutScreen() {
     const phone = result.receiptPhone?.trim() ?? '';
     if (result.sendReceipt && phone !== '') {
       try {
-        await scope.sales.receiptSmsCommand.run(result.receiptEmail, phone, saleId, breakdown.total);
+        await sales.receiptSmsCommand.run(result.receiptEmail, phone, saleId, breakdown.total);
       } catch {
         // The sale is recorded; a failed receipt message does not keep the seller here.
       }
@@ -183,7 +185,7 @@ export function SaleCheckoutScreen() {
             totals={preparation.totals}
             negativeProjections={preparation.negativeProjections}
             onConfirm={(result) => _submit(configuration, result)}
-            onSendQuote={({ phone, breakdown }) => scope.sales.sendQuoteCommand.run(breakdown, phone, preparation.cart)}
+            onSendQuote={({ phone, breakdown }) => sales.sendQuoteCommand.run(breakdown, phone, preparation.cart)}
             onSaveQuote={async () => {
               await openSaveSheet(false);
               if (stillShown()) void _loadConfiguration();
@@ -222,10 +224,10 @@ export function SaleCheckoutScreen() {
       <SaveBasketSheet
         open={saveSheet !== null}
         offerDiscard={saveSheet?.offerDiscard ?? false}
-        repository={scope.sales.savedBasketRepository}
+        repository={sales.savedBasketRepository}
         controller={controller}
-        idGenerator={scope.sales.idGenerator}
-        now={scope.sales.clockReader}
+        idGenerator={sales.idGenerator}
+        now={sales.clockReader}
         kind="quote"
         title="Save Quote"
         onClose={(outcome) => {

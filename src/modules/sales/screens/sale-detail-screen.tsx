@@ -10,14 +10,14 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useBackHandler, useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { ruvoPopOrHome, saleDetailBackTarget } from '../../../nav/shell-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useBackHandler, useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { ruvoPopOrHome, saleDetailBackTarget } from '../../shared/navigation/shell-navigation';
+import { useSaleReceipts, type SaleReceipt } from './sale-receipts-scope';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useSalesServices } from './sales-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { OnlineRefundState, type OnlineRefundProjection } from '../../payments/domain/online-refund';
 import { OnlinePaymentState, type OnlinePaymentProjection } from '../../payments/domain/online-payment';
-import { ReceiptViewSheet } from '../../receipts/screens/receipt-view-sheet';
-import type { StableReceipt } from '../../receipts/domain/stable-receipt-composer';
 import { formatMoney } from '../../shared/domain/money-text';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
@@ -25,8 +25,8 @@ import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { SaleOperatorPanel } from '../../staff/screens/staff-attribution-panel';
 import type { SalesDependencies } from '../application/sales-dependencies';
-import type { SaleSnapshot } from '../domain/sale';
-import type { SalePaymentMethod } from '../domain/sale-payment-method';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 const methodLabels: Readonly<Record<SalePaymentMethod, string>> = Object.freeze({
   cash: 'Cash',
@@ -86,10 +86,12 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; receipt: StableReceipt };
+type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; receipt: SaleReceipt };
 
 export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unknown }) {
-  const scope = useAppScope();
+  const receipts = useSaleReceipts();
+  const sales = useSalesServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const target = saleDetailBackTarget(extra);
@@ -111,17 +113,17 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
     let cancelled = false;
     // A read that cannot start (a preview without the shop's store) shows as no sale.
     void Promise.resolve()
-      .then(() => scope.sales.saleRepository.getById(saleId))
+      .then(() => sales.saleRepository.getById(saleId))
       .then((sale) => {
         if (cancelled || !stillShown()) return;
         if (sale === null) {
           setLoad({ kind: 'missing' });
           return;
         }
-        setLoad({ kind: 'found', sale, receipt: scope.receipts.receiptComposer.compose(sale) });
+        setLoad({ kind: 'found', sale, receipt: receipts.receiptOf(sale) });
         // A failed activity read shows as no activity.
         void Promise.resolve()
-          .then(() => _providerActivity(scope.sales, sale))
+          .then(() => _providerActivity(sales, sale))
           .catch(() => noActivity)
           .then((found) => {
             if (!cancelled && stillShown()) setActivity(found);
@@ -133,14 +135,14 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
     return () => {
       cancelled = true;
     };
-  }, [scope, saleId, stillShown]);
+  }, [receipts, sales, staff, saleId, stillShown]);
 
   // Runs once the sale is drawn: a cash sale the page just sold counts as seen from here
   // on, not when its answer came, for the page may stop before it gets here.
   const shownCommandId = load.kind === 'found' ? load.sale.commandId : null;
   useEffect(() => {
-    if (shownCommandId !== null) void scope.sales.lastSaleNotices?.shown(shownCommandId);
-  }, [scope, shownCommandId]);
+    if (shownCommandId !== null) void sales.lastSaleNotices?.shown(shownCommandId);
+  }, [receipts, sales, staff, shownCommandId]);
 
   let body: ReactNode;
   if (load.kind === 'loading') {
@@ -163,11 +165,11 @@ export function SaleDetailScreen({ saleId, extra }: { saleId: string; extra: unk
         sale={load.sale}
         receipt={load.receipt}
         activity={activity}
-        onOpenReceipt={() => void ReceiptViewSheet.show(dialogs, load.receipt)}
+        onOpenReceipt={() => void load.receipt.open(dialogs)}
         onLedger={(contactId) => navigator.pushNamed('ledgerAccount', { params: { book: 'customer', contactId } })}
         onReturn={() => navigator.pushNamed('saleReturn', { params: { saleId: load.sale.id } })}
         onRefund={() => navigator.pushNamed('saleRefund', { params: { saleId: load.sale.id } })}
-        showLedger={scope.staff.allows('business')}
+        showLedger={staff.allows('business')}
       />
     );
   }
@@ -186,7 +188,7 @@ function CompletedSaleDetail({
   showLedger,
 }: {
   sale: SaleSnapshot;
-  receipt: StableReceipt;
+  receipt: SaleReceipt;
   activity: ProviderActivity | null;
   onOpenReceipt: () => void;
   onLedger: (contactId: string) => void;

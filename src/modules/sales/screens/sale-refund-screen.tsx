@@ -9,8 +9,8 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useSalesServices } from './sales-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { isTerminalRefundState, OnlineRefundState, type OnlineRefundSnapshot } from '../../payments/domain/online-refund';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
@@ -30,7 +30,7 @@ type _Load = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; load: 
 const touch = { minHeight: 48 };
 
 export function SaleRefundScreen({ saleId }: { saleId: string }) {
-  const scope = useAppScope();
+  const sales = useSalesServices();
   const stillShown = useStillShown();
   const snackBar = useRuvoSnackBar();
   const staffActionContext = useStaffActionContext(snackBar.show);
@@ -43,20 +43,20 @@ export function SaleRefundScreen({ saleId }: { saleId: string }) {
   const reload = useCallback(async () => {
     try {
       // Read inside the guard: a scope without the selling services fails into the error panel.
-      const load = await scope.sales.saleRefundService.load(saleId);
+      const load = await sales.saleRefundService.load(saleId);
       if (stillShown()) setState({ kind: 'loaded', load });
     } catch (error) {
       console.debug(`SaleRefundScreen load failed: ${error instanceof Error ? error.name : typeof error}`);
       if (stillShown()) setState({ kind: 'failed' });
     }
-  }, [scope, saleId, stillShown]);
+  }, [sales, saleId, stillShown]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
   const submit = async (load: SaleRefundLoad, amount: number) => {
-    const service = scope.sales.saleRefundService;
+    const service = sales.saleRefundService;
     if (load.sale === null || load.payment === null || busy) return;
     const refused = service.refusal(load, amount);
     if (refused !== null) {
@@ -83,7 +83,7 @@ export function SaleRefundScreen({ saleId }: { saleId: string }) {
     setBusy(true);
     setMessage(null);
     try {
-      const answer = await scope.sales.saleRefundService.checkStatus(refundId);
+      const answer = await sales.saleRefundService.checkStatus(refundId);
       if (stillShown()) {
         setLatest(answer);
         await reload();
@@ -126,7 +126,7 @@ export function SaleRefundScreen({ saleId }: { saleId: string }) {
       </Box>
     );
   } else {
-    const service = scope.sales.saleRefundService;
+    const service = sales.saleRefundService;
     const load = state.load;
     const sale = state.load.sale;
     const cash = sale.paymentMethod === 'cash';

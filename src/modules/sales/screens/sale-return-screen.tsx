@@ -10,13 +10,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useSalesServices } from './sales-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { DomainError } from '../../shared/domain/domain-error';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
-import type { SaleSnapshot } from '../domain/sale';
+import type { SaleSnapshot } from '../../checkout/domain/sale';
 import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';
 
 const notSaved = 'The return could not be saved. Nothing was changed.';
@@ -33,7 +33,7 @@ export function _returnFailureMessage(error: unknown): string {
 type Load = { kind: 'loading' } | { kind: 'missing' } | { kind: 'found'; sale: SaleSnapshot; returned: ReadonlyMap<string, number> };
 
 export function SaleReturnScreen({ saleId }: { saleId: string }) {
-  const scope = useAppScope();
+  const sales = useSalesServices();
   const navigator = useRuvoNavigator();
   const stillShown = useStillShown();
   const [load, setLoad] = useState<Load>({ kind: 'loading' });
@@ -45,7 +45,7 @@ export function SaleReturnScreen({ saleId }: { saleId: string }) {
   useEffect(() => {
     let cancelled = false;
     void Promise.resolve()
-      .then(() => Promise.all([scope.sales.saleRepository.getById(saleId), scope.sales.productReturnRepository.returnedUnitsBySale(saleId)]))
+      .then(() => Promise.all([sales.saleRepository.getById(saleId), sales.productReturnRepository.returnedUnitsBySale(saleId)]))
       .then(([sale, returned]) => {
         if (!cancelled && stillShown()) setLoad(sale === null ? { kind: 'missing' } : { kind: 'found', sale, returned });
       })
@@ -55,7 +55,7 @@ export function SaleReturnScreen({ saleId }: { saleId: string }) {
     return () => {
       cancelled = true;
     };
-  }, [scope, saleId, stillShown]);
+  }, [sales, saleId, stillShown]);
 
   const choose = (lineId: string, units: number) => {
     setSelected((current) => new Map(current).set(lineId, units));
@@ -72,7 +72,7 @@ export function SaleReturnScreen({ saleId }: { saleId: string }) {
     setMessage(null);
     try {
       // A new command id for each save: a first send.
-      await scope.sales.productReturnCommand.run(`return-${scope.sales.idGenerator()}`, chosen, reason, sale.id, true);
+      await sales.productReturnCommand.run(`return-${sales.idGenerator()}`, chosen, reason, sale.id, true);
       if (!stillShown()) return;
       navigator.goNamed('saleDetail', { params: { saleId: sale.id } });
     } catch (error) {

@@ -10,9 +10,10 @@ import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from '../../staff/screens/staff-scope';
+import { useSalesServices } from './sales-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { formatMoney } from '../../shared/domain/money-text';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { RuvoScreenMode } from '../../shared/screens/ruvo-screen-mode';
@@ -21,7 +22,7 @@ import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SaleOperatorAttribution } from '../../staff/domain/staff-member';
 import { ruvoFontSize } from '../../../theme/ruvo-font-size';
 import { emptyTodayProjection, type TodayProjection, type TodayProjectionService, type TodaySaleRow } from '../application/today-projection-service';
-import type { SalePaymentMethod } from '../domain/sale-payment-method';
+import type { SalePaymentMethod } from '../../checkout/domain/sale-payment-method';
 
 /** How far the list must be pulled down from its top before letting go reloads. */
 const PULL_TO_RELOAD = 72;
@@ -51,7 +52,8 @@ export function todaySaleTimeLine(row: TodaySaleRow): string {
 }
 
 export function SalesTodayScreen() {
-  const scope = useAppScope();
+  const sales = useSalesServices();
+  const staff = useStaffService();
   const navigator = useRuvoNavigator();
   const presentation = useRuvoPresentation();
   const stillShown = useStillShown();
@@ -69,7 +71,7 @@ export function SalesTodayScreen() {
     try {
       projection = await current.load();
       if (!stillShown()) return;
-      operators = await scope.staff.saleOperators(projection.recentSales.map((row) => row.saleId));
+      operators = await staff.saleOperators(projection.recentSales.map((row) => row.saleId));
     } catch {
       // The figures already shown stay; the seller can pull or refresh again.
       return;
@@ -80,13 +82,13 @@ export function SalesTodayScreen() {
 
   useEffect(() => {
     try {
-      service.current ??= scope.sales.todayProjection;
+      service.current ??= sales.todayProjection;
     } catch {
       // A composition without selling services (the navigation preview) shows the empty day.
     }
     void reload();
     // Every change of the services (a new shop, another operator) reloads.
-  }, [scope]);
+  }, [sales, staff]);
 
   const { projection, operators } = state;
   const actions: ReactNode[] = [

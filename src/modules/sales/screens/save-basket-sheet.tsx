@@ -19,7 +19,7 @@ import type { UtcInstant } from '../../shared/domain/utc-time';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import type { SaleDraftController } from '../application/sale-draft-controller';
 import type { SqliteSavedBasketRepository } from '../data/sqlite-saved-basket-repository';
-import type { CartLine } from '../domain/cart';
+import type { CartLine } from '../../checkout/domain/cart';
 import { savedLinesOf, type SaveBasketOutcome, type SavedBasketKind } from '../domain/saved-basket';
 import { useSaleDraft } from './use-sale-draft';
 import { withStorageFullNotice } from '../../shared/data/store/sqlite-failures';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../shared/domain/money';
 import { formatMoney } from '../../shared/domain/money-text';
-import { Cart } from '../domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { CartTotals } from '../domain/cart-totals';
 import { validateSaleDiscountInput } from '../domain/checkout-amounts';
 import { DEFAULT_MAX_QUANTITY, quantityEditorState } from './quantity-editor';

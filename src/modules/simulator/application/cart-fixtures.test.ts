@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Cart, CartLine } from '../../sales/domain/cart';
+import { Cart, CartLine } from '../../checkout/domain/cart';
 import { DomainError } from '../../shared/domain/domain-error';
 import type { Money } from '../../shared/domain/money';
 import { CartFixtures } from './cart-fixtures';

@@ -2,13 +2,13 @@
 // repeated product, increments and decrements, removal, clearing, the refusal of fewer
 // than one unit, a cart never changed in place, a replayed sequence giving the same
 // result, and a cart that never touches stock.
-import { Cart } from '../../sales/domain/cart';
+import { Cart } from '../../checkout/domain/cart';
 import { CartTotals } from '../../sales/domain/cart-totals';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
-import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, valueText } from './scenario-check-text';
+import { type ImmediateScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class CartFixtureResult extends CaseOrderFixtureResult {}
 

@@ -5,8 +5,8 @@
 import { CreateProductCommand } from '../../catalog/application/create-product-command';
 import { CreateProductWithPhotoCommand } from '../../catalog/application/create-product-with-photo-command';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { Barcode } from '../../barcode/domain/barcode';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { Barcode } from '../../shared/domain/barcode';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { DatabaseSession, Row, TransactionSession } from '../../shared/data/store/database-session';
 import { DurableSqliteSession } from '../../shared/data/store/durable-sqlite-session';
 import type { SnapshotTextStore } from '../../shared/data/store/preferences-snapshot-store';
@@ -14,9 +14,9 @@ import type { Clock } from '../../shared/domain/clock';
 import { StateError } from '../../shared/domain/errors';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { expectState, runNamingErrorClass } from './error-class-case-runner';
-import { _ReopenableImageStore, _SequentialIdProvider, ImageBacking, SteppingClock } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import { _ReopenableImageStore, _SequentialIdProvider, ImageBacking, SteppingClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export class CatalogRestartFixtureResult extends CaseOrderFixtureResult {}
 

@@ -6,7 +6,7 @@ import { PersistenceFixtures } from './persistence-fixtures';
 import { ProductCreationFormFixtures } from './product-creation-form-fixtures';
 import { ProductOpeningStockFixtures } from './product-opening-stock-fixtures';
 import { ProductPhotoFixtures } from './product-photo-fixtures';
-import type { AsyncScenarioCheckFamily } from './scenario-check-result';
+import type { AsyncScenarioCheckFamily } from '../../shared/scenario-checks/scenario-check-result';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -12,7 +12,7 @@ import { runNamingErrorClass } from './error-class-case-runner';
 import { NativeSqliteCutoverFixtures, NativeSqliteFixtureResult } from './native-sqlite-cutover-fixtures';
 import { PersistenceFixtureResult, runPersistenceCase } from './persistence-fixtures';
 import { ProductOpeningStockFixtureResult } from './product-opening-stock-fixtures';
-import type { ScenarioCheckResult } from './scenario-check-result';
+import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -2,8 +2,8 @@
 // a returned text passes with that text; any error fails the case as "failed (<class>)",
 // without its message. A case's own failed expectation is a state error.
 import { StateError } from '../../shared/domain/errors';
-import type { ScenarioCheckResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export type CaseResultMaker<R extends ScenarioCheckResult> = (caseId: string, description: string, passed: boolean, observed: string) => R;
 

@@ -5,9 +5,9 @@ import type { Clock } from '../../shared/domain/clock';
 import { FakeServiceBindings, type FakeServiceBindingSet } from '../../shared/data/simulated-services/fake-service-bindings';
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock } from './scenario-check-doubles';
-import { FakeServiceBindingFixtureResult, type ImmediateScenarioCheckFamily } from './scenario-check-result';
-import { errorTypeName, flagText, mapText, valueText } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { FakeServiceBindingFixtureResult, type ImmediateScenarioCheckFamily } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName, flagText, mapText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 const fixedInstant = UtcInstant.parse('2026-08-07T12:00:00.000Z');
 

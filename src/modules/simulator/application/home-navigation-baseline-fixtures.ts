@@ -3,15 +3,15 @@
 // from the stored rows on a seeded one; today's list holds only today's sales, newest first.
 import { HomeMetricsService } from '../../app_shell/application/home-metrics-service';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { routeRegistry } from '../../../nav/route-registry';
-import { _FixedClock } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import { routeRegistry } from '../../shared/navigation/route-registry';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export class HomeNavigationBaselineFixtureResult extends CaseOrderFixtureResult {}
 

@@ -7,9 +7,9 @@ import { ScenarioRegistry, type CapturedCall } from '../../shared/data/simulated
 import { ArgumentError } from '../../shared/domain/errors';
 import { MobileMoneyRequest, type MobileMoneyEvent, type MobileMoneyOutcome } from '../../shared/domain/mobile-money-port-records';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock } from './scenario-check-doubles';
-import { MobileMoneyFixtureResult, type AsyncScenarioCheckFamily } from './scenario-check-result';
-import { flagText, valueText } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { MobileMoneyFixtureResult, type AsyncScenarioCheckFamily } from '../../shared/scenario-checks/scenario-check-result';
+import { flagText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 const portId = 'mobile_money';
 const fixedInstant = UtcInstant.parse('2026-08-07T12:00:00.000Z');

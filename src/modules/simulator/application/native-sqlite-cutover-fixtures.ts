@@ -10,9 +10,9 @@ import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import type { Clock } from '../../shared/domain/clock';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, flagText, listText } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, flagText, listText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class NativeSqliteFixtureResult extends CaseOrderFixtureResult {}
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import type { Cart } from '../../sales/domain/cart';
-import type { SaleAmountBreakdown } from '../../sales/domain/sale-amount-breakdown';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import type { Cart } from '../../checkout/domain/cart';
+import type { SaleAmountBreakdown } from '../../checkout/domain/sale-amount-breakdown';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { NegativeStockFixtures } from './negative-stock-fixtures';
 

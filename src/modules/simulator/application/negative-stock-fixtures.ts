@@ -5,12 +5,12 @@
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { CartLineRequest, SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { CartLineRequest, SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SqliteSaleRepository } from '../../sales/data/sqlite-sale-repository';
-import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { Row, TransactionSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import type { Clock } from '../../shared/domain/clock';
@@ -21,9 +21,9 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { _DatabaseSnapshot } from './database-snapshot';
-import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, valueText } from './scenario-check-text';
+import { _FixedClock, _SequentialIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class NegativeStockFixtureResult extends CaseOrderFixtureResult {}
 

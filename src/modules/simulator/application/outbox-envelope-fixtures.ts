@@ -4,8 +4,8 @@
 import { CreateProductCommand } from '../../catalog/application/create-product-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector } from '../../sales/application/sale-failure-injector';
-import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import type { Clock } from '../../shared/domain/clock';
@@ -16,9 +16,9 @@ import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
-import { PaddedCountingIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, mapText, valueText } from './scenario-check-text';
+import { PaddedCountingIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, mapText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class OutboxEnvelopeFixtureResult extends CaseOrderFixtureResult {}
 

@@ -4,8 +4,8 @@
 // recovery of an interrupted sending, a failing port, and selling that goes on meanwhile.
 import { CreateProductCommand } from '../../catalog/application/create-product-command';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
-import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { FakeSyncAdapter } from '../../shared/data/simulated-services/fake-sync-adapter';
 import { ScenarioRegistry } from '../../shared/data/simulated-services/scenario-registry';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
@@ -19,9 +19,9 @@ import { RetryOutboxEventCommand } from '../../sync/application/retry-outbox-eve
 import { SyncProcessor, type SyncProcessResult } from '../../sync/application/sync-processor';
 import { SqliteSyncOutboxRepository } from '../../sync/data/sqlite-sync-outbox-repository';
 import type { OutboxEnvelope } from '../../sync/domain/outbox-envelope';
-import { PaddedCountingIdProvider, _MutableFixedClock, _ThrowingSyncPort } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, mapText, valueText } from './scenario-check-text';
+import { PaddedCountingIdProvider, _MutableFixedClock, _ThrowingSyncPort } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, mapText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class OutboxProcessingFixtureResult extends CaseOrderFixtureResult {}
 

@@ -2,20 +2,20 @@
 // insert and reads, barcode uniqueness, stock as the sum of movements, the basket
 // projection, transaction rollback, product update and lookup by normalised barcode.
 // Every case opens its own empty store and writes its identifiers itself.
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { CartLineRequest, SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { CartLineRequest, SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
 import { DomainError } from '../../shared/domain/domain-error';
 import { StateError } from '../../shared/domain/errors';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText, listText } from './scenario-check-text';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText, listText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class PersistenceFixtureResult extends CaseOrderFixtureResult {}
 

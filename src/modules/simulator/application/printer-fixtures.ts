@@ -8,9 +8,9 @@ import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { PrintJobRequest, type PrintJobAck } from '../../shared/domain/printer-port-records';
 import { receiptContentHash } from '../../shared/domain/receipt-content-hash';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock } from './scenario-check-doubles';
-import { PrinterFixtureResult, type AsyncScenarioCheckFamily } from './scenario-check-result';
-import { flagText, valueText } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { PrinterFixtureResult, type AsyncScenarioCheckFamily } from '../../shared/scenario-checks/scenario-check-result';
+import { flagText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 const portId = 'printer';
 const fixedInstant = UtcInstant.parse('2026-08-07T14:00:00.000Z');

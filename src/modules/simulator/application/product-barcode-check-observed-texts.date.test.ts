@@ -4,7 +4,7 @@ import { BarcodeUniquenessFixtures } from '../../barcode/application/barcode-nor
 import { Code128GenerationFixtures } from '../../barcode/application/code128-generation-fixtures';
 import { ScanFlowFixtures } from '../../barcode/application/scan-flow-fixtures';
 import { ProductDomainFixtures } from '../../catalog/domain/validation-fixtures';
-import type { ScenarioCheckResult } from './scenario-check-result';
+import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 
 // The observed text of a pass of the product-rule and barcode checks, word for word, whatever the device's zone.
 const cases: readonly (readonly [family: string, caseId: string, observed: string, run: () => Promise<readonly ScenarioCheckResult[]> | readonly ScenarioCheckResult[]])[] = [

@@ -8,8 +8,8 @@ import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { expectState, runNamingErrorClass } from './error-class-case-runner';
-import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
+import { _FixedClock, _SequentialIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
 
 export class ProductCreationFormFixtureResult extends CaseOrderFixtureResult {}
 

@@ -3,7 +3,7 @@
 // product and movement inserts rolled back whole and then retried safely; a repeated
 // command answered once.
 import type { CreateProductResult } from '../../catalog/application/create-product-command';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
 import type { Row } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { DomainError } from '../../shared/domain/domain-error';
@@ -11,9 +11,9 @@ import { StateError } from '../../shared/domain/errors';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { type CreateProductCommandFactory, realCreateProduct } from './duplicate-command-fixtures';
 import { expectState, runNamingErrorClass } from './error-class-case-runner';
-import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import { _FixedClock, _SequentialIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export class ProductOpeningStockFixtureResult extends CaseOrderFixtureResult {}
 

@@ -9,8 +9,8 @@ import { ImageStoreException } from '../../shared/data/files/image-store';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { expectState, runNamingErrorClass } from './error-class-case-runner';
-import { _FixedClock, _SequentialIdProvider, _TrackingImageStore, ImageBacking } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
+import { _FixedClock, _SequentialIdProvider, _TrackingImageStore, ImageBacking } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
 
 export class ProductPhotoFixtureResult extends CaseOrderFixtureResult {}
 

@@ -8,9 +8,9 @@ import { ScenarioRegistry, type CapturedCall } from '../../shared/data/simulated
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { ReceiptDeliveryRequest, type ReceiptDeliveryEvent } from '../../shared/domain/receipt-delivery-port-records';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock } from './scenario-check-doubles';
-import { ReceiptDeliveryFixtureResult, type AsyncScenarioCheckFamily } from './scenario-check-result';
-import { errorTypeName, flagText, valueText } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { ReceiptDeliveryFixtureResult, type AsyncScenarioCheckFamily } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName, flagText, valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 const portId = 'receipt_delivery';
 const fixedInstant = UtcInstant.parse('2026-08-07T15:00:00.000Z');

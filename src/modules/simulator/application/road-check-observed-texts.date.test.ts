@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ScenarioCheckResult } from './scenario-check-result';
+import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 import { CartFixtures } from './cart-fixtures';
 import { DuplicateCommandFixtures } from './duplicate-command-fixtures';
 import { HomeNavigationBaselineFixtures } from './home-navigation-baseline-fixtures';

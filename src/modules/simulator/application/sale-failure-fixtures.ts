@@ -1,25 +1,25 @@
 // The checks that a cash sale is all or nothing: for each step at which the sale can be
 // broken, the sale is made to fail there on a fresh memory store, the store must show no
 // row and no stock change of it, and the same command id must then complete the sale once.
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector, SaleFailurePointValue, type SaleFailurePoint } from '../../sales/application/sale-failure-injector';
-import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import type { DatabaseSession } from '../../shared/data/store/database-session';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import { DomainError } from '../../shared/domain/domain-error';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock, _SequentialIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText } from './scenario-check-text';
+import { _FixedClock, _SequentialIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class SaleFailureFixtureResult extends CaseOrderFixtureResult {}
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../shared/domain/errors';
-import { FakeServiceBindingFixtureResult } from './scenario-check-result';
+import { FakeServiceBindingFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
 import { isImmediateSection, runImmediately, runToState, scenarioCheckSections, scenarioCheckSectionView, type ScenarioCheckFrame, type ScenarioCheckState } from './scenario-check-sections';
 
 const results = [new FakeServiceBindingFixtureResult('a-01', 'first', true, 'ok'), new FakeServiceBindingFixtureResult('a-02', 'second', false, 'bad')];

@@ -4,17 +4,17 @@
 // "pending"; stored values recovery cannot accept are reported and left alone.
 import { StartupRecoveryService } from '../../app_shell/application/startup-recovery-service';
 import type { StartupRecoveryReport } from '../../app_shell/domain/startup-recovery-report';
-import { Barcode } from '../../barcode/domain/barcode';
+import { Barcode } from '../../shared/domain/barcode';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { Product } from '../../catalog/domain/product';
 import { ProductName } from '../../catalog/domain/product-name';
-import { SqliteInventoryRepository } from '../../inventory/data/sqlite-inventory-repository';
-import { InventoryMovement } from '../../inventory/domain/inventory-movement';
+import { SqliteInventoryRepository } from '../../stock/data/sqlite-inventory-repository';
+import { InventoryMovement } from '../../stock/domain/inventory-movement';
 import { FinalizeCashSaleCommand } from '../../sales/application/finalize-cash-sale-command';
 import { SaleFailureInjector } from '../../sales/application/sale-failure-injector';
 import { TodayProjectionService } from '../../sales/application/today-projection-service';
-import { Cart } from '../../sales/domain/cart';
-import { DefaultSaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import { Cart } from '../../checkout/domain/cart';
+import { DefaultSaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { InMemorySqliteSession } from '../../shared/data/store/in-memory-sqlite-session';
 import { RuvoSchemaMigrations } from '../../shared/data/store/ruvo-schema-migrations';
 import type { Clock } from '../../shared/domain/clock';
@@ -23,9 +23,9 @@ import { DomainError } from '../../shared/domain/domain-error';
 import type { IdProvider } from '../../shared/domain/id-provider';
 import { Money } from '../../shared/domain/money';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock, PrefixedCountingIdProvider } from './scenario-check-doubles';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorText } from './scenario-check-text';
+import { _FixedClock, PrefixedCountingIdProvider } from '../../shared/scenario-checks/scenario-check-doubles';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorText } from '../../shared/scenario-checks/scenario-check-text';
 
 export class RecoveryFixtureResult extends CaseOrderFixtureResult {}
 

@@ -6,9 +6,9 @@ import { ScenarioRegistry } from '../../shared/data/simulated-services/scenario-
 import { ArgumentError, StateError } from '../../shared/domain/errors';
 import { SyncOutboxDispatchRequest, type SyncOutboxAck } from '../../shared/domain/sync-outbox-port-records';
 import { UtcInstant } from '../../shared/domain/utc-time';
-import { _FixedClock } from './scenario-check-doubles';
-import { SyncFixtureResult, type AsyncScenarioCheckFamily } from './scenario-check-result';
-import { valueText } from './scenario-check-text';
+import { _FixedClock } from '../../shared/scenario-checks/scenario-check-doubles';
+import { SyncFixtureResult, type AsyncScenarioCheckFamily } from '../../shared/scenario-checks/scenario-check-result';
+import { valueText } from '../../shared/scenario-checks/scenario-check-text';
 
 const portId = 'sync';
 const fixedInstant = UtcInstant.parse('2026-08-07T12:00:00.000Z');

@@ -10,8 +10,8 @@ import {
   type SynchronizationStatusSnapshot,
 } from '../../sync/application/synchronization-status-projection';
 import { OutboxStateValue, outboxStates } from '../../sync/domain/outbox-state';
-import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from './scenario-check-result';
-import { errorTypeName } from './scenario-check-text';
+import { type AsyncScenarioCheckFamily, CaseOrderFixtureResult } from '../../shared/scenario-checks/scenario-check-result';
+import { errorTypeName } from '../../shared/scenario-checks/scenario-check-text';
 
 export class SynchronizationStatusFixtureResult extends CaseOrderFixtureResult {}
 

@@ -15,15 +15,15 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useSettingsController } from '../../settings/screens/settings-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { SimulatorControlHarness } from '../../shared/data/simulated-services/simulator-control-harness';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useStillShown } from '../../shared/screens/use-still-shown';
 import { WRAPPING_BUTTON } from '../../shared/screens/wrapping-button';
-import type { ScenarioCheckResult } from '../application/scenario-check-result';
+import type { ScenarioCheckResult } from '../../shared/scenario-checks/scenario-check-result';
 import {
   isImmediateSection,
   runImmediately,
@@ -46,20 +46,20 @@ export const SIMULATOR_ACCESS_TEXT =
   'Merchant mode exposes no scenario, failure-injection, or test controls. Enable Protected pilot mode in Application for isolated simulated evidence.';
 
 export function SimulatorControlScreen() {
-  const scope = useAppScope();
+  const settingsServices = useSettingsController();
   const navigator = useRuvoNavigator();
   // Built once with the screen and dropped with it; no control of this version changes it.
   const [harness] = useState(() => SimulatorControlHarness.build(() => {}));
   const [focusedService] = useState<SimulatorService>(SimulatorService.mobileMoney);
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
-    const settings = scope.shell.settings;
+    const settings = settingsServices;
     settings.addListener(rebuild);
     return () => settings.removeListener(rebuild);
-  }, [scope]);
+  }, [settingsServices]);
 
   // Read at every building, so the protection follows the stored setting.
-  const pilotModeEnabled = scope.shell.settings.settings.pilotModeEnabled;
+  const pilotModeEnabled = settingsServices.settings.pilotModeEnabled;
   const body = pilotModeEnabled ? (
     <_SimulatorPage harness={harness} focusedService={focusedService} />
   ) : (

@@ -3,7 +3,6 @@ import { StateError } from '../../shared/domain/errors';
 import { trimWhitespace } from '../../shared/domain/text';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { StructuredDiagnosticsEmission } from '../../diagnostics/application/structured-diagnostics-emission';
-import type { RemoteShopTrust } from '../../remote/application/remote-shop-trust';
 import { DebugDiagnosticsPort } from '../../shared/domain/debug-diagnostics-port';
 import type { DiagnosticsPort } from '../../shared/domain/diagnostics-port';
 import type { AndroidOwnerCreditAuthenticator, OwnerCreditProof } from '../data/android-owner-credit-authenticator';
@@ -126,7 +125,23 @@ function newestFirst(a: Row, b: Row): number {
 /** The audit rows that name a sale's seller. */
 const soldBy = { target_type: 'sale', action: 'sell', outcome: 'succeeded' } as const;
 
-export class ShopStaffService implements StaffService {
+/**
+ * Checks an owner's signed decision on an approval request against the owner's paired
+ * devices and records it, or refuses it. The remote shop's trust answers it; the
+ * composition root hands it in, as the remote module lies above the staff.
+ */
+export interface OwnerDecisionRecorder {
+  verifyAndRecord(
+    view: TransactionSession,
+    ticket: StaffTicket | null,
+    intent: StaffIntent,
+    authorization: unknown,
+    commandId: string,
+    decision?: 'approve' | 'reject',
+  ): Promise<void>;
+}
+
+export class ShopStaffService<Trust extends OwnerDecisionRecorder = OwnerDecisionRecorder> implements StaffService {
   private readonly listeners = new Set<StaffServiceListener>();
   private readyFuture: Promise<void> | null = null;
   private exclusiveTail: Promise<unknown> = Promise.resolve();
@@ -160,7 +175,7 @@ export class ShopStaffService implements StaffService {
     readonly staffFeaturesEnabled: boolean,
     readonly storeSession: DatabaseSession,
     readonly ownerReview: StaffOwnerReview,
-    readonly remoteShopTrust: RemoteShopTrust,
+    readonly remoteShopTrust: Trust,
     readonly ownerCreditAuthenticator: AndroidOwnerCreditAuthenticator,
     readonly pinDerivation: StaffPinKdf,
     readonly trustedTime: StaffTrustedTime,

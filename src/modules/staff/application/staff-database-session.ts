@@ -28,7 +28,7 @@ import {
 } from '../../shared/data/store/database-session';
 import type { GroupTotal } from '../../shared/data/store/group-totals';
 import { RowListDigest, type Sha256Hasher } from '../../shared/data/store/table-baseline';
-import { legacyPromosOnlyForExistingCheckout, promoHeldReaders, type PromoHeldReaders, type PromoHeldUnitsView } from '../../promos/domain/promo-stock';
+import type { ScopedView } from '../../shared/data/store/scoped-view';
 import { groupRows, meetsCondition, parentOf, parentsByKey } from '../../shared/data/store/grouped-reads';
 import { matchesFilter, sortSelected } from '../../shared/data/store/row-list-reads';
 import { tableNamesInWriteOrder, tableSpecByName } from '../../shared/data/store/table-specs';
@@ -238,7 +238,7 @@ interface _OwnRows {
 }
 
 /** The view a staff-checked callback gets; every table it reaches is judged and remembered. */
-class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
+class _StaffTransaction implements TransactionSession, ScopedView {
   /** Per table, in first-reached order: the rows as first reached (list views), or null (the device store holds them). */
   readonly baselines = new Map<string, Row[] | null>();
   /** The device store's account of each changed table, from `changes`. */
@@ -272,32 +272,12 @@ class _StaffTransaction implements TransactionSession, PromoHeldUnitsView {
     return StaffContext.of(this.inner).readZone;
   }
 
-  /** Packs of the older allocated form serve only the checkouts that already hold them, as on the store's own view. */
-  get legacyPromosOnlyForExistingCheckout(): boolean {
-    return legacyPromosOnlyForExistingCheckout(this.inner);
-  }
-
   /**
-   * The held-unit counts are a stock figure the sale itself needs, not a read of the
-   * checkouts: they count every operator's open checkouts on the store's view, since the
-   * units another cashier's checkout holds are not free for this sale, whoever may see
-   * that checkout. So an operator who may sell but not read checkouts still sells; the
-   * checkouts' rows stay behind their read key.
+   * The view under the operator's scope, for the rules that count every operator's rows
+   * alike: the units other operators' open checkouts hold, the packs of the older form.
    */
-  private heldReaders(exceptCommand: string | null): PromoHeldReaders {
-    return promoHeldReaders(this.inner, exceptCommand);
-  }
-
-  heldRetailUnits(productId: string, exceptCommand: string | null): Promise<number> {
-    return this.heldReaders(exceptCommand).retail(productId);
-  }
-
-  heldReusablePromoUnits(productId: string, exceptCommand: string | null): Promise<number> {
-    return this.heldReaders(exceptCommand).reusable(productId);
-  }
-
-  heldPromoPacks(revisionId: string, exceptCommand: string | null): Promise<number> {
-    return this.heldReaders(exceptCommand).packs(revisionId);
+  get unscopedView(): TransactionSession {
+    return this.inner;
   }
 
   /** The first reach of a table: its baseline, then the hand-out rules in order. */

@@ -2,13 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { newDeviceSession, removeTempDeviceSessions } from '../../../test-support/temp-device-session';
 import { StaffContext } from '../domain/staff-context';
 import { StaffApprovalRequired } from '../domain/staff-intent';
-import { RuvoApiClient, type RuvoHttpTransport } from '../../app_shell/data/ruvo-api-client';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
+import { RuvoApiClient, type RuvoHttpTransport } from '../../seller_client/data/ruvo-api-client';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
 import { HttpOnlineRefundGateway, ProviderDisabledOnlineRefundGateway } from '../../payments/data/online-refund-gateway';
 import { OnlineRefundUnavailable } from '../../payments/domain/online-refund';
 import { ownerOnlyNetworkMessage } from './staff-network-authorization';
 import type { StaffService } from './staff-service';
-import { refundIntent, StaffRefundGateway, type StaffRefundRequest } from './staff-refund-gateway';
+import { refundIntent, StaffRefundGateway, type StaffRefundRequest } from '../../payments/application/staff-refund-gateway';
 import { CASHIER_PIN, OWNER_PIN, shopWithCashier, staffKit } from './test-support/staff-test-kit';
 
 const fields: StaffRefundRequest = {

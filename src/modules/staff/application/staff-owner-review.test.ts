@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeSellerServer, type FakeReply } from '../../../test-support/fake-seller-server';
-import { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { sellerDeviceIdPreferenceKey } from '../../app_shell/data/seller-server-session';
+import { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { sellerDeviceIdPreferenceKey } from '../../seller_client/data/seller-server-session';
 import { MemoryPreferences } from '../../shared/data/platform/memory-preferences';
 import { AndroidDevelopmentStaffOwnerReview, B1StaffOwnerReview, UnavailableStaffOwnerReview } from './staff-owner-review';
 

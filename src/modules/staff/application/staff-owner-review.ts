@@ -1,6 +1,6 @@
-import { RuvoApiClient, platformHttpTransport, type RuvoHttpTransport, type RuvoJsonObject } from '../../app_shell/data/ruvo-api-client';
-import type { RuvoApiConfig } from '../../app_shell/data/ruvo-api-config';
-import { SellerServerSession } from '../../app_shell/data/seller-server-session';
+import { RuvoApiClient, platformHttpTransport, type RuvoHttpTransport, type RuvoJsonObject } from '../../seller_client/data/ruvo-api-client';
+import type { RuvoApiConfig } from '../../seller_client/data/ruvo-api-config';
+import { SellerServerSession } from '../../seller_client/data/seller-server-session';
 import type { KeyValuePreferences } from '../../shared/data/platform/key-value-preferences';
 import { StaffFailure } from '../domain/staff-failure';
 

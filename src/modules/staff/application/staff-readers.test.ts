@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
+import { SqliteAppSettingsRepository } from '../../settings/data/sqlite-app-settings-repository';
 import { SqliteProductRepository } from '../../catalog/data/sqlite-product-repository';
 import { TableListView, type DatabaseSession, type Row } from '../../shared/data/store/database-session';
 import { productRow } from '../../shared/data/test-support/shop-rows';
@@ -8,7 +8,7 @@ import { FixedClock } from '../../shared/domain/clock';
 import { StaffContext } from '../domain/staff-context';
 import { StaffMember, type StaffTicket } from '../domain/staff-member';
 import { StaffDatabaseSession } from './staff-database-session';
-import { StaffProductRepository } from './staff-product-repository';
+import { StaffProductRepository } from '../../catalog/application/staff-product-repository';
 import { StaffReadDatabase } from './staff-read-database';
 import { StaffSaleReceiptSettingsReader } from './staff-sale-receipt-settings-reader';
 import { DisabledStaffService } from './staff-service';

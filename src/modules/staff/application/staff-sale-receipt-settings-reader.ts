@@ -1,7 +1,7 @@
-import type { SqliteAppSettingsRepository } from '../../app_shell/data/sqlite-app-settings-repository';
+import type { SqliteAppSettingsRepository } from '../../settings/data/sqlite-app-settings-repository';
 import type { TransactionSession } from '../../shared/data/store/database-session';
 import { blankControlCharacters } from '../../shared/domain/text';
-import type { SaleReceiptSettings, SaleReceiptSettingsReader } from '../../sales/domain/sale-receipt-settings';
+import type { SaleReceiptSettings, SaleReceiptSettingsReader } from '../../settings/domain/sale-receipt-settings';
 import { StaffFailure } from '../domain/staff-failure';
 import type { StaffService } from './staff-service';
 

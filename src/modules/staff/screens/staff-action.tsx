@@ -3,7 +3,7 @@
 // more under that one approval; any other staff refusal becomes a snack bar message.
 import { useMemo } from 'react';
 import Typography from '@mui/material/Typography';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useStaffService } from './staff-scope';
 import { formatMoney } from '../../shared/domain/money-text';
 import type { RuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
@@ -27,7 +27,7 @@ export interface StaffActionContext {
 
 /** The calling screen's context for `staffAction`, with its snack bar's `show`. */
 export function useStaffActionContext(showMessage: (message: string) => void): StaffActionContext {
-  const staff = useAppScope().staff;
+  const staff = useStaffService();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
   return useMemo(() => ({ staff, dialogs, stillShown, showMessage }), [staff, dialogs, stillShown, showMessage]);

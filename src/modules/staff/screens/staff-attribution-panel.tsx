@@ -4,7 +4,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAppScope } from '../../app_shell/application/app-scope';
+import { useStaffService } from './staff-scope';
 import type { StaffActivityEntry, StaffService } from '../application/staff-service';
 
 type Answer<T> = { readonly state: 'pending' } | { readonly state: 'failed' } | { readonly state: 'done'; readonly value: T };
@@ -61,7 +61,7 @@ export function attributionLines(
 }
 
 export function StaffAttributionPanel({ targetId, showOperator }: { targetId: string; showOperator: boolean }) {
-  const staff = useAppScope().staff;
+  const staff = useStaffService();
   const answer = useStaffAnswer(staff, targetId, () => staff.activity({ targetId }));
   if (!staff.staffFeaturesEnabled || answer.state !== 'done') return null;
   const lines = attributionLines(answer.value, showOperator, !staff.controlEnabled || staff.owner);
@@ -78,7 +78,7 @@ export function StaffAttributionPanel({ targetId, showOperator }: { targetId: st
 }
 
 export function SaleOperatorPanel({ saleId }: { saleId: string }) {
-  const staff = useAppScope().staff;
+  const staff = useStaffService();
   const answer = useStaffAnswer(staff, saleId, () => staff.saleOperators([saleId]));
   return (
     <>

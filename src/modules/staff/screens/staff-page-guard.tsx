@@ -6,13 +6,13 @@ import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useRuvoNavigator } from '../../../nav/ruvo-navigation';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useRuvoNavigator } from '../../shared/navigation/ruvo-navigation';
+import { useStaffService } from './staff-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { staffAccessOf, useStaffNotifications } from './staff-access';
 
 export function StaffPageGuard({ permissionKey, children }: { permissionKey: string; children?: ReactNode }) {
-  const staff = useAppScope().staff;
+  const staff = useStaffService();
   useStaffNotifications(staff);
   const allowed = staffAccessOf(staff).allows(permissionKey);
   const shown = useRef(false);

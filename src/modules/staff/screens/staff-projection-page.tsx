@@ -2,14 +2,14 @@
 // one operator saw stays on screen for the next. Without staff features the page is
 // shown unchanged.
 import { Fragment, useRef, type ReactNode } from 'react';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
+import { useOptionalStaffService } from './staff-scope';
 import { staffAccessOf, useStaffNotifications } from './staff-access';
 
 const SINGLE_OWNER = 'single-owner';
 const LOCKED = 'locked';
 
 export function StaffProjectionPage({ children }: { children?: ReactNode }) {
-  const staff = useOptionalAppScope()?.staff ?? null;
+  const staff = useOptionalStaffService();
   useStaffNotifications(staff);
   const identity = useRef(LOCKED);
   if (staff === null || !staffAccessOf(staff).staffFeaturesEnabled) return <>{children}</>;

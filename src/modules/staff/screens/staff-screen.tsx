@@ -23,8 +23,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold, pageScrollSx } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useOptionalStaffService } from './staff-scope';
+import { AppShellPageScaffold, pageScrollSx } from '../../shared/screens/app-shell-page-scaffold';
 import { RuvoCard } from '../../shared/screens/ruvo-card';
 import { useRuvoDialogContext } from '../../shared/screens/ruvo-dialog-host';
 import { RuvoWorkspace } from '../../shared/screens/ruvo-workspace';
@@ -52,7 +52,7 @@ export function staffStatusText(member: StaffMember): string {
 }
 
 export function StaffScreen() {
-  const staff = useOptionalAppScope()?.staff ?? null;
+  const staff = useOptionalStaffService();
   const dialogs = useRuvoDialogContext();
   const stillShown = useStillShown();
   const presentation = useRuvoPresentation();

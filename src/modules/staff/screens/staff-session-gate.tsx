@@ -14,7 +14,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
 import type { StaffService } from '../application/staff-service';
 import { staffRoutePermission } from '../domain/staff-permissions';
 import { memoizedPerObject } from '../../shared/domain/memoized-per-object';
@@ -33,6 +32,8 @@ export interface StaffSessionGateProps {
   readonly subscribeToRoute?: (listener: () => void) => () => void;
   /** The routed page. */
   readonly children?: ReactNode;
+  /** Hands the selling basket to the operator who signed in (the sales module's draft controller). */
+  readonly onOperatorSignedIn?: (staffId: string) => void;
   /** What the restricted page's "Home" button does. */
   readonly onHome: () => void;
 }
@@ -55,7 +56,7 @@ export function staffRouteRestricted(staff: Pick<StaffService, 'allows'>, locati
   return !(key === 'own_activity' && staff.allows('all_sales'));
 }
 
-export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, children, onHome }: StaffSessionGateProps) {
+export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, children, onHome, onOperatorSignedIn }: StaffSessionGateProps) {
   const [load, setLoad] = useState<Load>('loading');
   useEffect(() => {
     let shown = true;
@@ -88,7 +89,7 @@ export function StaffSessionGate({ staff, currentLocation, subscribeToRoute, chi
     blurFocus();
     staff.lock();
   }, controlOn);
-  _useOperatorDraft(staff, controlOn);
+  _useOperatorDraft(staff, controlOn, onOperatorSignedIn);
 
   const locked = controlOn && staff.locked;
   const restricted = controlOn && !locked && staffRouteRestricted(staff, currentLocation().split(/[?#]/)[0]);
@@ -186,10 +187,9 @@ function _AccessPage({ onHome }: { onHome: () => void }) {
 }
 
 /** Hands the selling basket to each operator who signs in; the controller ignores a repeat for the same member. */
-function _useOperatorDraft(staff: StaffService, controlOn: boolean): void {
-  const scope = useOptionalAppScope();
+function _useOperatorDraft(staff: StaffService, controlOn: boolean, onOperatorSignedIn: ((staffId: string) => void) | undefined): void {
   const member = controlOn && !staff.locked ? (staff.signedInMember?.staffId ?? null) : null;
   useLayoutEffect(() => {
-    if (member !== null && scope !== null) scope.sales.saleDraftController.selectUserDraft(member);
-  }, [member, scope]);
+    if (member !== null && onOperatorSignedIn !== undefined) onOperatorSignedIn(member);
+  }, [member, onOperatorSignedIn]);
 }

@@ -4,7 +4,7 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { RuvoChrome } from '../../../theme/ruvo-chrome';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
+import { useOptionalStaffService } from './staff-scope';
 import { useStaffNotifications } from './staff-access';
 import { blurFocus } from './staff-lifecycle';
 
@@ -16,7 +16,7 @@ export interface StaffSwitchButtonProps {
 }
 
 export function StaffSwitchButton({ iconSize, minSize }: StaffSwitchButtonProps) {
-  const staff = useOptionalAppScope()?.staff ?? null;
+  const staff = useOptionalStaffService();
   useStaffNotifications(staff);
   if (staff === null || !staff.controlEnabled) return null;
   return (

@@ -3,12 +3,12 @@
 // the title stands alone.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useOptionalAppScope } from '../../app_shell/application/app-scope';
+import { useOptionalStaffService } from './staff-scope';
 import { useStaffNotifications } from './staff-access';
 import { StaffSwitchButton } from './staff-switch-button';
 
 export function StaffTitle({ children }: { children?: ReactNode }) {
-  const staff = useOptionalAppScope()?.staff ?? null;
+  const staff = useOptionalStaffService();
   useStaffNotifications(staff);
   if (staff === null || !staff.controlEnabled) return <>{children}</>;
   return (

@@ -16,8 +16,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { argb } from '../../../theme/argb';
-import { useAppScope } from '../../app_shell/application/app-scope';
-import { AppShellPageScaffold } from '../../app_shell/screens/app-shell-page-scaffold';
+import { useSyncServices } from './sync-scope';
+import { AppShellPageScaffold } from '../../shared/screens/app-shell-page-scaffold';
 import { DomainError } from '../../shared/domain/domain-error';
 import { UtcInstant } from '../../shared/domain/utc-time';
 import { RuvoAdaptiveList } from '../../shared/screens/ruvo-adaptive-list';
@@ -96,7 +96,7 @@ function eventTitle(eventType: string): string {
 }
 
 export function SyncScreen() {
-  const scope = useAppScope();
+  const sync = useSyncServices();
   const stillShown = useStillShown();
   const services = useRef<SyncDependencies | null>(null);
   const started = useRef(false);
@@ -118,7 +118,7 @@ export function SyncScreen() {
       setLoadError(null);
     }
     try {
-      const read = await (services.current ?? scope.sync).statusProjection.read();
+      const read = await (services.current ?? sync).statusProjection.read();
       if (!stillShown()) return;
       hasSnapshot.current = true;
       setSnapshot(read);
@@ -155,13 +155,13 @@ export function SyncScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    services.current = scope.sync;
+    services.current = sync;
     void _reload();
     // The first read happens once, when the screen first has its dependencies.
   }, []);
 
-  const _processNext = () => void _runAction(() => (services.current ?? scope.sync).syncProcessor.processNextEligible(), NOTHING_TO_SEND);
-  const _retryNow = (record: SynchronizationStatusRecord) => void _runAction(() => (services.current ?? scope.sync).retryCommand.execute(record.envelope), NO_LONGER_RETRYABLE);
+  const _processNext = () => void _runAction(() => (services.current ?? sync).syncProcessor.processNextEligible(), NOTHING_TO_SEND);
+  const _retryNow = (record: SynchronizationStatusRecord) => void _runAction(() => (services.current ?? sync).retryCommand.execute(record.envelope), NO_LONGER_RETRYABLE);
 
   const actions = [
     <Tooltip key="refresh" title="Refresh">

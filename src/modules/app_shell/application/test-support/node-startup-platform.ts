@@ -9,7 +9,7 @@ import { FixedClock } from '../../../shared/domain/clock';
 import { SequentialIdProvider } from '../../../shared/domain/id-provider';
 import { nodeStaffPinHasher } from '../../../staff/data/node-staff-pin-hasher';
 import { nodeStaffSecurityChannel } from '../../../staff/data/node-staff-security-channel';
-import { RuvoApiConfig } from '../../data/ruvo-api-config';
+import { RuvoApiConfig } from '../../../seller_client/data/ruvo-api-config';
 import { FolderBackupPlaces } from '../../../data_recovery/data/backup-places';
 import { MemoryRecoveryKeyVault } from '../../../data_recovery/data/recovery-key-vault';
 import type { StartupPlatform } from '../startup-platform';

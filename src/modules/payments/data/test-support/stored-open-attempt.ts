@@ -3,8 +3,8 @@
 // as if the shop stopped right after, with the simulated provider's scenario of choice.
 import type { DatabaseSession } from '../../../shared/data/store/database-session';
 import { Money } from '../../../shared/domain/money';
-import type { Cart } from '../../../sales/domain/cart';
-import { SaleAmountBreakdown } from '../../../sales/domain/sale-amount-breakdown';
+import type { Cart } from '../../../checkout/domain/cart';
+import { SaleAmountBreakdown } from '../../../checkout/domain/sale-amount-breakdown';
 import { CheckoutSnapshot } from '../../domain/checkout-snapshot';
 import { createdPaymentAttempt, type PaymentAttempt } from '../../domain/payment-attempt';
 import { SqlitePaymentAttemptRepository } from '../sqlite-payment-attempt-repository';

@@ -3,8 +3,6 @@
 // still loads and runs; the driver's next session then takes that worker instead of
 // starting its own. A worker started ahead opens nothing: the storage pool and the files
 // are reached only by the session's requests, after it holds the shop's lock.
-import type { SqliteWorkerPort } from './worker-sqlite-driver';
-
 interface StartedAhead {
   readonly worker: Worker;
   failed: boolean;
@@ -41,10 +39,10 @@ export function startSqliteWorkerAhead(): void {
 }
 
 /** The worker started ahead, handed out once; otherwise (or when it failed to load) a new one. */
-export function takeSqliteWorker(): SqliteWorkerPort {
+export function takeSqliteWorker(): Worker {
   const started = ahead ?? takeHeadStarted();
   ahead = null;
-  if (started !== null && !started.failed) return started.worker as unknown as SqliteWorkerPort;
+  if (started !== null && !started.failed) return started.worker;
   started?.worker.terminate();
-  return launch() as unknown as SqliteWorkerPort;
+  return launch();
 }

@@ -149,7 +149,7 @@ function platformWait(millis: number): Promise<void> {
 }
 
 function startModuleWorker(): SqliteWorkerPort {
-  return takeSqliteWorker();
+  return takeSqliteWorker() as unknown as SqliteWorkerPort;
 }
 
 function defaultLocks(): DatabaseLockManager | null {

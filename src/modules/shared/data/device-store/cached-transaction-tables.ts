@@ -9,7 +9,7 @@ import { type TableSpec, tableSpecByName, tableSpecs } from '../store/table-spec
 import { _CommittedState } from './committed-state';
 import { _GroupedSums } from './grouped-sums';
 import type { _IndexCatalog } from './index-catalog';
-import { growingTableRows } from './growing-table-digests';
+import { growingTableRows } from './digest-warm-up';
 import { _KeptRows } from './kept-rows';
 import { _EmptyGrowingTables } from './known-empty-tables';
 import { quoteIdentifier, selectAllInPages } from './sql-helpers';

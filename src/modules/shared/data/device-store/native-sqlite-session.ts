@@ -17,7 +17,7 @@ import { _CommittedState } from './committed-state';
 import type { _StoredUpdate } from './committed-table';
 import { type _DeltaPlan, type _TableWrites, _planDelta, _writeDelta } from './delta-write';
 import type { _GroupedSumEntry, _StoredRowLookup } from './grouped-sums';
-import { type DigestWarmUpOptions, idlePause, nextToWarm, warmDigestPage, warmPageRows } from './growing-table-digests';
+import { type DigestWarmUpOptions, idlePause, nextToWarm, warmDigestPage, warmPageRows } from './digest-warm-up';
 import { _IndexCatalog, createStoreIndexes, storeIndexNames } from './index-catalog';
 import { createKeptDigestsTable } from './kept-digest-records';
 import { _InsertOnlyFastPath } from './insert-only-fast-path';

@@ -1,18 +1,10 @@
-import type { Row, RowValue } from './database-session';
+import type { GroupTotal, Row, RowValue } from './transaction-session';
+
+export type { GroupTotal } from './transaction-session';
 
 // Totals of a table's rows per group of column values (the items, cost and shops of each
 // shopping trip), added up from the rows: the form the device store's kept totals answer for.
 
-/**
- * One group's totals: its rows' values in the group columns, how many rows it has, and per
- * asked product the sum over its rows of the product of those columns (a null factor adds
- * nothing). Exact whatever the sums reach.
- */
-export interface GroupTotal {
-  readonly group: readonly RowValue[];
-  readonly rows: number;
-  readonly totals: readonly bigint[];
-}
 
 interface _RunningGroup {
   readonly group: RowValue[];

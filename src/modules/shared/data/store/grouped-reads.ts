@@ -1,6 +1,6 @@
 import { StateError } from '../../domain/errors';
-import type { GroupedColumn, GroupedMeasure, GroupedRead, GroupedRow, ParentCondition, Row, RowCondition, RowValue } from './database-session';
-import { compareRowValues, inRowRange, matchesFilter } from './row-list-reads';
+import { compareRowValues, inRowRange, matchesFilter } from './row-matching';
+import type { GroupedColumn, GroupedMeasure, GroupedRead, GroupedRow, ParentCondition, Row, RowCondition, RowValue } from './transaction-session';
 
 // The reads of children by their parents and the grouped reads, answered from rows: what
 // the sessions that hold tables as lists answer, what the device session answers where a

@@ -1,7 +1,10 @@
 import { StateError } from '../../domain/errors';
-import type { AggregateOptions, GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowRange, RowValue, SelectOptions, TransactionSession } from './database-session';
 import { checkGroupedRead, groupRows, meetsCondition, parentOf, parentsByKey } from './grouped-reads';
+import { compareRowValues, inRowRange, matchesFilter } from './row-matching';
 import { tableSpecByName } from './table-specs';
+import type { AggregateOptions, GroupedRead, GroupedRow, ParentCondition, Row, RowFilter, RowValue, SelectOptions, TransactionSession } from './transaction-session';
+
+export { compareRowValues, inRowRange, matchesFilter } from './row-matching';
 
 // The keyed and indexed reads and writes of a transaction, answered from the table's
 // editable list. Every session that hands out whole lists gets them this way; a session
@@ -14,57 +17,10 @@ function keyColumnOf(name: string): string {
   return tableSpec.keyColumn;
 }
 
-/** Whether `row` holds every value of `where` (null matches a null or absent column). */
-export function matchesFilter(row: Row, where: RowFilter | undefined): boolean {
-  if (where === undefined) return true;
-  for (const column in where) {
-    const wanted = where[column];
-    const value = row[column] ?? null;
-    if (wanted === null ? value !== null : value !== wanted) return false;
-  }
-  return true;
-}
-
-/** SQLite's ascending order for the values the schema stores: null, then numbers, then texts by code point. */
-export function compareRowValues(a: RowValue | undefined, b: RowValue | undefined): number {
-  const left = a ?? null;
-  const right = b ?? null;
-  if (left === right) return 0;
-  if (left === null) return -1;
-  if (right === null) return 1;
-  if (typeof left === 'number' && typeof right === 'number') return left < right ? -1 : 1;
-  if (typeof left === 'number') return -1;
-  if (typeof right === 'number') return 1;
-  return compareCodePoints(left, right);
-}
-
-function compareCodePoints(a: string, b: string): number {
-  const length = Math.min(a.length, b.length);
-  for (let index = 0; index < length; index += 1) {
-    const left = a.codePointAt(index) ?? 0;
-    const right = b.codePointAt(index) ?? 0;
-    if (left !== right) return left < right ? -1 : 1;
-    if (left > 0xffff) index += 1;
-  }
-  return a.length === b.length ? 0 : a.length < b.length ? -1 : 1;
-}
-
 /**
  * Orders rows by the requested columns, ties (and no order at all) by the key column
  * ascending, or as given when the stored order is asked for (rows then come in it).
  */
-/** Whether the row's value of the range's column lies within it. */
-export function inRowRange(row: Row, range: RowRange | undefined): boolean {
-  if (range === undefined) return true;
-  const value = row[range.column];
-  // As in SQL, where a comparison with null is never true: null lies within no bound.
-  if (value === null || value === undefined) return range.from === undefined && range.through === undefined && range.after === undefined && range.before === undefined;
-  if (range.from !== undefined && compareRowValues(value, range.from) < 0) return false;
-  if (range.after !== undefined && compareRowValues(value, range.after) <= 0) return false;
-  if (range.before !== undefined && compareRowValues(value, range.before) >= 0) return false;
-  return range.through === undefined || compareRowValues(value, range.through) <= 0;
-}
-
 export function sortSelected(given: Row[], keyColumn: string, options: SelectOptions | undefined): Row[] {
   const range = options?.range;
   const rows = range === undefined ? given : given.filter((row) => inRowRange(row, range));

@@ -75,10 +75,10 @@ export interface StaffKit {
   readonly device: TestStaffDevice;
   readonly session: DatabaseSession;
   readonly review: FakeOwnerReview;
-  readonly staff: ShopStaffService;
+  readonly staff: ShopStaffService<RemoteShopTrust>;
   rows(table: string): Promise<Row[]>;
   /** A service over the same store, as after a restart of the application. */
-  restart(): ShopStaffService;
+  restart(): ShopStaffService<RemoteShopTrust>;
 }
 
 export function staffKit(
