@@ -10,10 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { startServer } from '../scripts/serve.mjs';
 import { TEST_BUILD_DIR } from './build.mjs';
 import { assert, defineRunFixture, test, timeLeft } from './harness.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+import { startServerProcess } from './server-process.mjs';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 // The build the tests run against, which the update test copies as the version a phone has.
@@ -232,7 +232,7 @@ test(
     const current = join(folder, 'current');
     const next = fixtures[NEXT_VERSION];
     cpSync(DIST, current, { recursive: true });
-    let server = await startServer({ port: 0, root: current });
+    let server = await startServerProcess({ root: current });
     try {
       assert.notDeepEqual(helpChunks(next), helpChunks(current), 'the next build changes the help screen code');
 
@@ -247,7 +247,7 @@ test(
       // The next build is put in place of the current one, whose files are gone from the server.
       const { port } = server;
       await server.close();
-      server = await startServer({ port, root: next });
+      server = await startServerProcess({ port, root: next });
       // Without the browser's HTTP cache, which would hide a file gone from the server (a phone may have evicted it anyway).
       await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
       await page.evaluate(async () => {

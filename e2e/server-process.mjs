@@ -6,11 +6,15 @@ import { fileURLToPath } from 'node:url';
 
 const SERVE = fileURLToPath(new URL('../scripts/serve.mjs', import.meta.url));
 
-/** Serves `root` on a free loopback port from a child process; resolves to `{ url, close() }`. */
-export function startServerProcess({ root }) {
+/**
+ * Serves `root` on loopback from a child process, on `port` (0: a free one); resolves to
+ * `{ url, port, close() }`. Tests that serve a build of their own use it too, as their pages'
+ * requests would otherwise wait behind the runner's thread on a busy machine.
+ */
+export function startServerProcess({ root, port = 0 }) {
   const script = `
     import { startServer } from ${JSON.stringify(SERVE)};
-    const { url } = await startServer({ port: 0, root: ${JSON.stringify(root)} });
+    const { url } = await startServer({ port: ${Number(port)}, root: ${JSON.stringify(root)} });
     console.log(url);
     // The runner's end, however it ends, closes this pipe: the server goes with it.
     process.stdin.on('end', () => process.exit(0)).resume();
@@ -26,6 +30,7 @@ export function startServerProcess({ root }) {
       child.stdout.off('data', onData);
       resolve({
         url: line.trim(),
+        port: Number(new URL(line.trim()).port),
         close: async () => {
           child.stdin.end();
           await exited;

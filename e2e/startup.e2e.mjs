@@ -6,11 +6,11 @@
 //
 // WebAuthn refuses IP addresses as relying parties; the runner's base address is
 // already on "localhost" (scripts/serve.mjs), so these tests open it as given.
-import { startServer } from '../scripts/serve.mjs';
 import { buildAppInBackground } from './build.mjs';
 import { assert, defineRunFixture, test, timeLeft } from './harness.mjs';
 import { PHONE, TABLET, pageTitle, passLock, pauseClockAhead, setUserVerified, shopPage, shopUrl, sqliteWorkerUrl } from './shop-page.mjs';
 import { addPlatformAuthenticator } from './virtual-authenticator.mjs';
+import { startServerProcess } from './server-process.mjs';
 
 function lockScreen(page) {
   return page.getByTestId('device-lock-screen');
@@ -163,7 +163,7 @@ defineRunFixture(USER_BUILD, async ({ folder }) => {
 test('startup: the build users get has no test pages: each of their addresses shows the lock and opens nothing', async ({ newPage, fixtures }) => {
   let server;
   try {
-    server = await startServer({ port: 0, root: fixtures[USER_BUILD] });
+    server = await startServerProcess({ root: fixtures[USER_BUILD] });
     for (const query of ['?selftest=sqlite', '?selftest=session', '?gallery=shared-elements', '?preview=navigation', '?selftest-plant=garbage']) {
       const page = await newPage();
       await addPlatformAuthenticator(page, { userVerified: false });
