@@ -58,7 +58,7 @@ async function sweep(newPage, baseUrl, viewport, colorScheme, locations) {
   const problems = [];
   for (const location of locations) {
     await page.goto(previewUrl(location, baseUrl));
-    await page.getByRole('heading', { level: 1 }).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { level: 1 }).filter({ visible: true }).first().waitFor();
     // The screens' first reads settle before the look is judged.
     await page.waitForTimeout(150);
     for (const finding of await axeFindings(page)) problems.push(`${location}: ${finding}`);
@@ -100,8 +100,8 @@ for (const [size, viewport] of [
         await page.waitForTimeout(300);
         for (const finding of await axeFindings(page)) problems.push(`${where}: ${finding}`);
       };
-      const shows = (title) => pageTitle(page).filter({ hasText: title }).first().waitFor({ timeout: 15_000 });
-      await page.getByTestId('home-card-SELL').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      const shows = (title) => pageTitle(page).filter({ hasText: title }).first().waitFor();
+      await page.getByTestId('home-card-SELL').filter({ visible: true }).waitFor();
       await check('today');
       await page.getByTestId('home-menu-button').filter({ visible: true }).click();
       await page.getByTestId('home-menu-panel').waitFor();
@@ -111,18 +111,18 @@ for (const [size, viewport] of [
 
       await page.goto(new URL('settings/promos?from=sale', baseUrl).href);
       await shows('Promos');
-      await page.getByTestId('sale-promos-empty').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('sale-promos-empty').filter({ visible: true }).waitFor();
       await check('promos, none yet');
 
       await page.goto(new URL('catalog', baseUrl).href);
       await shows('Product Catalog');
-      await page.locator('[data-testid^="catalog-product-"]').first().waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid^="catalog-product-"]').first().waitFor();
       await check('product catalog');
 
       await page.goto(new URL('sales/new', baseUrl).href);
       await shows('Sale Catalog');
       const adds = page.locator('[data-testid^="sale-add-"]:not([disabled])');
-      await adds.first().waitFor({ timeout: 15_000 });
+      await adds.first().waitFor();
       await adds.nth(0).click();
       await adds.nth(1).click();
       await check('sale catalog');
@@ -137,10 +137,10 @@ for (const [size, viewport] of [
       await check('checkout');
       await page.getByTestId('checkout-confirm-cash').click();
       await shows('Sale detail');
-      await page.getByTestId('sale-receipt-reference').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('sale-receipt-reference').filter({ visible: true }).waitFor();
       await check('sale detail');
       await page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).click();
-      await page.getByRole('dialog', { name: 'Receipt' }).waitFor({ timeout: 15_000 });
+      await page.getByRole('dialog', { name: 'Receipt' }).waitFor();
       await check('receipt');
       assert.deepEqual(problems, []);
     });

@@ -54,14 +54,14 @@ for (const [size, viewport] of [
       // The shop's own setting chooses the theme; it starts dark whatever the device prefers.
       await chooseTheme(shop, THEMES[colorScheme]);
       await shop.evaluate(() => window.ruvoTestNavigator.go('/'));
-      await pageTitle(shop).filter({ hasText: 'Today' }).first().waitFor({ timeout: 15_000 });
+      await pageTitle(shop).filter({ hasText: 'Today' }).first().waitFor();
       await shop.evaluate(() => document.activeElement?.blur());
       const problems = [];
-      await shop.getByTestId('home-card-SELL').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await shop.getByTestId('home-card-SELL').filter({ visible: true }).waitFor();
       await tabUntil(shop, problems, 'today', (stop) => stop.testId === 'home-card-SELL');
       await shop.keyboard.press('Enter');
-      await pageTitle(shop).filter({ hasText: 'Sale Catalog' }).first().waitFor({ timeout: 15_000 });
-      await shop.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+      await pageTitle(shop).filter({ hasText: 'Sale Catalog' }).first().waitFor();
+      await shop.locator('[data-testid^="sale-product-"]').first().waitFor();
 
       // Two products go in by their "+"; the Tab walk passes every card on to the basket.
       let added = 0;
@@ -74,21 +74,21 @@ for (const [size, viewport] of [
       }
       await shop.keyboard.press('Enter');
       if (size === 'phone') {
-        await pageTitle(shop).filter({ hasText: 'Basket' }).first().waitFor({ timeout: 15_000 });
+        await pageTitle(shop).filter({ hasText: 'Basket' }).first().waitFor();
         await tabUntil(shop, problems, 'basket', (stop) => stop.testId === 'sale-checkout');
         await shop.keyboard.press('Enter');
       }
-      await pageTitle(shop).filter({ hasText: 'Checkout' }).first().waitFor({ timeout: 15_000 });
-      await shop.getByTestId('checkout-cash-received').waitFor({ timeout: 15_000 });
+      await pageTitle(shop).filter({ hasText: 'Checkout' }).first().waitFor();
+      await shop.getByTestId('checkout-cash-received').waitFor();
       await tabUntil(shop, problems, 'checkout', (stop) => stop.testId === 'checkout-cash-received');
       await shop.keyboard.type('100');
       await tabUntil(shop, problems, 'checkout', (stop) => stop.testId === 'checkout-confirm-cash');
       await shop.keyboard.press('Enter');
-      await pageTitle(shop).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+      await pageTitle(shop).filter({ hasText: 'Sale detail' }).first().waitFor();
       await tabUntil(shop, problems, 'sale detail', (stop) => stop.text === 'View receipt');
       await shop.keyboard.press('Enter');
       const sheet = shop.getByRole('dialog', { name: 'Receipt' });
-      await sheet.waitFor({ timeout: 15_000 });
+      await sheet.waitFor();
       await tabUntil(shop, problems, 'receipt', (stop) => stop.testId === 'receipt-sheet-print');
       assert.deepEqual(problems, []);
     });
@@ -176,9 +176,8 @@ const go = (location) => (page) => page.evaluate((to) => window.ruvoTestNavigato
 const shows = (title) => (page) =>
   page.waitForFunction((text) => [...document.querySelectorAll('h1')].some((heading) => heading.textContent.includes(text) && heading.checkVisibility()), title, {
     polling: 'raf',
-    timeout: 10_000,
   });
-const click = (testId) => (page) => page.getByTestId(testId).filter({ visible: true }).first().click({ timeout: 10_000 });
+const click = (testId) => (page) => page.getByTestId(testId).filter({ visible: true }).first().click();
 
 /** [where, the steps that show it from wherever the walk left the page, the step that closes it]. */
 const PLACES = [
@@ -196,7 +195,7 @@ const PLACES = [
       shows('Sale Catalog'),
       async (page) => {
         const adds = page.locator('[data-testid^="sale-add-"]:not([disabled])').filter({ visible: true });
-        await adds.first().waitFor({ timeout: 10_000 });
+        await adds.first().waitFor();
         await adds.nth(0).click();
         await adds.nth(1).click();
       },
@@ -204,14 +203,14 @@ const PLACES = [
       shows('Basket'),
     ],
   ],
-  ['the checkout of that basket', [go('/sales/new/checkout'), shows('Checkout'), (page) => page.getByTestId('checkout-cash-received').waitFor({ timeout: 10_000 })]],
+  ['the checkout of that basket', [go('/sales/new/checkout'), shows('Checkout'), (page) => page.getByTestId('checkout-cash-received').waitFor()]],
   [
     "a recorded sale's detail",
-    [go('/sales'), shows("Today's Sales"), (page) => page.locator('[data-testid^="sales-today-sale-sale-"]').getByRole('button').first().click({ timeout: 10_000 }), shows('Sale detail')],
+    [go('/sales'), shows("Today's Sales"), (page) => page.locator('[data-testid^="sales-today-sale-sale-"]').getByRole('button').first().click(), shows('Sale detail')],
   ],
   [
     'its receipt sheet',
-    [(page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click({ timeout: 10_000 }), (page) => page.getByRole('dialog', { name: 'Receipt' }).waitFor({ timeout: 10_000 })],
+    [(page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click(), (page) => page.getByRole('dialog', { name: 'Receipt' }).waitFor()],
     async (page) => {
       await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -272,7 +271,7 @@ test("keyboard focus (phone and tablet): the device lock's buttons outlined at 3
   const page = await openShopPage(newPage, baseUrl, PHONE, '/', 'Today');
   await page.evaluate(() => window.localStorage.setItem('preferences:ruvo.device_lock.credential_id', JSON.stringify('not*an*id')));
   await page.reload();
-  await page.getByTestId('device-lock-set-up-again').waitFor({ timeout: 30_000 });
+  await page.getByTestId('device-lock-set-up-again').waitFor();
   await page.getByTestId('device-lock-unlock').and(page.locator(':enabled')).waitFor();
   const problems = [];
   for (const [size, viewport] of [

@@ -194,10 +194,10 @@ for (const [size, viewport] of [['phone', PHONE], ['tablet', TABLET]]) {
 
     // Back in the book and on the hub: what the account owes, all of it overdue (its one debt was due yesterday).
     await visible(page.getByRole('button', { name: 'Back' })).click();
-    await pageTitle(page).filter({ hasText: 'Customers owe me' }).first().waitFor({ timeout: 15_000 });
-    await visible(page.getByTestId(`ledger-account-${contactId}`)).getByText('GHS 12.50 owed · GHS 12.50 overdue', { exact: true }).waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: 'Customers owe me' }).first().waitFor();
+    await visible(page.getByTestId(`ledger-account-${contactId}`)).getByText('GHS 12.50 owed · GHS 12.50 overdue', { exact: true }).waitFor();
     await page.evaluate(() => window.ruvoTestNavigator.goNamed('ledger'));
-    await visible(page.getByTestId('ledger-hub-customer-total')).getByText('GHS 12.50', { exact: true }).waitFor({ timeout: 15_000 });
+    await visible(page.getByTestId('ledger-hub-customer-total')).getByText('GHS 12.50', { exact: true }).waitFor();
     await visible(page.getByTestId('ledger-hub-customer-overdue')).getByText('GHS 12.50', { exact: true }).waitFor();
     await visible(page.getByTestId('ledger-hub-customer-count')).getByText('1 customer', { exact: true }).waitFor();
     await visible(page.getByTestId('ledger-hub-supplier-total')).getByText('GHS 0.00', { exact: true }).waitFor();

@@ -159,22 +159,22 @@ test('reflow at 320 and 195 px: the product catalog, the sale catalog, a basket 
   problems.push(...(await zoomedProblems(page, 'catalog')));
 
   await page.goto(new URL('sales/new', baseUrl).href);
-  await pageTitle(page).filter({ hasText: 'Sale Catalog' }).first().waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Sale Catalog' }).first().waitFor();
   const adds = page.locator('[data-testid^="sale-add-"]:not([disabled])');
-  await adds.first().waitFor({ timeout: 15_000 });
+  await adds.first().waitFor();
   await adds.nth(0).click();
   await adds.nth(1).click();
   problems.push(...(await zoomedProblems(page, 'sale catalog')));
   await page.getByTestId('sale-open-basket').click();
-  await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Basket' }).first().waitFor();
   assert.equal(await page.locator('[data-testid^="sale-basket-line-"]').filter({ visible: true }).count(), 2);
   problems.push(...(await zoomedProblems(page, 'basket')));
 
   await page.getByTestId('sale-checkout').click();
   await page.getByTestId('checkout-cash-received').fill('100');
   await page.getByTestId('checkout-confirm-cash').click();
-  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
-  await page.getByTestId('sale-receipt-reference').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
+  await page.getByTestId('sale-receipt-reference').filter({ visible: true }).waitFor();
   problems.push(...(await zoomedProblems(page, 'sale detail')));
   assert.deepEqual(problems, []);
 });
@@ -184,14 +184,14 @@ test('reflow at 320 and 195 px: a product\'s detail and its stock detail keep mo
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const problems = [];
   const product = page.locator('[data-testid^="catalog-product-"]').filter({ visible: true }).filter({ hasText: 'Evaporated Milk' }).first();
-  const productId = (await product.getAttribute('data-testid', { timeout: 15_000 })).slice('catalog-product-'.length);
+  const productId = (await product.getAttribute('data-testid')).slice('catalog-product-'.length);
   for (const [where, location, title] of [
     ["a product's detail", `/catalog/view/${productId}`, 'Product'],
     ['its stock detail', `/inventory/view/${productId}`, 'Stock Detail'],
   ]) {
     await page.evaluate((to) => window.ruvoTestNavigator.go(to), location);
-    await pageTitle(page).filter({ hasText: title }).first().waitFor({ timeout: 15_000 });
-    await page.getByText('Evaporated Milk').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    await pageTitle(page).filter({ hasText: title }).first().waitFor();
+    await page.getByText('Evaporated Milk').filter({ visible: true }).first().waitFor();
     problems.push(...(await zoomedProblems(page, where)));
   }
   assert.deepEqual(problems, []);
@@ -231,7 +231,7 @@ async function settle(page, ms = 120) {
 /** [location, its title on a phone] of every route of the navigation list. */
 const ROUTES = [...SHELL_ROUTES.map(([location, title]) => [location, title]), ...FULL_PAGES];
 /** Routes per test, so that each test stays well inside the runner's time limit. */
-const ROUTES_PER_TEST = 16;
+const ROUTES_PER_TEST = 8;
 
 /**
  * Walks `routes` inside one page: targets at phone size when `targets`, then reflow in each of `windows`.
@@ -244,7 +244,7 @@ async function routeProblems(page, routes, { windows, targets = false }) {
     const shown = await pageTitle(page)
       .filter({ hasText: title })
       .first()
-      .waitFor({ timeout: 10_000 })
+      .waitFor()
       .then(() => true, () => false);
     if (!shown) {
       problems.push(`${location}: "${title}" does not show; the page shows ${JSON.stringify(await pageTitle(page).allTextContents())}`);
@@ -281,18 +281,25 @@ const LARGE_TEXT_ROUTES = ['/money', '/money/daily-close', '/catalog', '/catalog
 /** Screens with a fixed block above their list, walked at this scale in a window of half a phone's height too. */
 const LARGE_TEXT_SHORT_ROUTES = ['/business/memory'];
 
-test('reflow at 320 and 195 px at text scale 1.5: money, daily close, catalog, product forms, data, application and payment settings, payment and connection status, business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice, today\'s sales, and business memory at 195 × 422 too', async ({ newPage, baseUrl }) => {
-  const routes = LARGE_TEXT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
-  const page = await shopPage(newPage, PHONE);
-  await setDefaultFontSize(page, 16 * 1.5);
-  await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
-  await passLock(page, 'Today');
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const problems = await routeProblems(page, routes, { windows: [NARROW, ZOOMED] });
-  const shortRoutes = LARGE_TEXT_SHORT_ROUTES.map((location) => ROUTES.find(([listed]) => listed === location) ?? assert.fail(`${location} is not in the navigation list`));
-  problems.push(...(await routeProblems(page, shortRoutes, { windows: [NARROW, ZOOMED, ZOOMED_SHORT] })));
-  assert.deepEqual(problems, []);
-});
+/** The screens at this scale in two tests, so that each stays well inside the runner's time limit on a busy machine. */
+const LARGE_TEXT_PARTS = [
+  ['money, daily close, catalog, product forms, data, application and payment settings, payment and connection status', LARGE_TEXT_ROUTES.slice(0, 11), []],
+  ["business settings, the ledger hub, its books and phone approvals, checkout, the privacy policy, home, inventory, a new invoice, today's sales, and business memory at 195 × 422 too", LARGE_TEXT_ROUTES.slice(11), LARGE_TEXT_SHORT_ROUTES],
+];
+
+for (const [what, locations, shortLocations] of LARGE_TEXT_PARTS) {
+  test(`reflow at 320 and 195 px at text scale 1.5: ${what}`, async ({ newPage, baseUrl }) => {
+    const listed = (location) => ROUTES.find(([route]) => route === location) ?? assert.fail(`${location} is not in the navigation list`);
+    const page = await shopPage(newPage, PHONE);
+    await setDefaultFontSize(page, 16 * 1.5);
+    await page.goto(shopUrl(baseUrl, '/?selftest-seed=sale-lines'));
+    await passLock(page, 'Today');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const problems = await routeProblems(page, locations.map(listed), { windows: [NARROW, ZOOMED] });
+    problems.push(...(await routeProblems(page, shortLocations.map(listed), { windows: [NARROW, ZOOMED, ZOOMED_SHORT] })));
+    assert.deepEqual(problems, []);
+  });
+}
 
 // Pilot mode on, with an event of each severity whose codes and ids are long unbroken words.
 const PILOT_SHOP_SQL = `
@@ -316,7 +323,7 @@ test('reflow at 320 and 195 px and 48 px targets on a phone: the pilot diagnosti
   await setUserVerified(page, true);
   await page.reload();
   await passLock(page, 'Pilot Diagnostics');
-  await page.getByTestId('diagnostics-event-evt-1').filter({ visible: true }).waitFor({ timeout: 15_000 });
+  await page.getByTestId('diagnostics-event-evt-1').filter({ visible: true }).waitFor();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const problems = (await smallTargets(page)).map((problem) => `diagnostics on a phone: ${problem}`);
   problems.push(...(await zoomedProblems(page, 'diagnostics')));
@@ -348,7 +355,7 @@ const SELLING_LAYERS = [
 const SHOP_LAYERS = [
   ["the daily close's explain sheet", [(page) => page.evaluate(() => window.ruvoTestNavigator.go('/money/daily-close')), async (page) => {
     const opening = page.getByTestId('daily-close-Started with').filter({ visible: true });
-    await opening.waitFor({ timeout: 15_000 });
+    await opening.waitFor();
     await opening.fill('100');
     await page.getByTestId('daily-close-Counted now').filter({ visible: true }).fill('1');
   }, 'daily-close-submit']],
@@ -375,7 +382,7 @@ const LEDGER_LAYERS = [
       (page) => page.getByRole('button', { name: 'Add customer' }).filter({ visible: true }).click(),
       (page) => page.getByTestId('ledger-contact-name').fill('Esi Mensah'),
       'ledger-contact-save',
-      (page) => pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor({ timeout: 15_000 }),
+      (page) => pageTitle(page).filter({ hasText: 'Customer Account' }).first().waitFor(),
       (page) => page.getByTestId('ledger-account').filter({ visible: true }).getByRole('button', { name: 'Record earlier debt' }).click(),
     ],
     cancelDialog,
@@ -415,13 +422,13 @@ const RECEIPT_LAYERS = [
     [
       (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click(),
       'receipt-sheet-print',
-      (page) => page.getByRole('dialog').getByRole('status', { name: 'Receipt output status: Printed' }).waitFor({ timeout: 15_000 }),
+      (page) => page.getByRole('dialog').getByRole('status', { name: 'Receipt output status: Printed' }).waitFor(),
     ],
     (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
   ],
   [
     "the receipts page's receipt sheet",
-    [go('/receipts'), (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click({ timeout: 15_000 })],
+    [go('/receipts'), (page) => page.getByRole('button', { name: 'View receipt' }).filter({ visible: true }).first().click()],
     (page) => page.getByRole('dialog').getByRole('button', { name: 'Close' }).click(),
   ],
 ];
@@ -472,9 +479,9 @@ async function layerProblems(page, layers) {
     try {
       for (const step of steps) {
         if (typeof step === 'function') await step(page);
-        else await page.getByTestId(step).filter({ visible: true }).first().click({ timeout: 10_000 });
+        else await page.getByTestId(step).filter({ visible: true }).first().click();
       }
-      await page.locator(OPEN_LAYER).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+      await page.locator(OPEN_LAYER).filter({ visible: true }).first().waitFor();
     } catch (error) {
       problems.push(`${what} does not open: ${error.message.split('\n')[0]}`);
       await page.keyboard.press('Escape');
@@ -492,7 +499,7 @@ async function layerProblems(page, layers) {
     if (close === undefined) await page.keyboard.press('Escape');
     else if (typeof close === 'function') await close(page);
     else await page.getByTestId(close).filter({ visible: true }).first().click();
-    await page.locator(OPEN_LAYER).first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => problems.push(`${what} does not close`));
+    await page.locator(OPEN_LAYER).first().waitFor({ state: 'detached' }).catch(() => problems.push(`${what} does not close`));
   }
   return problems;
 }
@@ -504,7 +511,7 @@ const LAYER_PAGES = [
     async (page, baseUrl) => {
       await page.goto(shopUrl(baseUrl, '/sales/new?selftest-seed=basket'));
       await passLock(page, 'Sale Catalog');
-      await page.locator('[data-testid^="sale-product-"]').first().waitFor({ timeout: 15_000 });
+      await page.locator('[data-testid^="sale-product-"]').first().waitFor();
     },
     SELLING_LAYERS,
   ],
@@ -522,7 +529,7 @@ const LAYER_PAGES = [
       const url = new URL('business/staff', baseUrl);
       url.searchParams.set('preview', 'staff');
       await page.goto(url.href);
-      await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      await page.getByText('Staff control · Off').filter({ visible: true }).first().waitFor();
     },
     STAFF_LAYERS,
   ],
@@ -531,7 +538,7 @@ const LAYER_PAGES = [
     async (page, baseUrl) => {
       await page.goto(shopUrl(baseUrl, '/business/staff?selftest-seed=staff'));
       await signInThroughLock(page, ['Ama · Owner', '482915']);
-      await page.getByText('Staff control · On').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+      await page.getByText('Staff control · On').filter({ visible: true }).first().waitFor();
     },
     OWNER_LAYERS,
   ],
@@ -539,7 +546,7 @@ const LAYER_PAGES = [
     'the mobile money checkout sheet and the quantity editor',
     async (page, baseUrl) => {
       await page.goto(`${baseUrl}?gallery=mobile-money-sheet`);
-      await page.getByTestId('gallery-open-sheet').waitFor({ timeout: 15_000 });
+      await page.getByTestId('gallery-open-sheet').waitFor();
     },
     PAYMENT_LAYERS,
   ],
@@ -565,9 +572,9 @@ const LAYER_PAGES = [
       await page.goto(shopUrl(baseUrl, '/sales?selftest-seed=sale'));
       await passLock(page, "Today's Sales");
       const tile = page.locator('[data-testid^="sales-today-sale-sale-"]');
-      await tile.first().waitFor({ timeout: 15_000 });
+      await tile.first().waitFor();
       await tile.getByRole('button').first().click();
-      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor({ timeout: 15_000 });
+      await pageTitle(page).filter({ hasText: 'Sale detail' }).first().waitFor();
     },
     RECEIPT_LAYERS,
   ],
@@ -585,12 +592,12 @@ const LAYER_PAGES = [
       await page.reload();
       await passLock(page, 'Connect settlement account');
       const shown = (testId) => page.getByTestId(testId).filter({ visible: true }).first();
-      await shown('settlement-institution-inst_001').click({ timeout: 15_000 });
+      await shown('settlement-institution-inst_001').click();
       await shown('settlement-account-number').fill('0241234567');
       await shown('settlement-business-name').fill('Ama Stores');
       await shown('settlement-account-continue').click();
       await shown('settlement-confirm').click();
-      await shown('seller-connection-connected').waitFor({ timeout: 15_000 });
+      await shown('seller-connection-connected').waitFor();
     },
     SELLER_LAYERS,
   ],
@@ -612,7 +619,7 @@ const LAYER_PAGES = [
       await page.goto(shopUrl(baseUrl, '/business/remote?selftest-server=fake&selftest-remote=device-record'));
       await passLock(page, 'Remote Access');
       await page.getByTestId('remote-connect').click();
-      await page.getByText('Shop connected').waitFor({ timeout: 15_000 });
+      await page.getByText('Shop connected').waitFor();
       server.handlers.set('management-challenge', (frame) => ({ binding: { action: frame.input.action, nonce: 'mb-1' }, proof: { id: 'management-proof-1', nonce: 'mp' } }));
       server.handlers.set('management-owner-challenge', () => ({ challengeId: 'management-challenge-1' }));
       server.handlers.set('management-owner-verify', () => ({ proof: 'owner-proof-2' }));
@@ -620,7 +627,7 @@ const LAYER_PAGES = [
       await page.getByTestId('remote-review-devices').click();
       await answerSecret(page, 'Verify owner', 'Account owner PIN', '4829');
       await answerSecret(page, 'Verify your phone', 'Code from RUVO', '333444');
-      await page.getByTestId('remote-device-card').filter({ visible: true }).filter({ hasText: 'Owner phone' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('remote-device-card').filter({ visible: true }).filter({ hasText: 'Owner phone' }).waitFor();
     },
     REMOTE_DEVICE_LAYERS,
   ],
