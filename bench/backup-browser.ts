@@ -33,7 +33,6 @@
 //   (or: node bench/browser.mjs backup …)
 
 import { constants, createHash, createPublicKey, generateKeyPairSync, privateDecrypt, publicEncrypt } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,9 +45,8 @@ import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
 import { loadText, spread } from './figures';
 import { stageLines } from '../src/test-build/recovery-stage-timeline';
+import { benchPage, buildTestApp, TEST_BUILD_DIR } from './bench-page';
 
-const root = process.cwd();
-const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const DEVICE = { cid: 'shop-1', eid: 'enrol-1', did: 'device-a' };
 const MB = 1_048_576;
@@ -155,14 +153,6 @@ class HeapProbe {
     const [page, inWorker] = await Promise.all([this.cdp.send('Runtime.getHeapUsage'), this.inWorker(worker, 'Runtime.getHeapUsage')]);
     return { page: page.usedSize / MB, worker: (inWorker.usedSize ?? 0) / MB };
   }
-}
-
-async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${baseUrl}?selftest=composed-shop-bench`);
-  await page.getByTestId('composed-shop-bench').getByText('ready').waitFor({ timeout: 30_000 });
-  return page;
 }
 
 interface Result {
@@ -302,10 +292,7 @@ async function main(): Promise<void> {
   const recoveryAt = args.indexOf('--recovery');
   const recovering = recoveryAt >= 0;
   if (!args.includes('--no-build')) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    buildTestApp();
   }
   const loadBefore = loadavg();
   const shops = [];

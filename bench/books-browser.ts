@@ -17,7 +17,6 @@
 //
 //   node bench/run.mjs books-browser [--years 0,3] [--products 2000] [--rounds 5] [--year-reports summary|all] [--check] [--no-build]
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,9 +28,8 @@ import type { ReportsFigures, Timed } from '../src/test-build/books-bench';
 import { booksOptions, callsOf, loadLine, spread } from './books-node';
 import { booksShopFile, type BooksShopFile } from './books-shop-file';
 import { fileServer } from './shop-file-server';
+import { benchPage, buildTestApp, TEST_BUILD_DIR } from './bench-page';
 
-const root = process.cwd();
-const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const RAW = 'books-raw.sqlite';
 
@@ -59,24 +57,13 @@ interface Rounds {
   readonly raw: number[];
 }
 
-async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${baseUrl}?selftest=books-bench`);
-  await page.getByTestId('books-bench').getByText('ready').waitFor({ timeout: 30_000 });
-  return page;
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const options = booksOptions(args);
   const yearReports = args.includes('--year-reports') ? args[args.indexOf('--year-reports') + 1] : 'summary';
   if (yearReports !== 'summary' && yearReports !== 'all') throw new Error('--year-reports takes "summary" or "all".');
   if (!args.includes('--no-build')) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    buildTestApp();
   }
   const files: BooksShopFile[] = [];
   for (const years of options.years) files.push(await booksShopFile(years, options.products));
@@ -90,10 +77,10 @@ async function main(): Promise<void> {
       const profile = mkdtempSync(join(tmpdir(), 'ruvo-books-browser-'));
       const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: chromiumArgs() });
       version = context.browser()?.version() ?? version;
-      const loader = await benchPage(context, server.url);
+      const loader = await benchPage(context, server.url, 'books-bench');
       await loader.evaluate(([from, paths]) => window.ruvoBooksBench.importShop(from, paths), [`${shopFiles.url}${file.years}.sqlite`, [SHOP, RAW]] as const);
       await loader.close();
-      const page = await benchPage(context, server.url);
+      const page = await benchPage(context, server.url, 'books-bench');
       const start = await page.evaluate((given) => window.ruvoBooksBench.start(given), { rawPath: RAW, todayIso: file.today });
       shops.push({ file, profile, context, page, start });
     }

@@ -8,21 +8,19 @@
 //
 //   node bench/run.mjs business-memory-browser [--turns 5] [--no-build]
 
-import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import type { StartFigures } from '../src/test-build/composed-shop-bench';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { median } from './figures';
+import { benchPage, buildTestApp, TEST_BUILD_DIR } from './bench-page';
 
-const root = process.cwd();
-const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const RAW = 'composed-raw.sqlite';
 const RAW_EACH = 'composed-raw-each.sqlite';
@@ -51,23 +49,12 @@ async function fileServer(path: string): Promise<{ url: string; close(): Promise
   };
 }
 
-async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${baseUrl}?selftest=composed-shop-bench`);
-  await page.getByTestId('composed-shop-bench').getByText('ready').waitFor({ timeout: 30_000 });
-  return page;
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const turnsAt = args.indexOf('--turns');
   const turns = turnsAt >= 0 ? Number(args[turnsAt + 1]) : 5;
   if (!args.includes('--no-build')) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    buildTestApp();
   }
   const file = await composedShopFile(years, products);
   const server = await startServer({ port: 0, root: TEST_BUILD_DIR });

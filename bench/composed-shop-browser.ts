@@ -18,7 +18,6 @@
 //     [--cpu-profile <path prefix> [--cpu-profile-of sales|commands|start]]
 //   (or: node bench/browser.mjs composed-shop …)
 
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,9 +30,8 @@ import { composedOptions } from './composed-shop-options';
 import { composedShopFile, morningAfter } from './composed-shop-file';
 import { fileServer } from './shop-file-server';
 import { printComposedTable, type CellResult } from './composed-shop-table';
+import { benchPage, buildTestApp, TEST_BUILD_DIR } from './bench-page';
 
-const root = process.cwd();
-const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const RAW = 'composed-raw.sqlite';
 const RAW_EACH = 'composed-raw-each.sqlite';
@@ -50,22 +48,6 @@ declare global {
   interface Window {
     ruvoComposedShopBench: BenchApi;
   }
-}
-
-/** The test build, which holds the bench page, as e2e/build.mjs makes it. */
-function buildTestApp(): void {
-  execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${baseUrl}?selftest=composed-shop-bench`);
-  await page.getByTestId('composed-shop-bench').getByText('ready').waitFor({ timeout: 30_000 });
-  return page;
 }
 
 /** The page's live heap after a collection, through the DevTools protocol. */

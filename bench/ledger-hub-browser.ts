@@ -11,20 +11,18 @@
 //   node bench/run.mjs ledger-hub-browser [--rounds 5] [--later 5] [--no-build]
 //   (or: node bench/browser.mjs ledger-hub …)
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../scripts/serve.mjs';
 import type { LedgerReadFigures } from '../src/test-build/composed-shop-bench';
 import { composedShopFile } from './composed-shop-file';
 import { ledgerHubRounds, ledgerHubShops, ledgerHubToday, makeLedgerHubFile, printLedgerHubFigures } from './ledger-hub-shops';
 import { fileServer } from './shop-file-server';
+import { benchPage, buildTestApp, TEST_BUILD_DIR } from './bench-page';
 
-const root = process.cwd();
-const TEST_BUILD_DIR = join(root, 'dist-e2e');
 const SHOP = 'ruvo_v2.sqlite';
 const RAW = 'composed-raw.sqlite';
 const RAW_EACH = 'composed-raw-each.sqlite';
@@ -40,22 +38,11 @@ interface BenchApi {
 /** The page's window with the bench page's steps (written out inside each step, which runs in the page). */
 type BenchWindow = typeof window & { ruvoComposedShopBench: BenchApi };
 
-async function benchPage(context: BrowserContext, baseUrl: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${baseUrl}?selftest=composed-shop-bench`);
-  await page.getByTestId('composed-shop-bench').getByText('ready').waitFor({ timeout: 30_000 });
-  return page;
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const { rounds, later } = ledgerHubRounds(args);
   if (!args.includes('--no-build')) {
-    execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', TEST_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn', '--mode', 'e2e'], {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    buildTestApp();
   }
   const loadBefore = loadavg();
   const work = mkdtempSync(join(tmpdir(), 'ruvo-ledger-hub-browser-'));
