@@ -37,12 +37,19 @@ function run(command, commandArgs, cwd) {
   return new Promise((done) => {
     const child = spawn(command, commandArgs, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } });
     let tail = '';
+    let partial = '';
+    // Failing tests are kept as they stream by: the tail alone may have lost them.
+    const failures = [];
     const keep = (chunk) => {
-      tail = (tail + chunk.toString()).slice(-20_000);
+      const text = chunk.toString();
+      tail = (tail + text).slice(-20_000);
+      const lines = (partial + text).split('\n');
+      partial = lines.pop();
+      for (const line of lines) if (line.startsWith('not ok - ') || /FAIL /.test(line)) failures.push(line);
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('close', (code) => done({ code, tail }));
+    child.on('close', (code) => done({ code, tail, failures }));
   });
 }
 
@@ -67,8 +74,7 @@ async function oneRun(mode) {
     const phasesFile = join(clone, '.test-results', 'phases.json');
     const phases = existsSync(phasesFile) ? JSON.parse(readFileSync(phasesFile, 'utf8')) : [];
     const line = test.tail.trim().split('\n').reverse().find((text) => /^\d+ passed, \d+ failed$/.test(text)) ?? '(no closing count)';
-    const failures = test.tail.split('\n').filter((text) => text.startsWith('not ok - ') || /FAIL /.test(text));
-    return { mode, ok: test.code === 0, installMs, totalMs, phases, line, failures };
+        return { mode, ok: test.code === 0, installMs, totalMs, phases, line, failures: test.failures };
   } finally {
     stopLoad();
     rmSync(clone, { recursive: true, force: true });
