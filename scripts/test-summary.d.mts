@@ -8,6 +8,8 @@ export interface Phase {
   name: string;
   ms: number;
   ok: boolean;
+  /** When the phase ended, from the start of the test command. */
+  endMs?: number;
 }
 export declare function vitestTests(report: unknown): TimedTest[];
 export declare function slowest(tests: readonly TimedTest[], count?: number): TimedTest[];

@@ -38,7 +38,9 @@ export function summaryLines({ phases, unit, zone, e2e }) {
   if (phases !== null && phases.length > 0) {
     lines.push('Time by phase:');
     for (const phase of phases) lines.push(`  ${phase.name.padEnd(12)} ${seconds(phase.ms).padStart(9)}${phase.ok ? '' : '  (failed)'}`);
-    lines.push(`  ${'all'.padEnd(12)} ${seconds(phases.reduce((sum, phase) => sum + phase.ms, 0)).padStart(9)}`);
+    // Phases that ran side by side count once: the whole is the last end, where the phases name their ends.
+    const all = phases.every((phase) => typeof phase.endMs === 'number') ? Math.max(...phases.map((phase) => phase.endMs)) : phases.reduce((sum, phase) => sum + phase.ms, 0);
+    lines.push(`  ${'all'.padEnd(12)} ${seconds(all).padStart(9)}`);
   }
   const projects = [
     ['unit', unit === null ? null : vitestTests(unit)],

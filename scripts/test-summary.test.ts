@@ -32,4 +32,18 @@ describe('the test command summary', () => {
     expect(lines.slice(-3)).toEqual(['The 1 slowest browser tests:', '    12.3 s  home: opens', '14 passed, 1 failed']);
     expect(failed).toBe(1);
   });
+
+  it('counts phases that ran side by side once in the whole', () => {
+    const { lines } = summaryLines({
+      phases: [
+        { name: 'type check', ms: 61_000, ok: true, endMs: 61_500 },
+        { name: 'lint', ms: 40_000, ok: true, endMs: 40_500 },
+        { name: 'unit', ms: 100_000, ok: true, endMs: 161_600 },
+      ],
+      unit: null,
+      zone: null,
+      e2e: null,
+    });
+    expect(lines[4]).toBe('  all            161.6 s');
+  });
 });

@@ -2,10 +2,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { simulateSellingWithBackupSeed } from './selling-simulation';
 import { removeTempDeviceSessions } from './temp-device-session';
 
+// Seeds 2 and 3 run beside these in a file of their own, so that the runner spreads them.
 afterAll(removeTempDeviceSessions);
 
 describe('backups between the steps of the seeded selling run', () => {
-  it.each([1, 2, 3])('seed %i: every backup verifies or is not reported, the shop never changes, a start clears what a crash left', async (seed) => {
+  it.each([1])('seed %i: every backup verifies or is not reported, the shop never changes, a start clears what a crash left', async (seed) => {
     const counts = new Map<string, number>();
     expect(await simulateSellingWithBackupSeed(seed, 40, { counts })).toBeNull();
     expect(counts.get('backup none')).toBeGreaterThan(0);
