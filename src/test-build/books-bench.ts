@@ -15,24 +15,10 @@ import type { SqliteConnection, SqliteDriver } from '../modules/shared/data/stor
 import { addDaysToBusinessDate } from '../modules/shared/domain/utc-time';
 import { ReportDateRange } from '../modules/reports/domain/report-document';
 import { DriverLog, loggingDriver, totalCalls } from './composed-shop-bench';
+import { everyReport } from '../modules/reports/application/test-support/every-report';
 
-/** The reports of the reports screens, family and id, in the catalogue's order. */
-export const benchReports: readonly (readonly [string, string])[] = [
-  ['sales', 'summary'],
-  ['sales', 'by-product'],
-  ['sales', 'register'],
-  ['sales', 'daily-trend'],
-  ['sales', 'product-performance'],
-  ['inventory', 'current-stock'],
-  ['inventory', 'low-out-of-stock'],
-  ['inventory', 'movement-register'],
-  ['inventory', 'activity'],
-  ['inventory', 'stock-valuation'],
-  ['money', 'summary'],
-  ['money', 'by-method'],
-  ['money', 'payment-register'],
-  ['money', 'expected-vs-received'],
-];
+/** The reports of the reports screens, family and id, in the screens' order. */
+export const benchReports = everyReport;
 
 /** A step's time and the driver calls it made. */
 export interface Timed {

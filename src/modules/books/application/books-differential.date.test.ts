@@ -7,6 +7,7 @@ import { ReportDateRange, type ReportDocument } from '../../reports/domain/repor
 import { snapshotCloseTrace, snapshotMoneyProjection } from './test-support/snapshot-close-trace';
 import { SnapshotReportQuery } from '../../reports/application/test-support/snapshot-report-query';
 import { removeStaffedShops, staffedShop } from '../../app_shell/application/test-support/staffed-shop';
+import { everyReport as reports } from '../../reports/application/test-support/every-report';
 
 afterAll(removeStaffedShops);
 
@@ -17,23 +18,6 @@ afterAll(removeStaffedShops);
 // wholesale lines, discounts, the same product twice in a sale, two products of one name,
 // sales at the last and first instant of a day, attributed and unattributed sales. The
 // file runs in UTC and in a zone far from it, where a sale's local time is on another date.
-
-const reports: readonly (readonly [string, string])[] = [
-  ['sales', 'summary'],
-  ['sales', 'by-product'],
-  ['sales', 'register'],
-  ['sales', 'daily-trend'],
-  ['sales', 'product-performance'],
-  ['inventory', 'current-stock'],
-  ['inventory', 'low-out-of-stock'],
-  ['inventory', 'movement-register'],
-  ['inventory', 'activity'],
-  ['inventory', 'stock-valuation'],
-  ['money', 'summary'],
-  ['money', 'by-method'],
-  ['money', 'payment-register'],
-  ['money', 'expected-vs-received'],
-];
 
 /** A small linear congruential generator, so the shop is the same on every run. */
 function generator(seed: number): (below: number) => number {

@@ -5,6 +5,7 @@ import { movementRow, productRow, saleLineRow, saleRow } from '../../shared/data
 import { addDaysToBusinessDate } from '../../shared/domain/utc-time';
 import { ReportDateRange } from '../../reports/domain/report-document';
 import { removeStaffedShops, staffedShop } from '../../app_shell/application/test-support/staffed-shop';
+import { everyReport as reports } from '../../reports/application/test-support/every-report';
 
 afterAll(removeStaffedShops);
 
@@ -13,23 +14,6 @@ afterAll(removeStaffedShops);
 // file its one connection holds alone, the owner signed in, at the end of a busy month.
 // A month twice as busy must cost the same messages: the figures are added up where the
 // rows are, never read sale by sale.
-
-const reports: readonly (readonly [string, string])[] = [
-  ['sales', 'summary'],
-  ['sales', 'by-product'],
-  ['sales', 'register'],
-  ['sales', 'daily-trend'],
-  ['sales', 'product-performance'],
-  ['inventory', 'current-stock'],
-  ['inventory', 'low-out-of-stock'],
-  ['inventory', 'movement-register'],
-  ['inventory', 'activity'],
-  ['inventory', 'stock-valuation'],
-  ['money', 'summary'],
-  ['money', 'by-method'],
-  ['money', 'payment-register'],
-  ['money', 'expected-vs-received'],
-];
 
 const firstDay = '2024-01-01';
 const lastDay = '2024-01-31';
