@@ -20,16 +20,9 @@ import { FakeBackupKeyServer } from '../src/test-support/fake-backup-key-server'
 import { FakeSellerServer } from '../src/test-support/fake-seller-server';
 import { backUp, sealedOnce, type BackupFigures } from './backup-shop';
 import { composedShopFile } from './composed-shop-file';
-import { loadText, median, spread } from './figures';
+import { loadText, median, spread, backupBenchOptions } from './figures';
 
-const args = process.argv.slice(2);
-const option = (name: string, fallback: string) => {
-  const at = args.indexOf(`--${name}`);
-  return at < 0 ? fallback : args[at + 1];
-};
-const years = option('years', '1,3,6').split(',').map(Number);
-const rounds = Number(option('rounds', '3'));
-const products = Number(option('products', '2000'));
+const { years, rounds, products } = backupBenchOptions(process.argv.slice(2));
 
 const loadBefore = loadavg();
 const dir = mkdtempSync(join(tmpdir(), 'ruvo-backup-bench-'));

@@ -64,3 +64,12 @@ export function spread(values: readonly number[], digits = 2): string {
 export function loadText(load: readonly number[]): string {
   return load.map((value) => value.toFixed(1)).join(', ');
 }
+
+/** The Node backup and restore benches' shops and rounds: `--years 1,3,6`, `--rounds 3`, `--products 2000`. */
+export function backupBenchOptions(args: readonly string[]): { years: number[]; rounds: number; products: number } {
+  const option = (name: string, fallback: string) => {
+    const at = args.indexOf(`--${name}`);
+    return at < 0 ? fallback : args[at + 1];
+  };
+  return { years: option('years', '1,3,6').split(',').map(Number), rounds: Number(option('rounds', '3')), products: Number(option('products', '2000')) };
+}

@@ -34,7 +34,7 @@ import { FakeSellerServer } from '../src/test-support/fake-seller-server';
 import { stageLines, startStageTimeline, stopStageTimeline, timeRecoveryStages, type StageTime } from '../src/test-build/recovery-stage-timeline';
 import { composedBackupArchive, openedOnce } from './backup-shop';
 import { composedShopFile, type ShopFile } from './composed-shop-file';
-import { loadText, spread, timedWithPeakHeap } from './figures';
+import { loadText, spread, timedWithPeakHeap, backupBenchOptions } from './figures';
 
 interface ExportFigures {
   readonly seconds: number;
@@ -131,13 +131,7 @@ async function resetFromPin(server: FakeSellerServer, shop: ShopFile, folder: st
 }
 
 const args = process.argv.slice(2);
-const option = (name: string, fallback: string) => {
-  const at = args.indexOf(`--${name}`);
-  return at < 0 ? fallback : args[at + 1];
-};
-const years = option('years', '1,3,6').split(',').map(Number);
-const rounds = Number(option('rounds', '3'));
-const products = Number(option('products', '2000'));
+const { years, rounds, products } = backupBenchOptions(args);
 const loadBefore = loadavg();
 const dir = mkdtempSync(join(tmpdir(), 'ruvo-restore-bench-'));
 try {
